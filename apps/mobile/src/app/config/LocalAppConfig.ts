@@ -1,0 +1,4 @@
+/** The validated built-in configuration asset. */
+export interface LocalAppConfig {
+  readonly kind: 'LocalAppConfig';
+}

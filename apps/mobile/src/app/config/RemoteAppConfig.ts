@@ -1,0 +1,4 @@
+/** The configuration document. */
+export interface RemoteAppConfig {
+  readonly kind: 'RemoteAppConfig';
+}

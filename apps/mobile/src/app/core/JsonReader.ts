@@ -1,0 +1,81 @@
+type JsonMap = Readonly<Record<string, unknown>>;
+
+const INT_TEXT = /^[+-]?(?:0[xX][0-9a-fA-F]+|\d+)$/;
+
+function isObject(v: unknown): v is JsonMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function parseIntText(text: string): number | undefined {
+  const t = text.trim();
+  if (!INT_TEXT.test(t)) return undefined;
+  const negative = t.startsWith('-');
+  const body = t.replace(/^[+-]/, '');
+  const n = /^0[xX]/.test(body) ? parseInt(body.slice(2), 16) : parseInt(body, 10);
+  if (!Number.isFinite(n)) return undefined;
+  return negative ? -n : n;
+}
+
+const EMPTY_LIST: readonly JsonReader[] = Object.freeze([]);
+
+/** Typed reads from a decoded JSON object, with fallbacks instead of exceptions. */
+export class JsonReader {
+  static readonly empty = new JsonReader({});
+
+  private constructor(private readonly map: JsonMap) {}
+
+  static from(value: unknown): JsonReader {
+    return isObject(value) ? new JsonReader(value) : JsonReader.empty;
+  }
+
+  get raw(): JsonMap {
+    return this.map;
+  }
+
+  has(key: string): boolean {
+    return this.map[key] !== undefined && this.map[key] !== null;
+  }
+
+  readInt(key: string, fallback = 0): number {
+    const v = this.map[key];
+    if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : fallback;
+    if (typeof v === 'string') return parseIntText(v) ?? fallback;
+    return fallback;
+  }
+
+  readString(key: string, fallback = ''): string {
+    const v = this.map[key];
+    if (v === undefined || v === null) return fallback;
+    if (typeof v === 'string') return v;
+    if (typeof v === 'object') {
+      try {
+        return JSON.stringify(v);
+      } catch {
+        return String(v);
+      }
+    }
+    return String(v);
+  }
+
+  readBool(key: string, fallback = false): boolean {
+    const v = this.map[key];
+    if (typeof v === 'boolean') return v;
+    if (typeof v === 'number') return v !== 0;
+    if (typeof v === 'string') {
+      const t = v.trim().toLowerCase();
+      if (t === 'true' || t === '1') return true;
+      if (t === 'false' || t === '0') return false;
+    }
+    return fallback;
+  }
+
+  getObject(key: string): JsonReader {
+    return JsonReader.from(this.map[key]);
+  }
+
+  getList(key: string): readonly JsonReader[] {
+    const v = this.map[key];
+    if (!Array.isArray(v)) return EMPTY_LIST;
+    return v.filter(isObject).map((o) => new JsonReader(o));
+  }
+}

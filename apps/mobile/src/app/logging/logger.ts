@@ -1,0 +1,107 @@
+import { redactForLog } from './redact';
+
+export const LogLevel = { debug: 1, info: 2, warn: 3, error: 4 } as const;
+export type LogLevel = keyof typeof LogLevel;
+
+export type LogSink = (line: string) => void;
+
+// eslint-disable-next-line no-console
+const consoleSink: LogSink = (line) => console.log(line);
+
+let minimumLevel: LogLevel = 'debug';
+let sink: LogSink = consoleSink;
+let now: () => Date = () => new Date();
+
+export function setMinimumLogLevel(level: LogLevel): void {
+  minimumLevel = level;
+}
+
+/** Replaces where lines go (tests, crash breadcrumbs); returns the previous sink. */
+export function setLogSink(next: LogSink | null): LogSink {
+  const prev = sink;
+  sink = next ?? consoleSink;
+  return prev;
+}
+
+/** Replaces the wall clock used for stamps (tests). */
+export function setLogClock(clock: (() => Date) | null): void {
+  now = clock ?? (() => new Date());
+}
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, '0');
+}
+
+export function formatLogTime(d: Date): string {
+  return `${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}.${pad(d.getMilliseconds(), 3)}`;
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof Error) return String(value);
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}
+
+export function writeLogLine(level: LogLevel, message: string, error?: unknown, stack?: unknown): void {
+  if (LogLevel[level] < LogLevel[minimumLevel]) return;
+  const prefix = `[${formatLogTime(now())}][${level.toUpperCase().padEnd(5, ' ')}]`;
+  sink(`${prefix} ${message}`);
+  if (error !== undefined && error !== null) sink(`${prefix}   └─ ${textOf(error)}`);
+  if (stack !== undefined && stack !== null) {
+    const lines = textOf(stack).split('\n').slice(0, 20).join('\n');
+    sink(`${prefix}   └─ ${lines}`);
+  }
+}
+
+export function logDebug(message: string, error?: unknown, stack?: unknown): void {
+  writeLogLine('debug', message, error, stack);
+}
+
+export function logInfo(message: string): void {
+  writeLogLine('info', message);
+}
+
+export function logWarn(message: string, error?: unknown, stack?: unknown): void {
+  writeLogLine('warn', message, error, stack);
+}
+
+export function logError(message: string, error?: unknown, stack?: unknown): void {
+  writeLogLine('error', message, error, stack);
+}
+
+/** Stack of a thrown value, when it has one. */
+export function stackOf(e: unknown): string | undefined {
+  return e instanceof Error ? e.stack : undefined;
+}
+
+/** JSON text of a request or response value with secrets replaced; never throws. */
+export function toRedactedLogText(value: unknown): string {
+  const redacted = redactForLog(value);
+  try {
+    const json = JSON.stringify(redacted);
+    return json ?? textOf(redacted);
+  } catch {
+    return describe(redacted);
+  }
+}
+
+function describe(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(describe).join(', ')}]`;
+  if (value instanceof Map) return `{${[...value].map(([k, v]) => `${String(k)}: ${describe(v)}`).join(', ')}}`;
+  if (typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype) {
+    return `{${Object.entries(value).map(([k, v]) => `${k}: ${describe(v)}`).join(', ')}}`;
+  }
+  return textOf(value);
+}
+
+/** Log text of a value cut to `max` characters with its full length noted. */
+export function logCut(value: unknown, max = 800): string {
+  if (value === undefined || value === null) return '';
+  const text = typeof value === 'string' ? value : toRedactedLogText(value);
+  if (text.length <= max) return text;
+  return `${text.slice(0, max)}…(len=${text.length})`;
+}

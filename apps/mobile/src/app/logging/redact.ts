@@ -1,0 +1,54 @@
+/** Keys whose values never reach a log line or a crash report. */
+export const REDACTED_KEYS: ReadonlySet<string> = new Set([
+  'signature',
+  'token',
+  'password',
+  'chat_pwd',
+  'lockscreenpwd',
+  'verify_text',
+  'private_key',
+  'privateKey',
+  'mnemonic',
+  'seed',
+]);
+
+export const REDACTED = '***';
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === Object.prototype;
+}
+
+/** A copy with the values of secret keys replaced by "***"; lists and maps are copied deeply. */
+export function redactForLog(value: unknown): unknown {
+  const path = new Set<object>();
+  const walk = (v: unknown): unknown => {
+    if (!Array.isArray(v) && !(v instanceof Map) && !isPlainObject(v)) return v;
+    if (path.has(v)) return '[Circular]';
+    path.add(v);
+    try {
+      if (Array.isArray(v)) return v.map(walk);
+      const entries: Iterable<[unknown, unknown]> = v instanceof Map ? v : Object.entries(v);
+      const out: Record<string, unknown> = {};
+      for (const [k, x] of entries) {
+        const key = String(k);
+        out[key] = REDACTED_KEYS.has(key) ? REDACTED : walk(x);
+      }
+      return out;
+    } finally {
+      path.delete(v);
+    }
+  };
+  return walk(value);
+}
+
+/** Replaces `key=value` and `"key":"value"` secrets inside free text (crash messages, error texts). */
+export function redactText(text: string): string {
+  let out = text;
+  for (const key of REDACTED_KEYS) {
+    const k = key.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    out = out
+      .replace(new RegExp(`("${k}"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`, 'g'), `$1"${REDACTED}"`)
+      .replace(new RegExp(`\\b(${k}\\s*[=:]\\s*)(?!"|\\*\\*\\*)[^\\s&,;}]+`, 'g'), `$1${REDACTED}`);
+  }
+  return out;
+}

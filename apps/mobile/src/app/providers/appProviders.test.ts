@@ -1,0 +1,36 @@
+import { AppErrorReporter } from '@/app/crash/AppErrorReporter';
+import { appErrorReporterProvider, serverClockProvider, sharedPreferencesProvider, dappRepositoryProvider } from './appProviders';
+import { ProviderContainer } from './ProviderContainer';
+import { ProviderFailureObserver } from './ProviderFailureObserver';
+
+function containerWithReports() {
+  const reporter = new AppErrorReporter();
+  const report = jest.spyOn(reporter, 'report').mockImplementation(() => {});
+  const container = new ProviderContainer({ observers: [new ProviderFailureObserver(reporter)] });
+  return { reporter, report, container };
+}
+
+describe('app-layer providers', () => {
+  it('fail with their table text and report provider_failure with the provider name', () => {
+    const { container, report } = containerWithReports();
+    expect(() => container.read(serverClockProvider)).toThrow('ServerClock must be provided by app layer');
+    expect(report).toHaveBeenCalledTimes(1);
+    expect(report).toHaveBeenCalledWith(expect.any(Error), expect.any(String), 'provider_failure', {
+      provider: 'serverClockProvider',
+    });
+  });
+
+  it('report unnamed providers as unknown', () => {
+    const { container, report } = containerWithReports();
+    expect(() => container.read(sharedPreferencesProvider)).toThrow('SharedPreferences must be provided by app layer');
+    expect(() => container.read(dappRepositoryProvider)).toThrow('dappRepositoryProvider must be overridden at app level');
+    expect(report.mock.calls.map((c) => c[3])).toEqual([{ provider: 'unknown' }, { provider: 'unknown' }]);
+  });
+
+  it('build a fresh reporter by default', () => {
+    const mainReporter = new AppErrorReporter();
+    const fromContainer = new ProviderContainer().read(appErrorReporterProvider);
+    expect(fromContainer).toBeInstanceOf(AppErrorReporter);
+    expect(fromContainer).not.toBe(mainReporter);
+  });
+});

@@ -1,0 +1,74 @@
+import type { AppConfig } from '@/app/config/AppConfig';
+import type { LocalAppConfig } from '@/app/config/LocalAppConfig';
+import type { RemoteAppConfig } from '@/app/config/RemoteAppConfig';
+import { AppErrorReporter } from '@/app/crash/AppErrorReporter';
+import { CHAIN_PRESETS, type ChainPreset } from '@/chain/ChainPreset';
+import type { TokenRepository } from '@/chain/TokenRepository';
+import type { DappRepository } from '@/dapp/DappRepository';
+import type { AuthRepository } from '@/im/AuthRepository';
+import { HoxaApi, type HoxaClient } from '@/im/HoxaClient';
+import { createHoxaClient } from '@/im/createHoxaClient';
+import type { ImConfig } from '@/im/ImConfig';
+import type { ServerClock } from '@/im/ServerClock';
+import type { PreferenceStore } from '@/platform/preferences/types';
+import type { SecureStorage } from '@/app/storage/SecureStorage';
+import type { WalletRepository } from '@/wallet/WalletRepository';
+import type { NftRepository } from '@/wallet_pages/nft/NftRepository';
+import { appLayerProvider, provider } from './provider';
+
+// The long-lived objects only the bootstrap can build, in the order it overrides them.
+
+export const appErrorReporterProvider = provider<AppErrorReporter>(() => new AppErrorReporter(), {
+  name: 'appErrorReporterProvider',
+});
+
+export const authRepositoryProvider = appLayerProvider<AuthRepository>('AuthRepository', {
+  name: 'authRepositoryProvider',
+});
+
+export const secureStorageProvider = appLayerProvider<SecureStorage>('SecureStorage', {
+  name: 'secureStorageProvider',
+});
+
+export const serverClockProvider = appLayerProvider<ServerClock>('ServerClock', { name: 'serverClockProvider' });
+
+export const walletRepositoryProvider = appLayerProvider<WalletRepository>('WalletRepository', {
+  name: 'walletRepositoryProvider',
+});
+
+export const tokenRepositoryProvider = appLayerProvider<TokenRepository>('TokenRepository', {
+  name: 'tokenRepositoryProvider',
+});
+
+export const nftRepositoryProvider = appLayerProvider<NftRepository>('NftRepository', {
+  name: 'nftRepositoryProvider',
+});
+
+export const dappRepositoryProvider = provider<DappRepository>(() => {
+  throw new Error('dappRepositoryProvider must be overridden at app level');
+});
+
+export const sharedPreferencesProvider = appLayerProvider<PreferenceStore>('SharedPreferences');
+
+export const localAppConfigProvider = appLayerProvider<LocalAppConfig>('LocalAppConfig');
+
+export const appConfigProvider = appLayerProvider<AppConfig>('AppConfig');
+
+export const remoteAppConfigProvider = appLayerProvider<RemoteAppConfig>('RemoteAppConfig');
+
+export const chainPresetsProvider = provider<readonly ChainPreset[]>(() => CHAIN_PRESETS);
+
+export const imConfigProvider = appLayerProvider<ImConfig>('ImConfig', { name: 'imConfigProvider' });
+
+export const hoxaClientProvider = provider<HoxaClient>((ref) => createHoxaClient(ref.watch(imConfigProvider)), {
+  name: 'hoxaClientProvider',
+});
+
+export const hoxaApiProvider = provider<HoxaApi>((ref) => new HoxaApi(ref.watch(hoxaClientProvider)), {
+  name: 'hoxaApiProvider',
+});
+
+export const imDeviceUuidProvider = appLayerProvider<string>('ImDeviceUuid', { name: 'imDeviceUuidProvider' });
+
+/** Reconnects the IM side; the bootstrap replaces it with one bound to the running lifecycle. */
+export const imReconnectProvider = provider<() => Promise<void>>(() => async () => {});

@@ -1,0 +1,4 @@
+/** Tokens, prices and balances (implemented by `TokenRepo`). */
+export interface TokenRepository {
+  readonly kind: 'TokenRepository';
+}

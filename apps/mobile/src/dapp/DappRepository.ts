@@ -1,0 +1,4 @@
+/** The DApp catalogue (implemented by `DappRepo`). */
+export interface DappRepository {
+  readonly kind: 'DappRepository';
+}

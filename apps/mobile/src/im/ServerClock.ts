@@ -1,0 +1,2 @@
+/** Stateless; nothing reads it yet. */
+export class ServerClock {}
