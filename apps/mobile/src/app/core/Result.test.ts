@@ -1,6 +1,6 @@
 import {
   AddressUnboundError,
-  AppError,
+  type AppError,
   AuthError,
   ConnectionError,
   GenericError,
