@@ -1,0 +1,257 @@
+import { buildPage, matchRoute, type RouteMatch } from './matchRoute';
+import { parseLocation } from './location';
+import type { PageSpec, RouteEntry } from './routeTable';
+
+export const MAX_REDIRECTS = 5;
+
+/** One page on the root navigator; a tab route stands for the whole home shell. */
+export interface RouteState {
+  readonly key: string;
+  readonly location: string;
+  /** Path of the location without its query. */
+  readonly path: string;
+  readonly name: string | undefined;
+  readonly match: RouteMatch | undefined;
+  readonly extra: unknown;
+  /** Set when the location could not be matched or its page failed to build. */
+  readonly error: Error | undefined;
+  readonly page: PageSpec | undefined;
+}
+
+export interface RouteObserver {
+  didPush?(route: RouteState, previous: RouteState | undefined, stack: readonly RouteState[]): void;
+  didReplace?(route: RouteState, old: RouteState | undefined, stack: readonly RouteState[]): void;
+  didPop?(route: RouteState, previous: RouteState | undefined, stack: readonly RouteState[]): void;
+}
+
+/** Asked before every navigation and refresh: a location to go to instead, or undefined to allow. */
+export type RedirectHook = (route: RouteState) => string | undefined;
+
+export interface ShellState {
+  readonly index: number;
+  /** Branches visited so far keep their page; unvisited ones are undefined. */
+  readonly branches: readonly (RouteState | undefined)[];
+}
+
+export interface AppRouterOptions {
+  routes: readonly RouteEntry[];
+  initialLocation: string;
+  redirect?: RedirectHook;
+  observers?: readonly RouteObserver[];
+  tabCount?: number;
+}
+
+let keySeq = 0;
+
+/** Our router: a root page stack, a tab shell with one page per branch, redirects and observers. */
+export class AppRouter {
+  private stack: RouteState[] = [];
+  private shellState: ShellState;
+  private readonly waiters = new Map<string, (value: unknown) => void>();
+  private readonly listeners = new Set<() => void>();
+  private readonly routes: readonly RouteEntry[];
+  private readonly redirect: RedirectHook | undefined;
+  private readonly observers: readonly RouteObserver[];
+  private readonly tabRoutes: readonly RouteEntry[];
+
+  constructor(options: AppRouterOptions) {
+    this.routes = options.routes;
+    this.redirect = options.redirect;
+    this.observers = options.observers ?? [];
+    this.tabRoutes = this.routes.filter((r) => r.tab !== undefined);
+    this.shellState = { index: 0, branches: this.tabRoutes.map(() => undefined) };
+    const first = this.resolve(options.initialLocation, undefined);
+    this.stack = [first];
+    this.enterShell(first);
+    this.observers.forEach((o) => o.didPush?.(first, undefined, this.stack));
+  }
+
+  get routesStack(): readonly RouteState[] {
+    return this.stack;
+  }
+
+  get current(): RouteState {
+    return this.stack[this.stack.length - 1];
+  }
+
+  get shell(): ShellState {
+    return this.shellState;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Replaces the whole stack with the location's page. */
+  go(location: string, extra?: unknown): void {
+    const next = this.resolve(location, extra);
+    const old = this.current;
+    for (const r of this.stack) this.settle(r, undefined);
+    this.stack = [next];
+    this.enterShell(next);
+    this.observers.forEach((o) => o.didReplace?.(next, old, this.stack));
+    this.emit();
+  }
+
+  /** Pushes the location's page; resolves with the value it is popped with. */
+  push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
+    const next = this.resolve(location, extra);
+    if (this.isTab(next)) {
+      // The shell exists once: pushing a tab root returns to the shell on that branch.
+      const shellAt = this.stack.findIndex((r) => this.isTab(r));
+      if (shellAt >= 0) {
+        while (this.stack.length > shellAt + 1) this.popTop(undefined);
+        const old = this.stack[shellAt];
+        this.stack = [...this.stack.slice(0, shellAt), next];
+        this.enterShell(next);
+        this.observers.forEach((o) => o.didReplace?.(next, old, this.stack));
+        this.emit();
+        return Promise.resolve(undefined);
+      }
+    }
+    const previous = this.current;
+    this.stack = [...this.stack, next];
+    this.enterShell(next);
+    this.observers.forEach((o) => o.didPush?.(next, previous, this.stack));
+    this.emit();
+    return new Promise<T | undefined>((resolve) => this.waiters.set(next.key, resolve as (v: unknown) => void));
+  }
+
+  canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  /** Pops the top page, handing `value` to whoever pushed it. */
+  pop(value?: unknown): boolean {
+    if (!this.canPop()) return false;
+    this.popTop(value);
+    this.emit();
+    return true;
+  }
+
+  /** Pops pages until `count` remain (the platform navigator popped them already). */
+  popTo(count: number): void {
+    let changed = false;
+    while (this.stack.length > Math.max(1, count)) {
+      this.popTop(undefined);
+      changed = true;
+    }
+    if (changed) this.emit();
+  }
+
+  /** Switches the shell to branch `index`; tapping the current tab keeps its root page. */
+  switchTab(index: number): void {
+    const entry = this.tabRoutes[index];
+    if (!entry) return;
+    const shellAt = this.stack.findIndex((r) => this.isTab(r));
+    if (shellAt < 0) {
+      this.go(entry.path);
+      return;
+    }
+    if (index === this.shellState.index && this.stack[shellAt].match?.entry === entry) return;
+    const next = this.resolve(entry.path, undefined);
+    if (!this.isTab(next)) {
+      this.go(next.location);
+      return;
+    }
+    const old = this.stack[shellAt];
+    this.stack = [...this.stack.slice(0, shellAt), next, ...this.stack.slice(shellAt + 1)];
+    this.enterShell(next);
+    this.observers.forEach((o) => o.didReplace?.(next, old, this.stack));
+    this.emit();
+  }
+
+  /** Runs the redirect again for the current location (auth or gate changes). */
+  refresh(): void {
+    const top = this.current;
+    const target = this.redirectTarget(top);
+    if (target === undefined) return;
+    this.go(target);
+  }
+
+  private popTop(value: unknown): void {
+    const top = this.stack[this.stack.length - 1];
+    this.stack = this.stack.slice(0, -1);
+    this.settle(top, value);
+    const previous = this.current;
+    this.enterShell(previous);
+    this.observers.forEach((o) => o.didPop?.(top, previous, this.stack));
+  }
+
+  private settle(route: RouteState, value: unknown): void {
+    const w = this.waiters.get(route.key);
+    if (w) {
+      this.waiters.delete(route.key);
+      w(value);
+    }
+  }
+
+  private isTab(route: RouteState): boolean {
+    return route.match?.entry.tab !== undefined && route.error === undefined;
+  }
+
+  private enterShell(route: RouteState): void {
+    if (!this.isTab(route)) return;
+    const index = this.tabRoutes.indexOf(route.match!.entry);
+    const branches = [...this.shellState.branches];
+    branches[index] = route;
+    this.shellState = { index, branches };
+  }
+
+  private emit(): void {
+    for (const l of [...this.listeners]) l();
+  }
+
+  private redirectTarget(route: RouteState): string | undefined {
+    if (!this.redirect || route.error) return undefined;
+    const target = this.redirect(route);
+    return target === undefined || target === route.location ? undefined : target;
+  }
+
+  /** Matches the location and follows redirects (at most five in a row). */
+  private resolve(location: string, extra: unknown): RouteState {
+    let current = this.state(location, extra);
+    for (let hops = 0; ; hops++) {
+      const target = this.redirectTarget(current);
+      if (target === undefined) return current;
+      if (hops >= MAX_REDIRECTS) {
+        return this.errorState(location, new Error(`Too many redirects (more than ${MAX_REDIRECTS}) for ${location}`));
+      }
+      current = this.state(target, undefined);
+    }
+  }
+
+  private state(location: string, extra: unknown): RouteState {
+    const match = matchRoute(this.routes, location);
+    if (!match) return this.errorState(location, new Error(`No route for location: ${location}`));
+    try {
+      const page = buildPage(match, extra);
+      return {
+        key: `r${++keySeq}`,
+        location,
+        path: match.path,
+        name: match.entry.name,
+        match,
+        extra,
+        error: undefined,
+        page,
+      };
+    } catch (e) {
+      return this.errorState(location, e instanceof Error ? e : new Error(String(e)), match);
+    }
+  }
+
+  private errorState(location: string, error: Error, match?: RouteMatch): RouteState {
+    return {
+      key: `r${++keySeq}`,
+      location,
+      path: parseLocation(location).path,
+      name: undefined,
+      match,
+      extra: undefined,
+      error,
+      page: undefined,
+    };
+  }
+}

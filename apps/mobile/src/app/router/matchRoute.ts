@@ -1,0 +1,42 @@
+import { parseLocation } from './location';
+import type { PageSpec, RouteEntry } from './routeTable';
+
+export interface RouteMatch {
+  readonly entry: RouteEntry;
+  /** The matched path without the query. */
+  readonly path: string;
+  readonly params: Readonly<Record<string, string>>;
+  readonly query: Readonly<Record<string, string>>;
+}
+
+function matchPattern(pattern: string, segments: readonly string[]): Record<string, string> | undefined {
+  const parts = pattern.split('/').filter((p) => p !== '');
+  if (parts.length !== segments.length) return undefined;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < parts.length; i++) {
+    const p = parts[i];
+    const s = segments[i];
+    if (p.startsWith(':')) {
+      if (s === '') return undefined;
+      params[p.slice(1)] = s;
+    } else if (p !== s) {
+      return undefined;
+    }
+  }
+  return params;
+}
+
+/** The first route whose pattern matches the location, or undefined. Path values arrive decoded. */
+export function matchRoute(routes: readonly RouteEntry[], location: string): RouteMatch | undefined {
+  const parsed = parseLocation(location);
+  for (const entry of routes) {
+    const params = matchPattern(entry.path, parsed.segments);
+    if (params) return { entry, path: parsed.path, params, query: parsed.query };
+  }
+  return undefined;
+}
+
+/** Builds the page of a matched route. */
+export function buildPage(match: RouteMatch, extra: unknown): PageSpec {
+  return match.entry.build({ params: match.params, query: match.query, extra });
+}
