@@ -1,0 +1,81 @@
+/** A database row or a decoded JSON object: values by column or key. */
+export type QXRow = Readonly<Record<string, unknown>>;
+
+export type QXJsonMap = Record<string, unknown>;
+
+const INT_TEXT = /^[+-]?\d+$/;
+
+function intOf(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+  if (typeof value === 'bigint') return Number(value);
+  const text = (typeof value === 'string' ? value : textOf(value)).trim();
+  if (!INT_TEXT.test(text)) return 0;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value) ?? String(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
+function isMap(value: unknown): value is QXJsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
+}
+
+/** Printed form of a map, for values that JSON cannot hold (cycles, big integers). */
+function printed(map: Readonly<Record<string, unknown>>): string {
+  const entries = Object.entries(map).map(([k, v]) => `${k}: ${isMap(v) ? printed(v) : String(v)}`);
+  return `{${entries.join(', ')}}`;
+}
+
+/** The lenient readers every row mapping and content decoder of the message database uses. */
+export const QXCursor = {
+  /** Integer under the key: absent/null 0, reals truncated, texts parsed (white space ignored), else 0. */
+  readInt(row: QXRow, key: string): number {
+    return intOf(row[key]);
+  },
+
+  /** Text under the key: absent/null give the empty text, other values their text form. */
+  readString(row: QXRow, key: string): string {
+    return textOf(row[key]);
+  },
+
+  /** JSON object stored as text under the key; anything that is not a JSON object gives none. */
+  readMap(row: QXRow, key: string): QXJsonMap | undefined {
+    return QXCursor.parseMap(row[key]);
+  },
+
+  parseMap(value: unknown): QXJsonMap | undefined {
+    if (typeof value !== 'string' || value === '') return undefined;
+    try {
+      const decoded: unknown = JSON.parse(value);
+      return isMap(decoded) ? decoded : undefined;
+    } catch {
+      return undefined;
+    }
+  },
+
+  /** JSON text of a map; empty text for none; the printed form when JSON cannot encode it. */
+  encodeMap(map: Readonly<Record<string, unknown>> | undefined | null): string {
+    if (map === undefined || map === null) return '';
+    try {
+      return JSON.stringify(map);
+    } catch {
+      return printed(map);
+    }
+  },
+
+  isMap,
+  intOf,
+  textOf,
+} as const;
