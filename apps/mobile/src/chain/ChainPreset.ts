@@ -1,5 +1,6 @@
 /** Built-in description of one network; working URLs come from the configuration. */
 export class ChainPreset {
+  // The native token is the same on every network and never configurable.
   readonly tokenName = 'Conflux';
   readonly tokenSymbol = 'CFX';
   readonly decimals = 18;
@@ -14,7 +15,9 @@ export class ChainPreset {
     readonly tokenLogo = '',
     readonly exploreUrl = '',
     readonly posPoolUrl = '',
-  ) {}
+  ) {
+    Object.freeze(this);
+  }
 
   get isCoreSpace(): boolean {
     return this.chainId === 1029 || this.chainId === 1;

@@ -1,0 +1,107 @@
+import { formatGroupedInteger, formatTokenAmount } from './formatTokenAmount';
+import { parseHexQuantity } from './parseHexQuantity';
+import { parseTokenAmount, parseTransferAmount, tryParseTokenAmount } from './parseTokenAmount';
+import { tryParseBigInt } from './tryParseBigInt';
+
+const E18 = 10n ** 18n;
+
+describe('parseTokenAmount', () => {
+  it.each([
+    ['1,234.5', 18, 1234n * E18 + 5n * 10n ** 17n],
+    ['.5', 18, 5n * 10n ** 17n],
+    ['5.', 2, 500n],
+    ['', 18, 0n],
+    ['12', 0, 12n],
+    ['1.50000000', 2, 150n],
+    [' 2.25 ', 2, 225n],
+    ['1,000,000', 0, 1_000_000n],
+    ['007', 0, 7n],
+  ])('%j with %i decimals is %s', (text, decimals, raw) => {
+    expect(parseTokenAmount(text, decimals)).toBe(raw);
+    expect(tryParseTokenAmount(text, decimals)).toBe(raw);
+  });
+
+  // Each of these would otherwise become some other amount than the one typed.
+  it.each([
+    ['-1', 18],
+    ['+1', 18],
+    ['1.2.3', 18],
+    ['1e18', 0],
+    ['abc', 18],
+    ['0x10', 0],
+    ['1 000', 0],
+    ['1,5', 18],
+    ['12,34.5', 18],
+    ['1.5,0', 18],
+    ['0.1234567', 6],
+    ['1.999', 2],
+    ['1.5', 0],
+    ['.', 18],
+    ['１２', 0],
+  ])('refuses %j (%i decimals)', (text, decimals) => {
+    expect(tryParseTokenAmount(text, decimals)).toBeUndefined();
+    expect(parseTokenAmount(text, decimals)).toBe(0n);
+  });
+
+  it('accepts only a positive transfer amount', () => {
+    expect(parseTransferAmount('0.01', 18)).toEqual({ ok: true, value: 10n ** 16n });
+    for (const [text, message] of [
+      ['0', '金额必须大于 0'],
+      ['', '金额必须大于 0'],
+      ['0.000', '金额必须大于 0'],
+      ['-3', '金额格式无效'],
+      ['1.2.3', '金额格式无效'],
+    ]) {
+      const r = parseTransferAmount(text!, 18);
+      expect(r.ok ? undefined : r.error.message).toBe(message);
+    }
+  });
+});
+
+describe('formatTokenAmount', () => {
+  it.each([
+    ['0', 18, '0'],
+    [(1234567n * E18).toString(), 18, '1,234,567'],
+    [(15n * 10n ** 17n).toString(), 18, '1.5'],
+    ['123456789000000000', 18, '0.123456'],
+    [(10n ** 12n).toString(), 18, '0.000001'],
+    [(10n ** 12n - 1n).toString(), 18, '0.000000'],
+    [(1000n * E18).toString(), 18, '1,000'],
+    ['10', 0, '10'],
+    ['1234567890123', 6, '1,234,567.890123'],
+  ])('%s with %i decimals shows %s', (raw, decimals, text) => {
+    expect(formatTokenAmount(raw, decimals)).toBe(text);
+  });
+
+  it.each(['', '1.5', '0x10', ' 1', 'abc'])('raises on the raw text %j', (raw) => {
+    expect(() => formatTokenAmount(raw, 18)).toThrow(SyntaxError);
+  });
+
+  it('groups integers', () => {
+    expect([0n, 123n, 1000n, 1234567n, 999999n].map(formatGroupedInteger)).toEqual(['0', '123', '1,000', '1,234,567', '999,999']);
+  });
+});
+
+describe('number texts', () => {
+  it.each([
+    ['0x5208', 21000n],
+    ['5208', 21000n],
+    ['0XfF', 255n],
+  ])('parseHexQuantity(%j)', (text, v) => expect(parseHexQuantity(text)).toBe(v));
+
+  it.each(['', '0x', '0xg1', '-0x1', ' 0x1'])('parseHexQuantity refuses %j', (text) => {
+    expect(() => parseHexQuantity(text)).toThrow(SyntaxError);
+  });
+
+  it.each([
+    [' -42 ', undefined, -42n],
+    ['0x1f', undefined, 31n],
+    ['-0x1f', undefined, -31n],
+    ['1f', 16, 31n],
+    ['z', 36, 35n],
+    ['0x1f', 10, undefined],
+    ['', undefined, undefined],
+    ['1.0', undefined, undefined],
+    ['--1', undefined, undefined],
+  ])('tryParseBigInt(%j, %s)', (text, radix, v) => expect(tryParseBigInt(text, radix)).toBe(v));
+});

@@ -1,0 +1,32 @@
+import { chainIdentityOf } from './chainIdentityOf';
+import { VmType } from './VmType';
+
+/**
+ * The four node clients made at start-up, one per network, and the choice between them by
+ * network id. Unknown ids fail with "Unknown chain id: ".
+ */
+export class ChainClients<Cfx, Eth> {
+  constructor(
+    readonly coreMainnet: Cfx,
+    readonly coreTestnet: Cfx,
+    readonly espaceMainnet: Eth,
+    readonly espaceTestnet: Eth,
+  ) {}
+
+  isMainnet(id: string): boolean {
+    const { chainId } = chainIdentityOf(id);
+    return chainId === 1029 || chainId === 1030;
+  }
+
+  isCoreChain(id: string): boolean {
+    return chainIdentityOf(id).vmType === VmType.cvm;
+  }
+
+  cfxClientFor(id: string): Cfx {
+    return this.isMainnet(id) ? this.coreMainnet : this.coreTestnet;
+  }
+
+  ethClientFor(id: string): Eth {
+    return this.isMainnet(id) ? this.espaceMainnet : this.espaceTestnet;
+  }
+}

@@ -1,0 +1,9 @@
+import { ChainInfo } from '@/chain/ChainInfo';
+import { chainPresetsProvider } from '@/app/providers/appProviders';
+import { provider } from '@/app/providers/provider';
+
+/** The configured networks as `ChainInfo` records, in preset order. */
+export const chainListProvider = provider<readonly ChainInfo[]>(
+  (ref) => ref.watch(chainPresetsProvider).map((p) => ChainInfo.fromPreset(p)),
+  { name: 'chainListProvider' },
+);
