@@ -1,0 +1,149 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { setLogSink } from '@/app/logging/logger';
+import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
+import { PreferenceStore } from '@/platform/preferences/types';
+import { nodeSqlDriver } from '@/platform/sql/node';
+import { QXBundledAssets } from './QXAssetLoader';
+import { QXDBHelper } from './QXDBHelper';
+import { SQL_ASSETS, SQL_VERSION_LIST, sqlScriptPath } from './sqlAssets';
+
+const LOG_TABLE = 'CREATE TABLE IF NOT EXISTS runs (v INTEGER)';
+
+let dir: string;
+let lines: string[];
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qxdb-'));
+  lines = [];
+  setLogSink((line) => lines.push(line));
+});
+afterEach(() => {
+  setLogSink(null);
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+async function helperFor(uid: string, assets: Record<string, string>, stored: Record<string, string> = {}) {
+  const backend = new MemoryPreferenceBackend(stored);
+  const preferences = await PreferenceStore.load(backend);
+  let current = uid;
+  const helper = new QXDBHelper({
+    driver: nodeSqlDriver,
+    preferences,
+    assets: new QXBundledAssets(assets),
+    databasesDir: dir,
+    uid: () => current,
+  });
+  return { helper, preferences, switchTo: (next: string) => (current = next) };
+}
+
+async function runsOf(helper: QXDBHelper): Promise<number[]> {
+  const rows = await helper.db!.query<{ v: number }>('SELECT v FROM runs ORDER BY rowid');
+  return rows.map((r) => r.v);
+}
+
+function scripts(list: string, versions: number[]): Record<string, string> {
+  const out: Record<string, string> = { [SQL_VERSION_LIST]: list };
+  for (const v of versions) out[sqlScriptPath(v)] = `${LOG_TABLE};\nINSERT INTO runs\n VALUES (${v});\n\n`;
+  return out;
+}
+
+describe('QXDBHelper', () => {
+  it('creates the tables of the bundled scripts, stores the version and re-opens without re-running', async () => {
+    const { helper, preferences } = await helperFor('u1', { ...SQL_ASSETS });
+    expect((await helper.init()).ok).toBe(true);
+    expect(fs.existsSync(path.join(dir, 'qx_u1.db'))).toBe(true);
+    expect(preferences.getInt('qx_max_sql_version_u1')).toBe(1);
+    const tables = await helper.db!.query<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    );
+    expect(tables.map((t) => t.name)).toEqual([
+      'channel', 'channel_members', 'conversation', 'conversation_extra', 'message', 'message_extra',
+      'message_reaction', 'reminders',
+    ]);
+    helper.close();
+    expect(helper.db).toBeUndefined();
+    await preferences.remove('qx_max_sql_version_u1');
+    // A lost version record runs the scripts again over existing tables.
+    expect((await helper.init()).ok).toBe(true);
+    expect(preferences.getInt('qx_max_sql_version_u1')).toBe(1);
+    helper.close();
+  });
+
+  it('with an empty version list creates the file, runs nothing and stores nothing', async () => {
+    const { helper, preferences } = await helperFor('u1', { [SQL_VERSION_LIST]: '' });
+    expect(await helper.init()).toEqual({ ok: true, value: true });
+    expect(fs.existsSync(path.join(dir, 'qx_u1.db'))).toBe(true);
+    expect(preferences.has('qx_max_sql_version_u1')).toBe(false);
+    helper.close();
+  });
+
+  it.each([
+    ['runs only versions above the stored one', '1;2;', [2], 2],
+    ['follows list order, not number order', '3;\n2', [3, 2], 3],
+  ])('%s', async (_name, list, expected, storedAfter) => {
+    const { helper, preferences } = await helperFor('u1', scripts(list, [1, 2, 3]), { qx_max_sql_version_u1: '1' });
+    expect((await helper.init()).ok).toBe(true);
+    expect(await runsOf(helper)).toEqual(expected);
+    expect(preferences.getInt('qx_max_sql_version_u1')).toBe(storedAfter);
+    helper.close();
+  });
+
+  it('fails the open on a failing statement: the version rolls back, is not stored, and the error is logged', async () => {
+    const assets = scripts('1;2', [1]);
+    assets[sqlScriptPath(2)] = `${LOG_TABLE};INSERT INTO runs VALUES (2);INSERT INTO missing VALUES (1)`;
+    const { helper, preferences } = await helperFor('u1', assets);
+    const opened = await helper.init();
+    expect(opened.ok).toBe(false);
+    expect(helper.db).toBeUndefined();
+    expect(preferences.has('qx_max_sql_version_u1')).toBe(false);
+    expect(lines.some((l) => l.includes('[QXDBHelper] 迁移 2 失败'))).toBe(true);
+
+    // Fixed script: version 1 runs again (its effects were kept, scripts are re-runnable), 2 runs once.
+    const fixed = new QXDBHelper({
+      driver: nodeSqlDriver,
+      preferences,
+      assets: new QXBundledAssets({ ...assets, [sqlScriptPath(2)]: 'INSERT INTO runs VALUES (2)' }),
+      databasesDir: dir,
+      uid: () => 'u1',
+    });
+    expect((await fixed.init()).ok).toBe(true);
+    expect(await runsOf(fixed)).toEqual([1, 1, 2]);
+    expect(preferences.getInt('qx_max_sql_version_u1')).toBe(2);
+    fixed.close();
+  });
+
+  it.each([
+    ['a version entry that is not a number', { [SQL_VERSION_LIST]: '1;x' }],
+    ['a missing script', { [SQL_VERSION_LIST]: '4' }],
+  ])('fails the open on %s', async (_name, assets) => {
+    const { helper, preferences } = await helperFor('u1', { ...scripts('', [1]), ...assets });
+    expect((await helper.init()).ok).toBe(false);
+    expect(helper.db).toBeUndefined();
+    expect(preferences.keys()).toEqual([]);
+  });
+
+  it('keeps one file and one migration state per user, hashing uids that are not file-name safe', async () => {
+    const { helper, preferences, switchTo } = await helperFor('alice', { ...SQL_ASSETS });
+    await helper.init();
+    await helper.db!.execute("INSERT INTO channel (channel_id, channel_type) VALUES ('a', 1)");
+    switchTo('../bob');
+    expect((await helper.init()).ok).toBe(true);
+    expect(helper.openUid).toBe('../bob');
+    const file = QXDBHelper.databaseFileName('../bob');
+    expect(file).toMatch(/^qx_sha256\.[0-9a-f]{64}\.db$/);
+    expect(fs.readdirSync(dir).sort()).toEqual([file, 'qx_alice.db'].sort());
+    expect(await helper.db!.query('SELECT * FROM channel')).toEqual([]);
+    expect(preferences.getInt('qx_max_sql_version_alice')).toBe(1);
+    expect(preferences.getInt('qx_max_sql_version_../bob')).toBe(1);
+    helper.close();
+  });
+
+  it.each([['a'.repeat(128), true], ['a'.repeat(129), false], ['a b', false], ['Ab_9-', true]])(
+    'uses %p in the file name: %p',
+    (uid, plain) => {
+      expect(QXDBHelper.databaseFileName(uid) === `qx_${uid}.db`).toBe(plain);
+    },
+  );
+});
