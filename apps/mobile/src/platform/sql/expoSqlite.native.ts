@@ -1,4 +1,4 @@
-import { File } from 'expo-file-system';
+import { Directory, File } from 'expo-file-system';
 import * as SQLite from 'expo-sqlite';
 
 import { SerialQueue } from '@/platform/sql/SerialQueue';
@@ -47,6 +47,16 @@ export const expoSqlDriver: SqlDriver = {
 
   async exists(path: string): Promise<boolean> {
     return new File(toUri(path)).exists;
+  },
+
+  async createDirectory(path: string): Promise<void> {
+    const directory = new Directory(toUri(path));
+    if (!directory.exists) directory.create({ intermediates: true, idempotent: true });
+  },
+
+  async deleteFile(path: string): Promise<void> {
+    const file = new File(toUri(path));
+    if (file.exists) file.delete();
   },
 };
 

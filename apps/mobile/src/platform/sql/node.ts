@@ -50,6 +50,14 @@ export const nodeSqlDriver: SqlDriver = {
   async exists(path: string): Promise<boolean> {
     return fs.existsSync(path);
   },
+
+  async createDirectory(path: string): Promise<void> {
+    fs.mkdirSync(path, { recursive: true });
+  },
+
+  async deleteFile(path: string): Promise<void> {
+    fs.rmSync(path, { force: true });
+  },
 };
 
 class NodeSqlDatabase implements SqlDatabase {

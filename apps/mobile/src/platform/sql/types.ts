@@ -36,4 +36,8 @@ export interface SqlDriver {
   /** Deletes the file with its "-wal", "-shm" and "-journal" companions; an absent file is not an error. */
   deleteDatabase(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
+  /** Creates a directory with any missing parents; an existing one is left as it is. */
+  createDirectory(path: string): Promise<void>;
+  /** Deletes one file (not recursively); an absent file is not an error. */
+  deleteFile(path: string): Promise<void>;
 }

@@ -1,0 +1,43 @@
+import { StorageError } from '@/app/core/AppError';
+import type { SecureStorage } from '@/app/storage/SecureStorage';
+import type { SecureRandom } from '@/platform/random/types';
+
+export const WALLET_DB_KEY_ENTRY = 'wallet_db_master_key_v1';
+
+export const KEY_MISSING_TEXT = '钱包数据库密钥不存在，已停止打开本地钱包';
+export const KEY_DAMAGED_TEXT = '钱包数据库密钥损坏，已停止打开本地钱包';
+
+/** 64 lower-case hexadecimal digits; upper-case digits make a key invalid. */
+export function isValidWalletDbKey(text: string): boolean {
+  return /^[0-9a-f]{64}$/.test(text);
+}
+
+/** The wallet database's raw key in the secure store; made once per device, never shown or logged. */
+export class WalletDbKeyStore {
+  constructor(
+    private readonly storage: SecureStorage,
+    private readonly random: SecureRandom,
+  ) {}
+
+  /** For a database file that exists: its key must be stored and well formed. */
+  async loadExistingKey(): Promise<string> {
+    const stored = await this.storage.read(WALLET_DB_KEY_ENTRY);
+    if (stored === null || stored === '') throw new StorageError(KEY_MISSING_TEXT);
+    if (!isValidWalletDbKey(stored)) throw new StorageError(KEY_DAMAGED_TEXT);
+    return stored;
+  }
+
+  /** For a new file: the stored key, or a new one written before any file exists. A damaged key is never replaced. */
+  async loadOrCreateKey(): Promise<string> {
+    const stored = await this.storage.read(WALLET_DB_KEY_ENTRY);
+    if (stored !== null && stored !== '') {
+      if (!isValidWalletDbKey(stored)) throw new StorageError(KEY_DAMAGED_TEXT);
+      return stored;
+    }
+    const bytes = this.random.bytes(32);
+    if (bytes.length !== 32) throw new StorageError(KEY_DAMAGED_TEXT);
+    const key = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+    await this.storage.write(WALLET_DB_KEY_ENTRY, key);
+    return key;
+  }
+}
