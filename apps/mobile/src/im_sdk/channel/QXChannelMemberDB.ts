@@ -1,0 +1,84 @@
+import type { QXDatabaseSource } from '@/im_sdk/db/QXDatabaseSource';
+import { QXCursor } from '@/im_sdk/db/QXCursor';
+import { QXSql } from '@/im_sdk/db/QXSql';
+import { placeholders } from '@/im_sdk/db/placeholders';
+import { QXChannelMember } from './QXChannelMember';
+
+const GROUP = 2;
+
+/** The channel_members table. Without an open database reads give none, 0 or empty lists; writes do nothing. */
+export class QXChannelMemberDB {
+  /** Personal-channel columns joined into member reads. */
+  static readonly joinColumns = 'channel.channel_remark,channel.channel_name,channel.avatar,channel.avatar_cache_key';
+
+  constructor(private readonly source: QXDatabaseSource) {}
+
+  /** One member of a group, deleted ones included. */
+  async queryGroupMember(groupId: string, uid: string): Promise<QXChannelMember | undefined> {
+    const db = this.source.db;
+    if (db === undefined) return undefined;
+    const rows = await db.query(
+      `select channel_members.*,${QXChannelMemberDB.joinColumns} from channel_members left join channel on channel_members.member_uid = channel.channel_id AND channel.channel_type=1 where (channel_members.channel_id=? and channel_members.channel_type=? and channel_members.member_uid=?)`,
+      [groupId, GROUP, uid],
+    );
+    return rows.length === 0 ? undefined : QXChannelMember.fromRow(rows[0]!);
+  }
+
+  /** Active members: role 1, then role 2, then the rest, each by joining time. */
+  async queryGroupMembers(groupId: string): Promise<QXChannelMember[]> {
+    const db = this.source.db;
+    if (db === undefined) return [];
+    const rows = await db.query(
+      `select channel_members.*,${QXChannelMemberDB.joinColumns} from channel_members LEFT JOIN channel on channel_members.member_uid=channel.channel_id and channel.channel_type=1 where channel_members.channel_id=? and channel_members.channel_type=? and channel_members.is_deleted=0 and channel_members.status=1 order by channel_members.role=1 desc,channel_members.role=2 desc,channel_members.created_at asc`,
+      [groupId, GROUP],
+    );
+    return rows.map(QXChannelMember.fromRow);
+  }
+
+  async getMaxVersion(groupId: string): Promise<number> {
+    const db = this.source.db;
+    if (db === undefined) return 0;
+    const rows = await db.query(
+      'select max(version) version from channel_members where channel_id =? and channel_type=? limit 0, 1',
+      [groupId, GROUP],
+    );
+    return rows.length === 0 ? 0 : QXCursor.readInt(rows[0]!, 'version');
+  }
+
+  async queryWithUids(channelId: string, channelType: number, uids: readonly string[]): Promise<QXChannelMember[]> {
+    const db = this.source.db;
+    if (db === undefined || uids.length === 0) return [];
+    const rows = await QXSql.tableQuery(
+      db,
+      'channel_members',
+      `channel_id=? and channel_type=? and member_uid in (${placeholders(uids.length)}) `,
+      [channelId, channelType, ...uids],
+    );
+    return rows.map(QXChannelMember.fromRow);
+  }
+
+  async queryGroupMembersWithUids(groupId: string, uids: readonly string[]): Promise<QXChannelMember[]> {
+    const db = this.source.db;
+    if (db === undefined || uids.length === 0) return [];
+    const rows = await QXSql.tableQuery(
+      db,
+      'channel_members',
+      `channel_id=? and channel_type=? and member_uid in (${placeholders(uids.length)})`,
+      [groupId, GROUP, ...uids],
+    );
+    return rows.map(QXChannelMember.fromRow);
+  }
+
+  /** One transaction, started and not awaited. */
+  insertOrUpdateMembers(members: readonly QXChannelMember[]): void {
+    const db = this.source.db;
+    if (db === undefined || members.length === 0) return;
+    const rows = members.map((m) => m.toRow());
+    QXSql.background(
+      '[QXChannelMemberDB] insertOrUpdateMembers',
+      db.transaction(async (tx) => {
+        for (const row of rows) await QXSql.insertReplace(tx, 'channel_members', row);
+      }),
+    );
+  }
+}

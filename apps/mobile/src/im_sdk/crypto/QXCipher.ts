@@ -1,0 +1,99 @@
+import { cbc } from '@noble/ciphers/aes.js';
+import { x25519 } from '@noble/curves/ed25519.js';
+import { md5 } from '@noble/hashes/legacy.js';
+import { base64 } from '@scure/base';
+import type { SecureRandom } from '@/platform/random/types';
+import { utf8 } from '@/im_sdk/wire/utf8';
+
+const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+
+function hex(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i++) out += HEX[bytes[i]!];
+  return out;
+}
+
+export class QXCipherError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'QXCipherError';
+  }
+}
+
+/**
+ * The session key state shared by every connection attempt: a fresh X25519 key pair per CONNECT,
+ * and the AES-128-CBC key and IV agreed at each successful CONNACK.
+ */
+export class QXCipher {
+  private secretKey: Uint8Array | undefined;
+  private publicKey: Uint8Array | undefined;
+  private key: Uint8Array | undefined;
+  private iv: Uint8Array | undefined;
+
+  constructor(private readonly random: SecureRandom) {}
+
+  /** 32 random bytes clamped as RFC 7748 prescribes, and their public key. */
+  newKeyPair(): void {
+    const secret = this.random.bytes(32).slice();
+    if (secret.length !== 32) throw new QXCipherError('random source gave too few bytes');
+    secret[0]! &= 0xf8;
+    secret[31]! &= 0x7f;
+    secret[31]! |= 0x40;
+    this.publicKey = x25519.getPublicKey(secret);
+    this.secretKey = secret;
+  }
+
+  /** Standard base64 of the current public key (for CONNECT). */
+  publicKeyBase64(): string {
+    if (this.publicKey === undefined) throw new QXCipherError('no client key pair');
+    return base64.encode(this.publicKey);
+  }
+
+  /** True once a CONNACK has given this process a session key. */
+  hasSessionKey(): boolean {
+    return this.key !== undefined;
+  }
+
+  /**
+   * Key text = first 16 hex digits of md5(base64(X25519(our secret, server key))); IV = the salt.
+   * The state changes only when the whole derivation succeeds.
+   */
+  deriveKey(serverKey: string, salt: string): void {
+    if (this.secretKey === undefined) throw new QXCipherError('no client key pair');
+    let server: Uint8Array;
+    try {
+      server = base64.decode(serverKey);
+    } catch {
+      throw new QXCipherError('server key is not base64');
+    }
+    if (server.length !== 32) throw new QXCipherError(`server key has ${server.length} bytes, expected 32`);
+    if (salt.length !== 16) throw new QXCipherError(`salt has ${salt.length} characters, expected 16`);
+    // Throws for low-order points (all-zero shared secret).
+    const shared = x25519.getSharedSecret(this.secretKey, server);
+    const keyText = QXCipher.md5Hex(base64.encode(shared)).slice(0, 16);
+    this.key = utf8.latin1Bytes(keyText);
+    this.iv = utf8.latin1Bytes(salt);
+  }
+
+  /** base64(AES-128-CBC-PKCS7(utf8(text))). */
+  encrypt(text: string): string {
+    const { key, iv } = this.session();
+    return base64.encode(cbc(key, iv).encrypt(utf8.encode(text)));
+  }
+
+  /** UTF-8 (malformed sequences replaced) of the decrypted base64 text; base64 or padding errors throw. */
+  decrypt(text: string): string {
+    const { key, iv } = this.session();
+    return utf8.decodeLenient(cbc(key, iv).decrypt(base64.decode(text)));
+  }
+
+  private session(): { key: Uint8Array; iv: Uint8Array } {
+    if (this.key === undefined || this.iv === undefined) throw new QXCipherError('no session key yet');
+    return { key: this.key, iv: this.iv };
+  }
+
+  /** 32 lowercase hex digits of md5(utf8(text)). */
+  static md5Hex(text: string): string {
+    return hex(md5(utf8.encode(text)));
+  }
+}

@@ -1,0 +1,120 @@
+// UTF-8 and one-byte-per-character text conversions for the packet codec and the cipher.
+// Decoding is our own so strict and replacing modes behave the same on every JS engine.
+
+const encoder = new TextEncoder();
+const CHUNK = 0x2000;
+
+export class Utf8Error extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Utf8Error';
+  }
+}
+
+function charsOf(codes: ArrayLike<number>): string {
+  let out = '';
+  for (let i = 0; i < codes.length; i += CHUNK) {
+    out += String.fromCharCode.apply(null, Array.prototype.slice.call(codes, i, i + CHUNK) as number[]);
+  }
+  return out;
+}
+
+export const utf8 = {
+  encode(text: string): Uint8Array {
+    return encoder.encode(text);
+  },
+
+  /** Strict: malformed or truncated sequences, overlongs and surrogates throw. */
+  decodeStrict(bytes: Uint8Array): string {
+    return decode(bytes, true);
+  },
+
+  /** Replacing: each maximal malformed subpart becomes U+FFFD. */
+  decodeLenient(bytes: Uint8Array): string {
+    return decode(bytes, false);
+  },
+
+  /** Each byte becomes the character with that code (0-255). */
+  latin1(bytes: Uint8Array): string {
+    return charsOf(bytes);
+  },
+
+  /** Each character's low 8 bits become one byte. */
+  latin1Bytes(text: string): Uint8Array {
+    const out = new Uint8Array(text.length);
+    for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i) & 0xff;
+    return out;
+  },
+};
+
+function decode(bytes: Uint8Array, strict: boolean): string {
+  const n = bytes.length;
+  let i = 0;
+  while (i < n && bytes[i]! < 0x80) i++;
+  if (i === n) return charsOf(bytes);
+  const codes: number[] = [];
+  for (let k = 0; k < i; k++) codes.push(bytes[k]!);
+  let out = '';
+  const bad = (): void => {
+    if (strict) throw new Utf8Error('malformed UTF-8');
+    codes.push(0xfffd);
+  };
+  while (i < n) {
+    if (codes.length >= CHUNK) {
+      out += charsOf(codes);
+      codes.length = 0;
+    }
+    const b0 = bytes[i]!;
+    if (b0 < 0x80) {
+      codes.push(b0);
+      i++;
+      continue;
+    }
+    let need: number;
+    let cp: number;
+    let lower = 0x80;
+    let upper = 0xbf;
+    if (b0 >= 0xc2 && b0 <= 0xdf) {
+      need = 1;
+      cp = b0 & 0x1f;
+    } else if (b0 >= 0xe0 && b0 <= 0xef) {
+      need = 2;
+      cp = b0 & 0x0f;
+      if (b0 === 0xe0) lower = 0xa0;
+      if (b0 === 0xed) upper = 0x9f;
+    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
+      need = 3;
+      cp = b0 & 0x07;
+      if (b0 === 0xf0) lower = 0x90;
+      if (b0 === 0xf4) upper = 0x8f;
+    } else {
+      bad();
+      i++;
+      continue;
+    }
+    i++;
+    let ok = true;
+    for (let k = 0; k < need; k++) {
+      const b = i < n ? bytes[i]! : -1;
+      if (b < lower || b > upper) {
+        ok = false;
+        break;
+      }
+      lower = 0x80;
+      upper = 0xbf;
+      cp = (cp << 6) | (b & 0x3f);
+      i++;
+    }
+    if (!ok) {
+      bad();
+      continue;
+    }
+    if (cp >= 0x10000) {
+      cp -= 0x10000;
+      codes.push(0xd800 + (cp >> 10), 0xdc00 + (cp & 0x3ff));
+    } else {
+      codes.push(cp);
+    }
+  }
+  return out + charsOf(codes);
+}
