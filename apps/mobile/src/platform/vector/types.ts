@@ -1,0 +1,41 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+
+export type VectorShape =
+  | {
+      readonly kind: 'path';
+      readonly d: string;
+      readonly fill?: string;
+      readonly stroke?: string;
+      readonly strokeWidth?: number;
+      readonly lineCap?: 'butt' | 'round' | 'square';
+      readonly lineJoin?: 'miter' | 'round' | 'bevel';
+      readonly fillRule?: 'nonzero' | 'evenodd';
+    }
+  | {
+      readonly kind: 'circle';
+      readonly cx: number;
+      readonly cy: number;
+      readonly r: number;
+      readonly fill?: string;
+      readonly stroke?: string;
+      readonly strokeWidth?: number;
+    };
+
+export interface VectorViewProps {
+  width: number;
+  height: number;
+  /** Drawing coordinates; the view's own size when not given. */
+  viewBox?: string;
+  shapes: readonly VectorShape[];
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+export interface GradientViewProps {
+  colors: readonly [string, string];
+  /** Unit coordinates (0,0 = top left). */
+  start: { x: number; y: number };
+  end: { x: number; y: number };
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
