@@ -1,0 +1,35 @@
+import { HDKey } from '@scure/bip32';
+import { mnemonicToSeedSync } from '@scure/bip39';
+
+import type { CoinType } from '@/wallet/keys/CoinType';
+
+/** A key derived on the BIP-44 path. */
+export interface DerivedKey {
+  /** 33-byte compressed key. */
+  readonly publicKey: Uint8Array;
+  /** 32 bytes. */
+  readonly privateKey: Uint8Array;
+  readonly path: string;
+}
+
+/** "m/44'/<coin>'/<account>'/0/<index>". */
+export function bip44Path(coinType: number, account = 0, index = 0): string {
+  return `m/44'/${coinType}'/${account}'/0/${index}`;
+}
+
+/**
+ * BIP-39 seed of the words (empty passphrase), BIP-32 private derivation along m/44'/coin'/0'/0/0.
+ * The words are not validated here; callers validate imported words first.
+ */
+export function deriveBip44Key(coinType: CoinType, mnemonic: string): DerivedKey {
+  const path = bip44Path(coinType);
+  const seed = mnemonicToSeedSync(mnemonic);
+  try {
+    const node = HDKey.fromMasterSeed(seed).derive(path);
+    const { privateKey, publicKey } = node;
+    if (privateKey === null || publicKey === null) throw new Error('Key derivation gave no private key');
+    return { publicKey: Uint8Array.from(publicKey), privateKey: Uint8Array.from(privateKey), path };
+  } finally {
+    seed.fill(0);
+  }
+}

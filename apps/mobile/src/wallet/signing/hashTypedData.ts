@@ -1,0 +1,136 @@
+// EIP-712 hashing: keccak256(0x19 0x01 ‖ hashStruct(EIP712Domain, domain) ‖ hashStruct(primaryType, message)).
+import { ArgumentError } from '@/chain/ArgumentError';
+import { hexToBytes } from '@/chain/hex';
+import { keccak256 } from '@/chain/keccak256';
+import { concatBytes } from '@/wallet/signing/concatBytes';
+import type { Eip712Field, Eip712TypedData } from '@/wallet/signing/Eip712TypedData';
+
+const INT_TYPE = /^(u?)int([1-9]\d{0,2})$/;
+const BYTES_N = /^bytes([1-9]\d?)$/;
+const encoder = new TextEncoder();
+
+function word(value: bigint): Uint8Array {
+  return hexToBytes(value.toString(16).padStart(64, '0'));
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array);
+}
+
+function toInteger(type: string, value: unknown): bigint {
+  if (typeof value === 'bigint') return value;
+  if (typeof value === 'number') {
+    if (!Number.isSafeInteger(value)) throw new RangeError(`EIP-712 ${type} value is not a safe integer: ${value}`);
+    return BigInt(value);
+  }
+  const text = String(value).trim();
+  if (/^-?\d+$/.test(text) || /^0x[0-9a-fA-F]+$/.test(text)) return BigInt(text);
+  throw new RangeError(`EIP-712 ${type} value is not an integer: ${text}`);
+}
+
+function valueBytes(value: unknown): Uint8Array {
+  if (value instanceof Uint8Array) return value;
+  if (typeof value !== 'string') throw new TypeError('EIP-712 bytes value must be hex text or bytes');
+  return hexToBytes(value);
+}
+
+/** Holds the types of one document while it is hashed. */
+export class Eip712Encoder {
+  constructor(private readonly types: Readonly<Record<string, readonly Eip712Field[]>>) {}
+
+  private fieldsOf(type: string): readonly Eip712Field[] {
+    const fields = Object.prototype.hasOwnProperty.call(this.types, type) ? this.types[type] : undefined;
+    if (fields === undefined) throw new ArgumentError(`Unsupported EIP-712 type: ${type}`);
+    return fields;
+  }
+
+  private has(type: string): boolean {
+    return Object.prototype.hasOwnProperty.call(this.types, type);
+  }
+
+  findTypeDependencies(type: string, found: Set<string> = new Set()): Set<string> {
+    if (found.has(type) || !this.has(type)) return found;
+    found.add(type);
+    for (const field of this.types[type]!) {
+      const base = field.type.replace(/(\[\d*\])+$/, '');
+      if (this.has(base)) this.findTypeDependencies(base, found);
+    }
+    return found;
+  }
+
+  encodeType(type: string): string {
+    const deps = [...this.findTypeDependencies(type)].filter((t) => t !== type).sort();
+    return [type, ...deps]
+      .map((t) => `${t}(${this.fieldsOf(t).map((f) => `${f.type} ${f.name}`).join(',')})`)
+      .join('');
+  }
+
+  typeHash(type: string): Uint8Array {
+    return keccak256(encoder.encode(this.encodeType(type)));
+  }
+
+  encodeData(type: string, data: Readonly<Record<string, unknown>>): Uint8Array {
+    return concatBytes(this.fieldsOf(type).map((f) => this.encodeValue(f.type, data[f.name])));
+  }
+
+  hashStruct(type: string, data: Readonly<Record<string, unknown>>): Uint8Array {
+    return keccak256(concatBytes([this.typeHash(type), this.encodeData(type, data)]));
+  }
+
+  encodeValue(type: string, value: unknown): Uint8Array {
+    if (type.endsWith('[]')) {
+      if (!Array.isArray(value)) throw new TypeError(`EIP-712 ${type} value must be a list`);
+      const element = type.slice(0, -2);
+      return keccak256(concatBytes(value.map((v: unknown) => this.encodeValue(element, v))));
+    }
+    const int = INT_TYPE.exec(type);
+    if (int !== null && Number(int[2]) >= 8 && Number(int[2]) <= 256 && Number(int[2]) % 8 === 0) {
+      const bits = BigInt(int[2]!);
+      const n = toInteger(type, value);
+      const signed = int[1] === '';
+      const min = signed ? -(1n << (bits - 1n)) : 0n;
+      const max = signed ? (1n << (bits - 1n)) - 1n : (1n << bits) - 1n;
+      if (n < min || n > max) throw new RangeError(`EIP-712 ${type} value out of range: ${n}`);
+      return word(n < 0n ? (1n << 256n) + n : n);
+    }
+    if (type === 'address') {
+      if (typeof value !== 'string' || !/^0x[0-9a-fA-F]{40}$/.test(value)) {
+        throw new TypeError(`EIP-712 address value must be "0x" and 40 hex digits`);
+      }
+      return concatBytes([new Uint8Array(12), hexToBytes(value)]);
+    }
+    if (type === 'bool') {
+      if (typeof value !== 'boolean') throw new TypeError('EIP-712 bool value must be a boolean');
+      return word(value ? 1n : 0n);
+    }
+    if (type === 'string') {
+      if (typeof value !== 'string') throw new TypeError('EIP-712 string value must be a text');
+      return keccak256(encoder.encode(value));
+    }
+    if (type === 'bytes') return keccak256(valueBytes(value));
+    const fixed = BYTES_N.exec(type);
+    if (fixed !== null && Number(fixed[1]) >= 1 && Number(fixed[1]) <= 32) {
+      const size = Number(fixed[1]);
+      const bytes = valueBytes(value);
+      if (bytes.length > size) throw new RangeError(`EIP-712 ${type} value is ${bytes.length} bytes`);
+      const out = new Uint8Array(32);
+      out.set(bytes);
+      return out;
+    }
+    if (!this.has(type)) throw new ArgumentError(`Unsupported EIP-712 type: ${type}`);
+    if (!isRecord(value)) throw new TypeError(`EIP-712 ${type} value must be an object`);
+    return this.hashStruct(type, value);
+  }
+}
+
+/** The 32-byte EIP-712 digest, the same on every network. */
+export function hashTypedData(typedData: Eip712TypedData): Uint8Array {
+  const enc = new Eip712Encoder(typedData.types);
+  return keccak256(
+    concatBytes([
+      Uint8Array.of(0x19, 0x01),
+      enc.hashStruct('EIP712Domain', typedData.domain),
+      enc.hashStruct(typedData.primaryType, typedData.message),
+    ]),
+  );
+}
