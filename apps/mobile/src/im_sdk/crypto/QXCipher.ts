@@ -1,7 +1,7 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { md5 } from '@noble/hashes/legacy.js';
-import { base64 } from '@scure/base';
+import { base64 } from '@/im_sdk/wire/base64';
 import type { SecureRandom } from '@/platform/random/types';
 import { utf8 } from '@/im_sdk/wire/utf8';
 

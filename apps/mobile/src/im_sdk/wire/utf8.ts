@@ -11,10 +11,16 @@ export class Utf8Error extends Error {
   }
 }
 
-function charsOf(codes: ArrayLike<number>): string {
+// Native decoders where the engine has them; `ignoreBOM` keeps a leading U+FEFF as text.
+const nativeStrict = typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }) : undefined;
+const nativeLenient = typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { ignoreBOM: true }) : undefined;
+
+function charsOf(codes: Uint8Array | number[]): string {
+  if (codes.length <= CHUNK) return String.fromCharCode.apply(null, codes as number[]);
   let out = '';
   for (let i = 0; i < codes.length; i += CHUNK) {
-    out += String.fromCharCode.apply(null, Array.prototype.slice.call(codes, i, i + CHUNK) as number[]);
+    const part = codes instanceof Uint8Array ? codes.subarray(i, i + CHUNK) : codes.slice(i, i + CHUNK);
+    out += String.fromCharCode.apply(null, part as number[]);
   }
   return out;
 }
@@ -26,12 +32,24 @@ export const utf8 = {
 
   /** Strict: malformed or truncated sequences, overlongs and surrogates throw. */
   decodeStrict(bytes: Uint8Array): string {
-    return decode(bytes, true);
+    // Short ASCII fields (ids, keys) are the common case and cheaper by hand.
+    if (bytes.length <= 64 && isAscii(bytes)) return charsOf(bytes);
+    if (nativeStrict === undefined) return decode(bytes, true);
+    try {
+      return nativeStrict.decode(bytes);
+    } catch {
+      throw new Utf8Error('malformed UTF-8');
+    }
   },
 
   /** Replacing: each maximal malformed subpart becomes U+FFFD. */
   decodeLenient(bytes: Uint8Array): string {
-    return decode(bytes, false);
+    return nativeLenient === undefined ? decode(bytes, false) : nativeLenient.decode(bytes);
+  },
+
+  /** Our own decoder, without the native one (tests compare the two). */
+  decodeOwn(bytes: Uint8Array, strict: boolean): string {
+    return decode(bytes, strict);
   },
 
   /** Each byte becomes the character with that code (0-255). */
@@ -46,6 +64,11 @@ export const utf8 = {
     return out;
   },
 };
+
+function isAscii(bytes: Uint8Array): boolean {
+  for (let i = 0; i < bytes.length; i++) if (bytes[i]! >= 0x80) return false;
+  return true;
+}
 
 function decode(bytes: Uint8Array, strict: boolean): string {
   const n = bytes.length;

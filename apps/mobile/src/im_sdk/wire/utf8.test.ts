@@ -1,0 +1,36 @@
+import { utf8 } from './utf8';
+
+const cases: [string, number[]][] = [
+  ['ascii', [0x61, 0x62]],
+  ['two-byte', [0xc3, 0xa9]],
+  ['three-byte', [0xe4, 0xb8, 0xad]],
+  ['four-byte', [0xf0, 0x9f, 0x98, 0x80]],
+  ['leading BOM', [0xef, 0xbb, 0xbf, 0x61]],
+  ['lone continuation', [0x61, 0x80, 0x62]],
+  ['overlong', [0xc0, 0xaf]],
+  ['surrogate', [0xed, 0xa0, 0x80]],
+  ['truncated', [0xe4, 0xb8]],
+  ['above U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+  ['cut then ascii', [0xf0, 0x9f, 0x41]],
+];
+
+describe('utf8', () => {
+  it.each(cases)('our decoder agrees with the WHATWG decoder on %s', (_name, bytes) => {
+    const b = Uint8Array.from(bytes);
+    expect(utf8.decodeOwn(b, false)).toBe(new TextDecoder('utf-8', { ignoreBOM: true }).decode(b));
+    let nativeStrict: string | Error;
+    try {
+      nativeStrict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(b);
+    } catch (e) {
+      nativeStrict = e as Error;
+    }
+    if (typeof nativeStrict === 'string') {
+      expect(utf8.decodeOwn(b, true)).toBe(nativeStrict);
+      expect(utf8.decodeStrict(b)).toBe(nativeStrict);
+    } else {
+      expect(() => utf8.decodeOwn(b, true)).toThrow('malformed UTF-8');
+      expect(() => utf8.decodeStrict(b)).toThrow('malformed UTF-8');
+    }
+  });
+});
+
