@@ -3,6 +3,16 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { setLogSink } from '@/app/logging/logger';
+import { QXChannelDB } from '@/im_sdk/channel/QXChannelDB';
+import { QXChannelMemberDB } from '@/im_sdk/channel/QXChannelMemberDB';
+import { QXContentRegistry } from '@/im_sdk/content/QXContentRegistry';
+import { QXTextContent } from '@/im_sdk/content/QXTextContent';
+import { registerAppContents } from '@/im_sdk/content/registerAppContents';
+import { QXMessageDB } from '@/im_sdk/store/QXMessageDB';
+import { QXMsg } from '@/im_sdk/store/QXMsg';
+import { QXReactionDB } from '@/im_sdk/store/QXReactionDB';
+import { newClientMsgNo } from '@/im_sdk/store/newClientMsgNo';
+import { nodeSecureRandom } from '@/platform/random/node';
 import { QXBundledAssets } from '@/im_sdk/db/QXAssetLoader';
 import { QXDBHelper } from '@/im_sdk/db/QXDBHelper';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
@@ -50,8 +60,13 @@ export interface RecordedStatement {
 }
 
 /** A database source over `helper` that records every statement it is handed (transactions included). */
-export function recordingSource(helper: QXDBHelper): { source: QXDatabaseSource; statements: RecordedStatement[] } {
+export function recordingSource(helper: QXDBHelper): {
+  source: QXDatabaseSource;
+  statements: RecordedStatement[];
+  transactions: { count: number };
+} {
   const statements: RecordedStatement[] = [];
+  const transactions = { count: 0 };
   const wrap = (ex: SqlExecutor): SqlExecutor => ({
     execute: (sql, params = []) => {
       statements.push({ sql, params });
@@ -69,10 +84,48 @@ export function recordingSource(helper: QXDBHelper): { source: QXDatabaseSource;
       return {
         ...wrap(db),
         path: db.path,
-        transaction: (work) => db.transaction((tx) => work(wrap(tx))),
+        transaction: (work) => {
+          transactions.count += 1;
+          return db.transaction((tx) => work(wrap(tx)));
+        },
         close: () => db.close(),
       };
     },
   };
-  return { source, statements };
+  return { source, statements, transactions };
+}
+
+/** The message store with its collaborators over one database source. */
+export function messageStore(source: QXDatabaseSource, uid = 'me') {
+  const contents = new QXContentRegistry();
+  contents.registerBuiltinContents();
+  registerAppContents(contents, () => uid);
+  const reactions = new QXReactionDB(source);
+  const channels = new QXChannelDB(source);
+  const members = new QXChannelMemberDB(source);
+  const messages = new QXMessageDB({
+    source,
+    contents,
+    reactions,
+    channels,
+    members,
+    newClientMsgNo: () => newClientMsgNo(nodeSecureRandom),
+  });
+  return { contents, reactions, channels, members, messages };
+}
+
+let seq = 0;
+/** A text message of a chat, numbered like one from the server when `messageSeq` is given. */
+export function textMsg(channelId: string, text: string, fill: Partial<QXMsg> = {}): QXMsg {
+  const m = new QXMsg();
+  seq += 1;
+  m.channelId = channelId;
+  m.channelType = 1;
+  m.fromUid = 'u2';
+  m.timestamp = 1_700_000_000 + seq;
+  m.clientMsgNo = newClientMsgNo(nodeSecureRandom);
+  m.contentType = 1;
+  m.contentObj = new QXTextContent(text);
+  m.content = JSON.stringify({ content: text, type: 1 });
+  return Object.assign(m, fill);
 }

@@ -1,0 +1,438 @@
+import type { QXChannelDB } from '@/im_sdk/channel/QXChannelDB';
+import type { QXChannelMemberDB } from '@/im_sdk/channel/QXChannelMemberDB';
+import type { QXContentRegistry } from '@/im_sdk/content/QXContentRegistry';
+import type { QXMessageContent } from '@/im_sdk/content/QXMessageContent';
+import { QXUnknownContent } from '@/im_sdk/content/QXUnknownContent';
+import { QXCursor, type QXRow } from '@/im_sdk/db/QXCursor';
+import type { QXDatabaseSource } from '@/im_sdk/db/QXDatabaseSource';
+import { QXSql, type QXSqlRow } from '@/im_sdk/db/QXSql';
+import { placeholders } from '@/im_sdk/db/placeholders';
+import { decodeSetting, encodeSetting } from '@/im_sdk/wire/QXSetting';
+import type { SqlValue } from '@/platform/sql/types';
+import { QXMsg } from './QXMsg';
+import { QXMsgExtra } from './QXMsgExtra';
+import type { QXReactionDB } from './QXReactionDB';
+
+export interface QXMessageDBDeps {
+  source: QXDatabaseSource;
+  contents: QXContentRegistry;
+  reactions: QXReactionDB;
+  channels: QXChannelDB;
+  members: QXChannelMemberDB;
+  newClientMsgNo: () => string;
+}
+
+const MESSAGE_COLUMNS =
+  'message.client_seq,message.message_id,message.message_seq,message.channel_id,message.channel_type,message.timestamp,message.topic_id,message.from_uid,message.type,message.content,message.status,message.voice_status,message.created_at,message.updated_at,message.searchable_word,message.client_msg_no,message.setting,message.order_seq,message.extra,message.is_deleted,message.flame,message.flame_second,message.viewed,message.viewed_at,message.expire_time,message.expire_timestamp';
+
+const EXTRA_COLUMNS =
+  "IFNULL(message_extra.readed,0) as readed,IFNULL(message_extra.readed_count,0) as readed_count,IFNULL(message_extra.unread_count,0) as unread_count,IFNULL(message_extra.revoke,0) as revoke,IFNULL(message_extra.revoker,'') as revoker,IFNULL(message_extra.extra_version,0) as extra_version,IFNULL(message_extra.is_mutual_deleted,0) as is_mutual_deleted,IFNULL(message_extra.need_upload,0) as need_upload,IFNULL(message_extra.content_edit,'') as content_edit,IFNULL(message_extra.edited_at,0) as edited_at,IFNULL(message_extra.is_pinned,0) as is_pinned";
+
+const JOINED_SELECT = `select ${MESSAGE_COLUMNS},${EXTRA_COLUMNS} from message LEFT JOIN message_extra ON message.message_id=message_extra.message_id WHERE `;
+
+/** A local extra whose text would be larger than this is not stored. */
+const LOCAL_EXTRA_MAX = 999_999;
+const GROUP = 2;
+
+/** JSON value of a text, or `undefined` for text that is not JSON. */
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The message and message_extra tables. */
+export class QXMessageDB {
+  static readonly messageColumns = MESSAGE_COLUMNS;
+  static readonly extraColumns = EXTRA_COLUMNS;
+
+  /** History synchronisation counter of the message manager. */
+  historySyncCounter = 0;
+
+  constructor(private readonly deps: QXMessageDBDeps) {}
+
+  private get db() {
+    return this.deps.source.db;
+  }
+
+  // ---- row mappings
+
+  msgFromRow(row: QXRow): QXMsg {
+    const r = QXCursor;
+    const m = new QXMsg();
+    m.messageId = r.readString(row, 'message_id');
+    m.messageSeq = r.readInt(row, 'message_seq');
+    m.clientSeq = r.readInt(row, 'client_seq');
+    m.timestamp = r.readInt(row, 'timestamp');
+    m.fromUid = r.readString(row, 'from_uid');
+    m.channelId = r.readString(row, 'channel_id');
+    m.channelType = r.readInt(row, 'channel_type');
+    m.contentType = r.readInt(row, 'type');
+    m.content = r.readString(row, 'content');
+    m.status = r.readInt(row, 'status');
+    m.voiceStatus = r.readInt(row, 'voice_status');
+    m.clientMsgNo = r.readString(row, 'client_msg_no');
+    m.isDeleted = r.readInt(row, 'is_deleted');
+    m.orderSeq = r.readInt(row, 'order_seq');
+    m.viewed = r.readInt(row, 'viewed');
+    m.viewedAt = r.readInt(row, 'viewed_at');
+    m.topicId = r.readString(row, 'topic_id');
+    m.expireTime = r.readInt(row, 'expire_time');
+    m.expireTimestamp = r.readInt(row, 'expire_timestamp');
+    m.setting = decodeSetting(r.readInt(row, 'setting'));
+    const extra = QXMsgExtra.fromRow(row);
+    m.messageExtra = extra;
+    m.localExtra = r.readMap(row, 'extra');
+    if (m.content !== '') {
+      const json = parseJson(m.content);
+      // Text that is not JSON at all is shown as unknown rather than failing the whole read.
+      m.contentObj =
+        json === undefined || json === null || json === ''
+          ? new QXUnknownContent()
+          : this.deps.contents.decodeContent(m.contentType, json);
+    }
+    if (extra.contentEdit !== '') {
+      const edited = parseJson(extra.contentEdit);
+      if (edited !== undefined && edited !== null && edited !== '') {
+        extra.editedContent = this.deps.contents.decodeContent(1, edited);
+      }
+    }
+    return m;
+  }
+
+  msgToRow(m: QXMsg): QXSqlRow {
+    let extra = QXCursor.encodeMap(m.localExtra);
+    if (extra.length > LOCAL_EXTRA_MAX) extra = '';
+    return {
+      message_id: m.messageId,
+      message_seq: m.messageSeq,
+      order_seq: m.orderSeq,
+      timestamp: m.timestamp,
+      from_uid: m.fromUid,
+      channel_id: m.channelId,
+      channel_type: m.channelType,
+      is_deleted: m.isDeleted,
+      type: m.contentType,
+      content: m.content,
+      status: m.status,
+      voice_status: m.voiceStatus,
+      client_msg_no: m.clientMsgNo,
+      viewed: m.viewed,
+      viewed_at: m.viewedAt,
+      topic_id: m.topicId,
+      expire_time: m.expireTime,
+      expire_timestamp: m.expireTimestamp,
+      searchable_word: m.contentObj?.searchableWord() ?? '',
+      extra,
+      setting: encodeSetting(m.setting),
+    };
+  }
+
+  // ---- order
+
+  /** Highest order sequence among the chat's listed rows; 0 without rows or database. */
+  async getMaxOrderSeq(channelId: string, channelType: number): Promise<number> {
+    const db = this.db;
+    if (db === undefined) return 0;
+    const rows = await db.query(
+      'select max(order_seq) order_seq from message where channel_id =? and channel_type=? and type<>99 and type<>0 and is_deleted=0',
+      [channelId, channelType],
+    );
+    return rows.length === 0 ? 0 : QXCursor.readInt(rows[0]!, 'order_seq');
+  }
+
+  // ---- writes
+
+  /**
+   * Stores a message and gives its client sequence. A stored message is updated in the background; a message
+   * whose client message number is taken becomes a hidden row with a new number.
+   */
+  async insert(m: QXMsg): Promise<number> {
+    if (m.clientSeq !== 0) {
+      QXSql.background('[QXMessageDB] updateMsg', this.updateMsg(m));
+      return m.clientSeq;
+    }
+    if (m.clientMsgNo !== '' && (await this.isExistWithClientMsgNo(m.clientMsgNo))) {
+      m.isDeleted = 1;
+      m.clientMsgNo = this.deps.newClientMsgNo();
+    }
+    return QXSql.insertReplace(QXSql.require(this.deps.source), 'message', this.msgToRow(m));
+  }
+
+  async updateMsg(m: QXMsg): Promise<number> {
+    const db = this.db;
+    if (db === undefined) return 0;
+    return QXSql.update(db, 'message', this.msgToRow(m), 'client_seq=?', [m.clientSeq]);
+  }
+
+  async updateWithClientSeq(values: Readonly<Record<string, SqlValue>>, clientSeq: number): Promise<number> {
+    const db = this.db;
+    if (db === undefined) return 0;
+    return QXSql.update(db, 'message', values, 'client_seq=?', [clientSeq]);
+  }
+
+  async updateWithClientMsgNo(values: Readonly<Record<string, SqlValue>>, clientMsgNo: string): Promise<number> {
+    const db = this.db;
+    if (db === undefined) return 0;
+    return QXSql.update(db, 'message', values, 'client_msg_no=?', [clientMsgNo]);
+  }
+
+  async markDeletedWithMessageIds(messageIds: readonly string[]): Promise<number> {
+    const db = this.db;
+    if (db === undefined || messageIds.length === 0) return 0;
+    return QXSql.update(db, 'message', { is_deleted: 1 }, `message_id in (${placeholders(messageIds.length)})`, messageIds);
+  }
+
+  /** Messages still sending become failed; started in the background. */
+  failSendingMessages(): void {
+    const db = this.db;
+    if (db === undefined) return;
+    QXSql.background('[QXMessageDB] failSendingMessages', QXSql.update(db, 'message', { status: 2 }, 'status=0', []));
+  }
+
+  /**
+   * Saves synchronised messages as new rows in one background transaction. A number repeated within the list
+   * or already stored gives that message a new number and hides it.
+   */
+  async insertMsgList(messages: readonly QXMsg[]): Promise<boolean> {
+    if (messages.length === 0) return true;
+    if (messages.length === 1) {
+      QXSql.background('[QXMessageDB] insert', this.insert(messages[0]!));
+      return true;
+    }
+    const db = QXSql.require(this.deps.source);
+    const seen = new Set<string>();
+    for (const m of messages) {
+      if (m.clientMsgNo !== '' && seen.has(m.clientMsgNo)) this.hide(m);
+      if (m.clientMsgNo !== '') seen.add(m.clientMsgNo);
+    }
+    const stored = new Set<string>();
+    const numbers = messages.map((m) => m.clientMsgNo).filter((n) => n !== '');
+    for (const chunk of QXSql.chunks(numbers)) {
+      const rows = await QXSql.tableQuery(db, 'message', `client_msg_no in (${placeholders(chunk.length)})`, chunk);
+      for (const row of rows) stored.add(QXCursor.readString(row, 'client_msg_no'));
+    }
+    for (const m of messages) {
+      if (m.clientMsgNo !== '' && stored.has(m.clientMsgNo)) this.hide(m);
+    }
+    const rows = messages.map((m) => this.msgToRow(m));
+    QXSql.background(
+      '[QXMessageDB] insertMsgList',
+      db.transaction(async (tx) => {
+        for (const row of rows) await QXSql.insertReplace(tx, 'message', row);
+      }),
+    );
+    return true;
+  }
+
+  private hide(m: QXMsg): void {
+    m.clientMsgNo = this.deps.newClientMsgNo();
+    m.isDeleted = 1;
+  }
+
+  // ---- reads
+
+  async isExistWithClientMsgNo(clientMsgNo: string): Promise<boolean> {
+    const db = this.db;
+    if (db === undefined) return false;
+    const rows = await db.query('SELECT 1 FROM message WHERE client_msg_no=? LIMIT 1', [clientMsgNo]);
+    return rows.length > 0;
+  }
+
+  async queryWithClientSeq(clientSeq: number): Promise<QXMsg | undefined> {
+    return this.queryOneJoined('message.client_seq=?', [clientSeq]);
+  }
+
+  async queryWithClientMsgNo(clientMsgNo: string): Promise<QXMsg | undefined> {
+    return this.queryOneJoined('message.client_msg_no=?', [clientMsgNo]);
+  }
+
+  private async queryOneJoined(where: string, args: readonly SqlValue[]): Promise<QXMsg | undefined> {
+    const db = this.db;
+    if (db === undefined) return undefined;
+    const rows = await db.query(JOINED_SELECT + where, args);
+    if (rows.length === 0) return undefined;
+    const m = this.msgFromRow(rows[0]!);
+    m.reactions = await this.deps.reactions.queryWithMessageId(m.messageId);
+    return m;
+  }
+
+  async queryWithMessageIds(messageIds: readonly string[]): Promise<QXMsg[]> {
+    const db = this.db;
+    if (db === undefined || messageIds.length === 0) return [];
+    const rows = await db.query(`${JOINED_SELECT}message.message_id in (${placeholders(messageIds.length)})`, messageIds);
+    return rows.map((row) => this.msgFromRow(row));
+  }
+
+  async queryWithClientMsgNos(clientMsgNos: readonly string[]): Promise<QXMsg[]> {
+    const db = this.db;
+    if (db === undefined) return [];
+    const out: QXMsg[] = [];
+    for (const chunk of QXSql.chunks(clientMsgNos)) {
+      const rows = await QXSql.tableQuery(db, 'message', `client_msg_no in (${placeholders(chunk.length)})`, chunk);
+      for (const row of rows) out.push(this.msgFromRow(row));
+    }
+    return out;
+  }
+
+  /** The chat's newest listed message, read from the message table alone. */
+  async queryLastMessage(channelId: string, channelType: number): Promise<QXMsg | undefined> {
+    const db = QXSql.require(this.deps.source);
+    const rows = await db.query(
+      'select * from message where channel_id=? and channel_type=? and is_deleted=0 and type<>0 and type<>99 order by order_seq desc limit 1',
+      [channelId, channelType],
+    );
+    if (rows.length === 0) return undefined;
+    const m = this.msgFromRow(rows[0]!);
+    m.reactions = await this.deps.reactions.queryWithMessageId(m.messageId);
+    return m;
+  }
+
+  /**
+   * One page of a chat in ascending order: the `limit` newest listed messages below `oldestOrderSeq` (or the
+   * newest of the chat when it is 0), with reactions, senders and the state of the messages they reply to.
+   */
+  async getMessages(channelId: string, channelType: number, oldestOrderSeq: number, limit: number): Promise<QXMsg[]> {
+    const db = QXSql.require(this.deps.source);
+    const below = oldestOrderSeq > 0;
+    const sql =
+      `SELECT * FROM (SELECT ${MESSAGE_COLUMNS},${EXTRA_COLUMNS} FROM message LEFT JOIN message_extra on message.message_id=message_extra.message_id WHERE message.channel_id=? and message.channel_type=? and message.type<>0 and message.type<>99` +
+      (below ? ' AND message.order_seq<?' : '') +
+      ') where is_deleted=0 and is_mutual_deleted=0 order by order_seq desc limit 0,?';
+    const args: SqlValue[] = below ? [channelId, channelType, oldestOrderSeq, limit] : [channelId, channelType, limit];
+    const rows = await db.query(sql, args);
+
+    const page: QXMsg[] = [];
+    const messageIds: string[] = [];
+    const replyIds = new Set<string>();
+    const senders = new Set<string>();
+    for (const row of rows) {
+      const m = this.msgFromRow(row);
+      page.push(m);
+      if (m.messageId !== '') messageIds.push(m.messageId);
+      const replyId = m.contentObj?.reply?.messageId ?? '';
+      if (replyId !== '') replyIds.add(replyId);
+      if (m.fromUid !== '') senders.add(m.fromUid);
+    }
+    page.reverse();
+
+    if (messageIds.length > 0) {
+      const byMessage = new Map<string, QXMsg[]>();
+      for (const m of page) if (m.messageId !== '') byMessage.set(m.messageId, [...(byMessage.get(m.messageId) ?? []), m]);
+      for (const reaction of await this.deps.reactions.queryWithMessageIds(messageIds)) {
+        for (const m of byMessage.get(reaction.messageId) ?? []) (m.reactions ??= []).push(reaction);
+      }
+    }
+    const uids = [...senders];
+    if (uids.length > 0) {
+      if (channelType === GROUP) {
+        const members = new Map((await this.deps.members.queryGroupMembersWithUids(channelId, uids)).map((x) => [x.memberUid, x]));
+        for (const m of page) m.memberOfFrom = members.get(m.fromUid) ?? m.memberOfFrom;
+      }
+      const channels = new Map((await this.deps.channels.queryPersonalChannels(uids)).map((c) => [c.channelId, c]));
+      for (const m of page) m.fromChannel = channels.get(m.fromUid) ?? m.fromChannel;
+    }
+    if (replyIds.size > 0) {
+      const ids = [...replyIds];
+      const extras = await QXSql.tableQuery(db, 'message_extra', `message_id in (${placeholders(ids.length)})`, ids);
+      for (const row of extras) {
+        const extra = QXMsgExtra.fromRow(row);
+        let edited: QXMessageContent | undefined;
+        if (extra.contentEdit !== '') {
+          const json = parseJson(extra.contentEdit);
+          if (QXCursor.isMap(json)) edited = this.deps.contents.decodeContent(QXCursor.readInt(json, 'type'), json);
+        }
+        for (const m of page) {
+          const reply = m.contentObj?.reply;
+          if (reply === undefined || reply.messageId !== extra.messageId) continue;
+          reply.revoke = extra.revoke;
+          if (edited !== undefined) reply.editedContent = edited;
+        }
+      }
+    }
+    return page;
+  }
+
+  /** Smallest server sequence of the chat below an order sequence; 0 when there is none. */
+  async getMessageSeqBefore(channelId: string, channelType: number, orderSeq: number): Promise<number> {
+    const db = this.db;
+    if (db === undefined) return 0;
+    const rows = await db.query(
+      'select message_seq from message where channel_id=? and channel_type=? and  order_seq<? and message_seq<>0 order by message_seq asc limit 1',
+      [channelId, channelType, orderSeq],
+    );
+    return rows.length === 0 ? 0 : QXCursor.readInt(rows[0]!, 'message_seq');
+  }
+
+  async countDeletedBetween(startSeq: number, endSeq: number, channelId: string, channelType: number): Promise<number> {
+    const db = this.db;
+    if (db === undefined) return 0;
+    const rows = await db.query(
+      'select count(*) num from message where channel_id=? and channel_type=? and message_seq>? and message_seq<? and is_deleted=1',
+      [channelId, channelType, startSeq, endSeq],
+    );
+    return rows.length === 0 ? 0 : QXCursor.readInt(rows[0]!, 'num');
+  }
+
+  // ---- message extras
+
+  /** Replaces each extra's row in one background transaction. */
+  async insertOrUpdateMsgExtras(extras: readonly QXMsgExtra[]): Promise<boolean> {
+    if (extras.length === 0) return true;
+    const db = QXSql.require(this.deps.source);
+    const rows = extras.map((x) => x.toRow());
+    QXSql.background(
+      '[QXMessageDB] insertOrUpdateMsgExtras',
+      db.transaction(async (tx) => {
+        for (const row of rows) await QXSql.insertReplace(tx, 'message_extra', row);
+      }),
+    );
+    return true;
+  }
+
+  async queryMsgExtraWithMsgId(messageId: string): Promise<QXMsgExtra | undefined> {
+    const db = this.db;
+    if (db === undefined) return undefined;
+    const rows = await QXSql.tableQuery(db, 'message_extra', 'message_id=?', [messageId]);
+    return rows.length === 0 ? undefined : QXMsgExtra.fromRow(rows[0]!);
+  }
+
+  async queryMsgExtrasWithMsgIds(messageIds: readonly string[]): Promise<QXMsgExtra[]> {
+    const db = this.db;
+    if (db === undefined) return [];
+    const out: QXMsgExtra[] = [];
+    for (const chunk of QXSql.chunks(messageIds)) {
+      const rows = await QXSql.tableQuery(db, 'message_extra', `message_id in (${placeholders(chunk.length)})`, chunk);
+      for (const row of rows) out.push(QXMsgExtra.fromRow(row));
+    }
+    return out;
+  }
+
+  /** Gives each message the stored extra of its message id. */
+  async attachMsgExtras(messages: readonly QXMsg[], messageIds: readonly string[]): Promise<void> {
+    if (messageIds.length === 0) return;
+    const byId = new Map<string, QXMsgExtra>();
+    for (const extra of await this.queryMsgExtrasWithMsgIds(messageIds)) byId.set(extra.messageId, extra);
+    for (const m of messages) {
+      const extra = byId.get(m.messageId);
+      if (extra !== undefined) m.messageExtra = extra;
+    }
+  }
+
+  async getMaxExtraVersion(channelId: string, channelType: number): Promise<number> {
+    const db = QXSql.require(this.deps.source);
+    const rows = await db.query(
+      'select max(extra_version) extra_version from message_extra where channel_id =? and channel_type=?',
+      [channelId, channelType],
+    );
+    return rows.length === 0 ? 0 : QXCursor.readInt(rows[0]!, 'extra_version');
+  }
+
+  async queryPendingUploadExtras(): Promise<QXMsgExtra[]> {
+    const db = QXSql.require(this.deps.source);
+    const rows = await db.query('select * from message_extra  where need_upload=?', [1]);
+    return rows.map(QXMsgExtra.fromRow);
+  }
+}
