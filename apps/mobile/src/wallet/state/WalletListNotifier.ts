@@ -1,0 +1,52 @@
+import { type AppError, toAppError } from '@/app/core/AppError';
+import { failure, type Result } from '@/app/core/Result';
+import { logWarn } from '@/app/logging/logger';
+import { walletRepositoryProvider } from '@/app/providers/appProviders';
+import { AsyncValue } from '@/app/providers/AsyncValue';
+import { Notifier, notifierProvider } from '@/app/providers/provider';
+import type { WalletModel } from '@/wallet/WalletModel';
+import type { WalletRepository } from '@/wallet/WalletRepository';
+
+/** The wallet list, oldest first. Loads on first read; later loads keep the old list until the new one is there. */
+export class WalletListNotifier extends Notifier<AsyncValue<WalletModel[]>> {
+  build(): AsyncValue<WalletModel[]> {
+    void this.load();
+    return AsyncValue.loading();
+  }
+
+  /** Reloads the list, repairing a missing selection (identity wallet first, else the oldest). */
+  async load(): Promise<void> {
+    let repository: WalletRepository;
+    let result: Result<WalletModel[]>;
+    try {
+      repository = this.ref.read(walletRepositoryProvider);
+      result = await repository.getAllWallets();
+    } catch (error) {
+      this.fail(toAppError(error));
+      return;
+    }
+    if (!result.ok) {
+      this.fail(result.error);
+      return;
+    }
+    const list = result.value;
+    const chosen = list.some((w) => w.isSelected) ? undefined : (list.find((w) => w.isIdentity) ?? list[0]);
+    if (chosen === undefined) {
+      this.state = AsyncValue.data(list);
+      return;
+    }
+    // The list shows the repaired selection at once; the store follows.
+    this.state = AsyncValue.data(list.map((w) => w.withSelected(w.walletId === chosen.walletId)));
+    const stored = await repository.selectWallet(chosen.walletId).catch((e: unknown) => failure(toAppError(e)));
+    if (!stored.ok) logWarn('[WalletList] failed to repair missing selection', stored.error);
+  }
+
+  /** A failed load keeps a list already shown. */
+  private fail(error: AppError): void {
+    if (this.state.status !== 'data') this.state = AsyncValue.error(error);
+  }
+}
+
+export const walletListNotifierProvider = notifierProvider(() => new WalletListNotifier(), {
+  name: 'walletListNotifierProvider',
+});
