@@ -1,5 +1,5 @@
 import { AppState, type AppStateStatus } from 'react-native';
-import { reactNativeAppLifecycle } from './reactNative';
+import { reactNativeAppLifecycle } from './reactNative.native';
 
 describe('reactNativeAppLifecycle', () => {
   it('maps AppState and passes each change once', () => {

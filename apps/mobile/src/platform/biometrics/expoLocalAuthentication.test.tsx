@@ -1,6 +1,6 @@
 import * as LocalAuthentication from 'expo-local-authentication';
 import { BiometricPlatformError } from './types';
-import { expoBiometricPlatform } from './expoLocalAuthentication';
+import { expoBiometricPlatform } from './expoLocalAuthentication.native';
 
 jest.mock('expo-local-authentication', () => ({
   AuthenticationType: { FINGERPRINT: 1, FACIAL_RECOGNITION: 2, IRIS: 3 },

@@ -1,5 +1,5 @@
 import { NativeModules } from 'react-native';
-import { CRASH_NATIVE_MODULE, nativeCrashService } from './nativeModule';
+import { CRASH_NATIVE_MODULE, nativeCrashService } from './nativeModule.native';
 import type { CrashInitOptions } from './types';
 
 const modules = NativeModules as Record<string, unknown>;

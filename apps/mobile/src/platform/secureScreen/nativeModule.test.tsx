@@ -1,5 +1,5 @@
 import { NativeModules } from 'react-native';
-import { nativeSecureScreen, SECURE_SCREEN_NATIVE_MODULE } from './nativeModule';
+import { nativeSecureScreen, SECURE_SCREEN_NATIVE_MODULE } from './nativeModule.native';
 import { SecureScreenMissingError, SecureScreenPlatformError } from './types';
 
 const modules = NativeModules as Record<string, unknown>;
