@@ -5,7 +5,7 @@ import type { Clock } from '@/platform/clock/types';
 import { localOnlyCrashService } from '@/platform/crashService/localOnly';
 import type { CrashDataValue, CrashInitOptions, CrashService } from '@/platform/crashService/types';
 import { CRASH_APP_ID } from './crashBuildConfig';
-import { crashRouteOf } from './crashRouteOf';
+import { crashRouteOf } from '@/app/router/crashRouteOf';
 import { CrashType } from './CrashType';
 import { ProcessInterruptionError } from './ProcessInterruptionError';
 import { redactCrashText } from './redactCrashText';
