@@ -251,7 +251,13 @@ describe('AppErrorReporter redaction', () => {
       new Error(`import failed mnemonic=${phrase} privateKey=${key}`),
       `Error\n    at import (seed: ${phrase})\n    at sign ${key}`,
       'zone_error',
-      { private_key: key, context: `{"password":"hunter2","note":"${phrase}"}`, seed: 'x' },
+      {
+        private_key: key,
+        context: `{"Password":"hunter2","note":"${phrase}"}`,
+        seed: 'x',
+        Mnemonic: 'y',
+        library: `Token: ${'z'.repeat(20)} SEED=${phrase}`,
+      },
     );
     await flush();
     const sent = JSON.stringify(service.reports);
@@ -261,8 +267,9 @@ describe('AppErrorReporter redaction', () => {
       expect(text).not.toContain('accident');
       expect(text).not.toContain('abab');
       expect(text).not.toContain('hunter2');
+      expect(text).not.toContain('zzzz');
     }
-    expect(service.reports[0]!.data).toMatchObject({ private_key: '***', seed: '***' });
+    expect(service.reports[0]!.data).toMatchObject({ private_key: '***', seed: '***', Mnemonic: '***' });
     expect(service.reports[0]!.message).toContain('import failed');
   });
 

@@ -1,4 +1,4 @@
-import { redactForLog } from '@/app/logging/redact';
+import { REDACTED } from '@/app/logging/redact';
 import { logError, logInfo, logWarn, stackOf } from '@/app/logging/logger';
 import { systemClock } from '@/platform/clock/system';
 import type { Clock } from '@/platform/clock/types';
@@ -8,7 +8,7 @@ import { CRASH_APP_ID } from './crashBuildConfig';
 import { crashRouteOf } from '@/app/router/crashRouteOf';
 import { CrashType } from './CrashType';
 import { ProcessInterruptionError } from './ProcessInterruptionError';
-import { redactCrashText } from './redactCrashText';
+import { isSecretKey, redactCrashText } from './redactCrashText';
 import { UiThreadStallError } from './UiThreadStallError';
 
 export type CrashExtra = Readonly<Record<string, CrashDataValue>>;
@@ -86,9 +86,8 @@ function redactValue(value: CrashDataValue): CrashDataValue {
 
 /** Context with secret keys masked and secrets inside text values removed. */
 function redactContext(context: Record<string, CrashDataValue>): Record<string, CrashDataValue> {
-  const masked = redactForLog(context) as Record<string, CrashDataValue>;
   const out: Record<string, CrashDataValue> = {};
-  for (const [k, v] of Object.entries(masked)) out[k] = redactValue(v);
+  for (const [k, v] of Object.entries(context)) out[k] = isSecretKey(k) ? REDACTED : redactValue(v);
   return out;
 }
 
