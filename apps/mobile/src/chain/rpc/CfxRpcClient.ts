@@ -1,0 +1,149 @@
+import { ArgumentError } from '@/chain/ArgumentError';
+import { GasSettings } from '@/chain/gas/GasSettings';
+import { bytesToHex } from '@/chain/hex';
+import { CfxReceipt } from '@/chain/rpc/CfxReceipt';
+import { CfxTransaction } from '@/chain/rpc/CfxTransaction';
+import { JsonRpcClient } from '@/chain/rpc/JsonRpcClient';
+import type { JsonRpcHttpTransport } from '@/chain/rpc/JsonRpcHttpTransport';
+import { hexInt, hexQuantity, toQuantity } from '@/chain/rpc/quantity';
+import { RpcException } from '@/chain/rpc/RpcException';
+import type { SentTransaction } from '@/chain/rpc/SentTransaction';
+import { readByHash, waitForReceipt } from '@/chain/rpc/waitForReceipt';
+import { logInfo } from '@/app/logging/logger';
+import type { Clock } from '@/platform/clock/types';
+import { systemClock } from '@/platform/clock/system';
+import { isEvmAddress } from '@/wallet/address/addressChecks';
+import { decodeCfxAddress } from '@/wallet/address/cfxAddress';
+import type { ChainSigner } from '@/wallet/signing/ChainSigner';
+import type { UnsignedTransaction } from '@/wallet/signing/UnsignedTransaction';
+
+export interface CfxSendRequest {
+  readonly data?: Uint8Array;
+  readonly epochHeight: number | bigint;
+  readonly gasLimit: number | bigint;
+  readonly gasPrice: bigint;
+  readonly privateKey: string;
+  readonly storageLimit?: number | bigint;
+  /** Base32 recipient. */
+  readonly to: string;
+  readonly value: bigint;
+  readonly signer: ChainSigner;
+  readonly nonce?: number;
+}
+
+/** Client of a Conflux Core Space node. */
+export class CfxRpcClient extends JsonRpcClient {
+  constructor(
+    transport: JsonRpcHttpTransport,
+    chainId?: number,
+    private readonly clock: Clock = systemClock,
+  ) {
+    super(transport, chainId);
+  }
+
+  cfxCall(to: string, data: string | null): Promise<string> {
+    return this.request('cfx_call', [{ to, data }, 'latest_state'], 'string');
+  }
+
+  async getBalance(address: string): Promise<bigint> {
+    return hexQuantity(await this.request('cfx_getBalance', [address, 'latest_state'], 'string'));
+  }
+
+  async estimateGasAndCollateral(
+    data: string | undefined,
+    from: string,
+    to: string,
+    value?: string,
+  ): Promise<Record<string, unknown>> {
+    const tx: Record<string, string> = { from, to };
+    if (data !== undefined) tx.data = data;
+    if (value !== undefined) tx.value = value;
+    const result = await this.request('cfx_estimateGasAndCollateral', [tx], 'object');
+    logInfo(`[CfxRpc] estimateGasAndCollateral tx=${JSON.stringify(tx)} result=${JSON.stringify(result)}`);
+    return result;
+  }
+
+  async gasPrice(): Promise<bigint> {
+    return hexQuantity(await this.request('cfx_gasPrice', [], 'string'));
+  }
+
+  async nextNonce(address: string): Promise<number> {
+    return hexInt(await this.request('cfx_getNextNonce', [address], 'string'));
+  }
+
+  status(): Promise<Record<string, unknown>> {
+    return this.request('cfx_getStatus', [], 'object');
+  }
+
+  /** The chain id the node reports in cfx_getStatus ("0x0" when absent). */
+  async getChainId(): Promise<number> {
+    const id = (await this.status()).chainId;
+    if (id !== undefined && id !== null && typeof id !== 'string') throw new TypeError('chainId must be a hex text');
+    return hexInt(id ?? '0x0');
+  }
+
+  async epochNumber(): Promise<number> {
+    return hexInt(await this.request('cfx_epochNumber', ['latest_state'], 'string'));
+  }
+
+  sendRawTransaction(raw: string): Promise<string> {
+    return this.request('cfx_sendRawTransaction', [raw], 'string');
+  }
+
+  getTransactionReceipt(hash: string): Promise<CfxReceipt | undefined> {
+    return readByHash(this, 'cfx_getTransactionReceipt', hash, (o) => CfxReceipt.fromJson(o));
+  }
+
+  getTransactionByHash(hash: string): Promise<CfxTransaction | undefined> {
+    return readByHash(this, 'cfx_getTransactionByHash', hash, (o) => CfxTransaction.fromJson(o));
+  }
+
+  waitForReceipt(hash: string): Promise<CfxReceipt> {
+    return waitForReceipt(this, this.clock, 'cfx_getTransactionReceipt', hash, (o) => CfxReceipt.fromJson(o));
+  }
+
+  /** As for eSpace: a client made for a chain refuses a node that reports another chain id. */
+  private async signingChainId(): Promise<number> {
+    const reported = await this.getChainId();
+    if (this.chainId !== undefined && reported !== this.chainId) {
+      throw new RpcException(`Node chain id ${reported} does not match expected chain id ${this.chainId}`);
+    }
+    return reported;
+  }
+
+  /** Completes (chain id, nonce, storage limit), checks, signs and sends a Core transaction. */
+  async sendTransaction(req: CfxSendRequest): Promise<SentTransaction> {
+    if (isEvmAddress(req.to)) throw new ArgumentError(`Core 链地址必须是 base32 格式，收到 hex: ${req.to}`);
+    const to = decodeCfxAddress(req.to);
+    const from = req.signer.accountFromPrivateKey(req.privateKey).address;
+    const chainId = await this.signingChainId();
+    const nonce = req.nonce ?? (await this.nextNonce(from));
+    let storageLimit: bigint;
+    if (req.storageLimit !== undefined) storageLimit = BigInt(req.storageLimit);
+    else if (req.data !== undefined && req.data.length > 0) {
+      const estimate = await this.estimateGasAndCollateral(
+        bytesToHex(req.data, { include0x: true }),
+        from,
+        req.to,
+        toQuantity(req.value),
+      );
+      storageLimit = GasSettings.fromEstimate(req.gasPrice, estimate).storageLimit ?? 0n;
+    } else storageLimit = 0n;
+    if (req.gasPrice <= 0n) throw new RpcException('Invalid gasPrice: must be greater than zero');
+    if (BigInt(req.gasLimit) < 1n) throw new RpcException('Invalid gasLimit: must be greater than zero');
+    if (storageLimit < 0n) throw new RpcException('Invalid storageLimit: must not be negative');
+    const tx: UnsignedTransaction = {
+      to,
+      value: req.value,
+      ...(req.data !== undefined ? { data: req.data } : {}),
+      nonce,
+      gasPrice: req.gasPrice,
+      gasLimit: req.gasLimit,
+      chainId,
+      storageLimit,
+      epochHeight: req.epochHeight,
+    };
+    const signed = req.signer.signTransaction(tx, req.privateKey);
+    return { hash: await this.sendRawTransaction(signed.rawTx) };
+  }
+}

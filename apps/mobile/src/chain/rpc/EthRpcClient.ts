@@ -1,0 +1,147 @@
+import { EthReceipt } from '@/chain/rpc/EthReceipt';
+import { EvmTransaction } from '@/chain/rpc/EvmTransaction';
+import { FeeHistory } from '@/chain/rpc/FeeHistory';
+import { JsonRpcClient } from '@/chain/rpc/JsonRpcClient';
+import type { JsonRpcHttpTransport } from '@/chain/rpc/JsonRpcHttpTransport';
+import { hexInt, hexQuantity } from '@/chain/rpc/quantity';
+import { RpcException } from '@/chain/rpc/RpcException';
+import type { SentTransaction } from '@/chain/rpc/SentTransaction';
+import { readByHash, waitForReceipt } from '@/chain/rpc/waitForReceipt';
+import type { Clock } from '@/platform/clock/types';
+import { systemClock } from '@/platform/clock/system';
+import type { ChainSigner } from '@/wallet/signing/ChainSigner';
+import type { UnsignedTransaction } from '@/wallet/signing/UnsignedTransaction';
+
+/** The tip used when the node suggests none. */
+export const DEFAULT_PRIORITY_FEE = 1_500_000_000n;
+
+export interface EthSendRequest {
+  readonly data?: Uint8Array;
+  readonly gasLimit: number | bigint;
+  readonly gasPrice: bigint;
+  readonly privateKey: string;
+  readonly to: Uint8Array;
+  readonly value: bigint;
+  readonly signer: ChainSigner;
+  readonly useEip1559?: boolean;
+  readonly maxPriorityFeePerGas?: bigint;
+  readonly maxFeePerGas?: bigint;
+  readonly nonce?: number;
+}
+
+/** Client of an eSpace (EVM) node. */
+export class EthRpcClient extends JsonRpcClient {
+  constructor(
+    transport: JsonRpcHttpTransport,
+    chainId?: number,
+    private readonly clock: Clock = systemClock,
+  ) {
+    super(transport, chainId);
+  }
+
+  ethCall(to: string, data: string | null): Promise<string> {
+    return this.request('eth_call', [{ to, data }, 'latest'], 'string');
+  }
+
+  async getBalance(address: string): Promise<bigint> {
+    return hexQuantity(await this.request('eth_getBalance', [address, 'latest'], 'string'));
+  }
+
+  async estimateGas(from: string, to: string, data?: string, value?: string): Promise<number> {
+    const tx: Record<string, string> = { from, to };
+    if (data !== undefined) tx.data = data;
+    if (value !== undefined) tx.value = value;
+    return hexInt(await this.request('eth_estimateGas', [tx], 'string'));
+  }
+
+  async gasPrice(): Promise<bigint> {
+    return hexQuantity(await this.request('eth_gasPrice', [], 'string'));
+  }
+
+  async maxPriorityFeePerGas(): Promise<bigint> {
+    return hexQuantity(await this.request('eth_maxPriorityFeePerGas', [], 'string'));
+  }
+
+  async feeHistory(percentiles: readonly number[]): Promise<FeeHistory> {
+    return FeeHistory.fromJson(await this.request('eth_feeHistory', ['0x1', 'latest', percentiles], 'object'));
+  }
+
+  async transactionCount(address: string): Promise<number> {
+    return hexInt(await this.request('eth_getTransactionCount', [address, 'latest'], 'string'));
+  }
+
+  /** The chain id the node reports (eth_chainId). */
+  async getChainId(): Promise<number> {
+    return hexInt(await this.request('eth_chainId', [], 'string'));
+  }
+
+  sendRawTransaction(raw: string): Promise<string> {
+    return this.request('eth_sendRawTransaction', [raw], 'string');
+  }
+
+  async blockNumber(): Promise<number> {
+    return hexInt(await this.request('eth_blockNumber', [], 'string'));
+  }
+
+  getTransactionReceipt(hash: string): Promise<EthReceipt | undefined> {
+    return readByHash(this, 'eth_getTransactionReceipt', hash, (o) => EthReceipt.fromJson(o));
+  }
+
+  getTransactionByHash(hash: string): Promise<EvmTransaction | undefined> {
+    return readByHash(this, 'eth_getTransactionByHash', hash, (o) => EvmTransaction.fromJson(o));
+  }
+
+  waitForReceipt(hash: string): Promise<EthReceipt> {
+    return waitForReceipt(this, this.clock, 'eth_getTransactionReceipt', hash, (o) => EthReceipt.fromJson(o));
+  }
+
+  /**
+   * The chain id to sign for. A client made for a chain refuses a node that reports another one, so
+   * a wrong or swapped URL never gets a signature for the wrong chain.
+   */
+  private async signingChainId(): Promise<number> {
+    const reported = await this.getChainId();
+    if (this.chainId !== undefined && reported !== this.chainId) {
+      throw new RpcException(`Node chain id ${reported} does not match expected chain id ${this.chainId}`);
+    }
+    return reported;
+  }
+
+  /** Completes (chain id, nonce, EIP-1559 fees), checks, signs and sends a transaction. */
+  async sendTransaction(req: EthSendRequest): Promise<SentTransaction> {
+    const from = req.signer.accountFromPrivateKey(req.privateKey).address;
+    const chainId = await this.signingChainId();
+    const nonce = req.nonce ?? (await this.transactionCount(from));
+    let tip = req.maxPriorityFeePerGas;
+    let maxFee = req.maxFeePerGas;
+    if (req.useEip1559 === true && maxFee === undefined) {
+      tip ??= await this.maxPriorityFeePerGas();
+      if (tip === 0n) tip = DEFAULT_PRIORITY_FEE;
+      const bases = (await this.feeHistory([50.0])).baseFeePerGas;
+      const last = bases[bases.length - 1];
+      if (last === undefined) throw new RpcException('Fee history has no base fee');
+      maxFee = 2n * last + tip;
+    }
+    if (req.useEip1559 === true) {
+      if (maxFee === undefined || tip === undefined || maxFee <= 0n || tip < 0n || tip > maxFee) {
+        throw new RpcException('Invalid EIP-1559 fee parameters');
+      }
+    } else if (req.gasPrice <= 0n) {
+      throw new RpcException('Invalid gasPrice: must be greater than zero');
+    }
+    if (BigInt(req.gasLimit) < 1n) throw new RpcException('Invalid gasLimit: must be greater than zero');
+    const tx: UnsignedTransaction = {
+      to: req.to,
+      value: req.value,
+      ...(req.data !== undefined ? { data: req.data } : {}),
+      nonce,
+      gasPrice: req.gasPrice,
+      gasLimit: req.gasLimit,
+      chainId,
+      ...(req.useEip1559 === true ? { maxPriorityFeePerGas: tip, maxFeePerGas: maxFee } : {}),
+    };
+    const signed = req.signer.signTransaction(tx, req.privateKey);
+    return { hash: await this.sendRawTransaction(signed.rawTx) };
+  }
+}
+

@@ -1,0 +1,220 @@
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { setLogSink } from '@/app/logging/logger';
+import { JsonRpcHttpTransport } from '@/chain/rpc/JsonRpcHttpTransport';
+import { RpcNetworkException, RpcServerException } from '@/chain/rpc/RpcException';
+
+type Handler = (req: http.IncomingMessage, body: string, res: http.ServerResponse) => void;
+
+/** A loopback server answering each request with the next scripted handler (the last one repeats). */
+async function scriptedServer(handlers: Handler[]): Promise<{ url: string; bodies: string[]; close(): Promise<void> }> {
+  const bodies: string[] = [];
+  const open = new Set<http.ServerResponse>();
+  const server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (c: Buffer) => (body += c.toString()));
+    req.on('end', () => {
+      bodies.push(body);
+      open.add(res);
+      res.on('close', () => open.delete(res));
+      handlers[Math.min(bodies.length - 1, handlers.length - 1)]!(req, body, res);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    bodies,
+    close: () =>
+      new Promise<void>((r) => {
+        for (const res of open) res.destroy();
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
+}
+
+const json = (value: unknown, status = 200, headers: Record<string, string> = {}): Handler => (_q, _b, res) => {
+  res.writeHead(status, { 'content-type': 'application/json', ...headers });
+  res.end(typeof value === 'string' ? value : JSON.stringify(value));
+};
+const ok = (result: unknown): Handler => json({ jsonrpc: '2.0', id: 1, result });
+const hang: Handler = () => undefined;
+
+// Error(string) "nope" as revert data.
+const ERROR_NOPE =
+  '0x08c379a0' +
+  '0000000000000000000000000000000000000000000000000000000000000020' +
+  '0000000000000000000000000000000000000000000000000000000000000004' +
+  '6e6f706500000000000000000000000000000000000000000000000000000000';
+
+describe('JSON-RPC transport', () => {
+  let lines: string[];
+  let server: Awaited<ReturnType<typeof scriptedServer>> | undefined;
+
+  beforeEach(() => {
+    lines = [];
+    setLogSink((l) => lines.push(l));
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+  afterEach(async () => {
+    jest.useRealTimers();
+    setLogSink(null);
+    await server?.close();
+    server = undefined;
+  });
+
+  /** Runs the call while moving fake time on, and gives the waits the transport took between requests. */
+  async function run<T>(work: Promise<T>, step = 100): Promise<{ result?: T; error?: unknown }> {
+    let settled = false;
+    const out: { result?: T; error?: unknown } = {};
+    work.then(
+      (r) => ((out.result = r), (settled = true)),
+      (e: unknown) => ((out.error = e), (settled = true)),
+    );
+    for (let i = 0; i < 2000 && !settled; i++) {
+      await jest.advanceTimersByTimeAsync(step);
+      await new Promise((r) => setImmediate(r));
+    }
+    return out;
+  }
+
+  it('posts the fixed envelope, keeps JSON-RPC errors in send and throws them from call with the revert reason', async () => {
+    server = await scriptedServer([ok('0x1'), json({ jsonrpc: '2.0', id: 7, error: { code: 3, message: 'execution reverted', data: ERROR_NOPE } })]);
+    const t = new JsonRpcHttpTransport(server.url);
+    expect((await run(t.send('eth_chainId'))).result).toEqual({ result: '0x1' });
+    expect(server.bodies[0]).toBe('{"jsonrpc":"2.0","method":"eth_chainId","params":[],"id":1}');
+
+    const sent = (await run(t.send('eth_call', [{ to: '0x1' }, 'latest']))).result!;
+    expect(sent.error?.code).toBe(3);
+    expect(lines.some((l) => l.includes('[RPC] method=eth_call attempt=1') && l.includes('params=2 error=JsonRpcError(3): execution reverted data=0x08c379a0'))).toBe(true);
+
+    const thrown = (await run(t.call('eth_call', []))).error as RpcServerException;
+    expect(thrown).toBeInstanceOf(RpcServerException);
+    expect(thrown.isRevert).toBe(true);
+    expect(thrown.revertReason).toBe('nope');
+    expect(String(thrown)).toBe(`RpcServerException(3 method=eth_call): execution reverted data=${ERROR_NOPE} (nope)`);
+  });
+
+  it('waits 1, 2 and 4 s across three 503s and then succeeds', async () => {
+    const times: number[] = [];
+    const unavailable: Handler = (_q, _b, res) => {
+      times.push(Date.now());
+      res.writeHead(503, { 'content-type': 'text/plain' });
+      res.end('busy');
+    };
+    server = await scriptedServer([unavailable, unavailable, unavailable, (q, b, res) => (times.push(Date.now()), ok('0x2')(q, b, res))]);
+    const out = await run(new JsonRpcHttpTransport(server.url).send('eth_blockNumber'));
+    expect(out.result).toEqual({ result: '0x2' });
+    const waits = times.slice(1).map((t, i) => Math.round((t - times[i]!) / 100) * 100);
+    expect(waits).toEqual([1000, 2000, 4000]);
+    expect(lines.filter((l) => l.includes('error=HTTP 503 (retrying)'))).toHaveLength(3);
+  });
+
+  it('honours Retry-After (capped at 30 s) without doubling the next wait', async () => {
+    const times: number[] = [];
+    const stamp = (h: Handler): Handler => (q, b, res) => (times.push(Date.now()), h(q, b, res));
+    server = await scriptedServer([
+      stamp(json('slow down', 429, { 'retry-after': '5' })),
+      stamp(json('still', 503)),
+      stamp(json('later', 503, { 'retry-after': '3600' })),
+      stamp(ok('0x3')),
+    ]);
+    const out = await run(new JsonRpcHttpTransport(server.url).send('eth_gasPrice'), 500);
+    expect(out.result).toEqual({ result: '0x3' });
+    const waits = times.slice(1).map((t, i) => Math.round((t - times[i]!) / 500) * 500);
+    expect(waits).toEqual([5000, 1000, 30000]);
+  });
+
+  it('gives an RpcServerException after four 503s, and at once for a 404', async () => {
+    server = await scriptedServer([json('overloaded', 503)]);
+    const error = (await run(new JsonRpcHttpTransport(server.url).send('eth_gasPrice'))).error as RpcServerException;
+    expect(error).toBeInstanceOf(RpcServerException);
+    expect(error).not.toBeInstanceOf(RpcNetworkException);
+    expect(error.code).toBe(503);
+    expect(error.message).toBe('HTTP 503: overloaded');
+    expect(server.bodies).toHaveLength(4);
+    await server.close();
+
+    server = await scriptedServer([json('no such path', 404)]);
+    const notFound = (await run(new JsonRpcHttpTransport(server.url).send('eth_gasPrice'))).error as RpcServerException;
+    expect(notFound.code).toBe(404);
+    expect(server.bodies).toHaveLength(1);
+    expect(String(notFound)).toBe('RpcServerException(404 method=eth_gasPrice): HTTP 404: no such path');
+  });
+
+  it('gives "Request timed out after 4 attempts" when the node hangs', async () => {
+    server = await scriptedServer([hang]);
+    const error = (await run(new JsonRpcHttpTransport(server.url).send('eth_chainId'), 1000)).error as RpcNetworkException;
+    expect(error).toBeInstanceOf(RpcNetworkException);
+    expect(error.message).toBe('Request timed out after 4 attempts');
+    expect(String(error)).toBe(`RpcNetworkException(${server.url}): Request timed out after 4 attempts`);
+    expect(server.bodies).toHaveLength(4);
+    expect(lines.filter((l) => l.includes('error=Timeout (retrying)'))).toHaveLength(3);
+    expect(lines.some((l) => l.includes('attempt=4') && l.includes('error=Timeout exhausted'))).toBe(true);
+  });
+
+  it.each([
+    ['an array', json('[1,2]')],
+    ['HTML', (_q: http.IncomingMessage, _b: string, res: http.ServerResponse) => (res.writeHead(200, { 'content-type': 'text/html' }), res.end('<html></html>'))],
+    ['invalid UTF-8', (_q: http.IncomingMessage, _b: string, res: http.ServerResponse) => (res.writeHead(200, { 'content-type': 'application/json' }), res.end(Buffer.from([0x7b, 0xff, 0x7d])))],
+  ] as [string, Handler][])('retries a 2xx body that is %s, then reports it malformed', async (_label, handler) => {
+    server = await scriptedServer([handler]);
+    const error = (await run(new JsonRpcHttpTransport(server.url).send('eth_chainId'))).error as RpcNetworkException;
+    expect(error).toBeInstanceOf(RpcNetworkException);
+    expect(error.message).toMatch(/^Malformed response: /);
+    expect(server.bodies).toHaveLength(4);
+    expect(lines.filter((l) => l.includes('error=Malformed response (retrying)'))).toHaveLength(3);
+  });
+
+  it('decodes by the named charset and fails a bad error member without retry', async () => {
+    const latin = Buffer.from('{"jsonrpc":"2.0","id":1,"result":"caf\xe9"}', 'latin1');
+    server = await scriptedServer([
+      (_q, _b, res) => (res.writeHead(200, { 'content-type': 'application/json; charset=ISO-8859-1' }), res.end(latin)),
+      json({ jsonrpc: '2.0', id: 1, error: { code: '1', message: 'x' } }),
+    ]);
+    const t = new JsonRpcHttpTransport(server.url);
+    expect((await run(t.send('a'))).result).toEqual({ result: 'café' });
+    expect((await run(t.send('b'))).error).toBeInstanceOf(TypeError);
+    expect(server.bodies).toHaveLength(2);
+  });
+
+  it('reports a refused connection as a network error after four attempts', async () => {
+    server = await scriptedServer([ok(1)]);
+    const url = server.url;
+    await server.close();
+    server = undefined;
+    const error = (await run(new JsonRpcHttpTransport(url).send('eth_chainId'))).error as RpcNetworkException;
+    expect(error).toBeInstanceOf(RpcNetworkException);
+    expect(error.message).toContain('ECONNREFUSED');
+    expect(lines.filter((l) => l.includes('(retrying)'))).toHaveLength(3);
+  });
+
+  it('logs slow successes at debug level only from 2 s, with the params count', async () => {
+    const slow = (ms: number): Handler => (q, b, res) => setTimeout(() => ok('0x1')(q, b, res), ms);
+    server = await scriptedServer([slow(2500), slow(1900)]);
+    const t = new JsonRpcHttpTransport(server.url);
+    await run(t.send('eth_getBalance', ['0xabc', 'latest']), 20);
+    await run(t.send('eth_getBalance', ['0xabc', 'latest']), 20);
+    const debug = lines.filter((l) => l.includes('[RPC] method=eth_getBalance'));
+    expect(debug).toHaveLength(1);
+    expect(debug[0]).toMatch(/attempt=1 elapsedMs=25[0-4]\d params=2$/);
+    expect(debug[0]).not.toContain('0xabc');
+  });
+});
+
+describe('revert reasons', () => {
+  const panic = (code: string): string => `0x4e487b71${code.padStart(64, '0')}`;
+  it.each([
+    [3, 'execution reverted', panic('12'), 'Panic: division by zero'],
+    [3, 'execution reverted', panic('22'), 'Panic(0x22)'],
+    [3, 'execution reverted', '0x4e487b7100', undefined],
+    [3, 'execution reverted', '0x1234', undefined],
+    [-32000, 'out of gas', ERROR_NOPE, undefined],
+    [-32015, 'VM reverted', { data: '0xdeadbeef00' }, '0xdeadbeef00'],
+    [3, 'execution reverted', { errorData: '0xdeadbeefzz' }, '0xdeadbeefzz'],
+    [3, 'execution reverted', `0x08c379a0${'00'.repeat(31)}20${'00'.repeat(31)}ff`, undefined],
+  ])('code %i %j with data %j gives %j', (code, message, data, reason) => {
+    expect(new RpcServerException(code, message, data, 'eth_call').revertReason).toBe(reason);
+  });
+});
