@@ -1,0 +1,824 @@
+import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle/types';
+import type { Clock, TimerHandle } from '@/platform/clock/types';
+import type { Connectivity, NetworkKind } from '@/platform/netinfo/types';
+import type { PreferenceStore } from '@/platform/preferences/types';
+import type { SecureRandom } from '@/platform/random/types';
+import type { TcpConnector } from '@/platform/socket/types';
+import { recvMsgKey } from '@/im_sdk/crypto/msgKey';
+import type { QXOptions } from '@/im_sdk/QXOptions';
+import { PacketType } from '@/im_sdk/wire/PacketType';
+import type { QXConnackPacket, QXPacket, QXRecvPacket, QXSendPacket } from '@/im_sdk/wire/QXPacket';
+import { newConnectPacket, newPingPacket, newRecvackPacket, newSendPacket } from '@/im_sdk/wire/QXPacket';
+import { QXCodecError } from '@/im_sdk/wire/QXCodecError';
+import { QXFrameCutter } from '@/im_sdk/wire/QXFrameCutter';
+import type { QXSetting } from '@/im_sdk/wire/QXSetting';
+import { packetText } from '@/im_sdk/wire/packetText';
+import { QXConnectStatus } from './QXConnectStatus';
+import { QXLog } from './QXLog';
+import { QXSocket } from './QXSocket';
+import { deviceIdFor } from './deviceId';
+
+/** The fields of a message that a SEND is built from (a `QXMsg` has them all). */
+export interface QXOutgoingMessage {
+  header: { redDot: boolean; noPersist: boolean; syncOnce: boolean };
+  setting: QXSetting;
+  clientSeq: number;
+  clientMsgNo: string;
+  channelId: string;
+  channelType: number;
+  topicId: string;
+  expireTime: number;
+  /** The plain content JSON text. */
+  content: string;
+}
+
+/** Empty record handed to status listeners with status 1. */
+export type QXConnackInfo = Record<string, never>;
+
+export type QXStatusListener = (status: number, reasonCode?: number, info?: QXConnackInfo) => void;
+
+export type QXPacketListener = (packet: QXPacket) => void;
+
+/** Where the rest of the SDK plugs in. Each may be async; errors are logged and never reach the connection. */
+export interface QXConnectionHooks {
+  /** A RECV whose msgKey matched, its payload decrypted. */
+  onRecv(packet: QXRecvPacket): void | Promise<void>;
+  onSendack(messageId: string, clientSeq: number, messageSeq: number, reasonCode: number): void | Promise<void>;
+  /** Marks every message still sending as failed (logout). */
+  failSendingMessages(): void | Promise<void>;
+  /** Starts the conversation synchronisation; `done` once it finished. Without it the sync never completes. */
+  startSync(done: () => void): void | Promise<void>;
+  /** Closes the message database (logout). */
+  closeDatabase(): void | Promise<void>;
+  /** A pending SEND that can never be encoded (a field too long) was dropped. */
+  onSendDropped(clientSeq: number, error: unknown): void;
+}
+
+export interface QXConnectionDeps {
+  options: QXOptions;
+  connector: TcpConnector;
+  connectivity: Connectivity;
+  lifecycle: AppLifecycle;
+  preferences: PreferenceStore;
+  clock: Clock;
+  random: SecureRandom;
+  log?: QXLog;
+}
+
+interface PendingSend {
+  packet: QXSendPacket;
+  awaitingAck: boolean;
+}
+
+interface PendingProbe {
+  promise: Promise<boolean>;
+  resolve: (ok: boolean) => void;
+}
+
+type WriteResult = 'ok' | 'failed' | 'unencodable';
+
+export const ADDRESS_TIMEOUT_MS = 8_000;
+export const TCP_CONNECT_TIMEOUT_MS = 10_000;
+export const CONNACK_TIMEOUT_MS = 10_000;
+export const HEARTBEAT_MS = 30_000;
+export const PROBE_TIMEOUT_MS = 3_000;
+export const RESUME_RECONNECT_MS = 2_000;
+const MAX_RETRIES = 5;
+
+function reasonOf(error: unknown): string {
+  return QXLog.textOf(error);
+}
+
+/**
+ * The one TCP connection to the IM server: address, socket, CONNECT/CONNACK, heartbeat, resend,
+ * back-off, network and lifecycle reactions, status reports. Every timer, callback and write carries
+ * the attempt number it belongs to and does nothing once that attempt is over.
+ */
+export class QXConnectionManager {
+  private options: QXOptions;
+  readonly log: QXLog;
+  /** Receives every connection log line. */
+  logSink: ((line: string) => void) | undefined = undefined;
+
+  private stopped = true;
+  private connecting = false;
+  private isConnected = false;
+  private noNetwork = false;
+  private attempt = 0;
+  private retryCount = 0;
+  private unansweredPings = 0;
+  private backgroundSince: number | undefined = undefined;
+  private lastConnectivity: NetworkKind[] | undefined = undefined;
+  private socket: QXSocket | undefined = undefined;
+  private readonly cutter = new QXFrameCutter();
+
+  private heartbeatTimer: TimerHandle | undefined;
+  private reconnectTimer: TimerHandle | undefined;
+  private connackTimer: TimerHandle | undefined;
+  private addressTimer: TimerHandle | undefined;
+  private tcpTimer: TimerHandle | undefined;
+  private probeTimer: TimerHandle | undefined;
+  private pendingProbe: PendingProbe | undefined;
+
+  private readonly pending = new Map<number, PendingSend>();
+  private readonly statusListeners = new Map<string, QXStatusListener>();
+  private readonly packetListeners = new Map<string, QXPacketListener>();
+  private hooks: Partial<QXConnectionHooks> = {};
+  private lifecycleRegistered = false;
+  private connectivityUnsubscribe: (() => void) | undefined;
+
+  constructor(private readonly deps: QXConnectionDeps) {
+    this.options = deps.options;
+    this.log = deps.log ?? new QXLog(() => this.options.debug);
+  }
+
+  // ---- public surface ----
+
+  get connected(): boolean {
+    return this.isConnected;
+  }
+
+  get isConnecting(): boolean {
+    return this.connecting;
+  }
+
+  get currentAttempt(): number {
+    return this.attempt;
+  }
+
+  /** The options the next attempt reads (the SDK root replaces them on setup). */
+  setOptions(options: QXOptions): void {
+    this.options = options;
+  }
+
+  setHooks(hooks: Partial<QXConnectionHooks>): void {
+    this.hooks = { ...this.hooks, ...hooks };
+  }
+
+  addStatusListener(key: string, listener: QXStatusListener): void {
+    if (key === '') return;
+    this.statusListeners.set(key, listener);
+  }
+
+  removeStatusListener(key: string): void {
+    this.statusListeners.delete(key);
+  }
+
+  /** Told of every decoded packet after the manager handled it. */
+  addPacketListener(key: string, listener: QXPacketListener): void {
+    if (key === '') return;
+    this.packetListeners.set(key, listener);
+  }
+
+  removePacketListener(key: string): void {
+    this.packetListeners.delete(key);
+  }
+
+  /** Client seqs of the SENDs still waiting for their SENDACK, in send order. */
+  pendingClientSeqs(): number[] {
+    return [...this.pending.entries()].filter(([, p]) => p.awaitingAck).map(([seq]) => seq);
+  }
+
+  clearPendingSends(): void {
+    this.pending.clear();
+  }
+
+  /** Forced reconnect with a reset back-off. */
+  reconnect(): void {
+    this.connect(true, true);
+  }
+
+  /** Calls each status listener in registration order, over a copy taken first. */
+  notifyStatus(status: number, reasonCode?: number, info?: QXConnackInfo): void {
+    for (const listener of [...this.statusListeners.values()]) {
+      try {
+        listener(status, reasonCode, info);
+      } catch (e) {
+        this.log.error('status listener failed: ', e);
+      }
+    }
+  }
+
+  // ---- attempt start ----
+
+  connect(force = false, resetBackoff = false): void {
+    const { uid, token } = this.options;
+    if (uid === undefined || uid === '' || token === undefined || token === '') {
+      this.log.error('connect skipped: uid or token is empty');
+      return;
+    }
+    if (!force && (this.connecting || this.isConnected)) return;
+    this.cancelTimers();
+    this.completeProbe(false);
+
+    const attempt = ++this.attempt;
+    this.stopped = false;
+    this.noNetwork = false;
+    this.isConnected = false;
+    this.connecting = true;
+    this.unansweredPings = 0;
+    this.cutter.clear();
+    if (resetBackoff) this.retryCount = 0;
+
+    this.registerLifecycle();
+    this.subscribeConnectivity();
+    this.closeSocket();
+
+    this.notifyStatus(QXConnectStatus.connecting);
+    this.connectionLog(`connect attempt=${attempt} force=${force}`);
+
+    this.addressTimer = this.deps.clock.setTimeout(() => {
+      this.addressTimer = undefined;
+      this.fail(attempt, 'address timeout');
+    }, ADDRESS_TIMEOUT_MS);
+    this.requestAddress(attempt);
+  }
+
+  private requestAddress(attempt: number): void {
+    const callback = this.options.addressCallback;
+    if (callback === undefined) {
+      this.fail(attempt, 'missing im address', false);
+      return;
+    }
+    let answered = false;
+    const result = (address: string): void => {
+      if (answered) return;
+      answered = true;
+      if (!this.isCurrent(attempt)) return;
+      this.clearTimer('addressTimer');
+      this.onAddress(address, attempt);
+    };
+    try {
+      const running = callback(result);
+      if (running instanceof Promise) {
+        running.catch((e: unknown) => this.fail(attempt, reasonOf(e)));
+      }
+    } catch (e) {
+      this.fail(attempt, reasonOf(e));
+    }
+  }
+
+  private onAddress(address: unknown, attempt: number): void {
+    const text = typeof address === 'string' ? address : '';
+    const i = text.indexOf(':');
+    if (i < 1 || i === text.length - 1) {
+      this.fail(attempt, 'invalid im address', false);
+      return;
+    }
+    const host = text.slice(0, i);
+    const portText = text.slice(i + 1);
+    const port = /^[0-9]{1,5}$/.test(portText) ? Number(portText) : NaN;
+    if (!(port >= 1 && port <= 65535)) {
+      this.fail(attempt, 'invalid im port', false);
+      return;
+    }
+    this.connectionLog(`connecting attempt=${attempt} addr=${text}`);
+    // A silent address must not hang the attempt: the connect has its own time-out.
+    this.tcpTimer = this.deps.clock.setTimeout(() => {
+      this.tcpTimer = undefined;
+      this.fail(attempt, 'tcp connect timeout');
+    }, TCP_CONNECT_TIMEOUT_MS);
+    QXSocket.open(
+      this.deps.connector,
+      { host, port, connectTimeoutMs: TCP_CONNECT_TIMEOUT_MS },
+      this.log,
+      (bytes) => this.onData(bytes, attempt),
+      (error) => this.onSocketClosed(attempt, error === undefined ? undefined : reasonOf(error)),
+    ).then(
+      (socket) => this.onSocketOpen(socket, attempt),
+      (e: unknown) => {
+        if (this.isCurrent(attempt)) this.fail(attempt, reasonOf(e));
+      },
+    );
+  }
+
+  private onSocketOpen(socket: QXSocket, attempt: number): void {
+    if (!this.isCurrent(attempt)) {
+      socket.close();
+      return;
+    }
+    this.clearTimer('tcpTimer');
+    this.socket = socket;
+    this.connackTimer = this.deps.clock.setTimeout(() => {
+      this.connackTimer = undefined;
+      this.fail(attempt, 'connack timeout');
+    }, CONNACK_TIMEOUT_MS);
+    this.sendConnect(attempt).then(
+      (ok) => {
+        if (!ok && this.isCurrent(attempt)) this.fail(attempt, 'send connect packet failed');
+      },
+      (e: unknown) => this.log.error('send connect packet failed: ', e),
+    );
+  }
+
+  private async sendConnect(attempt: number): Promise<boolean> {
+    if (!this.isCurrent(attempt)) return false;
+    try {
+      const { options } = this;
+      options.cipher.newKeyPair();
+      const uid = options.uid ?? '';
+      const deviceID = await deviceIdFor(uid, this.deps.preferences, this.deps.random);
+      if (!this.isCurrent(attempt)) return false;
+      const packet = newConnectPacket({
+        version: options.protoVersion,
+        deviceFlag: 0,
+        deviceID,
+        uid,
+        token: options.token ?? '',
+        clientTimestamp: BigInt(Math.trunc(this.deps.clock.now())),
+        clientKey: options.cipher.publicKeyBase64(),
+      });
+      return (await this.write(packet, attempt)) === 'ok';
+    } catch (e) {
+      this.log.error('send connect packet failed: ', e);
+      return false;
+    }
+  }
+
+  // ---- writing ----
+
+  /**
+   * Encodes and writes on the attempt's socket. A socket failure fails the attempt; a packet that
+   * cannot be encoded is only that write's failure ("unencodable"), the connection stays.
+   */
+  private async write(packet: QXPacket, attempt: number): Promise<WriteResult> {
+    if (!this.isCurrent(attempt)) return 'failed';
+    const socket = this.socket;
+    if (socket === undefined) {
+      if (this.isConnected) this.onSocketClosed(attempt, 'socket missing while connected');
+      return 'failed';
+    }
+    let bytes: Uint8Array;
+    try {
+      bytes = this.options.codec.encode(packet);
+    } catch (e) {
+      this.log.error('encode packet failed: ', e);
+      return e instanceof QXCodecError ? 'unencodable' : 'failed';
+    }
+    try {
+      const ok = await socket.write(bytes);
+      if (!ok) this.onSocketClosed(attempt, 'socket write failed');
+      return ok ? 'ok' : 'failed';
+    } catch (e) {
+      this.onSocketClosed(attempt, reasonOf(e));
+      return 'failed';
+    }
+  }
+
+  private writeAndForget(packet: QXPacket, attempt: number): void {
+    this.write(packet, attempt).catch((e: unknown) => this.log.error('write failed: ', e));
+  }
+
+  // ---- failure and back-off ----
+
+  private onSocketClosed(attempt: number, error: string | undefined): void {
+    if (!this.isCurrent(attempt)) return;
+    this.connectionLog(`socket closed attempt=${attempt} error=${error ?? 'null'}`);
+    this.fail(attempt, error ?? 'socket closed');
+  }
+
+  private fail(attempt: number, reason: string, retry = true): void {
+    if (!this.isCurrent(attempt)) return;
+    this.connectionLog(`connection attempt=${attempt} failed: ${reason}`);
+    this.attempt++;
+    this.connecting = false;
+    this.isConnected = false;
+    this.cancelTimers();
+    this.completeProbe(false);
+    this.closeSocket();
+    this.cutter.clear();
+    const retryDue = retry && this.retryCount <= MAX_RETRIES - 1 && !this.noNetwork;
+    if (retryDue && this.backgroundSince === undefined) this.scheduleReconnect();
+    this.notifyStatus(
+      this.noNetwork ? QXConnectStatus.noNetwork : retryDue ? QXConnectStatus.retrying : QXConnectStatus.fail,
+    );
+  }
+
+  private scheduleReconnect(): void {
+    this.clearTimer('reconnectTimer');
+    const n = Math.min(Math.max(this.retryCount, 0), 5);
+    const delay = Math.min(Math.max(1500 * 2 ** n, 1500), 30_000);
+    this.retryCount++;
+    this.connectionLog(`reconnect scheduled in ${delay}ms`);
+    this.reconnectTimer = this.deps.clock.setTimeout(() => {
+      this.reconnectTimer = undefined;
+      this.connect(false, false);
+    }, delay);
+  }
+
+  // ---- receiving ----
+
+  private onData(bytes: Uint8Array, attempt: number): void {
+    if (!this.isCurrent(attempt)) return;
+    this.cutter.append(bytes);
+    while (this.isCurrent(attempt)) {
+      const cut = this.cutter.next();
+      if (cut.kind === 'wait') return;
+      if (cut.kind === 'pong') {
+        this.log.debug('pong');
+        this.unansweredPings = 0;
+        this.completeProbe(true);
+      } else if (cut.kind === 'invalid') {
+        this.fail(attempt, cut.reason);
+        return;
+      } else {
+        this.dispatch(cut.frame, attempt);
+      }
+    }
+  }
+
+  private dispatch(frame: Uint8Array, attempt: number): void {
+    if (!this.isCurrent(attempt)) return;
+    let packet: QXPacket;
+    try {
+      packet = this.options.codec.decode(frame);
+      this.log.debug(`解码出包->${packetText(packet)}`);
+      this.unansweredPings = 0;
+      switch (packet.header.type) {
+        case PacketType.connack:
+          this.onConnack(packet as QXConnackPacket, attempt);
+          break;
+        case PacketType.recv:
+          this.log.debug('收到消息');
+          this.verifyRecv(packet as QXRecvPacket);
+          if (!packet.header.noPersist) {
+            const r = packet as QXRecvPacket;
+            this.writeAndForget(
+              newRecvackPacket({
+                header: { redDot: r.header.redDot, syncOnce: r.header.syncOnce, noPersist: r.header.noPersist },
+                messageID: r.messageID,
+                messageSeq: r.messageSeq,
+              }),
+              attempt,
+            );
+          }
+          break;
+        case PacketType.sendack: {
+          const a = packet as Extract<QXPacket, { header: { type: typeof PacketType.sendack } }>;
+          this.log.debug(`发送结果：${a.reasonCode}`);
+          this.runHook('onSendack', () => this.hooks.onSendack?.(a.messageID, a.clientSeq, a.messageSeq, a.reasonCode));
+          const entry = this.pending.get(a.clientSeq);
+          if (entry !== undefined) entry.awaitingAck = false;
+          break;
+        }
+        case PacketType.disconnect:
+          this.disconnect(true, false);
+          this.notifyStatus(QXConnectStatus.kicked);
+          break;
+        default:
+          break;
+      }
+    } catch (e) {
+      this.log.error('decode packet failed: ', e);
+      this.fail(attempt, reasonOf(e));
+      return;
+    }
+    for (const listener of [...this.packetListeners.values()]) {
+      try {
+        listener(packet);
+      } catch (e) {
+        this.log.error('packet listener failed: ', e);
+      }
+    }
+  }
+
+  private onConnack(p: QXConnackPacket, attempt: number): void {
+    if (p.reasonCode !== 1) {
+      this.log.debug(`连接失败！错误->${p.reasonCode}`);
+      this.connectionLog(`connack rejected attempt=${attempt} reason=${p.reasonCode}`);
+      this.fail(attempt, `connack reason ${p.reasonCode}`, false);
+      return;
+    }
+    this.log.debug('连接成功！');
+    this.clearTimer('connackTimer');
+    // The key first: nothing may be written as connected under the previous session's key.
+    this.options.cipher.deriveKey(p.serverKey, p.salt);
+    this.options.protoVersion = p.version;
+    this.connecting = false;
+    this.isConnected = true;
+    this.retryCount = 0;
+    this.connectionLog(`connack success attempt=${attempt} node=${p.nodeId}`);
+    this.notifyStatus(QXConnectStatus.success, 1, {});
+    if (!this.isCurrent(attempt)) return;
+    this.startHeartbeat();
+    this.startSync(attempt);
+  }
+
+  private startSync(attempt: number): void {
+    const start = this.hooks.startSync;
+    if (start === undefined) return;
+    let finished = false;
+    const done = (): void => {
+      if (finished) return;
+      finished = true;
+      if (!this.isCurrent(attempt)) return;
+      this.notifyStatus(QXConnectStatus.syncCompleted);
+      this.resendPending(attempt).catch((e: unknown) => this.log.error('resend messages failed: ', e));
+    };
+    const fail = (e: unknown): void => {
+      this.log.error(reasonOf(e));
+      this.fail(attempt, reasonOf(e));
+    };
+    try {
+      const running = start(done);
+      if (running instanceof Promise) running.catch(fail);
+    } catch (e) {
+      fail(e);
+    }
+  }
+
+  /** Checks a RECV's msgKey; a match is decrypted and handed on, a mismatch is logged and dropped. */
+  private verifyRecv(p: QXRecvPacket): void {
+    const cipher = this.options.cipher;
+    const expected = recvMsgKey(cipher, p);
+    if (expected !== p.msgKey) {
+      this.log.error(`非法消息-->期望msgKey：${expected}，实际msgKey：${p.msgKey}`);
+      return;
+    }
+    p.payload = cipher.decrypt(p.payload);
+    this.log.debug(packetText(p));
+    this.runHook('onRecv', () => this.hooks.onRecv?.(p));
+  }
+
+  // ---- heartbeat and probe ----
+
+  private startHeartbeat(): void {
+    this.clearHeartbeat();
+    this.heartbeatTimer = this.deps.clock.setInterval(() => {
+      const attempt = this.attempt;
+      if (this.unansweredPings >= 1) {
+        this.log.debug('心跳包未收到pong，重连中...');
+        this.fail(attempt, 'heartbeat timeout');
+        return;
+      }
+      this.log.info('ping...');
+      this.unansweredPings++;
+      this.writeAndForget(newPingPacket(), attempt);
+    }, HEARTBEAT_MS);
+  }
+
+  /** PING and wait up to 3 s for a PONG. */
+  private probe(attempt: number): Promise<boolean> {
+    if (!this.isCurrent(attempt) || !this.isConnected) return Promise.resolve(false);
+    if (this.pendingProbe !== undefined) return this.pendingProbe.promise;
+    let resolve: (ok: boolean) => void = () => undefined;
+    const promise = new Promise<boolean>((r) => (resolve = r));
+    const probe: PendingProbe = { promise, resolve };
+    this.pendingProbe = probe;
+    this.probeTimer = this.deps.clock.setTimeout(() => {
+      this.probeTimer = undefined;
+      if (this.pendingProbe === probe) this.completeProbe(false);
+    }, PROBE_TIMEOUT_MS);
+    this.write(newPingPacket(), attempt).then(
+      (r) => {
+        if (r !== 'ok' && this.pendingProbe === probe) this.completeProbe(false);
+      },
+      (e: unknown) => this.log.error('probe write failed: ', e),
+    );
+    return promise;
+  }
+
+  private completeProbe(ok: boolean): void {
+    const probe = this.pendingProbe;
+    if (probe === undefined) return;
+    this.pendingProbe = undefined;
+    this.clearTimer('probeTimer');
+    probe.resolve(ok);
+  }
+
+  // ---- network and lifecycle ----
+
+  private subscribeConnectivity(): void {
+    if (this.connectivityUnsubscribe !== undefined) return;
+    const { connectivity } = this.deps;
+    try {
+      this.connectivityUnsubscribe = connectivity.subscribe(
+        (kinds) => this.onConnectivityChanged(kinds),
+        (e) => this.log.debug(`connectivity stream error: ${reasonOf(e)}`),
+      );
+    } catch (e) {
+      this.log.debug(`connectivity stream error: ${reasonOf(e)}`);
+      return;
+    }
+    connectivity.current().then(
+      (kinds) => this.onConnectivityChanged(kinds),
+      (e: unknown) => this.log.debug(`connectivity check failed: ${reasonOf(e)}`),
+    );
+  }
+
+  onConnectivityChanged(report: NetworkKind[]): void {
+    const { uid, token } = this.options;
+    if (this.stopped || uid === undefined || uid === '' || token === undefined || token === '') return;
+    if (report.length === 0) return;
+    if (report.every((k) => k === 'none')) {
+      this.noNetwork = true;
+      this.lastConnectivity = ['none'];
+      this.attempt++;
+      this.isConnected = false;
+      this.connecting = false;
+      this.cancelTimers();
+      this.completeProbe(false);
+      this.closeSocket();
+      this.cutter.clear();
+      this.connectionLog('network unavailable');
+      this.notifyStatus(QXConnectStatus.noNetwork);
+      return;
+    }
+    const last = this.lastConnectivity;
+    const changed =
+      this.noNetwork || (last !== undefined && (last.length !== report.length || last.some((k, i) => k !== report[i])));
+    this.noNetwork = false;
+    this.lastConnectivity = [...report];
+    if (!changed && (this.isConnected || this.connecting)) return;
+    if (this.backgroundSince === undefined) {
+      this.connectionLog('network restored/changed -> reconnect');
+      this.connect(true, true);
+    } else {
+      this.connectionLog('network change while backgrounded; defer reconnect');
+    }
+  }
+
+  private registerLifecycle(): void {
+    if (this.lifecycleRegistered) return;
+    try {
+      this.deps.lifecycle.subscribe((state) => this.onLifecycleChanged(state));
+      this.lifecycleRegistered = true;
+    } catch (e) {
+      this.log.debug(`lifecycle observer unavailable: ${reasonOf(e)}`);
+    }
+  }
+
+  onLifecycleChanged(state: AppLifecycleState): void {
+    if (state === 'background') {
+      this.backgroundSince = this.deps.clock.now();
+      this.clearTimer('reconnectTimer');
+      this.clearHeartbeat();
+    } else if (state === 'active') {
+      this.resume().catch((e: unknown) => this.log.error('resume failed: ', e));
+    }
+  }
+
+  /** Back in the foreground: reconnect after 2 s or more away or when not connected, else probe the link. */
+  async resume(): Promise<void> {
+    const since = this.backgroundSince;
+    this.backgroundSince = undefined;
+    const { uid, token } = this.options;
+    if (since === undefined || this.stopped || uid === undefined || uid === '' || token === undefined || token === '') {
+      return;
+    }
+    const backgroundMs = this.deps.clock.now() - since;
+    this.connectionLog(
+      `app resumed backgroundMs=${backgroundMs} connected=${this.isConnected} connecting=${this.connecting}`,
+    );
+    if (!this.isConnected || backgroundMs >= RESUME_RECONNECT_MS) {
+      this.connect(true, true);
+      return;
+    }
+    if (this.connecting) return;
+    const attempt = this.attempt;
+    const ok = await this.probe(attempt);
+    if (this.backgroundSince !== undefined || !this.isCurrent(attempt)) return;
+    if (ok) this.startHeartbeat();
+    else this.fail(attempt, 'resume probe timeout');
+  }
+
+  // ---- stopping ----
+
+  disconnect(logout: boolean, notify = true): void {
+    this.stopped = true;
+    this.attempt++;
+    this.connecting = false;
+    this.isConnected = false;
+    this.retryCount = 0;
+    this.lastConnectivity = undefined;
+    this.unansweredPings = 0;
+    this.backgroundSince = undefined;
+    this.cancelTimers();
+    const unsubscribe = this.connectivityUnsubscribe;
+    this.connectivityUnsubscribe = undefined;
+    try {
+      unsubscribe?.();
+    } catch (e) {
+      this.log.debug(`connectivity stream error: ${reasonOf(e)}`);
+    }
+    this.completeProbe(false);
+    this.closeSocket();
+    this.cutter.clear();
+    if (logout) {
+      this.options.uid = '';
+      this.options.token = '';
+      this.runHook('failSendingMessages', () => this.hooks.failSendingMessages?.());
+      this.pending.clear();
+      this.runHook('closeDatabase', () => this.hooks.closeDatabase?.());
+    }
+    if (notify) this.notifyStatus(QXConnectStatus.fail);
+  }
+
+  // ---- pending sends ----
+
+  /** Records the message's SEND as pending; it is written now only while connected, else at the next resend. */
+  sendMessage(message: QXOutgoingMessage): void {
+    const packet = newSendPacket({
+      header: { noPersist: message.header.noPersist, redDot: message.header.redDot, syncOnce: message.header.syncOnce },
+      setting: { ...message.setting },
+      clientSeq: message.clientSeq,
+      clientMsgNO: message.clientMsgNo,
+      channelID: message.channelId,
+      channelType: message.channelType,
+      topic: message.topicId,
+      expire: message.expireTime,
+      payload: message.content,
+    });
+    this.pruneAcknowledged();
+    this.pending.set(packet.clientSeq, { packet, awaitingAck: true });
+    if (!this.isConnected) return;
+    const attempt = this.attempt;
+    this.write(packet, attempt).then(
+      (r) => {
+        if (r === 'unencodable') this.dropUnencodable(packet.clientSeq);
+      },
+      (e: unknown) => this.log.error('send message failed: ', e),
+    );
+  }
+
+  /** Writes every SEND still awaiting its SENDACK, in order, stopping at the first failed write. */
+  private async resendPending(attempt: number): Promise<void> {
+    if (!this.isCurrent(attempt)) return;
+    try {
+      this.pruneAcknowledged();
+      for (const [clientSeq, entry] of [...this.pending.entries()]) {
+        if (!entry.awaitingAck || this.pending.get(clientSeq) !== entry) continue;
+        this.log.debug(`重发消息：${clientSeq}`);
+        const r = await this.write(entry.packet, attempt);
+        if (r === 'unencodable') {
+          this.dropUnencodable(clientSeq);
+          continue;
+        }
+        if (r !== 'ok') break;
+      }
+    } catch (e) {
+      this.log.error('resend messages failed: ', e);
+    }
+  }
+
+  private dropUnencodable(clientSeq: number): void {
+    this.pending.delete(clientSeq);
+    this.connectionLog(`drop unencodable send clientSeq=${clientSeq}`);
+    this.runHook('onSendDropped', () => this.hooks.onSendDropped?.(clientSeq, new Error('unencodable')));
+  }
+
+  private pruneAcknowledged(): void {
+    for (const [seq, entry] of [...this.pending.entries()]) if (!entry.awaitingAck) this.pending.delete(seq);
+  }
+
+  // ---- helpers ----
+
+  private isCurrent(attempt: number): boolean {
+    return !this.stopped && attempt === this.attempt;
+  }
+
+  /** Starts a hook without waiting; its error is logged. */
+  private runHook(name: string, run: () => unknown): void {
+    try {
+      const r = run();
+      if (r instanceof Promise) r.catch((e: unknown) => this.log.error(`${name} failed: `, e));
+    } catch (e) {
+      this.log.error(`${name} failed: `, e);
+    }
+  }
+
+  private connectionLog(text: string): void {
+    this.log.debug(text);
+    try {
+      this.logSink?.(text);
+    } catch {
+      // The sink's own failure is not ours to report.
+    }
+  }
+
+  private closeSocket(): void {
+    const socket = this.socket;
+    this.socket = undefined;
+    socket?.close();
+  }
+
+  private clearTimer(name: 'reconnectTimer' | 'connackTimer' | 'addressTimer' | 'tcpTimer' | 'probeTimer'): void {
+    const handle = this[name];
+    if (handle !== undefined) this.deps.clock.clearTimeout(handle);
+    this[name] = undefined;
+  }
+
+  private clearHeartbeat(): void {
+    if (this.heartbeatTimer !== undefined) this.deps.clock.clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = undefined;
+  }
+
+  private cancelTimers(): void {
+    this.clearTimer('reconnectTimer');
+    this.clearTimer('connackTimer');
+    this.clearTimer('addressTimer');
+    this.clearTimer('tcpTimer');
+    this.clearTimer('probeTimer');
+    this.clearHeartbeat();
+  }
+}

@@ -1,0 +1,39 @@
+import { logDebug, logError, logInfo } from '@/app/logging/logger';
+
+export type QXLogPrinter = (level: 'debug' | 'info' | 'error', line: string) => void;
+
+const appLogger: QXLogPrinter = (level, line) => {
+  if (level === 'debug') logDebug(line);
+  else if (level === 'info') logInfo(line);
+  else logError(line);
+};
+
+function textOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/** The SDK's console logs; silent while `enabled()` is false. */
+export class QXLog {
+  constructor(
+    private readonly enabled: () => boolean,
+    private readonly print: QXLogPrinter = appLogger,
+  ) {}
+
+  debug(text: string): void {
+    if (this.enabled()) this.print('debug', `debug:${text}`);
+  }
+
+  info(text: string): void {
+    if (this.enabled()) this.print('info', `info:${text}`);
+  }
+
+  /** `text`, followed by the error's message when one is given. */
+  error(text: string, error?: unknown): void {
+    if (this.enabled()) this.print('error', `error:${text}${error === undefined ? '' : textOf(error)}`);
+  }
+
+  static textOf(error: unknown): string {
+    return textOf(error);
+  }
+}

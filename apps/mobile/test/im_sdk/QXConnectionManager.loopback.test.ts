@@ -1,0 +1,134 @@
+// The connection manager against the fake IM server over real loopback TCP.
+import { nodeTcpConnector } from '@/platform/socket/node';
+import { FakeImServer, type ClientConnect, type ClientPacket, type ClientRecvack, type ClientSend } from '../support/fakeImServer';
+import { type Harness, makeHarness, outgoing } from '../support/imConnectionHarness';
+import { ManualClock } from '../support/ManualClock';
+
+const isConnect = (p: ClientPacket): p is ClientConnect => p.kind === 'connect';
+const isSend = (p: ClientPacket): p is ClientSend => p.kind === 'send';
+const isRecvack = (p: ClientPacket): p is ClientRecvack => p.kind === 'recvack';
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (check()) return;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+describe('QXConnectionManager over loopback TCP', () => {
+  let server: FakeImServer;
+  let clock: ManualClock;
+  let h: Harness;
+
+  beforeEach(async () => {
+    server = await FakeImServer.start();
+    clock = new ManualClock();
+    h = await makeHarness(nodeTcpConnector, clock, { address: () => server.address });
+  });
+
+  afterEach(async () => {
+    h.manager.disconnect(false, false);
+    await server.stop();
+  });
+
+  async function connected(): Promise<void> {
+    h.manager.connect();
+    await until(() => h.manager.connected && h.statuses.includes(6), 'CONNACK and sync');
+  }
+
+  it('logs in with CONNECT, derives the key from CONNACK and reports 4, 1, 3, 6', async () => {
+    await connected();
+    const s = await server.session(0);
+    const c = await s.waitFor(isConnect);
+    expect(c).toMatchObject({ version: 4, deviceFlag: 0, uid: 'u1', token: 'tok-1' });
+    expect(c.deviceId).toMatch(/^[0-9a-f]{12}4[0-9a-f]{3}[89ab][0-9a-f]{15}F$/);
+    expect(h.preferences.getString('u1_device_id')).toBe(c.deviceId.slice(0, -1));
+    expect(Buffer.from(c.clientKey, 'base64')).toHaveLength(32);
+    expect(c.clientTimestamp).toBe(BigInt(clock.now()));
+    expect(h.statuses).toEqual([4, 1, 3, 6]);
+    expect(h.lines).toContain('connack success attempt=1 node=7');
+  });
+
+  it('keeps the link with PING/PONG and fails at the second silent tick', async () => {
+    await connected();
+    const s = await server.session(0);
+    clock.advance(30_000);
+    await until(() => s.count('ping') === 1, 'first ping');
+    await until(() => h.console.includes('debug:pong'), 'pong');
+    clock.advance(30_000);
+    await until(() => s.count('ping') === 2, 'second ping');
+    expect(h.manager.connected).toBe(true);
+
+    s.silent = true;
+    await until(() => h.console.filter((l) => l === 'debug:pong').length === 2, 'second pong');
+    clock.advance(30_000); // third PING, unanswered
+    clock.advance(30_000);
+    expect(h.lines).toContain('connection attempt=1 failed: heartbeat timeout');
+    expect(h.statuses.at(-1)).toBe(7);
+  });
+
+  it('sends a SEND the server can decrypt and check, and hands its SENDACK on', async () => {
+    await connected();
+    const s = await server.session(0);
+    h.manager.sendMessage(outgoing(11, '{"type":1,"content":"你好"}'));
+    const send = await s.waitFor(isSend);
+    expect(send).toMatchObject({ clientSeq: 11, clientMsgNo: 'no-11', channelId: 'friend', channelType: 1, expire: 0, msgKeyValid: true, flags: 2 });
+    expect(send.content).toBe('{"type":1,"content":"你好"}');
+    await until(() => h.sendacks.length === 1, 'SENDACK');
+    expect(h.sendacks[0]).toEqual(['5000', 11, 1, 1]);
+    expect(h.manager.pendingClientSeqs()).toEqual([]);
+  });
+
+  it('checks, decrypts and acknowledges RECVs, merged or split, and drops a bad msgKey but still acks it', async () => {
+    await connected();
+    const s = await server.session(0);
+    const a = s.recvBytes({ content: '{"type":1,"content":"é1"}', messageId: 2n ** 63n + 9n, messageSeq: 4, syncOnce: true });
+    const b = s.recvBytes({ content: '{"type":1,"content":"two"}', messageId: 2n, messageSeq: 5, badMsgKey: true });
+    const c = s.recvBytes({ content: '{"type":1,"content":"three"}', messageId: 3n, messageSeq: 6, noPersist: true, stream: true, topic: 't' });
+    s.write([a, b], { merge: true });
+    s.write(c, { splitAt: [1, 2, 7, 30] });
+    await until(() => h.recvs.length === 2, 'two valid RECVs');
+    expect(h.recvs.map((r) => r.payload)).toEqual(['{"type":1,"content":"é1"}', '{"type":1,"content":"three"}']);
+    expect(h.recvs[1]).toMatchObject({ topic: 't', messageID: 3n, header: { noPersist: true } });
+    expect(h.console.some((l) => l.startsWith('error:非法消息-->期望msgKey：'))).toBe(true);
+    await until(() => s.count('recvack') === 2, 'RECVACKs');
+    const acks = s.received.filter(isRecvack);
+    // The no-persist RECV gets none; the bad one is still acknowledged; flags are copied.
+    expect(acks.map((x) => [x.messageId, x.messageSeq, x.flags])).toEqual([
+      [2n ** 63n + 9n, 4, 0b110],
+      [2n, 5, 0b010],
+    ]);
+  });
+
+  it('on DISCONNECT drops the login and local state and reports only 2', async () => {
+    await connected();
+    const s = await server.session(0);
+    h.statuses.length = 0;
+    s.sendDisconnect(3, 'kicked by another device');
+    await until(() => h.statuses.length > 0, 'status');
+    expect(h.statuses).toEqual([2]);
+    expect([h.options.uid, h.options.token]).toEqual(['', '']);
+    expect(h.calls).toEqual(['failSendingMessages', 'closeDatabase']);
+    expect(h.options.protoVersion).toBe(4);
+  });
+
+  it('holds a SEND made while offline and re-encrypts a pending SEND for the next connection', async () => {
+    server.behaviour.sendackReason = () => undefined; // never acknowledge
+    h.manager.sendMessage(outgoing(21));
+    await connected();
+    const first = await server.session(0);
+    const sent1 = await first.waitFor(isSend);
+    expect(sent1.msgKeyValid).toBe(true);
+    expect(first.count('send')).toBe(1);
+
+    first.drop();
+    await until(() => h.statuses.at(-1) === 7, 'retrying');
+    clock.advance(1_500);
+    const second = await server.session(1);
+    const sent2 = await second.waitFor(isSend);
+    expect(sent2).toMatchObject({ clientSeq: 21, clientMsgNo: 'no-21', msgKeyValid: true, content: sent1.content });
+    expect(sent2.payload).not.toBe(sent1.payload);
+    expect(sent2.msgKey).not.toBe(sent1.msgKey);
+  });
+});
