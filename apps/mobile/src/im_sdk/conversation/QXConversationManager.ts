@@ -1,0 +1,189 @@
+import { logError } from '@/app/logging/logger';
+import type { QXCmdManager } from '@/im_sdk/command/QXCmdManager';
+import type { QXContentRegistry } from '@/im_sdk/content/QXContentRegistry';
+import { ListenerRegistry } from '@/im_sdk/store/ListenerRegistry';
+import type { QXMessageDB } from '@/im_sdk/store/QXMessageDB';
+import type { QXMsg } from '@/im_sdk/store/QXMsg';
+import type { QXMsgExtra } from '@/im_sdk/store/QXMsgExtra';
+import type { ConversationSyncResult } from './ConversationSyncResult';
+import type { QXConversationDB } from './QXConversationDB';
+import { QXConversationMsg } from './QXConversationMsg';
+import { QXUIConversationMsg } from './QXUIConversationMsg';
+import { syncExtraToExtra, syncMsgToMsg } from './syncMsgToMsg';
+
+export type QXSyncConversationCallback = (
+  syncKey: string,
+  msgCount: number,
+  version: number,
+  back: (result: ConversationSyncResult) => void,
+) => void;
+
+export interface QXConversationManagerDeps {
+  conversationDB: QXConversationDB;
+  messageDB: QXMessageDB;
+  contents: QXContentRegistry;
+  cmds: QXCmdManager;
+  /** The SDK options' uid. */
+  ownUid: () => string | undefined;
+}
+
+/** Messages asked of the server per conversation. */
+export const SYNC_MSG_COUNT = 200;
+/** From this many synchronised messages on, the new-message listeners are not told one by one. */
+const NEW_MESSAGE_NOTICE_LIMIT = 20;
+const STATUS_SYNCING = 3;
+
+/** Conversations: the list, message-driven updates, unread counts, deletion and the conversation sync. */
+export class QXConversationManager {
+  private readonly refreshListListeners = new ListenerRegistry<[QXUIConversationMsg[]]>('QXConversationManager');
+  private readonly refreshListeners = new ListenerRegistry<[QXUIConversationMsg, boolean]>('QXConversationManager');
+  private readonly deleteListeners = new ListenerRegistry<[string, number]>('QXConversationManager');
+
+  /** The app's sync request. */
+  syncConversationCallback: QXSyncConversationCallback | undefined = undefined;
+  /** Connection status reporter (the connection manager's `notifyStatus`). */
+  statusReporter: (status: number) => void = () => undefined;
+  /** The message manager's new-message listeners. */
+  newMessagesReporter: (messages: QXMsg[]) => void = () => undefined;
+
+  constructor(private readonly deps: QXConversationManagerDeps) {}
+
+  addRefreshListListener(key: string, listener: (list: QXUIConversationMsg[]) => void): void {
+    this.refreshListListeners.add(key, listener);
+  }
+
+  removeRefreshListListener(key: string): void {
+    this.refreshListListeners.remove(key);
+  }
+
+  addRefreshListener(key: string, listener: (conversation: QXUIConversationMsg, isEnd: boolean) => void): void {
+    this.refreshListeners.add(key, listener);
+  }
+
+  removeRefreshListener(key: string): void {
+    this.refreshListeners.remove(key);
+  }
+
+  addDeleteListener(key: string, listener: (channelId: string, channelType: number) => void): void {
+    this.deleteListeners.add(key, listener);
+  }
+
+  removeDeleteListener(key: string): void {
+    this.deleteListeners.remove(key);
+  }
+
+  getAll(): Promise<QXUIConversationMsg[]> {
+    return this.deps.conversationDB.queryAll();
+  }
+
+  /** Makes `m` the chat's last message and adds `unread` to its unread count. */
+  saveWithMsg(m: QXMsg, unread: number): Promise<QXUIConversationMsg | undefined> {
+    const row = new QXConversationMsg();
+    if (m.channelType === 5 && m.channelId.includes('@')) {
+      row.parentChannelId = m.channelId.slice(0, m.channelId.indexOf('@'));
+      row.parentChannelType = 4;
+    }
+    row.channelId = m.channelId;
+    row.channelType = m.channelType;
+    row.lastMsgTimestamp = m.timestamp;
+    row.lastClientMsgNo = m.clientMsgNo;
+    row.lastMsgSeq = m.messageSeq;
+    row.unreadCount = unread;
+    return this.deps.conversationDB.insertOrUpdate(row);
+  }
+
+  async updateUnreadCount(channelId: string, channelType: number, unreadCount: number): Promise<void> {
+    const changed = await this.deps.conversationDB.update({ unread_count: unreadCount }, channelId, channelType);
+    if (changed > 0) await this.refreshConversation(channelId, channelType);
+  }
+
+  async refreshConversation(channelId: string, channelType: number): Promise<void> {
+    const row = await this.deps.conversationDB.queryWithChannel(channelId, channelType);
+    if (row !== undefined) this.notifyRefresh([QXUIConversationMsg.from(row)]);
+  }
+
+  async deleteConversation(channelId: string, channelType: number): Promise<boolean> {
+    const deleted = await this.deps.conversationDB.deleteWithChannel(channelId, channelType);
+    if (deleted) this.deleteListeners.notify(channelId, channelType);
+    return deleted;
+  }
+
+  notifyRefresh(list: QXUIConversationMsg[]): void {
+    this.refreshListListeners.notify(list);
+    list.forEach((c, i) => this.refreshListeners.notify(c, i === list.length - 1));
+  }
+
+  /** Reports "syncing", asks the app for the sync and applies its answer before `completion`. */
+  async startSync(completion: () => void): Promise<void> {
+    this.statusReporter(STATUS_SYNCING);
+    const callback = this.syncConversationCallback;
+    if (callback === undefined) return;
+    const version = await this.deps.conversationDB.getMaxVersion();
+    const syncKey = await this.deps.conversationDB.getSyncKey();
+    let answered = false;
+    callback(syncKey, SYNC_MSG_COUNT, version, (result) => {
+      if (answered) return;
+      answered = true;
+      this.onSyncResult(result)
+        .catch((error: unknown) => logError('[QXConversationManager] 会话同步结果处理失败', error))
+        .finally(completion);
+    });
+  }
+
+  /** Stores the synchronised conversations, their recent messages and extras, then dispatches the commands. */
+  async onSyncResult(result: ConversationSyncResult): Promise<void> {
+    const conversations = result.conversations ?? [];
+    if (conversations.length === 0) return;
+    const ctx = { ownUid: this.deps.ownUid() ?? '', contents: this.deps.contents, cmds: this.deps.cmds };
+    const rows: QXConversationMsg[] = [];
+    const uiList: QXUIConversationMsg[] = [];
+    const messages: QXMsg[] = [];
+    const extras: QXMsgExtra[] = [];
+    for (const c of conversations) {
+      const row = new QXConversationMsg();
+      if (c.channelType === 5) {
+        const at = c.channelId.indexOf('@');
+        row.parentChannelId = at < 0 ? c.channelId : c.channelId.slice(0, at);
+        row.parentChannelType = 4;
+      }
+      row.channelId = c.channelId;
+      row.channelType = c.channelType;
+      row.lastMsgSeq = c.lastMsgSeq;
+      row.lastClientMsgNo = c.lastClientMsgNo;
+      row.lastMsgTimestamp = c.timestamp;
+      row.unreadCount = c.unread;
+      row.version = c.version;
+      const ui = QXUIConversationMsg.from(row);
+      for (const recent of c.recents ?? []) {
+        const m = syncMsgToMsg(recent, ctx);
+        if (row.lastClientMsgNo === m.clientMsgNo) {
+          row.isDeleted = m.isDeleted;
+          ui.isDeleted = m.isDeleted;
+        }
+        if (recent.messageExtra !== undefined) extras.push(syncExtraToExtra(recent.messageExtra, m));
+        messages.push(m);
+      }
+      rows.push(row);
+      uiList.push(ui);
+    }
+    // Started in this order; each is queued before the next, none waits for its commit.
+    await this.start('insertOrUpdateMsgExtras', () => this.deps.messageDB.insertOrUpdateMsgExtras(extras), extras.length);
+    await this.start('insertMsgList', () => this.deps.messageDB.insertMsgList(messages), messages.length);
+    if (rows.length > 0) this.deps.conversationDB.insertOrUpdateConversations(rows);
+
+    if (messages.length > 0 && messages.length < NEW_MESSAGE_NOTICE_LIMIT) {
+      this.newMessagesReporter([...messages].sort((a, b) => a.messageSeq - b.messageSeq));
+    }
+    this.notifyRefresh(uiList);
+    for (const cmd of result.cmds ?? []) this.deps.cmds.handleCmd({ cmd: cmd.cmd, param: cmd.param });
+  }
+
+  private async start(label: string, work: () => Promise<boolean>, count: number): Promise<void> {
+    if (count === 0) return;
+    try {
+      await work();
+    } catch (error) {
+      logError(`[QXConversationManager] ${label} failed`, error);
+    }
+  }
+}

@@ -1,0 +1,55 @@
+import { QXCursor, type QXJsonMap, type QXRow } from '@/im_sdk/db/QXCursor';
+import type { QXSqlRow } from '@/im_sdk/db/QXSql';
+import type { QXConversationExtra } from './QXConversationExtra';
+
+/** One row of the conversation table. */
+export class QXConversationMsg {
+  channelId = '';
+  channelType = 1;
+  lastClientMsgNo = '';
+  /** Epoch seconds. */
+  lastMsgTimestamp = 0;
+  lastMsgSeq = 0;
+  unreadCount = 0;
+  parentChannelId = '';
+  parentChannelType = 0;
+  isDeleted = 0;
+  extra: QXJsonMap | undefined = undefined;
+  version = 0;
+  conversationExtra: QXConversationExtra | undefined = undefined;
+
+  static fromRow(row: QXRow): QXConversationMsg {
+    const r = QXCursor;
+    const c = new QXConversationMsg();
+    c.channelId = r.readString(row, 'channel_id');
+    c.channelType = r.readInt(row, 'channel_type');
+    c.lastClientMsgNo = r.readString(row, 'last_client_msg_no');
+    c.lastMsgTimestamp = r.readInt(row, 'last_msg_timestamp');
+    c.lastMsgSeq = r.readInt(row, 'last_msg_seq');
+    c.unreadCount = r.readInt(row, 'unread_count');
+    c.parentChannelId = r.readString(row, 'parent_channel_id');
+    c.parentChannelType = r.readInt(row, 'parent_channel_type');
+    c.isDeleted = r.readInt(row, 'is_deleted');
+    c.extra = r.readMap(row, 'extra');
+    c.version = r.readInt(row, 'version');
+    return c;
+  }
+
+  /** The written columns; `version` only for the synchronisation. */
+  toRow(withVersion: boolean): QXSqlRow {
+    const row: QXSqlRow = {
+      channel_id: this.channelId,
+      channel_type: this.channelType,
+      last_client_msg_no: this.lastClientMsgNo,
+      last_msg_timestamp: this.lastMsgTimestamp,
+      last_msg_seq: this.lastMsgSeq,
+      unread_count: this.unreadCount,
+      parent_channel_id: this.parentChannelId,
+      parent_channel_type: this.parentChannelType,
+      is_deleted: this.isDeleted,
+      extra: QXCursor.encodeMap(this.extra),
+    };
+    if (withVersion) row.version = this.version;
+    return row;
+  }
+}

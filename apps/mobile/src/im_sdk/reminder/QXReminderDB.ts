@@ -1,0 +1,63 @@
+import type { QXConversationDB } from '@/im_sdk/conversation/QXConversationDB';
+import { QXUIConversationMsg } from '@/im_sdk/conversation/QXUIConversationMsg';
+import { QXCursor } from '@/im_sdk/db/QXCursor';
+import type { QXDatabaseSource } from '@/im_sdk/db/QXDatabaseSource';
+import { QXSql } from '@/im_sdk/db/QXSql';
+import { placeholders } from '@/im_sdk/db/placeholders';
+import { QXReminder } from './QXReminder';
+
+export interface QXReminderDBDeps {
+  source: QXDatabaseSource;
+  conversationDB: QXConversationDB;
+  /** The conversation manager's refresh notification. */
+  notifyRefresh: (list: QXUIConversationMsg[]) => void;
+}
+
+/** The reminders table; every operation needs an open database. */
+export class QXReminderDB {
+  constructor(private readonly deps: QXReminderDBDeps) {}
+
+  async getMaxVersion(): Promise<number> {
+    const db = QXSql.require(this.deps.source);
+    const rows = await db.query('select * from reminders order by version desc limit 1');
+    return rows.length === 0 ? 0 : QXCursor.readInt(rows[0]!, 'version');
+  }
+
+  async queryWithIds(reminderIds: readonly number[]): Promise<QXReminder[]> {
+    const db = QXSql.require(this.deps.source);
+    if (reminderIds.length === 0) return [];
+    const rows = await QXSql.tableQuery(db, 'reminders', `reminder_id in (${placeholders(reminderIds.length)})`, reminderIds);
+    return rows.map(QXReminder.fromRow);
+  }
+
+  /** Reminders of the chats, any channel type. */
+  async queryWithChannelIds(channelIds: readonly string[]): Promise<QXReminder[]> {
+    const db = QXSql.require(this.deps.source);
+    if (channelIds.length === 0) return [];
+    const rows = await QXSql.tableQuery(db, 'reminders', `channel_id in (${placeholders(channelIds.length)})`, channelIds);
+    return rows.map(QXReminder.fromRow);
+  }
+
+  /**
+   * Inserts new reminders and updates known ones in one awaited transaction (inserts first), tells the
+   * conversation refresh listeners about the chats concerned, and gives every stored reminder of those chats.
+   */
+  async saveOrUpdateReminders(reminders: readonly QXReminder[]): Promise<QXReminder[]> {
+    const db = QXSql.require(this.deps.source);
+    const ids = reminders.map((r) => r.reminderId);
+    const channelIds = [...new Set(reminders.map((r) => r.channelId))];
+    const known = new Set((await this.queryWithIds(ids)).map((r) => r.reminderId));
+    const inserts = reminders.filter((r) => !known.has(r.reminderId)).map((r) => r.toRow());
+    const updates = reminders.filter((r) => known.has(r.reminderId)).map((r) => r.toRow());
+    if (inserts.length > 0 || updates.length > 0) {
+      await db.transaction(async (tx) => {
+        for (const row of inserts) await QXSql.insertReplace(tx, 'reminders', row);
+        for (const row of updates) await QXSql.update(tx, 'reminders', row, 'reminder_id=?', [row.reminder_id!]);
+      });
+    }
+    const result = await this.queryWithChannelIds(channelIds);
+    const conversations = await this.deps.conversationDB.queryWithChannelIds(channelIds);
+    this.deps.notifyRefresh(conversations.map((c) => QXUIConversationMsg.from(c)));
+    return result;
+  }
+}

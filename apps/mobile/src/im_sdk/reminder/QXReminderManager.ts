@@ -1,0 +1,29 @@
+import { ListenerRegistry } from '@/im_sdk/store/ListenerRegistry';
+import type { QXReminder } from './QXReminder';
+import type { QXReminderDB } from './QXReminderDB';
+
+/** Reminders synchronised from the server, and the listeners of the open chat pages. */
+export class QXReminderManager {
+  private readonly listeners = new ListenerRegistry<[QXReminder[]]>('QXReminderManager');
+
+  constructor(private readonly reminderDB: QXReminderDB) {}
+
+  addReminderListener(key: string, listener: (reminders: QXReminder[]) => void): void {
+    this.listeners.add(key, listener);
+  }
+
+  removeReminderListener(key: string): void {
+    this.listeners.remove(key);
+  }
+
+  getMaxVersion(): Promise<number> {
+    return this.reminderDB.getMaxVersion();
+  }
+
+  /** Saves the reminders; the listeners get the list that was given. */
+  async saveOrUpdateReminders(reminders: QXReminder[]): Promise<void> {
+    if (reminders.length === 0) return;
+    const stored = await this.reminderDB.saveOrUpdateReminders(reminders);
+    if (stored.length > 0) this.listeners.notify(reminders);
+  }
+}
