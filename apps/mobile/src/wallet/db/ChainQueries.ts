@@ -1,4 +1,4 @@
-import type { SqlExecutor, SqlValue } from '@/platform/sql/types';
+import type { SqlExecutor } from '@/platform/sql/types';
 import {
   favoriteNftsTable,
   favoriteTokensTable,
@@ -16,13 +16,9 @@ import {
   type WalletData,
   type WalletsCompanion,
 } from '@/wallet/db/ChainTables';
-import type { Companion, ConflictMode, SqlTable } from '@/wallet/db/table/SqlTable';
+import { type SqlFilter, TableQueries } from '@/wallet/db/table/TableQueries';
 
-/** A filter over one table: a condition text and its bound values. */
-export interface SqlFilter {
-  readonly where: string;
-  readonly params: readonly SqlValue[];
-}
+export type { SqlFilter };
 
 /** The wallet tables' filter on the token key. */
 export function tokenKeyEquals(chainType: string, contractAddress: string): SqlFilter {
@@ -35,42 +31,14 @@ const ACCOUNT_ROW_TABLES = [favoriteTokensTable, walletBalancesTable, favoriteNf
  * The shared reads and writes of the wallet database over one executor: the database itself or one of its
  * transactions. A batch on the database runs as a transaction; inside a transaction it is part of it.
  */
-export class ChainQueries {
-  constructor(protected readonly executor: SqlExecutor) {}
+export class ChainQueries extends TableQueries {
+  constructor(executor: SqlExecutor) {
+    super(executor);
+  }
 
   /** Runs `work` all-or-nothing. */
   batch<T>(work: (queries: ChainQueries) => Promise<T>): Promise<T> {
     return work(this);
-  }
-
-  // Plain statements of the table layer.
-
-  async select<Row extends object>(
-    table: SqlTable<Row>,
-    filter?: SqlFilter,
-    options: { orderBy?: string; limit?: number } = {},
-  ): Promise<Row[]> {
-    const sql = table.selectStatement(filter?.where, options.orderBy, options.limit);
-    const rows = await this.executor.query(sql, filter?.params ?? []);
-    return rows.map((raw) => table.readRow(raw));
-  }
-
-  async selectOne<Row extends object>(table: SqlTable<Row>, filter: SqlFilter, orderBy?: string): Promise<Row | null> {
-    return (await this.select(table, filter, { orderBy, limit: 1 }))[0] ?? null;
-  }
-
-  async insert<Row extends object>(table: SqlTable<Row>, companion: Companion<Row>, mode?: ConflictMode): Promise<number> {
-    const { sql, params } = table.insertStatement(companion, mode);
-    return (await this.executor.execute(sql, params)).lastInsertRowId;
-  }
-
-  async update<Row extends object>(table: SqlTable<Row>, companion: Companion<Row>, filter: SqlFilter): Promise<number> {
-    const { sql, params } = table.updateStatement(companion, filter.where, filter.params);
-    return (await this.executor.execute(sql, params)).changes;
-  }
-
-  async delete<Row extends object>(table: SqlTable<Row>, filter: SqlFilter): Promise<number> {
-    return (await this.executor.execute(`DELETE FROM "${table.name}" WHERE ${filter.where}`, filter.params)).changes;
   }
 
   // Wallets.
