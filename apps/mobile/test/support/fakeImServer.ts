@@ -324,6 +324,13 @@ export class FakeImSession {
     for (const w of this.waiters.splice(0)) w();
   }
 
+  /** Answers the CONNECT now (when the behaviour holds it back). */
+  sendConnack(spec: ConnackSpec = {}): void {
+    const c = this.connect;
+    if (c === undefined || this.session === undefined) throw new Error('fake IM server: no CONNECT yet');
+    this.write(connackFrame(spec, c.version, this.keys.publicKeyBase64, this.session.salt));
+  }
+
   /** A RECV under this connection's session key. */
   recvBytes(spec: RecvSpec): Buffer {
     return recvFrame(this.session!, spec, this.connect?.version ?? 4);

@@ -629,7 +629,9 @@ export class QXConnectionManager {
       this.noNetwork || (last !== undefined && (last.length !== report.length || last.some((k, i) => k !== report[i])));
     this.noNetwork = false;
     this.lastConnectivity = [...report];
-    if (!changed && (this.isConnected || this.connecting)) return;
+    // The first report after subscribing is the baseline, not a change: it must not restart an
+    // attempt that has just failed without retry (a rejected login, a bad address).
+    if (!changed && (last === undefined || this.isConnected || this.connecting)) return;
     if (this.backgroundSince === undefined) {
       this.connectionLog('network restored/changed -> reconnect');
       this.connect(true, true);

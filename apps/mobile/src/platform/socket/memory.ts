@@ -27,7 +27,8 @@ export class MemoryPeer {
   send(bytes: Uint8Array): void {
     if (this.closed) return;
     const copy = bytes.slice();
-    queueMicrotask(() => {
+    // A promise job, not queueMicrotask, which fake timers replace.
+    void Promise.resolve().then(() => {
       if (!this.closed) this.events.onData(copy);
     });
   }
@@ -36,7 +37,7 @@ export class MemoryPeer {
   end(error?: Error): void {
     if (this.closed) return;
     this.closed = true;
-    queueMicrotask(() => this.events.onClose(error));
+    void Promise.resolve().then(() => this.events.onClose(error));
   }
 
   /** @internal the client side */
