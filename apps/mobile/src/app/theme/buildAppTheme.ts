@@ -53,6 +53,8 @@ export interface AppTheme {
   readonly pageBackground: string;
   /** Ripple and press highlight. */
   readonly splash: string;
+  /** Barrier behind dialogs and sheets. */
+  readonly scrim: string;
   readonly appBar: {
     readonly background: string;
     readonly foreground: string;
@@ -144,6 +146,7 @@ export function buildAppTheme(brightness: Brightness, p: AppThemeColors): AppThe
     },
     pageBackground: p.pageBackground,
     splash: brightness === 'light' ? '#0000001F' : '#FFFFFF1F',
+    scrim: '#0000008A',
     appBar: {
       background: p.brand,
       foreground: p.onBrand,

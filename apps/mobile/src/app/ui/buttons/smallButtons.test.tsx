@@ -55,7 +55,7 @@ describe('SegmentedTabs', () => {
     const onChanged = jest.fn();
     render(<SegmentedTabs labels={['代币', '藏品', '质押工具']} selectedIndex={0} onChanged={onChanged} />);
     const measures = screen.UNSAFE_root.findAll(
-      (n) => n.type === 'Text' && typeof n.props.onLayout === 'function',
+      (n: { type: unknown; props: Record<string, unknown> }) => n.type === 'Text' && typeof n.props.onLayout === 'function',
     );
     act(() => {
       [28, 28, 56].forEach((width, i) => measures[i]!.props.onLayout({ nativeEvent: { layout: { width, height: 20 } } }));
