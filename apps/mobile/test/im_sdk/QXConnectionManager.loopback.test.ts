@@ -113,6 +113,17 @@ describe('QXConnectionManager over loopback TCP', () => {
     expect(h.options.protoVersion).toBe(4);
   });
 
+  it('fails the attempt with the socket error when the port refuses, and retries', async () => {
+    const closed = await FakeImServer.start();
+    const address = closed.address;
+    await closed.stop();
+    h.options.addressCallback = (result) => result(address);
+    h.manager.connect();
+    await until(() => h.statuses.length === 2, 'failure');
+    expect(h.statuses).toEqual([4, 7]);
+    expect(h.lines.find((l) => l.includes('failed:'))).toMatch(/ECONNREFUSED/);
+  });
+
   it('holds a SEND made while offline and re-encrypts a pending SEND for the next connection', async () => {
     server.behaviour.sendackReason = () => undefined; // never acknowledge
     h.manager.sendMessage(outgoing(21));

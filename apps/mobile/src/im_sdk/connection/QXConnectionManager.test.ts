@@ -205,6 +205,15 @@ describe('QXConnectionManager', () => {
     expect(failures(h.lines)[0]).toMatch(/invalid packet|不支持的协议包->PacketType.connect/);
   });
 
+  it('neither checks nor acknowledges a RECV before CONNACK, and fails the attempt', async () => {
+    const { h, sessions, connectNow } = await setup({ answerPings: true });
+    await connectNow();
+    sessions[0]!.sendRecv({ content: '{"type":1}' });
+    await flush();
+    expect(failures(h.lines)).toEqual(['recv before connack']);
+    expect([h.recvs.length, sessions[0]!.count('recvack'), h.statuses]).toEqual([0, 0, [4, 7]]);
+  });
+
   it('reports 5 on network loss without retrying, and reconnects at once when it returns', async () => {
     const { h, connector, connectNow } = await setup();
     await connectNow();

@@ -284,12 +284,14 @@ export class QXConnectionManager {
       this.log,
       (bytes) => this.onData(bytes, attempt),
       (error) => this.onSocketClosed(attempt, error === undefined ? undefined : reasonOf(error)),
-    ).then(
-      (socket) => this.onSocketOpen(socket, attempt),
-      (e: unknown) => {
-        if (this.isCurrent(attempt)) this.fail(attempt, reasonOf(e));
-      },
-    );
+    )
+      .then(
+        (socket) => this.onSocketOpen(socket, attempt),
+        (e: unknown) => {
+          if (this.isCurrent(attempt)) this.fail(attempt, reasonOf(e));
+        },
+      )
+      .catch((e: unknown) => this.log.error('open socket failed: ', e));
   }
 
   private onSocketOpen(socket: QXSocket, attempt: number): void {
@@ -303,12 +305,11 @@ export class QXConnectionManager {
       this.connackTimer = undefined;
       this.fail(attempt, 'connack timeout');
     }, CONNACK_TIMEOUT_MS);
-    this.sendConnect(attempt).then(
-      (ok) => {
+    this.sendConnect(attempt)
+      .then((ok) => {
         if (!ok && this.isCurrent(attempt)) this.fail(attempt, 'send connect packet failed');
-      },
-      (e: unknown) => this.log.error('send connect packet failed: ', e),
-    );
+      })
+      .catch((e: unknown) => this.log.error('send connect packet failed: ', e));
   }
 
   private async sendConnect(attempt: number): Promise<boolean> {
@@ -439,6 +440,9 @@ export class QXConnectionManager {
           this.onConnack(packet as QXConnackPacket, attempt);
           break;
         case PacketType.recv:
+          // Before CONNACK there is no key of this connection to check it with, so it is neither
+          // checked under an older key nor acknowledged.
+          if (!this.isConnected) throw new Error('recv before connack');
           this.log.debug('收到消息');
           this.verifyRecv(packet as QXRecvPacket);
           if (!packet.header.noPersist) {
@@ -569,12 +573,11 @@ export class QXConnectionManager {
       this.probeTimer = undefined;
       if (this.pendingProbe === probe) this.completeProbe(false);
     }, PROBE_TIMEOUT_MS);
-    this.write(newPingPacket(), attempt).then(
-      (r) => {
+    this.write(newPingPacket(), attempt)
+      .then((r) => {
         if (r !== 'ok' && this.pendingProbe === probe) this.completeProbe(false);
-      },
-      (e: unknown) => this.log.error('probe write failed: ', e),
-    );
+      })
+      .catch((e: unknown) => this.log.error('probe write failed: ', e));
     return promise;
   }
 
@@ -600,10 +603,10 @@ export class QXConnectionManager {
       this.log.debug(`connectivity stream error: ${reasonOf(e)}`);
       return;
     }
-    connectivity.current().then(
-      (kinds) => this.onConnectivityChanged(kinds),
-      (e: unknown) => this.log.debug(`connectivity check failed: ${reasonOf(e)}`),
-    );
+    connectivity
+      .current()
+      .then((kinds) => this.onConnectivityChanged(kinds))
+      .catch((e: unknown) => this.log.debug(`connectivity check failed: ${reasonOf(e)}`));
   }
 
   onConnectivityChanged(report: NetworkKind[]): void {
@@ -735,12 +738,11 @@ export class QXConnectionManager {
     this.pending.set(packet.clientSeq, { packet, awaitingAck: true });
     if (!this.isConnected) return;
     const attempt = this.attempt;
-    this.write(packet, attempt).then(
-      (r) => {
+    this.write(packet, attempt)
+      .then((r) => {
         if (r === 'unencodable') this.dropUnencodable(packet.clientSeq);
-      },
-      (e: unknown) => this.log.error('send message failed: ', e),
-    );
+      })
+      .catch((e: unknown) => this.log.error('send message failed: ', e));
   }
 
   /** Writes every SEND still awaiting its SENDACK, in order, stopping at the first failed write. */

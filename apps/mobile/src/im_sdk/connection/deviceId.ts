@@ -1,3 +1,4 @@
+import { logWarn } from '@/app/logging/logger';
 import type { PreferenceStore } from '@/platform/preferences/types';
 import type { SecureRandom } from '@/platform/random/types';
 
@@ -19,7 +20,12 @@ export async function deviceIdFor(uid: string, preferences: PreferenceStore, ran
   let stored = preferences.getString(key);
   if (stored === undefined || stored === '') {
     stored = uuidV4Hex(random);
-    await preferences.setString(key, stored);
+    try {
+      await preferences.setString(key, stored);
+    } catch (e) {
+      // Still usable for this login; the next one makes a new id.
+      logWarn('[ImSdk] device id not saved', e);
+    }
   }
   return `${stored}F`;
 }
