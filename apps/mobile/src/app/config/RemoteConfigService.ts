@@ -20,6 +20,8 @@ export const LOAD_BUDGET_MS = 1200;
 export const REFRESH_BUDGET_MS = 4000;
 const RACE_GRACE_MS = 150;
 const MAX_MIRRORS = 8;
+// A configuration document is a few kilobytes; anything far larger is not one.
+const MAX_BODY_BYTES = 1024 * 1024;
 const SIGNATURE_HEX = /^[0-9a-fA-F]{130}$/;
 
 /** One accepted download. */
@@ -72,7 +74,7 @@ export class RemoteConfigService {
     this.environment = o.environment;
     this.localRevision = o.localRevision;
     this.configuredUrls = Object.freeze(o.configuredUrls.length > 0 ? [...o.configuredUrls] : [DEFAULT_REMOTE_CONFIG_URL]);
-    this.http = o.http ?? axios.create({ timeout: REFRESH_BUDGET_MS });
+    this.http = o.http ?? axios.create({ timeout: REFRESH_BUDGET_MS, maxContentLength: MAX_BODY_BYTES });
     this.clock = o.clock ?? systemClock;
     this.signers = o.signers ?? trustedConfigSigners;
   }
@@ -211,7 +213,7 @@ export class RemoteConfigService {
       return undefined;
     } finally {
       this.clock.clearTimeout(timer);
-      // An attempt that ended on its own limit must not leave its request open.
+      // However the attempt ended, its request must not stay open.
       if (!cancel.signal.aborted) cancel.abort('config fetch timeout');
     }
   }
