@@ -1,6 +1,7 @@
 // Receive path of one RECV (frame cutting, decode, msgKey check, decrypt) against the bare
 // AES-CBC decrypt of the same payload.
 import { cbc } from '@noble/ciphers/aes.js';
+import { md5 } from '@noble/hashes/legacy.js';
 import { nodeSecureRandom } from '@/platform/random/node';
 import { QXCipher } from '@/im_sdk/crypto/QXCipher';
 import { recvMsgKey } from '@/im_sdk/crypto/msgKey';
@@ -69,9 +70,20 @@ export async function run(): Promise<void> {
     cbc(key, iv).decrypt(sealed);
   };
 
+  // The cryptography the msgKey check cannot avoid: AES-CBC over the key text (longer than the
+  // payload), MD5 of its base64, and the payload decrypt, all on the same primitives.
+  const s = `${f.messageId}${f.messageSeq}${f.clientMsgNo}${f.messageTime}${f.fromUid}${f.channelId}${f.channelType}${payload}`;
+  const sBytes = Buffer.from(s, 'utf8');
+  const cryptoFloor = (): void => {
+    md5(Buffer.from(Buffer.from(cbc(key, iv).encrypt(sBytes)).toString('base64'), 'latin1'));
+    cbc(key, iv).decrypt(sealed);
+  };
+
   const ours = opsPerSecond(receive);
   const peer = opsPerSecond(bare);
+  const floor = opsPerSecond(cryptoFloor);
   // Time per op relative to the bare decrypt (lower is better; the target is at most 1.5x).
   console.log(`RECV ${content.length}-byte payload receive path: ${(peer / ours).toFixed(2)}x the time of a bare AES-CBC decrypt`);
   printRatio('RECV receive path rate', ours, peer, 'bare AES-CBC decrypt');
+  printRatio('RECV receive path vs its unavoidable AES+MD5 work', ours, floor, 'crypto floor');
 }
