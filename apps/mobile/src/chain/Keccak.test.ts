@@ -10,7 +10,9 @@ describe('Keccak-256', () => {
   it('matches @noble/hashes on every length 0..300 (rate edges included)', () => {
     for (let len = 0; len <= 300; len++) {
       const data = randomBytes(len);
-      expect(bytesToHex(keccak256(data))).toBe(bytesToHex(keccak_256(data)));
+      const want = bytesToHex(keccak_256(data));
+      expect(bytesToHex(keccak256(data))).toBe(want);
+      expect(bytesToHex(Keccak.hash(data))).toBe(want);
     }
   });
 
