@@ -304,6 +304,15 @@ describe('QXConnectionManager', () => {
     expect(seen).toEqual([4, 1, 3, 6]);
   });
 
+  it('with debug off writes no console line but still feeds the log sink', async () => {
+    const { h, connectNow } = await setup();
+    h.options.debug = false;
+    await connectNow();
+    expect(h.manager.connected).toBe(true);
+    expect(h.console).toEqual([]);
+    expect(h.lines[0]).toBe('connect attempt=1 force=false');
+  });
+
   it('lowers the protocol version on a CONNACK with server version 3 and sends it next time', async () => {
     const { h, sessions, connectNow } = await setup({ connack: { serverVersion: 3 }, answerPings: true });
     await connectNow();

@@ -12,6 +12,7 @@ import type { QXConnackPacket, QXDisconnectPacket, QXRecvPacket, QXSendackPacket
 import { newConnectPacket, newPingPacket, newRecvackPacket, newSendPacket } from './QXPacket';
 import { QXPacketCodec } from './QXPacketCodec';
 import { newSetting } from './QXSetting';
+import { packetText } from './packetText';
 
 const hex = (s: string): Uint8Array => Uint8Array.from(Buffer.from(s.replace(/\s+/g, ''), 'hex'));
 const toHex = (b: Uint8Array): string => Buffer.from(b).toString('hex');
@@ -88,6 +89,11 @@ describe('client packets', () => {
     expect(toHex(options().codec.encode(p))).toBe(
       '101a' + '04' + '00' + str('abF') + str('u1') + str('t') + '0102030405060708' + str('k='),
     );
+  });
+
+  it('shows a CONNECT without its token', () => {
+    const text = packetText(newConnectPacket({ version: 4, uid: 'u1', token: 'secret-tok', clientKey: 'k=' }));
+    expect(text).toBe('version:4，clientKey：k=，deviceID：，deviceFlag：0，clientTimestamp:0，uid：u1，token：***');
   });
 
   it('RECVACK: header flags, an id of 2^63 and more kept unsigned', () => {
