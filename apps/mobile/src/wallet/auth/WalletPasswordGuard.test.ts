@@ -147,6 +147,16 @@ describe('WalletPasswordGuard lock-out', () => {
     expect(JSON.parse(store.peek(PASSWORD_ATTEMPTS_KEY)!)).toEqual({ count: 2, until: T0 - 1 });
   });
 
+  it('caps a lock whose end lies beyond the longest lock (clock set back)', async () => {
+    const { store, storage, guard } = setup();
+    await guard.setPassword('a');
+    await storage.write(PASSWORD_ATTEMPTS_KEY, JSON.stringify({ count: 6, until: T0 + 86_400_000 }));
+    expect(summary(await guard.verify('a'))).toBe('locked:900000');
+    expect(JSON.parse(store.peek(PASSWORD_ATTEMPTS_KEY)!)).toEqual({ count: 6, until: T0 + 900_000 });
+    jest.advanceTimersByTime(900_000);
+    expect(summary(await guard.verify('a'))).toBe('ok');
+  });
+
   it('runs concurrent checks one after another, never reading the same count twice', async () => {
     const { store, guard } = setup();
     await guard.setPassword('right');

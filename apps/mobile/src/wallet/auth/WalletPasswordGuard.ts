@@ -17,6 +17,7 @@ const HASH_BYTES = 32;
 const FREE_FAILURES = 4;
 // Lock after the 5th, 6th, 7th and every later failure in a row.
 const LOCK_MS = [30_000, 60_000, 300_000, 900_000] as const;
+const MAX_LOCK_MS = LOCK_MS[LOCK_MS.length - 1];
 
 /** The stored record: base64 salt and hash. */
 export interface WalletPasswordRecord {
@@ -148,7 +149,12 @@ export class WalletPasswordGuard {
     const nowMs = this.nowMs();
     const attempts = parseAttempts(await this.read(PASSWORD_ATTEMPTS_KEY));
     if (attempts.until !== undefined && nowMs < attempts.until) {
-      return new WalletPasswordCheck('locked', attempts.until - nowMs);
+      const remaining = attempts.until - nowMs;
+      if (remaining <= MAX_LOCK_MS) return new WalletPasswordCheck('locked', remaining);
+      // No lock is ever longer than the longest one: the wall clock was set back. Restart the
+      // longest lock from now rather than keep the user out until the old end comes round.
+      await this.write(PASSWORD_ATTEMPTS_KEY, JSON.stringify({ count: attempts.count, until: nowMs + MAX_LOCK_MS }));
+      return new WalletPasswordCheck('locked', MAX_LOCK_MS);
     }
     const record = parseRecord(await this.read(PASSWORD_RECORD_KEY));
     if (!record) return new WalletPasswordCheck('corrupt');
