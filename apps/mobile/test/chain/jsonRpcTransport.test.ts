@@ -203,6 +203,23 @@ describe('JSON-RPC transport', () => {
   });
 });
 
+describe('Retry-After', () => {
+  const now = Date.parse('2026-01-01T00:00:00Z');
+  const clock = { now: () => now, setTimeout, clearTimeout, setInterval, clearInterval };
+  const t = new JsonRpcHttpTransport('http://127.0.0.1:1', { clock });
+  it.each([
+    [{ 'retry-after': '5' }, 5000],
+    [{ 'Retry-After': '7' }, 7000],
+    [{ 'retry-after': '120' }, 30000],
+    [{ 'retry-after': 'Thu, 01 Jan 2026 00:00:10 GMT' }, 10000],
+    [{ 'retry-after': 'Wed, 31 Dec 2025 23:59:00 GMT' }, undefined],
+    [{ 'retry-after': 'soon' }, undefined],
+    [{}, undefined],
+  ])('%p waits %p ms', (headers, ms) => {
+    expect(t.retryAfter(headers)).toBe(ms);
+  });
+});
+
 describe('revert reasons', () => {
   const panic = (code: string): string => `0x4e487b71${code.padStart(64, '0')}`;
   it.each([
