@@ -1,0 +1,150 @@
+import { AppError, ValidationError } from '@/app/core/AppError';
+import { failure, success, type Result } from '@/app/core/Result';
+import { logError, logInfo, logWarn, stackOf } from '@/app/logging/logger';
+import { ArgumentError } from '@/chain/ArgumentError';
+import { mappedEspaceAddress } from '@/chain/address/mappedEspaceAddress';
+import type { ChainInfo } from '@/chain/ChainInfo';
+import type { GasSettings } from '@/chain/gas/GasSettings';
+import { hexToBytes } from '@/chain/hex';
+import type { RpcClientPool } from '@/chain/rpc/RpcClientPool';
+import { isEvmAddress } from '@/wallet/address/addressChecks';
+import { CfxSigner } from '@/wallet/signing/CfxSigner';
+import { EvmSigner } from '@/wallet/signing/EvmSigner';
+import { chainFailureOf } from './chainFailureOf';
+import { TransactionFailedError } from './TransactionFailedError';
+
+const TAG = '[TransactionExecutor]';
+
+function isCoreChainId(chainId: number): boolean {
+  return chainId === 1029 || chainId === 1;
+}
+
+function eip1559Fees(gas: GasSettings): { maxFeePerGas: bigint; maxPriorityFeePerGas: bigint } | undefined {
+  const { maxFeePerGas, maxPriorityFeePerGas } = gas;
+  return maxFeePerGas !== undefined && maxPriorityFeePerGas !== undefined ? { maxFeePerGas, maxPriorityFeePerGas } : undefined;
+}
+
+/**
+ * Signs and sends a transaction on any of the networks and waits for its receipt. Invalid fee
+ * settings are thrown as a `ValidationError` before anything is signed; node, transport and signer
+ * failures come back as a `Failure`. A receipt only counts as success when the chain applied the
+ * transaction.
+ */
+export class TransactionExecutor {
+  constructor(private readonly pool: RpcClientPool) {}
+
+  /** Sends and returns the node's transaction hash. */
+  async send(
+    chain: ChainInfo,
+    gas: GasSettings,
+    privateKey: string,
+    to: string,
+    data?: Uint8Array,
+    value: bigint = 0n,
+  ): Promise<Result<string>> {
+    const core = isCoreChainId(chain.chainId);
+    gas.ensureValid(core && data !== undefined && data.length > 0);
+    if (value < 0n) return failure(new ValidationError('转账金额无效'));
+    try {
+      const hash = core
+        ? await this.signAndSendCore(chain, gas, privateKey, to, data, value)
+        : await this.signAndSendEvm(chain, gas, privateKey, to, data, value);
+      return success(hash);
+    } catch (e) {
+      if (e instanceof AppError) throw e;
+      logError(`${TAG} send failed`, e, stackOf(e));
+      return failure(chainFailureOf(e));
+    }
+  }
+
+  async signAndSendEvm(
+    chain: ChainInfo,
+    gas: GasSettings,
+    privateKey: string,
+    to: string,
+    data: Uint8Array | undefined,
+    value: bigint,
+  ): Promise<string> {
+    const client = this.pool.eth(chain.chainRpc, chain.chainId);
+    const signer = new EvmSigner();
+    // A malformed hex recipient ("0x", short, long) must never turn into a contract creation.
+    let recipient: string;
+    if (to.startsWith('0x') || to.startsWith('0X')) {
+      if (!isEvmAddress(to)) throw new ArgumentError(`eSpace 地址格式无效: ${to}`);
+      recipient = to;
+    } else {
+      recipient = mappedEspaceAddress(to);
+    }
+    const toBytes = hexToBytes(recipient.slice(2));
+    const gasPrice = gas.effectiveGasPrice;
+    logInfo(
+      `${TAG} EVM signAndSend to=${to} value=${value} dataLen=${data?.length ?? 0} gasPrice=${gasPrice} gasLimit=${gas.gasLimit}`,
+    );
+    const fees = eip1559Fees(gas);
+    const sent = await client.sendTransaction({
+      ...(data !== undefined ? { data } : {}),
+      gasLimit: gas.gasLimit,
+      gasPrice,
+      privateKey,
+      to: toBytes,
+      value,
+      signer,
+      ...(fees !== undefined ? { useEip1559: true, ...fees } : {}),
+    });
+    logInfo(`${TAG} EVM txHash=${sent.hash}`);
+    return sent.hash;
+  }
+
+  async signAndSendCore(
+    chain: ChainInfo,
+    gas: GasSettings,
+    privateKey: string,
+    to: string,
+    data: Uint8Array | undefined,
+    value: bigint,
+  ): Promise<string> {
+    const client = this.pool.cfx(chain.chainRpc, chain.chainId);
+    const signer = new CfxSigner(chain.chainId);
+    const epochHeight = await client.epochNumber();
+    const gasPrice = gas.effectiveGasPrice;
+    logInfo(
+      `${TAG} Core signAndSend to=${to} value=${value} dataLen=${data?.length ?? 0} gasPrice=${gasPrice} ` +
+        `gasLimit=${gas.gasLimit} storageLimit=${gas.storageLimit ?? 'null'} epochHeight=${epochHeight}`,
+    );
+    const sent = await client.sendTransaction({
+      ...(data !== undefined ? { data } : {}),
+      epochHeight,
+      gasLimit: gas.gasLimit,
+      gasPrice,
+      privateKey,
+      storageLimit: gas.storageLimit ?? 0n,
+      to,
+      value,
+      signer,
+    });
+    logInfo(`${TAG} Core txHash=${sent.hash}`);
+    return sent.hash;
+  }
+
+  /**
+   * Waits for the receipt (polled every 3 s for at most 30 s) and judges it: eSpace status 1 or
+   * Core outcomeStatus 0 is success; anything else is a `TransactionFailedError`.
+   */
+  async waitForReceipt(chain: ChainInfo, hash: string): Promise<Result<string>> {
+    let status: number;
+    try {
+      status = isCoreChainId(chain.chainId)
+        ? (await this.pool.cfx(chain.chainRpc, chain.chainId).waitForReceipt(hash)).outcomeStatus
+        : (await this.pool.eth(chain.chainRpc, chain.chainId).waitForReceipt(hash)).status;
+    } catch (e) {
+      if (e instanceof AppError) throw e;
+      logError(`${TAG} waitForReceipt failed`, e, stackOf(e));
+      return failure(chainFailureOf(e));
+    }
+    const core = isCoreChainId(chain.chainId);
+    if (core ? status === 0 : status === 1) return success(hash);
+    logWarn(`${TAG} transaction failed hash=${hash} ${core ? 'outcomeStatus' : 'status'}=${status}`);
+    const message = core && status === 2 ? '交易未被执行，请稍后重试' : '交易执行失败，已被链上回滚';
+    return failure(new TransactionFailedError(message, hash, status));
+  }
+}

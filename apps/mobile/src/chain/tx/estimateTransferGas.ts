@@ -1,0 +1,38 @@
+import { AppError } from '@/app/core/AppError';
+import { failure, success, type Result } from '@/app/core/Result';
+import { logError, stackOf } from '@/app/logging/logger';
+import type { ChainClients } from '@/chain/chains/ChainClients';
+import { GasSettings } from '@/chain/gas/GasSettings';
+import type { CfxRpcClient } from '@/chain/rpc/CfxRpcClient';
+import type { EthRpcClient } from '@/chain/rpc/EthRpcClient';
+import { chainFailureOf } from './chainFailureOf';
+
+/**
+ * The fee settings of a transfer, from the token repository's own node clients: on Core Space the
+ * node's gas and storage estimate, on eSpace its gas price and gas estimate (legacy, not custom).
+ */
+export async function estimateTransferGas(
+  clients: ChainClients<CfxRpcClient, EthRpcClient>,
+  networkId: string,
+  data: string | undefined,
+  from: string,
+  to: string,
+  value?: bigint,
+): Promise<Result<GasSettings>> {
+  try {
+    const valueText = value === undefined ? undefined : `0x${value.toString(16)}`;
+    if (clients.isCoreChain(networkId)) {
+      const client = clients.cfxClientFor(networkId);
+      const gasPrice = await client.gasPrice();
+      return success(GasSettings.fromEstimate(gasPrice, await client.estimateGasAndCollateral(data, from, to, valueText)));
+    }
+    const client = clients.ethClientFor(networkId);
+    const gasPrice = await client.gasPrice();
+    const gasLimit = await client.estimateGas(from, to, data, valueText);
+    return success(new GasSettings({ gasPrice, gasLimit: BigInt(gasLimit) }));
+  } catch (e) {
+    if (e instanceof AppError) throw e;
+    logError('[TokenRepo] estimateTransferGas error', e, stackOf(e));
+    return failure(chainFailureOf(e));
+  }
+}
