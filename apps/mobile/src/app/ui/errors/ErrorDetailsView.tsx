@@ -1,0 +1,54 @@
+import React, { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useAppTheme } from '@/app/theme/AppThemeScope';
+import { CopyButton } from '@/app/ui/buttons/CopyButton';
+import { useSnackBar } from '@/app/ui/feedback/useSnackBar';
+
+/** Long: more than 100 characters, or more than one line. */
+export function isLongErrorText(text: string): boolean {
+  return text.length > 100 || text.includes('\n');
+}
+
+/** An error text folded to three lines, with controls to unfold and copy it when it is long. */
+export function ErrorDetailsView({ text, testID = 'error_details' }: { text: string; testID?: string }) {
+  const theme = useAppTheme();
+  const c = theme.colors;
+  const snack = useSnackBar();
+  const [expanded, setExpanded] = useState(false);
+  const long = isLongErrorText(text);
+  const body = theme.text.bodySmall;
+  return (
+    <View testID={testID}>
+      {long && expanded ? (
+        <View style={[styles.box, { backgroundColor: c.inputFill }]}>
+          <ScrollView testID={`${testID}_scroll`} style={styles.scroll} nestedScrollEnabled>
+            <Text selectable style={[body, { color: c.textSecondary }]}>
+              {text}
+            </Text>
+          </ScrollView>
+        </View>
+      ) : (
+        <Text numberOfLines={3} ellipsizeMode="tail" style={[body, { color: c.textSecondary }]}>
+          {text}
+        </Text>
+      )}
+      {long ? (
+        <View style={styles.controls}>
+          <Pressable testID={`${testID}_toggle`} accessibilityRole="button" onPress={() => setExpanded((v) => !v)} style={styles.toggle}>
+            <Text style={[theme.text.labelLarge, { color: c.brandText }]}>{expanded ? '收起异常详情' : '展开异常详情'}</Text>
+          </Pressable>
+          {expanded ? (
+            <CopyButton testID={`${testID}_copy`} text={text} onCopied={() => snack('错误信息已复制', { type: 'success' })} />
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { borderRadius: 8, padding: 10, marginTop: 4 },
+  scroll: { maxHeight: 160 },
+  controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 2 },
+  toggle: { minHeight: 44, justifyContent: 'center', paddingRight: 12 },
+});
