@@ -35,9 +35,7 @@ export class QXChannelDB {
     if (rows.length === 0) return;
     QXSql.background(
       '[QXChannelDB] insertOrUpdateChannels',
-      db.transaction(async (tx) => {
-        for (const row of rows) await QXSql.insertReplace(tx, 'channel', row);
-      }),
+      db.transaction((tx) => QXSql.insertReplaceMany(tx, 'channel', rows)),
     );
   }
 

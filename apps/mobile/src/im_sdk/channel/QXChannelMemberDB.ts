@@ -76,9 +76,7 @@ export class QXChannelMemberDB {
     const rows = members.map((m) => m.toRow());
     QXSql.background(
       '[QXChannelMemberDB] insertOrUpdateMembers',
-      db.transaction(async (tx) => {
-        for (const row of rows) await QXSql.insertReplace(tx, 'channel_members', row);
-      }),
+      db.transaction((tx) => QXSql.insertReplaceMany(tx, 'channel_members', rows)),
     );
   }
 }

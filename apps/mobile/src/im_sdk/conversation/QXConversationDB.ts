@@ -84,9 +84,7 @@ export class QXConversationDB {
     const mapped = rows.map((r) => r.toRow(true));
     QXSql.background(
       '[QXConversationDB] insertOrUpdateConversations',
-      db.transaction(async (tx) => {
-        for (const row of mapped) await QXSql.insertReplace(tx, 'conversation', row);
-      }),
+      db.transaction((tx) => QXSql.insertReplaceMany(tx, 'conversation', mapped)),
     );
   }
 

@@ -157,6 +157,17 @@ describe('conversation sync', () => {
     expect(await conversationDB.queryWithChannel('twice', 1)).toBeUndefined();
   });
 
+  it('still completes once when the callback throws', async () => {
+    const { manager } = setup();
+    manager.syncConversationCallback = () => {
+      throw new Error('app failed');
+    };
+    const completion = jest.fn();
+    await manager.startSync(completion);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(completion).toHaveBeenCalledTimes(1);
+  });
+
   it('dispatches no command when the answer holds no conversations', async () => {
     const { manager, commands, refreshed } = setup();
     await manager.onSyncResult({ cmds: [{ cmd: 'friendRequest', param: {} }] });

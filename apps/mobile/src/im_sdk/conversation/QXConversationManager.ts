@@ -118,16 +118,21 @@ export class QXConversationManager {
     this.statusReporter(STATUS_SYNCING);
     const callback = this.syncConversationCallback;
     if (callback === undefined) return;
-    const version = await this.deps.conversationDB.getMaxVersion();
-    const syncKey = await this.deps.conversationDB.getSyncKey();
+    // The completion runs exactly once, also when a read, the callback or the apply fails, so the
+    // connection still reports the sync as done and resends what is pending.
     let answered = false;
-    callback(syncKey, SYNC_MSG_COUNT, version, (result) => {
+    const finish = (work: () => Promise<void>) => {
       if (answered) return;
       answered = true;
-      this.onSyncResult(result)
-        .catch((error: unknown) => logError('[QXConversationManager] 会话同步结果处理失败', error))
-        .finally(completion);
-    });
+      work().catch((error: unknown) => logError('[QXConversationManager] 会话同步失败', error)).finally(completion);
+    };
+    try {
+      const version = await this.deps.conversationDB.getMaxVersion();
+      const syncKey = await this.deps.conversationDB.getSyncKey();
+      callback(syncKey, SYNC_MSG_COUNT, version, (result) => finish(() => this.onSyncResult(result)));
+    } catch (error) {
+      finish(() => Promise.reject(error));
+    }
   }
 
   /** Stores the synchronised conversations, their recent messages and extras, then dispatches the commands. */

@@ -133,7 +133,7 @@ describe('QXDBHelper', () => {
     expect(helper.openUid).toBe('../bob');
     const file = QXDBHelper.databaseFileName('../bob');
     expect(file).toMatch(/^qx_sha256\.[0-9a-f]{64}\.db$/);
-    expect(fs.readdirSync(dir).sort()).toEqual([file, 'qx_alice.db'].sort());
+    expect(fs.readdirSync(dir).filter((f) => f.endsWith('.db')).sort()).toEqual([file, 'qx_alice.db'].sort());
     expect(await helper.db!.query('SELECT * FROM channel')).toEqual([]);
     expect(preferences.getInt('qx_max_sql_version_alice')).toBe(1);
     expect(preferences.getInt('qx_max_sql_version_../bob')).toBe(1);

@@ -28,6 +28,9 @@ export class QXDBHelper implements QXDatabaseSource {
   /** Schema generation of the file itself (PRAGMA user_version); tables come from the migrations only. */
   static readonly version = 1;
 
+  /** Write-ahead log: one sync per checkpoint instead of per statement; safe against corruption on power loss. */
+  static readonly connectionSetup: readonly string[] = ['PRAGMA journal_mode=WAL', 'PRAGMA synchronous=NORMAL'];
+
   private current: { db: SqlDatabase; uid: string } | undefined;
 
   constructor(private readonly deps: QXDBHelperDeps) {}
@@ -61,7 +64,7 @@ export class QXDBHelper implements QXDatabaseSource {
     let db: SqlDatabase | undefined;
     try {
       await this.deps.driver.createDirectory(dir);
-      db = await this.deps.driver.open(path);
+      db = await this.deps.driver.open(path, { setup: QXDBHelper.connectionSetup });
       const rows = await db.query<{ user_version: number }>('PRAGMA user_version');
       if ((rows[0]?.user_version ?? 0) === 0) await db.execute(`PRAGMA user_version = ${QXDBHelper.version}`);
       await this.migrate(db, uid);

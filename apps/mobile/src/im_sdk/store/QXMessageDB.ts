@@ -220,9 +220,7 @@ export class QXMessageDB {
     const rows = messages.map((m) => this.msgToRow(m));
     QXSql.background(
       '[QXMessageDB] insertMsgList',
-      db.transaction(async (tx) => {
-        for (const row of rows) await QXSql.insertReplace(tx, 'message', row);
-      }),
+      db.transaction((tx) => QXSql.insertReplaceMany(tx, 'message', rows)),
     );
     return true;
   }
@@ -385,9 +383,7 @@ export class QXMessageDB {
     const rows = extras.map((x) => x.toRow());
     QXSql.background(
       '[QXMessageDB] insertOrUpdateMsgExtras',
-      db.transaction(async (tx) => {
-        for (const row of rows) await QXSql.insertReplace(tx, 'message_extra', row);
-      }),
+      db.transaction((tx) => QXSql.insertReplaceMany(tx, 'message_extra', rows)),
     );
     return true;
   }
