@@ -1,4 +1,5 @@
 import { parseHexBytes } from '@/chain/hex';
+import { decodeUtf8 } from '@/chain/rpc/decodeUtf8';
 
 /** A failed chain call: argument checks, receipt time-outs, and the base of the two kinds below. */
 export class RpcException extends Error {
@@ -58,7 +59,7 @@ function decodeRevert(text: string): string | undefined {
       const length = word(body, Number(offset));
       const start = offset + 32n;
       if (start + length > BigInt(body.length)) return undefined;
-      return new TextDecoder('utf-8').decode(body.subarray(Number(start), Number(start + length)));
+      return decodeUtf8(body.subarray(Number(start), Number(start + length)));
     }
     if (selector >>> 0 === 0x4e487b71) {
       if (body.length < 32) return undefined;

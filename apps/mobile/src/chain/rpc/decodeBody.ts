@@ -1,4 +1,5 @@
 // Strict decoding of a response body by its content type.
+import { decodeUtf8 } from '@/chain/rpc/decodeUtf8';
 
 function latin1(bytes: Uint8Array): string {
   let out = '';
@@ -23,6 +24,7 @@ export function decodeBody(bytes: Uint8Array, contentType: string | undefined): 
   const charset = charsetOf(contentType);
   const mime = (contentType ?? '').split(';')[0]!.trim().toLowerCase();
   const label = charset ?? (mime === 'application/json' ? 'utf-8' : 'latin1');
+  if (label === 'utf-8' || label === 'utf8') return decodeUtf8(bytes);
   if (label === 'latin1' || label === 'iso-8859-1' || label === 'l1') return latin1(bytes);
   if (label === 'us-ascii' || label === 'ascii') {
     if (bytes.some((b) => b > 0x7f)) throw new SyntaxError('Response is not valid us-ascii');
