@@ -51,6 +51,7 @@ describe('parseTokenAmount', () => {
       ['0.000', '金额必须大于 0'],
       ['-3', '金额格式无效'],
       ['1.2.3', '金额格式无效'],
+      ['0.0000000000000000001', '小数位数不能超过 18 位'],
     ]) {
       const r = parseTransferAmount(text!, 18);
       expect(r.ok ? undefined : r.error.message).toBe(message);

@@ -33,7 +33,13 @@ export function parseTokenAmount(text: string, decimals: number): bigint {
 /** A transfer amount entered by the user: must parse exactly and be greater than zero. */
 export function parseTransferAmount(text: string, decimals: number): Result<bigint> {
   const value = tryParseTokenAmount(text, decimals);
-  if (value === undefined) return failure(new ValidationError('金额格式无效'));
+  if (value === undefined) {
+    const fraction = AMOUNT.exec(text.trim())?.[2];
+    if (fraction !== undefined && fraction.length > decimals) {
+      return failure(new ValidationError(`小数位数不能超过 ${decimals} 位`));
+    }
+    return failure(new ValidationError('金额格式无效'));
+  }
   if (value <= 0n) return failure(new ValidationError('金额必须大于 0'));
   return success(value);
 }
