@@ -140,6 +140,16 @@ describe('QXDBHelper', () => {
     helper.close();
   });
 
+  it('bundles scripts whose continuation lines start with a blank, so removing line breaks glues no words', () => {
+    for (const [name, script] of Object.entries(SQL_ASSETS).filter(([k]) => k.endsWith('.sql'))) {
+      for (const statement of script.split(';')) {
+        const lines = statement.split('\n').filter((l) => l.trim() !== '');
+        const glued = lines.slice(1).filter((l) => !/^[ )]/.test(l));
+        expect({ name, glued }).toEqual({ name, glued: [] });
+      }
+    }
+  });
+
   it.each([['a'.repeat(128), true], ['a'.repeat(129), false], ['a b', false], ['Ab_9-', true]])(
     'uses %p in the file name: %p',
     (uid, plain) => {

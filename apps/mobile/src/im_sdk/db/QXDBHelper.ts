@@ -8,6 +8,7 @@ import type { PreferenceStore } from '@/platform/preferences/types';
 import type { SqlDatabase, SqlDriver } from '@/platform/sql/types';
 import type { QXAssetLoader } from './QXAssetLoader';
 import type { QXDatabaseSource } from './QXDatabaseSource';
+import { placeholders } from './placeholders';
 import { SQL_VERSION_LIST, sqlScriptPath } from './sqlAssets';
 
 export interface QXDBHelperDeps {
@@ -43,6 +44,9 @@ export class QXDBHelper implements QXDatabaseSource {
   get openUid(): string | undefined {
     return this.current?.uid;
   }
+
+  /** "?, ?, ?" for an IN list of `count` values. */
+  static readonly placeholders = placeholders;
 
   static migrationKey(uid: string): string {
     return `qx_max_sql_version_${uid}`;
