@@ -50,6 +50,7 @@ describe('derivation and accounts', () => {
     const bare = new EvmSigner().accountFromPrivateKey(key.slice(2));
     expect(bare.privateKey).toBe(key);
     expect(new EvmSigner().accountFromPrivateKey(key).privateKey).toBe(key);
+    expect(new CfxSigner(1).accountFromPrivateKey(`0X${key.slice(2)}`).privateKey).toBe(key);
     expect(String(bare)).toBe(`WalletInfo(address: ${bare.address}, path: )`);
     expect(JSON.stringify(bare)).not.toContain(key.slice(2));
   });
