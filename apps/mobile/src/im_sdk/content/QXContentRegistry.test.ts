@@ -1,5 +1,6 @@
 import { ValidationError } from '@/app/core/AppError';
 import { LocationContent } from './LocationContent';
+import type { MergeForwardContent } from './MergeForwardContent';
 import { QXCardContent } from './QXCardContent';
 import { QXContentRegistry } from './QXContentRegistry';
 import type { QXImageContent } from './QXImageContent';
@@ -120,5 +121,19 @@ describe('display texts', () => {
     expect(r.decodeContent(8, { name: 'a.pdf' }).displayText()).toBe('[文件] a.pdf');
     expect(r.decodeContent(8, {}).displayText()).toBe('[文件]');
     expect(new LocationContent().coordinatesText()).toBe('');
+  });
+});
+
+describe('merged forward', () => {
+  it('round-trips its messages, leaves out an empty user list and keeps channel type 1 when absent', () => {
+    const r = registry();
+    const c = r.decodeContent(11, {
+      msgs: [{ payload: { type: 1, content: 'hi' }, timestamp: 5, message_id: '9', from_uid: 'u1' }],
+      users: [],
+    }) as MergeForwardContent;
+    expect([c.channelType, c.displayText()]).toEqual([1, '[聊天记录]']);
+    expect(r.encodeContent({ contentType: 11, contentObj: c })).toBe(
+      '{"channel_type":1,"msgs":[{"payload":{"type":1,"content":"hi"},"timestamp":5,"message_id":"9","from_uid":"u1"}],"type":11}',
+    );
   });
 });
