@@ -33,11 +33,11 @@ function writeNegativeSmallWord(buf: Uint8Array, pos: number, n: number): void {
   }
 }
 
-/** Writes 0 <= v < 2^256 as a word at `pos` (the word is zero beforehand). */
-function writeBigWord(buf: Uint8Array, pos: number, v: bigint): void {
+/** Writes 0 <= v < 2^256 as a word at `pos` (the word is zero beforehand); returns its hex digits when it made them. */
+function writeBigWord(buf: Uint8Array, pos: number, v: bigint): string | undefined {
   if (v <= 0x1fffffffffffffn) {
     writeSmallWord(buf, pos, Number(v));
-    return;
+    return undefined;
   }
   const hex = v.toString(16);
   let i = pos + 31;
@@ -47,11 +47,22 @@ function writeBigWord(buf: Uint8Array, pos: number, v: bigint): void {
     j -= 2;
   }
   if (j === 1) buf[i] = HEX_VALUE[hex.charCodeAt(0)]!;
+  return hex;
 }
 
-/** Writes any v in [-2^255, 2^256) as a word (negative values in two's complement). */
-function writeSignedBigWord(buf: Uint8Array, pos: number, v: bigint): void {
-  writeBigWord(buf, pos, v < 0n ? TWO_256 + v : v);
+// When the writer collects hex text, a word's digits are recorded as they are made, so the hex
+// output does not have to be rebuilt byte by byte. Positions of words are multiples of 32.
+
+/** A non-negative safe integer as a word at `pos`. */
+function putSmall(w: AbiWriter, pos: number, n: number): void {
+  writeSmallWord(w.buf, pos, n);
+  if (w.hex !== undefined) w.hex[pos >> 5] = n === 0 ? '' : n.toString(16);
+}
+
+/** 0 <= v < 2^256 as a word at `pos`. */
+function putBig(w: AbiWriter, pos: number, v: bigint): void {
+  const hex = writeBigWord(w.buf, pos, v);
+  if (w.hex !== undefined) w.hex[pos >> 5] = hex ?? (v === 0n ? '' : v.toString(16));
 }
 
 function checkRange(data: Uint8Array, pos: number, length: number): void {
@@ -220,15 +231,15 @@ export class AbiUintType extends AbiType {
   }
 
   encodeInto(value: AbiValue, w: AbiWriter, pos: number): number {
-    const buf = w.ensure(pos + WORD);
+    w.ensure(pos + WORD);
     if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 && value <= this.maxNumber) {
-      writeSmallWord(buf, pos, value);
+      putSmall(w, pos, value);
       return pos + WORD;
     }
     const v = integerOf(value, 'uint');
     // Refused rather than wrapped: call data that gets signed must say what the caller meant.
     if (v < 0n || v > this.max) throw new ArgumentError(`Value out of range for ${this.canonicalName}: ${v}`);
-    writeBigWord(buf, pos, v);
+    putBig(w, pos, v);
     return pos + WORD;
   }
 
@@ -257,13 +268,13 @@ export class AbiIntType extends AbiType {
   encodeInto(value: AbiValue, w: AbiWriter, pos: number): number {
     const buf = w.ensure(pos + WORD);
     if (typeof value === 'number' && Number.isSafeInteger(value) && value <= this.limitNumber && value >= -this.limitNumber - 1) {
-      if (value >= 0) writeSmallWord(buf, pos, value);
+      if (value >= 0) putSmall(w, pos, value);
       else writeNegativeSmallWord(buf, pos, value);
       return pos + WORD;
     }
     const v = integerOf(value, 'int');
     if (v < this.min || v > this.max) throw new ArgumentError(`Value out of range for ${this.canonicalName}: ${v}`);
-    writeSignedBigWord(buf, pos, v);
+    putBig(w, pos, v < 0n ? TWO_256 + v : v);
     return pos + WORD;
   }
 
@@ -286,6 +297,7 @@ export class AbiAddressType extends AbiType {
       buf.fill(0, pos, pos + WORD);
       throw new ArgumentError(`Invalid address: ${value}`);
     }
+    if (w.hex !== undefined) w.hex[pos >> 5] = (from === 0 ? value : value.slice(from)).toLowerCase();
     return pos + WORD;
   }
 
@@ -304,6 +316,7 @@ export class AbiBoolType extends AbiType {
     if (typeof value !== 'boolean') throw new TypeError(`Expected a boolean for bool, got ${abiTypeNameOf(value)}`);
     const buf = w.ensure(pos + WORD);
     if (value) buf[pos + 31] = 1;
+    if (w.hex !== undefined) w.hex[pos >> 5] = value ? '1' : '';
     return pos + WORD;
   }
 
@@ -362,7 +375,7 @@ export class AbiBytesType extends AbiType {
     if (!(value instanceof Uint8Array)) throw new TypeError(`Expected a byte array for bytes, got ${abiTypeNameOf(value)}`);
     const end = pos + WORD + ceil32(value.length);
     const buf = w.ensure(end);
-    writeSmallWord(buf, pos, value.length);
+    putSmall(w, pos, value.length);
     buf.set(value, pos + WORD);
     return end;
   }
@@ -384,7 +397,7 @@ export class AbiStringType extends AbiType {
     const length = utf8Length(value);
     const end = pos + WORD + ceil32(length);
     const buf = w.ensure(end);
-    writeSmallWord(buf, pos, length);
+    putSmall(w, pos, length);
     utf8Write(value, buf, pos + WORD);
     return end;
   }
@@ -410,7 +423,7 @@ export function encodeSequence(types: readonly AbiType[], values: readonly AbiVa
   for (let i = 0; i < n; i++) {
     const t = types[i]!;
     if (t.isDynamic) {
-      writeSmallWord(w.buf, head, tail - pos);
+      putSmall(w, head, tail - pos);
       head += WORD;
       tail = t.encodeInto(values[i]!, w, tail);
     } else {
@@ -433,7 +446,7 @@ function encodeRepeated(t: AbiType, values: readonly AbiValue[], w: AbiWriter, p
   let tail = pos + n * WORD;
   w.ensure(tail);
   for (let i = 0; i < n; i++) {
-    writeSmallWord(w.buf, head, tail - pos);
+    putSmall(w, head, tail - pos);
     head += WORD;
     tail = t.encodeInto(values[i]!, w, tail);
   }
@@ -506,7 +519,8 @@ export class AbiArrayType extends AbiType {
       throw new ArgumentError(`Expected ${this.length} elements, got ${list.length}`);
     }
     if (this.length !== undefined) return encodeRepeated(this.element, list, w, pos);
-    writeSmallWord(w.ensure(pos + WORD), pos, list.length);
+    w.ensure(pos + WORD);
+    putSmall(w, pos, list.length);
     return encodeRepeated(this.element, list, w, pos + WORD);
   }
 

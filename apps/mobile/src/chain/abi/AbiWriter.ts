@@ -5,6 +5,9 @@
  */
 export class AbiWriter {
   buf: Uint8Array;
+  /** Hex digits (no leading zeros) of the words that recorded them, by word index; set while hex is wanted. */
+  hex: string[] | undefined;
+  private readonly hexWords: string[] = [];
   private high = 0;
   private busy = false;
 
@@ -30,9 +33,10 @@ export class AbiWriter {
   private static readonly shared = new AbiWriter();
 
   /** Runs `work` with the shared writer (a fresh one when it is in use) and clears it after. */
-  static run<R>(work: (w: AbiWriter) => R): R {
+  static run<R>(work: (w: AbiWriter) => R, collectHex = false): R {
     const w = AbiWriter.shared.busy ? new AbiWriter(256) : AbiWriter.shared;
     w.busy = true;
+    w.hex = collectHex ? w.hexWords : undefined;
     try {
       return work(w);
     } finally {
@@ -40,6 +44,8 @@ export class AbiWriter {
       if (w.buf.length > 65536) w.buf = new Uint8Array(1024);
       else w.buf.fill(0, 0, w.high);
       w.high = 0;
+      w.hexWords.length = 0;
+      w.hex = undefined;
       w.busy = false;
     }
   }

@@ -1,7 +1,7 @@
 import { ArgumentError } from '@/chain/ArgumentError';
 import { encodeSequence, type AbiType, type AbiValue } from './AbiType';
 import { AbiWriter } from './AbiWriter';
-import { hex0xOf } from './abiHex';
+import { hex0xOfWords } from './abiHex';
 
 function check(types: readonly AbiType[], values: readonly AbiValue[]): void {
   if (types.length !== values.length) throw new ArgumentError('Types and values length mismatch');
@@ -21,6 +21,6 @@ export function abiEncodeArgsHex(types: readonly AbiType[], values: readonly Abi
   check(types, values);
   return AbiWriter.run((w) => {
     const end = encodeSequence(types, values, w, 0);
-    return hex0xOf(w.buf, 0, end);
-  });
+    return hex0xOfWords(w.buf, w.hex ?? [], end);
+  }, true);
 }

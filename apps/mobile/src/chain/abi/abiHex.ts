@@ -58,6 +58,21 @@ export function hex0xOf(data: Uint8Array, start: number, end: number): string {
   return out;
 }
 
+const ZERO_DIGITS: string[] = Array.from({ length: 65 }, (_, i) => '0'.repeat(i));
+
+/**
+ * Lower-case "0x" hex of the first `end` bytes (a multiple of 32), taking each word's digits from
+ * `words` where the encoder recorded them and from the bytes elsewhere.
+ */
+export function hex0xOfWords(data: Uint8Array, words: readonly (string | undefined)[], end: number): string {
+  let out = '0x';
+  for (let i = 0, pos = 0; pos < end; i++, pos += 32) {
+    const digits = words[i];
+    out += digits !== undefined ? ZERO_DIGITS[64 - digits.length]! + digits : hex0xOf(data, pos, pos + 32).slice(2);
+  }
+  return out;
+}
+
 /**
  * Hex text (optional "0x"/"0X", odd length read with a leading "0") into `out` from 0; returns the
  * byte count, or -1 when a character is not a hex digit.
