@@ -62,7 +62,11 @@ export class GenericError extends AppError {
 
 /** Text form of any thrown value, as used for messages and logs. */
 export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message === '' ? e.name : `${e.name}: ${e.message}`;
+  if (e instanceof Error) {
+    // Errors that define their own text form (such as RPC failures naming the method) keep it.
+    if (e.toString !== Error.prototype.toString && !(e instanceof AppError)) return String(e);
+    return e.message === '' ? e.name : `${e.name}: ${e.message}`;
+  }
   if (typeof e === 'string') return e;
   try {
     return String(e);

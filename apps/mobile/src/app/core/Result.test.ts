@@ -76,3 +76,14 @@ describe('fold', () => {
     if (!r.ok) expect(r.error).toBeInstanceOf(StorageError);
   });
 });
+
+describe('errorText', () => {
+  it('keeps an error class’s own text form', () => {
+    class RpcFailure extends Error {
+      override toString() {
+        return 'RpcServerException(-32000 method=eth_gasPrice): boom';
+      }
+    }
+    expect(toAppError(new RpcFailure('boom')).message).toBe('RpcServerException(-32000 method=eth_gasPrice): boom');
+  });
+});

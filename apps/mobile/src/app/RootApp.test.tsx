@@ -1,0 +1,97 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { success } from '@/app/core/Result';
+import { setDebugPrint } from '@/app/logging/debugPrint';
+import {
+  appErrorReporterProvider,
+  hoxaApiProvider,
+  secureStorageProvider,
+  sharedPreferencesProvider,
+  walletRepositoryProvider,
+} from '@/app/providers/appProviders';
+import { appInfoProvider, linkingProvider } from '@/app/providers/platformProviders';
+import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { ProviderScope } from '@/app/providers/ProviderScope';
+import { AppErrorReporter } from '@/app/crash/AppErrorReporter';
+import { appRouterProvider } from '@/app/router/appRouterProvider';
+import { SecureStorage } from '@/app/storage/SecureStorage';
+import { HoxaApi, type HoxaClient } from '@/im/HoxaClient';
+import { fixedAppInfo } from '@/platform/appInfo/memory';
+import { MemoryLinking } from '@/platform/linking/memory';
+import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
+import { PreferenceStore } from '@/platform/preferences/types';
+import { MemorySecureStore } from '@/platform/secureStore/memory';
+import { WalletModel } from '@/wallet/WalletModel';
+import type { WalletRepository } from '@/wallet/WalletRepository';
+import { RootApp } from './RootApp';
+
+const identity = new WalletModel('w1', '钱包 1', '0x' + '11'.repeat(32), null, 'privateKey', true, true, true, 1);
+
+async function setup(latest: Record<string, unknown> | null) {
+  const reporter = new AppErrorReporter();
+  const report = jest.spyOn(reporter, 'report').mockImplementation(() => {});
+  const linking = new MemoryLinking();
+  const client: HoxaClient = {
+    setToken: () => {},
+    get: async (_path, parse) => success(parse({ data: latest })),
+  };
+  const container = new ProviderContainer({
+    overrides: [
+      appErrorReporterProvider.overrideWithValue(reporter),
+      secureStorageProvider.overrideWithValue(new SecureStorage(new MemorySecureStore())),
+      walletRepositoryProvider.overrideWithValue({
+        getAllWallets: async () => success([identity]),
+        getAccounts: async () => success([]),
+        selectWallet: async () => success(undefined),
+      } as Partial<WalletRepository> as WalletRepository),
+      sharedPreferencesProvider.overrideWithValue(await PreferenceStore.load(new MemoryPreferenceBackend())),
+      hoxaApiProvider.overrideWithValue(new HoxaApi(client)),
+      appInfoProvider.overrideWithValue(fixedAppInfo('1.2.0')),
+      linkingProvider.overrideWithValue(linking),
+    ],
+  });
+  render(
+    <ProviderScope container={container}>
+      <RootApp />
+    </ProviderScope>,
+  );
+  return { container, report, linking };
+}
+
+beforeAll(() => setDebugPrint(() => {}));
+afterAll(() => setDebugPrint(null));
+
+describe('RootApp', () => {
+  it('leaves the splash page for the shell once the gate opens', async () => {
+    await setup(null);
+    expect(await screen.findByTestId('home_shell')).toBeTruthy();
+    expect(screen.getByTestId('nav_item_钱包')).toBeTruthy();
+  });
+
+  it('shows the route error page for a broken location, reports it, and goes back to the wallet', async () => {
+    const { container, report } = await setup(null);
+    await screen.findByTestId('home_shell');
+    const { router } = container.read(appRouterProvider);
+    act(() => router.go('/wallet/nowhere'));
+    expect(await screen.findByText('页面暂时无法打开')).toBeTruthy();
+    expect(report).toHaveBeenCalledWith(expect.any(Error), expect.any(String), 'router_error');
+    fireEvent.press(screen.getByTestId('route_error_back'));
+    expect(router.current.path).toBe('/wallet');
+  });
+
+  it('offers a newer version after the first frame and refuses a non-https download link', async () => {
+    const { linking } = await setup({ app_version: 'v1.2.1', download_url: 'http://example.com/a.apk', is_force: 0 });
+    expect(await screen.findByTestId('app_update_dialog')).toBeTruthy();
+    expect(screen.getByText('版本更新')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('app_update_now'));
+    expect(await screen.findByText('无法打开下载链接')).toBeTruthy();
+    expect(linking.opened).toEqual([]);
+  });
+
+  it('a forced update has no close or later button', async () => {
+    await setup({ app_version: '2.0.0', download_url: 'https://example.com/a.apk', is_force: 1 });
+    expect(await screen.findByText('必要更新')).toBeTruthy();
+    expect(screen.queryByTestId('app_update_close')).toBeNull();
+    expect(screen.queryByTestId('app_update_later')).toBeNull();
+  });
+});

@@ -1,0 +1,91 @@
+import React, { useCallback, useMemo } from 'react';
+import { BackHandler } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { hoxaApiProvider } from '@/app/providers/appProviders';
+import { appInfoProvider, linkingProvider } from '@/app/providers/platformProviders';
+import { useContainer, useWatch } from '@/app/providers/ProviderScope';
+import type { AppRouter, RouteState } from '@/app/router/AppRouter';
+import { appRouterProvider } from '@/app/router/appRouterProvider';
+import { pageComponentFor } from '@/app/router/pageRegistry';
+import { RouteErrorPage } from '@/app/router/RouteErrorPage';
+import { RouterView } from '@/app/router/RouterView';
+import { HomeShell } from '@/app/shell/HomeShell';
+import { AppThemeRoot } from '@/app/theme/AppThemeScope';
+import { NavigationBackContext } from '@/app/ui/frame/NavigationBack';
+import { rootScaffoldMessenger } from '@/app/ui/feedback/ScaffoldMessenger';
+import { ScaffoldMessengerHost } from '@/app/ui/feedback/ScaffoldMessengerHost';
+import { OverlayController } from '@/app/ui/overlay/OverlayController';
+import { OverlayHost } from '@/app/ui/overlay/OverlayHost';
+import { checkAppUpdate } from '@/app/update/AppUpdateChecker';
+import { showAppUpdateDialog } from '@/app/update/showAppUpdateDialog';
+
+function PageHost({ router, route }: { router: AppRouter; route: RouteState }) {
+  const Page = pageComponentFor(route.page!.page);
+  const back = useMemo(
+    () => ({ canGoBack: router.canPop(), goBack: () => router.pop() }),
+    // The stack changes whenever a page is pushed or popped.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [router, router.routesStack.length],
+  );
+  return (
+    <NavigationBackContext.Provider value={back}>
+      <Page spec={route.page!} />
+    </NavigationBackContext.Provider>
+  );
+}
+
+/** The themed app: router, snack bar host and dialogs. */
+export function RootApp() {
+  const { router, transitions } = useWatch(appRouterProvider);
+  const container = useContainer();
+  const overlay = useMemo(() => new OverlayController(), []);
+  const messenger = rootScaffoldMessenger();
+
+  const notify = useCallback((text: string) => messenger.showSnackBar(text, 'info'), [messenger]);
+
+  const onFirstFrame = useCallback(() => {
+    const linking = container.read(linkingProvider);
+    void checkAppUpdate(
+      {
+        appInfo: container.read(appInfoProvider),
+        api: container.read(hoxaApiProvider),
+        isMounted: () => true,
+        snack: (message, type) => messenger.showSnackBar(message, type),
+        showUpdateDialog: (info, current) =>
+          showAppUpdateDialog(overlay, linking, (m, t) => messenger.showSnackBar(m, t), info, current),
+      },
+      true,
+    );
+  }, [container, messenger, overlay]);
+
+  const renderRoute = useCallback(
+    (route: RouteState) => {
+      if (route.error || !route.page) return <RouteErrorPage router={router} route={route} />;
+      if (route.match?.entry.tab !== undefined) {
+        return (
+          <HomeShell
+            router={router}
+            notify={notify}
+            onFirstFrame={onFirstFrame}
+            exit={() => BackHandler.exitApp()}
+            renderBranch={(b) => <PageHost router={router} route={b} />}
+          />
+        );
+      }
+      return <PageHost router={router} route={route} />;
+    },
+    [router, notify, onFirstFrame],
+  );
+
+  return (
+    <AppThemeRoot>
+      <SafeAreaProvider>
+        <ScaffoldMessengerHost messenger={messenger}>
+          <OverlayHost controller={overlay}>
+            <RouterView router={router} transitions={transitions} renderRoute={renderRoute} />
+          </OverlayHost>
+        </ScaffoldMessengerHost>
+      </SafeAreaProvider>
+    </AppThemeRoot>
+  );
+}

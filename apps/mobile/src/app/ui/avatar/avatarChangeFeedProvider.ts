@@ -1,0 +1,14 @@
+import { provider } from '@/app/providers/provider';
+
+/** Avatar-change events: each key is a channel id, ":" and its channel type. */
+export interface AvatarChangeFeed {
+  subscribe(listener: (key: string) => void): () => void;
+}
+
+const silent: AvatarChangeFeed = { subscribe: () => () => {} };
+
+/**
+ * Where avatars hear that a picture changed. Until the chat services supply the avatar
+ * manager's change stream, nothing is emitted.
+ */
+export const avatarChangeFeedProvider = provider<AvatarChangeFeed>(() => silent, { name: 'avatarChangeFeedProvider' });

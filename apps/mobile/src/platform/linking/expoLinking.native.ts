@@ -1,0 +1,14 @@
+import * as Linking from 'expo-linking';
+import type { LinkingPort } from './types';
+
+export const expoLinking: LinkingPort = {
+  async openExternal(url) {
+    await Linking.openURL(url);
+    return true;
+  },
+  initialUrl: () => Linking.getInitialURL(),
+  subscribe(listener) {
+    const sub = Linking.addEventListener('url', (e) => listener(e.url));
+    return () => sub.remove();
+  },
+};
