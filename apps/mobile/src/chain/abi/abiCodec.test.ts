@@ -250,6 +250,16 @@ function normalizeOurs(v: AbiDecoded): unknown {
 }
 
 describe('agreement with viem', () => {
+  it('keeps large encodings whole and leaves nothing behind for the next one', () => {
+    const big = 'x'.repeat(5000);
+    const params = [{ type: 'string' }, { type: 'uint256' }] as const;
+    expect(abiEncodeArgsHex([new AbiStringType(), new AbiUintType(256)], [big, 1n])).toBe(encodeAbiParameters(params, [big, 1n]));
+    expect(hex(abiEncodeArgs([new AbiStringType(), new AbiUintType(256)], [big, 1n]))).toBe(encodeAbiParameters(params, [big, 1n]));
+    expect(abiEncodeArgsHex([new AbiBoolType()], [false])).toBe(`0x${word('0')}`);
+    expect(() => abiEncodeArgsHex([new AbiUintType(8), new AbiAddressType()], [1, 'bad'])).toThrow('Invalid address');
+    expect(abiEncodeArgsHex([new AbiUintType(8), new AbiUintType(8)], [0, 0])).toBe(`0x${word('0')}${word('0')}`);
+  });
+
   it('encodes and decodes random values of every type family alike', () => {
     for (let round = 0; round < 400; round++) {
       const types = Array.from({ length: 1 + rand(4) }, () => randType(0));
