@@ -96,6 +96,59 @@ function peerRow(m: QXMsg): unknown[] {
   ];
 }
 
+const json = (v: unknown) => (typeof v === 'string' && v !== '' ? (JSON.parse(v) as unknown) : undefined);
+const num = (v: unknown) => (typeof v === 'number' ? v : 0);
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** The same records the store builds (conversation, draft, channel), mapped by hand. */
+function peerConversation(r: Record<string, unknown>) {
+  const hasParent = text(r.c_parent_channel_id) !== '';
+  return {
+    channelId: text(r.channel_id),
+    channelType: num(r.channel_type),
+    lastClientMsgNo: text(r.last_client_msg_no),
+    lastMsgSeq: num(r.last_msg_seq),
+    lastMsgTimestamp: num(r.last_msg_timestamp),
+    unreadCount: num(r.unread_count),
+    isDeleted: num(r.is_deleted),
+    extra: {
+      draft: text(r.draft),
+      draftUpdatedAt: num(r.draft_updated_at),
+      browseTo: num(r.browse_to),
+      keepMessageSeq: num(r.keep_message_seq),
+      keepOffsetY: num(r.keep_offset_y),
+      version: num(r.extra_version),
+    },
+    channel: {
+      channelId: text(r.channel_id),
+      channelType: num(r.channel_type),
+      channelName: text(r.channel_name),
+      channelRemark: text(r.channel_remark),
+      avatar: text(r.avatar),
+      top: num(r.top),
+      save: num(r.save),
+      mute: num(r.mute),
+      forbidden: num(r.forbidden),
+      invite: num(r.invite),
+      status: 0,
+      isDeleted: num(r.is_deleted),
+      follow: num(r.follow),
+      version: num(r.version),
+      showNick: num(r.show_nick),
+      online: num(r.online),
+      lastOffline: num(r.last_offline),
+      receipt: num(r.receipt),
+      robot: num(r.robot),
+      category: text(r.category),
+      avatarCacheKey: text(r.avatar_cache_key),
+      parentChannelId: hasParent ? text(r.c_parent_channel_id) : text(r.parent_channel_id),
+      parentChannelType: hasParent ? num(r.c_parent_channel_type) : num(r.parent_channel_type),
+      remoteExtra: json(r.channel_remote_extra),
+      extra: json(r.channel_extra),
+    },
+  };
+}
+
 async function timed(work: () => Promise<void> | void): Promise<number> {
   const start = process.hrtime.bigint();
   await work();
@@ -212,16 +265,7 @@ export async function run(): Promise<void> {
         }));
         bestPeer = Math.min(bestPeer, await timed(() => {
           const rows = listStmt.all() as Record<string, unknown>[];
-          const list = rows.map((r) => ({
-            channelId: r.channel_id,
-            channelType: r.channel_type,
-            lastMsgTimestamp: r.last_msg_timestamp,
-            unreadCount: r.unread_count,
-            draft: r.draft,
-            channelName: r.channel_name,
-            avatar: r.avatar,
-            remoteExtra: typeof r.channel_remote_extra === 'string' && r.channel_remote_extra !== '' ? JSON.parse(r.channel_remote_extra) : undefined,
-          }));
+          const list = rows.map(peerConversation);
           if (list.length !== CONVERSATIONS) throw new Error('list size');
         }));
       }
