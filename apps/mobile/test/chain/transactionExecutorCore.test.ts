@@ -16,6 +16,7 @@ import { TransactionFailedError } from '@/chain/tx/TransactionFailedError';
 import { CfxSigner } from '@/wallet/signing/CfxSigner';
 
 import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '../support/fakeCfxRpcServer';
+import { ManualClock } from '../support/ManualClock';
 
 const KEY = '0x46b9e861b63d3509c88b7817275a30d22d62c8cd8fa6486ddee35ef0d8e0495f';
 const GWEI = 1_000_000_000n;
@@ -92,6 +93,38 @@ describe('TransactionExecutor on Core Space (fake node, chain 1)', () => {
     if (r.ok) return;
     expect(r.error).toBeInstanceOf(TransactionFailedError);
     expect([r.error.message, (r.error as TransactionFailedError).hash]).toEqual([message, sent.value]);
+  });
+
+  it('polls every 3 s and gives up after 30 s with the time-out text', async () => {
+    // Tells the 3 s wait between polls apart from the transport's own attempt timer.
+    class PollClock extends ManualClock {
+      lastDelay = 0;
+      override setTimeout(fn: () => void, ms: number) {
+        this.lastDelay = ms;
+        return super.setTimeout(fn, ms);
+      }
+    }
+    const clock = new PollClock();
+    const hash = `0x${'34'.repeat(32)}`;
+    let polls = 0;
+    server.override('cfx_getTransactionReceipt', () => {
+      polls++;
+      return { result: null };
+    });
+    let settled = false;
+    const pending = new TransactionExecutor(new RpcClientPool(clock)).waitForReceipt(chain, hash).finally(() => {
+      settled = true;
+    });
+    while (!settled) {
+      while (!settled && clock.lastDelay !== 3000) await new Promise((r) => setTimeout(r, 1));
+      if (settled) break;
+      clock.lastDelay = 0;
+      clock.advance(3000);
+    }
+    const r = await pending;
+    expect(polls).toBe(10);
+    expect(r.ok ? '' : r.error.message).toContain(`Timed out waiting for receipt: ${hash} (30s)`);
+    expect(lines.some((l) => l.includes('[TransactionExecutor] waitForReceipt failed'))).toBe(true);
   });
 
   it('passes a node error of the receipt wait on as a failure with its text', async () => {
