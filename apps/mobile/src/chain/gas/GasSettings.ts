@@ -25,10 +25,9 @@ export interface GasSettingsFields {
 /** Fee settings of one transaction. EIP-1559 exactly when both fee caps are present. */
 export class GasSettings {
   readonly gasPrice: bigint;
-  /** 64-bit signed. */
   readonly gasLimit: bigint;
   readonly storageCollateralized: bigint | undefined;
-  /** 64-bit signed; Core Space only. */
+  /** Core Space only. */
   readonly storageLimit: bigint | undefined;
   readonly maxFeePerGas: bigint | undefined;
   readonly maxPriorityFeePerGas: bigint | undefined;
@@ -52,12 +51,8 @@ export class GasSettings {
     const storageLimit =
       toBigIntOrNull(estimate['storageLimit']) ??
       (storageCollateralized !== undefined ? storageLimitWithMargin(storageCollateralized) : undefined);
-    return new GasSettings({
-      gasPrice,
-      gasLimit: BigInt.asIntN(64, gasLimit),
-      storageCollateralized,
-      storageLimit: storageLimit === undefined ? undefined : BigInt.asIntN(64, storageLimit),
-    });
+    // Kept exactly as read: wrapping an out-of-range quantity into 64 bits could turn it into a plausible wrong limit.
+    return new GasSettings({ gasPrice, gasLimit, storageCollateralized, storageLimit });
   }
 
   get isEip1559(): boolean {
