@@ -1,3 +1,5 @@
+import { normalizeHexAddress } from '@/chain/tx/normalizeHexAddress';
+
 /** Contract addresses of one network that DeFi transactions may target; trimmed, case kept. */
 export class ContractAllowListEntry {
   constructor(
@@ -23,18 +25,67 @@ export class ContractAllowListEntry {
   }
 }
 
+/** The four kinds of allowed contract. */
+export type ContractKind = 'routers' | 'factories' | 'executors' | 'bridges';
+
+const KINDS: readonly ContractKind[] = ['routers', 'factories', 'executors', 'bridges'];
+
 /** The allow list of the configuration, per network id. */
 export class ContractAllowList {
   static readonly empty = new ContractAllowList(0, new Map());
 
   readonly chains: ReadonlyMap<string, ContractAllowListEntry>;
+  // Per network id and kind, the addresses in their lookup form (lower-case 0x hex).
+  private readonly keys: ReadonlyMap<string, Readonly<Record<ContractKind, ReadonlySet<string>>>>;
 
   constructor(
     readonly version: number,
     chains: ReadonlyMap<string, ContractAllowListEntry>,
   ) {
     this.chains = new Map(chains);
+    const keys = new Map<string, Record<ContractKind, ReadonlySet<string>>>();
+    for (const [id, entry] of this.chains) {
+      const sets = {} as Record<ContractKind, ReadonlySet<string>>;
+      for (const kind of KINDS) {
+        sets[kind] = new Set([...entry[kind]].map(normalizeHexAddress).filter((a) => a !== ''));
+      }
+      keys.set(id, sets);
+    }
+    this.keys = keys;
     Object.freeze(this);
+  }
+
+  /** True when the network has a non-empty set of that kind holding the address's normalised form. */
+  contains(kind: ContractKind, networkId: string, address: string): boolean {
+    const set = this.keys.get(networkId)?.[kind];
+    if (set === undefined || set.size === 0) return false;
+    const key = normalizeHexAddress(address);
+    return key !== '' && set.has(key);
+  }
+
+  isRouter(networkId: string, address: string): boolean {
+    return this.contains('routers', networkId, address);
+  }
+
+  isFactory(networkId: string, address: string): boolean {
+    return this.contains('factories', networkId, address);
+  }
+
+  isExecutor(networkId: string, address: string): boolean {
+    return this.contains('executors', networkId, address);
+  }
+
+  isBridge(networkId: string, address: string): boolean {
+    return this.contains('bridges', networkId, address);
+  }
+
+  isRouterOrExecutor(networkId: string, address: string): boolean {
+    return this.isRouter(networkId, address) || this.isExecutor(networkId, address);
+  }
+
+  /** What an approval may name as spender: a router, an executor or a bridge. */
+  isAllowedTarget(networkId: string, address: string): boolean {
+    return this.isRouterOrExecutor(networkId, address) || this.isBridge(networkId, address);
   }
 
   toJson(): { version: number; chains: Record<string, ReturnType<ContractAllowListEntry['toJson']>> } {
