@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import React, { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 import { CacheKeys } from './cacheKeys';
 import type { ImagePort, PortImageProps, PortSvgImageProps } from './types';
@@ -40,10 +40,13 @@ function MemoryImage(
 ) {
   const { uri, width, height, onLoad, onError, failing, kind, testID } = props;
   const cacheKey = 'cacheKey' in props ? props.cacheKey : undefined;
+  // Like a real image view: one outcome per source, whatever callbacks each render passes.
+  const callbacks = useRef({ onLoad, onError });
+  callbacks.current = { onLoad, onError };
   useEffect(() => {
-    if (failing) onError?.(new Error(`cannot load ${uri}`));
-    else onLoad?.();
-  }, [uri, cacheKey, failing, onLoad, onError]);
+    if (failing) callbacks.current.onError?.(new Error(`cannot load ${uri}`));
+    else callbacks.current.onLoad?.();
+  }, [uri, cacheKey, failing]);
   return (
     <View
       testID={testID ?? `memory-${kind}`}

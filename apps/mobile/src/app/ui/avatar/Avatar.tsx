@@ -62,6 +62,8 @@ export function Avatar({ seed, name, image, size, online = 0, testID = 'avatar' 
   const cacheKey = loadToken === 0 ? port.cacheKeyOf(image) : `${port.cacheKeyOf(image)}#${loadToken}`;
   const loadKey = `${uri}|${cacheKey}`;
   const status = outcome?.key === loadKey ? outcome.status : 'loading';
+  const settle = (next: 'loaded' | 'failed') =>
+    setOutcome((prev) => (prev?.key === loadKey && prev.status === next ? prev : { key: loadKey, status: next }));
 
   let picture: React.ReactNode = letter;
   if (image !== '') {
@@ -80,8 +82,8 @@ export function Avatar({ seed, name, image, size, online = 0, testID = 'avatar' 
               height={size}
               fit="cover"
               fadeInMs={local ? 0 : 120}
-              onLoad={() => setOutcome({ key: loadKey, status: 'loaded' })}
-              onError={() => setOutcome({ key: loadKey, status: 'failed' })}
+              onLoad={() => settle('loaded')}
+              onError={() => settle('failed')}
             />
           </View>
         ) : null}
