@@ -1,0 +1,691 @@
+import { toAppError } from '@/app/core/AppError';
+import { failure, success, type Result } from '@/app/core/Result';
+import type { QXChannel } from '@/im_sdk/channel/QXChannel';
+import type { QXChannelManager } from '@/im_sdk/channel/QXChannelManager';
+import type { QXChannelMemberManager } from '@/im_sdk/channel/QXChannelMemberManager';
+import { CMD_CONTENT_TYPE, prepareRecv } from '@/im_sdk/command/prepareRecv';
+import type { QXCmdManager } from '@/im_sdk/command/QXCmdManager';
+import type { QXConnectionManager } from '@/im_sdk/connection/QXConnectionManager';
+import type { QXLog } from '@/im_sdk/connection/QXLog';
+import type { QXContentDecoder, QXContentRegistry, QXEncodableMsg } from '@/im_sdk/content/QXContentRegistry';
+import { isMediaContent, type QXMessageContent } from '@/im_sdk/content/QXMessageContent';
+import type { QXSyncMsg } from '@/im_sdk/conversation/ConversationSyncResult';
+import type { QXConversationDB } from '@/im_sdk/conversation/QXConversationDB';
+import type { QXConversationManager } from '@/im_sdk/conversation/QXConversationManager';
+import { syncExtraToExtra, syncMsgToMsg } from '@/im_sdk/conversation/syncMsgToMsg';
+import { QXCursor, type QXJsonMap } from '@/im_sdk/db/QXCursor';
+import type { QXDatabaseSource } from '@/im_sdk/db/QXDatabaseSource';
+import { QXSql } from '@/im_sdk/db/QXSql';
+import { ListenerRegistry } from '@/im_sdk/store/ListenerRegistry';
+import type { QXMessageDB } from '@/im_sdk/store/QXMessageDB';
+import { QXMsg, QXSendStatus } from '@/im_sdk/store/QXMsg';
+import { QXMsgExtra } from '@/im_sdk/store/QXMsgExtra';
+import { QXMsgHeader } from '@/im_sdk/store/QXMsgHeader';
+import { QXMsgReaction } from '@/im_sdk/store/QXMsgReaction';
+import type { QXReactionDB } from '@/im_sdk/store/QXReactionDB';
+import { getMessageOrderSeq } from '@/im_sdk/store/getMessageOrderSeq';
+import type { QXRecvPacket } from '@/im_sdk/wire/QXPacket';
+import type { Clock, TimerHandle } from '@/platform/clock/types';
+import type { SecureRandom } from '@/platform/random/types';
+import type { QXSendOptions } from './QXSendOptions';
+import type { QXSyncChannelMsg, QXSyncMsgReaction } from './QXSyncChannelMsg';
+
+export type QXUploadAttachmentListener = (message: QXMsg, back: (ok: boolean, message: QXMsg) => void) => void;
+export type QXSyncChannelMsgCallback = (
+  channelId: string,
+  channelType: number,
+  startMessageSeq: number,
+  endMessageSeq: number,
+  limit: number,
+  pullMode: number,
+  back: (result: QXSyncChannelMsg | undefined) => void,
+) => void;
+
+export interface QXMessageManagerDeps {
+  source: QXDatabaseSource;
+  messageDB: QXMessageDB;
+  reactionDB: QXReactionDB;
+  conversationDB: QXConversationDB;
+  conversations: QXConversationManager;
+  channels: QXChannelManager;
+  members: QXChannelMemberManager;
+  cmds: QXCmdManager;
+  contents: QXContentRegistry;
+  connection: Pick<QXConnectionManager, 'sendMessage'>;
+  /** The SDK options' uid. */
+  ownUid: () => string | undefined;
+  log: QXLog;
+  clock: Clock;
+  random: SecureRandom;
+}
+
+/** Page size of the history and of one synchronisation request. */
+export const HISTORY_PAGE = 20;
+/** Synchronisation passes one history request may make. */
+export const HISTORY_MAX_PASSES = 5;
+export const EXTRA_RETRY_MS = 5_000;
+const PERSON = 1;
+const GROUP = 2;
+const TEXT = 1;
+/** Keys of a media content that only mean something on this device. */
+const LOCAL_ONLY_KEYS = new Set(['localPath', 'coverLocalPath']);
+
+/**
+ * The SDK's message facade: sending (store, upload, SEND), acknowledgements, receiving, failures, content
+ * rewrites, edits and their upload, deletes, synchronised extras and reactions, and the history with its gap
+ * synchronisation. Listeners hear of changes through keyed registries.
+ */
+export class QXMessageManager {
+  private readonly newMessageListeners = new ListenerRegistry<[QXMsg[]]>('QXMessageManager');
+  private readonly refreshListeners = new ListenerRegistry<[QXMsg]>('QXMessageManager');
+  private readonly deleteListeners = new ListenerRegistry<[string]>('QXMessageManager');
+  private readonly clearChannelListeners = new ListenerRegistry<[string, number]>('QXMessageManager');
+
+  uploadAttachmentListener: QXUploadAttachmentListener | undefined = undefined;
+  insertedHook: ((message: QXMsg) => void) | undefined = undefined;
+  uploadMsgExtraCallback: ((extra: QXMsgExtra) => void) | undefined = undefined;
+  syncChannelMsgCallback: QXSyncChannelMsgCallback | undefined = undefined;
+
+  private extraRetryTimer: TimerHandle | undefined = undefined;
+  /** Per chat: the tail of the running order-seq read + insert, so two sends never share an order seq. */
+  private readonly storeChains = new Map<string, Promise<void>>();
+
+  constructor(private readonly deps: QXMessageManagerDeps) {}
+
+  // ---- listeners and slots
+
+  addNewMessageListener(key: string, listener: (messages: QXMsg[]) => void): void {
+    this.newMessageListeners.add(key, listener);
+  }
+
+  removeNewMessageListener(key: string): void {
+    this.newMessageListeners.remove(key);
+  }
+
+  addRefreshMessageListener(key: string, listener: (message: QXMsg) => void): void {
+    this.refreshListeners.add(key, listener);
+  }
+
+  removeRefreshMessageListener(key: string): void {
+    this.refreshListeners.remove(key);
+  }
+
+  addDeleteMessageListener(key: string, listener: (clientMsgNo: string) => void): void {
+    this.deleteListeners.add(key, listener);
+  }
+
+  removeDeleteMessageListener(key: string): void {
+    this.deleteListeners.remove(key);
+  }
+
+  addClearChannelMessagesListener(key: string, listener: (channelId: string, channelType: number) => void): void {
+    this.clearChannelListeners.add(key, listener);
+  }
+
+  removeClearChannelMessagesListener(key: string): void {
+    this.clearChannelListeners.remove(key);
+  }
+
+  addOnUploadAttachmentListener(listener: QXUploadAttachmentListener): void {
+    this.uploadAttachmentListener = listener;
+  }
+
+  notifyNewMessages(messages: QXMsg[]): void {
+    this.newMessageListeners.notify(messages);
+  }
+
+  notifyRefresh(message: QXMsg): void {
+    this.refreshListeners.notify(message);
+  }
+
+  notifyDeleted(clientMsgNo: string): void {
+    this.deleteListeners.notify(clientMsgNo);
+  }
+
+  notifyChannelCleared(channelId: string, channelType: number): void {
+    this.clearChannelListeners.notify(channelId, channelType);
+  }
+
+  notifyInserted(message: QXMsg): void {
+    const hook = this.insertedHook;
+    if (hook === undefined) return;
+    try {
+      hook(message);
+    } catch (error) {
+      this.deps.log.error('inserted hook failed: ', error);
+    }
+  }
+
+  // ---- contents
+
+  registerContent(type: number, decoder: QXContentDecoder): void {
+    this.deps.contents.registerContent(type, decoder);
+  }
+
+  encodeContent(message: QXEncodableMsg): string {
+    return this.deps.contents.encodeContent(message);
+  }
+
+  decodeContent(type: number, json: unknown): QXMessageContent {
+    return this.deps.contents.decodeContent(type, json);
+  }
+
+  // ---- sending
+
+  /**
+   * Stores the message (status 0), updates its conversation, then uploads a media file through the app or
+   * hands the message to the connection. Fails, before anything is sent, when the message cannot be stored.
+   */
+  async sendWithOptions(content: QXMessageContent, channel: QXChannel, options: QXSendOptions): Promise<Result<QXMsg>> {
+    try {
+      const m = QXMsg.create(this.deps.clock, this.deps.random);
+      m.setting = { ...options.setting };
+      m.header = new QXMsgHeader(options.header.redDot, options.header.noPersist, options.header.syncOnce);
+      m.contentObj = content;
+      m.topicId = '';
+      m.expireTime = 0;
+      m.channelId = channel.channelId;
+      m.channelType = channel.channelType;
+      m.fromUid = this.deps.ownUid() ?? '';
+      m.contentType = content.contentType;
+      m.content = this.encodeContent(m);
+      const from = await this.deps.channels.getChannel(m.fromUid, PERSON);
+      if (from !== undefined) m.fromChannel = from;
+
+      if (!m.header.noPersist) {
+        const clientSeq = await this.serialPerChat(`${m.channelId}:${m.channelType}`, async () => {
+          m.orderSeq = (await this.deps.messageDB.getMaxOrderSeq(m.channelId, m.channelType)) + 1;
+          return this.insertMsg(m);
+        });
+        if (clientSeq > 0) {
+          const conversation = await this.deps.conversations.saveWithMsg(m, 0);
+          this.notifyInserted(m);
+          if (conversation !== undefined) this.deps.conversations.notifyRefresh([conversation]);
+        }
+      }
+
+      if (isMediaContent(content)) {
+        const upload = this.uploadAttachmentListener;
+        if (upload === undefined) {
+          this.deps.log.debug(
+            '未监听附件消息上传事件，请监听`QXMessageManager`的`addOnUploadAttachmentListener`方法',
+          );
+          return success(m);
+        }
+        let answered = false;
+        upload(m, (ok, uploaded) => {
+          if (answered) return;
+          answered = true;
+          this.onAttachmentUploaded(m, ok, uploaded).catch((e: unknown) =>
+            this.deps.log.error('attachment upload completion failed: ', e),
+          );
+        });
+        return success(m);
+      }
+      this.deps.connection.sendMessage(m);
+      return success(m);
+    } catch (error) {
+      this.deps.log.error('send message failed: ', error);
+      return failure(toAppError(error));
+    }
+  }
+
+  /** Stores a message and gives its client sequence (set on the message too). */
+  async insertMsg(m: QXMsg): Promise<number> {
+    const clientSeq = await this.deps.messageDB.insert(m);
+    m.clientSeq = clientSeq;
+    return clientSeq;
+  }
+
+  /** The back function of the upload listener: marks a failed upload, else sends with the uploaded address. */
+  async onAttachmentUploaded(handed: QXMsg, ok: boolean, uploaded: QXMsg): Promise<void> {
+    if (ok !== true) {
+      handed.status = QXSendStatus.fail;
+      await this.markFailed(handed.clientSeq);
+      return;
+    }
+    const json = this.deps.contents.encodeContentJson(uploaded.contentType, uploaded.contentObj);
+    if (uploaded.contentObj !== undefined) {
+      QXSql.background(
+        '[QXMessageManager] updateContent',
+        this.updateContent(uploaded.clientMsgNo, uploaded.contentObj),
+      );
+    }
+    const sent: QXJsonMap = {};
+    for (const [key, value] of Object.entries(json)) if (!LOCAL_ONLY_KEYS.has(key)) sent[key] = value;
+    uploaded.content = JSON.stringify(sent);
+    this.deps.connection.sendMessage(uploaded);
+  }
+
+  /** Status 2 for one message; the refresh listeners get it when a row changed. */
+  async markFailed(clientSeq: number): Promise<void> {
+    const changed = await this.deps.messageDB.updateWithClientSeq({ status: QXSendStatus.fail }, clientSeq);
+    if (changed <= 0) return;
+    this.deps.messageDB
+      .queryWithClientSeq(clientSeq)
+      .then((m) => {
+        if (m !== undefined) this.notifyRefresh(m);
+      })
+      .catch((e: unknown) => this.deps.log.error('mark failed read-back failed: ', e));
+  }
+
+  /** Every message still sending becomes failed; nobody is told. */
+  failSendingMessages(): void {
+    this.deps.messageDB.failSendingMessages();
+  }
+
+  async onSendack(messageId: string, clientSeq: number, messageSeq: number, reasonCode: number): Promise<void> {
+    const m = await this.deps.messageDB.queryWithClientSeq(clientSeq);
+    if (m === undefined) return;
+    m.messageId = messageId;
+    m.messageSeq = messageSeq;
+    m.status = reasonCode;
+    const orderSeq = await getMessageOrderSeq(this.deps.messageDB, messageSeq, m.channelId, m.channelType);
+    await this.deps.messageDB.updateWithClientSeq(
+      { message_id: messageId, message_seq: messageSeq, status: reasonCode, order_seq: orderSeq },
+      clientSeq,
+    );
+    m.orderSeq = orderSeq;
+    this.notifyRefresh(m);
+    QXSql.background('[QXMessageManager] saveWithMsg', this.deps.conversations.saveWithMsg(m, 0));
+  }
+
+  // ---- receiving
+
+  /** A checked, decrypted RECV: stored unless hidden, no-persist or a command, then announced unless a command. */
+  async onRecv(p: QXRecvPacket): Promise<void> {
+    const { log } = this.deps;
+    const ownUid = this.deps.ownUid() ?? '';
+    const m = new QXMsg();
+    m.header = new QXMsgHeader(p.header.redDot, p.header.noPersist, p.header.syncOnce);
+    m.setting = { ...p.setting };
+    m.channelType = p.channelType;
+    m.channelId = p.channelID;
+    m.content = p.payload;
+    m.messageId = BigInt.asUintN(64, p.messageID).toString();
+    m.messageSeq = p.messageSeq;
+    m.timestamp = p.messageTime;
+    m.fromUid = p.fromUID;
+    m.clientMsgNo = p.clientMsgNO;
+    m.expireTime = p.expire;
+    m.topicId = p.topic;
+    if (m.expireTime > 0) m.expireTimestamp = m.timestamp + m.expireTime;
+    m.status = QXSendStatus.success;
+
+    let json: unknown;
+    try {
+      json = JSON.parse(p.payload);
+    } catch {
+      json = undefined;
+    }
+    if (!QXCursor.isMap(json)) {
+      // Nothing can be shown of it; the connection has already acknowledged it.
+      log.error(`消息内容不是 JSON 对象，已丢弃 messageId=${m.messageId}`);
+      return;
+    }
+    m.contentType = QXCursor.readInt(json, 'type');
+    const visibles = json.visibles;
+    if (Array.isArray(visibles) && !visibles.includes(ownUid)) m.isDeleted = 1;
+    m.contentObj = this.decodeContent(m.contentType, json);
+
+    const from = await this.deps.channels.getChannel(m.fromUid, PERSON);
+    if (from !== undefined) m.fromChannel = from;
+    if (m.channelType === GROUP) {
+      const member = await this.deps.members.getMember(m.channelId, m.fromUid);
+      if (member !== undefined) m.memberOfFrom = member;
+    }
+    prepareRecv(m, ownUid, this.deps.cmds);
+    // After the person chat was pointed at the sender, so an unnumbered message sorts into its own chat.
+    m.orderSeq = await getMessageOrderSeq(this.deps.messageDB, m.messageSeq, m.channelId, m.channelType);
+
+    if (m.isDeleted !== 0 || m.header.noPersist || m.contentType === CMD_CONTENT_TYPE) {
+      log.debug(`消息不能存库:is_deleted=${m.isDeleted},no_persist=${m.header.noPersist},content_type:${m.contentType}`);
+    } else {
+      await this.insertMsg(m);
+      const conversation = await this.deps.conversations.saveWithMsg(m, m.header.redDot ? 1 : 0);
+      if (conversation !== undefined) this.deps.conversations.notifyRefresh([conversation]);
+    }
+    if (m.contentType !== CMD_CONTENT_TYPE) this.notifyNewMessages([m]);
+  }
+
+  // ---- changes
+
+  /** Rewrites the stored content of a message from a content object; no listener is told. */
+  async updateContent(clientMsgNo: string, content: QXMessageContent): Promise<void> {
+    const m = await this.deps.messageDB.queryWithClientMsgNo(clientMsgNo);
+    if (m === undefined) return;
+    const json = this.deps.contents.encodeContentJson(m.contentType, content);
+    await this.deps.messageDB.updateWithClientMsgNo({ content: JSON.stringify(json) }, clientMsgNo);
+  }
+
+  /** Keeps a local edit (to be uploaded), shows it through the refresh listeners and uploads it. */
+  async editMessage(messageId: string, channelId: string, channelType: number, edited: QXJsonMap): Promise<void> {
+    const db = this.deps.messageDB;
+    const extra = (await db.queryMsgExtraWithMsgId(messageId)) ?? new QXMsgExtra();
+    extra.messageId = messageId;
+    extra.channelId = channelId;
+    extra.channelType = channelType;
+    extra.editedAt = Math.trunc(this.deps.clock.now() / 1000);
+    extra.contentEdit = JSON.stringify(edited);
+    extra.needUpload = 1;
+    const written = await db.insertOrUpdateMsgExtras([extra]);
+    if (!written) return;
+    const messages = await db.queryWithMessageIds([messageId]);
+    this.attachReactions([messageId], messages).catch((e: unknown) =>
+      this.deps.log.error('attach reactions failed: ', e),
+    );
+    this.uploadMsgExtra(extra);
+  }
+
+  /** Hands the extra to the app now, and keeps retrying every pending one every 5 s from 5 s on. */
+  uploadMsgExtra(extra: QXMsgExtra): void {
+    this.callUploadExtra(extra);
+    const { clock } = this.deps;
+    clock.setTimeout(() => {
+      this.cancelExtraRetry();
+      this.extraRetryTimer = clock.setInterval(() => {
+        this.retryPendingExtras().catch((e: unknown) => this.deps.log.error('extra upload retry failed: ', e));
+      }, EXTRA_RETRY_MS);
+    }, EXTRA_RETRY_MS);
+  }
+
+  private async retryPendingExtras(): Promise<void> {
+    let pending: QXMsgExtra[];
+    try {
+      pending = await this.deps.messageDB.queryPendingUploadExtras();
+    } catch (error) {
+      // No database (the user logged out): nothing can be pending any more.
+      this.cancelExtraRetry();
+      throw error;
+    }
+    if (pending.length === 0) {
+      this.cancelExtraRetry();
+      return;
+    }
+    for (const extra of pending) this.callUploadExtra(extra);
+  }
+
+  private callUploadExtra(extra: QXMsgExtra): void {
+    const callback = this.uploadMsgExtraCallback;
+    if (callback === undefined) return;
+    try {
+      callback(extra);
+    } catch (error) {
+      this.deps.log.error('upload extra callback failed: ', error);
+    }
+  }
+
+  private cancelExtraRetry(): void {
+    if (this.extraRetryTimer !== undefined) this.deps.clock.clearInterval(this.extraRetryTimer);
+    this.extraRetryTimer = undefined;
+  }
+
+  /** Hides a message; when it was its chat's last one, the previous listed message takes its place. */
+  async deleteWithClientMsgNo(clientMsgNo: string): Promise<void> {
+    const db = this.deps.messageDB;
+    const changed = await db.updateWithClientMsgNo({ is_deleted: 1 }, clientMsgNo);
+    if (changed <= 0) return;
+    this.notifyDeleted(clientMsgNo);
+    const m = await db.queryWithClientMsgNo(clientMsgNo);
+    if (m === undefined) return;
+    const conversation = await this.deps.conversationDB.queryWithChannel(m.channelId, m.channelType);
+    if (conversation === undefined || conversation.lastClientMsgNo !== clientMsgNo) return;
+    const last = await db.queryLastMessage(m.channelId, m.channelType);
+    if (last === undefined) return;
+    const updated = await this.deps.conversations.saveWithMsg(last, 0);
+    if (updated !== undefined) this.deps.conversations.notifyRefresh([updated]);
+  }
+
+  /** Hides every message of a chat; the clear-channel listeners hear of it when any row changed. */
+  async clearWithChannel(channelId: string, channelType: number): Promise<number> {
+    const db = this.deps.source.db;
+    if (db === undefined) return 0;
+    const changed = await QXSql.update(db, 'message', { is_deleted: 1 }, 'channel_id=? and channel_type=?', [
+      channelId,
+      channelType,
+    ]);
+    if (changed > 0) this.notifyChannelCleared(channelId, channelType);
+    return changed;
+  }
+
+  getWithClientMsgNo(clientMsgNo: string): Promise<QXMsg | undefined> {
+    return this.deps.messageDB.queryWithClientMsgNo(clientMsgNo);
+  }
+
+  getMaxExtraVersion(channelId: string, channelType: number): Promise<number> {
+    return this.deps.messageDB.getMaxExtraVersion(channelId, channelType);
+  }
+
+  /** Stores the server's extras and shows them on the messages they belong to. */
+  async saveRemoteExtraMsg(extras: readonly QXMsgExtra[]): Promise<void> {
+    if (extras.length === 0) return;
+    const db = this.deps.messageDB;
+    QXSql.background('[QXMessageManager] insertOrUpdateMsgExtras', db.insertOrUpdateMsgExtras(extras));
+    const ids = extras.map((x) => x.messageId);
+    const mutuallyDeleted = extras.filter((x) => x.isMutualDeleted === 1).map((x) => x.messageId);
+    const messages = await db.queryWithMessageIds(ids);
+    for (const m of messages) {
+      const target = (m.messageExtra ??= new QXMsgExtra());
+      const source = extras.find((x) => x.messageId === m.messageId);
+      if (source !== undefined) {
+        target.readed = source.readed;
+        target.readedCount = source.readedCount;
+        target.unreadCount = source.unreadCount;
+        target.revoke = source.revoke;
+        target.revoker = source.revoker;
+        target.isMutualDeleted = source.isMutualDeleted;
+        target.editedAt = source.editedAt;
+        target.contentEdit = source.contentEdit;
+        target.extraVersion = source.extraVersion;
+        if (source.contentEdit !== '') {
+          target.editedContent = this.decodeEdited(source.contentEdit) ?? target.editedContent;
+        }
+      }
+      this.notifyRefresh(m);
+    }
+    if (mutuallyDeleted.length > 0) {
+      QXSql.background('[QXMessageManager] markDeletedWithMessageIds', db.markDeletedWithMessageIds(mutuallyDeleted));
+    }
+  }
+
+  private decodeEdited(contentEdit: string): QXMessageContent | undefined {
+    try {
+      return this.decodeContent(TEXT, JSON.parse(contentEdit));
+    } catch (error) {
+      this.deps.log.error('edited content is not JSON: ', error);
+      return undefined;
+    }
+  }
+
+  async saveRemoteReactions(list: readonly QXSyncMsgReaction[]): Promise<void> {
+    if (list.length === 0) return;
+    const reactions = list.map((item) => {
+      const r = new QXMsgReaction();
+      r.messageId = item.messageId;
+      r.uid = item.uid;
+      r.name = item.name;
+      r.channelId = item.channelId;
+      r.channelType = item.channelType;
+      r.seq = item.seq;
+      r.emoji = item.emoji;
+      r.isDeleted = item.isDeleted;
+      r.createdAt = item.createdAt;
+      return r;
+    });
+    const ids = list.map((item) => item.messageId);
+    await this.deps.reactionDB.insertOrUpdateReactions(reactions);
+    const messages = await this.deps.messageDB.queryWithMessageIds(ids);
+    this.attachReactions(ids, messages).catch((e: unknown) => this.deps.log.error('attach reactions failed: ', e));
+  }
+
+  /** Gives each message its current reactions and tells the refresh listeners about every one. */
+  async attachReactions(messageIds: readonly string[], messages: readonly QXMsg[]): Promise<void> {
+    const reactions = await this.deps.reactionDB.queryWithMessageIds(messageIds);
+    for (const m of messages) {
+      for (const r of reactions) if (r.messageId === m.messageId) (m.reactions ??= []).push(r);
+      this.notifyRefresh(m);
+    }
+  }
+
+  // ---- history
+
+  /**
+   * One page (at most 20, ascending) of the chat below `oldestOrderSeq`, through `back`. Server messages
+   * missing from it are first fetched through the app, at most 5 passes per request.
+   */
+  async getOrSyncHistoryMessages(
+    channelId: string,
+    channelType: number,
+    oldestOrderSeq: number,
+    back: (messages: QXMsg[]) => void,
+    syncStarted: () => void,
+  ): Promise<Result<void>> {
+    try {
+      await this.historyPass(channelId, channelType, oldestOrderSeq, back, syncStarted);
+      return success(undefined);
+    } catch (error) {
+      this.deps.log.error('history failed: ', error);
+      return failure(toAppError(error));
+    }
+  }
+
+  private async historyPass(
+    channelId: string,
+    channelType: number,
+    o: number,
+    back: (messages: QXMsg[]) => void,
+    syncStarted: () => void,
+  ): Promise<void> {
+    const db = this.deps.messageDB;
+    const page = await db.getMessages(channelId, channelType, o, HISTORY_PAGE);
+    const sorted = [...page].sort((a, b) => a.messageSeq - b.messageSeq);
+    let maxSeq = 0;
+    let minSeq = 0;
+    for (const m of sorted) {
+      if (m.messageSeq > maxSeq) maxSeq = m.messageSeq;
+      if (m.messageSeq !== 0 && (minSeq === 0 || m.messageSeq < minSeq)) minSeq = m.messageSeq;
+    }
+    const b = o % 1000 === 0 ? o / 1000 : await db.getMessageSeqBefore(channelId, channelType, o);
+    if (b === 1) {
+      back([]);
+      return;
+    }
+
+    let s = 0;
+    let e = 0;
+    let need = false;
+    if (maxSeq !== 0 && b !== 0 && b - maxSeq > 1) {
+      s = b - 1;
+      e = maxSeq;
+      need = true;
+    } else {
+      for (let i = 0; i + 1 < sorted.length; i++) {
+        const a = sorted[i]!.messageSeq;
+        const c = sorted[i + 1]!.messageSeq;
+        if (a === 0 || c === 0 || c - a <= 1) continue;
+        const deleted = await db.countDeletedBetween(a, c, channelId, channelType);
+        if (deleted < c - a - 1) {
+          e = e === 0 ? a : Math.min(e, a);
+          s = Math.max(s, c);
+          need = true;
+        }
+      }
+    }
+    const reachesFirst = !need && minSeq === 1;
+    if (!reachesFirst) {
+      if (!need && page.length < HISTORY_PAGE) {
+        s = b - 1;
+        e = 0;
+        need = true;
+      }
+      if (need && (s !== e || s === 0) && db.historySyncCounter < HISTORY_MAX_PASSES) {
+        if (db.historySyncCounter === 0) syncStarted();
+        db.historySyncCounter += 1;
+        this.syncChannelMessages(channelId, channelType, s, e, (result) => {
+          if (result === undefined) {
+            db.historySyncCounter = 0;
+            back(page);
+            return;
+          }
+          if (b === 0 || result.messages.length < HISTORY_PAGE) db.historySyncCounter = HISTORY_MAX_PASSES;
+          this.historyPass(channelId, channelType, o, back, syncStarted).catch((error: unknown) => {
+            this.deps.log.error('history failed: ', error);
+            db.historySyncCounter = 0;
+            back(page);
+          });
+        });
+        return;
+      }
+    }
+    db.historySyncCounter = 0;
+    back(page);
+  }
+
+  /** Asks the app for up to 20 messages from `start` down to `end` and stores what it brings. */
+  syncChannelMessages(
+    channelId: string,
+    channelType: number,
+    start: number,
+    end: number,
+    continuation: (result: QXSyncChannelMsg | undefined) => void,
+  ): void {
+    const callback = this.syncChannelMsgCallback;
+    if (callback === undefined) {
+      this.deps.log.error('未提供同步频道消息事件');
+      continuation(undefined);
+      return;
+    }
+    let answered = false;
+    const back = (result: QXSyncChannelMsg | undefined): void => {
+      if (answered) return;
+      answered = true;
+      if (result === undefined) {
+        continuation(undefined);
+        return;
+      }
+      this.saveSyncedMessages(result.messages).then(
+        () => continuation(result),
+        (error: unknown) => {
+          this.deps.log.error('save synced messages failed: ', error);
+          continuation(undefined);
+        },
+      );
+    };
+    try {
+      callback(channelId, channelType, start, end, HISTORY_PAGE, 0, back);
+    } catch (error) {
+      this.deps.log.error('sync channel messages callback failed: ', error);
+      back(undefined);
+    }
+  }
+
+  /** Stores synchronised messages (and their extras); commands reach the command manager on the way. */
+  async saveSyncedMessages(list: readonly QXSyncMsg[]): Promise<void> {
+    const ctx = { ownUid: this.deps.ownUid() ?? '', contents: this.deps.contents, cmds: this.deps.cmds };
+    const messages: QXMsg[] = [];
+    const extras: QXMsgExtra[] = [];
+    for (const s of list) {
+      const m = syncMsgToMsg(s, ctx);
+      if (s.messageExtra !== undefined) extras.push(syncExtraToExtra(s.messageExtra, m));
+      messages.push(m);
+    }
+    if (extras.length > 0) await this.deps.messageDB.insertOrUpdateMsgExtras(extras);
+    if (messages.length > 0) await this.deps.messageDB.insertMsgList(messages);
+  }
+
+  // ---- helpers
+
+  private serialPerChat<T>(key: string, work: () => Promise<T>): Promise<T> {
+    const previous = this.storeChains.get(key) ?? Promise.resolve();
+    const run = previous.then(work);
+    const tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.storeChains.set(key, tail);
+    void tail.then(() => {
+      if (this.storeChains.get(key) === tail) this.storeChains.delete(key);
+    });
+    return run;
+  }
+}

@@ -1,0 +1,85 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { setLogSink } from '@/app/logging/logger';
+import { QXIM } from '@/im_sdk/QXIM';
+import { MemoryAppLifecycle } from '@/platform/appLifecycle/memory';
+import { MemoryConnectivity } from '@/platform/netinfo/memory';
+import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
+import { PreferenceStore } from '@/platform/preferences/types';
+import { nodeSecureRandom } from '@/platform/random/node';
+import { nodeTcpConnector } from '@/platform/socket/node';
+import { nodeSqlDriver } from '@/platform/sql/node';
+import type { SqlDriver } from '@/platform/sql/types';
+import { ManualClock } from '../support/ManualClock';
+
+export interface QximHarness {
+  im: QXIM;
+  clock: ManualClock;
+  dir: string;
+  statuses: number[];
+  /** SDK console lines. */
+  console: string[];
+  /** App log lines. */
+  appLog: string[];
+  /** Sets uid, token and the address into the root's options and runs the setup. */
+  login(uid: string, address?: string): Promise<boolean>;
+  dispose(): Promise<void>;
+}
+
+/** The SDK root over real SQLite files in a temp dir and real loopback TCP; timers on a manual clock. */
+export async function makeQxim(opts: { driver?: SqlDriver } = {}): Promise<QximHarness> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qxim-'));
+  const clock = new ManualClock();
+  const consoleLines: string[] = [];
+  const appLog: string[] = [];
+  const previousSink = setLogSink((line) => appLog.push(line));
+  const im = new QXIM({
+    driver: opts.driver ?? nodeSqlDriver,
+    databasesDir: dir,
+    connector: nodeTcpConnector,
+    connectivity: new MemoryConnectivity(['wifi']),
+    lifecycle: new MemoryAppLifecycle('active'),
+    preferences: await PreferenceStore.load(new MemoryPreferenceBackend()),
+    clock,
+    random: nodeSecureRandom,
+    printer: (_level, line) => consoleLines.push(line),
+  });
+  const statuses: number[] = [];
+  im.connectionManager.addStatusListener('test', (s) => statuses.push(s));
+  // The app's conversation sync, answering "nothing new" so the connection completes its sync and resends.
+  im.conversationManager.syncConversationCallback = (_key, _count, _version, back) => back({ conversations: [], cmds: [] });
+  return {
+    im,
+    clock,
+    dir,
+    statuses,
+    console: consoleLines,
+    appLog,
+    login(uid, address = '127.0.0.1:1') {
+      const o = im.options;
+      o.uid = uid;
+      o.token = `tok-${uid}`;
+      o.addressCallback = (result) => result(address);
+      return im.setup(o);
+    },
+    async dispose() {
+      im.connectionManager.disconnect(false, false);
+      const db = im.dbHelper.db;
+      im.dbHelper.close();
+      if (db !== undefined) await db.close().catch(() => undefined);
+      fs.rmSync(dir, { recursive: true, force: true });
+      setLogSink(previousSink);
+    },
+  };
+}
+
+/** Polls `check` on real time (sockets and SQLite run on it) until it holds. */
+export async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; i < 600; i++) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
