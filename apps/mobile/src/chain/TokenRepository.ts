@@ -1,4 +1,47 @@
-/** Tokens, prices and balances (implemented by `TokenRepo`). */
+import type { Result } from '@/app/core/Result';
+import type { TokenBalance } from '@/chain/balances/TokenBalance';
+import type { GasSettings } from '@/chain/gas/GasSettings';
+import type { TokenPrice } from '@/chain/prices/TokenPrice';
+import type { Token } from '@/chain/tokens/Token';
+
+/** Tokens, favourites, balances, prices and fee estimates (implemented by `TokenRepo`). Every call gives a `Result`. */
 export interface TokenRepository {
-  readonly kind: 'TokenRepository';
+  // Token cache, search and favourites.
+  /** The network's tokens without an expiry or not yet expired. */
+  getPickerTokens(chainType: string): Promise<Result<Token[]>>;
+  /** Fetches the server's pick list into the cache. */
+  refreshPickTokens(chainType: string): Promise<Result<void>>;
+  /** Cache first, then the server, then the chain; a stale row when both fail. */
+  searchToken(chainType: string, address: string): Promise<Result<Token>>;
+  addFavorite(accountId: string, chainType: string, contractAddress: string): Promise<Result<void>>;
+  removeFavorite(accountId: string, contractAddress: string): Promise<Result<void>>;
+  refreshTemporaryTokenExpiry(chainType: string, contractAddress: string): Promise<Result<void>>;
+
+  // Balances and prices.
+  /** Server first, the node in batches of three when the server fails; stored before they are returned. */
+  getBalances(accountId: string, tokens: readonly Token[]): Promise<Result<TokenBalance[]>>;
+  getCachedBalances(accountId: string, tokens: readonly Token[]): Promise<Result<TokenBalance[]>>;
+  /** One address's balance of one token from the node, as decimal text; not stored. */
+  getTokenBalance(
+    address: string,
+    chainType: string,
+    contractAddress: string,
+    decimals: number,
+    isNative: boolean,
+    name: string,
+    symbol: string,
+  ): Promise<Result<string>>;
+  getPrices(chainType: string, contractAddresses: readonly string[]): Promise<Result<TokenPrice[]>>;
+  getCachedPrices(chainType: string, contractAddresses: readonly string[]): Promise<Result<TokenPrice[]>>;
+  getFavorites(accountId: string): Promise<Result<Token[]>>;
+  getFixedTokens(chainType: string): Promise<Result<Token[]>>;
+
+  // Fees.
+  estimateTransferGas(
+    chainType: string,
+    data: string | undefined,
+    from: string,
+    to: string,
+    value?: bigint,
+  ): Promise<Result<GasSettings>>;
 }

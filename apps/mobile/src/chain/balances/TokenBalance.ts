@@ -1,0 +1,27 @@
+import type { WalletBalanceData } from '@/wallet/db/ChainTables';
+
+/** What an account holds of one token, in the token's smallest unit, and when that was read. */
+export class TokenBalance {
+  constructor(
+    readonly accountId: string,
+    readonly contractAddress: string,
+    readonly balance: string,
+    readonly updatedAt: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromRow(r: WalletBalanceData): TokenBalance {
+    return new TokenBalance(r.accountId, r.contractAddress, r.balance, r.updatedAt);
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof TokenBalance &&
+      other.accountId === this.accountId &&
+      other.contractAddress === this.contractAddress &&
+      other.balance === this.balance &&
+      other.updatedAt === this.updatedAt
+    );
+  }
+}
