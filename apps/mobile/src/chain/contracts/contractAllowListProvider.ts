@@ -1,0 +1,9 @@
+import { remoteAppConfigProvider } from '@/app/providers/appProviders';
+import { provider } from '@/app/providers/provider';
+import type { ContractAllowList } from '@/app/config/ContractAllowList';
+
+/** The contract allowlist of the merged configuration (empty when the configuration has none). */
+export const contractAllowListProvider = provider<ContractAllowList>(
+  (ref) => ref.watch(remoteAppConfigProvider).contractAllowList,
+  { name: 'contractAllowListProvider' },
+);
