@@ -5,9 +5,17 @@ import type { GradientViewProps, VectorViewProps } from './types';
 // react-native-svg renders on the device and under the test renderer alike, so this one adapter serves both.
 
 /** Draws paths and circles. */
-export function VectorView({ width, height, viewBox, shapes, style, testID }: VectorViewProps) {
+export function VectorView({ width, height, viewBox, shapes, style, testID, accessibilityRole, accessibilityState }: VectorViewProps) {
   return (
-    <Svg width={width} height={height} viewBox={viewBox ?? `0 0 ${width} ${height}`} style={style} testID={testID}>
+    <Svg
+      width={width}
+      height={height}
+      viewBox={viewBox ?? `0 0 ${width} ${height}`}
+      style={style}
+      testID={testID}
+      accessibilityRole={accessibilityRole}
+      accessibilityState={accessibilityState}
+    >
       {shapes.map((s, i) =>
         s.kind === 'path' ? (
           <Path
