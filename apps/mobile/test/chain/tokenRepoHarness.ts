@@ -1,5 +1,7 @@
 // A real SQLCipher wallet database in a temp dir, a fake wallet API server and a TokenRepo over both.
 import * as fs from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
@@ -14,8 +16,8 @@ import { openKeyedDatabase } from '@/wallet/db/openEncryptedWalletDatabase';
 
 import { type FakeWalletApiServer, startFakeWalletApiServer } from '../support/fakeWalletApiServer';
 
-/** An endpoint nothing listens on: node calls there fail at once. */
-export const DEAD_RPC = 'http://127.0.0.1:9';
+/** Stands for a node that is not used; set to a node that answers every call with a JSON-RPC error. */
+export const DEAD_RPC = 'dead';
 
 export interface TokenRepoHarness {
   readonly db: ChainDatabase;
@@ -28,10 +30,12 @@ export async function openTokenRepoHarness(
   clock: Clock,
   rpcUrls: TokenRepoRpcUrls = [DEAD_RPC, DEAD_RPC, DEAD_RPC, DEAD_RPC],
 ): Promise<TokenRepoHarness> {
+  const refusing = await startRefusingNode();
+  const urls = rpcUrls.map((u) => (u === DEAD_RPC ? refusing.url : u)) as unknown as TokenRepoRpcUrls;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tokenrepo-'));
   const db = await openKeyedDatabase(nodeSqlDriver, path.join(dir, 'wallet.db'), 'a1'.repeat(32));
   const server = await startFakeWalletApiServer();
-  const repo = new TokenRepo(new WalletApi(createWalletApiHttp(server.baseUrl)), rpcUrls, {
+  const repo = new TokenRepo(new WalletApi(createWalletApiHttp(server.baseUrl)), urls, {
     clock,
     database: () => db,
   });
@@ -41,6 +45,7 @@ export async function openTokenRepoHarness(
     repo,
     async close() {
       await server.close();
+      await refusing.close();
       await db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
@@ -56,4 +61,31 @@ export async function addAccount(db: ChainDatabase, accountId: string, chainType
 /** A token row as the wallet core seeds native ones. */
 export function nativeRow(chainType: string, contractAddress: string): TokensCompanion {
   return { chainType, contractAddress, name: 'Conflux', symbol: 'CFX', decimals: 18, isNative: true, isFixed: true, expiresAt: null, source: 'local' };
+}
+
+/** A node that refuses every call with a JSON-RPC error, so calls fail at once without retries. */
+async function startRefusingNode(): Promise<{ url: string; close(): Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      let id: unknown = 1;
+      try {
+        id = (JSON.parse(Buffer.concat(chunks).toString('utf8')) as { id?: unknown }).id ?? 1;
+      } catch {
+        id = 1;
+      }
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ jsonrpc: '2.0', id, error: { code: -32000, message: 'node refuses' } }));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
 }
