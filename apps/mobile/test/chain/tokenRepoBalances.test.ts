@@ -131,9 +131,10 @@ describe('balances from the node when the server is down', () => {
   it('reads seven tokens in batches of 3, 3 and 1, storing each batch before the next; a failing token is left out', async () => {
     lines.length = 0;
     const clock = new ManualClock(1_700_000_000_000);
-    let h: TokenRepoHarness | undefined;
-    const proxy = await startGatedProxy(node.url, async () => (await TokenQueries.of(h!.db).getWalletBalances(ACCOUNT)).length);
-    h = await openTokenRepoHarness(clock, [DEAD_RPC, DEAD_RPC, DEAD_RPC, proxy.url]);
+    const holder: { h?: TokenRepoHarness } = {};
+    const proxy = await startGatedProxy(node.url, async () => (await TokenQueries.of(holder.h!.db).getWalletBalances(ACCOUNT)).length);
+    const h = await openTokenRepoHarness(clock, [DEAD_RPC, DEAD_RPC, DEAD_RPC, proxy.url]);
+    holder.h = h;
     try {
       await addAccount(h.db, ACCOUNT, 'espace_testnet', HOLDER);
       await h.db.upsertWalletBalances([{ accountId: ACCOUNT, contractAddress: reverting, balance: '77', updatedAt: 1 }]);
