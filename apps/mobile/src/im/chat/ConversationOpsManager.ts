@@ -1,0 +1,74 @@
+import { toAppError } from '@/app/core/AppError';
+import { failure, success, type Result } from '@/app/core/Result';
+import { logInfo, logWarn } from '@/app/logging/logger';
+import type { QXConversationManager } from '@/im_sdk/conversation/QXConversationManager';
+import type { Clock } from '@/platform/clock/types';
+
+/** The chat server's conversation requests. */
+export interface ConversationOpsRequests {
+  clearUnread(channelId: string, channelType: number): Promise<Result<unknown>>;
+  deleteConversation(channelId: string, channelType: number): Promise<Result<unknown>>;
+}
+
+export interface ConversationOpsDeps {
+  conversations: Pick<QXConversationManager, 'updateUnreadCount' | 'deleteConversation' | 'startSync'>;
+  requests: ConversationOpsRequests;
+  clock: Clock;
+}
+
+/** Within this long after a recorded clear, an unforced clear of the chat does not ask the server again. */
+export const CLEAR_THROTTLE_MS = 500;
+
+/** The app's conversation operations: clearing unread counts, deleting conversations, resynchronising. */
+export class ConversationOpsManager {
+  /** Time (epoch ms, fractional) of each chat's last recorded clear, by "id:type". */
+  readonly lastClearedAt = new Map<string, number>();
+
+  constructor(private readonly deps: ConversationOpsDeps) {}
+
+  /** True within 500 ms of the chat's recorded clear (a recorded time in the future counts too); else records now. */
+  recentlyCleared(channelId: string, channelType: number): boolean {
+    const key = `${channelId}:${channelType}`;
+    const now = this.deps.clock.now();
+    const last = this.lastClearedAt.get(key);
+    if (last !== undefined && now - last < CLEAR_THROTTLE_MS) return true;
+    this.lastClearedAt.set(key, now);
+    return false;
+  }
+
+  /** Resets the local count, then asks the chat server, unless an unforced clear comes too soon after the last. */
+  async clearUnread(channelId: string, channelType: number, { force = false }: { force?: boolean } = {}): Promise<void> {
+    try {
+      await this.deps.conversations.updateUnreadCount(channelId, channelType, 0);
+    } catch (error) {
+      logWarn('[ConversationOps] 清除本地红点失败', error);
+    }
+    if (force) {
+      this.lastClearedAt.set(`${channelId}:${channelType}`, this.deps.clock.now());
+    } else if (this.recentlyCleared(channelId, channelType)) {
+      return;
+    }
+    const sent = await this.deps.requests.clearUnread(channelId, channelType);
+    if (!sent.ok) {
+      logWarn(`[ConversationOps] 服务端清未读失败 channel=${channelId}:${channelType}: ${sent.error.message}`);
+    }
+  }
+
+  /** Deletes on the chat server, then locally, then resynchronises the list. */
+  async deleteConversation(channelId: string, channelType: number): Promise<Result<boolean>> {
+    const deleted = await this.deps.requests.deleteConversation(channelId, channelType);
+    if (!deleted.ok) return deleted;
+    try {
+      await this.deps.conversations.deleteConversation(channelId, channelType);
+      await this.syncConversationsNow();
+      return success(true);
+    } catch (error) {
+      return failure(toAppError(error));
+    }
+  }
+
+  /** Hands a conversation synchronisation to the app's sync callback; the result is applied later. */
+  async syncConversationsNow(): Promise<void> {
+    await this.deps.conversations.startSync(() => logInfo('[ConversationOps] 会话重同步完成'));
+  }
+}

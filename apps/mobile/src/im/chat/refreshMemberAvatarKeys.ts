@@ -1,0 +1,11 @@
+import type { AvatarManager } from './AvatarManager';
+
+const PERSON = 1;
+
+/**
+ * The group manager's member-change callback: renews the avatar cache key of each member's person channel,
+ * in list order, without waiting. The group id is not needed: the keys live on the person channels.
+ */
+export function refreshMemberAvatarKeys(avatars: AvatarManager, _groupId: string, uids: readonly string[]): void {
+  for (const uid of uids) void avatars.refreshAvatarKey(uid, PERSON);
+}
