@@ -2,6 +2,7 @@
 import * as path from 'node:path';
 
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
+import { QXImageContent } from '@/im_sdk/content/QXImageContent';
 import { QXTextContent } from '@/im_sdk/content/QXTextContent';
 import { QXDBHelper } from '@/im_sdk/db/QXDBHelper';
 import { QXSendOptions } from '@/im_sdk/message/QXSendOptions';
@@ -70,6 +71,20 @@ describe('QXIM.setup', () => {
     } finally {
       await server.stop();
     }
+  });
+
+  it('with debug off writes no SDK console line', async () => {
+    h = await makeQxim();
+    h.im.options.debug = false;
+    expect(await h.login('me')).toBe(true);
+    const sink: string[] = [];
+    h.im.connectionManager.logSink = (line) => sink.push(line);
+    h.im.connectionManager.connect(); // port 1 refuses: the failure reaches the log sink only
+    await until(() => sink.some((l) => l.includes('failed:')), 'connection failure');
+    const image = new QXImageContent();
+    image.localPath = '/tmp/a.png';
+    expect((await h.im.messageManager.sendWithOptions(image, new QXChannel('f', 1), new QXSendOptions())).ok).toBe(true);
+    expect(h.console).toEqual([]);
   });
 
   it('returns false and keeps the current user when the database cannot be opened', async () => {

@@ -99,6 +99,35 @@ describe('QXMessageManager over the fake IM server', () => {
     expect(await h.im.messageDB.queryWithClientMsgNo('recv-no-1')).toBeUndefined();
   });
 
+  it('shows and counts a message the server delivers again only once, and still acknowledges it', async () => {
+    await online();
+    const session = await server.session(0);
+    const spec = { content: '{"type":1,"content":"once"}', fromUid: 'peer', channelId: 'me', messageId: 70n, messageSeq: 7, clientMsgNo: 'dup' };
+    session.sendRecv(spec);
+    await until(() => announced.length === 1, 'first delivery');
+    session.sendRecv(spec);
+    session.sendRecv({ ...spec, content: '{"type":1,"content":"marker"}', messageId: 71n, messageSeq: 8, clientMsgNo: 'marker' });
+    await until(() => announced.some((l) => l[0]?.clientMsgNo === 'marker'), 'marker');
+    expect(announced.map((l) => l[0]?.clientMsgNo)).toEqual(['dup', 'marker']);
+    expect((await h.im.conversationDB.queryWithChannel('peer', 1))?.unreadCount).toBe(2);
+    await until(() => session.count('recvack') === 3, 'RECVACKs');
+  });
+
+  it('gives overlapping sends into one chat distinct order seqs', async () => {
+    const mm = h.im.messageManager;
+    const results = await Promise.all(['a', 'b', 'c'].map((t) => mm.sendWithOptions(new QXTextContent(t), friend, new QXSendOptions())));
+    const seqs = results.map((r) => (r.ok ? r.value.orderSeq : -1));
+    expect([...seqs].sort()).toEqual([1, 2, 3]);
+    expect(h.im.connectionManager.pendingClientSeqs()).toHaveLength(3);
+  });
+
+  it('fails a send before anything is sent when no database is open', async () => {
+    h.im.dbHelper.close();
+    const sent = await h.im.messageManager.sendWithOptions(new QXTextContent('x'), friend, new QXSendOptions());
+    expect(sent.ok).toBe(false);
+    expect(h.im.connectionManager.pendingClientSeqs()).toEqual([]);
+  });
+
   it.each([
     ['message hidden from us', { content: '{"type":1,"content":"x","visibles":["other"]}' }, { announced: true, acked: true }],
     ['no-persist message', { content: '{"type":1,"content":"x"}', noPersist: true }, { announced: true, acked: false }],

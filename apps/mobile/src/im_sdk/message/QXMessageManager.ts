@@ -338,6 +338,12 @@ export class QXMessageManager {
     // After the person chat was pointed at the sender, so an unnumbered message sorts into its own chat.
     m.orderSeq = await getMessageOrderSeq(this.deps.messageDB, m.messageSeq, m.channelId, m.channelType);
 
+    if (!m.header.noPersist && m.contentType !== CMD_CONTENT_TYPE && (await this.isStoredMessageId(m.messageId))) {
+      // The server delivers again what it did not see acknowledged (a RECVACK lost with the connection):
+      // showing or counting it a second time would duplicate the message.
+      log.debug(`重复消息，已忽略 messageId=${m.messageId}`);
+      return;
+    }
     if (m.isDeleted !== 0 || m.header.noPersist || m.contentType === CMD_CONTENT_TYPE) {
       log.debug(`消息不能存库:is_deleted=${m.isDeleted},no_persist=${m.header.noPersist},content_type:${m.contentType}`);
     } else {
@@ -674,6 +680,11 @@ export class QXMessageManager {
   }
 
   // ---- helpers
+
+  private async isStoredMessageId(messageId: string): Promise<boolean> {
+    if (messageId === '' || messageId === '0') return false;
+    return (await this.deps.messageDB.queryWithMessageIds([messageId])).length > 0;
+  }
 
   private serialPerChat<T>(key: string, work: () => Promise<T>): Promise<T> {
     const previous = this.storeChains.get(key) ?? Promise.resolve();
