@@ -87,6 +87,32 @@ describe('QXIM.setup', () => {
     expect(h.console).toEqual([]);
   });
 
+  it('a DISCONNECT from the server logs out: sending messages fail and the database closes', async () => {
+    const server = await FakeImServer.start({ connack: {}, answerPings: true, sendackReason: () => undefined });
+    try {
+      h = await makeQxim();
+      expect(await h.login('me', server.address)).toBe(true);
+      h.im.connectionManager.connect();
+      await until(() => h.statuses.includes(6), 'connected');
+      await h.im.messageManager.sendWithOptions(new QXTextContent('hi'), new QXChannel('f', 1), new QXSendOptions());
+      const session = await server.session(0);
+      await session.waitFor((p) => p.kind === 'send');
+      session.sendDisconnect(3, 'kicked');
+      await until(() => h.statuses.at(-1) === 2, 'kicked');
+      expect(h.im.dbHelper.db).toBeUndefined();
+      expect([h.im.options.uid, h.im.options.token]).toEqual(['', '']);
+      expect(h.im.currentUid).toBe('me');
+      await until(async () => (await statusesIn(h.dir, 'me')).join() === '2', 'failed');
+      // The same user logs in again: the closed database is reopened, nothing is disconnected.
+      h.statuses.length = 0;
+      expect(await h.login('me', server.address)).toBe(true);
+      expect(h.im.dbHelper.openUid).toBe('me');
+      expect(h.statuses).toEqual([]);
+    } finally {
+      await server.stop();
+    }
+  });
+
   it('returns false and keeps the current user when the database cannot be opened', async () => {
     const failing: SqlDriver = {
       ...nodeSqlDriver,
