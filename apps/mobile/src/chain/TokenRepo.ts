@@ -1,13 +1,22 @@
-import { AppError, errorText, ServerError, toAppError, ValidationError } from '@/app/core/AppError';
+import { AppError, errorText, ServerError, StorageError, toAppError, ValidationError } from '@/app/core/AppError';
 import { failure, success, type Result } from '@/app/core/Result';
 import { logDebug, logError, logWarn, stackOf } from '@/app/logging/logger';
 import { httpFailureOf } from '@/chain/api/httpFailureOf';
 import type { WalletApi } from '@/chain/api/WalletApi';
 import { TokenBalance } from '@/chain/balances/TokenBalance';
 import { ChainClients } from '@/chain/chains/ChainClients';
+import type { CrossSpaceToken } from '@/chain/dex/CrossSpaceToken';
+import { DefiRepo } from '@/chain/dex/DefiRepo';
+import type { Dex } from '@/chain/dex/Dex';
+import type { PoolInfo } from '@/chain/dex/PoolInfo';
+import type { SwapQuote } from '@/chain/dex/SwapQuote';
 import type { GasSettings } from '@/chain/gas/GasSettings';
 import { bytesToHex } from '@/chain/hex';
 import { TokenPrice } from '@/chain/prices/TokenPrice';
+import type { TxRecord } from '@/chain/records/TxRecord';
+import type { TxRecordPage } from '@/chain/records/TxRecordPage';
+import { TxRecordRepo } from '@/chain/records/TxRecordRepo';
+import type { TxRecordsQuery } from '@/chain/records/TxRecordRepository';
 import { CfxRpcClient } from '@/chain/rpc/CfxRpcClient';
 import { EthRpcClient } from '@/chain/rpc/EthRpcClient';
 import { JsonRpcHttpTransport, type TransportOptions } from '@/chain/rpc/JsonRpcHttpTransport';
@@ -21,6 +30,7 @@ import { sourcePriority, strongerSource, TokenSource } from '@/chain/tokens/toke
 import { estimateTransferGas } from '@/chain/tx/estimateTransferGas';
 import type { Clock } from '@/platform/clock/types';
 import { systemClock } from '@/platform/clock/system';
+import type { PreferenceStore } from '@/platform/preferences/types';
 import { isCfxAddress } from '@/wallet/address/addressChecks';
 import { decodeCfxAddress } from '@/wallet/address/cfxAddress';
 import type { ChainDatabase } from '@/wallet/db/ChainDatabase';
@@ -36,7 +46,11 @@ export interface TokenRepoOptions {
   /** The open wallet database; the process-wide one unless a test gives its own. */
   readonly database?: () => ChainDatabase;
   readonly transport?: Omit<TransportOptions, 'clock'>;
+  /** The preference store, once open: transfer-record and cross-space token caches. */
+  readonly preferences?: () => Promise<PreferenceStore>;
 }
+
+const noPreferences = (): Promise<PreferenceStore> => Promise.reject(new StorageError('偏好设置不可用'));
 
 const NAME_CALL = '0x06fdde03';
 const SYMBOL_CALL = '0x95d89b41';
@@ -59,6 +73,8 @@ export class TokenRepo implements TokenRepository {
   readonly clients: ChainClients<CfxRpcClient, EthRpcClient>;
   private readonly clock: Clock;
   private readonly database: () => ChainDatabase;
+  private readonly records: TxRecordRepo;
+  private readonly defi: DefiRepo;
 
   constructor(
     private readonly api: WalletApi,
@@ -67,6 +83,8 @@ export class TokenRepo implements TokenRepository {
   ) {
     this.clock = options.clock ?? systemClock;
     this.database = options.database ?? walletDatabase;
+    this.records = new TxRecordRepo(api, options.preferences ?? noPreferences, this.clock);
+    this.defi = new DefiRepo(api, options.preferences ?? noPreferences, this.clock);
     const transport = (url: string): JsonRpcHttpTransport =>
       new JsonRpcHttpTransport(url, { ...options.transport, clock: this.clock });
     const [coreMainnet, coreTestnet, espaceMainnet, espaceTestnet] = rpcUrls;
@@ -464,6 +482,38 @@ export class TokenRepo implements TokenRepository {
       if (row !== null) out.push(TokenPrice.fromRow(row));
     }
     return out;
+  }
+
+  // Transfer records and DeFi queries.
+
+  getTxRecords(query: TxRecordsQuery): Promise<Result<TxRecordPage>> {
+    return this.records.getTxRecords(query);
+  }
+
+  getCachedTxRecords(account: string, chainType: string, token: string): Promise<Result<TxRecord[]>> {
+    return this.records.getCachedTxRecords(account, chainType, token);
+  }
+
+  getPoolInfo(account: string | null | undefined, chainType: string, tokenA: string, tokenB: string): Promise<Result<PoolInfo>> {
+    return this.defi.getPoolInfo(account, chainType, tokenA, tokenB);
+  }
+
+  getSupportedDexes(chainType: string): Promise<Result<Dex[]>> {
+    return this.defi.getSupportedDexes(chainType);
+  }
+
+  queryBestPath(
+    account: string,
+    chainType: string,
+    inputAmount: string,
+    inputToken: string,
+    outputToken: string,
+  ): Promise<Result<SwapQuote>> {
+    return this.defi.queryBestPath(account, chainType, inputAmount, inputToken, outputToken);
+  }
+
+  getCrossTokens(chainType: string): Promise<Result<CrossSpaceToken[]>> {
+    return this.defi.getCrossTokens(chainType);
   }
 
   // Fees.

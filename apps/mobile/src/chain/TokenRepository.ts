@@ -1,11 +1,13 @@
 import type { Result } from '@/app/core/Result';
 import type { TokenBalance } from '@/chain/balances/TokenBalance';
+import type { DefiRepository } from '@/chain/dex/DefiRepository';
 import type { GasSettings } from '@/chain/gas/GasSettings';
 import type { TokenPrice } from '@/chain/prices/TokenPrice';
+import type { TxRecordRepository } from '@/chain/records/TxRecordRepository';
 import type { Token } from '@/chain/tokens/Token';
 
 /** Tokens, favourites, balances, prices and fee estimates (implemented by `TokenRepo`). Every call gives a `Result`. */
-export interface TokenRepository {
+export interface TokenRepository extends TxRecordRepository, DefiRepository {
   // Token cache, search and favourites.
   /** The network's tokens without an expiry or not yet expired. */
   getPickerTokens(chainType: string): Promise<Result<Token[]>>;

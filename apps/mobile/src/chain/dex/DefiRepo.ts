@@ -1,0 +1,112 @@
+import { ServerError } from '@/app/core/AppError';
+import { failure, success, type Result } from '@/app/core/Result';
+import { isApiSuccess, type ApiResponse } from '@/chain/api/ApiResponse';
+import { CrossSpaceTokenDto } from '@/chain/api/CrossSpaceTokenDto';
+import { isJsonObject, looseInt } from '@/chain/api/jsonRules';
+import type { WalletApi } from '@/chain/api/WalletApi';
+import { repoBoundary } from '@/chain/records/repoBoundary';
+import type { Clock } from '@/platform/clock/types';
+import type { PreferenceStore } from '@/platform/preferences/types';
+import { CrossSpaceToken } from './CrossSpaceToken';
+import type { DefiRepository } from './DefiRepository';
+import { Dex } from './Dex';
+import { poolInfoFromDto, type PoolInfo } from './PoolInfo';
+import { swapQuoteFromModel, type SwapQuote } from './SwapQuote';
+
+export const CROSS_TOKENS_CACHE_KEY = 'cross_tokens_cache';
+/** How long a stored cross-space list answers without a request. */
+export const CROSS_TOKENS_CACHE_TTL_MS = 300_000;
+
+/** The server's message, or the operation's own text when it sent none. */
+function replyFailure(reply: ApiResponse<unknown>, fallback: string): Result<never> {
+  const message = reply.message !== undefined && reply.message.trim() !== '' ? reply.message : fallback;
+  return failure(new ServerError(message));
+}
+
+interface StoredCrossTokens {
+  readonly updatedAt: number;
+  readonly data: readonly CrossSpaceTokenDto[];
+}
+
+/** Reads the stored entry; a damaged one throws (the call fails, the entry stays). */
+function decodeStored(text: string): StoredCrossTokens {
+  const root: unknown = JSON.parse(text);
+  if (!isJsonObject(root)) throw new TypeError(`${CROSS_TOKENS_CACHE_KEY} is not a JSON object`);
+  const data = root.data;
+  if (data !== undefined && data !== null && !Array.isArray(data)) {
+    throw new TypeError(`${CROSS_TOKENS_CACHE_KEY} "data" is not a list`);
+  }
+  const items = (data ?? []).map((item: unknown, i) => {
+    if (!isJsonObject(item)) throw new TypeError(`${CROSS_TOKENS_CACHE_KEY} item ${i} is not an object`);
+    return CrossSpaceTokenDto.fromJson(item);
+  });
+  return { updatedAt: looseInt(root.updated_at) ?? 0, data: items };
+}
+
+/** Pool, DEX, best-path and cross-space token queries of the wallet API server. */
+export class DefiRepo implements DefiRepository {
+  constructor(
+    private readonly api: WalletApi,
+    private readonly preferences: () => Promise<PreferenceStore>,
+    private readonly clock: Clock,
+  ) {}
+
+  getPoolInfo(
+    account: string | null | undefined,
+    chainType: string,
+    tokenA: string,
+    tokenB: string,
+  ): Promise<Result<PoolInfo>> {
+    return repoBoundary('getPoolInfo', async () => {
+      const reply = await this.api.getPoolInfo(account, chainType, tokenA, tokenB);
+      if (!isApiSuccess(reply)) return replyFailure(reply, '查询池信息失败');
+      return success(poolInfoFromDto(reply.data));
+    });
+  }
+
+  getSupportedDexes(chainType: string): Promise<Result<Dex[]>> {
+    return repoBoundary('getSupportedDexes', async () => {
+      const reply = await this.api.getSupportDex(chainType);
+      if (!isApiSuccess(reply)) return replyFailure(reply, '获取 DEX 列表失败');
+      return success(reply.data.map((d) => Dex.fromDto(d)));
+    });
+  }
+
+  queryBestPath(
+    account: string,
+    chainType: string,
+    inputAmount: string,
+    inputToken: string,
+    outputToken: string,
+  ): Promise<Result<SwapQuote>> {
+    return repoBoundary('queryBestPath', async () => {
+      const reply = await this.api.queryBestPath(account, chainType, inputAmount, inputToken, outputToken);
+      if (!isApiSuccess(reply)) return replyFailure(reply, '查询兑换路径失败');
+      return success(swapQuoteFromModel(reply.data));
+    });
+  }
+
+  getCrossTokens(chainType: string): Promise<Result<CrossSpaceToken[]>> {
+    return repoBoundary('getCrossTokens', async () => {
+      const prefs = await this.preferences();
+      const storedText = prefs.getString(CROSS_TOKENS_CACHE_KEY);
+      const asPairs = (items: readonly CrossSpaceTokenDto[]): CrossSpaceToken[] =>
+        items.map((d) => CrossSpaceToken.fromDto(d, chainType));
+      if (storedText !== undefined) {
+        const stored = decodeStored(storedText);
+        // An entry stamped in the future counts as fresh.
+        if (this.clock.now() - stored.updatedAt < CROSS_TOKENS_CACHE_TTL_MS) return success(asPairs(stored.data));
+      }
+      const reply = await this.api.getCrossTokens();
+      if (reply.code === 200) {
+        const items = reply.data ?? [];
+        const entry = { updated_at: this.clock.now(), data: items.map((d) => CrossSpaceTokenDto.toJson(d)) };
+        await prefs.setString(CROSS_TOKENS_CACHE_KEY, JSON.stringify(entry));
+        return success(asPairs(items));
+      }
+      // A failure the server reports falls back to the stored list, however old.
+      if (storedText !== undefined) return success(asPairs(decodeStored(storedText).data));
+      return replyFailure(reply, '获取跨链代币失败');
+    });
+  }
+}

@@ -1,0 +1,50 @@
+import { ServerError } from '@/app/core/AppError';
+import { failure, success, type Result } from '@/app/core/Result';
+import { isApiSuccess } from '@/chain/api/ApiResponse';
+import type { WalletApi } from '@/chain/api/WalletApi';
+import type { Clock } from '@/platform/clock/types';
+import type { PreferenceStore } from '@/platform/preferences/types';
+import { repoBoundary } from './repoBoundary';
+import type { TxRecord } from './TxRecord';
+import { TxRecordCache } from './TxRecordCache';
+import { txRecordPageFromDto, type TxRecordPage } from './TxRecordPage';
+import type { TxRecordRepository, TxRecordsQuery } from './TxRecordRepository';
+
+/** Transfer records from the wallet API server, with the first page of each list kept in the preference store. */
+export class TxRecordRepo implements TxRecordRepository {
+  private cachePromise: Promise<TxRecordCache> | undefined;
+
+  constructor(
+    private readonly api: WalletApi,
+    private readonly preferences: () => Promise<PreferenceStore>,
+    private readonly clock: Clock,
+  ) {}
+
+  /** The cache, made on first use once the preference store is open; a failed open is tried again next time. */
+  private cache(): Promise<TxRecordCache> {
+    this.cachePromise ??= this.preferences().then(
+      (prefs) => new TxRecordCache(prefs, this.clock),
+      (e: unknown) => {
+        this.cachePromise = undefined;
+        throw e;
+      },
+    );
+    return this.cachePromise;
+  }
+
+  getTxRecords({ account, chainType, page, token }: TxRecordsQuery): Promise<Result<TxRecordPage>> {
+    return repoBoundary('getTxRecords', async () => {
+      const reply = await this.api.getTxRecords(account, chainType, page, token);
+      if (!isApiSuccess(reply)) return failure(new ServerError(reply.message ?? '获取转账记录失败'));
+      const result = txRecordPageFromDto(reply.data);
+      if (page === 1) await (await this.cache()).save(account, chainType, result.records, token);
+      return success(result);
+    });
+  }
+
+  getCachedTxRecords(account: string, chainType: string, token: string): Promise<Result<TxRecord[]>> {
+    return repoBoundary('getCachedTxRecords', async () =>
+      success((await this.cache()).read(account, chainType, token)),
+    );
+  }
+}
