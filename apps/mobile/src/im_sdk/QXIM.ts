@@ -197,6 +197,7 @@ export class QXIM {
       this.connectionManager.clearPendingSends();
       this.messageManager.failSendingMessages();
       this.dbHelper.close();
+      this.channelManager.clearCache();
     }
     // A version the server lowered stays lowered for the process, whatever options object comes next.
     if (options !== held) options.protoVersion = held.protoVersion;

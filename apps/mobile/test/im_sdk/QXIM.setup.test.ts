@@ -59,6 +59,7 @@ describe('QXIM.setup', () => {
       const sent = await h.im.messageManager.sendWithOptions(new QXTextContent('hi'), new QXChannel('f', 1), new QXSendOptions());
       expect(sent.ok).toBe(true);
       expect(h.im.connectionManager.pendingClientSeqs()).toHaveLength(1);
+      h.im.channelManager.addOrUpdateChannel(Object.assign(new QXChannel('f', 1), { channelRemark: "me's friend" }));
 
       h.statuses.length = 0;
       expect(await h.login('other')).toBe(true);
@@ -66,6 +67,8 @@ describe('QXIM.setup', () => {
       expect(h.im.connectionManager.pendingClientSeqs()).toEqual([]);
       expect(h.im.currentUid).toBe('other');
       expect(h.im.dbHelper.openUid).toBe('other');
+      // The old user's channels are not served to the new one.
+      expect(await h.im.channelManager.getChannel('f', 1)).toBeUndefined();
       await until(async () => (await statusesIn(h.dir, 'me')).join() === '2', 'old user failed');
       await until(async () => (await h.im.messageDB.queryWithClientSeq(1))?.status === 2, 'new user failed');
     } finally {

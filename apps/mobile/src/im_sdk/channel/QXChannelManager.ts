@@ -98,6 +98,11 @@ export class QXChannelManager {
     cached.remoteExtra = channel.remoteExtra;
   }
 
+  /** Forgets every cached channel (the user changed: the cache belongs to the old user's database). */
+  clearCache(): void {
+    this.cache.clear();
+  }
+
   async updateAvatarCacheKey(channelId: string, channelType: number, key: string): Promise<void> {
     const channel = await this.getChannel(channelId, channelType);
     if (channel === undefined) return;
