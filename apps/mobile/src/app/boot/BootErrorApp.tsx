@@ -49,7 +49,7 @@ function BootErrorPage({ error }: { error: unknown }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', paddingHorizontal: 24, paddingBottom: 32 },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, paddingBottom: 32 },
   badge: { width: 72, height: 72, borderRadius: 36, alignItems: 'center', justifyContent: 'center', marginBottom: 20 },
   centreText: { textAlign: 'center' },
   errorBox: { flexShrink: 1, alignSelf: 'stretch', marginTop: 16, borderRadius: 12, borderWidth: StyleSheet.hairlineWidth },

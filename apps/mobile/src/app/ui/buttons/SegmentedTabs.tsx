@@ -52,7 +52,8 @@ export function SegmentedTabs({ labels, selectedIndex, onChanged, height = 36, t
             accessibilityState={{ selected }}
             style={[
               styles.segment,
-              { width: w === undefined ? undefined : w + 24, backgroundColor: selected ? c.surface : 'transparent' },
+              // minWidth, not width: a label that measures a hair wider than its copy still fits.
+              { minWidth: w === undefined ? undefined : w + 24, backgroundColor: selected ? c.surface : 'transparent' },
             ]}
           >
             <Text numberOfLines={1} ellipsizeMode="tail" style={[label, { color }]}>
@@ -68,5 +69,5 @@ export function SegmentedTabs({ labels, selectedIndex, onChanged, height = 36, t
 const styles = StyleSheet.create({
   track: { flexDirection: 'row', alignSelf: 'flex-start', borderRadius: 999, padding: 2 },
   segment: { alignSelf: 'stretch', borderRadius: 999, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
-  measure: { position: 'absolute', opacity: 0, left: -10000, top: 0, alignItems: 'flex-start' },
+  measure: { position: 'absolute', opacity: 0, left: -10000, top: 0, width: 10000, alignItems: 'flex-start' },
 });

@@ -60,7 +60,7 @@ describe('SegmentedTabs', () => {
     act(() => {
       [28, 28, 56].forEach((width, i) => measures[i]!.props.onLayout({ nativeEvent: { layout: { width, height: 20 } } }));
     });
-    for (const i of [0, 1, 2]) expect(flat(screen.getByTestId(`segmented_tabs_${i}`)).width).toBe(80);
+    for (const i of [0, 1, 2]) expect(flat(screen.getByTestId(`segmented_tabs_${i}`)).minWidth).toBe(80);
     fireEvent.press(screen.getByTestId('segmented_tabs_2'));
     expect(onChanged).toHaveBeenCalledWith(2);
     expect(screen.getByTestId('segmented_tabs_0')).toBeSelected();

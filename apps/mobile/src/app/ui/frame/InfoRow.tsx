@@ -30,7 +30,7 @@ export function InfoRow({ title, trailing, body, padding, radius = 0, testID = '
       <GradientView testID={`${testID}_gradient`} colors={gradient.colors} start={gradient.start} end={gradient.end} style={StyleSheet.absoluteFill} />
       <View pointerEvents="none" style={[styles.circle, styles.big, { backgroundColor: withOpacity(fg, 0.055) }]} />
       <View pointerEvents="none" style={[styles.circle, styles.small, { backgroundColor: withOpacity(fg, 0.035) }]} />
-      <View style={[styles.content, { paddingTop: top }]}>
+      <View style={[styles.content, { paddingTop: top + 8 }]}>
         {title !== undefined || trailing !== undefined ? (
           <View style={styles.titleRow}>
             <View style={styles.titleSlot}>
@@ -51,6 +51,6 @@ const styles = StyleSheet.create({
   big: { width: 240, height: 240, borderRadius: 120, top: -110, right: -80 },
   small: { width: 180, height: 180, borderRadius: 90, left: -50, bottom: -90 },
   content: { alignSelf: 'stretch' },
-  titleRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4, minHeight: 44 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8, minHeight: 44 },
   titleSlot: { flex: 1 },
 });
