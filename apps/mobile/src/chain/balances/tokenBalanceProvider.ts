@@ -1,0 +1,41 @@
+import { ValidationError } from '@/app/core/AppError';
+import { tokenRepositoryProvider } from '@/app/providers/appProviders';
+import { futureFamily } from '@/app/providers/family';
+import { logWarn } from '@/app/logging/logger';
+import { tryParseBigInt } from '@/chain/amount/tryParseBigInt';
+import type { Token } from '@/chain/tokens/Token';
+import { currentAddressProvider } from '@/wallet/state/currentAddressProvider';
+import { walletBalancesProvider } from './WalletBalances';
+
+export interface TokenBalanceKey {
+  readonly networkId: string;
+  readonly token: Token;
+}
+
+/** One token's balance on a network: the wallet's cached one when it reads, else the node's for the current address. */
+export const tokenBalanceProvider = futureFamily<bigint, TokenBalanceKey>(
+  async (ref, key) => {
+    const { networkId } = key;
+    const asset = key.token;
+    const contract = asset.contractAddress;
+    if (asset.chainType !== networkId) throw new ValidationError('代币与当前网络不一致');
+    const state = ref.watch(walletBalancesProvider);
+    const item = state.items.find(([t]) => t.chainType === networkId && t.contractAddress === contract);
+    const cachedText = item?.[1]?.balance;
+    if (cachedText !== undefined) {
+      const cached = tryParseBigInt(cachedText);
+      if (cached !== undefined) return cached;
+      logWarn(`[TokenBalance] invalid cached balance | chain=${networkId} token=${contract}`);
+    }
+    const address = ref.watch(currentAddressProvider);
+    if (address === null || address.trim() === '') throw new ValidationError('钱包地址未就绪');
+    const result = await ref
+      .read(tokenRepositoryProvider)
+      .getTokenBalance(address, networkId, contract, asset.decimals, asset.isNative, asset.name, asset.symbol);
+    if (!result.ok) throw result.error;
+    const value = tryParseBigInt(result.value);
+    if (value === undefined) throw new ValidationError('余额数据异常');
+    return value;
+  },
+  { name: 'tokenBalanceProvider' },
+);
