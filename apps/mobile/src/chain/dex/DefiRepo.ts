@@ -1,10 +1,10 @@
-import { ServerError } from '@/app/core/AppError';
-import { failure, success, type Result } from '@/app/core/Result';
-import { isApiSuccess, type ApiResponse } from '@/chain/api/ApiResponse';
+import { success, type Result } from '@/app/core/Result';
+import { isApiSuccess } from '@/chain/api/ApiResponse';
 import { CrossSpaceTokenDto } from '@/chain/api/CrossSpaceTokenDto';
 import { isJsonObject, looseInt } from '@/chain/api/jsonRules';
 import type { WalletApi } from '@/chain/api/WalletApi';
 import { repoBoundary } from '@/chain/records/repoBoundary';
+import { serverFailure } from '@/chain/records/serverFailure';
 import type { Clock } from '@/platform/clock/types';
 import type { PreferenceStore } from '@/platform/preferences/types';
 import { CrossSpaceToken } from './CrossSpaceToken';
@@ -16,12 +16,6 @@ import { swapQuoteFromModel, type SwapQuote } from './SwapQuote';
 export const CROSS_TOKENS_CACHE_KEY = 'cross_tokens_cache';
 /** How long a stored cross-space list answers without a request. */
 export const CROSS_TOKENS_CACHE_TTL_MS = 300_000;
-
-/** The server's message, or the operation's own text when it sent none. */
-function replyFailure(reply: ApiResponse<unknown>, fallback: string): Result<never> {
-  const message = reply.message !== undefined && reply.message.trim() !== '' ? reply.message : fallback;
-  return failure(new ServerError(message));
-}
 
 interface StoredCrossTokens {
   readonly updatedAt: number;
@@ -59,7 +53,7 @@ export class DefiRepo implements DefiRepository {
   ): Promise<Result<PoolInfo>> {
     return repoBoundary('getPoolInfo', async () => {
       const reply = await this.api.getPoolInfo(account, chainType, tokenA, tokenB);
-      if (!isApiSuccess(reply)) return replyFailure(reply, '查询池信息失败');
+      if (!isApiSuccess(reply)) return serverFailure(reply, '查询池信息失败');
       return success(poolInfoFromDto(reply.data));
     });
   }
@@ -67,7 +61,7 @@ export class DefiRepo implements DefiRepository {
   getSupportedDexes(chainType: string): Promise<Result<Dex[]>> {
     return repoBoundary('getSupportedDexes', async () => {
       const reply = await this.api.getSupportDex(chainType);
-      if (!isApiSuccess(reply)) return replyFailure(reply, '获取 DEX 列表失败');
+      if (!isApiSuccess(reply)) return serverFailure(reply, '获取 DEX 列表失败');
       return success(reply.data.map((d) => Dex.fromDto(d)));
     });
   }
@@ -81,7 +75,7 @@ export class DefiRepo implements DefiRepository {
   ): Promise<Result<SwapQuote>> {
     return repoBoundary('queryBestPath', async () => {
       const reply = await this.api.queryBestPath(account, chainType, inputAmount, inputToken, outputToken);
-      if (!isApiSuccess(reply)) return replyFailure(reply, '查询兑换路径失败');
+      if (!isApiSuccess(reply)) return serverFailure(reply, '查询兑换路径失败');
       return success(swapQuoteFromModel(reply.data));
     });
   }
@@ -106,7 +100,7 @@ export class DefiRepo implements DefiRepository {
       }
       // A failure the server reports falls back to the stored list, however old.
       if (storedText !== undefined) return success(asPairs(decodeStored(storedText).data));
-      return replyFailure(reply, '获取跨链代币失败');
+      return serverFailure(reply, '获取跨链代币失败');
     });
   }
 }

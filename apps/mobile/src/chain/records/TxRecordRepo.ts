@@ -1,10 +1,10 @@
-import { ServerError } from '@/app/core/AppError';
-import { failure, success, type Result } from '@/app/core/Result';
+import { success, type Result } from '@/app/core/Result';
 import { isApiSuccess } from '@/chain/api/ApiResponse';
 import type { WalletApi } from '@/chain/api/WalletApi';
 import type { Clock } from '@/platform/clock/types';
 import type { PreferenceStore } from '@/platform/preferences/types';
 import { repoBoundary } from './repoBoundary';
+import { serverFailure } from './serverFailure';
 import type { TxRecord } from './TxRecord';
 import { TxRecordCache } from './TxRecordCache';
 import { txRecordPageFromDto, type TxRecordPage } from './TxRecordPage';
@@ -35,7 +35,7 @@ export class TxRecordRepo implements TxRecordRepository {
   getTxRecords({ account, chainType, page, token }: TxRecordsQuery): Promise<Result<TxRecordPage>> {
     return repoBoundary('getTxRecords', async () => {
       const reply = await this.api.getTxRecords(account, chainType, page, token);
-      if (!isApiSuccess(reply)) return failure(new ServerError(reply.message ?? '获取转账记录失败'));
+      if (!isApiSuccess(reply)) return serverFailure(reply, '获取转账记录失败');
       const result = txRecordPageFromDto(reply.data);
       if (page === 1) await (await this.cache()).save(account, chainType, result.records, token);
       return success(result);
