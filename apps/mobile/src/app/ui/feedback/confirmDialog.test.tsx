@@ -79,3 +79,21 @@ describe('sheet actions and banners', () => {
     expect(last.props.children).toBe('网络不稳定');
   });
 });
+
+describe('overlay stack', () => {
+  it('keeps a non-dismissible dialog open on barrier tap and back, and resolves once', async () => {
+    const overlay = setup();
+    let result: Promise<string | undefined> | undefined;
+    await act(async () => {
+      result = overlay.show<string>('dialog', (route) => <Text onPress={() => route.pop('done')}>进行中</Text>, { dismissible: false });
+    });
+    await act(async () => fireEvent.press(screen.getByTestId('overlay_barrier')));
+    await act(async () => fireEvent(screen.getByTestId('overlay_dialog'), 'requestClose'));
+    expect(screen.getByText('进行中')).toBeTruthy();
+    const [entry] = overlay.stack;
+    await act(async () => fireEvent.press(screen.getByText('进行中')));
+    act(() => overlay.close(entry!.id, 'again'));
+    await expect(result!).resolves.toBe('done');
+    expect(overlay.stack).toHaveLength(0);
+  });
+});
