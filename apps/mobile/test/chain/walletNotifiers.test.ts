@@ -5,6 +5,7 @@ import {
   tokenRepositoryProvider,
   walletRepositoryProvider,
 } from '@/app/providers/appProviders';
+import { AsyncValue } from '@/app/providers/AsyncValue';
 import { ProviderContainer } from '@/app/providers/ProviderContainer';
 import { Notifier, notifierProvider } from '@/app/providers/provider';
 import { tokenBalanceProvider } from '@/chain/balances/tokenBalanceProvider';
@@ -14,6 +15,9 @@ import { CHAIN_PRESETS } from '@/chain/ChainPreset';
 import { presetById } from '@/chain/chains/presetById';
 import { walletPricesProvider } from '@/chain/prices/WalletPrices';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
+import { favoriteTokensProvider } from '@/chain/tokens/favoriteTokensProvider';
+import { nonExpiringTokensProvider } from '@/chain/tokens/nonExpiringTokensProvider';
+import { pickerTokensProvider } from '@/chain/tokens/PickerTokensNotifier';
 import { Token } from '@/chain/tokens/Token';
 import { TokenQueries } from '@/chain/tokens/TokenQueries';
 import { systemClock } from '@/platform/clock/system';
@@ -263,5 +267,60 @@ describe('tokenBalanceProvider', () => {
     const value = await container.futureOf(tokenBalanceProvider({ networkId: 'conflux_testnet', token: native }));
     expect(value).toBe(31n);
     expect(lines).toContainEqual(expect.stringContaining(`[TokenBalance] invalid cached balance | chain=conflux_testnet token=${CORE_NATIVE}`));
+  });
+});
+
+describe('WalletPrices following the balance list', () => {
+  it('reloads only when the listed contracts change, and prices only the selected network\'s tokens', async () => {
+    await cacheBalances('espace_testnet', 0, [ZERO, USDT]);
+    const now = Date.now();
+    for (const c of [ZERO, USDT]) {
+      await TokenQueries.of(h.db).upsertTokenPrice({ chainType: 'espace_testnet', contractAddress: c, priceUsd: '2', updatedAt: now });
+    }
+    h.server.on('balances', answerBalances(() => '1'));
+    container.listen(walletPricesProvider, () => undefined);
+    await until(() => container.read(walletPricesProvider).prices.size === 2, 'cached prices');
+    await settle();
+    expect(h.server.requestsTo('prices')).toHaveLength(0);
+
+    await container.notifier(walletBalancesProvider).forceRefresh();
+    await settle();
+    expect(h.server.requestsTo('prices')).toHaveLength(0);
+
+    const extra = '0x' + 'dd'.repeat(20);
+    await TokenQueries.of(h.db).upsertToken({ chainType: 'espace_testnet', contractAddress: extra, name: 'D', symbol: 'D', decimals: 0 });
+    await h.repo.addFavorite(accountOf('espace_testnet').accountId, 'espace_testnet', extra);
+    await container.notifier(walletBalancesProvider).forceRefresh();
+    await until(() => h.server.requestsTo('prices').length === 1, 'a price request for the new list');
+    expect(JSON.parse(h.server.requestsTo('prices')[0]!.raw).tokens).toEqual([ZERO, USDT, extra]);
+  });
+});
+
+describe('token lists', () => {
+  it('the picker refreshes the pick list once per network and lists unexpired rows; reload re-reads the cache', async () => {
+    const searched = '0x' + '5e'.repeat(20);
+    await TokenQueries.of(h.db).upsertToken({
+      chainType: 'espace_testnet', contractAddress: searched, name: 'S', symbol: 'S', decimals: 0, expiresAt: Date.now() + 1000,
+    });
+    const picked = '0x' + '9a'.repeat(20);
+    h.server.on('pick-tokens', { json: { code: 200, data: [{ address: picked, name: 'P', symbol: 'P', decimals: 18 }] } });
+    const list = await container.futureOf(pickerTokensProvider);
+    // Database order: compared as sets.
+    const addresses = (tokens: readonly Token[]) => tokens.map((t) => t.contractAddress).sort();
+    expect(addresses(list)).toEqual([ZERO, USDT, searched, picked].sort());
+    expect(addresses(await container.futureOf(nonExpiringTokensProvider))).toEqual([ZERO, USDT, picked].sort());
+    expect((await container.futureOf(favoriteTokensProvider)).map((t) => t.contractAddress)).toEqual([USDT]);
+
+    const later = '0x' + '1a'.repeat(20);
+    await TokenQueries.of(h.db).upsertToken({ chainType: 'espace_testnet', contractAddress: later, name: 'L', symbol: 'L', decimals: 0 });
+    await container.notifier(pickerTokensProvider).reload();
+    expect(AsyncValue.valueOf(container.read(pickerTokensProvider))?.map((t) => t.contractAddress)).toContain(later);
+    expect(h.server.requestsTo('pick-tokens')).toHaveLength(1);
+
+    container.notifier(selectedChainProvider).select(chain('conflux_espace'));
+    const other = await container.futureOf(pickerTokensProvider);
+    expect(other.map((t) => t.chainType)).toEqual(['conflux_espace', 'conflux_espace']);
+    expect(h.server.requestsTo('pick-tokens').map(chainOf)).toEqual(['espace_testnet', 'conflux_espace']);
+    expect(await container.futureOf(favoriteTokensProvider)).toEqual([]);
   });
 });
