@@ -143,7 +143,13 @@ export class WalletApi {
     const path = BASE + endpoint;
     logInfo(requestLine ?? `[WalletApi] POST ${path} params=${JSON.stringify(body)}`);
     const response = await this.http.post<unknown>(path, body);
-    const reply = decodeReply(response.data);
+    let reply: unknown;
+    try {
+      reply = decodeReply(response.data);
+    } catch (e) {
+      logInfo(`[WalletApi] POST ${path} response=${String(response.data)}`);
+      throw e;
+    }
     logInfo(`[WalletApi] POST ${path} response=${replyText(response.data, reply)}`);
     if (reply === null) throw new TypeError(`${path} answered with no body`);
     if (!isJsonObject(reply)) throw new TypeError(`${path} answered with no JSON object`);
