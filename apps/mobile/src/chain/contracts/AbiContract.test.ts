@@ -98,7 +98,7 @@ describe('AbiContract.fromJson', () => {
     ['a parameter whose name is a number', doc(fn('f', [{ type: 'uint256', name: 7 }])), TypeError],
     ['a bad width', doc(fn('f', [{ type: 'uint257' }])), /uint bits: 257/],
     ['an unknown type', doc(fn('f', [{ type: 'fixed128x18' }])), /Unknown type: fixed128x18/],
-    ['tuple[][]', doc(fn('f', [{ type: 'tuple[][]', components: [{ type: 'bool' }] }])), /Unknown type: tuple$/],
+    ['a malformed tuple suffix', doc(fn('f', [{ type: 'tuple[x]', components: [{ type: 'bool' }] }])), Error],
   ])('throws on %s', (_, text, expected) => {
     expect(() => AbiContract.fromJson(text)).toThrow(expected);
   });
@@ -106,6 +106,32 @@ describe('AbiContract.fromJson', () => {
   it('gives unnamed inputs an empty name', () => {
     const f = AbiContract.fromJson(doc(fn('f', [{ type: 'address' }, { type: 'uint8', name: 'n' }]))).functions[0]!;
     expect(f.inputNames).toEqual(['', 'n']);
+  });
+
+  it('keeps every array suffix of a tuple type, in order', () => {
+    const components = [{ type: 'address', name: 'a' }, { type: 'bool', name: 'b' }];
+    const entries = [
+      fn('nested', [
+        { type: 'tuple[2][]', name: 'x', components },
+        { type: 'tuple[][3]', name: 'y', components },
+      ]),
+    ];
+    const c = AbiContract.fromJson(doc(...entries));
+    expect(c.functions[0]!.signature()).toBe('nested((address,bool)[2][],(address,bool)[][3])');
+    const t = (a: string, b: boolean) => [a, b];
+    const x = [[t(A, true), t(B, false)]];
+    const y = [[t(C, true)], [], [t(A, false), t(B, true)]];
+    const data = c.encodeCall('nested', [x, y] as never);
+    const back = decodeFunctionData({ abi: entries as Abi, data: data as `0x${string}` });
+    const plain = (v: unknown): unknown =>
+      Array.isArray(v)
+        ? v.map(plain)
+        : typeof v === 'object' && v !== null
+          ? Object.values(v).map(plain)
+          : typeof v === 'string'
+            ? v.toLowerCase()
+            : v;
+    expect(plain(back.args)).toEqual([x, y]);
   });
 
   it('reads tuple[2] as a fixed array of two tuples', () => {

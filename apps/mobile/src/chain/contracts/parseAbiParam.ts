@@ -6,7 +6,8 @@ export function isJsonObject(v: unknown): v is Readonly<Record<string, unknown>>
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-const FIXED_TUPLE_ARRAY = /tuple\[(\d+)\]/;
+const TUPLE_SUFFIXES = /^(\[\d*\])+$/;
+const ONE_SUFFIX = /\[(\d*)\]/g;
 
 /** Reads an optional text member of a document object; any other kind of value is a type error. */
 export function optionalText(o: Readonly<Record<string, unknown>>, key: string, where: string): string | undefined {
@@ -34,9 +35,15 @@ export function parseAbiParam(param: unknown): AbiType {
     const components = optionalArray(param, 'components', 'parameter').map(parseAbiParam);
     const tuple = new AbiTupleType(components);
     if (type === 'tuple') return tuple;
-    if (type === 'tuple[]') return new AbiArrayType(tuple);
-    const fixed = FIXED_TUPLE_ARRAY.exec(type);
-    if (fixed !== null) return new AbiArrayType(tuple, Number(fixed[1]));
+    // Every array suffix counts, in order: tuple[2][] is a dynamic array of pairs of tuples.
+    const suffixes = type.slice('tuple'.length);
+    if (TUPLE_SUFFIXES.test(suffixes)) {
+      let result: AbiType = tuple;
+      for (const [, length] of suffixes.matchAll(ONE_SUFFIX)) {
+        result = new AbiArrayType(result, length === '' ? undefined : Number(length));
+      }
+      return result;
+    }
   }
   return parseAbiType(type);
 }
