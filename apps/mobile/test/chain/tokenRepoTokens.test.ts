@@ -44,7 +44,7 @@ describe('pick list refresh and source priority', () => {
       { address: ZERO, name: 'CFX', symbol: 'CFX', decimals: 18 },
       { address: A, name: 'Alpha', symbol: 'ALP', decimals: 8 },
       { address: B, name: 'Beta', symbol: 'BET', decimals: 18, logo: 'https://b' },
-      { address: ZERO.toUpperCase().replace('0X', '0x'), name: 'Not native', symbol: 'X', decimals: 1 },
+      { address: '0x0', name: 'Not native', symbol: 'X', decimals: 1 },
     ]));
     expect((await h.repo.refreshPickTokens('espace_testnet')).ok).toBe(true);
 
@@ -53,8 +53,10 @@ describe('pick list refresh and source priority', () => {
       name: 'Alpha', decimals: 8, iconUrl: 'https://old', expiresAt: null, source: 'pick', isFixed: false,
     });
     expect(await row('espace_testnet', B)).toMatchObject({ iconUrl: 'https://b', isNative: false, source: 'pick' });
+    expect(await row('espace_testnet', '0x0')).toMatchObject({ isNative: false, source: 'pick' });
+    expect(await row('espace_testnet', ZERO)).toMatchObject({ name: 'CFX' });
     const picker = await h.repo.getPickerTokens('espace_testnet');
-    expect(picker.ok && picker.value.map((t) => t.contractAddress)).toEqual([ZERO, A, B]);
+    expect(picker.ok && picker.value.map((t) => t.contractAddress).sort()).toEqual([ZERO, A, B, '0x0'].sort());
 
     // A later search of a pick row answers from the cache and stays "pick".
     const found = await h.repo.searchToken('espace_testnet', B.toUpperCase().replace('0X', '0x'));
