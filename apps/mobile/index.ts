@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { App } from './src/app/App';
+import { devicePorts } from './src/app/boot/devicePorts.native';
+import { main } from './src/app/boot/main';
 
-registerRootComponent(App);
+registerRootComponent(main(devicePorts));

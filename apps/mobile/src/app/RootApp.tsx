@@ -1,6 +1,7 @@
 import React, { useCallback, useMemo } from 'react';
 import { BackHandler } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { PageErrorBoundary } from '@/app/boot/PageErrorBoundary';
 import { hoxaApiProvider } from '@/app/providers/appProviders';
 import { appInfoProvider, linkingProvider } from '@/app/providers/platformProviders';
 import { useContainer, useWatch } from '@/app/providers/ProviderScope';
@@ -29,7 +30,9 @@ function PageHost({ router, route }: { router: AppRouter; route: RouteState }) {
   );
   return (
     <NavigationBackContext.Provider value={back}>
-      <Page spec={route.page!} />
+      <PageErrorBoundary>
+        <Page spec={route.page!} />
+      </PageErrorBoundary>
     </NavigationBackContext.Provider>
   );
 }

@@ -4,7 +4,6 @@ export abstract class AppError extends Error {
 
   protected constructor(message: string, cause?: unknown) {
     super(message);
-    this.name = new.target.name;
     this.cause = cause;
   }
 
@@ -14,16 +13,22 @@ export abstract class AppError extends Error {
 }
 
 export class NetworkError extends AppError {
+  override readonly name: string = 'NetworkError';
   constructor(message: string, cause?: unknown) {
     super(message, cause);
   }
 }
 
-export class TimeoutError extends NetworkError {}
+export class TimeoutError extends NetworkError {
+  override readonly name: string = 'TimeoutError';
+}
 
-export class ConnectionError extends NetworkError {}
+export class ConnectionError extends NetworkError {
+  override readonly name: string = 'ConnectionError';
+}
 
 export class ServerError extends AppError {
+  override readonly name: string = 'ServerError';
   readonly statusCode: number | undefined;
 
   constructor(message: string, statusCode?: number, cause?: unknown) {
@@ -33,28 +38,36 @@ export class ServerError extends AppError {
 }
 
 export class AuthError extends AppError {
+  override readonly name: string = 'AuthError';
   constructor(message: string, cause?: unknown) {
     super(message, cause);
   }
 }
 
-export class SessionExpiredError extends AuthError {}
+export class SessionExpiredError extends AuthError {
+  override readonly name: string = 'SessionExpiredError';
+}
 
-export class AddressUnboundError extends AuthError {}
+export class AddressUnboundError extends AuthError {
+  override readonly name: string = 'AddressUnboundError';
+}
 
 export class ValidationError extends AppError {
+  override readonly name: string = 'ValidationError';
   constructor(message: string, cause?: unknown) {
     super(message, cause);
   }
 }
 
 export class StorageError extends AppError {
+  override readonly name: string = 'StorageError';
   constructor(message: string, cause?: unknown) {
     super(message, cause);
   }
 }
 
 export class GenericError extends AppError {
+  override readonly name: string = 'GenericError';
   constructor(message: string, cause?: unknown) {
     super(message, cause);
   }

@@ -87,3 +87,11 @@ describe('errorText', () => {
     expect(toAppError(new RpcFailure('boom')).message).toBe('RpcServerException(-32000 method=eth_gasPrice): boom');
   });
 });
+
+describe('error names', () => {
+  it('are fixed texts that survive minification', () => {
+    expect(String(new StorageError('坏了'))).toBe('StorageError: 坏了');
+    expect(new TimeoutError('t').name).toBe('TimeoutError');
+    expect(new AddressUnboundError('u').name).toBe('AddressUnboundError');
+  });
+});

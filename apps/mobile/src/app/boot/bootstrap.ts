@@ -1,0 +1,290 @@
+import axios from 'axios';
+import { fold } from '@/app/core/Result';
+import { loadLocalAppConfig } from '@/app/config/loadLocalAppConfig';
+import { EffectiveConfig } from '@/app/config/EffectiveConfig';
+import { RemoteConfigService } from '@/app/config/RemoteConfigService';
+import type { AppErrorReporter } from '@/app/crash/AppErrorReporter';
+import { AppLifecycleMonitor } from '@/app/lifecycle/AppLifecycleMonitor';
+import { appLifecycleProvider } from '@/app/lifecycle/appLifecycleProvider';
+import { logInfo, logWarn, stackOf } from '@/app/logging/logger';
+import {
+  appErrorReporterProvider,
+  authRepositoryProvider,
+  dappRepositoryProvider,
+  hoxaApiProvider,
+  hoxaClientProvider,
+  imConfigProvider,
+  imDeviceUuidProvider,
+  imReconnectProvider,
+  nftRepositoryProvider,
+  secureStorageProvider,
+  serverClockProvider,
+  sharedPreferencesProvider,
+  tokenRepositoryProvider,
+  walletRepositoryProvider,
+} from '@/app/providers/appProviders';
+import { appInfoProvider, linkingProvider } from '@/app/providers/platformProviders';
+import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { ProviderFailureObserver } from '@/app/providers/ProviderFailureObserver';
+import type { Override } from '@/app/providers/provider';
+import { secureScreenChannelProvider } from '@/app/storage/secureScreenChannelProvider';
+import { SecureScreenChannel } from '@/app/storage/SecureScreenChannel';
+import { SecureStorage } from '@/app/storage/SecureStorage';
+import { readStoredSession } from '@/app/storage/storedSession';
+import { createWalletApiHttp, WALLET_API_RECEIVE_TIMEOUT_MS } from '@/chain/api/createWalletApiHttp';
+import { WalletApi } from '@/chain/api/WalletApi';
+import { TokenRepo } from '@/chain/TokenRepo';
+import { DappRepo } from '@/dapp/DappRepo';
+import { authNotifierProvider } from '@/im/auth/AuthNotifier';
+import { createHoxaClient } from '@/im/createHoxaClient';
+import { HoxaAuth } from '@/im/HoxaAuth';
+import { HoxaApi } from '@/im/HoxaClient';
+import { ImDeviceFlag, type ImConfig, type ImServerAddr } from '@/im/ImConfig';
+import { getOrCreateImDeviceId } from '@/im/ImDeviceId';
+import { imConnectionStatusProvider } from '@/im/lifecycle/imConnectionStatusProvider';
+import { ImLifecycle } from '@/im/lifecycle/ImLifecycle';
+import { qximProvider } from '@/im/chat/chatSdkProviders';
+import { QXIM } from '@/im_sdk/QXIM';
+import { MessageSettingsStore } from '@/im/MessageSettingsStore';
+import { ServerClock } from '@/im/ServerClock';
+import { TokenRecoverer } from '@/im/TokenRecoverer';
+import { PreferenceStore } from '@/platform/preferences/types';
+import { biometricPlatformProvider, secureRandomProvider } from '@/wallet/auth/walletAuthProviders';
+import { HoxaDatabaseRegistry } from '@/wallet/chatdb/HoxaDatabaseRegistry';
+import { hoxaDatabaseRegistryProvider } from '@/wallet/chatdb/hoxaDatabaseProvider';
+import { openEncryptedWalletDatabase, walletDatabase } from '@/wallet/db/openEncryptedWalletDatabase';
+import { WalletRepo } from '@/wallet/WalletRepo';
+import { NftRepo } from '@/wallet_pages/nft/NftRepo';
+import type { PlatformPorts } from './PlatformPorts';
+
+export interface BootResult {
+  readonly container: ProviderContainer;
+  readonly secureStorage: SecureStorage;
+  readonly imLifecycle: ImLifecycle;
+  /** Stops the process-long watchers (tests and tools; the app never ends them). */
+  dispose(): Promise<void>;
+}
+
+/** Wall-time stopwatch in whole milliseconds on the given clock. */
+export class Stopwatch {
+  private start: number;
+
+  constructor(private readonly now: () => number) {
+    this.start = now();
+  }
+
+  get elapsedMs(): number {
+    return Math.round(this.now() - this.start);
+  }
+
+  reset(): void {
+    this.start = this.now();
+  }
+}
+
+export function logBootStage(name: string, stopwatch: Stopwatch): void {
+  logInfo(`[Boot] stage=${name} ms=${stopwatch.elapsedMs}`);
+}
+
+const NETWORK_ORDER = ['conflux_mainnet', 'conflux_testnet', 'conflux_espace', 'espace_testnet'] as const;
+
+/** Builds every long-lived object of the app in timed stages. Throws whatever a stage throws. */
+export async function bootstrap(reporter: AppErrorReporter, ports: PlatformPorts): Promise<BootResult> {
+  const stage = new Stopwatch(() => ports.clock.now());
+
+  // storage: preferences, the support directory and the built-in configuration, in parallel.
+  const preferencesLoad = PreferenceStore.load(ports.preferences);
+  const supportDirLoad = ports.directories.appSupport();
+  const localLoad = loadLocalAppConfig(ports.assets);
+  const preferences = await preferencesLoad;
+  const supportDir = await supportDirLoad;
+  const local = fold(
+    await localLoad,
+    (c) => c,
+    (e) => {
+      throw e;
+    },
+  );
+  logBootStage('storage', stage);
+  stage.reset();
+
+  // remote, db, deviceId, token: started together, awaited in order.
+  const remoteService = RemoteConfigService.forLocal(local, preferences, { clock: ports.clock });
+  const remoteLoad = remoteService.load();
+  const dbOpen = openEncryptedWalletDatabase(
+    { driver: ports.sql, secureStorage: new SecureStorage(ports.secureStore, async () => preferences), random: ports.random },
+    supportDir,
+  );
+  const secureStorage = new SecureStorage(ports.secureStore, async () => preferences);
+  secureStorage.clearLegacy().catch((e: unknown) => logWarn('[Boot] legacy clean-up failed', e, stackOf(e)));
+  const deviceIdLoad = getOrCreateImDeviceId(secureStorage, ports.random);
+  const sessionLoad = readStoredSession(secureStorage);
+  // Settle every started read even when an earlier await throws, so none is left unobserved.
+  for (const p of [remoteLoad, dbOpen, deviceIdLoad, sessionLoad]) p.catch(() => undefined);
+
+  const loaded = await remoteLoad;
+  // Detached work is remembered so `dispose` can wait for it.
+  let backgroundRefresh: Promise<void> = Promise.resolve();
+  const config = EffectiveConfig.build(local, loaded, {
+    refreshInBackground: () => (backgroundRefresh = remoteService.refreshInBackground()),
+  });
+  logBootStage('remote', stage);
+  await dbOpen;
+  logBootStage('db', stage);
+  const deviceId = await deviceIdLoad;
+  logBootStage('deviceId', stage);
+  const session = await sessionLoad;
+  logBootStage('token', stage);
+  stage.reset();
+
+  // network: clients and repositories.
+  const { appConfig, chains } = config;
+  const tcpAddr = config.imTcpAddr;
+  const serverAddr: ImServerAddr | null = tcpAddr ? { tcp: tcpAddr, ws: '', wss: '' } : null;
+  const imConfig: ImConfig = {
+    apiBase: appConfig.apiBase,
+    deviceFlag: ImDeviceFlag.mobile,
+    serverAddr,
+    connectTimeoutMs: 10_000,
+    receiveTimeoutMs: 30_000,
+  };
+  const recoverer = new TokenRecoverer(ports.clock);
+  const hoxaClient = createHoxaClient(imConfig, (token) => recoverer.recover(token));
+  const hoxaApi = new HoxaApi(hoxaClient);
+  if (session) hoxaClient.setToken(session.token);
+  const messageSettings = new MessageSettingsStore(preferences);
+  const auth = new HoxaAuth({
+    api: hoxaApi,
+    secureStorage,
+    config: imConfig,
+    deviceId,
+    saveMessageSettings: (uid, s) => messageSettings.save(uid, s),
+  });
+  const walletRepo = new WalletRepo({ database: walletDatabase, chains, random: ports.random, clock: ports.clock });
+  await walletRepo.seedNativeTokens();
+  const serverClock = new ServerClock();
+  const walletApi = new WalletApi(createWalletApiHttp(appConfig.walletApiBase));
+  const rpcUrl = (id: (typeof NETWORK_ORDER)[number]): string => {
+    const chain = chains.find((c) => c.id === id);
+    if (!chain) throw new Error(`Missing configured network: ${id}`);
+    return chain.chainRpc;
+  };
+  const tokenRepo = new TokenRepo(
+    walletApi,
+    [rpcUrl(NETWORK_ORDER[0]), rpcUrl(NETWORK_ORDER[1]), rpcUrl(NETWORK_ORDER[2]), rpcUrl(NETWORK_ORDER[3])],
+    { clock: ports.clock },
+  );
+  const nftRepo = new NftRepo(walletApi, axios.create({ timeout: WALLET_API_RECEIVE_TIMEOUT_MS }));
+  const dappRepo = new DappRepo(walletApi, preferences);
+  logBootStage('network', stage);
+  stage.reset();
+
+  // container: the 18 app-layer overrides in their fixed order, then the platform ports.
+  const im = QXIM.install({
+    driver: ports.sql,
+    databasesDir: supportDir,
+    connector: ports.tcp,
+    connectivity: ports.connectivity,
+    lifecycle: ports.lifecycle,
+    preferences,
+    clock: ports.clock,
+    random: ports.random,
+  });
+  const appOverrides: Override[] = [
+    appErrorReporterProvider.overrideWithValue(reporter),
+    authRepositoryProvider.overrideWithValue(auth),
+    secureStorageProvider.overrideWithValue(secureStorage),
+    serverClockProvider.overrideWithValue(serverClock),
+    walletRepositoryProvider.overrideWithValue(walletRepo),
+    tokenRepositoryProvider.overrideWithValue(tokenRepo),
+    nftRepositoryProvider.overrideWithValue(nftRepo),
+    dappRepositoryProvider.overrideWithValue(dappRepo),
+    sharedPreferencesProvider.overrideWithValue(preferences),
+    ...config.overrides,
+    imConfigProvider.overrideWithValue(imConfig),
+    hoxaClientProvider.overrideWithValue(hoxaClient),
+    hoxaApiProvider.overrideWithValue(hoxaApi),
+    imDeviceUuidProvider.overrideWithValue(deviceId),
+    // Called only after the boot, once the lifecycle below exists.
+    imReconnectProvider.overrideWithValue(() => imLifecycle.reconnectAfterRecovery()),
+  ];
+  const platformOverrides: Override[] = [
+    linkingProvider.overrideWithValue(ports.linking),
+    appInfoProvider.overrideWithValue(ports.appInfo),
+    appLifecycleProvider.overrideWithValue(ports.lifecycle),
+    secureRandomProvider.overrideWithValue(ports.random),
+    biometricPlatformProvider.overrideWithValue(ports.biometrics),
+    secureScreenChannelProvider.overrideWithValue(new SecureScreenChannel(ports.secureScreen)),
+    qximProvider.overrideWithValue(im),
+    hoxaDatabaseRegistryProvider.overrideWithValue(
+      new HoxaDatabaseRegistry({ driver: ports.sql, documentsDirectory: () => supportDir, clock: ports.clock }),
+    ),
+  ];
+  const container = new ProviderContainer({
+    observers: [new ProviderFailureObserver(reporter)],
+    overrides: [...appOverrides, ...platformOverrides],
+  });
+  const imLifecycle = new ImLifecycle(container, secureStorage, im);
+  logBootStage('container', stage);
+  stage.reset();
+
+  // bindings.
+  const lifecycle = imLifecycle;
+  recoverer.setRecovery(async (token) => {
+    const outcome = await container.notifier(authNotifierProvider).silentRecoverOnce(token);
+    if (outcome.ok) {
+      try {
+        await lifecycle.rebuildAfterTokenRecovery();
+      } catch (e) {
+        logWarn('[Boot] token 已恢复，但 IM session 重建失败', e, stackOf(e));
+      }
+    }
+    return outcome;
+  });
+  lifecycle.watchAuth();
+  container.listen(imConnectionStatusProvider, (_p, status) => lifecycle.onConnectionStatus(status), {
+    fireImmediately: true,
+  });
+  const monitor = new AppLifecycleMonitor({
+    preferences,
+    reporter,
+    lifecycle: ports.lifecycle,
+    clock: ports.clock,
+    onBackground: () => lifecycle.onBackground(),
+    onForeground: (ms) => lifecycle.onForeground(ms),
+    watchUserId: (listener) => {
+      const sub = container.listen(
+        authNotifierProvider,
+        (_p, s) => {
+          if (s.kind === 'authenticated') listener(s.session.uid);
+        },
+        { fireImmediately: true },
+      );
+      return () => sub.close();
+    },
+    watchImStatus: (listener) => {
+      const sub = container.listen(imConnectionStatusProvider, (_p, s) => listener(String(s)), { fireImmediately: true });
+      return () => sub.close();
+    },
+  });
+  await monitor.start();
+  logBootStage('bindings', stage);
+  return {
+    container,
+    secureStorage,
+    imLifecycle: lifecycle,
+    async dispose() {
+      monitor.dispose();
+      await backgroundRefresh.catch(() => undefined);
+      await lifecycle.closeSession();
+      container.dispose();
+    },
+  };
+}
+
+/** Opens the stored user's local IM data in read-only mode when a stored login has a user id. */
+export async function startImIfSessionStored(result: BootResult): Promise<void> {
+  const session = await readStoredSession(result.secureStorage);
+  if (!session || session.uid === '') return;
+  await result.imLifecycle.startSession(true);
+}

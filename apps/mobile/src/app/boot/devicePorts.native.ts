@@ -1,0 +1,35 @@
+import { expoAppInfo } from '@/platform/appInfo/expoApplication.native';
+import { reactNativeAppLifecycle } from '@/platform/appLifecycle/reactNative.native';
+import { bundledAssets } from '@/platform/assets/bundled';
+import { expoBiometricPlatform } from '@/platform/biometrics/expoLocalAuthentication.native';
+import { systemClock } from '@/platform/clock/system';
+import { nativeCrashService } from '@/platform/crashService/nativeModule.native';
+import { expoDirectories } from '@/platform/directories/expoFileSystem.native';
+import { expoLinking } from '@/platform/linking/expoLinking.native';
+import { netInfoConnectivity } from '@/platform/netinfo/netInfo.native';
+import { asyncStoragePreferenceBackend } from '@/platform/preferences/asyncStorage.native';
+import { expoSecureRandom } from '@/platform/random/expoCrypto.native';
+import { nativeSecureScreen } from '@/platform/secureScreen/nativeModule.native';
+import { expoSecureStore } from '@/platform/secureStore/expoSecureStore.native';
+import { reactNativeTcpConnector } from '@/platform/socket/reactNativeTcp.native';
+import { expoSqlDriver } from '@/platform/sql/expoSqlite.native';
+import type { PlatformPorts } from './PlatformPorts';
+
+/** The phone's adapters. */
+export const devicePorts: PlatformPorts = {
+  preferences: asyncStoragePreferenceBackend,
+  secureStore: expoSecureStore,
+  sql: expoSqlDriver,
+  random: expoSecureRandom,
+  clock: systemClock,
+  directories: expoDirectories,
+  assets: bundledAssets,
+  lifecycle: reactNativeAppLifecycle,
+  linking: expoLinking,
+  appInfo: expoAppInfo,
+  crashService: nativeCrashService,
+  secureScreen: nativeSecureScreen,
+  biometrics: expoBiometricPlatform,
+  tcp: reactNativeTcpConnector,
+  connectivity: netInfoConnectivity,
+};

@@ -1,0 +1,25 @@
+import { logInfo, logWarn } from '@/app/logging/logger';
+import type { SecureStorage } from '@/app/storage/SecureStorage';
+import type { SecureRandom } from '@/platform/random/types';
+
+export const IM_DEVICE_ID_KEY = 'im_device_uuid';
+
+/** 16 secure random bytes as 32 lower-case hex digits. */
+export function generateImDeviceId(random: SecureRandom): string {
+  return Array.from(random.bytes(16), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The stored IM device id, made and stored on first use; never fails. */
+export async function getOrCreateImDeviceId(storage: SecureStorage, random: SecureRandom): Promise<string> {
+  try {
+    const stored = await storage.read(IM_DEVICE_ID_KEY);
+    if (stored !== null && stored !== '') return stored;
+    const id = generateImDeviceId(random);
+    await storage.write(IM_DEVICE_ID_KEY, id);
+    logInfo('[ImDeviceId] 生成设备标识');
+    return id;
+  } catch (e) {
+    logWarn('[ImDeviceId] 读取/写入设备标识失败，使用临时值', e);
+    return generateImDeviceId(random);
+  }
+}

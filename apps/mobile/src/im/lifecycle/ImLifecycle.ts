@@ -1,0 +1,104 @@
+import { StorageError, toAppError } from '@/app/core/AppError';
+import { failure, success, type Result } from '@/app/core/Result';
+import { logInfo, logWarn, stackOf } from '@/app/logging/logger';
+import { appErrorReporterProvider } from '@/app/providers/appProviders';
+import type { ProviderContainer } from '@/app/providers/ProviderContainer';
+import type { Subscription } from '@/app/providers/provider';
+import type { SecureStorage } from '@/app/storage/SecureStorage';
+import { readStoredSession } from '@/app/storage/storedSession';
+import { authNotifierProvider } from '@/im/auth/AuthNotifier';
+import type { ConversationUi } from '@/im/conversation/ConversationUi';
+import { conversationListProvider } from '@/im/conversation/conversationListProvider';
+import type { QXIM } from '@/im_sdk/QXIM';
+import { imDbReadyProvider } from './imDbReadyProvider';
+
+const STATUS_NAMES = ['disconnected', 'connecting', 'kicked', 'connected', 'syncing', 'sync_failed', 'synced', 'reconnecting'];
+
+/**
+ * The IM side's life over the SDK root: opens the signed-in user's message database and loads the
+ * conversation list (local read-only mode), and closes it on logout. Connecting to the IM server
+ * belongs to the chat services, which are not part of this build, so the side stays local.
+ */
+export class ImLifecycle {
+  private authSub: Subscription<unknown> | undefined;
+
+  constructor(
+    private readonly container: ProviderContainer,
+    private readonly secureStorage: SecureStorage,
+    private readonly im: QXIM,
+  ) {}
+
+  /** Opens the stored user's local data; `offline` keeps it local (no connection). */
+  async startSession(offline = true): Promise<Result<void>> {
+    try {
+      const session = await readStoredSession(this.secureStorage);
+      if (!session || session.uid === '') return failure(new StorageError('无本地 IM 账号映射'));
+      const options = this.im.options;
+      options.uid = session.uid;
+      options.token = session.token;
+      const opened = await this.im.setup(options);
+      if (!opened) return failure(new StorageError('IM 本地库初始化失败'));
+      this.container.notifier(imDbReadyProvider).set(true);
+      logInfo(`[ImLifecycle] session started offline=${offline}`);
+      await this.loadConversations();
+      return success(undefined);
+    } catch (e) {
+      logWarn('[ImLifecycle] startSession failed', e, stackOf(e));
+      return failure(toAppError(e));
+    }
+  }
+
+  private async loadConversations(): Promise<void> {
+    try {
+      const rows = await this.im.conversationDB.queryAll();
+      const list: ConversationUi[] = rows.map((r) => ({
+        channelId: r.channelId,
+        channelType: r.channelType,
+        title: r.channel?.channelRemark || r.channel?.channelName || r.channelId,
+        unreadCount: r.unreadCount,
+        lastMessageText: '',
+        timestamp: r.lastMsgTimestamp,
+      }));
+      this.container.notifier(conversationListProvider).setList(list);
+    } catch (e) {
+      logWarn('[ImLifecycle] conversation list failed', e, stackOf(e));
+      this.container.notifier(conversationListProvider).setError(toAppError(e));
+    }
+  }
+
+  /** Closes the current user's local data. */
+  async closeSession(): Promise<void> {
+    this.im.connectionManager.disconnect(false, false);
+    const db = this.im.dbHelper.db;
+    if (!db) return;
+    this.im.dbHelper.close();
+    await db.close().catch(() => undefined);
+    this.container.notifier(imDbReadyProvider).set(false);
+  }
+
+  /** Follows the login state: a signed-in user's data opens, a signed-out user's closes. */
+  watchAuth(): void {
+    this.authSub?.close();
+    this.authSub = this.container.listen(authNotifierProvider, (_p, state) => {
+      if (state.kind === 'authenticated') void this.startSession(true);
+      else if (state.kind === 'loggedOut' || state.kind === 'noIdentityWallet') void this.closeSession();
+    });
+  }
+
+  onConnectionStatus(status: number): void {
+    this.container.read(appErrorReporterProvider).setImStatus(STATUS_NAMES[status] ?? String(status));
+  }
+
+  onBackground(): void {
+    logInfo('[ImLifecycle] background');
+  }
+
+  async onForeground(backgroundMs: number): Promise<void> {
+    logInfo(`[ImLifecycle] foreground backgroundMs=${backgroundMs}`);
+  }
+
+  /** Reconnects after a token recovery; without a server connection there is nothing to do. */
+  async reconnectAfterRecovery(): Promise<void> {}
+
+  async rebuildAfterTokenRecovery(): Promise<void> {}
+}

@@ -1,0 +1,5 @@
+/** The app's own directories, as plain file-system paths. */
+export interface AppDirectories {
+  /** Where the app keeps its databases and support files. */
+  appSupport(): Promise<string>;
+}

@@ -1,0 +1,37 @@
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { bootMain } from '@/app/boot/main';
+import { AppErrorReporter } from '@/app/crash/AppErrorReporter';
+import { setDebugPrint } from '@/app/logging/debugPrint';
+import { setLogSink } from '@/app/logging/logger';
+import { AuthSession } from '@/app/storage/AuthSession';
+import { SecureStorage } from '@/app/storage/SecureStorage';
+import { writeStoredSession } from '@/app/storage/storedSession';
+import { imDbReadyProvider } from '@/im/lifecycle/imDbReadyProvider';
+import { nodeBootEnv } from '../support/nodePorts';
+
+describe('boot to the shell', () => {
+  it('renders the shell, logs ready and opens the stored user’s local IM data after the root view', async () => {
+    const env = await nodeBootEnv();
+    const lines: string[] = [];
+    const restore = setLogSink((l) => lines.push(l));
+    setDebugPrint(() => {});
+    try {
+      await writeStoredSession(new SecureStorage(env.secureStore), new AuthSession('token-1', 'user_1'));
+      const outcome = await bootMain(new AppErrorReporter({ crashService: env.ports.crashService, appId: '' }), env.ports);
+      const container = outcome.result!.container;
+      expect(lines.some((l) => /\[Boot\] ready totalMs=\d+/.test(l))).toBe(true);
+      render(outcome.root);
+      // The IM side is not opened by the boot itself, only once the root view is up.
+      expect(container.read(imDbReadyProvider)).toBe(false);
+      act(() => outcome.afterMount());
+      await waitFor(() => expect(container.read(imDbReadyProvider)).toBe(true));
+      expect(await screen.findByTestId('home_shell')).toBeTruthy();
+      await waitFor(() => expect(lines.some((l) => l.includes('[Boot] firstFrame totalMs='))).toBe(true));
+      await act(() => outcome.result!.dispose());
+    } finally {
+      setLogSink(restore);
+      setDebugPrint(null);
+      await env.dispose();
+    }
+  });
+});

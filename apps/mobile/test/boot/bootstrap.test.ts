@@ -1,0 +1,50 @@
+import { AppErrorReporter } from '@/app/crash/AppErrorReporter';
+import { setLogSink } from '@/app/logging/logger';
+import { bootstrap, startImIfSessionStored } from '@/app/boot/bootstrap';
+import { appConfigProvider, walletRepositoryProvider } from '@/app/providers/appProviders';
+import { AuthSession } from '@/app/storage/AuthSession';
+import { writeStoredSession } from '@/app/storage/storedSession';
+import { conversationListProvider } from '@/im/conversation/conversationListProvider';
+import { imDbReadyProvider } from '@/im/lifecycle/imDbReadyProvider';
+import { nodeBootEnv, type NodeBootEnv } from '../support/nodePorts';
+
+describe('bootstrap on Node adapters', () => {
+  let env: NodeBootEnv;
+  let lines: string[];
+  let restore: ReturnType<typeof setLogSink>;
+
+  beforeAll(async () => {
+    env = await nodeBootEnv();
+  });
+  afterAll(() => env.dispose());
+  beforeEach(() => {
+    lines = [];
+    restore = setLogSink((l) => lines.push(l));
+  });
+  afterEach(() => setLogSink(restore));
+
+  it('runs the eight stages in order, then a stored login opens the local IM data', async () => {
+    const reporter = new AppErrorReporter({ crashService: env.ports.crashService, appId: '' });
+    const stored = new AuthSession('token-1', 'user_1');
+    const result = await bootstrap(reporter, env.ports);
+    const stages = lines
+      .map((l) => /\[Boot\] stage=(\w+) ms=(\d+)/.exec(l))
+      .filter((m): m is RegExpExecArray => m !== null)
+      .map((m) => [m[1], Number(m[2])] as const);
+    expect(stages.map(([n]) => n)).toEqual(['storage', 'remote', 'db', 'deviceId', 'token', 'network', 'container', 'bindings']);
+    const parallel = stages.slice(1, 5).map(([, ms]) => ms);
+    expect([...parallel].sort((a, b) => a - b)).toEqual(parallel);
+    expect(lines.some((l) => l.includes('[App] buildMode=release api='))).toBe(true);
+
+    const { container } = result;
+    expect(container.read(appConfigProvider).apiBase).toBe(`${env.server.url}/api`);
+    expect((await container.read(walletRepositoryProvider).getAllWallets()).ok).toBe(true);
+
+    await writeStoredSession(result.secureStorage, stored);
+    expect(container.read(imDbReadyProvider)).toBe(false);
+    await startImIfSessionStored(result);
+    expect(container.read(imDbReadyProvider)).toBe(true);
+    expect(container.read(conversationListProvider)).toMatchObject({ status: 'data', value: [] });
+    await result.dispose();
+  });
+});

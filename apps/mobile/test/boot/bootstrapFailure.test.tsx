@@ -1,0 +1,31 @@
+import { render, screen } from '@testing-library/react-native';
+import { BOOT_STORAGE_HINT } from '@/app/boot/BootErrorApp';
+import { AppErrorReporter } from '@/app/crash/AppErrorReporter';
+import { setLogSink } from '@/app/logging/logger';
+import { bootMain } from '@/app/boot/main';
+import { SecureStorage } from '@/app/storage/SecureStorage';
+import { WALLET_DB_KEY_ENTRY } from '@/wallet/db/WalletDbKeyStore';
+import { nodeBootEnv } from '../support/nodePorts';
+
+describe('a wallet database that cannot be opened', () => {
+  it('fails the boot with a report and the storage hint', async () => {
+    const env = await nodeBootEnv();
+    const lines: string[] = [];
+    const restore = setLogSink((l) => lines.push(l));
+    try {
+      // A stored key that is not 64 hex digits cannot key the database.
+      await new SecureStorage(env.secureStore).write(WALLET_DB_KEY_ENTRY, 'not-a-key');
+      const reporter = new AppErrorReporter({ crashService: env.ports.crashService, appId: '' });
+      const report = jest.spyOn(reporter, 'report');
+      const outcome = await bootMain(reporter, env.ports);
+      expect(lines.some((l) => l.includes('[Boot] bootstrap failed'))).toBe(true);
+      expect(report).toHaveBeenCalledWith(expect.anything(), expect.anything(), 'bootstrap_failure');
+      expect(outcome.result).toBeUndefined();
+      render(outcome.root);
+      expect(screen.getByText(BOOT_STORAGE_HINT)).toBeTruthy();
+    } finally {
+      setLogSink(restore);
+      await env.dispose();
+    }
+  });
+});
