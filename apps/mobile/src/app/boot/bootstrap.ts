@@ -172,7 +172,7 @@ export async function bootstrap(reporter: AppErrorReporter, ports: PlatformPorts
   const tokenRepo = new TokenRepo(
     walletApi,
     [rpcUrl(NETWORK_ORDER[0]), rpcUrl(NETWORK_ORDER[1]), rpcUrl(NETWORK_ORDER[2]), rpcUrl(NETWORK_ORDER[3])],
-    { clock: ports.clock },
+    { clock: ports.clock, preferences: async () => preferences },
   );
   const nftRepo = new NftRepo(walletApi, axios.create({ timeout: WALLET_API_RECEIVE_TIMEOUT_MS }));
   const dappRepo = new DappRepo(walletApi, preferences);
