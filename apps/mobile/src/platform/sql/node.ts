@@ -178,12 +178,13 @@ function bind(params: readonly SqlValue[]): unknown[] {
   return params.map((value) => (value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value) : value));
 }
 
+/** The driver's own row, with blobs turned into plain byte arrays in place (rows are fresh objects per call). */
 function readRow(row: Record<string, unknown>): Record<string, SqlValue> {
-  const out: Record<string, SqlValue> = {};
-  for (const [name, value] of Object.entries(row)) {
-    out[name] = Buffer.isBuffer(value) ? new Uint8Array(value) : (value as SqlValue);
+  for (const name in row) {
+    const value = row[name];
+    if (Buffer.isBuffer(value)) row[name] = new Uint8Array(value);
   }
-  return out;
+  return row as Record<string, SqlValue>;
 }
 
 /** More than one statement (a migration script): better-sqlite3 prepares only one at a time. */
