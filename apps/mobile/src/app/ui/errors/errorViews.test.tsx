@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { ProviderScope } from '@/app/providers/ProviderScope';
 import { clipboardProvider } from '@/app/util/clipboardProvider';
 import { MemoryClipboard } from '@/platform/clipboard/memory';
@@ -40,9 +40,15 @@ describe('ErrorDetailsView', () => {
     fireEvent.press(screen.getByText('展开异常详情'));
     expect(screen.getByTestId('error_details_scroll')).toBeTruthy();
     expect(screen.getByText(text).props.selectable).toBe(true);
+    const shown = jest.fn();
+    const unsubscribe = messenger.subscribe(() => {
+      if (messenger.current) shown(messenger.current);
+    });
     await act(async () => fireEvent.press(screen.getByTestId('error_details_copy')));
+    // The copy is asynchronous; the snack bar follows it.
+    await waitFor(() => expect(shown).toHaveBeenCalledWith(expect.objectContaining({ message: '错误信息已复制', type: 'success' })));
+    unsubscribe();
     expect(clipboard.text).toBe(text);
-    expect(messenger.current).toMatchObject({ message: '错误信息已复制', type: 'success' });
     fireEvent.press(screen.getByText('收起异常详情'));
     expect(screen.getByText('展开异常详情')).toBeTruthy();
     act(() => messenger.hideCurrentSnackBar());
