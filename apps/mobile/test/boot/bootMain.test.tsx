@@ -13,7 +13,7 @@ describe('boot to the shell', () => {
   it('renders the shell, logs ready and opens the stored user’s local IM data after the root view', async () => {
     const env = await nodeBootEnv();
     const lines: string[] = [];
-    const restore = setLogSink((l) => lines.push(l));
+    setLogSink((l) => lines.push(l));
     setDebugPrint(() => {});
     try {
       await writeStoredSession(new SecureStorage(env.secureStore), new AuthSession('token-1', 'user_1'));
@@ -29,7 +29,8 @@ describe('boot to the shell', () => {
       await waitFor(() => expect(lines.some((l) => l.includes('[Boot] firstFrame totalMs='))).toBe(true));
       await act(() => outcome.result!.dispose());
     } finally {
-      setLogSink(restore);
+      // Detached start-up work (the background configuration refresh) may still log after the test.
+      setLogSink(() => {});
       setDebugPrint(null);
       await env.dispose();
     }

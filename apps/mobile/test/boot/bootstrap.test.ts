@@ -11,7 +11,6 @@ import { nodeBootEnv, type NodeBootEnv } from '../support/nodePorts';
 describe('bootstrap on Node adapters', () => {
   let env: NodeBootEnv;
   let lines: string[];
-  let restore: ReturnType<typeof setLogSink>;
 
   beforeAll(async () => {
     env = await nodeBootEnv();
@@ -19,9 +18,10 @@ describe('bootstrap on Node adapters', () => {
   afterAll(() => env.dispose());
   beforeEach(() => {
     lines = [];
-    restore = setLogSink((l) => lines.push(l));
+    setLogSink((l) => lines.push(l));
   });
-  afterEach(() => setLogSink(restore));
+  // Detached start-up work (the background configuration refresh) may still log after a test.
+  afterEach(() => setLogSink(() => {}));
 
   it('runs the eight stages in order, then a stored login opens the local IM data', async () => {
     const reporter = new AppErrorReporter({ crashService: env.ports.crashService, appId: '' });

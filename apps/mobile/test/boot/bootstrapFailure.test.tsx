@@ -11,7 +11,7 @@ describe('a wallet database that cannot be opened', () => {
   it('fails the boot with a report and the storage hint', async () => {
     const env = await nodeBootEnv();
     const lines: string[] = [];
-    const restore = setLogSink((l) => lines.push(l));
+    setLogSink((l) => lines.push(l));
     try {
       // A stored key that is not 64 hex digits cannot key the database.
       await new SecureStorage(env.secureStore).write(WALLET_DB_KEY_ENTRY, 'not-a-key');
@@ -24,7 +24,8 @@ describe('a wallet database that cannot be opened', () => {
       render(outcome.root);
       expect(screen.getByText(BOOT_STORAGE_HINT)).toBeTruthy();
     } finally {
-      setLogSink(restore);
+      // Detached start-up work (the background configuration refresh) may still log after the test.
+      setLogSink(() => {});
       await env.dispose();
     }
   });
