@@ -88,6 +88,18 @@ describe('RootApp', () => {
     expect(linking.opened).toEqual([]);
   });
 
+  it('pushes a link that opens the running app, through the redirect rules', async () => {
+    const { container, linking } = await setup(null);
+    await screen.findByTestId('home_shell');
+    const { router } = container.read(appRouterProvider);
+    act(() => linking.emit('vantu://wallets'));
+    expect(router.current.page?.page).toBe('WalletsPage');
+    expect(router.canPop()).toBe(true);
+    // Signed out, a chat link ends on the wallet tab.
+    act(() => linking.emit('vantu://chat/c1?seq=5'));
+    expect(router.current.path).toBe('/wallet');
+  });
+
   it('a forced update has no close or later button', async () => {
     await setup({ app_version: '2.0.0', download_url: 'https://example.com/a.apk', is_force: 1 });
     expect(await screen.findByText('必要更新')).toBeTruthy();

@@ -1,4 +1,4 @@
-import React, { useCallback, useMemo } from 'react';
+import React, { useCallback, useEffect, useMemo } from 'react';
 import { BackHandler } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PageErrorBoundary } from '@/app/boot/PageErrorBoundary';
@@ -7,6 +7,7 @@ import { appInfoProvider, linkingProvider } from '@/app/providers/platformProvid
 import { useContainer, useWatch } from '@/app/providers/ProviderScope';
 import type { AppRouter, RouteState } from '@/app/router/AppRouter';
 import { appRouterProvider } from '@/app/router/appRouterProvider';
+import { locationFromUrl } from '@/app/router/locationFromUrl';
 import { pageComponentFor } from '@/app/router/pageRegistry';
 import { RouteErrorPage } from '@/app/router/RouteErrorPage';
 import { RouterView } from '@/app/router/RouterView';
@@ -45,6 +46,15 @@ export function RootApp() {
   const messenger = rootScaffoldMessenger();
 
   const notify = useCallback((text: string) => messenger.showSnackBar(text, 'info'), [messenger]);
+
+  // Links that open the app while it runs are pushed above the current page.
+  useEffect(() => {
+    const linking = container.read(linkingProvider);
+    return linking.subscribe((url) => {
+      const location = locationFromUrl(url);
+      if (location) void router.push(location);
+    });
+  }, [container, router]);
 
   const onFirstFrame = useCallback(() => {
     const linking = container.read(linkingProvider);

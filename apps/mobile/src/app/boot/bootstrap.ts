@@ -24,6 +24,8 @@ import {
   walletRepositoryProvider,
 } from '@/app/providers/appProviders';
 import { appInfoProvider, linkingProvider } from '@/app/providers/platformProviders';
+import { launchLocationProvider } from '@/app/router/appRouterProvider';
+import { locationFromUrl } from '@/app/router/locationFromUrl';
 import { ProviderContainer } from '@/app/providers/ProviderContainer';
 import { ProviderFailureObserver } from '@/app/providers/ProviderFailureObserver';
 import type { Override } from '@/app/providers/provider';
@@ -96,8 +98,10 @@ export async function bootstrap(reporter: AppErrorReporter, ports: PlatformPorts
   const preferencesLoad = PreferenceStore.load(ports.preferences);
   const supportDirLoad = ports.directories.appSupport();
   const localLoad = loadLocalAppConfig(ports.assets);
+  const launchUrlLoad = ports.linking.initialUrl().catch((): string | null => null);
   const preferences = await preferencesLoad;
   const supportDir = await supportDirLoad;
+  const launchUrl = await launchUrlLoad;
   const local = fold(
     await localLoad,
     (c) => c,
@@ -216,6 +220,7 @@ export async function bootstrap(reporter: AppErrorReporter, ports: PlatformPorts
     biometricPlatformProvider.overrideWithValue(ports.biometrics),
     secureScreenChannelProvider.overrideWithValue(new SecureScreenChannel(ports.secureScreen)),
     qximProvider.overrideWithValue(im),
+    launchLocationProvider.overrideWithValue(launchUrl ? locationFromUrl(launchUrl) : undefined),
     hoxaDatabaseRegistryProvider.overrideWithValue(
       new HoxaDatabaseRegistry({ driver: ports.sql, documentsDirectory: () => supportDir, clock: ports.clock }),
     ),
