@@ -1,41 +1,20 @@
 import { ArgumentError } from '@/chain/ArgumentError';
-import {
-  AbiAddressType,
-  AbiArrayType,
-  AbiBoolType,
-  AbiBytesType,
-  AbiFixedBytesType,
-  AbiIntType,
-  AbiStringType,
-  AbiTupleType,
-  AbiUintType,
-  type AbiType,
-} from './AbiType';
+import { AbiArrayType, AbiFixedBytesType, AbiIntType, AbiTupleType, AbiUintType, type AbiType } from './AbiType';
+import { cachedTypeParser } from './cachedTypeParser';
 import { parseDecimal } from './parseDecimal';
 import { splitTopLevel } from './splitTopLevel';
+import { unsizedAbiType } from './unsizedAbiType';
 
-const cache = new Map<string, AbiType>();
+const cached = cachedTypeParser(parse);
 
 /** The type of an ABI document's type text: "uint" and "int" mean 256 bits. */
 export function parseAbiType(text: string): AbiType {
-  const cached = cache.get(text);
-  if (cached !== undefined) return cached;
-  const type = parse(text.trim());
-  if (cache.size < 1024) cache.set(text, type);
-  return type;
+  return cached(text);
 }
 
 function parse(t: string): AbiType {
-  switch (t) {
-    case 'address':
-      return new AbiAddressType();
-    case 'bool':
-      return new AbiBoolType();
-    case 'string':
-      return new AbiStringType();
-    case 'bytes':
-      return new AbiBytesType();
-  }
+  const unsized = unsizedAbiType(t);
+  if (unsized !== undefined) return unsized;
   if (t.endsWith('[]')) return new AbiArrayType(parseAbiType(t.slice(0, -2)));
   if (t.includes('[') && t.endsWith(']')) {
     const i = t.lastIndexOf('[');
