@@ -1,10 +1,11 @@
 import { walletRepositoryProvider, tokenRepositoryProvider } from '@/app/providers/appProviders';
 import { logWarn, stackOf } from '@/app/logging/logger';
-import { Notifier, notifierProvider } from '@/app/providers/provider';
+import { notifierProvider } from '@/app/providers/provider';
 import type { ChainInfo } from '@/chain/ChainInfo';
+import { RefreshingNotifier } from '@/chain/RefreshingNotifier';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import type { Token } from '@/chain/tokens/Token';
-import type { Clock, TimerHandle } from '@/platform/clock/types';
+import type { Clock } from '@/platform/clock/types';
 import { systemClock } from '@/platform/clock/system';
 import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvider';
 import type { TokenBalance } from './TokenBalance';
@@ -26,14 +27,9 @@ export interface LocalBalances {
  * are older than 60 s, and again every 60 s. Every load carries a generation; only the newest load of the current
  * wallet and network may set the state. Equal refreshes share one request.
  */
-export class WalletBalances extends Notifier<WalletBalancesState> {
-  private generation = 0;
-  private disposed = false;
-  private readonly inFlight = new Map<string, Promise<TokenBalance[] | null>>();
-  private timer: TimerHandle | undefined;
-
-  constructor(private readonly clock: Clock = systemClock) {
-    super();
+export class WalletBalances extends RefreshingNotifier<WalletBalancesState, TokenBalance[] | null> {
+  constructor(clock: Clock = systemClock) {
+    super(clock);
   }
 
   build(): WalletBalancesState {
@@ -49,30 +45,8 @@ export class WalletBalances extends Notifier<WalletBalancesState> {
       this.refresh();
     });
     this.refresh();
-    this.startTimer();
-    this.ref.onDispose(() => {
-      this.disposed = true;
-      this.generation += 1;
-      this.clock.clearInterval(this.timer);
-      this.timer = undefined;
-      this.inFlight.clear();
-    });
+    this.refreshEvery(BALANCE_REFRESH_MS);
     return WalletBalancesState.empty;
-  }
-
-  /** Cache first, network when stale (or `force`), without waiting. */
-  refresh(options: { force?: boolean } = {}): void {
-    void this.loadLocalCache(false, options.force ?? false);
-  }
-
-  /** Cache, then the network, waited for. */
-  forceRefresh(): Promise<void> {
-    return this.loadLocalCache(true, true);
-  }
-
-  private startTimer(): void {
-    this.clock.clearInterval(this.timer);
-    this.timer = this.clock.setInterval(() => this.refresh({ force: true }), BALANCE_REFRESH_MS);
   }
 
   async loadLocalCache(awaitNetwork: boolean, force: boolean): Promise<void> {
@@ -154,9 +128,7 @@ export class WalletBalances extends Notifier<WalletBalancesState> {
 
   /** Stale when a token has no stored balance or any stored one is older than 60 s. */
   private isStale(cached: readonly TokenBalance[], tokens: readonly Token[]): boolean {
-    if (cached.length < tokens.length) return true;
-    const limit = this.clock.now() - BALANCE_STALE_MS;
-    return cached.some((b) => b.updatedAt < limit);
+    return cached.length < tokens.length || this.anyOlderThan(cached, BALANCE_STALE_MS);
   }
 
   /** One network request per wallet, network and token list at a time. */
@@ -167,14 +139,7 @@ export class WalletBalances extends Notifier<WalletBalancesState> {
     wallet: string,
   ): Promise<TokenBalance[] | null> {
     const key = `${wallet}|${chain.id}|${tokens.map((t) => t.contractAddress).join(',')}`;
-    const running = this.inFlight.get(key);
-    if (running !== undefined) return running;
-    const pending = this.fetchNetwork(accountId, tokens);
-    this.inFlight.set(key, pending);
-    void pending.finally(() => {
-      if (this.inFlight.get(key) === pending) this.inFlight.delete(key);
-    });
-    return pending;
+    return this.singleFlight(key, () => this.fetchNetwork(accountId, tokens));
   }
 
   private async fetchNetwork(accountId: string, tokens: readonly Token[]): Promise<TokenBalance[] | null> {

@@ -1,11 +1,12 @@
 import { tokenRepositoryProvider } from '@/app/providers/appProviders';
 import { logWarn, stackOf } from '@/app/logging/logger';
-import { Notifier, notifierProvider } from '@/app/providers/provider';
+import { notifierProvider } from '@/app/providers/provider';
 import { walletBalancesProvider } from '@/chain/balances/WalletBalances';
 import type { WalletBalancesState } from '@/chain/balances/WalletBalancesState';
 import type { ChainInfo } from '@/chain/ChainInfo';
+import { RefreshingNotifier } from '@/chain/RefreshingNotifier';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
-import type { Clock, TimerHandle } from '@/platform/clock/types';
+import type { Clock } from '@/platform/clock/types';
 import { systemClock } from '@/platform/clock/system';
 import type { TokenPrice } from './TokenPrice';
 import { WalletPricesState } from './WalletPricesState';
@@ -25,14 +26,9 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
  * USD prices of the tokens the balance list shows: stored prices at once, the server's when a token has none or
  * one is older than 60 s, and again every 60 s; stale loads are dropped by generation.
  */
-export class WalletPrices extends Notifier<WalletPricesState> {
-  private generation = 0;
-  private disposed = false;
-  private readonly inFlight = new Map<string, Promise<TokenPrice[] | null>>();
-  private timer: TimerHandle | undefined;
-
-  constructor(private readonly clock: Clock = systemClock) {
-    super();
+export class WalletPrices extends RefreshingNotifier<WalletPricesState, TokenPrice[] | null> {
+  constructor(clock: Clock = systemClock) {
+    super(clock);
   }
 
   build(): WalletPricesState {
@@ -48,24 +44,8 @@ export class WalletPrices extends Notifier<WalletPricesState> {
     });
     // After the build: an empty token list sets the state at once, which a build may not do.
     void Promise.resolve().then(() => this.refresh());
-    this.clock.clearInterval(this.timer);
-    this.timer = this.clock.setInterval(() => this.refresh({ force: true }), PRICE_REFRESH_MS);
-    this.ref.onDispose(() => {
-      this.disposed = true;
-      this.generation += 1;
-      this.clock.clearInterval(this.timer);
-      this.timer = undefined;
-      this.inFlight.clear();
-    });
+    this.refreshEvery(PRICE_REFRESH_MS);
     return WalletPricesState.empty;
-  }
-
-  refresh(options: { force?: boolean } = {}): void {
-    void this.loadLocalCache(false, options.force ?? false);
-  }
-
-  forceRefresh(): Promise<void> {
-    return this.loadLocalCache(true, true);
   }
 
   async loadLocalCache(awaitNetwork: boolean, force: boolean): Promise<void> {
@@ -101,21 +81,11 @@ export class WalletPrices extends Notifier<WalletPricesState> {
 
   private isStale(contracts: readonly string[], cached: readonly TokenPrice[]): boolean {
     const known = new Set(cached.map((p) => p.contractAddress));
-    if (contracts.some((c) => !known.has(c))) return true;
-    const limit = this.clock.now() - PRICE_STALE_MS;
-    return cached.some((p) => p.updatedAt < limit);
+    return contracts.some((c) => !known.has(c)) || this.anyOlderThan(cached, PRICE_STALE_MS);
   }
 
   private fetch(contracts: readonly string[], chain: ChainInfo): Promise<TokenPrice[] | null> {
-    const key = `${chain.id}|${contracts.join(',')}`;
-    const running = this.inFlight.get(key);
-    if (running !== undefined) return running;
-    const pending = this.fetchNetwork(contracts, chain.id);
-    this.inFlight.set(key, pending);
-    void pending.finally(() => {
-      if (this.inFlight.get(key) === pending) this.inFlight.delete(key);
-    });
-    return pending;
+    return this.singleFlight(`${chain.id}|${contracts.join(',')}`, () => this.fetchNetwork(contracts, chain.id));
   }
 
   private async fetchNetwork(contracts: readonly string[], networkId: string): Promise<TokenPrice[] | null> {
