@@ -4,14 +4,11 @@ import { bytesToHex } from '@/chain/hex';
 import { CfxReceipt } from '@/chain/rpc/CfxReceipt';
 import { CfxTransaction } from '@/chain/rpc/CfxTransaction';
 import { JsonRpcClient } from '@/chain/rpc/JsonRpcClient';
-import type { JsonRpcHttpTransport } from '@/chain/rpc/JsonRpcHttpTransport';
 import { hexInt, hexQuantity, toQuantity } from '@/chain/rpc/quantity';
 import { RpcException } from '@/chain/rpc/RpcException';
 import type { SentTransaction } from '@/chain/rpc/SentTransaction';
 import { readByHash, waitForReceipt } from '@/chain/rpc/waitForReceipt';
 import { logInfo } from '@/app/logging/logger';
-import type { Clock } from '@/platform/clock/types';
-import { systemClock } from '@/platform/clock/system';
 import { isEvmAddress } from '@/wallet/address/addressChecks';
 import { decodeCfxAddress } from '@/wallet/address/cfxAddress';
 import type { ChainSigner } from '@/wallet/signing/ChainSigner';
@@ -33,14 +30,6 @@ export interface CfxSendRequest {
 
 /** Client of a Conflux Core Space node. */
 export class CfxRpcClient extends JsonRpcClient {
-  constructor(
-    transport: JsonRpcHttpTransport,
-    chainId?: number,
-    private readonly clock: Clock = systemClock,
-  ) {
-    super(transport, chainId);
-  }
-
   cfxCall(to: string, data: string | null): Promise<string> {
     return this.request('cfx_call', [{ to, data }, 'latest_state'], 'string');
   }
@@ -100,15 +89,6 @@ export class CfxRpcClient extends JsonRpcClient {
 
   waitForReceipt(hash: string): Promise<CfxReceipt> {
     return waitForReceipt(this, this.clock, 'cfx_getTransactionReceipt', hash, (o) => CfxReceipt.fromJson(o));
-  }
-
-  /** As for eSpace: a client made for a chain refuses a node that reports another chain id. */
-  private async signingChainId(): Promise<number> {
-    const reported = await this.getChainId();
-    if (this.chainId !== undefined && reported !== this.chainId) {
-      throw new RpcException(`Node chain id ${reported} does not match expected chain id ${this.chainId}`);
-    }
-    return reported;
   }
 
   /** Completes (chain id, nonce, storage limit), checks, signs and sends a Core transaction. */

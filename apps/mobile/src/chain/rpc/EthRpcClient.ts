@@ -2,13 +2,10 @@ import { EthReceipt } from '@/chain/rpc/EthReceipt';
 import { EvmTransaction } from '@/chain/rpc/EvmTransaction';
 import { FeeHistory } from '@/chain/rpc/FeeHistory';
 import { JsonRpcClient } from '@/chain/rpc/JsonRpcClient';
-import type { JsonRpcHttpTransport } from '@/chain/rpc/JsonRpcHttpTransport';
 import { hexInt, hexQuantity } from '@/chain/rpc/quantity';
 import { RpcException } from '@/chain/rpc/RpcException';
 import type { SentTransaction } from '@/chain/rpc/SentTransaction';
 import { readByHash, waitForReceipt } from '@/chain/rpc/waitForReceipt';
-import type { Clock } from '@/platform/clock/types';
-import { systemClock } from '@/platform/clock/system';
 import type { ChainSigner } from '@/wallet/signing/ChainSigner';
 import type { UnsignedTransaction } from '@/wallet/signing/UnsignedTransaction';
 
@@ -31,14 +28,6 @@ export interface EthSendRequest {
 
 /** Client of an eSpace (EVM) node. */
 export class EthRpcClient extends JsonRpcClient {
-  constructor(
-    transport: JsonRpcHttpTransport,
-    chainId?: number,
-    private readonly clock: Clock = systemClock,
-  ) {
-    super(transport, chainId);
-  }
-
   ethCall(to: string, data: string | null): Promise<string> {
     return this.request('eth_call', [{ to, data }, 'latest'], 'string');
   }
@@ -93,18 +82,6 @@ export class EthRpcClient extends JsonRpcClient {
 
   waitForReceipt(hash: string): Promise<EthReceipt> {
     return waitForReceipt(this, this.clock, 'eth_getTransactionReceipt', hash, (o) => EthReceipt.fromJson(o));
-  }
-
-  /**
-   * The chain id to sign for. A client made for a chain refuses a node that reports another one, so
-   * a wrong or swapped URL never gets a signature for the wrong chain.
-   */
-  private async signingChainId(): Promise<number> {
-    const reported = await this.getChainId();
-    if (this.chainId !== undefined && reported !== this.chainId) {
-      throw new RpcException(`Node chain id ${reported} does not match expected chain id ${this.chainId}`);
-    }
-    return reported;
   }
 
   /** Completes (chain id, nonce, EIP-1559 fees), checks, signs and sends a transaction. */

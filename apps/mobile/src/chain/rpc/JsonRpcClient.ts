@@ -1,5 +1,8 @@
 import type { JsonRpcHttpTransport } from '@/chain/rpc/JsonRpcHttpTransport';
 import type { JsonRpcResponse } from '@/chain/rpc/JsonRpcResponse';
+import { RpcException } from '@/chain/rpc/RpcException';
+import type { Clock } from '@/platform/clock/types';
+import { systemClock } from '@/platform/clock/system';
 
 type ResultKind = 'string' | 'object' | 'array';
 type ResultOf<K extends ResultKind> = K extends 'string'
@@ -15,11 +18,12 @@ function kindOf(v: unknown): ResultKind | 'other' {
   return 'other';
 }
 
-/** Base of the chain clients: one transport and the chain id it was made for (if known). */
-export class JsonRpcClient {
+/** Base of the chain clients: one transport, the chain id it was made for (if known) and the clock it polls by. */
+export abstract class JsonRpcClient {
   constructor(
     readonly transport: JsonRpcHttpTransport,
     readonly chainId?: number,
+    protected readonly clock: Clock = systemClock,
   ) {}
 
   get url(): string {
@@ -38,5 +42,20 @@ export class JsonRpcClient {
   /** The raw response, JSON-RPC error included. */
   call(method: string, params?: readonly unknown[]): Promise<JsonRpcResponse> {
     return this.transport.send(method, params);
+  }
+
+  /** The chain id the node reports. */
+  abstract getChainId(): Promise<number>;
+
+  /**
+   * The chain id to sign for. A client made for a chain refuses a node that reports another one, so
+   * a wrong or swapped URL never gets a signature for the wrong chain.
+   */
+  protected async signingChainId(): Promise<number> {
+    const reported = await this.getChainId();
+    if (this.chainId !== undefined && reported !== this.chainId) {
+      throw new RpcException(`Node chain id ${reported} does not match expected chain id ${this.chainId}`);
+    }
+    return reported;
   }
 }
