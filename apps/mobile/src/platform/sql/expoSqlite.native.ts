@@ -1,6 +1,7 @@
 import { Directory, File } from 'expo-file-system';
 import * as SQLite from 'expo-sqlite';
 
+import { runTransaction } from '@/platform/sql/runTransaction';
 import { SerialQueue } from '@/platform/sql/SerialQueue';
 import { SqlError } from '@/platform/sql/SqlError';
 import type { SqlDatabase, SqlDriver, SqlExecutor, SqlOpenOptions, SqlRunResult, SqlValue } from '@/platform/sql/types';
@@ -78,33 +79,18 @@ class ExpoSqlDatabase implements SqlDatabase {
   }
 
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    return this.queue.run(async () => {
+    return this.queue.run(() => {
       this.ensureOpen();
-      await this.raw(() => this.connection.execAsync('BEGIN IMMEDIATE'), 'BEGIN IMMEDIATE');
-      let active = true;
-      const guard = () => {
-        if (!active) throw new SqlError('transaction has already ended');
-      };
-      const tx: SqlExecutor = {
-        execute: async (sql, params = []) => {
-          guard();
-          return this.executeNow(sql, params);
+      return runTransaction(
+        {
+          begin: () => this.raw(() => this.connection.execAsync('BEGIN IMMEDIATE'), 'BEGIN IMMEDIATE'),
+          commit: () => this.raw(() => this.connection.execAsync('COMMIT'), 'COMMIT'),
+          rollback: () => this.connection.execAsync('ROLLBACK').catch(() => undefined),
+          execute: (sql, params) => this.executeNow(sql, params),
+          query: <R>(sql: string, params: readonly SqlValue[]) => this.queryNow<R>(sql, params),
         },
-        query: async <R = Record<string, SqlValue>>(sql: string, params: readonly SqlValue[] = []) => {
-          guard();
-          return this.queryNow<R>(sql, params);
-        },
-      };
-      try {
-        const result = await work(tx);
-        active = false;
-        await this.raw(() => this.connection.execAsync('COMMIT'), 'COMMIT');
-        return result;
-      } catch (error) {
-        active = false;
-        await this.connection.execAsync('ROLLBACK').catch(() => undefined);
-        throw error;
-      }
+        work,
+      );
     });
   }
 

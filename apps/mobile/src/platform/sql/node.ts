@@ -1,6 +1,7 @@
 import * as fs from 'node:fs';
 import Database from 'better-sqlite3-multiple-ciphers';
 
+import { runTransaction } from '@/platform/sql/runTransaction';
 import { SerialQueue } from '@/platform/sql/SerialQueue';
 import { SqlError } from '@/platform/sql/SqlError';
 import type { SqlDatabase, SqlDriver, SqlExecutor, SqlOpenOptions, SqlRunResult, SqlValue } from '@/platform/sql/types';
@@ -79,33 +80,20 @@ class NodeSqlDatabase implements SqlDatabase {
   }
 
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    return this.queue.run(async () => {
+    return this.queue.run(() => {
       this.ensureOpen();
-      this.raw(() => this.connection.exec('BEGIN IMMEDIATE'), 'BEGIN IMMEDIATE');
-      let active = true;
-      const guard = () => {
-        if (!active) throw new SqlError('transaction has already ended');
-      };
-      const tx: SqlExecutor = {
-        execute: async (sql, params = []) => {
-          guard();
-          return this.executeNow(sql, params);
+      return runTransaction(
+        {
+          begin: () => void this.raw(() => this.connection.exec('BEGIN IMMEDIATE'), 'BEGIN IMMEDIATE'),
+          commit: () => void this.raw(() => this.connection.exec('COMMIT'), 'COMMIT'),
+          rollback: () => {
+            if (this.connection.inTransaction) this.raw(() => this.connection.exec('ROLLBACK'), 'ROLLBACK');
+          },
+          execute: (sql, params) => this.executeNow(sql, params),
+          query: <R>(sql: string, params: readonly SqlValue[]) => this.queryNow<R>(sql, params),
         },
-        query: async <R = Record<string, SqlValue>>(sql: string, params: readonly SqlValue[] = []) => {
-          guard();
-          return this.queryNow<R>(sql, params);
-        },
-      };
-      try {
-        const result = await work(tx);
-        active = false;
-        this.raw(() => this.connection.exec('COMMIT'), 'COMMIT');
-        return result;
-      } catch (error) {
-        active = false;
-        if (this.connection.inTransaction) this.raw(() => this.connection.exec('ROLLBACK'), 'ROLLBACK');
-        throw error;
-      }
+        work,
+      );
     });
   }
 
