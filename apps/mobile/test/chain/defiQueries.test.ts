@@ -1,6 +1,5 @@
 import { ContractAllowList, ContractAllowListEntry } from '@/app/config/ContractAllowList';
 import { ServerError } from '@/app/core/AppError';
-import { setLogSink } from '@/app/logging/logger';
 import { sharedPreferencesProvider, tokenRepositoryProvider } from '@/app/providers/appProviders';
 import { ProviderContainer } from '@/app/providers/ProviderContainer';
 import { createWalletApiHttp } from '@/chain/api/createWalletApiHttp';
@@ -15,23 +14,15 @@ import { TokenRepo } from '@/chain/TokenRepo';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
 import { PreferenceStore } from '@/platform/preferences/types';
 import { ManualClock } from '../support/ManualClock';
-import { type FakeWalletApiServer, startFakeWalletApiServer } from '../support/fakeWalletApiServer';
+import type { FakeWalletApiServer } from '../support/fakeWalletApiServer';
+import { withFakeWalletApiServer } from '../support/withFakeWalletApiServer';
 
 let server: FakeWalletApiServer;
 let api: WalletApi;
 const lines: string[] = [];
-beforeAll(async () => {
-  server = await startFakeWalletApiServer();
+withFakeWalletApiServer(lines, (started) => {
+  server = started;
   api = new WalletApi(createWalletApiHttp(server.baseUrl));
-  setLogSink((l) => lines.push(l));
-});
-afterAll(async () => {
-  setLogSink(null);
-  await server.close();
-});
-beforeEach(() => {
-  lines.length = 0;
-  server.requests.length = 0;
 });
 
 const pair = (id: number, extra: object = {}) => ({

@@ -1,5 +1,4 @@
 import { ServerError } from '@/app/core/AppError';
-import { setLogSink } from '@/app/logging/logger';
 import { tokenRepositoryProvider } from '@/app/providers/appProviders';
 import { ProviderContainer } from '@/app/providers/ProviderContainer';
 import { createWalletApiHttp } from '@/chain/api/createWalletApiHttp';
@@ -13,21 +12,13 @@ import { TokenRepo } from '@/chain/TokenRepo';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
 import { PreferenceStore } from '@/platform/preferences/types';
 import { ManualClock } from '../support/ManualClock';
-import { type FakeWalletApiServer, startFakeWalletApiServer } from '../support/fakeWalletApiServer';
+import type { FakeWalletApiServer } from '../support/fakeWalletApiServer';
+import { withFakeWalletApiServer } from '../support/withFakeWalletApiServer';
 
 let server: FakeWalletApiServer;
 const lines: string[] = [];
-beforeAll(async () => {
-  server = await startFakeWalletApiServer();
-  setLogSink((l) => lines.push(l));
-});
-afterAll(async () => {
-  setLogSink(null);
-  await server.close();
-});
-beforeEach(() => {
-  lines.length = 0;
-  server.requests.length = 0;
+withFakeWalletApiServer(lines, (started) => {
+  server = started;
 });
 
 const wire = (n: number) => ({ hash: `0xh${n}`, block: n, timestamp: 1000 + n, from: '0xa', to: '0xb', amount: `${n}.5` });

@@ -1,27 +1,17 @@
 import { isAxiosError } from 'axios';
 
-import { setLogSink } from '@/app/logging/logger';
 import { createWalletApiHttp } from '@/chain/api/createWalletApiHttp';
 import { WalletApi } from '@/chain/api/WalletApi';
 
-import { type FakeWalletApiServer, startFakeWalletApiServer } from '../support/fakeWalletApiServer';
+import type { FakeWalletApiServer } from '../support/fakeWalletApiServer';
+import { withFakeWalletApiServer } from '../support/withFakeWalletApiServer';
 
 let server: FakeWalletApiServer;
 let api: WalletApi;
 const lines: string[] = [];
-
-beforeAll(async () => {
-  server = await startFakeWalletApiServer();
+withFakeWalletApiServer(lines, (started) => {
+  server = started;
   api = new WalletApi(createWalletApiHttp(server.baseUrl));
-  setLogSink((l) => lines.push(l));
-});
-afterAll(async () => {
-  setLogSink(null);
-  await server.close();
-});
-beforeEach(() => {
-  lines.length = 0;
-  server.requests.length = 0;
 });
 
 const ok = (data: unknown) => ({ json: { code: 200, data, message: 'ok' } });
