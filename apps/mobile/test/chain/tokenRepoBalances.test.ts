@@ -14,7 +14,13 @@ import { deployErc20 } from '../support/deployErc20';
 import { startFakeCfxRpcServer } from '../support/fakeCfxRpcServer';
 import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '../support/hardhatNode';
 import { ManualClock } from '../support/ManualClock';
-import { addAccount, DEAD_RPC, openTokenRepoHarness, type TokenRepoHarness } from './tokenRepoHarness';
+import {
+  addAccount,
+  DEAD_RPC,
+  openTokenRepoHarness,
+  type TokenRepoHarness,
+  withTokenRepoHarness,
+} from './tokenRepoHarness';
 
 const ACCOUNT = 'w1_espace_testnet';
 const HOLDER = HARDHAT_ACCOUNTS[0].address;
@@ -67,13 +73,11 @@ async function startGatedProxy(target: string, onGroup: () => Promise<unknown>) 
 describe('balances from the server', () => {
   let clock: ManualClock;
   let h: TokenRepoHarness;
-  beforeEach(async () => {
-    lines.length = 0;
-    clock = new ManualClock(1_700_000_000_000);
-    h = await openTokenRepoHarness(clock);
+  withTokenRepoHarness(lines, async (opened, at) => {
+    h = opened;
+    clock = at;
     await addAccount(h.db, ACCOUNT, 'espace_testnet', HOLDER);
   });
-  afterEach(() => h.close());
 
   it('needs the account row and asks nothing without it', async () => {
     const r = await h.repo.getBalances('nobody_espace_testnet', [token('0x01')]);
@@ -202,12 +206,10 @@ describe('Core Space balances', () => {
 describe('prices', () => {
   let clock: ManualClock;
   let h: TokenRepoHarness;
-  beforeEach(async () => {
-    lines.length = 0;
-    clock = new ManualClock(1_700_000_000_000);
-    h = await openTokenRepoHarness(clock);
+  withTokenRepoHarness(lines, (opened, at) => {
+    h = opened;
+    clock = at;
   });
-  afterEach(() => h.close());
 
   it('stores server prices without touching the stored 24 h change, and falls back to stored rows in request order', async () => {
     const q = TokenQueries.of(h.db);

@@ -15,6 +15,7 @@ import type { TokensCompanion } from '@/wallet/db/ChainTables';
 import { openKeyedDatabase } from '@/wallet/db/openEncryptedWalletDatabase';
 
 import { type FakeWalletApiServer, startFakeWalletApiServer } from '../support/fakeWalletApiServer';
+import { ManualClock } from '../support/ManualClock';
 
 /** Stands for a node that is not used; set to a node that answers every call with a JSON-RPC error. */
 export const DEAD_RPC = 'dead';
@@ -50,6 +51,24 @@ export async function openTokenRepoHarness(
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Before each test of the enclosing block: clears `lines`, opens a harness over dead nodes on a clock at
+ * 1_700_000_000_000 and hands both to `opened`. The harness is closed after the test.
+ */
+export function withTokenRepoHarness(
+  lines: string[],
+  opened: (h: TokenRepoHarness, clock: ManualClock) => void | Promise<void>,
+): void {
+  let current: TokenRepoHarness | undefined;
+  beforeEach(async () => {
+    lines.length = 0;
+    const clock = new ManualClock(1_700_000_000_000);
+    current = await openTokenRepoHarness(clock);
+    await opened(current, clock);
+  });
+  afterEach(() => current?.close());
 }
 
 export async function addAccount(db: ChainDatabase, accountId: string, chainType: string, address: string): Promise<void> {

@@ -8,8 +8,15 @@ import { decodeAbiParameters, type Hex } from 'viem';
 
 import { deployErc20 } from '../support/deployErc20';
 import { startHardhatNode, type HardhatNode } from '../support/hardhatNode';
-import { ManualClock } from '../support/ManualClock';
-import { addAccount, DEAD_RPC, nativeRow, openTokenRepoHarness, type TokenRepoHarness } from './tokenRepoHarness';
+import type { ManualClock } from '../support/ManualClock';
+import {
+  addAccount,
+  DEAD_RPC,
+  nativeRow,
+  openTokenRepoHarness,
+  type TokenRepoHarness,
+  withTokenRepoHarness,
+} from './tokenRepoHarness';
 
 const ZERO = '0x0000000000000000000000000000000000000000';
 const A = '0x' + 'aa'.repeat(20);
@@ -23,12 +30,10 @@ afterAll(() => setLogSink(null));
 
 let clock: ManualClock;
 let h: TokenRepoHarness;
-beforeEach(async () => {
-  lines.length = 0;
-  clock = new ManualClock(1_700_000_000_000);
-  h = await openTokenRepoHarness(clock);
+withTokenRepoHarness(lines, (opened, at) => {
+  h = opened;
+  clock = at;
 });
-afterEach(() => h.close());
 
 const row = (chain: string, address: string) => TokenQueries.of(h.db).getToken(chain, address);
 
