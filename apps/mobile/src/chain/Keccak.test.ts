@@ -16,6 +16,16 @@ describe('Keccak-256', () => {
     }
   });
 
+  it('reads views at any byte offset of their buffer the same', () => {
+    const backing = new Uint8Array(randomBytes(700));
+    for (const offset of [0, 1, 2, 3, 4]) {
+      for (const len of [0, 135, 136, 137, 272, 500, 690]) {
+        const view = backing.subarray(offset, offset + len);
+        expect(bytesToHex(keccak256(view))).toBe(bytesToHex(keccak_256(view)));
+      }
+    }
+  });
+
   it('gives the published empty-message digest and the balanceOf selector', () => {
     expect(bytesToHex(keccak256(new Uint8Array()))).toBe(
       'c5d2460186f7233c927e7db2dcc703c0e500b653ca82273b7bfad8045d85a470',
