@@ -20,6 +20,11 @@ describe('boot to the shell', () => {
       const outcome = await bootMain(new AppErrorReporter({ crashService: env.ports.crashService, appId: '' }), env.ports);
       const container = outcome.result!.container;
       expect(lines.some((l) => /\[Boot\] ready totalMs=\d+/.test(l))).toBe(true);
+      // Without a crash-service app id the local-only notice comes before the first stage line.
+      const notice = lines.findIndex((l) => l.includes('[Crash] Bugly App ID 未配置，仅保留本地日志'));
+      const firstStage = lines.findIndex((l) => l.includes('[Boot] stage='));
+      expect(notice).toBeGreaterThanOrEqual(0);
+      expect(notice).toBeLessThan(firstStage);
       render(outcome.root);
       // The IM side is not opened by the boot itself, only once the root view is up.
       expect(container.read(imDbReadyProvider)).toBe(false);

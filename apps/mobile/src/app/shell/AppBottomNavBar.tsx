@@ -133,7 +133,8 @@ const styles = StyleSheet.create({
   item: { flex: 1, alignItems: 'center', paddingVertical: 2 },
   pill: { width: 56, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   iconBox: { width: 24, height: 24 },
-  bubbleAnchor: { position: 'absolute', top: -7, left: 24 - 16 + 9, overflow: 'visible' },
+  // Over the icon box's top right corner: 7 above it and 9 to the right of it.
+  bubbleAnchor: { position: 'absolute', top: -7, right: -9 },
   bubble: {
     minWidth: 16,
     height: 16,
