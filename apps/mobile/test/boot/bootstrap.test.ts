@@ -6,6 +6,7 @@ import { AuthSession } from '@/app/storage/AuthSession';
 import { writeStoredSession } from '@/app/storage/storedSession';
 import { conversationListProvider } from '@/im/conversation/conversationListProvider';
 import { imDbReadyProvider } from '@/im/lifecycle/imDbReadyProvider';
+import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { nodeBootEnv, type NodeBootEnv } from '../support/nodePorts';
 
 describe('bootstrap on Node adapters', () => {
@@ -42,8 +43,11 @@ describe('bootstrap on Node adapters', () => {
 
     await writeStoredSession(result.secureStorage, stored);
     expect(container.read(imDbReadyProvider)).toBe(false);
-    await startImIfSessionStored(result);
+    // The login state and the start-up both open the session; overlapping starts open it once.
+    await Promise.all([startImIfSessionStored(result), result.imLifecycle.startSession(true)]);
     expect(container.read(imDbReadyProvider)).toBe(true);
+    const im = container.read(qximProvider);
+    expect(im.dbHelper.openUid).toBe('user_1');
     expect(container.read(conversationListProvider)).toMatchObject({ status: 'data', value: [] });
     await result.dispose();
   });

@@ -21,6 +21,8 @@ const STATUS_NAMES = ['disconnected', 'connecting', 'kicked', 'connected', 'sync
  */
 export class ImLifecycle {
   private authSub: Subscription<unknown> | undefined;
+  // Session starts and stops run one after another: two overlapping setups would open the database twice.
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly container: ProviderContainer,
@@ -29,7 +31,22 @@ export class ImLifecycle {
   ) {}
 
   /** Opens the stored user's local data; `offline` keeps it local (no connection). */
-  async startSession(offline = true): Promise<Result<void>> {
+  startSession(offline = true): Promise<Result<void>> {
+    return this.serial(() => this.start(offline));
+  }
+
+  /** Closes the current user's local data. */
+  closeSession(): Promise<void> {
+    return this.serial(() => this.close());
+  }
+
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(work, work);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private async start(offline: boolean): Promise<Result<void>> {
     try {
       const session = await readStoredSession(this.secureStorage);
       if (!session || session.uid === '') return failure(new StorageError('无本地 IM 账号映射'));
@@ -66,8 +83,7 @@ export class ImLifecycle {
     }
   }
 
-  /** Closes the current user's local data. */
-  async closeSession(): Promise<void> {
+  private async close(): Promise<void> {
     this.im.connectionManager.disconnect(false, false);
     const db = this.im.dbHelper.db;
     if (!db) return;
