@@ -1,11 +1,12 @@
 import * as ExpoSecureStore from 'expo-secure-store';
 import type { SecureStore, SecureStoreOptions } from './types';
 
+// iOS: readable after the first unlock (background work needs it), never synced off this device.
 function toExpo(o?: SecureStoreOptions): ExpoSecureStore.SecureStoreOptions {
   return {
     keychainService: o?.keychainService,
     requireAuthentication: o?.requireAuthentication,
-    keychainAccessible: ExpoSecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
+    keychainAccessible: ExpoSecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
   };
 }
 
