@@ -103,6 +103,10 @@ describe('EIP-712', () => {
     const want = bytesToHex(enc.encodeValue('uint256', 1000n));
     for (const v of ['1000', 1000, '0x3e8']) expect(bytesToHex(enc.encodeValue('uint256', v))).toBe(want);
     expect(bytesToHex(enc.encodeValue('int256', -1))).toBe('f'.repeat(64));
+    // An address with or without its "0x" is the same 20 bytes.
+    const address = 'aB'.repeat(20);
+    expect(bytesToHex(enc.encodeValue('address', address))).toBe(bytesToHex(enc.encodeValue('address', `0x${address}`)));
+    expect(bytesToHex(enc.encodeValue('address', address))).toBe(`${'00'.repeat(12)}${address.toLowerCase()}`);
   });
 
   it.each([
@@ -115,6 +119,7 @@ describe('EIP-712', () => {
     ['bytes4', '0x0102030405', RangeError],
     ['address', '0x1234', TypeError],
     ['address', `0x${'11'.repeat(21)}`, TypeError],
+    ['address', '11'.repeat(19), TypeError],
     ['bool', 'true', TypeError],
     ['string', undefined, TypeError],
     ['uint256[2]', [1, 2], 'Unsupported EIP-712 type: uint256[2]'],

@@ -94,8 +94,9 @@ export class Eip712Encoder {
       return word(n < 0n ? (1n << 256n) + n : n);
     }
     if (type === 'address') {
-      if (typeof value !== 'string' || !/^0x[0-9a-fA-F]{40}$/.test(value)) {
-        throw new TypeError(`EIP-712 address value must be "0x" and 40 hex digits`);
+      // The "0x" is optional; anything but exactly 20 bytes is refused rather than padded.
+      if (typeof value !== 'string' || !/^(0x)?[0-9a-fA-F]{40}$/.test(value)) {
+        throw new TypeError(`EIP-712 address value must be 40 hex digits`);
       }
       return concatBytes([new Uint8Array(12), hexToBytes(value)]);
     }
