@@ -150,8 +150,13 @@ describe('Core Space client against the fake node', () => {
     ).rejects.toThrow('Node chain id 1 does not match expected chain id 1029');
     expect(node.calls).not.toContain('cfx_sendRawTransaction');
     expect(lines.filter((l) => l.includes('[RpcClientPool] create CfxRpcClient'))).toHaveLength(2);
+    expect(lines.some((l) => l.endsWith(`[RpcClientPool] create CfxRpcClient url=${node.url} chainId=1029`))).toBe(true);
+    pool.eth(node.url, 1030);
+    expect(pool.eth(node.url, 1030)).toBe(pool.eth(node.url, 1030));
+    expect(lines.filter((l) => l.includes('[RpcClientPool] create EthRpcClient'))).toHaveLength(1);
+    expect(lines.some((l) => l.endsWith(`[RpcClientPool] create EthRpcClient url=${node.url}`))).toBe(true);
     pool.dispose();
-    expect(lines.some((l) => l.includes('[RpcClientPool] dispose all core=2 evm=0'))).toBe(true);
+    expect(lines.some((l) => l.includes('[RpcClientPool] dispose all core=2 evm=1'))).toBe(true);
   });
 
   it('asks the node for the chain id when the client has none; a status without one gives 0', async () => {

@@ -26,7 +26,7 @@ export class RpcClientPool {
     const key = `${chainId} ${url}`;
     let client = this.evm.get(key);
     if (client === undefined) {
-      logDebug(`[RpcClientPool] create EthRpcClient url=${url} chainId=${chainId}`);
+      logDebug(`[RpcClientPool] create EthRpcClient url=${url}`);
       client = new EthRpcClient(this.transport(url), chainId, this.clock);
       this.evm.set(key, client);
     }
