@@ -155,14 +155,14 @@ describe('JSON-RPC transport', () => {
   });
 
   it.each([
-    ['an array', json('[1,2]')],
-    ['HTML', (_q: http.IncomingMessage, _b: string, res: http.ServerResponse) => (res.writeHead(200, { 'content-type': 'text/html' }), res.end('<html></html>'))],
-    ['invalid UTF-8', (_q: http.IncomingMessage, _b: string, res: http.ServerResponse) => (res.writeHead(200, { 'content-type': 'application/json' }), res.end(Buffer.from([0x7b, 0xff, 0x7d])))],
-  ] as [string, Handler][])('retries a 2xx body that is %s, then reports it malformed', async (_label, handler) => {
+    ['an array', json('[1,2]'), 'Response is not valid JSON'],
+    ['HTML', (_q: http.IncomingMessage, _b: string, res: http.ServerResponse) => (res.writeHead(200, { 'content-type': 'text/html' }), res.end('<html></html>')), 'Response is not valid JSON'],
+    ['invalid UTF-8', (_q: http.IncomingMessage, _b: string, res: http.ServerResponse) => (res.writeHead(200, { 'content-type': 'application/json' }), res.end(Buffer.from([0x7b, 0xff, 0x7d]))), 'Response is not valid utf-8'],
+  ] as [string, Handler, string][])('retries a 2xx body that is %s, then reports it malformed', async (_label, handler, reason) => {
     server = await scriptedServer([handler]);
     const error = (await run(new JsonRpcHttpTransport(server.url).send('eth_chainId'))).error as RpcNetworkException;
     expect(error).toBeInstanceOf(RpcNetworkException);
-    expect(error.message).toMatch(/^Malformed response: /);
+    expect(error.message).toBe(`Malformed response: ${reason}`);
     expect(server.bodies).toHaveLength(4);
     expect(lines.filter((l) => l.includes('error=Malformed response (retrying)'))).toHaveLength(3);
   });

@@ -167,13 +167,19 @@ export class JsonRpcHttpTransport {
   }
 
   private parse(response: AxiosResponse<ArrayBuffer>): JsonRpcResponse {
-    let json: unknown;
+    let text: string;
     try {
-      const text = decodeBody(new Uint8Array(response.data), headerText(response.headers as Headers, 'content-type'));
-      json = JSON.parse(text);
+      text = decodeBody(new Uint8Array(response.data), headerText(response.headers as Headers, 'content-type'));
     } catch (e) {
       throw new MalformedResponse(e instanceof Error ? e.message : String(e));
     }
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = undefined;
+    }
+    // Text that is not JSON, or JSON that is not an object, is the same malformed case.
     if (!isJsonObject(json)) throw new MalformedResponse('Response is not valid JSON');
     const result = json.result ?? undefined;
     const error = json.error === undefined || json.error === null ? undefined : JsonRpcError.fromJson(json.error);
