@@ -10,13 +10,18 @@ function words(name) {
     .filter(Boolean);
 }
 
-/** A name is secret when it ends in a secret word, or in "private key". */
+// Words that name a secret wherever they stand (`seedPhrase`, `mnemonicWords`, `privateKeyHex`).
+const ALWAYS_SECRET = new Set(['mnemonic', 'seed', 'password', 'pwd', 'secret']);
+
+/**
+ * A name is secret when it ends in a secret word, holds one that is secret anywhere, or
+ * holds "private key". "token" and "signature" count only at the end (`tokenAddress` is not one).
+ */
 function isSecretName(name) {
   const w = words(name);
   if (w.length === 0) return false;
-  const last = w[w.length - 1];
-  if (SECRET_WORDS.has(last)) return true;
-  return last === 'key' && w[w.length - 2] === 'private';
+  if (SECRET_WORDS.has(w[w.length - 1])) return true;
+  return w.some((x, i) => ALWAYS_SECRET.has(x) || (x === 'private' && w[i + 1] === 'key'));
 }
 
 function calleeName(node) {

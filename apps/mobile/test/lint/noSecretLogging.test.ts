@@ -9,6 +9,7 @@ tester.run('no-secret-logging', rule, {
   valid: [
     'logInfo(`[TokenRepo] token=${tokenAddress}`)',
     'logDebug("x", tokens.length)',
+    'logInfo(`${tokenSymbol} ${signatureRequestId}`)',
     'logWarn(`[Boot] stage=${stage}`)',
     'logInfo(`body=${logCut(body)}`)',
     'other(password)',
@@ -22,5 +23,9 @@ tester.run('no-secret-logging', rule, {
     { code: 'logInfo(`${walletPassword}`)', errors: 1 },
     { code: 'logInfo(`${private_key}`)', errors: 1 },
     { code: 'logInfo(JSON.stringify({ seed: s }))', errors: 1 },
+    // Secret words inside longer names.
+    { code: 'logInfo(`${seedPhrase} ${mnemonicWords}`)', errors: 2 },
+    { code: 'logDebug("k", account.privateKeyHex)', errors: 1 },
+    { code: 'logWarn(`p=${newPasswordText}`)', errors: 1 },
   ],
 });
