@@ -1,7 +1,7 @@
 import { PersonalMessage } from 'js-conflux-sdk';
 import { hashMessage, hashTypedData as viemHashTypedData } from 'viem';
 
-import { bytesToHex } from '@/chain/hex';
+import { bytesToHex, HexFormatError } from '@/chain/hex';
 import { CfxSigner } from '@/wallet/signing/CfxSigner';
 import { Eip712TypedData } from '@/wallet/signing/Eip712TypedData';
 import { EvmSigner } from '@/wallet/signing/EvmSigner';
@@ -22,6 +22,9 @@ describe('personal messages', () => {
     expect(hex0x(hashPersonalMessage(hello, EVM_MESSAGE_PREFIX))).toBe(hashMessage('hello'));
     expect(hex0x(hashPersonalMessage('0X68656C6C6F', EVM_MESSAGE_PREFIX))).toBe(hashMessage('hello'));
     expect(hex0x(hashPersonalMessage('0xabc', EVM_MESSAGE_PREFIX))).toBe(hashMessage({ raw: '0x0abc' }));
+    // Everything after the prefix must be hex digits: a second "0x" is not dropped.
+    expect(() => hashPersonalMessage('0x0x68656c6c6f', EVM_MESSAGE_PREFIX)).toThrow(HexFormatError);
+    expect(() => hashPersonalMessage('0x68 65', EVM_MESSAGE_PREFIX)).toThrow(HexFormatError);
   });
 
   it('Core and EVM signers give different digests and v ranges', () => {
