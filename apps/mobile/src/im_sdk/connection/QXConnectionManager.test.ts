@@ -193,16 +193,22 @@ describe('QXConnectionManager', () => {
   });
 
   it.each([
-    ['an invalid type nibble', Buffer.of(0xa0, 0x00)],
-    ['an oversize frame', Buffer.of(0x50, 0x81, 0x80, 0x80, 0x01)],
-    ['a frame without decoder', Buffer.of(0x10, 0x01, 0x00)],
-  ])('fails the attempt on %s', async (_name, bytes) => {
+    ['an invalid type nibble', Buffer.of(0xa0, 0x00), 'invalid packet', []],
+    ['an oversize frame', Buffer.of(0x50, 0x81, 0x80, 0x80, 0x01), 'invalid packet', []],
+    [
+      'a frame without decoder',
+      Buffer.of(0x10, 0x01, 0x00),
+      '不支持的协议包->PacketType.connect',
+      ['error:不支持的协议包->PacketType.connect', 'error:decode packet failed: 不支持的协议包->PacketType.connect'],
+    ],
+  ])('fails the attempt on %s', async (_name, bytes, reason, errorLines) => {
     const { h, sessions, connectNow } = await setup();
     await connectNow();
     sessions[0]!.write(bytes);
     await flush();
     expect(h.statuses.at(-1)).toBe(7);
-    expect(failures(h.lines)[0]).toMatch(/invalid packet|不支持的协议包->PacketType.connect/);
+    expect(failures(h.lines)).toEqual([reason]);
+    expect(h.console.filter((l) => l.startsWith('error:'))).toEqual(errorLines);
   });
 
   it('neither checks nor acknowledges a RECV before CONNACK, and fails the attempt', async () => {

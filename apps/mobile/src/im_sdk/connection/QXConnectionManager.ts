@@ -130,6 +130,7 @@ export class QXConnectionManager {
   constructor(private readonly deps: QXConnectionDeps) {
     this.options = deps.options;
     this.log = deps.log ?? new QXLog(() => this.options.debug);
+    this.useCodecLog(deps.options);
   }
 
   // ---- public surface ----
@@ -149,6 +150,12 @@ export class QXConnectionManager {
   /** The options the next attempt reads (the SDK root replaces them on setup). */
   setOptions(options: QXOptions): void {
     this.options = options;
+    this.useCodecLog(options);
+  }
+
+  // The codec's own error lines go to the SDK error log.
+  private useCodecLog(options: QXOptions): void {
+    options.codec.errorLog = (line) => this.log.error(line);
   }
 
   setHooks(hooks: Partial<QXConnectionHooks>): void {

@@ -34,6 +34,8 @@ export const MAX_REMAINING_LENGTH = 268_435_455;
 export class QXPacketCodec {
   private readonly encoders = new Map<PacketType, Encoder>();
   private readonly decoders = new Map<PacketType, Decoder>();
+  /** The SDK error log; the connection manager plugs its own in. */
+  errorLog: ((line: string) => void) | undefined = undefined;
 
   constructor(
     private readonly version: ProtoVersionSource,
@@ -77,7 +79,11 @@ export class QXPacketCodec {
       throw new QXCodecError(`truncated frame: length ${remaining}, ${r.remaining} bytes present`);
     }
     const decoder = this.decoders.get(header.type);
-    if (decoder === undefined) throw new QXCodecError(`不支持的协议包->${packetTypeText(header.type)}`);
+    if (decoder === undefined) {
+      const line = `不支持的协议包->${packetTypeText(header.type)}`;
+      this.errorLog?.(line);
+      throw new QXCodecError(line);
+    }
     const start = r.position;
     return decoder(header, new QXReadBuffer(frame.subarray(start, start + remaining)));
   }
