@@ -62,6 +62,10 @@ describe('secp256k1 signing core', () => {
     const hash = new Uint8Array(32);
     const badKey = `${KEY.slice(0, 60)}zzzz`;
     expect(() => privateKeyToBigInt(badKey)).toThrow(/^Invalid hex string of length/);
+    // One prefix only: "0x0x…" is not a key, and not a signature either.
+    expect(() => privateKeyToBigInt(`0x${KEY}`)).toThrow(/^Invalid hex string of length 68$/);
+    expect(() => privateKeyToBigInt(`0X${KEY.slice(2)}`)).not.toThrow();
+    expect(() => ecRecover(hash, `0x0x${'11'.repeat(65)}`)).toThrow(/Invalid hex string/);
     expect(() => signDigest(new EvmKeyCrypto(), hash, 0n, 27)).toThrow('Invalid private key: out of range');
     expect(() => signDigest(new EvmKeyCrypto(), hash, params.n, 27)).toThrow(RangeError);
     expect(() => ecRecover(hash, `0x${'11'.repeat(64)}`)).toThrow(RangeError);

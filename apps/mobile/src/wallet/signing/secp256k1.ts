@@ -2,7 +2,7 @@
 // the address of a signature. Curve arithmetic is @noble/curves; the hash is never hashed again.
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 
-import { bytesToHex, hexToBytes, strip0x } from '@/chain/hex';
+import { bytesToHex, HexFormatError, hexToBytes, isHexDigits, strip0x } from '@/chain/hex';
 import { keccak256 } from '@/chain/keccak256';
 
 type CurvePoint = ReturnType<typeof secp256k1.Point.fromBytes>;
@@ -60,12 +60,22 @@ function bytesToBigInt(bytes: Uint8Array): bigint {
 }
 
 /**
+ * The bytes of a key or signature text after one optional "0x"/"0X". Only hex digits may follow: a
+ * second "0x" is refused (hexToBytes alone would drop it). The message carries the length only.
+ */
+function secretHexToBytes(text: string): Uint8Array {
+  const digits = strip0x(text);
+  if (!isHexDigits(digits)) throw new HexFormatError(`Invalid hex string of length ${text.length}`);
+  return hexToBytes(digits);
+}
+
+/**
  * A private key as a number: hex text (with or without "0x"/"0X") or a bigint. Errors never carry the
  * key itself.
  */
 export function privateKeyToBigInt(key: string | bigint): bigint {
   if (typeof key === 'bigint') return key;
-  return bytesToBigInt(hexToBytes(strip0x(key)));
+  return bytesToBigInt(secretHexToBytes(key));
 }
 
 function secretKeyBytes(d: bigint): Uint8Array {
@@ -168,7 +178,7 @@ export function addressOfPoint(xy: Uint8Array): string {
  */
 export function ecRecover(hash: Uint8Array, signature: string): string {
   checkHash(hash);
-  const sig = hexToBytes(strip0x(signature));
+  const sig = secretHexToBytes(signature);
   if (sig.length < 65) throw new RangeError(`Signature too short: ${sig.length} bytes, expected 65`);
   const r = bytesToBigInt(sig.subarray(0, 32));
   const s = bytesToBigInt(sig.subarray(32, 64));
