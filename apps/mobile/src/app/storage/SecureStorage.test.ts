@@ -92,7 +92,8 @@ describe('SecureStorage', () => {
   it('removes legacy keys at start and keeps current ones', async () => {
     const { store, backend, storage } = make({
       user_profile: '"{}"',
-      user_profile_42: '"{}"',
+      // Written raw (not through the preference store) by an older version.
+      user_profile_42: '{"uid":42}',
       user_profile_v2_42: '"{\\"name\\":\\"a\\"}"',
       im_binding_abc: '"x"',
       auth_signed_out_uid: '"42"',

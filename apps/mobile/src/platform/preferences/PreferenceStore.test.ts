@@ -17,8 +17,14 @@ describe('PreferenceStore', () => {
   });
 
   it('reads foreign raw texts as texts and refuses non-integers for ints', async () => {
-    const store = await PreferenceStore.load(new MemoryPreferenceBackend({ raw: 'not json' }));
+    const backend = new MemoryPreferenceBackend({ raw: 'not json', obj: '{"name":"a"}', nil: 'null', mixed: '[1,"a"]' });
+    const store = await PreferenceStore.load(backend);
     expect(store.getString('raw')).toBe('not json');
+    // Kept as text and listed, so a clean-up can find and remove them.
+    expect([store.getString('obj'), store.getString('nil'), store.getString('mixed')]).toEqual(['{"name":"a"}', 'null', '[1,"a"]']);
+    expect(store.keys().sort()).toEqual(['mixed', 'nil', 'obj', 'raw']);
+    await store.remove('obj');
+    expect((await PreferenceStore.load(backend)).has('obj')).toBe(false);
     await expect(store.setInt('x', 1.5)).rejects.toThrow(RangeError);
   });
 });

@@ -20,10 +20,7 @@ export class PreferenceStore {
   static async load(backend: PreferenceBackend): Promise<PreferenceStore> {
     const raw = await backend.loadAll();
     const values = new Map<string, PreferenceValue>();
-    for (const [k, text] of Object.entries(raw)) {
-      const v = decode(text);
-      if (v !== undefined) values.set(k, v);
-    }
+    for (const [k, text] of Object.entries(raw)) values.set(k, decode(text));
     return new PreferenceStore(backend, values);
   }
 
@@ -93,15 +90,17 @@ export class PreferenceStore {
   }
 }
 
-function decode(text: string): PreferenceValue | undefined {
+// Values written by something else than this store (raw text, JSON objects, null) are kept
+// as their text, so every stored key is listed and can be removed.
+function decode(text: string): PreferenceValue {
+  let v: unknown;
   try {
-    const v: unknown = JSON.parse(text);
-    if (typeof v === 'string' || typeof v === 'boolean') return v;
-    if (typeof v === 'number' && Number.isFinite(v)) return v;
-    if (Array.isArray(v) && v.every((x) => typeof x === 'string')) return v as string[];
-    return undefined;
+    v = JSON.parse(text);
   } catch {
-    // Values written by something else than this store: keep them as text.
     return text;
   }
+  if (typeof v === 'string' || typeof v === 'boolean') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  if (Array.isArray(v) && v.every((x) => typeof x === 'string')) return v as string[];
+  return text;
 }
