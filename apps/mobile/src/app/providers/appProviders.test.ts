@@ -1,4 +1,5 @@
 import { AppErrorReporter } from '@/app/crash/AppErrorReporter';
+import * as app from './appProviders';
 import { appErrorReporterProvider, serverClockProvider, sharedPreferencesProvider, dappRepositoryProvider } from './appProviders';
 import { ProviderContainer } from './ProviderContainer';
 import { ProviderFailureObserver } from './ProviderFailureObserver';
@@ -25,6 +26,24 @@ describe('app-layer providers', () => {
     expect(() => container.read(sharedPreferencesProvider)).toThrow('SharedPreferences must be provided by app layer');
     expect(() => container.read(dappRepositoryProvider)).toThrow('dappRepositoryProvider must be overridden at app level');
     expect(report.mock.calls.map((c) => c[3])).toEqual([{ provider: 'unknown' }, { provider: 'unknown' }]);
+  });
+
+  it.each<[keyof typeof app, string, string]>([
+    ['authRepositoryProvider', 'AuthRepository must be provided by app layer', 'authRepositoryProvider'],
+    ['secureStorageProvider', 'SecureStorage must be provided by app layer', 'secureStorageProvider'],
+    ['walletRepositoryProvider', 'WalletRepository must be provided by app layer', 'walletRepositoryProvider'],
+    ['tokenRepositoryProvider', 'TokenRepository must be provided by app layer', 'tokenRepositoryProvider'],
+    ['nftRepositoryProvider', 'NftRepository must be provided by app layer', 'nftRepositoryProvider'],
+    ['localAppConfigProvider', 'LocalAppConfig must be provided by app layer', 'unknown'],
+    ['appConfigProvider', 'AppConfig must be provided by app layer', 'unknown'],
+    ['remoteAppConfigProvider', 'RemoteAppConfig must be provided by app layer', 'unknown'],
+    ['imConfigProvider', 'ImConfig must be provided by app layer', 'imConfigProvider'],
+    ['hoxaClientProvider', 'ImConfig must be provided by app layer', 'imConfigProvider'],
+    ['imDeviceUuidProvider', 'ImDeviceUuid must be provided by app layer', 'imDeviceUuidProvider'],
+  ])('%s fails with "%s", reported as %s', (key, text, reported) => {
+    const { container, report } = containerWithReports();
+    expect(() => container.read(app[key] as typeof serverClockProvider)).toThrow(text);
+    expect(report.mock.calls[0]![3]).toEqual({ provider: reported });
   });
 
   it('build a fresh reporter by default', () => {
