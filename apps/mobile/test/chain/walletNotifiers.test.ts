@@ -218,6 +218,45 @@ describe('WalletBalances', () => {
     expect(stored?.balance).toBe('42');
   });
 
+  it('shows a favourite that is also fixed once, in its fixed place, and keeps cached balances the fresh list lacks', async () => {
+    await h.repo.addFavorite(accountOf('espace_testnet').accountId, 'espace_testnet', ZERO);
+    await cacheBalances('espace_testnet', 61_000, [ZERO, USDT]);
+    h.server.on('balances', answerBalances((_chain, t) => (t === ZERO ? '8' : undefined)));
+    container.listen(walletBalancesProvider, () => undefined);
+    await until(() => container.read(walletBalancesProvider).items[0]?.[1]?.balance === '8', 'fresh balances');
+    const items = container.read(walletBalancesProvider).items;
+    expect(items.map(([t, b]) => [t.contractAddress, b?.balance])).toEqual([[ZERO, '8'], [USDT, '1']]);
+    expect((balancesRequests()[0]!.json as { tokens: string[] }).tokens).toEqual([ZERO, USDT]);
+  });
+
+  it('lists the fixed tokens without balances and asks nothing when the wallet has no account on the network', async () => {
+    const real = container.read(walletRepositoryProvider);
+    const withoutTestnet = Object.create(real) as WalletRepo;
+    withoutTestnet.getAccounts = async (id: string) => {
+      const list = await real.getAccounts(id);
+      return list.ok ? { ok: true, value: list.value.filter((a) => a.chainType !== 'espace_testnet') } : list;
+    };
+    const prefs = await PreferenceStore.load(new MemoryPreferenceBackend({ selected_chain: 'espace_testnet' }));
+    const scoped = new ProviderContainer({
+      overrides: [
+        sharedPreferencesProvider.overrideWithValue(prefs),
+        walletRepositoryProvider.overrideWithValue(withoutTestnet),
+        tokenRepositoryProvider.overrideWithValue(h.repo),
+        selectedWalletIdProvider.overrideWithValue(walletId),
+      ],
+    });
+    try {
+      scoped.listen(walletBalancesProvider, () => undefined);
+      await until(() => scoped.read(walletBalancesProvider).loaded, 'the local state');
+      await settle();
+      const state = scoped.read(walletBalancesProvider);
+      expect(state.items.map(([t, b]) => [t.contractAddress, t.isFixed, b])).toEqual([[ZERO, true, null]]);
+      expect(balancesRequests()).toHaveLength(0);
+    } finally {
+      scoped.dispose();
+    }
+  });
+
   it('keeps the state when the wallet id becomes none', async () => {
     await cacheBalances('espace_testnet', 0, [ZERO, USDT]);
     container.listen(walletBalancesProvider, () => undefined);
