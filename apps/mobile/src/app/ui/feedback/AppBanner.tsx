@@ -30,7 +30,7 @@ export function AppBanner({ message, tone, trailing, testID = 'app_banner' }: { 
     <View testID={testID} style={[styles.box, { backgroundColor: withOpacity(color, 0.12) }]}>
       <AppIcon testID={`${testID}_icon_${icon}`} icon={icon} size={16} color={color} />
       <Text style={[theme.text.bodySmall, styles.message, { color }]}>{message}</Text>
-      {trailing !== undefined ? <View style={styles.trailing}>{trailing}</View> : null}
+      {trailing !== undefined && trailing !== null ? <View style={styles.trailing}>{trailing}</View> : null}
     </View>
   );
 }

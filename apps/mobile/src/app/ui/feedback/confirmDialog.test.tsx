@@ -72,7 +72,8 @@ describe('sheet actions and banners', () => {
     ['success', 'tick'],
     ['info', 'info'],
   ] as const)('%s banner shows the %s icon and ends with its message', (tone, icon) => {
-    render(<AppBanner message="网络不稳定" tone={tone} />);
+    // A trailing view passed as null counts as none.
+    render(<AppBanner message="网络不稳定" tone={tone} trailing={tone === 'info' ? null : undefined} />);
     expect(screen.getByTestId(`app_banner_icon_${icon}`)).toBeTruthy();
     const banner = screen.getByTestId('app_banner');
     const last = banner.children[banner.children.length - 1] as { props: { children: unknown } };

@@ -55,17 +55,20 @@ export function AppListTile({
   const c = theme.colors;
   const [width, setWidth] = useState<number | undefined>(undefined);
   const interactive = enabled && onTap !== undefined;
-  const hasIcon = leading === undefined && icon !== undefined;
+  // A view passed as null counts as not given, as with the other optional views.
+  const hasLeading = leading !== undefined && leading !== null;
+  const hasTrailing = trailing !== undefined && trailing !== null;
+  const hasIcon = !hasLeading && icon !== undefined;
   const titleStyle = hasIcon ? theme.text.titleMedium : theme.text.bodyMedium;
   const titleColor = destructive ? c.danger : enabled ? c.textPrimary : c.textTertiary;
   const accent = accentColor ?? c.brandText;
 
   let trailingArea: ReactNode = null;
-  if (trailingOverride !== undefined) {
+  if (trailingOverride !== undefined && trailingOverride !== null) {
     trailingArea = trailingOverride;
   } else if (!enabled && disabledText !== undefined) {
     trailingArea = <Text style={[theme.text.bodySmall, { color: c.textTertiary }]}>{disabledText}</Text>;
-  } else if ((trailingText !== undefined && trailingText !== '') || trailing !== undefined || interactive) {
+  } else if ((trailingText !== undefined && trailingText !== '') || hasTrailing || interactive) {
     trailingArea = (
       <View style={styles.trailingRow}>
         {trailingText ? (
@@ -73,7 +76,7 @@ export function AppListTile({
             {trailingText}
           </Text>
         ) : null}
-        {trailing !== undefined ? <View style={styles.gap8}>{trailing}</View> : null}
+        {hasTrailing ? <View style={styles.gap8}>{trailing}</View> : null}
         {interactive ? (
           <View style={styles.gap4}>
             <AppIcon testID={`${testID}_chevron`} icon="chevronRight" size={18} color={c.iconDisabled} mirrored={I18nManager.isRTL} />
@@ -97,9 +100,9 @@ export function AppListTile({
         pressed && interactive ? { backgroundColor: c.surfacePressed } : null,
       ]}
     >
-      {leading !== undefined ? (
+      {hasLeading ? (
         <View style={styles.leading}>{leading}</View>
-      ) : icon !== undefined ? (
+      ) : hasIcon ? (
         <View
           testID={`${testID}_icon_box`}
           style={[

@@ -23,6 +23,8 @@ export function InfoRow({ title, trailing, body, padding, radius = 0, testID = '
   const fg = c.onBrand;
   const top = useTopInset();
   const gradient = c.brandGradient;
+  // A view passed as null counts as not given.
+  const hasTitleRow = (title !== undefined && title !== null) || (trailing !== undefined && trailing !== null);
   const pad = typeof padding === 'object' ? padding : padding !== undefined ? { padding } : null;
   return (
     <View testID={testID} style={[styles.panel, { borderRadius: radius, backgroundColor: c.brand }]}>
@@ -31,15 +33,15 @@ export function InfoRow({ title, trailing, body, padding, radius = 0, testID = '
       <View pointerEvents="none" style={[styles.circle, styles.big, { backgroundColor: withOpacity(fg, 0.055) }]} />
       <View pointerEvents="none" style={[styles.circle, styles.small, { backgroundColor: withOpacity(fg, 0.035) }]} />
       <View style={[styles.content, { paddingTop: top + 8 }]}>
-        {title !== undefined || trailing !== undefined ? (
-          <View style={styles.titleRow}>
+        {hasTitleRow ? (
+          <View testID={`${testID}_title_row`} style={styles.titleRow}>
             <View style={styles.titleSlot}>
               {typeof title === 'string' ? <Text style={[theme.text.titleLarge, { color: fg }]}>{title}</Text> : title}
             </View>
             {trailing}
           </View>
         ) : null}
-        {body !== undefined ? <View style={pad}>{body}</View> : null}
+        {body !== undefined && body !== null ? <View style={pad}>{body}</View> : null}
       </View>
     </View>
   );

@@ -5,6 +5,7 @@ import { lightThemeData } from '@/app/theme/buildAppTheme';
 import { AppListTile } from './AppListTile';
 import { AppPageScaffold } from './AppPageScaffold';
 import { AppTopBar, appTopBarPreferredHeight } from './AppTopBar';
+import { InfoRow } from './InfoRow';
 import { NavigationBackContext } from './NavigationBack';
 import { SettingsSwitchTile } from './SettingsSwitchTile';
 
@@ -83,6 +84,12 @@ describe('AppListTile', () => {
     expect(screen.queryByTestId('app_list_tile_trailing')).toBeNull();
   });
 
+  it('treats views passed as null as not given', () => {
+    render(<AppListTile icon="wallet" leading={null} trailing={null} trailingOverride={null} title="钱包" />);
+    expect(screen.getByTestId('app_list_tile_icon')).toBeTruthy();
+    expect(screen.queryByTestId('app_list_tile_trailing')).toBeNull();
+  });
+
   it.each([
     [300, 150],
     [500, 180],
@@ -110,5 +117,17 @@ describe('SettingsSwitchTile', () => {
     fireEvent(sw, 'valueChange', true);
     expect(onChanged).toHaveBeenCalledTimes(calls);
     expect(screen.queryByTestId('settings_switch_tile_chevron')).toBeNull();
+  });
+});
+
+describe('InfoRow', () => {
+  it.each([
+    ['a title', { title: '钱包' }, true],
+    ['a trailing view only', { title: null, trailing: <Text>设置</Text> }, true],
+    ['neither (passed as null)', { title: null, trailing: null }, false],
+  ])('has a title row with %s: %p', (_name, props, shown) => {
+    render(<InfoRow {...props} body={<Text>余额</Text>} />);
+    expect(screen.queryByTestId('info_row_title_row') !== null).toBe(shown);
+    expect(screen.getByText('余额')).toBeTruthy();
   });
 });
