@@ -49,6 +49,10 @@ describe('bootstrap on Node adapters', () => {
     const im = container.read(qximProvider);
     expect(im.dbHelper.openUid).toBe('user_1');
     expect(container.read(conversationListProvider)).toMatchObject({ status: 'data', value: [] });
+    // The SDK's connection codes reach the crash context as status names.
+    const setImStatus = jest.spyOn(reporter, 'setImStatus');
+    im.connectionManager.notifyStatus(4);
+    expect(setImStatus).toHaveBeenLastCalledWith('connecting');
     await result.dispose();
   });
 });

@@ -247,6 +247,7 @@ export async function bootstrap(reporter: AppErrorReporter, ports: PlatformPorts
     return outcome;
   });
   lifecycle.watchAuth();
+  im.connectionManager.addStatusListener('app', (code) => container.notifier(imConnectionStatusProvider).setCode(code));
   container.listen(imConnectionStatusProvider, (_p, status) => lifecycle.onConnectionStatus(status), {
     fireImmediately: true,
   });
@@ -268,7 +269,10 @@ export async function bootstrap(reporter: AppErrorReporter, ports: PlatformPorts
       return () => sub.close();
     },
     watchImStatus: (listener) => {
-      const sub = container.listen(imConnectionStatusProvider, (_p, s) => listener(String(s)), { fireImmediately: true });
+      const sub = container.listen(imConnectionStatusProvider, (_p, s) => listener(s), {
+        fireImmediately: true,
+        onError: () => listener('error'),
+      });
       return () => sub.close();
     },
   });

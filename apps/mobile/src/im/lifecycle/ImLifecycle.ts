@@ -10,9 +10,8 @@ import { authNotifierProvider } from '@/im/auth/AuthNotifier';
 import type { ConversationUi } from '@/im/conversation/ConversationUi';
 import { conversationListProvider } from '@/im/conversation/conversationListProvider';
 import type { QXIM } from '@/im_sdk/QXIM';
+import type { ImConnectionStatus } from './imConnectionStatusProvider';
 import { imDbReadyProvider } from './imDbReadyProvider';
-
-const STATUS_NAMES = ['disconnected', 'connecting', 'kicked', 'connected', 'syncing', 'sync_failed', 'synced', 'reconnecting'];
 
 /**
  * The IM side's life over the SDK root: opens the signed-in user's message database and loads the
@@ -101,8 +100,8 @@ export class ImLifecycle {
     });
   }
 
-  onConnectionStatus(status: number): void {
-    this.container.read(appErrorReporterProvider).setImStatus(STATUS_NAMES[status] ?? String(status));
+  onConnectionStatus(status: ImConnectionStatus): void {
+    this.container.read(appErrorReporterProvider).setImStatus(status);
   }
 
   onBackground(): void {
