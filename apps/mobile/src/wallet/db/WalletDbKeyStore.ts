@@ -35,7 +35,8 @@ export class WalletDbKeyStore {
       return stored;
     }
     const bytes = this.random.bytes(32);
-    if (bytes.length !== 32) throw new StorageError(KEY_DAMAGED_TEXT);
+    // A short draw is a platform failure, not a damaged key: the open reports it as such.
+    if (bytes.length !== 32) throw new Error('secure random source returned too few bytes');
     const key = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
     await this.storage.write(WALLET_DB_KEY_ENTRY, key);
     return key;

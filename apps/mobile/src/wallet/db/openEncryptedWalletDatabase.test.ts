@@ -156,6 +156,15 @@ describe('wallet database opening', () => {
     expect(warnings).toEqual([expect.stringContaining(`[DazirArava] removed legacy plaintext wallet database: ${dir}/vantu_chain.db-wal`)]);
   });
 
+  it('reports a short draw of the random source as a failed open, storing no key and no file', async () => {
+    ctx = { ...ctx, random: { bytes: (n) => nodeSecureRandom.bytes(n - 1) } };
+    const error = await failureOf(openEncryptedWalletDatabase(ctx, dir));
+    expect(error.message).toBe('钱包安全数据库打开失败');
+    expect(lines.some((l) => l.includes('[DazirArava] encrypted wallet database open failed'))).toBe(true);
+    expect(store.peek(WALLET_DB_KEY_ENTRY)).toBeUndefined();
+    expect(fs.existsSync(file())).toBe(false);
+  });
+
   it('opens once per process and reports platform failures with its own text', async () => {
     store.failNext = new Error('keystore unavailable');
     const error = await failureOf(openEncryptedWalletDatabase(ctx, dir));
