@@ -3,7 +3,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { nodeSqlDriver } from '@/platform/sql/node';
-import type { SqlDatabase } from '@/platform/sql/types';
+import type { SqlDatabase, SqlValue } from '@/platform/sql/types';
 import { ChainDatabase } from '@/wallet/db/ChainDatabase';
 import { tokensTable, walletBalancesTable, walletsTable } from '@/wallet/db/ChainTables';
 import { tokenKeyEquals } from '@/wallet/db/ChainQueries';
@@ -140,6 +140,21 @@ describe('wallet database schema and versions', () => {
       ...(from === 5 ? ['title'] : []),
     ]);
     if (from === 5) expect((await db.query('SELECT title FROM nfts'))[0]).toEqual({ title: null });
+  });
+
+  it('runs nothing but the version read on a file already at 6', async () => {
+    const db = await fixture(0, []);
+    await new ChainDatabase(db).migrate();
+    const seen: string[] = [];
+    const watched: SqlDatabase = {
+      path: db.path,
+      execute: (s, v) => (seen.push(s), db.execute(s, v)),
+      query: <T>(s: string, v?: readonly SqlValue[]) => (seen.push(s), db.query<T>(s, v)),
+      transaction: (work) => (seen.push('BEGIN'), db.transaction(work)),
+      close: () => db.close(),
+    };
+    await new ChainDatabase(watched).migrate();
+    expect(seen).toEqual(['PRAGMA user_version;']);
   });
 
   it('marks a file of a newer version as 6 without touching its tables', async () => {
