@@ -7,6 +7,8 @@ import { writeStoredSession } from '@/app/storage/storedSession';
 import { conversationListProvider } from '@/im/conversation/conversationListProvider';
 import { imDbReadyProvider } from '@/im/lifecycle/imDbReadyProvider';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
+import { authNotifierProvider } from '@/im/auth/AuthNotifier';
+import { hoxaDatabaseProvider } from '@/wallet/chatdb/hoxaDatabaseProvider';
 import { nodeBootEnv, type NodeBootEnv } from '../support/nodePorts';
 
 describe('bootstrap on Node adapters', () => {
@@ -49,6 +51,12 @@ describe('bootstrap on Node adapters', () => {
     const im = container.read(qximProvider);
     expect(im.dbHelper.openUid).toBe('user_1');
     expect(container.read(conversationListProvider)).toMatchObject({ status: 'data', value: [] });
+    // The chat-side database follows the signed-in chat user.
+    container.notifier(authNotifierProvider).set({ kind: 'authenticated', session: { uid: 'user_1', token: 't' } });
+    expect(container.read(hoxaDatabaseProvider).key).toBe('user_1');
+    container.notifier(authNotifierProvider).set({ kind: 'loggedOut' });
+    expect(container.read(hoxaDatabaseProvider).key).toBe('anonymous');
+
     // The SDK's connection codes reach the crash context as status names.
     const setImStatus = jest.spyOn(reporter, 'setImStatus');
     im.connectionManager.notifyStatus(4);

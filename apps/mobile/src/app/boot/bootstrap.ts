@@ -53,7 +53,7 @@ import { TokenRecoverer } from '@/im/TokenRecoverer';
 import { PreferenceStore } from '@/platform/preferences/types';
 import { biometricPlatformProvider, secureRandomProvider } from '@/wallet/auth/walletAuthProviders';
 import { HoxaDatabaseRegistry } from '@/wallet/chatdb/HoxaDatabaseRegistry';
-import { hoxaDatabaseRegistryProvider } from '@/wallet/chatdb/hoxaDatabaseProvider';
+import { hoxaDatabaseRegistryProvider, hoxaSessionUidProvider } from '@/wallet/chatdb/hoxaDatabaseProvider';
 import { openEncryptedWalletDatabase, walletDatabase } from '@/wallet/db/openEncryptedWalletDatabase';
 import { WalletRepo } from '@/wallet/WalletRepo';
 import { NftRepo } from '@/wallet_pages/nft/NftRepo';
@@ -97,10 +97,12 @@ export async function bootstrap(reporter: AppErrorReporter, ports: PlatformPorts
   // storage: preferences, the support directory and the built-in configuration, in parallel.
   const preferencesLoad = PreferenceStore.load(ports.preferences);
   const supportDirLoad = ports.directories.appSupport();
+  const documentsDirLoad = ports.directories.documents();
   const localLoad = loadLocalAppConfig(ports.assets);
   const launchUrlLoad = ports.linking.initialUrl().catch((): string | null => null);
   const preferences = await preferencesLoad;
   const supportDir = await supportDirLoad;
+  const documentsDir = await documentsDirLoad;
   const launchUrl = await launchUrlLoad;
   const local = fold(
     await localLoad,
@@ -222,8 +224,13 @@ export async function bootstrap(reporter: AppErrorReporter, ports: PlatformPorts
     qximProvider.overrideWithValue(im),
     launchLocationProvider.overrideWithValue(launchUrl ? locationFromUrl(launchUrl) : undefined),
     hoxaDatabaseRegistryProvider.overrideWithValue(
-      new HoxaDatabaseRegistry({ driver: ports.sql, documentsDirectory: () => supportDir, clock: ports.clock }),
+      new HoxaDatabaseRegistry({ driver: ports.sql, documentsDirectory: () => documentsDir, clock: ports.clock }),
     ),
+    // The chat-side database follows the signed-in chat user.
+    hoxaSessionUidProvider.overrideWith((ref) => {
+      const auth = ref.watch(authNotifierProvider);
+      return auth.kind === 'authenticated' ? auth.session.uid : '';
+    }),
   ];
   const container = new ProviderContainer({
     observers: [new ProviderFailureObserver(reporter)],

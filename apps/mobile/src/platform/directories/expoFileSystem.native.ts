@@ -7,4 +7,5 @@ function toPath(uri: string): string {
 
 export const expoDirectories: AppDirectories = {
   appSupport: async () => `${toPath(Paths.document.uri)}/app_support`,
+  documents: async () => toPath(Paths.document.uri),
 };

@@ -1,6 +1,6 @@
 import type { AppDirectories } from './types';
 
-/** Directories under one fixed root (Node, tests). */
+/** Every directory is one fixed root (Node, tests). */
 export function fixedDirectories(root: string): AppDirectories {
-  return { appSupport: async () => root };
+  return { appSupport: async () => root, documents: async () => root };
 }

@@ -2,4 +2,6 @@
 export interface AppDirectories {
   /** Where the app keeps its databases and support files. */
   appSupport(): Promise<string>;
+  /** The app's documents directory. */
+  documents(): Promise<string>;
 }
