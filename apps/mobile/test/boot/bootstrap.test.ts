@@ -37,7 +37,9 @@ describe('bootstrap on Node adapters', () => {
     expect(stages.map(([n]) => n)).toEqual(['storage', 'remote', 'db', 'deviceId', 'token', 'network', 'container', 'bindings']);
     const parallel = stages.slice(1, 5).map(([, ms]) => ms);
     expect([...parallel].sort((a, b) => a - b)).toEqual(parallel);
-    expect(lines.some((l) => l.includes('[App] buildMode=release api='))).toBe(true);
+    const appLine = lines.findIndex((l) => l.includes('[App] buildMode=release api='));
+    expect(appLine).toBeGreaterThan(lines.findIndex((l) => l.includes('[Boot] stage=token')));
+    expect(appLine).toBeLessThan(lines.findIndex((l) => l.includes('[Boot] stage=network')));
 
     const { container } = result;
     expect(container.read(appConfigProvider).apiBase).toBe(`${env.server.url}/api`);

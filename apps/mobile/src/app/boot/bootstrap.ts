@@ -129,11 +129,6 @@ export async function bootstrap(reporter: AppErrorReporter, ports: PlatformPorts
   for (const p of [remoteLoad, dbOpen, deviceIdLoad, sessionLoad]) p.catch(() => undefined);
 
   const loaded = await remoteLoad;
-  // Detached work is remembered so `dispose` can wait for it.
-  let backgroundRefresh: Promise<void> = Promise.resolve();
-  const config = EffectiveConfig.build(local, loaded, {
-    refreshInBackground: () => (backgroundRefresh = remoteService.refreshInBackground()),
-  });
   logBootStage('remote', stage);
   await dbOpen;
   logBootStage('db', stage);
@@ -143,7 +138,12 @@ export async function bootstrap(reporter: AppErrorReporter, ports: PlatformPorts
   logBootStage('token', stage);
   stage.reset();
 
-  // network: clients and repositories.
+  // network: merged configuration, clients and repositories.
+  // Detached work is remembered so `dispose` can wait for it.
+  let backgroundRefresh: Promise<void> = Promise.resolve();
+  const config = EffectiveConfig.build(local, loaded, {
+    refreshInBackground: () => (backgroundRefresh = remoteService.refreshInBackground()),
+  });
   const { appConfig, chains } = config;
   const tcpAddr = config.imTcpAddr;
   const serverAddr: ImServerAddr | null = tcpAddr ? { tcp: tcpAddr, ws: '', wss: '' } : null;
