@@ -41,6 +41,9 @@ describe('QXCursor', () => {
     expect(QXCursor.encodeMap(undefined)).toBe('');
     expect(QXCursor.encodeMap({ a: 1, b: 'x' })).toBe('{"a":1,"b":"x"}');
     expect(QXCursor.encodeMap({ a: 1n, b: 'x' })).toBe('{a: 1, b: x}');
+    const cyclic: Record<string, unknown> = { a: 1, inner: { b: 2 } };
+    (cyclic.inner as Record<string, unknown>).up = cyclic;
+    expect(QXCursor.encodeMap(cyclic)).toBe('{a: 1, inner: {b: 2, up: {...}}}');
   });
 
   it.each([

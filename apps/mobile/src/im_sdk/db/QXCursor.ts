@@ -32,9 +32,12 @@ function isMap(value: unknown): value is QXJsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
 }
 
-/** Printed form of a map, for values that JSON cannot hold (cycles, big integers). */
-function printed(map: Readonly<Record<string, unknown>>): string {
-  const entries = Object.entries(map).map(([k, v]) => `${k}: ${isMap(v) ? printed(v) : String(v)}`);
+/** Printed form of a map, for values that JSON cannot hold (cycles, big integers); a map met again prints "{...}". */
+function printed(map: Readonly<Record<string, unknown>>, open: Set<object> = new Set()): string {
+  if (open.has(map)) return '{...}';
+  open.add(map);
+  const entries = Object.entries(map).map(([k, v]) => `${k}: ${isMap(v) ? printed(v, open) : String(v)}`);
+  open.delete(map);
   return `{${entries.join(', ')}}`;
 }
 
