@@ -114,6 +114,8 @@ describe('display texts', () => {
     expect(c.displayText('other')).toBe('Me invited u2 and {2}');
     const tricky = registry('').decodeContent(1002, { content: '{0}:{1}', extra: [{ uid: 'a', name: '{1}' }, { uid: 'b', name: 'B' }] });
     expect(tricky.displayText()).toBe('{1}:B');
+    // Only the index written plainly is a slot.
+    expect(registry('').decodeContent(1002, { content: '{01}{1}', extra: [{ uid: 'a', name: 'A' }, { uid: 'b', name: 'B' }] }).displayText()).toBe('{01}B');
   });
 
   it('shows a file with its name and location as typed by code', () => {

@@ -43,7 +43,7 @@ export class SystemContent extends QXMessageContent {
     if (template === '' || !template.includes('{')) return template;
     const viewer = viewerUid ?? this.viewerUid();
     // One pass over the template, so a name that itself holds "{1}" is never filled in again.
-    return template.replace(/\{(\d+)\}/g, (slot: string, index: string) => {
+    return template.replace(/\{(0|[1-9]\d*)\}/g, (slot: string, index: string) => {
       const user = this.extra[Number(index)];
       if (user === undefined) return slot;
       return viewer !== '' && viewer === user.uid ? '你' : user.name !== '' ? user.name : user.uid;
