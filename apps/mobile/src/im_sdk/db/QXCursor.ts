@@ -7,12 +7,13 @@ const INT_TEXT = /^[+-]?\d+$/;
 
 function intOf(value: unknown): number {
   if (value === undefined || value === null) return 0;
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+  // "+ 0" turns -0 (from -0.5 or "-0") into the integer 0.
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) + 0 : 0;
   if (typeof value === 'bigint') return Number(value);
   const text = (typeof value === 'string' ? value : textOf(value)).trim();
   if (!INT_TEXT.test(text)) return 0;
   const n = Number(text);
-  return Number.isFinite(n) ? n : 0;
+  return Number.isFinite(n) ? n + 0 : 0;
 }
 
 function textOf(value: unknown): string {
