@@ -87,6 +87,8 @@ export class QXMessageManager {
   syncChannelMsgCallback: QXSyncChannelMsgCallback | undefined = undefined;
 
   private extraRetryTimer: TimerHandle | undefined = undefined;
+  /** Tail of the RECVs being applied, in arrival order. */
+  private recvChain: Promise<void> = Promise.resolve();
   /** Per chat: the tail of the running order-seq read + insert, so two sends never share an order seq. */
   private readonly storeChains = new Map<string, Promise<void>>();
 
@@ -292,8 +294,18 @@ export class QXMessageManager {
 
   // ---- receiving
 
-  /** A checked, decrypted RECV: stored unless hidden, no-persist or a command, then announced unless a command. */
-  async onRecv(p: QXRecvPacket): Promise<void> {
+  /**
+   * A checked, decrypted RECV: stored unless hidden, no-persist or a command, then announced unless a command.
+   * RECVs are applied one after another in arrival order: run side by side, a newer message whose lookups hit
+   * the channel cache would overtake an older one, leaving the older one as the chat's last message.
+   */
+  onRecv(p: QXRecvPacket): Promise<void> {
+    const run = this.recvChain.then(() => this.applyRecv(p));
+    this.recvChain = run.catch(() => undefined);
+    return run;
+  }
+
+  private async applyRecv(p: QXRecvPacket): Promise<void> {
     const { log } = this.deps;
     const ownUid = this.deps.ownUid() ?? '';
     const m = new QXMsg();
