@@ -45,6 +45,7 @@ describe('bootstrap on Node adapters', () => {
     expect(container.read(appConfigProvider).apiBase).toBe(`${env.server.url}/api`);
     expect((await container.read(walletRepositoryProvider).getAllWallets()).ok).toBe(true);
 
+    expect(container.read(qximProvider).contents.hasDecoder(8)).toBe(false);
     await writeStoredSession(result.secureStorage, stored);
     expect(container.read(imDbReadyProvider)).toBe(false);
     // The login state and the start-up both open the session; overlapping starts open it once.
@@ -52,6 +53,8 @@ describe('bootstrap on Node adapters', () => {
     expect(container.read(imDbReadyProvider)).toBe(true);
     const im = container.read(qximProvider);
     expect(im.dbHelper.openUid).toBe('user_1');
+    // The app's own message contents (file, merged forward, …) are registered once the session is up.
+    expect(im.contents.hasDecoder(8)).toBe(true);
     expect(container.read(conversationListProvider)).toMatchObject({ status: 'data', value: [] });
     // The chat-side database follows the signed-in chat user.
     container.notifier(authNotifierProvider).set({ kind: 'authenticated', session: { uid: 'user_1', token: 't' } });

@@ -9,7 +9,9 @@ import { readStoredSession } from '@/app/storage/storedSession';
 import { authNotifierProvider } from '@/im/auth/AuthNotifier';
 import type { ConversationUi } from '@/im/conversation/ConversationUi';
 import { conversationListProvider } from '@/im/conversation/conversationListProvider';
+import { registerAppContents } from '@/im_sdk/content/registerAppContents';
 import type { QXIM } from '@/im_sdk/QXIM';
+import { QXOptions } from '@/im_sdk/QXOptions';
 import type { ImConnectionStatus } from './imConnectionStatusProvider';
 import { imDbReadyProvider } from './imDbReadyProvider';
 
@@ -49,11 +51,14 @@ export class ImLifecycle {
     try {
       const session = await readStoredSession(this.secureStorage);
       if (!session || session.uid === '') return failure(new StorageError('无本地 IM 账号映射'));
-      const options = this.im.options;
+      // A fresh options object, so the SDK still sees which user it held before.
+      const options = new QXOptions(this.im.options.cipher);
       options.uid = session.uid;
       options.token = session.token;
       const opened = await this.im.setup(options);
       if (!opened) return failure(new StorageError('IM 本地库初始化失败'));
+      const uid = session.uid;
+      registerAppContents(this.im.contents, () => uid);
       this.container.notifier(imDbReadyProvider).set(true);
       logInfo(`[ImLifecycle] session started offline=${offline}`);
       await this.loadConversations();
@@ -84,10 +89,8 @@ export class ImLifecycle {
 
   private async close(): Promise<void> {
     this.im.connectionManager.disconnect(false, false);
-    const db = this.im.dbHelper.db;
-    if (!db) return;
+    if (!this.im.dbHelper.db) return;
     this.im.dbHelper.close();
-    await db.close().catch(() => undefined);
     this.container.notifier(imDbReadyProvider).set(false);
   }
 
