@@ -62,12 +62,12 @@ export class EffectiveConfig {
     return this.remote.im?.tcpAddr;
   }
 
-  /** Container overrides for the configuration providers. */
+  /** Container overrides for the configuration providers, in the bootstrap's override order. */
   get overrides(): Override[] {
     return [
       localAppConfigProvider.overrideWithValue(this.local),
-      remoteAppConfigProvider.overrideWithValue(this.remote),
       appConfigProvider.overrideWithValue(this.appConfig),
+      remoteAppConfigProvider.overrideWithValue(this.remote),
       chainPresetsProvider.overrideWithValue(this.chains),
     ];
   }
