@@ -19,7 +19,12 @@ interface Case {
 }
 
 const CASES: readonly Case[] = [
-  { label: 'transfer(address,uint256)', params: 'address,uint256', values: [A, 10n ** 18n], viemValues: [A, 10n ** 18n] },
+  {
+    label: 'transfer(address,uint256)',
+    params: 'address,uint256',
+    values: [A, 10n ** 18n],
+    viemValues: [A, 10n ** 18n],
+  },
   {
     label: 'swap path (uint256,uint256,address[],address,uint256)',
     params: 'uint256,uint256,address[],address,uint256',
@@ -29,8 +34,24 @@ const CASES: readonly Case[] = [
   {
     label: 'nested (string,bytes,(uint8,int256)[],bool[3])',
     params: 'string,bytes,(uint8,int256)[],bool[3]',
-    values: ['Conflux 网络 transfer memo', new Uint8Array(100).fill(7), [[1, -5n], [2, 10n ** 30n]], [true, false, true]],
-    viemValues: ['Conflux 网络 transfer memo', `0x${'07'.repeat(100)}`, [[1, -5n], [2, 10n ** 30n]], [true, false, true]],
+    values: [
+      'Conflux 网络 transfer memo',
+      new Uint8Array(100).fill(7),
+      [
+        [1, -5n],
+        [2, 10n ** 30n],
+      ],
+      [true, false, true],
+    ],
+    viemValues: [
+      'Conflux 网络 transfer memo',
+      `0x${'07'.repeat(100)}`,
+      [
+        [1, -5n],
+        [2, 10n ** 30n],
+      ],
+      [true, false, true],
+    ],
   },
 ];
 
@@ -50,7 +71,8 @@ export async function run(): Promise<void> {
     const types = parseSignatureParams(`f(${c.params})`);
     const viemParams = parseAbiParameters(c.params);
     const encoded = abiEncodeArgsHex(types, c.values);
-    if (encoded !== encodeAbiParameters(viemParams, c.viemValues as never)) throw new Error(`encodings differ: ${c.label}`);
+    if (encoded !== encodeAbiParameters(viemParams, c.viemValues as never))
+      throw new Error(`encodings differ: ${c.label}`);
 
     const [oursEncode, peerEncode] = compare(
       () => abiEncodeArgsHex(types, c.values),

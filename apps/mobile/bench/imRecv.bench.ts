@@ -30,7 +30,15 @@ export async function run(): Promise<void> {
   const prefix = '{"type":1,"content":"';
   const content = `${prefix}${'x'.repeat(200 - prefix.length - 2)}"}`;
   const payload = aesEncrypt(session, content);
-  const f = { messageId: 9_000_000_001n, messageSeq: 12, clientMsgNo: 'c'.repeat(33), messageTime: 1_700_000_000, fromUid: 'sender01', channelId: 'me', channelType: 1 };
+  const f = {
+    messageId: 9_000_000_001n,
+    messageSeq: 12,
+    clientMsgNo: 'c'.repeat(33),
+    messageTime: 1_700_000_000,
+    fromUid: 'sender01',
+    channelId: 'me',
+    channelType: 1,
+  };
   const msgKey = recvMsgKeyOf(session, f, payload);
   const ids = Buffer.alloc(16);
   ids.writeBigUInt64BE(f.messageId, 0);
@@ -49,7 +57,7 @@ export async function run(): Promise<void> {
     Buffer.from(payload, 'latin1'),
   ]);
   const varint: number[] = [];
-  for (let n = body.length; n > 0; n = Math.floor(n / 128)) varint.push((n % 128) | (n >= 128 ? 0x80 : 0));
+  for (let n = body.length; n > 0; n = Math.floor(n / 128)) varint.push(n % 128 | (n >= 128 ? 0x80 : 0));
   const frame = Uint8Array.from(Buffer.concat([Buffer.of(0x52), Buffer.from(varint), body]));
 
   const cutter = new QXFrameCutter();
@@ -83,7 +91,9 @@ export async function run(): Promise<void> {
   const peer = opsPerSecond(bare);
   const floor = opsPerSecond(cryptoFloor);
   // Time per op relative to the bare decrypt (lower is better; the target is at most 1.5x).
-  console.log(`RECV ${content.length}-byte payload receive path: ${(peer / ours).toFixed(2)}x the time of a bare AES-CBC decrypt`);
+  console.log(
+    `RECV ${content.length}-byte payload receive path: ${(peer / ours).toFixed(2)}x the time of a bare AES-CBC decrypt`,
+  );
   printRatio('RECV receive path rate', ours, peer, 'bare AES-CBC decrypt');
   printRatio('RECV receive path vs its unavoidable AES+MD5 work', ours, floor, 'crypto floor');
 }

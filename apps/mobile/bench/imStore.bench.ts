@@ -83,16 +83,38 @@ function peerStatements(db: Peer) {
   const columns = Object.keys(new QXMessageDB(null as never).msgToRow(message(0, 'c')));
   return {
     exists: db.prepare('SELECT 1 FROM message WHERE client_msg_no=? LIMIT 1'),
-    insert: db.prepare(`INSERT OR REPLACE INTO message (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`),
-    lookup: db.prepare(`SELECT client_msg_no FROM message WHERE client_msg_no in (${new Array(200).fill('?').join(',')})`),
+    insert: db.prepare(
+      `INSERT OR REPLACE INTO message (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
+    ),
+    lookup: db.prepare(
+      `SELECT client_msg_no FROM message WHERE client_msg_no in (${new Array(200).fill('?').join(',')})`,
+    ),
   };
 }
 
 function peerRow(m: QXMsg): unknown[] {
   return [
-    m.messageId, m.messageSeq, m.orderSeq, m.timestamp, m.fromUid, m.channelId, m.channelType, m.isDeleted,
-    m.contentType, m.content, m.status, m.voiceStatus, m.clientMsgNo, m.viewed, m.viewedAt, m.topicId,
-    m.expireTime, m.expireTimestamp, m.contentObj?.searchableWord() ?? '', '', 0,
+    m.messageId,
+    m.messageSeq,
+    m.orderSeq,
+    m.timestamp,
+    m.fromUid,
+    m.channelId,
+    m.channelType,
+    m.isDeleted,
+    m.contentType,
+    m.content,
+    m.status,
+    m.voiceStatus,
+    m.clientMsgNo,
+    m.viewed,
+    m.viewedAt,
+    m.topicId,
+    m.expireTime,
+    m.expireTimestamp,
+    m.contentObj?.searchableWord() ?? '',
+    '',
+    0,
   ];
 }
 
@@ -214,7 +236,12 @@ export async function run(): Promise<void> {
           const numbers = batch.map((m) => m.clientMsgNo);
           for (let j = 0; j < numbers.length; j += 200) {
             const chunk = numbers.slice(j, j + 200);
-            const stmt = chunk.length === 200 ? s.lookup : db.prepare(`SELECT client_msg_no FROM message WHERE client_msg_no in (${chunk.map(() => '?').join(',')})`);
+            const stmt =
+              chunk.length === 200
+                ? s.lookup
+                : db.prepare(
+                    `SELECT client_msg_no FROM message WHERE client_msg_no in (${chunk.map(() => '?').join(',')})`,
+                  );
             stmt.all(...chunk);
           }
           db.transaction(() => {
@@ -240,9 +267,17 @@ export async function run(): Promise<void> {
           c.lastMsgSeq = i;
           c.unreadCount = i % 7;
           const row = c.toRow(true);
-          await tx.execute(`INSERT INTO conversation (${Object.keys(row).join(',')}) VALUES (${Object.keys(row).map(() => '?').join(',')})`, Object.values(row));
+          await tx.execute(
+            `INSERT INTO conversation (${Object.keys(row).join(',')}) VALUES (${Object.keys(row)
+              .map(() => '?')
+              .join(',')})`,
+            Object.values(row),
+          );
           if (i % 4 === 0) {
-            await tx.execute("INSERT INTO conversation_extra (channel_id, channel_type, draft) VALUES (?, ?, 'draft')", [c.channelId, c.channelType]);
+            await tx.execute(
+              "INSERT INTO conversation_extra (channel_id, channel_type, draft) VALUES (?, ?, 'draft')",
+              [c.channelId, c.channelType],
+            );
           }
         }
       });
@@ -259,15 +294,21 @@ export async function run(): Promise<void> {
       let bestOurs = Infinity;
       let bestPeer = Infinity;
       for (let round = 0; round < 10; round++) {
-        bestOurs = Math.min(bestOurs, await timed(async () => {
-          const list = await conversations.queryAll();
-          if (list.length !== CONVERSATIONS) throw new Error('list size');
-        }));
-        bestPeer = Math.min(bestPeer, await timed(() => {
-          const rows = listStmt.all() as Record<string, unknown>[];
-          const list = rows.map(peerConversation);
-          if (list.length !== CONVERSATIONS) throw new Error('list size');
-        }));
+        bestOurs = Math.min(
+          bestOurs,
+          await timed(async () => {
+            const list = await conversations.queryAll();
+            if (list.length !== CONVERSATIONS) throw new Error('list size');
+          }),
+        );
+        bestPeer = Math.min(
+          bestPeer,
+          await timed(() => {
+            const rows = listStmt.all() as Record<string, unknown>[];
+            const list = rows.map(peerConversation);
+            if (list.length !== CONVERSATIONS) throw new Error('list size');
+          }),
+        );
       }
       printRatio('load the 2,000-conversation list (lists/s)', 1 / bestOurs, 1 / bestPeer, 'prepared statements');
       peer.close();

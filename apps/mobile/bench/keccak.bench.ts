@@ -12,8 +12,14 @@ export async function run(): Promise<void> {
     let peer = 0;
     let ours = 0;
     for (let round = 0; round < 3; round++) {
-      peer = Math.max(peer, opsPerSecond(() => keccak_256(data), 250));
-      ours = Math.max(ours, opsPerSecond(() => keccak256(data), 250));
+      peer = Math.max(
+        peer,
+        opsPerSecond(() => keccak_256(data), 250),
+      );
+      ours = Math.max(
+        ours,
+        opsPerSecond(() => keccak256(data), 250),
+      );
     }
     printRatio(`keccak256 ${size === 32 ? '32 B' : '1 KiB'}`, ours, peer, '@noble/hashes');
   }

@@ -16,5 +16,7 @@ export function opsPerSecond(fn: () => void, ms = 400): number {
 /** One bench line: our rate, the peer's, and the ratio (ours / peer). */
 export function printRatio(label: string, ours: number, peer: number, peerName: string): void {
   const ratio = ours / peer;
-  console.log(`${label}: ${ratio.toFixed(2)}x of ${peerName} (ours ${Math.round(ours)}/s, ${peerName} ${Math.round(peer)}/s)`);
+  console.log(
+    `${label}: ${ratio.toFixed(2)}x of ${peerName} (ours ${Math.round(ours)}/s, ${peerName} ${Math.round(peer)}/s)`,
+  );
 }

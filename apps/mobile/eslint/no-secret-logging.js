@@ -81,7 +81,8 @@ module.exports = {
           return;
         case 'CallExpression':
           // Redaction helpers make a value safe to log.
-          if (node.callee.type === 'Identifier' && /^(redact|logCut|toRedactedLogText|shorten)/.test(node.callee.name)) return;
+          if (node.callee.type === 'Identifier' && /^(redact|logCut|toRedactedLogText|shorten)/.test(node.callee.name))
+            return;
           node.arguments.forEach((a) => scan(a, report));
           scan(node.callee.type === 'MemberExpression' ? node.callee.object : null, report);
           return;

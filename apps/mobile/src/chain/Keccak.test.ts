@@ -37,7 +37,9 @@ describe('Keccak-256', () => {
   it('absorbs in pieces the same as in one go, and digests twice to the same bytes', () => {
     const data = randomBytes(500);
     const k = new Keccak();
-    k.update(data.subarray(0, 135)).update(data.subarray(135, 137)).update(Array.from(data.subarray(137)));
+    k.update(data.subarray(0, 135))
+      .update(data.subarray(135, 137))
+      .update(Array.from(data.subarray(137)));
     const first = k.digest();
     expect(bytesToHex(first)).toBe(bytesToHex(keccak_256(data)));
     expect(bytesToHex(k.digest())).toBe(bytesToHex(first));

@@ -48,7 +48,10 @@ describe('SelectedChainNotifier', () => {
     const prefs = await PreferenceStore.load(backend);
     const configured = CHAIN_PRESETS.map((p) => p.copyWith({ chainRpc: `https://${p.id}.example` }));
     const container = new ProviderContainer({
-      overrides: [sharedPreferencesProvider.overrideWithValue(prefs), chainPresetsProvider.overrideWithValue(configured)],
+      overrides: [
+        sharedPreferencesProvider.overrideWithValue(prefs),
+        chainPresetsProvider.overrideWithValue(configured),
+      ],
     });
     expect(container.read(selectedChainProvider).chainRpc).toBe('https://conflux_mainnet.example');
     expect(container.read(chainListProvider).map((c) => c.chainRpc)).toEqual(configured.map((p) => p.chainRpc));

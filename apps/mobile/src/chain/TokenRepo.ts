@@ -315,7 +315,12 @@ export class TokenRepo implements TokenRepository {
       const now = this.clock.now();
       const balances = (reply.data ?? []).map((i) => new TokenBalance(account.accountId, i.token, i.balance, now));
       await this.db().upsertWalletBalances(
-        balances.map((b) => ({ accountId: b.accountId, contractAddress: b.contractAddress, balance: b.balance, updatedAt: now })),
+        balances.map((b) => ({
+          accountId: b.accountId,
+          contractAddress: b.contractAddress,
+          balance: b.balance,
+          updatedAt: now,
+        })),
       );
       return balances;
     } catch (e) {
@@ -470,10 +475,16 @@ export class TokenRepo implements TokenRepository {
   }
 
   getCachedPrices(chainType: string, contractAddresses: readonly string[]): Promise<Result<TokenPrice[]>> {
-    return this.guard('getCachedPrices', async () => success(await this.storedPrices(chainType, contractAddresses, true)));
+    return this.guard('getCachedPrices', async () =>
+      success(await this.storedPrices(chainType, contractAddresses, true)),
+    );
   }
 
-  private async storedPrices(chainType: string, addresses: readonly string[], skipEmpty: boolean): Promise<TokenPrice[]> {
+  private async storedPrices(
+    chainType: string,
+    addresses: readonly string[],
+    skipEmpty: boolean,
+  ): Promise<TokenPrice[]> {
     const q = this.queries();
     const out: TokenPrice[] = [];
     for (const address of addresses) {
@@ -494,7 +505,12 @@ export class TokenRepo implements TokenRepository {
     return this.records.getCachedTxRecords(account, chainType, token);
   }
 
-  getPoolInfo(account: string | null | undefined, chainType: string, tokenA: string, tokenB: string): Promise<Result<PoolInfo>> {
+  getPoolInfo(
+    account: string | null | undefined,
+    chainType: string,
+    tokenA: string,
+    tokenB: string,
+  ): Promise<Result<PoolInfo>> {
     return this.defi.getPoolInfo(account, chainType, tokenA, tokenB);
   }
 

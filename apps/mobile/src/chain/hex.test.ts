@@ -1,4 +1,13 @@
-import { bytesToHex, hasHexData, HexFormatError, hexEncode0x, hexToBytes, isHexDigits, parseHexBytes, strip0x } from '@/chain/hex';
+import {
+  bytesToHex,
+  hasHexData,
+  HexFormatError,
+  hexEncode0x,
+  hexToBytes,
+  isHexDigits,
+  parseHexBytes,
+  strip0x,
+} from '@/chain/hex';
 
 describe('hex helpers', () => {
   it.each([

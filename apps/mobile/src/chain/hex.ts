@@ -56,7 +56,10 @@ export function parseHexBytes(text: string): Uint8Array {
  * input out: this path decodes private keys and signatures.
  */
 export function hexToBytes(text: string): Uint8Array {
-  return digitsToBytes(text.startsWith('0x') ? text.slice(2) : text, () => `Invalid hex string of length ${text.length}`);
+  return digitsToBytes(
+    text.startsWith('0x') ? text.slice(2) : text,
+    () => `Invalid hex string of length ${text.length}`,
+  );
 }
 
 /** True for "0x" followed by at least one hex digit, except the empty values "0x" and "0x0". */

@@ -18,7 +18,10 @@ function dataOf(reply: unknown): JsonReader {
 }
 
 /** GET "/v1/common/appversion/android/<version>"; none when the data object is missing or has no version. */
-export async function getLatestAppVersion(api: HoxaApi, currentVersion: string): Promise<Result<AppVersionInfo | undefined>> {
+export async function getLatestAppVersion(
+  api: HoxaApi,
+  currentVersion: string,
+): Promise<Result<AppVersionInfo | undefined>> {
   const r = await api.client.get(`/v1/common/appversion/android/${encodeURIComponent(currentVersion)}`, (reply) => {
     const d = dataOf(reply);
     const info: AppVersionInfo = {

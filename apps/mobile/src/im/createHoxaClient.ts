@@ -67,7 +67,11 @@ export function createHoxaClient(config: ImConfig, recover?: TokenRecovery): Hox
   });
   let token: string | undefined;
 
-  async function get<T>(path: string, parse: (reply: unknown) => T, options: HoxaRequestOptions = {}): Promise<Result<T>> {
+  async function get<T>(
+    path: string,
+    parse: (reply: unknown) => T,
+    options: HoxaRequestOptions = {},
+  ): Promise<Result<T>> {
     const allowRecovery = options.allowTokenRecovery ?? true;
     const sent = token;
     const started = Date.now();

@@ -5,7 +5,13 @@ import { QXOptions } from './QXOptions';
 describe('QXOptions', () => {
   it('starts without login, protocol 4, debug on, no address callback, its own codec', () => {
     const o = new QXOptions(new QXCipher(nodeSecureRandom));
-    expect(o).toMatchObject({ uid: undefined, token: undefined, protoVersion: 4, debug: true, addressCallback: undefined });
+    expect(o).toMatchObject({
+      uid: undefined,
+      token: undefined,
+      protoVersion: 4,
+      debug: true,
+      addressCallback: undefined,
+    });
     expect(o.codec).toBeDefined();
   });
 

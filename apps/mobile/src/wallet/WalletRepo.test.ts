@@ -53,7 +53,11 @@ function message<T>(result: Result<T>): string {
 
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'walletrepo-'));
-  const ctx = { driver: nodeSqlDriver, secureStorage: new SecureStorage(new MemorySecureStore()), random: nodeSecureRandom };
+  const ctx = {
+    driver: nodeSqlDriver,
+    secureStorage: new SecureStorage(new MemorySecureStore()),
+    random: nodeSecureRandom,
+  };
   db = await openWalletDatabaseIn(ctx, dir);
   now = 1_700_000_000_000;
   lines = [];
@@ -83,9 +87,21 @@ describe('WalletRepo creation and import', () => {
     expect(wallet).toMatchObject({ mnemonic: ABANDON, createType: 'imported', mnemonicBackedUp: true });
     const accounts = value(await repo.getAccounts(wallet.walletId));
     expect(accounts.map((a) => [a.accountId, a.chainType, a.address, a.publicKey, a.derivationPath])).toEqual([
-      [`${wallet.walletId}_conflux_mainnet`, 'conflux_mainnet', new PrivateKeyAccount(key, 1029).address, oracle.publicKey, ''],
+      [
+        `${wallet.walletId}_conflux_mainnet`,
+        'conflux_mainnet',
+        new PrivateKeyAccount(key, 1029).address,
+        oracle.publicKey,
+        '',
+      ],
       [`${wallet.walletId}_conflux_espace`, 'conflux_espace', oracle.address.toLowerCase(), oracle.publicKey, ''],
-      [`${wallet.walletId}_conflux_testnet`, 'conflux_testnet', new PrivateKeyAccount(key, 1).address, oracle.publicKey, ''],
+      [
+        `${wallet.walletId}_conflux_testnet`,
+        'conflux_testnet',
+        new PrivateKeyAccount(key, 1).address,
+        oracle.publicKey,
+        '',
+      ],
       [`${wallet.walletId}_espace_testnet`, 'espace_testnet', oracle.address.toLowerCase(), oracle.publicKey, ''],
     ]);
     expect(accounts.every((a) => a.createTime === wallet.createTime)).toBe(true);
@@ -95,7 +111,12 @@ describe('WalletRepo creation and import', () => {
     const repo = repoWith();
     const first = await importKey(repo, 'A', KEY_A);
     const second = await importKey(repo, 'B', KEY_B);
-    expect([first.isSelected, first.isIdentity, second.isSelected, second.isIdentity]).toEqual([true, true, false, false]);
+    expect([first.isSelected, first.isIdentity, second.isSelected, second.isIdentity]).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
     await db.updateWallet(first.walletId, { isSelected: false });
     const third = await importKey(repo, 'C', KEY_C);
     expect(third.isSelected).toBe(true);
@@ -113,7 +134,12 @@ describe('WalletRepo creation and import', () => {
     expect(value(await repo.getAllWallets())).toEqual([]);
 
     const saved = value(await repo.saveWallet(a, false));
-    expect(saved).toMatchObject({ walletId: a.walletId, name: 'Wallet 1', mnemonic: a.mnemonic, createType: 'created' });
+    expect(saved).toMatchObject({
+      walletId: a.walletId,
+      name: 'Wallet 1',
+      mnemonic: a.mnemonic,
+      createType: 'created',
+    });
     expect(saved.mnemonicBackedUp).toBe(false);
     expect(value(await repo.confirmMnemonicBackup(a.walletId))).toBeUndefined();
     expect(value(await repo.getAllWallets())[0]?.mnemonicBackedUp).toBe(true);
@@ -123,7 +149,11 @@ describe('WalletRepo creation and import', () => {
     ['without prefix', '11'.repeat(32), KEY_A],
     ['upper-case prefix and digits', `0X${'AB'.repeat(32)}`, `0x${'ab'.repeat(32)}`],
     ['surrounding blanks', `  ${KEY_B}\n`, KEY_B],
-    ['the largest scalar n-1', '0xfffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364140', '0xfffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364140'],
+    [
+      'the largest scalar n-1',
+      '0xfffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364140',
+      '0xfffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364140',
+    ],
   ])('stores a private key given %s in its canonical form', async (_, input, stored) => {
     const wallet = await importKey(repoWith(), 'K', input);
     expect(wallet.privateKey).toBe(stored);
@@ -169,10 +199,16 @@ describe('WalletRepo creation and import', () => {
   it('seeds one native row per network and keeps a changed one', async () => {
     const repo = repoWith();
     await repo.seedNativeTokens();
-    await db.update(tokensTable, { iconUrl: 'https://x/icon.png', source: 'pick' }, { where: '"chain_type" = ?', params: ['conflux_espace'] });
+    await db.update(
+      tokensTable,
+      { iconUrl: 'https://x/icon.png', source: 'pick' },
+      { where: '"chain_type" = ?', params: ['conflux_espace'] },
+    );
     await importKey(repo, 'A', KEY_A);
     const rows = await db.select(tokensTable, undefined, { orderBy: '"chain_type"' });
-    expect(rows.map((r) => [r.chainType, r.contractAddress, r.iconUrl, r.source, r.isNative, r.isFixed, r.expiresAt])).toEqual([
+    expect(
+      rows.map((r) => [r.chainType, r.contractAddress, r.iconUrl, r.source, r.isNative, r.isFixed, r.expiresAt]),
+    ).toEqual([
       ['conflux_espace', '0x0000000000000000000000000000000000000000', 'https://x/icon.png', 'pick', true, true, null],
       ['conflux_mainnet', 'cfx:aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa0sfbnjm2', null, 'local', true, true, null],
       ['conflux_testnet', 'cfxtest:aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa6f0vrcsw', null, 'local', true, true, null],

@@ -17,7 +17,10 @@ describe('boot to the shell', () => {
     setDebugPrint(() => {});
     try {
       await writeStoredSession(new SecureStorage(env.secureStore), new AuthSession('token-1', 'user_1'));
-      const outcome = await bootMain(new AppErrorReporter({ crashService: env.ports.crashService, appId: '' }), env.ports);
+      const outcome = await bootMain(
+        new AppErrorReporter({ crashService: env.ports.crashService, appId: '' }),
+        env.ports,
+      );
       const container = outcome.result!.container;
       expect(lines.some((l) => /\[Boot\] ready totalMs=\d+/.test(l))).toBe(true);
       // Without a crash-service app id the local-only notice comes before the first stage line.

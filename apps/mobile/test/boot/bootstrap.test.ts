@@ -34,7 +34,16 @@ describe('bootstrap on Node adapters', () => {
       .map((l) => /\[Boot\] stage=(\w+) ms=(\d+)/.exec(l))
       .filter((m): m is RegExpExecArray => m !== null)
       .map((m) => [m[1], Number(m[2])] as const);
-    expect(stages.map(([n]) => n)).toEqual(['storage', 'remote', 'db', 'deviceId', 'token', 'network', 'container', 'bindings']);
+    expect(stages.map(([n]) => n)).toEqual([
+      'storage',
+      'remote',
+      'db',
+      'deviceId',
+      'token',
+      'network',
+      'container',
+      'bindings',
+    ]);
     const parallel = stages.slice(1, 5).map(([, ms]) => ms);
     expect([...parallel].sort((a, b) => a - b)).toEqual(parallel);
     const appLine = lines.findIndex((l) => l.includes('[App] buildMode=release api='));

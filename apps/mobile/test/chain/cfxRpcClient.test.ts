@@ -98,27 +98,62 @@ describe('Core Space client against the fake node', () => {
     expect(loaded?.value).toBe('0x3039');
 
     // The next send picks up the node's nonce.
-    await c.sendTransaction({ to: them, value: 1n, gasPrice: 1n, gasLimit: 21000, epochHeight: 101, privateKey: KEY, signer });
+    await c.sendTransaction({
+      to: them,
+      value: 1n,
+      gasPrice: 1n,
+      gasLimit: 21000,
+      epochHeight: 101,
+      privateKey: KEY,
+      signer,
+    });
     expect(node.received[1]!.nonce).toBe(1n);
   });
 
   it('estimates the storage limit for a call with data and none given', async () => {
     const c = client();
     const data = Uint8Array.of(0xa9, 0x05, 0x9c, 0xbb);
-    await c.sendTransaction({ to: them, value: 0n, data, gasPrice: 2n, gasLimit: 50000, epochHeight: 100, privateKey: KEY, signer });
+    await c.sendTransaction({
+      to: them,
+      value: 0n,
+      data,
+      gasPrice: 2n,
+      gasLimit: 50000,
+      epochHeight: 100,
+      privateKey: KEY,
+      signer,
+    });
     expect(node.calls).toContain('cfx_estimateGasAndCollateral');
-    const want = GasSettings.fromEstimate(2n, { gasLimit: '0x7530', gasUsed: '0x61a8', storageCollateralized: '0x40' }).storageLimit;
+    const want = GasSettings.fromEstimate(2n, {
+      gasLimit: '0x7530',
+      gasUsed: '0x61a8',
+      storageCollateralized: '0x40',
+    }).storageLimit;
     expect(node.received[0]!.storageLimit).toBe(want);
     expect(node.received[0]!.data).toBe('0xa9059cbb');
     expect(lines.some((l) => l.includes('[CfxRpc] estimateGasAndCollateral tx={"from":"' + me))).toBe(true);
 
-    await c.sendTransaction({ to: them, value: 0n, data, gasPrice: 2n, gasLimit: 50000, epochHeight: 100, storageLimit: 7, privateKey: KEY, signer });
+    await c.sendTransaction({
+      to: them,
+      value: 0n,
+      data,
+      gasPrice: 2n,
+      gasLimit: 50000,
+      epochHeight: 100,
+      storageLimit: 7,
+      privateKey: KEY,
+      signer,
+    });
     expect(node.calls.filter((m) => m === 'cfx_estimateGasAndCollateral')).toHaveLength(1);
     expect(node.received[1]!.storageLimit).toBe(7n);
   });
 
   it.each([
-    [{ to: '0x1386b4185a223ef49592233b69291bbe5a80c527' }, ArgumentError, 'Core 链地址必须是 base32 格式，收到 hex: 0x1386b4185a223ef49592233b69291bbe5a80c527'],
+    [
+      { to: '0x1386b4185a223ef49592233b69291bbe5a80c527' },
+      ArgumentError,
+      'Core 链地址必须是 base32 格式，收到 hex: 0x1386b4185a223ef49592233b69291bbe5a80c527',
+    ],
     [{ gasPrice: 0n }, RpcException, 'Invalid gasPrice: must be greater than zero'],
     [{ gasLimit: 0 }, RpcException, 'Invalid gasLimit: must be greater than zero'],
     [{ storageLimit: -1 }, RpcException, 'Invalid storageLimit: must not be negative'],
@@ -146,11 +181,21 @@ describe('Core Space client against the fake node', () => {
     expect(pool.cfx(node.url, 1029)).toBe(mainnetClient);
     expect(pool.cfx(node.url, 1)).not.toBe(mainnetClient);
     await expect(
-      mainnetClient.sendTransaction({ to: them, value: 1n, gasPrice: 1n, gasLimit: 21000, epochHeight: 1, privateKey: KEY, signer: new CfxSigner(1029) }),
+      mainnetClient.sendTransaction({
+        to: them,
+        value: 1n,
+        gasPrice: 1n,
+        gasLimit: 21000,
+        epochHeight: 1,
+        privateKey: KEY,
+        signer: new CfxSigner(1029),
+      }),
     ).rejects.toThrow('Node chain id 1 does not match expected chain id 1029');
     expect(node.calls).not.toContain('cfx_sendRawTransaction');
     expect(lines.filter((l) => l.includes('[RpcClientPool] create CfxRpcClient'))).toHaveLength(2);
-    expect(lines.some((l) => l.endsWith(`[RpcClientPool] create CfxRpcClient url=${node.url} chainId=1029`))).toBe(true);
+    expect(lines.some((l) => l.endsWith(`[RpcClientPool] create CfxRpcClient url=${node.url} chainId=1029`))).toBe(
+      true,
+    );
     pool.eth(node.url, 1030);
     expect(pool.eth(node.url, 1030)).toBe(pool.eth(node.url, 1030));
     expect(lines.filter((l) => l.includes('[RpcClientPool] create EthRpcClient'))).toHaveLength(1);
@@ -160,7 +205,15 @@ describe('Core Space client against the fake node', () => {
   });
 
   it('asks the node for the chain id when the client has none; a status without one gives 0', async () => {
-    await client(virtualClock(), undefined).sendTransaction({ to: them, value: 1n, gasPrice: 1n, gasLimit: 21000, epochHeight: 1, privateKey: KEY, signer });
+    await client(virtualClock(), undefined).sendTransaction({
+      to: them,
+      value: 1n,
+      gasPrice: 1n,
+      gasLimit: 21000,
+      epochHeight: 1,
+      privateKey: KEY,
+      signer,
+    });
     expect(node.received[0]!.chainId).toBe(1);
     const bare = await startFakeCfxRpcServer({ omitStatusChainId: true });
     try {
@@ -194,10 +247,15 @@ describe('Core Space client against the fake node', () => {
     expect(clock.waits).toEqual([3000, 3000]);
     expect(receipt.outcomeStatus).toBe(1);
     expect(receipt.gasCoveredBySponsor).toBeUndefined();
-    expect(receipt.storageReleased).toEqual([{ address: me, collateral: '16' }, { address: '', collateral: '0' }]);
+    expect(receipt.storageReleased).toEqual([
+      { address: me, collateral: '16' },
+      { address: '', collateral: '0' },
+    ]);
     expect(receipt.epochNumber).toBe('0x0');
 
-    await expect(client(virtualClock()).waitForReceipt('0xaa')).rejects.toThrow('Timed out waiting for receipt: 0xaa (30s)');
+    await expect(client(virtualClock()).waitForReceipt('0xaa')).rejects.toThrow(
+      'Timed out waiting for receipt: 0xaa (30s)',
+    );
 
     node.override('cfx_getTransactionReceipt', () => ({ error: { code: -32602, message: 'invalid hash' } }));
     const failed = client().waitForReceipt('0xbb');

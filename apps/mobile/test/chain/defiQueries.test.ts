@@ -139,7 +139,9 @@ describe('DefiRepo plain queries', () => {
   it('maps the pool, a missing pool and the envelope failure text', async () => {
     const { repo } = await setup();
     const pool = { id: 2, pair: '0xp', token0: '0xa', token1: '0xb', reserve0: '1.5', decimal0: 18, decimal1: 6 };
-    server.on('pool-info', { json: { code: 200, data: { pool, userLp: { balance: '1', totalSupply: '10', balanceUSD: 3 } } } });
+    server.on('pool-info', {
+      json: { code: 200, data: { pool, userLp: { balance: '1', totalSupply: '10', balanceUSD: 3 } } },
+    });
     const r = await repo.getPoolInfo('', 'conflux_espace', '0xa', '0xb');
     expect(r.ok && [r.value.pair?.pair, r.value.pair?.reserve0, r.value.pair?.decimal1, r.value.userLp]).toEqual([
       '0xp',
@@ -157,7 +159,9 @@ describe('DefiRepo plain queries', () => {
 
   it('maps the best path and reports its failures', async () => {
     const { repo } = await setup();
-    server.on('best-path', { json: { code: 200, data: { paths: ['0xa', '0xb'], router: '0xr', routerType: '1', feeBps: 5 } } });
+    server.on('best-path', {
+      json: { code: 200, data: { paths: ['0xa', '0xb'], router: '0xr', routerType: '1', feeBps: 5 } },
+    });
     const r = await repo.queryBestPath('0xacc', 'conflux_espace', '1.5', '0xa', '0xb');
     expect(r.ok && [r.value.paths, r.value.router, r.value.feeBps]).toEqual([['0xa', '0xb'], '0xr', 5]);
     server.on('best-path', { json: { code: 404, message: 'no route' } });
@@ -167,7 +171,9 @@ describe('DefiRepo plain queries', () => {
 
   it('maps the DEX list in order and fails with the server message or its own text', async () => {
     const { repo } = await setup();
-    server.on('support-dex', { json: { code: 200, data: [{ id: 1, name: 'Swappi', router: '0xr', pair_length: 3.7 }] } });
+    server.on('support-dex', {
+      json: { code: 200, data: [{ id: 1, name: 'Swappi', router: '0xr', pair_length: 3.7 }] },
+    });
     const r = await repo.getSupportedDexes('conflux_espace');
     expect(r.ok && r.value.map((d) => [d.id, d.name, d.address, d.pairLength])).toEqual([[1, 'Swappi', '', 3]]);
     server.on('support-dex', { json: { code: 500, data: [] } });
@@ -183,7 +189,15 @@ describe('DeFi providers', () => {
   const allowList = new ContractAllowList(
     1,
     new Map([
-      ['conflux_espace', new ContractAllowListEntry(new Set([R1.toUpperCase().replace('0X', '0x')]), new Set([F1]), new Set(), new Set())],
+      [
+        'conflux_espace',
+        new ContractAllowListEntry(
+          new Set([R1.toUpperCase().replace('0X', '0x')]),
+          new Set([F1]),
+          new Set(),
+          new Set(),
+        ),
+      ],
     ]),
   );
 
@@ -191,7 +205,9 @@ describe('DeFi providers', () => {
     const { prefs: repoPrefs } = await setup();
     const url = 'http://127.0.0.1:9';
     const repo = new TokenRepo(api, [url, url, url, url], { preferences: async () => repoPrefs });
-    const prefs = await PreferenceStore.load(new MemoryPreferenceBackend({ [SELECTED_CHAIN_KEY]: JSON.stringify(chain) }));
+    const prefs = await PreferenceStore.load(
+      new MemoryPreferenceBackend({ [SELECTED_CHAIN_KEY]: JSON.stringify(chain) }),
+    );
     return new ProviderContainer({
       overrides: [
         tokenRepositoryProvider.overrideWithValue(repo),

@@ -21,7 +21,8 @@ const TO = HARDHAT_ACCOUNTS[2].address;
 beforeAll(() => setLogSink(() => undefined));
 afterAll(() => setLogSink(null));
 
-const word = (v: bigint | string): string => (typeof v === 'bigint' ? v.toString(16) : v.replace(/^0x/, '')).padStart(64, '0');
+const word = (v: bigint | string): string =>
+  (typeof v === 'bigint' ? v.toString(16) : v.replace(/^0x/, '')).padStart(64, '0');
 
 describe.each([71, 1030])('eSpace client against hardhat (chain %i)', (chainId) => {
   let node: HardhatNode;
@@ -42,7 +43,9 @@ describe.each([71, 1030])('eSpace client against hardhat (chain %i)', (chainId) 
     const history = await client.feeHistory([50.0]);
     expect(history.baseFeePerGas.length).toBeGreaterThan(0);
     expect(history.reward?.[0]).toHaveLength(1);
-    expect(await client.transactionCount(ME)).toBe(Number(await node.rpc<string>('eth_getTransactionCount', [ME, 'latest'])));
+    expect(await client.transactionCount(ME)).toBe(
+      Number(await node.rpc<string>('eth_getTransactionCount', [ME, 'latest'])),
+    );
     expect(await client.blockNumber()).toBeGreaterThanOrEqual(0);
   });
 
@@ -97,21 +100,35 @@ describe.each([71, 1030])('eSpace client against hardhat (chain %i)', (chainId) 
     const wrong = new RpcClientPool().eth(node.url, chainId === 71 ? 1030 : 71);
     const nonce = await client.transactionCount(ME);
     await expect(
-      wrong.sendTransaction({ to: hexToBytes(TO), value: 1n, gasPrice: 10n ** 9n, gasLimit: 21000, privateKey: KEY, signer }),
+      wrong.sendTransaction({
+        to: hexToBytes(TO),
+        value: 1n,
+        gasPrice: 10n ** 9n,
+        gasLimit: 21000,
+        privateKey: KEY,
+        signer,
+      }),
     ).rejects.toThrow(`Node chain id ${chainId} does not match`);
     expect(await client.transactionCount(ME)).toBe(nonce);
   });
 });
 
 /** A tiny eth_ stub for the fee completion rules; captures the raw transactions it is sent. */
-async function feeStub(tip: string): Promise<{ url: string; raws: string[]; methods: string[]; close(): Promise<void> }> {
+async function feeStub(
+  tip: string,
+): Promise<{ url: string; raws: string[]; methods: string[]; close(): Promise<void> }> {
   const raws: string[] = [];
   const methods: string[] = [];
   const answers: Record<string, unknown> = {
     eth_chainId: '0x47',
     eth_getTransactionCount: '0x3',
     eth_maxPriorityFeePerGas: tip,
-    eth_feeHistory: { oldestBlock: '0x10', baseFeePerGas: ['0x64', '0x3b9aca00'], gasUsedRatio: [0.5], reward: [['0x1']] },
+    eth_feeHistory: {
+      oldestBlock: '0x10',
+      baseFeePerGas: ['0x64', '0x3b9aca00'],
+      gasUsedRatio: [0.5],
+      reward: [['0x1']],
+    },
   };
   const server = http.createServer((req, res) => {
     let body = '';
@@ -121,7 +138,13 @@ async function feeStub(tip: string): Promise<{ url: string; raws: string[]; meth
       methods.push(method);
       if (method === 'eth_sendRawTransaction') raws.push(String(params[0]));
       res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ jsonrpc: '2.0', id: 1, result: method === 'eth_sendRawTransaction' ? `0x${'cd'.repeat(32)}` : answers[method] }));
+      res.end(
+        JSON.stringify({
+          jsonrpc: '2.0',
+          id: 1,
+          result: method === 'eth_sendRawTransaction' ? `0x${'cd'.repeat(32)}` : answers[method],
+        }),
+      );
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -134,7 +157,15 @@ async function feeStub(tip: string): Promise<{ url: string; raws: string[]; meth
 }
 
 describe('EIP-1559 fee completion', () => {
-  const base = { to: hexToBytes(TO), value: 1n, gasPrice: 0n, gasLimit: 21000, privateKey: KEY, signer: new EvmSigner(), useEip1559: true };
+  const base = {
+    to: hexToBytes(TO),
+    value: 1n,
+    gasPrice: 0n,
+    gasLimit: 21000,
+    privateKey: KEY,
+    signer: new EvmSigner(),
+    useEip1559: true,
+  };
 
   it('replaces a zero node tip with 1.5 gwei and sets maxFee to twice the last base fee plus the tip', async () => {
     const stub = await feeStub('0x0');

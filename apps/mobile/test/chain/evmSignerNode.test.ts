@@ -23,7 +23,9 @@ describe('EvmSigner against a hardhat node', () => {
 
   beforeAll(async () => {
     node = await startHardhatNode(71);
-    await node.rpc('eth_sendTransaction', [{ from: HARDHAT_ACCOUNTS[0].address, to: sender, value: '0xde0b6b3a7640000' }]);
+    await node.rpc('eth_sendTransaction', [
+      { from: HARDHAT_ACCOUNTS[0].address, to: sender, value: '0xde0b6b3a7640000' },
+    ]);
   }, 90_000);
   afterAll(() => node?.stop());
 
@@ -51,7 +53,9 @@ describe('EvmSigner against a hardhat node', () => {
     });
     expect(legacy.type).toBe('0x0');
 
-    const base = BigInt((await node.rpc<{ baseFeePerGas: string }>('eth_getBlockByNumber', ['latest', false])).baseFeePerGas);
+    const base = BigInt(
+      (await node.rpc<{ baseFeePerGas: string }>('eth_getBlockByNumber', ['latest', false])).baseFeePerGas,
+    );
     const dynamic = await send({
       to: hexToBytes(recipient),
       value: 2000n,

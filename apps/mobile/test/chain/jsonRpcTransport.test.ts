@@ -34,10 +34,12 @@ async function scriptedServer(handlers: Handler[]): Promise<{ url: string; bodie
   };
 }
 
-const json = (value: unknown, status = 200, headers: Record<string, string> = {}): Handler => (_q, _b, res) => {
-  res.writeHead(status, { 'content-type': 'application/json', ...headers });
-  res.end(typeof value === 'string' ? value : JSON.stringify(value));
-};
+const json =
+  (value: unknown, status = 200, headers: Record<string, string> = {}): Handler =>
+  (_q, _b, res) => {
+    res.writeHead(status, { 'content-type': 'application/json', ...headers });
+    res.end(typeof value === 'string' ? value : JSON.stringify(value));
+  };
 const ok = (result: unknown): Handler => json({ jsonrpc: '2.0', id: 1, result });
 const hang: Handler = () => undefined;
 
@@ -80,14 +82,23 @@ describe('JSON-RPC transport', () => {
   }
 
   it('posts the fixed envelope, keeps JSON-RPC errors in send and throws them from call with the revert reason', async () => {
-    server = await scriptedServer([ok('0x1'), json({ jsonrpc: '2.0', id: 7, error: { code: 3, message: 'execution reverted', data: ERROR_NOPE } })]);
+    server = await scriptedServer([
+      ok('0x1'),
+      json({ jsonrpc: '2.0', id: 7, error: { code: 3, message: 'execution reverted', data: ERROR_NOPE } }),
+    ]);
     const t = new JsonRpcHttpTransport(server.url);
     expect((await run(t.send('eth_chainId'))).result).toEqual({ result: '0x1' });
     expect(server.bodies[0]).toBe('{"jsonrpc":"2.0","method":"eth_chainId","params":[],"id":1}');
 
     const sent = (await run(t.send('eth_call', [{ to: '0x1' }, 'latest']))).result!;
     expect(sent.error?.code).toBe(3);
-    expect(lines.some((l) => l.includes('[RPC] method=eth_call attempt=1') && l.includes('params=2 error=JsonRpcError(3): execution reverted data=0x08c379a0'))).toBe(true);
+    expect(
+      lines.some(
+        (l) =>
+          l.includes('[RPC] method=eth_call attempt=1') &&
+          l.includes('params=2 error=JsonRpcError(3): execution reverted data=0x08c379a0'),
+      ),
+    ).toBe(true);
 
     const thrown = (await run(t.call('eth_call', []))).error as RpcServerException;
     expect(thrown).toBeInstanceOf(RpcServerException);
@@ -103,7 +114,12 @@ describe('JSON-RPC transport', () => {
       res.writeHead(503, { 'content-type': 'text/plain' });
       res.end('busy');
     };
-    server = await scriptedServer([unavailable, unavailable, unavailable, (q, b, res) => (times.push(Date.now()), ok('0x2')(q, b, res))]);
+    server = await scriptedServer([
+      unavailable,
+      unavailable,
+      unavailable,
+      (q, b, res) => (times.push(Date.now()), ok('0x2')(q, b, res)),
+    ]);
     const out = await run(new JsonRpcHttpTransport(server.url).send('eth_blockNumber'));
     expect(out.result).toEqual({ result: '0x2' });
     const waits = times.slice(1).map((t, i) => Math.round((t - times[i]!) / 100) * 100);
@@ -113,7 +129,9 @@ describe('JSON-RPC transport', () => {
 
   it('honours Retry-After (capped at 30 s) without doubling the next wait', async () => {
     const times: number[] = [];
-    const stamp = (h: Handler): Handler => (q, b, res) => (times.push(Date.now()), h(q, b, res));
+    const stamp =
+      (h: Handler): Handler =>
+      (q, b, res) => (times.push(Date.now()), h(q, b, res));
     server = await scriptedServer([
       stamp(json('slow down', 429, { 'retry-after': '5' })),
       stamp(json('still', 503)),
@@ -145,7 +163,8 @@ describe('JSON-RPC transport', () => {
 
   it('gives "Request timed out after 4 attempts" when the node hangs', async () => {
     server = await scriptedServer([hang]);
-    const error = (await run(new JsonRpcHttpTransport(server.url).send('eth_chainId'), 1000)).error as RpcNetworkException;
+    const error = (await run(new JsonRpcHttpTransport(server.url).send('eth_chainId'), 1000))
+      .error as RpcNetworkException;
     expect(error).toBeInstanceOf(RpcNetworkException);
     expect(error.message).toBe('Request timed out after 4 attempts');
     expect(String(error)).toBe(`RpcNetworkException(${server.url}): Request timed out after 4 attempts`);
@@ -156,16 +175,33 @@ describe('JSON-RPC transport', () => {
 
   it.each([
     ['an array', json('[1,2]'), 'Response is not valid JSON'],
-    ['HTML', (_q: http.IncomingMessage, _b: string, res: http.ServerResponse) => (res.writeHead(200, { 'content-type': 'text/html' }), res.end('<html></html>')), 'Response is not valid JSON'],
-    ['invalid UTF-8', (_q: http.IncomingMessage, _b: string, res: http.ServerResponse) => (res.writeHead(200, { 'content-type': 'application/json' }), res.end(Buffer.from([0x7b, 0xff, 0x7d]))), 'Response is not valid utf-8'],
-  ] as [string, Handler, string][])('retries a 2xx body that is %s, then reports it malformed', async (_label, handler, reason) => {
-    server = await scriptedServer([handler]);
-    const error = (await run(new JsonRpcHttpTransport(server.url).send('eth_chainId'))).error as RpcNetworkException;
-    expect(error).toBeInstanceOf(RpcNetworkException);
-    expect(error.message).toBe(`Malformed response: ${reason}`);
-    expect(server.bodies).toHaveLength(4);
-    expect(lines.filter((l) => l.includes('error=Malformed response (retrying)'))).toHaveLength(3);
-  });
+    [
+      'HTML',
+      (_q: http.IncomingMessage, _b: string, res: http.ServerResponse) => (
+        res.writeHead(200, { 'content-type': 'text/html' }),
+        res.end('<html></html>')
+      ),
+      'Response is not valid JSON',
+    ],
+    [
+      'invalid UTF-8',
+      (_q: http.IncomingMessage, _b: string, res: http.ServerResponse) => (
+        res.writeHead(200, { 'content-type': 'application/json' }),
+        res.end(Buffer.from([0x7b, 0xff, 0x7d]))
+      ),
+      'Response is not valid utf-8',
+    ],
+  ] as [string, Handler, string][])(
+    'retries a 2xx body that is %s, then reports it malformed',
+    async (_label, handler, reason) => {
+      server = await scriptedServer([handler]);
+      const error = (await run(new JsonRpcHttpTransport(server.url).send('eth_chainId'))).error as RpcNetworkException;
+      expect(error).toBeInstanceOf(RpcNetworkException);
+      expect(error.message).toBe(`Malformed response: ${reason}`);
+      expect(server.bodies).toHaveLength(4);
+      expect(lines.filter((l) => l.includes('error=Malformed response (retrying)'))).toHaveLength(3);
+    },
+  );
 
   it('decodes by the named charset and fails a bad error member without retry', async () => {
     const latin = Buffer.from('{"jsonrpc":"2.0","id":1,"result":"caf\xe9"}', 'latin1');
@@ -191,7 +227,10 @@ describe('JSON-RPC transport', () => {
   });
 
   it('logs slow successes at debug level only from 2 s, with the params count', async () => {
-    const slow = (ms: number): Handler => (q, b, res) => setTimeout(() => ok('0x1')(q, b, res), ms);
+    const slow =
+      (ms: number): Handler =>
+      (q, b, res) =>
+        setTimeout(() => ok('0x1')(q, b, res), ms);
     server = await scriptedServer([slow(2500), slow(1900)]);
     const t = new JsonRpcHttpTransport(server.url);
     await run(t.send('eth_getBalance', ['0xabc', 'latest']), 20);

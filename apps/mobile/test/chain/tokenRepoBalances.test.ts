@@ -66,7 +66,11 @@ async function startGatedProxy(target: string, onGroup: () => Promise<unknown>) 
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     groups,
-    close: () => new Promise<void>((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }
 
@@ -88,14 +92,24 @@ describe('balances from the server', () => {
   it('stores and returns exactly what the server answered, an empty list included', async () => {
     h.server.on('balances', ok([]));
     expect(await h.repo.getBalances(ACCOUNT, [token('0xa1')])).toEqual({ ok: true, value: [] });
-    h.server.on('balances', ok([
-      { Account: HOLDER, Token: '0xa1', Balance: '5' },
-      { Account: HOLDER, Token: '0xextra', Balance: '9' },
-    ]));
+    h.server.on(
+      'balances',
+      ok([
+        { Account: HOLDER, Token: '0xa1', Balance: '5' },
+        { Account: HOLDER, Token: '0xextra', Balance: '9' },
+      ]),
+    );
     const r = await h.repo.getBalances(ACCOUNT, [token('0xa1'), token('0xa2')]);
     const now = clock.now();
-    expect(r).toEqual({ ok: true, value: [new TokenBalance(ACCOUNT, '0xa1', '5', now), new TokenBalance(ACCOUNT, '0xextra', '9', now)] });
-    expect(JSON.parse(h.server.requestsTo('balances')[1]!.raw)).toEqual({ chain_type: 'espace_testnet', tokens: ['0xa1', '0xa2'], account: HOLDER });
+    expect(r).toEqual({
+      ok: true,
+      value: [new TokenBalance(ACCOUNT, '0xa1', '5', now), new TokenBalance(ACCOUNT, '0xextra', '9', now)],
+    });
+    expect(JSON.parse(h.server.requestsTo('balances')[1]!.raw)).toEqual({
+      chain_type: 'espace_testnet',
+      tokens: ['0xa1', '0xa2'],
+      account: HOLDER,
+    });
     const cached = await h.repo.getCachedBalances(ACCOUNT, [token('0xa1'), token('0xa2')]);
     expect(cached).toEqual({ ok: true, value: [new TokenBalance(ACCOUNT, '0xa1', '5', now)] });
     expect(await h.repo.getCachedBalances(ACCOUNT, [])).toEqual({ ok: true, value: [] });
@@ -109,9 +123,11 @@ describe('balances from the server', () => {
     expect(lines).toContainEqual(expect.stringContaining('[TokenRepo] RPC balance failed for T'));
     h.server.on('balances', { raw: 'oops', status: 500 });
     await h.repo.getBalances(ACCOUNT, [token('0xa1')]);
-    expect(lines).toContainEqual(expect.stringContaining(
-      `[TokenRepo] API balance failed | chainType=espace_testnet account=${HOLDER} tokens=["0xa1"] | status=500 body=oops`,
-    ));
+    expect(lines).toContainEqual(
+      expect.stringContaining(
+        `[TokenRepo] API balance failed | chainType=espace_testnet account=${HOLDER} tokens=["0xa1"] | status=500 body=oops`,
+      ),
+    );
     h.server.on('balances', ok([{ Token: '0xa1', Balance: '1' }]));
     await h.repo.getBalances(ACCOUNT, [token('0xa1')]);
     expect(lines).toContainEqual(expect.stringContaining('[TokenRepo] API balance failed, fallback to RPC'));
@@ -127,7 +143,9 @@ describe('balances from the node when the server is down', () => {
     node = await startHardhatNode(71);
     erc20s = [];
     for (const supply of [1n, 10n ** 18n, 12345n, 10n ** 30n]) erc20s.push(await deployErc20(node, supply));
-    const hash = await node.rpc<string>('eth_sendTransaction', [{ from: HOLDER, data: '0x6460006000fd6000526005601bf3', gas: '0x100000' }]);
+    const hash = await node.rpc<string>('eth_sendTransaction', [
+      { from: HOLDER, data: '0x6460006000fd6000526005601bf3', gas: '0x100000' },
+    ]);
     reverting = (await node.rpc<{ contractAddress: string }>('eth_getTransactionReceipt', [hash])).contractAddress;
   }, 90_000);
   afterAll(() => node?.stop());
@@ -136,12 +154,17 @@ describe('balances from the node when the server is down', () => {
     lines.length = 0;
     const clock = new ManualClock(1_700_000_000_000);
     const holder: { h?: TokenRepoHarness } = {};
-    const proxy = await startGatedProxy(node.url, async () => (await TokenQueries.of(holder.h!.db).getWalletBalances(ACCOUNT)).length);
+    const proxy = await startGatedProxy(
+      node.url,
+      async () => (await TokenQueries.of(holder.h!.db).getWalletBalances(ACCOUNT)).length,
+    );
     const h = await openTokenRepoHarness(clock, [DEAD_RPC, DEAD_RPC, DEAD_RPC, proxy.url]);
     holder.h = h;
     try {
       await addAccount(h.db, ACCOUNT, 'espace_testnet', HOLDER);
-      await h.db.upsertWalletBalances([{ accountId: ACCOUNT, contractAddress: reverting, balance: '77', updatedAt: 1 }]);
+      await h.db.upsertWalletBalances([
+        { accountId: ACCOUNT, contractAddress: reverting, balance: '77', updatedAt: 1 },
+      ]);
       h.server.on('balances', { raw: 'down', status: 502 });
       const eoa = HARDHAT_ACCOUNTS[2].address;
       const tokens = [
@@ -158,16 +181,21 @@ describe('balances from the node when the server is down', () => {
       const native = BigInt(await node.rpc<string>('eth_getBalance', [HOLDER, 'latest']));
       const expected = [native, ...(await Promise.all(erc20s.map((e) => e.balanceOf(HOLDER)))), 0n];
       expect(r.ok && r.value.map((b) => b.balance)).toEqual(expected.map(String));
-      expect(r.ok && r.value.map((b) => b.contractAddress)).toEqual([...tokens.slice(0, 5), tokens[6]!].map((t) => t.contractAddress));
+      expect(r.ok && r.value.map((b) => b.contractAddress)).toEqual(
+        [...tokens.slice(0, 5), tokens[6]!].map((t) => t.contractAddress),
+      );
       expect(lines).toContainEqual(expect.stringContaining('[TokenRepo] RPC balance failed for BAD'));
-      expect(await TokenQueries.of(h.db).getWalletBalance(ACCOUNT, reverting)).toMatchObject({ balance: '77', updatedAt: 1 });
+      expect(await TokenQueries.of(h.db).getWalletBalance(ACCOUNT, reverting)).toMatchObject({
+        balance: '77',
+        updatedAt: 1,
+      });
     } finally {
       await h.close();
       await proxy.close();
     }
   });
 
-  it('reads one address\'s balance of one token without storing it', async () => {
+  it("reads one address's balance of one token without storing it", async () => {
     const h = await openTokenRepoHarness(new ManualClock(), [DEAD_RPC, DEAD_RPC, DEAD_RPC, node.url]);
     try {
       const r = await h.repo.getTokenBalance(HOLDER, 'espace_testnet', erc20s[2]!.address, 18, false, 'T', 'T');
@@ -180,13 +208,13 @@ describe('balances from the node when the server is down', () => {
 });
 
 describe('Core Space balances', () => {
-  it('sends the base32 holder\'s 20 bytes to cfx_call on the Core client of the account\'s network', async () => {
+  it("sends the base32 holder's 20 bytes to cfx_call on the Core client of the account's network", async () => {
     const fake = await startFakeCfxRpcServer({ chainId: 1 });
     const h = await openTokenRepoHarness(new ManualClock(), [DEAD_RPC, fake.url, DEAD_RPC, DEAD_RPC]);
     const seen: unknown[] = [];
     fake.override('cfx_call', (params) => {
       seen.push(params);
-      return { result: '0x' + (4242n).toString(16).padStart(64, '0') };
+      return { result: '0x' + 4242n.toString(16).padStart(64, '0') };
     });
     try {
       const holder = encodeCfxAddress(hexToBytes('1f'.repeat(20)), 'cfxtest');
@@ -195,7 +223,10 @@ describe('Core Space balances', () => {
       expect(r).toEqual({ ok: true, value: '4242' });
       expect(seen).toEqual([[{ to: contract, data: '0x70a08231' + '0'.repeat(24) + '1f'.repeat(20) }, 'latest_state']]);
       fake.fund(holder, 5n);
-      expect(await h.repo.getTokenBalance(holder, 'conflux_testnet', contract, 18, true, 'CFX', 'CFX')).toEqual({ ok: true, value: '5' });
+      expect(await h.repo.getTokenBalance(holder, 'conflux_testnet', contract, 18, true, 'CFX', 'CFX')).toEqual({
+        ok: true,
+        value: '5',
+      });
     } finally {
       await h.close();
       await fake.close();
@@ -213,16 +244,29 @@ describe('prices', () => {
 
   it('stores server prices without touching the stored 24 h change, and falls back to stored rows in request order', async () => {
     const q = TokenQueries.of(h.db);
-    await q.upsertTokenPrice({ chainType: 'conflux_espace', contractAddress: '0xa', priceUsd: '1', change24h: '5.5', updatedAt: 1 });
+    await q.upsertTokenPrice({
+      chainType: 'conflux_espace',
+      contractAddress: '0xa',
+      priceUsd: '1',
+      change24h: '5.5',
+      updatedAt: 1,
+    });
     await q.upsertTokenPrice({ chainType: 'conflux_espace', contractAddress: '0xc', priceUsd: '3', updatedAt: 1 });
     h.server.on('prices', ok([{ token: '0xa', price: '1.25' }, { token: '0xb' }]));
     const now = clock.now();
     expect(await h.repo.getPrices('conflux_espace', ['0xa', '0xb'])).toEqual({
       ok: true,
-      value: [new TokenPrice('conflux_espace', '0xa', '1.25', null, now), new TokenPrice('conflux_espace', '0xb', '0', null, now)],
+      value: [
+        new TokenPrice('conflux_espace', '0xa', '1.25', null, now),
+        new TokenPrice('conflux_espace', '0xb', '0', null, now),
+      ],
     });
     expect(await q.getTokenPrice('conflux_espace', '0xa')).toEqual({
-      chainType: 'conflux_espace', contractAddress: '0xa', priceUsd: '1.25', change24h: '5.5', updatedAt: now,
+      chainType: 'conflux_espace',
+      contractAddress: '0xa',
+      priceUsd: '1.25',
+      change24h: '5.5',
+      updatedAt: now,
     });
 
     h.server.on('prices', { raw: 'no', status: 503 });
@@ -231,7 +275,11 @@ describe('prices', () => {
       ['0xc', '3', null],
       ['0xa', '1.25', '5.5'],
     ]);
-    expect(lines).toContainEqual(expect.stringContaining('[TokenRepo] API prices failed | chainType=conflux_espace tokens=["0xc","0xmissing","0xa"] | status=503 body=no'));
+    expect(lines).toContainEqual(
+      expect.stringContaining(
+        '[TokenRepo] API prices failed | chainType=conflux_espace tokens=["0xc","0xmissing","0xa"] | status=503 body=no',
+      ),
+    );
     h.server.on('prices', { json: { code: 500 } });
     expect((await h.repo.getPrices('conflux_espace', ['0xc'])).ok).toBe(true);
     const cached = await h.repo.getCachedPrices('conflux_espace', ['', '0xc']);

@@ -71,15 +71,38 @@ export function withTokenRepoHarness(
   afterEach(() => current?.close());
 }
 
-export async function addAccount(db: ChainDatabase, accountId: string, chainType: string, address: string): Promise<void> {
+export async function addAccount(
+  db: ChainDatabase,
+  accountId: string,
+  chainType: string,
+  address: string,
+): Promise<void> {
   await db.insertAccounts([
-    { accountId, walletId: accountId.split('_')[0]!, chainType, address, derivationPath: "m/44'/60'/0'/0/0", publicKey: '04', createTime: 1 },
+    {
+      accountId,
+      walletId: accountId.split('_')[0]!,
+      chainType,
+      address,
+      derivationPath: "m/44'/60'/0'/0/0",
+      publicKey: '04',
+      createTime: 1,
+    },
   ]);
 }
 
 /** A token row as the wallet core seeds native ones. */
 export function nativeRow(chainType: string, contractAddress: string): TokensCompanion {
-  return { chainType, contractAddress, name: 'Conflux', symbol: 'CFX', decimals: 18, isNative: true, isFixed: true, expiresAt: null, source: 'local' };
+  return {
+    chainType,
+    contractAddress,
+    name: 'Conflux',
+    symbol: 'CFX',
+    decimals: 18,
+    isNative: true,
+    isFixed: true,
+    expiresAt: null,
+    source: 'local',
+  };
 }
 
 /** A node that refuses every call with a JSON-RPC error, so calls fail at once without retries. */

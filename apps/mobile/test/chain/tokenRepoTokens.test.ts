@@ -42,20 +42,39 @@ describe('pick list refresh and source priority', () => {
     const q = TokenQueries.of(h.db);
     await q.upsertToken(nativeRow('espace_testnet', ZERO));
     await q.upsertToken({
-      chainType: 'espace_testnet', contractAddress: A, name: 'Old', symbol: 'OLD', decimals: 6,
-      iconUrl: 'https://old', expiresAt: clock.now() + 1000, source: 'search',
+      chainType: 'espace_testnet',
+      contractAddress: A,
+      name: 'Old',
+      symbol: 'OLD',
+      decimals: 6,
+      iconUrl: 'https://old',
+      expiresAt: clock.now() + 1000,
+      source: 'search',
     });
-    h.server.on('pick-tokens', ok([
-      { address: ZERO, name: 'CFX', symbol: 'CFX', decimals: 18 },
-      { address: A, name: 'Alpha', symbol: 'ALP', decimals: 8 },
-      { address: B, name: 'Beta', symbol: 'BET', decimals: 18, logo: 'https://b' },
-      { address: '0x0', name: 'Not native', symbol: 'X', decimals: 1 },
-    ]));
+    h.server.on(
+      'pick-tokens',
+      ok([
+        { address: ZERO, name: 'CFX', symbol: 'CFX', decimals: 18 },
+        { address: A, name: 'Alpha', symbol: 'ALP', decimals: 8 },
+        { address: B, name: 'Beta', symbol: 'BET', decimals: 18, logo: 'https://b' },
+        { address: '0x0', name: 'Not native', symbol: 'X', decimals: 1 },
+      ]),
+    );
     expect((await h.repo.refreshPickTokens('espace_testnet')).ok).toBe(true);
 
-    expect(await row('espace_testnet', ZERO)).toMatchObject({ source: 'local', isNative: true, isFixed: true, expiresAt: null });
+    expect(await row('espace_testnet', ZERO)).toMatchObject({
+      source: 'local',
+      isNative: true,
+      isFixed: true,
+      expiresAt: null,
+    });
     expect(await row('espace_testnet', A)).toMatchObject({
-      name: 'Alpha', decimals: 8, iconUrl: 'https://old', expiresAt: null, source: 'pick', isFixed: false,
+      name: 'Alpha',
+      decimals: 8,
+      iconUrl: 'https://old',
+      expiresAt: null,
+      source: 'pick',
+      isFixed: false,
     });
     expect(await row('espace_testnet', B)).toMatchObject({ iconUrl: 'https://b', isNative: false, source: 'pick' });
     expect(await row('espace_testnet', '0x0')).toMatchObject({ isNative: false, source: 'pick' });
@@ -88,7 +107,11 @@ describe('expiry and favourites', () => {
     h.server.on('query-token', ok({ address: A, name: 'Alpha', symbol: 'ALP', decimals: 8, logo: 'https://a' }));
     const found = await h.repo.searchToken('espace_testnet', ` ${A} `);
     const start = clock.now();
-    expect(found.ok && found.value).toMatchObject({ contractAddress: A, source: 'search', expiresAt: start + TEMPORARY_TOKEN_LIFETIME_MS });
+    expect(found.ok && found.value).toMatchObject({
+      contractAddress: A,
+      source: 'search',
+      expiresAt: start + TEMPORARY_TOKEN_LIFETIME_MS,
+    });
 
     clock.advance(TEMPORARY_TOKEN_LIFETIME_MS - 1);
     let listed = await h.repo.getPickerTokens('espace_testnet');
@@ -116,11 +139,28 @@ describe('expiry and favourites', () => {
     const account = 'w1_espace_testnet';
     await addAccount(h.db, account, 'espace_testnet', '0x' + '11'.repeat(20));
     const q = TokenQueries.of(h.db);
-    await q.upsertToken({ chainType: 'espace_testnet', contractAddress: B, name: 'B', symbol: 'B', decimals: 0, expiresAt: 5 });
-    await q.upsertToken({ chainType: 'espace_testnet', contractAddress: C, name: 'C', symbol: 'C', decimals: 0, expiresAt: 5 });
+    await q.upsertToken({
+      chainType: 'espace_testnet',
+      contractAddress: B,
+      name: 'B',
+      symbol: 'B',
+      decimals: 0,
+      expiresAt: 5,
+    });
+    await q.upsertToken({
+      chainType: 'espace_testnet',
+      contractAddress: C,
+      name: 'C',
+      symbol: 'C',
+      decimals: 0,
+      expiresAt: 5,
+    });
     for (const t of [B, C]) await h.repo.addFavorite(account, 'espace_testnet', t);
     const favorites = await h.db.getFavoriteTokens(account);
-    expect(favorites.map((f) => [f.contractAddress, f.sortOrder])).toEqual([[B, 0], [C, 1]]);
+    expect(favorites.map((f) => [f.contractAddress, f.sortOrder])).toEqual([
+      [B, 0],
+      [C, 1],
+    ]);
     await h.db.upsertWalletBalances([{ accountId: account, contractAddress: B, balance: '7', updatedAt: 1 }]);
     await h.repo.removeFavorite(account, B);
     await h.repo.removeFavorite(account, C);
@@ -151,14 +191,17 @@ describe('search through the server', () => {
     expect(await row(chain, B)).toBeNull();
   });
 
-  it('takes the server\'s base32 form of the same Core contract, never a base32 of other bytes or networks', async () => {
+  it("takes the server's base32 form of the same Core contract, never a base32 of other bytes or networks", async () => {
     const bytes = hexToBytes('8d'.repeat(20));
     const base32 = encodeCfxAddress(bytes, 'cfx');
     h.server.on('query-token', ok({ address: base32.toUpperCase(), name: 'N', symbol: 'S', decimals: 2 }));
     const same = await h.repo.searchToken('conflux_mainnet', '0x' + '8D'.repeat(20));
     expect(same.ok && same.value.contractAddress).toBe(base32);
 
-    h.server.on('query-token', ok({ address: encodeCfxAddress(bytes, 'cfxtest'), name: 'N', symbol: 'S', decimals: 2 }));
+    h.server.on(
+      'query-token',
+      ok({ address: encodeCfxAddress(bytes, 'cfxtest'), name: 'N', symbol: 'S', decimals: 2 }),
+    );
     const otherNet = await h.repo.searchToken('conflux_testnet', '0x' + '8d'.repeat(20));
     expect(otherNet.ok && otherNet.value.contractAddress).toBe(encodeCfxAddress(bytes, 'cfxtest'));
     h.server.on('query-token', ok({ address: encodeCfxAddress(bytes, 'cfx'), name: 'N', symbol: 'S', decimals: 2 }));
@@ -199,7 +242,9 @@ describe('search falling back to the chain', () => {
       symbol: await read('0x95d89b41', 'string'),
       decimals: await read('0x313ce567', 'uint8'),
       iconUrl: null,
-      isNative: false, source: 'search', expiresAt: clock.now() + TEMPORARY_TOKEN_LIFETIME_MS,
+      isNative: false,
+      source: 'search',
+      expiresAt: clock.now() + TEMPORARY_TOKEN_LIFETIME_MS,
     });
     expect(lines.some((l) => l.includes('queryToken API failed'))).toBe(false);
 
@@ -217,12 +262,19 @@ describe('search falling back to the chain', () => {
     expect(lines).toContainEqual(expect.stringContaining('[TokenRepo] searchToken error'));
 
     await TokenQueries.of(chainRepo.db).upsertToken({
-      chainType: 'espace_testnet', contractAddress: reverting, name: 'Stale', symbol: 'ST', decimals: 3, expiresAt: clock.now() - 1,
+      chainType: 'espace_testnet',
+      contractAddress: reverting,
+      name: 'Stale',
+      symbol: 'ST',
+      decimals: 3,
+      expiresAt: clock.now() - 1,
     });
     const stale = await chainRepo.repo.searchToken('espace_testnet', reverting);
     expect(stale.ok && stale.value).toMatchObject({ name: 'Stale', expiresAt: clock.now() - 1 });
     expect(lines).toContainEqual(
-      expect.stringContaining(`[TokenRepo] search refresh failed, using stale cache | chain=espace_testnet token=${reverting}`),
+      expect.stringContaining(
+        `[TokenRepo] search refresh failed, using stale cache | chain=espace_testnet token=${reverting}`,
+      ),
     );
   });
 });

@@ -72,9 +72,9 @@ describe('TransactionExecutor against a hardhat node (chain 71)', () => {
     expect(await balance(other.address)).toBe(before + 12345n);
     const tx = await nodeTx(sent.value);
     expect([tx.type, BigInt(tx.gasPrice)]).toEqual(['0x0', (gas.gasPrice * 6n) / 5n]);
-    expect(lines.some((l) => l.includes(`[TransactionExecutor] EVM signAndSend to=${other.address} value=12345 dataLen=0`))).toBe(
-      true,
-    );
+    expect(
+      lines.some((l) => l.includes(`[TransactionExecutor] EVM signAndSend to=${other.address} value=12345 dataLen=0`)),
+    ).toBe(true);
   });
 
   it('sends an EIP-1559 native transfer with both fee caps', async () => {

@@ -47,8 +47,16 @@ describe('TransactionExecutor on Core Space (fake node, chain 1)', () => {
     const sent = await executor().send(chain, gas, KEY, to, undefined, 7n);
     if (!sent.ok) throw sent.error;
     const tx = server.received[0]!;
-    expect([tx.hash, tx.storageLimit, tx.gasPrice, tx.value, tx.chainId]).toEqual([sent.value, 0n, (GWEI * 6n) / 5n, 7n, 1]);
-    expect(lines.some((l) => l.includes(`Core signAndSend to=${to} value=7 dataLen=0`) && l.includes('storageLimit=null'))).toBe(true);
+    expect([tx.hash, tx.storageLimit, tx.gasPrice, tx.value, tx.chainId]).toEqual([
+      sent.value,
+      0n,
+      (GWEI * 6n) / 5n,
+      7n,
+      1,
+    ]);
+    expect(
+      lines.some((l) => l.includes(`Core signAndSend to=${to} value=7 dataLen=0`) && l.includes('storageLimit=null')),
+    ).toBe(true);
     expect(await executor().waitForReceipt(chain, sent.value)).toEqual({ ok: true, value: sent.value });
   });
 
@@ -130,7 +138,9 @@ describe('TransactionExecutor on Core Space (fake node, chain 1)', () => {
   it('passes a node error of the receipt wait on as a failure with its text', async () => {
     server.override('cfx_getTransactionReceipt', () => ({ error: { code: -32000, message: 'internal boom' } }));
     const r = await executor().waitForReceipt(chain, `0x${'12'.repeat(32)}`);
-    expect(r.ok ? '' : r.error.message).toBe('RpcServerException(-32000 method=cfx_getTransactionReceipt): internal boom');
+    expect(r.ok ? '' : r.error.message).toBe(
+      'RpcServerException(-32000 method=cfx_getTransactionReceipt): internal boom',
+    );
     expect(lines.some((l) => l.includes('[TransactionExecutor] waitForReceipt failed'))).toBe(true);
   });
 
@@ -140,7 +150,12 @@ describe('TransactionExecutor on Core Space (fake node, chain 1)', () => {
     const clients = new ChainClients(core, core, unused, unused);
     const r = await estimateTransferGas(clients, 'conflux_testnet', '0xa9059cbb', from, to, 255n);
     if (!r.ok) throw r.error;
-    expect([r.value.gasPrice, r.value.gasLimit, r.value.storageCollateralized, r.value.storageLimit]).toEqual([GWEI, 30000n, 64n, 71n]);
+    expect([r.value.gasPrice, r.value.gasLimit, r.value.storageCollateralized, r.value.storageLimit]).toEqual([
+      GWEI,
+      30000n,
+      64n,
+      71n,
+    ]);
     expect(lines.some((l) => l.includes('"value":"0xff"'))).toBe(true);
 
     const unknown = await estimateTransferGas(clients, 'bitcoin', undefined, from, to);

@@ -21,8 +21,17 @@ withFakeWalletApiServer(lines, (started) => {
   server = started;
 });
 
-const wire = (n: number) => ({ hash: `0xh${n}`, block: n, timestamp: 1000 + n, from: '0xa', to: '0xb', amount: `${n}.5` });
-const page = (records: unknown[], finished = false) => ({ json: { code: 200, data: { records, is_finished: finished } } });
+const wire = (n: number) => ({
+  hash: `0xh${n}`,
+  block: n,
+  timestamp: 1000 + n,
+  from: '0xa',
+  to: '0xb',
+  amount: `${n}.5`,
+});
+const page = (records: unknown[], finished = false) => ({
+  json: { code: 200, data: { records, is_finished: finished } },
+});
 const ACC = '0xAcc';
 const CHAIN = 'conflux_espace';
 const TOKEN = '0xT';
@@ -93,7 +102,10 @@ describe('TxRecordCache', () => {
     expect(keys).toHaveLength(30);
     expect(keys).not.toContain(txRecordsCacheKey('0xacc1', CHAIN, TOKEN));
     expect(backend.entries.has(txRecordsCacheKey('0xacc1', CHAIN, TOKEN))).toBe(false);
-    expect(keys.slice(-2)).toEqual([txRecordsCacheKey('0xacc0', CHAIN, TOKEN), txRecordsCacheKey('0xacc30', CHAIN, TOKEN)]);
+    expect(keys.slice(-2)).toEqual([
+      txRecordsCacheKey('0xacc0', CHAIN, TOKEN),
+      txRecordsCacheKey('0xacc30', CHAIN, TOKEN),
+    ]);
     expect(cache.read('0xacc0', CHAIN, TOKEN)).toHaveLength(1);
   });
 
@@ -102,14 +114,18 @@ describe('TxRecordCache', () => {
     ['a root that is not an object', '[1,2]', []],
     ['records that are not a list', '{"records":{}}', []],
   ])('reads %s', async (_, text, expected) => {
-    const { prefs, clock } = await setup(new MemoryPreferenceBackend({ [txRecordsCacheKey(ACC, CHAIN, TOKEN)]: JSON.stringify(text) }));
+    const { prefs, clock } = await setup(
+      new MemoryPreferenceBackend({ [txRecordsCacheKey(ACC, CHAIN, TOKEN)]: JSON.stringify(text) }),
+    );
     const got = new TxRecordCache(prefs, clock).read(ACC, CHAIN, TOKEN);
     expect(got.map((r) => [r.hash, r.block, r.timestamp, r.from, r.to, r.amount, ''].join('|'))).toEqual(expected);
     expect(lines.some((l) => l.includes('[TxRecordCache] decode failed'))).toBe(false);
   });
 
   it.each(['{"records":[{"hash":"0x1"},7]}', '{"records":['])('discards %s whole with a warning', async (text) => {
-    const { prefs, clock } = await setup(new MemoryPreferenceBackend({ [txRecordsCacheKey(ACC, CHAIN, TOKEN)]: JSON.stringify(text) }));
+    const { prefs, clock } = await setup(
+      new MemoryPreferenceBackend({ [txRecordsCacheKey(ACC, CHAIN, TOKEN)]: JSON.stringify(text) }),
+    );
     expect(new TxRecordCache(prefs, clock).read(ACC, CHAIN, TOKEN)).toEqual([]);
     expect(lines.some((l) => l.includes('[WARN ] [TxRecordCache] decode failed'))).toBe(true);
   });
@@ -118,10 +134,14 @@ describe('TxRecordCache', () => {
 describe('TxRecordsNotifier', () => {
   async function container(prefs: PreferenceStore) {
     const api = new WalletApi(createWalletApiHttp(server.baseUrl));
-    const repo = new TokenRepo(api, ['http://127.0.0.1:9', 'http://127.0.0.1:9', 'http://127.0.0.1:9', 'http://127.0.0.1:9'], {
-      preferences: async () => prefs,
-      clock: new ManualClock(),
-    });
+    const repo = new TokenRepo(
+      api,
+      ['http://127.0.0.1:9', 'http://127.0.0.1:9', 'http://127.0.0.1:9', 'http://127.0.0.1:9'],
+      {
+        preferences: async () => prefs,
+        clock: new ManualClock(),
+      },
+    );
     return new ProviderContainer({ overrides: [tokenRepositoryProvider.overrideWithValue(repo)] });
   }
   const key = { account: ACC, chainType: CHAIN, token: TOKEN };

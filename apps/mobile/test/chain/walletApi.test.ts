@@ -18,21 +18,53 @@ const ok = (data: unknown) => ({ json: { code: 200, data, message: 'ok' } });
 
 describe('requests', () => {
   it.each<[string, (a: WalletApi) => Promise<unknown>, string]>([
-    ['balances', (a) => a.getBalances('0xacc', 'espace_testnet', ['0xt1', '0xt2']), '{"chain_type":"espace_testnet","tokens":["0xt1","0xt2"],"account":"0xacc"}'],
-    ['nft-balances', (a) => a.getNftBalances('0xacc', 'conflux_espace'), '{"chain_type":"conflux_espace","account":"0xacc"}'],
+    [
+      'balances',
+      (a) => a.getBalances('0xacc', 'espace_testnet', ['0xt1', '0xt2']),
+      '{"chain_type":"espace_testnet","tokens":["0xt1","0xt2"],"account":"0xacc"}',
+    ],
+    [
+      'nft-balances',
+      (a) => a.getNftBalances('0xacc', 'conflux_espace'),
+      '{"chain_type":"conflux_espace","account":"0xacc"}',
+    ],
     ['pick-tokens', (a) => a.getPickTokens('conflux_mainnet'), '{"chain_type":"conflux_mainnet"}'],
     ['dapps', (a) => a.getDapps('conflux_espace'), '{"chain_type":"conflux_espace"}'],
     ['banners', (a) => a.getBanners(), '{}'],
-    ['pool-info', (a) => a.getPoolInfo('0xacc', 'conflux_espace', '0xa', '0xb'), '{"chain_type":"conflux_espace","tokenA":"0xa","tokenB":"0xb","account":"0xacc"}'],
-    ['pool-info', (a) => a.getPoolInfo('', 'conflux_espace', '0xa', '0xb'), '{"chain_type":"conflux_espace","tokenA":"0xa","tokenB":"0xb"}'],
+    [
+      'pool-info',
+      (a) => a.getPoolInfo('0xacc', 'conflux_espace', '0xa', '0xb'),
+      '{"chain_type":"conflux_espace","tokenA":"0xa","tokenB":"0xb","account":"0xacc"}',
+    ],
+    [
+      'pool-info',
+      (a) => a.getPoolInfo('', 'conflux_espace', '0xa', '0xb'),
+      '{"chain_type":"conflux_espace","tokenA":"0xa","tokenB":"0xb"}',
+    ],
     ['support-dex', (a) => a.getSupportDex('conflux_espace'), '{"chain_type":"conflux_espace"}'],
-    ['best-path', (a) => a.queryBestPath('0xacc', 'conflux_espace', '1.5', '0xa', '0xb'), '{"chain_type":"conflux_espace","account":"0xacc","inputAmount":"1.5","inputToken":"0xa","outputToken":"0xb"}'],
-    ['query-token', (a) => a.queryToken('conflux_testnet', 'cfxtest:abc'), '{"chain_type":"conflux_testnet","token":"cfxtest:abc"}'],
+    [
+      'best-path',
+      (a) => a.queryBestPath('0xacc', 'conflux_espace', '1.5', '0xa', '0xb'),
+      '{"chain_type":"conflux_espace","account":"0xacc","inputAmount":"1.5","inputToken":"0xa","outputToken":"0xb"}',
+    ],
+    [
+      'query-token',
+      (a) => a.queryToken('conflux_testnet', 'cfxtest:abc'),
+      '{"chain_type":"conflux_testnet","token":"cfxtest:abc"}',
+    ],
     ['query-nfts', (a) => a.queryNfts('punk'), '{"search":"punk"}'],
-    ['tx-records', (a) => a.getTxRecords('0xacc', 'conflux_espace', 3, '0xt'), '{"chain_type":"conflux_espace","account":"0xacc","token":"0xt","page":3,"page_size":10}'],
+    [
+      'tx-records',
+      (a) => a.getTxRecords('0xacc', 'conflux_espace', 3, '0xt'),
+      '{"chain_type":"conflux_espace","account":"0xacc","token":"0xt","page":3,"page_size":10}',
+    ],
     ['prices', (a) => a.getPrices('conflux_espace', ['0xt']), '{"chain_type":"conflux_espace","tokens":["0xt"]}'],
     ['cross-tokens', (a) => a.getCrossTokens(), '{}'],
-    ['nft-tokens', (a) => a.getNftTokens('conflux_espace', '0xc', '0xo'), '{"chain_type":"conflux_espace","contract":"0xc","owner":"0xo"}'],
+    [
+      'nft-tokens',
+      (a) => a.getNftTokens('conflux_espace', '0xc', '0xo'),
+      '{"chain_type":"conflux_espace","contract":"0xc","owner":"0xo"}',
+    ],
   ])('%s posts its keys in order', async (endpoint, call, body) => {
     server.on(endpoint, { json: { code: 500, message: 'no' } });
     await call(api).catch(() => undefined);
@@ -51,7 +83,9 @@ describe('requests', () => {
     await api.getTxRecords('0xsecretholder', 'conflux_espace', 2, '0xt');
     await api.getBanners();
     const text = lines.join('\n');
-    expect(text).toContain('[WalletApi] POST /api/wallet/prices params={"chain_type":"conflux_espace","tokens":["0xt"]}');
+    expect(text).toContain(
+      '[WalletApi] POST /api/wallet/prices params={"chain_type":"conflux_espace","tokens":["0xt"]}',
+    );
     expect(text).toContain(
       '[WalletApi] POST /api/wallet/prices response={"code":200,"data":[{"token":"0xt","price":"1.2"}],"message":"ok"}',
     );
@@ -103,7 +137,10 @@ describe('envelopes', () => {
   });
 
   it('banners read the list under data.dapp', async () => {
-    server.on('banners', ok({ dapp: [{ id: 3, title: 'T', dapp_url: 'https://d', image_url: 'https://i', module: 'm' }] }));
+    server.on(
+      'banners',
+      ok({ dapp: [{ id: 3, title: 'T', dapp_url: 'https://d', image_url: 'https://i', module: 'm' }] }),
+    );
     expect((await api.getBanners()).data).toEqual([
       { id: 3, title: 'T', dappUrl: 'https://d', imageUrl: 'https://i', module: 'm', status: 1 },
     ]);
@@ -144,7 +181,21 @@ describe('envelopes', () => {
     expect(await api.getDapps('c')).toEqual({ code: 500, message: 'DApp 列表数据格式错误' });
     server.on('dapps', ok([{ id: 1 }, 'x']));
     expect(await api.getDapps('c')).toEqual({ code: 500, message: 'DApp 列表项格式错误' });
-    server.on('dapps', ok([{ id: 2.9, title: 'Swap', desc: 'd', url: 'https://s', category: 5, logo: 'https://l', status: '0', created_at: 1 }]));
+    server.on(
+      'dapps',
+      ok([
+        {
+          id: 2.9,
+          title: 'Swap',
+          desc: 'd',
+          url: 'https://s',
+          category: 5,
+          logo: 'https://l',
+          status: '0',
+          created_at: 1,
+        },
+      ]),
+    );
     expect(await api.getDapps('c')).toEqual({
       code: 200,
       message: 'ok',
@@ -157,7 +208,10 @@ describe('item readers', () => {
   it('balances are strict and need Account, Token and Balance', async () => {
     server.on('balances', ok([{ Account: '0xa', Token: '0xt', Balance: '12' }]));
     expect((await api.getBalances('a', 'c', [])).data).toEqual([{ token: '0xt', balance: '12' }]);
-    for (const item of [{ Token: '0xt', Balance: '1' }, { Account: '0xa', Token: '0xt', Balance: 1 }]) {
+    for (const item of [
+      { Token: '0xt', Balance: '1' },
+      { Account: '0xa', Token: '0xt', Balance: 1 },
+    ]) {
       server.on('balances', ok([item]));
       await expect(api.getBalances('a', 'c', [])).rejects.toThrow(TypeError);
     }
@@ -171,10 +225,13 @@ describe('item readers', () => {
   });
 
   it('pick tokens read tolerantly', async () => {
-    server.on('pick-tokens', ok([
-      { address: '0xt', name: 'Tether', symbol: 'USDT', decimals: 6.9, logo: 'https://l' },
-      { address: 7, name: null, decimals: '18', logo: 3 },
-    ]));
+    server.on(
+      'pick-tokens',
+      ok([
+        { address: '0xt', name: 'Tether', symbol: 'USDT', decimals: 6.9, logo: 'https://l' },
+        { address: 7, name: null, decimals: '18', logo: 3 },
+      ]),
+    );
     expect((await api.getPickTokens('c')).data).toEqual([
       { address: '0xt', name: 'Tether', symbol: 'USDT', decimals: 6, logo: 'https://l' },
       { address: '', name: '', symbol: '', decimals: 0 },
@@ -182,7 +239,10 @@ describe('item readers', () => {
   });
 
   it('NFT balances are strict, with desc falling back to description and balance to "0"', async () => {
-    server.on('nft-balances', ok([{ address: '0xn', name: 'N', symbol: 'S', description: 'about', pick: true, status: 1 }]));
+    server.on(
+      'nft-balances',
+      ok([{ address: '0xn', name: 'N', symbol: 'S', description: 'about', pick: true, status: 1 }]),
+    );
     expect((await api.getNftBalances('a', 'c')).data).toEqual([
       { address: '0xn', name: 'N', symbol: 'S', desc: 'about', balance: '0' },
     ]);
@@ -205,7 +265,15 @@ describe('item readers', () => {
     const pool = { id: '4', decimal0: 18.7, pair: '0xp', reserve0: 100, token0: null, pair_id: 'x' };
     server.on('pool-info', ok({ pool, userLp: { balance: 5, totalSupply: '9' } }));
     const info = (await api.getPoolInfo('a', 'c', 'x', 'y')).data;
-    expect(info?.pool).toMatchObject({ id: 0, decimal0: 18, decimal1: 0, pair: '0xp', reserve0: '100', token0: '', pairId: 'x' });
+    expect(info?.pool).toMatchObject({
+      id: 0,
+      decimal0: 18,
+      decimal1: 0,
+      pair: '0xp',
+      reserve0: '100',
+      token0: '',
+      pairId: 'x',
+    });
     expect(info?.userLp).toEqual({ balance: '5', totalSupply: '9', balanceUSD: '' });
     server.on('pool-info', ok({ pool: { pair: '  ' }, userLp: 'none' }));
     expect((await api.getPoolInfo('a', 'c', 'x', 'y')).data).toEqual({
@@ -214,7 +282,10 @@ describe('item readers', () => {
   });
 
   it('DEXes convert their values', async () => {
-    server.on('support-dex', ok([{ id: 2.5, name: 'Swappi', address: null, router: '0xr', pair_length: 'x', scanned: 3, status: 1 }]));
+    server.on(
+      'support-dex',
+      ok([{ id: 2.5, name: 'Swappi', address: null, router: '0xr', pair_length: 'x', scanned: 3, status: 1 }]),
+    );
     expect((await api.getSupportDex('c')).data).toEqual([
       { id: 2, name: 'Swappi', address: '', router: '0xr', pairLength: 0, scanned: 3, status: 1 },
     ]);
@@ -234,7 +305,10 @@ describe('item readers', () => {
   });
 
   it('transfer record pages skip non-object records and need the boolean true to finish', async () => {
-    server.on('tx-records', ok({ records: [{ hash: '0xh', block: '9', timestamp: 1.5, amount: 10 }, 'x'], is_finished: 'true' }));
+    server.on(
+      'tx-records',
+      ok({ records: [{ hash: '0xh', block: '9', timestamp: 1.5, amount: 10 }, 'x'], is_finished: 'true' }),
+    );
     expect((await api.getTxRecords('a', 'c', 1, 't')).data).toEqual({
       records: [{ hash: '0xh', from: '', to: '', amount: '10', block: 0, timestamp: 1 }],
       isFinished: false,
@@ -242,11 +316,27 @@ describe('item readers', () => {
   });
 
   it('cross-space tokens read tolerantly', async () => {
-    server.on('cross-tokens', ok([{ id: 1, cname: 'USDT', ctoken: 'cfx:x', cdecimals: 18, etoken: '0xe', is_core: 'no', logo: 2, status: 1.2 }]));
+    server.on(
+      'cross-tokens',
+      ok([
+        { id: 1, cname: 'USDT', ctoken: 'cfx:x', cdecimals: 18, etoken: '0xe', is_core: 'no', logo: 2, status: 1.2 },
+      ]),
+    );
     expect((await api.getCrossTokens()).data).toEqual([
       {
-        id: 1, cname: 'USDT', csymbol: '', ctoken: 'cfx:x', cdecimals: 18, ename: '', esymbol: '', etoken: '0xe',
-        edecimals: 0, isCore: false, status: 1, createdAt: 0, updatedAt: 0,
+        id: 1,
+        cname: 'USDT',
+        csymbol: '',
+        ctoken: 'cfx:x',
+        cdecimals: 18,
+        ename: '',
+        esymbol: '',
+        etoken: '0xe',
+        edecimals: 0,
+        isCore: false,
+        status: 1,
+        createdAt: 0,
+        updatedAt: 0,
       },
     ]);
   });

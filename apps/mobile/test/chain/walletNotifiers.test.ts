@@ -79,9 +79,15 @@ const accountOf = (id: string) => accounts.find((a) => a.chainType === id)!;
 const balancesRequests = () => h.server.requestsTo('balances');
 const chainOf = (r: WalletApiRequest) => (r.json as { chain_type: string }).chain_type;
 
-function answerBalances(balance: (chainType: string, tokenAddress: string) => string | undefined): (r: WalletApiRequest) => WalletApiReply {
+function answerBalances(
+  balance: (chainType: string, tokenAddress: string) => string | undefined,
+): (r: WalletApiRequest) => WalletApiReply {
   return (r) => {
-    const { chain_type: chainType, tokens, account } = r.json as { chain_type: string; tokens: string[]; account: string };
+    const {
+      chain_type: chainType,
+      tokens,
+      account,
+    } = r.json as { chain_type: string; tokens: string[]; account: string };
     const data = tokens.flatMap((t) => {
       const b = balance(chainType, t);
       return b === undefined ? [] : [{ Account: account, Token: t, Balance: b }];
@@ -98,7 +104,12 @@ beforeEach(async () => {
   lines.length = 0;
   core = await startFakeCfxRpcServer({ chainId: 1 });
   h = await openTokenRepoHarness(systemClock, [DEAD_RPC, core.url, DEAD_RPC, DEAD_RPC]);
-  const walletRepo = new WalletRepo({ database: () => h.db, chains: CHAIN_PRESETS, random: nodeSecureRandom, clock: systemClock });
+  const walletRepo = new WalletRepo({
+    database: () => h.db,
+    chains: CHAIN_PRESETS,
+    random: nodeSecureRandom,
+    clock: systemClock,
+  });
   const wallet = await walletRepo.importPrivateKey('w', HARDHAT_ACCOUNTS[1].privateKey);
   if (!wallet.ok) throw wallet.error;
   walletId = wallet.value.walletId;
@@ -115,7 +126,13 @@ beforeEach(async () => {
     ],
   });
   container.notifier(walletIdHolder).set(walletId);
-  await TokenQueries.of(h.db).upsertToken({ chainType: 'espace_testnet', contractAddress: USDT, name: 'USDT', symbol: 'USDT', decimals: 6 });
+  await TokenQueries.of(h.db).upsertToken({
+    chainType: 'espace_testnet',
+    contractAddress: USDT,
+    name: 'USDT',
+    symbol: 'USDT',
+    decimals: 6,
+  });
   await h.repo.addFavorite(accountOf('espace_testnet').accountId, 'espace_testnet', USDT);
   h.server.on('prices', { json: { code: 200, data: [] } });
 });
@@ -129,7 +146,9 @@ afterEach(async () => {
 
 async function cacheBalances(chainType: string, age: number, contracts: readonly string[]): Promise<void> {
   const accountId = accountOf(chainType).accountId;
-  await h.db.upsertWalletBalances(contracts.map((c) => ({ accountId, contractAddress: c, balance: '1', updatedAt: Date.now() - age })));
+  await h.db.upsertWalletBalances(
+    contracts.map((c) => ({ accountId, contractAddress: c, balance: '1', updatedAt: Date.now() - age })),
+  );
 }
 
 describe('WalletBalances', () => {
@@ -139,7 +158,10 @@ describe('WalletBalances', () => {
     ['missing a token', 1_000, [ZERO], 1],
   ])('a cache %s decides whether the network is asked', async (_name, age, cached, requests) => {
     await cacheBalances('espace_testnet', age, cached);
-    h.server.on('balances', answerBalances(() => '5'));
+    h.server.on(
+      'balances',
+      answerBalances(() => '5'),
+    );
     container.listen(walletBalancesProvider, () => undefined);
     await until(() => container.read(walletBalancesProvider).loaded, 'the cached state');
     const first = container.read(walletBalancesProvider);
@@ -149,7 +171,10 @@ describe('WalletBalances', () => {
     await settle();
     expect(balancesRequests()).toHaveLength(requests);
     if (requests > 0) {
-      await until(() => container.read(walletBalancesProvider).items.every(([, b]) => b?.balance === '5'), 'fresh balances');
+      await until(
+        () => container.read(walletBalancesProvider).items.every(([, b]) => b?.balance === '5'),
+        'fresh balances',
+      );
     }
   });
 
@@ -178,12 +203,14 @@ describe('WalletBalances', () => {
     await until(() => balancesRequests().length === 3, 'the timer refresh');
   });
 
-  it('drops the result of a network the user already left and shows the new network\'s cache', async () => {
+  it("drops the result of a network the user already left and shows the new network's cache", async () => {
     await cacheBalances('conflux_espace', 1_000, [ZERO]);
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const answer = answerBalances((chainType) => (chainType === 'espace_testnet' ? '999' : '3'));
-    h.server.on('balances', (r) => (chainOf(r) === 'espace_testnet' ? { held: gate.then(() => answer(r)) } : answer(r)));
+    h.server.on('balances', (r) =>
+      chainOf(r) === 'espace_testnet' ? { held: gate.then(() => answer(r)) } : answer(r),
+    );
     container.listen(walletBalancesProvider, () => undefined);
     await until(() => balancesRequests().length === 1, 'the testnet request');
 
@@ -205,9 +232,12 @@ describe('WalletBalances', () => {
     expect(shown.items.map(([t, b]) => [t.chainType, b?.balance])).toEqual([['conflux_espace', '1']]);
   });
 
-  it('refreshes another network\'s stored balances without changing the state', async () => {
+  it("refreshes another network's stored balances without changing the state", async () => {
     await cacheBalances('espace_testnet', 0, [ZERO, USDT]);
-    h.server.on('balances', answerBalances(() => '42'));
+    h.server.on(
+      'balances',
+      answerBalances(() => '42'),
+    );
     container.listen(walletBalancesProvider, () => undefined);
     await until(() => container.read(walletBalancesProvider).loaded, 'the cached state');
     const before = container.read(walletBalancesProvider);
@@ -221,11 +251,17 @@ describe('WalletBalances', () => {
   it('shows a favourite that is also fixed once, in its fixed place, and keeps cached balances the fresh list lacks', async () => {
     await h.repo.addFavorite(accountOf('espace_testnet').accountId, 'espace_testnet', ZERO);
     await cacheBalances('espace_testnet', 61_000, [ZERO, USDT]);
-    h.server.on('balances', answerBalances((_chain, t) => (t === ZERO ? '8' : undefined)));
+    h.server.on(
+      'balances',
+      answerBalances((_chain, t) => (t === ZERO ? '8' : undefined)),
+    );
     container.listen(walletBalancesProvider, () => undefined);
     await until(() => container.read(walletBalancesProvider).items[0]?.[1]?.balance === '8', 'fresh balances');
     const items = container.read(walletBalancesProvider).items;
-    expect(items.map(([t, b]) => [t.contractAddress, b?.balance])).toEqual([[ZERO, '8'], [USDT, '1']]);
+    expect(items.map(([t, b]) => [t.contractAddress, b?.balance])).toEqual([
+      [ZERO, '8'],
+      [USDT, '1'],
+    ]);
     expect((balancesRequests()[0]!.json as { tokens: string[] }).tokens).toEqual([ZERO, USDT]);
   });
 
@@ -271,14 +307,25 @@ describe('WalletBalances', () => {
 describe('WalletPrices', () => {
   it('prices the listed tokens from the cache, then the server when stale', async () => {
     await cacheBalances('espace_testnet', 0, [ZERO, USDT]);
-    await TokenQueries.of(h.db).upsertTokenPrice({ chainType: 'espace_testnet', contractAddress: ZERO, priceUsd: '0.1', updatedAt: Date.now() - 61_000 });
+    await TokenQueries.of(h.db).upsertTokenPrice({
+      chainType: 'espace_testnet',
+      contractAddress: ZERO,
+      priceUsd: '0.1',
+      updatedAt: Date.now() - 61_000,
+    });
     h.server.on('prices', { json: { code: 200, data: [{ token: USDT, price: '1.0' }] } });
     container.listen(walletPricesProvider, () => undefined);
     await until(() => h.server.requestsTo('prices').length === 1, 'the price request');
-    expect(JSON.parse(h.server.requestsTo('prices')[0]!.raw)).toEqual({ chain_type: 'espace_testnet', tokens: [ZERO, USDT] });
+    expect(JSON.parse(h.server.requestsTo('prices')[0]!.raw)).toEqual({
+      chain_type: 'espace_testnet',
+      tokens: [ZERO, USDT],
+    });
     await until(() => container.read(walletPricesProvider).prices.size === 2, 'fresh prices');
     const prices = container.read(walletPricesProvider).prices;
-    expect([...prices].map(([c, p]) => [c, p.priceUsd])).toEqual([[ZERO, '0.1'], [USDT, '1.0']]);
+    expect([...prices].map(([c, p]) => [c, p.priceUsd])).toEqual([
+      [ZERO, '0.1'],
+      [USDT, '1.0'],
+    ]);
     await container.notifier(walletPricesProvider).forceRefresh();
     expect(h.server.requestsTo('prices')).toHaveLength(2);
   });
@@ -289,7 +336,9 @@ describe('tokenBalanceProvider', () => {
   const native = new Token('conflux_testnet', CORE_NATIVE, 'Conflux', 'CFX', 18, null, true, true, null, 'local');
 
   it('refuses a token of another network before reading anything', async () => {
-    const error = await container.futureOf(tokenBalanceProvider({ networkId: 'espace_testnet', token: native })).catch((e: unknown) => e);
+    const error = await container
+      .futureOf(tokenBalanceProvider({ networkId: 'espace_testnet', token: native }))
+      .catch((e: unknown) => e);
     expect(error).toEqual(new ValidationError('代币与当前网络不一致'));
     expect(h.server.requests).toHaveLength(0);
   });
@@ -297,7 +346,14 @@ describe('tokenBalanceProvider', () => {
   it('falls back to the node when the cached balance text is not an integer', async () => {
     container.notifier(selectedChainProvider).select(chain('conflux_testnet'));
     await cacheBalances('conflux_testnet', 0, []);
-    await h.db.upsertWalletBalances([{ accountId: accountOf('conflux_testnet').accountId, contractAddress: CORE_NATIVE, balance: '12abc', updatedAt: Date.now() }]);
+    await h.db.upsertWalletBalances([
+      {
+        accountId: accountOf('conflux_testnet').accountId,
+        contractAddress: CORE_NATIVE,
+        balance: '12abc',
+        updatedAt: Date.now(),
+      },
+    ]);
     h.server.on('balances', { json: { code: 500 } });
     core.fund(accountOf('conflux_testnet').address, 31n);
     container.listen(walletBalancesProvider, () => undefined);
@@ -305,18 +361,28 @@ describe('tokenBalanceProvider', () => {
     await container.futureOf(selectedWalletAccountsProvider);
     const value = await container.futureOf(tokenBalanceProvider({ networkId: 'conflux_testnet', token: native }));
     expect(value).toBe(31n);
-    expect(lines).toContainEqual(expect.stringContaining(`[TokenBalance] invalid cached balance | chain=conflux_testnet token=${CORE_NATIVE}`));
+    expect(lines).toContainEqual(
+      expect.stringContaining(`[TokenBalance] invalid cached balance | chain=conflux_testnet token=${CORE_NATIVE}`),
+    );
   });
 });
 
 describe('WalletPrices following the balance list', () => {
-  it('reloads only when the listed contracts change, and prices only the selected network\'s tokens', async () => {
+  it("reloads only when the listed contracts change, and prices only the selected network's tokens", async () => {
     await cacheBalances('espace_testnet', 0, [ZERO, USDT]);
     const now = Date.now();
     for (const c of [ZERO, USDT]) {
-      await TokenQueries.of(h.db).upsertTokenPrice({ chainType: 'espace_testnet', contractAddress: c, priceUsd: '2', updatedAt: now });
+      await TokenQueries.of(h.db).upsertTokenPrice({
+        chainType: 'espace_testnet',
+        contractAddress: c,
+        priceUsd: '2',
+        updatedAt: now,
+      });
     }
-    h.server.on('balances', answerBalances(() => '1'));
+    h.server.on(
+      'balances',
+      answerBalances(() => '1'),
+    );
     container.listen(walletPricesProvider, () => undefined);
     await until(() => container.read(walletPricesProvider).prices.size === 2, 'cached prices');
     await settle();
@@ -327,7 +393,13 @@ describe('WalletPrices following the balance list', () => {
     expect(h.server.requestsTo('prices')).toHaveLength(0);
 
     const extra = '0x' + 'dd'.repeat(20);
-    await TokenQueries.of(h.db).upsertToken({ chainType: 'espace_testnet', contractAddress: extra, name: 'D', symbol: 'D', decimals: 0 });
+    await TokenQueries.of(h.db).upsertToken({
+      chainType: 'espace_testnet',
+      contractAddress: extra,
+      name: 'D',
+      symbol: 'D',
+      decimals: 0,
+    });
     await h.repo.addFavorite(accountOf('espace_testnet').accountId, 'espace_testnet', extra);
     await container.notifier(walletBalancesProvider).forceRefresh();
     await until(() => h.server.requestsTo('prices').length === 1, 'a price request for the new list');
@@ -339,10 +411,17 @@ describe('token lists', () => {
   it('the picker refreshes the pick list once per network and lists unexpired rows; reload re-reads the cache', async () => {
     const searched = '0x' + '5e'.repeat(20);
     await TokenQueries.of(h.db).upsertToken({
-      chainType: 'espace_testnet', contractAddress: searched, name: 'S', symbol: 'S', decimals: 0, expiresAt: Date.now() + 1000,
+      chainType: 'espace_testnet',
+      contractAddress: searched,
+      name: 'S',
+      symbol: 'S',
+      decimals: 0,
+      expiresAt: Date.now() + 1000,
     });
     const picked = '0x' + '9a'.repeat(20);
-    h.server.on('pick-tokens', { json: { code: 200, data: [{ address: picked, name: 'P', symbol: 'P', decimals: 18 }] } });
+    h.server.on('pick-tokens', {
+      json: { code: 200, data: [{ address: picked, name: 'P', symbol: 'P', decimals: 18 }] },
+    });
     const list = await container.futureOf(pickerTokensProvider);
     // Database order: compared as sets.
     const addresses = (tokens: readonly Token[]) => tokens.map((t) => t.contractAddress).sort();
@@ -351,7 +430,13 @@ describe('token lists', () => {
     expect((await container.futureOf(favoriteTokensProvider)).map((t) => t.contractAddress)).toEqual([USDT]);
 
     const later = '0x' + '1a'.repeat(20);
-    await TokenQueries.of(h.db).upsertToken({ chainType: 'espace_testnet', contractAddress: later, name: 'L', symbol: 'L', decimals: 0 });
+    await TokenQueries.of(h.db).upsertToken({
+      chainType: 'espace_testnet',
+      contractAddress: later,
+      name: 'L',
+      symbol: 'L',
+      decimals: 0,
+    });
     await container.notifier(pickerTokensProvider).reload();
     expect(AsyncValue.valueOf(container.read(pickerTokensProvider))?.map((t) => t.contractAddress)).toContain(later);
     expect(h.server.requestsTo('pick-tokens')).toHaveLength(1);

@@ -37,14 +37,24 @@ const settings = (data: unknown) => JSON.stringify({ status: 200, msg: 'ok', dat
 
 function manager(): AppConfigManager {
   return new AppConfigManager(
-    createHoxaClient({ apiBase: base, deviceFlag: 'mobile', serverAddr: null, connectTimeoutMs: 5000, receiveTimeoutMs: 5000 }),
+    createHoxaClient({
+      apiBase: base,
+      deviceFlag: 'mobile',
+      serverAddr: null,
+      connectTimeoutMs: 5000,
+      receiveTimeoutMs: 5000,
+    }),
   );
 }
 
 describe('AppConfigManager', () => {
   it('shares one request between concurrent callers and keeps the loaded values', async () => {
     let release!: () => void;
-    reply = { status: 200, body: settings({ revoke_second: 120, web_url: 'https://web.example' }), hold: new Promise((r) => (release = r)) };
+    reply = {
+      status: 200,
+      body: settings({ revoke_second: 120, web_url: 'https://web.example' }),
+      hold: new Promise((r) => (release = r)),
+    };
     const m = manager();
     expect([m.revokeSecond, m.webUrl, m.loaded]).toEqual([-1, '', false]);
 

@@ -82,7 +82,12 @@ const logged = (text: string) => lines.some((l) => l.includes(text));
 
 describe('the race', () => {
   it('keeps the first valid answer, cancels the slower mirror silently and caches the winner', async () => {
-    a.serve(JSON.stringify({ ...JSON.parse(await body(doc({ api_base: 'https://api.a' }))), signature: `0x${'11'.repeat(65)}` }));
+    a.serve(
+      JSON.stringify({
+        ...JSON.parse(await body(doc({ api_base: 'https://api.a' }))),
+        signature: `0x${'11'.repeat(65)}`,
+      }),
+    );
     b.serve(await body(doc({ api_base: 'https://api.b', mirrors: ['https://m.example/c.json'] })), { delayMs: 50 });
     c.serve(await body(doc({ api_base: 'https://api.c' })), { delayMs: 5000 });
     const { store } = await prefs();
@@ -158,12 +163,42 @@ describe('refused documents', () => {
       'reject URL: signature mismatch',
       200,
     ],
-    ['a numeric signature', () => resign(doc(), (e) => (e.signature = 12345)), 'reject URL: unsigned config document', 200],
-    ['a short signature', () => resign(doc(), (e) => (e.signature = `0x${'ab'.repeat(64)}`)), 'signature verify failed', 200],
-    ['a staging document', () => body(doc({ environment: 'staging' })), 'reject URL: environment mismatch remote=staging expected=prod', 200],
-    ['a document without environment', () => body(doc({ environment: undefined })), 'environment mismatch remote=- expected=prod', 200],
-    ['a stale revision', () => body(doc({ local_revision: 5 })), 'ignore stale remote URL remoteRevision=5 localRevision=6', 200],
-    ['a revision that is no number', () => body(doc({ local_revision: 'six' })), 'reject URL: invalid local_revision remote=six', 200],
+    [
+      'a numeric signature',
+      () => resign(doc(), (e) => (e.signature = 12345)),
+      'reject URL: unsigned config document',
+      200,
+    ],
+    [
+      'a short signature',
+      () => resign(doc(), (e) => (e.signature = `0x${'ab'.repeat(64)}`)),
+      'signature verify failed',
+      200,
+    ],
+    [
+      'a staging document',
+      () => body(doc({ environment: 'staging' })),
+      'reject URL: environment mismatch remote=staging expected=prod',
+      200,
+    ],
+    [
+      'a document without environment',
+      () => body(doc({ environment: undefined })),
+      'environment mismatch remote=- expected=prod',
+      200,
+    ],
+    [
+      'a stale revision',
+      () => body(doc({ local_revision: 5 })),
+      'ignore stale remote URL remoteRevision=5 localRevision=6',
+      200,
+    ],
+    [
+      'a revision that is no number',
+      () => body(doc({ local_revision: 'six' })),
+      'reject URL: invalid local_revision remote=six',
+      200,
+    ],
     ['an empty document', () => body({ environment: 'prod', local_revision: 6 }), 'remote config is empty: URL', 200],
     ['a signed payload that is no JSON', () => body('{"environment":'), 'reject URL: payload is not JSON', 200],
     ['a body that is no JSON', async () => 'garbage', 'parse failed: URL', 200],

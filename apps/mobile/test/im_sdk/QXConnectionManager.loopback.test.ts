@@ -1,6 +1,12 @@
 // The connection manager against the fake IM server over real loopback TCP.
 import { nodeTcpConnector } from '@/platform/socket/node';
-import { FakeImServer, type ClientConnect, type ClientPacket, type ClientRecvack, type ClientSend } from '../support/fakeImServer';
+import {
+  FakeImServer,
+  type ClientConnect,
+  type ClientPacket,
+  type ClientRecvack,
+  type ClientSend,
+} from '../support/fakeImServer';
 import { type Harness, makeHarness, outgoing } from '../support/imConnectionHarness';
 import { ManualClock } from '../support/ManualClock';
 
@@ -73,7 +79,15 @@ describe('QXConnectionManager over loopback TCP', () => {
     const s = await server.session(0);
     h.manager.sendMessage(outgoing(11, '{"type":1,"content":"你好"}'));
     const send = await s.waitFor(isSend);
-    expect(send).toMatchObject({ clientSeq: 11, clientMsgNo: 'no-11', channelId: 'friend', channelType: 1, expire: 0, msgKeyValid: true, flags: 2 });
+    expect(send).toMatchObject({
+      clientSeq: 11,
+      clientMsgNo: 'no-11',
+      channelId: 'friend',
+      channelType: 1,
+      expire: 0,
+      msgKeyValid: true,
+      flags: 2,
+    });
     expect(send.content).toBe('{"type":1,"content":"你好"}');
     await until(() => h.sendacks.length === 1, 'SENDACK');
     expect(h.sendacks[0]).toEqual(['5000', 11, 1, 1]);
@@ -83,9 +97,21 @@ describe('QXConnectionManager over loopback TCP', () => {
   it('checks, decrypts and acknowledges RECVs, merged or split, and drops a bad msgKey but still acks it', async () => {
     await connected();
     const s = await server.session(0);
-    const a = s.recvBytes({ content: '{"type":1,"content":"é1"}', messageId: 2n ** 63n + 9n, messageSeq: 4, syncOnce: true });
+    const a = s.recvBytes({
+      content: '{"type":1,"content":"é1"}',
+      messageId: 2n ** 63n + 9n,
+      messageSeq: 4,
+      syncOnce: true,
+    });
     const b = s.recvBytes({ content: '{"type":1,"content":"two"}', messageId: 2n, messageSeq: 5, badMsgKey: true });
-    const c = s.recvBytes({ content: '{"type":1,"content":"three"}', messageId: 3n, messageSeq: 6, noPersist: true, stream: true, topic: 't' });
+    const c = s.recvBytes({
+      content: '{"type":1,"content":"three"}',
+      messageId: 3n,
+      messageSeq: 6,
+      noPersist: true,
+      stream: true,
+      topic: 't',
+    });
     s.write([a, b], { merge: true });
     s.write(c, { splitAt: [1, 2, 7, 30] });
     await until(() => h.recvs.length === 2, 'two valid RECVs');

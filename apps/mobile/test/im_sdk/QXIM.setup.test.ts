@@ -56,7 +56,11 @@ describe('QXIM.setup', () => {
 
       h.im.connectionManager.connect();
       await until(() => h.statuses.includes(6), 'connected');
-      const sent = await h.im.messageManager.sendWithOptions(new QXTextContent('hi'), new QXChannel('f', 1), new QXSendOptions());
+      const sent = await h.im.messageManager.sendWithOptions(
+        new QXTextContent('hi'),
+        new QXChannel('f', 1),
+        new QXSendOptions(),
+      );
       expect(sent.ok).toBe(true);
       expect(h.im.connectionManager.pendingClientSeqs()).toHaveLength(1);
       h.im.channelManager.addOrUpdateChannel(Object.assign(new QXChannel('f', 1), { channelRemark: "me's friend" }));
@@ -86,7 +90,9 @@ describe('QXIM.setup', () => {
     await until(() => sink.some((l) => l.includes('failed:')), 'connection failure');
     const image = new QXImageContent();
     image.localPath = '/tmp/a.png';
-    expect((await h.im.messageManager.sendWithOptions(image, new QXChannel('f', 1), new QXSendOptions())).ok).toBe(true);
+    expect((await h.im.messageManager.sendWithOptions(image, new QXChannel('f', 1), new QXSendOptions())).ok).toBe(
+      true,
+    );
     expect(h.console).toEqual([]);
   });
 

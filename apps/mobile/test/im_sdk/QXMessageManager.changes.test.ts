@@ -40,7 +40,9 @@ describe('QXMessageManager changes', () => {
     h.im.messageManager.uploadMsgExtraCallback = (x) => uploads.push(x);
 
     await h.im.messageManager.editMessage('m4', 'peer', 1, { content: 'after', type: 1 });
-    expect(uploads.map((x) => [x.messageId, x.needUpload, x.contentEdit])).toEqual([['m4', 1, '{"content":"after","type":1}']]);
+    expect(uploads.map((x) => [x.messageId, x.needUpload, x.contentEdit])).toEqual([
+      ['m4', 1, '{"content":"after","type":1}'],
+    ]);
     expect(uploads[0]!.editedAt).toBe(Math.trunc(h.clock.now() / 1000));
     await until(() => refreshed.length === 1, 'refresh');
     expect(refreshed[0]!.clientMsgNo).toBe(m.clientMsgNo);
@@ -53,7 +55,13 @@ describe('QXMessageManager changes', () => {
     h.clock.advance(5_000);
     await until(() => uploads.length === 3, 'second retry');
 
-    const server = Object.assign(new QXMsgExtra(), { messageId: 'm4', channelId: 'peer', channelType: 1, contentEdit: '{"content":"after","type":1}', extraVersion: 9 });
+    const server = Object.assign(new QXMsgExtra(), {
+      messageId: 'm4',
+      channelId: 'peer',
+      channelType: 1,
+      contentEdit: '{"content":"after","type":1}',
+      extraVersion: 9,
+    });
     await h.im.messageManager.saveRemoteExtraMsg([server]);
     h.clock.advance(5_000);
     await until(() => h.clock.pendingTimers === 0, 'retry timer stopped');
@@ -63,8 +71,21 @@ describe('QXMessageManager changes', () => {
   it('applies synchronised extras to their messages and hides mutually deleted ones', async () => {
     await stored('a', 1);
     await stored('b', 2);
-    const revoked = Object.assign(new QXMsgExtra(), { messageId: 'm1', channelId: 'peer', channelType: 1, revoke: 1, revoker: 'peer', extraVersion: 3 });
-    const gone = Object.assign(new QXMsgExtra(), { messageId: 'm2', channelId: 'peer', channelType: 1, isMutualDeleted: 1, extraVersion: 4 });
+    const revoked = Object.assign(new QXMsgExtra(), {
+      messageId: 'm1',
+      channelId: 'peer',
+      channelType: 1,
+      revoke: 1,
+      revoker: 'peer',
+      extraVersion: 3,
+    });
+    const gone = Object.assign(new QXMsgExtra(), {
+      messageId: 'm2',
+      channelId: 'peer',
+      channelType: 1,
+      isMutualDeleted: 1,
+      extraVersion: 4,
+    });
     await h.im.messageManager.saveRemoteExtraMsg([revoked, gone]);
     expect(refreshed.map((m) => [m.messageId, m.messageExtra?.revoke, m.messageExtra?.isMutualDeleted])).toEqual([
       ['m1', 1, 0],
@@ -77,7 +98,17 @@ describe('QXMessageManager changes', () => {
   it('attaches synchronised reactions and tells the refresh listeners', async () => {
     await stored('a', 1);
     await h.im.messageManager.saveRemoteReactions([
-      { messageId: 'm1', uid: 'u7', name: 'Seven', channelId: 'peer', channelType: 1, seq: 1, emoji: '👍', isDeleted: 0, createdAt: '2026-01-01' },
+      {
+        messageId: 'm1',
+        uid: 'u7',
+        name: 'Seven',
+        channelId: 'peer',
+        channelType: 1,
+        seq: 1,
+        emoji: '👍',
+        isDeleted: 0,
+        createdAt: '2026-01-01',
+      },
     ]);
     await until(() => refreshed.length === 1, 'refresh');
     expect(refreshed[0]!.reactions?.map((r) => [r.uid, r.emoji])).toEqual([['u7', '👍']]);

@@ -8,7 +8,13 @@ import { QXReply } from '@/im_sdk/content/QXReply';
 import type { QXUIConversationMsg } from '@/im_sdk/conversation/QXUIConversationMsg';
 import { QXSendOptions } from '@/im_sdk/message/QXSendOptions';
 import type { QXMsg } from '@/im_sdk/store/QXMsg';
-import { FakeImServer, sendackFrame, type ClientPacket, type ClientRecvack, type ClientSend } from '../support/fakeImServer';
+import {
+  FakeImServer,
+  sendackFrame,
+  type ClientPacket,
+  type ClientRecvack,
+  type ClientSend,
+} from '../support/fakeImServer';
 import { textMsg } from './imTestDb';
 import { makeQxim, type QximHarness, until } from './qximHarness';
 
@@ -61,11 +67,20 @@ describe('QXMessageManager over the fake IM server', () => {
     const stored = await db.queryWithClientSeq(m.clientSeq);
     expect(stored).toMatchObject({ status: 0, orderSeq: 57001, fromUid: 'me', channelId: 'friend', contentType: 1 });
     expect(inserted.map((x) => x.clientMsgNo)).toEqual([m.clientMsgNo]);
-    expect(conversations.at(-1)?.[0]).toMatchObject({ channelId: 'friend', lastClientMsgNo: m.clientMsgNo, unreadCount: 0 });
+    expect(conversations.at(-1)?.[0]).toMatchObject({
+      channelId: 'friend',
+      lastClientMsgNo: m.clientMsgNo,
+      unreadCount: 0,
+    });
     expect(announced).toEqual([]); // own sends are not "new messages"
 
     const send = await session.waitFor(isSend);
-    expect(send).toMatchObject({ clientSeq: m.clientSeq, clientMsgNo: m.clientMsgNo, channelId: 'friend', msgKeyValid: true });
+    expect(send).toMatchObject({
+      clientSeq: m.clientSeq,
+      clientMsgNo: m.clientMsgNo,
+      channelId: 'friend',
+      msgKeyValid: true,
+    });
     expect(JSON.parse(send.content)).toEqual({ content: '你好', type: 1 });
 
     // An acknowledgement of an unknown client seq changes nothing and tells nobody.
@@ -84,13 +99,34 @@ describe('QXMessageManager over the fake IM server', () => {
     await online();
     const session = await server.session(0);
     session.sendRecv({ content: '{"type":1,"content":"bad"}', messageId: 1n, messageSeq: 1, badMsgKey: true });
-    session.sendRecv({ content: '{"type":1,"content":"yo"}', fromUid: 'peer', channelId: 'me', messageId: 2n ** 63n + 5n, messageSeq: 4, clientMsgNo: 'c-1' });
-    session.sendRecv({ content: '{"type":1,"content":"quiet"}', fromUid: 'peer', channelId: 'me', messageId: 6n, messageSeq: 5, clientMsgNo: 'c-2', redDot: false });
+    session.sendRecv({
+      content: '{"type":1,"content":"yo"}',
+      fromUid: 'peer',
+      channelId: 'me',
+      messageId: 2n ** 63n + 5n,
+      messageSeq: 4,
+      clientMsgNo: 'c-1',
+    });
+    session.sendRecv({
+      content: '{"type":1,"content":"quiet"}',
+      fromUid: 'peer',
+      channelId: 'me',
+      messageId: 6n,
+      messageSeq: 5,
+      clientMsgNo: 'c-2',
+      redDot: false,
+    });
     await until(() => announced.length === 2, 'two announced');
     expect(announced.map((l) => l.map((m) => m.contentObj?.displayText()))).toEqual([['yo'], ['quiet']]);
     const first = await h.im.messageDB.queryWithClientMsgNo('c-1');
     // The person chat is the sender's, not our own uid.
-    expect(first).toMatchObject({ channelId: 'peer', messageId: (2n ** 63n + 5n).toString(), messageSeq: 4, orderSeq: 4000, status: 1 });
+    expect(first).toMatchObject({
+      channelId: 'peer',
+      messageId: (2n ** 63n + 5n).toString(),
+      messageSeq: 4,
+      orderSeq: 4000,
+      status: 1,
+    });
     await until(async () => (await h.im.messageDB.queryWithClientMsgNo('c-2')) !== undefined, 'second stored');
     const conversation = await h.im.conversationDB.queryWithChannel('peer', 1);
     expect(conversation).toMatchObject({ unreadCount: 1, lastClientMsgNo: 'c-2' });
@@ -102,11 +138,24 @@ describe('QXMessageManager over the fake IM server', () => {
   it('shows and counts a message the server delivers again only once, and still acknowledges it', async () => {
     await online();
     const session = await server.session(0);
-    const spec = { content: '{"type":1,"content":"once"}', fromUid: 'peer', channelId: 'me', messageId: 70n, messageSeq: 7, clientMsgNo: 'dup' };
+    const spec = {
+      content: '{"type":1,"content":"once"}',
+      fromUid: 'peer',
+      channelId: 'me',
+      messageId: 70n,
+      messageSeq: 7,
+      clientMsgNo: 'dup',
+    };
     session.sendRecv(spec);
     await until(() => announced.length === 1, 'first delivery');
     session.sendRecv(spec);
-    session.sendRecv({ ...spec, content: '{"type":1,"content":"marker"}', messageId: 71n, messageSeq: 8, clientMsgNo: 'marker' });
+    session.sendRecv({
+      ...spec,
+      content: '{"type":1,"content":"marker"}',
+      messageId: 71n,
+      messageSeq: 8,
+      clientMsgNo: 'marker',
+    });
     await until(() => announced.some((l) => l[0]?.clientMsgNo === 'marker'), 'marker');
     expect(announced.map((l) => l[0]?.clientMsgNo)).toEqual(['dup', 'marker']);
     expect((await h.im.conversationDB.queryWithChannel('peer', 1))?.unreadCount).toBe(2);
@@ -115,7 +164,9 @@ describe('QXMessageManager over the fake IM server', () => {
 
   it('gives overlapping sends into one chat distinct order seqs', async () => {
     const mm = h.im.messageManager;
-    const results = await Promise.all(['a', 'b', 'c'].map((t) => mm.sendWithOptions(new QXTextContent(t), friend, new QXSendOptions())));
+    const results = await Promise.all(
+      ['a', 'b', 'c'].map((t) => mm.sendWithOptions(new QXTextContent(t), friend, new QXSendOptions())),
+    );
     const seqs = results.map((r) => (r.ok ? r.value.orderSeq : -1));
     expect([...seqs].sort()).toEqual([1, 2, 3]);
     expect(h.im.connectionManager.pendingClientSeqs()).toHaveLength(3);
@@ -129,7 +180,11 @@ describe('QXMessageManager over the fake IM server', () => {
   });
 
   it.each([
-    ['message hidden from us', { content: '{"type":1,"content":"x","visibles":["other"]}' }, { announced: true, acked: true }],
+    [
+      'message hidden from us',
+      { content: '{"type":1,"content":"x","visibles":["other"]}' },
+      { announced: true, acked: true },
+    ],
     ['no-persist message', { content: '{"type":1,"content":"x"}', noPersist: true }, { announced: true, acked: false }],
     ['command', { content: '{"type":99,"cmd":"syncConversationExtra","param":{}}' }, { announced: false, acked: true }],
   ])('a received %s is not stored', async (_name, spec, expected) => {
@@ -139,7 +194,12 @@ describe('QXMessageManager over the fake IM server', () => {
     const session = await server.session(0);
     session.sendRecv({ ...spec, clientMsgNo: 'case', messageSeq: 9, messageId: 90n });
     // A normal message after it: once that one is announced, the case has been handled.
-    session.sendRecv({ content: '{"type":1,"content":"marker"}', clientMsgNo: 'marker', messageSeq: 10, messageId: 91n });
+    session.sendRecv({
+      content: '{"type":1,"content":"marker"}',
+      clientMsgNo: 'marker',
+      messageSeq: 10,
+      messageId: 91n,
+    });
     await until(() => announced.some((l) => l[0]?.clientMsgNo === 'marker'), 'marker');
     expect(await h.im.messageDB.queryWithClientMsgNo('case')).toBeUndefined();
     expect(announced.some((l) => l[0]?.clientMsgNo === 'case')).toBe(expected.announced);
@@ -201,7 +261,11 @@ describe('QXMessageManager over the fake IM server', () => {
     expect(Object.keys(wire)).not.toEqual(expect.arrayContaining(['coverLocalPath']));
     await until(async () => (await h.im.messageDB.queryWithClientSeq(sent.value.clientSeq))?.status === 1, 'ack');
     const stored = await h.im.messageDB.queryWithClientSeq(sent.value.clientSeq);
-    expect(JSON.parse(stored!.content)).toMatchObject({ url: 'https://cdn/v.mp4', localPath: '/tmp/v.mp4', coverLocalPath: '/tmp/c.jpg' });
+    expect(JSON.parse(stored!.content)).toMatchObject({
+      url: 'https://cdn/v.mp4',
+      localPath: '/tmp/v.mp4',
+      coverLocalPath: '/tmp/c.jpg',
+    });
   });
 
   it('marks a message whose upload failed as failed and tells the refresh listeners', async () => {

@@ -52,7 +52,13 @@ describe('QXMessageManager.getOrSyncHistoryMessages', () => {
   async function store(seqs: number[], deleted: number[] = []): Promise<void> {
     for (const seq of seqs) {
       await h.im.messageDB.insert(
-        textMsg('peer', `t${seq}`, { messageId: `m${seq}`, messageSeq: seq, orderSeq: seq * 1000, status: 1, isDeleted: deleted.includes(seq) ? 1 : 0 }),
+        textMsg('peer', `t${seq}`, {
+          messageId: `m${seq}`,
+          messageSeq: seq,
+          orderSeq: seq * 1000,
+          status: 1,
+          isDeleted: deleted.includes(seq) ? 1 : 0,
+        }),
       );
     }
   }
@@ -87,7 +93,8 @@ describe('QXMessageManager.getOrSyncHistoryMessages', () => {
   it('ends after five passes that each bring 20 messages, with the page as loaded after the fifth', async () => {
     await store(range(100, 119));
     // Odd sequences only: each pass leaves holes, so the next pass is wanted again.
-    for (let pass = 0; pass < 6; pass++) answers.push({ messages: range(961 - pass * 40, 999 - pass * 40, 2).map(synced) });
+    for (let pass = 0; pass < 6; pass++)
+      answers.push({ messages: range(961 - pass * 40, 999 - pass * 40, 2).map(synced) });
     const page = await history(1_000_000);
     expect(calls).toHaveLength(5);
     expect(calls[0]).toEqual([999, 119, 20, 0]);
@@ -119,7 +126,13 @@ describe('QXMessageManager.getOrSyncHistoryMessages', () => {
 
   it('fails without an open database', async () => {
     h.im.dbHelper.close();
-    const result = await h.im.messageManager.getOrSyncHistoryMessages('peer', 1, 0, () => undefined, () => undefined);
+    const result = await h.im.messageManager.getOrSyncHistoryMessages(
+      'peer',
+      1,
+      0,
+      () => undefined,
+      () => undefined,
+    );
     expect(result.ok).toBe(false);
   });
 });

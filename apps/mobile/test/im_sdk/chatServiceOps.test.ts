@@ -153,7 +153,9 @@ describe('chat service operations over the SDK', () => {
         clock,
       );
       await avatars.refreshAvatarKey('u5', 1);
-      expect(h.appLog.some((l) => l.includes('[WARN') && l.includes('[Avatar] 刷新头像缓存键失败 key=u5:1'))).toBe(true);
+      expect(h.appLog.some((l) => l.includes('[WARN') && l.includes('[Avatar] 刷新头像缓存键失败 key=u5:1'))).toBe(
+        true,
+      );
     });
   });
 });

@@ -72,7 +72,7 @@ export function recordingSource(helper: QXDBHelper): {
       statements.push({ sql, params });
       return ex.execute(sql, params);
     },
-    query: <T,>(sql: string, params: readonly SqlValue[] = []) => {
+    query: <T>(sql: string, params: readonly SqlValue[] = []) => {
       statements.push({ sql, params });
       return ex.query<T>(sql, params);
     },

@@ -49,7 +49,8 @@ export async function makeQxim(opts: { driver?: SqlDriver } = {}): Promise<QximH
   const statuses: number[] = [];
   im.connectionManager.addStatusListener('test', (s) => statuses.push(s));
   // The app's conversation sync, answering "nothing new" so the connection completes its sync and resends.
-  im.conversationManager.syncConversationCallback = (_key, _count, _version, back) => back({ conversations: [], cmds: [] });
+  im.conversationManager.syncConversationCallback = (_key, _count, _version, back) =>
+    back({ conversations: [], cmds: [] });
   return {
     im,
     clock,

@@ -77,7 +77,8 @@ export async function startFakeCfxRpcServer(options: FakeCfxOptions = {}): Promi
   const received: ReceivedCfxTransaction[] = [];
   let epoch = 100n;
 
-  const key = (address: string): string => (address.startsWith('0x') ? address.toLowerCase() : format.hexAddress(address));
+  const key = (address: string): string =>
+    address.startsWith('0x') ? address.toLowerCase() : format.hexAddress(address);
   const fail = (code: number, message: string): RpcReply => ({ error: { code, message } });
 
   function sendRaw(raw: string): RpcReply {
@@ -178,7 +179,9 @@ export async function startFakeCfxRpcServer(options: FakeCfxOptions = {}): Promi
       case 'cfx_getNextNonce':
         return { result: hex(nonces.get(key(String(params[0]))) ?? 0n) };
       case 'cfx_estimateGasAndCollateral':
-        return { result: options.estimate ?? { gasLimit: hex(30000), gasUsed: hex(25000), storageCollateralized: hex(64) } };
+        return {
+          result: options.estimate ?? { gasLimit: hex(30000), gasUsed: hex(25000), storageCollateralized: hex(64) },
+        };
       case 'cfx_call':
         return { result: `0x${'00'.repeat(31)}2a` };
       case 'cfx_sendRawTransaction':

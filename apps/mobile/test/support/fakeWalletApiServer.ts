@@ -61,7 +61,8 @@ export async function startFakeWalletApiServer(): Promise<FakeWalletApiServer> {
       const path = req.url ?? '';
       const request: WalletApiRequest = { method: req.method ?? '', path, raw, json, headers: req.headers };
       requests.push(request);
-      const script = req.method === 'POST' && path.startsWith(PREFIX) ? scripts.get(path.slice(PREFIX.length)) : undefined;
+      const script =
+        req.method === 'POST' && path.startsWith(PREFIX) ? scripts.get(path.slice(PREFIX.length)) : undefined;
       if (script === undefined) {
         res.writeHead(404, { 'content-type': 'text/plain' });
         res.end('not found');

@@ -43,11 +43,15 @@ export async function startHardhatNode(chainId = 71, timeoutMs = 60_000): Promis
   const port = await freePort();
   const dir = path.join(__dirname, '..', 'hardhat');
   const cli = require.resolve('hardhat/internal/cli/cli.js');
-  const child: ChildProcess = spawn(process.execPath, [cli, 'node', '--hostname', '127.0.0.1', '--port', String(port)], {
-    cwd: dir,
-    env: { ...process.env, VANTU_HARDHAT_CHAIN_ID: String(chainId), HARDHAT_DISABLE_TELEMETRY_PROMPT: 'true' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [cli, 'node', '--hostname', '127.0.0.1', '--port', String(port)],
+    {
+      cwd: dir,
+      env: { ...process.env, VANTU_HARDHAT_CHAIN_ID: String(chainId), HARDHAT_DISABLE_TELEMETRY_PROMPT: 'true' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let output = '';
   child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (output += d.toString()));

@@ -56,7 +56,10 @@ export async function makeHarness(
     preferences,
     clock,
     random: nodeSecureRandom,
-    log: new QXLog(() => options.debug, (_level, line) => consoleLines.push(line)),
+    log: new QXLog(
+      () => options.debug,
+      (_level, line) => consoleLines.push(line),
+    ),
   });
   const h: Harness = {
     manager,

@@ -6,7 +6,11 @@ const PKCS8_X25519 = Buffer.from('302e020100300506032b656e04220420', 'hex');
 const SPKI_X25519 = Buffer.from('302a300506032b656e032100', 'hex');
 
 export function x25519PrivateKey(raw: Uint8Array): crypto.KeyObject {
-  return crypto.createPrivateKey({ key: Buffer.concat([PKCS8_X25519, Buffer.from(raw)]), format: 'der', type: 'pkcs8' });
+  return crypto.createPrivateKey({
+    key: Buffer.concat([PKCS8_X25519, Buffer.from(raw)]),
+    format: 'der',
+    type: 'pkcs8',
+  });
 }
 
 export function x25519PublicKey(raw: Uint8Array): crypto.KeyObject {

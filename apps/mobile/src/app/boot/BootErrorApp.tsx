@@ -29,7 +29,11 @@ function BootErrorPage({ error }: { error: unknown }) {
   const top = Platform.OS === 'android' ? (StatusBar.currentHeight ?? 0) : 44;
   return (
     <View testID="boot_error_page" style={[styles.page, { backgroundColor: c.pageBackground, paddingTop: top + 24 }]}>
-      <StatusBar translucent backgroundColor="transparent" barStyle={theme.brightness === 'dark' ? 'light-content' : 'dark-content'} />
+      <StatusBar
+        translucent
+        backgroundColor="transparent"
+        barStyle={theme.brightness === 'dark' ? 'light-content' : 'dark-content'}
+      />
       <View style={[styles.badge, { backgroundColor: c.surfaceHigh }]}>
         <AppIcon icon="alert" size={36} color={c.danger} />
       </View>
@@ -41,7 +45,10 @@ function BootErrorPage({ error }: { error: unknown }) {
           </Text>
         </ScrollView>
       </View>
-      <Text testID="boot_error_hint" style={[theme.text.bodyMedium, styles.centreText, styles.hint, { color: c.textPrimary }]}>
+      <Text
+        testID="boot_error_hint"
+        style={[theme.text.bodyMedium, styles.centreText, styles.hint, { color: c.textPrimary }]}
+      >
         {bootErrorHint(error)}
       </Text>
     </View>
@@ -52,7 +59,13 @@ const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, paddingBottom: 32 },
   badge: { width: 72, height: 72, borderRadius: 36, alignItems: 'center', justifyContent: 'center', marginBottom: 20 },
   centreText: { textAlign: 'center' },
-  errorBox: { flexShrink: 1, alignSelf: 'stretch', marginTop: 16, borderRadius: 12, borderWidth: StyleSheet.hairlineWidth },
+  errorBox: {
+    flexShrink: 1,
+    alignSelf: 'stretch',
+    marginTop: 16,
+    borderRadius: 12,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
   scrollContent: { padding: 16 },
   hint: { marginTop: 20 },
 });

@@ -118,7 +118,11 @@ export async function bootstrap(reporter: AppErrorReporter, ports: PlatformPorts
   const remoteService = RemoteConfigService.forLocal(local, preferences, { clock: ports.clock });
   const remoteLoad = remoteService.load();
   const dbOpen = openEncryptedWalletDatabase(
-    { driver: ports.sql, secureStorage: new SecureStorage(ports.secureStore, async () => preferences), random: ports.random },
+    {
+      driver: ports.sql,
+      secureStorage: new SecureStorage(ports.secureStore, async () => preferences),
+      random: ports.random,
+    },
     supportDir,
   );
   const secureStorage = new SecureStorage(ports.secureStore, async () => preferences);

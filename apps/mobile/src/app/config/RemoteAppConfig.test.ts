@@ -101,7 +101,11 @@ describe('RemoteAppConfig.merge', () => {
     expect(merged.walletApiBase).toBe('https://wallet.asset');
     expect(merged.im).toEqual({ tcpAddr: 'im.asset:1' });
     expect(merged.share).toEqual({ appInviteUrl: 'https://invite.remote', webUrl: 'https://web.asset' });
-    expect(merged.links).toEqual({ website: 'https://site.asset', telegram: 'https://t.remote', twitter: 'https://x.asset' });
+    expect(merged.links).toEqual({
+      website: 'https://site.asset',
+      telegram: 'https://t.remote',
+      twitter: 'https://x.asset',
+    });
     expect([...merged.internalH5]).toEqual([
       ['pos_pool', { showChainSwitch: true }],
       ['block_explorer', { showChainSwitch: true }],
@@ -115,7 +119,10 @@ describe('RemoteAppConfig.merge', () => {
     [1, 3, 3],
     [3, 1, 3],
   ])('takes the greater version (asset %i, remote %i)', (a, r, expected) => {
-    const merged = RemoteAppConfig.merge(base.copyWith({ version: a }), remote({ version: r, api_base: 'https://x.remote' }));
+    const merged = RemoteAppConfig.merge(
+      base.copyWith({ version: a }),
+      remote({ version: r, api_base: 'https://x.remote' }),
+    );
     expect(merged.version).toBe(expected);
   });
 

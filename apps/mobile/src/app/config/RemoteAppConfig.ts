@@ -50,7 +50,11 @@ export interface RemoteAppConfigFields {
 
 const CHAIN_FIELDS = ['rpc', 'exploreUrl', 'posPoolUrl', 'chainLogo', 'tokenLogo'] as const;
 
-function pick<T extends object, K extends keyof T>(override: T | undefined, base: T | undefined, keys: readonly K[]): T {
+function pick<T extends object, K extends keyof T>(
+  override: T | undefined,
+  base: T | undefined,
+  keys: readonly K[],
+): T {
   const out: Partial<T> = {};
   for (const k of keys) {
     const v = override?.[k] ?? base?.[k];
@@ -171,14 +175,11 @@ export class RemoteAppConfig {
       apiBase: override.apiBase ?? base.apiBase,
       walletApiBase: override.walletApiBase ?? base.walletApiBase,
       im: tcpAddr !== undefined ? { tcpAddr } : undefined,
-      share:
-        base.share || override.share ? pick(override.share, base.share, ['appInviteUrl', 'webUrl']) : undefined,
+      share: base.share || override.share ? pick(override.share, base.share, ['appInviteUrl', 'webUrl']) : undefined,
       chains,
       internalH5,
       links:
-        base.links || override.links
-          ? pick(override.links, base.links, ['website', 'telegram', 'twitter'])
-          : undefined,
+        base.links || override.links ? pick(override.links, base.links, ['website', 'telegram', 'twitter']) : undefined,
       mirrors: override.mirrors.length > 0 ? override.mirrors : base.mirrors,
       contractAllowList:
         override.contractAllowList.chains.size > 0 ? override.contractAllowList : base.contractAllowList,

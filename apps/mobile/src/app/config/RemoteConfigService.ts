@@ -73,7 +73,9 @@ export class RemoteConfigService {
     this.preferences = o.preferences;
     this.environment = o.environment;
     this.localRevision = o.localRevision;
-    this.configuredUrls = Object.freeze(o.configuredUrls.length > 0 ? [...o.configuredUrls] : [DEFAULT_REMOTE_CONFIG_URL]);
+    this.configuredUrls = Object.freeze(
+      o.configuredUrls.length > 0 ? [...o.configuredUrls] : [DEFAULT_REMOTE_CONFIG_URL],
+    );
     this.http = o.http ?? axios.create({ timeout: REFRESH_BUDGET_MS, maxContentLength: MAX_BODY_BYTES });
     this.clock = o.clock ?? systemClock;
     this.signers = o.signers ?? trustedConfigSigners;
@@ -299,7 +301,8 @@ export class RemoteConfigService {
       }
       const payloadJson = this.verifyConfigEnvelope(record.key_id, record.payload, record.signature, 'cache');
       if (!payloadJson || !this.isFresh(payloadJson, 'cache')) return undefined;
-      const fetchedAt = typeof record.fetched_at === 'number' && Number.isSafeInteger(record.fetched_at) ? record.fetched_at : 0;
+      const fetchedAt =
+        typeof record.fetched_at === 'number' && Number.isSafeInteger(record.fetched_at) ? record.fetched_at : 0;
       return parseRemoteAppConfig(payloadJson, false, ConfigSource.cache, fetchedAt);
     } catch (e) {
       logWarn('[RemoteConfig] cache decode failed', e, stackOf(e));

@@ -58,7 +58,11 @@ describe('parseLocalAppConfig', () => {
       asset({ environment: 'dev', remote_config_urls: ['https://a.example', ' http://b.example '] }),
       'remote_config_urls 包含非法地址: http://b.example',
     ],
-    ['an unparsable remote url', asset({ remote_config_urls: ['https://'] }), 'remote_config_urls 包含非法地址: https://'],
+    [
+      'an unparsable remote url',
+      asset({ remote_config_urls: ['https://'] }),
+      'remote_config_urls 包含非法地址: https://',
+    ],
     [
       'an http api_base outside dev',
       asset({ environment: 'staging', api_base: 'http://api.example' }),
@@ -115,9 +119,11 @@ describe('loadLocalAppConfig', () => {
       ['conflux_espace', 'conflux_mainnet', 'conflux_testnet', 'espace_testnet'].sort(),
     );
     expect(lines.filter((l) => l.includes('[WARN'))).toEqual([]);
-    expect(lines.some((l) => l.includes(`[LocalConfig] environment=prod revision=`) && l.endsWith(`asset=${LOCAL_CONFIG_ASSET}`))).toBe(
-      true,
-    );
+    expect(
+      lines.some(
+        (l) => l.includes(`[LocalConfig] environment=prod revision=`) && l.endsWith(`asset=${LOCAL_CONFIG_ASSET}`),
+      ),
+    ).toBe(true);
   });
 
   it('warns about a non-prod asset', async () => {

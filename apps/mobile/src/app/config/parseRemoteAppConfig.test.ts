@@ -103,7 +103,12 @@ describe('parseRemoteAppConfig', () => {
       ['[RemoteConfig] ignore internal_h5.a.show_chain_switch: expect bool'],
     ],
     ['a textual version', { version: '2' }, { version: 1 }, []],
-    ['a newer version', { version: 2 }, { version: 2 }, ['[RemoteConfig] newer schema version=2, parse known fields only']],
+    [
+      'a newer version',
+      { version: 2 },
+      { version: 2 },
+      ['[RemoteConfig] newer schema version=2, parse known fields only'],
+    ],
   ])('drops bad fields: %s', (_name, json, expected, expectedWarnings) => {
     const c = parse(json);
     for (const [k, v] of Object.entries(expected)) expect(c[k as keyof typeof expected]).toEqual(v);

@@ -43,7 +43,11 @@ function parseIm(value: unknown): RemoteImConfig | undefined {
   return Object.freeze({ tcpAddr: tcp });
 }
 
-function urls<K extends string>(obj: JsonObject, keys: Record<K, string>, allowHttp: boolean): Partial<Record<K, string>> {
+function urls<K extends string>(
+  obj: JsonObject,
+  keys: Record<K, string>,
+  allowHttp: boolean,
+): Partial<Record<K, string>> {
   const out: Partial<Record<K, string>> = {};
   for (const [field, jsonKey] of Object.entries(keys) as [K, string][]) {
     const url = checkConfigUrl(obj[jsonKey], allowHttp);

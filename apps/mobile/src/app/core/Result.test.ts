@@ -56,15 +56,25 @@ describe('fold', () => {
     const onFailure = jest.fn(() => 'bad');
     expect(fold(failure(new GenericError('x')), onSuccess, onFailure)).toBe('bad');
     expect(onSuccess).not.toHaveBeenCalled();
-    expect(fold(success(3), (v) => v * 2, () => 0)).toBe(6);
+    expect(
+      fold(
+        success(3),
+        (v) => v * 2,
+        () => 0,
+      ),
+    ).toBe(6);
   });
 
   it('lets a throwing callback turn a failure into an exception', () => {
     const err = new ValidationError('v');
     expect(() =>
-      fold(failure(err), () => 1, (e) => {
-        throw e;
-      }),
+      fold(
+        failure(err),
+        () => 1,
+        (e) => {
+          throw e;
+        },
+      ),
     ).toThrow(err);
   });
 

@@ -78,9 +78,7 @@ describe('AppErrorReporter pending buffer and init', () => {
     expect(reporter.pending).toHaveLength(20);
     await reporter.init();
     await flush();
-    expect(service.reports.map((r) => r.message)).toEqual(
-      Array.from({ length: 20 }, (_, i) => `Error: e${i + 5}`),
-    );
+    expect(service.reports.map((r) => r.message)).toEqual(Array.from({ length: 20 }, (_, i) => `Error: e${i + 5}`));
     expect(reporter.pending).toHaveLength(0);
   });
 
@@ -240,8 +238,7 @@ describe('AppErrorReporter context', () => {
 });
 
 describe('AppErrorReporter redaction', () => {
-  const phrase =
-    'abandon ability able about above absent absorb abstract absurd abuse access accident';
+  const phrase = 'abandon ability able about above absent absorb abstract absurd abuse access accident';
   const key = `0x${'ab'.repeat(32)}`;
 
   it('keeps secrets out of log lines and crash data', async () => {

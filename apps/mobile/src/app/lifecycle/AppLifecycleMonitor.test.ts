@@ -41,7 +41,14 @@ async function setup(stored: Record<string, number> = {}, initial: AppLifecycleS
   const lifecycle = new MemoryAppLifecycle(initial);
   const onForeground = jest.fn(async (_ms: number) => {});
   const onBackground = jest.fn();
-  monitor = new AppLifecycleMonitor({ preferences, reporter, lifecycle, onForeground, onBackground, clock: systemClock });
+  monitor = new AppLifecycleMonitor({
+    preferences,
+    reporter,
+    lifecycle,
+    onForeground,
+    onBackground,
+    clock: systemClock,
+  });
   return { backend, preferences, reporter, reportSpy, lifecycle, onForeground, onBackground, monitor };
 }
 
@@ -61,7 +68,10 @@ describe('AppLifecycleMonitor start', () => {
     expect(type).toBe('process_interruption');
     expect(extra).toEqual({ background_ms: 720_000 });
     expect(String(error)).toContain('应用在后台约 12 分钟后未正常恢复');
-    expect(setLifecycle.mock.calls.map(([name, bg]) => `${name}:${bg ?? '-'}`)).toEqual(['startup_after_interruption:720000', 'resumed:-']);
+    expect(setLifecycle.mock.calls.map(([name, bg]) => `${name}:${bg ?? '-'}`)).toEqual([
+      'startup_after_interruption:720000',
+      'resumed:-',
+    ]);
 
     await Promise.resolve();
     expect(stored(s.backend, PROCESS_STARTED_AT_KEY)).toBe(T0);
@@ -92,12 +102,9 @@ describe('AppLifecycleMonitor start', () => {
     jest.advanceTimersByTime(60_000);
     const next = await setup(prefs);
     await next.monitor.start();
-    expect(next.reportSpy).toHaveBeenCalledWith(
-      expect.anything(),
-      expect.any(String),
-      'process_interruption',
-      { background_ms: 60_000 },
-    );
+    expect(next.reportSpy).toHaveBeenCalledWith(expect.anything(), expect.any(String), 'process_interruption', {
+      background_ms: 60_000,
+    });
   });
 
   it('starts paused when the app starts in the background', async () => {

@@ -1,4 +1,13 @@
-import { logCut, logError, logInfo, logWarn, setLogClock, setLogSink, toRedactedLogText, setMinimumLogLevel } from './logger';
+import {
+  logCut,
+  logError,
+  logInfo,
+  logWarn,
+  setLogClock,
+  setLogSink,
+  toRedactedLogText,
+  setMinimumLogLevel,
+} from './logger';
 
 describe('logger', () => {
   let lines: string[];

@@ -39,10 +39,7 @@ export const AsyncValue = {
   valueOf<T>(v: AsyncValue<T>): T | undefined {
     return v.hasValue ? v.value : undefined;
   },
-  when<T, R>(
-    v: AsyncValue<T>,
-    on: { loading: () => R; data: (value: T) => R; error: (error: unknown) => R },
-  ): R {
+  when<T, R>(v: AsyncValue<T>, on: { loading: () => R; data: (value: T) => R; error: (error: unknown) => R }): R {
     switch (v.status) {
       case 'loading':
         return on.loading();

@@ -14,9 +14,19 @@ import {
 
 export interface ProviderObserver {
   didAddProvider?(provider: ProviderBase<unknown>, value: unknown, container: ProviderContainer): void;
-  didUpdateProvider?(provider: ProviderBase<unknown>, previous: unknown, next: unknown, container: ProviderContainer): void;
+  didUpdateProvider?(
+    provider: ProviderBase<unknown>,
+    previous: unknown,
+    next: unknown,
+    container: ProviderContainer,
+  ): void;
   didDisposeProvider?(provider: ProviderBase<unknown>, container: ProviderContainer): void;
-  providerDidFail?(provider: ProviderBase<unknown>, error: unknown, stack: string | undefined, container: ProviderContainer): void;
+  providerDidFail?(
+    provider: ProviderBase<unknown>,
+    error: unknown,
+    stack: string | undefined,
+    container: ProviderContainer,
+  ): void;
 }
 
 export interface ProviderContainerOptions {
@@ -137,9 +147,7 @@ class Element {
         return build(ref);
       }
       case 'future': {
-        const build = (o?.kind === 'build' ? o.build : (p as FutureProvider<unknown>).build) as (
-          r: Ref,
-        ) => unknown;
+        const build = (o?.kind === 'build' ? o.build : (p as FutureProvider<unknown>).build) as (r: Ref) => unknown;
         let result: unknown;
         try {
           result = build(ref);

@@ -1,6 +1,11 @@
 import { AppErrorReporter } from '@/app/crash/AppErrorReporter';
 import * as app from './appProviders';
-import { appErrorReporterProvider, serverClockProvider, sharedPreferencesProvider, dappRepositoryProvider } from './appProviders';
+import {
+  appErrorReporterProvider,
+  serverClockProvider,
+  sharedPreferencesProvider,
+  dappRepositoryProvider,
+} from './appProviders';
 import { ProviderContainer } from './ProviderContainer';
 import { ProviderFailureObserver } from './ProviderFailureObserver';
 
@@ -24,7 +29,9 @@ describe('app-layer providers', () => {
   it('report unnamed providers as unknown', () => {
     const { container, report } = containerWithReports();
     expect(() => container.read(sharedPreferencesProvider)).toThrow('SharedPreferences must be provided by app layer');
-    expect(() => container.read(dappRepositoryProvider)).toThrow('dappRepositoryProvider must be overridden at app level');
+    expect(() => container.read(dappRepositoryProvider)).toThrow(
+      'dappRepositoryProvider must be overridden at app level',
+    );
     expect(report.mock.calls.map((c) => c[3])).toEqual([{ provider: 'unknown' }, { provider: 'unknown' }]);
   });
 

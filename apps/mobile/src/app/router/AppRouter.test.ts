@@ -20,7 +20,13 @@ describe('AppRouter', () => {
     const router = new AppRouter({ routes: ROUTES, initialLocation: '/wallet' });
     router.switchTab(3);
     expect(router.shell.index).toBe(3);
-    expect(router.shell.branches.map((b) => b?.path)).toEqual(['/wallet', undefined, undefined, '/messages', undefined]);
+    expect(router.shell.branches.map((b) => b?.path)).toEqual([
+      '/wallet',
+      undefined,
+      undefined,
+      '/messages',
+      undefined,
+    ]);
     router.push('/chat/c1');
     router.push('/me');
     expect(router.routesStack.map((r) => r.path)).toEqual(['/me']);
@@ -35,7 +41,11 @@ describe('AppRouter', () => {
     });
     ping.go('/me');
     expect(ping.current.error?.message).toMatch(/Too many redirects/);
-    const once = new AppRouter({ routes: ROUTES, initialLocation: '/me', redirect: (r) => (r.path === '/me' ? '/wallet' : undefined) });
+    const once = new AppRouter({
+      routes: ROUTES,
+      initialLocation: '/me',
+      redirect: (r) => (r.path === '/me' ? '/wallet' : undefined),
+    });
     expect(once.current.path).toBe('/wallet');
   });
 
@@ -79,8 +89,12 @@ describe('redirect rules', () => {
   });
 
   it('holds everything on the splash page until ready', () => {
-    expect(redirectFor({ path: '/messages', ready: false, authKind: 'authenticated', lastTab: undefined })).toBe('/splash');
-    expect(redirectFor({ path: '/splash', ready: false, authKind: 'authenticated', lastTab: undefined })).toBeUndefined();
+    expect(redirectFor({ path: '/messages', ready: false, authKind: 'authenticated', lastTab: undefined })).toBe(
+      '/splash',
+    );
+    expect(
+      redirectFor({ path: '/splash', ready: false, authKind: 'authenticated', lastTab: undefined }),
+    ).toBeUndefined();
   });
 
   it.each([

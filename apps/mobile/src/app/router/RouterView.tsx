@@ -1,4 +1,12 @@
-import React, { createContext, useCallback, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { NavigationContainer, useNavigationContainerRef, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { AppRouter, RouteState } from './AppRouter';
@@ -26,7 +34,11 @@ export function useAppRouter(): AppRouter {
 /** Re-renders on every navigation of the router. */
 export function useRouterStack(router: AppRouter): readonly RouteState[] {
   const subscribe = useCallback((cb: () => void) => router.subscribe(cb), [router]);
-  return useSyncExternalStore(subscribe, () => router.routesStack, () => router.routesStack);
+  return useSyncExternalStore(
+    subscribe,
+    () => router.routesStack,
+    () => router.routesStack,
+  );
 }
 
 function toNavState(stack: readonly RouteState[]) {

@@ -1,6 +1,10 @@
 import { success } from '@/app/core/Result';
 import { setDebugPrint } from '@/app/logging/debugPrint';
-import { secureStorageProvider, sharedPreferencesProvider, walletRepositoryProvider } from '@/app/providers/appProviders';
+import {
+  secureStorageProvider,
+  sharedPreferencesProvider,
+  walletRepositoryProvider,
+} from '@/app/providers/appProviders';
 import { ProviderContainer } from '@/app/providers/ProviderContainer';
 import { SecureStorage } from '@/app/storage/SecureStorage';
 import { AuthSession } from '@/app/storage/AuthSession';

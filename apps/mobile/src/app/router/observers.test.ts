@@ -32,7 +32,11 @@ describe('RouterLogObserver', () => {
     const lines: string[] = [];
     setDebugPrint((l) => lines.push(l));
     try {
-      const router = new AppRouter({ routes: ROUTES, initialLocation: '/wallet', observers: [new RouterLogObserver()] });
+      const router = new AppRouter({
+        routes: ROUTES,
+        initialLocation: '/wallet',
+        observers: [new RouterLogObserver()],
+      });
       const shellKey = router.current.key;
       lines.length = 0;
       void router.push('/chat/c1');

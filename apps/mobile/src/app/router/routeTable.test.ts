@@ -12,7 +12,13 @@ function pageOf(location: string, extra?: unknown) {
 describe('route table', () => {
   it('has 70 plain routes and five tab branches with unique names', () => {
     expect(ROUTES).toHaveLength(75);
-    expect(ROUTES.filter((r) => r.tab).map((r) => r.path)).toEqual(['/wallet', '/swap', '/browser', '/messages', '/me']);
+    expect(ROUTES.filter((r) => r.tab).map((r) => r.path)).toEqual([
+      '/wallet',
+      '/swap',
+      '/browser',
+      '/messages',
+      '/me',
+    ]);
     expect(new Set(ROUTES.map((r) => r.name)).size).toBe(75);
   });
 

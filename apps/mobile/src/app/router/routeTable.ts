@@ -36,10 +36,7 @@ const flag = (q: Readonly<Record<string, string>>, key: string, truthy = 'true')
 const page = (name: string, args: Record<string, unknown> = {}, frameTitle?: string): PageSpec =>
   frameTitle === undefined ? { page: name, args } : { page: name, args, frameTitle };
 
-const constant =
-  (name: string) =>
-  (): PageSpec =>
-    page(name);
+const constant = (name: string) => (): PageSpec => page(name);
 
 /** Internal web pages that "/internal-h5/:pageId" can show. */
 export const InternalH5PageKind = {
@@ -63,7 +60,10 @@ function internalH5({ params, extra }: RouteInput): PageSpec {
   return page('InternalH5Page', { kind, title });
 }
 
-const walletIdPage = (name: string) => ({ query }: RouteInput) => page(name, { walletId: text(query, 'walletId') });
+const walletIdPage =
+  (name: string) =>
+  ({ query }: RouteInput) =>
+    page(name, { walletId: text(query, 'walletId') });
 
 const TAB_PAGES: Record<NavTab, string> = {
   wallet: 'WalletHomePage',
@@ -97,7 +97,11 @@ export const ROUTES: readonly RouteEntry[] = [
     path: '/nft-tokens',
     name: 'nft-tokens',
     build: ({ query }) =>
-      page('NftTokensPage', { chain: text(query, 'chain'), contract: text(query, 'contract'), title: text(query, 'title') }),
+      page('NftTokensPage', {
+        chain: text(query, 'chain'),
+        contract: text(query, 'contract'),
+        title: text(query, 'title'),
+      }),
   },
   {
     path: '/nft-transfer',
@@ -111,7 +115,11 @@ export const ROUTES: readonly RouteEntry[] = [
         title: text(query, 'title'),
       }),
   },
-  { path: '/select-token', name: 'select-token', build: ({ query }) => page('SelectTokenPage', { native: flag(query, 'native') }) },
+  {
+    path: '/select-token',
+    name: 'select-token',
+    build: ({ query }) => page('SelectTokenPage', { native: flag(query, 'native') }),
+  },
   {
     path: '/cross-token-picker',
     name: 'cross-token-picker',
@@ -122,7 +130,11 @@ export const ROUTES: readonly RouteEntry[] = [
   { path: '/swap/liquidity', name: 'swap-liquidity', build: () => page('LiquidityPage', {}, '流动性') },
   { path: '/transfer', name: 'transfer', build: constant('TransferPage') },
   { path: '/wallets', name: 'wallets', build: constant('WalletsPage') },
-  { path: '/token/:address', name: 'token-detail', build: ({ params }) => page('TokenDetailPage', { address: params.address }) },
+  {
+    path: '/token/:address',
+    name: 'token-detail',
+    build: ({ params }) => page('TokenDetailPage', { address: params.address }),
+  },
   {
     path: '/tx-records',
     name: 'tx-records',
@@ -174,8 +186,16 @@ export const ROUTES: readonly RouteEntry[] = [
     name: 'chat',
     build: ({ params, query }) => page('ChatPage', { convId: params.convId, jumpSeq: readInt(query, 'seq') ?? 0 }),
   },
-  { path: '/chat/:convId/search', name: 'chat-search', build: ({ params }) => page('MessageSearchPage', { convId: params.convId }) },
-  { path: '/chat/:convId/search/date', name: 'chat-search-date', build: ({ params }) => page('ChatSearchDatePage', { convId: params.convId }) },
+  {
+    path: '/chat/:convId/search',
+    name: 'chat-search',
+    build: ({ params }) => page('MessageSearchPage', { convId: params.convId }),
+  },
+  {
+    path: '/chat/:convId/search/date',
+    name: 'chat-search-date',
+    build: ({ params }) => page('ChatSearchDatePage', { convId: params.convId }),
+  },
   {
     path: '/chat/:convId/search/images',
     name: 'chat-search-images',
@@ -186,7 +206,11 @@ export const ROUTES: readonly RouteEntry[] = [
     name: 'chat-search-member',
     build: ({ params }) => page('ChatSearchMemberPage', { convId: params.convId, uid: params.uid }),
   },
-  { path: '/chat/:convId/profile', name: 'chat-profile', build: ({ params }) => page('ChatProfilePage', { convId: params.convId }) },
+  {
+    path: '/chat/:convId/profile',
+    name: 'chat-profile',
+    build: ({ params }) => page('ChatProfilePage', { convId: params.convId }),
+  },
   {
     path: '/chat/:convId/media',
     name: 'chat-media',
@@ -195,7 +219,8 @@ export const ROUTES: readonly RouteEntry[] = [
   {
     path: '/report',
     name: 'report',
-    build: ({ query }) => page('ReportPage', { targetId: text(query, 'targetId'), targetType: readInt(query, 'targetType') ?? 1 }),
+    build: ({ query }) =>
+      page('ReportPage', { targetId: text(query, 'targetId'), targetType: readInt(query, 'targetType') ?? 1 }),
   },
   { path: '/contact/search', name: 'contact-search', build: constant('ContactSearchPage') },
   { path: '/contact/list', name: 'contact-list', build: constant('ContactsPage') },
@@ -203,9 +228,14 @@ export const ROUTES: readonly RouteEntry[] = [
   {
     path: '/contact/search-user/:userId',
     name: 'contact-search-user',
-    build: ({ params, query }) => page('SearchUserDetailPage', { userId: params.userId, vercode: text(query, 'vercode') }),
+    build: ({ params, query }) =>
+      page('SearchUserDetailPage', { userId: params.userId, vercode: text(query, 'vercode') }),
   },
-  { path: '/contact/group/:groupId', name: 'contact-group', build: ({ params }) => page('GroupInfoPage', { groupId: params.groupId }) },
+  {
+    path: '/contact/group/:groupId',
+    name: 'contact-group',
+    build: ({ params }) => page('GroupInfoPage', { groupId: params.groupId }),
+  },
   {
     path: '/contact/group/:groupId/members',
     name: 'contact-group-members',
@@ -216,23 +246,43 @@ export const ROUTES: readonly RouteEntry[] = [
     name: 'contact-group-member',
     build: ({ params }) => page('UserCardPage', { userId: params.userId }),
   },
-  { path: '/contact/group/:groupId/manage', name: 'group-manage', build: ({ params }) => page('GroupManagePage', { groupId: params.groupId }) },
-  { path: '/contact/apply/:key', name: 'contact-apply', build: ({ params }) => page('FriendApplyDetailPage', { key: params.key }) },
+  {
+    path: '/contact/group/:groupId/manage',
+    name: 'group-manage',
+    build: ({ params }) => page('GroupManagePage', { groupId: params.groupId }),
+  },
+  {
+    path: '/contact/apply/:key',
+    name: 'contact-apply',
+    build: ({ params }) => page('FriendApplyDetailPage', { key: params.key }),
+  },
   { path: '/contact/applies', name: 'contact-applies', build: constant('FriendAppliesPage') },
   { path: '/contact/groups', name: 'contact-groups', build: constant('SavedGroupListPage') },
   { path: '/contact/blacklist', name: 'contact-blacklists', build: constant('BlacklistPage') },
-  { path: '/contact/blacklist/:userId', name: 'contact-blacklist', build: ({ params }) => page('BlacklistUserPage', { userId: params.userId }) },
+  {
+    path: '/contact/blacklist/:userId',
+    name: 'contact-blacklist',
+    build: ({ params }) => page('BlacklistUserPage', { userId: params.userId }),
+  },
   {
     path: '/group/:groupId',
     name: 'group-public-profile',
     build: ({ params, query }) =>
-      page('GroupPublicProfilePage', { groupId: params.groupId, authCode: text(query, 'auth_code'), name: text(query, 'name') }),
+      page('GroupPublicProfilePage', {
+        groupId: params.groupId,
+        authCode: text(query, 'auth_code'),
+        name: text(query, 'name'),
+      }),
   },
   {
     path: '/invite/:groupId/:invitationId',
     name: 'group-invite',
     build: ({ params, query }) =>
-      page('GroupInvitePage', { groupId: params.groupId, invitationId: params.invitationId, name: text(query, 'name') }),
+      page('GroupInvitePage', {
+        groupId: params.groupId,
+        invitationId: params.invitationId,
+        name: text(query, 'name'),
+      }),
   },
   { path: '/contact/:userId', name: 'contact', build: ({ params }) => page('UserCardPage', { userId: params.userId }) },
   ...NAV_TABS.map(

@@ -48,7 +48,14 @@ export function NavBarBadge({ icon, color, count }: { icon: readonly string[]; c
         width={24}
         height={24}
         viewBox="0 0 24 24"
-        shapes={icon.map((d) => ({ kind: 'path', d, stroke: color, strokeWidth: 1.8, lineCap: 'round', lineJoin: 'round' }))}
+        shapes={icon.map((d) => ({
+          kind: 'path',
+          d,
+          stroke: color,
+          strokeWidth: 1.8,
+          lineCap: 'round',
+          lineJoin: 'round',
+        }))}
       />
       {count > 0 ? (
         <View style={styles.bubbleAnchor} pointerEvents="none">
@@ -73,9 +80,17 @@ export function NavBarItem({
   const color = selected ? colors.brandText : colors.textSecondary;
   const fill = useRef(new Animated.Value(selected ? 1 : 0)).current;
   useEffect(() => {
-    Animated.timing(fill, { toValue: selected ? 1 : 0, duration: 220, easing: PILL_EASING, useNativeDriver: false }).start();
+    Animated.timing(fill, {
+      toValue: selected ? 1 : 0,
+      duration: 220,
+      easing: PILL_EASING,
+      useNativeDriver: false,
+    }).start();
   }, [fill, selected]);
-  const pillColor = fill.interpolate({ inputRange: [0, 1], outputRange: [withOpacity(colors.brandText, 0), withOpacity(colors.brandText, 0.12)] });
+  const pillColor = fill.interpolate({
+    inputRange: [0, 1],
+    outputRange: [withOpacity(colors.brandText, 0), withOpacity(colors.brandText, 0.12)],
+  });
   return (
     <Pressable
       testID={`nav_item_${label}`}

@@ -35,7 +35,8 @@ function setup() {
 describe('HomeShell', () => {
   it('shows five tabs and keeps visited branches when switching', async () => {
     const { router } = setup();
-    for (const label of ['钱包', '兑换', '发现', '消息', '我的']) expect(await screen.findByTestId(`nav_item_${label}`)).toBeTruthy();
+    for (const label of ['钱包', '兑换', '发现', '消息', '我的'])
+      expect(await screen.findByTestId(`nav_item_${label}`)).toBeTruthy();
     fireEvent.press(screen.getByTestId('nav_item_消息'));
     expect(router.shell.index).toBe(3);
     expect(screen.getByText('branch MessagesTabPage')).toBeTruthy();

@@ -223,7 +223,9 @@ export const FIXED_LIGHT_PALETTES: Readonly<Record<'blue' | 'aurora' | 'ember' |
   },
 };
 
-export const FIXED_DARK_PALETTES: Readonly<Record<'midnight' | 'evergreen' | 'emberNight' | 'cyber' | 'twilight', AppThemeColors>> = {
+export const FIXED_DARK_PALETTES: Readonly<
+  Record<'midnight' | 'evergreen' | 'emberNight' | 'cyber' | 'twilight', AppThemeColors>
+> = {
   midnight: {
     brand: '#3B72D9',
     onBrand: '#FFFFFF',

@@ -38,7 +38,9 @@ async function run(reply: Result<unknown>, silent: boolean, current = '1.2.0') {
   return { lines: lines.map((l) => l.replace(/^\[[^\]]+\]\[[A-Z ]+\] /, '')), snacks, dialogs };
 }
 
-const version = (app_version: string, download_url = 'https://x.test/a.apk') => ({ data: { app_version, download_url } });
+const version = (app_version: string, download_url = 'https://x.test/a.apk') => ({
+  data: { app_version, download_url },
+});
 
 describe('checkAppUpdate', () => {
   it('offers a newer version', async () => {

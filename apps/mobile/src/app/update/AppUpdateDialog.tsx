@@ -54,7 +54,10 @@ export function AppUpdateDialog({ info, currentVersion, onUpdate, onClose }: App
       </View>
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
         {forced ? (
-          <View style={[styles.notice, { backgroundColor: withOpacity(c.warning, 0.12) }]} testID="app_update_forced_notice">
+          <View
+            style={[styles.notice, { backgroundColor: withOpacity(c.warning, 0.12) }]}
+            testID="app_update_forced_notice"
+          >
             <AppIcon icon="alert" size={18} color={c.warning} />
             <Text style={[styles.noticeText, { color: c.bodyText }]}>此版本为必要更新，完成升级后才能继续使用</Text>
           </View>
@@ -77,7 +80,13 @@ export function AppUpdateDialog({ info, currentVersion, onUpdate, onClose }: App
 const styles = StyleSheet.create({
   card: { width: '100%', maxWidth: 360, borderRadius: 20, overflow: 'hidden', alignSelf: 'center' },
   header: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 12, paddingBottom: 16 },
-  titleRow: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 44 },
+  titleRow: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 44,
+  },
   title: { fontSize: 17, fontWeight: '600' },
   logoTile: { width: 56, height: 56, borderRadius: 14, alignItems: 'center', justifyContent: 'center', marginTop: 4 },
   logo: { width: 40, height: 40 },

@@ -21,7 +21,6 @@ describe('splash pulse', () => {
     loop.mockRestore();
   });
 
-
   it.each([
     [0, 1],
     [150, 0.775],

@@ -267,7 +267,12 @@ export class AbiIntType extends AbiType {
 
   encodeInto(value: AbiValue, w: AbiWriter, pos: number): number {
     const buf = w.ensure(pos + WORD);
-    if (typeof value === 'number' && Number.isSafeInteger(value) && value <= this.limitNumber && value >= -this.limitNumber - 1) {
+    if (
+      typeof value === 'number' &&
+      Number.isSafeInteger(value) &&
+      value <= this.limitNumber &&
+      value >= -this.limitNumber - 1
+    ) {
       if (value >= 0) putSmall(w, pos, value);
       else writeNegativeSmallWord(buf, pos, value);
       return pos + WORD;
@@ -333,7 +338,8 @@ export class AbiFixedBytesType extends AbiType {
 
   constructor(readonly length: number) {
     super();
-    if (!Number.isInteger(length) || length < 1 || length > 32) throw new ArgumentError(`Invalid bytes length: ${length}`);
+    if (!Number.isInteger(length) || length < 1 || length > 32)
+      throw new ArgumentError(`Invalid bytes length: ${length}`);
     this.canonicalName = `bytes${length}`;
   }
 
@@ -372,7 +378,8 @@ export class AbiBytesType extends AbiType {
   readonly headSize = WORD;
 
   encodeInto(value: AbiValue, w: AbiWriter, pos: number): number {
-    if (!(value instanceof Uint8Array)) throw new TypeError(`Expected a byte array for bytes, got ${abiTypeNameOf(value)}`);
+    if (!(value instanceof Uint8Array))
+      throw new TypeError(`Expected a byte array for bytes, got ${abiTypeNameOf(value)}`);
     const end = pos + WORD + ceil32(value.length);
     const buf = w.ensure(end);
     putSmall(w, pos, value.length);
@@ -410,7 +417,12 @@ export class AbiStringType extends AbiType {
 }
 
 /** Encodes `values` as a sequence (the layout of tuples and arrays) at `pos`; returns the end. */
-export function encodeSequence(types: readonly AbiType[], values: readonly AbiValue[], w: AbiWriter, pos: number): number {
+export function encodeSequence(
+  types: readonly AbiType[],
+  values: readonly AbiValue[],
+  w: AbiWriter,
+  pos: number,
+): number {
   const n = types.length;
   let headSize = 0;
   for (let i = 0; i < n; i++) {
@@ -454,7 +466,11 @@ function encodeRepeated(t: AbiType, values: readonly AbiValue[], w: AbiWriter, p
 }
 
 /** Decodes a sequence of `types` starting at `pos`; dynamic members are found by offsets from `pos`. */
-export function decodeSequence(types: readonly AbiType[], data: Uint8Array, pos: number): { values: AbiDecoded[]; consumed: number } {
+export function decodeSequence(
+  types: readonly AbiType[],
+  data: Uint8Array,
+  pos: number,
+): { values: AbiDecoded[]; consumed: number } {
   const n = types.length;
   const values: AbiDecoded[] = [];
   let at = pos;
@@ -473,7 +489,12 @@ export function decodeSequence(types: readonly AbiType[], data: Uint8Array, pos:
 }
 
 /** As `decodeSequence` for `count` members of one type. */
-function decodeRepeated(t: AbiType, count: number, data: Uint8Array, pos: number): { values: AbiDecoded[]; consumed: number } {
+function decodeRepeated(
+  t: AbiType,
+  count: number,
+  data: Uint8Array,
+  pos: number,
+): { values: AbiDecoded[]; consumed: number } {
   const values: AbiDecoded[] = [];
   let at = pos;
   if (t.isDynamic) {
@@ -502,7 +523,8 @@ export class AbiArrayType extends AbiType {
     readonly length?: number,
   ) {
     super();
-    if (length !== undefined && (!Number.isInteger(length) || length < 0)) throw new ArgumentError(`Invalid array length: ${length}`);
+    if (length !== undefined && (!Number.isInteger(length) || length < 0))
+      throw new ArgumentError(`Invalid array length: ${length}`);
     this.isDynamic = length === undefined || element.isDynamic;
     this.headSize = this.isDynamic ? WORD : (length ?? 0) * element.headSize;
   }
@@ -513,7 +535,8 @@ export class AbiArrayType extends AbiType {
   }
 
   encodeInto(value: AbiValue, w: AbiWriter, pos: number): number {
-    if (!Array.isArray(value)) throw new TypeError(`Expected a list for ${this.canonicalName}, got ${abiTypeNameOf(value)}`);
+    if (!Array.isArray(value))
+      throw new TypeError(`Expected a list for ${this.canonicalName}, got ${abiTypeNameOf(value)}`);
     const list = value as readonly AbiValue[];
     if (this.length !== undefined && list.length !== this.length) {
       throw new ArgumentError(`Expected ${this.length} elements, got ${list.length}`);

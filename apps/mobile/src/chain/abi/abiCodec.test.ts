@@ -53,7 +53,16 @@ describe('encoding', () => {
 
   it('takes a tuple from a map in its own order', () => {
     const t = parseAbiType('(uint8,uint8)');
-    expect(hex(t.encode(new Map([['b', 2], ['a', 1]])))).toBe(`0x${word('2')}${word('1')}`);
+    expect(
+      hex(
+        t.encode(
+          new Map([
+            ['b', 2],
+            ['a', 1],
+          ]),
+        ),
+      ),
+    ).toBe(`0x${word('2')}${word('1')}`);
     expect(hex(t.encode({ b: 2, a: 1 }))).toBe(`0x${word('2')}${word('1')}`);
   });
 
@@ -253,8 +262,12 @@ describe('agreement with viem', () => {
   it('keeps large encodings whole and leaves nothing behind for the next one', () => {
     const big = 'x'.repeat(5000);
     const params = [{ type: 'string' }, { type: 'uint256' }] as const;
-    expect(abiEncodeArgsHex([new AbiStringType(), new AbiUintType(256)], [big, 1n])).toBe(encodeAbiParameters(params, [big, 1n]));
-    expect(hex(abiEncodeArgs([new AbiStringType(), new AbiUintType(256)], [big, 1n]))).toBe(encodeAbiParameters(params, [big, 1n]));
+    expect(abiEncodeArgsHex([new AbiStringType(), new AbiUintType(256)], [big, 1n])).toBe(
+      encodeAbiParameters(params, [big, 1n]),
+    );
+    expect(hex(abiEncodeArgs([new AbiStringType(), new AbiUintType(256)], [big, 1n]))).toBe(
+      encodeAbiParameters(params, [big, 1n]),
+    );
     expect(abiEncodeArgsHex([new AbiBoolType()], [false])).toBe(`0x${word('0')}`);
     expect(() => abiEncodeArgsHex([new AbiUintType(8), new AbiAddressType()], [1, 'bad'])).toThrow('Invalid address');
     expect(abiEncodeArgsHex([new AbiUintType(8), new AbiUintType(8)], [0, 0])).toBe(`0x${word('0')}${word('0')}`);
@@ -265,10 +278,23 @@ describe('agreement with viem', () => {
       const types = Array.from({ length: 1 + rand(4) }, () => randType(0));
       const pairs = types.map(randValue);
       const params = types.map(toViem);
-      const ours = hex(abiEncodeArgs(types, pairs.map((p) => p[0])));
-      const theirs = encodeAbiParameters(params, pairs.map((p) => p[1]));
+      const ours = hex(
+        abiEncodeArgs(
+          types,
+          pairs.map((p) => p[0]),
+        ),
+      );
+      const theirs = encodeAbiParameters(
+        params,
+        pairs.map((p) => p[1]),
+      );
       expect({ types: types.map(String), ours }).toEqual({ types: types.map(String), ours: theirs });
-      expect(abiEncodeArgsHex(types, pairs.map((p) => p[0]))).toBe(theirs);
+      expect(
+        abiEncodeArgsHex(
+          types,
+          pairs.map((p) => p[0]),
+        ),
+      ).toBe(theirs);
 
       const decoded = abiDecodeParams(types, parseHexBytes(ours)).map(normalizeOurs);
       const viemDecoded = (decodeAbiParameters(params, theirs) as unknown[]).map((v, i) => normalizeViem(types[i]!, v));

@@ -91,4 +91,3 @@ export function hexTextInto(text: string, out: (length: number) => Uint8Array): 
   }
   return writeHexPairs(text, i, length - k, buf, k) ? length : -1;
 }
-

@@ -25,11 +25,17 @@ describe('coreAddressToHex', () => {
 
 describe('mappedEspaceAddress', () => {
   it('gives the documented mapping', () => {
-    expect(mappedEspaceAddress('cfx:aak2rra2njvd77ezwjvx04kkds9fzagfe6ku8scz91')).toBe('0x12Bf6283CcF8Ad6ffA63f7Da63EDc217228d839A');
+    expect(mappedEspaceAddress('cfx:aak2rra2njvd77ezwjvx04kkds9fzagfe6ku8scz91')).toBe(
+      '0x12Bf6283CcF8Ad6ffA63f7Da63EDc217228d839A',
+    );
   });
 
   it('agrees with js-conflux-sdk', () => {
-    for (const hex of [HEX, '0x8000000000000000000000000000000000000001', '0x0000000000000000000000000000000000000000']) {
+    for (const hex of [
+      HEX,
+      '0x8000000000000000000000000000000000000001',
+      '0x0000000000000000000000000000000000000000',
+    ]) {
       const core = sdkAddress.encodeCfxAddress(hex, 1029);
       expect(mappedEspaceAddress(core)).toBe(sdkAddress.cfxMappedEVMSpaceAddress(core));
     }

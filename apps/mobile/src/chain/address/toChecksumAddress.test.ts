@@ -29,9 +29,12 @@ describe('toChecksumAddress', () => {
     }
   });
 
-  it.each(['', '0x', '0x123', `0x${'g'.repeat(40)}`, `${'a'.repeat(42)}`, `0x${'a'.repeat(41)}`])('refuses %j', (text) => {
-    expect(() => toChecksumAddress(text)).toThrow('Invalid hex address');
-  });
+  it.each(['', '0x', '0x123', `0x${'g'.repeat(40)}`, `${'a'.repeat(42)}`, `0x${'a'.repeat(41)}`])(
+    'refuses %j',
+    (text) => {
+      expect(() => toChecksumAddress(text)).toThrow('Invalid hex address');
+    },
+  );
 });
 
 describe('isZeroAddress', () => {

@@ -79,7 +79,13 @@ describe('formatTokenAmount', () => {
   });
 
   it('groups integers', () => {
-    expect([0n, 123n, 1000n, 1234567n, 999999n].map(formatGroupedInteger)).toEqual(['0', '123', '1,000', '1,234,567', '999,999']);
+    expect([0n, 123n, 1000n, 1234567n, 999999n].map(formatGroupedInteger)).toEqual([
+      '0',
+      '123',
+      '1,000',
+      '1,234,567',
+      '999,999',
+    ]);
   });
 });
 

@@ -55,7 +55,11 @@ export const PoolInfoDto = {
       isJsonObject(pool) && Object.keys(pool).length > 0 && typeof pool.pair === 'string' && pool.pair.trim() !== '';
     const lp = o.userLp;
     const userLp: UserLpDto = isJsonObject(lp)
-      ? { balance: asJsonText(lp.balance), totalSupply: asJsonText(lp.totalSupply), balanceUSD: asJsonText(lp.balanceUSD) }
+      ? {
+          balance: asJsonText(lp.balance),
+          totalSupply: asJsonText(lp.totalSupply),
+          balanceUSD: asJsonText(lp.balanceUSD),
+        }
       : { balance: '0', totalSupply: '0', balanceUSD: '0' };
     return { ...(hasPair ? { pool: pairOf(pool) } : {}), userLp };
   },

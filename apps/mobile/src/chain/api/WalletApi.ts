@@ -83,14 +83,24 @@ export class WalletApi {
   }
 
   queryToken(chainType: string, tokenAddress: string): Promise<ApiResponse<ApiToken>> {
-    return this.object('query-token', { chain_type: chainType, token: tokenAddress }, ApiToken.fromJson, 'query token failed');
+    return this.object(
+      'query-token',
+      { chain_type: chainType, token: tokenAddress },
+      ApiToken.fromJson,
+      'query token failed',
+    );
   }
 
   queryNfts(search: string): Promise<ApiResponse<NftSearchItem[]>> {
     return this.list('query-nfts', { search }, NftSearchItem.fromJson);
   }
 
-  getTxRecords(account: string, chainType: string, page: number, tokenAddress: string): Promise<ApiResponse<TxRecordPageDto>> {
+  getTxRecords(
+    account: string,
+    chainType: string,
+    page: number,
+    tokenAddress: string,
+  ): Promise<ApiResponse<TxRecordPageDto>> {
     const body = { chain_type: chainType, account, token: tokenAddress, page, page_size: TX_RECORDS_PAGE_SIZE };
     const line =
       `[WalletApi] POST ${BASE}tx-records chain=${chainType} token=${tokenAddress} page=${page} ` +

@@ -24,7 +24,12 @@ describe('built-in presets', () => {
   });
 
   it('keeps the fixed order with Core mainnet first', () => {
-    expect(CHAIN_PRESETS.map((p) => p.id)).toEqual(['conflux_mainnet', 'conflux_espace', 'conflux_testnet', 'espace_testnet']);
+    expect(CHAIN_PRESETS.map((p) => p.id)).toEqual([
+      'conflux_mainnet',
+      'conflux_espace',
+      'conflux_testnet',
+      'espace_testnet',
+    ]);
   });
 
   it.each(['conflux_mainnet ', 'CONFLUX_MAINNET', '', 'ethereum'])('refuses the unknown id %j', (id) => {
@@ -45,7 +50,9 @@ describe('built-in presets', () => {
 
   it('names identities and vm types', () => {
     expect(vmTypeText(coreTestnetIdentity().vmType)).toBe('VmType.cvm');
-    expect(espaceMainnetIdentity().toString()).toBe('ChainIdentity(id: conflux_espace, chainId: 1030, vmType: VmType.evm)');
+    expect(espaceMainnetIdentity().toString()).toBe(
+      'ChainIdentity(id: conflux_espace, chainId: 1030, vmType: VmType.evm)',
+    );
   });
 });
 
@@ -58,11 +65,19 @@ describe('configured networks', () => {
     const chains = configuredChains({
       chains: new Map([
         ['conflux_espace', { rpc: 'https://evm.example' }],
-        ['conflux_testnet', { exploreUrl: '', chainLogo: 'https://logo.example/t.png', posPoolUrl: 'https://pos.example' }],
+        [
+          'conflux_testnet',
+          { exploreUrl: '', chainLogo: 'https://logo.example/t.png', posPoolUrl: 'https://pos.example' },
+        ],
       ]),
     });
     const espace = chains[1]!;
-    expect([espace.chainRpc, espace.exploreUrl, espace.chainLogo, espace.posPoolUrl]).toEqual(['https://evm.example', '', '', '']);
+    expect([espace.chainRpc, espace.exploreUrl, espace.chainLogo, espace.posPoolUrl]).toEqual([
+      'https://evm.example',
+      '',
+      '',
+      '',
+    ]);
     expect(espace.wContract).toBe(CONFLUX_ESPACE.wContract);
     expect(chains[2]!.chainLogo).toBe('https://logo.example/t.png');
     expect(chains[0]).toBe(CHAIN_PRESETS[0]);
@@ -101,11 +116,11 @@ describe('ChainClients', () => {
     ['conflux_testnet', false, true, 'cfx-test', 'eth-test'],
     ['espace_testnet', false, false, 'cfx-test', 'eth-test'],
   ])('%s', (id, mainnet, core, cfx, eth) => {
-    expect([clients.isMainnet(id), clients.isCoreChain(id), clients.cfxClientFor(id), clients.ethClientFor(id)]).toEqual([
-      mainnet,
-      core,
-      cfx,
-      eth,
-    ]);
+    expect([
+      clients.isMainnet(id),
+      clients.isCoreChain(id),
+      clients.cfxClientFor(id),
+      clients.ethClientFor(id),
+    ]).toEqual([mainnet, core, cfx, eth]);
   });
 });

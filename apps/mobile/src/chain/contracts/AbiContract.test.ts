@@ -109,7 +109,10 @@ describe('AbiContract.fromJson', () => {
   });
 
   it('keeps every array suffix of a tuple type, in order', () => {
-    const components = [{ type: 'address', name: 'a' }, { type: 'bool', name: 'b' }];
+    const components = [
+      { type: 'address', name: 'a' },
+      { type: 'bool', name: 'b' },
+    ];
     const entries = [
       fn('nested', [
         { type: 'tuple[2][]', name: 'x', components },

@@ -7,7 +7,12 @@ import type { SwapQuote } from './SwapQuote';
 /** The DeFi questions the swap, liquidity and bridge pages ask the wallet API server (part of the token repository). */
 export interface DefiRepository {
   /** The pool of a pair with the account's LP share; an empty or absent account is not sent. */
-  getPoolInfo(account: string | null | undefined, chainType: string, tokenA: string, tokenB: string): Promise<Result<PoolInfo>>;
+  getPoolInfo(
+    account: string | null | undefined,
+    chainType: string,
+    tokenA: string,
+    tokenB: string,
+  ): Promise<Result<PoolInfo>>;
   getSupportedDexes(chainType: string): Promise<Result<Dex[]>>;
   /** The best path for an amount typed in token units (not the smallest unit). */
   queryBestPath(

@@ -12,9 +12,7 @@ export const supportedDexesProvider = futureProvider<Dex[]>(
     const result = await ref.watch(tokenRepositoryProvider).getSupportedDexes(networkId);
     if (!result.ok) return [];
     return result.value.filter(
-      (d) =>
-        allowList.isRouter(networkId, d.router) &&
-        (d.address === '' || allowList.isFactory(networkId, d.address)),
+      (d) => allowList.isRouter(networkId, d.router) && (d.address === '' || allowList.isFactory(networkId, d.address)),
     );
   },
   { name: 'supportedDexesProvider' },

@@ -7,10 +7,22 @@ const GWEI = 10n ** 9n;
 describe('GasSettings.fromEstimate', () => {
   it.each([
     ['gasUsed and collateral only', { gasUsed: '0x5208', storageCollateralized: '0x40' }, 21000n, 64n, 71n],
-    ['explicit storageLimit wins', { gasUsed: '0x5208', storageCollateralized: '0x40', storageLimit: '0x50' }, 21000n, 64n, 80n],
+    [
+      'explicit storageLimit wins',
+      { gasUsed: '0x5208', storageCollateralized: '0x40', storageLimit: '0x50' },
+      21000n,
+      64n,
+      80n,
+    ],
     ['gasLimit before gasUsed', { gasLimit: '0x6000', gasUsed: '0x5208' }, 0x6000n, undefined, undefined],
     ['numbers and padded texts', { gasLimit: 30000, storageCollateralized: ' 0x0a ' }, 30000n, 10n, 11n],
-    ['unreadable values are absent', { gasLimit: 'zz', gasUsed: '', storageCollateralized: true }, 0n, undefined, undefined],
+    [
+      'unreadable values are absent',
+      { gasLimit: 'zz', gasUsed: '', storageCollateralized: true },
+      0n,
+      undefined,
+      undefined,
+    ],
   ])('%s', (_name, estimate, gasLimit, collateral, storage) => {
     const s = GasSettings.fromEstimate(GWEI, estimate);
     expect([s.gasPrice, s.gasLimit, s.storageCollateralized, s.storageLimit, s.custom, s.isEip1559]).toEqual([
@@ -34,7 +46,11 @@ describe('margins', () => {
   });
 
   it('rounds storage up and price down', () => {
-    expect([storageLimitWithMargin(64n), storageLimitWithMargin(10n), storageLimitWithMargin(0n)]).toEqual([71n, 11n, 0n]);
+    expect([storageLimitWithMargin(64n), storageLimitWithMargin(10n), storageLimitWithMargin(0n)]).toEqual([
+      71n,
+      11n,
+      0n,
+    ]);
     expect(gasPriceWithMargin(9n)).toBe(10n);
   });
 });
@@ -49,7 +65,12 @@ describe('GasSettings.validate', () => {
     ['fee cap zero', { ...ok, maxFeePerGas: 0n, maxPriorityFeePerGas: 0n }, false, 'Max Gas Price 无效，请重新估算'],
     ['negative tip', { ...ok, maxFeePerGas: 1n, maxPriorityFeePerGas: -1n }, false, 'Priority Fee 无效，请重新估算'],
     ['tip above cap', { ...ok, maxFeePerGas: 1n, maxPriorityFeePerGas: 2n }, false, 'Priority Fee 无效，请重新估算'],
-    ['tip 0 under cap 1, zero legacy price unused', { ...ok, gasPrice: 0n, maxFeePerGas: 1n, maxPriorityFeePerGas: 0n }, false, undefined],
+    [
+      'tip 0 under cap 1, zero legacy price unused',
+      { ...ok, gasPrice: 0n, maxFeePerGas: 1n, maxPriorityFeePerGas: 0n },
+      false,
+      undefined,
+    ],
     ['only one cap is legacy', { ...ok, gasPrice: 0n, maxFeePerGas: 5n }, false, 'Gas Price 无效，请重新估算'],
     ['Core without storage limit', { gasPrice: GWEI, gasLimit: 21000n }, true, 'Storage Limit 无效，请重新估算'],
     ['eSpace without storage limit', { gasPrice: GWEI, gasLimit: 21000n }, false, undefined],
@@ -70,7 +91,10 @@ describe('GasSettings.validate', () => {
 describe('gasEstimateErrorMessage', () => {
   const long = 'x'.repeat(200);
   it.each([
-    [new Error('RpcServerException(3 method=eth_estimateGas): Execution Reverted'), '合约执行失败，Gas 估算被回滚。请检查余额、授权和交易参数。'],
+    [
+      new Error('RpcServerException(3 method=eth_estimateGas): Execution Reverted'),
+      '合约执行失败，Gas 估算被回滚。请检查余额、授权和交易参数。',
+    ],
     [new ValidationError('insufficient funds for gas * price + value'), '余额不足，无法支付交易金额和手续费。'],
     ['invalid argument 0: hex string has length 38', '交易地址与当前网络不匹配，请确认 DApp 网络后重试。'],
     [new Error('Request timed out after 4 attempts'), 'RPC 节点连接失败，请检查网络后重新估算。'],

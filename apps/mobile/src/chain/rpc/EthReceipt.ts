@@ -17,7 +17,8 @@ export class EthLog {
 
   static fromJson(o: JsonObject): EthLog {
     const topics = o.topics ?? [];
-    if (!Array.isArray(topics) || topics.some((t) => typeof t !== 'string')) throw new TypeError('topics must be a list of texts');
+    if (!Array.isArray(topics) || topics.some((t) => typeof t !== 'string'))
+      throw new TypeError('topics must be a list of texts');
     const removed = o.removed ?? false;
     if (typeof removed !== 'boolean') throw new TypeError('removed must be a boolean');
     return new EthLog(

@@ -121,4 +121,3 @@ export class EthRpcClient extends JsonRpcClient {
     return { hash: await this.sendRawTransaction(signed.rawTx) };
   }
 }
-

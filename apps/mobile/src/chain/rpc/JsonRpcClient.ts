@@ -34,7 +34,9 @@ export abstract class JsonRpcClient {
   async request<K extends ResultKind>(method: string, params: readonly unknown[], kind: K): Promise<ResultOf<K>> {
     const { result } = await this.transport.call(method, params);
     if (kindOf(result) !== kind) {
-      throw new TypeError(`${method} returned ${result === undefined ? 'no result' : kindOf(result)}, expected ${kind}`);
+      throw new TypeError(
+        `${method} returned ${result === undefined ? 'no result' : kindOf(result)}, expected ${kind}`,
+      );
     }
     return result as ResultOf<K>;
   }

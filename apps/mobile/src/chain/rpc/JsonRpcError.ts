@@ -12,7 +12,8 @@ export class JsonRpcError {
       throw new TypeError('JSON-RPC error must be an object');
     }
     const o = json as Record<string, unknown>;
-    if (typeof o.code !== 'number' || !Number.isInteger(o.code)) throw new TypeError('JSON-RPC error code must be an integer');
+    if (typeof o.code !== 'number' || !Number.isInteger(o.code))
+      throw new TypeError('JSON-RPC error code must be an integer');
     if (typeof o.message !== 'string') throw new TypeError('JSON-RPC error message must be a text');
     return new JsonRpcError(o.code, o.message, o.data ?? undefined);
   }

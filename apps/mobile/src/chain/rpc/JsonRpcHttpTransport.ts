@@ -186,7 +186,13 @@ export class JsonRpcHttpTransport {
     return error === undefined ? { result } : { result, error };
   }
 
-  private logAttempt(method: string, count: number, attempt: number, ms: number, error: JsonRpcError | string | undefined): void {
+  private logAttempt(
+    method: string,
+    count: number,
+    attempt: number,
+    ms: number,
+    error: JsonRpcError | string | undefined,
+  ): void {
     const line = `[RPC] method=${method} attempt=${attempt} elapsedMs=${Math.floor(ms)} params=${count}`;
     if (error === undefined) {
       if (ms >= SLOW_CALL_MS) logDebug(line);

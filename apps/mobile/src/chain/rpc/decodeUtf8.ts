@@ -38,7 +38,8 @@ export function decodeUtf8(bytes: Uint8Array): string {
       if (c === undefined || (c & 0xc0) !== 0x80) throw new SyntaxError('Response is not valid utf-8');
       cp = (cp << 6) | (c & 0x3f);
     }
-    if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) throw new SyntaxError('Response is not valid utf-8');
+    if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff))
+      throw new SyntaxError('Response is not valid utf-8');
     i += need + 1;
     if (cp >= 0x10000) {
       cp -= 0x10000;

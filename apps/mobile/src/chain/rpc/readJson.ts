@@ -27,7 +27,11 @@ export function textOrUndefined(o: JsonObject, name: string): string | undefined
 }
 
 /** Checks a member's type without keeping it. */
-export function checkType(o: JsonObject, name: string, type: 'string' | 'number' | 'boolean' | 'object' | 'quantity' | 'array'): void {
+export function checkType(
+  o: JsonObject,
+  name: string,
+  type: 'string' | 'number' | 'boolean' | 'object' | 'quantity' | 'array',
+): void {
   const v = o[name];
   if (v === undefined || v === null) return;
   const ok =

@@ -22,7 +22,14 @@ describe('node result records', () => {
   });
 
   it('reads eSpace transactions strictly and Core ones loosely', () => {
-    const tx = EvmTransaction.fromJson({ hash: '0xbb', from: '0x01', value: '0x10', nonce: 2, v: '0x1b', accessList: [] });
+    const tx = EvmTransaction.fromJson({
+      hash: '0xbb',
+      from: '0x01',
+      value: '0x10',
+      nonce: 2,
+      v: '0x1b',
+      accessList: [],
+    });
     expect([tx.value, tx.nonce, tx.gas, tx.input, tx.to]).toEqual([16n, 2n, 0n, '0x', undefined]);
     expect(() => EvmTransaction.fromJson({ hash: '0xbb', from: '0x01', v: true })).toThrow(TypeError);
     expect(() => EvmTransaction.fromJson({ hash: '0xbb', from: '0x01', value: '0xzz' })).toThrow(SyntaxError);
@@ -36,7 +43,9 @@ describe('node result records', () => {
   it('reads fee history and refuses wrong member types', () => {
     const h = FeeHistory.fromJson({ oldestBlock: '0x1', baseFeePerGas: ['0x7', '0x8'], gasUsedRatio: [0.1] });
     expect([h.baseFeePerGas, h.reward]).toEqual([[7n, 8n], undefined]);
-    expect(() => FeeHistory.fromJson({ oldestBlock: '0x1', baseFeePerGas: ['0x7'], gasUsedRatio: ['x'] })).toThrow(TypeError);
+    expect(() => FeeHistory.fromJson({ oldestBlock: '0x1', baseFeePerGas: ['0x7'], gasUsedRatio: ['x'] })).toThrow(
+      TypeError,
+    );
   });
 
   it.each(['', '0x', '0xg1', '0X10', '-0x1'])('refuses the quantity %j', (text) => {

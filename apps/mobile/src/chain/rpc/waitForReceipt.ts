@@ -20,7 +20,8 @@ export async function waitForReceipt<R>(
     const response = await client.call(method, [hash]);
     const error = response.error;
     if (error !== undefined) {
-      if (!error.message.includes('not found')) throw new RpcServerException(error.code, error.message, undefined, method);
+      if (!error.message.includes('not found'))
+        throw new RpcServerException(error.code, error.message, undefined, method);
     } else if (isJsonObject(response.result)) {
       return read(response.result);
     }

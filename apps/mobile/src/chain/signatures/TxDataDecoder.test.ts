@@ -125,7 +125,16 @@ describe('TxDataDecoder with registered documents', () => {
 
   it('lets a later registration of a selector win, and the known calls register only once', () => {
     const own = AbiContract.fromJson(
-      JSON.stringify([{ type: 'function', name: 'transfer', inputs: [{ type: 'address', name: 'dst' }, { type: 'uint256', name: 'wad' }] }]),
+      JSON.stringify([
+        {
+          type: 'function',
+          name: 'transfer',
+          inputs: [
+            { type: 'address', name: 'dst' },
+            { type: 'uint256', name: 'wad' },
+          ],
+        },
+      ]),
     );
     TxDataDecoder.registerAbi(own);
     registerKnownCallSignatures();

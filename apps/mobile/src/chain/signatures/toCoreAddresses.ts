@@ -21,7 +21,11 @@ function convert(value: AbiDecoded, type: AbiType, chainId: number): AbiDecoded 
 }
 
 /** A copy of decoded values with every address (inside arrays and tuples too) in its Core form. */
-export function toCoreAddresses(values: readonly AbiDecoded[], types: readonly AbiType[], chainId: number): AbiDecoded[] {
+export function toCoreAddresses(
+  values: readonly AbiDecoded[],
+  types: readonly AbiType[],
+  chainId: number,
+): AbiDecoded[] {
   const n = Math.min(values.length, types.length);
   const out = [...values];
   for (let i = 0; i < n; i++) out[i] = convert(values[i]!, types[i]!, chainId);

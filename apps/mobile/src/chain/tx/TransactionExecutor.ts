@@ -21,7 +21,9 @@ function isCoreChainId(chainId: number): boolean {
 
 function eip1559Fees(gas: GasSettings): { maxFeePerGas: bigint; maxPriorityFeePerGas: bigint } | undefined {
   const { maxFeePerGas, maxPriorityFeePerGas } = gas;
-  return maxFeePerGas !== undefined && maxPriorityFeePerGas !== undefined ? { maxFeePerGas, maxPriorityFeePerGas } : undefined;
+  return maxFeePerGas !== undefined && maxPriorityFeePerGas !== undefined
+    ? { maxFeePerGas, maxPriorityFeePerGas }
+    : undefined;
 }
 
 /**

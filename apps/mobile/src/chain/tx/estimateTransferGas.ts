@@ -24,7 +24,9 @@ export async function estimateTransferGas(
     if (clients.isCoreChain(networkId)) {
       const client = clients.cfxClientFor(networkId);
       const gasPrice = await client.gasPrice();
-      return success(GasSettings.fromEstimate(gasPrice, await client.estimateGasAndCollateral(data, from, to, valueText)));
+      return success(
+        GasSettings.fromEstimate(gasPrice, await client.estimateGasAndCollateral(data, from, to, valueText)),
+      );
     }
     const client = clients.ethClientFor(networkId);
     const gasPrice = await client.gasPrice();

@@ -37,7 +37,11 @@ export class ConversationOpsManager {
   }
 
   /** Resets the local count, then asks the chat server, unless an unforced clear comes too soon after the last. */
-  async clearUnread(channelId: string, channelType: number, { force = false }: { force?: boolean } = {}): Promise<void> {
+  async clearUnread(
+    channelId: string,
+    channelType: number,
+    { force = false }: { force?: boolean } = {},
+  ): Promise<void> {
     try {
       await this.deps.conversations.updateUnreadCount(channelId, channelType, 0);
     } catch (error) {

@@ -43,10 +43,12 @@ export class QXChannelDB {
   async queryPersonalChannels(ids: readonly string[]): Promise<QXChannel[]> {
     const db = this.source.db;
     if (db === undefined || ids.length === 0) return [];
-    const rows = await QXSql.tableQuery(db, 'channel', `channel_id in (${placeholders(ids.length)}) and channel_type=?`, [
-      ...ids,
-      1,
-    ]);
+    const rows = await QXSql.tableQuery(
+      db,
+      'channel',
+      `channel_id in (${placeholders(ids.length)}) and channel_type=?`,
+      [...ids, 1],
+    );
     return rows.map(QXChannel.fromRow);
   }
 

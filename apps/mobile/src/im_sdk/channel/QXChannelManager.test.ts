@@ -21,7 +21,13 @@ describe('QXChannelManager', () => {
     expect(await manager.getChannel('g1', 2)).toBe(saved);
     const fresh = new QXChannelManager(new QXChannelDB(t.helper));
     const read = await fresh.getChannel('g1', 2);
-    expect(read).toMatchObject({ channelId: 'g1', channelType: 2, save: 1, channelName: 'Team', remoteExtra: { a: 1 } });
+    expect(read).toMatchObject({
+      channelId: 'g1',
+      channelType: 2,
+      save: 1,
+      channelName: 'Team',
+      remoteExtra: { a: 1 },
+    });
     expect(await fresh.getChannel('g1', 2)).toBe(read);
   });
 
@@ -29,7 +35,9 @@ describe('QXChannelManager', () => {
     const manager = new QXChannelManager(new QXChannelDB(t.helper));
     const first = channel('u1', 1, { createdAt: 'c0', updatedAt: 'u0', username: 'ann', channelName: 'Ann', top: 1 });
     manager.updateCache(first);
-    manager.updateCache(channel('u1', 1, { createdAt: 'c1', updatedAt: 'u1', username: 'bob', channelName: '', top: 0 }));
+    manager.updateCache(
+      channel('u1', 1, { createdAt: 'c1', updatedAt: 'u1', username: 'bob', channelName: '', top: 0 }),
+    );
     const cached = await manager.getChannel('u1', 1);
     expect(cached).toBe(first);
     expect(cached).toMatchObject({ createdAt: 'c0', updatedAt: 'u0', username: 'ann', channelName: '', top: 0 });
@@ -37,7 +45,9 @@ describe('QXChannelManager', () => {
 
   it('answers none for an unknown channel without fetching, and saves what the app fetches', async () => {
     const manager = new QXChannelManager(new QXChannelDB(t.helper));
-    const fetch = jest.fn((id: string, type: number, back: (c: QXChannel) => void) => back(channel(id, type, { channelName: 'F' })));
+    const fetch = jest.fn((id: string, type: number, back: (c: QXChannel) => void) =>
+      back(channel(id, type, { channelName: 'F' })),
+    );
     manager.fetchChannelInfoCallback = fetch;
     const refreshed: QXChannel[] = [];
     manager.addRefreshChannelListener('k', (c) => refreshed.push(c));

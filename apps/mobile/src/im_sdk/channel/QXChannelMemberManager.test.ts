@@ -47,7 +47,9 @@ describe('QXChannelMemberManager', () => {
 
   it('lists active members owners first, then admins, by joining time, with personal channel names in joins', async () => {
     const channels = new QXChannelDB(t.helper);
-    await channels.save(Object.assign(new QXChannel('c', 1), { channelName: 'Cee', avatar: 'a.png', avatarCacheKey: 'k9' }));
+    await channels.save(
+      Object.assign(new QXChannel('c', 1), { channelName: 'Cee', avatar: 'a.png', avatarCacheKey: 'k9' }),
+    );
     const manager = new QXChannelMemberManager(new QXChannelMemberDB(t.helper));
     await manager.saveOrUpdateMembers([
       member('a', { role: 0, createdAt: '2024-01-01' }),

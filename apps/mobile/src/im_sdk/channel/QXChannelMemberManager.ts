@@ -61,7 +61,8 @@ export class QXChannelMemberManager {
       }
       batch.push(member.memberUid);
     }
-    if (batch.length > 0) stored.push(...(await this.memberDB.queryWithUids(first.channelId, first.channelType, batch)));
+    if (batch.length > 0)
+      stored.push(...(await this.memberDB.queryWithUids(first.channelId, first.channelType, batch)));
 
     const storedByUid = new Map<string, QXChannelMember>();
     for (const s of stored) if (!storedByUid.has(s.memberUid)) storedByUid.set(s.memberUid, s);

@@ -16,7 +16,10 @@ function commandsOf(run: (cmds: QXCmdManager) => void): QXCmd[] {
 }
 
 describe('prepareRecv', () => {
-  it.each([['empty', ''], ['null', 'null']])('marks %s content unreadable and changes nothing else', (_name, content) => {
+  it.each([
+    ['empty', ''],
+    ['null', 'null'],
+  ])('marks %s content unreadable and changes nothing else', (_name, content) => {
     const m = msg(content, { fromUid: '' });
     const seen = commandsOf((cmds) => prepareRecv(m, 'me', cmds));
     expect([m.contentType, m.fromUid, m.channelId, seen]).toEqual([97, '', 'c1', []]);
@@ -32,9 +35,21 @@ describe('prepareRecv', () => {
   });
 
   it.each([
-    ['keeps a param that names its channel', { cmd: 'memberUpdate', param: { channel_id: 'gX', channel_type: 2, v: 1 } }, { channel_id: 'gX', channel_type: 2, v: 1 }],
-    ['adds the message channel to a param', { cmd: 'memberUpdate', param: { v: 1 } }, { v: 1, channel_id: 'c1', channel_type: 2 }],
-    ['replaces a param that is not a map', { cmd: 'memberUpdate', param: [1, 2] }, { channel_id: 'c1', channel_type: 2 }],
+    [
+      'keeps a param that names its channel',
+      { cmd: 'memberUpdate', param: { channel_id: 'gX', channel_type: 2, v: 1 } },
+      { channel_id: 'gX', channel_type: 2, v: 1 },
+    ],
+    [
+      'adds the message channel to a param',
+      { cmd: 'memberUpdate', param: { v: 1 } },
+      { v: 1, channel_id: 'c1', channel_type: 2 },
+    ],
+    [
+      'replaces a param that is not a map',
+      { cmd: 'memberUpdate', param: [1, 2] },
+      { channel_id: 'c1', channel_type: 2 },
+    ],
   ])('routes a command: %s, with the sender uid', (_name, content, param) => {
     const m = msg(JSON.stringify({ type: 99, ...content }), { contentType: 99, fromUid: 'system' });
     const seen = commandsOf((cmds) => prepareRecv(m, 'me', cmds));
@@ -43,6 +58,8 @@ describe('prepareRecv', () => {
 
   it('throws on content that is not JSON, and drops commands nobody listens to', () => {
     expect(() => prepareRecv(msg('{oops'), 'me', new QXCmdManager())).toThrow(SyntaxError);
-    expect(() => prepareRecv(msg('{"type":99,"cmd":"x"}', { contentType: 99 }), 'me', new QXCmdManager())).not.toThrow();
+    expect(() =>
+      prepareRecv(msg('{"type":99,"cmd":"x"}', { contentType: 99 }), 'me', new QXCmdManager()),
+    ).not.toThrow();
   });
 });

@@ -12,7 +12,10 @@ async function advance(ms: number): Promise<void> {
   await flush();
 }
 
-async function setup(behaviour: FakeImBehaviour = { connack: {}, answerPings: true }, opts: Parameters<typeof makeHarness>[2] = {}) {
+async function setup(
+  behaviour: FakeImBehaviour = { connack: {}, answerPings: true },
+  opts: Parameters<typeof makeHarness>[2] = {},
+) {
   const connector = new MemoryTcpConnector();
   const sessions: FakeImSession[] = [];
   connector.onPeer = (peer) => sessions.push(attachFakeIm(peer, behaviour));
@@ -24,7 +27,8 @@ async function setup(behaviour: FakeImBehaviour = { connack: {}, answerPings: tr
   return { h, connector, sessions, connectNow };
 }
 
-const failures = (lines: string[]) => lines.filter((l) => l.includes(' failed: ')).map((l) => l.replace(/^.* failed: /, ''));
+const failures = (lines: string[]) =>
+  lines.filter((l) => l.includes(' failed: ')).map((l) => l.replace(/^.* failed: /, ''));
 
 describe('QXConnectionManager', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -166,7 +170,10 @@ describe('QXConnectionManager', () => {
   });
 
   it('stops a resend at the first failed write and resends everything on the next connection', async () => {
-    const { h, connector, sessions, connectNow } = await setup({ connack: {}, answerPings: true, sendackReason: () => undefined }, { holdSync: true });
+    const { h, connector, sessions, connectNow } = await setup(
+      { connack: {}, answerPings: true, sendackReason: () => undefined },
+      { holdSync: true },
+    );
     for (const seq of [1, 2, 3]) h.manager.sendMessage(outgoing(seq));
     await connectNow();
     connector.peers[0]!.failWrites = true;
@@ -177,12 +184,16 @@ describe('QXConnectionManager', () => {
     await advance(1500);
     h.finishSync();
     await flush();
-    expect(sessions[1]!.received.filter((p) => p.kind === 'send').map((p) => (p.kind === 'send' ? p.clientSeq : 0))).toEqual([1, 2, 3]);
+    expect(
+      sessions[1]!.received.filter((p) => p.kind === 'send').map((p) => (p.kind === 'send' ? p.clientSeq : 0)),
+    ).toEqual([1, 2, 3]);
   });
 
   it('drops a SEND that cannot be encoded and keeps the connection', async () => {
     const dropped: number[] = [];
-    const { h, sessions, connectNow } = await setup(undefined, { hooks: { onSendDropped: (seq) => void dropped.push(seq) } });
+    const { h, sessions, connectNow } = await setup(undefined, {
+      hooks: { onSendDropped: (seq) => void dropped.push(seq) },
+    });
     await connectNow();
     h.manager.sendMessage({ ...outgoing(5), channelId: 'x'.repeat(70_000) });
     h.manager.sendMessage(outgoing(6));

@@ -9,7 +9,14 @@ export class FileContent extends QXMediaMessageContent {
   mime = 'application/octet-stream';
 
   override encodeJson(): QXJsonMap {
-    return { name: this.name, size: this.size, ext: this.ext, mime: this.mime, url: this.url, localPath: this.localPath };
+    return {
+      name: this.name,
+      size: this.size,
+      ext: this.ext,
+      mime: this.mime,
+      url: this.url,
+      localPath: this.localPath,
+    };
   }
 
   displayText(): string {

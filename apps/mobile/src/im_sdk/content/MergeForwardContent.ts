@@ -46,7 +46,8 @@ export class MergeForwardContent extends QXMessageContent {
 
   static decode(json: QXRow): MergeForwardContent {
     const c = new MergeForwardContent();
-    if (json.channel_type !== undefined && json.channel_type !== null) c.channelType = QXCursor.readInt(json, 'channel_type');
+    if (json.channel_type !== undefined && json.channel_type !== null)
+      c.channelType = QXCursor.readInt(json, 'channel_type');
     c.msgs = mapsOf(json.msgs).map((m) => ({
       payload: QXCursor.isMap(m.payload) ? m.payload : {},
       timestamp: QXCursor.readInt(m, 'timestamp'),

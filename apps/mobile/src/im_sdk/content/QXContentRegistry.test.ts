@@ -40,7 +40,15 @@ describe('QXContentRegistry encoding', () => {
   it('writes the video fields in their order and round-trips a card', () => {
     const r = registry();
     expect(Object.keys(JSON.parse(r.encodeContent({ contentType: 5, contentObj: new QXVideoContent() })))).toEqual([
-      'cover', 'coverLocalPath', 'localPath', 'size', 'width', 'height', 'second', 'url', 'type',
+      'cover',
+      'coverLocalPath',
+      'localPath',
+      'size',
+      'width',
+      'height',
+      'second',
+      'url',
+      'type',
     ]);
     const card = new QXCardContent();
     card.name = 'Ann';
@@ -108,14 +116,36 @@ describe('display texts', () => {
   });
 
   it('fills a system template: the viewer as 你, else the name, else the uid', () => {
-    const json = { content: '{0} invited {1} and {2}', extra: [{ uid: 'me', name: 'Me' }, { uid: 'u2', name: '' }] };
+    const json = {
+      content: '{0} invited {1} and {2}',
+      extra: [
+        { uid: 'me', name: 'Me' },
+        { uid: 'u2', name: '' },
+      ],
+    };
     const c = registry('me').decodeContent(1002, json) as SystemContent;
     expect(c.displayText()).toBe('你 invited u2 and {2}');
     expect(c.displayText('other')).toBe('Me invited u2 and {2}');
-    const tricky = registry('').decodeContent(1002, { content: '{0}:{1}', extra: [{ uid: 'a', name: '{1}' }, { uid: 'b', name: 'B' }] });
+    const tricky = registry('').decodeContent(1002, {
+      content: '{0}:{1}',
+      extra: [
+        { uid: 'a', name: '{1}' },
+        { uid: 'b', name: 'B' },
+      ],
+    });
     expect(tricky.displayText()).toBe('{1}:B');
     // Only the index written plainly is a slot.
-    expect(registry('').decodeContent(1002, { content: '{01}{1}', extra: [{ uid: 'a', name: 'A' }, { uid: 'b', name: 'B' }] }).displayText()).toBe('{01}B');
+    expect(
+      registry('')
+        .decodeContent(1002, {
+          content: '{01}{1}',
+          extra: [
+            { uid: 'a', name: 'A' },
+            { uid: 'b', name: 'B' },
+          ],
+        })
+        .displayText(),
+    ).toBe('{01}B');
   });
 
   it('shows a file with its name and location as typed by code', () => {

@@ -32,7 +32,10 @@ export class QXConversationDB {
   async queryWithChannel(channelId: string, channelType: number): Promise<QXConversationMsg | undefined> {
     const db = this.source.db;
     if (db === undefined) return undefined;
-    const rows = await QXSql.tableQuery(db, 'conversation', 'channel_id=? and channel_type=?', [channelId, channelType]);
+    const rows = await QXSql.tableQuery(db, 'conversation', 'channel_id=? and channel_type=?', [
+      channelId,
+      channelType,
+    ]);
     return rows.length === 0 ? undefined : QXConversationMsg.fromRow(rows[0]!);
   }
 
@@ -40,7 +43,12 @@ export class QXConversationDB {
   async queryWithChannelIds(channelIds: readonly string[]): Promise<QXConversationMsg[]> {
     const db = this.source.db;
     if (db === undefined || channelIds.length === 0) return [];
-    const rows = await QXSql.tableQuery(db, 'conversation', `channel_id in (${placeholders(channelIds.length)})`, channelIds);
+    const rows = await QXSql.tableQuery(
+      db,
+      'conversation',
+      `channel_id in (${placeholders(channelIds.length)})`,
+      channelIds,
+    );
     return rows.map(QXConversationMsg.fromRow);
   }
 
@@ -65,7 +73,8 @@ export class QXConversationDB {
       ]);
       const stored = found.length === 0 ? undefined : QXConversationMsg.fromRow(found[0]!);
       if (stored !== undefined && stored.channelId !== '') {
-        if (row.extra === undefined && QXCursor.encodeMap(stored.extra).length < EXTRA_CARRY_MAX) row.extra = stored.extra;
+        if (row.extra === undefined && QXCursor.encodeMap(stored.extra).length < EXTRA_CARRY_MAX)
+          row.extra = stored.extra;
         row.unreadCount += stored.unreadCount;
         return QXSql.update(tx, 'conversation', row.toRow(false), 'channel_id=? and channel_type=?', [
           row.channelId,

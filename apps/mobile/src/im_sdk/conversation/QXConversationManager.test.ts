@@ -38,7 +38,16 @@ function setup() {
 }
 
 function syncConversation(channelId: string, fill: Partial<QXSyncConversation> = {}): QXSyncConversation {
-  return { channelId, channelType: 1, lastClientMsgNo: '', lastMsgSeq: 0, timestamp: 100, unread: 0, version: 1, ...fill };
+  return {
+    channelId,
+    channelType: 1,
+    lastClientMsgNo: '',
+    lastMsgSeq: 0,
+    timestamp: 100,
+    unread: 0,
+    version: 1,
+    ...fill,
+  };
 }
 
 function recents(channelId: string, seqs: number[]) {
@@ -81,7 +90,10 @@ describe('message-driven conversation rows', () => {
 
   it('keeps a stored extra under 1,000,000 characters and clears a larger one', async () => {
     const { manager, conversationDB } = setup();
-    for (const [id, size] of [['small', 10], ['large', 1_000_000]] as const) {
+    for (const [id, size] of [
+      ['small', 10],
+      ['large', 1_000_000],
+    ] as const) {
       await manager.saveWithMsg(textMsg(id, 'a'), 0);
       await conversationDB.update({ extra: JSON.stringify({ k: 'x'.repeat(size - 8) }) }, id, 1);
       await manager.saveWithMsg(textMsg(id, 'b'), 0);
@@ -105,20 +117,36 @@ describe('message-driven conversation rows', () => {
 
   it('lists live conversations newest first, each with a channel and its draft', async () => {
     const { manager, channels } = setup();
-    await channels.save(Object.assign(new QXChannel('u2', 1), { channelName: 'Bee', version: 9, remoteExtra: { r: 1 }, extra: { e: 1 } }));
+    await channels.save(
+      Object.assign(new QXChannel('u2', 1), { channelName: 'Bee', version: 9, remoteExtra: { r: 1 }, extra: { e: 1 } }),
+    );
     await manager.saveWithMsg(textMsg('u2', 'a', { timestamp: 200 }), 0);
     await manager.saveWithMsg(textMsg('g3@t', 'b', { channelType: 5, timestamp: 300 }), 0);
     await manager.saveWithMsg(textMsg('gone', 'c', { timestamp: 400 }), 0);
     await manager.deleteConversation('gone', 1);
     await t.helper.db!.execute(
-      "insert or ignore into conversation_extra (channel_id, channel_type, browse_to, keep_message_seq, keep_offset_y, draft, draft_updated_at, version) values (?, ?, 0, 0, 0, ?, 0, 0)",
+      'insert or ignore into conversation_extra (channel_id, channel_type, browse_to, keep_message_seq, keep_offset_y, draft, draft_updated_at, version) values (?, ?, 0, 0, 0, ?, 0, 0)',
       ['u2', 1, 'half-typed'],
     );
     const list = await manager.getAll();
     expect(list.map((c) => c.channelId)).toEqual(['g3@t', 'u2']);
     const [topic, person] = list;
-    expect(topic!.channel).toMatchObject({ channelId: 'g3@t', channelType: 5, parentChannelId: 'g3', parentChannelType: 4, channelName: '', status: 0, version: 0 });
-    expect(person!.channel).toMatchObject({ channelName: 'Bee', status: 0, version: 0, remoteExtra: { r: 1 }, extra: { e: 1 } });
+    expect(topic!.channel).toMatchObject({
+      channelId: 'g3@t',
+      channelType: 5,
+      parentChannelId: 'g3',
+      parentChannelType: 4,
+      channelName: '',
+      status: 0,
+      version: 0,
+    });
+    expect(person!.channel).toMatchObject({
+      channelName: 'Bee',
+      status: 0,
+      version: 0,
+      remoteExtra: { r: 1 },
+      extra: { e: 1 },
+    });
     expect(person!.conversationExtra.draft).toBe('half-typed');
   });
 });
@@ -129,7 +157,12 @@ describe('conversation sync', () => {
     expect([await conversationDB.getSyncKey(), await conversationDB.getMaxVersion()]).toEqual(['', 0]);
     for (const id of ['a', 'b', 'c', '']) await manager.saveWithMsg(textMsg(id, 'x'), 0);
     await manager.deleteConversation('b', 1);
-    for (const [id, s] of [['a', 4], ['a', 9], ['b', 3], ['', 2]] as const) {
+    for (const [id, s] of [
+      ['a', 4],
+      ['a', 9],
+      ['b', 3],
+      ['', 2],
+    ] as const) {
       const m = textMsg(id, 'x', { messageSeq: s });
       await messages.insert(m);
     }
@@ -178,14 +211,26 @@ describe('conversation sync', () => {
   it('stores 20 recents without telling the new-message listeners, and tells 19 sorted by sequence', async () => {
     const { manager, told, messages } = setup();
     await manager.onSyncResult({
-      conversations: [syncConversation('many', { recents: recents('many', Array.from({ length: 20 }, (_, i) => i + 1)) })],
+      conversations: [
+        syncConversation('many', {
+          recents: recents(
+            'many',
+            Array.from({ length: 20 }, (_, i) => i + 1),
+          ),
+        }),
+      ],
     });
     expect(told).toEqual([]);
     expect((await messages.getMessages('many', 1, 0, 50)).length).toBe(20);
     await manager.onSyncResult({
       conversations: [
         syncConversation('x', { recents: recents('x', [7, 3, 5]) }),
-        syncConversation('y', { recents: recents('y', Array.from({ length: 16 }, (_, i) => 100 - i)) }),
+        syncConversation('y', {
+          recents: recents(
+            'y',
+            Array.from({ length: 16 }, (_, i) => 100 - i),
+          ),
+        }),
       ],
     });
     expect(told).toHaveLength(1);
@@ -205,8 +250,16 @@ describe('conversation sync', () => {
     const last = recents('u7', [12])[0]!;
     last.isDeleted = 1;
     last.messageExtra = {
-      messageId: 'id12', revoke: 1, revoker: 'u7', isMutualDeleted: 0, extraVersion: 3,
-      unreadCount: 0, readedCount: 1, readed: 1, contentEdit: { type: 1, content: 'edited' }, editedAt: 50,
+      messageId: 'id12',
+      revoke: 1,
+      revoker: 'u7',
+      isMutualDeleted: 0,
+      extraVersion: 3,
+      unreadCount: 0,
+      readedCount: 1,
+      readed: 1,
+      contentEdit: { type: 1, content: 'edited' },
+      editedAt: 50,
     };
     await manager.onSyncResult({
       conversations: [
@@ -217,16 +270,27 @@ describe('conversation sync', () => {
     });
     expect(await conversationDB.queryWithChannel('u7', 1)).toMatchObject({ isDeleted: 1, unreadCount: 1, version: 1 });
     expect((await manager.getAll()).map((c) => c.channelId)).toEqual(['u8']);
-    expect(refreshed.at(-1)?.map((c) => [c.channelId, c.isDeleted])).toEqual([['u7', 1], ['u8', 0]]);
+    expect(refreshed.at(-1)?.map((c) => [c.channelId, c.isDeleted])).toEqual([
+      ['u7', 1],
+      ['u8', 0],
+    ]);
     const extra = await messages.queryMsgExtraWithMsgId('id12');
-    expect(extra).toMatchObject({ channelId: 'u7', revoke: 1, contentEdit: '{"type":1,"content":"edited"}', editedAt: 50 });
+    expect(extra).toMatchObject({
+      channelId: 'u7',
+      revoke: 1,
+      contentEdit: '{"type":1,"content":"edited"}',
+      editedAt: 50,
+    });
     expect(commands).toEqual([{ cmd: 'syncReminders', param: { channel_id: null, channel_type: null }, fromUid: '' }]);
   });
 
   it('gives a sync-type-5 id without "@" itself as parent', async () => {
     const { manager, conversationDB } = setup();
     await manager.onSyncResult({ conversations: [syncConversation('g9', { channelType: 5 })] });
-    expect(await conversationDB.queryWithChannel('g9', 5)).toMatchObject({ parentChannelId: 'g9', parentChannelType: 4 });
+    expect(await conversationDB.queryWithChannel('g9', 5)).toMatchObject({
+      parentChannelId: 'g9',
+      parentChannelType: 4,
+    });
   });
 });
 
@@ -234,13 +298,31 @@ describe('syncMsgToMsg', () => {
   it('converts a recent: own-uid person chat, setting, extra, unreadable and command payloads', () => {
     const { contents, cmds, commands } = setup();
     const ctx = { ownUid: 'me', contents, cmds };
-    const m = syncMsgToMsg(emptySyncMsg({ channelId: 'me', fromUid: 'u2', messageSeq: 4, setting: 0x88, revoke: 1, payload: { type: 1, content: 'hi' } }), ctx);
+    const m = syncMsgToMsg(
+      emptySyncMsg({
+        channelId: 'me',
+        fromUid: 'u2',
+        messageSeq: 4,
+        setting: 0x88,
+        revoke: 1,
+        payload: { type: 1, content: 'hi' },
+      }),
+      ctx,
+    );
     expect([m.channelId, m.orderSeq, m.status, m.setting, m.messageExtra?.revoke, m.contentObj?.text]).toEqual([
-      'u2', 4000, 1, { receipt: 1, topic: 1, stream: 0 }, 1, 'hi',
+      'u2',
+      4000,
+      1,
+      { receipt: 1, topic: 1, stream: 0 },
+      1,
+      'hi',
     ]);
     const bare = syncMsgToMsg(emptySyncMsg({ channelId: 'c' }), ctx);
     expect([bare.contentType, bare.contentObj]).toEqual([97, undefined]);
-    syncMsgToMsg(emptySyncMsg({ channelId: 'g', channelType: 2, fromUid: 'sys', payload: { type: 99, cmd: 'x' } }), ctx);
+    syncMsgToMsg(
+      emptySyncMsg({ channelId: 'g', channelType: 2, fromUid: 'sys', payload: { type: 99, cmd: 'x' } }),
+      ctx,
+    );
     expect(commands).toEqual([{ cmd: 'x', param: { channel_id: 'g', channel_type: 2 }, fromUid: 'sys' }]);
   });
 });

@@ -124,7 +124,9 @@ export class QXConversationManager {
     const finish = (work: () => Promise<void>) => {
       if (answered) return;
       answered = true;
-      work().catch((error: unknown) => logError('[QXConversationManager] 会话同步失败', error)).finally(completion);
+      work()
+        .catch((error: unknown) => logError('[QXConversationManager] 会话同步失败', error))
+        .finally(completion);
     };
     try {
       const version = await this.deps.conversationDB.getMaxVersion();
@@ -172,7 +174,11 @@ export class QXConversationManager {
       uiList.push(ui);
     }
     // Started in this order; each is queued before the next, none waits for its commit.
-    await this.start('insertOrUpdateMsgExtras', () => this.deps.messageDB.insertOrUpdateMsgExtras(extras), extras.length);
+    await this.start(
+      'insertOrUpdateMsgExtras',
+      () => this.deps.messageDB.insertOrUpdateMsgExtras(extras),
+      extras.length,
+    );
     await this.start('insertMsgList', () => this.deps.messageDB.insertMsgList(messages), messages.length);
     if (rows.length > 0) this.deps.conversationDB.insertOrUpdateConversations(rows);
 

@@ -81,7 +81,11 @@ describe('QXCipher key exchange', () => {
     expect(() => cipher.decrypt(sealed.subarray(0, sealed.length - 1).toString('base64'))).toThrow();
     expect(() => cipher.decrypt('not*base64')).toThrow();
     // Encrypt raw invalid UTF-8 (a lone continuation byte) with node and decrypt with ours.
-    const c = crypto.createCipheriv('aes-128-cbc', Buffer.from(session.keyText, 'latin1'), Buffer.from(session.salt, 'latin1'));
+    const c = crypto.createCipheriv(
+      'aes-128-cbc',
+      Buffer.from(session.keyText, 'latin1'),
+      Buffer.from(session.salt, 'latin1'),
+    );
     const raw = Buffer.concat([c.update(Buffer.from([0x61, 0x80, 0x62])), c.final()]).toString('base64');
     expect(cipher.decrypt(raw)).toBe('a\ufffdb');
   });
@@ -121,7 +125,15 @@ describe('message keys', () => {
     };
     const expected = recvMsgKeyOf(
       session,
-      { messageId: recv.messageID, messageSeq: 7, clientMsgNo: 'c9', messageTime: 1_700_000_000, fromUid: 'u2', channelId: 'u1', channelType: 1 },
+      {
+        messageId: recv.messageID,
+        messageSeq: 7,
+        clientMsgNo: 'c9',
+        messageTime: 1_700_000_000,
+        fromUid: 'u2',
+        channelId: 'u1',
+        channelType: 1,
+      },
       payload,
     );
     expect(recvMsgKey(cipher, recv)).toBe(expected);

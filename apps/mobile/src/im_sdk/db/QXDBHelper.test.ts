@@ -59,8 +59,14 @@ describe('QXDBHelper', () => {
       "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     );
     expect(tables.map((t) => t.name)).toEqual([
-      'channel', 'channel_members', 'conversation', 'conversation_extra', 'message', 'message_extra',
-      'message_reaction', 'reminders',
+      'channel',
+      'channel_members',
+      'conversation',
+      'conversation_extra',
+      'message',
+      'message_extra',
+      'message_reaction',
+      'reminders',
     ]);
     helper.close();
     expect(helper.db).toBeUndefined();
@@ -133,7 +139,12 @@ describe('QXDBHelper', () => {
     expect(helper.openUid).toBe('../bob');
     const file = QXDBHelper.databaseFileName('../bob');
     expect(file).toMatch(/^qx_sha256\.[0-9a-f]{64}\.db$/);
-    expect(fs.readdirSync(dir).filter((f) => f.endsWith('.db')).sort()).toEqual([file, 'qx_alice.db'].sort());
+    expect(
+      fs
+        .readdirSync(dir)
+        .filter((f) => f.endsWith('.db'))
+        .sort(),
+    ).toEqual([file, 'qx_alice.db'].sort());
     expect(await helper.db!.query('SELECT * FROM channel')).toEqual([]);
     expect(preferences.getInt('qx_max_sql_version_alice')).toBe(1);
     expect(preferences.getInt('qx_max_sql_version_../bob')).toBe(1);
@@ -150,10 +161,12 @@ describe('QXDBHelper', () => {
     }
   });
 
-  it.each([['a'.repeat(128), true], ['a'.repeat(129), false], ['a b', false], ['Ab_9-', true]])(
-    'uses %p in the file name: %p',
-    (uid, plain) => {
-      expect(QXDBHelper.databaseFileName(uid) === `qx_${uid}.db`).toBe(plain);
-    },
-  );
+  it.each([
+    ['a'.repeat(128), true],
+    ['a'.repeat(129), false],
+    ['a b', false],
+    ['Ab_9-', true],
+  ])('uses %p in the file name: %p', (uid, plain) => {
+    expect(QXDBHelper.databaseFileName(uid) === `qx_${uid}.db`).toBe(plain);
+  });
 });

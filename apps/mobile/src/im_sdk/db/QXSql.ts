@@ -29,7 +29,13 @@ export const QXSql = {
     return db;
   },
 
-  tableQuery(ex: SqlExecutor, table: string, where: string, args: readonly SqlValue[], order?: string): Promise<QXRow[]> {
+  tableQuery(
+    ex: SqlExecutor,
+    table: string,
+    where: string,
+    args: readonly SqlValue[],
+    order?: string,
+  ): Promise<QXRow[]> {
     const orderBy = order === undefined ? '' : ` ORDER BY ${order}`;
     return ex.query<QXRow>(`SELECT * FROM ${identifier(table)} WHERE ${where}${orderBy}`, args);
   },

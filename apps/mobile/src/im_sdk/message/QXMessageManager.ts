@@ -209,9 +209,7 @@ export class QXMessageManager {
       if (isMediaContent(content)) {
         const upload = this.uploadAttachmentListener;
         if (upload === undefined) {
-          this.deps.log.debug(
-            '未监听附件消息上传事件，请监听`QXMessageManager`的`addOnUploadAttachmentListener`方法',
-          );
+          this.deps.log.debug('未监听附件消息上传事件，请监听`QXMessageManager`的`addOnUploadAttachmentListener`方法');
           return success(m);
         }
         let answered = false;
@@ -357,7 +355,9 @@ export class QXMessageManager {
       return;
     }
     if (m.isDeleted !== 0 || m.header.noPersist || m.contentType === CMD_CONTENT_TYPE) {
-      log.debug(`消息不能存库:is_deleted=${m.isDeleted},no_persist=${m.header.noPersist},content_type:${m.contentType}`);
+      log.debug(
+        `消息不能存库:is_deleted=${m.isDeleted},no_persist=${m.header.noPersist},content_type:${m.contentType}`,
+      );
     } else {
       await this.insertMsg(m);
       const conversation = await this.deps.conversations.saveWithMsg(m, m.header.redDot ? 1 : 0);

@@ -26,7 +26,12 @@ export class QXReminderDB {
   async queryWithIds(reminderIds: readonly number[]): Promise<QXReminder[]> {
     const db = QXSql.require(this.deps.source);
     if (reminderIds.length === 0) return [];
-    const rows = await QXSql.tableQuery(db, 'reminders', `reminder_id in (${placeholders(reminderIds.length)})`, reminderIds);
+    const rows = await QXSql.tableQuery(
+      db,
+      'reminders',
+      `reminder_id in (${placeholders(reminderIds.length)})`,
+      reminderIds,
+    );
     return rows.map(QXReminder.fromRow);
   }
 
@@ -34,7 +39,12 @@ export class QXReminderDB {
   async queryWithChannelIds(channelIds: readonly string[]): Promise<QXReminder[]> {
     const db = QXSql.require(this.deps.source);
     if (channelIds.length === 0) return [];
-    const rows = await QXSql.tableQuery(db, 'reminders', `channel_id in (${placeholders(channelIds.length)})`, channelIds);
+    const rows = await QXSql.tableQuery(
+      db,
+      'reminders',
+      `channel_id in (${placeholders(channelIds.length)})`,
+      channelIds,
+    );
     return rows.map(QXReminder.fromRow);
   }
 

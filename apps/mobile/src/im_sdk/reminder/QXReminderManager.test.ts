@@ -64,9 +64,15 @@ describe('QXReminderManager', () => {
   });
 
   it('fails its reads and saves without an open database', async () => {
-    const reminderDB = new QXReminderDB({ source: { db: undefined }, conversationDB: new QXConversationDB({ db: undefined }), notifyRefresh: () => undefined });
+    const reminderDB = new QXReminderDB({
+      source: { db: undefined },
+      conversationDB: new QXConversationDB({ db: undefined }),
+      notifyRefresh: () => undefined,
+    });
     await expect(reminderDB.getMaxVersion()).rejects.toBeInstanceOf(StorageError);
     await expect(reminderDB.queryWithChannelIds(['g'])).rejects.toBeInstanceOf(StorageError);
-    await expect(new QXReminderManager(reminderDB).saveOrUpdateReminders([reminder(1, 'g')])).rejects.toBeInstanceOf(StorageError);
+    await expect(new QXReminderManager(reminderDB).saveOrUpdateReminders([reminder(1, 'g')])).rejects.toBeInstanceOf(
+      StorageError,
+    );
   });
 });

@@ -55,14 +55,19 @@ describe('QXMessageDB writes', () => {
     expect(again.clientSeq).not.toBe(first.clientSeq);
     expect(again.isDeleted).toBe(1);
     expect(again.clientMsgNo).toMatch(/^[0-9a-f]{12}4[0-9a-f]{3}[89ab][0-9a-f]{15}5$/);
-    expect((await messages.queryWithClientSeq(first.clientSeq))).toMatchObject({ clientMsgNo: first.clientMsgNo, isDeleted: 0 });
+    expect(await messages.queryWithClientSeq(first.clientSeq)).toMatchObject({
+      clientMsgNo: first.clientMsgNo,
+      isDeleted: 0,
+    });
     expect((await messages.queryWithClientSeq(again.clientSeq))?.isDeleted).toBe(1);
   });
 
   it('looks a batch of 450 up in chunks of 200, 200 and 50 and writes it in one transaction', async () => {
     const { source, statements, transactions } = recordingSource(t.helper);
     const { messages } = messageStore(source);
-    const batch = Array.from({ length: 450 }, (_, i) => textMsg('c', `m${i}`, { messageSeq: i + 1, orderSeq: (i + 1) * 1000 }));
+    const batch = Array.from({ length: 450 }, (_, i) =>
+      textMsg('c', `m${i}`, { messageSeq: i + 1, orderSeq: (i + 1) * 1000 }),
+    );
     expect(await messages.insertMsgList(batch)).toBe(true);
     const lookups = statements.filter((s) => s.sql.startsWith('SELECT * FROM message WHERE client_msg_no in'));
     expect(lookups.map((s) => s.params.length)).toEqual([200, 200, 50]);
@@ -109,7 +114,9 @@ describe('QXMessageDB reads', () => {
     await stored(textMsg('c', 'cmd', { orderSeq: 62000, contentType: 99 }));
     await stored(textMsg('c', 'zero', { orderSeq: 63000, contentType: 0 }));
     await stored(textMsg('c', 'gone', { messageId: 'gone', orderSeq: 64000 }));
-    await messages.insertOrUpdateMsgExtras([Object.assign(new QXMsgExtra(), { messageId: 'gone', isMutualDeleted: 1 })]);
+    await messages.insertOrUpdateMsgExtras([
+      Object.assign(new QXMsgExtra(), { messageId: 'gone', isMutualDeleted: 1 }),
+    ]);
     await stored(textMsg('other', 'elsewhere', { orderSeq: 70000 }));
 
     const newest = await messages.getMessages('c', 1, 0, 3);
@@ -133,9 +140,18 @@ describe('QXMessageDB reads', () => {
     const { messages, reactions, channels, members } = store;
     await stored(textMsg('g', 'original', { channelType: 2, messageId: 'm0', fromUid: 'u1', orderSeq: 1000 }));
     await messages.insertOrUpdateMsgExtras([
-      Object.assign(new QXMsgExtra(), { messageId: 'm0', channelId: 'g', channelType: 2, revoke: 1, contentEdit: '{"type":1,"content":"fixed"}' }),
+      Object.assign(new QXMsgExtra(), {
+        messageId: 'm0',
+        channelId: 'g',
+        channelType: 2,
+        revoke: 1,
+        contentEdit: '{"type":1,"content":"fixed"}',
+      }),
     ]);
-    for (const [id, order] of [['m1', 2000], ['m2', 3000]] as const) {
+    for (const [id, order] of [
+      ['m1', 2000],
+      ['m2', 3000],
+    ] as const) {
       const text = new QXTextContent(`re ${id}`);
       text.reply = Object.assign(new QXReply(), { messageId: 'm0' });
       await stored(
@@ -154,7 +170,9 @@ describe('QXMessageDB reads', () => {
       Object.assign(new QXMsgReaction(), { messageId: 'm2', uid: 'u3', emoji: '❤', isDeleted: 1 }),
     ]);
     await channels.save(Object.assign(new QXChannel('u2', 1), { channelName: 'Bee' }));
-    members.insertOrUpdateMembers([Object.assign(new QXChannelMember(), { channelId: 'g', channelType: 2, memberUid: 'u2', role: 1 })]);
+    members.insertOrUpdateMembers([
+      Object.assign(new QXChannelMember(), { channelId: 'g', channelType: 2, memberUid: 'u2', role: 1 }),
+    ]);
 
     const page = await messages.getMessages('g', 2, 0, 10);
     expect(page.map((m) => m.messageId)).toEqual(['m0', 'm1', 'm2']);
@@ -174,20 +192,29 @@ describe('QXMessageDB reads', () => {
   it('maps empty, null and message-table-only rows', async () => {
     const { messages } = messageStore(t.helper);
     const empty = await stored(textMsg('c', '', { content: '', contentObj: undefined, orderSeq: 1 }));
-    const nul = await stored(textMsg('c', '', { content: 'null', contentObj: undefined, orderSeq: 2, messageId: 'n1' }));
+    const nul = await stored(
+      textMsg('c', '', { content: 'null', contentObj: undefined, orderSeq: 2, messageId: 'n1' }),
+    );
     await messages.insertOrUpdateMsgExtras([Object.assign(new QXMsgExtra(), { messageId: 'n1', readed: 1 })]);
     expect((await messages.queryWithClientSeq(empty.clientSeq))?.contentObj).toBeUndefined();
     const last = await messages.queryLastMessage('c', 1);
     expect(last?.clientSeq).toBe(nul.clientSeq);
     expect(last?.contentObj).toBeInstanceOf(QXUnknownContent);
     expect(last?.contentObj?.contentType).toBe(-1);
-    expect(last?.messageExtra).toMatchObject({ messageId: 'n1', channelId: 'c', channelType: 1, readed: 0, revoker: '' });
+    expect(last?.messageExtra).toMatchObject({
+      messageId: 'n1',
+      channelId: 'c',
+      channelType: 1,
+      readed: 0,
+      revoker: '',
+    });
     expect((await messages.queryWithClientMsgNo(nul.clientMsgNo))?.messageExtra?.readed).toBe(1);
   });
 
   it('answers the sequence and deletion helpers', async () => {
     const { messages } = messageStore(t.helper);
-    for (const s of [3, 5, 7, 9]) await stored(textMsg('c', `m${s}`, { messageSeq: s, orderSeq: s * 1000, messageId: `id${s}` }));
+    for (const s of [3, 5, 7, 9])
+      await stored(textMsg('c', `m${s}`, { messageSeq: s, orderSeq: s * 1000, messageId: `id${s}` }));
     await messages.markDeletedWithMessageIds(['id5', 'id7']);
     expect(await messages.getMessageSeqBefore('c', 1, 8000)).toBe(3);
     expect(await messages.getMessageSeqBefore('c', 1, 3000)).toBe(0);
@@ -198,8 +225,12 @@ describe('QXMessageDB reads', () => {
 
   it('keeps extras one per message id and finds those waiting for upload', async () => {
     const { messages } = messageStore(t.helper);
-    const extra = (fill: Partial<QXMsgExtra>) => Object.assign(new QXMsgExtra(), { channelId: 'c', channelType: 1 }, fill);
-    await messages.insertOrUpdateMsgExtras([extra({ messageId: 'a', extraVersion: 4 }), extra({ messageId: 'b', extraVersion: 9 })]);
+    const extra = (fill: Partial<QXMsgExtra>) =>
+      Object.assign(new QXMsgExtra(), { channelId: 'c', channelType: 1 }, fill);
+    await messages.insertOrUpdateMsgExtras([
+      extra({ messageId: 'a', extraVersion: 4 }),
+      extra({ messageId: 'b', extraVersion: 9 }),
+    ]);
     await messages.insertOrUpdateMsgExtras([extra({ messageId: 'a', extraVersion: 11, needUpload: 1 })]);
     expect(await messages.getMaxExtraVersion('c', 1)).toBe(11);
     expect((await messages.queryPendingUploadExtras()).map((x) => x.messageId)).toEqual(['a']);
@@ -240,8 +271,14 @@ describe('without an open database', () => {
 
   it.each([
     ['insert', (s: ReturnType<typeof closed>) => s.messages.insert(textMsg('c', 'a'))],
-    ['insertMsgList', (s: ReturnType<typeof closed>) => s.messages.insertMsgList([textMsg('c', 'a'), textMsg('c', 'b')])],
-    ['insertOrUpdateMsgExtras', (s: ReturnType<typeof closed>) => s.messages.insertOrUpdateMsgExtras([new QXMsgExtra()])],
+    [
+      'insertMsgList',
+      (s: ReturnType<typeof closed>) => s.messages.insertMsgList([textMsg('c', 'a'), textMsg('c', 'b')]),
+    ],
+    [
+      'insertOrUpdateMsgExtras',
+      (s: ReturnType<typeof closed>) => s.messages.insertOrUpdateMsgExtras([new QXMsgExtra()]),
+    ],
     ['queryLastMessage', (s: ReturnType<typeof closed>) => s.messages.queryLastMessage('c', 1)],
     ['getMessages', (s: ReturnType<typeof closed>) => s.messages.getMessages('c', 1, 0, 20)],
     ['getMaxExtraVersion', (s: ReturnType<typeof closed>) => s.messages.getMaxExtraVersion('c', 1)],

@@ -182,7 +182,13 @@ export class QXMessageDB {
   async markDeletedWithMessageIds(messageIds: readonly string[]): Promise<number> {
     const db = this.db;
     if (db === undefined || messageIds.length === 0) return 0;
-    return QXSql.update(db, 'message', { is_deleted: 1 }, `message_id in (${placeholders(messageIds.length)})`, messageIds);
+    return QXSql.update(
+      db,
+      'message',
+      { is_deleted: 1 },
+      `message_id in (${placeholders(messageIds.length)})`,
+      messageIds,
+    );
   }
 
   /** Messages still sending become failed; started in the background. */
@@ -260,7 +266,10 @@ export class QXMessageDB {
   async queryWithMessageIds(messageIds: readonly string[]): Promise<QXMsg[]> {
     const db = this.db;
     if (db === undefined || messageIds.length === 0) return [];
-    const rows = await db.query(`${JOINED_SELECT}message.message_id in (${placeholders(messageIds.length)})`, messageIds);
+    const rows = await db.query(
+      `${JOINED_SELECT}message.message_id in (${placeholders(messageIds.length)})`,
+      messageIds,
+    );
     return rows.map((row) => this.msgFromRow(row));
   }
 
@@ -318,7 +327,8 @@ export class QXMessageDB {
 
     if (messageIds.length > 0) {
       const byMessage = new Map<string, QXMsg[]>();
-      for (const m of page) if (m.messageId !== '') byMessage.set(m.messageId, [...(byMessage.get(m.messageId) ?? []), m]);
+      for (const m of page)
+        if (m.messageId !== '') byMessage.set(m.messageId, [...(byMessage.get(m.messageId) ?? []), m]);
       for (const reaction of await this.deps.reactions.queryWithMessageIds(messageIds)) {
         for (const m of byMessage.get(reaction.messageId) ?? []) (m.reactions ??= []).push(reaction);
       }
@@ -326,7 +336,9 @@ export class QXMessageDB {
     const uids = [...senders];
     if (uids.length > 0) {
       if (channelType === GROUP) {
-        const members = new Map((await this.deps.members.queryGroupMembersWithUids(channelId, uids)).map((x) => [x.memberUid, x]));
+        const members = new Map(
+          (await this.deps.members.queryGroupMembersWithUids(channelId, uids)).map((x) => [x.memberUid, x]),
+        );
         for (const m of page) m.memberOfFrom = members.get(m.fromUid) ?? m.memberOfFrom;
       }
       const channels = new Map((await this.deps.channels.queryPersonalChannels(uids)).map((c) => [c.channelId, c]));

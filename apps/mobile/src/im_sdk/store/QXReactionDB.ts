@@ -9,7 +9,13 @@ export class QXReactionDB {
 
   async queryWithMessageId(messageId: string): Promise<QXMsgReaction[]> {
     const db = QXSql.require(this.source);
-    const rows = await QXSql.tableQuery(db, 'message_reaction', 'message_id=? and is_deleted=0', [messageId], 'created_at desc');
+    const rows = await QXSql.tableQuery(
+      db,
+      'message_reaction',
+      'message_id=? and is_deleted=0',
+      [messageId],
+      'created_at desc',
+    );
     return rows.map(QXMsgReaction.fromRow);
   }
 

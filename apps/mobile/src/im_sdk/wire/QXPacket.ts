@@ -10,7 +10,12 @@ export interface QXPacketHeader {
 }
 
 export function newHeader(type: PacketType, flags: Partial<Omit<QXPacketHeader, 'type'>> = {}): QXPacketHeader {
-  return { type, syncOnce: flags.syncOnce ?? false, redDot: flags.redDot ?? false, noPersist: flags.noPersist ?? false };
+  return {
+    type,
+    syncOnce: flags.syncOnce ?? false,
+    redDot: flags.redDot ?? false,
+    noPersist: flags.noPersist ?? false,
+  };
 }
 
 export interface QXConnectPacket {

@@ -1,12 +1,7 @@
 import { nodeSecureRandom } from '@/platform/random/node';
 import { QXCipher } from '@/im_sdk/crypto/QXCipher';
 import { QXOptions } from '@/im_sdk/QXOptions';
-import {
-  aesDecrypt,
-  newServerKeyPair,
-  sendMsgKeyOf,
-  sessionKeyText,
-} from '../../../test/support/imServerCrypto';
+import { aesDecrypt, newServerKeyPair, sendMsgKeyOf, sessionKeyText } from '../../../test/support/imServerCrypto';
 import { PacketType } from './PacketType';
 import type { QXConnackPacket, QXDisconnectPacket, QXRecvPacket, QXSendackPacket } from './QXPacket';
 import { newConnectPacket, newPingPacket, newRecvackPacket, newSendPacket } from './QXPacket';
@@ -43,7 +38,12 @@ describe('QXPacketCodec framing', () => {
   it('writes PING as the single byte 0x70 and reads 0x80 as a PONG', () => {
     const { codec } = options();
     expect(toHex(codec.encode(newPingPacket()))).toBe('70');
-    expect(codec.decode(hex('80')).header).toEqual({ type: PacketType.pong, syncOnce: false, redDot: false, noPersist: false });
+    expect(codec.decode(hex('80')).header).toEqual({
+      type: PacketType.pong,
+      syncOnce: false,
+      redDot: false,
+      noPersist: false,
+    });
   });
 
   it.each([
@@ -105,7 +105,9 @@ describe('client packets', () => {
     const { codec } = options();
     expect(() => codec.encode(newConnectPacket({ token: 'é'.repeat(32_768) }))).toThrow(/string field too long/);
     expect(toHex(codec.encode(newConnectPacket({ token: 'x'.repeat(65_535) }))).length).toBeGreaterThan(131_070);
-    expect(toHex(codec.encode(newConnectPacket()))).toBe('1012' + '0000' + str('') + str('') + str('') + '0000000000000000' + str(''));
+    expect(toHex(codec.encode(newConnectPacket()))).toBe(
+      '1012' + '0000' + str('') + str('') + str('') + '0000000000000000' + str(''),
+    );
   });
 
   describe('SEND', () => {
@@ -148,9 +150,19 @@ describe('client packets', () => {
       const { o, session } = withSession();
       const bytes = o.codec.encode(newSendPacket(base));
       const f = parse(bytes, 4);
-      expect(f).toMatchObject({ header: 0x33, setting: 0, clientSeq: 9, clientMsgNo: 'm5', channelId: 'c', channelType: 2, expire: 60 });
+      expect(f).toMatchObject({
+        header: 0x33,
+        setting: 0,
+        clientSeq: 9,
+        clientMsgNo: 'm5',
+        channelId: 'c',
+        channelType: 2,
+        expire: 60,
+      });
       expect(aesDecrypt(session, f.payload as string)).toBe(base.payload);
-      expect(f.msgKey).toBe(sendMsgKeyOf(session, { clientSeq: 9, clientMsgNo: 'm5', channelId: 'c', channelType: 2 }, f.payload as string));
+      expect(f.msgKey).toBe(
+        sendMsgKeyOf(session, { clientSeq: 9, clientMsgNo: 'm5', channelId: 'c', channelType: 2 }, f.payload as string),
+      );
       // CBC with the fixed IV is deterministic.
       expect(toHex(o.codec.encode(newSendPacket(base)))).toBe(toHex(bytes));
     });
@@ -158,7 +170,12 @@ describe('client packets', () => {
     it('has no expire below protocol 3, and the stream and topic fields when their bits are set', () => {
       const { o } = withSession();
       o.protoVersion = 2;
-      const f = parse(o.codec.encode(newSendPacket({ ...base, setting: newSetting({ receipt: 1, topic: 1, stream: 1 }), topic: 'tp' })), 2);
+      const f = parse(
+        o.codec.encode(
+          newSendPacket({ ...base, setting: newSetting({ receipt: 1, topic: 1, stream: 1 }), topic: 'tp' }),
+        ),
+        2,
+      );
       expect(f).toMatchObject({ setting: 0x8c, streamNo: '', channelId: 'c', channelType: 2, topic: 'tp' });
       expect(f).not.toHaveProperty('expire');
     });
@@ -195,8 +212,17 @@ describe('server packets', () => {
     const o = options();
     o.protoVersion = proto;
     const tail = nodeId > 0n ? '000000000000004d' : '';
-    const p = o.codec.decode(frame(headerByte, `${serverVersion} 0000000000000010 01 ${str('S+K=')} ${str('0123456789abcdef')} ${tail}`)) as QXConnackPacket;
-    expect(p).toMatchObject({ version, reasonCode: 1, serverKey: 'S+K=', salt: '0123456789abcdef', nodeId, hasServerVersion: headerByte === 0x21 });
+    const p = o.codec.decode(
+      frame(headerByte, `${serverVersion} 0000000000000010 01 ${str('S+K=')} ${str('0123456789abcdef')} ${tail}`),
+    ) as QXConnackPacket;
+    expect(p).toMatchObject({
+      version,
+      reasonCode: 1,
+      serverKey: 'S+K=',
+      salt: '0123456789abcdef',
+      nodeId,
+      hasServerVersion: headerByte === 0x21,
+    });
   });
 
   it('CONNACK rejection may end after its reason code', () => {
@@ -231,6 +257,13 @@ describe('server packets', () => {
     const o = options();
     o.protoVersion = 2;
     const p = o.codec.decode(frame(0x50, recvBody('8c', '', `${str('s')} 00000001 01`, str('tp')))) as QXRecvPacket;
-    expect(p).toMatchObject({ setting: { receipt: 1, topic: 1, stream: 1 }, expire: 0, messageID: 0xffffffffffffff00n, messageSeq: 9, topic: 'tp', payload: 'abc=' });
+    expect(p).toMatchObject({
+      setting: { receipt: 1, topic: 1, stream: 1 },
+      expire: 0,
+      messageID: 0xffffffffffffff00n,
+      messageSeq: 9,
+      topic: 'tp',
+      payload: 'abc=',
+    });
   });
 });

@@ -100,7 +100,7 @@ export class QXPacketCodec {
     let v = Math.max(0, Math.floor(n));
     while (v > 0) {
       const q = Math.floor(v / 128);
-      out.push((v % 128) | (q > 0 ? 0x80 : 0));
+      out.push(v % 128 | (q > 0 ? 0x80 : 0));
       v = q;
     }
     return Uint8Array.from(out);

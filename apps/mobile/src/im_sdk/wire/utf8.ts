@@ -12,7 +12,8 @@ export class Utf8Error extends Error {
 }
 
 // Native decoders where the engine has them; `ignoreBOM` keeps a leading U+FEFF as text.
-const nativeStrict = typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }) : undefined;
+const nativeStrict =
+  typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }) : undefined;
 const nativeLenient = typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { ignoreBOM: true }) : undefined;
 
 function charsOf(codes: Uint8Array | number[]): string {

@@ -29,7 +29,11 @@ describe('expoBiometricPlatform', () => {
     mocked.authenticateAsync.mockResolvedValue({ success: true });
     expect(await expoBiometricPlatform.authenticate(options)).toBe(true);
     expect(mocked.authenticateAsync).toHaveBeenCalledWith(
-      expect.objectContaining({ promptMessage: '验证身份以继续', disableDeviceFallback: true, requireConfirmation: true }),
+      expect.objectContaining({
+        promptMessage: '验证身份以继续',
+        disableDeviceFallback: true,
+        requireConfirmation: true,
+      }),
     );
   });
 

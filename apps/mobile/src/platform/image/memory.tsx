@@ -35,9 +35,7 @@ export class MemoryImagePort implements ImagePort {
   }
 }
 
-function MemoryImage(
-  props: (PortImageProps | PortSvgImageProps) & { kind: 'image' | 'svg'; failing: boolean },
-) {
+function MemoryImage(props: (PortImageProps | PortSvgImageProps) & { kind: 'image' | 'svg'; failing: boolean }) {
   const { uri, width, height, onLoad, onError, failing, kind, testID } = props;
   const cacheKey = 'cacheKey' in props ? props.cacheKey : undefined;
   // Like a real image view: one outcome per source, whatever callbacks each render passes.

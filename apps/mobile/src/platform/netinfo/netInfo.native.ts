@@ -1,7 +1,17 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import type { Connectivity, NetworkKind } from './types';
 
-const KINDS: readonly string[] = ['none', 'wifi', 'cellular', 'ethernet', 'bluetooth', 'vpn', 'wimax', 'other', 'unknown'];
+const KINDS: readonly string[] = [
+  'none',
+  'wifi',
+  'cellular',
+  'ethernet',
+  'bluetooth',
+  'vpn',
+  'wimax',
+  'other',
+  'unknown',
+];
 
 function kindsOf(state: NetInfoState): NetworkKind[] {
   if (state.isConnected === false) return ['none'];

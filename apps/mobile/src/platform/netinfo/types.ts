@@ -1,5 +1,14 @@
 /** Network kinds as the platform reports them; "none" means no network. */
-export type NetworkKind = 'none' | 'wifi' | 'cellular' | 'ethernet' | 'bluetooth' | 'vpn' | 'wimax' | 'other' | 'unknown';
+export type NetworkKind =
+  | 'none'
+  | 'wifi'
+  | 'cellular'
+  | 'ethernet'
+  | 'bluetooth'
+  | 'vpn'
+  | 'wimax'
+  | 'other'
+  | 'unknown';
 
 /** Network connectivity reports. */
 export interface Connectivity {

@@ -20,7 +20,11 @@ describe('expoSecureStore', () => {
     expect(await expoSecureStore.getItem('k', options)).toBe('v');
     await expoSecureStore.setItem('k', 'v', options);
     await expoSecureStore.deleteItem('k', options);
-    const expected = { keychainService: 'svc', requireAuthentication: undefined, keychainAccessible: 'afterFirstUnlockThisDeviceOnly' };
+    const expected = {
+      keychainService: 'svc',
+      requireAuthentication: undefined,
+      keychainAccessible: 'afterFirstUnlockThisDeviceOnly',
+    };
     expect(mocked.getItemAsync).toHaveBeenCalledWith('k', expected);
     expect(mocked.setItemAsync).toHaveBeenCalledWith('k', 'v', expected);
     expect(mocked.deleteItemAsync).toHaveBeenCalledWith('k', expected);

@@ -32,7 +32,11 @@ jest.mock('react-native-tcp-socket', () => ({
 function events() {
   const data: number[][] = [];
   const closes: (Error | undefined)[] = [];
-  return { data, closes, sink: { onData: (b: Uint8Array) => void data.push([...b]), onClose: (e: Error | undefined) => void closes.push(e) } };
+  return {
+    data,
+    closes,
+    sink: { onData: (b: Uint8Array) => void data.push([...b]), onClose: (e: Error | undefined) => void closes.push(e) },
+  };
 }
 
 describe('reactNativeTcpConnector', () => {
@@ -53,7 +57,10 @@ describe('reactNativeTcpConnector', () => {
     expect(socket.written).toEqual([Uint8Array.of(9)]);
     socket.emit('error', new Error('reset'));
     socket.emit('close', true);
-    expect(ev.data).toEqual([[1, 2, 255], [3, 255]]);
+    expect(ev.data).toEqual([
+      [1, 2, 255],
+      [3, 255],
+    ]);
     expect(ev.closes.map((e) => e?.message)).toEqual(['reset']);
     expect(socket.destroyed).toBe(false);
     await expect(s.write(Uint8Array.of(1))).rejects.toThrow('socket not writable');

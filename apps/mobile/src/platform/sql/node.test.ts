@@ -66,7 +66,9 @@ describe('nodeSqlDriver', () => {
     const db = await nodeSqlDriver.open(file, { key: KEY, setup: ['PRAGMA foreign_keys = ON;'] });
     await db.execute('CREATE TABLE t(s TEXT)');
     await db.execute('INSERT INTO t VALUES (?)', ['plain-marker-value']);
-    expect(await db.query('PRAGMA cipher_version;')).toEqual([{ cipher_version: expect.stringMatching(/^4 sqlcipher/) }]);
+    expect(await db.query('PRAGMA cipher_version;')).toEqual([
+      { cipher_version: expect.stringMatching(/^4 sqlcipher/) },
+    ]);
     expect(await db.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     await db.close();
     expect(fs.readFileSync(file).includes(Buffer.from('plain-marker-value'))).toBe(false);
@@ -91,9 +93,13 @@ describe('nodeSqlDriver', () => {
     const db = await nodeSqlDriver.open(path.join(dir, 'e.db'), { key: KEY });
     await db.execute('CREATE TABLE t(s TEXT UNIQUE)');
     await db.execute('INSERT INTO t VALUES (?)', ['secret-bound-value']);
-    const error = (await db.execute('INSERT INTO t VALUES (?)', ['secret-bound-value']).catch((e: unknown) => e)) as SqlError;
+    const error = (await db
+      .execute('INSERT INTO t VALUES (?)', ['secret-bound-value'])
+      .catch((e: unknown) => e)) as SqlError;
     expect(error.code).toBe('SQLITE_CONSTRAINT_UNIQUE');
-    expect(JSON.stringify({ m: error.message, s: error.statement, st: error.stack })).not.toContain('secret-bound-value');
+    expect(JSON.stringify({ m: error.message, s: error.statement, st: error.stack })).not.toContain(
+      'secret-bound-value',
+    );
     await db.close();
 
     await expect(nodeSqlDriver.open(path.join(dir, 'k.db'), { key: 'xyz' })).rejects.toThrow(

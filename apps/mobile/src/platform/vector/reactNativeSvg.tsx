@@ -5,7 +5,16 @@ import type { GradientViewProps, VectorViewProps } from './types';
 // react-native-svg renders on the device and under the test renderer alike, so this one adapter serves both.
 
 /** Draws paths and circles. */
-export function VectorView({ width, height, viewBox, shapes, style, testID, accessibilityRole, accessibilityState }: VectorViewProps) {
+export function VectorView({
+  width,
+  height,
+  viewBox,
+  shapes,
+  style,
+  testID,
+  accessibilityRole,
+  accessibilityState,
+}: VectorViewProps) {
   return (
     <Svg
       width={width}
@@ -29,7 +38,15 @@ export function VectorView({ width, height, viewBox, shapes, style, testID, acce
             strokeLinejoin={s.lineJoin}
           />
         ) : (
-          <Circle key={i} cx={s.cx} cy={s.cy} r={s.r} fill={s.fill ?? 'none'} stroke={s.stroke} strokeWidth={s.strokeWidth} />
+          <Circle
+            key={i}
+            cx={s.cx}
+            cy={s.cy}
+            r={s.r}
+            fill={s.fill ?? 'none'}
+            stroke={s.stroke}
+            strokeWidth={s.strokeWidth}
+          />
         ),
       )}
     </Svg>

@@ -29,7 +29,10 @@ describe('CIP-37 codec', () => {
     }
   });
 
-  const main = encodeCfxAddress(Uint8Array.from({ length: 20 }, (_, i) => i + 0x10), 'cfx');
+  const main = encodeCfxAddress(
+    Uint8Array.from({ length: 20 }, (_, i) => i + 0x10),
+    'cfx',
+  );
   const body = main.slice(4);
 
   it.each([

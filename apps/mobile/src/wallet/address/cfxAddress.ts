@@ -102,7 +102,8 @@ export function decodeCfxAddress(text: string): Uint8Array {
     throw new CfxAddressFormatError(`Invalid CFX address checksum: ${text}`);
   }
   const bytes = fromBase32Words(values);
-  if (bytes.length === 0 || bytes[0] !== 0) throw new CfxAddressFormatError(`Invalid CFX address version byte: ${text}`);
+  if (bytes.length === 0 || bytes[0] !== 0)
+    throw new CfxAddressFormatError(`Invalid CFX address version byte: ${text}`);
   return bytes.slice(1);
 }
 

@@ -16,7 +16,10 @@ function setup() {
   const storage = new SecureStorage(store);
   const platform = new MemoryBiometricPlatform();
   const container = new ProviderContainer({
-    overrides: [secureStorageProvider.overrideWithValue(storage), biometricPlatformProvider.overrideWithValue(platform)],
+    overrides: [
+      secureStorageProvider.overrideWithValue(storage),
+      biometricPlatformProvider.overrideWithValue(platform),
+    ],
   });
   const prefs = container.read(walletSecurityPrefsProvider);
   let mounted = true;

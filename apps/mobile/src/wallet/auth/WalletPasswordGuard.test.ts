@@ -58,7 +58,12 @@ describe('WalletPasswordGuard record', () => {
     expect(summary(await guard.verify('secret 99'))).toBe('wrong');
   });
 
-  const valid = { v: 3, alg: 'sha256-salt', salt: base64.encode(new Uint8Array(16)), hash: base64.encode(new Uint8Array(32)) };
+  const valid = {
+    v: 3,
+    alg: 'sha256-salt',
+    salt: base64.encode(new Uint8Array(16)),
+    hash: base64.encode(new Uint8Array(32)),
+  };
   it.each([
     ['version 2', JSON.stringify({ ...valid, v: 2 })],
     ['another alg', JSON.stringify({ ...valid, alg: 'pbkdf2' })],
@@ -160,9 +165,7 @@ describe('WalletPasswordGuard lock-out', () => {
   it('runs concurrent checks one after another, never reading the same count twice', async () => {
     const { store, guard } = setup();
     await guard.setPassword('right');
-    const checks = await Promise.all(
-      ['w', 'w', 'w', 'w', 'w', 'right'].map((p) => guard.verify(p)),
-    );
+    const checks = await Promise.all(['w', 'w', 'w', 'w', 'w', 'right'].map((p) => guard.verify(p)));
     expect(checks.map(summary)).toEqual(['wrong', 'wrong', 'wrong', 'wrong', 'locked:30000', 'locked:30000']);
     expect(JSON.parse(store.peek(PASSWORD_ATTEMPTS_KEY)!)).toEqual({ count: 5, until: T0 + 30_000 });
   });

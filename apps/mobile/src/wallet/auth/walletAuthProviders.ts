@@ -23,9 +23,12 @@ export const walletPasswordGuardProvider = provider(
   { name: 'walletPasswordGuardProvider' },
 );
 
-export const walletSecurityPrefsProvider = provider((ref) => new WalletSecurityPrefs(ref.watch(secureStorageProvider)), {
-  name: 'walletSecurityPrefsProvider',
-});
+export const walletSecurityPrefsProvider = provider(
+  (ref) => new WalletSecurityPrefs(ref.watch(secureStorageProvider)),
+  {
+    name: 'walletSecurityPrefsProvider',
+  },
+);
 
 export const biometricAuthServiceProvider = provider(
   (ref) => new BiometricAuthService(new BiometricAuthenticator(ref.watch(biometricPlatformProvider))),

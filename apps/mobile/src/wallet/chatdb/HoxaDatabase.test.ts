@@ -101,7 +101,9 @@ describe('chat-side database files', () => {
   it('drops user_contact when upgrading a version 1 file and adds no index', async () => {
     const file = path.join(dir, 'hoxa_old.sqlite');
     const old = await nodeSqlDriver.open(file);
-    await old.execute('CREATE TABLE user_contact (uid TEXT); CREATE TABLE cmd (id INTEGER PRIMARY KEY, message_id TEXT)');
+    await old.execute(
+      'CREATE TABLE user_contact (uid TEXT); CREATE TABLE cmd (id INTEGER PRIMARY KEY, message_id TEXT)',
+    );
     await old.execute('PRAGMA user_version = 1');
     await old.close();
     const db = registry.forUser('old');
@@ -190,6 +192,8 @@ describe('chat-side commands and words', () => {
   it('filters friend applications by applicant', async () => {
     await db.insert(applyTabTable, { applyUid: 'x', applyName: 'X', status: 0 });
     await db.insert(applyTabTable, { applyUid: 'y' });
-    expect((await db.select(applyTabTable, applyUidEquals('y'))).map((r) => [r.applyUid, r.status])).toEqual([['y', 0]]);
+    expect((await db.select(applyTabTable, applyUidEquals('y'))).map((r) => [r.applyUid, r.status])).toEqual([
+      ['y', 0],
+    ]);
   });
 });

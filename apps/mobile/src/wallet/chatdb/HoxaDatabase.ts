@@ -179,4 +179,3 @@ async function migrate(db: SqlDatabase): Promise<void> {
     await tx.execute(`PRAGMA user_version = ${HOXA_SCHEMA_VERSION}`);
   });
 }
-

@@ -11,9 +11,7 @@ export function generateWalletId(now: number, random: SecureRandom): string {
   if (random10.length !== 10) throw new Error('secure random source returned too few bytes');
   const time = BigInt(Math.floor(now)) & 0xffffffffffffn;
   const low = (bytes: Uint8Array) => bytes.reduce((acc, b) => (acc << 8n) | BigInt(b), 0n);
-  return (
-    encode(time, 10) + encode(low(random10.subarray(0, 5)), 8) + encode(low(random10.subarray(5, 10)), 8)
-  );
+  return encode(time, 10) + encode(low(random10.subarray(0, 5)), 8) + encode(low(random10.subarray(5, 10)), 8);
 }
 
 function encode(value: bigint, length: number): string {

@@ -125,7 +125,8 @@ describe('wallet database schema and versions', () => {
     [5, [...V1, ...V4_EXTRA, ...V5_EXTRA]],
   ])('brings a version %i file to 6 with nfts.title and nothing else changed', async (from, statements) => {
     const db = await fixture(from, statements);
-    if (from === 5) await db.execute("INSERT INTO nfts (chain_type, contract_address, name, symbol) VALUES ('c', 'a', 'N', 'S')");
+    if (from === 5)
+      await db.execute("INSERT INTO nfts (chain_type, contract_address, name, symbol) VALUES ('c', 'a', 'N', 'S')");
     await new ChainDatabase(db).migrate();
     expect(await version(db)).toBe(6);
     expect(await columns(db, 'nfts')).toEqual([
@@ -158,7 +159,13 @@ describe('wallet database schema and versions', () => {
   });
 
   it('marks a file of a newer version as 6 without touching its tables', async () => {
-    const db = await fixture(7, [...V1, ...V4_EXTRA, ...V5_EXTRA, 'ALTER TABLE nfts ADD COLUMN title TEXT NULL', 'CREATE TABLE future (x)']);
+    const db = await fixture(7, [
+      ...V1,
+      ...V4_EXTRA,
+      ...V5_EXTRA,
+      'ALTER TABLE nfts ADD COLUMN title TEXT NULL',
+      'CREATE TABLE future (x)',
+    ]);
     await new ChainDatabase(db).migrate();
     expect(await version(db)).toBe(6);
     expect(await tables(db)).toContain('future');
@@ -213,7 +220,11 @@ describe('wallet rows and data access', () => {
       ['null in NOT NULL', () => chain.updateWallet('w1', { name: null })],
     ];
     for (const [, write] of refused) await expect(write()).rejects.toBeInstanceOf(SqlValidationError);
-    await expect(chain.sql.execute("INSERT INTO wallets (wallet_id, name, private_key, create_type, create_time, is_selected) VALUES ('x', 'n', 'k', 'created', 1, 2)")).rejects.toThrow(/CHECK constraint/);
+    await expect(
+      chain.sql.execute(
+        "INSERT INTO wallets (wallet_id, name, private_key, create_type, create_time, is_selected) VALUES ('x', 'n', 'k', 'created', 1, 2)",
+      ),
+    ).rejects.toThrow(/CHECK constraint/);
     expect(await chain.getWalletsByCreateTime()).toEqual([]);
   });
 
@@ -226,9 +237,9 @@ describe('wallet rows and data access', () => {
     );
     expect(walletsTable.companionText({ privateKey: '0xabc', name: 'A' })).not.toContain('0xabc');
     expect(walletsTable.rowJson(row)).toMatchObject({ privateKey: '0xabc', mnemonic: 'alpha beta' });
-    expect(
-      walletBalancesTable.rowText({ accountId: 'a', contractAddress: 'c', balance: '1', updatedAt: 2 }),
-    ).toBe('WalletBalanceData(accountId: a, contractAddress: c, balance: 1, updatedAt: 2)');
+    expect(walletBalancesTable.rowText({ accountId: 'a', contractAddress: 'c', balance: '1', updatedAt: 2 })).toBe(
+      'WalletBalanceData(accountId: a, contractAddress: c, balance: 1, updatedAt: 2)',
+    );
   });
 
   it('upserts balances, refuses duplicate favourites and orders new favourites after all others', async () => {

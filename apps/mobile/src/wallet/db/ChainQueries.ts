@@ -118,9 +118,13 @@ export class ChainQueries extends TableQueries {
   // Tokens, favourites and balances.
 
   getFavoriteTokens(accountId: string): Promise<FavoriteTokenData[]> {
-    return this.select(favoriteTokensTable, { where: '"account_id" = ?', params: [accountId] }, {
-      orderBy: '"sort_order" ASC',
-    });
+    return this.select(
+      favoriteTokensTable,
+      { where: '"account_id" = ?', params: [accountId] },
+      {
+        orderBy: '"sort_order" ASC',
+      },
+    );
   }
 
   /** Plain insert: an existing (account, contract) pair fails it. */

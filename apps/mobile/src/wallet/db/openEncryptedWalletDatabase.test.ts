@@ -79,7 +79,13 @@ describe('wallet database opening', () => {
     const first = await openWalletDatabaseIn(ctx, dir);
     const key = store.peek(WALLET_DB_KEY_ENTRY)!;
     expect(isValidWalletDbKey(key)).toBe(true);
-    await first.insertWallet({ walletId: 'w', name: 'n', privateKey: 'marker-private-key', createType: 'created', createTime: 1 });
+    await first.insertWallet({
+      walletId: 'w',
+      name: 'n',
+      privateKey: 'marker-private-key',
+      createType: 'created',
+      createTime: 1,
+    });
     await first.close();
     expect(fs.readFileSync(file()).includes(Buffer.from('marker-private-key'))).toBe(false);
 
@@ -133,7 +139,12 @@ describe('wallet database opening', () => {
 
   it.each([
     ['no cipher version row', 'cipher_version', [], '当前 SQLite 未启用 SQLCipher，已拒绝打开钱包'],
-    ['a blank cipher version', 'cipher_version', [{ cipher_version: '  ' }], '当前 SQLite 未启用 SQLCipher，已拒绝打开钱包'],
+    [
+      'a blank cipher version',
+      'cipher_version',
+      [{ cipher_version: '  ' }],
+      '当前 SQLite 未启用 SQLCipher，已拒绝打开钱包',
+    ],
     ['a failed quick check', 'quick_check', [{ quick_check: 'row 3 missing from index' }], '钱包数据库完整性校验失败'],
     ['no quick check row', 'quick_check', [], '钱包数据库完整性校验失败'],
   ])('refuses %s', async (_, pragma, rows, text) => {
@@ -153,7 +164,9 @@ describe('wallet database opening', () => {
     await openWalletDatabaseIn(ctx, dir);
     expect(fs.existsSync(path.join(dir, 'vantu_chain.db-wal'))).toBe(false);
     const warnings = lines.filter((l) => l.includes('removed legacy plaintext wallet database'));
-    expect(warnings).toEqual([expect.stringContaining(`[DazirArava] removed legacy plaintext wallet database: ${dir}/vantu_chain.db-wal`)]);
+    expect(warnings).toEqual([
+      expect.stringContaining(`[DazirArava] removed legacy plaintext wallet database: ${dir}/vantu_chain.db-wal`),
+    ]);
   });
 
   it('reports a short draw of the random source as a failed open, storing no key and no file', async () => {
@@ -174,7 +187,10 @@ describe('wallet database opening', () => {
 
     await openEncryptedWalletDatabase(ctx, dir);
     const database = walletDatabase();
-    const untouched: WalletDbOpenContext = { ...ctx, driver: { ...tracking, exists: () => Promise.reject(new Error('touched')) } };
+    const untouched: WalletDbOpenContext = {
+      ...ctx,
+      driver: { ...tracking, exists: () => Promise.reject(new Error('touched')) },
+    };
     await openEncryptedWalletDatabase(untouched, dir);
     expect(walletDatabase()).toBe(database);
   });

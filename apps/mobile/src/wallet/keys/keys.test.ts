@@ -62,10 +62,16 @@ describe('derivation and accounts', () => {
     const want = signer.addressFromPublicKey(full);
     expect(signer.addressFromPublicKey(full.subarray(1))).toBe(want);
     expect(signer.addressFromPublicKey(compressed)).toBe(want);
-    expect(() => signer.addressFromPublicKey(full.subarray(0, 40))).toThrow('Invalid public key length: 40, expected 33, 64 or 65');
+    expect(() => signer.addressFromPublicKey(full.subarray(0, 40))).toThrow(
+      'Invalid public key length: 40, expected 33, 64 or 65',
+    );
     const core = new CfxSigner(1029);
-    expect(core.addressFromPublicKey(compressed)).toBe(core.addressFromPublicKey(expandPublicKey(Secp256k1Params.get(), compressed)));
-    expect(() => core.addressFromPublicKey(full.subarray(1))).toThrow('Invalid public key length: 64, expected 33 or 65');
+    expect(core.addressFromPublicKey(compressed)).toBe(
+      core.addressFromPublicKey(expandPublicKey(Secp256k1Params.get(), compressed)),
+    );
+    expect(() => core.addressFromPublicKey(full.subarray(1))).toThrow(
+      'Invalid public key length: 64, expected 33 or 65',
+    );
   });
 
   it('generates 12-word mnemonics from the random port and validates words strictly', () => {

@@ -8,7 +8,13 @@ import type { ChainSigner } from '@/wallet/signing/ChainSigner';
 import type { Eip712TypedData } from '@/wallet/signing/Eip712TypedData';
 import { CFX_MESSAGE_PREFIX, hashPersonalMessage } from '@/wallet/signing/hashPersonalMessage';
 import { hashTypedData } from '@/wallet/signing/hashTypedData';
-import { CoreKeyCrypto, expandPublicKey, privateKeyToBigInt, type SigResult, signDigest } from '@/wallet/signing/secp256k1';
+import {
+  CoreKeyCrypto,
+  expandPublicKey,
+  privateKeyToBigInt,
+  type SigResult,
+  signDigest,
+} from '@/wallet/signing/secp256k1';
 import type { SignedTransaction } from '@/wallet/signing/SignedTransaction';
 import { signCfxTransaction } from '@/wallet/signing/signTransaction';
 import type { UnsignedTransaction } from '@/wallet/signing/UnsignedTransaction';

@@ -8,5 +8,10 @@ export function accountOf(signer: ChainSigner, crypto: Secp256k1Crypto, privateK
   const publicKey = crypto.publicKeyFromPrivateKey(privateKey);
   // "0x" exactly once: a key typed with "0X" must not be stored as "0x0X…", which no longer parses.
   const keyText = privateKey.startsWith('0x') ? privateKey : `0x${strip0x(privateKey)}`;
-  return new WalletInfo(signer.addressFromPublicKey(publicKey), bytesToHex(publicKey, { include0x: true }), keyText, '');
+  return new WalletInfo(
+    signer.addressFromPublicKey(publicKey),
+    bytesToHex(publicKey, { include0x: true }),
+    keyText,
+    '',
+  );
 }

@@ -20,7 +20,9 @@ function hexDigitsToBytes(message: string): Uint8Array {
  */
 export function hashPersonalMessage(message: string, prefix: string): Uint8Array {
   const bytes =
-    message.startsWith('0x') || message.startsWith('0X') ? hexDigitsToBytes(message) : new TextEncoder().encode(message);
+    message.startsWith('0x') || message.startsWith('0X')
+      ? hexDigitsToBytes(message)
+      : new TextEncoder().encode(message);
   const head = new TextEncoder().encode(`${prefix}${bytes.length}`);
   return keccak256(concatBytes([head, bytes]));
 }

@@ -65,9 +65,17 @@ const MAIL = {
     ],
   },
   primaryType: 'Mail',
-  domain: { name: 'Ether Mail', version: '1', chainId: 1030, verifyingContract: '0xCcCCccccCCCCcCCCCCCcCcCccCcCCCcCcccccccC' },
+  domain: {
+    name: 'Ether Mail',
+    version: '1',
+    chainId: 1030,
+    verifyingContract: '0xCcCCccccCCCCcCCCCCCcCcCccCcCCCcCcccccccC',
+  },
   message: {
-    from: { name: 'Cow', wallets: ['0xCD2a3d9F938E13CD947Ec05AbC7FE734Df8DD826', '0xDeaDbeefdEAdbeefdEadbEEFdeadbeEFdEaDbeeF'] },
+    from: {
+      name: 'Cow',
+      wallets: ['0xCD2a3d9F938E13CD947Ec05AbC7FE734Df8DD826', '0xDeaDbeefdEAdbeefdEadbEEFdeadbeEFdEaDbeeF'],
+    },
     to: [{ name: 'Bob', wallets: ['0xbBbBBBBbbBBBbbbBbbBbbbbBBbBbbbbBbBbbBBbB'] }],
     contents: 'Hello, Bob!',
     attachment: {
@@ -108,7 +116,9 @@ describe('EIP-712', () => {
     expect(bytesToHex(enc.encodeValue('int256', -1))).toBe('f'.repeat(64));
     // An address with or without its "0x" is the same 20 bytes.
     const address = 'aB'.repeat(20);
-    expect(bytesToHex(enc.encodeValue('address', address))).toBe(bytesToHex(enc.encodeValue('address', `0x${address}`)));
+    expect(bytesToHex(enc.encodeValue('address', address))).toBe(
+      bytesToHex(enc.encodeValue('address', `0x${address}`)),
+    );
     expect(bytesToHex(enc.encodeValue('address', address))).toBe(`${'00'.repeat(12)}${address.toLowerCase()}`);
   });
 
@@ -144,11 +154,17 @@ describe('EIP-712', () => {
     expect(() => hashTypedData(Eip712TypedData.fromJson(JSON.stringify({ ...MAIL, types: { Mail: [] } })))).toThrow(
       'Unsupported EIP-712 type: EIP712Domain',
     );
-    expect(() => hashTypedData(Eip712TypedData.fromJson(JSON.stringify({ types: MAIL.types, domain: MAIL.domain })))).toThrow(
-      'Unsupported EIP-712 type: ',
+    expect(() =>
+      hashTypedData(Eip712TypedData.fromJson(JSON.stringify({ types: MAIL.types, domain: MAIL.domain }))),
+    ).toThrow('Unsupported EIP-712 type: ');
+    const empty = {
+      types: { EIP712Domain: [{ name: 'name', type: 'string' }], Empty: [] },
+      primaryType: 'Empty',
+      domain: { name: 'x' },
+    };
+    expect(hex0x(hashTypedData(Eip712TypedData.fromJson(JSON.stringify(empty))))).toBe(
+      viemHashTypedData({ ...empty, message: {} } as never),
     );
-    const empty = { types: { EIP712Domain: [{ name: 'name', type: 'string' }], Empty: [] }, primaryType: 'Empty', domain: { name: 'x' } };
-    expect(hex0x(hashTypedData(Eip712TypedData.fromJson(JSON.stringify(empty))))).toBe(viemHashTypedData({ ...empty, message: {} } as never));
   });
 
   it.each(['[]', '{"types":[]}', '{"types":{"A":{}}}', '{"types":{"A":[1]}}', 'not json', '{"types":{},"domain":[]}'])(

@@ -61,7 +61,12 @@ export class Eip712Encoder {
   encodeType(type: string): string {
     const deps = [...this.findTypeDependencies(type)].filter((t) => t !== type).sort();
     return [type, ...deps]
-      .map((t) => `${t}(${this.fieldsOf(t).map((f) => `${f.type} ${f.name}`).join(',')})`)
+      .map(
+        (t) =>
+          `${t}(${this.fieldsOf(t)
+            .map((f) => `${f.type} ${f.name}`)
+            .join(',')})`,
+      )
       .join('');
   }
 

@@ -26,7 +26,10 @@ describe('secp256k1 signing core', () => {
       const hash = new Uint8Array(randomBytes(32));
       const d = privateKeyToBigInt(key);
       const ours = signDigest(evm, hash, d, 27).signature;
-      const theirs = await viemSign({ hash: bytesToHex(hash, { include0x: true }) as `0x${string}`, privateKey: key as `0x${string}` });
+      const theirs = await viemSign({
+        hash: bytesToHex(hash, { include0x: true }) as `0x${string}`,
+        privateKey: key as `0x${string}`,
+      });
       expect(ours.slice(0, 130)).toBe(`0x${theirs.r.slice(2).padStart(64, '0')}${theirs.s.slice(2).padStart(64, '0')}`);
       expect(parseInt(ours.slice(130), 16)).toBe(27 + (theirs.yParity ?? 0));
       expect(BigInt(`0x${ours.slice(66, 130)}`) <= params.halfN).toBe(true);

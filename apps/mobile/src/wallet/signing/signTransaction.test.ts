@@ -48,7 +48,19 @@ describe('rlp', () => {
 describe('Core transactions', () => {
   it.each<[number, Omit<UnsignedTransaction, 'to'>]>([
     [1, { nonce: 0, value: 0n, gasPrice: 1n, gasLimit: 21000, chainId: 1 }],
-    [1029, { nonce: 7, value: 10n ** 18n, gasPrice: 10n ** 9n, gasLimit: 100000, chainId: 0, storageLimit: 64, epochHeight: 123456, data: new Uint8Array(randomBytes(80)) }],
+    [
+      1029,
+      {
+        nonce: 7,
+        value: 10n ** 18n,
+        gasPrice: 10n ** 9n,
+        gasLimit: 100000,
+        chainId: 0,
+        storageLimit: 64,
+        epochHeight: 123456,
+        data: new Uint8Array(randomBytes(80)),
+      },
+    ],
     [1, { nonce: 300, value: 5n, gasPrice: 2n, gasLimit: 30000, chainId: 1, storageLimit: 0, epochHeight: 9 }],
   ])('matches js-conflux-sdk (signer chain %i)', (signerChainId, fields) => {
     const tx: UnsignedTransaction = { to: TO, ...fields };
@@ -73,7 +85,10 @@ describe('Core transactions', () => {
   });
 
   it('encodes zero nonce, value and data as empty strings and v 0 as 0x80', () => {
-    const raw = new CfxSigner(1).signTransaction({ to: TO, nonce: 0, value: 0n, gasPrice: 1n, gasLimit: 21000, chainId: 1 }, KEY).rawTx;
+    const raw = new CfxSigner(1).signTransaction(
+      { to: TO, nonce: 0, value: 0n, gasPrice: 1n, gasLimit: 21000, chainId: 1 },
+      KEY,
+    ).rawTx;
     // [[nonce, gasPrice, gas, to, value, storageLimit, epochHeight, chainId, data], v, r, s]
     const inner = `df8001825208 94${bytesToHex(TO)} 80808001 80`.replace(/ /g, '');
     expect(raw.slice(2, 6 + inner.length)).toBe(`f863${inner}`);
@@ -86,25 +101,73 @@ describe('EVM transactions', () => {
 
   it.each<[string, Omit<UnsignedTransaction, 'to'>]>([
     ['legacy, chain 1030', { nonce: 0, value: 0n, gasPrice: 20n * 10n ** 9n, gasLimit: 21000, chainId: 1030 }],
-    ['legacy, chain 71, data', { nonce: 5, value: 123n, gasPrice: 1n, gasLimit: 90000, chainId: 71, data: new Uint8Array(randomBytes(300)) }],
-    ['legacy when only maxFee is set', { nonce: 1, value: 1n, gasPrice: 7n, gasLimit: 21000, chainId: 71, maxFeePerGas: 100n }],
-    ['EIP-1559', { nonce: 9, value: 10n ** 17n, gasPrice: 0n, gasLimit: 50000, chainId: 71, maxFeePerGas: 3n * 10n ** 9n, maxPriorityFeePerGas: 10n ** 9n, data: Uint8Array.of(1, 2, 3) }],
+    [
+      'legacy, chain 71, data',
+      { nonce: 5, value: 123n, gasPrice: 1n, gasLimit: 90000, chainId: 71, data: new Uint8Array(randomBytes(300)) },
+    ],
+    [
+      'legacy when only maxFee is set',
+      { nonce: 1, value: 1n, gasPrice: 7n, gasLimit: 21000, chainId: 71, maxFeePerGas: 100n },
+    ],
+    [
+      'EIP-1559',
+      {
+        nonce: 9,
+        value: 10n ** 17n,
+        gasPrice: 0n,
+        gasLimit: 50000,
+        chainId: 71,
+        maxFeePerGas: 3n * 10n ** 9n,
+        maxPriorityFeePerGas: 10n ** 9n,
+        data: Uint8Array.of(1, 2, 3),
+      },
+    ],
   ])('%s matches viem and recovers to the sender', async (_label, f) => {
     const tx: UnsignedTransaction = { to: TO, ...f };
     const ours = new EvmSigner().signTransaction(tx, KEY);
     const is1559 = f.maxPriorityFeePerGas !== undefined;
     const theirs = await account.signTransaction(
       is1559
-        ? { type: 'eip1559', chainId: f.chainId, nonce: Number(f.nonce), to: hex(TO), value: f.value, gas: BigInt(f.gasLimit), maxFeePerGas: f.maxFeePerGas, maxPriorityFeePerGas: f.maxPriorityFeePerGas, data: hex(f.data ?? new Uint8Array()) }
-        : { type: 'legacy', chainId: f.chainId, nonce: Number(f.nonce), to: hex(TO), value: f.value, gas: BigInt(f.gasLimit), gasPrice: f.gasPrice, data: hex(f.data ?? new Uint8Array()) },
+        ? {
+            type: 'eip1559',
+            chainId: f.chainId,
+            nonce: Number(f.nonce),
+            to: hex(TO),
+            value: f.value,
+            gas: BigInt(f.gasLimit),
+            maxFeePerGas: f.maxFeePerGas,
+            maxPriorityFeePerGas: f.maxPriorityFeePerGas,
+            data: hex(f.data ?? new Uint8Array()),
+          }
+        : {
+            type: 'legacy',
+            chainId: f.chainId,
+            nonce: Number(f.nonce),
+            to: hex(TO),
+            value: f.value,
+            gas: BigInt(f.gasLimit),
+            gasPrice: f.gasPrice,
+            data: hex(f.data ?? new Uint8Array()),
+          },
     );
     expect(ours.rawTx).toBe(theirs);
     expect(ours.txHash).toBe(viemKeccak(theirs));
     const parsed = parseTransaction(ours.rawTx as `0x${string}`);
     if (is1559) {
       expect(ours.rawTx.startsWith('0x02')).toBe(true);
-      const unsigned = serializeTransaction({ ...parsed, r: undefined, s: undefined, v: undefined, yParity: undefined } as never);
-      expect(await recoverAddress({ hash: viemKeccak(unsigned), signature: { r: parsed.r!, s: parsed.s!, yParity: parsed.yParity! } })).toBe(account.address);
+      const unsigned = serializeTransaction({
+        ...parsed,
+        r: undefined,
+        s: undefined,
+        v: undefined,
+        yParity: undefined,
+      } as never);
+      expect(
+        await recoverAddress({
+          hash: viemKeccak(unsigned),
+          signature: { r: parsed.r!, s: parsed.s!, yParity: parsed.yParity! },
+        }),
+      ).toBe(account.address);
     } else {
       const base = BigInt(f.chainId) * 2n + 35n;
       expect([base, base + 1n]).toContain(parsed.v);
@@ -113,6 +176,11 @@ describe('EVM transactions', () => {
   });
 
   it('refuses a recipient that is not 20 bytes', () => {
-    expect(() => new EvmSigner().signTransaction({ to: new Uint8Array(19), value: 0n, nonce: 0, gasPrice: 1n, gasLimit: 1, chainId: 71 }, KEY)).toThrow(RangeError);
+    expect(() =>
+      new EvmSigner().signTransaction(
+        { to: new Uint8Array(19), value: 0n, nonce: 0, gasPrice: 1n, gasLimit: 1, chainId: 71 },
+        KEY,
+      ),
+    ).toThrow(RangeError);
   });
 });

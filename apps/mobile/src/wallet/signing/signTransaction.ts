@@ -44,7 +44,11 @@ export function signCfxTransaction(
 }
 
 /** EVM: EIP-1559 (type 2) when both fee fields are set, otherwise EIP-155 legacy. */
-export function signEvmTransaction(crypto: Secp256k1Crypto, tx: UnsignedTransaction, privateKey: string): SignedTransaction {
+export function signEvmTransaction(
+  crypto: Secp256k1Crypto,
+  tx: UnsignedTransaction,
+  privateKey: string,
+): SignedTransaction {
   const d = privateKeyToBigInt(privateKey);
   const to = recipient(tx);
   const data = tx.data ?? new Uint8Array();

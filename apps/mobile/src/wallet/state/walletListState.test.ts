@@ -37,7 +37,11 @@ let now = 1_700_000_000_000;
 
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'walletlist-'));
-  const ctx = { driver: nodeSqlDriver, secureStorage: new SecureStorage(new MemorySecureStore()), random: nodeSecureRandom };
+  const ctx = {
+    driver: nodeSqlDriver,
+    secureStorage: new SecureStorage(new MemorySecureStore()),
+    random: nodeSecureRandom,
+  };
   db = await openWalletDatabaseIn(ctx, dir);
   repo = new WalletRepo({
     database: () => db,
@@ -70,7 +74,10 @@ function counted(override: Partial<WalletRepository> = {}): WalletRepository {
 async function containerWith(repository: WalletRepository): Promise<ProviderContainer> {
   const prefs = await PreferenceStore.load(new MemoryPreferenceBackend());
   const container = new ProviderContainer({
-    overrides: [walletRepositoryProvider.overrideWithValue(repository), sharedPreferencesProvider.overrideWithValue(prefs)],
+    overrides: [
+      walletRepositoryProvider.overrideWithValue(repository),
+      sharedPreferencesProvider.overrideWithValue(prefs),
+    ],
   });
   container.listen(currentAddressProvider, () => undefined, { fireImmediately: true });
   container.listen(selectedWalletProvider, () => undefined, { fireImmediately: true });

@@ -31,7 +31,9 @@ function setup(ui: React.ReactNode) {
   const port = new MemoryImagePort();
   const feed = new TestFeed();
   const r = render(
-    <ProviderScope overrides={[imagePortProvider.overrideWithValue(port), avatarChangeFeedProvider.overrideWithValue(feed)]}>
+    <ProviderScope
+      overrides={[imagePortProvider.overrideWithValue(port), avatarChangeFeedProvider.overrideWithValue(feed)]}
+    >
       {ui}
     </ProviderScope>,
   );
@@ -143,7 +145,15 @@ describe('PresenceAvatar', () => {
     [2, 'role_badge_admin'],
   ])('role %i shows %s with the presence dot', (role, badge) => {
     setup(
-      <PresenceAvatar seed="u1" name="amy" image="" size={50} role={role} showRoleBadge presence={{ online: 0, lastOffline: 0, deviceFlag: 0 }} />,
+      <PresenceAvatar
+        seed="u1"
+        name="amy"
+        image=""
+        size={50}
+        role={role}
+        showRoleBadge
+        presence={{ online: 0, lastOffline: 0, deviceFlag: 0 }}
+      />,
     );
     expect(StyleSheet.flatten(screen.getByTestId(badge).props.style).width).toBe(18);
     expect(screen.getByTestId('online_dot')).toBeTruthy();

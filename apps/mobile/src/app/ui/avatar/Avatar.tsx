@@ -92,7 +92,10 @@ export function Avatar({ seed, name, image, size, online = 0, testID = 'avatar' 
   }
 
   const circle = (
-    <View testID={testID} style={[styles.circle, { width: size, height: size, borderRadius: size / 2, backgroundColor: color }]}>
+    <View
+      testID={testID}
+      style={[styles.circle, { width: size, height: size, borderRadius: size / 2, backgroundColor: color }]}
+    >
       {picture}
     </View>
   );

@@ -8,7 +8,9 @@ export function AvatarLetter({ letter, color }: { letter: string; color: string 
   const text = useAppTextStyles();
   return (
     <View testID="avatar_letter" style={[StyleSheet.absoluteFill, styles.centre, { backgroundColor: color }]}>
-      <Text style={[text.bodyMedium, styles.letter, { color: luminance(color) > 0.5 ? '#000000' : '#FFFFFF' }]}>{letter}</Text>
+      <Text style={[text.bodyMedium, styles.letter, { color: luminance(color) > 0.5 ? '#000000' : '#FFFFFF' }]}>
+        {letter}
+      </Text>
     </View>
   );
 }

@@ -3,7 +3,17 @@ import { View } from 'react-native';
 import { useAppColors } from '@/app/theme/AppThemeScope';
 
 /** Green when online, grey otherwise, ringed in `borderColor` or the page background. */
-export function OnlineDot({ online, size, borderColor, testID = 'online_dot' }: { online: number; size: number; borderColor?: string; testID?: string }) {
+export function OnlineDot({
+  online,
+  size,
+  borderColor,
+  testID = 'online_dot',
+}: {
+  online: number;
+  size: number;
+  borderColor?: string;
+  testID?: string;
+}) {
   const c = useAppColors();
   return (
     <View

@@ -19,7 +19,16 @@ export interface PresenceAvatarProps {
 }
 
 /** A group member's avatar with presence dot and owner or administrator badge. */
-export function PresenceAvatar({ seed, name, image, size, role, presence, showRoleBadge = false, ringColor }: PresenceAvatarProps) {
+export function PresenceAvatar({
+  seed,
+  name,
+  image,
+  size,
+  role,
+  presence,
+  showRoleBadge = false,
+  ringColor,
+}: PresenceAvatarProps) {
   const c = useAppColors();
   const badge = showRoleBadge && (role === 1 || role === 2);
   const base = <Avatar seed={seed} name={name} image={image} size={size} online={0} />;

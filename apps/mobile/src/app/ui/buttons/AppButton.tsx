@@ -4,7 +4,12 @@ import { useAppTheme } from '@/app/theme/AppThemeScope';
 import { withOpacity } from '@/app/theme/colorMath';
 
 /** Button variants, in order. */
-export const AppButtonVariant = { primary: 'primary', secondary: 'secondary', danger: 'danger', ghost: 'ghost' } as const;
+export const AppButtonVariant = {
+  primary: 'primary',
+  secondary: 'secondary',
+  danger: 'danger',
+  ghost: 'ghost',
+} as const;
 export type AppButtonVariant = keyof typeof AppButtonVariant;
 
 export interface AppButtonProps {
@@ -32,12 +37,29 @@ export function AppButton({
   const c = theme.colors;
   const enabled = !loading && onPressed !== undefined;
 
-  const base = variant === 'primary' || variant === 'danger' ? theme.filledButton : variant === 'secondary' ? theme.outlinedButton : theme.textButton;
+  const base =
+    variant === 'primary' || variant === 'danger'
+      ? theme.filledButton
+      : variant === 'secondary'
+        ? theme.outlinedButton
+        : theme.textButton;
   const foreground = { primary: c.onBrand, secondary: c.bodyText, danger: c.onDanger, ghost: c.textSecondary }[variant];
   const background =
-    variant === 'primary' ? (enabled ? c.brand : c.disabledBackground) : variant === 'danger' ? (enabled ? c.danger : c.disabledBackground) : 'transparent';
+    variant === 'primary'
+      ? enabled
+        ? c.brand
+        : c.disabledBackground
+      : variant === 'danger'
+        ? enabled
+          ? c.danger
+          : c.disabledBackground
+        : 'transparent';
   const overlay =
-    variant === 'primary' ? theme.filledButton.pressedOverlay : variant === 'ghost' ? theme.textButton.pressedOverlay : withOpacity(foreground, 0.1);
+    variant === 'primary'
+      ? theme.filledButton.pressedOverlay
+      : variant === 'ghost'
+        ? theme.textButton.pressedOverlay
+        : withOpacity(foreground, 0.1);
   const border = variant === 'secondary' ? (enabled ? c.border : c.disabledBackground) : undefined;
   // A disabled button reads in the disabled foreground so it stays legible on the disabled fill.
   const shown = enabled ? foreground : c.disabledForeground;
@@ -65,10 +87,17 @@ export function AppButton({
       {({ pressed }) => (
         <>
           {pressed && enabled ? (
-            <View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: overlay, borderRadius: base.radius }]} />
+            <View
+              pointerEvents="none"
+              style={[StyleSheet.absoluteFill, { backgroundColor: overlay, borderRadius: base.radius }]}
+            />
           ) : null}
           {loading ? (
-            <ActivityIndicator testID={testID ? `${testID}_spinner` : 'app_button_spinner'} size={16} color={foreground} />
+            <ActivityIndicator
+              testID={testID ? `${testID}_spinner` : 'app_button_spinner'}
+              size={16}
+              color={foreground}
+            />
           ) : (
             <Text numberOfLines={1} style={[theme.text.titleSmall, { color: shown }]}>
               {label}

@@ -18,11 +18,17 @@ export function AppPillButton({ label, onTap, testID }: { label: string; onTap: 
     >
       {({ pressed }) => (
         <>
-          {pressed ? <View pointerEvents="none" style={[styles.overlay, { backgroundColor: withOpacity(c.onBrand, 0.12) }]} /> : null}
+          {pressed ? (
+            <View pointerEvents="none" style={[styles.overlay, { backgroundColor: withOpacity(c.onBrand, 0.12) }]} />
+          ) : null}
           <View style={styles.gap12} />
           <AppIcon icon="search" size={20} color={c.onBrand} />
           <View style={styles.gap8} />
-          <Text numberOfLines={1} ellipsizeMode="tail" style={[theme.text.bodySmall, styles.label, { color: c.onBrandLabel }]}>
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[theme.text.bodySmall, styles.label, { color: c.onBrandLabel }]}
+          >
             {label}
           </Text>
           <View style={styles.gap12} />
@@ -33,7 +39,14 @@ export function AppPillButton({ label, onTap, testID }: { label: string; onTap: 
 }
 
 const styles = StyleSheet.create({
-  pill: { alignSelf: 'stretch', height: 44, borderRadius: 999, flexDirection: 'row', alignItems: 'center', overflow: 'hidden' },
+  pill: {
+    alignSelf: 'stretch',
+    height: 44,
+    borderRadius: 999,
+    flexDirection: 'row',
+    alignItems: 'center',
+    overflow: 'hidden',
+  },
   overlay: { ...StyleSheet.absoluteFill, borderRadius: 999 },
   label: { flex: 1 },
   gap12: { width: 12 },

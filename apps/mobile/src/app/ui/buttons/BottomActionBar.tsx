@@ -12,7 +12,14 @@ export interface BottomActionBarProps {
 }
 
 /** Two panels drawn close together with a round button overlapping both. */
-export function BottomActionBar({ top, bottom, button, gap = 36, topShift = 13, bottomShift = 13 }: BottomActionBarProps) {
+export function BottomActionBar({
+  top,
+  bottom,
+  button,
+  gap = 36,
+  topShift = 13,
+  bottomShift = 13,
+}: BottomActionBarProps) {
   return (
     <View>
       <View style={{ transform: [{ translateY: topShift }] }}>{top}</View>
@@ -28,5 +35,14 @@ export function BottomActionBar({ top, bottom, button, gap = 36, topShift = 13, 
 
 const styles = StyleSheet.create({
   stack: { overflow: 'visible' },
-  band: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center', justifyContent: 'center', zIndex: 1, elevation: 2 },
+  band: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1,
+    elevation: 2,
+  },
 });

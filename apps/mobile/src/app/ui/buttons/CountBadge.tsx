@@ -8,7 +8,17 @@ export function countBadgeText(count: number, max = 99): string {
 }
 
 /** An unread count pill; nothing below 1. */
-export function CountBadge({ count, max = 99, color, testID }: { count: number; max?: number; color?: string; testID?: string }) {
+export function CountBadge({
+  count,
+  max = 99,
+  color,
+  testID,
+}: {
+  count: number;
+  max?: number;
+  color?: string;
+  testID?: string;
+}) {
   const theme = useAppTheme();
   const c = useAppColors();
   if (count < 1) return <View testID={testID} style={styles.none} />;
@@ -23,6 +33,13 @@ export function CountBadge({ count, max = 99, color, testID }: { count: number; 
 
 const styles = StyleSheet.create({
   none: { width: 0, height: 0 },
-  pill: { minWidth: 16, height: 16, borderRadius: 999, paddingHorizontal: 4, alignItems: 'center', justifyContent: 'center' },
+  pill: {
+    minWidth: 16,
+    height: 16,
+    borderRadius: 999,
+    paddingHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   text: { fontWeight: '600', lineHeight: 16 },
 });

@@ -14,7 +14,14 @@ export interface SegmentedTabsProps {
 }
 
 /** Segments all as wide as the widest label plus 24, in a rounded track. */
-export function SegmentedTabs({ labels, selectedIndex, onChanged, height = 36, tonal = false, testID = 'segmented_tabs' }: SegmentedTabsProps) {
+export function SegmentedTabs({
+  labels,
+  selectedIndex,
+  onChanged,
+  height = 36,
+  tonal = false,
+  testID = 'segmented_tabs',
+}: SegmentedTabsProps) {
   const theme = useAppTheme();
   const c = useAppColors();
   const [widths, setWidths] = useState<Record<number, number>>({});
@@ -33,7 +40,12 @@ export function SegmentedTabs({ labels, selectedIndex, onChanged, height = 36, t
       style={[styles.track, { height, backgroundColor: tonal ? withOpacity(c.onBrand, 0.14) : c.inputFill }]}
     >
       {/* Off-screen copies measure each label on one line. */}
-      <View style={styles.measure} pointerEvents="none" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      <View
+        style={styles.measure}
+        pointerEvents="none"
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+      >
         {labels.map((l, i) => (
           <Text key={i} numberOfLines={1} style={label} onLayout={onMeasure(i)}>
             {l}
@@ -68,6 +80,12 @@ export function SegmentedTabs({ labels, selectedIndex, onChanged, height = 36, t
 
 const styles = StyleSheet.create({
   track: { flexDirection: 'row', alignSelf: 'flex-start', borderRadius: 999, padding: 2 },
-  segment: { alignSelf: 'stretch', borderRadius: 999, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
+  segment: {
+    alignSelf: 'stretch',
+    borderRadius: 999,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
   measure: { position: 'absolute', opacity: 0, left: -10000, top: 0, width: 10000, alignItems: 'flex-start' },
 });

@@ -10,12 +10,15 @@ import { CopyButton } from './CopyButton';
 import { CountBadge } from './CountBadge';
 import { SegmentedTabs } from './SegmentedTabs';
 
-const flat = (el: { props: { style: unknown } }) => StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
+const flat = (el: { props: { style: unknown } }) =>
+  StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
 
 describe('AppIconButton', () => {
   it('keeps a 44 × 44 tap area for a 32 button and puts the badge 6 from the corner', () => {
     const onPressed = jest.fn();
-    render(<AppIconButton testID="ib" icon="close" size={32} iconSize={24} showBadge onPressed={onPressed} tooltip="关闭" />);
+    render(
+      <AppIconButton testID="ib" icon="close" size={32} iconSize={24} showBadge onPressed={onPressed} tooltip="关闭" />,
+    );
     const button = screen.getByTestId('ib');
     expect(flat(screen.getByTestId('ib_area'))).toMatchObject({ width: 44, height: 44 });
     expect(flat(button)).toMatchObject({ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 });
@@ -55,10 +58,13 @@ describe('SegmentedTabs', () => {
     const onChanged = jest.fn();
     render(<SegmentedTabs labels={['代币', '藏品', '质押工具']} selectedIndex={0} onChanged={onChanged} />);
     const measures = screen.UNSAFE_root.findAll(
-      (n: { type: unknown; props: Record<string, unknown> }) => n.type === 'Text' && typeof n.props.onLayout === 'function',
+      (n: { type: unknown; props: Record<string, unknown> }) =>
+        n.type === 'Text' && typeof n.props.onLayout === 'function',
     );
     act(() => {
-      [28, 28, 56].forEach((width, i) => measures[i]!.props.onLayout({ nativeEvent: { layout: { width, height: 20 } } }));
+      [28, 28, 56].forEach((width, i) =>
+        measures[i]!.props.onLayout({ nativeEvent: { layout: { width, height: 20 } } }),
+      );
     });
     for (const i of [0, 1, 2]) expect(flat(screen.getByTestId(`segmented_tabs_${i}`)).minWidth).toBe(80);
     fireEvent.press(screen.getByTestId('segmented_tabs_2'));

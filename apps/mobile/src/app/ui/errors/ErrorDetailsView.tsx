@@ -34,11 +34,22 @@ export function ErrorDetailsView({ text, testID = 'error_details' }: { text: str
       )}
       {long ? (
         <View style={styles.controls}>
-          <Pressable testID={`${testID}_toggle`} accessibilityRole="button" onPress={() => setExpanded((v) => !v)} style={styles.toggle}>
-            <Text style={[theme.text.labelLarge, { color: c.brandText }]}>{expanded ? '收起异常详情' : '展开异常详情'}</Text>
+          <Pressable
+            testID={`${testID}_toggle`}
+            accessibilityRole="button"
+            onPress={() => setExpanded((v) => !v)}
+            style={styles.toggle}
+          >
+            <Text style={[theme.text.labelLarge, { color: c.brandText }]}>
+              {expanded ? '收起异常详情' : '展开异常详情'}
+            </Text>
           </Pressable>
           {expanded ? (
-            <CopyButton testID={`${testID}_copy`} text={text} onCopied={() => snack('错误信息已复制', { type: 'success' })} />
+            <CopyButton
+              testID={`${testID}_copy`}
+              text={text}
+              onCopied={() => snack('错误信息已复制', { type: 'success' })}
+            />
           ) : null}
         </View>
       ) : null}

@@ -13,14 +13,26 @@ export function PageErrorView() {
   const top = useTopInset();
   const bottom = useBottomInset();
   return (
-    <View testID="page_error_view" style={[styles.page, { backgroundColor: c.pageBackground, paddingTop: top, paddingBottom: bottom }]}>
+    <View
+      testID="page_error_view"
+      style={[styles.page, { backgroundColor: c.pageBackground, paddingTop: top, paddingBottom: bottom }]}
+    >
       <AppIcon icon="alert" size={48} color={c.textTertiary} />
       <Text style={[theme.text.titleMedium, styles.title, { color: c.textPrimary }]}>页面加载异常</Text>
-      <Text numberOfLines={3} ellipsizeMode="tail" style={[theme.text.bodySmall, styles.text, { color: c.textSecondary }]}>
+      <Text
+        numberOfLines={3}
+        ellipsizeMode="tail"
+        style={[theme.text.bodySmall, styles.text, { color: c.textSecondary }]}
+      >
         错误已自动记录，请返回或重新打开应用
       </Text>
       {back?.canGoBack ? (
-        <Pressable testID="page_error_back" accessibilityRole="button" onPress={() => back.goBack()} style={styles.button}>
+        <Pressable
+          testID="page_error_back"
+          accessibilityRole="button"
+          onPress={() => back.goBack()}
+          style={styles.button}
+        >
           <Text style={[theme.text.titleSmall, { color: c.brandText }]}>返回上一页</Text>
         </Pressable>
       ) : null}

@@ -46,7 +46,9 @@ describe('ErrorDetailsView', () => {
     });
     await act(async () => fireEvent.press(screen.getByTestId('error_details_copy')));
     // The copy is asynchronous; the snack bar follows it.
-    await waitFor(() => expect(shown).toHaveBeenCalledWith(expect.objectContaining({ message: '错误信息已复制', type: 'success' })));
+    await waitFor(() =>
+      expect(shown).toHaveBeenCalledWith(expect.objectContaining({ message: '错误信息已复制', type: 'success' })),
+    );
     unsubscribe();
     expect(clipboard.text).toBe(text);
     fireEvent.press(screen.getByText('收起异常详情'));

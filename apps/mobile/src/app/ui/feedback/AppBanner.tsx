@@ -23,7 +23,17 @@ export function bannerTone(tone: AppBannerTone, c: AppThemeExtension): { color: 
 }
 
 /** A full-width notice tinted with its tone's colour. */
-export function AppBanner({ message, tone, trailing, testID = 'app_banner' }: { message: string; tone: AppBannerTone; trailing?: ReactNode; testID?: string }) {
+export function AppBanner({
+  message,
+  tone,
+  trailing,
+  testID = 'app_banner',
+}: {
+  message: string;
+  tone: AppBannerTone;
+  trailing?: ReactNode;
+  testID?: string;
+}) {
   const theme = useAppTheme();
   const { color, icon } = bannerTone(tone, theme.colors);
   return (
@@ -36,7 +46,14 @@ export function AppBanner({ message, tone, trailing, testID = 'app_banner' }: { 
 }
 
 const styles = StyleSheet.create({
-  box: { alignSelf: 'stretch', borderRadius: 8, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10 },
+  box: {
+    alignSelf: 'stretch',
+    borderRadius: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
   message: { flex: 1, marginLeft: 8 },
   trailing: { marginLeft: 8 },
 });

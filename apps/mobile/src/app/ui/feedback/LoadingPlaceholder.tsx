@@ -15,14 +15,32 @@ export interface LoadingPlaceholderProps {
 }
 
 /** A bar that shrinks and fades while the real content fades in. */
-export function LoadingPlaceholder({ loading, width, height, radius = 6, alignment = 'flex-start', children, testID = 'loading_placeholder' }: LoadingPlaceholderProps) {
+export function LoadingPlaceholder({
+  loading,
+  width,
+  height,
+  radius = 6,
+  alignment = 'flex-start',
+  children,
+  testID = 'loading_placeholder',
+}: LoadingPlaceholderProps) {
   const c = useAppColors();
   const shown = useRef(new Animated.Value(loading ? 0 : 1)).current;
   const size = useRef(new Animated.Value(loading ? 1 : 0)).current;
   useEffect(() => {
     Animated.parallel([
-      Animated.timing(shown, { toValue: loading ? 0 : 1, duration: PLACEHOLDER_FADE_MS, easing: Easing.linear, useNativeDriver: false }),
-      Animated.timing(size, { toValue: loading ? 1 : 0, duration: PLACEHOLDER_FADE_MS, easing: Easing.out(Easing.ease), useNativeDriver: false }),
+      Animated.timing(shown, {
+        toValue: loading ? 0 : 1,
+        duration: PLACEHOLDER_FADE_MS,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      }),
+      Animated.timing(size, {
+        toValue: loading ? 1 : 0,
+        duration: PLACEHOLDER_FADE_MS,
+        easing: Easing.out(Easing.ease),
+        useNativeDriver: false,
+      }),
     ]).start();
   }, [loading, shown, size]);
   return (

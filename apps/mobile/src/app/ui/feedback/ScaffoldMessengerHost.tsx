@@ -12,7 +12,13 @@ export function useScaffoldMessenger(): ScaffoldMessenger {
 }
 
 /** Draws the messenger's snack bar floating over `children`. */
-export function ScaffoldMessengerHost({ messenger, children }: { messenger?: ScaffoldMessenger; children?: ReactNode }) {
+export function ScaffoldMessengerHost({
+  messenger,
+  children,
+}: {
+  messenger?: ScaffoldMessenger;
+  children?: ReactNode;
+}) {
   const m = messenger ?? rootScaffoldMessenger();
   const current = useSyncExternalStore(
     (cb) => m.subscribe(cb),
@@ -36,7 +42,12 @@ function SnackBarView({ bar }: { bar: SnackBar }) {
   const { background, text } = toastColors(bar.type, theme.colors);
   const enter = useRef(new Animated.Value(0)).current;
   useEffect(() => {
-    Animated.timing(enter, { toValue: 1, duration: 180, easing: Easing.out(Easing.cubic), useNativeDriver: true }).start();
+    Animated.timing(enter, {
+      toValue: 1,
+      duration: 180,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: true,
+    }).start();
   }, [enter]);
   return (
     <Animated.View

@@ -16,7 +16,13 @@ function setup() {
 async function ask(overlay: OverlayController, closable = true) {
   let answer: Promise<boolean> | undefined;
   await act(async () => {
-    answer = showConfirmDialog(overlay, { title: '删除好友', message: '确定删除吗？', confirmLabel: '删除', danger: true, closable });
+    answer = showConfirmDialog(overlay, {
+      title: '删除好友',
+      message: '确定删除吗？',
+      confirmLabel: '删除',
+      danger: true,
+      closable,
+    });
   });
   return { answer: answer! };
 }
@@ -86,7 +92,9 @@ describe('overlay stack', () => {
     const overlay = setup();
     let result: Promise<string | undefined> | undefined;
     await act(async () => {
-      result = overlay.show<string>('dialog', (route) => <Text onPress={() => route.pop('done')}>进行中</Text>, { dismissible: false });
+      result = overlay.show<string>('dialog', (route) => <Text onPress={() => route.pop('done')}>进行中</Text>, {
+        dismissible: false,
+      });
     });
     await act(async () => fireEvent.press(screen.getByTestId('overlay_barrier')));
     await act(async () => fireEvent(screen.getByTestId('overlay_dialog'), 'requestClose'));

@@ -37,7 +37,14 @@ export async function showConfirmDialog(overlay: OverlayController, o: ConfirmDi
       content={o.content ?? (o.message !== undefined ? <ConfirmMessage text={o.message} /> : null)}
       onClose={o.closable === false ? undefined : popDialogFalse(route)}
       actions={[
-        <AppButton key="cancel" testID="confirm_cancel" label={o.cancelLabel ?? '取消'} variant="secondary" height={48} onPressed={popDialogFalse(route)} />,
+        <AppButton
+          key="cancel"
+          testID="confirm_cancel"
+          label={o.cancelLabel ?? '取消'}
+          variant="secondary"
+          height={48}
+          onPressed={popDialogFalse(route)}
+        />,
         <AppButton
           key="ok"
           testID="confirm_ok"

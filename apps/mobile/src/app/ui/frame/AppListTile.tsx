@@ -72,14 +72,24 @@ export function AppListTile({
     trailingArea = (
       <View style={styles.trailingRow}>
         {trailingText ? (
-          <Text numberOfLines={1} ellipsizeMode="tail" style={[theme.text.bodySmall, styles.trailingText, { color: c.textSecondary }]}>
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[theme.text.bodySmall, styles.trailingText, { color: c.textSecondary }]}
+          >
             {trailingText}
           </Text>
         ) : null}
         {hasTrailing ? <View style={styles.gap8}>{trailing}</View> : null}
         {interactive ? (
           <View style={styles.gap4}>
-            <AppIcon testID={`${testID}_chevron`} icon="chevronRight" size={18} color={c.iconDisabled} mirrored={I18nManager.isRTL} />
+            <AppIcon
+              testID={`${testID}_chevron`}
+              icon="chevronRight"
+              size={18}
+              color={c.iconDisabled}
+              mirrored={I18nManager.isRTL}
+            />
           </View>
         ) : null}
       </View>
@@ -116,7 +126,12 @@ export function AppListTile({
             },
           ]}
         >
-          <AppIcon testID={`${testID}_icon`} icon={icon} size={(iconBoxSize * 22) / 36} color={enabled ? accent : c.iconDisabled} />
+          <AppIcon
+            testID={`${testID}_icon`}
+            icon={icon}
+            size={(iconBoxSize * 22) / 36}
+            color={enabled ? accent : c.iconDisabled}
+          />
         </View>
       ) : null}
       <View style={styles.titleColumn}>

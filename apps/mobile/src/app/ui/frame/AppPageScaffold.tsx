@@ -33,7 +33,9 @@ export function AppPageScaffold({
   const c = useAppColors();
   return (
     <View testID={testID} style={[styles.page, { backgroundColor: backgroundColor ?? c.pageBackground }]}>
-      {topBar ?? <AppTopBar title={title} titleView={titleView} actions={actions} titleSpacing={titleSpacing} height={64} />}
+      {topBar ?? (
+        <AppTopBar title={title} titleView={titleView} actions={actions} titleSpacing={titleSpacing} height={64} />
+      )}
       <View testID={`${testID}_body`} style={[styles.body, topPadding > 0 ? { paddingTop: topPadding } : null]}>
         {body}
       </View>

@@ -4,7 +4,17 @@ import { useAppTheme } from '@/app/theme/AppThemeScope';
 import { InfoRow } from './InfoRow';
 
 /** The tab page header: title, actions and a search pill on the brand gradient. */
-export function AppSearchBar({ title, actions = [], search, testID = 'app_search_bar' }: { title: string; actions?: readonly ReactNode[]; search: ReactNode; testID?: string }) {
+export function AppSearchBar({
+  title,
+  actions = [],
+  search,
+  testID = 'app_search_bar',
+}: {
+  title: string;
+  actions?: readonly ReactNode[];
+  search: ReactNode;
+  testID?: string;
+}) {
   const theme = useAppTheme();
   return (
     <InfoRow

@@ -29,7 +29,13 @@ export function InfoRow({ title, trailing, body, padding, radius = 0, testID = '
   return (
     <View testID={testID} style={[styles.panel, { borderRadius: radius, backgroundColor: c.brand }]}>
       <StatusBar translucent backgroundColor="transparent" barStyle={statusBarStyleFor(fg)} />
-      <GradientView testID={`${testID}_gradient`} colors={gradient.colors} start={gradient.start} end={gradient.end} style={StyleSheet.absoluteFill} />
+      <GradientView
+        testID={`${testID}_gradient`}
+        colors={gradient.colors}
+        start={gradient.start}
+        end={gradient.end}
+        style={StyleSheet.absoluteFill}
+      />
       <View pointerEvents="none" style={[styles.circle, styles.big, { backgroundColor: withOpacity(fg, 0.055) }]} />
       <View pointerEvents="none" style={[styles.circle, styles.small, { backgroundColor: withOpacity(fg, 0.035) }]} />
       <View style={[styles.content, { paddingTop: top + 8 }]}>

@@ -5,5 +5,7 @@ import { useAppColors } from '@/app/theme/AppThemeScope';
 /** A 1-high line in `borderSubtle` with space before and after it. */
 export function InsetDivider({ indentStart = 0, indentEnd = 0 }: { indentStart?: number; indentEnd?: number }) {
   const c = useAppColors();
-  return <View style={{ height: 1, marginLeft: indentStart, marginRight: indentEnd, backgroundColor: c.borderSubtle }} />;
+  return (
+    <View style={{ height: 1, marginLeft: indentStart, marginRight: indentEnd, backgroundColor: c.borderSubtle }} />
+  );
 }

@@ -5,7 +5,11 @@ import { useAppColors } from '@/app/theme/AppThemeScope';
 /** A flat `surface` panel holding its children one below the other. */
 export function SectionCard({ children, testID }: { children?: ReactNode; testID?: string }) {
   const c = useAppColors();
-  return <View testID={testID} style={{ backgroundColor: c.surface, alignSelf: 'stretch', alignItems: 'stretch' }}>{children}</View>;
+  return (
+    <View testID={testID} style={{ backgroundColor: c.surface, alignSelf: 'stretch', alignItems: 'stretch' }}>
+      {children}
+    </View>
+  );
 }
 
 /** A group of settings rows. */

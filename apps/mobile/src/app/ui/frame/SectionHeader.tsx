@@ -6,7 +6,18 @@ import { useAppTheme } from '@/app/theme/AppThemeScope';
 export function SectionHeader({ title }: { title: string }) {
   const theme = useAppTheme();
   return (
-    <Text style={[theme.text.bodySmall, { fontWeight: '600', color: theme.colors.textTertiary, paddingHorizontal: 16, paddingTop: 20, paddingBottom: 8 }]}>
+    <Text
+      style={[
+        theme.text.bodySmall,
+        {
+          fontWeight: '600',
+          color: theme.colors.textTertiary,
+          paddingHorizontal: 16,
+          paddingTop: 20,
+          paddingBottom: 8,
+        },
+      ]}
+    >
       {title}
     </Text>
   );

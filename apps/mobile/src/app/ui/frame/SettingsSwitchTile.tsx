@@ -15,7 +15,15 @@ export interface SettingsSwitchTileProps {
 }
 
 /** A settings row with a switch; the switch reacts only while enabled. */
-export function SettingsSwitchTile({ icon, title, subtitle, value, onChanged, enabled = true, testID = 'settings_switch_tile' }: SettingsSwitchTileProps) {
+export function SettingsSwitchTile({
+  icon,
+  title,
+  subtitle,
+  value,
+  onChanged,
+  enabled = true,
+  testID = 'settings_switch_tile',
+}: SettingsSwitchTileProps) {
   const theme = useAppTheme();
   const s = theme.switch;
   return (

@@ -95,7 +95,9 @@ describe('AppListTile', () => {
     [500, 180],
   ])('in a row %i wide limits the trailing area to %i', (width, max) => {
     render(<AppListTile title="地址" trailingText="cfx:aak2rra2njvd77ezwjvx04kkds9fzagfe6ku8scz91" onTap={() => {}} />);
-    act(() => fireEvent(screen.getByTestId('app_list_tile'), 'layout', { nativeEvent: { layout: { width, height: 56 } } }));
+    act(() =>
+      fireEvent(screen.getByTestId('app_list_tile'), 'layout', { nativeEvent: { layout: { width, height: 56 } } }),
+    );
     expect(flat('app_list_tile_trailing').maxWidth).toBe(max);
   });
 

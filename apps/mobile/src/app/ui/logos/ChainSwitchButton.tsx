@@ -7,7 +7,15 @@ import { shortChainName } from '@/app/util/shortChainName';
 import { ChainLogo, type ChainLogoInfo } from './ChainLogo';
 
 /** The chain chip of the brand-coloured headers; a tap opens the chain picker. */
-export function ChainSwitchButton({ chain, onTap, testID = 'chain_switch_button' }: { chain: ChainLogoInfo; onTap: () => void; testID?: string }) {
+export function ChainSwitchButton({
+  chain,
+  onTap,
+  testID = 'chain_switch_button',
+}: {
+  chain: ChainLogoInfo;
+  onTap: () => void;
+  testID?: string;
+}) {
   const theme = useAppTheme();
   const c = theme.colors;
   const name = shortChainName(chain);
@@ -21,7 +29,9 @@ export function ChainSwitchButton({ chain, onTap, testID = 'chain_switch_button'
     >
       {({ pressed }) => (
         <>
-          {pressed ? <View pointerEvents="none" style={[styles.overlay, { backgroundColor: withOpacity(c.onBrand, 0.12) }]} /> : null}
+          {pressed ? (
+            <View pointerEvents="none" style={[styles.overlay, { backgroundColor: withOpacity(c.onBrand, 0.12) }]} />
+          ) : null}
           <ChainLogo chain={chain} size={22} />
           <Text
             testID={`${testID}_name`}
@@ -39,7 +49,16 @@ export function ChainSwitchButton({ chain, onTap, testID = 'chain_switch_button'
 }
 
 const styles = StyleSheet.create({
-  chip: { height: 36, borderRadius: 24, flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', paddingLeft: 8, paddingRight: 6, overflow: 'hidden' },
+  chip: {
+    height: 36,
+    borderRadius: 24,
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    paddingLeft: 8,
+    paddingRight: 6,
+    overflow: 'hidden',
+  },
   overlay: { ...StyleSheet.absoluteFill, borderRadius: 24 },
   name: { fontWeight: '500', maxWidth: 66, marginLeft: 6, marginRight: 2 },
 });

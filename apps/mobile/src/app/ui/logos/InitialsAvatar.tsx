@@ -51,14 +51,25 @@ export function InitialsAvatar({
   ) : (
     <View
       testID={`${testID}_fallback`}
-      style={[styles.centre, { width: size, height: size, backgroundColor: fallbackBackground ?? withOpacity(c.brandText, 0.15) }]}
+      style={[
+        styles.centre,
+        { width: size, height: size, backgroundColor: fallbackBackground ?? withOpacity(c.brandText, 0.15) },
+      ]}
     >
       <View style={[styles.centre, { width: inner, height: inner }]}>
         <Text
           numberOfLines={1}
           adjustsFontSizeToFit
           minimumFontScale={0.2}
-          style={[theme.text.labelSmall, styles.text, { fontSize: Math.min(12, inner), lineHeight: Math.min(16, inner + 2), color: fallbackForeground ?? c.brandText }]}
+          style={[
+            theme.text.labelSmall,
+            styles.text,
+            {
+              fontSize: Math.min(12, inner),
+              lineHeight: Math.min(16, inner + 2),
+              color: fallbackForeground ?? c.brandText,
+            },
+          ]}
         >
           {fallbackText === '' ? '?' : fallbackText}
         </Text>

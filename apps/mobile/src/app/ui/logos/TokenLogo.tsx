@@ -28,7 +28,15 @@ export interface TokenLogoProps {
 }
 
 /** A token's logo; without a loadable logo it shows the default token image. */
-export function TokenLogo({ logoUrl, symbol, size = 'md', tinted = false, fallbackForeground, chain, testID = 'token_logo' }: TokenLogoProps) {
+export function TokenLogo({
+  logoUrl,
+  symbol,
+  size = 'md',
+  tinted = false,
+  fallbackForeground,
+  chain,
+  testID = 'token_logo',
+}: TokenLogoProps) {
   const c = useAppColors();
   const d = TokenLogoSize[size];
   const background = tinted ? withOpacity(c.brand, 0.15) : c.inputFill;

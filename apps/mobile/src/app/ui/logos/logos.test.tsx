@@ -60,7 +60,15 @@ describe('InitialsAvatar', () => {
     withPort(
       <>
         <InitialsAvatar testID="a" url="https://x.io/bad.svg" size={28} fallbackText="USDT" />
-        <InitialsAvatar testID="b" url="https://x.io/bad.png" size={28} fallbackText="X" placeholderAsset="assets/images/nft_default_48x48.png" fit="cover" borderRadius={8} />
+        <InitialsAvatar
+          testID="b"
+          url="https://x.io/bad.png"
+          size={28}
+          fallbackText="X"
+          placeholderAsset="assets/images/nft_default_48x48.png"
+          fit="cover"
+          borderRadius={8}
+        />
       </>,
       port,
     );

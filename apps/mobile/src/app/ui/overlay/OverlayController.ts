@@ -34,7 +34,11 @@ export class OverlayController {
     return this.entries;
   }
 
-  show<T>(kind: OverlayKind, build: (route: DialogRoute) => ReactNode, options?: ShowOverlayOptions): Promise<T | undefined> {
+  show<T>(
+    kind: OverlayKind,
+    build: (route: DialogRoute) => ReactNode,
+    options?: ShowOverlayOptions,
+  ): Promise<T | undefined> {
     const id = ++this.nextId;
     const route: DialogRoute = { pop: (result) => this.close(id, result) };
     return new Promise<T | undefined>((resolve) => {

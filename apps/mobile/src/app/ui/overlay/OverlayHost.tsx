@@ -1,4 +1,12 @@
-import React, { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import React, {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { Animated, Easing, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useAppTheme } from '@/app/theme/AppThemeScope';
 import { OverlayController, type DialogRoute, type OverlayEntry } from './OverlayController';
@@ -69,11 +77,19 @@ function OverlayModal({ entry, onDismiss }: { entry: OverlayEntry; onDismiss: ()
 function SlideUp({ children }: { children: ReactNode }) {
   const offset = useRef(new Animated.Value(1)).current;
   useEffect(() => {
-    Animated.timing(offset, { toValue: 0, duration: 220, easing: Easing.out(Easing.cubic), useNativeDriver: true }).start();
+    Animated.timing(offset, {
+      toValue: 0,
+      duration: 220,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: true,
+    }).start();
   }, [offset]);
   return (
     <Animated.View
-      style={[styles.sheet, { transform: [{ translateY: offset.interpolate({ inputRange: [0, 1], outputRange: [0, 480] }) }] }]}
+      style={[
+        styles.sheet,
+        { transform: [{ translateY: offset.interpolate({ inputRange: [0, 1], outputRange: [0, 480] }) }] },
+      ]}
     >
       {children}
     </Animated.View>

@@ -19,7 +19,14 @@ export interface AsyncValueViewProps<T> {
  * A page body for an asynchronous value: the spinner while loading (the previous data
  * when there is some), the empty view, the data, or the error with a retry.
  */
-export function AsyncValueView<T>({ value, children, onRetry, isEmpty, emptyMessage = '暂无数据', emptyAction }: AsyncValueViewProps<T>) {
+export function AsyncValueView<T>({
+  value,
+  children,
+  onRetry,
+  isEmpty,
+  emptyMessage = '暂无数据',
+  emptyAction,
+}: AsyncValueViewProps<T>) {
   if (value.status === 'error' && !value.hasValue) return <PageRetryView error={value.error} onRetry={onRetry} />;
   if (!value.hasValue) return <PageLoadingView />;
   const data = value.value as T;

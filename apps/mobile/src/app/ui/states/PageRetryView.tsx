@@ -16,7 +16,13 @@ export interface PageRetryViewProps {
 }
 
 /** The body of a page whose load failed, with a retry. */
-export function PageRetryView({ error, onRetry, title = '加载失败', retryLabel = '重试', testID = 'page_error' }: PageRetryViewProps) {
+export function PageRetryView({
+  error,
+  onRetry,
+  title = '加载失败',
+  retryLabel = '重试',
+  testID = 'page_error',
+}: PageRetryViewProps) {
   const theme = useAppTheme();
   const c = theme.colors;
   return (

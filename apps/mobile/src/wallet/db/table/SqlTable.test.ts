@@ -42,7 +42,9 @@ describe('SqlTable', () => {
     });
     expect(table.companionEquals({ id: 1, label: null }, { label: null, id: 1 })).toBe(true);
     expect(table.companionEquals({ id: 1 }, { id: 1, label: null })).toBe(false);
-    expect(table.companionText({ id: 1, label: null })).toBe('RowsCompanion(id: Value(1), label: Value(null), flag: Value.absent(), rowid: Value.absent())');
+    expect(table.companionText({ id: 1, label: null })).toBe(
+      'RowsCompanion(id: Value(1), label: Value(null), flag: Value.absent(), rowid: Value.absent())',
+    );
   });
 });
 

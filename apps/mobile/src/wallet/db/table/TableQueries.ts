@@ -26,13 +26,21 @@ export class TableQueries {
   }
 
   /** Returns the new row's rowid. */
-  async insert<Row extends object>(table: SqlTable<Row>, companion: Companion<Row>, mode?: ConflictMode): Promise<number> {
+  async insert<Row extends object>(
+    table: SqlTable<Row>,
+    companion: Companion<Row>,
+    mode?: ConflictMode,
+  ): Promise<number> {
     const { sql, params } = table.insertStatement(companion, mode);
     return (await this.executor.execute(sql, params)).lastInsertRowId;
   }
 
   /** Returns the number of rows changed. */
-  async update<Row extends object>(table: SqlTable<Row>, companion: Companion<Row>, filter: SqlFilter): Promise<number> {
+  async update<Row extends object>(
+    table: SqlTable<Row>,
+    companion: Companion<Row>,
+    filter: SqlFilter,
+  ): Promise<number> {
     const { sql, params } = table.updateStatement(companion, filter.where, filter.params);
     return (await this.executor.execute(sql, params)).changes;
   }
