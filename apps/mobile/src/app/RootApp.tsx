@@ -20,6 +20,7 @@ import { OverlayController } from '@/app/ui/overlay/OverlayController';
 import { OverlayHost } from '@/app/ui/overlay/OverlayHost';
 import { checkAppUpdate } from '@/app/update/AppUpdateChecker';
 import { showAppUpdateDialog } from '@/app/update/showAppUpdateDialog';
+import { runDetached } from '@/app/core/runDetached';
 
 function PageHost({ router, route }: { router: AppRouter; route: RouteState }) {
   const Page = pageComponentFor(route.page!.page);
@@ -52,22 +53,25 @@ export function RootApp() {
     const linking = container.read(linkingProvider);
     return linking.subscribe((url) => {
       const location = locationFromUrl(url);
-      if (location) void router.push(location);
+      if (location) runDetached(router.push(location), '[Router] open link');
     });
   }, [container, router]);
 
   const onFirstFrame = useCallback(() => {
     const linking = container.read(linkingProvider);
-    void checkAppUpdate(
-      {
-        appInfo: container.read(appInfoProvider),
-        api: container.read(hoxaApiProvider),
-        isMounted: () => true,
-        snack: (message, type) => messenger.showSnackBar(message, type),
-        showUpdateDialog: (info, current) =>
-          showAppUpdateDialog(overlay, linking, (m, t) => messenger.showSnackBar(m, t), info, current),
-      },
-      true,
+    runDetached(
+      checkAppUpdate(
+        {
+          appInfo: container.read(appInfoProvider),
+          api: container.read(hoxaApiProvider),
+          isMounted: () => true,
+          snack: (message, type) => messenger.showSnackBar(message, type),
+          showUpdateDialog: (info, current) =>
+            showAppUpdateDialog(overlay, linking, (m, t) => messenger.showSnackBar(m, t), info, current),
+        },
+        true,
+      ),
+      '[AppUpdate] silent check',
     );
   }, [container, messenger, overlay]);
 

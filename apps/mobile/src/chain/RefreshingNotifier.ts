@@ -1,5 +1,6 @@
 import { Notifier } from '@/app/providers/provider';
 import type { Clock, TimerHandle } from '@/platform/clock/types';
+import { runDetached } from '@/app/core/runDetached';
 
 /**
  * Base of the notifiers that show stored data at once and the network's when it is stale, and refresh on a fixed
@@ -18,7 +19,7 @@ export abstract class RefreshingNotifier<S, F> extends Notifier<S> {
 
   /** Cache first, network when stale (or `force`), without waiting. */
   refresh(options: { force?: boolean } = {}): void {
-    void this.loadLocalCache(false, options.force ?? false);
+    runDetached(this.loadLocalCache(false, options.force ?? false), '[Refresh] refresh');
   }
 
   /** Cache, then the network, waited for. */
@@ -47,9 +48,11 @@ export abstract class RefreshingNotifier<S, F> extends Notifier<S> {
     if (running !== undefined) return running;
     const pending = start();
     this.inFlight.set(key, pending);
-    void pending.finally(() => {
+    const settled = () => {
       if (this.inFlight.get(key) === pending) this.inFlight.delete(key);
-    });
+    };
+    // Both ways: a `finally` chain would reject again, unhandled, when the request fails.
+    pending.then(settled, settled);
     return pending;
   }
 

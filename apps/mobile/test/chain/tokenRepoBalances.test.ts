@@ -21,6 +21,7 @@ import {
   type TokenRepoHarness,
   withTokenRepoHarness,
 } from './tokenRepoHarness';
+import { runDetached } from '@/app/core/runDetached';
 
 const ACCOUNT = 'w1_espace_testnet';
 const HOLDER = HARDHAT_ACCOUNTS[0].address;
@@ -59,7 +60,7 @@ async function startGatedProxy(target: string, onGroup: () => Promise<unknown>) 
           .catch(() => res.destroy());
       });
       clearTimeout(timer);
-      timer = setTimeout(() => void flush(), 150);
+      timer = setTimeout(() => runDetached(flush(), 'flush'), 150);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { AppConfigManager } from '@/app/config/AppConfigManager';
 import { setLogSink } from '@/app/logging/logger';
 import { createHoxaClient } from '@/im/createHoxaClient';
+import { runDetached } from '@/app/core/runDetached';
 
 // A chat server that answers "/v1/common/appconfig" with whatever the test queues.
 let server: http.Server;
@@ -15,8 +16,9 @@ beforeAll(async () => {
   server = http.createServer((req, res) => {
     requests.push(req.url ?? '');
     const { status, body, hold } = reply;
-    void (hold ?? Promise.resolve()).then(() =>
-      res.writeHead(status, { 'Content-Type': 'application/json' }).end(body),
+    runDetached(
+      (hold ?? Promise.resolve()).then(() => res.writeHead(status, { 'Content-Type': 'application/json' }).end(body)),
+      'reply',
     );
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));

@@ -11,6 +11,7 @@ import { BootErrorApp } from './BootErrorApp';
 import { bootstrap, startImIfSessionStored, Stopwatch, type BootResult } from './bootstrap';
 import { PageErrorBoundary, setFrameworkErrorSink } from './PageErrorBoundary';
 import type { PlatformPorts } from './PlatformPorts';
+import { runDetached } from '@/app/core/runDetached';
 
 interface ErrorUtilsLike {
   getGlobalHandler(): (error: unknown, isFatal?: boolean) => void;
@@ -99,9 +100,12 @@ export function BootHost({ boot }: { boot: Promise<BootOutcome> }) {
   const [outcome, setOutcome] = useState<BootOutcome | undefined>(undefined);
   useEffect(() => {
     let live = true;
-    void boot.then((o) => {
-      if (live) setOutcome(o);
-    });
+    runDetached(
+      boot.then((o) => {
+        if (live) setOutcome(o);
+      }),
+      '[Boot] root view',
+    );
     return () => {
       live = false;
     };

@@ -148,7 +148,7 @@ export class RemoteConfigService {
         settle(undefined);
       }, budgetMs + RACE_GRACE_MS);
       urls.forEach((url, i) => {
-        void this.fetchOne(url, budgetMs, handles[i]).then((r) => {
+        const done = (r: ConfigFetchResult | undefined) => {
           open -= 1;
           if (settled) return;
           if (r) {
@@ -157,7 +157,8 @@ export class RemoteConfigService {
           } else if (open === 0) {
             settle(undefined);
           }
-        });
+        };
+        this.fetchOne(url, budgetMs, handles[i]).then(done, () => done(undefined));
       });
     });
     if (!winner) return undefined;

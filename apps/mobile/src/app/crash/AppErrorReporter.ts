@@ -10,6 +10,7 @@ import { CrashType } from './CrashType';
 import { ProcessInterruptionError } from './ProcessInterruptionError';
 import { isSecretKey, redactCrashText } from './redactCrashText';
 import { UiThreadStallError } from './UiThreadStallError';
+import { runDetached } from '@/app/core/runDetached';
 
 export type CrashExtra = Readonly<Record<string, CrashDataValue>>;
 
@@ -69,15 +70,6 @@ function textOf(value: unknown): string {
 
 function currentStack(): string {
   return new Error().stack?.split('\n').slice(1).join('\n') ?? '';
-}
-
-/** Starts `work` without waiting; a throw or a rejection goes to `onError`. */
-function runDetached(work: () => Promise<void>, onError: (e: unknown) => void): void {
-  try {
-    work().catch(onError);
-  } catch (e) {
-    onError(e);
-  }
 }
 
 function redactValue(value: CrashDataValue): CrashDataValue {
@@ -283,7 +275,7 @@ export class AppErrorReporter {
       this.pendingEvents.push(event);
       return;
     }
-    void this.sendRemote(event);
+    runDetached(this.sendRemote(event), '[Crash] remote report');
   }
 
   private async sendRemote(event: CrashEvent): Promise<void> {
@@ -300,7 +292,7 @@ export class AppErrorReporter {
     if (!this.ready) return;
     const events = this.pendingEvents;
     this.pendingEvents = [];
-    for (const event of events) void this.sendRemote(event);
+    for (const event of events) runDetached(this.sendRemote(event), '[Crash] remote report');
   }
 
   private pushContext(): void {

@@ -2,6 +2,7 @@ import { AppRouter, type RouteState } from './AppRouter';
 import { redirectFor } from './appRedirect';
 import { crashRouteOf } from './crashRouteOf';
 import { ROUTES } from './routeTable';
+import { runDetached } from '@/app/core/runDetached';
 
 describe('AppRouter', () => {
   it('pushes pages that resolve with the popped value, and go replaces the stack', async () => {
@@ -27,8 +28,8 @@ describe('AppRouter', () => {
       '/messages',
       undefined,
     ]);
-    router.push('/chat/c1');
-    router.push('/me');
+    runDetached(router.push('/chat/c1'), 'push');
+    runDetached(router.push('/me'), 'push');
     expect(router.routesStack.map((r) => r.path)).toEqual(['/me']);
     expect(router.shell.branches.filter(Boolean)).toHaveLength(3);
   });

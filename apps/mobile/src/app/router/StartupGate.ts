@@ -10,6 +10,7 @@ import type { Clock, TimerHandle } from '@/platform/clock/types';
 import { selectedWalletAccountsProvider } from '@/wallet/state/selectedWalletAccountsProvider';
 import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvider';
 import { walletListNotifierProvider } from '@/wallet/state/WalletListNotifier';
+import { runDetached } from '@/app/core/runDetached';
 
 export const STARTUP_FALLBACK_MS = 1200;
 
@@ -48,7 +49,7 @@ export class StartupGate extends Notifier<boolean> {
         },
         { fireImmediately: true },
       );
-      void this.checkStoredLogin();
+      runDetached(this.checkStoredLogin(), '[StartupGate] stored login check');
       return this.complete;
     } finally {
       this.building = false;

@@ -11,6 +11,7 @@ import {
   type AnimationStatus,
   type TransitionAnimation,
 } from './RouteTransitionObserver';
+import { runDetached } from '@/app/core/runDetached';
 
 class FakeAnimation implements TransitionAnimation {
   private readonly listeners = new Set<(s: AnimationStatus) => void>();
@@ -39,7 +40,7 @@ describe('RouterLogObserver', () => {
       });
       const shellKey = router.current.key;
       lines.length = 0;
-      void router.push('/chat/c1');
+      runDetached(router.push('/chat/c1'), 'push');
       const chatKey = router.current.key;
       router.pop();
       expect(lines).toEqual([
@@ -74,7 +75,7 @@ describe('RouteTransitionObserver', () => {
     observer.didPush(route('b'));
     expect(runningTransitionCount()).toBe(1);
     const idle = jest.fn();
-    void waitRouteTransitionsIdle(systemClock).then(idle);
+    runDetached(waitRouteTransitionsIdle(systemClock).then(idle), 'wait');
     animations.get('a')!.finish('completed');
     expect(runningTransitionCount()).toBe(1);
     animations.get('b')!.finish('completed');
@@ -106,7 +107,7 @@ describe('RouteTransitionObserver', () => {
     const { observer, route } = setup();
     observer.didPush(route('stuck'));
     const idle = jest.fn();
-    void waitRouteTransitionsIdle(systemClock).then(idle);
+    runDetached(waitRouteTransitionsIdle(systemClock).then(idle), 'wait');
     jest.advanceTimersByTime(2000);
     await Promise.resolve();
     expect(idle).toHaveBeenCalled();

@@ -9,6 +9,7 @@ import { ROUTES } from '@/app/router/routeTable';
 import { conversationListProvider } from '@/im/conversation/conversationListProvider';
 import type { ConversationUi } from '@/im/conversation/ConversationUi';
 import { HomeShell } from './HomeShell';
+import { runDetached } from '@/app/core/runDetached';
 
 function conv(unreadCount: number): ConversationUi {
   return { channelId: `c${unreadCount}`, channelType: 1, title: 't', unreadCount, lastMessageText: '', timestamp: 0 };
@@ -71,7 +72,7 @@ describe('HomeShell', () => {
     const { router } = setup();
     await screen.findByTestId('nav_item_钱包');
     act(() => {
-      void router.push('/chat/c1');
+      runDetached(router.push('/chat/c1'), 'push');
     });
     expect(await screen.findByText('page ChatPage')).toBeTruthy();
     act(() => router.go('/no/such/page'));

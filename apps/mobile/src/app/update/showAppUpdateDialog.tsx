@@ -7,6 +7,7 @@ import type { LinkingPort } from '@/platform/linking/types';
 import { isAllowedDownloadUrl } from './AppUpdateChecker';
 import { AppUpdateDialog } from './AppUpdateDialog';
 import { openExternalUrl } from './openExternalUrl';
+import { runDetached } from '@/app/core/runDetached';
 
 export const CANNOT_OPEN_DOWNLOAD = '无法打开下载链接';
 
@@ -33,9 +34,12 @@ export function showAppUpdateDialog(
             snack(CANNOT_OPEN_DOWNLOAD, 'error');
             return;
           }
-          void openExternalUrl(linking, url).then((opened) => {
-            if (!opened) snack(CANNOT_OPEN_DOWNLOAD, 'error');
-          });
+          runDetached(
+            openExternalUrl(linking, url).then((opened) => {
+              if (!opened) snack(CANNOT_OPEN_DOWNLOAD, 'error');
+            }),
+            '[AppUpdate] open download link',
+          );
         }}
       />
     ),

@@ -10,6 +10,7 @@ import type { Clock } from '@/platform/clock/types';
 import { systemClock } from '@/platform/clock/system';
 import type { TokenPrice } from './TokenPrice';
 import { WalletPricesState } from './WalletPricesState';
+import { runDetached } from '@/app/core/runDetached';
 
 export const PRICE_REFRESH_MS = 60_000;
 export const PRICE_STALE_MS = 60_000;
@@ -43,7 +44,10 @@ export class WalletPrices extends RefreshingNotifier<WalletPricesState, TokenPri
       if (!sameList(contractsOf(next), contractsOf(previous))) this.refresh();
     });
     // After the build: an empty token list sets the state at once, which a build may not do.
-    void Promise.resolve().then(() => this.refresh());
+    runDetached(
+      Promise.resolve().then(() => this.refresh()),
+      '[WalletPrices] first refresh',
+    );
     this.refreshEvery(PRICE_REFRESH_MS);
     return WalletPricesState.empty;
   }

@@ -6,6 +6,7 @@ import { Notifier, notifierProvider } from '@/app/providers/provider';
 import { readStoredSession } from '@/app/storage/storedSession';
 import { walletListNotifierProvider } from '@/wallet/state/WalletListNotifier';
 import type { AuthState } from './AuthState';
+import { runDetached } from '@/app/core/runDetached';
 
 /**
  * The chat login state. Until the chat-server login lands, the start-up login only reads the stored
@@ -14,7 +15,7 @@ import type { AuthState } from './AuthState';
  */
 export class AuthNotifier extends Notifier<AuthState> {
   build(): AuthState {
-    void this.startupLogin();
+    runDetached(this.startupLogin(), '[Auth] start-up login');
     return { kind: 'loading' };
   }
 

@@ -1,4 +1,5 @@
 import type { AvatarManager } from './AvatarManager';
+import { runDetached } from '@/app/core/runDetached';
 
 const PERSON = 1;
 
@@ -7,5 +8,5 @@ const PERSON = 1;
  * in list order, without waiting. The group id is not needed: the keys live on the person channels.
  */
 export function refreshMemberAvatarKeys(avatars: AvatarManager, _groupId: string, uids: readonly string[]): void {
-  for (const uid of uids) void avatars.refreshAvatarKey(uid, PERSON);
+  for (const uid of uids) runDetached(avatars.refreshAvatarKey(uid, PERSON), '[Avatar] refresh key');
 }

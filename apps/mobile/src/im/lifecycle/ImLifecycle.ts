@@ -14,6 +14,7 @@ import type { QXIM } from '@/im_sdk/QXIM';
 import { QXOptions } from '@/im_sdk/QXOptions';
 import type { ImConnectionStatus } from './imConnectionStatusProvider';
 import { imDbReadyProvider } from './imDbReadyProvider';
+import { runDetached } from '@/app/core/runDetached';
 
 /**
  * The IM side's life over the SDK root: opens the signed-in user's message database and loads the
@@ -98,8 +99,9 @@ export class ImLifecycle {
   watchAuth(): void {
     this.authSub?.close();
     this.authSub = this.container.listen(authNotifierProvider, (_p, state) => {
-      if (state.kind === 'authenticated') void this.startSession(true);
-      else if (state.kind === 'loggedOut' || state.kind === 'noIdentityWallet') void this.closeSession();
+      if (state.kind === 'authenticated') runDetached(this.startSession(true), '[ImLifecycle] start session');
+      else if (state.kind === 'loggedOut' || state.kind === 'noIdentityWallet')
+        runDetached(this.closeSession(), '[ImLifecycle] close session');
     });
   }
 

@@ -29,6 +29,7 @@ import type { Clock, TimerHandle } from '@/platform/clock/types';
 import type { SecureRandom } from '@/platform/random/types';
 import type { QXSendOptions } from './QXSendOptions';
 import type { QXSyncChannelMsg, QXSyncMsgReaction } from './QXSyncChannelMsg';
+import { runDetached } from '@/app/core/runDetached';
 
 export type QXUploadAttachmentListener = (message: QXMsg, back: (ok: boolean, message: QXMsg) => void) => void;
 export type QXSyncChannelMsgCallback = (
@@ -706,9 +707,12 @@ export class QXMessageManager {
       () => undefined,
     );
     this.storeChains.set(key, tail);
-    void tail.then(() => {
-      if (this.storeChains.get(key) === tail) this.storeChains.delete(key);
-    });
+    runDetached(
+      tail.then(() => {
+        if (this.storeChains.get(key) === tail) this.storeChains.delete(key);
+      }),
+      '[QXMessage] store chain',
+    );
     return run;
   }
 }

@@ -1,4 +1,5 @@
 import type { TcpConnector, TcpSocket, TcpSocketEvents, TcpTarget } from './types';
+import { runDetached } from '@/app/core/runDetached';
 
 /** The far end of an in-memory socket, driven by a test. */
 export class MemoryPeer {
@@ -28,16 +29,22 @@ export class MemoryPeer {
     if (this.closed) return;
     const copy = bytes.slice();
     // A promise job, not queueMicrotask, which fake timers replace.
-    void Promise.resolve().then(() => {
-      if (!this.closed) this.events.onData(copy);
-    });
+    runDetached(
+      Promise.resolve().then(() => {
+        if (!this.closed) this.events.onData(copy);
+      }),
+      '[MemorySocket] data',
+    );
   }
 
   /** Ends the stream from the far side (with an error when given). */
   end(error?: Error): void {
     if (this.closed) return;
     this.closed = true;
-    void Promise.resolve().then(() => this.events.onClose(error));
+    runDetached(
+      Promise.resolve().then(() => this.events.onClose(error)),
+      '[MemorySocket] close',
+    );
   }
 
   /** @internal the client side */

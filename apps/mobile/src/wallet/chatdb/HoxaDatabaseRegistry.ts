@@ -5,6 +5,7 @@ import { logDebug } from '@/app/logging/logger';
 import type { Clock } from '@/platform/clock/types';
 import type { SqlDriver } from '@/platform/sql/types';
 import { HoxaDatabase } from '@/wallet/chatdb/HoxaDatabase';
+import { runDetached } from '@/app/core/runDetached';
 
 export const NO_DOCUMENTS_DIRECTORY_TEXT = 'Unable to get application documents directory';
 
@@ -46,7 +47,7 @@ export class HoxaDatabaseRegistry {
       if (other === key) continue;
       const previous = this.open.get(other);
       this.open.delete(other);
-      if (previous !== undefined) void previous.closeQuietly();
+      if (previous !== undefined) runDetached(previous.closeQuietly(), '[ImDb] close');
     }
     const database = new HoxaDatabase(key, () => this.openFile(key), this.env.clock);
     this.open.set(key, database);

@@ -6,11 +6,12 @@ import { AsyncValue } from '@/app/providers/AsyncValue';
 import { Notifier, notifierProvider } from '@/app/providers/provider';
 import type { WalletModel } from '@/wallet/WalletModel';
 import type { WalletRepository } from '@/wallet/WalletRepository';
+import { runDetached } from '@/app/core/runDetached';
 
 /** The wallet list, oldest first. Loads on first read; later loads keep the old list until the new one is there. */
 export class WalletListNotifier extends Notifier<AsyncValue<WalletModel[]>> {
   build(): AsyncValue<WalletModel[]> {
-    void this.load();
+    runDetached(this.load(), '[WalletList] load');
     return AsyncValue.loading();
   }
 

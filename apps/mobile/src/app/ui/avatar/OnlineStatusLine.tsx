@@ -6,6 +6,7 @@ import { useAppTheme } from '@/app/theme/AppThemeScope';
 import { lastOnlineText, onlineStatusText } from '@/app/util/presenceText';
 import { systemClock } from '@/platform/clock/system';
 import { presenceFeedProvider, type ChannelPresence } from './presenceFeedProvider';
+import { runDetached } from '@/app/core/runDetached';
 
 const NONE: ChannelPresence = { online: 0, lastOffline: 0, deviceFlag: 0 };
 
@@ -27,10 +28,10 @@ export function OnlineStatusLine({ uid }: { uid: string }) {
       }
     };
     const unsubscribe = feed.subscribe((uids) => {
-      if (uids.has(uid)) void readStored();
+      if (uids.has(uid)) runDetached(readStored(), '[ImOnlineStatus] read');
     });
     if (uid !== '') {
-      void (async () => {
+      runDetached(async () => {
         try {
           await feed.fetchOnline([uid]);
         } catch (e) {
@@ -38,7 +39,7 @@ export function OnlineStatusLine({ uid }: { uid: string }) {
           return;
         }
         await readStored();
-      })();
+      }, '[ImOnlineStatus] fetch');
     }
     return () => {
       shown = false;

@@ -4,6 +4,7 @@ import { useAppColors } from '@/app/theme/AppThemeScope';
 import { clipboardProvider } from '@/app/util/clipboardProvider';
 import { copyToClipboard } from '@/app/util/copyToClipboard';
 import { AppIconButton } from './AppIconButton';
+import { runDetached } from '@/app/core/runDetached';
 
 export interface CopyButtonProps {
   text: string;
@@ -28,7 +29,7 @@ export function CopyButton({ text, onCopied, size = 28, iconSize = 16, testID = 
       iconSize={iconSize}
       color={c.iconSecondary}
       tooltip="复制"
-      onPressed={() => void copy()}
+      onPressed={() => runDetached(copy(), '[Clipboard] copy')}
     />
   );
 }

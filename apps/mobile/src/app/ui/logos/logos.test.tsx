@@ -14,6 +14,7 @@ import { InitialsAvatar } from './InitialsAvatar';
 import { isSvgUrl } from './isSvgUrl';
 import { useShowChainPicker } from './showAppBottomSheet';
 import { TokenLogo } from './TokenLogo';
+import { runDetached } from '@/app/core/runDetached';
 
 const flat = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style) as Record<string, unknown>;
 
@@ -139,7 +140,7 @@ describe('ChainSwitchButton', () => {
   }
   function Header() {
     const open = useShowChainPicker();
-    return <ChainSwitchButton chain={CHAIN_PRESETS[1]!} onTap={() => void open()} />;
+    return <ChainSwitchButton chain={CHAIN_PRESETS[1]!} onTap={() => runDetached(open(), 'open picker')} />;
   }
 
   it('cuts a long name at 66 and opens the picker sheet over everything', async () => {
