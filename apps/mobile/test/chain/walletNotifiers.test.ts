@@ -25,7 +25,7 @@ import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
 import { PreferenceStore } from '@/platform/preferences/types';
 import { nodeSecureRandom } from '@/platform/random/node';
 import { selectedWalletAccountsProvider } from '@/wallet/state/selectedWalletAccountsProvider';
-import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvider';
+import { SelectedWalletIdNotifier, selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvider';
 import type { WalletAccount } from '@/wallet/WalletAccount';
 import { WalletRepo } from '@/wallet/WalletRepo';
 
@@ -47,6 +47,11 @@ class WalletIdHolder extends Notifier<string | null> {
   }
 }
 const walletIdHolder = notifierProvider(() => new WalletIdHolder());
+class HeldWalletId extends SelectedWalletIdNotifier {
+  build(): string | null {
+    return this.ref.watch(walletIdHolder);
+  }
+}
 
 const lines: string[] = [];
 let h: TokenRepoHarness;
@@ -122,7 +127,7 @@ beforeEach(async () => {
       sharedPreferencesProvider.overrideWithValue(prefs),
       walletRepositoryProvider.overrideWithValue(walletRepo),
       tokenRepositoryProvider.overrideWithValue(h.repo),
-      selectedWalletIdProvider.overrideWith((ref) => ref.watch(walletIdHolder)),
+      selectedWalletIdProvider.overrideWith(() => new HeldWalletId()),
     ],
   });
   container.notifier(walletIdHolder).set(walletId);

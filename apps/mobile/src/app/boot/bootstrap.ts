@@ -91,7 +91,12 @@ export function logBootStage(name: string, stopwatch: Stopwatch): void {
 const NETWORK_ORDER = ['conflux_mainnet', 'conflux_testnet', 'conflux_espace', 'espace_testnet'] as const;
 
 /** Builds every long-lived object of the app in timed stages. Throws whatever a stage throws. */
-export async function bootstrap(reporter: AppErrorReporter, ports: PlatformPorts): Promise<BootResult> {
+/** `viewOverrides`: the views the app layer installs in the root scope (sheets the shared chips open). */
+export async function bootstrap(
+  reporter: AppErrorReporter,
+  ports: PlatformPorts,
+  viewOverrides: readonly Override[] = [],
+): Promise<BootResult> {
   const stage = new Stopwatch(() => ports.clock.now());
 
   // storage: preferences, the support directory and the built-in configuration, in parallel.
@@ -238,7 +243,7 @@ export async function bootstrap(reporter: AppErrorReporter, ports: PlatformPorts
   ];
   const container = new ProviderContainer({
     observers: [new ProviderFailureObserver(reporter)],
-    overrides: [...appOverrides, ...platformOverrides],
+    overrides: [...appOverrides, ...platformOverrides, ...viewOverrides],
   });
   const imLifecycle = new ImLifecycle(container, secureStorage, im);
   logBootStage('container', stage);

@@ -8,6 +8,7 @@ import { ProviderScope } from '@/app/providers/ProviderScope';
 import { RootApp } from '@/app/RootApp';
 import { registerKnownCallSignatures } from '@/chain/signatures/registerKnownCallSignatures';
 import { BootErrorApp } from './BootErrorApp';
+import { rootViewOverrides } from './rootViewOverrides';
 import { bootstrap, startImIfSessionStored, Stopwatch, type BootResult } from './bootstrap';
 import { PageErrorBoundary, setFrameworkErrorSink } from './PageErrorBoundary';
 import type { PlatformPorts } from './PlatformPorts';
@@ -70,7 +71,7 @@ export async function bootMain(reporter: AppErrorReporter, ports: PlatformPorts)
   const total = new Stopwatch(() => ports.clock.now());
   let result: BootResult;
   try {
-    result = await bootstrap(reporter, ports);
+    result = await bootstrap(reporter, ports, rootViewOverrides);
   } catch (e) {
     logError('[Boot] bootstrap failed', e, stackOf(e));
     reporter.report(e, stackOf(e), CrashType.bootstrapFailure);

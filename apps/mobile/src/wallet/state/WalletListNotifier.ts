@@ -10,9 +10,12 @@ import { runDetached } from '@/app/core/runDetached';
 
 /** The wallet list, oldest first. Loads on first read; later loads keep the old list until the new one is there. */
 export class WalletListNotifier extends Notifier<AsyncValue<WalletModel[]>> {
+  /** The list last shown, kept across rebuilds (an invalidation reloads without blanking the pages). */
+  private shown: AsyncValue<WalletModel[]> | undefined;
+
   build(): AsyncValue<WalletModel[]> {
     runDetached(this.load(), '[WalletList] load');
-    return AsyncValue.loading();
+    return AsyncValue.loading(this.shown);
   }
 
   /** Reloads the list, repairing a missing selection (identity wallet first, else the oldest). */
@@ -33,18 +36,28 @@ export class WalletListNotifier extends Notifier<AsyncValue<WalletModel[]>> {
     const list = result.value;
     const chosen = list.some((w) => w.isSelected) ? undefined : (list.find((w) => w.isIdentity) ?? list[0]);
     if (chosen === undefined) {
-      this.state = AsyncValue.data(list);
+      this.show(AsyncValue.data(list));
       return;
     }
     // The list shows the repaired selection at once; the store follows.
-    this.state = AsyncValue.data(list.map((w) => w.withSelected(w.walletId === chosen.walletId)));
+    this.show(AsyncValue.data(list.map((w) => w.withSelected(w.walletId === chosen.walletId))));
     const stored = await repository.selectWallet(chosen.walletId).catch((e: unknown) => failure(toAppError(e)));
     if (!stored.ok) logWarn('[WalletList] failed to repair missing selection', stored.error);
   }
 
   /** A failed load keeps a list already shown. */
   private fail(error: AppError): void {
-    if (this.state.status !== 'data') this.state = AsyncValue.error(error);
+    const shown = this.shown;
+    if (shown?.status === 'data') {
+      if (this.state !== shown) this.state = shown;
+      return;
+    }
+    this.show(AsyncValue.error(error));
+  }
+
+  private show(value: AsyncValue<WalletModel[]>): void {
+    this.shown = value;
+    this.state = value;
   }
 }
 

@@ -3,7 +3,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { GenericError } from '@/app/core/AppError';
-import { failure } from '@/app/core/Result';
+import { failure, success } from '@/app/core/Result';
 import { setLogSink } from '@/app/logging/logger';
 import { sharedPreferencesProvider, walletRepositoryProvider } from '@/app/providers/appProviders';
 import { ProviderContainer } from '@/app/providers/ProviderContainer';
@@ -19,13 +19,17 @@ import { MemorySecureStore } from '@/platform/secureStore/memory';
 import { nodeSqlDriver } from '@/platform/sql/node';
 import type { ChainDatabase } from '@/wallet/db/ChainDatabase';
 import { openWalletDatabaseIn } from '@/wallet/db/openEncryptedWalletDatabase';
+import { completeIdentitySwitch } from '@/wallet/state/completeIdentitySwitch';
 import { currentAddressProvider } from '@/wallet/state/currentAddressProvider';
 import { selectedWalletAccountsProvider } from '@/wallet/state/selectedWalletAccountsProvider';
 import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvider';
 import { selectedWalletProvider } from '@/wallet/state/selectedWalletProvider';
+import { walletChoicesProvider } from '@/wallet/state/walletChoicesProvider';
 import { walletListNotifierProvider } from '@/wallet/state/WalletListNotifier';
 import { walletsProvider } from '@/wallet/state/walletsProvider';
 import { WalletRepo } from '@/wallet/WalletRepo';
+import type { WalletAccount } from '@/wallet/WalletAccount';
+import type { WalletModel } from '@/wallet/WalletModel';
 import type { WalletRepository } from '@/wallet/WalletRepository';
 
 let dir: string;
@@ -186,5 +190,77 @@ describe('wallet list state', () => {
     expect(await container.futureOf(selectedWalletAccountsProvider)).toEqual([]);
     expect(container.read(currentAddressProvider)).toBeNull();
     expect(lines.some((l) => l.includes('[WalletList] failed to repair missing selection'))).toBe(true);
+  });
+});
+
+describe('wallet selection and choices', () => {
+  it('selects a wallet through the database; a wallet deleted meanwhile changes nothing and reloads the list', async () => {
+    const a = await importKey('1', 'A');
+    const b = await importKey('2', 'B');
+    const container = await containerWith(counted());
+    await settle(container);
+    expect(container.read(selectedWalletIdProvider)).toBe(a.walletId);
+
+    await container.notifier(selectedWalletIdProvider).select(b.walletId);
+    expect(container.read(walletListNotifierProvider).hasValue).toBe(true);
+    await settle(container);
+    expect(container.read(selectedWalletIdProvider)).toBe(b.walletId);
+    expect((await db.getSelectedWallet())?.walletId).toBe(b.walletId);
+
+    // Deleted behind the list's back: the stale row is still listed until the reload.
+    await db.sql.execute('DELETE FROM wallets WHERE wallet_id = ?', [a.walletId]);
+    await container.notifier(selectedWalletIdProvider).select(a.walletId);
+    await settle(container);
+    expect((await db.getSelectedWallet())?.walletId).toBe(b.walletId);
+    expect(container.read(walletsProvider).map((w) => w.walletId)).toEqual([b.walletId]);
+    expect(container.read(selectedWalletIdProvider)).toBe(b.walletId);
+  });
+
+  it('offers only wallets with an account on the selected network, with that address, and follows the network', async () => {
+    const a = await importKey('1', 'A');
+    const b = await importKey('2', 'B');
+    const c = await importKey('3', 'C');
+    await db.sql.execute("DELETE FROM wallet_accounts WHERE wallet_id = ? AND chain_type = 'conflux_mainnet'", [
+      b.walletId,
+    ]);
+    const failing = counted({
+      getAccounts: (id: string) =>
+        id === c.walletId ? Promise.resolve(failure(new GenericError('locked'))) : repo.getAccounts(id),
+    });
+    const container = await containerWith(failing);
+    await settle(container);
+    const choices = await container.futureOf(walletChoicesProvider);
+    const mainnetOfA = (await repo.getAccounts(a.walletId)) as { ok: true; value: WalletAccount[] };
+    expect(choices.map((x) => [x.wallet.walletId, x.address])).toEqual([
+      [a.walletId, mainnetOfA.value.find((x) => x.chainType === 'conflux_mainnet')!.address],
+    ]);
+
+    container.notifier(selectedChainProvider).select(ChainInfo.fromPreset(CONFLUX_ESPACE));
+    const espace = await container.futureOf(walletChoicesProvider);
+    expect(espace.map((x) => x.wallet.walletId)).toEqual([a.walletId, b.walletId]);
+    expect(espace[1]!.address).toMatch(/^0x[0-9a-fA-F]{40}$/);
+  });
+
+  it('finishes an identity switch: the answer follows the local update, the profile is refreshed either way', async () => {
+    const a = await importKey('1', 'A');
+    const b = await importKey('2', 'B');
+    await repo.setIdentityWallet(a.walletId);
+    const profile = { getSelfInfo: jest.fn(() => Promise.resolve(undefined)) };
+    const container = await containerWith(counted());
+    await settle(container);
+
+    expect(await completeIdentitySwitch(container, profile, b.walletId)).toEqual(success(true));
+    await settle(container);
+    expect(container.read(walletsProvider).find((w) => w.isIdentity)?.walletId).toBe(b.walletId);
+
+    const refusing = await containerWith(
+      counted({ setIdentityWallet: () => Promise.resolve(failure(new GenericError('只读数据库'))) }),
+    );
+    expect(await completeIdentitySwitch(refusing, profile, a.walletId)).toEqual(success(false));
+    expect(profile.getSelfInfo).toHaveBeenCalledTimes(2);
+    expect(lines.some((l) => l.includes('[Auth] 换绑后更新本地身份钱包失败：只读数据库'))).toBe(true);
+    expect((await repo.getIdentityWallet()) as { ok: true; value: WalletModel }).toMatchObject({
+      value: { walletId: b.walletId },
+    });
   });
 });

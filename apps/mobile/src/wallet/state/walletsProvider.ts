@@ -4,11 +4,11 @@ import type { WalletModel } from '@/wallet/WalletModel';
 
 const NONE: readonly WalletModel[] = Object.freeze([]);
 
-/** The wallets when the list holds data; an empty list while it loads or after a failed first load. */
+/** The wallets the list holds (also while it reloads); an empty list before the first load or after it failed. */
 export const walletsProvider = provider<readonly WalletModel[]>(
   (ref) => {
     const state = ref.watch(walletListNotifierProvider);
-    return state.status === 'data' ? state.value : NONE;
+    return state.hasValue ? (state.value ?? NONE) : NONE;
   },
   { name: 'walletsProvider' },
 );

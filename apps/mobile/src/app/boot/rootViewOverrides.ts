@@ -1,0 +1,6 @@
+import type { Override } from '@/app/providers/provider';
+import { chainPickerSheetProvider } from '@/app/ui/logos/chainPickerSheetProvider';
+import { NetworkPickerSheet } from '@/wallet_pages/wallets/NetworkPickerSheet';
+
+/** Views owned by the feature areas that shared views open. */
+export const rootViewOverrides: readonly Override[] = [chainPickerSheetProvider.overrideWithValue(NetworkPickerSheet)];

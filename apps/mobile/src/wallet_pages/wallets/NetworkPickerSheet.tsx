@@ -1,0 +1,86 @@
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useNotifier, useWatch } from '@/app/providers/ProviderScope';
+import { useAppTheme } from '@/app/theme/AppThemeScope';
+import { withOpacity } from '@/app/theme/colorMath';
+import { AppIconButton } from '@/app/ui/buttons/AppIconButton';
+import { AppIcon } from '@/app/ui/icons/AppIcon';
+import { ChainLogo } from '@/app/ui/logos/ChainLogo';
+import type { ChainPickerSheetProps } from '@/app/ui/logos/chainPickerSheetProvider';
+import type { ChainInfo } from '@/chain/ChainInfo';
+import { chainListProvider } from '@/chain/chains/chainListProvider';
+import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
+
+/** The network chooser the chain chips open: a row closes the sheet, then selects its chain. */
+export function NetworkPickerSheet({ chains, onClose }: ChainPickerSheetProps) {
+  const theme = useAppTheme();
+  const c = theme.colors;
+  const insets = useSafeAreaInsets();
+  const configured = useWatch(chainListProvider);
+  const selected = useWatch(selectedChainProvider);
+  const selection = useNotifier(selectedChainProvider);
+  const list = chains ?? configured;
+
+  const pick = (chain: ChainInfo) => {
+    onClose();
+    selection.select(chain);
+  };
+
+  return (
+    <View
+      testID="network_picker_sheet"
+      style={[styles.sheet, { backgroundColor: c.surface, paddingBottom: insets.bottom }]}
+    >
+      <View style={styles.header}>
+        <AppIconButton
+          testID="network_picker_close"
+          icon="close"
+          tooltip={theme.closeLabel}
+          size={48}
+          color={c.iconSecondary}
+          onPressed={onClose}
+        />
+        <Text style={[theme.text.titleMedium, styles.title]}>选择网络</Text>
+        <View style={styles.spacer} />
+      </View>
+      <View style={[styles.divider, { backgroundColor: c.divider }]} />
+      <ScrollView>
+        {list.map((chain) => {
+          const checked = chain.id === selected.id;
+          return (
+            <Pressable
+              key={chain.id}
+              testID={`network_row_${chain.id}`}
+              accessibilityRole="button"
+              accessibilityState={{ selected: checked }}
+              onPress={() => pick(chain)}
+              style={({ pressed }) => [
+                styles.row,
+                pressed ? { backgroundColor: withOpacity(c.textPrimary, 0.06) } : null,
+              ]}
+            >
+              <ChainLogo chain={chain} size={28} />
+              <Text style={[theme.text.bodyMedium, styles.name]} numberOfLines={1}>
+                {chain.chainName}
+              </Text>
+              {checked ? (
+                <AppIcon testID={`network_check_${chain.id}`} icon="check" size={20} color={c.brandText} />
+              ) : null}
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { borderTopLeftRadius: 12, borderTopRightRadius: 12, overflow: 'hidden', maxHeight: 560 },
+  header: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
+  title: { flex: 1, textAlign: 'center' },
+  spacer: { width: 48 },
+  divider: { height: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 20 },
+  name: { flex: 1, marginLeft: 12 },
+});
