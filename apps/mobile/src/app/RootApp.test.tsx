@@ -15,7 +15,8 @@ import { ProviderScope } from '@/app/providers/ProviderScope';
 import { AppErrorReporter } from '@/app/crash/AppErrorReporter';
 import { appRouterProvider } from '@/app/router/appRouterProvider';
 import { SecureStorage } from '@/app/storage/SecureStorage';
-import { HoxaApi, type HoxaClient } from '@/im/HoxaClient';
+import { HoxaApi } from '@/im/HoxaApi';
+import { StubHoxaClient } from '../../test/support/stubHoxaClient';
 import { fixedAppInfo } from '@/platform/appInfo/memory';
 import { MemoryLinking } from '@/platform/linking/memory';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
@@ -31,10 +32,7 @@ async function setup(latest: Record<string, unknown> | null) {
   const reporter = new AppErrorReporter();
   const report = jest.spyOn(reporter, 'report').mockImplementation(() => {});
   const linking = new MemoryLinking();
-  const client: HoxaClient = {
-    setToken: () => {},
-    get: async (_path, parse) => success(parse({ data: latest })),
-  };
+  const client = new StubHoxaClient(() => success({ data: latest }));
   const container = new ProviderContainer({
     overrides: [
       appErrorReporterProvider.overrideWithValue(reporter),

@@ -1,6 +1,6 @@
 import type { SecureStorage } from '@/app/storage/SecureStorage';
 import type { AuthRepository } from './AuthRepository';
-import type { HoxaApi } from './HoxaClient';
+import type { HoxaApi } from './HoxaApi';
 import type { ImConfig } from './ImConfig';
 
 export interface HoxaAuthDeps {

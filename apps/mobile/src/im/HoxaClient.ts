@@ -1,20 +1,298 @@
-import type { Result } from '@/app/core/Result';
+import axios, { isAxiosError, type AxiosError, type AxiosInstance, type AxiosResponse, type Method } from 'axios';
+import { toAppError } from '@/app/core/AppError';
+import { failure, success, type Result } from '@/app/core/Result';
+import { logCut, logDebug, logError, logInfo, logWarn, stackOf } from '@/app/logging/logger';
+import { redactText } from '@/app/logging/redact';
+import { httpFailureKind, mapHttpError } from './mapHttpError';
 
 /** Asks for a fresh token after a 401: the rejected token to the new one. */
 export type TokenRecovery = (token: string) => Promise<Result<string>>;
 
+/** Parses a decoded reply (a map, a list, a text or nothing); what it throws becomes the failure. */
+export type HoxaParse<T> = (reply: unknown) => T;
+
+/** A path under the base URL, a full URL, or a path built by `hoxaPath` (a failed one sends nothing). */
+export type HoxaPath = string | Result<string>;
+
+export type HoxaQuery = Readonly<Record<string, unknown>>;
+
+export type HoxaMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface HoxaTimeouts {
+  readonly connectMs: number;
+  readonly sendMs: number;
+  readonly receiveMs: number;
+}
+
+export const HOXA_TIMEOUTS: HoxaTimeouts = { connectMs: 10_000, sendMs: 30_000, receiveMs: 30_000 };
+
+export interface HoxaClientOptions {
+  readonly baseUrl: string;
+  /** Asked for a new token after a 401 on the base origin. */
+  readonly recovery?: TokenRecovery;
+  /** Run on a 401 when no recovery is set. */
+  readonly onUnauthorized?: () => void;
+  readonly timeouts?: HoxaTimeouts;
+  /** Stopwatch time in milliseconds. */
+  readonly now?: () => number;
+}
+
 export interface HoxaRequestOptions {
-  query?: Readonly<Record<string, unknown>>;
-  allowTokenRecovery?: boolean;
+  readonly query?: HoxaQuery;
+  /** Defaults to true; the retry after a recovery and the login requests send false. */
+  readonly allowTokenRecovery?: boolean;
 }
 
-/** The chat-server REST client: token header, error mapping, 401 recovery. */
-export interface HoxaClient {
-  setToken(token: string | null | undefined): void;
-  get<T>(path: string, parse: (reply: unknown) => T, options?: HoxaRequestOptions): Promise<Result<T>>;
+export interface HoxaRequest<T> {
+  readonly method: HoxaMethod;
+  readonly path: HoxaPath;
+  readonly parse: HoxaParse<T>;
+  readonly query?: HoxaQuery;
+  readonly body?: unknown;
+  readonly allowTokenRecovery?: boolean;
 }
 
-/** Thin holder of the one `HoxaClient`; endpoint operations take it. */
-export class HoxaApi {
-  constructor(readonly client: HoxaClient) {}
+const FULL_URL = /^https?:/i;
+
+function defaultPort(protocol: string): string {
+  if (protocol === 'https:' || protocol === 'wss:') return '443';
+  if (protocol === 'http:' || protocol === 'ws:') return '80';
+  return '';
+}
+
+function parseUrl(url: string, base?: string): URL | undefined {
+  try {
+    return new URL(url, base);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A URL or path as it may be logged: without its query or fragment. */
+export function logUrl(url: string): string {
+  const cut = url.search(/[?#]/);
+  return cut < 0 ? url : url.slice(0, cut);
+}
+
+/** Request and reply bodies for a log line: JSON text is decoded and masked, other text has its secrets replaced. */
+export function logBody(value: unknown, max = 800): string {
+  if (typeof value !== 'string') return logCut(value, max);
+  const t = value.trim();
+  if (t.startsWith('{') || t.startsWith('[')) {
+    try {
+      return logCut(JSON.parse(t) as unknown, max);
+    } catch {
+      // not JSON after all
+    }
+  }
+  return logCut(redactText(value), max);
+}
+
+/** The decoded reply as parse functions see it: an empty text is nothing. */
+function replyOf(response: AxiosResponse): unknown {
+  const data: unknown = response.data;
+  return data === '' ? undefined : data;
+}
+
+/**
+ * The chat server's REST client: fixed headers, the session token on the base URL's origin only,
+ * one log line per request and reply with secrets masked, errors mapped to the app's kinds and one
+ * token recovery after a 401. No operation throws.
+ *
+ * axios (XHR on the phone) has one time-out per exchange: JSON requests use the receive time-out,
+ * form uploads the send and receive time-outs added; the connect phase falls within either.
+ */
+export class HoxaClient {
+  readonly baseUrl: string;
+  private readonly http: AxiosInstance;
+  private readonly timeouts: HoxaTimeouts;
+  private readonly now: () => number;
+  private readonly onUnauthorized: (() => void) | undefined;
+  private recovery: TokenRecovery | undefined;
+  private inFlightRecovery: Promise<Result<string>> | undefined;
+  private currentToken: string | undefined;
+
+  constructor(options: HoxaClientOptions) {
+    this.baseUrl = options.baseUrl;
+    this.recovery = options.recovery;
+    this.onUnauthorized = options.onUnauthorized;
+    this.timeouts = options.timeouts ?? HOXA_TIMEOUTS;
+    this.now = options.now ?? (() => Date.now());
+    this.http = axios.create({
+      headers: { 'Content-Type': 'application/json', Platform: '3' },
+      timeout: this.timeouts.receiveMs,
+      transitional: { clarifyTimeoutError: true },
+    });
+  }
+
+  /** The token sent now, if any. */
+  get token(): string | undefined {
+    return this.currentToken;
+  }
+
+  /** Later requests to the base origin carry a non-empty token; an empty or absent one drops the header. */
+  setToken(token: string | null | undefined): void {
+    this.currentToken = token ? token : undefined;
+  }
+
+  get<T>(path: HoxaPath, parse: HoxaParse<T>, options: HoxaRequestOptions = {}): Promise<Result<T>> {
+    return this.request({ method: 'GET', path, parse, ...options });
+  }
+
+  post<T>(path: HoxaPath, parse: HoxaParse<T>, body?: unknown, options: HoxaRequestOptions = {}): Promise<Result<T>> {
+    return this.request({ method: 'POST', path, parse, body, ...options });
+  }
+
+  put<T>(path: HoxaPath, parse: HoxaParse<T>, body?: unknown): Promise<Result<T>> {
+    return this.request({ method: 'PUT', path, parse, body });
+  }
+
+  delete<T>(path: HoxaPath, parse: HoxaParse<T>, body?: unknown): Promise<Result<T>> {
+    return this.request({ method: 'DELETE', path, parse, body });
+  }
+
+  request<T>(r: HoxaRequest<T>): Promise<Result<T>> {
+    return this.send(r.method, r.path, r.parse, r.query, r.body, r.allowTokenRecovery ?? true);
+  }
+
+  /** Full URL of a path: a full URL is used as given, anything else is joined to the base URL. */
+  urlOf(path: string): string {
+    if (FULL_URL.test(path)) return path;
+    return `${this.baseUrl.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+  }
+
+  /** Same scheme, host and port as the base URL (a missing port is the scheme's default). */
+  isSameOrigin(url: string): boolean {
+    const base = parseUrl(this.baseUrl);
+    if (base === undefined) return false;
+    const target = parseUrl(url, this.baseUrl);
+    if (target === undefined) return false;
+    const port = (u: URL) => u.port || defaultPort(u.protocol);
+    return base.protocol === target.protocol && base.hostname === target.hostname && port(base) === port(target);
+  }
+
+  /** The token header for a request to `url`: only to the base origin. */
+  tokenHeader(url: string, token: string | undefined): Record<string, string> {
+    return token && this.isSameOrigin(url) ? { token } : {};
+  }
+
+  async send<T>(
+    method: HoxaMethod,
+    path: HoxaPath,
+    parse: HoxaParse<T>,
+    query: HoxaQuery | undefined,
+    body: unknown,
+    allowTokenRecovery: boolean,
+  ): Promise<Result<T>> {
+    if (typeof path !== 'string' && !path.ok) return path;
+    const target = typeof path === 'string' ? path : path.value;
+    const shown = logUrl(target);
+    const sentToken = this.currentToken;
+    const started = this.now();
+    const queryText = query && Object.keys(query).length > 0 ? logCut(query, 200) : '';
+    const bodyText = logBody(body);
+    logDebug(
+      `[Hoxa] → ${method} ${shown}${queryText ? ` query=${queryText}` : ''}${bodyText ? ` body=${bodyText}` : ''}`,
+    );
+    let response: AxiosResponse;
+    try {
+      const url = this.urlOf(target);
+      response = await this.http.request({
+        method: method as Method,
+        url,
+        params: query,
+        data: body,
+        headers: this.tokenHeader(url, sentToken),
+      });
+    } catch (e) {
+      if (!isAxiosError(e)) return this.unexpected(method, shown, e);
+      if (e.response?.status === 401 && allowTokenRecovery) {
+        const answer = await this.recoverFrom401(method, target, sentToken);
+        if (answer !== undefined) {
+          if (!answer.ok) return answer;
+          this.setToken(answer.value);
+          return this.send(method, target, parse, query, body, false);
+        }
+      }
+      this.logFailure(method, shown, e, this.now() - started, bodyText);
+      return failure(mapHttpError(e));
+    }
+    try {
+      const reply = replyOf(response);
+      logDebug(`[Hoxa] ← ${response.status} ${method} ${shown} ${this.now() - started}ms body=${logBody(reply)}`);
+      return success(parse(reply));
+    } catch (e) {
+      return this.unexpected(method, shown, e);
+    }
+  }
+
+  /** Replaces the recovery asked after a 401 (the bootstrap installs it once the login state exists). */
+  setRecovery(recovery: TokenRecovery | undefined): void {
+    this.recovery = recovery;
+  }
+
+  /**
+   * Decides what a 401 on a request sent with `sentToken` leads to: a token to retry with, a failure,
+   * or nothing (no recovery; the 401 stands).
+   */
+  async recoverFrom401(
+    method: string,
+    path: string,
+    sentToken: string | undefined,
+  ): Promise<Result<string> | undefined> {
+    if (!sentToken) {
+      logWarn(`[Hoxa] 401 无请求 token，跳过恢复: ${method} ${logUrl(path)}`);
+      return undefined;
+    }
+    const url = this.urlOf(path);
+    if (!this.isSameOrigin(url)) {
+      logWarn(`[Hoxa] 401 来自非配置域名，跳过恢复: ${method} ${logUrl(url)}`);
+      return undefined;
+    }
+    const current = this.currentToken;
+    if (current && current !== sentToken) {
+      logInfo('[Hoxa] 401 stale token，直接使用已更新的新 token 重试');
+      return success(current);
+    }
+    const recovery = this.recovery;
+    if (recovery === undefined) {
+      logWarn(`[Hoxa] 401 但未配置 token 恢复器: ${method} ${logUrl(path)}`);
+      this.onUnauthorized?.();
+      return undefined;
+    }
+    logWarn(`[Hoxa] 401 同源 token 失效，开始静默恢复: ${method} ${logUrl(path)}`);
+    try {
+      let running = this.inFlightRecovery;
+      if (running === undefined) {
+        const started = Promise.resolve().then(() => recovery(sentToken));
+        running = started;
+        this.inFlightRecovery = started;
+        const forget = () => {
+          if (this.inFlightRecovery === started) this.inFlightRecovery = undefined;
+        };
+        started.then(forget, forget);
+      }
+      return await running;
+    } catch (e) {
+      logWarn(`[Hoxa] token 恢复异常: ${method} ${logUrl(path)}`, e, stackOf(e));
+      return failure(toAppError(e));
+    }
+  }
+
+  /** The warn line of a failed request. */
+  logFailure(method: string, shownPath: string, e: AxiosError, elapsedMs: number, requestText = ''): void {
+    const status = e.response ? String(e.response.status) : httpFailureKind(e);
+    const resp = e.response ? logBody(replyOf(e.response)) : '';
+    logWarn(
+      `[Hoxa] ✗ ${status} ${method} ${shownPath} ${elapsedMs}ms` +
+        (requestText ? ` req=${requestText}` : '') +
+        (resp ? ` resp=${resp}` : '') +
+        (e.message ? ` err=${redactText(e.message)}` : ''),
+    );
+  }
+
+  private unexpected(method: string, shownPath: string, e: unknown): Result<never> {
+    logError(`[Hoxa] ${method} ${shownPath} unexpected error`, e, stackOf(e));
+    return failure(toAppError(e));
+  }
 }

@@ -1,4 +1,5 @@
-import { AuthError } from '@/app/core/AppError';
+import { AuthError, toAppError } from '@/app/core/AppError';
+import { logWarn, stackOf } from '@/app/logging/logger';
 import { failure, type Result } from '@/app/core/Result';
 import { systemClock } from '@/platform/clock/system';
 import type { Clock } from '@/platform/clock/types';
@@ -27,8 +28,13 @@ export class TokenRecoverer {
     if (f && f.token === token && this.clock.now() - f.at < BACKOFF_MS) {
       return Promise.resolve(failure(new AuthError('token 恢复正在退避')));
     }
-    const run = fn(token)
-      .catch((e: unknown): Result<string> => failure(e instanceof AuthError ? e : new AuthError('登录恢复已取消', e)))
+    // A throwing recovery counts as a failed one, so the back-off applies to it too.
+    const run = Promise.resolve()
+      .then(() => fn(token))
+      .catch((e: unknown): Result<string> => {
+        logWarn('[Hoxa] token 恢复异常', e, stackOf(e));
+        return failure(toAppError(e));
+      })
       .then((r) => {
         this.lastFailure = r.ok ? undefined : { token, at: this.clock.now() };
         return r;

@@ -1,6 +1,7 @@
 import { JsonReader } from '@/app/core/JsonReader';
 import { success, type Result } from '@/app/core/Result';
-import type { HoxaApi } from './HoxaClient';
+import type { HoxaApi } from './HoxaApi';
+import { hoxaPath } from './hoxaPath';
 
 /** The chat server's answer about the latest app version. */
 export interface AppVersionInfo {
@@ -22,7 +23,7 @@ export async function getLatestAppVersion(
   api: HoxaApi,
   currentVersion: string,
 ): Promise<Result<AppVersionInfo | undefined>> {
-  const r = await api.client.get(`/v1/common/appversion/android/${encodeURIComponent(currentVersion)}`, (reply) => {
+  const r = await api.client.get(hoxaPath`/v1/common/appversion/android/${currentVersion}`, (reply) => {
     const d = dataOf(reply);
     const info: AppVersionInfo = {
       appVersion: d.readString('app_version'),

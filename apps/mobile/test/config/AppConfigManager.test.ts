@@ -2,8 +2,8 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { AppConfigManager } from '@/app/config/AppConfigManager';
 import { setLogSink } from '@/app/logging/logger';
-import { createHoxaClient } from '@/im/createHoxaClient';
 import { runDetached } from '@/app/core/runDetached';
+import { HoxaClient } from '@/im/HoxaClient';
 
 // A chat server that answers "/v1/common/appconfig" with whatever the test queues.
 let server: http.Server;
@@ -39,13 +39,7 @@ const settings = (data: unknown) => JSON.stringify({ status: 200, msg: 'ok', dat
 
 function manager(): AppConfigManager {
   return new AppConfigManager(
-    createHoxaClient({
-      apiBase: base,
-      deviceFlag: 'mobile',
-      serverAddr: null,
-      connectTimeoutMs: 5000,
-      receiveTimeoutMs: 5000,
-    }),
+    new HoxaClient({ baseUrl: base, timeouts: { connectMs: 5000, sendMs: 5000, receiveMs: 5000 } }),
   );
 }
 

@@ -38,9 +38,9 @@ import { WalletApi } from '@/chain/api/WalletApi';
 import { TokenRepo } from '@/chain/TokenRepo';
 import { DappRepo } from '@/dapp/DappRepo';
 import { authNotifierProvider } from '@/im/auth/AuthNotifier';
-import { createHoxaClient } from '@/im/createHoxaClient';
+import { HoxaApi } from '@/im/HoxaApi';
 import { HoxaAuth } from '@/im/HoxaAuth';
-import { HoxaApi } from '@/im/HoxaClient';
+import { HoxaClient } from '@/im/HoxaClient';
 import { ImDeviceFlag, type ImConfig, type ImServerAddr } from '@/im/ImConfig';
 import { getOrCreateImDeviceId } from '@/im/ImDeviceId';
 import { imConnectionStatusProvider } from '@/im/lifecycle/imConnectionStatusProvider';
@@ -164,7 +164,7 @@ export async function bootstrap(
     receiveTimeoutMs: 30_000,
   };
   const recoverer = new TokenRecoverer(ports.clock);
-  const hoxaClient = createHoxaClient(imConfig, (token) => recoverer.recover(token));
+  const hoxaClient = new HoxaClient({ baseUrl: imConfig.apiBase, recovery: (token) => recoverer.recover(token) });
   const hoxaApi = new HoxaApi(hoxaClient);
   if (session) hoxaClient.setToken(session.token);
   const messageSettings = new MessageSettingsStore(preferences);

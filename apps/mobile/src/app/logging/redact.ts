@@ -6,6 +6,7 @@ export const REDACTED_KEYS: ReadonlySet<string> = new Set([
   'chat_pwd',
   'lockscreenpwd',
   'verify_text',
+  'auth_code',
   'private_key',
   'privateKey',
   'mnemonic',

@@ -6,8 +6,8 @@ import { CHAIN_PRESETS, type ChainPreset } from '@/chain/ChainPreset';
 import type { TokenRepository } from '@/chain/TokenRepository';
 import type { DappRepository } from '@/dapp/DappRepository';
 import type { AuthRepository } from '@/im/AuthRepository';
-import { HoxaApi, type HoxaClient } from '@/im/HoxaClient';
-import { createHoxaClient } from '@/im/createHoxaClient';
+import { HoxaApi } from '@/im/HoxaApi';
+import { HoxaClient } from '@/im/HoxaClient';
 import type { ImConfig } from '@/im/ImConfig';
 import type { ServerClock } from '@/im/ServerClock';
 import type { PreferenceStore } from '@/platform/preferences/types';
@@ -60,9 +60,20 @@ export const chainPresetsProvider = provider<readonly ChainPreset[]>(() => CHAIN
 
 export const imConfigProvider = appLayerProvider<ImConfig>('ImConfig', { name: 'imConfigProvider' });
 
-export const hoxaClientProvider = provider<HoxaClient>((ref) => createHoxaClient(ref.watch(imConfigProvider)), {
-  name: 'hoxaClientProvider',
+/** Run on a 401 by a client that has no token recovery; does nothing by default. */
+export const imUnauthorizedCallbackProvider = provider<() => void>(() => () => {}, {
+  name: 'imUnauthorizedCallbackProvider',
 });
+
+/** The bootstrap overrides this with its own client, which has the token recovery and the stored token. */
+export const hoxaClientProvider = provider<HoxaClient>(
+  (ref) =>
+    new HoxaClient({
+      baseUrl: ref.watch(imConfigProvider).apiBase,
+      onUnauthorized: ref.watch(imUnauthorizedCallbackProvider),
+    }),
+  { name: 'hoxaClientProvider' },
+);
 
 export const hoxaApiProvider = provider<HoxaApi>((ref) => new HoxaApi(ref.watch(hoxaClientProvider)), {
   name: 'hoxaApiProvider',

@@ -2,18 +2,15 @@ import { GenericError } from '@/app/core/AppError';
 import { failure, success, type Result } from '@/app/core/Result';
 import { setLogSink } from '@/app/logging/logger';
 import type { AppVersionInfo } from '@/im/appVersion';
-import { HoxaApi, type HoxaClient } from '@/im/HoxaClient';
+import { HoxaApi } from '@/im/HoxaApi';
 import { fixedAppInfo } from '@/platform/appInfo/memory';
 import { MemoryLinking } from '@/platform/linking/memory';
 import { checkAppUpdate, displayVersion, isAllowedDownloadUrl } from './AppUpdateChecker';
 import { openExternalUrl } from './openExternalUrl';
+import { StubHoxaClient } from '../../../test/support/stubHoxaClient';
 
 function apiAnswering(reply: Result<unknown>): HoxaApi {
-  const client: HoxaClient = {
-    setToken: () => {},
-    get: async (_path, parse) => (reply.ok ? success(parse(reply.value)) : reply),
-  };
-  return new HoxaApi(client);
+  return new HoxaApi(new StubHoxaClient(() => reply));
 }
 
 async function run(reply: Result<unknown>, silent: boolean, current = '1.2.0') {

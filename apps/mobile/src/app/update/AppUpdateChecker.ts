@@ -1,7 +1,7 @@
 import { logInfo, logWarn } from '@/app/logging/logger';
 import type { AppToastType } from '@/app/ui/feedback/AppToastType';
 import { getLatestAppVersion, type AppVersionInfo } from '@/im/appVersion';
-import type { HoxaApi } from '@/im/HoxaClient';
+import type { HoxaApi } from '@/im/HoxaApi';
 import type { AppInfo } from '@/platform/appInfo/types';
 import { compareAppVersions } from './compareAppVersions';
 

@@ -1,0 +1,291 @@
+import {
+  AddressUnboundError,
+  AuthError,
+  ConnectionError,
+  GenericError,
+  NetworkError,
+  ServerError,
+  SessionExpiredError,
+  TimeoutError,
+  ValidationError,
+} from '@/app/core/AppError';
+import { JsonReader } from '@/app/core/JsonReader';
+import { failure, success, type Result } from '@/app/core/Result';
+import { setLogSink } from '@/app/logging/logger';
+import { FakeChatServer } from '../../test/support/fakeChatServer';
+import { makeLoopbackCertificate } from '../../test/config/httpsConfigServer';
+import { HoxaApi } from './HoxaApi';
+import { HoxaClient, type HoxaClientOptions } from './HoxaClient';
+import { hoxaPath } from './hoxaPath';
+
+const USER = 'GET /v1/users/:uid';
+const FAST = { connectMs: 300, sendMs: 300, receiveMs: 300 };
+
+let server: FakeChatServer;
+let lines: string[];
+
+beforeEach(async () => {
+  server = await FakeChatServer.start();
+  lines = [];
+  setLogSink((l) => lines.push(l.slice(l.indexOf('] ') + 2)));
+});
+afterEach(async () => {
+  setLogSink(null);
+  await server.close();
+});
+
+function client(options: Partial<HoxaClientOptions> = {}): HoxaClient {
+  return new HoxaClient({ baseUrl: server.baseUrl, timeouts: FAST, ...options });
+}
+
+const reader = JsonReader.from;
+const errorOf = (r: Result<unknown>) => (r.ok ? undefined : r.error);
+
+describe('requests', () => {
+  it('sends the fixed headers and the lower-case token to the base origin', async () => {
+    const { token } = server.login({ uid: 'u1', name: 'Ann' });
+    const c = client();
+    c.setToken(token);
+    const r = await new HoxaApi(c).getUser('u1', 'g9');
+    expect(r.ok && r.value.readString('name')).toBe('Ann');
+    const [sent] = server.requests;
+    expect(sent?.headers).toMatchObject({ platform: '3', token });
+    expect(sent?.query).toEqual({ group_no: 'g9' });
+
+    c.setToken('');
+    await c.get('/v1/common/appconfig', reader);
+    expect(server.requests[1]?.headers.token).toBeUndefined();
+  });
+
+  it('sends PUT, POST and DELETE bodies as JSON', async () => {
+    const c = client();
+    await c.put('/v1/x', reader, { name: 'n' });
+    await c.delete('/v1/x', reader, { ids: [1] });
+    await c.post('/v1/x', reader, { a: 1 }, { query: { q: 'v' } });
+    expect(server.requests.map((r) => [r.method, r.url, r.json, r.headers['content-type']])).toEqual([
+      ['PUT', '/v1/x', { name: 'n' }, 'application/json'],
+      ['DELETE', '/v1/x', { ids: [1] }, 'application/json'],
+      ['POST', '/v1/x?q=v', { a: 1 }, 'application/json'],
+    ]);
+  });
+
+  it('gives no token to another host, even while one is set', async () => {
+    const other = await FakeChatServer.start();
+    try {
+      const c = client();
+      c.setToken('secret-token');
+      await c.get(`${other.baseUrl}/v1/common/appconfig`, reader);
+      expect(other.requests[0]?.headers.token).toBeUndefined();
+      expect(server.requests).toHaveLength(0);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each(['', '.', '..'])('refuses the path value %j without a request', async (uid) => {
+    const r = await new HoxaApi(client()).getUser(uid);
+    expect(errorOf(r)).toEqual(new ValidationError('请求参数有误'));
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('encodes path values as one segment', async () => {
+    await client().get(hoxaPath`/v1/users/${'a/b?c'}`, reader);
+    expect(server.requests[0]?.url).toBe('/v1/users/a%2Fb%3Fc');
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    [403, {}, AuthError, '没有权限执行该操作'],
+    [400, { status: 411, msg: '地址已换绑' }, AddressUnboundError, '地址已换绑'],
+    [422, { status: 411 }, AddressUnboundError, '该地址已从账号解绑，请使用当前绑定的地址登录'],
+    [400, { status: '411', msg: '' }, ValidationError, '请求参数有误'],
+    [422, { msg: '' }, ValidationError, '请求参数有误'],
+    [400, { msg: '昵称过长' }, ValidationError, '昵称过长'],
+    [404, {}, NetworkError, '请求失败'],
+    [404, { msg: '群不存在' }, NetworkError, '群不存在'],
+    [503, {}, ServerError, '服务端异常（503）'],
+  ])('HTTP %i %j gives %p', async (status, json, kind, message) => {
+    server.script('GET /v1/common/appconfig', { status, json });
+    const e = errorOf(await client().get('/v1/common/appconfig', reader));
+    expect(e).toBeInstanceOf(kind);
+    expect(e?.message).toBe(message);
+    if (status === 503) expect((e as ServerError).statusCode).toBe(503);
+    // A 404 is a plain network error, not one of its sub-kinds.
+    if (status === 404) expect(e?.constructor).toBe(NetworkError);
+  });
+
+  it('maps a reply that does not come in time to TimeoutError', async () => {
+    let release!: () => void;
+    server.script('GET /v1/common/appconfig', { hold: new Promise<void>((r) => (release = r)) });
+    const e = errorOf(await client().get('/v1/common/appconfig', reader));
+    release();
+    expect(e).toEqual(new TimeoutError('请求超时'));
+    expect(lines.some((l) => l.startsWith('[Hoxa] ✗ receiveTimeout GET /v1/common/appconfig '))).toBe(true);
+  });
+
+  it('maps a closed port and a refused certificate to ConnectionError', async () => {
+    await server.pause();
+    expect(errorOf(await client().get('/v1/common/appconfig', reader))).toEqual(new ConnectionError('网络连接失败'));
+    const tls = await FakeChatServer.start({ tls: makeLoopbackCertificate() });
+    try {
+      expect(tls.baseUrl.startsWith('https:')).toBe(true);
+      const r = await new HoxaClient({ baseUrl: tls.baseUrl, timeouts: FAST }).get('/v1/common/appconfig', reader);
+      expect(errorOf(r)).toEqual(new ConnectionError('网络连接失败'));
+      expect(tls.requests).toHaveLength(0);
+    } finally {
+      await tls.close();
+    }
+  });
+
+  it('gives what a parse function throws, logged as unexpected', async () => {
+    const thrown = new ServerError('登录响应缺少 uid/token');
+    const r = await client().get('/v1/common/appconfig', () => {
+      throw thrown;
+    });
+    expect(errorOf(r)).toBe(thrown);
+    expect(lines).toContain('[Hoxa] GET /v1/common/appconfig unexpected error');
+  });
+});
+
+describe('logs', () => {
+  it('writes the request, reply and failure lines with secrets masked and queries kept out of URLs', async () => {
+    const c = client();
+    await c.post(
+      '/v1/common/appconfig?sig=abc',
+      reader,
+      { address: '0xabc', signature: '0xsig', device: { token: 't1', auth_code: 'c1' } },
+      { query: { address: 'a'.repeat(300) } },
+    );
+    const sent = lines.find((l) => l.startsWith('[Hoxa] → POST '));
+    expect(sent).toMatch(/^\[Hoxa\] → POST \/v1\/common\/appconfig query=\{"address":"a+…\(len=\d+\) body=/);
+    expect(sent).toContain('body={"address":"0xabc","signature":"***","device":{"token":"***","auth_code":"***"}}');
+    expect(lines.join('\n')).not.toMatch(/0xsig|t1|c1|sig=abc/);
+
+    server.script('GET /v1/common/appconfig', { status: 404, text: 'missing token=tk-9 here' });
+    await c.get('/v1/common/appconfig', reader, { query: {} });
+    expect(lines.find((l) => l.startsWith('[Hoxa] → GET'))).toBe('[Hoxa] → GET /v1/common/appconfig');
+    expect(lines.filter((l) => l.startsWith('[Hoxa] ✗')).pop()).toMatch(
+      /^\[Hoxa\] ✗ 404 GET \/v1\/common\/appconfig \d+ms resp=missing token=\*\*\* here err=/,
+    );
+
+    server.script('GET /v1/common/appconfig', { text: '{"data":{"token":"tk-2"}}' });
+    await c.get('/v1/common/appconfig', reader);
+    expect(lines.filter((l) => l.startsWith('[Hoxa] ← 200 GET')).pop()).toMatch(
+      /^\[Hoxa\] ← 200 GET \/v1\/common\/appconfig \d+ms body=\{"data":\{"token":"\*\*\*"\}\}$/,
+    );
+  });
+});
+
+describe('same origin', () => {
+  it.each([
+    ['http://chat.test', 'http://chat.test:80/v1/x', true],
+    ['https://chat.test/api/', 'https://CHAT.test:443/v1/x', true],
+    ['http://chat.test', '/v1/x', true],
+    ['http://chat.test', 'https://chat.test/v1/x', false],
+    ['http://chat.test', 'http://chat.test:8080/v1/x', false],
+    ['http://chat.test', 'http://cdn.chat.test/v1/x', false],
+    ['not a url', 'http://chat.test/v1/x', false],
+    ['', '/v1/x', false],
+  ])('base %j and %j: %p', (base, url, expected) => {
+    expect(new HoxaClient({ baseUrl: base }).isSameOrigin(url)).toBe(expected);
+  });
+});
+
+describe('401 recovery', () => {
+  function expiredSession() {
+    const a = server.login({ uid: 'u1' }).token;
+    server.state.expireTokens();
+    const b = server.state.issueToken('u1');
+    return { a, b };
+  }
+
+  it('shares one recovery among ten requests and retries each once with the new token', async () => {
+    const { a, b } = expiredSession();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const recovery = jest.fn(async (_t: string): Promise<Result<string>> => {
+      await gate;
+      return success(b);
+    });
+    const c = client({ recovery });
+    c.setToken(a);
+    const calls = Array.from({ length: 10 }, () => new HoxaApi(c).getUser('u1'));
+    while (server.requests.length < 10) await new Promise((r) => setTimeout(r, 5));
+    release();
+    const results = await Promise.all(calls);
+    expect(results.every((r) => r.ok)).toBe(true);
+    expect(recovery).toHaveBeenCalledTimes(1);
+    expect(recovery).toHaveBeenCalledWith(a);
+    const tokens = server.requestsTo(USER).map((r) => r.token);
+    expect(tokens.filter((t) => t === a)).toHaveLength(10);
+    expect(tokens.filter((t) => t === b)).toHaveLength(10);
+    expect(c.token).toBe(b);
+  });
+
+  it('retries a request sent with a token that has since been renewed, without a recovery', async () => {
+    const { a, b } = expiredSession();
+    let release!: () => void;
+    server.script(USER, { status: 401, json: {}, hold: new Promise<void>((r) => (release = r)) });
+    const recovery = jest.fn(async () => success('never'));
+    const c = client({ recovery });
+    c.setToken(a);
+    const pending = new HoxaApi(c).getUser('u1');
+    while (server.requests.length < 1) await new Promise((r) => setTimeout(r, 5));
+    c.setToken(b);
+    release();
+    expect((await pending).ok).toBe(true);
+    expect(recovery).not.toHaveBeenCalled();
+    expect(server.requests.map((r) => r.token)).toEqual([a, b]);
+    expect(lines).toContain('[Hoxa] 401 stale token，直接使用已更新的新 token 重试');
+  });
+
+  it('gives SessionExpiredError for a second 401, a request without a token, another origin, or no recoverer', async () => {
+    const { a } = expiredSession();
+    const recovery = jest.fn(async () => success('also-stale'));
+    const c = client({ recovery });
+    c.setToken(a);
+    expect(errorOf(await new HoxaApi(c).getUser('u1'))).toBeInstanceOf(SessionExpiredError);
+    expect(recovery).toHaveBeenCalledTimes(1);
+    expect(server.requests).toHaveLength(2);
+
+    c.setToken(undefined);
+    expect(errorOf(await new HoxaApi(c).getUser('u1'))?.message).toBe('登录已失效，请重新登录');
+    expect(lines).toContain('[Hoxa] 401 无请求 token，跳过恢复: GET /v1/users/u1');
+
+    const other = await FakeChatServer.start();
+    try {
+      c.setToken(a);
+      const r = await c.get(`${other.baseUrl}/v1/users/u1?sign=s3cr3t`, reader);
+      expect(errorOf(r)).toBeInstanceOf(SessionExpiredError);
+      expect(lines).toContain(`[Hoxa] 401 来自非配置域名，跳过恢复: GET ${other.baseUrl}/v1/users/u1`);
+      expect(lines.join('\n')).not.toContain('s3cr3t');
+    } finally {
+      await other.close();
+    }
+    expect(recovery).toHaveBeenCalledTimes(1);
+
+    const onUnauthorized = jest.fn();
+    const bare = client({ onUnauthorized });
+    bare.setToken(a);
+    expect(errorOf(await new HoxaApi(bare).getUser('u1'))).toBeInstanceOf(SessionExpiredError);
+    expect(onUnauthorized).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives a failed or throwing recovery as the request’s failure', async () => {
+    const { a } = expiredSession();
+    const offline = new ConnectionError('网络连接失败');
+    const c = client({ recovery: async () => failure(offline) });
+    c.setToken(a);
+    expect(errorOf(await new HoxaApi(c).getUser('u1'))).toBe(offline);
+    expect(lines.some((l) => l.startsWith('[Hoxa] ✗'))).toBe(false);
+
+    c.setRecovery(async () => {
+      throw new Error('boom');
+    });
+    const e = errorOf(await new HoxaApi(c).getUser('u1'));
+    expect(e).toBeInstanceOf(GenericError);
+    expect(lines).toContain('[Hoxa] token 恢复异常: GET /v1/users/u1');
+    expect(server.requests).toHaveLength(2);
+  });
+});
