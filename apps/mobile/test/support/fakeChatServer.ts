@@ -295,7 +295,9 @@ export class FakeChatServer {
 
   private constructor(options: FakeChatServerOptions) {
     this.routes = options.routes ?? CHAT_ROUTES;
-    const handler = (req: http.IncomingMessage, res: http.ServerResponse) => void this.handle(req, res);
+    const handler = (req: http.IncomingMessage, res: http.ServerResponse) => {
+      this.handle(req, res).catch(() => res.destroy());
+    };
     this.server = options.tls ? https.createServer(options.tls, handler) : http.createServer(handler);
     this.scheme = options.tls ? 'https' : 'http';
   }
