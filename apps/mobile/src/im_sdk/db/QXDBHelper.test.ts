@@ -49,6 +49,14 @@ function scripts(list: string, versions: number[]): Record<string, string> {
   return out;
 }
 
+async function fileAtVersion(name: string, version: number): Promise<void> {
+  const db = await nodeSqlDriver.open(path.join(dir, name));
+  await db.execute(`PRAGMA user_version = ${version}`);
+  await db.close();
+}
+
+const settle = () => new Promise((r) => setImmediate(r));
+
 describe('QXDBHelper', () => {
   it('creates the tables of the bundled scripts, stores the version and re-opens without re-running', async () => {
     const { helper, preferences } = await helperFor('u1', { ...SQL_ASSETS });
@@ -71,7 +79,7 @@ describe('QXDBHelper', () => {
     helper.close();
     expect(helper.db).toBeUndefined();
     await preferences.remove('qx_max_sql_version_u1');
-    // A lost version record runs the scripts again over existing tables.
+    // The version lives in the file too: a lost preference record is written again from it.
     expect((await helper.init()).ok).toBe(true);
     expect(preferences.getInt('qx_max_sql_version_u1')).toBe(1);
     helper.close();
@@ -89,6 +97,7 @@ describe('QXDBHelper', () => {
     ['runs only versions above the stored one', '1;2;', [2], 2],
     ['follows list order, not number order', '3;\n2', [3, 2], 3],
   ])('%s', async (_name, list, expected, storedAfter) => {
+    await fileAtVersion('qx_u1.db', 1);
     const { helper, preferences } = await helperFor('u1', scripts(list, [1, 2, 3]), { qx_max_sql_version_u1: '1' });
     expect((await helper.init()).ok).toBe(true);
     expect(await runsOf(helper)).toEqual(expected);
@@ -106,7 +115,7 @@ describe('QXDBHelper', () => {
     expect(preferences.has('qx_max_sql_version_u1')).toBe(false);
     expect(lines.some((l) => l.includes('[QXDBHelper] 迁移 2 失败'))).toBe(true);
 
-    // Fixed script: version 1 runs again (its effects were kept, scripts are re-runnable), 2 runs once.
+    // Fixed script: version 1 committed with the file's version, so only 2 runs.
     const fixed = new QXDBHelper({
       driver: nodeSqlDriver,
       preferences,
@@ -115,7 +124,7 @@ describe('QXDBHelper', () => {
       uid: () => 'u1',
     });
     expect((await fixed.init()).ok).toBe(true);
-    expect(await runsOf(fixed)).toEqual([1, 1, 2]);
+    expect(await runsOf(fixed)).toEqual([1, 2]);
     expect(preferences.getInt('qx_max_sql_version_u1')).toBe(2);
     fixed.close();
   });
@@ -168,5 +177,75 @@ describe('QXDBHelper', () => {
     ['Ab_9-', true],
   ])('uses %p in the file name: %p', (uid, plain) => {
     expect(QXDBHelper.databaseFileName(uid) === `qx_${uid}.db`).toBe(plain);
+  });
+
+  describe('a damaged file', () => {
+    const file = () => path.join(dir, 'qx_u1.db');
+
+    async function filled(): Promise<void> {
+      const { helper } = await helperFor('u1', { ...SQL_ASSETS });
+      expect((await helper.init()).ok).toBe(true);
+      await helper.db!.transaction(async (tx) => {
+        for (let i = 0; i < 1500; i++) {
+          await tx.execute("INSERT INTO message (channel_id, channel_type, content) VALUES ('c', 1, ?)", [
+            'x'.repeat(900),
+          ]);
+        }
+      });
+      await helper.db!.execute('PRAGMA wal_checkpoint(TRUNCATE)');
+      helper.close();
+      await settle();
+    }
+
+    it('runs the migrations again on a file cut to 0 bytes, whatever version the preferences recorded', async () => {
+      await filled();
+      fs.truncateSync(file(), 0);
+      const { helper, preferences } = await helperFor('u1', { ...SQL_ASSETS }, { qx_max_sql_version_u1: '1' });
+      expect((await helper.init()).ok).toBe(true);
+      expect(await helper.db!.query('SELECT * FROM message')).toEqual([]);
+      expect(preferences.getInt('qx_max_sql_version_u1')).toBe(1);
+      expect(lines.some((l) => l.includes('[QXDBHelper] IM 本地库版本 0 低于记录的 1'))).toBe(true);
+      helper.close();
+    });
+
+    it('refuses a file at its version whose tables are gone', async () => {
+      await filled();
+      const raw = await nodeSqlDriver.open(file());
+      await raw.execute('DROP TABLE reminders');
+      await raw.close();
+      const { helper } = await helperFor('u1', { ...SQL_ASSETS });
+      const opened = await helper.init();
+      expect(opened.ok ? undefined : opened.error.message).toBe('IM 本地库已损坏：缺少数据表 reminders');
+      expect(helper.db).toBeUndefined();
+    });
+
+    it('overwritten in the middle: the first failing read checks the file, closes it and refuses to reopen', async () => {
+      await filled();
+      const size = fs.statSync(file()).size;
+      const fd = fs.openSync(file(), 'r+');
+      fs.writeSync(fd, Buffer.alloc(64 * 1024, 0x5a), 0, 64 * 1024, Math.floor(size / 2 / 4096) * 4096);
+      fs.closeSync(fd);
+
+      const { helper } = await helperFor('u1', { ...SQL_ASSETS });
+      expect((await helper.init()).ok).toBe(true);
+      const db = helper.db!;
+      const read = db.query('SELECT sum(length(content)) AS n FROM message');
+      await expect(read).rejects.toThrow('IM 本地库已损坏');
+      await expect(read.catch((e: unknown) => (e as Error).name)).resolves.toBe('StorageError');
+      expect(helper.db).toBeUndefined();
+      expect(lines.some((l) => l.includes('[QXDBHelper] quick_check'))).toBe(true);
+      expect(lines.some((l) => l.includes('[QXDBHelper] IM 本地库已损坏，已关闭 qx_u1.db'))).toBe(true);
+      const again = await helper.init();
+      expect(again.ok ? undefined : again.error.message).toBe('IM 本地库已损坏');
+    });
+
+    it('passes other statement failures through without a check', async () => {
+      const { helper } = await helperFor('u1', { ...SQL_ASSETS });
+      await helper.init();
+      await expect(helper.db!.query('SELECT * FROM nowhere')).rejects.toThrow('no such table');
+      expect(helper.db).toBeDefined();
+      expect(lines.some((l) => l.includes('quick_check'))).toBe(false);
+      helper.close();
+    });
   });
 });

@@ -6,6 +6,7 @@ export const WALLET_DB_KEY_ENTRY = 'wallet_db_master_key_v1';
 
 export const KEY_MISSING_TEXT = '钱包数据库密钥不存在，已停止打开本地钱包';
 export const KEY_DAMAGED_TEXT = '钱包数据库密钥损坏，已停止打开本地钱包';
+export const DATABASE_FILE_GONE_TEXT = '钱包数据库文件丢失或为空，已停止打开本地钱包';
 
 /** 64 lower-case hexadecimal digits; upper-case digits make a key invalid. */
 export function isValidWalletDbKey(text: string): boolean {
@@ -27,12 +28,14 @@ export class WalletDbKeyStore {
     return stored;
   }
 
-  /** For a new file: the stored key, or a new one written before any file exists. A damaged key is never replaced. */
-  async loadOrCreateKey(): Promise<string> {
+  /**
+   * For a first start (no file): a new key, written before any file exists. A stored key means the database was
+   * made before and its file is gone: that is a damaged store, and the key is kept as it is.
+   */
+  async createKey(): Promise<string> {
     const stored = await this.storage.read(WALLET_DB_KEY_ENTRY);
     if (stored !== null && stored !== '') {
-      if (!isValidWalletDbKey(stored)) throw new StorageError(KEY_DAMAGED_TEXT);
-      return stored;
+      throw new StorageError(isValidWalletDbKey(stored) ? DATABASE_FILE_GONE_TEXT : KEY_DAMAGED_TEXT);
     }
     const bytes = this.random.bytes(32);
     // A short draw is a platform failure, not a damaged key: the open reports it as such.

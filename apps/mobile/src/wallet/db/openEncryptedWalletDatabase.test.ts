@@ -47,6 +47,12 @@ afterEach(async () => {
 
 const file = () => path.join(dir, 'vantu_wallet.db');
 
+function overwrite(at: number, length: number): void {
+  const fd = fs.openSync(file(), 'r+');
+  fs.writeSync(fd, Buffer.alloc(length, 0x5a), 0, length, at);
+  fs.closeSync(fd);
+}
+
 async function failureOf(work: Promise<unknown>): Promise<StorageError> {
   const error = await work.then(
     () => new Error('expected a failure'),
@@ -99,11 +105,23 @@ describe('wallet database opening', () => {
     await plain.close();
   });
 
-  it('reuses a stored key when the file was deleted', async () => {
-    const key = 'ab'.repeat(32);
-    await store.setItem(WALLET_DB_KEY_ENTRY, key, { keychainService: 'vantu_secure_storage' });
-    await (await openWalletDatabaseIn(ctx, dir)).close();
+  it.each([
+    ['deleted', '钱包数据库文件丢失或为空，已停止打开本地钱包', () => fs.rmSync(file())],
+    ['cut to 0 bytes', '钱包数据库文件丢失或为空，已停止打开本地钱包', () => fs.truncateSync(file(), 0)],
+    ['overwritten in its header', '钱包数据库无法解密或完整性校验失败', () => overwrite(0, 64)],
+  ])('refuses a made database whose file was %s, keeping file and key untouched', async (_, text, damage) => {
+    const made = await openWalletDatabaseIn(ctx, dir);
+    await made.insertWallet({ walletId: 'w', name: 'n', privateKey: 'k', createType: 'created', createTime: 1 });
+    await made.close();
+    const key = store.peek(WALLET_DB_KEY_ENTRY);
+    damage();
+    const before = fs.existsSync(file()) ? fs.readFileSync(file()) : null;
+    expect((await failureOf(openWalletDatabaseIn(ctx, dir))).message).toBe(text);
     expect(store.peek(WALLET_DB_KEY_ENTRY)).toBe(key);
+    expect(fs.existsSync(file()) ? fs.readFileSync(file()) : null).toEqual(before);
+    expect(fs.readdirSync(dir).filter((f) => f.startsWith('vantu_wallet.db'))).toEqual(
+      before ? ['vantu_wallet.db'] : [],
+    );
   });
 
   it.each([

@@ -4,7 +4,7 @@ import type { SecureStorage } from '@/app/storage/SecureStorage';
 import type { SecureRandom } from '@/platform/random/types';
 import type { SqlDriver } from '@/platform/sql/types';
 import { ChainDatabase } from '@/wallet/db/ChainDatabase';
-import { isValidWalletDbKey, WalletDbKeyStore } from '@/wallet/db/WalletDbKeyStore';
+import { DATABASE_FILE_GONE_TEXT, isValidWalletDbKey, WalletDbKeyStore } from '@/wallet/db/WalletDbKeyStore';
 
 export const WALLET_DB_FILE = 'vantu_wallet.db';
 export const LEGACY_WALLET_DB_FILE = 'vantu_chain.db';
@@ -55,8 +55,9 @@ export async function openWalletDatabaseIn(ctx: WalletDbOpenContext, directory: 
   await removeLegacyPlaintextDatabase(ctx.driver, directory);
   const file = joinPath(directory, WALLET_DB_FILE);
   const keys = new WalletDbKeyStore(ctx.secureStorage, ctx.random);
-  const key = (await ctx.driver.exists(file)) ? await keys.loadExistingKey() : await keys.loadOrCreateKey();
-  return openKeyedDatabase(ctx.driver, file, key);
+  const existing = await ctx.driver.exists(file);
+  const key = existing ? await keys.loadExistingKey() : await keys.createKey();
+  return openKeyedDatabase(ctx.driver, file, key, { existing });
 }
 
 export async function removeLegacyPlaintextDatabase(driver: SqlDriver, directory: string): Promise<void> {
@@ -68,12 +69,21 @@ export async function removeLegacyPlaintextDatabase(driver: SqlDriver, directory
   }
 }
 
-/** Opens the file with its key, brings the schema up to date and verifies cipher and integrity. */
-export async function openKeyedDatabase(driver: SqlDriver, file: string, key: string): Promise<ChainDatabase> {
+/**
+ * Opens the file with its key, brings the schema up to date and verifies cipher and integrity. An `existing` file
+ * must already hold a schema: one that opens empty (cut to 0 bytes) is refused untouched, never created anew.
+ */
+export async function openKeyedDatabase(
+  driver: SqlDriver,
+  file: string,
+  key: string,
+  options: { existing?: boolean } = {},
+): Promise<ChainDatabase> {
   if (!isValidWalletDbKey(key)) throw new StorageError(KEY_FORMAT_TEXT);
   let database: ChainDatabase | null = null;
   try {
     database = new ChainDatabase(await driver.open(file, { key, setup: CIPHER_SETUP_STATEMENTS }));
+    if (options.existing === true && (await isEmptyDatabase(database))) throw new StorageError(DATABASE_FILE_GONE_TEXT);
     await database.migrate();
     await verifyCipherAndIntegrity(database);
     return database;
@@ -93,6 +103,11 @@ export async function verifyCipherAndIntegrity(database: ChainDatabase): Promise
   if (row === undefined || Object.values(row).some((v) => v === null || String(v).toLowerCase() !== 'ok')) {
     throw new StorageError(INTEGRITY_TEXT);
   }
+}
+
+async function isEmptyDatabase(database: ChainDatabase): Promise<boolean> {
+  const rows = await database.sql.query<{ n: number }>('SELECT count(*) AS n FROM sqlite_master;');
+  return Number(rows[0]?.n ?? 0) === 0;
 }
 
 function isBlank(value: unknown): boolean {
