@@ -7,6 +7,15 @@ module.exports = {
       displayName: 'node',
       preset: 'jest-expo/node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/webview/'],
+      moduleNameMapper: alias,
+      transformIgnorePatterns: [`node_modules/(?!(${esm})/)`],
+    },
+    {
+      // Real pages in headless chromium (Debian's), driven by playwright-core.
+      displayName: 'chromium',
+      preset: 'jest-expo/node',
+      testMatch: ['<rootDir>/test/webview/**/*.test.ts'],
       moduleNameMapper: alias,
       transformIgnorePatterns: [`node_modules/(?!(${esm})/)`],
     },

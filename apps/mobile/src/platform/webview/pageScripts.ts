@@ -1,0 +1,35 @@
+import { jsLiteral } from './jsLiteral';
+import { NATIVE_HANDLER_GLOBAL, type UserScript } from './types';
+
+/**
+ * Defines `window.vantuNative.callHandler(name, ...args)` over `transport`, an expression of a
+ * function (name, args). The global cannot be replaced by the page.
+ */
+export function nativeHandlerShim(transport: string): string {
+  return (
+    '(function(){if(window.' +
+    NATIVE_HANDLER_GLOBAL +
+    ')return;var send=' +
+    transport +
+    ';var api={callHandler:function(name){send(String(name),Array.prototype.slice.call(arguments,1));}};' +
+    'Object.freeze(api);Object.defineProperty(window,' +
+    jsLiteral(NATIVE_HANDLER_GLOBAL) +
+    ',{value:api,writable:false,configurable:false,enumerable:false});})();'
+  );
+}
+
+/** One user script guarded so its failure does not stop the scripts after it. */
+export function guardedUserScript(script: UserScript): string {
+  return (
+    'try{\n' +
+    script.source +
+    '\n}catch(e){try{console.error("[webview] user script "+' +
+    jsLiteral(script.name) +
+    '+" failed: "+e);}catch(_){}}'
+  );
+}
+
+/** The user scripts, each guarded, for the main frame only. */
+export function mainFrameUserScripts(scripts: readonly UserScript[]): string {
+  return 'if(window.top===window){\n' + scripts.map(guardedUserScript).join('\n') + '\n}';
+}

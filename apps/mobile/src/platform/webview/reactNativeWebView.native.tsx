@@ -1,0 +1,347 @@
+import React, { useEffect, useMemo, useRef, useState } from 'react';
+import { NativeModules } from 'react-native';
+import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+import type { ShouldStartLoadRequest, WebViewNavigation } from 'react-native-webview/lib/WebViewTypes';
+import { logWarn } from '@/app/logging/logger';
+import type { Clock, TimerHandle } from '@/platform/clock/types';
+import type { SecureRandom } from '@/platform/random/types';
+import { mainFrameUserScripts } from './pageScripts';
+import { evaluationScript, rawRunScript, readEnvelope, SHIM, type Envelope } from './rnMessages';
+import type {
+  NativeHandler,
+  PortWebViewProps,
+  WebCookie,
+  WebViewBridgeAdapter,
+  WebViewController,
+  WebViewEvents,
+} from './types';
+import { originOf } from './originOf';
+
+/** Host module that reads and deletes the app's cookies and web storage. */
+export const WEB_DATA_NATIVE_MODULE = 'VantuWebData';
+
+interface NativeWebData {
+  cookies(url: string): Promise<Record<string, string>>;
+  clearCookies(): Promise<void>;
+  clearStorage(): Promise<void>;
+}
+
+const TAG = '[WebView]';
+
+export interface ReactNativeWebViewOptions {
+  readonly random: SecureRandom;
+  readonly clock: Clock;
+  /** How long an evaluation waits for its posted answer. */
+  readonly evaluationTimeoutMs?: number;
+  /** Cookies and web storage; defaults to the host module `VantuWebData`. */
+  readonly webData?: NativeWebData;
+}
+
+function hex(bytes: Uint8Array): string {
+  let s = '';
+  for (const b of bytes) s += b.toString(16).padStart(2, '0');
+  return s;
+}
+
+interface PendingEvaluation {
+  readonly script: string;
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: Error) => void;
+  readonly timer: TimerHandle;
+}
+
+function nativeWebData(): NativeWebData {
+  const get = (): Partial<NativeWebData> => {
+    const m = (NativeModules as Record<string, Partial<NativeWebData> | undefined>)[WEB_DATA_NATIVE_MODULE];
+    return m ?? {};
+  };
+  const missing = () => new Error(`${WEB_DATA_NATIVE_MODULE} is not available`);
+  return {
+    async cookies(url) {
+      const m = get();
+      if (typeof m.cookies !== 'function') throw missing();
+      return m.cookies.call(m, url);
+    },
+    async clearCookies() {
+      const m = get();
+      if (typeof m.clearCookies !== 'function') throw missing();
+      await m.clearCookies.call(m);
+    },
+    async clearStorage() {
+      const m = get();
+      if (typeof m.clearStorage !== 'function') throw missing();
+      await m.clearStorage.call(m);
+    },
+  };
+}
+
+/** The methods of react-native-webview's view used here. */
+interface RnWebViewHandle {
+  injectJavaScript(script: string): void;
+  goBack(): void;
+  goForward(): void;
+  reload(): void;
+  stopLoading(): void;
+  clearCache?(includeDiskFiles: boolean): void;
+}
+
+/** State of one mounted view that its controller and the native callbacks share. */
+class RnWebViewSession implements WebViewController {
+  readonly handlers = new Map<string, NativeHandler>();
+  readonly pending = new Map<string, PendingEvaluation>();
+  view: RnWebViewHandle | null = null;
+  nav = { url: null as string | null, canGoBack: false, canGoForward: false };
+
+  constructor(
+    private readonly options: ReactNativeWebViewOptions,
+    private readonly webData: NativeWebData,
+    private readonly setSource: (url: string) => void,
+    private readonly events: () => WebViewEvents,
+  ) {}
+
+  addNativeHandler(name: string, handler: NativeHandler): void {
+    this.handlers.set(name, handler);
+  }
+
+  evaluate(script: string): Promise<unknown> {
+    const view = this.view;
+    if (!view) return Promise.reject(new Error('web view is not mounted'));
+    const nonce = hex(this.options.random.bytes(16));
+    const timeoutMs = this.options.evaluationTimeoutMs ?? 10_000;
+    return new Promise((resolve, reject) => {
+      const timer = this.options.clock.setTimeout(() => {
+        this.pending.delete(nonce);
+        reject(new Error(`evaluation timed out after ${timeoutMs} ms`));
+      }, timeoutMs);
+      this.pending.set(nonce, { script, resolve, reject, timer });
+      view.injectJavaScript(evaluationScript(nonce, script));
+    });
+  }
+
+  onMessage(event: WebViewMessageEvent): void {
+    const { data, url } = event.nativeEvent;
+    const m = readEnvelope(data);
+    if (!m) {
+      logWarn(`${TAG} message dropped | not a bridge message (${typeof data})`);
+      return;
+    }
+    if (m.kind === 'console') {
+      this.events().onConsole?.({ level: m.level, message: m.message });
+      return;
+    }
+    if (m.kind === 'eval') {
+      this.settle(m);
+      return;
+    }
+    const handler = this.handlers.get(m.name);
+    if (!handler) {
+      logWarn(`${TAG} message dropped | no handler name=${m.name}`);
+      return;
+    }
+    // The URL is the main frame's at delivery, whichever frame posted.
+    handler(m.args, { origin: originOf(url), url, isMainFrame: null });
+  }
+
+  private settle(m: Extract<Envelope, { kind: 'eval' }>): void {
+    const p = this.pending.get(m.nonce);
+    if (!p) {
+      logWarn(`${TAG} evaluation answer dropped | unknown nonce`);
+      return;
+    }
+    if (m.csp && this.view) {
+      this.view.injectJavaScript(rawRunScript(m.nonce, p.script));
+      return;
+    }
+    this.pending.delete(m.nonce);
+    this.options.clock.clearTimeout(p.timer);
+    if (!m.ok) {
+      p.reject(new Error(m.error));
+      return;
+    }
+    if (typeof m.value !== 'string') {
+      p.resolve(null);
+      return;
+    }
+    try {
+      p.resolve(JSON.parse(m.value));
+    } catch {
+      p.resolve(null);
+    }
+  }
+
+  dispose(): void {
+    for (const p of this.pending.values()) {
+      this.options.clock.clearTimeout(p.timer);
+      p.reject(new Error('web view was closed'));
+    }
+    this.pending.clear();
+  }
+
+  onNavigationState(state: WebViewNavigation): void {
+    this.nav = { url: state.url, canGoBack: state.canGoBack, canGoForward: state.canGoForward };
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this.nav.canGoBack;
+  }
+  async canGoForward(): Promise<boolean> {
+    return this.nav.canGoForward;
+  }
+  async goBack(): Promise<void> {
+    this.view?.goBack();
+  }
+  async goForward(): Promise<void> {
+    this.view?.goForward();
+  }
+  async reload(): Promise<void> {
+    this.view?.reload();
+  }
+  async stop(): Promise<void> {
+    this.view?.stopLoading();
+  }
+  async load(url: string): Promise<void> {
+    this.setSource(url);
+  }
+  async currentUrl(): Promise<string | null> {
+    return this.nav.url;
+  }
+  async cookies(url: string): Promise<readonly WebCookie[]> {
+    const map = await this.webData.cookies(url);
+    return Object.entries(map).map(([name, value]) => ({ name, value: String(value) }));
+  }
+  clearCookies(): Promise<void> {
+    return this.webData.clearCookies();
+  }
+  clearStorage(): Promise<void> {
+    return this.webData.clearStorage();
+  }
+  async clearCache(): Promise<void> {
+    this.view?.clearCache?.(true);
+  }
+}
+
+function startAllowed(session: RnWebViewSession, events: WebViewEvents, request: ShouldStartLoadRequest): boolean {
+  const decide = events.onNavigation;
+  if (!decide) return true;
+  // Android marks every request as top frame here.
+  const isMainFrame = request.isTopFrame ?? true;
+  const answer = decide({ url: request.url, isMainFrame });
+  if (answer === 'allow' || answer === 'cancel') return answer === 'allow';
+  // The view needs its answer now: cancel, then load the URL ourselves once allowed.
+  void answer.then(
+    (policy) => {
+      if (policy === 'allow' && isMainFrame) void session.load(request.url);
+    },
+    (e: unknown) => logWarn(`${TAG} navigation decision failed`, e),
+  );
+  return false;
+}
+
+function makeWebView(options: ReactNativeWebViewOptions) {
+  const webData = options.webData ?? nativeWebData();
+  return function ReactNativePortWebView(props: PortWebViewProps) {
+    const { initialUrl, userScripts, settings, testID } = props;
+    const [source, setSource] = useState({ uri: initialUrl });
+    const eventsRef = useRef(props.events);
+    eventsRef.current = props.events;
+    const [session] = useState(
+      () =>
+        new RnWebViewSession(
+          options,
+          webData,
+          (uri) => setSource({ uri }),
+          () => eventsRef.current,
+        ),
+    );
+    // Scripts are fixed for the life of the view; a new set means a new view (a new key).
+    const [injected] = useState(() => SHIM + '\n' + mainFrameUserScripts(userScripts) + '\ntrue;');
+
+    useEffect(() => {
+      eventsRef.current.onCreated?.(session);
+      return () => session.dispose();
+    }, [session]);
+
+    const handlers = useMemo(() => {
+      const events = () => eventsRef.current;
+      return {
+        onMessage: (e: WebViewMessageEvent) => session.onMessage(e),
+        onLoadStart: (e: { nativeEvent: WebViewNavigation }) => events().onLoadStart?.(e.nativeEvent.url || null),
+        onLoadEnd: (e: { nativeEvent: { url: string } }) => events().onLoadStop?.(e.nativeEvent.url || null),
+        onLoadProgress: (e: { nativeEvent: { progress: number } }) =>
+          events().onProgress?.(Math.round(e.nativeEvent.progress * 100)),
+        onNavigationStateChange: (state: WebViewNavigation) => {
+          session.onNavigationState(state);
+          events().onHistoryUpdated?.(state.url || null);
+        },
+        onError: (e: { nativeEvent: { url: string; code: number; description: string } }) => {
+          const { url, code, description } = e.nativeEvent;
+          events().onResourceError?.({
+            url,
+            isMainFrame: true,
+            description,
+            type: String(code),
+            cancelled: description.includes('ERR_ABORTED'),
+          });
+        },
+        onLoadSubResourceError: (e: { nativeEvent: { url: string; code: number; description: string } }) => {
+          const { url, code, description } = e.nativeEvent;
+          events().onResourceError?.({
+            url,
+            isMainFrame: false,
+            description,
+            type: String(code),
+            cancelled: description.includes('ERR_ABORTED'),
+          });
+        },
+        onHttpError: (e: { nativeEvent: { url: string; statusCode: number } }) =>
+          events().onHttpError?.({ url: e.nativeEvent.url, isMainFrame: true, status: e.nativeEvent.statusCode }),
+        onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest) => startAllowed(session, events(), request),
+        onOpenWindow: (e: { nativeEvent: { targetUrl: string } }) => {
+          // The phone cannot bind a second view to the new window: the host gets its URL only.
+          void events().onCreateWindow?.({ windowId: null, url: e.nativeEvent.targetUrl || null });
+        },
+      };
+    }, [session]);
+
+    return (
+      <WebView
+        ref={(v) => {
+          session.view = v;
+        }}
+        testID={testID}
+        source={source}
+        originWhitelist={['*']}
+        injectedJavaScriptBeforeContentLoaded={injected}
+        injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+        javaScriptEnabled={settings.javaScript}
+        javaScriptCanOpenWindowsAutomatically={settings.javaScriptOpensWindows}
+        setSupportMultipleWindows={settings.multipleWindows}
+        webviewDebuggingEnabled={settings.inspectable}
+        applicationNameForUserAgent={settings.applicationName}
+        domStorageEnabled={settings.domStorage}
+        cacheEnabled={settings.cache}
+        thirdPartyCookiesEnabled={settings.thirdPartyCookies}
+        incognito={settings.incognito}
+        allowFileAccess={settings.fileAccess}
+        allowFileAccessFromFileURLs={settings.fileAccess}
+        allowUniversalAccessFromFileURLs={settings.fileAccess}
+        mixedContentMode={settings.mixedContent}
+        geolocationEnabled={settings.geolocation}
+        mediaPlaybackRequiresUserAction={settings.mediaPlaybackRequiresGesture}
+        setBuiltInZoomControls={settings.builtInZoomControls}
+        setDisplayZoomControls={settings.displayZoomControls}
+        textZoom={settings.textZoom}
+        minimumFontSize={settings.minimumFontSize}
+        saveFormDataDisabled={!settings.saveFormData}
+        forceDarkOn={settings.forceDark}
+        androidLayerType="hardware"
+        {...handlers}
+      />
+    );
+  };
+}
+
+/** The phone's web view over react-native-webview. */
+export function createReactNativeWebViewAdapter(options: ReactNativeWebViewOptions): WebViewBridgeAdapter {
+  return { WebView: makeWebView(options) };
+}

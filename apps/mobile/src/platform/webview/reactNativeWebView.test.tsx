@@ -1,0 +1,134 @@
+import React from 'react';
+import { act, render } from '@testing-library/react-native';
+import { setLogSink } from '@/app/logging/logger';
+import { systemClock } from '@/platform/clock/system';
+import { createReactNativeWebViewAdapter } from './reactNativeWebView.native';
+import type { WebViewController, WebViewEvents, WebViewSender } from './types';
+import { testSettings } from '../../../test/support/webViewSettings';
+
+type Props = Record<string, unknown> & { onMessage(e: unknown): void };
+
+const mockView = {
+  props: null as Props | null,
+  injected: [] as string[],
+  handle: {
+    injectJavaScript: (s: string) => mockView.injected.push(s),
+    goBack: jest.fn(),
+    goForward: jest.fn(),
+    reload: jest.fn(),
+    stopLoading: jest.fn(),
+    clearCache: jest.fn(),
+  },
+};
+
+jest.mock('react-native-webview', () => {
+  const R = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  const WebView = R.forwardRef((props: Props, ref: unknown) => {
+    R.useImperativeHandle(ref, () => mockView.handle);
+    mockView.props = props;
+    return <View testID="rn-webview" />;
+  });
+  return { WebView };
+});
+
+const PAGE = 'https://dapp.example/app';
+let lines: string[] = [];
+let counter = 0;
+const random = { bytes: (n: number) => new Uint8Array(n).fill(++counter) };
+
+function mount(events: WebViewEvents = {}) {
+  let controller!: WebViewController;
+  const { WebView } = createReactNativeWebViewAdapter({ random, clock: systemClock, evaluationTimeoutMs: 1000 });
+  const view = render(
+    <WebView
+      initialUrl={PAGE}
+      userScripts={[{ name: 'one', source: 'window.one = 1;' }]}
+      settings={testSettings}
+      events={{ ...events, onCreated: (c) => (controller = c) }}
+    />,
+  );
+  const post = (data: unknown, url = PAGE) => act(() => mockView.props!.onMessage({ nativeEvent: { data, url } }));
+  return { view, controller, post };
+}
+
+function nonceOf(script: string): string {
+  return /m\.nonce="([0-9a-f]+)"/.exec(script)![1]!;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  lines = [];
+  setLogSink((l) => lines.push(l));
+  mockView.injected = [];
+});
+
+afterEach(() => {
+  setLogSink(null);
+  jest.useRealTimers();
+});
+
+describe('phone web view adapter', () => {
+  it('injects the handler shim and the guarded user scripts into the main frame before the page', () => {
+    mount();
+    const props = mockView.props!;
+    expect(props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(true);
+    const script = String(props.injectedJavaScriptBeforeContentLoaded);
+    expect(script.indexOf('vantuNative')).toBeLessThan(script.indexOf('window.one = 1;'));
+    expect(script).toContain('if(window.top===window)');
+    expect(props.source).toEqual({ uri: PAGE });
+  });
+
+  it('resolves an evaluation only with the answer under its own nonce', async () => {
+    const { controller, post } = mount();
+    const result = controller.evaluate('1 + 1');
+    const nonce = nonceOf(mockView.injected[0]!);
+    post(JSON.stringify({ __vantu: 'eval', nonce: 'f'.repeat(32), ok: true, value: '99' }));
+    post(JSON.stringify({ __vantu: 'eval', nonce, ok: true, value: '2' }));
+    await expect(result).resolves.toBe(2);
+    expect(lines.some((l) => l.includes('evaluation answer dropped | unknown nonce'))).toBe(true);
+  });
+
+  it('fails an unanswered evaluation after its time-out, and a failed one with its error', async () => {
+    const { controller, post } = mount();
+    const late = controller.evaluate('never()');
+    const failed = controller.evaluate('boom()');
+    expect(nonceOf(mockView.injected[0]!)).not.toBe(nonceOf(mockView.injected[1]!));
+    post(JSON.stringify({ __vantu: 'eval', nonce: nonceOf(mockView.injected[1]!), ok: false, error: 'boom' }));
+    await expect(failed).rejects.toThrow('boom');
+    act(() => jest.advanceTimersByTime(1000));
+    await expect(late).rejects.toThrow('evaluation timed out after 1000 ms');
+  });
+
+  it('re-runs a script without eval when the page forbids eval', async () => {
+    const { controller, post } = mount();
+    const result = controller.evaluate('window.x = 1;');
+    const nonce = nonceOf(mockView.injected[0]!);
+    post(JSON.stringify({ __vantu: 'eval', nonce, ok: false, csp: true }));
+    expect(mockView.injected[1]).toContain('\nwindow.x = 1;\n');
+    post(JSON.stringify({ __vantu: 'eval', nonce, ok: true, value: null }));
+    await expect(result).resolves.toBeNull();
+  });
+
+  it('gives handlers the main-frame origin at delivery and drops what is not its own message', () => {
+    const { controller, post } = mount();
+    const calls: [readonly unknown[], WebViewSender][] = [];
+    controller.addNativeHandler('wallet_request', (args, sender) => calls.push([args, sender]));
+    post(JSON.stringify({ __vantu: 'call', name: 'wallet_request', args: ['{"id":1}'] }));
+    post(42);
+    post('not json');
+    post(JSON.stringify({ __vantu: 'call', name: 'other', args: [] }));
+    expect(calls).toEqual([[['{"id":1}'], { origin: 'https://dapp.example', url: PAGE, isMainFrame: null }]]);
+    expect(lines.filter((l) => l.includes('message dropped'))).toHaveLength(3);
+  });
+
+  it('cancels a navigation it must wait for, then loads it once allowed', async () => {
+    let allow!: (p: 'allow') => void;
+    mount({ onNavigation: (r) => (r.url.endsWith('/sync') ? 'allow' : new Promise((res) => (allow = res))) });
+    const ask = mockView.props!.onShouldStartLoadWithRequest as (r: unknown) => boolean;
+    expect(ask({ url: 'https://dapp.example/sync', isTopFrame: true })).toBe(true);
+    expect(ask({ url: 'https://dapp.example/later', isTopFrame: true })).toBe(false);
+    await act(async () => allow('allow'));
+    expect(mockView.props!.source).toEqual({ uri: 'https://dapp.example/later' });
+  });
+});
