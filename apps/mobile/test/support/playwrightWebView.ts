@@ -7,6 +7,7 @@ import type {
   WebViewConfig,
   WebViewController,
 } from '@/platform/webview/types';
+import { runDetached } from '@/app/core/runDetached';
 import { originOf } from '@/platform/webview/originOf';
 
 /** Debian's chromium; CI installs it. */
@@ -125,10 +126,10 @@ export class PlaywrightWebView implements WebViewController {
       }),
     );
     page.on('popup', (popup) => {
-      void (async () => {
+      runDetached(async () => {
         const allowed = (await events.onCreateWindow?.({ windowId: null, url: popup.url() || null })) ?? false;
         if (!allowed) await popup.close();
-      })();
+      }, '[ChromiumWebView] popup');
     });
     page.on('close', () => {
       this.all.delete(this);
@@ -149,7 +150,7 @@ export class PlaywrightWebView implements WebViewController {
       return policy === 'allow' ? route.continue() : route.abort('aborted');
     });
     events.onCreated?.(this);
-    if (config.initialUrl) void this.load(config.initialUrl);
+    if (config.initialUrl) runDetached(this.load(config.initialUrl), '[ChromiumWebView] first load');
   }
 
   addNativeHandler(name: string, handler: NativeHandler): void {

@@ -2,6 +2,7 @@ import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { NativeModules } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type { ShouldStartLoadRequest, WebViewNavigation } from 'react-native-webview/lib/WebViewTypes';
+import { runDetached } from '@/app/core/runDetached';
 import { logWarn } from '@/app/logging/logger';
 import type { Clock, TimerHandle } from '@/platform/clock/types';
 import type { SecureRandom } from '@/platform/random/types';
@@ -11,6 +12,7 @@ import type {
   NativeHandler,
   PortWebViewProps,
   WebCookie,
+  WebResourceError,
   WebViewBridgeAdapter,
   WebViewController,
   WebViewEvents,
@@ -220,6 +222,13 @@ class RnWebViewSession implements WebViewController {
   }
 }
 
+type NativeErrorEvent = { nativeEvent: { url: string; code: number; description: string } };
+
+function resourceError(e: NativeErrorEvent, isMainFrame: boolean): WebResourceError {
+  const { url, code, description } = e.nativeEvent;
+  return { url, isMainFrame, description, type: String(code), cancelled: description.includes('ERR_ABORTED') };
+}
+
 function startAllowed(session: RnWebViewSession, events: WebViewEvents, request: ShouldStartLoadRequest): boolean {
   const decide = events.onNavigation;
   if (!decide) return true;
@@ -228,12 +237,9 @@ function startAllowed(session: RnWebViewSession, events: WebViewEvents, request:
   const answer = decide({ url: request.url, isMainFrame });
   if (answer === 'allow' || answer === 'cancel') return answer === 'allow';
   // The view needs its answer now: cancel, then load the URL ourselves once allowed.
-  void answer.then(
-    (policy) => {
-      if (policy === 'allow' && isMainFrame) void session.load(request.url);
-    },
-    (e: unknown) => logWarn(`${TAG} navigation decision failed`, e),
-  );
+  runDetached(async () => {
+    if ((await answer) === 'allow' && isMainFrame) await session.load(request.url);
+  }, `${TAG} navigation decision`);
   return false;
 }
 
@@ -273,32 +279,15 @@ function makeWebView(options: ReactNativeWebViewOptions) {
           session.onNavigationState(state);
           events().onHistoryUpdated?.(state.url || null);
         },
-        onError: (e: { nativeEvent: { url: string; code: number; description: string } }) => {
-          const { url, code, description } = e.nativeEvent;
-          events().onResourceError?.({
-            url,
-            isMainFrame: true,
-            description,
-            type: String(code),
-            cancelled: description.includes('ERR_ABORTED'),
-          });
-        },
-        onLoadSubResourceError: (e: { nativeEvent: { url: string; code: number; description: string } }) => {
-          const { url, code, description } = e.nativeEvent;
-          events().onResourceError?.({
-            url,
-            isMainFrame: false,
-            description,
-            type: String(code),
-            cancelled: description.includes('ERR_ABORTED'),
-          });
-        },
+        onError: (e: NativeErrorEvent) => events().onResourceError?.(resourceError(e, true)),
+        onLoadSubResourceError: (e: NativeErrorEvent) => events().onResourceError?.(resourceError(e, false)),
         onHttpError: (e: { nativeEvent: { url: string; statusCode: number } }) =>
           events().onHttpError?.({ url: e.nativeEvent.url, isMainFrame: true, status: e.nativeEvent.statusCode }),
         onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest) => startAllowed(session, events(), request),
         onOpenWindow: (e: { nativeEvent: { targetUrl: string } }) => {
           // The phone cannot bind a second view to the new window: the host gets its URL only.
-          void events().onCreateWindow?.({ windowId: null, url: e.nativeEvent.targetUrl || null });
+          const request = { windowId: null, url: e.nativeEvent.targetUrl || null };
+          runDetached(async () => events().onCreateWindow?.(request), `${TAG} create window`);
         },
       };
     }, [session]);
