@@ -19,7 +19,7 @@ import {
 } from '@/chain/contracts/abiAssets';
 import { abiAssetsProvider } from '@/chain/contracts/abiAssetsProvider';
 import { bridgeContractServiceProvider } from '@/chain/contracts/bridgeContractServiceProvider';
-import { extractAbiList } from '@/chain/contracts/extractAbiList';
+import { readAbiJson } from '@/chain/contracts/readAbiJson';
 import { swapServiceProvider } from '@/chain/contracts/swapServiceProvider';
 import { parseHexBytes } from '@/chain/hex';
 import { callSignatureRegistry, registerCallSignature } from './callSignatureRegistry';
@@ -106,7 +106,7 @@ export const TxDataDecoder = {
       assets.readText(SWAP_EXECUTOR_ABI),
     ]);
     const read = (text: string, path: string): AbiContract =>
-      AbiContract.fromJson(JSON.stringify(extractAbiList(JSON.parse(text) as unknown, assetFileName(path))));
+      AbiContract.fromJson(JSON.stringify(readAbiJson(text, assetFileName(path))));
     const router = read(routerText, DEX_ROUTER_ABI);
     const executor = read(executorText, SWAP_EXECUTOR_ABI);
     service.initialize(executor, router);
