@@ -5,7 +5,7 @@ import { abiEncodeArgsHex } from '../src/chain/abi/abiEncodeArgs';
 import type { AbiValue } from '../src/chain/abi/AbiType';
 import { parseSignatureParams } from '../src/chain/abi/parseSignatureType';
 
-import { opsPerSecond, printRatio } from './measure';
+import { compareRates, printRatio } from './measure';
 
 const A = '0x70997970c51812dc3a010c7d01b50e0d17dc79c8';
 const B = '0x3c44cdddb6a900fa2b585dd299e03d12fa4293bc';
@@ -55,17 +55,6 @@ const CASES: readonly Case[] = [
   },
 ];
 
-/** Best rate of each side over alternating rounds, so a busy moment does not favour either. */
-function compare(ours: () => void, peer: () => void): [number, number] {
-  let a = 0;
-  let b = 0;
-  for (let round = 0; round < 3; round++) {
-    b = Math.max(b, opsPerSecond(peer, 200));
-    a = Math.max(a, opsPerSecond(ours, 200));
-  }
-  return [a, b];
-}
-
 export async function run(): Promise<void> {
   for (const c of CASES) {
     const types = parseSignatureParams(`f(${c.params})`);
@@ -74,13 +63,13 @@ export async function run(): Promise<void> {
     if (encoded !== encodeAbiParameters(viemParams, c.viemValues as never))
       throw new Error(`encodings differ: ${c.label}`);
 
-    const [oursEncode, peerEncode] = compare(
+    const [oursEncode, peerEncode] = compareRates(
       () => abiEncodeArgsHex(types, c.values),
       () => encodeAbiParameters(viemParams, c.viemValues as never),
     );
     printRatio(`encode ${c.label}`, oursEncode, peerEncode, 'viem');
 
-    const [oursDecode, peerDecode] = compare(
+    const [oursDecode, peerDecode] = compareRates(
       () => abiDecodeParamsHex(types, encoded),
       () => decodeAbiParameters(viemParams, encoded as `0x${string}`),
     );

@@ -20,3 +20,14 @@ export function printRatio(label: string, ours: number, peer: number, peerName: 
     `${label}: ${ratio.toFixed(2)}x of ${peerName} (ours ${Math.round(ours)}/s, ${peerName} ${Math.round(peer)}/s)`,
   );
 }
+
+/** Best rate of each side over alternating rounds, so a busy moment does not favour either. */
+export function compareRates(ours: () => void, peer: () => void): [number, number] {
+  let a = 0;
+  let b = 0;
+  for (let round = 0; round < 3; round++) {
+    b = Math.max(b, opsPerSecond(peer, 200));
+    a = Math.max(a, opsPerSecond(ours, 200));
+  }
+  return [a, b];
+}

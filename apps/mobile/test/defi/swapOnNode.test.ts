@@ -58,7 +58,11 @@ describe('a prepared single-DEX swap on a hardhat node (chain 1030) with Uniswap
     const amounts = await node.rpc<string>('eth_call', [
       {
         to: v2.router,
-        data: encodeFunctionData({ abi: ROUTER02_ABI, functionName: 'getAmountsOut', args: [amountIn, [v2.weth, token]] }),
+        data: encodeFunctionData({
+          abi: ROUTER02_ABI,
+          functionName: 'getAmountsOut',
+          args: [amountIn, [v2.weth, token]],
+        }),
       },
       'latest',
     ]);

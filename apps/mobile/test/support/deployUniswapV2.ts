@@ -77,8 +77,7 @@ export async function deployUniswapV2(node: HardhatNode): Promise<UniswapV2> {
   const weth = await deploy(node, WETH9);
   const factory = await deploy(node, FACTORY, [deployer]);
   const router = await deploy(node, ROUTER02, [factory, weth]);
-  const call = async (to: string, data: Hex): Promise<string> =>
-    node.rpc<string>('eth_call', [{ to, data }, 'latest']);
+  const call = async (to: string, data: Hex): Promise<string> => node.rpc<string>('eth_call', [{ to, data }, 'latest']);
   const deadline = 2n ** 40n;
   const approve = (token: string, amount: bigint) =>
     sendFromNode(node, {

@@ -1,9 +1,8 @@
 import type { AbiDecoded, AbiValue } from '@/chain/abi/AbiType';
 import { abiDecodeParams } from '@/chain/abi/abiDecodeParams';
-import { abiEncodeArgs } from '@/chain/abi/abiEncodeArgs';
+import { abiEncodeArgsHex } from '@/chain/abi/abiEncodeArgs';
 import { ArgumentError } from '@/chain/ArgumentError';
-import { functionSelector } from '@/chain/functionSelector';
-import { hexEncode0x, parseHexBytes } from '@/chain/hex';
+import { parseHexBytes } from '@/chain/hex';
 import { AbiFunction } from './AbiFunction';
 import { isJsonObject } from './parseAbiParam';
 
@@ -40,12 +39,7 @@ export class AbiContract {
   /** "0x" call data: the selector of the function's signature followed by the encoded arguments. */
   encodeCall(name: string, values: readonly AbiValue[] = []): string {
     const fn = this.findFunction(name);
-    const selector = functionSelector(fn.signature());
-    const args = abiEncodeArgs(fn.inputTypes, values);
-    const out = new Uint8Array(selector.length + args.length);
-    out.set(selector, 0);
-    out.set(args, selector.length);
-    return hexEncode0x(out);
+    return fn.selectorHex() + abiEncodeArgsHex(fn.inputTypes, values).slice(2);
   }
 
   /** The output values of a read-only call's result ("0x" optional). */

@@ -1,4 +1,5 @@
 import type { AbiType } from '@/chain/abi/AbiType';
+import { functionSelectorHex } from '@/chain/functionSelector';
 import { isJsonObject, optionalArray, optionalText, parseAbiParam } from './parseAbiParam';
 
 /** One function of a contract ABI document. */
@@ -7,6 +8,7 @@ export class AbiFunction {
   readonly inputNames: readonly string[];
   readonly outputTypes: readonly AbiType[];
   private sig: string | undefined;
+  private selectorText: string | undefined;
 
   constructor(
     readonly name: string,
@@ -37,5 +39,11 @@ export class AbiFunction {
   signature(): string {
     this.sig ??= `${this.name}(${this.inputTypes.map((t) => t.canonicalName).join(',')})`;
     return this.sig;
+  }
+
+  /** "0x" and the 8 hex digits of the signature's selector, computed once. */
+  selectorHex(): string {
+    this.selectorText ??= functionSelectorHex(this.signature());
+    return this.selectorText;
   }
 }

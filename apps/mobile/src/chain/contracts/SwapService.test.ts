@@ -30,7 +30,16 @@ function service(clock = new ManualClock(1_700_000_000_999)): SwapService {
   return s;
 }
 const decode = (data: string) => decodeFunctionData({ abi: routerAbi, data: data as `0x${string}` });
-const add = { amountA: 1000n, minA: 995n, amountB: 2000n, minB: 1990n, chain: espace, recipient: ME, tokenA: A, tokenB: B };
+const add = {
+  amountA: 1000n,
+  minA: 995n,
+  amountB: 2000n,
+  minB: 1990n,
+  chain: espace,
+  recipient: ME,
+  tokenA: A,
+  tokenB: B,
+};
 const remove = { minA: 995n, minB: 1990n, chain: espace, liquidity: 77n, recipient: ME, tokenA: A, tokenB: B };
 
 describe('SwapService liquidity call data', () => {
@@ -72,7 +81,8 @@ describe('SwapService liquidity call data', () => {
   it('takes the deadline from whole seconds plus 1200, one apart a second later', () => {
     const clock = new ManualClock(1_700_000_000_999);
     const s = service(clock);
-    const deadline = () => (decode(s.encodeRemoveLiquidity({ ...remove, isNativeA: false, isNativeB: false })).args as bigint[])[6];
+    const deadline = () =>
+      (decode(s.encodeRemoveLiquidity({ ...remove, isNativeA: false, isNativeB: false })).args as bigint[])[6];
     const first = deadline();
     clock.advance(1);
     expect([first, deadline()]).toEqual([1_700_001_200n, 1_700_001_201n]);

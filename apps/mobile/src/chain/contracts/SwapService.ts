@@ -17,11 +17,8 @@ export function routerDeadline(clock: Clock): bigint {
   return BigInt(Math.floor(clock.now() / 1000)) + 1200n;
 }
 
-export interface AddLiquidityCall {
-  readonly amountA: bigint;
-  readonly minA: bigint;
-  readonly amountB: bigint;
-  readonly minB: bigint;
+/** The pair, the native flags and the recipient of a liquidity call. */
+interface LiquiditySides {
   readonly chain: ChainInfo;
   readonly isNativeA: boolean;
   readonly isNativeB: boolean;
@@ -30,16 +27,18 @@ export interface AddLiquidityCall {
   readonly tokenB: string;
 }
 
-export interface RemoveLiquidityCall {
+export interface AddLiquidityCall extends LiquiditySides {
+  readonly amountA: bigint;
+  readonly minA: bigint;
+  readonly amountB: bigint;
+  readonly minB: bigint;
+}
+
+export interface RemoveLiquidityCall extends LiquiditySides {
   readonly minA: bigint;
   readonly minB: bigint;
-  readonly chain: ChainInfo;
-  readonly isNativeA: boolean;
-  readonly isNativeB: boolean;
+  /** LP amount in base units. */
   readonly liquidity: bigint;
-  readonly recipient: string;
-  readonly tokenA: string;
-  readonly tokenB: string;
 }
 
 /** The swap and liquidity service: the executor, the allowlist and, once initialised, the router and the encoders. */
@@ -83,51 +82,34 @@ export class SwapService {
 
   /** Call data of the router's add: `addLiquidity`, or `addLiquidityETH` with the token side first. */
   encodeAddLiquidity(c: AddLiquidityCall): string {
-    const router = this.requireRouter();
-    const deadline = routerDeadline(this.clock);
-    const to = normalizeCallAddress(c.recipient, c.chain);
-    const a = normalizeCallAddress(c.tokenA, c.chain);
-    const b = normalizeCallAddress(c.tokenB, c.chain);
-    let fn: string;
-    let args: AbiValue[];
-    if (c.isNativeA) {
-      fn = 'addLiquidityETH';
-      args = [b, c.amountB, c.minB, c.minA, to, deadline];
-    } else if (c.isNativeB) {
-      fn = 'addLiquidityETH';
-      args = [a, c.amountA, c.minA, c.minB, to, deadline];
-    } else {
-      fn = 'addLiquidity';
-      args = [a, b, c.amountA, c.amountB, c.minA, c.minB, to, deadline];
-    }
-    return router.encodeCall(fn, args);
+    return this.encodeLiquidity(c, (a, b, to, deadline): [string, AbiValue[]] => {
+      if (c.isNativeA) return ['addLiquidityETH', [b, c.amountB, c.minB, c.minA, to, deadline]];
+      if (c.isNativeB) return ['addLiquidityETH', [a, c.amountA, c.minA, c.minB, to, deadline]];
+      return ['addLiquidity', [a, b, c.amountA, c.amountB, c.minA, c.minB, to, deadline]];
+    });
   }
 
   /** Call data of the router's removal: `removeLiquidity`, or `removeLiquidityETH` with the token side first. */
   encodeRemoveLiquidity(c: RemoveLiquidityCall): string {
-    const router = this.requireRouter();
-    const deadline = routerDeadline(this.clock);
-    const to = normalizeCallAddress(c.recipient, c.chain);
-    const a = normalizeCallAddress(c.tokenA, c.chain);
-    const b = normalizeCallAddress(c.tokenB, c.chain);
-    let fn: string;
-    let args: AbiValue[];
-    if (c.isNativeA) {
-      fn = 'removeLiquidityETH';
-      args = [b, c.liquidity, c.minB, c.minA, to, deadline];
-    } else if (c.isNativeB) {
-      fn = 'removeLiquidityETH';
-      args = [a, c.liquidity, c.minA, c.minB, to, deadline];
-    } else {
-      fn = 'removeLiquidity';
-      args = [a, b, c.liquidity, c.minA, c.minB, to, deadline];
-    }
-    return router.encodeCall(fn, args);
+    return this.encodeLiquidity(c, (a, b, to, deadline): [string, AbiValue[]] => {
+      if (c.isNativeA) return ['removeLiquidityETH', [b, c.liquidity, c.minB, c.minA, to, deadline]];
+      if (c.isNativeB) return ['removeLiquidityETH', [a, c.liquidity, c.minA, c.minB, to, deadline]];
+      return ['removeLiquidity', [a, b, c.liquidity, c.minA, c.minB, to, deadline]];
+    });
   }
 
-  private requireRouter(): AbiContract {
+  private encodeLiquidity(
+    c: LiquiditySides,
+    call: (a: string, b: string, to: string, deadline: bigint) => [string, AbiValue[]],
+  ): string {
     if (this.router === undefined) throw new ValidationError('SwapService not initialized');
-    return this.router;
+    const [fn, args] = call(
+      normalizeCallAddress(c.tokenA, c.chain),
+      normalizeCallAddress(c.tokenB, c.chain),
+      normalizeCallAddress(c.recipient, c.chain),
+      routerDeadline(this.clock),
+    );
+    return this.router.encodeCall(fn, args);
   }
 
   /** Forgets the router and the encoders (the provider's dispose). */

@@ -175,7 +175,9 @@ describe('SwapRouteEncoderRegistry', () => {
       lines.some((l) => l.endsWith(`[SingleDexSwapEncoder] function=swapExactTokensForTokens router=${ROUTER} hops=1`)),
     ).toBe(true);
 
-    const both = ok(registry.encode(request(quote({ paths: [ZERO, TOKEN_B], isNativeInput: true, isNativeOutput: true }))));
+    const both = ok(
+      registry.encode(request(quote({ paths: [ZERO, TOKEN_B], isNativeInput: true, isNativeOutput: true }))),
+    );
     expect(both.value).toBe(10_000n);
     expect(routerCall(both.data)).toEqual({
       functionName: 'swapExactETHForTokens',
@@ -236,7 +238,11 @@ describe('SwapRouteEncoderRegistry', () => {
       1_700_001_200n,
     ]);
 
-    const agg = aggregatorQuote({ paths: [base32(TOKEN_A), base32(TOKEN_B)], pairs: [base32(PAIR_1)], outputToken: base32(TOKEN_B) });
+    const agg = aggregatorQuote({
+      paths: [base32(TOKEN_A), base32(TOKEN_B)],
+      pairs: [base32(PAIR_1)],
+      outputToken: base32(TOKEN_B),
+    });
     const call = executorCall(ok(registry.encode(request(agg, { chain: core, recipient: base32(ME) }))).data);
     expect(call.args).toEqual([
       expect.objectContaining({
