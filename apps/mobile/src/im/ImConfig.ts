@@ -1,6 +1,9 @@
 export const ImDeviceFlag = { mobile: 'mobile' } as const;
 export type ImDeviceFlag = (typeof ImDeviceFlag)[keyof typeof ImDeviceFlag];
 
+/** Each device kind's number on the wire. */
+export const IM_DEVICE_FLAG_VALUE: Readonly<Record<ImDeviceFlag, number>> = { mobile: 0 };
+
 export interface ImServerAddr {
   readonly tcp: string;
   readonly ws: string;

@@ -1,4 +1,4 @@
-import { logInfo, logWarn } from '@/app/logging/logger';
+import { logInfo, logWarn, stackOf } from '@/app/logging/logger';
 import type { SecureStorage } from '@/app/storage/SecureStorage';
 import type { SecureRandom } from '@/platform/random/types';
 
@@ -9,17 +9,18 @@ export function generateImDeviceId(random: SecureRandom): string {
   return Array.from(random.bytes(16), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** The stored IM device id, made and stored on first use; never fails. */
+/** The IM device id from the preference "im_device_uuid", made and stored on first use; never fails. */
 export async function getOrCreateImDeviceId(storage: SecureStorage, random: SecureRandom): Promise<string> {
   try {
-    const stored = await storage.read(IM_DEVICE_ID_KEY);
-    if (stored !== null && stored !== '') return stored;
+    const preferences = await storage.preferences();
+    const stored = preferences.getString(IM_DEVICE_ID_KEY);
+    if (stored !== undefined && stored !== '') return stored;
     const id = generateImDeviceId(random);
-    await storage.write(IM_DEVICE_ID_KEY, id);
+    await preferences.setString(IM_DEVICE_ID_KEY, id);
     logInfo('[ImDeviceId] 生成设备标识');
     return id;
   } catch (e) {
-    logWarn('[ImDeviceId] 读取/写入设备标识失败，使用临时值', e);
+    logWarn('[ImDeviceId] 读取/写入设备标识失败，使用临时值', e, stackOf(e));
     return generateImDeviceId(random);
   }
 }

@@ -6,8 +6,8 @@ import { AuthSession } from '@/app/storage/AuthSession';
 import { writeStoredSession } from '@/app/storage/storedSession';
 import { conversationListProvider } from '@/im/conversation/conversationListProvider';
 import { imDbReadyProvider } from '@/im/lifecycle/imDbReadyProvider';
+import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
-import { authNotifierProvider } from '@/im/auth/AuthNotifier';
 import { hoxaDatabaseProvider } from '@/wallet/chatdb/hoxaDatabaseProvider';
 import { nodeBootEnv, type NodeBootEnv } from '../support/nodePorts';
 
@@ -65,16 +65,20 @@ describe('bootstrap on Node adapters', () => {
     // The app's own message contents (file, merged forward, …) are registered once the session is up.
     expect(im.contents.hasDecoder(8)).toBe(true);
     expect(container.read(conversationListProvider)).toMatchObject({ status: 'data', value: [] });
-    // The chat-side database follows the signed-in chat user.
-    container.notifier(authNotifierProvider).set({ kind: 'authenticated', session: { uid: 'user_1', token: 't' } });
+    // The chat-side database follows the user of the held IM session.
+    expect(container.read(imSessionStoreProvider)?.toString()).toBe('ImSession(uid: user_1, deviceFlag: 0)');
     expect(container.read(hoxaDatabaseProvider).key).toBe('user_1');
-    container.notifier(authNotifierProvider).set({ kind: 'loggedOut' });
-    expect(container.read(hoxaDatabaseProvider).key).toBe('anonymous');
 
     // The SDK's connection codes reach the crash context as status names.
     const setImStatus = jest.spyOn(reporter, 'setImStatus');
     im.connectionManager.notifyStatus(4);
     expect(setImStatus).toHaveBeenLastCalledWith('connecting');
+
+    await result.imLifecycle.closeSession();
+    expect(container.read(imSessionStoreProvider)).toBeUndefined();
+    expect(container.read(hoxaDatabaseProvider).key).toBe('anonymous');
+    // A new SDK wrapper without a session starts idle.
+    expect(setImStatus).toHaveBeenLastCalledWith('idle');
     await result.dispose();
   });
 });

@@ -7,6 +7,7 @@ import { setLogSink } from '@/app/logging/logger';
 import { getLatestAppVersion } from '@/im/appVersion';
 import { HoxaApi } from '@/im/HoxaApi';
 import { HoxaClient } from '@/im/HoxaClient';
+import { fetchImAddress } from '@/im/sdk/imAddressApi';
 import { signVerifyText } from '@/im/signVerifyText';
 import { CHAT_ROUTES, FakeChatServer } from '../support/fakeChatServer';
 
@@ -29,6 +30,10 @@ const OPERATIONS: Record<string, Operation> = {
     return api.web3Login(address, DEVICE, signVerifyText(KEY, text.value), text.value);
   },
   'GET /v1/users/:uid': ({ api }) => api.getUser('u1'),
+  'GET /v1/users/:uid/im': async ({ api }) => {
+    server.state.imAddresses.set('u1', { tcp_addr: '127.0.0.1:5100' });
+    return fetchImAddress(api, 'u1');
+  },
   'GET /v1/common/appconfig': async ({ api }) => {
     const m = new AppConfigManager(api.client);
     await m.refresh();

@@ -116,6 +116,8 @@ export class FakeChatState {
   readonly users = new Map<string, ChatUser>();
   /** Addresses the server no longer binds: their logins get 400 {"status":411}. */
   readonly unbound = new Set<string>();
+  /** What "/v1/users/:uid/im" answers for a uid; a uid without an entry gets {}. */
+  readonly imAddresses = new Map<string, Record<string, unknown>>();
   /** Live tokens and their uid. */
   private readonly live = new Map<string, string>();
   private readonly nonces = new Map<string, string>();
@@ -232,6 +234,12 @@ export const CHAT_ROUTES: ChatRoute[] = [
       const user = s.users.get(r.params.uid ?? '');
       return user ? { json: userJson(user) } : bad('用户不存在', 404);
     },
+  },
+  {
+    method: 'GET',
+    path: '/v1/users/:uid/im',
+    token: 'required',
+    reply: (r, s) => ({ json: s.imAddresses.get(r.params.uid ?? '') ?? {} }),
   },
   {
     method: 'GET',

@@ -45,6 +45,7 @@ import { ImDeviceFlag, type ImConfig, type ImServerAddr } from '@/im/ImConfig';
 import { getOrCreateImDeviceId } from '@/im/ImDeviceId';
 import { imConnectionStatusProvider } from '@/im/lifecycle/imConnectionStatusProvider';
 import { ImLifecycle } from '@/im/lifecycle/ImLifecycle';
+import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { QXIM } from '@/im_sdk/QXIM';
 import { MessageSettingsStore } from '@/im/MessageSettingsStore';
@@ -235,11 +236,8 @@ export async function bootstrap(
     hoxaDatabaseRegistryProvider.overrideWithValue(
       new HoxaDatabaseRegistry({ driver: ports.sql, documentsDirectory: () => documentsDir, clock: ports.clock }),
     ),
-    // The chat-side database follows the signed-in chat user.
-    hoxaSessionUidProvider.overrideWith((ref) => {
-      const auth = ref.watch(authNotifierProvider);
-      return auth.kind === 'authenticated' ? auth.session.uid : '';
-    }),
+    // The chat-side database follows the user of the held IM session.
+    hoxaSessionUidProvider.overrideWith((ref) => ref.watch(imSessionStoreProvider)?.uid ?? ''),
   ];
   const container = new ProviderContainer({
     observers: [new ProviderFailureObserver(reporter)],
@@ -263,7 +261,6 @@ export async function bootstrap(
     return outcome;
   });
   lifecycle.watchAuth();
-  im.connectionManager.addStatusListener('app', (code) => container.notifier(imConnectionStatusProvider).setCode(code));
   container.listen(imConnectionStatusProvider, (_p, status) => lifecycle.onConnectionStatus(status), {
     fireImmediately: true,
   });

@@ -6,6 +6,8 @@ import {
   sharedPreferencesProvider,
   dappRepositoryProvider,
 } from './appProviders';
+import { ImSession } from '@/im/session/ImSession';
+import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { ProviderContainer } from './ProviderContainer';
 import { ProviderFailureObserver } from './ProviderFailureObserver';
 
@@ -51,6 +53,27 @@ describe('app-layer providers', () => {
     const { container, report } = containerWithReports();
     expect(() => container.read(app[key] as typeof serverClockProvider)).toThrow(text);
     expect(report.mock.calls[0]![3]).toEqual({ provider: reported });
+  });
+
+  it('give the default chat-server client the token of the held IM session', () => {
+    const container = new ProviderContainer({
+      overrides: [
+        app.imConfigProvider.overrideWithValue({
+          apiBase: 'http://127.0.0.1:1',
+          deviceFlag: 'mobile',
+          serverAddr: null,
+          connectTimeoutMs: 1,
+          receiveTimeoutMs: 1,
+        }),
+      ],
+    });
+    container.notifier(imSessionStoreProvider).set(new ImSession('u1', 'tk-1'));
+    const client = container.read(app.hoxaClientProvider);
+    expect(client.token).toBe('tk-1');
+    container.notifier(imSessionStoreProvider).set(new ImSession('u1', 'tk-2'));
+    expect(client.token).toBe('tk-2');
+    container.notifier(imSessionStoreProvider).clear();
+    expect(client.token).toBeUndefined();
   });
 
   it('build a fresh reporter by default', () => {

@@ -9,6 +9,7 @@ import type { AuthRepository } from '@/im/AuthRepository';
 import { HoxaApi } from '@/im/HoxaApi';
 import { HoxaClient } from '@/im/HoxaClient';
 import type { ImConfig } from '@/im/ImConfig';
+import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import type { ServerClock } from '@/im/ServerClock';
 import type { PreferenceStore } from '@/platform/preferences/types';
 import type { SecureStorage } from '@/app/storage/SecureStorage';
@@ -65,13 +66,21 @@ export const imUnauthorizedCallbackProvider = provider<() => void>(() => () => {
   name: 'imUnauthorizedCallbackProvider',
 });
 
-/** The bootstrap overrides this with its own client, which has the token recovery and the stored token. */
+/**
+ * A client whose token follows the held IM session. The bootstrap overrides this with its own client, which has
+ * the token recovery and the stored token.
+ */
 export const hoxaClientProvider = provider<HoxaClient>(
-  (ref) =>
-    new HoxaClient({
+  (ref) => {
+    const client = new HoxaClient({
       baseUrl: ref.watch(imConfigProvider).apiBase,
       onUnauthorized: ref.watch(imUnauthorizedCallbackProvider),
-    }),
+    });
+    ref.listen(imSessionStoreProvider, (_previous, session) => client.setToken(session?.token), {
+      fireImmediately: true,
+    });
+    return client;
+  },
   { name: 'hoxaClientProvider' },
 );
 

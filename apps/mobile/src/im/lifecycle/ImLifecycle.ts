@@ -9,17 +9,18 @@ import { readStoredSession } from '@/app/storage/storedSession';
 import { authNotifierProvider } from '@/im/auth/AuthNotifier';
 import type { ConversationUi } from '@/im/conversation/ConversationUi';
 import { conversationListProvider } from '@/im/conversation/conversationListProvider';
-import { registerAppContents } from '@/im_sdk/content/registerAppContents';
 import type { QXIM } from '@/im_sdk/QXIM';
-import { QXOptions } from '@/im_sdk/QXOptions';
-import type { ImConnectionStatus } from './imConnectionStatusProvider';
+import type { ImConnectionStatus } from '@/im/sdk/ImConnectionStatus';
+import { imSdkProvider } from '@/im/sdk/imSdkProvider';
+import { ImSession } from '@/im/session/ImSession';
+import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { imDbReadyProvider } from './imDbReadyProvider';
 import { runDetached } from '@/app/core/runDetached';
 
 /**
- * The IM side's life over the SDK root: opens the signed-in user's message database and loads the
- * conversation list (local read-only mode), and closes it on logout. Connecting to the IM server
- * belongs to the chat services, which are not part of this build, so the side stays local.
+ * The IM side's life over the SDK wrapper: holds the session of the signed-in user, opens that user's
+ * message database and loads the conversation list (local read-only mode), and closes it on logout.
+ * The sign-in flow does not hand it a token yet, so the side stays local.
  */
 export class ImLifecycle {
   private authSub: Subscription<unknown> | undefined;
@@ -50,18 +51,26 @@ export class ImLifecycle {
 
   private async start(offline: boolean): Promise<Result<void>> {
     try {
-      const session = await readStoredSession(this.secureStorage);
-      if (!session || session.uid === '') return failure(new StorageError('无本地 IM 账号映射'));
-      // A fresh options object, so the SDK still sees which user it held before.
-      const options = new QXOptions(this.im.options.cipher);
-      options.uid = session.uid;
-      options.token = session.token;
-      const opened = await this.im.setup(options);
-      if (!opened) return failure(new StorageError('IM 本地库初始化失败'));
-      const uid = session.uid;
-      registerAppContents(this.im.contents, () => uid);
+      const stored = await readStoredSession(this.secureStorage);
+      if (!stored || stored.uid === '') return failure(new StorageError('无本地 IM 账号映射'));
+      const session = new ImSession(stored.uid, offline ? '' : stored.token);
+      const held = this.container.read(imSessionStoreProvider);
+      const ready = this.container.read(imDbReadyProvider);
+      const current = this.container.read(imSdkProvider);
+      if (ready && session.equals(held) && session.equals(current.session) && current.isSetupDone) {
+        if (!offline) current.connect();
+        logInfo(`[ImLifecycle] reuse session uid=${session.uid} offline=${offline}`);
+        return success(undefined);
+      }
+      this.container.notifier(imSessionStoreProvider).set(session);
+      if (ready) this.container.notifier(imDbReadyProvider).set(false);
+      // Setting the session may have replaced the SDK wrapper.
+      const sdk = this.container.read(imSdkProvider);
+      const opened = await sdk.setup(session);
+      if (!opened.ok) return opened;
       this.container.notifier(imDbReadyProvider).set(true);
       logInfo(`[ImLifecycle] session started offline=${offline}`);
+      if (!offline) sdk.connect();
       await this.loadConversations();
       return success(undefined);
     } catch (e) {
@@ -89,7 +98,8 @@ export class ImLifecycle {
   }
 
   private async close(): Promise<void> {
-    this.im.connectionManager.disconnect(false, false);
+    this.container.read(imSdkProvider).disconnect();
+    this.container.notifier(imSessionStoreProvider).clear();
     if (!this.im.dbHelper.db) return;
     this.im.dbHelper.close();
     this.container.notifier(imDbReadyProvider).set(false);

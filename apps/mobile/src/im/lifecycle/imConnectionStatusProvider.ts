@@ -1,43 +1,20 @@
 import { Notifier, notifierProvider } from '@/app/providers/provider';
+import { ImConnectionStatus } from '@/im/sdk/ImConnectionStatus';
+import { imSdkProvider } from '@/im/sdk/imSdkProvider';
 
-/** The IM connection state as the app shows it. */
-export const ImConnectionStatus = {
-  idle: 'idle',
-  connecting: 'connecting',
-  retrying: 'retrying',
-  noNetwork: 'noNetwork',
-  success: 'success',
-  syncing: 'syncing',
-  syncCompleted: 'syncCompleted',
-  kicked: 'kicked',
-  fail: 'fail',
-} as const;
-export type ImConnectionStatus = (typeof ImConnectionStatus)[keyof typeof ImConnectionStatus];
-
-const BY_SDK_CODE: Readonly<Record<number, ImConnectionStatus>> = {
-  0: 'fail',
-  1: 'success',
-  2: 'kicked',
-  3: 'syncing',
-  4: 'connecting',
-  5: 'noNetwork',
-  6: 'syncCompleted',
-  7: 'retrying',
-};
-
-/** The status of one of the SDK's connection codes; unknown codes are idle. */
-export function imConnectionStatusOf(code: number): ImConnectionStatus {
-  return BY_SDK_CODE[code] ?? 'idle';
-}
-
+/** The connection status of the current `ImSdk`: its status at once, then every change; a new SDK starts again. */
 export class ImConnectionStatusNotifier extends Notifier<ImConnectionStatus> {
   build(): ImConnectionStatus {
-    return 'idle';
-  }
-
-  /** Takes the SDK's connection code. */
-  setCode(code: number): void {
-    this.state = imConnectionStatusOf(code);
+    const sdk = this.ref.watch(imSdkProvider);
+    let building = true;
+    let first: ImConnectionStatus = ImConnectionStatus.idle;
+    const stop = sdk.statusStream.listen((status) => {
+      if (building) first = status;
+      else this.state = status;
+    });
+    this.ref.onDispose(stop);
+    building = false;
+    return first;
   }
 }
 

@@ -23,6 +23,8 @@ function mapsOf(value: unknown): QXRow[] {
 export class MergeForwardContent extends QXMessageContent {
   readonly contentType = 11;
   channelType = 1;
+  /** Shown title; never written, so a received one is empty and its title is computed. */
+  title = '';
   msgs: MergeForwardMessage[] = [];
   users: MergeForwardUser[] = [];
 
@@ -46,8 +48,8 @@ export class MergeForwardContent extends QXMessageContent {
 
   static decode(json: QXRow): MergeForwardContent {
     const c = new MergeForwardContent();
-    if (json.channel_type !== undefined && json.channel_type !== null)
-      c.channelType = QXCursor.readInt(json, 'channel_type');
+    // A received one without "channel_type" has 0: neither a person's nor a group's history.
+    c.channelType = QXCursor.readInt(json, 'channel_type');
     c.msgs = mapsOf(json.msgs).map((m) => ({
       payload: QXCursor.isMap(m.payload) ? m.payload : {},
       timestamp: QXCursor.readInt(m, 'timestamp'),

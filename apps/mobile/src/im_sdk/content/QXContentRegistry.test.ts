@@ -1,6 +1,7 @@
 import { ValidationError } from '@/app/core/AppError';
 import { LocationContent } from './LocationContent';
-import type { MergeForwardContent } from './MergeForwardContent';
+import { MergeForwardContent } from './MergeForwardContent';
+import type { FileContent } from './FileContent';
 import { QXCardContent } from './QXCardContent';
 import { QXContentRegistry } from './QXContentRegistry';
 import type { QXImageContent } from './QXImageContent';
@@ -157,15 +158,48 @@ describe('display texts', () => {
 });
 
 describe('merged forward', () => {
-  it('round-trips its messages, leaves out an empty user list and keeps channel type 1 when absent', () => {
+  it('round-trips its messages and leaves out an empty user list; without "channel_type" the type is 0', () => {
     const r = registry();
     const c = r.decodeContent(11, {
       msgs: [{ payload: { type: 1, content: 'hi' }, timestamp: 5, message_id: '9', from_uid: 'u1' }],
       users: [],
     }) as MergeForwardContent;
-    expect([c.channelType, c.displayText()]).toEqual([1, '[聊天记录]']);
+    expect([c.channelType, c.displayText(), new MergeForwardContent().channelType]).toEqual([0, '[聊天记录]', 1]);
+    c.channelType = 1;
     expect(r.encodeContent({ contentType: 11, contentObj: c })).toBe(
       '{"channel_type":1,"msgs":[{"payload":{"type":1,"content":"hi"},"timestamp":5,"message_id":"9","from_uid":"u1"}],"type":11}',
     );
+  });
+});
+
+describe('app content decoding', () => {
+  it.each([
+    ['a real size', { name: 'a', size: 12.9 }, [12, '']],
+    ['a size text that is no number', { size: '12kb', mime: 'text/plain' }, [0, 'text/plain']],
+    ['a numeric size text', { size: ' 7 ' }, [7, '']],
+  ])('file with %s', (_name, json, [size, mime]) => {
+    const c = registry().decodeContent(8, json) as FileContent;
+    expect([c.size, c.mime]).toEqual([size, mime]);
+  });
+
+  it('gives a forwarded message whose payload is no object an empty payload', () => {
+    const c = registry().decodeContent(11, {
+      channel_type: 2,
+      msgs: [{ payload: 'text', timestamp: '5', message_id: 9, from_uid: 'u1' }, 'not a message'],
+    }) as MergeForwardContent;
+    expect([c.channelType, c.msgs]).toEqual([2, [{ payload: {}, timestamp: 5, message_id: '9', from_uid: 'u1' }]]);
+    expect(c.title).toBe('');
+  });
+
+  it.each([
+    ['a list', [1, 2]],
+    ['a text', 'hello'],
+  ])('reads %s as an empty object', (_name, json) => {
+    const r = registry();
+    const forward = r.decodeContent(11, json) as MergeForwardContent;
+    expect([forward.channelType, forward.msgs, forward.users]).toEqual([0, [], []]);
+    expect((r.decodeContent(8, json) as FileContent).mime).toBe('');
+    expect(r.decodeContent(6, json).displayText()).toBe('[位置]');
+    expect(r.decodeContent(1001, json).displayText()).toBe('');
   });
 });

@@ -1,4 +1,4 @@
-import { imConnectionStatusOf } from './imConnectionStatusProvider';
+import { imConnectionStatusOf } from './ImConnectionStatus';
 
 describe('imConnectionStatusOf', () => {
   it('names every SDK connection code and treats others as idle', () => {
