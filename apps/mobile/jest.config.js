@@ -23,7 +23,8 @@ module.exports = {
       displayName: 'rn',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
-      moduleNameMapper: alias,
+      // View tests reach real loopback servers: axios's Node build, not the browser one React Native resolves.
+      moduleNameMapper: { ...alias, '^axios$': require.resolve('axios/dist/node/axios.cjs') },
       setupFiles: ['<rootDir>/test/setupRn.ts'],
       transformIgnorePatterns: [
         `node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/.*|${esm})`,

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import * as http from 'node:http';
 import * as net from 'node:net';
 import * as path from 'node:path';
 
@@ -38,6 +39,24 @@ function freePort(): Promise<number> {
   });
 }
 
+/** node:http rather than fetch, so view tests (whose fetch is React Native's) can talk to the node too. */
+function postJson(port: number, body: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, method: 'POST', path: '/', headers: { 'content-type': 'application/json' } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve(text));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 /** Starts `hardhat node` on a free loopback port with the given chain id. */
 export async function startHardhatNode(chainId = 71, timeoutMs = 60_000): Promise<HardhatNode> {
   const port = await freePort();
@@ -58,12 +77,8 @@ export async function startHardhatNode(chainId = 71, timeoutMs = 60_000): Promis
   const url = `http://127.0.0.1:${port}`;
   let id = 0;
   const rpc = async <T>(method: string, params: unknown[] = []): Promise<T> => {
-    const res = await fetch(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ jsonrpc: '2.0', id: ++id, method, params }),
-    });
-    const body = (await res.json()) as { result?: T; error?: { message: string } };
+    const text = await postJson(port, JSON.stringify({ jsonrpc: '2.0', id: ++id, method, params }));
+    const body = JSON.parse(text) as { result?: T; error?: { message: string } };
     if (body.error) throw new Error(`${method}: ${body.error.message}`);
     return body.result as T;
   };

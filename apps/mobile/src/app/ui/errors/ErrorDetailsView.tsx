@@ -9,35 +9,58 @@ export function isLongErrorText(text: string): boolean {
   return text.length > 100 || text.includes('\n');
 }
 
-/** An error text folded to three lines, with controls to unfold and copy it when it is long. */
-export function ErrorDetailsView({ text, testID = 'error_details' }: { text: string; testID?: string }) {
+export interface ErrorDetailsViewProps {
+  text: string;
+  /** Height limit of the unfolded text. */
+  maxExpandedHeight?: number;
+  /** Centres the folded text and the controls (dialogs with a centred column). */
+  centred?: boolean;
+  testID?: string;
+}
+
+/**
+ * An error text folded to three lines, with controls to unfold and copy it when it is long.
+ * A different text starts folded again.
+ */
+export function ErrorDetailsView({
+  text,
+  maxExpandedHeight = 180,
+  centred = false,
+  testID = 'error_details',
+}: ErrorDetailsViewProps) {
   const theme = useAppTheme();
   const c = theme.colors;
   const snack = useSnackBar();
-  const [expanded, setExpanded] = useState(false);
+  const [expandedText, setExpandedText] = useState<string | null>(null);
+  const expanded = expandedText === text;
   const long = isLongErrorText(text);
   const body = theme.text.bodySmall;
   return (
     <View testID={testID}>
       {long && expanded ? (
         <View style={[styles.box, { backgroundColor: c.inputFill }]}>
-          <ScrollView testID={`${testID}_scroll`} style={styles.scroll} nestedScrollEnabled>
+          <ScrollView testID={`${testID}_scroll`} style={{ maxHeight: maxExpandedHeight }} nestedScrollEnabled>
             <Text selectable style={[body, { color: c.textSecondary }]}>
               {text}
             </Text>
           </ScrollView>
         </View>
       ) : (
-        <Text numberOfLines={3} ellipsizeMode="tail" style={[body, { color: c.textSecondary }]}>
+        <Text
+          testID={`${testID}_text`}
+          numberOfLines={3}
+          ellipsizeMode="tail"
+          style={[body, { color: c.textSecondary }, centred ? styles.centredText : null]}
+        >
           {text}
         </Text>
       )}
       {long ? (
-        <View style={styles.controls}>
+        <View style={[styles.controls, centred ? styles.centredControls : null]}>
           <Pressable
             testID={`${testID}_toggle`}
             accessibilityRole="button"
-            onPress={() => setExpanded((v) => !v)}
+            onPress={() => setExpandedText(expanded ? null : text)}
             style={styles.toggle}
           >
             <Text style={[theme.text.labelLarge, { color: c.brandText }]}>
@@ -59,7 +82,8 @@ export function ErrorDetailsView({ text, testID = 'error_details' }: { text: str
 
 const styles = StyleSheet.create({
   box: { borderRadius: 8, padding: 10, marginTop: 4 },
-  scroll: { maxHeight: 160 },
+  centredText: { textAlign: 'center' },
+  centredControls: { justifyContent: 'center' },
   controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 2 },
   toggle: { minHeight: 44, justifyContent: 'center', paddingRight: 12 },
 });

@@ -55,6 +55,23 @@ describe('ErrorDetailsView', () => {
     expect(screen.getByText('展开异常详情')).toBeTruthy();
     act(() => messenger.hideCurrentSnackBar());
   });
+
+  it('starts folded again when given another text', () => {
+    const messenger = new ScaffoldMessenger();
+    const view = (text: string) => (
+      <ProviderScope>
+        <ScaffoldMessengerHost messenger={messenger}>
+          <ErrorDetailsView text={text} />
+        </ScaffoldMessengerHost>
+      </ProviderScope>
+    );
+    const r = render(view('a'.repeat(150)));
+    fireEvent.press(screen.getByText('展开异常详情'));
+    expect(screen.getByTestId('error_details_scroll')).toBeTruthy();
+    r.rerender(view('b'.repeat(150)));
+    expect(screen.queryByTestId('error_details_scroll')).toBeNull();
+    expect(screen.getByText('展开异常详情')).toBeTruthy();
+  });
 });
 
 describe('PageErrorView', () => {
