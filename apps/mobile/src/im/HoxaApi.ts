@@ -1,6 +1,9 @@
+import { toAppError } from '@/app/core/AppError';
 import { JsonReader } from '@/app/core/JsonReader';
-import { success, type Result } from '@/app/core/Result';
-import type { HoxaClient } from './HoxaClient';
+import { failure, success, type Result } from '@/app/core/Result';
+import { logError, stackOf } from '@/app/logging/logger';
+import type { UploadForm, UploadFormField, UploadFormPort } from '@/platform/uploadForm/types';
+import type { HoxaClient, HoxaParse, HoxaPath, UploadProgress } from './HoxaClient';
 import { HoxaLoginResult } from './HoxaLoginResult';
 import { hoxaPath } from './hoxaPath';
 
@@ -16,9 +19,16 @@ export function unwrapDataString(reply: JsonReader): Result<string> {
   return success(reply.readString('data'));
 }
 
-/** Holder of the one `HoxaClient`; endpoint operations go through it. */
+const CHAT_UPLOAD_FIELDS: readonly UploadFormField[] = [{ name: 'contenttype', value: 'application/octet-stream' }];
+
+const dataOf = (reply: unknown): JsonReader => JsonReader.from(reply).getObject('data');
+
+/** Holder of the one `HoxaClient`; endpoint operations go through it. Uploads need the form port. */
 export class HoxaApi {
-  constructor(readonly client: HoxaClient) {}
+  constructor(
+    readonly client: HoxaClient,
+    private readonly forms?: UploadFormPort,
+  ) {}
 
   /** GET "/v1/users/<uid>", with "group_no" only when a group number is given. */
   getUser(uid: string, groupNo?: string): Promise<Result<JsonReader>> {
@@ -43,5 +53,55 @@ export class HoxaApi {
   ): Promise<Result<HoxaLoginResult>> {
     const body = { address, verify_text: verifyText, signature, flag: 0, device };
     return this.client.post('/v1/user/web3login', HoxaLoginResult.fromReply, body, { allowTokenRecovery: false });
+  }
+
+  /** Where to post a file stored under `storagePath` ("url" of the reply data). */
+  getUploadUrl(storagePath: string, type = 'chat'): Promise<Result<string>> {
+    return this.client.get('/v1/file/upload', (r) => dataOf(r).readString('url'), {
+      query: { type, path: storagePath },
+    });
+  }
+
+  /** Posts a chat file to an upload URL; gives the stored file's server path ("path" of the reply data). */
+  uploadFile(localPath: string, url: string, onProgress?: UploadProgress): Promise<Result<string>> {
+    return this.upload('构造上传表单失败', localPath, url, CHAT_UPLOAD_FIELDS, (r) => dataOf(r).readString('path'), {
+      onProgress,
+    });
+  }
+
+  uploadGroupAvatar(localPath: string, groupNo: string): Promise<Result<boolean>> {
+    return this.upload('构造群头像表单失败', localPath, hoxaPath`/v1/groups/${groupNo}/avatar`, [], () => true);
+  }
+
+  uploadOwnAvatar(localPath: string, uid: string): Promise<Result<boolean>> {
+    return this.upload('构造头像上传表单失败', localPath, hoxaPath`/v1/users/${uid}/avatar`, [], () => true);
+  }
+
+  /** Builds the first form here, so a file that cannot be read fails before anything is sent. */
+  private async upload<T>(
+    failureText: string,
+    localPath: string,
+    path: HoxaPath,
+    fields: readonly UploadFormField[],
+    parse: HoxaParse<T>,
+    options: { readonly onProgress?: UploadProgress } = {},
+  ): Promise<Result<T>> {
+    if (typeof path !== 'string' && !path.ok) return path;
+    const forms = this.forms;
+    const build = (): Promise<UploadForm> =>
+      forms ? forms.build(localPath, fields) : Promise.reject(new Error('upload forms are not available'));
+    let first: UploadForm | undefined;
+    try {
+      first = await build();
+    } catch (e) {
+      logError(`[Hoxa] ${failureText} path=${localPath}`, e, stackOf(e));
+      return failure(toAppError(e));
+    }
+    const next = (): Promise<UploadForm> => {
+      const form = first;
+      first = undefined;
+      return form ? Promise.resolve(form) : build();
+    };
+    return this.client.postForm(path, next, parse, options);
   }
 }

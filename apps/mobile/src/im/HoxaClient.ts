@@ -3,6 +3,7 @@ import { toAppError } from '@/app/core/AppError';
 import { failure, success, type Result } from '@/app/core/Result';
 import { logCut, logDebug, logError, logInfo, logWarn, stackOf } from '@/app/logging/logger';
 import { redactText } from '@/app/logging/redact';
+import type { UploadForm } from '@/platform/uploadForm/types';
 import { httpFailureKind, mapHttpError } from './mapHttpError';
 
 /** Asks for a fresh token after a 401: the rejected token to the new one. */
@@ -40,6 +41,15 @@ export interface HoxaClientOptions {
 export interface HoxaRequestOptions {
   readonly query?: HoxaQuery;
   /** Defaults to true; the retry after a recovery and the login requests send false. */
+  readonly allowTokenRecovery?: boolean;
+}
+
+/** Upload progress: bytes sent and bytes in all. */
+export type UploadProgress = (sent: number, total: number) => void;
+
+export interface HoxaFormOptions {
+  readonly onProgress?: UploadProgress;
+  /** Defaults to true. */
   readonly allowTokenRecovery?: boolean;
 }
 
@@ -214,16 +224,78 @@ export class HoxaClient {
           return this.send(method, target, parse, query, body, false);
         }
       }
-      this.logFailure(method, shown, e, this.now() - started, bodyText);
+      this.logFailure(method, shown, e, this.now() - started, { requestText: bodyText });
       return failure(mapHttpError(e));
     }
+    return this.parsed(response, method, shown, started, parse, (e) => this.unexpected(method, shown, e));
+  }
+
+  /** Logs a reply and parses it; what the parse function throws goes to `onError`. */
+  private parsed<T>(
+    response: AxiosResponse,
+    method: string,
+    shown: string,
+    started: number,
+    parse: HoxaParse<T>,
+    onError: (e: unknown) => Result<never>,
+  ): Result<T> {
     try {
       const reply = replyOf(response);
       logDebug(`[Hoxa] ← ${response.status} ${method} ${shown} ${this.now() - started}ms body=${logBody(reply)}`);
       return success(parse(reply));
     } catch (e) {
-      return this.unexpected(method, shown, e);
+      return onError(e);
     }
+  }
+
+  /**
+   * The multipart POST: `makeForm` builds the form for each try (a form body can be sent once), so the
+   * resend after a 401 recovery carries a fresh copy. Relative paths go to the base URL; full URLs as given.
+   */
+  async postForm<T>(
+    path: HoxaPath,
+    makeForm: () => Promise<UploadForm>,
+    parse: HoxaParse<T>,
+    options: HoxaFormOptions = {},
+  ): Promise<Result<T>> {
+    if (typeof path !== 'string' && !path.ok) return path;
+    const target = typeof path === 'string' ? path : path.value;
+    const shown = logUrl(target);
+    const method = 'POST(form)';
+    const sentToken = this.currentToken;
+    const started = this.now();
+    let response: AxiosResponse;
+    try {
+      const form = await makeForm();
+      const url = this.urlOf(target);
+      const onProgress = options.onProgress;
+      response = await this.http.request({
+        method: 'POST',
+        url,
+        data: form.body,
+        timeout: this.timeouts.sendMs + this.timeouts.receiveMs,
+        headers: { 'Content-Type': 'multipart/form-data', ...this.tokenHeader(url, sentToken) },
+        onUploadProgress: onProgress ? (e) => onProgress(e.loaded, e.total ?? form.size) : undefined,
+      });
+    } catch (e) {
+      if (!isAxiosError(e)) return this.uploadFailed(e);
+      if (e.response?.status === 401 && (options.allowTokenRecovery ?? true)) {
+        const answer = await this.recoverFrom401(method, target, sentToken);
+        if (answer !== undefined) {
+          if (!answer.ok) return answer;
+          this.setToken(answer.value);
+          return this.postForm(target, makeForm, parse, { ...options, allowTokenRecovery: false });
+        }
+      }
+      this.logFailure(method, shown, e, this.now() - started, { withError: false });
+      return failure(mapHttpError(e));
+    }
+    return this.parsed(response, method, shown, started, parse, (e) => this.uploadFailed(e));
+  }
+
+  private uploadFailed(e: unknown): Result<never> {
+    logError('[Hoxa] 上传异常', e, stackOf(e));
+    return failure(toAppError(e));
   }
 
   /** Replaces the recovery asked after a 401 (the bootstrap installs it once the login state exists). */
@@ -280,14 +352,20 @@ export class HoxaClient {
   }
 
   /** The warn line of a failed request. */
-  logFailure(method: string, shownPath: string, e: AxiosError, elapsedMs: number, requestText = ''): void {
+  logFailure(
+    method: string,
+    shownPath: string,
+    e: AxiosError,
+    elapsedMs: number,
+    { requestText = '', withError = true }: { requestText?: string; withError?: boolean } = {},
+  ): void {
     const status = e.response ? String(e.response.status) : httpFailureKind(e);
     const resp = e.response ? logBody(replyOf(e.response)) : '';
     logWarn(
       `[Hoxa] ✗ ${status} ${method} ${shownPath} ${elapsedMs}ms` +
         (requestText ? ` req=${requestText}` : '') +
         (resp ? ` resp=${resp}` : '') +
-        (e.message ? ` err=${redactText(e.message)}` : ''),
+        (withError && e.message ? ` err=${redactText(e.message)}` : ''),
     );
   }
 

@@ -1,5 +1,8 @@
 // Every chat-server operation of the app against the fake server's route table: each must reach its
 // route with the fields and token the route asks for, and every route must have an operation here.
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
 import { AppConfigManager } from '@/app/config/AppConfigManager';
 import { chainSignerFor } from '@/chain/chainSignerFor';
 import type { Result } from '@/app/core/Result';
@@ -9,6 +12,8 @@ import { HoxaApi } from '@/im/HoxaApi';
 import { HoxaClient } from '@/im/HoxaClient';
 import { fetchImAddress } from '@/im/sdk/imAddressApi';
 import { signVerifyText } from '@/im/signVerifyText';
+import { MediaUploadManager } from '@/im/upload/MediaUploadManager';
+import { nodeUploadForm } from '@/platform/uploadForm/node';
 import { CHAT_ROUTES, FakeChatServer } from '../support/fakeChatServer';
 
 const KEY = '0x' + '4c'.repeat(32);
@@ -18,6 +23,9 @@ const DEVICE = { device_id: 'dev-1', device_name: 'android', device_model: '' };
 interface Context {
   readonly api: HoxaApi;
   readonly address: string;
+  /** A small local file. */
+  readonly file: string;
+  readonly apiBase: string;
 }
 
 type Operation = (ctx: Context) => Promise<Result<unknown> | boolean>;
@@ -34,6 +42,15 @@ const OPERATIONS: Record<string, Operation> = {
     server.state.imAddresses.set('u1', { tcp_addr: '127.0.0.1:5100' });
     return fetchImAddress(api, 'u1');
   },
+  'GET /v1/file/upload': ({ api }) => api.getUploadUrl('/1/u2/1.png'),
+  'POST /v1/file/post': ({ api, file, apiBase }) =>
+    new MediaUploadManager({
+      getUploadUrl: (p) => api.getUploadUrl(p),
+      uploadFile: (local, url) => api.uploadFile(local, url),
+      apiBase,
+    }).upload('u2', 1, file),
+  'POST /v1/groups/:groupNo/avatar': ({ api, file }) => api.uploadGroupAvatar(file, 'g1'),
+  'POST /v1/users/:uid/avatar': ({ api, file }) => api.uploadOwnAvatar(file, 'u1'),
   'GET /v1/common/appconfig': async ({ api }) => {
     const m = new AppConfigManager(api.client);
     await m.refresh();
@@ -43,13 +60,16 @@ const OPERATIONS: Record<string, Operation> = {
 };
 
 let server: FakeChatServer;
+let dir: string;
 beforeEach(async () => {
   setLogSink(() => {});
   server = await FakeChatServer.start();
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'contract-'));
 });
 afterEach(async () => {
   setLogSink(null);
   await server.close();
+  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 describe('chat-server contract', () => {
@@ -61,7 +81,10 @@ describe('chat-server contract', () => {
     const { token } = server.login({ uid: 'u1', name: 'Ann', address: ADDRESS.toLowerCase() });
     const client = new HoxaClient({ baseUrl: server.baseUrl });
     client.setToken(token);
-    const outcome = await run({ api: new HoxaApi(client), address: ADDRESS });
+    const file = path.join(dir, 'a.png');
+    fs.writeFileSync(file, 'png');
+    const api = new HoxaApi(client, nodeUploadForm);
+    const outcome = await run({ api, address: ADDRESS, file, apiBase: server.baseUrl });
     expect(typeof outcome === 'boolean' ? outcome : outcome.ok ? true : outcome.error).toBe(true);
     expect(server.requests.map((r) => r.route)).toContain(route);
     expect(server.requests.every((r) => r.route !== undefined)).toBe(true);

@@ -69,6 +69,8 @@ export interface ChatRequest {
   readonly params: Readonly<Record<string, string>>;
   /** "METHOD /pattern" of the matched route, when one matched. */
   readonly route: string | undefined;
+  /** Scheme and host the request was sent to. */
+  readonly origin: string;
 }
 
 export interface ChatReply {
@@ -118,6 +120,10 @@ export class FakeChatState {
   readonly unbound = new Set<string>();
   /** What "/v1/users/:uid/im" answers for a uid; a uid without an entry gets {}. */
   readonly imAddresses = new Map<string, Record<string, unknown>>();
+  /** Stored uploads by server path, and avatars by "user:<uid>" or "group:<no>". */
+  readonly files = new Map<string, Buffer>();
+  /** Where upload URLs point; the server itself when unset. */
+  uploadOrigin: string | undefined;
   /** Live tokens and their uid. */
   private readonly live = new Map<string, string>();
   private readonly nonces = new Map<string, string>();
@@ -240,6 +246,50 @@ export const CHAT_ROUTES: ChatRoute[] = [
     path: '/v1/users/:uid/im',
     token: 'required',
     reply: (r, s) => ({ json: s.imAddresses.get(r.params.uid ?? '') ?? {} }),
+  },
+  {
+    method: 'GET',
+    path: '/v1/file/upload',
+    query: ['type', 'path'],
+    token: 'required',
+    reply: (r, s) => {
+      const target = new URL('/v1/file/post', s.uploadOrigin ?? r.origin);
+      target.searchParams.set('path', r.query.path ?? '');
+      return ok({ url: target.toString() });
+    },
+  },
+  {
+    // The post target of upload URLs: the signed "path" in the query stands in for the token.
+    method: 'POST',
+    path: '/v1/file/post',
+    query: ['path'],
+    form: ['contenttype', 'file'],
+    token: 'none',
+    reply: (r, s) => {
+      const path = `/chat${r.query.path ?? ''}`;
+      s.files.set(path, r.form?.find((p) => p.name === 'file')?.bytes ?? Buffer.alloc(0));
+      return ok({ path });
+    },
+  },
+  {
+    method: 'POST',
+    path: '/v1/groups/:groupNo/avatar',
+    form: ['file'],
+    token: 'required',
+    reply: (r, s) => {
+      s.files.set(`group:${r.params.groupNo}`, r.form?.[0]?.bytes ?? Buffer.alloc(0));
+      return ok();
+    },
+  },
+  {
+    method: 'POST',
+    path: '/v1/users/:uid/avatar',
+    form: ['file'],
+    token: 'required',
+    reply: (r, s) => {
+      s.files.set(`user:${r.params.uid}`, r.form?.[0]?.bytes ?? Buffer.alloc(0));
+      return ok();
+    },
   },
   {
     method: 'GET',
@@ -416,6 +466,7 @@ export class FakeChatServer {
       form,
       params,
       route: route ? `${route.method} ${route.path}` : undefined,
+      origin: `${this.scheme}://${req.headers.host ?? `127.0.0.1:${this.boundPort}`}`,
     };
     this.requests.push(request);
     try {

@@ -20,6 +20,7 @@ import { nodeSecureRandom } from '@/platform/random/node';
 import { MemorySecureScreen } from '@/platform/secureScreen/memory';
 import { MemorySecureStore } from '@/platform/secureStore/memory';
 import { nodeSqlDriver } from '@/platform/sql/node';
+import { nodeUploadForm } from '@/platform/uploadForm/node';
 
 export interface NodeBootEnv {
   readonly ports: PlatformPorts;
@@ -78,6 +79,7 @@ export async function nodeBootEnv(): Promise<NodeBootEnv> {
     biometrics: new MemoryBiometricPlatform(),
     tcp: nodeTcpConnector,
     connectivity: new MemoryConnectivity(['wifi']),
+    uploadForm: nodeUploadForm,
   };
   return {
     ports,

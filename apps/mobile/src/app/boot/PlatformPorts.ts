@@ -13,6 +13,7 @@ import type { SecureScreenPort } from '@/platform/secureScreen/types';
 import type { SecureStore } from '@/platform/secureStore/types';
 import type { TcpConnector } from '@/platform/socket/types';
 import type { SqlDriver } from '@/platform/sql/types';
+import type { UploadFormPort } from '@/platform/uploadForm/types';
 
 /** Every platform port the bootstrap wires; the device and Node each supply their adapters. */
 export interface PlatformPorts {
@@ -31,4 +32,5 @@ export interface PlatformPorts {
   readonly biometrics: BiometricPlatform;
   readonly tcp: TcpConnector;
   readonly connectivity: Connectivity;
+  readonly uploadForm: UploadFormPort;
 }

@@ -166,7 +166,7 @@ export async function bootstrap(
   };
   const recoverer = new TokenRecoverer(ports.clock);
   const hoxaClient = new HoxaClient({ baseUrl: imConfig.apiBase, recovery: (token) => recoverer.recover(token) });
-  const hoxaApi = new HoxaApi(hoxaClient);
+  const hoxaApi = new HoxaApi(hoxaClient, ports.uploadForm);
   if (session) hoxaClient.setToken(session.token);
   const messageSettings = new MessageSettingsStore(preferences);
   const auth = new HoxaAuth({

@@ -13,6 +13,7 @@ import { nativeSecureScreen } from '@/platform/secureScreen/nativeModule.native'
 import { expoSecureStore } from '@/platform/secureStore/expoSecureStore.native';
 import { reactNativeTcpConnector } from '@/platform/socket/reactNativeTcp.native';
 import { expoSqlDriver } from '@/platform/sql/expoSqlite.native';
+import { expoUploadForm } from '@/platform/uploadForm/expoFileSystem.native';
 import type { PlatformPorts } from './PlatformPorts';
 
 /** The phone's adapters. */
@@ -32,4 +33,5 @@ export const devicePorts: PlatformPorts = {
   biometrics: expoBiometricPlatform,
   tcp: reactNativeTcpConnector,
   connectivity: netInfoConnectivity,
+  uploadForm: expoUploadForm,
 };

@@ -1,0 +1,29 @@
+import { Broadcast } from '@/app/core/Broadcast';
+import { provider } from '@/app/providers/provider';
+import type { QXMsg } from '@/im_sdk/store/QXMsg';
+
+/** Messages the SDK stored locally, announced to whoever follows them. */
+export class MessageInsertedBus {
+  readonly messages = new Broadcast<QXMsg>();
+  private disposed = false;
+
+  /** A message without a channel id is ignored. */
+  publish(message: QXMsg): void {
+    if (this.disposed || message.channelId === '') return;
+    this.messages.emit(message);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.messages.close();
+  }
+}
+
+export const messageInsertedBusProvider = provider(
+  (ref) => {
+    const bus = new MessageInsertedBus();
+    ref.onDispose(() => bus.dispose());
+    return bus;
+  },
+  { name: 'messageInsertedBusProvider' },
+);

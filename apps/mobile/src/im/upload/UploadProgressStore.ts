@@ -1,0 +1,48 @@
+import { Broadcast } from '@/app/core/Broadcast';
+import { provider } from '@/app/providers/provider';
+
+/** A percent for a client message number, or none when its upload ended. */
+export interface UploadProgressEvent {
+  readonly clientMsgNo: string;
+  readonly percent: number | undefined;
+}
+
+/** Upload percent per client message number, announced when it changes. */
+export class UploadProgressStore {
+  readonly events = new Broadcast<UploadProgressEvent>();
+  private readonly percents = new Map<string, number>();
+  private disposed = false;
+
+  percentOf(clientMsgNo: string): number | undefined {
+    return this.percents.get(clientMsgNo);
+  }
+
+  update(clientMsgNo: string, percent: number): void {
+    if (this.disposed || this.events.isClosed || clientMsgNo === '') return;
+    const clamped = Math.min(100, Math.max(0, Number.isFinite(percent) ? percent : 0));
+    if (this.percents.get(clientMsgNo) === clamped) return;
+    this.percents.set(clientMsgNo, clamped);
+    this.events.emit({ clientMsgNo, percent: clamped });
+  }
+
+  clear(clientMsgNo: string): void {
+    if (clientMsgNo === '') return;
+    const held = this.percents.delete(clientMsgNo);
+    if (held && !this.disposed && !this.events.isClosed) this.events.emit({ clientMsgNo, percent: undefined });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.percents.clear();
+    this.events.close();
+  }
+}
+
+export const uploadProgressStoreProvider = provider(
+  (ref) => {
+    const store = new UploadProgressStore();
+    ref.onDispose(() => store.dispose());
+    return store;
+  },
+  { name: 'uploadProgressStoreProvider' },
+);
