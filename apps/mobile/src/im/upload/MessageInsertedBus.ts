@@ -1,16 +1,16 @@
-import { Broadcast } from '@/app/core/Broadcast';
+import { Broadcast } from '@/im/Broadcast';
 import { provider } from '@/app/providers/provider';
 import type { QXMsg } from '@/im_sdk/store/QXMsg';
 
 /** Messages the SDK stored locally, announced to whoever follows them. */
 export class MessageInsertedBus {
-  readonly messages = new Broadcast<QXMsg>();
+  readonly messages = new Broadcast<QXMsg>('MessageInserted');
   private disposed = false;
 
   /** A message without a channel id is ignored. */
   publish(message: QXMsg): void {
     if (this.disposed || message.channelId === '') return;
-    this.messages.emit(message);
+    this.messages.add(message);
   }
 
   dispose(): void {

@@ -1,4 +1,4 @@
-import { Broadcast } from '@/app/core/Broadcast';
+import { Broadcast } from '@/im/Broadcast';
 import { provider } from '@/app/providers/provider';
 
 /** A percent for a client message number, or none when its upload ended. */
@@ -9,7 +9,7 @@ export interface UploadProgressEvent {
 
 /** Upload percent per client message number, announced when it changes. */
 export class UploadProgressStore {
-  readonly events = new Broadcast<UploadProgressEvent>();
+  readonly events = new Broadcast<UploadProgressEvent>('UploadProgress');
   private readonly percents = new Map<string, number>();
   private disposed = false;
 
@@ -18,17 +18,17 @@ export class UploadProgressStore {
   }
 
   update(clientMsgNo: string, percent: number): void {
-    if (this.disposed || this.events.isClosed || clientMsgNo === '') return;
+    if (this.disposed || this.events.closed || clientMsgNo === '') return;
     const clamped = Math.min(100, Math.max(0, Number.isFinite(percent) ? percent : 0));
     if (this.percents.get(clientMsgNo) === clamped) return;
     this.percents.set(clientMsgNo, clamped);
-    this.events.emit({ clientMsgNo, percent: clamped });
+    this.events.add({ clientMsgNo, percent: clamped });
   }
 
   clear(clientMsgNo: string): void {
     if (clientMsgNo === '') return;
     const held = this.percents.delete(clientMsgNo);
-    if (held && !this.disposed && !this.events.isClosed) this.events.emit({ clientMsgNo, percent: undefined });
+    if (held && !this.disposed && !this.events.closed) this.events.add({ clientMsgNo, percent: undefined });
   }
 
   dispose(): void {
