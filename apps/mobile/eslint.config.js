@@ -68,6 +68,12 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Page scripts run in web views, not in the app.
+    files: ['assets/js/**/*.js'],
+    languageOptions: { sourceType: 'script', globals: globals.browser },
+    rules: { '@typescript-eslint/no-this-alias': 'off' },
+  },
+  {
     files: ['**/*.js'],
     languageOptions: { sourceType: 'commonjs', globals: globals.node },
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -1,10 +1,13 @@
 import appConfigProd from '../../../assets/config/app-config.prod.json';
+import vantMin from '../../../assets/js/vant-min.js';
 import type { TextAssets } from './types';
 
 // JSON assets are inlined by the bundler (Metro and Jest alike), so they are
-// turned back into text here; no file system access is needed on the device.
+// turned back into text here; page scripts arrive as text already (babel/inlineTextAssets.js).
+// No file system access is needed on the device.
 const BUNDLED: Readonly<Record<string, () => string>> = {
   'assets/config/app-config.prod.json': () => JSON.stringify(appConfigProd),
+  'assets/js/vant-min.js': () => vantMin,
 };
 
 /** The assets the app bundle carries. */

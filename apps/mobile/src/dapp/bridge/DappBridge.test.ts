@@ -1,0 +1,165 @@
+import { ValidationError } from '@/app/core/AppError';
+import { setLogSink } from '@/app/logging/logger';
+import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { systemClock } from '@/platform/clock/system';
+import { MemoryWebViewController } from '@/platform/webview/memoryController';
+import type { WebViewSender } from '@/platform/webview/types';
+import { testSettings } from '../../../test/support/webViewSettings';
+import { DappBridge, DappRefusal, RequestAlreadyAnswered, type DappHandlers } from './DappBridge';
+
+const PAGE = 'https://dapp.example/app';
+const ORIGIN = 'https://dapp.example';
+const main: WebViewSender = { origin: ORIGIN, url: PAGE, isMainFrame: true };
+
+let lines: string[] = [];
+beforeEach(() => {
+  lines = [];
+  setLogSink((l) => lines.push(l));
+});
+afterEach(() => setLogSink(null));
+
+function setup(handlers: DappHandlers = {}) {
+  const controller = new MemoryWebViewController({
+    initialUrl: PAGE,
+    userScripts: [],
+    settings: testSettings,
+    events: {},
+  });
+  const bridge = new DappBridge({ container: new ProviderContainer(), controller, clock: systemClock, handlers });
+  bridge.register();
+  return { controller, bridge };
+}
+
+const guard = (body: string) => `if(location.origin==="${ORIGIN}"){${body}}`;
+
+describe('DApp request dispatch', () => {
+  const echo: DappHandlers = {
+    requestAccounts: async (call) => call.params,
+    addEthereumChain: async () => null,
+    switchEthereumChain: async (call) => `switched ${String(call.params.chainId)}`,
+  };
+
+  it.each<[string, string, string[]]>([
+    [
+      'no object',
+      '{"id":1,"name":"requestAccounts"}',
+      [guard('if(window.ethereum)window.ethereum.sendResponse(1,{});')],
+    ],
+    [
+      'a null object',
+      '{"id":2,"name":"requestAccounts","object":null}',
+      [guard('if(window.ethereum)window.ethereum.sendResponse(2,{});')],
+    ],
+    [
+      'the conflux network',
+      '{"id":3,"name":"addEthereumChain","network":"conflux"}',
+      [guard('if(window.conflux)window.conflux.sendResponse(3,null);')],
+    ],
+    [
+      'conflux in capitals',
+      '{"id":4,"name":"addChain","network":"Conflux"}',
+      [guard('if(window.ethereum)window.ethereum.sendResponse(4,null);')],
+    ],
+    [
+      'the switchChain alias',
+      '{"id":5,"name":"switchChain","object":{"chainId":"0x406"}}',
+      [guard('if(window.ethereum)window.ethereum.sendResponse(5,"switched 0x406");')],
+    ],
+    [
+      'a method outside the table',
+      '{"id":6,"name":"eth_accounts"}',
+      [guard('if(window.ethereum)window.ethereum.sendError(6,{code:4200,message:"unknown method: eth_accounts"});')],
+    ],
+    [
+      'a name without a handler yet',
+      '{"id":7,"name":"signMessage"}',
+      [guard('if(window.ethereum)window.ethereum.sendError(7,{code:4200,message:"unknown method: signMessage"});')],
+    ],
+    ['an id as text', '{"id":"8","name":"requestAccounts"}', []],
+    ['an id that is not an integer', '{"id":8.5,"name":"requestAccounts"}', []],
+    ['an id past the safe integers', '{"id":9007199254740993,"name":"requestAccounts"}', []],
+    ['no name', '{"id":5}', []],
+    ['a name that is not text', '{"id":5,"name":7}', []],
+    ['an object that is a list', '{"id":5,"name":"requestAccounts","object":[]}', []],
+    ['not JSON', '{"id":5,', []],
+    ['a JSON list', '[1]', []],
+  ])('%s', async (_case, raw, replies) => {
+    const { controller, bridge } = setup(echo);
+    await bridge.dispatch(raw, main);
+    expect(controller.evaluations).toEqual(replies);
+    if (replies.length === 0) expect(lines.some((l) => /invalid message|parse failed/.test(l))).toBe(true);
+  });
+
+  it('turns failures into 4100 replies: app errors as they are, refusals after "Exception: "', async () => {
+    const { controller, bridge } = setup({
+      requestAccounts: async () => {
+        throw new DappRefusal("user's \\ refusal\r\nline\u2028two");
+      },
+      getBalance: async () => {
+        throw new ValidationError('地址无效');
+      },
+      watchAsset: async (call, b) => {
+        b.sendError(call, 4100, 'no wallet available');
+        throw new RequestAlreadyAnswered();
+      },
+    });
+    await bridge.dispatch('{"id":1,"name":"requestAccounts"}', main);
+    await bridge.dispatch('{"id":2,"name":"getBalance","network":"conflux"}', main);
+    await bridge.dispatch('{"id":3,"name":"watchAsset"}', main);
+    expect(controller.evaluations).toEqual([
+      guard(
+        'if(window.ethereum)window.ethereum.sendError(1,{code:4100,message:"Exception: user\'s \\\\ refusal\\r line\\u2028two"});',
+      ),
+      guard('if(window.conflux)window.conflux.sendError(2,{code:4100,message:"地址无效"});'),
+      guard('if(window.ethereum)window.ethereum.sendError(3,{code:4100,message:"no wallet available"});'),
+    ]);
+  });
+
+  it('runs no handler for a sub-frame or another origin, and drops replies once a new document starts', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const asked: string[] = [];
+    const { controller, bridge } = setup({
+      requestAccounts: async (call) => {
+        asked.push(call.origin);
+        await held;
+        return ['0xaa'];
+      },
+    });
+    const raw = '{"id":1,"name":"requestAccounts"}';
+    await bridge.dispatch(raw, { ...main, isMainFrame: false });
+    await bridge.dispatch(raw, { origin: 'https://evil.example', url: 'https://evil.example/', isMainFrame: null });
+    expect(asked).toEqual([]);
+    const pending = bridge.dispatch(raw, { ...main, isMainFrame: null });
+    await new Promise((r) => setImmediate(r));
+    bridge.documentStarted();
+    release();
+    await pending;
+    expect(asked).toEqual([ORIGIN]);
+    expect(controller.evaluations).toEqual([]);
+    expect(lines.filter((l) => l.includes('dropped'))).toHaveLength(3);
+  });
+
+  it('takes requests from the native handler only as non-empty texts', async () => {
+    const { controller, bridge } = setup(echo);
+    for (const args of [[42], [''], [{ id: 1 }], []]) controller.post('wallet_request', args, main);
+    expect(lines.filter((l) => l.includes('request dropped | not a text'))).toHaveLength(4);
+    controller.post('wallet_request', ['{"id":9,"name":"addChain"}'], main);
+    await new Promise((r) => setImmediate(r));
+    expect(controller.evaluations).toHaveLength(1);
+    expect(bridge.methods().size).toBe(3 + 2);
+  });
+
+  it('pushes the address only into a page of the approved origin', async () => {
+    const { controller, bridge } = setup();
+    controller.answer = () => 'yes';
+    await bridge.pushAddress("0xab'c", ORIGIN);
+    expect(controller.evaluations).toEqual([
+      `(function(){ if(location.origin!=="${ORIGIN}") return 'other'; if(window.conflux){ window.conflux.setAddress("0xab'c"); return 'yes'; } return 'no'; })();`,
+    ]);
+    controller.answer = () => {
+      throw new Error('gone');
+    };
+    await expect(bridge.pushAddress('0xabc', ORIGIN)).rejects.toThrow('gone');
+  });
+});

@@ -1,0 +1,335 @@
+import { AppError } from '@/app/core/AppError';
+import { runDetached } from '@/app/core/runDetached';
+import { logError, logInfo, logWarn, stackOf } from '@/app/logging/logger';
+import type { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { walletRepositoryProvider } from '@/app/providers/appProviders';
+import type { ChainInfo } from '@/chain/ChainInfo';
+import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
+import type { Clock } from '@/platform/clock/types';
+import { jsLiteral } from '@/platform/webview/jsLiteral';
+import { originOf } from '@/platform/webview/originOf';
+import type { WebViewController, WebViewSender } from '@/platform/webview/types';
+import { shortenForLog } from '@/wallet/address/shortenForLog';
+import { accountOnChain } from '@/wallet/state/accountOnChain';
+import { selectedWalletAccountsProvider } from '@/wallet/state/selectedWalletAccountsProvider';
+import { selectedWalletProvider } from '@/wallet/state/selectedWalletProvider';
+import type { WalletAccount } from '@/wallet/WalletAccount';
+import { WALLET_REQUEST_HANDLER } from './dappUserScripts';
+
+const TAG = '[VantuDApp][bridge]';
+
+/** One request as a handler sees it. */
+export interface DappCall {
+  readonly id: number;
+  readonly name: string;
+  readonly params: Readonly<Record<string, unknown>>;
+  readonly network: string | null;
+  /** The origin of the frame that sent it (the main frame's). */
+  readonly origin: string;
+}
+
+/** A method body: completes with a JSON value, or fails. */
+export type DappHandler = (call: DappCall, bridge: DappBridge) => Promise<unknown>;
+
+/** The method names, in table order; the last two lead to the handlers of the two before them. */
+export const DAPP_METHOD_NAMES = [
+  'requestAccounts',
+  'requestPermissions',
+  'getBalance',
+  'signTransaction',
+  'signMessage',
+  'signPersonalMessage',
+  'signTypedMessage',
+  'ecRecover',
+  'watchAsset',
+  'addEthereumChain',
+  'switchEthereumChain',
+  'addChain',
+  'switchChain',
+] as const;
+export type DappMethodName = (typeof DAPP_METHOD_NAMES)[number];
+export type DappHandlerName = Exclude<DappMethodName, 'addChain' | 'switchChain'>;
+export type DappHandlers = Partial<Record<DappHandlerName, DappHandler>>;
+
+const ALIASES: Readonly<Record<'addChain' | 'switchChain', DappHandlerName>> = {
+  addChain: 'addEthereumChain',
+  switchChain: 'switchEthereumChain',
+};
+
+/** A handler that already sent its own reply fails with this, so nothing more is sent. */
+export class RequestAlreadyAnswered extends Error {
+  constructor() {
+    super('request already answered');
+    this.name = 'RequestAlreadyAnswered';
+  }
+}
+
+/** A plain refusal ("user rejected", "no wallet available"): the page sees "Exception: " + text. */
+export class DappRefusal extends Error {
+  constructor(readonly text: string) {
+    super(text);
+    this.name = 'DappRefusal';
+  }
+}
+
+/** The account the bridge works with, in this order. */
+export interface DappAccount {
+  readonly accountId: string;
+  readonly address: string;
+  readonly privateKey: string;
+  readonly walletId: string;
+  readonly walletName: string;
+}
+
+export interface DappBridgeOptions {
+  readonly container: ProviderContainer;
+  readonly controller: WebViewController;
+  readonly clock: Clock;
+  readonly handlers?: DappHandlers;
+  /** The page's view context, for sheets and dialogs. */
+  readonly view?: unknown;
+}
+
+/** The text a failed handler's reply carries. */
+export function failureText(e: unknown): string {
+  if (e instanceof AppError) return e.message;
+  if (e instanceof DappRefusal) return `Exception: ${e.text}`;
+  return String(e);
+}
+
+function replyTarget(network: string | null): string {
+  return network === 'conflux' ? 'window.conflux' : 'window.ethereum';
+}
+
+/** Guards a reply so it runs only in a document of the asking origin. */
+function forOrigin(origin: string, body: string): string {
+  return 'if(location.origin===' + jsLiteral(origin) + '){' + body + '}';
+}
+
+/** The app side of the page wallet bridge; one per web view. */
+export class DappBridge {
+  cachedAddress: string | null = null;
+  readonly approvedOrigins = new Set<string>();
+  private document = 0;
+
+  constructor(private readonly options: DappBridgeOptions) {}
+
+  get container(): ProviderContainer {
+    return this.options.container;
+  }
+
+  get controller(): WebViewController {
+    return this.options.controller;
+  }
+
+  get view(): unknown {
+    return this.options.view;
+  }
+
+  /** The table for one request; names without a handler yet are left out. */
+  methods(): Map<DappMethodName, DappHandler> {
+    const handlers = this.options.handlers ?? {};
+    const table = new Map<DappMethodName, DappHandler>();
+    for (const name of DAPP_METHOD_NAMES) {
+      const h = handlers[name in ALIASES ? ALIASES[name as keyof typeof ALIASES] : (name as DappHandlerName)];
+      if (h) table.set(name, h);
+    }
+    return table;
+  }
+
+  register(): void {
+    logInfo(`${TAG} register handlers=[${DAPP_METHOD_NAMES.join(', ')}]`);
+    this.controller.addNativeHandler(WALLET_REQUEST_HANDLER, (args, sender) => this.onRequest(args, sender));
+  }
+
+  /** The main frame started a new document: replies to earlier requests are dropped. */
+  documentStarted(): void {
+    this.document += 1;
+  }
+
+  onRequest(args: readonly unknown[], sender: WebViewSender): null {
+    const text = args[0];
+    if (typeof text !== 'string' || text === '') {
+      logWarn(`${TAG} request dropped | not a text (${typeof text})`);
+      return null;
+    }
+    runDetached(() => this.dispatch(text, sender), `${TAG} dispatch`);
+    return null;
+  }
+
+  async dispatch(raw: string, sender: WebViewSender): Promise<void> {
+    const document = this.document;
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(raw);
+    } catch (e) {
+      logError(`${TAG} parse failed | json=${shortenForLog(raw)}`, e);
+      return;
+    }
+    const call = this.readCall(decoded, raw, sender.origin);
+    if (!call) return;
+    if (!(await this.fromMainFrame(sender))) return;
+
+    const started = this.options.clock.now();
+    logInfo(
+      `${TAG} ← method=${call.name} id=${call.id} net=${call.network ?? '-'} req=${shortenForLog(JSON.stringify(call.params))}`,
+    );
+    const handler = this.methods().get(call.name as DappMethodName);
+    if (!handler) {
+      logWarn(`${TAG} ✗ unknown method=${call.name} id=${call.id}`);
+      this.sendError(call, 4200, `unknown method: ${call.name}`, document);
+      return;
+    }
+    try {
+      const result = await handler(call, this);
+      const ms = this.options.clock.now() - started;
+      logInfo(
+        `${TAG} → method=${call.name} id=${call.id} ${ms}ms resp=${shortenForLog(JSON.stringify(result ?? null))}`,
+      );
+      this.sendResponse(call, result, document);
+    } catch (e) {
+      if (e instanceof RequestAlreadyAnswered) return;
+      const ms = this.options.clock.now() - started;
+      logError(`${TAG} ✗ method=${call.name} id=${call.id} ${ms}ms`, e, stackOf(e));
+      this.sendError(call, 4100, failureText(e), document);
+    }
+  }
+
+  private readCall(decoded: unknown, raw: string, origin: string): DappCall | null {
+    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+      logWarn(`${TAG} invalid message | ${shortenForLog(raw)}`);
+      return null;
+    }
+    const o = decoded as Record<string, unknown>;
+    const { id, name, object, network } = o;
+    const badId = id !== undefined && id !== null && !Number.isSafeInteger(id);
+    const badName = name !== undefined && name !== null && typeof name !== 'string';
+    const badObject = object !== undefined && object !== null && (typeof object !== 'object' || Array.isArray(object));
+    const badNetwork = network !== undefined && network !== null && typeof network !== 'string';
+    if (badId || badName || badObject || badNetwork || typeof id !== 'number' || typeof name !== 'string') {
+      logWarn(`${TAG} invalid message | ${shortenForLog(raw)}`);
+      return null;
+    }
+    return {
+      id,
+      name,
+      params: (object as Record<string, unknown> | null | undefined) ?? {},
+      network: (network as string | null | undefined) ?? null,
+      origin,
+    };
+  }
+
+  /** Only the main frame's current document may ask; the phone cannot tell frames apart. */
+  private async fromMainFrame(sender: WebViewSender): Promise<boolean> {
+    if (sender.isMainFrame === false) {
+      logWarn(`${TAG} request dropped | sub-frame origin=${sender.origin}`);
+      return false;
+    }
+    const current = originOf(await this.pageUrl());
+    if (sender.origin !== current) {
+      logWarn(`${TAG} request dropped | origin=${sender.origin} page=${current}`);
+      return false;
+    }
+    return true;
+  }
+
+  /** The reply of a successful request. */
+  responseScript(call: Pick<DappCall, 'id' | 'network' | 'origin'>, result: unknown): string {
+    const t = replyTarget(call.network);
+    return forOrigin(call.origin, `if(${t})${t}.sendResponse(${call.id},${jsLiteral(result ?? null)});`);
+  }
+
+  /** The reply of a failed request; line feeds become blanks. */
+  errorScript(call: Pick<DappCall, 'id' | 'network' | 'origin'>, code: number, message: string): string {
+    const t = replyTarget(call.network);
+    const text = jsLiteral(message.replace(/\n/g, ' '));
+    return forOrigin(call.origin, `if(${t})${t}.sendError(${call.id},{code:${code},message:${text}});`);
+  }
+
+  sendResponse(call: DappCall, result: unknown, document = this.document): void {
+    this.push(call.id, true, this.responseScript(call, result), '', document);
+  }
+
+  sendError(call: DappCall, code: number, message: string, document = this.document): void {
+    this.push(
+      call.id,
+      false,
+      this.errorScript(call, code, message),
+      `code=${code} msg=${shortenForLog(message, { maxLength: 120 })}`,
+      document,
+    );
+  }
+
+  /** Starts the reply's evaluation and returns; the outcome is only logged. */
+  push(id: number, ok: boolean, script: string, note = '', document = this.document): void {
+    if (document !== this.document) {
+      logWarn(`${TAG} push id=${id} dropped | the page started a new document`);
+      return;
+    }
+    runDetached(
+      this.controller.evaluate(script).then(() => logInfo(`${TAG} push id=${id} ok=${ok}${note ? ` ${note}` : ''}`)),
+      (e) => logError(`${TAG} push id=${id} FAILED ok=${ok}`, e, stackOf(e)),
+    );
+  }
+
+  /** Evaluates a script; a JSON text answer is decoded, any other text kept, nothing gives null. */
+  async evaluate(script: string): Promise<unknown> {
+    const value = await this.controller.evaluate(script);
+    if (typeof value !== 'string') return value ?? null;
+    try {
+      return JSON.parse(value);
+    } catch {
+      return value;
+    }
+  }
+
+  async pageUrl(): Promise<string> {
+    return (await this.controller.currentUrl()) ?? '';
+  }
+
+  /** The selected wallet's account on `chain` (default: the selected chain). */
+  async currentAccount(chain?: ChainInfo): Promise<DappAccount | null> {
+    const wallet = this.container.read(selectedWalletProvider);
+    if (!wallet) return null;
+    const on = accountOnChain(chain ?? this.container.read(selectedChainProvider));
+    const loaded = this.container.read(selectedWalletAccountsProvider);
+    let account: WalletAccount | undefined = (loaded.status === 'data' ? loaded.value : []).find(on);
+    if (!account) {
+      const read = await this.container.read(walletRepositoryProvider).getAccounts(wallet.walletId);
+      account = (read.ok ? read.value : []).find(on);
+    }
+    if (!account) return null;
+    this.cachedAddress = account.address;
+    return {
+      accountId: account.accountId,
+      address: account.address,
+      privateKey: wallet.privateKey,
+      walletId: wallet.walletId,
+      walletName: wallet.name,
+    };
+  }
+
+  /** Tells the page at `origin` the wallet's address on the selected chain. */
+  async syncAddress(walletId: string, origin: string): Promise<void> {
+    const chain = this.container.read(selectedChainProvider);
+    const read = await this.container.read(walletRepositoryProvider).getAccounts(walletId);
+    if (!read.ok) logWarn(`${TAG} syncAddress failed | ${read.error.message}`);
+    const account = (read.ok ? read.value : []).find(accountOnChain(chain));
+    logInfo(
+      `${TAG} syncAddress wallet=${walletId} chain=${chain.id} account=${account ? `ok(len=${account.address.length})` : 'null'}`,
+    );
+    if (account) await this.pushAddress(account.address, origin);
+  }
+
+  /** Fails when the evaluation fails; a page of another origin is not told. */
+  async pushAddress(address: string, origin: string): Promise<void> {
+    const script =
+      '(function(){ if(location.origin!==' +
+      jsLiteral(origin) +
+      ") return 'other'; if(window.conflux){ window.conflux.setAddress(" +
+      jsLiteral(address) +
+      "); return 'yes'; } return 'no'; })();";
+    const answer = await this.evaluate(script);
+    logInfo(`${TAG} setAddress len=${address.length} providerOnPage=${shortenForLog(answer, { maxLength: 40 })}`);
+  }
+}

@@ -1,0 +1,102 @@
+import type { ChainInfo } from '@/chain/ChainInfo';
+import { jsLiteral } from '@/platform/webview/jsLiteral';
+import { NATIVE_HANDLER_GLOBAL, type UserScript } from '@/platform/webview/types';
+
+/** The native handler the page's requests go to. */
+export const WALLET_REQUEST_HANDLER = 'wallet_request';
+
+/** "vant_bridge": `window._vw_.postMessage(text)` hands a request text to the app. */
+export const BRIDGE_SCRIPT =
+  '(function(){window._vw_={postMessage:function(text){' +
+  'try{console.log("[vantu] → request to app: "+String(text).substring(0,200));}catch(_){}' +
+  'window.' +
+  NATIVE_HANDLER_GLOBAL +
+  '.callHandler(' +
+  jsLiteral(WALLET_REQUEST_HANDLER) +
+  ',text);}};' +
+  'console.log("[vantu] bridge installed at document start");})();';
+
+/**
+ * "vant_provider": configures the provider of the wallet script and installs it on the page.
+ * Each $name is replaced by a script literal of its value.
+ */
+export const PROVIDER_TEMPLATE = `(function(){
+var chainId=$chainId, rpcUrl=$rpcUrl, address=$address, providerType=$providerType;
+var config={
+  ethereum:{chainId:chainId,rpcUrl:rpcUrl,isVant:true,isMetaMask:true,isFluent:true},
+  conflux:{chainId:chainId,rpcUrl:rpcUrl,isVant:true,isMetaMask:true,isFluent:true},
+  isDebug:true
+};
+var provider;
+if(window.conflux&&window.conflux.isVant){provider=window.conflux;provider.setConfig(config);}
+else if(window.ethereum&&window.ethereum.isVant){provider=window.ethereum;provider.setConfig(config);}
+else if(window.vantwallet&&typeof window.vantwallet[providerType]==="function"){provider=new window.vantwallet[providerType](config);}
+else{window.__vantu_sdk="missing";console.error("[vantu] FATAL vantwallet missing (SDK not injected)");return;}
+window.ethereum=provider;window.conflux=provider;window.fluent=provider;
+console.log("[vantu] provider injected type="+providerType+" chainId="+chainId+" hasAddress="+(address.length>0)+" addrLen="+address.length);
+if(!address){console.log("[vantu] WARN injected WITHOUT address (空地址)");}
+if(window.vantwallet){window.vantwallet.postMessage=function(request){window._vw_.postMessage(JSON.stringify(request));};}
+else{console.warn("[vantu] vantwallet missing -> postMessage bridge unavailable");}
+try{
+  ["sendResponse","sendError"].forEach(function(name){
+    var earlier=provider[name];
+    if(typeof earlier!=="function")return;
+    provider[name]=function(id,value){
+      try{
+        var text=JSON.stringify(value);text=text===undefined?"undefined":text;
+        console.log(name==="sendResponse"?"[vantu] ← page got response id="+id+" res="+text.substring(0,120):"[vantu] ← page got error id="+id+" err="+text.substring(0,120));
+      }catch(_){}
+      return earlier.apply(provider,arguments);
+    };
+  });
+}catch(_){}
+if(address){provider.setAddress(address);console.log("[vantu] setAddress applied len="+address.length);}
+var uuid;
+try{uuid=window.crypto&&typeof window.crypto.randomUUID==="function"?window.crypto.randomUUID():"vantu-"+Date.now();}catch(_){uuid="vantu-"+Date.now();}
+var info=Object.freeze({uuid:uuid,name:"Vantu",icon:"",rdns:"com.vantu.app"});
+var announce=function(){
+  try{if(window.ethereum){window.dispatchEvent(new CustomEvent("eip6963:announceProvider",{detail:Object.freeze({info:info,provider:window.ethereum})}));}}catch(_){}
+};
+announce();
+window.addEventListener("eip6963:requestProvider",announce);
+window.dispatchEvent(new Event("ethereum#initialized"));
+window.dispatchEvent(new Event("conflux#initialized"));
+if(window.ethereum&&typeof window.ethereum.emitConnect==="function"){window.ethereum.emitConnect(window.ethereum.chainId);}
+})();`;
+
+export type ProviderType = 'ConfluxProvider' | 'Web3Provider';
+
+/** Fills the template in one pass, so a value holding "$name" is never replaced again. */
+export function fillProviderTemplate(
+  address: string,
+  chainIdHex: string,
+  providerType: ProviderType,
+  rpcUrl: string,
+): string {
+  const values: Record<string, string> = { address, chainId: chainIdHex, providerType, rpcUrl };
+  return PROVIDER_TEMPLATE.replace(/\$(address|chainId|providerType|rpcUrl)/g, (_, name: string) =>
+    jsLiteral(values[name] ?? ''),
+  );
+}
+
+export function providerTypeOf(chain: ChainInfo): ProviderType {
+  return chain.chainId === 1029 || chain.chainId === 1 ? 'ConfluxProvider' : 'Web3Provider';
+}
+
+/** "0x" and the chain id in lower-case hexadecimal. */
+export function hexChainId(chain: ChainInfo): string {
+  return '0x' + chain.chainId.toString(16);
+}
+
+export function providerConfigScript(chain: ChainInfo, address: string | null): string {
+  return fillProviderTemplate(address ?? '', hexChainId(chain), providerTypeOf(chain), chain.chainRpc);
+}
+
+/** The three scripts of a DApp web view, in order. */
+export function dappUserScripts(walletScript: string, chain: ChainInfo, address: string): UserScript[] {
+  return [
+    { name: 'vant_bridge', source: BRIDGE_SCRIPT },
+    { name: 'vant_wallet', source: walletScript },
+    { name: 'vant_provider', source: providerConfigScript(chain, address) },
+  ];
+}
