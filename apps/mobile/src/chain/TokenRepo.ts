@@ -36,6 +36,7 @@ import { decodeCfxAddress } from '@/wallet/address/cfxAddress';
 import type { ChainDatabase } from '@/wallet/db/ChainDatabase';
 import type { TokensCompanion, WalletAccountData } from '@/wallet/db/ChainTables';
 import { hexToBigInt } from '@/wallet/db/hexToBigInt';
+import { uint256 } from '@/chain/rpc/quantity';
 import { walletDatabase } from '@/wallet/db/openEncryptedWalletDatabase';
 
 /** Node URLs of conflux_mainnet, conflux_testnet, conflux_espace and espace_testnet, in this order. */
@@ -381,7 +382,8 @@ export class TokenRepo implements TokenRepository {
     const raw = core
       ? await this.clients.cfxClientFor(chainType).cfxCall(t.contractAddress, data)
       : await this.clients.ethClientFor(chainType).ethCall(t.contractAddress, data);
-    const decoded = hexToBigInt(raw);
+    // A balanceOf word: a longer or garbled answer is refused, not read as a huge balance.
+    const decoded = uint256(hexToBigInt(raw), raw);
     const result = decoded.toString();
     logDebug(
       `[fetBalance] chainType=${chainType} account=${address} contract=${t.contractAddress} | rawHex=${raw} ` +

@@ -1,7 +1,7 @@
 import axios, { isAxiosError, type AxiosError, type AxiosInstance, type AxiosResponse, type Method } from 'axios';
 import { toAppError } from '@/app/core/AppError';
 import { failure, success, type Result } from '@/app/core/Result';
-import { logCut, logDebug, logError, logInfo, logWarn, stackOf } from '@/app/logging/logger';
+import { logBody, logCut, logDebug, logError, logInfo, logWarn, stackOf } from '@/app/logging/logger';
 import { redactText } from '@/app/logging/redact';
 import type { UploadForm } from '@/platform/uploadForm/types';
 import { httpFailureKind, mapHttpError } from './mapHttpError';
@@ -82,20 +82,6 @@ function parseUrl(url: string, base?: string): URL | undefined {
 export function logUrl(url: string): string {
   const cut = url.search(/[?#]/);
   return cut < 0 ? url : url.slice(0, cut);
-}
-
-/** Request and reply bodies for a log line: JSON text is decoded and masked, other text has its secrets replaced. */
-export function logBody(value: unknown, max = 800): string {
-  if (typeof value !== 'string') return logCut(value, max);
-  const t = value.trim();
-  if (t.startsWith('{') || t.startsWith('[')) {
-    try {
-      return logCut(JSON.parse(t) as unknown, max);
-    } catch {
-      // not JSON after all
-    }
-  }
-  return logCut(redactText(value), max);
 }
 
 /** The decoded reply as parse functions see it: an empty text is nothing. */

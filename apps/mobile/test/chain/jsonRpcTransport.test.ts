@@ -2,6 +2,7 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { setLogSink } from '@/app/logging/logger';
+import { EthRpcClient } from '@/chain/rpc/EthRpcClient';
 import { JsonRpcHttpTransport } from '@/chain/rpc/JsonRpcHttpTransport';
 import { RpcNetworkException, RpcServerException } from '@/chain/rpc/RpcException';
 
@@ -105,6 +106,46 @@ describe('JSON-RPC transport', () => {
     expect(thrown.isRevert).toBe(true);
     expect(thrown.revertReason).toBe('nope');
     expect(String(thrown)).toBe(`RpcServerException(3 method=eth_call): execution reverted data=${ERROR_NOPE} (nope)`);
+  });
+
+  it.each([
+    ['with a length header', true],
+    ['streamed without one', false],
+  ])('fails at once, in one attempt, on a 10 MB body %s', async (_name, withLength) => {
+    const garbage = Buffer.alloc(10 * 1024 * 1024, 0x61);
+    server = await scriptedServer([
+      (_q, _b, res) => {
+        res.writeHead(200, {
+          'content-type': 'application/json',
+          ...(withLength ? { 'content-length': garbage.length } : {}),
+        });
+        res.end(garbage);
+      },
+    ]);
+    const out = await run(new JsonRpcHttpTransport(server.url).send('eth_getLogs', [{}]));
+    expect(out.error).toBeInstanceOf(RpcNetworkException);
+    expect((out.error as Error).message).toBe('Response larger than 4194304 bytes');
+    expect(server.bodies).toHaveLength(1);
+    expect(lines.filter((l) => l.includes('[RPC] method=eth_getLogs'))).toEqual([
+      expect.stringContaining('attempt=1 elapsedMs='),
+    ]);
+    expect(lines.some((l) => l.endsWith('error=Response too large'))).toBe(true);
+  });
+
+  it.each([
+    ['"100", which is not 256', '100', SyntaxError],
+    ['2^256', `0x1${'0'.repeat(64)}`, RangeError],
+    ['a bare prefix', '0x', SyntaxError],
+  ])('refuses a balance of %s', async (_name, balance, kind) => {
+    server = await scriptedServer([ok(balance)]);
+    const client = new EthRpcClient(new JsonRpcHttpTransport(server.url));
+    expect((await run(client.getBalance('0x0000000000000000000000000000000000000001'))).error).toBeInstanceOf(kind);
+  });
+
+  it('reads the largest uint256 balance', async () => {
+    server = await scriptedServer([ok(`0x${'f'.repeat(64)}`)]);
+    const client = new EthRpcClient(new JsonRpcHttpTransport(server.url));
+    expect((await run(client.getBalance('0x0000000000000000000000000000000000000001'))).result).toBe((1n << 256n) - 1n);
   });
 
   it('waits 1, 2 and 4 s across three 503s and then succeeds', async () => {

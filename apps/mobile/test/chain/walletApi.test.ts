@@ -75,7 +75,7 @@ describe('requests', () => {
     expect(request?.headers.authorization).toBeUndefined();
   });
 
-  it('logs requests and whole replies, keeping the account out of the records line', async () => {
+  it('logs requests and replies, keeping the account out of the records line', async () => {
     server.on('prices', ok([{ token: '0xt', price: '1.2' }]));
     server.on('tx-records', ok({ records: [], is_finished: true }));
     server.on('banners', ok({ dapp: [] }));
@@ -87,11 +87,26 @@ describe('requests', () => {
       '[WalletApi] POST /api/wallet/prices params={"chain_type":"conflux_espace","tokens":["0xt"]}',
     );
     expect(text).toContain(
-      '[WalletApi] POST /api/wallet/prices response={"code":200,"data":[{"token":"0xt","price":"1.2"}],"message":"ok"}',
+      // "token" is one of the masked keys, here as everywhere.
+      '[WalletApi] POST /api/wallet/prices response={"code":200,"data":[{"token":"***","price":"1.2"}],"message":"ok"}',
     );
     expect(text).toContain('[WalletApi] POST /api/wallet/tx-records chain=conflux_espace token=0xt page=2 size=10');
     expect(text).not.toContain('0xsecretholder');
     expect(lines.some((l) => l.endsWith('[WalletApi] POST /api/wallet/banners'))).toBe(true);
+  });
+
+  it('masks secrets and cuts long bodies in its log lines, as the other clients do', async () => {
+    const names = Array.from({ length: 300 }, (_, i) => ({ token: `0x${i}`, price: '1', signature: 'sig-secret' }));
+    server.on('prices', { json: { code: 200, data: names, message: 'ok', token: 'reply-secret' } });
+    await api.getPrices('conflux_espace', ['0xt']);
+    server.on('prices', { raw: 'password=plain-secret <html>' });
+    await api.getPrices('conflux_espace', []).catch(() => undefined);
+    const replies = lines.filter((l) => l.includes('/api/wallet/prices response='));
+    expect(replies).toHaveLength(2);
+    expect(replies[0]).toMatch(/…\(len=\d{4,}\)$/);
+    expect(replies[0]!.length).toBeLessThan(1000);
+    expect(replies[1]).toContain('password=***');
+    expect(lines.join('\n')).not.toMatch(/sig-secret|reply-secret|plain-secret/);
   });
 });
 

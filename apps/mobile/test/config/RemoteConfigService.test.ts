@@ -202,6 +202,12 @@ describe('refused documents', () => {
     ['an empty document', () => body({ environment: 'prod', local_revision: 6 }), 'remote config is empty: URL', 200],
     ['a signed payload that is no JSON', () => body('{"environment":'), 'reject URL: payload is not JSON', 200],
     ['a body that is no JSON', async () => 'garbage', 'parse failed: URL', 200],
+    [
+      'a genuine document over 1 MB (the client here sets no cap of its own)',
+      () => body(doc({ notice: 'x'.repeat(1024 * 1024) })),
+      'reject URL: body larger than 1048576 bytes',
+      200,
+    ],
     ['an error status', async () => '{}', 'fetch failed: URL', 500],
   ])('%s', async (_name, make, expected, status) => {
     a.serve(await make(), { status });

@@ -127,6 +127,26 @@ describe('QXConnectionManager over loopback TCP', () => {
     ]);
   });
 
+  it.each([
+    ['is not base64', '%%not-base64%%'],
+    ['fails its padding', Buffer.alloc(32, 7).toString('base64')],
+  ])(
+    'drops, logs and acknowledges a RECV whose key checks but whose payload %s, on the same connection',
+    async (_name, raw) => {
+      await connected();
+      const s = await server.session(0);
+      s.write(s.recvBytes({ content: '', rawPayload: raw, messageId: 77n, messageSeq: 9 }));
+      await until(() => s.count('recvack') === 1, 'RECVACK');
+      s.write(s.recvBytes({ content: '{"type":1,"content":"after"}', messageId: 78n, messageSeq: 10 }));
+      await until(() => h.recvs.length === 1, 'the next RECV');
+      expect(h.recvs[0]!.payload).toBe('{"type":1,"content":"after"}');
+      expect(h.console.some((l) => l.startsWith('error:非法消息-->消息解密失败'))).toBe(true);
+      expect(s.received.filter(isRecvack).map((x) => x.messageId)).toEqual([77n, 78n]);
+      expect(server.sessions).toHaveLength(1);
+      expect(h.statuses).toEqual([4, 1, 3, 6]);
+    },
+  );
+
   it('on DISCONNECT drops the login and local state and reports only 2', async () => {
     await connected();
     const s = await server.session(0);

@@ -96,6 +96,8 @@ export interface RecvSpec {
   content: string;
   /** Alters the msgKey so the client must drop the message. */
   badMsgKey?: boolean;
+  /** Sent as the payload in place of the encrypted content; the msgKey is made over it, so it checks. */
+  rawPayload?: string;
 }
 
 export function recvFrame(s: ServerSession, spec: RecvSpec, clientVersion: number): Buffer {
@@ -108,7 +110,7 @@ export function recvFrame(s: ServerSession, spec: RecvSpec, clientVersion: numbe
     messageSeq: spec.messageSeq ?? 1,
     messageTime: spec.messageTime ?? 1_700_000_000,
   };
-  const payload = aesEncrypt(s, spec.content);
+  const payload = spec.rawPayload ?? aesEncrypt(s, spec.content);
   let msgKey = recvMsgKeyOf(s, f, payload);
   if (spec.badMsgKey) msgKey = `${msgKey.slice(0, -1)}${msgKey.endsWith('0') ? '1' : '0'}`;
   const setting = (spec.receipt ? 0x80 : 0) | (spec.topic !== undefined ? 0x08 : 0) | (spec.stream ? 0x04 : 0);

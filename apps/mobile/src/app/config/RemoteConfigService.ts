@@ -178,10 +178,15 @@ export class RemoteConfigService {
     }
     let timer: ReturnType<Clock['setTimeout']> | undefined;
     try {
+      // The HTTP library's own cap holds only in Node: the progress check and the length test below hold anywhere.
       const request = this.http.get<unknown>(url, {
         signal: cancel.signal,
         responseType: 'text',
         transformResponse: [(data: unknown) => data],
+        maxContentLength: MAX_BODY_BYTES,
+        onDownloadProgress: (progress) => {
+          if (progress.loaded > MAX_BODY_BYTES) cancel.abort('config body too large');
+        },
       });
       const limit = new Promise<never>((_, reject) => {
         timer = this.clock.setTimeout(() => reject(new AttemptTimeout(budgetMs)), budgetMs);
@@ -189,6 +194,10 @@ export class RemoteConfigService {
       const reply = await Promise.race([request, limit]);
       const body = typeof reply.data === 'string' ? reply.data : reply.data == null ? '' : String(reply.data);
       if (body.trim() === '') return undefined;
+      if (body.length > MAX_BODY_BYTES || new TextEncoder().encode(body).length > MAX_BODY_BYTES) {
+        logWarn(`[RemoteConfig] reject ${url}: body larger than ${MAX_BODY_BYTES} bytes`);
+        return undefined;
+      }
       const envelope: unknown = JSON.parse(body);
       if (!isJsonObject(envelope)) return undefined;
 
@@ -210,6 +219,10 @@ export class RemoteConfigService {
         fetchedAtMs,
       };
     } catch (e) {
+      if (cancel.signal.reason === 'config body too large' || (isAxiosError(e) && /maxContentLength/.test(e.message))) {
+        logWarn(`[RemoteConfig] reject ${url}: body larger than ${MAX_BODY_BYTES} bytes`);
+        return undefined;
+      }
       if (axios.isCancel(e) || (cancel.signal.aborted && !(e instanceof AttemptTimeout))) return undefined;
       if (isAxiosError(e)) logWarn(`[RemoteConfig] fetch failed: ${url}`, e, stackOf(e));
       else logWarn(`[RemoteConfig] parse failed: ${url}`, e, stackOf(e));

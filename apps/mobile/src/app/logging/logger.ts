@@ -1,4 +1,4 @@
-import { redactForLog } from './redact';
+import { redactForLog, redactText } from './redact';
 
 export const LogLevel = { debug: 1, info: 2, warn: 3, error: 4 } as const;
 export type LogLevel = keyof typeof LogLevel;
@@ -106,4 +106,18 @@ export function logCut(value: unknown, max = 800): string {
   const text = typeof value === 'string' ? value : toRedactedLogText(value);
   if (text.length <= max) return text;
   return `${text.slice(0, max)}…(len=${text.length})`;
+}
+
+/** Request and reply bodies for a log line: JSON text is decoded and masked, other text has its secrets replaced. */
+export function logBody(value: unknown, max = 800): string {
+  if (typeof value !== 'string') return logCut(value, max);
+  const t = value.trim();
+  if (t.startsWith('{') || t.startsWith('[')) {
+    try {
+      return logCut(JSON.parse(t) as unknown, max);
+    } catch {
+      // not JSON after all
+    }
+  }
+  return logCut(redactText(value), max);
 }

@@ -1,6 +1,6 @@
 import type { AxiosInstance } from 'axios';
 
-import { logInfo } from '@/app/logging/logger';
+import { logBody, logInfo } from '@/app/logging/logger';
 import { ApiToken } from './ApiToken';
 import { ApiTokenBalance } from './ApiTokenBalance';
 import { ApiTokenPrice } from './ApiTokenPrice';
@@ -148,19 +148,19 @@ export class WalletApi {
     return { code: code ?? 500, message: message ?? failedText };
   }
 
-  /** Logs the request and the whole reply, and gives the reply's JSON object. */
+  /** Logs the request and the reply, masked and cut, and gives the reply's JSON object. */
   private async post(endpoint: string, body: Body, requestLine?: string): Promise<JsonObject> {
     const path = BASE + endpoint;
-    logInfo(requestLine ?? `[WalletApi] POST ${path} params=${JSON.stringify(body)}`);
+    logInfo(requestLine ?? `[WalletApi] POST ${path} params=${logBody(body)}`);
     const response = await this.http.post<unknown>(path, body);
     let reply: unknown;
     try {
       reply = decodeReply(response.data);
     } catch (e) {
-      logInfo(`[WalletApi] POST ${path} response=${String(response.data)}`);
+      logInfo(`[WalletApi] POST ${path} response=${logBody(response.data)}`);
       throw e;
     }
-    logInfo(`[WalletApi] POST ${path} response=${replyText(response.data, reply)}`);
+    logInfo(`[WalletApi] POST ${path} response=${reply === null ? 'null' : logBody(reply)}`);
     if (reply === null) throw new TypeError(`${path} answered with no body`);
     if (!isJsonObject(reply)) throw new TypeError(`${path} answered with no JSON object`);
     return reply;
@@ -176,11 +176,6 @@ function decodeReply(data: unknown): unknown {
   } catch {
     throw new TypeError('reply is not JSON');
   }
-}
-
-function replyText(raw: unknown, decoded: unknown): string {
-  if (decoded === null) return 'null';
-  return typeof raw === 'string' ? JSON.stringify(decoded) : JSON.stringify(raw);
 }
 
 /** The list of "data": a list or absent; every element an object. */

@@ -14,6 +14,8 @@ const ATTEMPT_TIMEOUT_MS = 30_000;
 /** Longest wait a Retry-After header may ask for. */
 const MAX_RETRY_AFTER_MS = 30_000;
 const SLOW_CALL_MS = 2000;
+/** Largest body read from a node; a larger answer fails the call at once, without another attempt. */
+export const MAX_RESPONSE_BYTES = 4 * 1024 * 1024;
 
 export interface TransportOptions {
   readonly clock?: Clock;
@@ -26,6 +28,8 @@ class MalformedResponse extends Error {}
 
 class AttemptTimeout extends Error {}
 
+class ResponseTooLarge extends Error {}
+
 type Headers = Readonly<Record<string, unknown>>;
 
 function headerText(headers: Headers, name: string): string | undefined {
@@ -36,6 +40,11 @@ function headerText(headers: Headers, name: string): string | undefined {
 
 function isJsonObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function byteLengthOf(data: unknown): number {
+  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return data.byteLength;
+  return typeof data === 'string' ? data.length : 0;
 }
 
 function dataText(data: unknown): string {
@@ -108,6 +117,9 @@ export class JsonRpcHttpTransport {
         if (e instanceof MalformedResponse) {
           this.logAttempt(method, list.length, attempt, elapsed(), last ? e.message : 'Malformed response (retrying)');
           if (last) throw new RpcNetworkException(this.url, `Malformed response: ${e.message}`);
+        } else if (e instanceof ResponseTooLarge) {
+          this.logAttempt(method, list.length, attempt, elapsed(), 'Response too large');
+          throw new RpcNetworkException(this.url, `Response larger than ${MAX_RESPONSE_BYTES} bytes`);
         } else if (e instanceof AttemptTimeout) {
           this.logAttempt(method, list.length, attempt, elapsed(), last ? 'Timeout exhausted' : 'Timeout (retrying)');
           if (last) throw new RpcNetworkException(this.url, `Request timed out after ${attempt} attempts`);
@@ -152,13 +164,27 @@ export class JsonRpcHttpTransport {
   private async post(body: string): Promise<AxiosResponse<ArrayBuffer>> {
     const abort = new AbortController();
     let timedOut = false;
+    let oversize = false;
     const timer = this.clock.setTimeout(() => {
       timedOut = true;
       abort.abort();
     }, this.timeoutMs);
     try {
-      return await this.http.post<ArrayBuffer>(this.url, body, { signal: abort.signal });
+      // The HTTP library caps bodies only in Node; the progress check stops the download on the phone.
+      const response = await this.http.post<ArrayBuffer>(this.url, body, {
+        signal: abort.signal,
+        maxContentLength: MAX_RESPONSE_BYTES,
+        onDownloadProgress: (progress) => {
+          if (progress.loaded <= MAX_RESPONSE_BYTES) return;
+          oversize = true;
+          abort.abort();
+        },
+      });
+      if (byteLengthOf(response.data) > MAX_RESPONSE_BYTES) throw new ResponseTooLarge();
+      return response;
     } catch (e) {
+      if (e instanceof ResponseTooLarge) throw e;
+      if (oversize || (isAxiosError(e) && /maxContentLength/.test(e.message))) throw new ResponseTooLarge();
       if (timedOut) throw new AttemptTimeout();
       throw e;
     } finally {

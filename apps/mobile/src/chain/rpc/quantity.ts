@@ -1,10 +1,20 @@
 // Hex quantities of node results.
 
-/** "0x"-prefixed (lower-case prefix only) base-16 text → bigint; empty or bad digits are a format error. */
+export const MAX_UINT256 = (1n << 256n) - 1n;
+
+/**
+ * "0x" (lower-case prefix) and base-16 digits → bigint, at most 2^256 − 1. Anything else — no prefix ("100" is
+ * not 256), no digits, other characters — is a format error; a larger value a range error.
+ */
 export function hexQuantity(text: string): bigint {
-  const digits = text.startsWith('0x') ? text.slice(2) : text;
-  if (!/^[0-9a-fA-F]+$/.test(digits)) throw new SyntaxError(`Invalid hex quantity: ${text}`);
-  return BigInt(`0x${digits}`);
+  if (!/^0x[0-9a-fA-F]+$/.test(text)) throw new SyntaxError(`Invalid hex quantity: ${text.slice(0, 80)}`);
+  return uint256(BigInt(text), text);
+}
+
+/** `value` when it is a uint256, else a range error naming `text`. */
+export function uint256(value: bigint, text: string): bigint {
+  if (value < 0n || value > MAX_UINT256) throw new RangeError(`Quantity out of range: ${text.slice(0, 80)}`);
+  return value;
 }
 
 /** A hex quantity that must fit a safe integer (nonces, chain ids, heights, gas limits). */
@@ -25,7 +35,7 @@ export function readQuantity(value: unknown, name: string, fallback?: bigint): b
     if (fallback === undefined) throw new TypeError(`Missing quantity: ${name}`);
     return fallback;
   }
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return BigInt(value);
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return uint256(BigInt(value), String(value));
   if (typeof value === 'string') return hexQuantity(value);
   throw new TypeError(`${name} must be a number or hex text`);
 }

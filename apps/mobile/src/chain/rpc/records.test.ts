@@ -2,7 +2,7 @@ import { CfxTransaction } from '@/chain/rpc/CfxTransaction';
 import { EthReceipt } from '@/chain/rpc/EthReceipt';
 import { EvmTransaction } from '@/chain/rpc/EvmTransaction';
 import { FeeHistory } from '@/chain/rpc/FeeHistory';
-import { hexQuantity } from '@/chain/rpc/quantity';
+import { hexQuantity, readQuantity } from '@/chain/rpc/quantity';
 
 describe('node result records', () => {
   it('reads receipts with defaults and either quantity form', () => {
@@ -48,7 +48,13 @@ describe('node result records', () => {
     );
   });
 
-  it.each(['', '0x', '0xg1', '0X10', '-0x1'])('refuses the quantity %j', (text) => {
+  it.each(['', '0x', '0xg1', '0X10', '-0x1', '100', ' 0x1', '0x1 '])('refuses the quantity %j', (text) => {
     expect(() => hexQuantity(text)).toThrow(SyntaxError);
+  });
+
+  it('refuses a quantity above 2^256 - 1 and a negative JSON integer', () => {
+    expect(hexQuantity(`0x${'F'.repeat(64)}`)).toBe((1n << 256n) - 1n);
+    expect(() => hexQuantity(`0x1${'0'.repeat(64)}`)).toThrow(RangeError);
+    expect(() => readQuantity(-1, 'gasUsed')).toThrow(RangeError);
   });
 });

@@ -538,7 +538,10 @@ export class QXConnectionManager {
     }
   }
 
-  /** Checks a RECV's msgKey; a match is decrypted and handed on, a mismatch is logged and dropped. */
+  /**
+   * Checks a RECV's msgKey; a match is decrypted and handed on. A mismatch, or a payload that does not decrypt,
+   * is logged and dropped like a bad message: it is still acknowledged and the connection stays up.
+   */
   private verifyRecv(p: QXRecvPacket): void {
     const cipher = this.options.cipher;
     const expected = recvMsgKey(cipher, p);
@@ -546,7 +549,12 @@ export class QXConnectionManager {
       this.log.error(`非法消息-->期望msgKey：${expected}，实际msgKey：${p.msgKey}`);
       return;
     }
-    p.payload = cipher.decrypt(p.payload);
+    try {
+      p.payload = cipher.decrypt(p.payload);
+    } catch (e) {
+      this.log.error(`非法消息-->消息解密失败 messageID=${p.messageID}：${reasonOf(e)}`);
+      return;
+    }
     this.log.debug(packetText(p));
     this.runHook('onRecv', () => this.hooks.onRecv?.(p));
   }
