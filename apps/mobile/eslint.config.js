@@ -12,7 +12,6 @@ const NATIVE_MODULES = [
   'react-native-tcp-socket',
   '@react-native-async-storage/*',
   '@react-native-community/netinfo',
-  '@op-engineering/*',
   'react-native-svg',
   'react-native-qrcode-svg',
   '@shopify/flash-list',

@@ -1,5 +1,5 @@
 const esm = '@noble|@scure|axios';
-const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
+const alias = { '^@/(.*)$': '<rootDir>/src/$1', '^@test/(.*)$': '<rootDir>/test/support/$1' };
 module.exports = {
   testTimeout: 30000,
   projects: [

@@ -8,7 +8,7 @@ import { recvMsgKey } from '@/im_sdk/crypto/msgKey';
 import { QXOptions } from '@/im_sdk/QXOptions';
 import type { QXRecvPacket } from '@/im_sdk/wire/QXPacket';
 import { QXFrameCutter } from '@/im_sdk/wire/QXFrameCutter';
-import { aesEncrypt, newServerKeyPair, recvMsgKeyOf, sessionKeyText } from '../test/support/imServerCrypto';
+import { aesEncrypt, newServerKeyPair, recvMsgKeyOf, sessionKeyText } from '@test/imServerCrypto';
 import { opsPerSecond, printRatio } from './measure';
 
 function str(s: string): Buffer {

@@ -16,7 +16,7 @@ import { AppErrorReporter } from '@/app/crash/AppErrorReporter';
 import { appRouterProvider } from '@/app/router/appRouterProvider';
 import { SecureStorage } from '@/app/storage/SecureStorage';
 import { HoxaApi } from '@/im/HoxaApi';
-import { StubHoxaClient } from '../../test/support/stubHoxaClient';
+import { StubHoxaClient } from '@test/stubHoxaClient';
 import { fixedAppInfo } from '@/platform/appInfo/memory';
 import { MemoryLinking } from '@/platform/linking/memory';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';

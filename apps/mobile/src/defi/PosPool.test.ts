@@ -5,7 +5,7 @@ import { ScaffoldMessenger } from '@/app/ui/feedback/ScaffoldMessenger';
 import { ChainInfo } from '@/chain/ChainInfo';
 import { CONFLUX_ESPACE } from '@/chain/ChainPreset';
 import { selectedChainProvider, SelectedChainNotifier } from '@/chain/SelectedChainNotifier';
-import { ManualClock } from '../../test/support/ManualClock';
+import { ManualClock } from '@test/ManualClock';
 import { PosPool } from './PosPool';
 
 function open(posPoolUrl: string, mounted = true) {

@@ -12,7 +12,7 @@ import {
 import { JsonReader } from '@/app/core/JsonReader';
 import { failure, success, type Result } from '@/app/core/Result';
 import { setLogSink } from '@/app/logging/logger';
-import { FakeChatServer } from '../../test/support/fakeChatServer';
+import { FakeChatServer } from '@test/fakeChatServer';
 import { makeLoopbackCertificate } from '../../test/config/httpsConfigServer';
 import { HoxaApi } from './HoxaApi';
 import { HoxaClient, type HoxaClientOptions } from './HoxaClient';

@@ -1,7 +1,7 @@
 import { AuthError, ConnectionError, GenericError } from '@/app/core/AppError';
 import { failure, success, type Result } from '@/app/core/Result';
 import { setLogSink } from '@/app/logging/logger';
-import { ManualClock } from '../../test/support/ManualClock';
+import { ManualClock } from '@test/ManualClock';
 import { TokenRecoverer } from './TokenRecoverer';
 
 beforeEach(() => setLogSink(() => {}));

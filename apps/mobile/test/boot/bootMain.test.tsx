@@ -7,7 +7,7 @@ import { AuthSession } from '@/app/storage/AuthSession';
 import { SecureStorage } from '@/app/storage/SecureStorage';
 import { writeStoredSession } from '@/app/storage/storedSession';
 import { imDbReadyProvider } from '@/im/lifecycle/imDbReadyProvider';
-import { nodeBootEnv } from '../support/nodePorts';
+import { nodeBootEnv } from '@test/nodePorts';
 
 describe('boot to the shell', () => {
   it('renders the shell, logs ready and opens the stored user’s local IM data after the root view', async () => {

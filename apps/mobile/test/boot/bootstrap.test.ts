@@ -9,7 +9,7 @@ import { imDbReadyProvider } from '@/im/lifecycle/imDbReadyProvider';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { hoxaDatabaseProvider } from '@/wallet/chatdb/hoxaDatabaseProvider';
-import { nodeBootEnv, type NodeBootEnv } from '../support/nodePorts';
+import { nodeBootEnv, type NodeBootEnv } from '@test/nodePorts';
 
 describe('bootstrap on Node adapters', () => {
   let env: NodeBootEnv;

@@ -5,7 +5,7 @@ import { setLogSink } from '@/app/logging/logger';
 import { bootMain } from '@/app/boot/main';
 import { SecureStorage } from '@/app/storage/SecureStorage';
 import { WALLET_DB_KEY_ENTRY } from '@/wallet/db/WalletDbKeyStore';
-import { nodeBootEnv } from '../support/nodePorts';
+import { nodeBootEnv } from '@test/nodePorts';
 
 describe('a wallet database that cannot be opened', () => {
   it('fails the boot with a report and the storage hint', async () => {

@@ -8,7 +8,7 @@ import { setLogSink } from '@/app/logging/logger';
 import type { Clock } from '@/platform/clock/types';
 import { CfxSigner } from '@/wallet/signing/CfxSigner';
 
-import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '../support/fakeCfxRpcServer';
+import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '@test/fakeCfxRpcServer';
 
 const KEY = '0x4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
 const OTHER_KEY = '0x8f2a55949038a9610f50fb23b5883af3b4ecb3c3bb792cbcefbd1542c692be63';

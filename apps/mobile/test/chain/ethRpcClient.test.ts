@@ -11,7 +11,7 @@ import { RpcClientPool } from '@/chain/rpc/RpcClientPool';
 import { RpcException } from '@/chain/rpc/RpcException';
 import { EvmSigner } from '@/wallet/signing/EvmSigner';
 
-import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '../support/hardhatNode';
+import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '@test/hardhatNode';
 
 const ERC20 = require('@uniswap/v2-periphery/build/ERC20.json') as { bytecode: string };
 

@@ -2,7 +2,7 @@ import { hexToBytes } from '@/chain/hex';
 import { EvmSigner } from '@/wallet/signing/EvmSigner';
 import type { UnsignedTransaction } from '@/wallet/signing/UnsignedTransaction';
 
-import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '../support/hardhatNode';
+import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '@test/hardhatNode';
 
 // A key of our own, funded by the node's first account.
 const KEY = '0x8f2a55949038a9610f50fb23b5883af3b4ecb3c3bb792cbcefbd1542c692be63';

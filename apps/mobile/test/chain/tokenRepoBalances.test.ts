@@ -10,10 +10,10 @@ import { Token } from '@/chain/tokens/Token';
 import { TokenQueries } from '@/chain/tokens/TokenQueries';
 import { encodeCfxAddress } from '@/wallet/address/cfxAddress';
 
-import { deployErc20 } from '../support/deployErc20';
-import { startFakeCfxRpcServer } from '../support/fakeCfxRpcServer';
-import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '../support/hardhatNode';
-import { ManualClock } from '../support/ManualClock';
+import { deployErc20 } from '@test/deployErc20';
+import { startFakeCfxRpcServer } from '@test/fakeCfxRpcServer';
+import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '@test/hardhatNode';
+import { ManualClock } from '@test/ManualClock';
 import {
   addAccount,
   DEAD_RPC,

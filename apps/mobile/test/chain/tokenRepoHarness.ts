@@ -14,8 +14,8 @@ import type { ChainDatabase } from '@/wallet/db/ChainDatabase';
 import type { TokensCompanion } from '@/wallet/db/ChainTables';
 import { openKeyedDatabase } from '@/wallet/db/openEncryptedWalletDatabase';
 
-import { type FakeWalletApiServer, startFakeWalletApiServer } from '../support/fakeWalletApiServer';
-import { ManualClock } from '../support/ManualClock';
+import { type FakeWalletApiServer, startFakeWalletApiServer } from '@test/fakeWalletApiServer';
+import { ManualClock } from '@test/ManualClock';
 
 /** Stands for a node that is not used; set to a node that answers every call with a JSON-RPC error. */
 export const DEAD_RPC = 'dead';

@@ -6,9 +6,9 @@ import { encodeCfxAddress } from '@/wallet/address/cfxAddress';
 import { hexToBytes } from '@/chain/hex';
 import { decodeAbiParameters, type Hex } from 'viem';
 
-import { deployErc20 } from '../support/deployErc20';
-import { startHardhatNode, type HardhatNode } from '../support/hardhatNode';
-import type { ManualClock } from '../support/ManualClock';
+import { deployErc20 } from '@test/deployErc20';
+import { startHardhatNode, type HardhatNode } from '@test/hardhatNode';
+import type { ManualClock } from '@test/ManualClock';
 import {
   addAccount,
   DEAD_RPC,

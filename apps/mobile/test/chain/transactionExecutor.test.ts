@@ -16,8 +16,8 @@ import { estimateTransferGas } from '@/chain/tx/estimateTransferGas';
 import { TransactionExecutor } from '@/chain/tx/TransactionExecutor';
 import { TransactionFailedError } from '@/chain/tx/TransactionFailedError';
 
-import { deployErc20, type DeployedErc20 } from '../support/deployErc20';
-import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '../support/hardhatNode';
+import { deployErc20, type DeployedErc20 } from '@test/deployErc20';
+import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '@test/hardhatNode';
 
 interface NodeTx {
   type: string;

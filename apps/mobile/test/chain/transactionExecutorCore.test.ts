@@ -15,8 +15,8 @@ import { TransactionExecutor } from '@/chain/tx/TransactionExecutor';
 import { TransactionFailedError } from '@/chain/tx/TransactionFailedError';
 import { CfxSigner } from '@/wallet/signing/CfxSigner';
 
-import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '../support/fakeCfxRpcServer';
-import { ManualClock } from '../support/ManualClock';
+import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '@test/fakeCfxRpcServer';
+import { ManualClock } from '@test/ManualClock';
 
 const KEY = '0x46b9e861b63d3509c88b7817275a30d22d62c8cd8fa6486ddee35ef0d8e0495f';
 const GWEI = 1_000_000_000n;

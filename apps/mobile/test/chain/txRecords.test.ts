@@ -11,9 +11,9 @@ import type { TxRecordsState } from '@/chain/records/TxRecordsState';
 import { TokenRepo } from '@/chain/TokenRepo';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
 import { PreferenceStore } from '@/platform/preferences/types';
-import { ManualClock } from '../support/ManualClock';
-import type { FakeWalletApiServer } from '../support/fakeWalletApiServer';
-import { withFakeWalletApiServer } from '../support/withFakeWalletApiServer';
+import { ManualClock } from '@test/ManualClock';
+import type { FakeWalletApiServer } from '@test/fakeWalletApiServer';
+import { withFakeWalletApiServer } from '@test/withFakeWalletApiServer';
 
 let server: FakeWalletApiServer;
 const lines: string[] = [];

@@ -3,8 +3,8 @@ import { isAxiosError } from 'axios';
 import { createWalletApiHttp } from '@/chain/api/createWalletApiHttp';
 import { WalletApi } from '@/chain/api/WalletApi';
 
-import type { FakeWalletApiServer } from '../support/fakeWalletApiServer';
-import { withFakeWalletApiServer } from '../support/withFakeWalletApiServer';
+import type { FakeWalletApiServer } from '@test/fakeWalletApiServer';
+import { withFakeWalletApiServer } from '@test/withFakeWalletApiServer';
 
 let server: FakeWalletApiServer;
 let api: WalletApi;

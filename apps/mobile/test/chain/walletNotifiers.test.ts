@@ -29,9 +29,9 @@ import { SelectedWalletIdNotifier, selectedWalletIdProvider } from '@/wallet/sta
 import type { WalletAccount } from '@/wallet/WalletAccount';
 import { WalletRepo } from '@/wallet/WalletRepo';
 
-import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '../support/fakeCfxRpcServer';
-import type { WalletApiReply, WalletApiRequest } from '../support/fakeWalletApiServer';
-import { HARDHAT_ACCOUNTS } from '../support/hardhatNode';
+import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '@test/fakeCfxRpcServer';
+import type { WalletApiReply, WalletApiRequest } from '@test/fakeWalletApiServer';
+import { HARDHAT_ACCOUNTS } from '@test/hardhatNode';
 import { DEAD_RPC, openTokenRepoHarness, type TokenRepoHarness } from './tokenRepoHarness';
 
 const ZERO = '0x0000000000000000000000000000000000000000';

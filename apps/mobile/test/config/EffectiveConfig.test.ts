@@ -57,7 +57,13 @@ async function startService() {
     signers: SIGNERS,
   });
   const refreshes: Promise<void>[] = [];
-  const refresher = { refreshInBackground: () => refreshes[refreshes.push(service.refreshInBackground()) - 1] };
+  const refresher = {
+    refreshInBackground: () => {
+      const refresh = service.refreshInBackground();
+      refreshes.push(refresh);
+      return refresh;
+    },
+  };
   return { preferences, service, refresher, refreshes };
 }
 

@@ -13,8 +13,8 @@ import { hexToBytes } from '@/chain/hex';
 import { RpcClientPool } from '@/chain/rpc/RpcClientPool';
 import { TransactionExecutor } from '@/chain/tx/TransactionExecutor';
 
-import { deployUniswapV2, ROUTER02_ABI, type UniswapV2 } from '../support/deployUniswapV2';
-import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '../support/hardhatNode';
+import { deployUniswapV2, ROUTER02_ABI, type UniswapV2 } from '@test/deployUniswapV2';
+import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '@test/hardhatNode';
 
 const ZERO = '0x0000000000000000000000000000000000000000';
 

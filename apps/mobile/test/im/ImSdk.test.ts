@@ -12,8 +12,8 @@ import { imConnectionStatusProvider } from '@/im/lifecycle/imConnectionStatusPro
 import { ImSession } from '@/im/session/ImSession';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import type { QXIM } from '@/im_sdk/QXIM';
-import { FakeChatServer } from '../support/fakeChatServer';
-import { FakeImServer } from '../support/fakeImServer';
+import { FakeChatServer } from '@test/fakeChatServer';
+import { FakeImServer } from '@test/fakeImServer';
 import { textMsg } from '../im_sdk/imTestDb';
 import { makeQxim, type QximHarness, until } from '../im_sdk/qximHarness';
 

@@ -14,7 +14,7 @@ import { fetchImAddress } from '@/im/sdk/imAddressApi';
 import { signVerifyText } from '@/im/signVerifyText';
 import { MediaUploadManager } from '@/im/upload/MediaUploadManager';
 import { nodeUploadForm } from '@/platform/uploadForm/node';
-import { CHAT_ROUTES, FakeChatServer } from '../support/fakeChatServer';
+import { CHAT_ROUTES, FakeChatServer } from '@test/fakeChatServer';
 
 const KEY = '0x' + '4c'.repeat(32);
 const ADDRESS = chainSignerFor('conflux_espace').accountFromPrivateKey(KEY).address;

@@ -6,9 +6,9 @@ import {
   type ClientPacket,
   type ClientRecvack,
   type ClientSend,
-} from '../support/fakeImServer';
-import { type Harness, makeHarness, outgoing } from '../support/imConnectionHarness';
-import { ManualClock } from '../support/ManualClock';
+} from '@test/fakeImServer';
+import { type Harness, makeHarness, outgoing } from '@test/imConnectionHarness';
+import { ManualClock } from '@test/ManualClock';
 
 const isConnect = (p: ClientPacket): p is ClientConnect => p.kind === 'connect';
 const isSend = (p: ClientPacket): p is ClientSend => p.kind === 'send';

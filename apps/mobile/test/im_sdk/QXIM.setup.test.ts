@@ -11,7 +11,7 @@ import { QXCipher } from '@/im_sdk/crypto/QXCipher';
 import { nodeSecureRandom } from '@/platform/random/node';
 import { nodeSqlDriver } from '@/platform/sql/node';
 import type { SqlDriver } from '@/platform/sql/types';
-import { FakeImServer, type ClientConnect, type ClientPacket } from '../support/fakeImServer';
+import { FakeImServer, type ClientConnect, type ClientPacket } from '@test/fakeImServer';
 import { textMsg } from './imTestDb';
 import { makeQxim, type QximHarness, until } from './qximHarness';
 

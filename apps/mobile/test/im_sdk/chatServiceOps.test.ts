@@ -6,7 +6,7 @@ import { ConversationOpsManager, type ConversationOpsRequests } from '@/im/chat/
 import { refreshMemberAvatarKeys } from '@/im/chat/refreshMemberAvatarKeys';
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
 import type { ConversationSyncResult } from '@/im_sdk/conversation/ConversationSyncResult';
-import { ManualClock } from '../support/ManualClock';
+import { ManualClock } from '@test/ManualClock';
 import { textMsg } from './imTestDb';
 import { makeQxim, type QximHarness, until } from './qximHarness';
 

@@ -12,7 +12,7 @@ import { nodeSecureRandom } from '@/platform/random/node';
 import { nodeTcpConnector } from '@/platform/socket/node';
 import { nodeSqlDriver } from '@/platform/sql/node';
 import type { SqlDriver } from '@/platform/sql/types';
-import { ManualClock } from '../support/ManualClock';
+import { ManualClock } from '@test/ManualClock';
 
 export interface QximHarness {
   im: QXIM;

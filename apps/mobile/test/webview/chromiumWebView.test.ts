@@ -1,7 +1,7 @@
 import type { WebViewEvents, WebViewSender } from '@/platform/webview/types';
-import { testSettings } from '../support/webViewSettings';
-import { ChromiumWebViews, type PlaywrightWebView } from '../support/playwrightWebView';
-import { startPageSite, type PageSite } from '../support/pageSite';
+import { testSettings } from '@test/webViewSettings';
+import { ChromiumWebViews, type PlaywrightWebView } from '@test/playwrightWebView';
+import { startPageSite, type PageSite } from '@test/pageSite';
 
 let views: ChromiumWebViews;
 let site: PageSite;

@@ -2,9 +2,9 @@ import { setLogSink } from '@/app/logging/logger';
 import { CONFLUX_ESPACE, CONFLUX_MAINNET } from '@/chain/ChainPreset';
 import { DappRefusal, type DappHandlers } from '@/dapp/bridge/DappBridge';
 import { PROVIDER_INJECT_FAILED_TEXT, WEBVIEW_TOO_OLD_TEXT } from '@/dapp/bridge/verifyProvider';
-import { openDappPage, type DappPage } from '../support/dappPageHarness';
-import { startPageSite, type PageSite } from '../support/pageSite';
-import { ChromiumWebViews } from '../support/playwrightWebView';
+import { openDappPage, type DappPage } from '@test/dappPageHarness';
+import { startPageSite, type PageSite } from '@test/pageSite';
+import { ChromiumWebViews } from '@test/playwrightWebView';
 
 let views: ChromiumWebViews;
 let site: PageSite;

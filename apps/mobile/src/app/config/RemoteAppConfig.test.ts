@@ -67,11 +67,11 @@ describe('RemoteAppConfig.merge', () => {
 
     const chains = configuredChains(merged);
     expect(chains.map((c) => c.id)).toEqual(CHAIN_PRESETS.map((p) => p.id));
-    expect(chains[1].chainRpc).toBe('https://evm.remote');
-    expect(chains[1].exploreUrl).toBe('https://scan.asset');
-    expect(chains[1].wContract).toBe(CHAIN_PRESETS[1].wContract);
-    expect(chains[1].tokenLogo).toBe('');
-    expect(chains[0].chainRpc).toBe('https://core.asset');
+    expect(chains[1]!.chainRpc).toBe('https://evm.remote');
+    expect(chains[1]!.exploreUrl).toBe('https://scan.asset');
+    expect(chains[1]!.wContract).toBe(CHAIN_PRESETS[1]!.wContract);
+    expect(chains[1]!.tokenLogo).toBe('');
+    expect(chains[0]!.chainRpc).toBe('https://core.asset');
   });
 
   it('replaces the allow list as a whole, never combining chains', () => {

@@ -129,9 +129,9 @@ export class RemoteConfigService {
   async fetch(budgetMs: number): Promise<RemoteAppConfig | undefined> {
     const urls = this.candidateUrls();
     if (urls.length === 0) return undefined;
-    const handles = urls.map(() => new AbortController());
+    const racers = urls.map((url) => ({ url, handle: new AbortController() }));
     const cancelOpen = (reason: string, except?: AbortController) => {
-      for (const h of handles) if (h !== except && !h.signal.aborted) h.abort(reason);
+      for (const { handle: h } of racers) if (h !== except && !h.signal.aborted) h.abort(reason);
     };
 
     const winner = await new Promise<ConfigFetchResult | undefined>((resolve) => {
@@ -147,19 +147,19 @@ export class RemoteConfigService {
         cancelOpen('config fetch timeout');
         settle(undefined);
       }, budgetMs + RACE_GRACE_MS);
-      urls.forEach((url, i) => {
+      for (const { url, handle } of racers) {
         const done = (r: ConfigFetchResult | undefined) => {
           open -= 1;
           if (settled) return;
           if (r) {
-            cancelOpen('another mirror won', handles[i]);
+            cancelOpen('another mirror won', handle);
             settle(r);
           } else if (open === 0) {
             settle(undefined);
           }
         };
-        this.fetchOne(url, budgetMs, handles[i]).then(done, () => done(undefined));
-      });
+        this.fetchOne(url, budgetMs, handle).then(done, () => done(undefined));
+      }
     });
     if (!winner) return undefined;
 

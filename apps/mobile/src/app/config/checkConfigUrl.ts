@@ -43,8 +43,9 @@ export function parseUrlParts(text: string): UrlParts | undefined {
   if (FORBIDDEN.test(text) || hasControlChar(text)) return undefined;
   const m = SCHEME.exec(text);
   if (!m) return undefined;
-  const scheme = m[1].toLowerCase();
-  const rest = m[2];
+  // Both groups always take part in a match.
+  const scheme = (m[1] ?? '').toLowerCase();
+  const rest = m[2] ?? '';
   if (!rest.startsWith('//')) return { scheme, host: '' };
   const end = rest.slice(2).search(/[/?#]/);
   let authority = end < 0 ? rest.slice(2) : rest.slice(2, 2 + end);

@@ -35,8 +35,8 @@ describe('logger', () => {
     expect(lines).toHaveLength(3);
     expect(lines[0]).toBe('[09:05:03.007][ERROR] x');
     expect(lines[1]).toBe('[09:05:03.007][ERROR]   └─ Error: boom');
-    expect(lines[2].startsWith('[09:05:03.007][ERROR]   └─ at f0\nat f1')).toBe(true);
-    expect(lines[2].split('\n')).toHaveLength(20);
+    expect(lines[2]!.startsWith('[09:05:03.007][ERROR]   └─ at f0\nat f1')).toBe(true);
+    expect(lines[2]!.split('\n')).toHaveLength(20);
     expect(lines[2]).not.toContain('at f20');
   });
 

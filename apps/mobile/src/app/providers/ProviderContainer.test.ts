@@ -149,8 +149,8 @@ describe('ProviderContainer', () => {
     c.read(p);
     c.invalidate(p);
     c.read(p);
-    resolvers[1](2);
-    resolvers[0](1);
+    resolvers[1]!(2);
+    resolvers[0]!(1);
     await new Promise((r) => setTimeout(r, 0));
     expect(c.read(p)).toEqual(AsyncValue.data(2));
   });

@@ -71,7 +71,10 @@ export class AppRouter {
   }
 
   get current(): RouteState {
-    return this.stack[this.stack.length - 1];
+    const top = this.stack[this.stack.length - 1];
+    // The root page never leaves: go replaces it, pop stops above it.
+    if (top === undefined) throw new Error('Router stack is empty');
+    return top;
   }
 
   get shell(): ShellState {
@@ -100,9 +103,9 @@ export class AppRouter {
     if (this.isTab(next)) {
       // The shell exists once: pushing a tab root returns to the shell on that branch.
       const shellAt = this.stack.findIndex((r) => this.isTab(r));
-      if (shellAt >= 0) {
+      const old = this.stack[shellAt];
+      if (old !== undefined) {
         while (this.stack.length > shellAt + 1) this.popTop(undefined);
-        const old = this.stack[shellAt];
         this.stack = [...this.stack.slice(0, shellAt), next];
         this.enterShell(next);
         this.observers.forEach((o) => o.didReplace?.(next, old, this.stack));
@@ -145,17 +148,17 @@ export class AppRouter {
     const entry = this.tabRoutes[index];
     if (!entry) return;
     const shellAt = this.stack.findIndex((r) => this.isTab(r));
-    if (shellAt < 0) {
+    const old = this.stack[shellAt];
+    if (old === undefined) {
       this.go(entry.path);
       return;
     }
-    if (index === this.shellState.index && this.stack[shellAt].match?.entry === entry) return;
+    if (index === this.shellState.index && old.match?.entry === entry) return;
     const next = this.resolve(entry.path, undefined);
     if (!this.isTab(next)) {
       this.go(next.location);
       return;
     }
-    const old = this.stack[shellAt];
     this.stack = [...this.stack.slice(0, shellAt), next, ...this.stack.slice(shellAt + 1)];
     this.enterShell(next);
     this.observers.forEach((o) => o.didReplace?.(next, old, this.stack));
@@ -171,7 +174,7 @@ export class AppRouter {
   }
 
   private popTop(value: unknown): void {
-    const top = this.stack[this.stack.length - 1];
+    const top = this.current;
     this.stack = this.stack.slice(0, -1);
     this.settle(top, value);
     const previous = this.current;

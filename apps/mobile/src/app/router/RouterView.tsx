@@ -50,7 +50,7 @@ function toNavState(stack: readonly RouteState[]) {
 
 function sameKeys(state: NavigationState | undefined, stack: readonly RouteState[]): boolean {
   if (!state || state.routes.length !== stack.length) return false;
-  return state.routes.every((r, i) => r.key === stack[i].key);
+  return state.routes.every((r, i) => r.key === stack[i]?.key);
 }
 
 /**

@@ -13,9 +13,8 @@ function matchPattern(pattern: string, segments: readonly string[]): Record<stri
   const parts = pattern.split('/').filter((p) => p !== '');
   if (parts.length !== segments.length) return undefined;
   const params: Record<string, string> = {};
-  for (let i = 0; i < parts.length; i++) {
-    const p = parts[i];
-    const s = segments[i];
+  for (const [i, p] of parts.entries()) {
+    const s = segments[i] ?? '';
     if (p.startsWith(':')) {
       if (s === '') return undefined;
       params[p.slice(1)] = s;

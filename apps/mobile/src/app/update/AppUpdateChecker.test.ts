@@ -7,7 +7,7 @@ import { fixedAppInfo } from '@/platform/appInfo/memory';
 import { MemoryLinking } from '@/platform/linking/memory';
 import { checkAppUpdate, displayVersion, isAllowedDownloadUrl } from './AppUpdateChecker';
 import { openExternalUrl } from './openExternalUrl';
-import { StubHoxaClient } from '../../../test/support/stubHoxaClient';
+import { StubHoxaClient } from '@test/stubHoxaClient';
 
 function apiAnswering(reply: Result<unknown>): HoxaApi {
   return new HoxaApi(new StubHoxaClient(() => reply));

@@ -11,22 +11,24 @@ export function parseAppVersion(text: string): AppVersion | undefined {
   const t = text.trim();
   if (t === '') return undefined;
   const m = VERSION.exec(t);
-  if (!m) return undefined;
-  const numbers = m[1].split('.').map(Number);
+  const core = m?.[1];
+  if (core === undefined) return undefined;
+  const numbers = core.split('.').map(Number);
   if (numbers.some((n) => !Number.isSafeInteger(n) || n < 0)) return undefined;
-  if (m[2] === undefined) return { numbers, preRelease: undefined };
-  const preRelease = m[2].split('.');
+  const pre = m?.[2];
+  if (pre === undefined) return { numbers, preRelease: undefined };
+  const preRelease = pre.split('.');
   if (preRelease.some((p) => p === '')) return undefined;
   return { numbers, preRelease };
 }
 
 function comparePre(a: readonly string[], b: readonly string[]): -1 | 0 | 1 {
   for (let i = 0; ; i++) {
-    if (i >= a.length && i >= b.length) return 0;
-    if (i >= a.length) return -1;
-    if (i >= b.length) return 1;
     const x = a[i];
     const y = b[i];
+    if (x === undefined && y === undefined) return 0;
+    if (x === undefined) return -1;
+    if (y === undefined) return 1;
     const xn = NUMERIC.test(x);
     const yn = NUMERIC.test(y);
     if (xn && yn) {

@@ -7,7 +7,7 @@ import { RpcClientPool } from '@/chain/rpc/RpcClientPool';
 import { TransactionExecutor } from '@/chain/tx/TransactionExecutor';
 import { cfxAddressBytes } from '@/chain/address/coreAddressToHex';
 import { bytesToHex } from '@/chain/hex';
-import { ManualClock } from '../../../test/support/ManualClock';
+import { ManualClock } from '@test/ManualClock';
 import { AbiContract } from './AbiContract';
 import { readAbiJson } from './readAbiJson';
 import { slippagePercentToBps } from './swap/slippagePercentToBps';

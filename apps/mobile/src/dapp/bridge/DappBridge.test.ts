@@ -4,7 +4,7 @@ import { ProviderContainer } from '@/app/providers/ProviderContainer';
 import { systemClock } from '@/platform/clock/system';
 import { MemoryWebViewController } from '@/platform/webview/memoryController';
 import type { WebViewSender } from '@/platform/webview/types';
-import { testSettings } from '../../../test/support/webViewSettings';
+import { testSettings } from '@test/webViewSettings';
 import { DappBridge, DappRefusal, RequestAlreadyAnswered, type DappHandlers } from './DappBridge';
 
 const PAGE = 'https://dapp.example/app';

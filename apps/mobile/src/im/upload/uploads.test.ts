@@ -8,7 +8,7 @@ import { HoxaApi } from '@/im/HoxaApi';
 import { HoxaClient } from '@/im/HoxaClient';
 import { QXMsg } from '@/im_sdk/store/QXMsg';
 import { nodeUploadForm } from '@/platform/uploadForm/node';
-import { CHAT_ROUTES, FakeChatServer } from '../../../test/support/fakeChatServer';
+import { CHAT_ROUTES, FakeChatServer } from '@test/fakeChatServer';
 import { MediaUploadManager, uploadExtension } from './MediaUploadManager';
 import { MessageInsertedBus } from './MessageInsertedBus';
 import { normalizeUploadUrl } from './normalizeUploadUrl';

@@ -1,7 +1,7 @@
 import { systemClock } from '@/platform/clock/system';
 import { MemoryTcpConnector } from '@/platform/socket/memory';
-import { attachFakeIm, type FakeImBehaviour, type FakeImSession } from '../../../test/support/fakeImServer';
-import { makeHarness, outgoing } from '../../../test/support/imConnectionHarness';
+import { attachFakeIm, type FakeImBehaviour, type FakeImSession } from '@test/fakeImServer';
+import { makeHarness, outgoing } from '@test/imConnectionHarness';
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 200; i++) await Promise.resolve();

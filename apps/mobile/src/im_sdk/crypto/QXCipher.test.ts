@@ -12,7 +12,7 @@ import {
   sendMsgKeyOf,
   sessionKeyText,
   x25519PrivateKey,
-} from '../../../test/support/imServerCrypto';
+} from '@test/imServerCrypto';
 import { newSendPacket } from '@/im_sdk/wire/QXPacket';
 import type { QXRecvPacket } from '@/im_sdk/wire/QXPacket';
 import { newSetting } from '@/im_sdk/wire/QXSetting';

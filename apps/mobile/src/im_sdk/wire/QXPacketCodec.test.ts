@@ -1,7 +1,7 @@
 import { nodeSecureRandom } from '@/platform/random/node';
 import { QXCipher } from '@/im_sdk/crypto/QXCipher';
 import { QXOptions } from '@/im_sdk/QXOptions';
-import { aesDecrypt, newServerKeyPair, sendMsgKeyOf, sessionKeyText } from '../../../test/support/imServerCrypto';
+import { aesDecrypt, newServerKeyPair, sendMsgKeyOf, sessionKeyText } from '@test/imServerCrypto';
 import { PacketType } from './PacketType';
 import type { QXConnackPacket, QXDisconnectPacket, QXRecvPacket, QXSendackPacket } from './QXPacket';
 import { newConnectPacket, newPingPacket, newRecvackPacket, newSendPacket } from './QXPacket';

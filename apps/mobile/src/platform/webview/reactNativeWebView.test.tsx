@@ -4,7 +4,7 @@ import { setLogSink } from '@/app/logging/logger';
 import { systemClock } from '@/platform/clock/system';
 import { createReactNativeWebViewAdapter } from './reactNativeWebView.native';
 import type { WebViewController, WebViewEvents, WebViewSender } from './types';
-import { testSettings } from '../../../test/support/webViewSettings';
+import { testSettings } from '@test/webViewSettings';
 
 type Props = Record<string, unknown> & { onMessage(e: unknown): void };
 

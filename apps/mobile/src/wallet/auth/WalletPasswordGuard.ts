@@ -16,8 +16,8 @@ const SALT_BYTES = 16;
 const HASH_BYTES = 32;
 const FREE_FAILURES = 4;
 // Lock after the 5th, 6th, 7th and every later failure in a row.
-const LOCK_MS = [30_000, 60_000, 300_000, 900_000] as const;
-const MAX_LOCK_MS = LOCK_MS[LOCK_MS.length - 1];
+const MAX_LOCK_MS = 900_000;
+const LOCK_MS = [30_000, 60_000, 300_000, MAX_LOCK_MS] as const;
 
 /** The stored record: base64 salt and hash. */
 export interface WalletPasswordRecord {
@@ -174,7 +174,7 @@ export class WalletPasswordGuard {
       await this.write(PASSWORD_ATTEMPTS_KEY, JSON.stringify(next));
       return new WalletPasswordCheck('wrong');
     }
-    const lock = LOCK_MS[Math.min(failures - FREE_FAILURES - 1, LOCK_MS.length - 1)]!;
+    const lock = LOCK_MS[failures - FREE_FAILURES - 1] ?? MAX_LOCK_MS;
     await this.write(PASSWORD_ATTEMPTS_KEY, JSON.stringify({ count: failures, until: this.nowMs() + lock }));
     return new WalletPasswordCheck('locked', lock);
   }

@@ -14,8 +14,8 @@ import { EthRpcClient } from '@/chain/rpc/EthRpcClient';
 import { JsonRpcHttpTransport } from '@/chain/rpc/JsonRpcHttpTransport';
 import { registerKnownCallSignatures } from '@/chain/signatures/registerKnownCallSignatures';
 import { estimateTransferGas } from '@/chain/tx/estimateTransferGas';
-import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '../../../test/support/fakeCfxRpcServer';
-import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '../../../test/support/hardhatNode';
+import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '@test/fakeCfxRpcServer';
+import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '@test/hardhatNode';
 import { CrossSpaceConfirmModel, TxConfirmRequest, type TxConfirmRequestFields } from './TxConfirmRequest';
 import { showTxConfirmSheet } from './TxConfirmSheet';
 

@@ -17,7 +17,7 @@ import { MemoryImagePort } from '@/platform/image/memory';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
 import { PreferenceStore } from '@/platform/preferences/types';
 import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvider';
-import { openWalletRepoHarness, type WalletRepoHarness } from '../../../test/support/walletRepoHarness';
+import { openWalletRepoHarness, type WalletRepoHarness } from '@test/walletRepoHarness';
 import { NetworkPickerSheet } from './NetworkPickerSheet';
 import { WalletsPage } from './WalletsPage';
 
