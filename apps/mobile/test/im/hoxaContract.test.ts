@@ -10,6 +10,7 @@ import { setLogSink } from '@/app/logging/logger';
 import { getLatestAppVersion } from '@/im/appVersion';
 import { HoxaApi } from '@/im/HoxaApi';
 import { HoxaClient } from '@/im/HoxaClient';
+import { hoxaConversationOpsRequests } from '@/im/chat/conversationOpsRequests';
 import { fetchImAddress } from '@/im/sdk/imAddressApi';
 import { signVerifyText } from '@/im/signVerifyText';
 import { MediaUploadManager } from '@/im/upload/MediaUploadManager';
@@ -51,6 +52,14 @@ const OPERATIONS: Record<string, Operation> = {
     }).upload('u2', 1, file),
   'POST /v1/groups/:groupNo/avatar': ({ api, file }) => api.uploadGroupAvatar(file, 'g1'),
   'POST /v1/users/:uid/avatar': ({ api, file }) => api.uploadOwnAvatar(file, 'u1'),
+  'PUT /v1/coversation/clearUnread': ({ api }) =>
+    hoxaConversationOpsRequests(api, () => 'u1').clearUnreadRemote('g1', 2, 0),
+  'PUT /v1/groups/:groupNo/setting': ({ api }) =>
+    hoxaConversationOpsRequests(api, () => 'u1').updateChannelSetting('g1', 2, { top: 1 }),
+  'PUT /v1/users/:uid/setting': ({ api }) =>
+    hoxaConversationOpsRequests(api, () => 'u1').updateChannelSetting('u2', 1, { mute: 0 }),
+  'DELETE /v1/conversations/:channelId/:channelType': ({ api }) =>
+    hoxaConversationOpsRequests(api, () => 'u1').deleteConversationRemote('g1', 2),
   'GET /v1/common/appconfig': async ({ api }) => {
     const m = new AppConfigManager(api.client);
     await m.refresh();

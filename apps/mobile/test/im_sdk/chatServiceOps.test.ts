@@ -12,15 +12,20 @@ import { makeQxim, type QximHarness, until } from './qximHarness';
 
 class Requests implements ConversationOpsRequests {
   readonly calls: string[] = [];
-  clearResult: Result<unknown> = success(undefined);
-  deleteResult: Result<unknown> = success(undefined);
+  clearResult: Result<boolean> = success(true);
+  deleteResult: Result<boolean> = success(true);
 
-  async clearUnread(channelId: string, channelType: number): Promise<Result<unknown>> {
+  async clearUnreadRemote(channelId: string, channelType: number): Promise<Result<boolean>> {
     this.calls.push(`clear ${channelId}:${channelType}`);
     return this.clearResult;
   }
 
-  async deleteConversation(channelId: string, channelType: number): Promise<Result<unknown>> {
+  async updateChannelSetting(channelId: string, channelType: number): Promise<Result<boolean>> {
+    this.calls.push(`setting ${channelId}:${channelType}`);
+    return success(true);
+  }
+
+  async deleteConversationRemote(channelId: string, channelType: number): Promise<Result<boolean>> {
     this.calls.push(`delete ${channelId}:${channelType}`);
     return this.deleteResult;
   }

@@ -248,6 +248,16 @@ export const CHAT_ROUTES: ChatRoute[] = [
     reply: (r, s) => ({ json: s.imAddresses.get(r.params.uid ?? '') ?? {} }),
   },
   {
+    method: 'PUT',
+    path: '/v1/coversation/clearUnread',
+    body: ['uid', 'channel_id', 'channel_type', 'unread', 'message_seq'],
+    token: 'required',
+    reply: () => ok(),
+  },
+  { method: 'PUT', path: '/v1/groups/:groupNo/setting', token: 'required', reply: () => ok() },
+  { method: 'PUT', path: '/v1/users/:uid/setting', token: 'required', reply: () => ok() },
+  { method: 'DELETE', path: '/v1/conversations/:channelId/:channelType', token: 'required', reply: () => ok() },
+  {
     method: 'GET',
     path: '/v1/file/upload',
     query: ['type', 'path'],

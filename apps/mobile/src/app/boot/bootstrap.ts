@@ -46,7 +46,8 @@ import { getOrCreateImDeviceId } from '@/im/ImDeviceId';
 import { imConnectionStatusProvider } from '@/im/lifecycle/imConnectionStatusProvider';
 import { ImLifecycle } from '@/im/lifecycle/ImLifecycle';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
-import { qximProvider } from '@/im/chat/chatSdkProviders';
+import { avatarChangeFeedOf, avatarManagerProvider, qximProvider } from '@/im/chat/chatSdkProviders';
+import { avatarChangeFeedProvider } from '@/app/ui/avatar/avatarChangeFeedProvider';
 import { QXIM } from '@/im_sdk/QXIM';
 import { MessageSettingsStore } from '@/im/MessageSettingsStore';
 import { ServerClock } from '@/im/ServerClock';
@@ -232,6 +233,8 @@ export async function bootstrap(
     biometricPlatformProvider.overrideWithValue(ports.biometrics),
     secureScreenChannelProvider.overrideWithValue(new SecureScreenChannel(ports.secureScreen)),
     qximProvider.overrideWithValue(im),
+    // Avatars reload when the avatar manager announces their key.
+    avatarChangeFeedProvider.overrideWith((ref) => avatarChangeFeedOf(ref.watch(avatarManagerProvider))),
     launchLocationProvider.overrideWithValue(launchUrl ? locationFromUrl(launchUrl) : undefined),
     hoxaDatabaseRegistryProvider.overrideWithValue(
       new HoxaDatabaseRegistry({ driver: ports.sql, documentsDirectory: () => documentsDir, clock: ports.clock }),

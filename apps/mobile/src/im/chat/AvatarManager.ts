@@ -1,48 +1,56 @@
-import { logDebug, logWarn } from '@/app/logging/logger';
+import { logDebug, logWarn, stackOf } from '@/app/logging/logger';
+import { Broadcast } from '@/im/Broadcast';
 import type { QXChannelManager } from '@/im_sdk/channel/QXChannelManager';
+import { systemClock } from '@/platform/clock/system';
 import type { Clock } from '@/platform/clock/types';
+import { newAvatarCacheKey } from './avatarCacheKey';
 
-/** Renews the avatar cache keys of channels, so avatar views reload their pictures. */
+/** Renews the avatar cache keys of channels and announces changed keys ("id:type"), so avatar views reload. */
 export class AvatarManager {
-  private disposed = false;
-  private readonly keyListeners = new Set<(key: string) => void>();
+  private readonly keys = new Broadcast<string>('Avatar');
 
   constructor(
     private readonly channels: Pick<QXChannelManager, 'getChannel' | 'updateAvatarCacheKey'>,
-    private readonly clock: Clock,
+    private readonly clock: Clock = systemClock,
   ) {}
 
-  /** The stream of changed avatar keys ("id:type") of channels that are not stored; gives its unsubscribe. */
-  onAvatarKeyChanged(listener: (key: string) => void): () => void {
-    if (this.disposed) return () => undefined;
-    this.keyListeners.add(listener);
-    return () => {
-      this.keyListeners.delete(listener);
-    };
+  get closed(): boolean {
+    return this.keys.closed;
   }
 
-  /** Gives a stored channel a new cache key (epoch microseconds in base 36), or announces the key of an unknown one. */
+  /** The stream of changed avatar keys; gives its unsubscribe. */
+  onAvatarKeyChanged(listener: (key: string) => void): () => void {
+    return this.keys.listen(listener);
+  }
+
+  /** Announces a changed key; the SDK's avatar hook calls it after it stored a channel's new cache key. */
+  emitKeyChanged(key: string): void {
+    if (this.closed || key === '') return;
+    logDebug(`[Avatar] 头像缓存键变化 key=${key}`);
+    this.keys.add(key);
+  }
+
+  /**
+   * Gives a stored channel a new cache key (the SDK then tells its avatar listeners); for a channel that is not
+   * stored it only announces the key, so cached pictures of it are still dropped.
+   */
   async refreshAvatarKey(channelId: string, channelType: number): Promise<void> {
-    if (this.disposed || channelId === '') return;
+    if (this.closed || channelId === '') return;
     const key = `${channelId}:${channelType}`;
     try {
       const channel = await this.channels.getChannel(channelId, channelType);
       if (channel === undefined) {
-        if (this.disposed) return;
-        logDebug(`[Avatar] 头像缓存键变化 key=${key}`);
-        for (const listener of [...this.keyListeners]) listener(key);
+        this.emitKeyChanged(key);
         return;
       }
-      const cacheKey = Math.trunc(this.clock.now() * 1000).toString(36);
-      await this.channels.updateAvatarCacheKey(channelId, channelType, cacheKey);
+      await this.channels.updateAvatarCacheKey(channelId, channelType, newAvatarCacheKey(this.clock));
     } catch (error) {
-      logWarn(`[Avatar] 刷新头像缓存键失败 key=${key}`, error);
+      logWarn(`[Avatar] 刷新头像缓存键失败 key=${key}`, error, stackOf(error));
     }
   }
 
-  /** Closes the key stream; later refreshes do nothing. */
+  /** Closes the key stream; later refreshes and announcements do nothing. */
   dispose(): void {
-    this.disposed = true;
-    this.keyListeners.clear();
+    this.keys.close();
   }
 }

@@ -1,13 +1,17 @@
 import { toAppError } from '@/app/core/AppError';
 import { failure, success, type Result } from '@/app/core/Result';
-import { logInfo, logWarn } from '@/app/logging/logger';
+import { logInfo, logWarn, stackOf } from '@/app/logging/logger';
 import type { QXConversationManager } from '@/im_sdk/conversation/QXConversationManager';
 import type { Clock } from '@/platform/clock/types';
 
-/** The chat server's conversation requests. */
+/** Per-channel settings the app changes one at a time: "top" or "mute", 1 or 0. */
+export type ChannelSettings = Readonly<Record<string, number>>;
+
+/** The chat server's conversation requests; each answers `Success(true)` on any successful reply. */
 export interface ConversationOpsRequests {
-  clearUnread(channelId: string, channelType: number): Promise<Result<unknown>>;
-  deleteConversation(channelId: string, channelType: number): Promise<Result<unknown>>;
+  clearUnreadRemote(channelId: string, channelType: number, unread: number): Promise<Result<boolean>>;
+  updateChannelSetting(channelId: string, channelType: number, settings: ChannelSettings): Promise<Result<boolean>>;
+  deleteConversationRemote(channelId: string, channelType: number): Promise<Result<boolean>>;
 }
 
 export interface ConversationOpsDeps {
@@ -19,7 +23,7 @@ export interface ConversationOpsDeps {
 /** Within this long after a recorded clear, an unforced clear of the chat does not ask the server again. */
 export const CLEAR_THROTTLE_MS = 500;
 
-/** The app's conversation operations: clearing unread counts, deleting conversations, resynchronising. */
+/** The app's conversation operations: clearing unread counts, channel settings, deleting, resynchronising. */
 export class ConversationOpsManager {
   /** Time (epoch ms, fractional) of each chat's last recorded clear, by "id:type". */
   readonly lastClearedAt = new Map<string, number>();
@@ -36,6 +40,11 @@ export class ConversationOpsManager {
     return false;
   }
 
+  /** Sets the SDK's unread count of the chat. */
+  clearLocalUnread(channelId: string, channelType: number, count: number): Promise<void> {
+    return this.deps.conversations.updateUnreadCount(channelId, channelType, count);
+  }
+
   /** Resets the local count, then asks the chat server, unless an unforced clear comes too soon after the last. */
   async clearUnread(
     channelId: string,
@@ -43,24 +52,33 @@ export class ConversationOpsManager {
     { force = false }: { force?: boolean } = {},
   ): Promise<void> {
     try {
-      await this.deps.conversations.updateUnreadCount(channelId, channelType, 0);
+      await this.clearLocalUnread(channelId, channelType, 0);
     } catch (error) {
-      logWarn('[ConversationOps] 清除本地红点失败', error);
+      logWarn('[ConversationOps] 清除本地红点失败', error, stackOf(error));
     }
     if (force) {
       this.lastClearedAt.set(`${channelId}:${channelType}`, this.deps.clock.now());
     } else if (this.recentlyCleared(channelId, channelType)) {
       return;
     }
-    const sent = await this.deps.requests.clearUnread(channelId, channelType);
+    const sent = await this.deps.requests.clearUnreadRemote(channelId, channelType, 0);
     if (!sent.ok) {
       logWarn(`[ConversationOps] 服务端清未读失败 channel=${channelId}:${channelType}: ${sent.error.message}`);
     }
   }
 
+  /** Pins or mutes a person or a group on the chat server. */
+  updateChannelSetting(channelId: string, channelType: number, settings: ChannelSettings): Promise<Result<boolean>> {
+    return this.deps.requests.updateChannelSetting(channelId, channelType, settings);
+  }
+
+  deleteConversationRemote(channelId: string, channelType: number): Promise<Result<boolean>> {
+    return this.deps.requests.deleteConversationRemote(channelId, channelType);
+  }
+
   /** Deletes on the chat server, then locally, then resynchronises the list. */
   async deleteConversation(channelId: string, channelType: number): Promise<Result<boolean>> {
-    const deleted = await this.deps.requests.deleteConversation(channelId, channelType);
+    const deleted = await this.deleteConversationRemote(channelId, channelType);
     if (!deleted.ok) return deleted;
     try {
       await this.deps.conversations.deleteConversation(channelId, channelType);
@@ -71,8 +89,13 @@ export class ConversationOpsManager {
     }
   }
 
+  /** The completion of a resynchronisation after a deletion. */
+  onConversationResynced(): void {
+    logInfo('[ConversationOps] 会话重同步完成');
+  }
+
   /** Hands a conversation synchronisation to the app's sync callback; the result is applied later. */
   async syncConversationsNow(): Promise<void> {
-    await this.deps.conversations.startSync(() => logInfo('[ConversationOps] 会话重同步完成'));
+    await this.deps.conversations.startSync(() => this.onConversationResynced());
   }
 }

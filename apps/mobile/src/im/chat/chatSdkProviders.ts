@@ -1,24 +1,70 @@
+import { hoxaApiProvider } from '@/app/providers/appProviders';
 import { appLayerProvider, provider } from '@/app/providers/provider';
+import type { AvatarChangeFeed } from '@/app/ui/avatar/avatarChangeFeedProvider';
+import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import type { QXIM } from '@/im_sdk/QXIM';
 import { systemClock } from '@/platform/clock/system';
+import { AvatarCache } from './AvatarCache';
 import { AvatarManager } from './AvatarManager';
+import { ChannelLocal } from './ChannelLocal';
+import { ChannelRefreshBus } from './ChannelRefreshBus';
 import { ConversationOpsManager, type ConversationOpsRequests } from './ConversationOpsManager';
+import { hoxaConversationOpsRequests } from './conversationOpsRequests';
 
 /** The SDK root; the bootstrap installs it over the device adapters. */
 export const qximProvider = appLayerProvider<QXIM>('QXIM', { name: 'qximProvider' });
 
-/** The chat server's conversation requests. */
-export const conversationOpsRequestsProvider = appLayerProvider<ConversationOpsRequests>('ConversationOpsRequests', {
-  name: 'conversationOpsRequestsProvider',
-});
+// The app's channel and avatar hooks in the SDK.
+const HOOK_KEY = 'vantu_im';
+
+/** The one channel refresh bus; the SDK publishes every channel it saves through its channel manager. */
+export const channelRefreshBusProvider = provider<ChannelRefreshBus>(
+  (ref) => {
+    const bus = new ChannelRefreshBus();
+    const channels = ref.watch(qximProvider).channelManager;
+    channels.addRefreshChannelListener(HOOK_KEY, (channel) => bus.publish(channel));
+    ref.onDispose(() => {
+      channels.removeRefreshChannelListener(HOOK_KEY);
+      bus.close();
+    });
+    return bus;
+  },
+  { name: 'channelRefreshBusProvider' },
+);
 
 export const avatarManagerProvider = provider<AvatarManager>(
   (ref) => {
-    const manager = new AvatarManager(ref.watch(qximProvider).channelManager, systemClock);
-    ref.onDispose(() => manager.dispose());
+    const channels = ref.watch(qximProvider).channelManager;
+    const manager = new AvatarManager(channels, systemClock);
+    channels.addAvatarUpdateListener(HOOK_KEY, (channel) =>
+      manager.emitKeyChanged(`${channel.channelId}:${channel.channelType}`),
+    );
+    ref.onDispose(() => {
+      channels.removeAvatarUpdateListener(HOOK_KEY);
+      manager.dispose();
+    });
     return manager;
   },
   { name: 'avatarManagerProvider' },
+);
+
+/** The avatar views' change feed over the manager's key stream. */
+export function avatarChangeFeedOf(manager: AvatarManager): AvatarChangeFeed {
+  return { subscribe: (listener) => manager.onAvatarKeyChanged(listener) };
+}
+
+export const avatarCacheProvider = provider<AvatarCache>((ref) => new AvatarCache(ref.watch(avatarManagerProvider)), {
+  name: 'avatarCacheProvider',
+});
+
+export const channelLocalProvider = provider<ChannelLocal>((ref) => new ChannelLocal(ref.watch(qximProvider)), {
+  name: 'channelLocalProvider',
+});
+
+/** The chat server's conversation requests; the uid is the held session's at call time. */
+export const conversationOpsRequestsProvider = provider<ConversationOpsRequests>(
+  (ref) => hoxaConversationOpsRequests(ref.watch(hoxaApiProvider), () => ref.read(imSessionStoreProvider)?.uid ?? ''),
+  { name: 'conversationOpsRequestsProvider' },
 );
 
 export const conversationOpsManagerProvider = provider<ConversationOpsManager>(

@@ -7,8 +7,5 @@ export interface AvatarChangeFeed {
 
 const silent: AvatarChangeFeed = { subscribe: () => () => {} };
 
-/**
- * Where avatars hear that a picture changed. Until the chat services supply the avatar
- * manager's change stream, nothing is emitted.
- */
+/** Where avatars hear that a picture changed; the bootstrap gives it the avatar manager's key stream. */
 export const avatarChangeFeedProvider = provider<AvatarChangeFeed>(() => silent, { name: 'avatarChangeFeedProvider' });
