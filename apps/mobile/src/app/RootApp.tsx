@@ -6,9 +6,10 @@ import { hoxaApiProvider } from '@/app/providers/appProviders';
 import { appInfoProvider, linkingProvider } from '@/app/providers/platformProviders';
 import { useContainer, useWatch } from '@/app/providers/ProviderScope';
 import type { AppRouter, RouteState } from '@/app/router/AppRouter';
+import type { AnyPageRoute } from '@/app/router/PageArgs';
 import { appRouterProvider } from '@/app/router/appRouterProvider';
 import { locationFromUrl } from '@/app/router/locationFromUrl';
-import { pageComponentFor } from '@/app/router/pageRegistry';
+import { PageView } from '@/app/router/pageTable';
 import { RouteErrorPage } from '@/app/router/RouteErrorPage';
 import { RouterView } from '@/app/router/RouterView';
 import { HomeShell } from '@/app/shell/HomeShell';
@@ -22,8 +23,7 @@ import { checkAppUpdate } from '@/app/update/AppUpdateChecker';
 import { showAppUpdateDialog } from '@/app/update/showAppUpdateDialog';
 import { runDetached } from '@/app/core/runDetached';
 
-function PageHost({ router, route }: { router: AppRouter; route: RouteState }) {
-  const Page = pageComponentFor(route.page!.page);
+function PageHost({ router, page }: { router: AppRouter; page: AnyPageRoute }) {
   const back = useMemo(
     () => ({ canGoBack: router.canPop(), goBack: () => router.pop() }),
     // The stack changes whenever a page is pushed or popped.
@@ -33,7 +33,7 @@ function PageHost({ router, route }: { router: AppRouter; route: RouteState }) {
   return (
     <NavigationBackContext.Provider value={back}>
       <PageErrorBoundary>
-        <Page spec={route.page!} />
+        <PageView route={page} />
       </PageErrorBoundary>
     </NavigationBackContext.Provider>
   );
@@ -85,11 +85,13 @@ export function RootApp() {
             notify={notify}
             onFirstFrame={onFirstFrame}
             exit={() => BackHandler.exitApp()}
-            renderBranch={(b) => <PageHost router={router} route={b} />}
+            renderBranch={(b) =>
+              b.page ? <PageHost router={router} page={b.page} /> : <RouteErrorPage router={router} route={b} />
+            }
           />
         );
       }
-      return <PageHost router={router} route={route} />;
+      return <PageHost router={router} page={route.page} />;
     },
     [router, notify, onFirstFrame],
   );

@@ -1,6 +1,7 @@
 import { buildPage, matchRoute, type RouteMatch } from './matchRoute';
 import { parseLocation } from './location';
-import type { PageSpec, RouteEntry } from './routeTable';
+import type { AnyPageRoute } from './PageArgs';
+import type { RouteEntry } from './routeTable';
 
 export const MAX_REDIRECTS = 5;
 
@@ -15,7 +16,7 @@ export interface RouteState {
   readonly extra: unknown;
   /** Set when the location could not be matched or its page failed to build. */
   readonly error: Error | undefined;
-  readonly page: PageSpec | undefined;
+  readonly page: AnyPageRoute | undefined;
 }
 
 export interface RouteObserver {

@@ -1,14 +1,14 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useAppColors } from '@/app/theme/AppThemeScope';
-import type { PageSpec } from './routeTable';
+import type { PageName, PageRoute } from './PageArgs';
 
 /** Stands for a page of an area that is not built yet. */
-export function PlaceholderPage({ spec }: { spec: PageSpec }) {
+export function PlaceholderPage({ route }: { route: PageRoute<PageName> }) {
   const colors = useAppColors();
   return (
-    <View style={[styles.root, { backgroundColor: colors.pageBackground }]} testID={`page-${spec.page}`}>
-      <Text style={[styles.title, { color: colors.textPrimary }]}>{spec.frameTitle ?? spec.page}</Text>
+    <View style={[styles.root, { backgroundColor: colors.pageBackground }]} testID={`page-${route.page}`}>
+      <Text style={[styles.title, { color: colors.textPrimary }]}>{route.frameTitle ?? route.page}</Text>
       <Text style={[styles.body, { color: colors.textSecondary }]}>即将推出</Text>
     </View>
   );

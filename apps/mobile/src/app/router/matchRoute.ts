@@ -1,5 +1,6 @@
 import { parseLocation } from './location';
-import type { PageSpec, RouteEntry } from './routeTable';
+import type { AnyPageRoute } from './PageArgs';
+import type { RouteEntry } from './routeTable';
 
 export interface RouteMatch {
   readonly entry: RouteEntry;
@@ -36,6 +37,6 @@ export function matchRoute(routes: readonly RouteEntry[], location: string): Rou
 }
 
 /** Builds the page of a matched route. */
-export function buildPage(match: RouteMatch, extra: unknown): PageSpec {
+export function buildPage(match: RouteMatch, extra: unknown): AnyPageRoute {
   return match.entry.build({ params: match.params, query: match.query, extra });
 }

@@ -1,11 +1,5 @@
 import { NAV_TABS, type NavTab } from './NavTab';
-
-/** What a route builds: a page by name with its arguments (and a frame title for wrapped pages). */
-export interface PageSpec {
-  readonly page: string;
-  readonly args: Readonly<Record<string, unknown>>;
-  readonly frameTitle?: string;
-}
+import type { AnyPageRoute, PageArgs, PageName, PageRoute, PlainPageName } from './PageArgs';
 
 export interface RouteInput {
   readonly params: Readonly<Record<string, string>>;
@@ -16,7 +10,7 @@ export interface RouteInput {
 export interface RouteEntry {
   readonly path: string;
   readonly name: string;
-  readonly build: (input: RouteInput) => PageSpec;
+  readonly build: (input: RouteInput) => AnyPageRoute;
   /** Set on the five tab branches of the shell. */
   readonly tab?: NavTab;
 }
@@ -33,10 +27,21 @@ export function readInt(query: Readonly<Record<string, string>>, key: string): n
 const text = (q: Readonly<Record<string, string>>, key: string, fallback = '') => q[key] ?? fallback;
 const flag = (q: Readonly<Record<string, string>>, key: string, truthy = 'true') => q[key] === truthy;
 
-const page = (name: string, args: Record<string, unknown> = {}, frameTitle?: string): PageSpec =>
-  frameTitle === undefined ? { page: name, args } : { page: name, args, frameTitle };
+/** A path value; the pattern names it, so a match always holds it. */
+function param(params: Readonly<Record<string, string>>, key: string): string {
+  const v = params[key];
+  if (v === undefined) throw new Error(`Route has no path value :${key}`);
+  return v;
+}
 
-const constant = (name: string) => (): PageSpec => page(name);
+function page<K extends PageName>(name: K, args: PageArgs[K], frameTitle?: string): PageRoute<K> {
+  return frameTitle === undefined ? { page: name, args } : { page: name, args, frameTitle };
+}
+
+const NO_ARGS: PageArgs[PlainPageName] = {};
+
+// The casts below pair a union of names with the arguments every one of them takes.
+const constant = (name: PlainPageName) => (): AnyPageRoute => page(name, NO_ARGS) as AnyPageRoute;
 
 /** Internal web pages that "/internal-h5/:pageId" can show. */
 export const InternalH5PageKind = {
@@ -50,22 +55,22 @@ export class InternalH5Args {
   constructor(readonly title: string) {}
 }
 
-function internalH5({ params, extra }: RouteInput): PageSpec {
+function internalH5({ params, extra }: RouteInput): AnyPageRoute {
   const kind = (Object.keys(InternalH5PageKind) as InternalH5PageKind[]).find(
     (k) => InternalH5PageKind[k] === params.pageId,
   );
-  if (!kind || !(extra instanceof InternalH5Args)) return page('InternalH5InvalidPage');
+  if (!kind || !(extra instanceof InternalH5Args)) return page('InternalH5InvalidPage', NO_ARGS);
   const title = extra.title.trim();
-  if (title === '') return page('InternalH5InvalidPage');
+  if (title === '') return page('InternalH5InvalidPage', NO_ARGS);
   return page('InternalH5Page', { kind, title });
 }
 
 const walletIdPage =
-  (name: string) =>
-  ({ query }: RouteInput) =>
-    page(name, { walletId: text(query, 'walletId') });
+  (name: 'BackupMnemonicPage' | 'WalletDetailPage' | 'WalletRenamePage' | 'WalletAvatarPage' | 'WalletSecretPage') =>
+  ({ query }: RouteInput): AnyPageRoute =>
+    page(name, { walletId: text(query, 'walletId') }) as AnyPageRoute;
 
-const TAB_PAGES: Record<NavTab, string> = {
+const TAB_PAGES: Record<NavTab, PlainPageName> = {
   wallet: 'WalletHomePage',
   swap: 'SwapTabPage',
   browser: 'DappDiscoverPage',
@@ -126,14 +131,14 @@ export const ROUTES: readonly RouteEntry[] = [
     build: ({ query }) => page('CrossTokenPickerPage', { showCoreChain: flag(query, 'showCoreChain') }),
   },
   { path: '/liquidity/remove', name: 'liquidity-remove', build: constant('RemoveLiquidityPage') },
-  { path: '/swap/cross-chain', name: 'swap-cross-chain', build: () => page('CrossSpacePage', {}, '跨空间') },
-  { path: '/swap/liquidity', name: 'swap-liquidity', build: () => page('LiquidityPage', {}, '流动性') },
+  { path: '/swap/cross-chain', name: 'swap-cross-chain', build: () => page('CrossSpacePage', NO_ARGS, '跨空间') },
+  { path: '/swap/liquidity', name: 'swap-liquidity', build: () => page('LiquidityPage', NO_ARGS, '流动性') },
   { path: '/transfer', name: 'transfer', build: constant('TransferPage') },
   { path: '/wallets', name: 'wallets', build: constant('WalletsPage') },
   {
     path: '/token/:address',
     name: 'token-detail',
-    build: ({ params }) => page('TokenDetailPage', { address: params.address }),
+    build: ({ params }) => page('TokenDetailPage', { address: param(params, 'address') }),
   },
   {
     path: '/tx-records',
@@ -150,7 +155,7 @@ export const ROUTES: readonly RouteEntry[] = [
     name: 'tx-detail',
     build: ({ params, query }) =>
       page('TxDetailPage', {
-        hash: params.hash,
+        hash: param(params, 'hash'),
         token: text(query, 'token', 'native'),
         chain: query.chain,
         timestamp: readInt(query, 'timestamp') ?? 0,
@@ -184,37 +189,38 @@ export const ROUTES: readonly RouteEntry[] = [
   {
     path: '/chat/:convId',
     name: 'chat',
-    build: ({ params, query }) => page('ChatPage', { convId: params.convId, jumpSeq: readInt(query, 'seq') ?? 0 }),
+    build: ({ params, query }) =>
+      page('ChatPage', { convId: param(params, 'convId'), jumpSeq: readInt(query, 'seq') ?? 0 }),
   },
   {
     path: '/chat/:convId/search',
     name: 'chat-search',
-    build: ({ params }) => page('MessageSearchPage', { convId: params.convId }),
+    build: ({ params }) => page('MessageSearchPage', { convId: param(params, 'convId') }),
   },
   {
     path: '/chat/:convId/search/date',
     name: 'chat-search-date',
-    build: ({ params }) => page('ChatSearchDatePage', { convId: params.convId }),
+    build: ({ params }) => page('ChatSearchDatePage', { convId: param(params, 'convId') }),
   },
   {
     path: '/chat/:convId/search/images',
     name: 'chat-search-images',
-    build: ({ params }) => page('ChatSearchImagesPage', { convId: params.convId }),
+    build: ({ params }) => page('ChatSearchImagesPage', { convId: param(params, 'convId') }),
   },
   {
     path: '/chat/:convId/search/member/:uid',
     name: 'chat-search-member',
-    build: ({ params }) => page('ChatSearchMemberPage', { convId: params.convId, uid: params.uid }),
+    build: ({ params }) => page('ChatSearchMemberPage', { convId: param(params, 'convId'), uid: param(params, 'uid') }),
   },
   {
     path: '/chat/:convId/profile',
     name: 'chat-profile',
-    build: ({ params }) => page('ChatProfilePage', { convId: params.convId }),
+    build: ({ params }) => page('ChatProfilePage', { convId: param(params, 'convId') }),
   },
   {
     path: '/chat/:convId/media',
     name: 'chat-media',
-    build: ({ params }) => page('ChatMediaPage', { convId: params.convId, initialTab: 0 }),
+    build: ({ params }) => page('ChatMediaPage', { convId: param(params, 'convId'), initialTab: 0 }),
   },
   {
     path: '/report',
@@ -229,32 +235,33 @@ export const ROUTES: readonly RouteEntry[] = [
     path: '/contact/search-user/:userId',
     name: 'contact-search-user',
     build: ({ params, query }) =>
-      page('SearchUserDetailPage', { userId: params.userId, vercode: text(query, 'vercode') }),
+      page('SearchUserDetailPage', { userId: param(params, 'userId'), vercode: text(query, 'vercode') }),
   },
   {
     path: '/contact/group/:groupId',
     name: 'contact-group',
-    build: ({ params }) => page('GroupInfoPage', { groupId: params.groupId }),
+    build: ({ params }) => page('GroupInfoPage', { groupId: param(params, 'groupId') }),
   },
   {
     path: '/contact/group/:groupId/members',
     name: 'contact-group-members',
-    build: ({ params, query }) => page('GroupMembersPage', { groupId: params.groupId, pick: flag(query, 'pick', '1') }),
+    build: ({ params, query }) =>
+      page('GroupMembersPage', { groupId: param(params, 'groupId'), pick: flag(query, 'pick', '1') }),
   },
   {
     path: '/contact/group/:groupId/member/:userId',
     name: 'contact-group-member',
-    build: ({ params }) => page('UserCardPage', { userId: params.userId }),
+    build: ({ params }) => page('UserCardPage', { userId: param(params, 'userId') }),
   },
   {
     path: '/contact/group/:groupId/manage',
     name: 'group-manage',
-    build: ({ params }) => page('GroupManagePage', { groupId: params.groupId }),
+    build: ({ params }) => page('GroupManagePage', { groupId: param(params, 'groupId') }),
   },
   {
     path: '/contact/apply/:key',
     name: 'contact-apply',
-    build: ({ params }) => page('FriendApplyDetailPage', { key: params.key }),
+    build: ({ params }) => page('FriendApplyDetailPage', { key: param(params, 'key') }),
   },
   { path: '/contact/applies', name: 'contact-applies', build: constant('FriendAppliesPage') },
   { path: '/contact/groups', name: 'contact-groups', build: constant('SavedGroupListPage') },
@@ -262,14 +269,14 @@ export const ROUTES: readonly RouteEntry[] = [
   {
     path: '/contact/blacklist/:userId',
     name: 'contact-blacklist',
-    build: ({ params }) => page('BlacklistUserPage', { userId: params.userId }),
+    build: ({ params }) => page('BlacklistUserPage', { userId: param(params, 'userId') }),
   },
   {
     path: '/group/:groupId',
     name: 'group-public-profile',
     build: ({ params, query }) =>
       page('GroupPublicProfilePage', {
-        groupId: params.groupId,
+        groupId: param(params, 'groupId'),
         authCode: text(query, 'auth_code'),
         name: text(query, 'name'),
       }),
@@ -279,12 +286,16 @@ export const ROUTES: readonly RouteEntry[] = [
     name: 'group-invite',
     build: ({ params, query }) =>
       page('GroupInvitePage', {
-        groupId: params.groupId,
-        invitationId: params.invitationId,
+        groupId: param(params, 'groupId'),
+        invitationId: param(params, 'invitationId'),
         name: text(query, 'name'),
       }),
   },
-  { path: '/contact/:userId', name: 'contact', build: ({ params }) => page('UserCardPage', { userId: params.userId }) },
+  {
+    path: '/contact/:userId',
+    name: 'contact',
+    build: ({ params }) => page('UserCardPage', { userId: param(params, 'userId') }),
+  },
   ...NAV_TABS.map(
     (tab): RouteEntry => ({
       path: `/${tab}`,

@@ -1,0 +1,27 @@
+import React, { type ComponentType } from 'react';
+import { SplashPage } from '@/app/pages/SplashPage';
+import { WalletsPage } from '@/wallet_pages/wallets/WalletsPage';
+import type { PageName, PageProps, PageRoute } from './PageArgs';
+import { PlaceholderPage } from './PlaceholderPage';
+
+export type PageComponent<K extends PageName> = ComponentType<PageProps<K>>;
+
+export type PageTable = { readonly [K in PageName]?: PageComponent<K> };
+
+/** The built pages by name; a page name without an entry shows the placeholder page. */
+export const PAGE_TABLE: PageTable = {
+  SplashPage,
+  WalletsPage,
+};
+
+/** Renders the page a route built, from `table` (the app's table unless a test gives one). */
+export function PageView<K extends PageName>({
+  route,
+  table = PAGE_TABLE,
+}: {
+  route: PageRoute<K>;
+  table?: PageTable;
+}) {
+  const Page: PageComponent<K> = table[route.page] ?? PlaceholderPage;
+  return <Page route={route} />;
+}
