@@ -19,7 +19,9 @@ import { HoxaClient, type HoxaClientOptions } from './HoxaClient';
 import { hoxaPath } from './hoxaPath';
 
 const USER = 'GET /v1/users/:uid';
+// Short limits only where a limit is under test: a loaded machine must not turn others into time-outs.
 const FAST = { connectMs: 300, sendMs: 300, receiveMs: 300 };
+const ROOMY = { connectMs: 10_000, sendMs: 10_000, receiveMs: 10_000 };
 
 let server: FakeChatServer;
 let lines: string[];
@@ -35,7 +37,7 @@ afterEach(async () => {
 });
 
 function client(options: Partial<HoxaClientOptions> = {}): HoxaClient {
-  return new HoxaClient({ baseUrl: server.baseUrl, timeouts: FAST, ...options });
+  return new HoxaClient({ baseUrl: server.baseUrl, timeouts: ROOMY, ...options });
 }
 
 const reader = JsonReader.from;
@@ -118,7 +120,7 @@ describe('failures', () => {
   it('maps a reply that does not come in time to TimeoutError', async () => {
     let release!: () => void;
     server.script('GET /v1/common/appconfig', { hold: new Promise<void>((r) => (release = r)) });
-    const e = errorOf(await client().get('/v1/common/appconfig', reader));
+    const e = errorOf(await client({ timeouts: FAST }).get('/v1/common/appconfig', reader));
     release();
     expect(e).toEqual(new TimeoutError('请求超时'));
     expect(lines.some((l) => l.startsWith('[Hoxa] ✗ receiveTimeout GET /v1/common/appconfig '))).toBe(true);
