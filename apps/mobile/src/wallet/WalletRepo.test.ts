@@ -179,7 +179,18 @@ describe('WalletRepo creation and import', () => {
   });
 
   it.each([
-    ['two spaces', ABANDON.replace(' ', '  ')],
+    ['no-break spaces', ABANDON.replace(/ /g, '\u00a0')],
+    ['two spaces and an ideographic one', ABANDON.replace(' ', '  ').replace(' about', '\u3000about')],
+    ['surrounding white space and a line break', `\n ${ABANDON.replace(' abandon', '\nabandon')}\t`],
+  ])('imports words with %s in their normal form, single-spaced', async (_, words) => {
+    const wallet = value(await repoWith().importMnemonic(words, 'W'));
+    expect(wallet.mnemonic).toBe(ABANDON);
+    const [row] = await db.getWalletsByCreateTime();
+    expect(row?.mnemonic).toBe(ABANDON);
+    expect(wallet.privateKey).toBe(value(await repoWith().importMnemonic(ABANDON, 'X')).privateKey);
+  });
+
+  it.each([
     ['an upper-case word', ABANDON.replace('about', 'About')],
     ['a bad checksum', ABANDON.replace('about', 'abandon')],
   ])('refuses words with %s as "无效的助记词"', async (_, words) => {

@@ -10,7 +10,7 @@ import { generateWalletId } from '@/wallet/create/generateWalletId';
 import { nativeTokenRow, type NativeTokenNetwork } from '@/wallet/create/nativeTokenRow';
 import { normalizePrivateKey } from '@/wallet/create/normalizePrivateKey';
 import { walletAccountRows } from '@/wallet/create/walletAccountRows';
-import { generateMnemonic, isValidMnemonic } from '@/wallet/keys/mnemonic';
+import { generateMnemonic, isValidMnemonic, normalizeMnemonic } from '@/wallet/keys/mnemonic';
 import { privateKeyFromMnemonic } from '@/wallet/keys/privateKeyFromMnemonic';
 import type { PreparedWallet } from '@/wallet/PreparedWallet';
 import { WalletAccount } from '@/wallet/WalletAccount';
@@ -148,15 +148,16 @@ export class WalletRepo implements WalletRepository {
 
   importMnemonic(mnemonic: string, name: string): Promise<Result<WalletModel>> {
     return this.guard('importMnemonic', () => {
-      if (!isValidMnemonic(mnemonic)) throw new ValidationError(INVALID_MNEMONIC_TEXT);
-      const privateKey = privateKeyFromMnemonic(mnemonic);
+      const words = normalizeMnemonic(mnemonic);
+      if (!isValidMnemonic(words)) throw new ValidationError(INVALID_MNEMONIC_TEXT);
+      const privateKey = privateKeyFromMnemonic(words);
       const now = this.now();
       return this.store(
         {
           walletId: generateWalletId(now, this.deps.random),
           name,
           privateKey,
-          mnemonic,
+          mnemonic: words,
           createType: 'imported',
           mnemonicBackedUp: true,
         },

@@ -33,14 +33,24 @@ describe('parseTokenAmount', () => {
     ['1,5', 18],
     ['12,34.5', 18],
     ['1.5,0', 18],
-    ['0.1234567', 6],
-    ['1.999', 2],
-    ['1.5', 0],
     ['.', 18],
     ['１２', 0],
   ])('refuses %j (%i decimals)', (text, decimals) => {
     expect(tryParseTokenAmount(text, decimals)).toBeUndefined();
     expect(parseTokenAmount(text, decimals)).toBe(0n);
+  });
+
+  // A text with more fraction digits than the token holds: dropped, not rounded; strict parsing refuses it.
+  it.each([
+    ['1.999', 2, 199n],
+    ['0.1234567', 6, 123456n],
+    ['1.5', 0, 1n],
+    ['1,234.56789', 3, 1_234_567n],
+    ['.0009', 3, 0n],
+    ['2.10000000000000000009', 18, 21n * 10n ** 17n],
+  ])('%j with %i decimals drops the extra digits: %s', (text, decimals, raw) => {
+    expect(parseTokenAmount(text, decimals)).toBe(raw);
+    expect(tryParseTokenAmount(text, decimals)).toBeUndefined();
   });
 
   it('accepts only a positive transfer amount', () => {

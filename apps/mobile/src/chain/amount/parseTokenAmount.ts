@@ -25,9 +25,16 @@ export function tryParseTokenAmount(text: string, decimals: number): bigint | un
   return digits === '' ? 0n : BigInt(digits);
 }
 
-/** As `tryParseTokenAmount`, with zero for a refused text; never throws. */
+/**
+ * As `tryParseTokenAmount`, except that fraction digits beyond the token's decimals are dropped (not rounded):
+ * "1.999" at 2 decimals is 199. Zero for a text that does not parse; never throws.
+ */
 export function parseTokenAmount(text: string, decimals: number): bigint {
-  return tryParseTokenAmount(text, decimals) ?? 0n;
+  if (!Number.isInteger(decimals) || decimals < 0) return 0n;
+  const t = text.trim();
+  const dot = t.indexOf('.');
+  const cut = dot >= 0 && t.length - dot - 1 > decimals ? t.slice(0, dot + 1 + decimals) : t;
+  return tryParseTokenAmount(cut, decimals) ?? 0n;
 }
 
 /** A transfer amount entered by the user: must parse exactly and be greater than zero. */

@@ -8,7 +8,7 @@ import { bytesToHex, hexToBytes } from '@/chain/hex';
 import { nodeSecureRandom } from '@/platform/random/node';
 import { cfxToHexAddress, decodeCfxAddress } from '@/wallet/address/cfxAddress';
 import { deriveWalletInfo } from '@/wallet/keys/deriveWalletInfo';
-import { generateMnemonic, isValidMnemonic } from '@/wallet/keys/mnemonic';
+import { generateMnemonic, isValidMnemonic, normalizeMnemonic } from '@/wallet/keys/mnemonic';
 import { privateKeyFromMnemonic } from '@/wallet/keys/privateKeyFromMnemonic';
 import { CfxSigner } from '@/wallet/signing/CfxSigner';
 import { EvmSigner } from '@/wallet/signing/EvmSigner';
@@ -80,10 +80,11 @@ describe('derivation and accounts', () => {
     expect(isValidMnemonic(a)).toBe(true);
     expect(generateMnemonic(nodeSecureRandom)).not.toBe(a);
     expect(generateMnemonic({ bytes: (n) => new Uint8Array(n) })).toBe(WORDS);
-    expect(isValidMnemonic(WORDS.replace(' ', '  '))).toBe(false);
     expect(isValidMnemonic(WORDS.replace('about', 'About'))).toBe(false);
     expect(isValidMnemonic(WORDS.replace('about', 'abandon'))).toBe(false);
-    expect(isValidMnemonic(` ${WORDS}`)).toBe(false);
+    // Spacing is normalised before the check.
+    expect(isValidMnemonic(` ${WORDS.replace(' ', '\u00a0 ')}`)).toBe(true);
+    expect(normalizeMnemonic(`\u3000${WORDS.replace(/ /g, '\u00a0')}\n`)).toBe(WORDS);
   });
 });
 

@@ -16,13 +16,22 @@ export function generateMnemonic(random: SecureRandom, entropyBytes = 16): strin
   }
 }
 
-/** True when the text decodes as an English BIP-39 mnemonic (split at single spaces; no trimming or case folding). */
+/**
+ * The form a mnemonic is checked and stored in: Unicode NFKD (a no-break or ideographic space becomes a plain
+ * one), words split at any run of white space, joined by single spaces. Letters keep their case.
+ */
+export function normalizeMnemonic(text: string): string {
+  return text
+    .normalize('NFKD')
+    .split(/\s+/)
+    .filter((w) => w !== '')
+    .join(' ');
+}
+
+/** True when the normal form of the text decodes as an English BIP-39 mnemonic (no case folding). */
 export function isValidMnemonic(text: string): boolean {
   try {
-    const words = text.split(' ');
-    // @scure normalises whitespace itself; refuse texts it would silently repair.
-    if (words.some((w) => w === '' || w !== w.trim())) return false;
-    return validateMnemonic(text, wordlist);
+    return validateMnemonic(normalizeMnemonic(text), wordlist);
   } catch {
     return false;
   }

@@ -1,5 +1,5 @@
 import { ValidationError } from '@/app/core/AppError';
-import { parseTokenAmountCut } from '@/chain/amount/parseTokenAmountCut';
+import { parseTokenAmount } from '@/chain/amount/parseTokenAmount';
 import type { SwapQuote } from '@/chain/dex/SwapQuote';
 
 const BPS = 10000n;
@@ -17,7 +17,7 @@ export function computeSwapMinOut(outputDecimals: number, quote: SwapQuote, slip
   if (!Number.isInteger(quote.feeBps) || quote.feeBps < 0 || quote.feeBps > 1000) {
     throw new ValidationError('协议费配置无效');
   }
-  const quoted = parseTokenAmountCut(quote.minOutAmount, outputDecimals);
+  const quoted = parseTokenAmount(quote.minOutAmount, outputDecimals);
   const afterFee = (quoted * (BPS - BigInt(quote.feeBps))) / BPS;
   return (afterFee * (BPS - BigInt(slippageBps))) / BPS;
 }
