@@ -32,9 +32,12 @@ describe('boot to the shell', () => {
       // The IM side is not opened by the boot itself, only once the root view is up.
       expect(container.read(imDbReadyProvider)).toBe(false);
       act(() => outcome.afterMount());
-      await waitFor(() => expect(container.read(imDbReadyProvider)).toBe(true));
+      // Real files on a machine that may be busy with other suites: a roomy limit.
+      await waitFor(() => expect(container.read(imDbReadyProvider)).toBe(true), { timeout: 10_000 });
       expect(await screen.findByTestId('home_shell')).toBeTruthy();
-      await waitFor(() => expect(lines.some((l) => l.includes('[Boot] firstFrame totalMs='))).toBe(true));
+      await waitFor(() => expect(lines.some((l) => l.includes('[Boot] firstFrame totalMs='))).toBe(true), {
+        timeout: 10_000,
+      });
       await act(() => outcome.result!.dispose());
     } finally {
       // Detached start-up work (the background configuration refresh) may still log after the test.
