@@ -3,6 +3,7 @@ import { setLogSink } from '@/app/logging/logger';
 import { MemoryAppLifecycle } from '@/platform/appLifecycle/memory';
 import type { AppLifecycleState } from '@/platform/appLifecycle/types';
 import { systemClock } from '@/platform/clock/system';
+import type { Clock } from '@/platform/clock/types';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
 import { PreferenceStore } from '@/platform/preferences/types';
 import { AppLifecycleMonitor, PAUSED_AT_KEY, PROCESS_STARTED_AT_KEY, RESUMED_AT_KEY } from './AppLifecycleMonitor';
@@ -33,6 +34,8 @@ class FlakyBackend extends MemoryPreferenceBackend {
   }
 }
 
+let monitorClock: Clock = systemClock;
+
 async function setup(stored: Record<string, number> = {}, initial: AppLifecycleState = 'active') {
   const backend = new FlakyBackend(Object.fromEntries(Object.entries(stored).map(([k, v]) => [k, String(v)])));
   const preferences = await PreferenceStore.load(backend);
@@ -47,7 +50,7 @@ async function setup(stored: Record<string, number> = {}, initial: AppLifecycleS
     lifecycle,
     onForeground,
     onBackground,
-    clock: systemClock,
+    clock: monitorClock,
   });
   return { backend, preferences, reporter, reportSpy, lifecycle, onForeground, onBackground, monitor };
 }
@@ -204,8 +207,17 @@ describe('AppLifecycleMonitor background and foreground', () => {
 });
 
 describe('AppLifecycleMonitor watchdog', () => {
-  // The loop is blocked: wall time moves on while no timer gets to run.
-  const block = (ms: number) => jest.setSystemTime(Date.now() + ms);
+  // The loop is blocked: the monotonic clock moves on while no timer gets to run.
+  let blocked = 0;
+  const block = (ms: number) => (blocked += ms);
+  const blockable = { ...systemClock, monotonicNow: () => performance.now() + blocked };
+  beforeEach(() => {
+    blocked = 0;
+    monitorClock = blockable;
+  });
+  afterEach(() => {
+    monitorClock = systemClock;
+  });
   const stalls = (spy: jest.SpyInstance) => spy.mock.calls.filter((c) => c[2] === 'ui_thread_stall');
 
   it.each([
@@ -227,6 +239,17 @@ describe('AppLifecycleMonitor watchdog', () => {
       expect(reports[0]![3]).toEqual({ stalled_ms: stalledMs });
       expect(String(reports[0]![0])).toBe(`UI 主线程疑似阻塞 ${stalledMs}ms`);
     }
+  });
+
+  it('measures on the monotonic clock: the wall clock set forward or back is no stall', async () => {
+    const s = await setup();
+    await s.monitor.start();
+    jest.advanceTimersByTime(2000);
+    jest.setSystemTime(Date.now() + 3_600_000);
+    jest.advanceTimersByTime(2000);
+    jest.setSystemTime(Date.now() - 7_200_000);
+    jest.advanceTimersByTime(2000);
+    expect(stalls(s.reportSpy)).toEqual([]);
   });
 
   it('does not count time spent in the background as a stall', async () => {

@@ -138,17 +138,22 @@ export class AppLifecycleMonitor {
 
   private startWatchdog(): void {
     if (this.timer !== undefined) return;
-    this.stopwatchStart = this.clock.now();
+    this.stopwatchStart = this.elapsedNow();
     this.previousReading = 0;
     this.timer = this.clock.setInterval(() => this.tick(), WATCHDOG_PERIOD_MS);
   }
 
   // The reading is taken at the tick, so one long block gives one report.
   private tick(): void {
-    const reading = this.clock.now() - this.stopwatchStart;
+    const reading = this.elapsedNow() - this.stopwatchStart;
     const lag = reading - this.previousReading - WATCHDOG_PERIOD_MS;
     this.previousReading = reading;
     if (lag >= STALL_THRESHOLD_MS) this.deps.reporter.reportUiStall(lag);
+  }
+
+  /** The watchdog's stopwatch: monotonic, so a wall-clock change is neither a stall nor hides one. */
+  private elapsedNow(): number {
+    return this.clock.monotonicNow?.() ?? this.clock.now();
   }
 
   private stopWatchdog(): void {

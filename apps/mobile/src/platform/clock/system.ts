@@ -6,6 +6,7 @@ import type { Clock } from './types';
  */
 export const systemClock: Clock = {
   now: () => Date.now(),
+  monotonicNow: () => (typeof performance === 'undefined' ? Date.now() : performance.now()),
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (h) => clearTimeout(h),
   setInterval: (fn, ms) => setInterval(fn, ms),

@@ -4,6 +4,11 @@ export type TimerHandle = ReturnType<typeof setTimeout>;
 export interface Clock {
   /** Epoch milliseconds. */
   now(): number;
+  /**
+   * Milliseconds from an arbitrary start that setting the wall clock does not move (for measuring durations);
+   * clocks without one measure with `now`.
+   */
+  monotonicNow?(): number;
   setTimeout(fn: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle | undefined): void;
   setInterval(fn: () => void, ms: number): TimerHandle;
