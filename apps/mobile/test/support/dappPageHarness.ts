@@ -3,7 +3,7 @@
 import { ProviderContainer } from '@/app/providers/ProviderContainer';
 import { ChainInfo } from '@/chain/ChainInfo';
 import type { ChainPreset } from '@/chain/ChainPreset';
-import { DappBridge, type DappHandlers } from '@/dapp/bridge/DappBridge';
+import { DappBridge, type DappBridgeView, type DappHandlers } from '@/dapp/bridge/DappBridge';
 import { dappUserScripts } from '@/dapp/bridge/dappUserScripts';
 import { verifyProvider, type ProviderCheckHost, type ProviderCheckState } from '@/dapp/bridge/verifyProvider';
 import { bundledAssets } from '@/platform/assets/bundled';
@@ -26,6 +26,7 @@ export interface DappPageOptions {
   readonly container?: ProviderContainer;
   readonly address?: string | null;
   readonly events?: WebViewEvents;
+  readonly view?: DappBridgeView;
 }
 
 export async function openDappPage(
@@ -63,7 +64,13 @@ export async function openDappPage(
       ...options.events,
       onCreated: (created) => {
         controller = created;
-        bridge = new DappBridge({ container, controller, clock: systemClock, handlers: options.handlers });
+        bridge = new DappBridge({
+          container,
+          controller,
+          clock: systemClock,
+          handlers: options.handlers,
+          view: options.view,
+        });
         bridge.register();
       },
       onLoadStart: () => bridge.documentStarted(),

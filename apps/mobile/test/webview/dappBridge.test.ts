@@ -34,7 +34,10 @@ afterEach(async () => {
 const HARD_TEXT = "it's a \\ back\rslash\nnext\u2028line";
 
 const handlers: DappHandlers = {
-  requestAccounts: async () => ['0x00000000000000000000000000000000000000aa'],
+  requestAccounts: async (call, bridge) => {
+    bridge.approvedOrigins.add(call.origin);
+    return ['0x00000000000000000000000000000000000000aa'];
+  },
   signPersonalMessage: async () => {
     throw new DappRefusal(HARD_TEXT);
   },

@@ -27,6 +27,7 @@ function setup(handlers: DappHandlers = {}) {
   });
   const bridge = new DappBridge({ container: new ProviderContainer(), controller, clock: systemClock, handlers });
   bridge.register();
+  bridge.approvedOrigins.add(ORIGIN);
   return { controller, bridge };
 }
 

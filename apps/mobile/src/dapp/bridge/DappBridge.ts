@@ -81,14 +81,31 @@ export interface DappAccount {
   readonly walletName: string;
 }
 
+/** What the bridge asks the user, through the page's view context. */
+export interface DappBridgeView {
+  /** Whether the page at `origin` may learn `address`. */
+  confirmConnection(origin: string, address: string): Promise<boolean>;
+  /** Whether the page at `origin` may switch the app to `chain`. */
+  confirmChainSwitch(origin: string, chain: ChainInfo): Promise<boolean>;
+}
+
+/** Answers every question with no. */
+export const refusingDappView: DappBridgeView = {
+  confirmConnection: async () => false,
+  confirmChainSwitch: async () => false,
+};
+
 export interface DappBridgeOptions {
   readonly container: ProviderContainer;
   readonly controller: WebViewController;
   readonly clock: Clock;
   readonly handlers?: DappHandlers;
   /** The page's view context, for sheets and dialogs. */
-  readonly view?: unknown;
+  readonly view?: DappBridgeView;
 }
+
+/** Methods a page may call before its origin is approved. */
+const OPEN_METHODS: ReadonlySet<string> = new Set(['requestAccounts', 'requestPermissions', 'ecRecover']);
 
 /** The text a failed handler's reply carries. */
 export function failureText(e: unknown): string {
@@ -108,6 +125,7 @@ function forOrigin(origin: string, body: string): string {
 
 /** The app side of the page wallet bridge; one per web view. */
 export class DappBridge {
+  /** The account address last told to an approved page. */
   cachedAddress: string | null = null;
   readonly approvedOrigins = new Set<string>();
   private document = 0;
@@ -122,8 +140,12 @@ export class DappBridge {
     return this.options.controller;
   }
 
-  get view(): unknown {
-    return this.options.view;
+  get view(): DappBridgeView {
+    return this.options.view ?? refusingDappView;
+  }
+
+  get clock(): Clock {
+    return this.options.clock;
   }
 
   /** The table for one request; names without a handler yet are left out. */
@@ -181,6 +203,7 @@ export class DappBridge {
       return;
     }
     try {
+      if (!OPEN_METHODS.has(call.name) && !this.approvedOrigins.has(call.origin)) throw new DappRefusal('unauthorized');
       const result = await handler(call, this);
       const ms = this.options.clock.now() - started;
       logInfo(
@@ -299,7 +322,6 @@ export class DappBridge {
       account = (read.ok ? read.value : []).find(on);
     }
     if (!account) return null;
-    this.cachedAddress = account.address;
     return {
       accountId: account.accountId,
       address: account.address,

@@ -1,0 +1,153 @@
+import { ValidationError } from '@/app/core/AppError';
+import { ChainInfo } from '@/chain/ChainInfo';
+import { CHAIN_PRESETS } from '@/chain/ChainPreset';
+import { checkDappTxFrom, normalizeDappTx, type NormalizedDappTx } from './normalizeDappTx';
+
+const chains = CHAIN_PRESETS.map((p) => ChainInfo.fromPreset(p));
+const chain = (id: string) => chains.find((c) => c.id === id)!;
+const TO = '0x' + 'ab'.repeat(20);
+const CORE_TO = 'cfx:acg158kvr8zanb1bs048ryb6rtrhr283ma70vz70tx';
+const CORE_TEST_TO = 'cfxtest:aca5jz1nv5r9c927ah75n90u0s9crvu3v228xswkc4';
+
+type Case = [string, string, string | null, Record<string, unknown>, Partial<NormalizedDappTx> | string];
+
+// [case, selected chain, network, parameters, record fields or the error message]
+const cases: Case[] = [
+  [
+    'only a "to"',
+    'conflux_espace',
+    null,
+    { to: TO },
+    { chain: chain('conflux_espace'), value: 0n, data: null, eip1559: false },
+  ],
+  ['chain id as hex text', 'conflux_mainnet', null, { to: TO, chainId: '0x406' }, { chain: chain('conflux_espace') }],
+  ['chain id as a number', 'conflux_mainnet', null, { to: TO, chainId: 1030 }, { chain: chain('conflux_espace') }],
+  ['an unknown chain id', 'conflux_espace', null, { to: TO, chainId: '0x38' }, '当前版本不支持 DApp 请求的 chainId=56'],
+  [
+    'an unknown chain type',
+    'conflux_espace',
+    null,
+    { to: TO, chainType: ' bsc ' },
+    '当前版本不支持 DApp 请求的网络 bsc',
+  ],
+  [
+    'chain id and type apart',
+    'conflux_espace',
+    null,
+    { to: TO, chainId: 1030, chainType: 'conflux_mainnet' },
+    'DApp 交易的 chainId 与 chainType 不一致',
+  ],
+  [
+    'conflux while a testnet is selected',
+    'espace_testnet',
+    'conflux',
+    { to: CORE_TEST_TO },
+    { chain: chain('conflux_testnet') },
+  ],
+  [
+    'conflux against chain id 1030',
+    'espace_testnet',
+    'conflux',
+    { to: TO, chainId: 1030 },
+    'DApp 请求网络与交易 chainId 不一致',
+  ],
+  ['" EVM " as the network', 'conflux_mainnet', ' EVM ', { to: TO }, { chain: chain('conflux_espace') }],
+  ['an unknown network', 'conflux_mainnet', 'Solana', { to: TO }, '当前版本不支持 DApp 网络 Solana'],
+  [
+    'no "to" before bad quantities',
+    'conflux_espace',
+    null,
+    { to: ' ', value: -1 },
+    'DApp 交易缺少接收方地址，暂不支持合约部署',
+  ],
+  ['a Core "to" on eSpace', 'conflux_espace', null, { to: CORE_TO }, 'DApp 接收方地址格式与 Conflux eSpace 不匹配'],
+  ['a bad "from"', 'conflux_espace', null, { to: TO, from: 'me' }, 'DApp 发送方地址格式与 Conflux eSpace 不匹配'],
+  ['"0X" addresses', 'conflux_espace', null, { to: '0X' + 'AB'.repeat(20) }, { to: '0x' + 'AB'.repeat(20) }],
+  ['a value of -1', 'conflux_espace', null, { to: TO, value: -1 }, 'DApp 交易参数 value 非法：-1'],
+  ['a value of 1.5', 'conflux_espace', null, { to: TO, value: '1.5' }, 'DApp 交易参数 value 非法：1.5'],
+  ['a bare 0x value', 'conflux_espace', null, { to: TO, value: '0x' }, 'DApp 交易参数 value 非法：0x'],
+  [
+    'hex and decimal quantities',
+    'conflux_espace',
+    null,
+    { to: TO, value: '0XfF', gasPrice: ' +7 ' },
+    { value: 255n, gasPrice: 7n },
+  ],
+  [
+    'the largest nonce',
+    'conflux_espace',
+    null,
+    { to: TO, nonce: '9223372036854775807' },
+    { nonce: 9223372036854775807n },
+  ],
+  [
+    'a nonce past 64 bits',
+    'conflux_espace',
+    null,
+    { to: TO, nonce: '9223372036854775808' },
+    'DApp 交易参数 nonce 超出范围',
+  ],
+  ['gasLimit when gas is null', 'conflux_espace', null, { to: TO, gas: null, gasLimit: '0x5208' }, { gas: 21000n }],
+  ['data "0x"', 'conflux_espace', null, { to: TO, data: '0x' }, { data: null }],
+  ['data of odd digits', 'conflux_espace', null, { to: TO, data: '0xabc' }, 'DApp 交易 data 必须是完整的十六进制字节'],
+  ['data with a non-hex digit', 'conflux_espace', null, { to: TO, data: '0xzz' }, 'DApp 交易 data 含有非法字符'],
+  ['data ABCD', 'conflux_espace', null, { to: TO, data: 'ABCD' }, { data: '0xabcd' }],
+  [
+    'type 0x2 with a fee cap',
+    'conflux_espace',
+    null,
+    { to: TO, type: '0x2', maxFeePerGas: 9 },
+    { eip1559: true, maxFeePerGas: 9n },
+  ],
+  ['fee caps and no type', 'conflux_espace', null, { to: TO, maxPriorityFeePerGas: 1 }, { eip1559: true }],
+  [
+    'type 0 with a zero priority fee',
+    'conflux_espace',
+    null,
+    { to: TO, type: 0, maxPriorityFeePerGas: 0 },
+    'DApp 交易声明为 legacy，却携带 EIP-1559 费用字段',
+  ],
+  ['type 1', 'conflux_espace', null, { to: TO, type: 1 }, '当前版本不支持 DApp 交易类型 1'],
+  [
+    'a fee cap on Core',
+    'conflux_mainnet',
+    null,
+    { to: CORE_TO, maxFeePerGas: 1 },
+    'Conflux Core 不支持 EIP-1559 交易参数',
+  ],
+  [
+    'a priority fee over the cap',
+    'conflux_espace',
+    null,
+    { to: TO, maxFeePerGas: 1, maxPriorityFeePerGas: 2 },
+    'DApp 的 maxPriorityFeePerGas 不能大于 maxFeePerGas',
+  ],
+  [
+    'zero gas and gas price',
+    'conflux_espace',
+    null,
+    { to: TO, gas: 0, gasPrice: '0x0' },
+    { gas: null, gasPrice: null, eip1559: false },
+  ],
+];
+
+describe('DApp transaction parameters', () => {
+  it.each(cases)('%s', (_case, selected, network, params, expected) => {
+    const run = () => normalizeDappTx(chains, chain(selected), network, params);
+    if (typeof expected === 'string') {
+      expect(run).toThrow(ValidationError);
+      expect(run).toThrow(expected);
+    } else {
+      expect(run()).toMatchObject(expected);
+    }
+  });
+
+  it('keeps a matching "from" as written and fills an empty one with the account', () => {
+    const account = '0x' + 'cd'.repeat(20);
+    const tx = (from: string) => normalizeDappTx(chains, chain('conflux_espace'), null, { to: TO, from });
+    expect(checkDappTxFrom(tx('0x' + 'CD'.repeat(20)), account)).toBe('0x' + 'CD'.repeat(20));
+    expect(checkDappTxFrom(tx(''), account)).toBe(account);
+    expect(() => checkDappTxFrom(tx(TO), account)).toThrow('DApp 请求账户与当前钱包账户不一致，请重新连接钱包');
+    expect(() => checkDappTxFrom(tx(''), CORE_TO)).toThrow('当前钱包账户格式与 Conflux eSpace 不匹配');
+  });
+});

@@ -1,0 +1,23 @@
+import { showConfirmDialog } from '@/app/ui/feedback/showConfirmDialog';
+import type { OverlayController } from '@/app/ui/overlay/OverlayController';
+import type { DappBridgeView } from './DappBridge';
+
+/** The bridge's questions as confirm dialogs over the app. */
+export function overlayDappBridgeView(overlay: OverlayController): DappBridgeView {
+  return {
+    confirmConnection: (origin, address) =>
+      showConfirmDialog(overlay, {
+        title: '连接钱包',
+        message: `${origin} 请求连接你的钱包，并将获得你的地址：\n${address}`,
+        cancelLabel: '拒绝',
+        confirmLabel: '连接',
+      }),
+    confirmChainSwitch: (origin, chain) =>
+      showConfirmDialog(overlay, {
+        title: '切换网络',
+        message: `${origin} 请求将钱包网络切换到 ${chain.chainName}（链 ID ${chain.chainId}）`,
+        cancelLabel: '拒绝',
+        confirmLabel: '切换',
+      }),
+  };
+}

@@ -1,0 +1,98 @@
+// One imported wallet on a real SQLCipher file, a token repository over a fake wallet API server and a
+// provider container with the selection the DApp bridge reads ("selected_chain" in memory preferences).
+import {
+  sharedPreferencesProvider,
+  tokenRepositoryProvider,
+  walletRepositoryProvider,
+} from '@/app/providers/appProviders';
+import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { ChainInfo } from '@/chain/ChainInfo';
+import { presetById } from '@/chain/chains/presetById';
+import { CHAIN_PRESETS } from '@/chain/ChainPreset';
+import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
+import { systemClock } from '@/platform/clock/system';
+import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
+import { PreferenceStore } from '@/platform/preferences/types';
+import { nodeSecureRandom } from '@/platform/random/node';
+import { selectedWalletAccountsProvider } from '@/wallet/state/selectedWalletAccountsProvider';
+import { selectedWalletProvider } from '@/wallet/state/selectedWalletProvider';
+import type { WalletAccount } from '@/wallet/WalletAccount';
+import { WalletRepo } from '@/wallet/WalletRepo';
+import type { WalletApiReply, WalletApiRequest } from './fakeWalletApiServer';
+import { openTokenRepoHarness, type TokenRepoHarness } from '../chain/tokenRepoHarness';
+
+export interface DappWallet {
+  readonly container: ProviderContainer;
+  readonly tokens: TokenRepoHarness;
+  readonly prefs: PreferenceStore;
+  readonly walletId: string | null;
+  readonly accounts: readonly WalletAccount[];
+  /** The wallet's address on the network `chainId` ("conflux_espace", ...). */
+  address(chainId: string): string;
+  select(chainId: string): void;
+  /** Answers the wallet API's balance call with `balance` for every token asked. */
+  balances(balance: (chainType: string) => string): void;
+  close(): Promise<void>;
+}
+
+const KEY = `0x${'4c'.repeat(32)}`;
+
+/** `withWallet` false opens the same container with no wallet at all. */
+export async function openDappWallet(selectedChain: string, withWallet = true): Promise<DappWallet> {
+  const tokens = await openTokenRepoHarness(systemClock);
+  const walletRepo = new WalletRepo({
+    database: () => tokens.db,
+    chains: CHAIN_PRESETS,
+    random: nodeSecureRandom,
+    clock: systemClock,
+  });
+  let walletId: string | null = null;
+  let accounts: WalletAccount[] = [];
+  if (withWallet) {
+    const wallet = await walletRepo.importPrivateKey('dapp', KEY);
+    if (!wallet.ok) throw wallet.error;
+    walletId = wallet.value.walletId;
+    const list = await walletRepo.getAccounts(walletId);
+    if (!list.ok) throw list.error;
+    accounts = list.value;
+  }
+  const prefs = await PreferenceStore.load(new MemoryPreferenceBackend({ selected_chain: selectedChain }));
+  const container = new ProviderContainer({
+    overrides: [
+      sharedPreferencesProvider.overrideWithValue(prefs),
+      walletRepositoryProvider.overrideWithValue(walletRepo),
+      tokenRepositoryProvider.overrideWithValue(tokens.repo),
+    ],
+  });
+  container.listen(selectedWalletProvider, () => undefined);
+  container.listen(selectedWalletAccountsProvider, () => undefined);
+  if (withWallet) {
+    for (let i = 0; i < 2000 && container.read(selectedWalletProvider) === null; i++) {
+      await new Promise((r) => setImmediate(r));
+    }
+    await container.futureOf(selectedWalletAccountsProvider);
+  }
+  return {
+    container,
+    tokens,
+    prefs,
+    walletId,
+    accounts,
+    address: (chainId) => {
+      const a = accounts.find((x) => x.chainType === chainId);
+      if (!a) throw new Error(`no account on ${chainId}`);
+      return a.address;
+    },
+    select: (chainId) => container.notifier(selectedChainProvider).select(ChainInfo.fromPreset(presetById(chainId))),
+    balances: (balance) =>
+      tokens.server.on('balances', (r: WalletApiRequest): WalletApiReply => {
+        const body = r.json as { chain_type: string; tokens: string[]; account: string };
+        const data = body.tokens.map((t) => ({ Account: body.account, Token: t, Balance: balance(body.chain_type) }));
+        return { json: { code: 200, data } };
+      }),
+    async close() {
+      container.dispose();
+      await tokens.close();
+    },
+  };
+}
