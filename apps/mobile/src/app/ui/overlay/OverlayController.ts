@@ -13,11 +13,14 @@ export interface OverlayEntry {
   readonly build: (route: DialogRoute) => ReactNode;
   /** A tap on the barrier or the system back closes it with no result. */
   readonly dismissible: boolean;
+  /** Replaces the system back's dismissal (a dialog that a tap outside leaves open but back closes). */
+  readonly onBack?: (route: DialogRoute) => void;
   readonly route: DialogRoute;
 }
 
 export interface ShowOverlayOptions {
   dismissible?: boolean;
+  onBack?: (route: DialogRoute) => void;
 }
 
 /**
@@ -43,7 +46,15 @@ export class OverlayController {
     const route: DialogRoute = { pop: (result) => this.close(id, result) };
     return new Promise<T | undefined>((resolve) => {
       this.resolvers.set(id, resolve as (value: unknown) => void);
-      this.entries = [...this.entries, { id, kind, build, dismissible: options?.dismissible ?? true, route }];
+      const entry: OverlayEntry = {
+        id,
+        kind,
+        build,
+        dismissible: options?.dismissible ?? true,
+        onBack: options?.onBack,
+        route,
+      };
+      this.entries = [...this.entries, entry];
       this.emit();
     });
   }
@@ -62,6 +73,13 @@ export class OverlayController {
   dismiss(id: number): void {
     const entry = this.entries.find((e) => e.id === id);
     if (entry?.dismissible) this.close(id, undefined);
+  }
+
+  /** The system back: the entry's own back action, else a dismissal. */
+  back(id: number): void {
+    const entry = this.entries.find((e) => e.id === id);
+    if (entry?.onBack) entry.onBack(entry.route);
+    else this.dismiss(id);
   }
 
   subscribe(listener: () => void): () => void {

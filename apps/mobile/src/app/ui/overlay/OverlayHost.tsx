@@ -40,13 +40,26 @@ export function OverlayHost({ controller, children }: { controller?: OverlayCont
     <OverlayContext.Provider value={own}>
       {children}
       {stack.map((entry) => (
-        <OverlayModal key={entry.id} entry={entry} onDismiss={() => own.dismiss(entry.id)} />
+        <OverlayModal
+          key={entry.id}
+          entry={entry}
+          onDismiss={() => own.dismiss(entry.id)}
+          onBack={() => own.back(entry.id)}
+        />
       ))}
     </OverlayContext.Provider>
   );
 }
 
-function OverlayModal({ entry, onDismiss }: { entry: OverlayEntry; onDismiss: () => void }) {
+function OverlayModal({
+  entry,
+  onDismiss,
+  onBack,
+}: {
+  entry: OverlayEntry;
+  onDismiss: () => void;
+  onBack: () => void;
+}) {
   const theme = useAppTheme();
   const sheet = entry.kind === 'sheet';
   return (
@@ -56,7 +69,7 @@ function OverlayModal({ entry, onDismiss }: { entry: OverlayEntry; onDismiss: ()
       animationType="fade"
       statusBarTranslucent
       navigationBarTranslucent
-      onRequestClose={onDismiss}
+      onRequestClose={onBack}
       testID={`overlay_${entry.kind}`}
     >
       <View style={[styles.root, sheet ? styles.bottom : styles.centre]}>
