@@ -1,11 +1,6 @@
 import { address as sdkAddress } from 'js-conflux-sdk';
-import React from 'react';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { GenericError } from '@/app/core/AppError';
-import { ProviderScope } from '@/app/providers/ProviderScope';
-import { ScaffoldMessengerHost } from '@/app/ui/feedback/ScaffoldMessengerHost';
-import { OverlayController } from '@/app/ui/overlay/OverlayController';
-import { OverlayHost } from '@/app/ui/overlay/OverlayHost';
 import { abiEncodeParamsHex } from '@/chain/abi/abiEncodeParamsHex';
 import { ChainClients } from '@/chain/chains/ChainClients';
 import { GasSettings } from '@/chain/gas/GasSettings';
@@ -14,6 +9,7 @@ import { EthRpcClient } from '@/chain/rpc/EthRpcClient';
 import { JsonRpcHttpTransport } from '@/chain/rpc/JsonRpcHttpTransport';
 import { registerKnownCallSignatures } from '@/chain/signatures/registerKnownCallSignatures';
 import { estimateTransferGas } from '@/chain/tx/estimateTransferGas';
+import { renderOverlayHost } from '@test/renderOverlayHost';
 import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '@test/fakeCfxRpcServer';
 import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '@test/hardhatNode';
 import { CrossSpaceConfirmModel, TxConfirmRequest, type TxConfirmRequestFields } from './TxConfirmRequest';
@@ -63,14 +59,7 @@ function request(f: Partial<TxConfirmRequestFields> = {}): TxConfirmRequest {
 }
 
 async function open(req: TxConfirmRequest) {
-  const overlay = new OverlayController();
-  render(
-    <ProviderScope>
-      <ScaffoldMessengerHost>
-        <OverlayHost controller={overlay} />
-      </ScaffoldMessengerHost>
-    </ProviderScope>,
-  );
+  const overlay = renderOverlayHost();
   let answer!: Promise<GasSettings | null>;
   await act(async () => {
     answer = showTxConfirmSheet(overlay, req);

@@ -1,13 +1,8 @@
 import { address as sdkAddress } from 'js-conflux-sdk';
-import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { GenericError } from '@/app/core/AppError';
 import { unwrap } from '@/app/core/Result';
 import { setLogSink } from '@/app/logging/logger';
-import { ProviderScope } from '@/app/providers/ProviderScope';
-import { ScaffoldMessengerHost } from '@/app/ui/feedback/ScaffoldMessengerHost';
-import { OverlayController } from '@/app/ui/overlay/OverlayController';
-import { OverlayHost } from '@/app/ui/overlay/OverlayHost';
 import { abiEncodeParamsHex } from '@/chain/abi/abiEncodeParamsHex';
 import { ChainInfo } from '@/chain/ChainInfo';
 import { CONFLUX_TESTNET, ESPACE_TESTNET } from '@/chain/ChainPreset';
@@ -15,9 +10,10 @@ import { GasSettings } from '@/chain/gas/GasSettings';
 import { hexToBytes } from '@/chain/hex';
 import { RpcClientPool } from '@/chain/rpc/RpcClientPool';
 import { TransactionExecutor } from '@/chain/tx/TransactionExecutor';
-import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '../../../test/support/fakeCfxRpcServer';
-import { deployErc20, type DeployedErc20 } from '../../../test/support/deployErc20';
-import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '../../../test/support/hardhatNode';
+import { renderOverlayHost } from '@test/renderOverlayHost';
+import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '@test/fakeCfxRpcServer';
+import { deployErc20, type DeployedErc20 } from '@test/deployErc20';
+import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '@test/hardhatNode';
 import { showTxProgressDialog } from './TxProgressDialog';
 import { receiptWaitStep, type TxSendStep, type TxWaitStep } from './TxProgressRun';
 
@@ -43,14 +39,7 @@ afterAll(async () => {
 afterEach(() => jest.useRealTimers());
 
 async function open(send: TxSendStep, wait: TxWaitStep) {
-  const overlay = new OverlayController();
-  render(
-    <ProviderScope>
-      <ScaffoldMessengerHost>
-        <OverlayHost controller={overlay} />
-      </ScaffoldMessengerHost>
-    </ProviderScope>,
-  );
+  const overlay = renderOverlayHost();
   let answer!: Promise<string | null>;
   await act(async () => {
     answer = showTxProgressDialog(overlay, send, wait);
