@@ -1,4 +1,24 @@
-/** The chat login: nonce, wallet-signature login, own profile, stored login writes. */
+import type { Result } from '@/app/core/Result';
+import type { AuthUser } from './auth/AuthUser';
+
+/** The chat login: nonce, wallet-signature login, stored login, own profile and its cache. */
 export interface AuthRepository {
-  readonly kind: 'AuthRepository';
+  /** The text to sign for the address. */
+  getVerifyText(address: string): Promise<Result<string>>;
+  /** Logs in with the signed text and stores the login, profile and message settings. */
+  web3Login(address: string, verifyText: string, signature: string): Promise<Result<AuthUser>>;
+  /** Checks the stored login by fetching the own profile with its token. */
+  validateStoredSession(): Promise<Result<AuthUser>>;
+  /** Forgets the stored login and the client's token. */
+  clearSession(): Promise<Result<void>>;
+  /** Binds the account to another address. */
+  switchAddress(newAddress: string, verifyText: string, signature: string): Promise<Result<void>>;
+  /** The own profile from the server, written into the cache. */
+  getSelfInfo(): Promise<Result<AuthUser>>;
+  /** Uploads the own avatar; gives its URL. */
+  uploadAvatar(localPath: string): Promise<Result<string>>;
+  /** Changes the nickname of the signed-in uid. */
+  updateName(name: string, uid: string): Promise<Result<void>>;
+  /** The stored login's cached own profile; none without a stored uid or when the cache does not read. */
+  readCachedSelfProfile(): Promise<AuthUser | undefined>;
 }

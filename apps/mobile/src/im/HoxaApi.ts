@@ -55,6 +55,24 @@ export class HoxaApi {
     return this.client.post('/v1/user/web3login', HoxaLoginResult.fromReply, body, { allowTokenRecovery: false });
   }
 
+  /** Moves the account to another address; gives the bound address of the reply ("address", else "data"."address"). */
+  switchWeb3Address(newAddress: string, signature: string, verifyText: string): Promise<Result<string>> {
+    const body = { new_address: newAddress, verify_text: verifyText, signature };
+    return this.client.post(
+      '/v1/user/web3address/switch',
+      (r) => {
+        const top = JsonReader.from(r).readString('address');
+        return top !== '' ? top : dataOf(r).readString('address');
+      },
+      body,
+    );
+  }
+
+  /** PUT "/v1/user/current" with the changed profile fields; true on any success. */
+  updateCurrentUser(fields: Readonly<Record<string, unknown>>): Promise<Result<boolean>> {
+    return this.client.put('/v1/user/current', () => true, fields);
+  }
+
   /** Where to post a file stored under `storagePath` ("url" of the reply data). */
   getUploadUrl(storagePath: string, type = 'chat'): Promise<Result<string>> {
     return this.client.get('/v1/file/upload', (r) => dataOf(r).readString('url'), {

@@ -18,6 +18,7 @@ import { nodeUploadForm } from '@/platform/uploadForm/node';
 import { CHAT_ROUTES, FakeChatServer } from '@test/fakeChatServer';
 
 const KEY = '0x' + '4c'.repeat(32);
+const OTHER_KEY = '0x' + '5d'.repeat(32);
 const ADDRESS = chainSignerFor('conflux_espace').accountFromPrivateKey(KEY).address;
 const DEVICE = { device_id: 'dev-1', device_name: 'android', device_model: '' };
 
@@ -38,6 +39,13 @@ const OPERATIONS: Record<string, Operation> = {
     if (!text.ok) return text;
     return api.web3Login(address, DEVICE, signVerifyText(KEY, text.value), text.value);
   },
+  'POST /v1/user/web3address/switch': async ({ api }) => {
+    const address = chainSignerFor('conflux_espace').accountFromPrivateKey(OTHER_KEY).address;
+    const text = await api.getWeb3Nonce(address);
+    if (!text.ok) return text;
+    return api.switchWeb3Address(address, signVerifyText(OTHER_KEY, text.value), text.value);
+  },
+  'PUT /v1/user/current': ({ api }) => api.updateCurrentUser({ name: 'Bea' }),
   'GET /v1/users/:uid': ({ api }) => api.getUser('u1'),
   'GET /v1/users/:uid/im': async ({ api }) => {
     server.state.imAddresses.set('u1', { tcp_addr: '127.0.0.1:5100' });

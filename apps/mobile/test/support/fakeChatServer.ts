@@ -192,6 +192,23 @@ function userJson(u: ChatUser): Record<string, unknown> {
 const body = (r: ChatRequest): Record<string, unknown> =>
   typeof r.json === 'object' && r.json !== null ? (r.json as Record<string, unknown>) : {};
 
+/** Nothing when the text is the nonce issued for the address and the signature is the address's; else the refusal. */
+async function signedBy(
+  s: FakeChatState,
+  address: string,
+  text: string,
+  signature: string,
+): Promise<ChatReply | undefined> {
+  if (!s.takeNonce(address, text)) return bad('待签名文本无效');
+  let signer: string;
+  try {
+    signer = await recoverMessageAddress({ message: text, signature: signature as Hex });
+  } catch {
+    return bad('签名无效');
+  }
+  return signer.toLowerCase() === address.toLowerCase() ? undefined : bad('签名与地址不符');
+}
+
 /** The routes the app's chat-server client uses. */
 export const CHAT_ROUTES: ChatRoute[] = [
   {
@@ -213,14 +230,8 @@ export const CHAT_ROUTES: ChatRoute[] = [
       if (s.unbound.has(address.toLowerCase())) {
         return { status: 400, json: { status: 411, msg: '该地址已解绑' } };
       }
-      if (!s.takeNonce(address, text)) return bad('待签名文本无效');
-      let signer: string;
-      try {
-        signer = await recoverMessageAddress({ message: text, signature: String(b.signature) as Hex });
-      } catch {
-        return bad('签名无效');
-      }
-      if (signer.toLowerCase() !== address.toLowerCase()) return bad('签名与地址不符');
+      const refused = await signedBy(s, address, text, String(b.signature));
+      if (refused) return refused;
       const user = s.userByAddress(address) ?? s.addUser({ uid: s.newUid(), address });
       return ok({
         uid: user.uid,
@@ -230,6 +241,33 @@ export const CHAT_ROUTES: ChatRoute[] = [
         web3_address: user.address,
         setting: user.setting,
       });
+    },
+  },
+  {
+    method: 'POST',
+    path: '/v1/user/web3address/switch',
+    body: ['new_address', 'verify_text', 'signature'],
+    token: 'required',
+    reply: async (r, s) => {
+      const b = body(r);
+      const address = String(b.new_address);
+      const signed = await signedBy(s, address, String(b.verify_text), String(b.signature));
+      if (signed) return signed;
+      const user = s.users.get(s.ownerOf(r.token) ?? '');
+      if (!user) return bad('用户不存在', 404);
+      user.address = address;
+      return ok({ address });
+    },
+  },
+  {
+    method: 'PUT',
+    path: '/v1/user/current',
+    token: 'required',
+    reply: (r, s) => {
+      const user = s.users.get(s.ownerOf(r.token) ?? '');
+      const name = body(r).name;
+      if (user && typeof name === 'string') user.name = name;
+      return ok();
     },
   },
   {

@@ -49,7 +49,7 @@ import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { avatarChangeFeedOf, avatarManagerProvider, qximProvider } from '@/im/chat/chatSdkProviders';
 import { avatarChangeFeedProvider } from '@/app/ui/avatar/avatarChangeFeedProvider';
 import { QXIM } from '@/im_sdk/QXIM';
-import { MessageSettingsStore } from '@/im/MessageSettingsStore';
+import { saveGlobalMessageSettings } from '@/im/messageSettings';
 import { ServerClock } from '@/im/ServerClock';
 import { TokenRecoverer } from '@/im/TokenRecoverer';
 import { PreferenceStore } from '@/platform/preferences/types';
@@ -169,13 +169,12 @@ export async function bootstrap(
   const hoxaClient = new HoxaClient({ baseUrl: imConfig.apiBase, recovery: (token) => recoverer.recover(token) });
   const hoxaApi = new HoxaApi(hoxaClient, ports.uploadForm);
   if (session) hoxaClient.setToken(session.token);
-  const messageSettings = new MessageSettingsStore(preferences);
   const auth = new HoxaAuth({
     api: hoxaApi,
     secureStorage,
     config: imConfig,
     deviceId,
-    saveMessageSettings: (uid, s) => messageSettings.save(uid, s),
+    saveMessageSettings: (login) => saveGlobalMessageSettings(preferences, login),
   });
   const walletRepo = new WalletRepo({ database: walletDatabase, chains, random: ports.random, clock: ports.clock });
   await walletRepo.seedNativeTokens();
