@@ -4,7 +4,7 @@ import { AuthError, ServerError, ValidationError } from '@/app/core/AppError';
 import { success, type Result } from '@/app/core/Result';
 import { setLogSink } from '@/app/logging/logger';
 import { AccountCacheCleaner } from '@/me/AccountCacheCleaner';
-import { openChatLoginHarness, type ChatLoginHarness } from '../../test/support/chatLoginHarness';
+import { openChatLoginHarness, type ChatLoginHarness } from '@test/chatLoginHarness';
 import { AuthUser } from './auth/AuthUser';
 import { ProfileCache } from './ProfileCache';
 import { signVerifyText } from './signVerifyText';
