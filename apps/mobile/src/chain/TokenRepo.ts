@@ -1,6 +1,7 @@
-import { AppError, errorText, ServerError, StorageError, toAppError, ValidationError } from '@/app/core/AppError';
+import { AppError, errorText, ServerError, StorageError, ValidationError } from '@/app/core/AppError';
+import { guarded, type GuardOptions } from '@/app/core/guarded';
 import { failure, success, type Result } from '@/app/core/Result';
-import { logDebug, logError, logWarn, stackOf } from '@/app/logging/logger';
+import { logDebug, logWarn, stackOf } from '@/app/logging/logger';
 import { httpFailureOf } from '@/chain/api/httpFailureOf';
 import type { WalletApi } from '@/chain/api/WalletApi';
 import { TokenBalance } from '@/chain/balances/TokenBalance';
@@ -105,15 +106,8 @@ export class TokenRepo implements TokenRepository {
     return TokenQueries.of(this.db());
   }
 
-  /** The boundary of every operation: an `AppError` passes on, anything else is logged and becomes a `Failure`. */
-  private async guard<T>(operation: string, work: () => Promise<Result<T>>): Promise<Result<T>> {
-    try {
-      return await work();
-    } catch (e) {
-      if (e instanceof AppError) throw e;
-      logError(`[TokenRepo] ${operation} error`, e, stackOf(e));
-      return failure(toAppError(e));
-    }
+  private guard<T>(operation: string, work: () => Promise<Result<T>>, options?: GuardOptions): Promise<Result<T>> {
+    return guarded('[TokenRepo]', operation, work, options);
   }
 
   // Token cache.
@@ -125,50 +119,47 @@ export class TokenRepo implements TokenRepository {
     });
   }
 
-  async refreshPickTokens(chainType: string): Promise<Result<void>> {
-    try {
-      const reply = await this.api.getPickTokens(chainType);
-      if (reply.code !== 200) return failure(new ServerError(reply.message ?? '获取热门代币失败'));
-      const tokens = (reply.data ?? []).map((item) => Token.fromApi(item, chainType));
-      const q = this.queries();
-      const existing = await q.getTokensByAddresses(
-        chainType,
-        tokens.map((t) => t.contractAddress),
-      );
-      const byAddress = new Map(existing.map((r) => [r.contractAddress, r]));
-      const rows = tokens.map((t): TokensCompanion => {
-        const stored = byAddress.get(t.contractAddress);
-        // A seeded native row outranks the pick list and keeps its place among the fixed tokens.
-        const keepsFixed = stored !== undefined && sourcePriority(stored.source) > sourcePriority(TokenSource.pick);
-        return {
-          chainType,
-          contractAddress: t.contractAddress,
-          name: t.name,
-          symbol: t.symbol,
-          decimals: t.decimals,
-          isNative: t.isNative,
-          ...(t.iconUrl !== null ? { iconUrl: t.iconUrl } : {}),
-          ...(keepsFixed ? {} : { isFixed: false }),
-          expiresAt: null,
-          source: strongerSource(stored?.source, TokenSource.pick),
-        };
-      });
-      await q.upsertTokens(rows);
-      return success();
-    } catch (e) {
-      if (e instanceof AppError) throw e;
+  refreshPickTokens(chainType: string): Promise<Result<void>> {
+    const line = (e: unknown): string => {
       const http = httpFailureOf(e);
-      if (http !== null) {
-        logError(
-          `[TokenRepo] refreshPickTokens failed | chainType=${chainType} | status=${http.status} body=${http.body}`,
-          e,
-          stackOf(e),
+      return http === null
+        ? '[TokenRepo] refreshPickTokens error'
+        : `[TokenRepo] refreshPickTokens failed | chainType=${chainType} | status=${http.status} body=${http.body}`;
+    };
+    return this.guard(
+      'refreshPickTokens',
+      async () => {
+        const reply = await this.api.getPickTokens(chainType);
+        if (reply.code !== 200) return failure(new ServerError(reply.message ?? '获取热门代币失败'));
+        const tokens = (reply.data ?? []).map((item) => Token.fromApi(item, chainType));
+        const q = this.queries();
+        const existing = await q.getTokensByAddresses(
+          chainType,
+          tokens.map((t) => t.contractAddress),
         );
-      } else {
-        logError('[TokenRepo] refreshPickTokens error', e, stackOf(e));
-      }
-      return failure(toAppError(e));
-    }
+        const byAddress = new Map(existing.map((r) => [r.contractAddress, r]));
+        const rows = tokens.map((t): TokensCompanion => {
+          const stored = byAddress.get(t.contractAddress);
+          // A seeded native row outranks the pick list and keeps its place among the fixed tokens.
+          const keepsFixed = stored !== undefined && sourcePriority(stored.source) > sourcePriority(TokenSource.pick);
+          return {
+            chainType,
+            contractAddress: t.contractAddress,
+            name: t.name,
+            symbol: t.symbol,
+            decimals: t.decimals,
+            isNative: t.isNative,
+            ...(t.iconUrl !== null ? { iconUrl: t.iconUrl } : {}),
+            ...(keepsFixed ? {} : { isFixed: false }),
+            expiresAt: null,
+            source: strongerSource(stored?.source, TokenSource.pick),
+          };
+        });
+        await q.upsertTokens(rows);
+        return success();
+      },
+      { line },
+    );
   }
 
   searchToken(chainType: string, address: string): Promise<Result<Token>> {
@@ -445,35 +436,37 @@ export class TokenRepo implements TokenRepository {
 
   // Prices.
 
-  async getPrices(chainType: string, contractAddresses: readonly string[]): Promise<Result<TokenPrice[]>> {
-    try {
-      const reply = await this.api.getPrices(chainType, contractAddresses);
-      if (reply.code === 200) {
-        const now = this.clock.now();
-        const q = this.queries();
-        const prices: TokenPrice[] = [];
-        for (const item of reply.data ?? []) {
-          const price = new TokenPrice(chainType, item.token, item.price, null, now);
-          await q.upsertTokenPrice({ chainType, contractAddress: item.token, priceUsd: item.price, updatedAt: now });
-          prices.push(price);
+  getPrices(chainType: string, contractAddresses: readonly string[]): Promise<Result<TokenPrice[]>> {
+    return this.guard('getPrices', async () => {
+      try {
+        const reply = await this.api.getPrices(chainType, contractAddresses);
+        if (reply.code === 200) {
+          const now = this.clock.now();
+          const q = this.queries();
+          const prices: TokenPrice[] = [];
+          for (const item of reply.data ?? []) {
+            const price = new TokenPrice(chainType, item.token, item.price, null, now);
+            await q.upsertTokenPrice({ chainType, contractAddress: item.token, priceUsd: item.price, updatedAt: now });
+            prices.push(price);
+          }
+          return success(prices);
         }
-        return success(prices);
+      } catch (e) {
+        if (e instanceof AppError) throw e;
+        const http = httpFailureOf(e);
+        if (http !== null) {
+          logWarn(
+            `[TokenRepo] API prices failed | chainType=${chainType} tokens=${JSON.stringify(contractAddresses)} ` +
+              `| status=${http.status} body=${http.body}`,
+            e,
+            stackOf(e),
+          );
+        } else {
+          logWarn('[TokenRepo] API prices failed, fallback to cache', e, stackOf(e));
+        }
       }
-    } catch (e) {
-      if (e instanceof AppError) throw e;
-      const http = httpFailureOf(e);
-      if (http !== null) {
-        logWarn(
-          `[TokenRepo] API prices failed | chainType=${chainType} tokens=${JSON.stringify(contractAddresses)} ` +
-            `| status=${http.status} body=${http.body}`,
-          e,
-          stackOf(e),
-        );
-      } else {
-        logWarn('[TokenRepo] API prices failed, fallback to cache', e, stackOf(e));
-      }
-    }
-    return this.guard('getPrices', async () => success(await this.storedPrices(chainType, contractAddresses, false)));
+      return success(await this.storedPrices(chainType, contractAddresses, false));
+    });
   }
 
   getCachedPrices(chainType: string, contractAddresses: readonly string[]): Promise<Result<TokenPrice[]>> {

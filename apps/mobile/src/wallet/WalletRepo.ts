@@ -1,6 +1,6 @@
-import { AppError, ValidationError, toAppError } from '@/app/core/AppError';
-import { failure, type Result, success } from '@/app/core/Result';
-import { logError, stackOf } from '@/app/logging/logger';
+import { ValidationError } from '@/app/core/AppError';
+import { guarded } from '@/app/core/guarded';
+import { type Result, success } from '@/app/core/Result';
 import type { Clock } from '@/platform/clock/types';
 import type { SecureRandom } from '@/platform/random/types';
 import type { ChainDatabase } from '@/wallet/db/ChainDatabase';
@@ -210,14 +210,7 @@ export class WalletRepo implements WalletRepository {
     if ((await this.db.getWalletById(walletId)) === null) throw new ValidationError(WALLET_NOT_FOUND_TEXT);
   }
 
-  /** An `AppError` becomes the `Failure` unlogged; anything else is logged and wrapped. */
-  private async guard<T>(operation: string, work: () => Promise<T> | T): Promise<Result<T>> {
-    try {
-      return success(await work());
-    } catch (error) {
-      if (error instanceof AppError) return failure(error);
-      logError(`[WalletRepo] ${operation} error`, error, stackOf(error));
-      return failure(toAppError(error));
-    }
+  private guard<T>(operation: string, work: () => Promise<T> | T): Promise<Result<T>> {
+    return guarded('[WalletRepo]', operation, async () => success(await work()));
   }
 }

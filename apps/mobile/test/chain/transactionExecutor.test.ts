@@ -1,3 +1,4 @@
+import { ValidationError } from '@/app/core/AppError';
 import { address as sdkAddress } from 'js-conflux-sdk';
 
 import { setLogSink } from '@/app/logging/logger';
@@ -159,11 +160,15 @@ describe('TransactionExecutor against a hardhat node (chain 71)', () => {
     },
   );
 
-  it('throws invalid fee settings before signing', async () => {
+  it('fails invalid fee settings before signing', async () => {
     const before = await nonce(me.address);
-    await expect(
-      executor.send(chain, new GasSettings({ gasPrice: 0n, gasLimit: 21_000n }), me.privateKey, other.address),
-    ).rejects.toThrow('Gas Price 无效，请重新估算');
+    const sent = await executor.send(
+      chain,
+      new GasSettings({ gasPrice: 0n, gasLimit: 21_000n }),
+      me.privateKey,
+      other.address,
+    );
+    expect(sent).toEqual({ ok: false, error: new ValidationError('Gas Price 无效，请重新估算') });
     expect(await nonce(me.address)).toBe(before);
   });
 });

@@ -70,11 +70,12 @@ describe('TransactionExecutor on Core Space (fake node, chain 1)', () => {
     expect(server.calls).not.toContain('cfx_estimateGasAndCollateral');
   });
 
-  it('throws a missing storage limit for contract data before anything is sent', async () => {
+  it('fails a missing storage limit for contract data before anything is sent', async () => {
     const gas = new GasSettings({ gasPrice: GWEI, gasLimit: 50000n });
-    await expect(executor().send(chain, gas, KEY, to, new Uint8Array([1]))).rejects.toEqual(
-      new ValidationError('Storage Limit 无效，请重新估算'),
-    );
+    expect(await executor().send(chain, gas, KEY, to, new Uint8Array([1]))).toEqual({
+      ok: false,
+      error: new ValidationError('Storage Limit 无效，请重新估算'),
+    });
     expect(server.calls).toEqual([]);
   });
 

@@ -3,7 +3,7 @@ import { isApiSuccess } from '@/chain/api/ApiResponse';
 import { CrossSpaceTokenDto } from '@/chain/api/CrossSpaceTokenDto';
 import { isJsonObject, looseInt } from '@/chain/api/jsonRules';
 import type { WalletApi } from '@/chain/api/WalletApi';
-import { repoBoundary } from '@/chain/records/repoBoundary';
+import { guarded } from '@/app/core/guarded';
 import { serverFailure } from '@/chain/records/serverFailure';
 import type { Clock } from '@/platform/clock/types';
 import type { PreferenceStore } from '@/platform/preferences/types';
@@ -51,7 +51,7 @@ export class DefiRepo implements DefiRepository {
     tokenA: string,
     tokenB: string,
   ): Promise<Result<PoolInfo>> {
-    return repoBoundary('getPoolInfo', async () => {
+    return guarded('[TokenRepo]', 'getPoolInfo', async () => {
       const reply = await this.api.getPoolInfo(account, chainType, tokenA, tokenB);
       if (!isApiSuccess(reply)) return serverFailure(reply, '查询池信息失败');
       return success(poolInfoFromDto(reply.data));
@@ -59,7 +59,7 @@ export class DefiRepo implements DefiRepository {
   }
 
   getSupportedDexes(chainType: string): Promise<Result<Dex[]>> {
-    return repoBoundary('getSupportedDexes', async () => {
+    return guarded('[TokenRepo]', 'getSupportedDexes', async () => {
       const reply = await this.api.getSupportDex(chainType);
       if (!isApiSuccess(reply)) return serverFailure(reply, '获取 DEX 列表失败');
       return success(reply.data.map((d) => Dex.fromDto(d)));
@@ -73,7 +73,7 @@ export class DefiRepo implements DefiRepository {
     inputToken: string,
     outputToken: string,
   ): Promise<Result<SwapQuote>> {
-    return repoBoundary('queryBestPath', async () => {
+    return guarded('[TokenRepo]', 'queryBestPath', async () => {
       const reply = await this.api.queryBestPath(account, chainType, inputAmount, inputToken, outputToken);
       if (!isApiSuccess(reply)) return serverFailure(reply, '查询兑换路径失败');
       return success(swapQuoteFromModel(reply.data));
@@ -81,7 +81,7 @@ export class DefiRepo implements DefiRepository {
   }
 
   getCrossTokens(chainType: string): Promise<Result<CrossSpaceToken[]>> {
-    return repoBoundary('getCrossTokens', async () => {
+    return guarded('[TokenRepo]', 'getCrossTokens', async () => {
       const prefs = await this.preferences();
       const storedText = prefs.getString(CROSS_TOKENS_CACHE_KEY);
       const asPairs = (items: readonly CrossSpaceTokenDto[]): CrossSpaceToken[] =>

@@ -3,7 +3,7 @@ import { isApiSuccess } from '@/chain/api/ApiResponse';
 import type { WalletApi } from '@/chain/api/WalletApi';
 import type { Clock } from '@/platform/clock/types';
 import type { PreferenceStore } from '@/platform/preferences/types';
-import { repoBoundary } from './repoBoundary';
+import { guarded } from '@/app/core/guarded';
 import { serverFailure } from './serverFailure';
 import type { TxRecord } from './TxRecord';
 import { TxRecordCache } from './TxRecordCache';
@@ -33,7 +33,7 @@ export class TxRecordRepo implements TxRecordRepository {
   }
 
   getTxRecords({ account, chainType, page, token }: TxRecordsQuery): Promise<Result<TxRecordPage>> {
-    return repoBoundary('getTxRecords', async () => {
+    return guarded('[TokenRepo]', 'getTxRecords', async () => {
       const reply = await this.api.getTxRecords(account, chainType, page, token);
       if (!isApiSuccess(reply)) return serverFailure(reply, '获取转账记录失败');
       const result = txRecordPageFromDto(reply.data);
@@ -43,7 +43,7 @@ export class TxRecordRepo implements TxRecordRepository {
   }
 
   getCachedTxRecords(account: string, chainType: string, token: string): Promise<Result<TxRecord[]>> {
-    return repoBoundary('getCachedTxRecords', async () =>
+    return guarded('[TokenRepo]', 'getCachedTxRecords', async () =>
       success((await this.cache()).read(account, chainType, token)),
     );
   }

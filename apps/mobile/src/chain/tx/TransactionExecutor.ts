@@ -1,6 +1,7 @@
-import { AppError, ValidationError } from '@/app/core/AppError';
+import { ValidationError } from '@/app/core/AppError';
+import { guarded } from '@/app/core/guarded';
 import { failure, success, type Result } from '@/app/core/Result';
-import { logError, logInfo, logWarn, stackOf } from '@/app/logging/logger';
+import { logInfo, logWarn } from '@/app/logging/logger';
 import { ArgumentError } from '@/chain/ArgumentError';
 import { mappedEspaceAddress } from '@/chain/address/mappedEspaceAddress';
 import type { ChainInfo } from '@/chain/ChainInfo';
@@ -28,9 +29,9 @@ function eip1559Fees(gas: GasSettings): { maxFeePerGas: bigint; maxPriorityFeePe
 
 /**
  * Signs and sends a transaction on any of the networks and waits for its receipt. Invalid fee
- * settings are thrown as a `ValidationError` before anything is signed; node, transport and signer
- * failures come back as a `Failure`. A receipt only counts as success when the chain applied the
- * transaction.
+ * settings fail as a `ValidationError` before anything is signed; node, transport and signer
+ * failures come back as a `Failure` too. A receipt only counts as success when the chain applied
+ * the transaction.
  */
 export class TransactionExecutor {
   constructor(private readonly pool: RpcClientPool) {}
@@ -45,18 +46,19 @@ export class TransactionExecutor {
     value: bigint = 0n,
   ): Promise<Result<string>> {
     const core = isCoreChainId(chain.chainId);
-    gas.ensureValid(core && data !== undefined && data.length > 0);
-    if (value < 0n) return failure(new ValidationError('转账金额无效'));
-    try {
-      const hash = core
-        ? await this.signAndSendCore(chain, gas, privateKey, to, data, value)
-        : await this.signAndSendEvm(chain, gas, privateKey, to, data, value);
-      return success(hash);
-    } catch (e) {
-      if (e instanceof AppError) throw e;
-      logError(`${TAG} send failed`, e, stackOf(e));
-      return failure(chainFailureOf(e));
-    }
+    return guarded(
+      TAG,
+      'send',
+      async () => {
+        gas.ensureValid(core && data !== undefined && data.length > 0);
+        if (value < 0n) return failure(new ValidationError('转账金额无效'));
+        const hash = core
+          ? await this.signAndSendCore(chain, gas, privateKey, to, data, value)
+          : await this.signAndSendEvm(chain, gas, privateKey, to, data, value);
+        return success(hash);
+      },
+      { line: `${TAG} send failed`, toError: chainFailureOf },
+    );
   }
 
   async signAndSendEvm(
@@ -133,17 +135,20 @@ export class TransactionExecutor {
    * Core outcomeStatus 0 is success; anything else is a `TransactionFailedError`.
    */
   async waitForReceipt(chain: ChainInfo, hash: string): Promise<Result<string>> {
-    let status: number;
-    try {
-      status = isCoreChainId(chain.chainId)
-        ? (await this.pool.cfx(chain.chainRpc, chain.chainId).waitForReceipt(hash)).outcomeStatus
-        : (await this.pool.eth(chain.chainRpc, chain.chainId).waitForReceipt(hash)).status;
-    } catch (e) {
-      if (e instanceof AppError) throw e;
-      logError(`${TAG} waitForReceipt failed`, e, stackOf(e));
-      return failure(chainFailureOf(e));
-    }
     const core = isCoreChainId(chain.chainId);
+    const waited = await guarded(
+      TAG,
+      'waitForReceipt',
+      async () =>
+        success(
+          core
+            ? (await this.pool.cfx(chain.chainRpc, chain.chainId).waitForReceipt(hash)).outcomeStatus
+            : (await this.pool.eth(chain.chainRpc, chain.chainId).waitForReceipt(hash)).status,
+        ),
+      { line: `${TAG} waitForReceipt failed`, toError: chainFailureOf },
+    );
+    if (!waited.ok) return waited;
+    const status = waited.value;
     if (core ? status === 0 : status === 1) return success(hash);
     logWarn(`${TAG} transaction failed hash=${hash} ${core ? 'outcomeStatus' : 'status'}=${status}`);
     const message = core && status === 2 ? '交易未被执行，请稍后重试' : '交易执行失败，已被链上回滚';

@@ -1,6 +1,5 @@
-import { AppError } from '@/app/core/AppError';
-import { failure, success, type Result } from '@/app/core/Result';
-import { logError, stackOf } from '@/app/logging/logger';
+import { guarded } from '@/app/core/guarded';
+import { success, type Result } from '@/app/core/Result';
 import type { ChainClients } from '@/chain/chains/ChainClients';
 import { GasSettings } from '@/chain/gas/GasSettings';
 import type { CfxRpcClient } from '@/chain/rpc/CfxRpcClient';
@@ -19,22 +18,23 @@ export async function estimateTransferGas(
   to: string,
   value?: bigint,
 ): Promise<Result<GasSettings>> {
-  try {
-    const valueText = value === undefined ? undefined : `0x${value.toString(16)}`;
-    if (clients.isCoreChain(networkId)) {
-      const client = clients.cfxClientFor(networkId);
+  return guarded(
+    '[TokenRepo]',
+    'estimateTransferGas',
+    async () => {
+      const valueText = value === undefined ? undefined : `0x${value.toString(16)}`;
+      if (clients.isCoreChain(networkId)) {
+        const client = clients.cfxClientFor(networkId);
+        const gasPrice = await client.gasPrice();
+        return success(
+          GasSettings.fromEstimate(gasPrice, await client.estimateGasAndCollateral(data, from, to, valueText)),
+        );
+      }
+      const client = clients.ethClientFor(networkId);
       const gasPrice = await client.gasPrice();
-      return success(
-        GasSettings.fromEstimate(gasPrice, await client.estimateGasAndCollateral(data, from, to, valueText)),
-      );
-    }
-    const client = clients.ethClientFor(networkId);
-    const gasPrice = await client.gasPrice();
-    const gasLimit = await client.estimateGas(from, to, data, valueText);
-    return success(new GasSettings({ gasPrice, gasLimit: BigInt(gasLimit) }));
-  } catch (e) {
-    if (e instanceof AppError) throw e;
-    logError('[TokenRepo] estimateTransferGas error', e, stackOf(e));
-    return failure(chainFailureOf(e));
-  }
+      const gasLimit = await client.estimateGas(from, to, data, valueText);
+      return success(new GasSettings({ gasPrice, gasLimit: BigInt(gasLimit) }));
+    },
+    { toError: chainFailureOf },
+  );
 }
