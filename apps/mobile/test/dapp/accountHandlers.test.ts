@@ -2,7 +2,7 @@ import { setLogSink } from '@/app/logging/logger';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { ZERO_EVM_ADDRESS } from '@/chain/tokens/Token';
 import { accountHandlers } from '@/dapp/bridge/accountHandlers';
-import { DappBridge, type DappBridgeView } from '@/dapp/bridge/DappBridge';
+import { DappBridge, refusingDappView, type DappBridgeView } from '@/dapp/bridge/DappBridge';
 import { ManualClock } from '../support/ManualClock';
 import { MemoryWebViewController } from '@/platform/webview/memoryController';
 import { openDappWallet, type DappWallet } from '../support/dappWalletHarness';
@@ -26,6 +26,7 @@ async function setup(selected: string, answers: boolean[] = [], options: { withW
   w = await openDappWallet(selected, options.withWallet ?? true);
   const asked: string[] = [];
   const view: DappBridgeView = {
+    ...refusingDappView,
     confirmConnection: async (origin, address) => {
       asked.push(`connect ${origin} ${address}`);
       return answers.shift() ?? false;

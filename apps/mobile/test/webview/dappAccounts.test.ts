@@ -1,7 +1,7 @@
 import { setLogSink } from '@/app/logging/logger';
 import { CONFLUX_ESPACE } from '@/chain/ChainPreset';
 import { accountHandlers } from '@/dapp/bridge/accountHandlers';
-import type { DappBridgeView } from '@/dapp/bridge/DappBridge';
+import { refusingDappView, type DappBridgeView } from '@/dapp/bridge/DappBridge';
 import { openDappPage, type DappPage } from '../support/dappPageHarness';
 import { openDappWallet, type DappWallet } from '../support/dappWalletHarness';
 import { startPageSite, type PageSite } from '../support/pageSite';
@@ -48,6 +48,7 @@ describe('DApp account requests in chromium', () => {
     site.page('/dapp', '<html><body>dapp</body></html>');
     const asked: string[] = [];
     const view: DappBridgeView = {
+      ...refusingDappView,
       confirmConnection: async (origin) => {
         asked.push(origin);
         return true;
@@ -79,6 +80,7 @@ describe('DApp account requests in chromium', () => {
     );
     let approve!: (yes: boolean) => void;
     const view: DappBridgeView = {
+      ...refusingDappView,
       confirmConnection: () => new Promise<boolean>((r) => (approve = r)),
       confirmChainSwitch: async () => false,
     };

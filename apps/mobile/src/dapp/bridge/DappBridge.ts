@@ -87,12 +87,18 @@ export interface DappBridgeView {
   confirmConnection(origin: string, address: string): Promise<boolean>;
   /** Whether the page at `origin` may switch the app to `chain`. */
   confirmChainSwitch(origin: string, chain: ChainInfo): Promise<boolean>;
+  /** Whether the user signs the message (hex after "0x", else text) with `address`. */
+  confirmMessageSign(request: { origin: string; address: string; message: string }): Promise<boolean>;
+  /** Whether the user signs the EIP-712 typed data `raw` with `address`. */
+  confirmTypedDataSign(request: { origin: string; address: string; raw: string }): Promise<boolean>;
 }
 
 /** Answers every question with no. */
 export const refusingDappView: DappBridgeView = {
   confirmConnection: async () => false,
   confirmChainSwitch: async () => false,
+  confirmMessageSign: async () => false,
+  confirmTypedDataSign: async () => false,
 };
 
 export interface DappBridgeOptions {

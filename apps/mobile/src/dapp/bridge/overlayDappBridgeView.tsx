@@ -1,6 +1,10 @@
+import React from 'react';
 import { showConfirmDialog } from '@/app/ui/feedback/showConfirmDialog';
 import type { OverlayController } from '@/app/ui/overlay/OverlayController';
+import { orFalse } from '@/app/ui/overlay/dialogCallbacks';
+import { showAppDialog } from '@/app/ui/overlay/showAppDialog';
 import type { DappBridgeView } from './DappBridge';
+import { MessageSignSheet, TypedDataSignSheet } from './DappSignSheets';
 
 /** The bridge's questions as confirm dialogs over the app. */
 export function overlayDappBridgeView(overlay: OverlayController): DappBridgeView {
@@ -19,5 +23,9 @@ export function overlayDappBridgeView(overlay: OverlayController): DappBridgeVie
         cancelLabel: '拒绝',
         confirmLabel: '切换',
       }),
+    confirmMessageSign: async (request) =>
+      orFalse(await showAppDialog<boolean>(overlay, (route) => <MessageSignSheet route={route} {...request} />)),
+    confirmTypedDataSign: async (request) =>
+      orFalse(await showAppDialog<boolean>(overlay, (route) => <TypedDataSignSheet route={route} {...request} />)),
   };
 }

@@ -1,0 +1,79 @@
+import { ValidationError } from '@/app/core/AppError';
+import { tryParseBigInt } from '@/chain/amount/tryParseBigInt';
+import { chainSignerFor } from '@/chain/chainSignerFor';
+import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
+import { Eip712TypedData } from '@/wallet/signing/Eip712TypedData';
+import { EVM_MESSAGE_PREFIX, hashPersonalMessage } from '@/wallet/signing/hashPersonalMessage';
+import { ecRecover } from '@/wallet/signing/secp256k1';
+import {
+  DappRefusal,
+  type DappAccount,
+  type DappBridge,
+  type DappCall,
+  type DappHandler,
+  type DappHandlers,
+} from './DappBridge';
+
+export const OTHER_ACCOUNT_TEXT = 'DApp 请求账户与当前钱包账户不一致，请重新连接钱包';
+export const TYPED_DATA_CHAIN_TEXT = 'DApp 签名数据的 chainId 与当前网络不一致';
+
+const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+
+async function signingAccount(call: DappCall, bridge: DappBridge): Promise<DappAccount> {
+  const account = await bridge.currentAccount();
+  if (!account) throw new DappRefusal('no wallet available');
+  const address = text(call.params.address);
+  if (address !== '' && address.toLowerCase() !== account.address.toLowerCase()) {
+    throw new ValidationError(OTHER_ACCOUNT_TEXT);
+  }
+  return account;
+}
+
+const signPersonal: DappHandler = async (call, bridge) => {
+  const account = await signingAccount(call, bridge);
+  const message = text(call.params.data);
+  const origin = await bridge.pageUrl();
+  if (!(await bridge.view.confirmMessageSign({ origin, address: account.address, message }))) {
+    throw new DappRefusal('user rejected');
+  }
+  const chain = bridge.container.read(selectedChainProvider);
+  return chainSignerFor(chain.id).personalSign(account.privateKey, message).signature;
+};
+
+function domainChainId(raw: string): bigint | null {
+  try {
+    const json: unknown = JSON.parse(raw);
+    const domain = (json as { domain?: { chainId?: unknown } } | null)?.domain;
+    const id = domain?.chainId;
+    if (id === undefined || id === null) return null;
+    const parsed = typeof id === 'number' ? BigInt(Math.trunc(id)) : tryParseBigInt(String(id));
+    // An id that does not read is left to the typed-data parser and hash.
+    return parsed ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Message and typed-data signatures of the selected chain, and recovery of personal signatures. */
+export const signingHandlers: DappHandlers = {
+  signMessage: signPersonal,
+  signPersonalMessage: signPersonal,
+
+  async signTypedMessage(call, bridge) {
+    const account = await signingAccount(call, bridge);
+    const raw = text(call.params.raw);
+    const chain = bridge.container.read(selectedChainProvider);
+    const domainId = domainChainId(raw);
+    if (domainId !== null && domainId !== BigInt(chain.chainId)) throw new ValidationError(TYPED_DATA_CHAIN_TEXT);
+    const origin = await bridge.pageUrl();
+    if (!(await bridge.view.confirmTypedDataSign({ origin, address: account.address, raw }))) {
+      throw new DappRefusal('user rejected');
+    }
+    return chainSignerFor(chain.id).signTypedData(account.privateKey, Eip712TypedData.fromJson(raw)).signature;
+  },
+
+  async ecRecover(call) {
+    const hash = hashPersonalMessage(text(call.params.message), EVM_MESSAGE_PREFIX);
+    return ecRecover(hash, text(call.params.signature)).toLowerCase();
+  },
+};

@@ -1,0 +1,120 @@
+import { recoverTypedDataAddress, type Hex } from 'viem';
+import { setLogSink } from '@/app/logging/logger';
+import { accountHandlers } from '@/dapp/bridge/accountHandlers';
+import { DappBridge, refusingDappView, type DappBridgeView } from '@/dapp/bridge/DappBridge';
+import { signingHandlers } from '@/dapp/bridge/signingHandlers';
+import { systemClock } from '@/platform/clock/system';
+import { MemoryWebViewController } from '@/platform/webview/memoryController';
+import { openDappWallet, type DappWallet } from '../support/dappWalletHarness';
+import { testSettings } from '../support/webViewSettings';
+
+const PAGE = 'https://dapp.example/app';
+
+const MAIL = {
+  types: {
+    EIP712Domain: [
+      { name: 'name', type: 'string' },
+      { name: 'chainId', type: 'uint256' },
+    ],
+    Mail: [{ name: 'contents', type: 'string' }],
+  },
+  primaryType: 'Mail',
+  domain: { name: 'Mail', chainId: 1030 },
+  message: { contents: 'Hello' },
+} as const;
+
+let w: DappWallet;
+afterEach(async () => {
+  setLogSink(null);
+  await w.close();
+});
+
+async function setup(selected: string, answers: boolean[], withWallet = true) {
+  setLogSink(() => {});
+  w = await openDappWallet(selected, withWallet);
+  const shown: string[] = [];
+  const view: DappBridgeView = {
+    ...refusingDappView,
+    confirmConnection: async () => true,
+    confirmMessageSign: async (r) => {
+      shown.push(`message ${r.origin} ${r.address} ${r.message}`);
+      return answers.shift() ?? false;
+    },
+    confirmTypedDataSign: async (r) => {
+      shown.push(`typed ${r.origin} ${r.address}`);
+      return answers.shift() ?? false;
+    },
+  };
+  const controller = new MemoryWebViewController({
+    initialUrl: PAGE,
+    userScripts: [],
+    settings: testSettings,
+    events: {},
+  });
+  controller.answer = () => 'yes';
+  const bridge = new DappBridge({
+    container: w.container,
+    controller,
+    clock: systemClock,
+    handlers: { ...accountHandlers, ...signingHandlers },
+    view,
+  });
+  const sender = { origin: 'https://dapp.example', url: PAGE, isMainFrame: true };
+  /** The result or the error message of one request. */
+  const ask = async (name: string, object: unknown): Promise<unknown> => {
+    const count = controller.evaluations.length;
+    await bridge.dispatch(JSON.stringify({ id: 1, name, object }), sender);
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    const reply = controller.evaluations.slice(count).find((e) => e.includes('.send'));
+    const m = /sendResponse\(1,(.*)\);\}$/.exec(reply ?? '') ?? /message:(".*")\}\);\}$/.exec(reply ?? '');
+    return m ? JSON.parse(m[1]!) : null;
+  };
+  if (withWallet) await ask('requestAccounts', {});
+  return { ask, shown };
+}
+
+describe('DApp signing requests', () => {
+  it('signs typed data with the eSpace account, refusing a domain of another chain', async () => {
+    const { ask, shown } = await setup('conflux_espace', [true]);
+    const address = w.address('conflux_espace');
+    const signature = await ask('signTypedMessage', {
+      raw: JSON.stringify(MAIL),
+      address: address.toUpperCase().replace('0X', '0x'),
+    });
+    const signer = await recoverTypedDataAddress({
+      ...MAIL,
+      domain: { name: 'Mail', chainId: 1030n },
+      signature: signature as Hex,
+    });
+    expect(signer.toLowerCase()).toBe(address.toLowerCase());
+    expect(shown).toEqual([`typed ${PAGE} ${address}`]);
+    const other = { ...MAIL, domain: { name: 'Mail', chainId: '0x47' } };
+    expect(await ask('signTypedMessage', { raw: JSON.stringify(other) })).toBe(
+      'DApp 签名数据的 chainId 与当前网络不一致',
+    );
+    expect(shown).toHaveLength(1);
+  });
+
+  it.each<[string, unknown, string]>([
+    [
+      'another account',
+      { data: 'Hi', address: '0x' + '12'.repeat(20) },
+      'DApp 请求账户与当前钱包账户不一致，请重新连接钱包',
+    ],
+    ['malformed hex', { data: '0xzz' }, 'Invalid hex string'],
+  ])('fails a personal signature for %s', async (_case, params, message) => {
+    const { ask } = await setup('conflux_espace', [true]);
+    expect(String(await ask('signPersonalMessage', params))).toContain(message);
+  });
+
+  it('answers "user rejected" when the sheet is refused, and recovers personal signatures with the Ethereum prefix', async () => {
+    const { ask } = await setup('conflux_mainnet', [false, true]);
+    expect(await ask('signMessage', { data: 'Hi' })).toBe('Exception: user rejected');
+    const core = (await ask('signMessage', { data: 'Hi' })) as string;
+    expect(core.endsWith('00') || core.endsWith('01')).toBe(true);
+    const recovered = await ask('ecRecover', { message: 'Hi', signature: core });
+    expect(recovered).toMatch(/^0x[0-9a-f]{40}$/);
+    expect(recovered).not.toBe(w.address('conflux_espace').toLowerCase());
+    expect(await ask('ecRecover', { message: 'Hi', signature: '0x1234' })).toContain('Signature too short');
+  });
+});

@@ -1,0 +1,61 @@
+import { recoverMessageAddress, type Hex } from 'viem';
+import { setLogSink } from '@/app/logging/logger';
+import { CONFLUX_ESPACE } from '@/chain/ChainPreset';
+import { accountHandlers } from '@/dapp/bridge/accountHandlers';
+import { refusingDappView } from '@/dapp/bridge/DappBridge';
+import { signingHandlers } from '@/dapp/bridge/signingHandlers';
+import { openDappPage, type DappPage } from '../support/dappPageHarness';
+import { openDappWallet, type DappWallet } from '../support/dappWalletHarness';
+import { startPageSite, type PageSite } from '../support/pageSite';
+import { ChromiumWebViews } from '../support/playwrightWebView';
+
+let views: ChromiumWebViews;
+let site: PageSite;
+let w: DappWallet;
+let page: DappPage | undefined;
+
+beforeAll(async () => {
+  [views, site] = await Promise.all([ChromiumWebViews.launch(), startPageSite()]);
+});
+afterAll(async () => {
+  await Promise.all([views.close(), site.close()]);
+});
+afterEach(async () => {
+  setLogSink(null);
+  await page?.view.page.close();
+  await w.close();
+});
+
+function call(p: DappPage, method: string, params: unknown[]): Promise<unknown> {
+  return p.view.evaluate(`ethereum.request({ method: ${JSON.stringify(method)}, params: ${JSON.stringify(params)} })`);
+}
+
+describe('DApp signing in chromium', () => {
+  it("signs the page's personal message with the selected chain's rules", async () => {
+    setLogSink(() => {});
+    w = await openDappWallet('conflux_espace');
+    site.page('/sign', '<html><body>sign</body></html>');
+    page = await openDappPage(views, `${site.origin}/sign`, CONFLUX_ESPACE, {
+      container: w.container,
+      handlers: { ...accountHandlers, ...signingHandlers },
+      view: {
+        ...refusingDappView,
+        confirmConnection: async () => true,
+        confirmMessageSign: async () => true,
+      },
+    });
+    await page.checked(1);
+    const address = w.address('conflux_espace');
+    expect(await call(page, 'eth_requestAccounts', [])).toEqual([address]);
+    const espace = (await call(page, 'personal_sign', ['0x4869', address])) as Hex;
+    expect((await recoverMessageAddress({ message: 'Hi', signature: espace })).toLowerCase()).toBe(
+      address.toLowerCase(),
+    );
+    expect(await call(page, 'personal_ecRecover', ['0x4869', espace])).toBe(address.toLowerCase());
+
+    w.select('conflux_mainnet');
+    const core = (await call(page, 'personal_sign', ['0x4869'])) as Hex;
+    expect(core).not.toBe(espace);
+    expect(await call(page, 'personal_ecRecover', ['0x4869', core])).not.toBe(address.toLowerCase());
+  });
+});
