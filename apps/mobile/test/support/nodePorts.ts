@@ -12,6 +12,8 @@ import { MemoryBiometricPlatform } from '@/platform/biometrics/memory';
 import { systemClock } from '@/platform/clock/system';
 import { MemoryCrashService } from '@/platform/crashService/memory';
 import { fixedDirectories } from '@/platform/directories/fixed';
+import { nodeFiles } from '@/platform/files/node';
+import { MemoryImageGallery } from '@/platform/gallery/memory';
 import { MemoryLinking } from '@/platform/linking/memory';
 import { MemoryConnectivity } from '@/platform/netinfo/memory';
 import { nodeTcpConnector } from '@/platform/socket/node';
@@ -80,6 +82,8 @@ export async function nodeBootEnv(): Promise<NodeBootEnv> {
     tcp: nodeTcpConnector,
     connectivity: new MemoryConnectivity(['wifi']),
     uploadForm: nodeUploadForm,
+    files: nodeFiles,
+    gallery: new MemoryImageGallery(),
   };
   return {
     ports,

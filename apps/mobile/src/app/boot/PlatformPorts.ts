@@ -5,6 +5,8 @@ import type { BiometricPlatform } from '@/platform/biometrics/types';
 import type { Clock } from '@/platform/clock/types';
 import type { CrashService } from '@/platform/crashService/types';
 import type { AppDirectories } from '@/platform/directories/types';
+import type { AppFiles } from '@/platform/files/types';
+import type { ImageGallery } from '@/platform/gallery/types';
 import type { LinkingPort } from '@/platform/linking/types';
 import type { Connectivity } from '@/platform/netinfo/types';
 import type { PreferenceBackend } from '@/platform/preferences/types';
@@ -33,4 +35,6 @@ export interface PlatformPorts {
   readonly tcp: TcpConnector;
   readonly connectivity: Connectivity;
   readonly uploadForm: UploadFormPort;
+  readonly files: AppFiles;
+  readonly gallery: ImageGallery;
 }

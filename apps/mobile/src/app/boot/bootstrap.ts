@@ -23,7 +23,13 @@ import {
   tokenRepositoryProvider,
   walletRepositoryProvider,
 } from '@/app/providers/appProviders';
-import { appInfoProvider, linkingProvider } from '@/app/providers/platformProviders';
+import {
+  appDirectoriesProvider,
+  appFilesProvider,
+  appInfoProvider,
+  imageGalleryProvider,
+  linkingProvider,
+} from '@/app/providers/platformProviders';
 import { launchLocationProvider } from '@/app/router/appRouterProvider';
 import { locationFromUrl } from '@/app/router/locationFromUrl';
 import { ProviderContainer } from '@/app/providers/ProviderContainer';
@@ -226,6 +232,9 @@ export async function bootstrap(
   ];
   const platformOverrides: Override[] = [
     linkingProvider.overrideWithValue(ports.linking),
+    appDirectoriesProvider.overrideWithValue(ports.directories),
+    appFilesProvider.overrideWithValue(ports.files),
+    imageGalleryProvider.overrideWithValue(ports.gallery),
     appInfoProvider.overrideWithValue(ports.appInfo),
     appLifecycleProvider.overrideWithValue(ports.lifecycle),
     secureRandomProvider.overrideWithValue(ports.random),

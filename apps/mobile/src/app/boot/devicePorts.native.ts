@@ -5,6 +5,8 @@ import { expoBiometricPlatform } from '@/platform/biometrics/expoLocalAuthentica
 import { systemClock } from '@/platform/clock/system';
 import { nativeCrashService } from '@/platform/crashService/nativeModule.native';
 import { expoDirectories } from '@/platform/directories/expoFileSystem.native';
+import { expoFiles } from '@/platform/files/expoFileSystem.native';
+import { expoImageGallery } from '@/platform/gallery/expoImagePicker.native';
 import { expoLinking } from '@/platform/linking/expoLinking.native';
 import { netInfoConnectivity } from '@/platform/netinfo/netInfo.native';
 import { asyncStoragePreferenceBackend } from '@/platform/preferences/asyncStorage.native';
@@ -34,4 +36,6 @@ export const devicePorts: PlatformPorts = {
   tcp: reactNativeTcpConnector,
   connectivity: netInfoConnectivity,
   uploadForm: expoUploadForm,
+  files: expoFiles,
+  gallery: expoImageGallery,
 };

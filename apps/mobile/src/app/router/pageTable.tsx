@@ -1,5 +1,9 @@
 import React, { type ComponentType } from 'react';
 import { SplashPage } from '@/app/pages/SplashPage';
+import { WalletAvatarPage } from '@/wallet_pages/manage/WalletAvatarPage';
+import { WalletDetailPage } from '@/wallet_pages/manage/WalletDetailPage';
+import { WalletRenamePage } from '@/wallet_pages/manage/WalletRenamePage';
+import { WalletSecretPage } from '@/wallet_pages/manage/WalletSecretPage';
 import { WalletsPage } from '@/wallet_pages/wallets/WalletsPage';
 import type { PageName, PageProps, PageRoute } from './PageArgs';
 import { PlaceholderPage } from './PlaceholderPage';
@@ -12,6 +16,10 @@ export type PageTable = { readonly [K in PageName]?: PageComponent<K> };
 export const PAGE_TABLE: PageTable = {
   SplashPage,
   WalletsPage,
+  WalletDetailPage,
+  WalletRenamePage,
+  WalletAvatarPage,
+  WalletSecretPage,
 };
 
 /** Renders the page a route built, from `table` (the app's table unless a test gives one). */

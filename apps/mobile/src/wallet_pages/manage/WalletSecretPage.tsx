@@ -1,0 +1,172 @@
+import React, { useRef, useState } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { toAppError } from '@/app/core/AppError';
+import { runDetached } from '@/app/core/runDetached';
+import { useContainer } from '@/app/providers/ProviderScope';
+import type { PageProps } from '@/app/router/PageArgs';
+import { SecretPageScope } from '@/app/storage/SecretPageScope';
+import { useAppTheme } from '@/app/theme/AppThemeScope';
+import { withOpacity } from '@/app/theme/colorMath';
+import { AppButton } from '@/app/ui/buttons/AppButton';
+import { useSnackBar } from '@/app/ui/feedback/useSnackBar';
+import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
+import { AppIcon } from '@/app/ui/icons/AppIcon';
+import { useIsMounted } from '@/app/util/useIsMounted';
+import { walletPasswordGuardProvider } from '@/wallet/auth/walletAuthProviders';
+import type { WalletModel } from '@/wallet/WalletModel';
+import { WalletPasswordPrompt } from '@/wallet_pages/auth/WalletPasswordPrompt';
+import { useWalletOf, WalletPageBody } from './WalletPageBody';
+import { hasMnemonic, privateKeyGroups, walletSecretLabel } from './walletSecretLabel';
+
+function SecretGrid({ cells, columns, testID }: { cells: readonly string[]; columns: number; testID: string }) {
+  const theme = useAppTheme();
+  const c = theme.colors;
+  const rows: string[][] = [];
+  for (let i = 0; i < cells.length; i += columns) rows.push(cells.slice(i, i + columns));
+  return (
+    <View testID={testID} style={[styles.grid, { borderColor: c.border }]}>
+      {rows.map((row, r) => (
+        <View key={r} style={styles.gridRow}>
+          {row.map((cell, i) => (
+            <View key={i} style={[styles.cell, { backgroundColor: c.surfaceLow }]}>
+              <Text
+                testID={`${testID}_cell`}
+                numberOfLines={1}
+                selectable={false}
+                style={[theme.text.bodyMedium, styles.cellText]}
+              >
+                {cell}
+              </Text>
+            </View>
+          ))}
+          {Array.from({ length: columns - row.length }, (_, i) => (
+            <View key={`pad${i}`} style={styles.cellPad} />
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function SecretView({ wallet }: { wallet: WalletModel }) {
+  const theme = useAppTheme();
+  const c = theme.colors;
+  const words = hasMnemonic(wallet);
+  return (
+    <ScrollView contentContainerStyle={styles.content}>
+      <View
+        testID="wallet_secret_warning"
+        style={[
+          styles.warning,
+          { backgroundColor: withOpacity(c.danger, 0.1), borderColor: withOpacity(c.danger, 0.3) },
+        ]}
+      >
+        <AppIcon icon="alert" size={20} color={c.danger} />
+        <Text style={[theme.text.bodySmall, styles.warningText, { color: c.danger }]}>
+          {words
+            ? '请勿截图或分享助记词，任何获取助记词的人都能控制你的资产'
+            : '请勿截图或分享私钥，任何获取私钥的人都能控制你的资产'}
+        </Text>
+      </View>
+      {words ? (
+        <SecretGrid testID="wallet_secret_words" cells={(wallet.mnemonic ?? '').split(' ')} columns={2} />
+      ) : (
+        <SecretGrid testID="wallet_secret_key" cells={privateKeyGroups(wallet.privateKey)} columns={4} />
+      )}
+    </ScrollView>
+  );
+}
+
+function PasswordStep({ onUnlocked }: { onUnlocked: () => void }) {
+  const theme = useAppTheme();
+  const container = useContainer();
+  const snack = useSnackBar();
+  const isMounted = useIsMounted();
+  const [password, setPassword] = useState('');
+  const [revealing, setRevealing] = useState(false);
+  const field = useRef<TextInput>(null);
+  const checking = useRef(false);
+
+  const reveal = async () => {
+    // One check at a time, from the button and the done action alike: no attempt counts twice.
+    if (checking.current) return;
+    checking.current = true;
+    setRevealing(true);
+    try {
+      const check = await container.read(walletPasswordGuardProvider).verify(password);
+      if (!isMounted()) return;
+      setRevealing(false);
+      if (check.ok) {
+        field.current?.blur();
+        Keyboard.dismiss();
+        onUnlocked();
+      } else {
+        snack(check.message, { type: 'error' });
+      }
+    } catch (e) {
+      if (!isMounted()) return;
+      setRevealing(false);
+      snack(toAppError(e).message, { type: 'error' });
+    } finally {
+      checking.current = false;
+    }
+  };
+  const submit = () => runDetached(reveal(), '[WalletSecret] reveal');
+
+  return (
+    <Pressable style={styles.fill} onPress={() => field.current?.blur()} accessible={false}>
+      <View style={styles.step}>
+        <Text style={[theme.text.bodyMedium, { color: theme.colors.textSecondary }]}>请输入钱包密码以查看</Text>
+        <WalletPasswordPrompt
+          inputRef={field}
+          label="密码"
+          value={password}
+          onChangeText={setPassword}
+          toggle
+          autoFocus
+          onDone={submit}
+          testID="wallet_secret_password"
+        />
+        <AppButton
+          testID="wallet_secret_continue"
+          label="继续"
+          expand
+          loading={revealing}
+          onPressed={revealing ? undefined : submit}
+        />
+      </View>
+    </Pressable>
+  );
+}
+
+function SecretBody({ wallet }: { wallet: WalletModel }) {
+  const [unlocked, setUnlocked] = useState(false);
+  return unlocked ? <SecretView wallet={wallet} /> : <PasswordStep onUnlocked={() => setUnlocked(true)} />;
+}
+
+/** "/wallet/secret": the words or the key after the wallet password, on a protected screen. */
+export function WalletSecretPage({ route }: PageProps<'WalletSecretPage'>) {
+  const { wallet } = useWalletOf(route.args.walletId);
+  return (
+    <SecretPageScope>
+      <AppPageScaffold
+        testID="wallet_secret_page"
+        title={walletSecretLabel(wallet)}
+        body={<WalletPageBody walletId={route.args.walletId}>{(w) => <SecretBody wallet={w} />}</WalletPageBody>}
+      />
+    </SecretPageScope>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  step: { padding: 24, gap: 16, width: '100%', maxWidth: 400, alignSelf: 'center' },
+  content: { padding: 16, gap: 16 },
+  warning: { flexDirection: 'row', alignItems: 'center', borderRadius: 8, borderWidth: 1, padding: 12 },
+  warningText: { flex: 1, marginLeft: 8 },
+  grid: { borderWidth: 1, borderRadius: 8, padding: 8, gap: 8 },
+  gridRow: { flexDirection: 'row', gap: 8 },
+  cell: { flex: 1, borderRadius: 6, paddingVertical: 10, alignItems: 'center' },
+  cellPad: { flex: 1 },
+  cellText: { textAlign: 'center' },
+});

@@ -1,0 +1,107 @@
+import React from 'react';
+import { Text } from 'react-native';
+import { render } from '@testing-library/react-native';
+import { runDetached } from '@/app/core/runDetached';
+import { appLifecycleProvider } from '@/app/lifecycle/appLifecycleProvider';
+import {
+  secureStorageProvider,
+  sharedPreferencesProvider,
+  walletRepositoryProvider,
+} from '@/app/providers/appProviders';
+import { appDirectoriesProvider, appFilesProvider, imageGalleryProvider } from '@/app/providers/platformProviders';
+import type { Override } from '@/app/providers/provider';
+import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { ProviderScope } from '@/app/providers/ProviderScope';
+import { AppRouter, type RouteState } from '@/app/router/AppRouter';
+import { PageView } from '@/app/router/pageTable';
+import { ROUTES } from '@/app/router/routeTable';
+import { RouterView } from '@/app/router/RouterView';
+import { SecureScreenChannel } from '@/app/storage/SecureScreenChannel';
+import { secureScreenChannelProvider } from '@/app/storage/secureScreenChannelProvider';
+import { SecureStorage } from '@/app/storage/SecureStorage';
+import { ScaffoldMessenger } from '@/app/ui/feedback/ScaffoldMessenger';
+import { ScaffoldMessengerHost } from '@/app/ui/feedback/ScaffoldMessengerHost';
+import { imagePortProvider } from '@/app/ui/image/imagePortProvider';
+import { chainPickerSheetProvider } from '@/app/ui/logos/chainPickerSheetProvider';
+import { OverlayController } from '@/app/ui/overlay/OverlayController';
+import { OverlayHost } from '@/app/ui/overlay/OverlayHost';
+import { clipboardProvider } from '@/app/util/clipboardProvider';
+import { MemoryAppLifecycle } from '@/platform/appLifecycle/memory';
+import { MemoryClipboard } from '@/platform/clipboard/memory';
+import { fixedDirectories } from '@/platform/directories/fixed';
+import { nodeFiles } from '@/platform/files/node';
+import { MemoryImageGallery } from '@/platform/gallery/memory';
+import { MemoryImagePort } from '@/platform/image/memory';
+import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
+import { PreferenceStore } from '@/platform/preferences/types';
+import { nodeSecureRandom } from '@/platform/random/node';
+import { MemorySecureScreen } from '@/platform/secureScreen/memory';
+import { MemorySecureStore } from '@/platform/secureStore/memory';
+import { secureRandomProvider, walletPasswordGuardProvider } from '@/wallet/auth/walletAuthProviders';
+import { NetworkPickerSheet } from '@/wallet_pages/wallets/NetworkPickerSheet';
+import type { WalletRepoHarness } from './walletRepoHarness';
+
+export const WALLET_PASSWORD = 'Aa1bcdef';
+
+export interface WalletPagesApp {
+  readonly container: ProviderContainer;
+  readonly router: AppRouter;
+  readonly prefs: PreferenceStore;
+  readonly gallery: MemoryImageGallery;
+  readonly images: MemoryImagePort;
+  readonly secureScreen: MemorySecureScreen;
+  readonly clipboard: MemoryClipboard;
+  readonly overlay: OverlayController;
+  readonly messenger: ScaffoldMessenger;
+}
+
+/**
+ * The wallet pages as the app shows them: the real page table and router over the harness's SQLCipher
+ * repository, memory stores (the wallet password set to WALLET_PASSWORD), node files under the harness's
+ * directory as the documents directory, and memory gallery, images, clipboard and secure screen.
+ */
+export async function renderWalletPages(
+  h: WalletRepoHarness,
+  initialLocation: string,
+  extra: readonly Override[] = [],
+): Promise<WalletPagesApp> {
+  const prefs = await PreferenceStore.load(new MemoryPreferenceBackend());
+  const gallery = new MemoryImageGallery();
+  const images = new MemoryImagePort();
+  const secureScreen = new MemorySecureScreen();
+  const clipboard = new MemoryClipboard();
+  const container = new ProviderContainer({
+    overrides: [
+      walletRepositoryProvider.overrideWithValue(h.repo),
+      sharedPreferencesProvider.overrideWithValue(prefs),
+      secureStorageProvider.overrideWithValue(new SecureStorage(new MemorySecureStore())),
+      secureRandomProvider.overrideWithValue(nodeSecureRandom),
+      appDirectoriesProvider.overrideWithValue(fixedDirectories(h.dir)),
+      appFilesProvider.overrideWithValue(nodeFiles),
+      imageGalleryProvider.overrideWithValue(gallery),
+      imagePortProvider.overrideWithValue(images),
+      clipboardProvider.overrideWithValue(clipboard),
+      secureScreenChannelProvider.overrideWithValue(new SecureScreenChannel(secureScreen)),
+      appLifecycleProvider.overrideWithValue(new MemoryAppLifecycle()),
+      chainPickerSheetProvider.overrideWithValue(NetworkPickerSheet),
+      ...extra,
+    ],
+  });
+  await container.read(walletPasswordGuardProvider).setPassword(WALLET_PASSWORD);
+  const router = new AppRouter({ routes: ROUTES, initialLocation: '/wallet' });
+  const overlay = new OverlayController();
+  const messenger = new ScaffoldMessenger();
+  const renderRoute = (r: RouteState) =>
+    r.page && !r.match?.entry.tab ? <PageView route={r.page} /> : <Text>{`page ${r.page?.page}`}</Text>;
+  render(
+    <ProviderScope container={container}>
+      <ScaffoldMessengerHost messenger={messenger}>
+        <OverlayHost controller={overlay}>
+          <RouterView router={router} renderRoute={renderRoute} />
+        </OverlayHost>
+      </ScaffoldMessengerHost>
+    </ProviderScope>,
+  );
+  if (initialLocation !== '/wallet') runDetached(router.push(initialLocation), '[test] push');
+  return { container, router, prefs, gallery, images, secureScreen, clipboard, overlay, messenger };
+}
