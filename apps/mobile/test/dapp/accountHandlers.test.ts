@@ -23,7 +23,7 @@ afterEach(async () => {
 async function setup(selected: string, answers: boolean[] = [], options: { withWallet?: boolean; url?: string } = {}) {
   lines = [];
   setLogSink((l) => lines.push(l));
-  w = await openDappWallet(selected, options.withWallet ?? true);
+  w = await openDappWallet(selected, { withWallet: options.withWallet ?? true });
   const asked: string[] = [];
   const view: DappBridgeView = {
     ...refusingDappView,

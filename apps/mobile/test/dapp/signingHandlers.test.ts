@@ -31,7 +31,7 @@ afterEach(async () => {
 
 async function setup(selected: string, answers: boolean[], withWallet = true) {
   setLogSink(() => {});
-  w = await openDappWallet(selected, withWallet);
+  w = await openDappWallet(selected, { withWallet });
   const shown: string[] = [];
   const view: DappBridgeView = {
     ...refusingDappView,

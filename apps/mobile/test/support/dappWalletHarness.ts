@@ -1,12 +1,14 @@
 // One imported wallet on a real SQLCipher file, a token repository over a fake wallet API server and a
 // provider container with the selection the DApp bridge reads ("selected_chain" in memory preferences).
 import {
+  chainPresetsProvider,
   sharedPreferencesProvider,
   tokenRepositoryProvider,
   walletRepositoryProvider,
 } from '@/app/providers/appProviders';
 import { ProviderContainer } from '@/app/providers/ProviderContainer';
 import { ChainInfo } from '@/chain/ChainInfo';
+import { chainListProvider } from '@/chain/chains/chainListProvider';
 import { presetById } from '@/chain/chains/presetById';
 import { CHAIN_PRESETS } from '@/chain/ChainPreset';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
@@ -19,7 +21,8 @@ import { selectedWalletProvider } from '@/wallet/state/selectedWalletProvider';
 import type { WalletAccount } from '@/wallet/WalletAccount';
 import { WalletRepo } from '@/wallet/WalletRepo';
 import type { WalletApiReply, WalletApiRequest } from './fakeWalletApiServer';
-import { openTokenRepoHarness, type TokenRepoHarness } from '../chain/tokenRepoHarness';
+import type { TokenRepoRpcUrls } from '@/chain/TokenRepo';
+import { DEAD_RPC, openTokenRepoHarness, type TokenRepoHarness } from '../chain/tokenRepoHarness';
 
 export interface DappWallet {
   readonly container: ProviderContainer;
@@ -37,9 +40,23 @@ export interface DappWallet {
 
 const KEY = `0x${'4c'.repeat(32)}`;
 
-/** `withWallet` false opens the same container with no wallet at all. */
-export async function openDappWallet(selectedChain: string, withWallet = true): Promise<DappWallet> {
-  const tokens = await openTokenRepoHarness(systemClock);
+export interface DappWalletOptions {
+  /** False opens the same container with no wallet at all. */
+  readonly withWallet?: boolean;
+  readonly privateKey?: string;
+  /** Node URLs by network id; the others answer every call with an error. */
+  readonly rpc?: Readonly<Record<string, string>>;
+}
+
+export async function openDappWallet(selectedChain: string, options: DappWalletOptions = {}): Promise<DappWallet> {
+  const withWallet = options.withWallet ?? true;
+  const rpc = options.rpc ?? {};
+  const urls = CHAIN_PRESETS.map((p) => rpc[p.id] ?? DEAD_RPC);
+  const byRepoOrder = ['conflux_mainnet', 'conflux_testnet', 'conflux_espace', 'espace_testnet'].map(
+    (id) => urls[CHAIN_PRESETS.findIndex((p) => p.id === id)] ?? DEAD_RPC,
+  ) as unknown as TokenRepoRpcUrls;
+  const tokens = await openTokenRepoHarness(systemClock, byRepoOrder);
+  const presets = CHAIN_PRESETS.map((p) => (rpc[p.id] ? p.copyWith({ chainRpc: rpc[p.id] }) : p));
   const walletRepo = new WalletRepo({
     database: () => tokens.db,
     chains: CHAIN_PRESETS,
@@ -49,7 +66,7 @@ export async function openDappWallet(selectedChain: string, withWallet = true): 
   let walletId: string | null = null;
   let accounts: WalletAccount[] = [];
   if (withWallet) {
-    const wallet = await walletRepo.importPrivateKey('dapp', KEY);
+    const wallet = await walletRepo.importPrivateKey('dapp', options.privateKey ?? KEY);
     if (!wallet.ok) throw wallet.error;
     walletId = wallet.value.walletId;
     const list = await walletRepo.getAccounts(walletId);
@@ -62,6 +79,7 @@ export async function openDappWallet(selectedChain: string, withWallet = true): 
       sharedPreferencesProvider.overrideWithValue(prefs),
       walletRepositoryProvider.overrideWithValue(walletRepo),
       tokenRepositoryProvider.overrideWithValue(tokens.repo),
+      chainPresetsProvider.overrideWithValue(presets),
     ],
   });
   container.listen(selectedWalletProvider, () => undefined);
@@ -83,7 +101,11 @@ export async function openDappWallet(selectedChain: string, withWallet = true): 
       if (!a) throw new Error(`no account on ${chainId}`);
       return a.address;
     },
-    select: (chainId) => container.notifier(selectedChainProvider).select(ChainInfo.fromPreset(presetById(chainId))),
+    select: (chainId) => {
+      const chain =
+        container.read(chainListProvider).find((c) => c.id === chainId) ?? ChainInfo.fromPreset(presetById(chainId));
+      container.notifier(selectedChainProvider).select(chain);
+    },
     balances: (balance) =>
       tokens.server.on('balances', (r: WalletApiRequest): WalletApiReply => {
         const body = r.json as { chain_type: string; tokens: string[]; account: string };

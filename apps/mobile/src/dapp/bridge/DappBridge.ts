@@ -4,6 +4,7 @@ import { logError, logInfo, logWarn, stackOf } from '@/app/logging/logger';
 import type { ProviderContainer } from '@/app/providers/ProviderContainer';
 import { walletRepositoryProvider } from '@/app/providers/appProviders';
 import type { ChainInfo } from '@/chain/ChainInfo';
+import type { GasSettings } from '@/chain/gas/GasSettings';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import type { Clock } from '@/platform/clock/types';
 import { jsLiteral } from '@/platform/webview/jsLiteral';
@@ -14,6 +15,8 @@ import { accountOnChain } from '@/wallet/state/accountOnChain';
 import { selectedWalletAccountsProvider } from '@/wallet/state/selectedWalletAccountsProvider';
 import { selectedWalletProvider } from '@/wallet/state/selectedWalletProvider';
 import type { WalletAccount } from '@/wallet/WalletAccount';
+import type { TxConfirmRequest } from '@/wallet_pages/tx/TxConfirmRequest';
+import type { TxSendStep, TxWaitStep } from '@/wallet_pages/tx/TxProgressRun';
 import { WALLET_REQUEST_HANDLER } from './dappUserScripts';
 
 const TAG = '[VantuDApp][bridge]';
@@ -91,6 +94,12 @@ export interface DappBridgeView {
   confirmMessageSign(request: { origin: string; address: string; message: string }): Promise<boolean>;
   /** Whether the user signs the EIP-712 typed data `raw` with `address`. */
   confirmTypedDataSign(request: { origin: string; address: string; raw: string }): Promise<boolean>;
+  /** The confirm sheet: the fee settings to sign with, or null when refused. */
+  confirmTransaction(request: TxConfirmRequest): Promise<GasSettings | null>;
+  /** The authentication gate for a web page's transaction. */
+  authenticateDappSign(): Promise<boolean>;
+  /** The progress dialog over the send and receipt steps: the hash, or null when it failed. */
+  runTransaction(send: TxSendStep, wait: TxWaitStep): Promise<string | null>;
 }
 
 /** Answers every question with no. */
@@ -99,6 +108,9 @@ export const refusingDappView: DappBridgeView = {
   confirmChainSwitch: async () => false,
   confirmMessageSign: async () => false,
   confirmTypedDataSign: async () => false,
+  confirmTransaction: async () => null,
+  authenticateDappSign: async () => false,
+  runTransaction: async () => null,
 };
 
 export interface DappBridgeOptions {

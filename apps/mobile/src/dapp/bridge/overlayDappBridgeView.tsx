@@ -4,11 +4,22 @@ import type { OverlayController } from '@/app/ui/overlay/OverlayController';
 import { orFalse } from '@/app/ui/overlay/dialogCallbacks';
 import { showAppDialog } from '@/app/ui/overlay/showAppDialog';
 import type { DappBridgeView } from './DappBridge';
+import { showTxConfirmSheet } from '@/wallet_pages/tx/TxConfirmSheet';
+import { showTxProgressDialog } from '@/wallet_pages/tx/TxProgressDialog';
 import { MessageSignSheet, TypedDataSignSheet } from './DappSignSheets';
 
-/** The bridge's questions as confirm dialogs over the app. */
-export function overlayDappBridgeView(overlay: OverlayController): DappBridgeView {
+/**
+ * The bridge's questions as dialogs over the app. `authenticateDappSign` is the page's gate
+ * (`WalletAuthService.authenticate` with the purpose dappSign); without it transactions are refused.
+ */
+export function overlayDappBridgeView(
+  overlay: OverlayController,
+  authenticateDappSign: () => Promise<boolean> = async () => false,
+): DappBridgeView {
   return {
+    authenticateDappSign,
+    confirmTransaction: (request) => showTxConfirmSheet(overlay, request),
+    runTransaction: (send, wait) => showTxProgressDialog(overlay, send, wait),
     confirmConnection: (origin, address) =>
       showConfirmDialog(overlay, {
         title: '连接钱包',

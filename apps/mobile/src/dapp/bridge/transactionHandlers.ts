@@ -1,0 +1,164 @@
+import { ValidationError } from '@/app/core/AppError';
+import { runDetached } from '@/app/core/runDetached';
+import { logInfo, logWarn, stackOf } from '@/app/logging/logger';
+import { tokenRepositoryProvider } from '@/app/providers/appProviders';
+import { chainSignerFor } from '@/chain/chainSignerFor';
+import { chainListProvider } from '@/chain/chains/chainListProvider';
+import { gasEstimateErrorMessage } from '@/chain/gas/gasEstimateErrorMessage';
+import { GasSettings } from '@/chain/gas/GasSettings';
+import { hexToBytes } from '@/chain/hex';
+import { rpcClientPoolProvider } from '@/chain/rpc/rpcClientPoolProvider';
+import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
+import { transactionExecutorProvider } from '@/chain/tx/transactionExecutorProvider';
+import { shortenForLog } from '@/wallet/address/shortenForLog';
+import { receiptWaitStep } from '@/wallet_pages/tx/TxProgressRun';
+import { TxConfirmRequest } from '@/wallet_pages/tx/TxConfirmRequest';
+import { DappRefusal, type DappAccount, type DappBridge, type DappHandlers } from './DappBridge';
+import { checkDappTxFrom, normalizeDappTx, type NormalizedDappTx } from './normalizeDappTx';
+
+const TAG = '[VantuDApp][bridge]';
+/** Priority fee used when the node answers 0: 1.5 gwei. */
+export const MIN_PRIORITY_FEE = 1_500_000_000n;
+
+const short = (address: string) => shortenForLog(address, { maxLength: 20 });
+const isCore = (tx: NormalizedDappTx) => tx.chain.chainId === 1029 || tx.chain.chainId === 1;
+
+/** The fee settings of a page's transaction: the page's figures where it gave them, the node's otherwise. */
+export async function dappEstimateGas(bridge: DappBridge, tx: NormalizedDappTx, from: string): Promise<GasSettings> {
+  try {
+    const read = await bridge.container
+      .read(tokenRepositoryProvider)
+      .estimateTransferGas(tx.chain.id, tx.data ?? undefined, from, tx.to, tx.value);
+    if (!read.ok) throw read.error;
+    const estimate = read.value;
+    const gasLimit = tx.gas !== null && tx.gas > estimate.gasLimit ? tx.gas : estimate.gasLimit;
+    const storage = { storageCollateralized: estimate.storageCollateralized, storageLimit: estimate.storageLimit };
+    if (tx.eip1559) {
+      const client = bridge.container.read(rpcClientPoolProvider).eth(tx.chain.chainRpc, tx.chain.chainId);
+      let tip = tx.maxPriorityFeePerGas ?? (await client.maxPriorityFeePerGas());
+      if (tip === 0n) tip = MIN_PRIORITY_FEE;
+      let cap = tx.maxFeePerGas ?? estimate.gasPrice;
+      if (cap < tip) cap = tip;
+      return new GasSettings({
+        gasPrice: cap,
+        gasLimit,
+        ...storage,
+        maxFeePerGas: cap,
+        maxPriorityFeePerGas: tip,
+        custom: true,
+      });
+    }
+    return new GasSettings({
+      gasPrice: tx.gasPrice ?? estimate.gasPrice,
+      gasLimit,
+      ...storage,
+      custom: tx.gasPrice !== null,
+    });
+  } catch (e) {
+    logWarn(
+      `${TAG} gas estimate failed chain=${tx.chain.id} from=${short(from)} to=${short(tx.to)} value=${tx.value} ` +
+        `dataLen=${tx.data?.length ?? 0} raw=${shortenForLog(String(e), { maxLength: 300 })}`,
+      e,
+      stackOf(e),
+    );
+    throw new ValidationError(gasEstimateErrorMessage(e), e);
+  }
+}
+
+/** Signs and sends with the fee settings the user confirmed; answers the hash. */
+export async function sendDappTransaction(
+  bridge: DappBridge,
+  tx: NormalizedDappTx,
+  account: DappAccount,
+  gas: GasSettings,
+): Promise<string> {
+  const pool = bridge.container.read(rpcClientPoolProvider);
+  const signer = chainSignerFor(tx.chain.id);
+  const data = tx.data !== null ? hexToBytes(tx.data) : undefined;
+  const nonce = tx.nonce !== null ? Number(tx.nonce) : undefined;
+  if (isCore(tx)) {
+    const client = pool.cfx(tx.chain.chainRpc, tx.chain.chainId);
+    const epochHeight = await client.epochNumber();
+    const sent = await client.sendTransaction({
+      ...(data ? { data } : {}),
+      epochHeight,
+      gasLimit: gas.gasLimit,
+      gasPrice: gas.effectiveGasPrice,
+      privateKey: account.privateKey,
+      ...(gas.storageLimit !== undefined ? { storageLimit: gas.storageLimit } : {}),
+      to: tx.to,
+      value: tx.value,
+      signer,
+      ...(nonce !== undefined ? { nonce } : {}),
+    });
+    return sent.hash;
+  }
+  const eip1559 = gas.maxFeePerGas !== undefined && gas.maxPriorityFeePerGas !== undefined;
+  const sent = await pool.eth(tx.chain.chainRpc, tx.chain.chainId).sendTransaction({
+    ...(data ? { data } : {}),
+    gasLimit: gas.gasLimit,
+    gasPrice: gas.effectiveGasPrice,
+    privateKey: account.privateKey,
+    to: hexToBytes(tx.to),
+    value: tx.value,
+    signer,
+    ...(nonce !== undefined ? { nonce } : {}),
+    ...(eip1559
+      ? { useEip1559: true, maxFeePerGas: gas.maxFeePerGas, maxPriorityFeePerGas: gas.maxPriorityFeePerGas }
+      : {}),
+  });
+  return sent.hash;
+}
+
+/** "signTransaction": check, confirm, authenticate, send; the page gets the hash once it is sent. */
+export const transactionHandlers: DappHandlers = {
+  async signTransaction(call, bridge) {
+    const chains = bridge.container.read(chainListProvider);
+    const tx = normalizeDappTx(chains, bridge.container.read(selectedChainProvider), call.network, call.params);
+    logInfo(
+      `${TAG} signTransaction chain=${tx.chain.id} network=${call.network ?? '-'} from=${short(tx.from)} ` +
+        `to=${short(tx.to)} value=${tx.value} dataLen=${tx.data?.length ?? 0} nonce=${tx.nonce ?? '-'} ` +
+        `gas=${tx.gas ?? '-'} gasPrice=${tx.gasPrice ?? '-'} eip1559=${tx.eip1559}`,
+    );
+    const account = await bridge.currentAccount(tx.chain);
+    if (!account) throw new DappRefusal('no wallet available');
+    const from = checkDappTxFrom(tx, account.address);
+    const request = new TxConfirmRequest({
+      from,
+      to: tx.to,
+      value: tx.value,
+      data: tx.data,
+      network: tx.chain.id,
+      symbol: 'CFX',
+      estimateGas: () => dappEstimateGas(bridge, tx, from),
+      walletName: account.walletName,
+      chainName: tx.chain.chainName,
+    });
+    const gas = await bridge.view.confirmTransaction(request);
+    if (!gas) throw new DappRefusal('user rejected');
+    if (!(await bridge.view.authenticateDappSign())) throw new DappRefusal('user rejected');
+
+    // Answer the page as soon as the transaction is out; the dialog goes on to its receipt.
+    let sentHash: string | null = null;
+    let announce!: (hash: string) => void;
+    const sent = new Promise<string>((resolve) => (announce = resolve));
+    const send = async () => {
+      const hash = await sendDappTransaction(bridge, tx, account, gas);
+      sentHash = hash;
+      announce(hash);
+      return hash;
+    };
+    const wait = receiptWaitStep(bridge.container.read(transactionExecutorProvider), tx.chain);
+    const dialog = bridge.view.runTransaction(send, wait);
+    runDetached(dialog, `${TAG} transaction dialog`);
+    const hash = await Promise.race([
+      sent,
+      dialog.then(
+        (answer) => answer ?? sentHash,
+        () => sentHash,
+      ),
+    ]);
+    if (hash === null) throw new DappRefusal('transaction failed');
+    return hash;
+  },
+};

@@ -1,0 +1,162 @@
+import { setLogSink } from '@/app/logging/logger';
+import { GasSettings, gasPriceWithMargin } from '@/chain/gas/GasSettings';
+import { accountHandlers } from '@/dapp/bridge/accountHandlers';
+import { DappBridge, refusingDappView, type DappBridgeView } from '@/dapp/bridge/DappBridge';
+import { transactionHandlers } from '@/dapp/bridge/transactionHandlers';
+import { systemClock } from '@/platform/clock/system';
+import { MemoryWebViewController } from '@/platform/webview/memoryController';
+import { openDappWallet, type DappWallet } from '../support/dappWalletHarness';
+import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '../support/fakeCfxRpcServer';
+import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '../support/hardhatNode';
+import { testSettings } from '../support/webViewSettings';
+
+const PAGE = 'https://dapp.example/swap';
+const TO = HARDHAT_ACCOUNTS[2].address;
+const FROM = HARDHAT_ACCOUNTS[1].address;
+
+let node: HardhatNode;
+let core: FakeCfxRpcServer;
+let w: DappWallet;
+let pendingReceipts: Promise<unknown>[] = [];
+
+beforeAll(async () => {
+  [node, core] = await Promise.all([startHardhatNode(1030), startFakeCfxRpcServer({ chainId: 1029 })]);
+});
+afterAll(async () => {
+  await Promise.all([node.stop(), core.close()]);
+});
+afterEach(async () => {
+  await Promise.allSettled(pendingReceipts);
+  pendingReceipts = [];
+  setLogSink(null);
+  await w.close();
+});
+
+interface MinedTx {
+  gas: string;
+  gasPrice: string;
+  nonce: string;
+  type: string;
+  maxPriorityFeePerGas?: string;
+  maxFeePerGas?: string;
+}
+
+/** A bridge whose user confirms every sheet with the settings of its first estimate. */
+async function setup(selected: string, edit: (g: GasSettings) => GasSettings = (g) => g) {
+  setLogSink(() => {});
+  w = await openDappWallet(selected, {
+    privateKey: HARDHAT_ACCOUNTS[1].privateKey,
+    rpc: { conflux_espace: node.url, conflux_mainnet: core.url },
+  });
+  const estimates: GasSettings[] = [];
+  const receipts: Promise<unknown>[] = [];
+  const view: DappBridgeView = {
+    ...refusingDappView,
+    confirmConnection: async () => true,
+    confirmTransaction: async (request) => {
+      const settings = await request.estimateGas();
+      estimates.push(settings);
+      return edit(settings);
+    },
+    authenticateDappSign: async () => true,
+    runTransaction: async (send, wait) => {
+      const hash = await send();
+      const receipt = wait(hash);
+      receipts.push(receipt);
+      pendingReceipts.push(receipt);
+      return hash;
+    },
+  };
+  const controller = new MemoryWebViewController({
+    initialUrl: PAGE,
+    userScripts: [],
+    settings: testSettings,
+    events: {},
+  });
+  controller.answer = () => 'yes';
+  const bridge = new DappBridge({
+    container: w.container,
+    controller,
+    clock: systemClock,
+    handlers: { ...accountHandlers, ...transactionHandlers },
+    view,
+  });
+  const sender = { origin: 'https://dapp.example', url: PAGE, isMainFrame: true };
+  let id = 0;
+  const ask = async (name: string, object: unknown, network?: string): Promise<unknown> => {
+    id += 1;
+    const count = controller.evaluations.length;
+    await bridge.dispatch(JSON.stringify({ id, name, object, network }), sender);
+    for (let i = 0; i < 50 && !controller.evaluations.slice(count).some((e) => e.includes('.send')); i++) {
+      await new Promise((r) => setImmediate(r));
+    }
+    const reply = controller.evaluations.slice(count).find((e) => e.includes('.send')) ?? '';
+    const m = /sendResponse\(\d+,(.*)\);\}$/.exec(reply) ?? /message:(".*")\}\);\}$/.exec(reply);
+    return m ? JSON.parse(m[1]!) : null;
+  };
+  await ask('requestAccounts', {});
+  const mined = (hash: unknown) => node.rpc<MinedTx>('eth_getTransactionByHash', [hash]);
+  return { ask, estimates, receipts, mined };
+}
+
+describe('DApp transactions on eSpace', () => {
+  it('signs a legacy request at exactly the page gas price, and one without at the estimate plus 20 %', async () => {
+    const { ask, mined, receipts } = await setup('conflux_espace');
+    const priced = await ask(
+      'signTransaction',
+      { from: FROM, to: TO, value: '0x1', gasPrice: '0x3b9aca00' },
+      'ethereum',
+    );
+    expect(BigInt((await mined(priced)).gasPrice)).toBe(1_000_000_000n);
+    const nodePrice = BigInt(await node.rpc<string>('eth_gasPrice'));
+    const estimated = await ask('signTransaction', { to: TO, value: 1 });
+    expect(BigInt((await mined(estimated)).gasPrice)).toBe(gasPriceWithMargin(nodePrice));
+    await expect(Promise.all(receipts)).resolves.toHaveLength(2);
+  });
+
+  it("takes the larger of the page's gas and the estimate, and the page's nonce", async () => {
+    const { ask, mined, estimates } = await setup('conflux_espace');
+    const tx = await mined(await ask('signTransaction', { to: TO, data: '0x01020304', gas: 21000 }));
+    expect(BigInt(tx.gas)).toBe(estimates[0]!.gasLimit);
+    expect(estimates[0]!.gasLimit > 21000n).toBe(true);
+    const big = await mined(await ask('signTransaction', { to: TO, gas: '90000' }));
+    expect(BigInt(big.gas)).toBe(90000n);
+    const next = BigInt(await node.rpc<string>('eth_getTransactionCount', [FROM, 'pending']));
+    // A used nonce goes out as the page gave it, and the node refuses it: nothing was broadcast.
+    expect(await ask('signTransaction', { to: TO, nonce: Number(next - 1n) })).toBe('Exception: transaction failed');
+    const own = await mined(await ask('signTransaction', { to: TO, nonce: `0x${next.toString(16)}` }));
+    expect(BigInt(own.nonce)).toBe(next);
+  });
+
+  it("sends EIP-1559 with the node's priority fee, raising a lower page fee cap to it", async () => {
+    const { ask, mined } = await setup('conflux_espace');
+    const tx = await mined(await ask('signTransaction', { to: TO, type: 2, maxFeePerGas: '0x1' }));
+    expect(tx.type).toBe('0x2');
+    const tip = BigInt(tx.maxPriorityFeePerGas!);
+    expect(tip >= 1_000_000_000n).toBe(true);
+    expect(BigInt(tx.maxFeePerGas!)).toBe(tip);
+  });
+
+  it('answers "user rejected" for a refused sheet, and signs eSpace with its own account while Core is selected', async () => {
+    const refused = await setup('conflux_espace', () => null as unknown as GasSettings);
+    expect(await refused.ask('signTransaction', { to: TO })).toBe('Exception: user rejected');
+    await w.close();
+    const cross = await setup('conflux_mainnet');
+    const hash = await cross.ask('signTransaction', { to: TO, chainId: 1030 }, 'ethereum');
+    const tx = (await node.rpc<{ from: string }>('eth_getTransactionByHash', [hash]))!;
+    expect(tx.from.toLowerCase()).toBe(FROM);
+  });
+});
+
+describe('DApp transactions on Core', () => {
+  it('sends with the epoch height and the storage limit the sheet answered, signed by the account', async () => {
+    const { ask } = await setup('conflux_mainnet', (g) => new GasSettings({ ...g, storageLimit: 777n }));
+    const account = w.address('conflux_mainnet');
+    core.fund(account, 10n ** 20n);
+    const hash = await ask('signTransaction', { to: 'cfx:acg158kvr8zanb1bs048ryb6rtrhr283ma70vz70tx', value: 5 });
+    const sent = core.received.find((t) => t.hash === hash)!;
+    expect(sent.from).toBe(account);
+    expect(sent.storageLimit).toBe(777n);
+    expect(core.calls).toContain('cfx_epochNumber');
+  });
+});
