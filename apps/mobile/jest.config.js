@@ -26,6 +26,7 @@ module.exports = {
       // View tests reach real loopback servers: axios's Node build, not the browser one React Native resolves.
       moduleNameMapper: { ...alias, '^axios$': require.resolve('axios/dist/node/axios.cjs') },
       setupFiles: ['<rootDir>/test/setupRn.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setupRnAfterEnv.ts'],
       transformIgnorePatterns: [
         `node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/.*|${esm})`,
       ],

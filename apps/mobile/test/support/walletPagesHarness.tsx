@@ -53,28 +53,30 @@ export interface WalletPagesApp {
   readonly clipboard: MemoryClipboard;
   readonly overlay: OverlayController;
   readonly messenger: ScaffoldMessenger;
+  readonly secureStore: MemorySecureStore;
 }
 
 /**
  * The wallet pages as the app shows them: the real page table and router over the harness's SQLCipher
- * repository, memory stores (the wallet password set to WALLET_PASSWORD), node files under the harness's
+ * repository, memory stores (the wallet password set to `password`, none for null), node files under the harness's
  * directory as the documents directory, and memory gallery, images, clipboard and secure screen.
  */
 export async function renderWalletPages(
   h: WalletRepoHarness,
   initialLocation: string,
-  extra: readonly Override[] = [],
+  { password = WALLET_PASSWORD, overrides = [] }: { password?: string | null; overrides?: readonly Override[] } = {},
 ): Promise<WalletPagesApp> {
   const prefs = await PreferenceStore.load(new MemoryPreferenceBackend());
   const gallery = new MemoryImageGallery();
   const images = new MemoryImagePort();
   const secureScreen = new MemorySecureScreen();
   const clipboard = new MemoryClipboard();
+  const secureStore = new MemorySecureStore();
   const container = new ProviderContainer({
     overrides: [
       walletRepositoryProvider.overrideWithValue(h.repo),
       sharedPreferencesProvider.overrideWithValue(prefs),
-      secureStorageProvider.overrideWithValue(new SecureStorage(new MemorySecureStore())),
+      secureStorageProvider.overrideWithValue(new SecureStorage(secureStore)),
       secureRandomProvider.overrideWithValue(nodeSecureRandom),
       appDirectoriesProvider.overrideWithValue(fixedDirectories(h.dir)),
       appFilesProvider.overrideWithValue(nodeFiles),
@@ -84,10 +86,10 @@ export async function renderWalletPages(
       secureScreenChannelProvider.overrideWithValue(new SecureScreenChannel(secureScreen)),
       appLifecycleProvider.overrideWithValue(new MemoryAppLifecycle()),
       chainPickerSheetProvider.overrideWithValue(NetworkPickerSheet),
-      ...extra,
+      ...overrides,
     ],
   });
-  await container.read(walletPasswordGuardProvider).setPassword(WALLET_PASSWORD);
+  if (password !== null) await container.read(walletPasswordGuardProvider).setPassword(password);
   const router = new AppRouter({ routes: ROUTES, initialLocation: '/wallet' });
   const overlay = new OverlayController();
   const messenger = new ScaffoldMessenger();
@@ -103,5 +105,5 @@ export async function renderWalletPages(
     </ProviderScope>,
   );
   if (initialLocation !== '/wallet') runDetached(router.push(initialLocation), '[test] push');
-  return { container, router, prefs, gallery, images, secureScreen, clipboard, overlay, messenger };
+  return { container, router, prefs, gallery, images, secureScreen, clipboard, overlay, messenger, secureStore };
 }

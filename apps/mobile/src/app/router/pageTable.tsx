@@ -1,5 +1,8 @@
 import React, { type ComponentType } from 'react';
 import { SplashPage } from '@/app/pages/SplashPage';
+import { AddWalletPage } from '@/wallet_pages/create/AddWalletPage';
+import { WalletOnboardingPage } from '@/wallet_pages/create/WalletOnboardingPage';
+import { WalletPasswordPage } from '@/wallet_pages/create/WalletPasswordPage';
 import { WalletAvatarPage } from '@/wallet_pages/manage/WalletAvatarPage';
 import { WalletDetailPage } from '@/wallet_pages/manage/WalletDetailPage';
 import { WalletRenamePage } from '@/wallet_pages/manage/WalletRenamePage';
@@ -20,6 +23,9 @@ export const PAGE_TABLE: PageTable = {
   WalletRenamePage,
   WalletAvatarPage,
   WalletSecretPage,
+  WalletOnboardingPage,
+  AddWalletPage,
+  WalletPasswordPage,
 };
 
 /** Renders the page a route built, from `table` (the app's table unless a test gives one). */
