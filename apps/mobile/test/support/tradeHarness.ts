@@ -1,0 +1,95 @@
+// A provider container for DeFi trades: a fixed selection that a test can switch, the real auth gate
+// over memory ports, and stand-in trade views that behave like the sheet and the progress dialog.
+import type { ContractAllowList } from '@/app/config/ContractAllowList';
+import { secureStorageProvider } from '@/app/providers/appProviders';
+import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import type { Override } from '@/app/providers/provider';
+import { SecureStorage } from '@/app/storage/SecureStorage';
+import { OverlayController } from '@/app/ui/overlay/OverlayController';
+import type { ChainInfo } from '@/chain/ChainInfo';
+import { contractAllowListProvider } from '@/chain/contracts/contractAllowListProvider';
+import type { GasSettings } from '@/chain/gas/GasSettings';
+import { SelectedChainNotifier, selectedChainProvider } from '@/chain/SelectedChainNotifier';
+import type { TradeConfirmRequest, TradePage, TradeProgressSteps, TradeViews } from '@/defi/trade/TradeViews';
+import { tradeViewsProvider } from '@/defi/trade/TradeViews';
+import { MemoryBiometricPlatform } from '@/platform/biometrics/memory';
+import { MemorySecureStore } from '@/platform/secureStore/memory';
+import { biometricPlatformProvider } from '@/wallet/auth/walletAuthProviders';
+import { currentAddressProvider } from '@/wallet/state/currentAddressProvider';
+import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvider';
+import { WalletModel } from '@/wallet/WalletModel';
+
+/** The confirm sheet estimates and confirms unless told otherwise; the dialog runs both steps. */
+export class StandInTradeViews implements TradeViews {
+  readonly confirms: TradeConfirmRequest[] = [];
+  readonly progressErrors: unknown[] = [];
+  onConfirm: (request: TradeConfirmRequest) => Promise<GasSettings | null> = (r) => r.estimateGas();
+
+  confirm(_page: TradePage, request: TradeConfirmRequest): Promise<GasSettings | null> {
+    this.confirms.push(request);
+    return this.onConfirm(request);
+  }
+
+  async progress(_page: TradePage, steps: TradeProgressSteps): Promise<string | null> {
+    try {
+      const hash = await steps.send();
+      await steps.receipt(hash);
+      return hash;
+    } catch (e) {
+      this.progressErrors.push(e);
+      return null;
+    }
+  }
+}
+
+class SwitchableChain extends SelectedChainNotifier {
+  constructor(private readonly initial: ChainInfo) {
+    super();
+  }
+
+  override build(): ChainInfo {
+    return this.initial;
+  }
+
+  override select(chain: ChainInfo): void {
+    this.state = chain;
+  }
+}
+
+export interface TradeHarness {
+  readonly container: ProviderContainer;
+  readonly views: StandInTradeViews;
+  readonly page: TradePage & { mounted: boolean; passwordAnswer: unknown };
+  readonly wallet: WalletModel;
+}
+
+export function tradeHarness(o: {
+  chain: ChainInfo;
+  privateKey: string;
+  address: string;
+  allowList: ContractAllowList;
+  overrides?: readonly Override[];
+}): TradeHarness {
+  const wallet = new WalletModel('w1', '主钱包', o.privateKey, null, 'import', true, false, true, 0);
+  const views = new StandInTradeViews();
+  const container = new ProviderContainer({
+    overrides: [
+      selectedChainProvider.overrideWith(() => new SwitchableChain(o.chain)),
+      selectedWalletIdProvider.overrideWithValue(wallet.walletId),
+      currentAddressProvider.overrideWithValue(o.address),
+      contractAllowListProvider.overrideWithValue(o.allowList),
+      tradeViewsProvider.overrideWithValue(views),
+      secureStorageProvider.overrideWithValue(new SecureStorage(new MemorySecureStore())),
+      biometricPlatformProvider.overrideWithValue(new MemoryBiometricPlatform()),
+      ...(o.overrides ?? []),
+    ],
+  });
+  const page = {
+    mounted: true,
+    passwordAnswer: true as unknown,
+    overlay: new OverlayController(),
+    isMounted: () => page.mounted,
+    showWalletPasswordDialog: async () => page.passwordAnswer,
+  };
+  return { container, views, page, wallet };
+}
