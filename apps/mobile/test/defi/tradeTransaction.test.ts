@@ -15,6 +15,7 @@ import { TransactionExecutor } from '@/chain/tx/TransactionExecutor';
 import { TradeContext } from '@/defi/TradeContext';
 import { TradeTransaction } from '@/defi/trade/TradeTransaction';
 import { CfxSigner } from '@/wallet/signing/CfxSigner';
+import { TxConfirmRequest } from '@/wallet_pages/tx/TxConfirmRequest';
 
 import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '../support/fakeCfxRpcServer';
 import { deployUniswapV2, sendFromNode, type UniswapV2 } from '../support/deployUniswapV2';
@@ -164,7 +165,7 @@ describe('approvals and trades on a hardhat node (chain 1030)', () => {
       context: TradeContext.current(h.container),
       chain,
       wallet: h.wallet,
-      confirm: {
+      confirm: new TxConfirmRequest({
         from: me.address,
         to: v2.router,
         value: 0n,
@@ -176,7 +177,7 @@ describe('approvals and trades on a hardhat node (chain 1030)', () => {
         chainName: chain.chainName,
         title: '兑换',
         extraRows: null,
-      },
+      }),
       send: (key, g) => executor.send(chain, g, key, v2.router, hexToBytes(data.slice(2))),
     });
     expect(r).toEqual({ ok: true, value: null });

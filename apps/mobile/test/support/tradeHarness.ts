@@ -10,7 +10,8 @@ import type { ChainInfo } from '@/chain/ChainInfo';
 import { contractAllowListProvider } from '@/chain/contracts/contractAllowListProvider';
 import type { GasSettings } from '@/chain/gas/GasSettings';
 import { SelectedChainNotifier, selectedChainProvider } from '@/chain/SelectedChainNotifier';
-import type { TradeConfirmRequest, TradePage, TradeProgressSteps, TradeViews } from '@/defi/trade/TradeViews';
+import type { TradePage, TradeProgressSteps, TradeViews } from '@/defi/trade/TradeViews';
+import type { TxConfirmRequest } from '@/wallet_pages/tx/TxConfirmRequest';
 import { tradeViewsProvider } from '@/defi/trade/TradeViews';
 import { MemoryBiometricPlatform } from '@/platform/biometrics/memory';
 import { MemorySecureStore } from '@/platform/secureStore/memory';
@@ -21,11 +22,11 @@ import { WalletModel } from '@/wallet/WalletModel';
 
 /** The confirm sheet estimates and confirms unless told otherwise; the dialog runs both steps. */
 export class StandInTradeViews implements TradeViews {
-  readonly confirms: TradeConfirmRequest[] = [];
+  readonly confirms: TxConfirmRequest[] = [];
   readonly progressErrors: unknown[] = [];
-  onConfirm: (request: TradeConfirmRequest) => Promise<GasSettings | null> = (r) => r.estimateGas();
+  onConfirm: (request: TxConfirmRequest) => Promise<GasSettings | null> = (r) => r.estimateGas();
 
-  confirm(_page: TradePage, request: TradeConfirmRequest): Promise<GasSettings | null> {
+  confirm(_page: TradePage, request: TxConfirmRequest): Promise<GasSettings | null> {
     this.confirms.push(request);
     return this.onConfirm(request);
   }

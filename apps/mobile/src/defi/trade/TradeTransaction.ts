@@ -10,7 +10,8 @@ import { WalletAuthPurpose } from '@/wallet/auth/WalletAuthPurpose';
 import { type ProviderReader, WalletAuthService } from '@/wallet/auth/WalletAuthService';
 import type { WalletModel } from '@/wallet/WalletModel';
 import { TradeContext, tradeContextMatches } from '../TradeContext';
-import { type TradeConfirmRequest, type TradePage, tradeViewsProvider } from './TradeViews';
+import { TxConfirmRequest } from '@/wallet_pages/tx/TxConfirmRequest';
+import { type TradePage, tradeViewsProvider } from './TradeViews';
 
 const TAG = '[TradeTransaction]';
 
@@ -21,7 +22,7 @@ export interface TradeRequest {
   readonly context: TradeContext;
   readonly chain: ChainInfo;
   readonly wallet: WalletModel;
-  readonly confirm: TradeConfirmRequest;
+  readonly confirm: TxConfirmRequest;
   readonly send: TradeSend;
 }
 
@@ -118,7 +119,7 @@ export const TradeTransaction = {
       const allowance = unwrapInto(await service.queryAllowance(a.chain, a.owner, a.spender, a.token));
       if (allowance >= a.amount) return success(true);
       if (!page.isMounted()) return success(false);
-      const confirm: TradeConfirmRequest = {
+      const confirm = new TxConfirmRequest({
         from: a.owner,
         to: a.token,
         value: 0n,
@@ -131,7 +132,7 @@ export const TradeTransaction = {
         title: a.title,
         extraRows: null,
         amountDecimals: a.amountDecimals,
-      };
+      });
       const result = await TradeTransaction.run(page, ref, {
         context: new TradeContext(a.chain.id, a.wallet.walletId, a.owner),
         chain: a.chain,
