@@ -1,12 +1,31 @@
-import { ValidationError } from '@/app/core/AppError';
-import { logInfo, logWarn } from '@/app/logging/logger';
+import { ServerError, ValidationError } from '@/app/core/AppError';
+import { failure, success, type Result } from '@/app/core/Result';
+import { logDebug, logInfo, logWarn } from '@/app/logging/logger';
 import type { ContractAllowList } from '@/app/config/ContractAllowList';
+import type { AbiValue } from '@/chain/abi/AbiType';
+import { cfxAddressBytes, coreAddressToHex } from '@/chain/address/coreAddressToHex';
+import { mappedEspaceAddress } from '@/chain/address/mappedEspaceAddress';
 import type { ChainInfo } from '@/chain/ChainInfo';
+import type { CrossSpaceToken } from '@/chain/dex/CrossSpaceToken';
+import { GasSettings } from '@/chain/gas/GasSettings';
+import { bytesToHex, hasHexData, hexToBytes } from '@/chain/hex';
 import type { CfxRpcClient } from '@/chain/rpc/CfxRpcClient';
 import type { EthRpcClient } from '@/chain/rpc/EthRpcClient';
 import type { RpcClientPool } from '@/chain/rpc/RpcClientPool';
 import type { TransactionExecutor } from '@/chain/tx/TransactionExecutor';
+import { isEvmAddress } from '@/wallet/address/addressChecks';
 import type { AbiContract } from './AbiContract';
+import { blockedContractFailure } from './blockedContractFailure';
+import { contractBoundary } from './contractBoundary';
+
+/** Core's internal cross-space contract (CFX between the spaces). */
+export const CROSS_SPACE_CALL_ADDRESS = 'cfx:aaejuaaaaaaaaaaaaaaaaaaaaaaaaaaaa2sn102vjv';
+/** The Core-side token bridge. */
+export const CONFLUX_SIDE_ADDRESS = 'cfx:acfcrckktgx99scxwr6jtjx81yhm4ggsfatprwzb3x';
+/** The eSpace-side token bridge. */
+export const EVM_SIDE_ADDRESS = '0x4F9e3186513224cf152016ccd86019E7B9A3c809';
+
+const TAG = '[BridgeContractService]';
 
 /** What the bridge needs once its documents are loaded; absent until `initialize`. */
 export interface BridgeContracts {
@@ -19,7 +38,77 @@ export interface BridgeContracts {
   readonly espaceChain: ChainInfo;
 }
 
-/** The cross-space bridge's contracts and clients between the Core and eSpace main networks. */
+/** The pair is CFX itself when both symbols are exactly "CFX". */
+export function isCfxPair(token: CrossSpaceToken): boolean {
+  return token.csymbol === 'CFX' && token.esymbol === 'CFX';
+}
+
+/** "0x" hex of a Core address's 20 bytes. */
+function coreAccountHex(coreAddress: string): string {
+  return bytesToHex(cfxAddressBytes(coreAddress), { include0x: true });
+}
+
+const hexAmount = (amount: bigint): string => `0x${amount.toString(16)}`;
+const dataBytes = (data: string): Uint8Array => hexToBytes(data.slice(2));
+
+export interface BridgeTransferEstimate {
+  readonly amount: bigint;
+  readonly ownEspaceAddress: string;
+  /** The own address on the source side. */
+  readonly from: string;
+  readonly fromCore: boolean;
+  readonly etoken: string;
+  readonly recipient: string;
+  readonly token: CrossSpaceToken;
+}
+
+export interface BridgeFromCore {
+  readonly amount: bigint;
+  readonly ownEspaceAddress: string;
+  readonly gas: GasSettings;
+  readonly privateKey: string;
+  readonly recipient: string;
+  readonly token: CrossSpaceToken;
+}
+
+export interface BridgeFromEspace {
+  readonly amount: bigint;
+  /** A Core base32 address. */
+  readonly recipient: string;
+  readonly gas: GasSettings;
+  readonly etoken: string;
+  readonly privateKey: string;
+  readonly token: CrossSpaceToken;
+}
+
+export interface BridgeWithdrawEstimate {
+  readonly amount: bigint;
+  /** The own Core address. */
+  readonly from: string;
+  readonly espaceAccount: string;
+  readonly token: CrossSpaceToken;
+}
+
+export interface BridgeWithdraw {
+  readonly amount: bigint;
+  readonly espaceAccount: string;
+  readonly gas: GasSettings;
+  readonly privateKey: string;
+  readonly token: CrossSpaceToken;
+}
+
+/** One contract call: the contract, its chain and the call data. */
+interface BridgeCall {
+  readonly chain: ChainInfo;
+  readonly to: string;
+  readonly data: string;
+}
+
+/**
+ * The cross-space bridge between the Core and eSpace main networks: builds, estimates and sends the calls
+ * of each direction and reads the amounts waiting on Core. Every bridge contract it calls must be a bridge
+ * of its chain in the allowlist; nothing reaches a node before that check.
+ */
 export class BridgeContractService {
   private parts: BridgeContracts | undefined;
 
@@ -50,7 +139,7 @@ export class BridgeContractService {
       coreChain,
       espaceChain,
     };
-    logInfo(`[BridgeContractService] initialized core=${coreChain.toString()} espace=${espaceChain.toString()}`);
+    logInfo(`${TAG} initialized core=${coreChain.toString()} espace=${espaceChain.toString()}`);
   }
 
   get isInitialized(): boolean {
@@ -66,7 +155,7 @@ export class BridgeContractService {
   /** Whether a bridge call may go to `target` on `chain`. */
   checkBridgeTarget(chain: ChainInfo, target: string): boolean {
     if (this.allowList.isBridge(chain.id, target)) return true;
-    logWarn(`[BridgeContractService] reject bridge target chain=${chain.id} target=${target}`);
+    logWarn(`${TAG} reject bridge target chain=${chain.id} target=${target}`);
     return false;
   }
 
@@ -74,4 +163,175 @@ export class BridgeContractService {
   reset(): void {
     this.parts = undefined;
   }
+
+  /** Fee settings of a transfer in either direction. */
+  estimateTransferGas(e: BridgeTransferEstimate): Promise<Result<GasSettings>> {
+    return contractBoundary(`${TAG} estimateTransferGas failed`, async () => {
+      const parts = this.contracts();
+      if (isCfxPair(e.token) && !e.fromCore) {
+        // A plain transfer to the mapped address: no bridge contract is called.
+        const to = mappedEspaceAddress(e.recipient).toLowerCase();
+        return success(await this.espaceEstimate(parts, e.from, to, undefined, hexAmount(e.amount)));
+      }
+      const built = e.fromCore
+        ? this.fromCoreCall(parts, e.token, this.espaceRecipient(e.recipient, e.ownEspaceAddress, e.token), e.amount)
+        : this.fromEspaceCall(parts, e.token, e.etoken, e.recipient, e.amount);
+      if (!this.checkBridgeTarget(built.chain, built.to)) return blockedContractFailure();
+      if (!e.fromCore) return success(await this.espaceEstimate(parts, e.from, built.to, built.data));
+      const value = isCfxPair(e.token) ? hexAmount(e.amount) : undefined;
+      return success(await this.coreEstimate(parts, e.from, built.to, built.data, value));
+    });
+  }
+
+  /** Core → eSpace in one Core transaction. */
+  transferFromCore(t: BridgeFromCore): Promise<Result<string>> {
+    return contractBoundary(`${TAG} transferFromCore failed`, async () => {
+      const parts = this.contracts();
+      const recipient = this.espaceRecipient(t.recipient, t.ownEspaceAddress, t.token);
+      const built = this.fromCoreCall(parts, t.token, recipient, t.amount);
+      if (!this.checkBridgeTarget(built.chain, built.to)) return blockedContractFailure();
+      const value = isCfxPair(t.token) ? t.amount : 0n;
+      return this.executor.send(built.chain, t.gas, t.privateKey, built.to, dataBytes(built.data), value);
+    });
+  }
+
+  /** eSpace → Core: CFX goes to the recipient's mapped address, tokens are locked on the eSpace bridge. */
+  transferFromEspace(t: BridgeFromEspace): Promise<Result<string>> {
+    return contractBoundary(`${TAG} transferFromEspace failed`, async () => {
+      const parts = this.contracts();
+      if (isCfxPair(t.token)) {
+        const to = mappedEspaceAddress(t.recipient);
+        return this.executor.send(parts.espaceChain, t.gas, t.privateKey, to, undefined, t.amount);
+      }
+      const built = this.fromEspaceCall(parts, t.token, t.etoken, t.recipient, t.amount);
+      if (!this.checkBridgeTarget(built.chain, built.to)) return blockedContractFailure();
+      return this.executor.send(built.chain, t.gas, t.privateKey, built.to, dataBytes(built.data));
+    });
+  }
+
+  /** Fee settings of the Core withdrawal that completes an eSpace → Core transfer. */
+  estimateWithdrawGas(e: BridgeWithdrawEstimate): Promise<Result<GasSettings>> {
+    return contractBoundary(`${TAG} estimateWithdrawGas failed`, async () => {
+      const parts = this.contracts();
+      const built = this.withdrawCall(parts, e.token, e.espaceAccount, e.amount);
+      if (!this.checkBridgeTarget(built.chain, built.to)) return blockedContractFailure();
+      return success(await this.coreEstimate(parts, e.from, built.to, built.data, undefined));
+    });
+  }
+
+  /** The Core withdrawal of what an eSpace → Core transfer left waiting. */
+  withdraw(w: BridgeWithdraw): Promise<Result<string>> {
+    return contractBoundary(`${TAG} withdraw failed`, async () => {
+      const parts = this.contracts();
+      const built = this.withdrawCall(parts, w.token, w.espaceAccount, w.amount);
+      if (!this.checkBridgeTarget(built.chain, built.to)) return blockedContractFailure();
+      return this.executor.send(built.chain, w.gas, w.privateKey, built.to, dataBytes(built.data));
+    });
+  }
+
+  /** The CFX waiting for the Core address, as a decimal text. */
+  queryCfxClaimableBalance(coreAddress: string): Promise<Result<string>> {
+    return contractBoundary(`${TAG} queryCfxClaimableBalance failed`, async () => {
+      const parts = this.contracts();
+      if (!this.checkBridgeTarget(parts.coreChain, CROSS_SPACE_CALL_ADDRESS)) return blockedContractFailure();
+      const data = parts.crossSpaceCall.encodeCall('mappedBalance', [coreAccountHex(coreAddress)]);
+      const reply = await parts.coreClient.cfxCall(CROSS_SPACE_CALL_ADDRESS, data);
+      return decodedAmount(parts.crossSpaceCall, 'mappedBalance', reply);
+    });
+  }
+
+  /** The tokens waiting for the Core address from the eSpace account, as a decimal text. */
+  queryTokenClaimableBalance(
+    coreAddress: string,
+    espaceAccount: string,
+    etoken: string,
+    token: CrossSpaceToken,
+  ): Promise<Result<string>> {
+    return contractBoundary(`${TAG} queryTokenClaimableBalance failed`, async () => {
+      const parts = this.contracts();
+      if (!this.checkBridgeTarget(parts.espaceChain, EVM_SIDE_ADDRESS)) return blockedContractFailure();
+      const fn = token.isCore ? 'lockedMappedToken' : 'lockedToken';
+      const args = [etoken, espaceAccount, coreAccountHex(coreAddress)];
+      logDebug(`${TAG} ${fn} query args=[${args.join(', ')}]`);
+      const reply = await parts.espaceClient.ethCall(EVM_SIDE_ADDRESS, parts.evmSide.encodeCall(fn, args));
+      return decodedAmount(parts.evmSide, fn, reply);
+    });
+  }
+
+  /** The eSpace recipient of a Core → eSpace transfer: the own address when empty; CFX to a Core text is mapped. */
+  private espaceRecipient(recipient: string, ownEspaceAddress: string, token: CrossSpaceToken): string {
+    const to = recipient.trim() === '' ? ownEspaceAddress : recipient.trim();
+    return isCfxPair(token) && !isEvmAddress(to) ? mappedEspaceAddress(to) : to;
+  }
+
+  private fromCoreCall(parts: BridgeContracts, token: CrossSpaceToken, recipient: string, amount: bigint): BridgeCall {
+    if (isCfxPair(token)) {
+      const data = parts.crossSpaceCall.encodeCall('transferEVM', [hexToBytes(recipient.slice(2))]);
+      return { chain: parts.coreChain, to: CROSS_SPACE_CALL_ADDRESS, data };
+    }
+    const args: AbiValue[] = token.isCore
+      ? [coreAddressToHex(token.ctoken, true), recipient, amount]
+      : [token.etoken, recipient, amount];
+    const data = parts.confluxSide.encodeCall(token.isCore ? 'crossToEvm' : 'withdrawToEvm', args);
+    return { chain: parts.coreChain, to: CONFLUX_SIDE_ADDRESS, data };
+  }
+
+  private fromEspaceCall(
+    parts: BridgeContracts,
+    token: CrossSpaceToken,
+    etoken: string,
+    recipient: string,
+    amount: bigint,
+  ): BridgeCall {
+    const fn = token.isCore ? 'lockMappedToken' : 'lockToken';
+    const data = parts.evmSide.encodeCall(fn, [etoken, coreAccountHex(recipient), amount]);
+    return { chain: parts.espaceChain, to: EVM_SIDE_ADDRESS, data };
+  }
+
+  private withdrawCall(
+    parts: BridgeContracts,
+    token: CrossSpaceToken,
+    espaceAccount: string,
+    amount: bigint,
+  ): BridgeCall {
+    if (isCfxPair(token)) {
+      const data = parts.crossSpaceCall.encodeCall('withdrawFromMapped', [amount]);
+      return { chain: parts.coreChain, to: CROSS_SPACE_CALL_ADDRESS, data };
+    }
+    const args: AbiValue[] = token.isCore
+      ? [coreAddressToHex(token.ctoken, true), espaceAccount, amount]
+      : [token.etoken, espaceAccount, amount];
+    const data = parts.confluxSide.encodeCall(token.isCore ? 'withdrawFromEvm' : 'crossFromEvm', args);
+    return { chain: parts.coreChain, to: CONFLUX_SIDE_ADDRESS, data };
+  }
+
+  private async coreEstimate(
+    parts: BridgeContracts,
+    from: string,
+    to: string,
+    data: string,
+    value: string | undefined,
+  ): Promise<GasSettings> {
+    const estimate = await parts.coreClient.estimateGasAndCollateral(data, from, to, value);
+    return GasSettings.fromEstimate(await parts.coreClient.gasPrice(), estimate);
+  }
+
+  private async espaceEstimate(
+    parts: BridgeContracts,
+    from: string,
+    to: string,
+    data: string | undefined,
+    value?: string,
+  ): Promise<GasSettings> {
+    const gasLimit = await parts.espaceClient.estimateGas(from, to, data, value);
+    return new GasSettings({ gasPrice: await parts.espaceClient.gasPrice(), gasLimit: BigInt(gasLimit) });
+  }
+}
+
+/** A read's one uint256 as decimal text: "0x"/"0x0" are refused, no outputs are "0". */
+function decodedAmount(abi: AbiContract, fn: string, reply: string): Result<string> {
+  if (!hasHexData(reply)) return failure(new ServerError(`invalid ${fn} response`));
+  const values = abi.decodeResult(fn, reply.slice(2));
+  const first = values[0];
+  return success(first === undefined ? '0' : String(first));
 }

@@ -3,10 +3,9 @@ import type { Ref } from '@/app/providers/provider';
 import { AbiTupleType, type AbiDecoded, type AbiType } from '@/chain/abi/AbiType';
 import { abiDecodeParams } from '@/chain/abi/abiDecodeParams';
 import { parseAbiType } from '@/chain/abi/parseAbiType';
-import { ChainInfo } from '@/chain/ChainInfo';
 import { chainIdentityOf } from '@/chain/chains/chainIdentityOf';
 import { chainListProvider } from '@/chain/chains/chainListProvider';
-import { presetById } from '@/chain/chains/presetById';
+import { bridgeCoreChain, bridgeEspaceChain } from '@/chain/chains/bridgeChains';
 import { VmType } from '@/chain/chains/VmType';
 import { AbiContract } from '@/chain/contracts/AbiContract';
 import {
@@ -48,19 +47,6 @@ function decodeArgs(data: string, networkId: string, signature: string, names: r
   const n = Math.min(values.length, names.length);
   for (let j = 0; j < n; j++) args.set(names[j]!, displayText(values[j]!));
   return args;
-}
-
-/** The chain list's Core main network, else the built-in one. */
-function bridgeCoreChain(chains: readonly ChainInfo[]): ChainInfo {
-  return chains.find((c) => c.chainId === 1029) ?? ChainInfo.fromPreset(presetById('conflux_mainnet'));
-}
-
-/** The chain list's first eSpace main network, else the built-in one. */
-function bridgeEspaceChain(chains: readonly ChainInfo[]): ChainInfo {
-  return (
-    chains.find((c) => c.chainId !== 1029 && c.chainId !== 1 && c.chainId !== 71) ??
-    ChainInfo.fromPreset(presetById('conflux_espace'))
-  );
 }
 
 /** The call-signature registry's operations: registering selectors and decoding call data for display. */

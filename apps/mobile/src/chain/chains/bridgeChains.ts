@@ -1,0 +1,15 @@
+import { ChainInfo } from '@/chain/ChainInfo';
+import { presetById } from './presetById';
+
+/** The chain list's Core main network, else the built-in one. */
+export function bridgeCoreChain(chains: readonly ChainInfo[]): ChainInfo {
+  return chains.find((c) => c.chainId === 1029) ?? ChainInfo.fromPreset(presetById('conflux_mainnet'));
+}
+
+/** The chain list's first eSpace main network, else the built-in one. */
+export function bridgeEspaceChain(chains: readonly ChainInfo[]): ChainInfo {
+  return (
+    chains.find((c) => c.chainId !== 1029 && c.chainId !== 1 && c.chainId !== 71) ??
+    ChainInfo.fromPreset(presetById('conflux_espace'))
+  );
+}
