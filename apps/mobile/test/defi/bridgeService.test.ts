@@ -36,9 +36,9 @@ const bridgeAbi = parseAbi([
   'function lockToken(address token, address cfxAccount, uint256 amount)',
   'function lockedMappedToken(address mappedToken, address evmAccount, address cfxAccount) view returns (uint256)',
 ]);
-const decode = (data: string) => {
+const decode = (data: string): [string, readonly unknown[]] => {
   const call = decodeFunctionData({ abi: bridgeAbi, data: data as `0x${string}` });
-  return [call.functionName, call.args];
+  return [call.functionName, call.args ?? []];
 };
 
 const KEY = '0x46b9e861b63d3509c88b7817275a30d22d62c8cd8fa6486ddee35ef0d8e0495f';
@@ -164,7 +164,7 @@ describe('BridgeContractService between a fake Core node (1029) and a hardhat no
     const tx = server.received[0]!;
     const [name, decoded] = decode(tx.data);
     const lower = (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : v);
-    expect([format.address(tx.to!, 1029), name, (decoded as unknown[]).map(lower), tx.value]).toEqual([
+    expect([format.address(tx.to!, 1029), name, decoded.map(lower), tx.value]).toEqual([
       to,
       fn,
       (args as unknown[]).map(lower),

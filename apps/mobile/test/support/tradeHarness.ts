@@ -57,6 +57,11 @@ class SwitchableChain extends SelectedChainNotifier {
   }
 }
 
+/** The selected chain fixed to `chain`; `select` changes it without touching preferences. */
+export function selectedChainOverride(chain: ChainInfo): Override {
+  return selectedChainProvider.overrideWith(() => new SwitchableChain(chain));
+}
+
 export interface TradeHarness {
   readonly container: ProviderContainer;
   readonly views: StandInTradeViews;
@@ -75,7 +80,7 @@ export function tradeHarness(o: {
   const views = new StandInTradeViews();
   const container = new ProviderContainer({
     overrides: [
-      selectedChainProvider.overrideWith(() => new SwitchableChain(o.chain)),
+      selectedChainOverride(o.chain),
       selectedWalletIdProvider.overrideWithValue(wallet.walletId),
       currentAddressProvider.overrideWithValue(o.address),
       contractAllowListProvider.overrideWithValue(o.allowList),

@@ -2,7 +2,7 @@ import { tokenRepositoryProvider } from '@/app/providers/appProviders';
 import { futureFamily } from '@/app/providers/family';
 import { Notifier, notifierProvider, provider } from '@/app/providers/provider';
 import type { Ref } from '@/app/providers/provider';
-import { parseTokenAmountCut } from '@/chain/amount/parseTokenAmountCut';
+import { parseTokenAmount } from '@/chain/amount/parseTokenAmount';
 import { isZeroAddress } from '@/chain/address/isZeroAddress';
 import type { ChainInfo } from '@/chain/ChainInfo';
 import { bridgeCoreChain, bridgeEspaceChain } from '@/chain/chains/bridgeChains';
@@ -185,7 +185,7 @@ export const crossSpaceNeedsApprovalProvider = futureFamily<boolean, CrossSpaceA
     const fromCore = ref.watch(crossSpaceFromCoreProvider);
     const chain = ref.watch(bridgeSourceChainProvider);
     const side = crossSpaceSide(token, fromCore);
-    const amount = parseTokenAmountCut(amountText, side.decimals);
+    const amount = parseTokenAmount(amountText, side.decimals);
     if (amount <= 0n) return false;
     const owner = ref.watch(fromCore ? bridgeCoreAddressProvider : bridgeEspaceAddressProvider);
     if (owner === null || owner.trim() === '' || side.address.trim() === '') return false;
