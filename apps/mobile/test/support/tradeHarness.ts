@@ -75,6 +75,8 @@ export function tradeHarness(o: {
   address: string;
   allowList: ContractAllowList;
   overrides?: readonly Override[];
+  /** Views to use instead of the stand-ins (the app's own), on this overlay. */
+  views?: { readonly views: TradeViews; readonly overlay: OverlayController };
 }): TradeHarness {
   const wallet = new WalletModel('w1', '主钱包', o.privateKey, null, 'import', true, false, true, 0);
   const views = new StandInTradeViews();
@@ -84,7 +86,7 @@ export function tradeHarness(o: {
       selectedWalletIdProvider.overrideWithValue(wallet.walletId),
       currentAddressProvider.overrideWithValue(o.address),
       contractAllowListProvider.overrideWithValue(o.allowList),
-      tradeViewsProvider.overrideWithValue(views),
+      tradeViewsProvider.overrideWithValue(o.views?.views ?? views),
       secureStorageProvider.overrideWithValue(new SecureStorage(new MemorySecureStore())),
       biometricPlatformProvider.overrideWithValue(new MemoryBiometricPlatform()),
       ...(o.overrides ?? []),
@@ -93,7 +95,7 @@ export function tradeHarness(o: {
   const page = {
     mounted: true,
     passwordAnswer: true as unknown,
-    overlay: new OverlayController(),
+    overlay: o.views?.overlay ?? new OverlayController(),
     isMounted: () => page.mounted,
     showWalletPasswordDialog: async () => page.passwordAnswer,
   };

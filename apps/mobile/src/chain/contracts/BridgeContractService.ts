@@ -16,7 +16,7 @@ import type { TransactionExecutor } from '@/chain/tx/TransactionExecutor';
 import { isEvmAddress } from '@/wallet/address/addressChecks';
 import type { AbiContract } from './AbiContract';
 import { blockedContractFailure } from './blockedContractFailure';
-import { contractBoundary } from './contractBoundary';
+import { guarded } from '@/app/core/guarded';
 
 /** Core's internal cross-space contract (CFX between the spaces). */
 export const CROSS_SPACE_CALL_ADDRESS = 'cfx:aaejuaaaaaaaaaaaaaaaaaaaaaaaaaaaa2sn102vjv';
@@ -166,78 +166,108 @@ export class BridgeContractService {
 
   /** Fee settings of a transfer in either direction. */
   estimateTransferGas(e: BridgeTransferEstimate): Promise<Result<GasSettings>> {
-    return contractBoundary(`${TAG} estimateTransferGas failed`, async () => {
-      const parts = this.contracts();
-      if (isCfxPair(e.token) && !e.fromCore) {
-        // A plain transfer to the mapped address: no bridge contract is called.
-        const to = mappedEspaceAddress(e.recipient).toLowerCase();
-        return success(await this.espaceEstimate(parts, e.from, to, undefined, hexAmount(e.amount)));
-      }
-      const built = e.fromCore
-        ? this.fromCoreCall(parts, e.token, this.espaceRecipient(e.recipient, e.ownEspaceAddress, e.token), e.amount)
-        : this.fromEspaceCall(parts, e.token, e.etoken, e.recipient, e.amount);
-      if (!this.checkBridgeTarget(built.chain, built.to)) return blockedContractFailure();
-      if (!e.fromCore) return success(await this.espaceEstimate(parts, e.from, built.to, built.data));
-      const value = isCfxPair(e.token) ? hexAmount(e.amount) : undefined;
-      return success(await this.coreEstimate(parts, e.from, built.to, built.data, value));
-    });
+    return guarded(
+      TAG,
+      'estimateTransferGas',
+      async () => {
+        const parts = this.contracts();
+        if (isCfxPair(e.token) && !e.fromCore) {
+          // A plain transfer to the mapped address: no bridge contract is called.
+          const to = mappedEspaceAddress(e.recipient).toLowerCase();
+          return success(await this.espaceEstimate(parts, e.from, to, undefined, hexAmount(e.amount)));
+        }
+        const built = e.fromCore
+          ? this.fromCoreCall(parts, e.token, this.espaceRecipient(e.recipient, e.ownEspaceAddress, e.token), e.amount)
+          : this.fromEspaceCall(parts, e.token, e.etoken, e.recipient, e.amount);
+        if (!this.checkBridgeTarget(built.chain, built.to)) return blockedContractFailure();
+        if (!e.fromCore) return success(await this.espaceEstimate(parts, e.from, built.to, built.data));
+        const value = isCfxPair(e.token) ? hexAmount(e.amount) : undefined;
+        return success(await this.coreEstimate(parts, e.from, built.to, built.data, value));
+      },
+      { line: `${TAG} estimateTransferGas failed` },
+    );
   }
 
   /** Core → eSpace in one Core transaction. */
   transferFromCore(t: BridgeFromCore): Promise<Result<string>> {
-    return contractBoundary(`${TAG} transferFromCore failed`, async () => {
-      const parts = this.contracts();
-      const recipient = this.espaceRecipient(t.recipient, t.ownEspaceAddress, t.token);
-      const built = this.fromCoreCall(parts, t.token, recipient, t.amount);
-      if (!this.checkBridgeTarget(built.chain, built.to)) return blockedContractFailure();
-      const value = isCfxPair(t.token) ? t.amount : 0n;
-      return this.executor.send(built.chain, t.gas, t.privateKey, built.to, dataBytes(built.data), value);
-    });
+    return guarded(
+      TAG,
+      'transferFromCore',
+      async () => {
+        const parts = this.contracts();
+        const recipient = this.espaceRecipient(t.recipient, t.ownEspaceAddress, t.token);
+        const built = this.fromCoreCall(parts, t.token, recipient, t.amount);
+        if (!this.checkBridgeTarget(built.chain, built.to)) return blockedContractFailure();
+        const value = isCfxPair(t.token) ? t.amount : 0n;
+        return this.executor.send(built.chain, t.gas, t.privateKey, built.to, dataBytes(built.data), value);
+      },
+      { line: `${TAG} transferFromCore failed` },
+    );
   }
 
   /** eSpace → Core: CFX goes to the recipient's mapped address, tokens are locked on the eSpace bridge. */
   transferFromEspace(t: BridgeFromEspace): Promise<Result<string>> {
-    return contractBoundary(`${TAG} transferFromEspace failed`, async () => {
-      const parts = this.contracts();
-      if (isCfxPair(t.token)) {
-        const to = mappedEspaceAddress(t.recipient);
-        return this.executor.send(parts.espaceChain, t.gas, t.privateKey, to, undefined, t.amount);
-      }
-      const built = this.fromEspaceCall(parts, t.token, t.etoken, t.recipient, t.amount);
-      if (!this.checkBridgeTarget(built.chain, built.to)) return blockedContractFailure();
-      return this.executor.send(built.chain, t.gas, t.privateKey, built.to, dataBytes(built.data));
-    });
+    return guarded(
+      TAG,
+      'transferFromEspace',
+      async () => {
+        const parts = this.contracts();
+        if (isCfxPair(t.token)) {
+          const to = mappedEspaceAddress(t.recipient);
+          return this.executor.send(parts.espaceChain, t.gas, t.privateKey, to, undefined, t.amount);
+        }
+        const built = this.fromEspaceCall(parts, t.token, t.etoken, t.recipient, t.amount);
+        if (!this.checkBridgeTarget(built.chain, built.to)) return blockedContractFailure();
+        return this.executor.send(built.chain, t.gas, t.privateKey, built.to, dataBytes(built.data));
+      },
+      { line: `${TAG} transferFromEspace failed` },
+    );
   }
 
   /** Fee settings of the Core withdrawal that completes an eSpace → Core transfer. */
   estimateWithdrawGas(e: BridgeWithdrawEstimate): Promise<Result<GasSettings>> {
-    return contractBoundary(`${TAG} estimateWithdrawGas failed`, async () => {
-      const parts = this.contracts();
-      const built = this.withdrawCall(parts, e.token, e.espaceAccount, e.amount);
-      if (!this.checkBridgeTarget(built.chain, built.to)) return blockedContractFailure();
-      return success(await this.coreEstimate(parts, e.from, built.to, built.data, undefined));
-    });
+    return guarded(
+      TAG,
+      'estimateWithdrawGas',
+      async () => {
+        const parts = this.contracts();
+        const built = this.withdrawCall(parts, e.token, e.espaceAccount, e.amount);
+        if (!this.checkBridgeTarget(built.chain, built.to)) return blockedContractFailure();
+        return success(await this.coreEstimate(parts, e.from, built.to, built.data, undefined));
+      },
+      { line: `${TAG} estimateWithdrawGas failed` },
+    );
   }
 
   /** The Core withdrawal of what an eSpace → Core transfer left waiting. */
   withdraw(w: BridgeWithdraw): Promise<Result<string>> {
-    return contractBoundary(`${TAG} withdraw failed`, async () => {
-      const parts = this.contracts();
-      const built = this.withdrawCall(parts, w.token, w.espaceAccount, w.amount);
-      if (!this.checkBridgeTarget(built.chain, built.to)) return blockedContractFailure();
-      return this.executor.send(built.chain, w.gas, w.privateKey, built.to, dataBytes(built.data));
-    });
+    return guarded(
+      TAG,
+      'withdraw',
+      async () => {
+        const parts = this.contracts();
+        const built = this.withdrawCall(parts, w.token, w.espaceAccount, w.amount);
+        if (!this.checkBridgeTarget(built.chain, built.to)) return blockedContractFailure();
+        return this.executor.send(built.chain, w.gas, w.privateKey, built.to, dataBytes(built.data));
+      },
+      { line: `${TAG} withdraw failed` },
+    );
   }
 
   /** The CFX waiting for the Core address, as a decimal text. */
   queryCfxClaimableBalance(coreAddress: string): Promise<Result<string>> {
-    return contractBoundary(`${TAG} queryCfxClaimableBalance failed`, async () => {
-      const parts = this.contracts();
-      if (!this.checkBridgeTarget(parts.coreChain, CROSS_SPACE_CALL_ADDRESS)) return blockedContractFailure();
-      const data = parts.crossSpaceCall.encodeCall('mappedBalance', [coreAccountHex(coreAddress)]);
-      const reply = await parts.coreClient.cfxCall(CROSS_SPACE_CALL_ADDRESS, data);
-      return decodedAmount(parts.crossSpaceCall, 'mappedBalance', reply);
-    });
+    return guarded(
+      TAG,
+      'queryCfxClaimableBalance',
+      async () => {
+        const parts = this.contracts();
+        if (!this.checkBridgeTarget(parts.coreChain, CROSS_SPACE_CALL_ADDRESS)) return blockedContractFailure();
+        const data = parts.crossSpaceCall.encodeCall('mappedBalance', [coreAccountHex(coreAddress)]);
+        const reply = await parts.coreClient.cfxCall(CROSS_SPACE_CALL_ADDRESS, data);
+        return decodedAmount(parts.crossSpaceCall, 'mappedBalance', reply);
+      },
+      { line: `${TAG} queryCfxClaimableBalance failed` },
+    );
   }
 
   /** The tokens waiting for the Core address from the eSpace account, as a decimal text. */
@@ -247,15 +277,20 @@ export class BridgeContractService {
     etoken: string,
     token: CrossSpaceToken,
   ): Promise<Result<string>> {
-    return contractBoundary(`${TAG} queryTokenClaimableBalance failed`, async () => {
-      const parts = this.contracts();
-      if (!this.checkBridgeTarget(parts.espaceChain, EVM_SIDE_ADDRESS)) return blockedContractFailure();
-      const fn = token.isCore ? 'lockedMappedToken' : 'lockedToken';
-      const args = [etoken, espaceAccount, coreAccountHex(coreAddress)];
-      logDebug(`${TAG} ${fn} query args=[${args.join(', ')}]`);
-      const reply = await parts.espaceClient.ethCall(EVM_SIDE_ADDRESS, parts.evmSide.encodeCall(fn, args));
-      return decodedAmount(parts.evmSide, fn, reply);
-    });
+    return guarded(
+      TAG,
+      'queryTokenClaimableBalance',
+      async () => {
+        const parts = this.contracts();
+        if (!this.checkBridgeTarget(parts.espaceChain, EVM_SIDE_ADDRESS)) return blockedContractFailure();
+        const fn = token.isCore ? 'lockedMappedToken' : 'lockedToken';
+        const args = [etoken, espaceAccount, coreAccountHex(coreAddress)];
+        logDebug(`${TAG} ${fn} query args=[${args.join(', ')}]`);
+        const reply = await parts.espaceClient.ethCall(EVM_SIDE_ADDRESS, parts.evmSide.encodeCall(fn, args));
+        return decodedAmount(parts.evmSide, fn, reply);
+      },
+      { line: `${TAG} queryTokenClaimableBalance failed` },
+    );
   }
 
   /** The eSpace recipient of a Core → eSpace transfer: the own address when empty; CFX to a Core text is mapped. */

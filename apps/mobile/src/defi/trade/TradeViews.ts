@@ -23,4 +23,5 @@ export interface TradeViews {
   progress(page: TradePage, steps: TradeProgressSteps): Promise<string | null>;
 }
 
+/** The app installs its confirm sheet and progress dialog (`appTradeViews`) among the root view overrides. */
 export const tradeViewsProvider = appLayerProvider<TradeViews>('TradeViews', { name: 'tradeViewsProvider' });

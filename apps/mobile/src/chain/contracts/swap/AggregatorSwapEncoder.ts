@@ -1,5 +1,5 @@
 import { ValidationError } from '@/app/core/AppError';
-import type { Result } from '@/app/core/Result';
+import { success, type Result } from '@/app/core/Result';
 import { logDebug } from '@/app/logging/logger';
 import { ZERO_ADDRESS } from '@/chain/address/isZeroAddress';
 import type { AbiContract } from '@/chain/contracts/AbiContract';
@@ -7,7 +7,8 @@ import { computeSwapMinOut } from './computeSwapMinOut';
 import type { PreparedSwap } from './PreparedSwap';
 import { checkSwapEndpoints, pathTokenAddress, requireSwapAddress } from './swapAddresses';
 import type { SwapEncodeRequest } from './SwapEncodeRequest';
-import { encodeGuarded, type SwapRouteEncoder } from './SwapRouteEncoder';
+import { guardedSync } from '@/app/core/guarded';
+import type { SwapRouteEncoder } from './SwapRouteEncoder';
 
 const TAG = '[AggregatorSwapEncoder]';
 
@@ -18,7 +19,7 @@ export class AggregatorSwapEncoder implements SwapRouteEncoder {
   constructor(private readonly executorAbi: AbiContract) {}
 
   encode(request: SwapEncodeRequest): Result<PreparedSwap> {
-    return encodeGuarded(`${TAG} encode failed`, () => this.build(request));
+    return guardedSync(TAG, 'encode', () => success(this.build(request)), { line: `${TAG} encode failed` });
   }
 
   private build(request: SwapEncodeRequest): PreparedSwap {

@@ -2,7 +2,8 @@ import { ValidationError } from '@/app/core/AppError';
 import { failure, type Result } from '@/app/core/Result';
 import type { PreparedSwap } from './PreparedSwap';
 import type { SwapEncodeRequest } from './SwapEncodeRequest';
-import { encodeGuarded, type SwapRouteEncoder } from './SwapRouteEncoder';
+import { guardedSync } from '@/app/core/guarded';
+import type { SwapRouteEncoder } from './SwapRouteEncoder';
 import { routeTypeOf, type SwapRouteType } from './SwapRouteType';
 
 /** The encoders by route type; a later encoder of the same type replaces an earlier one. */
@@ -21,7 +22,8 @@ export class SwapRouteEncoderRegistry {
   encode(request: SwapEncodeRequest): Result<PreparedSwap> {
     const encoder = this.encoders.get(routeTypeOf(request.quote.routerType));
     if (encoder === undefined) return failure(new ValidationError('当前兑换路由暂不支持'));
-    const result = encodeGuarded('[SwapRouteEncoderRegistry] encode failed', () => encoder.encode(request));
-    return result.ok ? result.value : result;
+    return guardedSync('[SwapRouteEncoderRegistry]', 'encode', () => encoder.encode(request), {
+      line: '[SwapRouteEncoderRegistry] encode failed',
+    });
   }
 }
