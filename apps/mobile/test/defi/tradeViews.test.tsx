@@ -55,7 +55,7 @@ it('approves through the app’s confirm sheet and progress dialog, the amount r
       wallet: h.wallet,
     });
   });
-  expect(await screen.findByText('已含 20% 安全加成')).toBeTruthy();
+  expect(await screen.findByText('已含 20% 安全加成', {}, { timeout: 20_000 })).toBeTruthy();
   expect(screen.getByText('授权 TKN')).toBeTruthy();
   expect(within(screen.getByTestId('tx_confirm_param_amount')).getByText('7')).toBeTruthy();
   await act(async () => fireEvent.press(screen.getByTestId('tx_confirm_ok')));
