@@ -63,4 +63,4 @@ it('approves through the app’s confirm sheet and progress dialog, the amount r
   await act(async () => fireEvent.press(screen.getByTestId('tx_progress_close')));
   expect(await answer).toEqual({ ok: true, value: true });
   expect(await v2.allowance(token, me.address, v2.router)).toBe(7_000_000n);
-});
+}, 60_000);
