@@ -17,6 +17,8 @@ import { appRouterProvider } from '@/app/router/appRouterProvider';
 import { SecureStorage } from '@/app/storage/SecureStorage';
 import { HoxaApi } from '@/im/HoxaApi';
 import { StubHoxaClient } from '@test/stubHoxaClient';
+import { StubAuthNotifier } from '@test/stubAuthNotifier';
+import { authNotifierProvider } from '@/im/auth/AuthNotifier';
 import { fixedAppInfo } from '@/platform/appInfo/memory';
 import { MemoryLinking } from '@/platform/linking/memory';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
@@ -44,6 +46,8 @@ async function setup(latest: Record<string, unknown> | null) {
       } as Partial<WalletRepository> as WalletRepository),
       sharedPreferencesProvider.overrideWithValue(await PreferenceStore.load(new MemoryPreferenceBackend())),
       hoxaApiProvider.overrideWithValue(new HoxaApi(client)),
+      // Signed out with an identity wallet.
+      authNotifierProvider.overrideWith(() => new StubAuthNotifier({ kind: 'loggedOut' })),
       appInfoProvider.overrideWithValue(fixedAppInfo('1.2.0')),
       linkingProvider.overrideWithValue(linking),
     ],

@@ -4,6 +4,7 @@ import { bootstrap, startImIfSessionStored } from '@/app/boot/bootstrap';
 import { appConfigProvider, walletRepositoryProvider } from '@/app/providers/appProviders';
 import { AuthSession } from '@/app/storage/AuthSession';
 import { writeStoredSession } from '@/app/storage/storedSession';
+import { authNotifierProvider } from '@/im/auth/AuthNotifier';
 import { conversationListProvider } from '@/im/conversation/conversationListProvider';
 import { imDbReadyProvider } from '@/im/lifecycle/imDbReadyProvider';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
@@ -55,6 +56,9 @@ describe('bootstrap on Node adapters', () => {
     expect((await container.read(walletRepositoryProvider).getAllWallets()).ok).toBe(true);
 
     expect(container.read(qximProvider).contents.hasDecoder(8)).toBe(false);
+    // Without a stored login or a wallet the start-up login ends in "no identity wallet".
+    while (container.read(authNotifierProvider).kind === 'loading') await new Promise((r) => setTimeout(r, 5));
+    expect(container.read(authNotifierProvider).kind).toBe('noIdentityWallet');
     await writeStoredSession(result.secureStorage, stored);
     expect(container.read(imDbReadyProvider)).toBe(false);
     // The login state and the start-up both open the session; overlapping starts open it once.

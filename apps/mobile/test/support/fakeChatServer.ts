@@ -84,6 +84,8 @@ export interface ChatReply {
   readonly hold?: Promise<unknown>;
   /** Drops the connection without an answer. */
   readonly drop?: boolean;
+  /** A script only: after its hold and delay, the route answers as usual. */
+  readonly passThrough?: boolean;
 }
 
 export interface ChatRoute {
@@ -532,7 +534,10 @@ export class FakeChatServer {
     if (scripts && next) {
       next.times -= 1;
       if (next.times <= 0) scripts.shift();
-      return typeof next.reply === 'function' ? next.reply(request) : next.reply;
+      const scripted = typeof next.reply === 'function' ? next.reply(request) : next.reply;
+      if (!scripted.passThrough) return scripted;
+      if (scripted.hold) await scripted.hold.catch(() => undefined);
+      if (scripted.delayMs) await new Promise((r) => setTimeout(r, scripted.delayMs));
     }
     if (request.headers.platform !== '3') return bad('缺少 Platform');
     if (route.token === 'required' && this.state.ownerOf(request.token) === undefined) {

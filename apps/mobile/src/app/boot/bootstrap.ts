@@ -66,6 +66,7 @@ import { openEncryptedWalletDatabase, walletDatabase } from '@/wallet/db/openEnc
 import { WalletRepo } from '@/wallet/WalletRepo';
 import { NftRepo } from '@/wallet_pages/nft/NftRepo';
 import type { PlatformPorts } from './PlatformPorts';
+import { tokenRecoveryHook } from './tokenRecoveryHook';
 
 export interface BootResult {
   readonly container: ProviderContainer;
@@ -260,17 +261,12 @@ export async function bootstrap(
 
   // bindings.
   const lifecycle = imLifecycle;
-  recoverer.setRecovery(async (token) => {
-    const outcome = await container.notifier(authNotifierProvider).silentRecoverOnce(token);
-    if (outcome.ok) {
-      try {
-        await lifecycle.rebuildAfterTokenRecovery();
-      } catch (e) {
-        logWarn('[Boot] token 已恢复，但 IM session 重建失败', e, stackOf(e));
-      }
-    }
-    return outcome;
-  });
+  recoverer.setRecovery(
+    tokenRecoveryHook(
+      (token) => container.notifier(authNotifierProvider).silentRecoverOnce(token),
+      () => lifecycle.rebuildAfterTokenRecovery(),
+    ),
+  );
   lifecycle.watchAuth();
   container.listen(imConnectionStatusProvider, (_p, status) => lifecycle.onConnectionStatus(status), {
     fireImmediately: true,
@@ -286,7 +282,7 @@ export async function bootstrap(
       const sub = container.listen(
         authNotifierProvider,
         (_p, s) => {
-          if (s.kind === 'authenticated') listener(s.session.uid);
+          if (s.kind === 'authenticated') listener(s.user.uid);
         },
         { fireImmediately: true },
       );

@@ -16,6 +16,9 @@ import { PreferenceStore } from '@/platform/preferences/types';
 import { MemorySecureStore } from '@/platform/secureStore/memory';
 import { WalletModel } from '@/wallet/WalletModel';
 import type { WalletRepository } from '@/wallet/WalletRepository';
+import { authNotifierProvider } from '@/im/auth/AuthNotifier';
+import type { AuthState } from '@/im/auth/AuthState';
+import { StubAuthNotifier } from '@test/stubAuthNotifier';
 import { appRouterProvider } from './appRouterProvider';
 import { LAST_TAB_KEY } from './LastTabNotifier';
 import { startupGateProvider } from './StartupGate';
@@ -25,12 +28,13 @@ const identity = new WalletModel('w1', '钱包 1', '0x' + '11'.repeat(32), null,
 function fakeRepo(wallets: WalletModel[]): WalletRepository {
   return {
     getAllWallets: async () => success(wallets),
+    getIdentityWallet: async () => success(wallets.find((w) => w.isIdentity) ?? null),
     getAccounts: async () => success([]),
     selectWallet: async () => success(undefined),
   } as Partial<WalletRepository> as WalletRepository;
 }
 
-async function setup(opts: { wallets: WalletModel[]; session?: AuthSession; lastTab?: string }) {
+async function setup(opts: { wallets: WalletModel[]; session?: AuthSession; lastTab?: string; auth?: AuthState }) {
   const storage = new SecureStorage(new MemorySecureStore());
   if (opts.session) await writeStoredSession(storage, opts.session);
   const prefs = await PreferenceStore.load(
@@ -41,6 +45,7 @@ async function setup(opts: { wallets: WalletModel[]; session?: AuthSession; last
       secureStorageProvider.overrideWithValue(storage),
       walletRepositoryProvider.overrideWithValue(fakeRepo(opts.wallets)),
       sharedPreferencesProvider.overrideWithValue(prefs),
+      ...(opts.auth ? [authNotifierProvider.overrideWith(() => new StubAuthNotifier(opts.auth!))] : []),
     ],
   });
 }
@@ -95,7 +100,7 @@ describe('StartupGate', () => {
   });
 
   it('signed out with an identity wallet goes to the wallet tab', async () => {
-    const container = await setup({ wallets: [identity] });
+    const container = await setup({ wallets: [identity], auth: { kind: 'loggedOut' } });
     const { router } = container.read(appRouterProvider);
     await settle();
     expect(router.current.path).toBe('/wallet');

@@ -22,6 +22,7 @@ export function startLocationFor(kind: AuthStateKind, lastTab: NavTab | undefine
     case 'loading':
       return undefined;
     case 'loggedOut':
+    case 'failed':
       return '/wallet';
   }
 }

@@ -1,0 +1,496 @@
+import { AuthError } from '@/app/core/AppError';
+import { failure, success, type Result } from '@/app/core/Result';
+import { setLogSink } from '@/app/logging/logger';
+import { tokenRecoveryHook } from '@/app/boot/tokenRecoveryHook';
+import { authRepositoryProvider, secureStorageProvider, walletRepositoryProvider } from '@/app/providers/appProviders';
+import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { ProfileCache } from '@/im/ProfileCache';
+import { TokenRecoverer } from '@/im/TokenRecoverer';
+import { systemClock } from '@/platform/clock/system';
+import { openChatLoginHarness, type ChatLoginHarness } from '@test/chatLoginHarness';
+import {
+  ADDRESS_UNBOUND_TEXT,
+  authNotifierProvider,
+  LOGIN_FAILED_TEXT,
+  LOGIN_TIMEOUT_TEXT,
+  RECOVERY_FAILED_TEXT,
+  type AuthNotifier,
+} from './AuthNotifier';
+import { AuthLogoutMode, type AuthState } from './AuthState';
+import { AuthUser } from './AuthUser';
+import { sessionRecoveryProvider, type SessionRecoveryPhase } from './SessionRecoveryNotifier';
+
+const USER = 'GET /v1/users/:uid';
+const NONCE = 'GET /v1/user/web3nonce';
+const LOGIN = 'POST /v1/user/web3login';
+
+let h: ChatLoginHarness;
+let container: ProviderContainer | undefined;
+let lines: string[];
+let rebuilds: number;
+
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'] });
+  // Requests outlast the 45 s login steps, so the steps' own limits are what a hung request meets.
+  h = await openChatLoginHarness({ connectMs: 10_000, sendMs: 60_000, receiveMs: 60_000 });
+  lines = [];
+  rebuilds = 0;
+  setLogSink((l) => lines.push(l.slice(l.indexOf('] ') + 2)));
+});
+afterEach(async () => {
+  container?.dispose();
+  container = undefined;
+  jest.useRealTimers();
+  setLogSink(null);
+  await h.close();
+});
+
+/** Waits on real I/O (the fake server, SQLCipher) until `done` holds; fake timers do not move meanwhile. */
+async function until(done: () => boolean, what = 'condition'): Promise<void> {
+  const end = performance.now() + 8000;
+  while (!done()) {
+    if (performance.now() > end) throw new Error(`timed out waiting for ${what}; state ${snapshot()}`);
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
+const auth = (): AuthNotifier => {
+  if (!container) throw new Error('no container');
+  return container.notifier(authNotifierProvider);
+};
+const state = (): AuthState => container?.read(authNotifierProvider) ?? { kind: 'loading' };
+const recoveryPhase = (): SessionRecoveryPhase | undefined => container?.read(sessionRecoveryProvider).phase;
+const recoveryText = (): string | undefined => container?.read(sessionRecoveryProvider).message;
+const snapshot = () => JSON.stringify([state(), container?.read(sessionRecoveryProvider)]);
+const stored = () => h.secureStore.peek('auth_session_v1');
+const count = (prefix: string) => lines.filter((l) => l.startsWith(prefix)).length;
+
+/** The app's wiring: the notifier over the real repository and wallets, the client's 401 hook through it. */
+function start(): void {
+  container = new ProviderContainer({
+    overrides: [
+      authRepositoryProvider.overrideWithValue(h.auth),
+      secureStorageProvider.overrideWithValue(h.storage),
+      walletRepositoryProvider.overrideWithValue(h.wallets.repo),
+    ],
+  });
+  const recoverer = new TokenRecoverer(systemClock);
+  recoverer.setRecovery(
+    tokenRecoveryHook(
+      (t) => auth().silentRecoverOnce(t),
+      async () => {
+        rebuilds += 1;
+      },
+    ),
+  );
+  h.client.setRecovery((t) => recoverer.recover(t));
+  container.read(authNotifierProvider);
+}
+
+/** An identity wallet (key 64 × "1") whose address the server binds to u1. */
+async function identity(): Promise<string> {
+  const { address } = await h.addWallet('1');
+  h.server.state.addUser({ uid: 'u1', name: 'Ann', address: address.toLowerCase(), shortNo: '9' });
+  return address;
+}
+
+/** A stored login of u1 with a live token, and u1's cached profile. */
+async function storedLogin(): Promise<string> {
+  const address = await identity();
+  const token = h.server.state.issueToken('u1');
+  await h.storage.write('auth_session_v1', JSON.stringify({ token, uid: 'u1' }));
+  await new ProfileCache(h.storage).patch('u1', { uid: 'u1', nickname: 'Ann', address: address.toLowerCase() });
+  h.client.setToken(token);
+  return token;
+}
+
+const settled = () => state().kind !== 'loading';
+const authenticatedAs = (uid: string) => () => {
+  const s = state();
+  return s.kind === 'authenticated' && s.user.uid === uid;
+};
+
+interface Expected {
+  readonly kind: AuthState['kind'];
+  readonly message?: string;
+  readonly phase?: string;
+  readonly recovery: SessionRecoveryPhase;
+  readonly stored?: boolean;
+}
+
+function matches(e: Expected): boolean {
+  const s = state();
+  if (s.kind !== e.kind || recoveryPhase() !== e.recovery) return false;
+  if (s.kind === 'expired' && (s.message !== e.message || s.phase !== e.phase)) return false;
+  if (s.kind === 'failed' && s.error.message !== e.message) return false;
+  return e.stored === undefined || (stored() !== undefined) === e.stored;
+}
+
+interface Row {
+  readonly name: string;
+  readonly given?: () => Promise<unknown>;
+  /** Runs once the start-up login has settled. */
+  readonly when?: () => Promise<unknown>;
+  readonly then: Expected;
+}
+
+const expiredWaiting = { kind: 'expired', phase: 'automaticRetry', recovery: 'waitingNetwork' } as const;
+
+const TRANSITIONS: Row[] = [
+  { name: 'no stored token, no identity wallet', then: { kind: 'noIdentityWallet', recovery: 'healthy' } },
+  {
+    name: 'no stored token, identity wallet: wallet login',
+    given: identity,
+    then: { kind: 'authenticated', recovery: 'healthy', stored: true },
+  },
+  { name: 'stored token valid', given: storedLogin, then: { kind: 'authenticated', recovery: 'healthy' } },
+  {
+    name: 'stored token rejected with 401: a silent wallet login mends it',
+    given: async () => {
+      await storedLogin();
+      h.server.state.expireTokens();
+    },
+    then: { kind: 'authenticated', recovery: 'healthy', stored: true },
+  },
+  {
+    name: 'stored token unchecked on the network, cached profile',
+    given: async () => {
+      await storedLogin();
+      h.server.script(USER, { status: 502, json: {} }, Infinity);
+    },
+    then: { kind: 'authenticated', recovery: 'waitingNetwork', stored: true },
+  },
+  {
+    name: 'stored token unchecked, cached profile unreadable',
+    given: async () => {
+      await storedLogin();
+      await new ProfileCache(h.storage).patch('u1', { gender: 'x' });
+      h.server.script(USER, { status: 502, json: {} }, Infinity);
+    },
+    then: { ...expiredWaiting, message: '服务端异常（502）' },
+  },
+  {
+    name: 'wallet login failed on the network, first attempt',
+    given: async () => {
+      await identity();
+      h.server.script(NONCE, { status: 503, json: {} }, Infinity);
+    },
+    then: { ...expiredWaiting, message: undefined },
+  },
+  {
+    name: 'wallet login failed, address unbound',
+    given: async () => {
+      const address = await identity();
+      h.server.state.unbound.add(address.toLowerCase());
+    },
+    then: {
+      kind: 'expired',
+      message: ADDRESS_UNBOUND_TEXT,
+      phase: 'requiresUserAction',
+      recovery: 'requiresUserAction',
+    },
+  },
+  {
+    name: 'wallet login failed otherwise',
+    given: async () => {
+      await identity();
+      h.server.script(LOGIN, { status: 400, json: { msg: '设备被禁用' } });
+    },
+    then: { kind: 'expired', message: '设备被禁用', phase: 'requiresUserAction', recovery: 'requiresUserAction' },
+  },
+  {
+    name: 'a page logs in with an address: success',
+    given: async () => {
+      const { address } = await h.addWallet('2');
+      await h.addWallet('1');
+      return address;
+    },
+    when: async () => auth().loginOnce(await espace('2')),
+    then: { kind: 'authenticated', recovery: 'healthy', stored: true },
+  },
+  {
+    name: 'a page login fails',
+    given: identity,
+    when: async () => {
+      h.server.script(LOGIN, { status: 403, json: {} });
+      await auth().loginOnce(await espace('1'));
+    },
+    then: { kind: 'failed', message: '没有权限执行该操作', recovery: 'requiresUserAction' },
+  },
+  {
+    name: 'session probe: other failure',
+    given: storedLogin,
+    when: async () => {
+      h.server.script(USER, { status: 403, json: {} });
+      expect(await auth().probeSessionOnReconnect()).toBe(false);
+    },
+    then: {
+      kind: 'expired',
+      message: '没有权限执行该操作',
+      phase: 'requiresUserAction',
+      recovery: 'requiresUserAction',
+      stored: false,
+    },
+  },
+  {
+    name: 'session probe: network failure',
+    given: storedLogin,
+    when: async () => {
+      h.server.script(USER, { status: 500, json: {} });
+      expect(await auth().probeSessionOnReconnect()).toBe(true);
+    },
+    then: { kind: 'authenticated', recovery: 'waitingNetwork', stored: true },
+  },
+  {
+    name: 'silent recovery failed otherwise',
+    given: storedLogin,
+    when: async () => {
+      h.server.script(LOGIN, { status: 400, json: { msg: '签名过期' } });
+      const token = JSON.parse(stored() ?? '{}').token as string;
+      expect((await auth().silentRecoverOnce(token)).ok).toBe(false);
+    },
+    then: {
+      kind: 'expired',
+      message: '签名过期',
+      phase: 'requiresUserAction',
+      recovery: 'requiresUserAction',
+      stored: false,
+    },
+  },
+  {
+    name: 'the user’s retry after a failure',
+    given: async () => {
+      await identity();
+      h.server.script(LOGIN, { status: 400, json: { msg: '设备被禁用' } });
+    },
+    when: async () => {
+      auth().retryLogin();
+      expect(state()).toEqual({ kind: 'expired', message: undefined, phase: 'automaticRetry' });
+      expect(recoveryText()).toBe('正在恢复登录状态');
+    },
+    then: { kind: 'authenticated', recovery: 'healthy', stored: true },
+  },
+];
+
+async function espace(digit: string): Promise<string> {
+  const all = await h.wallets.repo.getAllWallets();
+  const wallet = all.ok ? all.value.find((w) => w.privateKey === `0x${digit.repeat(64)}`) : undefined;
+  const accounts = wallet ? await h.wallets.repo.getAccounts(wallet.walletId) : undefined;
+  const address = accounts?.ok ? accounts.value.find((a) => a.chainType === 'conflux_espace')?.address : undefined;
+  if (address === undefined) throw new Error(`no wallet ${digit}`);
+  return address;
+}
+
+describe('AuthNotifier transitions', () => {
+  it('starts loading with the recovery healthy', async () => {
+    start();
+    expect(state()).toEqual({ kind: 'loading' });
+    expect(recoveryPhase()).toBe('healthy');
+    await until(settled, 'start-up');
+  });
+
+  it.each(TRANSITIONS)('$name', async ({ given, when, then }) => {
+    await given?.();
+    start();
+    await until(settled, 'start-up');
+    if (when) {
+      await until(() => recoveryPhase() !== 'renewing' && recoveryPhase() !== 'validating', 'start-up marks');
+      await when();
+    }
+    await until(() => matches(then), JSON.stringify(then));
+    expect(matches(then)).toBe(true);
+  });
+});
+
+describe('AuthNotifier start-up', () => {
+  it('ends in noIdentityWallet without a request when there is no login and no wallet', async () => {
+    start();
+    await until(settled);
+    expect(state()).toEqual({ kind: 'noIdentityWallet' });
+    expect(h.server.requests).toHaveLength(0);
+  });
+
+  it('shows the cached user while the server is down, rechecks after 5, 15 and 30 s, then asks the user', async () => {
+    await storedLogin();
+    await h.server.pause();
+    start();
+    await until(() => recoveryPhase() === 'waitingNetwork');
+    expect(state()).toEqual({ kind: 'authenticated', user: expect.any(AuthUser) });
+    expect((state() as { user: AuthUser }).user.name).toBe('Ann');
+    const refused = () => count('[Hoxa] ✗ connectionError GET /v1/users/u1');
+    expect(refused()).toBe(1);
+    for (const [wait, seen] of [
+      [5_000, 2],
+      [15_000, 3],
+      [30_000, 4],
+    ] as const) {
+      await jest.advanceTimersByTimeAsync(wait - 1);
+      expect(refused()).toBe(seen - 1);
+      await jest.advanceTimersByTimeAsync(1);
+      await until(() => refused() === seen && recoveryPhase() === 'waitingNetwork', `recheck ${seen}`);
+    }
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(refused()).toBe(4);
+    expect(container?.read(sessionRecoveryProvider)).toEqual({
+      phase: 'requiresUserAction',
+      message: RECOVERY_FAILED_TEXT,
+    });
+    expect(state().kind).toBe('authenticated');
+  });
+
+  it('retries a wallet login after 1, 2 and 4 s, then shows the retry text', async () => {
+    await identity();
+    h.server.script(NONCE, { status: 503, json: {} }, Infinity);
+    start();
+    const attempts = () => h.server.requestsTo(NONCE).length;
+    await until(() => attempts() === 1 && state().kind === 'expired');
+    for (const [wait, n] of [
+      [1_000, 2],
+      [2_000, 3],
+      [4_000, 4],
+    ] as const) {
+      expect(state()).toEqual({ kind: 'expired', message: undefined, phase: 'automaticRetry' });
+      expect(recoveryPhase()).toBe('waitingNetwork');
+      await jest.advanceTimersByTimeAsync(wait - 1);
+      expect(attempts()).toBe(n - 1);
+      await jest.advanceTimersByTimeAsync(1);
+      await until(() => attempts() === n && recoveryPhase() !== 'renewing', `attempt ${n}`);
+    }
+    expect(state()).toEqual({ kind: 'expired', message: LOGIN_FAILED_TEXT, phase: 'requiresUserAction' });
+    expect(recoveryPhase()).toBe('requiresUserAction');
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(attempts()).toBe(4);
+  });
+
+  it('clears the stored login when the 401 recovery meets an unbound address', async () => {
+    await storedLogin();
+    h.server.state.expireTokens();
+    h.server.state.unbound.add((await espace('1')).toLowerCase());
+    start();
+    await until(() => state().kind === 'expired');
+    expect(state()).toEqual({ kind: 'expired', message: '该地址已解绑', phase: 'requiresUserAction' });
+    expect(recoveryPhase()).toBe('requiresUserAction');
+    expect(stored()).toBeUndefined();
+    expect(h.client.token).toBeUndefined();
+  });
+});
+
+describe('AuthNotifier logins', () => {
+  it('times a page login out after 45 s through the watchdog', async () => {
+    const address = await identity();
+    start();
+    await until(authenticatedAs('u1'));
+    h.server.script(NONCE, { hold: new Promise(() => {}) });
+    const login = auth().loginOnce(address);
+    expect(auth().loginOnce(address)).toBe(login);
+    await until(() => h.server.requestsTo(NONCE).length === 2);
+    expect(state()).toEqual({ kind: 'loading' });
+    await jest.advanceTimersByTimeAsync(44_999);
+    expect(state()).toEqual({ kind: 'loading' });
+    await jest.advanceTimersByTimeAsync(1);
+    expect(state()).toEqual({ kind: 'expired', message: LOGIN_TIMEOUT_TEXT, phase: 'requiresUserAction' });
+    await login;
+    expect(state()).toEqual({ kind: 'expired', message: LOGIN_TIMEOUT_TEXT, phase: 'requiresUserAction' });
+    expect(lines).toContain('[Auth] loading watchdog timeout');
+  });
+
+  it('signs a page login with the wallet of the given address, ignoring case, and refuses an unknown one', async () => {
+    await h.addWallet('1');
+    const other = await h.addWallet('2');
+    start();
+    await until(settled);
+    await auth().loginOnce(other.address.toUpperCase().replace('0X', '0x'));
+    await until(() => state().kind === 'authenticated');
+    const [sent] = h.server.requestsTo(LOGIN).slice(-1);
+    expect((sent?.json as { address: string }).address.toLowerCase()).toBe(other.address.toLowerCase());
+
+    const before = h.server.requests.length;
+    await auth().loginOnce('0x' + 'ab'.repeat(20));
+    expect(state()).toEqual({ kind: 'failed', error: new AuthError('未找到身份钱包') });
+    expect(h.server.requests).toHaveLength(before);
+  });
+
+  it('shares one silent recovery between two 401s, and uses the stored token once it has changed', async () => {
+    const old = await storedLogin();
+    start();
+    await until(authenticatedAs('u1'));
+    h.server.state.expireTokens();
+    let release!: () => void;
+    h.server.script(NONCE, { hold: new Promise<void>((r) => (release = r)), passThrough: true });
+    const first = auth().silentRecoverOnce(old);
+    const second = auth().silentRecoverOnce(old);
+    expect(second).toBe(first);
+    await until(() => h.server.requestsTo(NONCE).length === 1);
+    release();
+    const renewed = await first;
+    expect(renewed).toEqual(success(expect.any(String)));
+    expect(renewed.ok && renewed.value).toBe(JSON.parse(stored() ?? '{}').token);
+    expect(h.server.requestsTo(LOGIN)).toHaveLength(1);
+    expect(await auth().silentRecoverOnce(old)).toEqual(renewed);
+    expect(h.server.requestsTo(LOGIN)).toHaveLength(1);
+    expect(lines).toContain('[Auth] token already rotated; skip duplicate login');
+  });
+
+  it('renews the token for the REST client once for a burst of 401s and rebuilds the IM session', async () => {
+    await storedLogin();
+    start();
+    await until(authenticatedAs('u1'));
+    h.server.state.expireTokens();
+    const results = await Promise.all([h.auth.getSelfInfo(), h.auth.getSelfInfo(), h.api.getUser('u1')]);
+    expect(results.map((r) => r.ok)).toEqual([true, true, true]);
+    expect(h.server.requestsTo(LOGIN)).toHaveLength(1);
+    expect(rebuilds).toBe(1);
+  });
+});
+
+describe('AuthNotifier logout and address switch', () => {
+  it('cancels a pending wallet-login retry on logout and ends signed out', async () => {
+    await identity();
+    h.server.script(NONCE, { status: 503, json: {} }, 1);
+    start();
+    await until(() => state().kind === 'expired');
+    const logout = auth().logoutOnce(AuthLogoutMode.clearSession);
+    expect(auth().logoutOnce(AuthLogoutMode.localReadOnly)).toBe(logout);
+    expect(state()).toEqual({ kind: 'loading' });
+    await logout;
+    expect(state()).toEqual({ kind: 'loggedOut' });
+    expect(recoveryPhase()).toBe('healthy');
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(h.server.requestsTo(NONCE)).toHaveLength(1);
+    expect(state()).toEqual({ kind: 'loggedOut' });
+  });
+
+  it('logs out to local read-only with " · " in the state and "，" in the recovery text', async () => {
+    await storedLogin();
+    start();
+    await until(authenticatedAs('u1'));
+    await auth().logoutOnce(AuthLogoutMode.localReadOnly);
+    expect(state()).toEqual({ kind: 'expired', message: '登录已失效 · 点击重试', phase: 'requiresUserAction' });
+    expect(recoveryText()).toBe('登录已失效，点击重试');
+    expect(stored()).toBeUndefined();
+  });
+
+  it('switches the identity address, and gives false when the local wallet change fails', async () => {
+    await storedLogin();
+    const next = await h.addWallet('3');
+    start();
+    await until(authenticatedAs('u1'));
+    const key = `0x${'3'.repeat(64)}`;
+    expect(await auth().switchIdentityAddress(next.address, key, next.wallet.walletId)).toEqual(success(true));
+    expect(h.server.state.users.get('u1')?.address).toBe(next.address);
+    const identityNow = await h.wallets.repo.getIdentityWallet();
+    expect(identityNow.ok && identityNow.value?.walletId).toBe(next.wallet.walletId);
+
+    const profileFetches = h.server.requestsTo(USER).length;
+    const r = await auth().switchIdentityAddress(await espace('1'), `0x${'1'.repeat(64)}`, 'gone');
+    expect(r).toEqual(success(false));
+    expect(h.server.requestsTo(USER).length).toBe(profileFetches + 1);
+  });
+
+  it('updates the avatar only when signed in', async () => {
+    start();
+    await until(settled);
+    const r: Result<void> = await auth().updateAvatar('/nowhere.png');
+    expect(r).toEqual(failure(new AuthError('未登录')));
+  });
+});
