@@ -71,9 +71,8 @@ export class AuthNotifier extends Notifier<AuthState> {
   private attempts = 0;
   private retryTimer: TimerHandle | undefined;
   private watchdog: TimerHandle | undefined;
-  private runningLogin: Promise<void> | undefined;
-  private runningLogout: Promise<void> | undefined;
-  private runningSilent: Promise<Result<string>> | undefined;
+  /** The running single-flight runs: page login, logout, silent recovery. */
+  private readonly running = new Map<'login' | 'logout' | 'silent', Promise<unknown>>();
 
   build(): AuthState {
     this.ref.onDispose(() => {
@@ -487,11 +486,17 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   /** One silent recovery at a time; later callers share the running one. */
   silentRecoverOnce(failedToken: string): Promise<Result<string>> {
-    if (this.runningSilent) return this.runningSilent;
-    const run = this.silentRecover(failedToken);
-    this.runningSilent = run;
+    return this.singleFlight('silent', () => this.silentRecover(failedToken));
+  }
+
+  /** A call while a run of the same kind is going gets that run; the run is forgotten when it ends. */
+  private singleFlight<T>(kind: 'login' | 'logout' | 'silent', start: () => Promise<T>): Promise<T> {
+    const current = this.running.get(kind);
+    if (current) return current as Promise<T>;
+    const run = start();
+    this.running.set(kind, run);
     const forget = () => {
-      if (this.runningSilent === run) this.runningSilent = undefined;
+      if (this.running.get(kind) === run) this.running.delete(kind);
     };
     run.then(forget, forget);
     return run;
@@ -583,14 +588,7 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   /** A page's login with the wallet of the given address; one at a time. */
   loginOnce(address: string): Promise<void> {
-    if (this.runningLogin) return this.runningLogin;
-    const run = this.login(address);
-    this.runningLogin = run;
-    const forget = () => {
-      if (this.runningLogin === run) this.runningLogin = undefined;
-    };
-    run.then(forget, forget);
-    return run;
+    return this.singleFlight('login', () => this.login(address));
   }
 
   private async login(address: string): Promise<void> {
@@ -645,14 +643,7 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   /** One logout at a time, whatever the mode. */
   logoutOnce(mode: AuthLogoutMode): Promise<void> {
-    if (this.runningLogout) return this.runningLogout;
-    const run = this.logout(mode);
-    this.runningLogout = run;
-    const forget = () => {
-      if (this.runningLogout === run) this.runningLogout = undefined;
-    };
-    run.then(forget, forget);
-    return run;
+    return this.singleFlight('logout', () => this.logout(mode));
   }
 
   private async logout(mode: AuthLogoutMode): Promise<void> {
