@@ -1,0 +1,39 @@
+import { logWarn, stackOf } from '@/app/logging/logger';
+import type { PreferenceStore } from '@/platform/preferences/types';
+
+/** Per-user integer entries of the IM side in the preference store (receipt bits, sync cursors). */
+export class ImPrefs {
+  constructor(private readonly preferences: () => PreferenceStore | Promise<PreferenceStore>) {}
+
+  static channelReceiptKey(uid: string, channelId: string, channelType: number): string {
+    return `${uid}_channel_receipt_${channelId}:${channelType}`;
+  }
+
+  /** The integer under the key, or none; a failed read throws. */
+  async readInt(key: string): Promise<number | undefined> {
+    return (await this.preferences()).getInt(key);
+  }
+
+  async writeInt(key: string, value: number): Promise<void> {
+    await (await this.preferences()).setInt(key, value);
+  }
+
+  async readChannelReceipt(uid: string, channelId: string, channelType: number): Promise<number | undefined> {
+    if (uid === '' || channelId === '') return undefined;
+    try {
+      return await this.readInt(ImPrefs.channelReceiptKey(uid, channelId, channelType));
+    } catch (e) {
+      logWarn('[ImPrefs] 读取频道回执位失败', e, stackOf(e));
+      return undefined;
+    }
+  }
+
+  async writeChannelReceipt(uid: string, channelId: string, channelType: number, value: number): Promise<void> {
+    if (uid === '' || channelId === '') return;
+    try {
+      await this.writeInt(ImPrefs.channelReceiptKey(uid, channelId, channelType), value);
+    } catch (e) {
+      logWarn('[ImPrefs] 写入频道回执位失败', e, stackOf(e));
+    }
+  }
+}
