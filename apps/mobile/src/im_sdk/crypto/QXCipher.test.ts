@@ -137,6 +137,8 @@ describe('message keys', () => {
       payload,
     );
     expect(recvMsgKey(cipher, recv)).toBe(expected);
-    expect(recvMsgKey(cipher, { ...recv, payload: `${payload.slice(0, -2)}A=` })).not.toBe(expected);
+    // One payload character changed (the key pair is random, so pick a letter it does not already hold).
+    const changed = `${payload.slice(0, -2)}${payload.at(-2) === 'A' ? 'Q' : 'A'}=`;
+    expect(recvMsgKey(cipher, { ...recv, payload: changed })).not.toBe(expected);
   });
 });
