@@ -48,6 +48,28 @@ describe('QXFrameCutter', () => {
     expect(feed([...stream].map((b) => Uint8Array.of(b))).seen).toEqual(expected);
   });
 
+  it.each([1, 2, 5, 7, 64])(
+    'keeps every frame handed out intact while later %i-byte chunks arrive and are cut',
+    (size) => {
+      // A 5,000-byte body between small frames, so frames span many chunks and share chunks.
+      const long = Uint8Array.from({ length: 5000 }, (_, i) => (i * 7) & 0xff);
+      const bytes = new Uint8Array([...hex(`80 ${sendack} 50 8827`), ...long, ...hex(`${disconnect} 80 ${sendack}`)]);
+      const cutter = new QXFrameCutter();
+      const frames: Uint8Array[] = [];
+      for (let at = 0; at < bytes.length; at += size) {
+        cutter.append(bytes.slice(at, at + size));
+        for (let r = cutter.next(); r.kind !== 'wait'; r = cutter.next()) if (r.kind === 'frame') frames.push(r.frame);
+      }
+      expect(frames.map(toHex)).toEqual([
+        toHex(hex(sendack)),
+        `508827${toHex(long)}`,
+        toHex(hex(disconnect)),
+        toHex(hex(sendack)),
+      ]);
+      expect(cutter.buffered).toBe(0);
+    },
+  );
+
   it('cuts a 5-byte DISCONNECT as soon as its fifth byte arrives', () => {
     const d = hex(disconnect);
     expect(feed([d.subarray(0, 4)])).toEqual({ seen: [], left: 4 });

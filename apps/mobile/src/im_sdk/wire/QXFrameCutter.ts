@@ -4,67 +4,67 @@ import { PacketType } from './PacketType';
 export const MAX_FRAME_BODY = 2_097_152;
 
 export type QXCut =
-  | { kind: 'frame'; frame: Uint8Array }
-  | { kind: 'pong' }
-  | { kind: 'wait' }
-  | { kind: 'invalid'; reason: string };
+  | { readonly kind: 'frame'; readonly frame: Uint8Array }
+  | { readonly kind: 'pong' }
+  | { readonly kind: 'wait' }
+  | { readonly kind: 'invalid'; readonly reason: string };
+
+const WAIT: QXCut = Object.freeze({ kind: 'wait' });
+const PONG: QXCut = Object.freeze({ kind: 'pong' });
 
 /**
  * Cuts the received byte stream into whole frames. A PONG is its single byte. A broken stream
  * (unknown type nibble, a length field longer than 4 bytes, an oversize frame) empties the
  * buffer and reports "invalid", so the rest of a bad frame is never read as headers.
+ *
+ * Chunks are kept as they arrive and never written to. A frame inside one chunk is handed out as a
+ * view of it; a frame spread over several is copied out once, when its last byte has arrived, so
+ * the cost of a frame stays linear in its size however finely it was split.
  */
 export class QXFrameCutter {
-  private buf: Uint8Array | undefined;
+  private chunks: Uint8Array[] = [];
+  // Unread bytes: from `off` in chunks[head] to the end of the last chunk.
+  private head = 0;
   private off = 0;
+  private size = 0;
+  // Length of the frame whose header has been read but whose bytes have not all arrived, else 0.
+  private awaited = 0;
 
   get buffered(): number {
-    return this.buf === undefined ? 0 : this.buf.length - this.off;
+    return this.size;
   }
 
   append(chunk: Uint8Array): void {
     if (chunk.length === 0) return;
-    if (this.buf === undefined) {
-      this.buf = chunk;
-      this.off = 0;
-      return;
-    }
-    const rest = this.buf.length - this.off;
-    const next = new Uint8Array(rest + chunk.length);
-    next.set(this.buf.subarray(this.off), 0);
-    next.set(chunk, rest);
-    this.buf = next;
-    this.off = 0;
+    this.chunks.push(chunk);
+    this.size += chunk.length;
   }
 
   clear(): void {
-    this.buf = undefined;
+    this.chunks = [];
+    this.head = 0;
     this.off = 0;
+    this.size = 0;
+    this.awaited = 0;
   }
 
   /** The next whole frame, a PONG, "wait" for more bytes, or "invalid" (the buffer is then empty). */
   next(): QXCut {
-    const buf = this.buf;
-    if (buf === undefined) return { kind: 'wait' };
-    const start = this.off;
-    const end = buf.length;
-    const type = buf[start]! >> 4;
+    if (this.size === 0 || this.size < this.awaited) return WAIT;
+    const type = this.byteAt(0) >> 4;
     if (type === PacketType.pong) {
-      this.consume(1);
-      return { kind: 'pong' };
+      this.consume(this.head, this.off + 1, 1);
+      return PONG;
     }
-    if (type === PacketType.ping) {
-      // No length field follows a PING either.
-      this.consume(1);
-      return { kind: 'frame', frame: buf.subarray(start, start + 1) };
-    }
+    // No length field follows a PING either.
+    if (type === PacketType.ping) return { kind: 'frame', frame: this.take(1) };
     if (type > PacketType.disconnect) return this.invalid('invalid packet');
     let remaining = 0;
     let lengthBytes = 0;
     for (;;) {
-      const at = start + 1 + lengthBytes;
-      if (at >= end) return { kind: 'wait' };
-      const b = buf[at]!;
+      const at = 1 + lengthBytes;
+      if (at >= this.size) return WAIT;
+      const b = this.byteAt(at);
       remaining += (b & 0x7f) * 2 ** (7 * lengthBytes);
       lengthBytes++;
       if ((b & 0x80) === 0) break;
@@ -72,14 +72,68 @@ export class QXFrameCutter {
     }
     if (remaining > MAX_FRAME_BODY) return this.invalid('invalid packet');
     const frameLength = 1 + lengthBytes + remaining;
-    if (end - start < frameLength) return { kind: 'wait' };
-    this.consume(frameLength);
-    return { kind: 'frame', frame: buf.subarray(start, start + frameLength) };
+    if (this.size < frameLength) {
+      this.awaited = frameLength;
+      return WAIT;
+    }
+    return { kind: 'frame', frame: this.take(frameLength) };
   }
 
-  private consume(n: number): void {
-    this.off += n;
-    if (this.buf !== undefined && this.off >= this.buf.length) this.clear();
+  /** The unread byte at `i` (below `size`). */
+  private byteAt(i: number): number {
+    let c = this.head;
+    let at = this.off + i;
+    let chunk = this.chunks[c]!;
+    while (at >= chunk.length) {
+      at -= chunk.length;
+      chunk = this.chunks[++c]!;
+    }
+    return chunk[at]!;
+  }
+
+  /** The next `n` unread bytes (at most `size`) as one array, consumed. */
+  private take(n: number): Uint8Array {
+    const first = this.chunks[this.head]!;
+    const start = this.off;
+    if (first.length - start >= n) {
+      this.consume(this.head, start + n, n);
+      return first.subarray(start, start + n);
+    }
+    const frame = new Uint8Array(n);
+    frame.set(start === 0 ? first : first.subarray(start), 0);
+    let filled = first.length - start;
+    let c = this.head + 1;
+    let chunk = this.chunks[c]!;
+    while (n - filled > chunk.length) {
+      frame.set(chunk, filled);
+      filled += chunk.length;
+      chunk = this.chunks[++c]!;
+    }
+    const end = n - filled;
+    frame.set(end === chunk.length ? chunk : chunk.subarray(0, end), filled);
+    this.consume(c, end, n);
+    return frame;
+  }
+
+  /** Marks `n` bytes read, up to byte `off` of chunks[c]. */
+  private consume(c: number, off: number, n: number): void {
+    this.size -= n;
+    this.awaited = 0;
+    if (this.size === 0) {
+      this.clear();
+      return;
+    }
+    this.head = c;
+    this.off = off;
+    if (off === this.chunks[c]!.length) {
+      this.head++;
+      this.off = 0;
+    }
+    // Let go of read chunks once they make up half the list.
+    if (this.head * 2 >= this.chunks.length) {
+      this.chunks = this.chunks.slice(this.head);
+      this.head = 0;
+    }
   }
 
   private invalid(reason: string): QXCut {
