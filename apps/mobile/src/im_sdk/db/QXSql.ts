@@ -7,8 +7,6 @@ import type { QXRow } from './QXCursor';
 export type QXSqlRow = Record<string, SqlValue>;
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
-/** Bound values per statement; SQLite's older limit, safe on every platform build. */
-const MAX_PARAMS = 999;
 
 /** Column and table names are spliced into statements: only plain identifiers pass. */
 function identifier(name: string): string {
@@ -49,22 +47,16 @@ export const QXSql = {
     return result.lastInsertRowId;
   },
 
-  /**
-   * INSERT OR REPLACE of rows sharing one column list, several rows per statement (in list order), so a large
-   * batch costs a few statements instead of one per row.
-   */
+  /** INSERT OR REPLACE of rows sharing one column list, in list order, through one statement. */
   async insertReplaceMany(ex: SqlExecutor, table: string, rows: readonly QXSqlRow[]): Promise<void> {
     const first = rows[0];
     if (first === undefined) return;
     const columns = Object.keys(first).map(identifier);
-    const perStatement = Math.max(1, Math.floor(MAX_PARAMS / columns.length));
-    const tuple = `(${new Array<string>(columns.length).fill('?').join(',')})`;
-    const head = `INSERT OR REPLACE INTO ${identifier(table)} (${columns.join(',')}) VALUES `;
-    for (let i = 0; i < rows.length; i += perStatement) {
-      const part = rows.slice(i, i + perStatement);
-      const params: SqlValue[] = [];
-      for (const row of part) for (const c of columns) params.push(row[c] ?? null);
-      await ex.execute(head + new Array<string>(part.length).fill(tuple).join(','), params);
+    const sql = `INSERT OR REPLACE INTO ${identifier(table)} (${columns.join(',')}) VALUES (${new Array<string>(columns.length).fill('?').join(',')})`;
+    const params = new Array<SqlValue>(columns.length);
+    for (const row of rows) {
+      for (let c = 0; c < columns.length; c++) params[c] = row[columns[c]!] ?? null;
+      await ex.execute(sql, params);
     }
   },
 

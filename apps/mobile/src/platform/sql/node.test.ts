@@ -61,6 +61,35 @@ describe('nodeSqlDriver', () => {
     await expect(db.query('SELECT 1')).rejects.toThrow('database is closed');
   });
 
+  it('reads a repeated statement under the columns of the schema in force', async () => {
+    const db = await nodeSqlDriver.open(path.join(dir, 'schema.db'));
+    await db.execute('CREATE TABLE t(a, b)');
+    await db.execute('INSERT INTO t VALUES (1, 2)');
+    const read = () => db.query('SELECT * FROM t');
+    expect(await read()).toEqual([{ a: 1, b: 2 }]);
+    await db.execute('ALTER TABLE t ADD COLUMN c DEFAULT 3');
+    expect(await read()).toEqual([{ a: 1, b: 2, c: 3 }]);
+    await db.execute('ALTER TABLE t RENAME COLUMN a TO z');
+    expect(await read()).toEqual([{ z: 1, b: 2, c: 3 }]);
+    // A change rolled back, and the same statement read inside the transaction in between.
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.execute('ALTER TABLE t RENAME COLUMN b TO y');
+        expect(await tx.query('SELECT * FROM t')).toEqual([{ z: 1, y: 2, c: 3 }]);
+        throw new Error('undo');
+      }),
+    ).rejects.toThrow('undo');
+    expect(await read()).toEqual([{ z: 1, b: 2, c: 3 }]);
+    // Another connection adds a column.
+    const other = await nodeSqlDriver.open(path.join(dir, 'schema.db'));
+    await other.execute('ALTER TABLE t ADD COLUMN d DEFAULT 4');
+    await other.close();
+    expect(await read()).toEqual([{ z: 1, b: 2, c: 3, d: 4 }]);
+    // Repeated names: the later column wins, as in the driver's own rows.
+    expect(await db.query('SELECT 1 AS n, 2 AS m, 3 AS n')).toEqual([{ n: 3, m: 2 }]);
+    await db.close();
+  });
+
   it('writes SQLCipher files that hold no plaintext and open only with their key', async () => {
     const file = path.join(dir, 'enc.db');
     const db = await nodeSqlDriver.open(file, { key: KEY, setup: ['PRAGMA foreign_keys = ON;'] });

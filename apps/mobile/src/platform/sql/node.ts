@@ -7,9 +7,23 @@ import { SqlError } from '@/platform/sql/SqlError';
 import type { SqlDatabase, SqlDriver, SqlExecutor, SqlOpenOptions, SqlRunResult, SqlValue } from '@/platform/sql/types';
 
 type Connection = InstanceType<typeof Database>;
+type Statement = Database.Statement<unknown[]>;
+
+/** A cached statement; a reader returns value arrays, turned into rows under its column names. */
+interface Prepared {
+  readonly statement: Statement;
+  readonly columns: readonly string[] | undefined;
+}
+// Cached column lists are dropped with their statements whenever this connection changes the schema
+// (CREATE, ALTER, DROP, scripts, rollbacks).
+
+/** Prepared statements kept per connection, least recently used dropped first. */
+const STATEMENT_CACHE_SIZE = 64;
 
 const KEY_PATTERN = /^[0-9a-fA-F]{64}$/;
 const CIPHER_VERSION = /^\s*pragma\s+cipher_version\s*;?\s*$/i;
+// Statements that can change what a cached statement's columns are.
+const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i;
 const COMPANIONS = ['', '-wal', '-shm', '-journal'];
 
 /** Node adapter over better-sqlite3-multiple-ciphers; keyed databases are SQLCipher 4 files. */
@@ -63,6 +77,7 @@ export const nodeSqlDriver: SqlDriver = {
 
 class NodeSqlDatabase implements SqlDatabase {
   private readonly queue = new SerialQueue();
+  private readonly statements = new Map<string, Prepared>();
   private closed = false;
 
   constructor(
@@ -87,7 +102,10 @@ class NodeSqlDatabase implements SqlDatabase {
           begin: () => void this.raw(() => this.connection.exec('BEGIN IMMEDIATE'), 'BEGIN IMMEDIATE'),
           commit: () => void this.raw(() => this.connection.exec('COMMIT'), 'COMMIT'),
           rollback: () => {
-            if (this.connection.inTransaction) this.raw(() => this.connection.exec('ROLLBACK'), 'ROLLBACK');
+            if (!this.connection.inTransaction) return;
+            // A rolled-back schema change leaves cached column lists wrong.
+            this.statements.clear();
+            this.raw(() => this.connection.exec('ROLLBACK'), 'ROLLBACK');
           },
           execute: (sql, params) => this.executeNow(sql, params),
           query: <R>(sql: string, params: readonly SqlValue[]) => this.queryNow<R>(sql, params),
@@ -101,6 +119,7 @@ class NodeSqlDatabase implements SqlDatabase {
     return this.queue.run(() => {
       if (this.closed) return;
       this.closed = true;
+      this.statements.clear();
       this.connection.close();
     });
   }
@@ -109,6 +128,7 @@ class NodeSqlDatabase implements SqlDatabase {
     this.ensureOpen();
     return this.raw(() => {
       if (params.length === 0 && isScript(sql)) {
+        this.statements.clear();
         this.connection.exec(sql);
         const last = this.connection.prepare('SELECT changes() AS c, last_insert_rowid() AS r').get() as {
           c: number;
@@ -116,7 +136,8 @@ class NodeSqlDatabase implements SqlDatabase {
         };
         return { changes: last.c, lastInsertRowId: last.r };
       }
-      const info = this.connection.prepare(sql).run(...bind(params));
+      const info = this.prepare(sql).statement.run(...bind(params));
+      if (SCHEMA_CHANGE.test(sql)) this.statements.clear();
       return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
     }, sql);
   }
@@ -125,12 +146,21 @@ class NodeSqlDatabase implements SqlDatabase {
     this.ensureOpen();
     if (CIPHER_VERSION.test(sql)) return this.cipherVersionRows() as T[];
     return this.raw(() => {
-      const statement = this.connection.prepare(sql);
-      if (!statement.reader) {
+      const prepared = this.prepare(sql);
+      const { statement } = prepared;
+      if (prepared.columns === undefined) {
         statement.run(...bind(params));
+        if (SCHEMA_CHANGE.test(sql)) this.statements.clear();
         return [];
       }
-      return (statement.all(...bind(params)) as Record<string, unknown>[]).map(readRow) as T[];
+      const rows = statement.all(...bind(params)) as unknown[][];
+      let columns = prepared.columns;
+      // Changed by another connection: the statement was prepared again with other columns.
+      if (rows.length > 0 && rows[0]!.length !== columns.length) {
+        columns = statement.columns().map((c) => c.name);
+        this.statements.set(sql, { statement, columns });
+      }
+      return rows.map((values) => readRow(columns, values)) as T[];
     }, sql);
   }
 
@@ -149,6 +179,25 @@ class NodeSqlDatabase implements SqlDatabase {
     return [{ cipher_version: `4 sqlcipher (${String(library)})` }];
   }
 
+  /** The connection's statement for `sql`, prepared on first use. */
+  private prepare(sql: string): Prepared {
+    const cache = this.statements;
+    let prepared = cache.get(sql);
+    if (prepared !== undefined) {
+      // Map order is use order: move it to the newest end.
+      cache.delete(sql);
+    } else {
+      const statement = this.connection.prepare<unknown[]>(sql);
+      // The driver builds row objects slowly; value arrays and our own rows are much cheaper.
+      prepared = statement.reader
+        ? { statement: statement.raw(true), columns: statement.columns().map((c) => c.name) }
+        : { statement, columns: undefined };
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+    }
+    cache.set(sql, prepared);
+    return prepared;
+  }
+
   private ensureOpen(): void {
     if (this.closed) throw new SqlError('database is closed');
   }
@@ -163,16 +212,26 @@ class NodeSqlDatabase implements SqlDatabase {
 }
 
 function bind(params: readonly SqlValue[]): unknown[] {
-  return params.map((value) => (value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value) : value));
+  // Copied only when a plain byte array has to become a Buffer.
+  for (let i = 0; i < params.length; i++) {
+    const value = params[i];
+    if (value instanceof Uint8Array && !Buffer.isBuffer(value)) {
+      return params.map((v) => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v) : v));
+    }
+  }
+  return params as unknown[];
 }
 
-/** The driver's own row, with blobs turned into plain byte arrays in place (rows are fresh objects per call). */
-function readRow(row: Record<string, unknown>): Record<string, SqlValue> {
-  for (const name in row) {
-    const value = row[name];
-    if (Buffer.isBuffer(value)) row[name] = new Uint8Array(value);
+/** A row from a reader's values: later columns of the same name win, blobs become plain byte arrays. */
+function readRow(columns: readonly string[], values: readonly unknown[]): Record<string, SqlValue> {
+  const row: Record<string, SqlValue> = {};
+  for (let i = 0; i < columns.length; i++) {
+    const value = values[i];
+    row[columns[i]!] = (
+      typeof value === 'object' && value !== null && Buffer.isBuffer(value) ? new Uint8Array(value) : value
+    ) as SqlValue;
   }
-  return row as Record<string, SqlValue>;
+  return row;
 }
 
 /** More than one statement (a migration script): better-sqlite3 prepares only one at a time. */
