@@ -3,7 +3,7 @@ import type { ChainInfo } from '@/chain/ChainInfo';
 import { originOf } from '@/platform/webview/originOf';
 import type { WebViewController } from '@/platform/webview/types';
 import { providerConfigScript } from './dappUserScripts';
-import { shortAddressForLog } from './shortAddressForLog';
+import { shortAddressForLog } from '@/dapp/webview/shortAddressForLog';
 
 const TAG = '[VantuDApp]';
 
