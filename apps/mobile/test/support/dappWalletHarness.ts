@@ -7,6 +7,7 @@ import {
   walletRepositoryProvider,
 } from '@/app/providers/appProviders';
 import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import type { Override } from '@/app/providers/provider';
 import { ChainInfo } from '@/chain/ChainInfo';
 import { chainListProvider } from '@/chain/chains/chainListProvider';
 import { presetById } from '@/chain/chains/presetById';
@@ -29,6 +30,7 @@ export interface DappWallet {
   readonly tokens: TokenRepoHarness;
   readonly prefs: PreferenceStore;
   readonly walletId: string | null;
+  readonly walletRepo: WalletRepo;
   readonly accounts: readonly WalletAccount[];
   /** The wallet's address on the network `chainId` ("conflux_espace", ...). */
   address(chainId: string): string;
@@ -46,6 +48,7 @@ export interface DappWalletOptions {
   readonly privateKey?: string;
   /** Node URLs by network id; the others answer every call with an error. */
   readonly rpc?: Readonly<Record<string, string>>;
+  readonly overrides?: readonly Override[];
 }
 
 export async function openDappWallet(selectedChain: string, options: DappWalletOptions = {}): Promise<DappWallet> {
@@ -80,6 +83,7 @@ export async function openDappWallet(selectedChain: string, options: DappWalletO
       walletRepositoryProvider.overrideWithValue(walletRepo),
       tokenRepositoryProvider.overrideWithValue(tokens.repo),
       chainPresetsProvider.overrideWithValue(presets),
+      ...(options.overrides ?? []),
     ],
   });
   container.listen(selectedWalletProvider, () => undefined);
@@ -95,6 +99,7 @@ export async function openDappWallet(selectedChain: string, options: DappWalletO
     tokens,
     prefs,
     walletId,
+    walletRepo,
     accounts,
     address: (chainId) => {
       const a = accounts.find((x) => x.chainType === chainId);

@@ -1,3 +1,4 @@
+import { clearWebData } from '@/dapp/webview/clearWebData';
 import type { WebViewEvents, WebViewSender } from '@/platform/webview/types';
 import { testSettings } from '@test/webViewSettings';
 import { ChromiumWebViews, type PlaywrightWebView } from '@test/playwrightWebView';
@@ -142,5 +143,23 @@ describe('chromium web view', () => {
     await view.load(`${site.origin}/c`);
     expect(await view.currentUrl()).toBe(`${site.origin}/a`);
     expect(asked).toEqual([`${site.origin}/b main=true`, `${site.origin}/a main=true`, `${site.origin}/c main=true`]);
+  });
+});
+
+describe('web data clearing in chromium', () => {
+  it('leaves no cookie or local storage entry of a page after clearWebData', async () => {
+    site.page(
+      '/wallet-a',
+      `<script>document.cookie = 'session=a; path=/'; localStorage.setItem('picked', 'a');</script>`,
+    );
+    const view = await open('/wallet-a');
+    try {
+      await clearWebData(view);
+      site.page('/wallet-a', '<html><body>read only</body></html>');
+      await view.reload();
+      expect(await view.evaluate('[document.cookie, localStorage.getItem("picked")]')).toEqual(['', null]);
+    } finally {
+      await view.page.close();
+    }
   });
 });

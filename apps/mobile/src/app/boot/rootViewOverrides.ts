@@ -3,9 +3,18 @@ import { chainPickerSheetProvider } from '@/app/ui/logos/chainPickerSheetProvide
 import { appTradeViews } from '@/defi/trade/appTradeViews';
 import { tradeViewsProvider } from '@/defi/trade/TradeViews';
 import { NetworkPickerSheet } from '@/wallet_pages/wallets/NetworkPickerSheet';
+import { intentLauncherProvider, webViewAdapterProvider } from '@/dapp/webview/webViewProviders';
+import { systemClock } from '@/platform/clock/system';
+import { nativeIntentLauncher } from '@/platform/intent/nativeModule.native';
+import { createReactNativeWebViewAdapter } from '@/platform/webview/reactNativeWebView.native';
+import { secureRandomProvider } from '@/wallet/auth/walletAuthProviders';
 
-/** Views owned by the feature areas that shared views open. */
+/** Views owned by the feature areas that shared views open, and the phone's web view. */
 export const rootViewOverrides: readonly Override[] = [
   chainPickerSheetProvider.overrideWithValue(NetworkPickerSheet),
   tradeViewsProvider.overrideWithValue(appTradeViews),
+  webViewAdapterProvider.overrideWith((ref) =>
+    createReactNativeWebViewAdapter({ random: ref.read(secureRandomProvider), clock: systemClock }),
+  ),
+  intentLauncherProvider.overrideWithValue(nativeIntentLauncher),
 ];

@@ -1,0 +1,130 @@
+import React from 'react';
+import { Text } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { setLogSink } from '@/app/logging/logger';
+import { linkingProvider } from '@/app/providers/platformProviders';
+import { ProviderScope } from '@/app/providers/ProviderScope';
+import { OverlayHost } from '@/app/ui/overlay/OverlayHost';
+import { MemoryIntentLauncher } from '@/platform/intent/memory';
+import { MemoryLinking } from '@/platform/linking/memory';
+import { MemoryWebViewAdapter } from '@/platform/webview/memory';
+import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvider';
+import { openDappWallet, type DappWallet } from '../../../test/support/dappWalletHarness';
+import { WalletWebView } from './WalletWebView';
+import { intentLauncherProvider, webViewAdapterProvider } from './webViewProviders';
+
+const URL_A = 'https://dapp.example/a';
+
+let w: DappWallet;
+let adapter: MemoryWebViewAdapter;
+let lines: string[];
+
+afterEach(async () => {
+  setLogSink(null);
+  await w.close();
+});
+
+async function settle() {
+  for (let i = 0; i < 30; i++) await act(async () => new Promise((r) => setImmediate(r)));
+}
+
+async function setup(initialUrl = URL_A) {
+  lines = [];
+  setLogSink((l) => lines.push(l));
+  adapter = new MemoryWebViewAdapter();
+  w = await openDappWallet('conflux_espace', {
+    overrides: [
+      webViewAdapterProvider.overrideWithValue(adapter),
+      intentLauncherProvider.overrideWithValue(new MemoryIntentLauncher()),
+      linkingProvider.overrideWithValue(new MemoryLinking()),
+    ],
+  });
+  render(
+    <ProviderScope container={w.container}>
+      <OverlayHost>
+        <WalletWebView
+          initialUrl={initialUrl}
+          homeUrl=""
+          backBehavior="webHistoryThenExit"
+          emptyText="没有可打开的页面"
+          onExit={() => {}}
+          topBarBuilder={(bar) => <Text testID="bar_url">{bar.currentUrl}</Text>}
+        />
+      </OverlayHost>
+    </ProviderScope>,
+  );
+  await settle();
+}
+
+const rebuildLines = () => lines.filter((l) => l.includes('webview key changed -> rebuild #'));
+
+describe('WalletWebView', () => {
+  it('creates one web view with the three scripts and checks the provider after a load, not after about:blank', async () => {
+    await setup();
+    expect(rebuildLines()[0]).toContain('rebuild #1 | chain=conflux_espace');
+    const view = adapter.last!;
+    expect(view.config.initialUrl).toBe(URL_A);
+    expect(view.config.userScripts.map((s) => s.name)).toEqual(['vant_bridge', 'vant_wallet', 'vant_provider']);
+    expect(view.handlers.has('wallet_request')).toBe(true);
+    view.answer = (script) => (script.includes('JSON.stringify({bigint') ? '' : 'yes');
+    await act(async () => view.finishLoad('about:blank'));
+    await settle();
+    expect(view.evaluations.filter((e) => e.includes('bigint'))).toHaveLength(0);
+    await act(async () => view.finishLoad(URL_A));
+    await settle();
+    // An unreadable probe answer means the web view lacks what the provider needs.
+    expect(screen.getByText('系统 WebView 版本过低，请升级 Android System WebView 或系统版本后重试')).toBeTruthy();
+  });
+
+  it('shows a main-frame error and retries at the failed URL in a new web view, later loads clearing it', async () => {
+    await setup();
+    const first = adapter.last!;
+    await act(async () =>
+      first.events.onResourceError?.({
+        url: `${URL_A}/x`,
+        isMainFrame: true,
+        description: 'net::ERR_FAILED',
+        type: '-2',
+        cancelled: false,
+      }),
+    );
+    expect(screen.getByText('页面加载失败：net::ERR_FAILED')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('重试')));
+    await settle();
+    expect(lines.some((l) => l.includes('retry | epoch=0 -> 1'))).toBe(true);
+    const second = adapter.last!;
+    expect(second).not.toBe(first);
+    expect(second.config.initialUrl).toBe(`${URL_A}/x`);
+    second.answer = (script) =>
+      script.includes('bigint')
+        ? JSON.stringify({ bigint: true, promise: true, fetch: true, url: true, random: true })
+        : 'yes';
+    await act(async () => second.finishLoad(`${URL_A}/x`));
+    await settle();
+    expect(lines.some((l) => l.includes('verify | providerOnPage=yes'))).toBe(true);
+    // A chain switch makes a new web view, which starts at the page's URL again.
+    await act(async () => w.select('espace_testnet'));
+    await settle();
+    expect(adapter.last!.config.initialUrl).toBe(URL_A);
+    expect(rebuildLines()).toHaveLength(3);
+  });
+
+  it('clears cookies, storage and cache on a switch from one wallet to another and reopens the page', async () => {
+    await setup();
+    const first = adapter.last!;
+    const other = await w.walletRepo.importPrivateKey('other', `0x${'5d'.repeat(32)}`);
+    if (!other.ok) throw other.error;
+    await act(async () => w.container.notifier(selectedWalletIdProvider).select(other.value.walletId));
+    await settle();
+    expect(first.calls).toEqual(['clearCookies', 'clearStorage', 'clearCache']);
+    expect(lines.some((l) => l.includes('[DappWebView] cookie/storage/cache cleared'))).toBe(true);
+    expect(adapter.last).not.toBe(first);
+    expect(adapter.last!.config.initialUrl).toBe(URL_A);
+  });
+
+  it('shows the empty text and no web view without a URL', async () => {
+    await setup('');
+    expect(screen.getByText('没有可打开的页面')).toBeTruthy();
+    expect(adapter.views).toHaveLength(0);
+  });
+});

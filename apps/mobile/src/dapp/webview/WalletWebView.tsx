@@ -1,0 +1,432 @@
+import React, { useCallback, useEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { runDetached } from '@/app/core/runDetached';
+import { logDebug, logInfo, logWarn, stackOf } from '@/app/logging/logger';
+import { linkingProvider } from '@/app/providers/platformProviders';
+import { useContainer, useListen, useRead, useWatch } from '@/app/providers/ProviderScope';
+import { useAppTheme } from '@/app/theme/AppThemeScope';
+import { useSnackBar } from '@/app/ui/feedback/useSnackBar';
+import { useOverlay } from '@/app/ui/overlay/OverlayHost';
+import { PageLoadingView } from '@/app/ui/states/PageLoadingView';
+import { PageRetryView } from '@/app/ui/states/PageRetryView';
+import { useIsMounted } from '@/app/util/useIsMounted';
+import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
+import { systemClock } from '@/platform/clock/system';
+import type { WebViewController } from '@/platform/webview/types';
+import { useWalletAuthContext } from '@/wallet/auth/useWalletAuthContext';
+import { WalletAuthPurpose } from '@/wallet/auth/WalletAuthPurpose';
+import { WalletAuthService } from '@/wallet/auth/WalletAuthService';
+import { showWalletPasswordDialog } from '@/wallet_pages/auth/WalletPasswordDialog';
+import { currentAddressProvider } from '@/wallet/state/currentAddressProvider';
+import { selectedWalletAccountsProvider } from '@/wallet/state/selectedWalletAccountsProvider';
+import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvider';
+import { accountHandlers } from '@/dapp/bridge/accountHandlers';
+import { DappBridge } from '@/dapp/bridge/DappBridge';
+import { dappUserScripts } from '@/dapp/bridge/dappUserScripts';
+import { overlayDappBridgeView } from '@/dapp/bridge/overlayDappBridgeView';
+import { providerSdkScriptProvider } from '@/dapp/bridge/providerSdkScriptProvider';
+import { signingHandlers } from '@/dapp/bridge/signingHandlers';
+import { transactionHandlers } from '@/dapp/bridge/transactionHandlers';
+import { verifyProvider, type ProviderCheckState } from '@/dapp/bridge/verifyProvider';
+import { clearWebData } from './clearWebData';
+import { dappWebViewSettings } from './dappWebViewSettings';
+import { onDappNavigation } from './dappNavigation';
+import { shortAddressForLog } from './shortAddressForLog';
+import { intentLauncherProvider, webViewAdapterProvider } from './webViewProviders';
+import { shortUrlForLoadLog, webUrlHost } from './webViewLogText';
+
+const TAG = '[VantuDApp]';
+
+export const WalletWebViewBackBehavior = {
+  webHistoryThenExit: 'webHistoryThenExit',
+  exitDirectly: 'exitDirectly',
+} as const;
+export type WalletWebViewBackBehavior = (typeof WalletWebViewBackBehavior)[keyof typeof WalletWebViewBackBehavior];
+
+/** What the page's top bar gets on every build. */
+export interface WalletWebViewBarState {
+  readonly addressText: string;
+  readonly currentUrl: string;
+  readonly isLoading: boolean;
+  readonly canGoBack: boolean;
+  readonly canGoForward: boolean;
+  readonly hasHome: boolean;
+  onBack(): void;
+  onForward(): void;
+  onHome(): void;
+  onReloadOrStop(): void;
+  onExit(): void;
+}
+
+export interface WalletWebViewProps {
+  readonly initialUrl: string;
+  readonly homeUrl: string;
+  readonly backBehavior: WalletWebViewBackBehavior;
+  readonly topBarBuilder: (bar: WalletWebViewBarState) => ReactNode;
+  readonly emptyText: string;
+  /** Leaves the page (pops its route). */
+  readonly onExit: () => void;
+}
+
+/** The host's mutable page state. */
+interface HostState extends ProviderCheckState {
+  controller: WebViewController | null;
+  bridge: DappBridge | null;
+  addressText: string;
+  progress: number;
+  currentUrl: string;
+  isLoading: boolean;
+  canGoBack: boolean;
+  canGoForward: boolean;
+  lastViewKey: string;
+  createdCount: number;
+  rebuildCount: number;
+  loadStartedAtMs: number;
+  epoch: number;
+  failedUrl: string | undefined;
+  exitAllowed: boolean;
+  mainFrameHost: string;
+}
+
+function initialState(initialUrl: string): HostState {
+  return {
+    controller: null,
+    bridge: null,
+    addressText: initialUrl,
+    progress: 0,
+    currentUrl: initialUrl,
+    isLoading: false,
+    canGoBack: false,
+    canGoForward: false,
+    lastViewKey: '',
+    createdCount: 0,
+    rebuildCount: 0,
+    loadStartedAtMs: 0,
+    epoch: 0,
+    providerVerified: false,
+    reinjectTried: false,
+    capsProbed: false,
+    capsSupported: undefined,
+    errorText: undefined,
+    failedUrl: undefined,
+    exitAllowed: false,
+    mainFrameHost: '',
+  };
+}
+
+function ErrorBody({ text, onRetry, testID }: { text: string; onRetry: () => void; testID: string }) {
+  return <PageRetryView title={text} error={null} onRetry={onRetry} testID={testID} />;
+}
+
+/** One outside web page with the wallet provider injected, re-created when the chain, address or epoch changes. */
+export function WalletWebView(props: WalletWebViewProps) {
+  const { initialUrl, homeUrl, emptyText, topBarBuilder } = props;
+  const theme = useAppTheme();
+  const container = useContainer();
+  const overlay = useOverlay();
+  const snack = useSnackBar();
+  const isShown = useIsMounted();
+  const authContext = useWalletAuthContext(() => showWalletPasswordDialog(overlay));
+  const adapter = useRead(webViewAdapterProvider);
+  const chain = useWatch(selectedChainProvider);
+  const script = useWatch(providerSdkScriptProvider);
+  const accounts = useWatch(selectedWalletAccountsProvider);
+  const address = useWatch(currentAddressProvider) ?? '';
+  const [, force] = useReducer((n: number) => n + 1, 0);
+  const s = useRef<HostState>(initialState(initialUrl)).current;
+  const rebuild = useCallback(
+    (change?: Partial<HostState>) => {
+      if (change) Object.assign(s, change);
+      if (isShown()) force();
+    },
+    [s, isShown],
+  );
+
+  // A new start URL clears the page's own state; the epoch stays.
+  const lastInitial = useRef(initialUrl);
+  if (lastInitial.current !== initialUrl) {
+    lastInitial.current = initialUrl;
+    Object.assign(s, {
+      currentUrl: initialUrl,
+      addressText: initialUrl,
+      failedUrl: undefined,
+      errorText: undefined,
+      providerVerified: false,
+      reinjectTried: false,
+      capsProbed: false,
+      capsSupported: undefined,
+    });
+  }
+
+  const scriptText = script.status === 'data' ? script.value : null;
+  const accountsSettled = accounts.status !== 'loading';
+  const changeKey = `${chain.id}_${address}_${s.epoch}`;
+  if (changeKey !== s.lastViewKey) {
+    s.rebuildCount += 1;
+    s.lastViewKey = changeKey;
+    logInfo(
+      `${TAG} webview key changed -> rebuild #${s.rebuildCount} | chain=${chain.id} addr=${shortAddressForLog(address)} ` +
+        `sdk=${scriptText === null ? 'null' : `len=${scriptText.length}`} | 空地址时站点 eth_accounts 会是空、点击「连接钱包」多半静默无反应`,
+    );
+  }
+
+  const refreshNavigationState = useCallback(async () => {
+    const c = s.controller;
+    if (!c) return;
+    let back = false;
+    let forward = false;
+    try {
+      back = await c.canGoBack();
+      forward = await c.canGoForward();
+    } catch (e) {
+      logWarn(`${TAG} navigation state failed`, e);
+      logDebug(`${TAG} navigation state stack: ${stackOf(e) ?? ''}`);
+      back = false;
+      forward = false;
+    }
+    if (isShown() && (back !== s.canGoBack || forward !== s.canGoForward))
+      rebuild({ canGoBack: back, canGoForward: forward });
+  }, [s, isShown, rebuild]);
+
+  const clearFlags = { providerVerified: false, reinjectTried: false, capsProbed: false, capsSupported: undefined };
+
+  const retryLoad = useCallback(() => {
+    logInfo(`${TAG} retry | epoch=${s.epoch} -> ${s.epoch + 1}`);
+    rebuild({
+      ...clearFlags,
+      errorText: undefined,
+      epoch: s.epoch + 1,
+      currentUrl: initialUrl,
+      isLoading: false,
+      progress: 0,
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [s, rebuild, initialUrl]);
+
+  const onWalletSwitched = useCallback(async () => {
+    await clearWebData(s.controller);
+    if (!isShown()) return;
+    rebuild({
+      ...clearFlags,
+      epoch: s.epoch + 1,
+      errorText: undefined,
+      failedUrl: undefined,
+      isLoading: false,
+      progress: 0,
+      currentUrl: initialUrl,
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [s, isShown, rebuild, initialUrl]);
+
+  useListen(selectedWalletIdProvider, (previous, next) => {
+    if (isShown() && previous !== null && previous !== undefined && next !== null && previous !== next) {
+      runDetached(onWalletSwitched(), `${TAG} wallet switch`);
+    }
+  });
+
+  const exitPage = useCallback(() => {
+    if (!isShown()) return;
+    rebuild({ exitAllowed: true });
+    setTimeout(() => {
+      if (isShown()) props.onExit();
+    }, 0);
+  }, [isShown, rebuild, props]);
+
+  const bar: WalletWebViewBarState = {
+    addressText: s.addressText,
+    currentUrl: s.currentUrl,
+    isLoading: s.isLoading,
+    canGoBack: s.canGoBack,
+    canGoForward: s.canGoForward,
+    hasHome: homeUrl !== '',
+    onBack: () =>
+      runDetached(async () => {
+        await s.controller?.goBack();
+        await refreshNavigationState();
+      }, `${TAG} back`),
+    onForward: () =>
+      runDetached(async () => {
+        await s.controller?.goForward();
+        await refreshNavigationState();
+      }, `${TAG} forward`),
+    onHome: () => {
+      if (homeUrl !== '') runDetached(async () => s.controller?.load(homeUrl), `${TAG} home`);
+    },
+    onReloadOrStop: () =>
+      runDetached(async () => (s.isLoading ? s.controller?.stop() : s.controller?.reload()), `${TAG} reload`),
+    onExit: exitPage,
+  };
+
+  const startUrl = s.failedUrl ?? initialUrl;
+  const webViewKey = `${initialUrl}_${chain.id}_${address}_${s.epoch}`;
+  const userScripts = useMemo(
+    () => (scriptText === null ? [] : dappUserScripts(scriptText, chain, '')),
+    [scriptText, chain],
+  );
+
+  const events = {
+    onCreated: (controller: WebViewController) => {
+      Object.assign(s, { createdCount: s.createdCount + 1, providerVerified: false, reinjectTried: false });
+      s.mainFrameHost = webUrlHost(startUrl);
+      s.currentUrl = startUrl;
+      logInfo(
+        `${TAG} webview created #${s.createdCount} | chain=${chain.id} addr=${shortAddressForLog(address)} ` +
+          `sdk=ready len=${scriptText?.length ?? 0} scripts=bridge+sdk+provider epoch=${s.epoch} ` +
+          `providerType=${chain.chainId === 1029 || chain.chainId === 1 ? 'Conflux' : 'Web3'}`,
+      );
+      s.controller = controller;
+      const auth = () => WalletAuthService.authenticate(authContext, container, WalletAuthPurpose.dappSign);
+      s.bridge = new DappBridge({
+        container,
+        controller,
+        clock: systemClock,
+        handlers: { ...accountHandlers, ...signingHandlers, ...transactionHandlers },
+        view: overlayDappBridgeView(overlay, auth),
+      });
+      s.bridge.register();
+      runDetached(async () => {
+        try {
+          logInfo(`${TAG} ua | ${String(await controller.evaluate('navigator.userAgent'))}`);
+        } catch (e) {
+          logWarn(`${TAG} ua read failed`, e);
+          logDebug(`${TAG} ua stack: ${stackOf(e) ?? ''}`);
+        }
+      }, `${TAG} ua`);
+      runDetached(refreshNavigationState(), `${TAG} navigation state`);
+    },
+    onLoadStart: (url: string | null) => {
+      s.bridge?.documentStarted();
+      s.loadStartedAtMs = Date.now();
+      logInfo(`${TAG} loadStart | ${shortUrlForLoadLog(url)}`);
+      const host = webUrlHost(url);
+      if (host !== '') s.mainFrameHost = host;
+      if (url) s.addressText = url;
+      rebuild({ progress: 0, isLoading: true, ...(url ? { currentUrl: url } : {}) });
+    },
+    onLoadStop: (url: string | null) => {
+      const elapsed = s.loadStartedAtMs === 0 ? 0 : Date.now() - s.loadStartedAtMs;
+      logInfo(`${TAG} loadStop | ${shortUrlForLoadLog(url)} | ${elapsed}ms`);
+      const host = webUrlHost(url);
+      if (host !== '') s.mainFrameHost = host;
+      if (url) s.addressText = url;
+      if (s.errorText === undefined) s.failedUrl = undefined;
+      rebuild({ progress: 1, isLoading: false, ...(url ? { currentUrl: url } : {}) });
+      runDetached(refreshNavigationState(), `${TAG} navigation state`);
+      const controller = s.controller;
+      const bridge = s.bridge;
+      if (url && !url.startsWith('about:') && controller && bridge) {
+        runDetached(
+          verifyProvider(
+            {
+              state: s,
+              isShown,
+              rebuild: () => rebuild(),
+              walletScript: () => scriptText,
+              currentAddress: () => container.read(currentAddressProvider),
+              approvedOrigins: bridge.approvedOrigins,
+            },
+            controller,
+            chain,
+          ),
+          `${TAG} verify`,
+        );
+      }
+    },
+    onProgress: (percent: number) => rebuild({ progress: percent / 100 }),
+    onHistoryUpdated: (url: string | null) => {
+      if (!url) return;
+      const host = webUrlHost(url);
+      rebuild({ addressText: url, currentUrl: url, ...(host !== '' ? { mainFrameHost: host } : {}) });
+      runDetached(refreshNavigationState(), `${TAG} navigation state`);
+    },
+    onResourceError: (e: {
+      url: string;
+      isMainFrame: boolean | null;
+      description: string;
+      type: string;
+      cancelled: boolean;
+    }) => {
+      if (e.cancelled) return;
+      if (e.isMainFrame !== false) {
+        logWarn(`${TAG} main frame error url=${shortUrlForLoadLog(e.url)} desc=${e.description} type=${e.type}`);
+        rebuild({ failedUrl: e.url, errorText: `页面加载失败：${e.description}`, isLoading: false, progress: 0 });
+      } else {
+        logWarn(`${TAG} subresource error url=${e.url} desc=${e.description}`);
+      }
+    },
+    onHttpError: (e: { url: string; isMainFrame: boolean | null; status: number }) => {
+      if (e.isMainFrame !== false) logWarn(`${TAG} http error url=${e.url} status=${e.status}`);
+    },
+    onConsole: (m: { level: string; message: string }) => logInfo(`${TAG}[console][${m.level}] ${m.message}`),
+    onNavigation: (r: { url: string; isMainFrame: boolean | null }) =>
+      onDappNavigation(
+        {
+          isShown,
+          showError: (message) => snack(message, { type: 'error' }),
+          linking: container.read(linkingProvider),
+          intents: container.read(intentLauncherProvider),
+        },
+        r.isMainFrame ?? true,
+        r.url,
+      ),
+    // Until their own handlers exist: certificate errors cancel, new windows are refused,
+    // camera and microphone are denied, downloads are ignored.
+    onCertificateError: async () => 'cancel' as const,
+    onPermissionRequest: async () => 'deny' as const,
+    onCreateWindow: () => false,
+  };
+
+  useEffect(() => () => s.bridge?.approvedOrigins.clear(), [s]);
+
+  let body: ReactNode;
+  if (initialUrl === '') {
+    body = (
+      <View style={styles.centre} testID="webview_empty">
+        <Text style={[theme.text.bodyMedium, { color: theme.colors.textSecondary }]}>{emptyText}</Text>
+      </View>
+    );
+  } else if (script.status === 'error') {
+    body = (
+      <ErrorBody
+        text="钱包组件加载失败"
+        onRetry={() => container.invalidate(providerSdkScriptProvider)}
+        testID="webview_sdk_error"
+      />
+    );
+  } else if (s.errorText !== undefined) {
+    body = <ErrorBody text={s.errorText} onRetry={retryLoad} testID="webview_error" />;
+  } else if (scriptText === null || !accountsSettled) {
+    body = <PageLoadingView testID="webview_loading" />;
+  } else {
+    body = (
+      <adapter.WebView
+        key={webViewKey}
+        testID="dapp_webview"
+        initialUrl={startUrl}
+        userScripts={userScripts}
+        settings={dappWebViewSettings(true)}
+        events={events}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      {topBarBuilder(bar)}
+      {s.progress > 0 && s.progress < 1 ? (
+        <View
+          testID="webview_progress"
+          style={[styles.progress, { width: `${s.progress * 100}%`, backgroundColor: theme.colors.brand }]}
+        />
+      ) : null}
+      <View style={styles.body}>{body}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1, marginBottom: 8 },
+  progress: { height: 2 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+});

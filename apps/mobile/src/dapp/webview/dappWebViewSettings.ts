@@ -1,0 +1,26 @@
+import type { WebViewSettings } from '@/platform/webview/types';
+
+/** The DApp web views' settings; popups run without multiple windows. */
+export function dappWebViewSettings(multipleWindows: boolean, inspectable = true): WebViewSettings {
+  return {
+    javaScript: true,
+    javaScriptOpensWindows: false,
+    multipleWindows,
+    inspectable,
+    applicationName: 'VantuWallet',
+    domStorage: true,
+    cache: true,
+    thirdPartyCookies: true,
+    incognito: false,
+    fileAccess: false,
+    mixedContent: 'compatibility',
+    geolocation: true,
+    mediaPlaybackRequiresGesture: true,
+    builtInZoomControls: true,
+    displayZoomControls: false,
+    textZoom: 100,
+    minimumFontSize: 8,
+    saveFormData: true,
+    forceDark: false,
+  };
+}
