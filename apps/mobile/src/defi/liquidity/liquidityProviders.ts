@@ -11,6 +11,7 @@ import { supportedDexesProvider } from '@/chain/dex/supportedDexesProvider';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import type { Token } from '@/chain/tokens/Token';
 import { selectedWalletAccountsProvider } from '@/wallet/state/selectedWalletAccountsProvider';
+import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvider';
 import { pairAddressOf } from './poolState';
 import { isOnChain, TokenChainSelection } from './TokenChainSelection';
 
@@ -134,8 +135,8 @@ export const poolInfoProvider = futureFamily<PoolInfo | null, PoolInfoKey>(
     }
     if (tokenA.contractAddress === tokenB.contractAddress) return null;
     const chain = ref.watch(chainListProvider).find((c) => c.id === networkId) ?? null;
-    const accounts = ref.watch(selectedWalletAccountsProvider);
-    const list = accounts.status === 'data' ? accounts.value : [];
+    ref.watch(selectedWalletIdProvider);
+    const list = await ref.container.futureOf(selectedWalletAccountsProvider);
     const account = list.find((a) => a.chainType === networkId)?.address ?? '';
     const result = await ref
       .read(tokenRepositoryProvider)
@@ -169,8 +170,8 @@ export interface LiquidityApprovalNeeds {
 export const liquidityApprovalProvider = futureFamily<LiquidityApprovalNeeds, LiquidityApprovalKey>(
   async (ref, key) => {
     const chain = ref.watch(chainListProvider).find((c) => c.id === key.networkId);
-    const accounts = ref.watch(selectedWalletAccountsProvider);
-    const list = accounts.status === 'data' ? accounts.value : [];
+    ref.watch(selectedWalletIdProvider);
+    const list = await ref.container.futureOf(selectedWalletAccountsProvider);
     const owner = list.find((a) => a.chainType === key.networkId)?.address ?? '';
     const service = ref.read(approveServiceProvider);
     const needs = async (token: Token, text: string): Promise<boolean> => {
