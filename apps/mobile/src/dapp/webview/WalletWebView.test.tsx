@@ -1,5 +1,5 @@
 import React from 'react';
-import { Text } from 'react-native';
+import { BackHandler, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { setLogSink } from '@/app/logging/logger';
 import { linkingProvider } from '@/app/providers/platformProviders';
@@ -28,7 +28,15 @@ async function settle() {
   for (let i = 0; i < 30; i++) await act(async () => new Promise((r) => setImmediate(r)));
 }
 
-async function setup(initialUrl = URL_A) {
+let pressBack: () => boolean | null | undefined;
+let exits = 0;
+
+async function setup(initialUrl = URL_A, backBehavior: 'webHistoryThenExit' | 'exitDirectly' = 'webHistoryThenExit') {
+  exits = 0;
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, h) => {
+    pressBack = h;
+    return { remove: () => {} };
+  });
   lines = [];
   setLogSink((l) => lines.push(l));
   adapter = new MemoryWebViewAdapter();
@@ -45,9 +53,9 @@ async function setup(initialUrl = URL_A) {
         <WalletWebView
           initialUrl={initialUrl}
           homeUrl=""
-          backBehavior="webHistoryThenExit"
+          backBehavior={backBehavior}
           emptyText="没有可打开的页面"
-          onExit={() => {}}
+          onExit={() => (exits += 1)}
           topBarBuilder={(bar) => <Text testID="bar_url">{bar.currentUrl}</Text>}
         />
       </OverlayHost>
@@ -120,6 +128,25 @@ describe('WalletWebView', () => {
     expect(lines.some((l) => l.includes('[DappWebView] cookie/storage/cache cleared'))).toBe(true);
     expect(adapter.last).not.toBe(first);
     expect(adapter.last!.config.initialUrl).toBe(URL_A);
+  });
+
+  it('walks the web history on back before leaving; exitDirectly leaves the back to the route', async () => {
+    await setup();
+    const view = adapter.last!;
+    await view.load(`${URL_A}/2`);
+    expect(pressBack()).toBe(true);
+    await settle();
+    expect(view.calls).toContain('goBack');
+    expect(exits).toBe(0);
+    expect(pressBack()).toBe(true);
+    await settle();
+    await act(async () => new Promise((r) => setTimeout(r, 5)));
+    expect(exits).toBe(1);
+    // Once exit is allowed the route pops by itself.
+    expect(pressBack()).toBe(false);
+    await w.close();
+    await setup(URL_A, 'exitDirectly');
+    expect(pressBack()).toBe(false);
   });
 
   it('shows the empty text and no web view without a URL', async () => {

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { BackHandler, StyleSheet, Text, View } from 'react-native';
 import { runDetached } from '@/app/core/runDetached';
 import { logDebug, logInfo, logWarn, stackOf } from '@/app/logging/logger';
 import { linkingProvider } from '@/app/providers/platformProviders';
@@ -231,6 +231,39 @@ export function WalletWebView(props: WalletWebViewProps) {
       if (isShown()) props.onExit();
     }, 0);
   }, [isShown, rebuild, props]);
+
+  // System back: the route pops only for exitDirectly or once exit is allowed; else the web history first.
+  const onBack = useCallback(async () => {
+    if (!isShown()) return;
+    const c = s.controller;
+    if (!c) {
+      exitPage();
+      return;
+    }
+    let back = false;
+    try {
+      back = await c.canGoBack();
+    } catch (e) {
+      logWarn(`${TAG} back canGoBack failed`, e);
+      logDebug(`${TAG} back canGoBack stack: ${stackOf(e) ?? ''}`);
+    }
+    if (!isShown()) return;
+    if (back) {
+      await c.goBack();
+      await refreshNavigationState();
+    } else {
+      exitPage();
+    }
+  }, [s, isShown, exitPage, refreshNavigationState]);
+  const backBehavior = props.backBehavior;
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (backBehavior === WalletWebViewBackBehavior.exitDirectly || s.exitAllowed) return false;
+      runDetached(onBack(), `${TAG} back`);
+      return true;
+    });
+    return () => sub.remove();
+  }, [backBehavior, s, onBack]);
 
   const bar: WalletWebViewBarState = {
     addressText: s.addressText,
