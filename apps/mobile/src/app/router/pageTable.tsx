@@ -1,5 +1,8 @@
 import React, { type ComponentType } from 'react';
 import { SplashPage } from '@/app/pages/SplashPage';
+import { BackupMnemonicPage } from '@/wallet_pages/backup/BackupMnemonicPage';
+import { WalletCreateBackupPage } from '@/wallet_pages/backup/WalletCreateBackupPage';
+import { WalletImportPage } from '@/wallet_pages/backup/WalletImportPage';
 import { AddWalletPage } from '@/wallet_pages/create/AddWalletPage';
 import { WalletOnboardingPage } from '@/wallet_pages/create/WalletOnboardingPage';
 import { WalletPasswordPage } from '@/wallet_pages/create/WalletPasswordPage';
@@ -26,6 +29,9 @@ export const PAGE_TABLE: PageTable = {
   WalletOnboardingPage,
   AddWalletPage,
   WalletPasswordPage,
+  WalletCreateBackupPage,
+  BackupMnemonicPage,
+  WalletImportPage,
 };
 
 /** Renders the page a route built, from `table` (the app's table unless a test gives one). */

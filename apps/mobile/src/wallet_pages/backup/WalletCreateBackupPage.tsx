@@ -1,0 +1,180 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { toAppError } from '@/app/core/AppError';
+import { runDetached } from '@/app/core/runDetached';
+import { walletRepositoryProvider } from '@/app/providers/appProviders';
+import { useContainer, useRead, useWatch } from '@/app/providers/ProviderScope';
+import { useAppRouter } from '@/app/router/RouterView';
+import { SecretPageScope } from '@/app/storage/SecretPageScope';
+import { useAppTheme } from '@/app/theme/AppThemeScope';
+import { AppButton } from '@/app/ui/buttons/AppButton';
+import { useSnackBar } from '@/app/ui/feedback/useSnackBar';
+import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
+import { useIsMounted } from '@/app/util/useIsMounted';
+import { walletListNotifierProvider } from '@/wallet/state/WalletListNotifier';
+import type { WalletModel } from '@/wallet/WalletModel';
+import { pendingWalletProvider } from '@/wallet_pages/create/pendingWalletProvider';
+import { loginIdentity } from './identityLogin';
+import { quizRandomProvider, SlotQuiz } from './mnemonicQuiz';
+import { CopyWordsHint, MnemonicWordGrid, QuizChoices, QuizSlots } from './MnemonicViews';
+import { CentredText } from '@/wallet_pages/manage/WalletPageBody';
+import { selectWalletAndGoHome } from './selectWalletAndGoHome';
+
+/** "/wallet/create-backup": the new wallet's words, skipped or checked by a quiz, then saved. */
+export function WalletCreateBackupPage() {
+  const theme = useAppTheme();
+  const c = theme.colors;
+  const container = useContainer();
+  const router = useAppRouter();
+  const snack = useSnackBar();
+  const isMounted = useIsMounted();
+  const random = useRead(quizRandomProvider);
+  const pending = useWatch(pendingWalletProvider);
+  const [quiz, setQuiz] = useState<SlotQuiz | null>(null);
+  const [busy, setBusy] = useState(false);
+  const saving = useRef(false);
+  const completed = useRef(false);
+  const words = pending?.mnemonic.split(' ') ?? [];
+
+  // Leaving before the save drops the prepared wallet, after the current frame.
+  useEffect(() => {
+    const notifier = container.notifier(pendingWalletProvider);
+    return () => {
+      if (!completed.current) setTimeout(() => notifier.clear(), 0);
+    };
+  }, [container]);
+
+  const onWalletCreated = (wallet: WalletModel) => {
+    completed.current = true;
+    container.notifier(pendingWalletProvider).clear();
+    runDetached(container.notifier(walletListNotifierProvider).load(), '[WalletList] load');
+    if (wallet.isIdentity)
+      runDetached(
+        loginIdentity(container, wallet, '[WalletCreateBackup]', (m) => {
+          if (isMounted()) snack(m, { type: 'error' });
+        }),
+        '[WalletCreateBackup] login',
+      );
+    runDetached(selectWalletAndGoHome(container, router, wallet.walletId, isMounted), '[WalletCreateBackup] go home');
+  };
+
+  const save = async (backedUp: boolean) => {
+    const wallet = container.read(pendingWalletProvider);
+    if (wallet === null || saving.current) return;
+    saving.current = true;
+    setBusy(true);
+    try {
+      const result = await container.read(walletRepositoryProvider).saveWallet(wallet, backedUp);
+      if (!isMounted()) return;
+      if (result.ok) {
+        onWalletCreated(result.value);
+        return;
+      }
+      setBusy(false);
+      snack(result.error.message, { type: 'error' });
+    } catch (e) {
+      if (isMounted()) {
+        setBusy(false);
+        snack(toAppError(e).message, { type: 'error' });
+      }
+    } finally {
+      saving.current = false;
+    }
+  };
+
+  const verifyWordsAndSave = () => {
+    if (quiz === null) return;
+    const failed = quiz.check(words);
+    if (failed !== null) {
+      setQuiz(failed);
+      snack('验证失败，请重新尝试', { type: 'error' });
+      return;
+    }
+    runDetached(save(true), '[WalletCreateBackup] save');
+  };
+
+  let title = '备份助记词';
+  let body: React.ReactNode;
+  if (pending === null) {
+    body = completed.current ? null : <CentredText testID="create_backup_cancelled" text="创建已取消，请重新创建" />;
+  } else if (quiz === null) {
+    body = (
+      <ScrollView contentContainerStyle={styles.content}>
+        <CopyWordsHint />
+        <MnemonicWordGrid words={words} />
+        <View style={styles.buttons}>
+          <View style={styles.button}>
+            <AppButton
+              testID="create_backup_skip"
+              label="跳过"
+              variant="secondary"
+              expand
+              onPressed={busy ? undefined : () => runDetached(save(false), '[WalletCreateBackup] save')}
+            />
+          </View>
+          <View style={styles.button}>
+            <AppButton
+              testID="create_backup_start"
+              label="备份"
+              expand
+              onPressed={() => setQuiz(SlotQuiz.start(words, random))}
+            />
+          </View>
+        </View>
+      </ScrollView>
+    );
+  } else {
+    title = '验证助记词';
+    body = (
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={[theme.text.bodyMedium, { color: c.textSecondary }]}>请按顺序点击下方单词，填入对应位置</Text>
+        <QuizSlots
+          positions={quiz.positions}
+          answerAt={(j) => quiz.answers[j] ?? null}
+          wrong={quiz.wrong}
+          onTap={(j) => setQuiz(quiz.tapSlot(j))}
+        />
+        <Text testID="quiz_progress" style={[theme.text.bodySmall, { color: c.textSecondary }]}>
+          {`已填写 ${quiz.filled} / ${quiz.positions.length}`}
+        </Text>
+        <Text style={[theme.text.bodySmall, { color: c.textTertiary }]}>点击下方单词自动填入下一个位置</Text>
+        <QuizChoices
+          choices={quiz.choices}
+          isUsed={(i) => quiz.used.has(i)}
+          onTap={(i) => setQuiz(quiz.tapChoice(i))}
+        />
+        <View style={styles.buttons}>
+          <View style={styles.button}>
+            <AppButton
+              testID="quiz_reset"
+              label="重新开始"
+              variant="secondary"
+              expand
+              onPressed={() => setQuiz(quiz.reset())}
+            />
+          </View>
+          <View style={styles.button}>
+            <AppButton
+              testID="quiz_confirm"
+              label="确认"
+              expand
+              loading={busy}
+              onPressed={quiz.complete && !busy ? verifyWordsAndSave : undefined}
+            />
+          </View>
+        </View>
+      </ScrollView>
+    );
+  }
+  return (
+    <SecretPageScope>
+      <AppPageScaffold testID="create_backup_page" title={title} body={body} />
+    </SecretPageScope>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, gap: 16 },
+  buttons: { flexDirection: 'row', gap: 12 },
+  button: { flex: 1 },
+});
