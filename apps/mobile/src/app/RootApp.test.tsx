@@ -1,7 +1,8 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { success } from '@/app/core/Result';
 import { setDebugPrint } from '@/app/logging/debugPrint';
+import { setLogSink } from '@/app/logging/logger';
 import {
   appErrorReporterProvider,
   hoxaApiProvider,
@@ -30,11 +31,14 @@ import { RootApp } from './RootApp';
 
 const identity = new WalletModel('w1', '钱包 1', '0x' + '11'.repeat(32), null, 'privateKey', true, true, true, 1);
 
-async function setup(latest: Record<string, unknown> | null) {
+async function setup(latest: Record<string, unknown> | null, reply?: Promise<void>) {
   const reporter = new AppErrorReporter();
   const report = jest.spyOn(reporter, 'report').mockImplementation(() => {});
   const linking = new MemoryLinking();
-  const client = new StubHoxaClient(() => success({ data: latest }));
+  const client = new StubHoxaClient(async () => {
+    await reply;
+    return success({ data: latest });
+  });
   const container = new ProviderContainer({
     overrides: [
       appErrorReporterProvider.overrideWithValue(reporter),
@@ -52,12 +56,12 @@ async function setup(latest: Record<string, unknown> | null) {
       linkingProvider.overrideWithValue(linking),
     ],
   });
-  render(
+  const view = render(
     <ProviderScope container={container}>
       <RootApp />
     </ProviderScope>,
   );
-  return { container, report, linking };
+  return { container, report, linking, client, view };
 }
 
 beforeAll(() => setDebugPrint(() => {}));
@@ -107,5 +111,24 @@ describe('RootApp', () => {
     expect(await screen.findByText('必要更新')).toBeTruthy();
     expect(screen.queryByTestId('app_update_close')).toBeNull();
     expect(screen.queryByTestId('app_update_later')).toBeNull();
+  });
+
+  it('drops the silent check whose answer comes after the app view is gone', async () => {
+    let release!: () => void;
+    const lines: string[] = [];
+    const previous = setLogSink((l) => lines.push(l));
+    try {
+      const { client, view } = await setup(
+        { app_version: '9.0.0', download_url: 'https://example.com/a.apk', is_force: 1 },
+        new Promise<void>((r) => (release = r)),
+      );
+      await waitFor(() => expect(client.calls.map((c) => c.path)).toEqual(['/v1/common/appversion/android/1.2.0']));
+      view.unmount();
+      await act(async () => release());
+      expect(lines.filter((l) => l.includes('[AppUpdate] check start'))).toHaveLength(1);
+      expect(lines.some((l) => l.includes('[AppUpdate] update available'))).toBe(false);
+    } finally {
+      setLogSink(previous);
+    }
   });
 });

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef } from 'react';
 import { BackHandler } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PageErrorBoundary } from '@/app/boot/PageErrorBoundary';
@@ -48,6 +48,15 @@ export function RootApp() {
 
   const notify = useCallback((text: string) => messenger.showSnackBar(text, 'info'), [messenger]);
 
+  // Whether this view is still on screen, for checks that answer after it may be gone.
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
   // Links that open the app while it runs are pushed above the current page.
   useEffect(() => {
     const linking = container.read(linkingProvider);
@@ -64,7 +73,7 @@ export function RootApp() {
         {
           appInfo: container.read(appInfoProvider),
           api: container.read(hoxaApiProvider),
-          isMounted: () => true,
+          isMounted: () => mounted.current,
           snack: (message, type) => messenger.showSnackBar(message, type),
           showUpdateDialog: (info, current) =>
             showAppUpdateDialog(overlay, linking, (m, t) => messenger.showSnackBar(m, t), info, current),

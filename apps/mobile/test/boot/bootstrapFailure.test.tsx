@@ -30,3 +30,24 @@ describe('a wallet database that cannot be opened', () => {
     }
   });
 });
+
+describe('a stored login that cannot be read', () => {
+  it('starts the app signed out and logs the read failure', async () => {
+    const env = await nodeBootEnv();
+    const lines: string[] = [];
+    setLogSink((l) => lines.push(l));
+    try {
+      env.secureStore.failReads.set('auth_session_v1', new Error('keystore: decryption failed'));
+      const reporter = new AppErrorReporter({ crashService: env.ports.crashService, appId: '' });
+      const outcome = await bootMain(reporter, env.ports);
+      expect(lines.some((l) => l.includes('[Boot] bootstrap failed'))).toBe(false);
+      expect(outcome.result).toBeDefined();
+      expect(lines.some((l) => l.includes('[SecureStorage] auth session read failed'))).toBe(true);
+      expect(lines.some((l) => l.includes('[Boot] stage=token'))).toBe(true);
+      await outcome.result!.dispose();
+    } finally {
+      setLogSink(() => {});
+      await env.dispose();
+    }
+  });
+});

@@ -1,11 +1,13 @@
 import { success, type Result } from '@/app/core/Result';
 import { HoxaClient, type HoxaMethod, type HoxaParse, type HoxaPath, type HoxaQuery } from '@/im/HoxaClient';
 
-/** A chat-server client whose replies come from `answer` instead of the network (view tests). */
+/** A chat-server client whose replies come from `answer` (at once or later) instead of the network (view tests). */
 export class StubHoxaClient extends HoxaClient {
   readonly calls: { method: HoxaMethod; path: string }[] = [];
 
-  constructor(private readonly answer: (method: HoxaMethod, path: string) => Result<unknown>) {
+  constructor(
+    private readonly answer: (method: HoxaMethod, path: string) => Result<unknown> | Promise<Result<unknown>>,
+  ) {
     super({ baseUrl: 'http://chat.test' });
   }
 
@@ -19,7 +21,7 @@ export class StubHoxaClient extends HoxaClient {
     if (typeof path !== 'string' && !path.ok) return path;
     const target = typeof path === 'string' ? path : path.value;
     this.calls.push({ method, path: target });
-    const reply = this.answer(method, target);
+    const reply = await this.answer(method, target);
     return reply.ok ? success(parse(reply.value)) : reply;
   }
 }

@@ -117,15 +117,16 @@ export function BootHost({ boot }: { boot: Promise<BootOutcome> }) {
   return outcome ? outcome.root : <View style={{ flex: 1 }} testID="boot_pending" />;
 }
 
-/** The process entry: one reporter, uncaught errors reported as "zone_error", then the boot. */
+/** The process entry: one reporter, uncaught errors reported as "zone_error" and survived, then the boot. */
 export function main(ports: PlatformPorts): () => ReactElement {
   const reporter = new AppErrorReporter({ crashService: ports.crashService, clock: ports.clock });
   const utils = errorUtils();
   if (utils) {
     const previous = utils.getGlobalHandler();
-    utils.setGlobalHandler((error, isFatal) => {
+    // Reported and handed on as not fatal: the default handler would end the app for a fatal one.
+    utils.setGlobalHandler((error) => {
       reporter.report(error, stackOf(error), CrashType.zoneError);
-      previous(error, isFatal);
+      previous(error, false);
     });
   }
   const boot = bootMain(reporter, ports).catch((e: unknown): BootOutcome => {

@@ -1,17 +1,15 @@
-import React, { useEffect, useRef } from 'react';
+import React from 'react';
 import { Animated, Image, StyleSheet, View } from 'react-native';
 import { useAppColors } from '@/app/theme/AppThemeScope';
+import { useSplashPulse } from '@/app/util/splashPulse';
 
-/** The splash logo, 96 wide, centred and faded in. */
+/** The splash logo, 96 wide, centred, pulsing once every 1.6 s while the page is shown. */
 export function SplashPage() {
   const c = useAppColors();
-  const opacity = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    Animated.timing(opacity, { toValue: 1, duration: 420, useNativeDriver: true }).start();
-  }, [opacity]);
+  const opacity = useSplashPulse();
   return (
     <View style={[styles.root, { backgroundColor: c.pageBackground }]} testID="splash_page">
-      <Animated.View style={{ opacity }}>
+      <Animated.View style={{ opacity }} testID="splash_logo">
         <Image source={require('../../../assets/splash_logo_trimmed.png')} style={styles.logo} resizeMode="contain" />
       </Animated.View>
     </View>

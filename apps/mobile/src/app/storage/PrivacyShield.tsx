@@ -3,16 +3,19 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { appLifecycleProvider } from '@/app/lifecycle/appLifecycleProvider';
 import { useRead } from '@/app/providers/ProviderScope';
+import { useAppColors } from '@/app/theme/AppThemeScope';
 
 export interface PrivacyShieldProps {
   children?: ReactNode;
-  /** The opaque cover's colour: the theme's page background. */
+  /** The opaque cover's colour; the theme's page background when not given. */
   backgroundColor?: string;
 }
 
 /** Covers its content whenever the app is not in the foreground (app switcher, system dialogs). */
-export function PrivacyShield({ children, backgroundColor = '#FFFFFF' }: PrivacyShieldProps) {
+export function PrivacyShield({ children, backgroundColor }: PrivacyShieldProps) {
   const lifecycle = useRead(appLifecycleProvider);
+  const colors = useAppColors();
+  const cover = backgroundColor ?? colors.pageBackground;
   const [obscured, setObscured] = useState(() => lifecycle.current() !== 'active');
 
   useEffect(() => {
@@ -24,7 +27,9 @@ export function PrivacyShield({ children, backgroundColor = '#FFFFFF' }: Privacy
   return (
     <View style={styles.fill}>
       {children}
-      {obscured ? <View style={[StyleSheet.absoluteFill, { backgroundColor }]} testID="privacy_shield_cover" /> : null}
+      {obscured ? (
+        <View style={[StyleSheet.absoluteFill, { backgroundColor: cover }]} testID="privacy_shield_cover" />
+      ) : null}
     </View>
   );
 }

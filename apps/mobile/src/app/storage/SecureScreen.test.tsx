@@ -1,8 +1,10 @@
 import React from 'react';
-import { Text, TextInput } from 'react-native';
+import { StyleSheet, Text, TextInput } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import { appLifecycleProvider } from '@/app/lifecycle/appLifecycleProvider';
 import { ProviderScope } from '@/app/providers/ProviderScope';
+import { AppThemeScope } from '@/app/theme/AppThemeScope';
+import { darkThemeData } from '@/app/theme/buildAppTheme';
 import { MemoryAppLifecycle } from '@/platform/appLifecycle/memory';
 import { MemorySecureScreen } from '@/platform/secureScreen/memory';
 import { SecureScreen } from './SecureScreen';
@@ -76,5 +78,23 @@ describe('SecureScreen', () => {
     const { page } = setup('background');
     render(page(['key']));
     expect(screen.getByTestId('privacy_shield_cover')).toBeTruthy();
+  });
+
+  it('covers in the theme background of a dark theme, not white', () => {
+    const { lifecycle, overrides } = setup();
+    const theme = darkThemeData('midnight');
+    render(
+      <ProviderScope overrides={overrides}>
+        <AppThemeScope theme={theme}>
+          <SecureScreen>
+            <Text>seed</Text>
+          </SecureScreen>
+        </AppThemeScope>
+      </ProviderScope>,
+    );
+    act(() => lifecycle.set('background'));
+    const style = StyleSheet.flatten(screen.getByTestId('privacy_shield_cover').props.style);
+    expect(style.backgroundColor).toBe(theme.colors.pageBackground);
+    expect(style.backgroundColor).not.toBe('#FFFFFF');
   });
 });

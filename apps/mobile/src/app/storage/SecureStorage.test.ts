@@ -66,10 +66,11 @@ describe('stored chat login', () => {
     expect(store.entries.size).toBe(0);
   });
 
-  it('lets key-store failures reach the caller', async () => {
+  it('reads a login the key store cannot give as none, with a warning', async () => {
     const { store, storage } = make();
     store.failNext = new Error('keystore locked');
-    await expect(readStoredSession(storage)).rejects.toThrow('keystore locked');
+    await expect(readStoredSession(storage)).resolves.toBeUndefined();
+    expect(warnings()).toEqual([expect.stringContaining('[SecureStorage] auth session read failed')]);
   });
 });
 

@@ -1,13 +1,22 @@
 import { AuthError } from '@/app/core/AppError';
-import { logWarn } from '@/app/logging/logger';
+import { logWarn, stackOf } from '@/app/logging/logger';
 import { AuthSession } from './AuthSession';
 import type { SecureStorage } from './SecureStorage';
 
 export const AUTH_SESSION_KEY = 'auth_session_v1';
 
-/** The stored chat login, or none when missing, malformed or invalid. Key-store errors reach the caller. */
+/**
+ * The stored chat login, or none when missing, malformed or invalid. A key-store read that fails counts as none
+ * (signed out) and is logged: a login that cannot be read must not stop the app from starting.
+ */
 export async function readStoredSession(storage: SecureStorage): Promise<AuthSession | undefined> {
-  const text = await storage.read(AUTH_SESSION_KEY);
+  let text: string | null;
+  try {
+    text = await storage.read(AUTH_SESSION_KEY);
+  } catch (e) {
+    logWarn('[SecureStorage] auth session read failed', e, stackOf(e));
+    return undefined;
+  }
   if (text === null || text === '') return undefined;
   let value: unknown;
   try {

@@ -17,10 +17,12 @@ export interface AppUpdateDialogProps {
 }
 
 const DEFAULT_DESC = '发现新版本，请更新后继续使用。';
+const MAX_WIDTH = 360;
+const SIDE_INSET = 24;
 
 export function AppUpdateDialog({ info, currentVersion, onUpdate, onClose }: AppUpdateDialogProps) {
   const c = useAppColors();
-  const { height } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const forced = info.isForce === 1;
   const remote = displayVersion(info.appVersion);
   const current = displayVersion(currentVersion);
@@ -28,7 +30,15 @@ export function AppUpdateDialog({ info, currentVersion, onUpdate, onClose }: App
   return (
     <View
       testID="app_update_dialog"
-      style={[styles.card, { backgroundColor: c.surface, maxHeight: Math.min(height * 0.82, height - 64) }]}
+      style={[
+        styles.card,
+        {
+          backgroundColor: c.surface,
+          // 24 from the left and right edges, 32 from the top and bottom.
+          width: Math.max(0, Math.min(MAX_WIDTH, width - 2 * SIDE_INSET)),
+          maxHeight: Math.min(height * 0.82, height - 64),
+        },
+      ]}
     >
       <View style={[styles.header, { backgroundColor: withOpacity(c.brand, 0.08) }]}>
         <View style={styles.titleRow}>
@@ -78,7 +88,7 @@ export function AppUpdateDialog({ info, currentVersion, onUpdate, onClose }: App
 }
 
 const styles = StyleSheet.create({
-  card: { width: '100%', maxWidth: 360, borderRadius: 20, overflow: 'hidden', alignSelf: 'center' },
+  card: { borderRadius: 20, overflow: 'hidden', alignSelf: 'center' },
   header: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 12, paddingBottom: 16 },
   titleRow: {
     alignSelf: 'stretch',

@@ -1,9 +1,10 @@
 import type { SecureStore, SecureStoreOptions } from './types';
 
-/** In-memory key store for tests and Node; `failNext` makes the next call throw. */
+/** In-memory key store for tests and Node; `failNext` makes the next call throw, `failReads` every read of a key. */
 export class MemorySecureStore implements SecureStore {
   readonly entries = new Map<string, string>();
   failNext: Error | null = null;
+  readonly failReads = new Map<string, Error>();
 
   private key(key: string, options?: SecureStoreOptions): string {
     return `${options?.keychainService ?? ''}\u0000${key}`;
@@ -25,6 +26,8 @@ export class MemorySecureStore implements SecureStore {
 
   async getItem(key: string, options?: SecureStoreOptions): Promise<string | null> {
     this.check();
+    const failed = this.failReads.get(key);
+    if (failed) throw failed;
     return this.entries.get(this.key(key, options)) ?? null;
   }
 
