@@ -1,15 +1,15 @@
 import { keccak_256 } from '@noble/hashes/sha3.js';
-import { randomBytes } from 'node:crypto';
 
 import { functionSelectorHex } from '@/chain/functionSelector';
 import { bytesToHex } from '@/chain/hex';
 import { Keccak } from '@/chain/Keccak';
 import { keccak256 } from '@/chain/keccak256';
+import { seededBytes } from '@test/seededBytes';
 
 describe('Keccak-256', () => {
   it('matches @noble/hashes on every length 0..300 (rate edges included)', () => {
     for (let len = 0; len <= 300; len++) {
-      const data = randomBytes(len);
+      const data = seededBytes(`length ${len}`, len);
       const want = bytesToHex(keccak_256(data));
       expect(bytesToHex(keccak256(data))).toBe(want);
       expect(bytesToHex(Keccak.hash(data))).toBe(want);
@@ -17,7 +17,7 @@ describe('Keccak-256', () => {
   });
 
   it('reads views at any byte offset of their buffer the same', () => {
-    const backing = new Uint8Array(randomBytes(700));
+    const backing = seededBytes('backing', 700);
     for (const offset of [0, 1, 2, 3, 4]) {
       for (const len of [0, 135, 136, 137, 272, 500, 690]) {
         const view = backing.subarray(offset, offset + len);
@@ -35,7 +35,7 @@ describe('Keccak-256', () => {
   });
 
   it('absorbs in pieces the same as in one go, and digests twice to the same bytes', () => {
-    const data = randomBytes(500);
+    const data = seededBytes('pieces', 500);
     const k = new Keccak();
     k.update(data.subarray(0, 135))
       .update(data.subarray(135, 137))

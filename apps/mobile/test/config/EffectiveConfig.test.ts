@@ -1,6 +1,6 @@
 import axios from 'axios';
 import * as https from 'node:https';
-import { generatePrivateKey, privateKeyToAddress } from 'viem/accounts';
+import { privateKeyToAddress } from 'viem/accounts';
 import { EffectiveConfig } from '@/app/config/EffectiveConfig';
 import { loadLocalAppConfig } from '@/app/config/loadLocalAppConfig';
 import type { LocalAppConfig } from '@/app/config/LocalAppConfig';
@@ -11,8 +11,9 @@ import { appConfigProvider, chainPresetsProvider, remoteAppConfigProvider } from
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
 import { PreferenceStore } from '@/platform/preferences/types';
 import { ConfigServer, makeLoopbackCertificate, signedEnvelope } from './httpsConfigServer';
+import { seededBytes } from '@test/seededBytes';
 
-const KEY = generatePrivateKey();
+const KEY = `0x${Buffer.from(seededBytes('config signer', 32)).toString('hex')}` as const;
 const SIGNERS = new Map([['k1', privateKeyToAddress(KEY)]]);
 const NO_BUILD_SETTINGS = { apiBase: '', walletApiBase: '' };
 

@@ -1,7 +1,7 @@
 import axios, { type AxiosInstance } from 'axios';
 import * as https from 'node:https';
 import * as net from 'node:net';
-import { generatePrivateKey, privateKeyToAddress } from 'viem/accounts';
+import { privateKeyToAddress } from 'viem/accounts';
 import {
   REMOTE_CONFIG_CACHE_KEY,
   REMOTE_CONFIG_MIRRORS_KEY,
@@ -11,8 +11,9 @@ import { setLogSink } from '@/app/logging/logger';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
 import { PreferenceStore } from '@/platform/preferences/types';
 import { ConfigServer, makeLoopbackCertificate, signedEnvelope, type TlsMaterial } from './httpsConfigServer';
+import { seededBytes } from '@test/seededBytes';
 
-const KEY = generatePrivateKey();
+const KEY = `0x${Buffer.from(seededBytes('config signer', 32)).toString('hex')}` as const;
 const KEY_ID = 'test-key';
 const SIGNERS = new Map([[KEY_ID, privateKeyToAddress(KEY)]]);
 

@@ -1,6 +1,7 @@
 import { getAddress } from 'viem';
 import { isZeroAddress, ZERO_ADDRESS, ZERO_HASH } from './isZeroAddress';
 import { toChecksumAddress } from './toChecksumAddress';
+import { seededBytes } from '@test/seededBytes';
 
 // The vectors published with EIP-55.
 const EIP55 = [
@@ -23,7 +24,7 @@ describe('toChecksumAddress', () => {
 
   it('agrees with viem on random addresses', () => {
     for (let i = 0; i < 200; i++) {
-      const bytes = Array.from({ length: 20 }, () => Math.floor(Math.random() * 256));
+      const bytes = Array.from(seededBytes(`address ${i}`, 20));
       const hex = `0x${bytes.map((b) => b.toString(16).padStart(2, '0')).join('')}`;
       expect(toChecksumAddress(hex)).toBe(getAddress(hex));
     }

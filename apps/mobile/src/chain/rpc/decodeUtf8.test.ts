@@ -1,6 +1,5 @@
-import { randomBytes } from 'node:crypto';
-
 import { decodeUtf8 } from '@/chain/rpc/decodeUtf8';
+import { seededBytes } from '@test/seededBytes';
 
 describe('decodeUtf8', () => {
   it('agrees with the platform decoder on valid text', () => {
@@ -11,7 +10,7 @@ describe('decodeUtf8', () => {
   it('agrees with a fatal TextDecoder on random bytes', () => {
     const strict = new TextDecoder('utf-8', { fatal: true });
     for (let i = 0; i < 300; i++) {
-      const bytes = new Uint8Array(randomBytes(1 + (i % 12)));
+      const bytes = seededBytes(`utf8 ${i}`, 1 + (i % 12));
       let want: string | undefined;
       try {
         want = strict.decode(bytes);

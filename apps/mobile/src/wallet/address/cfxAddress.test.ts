@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 // Independent codec used only as a test oracle.
 import confluxAddress from '@conflux-dev/conflux-address-js';
 
@@ -13,6 +12,7 @@ import {
   hexToCfxAddress,
 } from '@/wallet/address/cfxAddress';
 import { shortenForLog } from '@/wallet/address/shortenForLog';
+import { seededBytes } from '@test/seededBytes';
 
 const oracle = confluxAddress as { encode(hex: Buffer, netId: number, verbose?: boolean): string };
 
@@ -20,7 +20,7 @@ describe('CIP-37 codec', () => {
   it.each([1029, 1, 71])('matches the reference codec on random addresses (chain %i)', (chainId) => {
     const prefix = chainId === 1029 ? 'cfx' : chainId === 1 ? 'cfxtest' : `net${chainId}`;
     for (let i = 0; i < 30; i++) {
-      const bytes = new Uint8Array(randomBytes(20));
+      const bytes = seededBytes(`address ${chainId} ${i}`, 20);
       bytes[0] = (bytes[0]! & 0x0f) | 0x10;
       const ours = encodeCfxAddress(bytes, prefix);
       expect(ours).toBe(oracle.encode(Buffer.from(bytes), chainId));

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { privateKeyToAccount, sign as viemSign } from 'viem/accounts';
 
 import { bytesToHex } from '@/chain/hex';
@@ -13,6 +12,7 @@ import {
   signDigest,
   SigResult,
 } from '@/wallet/signing/secp256k1';
+import { seededBytes } from '@test/seededBytes';
 
 const KEY = '0x4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
 
@@ -22,8 +22,8 @@ describe('secp256k1 signing core', () => {
   it('signs like viem (RFC 6979, low s) and recovers to the signer for every v form', async () => {
     const evm = new EvmKeyCrypto();
     for (let i = 0; i < 25; i++) {
-      const key = `0x${randomBytes(32).toString('hex')}`;
-      const hash = new Uint8Array(randomBytes(32));
+      const key = bytesToHex(seededBytes(`key ${i}`, 32), { include0x: true });
+      const hash = seededBytes(`hash ${i}`, 32);
       const d = privateKeyToBigInt(key);
       const ours = signDigest(evm, hash, d, 27).signature;
       const theirs = await viemSign({

@@ -1,5 +1,4 @@
 import { Transaction as CfxTransaction } from 'js-conflux-sdk';
-import { randomBytes } from 'node:crypto';
 import { keccak256 as viemKeccak, parseTransaction, recoverAddress, serializeTransaction } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 
@@ -9,6 +8,7 @@ import { CfxSigner } from '@/wallet/signing/CfxSigner';
 import { EvmSigner } from '@/wallet/signing/EvmSigner';
 import { rlpEncode } from '@/wallet/signing/rlp';
 import type { UnsignedTransaction } from '@/wallet/signing/UnsignedTransaction';
+import { seededBytes } from '@test/seededBytes';
 
 const KEY = '0x4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
 const TO = hexToBytes('0x1386b4185a223ef49592233b69291bbe5a80c527');
@@ -58,7 +58,7 @@ describe('Core transactions', () => {
         chainId: 0,
         storageLimit: 64,
         epochHeight: 123456,
-        data: new Uint8Array(randomBytes(80)),
+        data: seededBytes('core call data', 80),
       },
     ],
     [1, { nonce: 300, value: 5n, gasPrice: 2n, gasLimit: 30000, chainId: 1, storageLimit: 0, epochHeight: 9 }],
@@ -84,6 +84,32 @@ describe('Core transactions', () => {
     expect(decoded.from).toBe(new CfxSigner(chainId).accountFromPrivateKey(KEY).address);
   });
 
+  // RFC 6979 makes these fixed: nonce 69 gives an s, nonce 208 an r whose first byte is zero. RLP drops it, as the
+  // oracle's own serialisation does (its decoder then refuses the 31-byte value, so only the bytes are compared).
+  it.each([
+    [69, 's'],
+    [208, 'r'],
+  ] as const)('signs nonce %i, whose %s starts with a zero byte, byte for byte as js-conflux-sdk', (nonce, part) => {
+    const ours = new CfxSigner(1).signTransaction(
+      { to: TO, nonce, value: 0n, gasPrice: 1n, gasLimit: 21000, chainId: 1 },
+      KEY,
+    );
+    const theirs = new CfxTransaction({
+      nonce,
+      gasPrice: '1',
+      gas: 21000,
+      to: encodeCfxAddress(TO, 'cfxtest'),
+      value: '0',
+      storageLimit: 0,
+      epochHeight: 0,
+      chainId: 1,
+      data: '0x',
+    }).sign(KEY, 1) as CfxTransaction & { r: string; s: string };
+    expect(theirs[part].slice(0, 4)).toBe('0x00');
+    expect(ours.rawTx).toBe(theirs.serialize());
+    expect(ours.txHash).toBe(theirs.hash);
+  });
+
   it('encodes zero nonce, value and data as empty strings and v 0 as 0x80', () => {
     const raw = new CfxSigner(1).signTransaction(
       { to: TO, nonce: 0, value: 0n, gasPrice: 1n, gasLimit: 21000, chainId: 1 },
@@ -103,7 +129,7 @@ describe('EVM transactions', () => {
     ['legacy, chain 1030', { nonce: 0, value: 0n, gasPrice: 20n * 10n ** 9n, gasLimit: 21000, chainId: 1030 }],
     [
       'legacy, chain 71, data',
-      { nonce: 5, value: 123n, gasPrice: 1n, gasLimit: 90000, chainId: 71, data: new Uint8Array(randomBytes(300)) },
+      { nonce: 5, value: 123n, gasPrice: 1n, gasLimit: 90000, chainId: 71, data: seededBytes('evm call data', 300) },
     ],
     [
       'legacy when only maxFee is set',
