@@ -84,13 +84,10 @@ export function NavBarItem({
       toValue: selected ? 1 : 0,
       duration: 220,
       easing: PILL_EASING,
-      useNativeDriver: false,
+      // The fill fades as the opacity of a tinted layer, which the native driver animates off the JS thread.
+      useNativeDriver: true,
     }).start();
   }, [fill, selected]);
-  const pillColor = fill.interpolate({
-    inputRange: [0, 1],
-    outputRange: [withOpacity(colors.brandText, 0), withOpacity(colors.brandText, 0.12)],
-  });
   return (
     <Pressable
       testID={`nav_item_${label}`}
@@ -102,9 +99,17 @@ export function NavBarItem({
       onPress={onPress}
       style={styles.item}
     >
-      <Animated.View testID={`nav_icon_pill_${label}`} style={[styles.pill, { backgroundColor: pillColor }]}>
+      <View testID={`nav_icon_pill_${label}`} style={styles.pill}>
+        <Animated.View
+          testID={`nav_icon_pill_fill_${label}`}
+          style={[
+            StyleSheet.absoluteFill,
+            styles.pillFill,
+            { backgroundColor: withOpacity(colors.brandText, 0.12), opacity: fill },
+          ]}
+        />
         <NavBarBadge icon={icon} color={color} count={badgeCount} />
-      </Animated.View>
+      </View>
       <Text
         numberOfLines={1}
         ellipsizeMode="tail"
@@ -147,6 +152,7 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, paddingTop: 4 },
   item: { flex: 1, alignItems: 'center', paddingVertical: 2 },
   pill: { width: 56, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  pillFill: { borderRadius: 14 },
   iconBox: { width: 24, height: 24 },
   // Over the icon box's top right corner: 7 above it and 9 to the right of it.
   bubbleAnchor: { position: 'absolute', top: -7, right: -9 },

@@ -78,4 +78,18 @@ describe('HomeShell', () => {
     act(() => router.go('/no/such/page'));
     expect(await screen.findByText(/error No route for location/)).toBeTruthy();
   });
+
+  it('switches tabs without state updates outside act: the pill fill animates off the JS thread', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      setup();
+      fireEvent.press(await screen.findByTestId('nav_item_消息'));
+      fireEvent.press(screen.getByTestId('nav_item_我的'));
+      // Longer than the 220 ms fill change.
+      await new Promise((r) => setTimeout(r, 400));
+      expect(errors.mock.calls.filter((c) => String(c[0]).includes('not wrapped in act'))).toEqual([]);
+    } finally {
+      errors.mockRestore();
+    }
+  });
 });

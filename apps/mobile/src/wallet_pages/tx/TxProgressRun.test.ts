@@ -1,5 +1,8 @@
 import { GenericError } from '@/app/core/AppError';
-import { describeTxError } from './TxProgressRun';
+import { runDetached } from '@/app/core/runDetached';
+import { TxPhase } from '@/chain/tx/TxPhase';
+import { ManualClock } from '@test/ManualClock';
+import { describeTxError, TxProgressRun } from './TxProgressRun';
 
 describe('describeTxError', () => {
   it.each([
@@ -17,5 +20,24 @@ describe('describeTxError', () => {
   it('reads errors that are not app errors by their text', () => {
     expect(describeTxError(new Error('method=eth_sendRawTransaction'))).toBe('交易广播失败');
     expect(describeTxError('method=cfx_gasPrice')).toBe('Gas 价格获取失败');
+  });
+});
+
+describe('TxProgressRun', () => {
+  it('drops the running step’s time limit when the dialog closes, so no timer outlives it', async () => {
+    const clock = new ManualClock();
+    const never = new Promise<string>(() => undefined);
+    const run = new TxProgressRun(
+      () => never,
+      async () => undefined,
+      clock,
+    );
+    runDetached(run.run(), 'run');
+    await Promise.resolve();
+    expect(clock.pendingTimers).toBe(1);
+    run.close();
+    expect(clock.pendingTimers).toBe(0);
+    clock.advance(60_000);
+    expect(run.state.phase).toBe(TxPhase.sending);
   });
 });

@@ -3,7 +3,7 @@ import { unwrap } from '@/app/core/Result';
 import type { ChainInfo } from '@/chain/ChainInfo';
 import type { TransactionExecutor } from '@/chain/tx/TransactionExecutor';
 import { systemClock } from '@/platform/clock/system';
-import type { Clock } from '@/platform/clock/types';
+import type { Clock, TimerHandle } from '@/platform/clock/types';
 import { TxPhase } from '@/chain/tx/TxPhase';
 
 /** Each step of the dialog gets this long. */
@@ -52,6 +52,7 @@ export class TxProgressRun {
   private readonly listeners = new Set<() => void>();
   private closed = false;
   private started = false;
+  private stepTimer: TimerHandle | undefined;
 
   constructor(
     private readonly send: TxSendStep,
@@ -70,9 +71,11 @@ export class TxProgressRun {
     };
   }
 
-  /** The dialog left the screen: nothing changes any more. */
+  /** The dialog left the screen: nothing changes any more, and the running step's time limit is dropped. */
   close(): void {
     this.closed = true;
+    this.clock.clearTimeout(this.stepTimer);
+    this.stepTimer = undefined;
   }
 
   /** Runs once; a second call does nothing. */
@@ -102,6 +105,7 @@ export class TxProgressRun {
   private limited<T>(step: () => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const timer = this.clock.setTimeout(() => reject(new TxStepTimeLimitError()), TX_STEP_LIMIT_MS);
+      this.stepTimer = timer;
       let pending: Promise<T>;
       try {
         pending = step();
