@@ -11,6 +11,7 @@ import { getLatestAppVersion } from '@/im/appVersion';
 import { HoxaApi } from '@/im/HoxaApi';
 import { HoxaClient } from '@/im/HoxaClient';
 import { hoxaConversationOpsRequests } from '@/im/chat/conversationOpsRequests';
+import { hoxaGroupRequests } from '@/im/group/groupRequests';
 import { fetchImAddress } from '@/im/sdk/imAddressApi';
 import { signVerifyText } from '@/im/signVerifyText';
 import { MediaUploadManager } from '@/im/upload/MediaUploadManager';
@@ -68,6 +69,9 @@ const OPERATIONS: Record<string, Operation> = {
     hoxaConversationOpsRequests(api, () => 'u1').updateChannelSetting('u2', 1, { mute: 0 }),
   'DELETE /v1/conversations/:channelId/:channelType': ({ api }) =>
     hoxaConversationOpsRequests(api, () => 'u1').deleteConversationRemote('g1', 2),
+  'GET /v1/groups/:groupNo/membersync': ({ api }) => hoxaGroupRequests(api).memberPage('g1', 0, 1000),
+  'GET /v1/group/my': ({ api }) => hoxaGroupRequests(api).myGroups(),
+  'POST /v1/group/create': ({ api }) => hoxaGroupRequests(api).createGroup('new', ['u2']),
   'GET /v1/common/appconfig': async ({ api }) => {
     const m = new AppConfigManager(api.client);
     await m.refresh();

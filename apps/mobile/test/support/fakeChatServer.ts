@@ -343,6 +343,21 @@ export const CHAT_ROUTES: ChatRoute[] = [
   },
   {
     method: 'GET',
+    path: '/v1/groups/:groupNo/membersync',
+    query: ['version', 'limit'],
+    token: 'required',
+    reply: () => ({ json: [] }),
+  },
+  { method: 'GET', path: '/v1/group/my', token: 'required', reply: () => ({ json: [] }) },
+  {
+    method: 'POST',
+    path: '/v1/group/create',
+    body: ['name', 'members'],
+    token: 'required',
+    reply: () => ({ json: { group_no: 'g-new', name: 'new' } }),
+  },
+  {
+    method: 'GET',
     path: '/v1/common/appconfig',
     token: 'none',
     reply: () => ok({ revoke_second: 120, web_url: 'https://web.vantu.test' }),

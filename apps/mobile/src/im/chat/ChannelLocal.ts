@@ -1,5 +1,21 @@
-import { logWarn, stackOf } from '@/app/logging/logger';
+import { logDebug, logWarn, stackOf } from '@/app/logging/logger';
+import type { QXChannel } from '@/im_sdk/channel/QXChannel';
 import type { QXIM } from '@/im_sdk/QXIM';
+import { parseIntLoose } from './parseIntLoose';
+
+/** My role code and mute deadline in one group, as the server sends them. */
+export interface MyGroupMemberState {
+  readonly role: number;
+  readonly forbiddenExpirationTime: number;
+}
+
+function intOrZero(value: unknown): number {
+  try {
+    return parseIntLoose(value);
+  } catch {
+    return 0;
+  }
+}
 
 const GROUP = 2;
 
@@ -14,6 +30,59 @@ export class ChannelLocal {
       this.im.channelManager.fetchChannelInfo(channelId, channelType);
     } catch (e) {
       logWarn(`[ChannelLocal] 拉取频道资料失败 channel=${channelId} type=${channelType}`, e, stackOf(e));
+    }
+  }
+
+  /**
+   * Saves channel records from the chat server: a channel stored here keeps its local receipt setting, and the
+   * incoming remote extra is laid over the local one.
+   */
+  async saveChannels(channels: readonly QXChannel[]): Promise<void> {
+    const kept: QXChannel[] = [];
+    for (const channel of channels) {
+      if (channel.channelId === '') continue;
+      try {
+        const local = await this.im.channelManager.getChannel(channel.channelId, channel.channelType);
+        if (local !== undefined) {
+          channel.receipt = local.receipt;
+          const localExtra = local.remoteExtra;
+          if (localExtra !== undefined && Object.keys(localExtra).length > 0) {
+            channel.remoteExtra = { ...localExtra, ...(channel.remoteExtra ?? {}) };
+          }
+        }
+      } catch (e) {
+        logDebug('[ChannelLocal] 读取本地频道回执位失败', e, stackOf(e));
+      }
+      kept.push(channel);
+    }
+    if (kept.length > 0) this.im.channelManager.addOrUpdateChannels(kept);
+  }
+
+  /** My role and mute deadline in a group from the member table; none when not stored. */
+  async myRoleInGroup(groupId: string, uid: string): Promise<MyGroupMemberState | undefined> {
+    const db = this.im.dbHelper.db;
+    if (groupId === '' || uid === '' || db === undefined) return undefined;
+    try {
+      const rows = await db.query<{ role: unknown; forbidden_expiration_time: unknown }>(
+        'select role, forbidden_expiration_time from channel_members where channel_id=? and member_uid=?',
+        [groupId, uid],
+      );
+      const row = rows[0];
+      if (row === undefined) return undefined;
+      return { role: intOrZero(row.role), forbiddenExpirationTime: intOrZero(row.forbidden_expiration_time) };
+    } catch (e) {
+      logWarn('[ChannelLocal] 读取我在单群的角色失败，降级为只读角色', e, stackOf(e));
+    }
+    try {
+      const rows = await db.query<{ role: unknown }>(
+        'select role from channel_members where channel_id=? and member_uid=?',
+        [groupId, uid],
+      );
+      const row = rows[0];
+      return row === undefined ? undefined : { role: intOrZero(row.role), forbiddenExpirationTime: 0 };
+    } catch (e) {
+      logWarn('[ChannelLocal] 读取我在单群的角色失败', e, stackOf(e));
+      return undefined;
     }
   }
 

@@ -1,0 +1,212 @@
+import { GenericError, toAppError } from '@/app/core/AppError';
+import type { JsonReader } from '@/app/core/JsonReader';
+import { failure, success, type Result } from '@/app/core/Result';
+import { runDetached } from '@/app/core/runDetached';
+import { logError, logInfo, logWarn, stackOf } from '@/app/logging/logger';
+import type { ChannelLocal, MyGroupMemberState } from '@/im/chat/ChannelLocal';
+import type { ImPrefs } from '@/im/receipt/ImPrefs';
+import type { QXChannel } from '@/im_sdk/channel/QXChannel';
+import type { QXChannelDB } from '@/im_sdk/channel/QXChannelDB';
+import type { QXChannelMember } from '@/im_sdk/channel/QXChannelMember';
+import type { QXChannelMemberManager } from '@/im_sdk/channel/QXChannelMemberManager';
+import { QXCursor } from '@/im_sdk/db/QXCursor';
+import type { Clock } from '@/platform/clock/types';
+import type { GroupMemberRefreshBus } from './GroupMemberRefreshBus';
+import type { GroupRequests } from './groupRequests';
+import { groupFromJson, memberFromJson, objectsOf } from './groupRows';
+
+export const MEMBER_PAGE_LIMIT = 1000;
+export const MEMBER_PAGE_PAUSE_MS = 300;
+export const MEMBER_MAX_PAGES = 100;
+export const MEMBERS_FRESH_MS = 60_000;
+const AVATAR_SLICE = 200;
+const GROUP = 2;
+
+export interface GroupManagerDeps {
+  requests: GroupRequests;
+  members: Pick<QXChannelMemberManager, 'getMaxVersion' | 'saveOrUpdateMembers' | 'getMembers'>;
+  channelDB: Pick<QXChannelDB, 'queryWithFilter'>;
+  channelLocal: Pick<ChannelLocal, 'saveChannels' | 'myRoleInGroup'>;
+  memberBus: GroupMemberRefreshBus;
+  /** Renews the avatar keys of members (a slice of at most 200 uids). */
+  refreshMemberAvatars: (groupNo: string, uids: readonly string[]) => void;
+  cursors: ImPrefs;
+  /** The signed-in uid, "" when none. */
+  uid: string;
+  clock: Clock;
+}
+
+interface FollowUp {
+  readonly promise: Promise<Result<number>>;
+  settle(result: Result<number>): void;
+}
+
+/** Keeps the user's groups and their members in step with the chat server. */
+export class GroupManager {
+  private readonly inFlight = new Map<string, Promise<Result<number>>>();
+  private readonly forcedFollowUps = new Map<string, FollowUp>();
+  /** End of the last successful member sync, epoch ms. */
+  private readonly lastSynced = new Map<string, number>();
+
+  constructor(private readonly deps: GroupManagerDeps) {}
+
+  /** Pulls a group's members page by page by version; the number of rows saved. */
+  syncMembers(groupNo: string, { force = false }: { force?: boolean } = {}): Promise<Result<number>> {
+    if (groupNo === '') return Promise.resolve(success(0));
+    const running = this.inFlight.get(groupNo);
+    if (running !== undefined) {
+      if (!force) return running;
+      return (this.forcedFollowUps.get(groupNo) ?? this.queueFollowUp(groupNo, running)).promise;
+    }
+    if (!force) {
+      const last = this.lastSynced.get(groupNo);
+      if (last !== undefined && this.deps.clock.now() - last < MEMBERS_FRESH_MS) return Promise.resolve(success(0));
+    }
+    return this.start(groupNo);
+  }
+
+  private start(groupNo: string): Promise<Result<number>> {
+    const run = this.runMemberSync(groupNo);
+    this.inFlight.set(groupNo, run);
+    return run.then((result) => {
+      if (this.inFlight.get(groupNo) === run) this.inFlight.delete(groupNo);
+      return result;
+    });
+  }
+
+  // One forced sync behind the running one, shared by every forced caller meanwhile.
+  private queueFollowUp(groupNo: string, running: Promise<Result<number>>): FollowUp {
+    let settled = false;
+    let resolve!: (r: Result<number>) => void;
+    const promise = new Promise<Result<number>>((r) => (resolve = r));
+    const followUp: FollowUp = {
+      promise,
+      settle: (r) => {
+        if (settled) return;
+        settled = true;
+        resolve(r);
+      },
+    };
+    this.forcedFollowUps.set(groupNo, followUp);
+    const task = async () => {
+      try {
+        await running;
+        // The entry clears in a later turn; wait for the running sync to let go of it.
+        await Promise.resolve();
+        const next = this.inFlight.get(groupNo);
+        followUp.settle(await (next ?? this.start(groupNo)));
+      } catch (e) {
+        logWarn(`[GroupManager] 强制补同步失败 group=${groupNo}`, e, stackOf(e));
+        followUp.settle(failure(toAppError(e)));
+      } finally {
+        if (this.forcedFollowUps.get(groupNo) === followUp) this.forcedFollowUps.delete(groupNo);
+      }
+    };
+    runDetached(task, '[GroupManager] forced follow-up');
+    return followUp;
+  }
+
+  private async runMemberSync(groupNo: string): Promise<Result<number>> {
+    try {
+      const startVersion = await this.deps.members.getMaxVersion(groupNo);
+      let cursor = startVersion;
+      let total = 0;
+      for (let page = 0; page < MEMBER_MAX_PAGES; page++) {
+        const reply = await this.deps.requests.memberPage(groupNo, cursor, MEMBER_PAGE_LIMIT);
+        if (!reply.ok) return failure(reply.error ?? new GenericError('群成员同步失败'));
+        const objects = objectsOf(reply.value);
+        const members = objects.map((o) => memberFromJson(o, groupNo)).filter((m) => m.memberUid !== '');
+        if (members.length === 0) {
+          logInfo(`[GroupManager] 群成员同步完成 group=${groupNo} count=${total}`);
+          return this.finished(groupNo, total);
+        }
+        await this.deps.members.saveOrUpdateMembers(members);
+        this.deps.memberBus.emit(groupNo);
+        if (startVersion > 0) this.refreshAvatars(groupNo, members);
+        const next = objects.reduce((max, o) => Math.max(max, QXCursor.readInt(o, 'version')), cursor);
+        total += members.length;
+        if (next <= cursor) {
+          logWarn(`[GroupManager] 群成员版本未前进，提前结束 group=${groupNo}`);
+          return this.finished(groupNo, total);
+        }
+        cursor = next;
+        await new Promise<void>((r) => this.deps.clock.setTimeout(r, MEMBER_PAGE_PAUSE_MS));
+      }
+      logWarn(`[GroupManager] 群成员同步达到最大轮次 group=${groupNo}`);
+      return this.finished(groupNo, total);
+    } catch (e) {
+      logError(`[GroupManager] 群成员同步异常 group=${groupNo}`, e, stackOf(e));
+      return failure(toAppError(e));
+    }
+  }
+
+  private finished(groupNo: string, total: number): Result<number> {
+    this.lastSynced.set(groupNo, this.deps.clock.now());
+    return success(total);
+  }
+
+  private refreshAvatars(groupNo: string, members: readonly QXChannelMember[]): void {
+    const uids = [...new Set(members.filter((m) => m.isDeleted === 0).map((m) => m.memberUid))];
+    for (let i = 0; i < uids.length; i += AVATAR_SLICE) {
+      try {
+        this.deps.refreshMemberAvatars(groupNo, uids.slice(i, i + AVATAR_SLICE));
+      } catch (e) {
+        logWarn(`[GroupManager] 成员落库回调失败 group=${groupNo}`, e, stackOf(e));
+      }
+    }
+  }
+
+  /** Pulls the list of my groups into the channel table; the number saved. Groups no longer listed stay. */
+  async syncMyGroups(): Promise<Result<number>> {
+    const reply = await this.deps.requests.myGroups();
+    if (!reply.ok) {
+      logWarn(`[GroupManager] 群列表同步失败：${reply.error.message}`);
+      return reply;
+    }
+    try {
+      const groups = objectsOf(reply.value)
+        .map(groupFromJson)
+        .filter((c) => c.channelId !== '');
+      if (groups.length > 0) await this.deps.channelLocal.saveChannels(groups);
+      try {
+        await this.deps.cursors.writeInt(`${this.deps.uid}_group_sync_time`, Math.trunc(this.deps.clock.now()));
+      } catch (e) {
+        logWarn('[ImPrefs] 写入群同步时间失败', e, stackOf(e));
+      }
+      logInfo(`[GroupManager] 群列表同步完成 count=${groups.length}`);
+      return success(groups.length);
+    } catch (e) {
+      logError('[GroupManager] 群列表同步异常', e, stackOf(e));
+      return failure(toAppError(e));
+    }
+  }
+
+  async localMembers(groupNo: string): Promise<Result<QXChannelMember[]>> {
+    try {
+      return success((await this.deps.members.getMembers(groupNo)) ?? []);
+    } catch (e) {
+      logError(`[GroupManager] 读取群成员失败 group=${groupNo}`, e, stackOf(e));
+      return failure(toAppError(e));
+    }
+  }
+
+  async myMemberState(groupNo: string): Promise<Result<MyGroupMemberState | undefined>> {
+    if (groupNo === '' || this.deps.uid === '') return success(undefined);
+    try {
+      return success(await this.deps.channelLocal.myRoleInGroup(groupNo, this.deps.uid));
+    } catch (e) {
+      logWarn(`[GroupManager] 读取我的群成员态失败 group=${groupNo}`, e, stackOf(e));
+      return failure(toAppError(e));
+    }
+  }
+
+  /** POST "/v1/group/create" with the name and the member uids. */
+  createGroup(members: readonly string[], name: string): Promise<Result<JsonReader>> {
+    return this.deps.requests.createGroup(name, members);
+  }
+
+  /** The groups saved to the contacts. */
+  loadSavedGroupChannels(): Promise<QXChannel[]> {
+    return this.deps.channelDB.queryWithFilter(GROUP, { save: 1 });
+  }
+}

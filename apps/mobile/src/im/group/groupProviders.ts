@@ -1,0 +1,38 @@
+import { hoxaApiProvider } from '@/app/providers/appProviders';
+import { provider } from '@/app/providers/provider';
+import { avatarManagerProvider, channelLocalProvider, qximProvider } from '@/im/chat/chatSdkProviders';
+import { refreshMemberAvatarKeys } from '@/im/chat/refreshMemberAvatarKeys';
+import { syncCursorStoreProvider } from '@/im/receipt/receiptProviders';
+import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
+import { systemClock } from '@/platform/clock/system';
+import { GroupManager } from './GroupManager';
+import { GroupMemberRefreshBus } from './GroupMemberRefreshBus';
+import { hoxaGroupRequests } from './groupRequests';
+
+export const groupMemberRefreshBusProvider = provider<GroupMemberRefreshBus>(
+  (ref) => {
+    const bus = new GroupMemberRefreshBus();
+    ref.onDispose(() => bus.dispose());
+    return bus;
+  },
+  { name: 'groupMemberRefreshBusProvider' },
+);
+
+/** A new manager (empty maps) for every chat-server API, cursor store and session. */
+export const groupManagerProvider = provider<GroupManager>(
+  (ref) => {
+    const im = ref.watch(qximProvider);
+    return new GroupManager({
+      requests: hoxaGroupRequests(ref.watch(hoxaApiProvider)),
+      members: im.channelMemberManager,
+      channelDB: im.channelDB,
+      channelLocal: ref.watch(channelLocalProvider),
+      memberBus: ref.watch(groupMemberRefreshBusProvider),
+      refreshMemberAvatars: (groupNo, uids) => refreshMemberAvatarKeys(ref.read(avatarManagerProvider), groupNo, uids),
+      cursors: ref.watch(syncCursorStoreProvider),
+      uid: ref.watch(imSessionStoreProvider)?.uid ?? '',
+      clock: systemClock,
+    });
+  },
+  { name: 'groupManagerProvider' },
+);

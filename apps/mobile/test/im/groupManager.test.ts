@@ -1,0 +1,207 @@
+// Group member and group list sync over the fake chat server and a real SQLite message database.
+import { ChannelLocal } from '@/im/chat/ChannelLocal';
+import { GroupManager } from '@/im/group/GroupManager';
+import { GroupMemberRefreshBus } from '@/im/group/GroupMemberRefreshBus';
+import { hoxaGroupRequests } from '@/im/group/groupRequests';
+import { HoxaApi } from '@/im/HoxaApi';
+import { HoxaClient } from '@/im/HoxaClient';
+import { ImPrefs } from '@/im/receipt/ImPrefs';
+import { QXChannel } from '@/im_sdk/channel/QXChannel';
+import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
+import { PreferenceStore } from '@/platform/preferences/types';
+import { FakeChatServer, type ChatRequest } from '../support/fakeChatServer';
+import { makeQxim, type QximHarness } from '../im_sdk/qximHarness';
+
+const MEMBERS = 'GET /v1/groups/:groupNo/membersync';
+const GROUPS = 'GET /v1/group/my';
+
+let h: QximHarness;
+let chat: FakeChatServer;
+let prefs: PreferenceStore;
+let bus: GroupMemberRefreshBus;
+let avatarSlices: string[][];
+let emitted: string[];
+
+/** Member pages by the requested version; a version without a page gets []. */
+let pages: Map<number, unknown>;
+
+function manager(uid = 'me'): GroupManager {
+  const client = new HoxaClient({ baseUrl: chat.baseUrl });
+  client.setToken(chat.login({ uid: 'me' }).token);
+  return new GroupManager({
+    requests: hoxaGroupRequests(new HoxaApi(client)),
+    members: h.im.channelMemberManager,
+    channelDB: h.im.channelDB,
+    channelLocal: new ChannelLocal(h.im),
+    memberBus: bus,
+    refreshMemberAvatars: (_g, uids) => void avatarSlices.push([...uids]),
+    cursors: new ImPrefs(() => prefs),
+    uid,
+    clock: h.clock,
+  });
+}
+
+/** Settles a sync: real time for HTTP and SQLite, the manual clock for the 300 ms pauses. */
+async function drive<T>(work: Promise<T>): Promise<T> {
+  let done = false;
+  const result = work.finally(() => (done = true));
+  while (!done) {
+    await new Promise((r) => setTimeout(r, 2));
+    if (h.clock.pendingTimers > 0) h.clock.advance(300);
+  }
+  return result;
+}
+
+const member = (uid: string, version: number, fill: Record<string, unknown> = {}) => ({
+  group_no: 'g1',
+  uid,
+  name: uid.toUpperCase(),
+  version,
+  status: 1,
+  ...fill,
+});
+const memberRequests = () => chat.requestsTo(MEMBERS);
+
+beforeEach(async () => {
+  h = await makeQxim();
+  expect(await h.login('me')).toBe(true);
+  chat = await FakeChatServer.start();
+  prefs = await PreferenceStore.load(new MemoryPreferenceBackend());
+  bus = new GroupMemberRefreshBus();
+  avatarSlices = [];
+  emitted = [];
+  bus.listen((g) => emitted.push(g));
+  pages = new Map();
+  chat.script(MEMBERS, (r: ChatRequest) => ({ json: pages.get(Number(r.query.version)) ?? [] }), 1000);
+});
+
+afterEach(async () => {
+  await chat.close();
+  await h.dispose();
+});
+
+describe('syncMembers', () => {
+  it('gives 0 for an empty group number without a request', async () => {
+    expect(await manager().syncMembers('')).toEqual({ ok: true, value: 0 });
+    expect(chat.requests).toHaveLength(0);
+  });
+
+  it('pages by version, shares a running sync and skips a group synced within 60 s', async () => {
+    pages.set(0, [member('a', 1), member('b', 2)]);
+    pages.set(2, [member('c', 3, { group_no: undefined, vercode: '' })]);
+    const gm = manager();
+    const first = gm.syncMembers('g1');
+    const second = gm.syncMembers('g1');
+    expect(await drive(Promise.all([first, second]))).toEqual([
+      { ok: true, value: 3 },
+      { ok: true, value: 3 },
+    ]);
+    expect(memberRequests().map((r) => [r.query.version, r.query.limit])).toEqual([
+      ['0', '1000'],
+      ['2', '1000'],
+      ['3', '1000'],
+    ]);
+    const c = (await h.im.channelMemberManager.getMembers('g1')).find((m) => m.memberUid === 'c');
+    expect([c?.channelId, c?.extra]).toEqual(['g1', undefined]);
+    expect(emitted).toEqual(['g1', 'g1']);
+    // The first sync of a group refreshes no avatars.
+    expect(avatarSlices).toEqual([]);
+
+    h.clock.advance(59_000);
+    expect(await gm.syncMembers('g1')).toEqual({ ok: true, value: 0 });
+    expect(memberRequests()).toHaveLength(3);
+    h.clock.advance(2_000);
+    pages.set(3, [member('a', 4, { is_deleted: 1 }), member('d', 5), member('d', 5)]);
+    expect(await drive(gm.syncMembers('g1'))).toEqual({ ok: true, value: 3 });
+    // A later sync refreshes the members it received that are not deleted, each once.
+    expect(avatarSlices).toEqual([['d']]);
+  });
+
+  it('runs one forced follow-up after the running sync, shared by every forced caller', async () => {
+    pages.set(0, [member('a', 1)]);
+    const gm = manager();
+    const running = gm.syncMembers('g1');
+    const forced = [gm.syncMembers('g1', { force: true }), gm.syncMembers('g1', { force: true })];
+    const third = gm.syncMembers('g1', { force: true });
+    expect(third).toBe(forced[0]);
+    expect(forced[1]).toBe(forced[0]);
+    const [r1, r2] = await drive(Promise.all([running, third]));
+    expect([r1, r2]).toEqual([
+      { ok: true, value: 1 },
+      { ok: true, value: 0 },
+    ]);
+    // The first sync asked for versions 0 and 1; the follow-up started again from the local maximum, 1.
+    expect(memberRequests().map((r) => r.query.version)).toEqual(['0', '1', '1']);
+  });
+
+  it('ends on a page without uids, and after saving a page whose versions do not rise', async () => {
+    pages.set(0, [member('a', 5)]);
+    pages.set(5, [member('', 9), { version: 12 }]);
+    const gm = manager();
+    expect(await drive(gm.syncMembers('g1'))).toEqual({ ok: true, value: 1 });
+    expect(memberRequests()).toHaveLength(2);
+
+    pages.set(5, [member('b', 5), member('c', 4)]);
+    expect(await drive(gm.syncMembers('g1', { force: true }))).toEqual({ ok: true, value: 2 });
+    expect((await h.im.channelMemberManager.getMembers('g1')).map((m) => m.memberUid).sort()).toEqual(['a', 'b', 'c']);
+    expect(h.appLog.some((l) => l.includes('[GroupManager] 群成员版本未前进，提前结束 group=g1'))).toBe(true);
+  });
+
+  it('passes a failed page on and keeps what was saved', async () => {
+    pages.set(0, [member('a', 1)]);
+    chat.clearScripts();
+    chat.script(MEMBERS, { json: [member('a', 1)] });
+    chat.script(MEMBERS, { status: 500, json: {} });
+    const r = await drive(manager().syncMembers('g1'));
+    expect(r.ok || r.error.message).toBe('服务端异常（500）');
+    expect((await h.im.channelMemberManager.getMembers('g1')).map((m) => m.memberUid)).toEqual(['a']);
+  });
+
+  it('reads my member state from the member table', async () => {
+    pages.set(0, [member('me', 1, { role: 2, forbidden_expir_time: '1700000999' })]);
+    await drive(manager().syncMembers('g1'));
+    expect(await manager().myMemberState('g1')).toEqual({
+      ok: true,
+      value: { role: 2, forbiddenExpirationTime: 1_700_000_999 },
+    });
+    expect(await manager().myMemberState('g9')).toEqual({ ok: true, value: undefined });
+    expect(await manager('').myMemberState('g1')).toEqual({ ok: true, value: undefined });
+    const local = await manager().localMembers('g1');
+    expect(local.ok && local.value.map((m) => m.memberUid)).toEqual(['me']);
+  });
+});
+
+describe('syncMyGroups', () => {
+  it('maps the group list, keeps a local receipt and lays the remote extra over the local one', async () => {
+    h.im.channelManager.addOrUpdateChannel(
+      Object.assign(new QXChannel('g1', 2), { receipt: 1, remoteExtra: { notice: 'hi', flame: 1 } }),
+    );
+    chat.script(GROUPS, {
+      json: [
+        { group_no: 'g1', name: 'One', receipt: 0, flame: null, member_count: 0, online_count: 3, save: 1 },
+        { group_no: 'g2', name: 'Two', extra: { tag: 'x' }, member_count: 12, screenshot: '1' },
+        { name: 'no number' },
+        'not an object',
+      ],
+    });
+    const gm = manager();
+    expect(await gm.syncMyGroups()).toEqual({ ok: true, value: 2 });
+    const g1 = await h.im.channelManager.getChannel('g1', 2);
+    expect([g1?.channelName, g1?.receipt, g1?.remoteExtra]).toEqual([
+      'One',
+      1,
+      { notice: 'hi', flame: 0, online_count: 3 },
+    ]);
+    const g2 = await h.im.channelManager.getChannel('g2', 2);
+    expect(g2?.remoteExtra).toEqual({ tag: 'x', screenshot: 1, member_count: 12 });
+    expect(prefs.getInt('me_group_sync_time')).toBe(h.clock.now());
+    expect((await gm.loadSavedGroupChannels()).map((c) => c.channelId)).toEqual(['g1']);
+  });
+
+  it('passes a failed request on', async () => {
+    chat.script(GROUPS, { status: 500, json: {} });
+    const r = await manager().syncMyGroups();
+    expect(r.ok).toBe(false);
+    expect(h.appLog.some((l) => l.includes('[GroupManager] 群列表同步失败：服务端异常（500）'))).toBe(true);
+  });
+});
