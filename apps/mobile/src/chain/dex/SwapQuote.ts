@@ -22,3 +22,26 @@ export function swapQuoteFromModel(m: BestPathModel): SwapQuote {
     isNativeOutput: m.isNativeOutput,
   });
 }
+
+/** Two quotes are equal when every field is. */
+export function swapQuoteEquals(a: SwapQuote, b: SwapQuote): boolean {
+  const sameList = (x: readonly string[], y: readonly string[]) =>
+    x.length === y.length && x.every((v, i) => v === y[i]);
+  return (
+    sameList(a.paths, b.paths) &&
+    sameList(a.pairs, b.pairs) &&
+    sameList(a.dexs, b.dexs) &&
+    a.inputToken === b.inputToken &&
+    a.outputToken === b.outputToken &&
+    a.inputAmount === b.inputAmount &&
+    a.minOutAmount === b.minOutAmount &&
+    a.priceImpact === b.priceImpact &&
+    a.autoSlippage === b.autoSlippage &&
+    a.feeBps === b.feeBps &&
+    a.approvedAmount === b.approvedAmount &&
+    a.router === b.router &&
+    a.routerType === b.routerType &&
+    a.isNativeInput === b.isNativeInput &&
+    a.isNativeOutput === b.isNativeOutput
+  );
+}

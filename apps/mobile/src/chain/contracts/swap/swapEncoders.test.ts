@@ -8,7 +8,7 @@ import { ChainInfo } from '@/chain/ChainInfo';
 import { CONFLUX_ESPACE, CONFLUX_MAINNET } from '@/chain/ChainPreset';
 import { AbiContract } from '@/chain/contracts/AbiContract';
 import { readAbiJson } from '@/chain/contracts/readAbiJson';
-import type { SwapQuote } from '@/chain/dex/SwapQuote';
+import { swapQuoteEquals, type SwapQuote } from '@/chain/dex/SwapQuote';
 import { computeSwapMinOut } from './computeSwapMinOut';
 import { AggregatorSwapEncoder } from './AggregatorSwapEncoder';
 import type { PreparedSwap } from './PreparedSwap';
@@ -122,6 +122,12 @@ describe('computeSwapMinOut', () => {
   ])('decimals %d, fee %d, slippage %d fail with %s', (decimals, feeBps, slippage, text) => {
     expect(() => computeSwapMinOut(decimals, quote({ feeBps }), slippage)).toThrow(text);
   });
+});
+
+it('compares quotes field by field, lists by their items', () => {
+  expect(swapQuoteEquals(quote(), quote({ paths: [TOKEN_A, TOKEN_B] }))).toBe(true);
+  expect(swapQuoteEquals(quote(), quote({ paths: [TOKEN_B, TOKEN_A] }))).toBe(false);
+  expect(swapQuoteEquals(quote(), quote({ isNativeOutput: true }))).toBe(false);
 });
 
 describe('SwapRouteEncoderRegistry', () => {
