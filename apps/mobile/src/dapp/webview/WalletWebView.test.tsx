@@ -9,6 +9,7 @@ import { MemoryIntentLauncher } from '@/platform/intent/memory';
 import { MemoryLinking } from '@/platform/linking/memory';
 import { MemoryWebViewAdapter } from '@/platform/webview/memory';
 import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvider';
+import { walletListNotifierProvider } from '@/wallet/state/WalletListNotifier';
 import { openDappWallet, type DappWallet } from '../../../test/support/dappWalletHarness';
 import { WalletWebView } from './WalletWebView';
 import { intentLauncherProvider, webViewAdapterProvider } from './webViewProviders';
@@ -31,7 +32,11 @@ async function settle() {
 let pressBack: () => boolean | null | undefined;
 let exits = 0;
 
-async function setup(initialUrl = URL_A, backBehavior: 'webHistoryThenExit' | 'exitDirectly' = 'webHistoryThenExit') {
+async function setup(
+  initialUrl = URL_A,
+  backBehavior: 'webHistoryThenExit' | 'exitDirectly' = 'webHistoryThenExit',
+  withWallet = true,
+) {
   exits = 0;
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, h) => {
     pressBack = h;
@@ -41,6 +46,7 @@ async function setup(initialUrl = URL_A, backBehavior: 'webHistoryThenExit' | 'e
   setLogSink((l) => lines.push(l));
   adapter = new MemoryWebViewAdapter();
   w = await openDappWallet('conflux_espace', {
+    withWallet,
     overrides: [
       webViewAdapterProvider.overrideWithValue(adapter),
       intentLauncherProvider.overrideWithValue(new MemoryIntentLauncher()),
@@ -147,6 +153,20 @@ describe('WalletWebView', () => {
     await w.close();
     await setup(URL_A, 'exitDirectly');
     expect(pressBack()).toBe(false);
+  });
+
+  it('replaces the web view at the same epoch when the first wallet is selected, clearing nothing', async () => {
+    await setup(URL_A, 'webHistoryThenExit', false);
+    const first = adapter.last!;
+    expect(rebuildLines()[0]).toContain('addr=…(len=0)');
+    const made = await w.walletRepo.importPrivateKey('first', `0x${'6e'.repeat(32)}`);
+    if (!made.ok) throw made.error;
+    await act(async () => w.container.invalidate(walletListNotifierProvider));
+    await settle();
+    expect(adapter.last).not.toBe(first);
+    expect(first.calls).toEqual([]);
+    expect(rebuildLines()).toHaveLength(2);
+    expect(lines.filter((l) => l.includes('webview created #2')).join()).toContain('epoch=0');
   });
 
   it('shows the empty text and no web view without a URL', async () => {
