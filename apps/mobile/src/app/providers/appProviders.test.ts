@@ -76,10 +76,15 @@ describe('app-layer providers', () => {
     expect(client.token).toBeUndefined();
   });
 
-  it('build a fresh reporter by default', () => {
+  it('hand out one default reporter per container, and the bootstrap’s own when it overrides it', () => {
+    const a = new ProviderContainer();
+    const b = new ProviderContainer();
+    const fromA = a.read(appErrorReporterProvider);
+    expect(fromA).toBeInstanceOf(AppErrorReporter);
+    expect(a.read(appErrorReporterProvider)).toBe(fromA);
+    expect(b.read(appErrorReporterProvider)).not.toBe(fromA);
     const mainReporter = new AppErrorReporter();
-    const fromContainer = new ProviderContainer().read(appErrorReporterProvider);
-    expect(fromContainer).toBeInstanceOf(AppErrorReporter);
-    expect(fromContainer).not.toBe(mainReporter);
+    const overridden = new ProviderContainer({ overrides: [appErrorReporterProvider.overrideWithValue(mainReporter)] });
+    expect(overridden.read(appErrorReporterProvider)).toBe(mainReporter);
   });
 });
