@@ -18,6 +18,7 @@ export class ScaffoldMessenger {
   private shown: SnackBar | null = null;
   private timer: TimerHandle | undefined;
   private nextId = 0;
+  private hosts = 0;
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly clock: Clock = systemClock) {}
@@ -43,6 +44,18 @@ export class ScaffoldMessenger {
     if (!this.shown) return;
     this.shown = null;
     this.emit();
+  }
+
+  /** A host shows this messenger; when the last one leaves the screen, its bar goes and its timer is dropped. */
+  attachHost(): () => void {
+    this.hosts += 1;
+    return () => {
+      this.hosts -= 1;
+      if (this.hosts > 0) return;
+      this.clock.clearTimeout(this.timer);
+      this.timer = undefined;
+      this.shown = null;
+    };
   }
 
   subscribe(listener: () => void): () => void {

@@ -25,6 +25,7 @@ export function ScaffoldMessengerHost({
     () => m.current,
     () => m.current,
   );
+  useEffect(() => m.attachHost(), [m]);
   return (
     <MessengerContext.Provider value={m}>
       <View style={styles.root}>

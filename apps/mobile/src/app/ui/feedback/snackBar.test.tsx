@@ -6,6 +6,7 @@ import { darkThemeData } from '@/app/theme/buildAppTheme';
 import { ScaffoldMessenger, SNACK_BAR_MS } from './ScaffoldMessenger';
 import { ScaffoldMessengerHost } from './ScaffoldMessengerHost';
 import { showAppSnackBar } from './showAppSnackBar';
+import { ManualClock } from '@test/ManualClock';
 
 const theme = darkThemeData('evergreen');
 const c = theme.colors;
@@ -56,5 +57,20 @@ describe('snack bar', () => {
     expect(screen.getByText('第二条')).toBeTruthy();
     act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByTestId('app_snack_bar')).toBeNull();
+  });
+
+  it('drops the bar and its timer when the last host leaves the screen', () => {
+    const clock = new ManualClock();
+    const messenger = new ScaffoldMessenger(clock);
+    const view = render(
+      <AppThemeScope theme={theme}>
+        <ScaffoldMessengerHost messenger={messenger} />
+      </AppThemeScope>,
+    );
+    act(() => showAppSnackBar(messenger, '已复制'));
+    expect(clock.pendingTimers).toBe(1);
+    view.unmount();
+    expect(messenger.current).toBeNull();
+    expect(clock.pendingTimers).toBe(0);
   });
 });
