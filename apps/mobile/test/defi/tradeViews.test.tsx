@@ -1,6 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ContractAllowList, ContractAllowListEntry } from '@/app/config/ContractAllowList';
+import { secureStorageProvider } from '@/app/providers/appProviders';
+import { SecureStorage } from '@/app/storage/SecureStorage';
+import { systemClock } from '@/platform/clock/system';
+import { nodeSecureRandom } from '@/platform/random/node';
+import { MemorySecureStore } from '@/platform/secureStore/memory';
+import { secureRandomProvider } from '@/wallet/auth/walletAuthProviders';
+import { WalletPasswordGuard } from '@/wallet/auth/WalletPasswordGuard';
+import { showWalletPasswordDialog } from '@/wallet_pages/auth/WalletPasswordDialog';
 import { setLogSink } from '@/app/logging/logger';
 import { ChainInfo } from '@/chain/ChainInfo';
 import { CONFLUX_ESPACE } from '@/chain/ChainPreset';
@@ -13,6 +21,7 @@ import { renderOverlayHost } from '@test/renderOverlayHost';
 import { tradeHarness } from '@test/tradeHarness';
 
 const [, me] = HARDHAT_ACCOUNTS;
+const PASSWORD = 'Aa1bcdef';
 let node: HardhatNode;
 let v2: UniswapV2;
 let token: string;
@@ -31,7 +40,13 @@ afterAll(async () => {
   await node?.stop();
 });
 
-it('approves through the app’s confirm sheet and progress dialog, the amount read in the token’s decimals', async () => {
+it('approves through the app’s confirm sheet, password dialog and progress dialog, the amount read in the token’s decimals', async () => {
+  const storage = new SecureStorage(new MemorySecureStore());
+  await new WalletPasswordGuard(storage, nodeSecureRandom, systemClock).setPassword(PASSWORD);
+  const overlay = renderOverlayHost([
+    secureStorageProvider.overrideWithValue(storage),
+    secureRandomProvider.overrideWithValue(nodeSecureRandom),
+  ]);
   const h = tradeHarness({
     chain,
     privateKey: me.privateKey,
@@ -40,8 +55,9 @@ it('approves through the app’s confirm sheet and progress dialog, the amount r
       1,
       new Map([['conflux_espace', new ContractAllowListEntry(new Set([v2.router]), new Set(), new Set(), new Set())]]),
     ),
-    views: { views: appTradeViews, overlay: renderOverlayHost() },
+    views: { views: appTradeViews, overlay },
   });
+  h.page.showWalletPasswordDialog = () => showWalletPasswordDialog(overlay);
   let answer!: Promise<unknown>;
   await act(async () => {
     answer = TradeTransaction.ensureAllowance(h.page, h.container, {
@@ -59,6 +75,8 @@ it('approves through the app’s confirm sheet and progress dialog, the amount r
   expect(screen.getByText('授权 TKN')).toBeTruthy();
   expect(within(screen.getByTestId('tx_confirm_param_amount')).getByText('7')).toBeTruthy();
   await act(async () => fireEvent.press(screen.getByTestId('tx_confirm_ok')));
+  fireEvent.changeText(await screen.findByTestId('wallet_password_field'), PASSWORD);
+  await act(async () => fireEvent.press(screen.getByTestId('wallet_password_confirm')));
   await waitFor(() => expect(screen.getByTestId('tx_progress_close')).toBeTruthy(), { timeout: 20_000 });
   await act(async () => fireEvent.press(screen.getByTestId('tx_progress_close')));
   expect(await answer).toEqual({ ok: true, value: true });
