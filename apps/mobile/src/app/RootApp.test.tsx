@@ -15,6 +15,7 @@ import { ProviderContainer } from '@/app/providers/ProviderContainer';
 import { ProviderScope } from '@/app/providers/ProviderScope';
 import { AppErrorReporter } from '@/app/crash/AppErrorReporter';
 import { appRouterProvider } from '@/app/router/appRouterProvider';
+import { runningTransitionCount } from '@/app/router/RouteTransitionObserver';
 import { SecureStorage } from '@/app/storage/SecureStorage';
 import { HoxaApi } from '@/im/HoxaApi';
 import { StubHoxaClient } from '@test/stubHoxaClient';
@@ -56,6 +57,7 @@ async function setup(latest: Record<string, unknown> | null, reply?: Promise<voi
       linkingProvider.overrideWithValue(linking),
     ],
   });
+  containers.push(container);
   const view = render(
     <ProviderScope container={container}>
       <RootApp />
@@ -63,6 +65,11 @@ async function setup(latest: Record<string, unknown> | null, reply?: Promise<voi
   );
   return { container, report, linking, client, view };
 }
+
+const containers: ProviderContainer[] = [];
+afterEach(() => {
+  for (const c of containers.splice(0)) c.dispose();
+});
 
 beforeAll(() => setDebugPrint(() => {}));
 afterAll(() => setDebugPrint(null));
@@ -130,5 +137,14 @@ describe('RootApp', () => {
     } finally {
       setLogSink(previous);
     }
+  });
+
+  it('ends the transitions still counted when its container goes, without waiting for the safety timer', async () => {
+    const { container, linking } = await setup(null);
+    await screen.findByTestId('home_shell');
+    act(() => linking.emit('vantu://wallets'));
+    expect(runningTransitionCount()).toBe(1);
+    container.dispose();
+    expect(runningTransitionCount()).toBe(0);
   });
 });

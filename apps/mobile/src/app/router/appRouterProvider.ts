@@ -45,16 +45,14 @@ export function createAppRouter(ref: Ref, options: { initialLocation?: string; c
   };
 
   const initial = options.initialLocation && options.initialLocation !== '/' ? options.initialLocation : '/splash';
+  const transitionObserver = new RouteTransitionObserver(options.clock ?? systemClock, (r) =>
+    r.match?.entry.tab === undefined ? transitions.begin(r, 'completed') : undefined,
+  );
   const router = new AppRouter({
     routes: ROUTES,
     initialLocation: initial,
     redirect,
-    observers: [
-      new RouterLogObserver(),
-      new RouteTransitionObserver(options.clock ?? systemClock, (r) =>
-        r.match?.entry.tab === undefined ? transitions.begin(r, 'completed') : undefined,
-      ),
-    ],
+    observers: [new RouterLogObserver(), transitionObserver],
   });
 
   const authSub = ref.container.listen(authNotifierProvider, (_p, next) => {
@@ -68,6 +66,8 @@ export function createAppRouter(ref: Ref, options: { initialLocation?: string; c
   ref.onDispose(() => {
     authSub.close();
     gateSub.close();
+    // Transitions still counted end with the router: waiters are released and the safety timer dropped.
+    transitionObserver.endAll();
   });
   return { router, transitions };
 }
