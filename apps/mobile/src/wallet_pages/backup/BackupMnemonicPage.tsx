@@ -1,6 +1,5 @@
-import React, { useMemo, useRef, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { toAppError } from '@/app/core/AppError';
+import React, { useMemo, useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, Text } from 'react-native';
 import { runDetached } from '@/app/core/runDetached';
 import { walletRepositoryProvider } from '@/app/providers/appProviders';
 import { useContainer, useRead, useWatch } from '@/app/providers/ProviderScope';
@@ -9,13 +8,14 @@ import { useAppRouter } from '@/app/router/RouterView';
 import { SecretPageScope } from '@/app/storage/SecretPageScope';
 import { useAppTheme } from '@/app/theme/AppThemeScope';
 import { AppButton } from '@/app/ui/buttons/AppButton';
+import { useBusyAction } from '@/app/ui/feedback/useBusyAction';
 import { useSnackBar } from '@/app/ui/feedback/useSnackBar';
 import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
 import { NavigationBackContext } from '@/app/ui/frame/NavigationBack';
 import { useIsMounted } from '@/app/util/useIsMounted';
 import { walletPasswordGuardProvider } from '@/wallet/auth/walletAuthProviders';
 import { walletListNotifierProvider } from '@/wallet/state/WalletListNotifier';
-import { WalletPasswordPrompt } from '@/wallet_pages/auth/WalletPasswordPrompt';
+import { PasswordStepView } from '@/wallet_pages/auth/PasswordStepView';
 import { OrderQuiz, quizRandomProvider } from './mnemonicQuiz';
 import { CopyWordsHint, MnemonicWordGrid, QuizChoices, QuizSlots } from './MnemonicViews';
 
@@ -35,73 +35,53 @@ export function BackupMnemonicPage({ route }: PageProps<'BackupMnemonicPage'>) {
   const random = useRead(quizRandomProvider);
   const [step, setStep] = useState<Step>({ kind: 'password' });
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const working = useRef(false);
+  const { busy, run } = useBusyAction();
   const walletId = route.args.walletId;
   // Watched so the list is loaded when the password is checked.
   useWatch(walletListNotifierProvider);
 
   const revealWords = async () => {
-    if (working.current) return;
+    if (busy) return;
     const list = container.read(walletListNotifierProvider);
     const wallet = list.hasValue ? list.value?.find((w) => w.walletId === walletId) : undefined;
     if (wallet === undefined) {
       snack('钱包不存在', { type: 'error' });
       return;
     }
-    if (wallet.mnemonic === null || wallet.mnemonic === '') {
+    const mnemonic = wallet.mnemonic ?? '';
+    if (mnemonic === '') {
       snack('该钱包没有助记词', { type: 'error' });
       return;
     }
-    working.current = true;
-    setBusy(true);
-    try {
+    await run(async () => {
       const check = await container.read(walletPasswordGuardProvider).verify(password);
       if (!isMounted()) return;
-      setBusy(false);
       if (!check.ok) {
         snack(check.message, { type: 'error' });
         return;
       }
       Keyboard.dismiss();
-      setStep({ kind: 'showMnemonic', words: wallet.mnemonic.split(' ') });
-    } catch (e) {
-      if (isMounted()) {
-        setBusy(false);
-        snack(toAppError(e).message, { type: 'error' });
-      }
-    } finally {
-      working.current = false;
-    }
+      setStep({ kind: 'showMnemonic', words: mnemonic.split(' ') });
+    });
   };
 
   const verifyWords = async (words: string[], quiz: OrderQuiz) => {
-    if (working.current) return;
+    if (busy) return;
     if (!quiz.matches(words)) {
       setStep({ kind: 'verifyMnemonic', words, quiz: quiz.cleared() });
       snack('助记词验证失败，请重新尝试', { type: 'error' });
       return;
     }
-    working.current = true;
-    setBusy(true);
-    try {
+    await run(async () => {
       const result = await container.read(walletRepositoryProvider).confirmMnemonicBackup(walletId);
       if (!isMounted()) return;
-      if (result.ok) {
-        runDetached(container.notifier(walletListNotifierProvider).load(), '[WalletList] load');
-        router.pop();
+      if (!result.ok) {
+        snack(result.error.message, { type: 'error' });
         return;
       }
-      setBusy(false);
-      snack(result.error.message, { type: 'error' });
-    } catch (e) {
-      if (isMounted()) {
-        setBusy(false);
-        snack(toAppError(e).message, { type: 'error' });
-      }
-    } finally {
-      working.current = false;
-    }
+      runDetached(container.notifier(walletListNotifierProvider).load(), '[WalletList] load');
+      router.pop();
+    });
   };
 
   const back = useMemo(
@@ -123,27 +103,14 @@ export function BackupMnemonicPage({ route }: PageProps<'BackupMnemonicPage'>) {
   if (step.kind === 'password') {
     const submit = () => runDetached(revealWords(), '[BackupMnemonic] reveal');
     body = (
-      <Pressable style={styles.fill} onPress={Keyboard.dismiss} accessible={false}>
-        <View style={styles.step}>
-          <Text style={[theme.text.bodyMedium, { color: c.textSecondary }]}>请输入钱包密码以查看助记词</Text>
-          <WalletPasswordPrompt
-            testID="backup_password"
-            label="密码"
-            value={password}
-            onChangeText={setPassword}
-            toggle
-            autoFocus
-            onDone={submit}
-          />
-          <AppButton
-            testID="backup_continue"
-            label="继续"
-            expand
-            loading={busy}
-            onPressed={busy ? undefined : submit}
-          />
-        </View>
-      </Pressable>
+      <PasswordStepView
+        prompt="请输入钱包密码以查看助记词"
+        value={password}
+        onChangeText={setPassword}
+        busy={busy}
+        onSubmit={submit}
+        testID="backup"
+      />
     );
   } else if (step.kind === 'showMnemonic') {
     body = (
@@ -206,7 +173,5 @@ export function BackupMnemonicPage({ route }: PageProps<'BackupMnemonicPage'>) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  step: { padding: 24, gap: 16, width: '100%', maxWidth: 400, alignSelf: 'center' },
   content: { padding: 16, gap: 16 },
 });

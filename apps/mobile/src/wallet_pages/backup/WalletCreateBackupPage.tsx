@@ -1,6 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { toAppError } from '@/app/core/AppError';
 import { runDetached } from '@/app/core/runDetached';
 import { walletRepositoryProvider } from '@/app/providers/appProviders';
 import { useContainer, useRead, useWatch } from '@/app/providers/ProviderScope';
@@ -8,17 +7,16 @@ import { useAppRouter } from '@/app/router/RouterView';
 import { SecretPageScope } from '@/app/storage/SecretPageScope';
 import { useAppTheme } from '@/app/theme/AppThemeScope';
 import { AppButton } from '@/app/ui/buttons/AppButton';
+import { useBusyAction } from '@/app/ui/feedback/useBusyAction';
 import { useSnackBar } from '@/app/ui/feedback/useSnackBar';
 import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
 import { useIsMounted } from '@/app/util/useIsMounted';
-import { walletListNotifierProvider } from '@/wallet/state/WalletListNotifier';
 import type { WalletModel } from '@/wallet/WalletModel';
 import { pendingWalletProvider } from '@/wallet_pages/create/pendingWalletProvider';
-import { loginIdentity } from './identityLogin';
+import { finishNewWallet } from './finishNewWallet';
 import { quizRandomProvider, SlotQuiz } from './mnemonicQuiz';
 import { CopyWordsHint, MnemonicWordGrid, QuizChoices, QuizSlots } from './MnemonicViews';
 import { CentredText } from '@/wallet_pages/manage/WalletPageBody';
-import { selectWalletAndGoHome } from './selectWalletAndGoHome';
 
 /** "/wallet/create-backup": the new wallet's words, skipped or checked by a quiz, then saved. */
 export function WalletCreateBackupPage() {
@@ -31,8 +29,7 @@ export function WalletCreateBackupPage() {
   const random = useRead(quizRandomProvider);
   const pending = useWatch(pendingWalletProvider);
   const [quiz, setQuiz] = useState<SlotQuiz | null>(null);
-  const [busy, setBusy] = useState(false);
-  const saving = useRef(false);
+  const { busy, run } = useBusyAction();
   const completed = useRef(false);
   const words = pending?.mnemonic.split(' ') ?? [];
 
@@ -47,40 +44,21 @@ export function WalletCreateBackupPage() {
   const onWalletCreated = (wallet: WalletModel) => {
     completed.current = true;
     container.notifier(pendingWalletProvider).clear();
-    runDetached(container.notifier(walletListNotifierProvider).load(), '[WalletList] load');
-    if (wallet.isIdentity)
-      runDetached(
-        loginIdentity(container, wallet, '[WalletCreateBackup]', (m) => {
-          if (isMounted()) snack(m, { type: 'error' });
-        }),
-        '[WalletCreateBackup] login',
-      );
-    runDetached(selectWalletAndGoHome(container, router, wallet.walletId, isMounted), '[WalletCreateBackup] go home');
+    finishNewWallet(container, router, wallet, '[WalletCreateBackup]', {
+      isMounted,
+      notify: (m) => snack(m, { type: 'error' }),
+    });
   };
 
-  const save = async (backedUp: boolean) => {
-    const wallet = container.read(pendingWalletProvider);
-    if (wallet === null || saving.current) return;
-    saving.current = true;
-    setBusy(true);
-    try {
+  const save = (backedUp: boolean) =>
+    run(async () => {
+      const wallet = container.read(pendingWalletProvider);
+      if (wallet === null) return;
       const result = await container.read(walletRepositoryProvider).saveWallet(wallet, backedUp);
       if (!isMounted()) return;
-      if (result.ok) {
-        onWalletCreated(result.value);
-        return;
-      }
-      setBusy(false);
-      snack(result.error.message, { type: 'error' });
-    } catch (e) {
-      if (isMounted()) {
-        setBusy(false);
-        snack(toAppError(e).message, { type: 'error' });
-      }
-    } finally {
-      saving.current = false;
-    }
-  };
+      if (result.ok) onWalletCreated(result.value);
+      else snack(result.error.message, { type: 'error' });
+    });
 
   const verifyWordsAndSave = () => {
     if (quiz === null) return;

@@ -1,6 +1,5 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet, TextInput } from 'react-native';
-import { toAppError } from '@/app/core/AppError';
 import { runDetached } from '@/app/core/runDetached';
 import { walletRepositoryProvider } from '@/app/providers/appProviders';
 import { useContainer } from '@/app/providers/ProviderScope';
@@ -9,13 +8,12 @@ import { SecretPageScope } from '@/app/storage/SecretPageScope';
 import { useAppTheme } from '@/app/theme/AppThemeScope';
 import { AppButton } from '@/app/ui/buttons/AppButton';
 import { SegmentedTabs } from '@/app/ui/buttons/SegmentedTabs';
+import { useBusyAction } from '@/app/ui/feedback/useBusyAction';
 import { useSnackBar } from '@/app/ui/feedback/useSnackBar';
 import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
 import { useIsMounted } from '@/app/util/useIsMounted';
-import { walletListNotifierProvider } from '@/wallet/state/WalletListNotifier';
 import type { WalletModel } from '@/wallet/WalletModel';
-import { loginIdentity } from './identityLogin';
-import { selectWalletAndGoHome } from './selectWalletAndGoHome';
+import { finishNewWallet } from './finishNewWallet';
 
 const TABS = ['助记词', '私钥'] as const;
 
@@ -31,23 +29,16 @@ export function WalletImportPage() {
   const [name, setName] = useState('');
   const [mnemonic, setMnemonic] = useState('');
   const [privateKey, setPrivateKey] = useState('');
-  const [busy, setBusy] = useState(false);
-  const importing = useRef(false);
+  const { busy, run } = useBusyAction();
 
-  const onWalletImported = (wallet: WalletModel) => {
-    runDetached(container.notifier(walletListNotifierProvider).load(), '[WalletList] load');
-    if (wallet.isIdentity)
-      runDetached(
-        loginIdentity(container, wallet, '[WalletImport]', (m) => {
-          if (isMounted()) snack(m, { type: 'error' });
-        }),
-        '[WalletImport] login',
-      );
-    runDetached(selectWalletAndGoHome(container, router, wallet.walletId, isMounted), '[WalletImport] go home');
-  };
+  const onWalletImported = (wallet: WalletModel) =>
+    finishNewWallet(container, router, wallet, '[WalletImport]', {
+      isMounted,
+      notify: (m) => snack(m, { type: 'error' }),
+    });
 
   const importWallet = async () => {
-    if (importing.current) return;
+    if (busy) return;
     const walletName = name.trim();
     const secret = (tab === 0 ? mnemonic : privateKey).trim();
     if (walletName === '') {
@@ -58,24 +49,14 @@ export function WalletImportPage() {
       snack(tab === 0 ? '请输入助记词' : '请输入私钥', { type: 'error' });
       return;
     }
-    importing.current = true;
-    setBusy(true);
-    try {
+    await run(async () => {
       const repo = container.read(walletRepositoryProvider);
       const result =
         tab === 0 ? await repo.importMnemonic(secret, walletName) : await repo.importPrivateKey(walletName, secret);
       if (!isMounted()) return;
-      setBusy(false);
       if (result.ok) onWalletImported(result.value);
       else snack(result.error.message, { type: 'error' });
-    } catch (e) {
-      if (isMounted()) {
-        setBusy(false);
-        snack(toAppError(e).message, { type: 'error' });
-      }
-    } finally {
-      importing.current = false;
-    }
+    });
   };
 
   const field = [theme.text.bodyMedium, styles.field, { backgroundColor: theme.input.fill, color: c.textPrimary }];

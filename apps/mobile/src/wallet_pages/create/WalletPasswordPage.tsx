@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { toAppError, type AppError } from '@/app/core/AppError';
 import { runDetached } from '@/app/core/runDetached';
@@ -8,6 +8,7 @@ import type { PageProps } from '@/app/router/PageArgs';
 import { useAppRouter } from '@/app/router/RouterView';
 import { useAppTheme } from '@/app/theme/AppThemeScope';
 import { AppButton } from '@/app/ui/buttons/AppButton';
+import { useBusyAction } from '@/app/ui/feedback/useBusyAction';
 import { useSnackBar } from '@/app/ui/feedback/useSnackBar';
 import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
 import { SectionCard } from '@/app/ui/frame/SectionCard';
@@ -61,8 +62,7 @@ export function WalletPasswordPage({ route }: PageProps<'WalletPasswordPage'>) {
   const [mode, setMode] = useState<Mode>({ kind: 'loading' });
   const [password, setPassword] = useState('');
   const [confirmText, setConfirmText] = useState('');
-  const [busy, setBusy] = useState(false);
-  const submitting = useRef(false);
+  const { busy, run } = useBusyAction();
   const create = route.args.action === 'create';
 
   const loadStatus = useCallback(async () => {
@@ -85,7 +85,7 @@ export function WalletPasswordPage({ route }: PageProps<'WalletPasswordPage'>) {
   const rulesMet = rules.every(Boolean);
 
   const submit = async () => {
-    if (submitting.current || (mode.kind !== 'set' && mode.kind !== 'unlock')) return;
+    if (busy || (mode.kind !== 'set' && mode.kind !== 'unlock')) return;
     const p = password.trim();
     if (p === '') {
       snack('请输入密码', { type: 'error' });
@@ -95,9 +95,7 @@ export function WalletPasswordPage({ route }: PageProps<'WalletPasswordPage'>) {
       snack('两次密码不一致', { type: 'error' });
       return;
     }
-    submitting.current = true;
-    setBusy(true);
-    try {
+    await run(async () => {
       const guard = container.read(walletPasswordGuardProvider);
       // A record set meanwhile (a second visit after the backup page) is checked, never overwritten.
       const state = mode.kind === 'set' ? await guard.status() : 'active';
@@ -129,13 +127,9 @@ export function WalletPasswordPage({ route }: PageProps<'WalletPasswordPage'>) {
       }
       container.notifier(pendingWalletProvider).set(prepared.value);
       if (isMounted()) runDetached(router.push('/wallet/create-backup'), '[WalletPassword] open backup');
-    } catch (e) {
-      if (isMounted()) snack(toAppError(e).message, { type: 'error' });
-    } finally {
-      submitting.current = false;
-      if (isMounted()) setBusy(false);
-    }
+    });
   };
+
   const onSubmit = () => runDetached(submit(), '[WalletPassword] submit');
 
   let title = '设置密码';

@@ -1,20 +1,19 @@
-import React, { useRef, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
-import { toAppError } from '@/app/core/AppError';
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { runDetached } from '@/app/core/runDetached';
 import { useContainer } from '@/app/providers/ProviderScope';
 import type { PageProps } from '@/app/router/PageArgs';
 import { SecretPageScope } from '@/app/storage/SecretPageScope';
 import { useAppTheme } from '@/app/theme/AppThemeScope';
 import { withOpacity } from '@/app/theme/colorMath';
-import { AppButton } from '@/app/ui/buttons/AppButton';
+import { useBusyAction } from '@/app/ui/feedback/useBusyAction';
 import { useSnackBar } from '@/app/ui/feedback/useSnackBar';
 import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
 import { AppIcon } from '@/app/ui/icons/AppIcon';
 import { useIsMounted } from '@/app/util/useIsMounted';
 import { walletPasswordGuardProvider } from '@/wallet/auth/walletAuthProviders';
 import type { WalletModel } from '@/wallet/WalletModel';
-import { WalletPasswordPrompt } from '@/wallet_pages/auth/WalletPasswordPrompt';
+import { PasswordStepView } from '@/wallet_pages/auth/PasswordStepView';
 import { useWalletOf, WalletPageBody } from './WalletPageBody';
 import { hasMnemonic, privateKeyGroups, walletSecretLabel } from './walletSecretLabel';
 
@@ -78,64 +77,33 @@ function SecretView({ wallet }: { wallet: WalletModel }) {
 }
 
 function PasswordStep({ onUnlocked }: { onUnlocked: () => void }) {
-  const theme = useAppTheme();
   const container = useContainer();
   const snack = useSnackBar();
   const isMounted = useIsMounted();
   const [password, setPassword] = useState('');
-  const [revealing, setRevealing] = useState(false);
-  const field = useRef<TextInput>(null);
-  const checking = useRef(false);
+  const { busy: revealing, run } = useBusyAction();
 
-  const reveal = async () => {
-    // One check at a time, from the button and the done action alike: no attempt counts twice.
-    if (checking.current) return;
-    checking.current = true;
-    setRevealing(true);
-    try {
+  const reveal = () =>
+    run(async () => {
       const check = await container.read(walletPasswordGuardProvider).verify(password);
       if (!isMounted()) return;
-      setRevealing(false);
-      if (check.ok) {
-        field.current?.blur();
-        Keyboard.dismiss();
-        onUnlocked();
-      } else {
+      if (!check.ok) {
         snack(check.message, { type: 'error' });
+        return;
       }
-    } catch (e) {
-      if (!isMounted()) return;
-      setRevealing(false);
-      snack(toAppError(e).message, { type: 'error' });
-    } finally {
-      checking.current = false;
-    }
-  };
+      onUnlocked();
+    });
   const submit = () => runDetached(reveal(), '[WalletSecret] reveal');
 
   return (
-    <Pressable style={styles.fill} onPress={() => field.current?.blur()} accessible={false}>
-      <View style={styles.step}>
-        <Text style={[theme.text.bodyMedium, { color: theme.colors.textSecondary }]}>请输入钱包密码以查看</Text>
-        <WalletPasswordPrompt
-          inputRef={field}
-          label="密码"
-          value={password}
-          onChangeText={setPassword}
-          toggle
-          autoFocus
-          onDone={submit}
-          testID="wallet_secret_password"
-        />
-        <AppButton
-          testID="wallet_secret_continue"
-          label="继续"
-          expand
-          loading={revealing}
-          onPressed={revealing ? undefined : submit}
-        />
-      </View>
-    </Pressable>
+    <PasswordStepView
+      prompt="请输入钱包密码以查看"
+      value={password}
+      onChangeText={setPassword}
+      busy={revealing}
+      onSubmit={submit}
+      testID="wallet_secret"
+    />
   );
 }
 
@@ -159,8 +127,6 @@ export function WalletSecretPage({ route }: PageProps<'WalletSecretPage'>) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  step: { padding: 24, gap: 16, width: '100%', maxWidth: 400, alignSelf: 'center' },
   content: { padding: 16, gap: 16 },
   warning: { flexDirection: 'row', alignItems: 'center', borderRadius: 8, borderWidth: 1, padding: 12 },
   warningText: { flex: 1, marginLeft: 8 },
