@@ -1,18 +1,30 @@
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { AuthNotifier, authNotifierProvider } from '@/im/auth/AuthNotifier';
+import type { AuthState } from '@/im/auth/AuthState';
 import { EvmSigner } from '@/wallet/signing/EvmSigner';
 import { walletListNotifierProvider } from '@/wallet/state/WalletListNotifier';
 import { pendingWalletProvider } from '@/wallet_pages/create/pendingWalletProvider';
 import { seededRandom } from '@test/seededRandom';
 import { renderWalletPages, WALLET_PASSWORD, type WalletPagesApp } from '@test/walletPagesHarness';
 import { openWalletRepoHarness, type WalletRepoHarness } from '@test/walletRepoHarness';
-import { identityLoginProvider } from './identityLogin';
 import { quizRandomProvider } from './mnemonicQuiz';
 
 const WORDS_12 = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 
 let h: WalletRepoHarness;
 let logins: string[];
+
+/** The chat login as these pages see it: the addresses it was asked to log in with. */
+class RecordingAuth extends AuthNotifier {
+  override build(): AuthState {
+    return { kind: 'loggedOut' };
+  }
+  override loginOnce(address: string): Promise<void> {
+    logins.push(address);
+    return Promise.resolve();
+  }
+}
 beforeEach(async () => {
   h = await openWalletRepoHarness();
   logins = [];
@@ -21,12 +33,7 @@ afterEach(() => h.close());
 
 const overrides = () => [
   quizRandomProvider.overrideWithValue(seededRandom(11)),
-  identityLoginProvider.overrideWithValue({
-    loginOnce: async (address: string) => {
-      logins.push(address);
-      return true;
-    },
-  }),
+  authNotifierProvider.overrideWith(() => new RecordingAuth()),
 ];
 const press = (id: string) => act(async () => fireEvent.press(screen.getByTestId(id)));
 const enabled = (id: string) => !screen.getByTestId(id).props.accessibilityState?.disabled;
