@@ -10,7 +10,7 @@ import { QXChannel } from '@/im_sdk/channel/QXChannel';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
 import { PreferenceStore } from '@/platform/preferences/types';
 import { FakeChatServer, type ChatRequest } from '../support/fakeChatServer';
-import { makeQxim, type QximHarness } from '../im_sdk/qximHarness';
+import { drive, makeQxim, type QximHarness } from '../im_sdk/qximHarness';
 
 const MEMBERS = 'GET /v1/groups/:groupNo/membersync';
 const GROUPS = 'GET /v1/group/my';
@@ -41,16 +41,7 @@ function manager(uid = 'me'): GroupManager {
   });
 }
 
-/** Settles a sync: real time for HTTP and SQLite, the manual clock for the 300 ms pauses. */
-async function drive<T>(work: Promise<T>): Promise<T> {
-  let done = false;
-  const result = work.finally(() => (done = true));
-  while (!done) {
-    await new Promise((r) => setTimeout(r, 2));
-    if (h.clock.pendingTimers > 0) h.clock.advance(300);
-  }
-  return result;
-}
+const driveSync = <T>(work: Promise<T>) => drive(h.clock, work, 300);
 
 const member = (uid: string, version: number, fill: Record<string, unknown> = {}) => ({
   group_no: 'g1',
@@ -92,7 +83,7 @@ describe('syncMembers', () => {
     const gm = manager();
     const first = gm.syncMembers('g1');
     const second = gm.syncMembers('g1');
-    expect(await drive(Promise.all([first, second]))).toEqual([
+    expect(await driveSync(Promise.all([first, second]))).toEqual([
       { ok: true, value: 3 },
       { ok: true, value: 3 },
     ]);
@@ -112,7 +103,7 @@ describe('syncMembers', () => {
     expect(memberRequests()).toHaveLength(3);
     h.clock.advance(2_000);
     pages.set(3, [member('a', 4, { is_deleted: 1 }), member('d', 5), member('d', 5)]);
-    expect(await drive(gm.syncMembers('g1'))).toEqual({ ok: true, value: 3 });
+    expect(await driveSync(gm.syncMembers('g1'))).toEqual({ ok: true, value: 3 });
     // A later sync refreshes the members it received that are not deleted, each once.
     expect(avatarSlices).toEqual([['d']]);
   });
@@ -125,7 +116,7 @@ describe('syncMembers', () => {
     const third = gm.syncMembers('g1', { force: true });
     expect(third).toBe(forced[0]);
     expect(forced[1]).toBe(forced[0]);
-    const [r1, r2] = await drive(Promise.all([running, third]));
+    const [r1, r2] = await driveSync(Promise.all([running, third]));
     expect([r1, r2]).toEqual([
       { ok: true, value: 1 },
       { ok: true, value: 0 },
@@ -138,11 +129,11 @@ describe('syncMembers', () => {
     pages.set(0, [member('a', 5)]);
     pages.set(5, [member('', 9), { version: 12 }]);
     const gm = manager();
-    expect(await drive(gm.syncMembers('g1'))).toEqual({ ok: true, value: 1 });
+    expect(await driveSync(gm.syncMembers('g1'))).toEqual({ ok: true, value: 1 });
     expect(memberRequests()).toHaveLength(2);
 
     pages.set(5, [member('b', 5), member('c', 4)]);
-    expect(await drive(gm.syncMembers('g1', { force: true }))).toEqual({ ok: true, value: 2 });
+    expect(await driveSync(gm.syncMembers('g1', { force: true }))).toEqual({ ok: true, value: 2 });
     expect((await h.im.channelMemberManager.getMembers('g1')).map((m) => m.memberUid).sort()).toEqual(['a', 'b', 'c']);
     expect(h.appLog.some((l) => l.includes('[GroupManager] 群成员版本未前进，提前结束 group=g1'))).toBe(true);
   });
@@ -152,14 +143,14 @@ describe('syncMembers', () => {
     chat.clearScripts();
     chat.script(MEMBERS, { json: [member('a', 1)] });
     chat.script(MEMBERS, { status: 500, json: {} });
-    const r = await drive(manager().syncMembers('g1'));
+    const r = await driveSync(manager().syncMembers('g1'));
     expect(r.ok || r.error.message).toBe('服务端异常（500）');
     expect((await h.im.channelMemberManager.getMembers('g1')).map((m) => m.memberUid)).toEqual(['a']);
   });
 
   it('reads my member state from the member table', async () => {
     pages.set(0, [member('me', 1, { role: 2, forbidden_expir_time: '1700000999' })]);
-    await drive(manager().syncMembers('g1'));
+    await driveSync(manager().syncMembers('g1'));
     expect(await manager().myMemberState('g1')).toEqual({
       ok: true,
       value: { role: 2, forbiddenExpirationTime: 1_700_000_999 },

@@ -11,6 +11,7 @@ import { getLatestAppVersion } from '@/im/appVersion';
 import { HoxaApi } from '@/im/HoxaApi';
 import { HoxaClient } from '@/im/HoxaClient';
 import { hoxaConversationOpsRequests } from '@/im/chat/conversationOpsRequests';
+import { fetchFriendPage } from '@/im/friend/FriendManager';
 import { hoxaGroupRequests } from '@/im/group/groupRequests';
 import { fetchImAddress } from '@/im/sdk/imAddressApi';
 import { signVerifyText } from '@/im/signVerifyText';
@@ -72,6 +73,7 @@ const OPERATIONS: Record<string, Operation> = {
   'GET /v1/groups/:groupNo/membersync': ({ api }) => hoxaGroupRequests(api).memberPage('g1', 0, 1000),
   'GET /v1/group/my': ({ api }) => hoxaGroupRequests(api).myGroups(),
   'POST /v1/group/create': ({ api }) => hoxaGroupRequests(api).createGroup('new', ['u2']),
+  'GET /v1/friend/sync': ({ api }) => fetchFriendPage(api, 0, 1000),
   'GET /v1/common/appconfig': async ({ api }) => {
     const m = new AppConfigManager(api.client);
     await m.refresh();

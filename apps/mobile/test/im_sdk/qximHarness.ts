@@ -84,3 +84,14 @@ export async function until(check: () => boolean | Promise<boolean>, what: strin
   }
   throw new Error(`timed out waiting for ${what}`);
 }
+
+/** Settles work that mixes real I/O (HTTP, SQLite) with pauses on the manual clock, which moves `stepMs` at a time. */
+export async function drive<T>(clock: ManualClock, work: Promise<T>, stepMs: number): Promise<T> {
+  let done = false;
+  const result = work.finally(() => (done = true));
+  while (!done) {
+    await new Promise((r) => setTimeout(r, 2));
+    if (clock.pendingTimers > 0) clock.advance(stepMs);
+  }
+  return result;
+}

@@ -358,6 +358,13 @@ export const CHAT_ROUTES: ChatRoute[] = [
   },
   {
     method: 'GET',
+    path: '/v1/friend/sync',
+    query: ['version', 'limit', 'api_version'],
+    token: 'required',
+    reply: () => ({ json: [] }),
+  },
+  {
+    method: 'GET',
     path: '/v1/common/appconfig',
     token: 'none',
     reply: () => ok({ revoke_second: 120, web_url: 'https://web.vantu.test' }),

@@ -35,7 +35,7 @@ export class ChannelLocal {
 
   /**
    * Saves channel records from the chat server: a channel stored here keeps its local receipt setting, and the
-   * incoming remote extra is laid over the local one.
+   * incoming remote extra is laid over the local one. A failed database write fails the returned future.
    */
   async saveChannels(channels: readonly QXChannel[]): Promise<void> {
     const kept: QXChannel[] = [];
@@ -55,7 +55,8 @@ export class ChannelLocal {
       }
       kept.push(channel);
     }
-    if (kept.length > 0) this.im.channelManager.addOrUpdateChannels(kept);
+    // Awaited, so a sync writes its cursor only after the page is stored.
+    await this.im.channelManager.saveChannels(kept);
   }
 
   /** My role and mute deadline in a group from the member table; none when not stored. */

@@ -29,14 +29,16 @@ export class QXChannelDB {
 
   /** One transaction, started and not awaited; channels without id are skipped. */
   insertOrUpdateChannels(channels: readonly QXChannel[]): void {
+    QXSql.background('[QXChannelDB] insertOrUpdateChannels', this.saveAll(channels));
+  }
+
+  /** One transaction that the caller awaits; channels without id are skipped. */
+  async saveAll(channels: readonly QXChannel[]): Promise<void> {
     const db = this.source.db;
     if (db === undefined) return;
     const rows = channels.filter((c) => c.channelId !== '').map((c) => c.toRow());
     if (rows.length === 0) return;
-    QXSql.background(
-      '[QXChannelDB] insertOrUpdateChannels',
-      db.transaction((tx) => QXSql.insertReplaceMany(tx, 'channel', rows)),
-    );
+    await db.transaction((tx) => QXSql.insertReplaceMany(tx, 'channel', rows));
   }
 
   /** The person channels (type 1) among the ids. */

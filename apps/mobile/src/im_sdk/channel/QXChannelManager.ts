@@ -63,6 +63,13 @@ export class QXChannelManager {
     this.channelDB.insertOrUpdateChannels(channels);
   }
 
+  /** Like `addOrUpdateChannels`, but the returned future ends when the batch is stored (or failed). */
+  async saveChannels(channels: readonly QXChannel[]): Promise<void> {
+    if (channels.length === 0) return;
+    for (const channel of channels) this.updateCache(channel);
+    await this.channelDB.saveAll(channels);
+  }
+
   /** A cached channel stays the same object; its fields take the new values except times and user name. */
   updateCache(channel: QXChannel): void {
     const key = channel.key;

@@ -1,0 +1,40 @@
+import { hoxaApiProvider } from '@/app/providers/appProviders';
+import { provider } from '@/app/providers/provider';
+import { runDetached } from '@/app/core/runDetached';
+import { avatarManagerProvider, channelLocalProvider } from '@/im/chat/chatSdkProviders';
+import { syncCursorStoreProvider } from '@/im/receipt/receiptProviders';
+import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
+import { systemClock } from '@/platform/clock/system';
+import { hoxaDatabaseProvider } from '@/wallet/chatdb/hoxaDatabaseProvider';
+import { FriendApplyManager } from './FriendApplyManager';
+import { FriendManager, fetchFriendPage } from './FriendManager';
+
+/** A new manager for every chat-server API, cursor store and session. */
+export const friendManagerProvider = provider<FriendManager>(
+  (ref) => {
+    const api = ref.watch(hoxaApiProvider);
+    const channels = ref.watch(channelLocalProvider);
+    return new FriendManager({
+      fetchPage: (version, limit) => fetchFriendPage(api, version, limit),
+      prefs: ref.watch(syncCursorStoreProvider),
+      saveChannels: (list) => channels.saveChannels(list),
+      refreshAvatars: (list) => {
+        const avatars = ref.read(avatarManagerProvider);
+        for (const c of list) runDetached(avatars.refreshAvatarKey(c.channelId, 1), '[Avatar] refresh key');
+      },
+      uid: ref.watch(imSessionStoreProvider)?.uid ?? '',
+      clock: systemClock,
+    });
+  },
+  { name: 'friendManagerProvider' },
+);
+
+/** The applications of the chat-side database's user; a new manager for another user. */
+export const friendApplyManagerProvider = provider<FriendApplyManager>(
+  (ref) => {
+    const manager = new FriendApplyManager(ref.watch(hoxaDatabaseProvider), systemClock);
+    ref.onDispose(() => manager.dispose());
+    return manager;
+  },
+  { name: 'friendApplyManagerProvider' },
+);
