@@ -151,6 +151,21 @@ describe('DEX choice and the token pair', () => {
     c.dispose();
   });
 
+  it('drops a choice made on another network', async () => {
+    server.on('support-dex', { json: { code: 200, data: [dex(1, R1), dex(2, R2)] } });
+    const c = await container();
+    const sub = c.listen(dexSelectionProvider, () => undefined);
+    c.notifier(dexSelectionProvider).select((await c.futureOf(supportedDexesProvider))[1]!);
+    c.notifier(selectedChainProvider).select(ChainInfo.fromPreset(CONFLUX_MAINNET));
+    expect(await c.futureOf(supportedDexesProvider)).toEqual([]);
+    expect(c.read(dexSelectionProvider)).toBeNull();
+    c.notifier(selectedChainProvider).select(ChainInfo.fromPreset(CONFLUX_ESPACE));
+    await c.futureOf(supportedDexesProvider);
+    expect(c.read(dexSelectionProvider)?.id).toBe(1);
+    sub.close();
+    c.dispose();
+  });
+
   it('empties the pair on a change of network', async () => {
     const c = await container();
     const sub = c.listen(tokenChainSelectionProvider, () => undefined);
