@@ -87,9 +87,15 @@ export async function run(): Promise<void> {
     cbc(key, iv).decrypt(sealed);
   };
 
-  const ours = opsPerSecond(receive);
-  const peer = opsPerSecond(bare);
-  const floor = opsPerSecond(cryptoFloor);
+  // Best of alternating rounds, so a busy moment elsewhere does not decide the ratios.
+  let ours = 0;
+  let peer = 0;
+  let floor = 0;
+  for (let round = 0; round < 4; round++) {
+    peer = Math.max(peer, opsPerSecond(bare, 200));
+    floor = Math.max(floor, opsPerSecond(cryptoFloor, 200));
+    ours = Math.max(ours, opsPerSecond(receive, 200));
+  }
   // Time per op relative to the bare decrypt (lower is better; the target is at most 1.5x).
   console.log(
     `RECV ${content.length}-byte payload receive path: ${(peer / ours).toFixed(2)}x the time of a bare AES-CBC decrypt`,

@@ -49,6 +49,20 @@ describe('QXCipher key exchange', () => {
     expect(aesDecrypt(session, cipher.encrypt(text))).toBe(text);
   });
 
+  it('decrypts and keys texts of changing sizes one after another like the server side', () => {
+    const { cipher, session } = sessionPair();
+    // Long, short, empty, non-ASCII and beyond the kept working size, in an order that reuses buffers.
+    const texts = ['x'.repeat(5000), 'ab', '', '你好 👋 café'.repeat(9), 'y'.repeat(100_000), 'z'.repeat(17)];
+    for (const text of texts) {
+      const sealed = aesEncrypt(session, text);
+      expect(cipher.decrypt(sealed)).toBe(text);
+      expect(cipher.encryptedMd5Hex(text)).toBe(md5Hex(sealed));
+    }
+    // A refused payload leaves the next one unharmed.
+    expect(() => cipher.decrypt(aesEncrypt(session, 'q').slice(0, -4))).toThrow();
+    expect(cipher.decrypt(aesEncrypt(session, 'after'))).toBe('after');
+  });
+
   it('gives a fresh public key per key pair', () => {
     const cipher = new QXCipher(nodeSecureRandom);
     cipher.newKeyPair();

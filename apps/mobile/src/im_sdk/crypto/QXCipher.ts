@@ -13,6 +13,32 @@ function hex(bytes: Uint8Array): string {
   return out;
 }
 
+const SCRATCH_MAX = 65_536;
+
+/** A working buffer reused from call to call, grown as needed; aligned, as the AES code wants. */
+class Scratch {
+  private buf = new Uint8Array(1024);
+
+  /** At least `n` bytes; the contents are whatever the last user left. Large sizes are not kept. */
+  get(n: number): Uint8Array {
+    if (n > SCRATCH_MAX) return new Uint8Array(n);
+    if (this.buf.length < n) this.buf = new Uint8Array(Math.min(Math.max(n, 2 * this.buf.length), SCRATCH_MAX));
+    return this.buf;
+  }
+}
+
+// Per-message buffers of the message-key check and the payload decrypt: each call fills and reads
+// them before it returns. Buffers of more than 64 bytes are costly to allocate, and these run for
+// every message.
+const plainScratch = new Scratch();
+const sealedScratch = new Scratch();
+const asciiScratch = new Scratch();
+
+/** Size of the PKCS#7-padded AES-CBC output for `n` bytes. */
+function sealedLength(n: number): number {
+  return n - (n % 16) + 16;
+}
+
 export class QXCipherError extends Error {
   constructor(message: string) {
     super(message);
@@ -81,10 +107,27 @@ export class QXCipher {
     return base64.encode(cbc(key, iv).encrypt(utf8.encode(text)));
   }
 
+  /** `md5Hex(encrypt(text))`, without building the base64 text: its ASCII bytes are hashed directly. */
+  encryptedMd5Hex(text: string): string {
+    const { key, iv } = this.session();
+    const plain = utf8.encodeInto(text, plainScratch.get(3 * text.length));
+    const n = sealedLength(plain.length);
+    const sealed = cbc(key, iv).encrypt(plain, sealedScratch.get(n).subarray(0, n));
+    return hex(md5(base64.encodeAscii(sealed, asciiScratch.get(Math.ceil(n / 3) * 4))));
+  }
+
   /** UTF-8 (malformed sequences replaced) of the decrypted base64 text; base64 or padding errors throw. */
   decrypt(text: string): string {
     const { key, iv } = this.session();
-    return utf8.decodeLenient(cbc(key, iv).decrypt(base64.decode(text)));
+    const sealed = base64.decode(text, sealedScratch.get((text.length / 4) * 3));
+    // Whole blocks only: anything else fails inside the cipher, as it always has.
+    const into = sealed.length % 16 === 0 ? plainScratch.get(sealed.length).subarray(0, sealed.length) : undefined;
+    try {
+      return utf8.decodeLenient(cbc(key, iv).decrypt(sealed, into));
+    } finally {
+      // No plaintext stays behind in the shared buffer, also when the padding is refused.
+      into?.fill(0);
+    }
   }
 
   private session(): { key: Uint8Array; iv: Uint8Array } {

@@ -1,5 +1,5 @@
 import type { QXRecvPacket, QXSendPacket } from '@/im_sdk/wire/QXPacket';
-import { QXCipher } from './QXCipher';
+import type { QXCipher } from './QXCipher';
 
 /** The message key of a SEND whose encrypted payload is `encryptedPayload`. */
 export function sendMsgKey(
@@ -8,7 +8,7 @@ export function sendMsgKey(
   encryptedPayload: string,
 ): string {
   const s = `${packet.clientSeq}${packet.clientMsgNO}${packet.channelID}${packet.channelType}${encryptedPayload}`;
-  return QXCipher.md5Hex(cipher.encrypt(s));
+  return cipher.encryptedMd5Hex(s);
 }
 
 /** The message key a RECV must carry, over its payload exactly as received. */
@@ -16,5 +16,5 @@ export function recvMsgKey(cipher: QXCipher, packet: QXRecvPacket): string {
   const s =
     `${packet.messageID}${packet.messageSeq}${packet.clientMsgNO}${packet.messageTime}` +
     `${packet.fromUID}${packet.channelID}${packet.channelType}${packet.payload}`;
-  return QXCipher.md5Hex(cipher.encrypt(s));
+  return cipher.encryptedMd5Hex(s);
 }

@@ -7,7 +7,22 @@ describe('base64', () => {
       const text = Buffer.from(bytes).toString('base64');
       expect(base64.encode(bytes)).toBe(text);
       expect(Buffer.from(base64.decode(text)).equals(Buffer.from(bytes))).toBe(true);
+      // Into a roomy buffer, and into one too small (a fresh array then).
+      for (const into of [new Uint8Array(64).fill(9), new Uint8Array(1)]) {
+        expect(Buffer.from(base64.encodeAscii(bytes, into)).toString('latin1')).toBe(text);
+        expect(Buffer.from(base64.decode(text, into)).equals(Buffer.from(bytes))).toBe(true);
+      }
     }
+  });
+
+  it.each([
+    ['QUJDQU!D', 6],
+    ['QUJD\u00e9UJD', 4],
+    ['QUJD=UJDQUJD', 4],
+    ['QUJDQUJ=QUJD', 7],
+    ['QUJDQ!==', 5],
+  ])('names the first bad character of %j', (text, at) => {
+    expect(() => base64.decode(text)).toThrow(`invalid base64 character at ${at}`);
   });
 
   it.each(['abc', 'ab=c', 'a===', 'ab!d', '====', 'YQ=\u00e9'])('rejects %j', (text) => {

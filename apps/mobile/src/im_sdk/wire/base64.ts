@@ -1,10 +1,11 @@
 // Standard base64 (RFC 4648 alphabet, "=" padding). Table-driven: this runs several times per message.
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const ENC = Array.from(ALPHABET, (c) => c.charCodeAt(0));
-const DEC = new Int16Array(128).fill(-1);
+const ENC = Uint8Array.from(ALPHABET, (c) => c.charCodeAt(0));
+const DEC = new Int32Array(128).fill(-1);
 for (let i = 0; i < 64; i++) DEC[ENC[i]!] = i;
 const PAD = 61; // '='
+const CHUNK = 0x2000;
 
 export class Base64Error extends Error {
   constructor(message: string) {
@@ -15,38 +16,68 @@ export class Base64Error extends Error {
 
 export const base64 = {
   encode(bytes: Uint8Array): string {
-    const n = bytes.length;
-    const out: number[] = new Array<number>(Math.ceil(n / 3) * 4);
-    let o = 0;
-    let i = 0;
-    for (; i + 2 < n; i += 3) {
-      const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-      out[o++] = ENC[v >> 18]!;
-      out[o++] = ENC[(v >> 12) & 63]!;
-      out[o++] = ENC[(v >> 6) & 63]!;
-      out[o++] = ENC[v & 63]!;
-    }
-    if (i < n) {
-      const v = (bytes[i]! << 16) | (i + 1 < n ? bytes[i + 1]! << 8 : 0);
-      out[o++] = ENC[v >> 18]!;
-      out[o++] = ENC[(v >> 12) & 63]!;
-      out[o++] = i + 1 < n ? ENC[(v >> 6) & 63]! : PAD;
-      out[o++] = PAD;
-    }
+    const ascii = base64.encodeAscii(bytes);
+    if (ascii.length <= CHUNK) return String.fromCharCode.apply(null, ascii as unknown as number[]);
     let text = '';
-    for (let k = 0; k < out.length; k += 0x2000) text += String.fromCharCode.apply(null, out.slice(k, k + 0x2000));
+    for (let k = 0; k < ascii.length; k += CHUNK) {
+      text += String.fromCharCode.apply(null, ascii.subarray(k, k + CHUNK) as unknown as number[]);
+    }
     return text;
   },
 
-  /** Strict about the alphabet, the length and where padding may stand. */
-  decode(text: string): Uint8Array {
+  /**
+   * The encoded text as its ASCII bytes (what UTF-8 would make of `encode`'s text), written to the
+   * start of `into` when it is large enough.
+   */
+  encodeAscii(bytes: Uint8Array, into?: Uint8Array): Uint8Array {
+    const n = bytes.length;
+    const out = sized(Math.ceil(n / 3) * 4, into);
+    let o = 0;
+    let i = 0;
+    for (; i + 2 < n; i += 3, o += 4) {
+      const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+      out[o] = ENC[v >> 18]!;
+      out[o + 1] = ENC[(v >> 12) & 63]!;
+      out[o + 2] = ENC[(v >> 6) & 63]!;
+      out[o + 3] = ENC[v & 63]!;
+    }
+    if (i < n) {
+      const v = (bytes[i]! << 16) | (i + 1 < n ? bytes[i + 1]! << 8 : 0);
+      out[o] = ENC[v >> 18]!;
+      out[o + 1] = ENC[(v >> 12) & 63]!;
+      out[o + 2] = i + 1 < n ? ENC[(v >> 6) & 63]! : PAD;
+      out[o + 3] = PAD;
+    }
+    return out;
+  },
+
+  /** Strict about the alphabet, the length and where padding may stand. Written to the start of `into` when it is large enough. */
+  decode(text: string, into?: Uint8Array): Uint8Array {
     const n = text.length;
     if (n % 4 !== 0) throw new Base64Error('base64 length is not a multiple of 4');
     if (n === 0) return new Uint8Array(0);
     const pad = text.charCodeAt(n - 1) === PAD ? (text.charCodeAt(n - 2) === PAD ? 2 : 1) : 0;
-    const out = new Uint8Array((n / 4) * 3 - pad);
+    const out = sized((n / 4) * 3 - pad, into);
+    // Whole groups first: one check per group, the exact position only when it fails.
+    const whole = pad === 0 ? n : n - 4;
     let o = 0;
-    for (let i = 0; i < n; i += 4) {
+    let i = 0;
+    for (; i < whole; i += 4, o += 3) {
+      const c0 = text.charCodeAt(i);
+      const c1 = text.charCodeAt(i + 1);
+      const c2 = text.charCodeAt(i + 2);
+      const c3 = text.charCodeAt(i + 3);
+      const a = DEC[c0 & 127]!;
+      const b = DEC[c1 & 127]!;
+      const c = DEC[c2 & 127]!;
+      const d = DEC[c3 & 127]!;
+      if ((a | b | c | d) < 0 || (c0 | c1 | c2 | c3) > 127) break;
+      const v = (a << 18) | (b << 12) | (c << 6) | d;
+      out[o] = v >> 16;
+      out[o + 1] = (v >> 8) & 0xff;
+      out[o + 2] = v & 0xff;
+    }
+    for (; i < n; i += 4) {
       const last = i + 4 === n;
       const a = sextet(text, i);
       const b = sextet(text, i + 1);
@@ -60,6 +91,11 @@ export const base64 = {
     return out;
   },
 };
+
+/** `length` bytes at the start of `into`, or a new array when it is too small. */
+function sized(length: number, into: Uint8Array | undefined): Uint8Array {
+  return into !== undefined && into.length >= length ? into.subarray(0, length) : new Uint8Array(length);
+}
 
 function sextet(text: string, i: number): number {
   const code = text.charCodeAt(i);

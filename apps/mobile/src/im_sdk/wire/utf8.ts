@@ -31,6 +31,12 @@ export const utf8 = {
     return encoder.encode(text);
   },
 
+  /** `encode`, written to the start of `into` when it is certainly large enough (3 bytes a UTF-16 unit). */
+  encodeInto(text: string, into: Uint8Array): Uint8Array {
+    if (into.length < text.length * 3 || typeof encoder.encodeInto !== 'function') return encoder.encode(text);
+    return into.subarray(0, encoder.encodeInto(text, into).written);
+  },
+
   /** Strict: malformed or truncated sequences, overlongs and surrogates throw. */
   decodeStrict(bytes: Uint8Array): string {
     // Short ASCII fields (ids, keys) are the common case and cheaper by hand.
