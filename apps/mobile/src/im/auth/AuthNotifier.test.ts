@@ -460,6 +460,21 @@ describe('AuthNotifier logout and address switch', () => {
     expect(state()).toEqual({ kind: 'loggedOut' });
   });
 
+  it('drops a session probe answered after a logout', async () => {
+    await storedLogin();
+    start();
+    await until(authenticatedAs('u1'));
+    let release!: () => void;
+    h.server.script(USER, { status: 403, json: {}, hold: new Promise<void>((r) => (release = r)) });
+    const probe = auth().probeSessionOnReconnect();
+    await until(() => h.server.requestsTo(USER).length === 2);
+    await auth().logoutOnce(AuthLogoutMode.clearSession);
+    release();
+    expect(await probe).toBe(false);
+    expect(state()).toEqual({ kind: 'loggedOut' });
+    expect(recoveryPhase()).toBe('healthy');
+  });
+
   it('logs out to local read-only with " · " in the state and "，" in the recovery text', async () => {
     await storedLogin();
     start();

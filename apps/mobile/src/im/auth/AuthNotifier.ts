@@ -458,15 +458,19 @@ export class AuthNotifier extends Notifier<AuthState> {
   /** False when the login is no longer valid; network and server failures keep it. */
   async probeSessionOnReconnect(): Promise<boolean> {
     if (this.disposed || this.state.kind !== 'authenticated') return false;
+    const g = this.generation;
     this.recovery.markValidating();
     let result: Result<AuthUser>;
     try {
       result = await this.repo.getSelfInfo();
     } catch (e) {
+      if (this.stale(g)) return false;
       logWarn('[Auth] reconnect session probe failed', e, stackOf(e));
       this.recovery.markWaitingNetwork(toAppError(e).message);
       return true;
     }
+    // A logout or a new login meanwhile decides the state; this probe's answer is stale.
+    if (this.stale(g)) return false;
     if (result.ok) {
       if (!this.disposed && this.state.kind === 'authenticated') {
         this.recovery.markHealthy();
@@ -517,6 +521,7 @@ export class AuthNotifier extends Notifier<AuthState> {
     if (this.stale(g)) return failure(new AuthError('登录恢复已取消'));
     if (result.ok) {
       const renewed = await readStoredSession(storage).catch(() => undefined);
+      if (this.stale(g)) return failure(new AuthError('登录恢复已取消'));
       if (renewed && renewed.token !== '') {
         this.resetRetry();
         this.recovery.markHealthy();
