@@ -141,7 +141,9 @@ describe('QXConnectionManager over loopback TCP', () => {
       await until(() => h.recvs.length === 1, 'the next RECV');
       expect(h.recvs[0]!.payload).toBe('{"type":1,"content":"after"}');
       expect(h.console.some((l) => l.startsWith('error:非法消息-->消息解密失败'))).toBe(true);
-      expect(s.received.filter(isRecvack).map((x) => x.messageId)).toEqual([77n, 78n]);
+      // The client acknowledges after handing the message on: wait for the server to read the second RECVACK.
+      await until(() => s.count('recvack') === 2, 'second RECVACK');
+      expect(s.received.filter(isRecvack).map((x) => String(x.messageId))).toEqual(['77', '78']);
       expect(server.sessions).toHaveLength(1);
       expect(h.statuses).toEqual([4, 1, 3, 6]);
     },
