@@ -1,5 +1,5 @@
-import React, { useMemo, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, Text } from 'react-native';
+import React, { useEffect, useMemo, useState } from 'react';
+import { BackHandler, Keyboard, ScrollView, StyleSheet, Text } from 'react-native';
 import { runDetached } from '@/app/core/runDetached';
 import { walletRepositoryProvider } from '@/app/providers/appProviders';
 import { useContainer, useRead, useWatch } from '@/app/providers/ProviderScope';
@@ -98,6 +98,16 @@ export function BackupMnemonicPage({ route }: PageProps<'BackupMnemonicPage'>) {
     }),
     [step, router],
   );
+
+  // The system back steps back the same way; from the password step it leaves the page as usual.
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (step.kind === 'password') return false;
+      back.goBack();
+      return true;
+    });
+    return () => sub.remove();
+  }, [step, back]);
 
   let body: React.ReactNode;
   if (step.kind === 'password') {

@@ -1,4 +1,4 @@
-import { StyleSheet } from 'react-native';
+import { BackHandler, StyleSheet } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { AuthNotifier, authNotifierProvider } from '@/im/auth/AuthNotifier';
 import type { AuthState } from '@/im/auth/AuthState';
@@ -29,7 +29,10 @@ beforeEach(async () => {
   h = await openWalletRepoHarness();
   logins = [];
 });
-afterEach(() => h.close());
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await h.close();
+});
 
 const overrides = () => [
   quizRandomProvider.overrideWithValue(seededRandom(11)),
@@ -144,6 +147,11 @@ describe('BackupMnemonicPage', () => {
     const created = await h.repo.saveWallet(prepared.value, false);
     if (!created.ok) throw created.error;
     const words = prepared.value.mnemonic.split(' ');
+    let systemBack: () => boolean | null | undefined = () => false;
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, handler) => {
+      systemBack = handler;
+      return { remove: () => undefined };
+    });
     const app = await renderWalletPages(h, `/wallet/backup-mnemonic?walletId=${created.value.walletId}`, {
       overrides: overrides(),
     });
@@ -162,6 +170,13 @@ describe('BackupMnemonicPage', () => {
     await press('backup_continue');
     await press(await screen.findByTestId('backup_start').then(() => 'backup_start'));
     expect(screen.getByText('验证助记词')).toBeTruthy();
+    // The system back leaves the quiz for the words, and the quiz starts empty again.
+    fireEvent.press(screen.getByTestId('quiz_choice_0'));
+    act(() => {
+      expect(systemBack()).toBe(true);
+    });
+    expect(screen.getByTestId('backup_start')).toBeTruthy();
+    await press('backup_start');
     expect(screen.getAllByTestId(/^quiz_choice_/)).toHaveLength(4);
     const positions = slotLabels().map((n) => n - 1);
 
