@@ -19,6 +19,10 @@ const NATIVE_MODULES = [
   'better-sqlite3-multiple-ciphers',
 ];
 
+// The app shell: boot, routing, frame and shared views, update check, configuration.
+const SHELL = ['boot', 'router', 'shell', 'ui', 'pages', 'update', 'config'].map((f) => `@/app/${f}/**`);
+const TESTS = ['**/*.test.{ts,tsx}'];
+
 module.exports = tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.expo/**', 'hardhat/**', 'artifacts/**', 'cache/**'] },
   js.configs.recommended,
@@ -57,6 +61,67 @@ module.exports = tseslint.config(
   {
     files: ['index.ts'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  // Layer arrows. They use the typescript-eslint rule, so the native-module rule above still applies beside them.
+  {
+    // The domain never reaches up into the app shell.
+    files: ['src/{wallet,chain,im}/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: SHELL, message: 'wallet, chain and im never import the app shell.' }] },
+      ],
+    },
+  },
+  {
+    // The IM SDK stands on its own: itself, the core, the logger and the port interfaces.
+    files: ['src/im_sdk/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@/(?!im_sdk/|app/core/|app/logging/|platform/[^/]+/types$)',
+              caseSensitive: true,
+              message: 'The IM SDK imports only itself, app/core, app/logging and port types.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Pages read providers: no repository classes, client factories or platform adapters.
+    files: ['src/{app/pages,chat,wallet_pages,dapp,defi,contacts,me}/**/*.tsx'],
+    ignores: TESTS,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/**/*Repo'],
+              allowTypeImports: true,
+              message: 'Pages reach repositories through their providers.',
+            },
+            {
+              group: ['@/**'],
+              importNamePattern: '^create[A-Z]\\w*(Client|Http|Adapter)$',
+              message: 'Pages reach clients through their providers.',
+            },
+            {
+              regex: '^@/platform/(?![^/]+/types$)',
+              caseSensitive: true,
+              allowTypeImports: true,
+              message: 'Pages reach the platform through providers, not adapters.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['**/*.test.{ts,tsx}', 'test/**', 'bench/**', 'hardhat.config.*'],

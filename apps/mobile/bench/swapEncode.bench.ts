@@ -1,6 +1,6 @@
 import { encodeFunctionData, type Abi } from 'viem';
 
-import { ContractAllowList, ContractAllowListEntry } from '../src/app/config/ContractAllowList';
+import { ContractAllowList, ContractAllowListEntry } from '../src/chain/contracts/ContractAllowList';
 import { setLogSink } from '../src/app/logging/logger';
 import { BestPathModel } from '../src/chain/api/BestPathModel';
 import type { JsonObject } from '../src/chain/api/jsonRules';

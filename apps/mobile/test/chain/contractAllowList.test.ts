@@ -1,5 +1,5 @@
 import { address as cfxAddress } from 'js-conflux-sdk';
-import { ContractAllowList, ContractAllowListEntry } from '@/app/config/ContractAllowList';
+import { ContractAllowList, ContractAllowListEntry } from '@/chain/contracts/ContractAllowList';
 import { blockedContractFailure } from '@/chain/contracts/blockedContractFailure';
 
 const ROUTER = '0xAbCdEf0000000000000000000000000000000001';

@@ -1,6 +1,6 @@
 import { encodeFunctionData, formatUnits } from 'viem';
 
-import { ContractAllowList, ContractAllowListEntry } from '@/app/config/ContractAllowList';
+import { ContractAllowList, ContractAllowListEntry } from '@/chain/contracts/ContractAllowList';
 import { setLogSink } from '@/app/logging/logger';
 import { ChainInfo } from '@/chain/ChainInfo';
 import { CONFLUX_ESPACE } from '@/chain/ChainPreset';

@@ -1,7 +1,7 @@
 import { address as sdkAddress, format } from 'js-conflux-sdk';
 import { decodeFunctionData, getAddress, parseAbi } from 'viem';
 
-import { ContractAllowList, ContractAllowListEntry } from '@/app/config/ContractAllowList';
+import { ContractAllowList, ContractAllowListEntry } from '@/chain/contracts/ContractAllowList';
 import { setLogSink } from '@/app/logging/logger';
 import { ChainInfo } from '@/chain/ChainInfo';
 import { CONFLUX_ESPACE, CONFLUX_MAINNET } from '@/chain/ChainPreset';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { ContractAllowList, ContractAllowListEntry } from '@/app/config/ContractAllowList';
+import { ContractAllowList, ContractAllowListEntry } from '@/chain/contracts/ContractAllowList';
 import { secureStorageProvider } from '@/app/providers/appProviders';
 import { SecureStorage } from '@/app/storage/SecureStorage';
 import { systemClock } from '@/platform/clock/system';

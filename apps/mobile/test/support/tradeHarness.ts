@@ -1,6 +1,6 @@
 // A provider container for DeFi trades: a fixed selection that a test can switch, the real auth gate
 // over memory ports, and stand-in trade views that behave like the sheet and the progress dialog.
-import type { ContractAllowList } from '@/app/config/ContractAllowList';
+import type { ContractAllowList } from '@/chain/contracts/ContractAllowList';
 import { secureStorageProvider } from '@/app/providers/appProviders';
 import { ProviderContainer } from '@/app/providers/ProviderContainer';
 import type { Override } from '@/app/providers/provider';

@@ -1,5 +1,5 @@
 import type { ChainOverride } from '@/chain/chains/applyChainOverride';
-import { ContractAllowList } from './ContractAllowList';
+import { ContractAllowList } from '@/chain/contracts/ContractAllowList';
 
 // The per-network entry under "chains" is the chain layer's override record.
 export type { ChainOverride };

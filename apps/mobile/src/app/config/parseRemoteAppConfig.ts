@@ -1,6 +1,6 @@
 import { logWarn } from '@/app/logging/logger';
 import { CONFIG_NETWORK_IDS, checkConfigUrl, configText, isHttpsUrl } from './checkConfigUrl';
-import { ContractAllowList, ContractAllowListEntry } from './ContractAllowList';
+import { ContractAllowList, ContractAllowListEntry } from '@/chain/contracts/ContractAllowList';
 import {
   RemoteAppConfig,
   type ChainOverride,

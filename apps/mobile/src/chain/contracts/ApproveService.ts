@@ -1,6 +1,6 @@
 import { ServerError, ValidationError } from '@/app/core/AppError';
 import { failure, success, type Result } from '@/app/core/Result';
-import type { ContractAllowList } from '@/app/config/ContractAllowList';
+import type { ContractAllowList } from '@/chain/contracts/ContractAllowList';
 import { abiEncodeParamsHex } from '@/chain/abi/abiEncodeParamsHex';
 import { decodeUint256Hex } from '@/chain/abi/decodeUint256Hex';
 import { coreAddressToHex } from '@/chain/address/coreAddressToHex';

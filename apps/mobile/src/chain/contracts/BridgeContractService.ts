@@ -1,7 +1,7 @@
 import { ServerError, ValidationError } from '@/app/core/AppError';
 import { failure, success, type Result } from '@/app/core/Result';
 import { logDebug, logInfo, logWarn } from '@/app/logging/logger';
-import type { ContractAllowList } from '@/app/config/ContractAllowList';
+import type { ContractAllowList } from '@/chain/contracts/ContractAllowList';
 import type { AbiValue } from '@/chain/abi/AbiType';
 import { cfxAddressBytes, coreAddressToHex } from '@/chain/address/coreAddressToHex';
 import { mappedEspaceAddress } from '@/chain/address/mappedEspaceAddress';

@@ -1,6 +1,6 @@
 import { decodeFunctionData, getAddress, type Abi } from 'viem';
 
-import { ContractAllowList } from '@/app/config/ContractAllowList';
+import { ContractAllowList } from '@/chain/contracts/ContractAllowList';
 import { ChainInfo } from '@/chain/ChainInfo';
 import { CONFLUX_ESPACE, CONFLUX_MAINNET } from '@/chain/ChainPreset';
 import { RpcClientPool } from '@/chain/rpc/RpcClientPool';

@@ -1,6 +1,6 @@
 import { ValidationError } from '@/app/core/AppError';
 import { logInfo } from '@/app/logging/logger';
-import type { ContractAllowList } from '@/app/config/ContractAllowList';
+import type { ContractAllowList } from '@/chain/contracts/ContractAllowList';
 import type { AbiValue } from '@/chain/abi/AbiType';
 import type { ChainInfo } from '@/chain/ChainInfo';
 import type { TransactionExecutor } from '@/chain/tx/TransactionExecutor';

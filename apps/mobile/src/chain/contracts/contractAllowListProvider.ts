@@ -1,6 +1,6 @@
 import { remoteAppConfigProvider } from '@/app/providers/appProviders';
 import { provider } from '@/app/providers/provider';
-import type { ContractAllowList } from '@/app/config/ContractAllowList';
+import type { ContractAllowList } from '@/chain/contracts/ContractAllowList';
 
 /** The contract allowlist of the merged configuration (empty when the configuration has none). */
 export const contractAllowListProvider = provider<ContractAllowList>(

@@ -1,6 +1,6 @@
 import { format } from 'js-conflux-sdk';
 
-import { ContractAllowList, ContractAllowListEntry } from '@/app/config/ContractAllowList';
+import { ContractAllowList, ContractAllowListEntry } from '@/chain/contracts/ContractAllowList';
 import { setLogSink } from '@/app/logging/logger';
 import { ProviderContainer } from '@/app/providers/ProviderContainer';
 import { ChainInfo } from '@/chain/ChainInfo';

@@ -1,10 +1,10 @@
 import { hoxaApiProvider } from '@/app/providers/appProviders';
 import { appLayerProvider, provider } from '@/app/providers/provider';
-import type { AvatarChangeFeed } from '@/app/ui/avatar/avatarChangeFeedProvider';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import type { QXIM } from '@/im_sdk/QXIM';
 import { systemClock } from '@/platform/clock/system';
 import { AvatarCache } from './AvatarCache';
+import type { AvatarChangeFeed } from './AvatarChangeFeed';
 import { AvatarManager } from './AvatarManager';
 import { ChannelLocal } from './ChannelLocal';
 import { ChannelRefreshBus } from './ChannelRefreshBus';

@@ -7,7 +7,8 @@ import { luminance } from '@/app/theme/colorMath';
 import { imagePortProvider } from '@/app/ui/image/imagePortProvider';
 import { MemoryImagePort } from '@/platform/image/memory';
 import { Avatar } from './Avatar';
-import { avatarChangeFeedProvider, type AvatarChangeFeed } from './avatarChangeFeedProvider';
+import type { AvatarChangeFeed } from '@/im/chat/AvatarChangeFeed';
+import { avatarChangeFeedProvider } from './avatarChangeFeedProvider';
 import { avatarColor } from './avatarColor';
 import { PresenceAvatar } from './PresenceAvatar';
 

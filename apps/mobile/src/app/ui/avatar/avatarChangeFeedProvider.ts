@@ -1,9 +1,5 @@
 import { provider } from '@/app/providers/provider';
-
-/** Avatar-change events: each key is a channel id, ":" and its channel type. */
-export interface AvatarChangeFeed {
-  subscribe(listener: (key: string) => void): () => void;
-}
+import type { AvatarChangeFeed } from '@/im/chat/AvatarChangeFeed';
 
 const silent: AvatarChangeFeed = { subscribe: () => () => {} };
 

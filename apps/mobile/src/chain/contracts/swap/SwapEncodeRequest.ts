@@ -1,4 +1,4 @@
-import type { ContractAllowList } from '@/app/config/ContractAllowList';
+import type { ContractAllowList } from '@/chain/contracts/ContractAllowList';
 import type { ChainInfo } from '@/chain/ChainInfo';
 import type { SwapQuote } from '@/chain/dex/SwapQuote';
 

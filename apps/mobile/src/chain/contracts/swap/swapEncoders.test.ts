@@ -1,7 +1,7 @@
 import { address as cfxAddress } from 'js-conflux-sdk';
 import { decodeFunctionData, getAddress as checksum, type Abi } from 'viem';
 
-import { ContractAllowList, ContractAllowListEntry } from '@/app/config/ContractAllowList';
+import { ContractAllowList, ContractAllowListEntry } from '@/chain/contracts/ContractAllowList';
 import type { Result } from '@/app/core/Result';
 import { setLogSink } from '@/app/logging/logger';
 import { ChainInfo } from '@/chain/ChainInfo';
