@@ -139,6 +139,8 @@ describe('QXConnectionManager over loopback TCP', () => {
       await until(() => s.count('recvack') === 1, 'RECVACK');
       s.write(s.recvBytes({ content: '{"type":1,"content":"after"}', messageId: 78n, messageSeq: 10 }));
       await until(() => h.recvs.length === 1, 'the next RECV');
+      // Its RECVACK may reach the server after the listeners heard it.
+      await until(() => s.count('recvack') === 2, 'the next RECVACK');
       expect(h.recvs[0]!.payload).toBe('{"type":1,"content":"after"}');
       expect(h.console.some((l) => l.startsWith('error:非法消息-->消息解密失败'))).toBe(true);
       // The client acknowledges after handing the message on: wait for the server to read the second RECVACK.
