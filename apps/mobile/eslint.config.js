@@ -113,7 +113,8 @@ module.exports = tseslint.config(
               message: 'Pages reach clients through their providers.',
             },
             {
-              regex: '^@/platform/(?![^/]+/types$)',
+              // The system clock is no device module: views default to it for their timers.
+              regex: '^@/platform/(?![^/]+/types$|clock/system$)',
               caseSensitive: true,
               allowTypeImports: true,
               message: 'Pages reach the platform through providers, not adapters.',

@@ -55,10 +55,11 @@ const CASES: [string, string, string[], number[]][] = [
       "import { WalletApi } from '@/chain/api/WalletApi';",
       "import { MemorySecureStore } from '@/platform/secureStore/memory';",
       "import type { Clock } from '@/platform/clock/types';",
+      "import { systemClock } from '@/platform/clock/system';",
       "import { useWatch } from '@/app/providers/ProviderScope';",
       "import { Image } from 'expo-image';",
     ],
-    [1, 3, 5, 8],
+    [1, 3, 5, 9],
   ],
 ];
 
