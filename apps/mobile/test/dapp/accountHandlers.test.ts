@@ -3,10 +3,10 @@ import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { ZERO_EVM_ADDRESS } from '@/chain/tokens/Token';
 import { accountHandlers } from '@/dapp/bridge/accountHandlers';
 import { DappBridge, refusingDappView, type DappBridgeView } from '@/dapp/bridge/DappBridge';
-import { ManualClock } from '../support/ManualClock';
+import { ManualClock } from '@test/ManualClock';
 import { MemoryWebViewController } from '@/platform/webview/memoryController';
-import { openDappWallet, type DappWallet } from '../support/dappWalletHarness';
-import { testSettings } from '../support/webViewSettings';
+import { openDappWallet, type DappWallet } from '@test/dappWalletHarness';
+import { testSettings } from '@test/webViewSettings';
 
 const PAGE = 'https://dapp.example/app?x=1';
 const ORIGIN = 'https://dapp.example';

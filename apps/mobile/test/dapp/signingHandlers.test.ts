@@ -5,8 +5,8 @@ import { DappBridge, refusingDappView, type DappBridgeView } from '@/dapp/bridge
 import { signingHandlers } from '@/dapp/bridge/signingHandlers';
 import { systemClock } from '@/platform/clock/system';
 import { MemoryWebViewController } from '@/platform/webview/memoryController';
-import { openDappWallet, type DappWallet } from '../support/dappWalletHarness';
-import { testSettings } from '../support/webViewSettings';
+import { openDappWallet, type DappWallet } from '@test/dappWalletHarness';
+import { testSettings } from '@test/webViewSettings';
 
 const PAGE = 'https://dapp.example/app';
 

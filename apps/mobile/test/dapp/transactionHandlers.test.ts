@@ -5,10 +5,10 @@ import { DappBridge, refusingDappView, type DappBridgeView } from '@/dapp/bridge
 import { transactionHandlers } from '@/dapp/bridge/transactionHandlers';
 import { systemClock } from '@/platform/clock/system';
 import { MemoryWebViewController } from '@/platform/webview/memoryController';
-import { openDappWallet, type DappWallet } from '../support/dappWalletHarness';
-import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '../support/fakeCfxRpcServer';
-import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '../support/hardhatNode';
-import { testSettings } from '../support/webViewSettings';
+import { openDappWallet, type DappWallet } from '@test/dappWalletHarness';
+import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '@test/fakeCfxRpcServer';
+import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '@test/hardhatNode';
+import { testSettings } from '@test/webViewSettings';
 
 const PAGE = 'https://dapp.example/swap';
 const TO = HARDHAT_ACCOUNTS[2].address;

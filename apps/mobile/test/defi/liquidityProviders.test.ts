@@ -1,4 +1,4 @@
-import { ContractAllowList, ContractAllowListEntry } from '@/app/config/ContractAllowList';
+import { ContractAllowList, ContractAllowListEntry } from '@/chain/contracts/ContractAllowList';
 import { sharedPreferencesProvider, tokenRepositoryProvider } from '@/app/providers/appProviders';
 import { ProviderContainer } from '@/app/providers/ProviderContainer';
 import { createWalletApiHttp } from '@/chain/api/createWalletApiHttp';

@@ -17,10 +17,10 @@ import { TradeTransaction } from '@/defi/trade/TradeTransaction';
 import { CfxSigner } from '@/wallet/signing/CfxSigner';
 import { TxConfirmRequest } from '@/wallet_pages/tx/TxConfirmRequest';
 
-import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '../support/fakeCfxRpcServer';
-import { deployUniswapV2, sendFromNode, type UniswapV2 } from '../support/deployUniswapV2';
-import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '../support/hardhatNode';
-import { tradeHarness, type TradeHarness } from '../support/tradeHarness';
+import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '@test/fakeCfxRpcServer';
+import { deployUniswapV2, sendFromNode, type UniswapV2 } from '@test/deployUniswapV2';
+import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '@test/hardhatNode';
+import { tradeHarness, type TradeHarness } from '@test/tradeHarness';
 
 const erc20 = parseAbi(['function approve(address spender, uint256 amount)']);
 const decodeApprove = (data: string) => decodeFunctionData({ abi: erc20, data: data as `0x${string}` });

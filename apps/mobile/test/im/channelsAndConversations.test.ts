@@ -17,8 +17,8 @@ import { ImSession } from '@/im/session/ImSession';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
 import { QXChannelMember } from '@/im_sdk/channel/QXChannelMember';
-import { FakeChatServer } from '../support/fakeChatServer';
-import { ManualClock } from '../support/ManualClock';
+import { FakeChatServer } from '@test/fakeChatServer';
+import { ManualClock } from '@test/ManualClock';
 import { makeQxim, type QximHarness, until } from '../im_sdk/qximHarness';
 
 let h: QximHarness;

@@ -12,7 +12,7 @@ import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
 import { PreferenceStore } from '@/platform/preferences/types';
-import { FakeImServer, type ClientSend } from '../support/fakeImServer';
+import { FakeImServer, type ClientSend } from '@test/fakeImServer';
 import { makeQxim, type QximHarness, until } from '../im_sdk/qximHarness';
 
 let h: QximHarness;

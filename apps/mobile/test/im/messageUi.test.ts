@@ -8,7 +8,7 @@ import { QXMsgReaction } from '@/im_sdk/store/QXMsgReaction';
 import { loadHistoryWindow } from '@/im/message/loadHistoryWindow';
 import { defaultAvatarUrl, resolveAvatarUrl, resolveMediaUrl } from '@/im/message/mediaUrls';
 import { MessageUi } from '@/im/message/MessageUi';
-import { ManualClock } from '../support/ManualClock';
+import { ManualClock } from '@test/ManualClock';
 import { messageStore, openImTestDb, type ImTestDb } from '../im_sdk/imTestDb';
 
 const ME = 'me';

@@ -4,10 +4,10 @@ import { CONFLUX_ESPACE } from '@/chain/ChainPreset';
 import { accountHandlers } from '@/dapp/bridge/accountHandlers';
 import { refusingDappView } from '@/dapp/bridge/DappBridge';
 import { signingHandlers } from '@/dapp/bridge/signingHandlers';
-import { openDappPage, type DappPage } from '../support/dappPageHarness';
-import { openDappWallet, type DappWallet } from '../support/dappWalletHarness';
-import { startPageSite, type PageSite } from '../support/pageSite';
-import { ChromiumWebViews } from '../support/playwrightWebView';
+import { openDappPage, type DappPage } from '@test/dappPageHarness';
+import { openDappWallet, type DappWallet } from '@test/dappWalletHarness';
+import { startPageSite, type PageSite } from '@test/pageSite';
+import { ChromiumWebViews } from '@test/playwrightWebView';
 
 let views: ChromiumWebViews;
 let site: PageSite;
