@@ -12,7 +12,6 @@ import { isMediaContent, type QXMessageContent } from '@/im_sdk/content/QXMessag
 import type { QXSyncMsg } from '@/im_sdk/conversation/ConversationSyncResult';
 import type { QXConversationDB } from '@/im_sdk/conversation/QXConversationDB';
 import type { QXConversationManager } from '@/im_sdk/conversation/QXConversationManager';
-import { syncExtraToExtra, syncMsgToMsg } from '@/im_sdk/conversation/syncMsgToMsg';
 import { QXCursor, type QXJsonMap } from '@/im_sdk/db/QXCursor';
 import type { QXDatabaseSource } from '@/im_sdk/db/QXDatabaseSource';
 import { QXSql } from '@/im_sdk/db/QXSql';
@@ -27,20 +26,12 @@ import { getMessageOrderSeq } from '@/im_sdk/store/getMessageOrderSeq';
 import type { QXRecvPacket } from '@/im_sdk/wire/QXPacket';
 import type { Clock, TimerHandle } from '@/platform/clock/types';
 import type { SecureRandom } from '@/platform/random/types';
+import { QXMessageHistory, type QXSyncChannelMsgCallback } from './QXMessageHistory';
 import type { QXSendOptions } from './QXSendOptions';
 import type { QXSyncChannelMsg, QXSyncMsgReaction } from './QXSyncChannelMsg';
 import { runDetached } from '@/app/core/runDetached';
 
 export type QXUploadAttachmentListener = (message: QXMsg, back: (ok: boolean, message: QXMsg) => void) => void;
-export type QXSyncChannelMsgCallback = (
-  channelId: string,
-  channelType: number,
-  startMessageSeq: number,
-  endMessageSeq: number,
-  limit: number,
-  pullMode: number,
-  back: (result: QXSyncChannelMsg | undefined) => void,
-) => void;
 
 export interface QXMessageManagerDeps {
   source: QXDatabaseSource;
@@ -60,10 +51,6 @@ export interface QXMessageManagerDeps {
   random: SecureRandom;
 }
 
-/** Page size of the history and of one synchronisation request. */
-export const HISTORY_PAGE = 20;
-/** Synchronisation passes one history request may make. */
-export const HISTORY_MAX_PASSES = 5;
 export const EXTRA_RETRY_MS = 5_000;
 const PERSON = 1;
 const GROUP = 2;
@@ -93,7 +80,18 @@ export class QXMessageManager {
   /** Per chat: the tail of the running order-seq read + insert, so two sends never share an order seq. */
   private readonly storeChains = new Map<string, Promise<void>>();
 
-  constructor(private readonly deps: QXMessageManagerDeps) {}
+  private readonly history: QXMessageHistory;
+
+  constructor(private readonly deps: QXMessageManagerDeps) {
+    this.history = new QXMessageHistory({
+      messageDB: deps.messageDB,
+      contents: deps.contents,
+      cmds: deps.cmds,
+      ownUid: deps.ownUid,
+      log: deps.log,
+      syncChannelMsgCallback: () => this.syncChannelMsgCallback,
+    });
+  }
 
   // ---- listeners and slots
 
@@ -548,99 +546,17 @@ export class QXMessageManager {
 
   // ---- history
 
-  /**
-   * One page (at most 20, ascending) of the chat below `oldestOrderSeq`, through `back`. Server messages
-   * missing from it are first fetched through the app, at most 5 passes per request.
-   */
-  async getOrSyncHistoryMessages(
+  /** See `QXMessageHistory.getOrSyncHistoryMessages`. */
+  getOrSyncHistoryMessages(
     channelId: string,
     channelType: number,
     oldestOrderSeq: number,
     back: (messages: QXMsg[]) => void,
     syncStarted: () => void,
   ): Promise<Result<void>> {
-    try {
-      await this.historyPass(channelId, channelType, oldestOrderSeq, back, syncStarted);
-      return success(undefined);
-    } catch (error) {
-      this.deps.log.error('history failed: ', error);
-      return failure(toAppError(error));
-    }
+    return this.history.getOrSyncHistoryMessages(channelId, channelType, oldestOrderSeq, back, syncStarted);
   }
 
-  private async historyPass(
-    channelId: string,
-    channelType: number,
-    o: number,
-    back: (messages: QXMsg[]) => void,
-    syncStarted: () => void,
-  ): Promise<void> {
-    const db = this.deps.messageDB;
-    const page = await db.getMessages(channelId, channelType, o, HISTORY_PAGE);
-    const sorted = [...page].sort((a, b) => a.messageSeq - b.messageSeq);
-    let maxSeq = 0;
-    let minSeq = 0;
-    for (const m of sorted) {
-      if (m.messageSeq > maxSeq) maxSeq = m.messageSeq;
-      if (m.messageSeq !== 0 && (minSeq === 0 || m.messageSeq < minSeq)) minSeq = m.messageSeq;
-    }
-    const b = o % 1000 === 0 ? o / 1000 : await db.getMessageSeqBefore(channelId, channelType, o);
-    if (b === 1) {
-      back([]);
-      return;
-    }
-
-    let s = 0;
-    let e = 0;
-    let need = false;
-    if (maxSeq !== 0 && b !== 0 && b - maxSeq > 1) {
-      s = b - 1;
-      e = maxSeq;
-      need = true;
-    } else {
-      for (let i = 0; i + 1 < sorted.length; i++) {
-        const a = sorted[i]!.messageSeq;
-        const c = sorted[i + 1]!.messageSeq;
-        if (a === 0 || c === 0 || c - a <= 1) continue;
-        const deleted = await db.countDeletedBetween(a, c, channelId, channelType);
-        if (deleted < c - a - 1) {
-          e = e === 0 ? a : Math.min(e, a);
-          s = Math.max(s, c);
-          need = true;
-        }
-      }
-    }
-    const reachesFirst = !need && minSeq === 1;
-    if (!reachesFirst) {
-      if (!need && page.length < HISTORY_PAGE) {
-        s = b - 1;
-        e = 0;
-        need = true;
-      }
-      if (need && (s !== e || s === 0) && db.historySyncCounter < HISTORY_MAX_PASSES) {
-        if (db.historySyncCounter === 0) syncStarted();
-        db.historySyncCounter += 1;
-        this.syncChannelMessages(channelId, channelType, s, e, (result) => {
-          if (result === undefined) {
-            db.historySyncCounter = 0;
-            back(page);
-            return;
-          }
-          if (b === 0 || result.messages.length < HISTORY_PAGE) db.historySyncCounter = HISTORY_MAX_PASSES;
-          this.historyPass(channelId, channelType, o, back, syncStarted).catch((error: unknown) => {
-            this.deps.log.error('history failed: ', error);
-            db.historySyncCounter = 0;
-            back(page);
-          });
-        });
-        return;
-      }
-    }
-    db.historySyncCounter = 0;
-    back(page);
-  }
-
-  /** Asks the app for up to 20 messages from `start` down to `end` and stores what it brings. */
   syncChannelMessages(
     channelId: string,
     channelType: number,
@@ -648,48 +564,11 @@ export class QXMessageManager {
     end: number,
     continuation: (result: QXSyncChannelMsg | undefined) => void,
   ): void {
-    const callback = this.syncChannelMsgCallback;
-    if (callback === undefined) {
-      this.deps.log.error('未提供同步频道消息事件');
-      continuation(undefined);
-      return;
-    }
-    let answered = false;
-    const back = (result: QXSyncChannelMsg | undefined): void => {
-      if (answered) return;
-      answered = true;
-      if (result === undefined) {
-        continuation(undefined);
-        return;
-      }
-      this.saveSyncedMessages(result.messages).then(
-        () => continuation(result),
-        (error: unknown) => {
-          this.deps.log.error('save synced messages failed: ', error);
-          continuation(undefined);
-        },
-      );
-    };
-    try {
-      callback(channelId, channelType, start, end, HISTORY_PAGE, 0, back);
-    } catch (error) {
-      this.deps.log.error('sync channel messages callback failed: ', error);
-      back(undefined);
-    }
+    this.history.syncChannelMessages(channelId, channelType, start, end, continuation);
   }
 
-  /** Stores synchronised messages (and their extras); commands reach the command manager on the way. */
-  async saveSyncedMessages(list: readonly QXSyncMsg[]): Promise<void> {
-    const ctx = { ownUid: this.deps.ownUid() ?? '', contents: this.deps.contents, cmds: this.deps.cmds };
-    const messages: QXMsg[] = [];
-    const extras: QXMsgExtra[] = [];
-    for (const s of list) {
-      const m = syncMsgToMsg(s, ctx);
-      if (s.messageExtra !== undefined) extras.push(syncExtraToExtra(s.messageExtra, m));
-      messages.push(m);
-    }
-    if (extras.length > 0) await this.deps.messageDB.insertOrUpdateMsgExtras(extras);
-    if (messages.length > 0) await this.deps.messageDB.insertMsgList(messages);
+  saveSyncedMessages(list: readonly QXSyncMsg[]): Promise<void> {
+    return this.history.saveSyncedMessages(list);
   }
 
   // ---- helpers
