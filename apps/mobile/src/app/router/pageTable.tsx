@@ -1,5 +1,8 @@
 import React, { type ComponentType } from 'react';
 import { SplashPage } from '@/app/pages/SplashPage';
+import { InternalH5Page } from '@/dapp/pages/InternalH5Page';
+import { InvalidInternalPage } from '@/dapp/pages/InvalidInternalPage';
+import { ThirdPartyDappPage } from '@/dapp/pages/ThirdPartyDappPage';
 import { BackupMnemonicPage } from '@/wallet_pages/backup/BackupMnemonicPage';
 import { WalletCreateBackupPage } from '@/wallet_pages/backup/WalletCreateBackupPage';
 import { WalletImportPage } from '@/wallet_pages/backup/WalletImportPage';
@@ -32,6 +35,9 @@ export const PAGE_TABLE: PageTable = {
   WalletCreateBackupPage,
   BackupMnemonicPage,
   WalletImportPage,
+  ThirdPartyDappPage,
+  InternalH5Page,
+  InternalH5InvalidPage: InvalidInternalPage,
 };
 
 /** Renders the page a route built, from `table` (the app's table unless a test gives one). */

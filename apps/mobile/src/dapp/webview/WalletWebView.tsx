@@ -29,6 +29,7 @@ import { signingHandlers } from '@/dapp/bridge/signingHandlers';
 import { transactionHandlers } from '@/dapp/bridge/transactionHandlers';
 import { verifyProvider, type ProviderCheckState } from '@/dapp/bridge/verifyProvider';
 import { clearWebData } from './clearWebData';
+import { useDappBarActions } from './dappBarActions';
 import { dappWebViewSettings } from './dappWebViewSettings';
 import { onDappNavigation } from './dappNavigation';
 import { shortAddressForLog } from './shortAddressForLog';
@@ -51,10 +52,16 @@ export interface WalletWebViewBarState {
   readonly canGoBack: boolean;
   readonly canGoForward: boolean;
   readonly hasHome: boolean;
+  /** The address bar's edits. */
+  onAddressChange(text: string): void;
+  onSubmitAddress(): void;
   onBack(): void;
   onForward(): void;
   onHome(): void;
   onReloadOrStop(): void;
+  onShare(): void;
+  onCopyLink(): void;
+  onOpenInBrowser(): void;
   onExit(): void;
 }
 
@@ -265,6 +272,14 @@ export function WalletWebView(props: WalletWebViewProps) {
     return () => sub.remove();
   }, [backBehavior, s, onBack]);
 
+  const barActions = useDappBarActions({
+    state: s,
+    initialUrl,
+    isShown,
+    rebuild,
+    showSnack: (message, type) => snack(message, { type }),
+  });
+
   const bar: WalletWebViewBarState = {
     addressText: s.addressText,
     currentUrl: s.currentUrl,
@@ -286,8 +301,18 @@ export function WalletWebView(props: WalletWebViewProps) {
       if (homeUrl !== '') runDetached(async () => s.controller?.load(homeUrl), `${TAG} home`);
     },
     onReloadOrStop: () =>
-      runDetached(async () => (s.isLoading ? s.controller?.stop() : s.controller?.reload()), `${TAG} reload`),
+      runDetached(async () => {
+        const c = s.controller;
+        if (!c) return;
+        if (!s.isLoading) {
+          await c.reload();
+          return;
+        }
+        await c.stop();
+        rebuild({ isLoading: false, progress: 0 });
+      }, `${TAG} reload`),
     onExit: exitPage,
+    ...barActions,
   };
 
   const startUrl = s.failedUrl ?? initialUrl;

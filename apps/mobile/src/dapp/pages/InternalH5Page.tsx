@@ -1,0 +1,79 @@
+import React from 'react';
+import { internalH5UrlFor } from '@/app/config/internalH5UrlFor';
+import { runDetached } from '@/app/core/runDetached';
+import { remoteAppConfigProvider } from '@/app/providers/appProviders';
+import { useRead, useWatch } from '@/app/providers/ProviderScope';
+import type { PageProps } from '@/app/router/PageArgs';
+import { InternalH5PageKind } from '@/app/router/routeTable';
+import { useAppRouter } from '@/app/router/RouterView';
+import { useAppTheme } from '@/app/theme/AppThemeScope';
+import { AppIconButton } from '@/app/ui/buttons/AppIconButton';
+import { AppTopBar } from '@/app/ui/frame/AppTopBar';
+import { isLightColor } from '@/app/ui/frame/statusBarStyle';
+import { chainPickerSheetProvider } from '@/app/ui/logos/chainPickerSheetProvider';
+import { ChainSwitchButton } from '@/app/ui/logos/ChainSwitchButton';
+import { showAppBottomSheet } from '@/app/ui/logos/showAppBottomSheet';
+import { useOverlay } from '@/app/ui/overlay/OverlayHost';
+import type { ChainInfo } from '@/chain/ChainInfo';
+import { chainListProvider } from '@/chain/chains/chainListProvider';
+import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
+import { WalletWebView, WalletWebViewBackBehavior } from '@/dapp/webview/WalletWebView';
+
+/** The chains that have a page of `kind`, in list order. */
+export function internalH5SupportedChains(chains: readonly ChainInfo[], kind: InternalH5PageKind): ChainInfo[] {
+  return chains.filter((c) => internalH5UrlFor(c, kind) !== '');
+}
+
+/** "/internal-h5/:pageId": the selected chain's PoS pool or block explorer under a plain titled bar. */
+export function InternalH5Page({ route }: PageProps<'InternalH5Page'>) {
+  const { kind, title } = route.args;
+  const theme = useAppTheme();
+  const c = theme.colors;
+  const router = useAppRouter();
+  const overlay = useOverlay();
+  const sheet = useRead(chainPickerSheetProvider);
+  const chain = useWatch(selectedChainProvider);
+  const chains = useWatch(chainListProvider);
+  const config = useWatch(remoteAppConfigProvider);
+  const id = InternalH5PageKind[kind];
+  const url = internalH5UrlFor(chain, kind);
+  const showChainSwitch = config.internalH5.get(id)?.showChainSwitch ?? false;
+  const fg = isLightColor(c.brand) ? c.bodyText : c.onBrand;
+  const openPicker = () => showAppBottomSheet(overlay, sheet, { chains: internalH5SupportedChains(chains, kind) });
+  return (
+    <WalletWebView
+      key={`internal-h5:${id}:${chain.id}:${url}`}
+      initialUrl={url}
+      homeUrl={url}
+      backBehavior={WalletWebViewBackBehavior.exitDirectly}
+      emptyText="当前链暂不支持"
+      onExit={() => router.pop()}
+      topBarBuilder={(bar) => (
+        <AppTopBar
+          testID="internal_h5_top_bar"
+          title={title}
+          leading={
+            <AppIconButton
+              testID="internal_h5_back"
+              icon="arrowBack"
+              tooltip="返回"
+              color={fg}
+              onPressed={bar.onExit}
+            />
+          }
+          actions={
+            showChainSwitch
+              ? [
+                  <ChainSwitchButton
+                    key="chain"
+                    chain={chain}
+                    onTap={() => runDetached(openPicker(), '[VantuDApp] chain')}
+                  />,
+                ]
+              : []
+          }
+        />
+      )}
+    />
+  );
+}

@@ -1,0 +1,74 @@
+import React from 'react';
+import { runDetached } from '@/app/core/runDetached';
+import { useWatch } from '@/app/providers/ProviderScope';
+import type { PageProps } from '@/app/router/PageArgs';
+import { useAppRouter } from '@/app/router/RouterView';
+import { useAppTheme } from '@/app/theme/AppThemeScope';
+import { AppIconButton } from '@/app/ui/buttons/AppIconButton';
+import { AppTopBar } from '@/app/ui/frame/AppTopBar';
+import { isLightColor } from '@/app/ui/frame/statusBarStyle';
+import { ChainSwitchButton } from '@/app/ui/logos/ChainSwitchButton';
+import { useShowChainPicker } from '@/app/ui/logos/showAppBottomSheet';
+import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
+import { selectedDappProvider } from '@/dapp/browser/SelectedDappNotifier';
+import { DappAddressBar } from '@/dapp/webview/DappAddressBar';
+import { DAPP_TOOLBAR_HEIGHT, DappToolbar } from '@/dapp/webview/DappToolbar';
+import { WalletWebView, WalletWebViewBackBehavior, type WalletWebViewBarState } from '@/dapp/webview/WalletWebView';
+
+function DappTopBar({ bar }: { bar: WalletWebViewBarState }) {
+  const theme = useAppTheme();
+  const c = theme.colors;
+  const chain = useWatch(selectedChainProvider);
+  const openPicker = useShowChainPicker();
+  const fg = isLightColor(c.brand) ? c.bodyText : c.onBrand;
+  return (
+    <AppTopBar
+      testID="dapp_top_bar"
+      leading={<AppIconButton testID="dapp_close" icon="close" tooltip="关闭" color={fg} onPressed={bar.onExit} />}
+      titleView={
+        <DappAddressBar text={bar.addressText} onChangeText={bar.onAddressChange} onSubmit={bar.onSubmitAddress} />
+      }
+      actions={[
+        <ChainSwitchButton key="chain" chain={chain} onTap={() => runDetached(openPicker(), '[VantuDApp] chain')} />,
+      ]}
+      bottom={{
+        height: DAPP_TOOLBAR_HEIGHT,
+        view: (
+          <DappToolbar
+            canGoBack={bar.canGoBack}
+            canGoForward={bar.canGoForward}
+            hasHome={bar.hasHome}
+            isLoading={bar.isLoading}
+            hasUrl={bar.currentUrl !== ''}
+            onBack={bar.onBack}
+            onForward={bar.onForward}
+            onHome={bar.onHome}
+            onReloadOrStop={bar.onReloadOrStop}
+            onShare={bar.onShare}
+            onCopyLink={bar.onCopyLink}
+            onOpenInBrowser={bar.onOpenInBrowser}
+          />
+        ),
+      }}
+    />
+  );
+}
+
+/** "/dapp": the selected DApp in the wallet web view, with an address bar and browser controls. */
+export function ThirdPartyDappPage(_: PageProps<'ThirdPartyDappPage'>) {
+  const dapp = useWatch(selectedDappProvider);
+  const chain = useWatch(selectedChainProvider);
+  const router = useAppRouter();
+  const url = dapp?.url ?? '';
+  return (
+    <WalletWebView
+      key={`third-party-dapp:${chain.id}:${url}`}
+      initialUrl={url}
+      homeUrl={url}
+      backBehavior={WalletWebViewBackBehavior.webHistoryThenExit}
+      emptyText="选择 DApp 开始浏览"
+      onExit={() => router.pop()}
+      topBarBuilder={(bar) => <DappTopBar bar={bar} />}
+    />
+  );
+}
