@@ -3,7 +3,6 @@ import { failure, success, type Result } from '@/app/core/Result';
 import type { QXChannel } from '@/im_sdk/channel/QXChannel';
 import type { QXChannelManager } from '@/im_sdk/channel/QXChannelManager';
 import type { QXChannelMemberManager } from '@/im_sdk/channel/QXChannelMemberManager';
-import { CMD_CONTENT_TYPE, prepareRecv } from '@/im_sdk/command/prepareRecv';
 import type { QXCmdManager } from '@/im_sdk/command/QXCmdManager';
 import type { QXConnectionManager } from '@/im_sdk/connection/QXConnectionManager';
 import type { QXLog } from '@/im_sdk/connection/QXLog';
@@ -12,21 +11,22 @@ import { isMediaContent, type QXMessageContent } from '@/im_sdk/content/QXMessag
 import type { QXSyncMsg } from '@/im_sdk/conversation/ConversationSyncResult';
 import type { QXConversationDB } from '@/im_sdk/conversation/QXConversationDB';
 import type { QXConversationManager } from '@/im_sdk/conversation/QXConversationManager';
-import { QXCursor, type QXJsonMap } from '@/im_sdk/db/QXCursor';
+import type { QXJsonMap } from '@/im_sdk/db/QXCursor';
 import type { QXDatabaseSource } from '@/im_sdk/db/QXDatabaseSource';
 import { QXSql } from '@/im_sdk/db/QXSql';
 import { ListenerRegistry } from '@/im_sdk/store/ListenerRegistry';
 import type { QXMessageDB } from '@/im_sdk/store/QXMessageDB';
 import { QXMsg, QXSendStatus } from '@/im_sdk/store/QXMsg';
-import { QXMsgExtra } from '@/im_sdk/store/QXMsgExtra';
+import type { QXMsgExtra } from '@/im_sdk/store/QXMsgExtra';
 import { QXMsgHeader } from '@/im_sdk/store/QXMsgHeader';
-import { QXMsgReaction } from '@/im_sdk/store/QXMsgReaction';
 import type { QXReactionDB } from '@/im_sdk/store/QXReactionDB';
 import { getMessageOrderSeq } from '@/im_sdk/store/getMessageOrderSeq';
 import type { QXRecvPacket } from '@/im_sdk/wire/QXPacket';
-import type { Clock, TimerHandle } from '@/platform/clock/types';
+import type { Clock } from '@/platform/clock/types';
 import type { SecureRandom } from '@/platform/random/types';
+import { QXMessageExtras } from './QXMessageExtras';
 import { QXMessageHistory, type QXSyncChannelMsgCallback } from './QXMessageHistory';
+import { QXMessageReceiver } from './QXMessageReceiver';
 import type { QXSendOptions } from './QXSendOptions';
 import type { QXSyncChannelMsg, QXSyncMsgReaction } from './QXSyncChannelMsg';
 import { runDetached } from '@/app/core/runDetached';
@@ -51,17 +51,14 @@ export interface QXMessageManagerDeps {
   random: SecureRandom;
 }
 
-export const EXTRA_RETRY_MS = 5_000;
 const PERSON = 1;
-const GROUP = 2;
-const TEXT = 1;
 /** Keys of a media content that only mean something on this device. */
 const LOCAL_ONLY_KEYS = new Set(['localPath', 'coverLocalPath']);
 
 /**
- * The SDK's message facade: sending (store, upload, SEND), acknowledgements, receiving, failures, content
- * rewrites, edits and their upload, deletes, synchronised extras and reactions, and the history with its gap
- * synchronisation. Listeners hear of changes through keyed registries.
+ * The SDK's message facade: sending (store, upload, SEND), acknowledgements, failures, content rewrites and
+ * deletes here; receiving (`QXMessageReceiver`), extras and reactions (`QXMessageExtras`) and the history
+ * (`QXMessageHistory`) in their own classes. Listeners hear of changes through keyed registries.
  */
 export class QXMessageManager {
   private readonly newMessageListeners = new ListenerRegistry<[QXMsg[]]>('QXMessageManager');
@@ -74,13 +71,12 @@ export class QXMessageManager {
   uploadMsgExtraCallback: ((extra: QXMsgExtra) => void) | undefined = undefined;
   syncChannelMsgCallback: QXSyncChannelMsgCallback | undefined = undefined;
 
-  private extraRetryTimer: TimerHandle | undefined = undefined;
-  /** Tail of the RECVs being applied, in arrival order. */
-  private recvChain: Promise<void> = Promise.resolve();
   /** Per chat: the tail of the running order-seq read + insert, so two sends never share an order seq. */
   private readonly storeChains = new Map<string, Promise<void>>();
 
   private readonly history: QXMessageHistory;
+  private readonly extras: QXMessageExtras;
+  private readonly receiver: QXMessageReceiver;
 
   constructor(private readonly deps: QXMessageManagerDeps) {
     this.history = new QXMessageHistory({
@@ -90,6 +86,26 @@ export class QXMessageManager {
       ownUid: deps.ownUid,
       log: deps.log,
       syncChannelMsgCallback: () => this.syncChannelMsgCallback,
+    });
+    this.extras = new QXMessageExtras({
+      messageDB: deps.messageDB,
+      reactionDB: deps.reactionDB,
+      contents: deps.contents,
+      log: deps.log,
+      clock: deps.clock,
+      notifyRefresh: (m) => this.notifyRefresh(m),
+      uploadMsgExtraCallback: () => this.uploadMsgExtraCallback,
+    });
+    this.receiver = new QXMessageReceiver({
+      messageDB: deps.messageDB,
+      conversations: deps.conversations,
+      channels: deps.channels,
+      members: deps.members,
+      cmds: deps.cmds,
+      contents: deps.contents,
+      ownUid: deps.ownUid,
+      log: deps.log,
+      notifyNewMessages: (messages) => this.notifyNewMessages(messages),
     });
   }
 
@@ -291,78 +307,9 @@ export class QXMessageManager {
 
   // ---- receiving
 
-  /**
-   * A checked, decrypted RECV: stored unless hidden, no-persist or a command, then announced unless a command.
-   * RECVs are applied one after another in arrival order: run side by side, a newer message whose lookups hit
-   * the channel cache would overtake an older one, leaving the older one as the chat's last message.
-   */
+  /** See `QXMessageReceiver.onRecv`. */
   onRecv(p: QXRecvPacket): Promise<void> {
-    const run = this.recvChain.then(() => this.applyRecv(p));
-    this.recvChain = run.catch(() => undefined);
-    return run;
-  }
-
-  private async applyRecv(p: QXRecvPacket): Promise<void> {
-    const { log } = this.deps;
-    const ownUid = this.deps.ownUid() ?? '';
-    const m = new QXMsg();
-    m.header = new QXMsgHeader(p.header.redDot, p.header.noPersist, p.header.syncOnce);
-    m.setting = { ...p.setting };
-    m.channelType = p.channelType;
-    m.channelId = p.channelID;
-    m.content = p.payload;
-    m.messageId = BigInt.asUintN(64, p.messageID).toString();
-    m.messageSeq = p.messageSeq;
-    m.timestamp = p.messageTime;
-    m.fromUid = p.fromUID;
-    m.clientMsgNo = p.clientMsgNO;
-    m.expireTime = p.expire;
-    m.topicId = p.topic;
-    if (m.expireTime > 0) m.expireTimestamp = m.timestamp + m.expireTime;
-    m.status = QXSendStatus.success;
-
-    let json: unknown;
-    try {
-      json = JSON.parse(p.payload);
-    } catch {
-      json = undefined;
-    }
-    if (!QXCursor.isMap(json)) {
-      // Nothing can be shown of it; the connection has already acknowledged it.
-      log.error(`消息内容不是 JSON 对象，已丢弃 messageId=${m.messageId}`);
-      return;
-    }
-    m.contentType = QXCursor.readInt(json, 'type');
-    const visibles = json.visibles;
-    if (Array.isArray(visibles) && !visibles.includes(ownUid)) m.isDeleted = 1;
-    m.contentObj = this.decodeContent(m.contentType, json);
-
-    const from = await this.deps.channels.getChannel(m.fromUid, PERSON);
-    if (from !== undefined) m.fromChannel = from;
-    if (m.channelType === GROUP) {
-      const member = await this.deps.members.getMember(m.channelId, m.fromUid);
-      if (member !== undefined) m.memberOfFrom = member;
-    }
-    prepareRecv(m, ownUid, this.deps.cmds);
-    // After the person chat was pointed at the sender, so an unnumbered message sorts into its own chat.
-    m.orderSeq = await getMessageOrderSeq(this.deps.messageDB, m.messageSeq, m.channelId, m.channelType);
-
-    if (!m.header.noPersist && m.contentType !== CMD_CONTENT_TYPE && (await this.isStoredMessageId(m.messageId))) {
-      // The server delivers again what it did not see acknowledged (a RECVACK lost with the connection):
-      // showing or counting it a second time would duplicate the message.
-      log.debug(`重复消息，已忽略 messageId=${m.messageId}`);
-      return;
-    }
-    if (m.isDeleted !== 0 || m.header.noPersist || m.contentType === CMD_CONTENT_TYPE) {
-      log.debug(
-        `消息不能存库:is_deleted=${m.isDeleted},no_persist=${m.header.noPersist},content_type:${m.contentType}`,
-      );
-    } else {
-      await this.insertMsg(m);
-      const conversation = await this.deps.conversations.saveWithMsg(m, m.header.redDot ? 1 : 0);
-      if (conversation !== undefined) this.deps.conversations.notifyRefresh([conversation]);
-    }
-    if (m.contentType !== CMD_CONTENT_TYPE) this.notifyNewMessages([m]);
+    return this.receiver.onRecv(p);
   }
 
   // ---- changes
@@ -375,66 +322,12 @@ export class QXMessageManager {
     await this.deps.messageDB.updateWithClientMsgNo({ content: JSON.stringify(json) }, clientMsgNo);
   }
 
-  /** Keeps a local edit (to be uploaded), shows it through the refresh listeners and uploads it. */
-  async editMessage(messageId: string, channelId: string, channelType: number, edited: QXJsonMap): Promise<void> {
-    const db = this.deps.messageDB;
-    const extra = (await db.queryMsgExtraWithMsgId(messageId)) ?? new QXMsgExtra();
-    extra.messageId = messageId;
-    extra.channelId = channelId;
-    extra.channelType = channelType;
-    extra.editedAt = Math.trunc(this.deps.clock.now() / 1000);
-    extra.contentEdit = JSON.stringify(edited);
-    extra.needUpload = 1;
-    const written = await db.insertOrUpdateMsgExtras([extra]);
-    if (!written) return;
-    const messages = await db.queryWithMessageIds([messageId]);
-    this.attachReactions([messageId], messages).catch((e: unknown) =>
-      this.deps.log.error('attach reactions failed: ', e),
-    );
-    this.uploadMsgExtra(extra);
+  editMessage(messageId: string, channelId: string, channelType: number, edited: QXJsonMap): Promise<void> {
+    return this.extras.editMessage(messageId, channelId, channelType, edited);
   }
 
-  /** Hands the extra to the app now, and keeps retrying every pending one every 5 s from 5 s on. */
   uploadMsgExtra(extra: QXMsgExtra): void {
-    this.callUploadExtra(extra);
-    const { clock } = this.deps;
-    clock.setTimeout(() => {
-      this.cancelExtraRetry();
-      this.extraRetryTimer = clock.setInterval(() => {
-        this.retryPendingExtras().catch((e: unknown) => this.deps.log.error('extra upload retry failed: ', e));
-      }, EXTRA_RETRY_MS);
-    }, EXTRA_RETRY_MS);
-  }
-
-  private async retryPendingExtras(): Promise<void> {
-    let pending: QXMsgExtra[];
-    try {
-      pending = await this.deps.messageDB.queryPendingUploadExtras();
-    } catch (error) {
-      // No database (the user logged out): nothing can be pending any more.
-      this.cancelExtraRetry();
-      throw error;
-    }
-    if (pending.length === 0) {
-      this.cancelExtraRetry();
-      return;
-    }
-    for (const extra of pending) this.callUploadExtra(extra);
-  }
-
-  private callUploadExtra(extra: QXMsgExtra): void {
-    const callback = this.uploadMsgExtraCallback;
-    if (callback === undefined) return;
-    try {
-      callback(extra);
-    } catch (error) {
-      this.deps.log.error('upload extra callback failed: ', error);
-    }
-  }
-
-  private cancelExtraRetry(): void {
-    if (this.extraRetryTimer !== undefined) this.deps.clock.clearInterval(this.extraRetryTimer);
-    this.extraRetryTimer = undefined;
+    this.extras.uploadMsgExtra(extra);
   }
 
   /** Hides a message; when it was its chat's last one, the previous listed message takes its place. */
@@ -473,75 +366,16 @@ export class QXMessageManager {
     return this.deps.messageDB.getMaxExtraVersion(channelId, channelType);
   }
 
-  /** Stores the server's extras and shows them on the messages they belong to. */
-  async saveRemoteExtraMsg(extras: readonly QXMsgExtra[]): Promise<void> {
-    if (extras.length === 0) return;
-    const db = this.deps.messageDB;
-    QXSql.background('[QXMessageManager] insertOrUpdateMsgExtras', db.insertOrUpdateMsgExtras(extras));
-    const ids = extras.map((x) => x.messageId);
-    const mutuallyDeleted = extras.filter((x) => x.isMutualDeleted === 1).map((x) => x.messageId);
-    const messages = await db.queryWithMessageIds(ids);
-    for (const m of messages) {
-      const target = (m.messageExtra ??= new QXMsgExtra());
-      const source = extras.find((x) => x.messageId === m.messageId);
-      if (source !== undefined) {
-        target.readed = source.readed;
-        target.readedCount = source.readedCount;
-        target.unreadCount = source.unreadCount;
-        target.revoke = source.revoke;
-        target.revoker = source.revoker;
-        target.isMutualDeleted = source.isMutualDeleted;
-        target.editedAt = source.editedAt;
-        target.contentEdit = source.contentEdit;
-        target.extraVersion = source.extraVersion;
-        if (source.contentEdit !== '') {
-          target.editedContent = this.decodeEdited(source.contentEdit) ?? target.editedContent;
-        }
-      }
-      this.notifyRefresh(m);
-    }
-    if (mutuallyDeleted.length > 0) {
-      QXSql.background('[QXMessageManager] markDeletedWithMessageIds', db.markDeletedWithMessageIds(mutuallyDeleted));
-    }
+  saveRemoteExtraMsg(extras: readonly QXMsgExtra[]): Promise<void> {
+    return this.extras.saveRemoteExtraMsg(extras);
   }
 
-  private decodeEdited(contentEdit: string): QXMessageContent | undefined {
-    try {
-      return this.decodeContent(TEXT, JSON.parse(contentEdit));
-    } catch (error) {
-      this.deps.log.error('edited content is not JSON: ', error);
-      return undefined;
-    }
+  saveRemoteReactions(list: readonly QXSyncMsgReaction[]): Promise<void> {
+    return this.extras.saveRemoteReactions(list);
   }
 
-  async saveRemoteReactions(list: readonly QXSyncMsgReaction[]): Promise<void> {
-    if (list.length === 0) return;
-    const reactions = list.map((item) => {
-      const r = new QXMsgReaction();
-      r.messageId = item.messageId;
-      r.uid = item.uid;
-      r.name = item.name;
-      r.channelId = item.channelId;
-      r.channelType = item.channelType;
-      r.seq = item.seq;
-      r.emoji = item.emoji;
-      r.isDeleted = item.isDeleted;
-      r.createdAt = item.createdAt;
-      return r;
-    });
-    const ids = list.map((item) => item.messageId);
-    await this.deps.reactionDB.insertOrUpdateReactions(reactions);
-    const messages = await this.deps.messageDB.queryWithMessageIds(ids);
-    this.attachReactions(ids, messages).catch((e: unknown) => this.deps.log.error('attach reactions failed: ', e));
-  }
-
-  /** Gives each message its current reactions and tells the refresh listeners about every one. */
-  async attachReactions(messageIds: readonly string[], messages: readonly QXMsg[]): Promise<void> {
-    const reactions = await this.deps.reactionDB.queryWithMessageIds(messageIds);
-    for (const m of messages) {
-      for (const r of reactions) if (r.messageId === m.messageId) (m.reactions ??= []).push(r);
-      this.notifyRefresh(m);
-    }
+  attachReactions(messageIds: readonly string[], messages: readonly QXMsg[]): Promise<void> {
+    return this.extras.attachReactions(messageIds, messages);
   }
 
   // ---- history
@@ -572,11 +406,6 @@ export class QXMessageManager {
   }
 
   // ---- helpers
-
-  private async isStoredMessageId(messageId: string): Promise<boolean> {
-    if (messageId === '' || messageId === '0') return false;
-    return (await this.deps.messageDB.queryWithMessageIds([messageId])).length > 0;
-  }
 
   private serialPerChat<T>(key: string, work: () => Promise<T>): Promise<T> {
     const previous = this.storeChains.get(key) ?? Promise.resolve();

@@ -1,0 +1,116 @@
+import { CMD_CONTENT_TYPE, prepareRecv } from '@/im_sdk/command/prepareRecv';
+import type { QXCmdManager } from '@/im_sdk/command/QXCmdManager';
+import type { QXChannelManager } from '@/im_sdk/channel/QXChannelManager';
+import type { QXChannelMemberManager } from '@/im_sdk/channel/QXChannelMemberManager';
+import type { QXLog } from '@/im_sdk/connection/QXLog';
+import type { QXContentRegistry } from '@/im_sdk/content/QXContentRegistry';
+import type { QXConversationManager } from '@/im_sdk/conversation/QXConversationManager';
+import { QXCursor } from '@/im_sdk/db/QXCursor';
+import type { QXMessageDB } from '@/im_sdk/store/QXMessageDB';
+import { QXMsg, QXSendStatus } from '@/im_sdk/store/QXMsg';
+import { QXMsgHeader } from '@/im_sdk/store/QXMsgHeader';
+import { getMessageOrderSeq } from '@/im_sdk/store/getMessageOrderSeq';
+import type { QXRecvPacket } from '@/im_sdk/wire/QXPacket';
+
+const PERSON = 1;
+const GROUP = 2;
+
+export interface QXMessageReceiverDeps {
+  messageDB: QXMessageDB;
+  conversations: QXConversationManager;
+  channels: QXChannelManager;
+  members: QXChannelMemberManager;
+  cmds: QXCmdManager;
+  contents: QXContentRegistry;
+  ownUid: () => string | undefined;
+  log: QXLog;
+  /** Tells the new-message listeners. */
+  notifyNewMessages: (messages: QXMsg[]) => void;
+}
+
+/** Applies received messages: stored, counted and announced in arrival order. */
+export class QXMessageReceiver {
+  /** Tail of the RECVs being applied, in arrival order. */
+  private recvChain: Promise<void> = Promise.resolve();
+
+  constructor(private readonly deps: QXMessageReceiverDeps) {}
+
+  /**
+   * A checked, decrypted RECV: stored unless hidden, no-persist or a command, then announced unless a command.
+   * RECVs are applied one after another in arrival order: run side by side, a newer message whose lookups hit
+   * the channel cache would overtake an older one, leaving the older one as the chat's last message.
+   */
+  onRecv(p: QXRecvPacket): Promise<void> {
+    const run = this.recvChain.then(() => this.applyRecv(p));
+    this.recvChain = run.catch(() => undefined);
+    return run;
+  }
+
+  private async applyRecv(p: QXRecvPacket): Promise<void> {
+    const { log } = this.deps;
+    const ownUid = this.deps.ownUid() ?? '';
+    const m = new QXMsg();
+    m.header = new QXMsgHeader(p.header.redDot, p.header.noPersist, p.header.syncOnce);
+    m.setting = { ...p.setting };
+    m.channelType = p.channelType;
+    m.channelId = p.channelID;
+    m.content = p.payload;
+    m.messageId = BigInt.asUintN(64, p.messageID).toString();
+    m.messageSeq = p.messageSeq;
+    m.timestamp = p.messageTime;
+    m.fromUid = p.fromUID;
+    m.clientMsgNo = p.clientMsgNO;
+    m.expireTime = p.expire;
+    m.topicId = p.topic;
+    if (m.expireTime > 0) m.expireTimestamp = m.timestamp + m.expireTime;
+    m.status = QXSendStatus.success;
+
+    let json: unknown;
+    try {
+      json = JSON.parse(p.payload);
+    } catch {
+      json = undefined;
+    }
+    if (!QXCursor.isMap(json)) {
+      // Nothing can be shown of it; the connection has already acknowledged it.
+      log.error(`消息内容不是 JSON 对象，已丢弃 messageId=${m.messageId}`);
+      return;
+    }
+    m.contentType = QXCursor.readInt(json, 'type');
+    const visibles = json.visibles;
+    if (Array.isArray(visibles) && !visibles.includes(ownUid)) m.isDeleted = 1;
+    m.contentObj = this.deps.contents.decodeContent(m.contentType, json);
+
+    const from = await this.deps.channels.getChannel(m.fromUid, PERSON);
+    if (from !== undefined) m.fromChannel = from;
+    if (m.channelType === GROUP) {
+      const member = await this.deps.members.getMember(m.channelId, m.fromUid);
+      if (member !== undefined) m.memberOfFrom = member;
+    }
+    prepareRecv(m, ownUid, this.deps.cmds);
+    // After the person chat was pointed at the sender, so an unnumbered message sorts into its own chat.
+    m.orderSeq = await getMessageOrderSeq(this.deps.messageDB, m.messageSeq, m.channelId, m.channelType);
+
+    if (!m.header.noPersist && m.contentType !== CMD_CONTENT_TYPE && (await this.isStoredMessageId(m.messageId))) {
+      // The server delivers again what it did not see acknowledged (a RECVACK lost with the connection):
+      // showing or counting it a second time would duplicate the message.
+      log.debug(`重复消息，已忽略 messageId=${m.messageId}`);
+      return;
+    }
+    if (m.isDeleted !== 0 || m.header.noPersist || m.contentType === CMD_CONTENT_TYPE) {
+      log.debug(
+        `消息不能存库:is_deleted=${m.isDeleted},no_persist=${m.header.noPersist},content_type:${m.contentType}`,
+      );
+    } else {
+      m.clientSeq = await this.deps.messageDB.insert(m);
+      const conversation = await this.deps.conversations.saveWithMsg(m, m.header.redDot ? 1 : 0);
+      if (conversation !== undefined) this.deps.conversations.notifyRefresh([conversation]);
+    }
+    if (m.contentType !== CMD_CONTENT_TYPE) this.deps.notifyNewMessages([m]);
+  }
+
+  private async isStoredMessageId(messageId: string): Promise<boolean> {
+    if (messageId === '' || messageId === '0') return false;
+    return (await this.deps.messageDB.queryWithMessageIds([messageId])).length > 0;
+  }
+}
