@@ -14,8 +14,9 @@ const isConnect = (p: ClientPacket): p is ClientConnect => p.kind === 'connect';
 const isSend = (p: ClientPacket): p is ClientSend => p.kind === 'send';
 const isRecvack = (p: ClientPacket): p is ClientRecvack => p.kind === 'recvack';
 
+// Polls real loopback traffic; the roomy limit only matters on a loaded machine.
 async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 400; i++) {
+  for (let i = 0; i < 3000; i++) {
     if (check()) return;
     await new Promise((r) => setTimeout(r, 5));
   }

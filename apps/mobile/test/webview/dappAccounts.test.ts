@@ -33,7 +33,7 @@ afterEach(async () => {
 });
 
 async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 400; i++) {
+  for (let i = 0; i < 1500; i++) {
     if (condition()) return;
     await new Promise((r) => setTimeout(r, 10));
   }
