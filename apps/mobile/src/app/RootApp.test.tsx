@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { success } from '@/app/core/Result';
 import { setDebugPrint } from '@/app/logging/debugPrint';
 import { setLogSink } from '@/app/logging/logger';
@@ -68,6 +68,8 @@ async function setup(latest: Record<string, unknown> | null, reply?: Promise<voi
 
 const containers: ProviderContainer[] = [];
 afterEach(() => {
+  // Views first: a mounted view must not read a disposed container.
+  cleanup();
   for (const c of containers.splice(0)) c.dispose();
 });
 
@@ -140,9 +142,10 @@ describe('RootApp', () => {
   });
 
   it('ends the transitions still counted when its container goes, without waiting for the safety timer', async () => {
-    const { container, linking } = await setup(null);
+    const { container, linking, view } = await setup(null);
     await screen.findByTestId('home_shell');
     act(() => linking.emit('vantu://wallets'));
+    view.unmount();
     expect(runningTransitionCount()).toBe(1);
     container.dispose();
     expect(runningTransitionCount()).toBe(0);
