@@ -16,6 +16,9 @@ import type { SecureStorage } from '@/app/storage/SecureStorage';
 import type { WalletRepository } from '@/wallet/WalletRepository';
 import type { NftRepository } from '@/wallet_pages/nft/NftRepository';
 import { appLayerProvider, provider } from './provider';
+import { runningTransitionCount, waitRouteTransitionsIdle } from '@/app/router/RouteTransitionObserver';
+import type { RouteTransitions } from '@/im/conversation/CoalescingRefresher';
+import { systemClock } from '@/platform/clock/system';
 
 // The long-lived objects only the bootstrap can build, in the order it overrides them.
 
@@ -92,3 +95,9 @@ export const imDeviceUuidProvider = appLayerProvider<string>('ImDeviceUuid', { n
 
 /** Reconnects the IM side; the bootstrap replaces it with one bound to the running lifecycle. */
 export const imReconnectProvider = provider<() => Promise<void>>(() => async () => {});
+
+/** The shell's running route transitions (shared by every router observer). */
+export const routeTransitionsProvider = provider<RouteTransitions>(
+  () => ({ running: runningTransitionCount, waitIdle: () => waitRouteTransitionsIdle(systemClock) }),
+  { name: 'routeTransitionsProvider' },
+);

@@ -7,12 +7,12 @@ import { AppRouter, type RouteState } from '@/app/router/AppRouter';
 import { RouterView } from '@/app/router/RouterView';
 import { ROUTES } from '@/app/router/routeTable';
 import { conversationListProvider } from '@/im/conversation/conversationListProvider';
-import type { ConversationUi } from '@/im/conversation/ConversationUi';
+import { conversationUi, type ConversationUi } from '@/im/conversation/ConversationUi';
 import { HomeShell } from './HomeShell';
 import { runDetached } from '@/app/core/runDetached';
 
 function conv(unreadCount: number): ConversationUi {
-  return { channelId: `c${unreadCount}`, channelType: 1, title: 't', unreadCount, lastMessageText: '', timestamp: 0 };
+  return conversationUi({ channelId: `c${unreadCount}`, channelType: 1, title: 't', avatar: '', unreadCount });
 }
 
 function setup() {

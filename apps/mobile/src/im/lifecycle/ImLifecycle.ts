@@ -7,7 +7,7 @@ import type { Subscription } from '@/app/providers/provider';
 import type { SecureStorage } from '@/app/storage/SecureStorage';
 import { readStoredSession } from '@/app/storage/storedSession';
 import { authNotifierProvider } from '@/im/auth/AuthNotifier';
-import type { ConversationUi } from '@/im/conversation/ConversationUi';
+import { conversationUi, type ConversationUi } from '@/im/conversation/ConversationUi';
 import { conversationListProvider } from '@/im/conversation/conversationListProvider';
 import type { QXIM } from '@/im_sdk/QXIM';
 import type { ImConnectionStatus } from '@/im/sdk/ImConnectionStatus';
@@ -82,14 +82,16 @@ export class ImLifecycle {
   private async loadConversations(): Promise<void> {
     try {
       const rows = await this.im.conversationDB.queryAll();
-      const list: ConversationUi[] = rows.map((r) => ({
-        channelId: r.channelId,
-        channelType: r.channelType,
-        title: r.channel?.channelRemark || r.channel?.channelName || r.channelId,
-        unreadCount: r.unreadCount,
-        lastMessageText: '',
-        timestamp: r.lastMsgTimestamp,
-      }));
+      const list: ConversationUi[] = rows.map((r) =>
+        conversationUi({
+          channelId: r.channelId,
+          channelType: r.channelType,
+          title: r.channel?.channelRemark || r.channel?.channelName || r.channelId,
+          avatar: r.channel?.avatar ?? '',
+          unreadCount: r.unreadCount,
+          lastMessageTime: r.lastMsgTimestamp,
+        }),
+      );
       this.container.notifier(conversationListProvider).setList(list);
     } catch (e) {
       logWarn('[ImLifecycle] conversation list failed', e, stackOf(e));
