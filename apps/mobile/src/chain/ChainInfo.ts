@@ -1,4 +1,5 @@
 import type { ChainPreset } from './ChainPreset';
+import { isCoreChainId } from '@/chain/chainIds';
 
 export interface ChainInfoFields {
   readonly id: string;
@@ -45,7 +46,7 @@ export class ChainInfo implements ChainInfoFields {
   }
 
   get isCoreSpace(): boolean {
-    return this.chainId === 1029 || this.chainId === 1;
+    return isCoreChainId(this.chainId);
   }
 
   equals(other: unknown): boolean {

@@ -1,3 +1,5 @@
+import { isCoreChainId } from '@/chain/chainIds';
+
 /** Built-in description of one network; working URLs come from the configuration. */
 export class ChainPreset {
   // The native token is the same on every network and never configurable.
@@ -20,7 +22,7 @@ export class ChainPreset {
   }
 
   get isCoreSpace(): boolean {
-    return this.chainId === 1029 || this.chainId === 1;
+    return isCoreChainId(this.chainId);
   }
 
   /** Present arguments replace their fields (an empty text counts as present). */

@@ -39,6 +39,7 @@ import type { TokensCompanion, WalletAccountData } from '@/wallet/db/ChainTables
 import { hexToBigInt } from '@/wallet/db/hexToBigInt';
 import { uint256 } from '@/chain/rpc/quantity';
 import { walletDatabase } from '@/wallet/db/openEncryptedWalletDatabase';
+import { CHAIN_ID } from '@/chain/chainIds';
 
 /** Node URLs of conflux_mainnet, conflux_testnet, conflux_espace and espace_testnet, in this order. */
 export type TokenRepoRpcUrls = readonly [string, string, string, string];
@@ -91,10 +92,10 @@ export class TokenRepo implements TokenRepository {
       new JsonRpcHttpTransport(url, { ...options.transport, clock: this.clock });
     const [coreMainnet, coreTestnet, espaceMainnet, espaceTestnet] = rpcUrls;
     this.clients = new ChainClients(
-      new CfxRpcClient(transport(coreMainnet), 1029, this.clock),
-      new CfxRpcClient(transport(coreTestnet), 1, this.clock),
-      new EthRpcClient(transport(espaceMainnet), 1030, this.clock),
-      new EthRpcClient(transport(espaceTestnet), 71, this.clock),
+      new CfxRpcClient(transport(coreMainnet), CHAIN_ID.coreMainnet, this.clock),
+      new CfxRpcClient(transport(coreTestnet), CHAIN_ID.coreTestnet, this.clock),
+      new EthRpcClient(transport(espaceMainnet), CHAIN_ID.espaceMainnet, this.clock),
+      new EthRpcClient(transport(espaceTestnet), CHAIN_ID.espaceTestnet, this.clock),
     );
   }
 

@@ -1,5 +1,6 @@
 import { chainIdentityOf } from './chainIdentityOf';
 import { VmType } from './VmType';
+import { CHAIN_ID } from '@/chain/chainIds';
 
 /**
  * The four node clients made at start-up, one per network, and the choice between them by
@@ -15,7 +16,7 @@ export class ChainClients<Cfx, Eth> {
 
   isMainnet(id: string): boolean {
     const { chainId } = chainIdentityOf(id);
-    return chainId === 1029 || chainId === 1030;
+    return chainId === CHAIN_ID.coreMainnet || chainId === CHAIN_ID.espaceMainnet;
   }
 
   isCoreChain(id: string): boolean {

@@ -1,9 +1,10 @@
 import { ChainInfo } from '@/chain/ChainInfo';
 import { presetById } from './presetById';
+import { CHAIN_ID } from '@/chain/chainIds';
 
 /** The chain list's Core main network, else the built-in one. */
 export function bridgeCoreChain(chains: readonly ChainInfo[]): ChainInfo {
-  return chains.find((c) => c.chainId === 1029) ?? ChainInfo.fromPreset(presetById('conflux_mainnet'));
+  return chains.find((c) => c.chainId === CHAIN_ID.coreMainnet) ?? ChainInfo.fromPreset(presetById('conflux_mainnet'));
 }
 
 /** The chain list's first eSpace main network, else the built-in one. */

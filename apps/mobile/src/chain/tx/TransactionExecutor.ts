@@ -13,12 +13,9 @@ import { CfxSigner } from '@/wallet/signing/CfxSigner';
 import { EvmSigner } from '@/wallet/signing/EvmSigner';
 import { chainFailureOf } from './chainFailureOf';
 import { TransactionFailedError } from './TransactionFailedError';
+import { isCoreChainId } from '@/chain/chainIds';
 
 const TAG = '[TransactionExecutor]';
-
-function isCoreChainId(chainId: number): boolean {
-  return chainId === 1029 || chainId === 1;
-}
 
 function eip1559Fees(gas: GasSettings): { maxFeePerGas: bigint; maxPriorityFeePerGas: bigint } | undefined {
   const { maxFeePerGas, maxPriorityFeePerGas } = gas;
