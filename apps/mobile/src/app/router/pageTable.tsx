@@ -13,6 +13,7 @@ import { WalletAvatarPage } from '@/wallet_pages/manage/WalletAvatarPage';
 import { WalletDetailPage } from '@/wallet_pages/manage/WalletDetailPage';
 import { WalletRenamePage } from '@/wallet_pages/manage/WalletRenamePage';
 import { WalletSecretPage } from '@/wallet_pages/manage/WalletSecretPage';
+import { AddTokenPage, SelectTokenPage } from '@/wallet_pages/tokens/TokenPickerPages';
 import { WalletsPage } from '@/wallet_pages/wallets/WalletsPage';
 import type { PageName, PageProps, PageRoute } from './PageArgs';
 import { PlaceholderPage } from './PlaceholderPage';
@@ -38,6 +39,8 @@ export const PAGE_TABLE: PageTable = {
   ThirdPartyDappPage,
   InternalH5Page,
   InternalH5InvalidPage: InvalidInternalPage,
+  AddTokenPage,
+  SelectTokenPage,
 };
 
 /** Renders the page a route built, from `table` (the app's table unless a test gives one). */
