@@ -3,6 +3,7 @@ import { SplashPage } from '@/app/pages/SplashPage';
 import { InternalH5Page } from '@/dapp/pages/InternalH5Page';
 import { InvalidInternalPage } from '@/dapp/pages/InvalidInternalPage';
 import { ThirdPartyDappPage } from '@/dapp/pages/ThirdPartyDappPage';
+import { CrossTokenPickerPage } from '@/defi/bridge/CrossTokenPickerPage';
 import { BackupMnemonicPage } from '@/wallet_pages/backup/BackupMnemonicPage';
 import { WalletCreateBackupPage } from '@/wallet_pages/backup/WalletCreateBackupPage';
 import { WalletImportPage } from '@/wallet_pages/backup/WalletImportPage';
@@ -41,6 +42,7 @@ export const PAGE_TABLE: PageTable = {
   InternalH5InvalidPage: InvalidInternalPage,
   AddTokenPage,
   SelectTokenPage,
+  CrossTokenPickerPage,
 };
 
 /** Renders the page a route built, from `table` (the app's table unless a test gives one). */

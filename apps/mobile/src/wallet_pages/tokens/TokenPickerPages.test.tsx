@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { setLogSink } from '@/app/logging/logger';
 import { tokenRepositoryProvider } from '@/app/providers/appProviders';
 import { createWalletApiHttp } from '@/chain/api/createWalletApiHttp';
@@ -8,8 +8,11 @@ import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { pickerTokensProvider } from '@/chain/tokens/PickerTokensNotifier';
 import { TokenQueries } from '@/chain/tokens/TokenQueries';
 import type { Token } from '@/chain/tokens/Token';
+import type { CrossSpaceToken } from '@/chain/dex/CrossSpaceToken';
 import { TEMPORARY_TOKEN_LIFETIME_MS } from '@/chain/tokens/temporaryTokenExpiresAt';
 import { TokenRepo } from '@/chain/TokenRepo';
+import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
+import { PreferenceStore } from '@/platform/preferences/types';
 import { hexToBytes } from '@/chain/hex';
 import { encodeCfxAddress } from '@/wallet/address/cfxAddress';
 import type { Clock } from '@/platform/clock/types';
@@ -58,9 +61,11 @@ beforeEach(async () => {
   server.on('query-token', { json: { code: 404, message: 'unknown' } });
   h = await openWalletRepoHarness();
   const clock: Clock = { ...systemClock, now: () => NOW };
+  const prefs = PreferenceStore.load(new MemoryPreferenceBackend());
   repo = new TokenRepo(new WalletApi(createWalletApiHttp(server.baseUrl)), [node.url, node.url, node.url, node.url], {
     clock,
     database: () => h.db,
+    preferences: () => prefs,
   });
   walletId = (await h.importKey('1', 'first')).walletId;
 });
@@ -211,5 +216,52 @@ describe('favourites and selection', () => {
     expect((await TokenQueries.of(h.db).getToken('espace_testnet', erc20))?.expiresAt).toBe(
       NOW + TEMPORARY_TOKEN_LIFETIME_MS,
     );
+  });
+});
+
+describe('cross-space token picker', () => {
+  const usdt = {
+    id: 7,
+    cname: 'Tether Core',
+    csymbol: 'cUSDT',
+    ctoken: 'cfx:acf2rcsh8payyxpg6xj7b0ztswwh81ute60tsw35j7',
+    cdecimals: 18,
+    ename: 'Tether eSpace',
+    esymbol: 'eUSDT',
+    etoken: '0xfe97e85d13abd9c1c33384e796f10b73905637ce',
+    edecimals: 18,
+    is_core: false,
+    status: 1,
+    created_at: 5,
+    updated_at: 6,
+  };
+  const labels = () => screen.queryAllByTestId(/^cross_token_row_/);
+
+  it.each([
+    ['an empty server list', [], 'false', ['CFX']],
+    ['a failing server', null, 'true', ['CFX']],
+    ['the eSpace side', [usdt], 'false', ['CFX', 'eUSDT']],
+    ['the Core side', [usdt], 'true', ['CFX', 'cUSDT']],
+  ])('lists the CFX pair first with %s and pops with the tapped pair', async (_label, data, showCore, symbols) => {
+    server.on('cross-tokens', data === null ? { raw: 'down', status: 502 } : ok(data));
+    const app = await renderWalletPages(h, '/wallet', { overrides: [tokenRepositoryProvider.overrideWithValue(repo)] });
+    shown = app;
+    let picked: Promise<unknown> = Promise.resolve(undefined);
+    act(() => {
+      picked = app.router.push(`/cross-token-picker?showCoreChain=${showCore}`);
+    });
+    await screen.findByTestId('cross_token_row_0');
+    if (symbols.length > 1) await screen.findByTestId('cross_token_row_1');
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(labels()).toHaveLength(symbols.length);
+    symbols.forEach((s, i) => expect(within(screen.getByTestId(`cross_token_row_${i}`)).getByText(s)).toBeTruthy());
+    let pair: CrossSpaceToken | undefined;
+    await act(async () => {
+      fireEvent.press(screen.getByTestId(`cross_token_row_${symbols.length - 1}`));
+      pair = (await picked) as CrossSpaceToken;
+    });
+    expect(pair?.[showCore === 'true' ? 'csymbol' : 'esymbol']).toBe(symbols[symbols.length - 1]);
   });
 });
