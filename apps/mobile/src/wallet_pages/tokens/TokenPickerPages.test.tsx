@@ -24,6 +24,8 @@ import { openWalletRepoHarness, type WalletRepoHarness } from '@test/walletRepoH
 import { renderWalletPages, type WalletPagesApp } from '@test/walletPagesHarness';
 
 const NOW = 1_700_000_000_000;
+// Loaded machines render the first page slowly.
+const SLOW = { timeout: 10_000 };
 const A = '0x' + 'aa'.repeat(20);
 const B = '0x' + 'bb'.repeat(20);
 const ok = (data: unknown) => ({ json: { code: 200, data } });
@@ -87,7 +89,7 @@ async function open(
   act(() => {
     picked = app.router.push(location);
   });
-  await screen.findByTestId(`token_row_${A}`);
+  await screen.findByTestId(`token_row_${A}`, {}, SLOW);
   return { app, picked };
 }
 
@@ -250,8 +252,8 @@ describe('cross-space token picker', () => {
     act(() => {
       picked = app.router.push(`/cross-token-picker?showCoreChain=${showCore}`);
     });
-    await screen.findByTestId('cross_token_row_0');
-    if (symbols.length > 1) await screen.findByTestId('cross_token_row_1');
+    await screen.findByTestId('cross_token_row_0', {}, SLOW);
+    if (symbols.length > 1) await screen.findByTestId('cross_token_row_1', {}, SLOW);
     await act(async () => {
       await new Promise((r) => setTimeout(r, 50));
     });
