@@ -1,3 +1,5 @@
+import { storedInt as int, storedObject, storedText as text } from './storedJsonFields';
+
 /** A DApp the browser shows and opens: from the catalogue, a banner, a recent visit or a typed address. */
 export interface DappItem {
   readonly chainType: string;
@@ -8,20 +10,6 @@ export interface DappItem {
   readonly logo: string;
   readonly category: string;
   readonly status: number;
-}
-
-function text(o: Record<string, unknown>, key: string): string {
-  const v = o[key];
-  if (v === undefined || v === null) return '';
-  if (typeof v !== 'string') throw new TypeError(`${key}: expect string`);
-  return v;
-}
-
-function int(o: Record<string, unknown>, key: string, absent: number): number {
-  const v = o[key];
-  if (v === undefined || v === null) return absent;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`${key}: expect int`);
-  return v;
 }
 
 export const DappItem = {
@@ -41,8 +29,7 @@ export const DappItem = {
 
   /** Absent or null values take their defaults (texts "", id 0, status 1); a wrong type throws. */
   fromJson(value: unknown): DappItem {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError('expect object');
-    const o = value as Record<string, unknown>;
+    const o = storedObject(value);
     return {
       chainType: text(o, 'chainType'),
       id: int(o, 'id', 0),

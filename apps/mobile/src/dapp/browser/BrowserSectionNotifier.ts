@@ -1,0 +1,16 @@
+import { sharedPreferencesProvider } from '@/app/providers/appProviders';
+import { Notifier, notifierProvider } from '@/app/providers/provider';
+import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
+import { userScopedKey } from './userScopedKey';
+
+/** The user's stored browser section text, or null. */
+export class BrowserSectionNotifier extends Notifier<string | null> {
+  build(): string | null {
+    const uid = this.ref.watch(imSessionStoreProvider)?.uid ?? '';
+    return this.ref.read(sharedPreferencesProvider).getString(userScopedKey('ui_browser_section', uid)) ?? null;
+  }
+}
+
+export const browserSectionProvider = notifierProvider(() => new BrowserSectionNotifier(), {
+  name: 'browserSectionProvider',
+});

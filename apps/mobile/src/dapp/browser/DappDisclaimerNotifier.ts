@@ -1,0 +1,28 @@
+import { logWarn } from '@/app/logging/logger';
+import { sharedPreferencesProvider } from '@/app/providers/appProviders';
+import { Notifier, notifierProvider } from '@/app/providers/provider';
+import { browserClockProvider } from './browserClockProvider';
+
+const KEY = 'ui_dapp_disclaimer_until_ms';
+const DAY_MS = 86_400_000;
+
+/** True while the DApp risk notice must be shown before opening a DApp; accepting it holds for one day. */
+export class DappDisclaimerNotifier extends Notifier<boolean> {
+  build(): boolean {
+    const until = this.ref.read(sharedPreferencesProvider).getInt(KEY) ?? 0;
+    return this.ref.read(browserClockProvider).now() >= until;
+  }
+
+  accept(): void {
+    const until = this.ref.read(browserClockProvider).now() + DAY_MS;
+    this.ref
+      .read(sharedPreferencesProvider)
+      .setInt(KEY, until)
+      .catch((e: unknown) => logWarn('[Browser] save disclaimer failed', e));
+    this.state = false;
+  }
+}
+
+export const dappDisclaimerProvider = notifierProvider(() => new DappDisclaimerNotifier(), {
+  name: 'dappDisclaimerProvider',
+});
