@@ -29,6 +29,8 @@ import { MemorySecureStore } from '@/platform/secureStore/memory';
 import { WalletModel } from '@/wallet/WalletModel';
 import type { WalletRepository } from '@/wallet/WalletRepository';
 import { RootApp } from './RootApp';
+import { conversationListProvider } from '@/im/conversation/conversationListProvider';
+import { FixedConversationList } from '@test/fixedConversationList';
 
 const identity = new WalletModel('w1', '钱包 1', '0x' + '11'.repeat(32), null, 'privateKey', true, true, true, 1);
 
@@ -53,6 +55,8 @@ async function setup(latest: Record<string, unknown> | null, reply?: Promise<voi
       hoxaApiProvider.overrideWithValue(new HoxaApi(client)),
       // Signed out with an identity wallet.
       authNotifierProvider.overrideWith(() => new StubAuthNotifier({ kind: 'loggedOut' })),
+      // No IM side here: the shell's unread badge reads a list that never loads.
+      conversationListProvider.overrideWith(() => new FixedConversationList()),
       appInfoProvider.overrideWithValue(fixedAppInfo('1.2.0')),
       linkingProvider.overrideWithValue(linking),
     ],

@@ -68,6 +68,8 @@ describe('bootstrap on Node adapters', () => {
     expect(im.dbHelper.openUid).toBe('user_1');
     // The app's own message contents (file, merged forward, …) are registered once the session is up.
     expect(im.contents.hasDecoder(8)).toBe(true);
+    // The list loads once the database is ready.
+    while (container.read(conversationListProvider).status === 'loading') await new Promise((r) => setTimeout(r, 5));
     expect(container.read(conversationListProvider)).toMatchObject({ status: 'data', value: [] });
     // The chat-side database follows the user of the held IM session.
     expect(container.read(imSessionStoreProvider)?.toString()).toBe('ImSession(uid: user_1, deviceFlag: 0)');

@@ -19,6 +19,7 @@ import type { WalletRepository } from '@/wallet/WalletRepository';
 import { authNotifierProvider } from '@/im/auth/AuthNotifier';
 import type { AuthState } from '@/im/auth/AuthState';
 import { StubAuthNotifier } from '@test/stubAuthNotifier';
+import { FixedConversationList } from '@test/fixedConversationList';
 import { appRouterProvider } from './appRouterProvider';
 import { LAST_TAB_KEY } from './LastTabNotifier';
 import { startupGateProvider } from './StartupGate';
@@ -45,6 +46,7 @@ async function setup(opts: { wallets: WalletModel[]; session?: AuthSession; last
       secureStorageProvider.overrideWithValue(storage),
       walletRepositoryProvider.overrideWithValue(fakeRepo(opts.wallets)),
       sharedPreferencesProvider.overrideWithValue(prefs),
+      conversationListProvider.overrideWith(() => new FixedConversationList()),
       ...(opts.auth ? [authNotifierProvider.overrideWith(() => new StubAuthNotifier(opts.auth!))] : []),
     ],
   });
@@ -94,7 +96,7 @@ describe('StartupGate', () => {
     container.notifier(imDbReadyProvider).set(true);
     await settle();
     expect(container.read(startupGateProvider)).toBe(false);
-    container.notifier(conversationListProvider).setList([]);
+    (container.notifier(conversationListProvider) as FixedConversationList).setList([]);
     expect(container.read(startupGateProvider)).toBe(true);
     expect(container.read(appRouterProvider).router.current.path).toBe('/wallet');
   });

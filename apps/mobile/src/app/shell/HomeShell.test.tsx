@@ -10,13 +10,16 @@ import { conversationListProvider } from '@/im/conversation/conversationListProv
 import { conversationUi, type ConversationUi } from '@/im/conversation/ConversationUi';
 import { HomeShell } from './HomeShell';
 import { runDetached } from '@/app/core/runDetached';
+import { FixedConversationList } from '@test/fixedConversationList';
 
 function conv(unreadCount: number): ConversationUi {
   return conversationUi({ channelId: `c${unreadCount}`, channelType: 1, title: 't', avatar: '', unreadCount });
 }
 
 function setup() {
-  const container = new ProviderContainer();
+  const container = new ProviderContainer({
+    overrides: [conversationListProvider.overrideWith(() => new FixedConversationList())],
+  });
   const router = new AppRouter({ routes: ROUTES, initialLocation: '/wallet' });
   const notify = jest.fn();
   const renderRoute = (r: RouteState) =>
@@ -56,7 +59,7 @@ describe('HomeShell', () => {
   ])('badge for %d unread', async (n, bubble, label) => {
     const { container } = setup();
     await screen.findByTestId('nav_item_消息');
-    act(() => container.notifier(conversationListProvider).setList([conv(n)]));
+    act(() => (container.notifier(conversationListProvider) as FixedConversationList).setList([conv(n)]));
     const item = screen.getByTestId('nav_item_消息');
     expect(item.props.accessibilityLabel).toBe(label);
     if (bubble) expect(screen.getByText(bubble)).toBeTruthy();

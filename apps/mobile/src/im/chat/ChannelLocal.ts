@@ -19,9 +19,22 @@ function intOrZero(value: unknown): number {
 
 const GROUP = 2;
 
+/** My mute deadline and role in one group, as the conversation list reads them. */
+export interface MyGroupState {
+  readonly muteUntil: number;
+  readonly role: number;
+}
+
+function intOfCell(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return Number.parseInt(value, 10);
+  return 0;
+}
+
 /** The app's direct reads and fetches of channel records in the SDK's local store. */
 export class ChannelLocal {
-  constructor(private readonly im: Pick<QXIM, 'channelManager' | 'dbHelper'>) {}
+  constructor(private readonly im: Pick<QXIM, 'channelManager' | 'channelMemberManager' | 'dbHelper'>) {}
 
   /** Starts the SDK's fetch of a channel record (through the app's channel-info callback); does not wait. */
   fetchChannelInfo(channelId: string, channelType: number): void {
@@ -102,5 +115,42 @@ export class ChannelLocal {
       logWarn(`[ChannelLocal] 读取本地群成员昵称失败 group=${groupId}`, e, stackOf(e));
       return '';
     }
+  }
+
+  /** My mute deadline and role in every group I have a member row in; empty without a uid or database. */
+  async loadMyGroupStates(uid: string): Promise<Map<string, MyGroupState>> {
+    const out = new Map<string, MyGroupState>();
+    const db = this.im.dbHelper.db;
+    if (uid === '' || db === undefined) return out;
+    let rows: Record<string, unknown>[];
+    try {
+      rows = await db.query(
+        'select channel_id, role, forbidden_expiration_time from channel_members where member_uid=?',
+        [uid],
+      );
+    } catch (e) {
+      logWarn('[ChannelLocal] 读取我的群禁言态失败，降级为只读角色', e, stackOf(e));
+      try {
+        rows = await db.query('select channel_id, role from channel_members where member_uid=?', [uid]);
+      } catch (e2) {
+        logWarn('[ChannelLocal] 读取我的群角色失败', e2, stackOf(e2));
+        return out;
+      }
+    }
+    for (const row of rows) {
+      const id = row.channel_id;
+      if (typeof id !== 'string' || id === '') continue;
+      out.set(id, { muteUntil: intOfCell(row.forbidden_expiration_time), role: intOfCell(row.role) });
+    }
+    return out;
+  }
+
+  /** A group member's name as the group shows it: remark, member name, then the person's channel name. */
+  async groupSenderName(senderUid: string, groupId: string): Promise<string> {
+    const member = await this.im.channelMemberManager.getMember(groupId, senderUid);
+    if (member?.memberRemark) return member.memberRemark;
+    if (member?.memberName) return member.memberName;
+    const person = await this.im.channelManager.getChannel(senderUid, 1);
+    return person?.channelRemark || person?.channelName || '';
   }
 }

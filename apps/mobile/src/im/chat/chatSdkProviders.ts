@@ -7,6 +7,7 @@ import { AvatarCache } from './AvatarCache';
 import type { AvatarChangeFeed } from './AvatarChangeFeed';
 import { AvatarManager } from './AvatarManager';
 import { ChannelLocal } from './ChannelLocal';
+import { ChannelNameResolver } from './ChannelNameResolver';
 import { ChannelRefreshBus } from './ChannelRefreshBus';
 import { ConversationOpsManager, type ConversationOpsRequests } from './ConversationOpsManager';
 import { hoxaConversationOpsRequests } from './conversationOpsRequests';
@@ -60,6 +61,15 @@ export const avatarCacheProvider = provider<AvatarCache>((ref) => new AvatarCach
 export const channelLocalProvider = provider<ChannelLocal>((ref) => new ChannelLocal(ref.watch(qximProvider)), {
   name: 'channelLocalProvider',
 });
+
+/** Fetches the records of channels listed without a name, rate-limited per channel. */
+export const channelNameResolverProvider = provider<ChannelNameResolver>(
+  (ref) => {
+    const local = ref.watch(channelLocalProvider);
+    return new ChannelNameResolver((id, type) => local.fetchChannelInfo(id, type), systemClock);
+  },
+  { name: 'channelNameResolverProvider' },
+);
 
 /** The chat server's conversation requests; the uid is the held session's at call time. */
 export const conversationOpsRequestsProvider = provider<ConversationOpsRequests>(

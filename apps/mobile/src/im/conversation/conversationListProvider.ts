@@ -1,19 +1,99 @@
+import { toAppError } from '@/app/core/AppError';
+import { runDetached } from '@/app/core/runDetached';
+import { logError, stackOf } from '@/app/logging/logger';
 import { AsyncValue } from '@/app/providers/AsyncValue';
-import { Notifier, notifierProvider } from '@/app/providers/provider';
-import type { ConversationUi } from './ConversationUi';
+import { routeTransitionsProvider } from '@/app/providers/appProviders';
+import { Notifier, notifierProvider, type Ref } from '@/app/providers/provider';
+import {
+  channelLocalProvider,
+  channelNameResolverProvider,
+  channelRefreshBusProvider,
+  qximProvider,
+} from '@/im/chat/chatSdkProviders';
+import { groupMemberRefreshBusProvider } from '@/im/group/groupProviders';
+import { imDbReadyProvider } from '@/im/lifecycle/imDbReadyProvider';
+import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
+import { systemClock } from '@/platform/clock/system';
+import type { Clock } from '@/platform/clock/types';
+import { CoalescingRefresher } from './CoalescingRefresher';
+import { conversationKey, conversationUi, parseConversationKey, type ConversationUi } from './ConversationUi';
+import { loadConversationList } from './conversationListLoad';
 
-/** The conversation list; loading until the IM side has loaded it. */
+const LISTENER_KEY = 'vantu_conversation_list';
+
+/** The conversation list; loading until the message database is open and the first load ends. */
 export class ConversationListNotifier extends Notifier<AsyncValue<readonly ConversationUi[]>> {
+  private refresher: CoalescingRefresher | undefined;
+  private disposed = false;
+
+  constructor(private readonly clock: Clock = systemClock) {
+    super();
+  }
+
   build(): AsyncValue<readonly ConversationUi[]> {
+    const ref = this.ref;
+    this.disposed = false;
+    const refresher = new CoalescingRefresher(() => this.load(), {
+      clock: this.clock,
+      transitions: ref.read(routeTransitionsProvider),
+    });
+    this.refresher = refresher;
+    ref.listen(imDbReadyProvider, (_previous, ready) => {
+      if (ready) runDetached(this.refreshNow(), '[ConversationList] refresh on ready');
+      else this.state = AsyncValue.loading();
+    });
+    const im = ref.read(qximProvider);
+    const request = () => this.requestRefresh();
+    im.conversationManager.addRefreshListListener(LISTENER_KEY, request);
+    im.conversationManager.addDeleteListener(LISTENER_KEY, request);
+    im.messageManager.addNewMessageListener(LISTENER_KEY, request);
+    const offChannels = ref.read(channelRefreshBusProvider).listen(request);
+    const offMembers = ref.read(groupMemberRefreshBusProvider).listen(request);
+    ref.onDispose(() => {
+      this.disposed = true;
+      refresher.dispose();
+      im.conversationManager.removeRefreshListListener(LISTENER_KEY);
+      im.conversationManager.removeDeleteListener(LISTENER_KEY);
+      im.messageManager.removeNewMessageListener(LISTENER_KEY);
+      offChannels();
+      offMembers();
+    });
+    // After the build, so the first load sets state on a built notifier.
+    queueMicrotask(() => this.requestRefresh());
     return AsyncValue.loading();
   }
 
-  setList(list: readonly ConversationUi[]): void {
-    this.state = AsyncValue.data(list);
+  /** Asks for a load; requests close together are merged. */
+  requestRefresh(): void {
+    this.refresher?.request();
   }
 
-  setError(error: unknown): void {
-    this.state = AsyncValue.error(error, undefined, this.state);
+  /** Loads now (or once more after the load under way). */
+  refreshNow(): Promise<void> {
+    return this.refresher?.run() ?? Promise.resolve();
+  }
+
+  /** Rebuilds the list state; runs only through the refresher. */
+  private async load(): Promise<void> {
+    if (this.disposed) return;
+    const ref = this.ref;
+    if (!ref.read(imDbReadyProvider)) {
+      this.state = AsyncValue.loading();
+      return;
+    }
+    try {
+      const resolver = ref.read(channelNameResolverProvider);
+      const list = await loadConversationList({
+        im: ref.read(qximProvider),
+        channelLocal: ref.read(channelLocalProvider),
+        myUid: ref.read(imSessionStoreProvider)?.uid ?? '',
+        resolveMissing: (channels) => resolver.resolveMissing(channels),
+      });
+      if (!this.disposed) this.state = AsyncValue.data(list);
+    } catch (e) {
+      logError('[ConversationList] 加载会话失败', e, stackOf(e));
+      if (!this.disposed) this.state = AsyncValue.error(toAppError(e), stackOf(e));
+    }
   }
 }
 
@@ -25,4 +105,43 @@ export const conversationListProvider = notifierProvider(() => new ConversationL
 export function totalUnread(list: AsyncValue<readonly ConversationUi[]>): number {
   if (list.status !== 'data') return 0;
   return list.value.reduce((sum, c) => sum + Math.max(0, c.unreadCount), 0);
+}
+
+/** The conversation a page opens; pages set it before they push "/chat/" + key. */
+export class SelectedConversationNotifier extends Notifier<ConversationUi | undefined> {
+  build(): ConversationUi | undefined {
+    return undefined;
+  }
+
+  select(conversation: ConversationUi | undefined): void {
+    this.state = conversation;
+  }
+}
+
+export const selectedConversationProvider = notifierProvider(() => new SelectedConversationNotifier(), {
+  name: 'selectedConversationProvider',
+});
+
+/** The record of the open chat: the selected one, the listed one, or a bare one made from the key. */
+export function resolveConversation(ref: Pick<Ref, 'read'>, key: string): ConversationUi | undefined {
+  const selected = ref.read(selectedConversationProvider);
+  if (selected !== undefined && conversationKey(selected) === key) return selected;
+  const list = AsyncValue.valueOf(ref.read(conversationListProvider)) ?? [];
+  const listed = list.find((c) => conversationKey(c) === key);
+  if (listed !== undefined) return listed;
+  const parsed = parseConversationKey(key);
+  return parsed === undefined ? undefined : conversationUi({ ...parsed, title: '', avatar: '' });
+}
+
+/**
+ * The start of a contacts list notifier: reloads when the message database becomes ready and on every
+ * channel refresh, and once now.
+ */
+export function startContactsList(ref: Ref, reload: () => Promise<void>, label: string): void {
+  ref.listen(imDbReadyProvider, (_previous, ready) => {
+    if (ready) runDetached(reload(), label);
+  });
+  const off = ref.read(channelRefreshBusProvider).listen(() => runDetached(reload(), label));
+  ref.onDispose(off);
+  queueMicrotask(() => runDetached(reload(), label));
 }

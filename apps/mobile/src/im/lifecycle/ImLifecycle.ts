@@ -7,8 +7,6 @@ import type { Subscription } from '@/app/providers/provider';
 import type { SecureStorage } from '@/app/storage/SecureStorage';
 import { readStoredSession } from '@/app/storage/storedSession';
 import { authNotifierProvider } from '@/im/auth/AuthNotifier';
-import { conversationUi, type ConversationUi } from '@/im/conversation/ConversationUi';
-import { conversationListProvider } from '@/im/conversation/conversationListProvider';
 import type { QXIM } from '@/im_sdk/QXIM';
 import type { ImConnectionStatus } from '@/im/sdk/ImConnectionStatus';
 import { imSdkProvider } from '@/im/sdk/imSdkProvider';
@@ -19,7 +17,7 @@ import { runDetached } from '@/app/core/runDetached';
 
 /**
  * The IM side's life over the SDK wrapper: holds the session of the signed-in user, opens that user's
- * message database and loads the conversation list (local read-only mode), and closes it on logout.
+ * message database (local read-only mode; the conversation list follows the ready flag), and closes it on logout.
  * The sign-in flow does not hand it a token yet, so the side stays local.
  */
 export class ImLifecycle {
@@ -71,31 +69,10 @@ export class ImLifecycle {
       this.container.notifier(imDbReadyProvider).set(true);
       logInfo(`[ImLifecycle] session started offline=${offline}`);
       if (!offline) sdk.connect();
-      await this.loadConversations();
       return success(undefined);
     } catch (e) {
       logWarn('[ImLifecycle] startSession failed', e, stackOf(e));
       return failure(toAppError(e));
-    }
-  }
-
-  private async loadConversations(): Promise<void> {
-    try {
-      const rows = await this.im.conversationDB.queryAll();
-      const list: ConversationUi[] = rows.map((r) =>
-        conversationUi({
-          channelId: r.channelId,
-          channelType: r.channelType,
-          title: r.channel?.channelRemark || r.channel?.channelName || r.channelId,
-          avatar: r.channel?.avatar ?? '',
-          unreadCount: r.unreadCount,
-          lastMessageTime: r.lastMsgTimestamp,
-        }),
-      );
-      this.container.notifier(conversationListProvider).setList(list);
-    } catch (e) {
-      logWarn('[ImLifecycle] conversation list failed', e, stackOf(e));
-      this.container.notifier(conversationListProvider).setError(toAppError(e));
     }
   }
 

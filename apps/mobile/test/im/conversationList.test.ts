@@ -1,0 +1,250 @@
+// The conversation list load over the real SDK message file: channels, members, messages, reminders.
+import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { qximProvider } from '@/im/chat/chatSdkProviders';
+import { ChannelLocal } from '@/im/chat/ChannelLocal';
+import {
+  conversationListProvider,
+  resolveConversation,
+  selectedConversationProvider,
+} from '@/im/conversation/conversationListProvider';
+import { conversationUi, type ConversationUi } from '@/im/conversation/ConversationUi';
+import { imDbReadyProvider } from '@/im/lifecycle/imDbReadyProvider';
+import { ImSession } from '@/im/session/ImSession';
+import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
+import { QXChannel } from '@/im_sdk/channel/QXChannel';
+import { QXChannelMember } from '@/im_sdk/channel/QXChannelMember';
+import { QXConversationMsg } from '@/im_sdk/conversation/QXConversationMsg';
+import { QXReminder } from '@/im_sdk/reminder/QXReminder';
+import { QXMsg } from '@/im_sdk/store/QXMsg';
+import type { SqlValue } from '@/platform/sql/types';
+import { makeQxim, type QximHarness, until } from '../im_sdk/qximHarness';
+
+const TODAY = 1_766_700_000;
+const LAST_YEAR = TODAY - 365 * 86_400;
+
+let h: QximHarness;
+let container: ProviderContainer;
+let fetched: string[];
+
+async function seedChat(id: string, type: number, at: number, last?: { from: string; content: object; type?: number }) {
+  let clientMsgNo = '';
+  if (last) {
+    const m = Object.assign(new QXMsg(), {
+      channelId: id,
+      channelType: type,
+      fromUid: last.from,
+      contentType: last.type ?? 1,
+      content: JSON.stringify(last.content),
+      clientMsgNo: `cm-${id}`,
+      messageId: `mid-${id}`,
+      messageSeq: 1,
+      timestamp: at,
+      status: 1,
+    });
+    await h.im.messageDB.insert(m);
+    clientMsgNo = m.clientMsgNo;
+  }
+  await h.im.conversationDB.insertOrUpdate(
+    Object.assign(new QXConversationMsg(), {
+      channelId: id,
+      channelType: type,
+      lastClientMsgNo: clientMsgNo,
+      lastMsgTimestamp: at,
+      unreadCount: 1,
+    }),
+  );
+}
+
+function channel(id: string, type: number, name: string, top = 0): QXChannel {
+  return Object.assign(new QXChannel(), { channelId: id, channelType: type, channelName: name, top });
+}
+
+function member(group: string, uid: string, name: string, role = 0, until = 0): QXChannelMember {
+  return Object.assign(new QXChannelMember(), {
+    channelId: group,
+    channelType: 2,
+    memberUid: uid,
+    memberName: name,
+    role,
+    forbiddenExpirationTime: until,
+  });
+}
+
+function reminder(id: number, channelId: string, channelType: number, publisher: string, messageSeq = 3): QXReminder {
+  return Object.assign(new QXReminder(), {
+    reminderId: id,
+    channelId,
+    channelType,
+    type: 1,
+    publisher,
+    messageSeq,
+    messageId: `r${id}`,
+  });
+}
+
+async function loaded(): Promise<readonly ConversationUi[]> {
+  await container.notifier(conversationListProvider).refreshNow();
+  const state = container.read(conversationListProvider);
+  if (state.status !== 'data') throw new Error(`list is ${state.status}`);
+  return state.value;
+}
+
+beforeEach(async () => {
+  h = await makeQxim();
+  expect(await h.login('me')).toBe(true);
+  fetched = [];
+  h.im.channelManager.fetchChannelInfoCallback = (id, type) => void fetched.push(`${id}:${type}`);
+  container = new ProviderContainer({ overrides: [qximProvider.overrideWithValue(h.im)] });
+  container.notifier(imSessionStoreProvider).set(new ImSession('me', ''));
+});
+
+afterEach(async () => {
+  container.dispose();
+  await h.dispose();
+});
+
+describe('conversation list load', () => {
+  beforeEach(async () => {
+    await h.im.channelManager.saveChannels([
+      channel('g1', 2, 'Old team', 1),
+      channel('u2', 1, 'Bob'),
+      channel('g2', 2, 'Strangers'),
+    ]);
+    await h.im.channelMemberManager.saveOrUpdateMembers([member('g1', 'me', '群里的我', 1, 1_900_000_000)]);
+    await seedChat('g1', 2, LAST_YEAR, { from: 'me', content: { type: 1, content: 'hi' } });
+    await seedChat('u2', 1, TODAY, { from: 'u2', content: { type: 1, content: 'yo' } });
+    await seedChat('g2', 2, TODAY - 60, {
+      from: 'x',
+      content: {
+        type: 1001,
+        content: '{0}邀请{1}加入群聊',
+        extra: [
+          { uid: 'me', name: 'A' },
+          { uid: 'u2', name: '' },
+        ],
+      },
+      type: 1001,
+    });
+    await seedChat('nameless', 1, TODAY - 120);
+    await h.im.reminderDB.saveOrUpdateReminders([
+      reminder(1, 'u2', 1, 'u2'),
+      reminder(2, 'g1', 2, 'me'),
+      reminder(3, 'g2', 2, 'x', 0),
+    ]);
+  });
+
+  it('builds, orders and names every row from the message file', async () => {
+    container.notifier(imDbReadyProvider).set(true);
+    const list = await loaded();
+    expect(list.map((c) => c.channelId)).toEqual(['g1', 'u2', 'g2', 'nameless']);
+    const [g1, u2, g2, nameless] = list;
+    expect(g1).toMatchObject({
+      isTop: true,
+      lastMessageFromMe: true,
+      lastSenderName: '群里的我',
+      myRole: 1,
+      myMuteUntil: 1_900_000_000,
+      hasMentionReminder: false,
+    });
+    expect(u2).toMatchObject({ title: 'Bob', lastMessageFromMe: false, hasMentionReminder: true, myRole: -2 });
+    expect(g2).toMatchObject({
+      lastMessageText: '你邀请u2加入群聊',
+      lastMessageIsSystem: true,
+      myRole: -2,
+      hasMentionReminder: false,
+    });
+    expect(nameless).toMatchObject({ title: '', lastMessageText: '', lastMessageStatus: 1 });
+    expect(fetched).toEqual(['nameless:1']);
+  });
+
+  it.each([
+    ['message_extra', '[ConversationList] 批量查询最后一条消息失败'],
+    ['reminders', '[ConversationList] 批量查询提醒失败'],
+  ])('builds the rows without %s when its query fails', async (table, line) => {
+    await h.im.dbHelper.db!.execute(`drop table ${table}`);
+    container.notifier(imDbReadyProvider).set(true);
+    const list = await loaded();
+    expect(list).toHaveLength(4);
+    expect(h.appLog.some((l) => l.includes(line))).toBe(true);
+    const u2 = list.find((c) => c.channelId === 'u2');
+    if (table === 'reminders') expect(u2).toMatchObject({ hasMentionReminder: false, lastMessageText: 'yo' });
+    else expect(u2).toMatchObject({ hasMentionReminder: true, lastMessageText: '' });
+  });
+
+  it('follows the ready flag and the SDK listeners', async () => {
+    await Promise.resolve();
+    container.read(conversationListProvider);
+    expect(container.read(conversationListProvider).status).toBe('loading');
+    container.notifier(imDbReadyProvider).set(true);
+    await until(() => container.read(conversationListProvider).status === 'data', 'first load');
+    await seedChat('late', 1, TODAY + 10);
+    h.im.conversationManager.notifyRefresh([]);
+    await until(() => {
+      const s = container.read(conversationListProvider);
+      return s.status === 'data' && s.value[1]?.channelId === 'late';
+    }, 'refresh after the listener');
+    container.notifier(imDbReadyProvider).set(false);
+    expect(container.read(conversationListProvider).status).toBe('loading');
+  });
+
+  it('resolves the open chat from the selection, the list, then the key', async () => {
+    container.notifier(imDbReadyProvider).set(true);
+    await loaded();
+    const picked = conversationUi({ channelId: 'u2', channelType: 1, title: 'picked', avatar: '' });
+    container.notifier(selectedConversationProvider).select(picked);
+    expect(resolveConversation(container, 'u2:1')).toBe(picked);
+    expect(resolveConversation(container, 'g1:2')?.title).toBe('Old team');
+    expect(resolveConversation(container, 'new:a:2')).toMatchObject({
+      channelId: 'new:a',
+      channelType: 2,
+      title: '',
+      myRole: -1,
+    });
+    expect(resolveConversation(container, 'abc:')).toBeUndefined();
+  });
+});
+
+describe('ChannelLocal.loadMyGroupStates', () => {
+  function localOver(query: (sql: string) => Record<string, SqlValue>[]) {
+    const db = { query: async (sql: string) => query(sql) };
+    return new ChannelLocal({ ...h.im, dbHelper: { db } } as unknown as ConstructorParameters<typeof ChannelLocal>[0]);
+  }
+
+  it.each([
+    [
+      'reads deadline and role, parsing text and truncating numbers',
+      () => [
+        { channel_id: 'g1', role: '2', forbidden_expiration_time: 99.7 },
+        { channel_id: '', role: 1, forbidden_expiration_time: 1 },
+        { channel_id: 'g2', role: 'x', forbidden_expiration_time: null },
+        { channel_id: 'g1', role: 1, forbidden_expiration_time: 5 },
+      ],
+      [
+        ['g1', { muteUntil: 5, role: 1 }],
+        ['g2', { muteUntil: 0, role: 0 }],
+      ],
+      [],
+    ],
+    [
+      'falls back to roles only',
+      (sql: string) => {
+        if (sql.includes('forbidden')) throw new Error('no column');
+        return [{ channel_id: 'g1', role: 2 }];
+      },
+      [['g1', { muteUntil: 0, role: 2 }]],
+      ['[ChannelLocal] 读取我的群禁言态失败，降级为只读角色'],
+    ],
+    [
+      'gives nothing when both fail',
+      () => {
+        throw new Error('closed');
+      },
+      [],
+      ['[ChannelLocal] 读取我的群禁言态失败，降级为只读角色', '[ChannelLocal] 读取我的群角色失败'],
+    ],
+  ])('%s', async (_name, query, states, warnings) => {
+    const result = await localOver(query).loadMyGroupStates('me');
+    expect([...result.entries()]).toEqual(states);
+    for (const w of warnings) expect(h.appLog.some((l) => l.includes(w))).toBe(true);
+  });
+});
