@@ -1,0 +1,123 @@
+// The conversation list load of 2,000 conversations (channels, last messages, member rows, reminders) against
+// one raw SQL query of the same rows on the same driver.
+import { ChannelLocal } from '@/im/chat/ChannelLocal';
+import { loadConversationList } from '@/im/conversation/conversationListLoad';
+import { QXChannel } from '@/im_sdk/channel/QXChannel';
+import { QXChannelMember } from '@/im_sdk/channel/QXChannelMember';
+import { QXConversationMsg } from '@/im_sdk/conversation/QXConversationMsg';
+import { QXReminder } from '@/im_sdk/reminder/QXReminder';
+import { QXMsg } from '@/im_sdk/store/QXMsg';
+import { makeQxim } from '../test/im_sdk/qximHarness';
+import { printRatio } from './measure';
+
+const CONVERSATIONS = 2_000;
+const ROUNDS = 5;
+
+const RAW =
+  'select c.*, ch.channel_name, ch.top, m.content, m.from_uid, x.readed_count, cm.role, r.type as reminder_type ' +
+  'from conversation c left join channel ch on ch.channel_id=c.channel_id and ch.channel_type=c.channel_type ' +
+  'left join message m on m.client_msg_no=c.last_client_msg_no ' +
+  'left join message_extra x on x.message_id=m.message_id ' +
+  "left join channel_members cm on cm.channel_id=c.channel_id and cm.member_uid='me' " +
+  'left join reminders r on r.channel_id=c.channel_id and r.done=0 where c.is_deleted=0';
+
+export async function run(): Promise<void> {
+  const h = await makeQxim();
+  try {
+    if (!(await h.login('me'))) throw new Error('setup failed');
+    const im = h.im;
+    const channels: QXChannel[] = [];
+    const members: QXChannelMember[] = [];
+    const reminders: QXReminder[] = [];
+    const messages: QXMsg[] = [];
+    for (let i = 0; i < CONVERSATIONS; i++) {
+      const type = i % 2 === 0 ? 2 : 1;
+      const id = `c${i}`;
+      channels.push(
+        Object.assign(new QXChannel(), {
+          channelId: id,
+          channelType: type,
+          channelName: `name ${i}`,
+          top: i % 50 === 0 ? 1 : 0,
+        }),
+      );
+      if (type === 2)
+        members.push(
+          Object.assign(new QXChannelMember(), {
+            channelId: id,
+            channelType: 2,
+            memberUid: 'me',
+            memberName: 'me',
+            role: 1,
+          }),
+        );
+      if (i % 10 === 0)
+        reminders.push(
+          Object.assign(new QXReminder(), {
+            reminderId: i + 1,
+            messageId: `r${i}`,
+            channelId: id,
+            channelType: type,
+            type: 1,
+            publisher: 'u2',
+            messageSeq: 1,
+          }),
+        );
+      messages.push(
+        Object.assign(new QXMsg(), {
+          channelId: id,
+          channelType: type,
+          fromUid: i % 3 === 0 ? 'me' : 'u2',
+          contentType: 1,
+          content: JSON.stringify({ type: 1, content: `hello ${i}` }),
+          clientMsgNo: `cm${i}`,
+          messageId: `m${i}`,
+          messageSeq: 1,
+          timestamp: 1_700_000_000 + i,
+          status: 1,
+        }),
+      );
+    }
+    await im.channelManager.saveChannels(channels);
+    await im.channelMemberManager.saveOrUpdateMembers(members);
+    await im.messageDB.insertMsgList(messages);
+    await im.reminderDB.saveOrUpdateReminders(reminders);
+    for (const m of messages) {
+      await im.conversationDB.insertOrUpdate(
+        Object.assign(new QXConversationMsg(), {
+          channelId: m.channelId,
+          channelType: m.channelType,
+          lastClientMsgNo: m.clientMsgNo,
+          lastMsgTimestamp: m.timestamp,
+        }),
+      );
+    }
+    const local = new ChannelLocal(im);
+    const db = im.dbHelper.db!;
+    const ours = async () => {
+      im.channelManager.clearCache();
+      const list = await loadConversationList({ im, channelLocal: local, myUid: 'me', resolveMissing: () => {} });
+      if (list.length !== CONVERSATIONS) throw new Error(`listed ${list.length}`);
+    };
+    const peer = async () => {
+      const rows = await db.query(RAW);
+      if (rows.length < CONVERSATIONS) throw new Error(`raw ${rows.length}`);
+    };
+    const time = async (fn: () => Promise<void>) => {
+      const start = process.hrtime.bigint();
+      await fn();
+      return Number(process.hrtime.bigint() - start) / 1e9;
+    };
+    await ours();
+    await peer();
+    let a = Infinity;
+    let b = Infinity;
+    for (let r = 0; r < ROUNDS; r++) {
+      b = Math.min(b, await time(peer));
+      a = Math.min(a, await time(ours));
+    }
+    printRatio('conversation list of 2,000', 1 / a, 1 / b, 'one raw query');
+  } finally {
+    await h.dispose();
+  }
+}
