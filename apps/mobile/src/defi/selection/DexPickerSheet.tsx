@@ -3,8 +3,8 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme } from '@/app/theme/AppThemeScope';
 import { withOpacity } from '@/app/theme/colorMath';
-import { AppIconButton } from '@/app/ui/buttons/AppIconButton';
 import { AppIcon } from '@/app/ui/icons/AppIcon';
+import { PickerSheetHeader } from '@/app/ui/overlay/PickerSheetHeader';
 import type { DialogRoute, OverlayController } from '@/app/ui/overlay/OverlayController';
 import { showAppModalSheet } from '@/app/ui/overlay/showAppDialog';
 import type { Dex } from '@/chain/dex/Dex';
@@ -27,19 +27,7 @@ export function DexPickerSheet({ dexes, chosenId, onPick, onClose }: DexPickerSh
       testID="dex_picker_sheet"
       style={[styles.sheet, { backgroundColor: c.surface, paddingBottom: insets.bottom }]}
     >
-      <View style={styles.header}>
-        <AppIconButton
-          testID="dex_picker_close"
-          icon="close"
-          tooltip={theme.closeLabel}
-          size={48}
-          color={c.iconSecondary}
-          onPressed={onClose}
-        />
-        <Text style={[theme.text.titleMedium, styles.title]}>选择 DEX</Text>
-        <View style={styles.spacer} />
-      </View>
-      <View style={[styles.divider, { backgroundColor: c.divider }]} />
+      <PickerSheetHeader title="选择 DEX" closeTestID="dex_picker_close" onClose={onClose} />
       {dexes.length === 0 ? (
         <Text testID="dex_picker_empty" style={[theme.text.bodyMedium, styles.empty, { color: c.textSecondary }]}>
           当前链暂不支持流动性
@@ -87,10 +75,6 @@ export async function showDexPickerSheet(
 
 const styles = StyleSheet.create({
   sheet: { borderTopLeftRadius: 12, borderTopRightRadius: 12, overflow: 'hidden' },
-  header: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
-  title: { flex: 1, textAlign: 'center' },
-  spacer: { width: 48 },
-  divider: { height: 1 },
   empty: { textAlign: 'center', paddingVertical: 32 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 20 },
   name: { flex: 1 },

@@ -4,8 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNotifier, useWatch } from '@/app/providers/ProviderScope';
 import { useAppTheme } from '@/app/theme/AppThemeScope';
 import { withOpacity } from '@/app/theme/colorMath';
-import { AppIconButton } from '@/app/ui/buttons/AppIconButton';
 import { AppIcon } from '@/app/ui/icons/AppIcon';
+import { PickerSheetHeader } from '@/app/ui/overlay/PickerSheetHeader';
 import { ChainLogo } from '@/app/ui/logos/ChainLogo';
 import type { ChainPickerSheetProps } from '@/app/ui/logos/chainPickerSheetProvider';
 import type { ChainInfo } from '@/chain/ChainInfo';
@@ -32,19 +32,7 @@ export function NetworkPickerSheet({ chains, onClose }: ChainPickerSheetProps) {
       testID="network_picker_sheet"
       style={[styles.sheet, { backgroundColor: c.surface, paddingBottom: insets.bottom }]}
     >
-      <View style={styles.header}>
-        <AppIconButton
-          testID="network_picker_close"
-          icon="close"
-          tooltip={theme.closeLabel}
-          size={48}
-          color={c.iconSecondary}
-          onPressed={onClose}
-        />
-        <Text style={[theme.text.titleMedium, styles.title]}>选择网络</Text>
-        <View style={styles.spacer} />
-      </View>
-      <View style={[styles.divider, { backgroundColor: c.divider }]} />
+      <PickerSheetHeader title="选择网络" closeTestID="network_picker_close" onClose={onClose} />
       <ScrollView>
         {list.map((chain) => {
           const checked = chain.id === selected.id;
@@ -77,10 +65,6 @@ export function NetworkPickerSheet({ chains, onClose }: ChainPickerSheetProps) {
 
 const styles = StyleSheet.create({
   sheet: { borderTopLeftRadius: 12, borderTopRightRadius: 12, overflow: 'hidden', maxHeight: 560 },
-  header: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
-  title: { flex: 1, textAlign: 'center' },
-  spacer: { width: 48 },
-  divider: { height: 1 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 20 },
   name: { flex: 1, marginLeft: 12 },
 });
