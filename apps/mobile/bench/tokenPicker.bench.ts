@@ -14,20 +14,25 @@ const tokens = Array.from({ length: 5000 }, (_, i) => {
           .toUpperCase()
           .replace('0X', '0x')
       : hex40(i + 1);
-  return new Token(
-    i % 50 === 0 ? 'conflux_espace' : CHAIN,
-    address,
-    `Token ${i}`,
-    `TK${i}`,
-    18,
-    null,
-    false,
-    false,
-    null,
-    'pick',
-  );
+  return Token.of({
+    chainType: i % 50 === 0 ? 'conflux_espace' : CHAIN,
+    contractAddress: address,
+    name: `Token ${i}`,
+    symbol: `TK${i}`,
+    decimals: 18,
+    source: 'pick',
+  });
 });
-const native = new Token(CHAIN, '0x' + '0'.repeat(40), 'Conflux', 'CFX', 18, null, true, true, null, 'local');
+const native = Token.of({
+  chainType: CHAIN,
+  contractAddress: '0x' + '0'.repeat(40),
+  name: 'Conflux',
+  symbol: 'CFX',
+  decimals: 18,
+  isNative: true,
+  isFixed: true,
+  source: 'local',
+});
 
 export async function run(): Promise<void> {
   const q = 'tk12';

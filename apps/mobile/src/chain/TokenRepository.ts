@@ -1,10 +1,12 @@
 import type { Result } from '@/app/core/Result';
+import type { TokenBalanceQuery } from '@/chain/balances/BalanceReader';
 import type { TokenBalance } from '@/chain/balances/TokenBalance';
 import type { DefiRepository } from '@/chain/dex/DefiRepository';
 import type { GasSettings } from '@/chain/gas/GasSettings';
 import type { TokenPrice } from '@/chain/prices/TokenPrice';
 import type { TxRecordRepository } from '@/chain/records/TxRecordRepository';
 import type { Token } from '@/chain/tokens/Token';
+import type { TransferGasQuery } from '@/chain/tx/estimateTransferGas';
 
 /** Tokens, favourites, balances, prices and fee estimates (implemented by `TokenRepo`). Every call gives a `Result`. */
 export interface TokenRepository extends TxRecordRepository, DefiRepository {
@@ -24,26 +26,12 @@ export interface TokenRepository extends TxRecordRepository, DefiRepository {
   getBalances(accountId: string, tokens: readonly Token[]): Promise<Result<TokenBalance[]>>;
   getCachedBalances(accountId: string, tokens: readonly Token[]): Promise<Result<TokenBalance[]>>;
   /** One address's balance of one token from the node, as decimal text; not stored. */
-  getTokenBalance(
-    address: string,
-    chainType: string,
-    contractAddress: string,
-    decimals: number,
-    isNative: boolean,
-    name: string,
-    symbol: string,
-  ): Promise<Result<string>>;
+  getTokenBalance(query: TokenBalanceQuery): Promise<Result<string>>;
   getPrices(chainType: string, contractAddresses: readonly string[]): Promise<Result<TokenPrice[]>>;
   getCachedPrices(chainType: string, contractAddresses: readonly string[]): Promise<Result<TokenPrice[]>>;
   getFavorites(accountId: string): Promise<Result<Token[]>>;
   getFixedTokens(chainType: string): Promise<Result<Token[]>>;
 
   // Fees.
-  estimateTransferGas(
-    chainType: string,
-    data: string | undefined,
-    from: string,
-    to: string,
-    value?: bigint,
-  ): Promise<Result<GasSettings>>;
+  estimateTransferGas(query: TransferGasQuery): Promise<Result<GasSettings>>;
 }

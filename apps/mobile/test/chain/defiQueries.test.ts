@@ -10,7 +10,7 @@ import { crossSpaceTokensProvider } from '@/chain/dex/crossSpaceTokensProvider';
 import { CROSS_TOKENS_CACHE_KEY, DefiRepo } from '@/chain/dex/DefiRepo';
 import { supportedDexesProvider } from '@/chain/dex/supportedDexesProvider';
 import { SELECTED_CHAIN_KEY } from '@/chain/SelectedChainNotifier';
-import { TokenRepo } from '@/chain/TokenRepo';
+import { tokenRepoOver } from '@test/tokenRepoOver';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
 import { PreferenceStore } from '@/platform/preferences/types';
 import { ManualClock } from '@test/ManualClock';
@@ -204,7 +204,7 @@ describe('DeFi providers', () => {
   async function container(chain = 'conflux_espace') {
     const { prefs: repoPrefs } = await setup();
     const url = 'http://127.0.0.1:9';
-    const repo = new TokenRepo(api, [url, url, url, url], { preferences: async () => repoPrefs });
+    const repo = tokenRepoOver(api, [url, url, url, url], { preferences: async () => repoPrefs });
     const prefs = await PreferenceStore.load(
       new MemoryPreferenceBackend({ [SELECTED_CHAIN_KEY]: JSON.stringify(chain) }),
     );

@@ -27,7 +27,15 @@ const ACCOUNT = 'w1_espace_testnet';
 const HOLDER = HARDHAT_ACCOUNTS[0].address;
 const ok = (data: unknown) => ({ json: { code: 200, data } });
 const token = (address: string, symbol = 'T', isNative = false) =>
-  new Token('espace_testnet', address, symbol, symbol, 18, null, isNative, false, null, 'pick');
+  Token.of({
+    chainType: 'espace_testnet',
+    contractAddress: address,
+    name: symbol,
+    symbol,
+    decimals: 18,
+    isNative,
+    source: 'pick',
+  });
 
 const lines: string[] = [];
 beforeAll(() => setLogSink((l) => lines.push(l)));
@@ -199,7 +207,15 @@ describe('balances from the node when the server is down', () => {
   it("reads one address's balance of one token without storing it", async () => {
     const h = await openTokenRepoHarness(new ManualClock(), [DEAD_RPC, DEAD_RPC, DEAD_RPC, node.url]);
     try {
-      const r = await h.repo.getTokenBalance(HOLDER, 'espace_testnet', erc20s[2]!.address, 18, false, 'T', 'T');
+      const r = await h.repo.getTokenBalance({
+        address: HOLDER,
+        chainType: 'espace_testnet',
+        contractAddress: erc20s[2]!.address,
+        decimals: 18,
+        isNative: false,
+        name: 'T',
+        symbol: 'T',
+      });
       expect(r).toEqual({ ok: true, value: String(await erc20s[2]!.balanceOf(HOLDER)) });
       expect(await TokenQueries.of(h.db).getWalletBalances(ACCOUNT)).toEqual([]);
     } finally {
@@ -220,11 +236,29 @@ describe('Core Space balances', () => {
     try {
       const holder = encodeCfxAddress(hexToBytes('1f'.repeat(20)), 'cfxtest');
       const contract = encodeCfxAddress(hexToBytes('2e'.repeat(20)), 'cfxtest');
-      const r = await h.repo.getTokenBalance(holder, 'conflux_testnet', contract, 18, false, 'T', 'T');
+      const r = await h.repo.getTokenBalance({
+        address: holder,
+        chainType: 'conflux_testnet',
+        contractAddress: contract,
+        decimals: 18,
+        isNative: false,
+        name: 'T',
+        symbol: 'T',
+      });
       expect(r).toEqual({ ok: true, value: '4242' });
       expect(seen).toEqual([[{ to: contract, data: '0x70a08231' + '0'.repeat(24) + '1f'.repeat(20) }, 'latest_state']]);
       fake.fund(holder, 5n);
-      expect(await h.repo.getTokenBalance(holder, 'conflux_testnet', contract, 18, true, 'CFX', 'CFX')).toEqual({
+      expect(
+        await h.repo.getTokenBalance({
+          address: holder,
+          chainType: 'conflux_testnet',
+          contractAddress: contract,
+          decimals: 18,
+          isNative: true,
+          name: 'CFX',
+          symbol: 'CFX',
+        }),
+      ).toEqual({
         ok: true,
         value: '5',
       });

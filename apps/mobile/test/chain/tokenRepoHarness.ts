@@ -7,7 +7,8 @@ import * as path from 'node:path';
 
 import { createWalletApiHttp } from '@/chain/api/createWalletApiHttp';
 import { WalletApi } from '@/chain/api/WalletApi';
-import { TokenRepo, type TokenRepoRpcUrls } from '@/chain/TokenRepo';
+import type { NodeUrls } from '@/chain/chains/nodeClients';
+import type { TokenRepo } from '@/chain/TokenRepo';
 import type { Clock } from '@/platform/clock/types';
 import { nodeSqlDriver } from '@/platform/sql/node';
 import type { ChainDatabase } from '@/wallet/db/ChainDatabase';
@@ -16,6 +17,7 @@ import { openKeyedDatabase } from '@/wallet/db/openEncryptedWalletDatabase';
 
 import { type FakeWalletApiServer, startFakeWalletApiServer } from '@test/fakeWalletApiServer';
 import { ManualClock } from '@test/ManualClock';
+import { tokenRepoOver } from '@test/tokenRepoOver';
 
 /** Stands for a node that is not used; set to a node that answers every call with a JSON-RPC error. */
 export const DEAD_RPC = 'dead';
@@ -29,17 +31,14 @@ export interface TokenRepoHarness {
 
 export async function openTokenRepoHarness(
   clock: Clock,
-  rpcUrls: TokenRepoRpcUrls = [DEAD_RPC, DEAD_RPC, DEAD_RPC, DEAD_RPC],
+  rpcUrls: NodeUrls = [DEAD_RPC, DEAD_RPC, DEAD_RPC, DEAD_RPC],
 ): Promise<TokenRepoHarness> {
   const refusing = await startRefusingNode();
-  const urls = rpcUrls.map((u) => (u === DEAD_RPC ? refusing.url : u)) as unknown as TokenRepoRpcUrls;
+  const urls = rpcUrls.map((u) => (u === DEAD_RPC ? refusing.url : u)) as unknown as NodeUrls;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tokenrepo-'));
   const db = await openKeyedDatabase(nodeSqlDriver, path.join(dir, 'wallet.db'), 'a1'.repeat(32));
   const server = await startFakeWalletApiServer();
-  const repo = new TokenRepo(new WalletApi(createWalletApiHttp(server.baseUrl)), urls, {
-    clock,
-    database: () => db,
-  });
+  const repo = tokenRepoOver(new WalletApi(createWalletApiHttp(server.baseUrl)), urls, { clock, database: () => db });
   return {
     db,
     server,

@@ -56,7 +56,7 @@ describe('TransactionExecutor against a hardhat node (chain 71)', () => {
   const nodeTx = (hash: string) => node.rpc<NodeTx>('eth_getTransactionByHash', [hash]);
 
   async function estimate(from: string, to: string, data?: string, value?: bigint): Promise<GasSettings> {
-    const r = await estimateTransferGas(clients, 'espace_testnet', data, from, to, value);
+    const r = await estimateTransferGas(clients, { chainType: 'espace_testnet', data, from, to, value });
     if (!r.ok) throw r.error;
     return r.value;
   }
@@ -117,7 +117,12 @@ describe('TransactionExecutor against a hardhat node (chain 71)', () => {
   it('reports a reverted transfer as a failure, never as success', async () => {
     const tooMuch = abiEncodeParamsHex('transfer(address,uint256)', [other.address, 1n]);
     // `me` holds no tokens: the estimate already fails with the node's revert text...
-    const est = await estimateTransferGas(clients, 'espace_testnet', tooMuch, me.address, token.address);
+    const est = await estimateTransferGas(clients, {
+      chainType: 'espace_testnet',
+      data: tooMuch,
+      from: me.address,
+      to: token.address,
+    });
     expect(est.ok ? '' : est.error.message).toMatch(/method=eth_estimateGas/);
 
     // ...and a transaction sent anyway is mined with status 0.

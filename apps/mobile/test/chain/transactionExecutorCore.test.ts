@@ -149,7 +149,13 @@ describe('TransactionExecutor on Core Space (fake node, chain 1)', () => {
     const core = new CfxRpcClient(new JsonRpcHttpTransport(server.url));
     const unused = new EthRpcClient(new JsonRpcHttpTransport('http://127.0.0.1:9'));
     const clients = new ChainClients(core, core, unused, unused);
-    const r = await estimateTransferGas(clients, 'conflux_testnet', '0xa9059cbb', from, to, 255n);
+    const r = await estimateTransferGas(clients, {
+      chainType: 'conflux_testnet',
+      data: '0xa9059cbb',
+      from,
+      to,
+      value: 255n,
+    });
     if (!r.ok) throw r.error;
     expect([r.value.gasPrice, r.value.gasLimit, r.value.storageCollateralized, r.value.storageLimit]).toEqual([
       GWEI,
@@ -159,7 +165,7 @@ describe('TransactionExecutor on Core Space (fake node, chain 1)', () => {
     ]);
     expect(lines.some((l) => l.includes('"value":"0xff"'))).toBe(true);
 
-    const unknown = await estimateTransferGas(clients, 'bitcoin', undefined, from, to);
+    const unknown = await estimateTransferGas(clients, { chainType: 'bitcoin', from, to });
     expect(unknown.ok ? '' : unknown.error.message).toBe('ArgumentError: Unknown chain id: bitcoin');
   });
 });

@@ -8,7 +8,7 @@ import { TX_RECORDS_CACHE_KEYS, TxRecordCache, txRecordsCacheKey } from '@/chain
 import { TxRecordRepo } from '@/chain/records/TxRecordRepo';
 import { txRecordsProvider } from '@/chain/records/TxRecordsNotifier';
 import type { TxRecordsState } from '@/chain/records/TxRecordsState';
-import { TokenRepo } from '@/chain/TokenRepo';
+import { tokenRepoOver } from '@test/tokenRepoOver';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
 import { PreferenceStore } from '@/platform/preferences/types';
 import { ManualClock } from '@test/ManualClock';
@@ -134,14 +134,11 @@ describe('TxRecordCache', () => {
 describe('TxRecordsNotifier', () => {
   async function container(prefs: PreferenceStore) {
     const api = new WalletApi(createWalletApiHttp(server.baseUrl));
-    const repo = new TokenRepo(
-      api,
-      ['http://127.0.0.1:9', 'http://127.0.0.1:9', 'http://127.0.0.1:9', 'http://127.0.0.1:9'],
-      {
-        preferences: async () => prefs,
-        clock: new ManualClock(),
-      },
-    );
+    const dead = 'http://127.0.0.1:9';
+    const repo = tokenRepoOver(api, [dead, dead, dead, dead], {
+      preferences: async () => prefs,
+      clock: new ManualClock(),
+    });
     return new ProviderContainer({ overrides: [tokenRepositoryProvider.overrideWithValue(repo)] });
   }
   const key = { account: ACC, chainType: CHAIN, token: TOKEN };

@@ -338,7 +338,16 @@ describe('WalletPrices', () => {
 
 describe('tokenBalanceProvider', () => {
   const CORE_NATIVE = 'cfxtest:aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa6f0vrcsw';
-  const native = new Token('conflux_testnet', CORE_NATIVE, 'Conflux', 'CFX', 18, null, true, true, null, 'local');
+  const native = Token.of({
+    chainType: 'conflux_testnet',
+    contractAddress: CORE_NATIVE,
+    name: 'Conflux',
+    symbol: 'CFX',
+    decimals: 18,
+    isNative: true,
+    isFixed: true,
+    source: 'local',
+  });
 
   it('refuses a token of another network before reading anything', async () => {
     const error = await container

@@ -10,7 +10,7 @@ import { contractAllowListProvider } from '@/chain/contracts/contractAllowListPr
 import { supportedDexesProvider } from '@/chain/dex/supportedDexesProvider';
 import { SELECTED_CHAIN_KEY, selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { Token } from '@/chain/tokens/Token';
-import { TokenRepo } from '@/chain/TokenRepo';
+import { tokenRepoOver } from '@test/tokenRepoOver';
 import {
   dexSelectionProvider,
   liquidityApprovalProvider,
@@ -43,24 +43,21 @@ const tokenOf = (
   symbol: string,
   o: { native?: boolean; chainType?: string; decimals?: number } = {},
 ) =>
-  new Token(
-    o.chainType ?? 'conflux_espace',
-    address,
+  Token.of({
+    chainType: o.chainType ?? 'conflux_espace',
+    contractAddress: address,
+    name: symbol,
     symbol,
-    symbol,
-    o.decimals ?? 18,
-    null,
-    o.native ?? false,
-    false,
-    null,
-    'pick',
-  );
+    decimals: o.decimals ?? 18,
+    isNative: o.native ?? false,
+    source: 'pick',
+  });
 const CFX = tokenOf('0x0000000000000000000000000000000000000000', 'CFX', { native: true });
 const USDT = tokenOf('0xfe97e85d13abd9c1c33384e796f10b73905637ce', 'USDT', { decimals: 6 });
 
 async function container(o: { chains?: ChainInfo[]; accounts?: WalletAccount[]; allowList?: ContractAllowList } = {}) {
   const url = 'http://127.0.0.1:9';
-  const repo = new TokenRepo(api, [url, url, url, url]);
+  const repo = tokenRepoOver(api, [url, url, url, url]);
   const prefs = await PreferenceStore.load(
     new MemoryPreferenceBackend({ [SELECTED_CHAIN_KEY]: JSON.stringify('conflux_espace') }),
   );

@@ -22,7 +22,7 @@ import { selectedWalletProvider } from '@/wallet/state/selectedWalletProvider';
 import type { WalletAccount } from '@/wallet/WalletAccount';
 import { WalletRepo } from '@/wallet/WalletRepo';
 import type { WalletApiReply, WalletApiRequest } from './fakeWalletApiServer';
-import type { TokenRepoRpcUrls } from '@/chain/TokenRepo';
+import type { NodeUrls } from '@/chain/chains/nodeClients';
 import { DEAD_RPC, openTokenRepoHarness, type TokenRepoHarness } from '../chain/tokenRepoHarness';
 
 export interface DappWallet {
@@ -57,7 +57,7 @@ export async function openDappWallet(selectedChain: string, options: DappWalletO
   const urls = CHAIN_PRESETS.map((p) => rpc[p.id] ?? DEAD_RPC);
   const byRepoOrder = ['conflux_mainnet', 'conflux_testnet', 'conflux_espace', 'espace_testnet'].map(
     (id) => urls[CHAIN_PRESETS.findIndex((p) => p.id === id)] ?? DEAD_RPC,
-  ) as unknown as TokenRepoRpcUrls;
+  ) as unknown as NodeUrls;
   const tokens = await openTokenRepoHarness(systemClock, byRepoOrder);
   const presets = CHAIN_PRESETS.map((p) => (rpc[p.id] ? p.copyWith({ chainRpc: rpc[p.id] }) : p));
   const walletRepo = new WalletRepo({

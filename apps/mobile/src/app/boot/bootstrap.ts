@@ -41,6 +41,9 @@ import { SecureStorage } from '@/app/storage/SecureStorage';
 import { readStoredSession } from '@/app/storage/storedSession';
 import { createWalletApiHttp, WALLET_API_RECEIVE_TIMEOUT_MS } from '@/chain/api/createWalletApiHttp';
 import { WalletApi } from '@/chain/api/WalletApi';
+import { nodeClientsFor } from '@/chain/chains/nodeClients';
+import { DefiRepo } from '@/chain/dex/DefiRepo';
+import { TxRecordRepo } from '@/chain/records/TxRecordRepo';
 import { TokenRepo } from '@/chain/TokenRepo';
 import { DappRepo } from '@/dapp/DappRepo';
 import { authNotifierProvider } from '@/im/auth/AuthNotifier';
@@ -192,11 +195,18 @@ export async function bootstrap(
     if (!chain) throw new Error(`Missing configured network: ${id}`);
     return chain.chainRpc;
   };
-  const tokenRepo = new TokenRepo(
-    walletApi,
-    [rpcUrl(NETWORK_ORDER[0]), rpcUrl(NETWORK_ORDER[1]), rpcUrl(NETWORK_ORDER[2]), rpcUrl(NETWORK_ORDER[3])],
-    { clock: ports.clock, preferences: async () => preferences },
-  );
+  const openPreferences = async (): Promise<PreferenceStore> => preferences;
+  const tokenRepo = new TokenRepo({
+    api: walletApi,
+    clients: nodeClientsFor(
+      [rpcUrl(NETWORK_ORDER[0]), rpcUrl(NETWORK_ORDER[1]), rpcUrl(NETWORK_ORDER[2]), rpcUrl(NETWORK_ORDER[3])],
+      ports.clock,
+    ),
+    database: walletDatabase,
+    records: new TxRecordRepo(walletApi, openPreferences, ports.clock),
+    defi: new DefiRepo(walletApi, openPreferences, ports.clock),
+    clock: ports.clock,
+  });
   const nftRepo = new NftRepo(walletApi, axios.create({ timeout: WALLET_API_RECEIVE_TIMEOUT_MS }));
   const dappRepo = new DappRepo(walletApi, preferences);
   logBootStage('network', stage);

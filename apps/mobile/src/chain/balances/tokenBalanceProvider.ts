@@ -29,9 +29,15 @@ export const tokenBalanceProvider = futureFamily<bigint, TokenBalanceKey>(
     }
     const address = ref.watch(currentAddressProvider);
     if (address === null || address.trim() === '') throw new ValidationError('钱包地址未就绪');
-    const result = await ref
-      .read(tokenRepositoryProvider)
-      .getTokenBalance(address, networkId, contract, asset.decimals, asset.isNative, asset.name, asset.symbol);
+    const result = await ref.read(tokenRepositoryProvider).getTokenBalance({
+      address,
+      chainType: networkId,
+      contractAddress: contract,
+      decimals: asset.decimals,
+      isNative: asset.isNative,
+      name: asset.name,
+      symbol: asset.symbol,
+    });
     if (!result.ok) throw result.error;
     const value = tryParseBigInt(result.value);
     if (value === undefined) throw new ValidationError('余额数据异常');

@@ -1,22 +1,25 @@
 import { guarded } from '@/app/core/guarded';
 import { success, type Result } from '@/app/core/Result';
-import type { ChainClients } from '@/chain/chains/ChainClients';
+import type { NodeClients } from '@/chain/chains/nodeClients';
 import { GasSettings } from '@/chain/gas/GasSettings';
-import type { CfxRpcClient } from '@/chain/rpc/CfxRpcClient';
-import type { EthRpcClient } from '@/chain/rpc/EthRpcClient';
 import { chainFailureOf } from './chainFailureOf';
+
+/** A transfer whose fees are estimated; `data` is the call data of a contract call. */
+export interface TransferGasQuery {
+  readonly chainType: string;
+  readonly data?: string | undefined;
+  readonly from: string;
+  readonly to: string;
+  readonly value?: bigint | undefined;
+}
 
 /**
  * The fee settings of a transfer, from the token repository's own node clients: on Core Space the
  * node's gas and storage estimate, on eSpace its gas price and gas estimate (legacy, not custom).
  */
 export async function estimateTransferGas(
-  clients: ChainClients<CfxRpcClient, EthRpcClient>,
-  networkId: string,
-  data: string | undefined,
-  from: string,
-  to: string,
-  value?: bigint,
+  clients: NodeClients,
+  { chainType: networkId, data, from, to, value }: TransferGasQuery,
 ): Promise<Result<GasSettings>> {
   return guarded(
     '[TokenRepo]',

@@ -96,7 +96,14 @@ export const accountHandlers: DappHandlers = {
     const account = await bridge.currentAccount(chain);
     // Only the wallet's own account on that chain is read for a page.
     if (!account || account.address.toLowerCase() !== address.toLowerCase()) return '0x0';
-    const native = new Token(chain.id, ZERO_EVM_ADDRESS, 'Conflux', 'CFX', 18, null, true, false, null, 'search');
+    const native = Token.of({
+      chainType: chain.id,
+      contractAddress: ZERO_EVM_ADDRESS,
+      name: 'Conflux',
+      symbol: 'CFX',
+      decimals: 18,
+      isNative: true,
+    });
     const read = await bridge.container.read(tokenRepositoryProvider).getBalances(account.accountId, [native]);
     const first = read.ok ? read.value[0] : undefined;
     const value = first ? tryParseBigInt(first.balance, 10) : undefined;

@@ -28,7 +28,7 @@ export async function dappEstimateGas(bridge: DappBridge, tx: NormalizedDappTx, 
   try {
     const read = await bridge.container
       .read(tokenRepositoryProvider)
-      .estimateTransferGas(tx.chain.id, tx.data ?? undefined, from, tx.to, tx.value);
+      .estimateTransferGas({ chainType: tx.chain.id, data: tx.data ?? undefined, from, to: tx.to, value: tx.value });
     if (!read.ok) throw read.error;
     const estimate = read.value;
     const gasLimit = tx.gas !== null && tx.gas > estimate.gasLimit ? tx.gas : estimate.gasLimit;

@@ -138,9 +138,15 @@ export const crossSpaceBalanceProvider = futureFamily<string, CrossSpaceBalanceK
     const address = accountAddressOn(ref, chain);
     if (address === null) return '0';
     const side = crossSpaceSide(key.token, chain.isCoreSpace);
-    const result = await ref
-      .read(tokenRepositoryProvider)
-      .getTokenBalance(address, chain.id, side.address, side.decimals, side.isNative, side.name, side.symbol);
+    const result = await ref.read(tokenRepositoryProvider).getTokenBalance({
+      address,
+      chainType: chain.id,
+      contractAddress: side.address,
+      decimals: side.decimals,
+      isNative: side.isNative,
+      name: side.name,
+      symbol: side.symbol,
+    });
     if (!result.ok) throw result.error;
     return result.value;
   },

@@ -23,18 +23,15 @@ const chain = ChainInfo.fromPreset(CONFLUX_ESPACE);
 const A_ADDR = '0xaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa';
 const B_ADDR = '0xbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb';
 const token = (address: string, symbol: string, decimals = 18, o: { native?: boolean; chainType?: string } = {}) =>
-  new Token(
-    o.chainType ?? 'conflux_espace',
-    address,
-    symbol,
+  Token.of({
+    chainType: o.chainType ?? 'conflux_espace',
+    contractAddress: address,
+    name: symbol,
     symbol,
     decimals,
-    null,
-    o.native ?? false,
-    false,
-    null,
-    'pick',
-  );
+    isNative: o.native ?? false,
+    source: 'pick',
+  });
 const A = token(A_ADDR, 'A', 6);
 const B = token(B_ADDR, 'B', 18);
 const CFX = token('0x0000000000000000000000000000000000000000', 'CFX', 18, { native: true });

@@ -10,7 +10,8 @@ import { TokenQueries } from '@/chain/tokens/TokenQueries';
 import type { Token } from '@/chain/tokens/Token';
 import type { CrossSpaceToken } from '@/chain/dex/CrossSpaceToken';
 import { TEMPORARY_TOKEN_LIFETIME_MS } from '@/chain/tokens/temporaryTokenExpiresAt';
-import { TokenRepo } from '@/chain/TokenRepo';
+import type { TokenRepo } from '@/chain/TokenRepo';
+import { tokenRepoOver } from '@test/tokenRepoOver';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
 import { PreferenceStore } from '@/platform/preferences/types';
 import { hexToBytes } from '@/chain/hex';
@@ -64,7 +65,7 @@ beforeEach(async () => {
   h = await openWalletRepoHarness();
   const clock: Clock = { ...systemClock, now: () => NOW };
   const prefs = PreferenceStore.load(new MemoryPreferenceBackend());
-  repo = new TokenRepo(new WalletApi(createWalletApiHttp(server.baseUrl)), [node.url, node.url, node.url, node.url], {
+  repo = tokenRepoOver(new WalletApi(createWalletApiHttp(server.baseUrl)), [node.url, node.url, node.url, node.url], {
     clock,
     database: () => h.db,
     preferences: () => prefs,

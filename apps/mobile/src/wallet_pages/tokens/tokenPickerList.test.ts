@@ -2,18 +2,15 @@ import { Token } from '@/chain/tokens/Token';
 import { buildTokenPickerList } from './tokenPickerList';
 
 const tok = (address: string, symbol: string, extra: Partial<{ chain: string; native: boolean; name: string }> = {}) =>
-  new Token(
-    extra.chain ?? 'espace_testnet',
-    address,
-    extra.name ?? `${symbol} Token`,
+  Token.of({
+    chainType: extra.chain ?? 'espace_testnet',
+    contractAddress: address,
+    name: extra.name ?? `${symbol} Token`,
     symbol,
-    18,
-    null,
-    extra.native ?? false,
-    false,
-    null,
-    'pick',
-  );
+    decimals: 18,
+    isNative: extra.native ?? false,
+    source: 'pick',
+  });
 
 const A = '0x' + 'ab'.repeat(20);
 const NATIVE = tok('0x' + '0'.repeat(40), 'CFX', { native: true });

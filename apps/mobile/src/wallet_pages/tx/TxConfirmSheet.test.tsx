@@ -39,7 +39,7 @@ afterAll(async () => {
 
 /** The transfer senders' estimate: the repository's result, its failure thrown. */
 const estimateWith = (network: string, from: string, to: string, data?: string, value?: bigint) => async () => {
-  const r = await estimateTransferGas(clients, network, data, from, to, value);
+  const r = await estimateTransferGas(clients, { chainType: network, data, from, to, value });
   if (!r.ok) throw r.error;
   return r.value;
 };
