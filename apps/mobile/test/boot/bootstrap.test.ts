@@ -1,3 +1,4 @@
+import { QXConnectStatus } from '@/im_sdk/connection/QXConnectStatus';
 import { AppErrorReporter } from '@/app/crash/AppErrorReporter';
 import { setLogSink } from '@/app/logging/logger';
 import { bootstrap, startImIfSessionStored } from '@/app/boot/bootstrap';
@@ -77,7 +78,7 @@ describe('bootstrap on Node adapters', () => {
 
     // The SDK's connection codes reach the crash context as status names.
     const setImStatus = jest.spyOn(reporter, 'setImStatus');
-    im.connectionManager.notifyStatus(4);
+    im.connectionManager.notifyStatus(QXConnectStatus.connecting);
     expect(setImStatus).toHaveBeenLastCalledWith('connecting');
 
     await result.imLifecycle.closeSession();

@@ -1,3 +1,4 @@
+import { QXConnectStatus } from '@/im_sdk/connection/QXConnectStatus';
 // The SDK wrapper over the real SDK root: real SQLite message files, the fake IM server on loopback.
 import { hoxaApiProvider, imConfigProvider, imDeviceUuidProvider } from '@/app/providers/appProviders';
 import { ProviderContainer } from '@/app/providers/ProviderContainer';
@@ -122,14 +123,14 @@ describe('ImSdk', () => {
   });
 
   describe('connect gate', () => {
-    const CODES: [ImConnectionStatus, number][] = [
-      ['success', 1],
-      ['syncing', 3],
-      ['syncCompleted', 6],
-      ['connecting', 4],
-      ['retrying', 7],
-      ['noNetwork', 5],
-      ['kicked', 2],
+    const CODES: [ImConnectionStatus, QXConnectStatus][] = [
+      ['success', QXConnectStatus.success],
+      ['syncing', QXConnectStatus.syncing],
+      ['syncCompleted', QXConnectStatus.syncCompleted],
+      ['connecting', QXConnectStatus.connecting],
+      ['retrying', QXConnectStatus.retrying],
+      ['noNetwork', QXConnectStatus.noNetwork],
+      ['kicked', QXConnectStatus.kicked],
     ];
 
     it.each(CODES)('skips while %s', async (name, code) => {
@@ -150,11 +151,11 @@ describe('ImSdk', () => {
       expect(connect).toHaveBeenCalledTimes(1);
       expect(connect).toHaveBeenCalledWith(true, true);
       expect(lines('[ImSdk] 跳过 connect：已请求或当前状态=idle')).toHaveLength(1);
-      h.im.connectionManager.notifyStatus(0);
+      h.im.connectionManager.notifyStatus(QXConnectStatus.fail);
       sdk.connect();
       expect(connect).toHaveBeenCalledTimes(2);
       // The conditional cycle has no gate.
-      h.im.connectionManager.notifyStatus(1);
+      h.im.connectionManager.notifyStatus(QXConnectStatus.success);
       sdk.startConditionalCycle();
       expect(connect).toHaveBeenCalledTimes(3);
       expect(lines('[ImSdk] startConditionalCycle status=success')).toHaveLength(1);
@@ -197,7 +198,15 @@ describe('ImSdk', () => {
       await sdk.setup(new ImSession('me', 't1'));
       const seen: string[] = [];
       const stop = sdk.statusStream.listen((s) => seen.push(s));
-      for (const code of [1, 1, 9, 6, 2]) h.im.connectionManager.notifyStatus(code);
+      // 9 is a code the SDK never sends.
+      const codes = [
+        QXConnectStatus.success,
+        QXConnectStatus.success,
+        9,
+        QXConnectStatus.syncCompleted,
+        QXConnectStatus.kicked,
+      ];
+      for (const code of codes) h.im.connectionManager.notifyStatus(code as QXConnectStatus);
       expect(seen).toEqual(['idle', 'success', 'idle', 'syncCompleted', 'kicked']);
       const late: string[] = [];
       sdk.statusStream.listen((s) => late.push(s));
@@ -217,7 +226,7 @@ describe('ImSdk', () => {
       const seen: string[] = [];
       sdk.statusStream.listen((s) => seen.push(s));
       sdk.dispose();
-      h.im.connectionManager.notifyStatus(1);
+      h.im.connectionManager.notifyStatus(QXConnectStatus.success);
       expect(seen).toEqual(['idle']);
       expect(sdk.status).toBe('idle');
     });
@@ -257,7 +266,7 @@ describe('imSdkProvider', () => {
       container.listen(imConnectionStatusProvider, (_p, s) => seen.push(s), { fireImmediately: true });
       const first = container.read(imSdkProvider);
       await first.setup(new ImSession('me', 't1'));
-      h.im.connectionManager.notifyStatus(1);
+      h.im.connectionManager.notifyStatus(QXConnectStatus.success);
       expect(container.read(imConnectionStatusProvider)).toBe('success');
 
       container.notifier(imSessionStoreProvider).set(new ImSession('me', 't1'));
@@ -269,7 +278,7 @@ describe('imSdkProvider', () => {
       container.notifier(imSessionStoreProvider).set(new ImSession('me', 't1'));
       expect(container.read(imSdkProvider)).toBe(second);
       // The old wrapper no longer hears the SDK.
-      h.im.connectionManager.notifyStatus(6);
+      h.im.connectionManager.notifyStatus(QXConnectStatus.syncCompleted);
       expect(first.status).toBe('success');
       expect(seen).toEqual(['idle', 'success', 'idle']);
     } finally {

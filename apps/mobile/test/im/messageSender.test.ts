@@ -44,7 +44,7 @@ describe('receipt bit of a send', () => {
     server = await FakeImServer.start({ connack: {}, answerPings: true, sendackReason: () => 1 });
     expect(await h.login('me', server.address)).toBe(true);
     h.im.connectionManager.connect();
-    await until(() => h.statuses.includes(6), 'connected');
+    await until(() => h.statuses.includes('syncCompleted'), 'connected');
   });
 
   afterEach(async () => {

@@ -41,7 +41,7 @@ describe('QXConnectionManager over loopback TCP', () => {
 
   async function connected(): Promise<void> {
     h.manager.connect();
-    await until(() => h.manager.connected && h.statuses.includes(6), 'CONNACK and sync');
+    await until(() => h.manager.connected && h.statuses.includes('syncCompleted'), 'CONNACK and sync');
   }
 
   it('logs in with CONNECT, derives the key from CONNACK and reports 4, 1, 3, 6', async () => {
@@ -53,7 +53,7 @@ describe('QXConnectionManager over loopback TCP', () => {
     expect(h.preferences.getString('u1_device_id')).toBe(c.deviceId.slice(0, -1));
     expect(Buffer.from(c.clientKey, 'base64')).toHaveLength(32);
     expect(c.clientTimestamp).toBe(BigInt(clock.now()));
-    expect(h.statuses).toEqual([4, 1, 3, 6]);
+    expect(h.statuses).toEqual(['connecting', 'success', 'syncing', 'syncCompleted']);
     expect(h.lines).toContain('connack success attempt=1 node=7');
   });
 
@@ -72,7 +72,7 @@ describe('QXConnectionManager over loopback TCP', () => {
     clock.advance(30_000); // third PING, unanswered
     clock.advance(30_000);
     expect(h.lines).toContain('connection attempt=1 failed: heartbeat timeout');
-    expect(h.statuses.at(-1)).toBe(7);
+    expect(h.statuses.at(-1)).toBe('retrying');
   });
 
   it('sends a SEND the server can decrypt and check, and hands its SENDACK on', async () => {
@@ -148,7 +148,7 @@ describe('QXConnectionManager over loopback TCP', () => {
       await until(() => s.count('recvack') === 2, 'second RECVACK');
       expect(s.received.filter(isRecvack).map((x) => String(x.messageId))).toEqual(['77', '78']);
       expect(server.sessions).toHaveLength(1);
-      expect(h.statuses).toEqual([4, 1, 3, 6]);
+      expect(h.statuses).toEqual(['connecting', 'success', 'syncing', 'syncCompleted']);
     },
   );
 
@@ -158,7 +158,7 @@ describe('QXConnectionManager over loopback TCP', () => {
     h.statuses.length = 0;
     s.sendDisconnect(3, 'kicked by another device');
     await until(() => h.statuses.length > 0, 'status');
-    expect(h.statuses).toEqual([2]);
+    expect(h.statuses).toEqual(['kicked']);
     expect([h.options.uid, h.options.token]).toEqual(['', '']);
     expect(h.calls).toEqual(['failSendingMessages', 'closeDatabase']);
     expect(h.options.protoVersion).toBe(4);
@@ -171,7 +171,7 @@ describe('QXConnectionManager over loopback TCP', () => {
     h.options.addressCallback = (result) => result(address);
     h.manager.connect();
     await until(() => h.statuses.length === 2, 'failure');
-    expect(h.statuses).toEqual([4, 7]);
+    expect(h.statuses).toEqual(['connecting', 'retrying']);
     expect(h.lines.find((l) => l.includes('failed:'))).toMatch(/ECONNREFUSED/);
   });
 
@@ -185,7 +185,7 @@ describe('QXConnectionManager over loopback TCP', () => {
     expect(first.count('send')).toBe(1);
 
     first.drop();
-    await until(() => h.statuses.at(-1) === 7, 'retrying');
+    await until(() => h.statuses.at(-1) === 'retrying', 'retrying');
     clock.advance(1_500);
     const second = await server.session(1);
     const sent2 = await second.waitFor(isSend);

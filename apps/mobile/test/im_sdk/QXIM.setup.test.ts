@@ -55,7 +55,7 @@ describe('QXIM.setup', () => {
       expect(await h.login('me', server.address)).toBe(true);
 
       h.im.connectionManager.connect();
-      await until(() => h.statuses.includes(6), 'connected');
+      await until(() => h.statuses.includes('syncCompleted'), 'connected');
       const sent = await h.im.messageManager.sendWithOptions(
         new QXTextContent('hi'),
         new QXChannel('f', 1),
@@ -67,7 +67,7 @@ describe('QXIM.setup', () => {
 
       h.statuses.length = 0;
       expect(await h.login('other')).toBe(true);
-      expect(h.statuses).toEqual([0]);
+      expect(h.statuses).toEqual(['fail']);
       expect(h.im.connectionManager.pendingClientSeqs()).toEqual([]);
       expect(h.im.currentUid).toBe('other');
       expect(h.im.dbHelper.openUid).toBe('other');
@@ -102,12 +102,12 @@ describe('QXIM.setup', () => {
       h = await makeQxim();
       expect(await h.login('me', server.address)).toBe(true);
       h.im.connectionManager.connect();
-      await until(() => h.statuses.includes(6), 'connected');
+      await until(() => h.statuses.includes('syncCompleted'), 'connected');
       await h.im.messageManager.sendWithOptions(new QXTextContent('hi'), new QXChannel('f', 1), new QXSendOptions());
       const session = await server.session(0);
       await session.waitFor((p) => p.kind === 'send');
       session.sendDisconnect(3, 'kicked');
-      await until(() => h.statuses.at(-1) === 2, 'kicked');
+      await until(() => h.statuses.at(-1) === 'kicked', 'kicked');
       expect(h.im.dbHelper.db).toBeUndefined();
       expect([h.im.options.uid, h.im.options.token]).toEqual(['', '']);
       expect(h.im.currentUid).toBe('me');
@@ -140,7 +140,7 @@ describe('QXIM.setup', () => {
       h = await makeQxim();
       expect(await h.login('me', server.address)).toBe(true);
       h.im.connectionManager.connect();
-      await until(() => h.statuses.includes(6), 'connected');
+      await until(() => h.statuses.includes('syncCompleted'), 'connected');
       expect(h.im.options.protoVersion).toBe(3);
 
       const fresh = new QXOptions(new QXCipher(nodeSecureRandom));

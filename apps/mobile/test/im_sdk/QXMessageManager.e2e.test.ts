@@ -43,7 +43,7 @@ describe('QXMessageManager over the fake IM server', () => {
 
   async function online(): Promise<void> {
     h.im.connectionManager.connect();
-    await until(() => h.statuses.includes(6), 'CONNACK and sync');
+    await until(() => h.statuses.includes('syncCompleted'), 'CONNACK and sync');
   }
 
   it('stores a text send with status 0 and the next order seq, sends it, and applies its SENDACK', async () => {
@@ -207,7 +207,7 @@ describe('QXMessageManager over the fake IM server', () => {
     await online();
     const first = await server.session(0);
     first.drop();
-    await until(() => h.statuses.at(-1) === 7, 'retrying');
+    await until(() => h.statuses.at(-1) === 'retrying', 'retrying');
 
     const sent = await h.im.messageManager.sendWithOptions(new QXTextContent('offline'), friend, new QXSendOptions());
     if (!sent.ok) throw sent.error;

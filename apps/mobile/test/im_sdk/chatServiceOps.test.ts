@@ -109,7 +109,7 @@ describe('chat service operations over the SDK', () => {
       expect(result).toEqual(success(true));
       expect((await h.im.conversationDB.queryWithChannel('u9', 1))?.isDeleted).toBe(1);
       expect(synced).toEqual(['|200']);
-      expect(h.statuses.at(-1)).toBe(3);
+      expect(h.statuses.at(-1)).toBe('syncing');
       await until(() => h.appLog.some((l) => l.includes('[ConversationOps] 会话重同步完成')), 'completion line');
     });
 
@@ -126,7 +126,7 @@ describe('chat service operations over the SDK', () => {
     it('without a sync callback reports syncing and never completes', async () => {
       h.im.conversationManager.syncConversationCallback = undefined;
       await ops.syncConversationsNow();
-      expect(h.statuses).toEqual([3]);
+      expect(h.statuses).toEqual(['syncing']);
       expect(h.appLog.some((l) => l.includes('会话重同步完成'))).toBe(false);
     });
   });

@@ -1,6 +1,7 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { qxConnectStatusName, type QXConnectStatusName } from '@/im_sdk/connection/QXConnectStatus';
 
 import { setLogSink } from '@/app/logging/logger';
 import { QXIM } from '@/im_sdk/QXIM';
@@ -18,7 +19,7 @@ export interface QximHarness {
   im: QXIM;
   clock: ManualClock;
   dir: string;
-  statuses: number[];
+  statuses: QXConnectStatusName[];
   /** SDK console lines. */
   console: string[];
   /** App log lines. */
@@ -46,8 +47,8 @@ export async function makeQxim(opts: { driver?: SqlDriver } = {}): Promise<QximH
     random: nodeSecureRandom,
     printer: (_level, line) => consoleLines.push(line),
   });
-  const statuses: number[] = [];
-  im.connectionManager.addStatusListener('test', (s) => statuses.push(s));
+  const statuses: QXConnectStatusName[] = [];
+  im.connectionManager.addStatusListener('test', (s) => statuses.push(qxConnectStatusName(s)!));
   // The app's conversation sync, answering "nothing new" so the connection completes its sync and resends.
   im.conversationManager.syncConversationCallback = (_key, _count, _version, back) =>
     back({ conversations: [], cmds: [] });

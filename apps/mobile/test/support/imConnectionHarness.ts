@@ -1,3 +1,4 @@
+import { QXConnectStatus, qxConnectStatusName, type QXConnectStatusName } from '@/im_sdk/connection/QXConnectStatus';
 import { QXCipher } from '@/im_sdk/crypto/QXCipher';
 import { QXConnectionManager, type QXConnectionHooks } from '@/im_sdk/connection/QXConnectionManager';
 import { QXLog } from '@/im_sdk/connection/QXLog';
@@ -18,7 +19,7 @@ export interface Harness {
   lifecycle: MemoryAppLifecycle;
   preferences: PreferenceStore;
   backend: MemoryPreferenceBackend;
-  statuses: number[];
+  statuses: QXConnectStatusName[];
   /** Connection log lines (the log sink). */
   lines: string[];
   /** SDK console lines. */
@@ -77,14 +78,14 @@ export async function makeHarness(
     finishSync: () => undefined,
   };
   manager.logSink = (line) => h.lines.push(line);
-  manager.addStatusListener('test', (s) => h.statuses.push(s));
+  manager.addStatusListener('test', (s) => h.statuses.push(qxConnectStatusName(s)!));
   manager.setHooks({
     onRecv: (p) => void h.recvs.push(p),
     onSendack: (...a) => void h.sendacks.push(a),
     failSendingMessages: () => void h.calls.push('failSendingMessages'),
     closeDatabase: () => void h.calls.push('closeDatabase'),
     startSync: (done) => {
-      manager.notifyStatus(3);
+      manager.notifyStatus(QXConnectStatus.syncing);
       if (opts.holdSync) h.finishSync = done;
       else done();
     },

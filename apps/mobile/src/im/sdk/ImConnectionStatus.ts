@@ -1,3 +1,5 @@
+import { qxConnectStatusName } from '@/im_sdk/connection/QXConnectStatus';
+
 /** The IM connection state as the app shows it. */
 export const ImConnectionStatus = {
   idle: 'idle',
@@ -12,18 +14,7 @@ export const ImConnectionStatus = {
 } as const;
 export type ImConnectionStatus = (typeof ImConnectionStatus)[keyof typeof ImConnectionStatus];
 
-const BY_SDK_CODE: Readonly<Record<number, ImConnectionStatus>> = {
-  0: 'fail',
-  1: 'success',
-  2: 'kicked',
-  3: 'syncing',
-  4: 'connecting',
-  5: 'noNetwork',
-  6: 'syncCompleted',
-  7: 'retrying',
-};
-
-/** The status of one of the SDK's connection codes; unknown codes are idle. */
+/** The status of one of the SDK's connection codes (named alike); unknown codes are idle. */
 export function imConnectionStatusOf(code: number): ImConnectionStatus {
-  return BY_SDK_CODE[code] ?? 'idle';
+  return qxConnectStatusName(code) ?? ImConnectionStatus.idle;
 }

@@ -11,3 +11,14 @@ export const QXConnectStatus = {
 } as const;
 
 export type QXConnectStatus = (typeof QXConnectStatus)[keyof typeof QXConnectStatus];
+
+export type QXConnectStatusName = keyof typeof QXConnectStatus;
+
+const NAME_OF = new Map<number, QXConnectStatusName>(
+  Object.entries(QXConnectStatus).map(([name, code]) => [code, name as QXConnectStatusName]),
+);
+
+/** The name of a status code; undefined for a code the SDK does not send. */
+export function qxConnectStatusName(code: number): QXConnectStatusName | undefined {
+  return NAME_OF.get(code);
+}

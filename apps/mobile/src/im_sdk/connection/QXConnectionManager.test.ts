@@ -47,7 +47,20 @@ describe('QXConnectionManager', () => {
     }
     await advance(120_000);
     expect(connector.targets).toHaveLength(6);
-    expect(h.statuses).toEqual([4, 7, 4, 7, 4, 7, 4, 7, 4, 7, 4, 0]);
+    expect(h.statuses).toEqual([
+      'connecting',
+      'retrying',
+      'connecting',
+      'retrying',
+      'connecting',
+      'retrying',
+      'connecting',
+      'retrying',
+      'connecting',
+      'retrying',
+      'connecting',
+      'fail',
+    ]);
     expect(h.lines.filter((l) => l.startsWith('reconnect scheduled'))).toEqual(
       [1500, 3000, 6000, 12000, 24000].map((d) => `reconnect scheduled in ${d}ms`),
     );
@@ -80,7 +93,7 @@ describe('QXConnectionManager', () => {
     expect(h.manager.connected).toBe(true);
     await advance(1);
     expect(failures(h.lines)).toEqual(['heartbeat timeout']);
-    expect(h.statuses.slice(-2)).toEqual([6, 7]);
+    expect(h.statuses.slice(-2)).toEqual(['syncCompleted', 'retrying']);
     expect(h.console).toContain('debug:心跳包未收到pong，重连中...');
   });
 
@@ -97,7 +110,7 @@ describe('QXConnectionManager', () => {
     await advance(60_000);
     expect(connector.targets).toHaveLength(0);
     expect(failures(h.lines)).toEqual([reason]);
-    expect(h.statuses).toEqual([4, 0]);
+    expect(h.statuses).toEqual(['connecting', 'fail']);
   });
 
   it('fails without retry when there is no address callback or the server rejects the login', async () => {
@@ -107,8 +120,12 @@ describe('QXConnectionManager', () => {
     const b = await setup({ connack: { reasonCode: 2 } });
     await b.connectNow();
     await advance(60_000);
-    expect([failures(a.h.lines), a.h.statuses]).toEqual([['missing im address'], [4, 0]]);
-    expect([failures(b.h.lines), b.h.statuses, b.connector.targets.length]).toEqual([['connack reason 2'], [4, 0], 1]);
+    expect([failures(a.h.lines), a.h.statuses]).toEqual([['missing im address'], ['connecting', 'fail']]);
+    expect([failures(b.h.lines), b.h.statuses, b.connector.targets.length]).toEqual([
+      ['connack reason 2'],
+      ['connecting', 'fail'],
+      1,
+    ]);
   });
 
   it.each([
@@ -120,10 +137,10 @@ describe('QXConnectionManager', () => {
     connector.plan = () => plan;
     await connectNow();
     await advance(ms - 1);
-    expect(h.statuses).toEqual([4]);
+    expect(h.statuses).toEqual(['connecting']);
     await advance(1);
     expect(failures(h.lines)).toEqual([reason]);
-    expect(h.statuses).toEqual([4, 7]);
+    expect(h.statuses).toEqual(['connecting', 'retrying']);
   });
 
   it('skips connect without a token and reports nothing', async () => {
@@ -149,7 +166,7 @@ describe('QXConnectionManager', () => {
     sessions[1]!.sendConnack();
     await flush();
     expect(h.manager.connected).toBe(true);
-    expect(h.statuses).toEqual([4, 4, 1, 3, 6]);
+    expect(h.statuses).toEqual(['connecting', 'connecting', 'success', 'syncing', 'syncCompleted']);
   });
 
   it('writes a SEND only once connected and synced; its SENDACK ends the resends', async () => {
@@ -217,7 +234,7 @@ describe('QXConnectionManager', () => {
     await connectNow();
     sessions[0]!.write(bytes);
     await flush();
-    expect(h.statuses.at(-1)).toBe(7);
+    expect(h.statuses.at(-1)).toBe('retrying');
     expect(failures(h.lines)).toEqual([reason]);
     expect(h.console.filter((l) => l.startsWith('error:'))).toEqual(errorLines);
   });
@@ -228,14 +245,14 @@ describe('QXConnectionManager', () => {
     sessions[0]!.sendRecv({ content: '{"type":1}' });
     await flush();
     expect(failures(h.lines)).toEqual(['recv before connack']);
-    expect([h.recvs.length, sessions[0]!.count('recvack'), h.statuses]).toEqual([0, 0, [4, 7]]);
+    expect([h.recvs.length, sessions[0]!.count('recvack'), h.statuses]).toEqual([0, 0, ['connecting', 'retrying']]);
   });
 
   it('reports 5 on network loss without retrying, and reconnects at once when it returns', async () => {
     const { h, connector, connectNow } = await setup();
     await connectNow();
     h.connectivity.set(['none']);
-    expect(h.statuses.at(-1)).toBe(5);
+    expect(h.statuses.at(-1)).toBe('noNetwork');
     expect(connector.peers[0]!.isClosed).toBe(true);
     await advance(60_000);
     expect(connector.targets).toHaveLength(1);
@@ -255,7 +272,7 @@ describe('QXConnectionManager', () => {
     h.lifecycle.set('background');
     connector.peers[0]!.end();
     await flush();
-    expect(h.statuses.at(-1)).toBe(7);
+    expect(h.statuses.at(-1)).toBe('retrying');
     await advance(60_000);
     expect(connector.targets).toHaveLength(1);
     h.connectivity.set(['cellular']);
@@ -305,7 +322,7 @@ describe('QXConnectionManager', () => {
     await connectNow();
     expect(h.connectivity.subscriberCount).toBe(1);
     h.manager.disconnect(false);
-    expect([h.statuses.at(-1), h.options.uid, h.connectivity.subscriberCount, h.calls]).toEqual([0, 'u1', 0, []]);
+    expect([h.statuses.at(-1), h.options.uid, h.connectivity.subscriberCount, h.calls]).toEqual(['fail', 'u1', 0, []]);
   });
 
   it('keeps one status listener per key and removes it by key', async () => {

@@ -7,14 +7,16 @@ import type { TcpConnector } from '@/platform/socket/types';
 import { recvMsgKey } from '@/im_sdk/crypto/msgKey';
 import type { QXOptions } from '@/im_sdk/QXOptions';
 import { PacketType } from '@/im_sdk/wire/PacketType';
-import type { QXConnackPacket, QXPacket, QXRecvPacket, QXSendPacket } from '@/im_sdk/wire/QXPacket';
+import type { QXConnackPacket, QXPacket, QXRecvPacket } from '@/im_sdk/wire/QXPacket';
 import { newConnectPacket, newPingPacket, newRecvackPacket, newSendPacket } from '@/im_sdk/wire/QXPacket';
 import { QXCodecError } from '@/im_sdk/wire/QXCodecError';
 import { QXFrameCutter } from '@/im_sdk/wire/QXFrameCutter';
 import type { QXSetting } from '@/im_sdk/wire/QXSetting';
 import { packetText } from '@/im_sdk/wire/packetText';
 import { QXConnectStatus } from './QXConnectStatus';
+import { QXHeartbeat } from './QXHeartbeat';
 import { QXLog } from './QXLog';
+import { QXOutbox } from './QXOutbox';
 import { QXSocket } from './QXSocket';
 import { deviceIdFor } from './deviceId';
 
@@ -35,7 +37,7 @@ export interface QXOutgoingMessage {
 /** Empty record handed to status listeners with status 1. */
 export type QXConnackInfo = Record<string, never>;
 
-export type QXStatusListener = (status: number, reasonCode?: number, info?: QXConnackInfo) => void;
+export type QXStatusListener = (status: QXConnectStatus, reasonCode?: number, info?: QXConnackInfo) => void;
 
 export type QXPacketListener = (packet: QXPacket) => void;
 
@@ -65,15 +67,11 @@ export interface QXConnectionDeps {
   log?: QXLog;
 }
 
-interface PendingSend {
-  packet: QXSendPacket;
-  awaitingAck: boolean;
-}
-
-interface PendingProbe {
-  promise: Promise<boolean>;
-  resolve: (ok: boolean) => void;
-}
+/**
+ * stopped: not started or disconnected; idle: started, between attempts (a retry may be due);
+ * offline: started with no network; connecting: an attempt before its CONNACK; connected: after it.
+ */
+type ConnectionState = 'stopped' | 'idle' | 'offline' | 'connecting' | 'connected';
 
 type WriteResult = 'ok' | 'failed' | 'unencodable';
 
@@ -100,27 +98,21 @@ export class QXConnectionManager {
   /** Receives every connection log line. */
   logSink: ((line: string) => void) | undefined = undefined;
 
-  private stopped = true;
-  private connecting = false;
-  private isConnected = false;
-  private noNetwork = false;
+  private state: ConnectionState = 'stopped';
   private attempt = 0;
   private retryCount = 0;
-  private unansweredPings = 0;
   private backgroundSince: number | undefined = undefined;
   private lastConnectivity: NetworkKind[] | undefined = undefined;
   private socket: QXSocket | undefined = undefined;
   private readonly cutter = new QXFrameCutter();
 
-  private heartbeatTimer: TimerHandle | undefined;
   private reconnectTimer: TimerHandle | undefined;
   private connackTimer: TimerHandle | undefined;
   private addressTimer: TimerHandle | undefined;
   private tcpTimer: TimerHandle | undefined;
-  private probeTimer: TimerHandle | undefined;
-  private pendingProbe: PendingProbe | undefined;
+  private readonly heartbeat: QXHeartbeat;
 
-  private readonly pending = new Map<number, PendingSend>();
+  private readonly outbox = new QXOutbox();
   private readonly statusListeners = new Map<string, QXStatusListener>();
   private readonly packetListeners = new Map<string, QXPacketListener>();
   private hooks: Partial<QXConnectionHooks> = {};
@@ -131,6 +123,27 @@ export class QXConnectionManager {
     this.options = deps.options;
     this.log = deps.log ?? new QXLog(() => this.options.debug);
     this.useCodecLog(deps.options);
+    this.heartbeat = new QXHeartbeat({
+      clock: deps.clock,
+      intervalMs: HEARTBEAT_MS,
+      probeTimeoutMs: PROBE_TIMEOUT_MS,
+      ping: async (why) => {
+        if (why === 'heartbeat') this.log.info('ping...');
+        return (await this.write(newPingPacket(), this.attempt)) === 'ok';
+      },
+      onTimeout: () => {
+        this.log.debug('心跳包未收到pong，重连中...');
+        this.fail(this.attempt, 'heartbeat timeout');
+      },
+    });
+  }
+
+  private get stopped(): boolean {
+    return this.state === 'stopped';
+  }
+
+  private get isConnected(): boolean {
+    return this.state === 'connected';
   }
 
   // ---- public surface ----
@@ -140,7 +153,7 @@ export class QXConnectionManager {
   }
 
   get isConnecting(): boolean {
-    return this.connecting;
+    return this.state === 'connecting';
   }
 
   get currentAttempt(): number {
@@ -183,11 +196,11 @@ export class QXConnectionManager {
 
   /** Client seqs of the SENDs still waiting for their SENDACK, in send order. */
   pendingClientSeqs(): number[] {
-    return [...this.pending.entries()].filter(([, p]) => p.awaitingAck).map(([seq]) => seq);
+    return this.outbox.awaitingSeqs();
   }
 
   clearPendingSends(): void {
-    this.pending.clear();
+    this.outbox.clear();
   }
 
   /** Forced reconnect with a reset back-off. */
@@ -196,7 +209,7 @@ export class QXConnectionManager {
   }
 
   /** Calls each status listener in registration order, over a copy taken first. */
-  notifyStatus(status: number, reasonCode?: number, info?: QXConnackInfo): void {
+  notifyStatus(status: QXConnectStatus, reasonCode?: number, info?: QXConnackInfo): void {
     for (const listener of [...this.statusListeners.values()]) {
       try {
         listener(status, reasonCode, info);
@@ -214,16 +227,12 @@ export class QXConnectionManager {
       this.log.error('connect skipped: uid or token is empty');
       return;
     }
-    if (!force && (this.connecting || this.isConnected)) return;
+    if (!force && (this.state === 'connecting' || this.isConnected)) return;
     this.cancelTimers();
-    this.completeProbe(false);
 
     const attempt = ++this.attempt;
-    this.stopped = false;
-    this.noNetwork = false;
-    this.isConnected = false;
-    this.connecting = true;
-    this.unansweredPings = 0;
+    this.state = 'connecting';
+    this.heartbeat.reset();
     this.cutter.clear();
     if (resetBackoff) this.retryCount = 0;
 
@@ -389,17 +398,14 @@ export class QXConnectionManager {
     if (!this.isCurrent(attempt)) return;
     this.connectionLog(`connection attempt=${attempt} failed: ${reason}`);
     this.attempt++;
-    this.connecting = false;
-    this.isConnected = false;
+    const offline = this.state === 'offline';
+    this.state = offline ? 'offline' : 'idle';
     this.cancelTimers();
-    this.completeProbe(false);
     this.closeSocket();
     this.cutter.clear();
-    const retryDue = retry && this.retryCount <= MAX_RETRIES - 1 && !this.noNetwork;
+    const retryDue = retry && this.retryCount <= MAX_RETRIES - 1 && !offline;
     if (retryDue && this.backgroundSince === undefined) this.scheduleReconnect();
-    this.notifyStatus(
-      this.noNetwork ? QXConnectStatus.noNetwork : retryDue ? QXConnectStatus.retrying : QXConnectStatus.fail,
-    );
+    this.notifyStatus(offline ? QXConnectStatus.noNetwork : retryDue ? QXConnectStatus.retrying : QXConnectStatus.fail);
   }
 
   private scheduleReconnect(): void {
@@ -424,8 +430,7 @@ export class QXConnectionManager {
       if (cut.kind === 'wait') return;
       if (cut.kind === 'pong') {
         this.log.debug('pong');
-        this.unansweredPings = 0;
-        this.completeProbe(true);
+        this.heartbeat.pong();
       } else if (cut.kind === 'invalid') {
         this.fail(attempt, cut.reason);
         return;
@@ -441,7 +446,7 @@ export class QXConnectionManager {
     try {
       packet = this.options.codec.decode(frame);
       this.log.debug(`解码出包->${packetText(packet)}`);
-      this.unansweredPings = 0;
+      this.heartbeat.heard();
       switch (packet.header.type) {
         case PacketType.connack:
           this.onConnack(packet as QXConnackPacket, attempt);
@@ -468,8 +473,7 @@ export class QXConnectionManager {
           const a = packet as Extract<QXPacket, { header: { type: typeof PacketType.sendack } }>;
           this.log.debug(`发送结果：${a.reasonCode}`);
           this.runHook('onSendack', () => this.hooks.onSendack?.(a.messageID, a.clientSeq, a.messageSeq, a.reasonCode));
-          const entry = this.pending.get(a.clientSeq);
-          if (entry !== undefined) entry.awaitingAck = false;
+          this.outbox.acknowledge(a.clientSeq);
           break;
         }
         case PacketType.disconnect:
@@ -505,13 +509,12 @@ export class QXConnectionManager {
     // The key first: nothing may be written as connected under the previous session's key.
     this.options.cipher.deriveKey(p.serverKey, p.salt);
     this.options.protoVersion = p.version;
-    this.connecting = false;
-    this.isConnected = true;
+    this.state = 'connected';
     this.retryCount = 0;
     this.connectionLog(`connack success attempt=${attempt} node=${p.nodeId}`);
     this.notifyStatus(QXConnectStatus.success, 1, {});
     if (!this.isCurrent(attempt)) return;
-    this.startHeartbeat();
+    this.heartbeat.start();
     this.startSync(attempt);
   }
 
@@ -559,49 +562,12 @@ export class QXConnectionManager {
     this.runHook('onRecv', () => this.hooks.onRecv?.(p));
   }
 
-  // ---- heartbeat and probe ----
-
-  private startHeartbeat(): void {
-    this.clearHeartbeat();
-    this.heartbeatTimer = this.deps.clock.setInterval(() => {
-      const attempt = this.attempt;
-      if (this.unansweredPings >= 1) {
-        this.log.debug('心跳包未收到pong，重连中...');
-        this.fail(attempt, 'heartbeat timeout');
-        return;
-      }
-      this.log.info('ping...');
-      this.unansweredPings++;
-      this.writeAndForget(newPingPacket(), attempt);
-    }, HEARTBEAT_MS);
-  }
+  // ---- probe ----
 
   /** PING and wait up to 3 s for a PONG. */
   private probe(attempt: number): Promise<boolean> {
     if (!this.isCurrent(attempt) || !this.isConnected) return Promise.resolve(false);
-    if (this.pendingProbe !== undefined) return this.pendingProbe.promise;
-    let resolve: (ok: boolean) => void = () => undefined;
-    const promise = new Promise<boolean>((r) => (resolve = r));
-    const probe: PendingProbe = { promise, resolve };
-    this.pendingProbe = probe;
-    this.probeTimer = this.deps.clock.setTimeout(() => {
-      this.probeTimer = undefined;
-      if (this.pendingProbe === probe) this.completeProbe(false);
-    }, PROBE_TIMEOUT_MS);
-    this.write(newPingPacket(), attempt)
-      .then((r) => {
-        if (r !== 'ok' && this.pendingProbe === probe) this.completeProbe(false);
-      })
-      .catch((e: unknown) => this.log.error('probe write failed: ', e));
-    return promise;
-  }
-
-  private completeProbe(ok: boolean): void {
-    const probe = this.pendingProbe;
-    if (probe === undefined) return;
-    this.pendingProbe = undefined;
-    this.clearTimer('probeTimer');
-    probe.resolve(ok);
+    return this.heartbeat.probe();
   }
 
   // ---- network and lifecycle ----
@@ -629,13 +595,10 @@ export class QXConnectionManager {
     if (this.stopped || uid === undefined || uid === '' || token === undefined || token === '') return;
     if (report.length === 0) return;
     if (report.every((k) => k === 'none')) {
-      this.noNetwork = true;
+      this.state = 'offline';
       this.lastConnectivity = ['none'];
       this.attempt++;
-      this.isConnected = false;
-      this.connecting = false;
       this.cancelTimers();
-      this.completeProbe(false);
       this.closeSocket();
       this.cutter.clear();
       this.connectionLog('network unavailable');
@@ -643,13 +606,14 @@ export class QXConnectionManager {
       return;
     }
     const last = this.lastConnectivity;
+    const wasOffline = this.state === 'offline';
     const changed =
-      this.noNetwork || (last !== undefined && (last.length !== report.length || last.some((k, i) => k !== report[i])));
-    this.noNetwork = false;
+      wasOffline || (last !== undefined && (last.length !== report.length || last.some((k, i) => k !== report[i])));
+    if (wasOffline) this.state = 'idle';
     this.lastConnectivity = [...report];
     // The first report after subscribing is the baseline, not a change: it must not restart an
     // attempt that has just failed without retry (a rejected login, a bad address).
-    if (!changed && (last === undefined || this.isConnected || this.connecting)) return;
+    if (!changed && (last === undefined || this.isConnected || this.state === 'connecting')) return;
     if (this.backgroundSince === undefined) {
       this.connectionLog('network restored/changed -> reconnect');
       this.connect(true, true);
@@ -672,7 +636,7 @@ export class QXConnectionManager {
     if (state === 'background') {
       this.backgroundSince = this.deps.clock.now();
       this.clearTimer('reconnectTimer');
-      this.clearHeartbeat();
+      this.heartbeat.stop();
     } else if (state === 'active') {
       this.resume().catch((e: unknown) => this.log.error('resume failed: ', e));
     }
@@ -688,30 +652,28 @@ export class QXConnectionManager {
     }
     const backgroundMs = this.deps.clock.now() - since;
     this.connectionLog(
-      `app resumed backgroundMs=${backgroundMs} connected=${this.isConnected} connecting=${this.connecting}`,
+      `app resumed backgroundMs=${backgroundMs} connected=${this.isConnected} connecting=${this.state === 'connecting'}`,
     );
     if (!this.isConnected || backgroundMs >= RESUME_RECONNECT_MS) {
       this.connect(true, true);
       return;
     }
-    if (this.connecting) return;
+    if (this.state === 'connecting') return;
     const attempt = this.attempt;
     const ok = await this.probe(attempt);
     if (this.backgroundSince !== undefined || !this.isCurrent(attempt)) return;
-    if (ok) this.startHeartbeat();
+    if (ok) this.heartbeat.start();
     else this.fail(attempt, 'resume probe timeout');
   }
 
   // ---- stopping ----
 
   disconnect(logout: boolean, notify = true): void {
-    this.stopped = true;
+    this.state = 'stopped';
     this.attempt++;
-    this.connecting = false;
-    this.isConnected = false;
     this.retryCount = 0;
     this.lastConnectivity = undefined;
-    this.unansweredPings = 0;
+    this.heartbeat.reset();
     this.backgroundSince = undefined;
     this.cancelTimers();
     const unsubscribe = this.connectivityUnsubscribe;
@@ -721,14 +683,13 @@ export class QXConnectionManager {
     } catch (e) {
       this.log.debug(`connectivity stream error: ${reasonOf(e)}`);
     }
-    this.completeProbe(false);
     this.closeSocket();
     this.cutter.clear();
     if (logout) {
       this.options.uid = '';
       this.options.token = '';
       this.runHook('failSendingMessages', () => this.hooks.failSendingMessages?.());
-      this.pending.clear();
+      this.outbox.clear();
       this.runHook('closeDatabase', () => this.hooks.closeDatabase?.());
     }
     if (notify) this.notifyStatus(QXConnectStatus.fail);
@@ -749,8 +710,7 @@ export class QXConnectionManager {
       expire: message.expireTime,
       payload: message.content,
     });
-    this.pruneAcknowledged();
-    this.pending.set(packet.clientSeq, { packet, awaitingAck: true });
+    this.outbox.add(packet);
     if (!this.isConnected) return;
     const attempt = this.attempt;
     this.write(packet, attempt)
@@ -764,11 +724,10 @@ export class QXConnectionManager {
   private async resendPending(attempt: number): Promise<void> {
     if (!this.isCurrent(attempt)) return;
     try {
-      this.pruneAcknowledged();
-      for (const [clientSeq, entry] of [...this.pending.entries()]) {
-        if (!entry.awaitingAck || this.pending.get(clientSeq) !== entry) continue;
+      for (const packet of this.outbox.toResend()) {
+        const { clientSeq } = packet;
         this.log.debug(`重发消息：${clientSeq}`);
-        const r = await this.write(entry.packet, attempt);
+        const r = await this.write(packet, attempt);
         if (r === 'unencodable') {
           this.dropUnencodable(clientSeq);
           continue;
@@ -781,13 +740,9 @@ export class QXConnectionManager {
   }
 
   private dropUnencodable(clientSeq: number): void {
-    this.pending.delete(clientSeq);
+    this.outbox.drop(clientSeq);
     this.connectionLog(`drop unencodable send clientSeq=${clientSeq}`);
     this.runHook('onSendDropped', () => this.hooks.onSendDropped?.(clientSeq, new Error('unencodable')));
-  }
-
-  private pruneAcknowledged(): void {
-    for (const [seq, entry] of [...this.pending.entries()]) if (!entry.awaitingAck) this.pending.delete(seq);
   }
 
   // ---- helpers ----
@@ -821,23 +776,19 @@ export class QXConnectionManager {
     socket?.close();
   }
 
-  private clearTimer(name: 'reconnectTimer' | 'connackTimer' | 'addressTimer' | 'tcpTimer' | 'probeTimer'): void {
+  private clearTimer(name: 'reconnectTimer' | 'connackTimer' | 'addressTimer' | 'tcpTimer'): void {
     const handle = this[name];
     if (handle !== undefined) this.deps.clock.clearTimeout(handle);
     this[name] = undefined;
   }
 
-  private clearHeartbeat(): void {
-    if (this.heartbeatTimer !== undefined) this.deps.clock.clearInterval(this.heartbeatTimer);
-    this.heartbeatTimer = undefined;
-  }
-
+  /** Every timer of the attempt, and a running probe ends unanswered. */
   private cancelTimers(): void {
     this.clearTimer('reconnectTimer');
     this.clearTimer('connackTimer');
     this.clearTimer('addressTimer');
     this.clearTimer('tcpTimer');
-    this.clearTimer('probeTimer');
-    this.clearHeartbeat();
+    this.heartbeat.stop();
+    this.heartbeat.completeProbe(false);
   }
 }

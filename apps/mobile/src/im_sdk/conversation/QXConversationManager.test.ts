@@ -1,3 +1,4 @@
+import { QXConnectStatus } from '@/im_sdk/connection/QXConnectStatus';
 import { QXCmdManager } from '@/im_sdk/command/QXCmdManager';
 import type { QXCmd } from '@/im_sdk/command/QXCmd';
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
@@ -27,7 +28,7 @@ function setup() {
     ownUid: () => 'me',
   });
   const told: QXMsg[][] = [];
-  const statuses: number[] = [];
+  const statuses: QXConnectStatus[] = [];
   const refreshed: QXUIConversationMsg[][] = [];
   const commands: QXCmd[] = [];
   manager.newMessagesReporter = (ms) => told.push(ms);
@@ -173,7 +174,7 @@ describe('conversation sync', () => {
     const { manager, statuses, conversationDB } = setup();
     const completion = jest.fn();
     await manager.startSync(completion);
-    expect(statuses).toEqual([3]);
+    expect(statuses).toEqual([QXConnectStatus.syncing]);
     expect(completion).not.toHaveBeenCalled();
 
     const calls: unknown[][] = [];

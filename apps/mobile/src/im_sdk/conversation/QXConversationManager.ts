@@ -1,3 +1,4 @@
+import { QXConnectStatus } from '@/im_sdk/connection/QXConnectStatus';
 import { logError } from '@/app/logging/logger';
 import type { QXCmdManager } from '@/im_sdk/command/QXCmdManager';
 import type { QXContentRegistry } from '@/im_sdk/content/QXContentRegistry';
@@ -31,7 +32,6 @@ export interface QXConversationManagerDeps {
 export const SYNC_MSG_COUNT = 200;
 /** From this many synchronised messages on, the new-message listeners are not told one by one. */
 const NEW_MESSAGE_NOTICE_LIMIT = 20;
-const STATUS_SYNCING = 3;
 
 /** Conversations: the list, message-driven updates, unread counts, deletion and the conversation sync. */
 export class QXConversationManager {
@@ -42,7 +42,7 @@ export class QXConversationManager {
   /** The app's sync request. */
   syncConversationCallback: QXSyncConversationCallback | undefined = undefined;
   /** Connection status reporter (the connection manager's `notifyStatus`). */
-  statusReporter: (status: number) => void = () => undefined;
+  statusReporter: (status: QXConnectStatus) => void = () => undefined;
   /** The message manager's new-message listeners. */
   newMessagesReporter: (messages: QXMsg[]) => void = () => undefined;
 
@@ -115,7 +115,7 @@ export class QXConversationManager {
 
   /** Reports "syncing", asks the app for the sync and applies its answer before `completion`. */
   async startSync(completion: () => void): Promise<void> {
-    this.statusReporter(STATUS_SYNCING);
+    this.statusReporter(QXConnectStatus.syncing);
     const callback = this.syncConversationCallback;
     if (callback === undefined) return;
     // The completion runs exactly once, also when a read, the callback or the apply fails, so the
