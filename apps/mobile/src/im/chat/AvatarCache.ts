@@ -1,6 +1,5 @@
 import type { AvatarManager } from './AvatarManager';
-
-const PERSON = 1;
+import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
 /** Reloads every avatar of a user. */
 export class AvatarCache {
@@ -8,6 +7,6 @@ export class AvatarCache {
 
   /** Renews the cache key of the user's person channel (or announces it when not stored). */
   refreshUser(uid: string): Promise<void> {
-    return this.avatars.refreshAvatarKey(uid, PERSON);
+    return this.avatars.refreshAvatarKey(uid, QXChannelType.person);
   }
 }

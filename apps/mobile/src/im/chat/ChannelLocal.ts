@@ -2,6 +2,7 @@ import { logDebug, logWarn, stackOf } from '@/app/logging/logger';
 import type { QXChannel } from '@/im_sdk/channel/QXChannel';
 import type { QXIM } from '@/im_sdk/QXIM';
 import { parseIntLoose } from './parseIntLoose';
+import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
 /** My role code and mute deadline in one group, as the server sends them. */
 export interface MyGroupMemberState {
@@ -16,8 +17,6 @@ function intOrZero(value: unknown): number {
     return 0;
   }
 }
-
-const GROUP = 2;
 
 /** My mute deadline and role in one group, as the conversation list reads them. */
 export interface MyGroupState {
@@ -107,7 +106,7 @@ export class ChannelLocal {
     try {
       const rows = await db.query<{ member_name: unknown }>(
         'select member_name from channel_members where channel_id=? and channel_type=? and member_uid=? and is_deleted=0 limit 1',
-        [groupId, GROUP, uid],
+        [groupId, QXChannelType.group, uid],
       );
       const name = rows[0]?.member_name;
       return typeof name === 'string' ? name : '';
@@ -150,7 +149,7 @@ export class ChannelLocal {
     const member = await this.im.channelMemberManager.getMember(groupId, senderUid);
     if (member?.memberRemark) return member.memberRemark;
     if (member?.memberName) return member.memberName;
-    const person = await this.im.channelManager.getChannel(senderUid, 1);
+    const person = await this.im.channelManager.getChannel(senderUid, QXChannelType.person);
     return person?.channelRemark || person?.channelName || '';
   }
 }

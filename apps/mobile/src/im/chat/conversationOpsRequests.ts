@@ -1,8 +1,8 @@
 import type { HoxaApi } from '@/im/HoxaApi';
 import { hoxaPath } from '@/im/hoxaPath';
 import type { ChannelSettings, ConversationOpsRequests } from './ConversationOpsManager';
+import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
-const GROUP = 2;
 const done = (): boolean => true;
 
 /** The conversation requests over the chat-server client; `sessionUid` is read at call time ("" without one). */
@@ -19,7 +19,9 @@ export function hoxaConversationOpsRequests(api: HoxaApi, sessionUid: () => stri
       }),
     updateChannelSetting: (channelId, channelType, settings: ChannelSettings) =>
       api.client.put(
-        channelType === GROUP ? hoxaPath`/v1/groups/${channelId}/setting` : hoxaPath`/v1/users/${channelId}/setting`,
+        channelType === QXChannelType.group
+          ? hoxaPath`/v1/groups/${channelId}/setting`
+          : hoxaPath`/v1/users/${channelId}/setting`,
         done,
         settings,
       ),

@@ -14,8 +14,7 @@ import {
   sortConversations,
   type ConversationUi,
 } from './ConversationUi';
-
-const GROUP = 2;
+import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
 /** Messages of `n` client message numbers, each joined with its extra. */
 export function lastMessagesSql(n: number): string {
@@ -112,7 +111,7 @@ export async function loadConversationList(deps: ConversationListLoadDeps): Prom
     const channel = await conversationChannel(im, row);
     const last = lastMessages.get(row.lastClientMsgNo);
     let senderName = '';
-    if (row.channelType === GROUP && last !== undefined && last.fromUid !== '') {
+    if (row.channelType === QXChannelType.group && last !== undefined && last.fromUid !== '') {
       const cacheKey = `${row.channelId}:${last.fromUid}`;
       const cached = senderNames.get(cacheKey);
       if (cached !== undefined) senderName = cached;

@@ -6,17 +6,17 @@ import type { ImPrefs } from '@/im/receipt/ImPrefs';
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
 import { QXCursor, type QXRow } from '@/im_sdk/db/QXCursor';
 import type { Clock } from '@/platform/clock/types';
+import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
 export const FRIEND_PAGE_LIMIT = 1000;
 export const FRIEND_PAGE_PAUSE_MS = 500;
 export const FRIEND_MAX_PAGES = 100;
 
-const PERSON = 1;
 const { readInt, readString, isMap } = QXCursor;
 
 /** One friend object as a person channel. */
 export function friendFromJson(json: QXRow): QXChannel {
-  const c = new QXChannel(readString(json, 'uid'), PERSON);
+  const c = new QXChannel(readString(json, 'uid'), QXChannelType.person);
   c.channelName = readString(json, 'name');
   c.avatar = readString(json, 'avatar');
   c.channelRemark = readString(json, 'remark');

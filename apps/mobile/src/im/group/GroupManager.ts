@@ -14,13 +14,13 @@ import type { Clock } from '@/platform/clock/types';
 import type { GroupMemberRefreshBus } from './GroupMemberRefreshBus';
 import type { GroupRequests } from './groupRequests';
 import { groupFromJson, memberFromJson, objectsOf } from './groupRows';
+import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
 export const MEMBER_PAGE_LIMIT = 1000;
 export const MEMBER_PAGE_PAUSE_MS = 300;
 export const MEMBER_MAX_PAGES = 100;
 export const MEMBERS_FRESH_MS = 60_000;
 const AVATAR_SLICE = 200;
-const GROUP = 2;
 
 export interface GroupManagerDeps {
   requests: GroupRequests;
@@ -207,6 +207,6 @@ export class GroupManager {
 
   /** The groups saved to the contacts. */
   loadSavedGroupChannels(): Promise<QXChannel[]> {
-    return this.deps.channelDB.queryWithFilter(GROUP, { save: 1 });
+    return this.deps.channelDB.queryWithFilter(QXChannelType.group, { save: 1 });
   }
 }

@@ -1,8 +1,8 @@
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
 import { QXChannelMember } from '@/im_sdk/channel/QXChannelMember';
 import { QXCursor, type QXJsonMap, type QXRow } from '@/im_sdk/db/QXCursor';
+import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
-const GROUP = 2;
 const { readInt, readString, isMap } = QXCursor;
 
 /** The JSON objects of a list reply; anything that is not a list has none. */
@@ -14,7 +14,7 @@ export function objectsOf(reply: unknown): QXRow[] {
 export function memberFromJson(json: QXRow, groupNo: string): QXChannelMember {
   const m = new QXChannelMember();
   m.channelId = json.group_no === undefined || json.group_no === null ? groupNo : readString(json, 'group_no');
-  m.channelType = GROUP;
+  m.channelType = QXChannelType.group;
   m.memberUid = readString(json, 'uid');
   m.memberName = readString(json, 'name');
   m.memberRemark = readString(json, 'remark');
@@ -46,7 +46,7 @@ const REMOTE_INTS = [
 
 /** One group object of the group list. */
 export function groupFromJson(json: QXRow): QXChannel {
-  const c = new QXChannel(readString(json, 'group_no'), GROUP);
+  const c = new QXChannel(readString(json, 'group_no'), QXChannelType.group);
   c.channelName = readString(json, 'name');
   c.channelRemark = readString(json, 'remark');
   c.status = readInt(json, 'status');

@@ -1,3 +1,5 @@
+import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
+
 const ABSOLUTE = /^https?:\/\//;
 
 function trimBase(base: string): string {
@@ -18,7 +20,7 @@ export function resolveMediaUrl(base: string, path: string): string {
 /** The server's own avatar of a user or (channel type 2) a group; empty without base or id. */
 export function defaultAvatarUrl(base: string, id: string, channelType: number): string {
   if (base === '' || id === '') return '';
-  const kind = channelType === 2 ? 'groups' : 'users';
+  const kind = channelType === QXChannelType.group ? 'groups' : 'users';
   return `${trimBase(base)}/v1/${kind}/${encodeURIComponent(id)}/avatar`;
 }
 

@@ -3,6 +3,7 @@ import { QXSql } from '@/im_sdk/db/QXSql';
 import { placeholders } from '@/im_sdk/db/placeholders';
 import type { SqlValue } from '@/platform/sql/types';
 import { QXChannel } from './QXChannel';
+import { QXChannelType } from './QXChannelType';
 
 export interface QXChannelFilter {
   follow?: number;
@@ -49,7 +50,7 @@ export class QXChannelDB {
       db,
       'channel',
       `channel_id in (${placeholders(ids.length)}) and channel_type=?`,
-      [...ids, 1],
+      [...ids, QXChannelType.person],
     );
     return rows.map(QXChannel.fromRow);
   }

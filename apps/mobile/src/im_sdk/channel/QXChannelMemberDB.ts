@@ -3,8 +3,7 @@ import { QXCursor } from '@/im_sdk/db/QXCursor';
 import { QXSql } from '@/im_sdk/db/QXSql';
 import { placeholders } from '@/im_sdk/db/placeholders';
 import { QXChannelMember } from './QXChannelMember';
-
-const GROUP = 2;
+import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
 /** The channel_members table. Without an open database reads give none, 0 or empty lists; writes do nothing. */
 export class QXChannelMemberDB {
@@ -19,7 +18,7 @@ export class QXChannelMemberDB {
     if (db === undefined) return undefined;
     const rows = await db.query(
       `select channel_members.*,${QXChannelMemberDB.joinColumns} from channel_members left join channel on channel_members.member_uid = channel.channel_id AND channel.channel_type=1 where (channel_members.channel_id=? and channel_members.channel_type=? and channel_members.member_uid=?)`,
-      [groupId, GROUP, uid],
+      [groupId, QXChannelType.group, uid],
     );
     return rows.length === 0 ? undefined : QXChannelMember.fromRow(rows[0]!);
   }
@@ -30,7 +29,7 @@ export class QXChannelMemberDB {
     if (db === undefined) return [];
     const rows = await db.query(
       `select channel_members.*,${QXChannelMemberDB.joinColumns} from channel_members LEFT JOIN channel on channel_members.member_uid=channel.channel_id and channel.channel_type=1 where channel_members.channel_id=? and channel_members.channel_type=? and channel_members.is_deleted=0 and channel_members.status=1 order by channel_members.role=1 desc,channel_members.role=2 desc,channel_members.created_at asc`,
-      [groupId, GROUP],
+      [groupId, QXChannelType.group],
     );
     return rows.map(QXChannelMember.fromRow);
   }
@@ -40,7 +39,7 @@ export class QXChannelMemberDB {
     if (db === undefined) return 0;
     const rows = await db.query(
       'select max(version) version from channel_members where channel_id =? and channel_type=? limit 0, 1',
-      [groupId, GROUP],
+      [groupId, QXChannelType.group],
     );
     return rows.length === 0 ? 0 : QXCursor.readInt(rows[0]!, 'version');
   }
@@ -64,7 +63,7 @@ export class QXChannelMemberDB {
       db,
       'channel_members',
       `channel_id=? and channel_type=? and member_uid in (${placeholders(uids.length)})`,
-      [groupId, GROUP, ...uids],
+      [groupId, QXChannelType.group, ...uids],
     );
     return rows.map(QXChannelMember.fromRow);
   }

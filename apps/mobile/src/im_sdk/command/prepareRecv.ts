@@ -1,6 +1,7 @@
 import { QXCursor, type QXJsonMap } from '@/im_sdk/db/QXCursor';
 import type { QXMsg } from '@/im_sdk/store/QXMsg';
 import type { QXCmdManager } from './QXCmdManager';
+import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
 /** Content type of a message whose content is empty or JSON null. */
 export const UNREADABLE_CONTENT_TYPE = 97;
@@ -23,7 +24,7 @@ export function prepareRecv(m: QXMsg, ownUid: string, cmds: QXCmdManager): void 
   }
   const json: QXJsonMap = QXCursor.isMap(decoded) ? decoded : {};
   if (m.fromUid === '') m.fromUid = QXCursor.readString(json, 'from_uid');
-  if (m.channelType === 1 && m.channelId !== '' && m.fromUid !== '' && m.channelId === ownUid) {
+  if (m.channelType === QXChannelType.person && m.channelId !== '' && m.fromUid !== '' && m.channelId === ownUid) {
     m.channelId = m.fromUid;
   }
   if (m.contentType !== CMD_CONTENT_TYPE) return;

@@ -1,5 +1,6 @@
 import { QXCursor, type QXJsonMap, type QXRow } from '@/im_sdk/db/QXCursor';
 import { QXMessageContent } from './QXMessageContent';
+import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
 /** One forwarded message: its content JSON object and where it came from. */
 export interface MergeForwardMessage {
@@ -61,7 +62,7 @@ function mapsOf(value: unknown): QXRow[] {
 /** A bundle of forwarded messages ("chat record"). */
 export class MergeForwardContent extends QXMessageContent {
   readonly contentType = 11;
-  channelType = 1;
+  channelType: number = QXChannelType.person;
   /** Shown title; never written, so a received one is empty and its title is computed. */
   title = '';
   msgs: MergeForwardMessage[] = [];
@@ -87,7 +88,7 @@ export class MergeForwardContent extends QXMessageContent {
 
   /** "群聊的聊天记录" unless a person's history; else the users' names joined by "、" + "的聊天记录", or "聊天记录". */
   static title(content: MergeForwardContent, nameOf: (uid: string) => string): string {
-    if (content.channelType !== 1) return '群聊的聊天记录';
+    if (content.channelType !== QXChannelType.person) return '群聊的聊天记录';
     const names = content.users.map((u) => (u.name !== '' ? u.name : nameOf(u.uid))).filter((n) => n !== '');
     return names.length === 0 ? '聊天记录' : `${names.join('、')}的聊天记录`;
   }

@@ -1,3 +1,5 @@
+import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
+
 /** The chat server's conversation-sync reply, as the app hands it back. Both lists are absent after a failure. */
 export interface ConversationSyncResult {
   cmds?: QXSyncCmd[];
@@ -67,7 +69,7 @@ export function emptySyncMsg(fill: Partial<QXSyncMsg> = {}): QXSyncMsg {
     clientMsgNo: '',
     fromUid: '',
     channelId: '',
-    channelType: 1,
+    channelType: QXChannelType.person,
     timestamp: 0,
     voiceStatus: 0,
     isDeleted: 0,

@@ -11,6 +11,7 @@ import type { QXConversationDB } from './QXConversationDB';
 import { QXConversationMsg } from './QXConversationMsg';
 import { QXUIConversationMsg } from './QXUIConversationMsg';
 import { syncExtraToExtra, syncMsgToMsg } from './syncMsgToMsg';
+import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
 export type QXSyncConversationCallback = (
   syncKey: string,
@@ -79,9 +80,9 @@ export class QXConversationManager {
   /** Makes `m` the chat's last message and adds `unread` to its unread count. */
   saveWithMsg(m: QXMsg, unread: number): Promise<QXUIConversationMsg | undefined> {
     const row = new QXConversationMsg();
-    if (m.channelType === 5 && m.channelId.includes('@')) {
+    if (m.channelType === QXChannelType.communityTopic && m.channelId.includes('@')) {
       row.parentChannelId = m.channelId.slice(0, m.channelId.indexOf('@'));
-      row.parentChannelType = 4;
+      row.parentChannelType = QXChannelType.communityParent;
     }
     row.channelId = m.channelId;
     row.channelType = m.channelType;
@@ -148,10 +149,10 @@ export class QXConversationManager {
     const extras: QXMsgExtra[] = [];
     for (const c of conversations) {
       const row = new QXConversationMsg();
-      if (c.channelType === 5) {
+      if (c.channelType === QXChannelType.communityTopic) {
         const at = c.channelId.indexOf('@');
         row.parentChannelId = at < 0 ? c.channelId : c.channelId.slice(0, at);
-        row.parentChannelType = 4;
+        row.parentChannelType = QXChannelType.communityParent;
       }
       row.channelId = c.channelId;
       row.channelType = c.channelType;

@@ -1,11 +1,12 @@
 import { QXCursor, type QXJsonMap, type QXRow } from '@/im_sdk/db/QXCursor';
 import type { QXSqlRow } from '@/im_sdk/db/QXSql';
 import type { QXConversationExtra } from './QXConversationExtra';
+import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
 /** One row of the conversation table. */
 export class QXConversationMsg {
   channelId = '';
-  channelType = 1;
+  channelType: number = QXChannelType.person;
   lastClientMsgNo = '';
   /** Epoch seconds. */
   lastMsgTimestamp = 0;

@@ -1,11 +1,12 @@
 import type { QXChannel } from '@/im_sdk/channel/QXChannel';
 import { QXConversationExtra } from './QXConversationExtra';
 import type { QXConversationMsg } from './QXConversationMsg';
+import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
 /** A conversation as listeners and the app see it. */
 export class QXUIConversationMsg {
   channelId = '';
-  channelType = 1;
+  channelType: number = QXChannelType.person;
   lastClientMsgNo = '';
   lastMsgSeq = 0;
   lastMsgTimestamp = 0;

@@ -6,6 +6,7 @@ import { QXMsg, QXSendStatus } from '@/im_sdk/store/QXMsg';
 import { QXMsgExtra } from '@/im_sdk/store/QXMsgExtra';
 import { decodeSetting } from '@/im_sdk/wire/QXSetting';
 import type { QXSyncMsg, QXSyncMsgExtra } from './ConversationSyncResult';
+import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
 export interface QXSyncMsgContext {
   ownUid: string;
@@ -36,7 +37,7 @@ export function syncMsgToMsg(s: QXSyncMsg, ctx: QXSyncMsgContext): QXMsg {
   extra.extraVersion = s.extraVersion;
   m.messageExtra = extra;
   m.setting = decodeSetting(s.setting);
-  if (m.channelId !== '' && m.fromUid !== '' && m.channelType === 1 && m.channelId === ctx.ownUid) {
+  if (m.channelId !== '' && m.fromUid !== '' && m.channelType === QXChannelType.person && m.channelId === ctx.ownUid) {
     m.channelId = m.fromUid;
   }
   if (s.payload !== undefined) {

@@ -30,6 +30,7 @@ import { QXMessageReceiver } from './QXMessageReceiver';
 import type { QXSendOptions } from './QXSendOptions';
 import type { QXSyncChannelMsg, QXSyncMsgReaction } from './QXSyncChannelMsg';
 import { runDetached } from '@/app/core/runDetached';
+import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
 export type QXUploadAttachmentListener = (message: QXMsg, back: (ok: boolean, message: QXMsg) => void) => void;
 
@@ -51,7 +52,6 @@ export interface QXMessageManagerDeps {
   random: SecureRandom;
 }
 
-const PERSON = 1;
 /** Keys of a media content that only mean something on this device. */
 const LOCAL_ONLY_KEYS = new Set(['localPath', 'coverLocalPath']);
 
@@ -206,7 +206,7 @@ export class QXMessageManager {
       m.fromUid = this.deps.ownUid() ?? '';
       m.contentType = content.contentType;
       m.content = this.encodeContent(m);
-      const from = await this.deps.channels.getChannel(m.fromUid, PERSON);
+      const from = await this.deps.channels.getChannel(m.fromUid, QXChannelType.person);
       if (from !== undefined) m.fromChannel = from;
 
       if (!m.header.noPersist) {

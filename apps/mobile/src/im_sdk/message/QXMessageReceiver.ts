@@ -11,9 +11,7 @@ import { QXMsg, QXSendStatus } from '@/im_sdk/store/QXMsg';
 import { QXMsgHeader } from '@/im_sdk/store/QXMsgHeader';
 import { getMessageOrderSeq } from '@/im_sdk/store/getMessageOrderSeq';
 import type { QXRecvPacket } from '@/im_sdk/wire/QXPacket';
-
-const PERSON = 1;
-const GROUP = 2;
+import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
 export interface QXMessageReceiverDeps {
   messageDB: QXMessageDB;
@@ -81,9 +79,9 @@ export class QXMessageReceiver {
     if (Array.isArray(visibles) && !visibles.includes(ownUid)) m.isDeleted = 1;
     m.contentObj = this.deps.contents.decodeContent(m.contentType, json);
 
-    const from = await this.deps.channels.getChannel(m.fromUid, PERSON);
+    const from = await this.deps.channels.getChannel(m.fromUid, QXChannelType.person);
     if (from !== undefined) m.fromChannel = from;
-    if (m.channelType === GROUP) {
+    if (m.channelType === QXChannelType.group) {
       const member = await this.deps.members.getMember(m.channelId, m.fromUid);
       if (member !== undefined) m.memberOfFrom = member;
     }

@@ -12,6 +12,7 @@ import type { SqlValue } from '@/platform/sql/types';
 import { QXMsg } from './QXMsg';
 import { QXMsgExtra } from './QXMsgExtra';
 import type { QXReactionDB } from './QXReactionDB';
+import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
 export interface QXMessageDBDeps {
   source: QXDatabaseSource;
@@ -32,7 +33,6 @@ const JOINED_SELECT = `select ${MESSAGE_COLUMNS},${EXTRA_COLUMNS} from message L
 
 /** A local extra whose text would be larger than this is not stored. */
 const LOCAL_EXTRA_MAX = 999_999;
-const GROUP = 2;
 
 /** JSON value of a text, or `undefined` for text that is not JSON. */
 function parseJson(text: string): unknown {
@@ -335,7 +335,7 @@ export class QXMessageDB {
     }
     const uids = [...senders];
     if (uids.length > 0) {
-      if (channelType === GROUP) {
+      if (channelType === QXChannelType.group) {
         const members = new Map(
           (await this.deps.members.queryGroupMembersWithUids(channelId, uids)).map((x) => [x.memberUid, x]),
         );

@@ -9,6 +9,7 @@ import { QXMsgHeader } from './QXMsgHeader';
 import type { QXMsgExtra } from './QXMsgExtra';
 import type { QXMsgReaction } from './QXMsgReaction';
 import { newClientMsgNo } from './newClientMsgNo';
+import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
 /** Message statuses the SDK sets itself; after an acknowledgement the server's reason code is stored. */
 export const QXSendStatus = { sending: 0, success: 1, fail: 2 } as const;
@@ -28,7 +29,7 @@ export class QXMsg {
   clientMsgNo = '';
   fromUid = '';
   channelId = '';
-  channelType = 1;
+  channelType: number = QXChannelType.person;
   contentType = 0;
   /** Content JSON text. */
   content = '';

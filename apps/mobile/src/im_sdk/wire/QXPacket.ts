@@ -1,5 +1,6 @@
 import { PacketType } from './PacketType';
 import { type QXSetting, newSetting } from './QXSetting';
+import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
 /** The fixed header byte's fields. In a CONNACK the noPersist bit means "a server version byte follows". */
 export interface QXPacketHeader {
@@ -137,7 +138,7 @@ export function newSendPacket(init: Fields<QXSendPacket> = {}): QXSendPacket {
     clientSeq: init.clientSeq ?? 0,
     clientMsgNO: init.clientMsgNO ?? '',
     channelID: init.channelID ?? '',
-    channelType: init.channelType ?? 1,
+    channelType: init.channelType ?? QXChannelType.person,
     expire: init.expire ?? 0,
     topic: init.topic ?? '',
     payload: init.payload ?? '',

@@ -7,6 +7,7 @@ import { lastOnlineText, onlineStatusText } from '@/app/util/presenceText';
 import { systemClock } from '@/platform/clock/system';
 import { presenceFeedProvider, type ChannelPresence } from './presenceFeedProvider';
 import { runDetached } from '@/app/core/runDetached';
+import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
 const NONE: ChannelPresence = { online: 0, lastOffline: 0, deviceFlag: 0 };
 
@@ -21,7 +22,7 @@ export function OnlineStatusLine({ uid }: { uid: string }) {
     let shown = true;
     const readStored = async () => {
       try {
-        const p = await feed.loadChannelPresence(uid, 1);
+        const p = await feed.loadChannelPresence(uid, QXChannelType.person);
         if (shown) setPresence(p);
       } catch (e) {
         logWarn('[ImOnlineStatus] 读取本地在线状态失败', e, stackOf(e));
