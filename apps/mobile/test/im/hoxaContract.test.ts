@@ -11,7 +11,9 @@ import { getLatestAppVersion } from '@/im/appVersion';
 import { HoxaApi } from '@/im/HoxaApi';
 import { HoxaClient } from '@/im/HoxaClient';
 import { hoxaConversationOpsRequests } from '@/im/chat/conversationOpsRequests';
+import { BlacklistManager } from '@/im/friend/BlacklistManager';
 import { fetchFriendPage } from '@/im/friend/FriendManager';
+import { FriendOpsManager } from '@/im/friend/FriendOpsManager';
 import { hoxaGroupRequests } from '@/im/group/groupRequests';
 import { fetchImAddress } from '@/im/sdk/imAddressApi';
 import { signVerifyText } from '@/im/signVerifyText';
@@ -33,6 +35,11 @@ interface Context {
 }
 
 type Operation = (ctx: Context) => Promise<Result<unknown> | boolean>;
+
+const noop = async () => {};
+const friendOps = (api: HoxaApi) =>
+  new FriendOpsManager({ api, updateChannel: noop, syncFriends: noop, syncBlacklist: noop });
+const blacklist = (api: HoxaApi) => new BlacklistManager({ api, saveChannels: noop, updateChannel: noop });
 
 const OPERATIONS: Record<string, Operation> = {
   'GET /v1/user/web3nonce': ({ api, address }) => api.getWeb3Nonce(address),
@@ -74,6 +81,13 @@ const OPERATIONS: Record<string, Operation> = {
   'GET /v1/group/my': ({ api }) => hoxaGroupRequests(api).myGroups(),
   'POST /v1/group/create': ({ api }) => hoxaGroupRequests(api).createGroup('new', ['u2']),
   'GET /v1/friend/sync': ({ api }) => fetchFriendPage(api, 0, 1000),
+  'POST /v1/friend/apply': ({ api }) => friendOps(api).apply('hi', 'u2', 'code'),
+  'POST /v1/friend/sure': ({ api }) => friendOps(api).accept('tk', 'u2'),
+  'DELETE /v1/friends/:uid': ({ api }) => friendOps(api).deleteFriend('u2'),
+  'PUT /v1/friend/remark': ({ api }) => friendOps(api).setRemark('Al', 'u2'),
+  'GET /v1/user/blacklists': ({ api }) => blacklist(api).sync(),
+  'POST /v1/user/blacklist/:uid': ({ api }) => blacklist(api).add('u2'),
+  'DELETE /v1/user/blacklist/:uid': ({ api }) => blacklist(api).remove('u2'),
   'GET /v1/common/appconfig': async ({ api }) => {
     const m = new AppConfigManager(api.client);
     await m.refresh();

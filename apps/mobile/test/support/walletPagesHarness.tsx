@@ -1,6 +1,3 @@
-import React from 'react';
-import { Text } from 'react-native';
-import { render } from '@testing-library/react-native';
 import { runDetached } from '@/app/core/runDetached';
 import { appLifecycleProvider } from '@/app/lifecycle/appLifecycleProvider';
 import {
@@ -11,20 +8,14 @@ import {
 import { appDirectoriesProvider, appFilesProvider, imageGalleryProvider } from '@/app/providers/platformProviders';
 import type { Override } from '@/app/providers/provider';
 import { ProviderContainer } from '@/app/providers/ProviderContainer';
-import { ProviderScope } from '@/app/providers/ProviderScope';
-import { AppRouter, type RouteState } from '@/app/router/AppRouter';
-import { PageView } from '@/app/router/pageTable';
-import { ROUTES } from '@/app/router/routeTable';
-import { RouterView } from '@/app/router/RouterView';
+import type { AppRouter } from '@/app/router/AppRouter';
 import { SecureScreenChannel } from '@/app/storage/SecureScreenChannel';
 import { secureScreenChannelProvider } from '@/app/storage/secureScreenChannelProvider';
 import { SecureStorage } from '@/app/storage/SecureStorage';
-import { ScaffoldMessenger } from '@/app/ui/feedback/ScaffoldMessenger';
-import { ScaffoldMessengerHost } from '@/app/ui/feedback/ScaffoldMessengerHost';
+import type { ScaffoldMessenger } from '@/app/ui/feedback/ScaffoldMessenger';
 import { imagePortProvider } from '@/app/ui/image/imagePortProvider';
 import { chainPickerSheetProvider } from '@/app/ui/logos/chainPickerSheetProvider';
-import { OverlayController } from '@/app/ui/overlay/OverlayController';
-import { OverlayHost } from '@/app/ui/overlay/OverlayHost';
+import type { OverlayController } from '@/app/ui/overlay/OverlayController';
 import { clipboardProvider } from '@/app/util/clipboardProvider';
 import { MemoryAppLifecycle } from '@/platform/appLifecycle/memory';
 import { MemoryClipboard } from '@/platform/clipboard/memory';
@@ -39,6 +30,7 @@ import { MemorySecureScreen } from '@/platform/secureScreen/memory';
 import { MemorySecureStore } from '@/platform/secureStore/memory';
 import { secureRandomProvider, walletPasswordGuardProvider } from '@/wallet/auth/walletAuthProviders';
 import { NetworkPickerSheet } from '@/wallet_pages/wallets/NetworkPickerSheet';
+import { renderRoutedPages } from './renderRoutedPages';
 import type { WalletRepoHarness } from './walletRepoHarness';
 
 export const WALLET_PASSWORD = 'Aa1bcdef';
@@ -90,20 +82,7 @@ export async function renderWalletPages(
     ],
   });
   if (password !== null) await container.read(walletPasswordGuardProvider).setPassword(password);
-  const router = new AppRouter({ routes: ROUTES, initialLocation: '/wallet' });
-  const overlay = new OverlayController();
-  const messenger = new ScaffoldMessenger();
-  const renderRoute = (r: RouteState) =>
-    r.page && !r.match?.entry.tab ? <PageView route={r.page} /> : <Text>{`page ${r.page?.page}`}</Text>;
-  render(
-    <ProviderScope container={container}>
-      <ScaffoldMessengerHost messenger={messenger}>
-        <OverlayHost controller={overlay}>
-          <RouterView router={router} renderRoute={renderRoute} />
-        </OverlayHost>
-      </ScaffoldMessengerHost>
-    </ProviderScope>,
-  );
+  const { router, overlay, messenger } = renderRoutedPages(container, '/wallet');
   if (initialLocation !== '/wallet') runDetached(router.push(initialLocation), '[test] push');
   return { container, router, prefs, gallery, images, secureScreen, clipboard, overlay, messenger, secureStore };
 }

@@ -17,6 +17,18 @@ describe('AppRouter', () => {
     expect(router.canPop()).toBe(false);
   });
 
+  it('pushes a page without a route above the shell, under the location below it, and pops it with a value', async () => {
+    const router = new AppRouter({ routes: ROUTES, initialLocation: '/messages' });
+    const picked = router.pushPage<string[]>({ page: 'ContactsPage', args: {} });
+    expect(router.routesStack).toHaveLength(2);
+    expect(router.current.page?.page).toBe('ContactsPage');
+    expect(router.current.path).toBe('/messages');
+    expect(router.shell.index).toBe(3);
+    router.pop(['u1']);
+    await expect(picked).resolves.toEqual(['u1']);
+    expect(router.current.match?.entry.tab).toBe('messages');
+  });
+
   it('keeps one shell and a page per visited branch when switching tabs', () => {
     const router = new AppRouter({ routes: ROUTES, initialLocation: '/wallet' });
     router.switchTab(3);

@@ -122,6 +122,26 @@ export class AppRouter {
     return new Promise<T | undefined>((resolve) => this.waiters.set(next.key, resolve as (v: unknown) => void));
   }
 
+  /**
+   * Pushes a page that has no route of its own (pickers, editors). It keeps the location of the page below it,
+   * so redirects treat it like that page; resolves with the value it is popped with.
+   */
+  pushPage<T = unknown>(page: AnyPageRoute): Promise<T | undefined> {
+    const previous = this.current;
+    const next: RouteState = {
+      ...previous,
+      key: `r${++keySeq}`,
+      name: undefined,
+      match: undefined,
+      extra: undefined,
+      page,
+    };
+    this.stack = [...this.stack, next];
+    this.observers.forEach((o) => o.didPush?.(next, previous, this.stack));
+    this.emit();
+    return new Promise<T | undefined>((resolve) => this.waiters.set(next.key, resolve as (v: unknown) => void));
+  }
+
   canPop(): boolean {
     return this.stack.length > 1;
   }

@@ -106,6 +106,14 @@ export interface PageArgs {
   GroupManagePage: GroupIdArgs;
   GroupPublicProfilePage: { readonly groupId: string; readonly authCode: string; readonly name: string };
   GroupInvitePage: { readonly groupId: string; readonly invitationId: string; readonly name: string };
+  // Pages without a route of their own (`AppRouter.pushPage`)
+  ContactPickerPage: {
+    readonly title: string;
+    readonly confirmLabel: string;
+    readonly excludedIds: readonly string[];
+    readonly lockedIds: readonly string[];
+    readonly singlePick: boolean;
+  };
 }
 
 export type PageName = keyof PageArgs;

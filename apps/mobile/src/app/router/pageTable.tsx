@@ -1,5 +1,6 @@
 import React, { type ComponentType } from 'react';
 import { SplashPage } from '@/app/pages/SplashPage';
+import { ContactPickerPage } from '@/contacts/friends/ContactPickerPage';
 import { InternalH5Page } from '@/dapp/pages/InternalH5Page';
 import { InvalidInternalPage } from '@/dapp/pages/InvalidInternalPage';
 import { ThirdPartyDappPage } from '@/dapp/pages/ThirdPartyDappPage';
@@ -43,6 +44,7 @@ export const PAGE_TABLE: PageTable = {
   AddTokenPage,
   SelectTokenPage,
   CrossTokenPickerPage,
+  ContactPickerPage,
 };
 
 /** Renders the page a route built, from `table` (the app's table unless a test gives one). */

@@ -3,10 +3,10 @@ import { failure, success, type Result } from '@/app/core/Result';
 import { logError, logInfo, logWarn, stackOf } from '@/app/logging/logger';
 import type { HoxaApi } from '@/im/HoxaApi';
 import type { ImPrefs } from '@/im/receipt/ImPrefs';
-import { QXChannel } from '@/im_sdk/channel/QXChannel';
+import type { QXChannel } from '@/im_sdk/channel/QXChannel';
 import { QXCursor, type QXRow } from '@/im_sdk/db/QXCursor';
 import type { Clock } from '@/platform/clock/types';
-import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
+import { personChannelFromUser } from './personChannelFromUser';
 
 export const FRIEND_PAGE_LIMIT = 1000;
 export const FRIEND_PAGE_PAUSE_MS = 500;
@@ -14,27 +14,11 @@ export const FRIEND_MAX_PAGES = 100;
 
 const { readInt, readString, isMap } = QXCursor;
 
-/** One friend object as a person channel. */
+/** One friend object as a person channel: follow is 1 when absent, and the version is kept. */
 export function friendFromJson(json: QXRow): QXChannel {
-  const c = new QXChannel(readString(json, 'uid'), QXChannelType.person);
-  c.channelName = readString(json, 'name');
-  c.avatar = readString(json, 'avatar');
-  c.channelRemark = readString(json, 'remark');
-  c.username = readString(json, 'username');
-  c.category = readString(json, 'category');
+  const c = personChannelFromUser(json);
   c.follow = json.follow === undefined || json.follow === null ? 1 : readInt(json, 'follow');
-  c.status = readInt(json, 'status');
-  c.mute = readInt(json, 'mute');
-  c.top = readInt(json, 'top');
-  c.receipt = readInt(json, 'receipt');
-  c.robot = readInt(json, 'robot');
-  c.online = readInt(json, 'online');
-  c.lastOffline = readInt(json, 'last_offline');
-  c.deviceFlag = readInt(json, 'device_flag');
   c.version = readInt(json, 'version');
-  c.isDeleted = readInt(json, 'is_deleted');
-  const shortNo = readString(json, 'short_no');
-  if (shortNo !== '') c.remoteExtra = { short_no: shortNo };
   return c;
 }
 

@@ -1,13 +1,16 @@
 import { hoxaApiProvider } from '@/app/providers/appProviders';
 import { provider } from '@/app/providers/provider';
 import { runDetached } from '@/app/core/runDetached';
-import { avatarManagerProvider, channelLocalProvider } from '@/im/chat/chatSdkProviders';
+import { avatarManagerProvider, channelLocalProvider, qximProvider } from '@/im/chat/chatSdkProviders';
+import { updateChannelFields, type ChannelFieldValues } from '@/im/chat/updateChannelFields';
 import { syncCursorStoreProvider } from '@/im/receipt/receiptProviders';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { systemClock } from '@/platform/clock/system';
 import { hoxaDatabaseProvider } from '@/wallet/chatdb/hoxaDatabaseProvider';
+import { BlacklistManager } from './BlacklistManager';
 import { FriendApplyManager } from './FriendApplyManager';
 import { FriendManager, fetchFriendPage } from './FriendManager';
+import { FriendOpsManager } from './FriendOpsManager';
 
 /** A new manager for every chat-server API, cursor store and session. */
 export const friendManagerProvider = provider<FriendManager>(
@@ -37,4 +40,38 @@ export const friendApplyManagerProvider = provider<FriendApplyManager>(
     return manager;
   },
   { name: 'friendApplyManagerProvider' },
+);
+
+/** `updateChannelFields` over the current SDK root's channel manager. */
+export const updateChannelProvider = provider<
+  (channelId: string, channelType: number, values: ChannelFieldValues) => Promise<void>
+>(
+  (ref) => {
+    const channels = ref.watch(qximProvider).channelManager;
+    return (id, type, values) => updateChannelFields(channels, id, type, values);
+  },
+  { name: 'updateChannelProvider' },
+);
+
+export const blacklistManagerProvider = provider<BlacklistManager>(
+  (ref) => {
+    const channels = ref.watch(channelLocalProvider);
+    return new BlacklistManager({
+      api: ref.watch(hoxaApiProvider),
+      saveChannels: (list) => channels.saveChannels(list),
+      updateChannel: ref.watch(updateChannelProvider),
+    });
+  },
+  { name: 'blacklistManagerProvider' },
+);
+
+export const friendOpsManagerProvider = provider<FriendOpsManager>(
+  (ref) =>
+    new FriendOpsManager({
+      api: ref.watch(hoxaApiProvider),
+      updateChannel: ref.watch(updateChannelProvider),
+      syncFriends: () => ref.read(friendManagerProvider).sync(),
+      syncBlacklist: () => ref.read(blacklistManagerProvider).sync(),
+    }),
+  { name: 'friendOpsManagerProvider' },
 );

@@ -1,0 +1,48 @@
+import type { QXChannelManager } from '@/im_sdk/channel/QXChannelManager';
+import type { QXJsonMap } from '@/im_sdk/db/QXCursor';
+
+/** The channel fields the friend, group and profile code patch. */
+export interface ChannelFieldValues {
+  readonly name?: string;
+  readonly remark?: string;
+  readonly save?: number;
+  readonly forbidden?: number;
+  readonly status?: number;
+  readonly follow?: number;
+  readonly isDeleted?: number;
+  readonly online?: number;
+  readonly lastOffline?: number;
+  readonly deviceFlag?: number;
+  readonly remoteExtra?: QXJsonMap;
+}
+
+/**
+ * Patches a stored channel record and saves it through the SDK (cache, table, then refresh listeners); a channel
+ * that is not stored is left alone. An empty name keeps the stored one, an empty remark clears it, remote
+ * extras are laid over the stored ones key by key. May throw.
+ */
+export async function updateChannelFields(
+  channels: Pick<QXChannelManager, 'getChannel' | 'saveChannels' | 'addOrUpdateChannel'>,
+  channelId: string,
+  channelType: number,
+  values: ChannelFieldValues,
+): Promise<void> {
+  const channel = await channels.getChannel(channelId, channelType);
+  if (channel === undefined) return;
+  if (values.save !== undefined) channel.save = values.save;
+  if (values.forbidden !== undefined) channel.forbidden = values.forbidden;
+  if (values.status !== undefined) channel.status = values.status;
+  if (values.follow !== undefined) channel.follow = values.follow;
+  if (values.isDeleted !== undefined) channel.isDeleted = values.isDeleted;
+  if (values.online !== undefined) channel.online = values.online;
+  if (values.lastOffline !== undefined) channel.lastOffline = values.lastOffline;
+  if (values.deviceFlag !== undefined) channel.deviceFlag = values.deviceFlag;
+  if (values.remark !== undefined) channel.channelRemark = values.remark;
+  if (values.name !== undefined && values.name !== '') channel.channelName = values.name;
+  if (values.remoteExtra !== undefined && Object.keys(values.remoteExtra).length > 0) {
+    channel.remoteExtra = { ...(channel.remoteExtra ?? {}), ...values.remoteExtra };
+  }
+  // Stored before the listeners hear of it, so a list they reload reads the new values.
+  await channels.saveChannels([channel]);
+  channels.addOrUpdateChannel(channel);
+}

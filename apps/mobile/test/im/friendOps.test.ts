@@ -1,0 +1,133 @@
+// Friend and blacklist operations over the fake chat server, patching person channels in a real message database.
+import { ChannelLocal } from '@/im/chat/ChannelLocal';
+import { updateChannelFields } from '@/im/chat/updateChannelFields';
+import { BlacklistManager } from '@/im/friend/BlacklistManager';
+import { FriendOpsManager } from '@/im/friend/FriendOpsManager';
+import { HoxaApi } from '@/im/HoxaApi';
+import { HoxaClient } from '@/im/HoxaClient';
+import { QXChannel } from '@/im_sdk/channel/QXChannel';
+import { FakeChatServer } from '@test/fakeChatServer';
+import { makeQxim, type QximHarness } from '../im_sdk/qximHarness';
+
+let h: QximHarness;
+let chat: FakeChatServer;
+let api: HoxaApi;
+let resyncs: string[];
+let failResync: boolean;
+
+beforeEach(async () => {
+  h = await makeQxim();
+  expect(await h.login('me')).toBe(true);
+  chat = await FakeChatServer.start();
+  const client = new HoxaClient({ baseUrl: chat.baseUrl });
+  client.setToken(chat.login({ uid: 'me' }).token);
+  api = new HoxaApi(client);
+  resyncs = [];
+  failResync = false;
+});
+
+afterEach(async () => {
+  await chat.close();
+  await h.dispose();
+});
+
+const update = (id: string, type: number, values: Parameters<typeof updateChannelFields>[3]) =>
+  updateChannelFields(h.im.channelManager, id, type, values);
+const blacklist = () =>
+  new BlacklistManager({ api, saveChannels: (l) => new ChannelLocal(h.im).saveChannels(l), updateChannel: update });
+const ops = () =>
+  new FriendOpsManager({
+    api,
+    updateChannel: update,
+    syncFriends: async () => {
+      resyncs.push('friends');
+      if (failResync) throw new Error('sync broke');
+    },
+    syncBlacklist: async () => void resyncs.push('blacklist'),
+  });
+const stored = (uid: string) => h.im.channelDB.queryWithChannel(uid, 1);
+
+async function friend(uid: string, fields: Partial<QXChannel> = {}): Promise<void> {
+  await h.im.channelManager.saveChannels([Object.assign(new QXChannel(uid, 1), { follow: 1, status: 1 }, fields)]);
+}
+
+describe('FriendOpsManager', () => {
+  it.each([
+    ['accept with an empty token', () => ops().accept('', 'u2'), '通过申请失败：token 为空'],
+    ['apply without uid', () => ops().apply('hi', '', 'code'), '好友申请失败：uid 为空'],
+    [
+      'apply with a blank vercode',
+      () => ops().apply('hi', 'u2', '  '),
+      '缺少验证码，无法发起好友申请（请从搜索结果或群成员发起）',
+    ],
+    ['delete without uid', () => ops().deleteFriend(''), '删除好友失败：uid 为空'],
+    ['remark without uid', () => ops().setRemark('Al', ''), '修改备注失败：uid 为空'],
+  ])('%s fails with its text and sends nothing', async (_case, run, message) => {
+    const r = await run();
+    expect(r.ok ? 'ok' : r.error.message).toBe(message);
+    expect(chat.requests).toEqual([]);
+    expect(resyncs).toEqual([]);
+  });
+
+  it('accept sends the token, makes the person a friend and resyncs friends then the blacklist', async () => {
+    await friend('u2', { follow: 0, status: 0 });
+    expect((await ops().accept('tk-9', 'u2')).ok).toBe(true);
+    expect(chat.requestsTo('POST /v1/friend/sure').map((r) => r.json)).toEqual([{ token: 'tk-9' }]);
+    const c = await stored('u2');
+    expect([c?.status, c?.follow]).toEqual([1, 1]);
+    expect(resyncs).toEqual(['friends', 'blacklist']);
+  });
+
+  it('apply sends the vercode untrimmed', async () => {
+    expect((await ops().apply('', 'u2', ' c ')).ok).toBe(true);
+    expect(chat.requestsTo('POST /v1/friend/apply')[0]?.raw).toBe('{"to_uid":"u2","remark":"","vercode":" c "}');
+  });
+
+  it('a delete whose resync throws still succeeds and marks the channel deleted', async () => {
+    await friend('u2');
+    failResync = true;
+    expect(await ops().deleteFriend('u2')).toEqual({ ok: true, value: true });
+    expect(chat.requestsTo('DELETE /v1/friends/:uid')).toHaveLength(1);
+    const c = await stored('u2');
+    expect([c?.follow, c?.isDeleted]).toEqual([0, 1]);
+    expect(h.appLog.some((l) => l.includes('[FriendOps] 变更后同步失败'))).toBe(true);
+  });
+
+  it('an empty remark clears the stored one; a failed request changes nothing and does not resync', async () => {
+    await friend('u2', { channelRemark: 'Old', channelName: 'Bob' });
+    expect((await ops().setRemark('', 'u2')).ok).toBe(true);
+    expect([(await stored('u2'))?.channelRemark, (await stored('u2'))?.channelName]).toEqual(['', 'Bob']);
+    resyncs = [];
+    chat.script('PUT /v1/friend/remark', { status: 500, json: { msg: 'boom' } });
+    const r = await ops().setRemark('New', 'u2');
+    expect(r.ok).toBe(false);
+    expect((await stored('u2'))?.channelRemark).toBe('');
+    expect(resyncs).toEqual([]);
+  });
+});
+
+describe('BlacklistManager', () => {
+  it('sync stores listed users with status 2 and drops entries without uid', async () => {
+    chat.script('GET /v1/user/blacklists', {
+      json: { status: 200, data: [{ uid: 'b1', name: 'Bad', short_no: 88 }, { uid: '', name: 'ghost' }, 'x'] },
+    });
+    const r = await blacklist().sync();
+    expect(r.ok && r.value.map((c) => [c.channelId, c.status])).toEqual([['b1', 2]]);
+    const b1 = await stored('b1');
+    expect([b1?.status, b1?.channelName, b1?.remoteExtra]).toEqual([2, 'Bad', { short_no: '88' }]);
+    expect(await stored('')).toBeUndefined();
+  });
+
+  it('add and remove set status 2 and 1 on the stored person; a refused id sends nothing', async () => {
+    await friend('u2');
+    expect((await blacklist().add('u2')).ok).toBe(true);
+    expect((await stored('u2'))?.status).toBe(2);
+    expect((await blacklist().remove('u2')).ok).toBe(true);
+    expect((await stored('u2'))?.status).toBe(1);
+    expect((await blacklist().add('..')).ok).toBe(false);
+    expect(chat.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'POST /v1/user/blacklist/u2',
+      'DELETE /v1/user/blacklist/u2',
+    ]);
+  });
+});

@@ -1,0 +1,94 @@
+import { hoxaClientProvider, imConfigProvider, sharedPreferencesProvider } from '@/app/providers/appProviders';
+import type { Override } from '@/app/providers/provider';
+import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import type { AppRouter } from '@/app/router/AppRouter';
+import type { ScaffoldMessenger } from '@/app/ui/feedback/ScaffoldMessenger';
+import { imagePortProvider } from '@/app/ui/image/imagePortProvider';
+import type { OverlayController } from '@/app/ui/overlay/OverlayController';
+import { clipboardProvider } from '@/app/util/clipboardProvider';
+import { qximProvider } from '@/im/chat/chatSdkProviders';
+import { HoxaClient } from '@/im/HoxaClient';
+import { imDbReadyProvider } from '@/im/lifecycle/imDbReadyProvider';
+import { ImSession } from '@/im/session/ImSession';
+import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
+import { QXChannel } from '@/im_sdk/channel/QXChannel';
+import { MemoryClipboard } from '@/platform/clipboard/memory';
+import { MemoryImagePort } from '@/platform/image/memory';
+import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
+import { PreferenceStore } from '@/platform/preferences/types';
+import { makeQxim, type QximHarness } from '../im_sdk/qximHarness';
+import { FakeChatServer } from './fakeChatServer';
+import { renderRoutedPages } from './renderRoutedPages';
+
+export interface ContactsPagesApp {
+  readonly h: QximHarness;
+  readonly chat: FakeChatServer;
+  readonly container: ProviderContainer;
+  readonly router: AppRouter;
+  readonly messenger: ScaffoldMessenger;
+  readonly overlay: OverlayController;
+  readonly clipboard: MemoryClipboard;
+  /** Stores channel records as the server's syncs would. */
+  save(...channels: QXChannel[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A person or group channel record with the given fields. */
+export function channel(id: string, type: number, fields: Partial<QXChannel> = {}): QXChannel {
+  return Object.assign(new QXChannel(id, type), fields);
+}
+
+/**
+ * The contacts pages as the app shows them: the real router and page table over a real message database of
+ * "me" and the fake chat server; signed in with a live token unless `session` is false.
+ */
+export async function renderContactsPages({
+  session = true,
+  overrides = [],
+}: { session?: boolean; overrides?: readonly Override[] } = {}): Promise<ContactsPagesApp> {
+  const h = await makeQxim();
+  await h.login('me');
+  const chat = await FakeChatServer.start();
+  const prefs = await PreferenceStore.load(new MemoryPreferenceBackend());
+  const clipboard = new MemoryClipboard();
+  const client = new HoxaClient({ baseUrl: chat.baseUrl });
+  const container = new ProviderContainer({
+    overrides: [
+      qximProvider.overrideWithValue(h.im),
+      imConfigProvider.overrideWithValue({
+        apiBase: chat.baseUrl,
+        deviceFlag: 'mobile',
+        serverAddr: null,
+        connectTimeoutMs: 1000,
+        receiveTimeoutMs: 1000,
+      }),
+      hoxaClientProvider.overrideWithValue(client),
+      sharedPreferencesProvider.overrideWithValue(prefs),
+      imagePortProvider.overrideWithValue(new MemoryImagePort()),
+      clipboardProvider.overrideWithValue(clipboard),
+      ...overrides,
+    ],
+  });
+  if (session) {
+    const { token } = chat.login({ uid: 'me', name: 'Me' });
+    client.setToken(token);
+    container.notifier(imSessionStoreProvider).set(new ImSession('me', token));
+  }
+  container.notifier(imDbReadyProvider).set(true);
+  const { router, overlay, messenger } = renderRoutedPages(container, '/messages');
+  return {
+    h,
+    chat,
+    container,
+    router,
+    messenger,
+    overlay,
+    clipboard,
+    save: (...channels) => h.im.channelManager.saveChannels(channels),
+    async close() {
+      container.dispose();
+      await chat.close();
+      await h.dispose();
+    },
+  };
+}

@@ -1,0 +1,38 @@
+import React from 'react';
+import { Text } from 'react-native';
+import { render } from '@testing-library/react-native';
+import type { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { ProviderScope } from '@/app/providers/ProviderScope';
+import { AppRouter, type RouteState } from '@/app/router/AppRouter';
+import { PageView } from '@/app/router/pageTable';
+import { ROUTES } from '@/app/router/routeTable';
+import { RouterView } from '@/app/router/RouterView';
+import { ScaffoldMessenger } from '@/app/ui/feedback/ScaffoldMessenger';
+import { ScaffoldMessengerHost } from '@/app/ui/feedback/ScaffoldMessengerHost';
+import { OverlayController } from '@/app/ui/overlay/OverlayController';
+import { OverlayHost } from '@/app/ui/overlay/OverlayHost';
+
+export interface RoutedPages {
+  readonly router: AppRouter;
+  readonly overlay: OverlayController;
+  readonly messenger: ScaffoldMessenger;
+}
+
+/** The real router and page table in the container, with snack bars and overlays; tab roots show their name. */
+export function renderRoutedPages(container: ProviderContainer, shellLocation: string): RoutedPages {
+  const router = new AppRouter({ routes: ROUTES, initialLocation: shellLocation });
+  const overlay = new OverlayController();
+  const messenger = new ScaffoldMessenger();
+  const renderRoute = (r: RouteState) =>
+    r.page && !r.match?.entry.tab ? <PageView route={r.page} /> : <Text>{`page ${r.page?.page}`}</Text>;
+  render(
+    <ProviderScope container={container}>
+      <ScaffoldMessengerHost messenger={messenger}>
+        <OverlayHost controller={overlay}>
+          <RouterView router={router} renderRoute={renderRoute} />
+        </OverlayHost>
+      </ScaffoldMessengerHost>
+    </ProviderScope>,
+  );
+  return { router, overlay, messenger };
+}
