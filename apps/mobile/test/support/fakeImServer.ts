@@ -201,6 +201,8 @@ export interface FakeImBehaviour {
   answerPings?: boolean;
   /** SENDACK reason for a SEND; `undefined` sends no SENDACK. */
   sendackReason?: (send: ClientSend) => number | undefined;
+  /** Checks a CONNECT's uid and token; a refused one gets a CONNACK with reason 0. Absent, all are taken. */
+  acceptToken?: (uid: string, token: string) => boolean;
 }
 
 interface Link {
@@ -316,7 +318,9 @@ export class FakeImSession {
       const salt = randomSalt();
       this.session = { keyText: sessionKeyText(this.keys.privateKey, p.clientKey), salt };
       const spec = this.behaviour.connack;
-      if (spec !== undefined) this.write(connackFrame(spec, p.version, this.keys.publicKeyBase64, salt));
+      const refused = this.behaviour.acceptToken !== undefined && !this.behaviour.acceptToken(p.uid, p.token);
+      const answer = refused ? { ...spec, reasonCode: 0 } : spec;
+      if (spec !== undefined) this.write(connackFrame(answer ?? {}, p.version, this.keys.publicKeyBase64, salt));
     } else if (p.kind === 'ping') {
       if (this.behaviour.answerPings ?? true) this.write(PONG);
     } else if (p.kind === 'send') {

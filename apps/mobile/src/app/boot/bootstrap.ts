@@ -15,7 +15,6 @@ import {
   hoxaClientProvider,
   imConfigProvider,
   imDeviceUuidProvider,
-  imReconnectProvider,
   nftRepositoryProvider,
   secureStorageProvider,
   serverClockProvider,
@@ -54,6 +53,10 @@ import { ImDeviceFlag, type ImConfig, type ImServerAddr } from '@/im/ImConfig';
 import { getOrCreateImDeviceId } from '@/im/ImDeviceId';
 import { imConnectionStatusProvider } from '@/im/lifecycle/imConnectionStatusProvider';
 import { ImLifecycle } from '@/im/lifecycle/ImLifecycle';
+import { appConfigEnsureLoadedProvider } from '@/im/lifecycle/imLifecycleHooks';
+import { imReconnectProvider } from '@/im/lifecycle/imReconnectProvider';
+import { appConfigManagerProvider } from '@/app/config/appConfigManagerProvider';
+import { rootScaffoldMessenger } from '@/app/ui/feedback/ScaffoldMessenger';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { avatarChangeFeedOf, avatarManagerProvider, qximProvider } from '@/im/chat/chatSdkProviders';
 import { avatarChangeFeedProvider } from '@/app/ui/avatar/avatarChangeFeedProvider';
@@ -240,6 +243,7 @@ export async function bootstrap(
     imDeviceUuidProvider.overrideWithValue(deviceId),
     // Called only after the boot, once the lifecycle below exists.
     imReconnectProvider.overrideWithValue(() => imLifecycle.reconnectAfterRecovery()),
+    appConfigEnsureLoadedProvider.overrideWith((ref) => () => ref.read(appConfigManagerProvider).ensureLoaded()),
   ];
   const platformOverrides: Override[] = [
     linkingProvider.overrideWithValue(ports.linking),
@@ -265,7 +269,10 @@ export async function bootstrap(
     observers: [new ProviderFailureObserver(reporter)],
     overrides: [...appOverrides, ...platformOverrides, ...viewOverrides],
   });
-  const imLifecycle = new ImLifecycle(container, secureStorage, im);
+  const imLifecycle = new ImLifecycle(container, secureStorage, {
+    clock: ports.clock,
+    showSnack: (text, durationMs) => rootScaffoldMessenger().showSnackBar(text, 'info', durationMs),
+  });
   logBootStage('container', stage);
   stage.reset();
 
@@ -278,7 +285,7 @@ export async function bootstrap(
     ),
   );
   lifecycle.watchAuth();
-  container.listen(imConnectionStatusProvider, (_p, status) => lifecycle.onConnectionStatus(status), {
+  container.listen(imConnectionStatusProvider, (previous, status) => lifecycle.onConnectionStatus(previous, status), {
     fireImmediately: true,
   });
   const monitor = new AppLifecycleMonitor({

@@ -93,9 +93,6 @@ export const hoxaApiProvider = provider<HoxaApi>((ref) => new HoxaApi(ref.watch(
 
 export const imDeviceUuidProvider = appLayerProvider<string>('ImDeviceUuid', { name: 'imDeviceUuidProvider' });
 
-/** Reconnects the IM side; the bootstrap replaces it with one bound to the running lifecycle. */
-export const imReconnectProvider = provider<() => Promise<void>>(() => async () => {});
-
 /** The shell's running route transitions (shared by every router observer). */
 export const routeTransitionsProvider = provider<RouteTransitions>(
   () => ({ running: runningTransitionCount, waitIdle: () => waitRouteTransitionsIdle(systemClock) }),

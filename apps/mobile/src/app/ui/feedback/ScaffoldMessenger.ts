@@ -12,7 +12,7 @@ export interface SnackBar {
 
 /**
  * The host of floating snack bars. One is on screen at a time: showing a new one hides
- * the current one first; each stays for 2 s.
+ * the current one first; each stays for 2 s unless told otherwise.
  */
 export class ScaffoldMessenger {
   private shown: SnackBar | null = null;
@@ -27,13 +27,13 @@ export class ScaffoldMessenger {
     return this.shown;
   }
 
-  showSnackBar(message: string, type: AppToastType): SnackBar {
+  showSnackBar(message: string, type: AppToastType, durationMs = SNACK_BAR_MS): SnackBar {
     this.hideCurrentSnackBar();
     const bar: SnackBar = { id: ++this.nextId, message, type };
     this.shown = bar;
     this.timer = this.clock.setTimeout(() => {
       if (this.shown?.id === bar.id) this.hideCurrentSnackBar();
-    }, SNACK_BAR_MS);
+    }, durationMs);
     this.emit();
     return bar;
   }
