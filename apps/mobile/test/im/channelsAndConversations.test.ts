@@ -1,46 +1,36 @@
 // Channel names, avatar keys and conversation operations over the real SDK (SQLite files) and the fake chat server.
 import { hoxaApiProvider } from '@/app/providers/appProviders';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { type ProviderContainer } from '@/app/providers/ProviderContainer';
 import {
   avatarManagerProvider,
   channelLocalProvider,
   channelRefreshBusProvider,
   conversationOpsManagerProvider,
-  qximProvider,
 } from '@/im/chat/chatSdkProviders';
 import { ChannelNameResolver } from '@/im/chat/ChannelNameResolver';
 import { ConversationOpsManager } from '@/im/chat/ConversationOpsManager';
 import { hoxaConversationOpsRequests } from '@/im/chat/conversationOpsRequests';
-import { HoxaApi } from '@/im/HoxaApi';
-import { HoxaClient } from '@/im/HoxaClient';
 import { ImSession } from '@/im/session/ImSession';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
 import { QXChannelMember } from '@/im_sdk/channel/QXChannelMember';
-import { FakeChatServer } from '@test/fakeChatServer';
+import { type FakeChatServer } from '@test/fakeChatServer';
 import { ManualClock } from '@test/ManualClock';
-import { makeQxim, type QximHarness, until } from '../im_sdk/qximHarness';
+import { type QximHarness, until } from '../im_sdk/qximHarness';
+import { makeChatSdk, type ChatSdkHarness } from './chatSdkHarness';
 
 let h: QximHarness;
 let chat: FakeChatServer;
 let container: ProviderContainer;
 
+let env: ChatSdkHarness;
+
 beforeEach(async () => {
-  h = await makeQxim();
-  expect(await h.login('me')).toBe(true);
-  chat = await FakeChatServer.start();
-  const client = new HoxaClient({ baseUrl: chat.baseUrl });
-  client.setToken(chat.login({ uid: 'me' }).token);
-  container = new ProviderContainer({
-    overrides: [qximProvider.overrideWithValue(h.im), hoxaApiProvider.overrideWithValue(new HoxaApi(client))],
-  });
+  env = await makeChatSdk();
+  ({ h, chat, container } = env);
 });
 
-afterEach(async () => {
-  container.dispose();
-  await chat.close();
-  await h.dispose();
-});
+afterEach(() => env.dispose());
 
 describe('ChannelNameResolver', () => {
   it('fetches at most 20 per call and each channel at most once in 60 s; type 0 is skipped and not counted', () => {

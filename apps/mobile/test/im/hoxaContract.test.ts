@@ -12,9 +12,12 @@ import { HoxaApi } from '@/im/HoxaApi';
 import { HoxaClient } from '@/im/HoxaClient';
 import { hoxaConversationOpsRequests } from '@/im/chat/conversationOpsRequests';
 import { BlacklistManager } from '@/im/friend/BlacklistManager';
+import { fetchChannelOnlineCount } from '@/im/channel/channelOnlineCount';
 import { fetchFriendPage } from '@/im/friend/FriendManager';
 import { FriendOpsManager } from '@/im/friend/FriendOpsManager';
 import { hoxaGroupRequests } from '@/im/group/groupRequests';
+import { hoxaOnlineRequest } from '@/im/online/OnlineManager';
+import { TypingManager } from '@/im/online/TypingManager';
 import { fetchImAddress } from '@/im/sdk/imAddressApi';
 import { signVerifyText } from '@/im/signVerifyText';
 import { MediaUploadManager } from '@/im/upload/MediaUploadManager';
@@ -88,6 +91,9 @@ const OPERATIONS: Record<string, Operation> = {
   'GET /v1/user/blacklists': ({ api }) => blacklist(api).sync(),
   'POST /v1/user/blacklist/:uid': ({ api }) => blacklist(api).add('u2'),
   'DELETE /v1/user/blacklist/:uid': ({ api }) => blacklist(api).remove('u2'),
+  'POST /v1/user/online': ({ api }) => hoxaOnlineRequest(api)(['u1']),
+  'POST /v1/message/typing': ({ api }) => new TypingManager(() => api).sendTyping('g1', 2),
+  'GET /v1/channel/state': ({ api }) => fetchChannelOnlineCount(api.client, 'g1', 2),
   'GET /v1/common/appconfig': async ({ api }) => {
     const m = new AppConfigManager(api.client);
     await m.refresh();

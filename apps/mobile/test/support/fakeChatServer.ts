@@ -124,6 +124,10 @@ export class FakeChatState {
   readonly imAddresses = new Map<string, Record<string, unknown>>();
   /** Stored uploads by server path, and avatars by "user:<uid>" or "group:<no>". */
   readonly files = new Map<string, Buffer>();
+  /** What "/v1/user/online" answers for a uid ({"uid", "online", "last_offline", "device_flag"}); others are left out. */
+  readonly presence = new Map<string, { online: number; last_offline: number; device_flag: number }>();
+  /** "online_count" of "/v1/channel/state" by "channel_id:channel_type"; 0 when unset. */
+  readonly channelOnline = new Map<string, number>();
   /** Where upload URLs point; the server itself when unset. */
   uploadOrigin: string | undefined;
   /** Live tokens and their uid. */
@@ -376,6 +380,31 @@ export const CHAT_ROUTES: ChatRoute[] = [
   { method: 'GET', path: '/v1/user/blacklists', token: 'required', reply: () => ok([]) },
   { method: 'POST', path: '/v1/user/blacklist/:uid', token: 'required', reply: () => ok() },
   { method: 'DELETE', path: '/v1/user/blacklist/:uid', token: 'required', reply: () => ok() },
+  {
+    method: 'POST',
+    path: '/v1/user/online',
+    token: 'required',
+    reply: (r, s) => {
+      const uids = Array.isArray(r.json) ? r.json.map(String) : [];
+      return { json: uids.flatMap((uid) => (s.presence.has(uid) ? [{ uid, ...s.presence.get(uid) }] : [])) };
+    },
+  },
+  {
+    method: 'POST',
+    path: '/v1/message/typing',
+    body: ['channel_id', 'channel_type'],
+    token: 'required',
+    reply: () => ok(),
+  },
+  {
+    method: 'GET',
+    path: '/v1/channel/state',
+    query: ['channel_id', 'channel_type'],
+    token: 'required',
+    reply: (r, s) => ({
+      json: { online_count: s.channelOnline.get(`${r.query.channel_id}:${r.query.channel_type}`) ?? 0 },
+    }),
+  },
   {
     method: 'GET',
     path: '/v1/common/appconfig',

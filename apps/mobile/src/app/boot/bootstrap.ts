@@ -60,6 +60,9 @@ import { rootScaffoldMessenger } from '@/app/ui/feedback/ScaffoldMessenger';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { avatarChangeFeedOf, avatarManagerProvider, qximProvider } from '@/im/chat/chatSdkProviders';
 import { avatarChangeFeedProvider } from '@/app/ui/avatar/avatarChangeFeedProvider';
+import { presenceFeedProvider } from '@/app/ui/avatar/presenceFeedProvider';
+import { onlineManagerProvider } from '@/im/online/onlineProviders';
+import { presenceFeedOf } from '@/im/online/presenceFeed';
 import { QXIM } from '@/im_sdk/QXIM';
 import { saveGlobalMessageSettings } from '@/im/messageSettings';
 import { ServerClock } from '@/im/ServerClock';
@@ -258,6 +261,9 @@ export async function bootstrap(
     qximProvider.overrideWithValue(im),
     // Avatars reload when the avatar manager announces their key.
     avatarChangeFeedProvider.overrideWith((ref) => avatarChangeFeedOf(ref.watch(avatarManagerProvider))),
+    presenceFeedProvider.overrideWith((ref) =>
+      presenceFeedOf(ref.watch(onlineManagerProvider), ref.watch(qximProvider).channelManager),
+    ),
     launchLocationProvider.overrideWithValue(launchUrl ? locationFromUrl(launchUrl) : undefined),
     hoxaDatabaseRegistryProvider.overrideWithValue(
       new HoxaDatabaseRegistry({ driver: ports.sql, documentsDirectory: () => documentsDir, clock: ports.clock }),

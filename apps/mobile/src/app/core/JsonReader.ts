@@ -28,6 +28,12 @@ export class JsonReader {
     return isObject(value) ? new JsonReader(value) : JsonReader.empty;
   }
 
+  /** The objects of a decoded list, each as a reader; anything but a list gives none. */
+  static listOf(value: unknown): readonly JsonReader[] {
+    if (!Array.isArray(value)) return EMPTY_LIST;
+    return value.filter(isObject).map((o) => new JsonReader(o));
+  }
+
   get raw(): JsonMap {
     return this.map;
   }
@@ -74,8 +80,6 @@ export class JsonReader {
   }
 
   getList(key: string): readonly JsonReader[] {
-    const v = this.map[key];
-    if (!Array.isArray(v)) return EMPTY_LIST;
-    return v.filter(isObject).map((o) => new JsonReader(o));
+    return JsonReader.listOf(this.map[key]);
   }
 }

@@ -2,7 +2,7 @@ import { GenericError, toAppError } from '@/app/core/AppError';
 import { failure, success, type Result } from '@/app/core/Result';
 import { logError, logInfo, logWarn, stackOf } from '@/app/logging/logger';
 import type { HoxaApi } from '@/im/HoxaApi';
-import type { ImPrefs } from '@/im/receipt/ImPrefs';
+import { ImPrefs } from '@/im/receipt/ImPrefs';
 import type { QXChannel } from '@/im_sdk/channel/QXChannel';
 import { QXCursor, type QXRow } from '@/im_sdk/db/QXCursor';
 import type { Clock } from '@/platform/clock/types';
@@ -45,7 +45,7 @@ export class FriendManager {
   constructor(private readonly deps: FriendManagerDeps) {}
 
   private get cursorKey(): string {
-    return `${this.deps.uid}_friend_sync_version`;
+    return ImPrefs.friendSyncKey(this.deps.uid);
   }
 
   private async readCursor(): Promise<number> {

@@ -4,7 +4,7 @@ import { failure, success, type Result } from '@/app/core/Result';
 import { runDetached } from '@/app/core/runDetached';
 import { logError, logInfo, logWarn, stackOf } from '@/app/logging/logger';
 import type { ChannelLocal, MyGroupMemberState } from '@/im/chat/ChannelLocal';
-import type { ImPrefs } from '@/im/receipt/ImPrefs';
+import { ImPrefs } from '@/im/receipt/ImPrefs';
 import type { QXChannel } from '@/im_sdk/channel/QXChannel';
 import type { QXChannelDB } from '@/im_sdk/channel/QXChannelDB';
 import type { QXChannelMember } from '@/im_sdk/channel/QXChannelMember';
@@ -169,7 +169,7 @@ export class GroupManager {
         .filter((c) => c.channelId !== '');
       if (groups.length > 0) await this.deps.channelLocal.saveChannels(groups);
       try {
-        await this.deps.cursors.writeInt(`${this.deps.uid}_group_sync_time`, Math.trunc(this.deps.clock.now()));
+        await this.deps.cursors.writeInt(ImPrefs.groupSyncKey(this.deps.uid), Math.trunc(this.deps.clock.now()));
       } catch (e) {
         logWarn('[ImPrefs] 写入群同步时间失败', e, stackOf(e));
       }

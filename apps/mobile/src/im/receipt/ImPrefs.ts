@@ -9,6 +9,25 @@ export class ImPrefs {
     return `${uid}_channel_receipt_${channelId}:${channelType}`;
   }
 
+  static friendSyncKey(uid: string): string {
+    return `${uid}_friend_sync_version`;
+  }
+
+  static groupSyncKey(uid: string): string {
+    return `${uid}_group_sync_time`;
+  }
+
+  /** Forgets the friend and group sync cursors of the uid, so the next syncs fetch everything; never throws. */
+  async resetSyncCursors(uid: string): Promise<void> {
+    for (const key of [ImPrefs.friendSyncKey(uid), ImPrefs.groupSyncKey(uid)]) {
+      try {
+        await (await this.preferences()).remove(key);
+      } catch (e) {
+        logWarn('[ImPrefs] 重置同步游标失败', e, stackOf(e));
+      }
+    }
+  }
+
   /** The integer under the key, or none; a failed read throws. */
   async readInt(key: string): Promise<number | undefined> {
     return (await this.preferences()).getInt(key);

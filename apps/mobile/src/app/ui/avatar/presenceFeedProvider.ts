@@ -1,11 +1,7 @@
 import { provider } from '@/app/providers/provider';
+import { NO_PRESENCE, type ChannelPresence } from '@/im/online/ChannelPresence';
 
-export interface ChannelPresence {
-  readonly online: number;
-  /** Epoch seconds. */
-  readonly lastOffline: number;
-  readonly deviceFlag: number;
-}
+export type { ChannelPresence };
 
 /** What the presence line needs of the online manager and the channel store. */
 export interface PresenceFeed {
@@ -17,13 +13,11 @@ export interface PresenceFeed {
   loadChannelPresence(channelId: string, channelType: number): Promise<ChannelPresence>;
 }
 
-const NONE: ChannelPresence = { online: 0, lastOffline: 0, deviceFlag: 0 };
-
 const empty: PresenceFeed = {
   subscribe: () => () => {},
   fetchOnline: async () => {},
-  loadChannelPresence: async () => NONE,
+  loadChannelPresence: async () => NO_PRESENCE,
 };
 
-/** Presence of users; knows nobody until the chat services supply the online manager. */
+/** Presence of users; knows nobody until the bootstrap supplies the online manager. */
 export const presenceFeedProvider = provider<PresenceFeed>(() => empty, { name: 'presenceFeedProvider' });
