@@ -1,7 +1,7 @@
 import type { QXChannel } from '@/im_sdk/channel/QXChannel';
 import type { QXChannelManager } from '@/im_sdk/channel/QXChannelManager';
+import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
-const GROUP = 2;
 const DECIMAL = /^[+-]?\d+$/;
 
 /** One channel's flags, from its stored record and the server's extra settings. */
@@ -49,10 +49,10 @@ export function channelFlagsOf(channel: QXChannel | undefined, channelId: string
     channelId,
     channelType,
     exists: c !== undefined,
-    isBlocked: c !== undefined && channelType !== GROUP && c.status === 2,
+    isBlocked: c !== undefined && channelType !== QXChannelType.group && c.status === 2,
     isSaved: c?.save === 1,
     isAllMuted: c?.forbidden === 1,
-    isGroupDisabled: c !== undefined && channelType === GROUP && c.status === 2,
+    isGroupDisabled: c !== undefined && channelType === QXChannelType.group && c.status === 2,
     showNick: c?.showNick ?? 0,
     remark: c?.channelRemark ?? '',
     category: c?.category ?? '',

@@ -2,8 +2,7 @@ import type { ConversationUi } from '@/im/conversation/ConversationUi';
 import { sendBlockReason } from '@/im/send/sendBlockReason';
 import type { Clock, TimerHandle } from '@/platform/clock/types';
 import { channelFlagsOf, type ChannelFlags } from './ChannelFlags';
-
-const GROUP = 2;
+import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
 export interface SendBlockDeps {
   readonly clock: Clock;
@@ -90,7 +89,7 @@ export class SendBlock {
     const role = this.myRole >= 0 ? this.myRole : conversation.myRole;
     const flags = this.channelFlags;
     return sendBlockReason({
-      isGroup: conversation.channelType === GROUP,
+      isGroup: conversation.channelType === QXChannelType.group,
       groupClosed: flags.isGroupDisabled,
       allMuted: this.flagsLoaded ? flags.isAllMuted : flags.isAllMuted || conversation.isForbidden,
       ownerOrManager: role === 1 || role === 2,

@@ -8,8 +8,7 @@ import { AsyncValue } from '@/app/providers/AsyncValue';
 import { Notifier } from '@/app/providers/provider';
 import type { HoxaClient } from '@/im/HoxaClient';
 import { parseConversationKey } from '@/im/conversation/ConversationUi';
-
-const GROUP = 2;
+import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
 /** GET "/v1/channel/state" of one channel. */
 export function fetchChannelOnlineCount(
@@ -59,7 +58,7 @@ export class ChannelOnlineCountNotifier extends Notifier<AsyncValue<number>> {
   /** Runs the fetch again; never fails. */
   async fetch(): Promise<void> {
     const parsed = parseConversationKey(this.key);
-    if (parsed === undefined || parsed.channelId === '' || parsed.channelType !== GROUP) {
+    if (parsed === undefined || parsed.channelId === '' || parsed.channelType !== QXChannelType.group) {
       this.state = AsyncValue.data(0);
       return;
     }

@@ -15,9 +15,7 @@ import { channelFlagsOf, loadChannelFlags, type ChannelFlags } from './ChannelFl
 import { ChannelOnlineCountNotifier } from './channelOnlineCount';
 import { groupMemberUiOfMember, type GroupMemberUi } from './GroupMemberUi';
 import { userUiOfChannel, type UserUi } from './UserUi';
-
-const PERSON = 1;
-const GROUP = 2;
+import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
 export interface GroupCounts {
   readonly memberCount: number;
@@ -46,7 +44,7 @@ function countOf(value: unknown): number {
 /** The member and online counts the server last put in the group's extra settings; 0 for what is missing. */
 export async function groupLocalCounts(channels: Channels, groupId: string): Promise<GroupCounts> {
   if (groupId === '') return NO_COUNTS;
-  const extra = (await channels.getChannel(groupId, GROUP))?.remoteExtra;
+  const extra = (await channels.getChannel(groupId, QXChannelType.group))?.remoteExtra;
   if (extra === undefined) return NO_COUNTS;
   return { memberCount: countOf(extra.member_count), onlineCount: countOf(extra.online_count) };
 }
@@ -72,7 +70,7 @@ const channelsOf = (ref: Ref): QXChannelManager => ref.watch(qximProvider).chann
 export const channelFlagsProvider = futureFamily<ChannelFlags, string>(
   (ref, key) => {
     const parsed = parseConversationKey(key);
-    if (parsed === undefined) return channelFlagsOf(undefined, '', PERSON);
+    if (parsed === undefined) return channelFlagsOf(undefined, '', QXChannelType.person);
     refreshOnChannel(ref, parsed.channelId, parsed.channelType);
     return loadChannelFlags(channelsOf(ref), parsed.channelId, parsed.channelType);
   },
@@ -101,10 +99,10 @@ export const channelOnlineCountProvider = notifierFamily((key: string) => new Ch
 export const groupHeaderCountsProvider = futureFamily<GroupCounts, string>(
   async (ref, groupId) => {
     if (groupId === '') return NO_COUNTS;
-    refreshOnChannel(ref, groupId, GROUP);
+    refreshOnChannel(ref, groupId, QXChannelType.group);
     const local = await groupLocalCounts(channelsOf(ref), groupId);
     if (local.onlineCount > 0) return local;
-    const fetched = ref.watch(channelOnlineCountProvider(`${groupId}:${GROUP}`));
+    const fetched = ref.watch(channelOnlineCountProvider(`${groupId}:${QXChannelType.group}`));
     return { ...local, onlineCount: AsyncValue.valueOf(fetched) ?? 0 };
   },
   { name: 'groupHeaderCountsProvider', autoDispose: true },
@@ -153,8 +151,8 @@ export const groupMembersProvider = notifierFamily((groupId: string) => new Grou
 export const localUserUiProvider = futureFamily<UserUi | undefined, string>(
   async (ref, uid) => {
     if (uid === '') return undefined;
-    refreshOnChannel(ref, uid, PERSON);
-    const channel = await channelsOf(ref).getChannel(uid, PERSON);
+    refreshOnChannel(ref, uid, QXChannelType.person);
+    const channel = await channelsOf(ref).getChannel(uid, QXChannelType.person);
     return channel === undefined ? undefined : userUiOfChannel(channel);
   },
   { name: 'localUserUiProvider', autoDispose: true },

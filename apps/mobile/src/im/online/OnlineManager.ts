@@ -5,8 +5,7 @@ import { Broadcast } from '@/im/Broadcast';
 import type { ChannelFieldValues } from '@/im/chat/updateChannelFields';
 import type { HoxaApi } from '@/im/HoxaApi';
 import type { ChannelPresence } from './ChannelPresence';
-
-const PERSON = 1;
+import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
 export interface OnlineManagerDeps {
   /** The status request: the uids to the reply's objects. */
@@ -45,7 +44,7 @@ export class OnlineManager {
         };
         found.set(uid, presence);
         // One after the other, in reply order.
-        if (save) await this.deps.updateChannel(uid, PERSON, presence);
+        if (save) await this.deps.updateChannel(uid, QXChannelType.person, presence);
       }
       if (!this.changes.closed && found.size > 0) {
         this.changes.add(new Map([...found].map(([uid, p]) => [uid, p.online])));
