@@ -1,7 +1,8 @@
 // The hex helpers shared by the wallet and chain code.
 
 const DIGITS = '0123456789abcdef';
-const BYTE_HEX: string[] = Array.from({ length: 256 }, (_, i) => DIGITS[i >> 4]! + DIGITS[i & 15]!);
+/** Two lower-case hex digits of each byte value. */
+export const BYTE_HEX: readonly string[] = Array.from({ length: 256 }, (_, i) => DIGITS[i >> 4]! + DIGITS[i & 15]!);
 
 /** Thrown by `parseHexBytes` and `hexToBytes` for text that is not hex. */
 export class HexFormatError extends Error {

@@ -1,12 +1,13 @@
 import { logInfo, logWarn, stackOf } from '@/app/logging/logger';
 import type { SecureStorage } from '@/app/storage/SecureStorage';
 import type { SecureRandom } from '@/platform/random/types';
+import { bytesToHex } from '@/chain/hex';
 
 export const IM_DEVICE_ID_KEY = 'im_device_uuid';
 
 /** 16 secure random bytes as 32 lower-case hex digits. */
 export function generateImDeviceId(random: SecureRandom): string {
-  return Array.from(random.bytes(16), (b) => b.toString(16).padStart(2, '0')).join('');
+  return bytesToHex(random.bytes(16));
 }
 
 /** The IM device id from the preference "im_device_uuid", made and stored on first use; never fails. */

@@ -16,6 +16,20 @@ function parseIntText(text: string): number | undefined {
   return negative ? -n : n;
 }
 
+/** Text of a decoded JSON value: texts as they are, objects as JSON, anything else its text form; "" for none. */
+export function lenientText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value) ?? String(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
 const EMPTY_LIST: readonly JsonReader[] = Object.freeze([]);
 
 /** Typed reads from a decoded JSON object, with fallbacks instead of exceptions. */
@@ -51,16 +65,7 @@ export class JsonReader {
 
   readString(key: string, fallback = ''): string {
     const v = this.map[key];
-    if (v === undefined || v === null) return fallback;
-    if (typeof v === 'string') return v;
-    if (typeof v === 'object') {
-      try {
-        return JSON.stringify(v);
-      } catch {
-        return String(v);
-      }
-    }
-    return String(v);
+    return v === undefined || v === null ? fallback : lenientText(v);
   }
 
   readBool(key: string, fallback = false): boolean {

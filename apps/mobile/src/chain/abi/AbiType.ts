@@ -1,6 +1,10 @@
 import { ArgumentError } from '@/chain/ArgumentError';
+import { BYTE_HEX as SHARED_BYTE_HEX } from '@/chain/hex';
 import { AbiWriter } from './AbiWriter';
-import { utf8Decode, utf8Length, utf8Write } from './utf8';
+import { utf8, utf8Length, utf8Write } from '@/app/core/utf8';
+
+// A local binding: the hot loops read a module constant rather than an import.
+const BYTE_HEX = SHARED_BYTE_HEX;
 
 // ---- 32-byte big-endian words (kept in this module: the codec's hot path stays free of cross-module calls) ----
 
@@ -10,8 +14,6 @@ for (let i = 0; i < 6; i++) {
   HEX_VALUE[97 + i] = 10 + i;
   HEX_VALUE[65 + i] = 10 + i;
 }
-
-const BYTE_HEX: string[] = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
 
 const WORD = 32;
 const TWO_256 = 1n << 256n;
@@ -412,7 +414,10 @@ export class AbiStringType extends AbiType {
   decode(data: Uint8Array, offset: number): AbiDecodeResult<string> {
     const length = readSizeWord(data, offset);
     checkRange(data, offset + WORD, length);
-    return { value: utf8Decode(data, offset + WORD, offset + WORD + length), consumed: WORD + ceil32(length) };
+    return {
+      value: utf8.decodeStrict(data.subarray(offset + WORD, offset + WORD + length)),
+      consumed: WORD + ceil32(length),
+    };
   }
 }
 

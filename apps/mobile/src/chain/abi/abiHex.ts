@@ -1,6 +1,9 @@
+import { BYTE_HEX as SHARED_BYTE_HEX } from '@/chain/hex';
 import { writeHexPairs } from './AbiType';
 
-const BYTE_HEX: string[] = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+// A local binding: the hot loops read a module constant rather than an import.
+const BYTE_HEX = SHARED_BYTE_HEX;
+
 const ZERO_RUNS: string[] = Array.from({ length: 33 }, (_, i) => '00'.repeat(i));
 
 // Where the engine has a Latin-1 TextDecoder, hex digits are laid out as bytes and decoded in one

@@ -1,4 +1,4 @@
-import { utf8Decode } from '@/chain/abi/utf8';
+import { utf8 } from '@/app/core/utf8';
 import { hexToBytes } from '@/chain/hex';
 
 /** An ABI-encoded dynamic string from a call result; "" whenever it cannot be read. */
@@ -12,7 +12,7 @@ export function decodeAbiString(hex: string): string {
     if (t.length < start) return '';
     const length = wordAt(t, offset * 2);
     if (t.length < start + length * 2) return '';
-    return utf8Decode(hexToBytes(t.slice(start, start + length * 2)));
+    return utf8.decodeStrict(hexToBytes(t.slice(start, start + length * 2)));
   } catch {
     return '';
   }

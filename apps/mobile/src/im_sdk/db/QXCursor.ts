@@ -1,8 +1,11 @@
+import { lenientText } from '@/app/core/JsonReader';
+
 /** A database row or a decoded JSON object: values by column or key. */
 export type QXRow = Readonly<Record<string, unknown>>;
 
 export type QXJsonMap = Record<string, unknown>;
 
+// Decimal only: unlike `JsonReader.readInt`, a stored "0x…" text is not a number here.
 const INT_TEXT = /^[+-]?\d+$/;
 
 function intOf(value: unknown): number {
@@ -10,23 +13,10 @@ function intOf(value: unknown): number {
   // "+ 0" turns -0 (from -0.5 or "-0") into the integer 0.
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) + 0 : 0;
   if (typeof value === 'bigint') return Number(value);
-  const text = (typeof value === 'string' ? value : textOf(value)).trim();
+  const text = (typeof value === 'string' ? value : lenientText(value)).trim();
   if (!INT_TEXT.test(text)) return 0;
   const n = Number(text);
   return Number.isFinite(n) ? n + 0 : 0;
-}
-
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value) ?? String(value);
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
 }
 
 function isMap(value: unknown): value is QXJsonMap {
@@ -51,7 +41,7 @@ export const QXCursor = {
 
   /** Text under the key: absent/null give the empty text, other values their text form. */
   readString(row: QXRow, key: string): string {
-    return textOf(row[key]);
+    return lenientText(row[key]);
   },
 
   /** JSON object stored as text under the key; anything that is not a JSON object gives none. */
@@ -81,5 +71,5 @@ export const QXCursor = {
 
   isMap,
   intOf,
-  textOf,
+  textOf: lenientText,
 } as const;

@@ -1,6 +1,7 @@
 import { StorageError } from '@/app/core/AppError';
 import type { SecureStorage } from '@/app/storage/SecureStorage';
 import type { SecureRandom } from '@/platform/random/types';
+import { bytesToHex } from '@/chain/hex';
 
 export const WALLET_DB_KEY_ENTRY = 'wallet_db_master_key_v1';
 
@@ -40,7 +41,7 @@ export class WalletDbKeyStore {
     const bytes = this.random.bytes(32);
     // A short draw is a platform failure, not a damaged key: the open reports it as such.
     if (bytes.length !== 32) throw new Error('secure random source returned too few bytes');
-    const key = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+    const key = bytesToHex(bytes);
     await this.storage.write(WALLET_DB_KEY_ENTRY, key);
     return key;
   }

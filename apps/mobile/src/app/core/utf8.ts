@@ -1,4 +1,4 @@
-// UTF-8 and one-byte-per-character text conversions for the packet codec and the cipher.
+// UTF-8 and one-byte-per-character text conversions (the IM codec and cipher, ABI strings, node replies).
 // Decoding is our own so strict and replacing modes behave the same on every JS engine.
 
 const encoder = new TextEncoder();
@@ -147,4 +147,46 @@ function decode(bytes: Uint8Array, strict: boolean): string {
     }
   }
   return out + charsOf(codes);
+}
+
+/** Bytes of the UTF-8 form of `text`; a lone surrogate is a format error (it cannot be encoded faithfully). */
+export function utf8Length(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff) {
+      const d = text.charCodeAt(i + 1);
+      if (!(d >= 0xdc00 && d <= 0xdfff)) throw new SyntaxError(`Unpaired surrogate at ${i}`);
+      n += 4;
+      i++;
+    } else if (c >= 0xdc00 && c <= 0xdfff) throw new SyntaxError(`Unpaired surrogate at ${i}`);
+    else n += 3;
+  }
+  return n;
+}
+
+/** Writes the UTF-8 form of an already measured `text` at `pos`; returns the end position. */
+export function utf8Write(text: string, out: Uint8Array, pos: number): number {
+  let p = pos;
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    if (c < 0x80) out[p++] = c;
+    else if (c < 0x800) {
+      out[p++] = 0xc0 | (c >> 6);
+      out[p++] = 0x80 | (c & 0x3f);
+    } else if (c >= 0xd800 && c <= 0xdbff) {
+      c = 0x10000 + ((c - 0xd800) << 10) + (text.charCodeAt(++i) - 0xdc00);
+      out[p++] = 0xf0 | (c >> 18);
+      out[p++] = 0x80 | ((c >> 12) & 0x3f);
+      out[p++] = 0x80 | ((c >> 6) & 0x3f);
+      out[p++] = 0x80 | (c & 0x3f);
+    } else {
+      out[p++] = 0xe0 | (c >> 12);
+      out[p++] = 0x80 | ((c >> 6) & 0x3f);
+      out[p++] = 0x80 | (c & 0x3f);
+    }
+  }
+  return p;
 }
