@@ -166,8 +166,8 @@ describe('TxRecordsNotifier', () => {
     const seen = await statesUntilLoaded(c);
     expect(seen[0]).toMatchObject({ records: [], loading: true, fromCache: false });
     expect(seen.find((s) => s.fromCache)?.records.map((r) => r.hash)).toEqual(['0xh9']);
-    expect(seen.at(-1)).toMatchObject({ loading: false, fromCache: false, hasMore: true, error: null });
-    expect(seen.at(-1)!.records.map((r) => r.hash)).toEqual(['0xh1', '0xh2']);
+    expect(seen.at(-1)).toMatchObject({ loading: false, fromCache: false, reachedEnd: false, error: null });
+    expect(seen.at(-1)!.records.map((r) => r.hash)).toEqual(['0xh2', '0xh1']);
     c.dispose();
   });
 
@@ -178,6 +178,99 @@ describe('TxRecordsNotifier', () => {
     const seen = await statesUntilLoaded(c);
     expect(seen.some((s) => s.fromCache)).toBe(false);
     expect(seen.at(-1)).toMatchObject({ records: [], loading: false, error: '服务繁忙' });
+    c.dispose();
+  });
+
+  const rec = (hash: string, block: number) => ({ ...wire(block), hash });
+  /** Answers each page number from the table; a missing page is a server failure. */
+  function pages(table: Record<number, { records: unknown[]; finished?: boolean }>) {
+    server.on('tx-records', (r) => {
+      const p = table[(r.json as { page: number }).page];
+      return p ? page(p.records, p.finished ?? false) : { json: { code: 500, message: '服务繁忙' } };
+    });
+  }
+  const asked = () => server.requestsTo('tx-records').map((r) => (r.json as { page: number }).page);
+  const hashes = (s: TxRecordsState) => s.records.map((r) => r.hash);
+
+  it('merges later pages by hash, newest block first, and ends on a finished page', async () => {
+    pages({
+      1: { records: [rec('a', 120), rec('b', 118), rec('c', 130)] },
+      2: { records: [{ ...rec('b', 118), amount: '9' }, rec('d', 119)], finished: true },
+    });
+    const c = await container((await setup()).prefs);
+    await statesUntilLoaded(c);
+    expect(hashes(c.read(txRecordsProvider(key)))).toEqual(['c', 'a', 'b']);
+    await c.notifier(txRecordsProvider(key)).loadMore();
+    const s = c.read(txRecordsProvider(key));
+    expect(hashes(s)).toEqual(['c', 'a', 'd', 'b']);
+    expect(s.records.find((r) => r.hash === 'b')!.amount).toBe('9');
+    expect(s.reachedEnd).toBe(true);
+    await c.notifier(txRecordsProvider(key)).loadMore();
+    expect(asked()).toEqual([1, 2]);
+    c.dispose();
+  });
+
+  it('ends at the tenth page even when the server has more, and an empty page ends too', async () => {
+    pages(Object.fromEntries(Array.from({ length: 11 }, (_, i) => [i + 1, { records: [rec(`p${i + 1}`, 100 - i)] }])));
+    const c = await container((await setup()).prefs);
+    await statesUntilLoaded(c);
+    const n = c.notifier(txRecordsProvider(key));
+    for (let i = 0; i < 12; i++) await n.loadMore();
+    const s = c.read(txRecordsProvider(key));
+    expect(s.reachedEnd).toBe(true);
+    expect(s.records).toHaveLength(10);
+    expect(asked()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+
+    pages({ 1: { records: [rec('a', 1)] }, 2: { records: [] } });
+    await n.refresh();
+    expect(c.read(txRecordsProvider(key)).reachedEnd).toBe(false);
+    await n.loadMore();
+    expect(c.read(txRecordsProvider(key))).toMatchObject({ reachedEnd: true, error: null });
+    expect(hashes(c.read(txRecordsProvider(key)))).toEqual(['a']);
+    c.dispose();
+  });
+
+  it('drops calls while a page is out, keeps records on a failed page, and refresh starts over', async () => {
+    pages({ 1: { records: [rec('a', 5)] } });
+    const c = await container((await setup()).prefs);
+    await statesUntilLoaded(c);
+    const n = c.notifier(txRecordsProvider(key));
+    const release = server.hold('tx-records', { json: { code: 500, message: '服务繁忙' } });
+    const more = n.loadMore();
+    await Promise.all([n.loadMore(), n.refresh()]);
+    release();
+    await more;
+    expect(asked()).toEqual([1, 2]);
+    expect(c.read(txRecordsProvider(key))).toMatchObject({ loading: false, error: '服务繁忙', reachedEnd: false });
+    expect(hashes(c.read(txRecordsProvider(key)))).toEqual(['a']);
+
+    pages({ 1: { records: [rec('z', 9)] } });
+    const seen: TxRecordsState[] = [];
+    c.listen(txRecordsProvider(key), (_, next) => seen.push(next));
+    await n.refresh();
+    expect(seen[0]).toMatchObject({ records: [], loading: true, error: null });
+    expect(hashes(seen.at(-1)!)).toEqual(['z']);
+    c.dispose();
+  });
+
+  it('drops an answer that arrives after the provider is gone, while the request still runs to its end', async () => {
+    const { prefs, clock } = await setup();
+    const release = server.hold('tx-records', page([wire(1)]));
+    const c = await container(prefs);
+    const sub = c.listen(txRecordsProvider(key), () => undefined, { fireImmediately: true });
+    for (let i = 0; i < 200 && server.requestsTo('tx-records').length === 0; i++) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    sub.close();
+    await new Promise((r) => setImmediate(r));
+    release();
+    const cache = new TxRecordCache(prefs, clock);
+    for (let i = 0; i < 200 && cache.read(ACC, CHAIN, TOKEN).length === 0; i++) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(cache.read(ACC, CHAIN, TOKEN).map((r) => r.hash)).toEqual(['0xh1']);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(lines.filter((l) => l.includes('[TxRecords]'))).toEqual([]);
     c.dispose();
   });
 });

@@ -15,6 +15,8 @@ import { WalletAvatarPage } from '@/wallet_pages/manage/WalletAvatarPage';
 import { WalletDetailPage } from '@/wallet_pages/manage/WalletDetailPage';
 import { WalletRenamePage } from '@/wallet_pages/manage/WalletRenamePage';
 import { WalletSecretPage } from '@/wallet_pages/manage/WalletSecretPage';
+import { TokenDetailPage } from '@/wallet_pages/records/TokenDetailPage';
+import { TxRecordsPage } from '@/wallet_pages/records/TxRecordsPage';
 import { AddTokenPage, SelectTokenPage } from '@/wallet_pages/tokens/TokenPickerPages';
 import { WalletsPage } from '@/wallet_pages/wallets/WalletsPage';
 import type { PageName, PageProps, PageRoute } from './PageArgs';
@@ -45,6 +47,8 @@ export const PAGE_TABLE: PageTable = {
   SelectTokenPage,
   CrossTokenPickerPage,
   ContactPickerPage,
+  TokenDetailPage,
+  TxRecordsPage,
 };
 
 /** Renders the page a route built, from `table` (the app's table unless a test gives one). */

@@ -2,9 +2,13 @@ import type { TxRecord } from './TxRecord';
 
 /** The records list of one (account, network, token). */
 export interface TxRecordsState {
+  /** Newest block first, one record per hash. */
   readonly records: readonly TxRecord[];
-  readonly hasMore: boolean;
+  /** No further page will be loaded. */
+  readonly reachedEnd: boolean;
+  /** A page load is running or about to run. */
   readonly loading: boolean;
+  /** The message of the last failed load. */
   readonly error: string | null;
   /** The records came from the cache and page 1 has not arrived yet. */
   readonly fromCache: boolean;
@@ -12,7 +16,7 @@ export interface TxRecordsState {
 
 export const initialTxRecordsState: TxRecordsState = Object.freeze({
   records: [],
-  hasMore: false,
+  reachedEnd: false,
   loading: true,
   error: null,
   fromCache: false,
