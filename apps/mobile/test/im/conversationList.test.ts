@@ -15,7 +15,7 @@ import { QXChannel } from '@/im_sdk/channel/QXChannel';
 import { QXChannelMember } from '@/im_sdk/channel/QXChannelMember';
 import { QXConversationMsg } from '@/im_sdk/conversation/QXConversationMsg';
 import { QXReminder } from '@/im_sdk/reminder/QXReminder';
-import { QXMsg } from '@/im_sdk/store/QXMsg';
+import { QXMsg } from '@/im_sdk/message/QXMsg';
 import type { SqlValue } from '@/platform/sql/types';
 import { makeQxim, type QximHarness, until } from '../im_sdk/qximHarness';
 

@@ -2,9 +2,9 @@
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
 import { QXChannelMember } from '@/im_sdk/channel/QXChannelMember';
 import { MergeForwardContent, payloadDigest } from '@/im_sdk/content/MergeForwardContent';
-import { QXMsg } from '@/im_sdk/store/QXMsg';
-import { QXMsgExtra } from '@/im_sdk/store/QXMsgExtra';
-import { QXMsgReaction } from '@/im_sdk/store/QXMsgReaction';
+import { QXMsg } from '@/im_sdk/message/QXMsg';
+import { QXMsgExtra } from '@/im_sdk/message/QXMsgExtra';
+import { QXMsgReaction } from '@/im_sdk/message/QXMsgReaction';
 import { loadHistoryWindow } from '@/im/message/loadHistoryWindow';
 import { defaultAvatarUrl, resolveAvatarUrl, resolveMediaUrl } from '@/im/message/mediaUrls';
 import { MessageUi } from '@/im/message/MessageUi';

@@ -1,7 +1,7 @@
 // Edits with their upload retry, deletes, chat clearing, synchronised extras and reactions, over real SQLite.
 import type { QXUIConversationMsg } from '@/im_sdk/conversation/QXUIConversationMsg';
-import type { QXMsg } from '@/im_sdk/store/QXMsg';
-import { QXMsgExtra } from '@/im_sdk/store/QXMsgExtra';
+import type { QXMsg } from '@/im_sdk/message/QXMsg';
+import { QXMsgExtra } from '@/im_sdk/message/QXMsgExtra';
 import { textMsg } from './imTestDb';
 import { makeQxim, type QximHarness, until } from './qximHarness';
 

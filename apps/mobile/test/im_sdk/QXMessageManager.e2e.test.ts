@@ -7,7 +7,7 @@ import { QXVideoContent } from '@/im_sdk/content/QXVideoContent';
 import { QXReply } from '@/im_sdk/content/QXReply';
 import type { QXUIConversationMsg } from '@/im_sdk/conversation/QXUIConversationMsg';
 import { QXSendOptions } from '@/im_sdk/message/QXSendOptions';
-import type { QXMsg } from '@/im_sdk/store/QXMsg';
+import type { QXMsg } from '@/im_sdk/message/QXMsg';
 import { FakeImServer, sendackFrame, type ClientPacket, type ClientRecvack, type ClientSend } from '@test/fakeImServer';
 import { textMsg } from './imTestDb';
 import { makeQxim, type QximHarness, until } from './qximHarness';

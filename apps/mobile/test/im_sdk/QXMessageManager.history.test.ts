@@ -1,7 +1,7 @@
 // History pages and their gap synchronisation over a real message database.
 import { emptySyncMsg, type QXSyncMsg } from '@/im_sdk/conversation/ConversationSyncResult';
 import type { QXSyncChannelMsg } from '@/im_sdk/message/QXSyncChannelMsg';
-import type { QXMsg } from '@/im_sdk/store/QXMsg';
+import type { QXMsg } from '@/im_sdk/message/QXMsg';
 import { textMsg } from './imTestDb';
 import { makeQxim, type QximHarness } from './qximHarness';
 

@@ -1,6 +1,6 @@
 // RECVs handed over back to back are applied in arrival order, over real SQLite.
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
-import type { QXMsg } from '@/im_sdk/store/QXMsg';
+import type { QXMsg } from '@/im_sdk/message/QXMsg';
 import { PacketType } from '@/im_sdk/wire/PacketType';
 import { newHeader, type QXRecvPacket } from '@/im_sdk/wire/QXPacket';
 import { newSetting } from '@/im_sdk/wire/QXSetting';

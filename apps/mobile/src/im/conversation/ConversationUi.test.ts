@@ -4,7 +4,7 @@ import { QXImageContent } from '@/im_sdk/content/QXImageContent';
 import { QXUnknownContent } from '@/im_sdk/content/QXUnknownContent';
 import { SystemContent } from '@/im_sdk/content/SystemContent';
 import { QXReminder } from '@/im_sdk/reminder/QXReminder';
-import { QXMsg } from '@/im_sdk/store/QXMsg';
+import { QXMsg } from '@/im_sdk/message/QXMsg';
 import {
   buildConversationUi,
   conversationDigest,

@@ -4,7 +4,7 @@ import type { QXUIConversationMsg } from '@/im_sdk/conversation/QXUIConversation
 import { QXMessageContent } from '@/im_sdk/content/QXMessageContent';
 import { SystemContent } from '@/im_sdk/content/SystemContent';
 import type { QXReminder } from '@/im_sdk/reminder/QXReminder';
-import type { QXMsg } from '@/im_sdk/store/QXMsg';
+import type { QXMsg } from '@/im_sdk/message/QXMsg';
 
 /** A conversation as the pages show it; keyed by channel id + ":" + channel type. */
 export interface ConversationUi {

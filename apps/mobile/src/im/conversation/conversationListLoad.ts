@@ -5,8 +5,8 @@ import type { QXUIConversationMsg } from '@/im_sdk/conversation/QXUIConversation
 import { placeholders } from '@/im_sdk/db/placeholders';
 import type { QXIM } from '@/im_sdk/QXIM';
 import type { QXReminder } from '@/im_sdk/reminder/QXReminder';
-import { QXMessageDB } from '@/im_sdk/store/QXMessageDB';
-import type { QXMsg } from '@/im_sdk/store/QXMsg';
+import { QXMessageDB } from '@/im_sdk/message/QXMessageDB';
+import type { QXMsg } from '@/im_sdk/message/QXMsg';
 import {
   buildConversationUi,
   groupRemindersByConversation,

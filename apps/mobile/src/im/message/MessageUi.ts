@@ -9,7 +9,7 @@ import { QXVideoContent } from '@/im_sdk/content/QXVideoContent';
 import { QXVoiceContent } from '@/im_sdk/content/QXVoiceContent';
 import { SystemContent } from '@/im_sdk/content/SystemContent';
 import { QXCursor } from '@/im_sdk/db/QXCursor';
-import type { QXMsg } from '@/im_sdk/store/QXMsg';
+import type { QXMsg } from '@/im_sdk/message/QXMsg';
 import { ContentEdit } from './ContentEdit';
 import { summarizeReactions, type ReactionUi } from './summarizeReactions';
 

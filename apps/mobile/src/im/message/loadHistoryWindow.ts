@@ -1,6 +1,6 @@
 import { runDetached } from '@/app/core/runDetached';
 import type { QXMessageManager } from '@/im_sdk/message/QXMessageManager';
-import type { QXMsg } from '@/im_sdk/store/QXMsg';
+import type { QXMsg } from '@/im_sdk/message/QXMsg';
 import type { Clock } from '@/platform/clock/types';
 
 /** How long the list waits for the SDK's history loader. */

@@ -1,4 +1,4 @@
-import type { QXMsgReaction } from '@/im_sdk/store/QXMsgReaction';
+import type { QXMsgReaction } from '@/im_sdk/message/QXMsgReaction';
 
 /** One emoji on one message. */
 export interface ReactionUi {

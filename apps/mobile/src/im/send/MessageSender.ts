@@ -14,8 +14,8 @@ import { QXVideoContent } from '@/im_sdk/content/QXVideoContent';
 import { QXVoiceContent } from '@/im_sdk/content/QXVoiceContent';
 import type { QXMessageManager } from '@/im_sdk/message/QXMessageManager';
 import { QXSendOptions } from '@/im_sdk/message/QXSendOptions';
-import type { QXMessageDB } from '@/im_sdk/store/QXMessageDB';
-import { QXSendStatus } from '@/im_sdk/store/QXMsg';
+import type { QXMessageDB } from '@/im_sdk/message/QXMessageDB';
+import { QXSendStatus } from '@/im_sdk/message/QXMsg';
 import { ReceiptTrace } from './ReceiptTrace';
 
 export interface MessageSenderDeps {

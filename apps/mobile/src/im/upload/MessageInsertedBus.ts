@@ -1,6 +1,6 @@
 import { Broadcast } from '@/im/Broadcast';
 import { provider } from '@/app/providers/provider';
-import type { QXMsg } from '@/im_sdk/store/QXMsg';
+import type { QXMsg } from '@/im_sdk/message/QXMsg';
 
 /** Messages the SDK stored locally, announced to whoever follows them. */
 export class MessageInsertedBus {

@@ -6,7 +6,7 @@ import { success, type Result } from '@/app/core/Result';
 import { setLogSink } from '@/app/logging/logger';
 import { HoxaApi } from '@/im/HoxaApi';
 import { HoxaClient } from '@/im/HoxaClient';
-import { QXMsg } from '@/im_sdk/store/QXMsg';
+import { QXMsg } from '@/im_sdk/message/QXMsg';
 import { nodeUploadForm } from '@/platform/uploadForm/node';
 import { CHAT_ROUTES, FakeChatServer } from '@test/fakeChatServer';
 import { MediaUploadManager, uploadExtension } from './MediaUploadManager';

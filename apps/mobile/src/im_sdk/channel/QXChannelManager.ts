@@ -1,5 +1,5 @@
 import { QXSql } from '@/im_sdk/db/QXSql';
-import { ListenerRegistry } from '@/im_sdk/store/ListenerRegistry';
+import { ListenerRegistry } from '@/im_sdk/ListenerRegistry';
 import { QXChannel } from './QXChannel';
 import type { QXChannelDB } from './QXChannelDB';
 

@@ -1,5 +1,5 @@
 import { QXCursor, type QXJsonMap, type QXRow } from '@/im_sdk/db/QXCursor';
-import { ListenerRegistry } from '@/im_sdk/store/ListenerRegistry';
+import { ListenerRegistry } from '@/im_sdk/ListenerRegistry';
 import type { QXCmd } from './QXCmd';
 
 /** Hands commands to the registered command listeners; without listeners a command is dropped. */

@@ -1,4 +1,4 @@
-import { QXMsg } from '@/im_sdk/store/QXMsg';
+import { QXMsg } from '@/im_sdk/message/QXMsg';
 import type { QXCmd } from './QXCmd';
 import { QXCmdManager } from './QXCmdManager';
 import { prepareRecv } from './prepareRecv';

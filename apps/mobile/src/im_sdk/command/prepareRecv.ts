@@ -1,5 +1,5 @@
 import { QXCursor, type QXJsonMap } from '@/im_sdk/db/QXCursor';
-import type { QXMsg } from '@/im_sdk/store/QXMsg';
+import type { QXMsg } from '@/im_sdk/message/QXMsg';
 import type { QXCmdManager } from './QXCmdManager';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 

@@ -2,7 +2,7 @@ import { QXConnectStatus } from '@/im_sdk/connection/QXConnectStatus';
 import { QXCmdManager } from '@/im_sdk/command/QXCmdManager';
 import type { QXCmd } from '@/im_sdk/command/QXCmd';
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
-import type { QXMsg } from '@/im_sdk/store/QXMsg';
+import type { QXMsg } from '@/im_sdk/message/QXMsg';
 import { messageStore, openImTestDb, textMsg, type ImTestDb } from '../../../test/im_sdk/imTestDb';
 import { emptySyncMsg, type QXSyncConversation } from './ConversationSyncResult';
 import { QXConversationDB } from './QXConversationDB';

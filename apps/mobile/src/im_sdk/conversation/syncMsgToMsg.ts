@@ -2,8 +2,8 @@ import { UNREADABLE_CONTENT_TYPE, prepareRecv } from '@/im_sdk/command/prepareRe
 import type { QXCmdManager } from '@/im_sdk/command/QXCmdManager';
 import type { QXContentRegistry } from '@/im_sdk/content/QXContentRegistry';
 import { QXCursor } from '@/im_sdk/db/QXCursor';
-import { QXMsg, QXSendStatus } from '@/im_sdk/store/QXMsg';
-import { QXMsgExtra } from '@/im_sdk/store/QXMsgExtra';
+import { QXMsg, QXSendStatus } from '@/im_sdk/message/QXMsg';
+import { QXMsgExtra } from '@/im_sdk/message/QXMsgExtra';
 import { decodeSetting } from '@/im_sdk/wire/QXSetting';
 import type { QXSyncMsg, QXSyncMsgExtra } from './ConversationSyncResult';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';

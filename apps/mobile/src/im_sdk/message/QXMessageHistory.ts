@@ -5,9 +5,9 @@ import type { QXLog } from '@/im_sdk/connection/QXLog';
 import type { QXContentRegistry } from '@/im_sdk/content/QXContentRegistry';
 import type { QXSyncMsg } from '@/im_sdk/conversation/ConversationSyncResult';
 import { syncExtraToExtra, syncMsgToMsg } from '@/im_sdk/conversation/syncMsgToMsg';
-import type { QXMessageDB } from '@/im_sdk/store/QXMessageDB';
-import type { QXMsg } from '@/im_sdk/store/QXMsg';
-import type { QXMsgExtra } from '@/im_sdk/store/QXMsgExtra';
+import type { QXMessageDB } from '@/im_sdk/message/QXMessageDB';
+import type { QXMsg } from '@/im_sdk/message/QXMsg';
+import type { QXMsgExtra } from '@/im_sdk/message/QXMsgExtra';
 import { findHistoryGap, HISTORY_PAGE, historyHoles } from './findHistoryGap';
 import type { QXSyncChannelMsg } from './QXSyncChannelMsg';
 

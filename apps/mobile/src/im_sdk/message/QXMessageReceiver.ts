@@ -6,10 +6,10 @@ import type { QXLog } from '@/im_sdk/connection/QXLog';
 import type { QXContentRegistry } from '@/im_sdk/content/QXContentRegistry';
 import type { QXConversationManager } from '@/im_sdk/conversation/QXConversationManager';
 import { QXCursor } from '@/im_sdk/db/QXCursor';
-import type { QXMessageDB } from '@/im_sdk/store/QXMessageDB';
-import { QXMsg, QXSendStatus } from '@/im_sdk/store/QXMsg';
-import { QXMsgHeader } from '@/im_sdk/store/QXMsgHeader';
-import { getMessageOrderSeq } from '@/im_sdk/store/getMessageOrderSeq';
+import type { QXMessageDB } from '@/im_sdk/message/QXMessageDB';
+import { QXMsg, QXSendStatus } from '@/im_sdk/message/QXMsg';
+import { QXMsgHeader } from '@/im_sdk/message/QXMsgHeader';
+import { getMessageOrderSeq } from '@/im_sdk/message/getMessageOrderSeq';
 import type { QXRecvPacket } from '@/im_sdk/wire/QXPacket';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 

@@ -1,4 +1,4 @@
-import { ListenerRegistry } from '@/im_sdk/store/ListenerRegistry';
+import { ListenerRegistry } from '@/im_sdk/ListenerRegistry';
 import type { QXReminder } from './QXReminder';
 import type { QXReminderDB } from './QXReminderDB';
 
