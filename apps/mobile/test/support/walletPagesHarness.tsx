@@ -28,7 +28,14 @@ import { PreferenceStore } from '@/platform/preferences/types';
 import { nodeSecureRandom } from '@/platform/random/node';
 import { MemorySecureScreen } from '@/platform/secureScreen/memory';
 import { MemorySecureStore } from '@/platform/secureStore/memory';
-import { secureRandomProvider, walletPasswordGuardProvider } from '@/wallet/auth/walletAuthProviders';
+import {
+  biometricPlatformProvider,
+  secureRandomProvider,
+  walletPasswordGuardProvider,
+} from '@/wallet/auth/walletAuthProviders';
+import { MemoryBiometricPlatform } from '@/platform/biometrics/memory';
+import { appTradeViews } from '@/defi/trade/appTradeViews';
+import { tradeViewsProvider } from '@/defi/trade/TradeViews';
 import { NetworkPickerSheet } from '@/wallet_pages/wallets/NetworkPickerSheet';
 import { renderRoutedPages } from './renderRoutedPages';
 import type { WalletRepoHarness } from './walletRepoHarness';
@@ -51,7 +58,8 @@ export interface WalletPagesApp {
 /**
  * The wallet pages as the app shows them: the real page table and router over the harness's SQLCipher
  * repository, memory stores (the wallet password set to `password`, none for null), node files under the harness's
- * directory as the documents directory, and memory gallery, images, clipboard and secure screen.
+ * directory as the documents directory, memory gallery, images, clipboard, secure screen and biometrics, and the
+ * app's confirm sheet and progress dialog.
  */
 export async function renderWalletPages(
   h: WalletRepoHarness,
@@ -78,6 +86,8 @@ export async function renderWalletPages(
       secureScreenChannelProvider.overrideWithValue(new SecureScreenChannel(secureScreen)),
       appLifecycleProvider.overrideWithValue(new MemoryAppLifecycle()),
       chainPickerSheetProvider.overrideWithValue(NetworkPickerSheet),
+      biometricPlatformProvider.overrideWithValue(new MemoryBiometricPlatform()),
+      tradeViewsProvider.overrideWithValue(appTradeViews),
       ...overrides,
     ],
   });

@@ -18,6 +18,7 @@ import { WalletSecretPage } from '@/wallet_pages/manage/WalletSecretPage';
 import { TokenDetailPage } from '@/wallet_pages/records/TokenDetailPage';
 import { TxRecordsPage } from '@/wallet_pages/records/TxRecordsPage';
 import { AddTokenPage, SelectTokenPage } from '@/wallet_pages/tokens/TokenPickerPages';
+import { TransferPage } from '@/wallet_pages/transfer/TransferPage';
 import { WalletsPage } from '@/wallet_pages/wallets/WalletsPage';
 import type { PageName, PageProps, PageRoute } from './PageArgs';
 import { PlaceholderPage } from './PlaceholderPage';
@@ -49,6 +50,7 @@ export const PAGE_TABLE: PageTable = {
   ContactPickerPage,
   TokenDetailPage,
   TxRecordsPage,
+  TransferPage,
 };
 
 /** Renders the page a route built, from `table` (the app's table unless a test gives one). */

@@ -1,6 +1,6 @@
 import { formatGroupedInteger, formatTokenAmount } from './formatTokenAmount';
 import { parseHexQuantity } from './parseHexQuantity';
-import { parseTokenAmount, parseTransferAmount, tryParseTokenAmount } from './parseTokenAmount';
+import { parseTokenAmount, parseTransferAmount, tryParseTokenAmount, tryParseTokenAmountCut } from './parseTokenAmount';
 import { tryParseBigInt } from './tryParseBigInt';
 
 const E18 = 10n ** 18n;
@@ -12,6 +12,7 @@ describe('parseTokenAmount', () => {
     ['5.', 2, 500n],
     ['', 18, 0n],
     ['12', 0, 12n],
+    ['1.5', 6, 1_500_000n],
     ['1.50000000', 2, 150n],
     [' 2.25 ', 2, 225n],
     ['1,000,000', 0, 1_000_000n],
@@ -35,8 +36,12 @@ describe('parseTokenAmount', () => {
     ['1.5,0', 18],
     ['.', 18],
     ['１２', 0],
+    // Cutting first would read these as 1.2 and 1.
+    ['1.2.3', 1],
+    ['1.5x', 1],
   ])('refuses %j (%i decimals)', (text, decimals) => {
     expect(tryParseTokenAmount(text, decimals)).toBeUndefined();
+    expect(tryParseTokenAmountCut(text, decimals)).toBeUndefined();
     expect(parseTokenAmount(text, decimals)).toBe(0n);
   });
 
@@ -50,6 +55,7 @@ describe('parseTokenAmount', () => {
     ['2.10000000000000000009', 18, 21n * 10n ** 17n],
   ])('%j with %i decimals drops the extra digits: %s', (text, decimals, raw) => {
     expect(parseTokenAmount(text, decimals)).toBe(raw);
+    expect(tryParseTokenAmountCut(text, decimals)).toBe(raw);
     expect(tryParseTokenAmount(text, decimals)).toBeUndefined();
   });
 

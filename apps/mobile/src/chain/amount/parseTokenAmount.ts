@@ -27,14 +27,22 @@ export function tryParseTokenAmount(text: string, decimals: number): bigint | un
 
 /**
  * As `tryParseTokenAmount`, except that fraction digits beyond the token's decimals are dropped (not rounded):
- * "1.999" at 2 decimals is 199. Zero for a text that does not parse; never throws.
+ * "1.999" at 2 decimals is 199. The whole text is checked first, so "1.2.3" is refused at any decimals.
  */
-export function parseTokenAmount(text: string, decimals: number): bigint {
-  if (!Number.isInteger(decimals) || decimals < 0) return 0n;
+export function tryParseTokenAmountCut(text: string, decimals: number): bigint | undefined {
+  if (!Number.isInteger(decimals) || decimals < 0) return undefined;
   const t = text.trim();
-  const dot = t.indexOf('.');
-  const cut = dot >= 0 && t.length - dot - 1 > decimals ? t.slice(0, dot + 1 + decimals) : t;
-  return tryParseTokenAmount(cut, decimals) ?? 0n;
+  const m = AMOUNT.exec(t);
+  if (m === null || t === '.') return undefined;
+  const whole = m[1]!.replace(/,/g, '');
+  const fraction = (m[2] ?? '').slice(0, decimals);
+  const digits = `${whole}${fraction.padEnd(decimals, '0')}`;
+  return digits === '' ? 0n : BigInt(digits);
+}
+
+/** `tryParseTokenAmountCut`, zero for a text that does not parse; never throws. */
+export function parseTokenAmount(text: string, decimals: number): bigint {
+  return tryParseTokenAmountCut(text, decimals) ?? 0n;
 }
 
 /** A transfer amount entered by the user: must parse exactly and be greater than zero. */
