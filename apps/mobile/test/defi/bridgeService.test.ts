@@ -1,7 +1,6 @@
 import { address as sdkAddress, format } from 'js-conflux-sdk';
 import { decodeFunctionData, getAddress, parseAbi } from 'viem';
 
-import { ContractAllowList, ContractAllowListEntry } from '@/chain/contracts/ContractAllowList';
 import type { Result } from '@/app/core/Result';
 import { setLogSink } from '@/app/logging/logger';
 import { ChainInfo } from '@/chain/ChainInfo';
@@ -21,6 +20,7 @@ import { TransactionExecutor } from '@/chain/tx/TransactionExecutor';
 import { CfxSigner } from '@/wallet/signing/CfxSigner';
 
 import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '@test/fakeCfxRpcServer';
+import { bridgeAllowList } from '@test/bridgeAllowList';
 import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '@test/hardhatNode';
 
 // The bridge functions written out here, apart from the app's ABI assets.
@@ -69,14 +69,7 @@ const token = (isCore: boolean, csymbol = 'USDT') =>
 const CFX = defaultCrossSpaceToken();
 const GAS = new GasSettings({ gasPrice: 10n ** 9n, gasLimit: 200_000n, storageLimit: 500n });
 
-const bridges = (core: string[], espace: string[]) =>
-  new ContractAllowList(
-    1,
-    new Map([
-      ['conflux_mainnet', new ContractAllowListEntry(new Set(), new Set(), new Set(), new Set(core))],
-      ['conflux_espace', new ContractAllowListEntry(new Set(), new Set(), new Set(), new Set(espace))],
-    ]),
-  );
+const bridges = bridgeAllowList;
 const ALLOWED = bridges([CROSS_SPACE_CALL_ADDRESS, CONFLUX_SIDE_ADDRESS], [EVM_SIDE_ADDRESS]);
 
 function hashOf(r: Result<string>): string {

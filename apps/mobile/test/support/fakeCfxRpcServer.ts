@@ -49,6 +49,8 @@ export interface FakeCfxRpcServer {
   /** Credits a base32 or hex address. */
   fund(address: string, drip: bigint): void;
   balanceOf(address: string): bigint;
+  /** The outcome status of the receipts from now on: "0x0" executed, "0x1" reverted. */
+  setOutcomeStatus(status: '0x0' | '0x1' | '0x2'): void;
   /** Answers a method from `handler` first; returning undefined falls through to the default. */
   override(method: string, handler: Override): void;
   close(): Promise<void>;
@@ -76,6 +78,7 @@ export async function startFakeCfxRpcServer(options: FakeCfxOptions = {}): Promi
   const calls: string[] = [];
   const received: ReceivedCfxTransaction[] = [];
   let epoch = 100n;
+  let outcomeStatus = '0x0';
 
   const key = (address: string): string =>
     address.startsWith('0x') ? address.toLowerCase() : format.hexAddress(address);
@@ -147,10 +150,10 @@ export async function startFakeCfxRpcServer(options: FakeCfxOptions = {}): Promi
         storageReleased: [],
         contractCreated: null,
         stateRoot: `0x${'00'.repeat(32)}`,
-        outcomeStatus: '0x0',
+        outcomeStatus,
         logsBloom: `0x${'00'.repeat(256)}`,
         logs: [],
-        txExecErrorMsg: null,
+        txExecErrorMsg: outcomeStatus === '0x0' ? null : 'reverted',
       },
     };
   }
@@ -248,6 +251,9 @@ export async function startFakeCfxRpcServer(options: FakeCfxOptions = {}): Promi
     received,
     fund: (address, drip) => balances.set(key(address), (balances.get(key(address)) ?? 0n) + drip),
     balanceOf: (address) => balances.get(key(address)) ?? 0n,
+    setOutcomeStatus: (status) => {
+      outcomeStatus = status;
+    },
     override: (method, handler) => overrides.set(method, handler),
     close: () =>
       new Promise<void>((resolve) => {

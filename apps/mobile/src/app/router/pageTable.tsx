@@ -4,6 +4,7 @@ import { ContactPickerPage } from '@/contacts/friends/ContactPickerPage';
 import { InternalH5Page } from '@/dapp/pages/InternalH5Page';
 import { InvalidInternalPage } from '@/dapp/pages/InvalidInternalPage';
 import { ThirdPartyDappPage } from '@/dapp/pages/ThirdPartyDappPage';
+import { CrossSpacePage } from '@/defi/bridge/CrossSpacePage';
 import { CrossTokenPickerPage } from '@/defi/bridge/CrossTokenPickerPage';
 import { BackupMnemonicPage } from '@/wallet_pages/backup/BackupMnemonicPage';
 import { WalletCreateBackupPage } from '@/wallet_pages/backup/WalletCreateBackupPage';
@@ -47,6 +48,7 @@ export const PAGE_TABLE: PageTable = {
   AddTokenPage,
   SelectTokenPage,
   CrossTokenPickerPage,
+  CrossSpacePage,
   ContactPickerPage,
   TokenDetailPage,
   TxRecordsPage,

@@ -43,6 +43,29 @@ export function isCfxPair(token: CrossSpaceToken): boolean {
   return token.csymbol === 'CFX' && token.esymbol === 'CFX';
 }
 
+/** Where a transaction of the bridge goes and whether it carries the amount as its value. */
+export interface BridgeTarget {
+  readonly to: string;
+  readonly carriesAmount: boolean;
+  /** A plain transfer (no contract is called). */
+  readonly plain: boolean;
+}
+
+/** The transaction a transfer sends: CFX from eSpace goes to the recipient's mapped address as a plain transfer. */
+export function bridgeTransferTarget(token: CrossSpaceToken, fromCore: boolean, recipient: string): BridgeTarget {
+  if (isCfxPair(token)) {
+    return fromCore
+      ? { to: CROSS_SPACE_CALL_ADDRESS, carriesAmount: true, plain: false }
+      : { to: mappedEspaceAddress(recipient), carriesAmount: true, plain: true };
+  }
+  return { to: fromCore ? CONFLUX_SIDE_ADDRESS : EVM_SIDE_ADDRESS, carriesAmount: false, plain: false };
+}
+
+/** The Core contract a withdrawal calls. */
+export function bridgeWithdrawTarget(token: CrossSpaceToken): string {
+  return isCfxPair(token) ? CROSS_SPACE_CALL_ADDRESS : CONFLUX_SIDE_ADDRESS;
+}
+
 /** "0x" hex of a Core address's 20 bytes. */
 function coreAccountHex(coreAddress: string): string {
   return bytesToHex(cfxAddressBytes(coreAddress), { include0x: true });
@@ -173,7 +196,7 @@ export class BridgeContractService {
         const parts = this.contracts();
         if (isCfxPair(e.token) && !e.fromCore) {
           // A plain transfer to the mapped address: no bridge contract is called.
-          const to = mappedEspaceAddress(e.recipient).toLowerCase();
+          const to = bridgeTransferTarget(e.token, false, e.recipient).to.toLowerCase();
           return success(await this.espaceEstimate(parts, e.from, to, undefined, hexAmount(e.amount)));
         }
         const built = e.fromCore
@@ -213,7 +236,7 @@ export class BridgeContractService {
       async () => {
         const parts = this.contracts();
         if (isCfxPair(t.token)) {
-          const to = mappedEspaceAddress(t.recipient);
+          const { to } = bridgeTransferTarget(t.token, false, t.recipient);
           return this.executor.send(parts.espaceChain, t.gas, t.privateKey, to, undefined, t.amount);
         }
         const built = this.fromEspaceCall(parts, t.token, t.etoken, t.recipient, t.amount);
@@ -331,7 +354,7 @@ export class BridgeContractService {
   ): BridgeCall {
     if (isCfxPair(token)) {
       const data = parts.crossSpaceCall.encodeCall('withdrawFromMapped', [amount]);
-      return { chain: parts.coreChain, to: CROSS_SPACE_CALL_ADDRESS, data };
+      return { chain: parts.coreChain, to: bridgeWithdrawTarget(token), data };
     }
     const args: AbiValue[] = token.isCore
       ? [coreAddressToHex(token.ctoken, true), espaceAccount, amount]

@@ -1,16 +1,11 @@
 import { format } from 'js-conflux-sdk';
 
-import { ContractAllowList, ContractAllowListEntry } from '@/chain/contracts/ContractAllowList';
 import { setLogSink } from '@/app/logging/logger';
 import { ProviderContainer } from '@/app/providers/ProviderContainer';
 import { ChainInfo } from '@/chain/ChainInfo';
 import { CONFLUX_ESPACE, CONFLUX_MAINNET, CONFLUX_TESTNET, ESPACE_TESTNET } from '@/chain/ChainPreset';
 import { chainListProvider } from '@/chain/chains/chainListProvider';
-import {
-  CONFLUX_SIDE_ADDRESS,
-  CROSS_SPACE_CALL_ADDRESS,
-  EVM_SIDE_ADDRESS,
-} from '@/chain/contracts/BridgeContractService';
+import { CONFLUX_SIDE_ADDRESS } from '@/chain/contracts/BridgeContractService';
 import { contractAllowListProvider } from '@/chain/contracts/contractAllowListProvider';
 import { CrossSpaceToken, defaultCrossSpaceToken } from '@/chain/dex/CrossSpaceToken';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
@@ -19,6 +14,7 @@ import { selectedWalletAccountsProvider } from '@/wallet/state/selectedWalletAcc
 import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvider';
 import { WalletAccount } from '@/wallet/WalletAccount';
 import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '@test/fakeCfxRpcServer';
+import { bridgeAllowList } from '@test/bridgeAllowList';
 import { selectedChainOverride } from '@test/tradeHarness';
 import {
   bridgeCoreAddressProvider,
@@ -56,21 +52,7 @@ const accounts = [
   new WalletAccount('w1_conflux_mainnet', 'w1', 'conflux_mainnet', CORE_ME, '', '', 0),
   new WalletAccount('w1_conflux_espace', 'w1', 'conflux_espace', ESPACE_ME, '', '', 0),
 ];
-const allBridges = new ContractAllowList(
-  1,
-  new Map([
-    [
-      'conflux_mainnet',
-      new ContractAllowListEntry(
-        new Set(),
-        new Set(),
-        new Set(),
-        new Set([CROSS_SPACE_CALL_ADDRESS, CONFLUX_SIDE_ADDRESS]),
-      ),
-    ],
-    ['conflux_espace', new ContractAllowListEntry(new Set(), new Set(), new Set(), new Set([EVM_SIDE_ADDRESS]))],
-  ]),
-);
+const allBridges = bridgeAllowList();
 
 function container(o: { selected?: ChainInfo; chains?: ChainInfo[]; walletAccounts?: WalletAccount[] } = {}) {
   const chains =

@@ -99,11 +99,11 @@ export class CrossSpaceConfirmModel extends TxConfirmRequest implements CrossSpa
   constructor(
     f: Pick<
       TxConfirmRequestFields,
-      'from' | 'to' | 'value' | 'network' | 'estimateGas' | 'walletName' | 'chainName' | 'title'
+      'from' | 'to' | 'value' | 'network' | 'estimateGas' | 'walletName' | 'chainName' | 'title' | 'toLabel'
     > &
       CrossSpaceFields,
   ) {
-    super({ ...f, symbol: 'CFX', data: null, toLabel: null, extraRows: null, warning: null });
+    super({ ...f, symbol: 'CFX', data: null, toLabel: f.toLabel ?? null, extraRows: null, warning: null });
     this.fromChain = f.fromChain;
     this.toChain = f.toChain;
     this.sendAmount = f.sendAmount;
@@ -114,8 +114,9 @@ export class CrossSpaceConfirmModel extends TxConfirmRequest implements CrossSpa
     this.operation = f.operation;
   }
 
+  /** "合约地址" unless the request names its own label (a plain transfer to an address). */
   override get recipientLabel(): string {
-    return '合约地址';
+    return this.toLabel ?? '合约地址';
   }
 
   /** The rows of the "跨空间信息" section, in order. */
