@@ -5,7 +5,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { AppConfigManager } from '@/app/config/AppConfigManager';
 import { chainSignerFor } from '@/chain/chainSignerFor';
-import type { Result } from '@/app/core/Result';
+import { success, type Result } from '@/app/core/Result';
 import { setLogSink } from '@/app/logging/logger';
 import { getLatestAppVersion } from '@/im/appVersion';
 import { HoxaApi } from '@/im/HoxaApi';
@@ -21,6 +21,9 @@ import { TypingManager } from '@/im/online/TypingManager';
 import { fetchImAddress } from '@/im/sdk/imAddressApi';
 import { signVerifyText } from '@/im/signVerifyText';
 import { MediaUploadManager } from '@/im/upload/MediaUploadManager';
+import { ImSlots } from '@/im/slots/ImSlots';
+import type { QXIM } from '@/im_sdk/QXIM';
+import { QXMsgExtra } from '@/im_sdk/message/QXMsgExtra';
 import { nodeUploadForm } from '@/platform/uploadForm/node';
 import { CHAT_ROUTES, FakeChatServer } from '@test/fakeChatServer';
 
@@ -43,6 +46,22 @@ const noop = async () => {};
 const friendOps = (api: HoxaApi) =>
   new FriendOpsManager({ api, updateChannel: noop, syncFriends: noop, syncBlacklist: noop });
 const blacklist = (api: HoxaApi) => new BlacklistManager({ api, saveChannels: noop, updateChannel: noop });
+
+const slots = (api: HoxaApi) =>
+  new ImSlots({
+    api,
+    deviceUuid: 'dev-1',
+    uid: 'u1',
+    saveChannels: noop,
+    uploader: async () => success(''),
+    onAvatarKeyChanged: () => undefined,
+    onChannelRefresh: () => undefined,
+    onChannelInfo: () => undefined,
+    onMessageInserted: () => undefined,
+    onUploadProgress: () => undefined,
+    isLocalReadOnly: () => false,
+  });
+const noMessages = { messageDB: { queryWithMessageIds: async () => [] } } as unknown as Pick<QXIM, 'messageDB'>;
 
 const OPERATIONS: Record<string, Operation> = {
   'GET /v1/user/web3nonce': ({ api, address }) => api.getWeb3Nonce(address),
@@ -72,6 +91,23 @@ const OPERATIONS: Record<string, Operation> = {
     }).upload('u2', 1, file),
   'POST /v1/groups/:groupNo/avatar': ({ api, file }) => api.uploadGroupAvatar(file, 'g1'),
   'POST /v1/users/:uid/avatar': ({ api, file }) => api.uploadOwnAvatar(file, 'u1'),
+  'POST /v1/conversation/sync': async ({ api }) =>
+    (await slots(api).syncConversations('', 200, 0)).conversations !== undefined,
+  'POST /v1/conversation/syncack': async ({ api }) => {
+    await slots(api).syncConversations('', 200, 0);
+    await until(() => server.requests.some((r) => r.route === 'POST /v1/conversation/syncack'));
+    return true;
+  },
+  'POST /v1/message/channel/sync': async ({ api }) =>
+    (await slots(api).syncChannelMessages('g1', 2, 1, 20, 20, 0)) !== undefined,
+  'GET /v1/channels/:channelId/:channelType': async ({ api }) => {
+    server.state.channels.set('g/1:2', { name: 'G' });
+    return (await slots(api).channelInfo('g/1', 2))?.channelName === 'G';
+  },
+  'POST /v1/message/edit': async ({ api }) => {
+    await slots(api).uploadMsgExtra(noMessages, Object.assign(new QXMsgExtra(), { messageId: 'm1', channelId: 'g1' }));
+    return true;
+  },
   'PUT /v1/coversation/clearUnread': ({ api }) =>
     hoxaConversationOpsRequests(api, () => 'u1').clearUnreadRemote('g1', 2, 0),
   'PUT /v1/groups/:groupNo/setting': ({ api }) =>
@@ -101,6 +137,10 @@ const OPERATIONS: Record<string, Operation> = {
   },
   'GET /v1/common/appversion/android/:version': ({ api }) => getLatestAppVersion(api, '1.2.0'),
 };
+
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
+}
 
 let server: FakeChatServer;
 let dir: string;

@@ -128,6 +128,12 @@ export class FakeChatState {
   readonly presence = new Map<string, { online: number; last_offline: number; device_flag: number }>();
   /** "online_count" of "/v1/channel/state" by "channel_id:channel_type"; 0 when unset. */
   readonly channelOnline = new Map<string, number>();
+  /** What "/v1/conversation/sync" adds to its reply for a uid (users, groups, cmds, conversations, uid). */
+  readonly conversationSyncs = new Map<string, Record<string, unknown>>();
+  /** Channel objects of "/v1/channels/:channelId/:channelType" by "id:type". */
+  readonly channels = new Map<string, Record<string, unknown>>();
+  /** Messages "/v1/message/channel/sync" gives for "id:type". */
+  readonly channelMessages = new Map<string, Record<string, unknown>[]>();
   /** Where upload URLs point; the server itself when unset. */
   uploadOrigin: string | undefined;
   /** Live tokens and their uid. */
@@ -290,6 +296,54 @@ export const CHAT_ROUTES: ChatRoute[] = [
     path: '/v1/users/:uid/im',
     token: 'required',
     reply: (r, s) => ({ json: s.imAddresses.get(r.params.uid ?? '') ?? {} }),
+  },
+  {
+    method: 'POST',
+    path: '/v1/conversation/sync',
+    body: ['last_msg_seqs', 'msg_count', 'version', 'device_uuid'],
+    token: 'required',
+    reply: (r, s) => {
+      const uid = s.ownerOf(r.token) ?? '';
+      return {
+        json: { uid, users: [], groups: [], cmds: [], conversations: [], ...(s.conversationSyncs.get(uid) ?? {}) },
+      };
+    },
+  },
+  {
+    method: 'POST',
+    path: '/v1/conversation/syncack',
+    body: ['device_uuid'],
+    token: 'required',
+    reply: () => ok(),
+  },
+  {
+    method: 'POST',
+    path: '/v1/message/channel/sync',
+    body: ['device_uuid', 'channel_id', 'channel_type', 'start_message_seq', 'end_message_seq', 'limit', 'pull_mode'],
+    token: 'required',
+    reply: (r, s) => {
+      const b = body(r);
+      const messages = s.channelMessages.get(`${String(b.channel_id)}:${String(b.channel_type)}`) ?? [];
+      return {
+        json: { start_message_seq: b.start_message_seq, end_message_seq: b.end_message_seq, more: 0, messages },
+      };
+    },
+  },
+  {
+    method: 'GET',
+    path: '/v1/channels/:channelId/:channelType',
+    token: 'required',
+    reply: (r, s) => {
+      const channel = s.channels.get(`${r.params.channelId ?? ''}:${r.params.channelType ?? ''}`);
+      return channel ? { json: channel } : bad('频道不存在', 404);
+    },
+  },
+  {
+    method: 'POST',
+    path: '/v1/message/edit',
+    body: ['message_id', 'message_seq', 'channel_id', 'channel_type', 'content_edit'],
+    token: 'required',
+    reply: () => ok(),
   },
   {
     method: 'PUT',

@@ -201,6 +201,8 @@ export interface FakeImBehaviour {
   answerPings?: boolean;
   /** SENDACK reason for a SEND; `undefined` sends no SENDACK. */
   sendackReason?: (send: ClientSend) => number | undefined;
+  /** After each SENDACK, the peer of a SEND answers with a RECV of the same content. */
+  echo?: boolean;
   /** Checks a CONNECT's uid and token; a refused one gets a CONNACK with reason 0. Absent, all are taken. */
   acceptToken?: (uid: string, token: string) => boolean;
 }
@@ -326,6 +328,17 @@ export class FakeImSession {
     } else if (p.kind === 'send') {
       const reason = (this.behaviour.sendackReason ?? (() => 1))(p);
       if (reason !== undefined) this.write(sendackFrame(this.nextMessageId++, p.clientSeq, this.nextSeq++, reason));
+      if (this.behaviour.echo && reason === 1) {
+        this.sendRecv({
+          fromUid: p.channelId,
+          channelId: p.channelId,
+          channelType: p.channelType,
+          clientMsgNo: `echo-${p.clientMsgNo}`,
+          messageId: this.nextMessageId++,
+          messageSeq: this.nextSeq++,
+          content: p.content,
+        });
+      }
     }
     for (const w of this.waiters.splice(0)) w();
   }

@@ -9,6 +9,7 @@ import { RootApp } from '@/app/RootApp';
 import { registerKnownCallSignatures } from '@/chain/signatures/registerKnownCallSignatures';
 import { BootErrorApp } from './BootErrorApp';
 import { rootViewOverrides } from './rootViewOverrides';
+import { avatarCacheCleanupProvider } from '@/app/ui/avatar/avatarCacheCleanupProvider';
 import { bootstrap, startImIfSessionStored, Stopwatch, type BootResult } from './bootstrap';
 import { PageErrorBoundary, setFrameworkErrorSink } from './PageErrorBoundary';
 import type { PlatformPorts } from './PlatformPorts';
@@ -84,6 +85,8 @@ export async function bootMain(reporter: AppErrorReporter, ports: PlatformPorts)
       </PageErrorBoundary>
     </ProviderScope>
   );
+  // Avatars evicted from the image cache when their key changes, for the container's life.
+  result.container.read(avatarCacheCleanupProvider);
   logInfo(`[Boot] ready totalMs=${total.elapsedMs}`);
   return {
     root,

@@ -58,6 +58,16 @@ export function groupFromJson(json: QXRow): QXChannel {
   c.invite = readInt(json, 'invite');
   c.receipt = readInt(json, 'receipt');
   c.version = readInt(json, 'version');
+  const extra = remoteExtraOf(json);
+  if (extra !== undefined) c.remoteExtra = extra;
+  return c;
+}
+
+/**
+ * A channel object's remote extra: its "extra" map, the top-level settings present (0 when not numeric) and the
+ * member and online counts above 0; none when empty.
+ */
+export function remoteExtraOf(json: QXRow): QXJsonMap | undefined {
   const extra: QXJsonMap = {};
   if (isMap(json.extra)) Object.assign(extra, json.extra);
   // Present keys count even with a null value (read as 0).
@@ -66,6 +76,5 @@ export function groupFromJson(json: QXRow): QXChannel {
     const n = readInt(json, key);
     if (n > 0) extra[key] = n;
   }
-  if (Object.keys(extra).length > 0) c.remoteExtra = extra;
-  return c;
+  return Object.keys(extra).length > 0 ? extra : undefined;
 }

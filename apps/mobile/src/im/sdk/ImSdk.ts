@@ -20,7 +20,7 @@ export const IM_ADDRESS_TIMEOUT_MS = 6_000;
 export interface ImSdkDeps {
   im: QXIM;
   api: HoxaApi;
-  slots: ImSlots;
+  slots: Pick<ImSlots, 'register'>;
   config: ImConfig;
   deviceUuid: string;
   clock?: Clock;
@@ -47,7 +47,7 @@ export class ImSdk {
   readonly deviceUuid: string;
   private readonly im: QXIM;
   private readonly api: HoxaApi;
-  private readonly slots: ImSlots;
+  private readonly slots: Pick<ImSlots, 'register'>;
   private readonly clock: Clock;
   private readonly serverAddrOverride: ImServerAddr | null;
   private readonly statusEvents = new Broadcast<ImConnectionStatus>('ImSdk');

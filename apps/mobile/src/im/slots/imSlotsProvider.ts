@@ -1,19 +1,48 @@
+import { runDetached } from '@/app/core/runDetached';
 import { hoxaApiProvider, imDeviceUuidProvider } from '@/app/providers/appProviders';
 import { provider } from '@/app/providers/provider';
+import { avatarManagerProvider, channelLocalProvider, channelRefreshBusProvider } from '@/im/chat/chatSdkProviders';
+import { channelReceiptStoreProvider } from '@/im/receipt/receiptProviders';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
-import type { ImSlots } from './ImSlots';
+import { mediaUploadManagerProvider } from '@/im/upload/MediaUploadManager';
+import { messageInsertedBusProvider } from '@/im/upload/MessageInsertedBus';
+import { uploadProgressStoreProvider } from '@/im/upload/UploadProgressStore';
+import { ImSlots } from './ImSlots';
 
 /**
  * The SDK callbacks of the current session: a new object (and so a new `ImSdk`) for every change of the
- * chat-server API, the device id or the held session. The chat-server sync callbacks are not built yet, so
- * it registers none and the SDK runs on its local store alone.
+ * chat-server API, the device id or the held session. Its hooks read their targets when they run.
  */
 export const imSlotsProvider = provider<ImSlots>(
   (ref) => {
-    ref.watch(hoxaApiProvider);
-    ref.watch(imDeviceUuidProvider);
-    ref.watch(imSessionStoreProvider);
-    return { register: () => undefined };
+    const session = ref.watch(imSessionStoreProvider);
+    return new ImSlots({
+      api: ref.watch(hoxaApiProvider),
+      deviceUuid: ref.watch(imDeviceUuidProvider),
+      uid: session?.uid ?? '',
+      saveChannels: (channels) => ref.container.read(channelLocalProvider).saveChannels(channels),
+      uploader: (message, content, progress) =>
+        ref.container
+          .read(mediaUploadManagerProvider)
+          .upload(message.channelId, message.channelType, content.localPath, progress),
+      onAvatarKeyChanged: (key) => ref.container.read(avatarManagerProvider).emitKeyChanged(key),
+      onChannelRefresh: (channel) => ref.container.read(channelRefreshBusProvider).publish(channel),
+      onChannelInfo: (channelId, channelType, receipt) =>
+        runDetached(
+          ref.container.read(channelReceiptStoreProvider).setAuthoritative(channelId, channelType, receipt),
+          '[ReceiptCache] set authoritative',
+        ),
+      onMessageInserted: (message) => ref.container.read(messageInsertedBusProvider).publish(message),
+      onUploadProgress: (clientMsgNo, percent) => {
+        const store = ref.container.read(uploadProgressStoreProvider);
+        if (percent === undefined) store.clear(clientMsgNo);
+        else store.update(clientMsgNo, percent);
+      },
+      isLocalReadOnly: () => {
+        const held = ref.container.read(imSessionStoreProvider);
+        return held === undefined || held.token === '';
+      },
+    });
   },
   { name: 'imSlotsProvider' },
 );
