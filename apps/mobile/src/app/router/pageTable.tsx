@@ -16,8 +16,10 @@ import { WalletAvatarPage } from '@/wallet_pages/manage/WalletAvatarPage';
 import { WalletDetailPage } from '@/wallet_pages/manage/WalletDetailPage';
 import { WalletRenamePage } from '@/wallet_pages/manage/WalletRenamePage';
 import { WalletSecretPage } from '@/wallet_pages/manage/WalletSecretPage';
+import { ReceivePage } from '@/wallet_pages/receive/ReceivePage';
 import { TokenDetailPage } from '@/wallet_pages/records/TokenDetailPage';
 import { TxRecordsPage } from '@/wallet_pages/records/TxRecordsPage';
+import { TxDetailPage } from '@/wallet_pages/txdetail/TxDetailPage';
 import { AddTokenPage, SelectTokenPage } from '@/wallet_pages/tokens/TokenPickerPages';
 import { TransferPage } from '@/wallet_pages/transfer/TransferPage';
 import { WalletsPage } from '@/wallet_pages/wallets/WalletsPage';
@@ -53,6 +55,8 @@ export const PAGE_TABLE: PageTable = {
   TokenDetailPage,
   TxRecordsPage,
   TransferPage,
+  TxDetailPage,
+  ReceivePage,
 };
 
 /** Renders the page a route built, from `table` (the app's table unless a test gives one). */
