@@ -1,3 +1,4 @@
+import { useRecordToken } from '@/wallet_pages/records/useRecordToken';
 import React, { useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { runDetached } from '@/app/core/runDetached';
@@ -28,7 +29,7 @@ import { currentAddressProvider } from '@/wallet/state/currentAddressProvider';
 import { WalletActionPanel, type WalletAction } from '@/wallet_pages/actions/WalletActionPanel';
 import { formatUsdApprox } from '@/wallet_pages/tokens/usdTexts';
 import { txDetailLink, txRecordsLink } from './recordLinks';
-import { recordToken, tokenKeyOf } from './recordToken';
+import { tokenKeyOf } from './recordToken';
 import { TxRecordTile } from './TxRecordTile';
 import { TxRecordPlaceholders, TxRecordsEmpty, TxRecordsError } from './TxRecordsViews';
 
@@ -48,18 +49,7 @@ function RecordsPreview({ recordsKey, token }: { recordsKey: TxRecordsKey; token
   const router = useAppRouter();
   const state = useWatch(txRecordsProvider(recordsKey));
   const notifier = useNotifier(txRecordsProvider(recordsKey));
-  const balances = useWatch(walletBalancesProvider);
-  const rowToken = useMemo(
-    () =>
-      recordToken(
-        recordsKey.chainType,
-        token.decimals,
-        token.symbol,
-        recordsKey.token,
-        balances.items.map(([t]) => t),
-      ),
-    [balances.items, recordsKey, token],
-  );
+  const rowToken = useRecordToken(recordsKey.chainType, token.decimals, token.symbol, recordsKey.token);
   if (state.records.length === 0) {
     if (state.loading) return <TxRecordPlaceholders count={3} />;
     if (state.error !== null) {

@@ -1,3 +1,4 @@
+import { useRecordToken } from '@/wallet_pages/records/useRecordToken';
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { runDetached } from '@/app/core/runDetached';
@@ -12,7 +13,6 @@ import { InsetDivider } from '@/app/ui/frame/InsetDivider';
 import { SectionCard } from '@/app/ui/frame/SectionCard';
 import { SectionHeader } from '@/app/ui/frame/SectionHeader';
 import { useIsMounted } from '@/app/util/useIsMounted';
-import { walletBalancesProvider } from '@/chain/balances/WalletBalances';
 import { txRecordsProvider, type TxRecordsKey, type TxRecordsNotifier } from '@/chain/records/TxRecordsNotifier';
 import type { TxRecordsState } from '@/chain/records/TxRecordsState';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
@@ -22,7 +22,6 @@ import { selectedWalletAccountsProvider } from '@/wallet/state/selectedWalletAcc
 import { recordClockProvider } from './recordClockProvider';
 import { txDetailLink } from './recordLinks';
 import { groupRecordsByDay } from './recordTime';
-import { recordToken } from './recordToken';
 import { TxRecordTile } from './TxRecordTile';
 import { HalfScreenCentre, TxRecordPlaceholders, TxRecordsEmpty, TxRecordsError } from './TxRecordsViews';
 
@@ -166,19 +165,8 @@ export function TxRecordsPage({ route }: PageProps<'TxRecordsPage'>) {
   const chain = useWatch(selectedChainProvider);
   const accounts = useWatch(selectedWalletAccountsProvider);
   const account = useWatch(currentAddressProvider) ?? '';
-  const balances = useWatch(walletBalancesProvider);
   const recordsKey = useMemo(() => ({ account, chainType: chain.id, token: tokenKey }), [account, chain.id, tokenKey]);
-  const token = useMemo(
-    () =>
-      recordToken(
-        chain.id,
-        decimals,
-        symbol,
-        tokenKey,
-        balances.items.map(([t]) => t),
-      ),
-    [balances.items, chain.id, decimals, symbol, tokenKey],
-  );
+  const token = useRecordToken(chain.id, decimals, symbol, tokenKey);
   // Without an address there is nothing to ask the server for.
   const body =
     account !== '' ? (

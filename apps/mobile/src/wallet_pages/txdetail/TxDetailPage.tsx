@@ -1,3 +1,4 @@
+import { useRecordToken } from '@/wallet_pages/records/useRecordToken';
 import React, { useCallback, useMemo, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { toAppError } from '@/app/core/AppError';
@@ -24,7 +25,6 @@ import { clipboardProvider } from '@/app/util/clipboardProvider';
 import { copyToClipboard } from '@/app/util/copyToClipboard';
 import { shortenAddress } from '@/app/util/shortenAddress';
 import { useIsMounted } from '@/app/util/useIsMounted';
-import { walletBalancesProvider } from '@/chain/balances/WalletBalances';
 import { isTestnetChainId } from '@/chain/chainIds';
 import type { ChainInfo } from '@/chain/ChainInfo';
 import { chainListProvider } from '@/chain/chains/chainListProvider';
@@ -34,7 +34,6 @@ import { currentAddressProvider } from '@/wallet/state/currentAddressProvider';
 import { selectedWalletAccountsProvider } from '@/wallet/state/selectedWalletAccountsProvider';
 import { recordClockProvider } from '@/wallet_pages/records/recordClockProvider';
 import { formatRecordTime } from '@/wallet_pages/records/recordTime';
-import { recordToken } from '@/wallet_pages/records/recordToken';
 import { DIRECTION_LABEL, directionOf, formatSignedAmount } from '@/wallet_pages/records/TxDirection';
 import type { TxDetail } from './TxDetail';
 import { txDetailProvider } from './txDetailProvider';
@@ -272,18 +271,7 @@ export function TxDetailPage({ route }: PageProps<'TxDetailPage'>) {
   const detailValue = useWatch(txDetailProvider(key));
   const accounts = useWatch(selectedWalletAccountsProvider);
   const account = useWatch(currentAddressProvider) ?? '';
-  const balances = useWatch(walletBalancesProvider);
-  const token = useMemo(
-    () =>
-      recordToken(
-        chain.id,
-        args.decimals,
-        args.symbol,
-        args.token,
-        balances.items.map(([t]) => t),
-      ),
-    [balances.items, chain.id, args.decimals, args.symbol, args.token],
-  );
+  const token = useRecordToken(chain.id, args.decimals, args.symbol, args.token);
   const prefix = chain.isCoreSpace ? (isTestnetChainId(chain.chainId) ? 'cfxtest' : 'cfx') : null;
   const detail = detailValue.hasValue ? detailValue.value : undefined;
   const from = args.from !== '' ? args.from : (detail?.from ?? '');

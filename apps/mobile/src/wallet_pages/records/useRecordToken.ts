@@ -1,0 +1,26 @@
+import { useMemo } from 'react';
+import { useWatch } from '@/app/providers/ProviderScope';
+import { walletBalancesProvider } from '@/chain/balances/WalletBalances';
+import type { Token } from '@/chain/tokens/Token';
+import { recordToken } from './recordToken';
+
+/** `recordToken` over the wallet's listed tokens, following the balance list. */
+export function useRecordToken(
+  chainType: string,
+  decimals: number | undefined,
+  symbol: string,
+  tokenKey: string,
+): Token {
+  const { items } = useWatch(walletBalancesProvider);
+  return useMemo(
+    () =>
+      recordToken(
+        chainType,
+        decimals,
+        symbol,
+        tokenKey,
+        items.map(([t]) => t),
+      ),
+    [items, chainType, decimals, symbol, tokenKey],
+  );
+}
