@@ -1,3 +1,4 @@
+import { shortNoOf } from '@/im/chat/shortNoOf';
 import type { QXChannel } from '@/im_sdk/channel/QXChannel';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
@@ -38,15 +39,6 @@ export class ChannelUi {
   toString(): string {
     return `ChannelUi(${this.channelId}:${this.channelType}, ${this.displayName})`;
   }
-}
-
-/** "short_no" of the remote extras: a text as is, a number in decimal, anything else "". */
-function shortNoOf(extra: unknown): string {
-  if (typeof extra !== 'object' || extra === null || Array.isArray(extra)) return '';
-  const v = (extra as Record<string, unknown>).short_no;
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
 }
 
 /** Plain UTF-16 code-unit order (upper case before lower case; a prefix first), not the locale's. */

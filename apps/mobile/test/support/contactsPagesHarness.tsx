@@ -16,6 +16,9 @@ import { MemoryClipboard } from '@/platform/clipboard/memory';
 import { MemoryImagePort } from '@/platform/image/memory';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
 import { PreferenceStore } from '@/platform/preferences/types';
+import { nodeSqlDriver } from '@/platform/sql/node';
+import { hoxaDatabaseRegistryProvider, hoxaSessionUidProvider } from '@/wallet/chatdb/hoxaDatabaseProvider';
+import { HoxaDatabaseRegistry } from '@/wallet/chatdb/HoxaDatabaseRegistry';
 import { makeQxim, type QximHarness } from '../im_sdk/qximHarness';
 import { FakeChatServer } from './fakeChatServer';
 import { renderRoutedPages } from './renderRoutedPages';
@@ -28,6 +31,8 @@ export interface ContactsPagesApp {
   readonly messenger: ScaffoldMessenger;
   readonly overlay: OverlayController;
   readonly clipboard: MemoryClipboard;
+  /** The chat-side database of "me". */
+  readonly registry: HoxaDatabaseRegistry;
   /** Stores channel records as the server's syncs would. */
   save(...channels: QXChannel[]): Promise<void>;
   close(): Promise<void>;
@@ -52,6 +57,7 @@ export async function renderContactsPages({
   const prefs = await PreferenceStore.load(new MemoryPreferenceBackend());
   const clipboard = new MemoryClipboard();
   const client = new HoxaClient({ baseUrl: chat.baseUrl });
+  const registry = new HoxaDatabaseRegistry({ driver: nodeSqlDriver, documentsDirectory: () => h.dir, clock: h.clock });
   const container = new ProviderContainer({
     overrides: [
       qximProvider.overrideWithValue(h.im),
@@ -66,6 +72,8 @@ export async function renderContactsPages({
       sharedPreferencesProvider.overrideWithValue(prefs),
       imagePortProvider.overrideWithValue(new MemoryImagePort()),
       clipboardProvider.overrideWithValue(clipboard),
+      hoxaDatabaseRegistryProvider.overrideWithValue(registry),
+      hoxaSessionUidProvider.overrideWithValue('me'),
       ...overrides,
     ],
   });
@@ -84,9 +92,11 @@ export async function renderContactsPages({
     messenger,
     overlay,
     clipboard,
+    registry,
     save: (...channels) => h.im.channelManager.saveChannels(channels),
     async close() {
       container.dispose();
+      await registry.forUser('me').closeQuietly();
       await chat.close();
       await h.dispose();
     },

@@ -1,6 +1,11 @@
 import React, { type ComponentType } from 'react';
 import { SplashPage } from '@/app/pages/SplashPage';
+import { FriendApplyDetailPage } from '@/contacts/applies/FriendApplyDetailPage';
+import { FriendAppliesPage } from '@/contacts/applies/FriendAppliesPage';
+import { BlacklistPage } from '@/contacts/blacklist/BlacklistPage';
+import { BlacklistUserPage } from '@/contacts/blacklist/BlacklistUserPage';
 import { ContactPickerPage } from '@/contacts/friends/ContactPickerPage';
+import { SavedGroupListPage } from '@/contacts/groups/SavedGroupListPage';
 import { InternalH5Page } from '@/dapp/pages/InternalH5Page';
 import { InvalidInternalPage } from '@/dapp/pages/InvalidInternalPage';
 import { ThirdPartyDappPage } from '@/dapp/pages/ThirdPartyDappPage';
@@ -57,6 +62,11 @@ export const PAGE_TABLE: PageTable = {
   TransferPage,
   TxDetailPage,
   ReceivePage,
+  FriendAppliesPage,
+  FriendApplyDetailPage,
+  BlacklistPage,
+  BlacklistUserPage,
+  SavedGroupListPage,
 };
 
 /** Renders the page a route built, from `table` (the app's table unless a test gives one). */

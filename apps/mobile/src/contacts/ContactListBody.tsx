@@ -1,0 +1,46 @@
+import React, { useState, type ReactNode } from 'react';
+import { ActivityIndicator, RefreshControl, ScrollView } from 'react-native';
+import { runDetached } from '@/app/core/runDetached';
+import type { AsyncValue } from '@/app/providers/AsyncValue';
+import { SectionCard } from '@/app/ui/frame/SectionCard';
+import { useIsMounted } from '@/app/util/useIsMounted';
+import { ListStatePlaceholder } from './tiles/ListStatePlaceholder';
+import { PlaceholderText } from './tiles/PlaceholderText';
+
+export interface ContactListBodyProps<T> {
+  value: AsyncValue<readonly T[]>;
+  emptyText: string;
+  /** The pull-to-refresh action. */
+  onRefresh: () => Promise<void>;
+  /** The rows of a non-empty list, drawn in one card. */
+  children: (list: readonly T[]) => ReactNode;
+  testID?: string;
+}
+
+/** A pull-to-refresh contacts list: spinner, "加载失败", the empty text, or one card of rows. */
+export function ContactListBody<T>({ value, emptyText, onRefresh, children, testID }: ContactListBodyProps<T>) {
+  const [refreshing, setRefreshing] = useState(false);
+  const isMounted = useIsMounted();
+  const pull = () =>
+    runDetached(async () => {
+      setRefreshing(true);
+      try {
+        await onRefresh();
+      } finally {
+        if (isMounted()) setRefreshing(false);
+      }
+    }, '[Contacts] pull to refresh');
+  const box = (child: ReactNode) => (
+    <ListStatePlaceholder testID={testID} refreshing={refreshing} onRefresh={pull}>
+      {child}
+    </ListStatePlaceholder>
+  );
+  if (value.status === 'error') return box(<PlaceholderText text="加载失败" />);
+  if (!value.hasValue || value.value === undefined) return box(<ActivityIndicator size="small" />);
+  if (value.value.length === 0) return box(<PlaceholderText text={emptyText} />);
+  return (
+    <ScrollView testID={testID} refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pull} />}>
+      <SectionCard>{children(value.value)}</SectionCard>
+    </ScrollView>
+  );
+}

@@ -1,0 +1,37 @@
+import React from 'react';
+import { runDetached } from '@/app/core/runDetached';
+import { imConfigProvider } from '@/app/providers/appProviders';
+import { useNotifier, useWatch } from '@/app/providers/ProviderScope';
+import { buildLocation, seg } from '@/app/router/location';
+import { useAppRouter } from '@/app/router/RouterView';
+import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
+import { ChannelRows } from '@/contacts/ChannelRows';
+import { ContactListBody } from '@/contacts/ContactListBody';
+import { useSessionRefresh } from '@/contacts/useSessionRefresh';
+import { savedGroupListProvider } from './savedGroupListProvider';
+
+/** "/contact/groups": the groups saved to the contacts; a row opens the group info page. */
+export function SavedGroupListPage() {
+  const router = useAppRouter();
+  const list = useWatch(savedGroupListProvider);
+  const notifier = useNotifier(savedGroupListProvider);
+  const apiBase = useWatch(imConfigProvider).apiBase;
+  const refresh = useSessionRefresh(() => notifier.refresh());
+  return (
+    <AppPageScaffold
+      testID="saved_groups_page"
+      title="群聊"
+      body={
+        <ContactListBody testID="saved_groups_list" value={list} emptyText="没有保存到联系人的群组" onRefresh={refresh}>
+          {(rows) => (
+            <ChannelRows
+              rows={rows}
+              apiBase={apiBase}
+              onTap={(r) => runDetached(router.push(buildLocation(['contact/group', seg(r.channelId)])), 'open')}
+            />
+          )}
+        </ContactListBody>
+      }
+    />
+  );
+}
