@@ -8,7 +8,7 @@ import { QXConversationMsg } from '@/im_sdk/conversation/QXConversationMsg';
 import { QXReminder } from '@/im_sdk/reminder/QXReminder';
 import { QXMsg } from '@/im_sdk/message/QXMsg';
 import { makeQxim } from '../test/im_sdk/qximHarness';
-import { printRatio } from './measure';
+import { compareAsyncRuns, printRatio } from './measure';
 
 const CONVERSATIONS = 2_000;
 const ROUNDS = 5;
@@ -103,20 +103,8 @@ export async function run(): Promise<void> {
       const rows = await db.query(RAW);
       if (rows.length < CONVERSATIONS) throw new Error(`raw ${rows.length}`);
     };
-    const time = async (fn: () => Promise<void>) => {
-      const start = process.hrtime.bigint();
-      await fn();
-      return Number(process.hrtime.bigint() - start) / 1e9;
-    };
-    await ours();
-    await peer();
-    let a = Infinity;
-    let b = Infinity;
-    for (let r = 0; r < ROUNDS; r++) {
-      b = Math.min(b, await time(peer));
-      a = Math.min(a, await time(ours));
-    }
-    printRatio('conversation list of 2,000', 1 / a, 1 / b, 'one raw query');
+    const [a, b] = await compareAsyncRuns(ours, peer, ROUNDS);
+    printRatio('conversation list of 2,000', a, b, 'one raw query');
   } finally {
     await h.dispose();
   }

@@ -31,3 +31,25 @@ export function compareRates(ours: () => void, peer: () => void): [number, numbe
   }
   return [a, b];
 }
+
+/** Best rate (runs per second) of each async side over `rounds` alternating single runs, after one warm-up each. */
+export async function compareAsyncRuns(
+  ours: () => Promise<void>,
+  peer: () => Promise<void>,
+  rounds: number,
+): Promise<[number, number]> {
+  const time = async (fn: () => Promise<void>) => {
+    const start = process.hrtime.bigint();
+    await fn();
+    return Number(process.hrtime.bigint() - start) / 1e9;
+  };
+  await ours();
+  await peer();
+  let a = Infinity;
+  let b = Infinity;
+  for (let r = 0; r < rounds; r++) {
+    b = Math.min(b, await time(peer));
+    a = Math.min(a, await time(ours));
+  }
+  return [1 / a, 1 / b];
+}

@@ -8,3 +8,5 @@ jest.mock('react-native-webview', () => {
   const { View } = jest.requireActual('react-native');
   return { WebView: View, default: View };
 });
+// FlashList measures its views natively; its own setup gives fixed sizes.
+require('@shopify/flash-list/jestSetup');

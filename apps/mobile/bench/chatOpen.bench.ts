@@ -1,0 +1,74 @@
+// Opening a chat of 10,000 messages: the 20-message window reload (MessageUi build included) and the kit
+// mapping, against one raw SQL read of the same 20 rows on the same driver.
+import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { ChatMessageCache } from '@/chat/list/ChatMessageCache';
+import { messageListProvider } from '@/chat/list/MessageListNotifier';
+import { qximProvider } from '@/im/chat/chatSdkProviders';
+import { imDbReadyProvider } from '@/im/lifecycle/imDbReadyProvider';
+import { ImSession } from '@/im/session/ImSession';
+import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
+import { NO_MASKING } from '@/im/prohibit/maskProhibitedWords';
+import { QXChannel } from '@/im_sdk/channel/QXChannel';
+import { QXMsg } from '@/im_sdk/message/QXMsg';
+import { makeQxim } from '../test/im_sdk/qximHarness';
+import { compareAsyncRuns, printRatio } from './measure';
+
+const MESSAGES = 10_000;
+const ROUNDS = 30;
+const RAW =
+  'select * from message left join message_extra on message.message_id=message_extra.message_id ' +
+  "where message.channel_id='u2' and message.channel_type=1 order by order_seq desc limit 20";
+
+export async function run(): Promise<void> {
+  const h = await makeQxim();
+  const container = new ProviderContainer({ overrides: [qximProvider.overrideWithValue(h.im)] });
+  try {
+    if (!(await h.login('me'))) throw new Error('setup failed');
+    const im = h.im;
+    await im.channelManager.saveChannels([
+      Object.assign(new QXChannel(), { channelId: 'u2', channelType: 1, channelName: 'Bob' }),
+      Object.assign(new QXChannel(), { channelId: 'me', channelType: 1, channelName: 'Me' }),
+    ]);
+    const messages: QXMsg[] = [];
+    for (let i = 1; i <= MESSAGES; i++) {
+      messages.push(
+        Object.assign(new QXMsg(), {
+          channelId: 'u2',
+          channelType: 1,
+          fromUid: i % 3 === 0 ? 'me' : 'u2',
+          contentType: 1,
+          content: JSON.stringify({ type: 1, content: `message ${i}` }),
+          clientMsgNo: `cm${i}`,
+          messageId: `m${i}`,
+          messageSeq: i,
+          orderSeq: i * 1000,
+          timestamp: 1_700_000_000 + i * 20,
+          status: 1,
+        }),
+      );
+    }
+    await im.messageDB.insertMsgList(messages);
+    container.notifier(imSessionStoreProvider).set(new ImSession('me', ''));
+    container.notifier(imDbReadyProvider).set(true);
+    const notifier = container.notifier(messageListProvider('u2:1'));
+    // The build's own first load; later reloads are the ones timed.
+    while (container.read(messageListProvider('u2:1')).status === 'loading') await new Promise((r) => setTimeout(r, 1));
+    const cache = new ChatMessageCache();
+    const db = im.dbHelper.db!;
+    const ours = async () => {
+      await notifier.reload();
+      const list = notifier.messages ?? [];
+      cache.update(list, 'http://h/', false, NO_MASKING, 'me');
+      if (cache.kitMessages.length !== 20) throw new Error(`mapped ${cache.kitMessages.length}`);
+    };
+    const peer = async () => {
+      const rows = await db.query(RAW);
+      if (rows.length !== 20) throw new Error(`raw ${rows.length}`);
+    };
+    const [a, b] = await compareAsyncRuns(ours, peer, ROUNDS);
+    printRatio('chat open of 10,000 messages', a, b, 'one raw window read');
+  } finally {
+    container.dispose();
+    await h.dispose();
+  }
+}

@@ -1,0 +1,196 @@
+import { toAppError } from '@/app/core/AppError';
+import type { Result } from '@/app/core/Result';
+import { runDetached } from '@/app/core/runDetached';
+import { logError, stackOf } from '@/app/logging/logger';
+import { AsyncValue } from '@/app/providers/AsyncValue';
+import { notifierFamily } from '@/app/providers/family';
+import { Notifier } from '@/app/providers/provider';
+import { chatClockProvider } from '@/chat/chatClockProvider';
+import { qximProvider } from '@/im/chat/chatSdkProviders';
+import { parseConversationKey } from '@/im/conversation/ConversationUi';
+import { groupMemberRefreshBusProvider } from '@/im/group/groupProviders';
+import { imDbReadyProvider } from '@/im/lifecycle/imDbReadyProvider';
+import { loadHistoryWindow } from '@/im/message/loadHistoryWindow';
+import { MessageUi } from '@/im/message/MessageUi';
+import { messageSenderProvider } from '@/im/send/messageSenderProvider';
+import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
+import { messageInsertedBusProvider } from '@/im/upload/MessageInsertedBus';
+import type { QXIM } from '@/im_sdk/QXIM';
+import type { QXChannel } from '@/im_sdk/channel/QXChannel';
+import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
+import { MergeForwardContent } from '@/im_sdk/content/MergeForwardContent';
+import type { QXMsg } from '@/im_sdk/message/QXMsg';
+
+export const MESSAGE_WINDOW_STEP = 20;
+
+type MessageList = readonly MessageUi[];
+
+/**
+ * The newest messages of one conversation, oldest first. Reloaded whole on every change the SDK or the app
+ * announces for it; `loadMore` grows the window by 20 after asking the SDK for older history. Kept alive for
+ * the process: closing a chat keeps its window.
+ */
+export class MessageListNotifier extends Notifier<AsyncValue<MessageList>> {
+  readonly listenerKey: string;
+  readonly channelId: string;
+  readonly channelType: number;
+  private windowSize = MESSAGE_WINDOW_STEP;
+  private generation = 0;
+  private loadingMore = false;
+  private noMore = false;
+
+  constructor(readonly conversationKey: string) {
+    super();
+    this.listenerKey = `vantu_msg_${conversationKey}`;
+    const parsed = parseConversationKey(conversationKey);
+    this.channelId = parsed?.channelId ?? '';
+    this.channelType = parsed?.channelType ?? 0;
+  }
+
+  build(): AsyncValue<MessageList> {
+    const ref = this.ref;
+    const im = ref.read(qximProvider);
+    const key = this.listenerKey;
+    const mine = (m: Pick<QXMsg, 'channelId' | 'channelType'>) =>
+      m.channelId === this.channelId && m.channelType === this.channelType;
+    const reload = () => runDetached(this.reload(), '[MessageList] reload');
+    const messages = im.messageManager;
+    messages.addNewMessageListener(key, (list) => {
+      if (list.some(mine)) reload();
+    });
+    messages.addRefreshMessageListener(key, (m) => {
+      if (mine(m)) reload();
+    });
+    // The number does not tell the conversation.
+    messages.addDeleteMessageListener(key, reload);
+    messages.addClearChannelMessagesListener(key, (id, type) => {
+      if (id === this.channelId && type === this.channelType) reload();
+    });
+    const offInserted = ref.read(messageInsertedBusProvider).messages.listen((m) => {
+      if (mine(m)) reload();
+    });
+    const offMembers = ref.read(groupMemberRefreshBusProvider).listen((groupNo) => {
+      if (this.channelType === QXChannelType.group && groupNo === this.channelId) reload();
+    });
+    ref.listen(imDbReadyProvider, (previous, ready) => {
+      if (ready && previous !== true) reload();
+    });
+    ref.onDispose(() => {
+      messages.removeNewMessageListener(key);
+      messages.removeRefreshMessageListener(key);
+      messages.removeDeleteMessageListener(key);
+      messages.removeClearChannelMessagesListener(key);
+      offInserted();
+      offMembers();
+    });
+    // After the build, so the first load publishes on a built notifier.
+    queueMicrotask(reload);
+    return AsyncValue.loading();
+  }
+
+  /** The published list, or none before the first load. */
+  get messages(): MessageList | undefined {
+    return AsyncValue.valueOf(this.state);
+  }
+
+  /** Re-reads the window and publishes it unless a newer load started meanwhile. */
+  async reload(): Promise<void> {
+    if (this.channelId === '') {
+      this.state = AsyncValue.data([]);
+      return;
+    }
+    const g = ++this.generation;
+    try {
+      const list = await this.readWindow(this.windowSize, () => g === this.generation);
+      if (list !== undefined && g === this.generation) this.state = AsyncValue.data(list);
+    } catch (e) {
+      if (g !== this.generation) return;
+      logError(`[MessageList] 加载消息失败 key=${this.listenerKey}`, e, stackOf(e));
+      this.state = AsyncValue.error(toAppError(e), stackOf(e));
+    }
+  }
+
+  /** Grows the window by 20; when nothing older came the window falls back and stays there for good. */
+  async loadMore(): Promise<void> {
+    if (this.loadingMore || this.noMore || this.channelId === '') return;
+    this.loadingMore = true;
+    try {
+      const before = this.messages?.length ?? 0;
+      this.windowSize += MESSAGE_WINDOW_STEP;
+      await this.loadHistory();
+      await this.reload();
+      const after = this.messages?.length ?? 0;
+      if (after <= before) {
+        this.noMore = true;
+        this.windowSize = before > 0 ? before : MESSAGE_WINDOW_STEP;
+      }
+    } finally {
+      this.loadingMore = false;
+    }
+  }
+
+  /** Asks the SDK for older messages (only online); waits at most 8 s. The next reload reads what came. */
+  async loadHistory(): Promise<void> {
+    const session = this.ref.read(imSessionStoreProvider);
+    if (session === undefined || session.token === '') return;
+    const anchor = this.messages?.[0]?.orderSeq ?? 0;
+    await loadHistoryWindow(
+      this.ref.read(qximProvider).messageManager,
+      this.channelId,
+      this.channelType,
+      anchor,
+      this.ref.read(chatClockProvider),
+    );
+  }
+
+  sendText(
+    text: string,
+    mentionUids: readonly string[] | undefined,
+    reply: MessageUi | undefined,
+    mentionAll = false,
+  ): Promise<Result<boolean>> {
+    return this.ref
+      .read(messageSenderProvider)
+      .sendText(this.channelId, this.channelType, text, { reply, mentionUids, mentionAll });
+  }
+
+  private async readWindow(limit: number, current: () => boolean): Promise<MessageList | undefined> {
+    const im = this.ref.read(qximProvider);
+    const rows = await im.messageDB.getMessages(this.channelId, this.channelType, 0, limit);
+    if (!current()) return undefined;
+    const myUid = this.ref.read(imSessionStoreProvider)?.uid ?? im.options.uid ?? '';
+    const senders = new Map<string, QXChannel | undefined>();
+    const list: MessageUi[] = [];
+    for (const msg of rows) {
+      let fromChannel = msg.fromChannel;
+      if (fromChannel === undefined && msg.fromUid !== '') {
+        if (!senders.has(msg.fromUid))
+          senders.set(msg.fromUid, await im.channelManager.getChannel(msg.fromUid, QXChannelType.person));
+        fromChannel = senders.get(msg.fromUid);
+      }
+      const userNames =
+        msg.contentObj instanceof MergeForwardContent ? await forwardedUserNames(im, msg.contentObj) : undefined;
+      list.push(MessageUi.fromMsg({ fromChannel, msg, member: msg.memberOfFrom, userNames, currentUid: myUid }));
+    }
+    return current() ? list : undefined;
+  }
+}
+
+/** Names of a merged forward's users: the content's own, else their local person channel's. */
+async function forwardedUserNames(im: QXIM, content: MergeForwardContent): Promise<Map<string, string>> {
+  const names = new Map<string, string>();
+  for (const u of content.users) {
+    if (u.name !== '') {
+      names.set(u.uid, u.name);
+      continue;
+    }
+    const channel = await im.channelManager.getChannel(u.uid, QXChannelType.person);
+    const name = channel?.channelRemark || channel?.channelName || '';
+    if (name !== '') names.set(u.uid, name);
+  }
+  return names;
+}
+
+export const messageListProvider = notifierFamily((key: string) => new MessageListNotifier(key), {
+  name: 'messageListProvider',
+});

@@ -1,0 +1,39 @@
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import React, { useImperativeHandle, useRef } from 'react';
+import type { VirtualList, VirtualListProps } from './types';
+
+function FlashVirtualList<T>({
+  data,
+  renderItem,
+  keyExtractor,
+  inverted,
+  extraData,
+  onScroll,
+  listRef,
+  testID,
+}: VirtualListProps<T>) {
+  const list = useRef<FlashListRef<T>>(null);
+  useImperativeHandle(listRef, () => ({
+    scrollToIndex(params) {
+      const pending = list.current?.scrollToIndex(params);
+      // An index that left the list while scrolling is no fault of the caller's.
+      if (pending !== undefined) pending.catch(() => undefined);
+    },
+  }));
+  return (
+    <FlashList
+      ref={list}
+      data={data as T[]}
+      renderItem={renderItem}
+      keyExtractor={keyExtractor}
+      inverted={inverted}
+      extraData={extraData}
+      onScroll={onScroll}
+      scrollEventThrottle={64}
+      testID={testID}
+    />
+  );
+}
+
+/** The device's list: FlashList. */
+export const flashVirtualList: VirtualList = FlashVirtualList;
