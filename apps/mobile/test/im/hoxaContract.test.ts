@@ -7,7 +7,7 @@ import { AppConfigManager } from '@/app/config/AppConfigManager';
 import { chainSignerFor } from '@/chain/chainSignerFor';
 import { success, type Result } from '@/app/core/Result';
 import { setLogSink } from '@/app/logging/logger';
-import { getLatestAppVersion } from '@/im/appVersion';
+import { AppVersionApi } from '@/im/AppVersionApi';
 import { HoxaApi } from '@/im/HoxaApi';
 import { HoxaClient } from '@/im/HoxaClient';
 import { hoxaConversationOpsRequests } from '@/im/chat/conversationOpsRequests';
@@ -18,7 +18,10 @@ import { FriendOpsManager } from '@/im/friend/FriendOpsManager';
 import { hoxaGroupRequests } from '@/im/group/groupRequests';
 import { hoxaOnlineRequest } from '@/im/online/OnlineManager';
 import { TypingManager } from '@/im/online/TypingManager';
+import { hoxaProhibitWordFetch } from '@/im/prohibit/ProhibitWordManager';
+import { ReportApi } from '@/im/ReportApi';
 import { fetchImAddress } from '@/im/sdk/imAddressApi';
+import { UserManager } from '@/im/user/UserManager';
 import { signVerifyText } from '@/im/signVerifyText';
 import { MediaUploadManager } from '@/im/upload/MediaUploadManager';
 import { ImSlots } from '@/im/slots/ImSlots';
@@ -130,12 +133,17 @@ const OPERATIONS: Record<string, Operation> = {
   'POST /v1/user/online': ({ api }) => hoxaOnlineRequest(api)(['u1']),
   'POST /v1/message/typing': ({ api }) => new TypingManager(() => api).sendTyping('g1', 2),
   'GET /v1/channel/state': ({ api }) => fetchChannelOnlineCount(api.client, 'g1', 2),
+  'GET /v1/message/prohibit_words/sync': ({ api }) => hoxaProhibitWordFetch(api)(0),
+  'GET /v1/user/search': ({ api }) => new UserManager({ api, saveChannels: async () => {} }).searchUser('7'),
+  'POST /v1/reports': ({ api }) => new ReportApi(api).submit('3', 'g1', 2, ['a.png'], 'spam'),
+  'GET /v1/report/categories': ({ api }) => new ReportApi(api).getCategories(),
+  'GET /v1/common/appversion/list': ({ api }) => new AppVersionApi(api).list(),
   'GET /v1/common/appconfig': async ({ api }) => {
     const m = new AppConfigManager(api.client);
     await m.refresh();
     return m.loaded;
   },
-  'GET /v1/common/appversion/android/:version': ({ api }) => getLatestAppVersion(api, '1.2.0'),
+  'GET /v1/common/appversion/android/:version': ({ api }) => new AppVersionApi(api).latest('1.2.0'),
 };
 
 async function until(done: () => boolean): Promise<void> {

@@ -134,6 +134,18 @@ export class FakeChatState {
   readonly channels = new Map<string, Record<string, unknown>>();
   /** Messages "/v1/message/channel/sync" gives for "id:type". */
   readonly channelMessages = new Map<string, Record<string, unknown>[]>();
+  /** The server's prohibited words; the sync sends those above the asked version. */
+  readonly prohibitWords: {
+    id: number;
+    content: string | null;
+    version: number;
+    is_deleted: number;
+    created_at: string;
+  }[] = [];
+  /** Reports received, as sent. */
+  readonly reports: unknown[] = [];
+  /** "/v1/common/appversion/list" answers {"list": this}. */
+  appVersions: unknown[] = [];
   /** Where upload URLs point; the server itself when unset. */
   uploadOrigin: string | undefined;
   /** Live tokens and their uid. */
@@ -464,6 +476,46 @@ export const CHAT_ROUTES: ChatRoute[] = [
     path: '/v1/common/appconfig',
     token: 'none',
     reply: () => ok({ revoke_second: 120, web_url: 'https://web.vantu.test' }),
+  },
+  {
+    method: 'GET',
+    path: '/v1/message/prohibit_words/sync',
+    query: ['version'],
+    token: 'required',
+    reply: (r, s) => ({ json: s.prohibitWords.filter((w) => w.version > Number(r.query.version)) }),
+  },
+  {
+    method: 'GET',
+    path: '/v1/user/search',
+    query: ['keyword'],
+    token: 'required',
+    reply: (r, s) => {
+      const k = r.query.keyword ?? '';
+      const user = [...s.users.values()].find((u) => u.shortNo === k) ?? s.userByAddress(k);
+      return { json: user ? { exist: 1, data: userJson(user) } : { exist: 0, data: {} } };
+    },
+  },
+  {
+    method: 'POST',
+    path: '/v1/reports',
+    body: ['channel_id', 'channel_type', 'category_no', 'remark', 'imgs'],
+    token: 'required',
+    reply: (r, s) => {
+      s.reports.push(r.json);
+      return ok();
+    },
+  },
+  {
+    method: 'GET',
+    path: '/v1/report/categories',
+    token: 'required',
+    reply: () => ({ json: [{ category_no: '1', category_name: '广告' }] }),
+  },
+  {
+    method: 'GET',
+    path: '/v1/common/appversion/list',
+    token: 'required',
+    reply: (_r, s) => ({ json: { list: s.appVersions } }),
   },
   {
     method: 'GET',

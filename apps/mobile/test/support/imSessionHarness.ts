@@ -21,6 +21,9 @@ import type { ImConnectionStatus } from '@/im/sdk/ImConnectionStatus';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { TokenRecoverer } from '@/im/TokenRecoverer';
 import { systemClock } from '@/platform/clock/system';
+import { nodeSqlDriver } from '@/platform/sql/node';
+import { HoxaDatabaseRegistry } from '@/wallet/chatdb/HoxaDatabaseRegistry';
+import { hoxaDatabaseRegistryProvider, hoxaSessionUidProvider } from '@/wallet/chatdb/hoxaDatabaseProvider';
 import { makeQxim, type QximHarness, until } from '../im_sdk/qximHarness';
 import { openChatLoginHarness, type ChatLoginHarness } from './chatLoginHarness';
 import { FakeImServer, type ClientConnect, type FakeImBehaviour } from './fakeImServer';
@@ -56,6 +59,11 @@ export async function openImSessionHarness(im: Partial<FakeImBehaviour> = {}): P
     ...im,
   });
   const h = await makeQxim();
+  const chatDbs = new HoxaDatabaseRegistry({
+    driver: nodeSqlDriver,
+    documentsDirectory: () => h.dir,
+    clock: systemClock,
+  });
   const address = (await chat.addWallet('1')).address;
   chat.server.state.addUser({ uid: 'u1', name: 'Ann', address: address.toLowerCase() });
   chat.server.state.imAddresses.set('u1', { tcp_addr: imServer.address });
@@ -71,6 +79,8 @@ export async function openImSessionHarness(im: Partial<FakeImBehaviour> = {}): P
       hoxaClientProvider.overrideWithValue(chat.client),
       hoxaApiProvider.overrideWithValue(chat.api),
       imDeviceUuidProvider.overrideWithValue('dev-1'),
+      hoxaDatabaseRegistryProvider.overrideWithValue(chatDbs),
+      hoxaSessionUidProvider.overrideWith((ref) => ref.watch(imSessionStoreProvider)?.uid ?? ''),
     ],
   });
   const lifecycle = new ImLifecycle(container, chat.storage, {
@@ -118,6 +128,7 @@ export async function openImSessionHarness(im: Partial<FakeImBehaviour> = {}): P
     async close() {
       await lifecycle.closeSession();
       container.dispose();
+      await chatDbs.forUser('u1').closeQuietly();
       await imServer.stop();
       await h.dispose();
       await chat.close();

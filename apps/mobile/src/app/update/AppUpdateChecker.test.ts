@@ -1,7 +1,7 @@
 import { GenericError } from '@/app/core/AppError';
 import { failure, success, type Result } from '@/app/core/Result';
 import { setLogSink } from '@/app/logging/logger';
-import type { AppVersionInfo } from '@/im/appVersion';
+import type { AppVersionInfo } from '@/im/AppVersionApi';
 import { HoxaApi } from '@/im/HoxaApi';
 import { fixedAppInfo } from '@/platform/appInfo/memory';
 import { MemoryLinking } from '@/platform/linking/memory';

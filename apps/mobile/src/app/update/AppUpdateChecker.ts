@@ -1,6 +1,6 @@
 import { logInfo, logWarn } from '@/app/logging/logger';
 import type { AppToastType } from '@/app/ui/feedback/AppToastType';
-import { getLatestAppVersion, type AppVersionInfo } from '@/im/appVersion';
+import { AppVersionApi, type AppVersionInfo } from '@/im/AppVersionApi';
 import type { HoxaApi } from '@/im/HoxaApi';
 import type { AppInfo } from '@/platform/appInfo/types';
 import { compareAppVersions } from './compareAppVersions';
@@ -19,7 +19,7 @@ export async function checkAppUpdate(ctx: UpdateCheckContext, silent = false): P
   const current = ctx.appInfo.versionName();
   if (!ctx.isMounted()) return;
   logInfo(`[AppUpdate] check start version=${current} silent=${silent}`);
-  const result = await getLatestAppVersion(ctx.api, current);
+  const result = await new AppVersionApi(ctx.api).latest(current);
   if (!ctx.isMounted()) return;
   if (!result.ok) {
     logWarn(`[AppUpdate] 检查更新失败：${result.error.message}`);

@@ -5,7 +5,7 @@ import { withOpacity } from '@/app/theme/colorMath';
 import { AppButton } from '@/app/ui/buttons/AppButton';
 import { AppIconButton } from '@/app/ui/buttons/AppIconButton';
 import { AppIcon } from '@/app/ui/icons/AppIcon';
-import type { AppVersionInfo } from '@/im/appVersion';
+import type { AppVersionInfo } from '@/im/AppVersionApi';
 import { displayVersion } from './AppUpdateChecker';
 
 export interface AppUpdateDialogProps {

@@ -2,7 +2,7 @@ import React from 'react';
 import type { AppToastType } from '@/app/ui/feedback/AppToastType';
 import type { OverlayController } from '@/app/ui/overlay/OverlayController';
 import { showAppDialog } from '@/app/ui/overlay/showAppDialog';
-import type { AppVersionInfo } from '@/im/appVersion';
+import type { AppVersionInfo } from '@/im/AppVersionApi';
 import type { LinkingPort } from '@/platform/linking/types';
 import { isAllowedDownloadUrl } from './AppUpdateChecker';
 import { AppUpdateDialog } from './AppUpdateDialog';

@@ -32,6 +32,7 @@ import {
 } from './imLifecycleHooks';
 import { ImLifecycleApplier } from './ImLifecycleApplier';
 import { shouldReconnect, type ReconnectTrigger } from './shouldReconnect';
+import { prohibitWordManagerProvider } from '@/im/prohibit/prohibitWordProviders';
 
 /** The mode the IM side is moved to: connected, local read-only, or left as it is while the login loads. */
 export type ImStartupIntent = 'online' | 'offline' | 'waitAuth';
@@ -217,6 +218,7 @@ export class ImLifecycle {
   private startOnlineWork(uid: string): void {
     const c = this.container;
     runDetached(c.read(avatarManagerProvider).refreshAvatarKey(uid, 1), '[ImLifecycle] own avatar key');
+    runDetached(() => c.read(prohibitWordManagerProvider).sync(), '[ImLifecycle] prohibited words');
     runDetached(c.read(appConfigEnsureLoadedProvider)(), '[ImLifecycle] app config');
     runDetached(c.read(chatBackgroundWarmUpProvider)(), '[ImLifecycle] chat backgrounds');
   }

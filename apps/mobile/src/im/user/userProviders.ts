@@ -1,0 +1,12 @@
+import { hoxaApiProvider } from '@/app/providers/appProviders';
+import { provider } from '@/app/providers/provider';
+import { channelLocalProvider } from '@/im/chat/chatSdkProviders';
+import { UserManager } from './UserManager';
+
+export const userManagerProvider = provider<UserManager>(
+  (ref) => {
+    const channels = ref.watch(channelLocalProvider);
+    return new UserManager({ api: ref.watch(hoxaApiProvider), saveChannels: (list) => channels.saveChannels(list) });
+  },
+  { name: 'userManagerProvider' },
+);
