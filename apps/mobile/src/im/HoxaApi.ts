@@ -4,6 +4,7 @@ import { failure, success, type Result } from '@/app/core/Result';
 import { logError, stackOf } from '@/app/logging/logger';
 import type { UploadForm, UploadFormField, UploadFormPort } from '@/platform/uploadForm/types';
 import type { HoxaClient, HoxaParse, HoxaPath, UploadProgress } from './HoxaClient';
+import { ChatBgItem } from './chatbg/ChatBgItem';
 import { HoxaLoginResult } from './HoxaLoginResult';
 import { hoxaPath } from './hoxaPath';
 
@@ -34,6 +35,11 @@ export class HoxaApi {
   getUser(uid: string, groupNo?: string): Promise<Result<JsonReader>> {
     const query = groupNo ? { group_no: groupNo } : undefined;
     return this.client.get(hoxaPath`/v1/users/${uid}`, JsonReader.from, { query });
+  }
+
+  /** The chat backgrounds (GET "/v1/common/chatbg"). */
+  getChatBackgrounds(): Promise<Result<ChatBgItem[]>> {
+    return this.client.get('/v1/common/chatbg', ChatBgItem.listFromReply);
   }
 
   /** The text to sign for a login ("verify_text" at the top level); no token recovery. */

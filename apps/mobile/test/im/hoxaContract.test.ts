@@ -138,6 +138,7 @@ const OPERATIONS: Record<string, Operation> = {
   'POST /v1/reports': ({ api }) => new ReportApi(api).submit('3', 'g1', 2, ['a.png'], 'spam'),
   'GET /v1/report/categories': ({ api }) => new ReportApi(api).getCategories(),
   'GET /v1/common/appversion/list': ({ api }) => new AppVersionApi(api).list(),
+  'GET /v1/common/chatbg': ({ api }) => api.getChatBackgrounds(),
   'GET /v1/common/appconfig': async ({ api }) => {
     const m = new AppConfigManager(api.client);
     await m.refresh();

@@ -146,6 +146,8 @@ export class FakeChatState {
   readonly reports: unknown[] = [];
   /** "/v1/common/appversion/list" answers {"list": this}. */
   appVersions: unknown[] = [];
+  /** The reply of "/v1/common/chatbg" (any JSON, to test odd replies). */
+  chatBackgrounds: unknown = [];
   /** Where upload URLs point; the server itself when unset. */
   uploadOrigin: string | undefined;
   /** Live tokens and their uid. */
@@ -419,6 +421,7 @@ export const CHAT_ROUTES: ChatRoute[] = [
     reply: () => ({ json: [] }),
   },
   { method: 'GET', path: '/v1/group/my', token: 'required', reply: () => ({ json: [] }) },
+  { method: 'GET', path: '/v1/common/chatbg', token: 'required', reply: (_r, s) => ({ json: s.chatBackgrounds }) },
   {
     method: 'POST',
     path: '/v1/group/create',

@@ -53,7 +53,8 @@ import { ImDeviceFlag, type ImConfig, type ImServerAddr } from '@/im/ImConfig';
 import { getOrCreateImDeviceId } from '@/im/ImDeviceId';
 import { imConnectionStatusProvider } from '@/im/lifecycle/imConnectionStatusProvider';
 import { ImLifecycle } from '@/im/lifecycle/ImLifecycle';
-import { appConfigEnsureLoadedProvider } from '@/im/lifecycle/imLifecycleHooks';
+import { appConfigEnsureLoadedProvider, chatBackgroundWarmUpProvider } from '@/im/lifecycle/imLifecycleHooks';
+import { warmUpChatBgList } from '@/chat/background/chatBgProviders';
 import { imReconnectProvider } from '@/im/lifecycle/imReconnectProvider';
 import { appConfigManagerProvider } from '@/app/config/appConfigManagerProvider';
 import { rootScaffoldMessenger } from '@/app/ui/feedback/ScaffoldMessenger';
@@ -247,6 +248,7 @@ export async function bootstrap(
     // Called only after the boot, once the lifecycle below exists.
     imReconnectProvider.overrideWithValue(() => imLifecycle.reconnectAfterRecovery()),
     appConfigEnsureLoadedProvider.overrideWith((ref) => () => ref.read(appConfigManagerProvider).ensureLoaded()),
+    chatBackgroundWarmUpProvider.overrideWith((ref) => () => warmUpChatBgList(ref.container)),
   ];
   const platformOverrides: Override[] = [
     linkingProvider.overrideWithValue(ports.linking),

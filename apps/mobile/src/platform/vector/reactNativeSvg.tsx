@@ -1,8 +1,25 @@
 import React, { useId } from 'react';
-import Svg, { Circle, Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
-import type { GradientViewProps, VectorViewProps } from './types';
+import Svg, { Circle, Defs, G, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
+import type { GradientViewProps, TiledVectorViewProps, VectorShape, VectorViewProps } from './types';
 
 // react-native-svg renders on the device and under the test renderer alike, so this one adapter serves both.
+
+function renderShape(s: VectorShape, i: number) {
+  return s.kind === 'path' ? (
+    <Path
+      key={i}
+      d={s.d}
+      fill={s.fill ?? 'none'}
+      fillRule={s.fillRule}
+      stroke={s.stroke}
+      strokeWidth={s.strokeWidth}
+      strokeLinecap={s.lineCap}
+      strokeLinejoin={s.lineJoin}
+    />
+  ) : (
+    <Circle key={i} cx={s.cx} cy={s.cy} r={s.r} fill={s.fill ?? 'none'} stroke={s.stroke} strokeWidth={s.strokeWidth} />
+  );
+}
 
 /** Draws paths and circles. */
 export function VectorView({
@@ -25,30 +42,7 @@ export function VectorView({
       accessibilityRole={accessibilityRole}
       accessibilityState={accessibilityState}
     >
-      {shapes.map((s, i) =>
-        s.kind === 'path' ? (
-          <Path
-            key={i}
-            d={s.d}
-            fill={s.fill ?? 'none'}
-            fillRule={s.fillRule}
-            stroke={s.stroke}
-            strokeWidth={s.strokeWidth}
-            strokeLinecap={s.lineCap}
-            strokeLinejoin={s.lineJoin}
-          />
-        ) : (
-          <Circle
-            key={i}
-            cx={s.cx}
-            cy={s.cy}
-            r={s.r}
-            fill={s.fill ?? 'none'}
-            stroke={s.stroke}
-            strokeWidth={s.strokeWidth}
-          />
-        ),
-      )}
+      {shapes.map(renderShape)}
     </Svg>
   );
 }
@@ -65,6 +59,32 @@ export function GradientView({ colors, start, end, style, testID }: GradientView
         </LinearGradient>
       </Defs>
       <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id})`} />
+    </Svg>
+  );
+}
+
+/** One drawing repeated at the given tile origins, scaled to the tile size. */
+export function TiledVectorView({
+  width,
+  height,
+  shapes,
+  pictureWidth,
+  pictureHeight,
+  tileWidth,
+  tileHeight,
+  origins,
+  style,
+  testID,
+}: TiledVectorViewProps) {
+  const sx = tileWidth / pictureWidth;
+  const sy = tileHeight / pictureHeight;
+  return (
+    <Svg width={width} height={height} style={style} testID={testID}>
+      {origins.map((o) => (
+        <G key={`${o.x},${o.y}`} transform={`translate(${o.x} ${o.y}) scale(${sx} ${sy})`}>
+          {shapes.map(renderShape)}
+        </G>
+      ))}
     </Svg>
   );
 }

@@ -41,3 +41,19 @@ export interface GradientViewProps {
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
+
+export interface TiledVectorViewProps {
+  /** The painted area. */
+  width: number;
+  height: number;
+  /** One tile's drawing: its coordinates run over `pictureWidth` × `pictureHeight`. */
+  shapes: readonly VectorShape[];
+  pictureWidth: number;
+  pictureHeight: number;
+  /** The tile's size on screen and the top-left corners to draw it at. */
+  tileWidth: number;
+  tileHeight: number;
+  origins: readonly { readonly x: number; readonly y: number }[];
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}

@@ -12,7 +12,7 @@ export interface ImConnectionNoticeView {
 }
 
 /** The strip above the conversation list while the IM connection needs attention; a tap runs its action. */
-export function ImConnectionBanner({ notice, onTap }: { notice: ImConnectionNoticeView; onTap: () => void }) {
+export function ImConnectionBannerView({ notice, onTap }: { notice: ImConnectionNoticeView; onTap: () => void }) {
   const theme = useAppTheme();
   const c = theme.colors;
   const error = notice.tone === 'error';
