@@ -11,6 +11,7 @@ import { InvalidInternalPage } from '@/dapp/pages/InvalidInternalPage';
 import { ThirdPartyDappPage } from '@/dapp/pages/ThirdPartyDappPage';
 import { CrossSpacePage } from '@/defi/bridge/CrossSpacePage';
 import { CrossTokenPickerPage } from '@/defi/bridge/CrossTokenPickerPage';
+import { LiquidityPage } from '@/defi/liquidity/LiquidityPage';
 import { BackupMnemonicPage } from '@/wallet_pages/backup/BackupMnemonicPage';
 import { WalletCreateBackupPage } from '@/wallet_pages/backup/WalletCreateBackupPage';
 import { WalletImportPage } from '@/wallet_pages/backup/WalletImportPage';
@@ -56,6 +57,7 @@ export const PAGE_TABLE: PageTable = {
   SelectTokenPage,
   CrossTokenPickerPage,
   CrossSpacePage,
+  LiquidityPage,
   ContactPickerPage,
   TokenDetailPage,
   TxRecordsPage,

@@ -1,12 +1,17 @@
 import { ValidationError } from '@/app/core/AppError';
+import { guarded } from '@/app/core/guarded';
+import type { Result } from '@/app/core/Result';
 import { logInfo } from '@/app/logging/logger';
 import type { ContractAllowList } from '@/chain/contracts/ContractAllowList';
 import type { AbiValue } from '@/chain/abi/AbiType';
 import type { ChainInfo } from '@/chain/ChainInfo';
+import type { GasSettings } from '@/chain/gas/GasSettings';
+import { hexToBytes } from '@/chain/hex';
 import type { TransactionExecutor } from '@/chain/tx/TransactionExecutor';
 import { systemClock } from '@/platform/clock/system';
 import type { Clock } from '@/platform/clock/types';
 import type { AbiContract } from './AbiContract';
+import { blockedContractFailure } from './blockedContractFailure';
 import { AggregatorSwapEncoder } from './swap/AggregatorSwapEncoder';
 import { normalizeCallAddress } from './swap/normalizeCallAddress';
 import { SingleDexSwapEncoder } from './swap/SingleDexSwapEncoder';
@@ -39,6 +44,13 @@ export interface RemoveLiquidityCall extends LiquiditySides {
   readonly minB: bigint;
   /** LP amount in base units. */
   readonly liquidity: bigint;
+}
+
+/** What signs and where a liquidity call goes. */
+export interface LiquiditySend {
+  readonly gas: GasSettings;
+  readonly privateKey: string;
+  readonly router: string;
 }
 
 /** The swap and liquidity service: the executor, the allowlist and, once initialised, the router and the encoders. */
@@ -96,6 +108,35 @@ export class SwapService {
       if (c.isNativeB) return ['removeLiquidityETH', [a, c.liquidity, c.minA, c.minB, to, deadline]];
       return ['removeLiquidity', [a, b, c.liquidity, c.minA, c.minB, to, deadline]];
     });
+  }
+
+  /** Sends the add to the router; the native side's amount goes as the value. Only an allowlisted router is called. */
+  sendAddLiquidity(c: AddLiquidityCall & LiquiditySend): Promise<Result<string>> {
+    return guarded(
+      '[SwapService]',
+      'sendAddLiquidity',
+      async () => {
+        if (!this.allowList.isRouter(c.chain.id, c.router)) return blockedContractFailure();
+        const data = hexToBytes(this.encodeAddLiquidity(c).slice(2));
+        const value = c.isNativeA ? c.amountA : c.isNativeB ? c.amountB : 0n;
+        return this.executor.send(c.chain, c.gas, c.privateKey, c.router, data, value);
+      },
+      { line: '[SwapService] sendAddLiquidity failed' },
+    );
+  }
+
+  /** Sends the removal to the router, with no value. Only an allowlisted router is called. */
+  sendRemoveLiquidity(c: RemoveLiquidityCall & LiquiditySend): Promise<Result<string>> {
+    return guarded(
+      '[SwapService]',
+      'sendRemoveLiquidity',
+      async () => {
+        if (!this.allowList.isRouter(c.chain.id, c.router)) return blockedContractFailure();
+        const data = hexToBytes(this.encodeRemoveLiquidity(c).slice(2));
+        return this.executor.send(c.chain, c.gas, c.privateKey, c.router, data);
+      },
+      { line: '[SwapService] sendRemoveLiquidity failed' },
+    );
   }
 
   private encodeLiquidity(

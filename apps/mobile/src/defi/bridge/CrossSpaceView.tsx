@@ -8,18 +8,16 @@ import { AppButton } from '@/app/ui/buttons/AppButton';
 import { AppIconButton } from '@/app/ui/buttons/AppIconButton';
 import { useSnackBar } from '@/app/ui/feedback/useSnackBar';
 import { AppIcon } from '@/app/ui/icons/AppIcon';
-import { useOverlay } from '@/app/ui/overlay/OverlayHost';
 import { shortChainName } from '@/app/util/shortChainName';
 import { shortenAddress } from '@/app/util/shortenAddress';
 import { useDecimalInput } from '@/app/util/useDecimalInput';
-import { useIsMounted } from '@/app/util/useIsMounted';
 import { formatTokenAmount } from '@/chain/amount/formatTokenAmount';
 import { tryParseBigInt } from '@/chain/amount/tryParseBigInt';
 import type { ChainInfo } from '@/chain/ChainInfo';
 import { CrossSpaceToken } from '@/chain/dex/CrossSpaceToken';
 import { PercentChips } from '@/defi/selection/PercentChips';
 import { TokenSelectButton } from '@/defi/selection/TokenSelectButton';
-import { useWalletPasswordGateContext } from '@/wallet_pages/auth/WalletPasswordDialog';
+import { useTradePage } from '@/defi/trade/useTradePage';
 import {
   bridgeCoreAddressProvider,
   bridgeEspaceAddressProvider,
@@ -56,10 +54,9 @@ export function CrossSpaceView() {
   const c = theme.colors;
   const container = useContainer();
   const router = useAppRouter();
-  const overlay = useOverlay();
   const snack = useSnackBar();
-  const isMounted = useIsMounted();
-  const gate = useWalletPasswordGateContext();
+  const trade = useTradePage();
+  const { isMounted } = trade;
   const amount = useDecimalInput(6);
   const setAmount = amount.setValue;
   const [editing, setEditing] = useState(false);
@@ -99,16 +96,14 @@ export function CrossSpaceView() {
 
   const page: CrossSpaceStepPage = useMemo(
     () => ({
-      overlay,
-      isMounted,
-      showWalletPasswordDialog: () => gate.showWalletPasswordDialog(),
+      ...trade,
       info: (message) => {
         if (isMounted()) snack(message, { type: 'info' });
       },
       clearAmount: () => setAmount(''),
       setBusy,
     }),
-    [overlay, isMounted, gate, snack, setAmount],
+    [trade, isMounted, snack, setAmount],
   );
   const form = (): CrossSpaceForm => ({
     token,

@@ -1,0 +1,310 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { decodeFunctionData, encodeFunctionData, type Hex } from 'viem';
+
+import { runDetached } from '@/app/core/runDetached';
+import { lightThemeData } from '@/app/theme/buildAppTheme';
+import { setLogSink } from '@/app/logging/logger';
+import { tokenRepositoryProvider } from '@/app/providers/appProviders';
+import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { createWalletApiHttp } from '@/chain/api/createWalletApiHttp';
+import { WalletApi } from '@/chain/api/WalletApi';
+import { ChainInfo } from '@/chain/ChainInfo';
+import { CONFLUX_ESPACE, CONFLUX_MAINNET, CONFLUX_TESTNET, ESPACE_TESTNET } from '@/chain/ChainPreset';
+import { chainListProvider } from '@/chain/chains/chainListProvider';
+import { ContractAllowList, ContractAllowListEntry } from '@/chain/contracts/ContractAllowList';
+import { contractAllowListProvider } from '@/chain/contracts/contractAllowListProvider';
+import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
+import { Token } from '@/chain/tokens/Token';
+import { appTradeViews } from '@/defi/trade/appTradeViews';
+import { tradeViewsProvider, type TradeViews } from '@/defi/trade/TradeViews';
+import { MemoryBiometricPlatform } from '@/platform/biometrics/memory';
+import { biometricPlatformProvider, walletSecurityPrefsProvider } from '@/wallet/auth/walletAuthProviders';
+import type { TxConfirmRequest } from '@/wallet_pages/tx/TxConfirmRequest';
+import { deployUniswapV2, ERC20_ABI, ROUTER02_ABI, sendFromNode, type UniswapV2 } from '@test/deployUniswapV2';
+import { type FakeWalletApiServer, startFakeWalletApiServer } from '@test/fakeWalletApiServer';
+import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '@test/hardhatNode';
+import { poolInfoFromNode } from '@test/poolInfoFromNode';
+import { tokenRepoOver } from '@test/tokenRepoOver';
+import { openWalletRepoHarness, type WalletRepoHarness } from '@test/walletRepoHarness';
+import { renderWalletPages, type WalletPagesApp } from '@test/walletPagesHarness';
+import { tokenChainSelectionProvider, liquiditySlippageProvider } from './liquidityProviders';
+import { minimumAfterSlippage } from './liquiditySteps';
+
+const SLOW = { timeout: 20_000 };
+const me = HARDHAT_ACCOUNTS[1];
+const E18 = 10n ** 18n;
+const ZERO = '0x0000000000000000000000000000000000000000';
+const ok = (data: unknown) => ({ json: { code: 200, data } });
+
+let node: HardhatNode;
+let v2: UniswapV2;
+let chain: ChainInfo;
+let server: FakeWalletApiServer;
+let h: WalletRepoHarness;
+let app: WalletPagesApp | undefined;
+let confirms: TxConfirmRequest[];
+let poolReply: unknown;
+let tokens: Record<'a' | 'b' | 'c', string>;
+
+const erc20 = (address: string, symbol: string) =>
+  Token.of({
+    chainType: 'conflux_espace',
+    contractAddress: address,
+    name: symbol,
+    symbol,
+    decimals: 18,
+    isNative: false,
+    source: 'pick',
+  });
+const CFX = Token.of({
+  chainType: 'conflux_espace',
+  contractAddress: ZERO,
+  name: 'Conflux',
+  symbol: 'CFX',
+  decimals: 18,
+  isNative: true,
+  source: 'pick',
+});
+
+beforeAll(async () => {
+  setLogSink(process.env.DEBUG_LOGS ? (l) => process.stdout.write(`${l}\n`) : () => undefined);
+  node = await startHardhatNode(1030);
+  v2 = await deployUniswapV2(node);
+  const deployed = await Promise.all([0, 1, 2].map(() => v2.deployToken(10n ** 24n)));
+  tokens = { a: deployed[0]!, b: deployed[1]!, c: deployed[2]! };
+  for (const t of deployed) {
+    await sendFromNode(node, {
+      to: t,
+      data: encodeFunctionData({ abi: ERC20_ABI, functionName: 'transfer', args: [me.address, 1000n * E18] }),
+    });
+  }
+  // An existing CFX pool for token C: 100 C against 250 CFX.
+  await v2.addLiquidityEth(tokens.c, 100n * E18, 250n * E18);
+  chain = ChainInfo.fromPreset(CONFLUX_ESPACE.copyWith({ chainRpc: node.url }));
+  chain = new ChainInfo({ ...chain, wContract: v2.weth });
+  server = await startFakeWalletApiServer();
+}, 120_000);
+afterAll(async () => {
+  setLogSink(null);
+  await server?.close();
+  await node?.stop();
+});
+beforeEach(async () => {
+  confirms = [];
+  poolReply = { pool: {} };
+  server.on('support-dex', ok([{ id: 1, name: 'Uni', address: v2.factory, router: v2.router }]));
+  server.on('pool-info', () => ok(poolReply));
+  h = await openWalletRepoHarness();
+  const imported = await h.repo.importPrivateKey('主钱包', me.privateKey);
+  if (!imported.ok) throw imported.error;
+});
+afterEach(async () => {
+  app?.container.dispose();
+  app = undefined;
+  await h.close();
+});
+
+async function open(pair: [Token, Token]): Promise<WalletPagesApp> {
+  const chains = [
+    ChainInfo.fromPreset(CONFLUX_MAINNET),
+    chain,
+    ChainInfo.fromPreset(CONFLUX_TESTNET),
+    ChainInfo.fromPreset(ESPACE_TESTNET),
+  ];
+  const recording: TradeViews = {
+    confirm: (page, request) => {
+      confirms.push(request);
+      return appTradeViews.confirm(page, request);
+    },
+    progress: (page, steps) => appTradeViews.progress(page, steps),
+  };
+  const url = 'http://127.0.0.1:9';
+  const repo = tokenRepoOver(new WalletApi(createWalletApiHttp(server.baseUrl)), [url, url, node.url, url], {
+    database: () => h.db,
+  });
+  const shown = await renderWalletPages(h, '/wallet', {
+    overrides: [
+      tokenRepositoryProvider.overrideWithValue(repo),
+      chainListProvider.overrideWithValue(chains),
+      contractAllowListProvider.overrideWithValue(
+        new ContractAllowList(
+          1,
+          new Map([
+            [
+              'conflux_espace',
+              new ContractAllowListEntry(new Set([v2.router]), new Set([v2.factory]), new Set(), new Set()),
+            ],
+          ]),
+        ),
+      ),
+      tradeViewsProvider.overrideWithValue(recording),
+      biometricPlatformProvider.overrideWithValue(new MemoryBiometricPlatform()),
+    ],
+  });
+  app = shown;
+  await shown.container.read(walletSecurityPrefsProvider).setFreePayEnabled(true);
+  act(() => shown.container.notifier(selectedChainProvider).select(chain));
+  act(() => {
+    const selection = shown.container.notifier(tokenChainSelectionProvider);
+    selection.setFirst(pair[0]);
+    selection.setSecond(pair[1]);
+  });
+  act(() => runDetached(shown.router.push('/swap/liquidity'), '[test] open'));
+  await screen.findByTestId('liquidity_page', {}, SLOW);
+  return shown;
+}
+
+const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
+const press = (id: string) => act(async () => fireEvent.press(screen.getByTestId(id)));
+const submitLabel = () => within(screen.getByTestId('liquidity_submit')).queryAllByText(/.+/)[0]?.props.children;
+
+/** Confirms the open sheet (its fee estimated) and closes the progress dialog once it ends. */
+async function confirmSheet(): Promise<void> {
+  await waitFor(() => expect(screen.queryByText('已含 20% 安全加成')).toBeTruthy(), SLOW);
+  await press('tx_confirm_ok');
+  await waitFor(() => expect(screen.getByTestId('tx_progress_close')).toBeTruthy(), SLOW);
+  await press('tx_progress_close');
+}
+
+const approvedAmount = (r: TxConfirmRequest) =>
+  decodeFunctionData({ abi: ERC20_ABI, data: r.data as Hex }).args?.[1] as bigint;
+
+describe('add liquidity on a hardhat node with Uniswap V2', () => {
+  it('creates a pool: the danger button, exact approvals of A then B, addLiquidity and LP tokens held', async () => {
+    await open([erc20(tokens.a, 'TKA'), erc20(tokens.b, 'TKB')]);
+    await waitFor(() => expect(screen.getByTestId('liquidity_new_pool')).toBeTruthy(), SLOW);
+    type('liquidity_amount_a', '3');
+    type('liquidity_amount_b', '7.5');
+    await waitFor(() => expect(screen.getByTestId('liquidity_approve_b')).toBeTruthy(), SLOW);
+    expect(within(screen.getByTestId('liquidity_status')).getByText('请先完成代币授权')).toBeTruthy();
+    await press('liquidity_approve_a');
+    await confirmSheet();
+    await waitFor(() => expect(screen.queryByTestId('liquidity_approve_a')).toBeNull(), SLOW);
+    await press('liquidity_approve_b');
+    await confirmSheet();
+    await waitFor(() => expect(submitLabel()).toBe('创建新池子'), SLOW);
+    const style = StyleSheet.flatten(screen.getByTestId('liquidity_submit').props.style) as {
+      backgroundColor?: string;
+    };
+    expect(style.backgroundColor).toBe(lightThemeData('blue').colors.danger);
+    await press('liquidity_submit');
+    await waitFor(
+      () =>
+        expect(
+          screen.queryByText(
+            '该交易对暂无流动性池，本次交易将创建新池；初始价格由你输入的 A/B 数量比例决定，请确认比例无误。',
+          ),
+        ).toBeTruthy(),
+      SLOW,
+    );
+    await confirmSheet();
+    expect(await screen.findByText('添加流动性成功', {}, SLOW)).toBeTruthy();
+    expect(confirms.map((r) => r.title)).toEqual(['授权 TKA', '授权 TKB', '创建流动性池']);
+    expect([approvedAmount(confirms[0]!), approvedAmount(confirms[1]!)]).toEqual([3n * E18, 75n * 10n ** 17n]);
+    const add = decodeFunctionData({ abi: ROUTER02_ABI, data: confirms[2]!.data as Hex });
+    expect([add.functionName, confirms[2]!.value]).toEqual(['addLiquidity', 0n]);
+    const pair = await v2.pairFor(tokens.a, tokens.b);
+    expect(await v2.balanceOf(pair, me.address)).toBeGreaterThan(0n);
+    expect(screen.getByTestId('liquidity_amount_a').props.value).toBe('');
+  }, 90_000);
+
+  it('fills B at the pool price and, with CFX as B, adds through addLiquidityETH with B as the value and no approval of B', async () => {
+    poolReply = await poolInfoFromNode(
+      node,
+      v2,
+      { address: tokens.c, symbol: 'TKC' },
+      { address: v2.weth, symbol: 'CFX' },
+      me.address,
+    );
+    await open([erc20(tokens.c, 'TKC'), CFX]);
+    await waitFor(() => expect(screen.getByTestId('liquidity_rate').props.children).toBe('1 TKC ≈ 2.500000 CFX'), SLOW);
+    type('liquidity_amount_a', '1');
+    expect(screen.getByTestId('liquidity_amount_b').props.value).toBe('2.500000');
+    await waitFor(() => expect(screen.getByTestId('liquidity_approve_a')).toBeTruthy(), SLOW);
+    expect(screen.queryByTestId('liquidity_approve_b')).toBeNull();
+    await press('liquidity_approve_a');
+    await confirmSheet();
+    expect(await screen.findByText('授权成功', {}, SLOW)).toBeTruthy();
+    await waitFor(() => expect(submitLabel()).toBe('添加流动性'), SLOW);
+    const pair = await v2.pairFor(tokens.c, v2.weth);
+    const before = await v2.balanceOf(pair, me.address);
+    await press('liquidity_submit');
+    await confirmSheet();
+    expect(await screen.findByText('添加流动性成功', {}, SLOW)).toBeTruthy();
+    const add = confirms[confirms.length - 1]!;
+    const call = decodeFunctionData({ abi: ROUTER02_ABI, data: add.data as Hex });
+    expect([call.functionName, (call.args?.[0] as string).toLowerCase(), add.value]).toEqual([
+      'addLiquidityETH',
+      tokens.c,
+      25n * 10n ** 17n,
+    ]);
+    expect(confirms.map((r) => r.title)).toEqual(['授权 TKC', '添加流动性']);
+    expect(await v2.balanceOf(pair, me.address)).toBeGreaterThan(before);
+  }, 90_000);
+
+  it('stops filling B once B is typed, and a network change clears both amounts', async () => {
+    poolReply = {
+      pool: {
+        pair: '0x' + '11'.repeat(20),
+        token0: tokens.a,
+        token1: tokens.b,
+        reserve0: '100',
+        reserve1: '250',
+        symbol0: 'TKA',
+        symbol1: 'TKB',
+        decimal0: 18,
+        decimal1: 18,
+      },
+      userLp: { balance: '0', totalSupply: '10', balanceUSD: '0' },
+    };
+    const shown = await open([erc20(tokens.a, 'TKA'), erc20(tokens.b, 'TKB')]);
+    await waitFor(() => expect(screen.getByTestId('liquidity_rate').props.children).toBe('1 TKA ≈ 2.500000 TKB'), SLOW);
+    type('liquidity_amount_a', '1');
+    expect(screen.getByTestId('liquidity_amount_b').props.value).toBe('2.500000');
+    type('liquidity_amount_b', '3');
+    type('liquidity_amount_a', '2');
+    expect(screen.getByTestId('liquidity_amount_b').props.value).toBe('3');
+    act(() => shown.container.notifier(selectedChainProvider).select(ChainInfo.fromPreset(ESPACE_TESTNET)));
+    expect([
+      screen.getByTestId('liquidity_amount_a').props.value,
+      screen.getByTestId('liquidity_amount_b').props.value,
+    ]).toEqual(['', '']);
+  }, 60_000);
+
+  it('says the chain has no liquidity for an empty DEX list; the slippage dialog takes 0..50 only', async () => {
+    server.on('support-dex', ok([]));
+    await open([erc20(tokens.a, 'TKA'), erc20(tokens.b, 'TKB')]);
+    await waitFor(
+      () => expect(screen.getByTestId('liquidity_dex_name').props.children).toBe('当前链暂不支持流动性'),
+      SLOW,
+    );
+    expect(submitLabel()).toBe('添加流动性');
+    expect(screen.getByTestId('liquidity_submit').props.accessibilityState?.disabled).toBe(true);
+    expect(within(screen.getByTestId('liquidity_status')).getByText('当前链暂不支持流动性')).toBeTruthy();
+    for (const [text, shown] of [
+      ['60', '0.5%'],
+      ['abc', '0.5%'],
+      ['1.5', '1.5%'],
+    ] as const) {
+      await press('liquidity_slippage_row');
+      type('liquidity_slippage_field', text);
+      await press('liquidity_slippage_ok');
+      expect(screen.getByTestId('liquidity_slippage').props.children).toBe(shown);
+    }
+  }, 60_000);
+});
+
+describe('liquidity minimums', () => {
+  it.each([
+    [1000n, 0.5, 995n],
+    [999n, 0.5, 994n],
+    [1000n, 0, 1000n],
+    [1000n, 50, 500n],
+  ])('%s units at %s %% keep %s', (amount, percent, minimum) => {
+    const c = new ProviderContainer();
+    c.notifier(liquiditySlippageProvider).set(percent);
+    expect(minimumAfterSlippage(c, amount)).toBe(minimum);
+    c.dispose();
+  });
+});
