@@ -12,6 +12,7 @@ import { ThirdPartyDappPage } from '@/dapp/pages/ThirdPartyDappPage';
 import { CrossSpacePage } from '@/defi/bridge/CrossSpacePage';
 import { CrossTokenPickerPage } from '@/defi/bridge/CrossTokenPickerPage';
 import { LiquidityPage } from '@/defi/liquidity/LiquidityPage';
+import { RemoveLiquidityPage } from '@/defi/liquidity/RemoveLiquidityPage';
 import { BackupMnemonicPage } from '@/wallet_pages/backup/BackupMnemonicPage';
 import { WalletCreateBackupPage } from '@/wallet_pages/backup/WalletCreateBackupPage';
 import { WalletImportPage } from '@/wallet_pages/backup/WalletImportPage';
@@ -58,6 +59,7 @@ export const PAGE_TABLE: PageTable = {
   CrossTokenPickerPage,
   CrossSpacePage,
   LiquidityPage,
+  RemoveLiquidityPage,
   ContactPickerPage,
   TokenDetailPage,
   TxRecordsPage,

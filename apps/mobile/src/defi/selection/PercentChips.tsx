@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { AppPillButton } from '@/app/ui/buttons/AppPillButton';
 import { percentChipText } from '@/defi/liquidity/liquidityFormRules';
+import { AmountChip } from './AmountChip';
 
 const CHIPS = [
   ['25%', 25],
@@ -21,7 +21,7 @@ export function PercentChips({ balance, decimals, onChanged }: PercentChipsProps
   return (
     <View style={styles.chips}>
       {CHIPS.map(([label, percent]) => (
-        <AppPillButton
+        <AmountChip
           key={label}
           testID={`percent_chip_${percent}`}
           label={label}

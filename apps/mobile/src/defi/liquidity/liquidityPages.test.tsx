@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { decodeFunctionData, encodeFunctionData, type Hex } from 'viem';
+import { decodeFunctionData, encodeFunctionData, formatUnits, type Hex } from 'viem';
 
 import { runDetached } from '@/app/core/runDetached';
 import { lightThemeData } from '@/app/theme/buildAppTheme';
@@ -15,6 +15,7 @@ import { chainListProvider } from '@/chain/chains/chainListProvider';
 import { ContractAllowList, ContractAllowListEntry } from '@/chain/contracts/ContractAllowList';
 import { contractAllowListProvider } from '@/chain/contracts/contractAllowListProvider';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
+import { PoolPair, type UserLpInfo } from '@/chain/dex/PoolInfo';
 import { Token } from '@/chain/tokens/Token';
 import { appTradeViews } from '@/defi/trade/appTradeViews';
 import { tradeViewsProvider, type TradeViews } from '@/defi/trade/TradeViews';
@@ -29,7 +30,9 @@ import { tokenRepoOver } from '@test/tokenRepoOver';
 import { openWalletRepoHarness, type WalletRepoHarness } from '@test/walletRepoHarness';
 import { renderWalletPages, type WalletPagesApp } from '@test/walletPagesHarness';
 import { tokenChainSelectionProvider, liquiditySlippageProvider } from './liquidityProviders';
+import { lpAmountText } from './liquidityFormRules';
 import { minimumAfterSlippage } from './liquiditySteps';
+import { computeRemoveAction, estimateRemoveAmounts, percentLpText } from './removeLiquidityRules';
 
 const SLOW = { timeout: 20_000 };
 const me = HARDHAT_ACCOUNTS[1];
@@ -306,5 +309,140 @@ describe('liquidity minimums', () => {
     c.notifier(liquiditySlippageProvider).set(percent);
     expect(minimumAfterSlippage(c, amount)).toBe(minimum);
     c.dispose();
+  });
+});
+
+describe('remove liquidity on the same node', () => {
+  it('CFX as A: rejecting the LP approval ends quietly; then removeLiquidityETH with B first and both minimums received', async () => {
+    // My own position in the C/CFX pool.
+    await sendFromNode(node, {
+      from: me.address,
+      to: tokens.c,
+      data: encodeFunctionData({ abi: ERC20_ABI, functionName: 'approve', args: [v2.router, 10n * E18] }),
+    });
+    await sendFromNode(node, {
+      from: me.address,
+      to: v2.router,
+      value: 25n * E18,
+      data: encodeFunctionData({
+        abi: ROUTER02_ABI,
+        functionName: 'addLiquidityETH',
+        args: [tokens.c, 10n * E18, 0n, 0n, me.address, 2n ** 40n],
+      }),
+    });
+    poolReply = await poolInfoFromNode(
+      node,
+      v2,
+      { address: v2.weth, symbol: 'CFX' },
+      { address: tokens.c, symbol: 'TKC' },
+      me.address,
+    );
+    const shown = await open([CFX, erc20(tokens.c, 'TKC')]);
+    act(() => runDetached(shown.router.push('/liquidity/remove'), '[test] remove'));
+    await screen.findByTestId('remove_liquidity_page', {}, SLOW);
+    await waitFor(() => expect(screen.getByTestId('remove_lp_balance').props.children).not.toBe('-- LP'), SLOW);
+    await press('remove_percent_50');
+    const lpText = screen.getByTestId('remove_lp_amount').props.value as string;
+    expect(screen.getByTestId('remove_percent_50').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('remove_estimate_a').props.children).toMatch(/ CFX$/);
+
+    await press('remove_submit');
+    await waitFor(() => expect(screen.queryByText('已含 20% 安全加成')).toBeTruthy(), SLOW);
+    expect(confirms.map((r) => r.title)).toEqual(['授权 LP']);
+    await press('tx_confirm_reject');
+    await act(async () => new Promise((r) => setTimeout(r, 200)));
+    expect(screen.queryByText(/失败|不足|缺失/)).toBeNull();
+
+    const pair = await v2.pairFor(v2.weth, tokens.c);
+    const lpBefore = await v2.balanceOf(pair, me.address);
+    const cBefore = await v2.balanceOf(tokens.c, me.address);
+    await press('remove_submit');
+    await confirmSheet();
+    await confirmSheet();
+    expect(await screen.findByText('移除流动性成功', {}, SLOW)).toBeTruthy();
+    const approve = confirms[1]!;
+    const remove = confirms[2]!;
+    const call = decodeFunctionData({ abi: ROUTER02_ABI, data: remove.data as Hex });
+    const [token, liquidity, minToken, minEth] = call.args as readonly [string, bigint, bigint, bigint];
+    expect([approve.title, approvedAmount(approve), remove.title, remove.value]).toEqual([
+      '授权 LP',
+      liquidity,
+      '移除流动性',
+      0n,
+    ]);
+    expect([call.functionName, token.toLowerCase(), formatUnits(liquidity, 18)]).toEqual([
+      'removeLiquidityETH',
+      tokens.c,
+      lpText,
+    ]);
+    expect(remove.extraRows?.map(([k]) => k)).toEqual(['DEX', '移除 LP', '获得 CFX', '获得 TKC']);
+    expect(lpBefore - (await v2.balanceOf(pair, me.address))).toBe(liquidity);
+    expect((await v2.balanceOf(tokens.c, me.address)) - cBefore).toBeGreaterThanOrEqual(minToken);
+    // The CFX received, with the removal's own fee added back.
+    const block = await node.rpc<{ number: string; transactions: string[] }>('eth_getBlockByNumber', ['latest', false]);
+    const receipt = await node.rpc<{ gasUsed: string; effectiveGasPrice: string }>('eth_getTransactionReceipt', [
+      block.transactions[0],
+    ]);
+    const balanceAt = async (n: bigint) =>
+      BigInt(await node.rpc<string>('eth_getBalance', [me.address, `0x${n.toString(16)}`]));
+    const height = BigInt(block.number);
+    const received =
+      (await balanceAt(height)) -
+      (await balanceAt(height - 1n)) +
+      BigInt(receipt.gasUsed) * BigInt(receipt.effectiveGasPrice);
+    expect(received).toBeGreaterThanOrEqual(minEth);
+    expect(minEth).toBeGreaterThan(0n);
+  }, 120_000);
+});
+
+describe('remove liquidity rules', () => {
+  const pairOf = (token0: string, o: Partial<Record<'reserve0' | 'reserve1', string>> & { decimal1?: number } = {}) =>
+    new PoolPair(
+      1,
+      '',
+      '0xpair',
+      '1',
+      token0,
+      token0 === tokens.a ? tokens.b : tokens.a,
+      o.reserve0 ?? '100',
+      o.reserve1 ?? '250',
+      '0',
+      'X',
+      'Y',
+      18,
+      o.decimal1 ?? 18,
+    );
+  const lpInfo = (balance: string, totalSupply = '10'): UserLpInfo => ({ balance, totalSupply, balanceUSD: '0' });
+  const stateOf = (balance: string) => ({ kind: 'exists' as const, pair: pairOf(tokens.a), userLp: lpInfo(balance) });
+  const A = () => erc20(tokens.a, 'TKA');
+  const B = () => erc20(tokens.b, 'TKB');
+
+  it.each([
+    ['1.23456789', 1, '1.234567', 'ready', null],
+    ['1.23456789', 0.25, '0.308641', 'ready', null],
+    ['0.0000004', 1, '0.000000', 'blockedAmount', '请输入有效的 LP 数量'],
+  ])('balance %s, share %s → %s (%s)', (balance, share, text, kind, message) => {
+    expect(percentLpText(lpInfo(balance), share)).toBe(text);
+    const action = computeRemoveAction(text, stateOf(balance), A(), B(), true);
+    expect([action.kind, action.message]).toEqual([kind, message]);
+  });
+
+  it('takes exactly the balance and refuses one unit more; reads "0 LP" below a millionth', () => {
+    expect(computeRemoveAction('2', stateOf('2'), A(), B(), true).enabled).toBe(true);
+    expect(computeRemoveAction('2.000001', stateOf('2'), A(), B(), true).message).toBe('LP 余额不足，可用 2');
+    expect(computeRemoveAction('1', stateOf('0'), A(), B(), true).message).toBe('LP 余额不足，可用 0');
+    expect(lpAmountText('0.0000004')).toBe('0');
+    expect(computeRemoveAction('1', { kind: 'noPool', pair: null, userLp: lpInfo('0') }, A(), B(), true).message).toBe(
+      '交易对暂无流动性池',
+    );
+  });
+
+  it('orients the estimate by token0: A as token1 takes reserve1 with decimal1', () => {
+    expect(estimateRemoveAmounts('1', chain, A(), B(), pairOf(tokens.a), lpInfo('1'))).toEqual([10n * E18, 25n * E18]);
+    expect(estimateRemoveAmounts('1', chain, A(), B(), pairOf(tokens.b, { decimal1: 6 }), lpInfo('1'))).toEqual([
+      25_000_000n,
+      10n * E18,
+    ]);
+    expect(estimateRemoveAmounts('0', chain, A(), B(), pairOf(tokens.a), lpInfo('1'))).toBeNull();
   });
 });
