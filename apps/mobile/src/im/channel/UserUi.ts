@@ -1,4 +1,5 @@
 import type { JsonReader } from '@/app/core/JsonReader';
+import { shortNoOf } from '@/im/chat/shortNoOf';
 import type { QXChannel } from '@/im_sdk/channel/QXChannel';
 
 /** A user as the pages show it. */
@@ -49,14 +50,13 @@ export function userUiOfJson(o: JsonReader): UserUi {
 
 /** From the local person channel. */
 export function userUiOfChannel(c: QXChannel): UserUi {
-  const shortNo = c.remoteExtra?.short_no;
   return {
     uid: c.channelId,
     name: c.channelName,
     avatar: c.avatar,
     remark: c.channelRemark,
     vercode: '',
-    shortNo: typeof shortNo === 'string' ? shortNo : typeof shortNo === 'number' ? String(shortNo) : '',
+    shortNo: shortNoOf(c.remoteExtra),
     web3Address: '',
     follow: c.follow,
     beBlacklist: 0,
