@@ -15,7 +15,11 @@ import { BlacklistManager } from '@/im/friend/BlacklistManager';
 import { fetchChannelOnlineCount } from '@/im/channel/channelOnlineCount';
 import { fetchFriendPage } from '@/im/friend/FriendManager';
 import { FriendOpsManager } from '@/im/friend/FriendOpsManager';
+import { GroupApi } from '@/im/group/GroupApi';
+import { GroupOpsManager } from '@/im/group/GroupOpsManager';
 import { hoxaGroupRequests } from '@/im/group/groupRequests';
+import { buildDeleteItems, deleteMessagesRemote, MessageOpsManager } from '@/im/message/MessageOpsManager';
+import { MessageSearchManager } from '@/im/search/MessageSearchManager';
 import { hoxaOnlineRequest } from '@/im/online/OnlineManager';
 import { TypingManager } from '@/im/online/TypingManager';
 import { hoxaProhibitWordFetch } from '@/im/prohibit/ProhibitWordManager';
@@ -65,6 +69,12 @@ const slots = (api: HoxaApi) =>
     isLocalReadOnly: () => false,
   });
 const noMessages = { messageDB: { queryWithMessageIds: async () => [] } } as unknown as Pick<QXIM, 'messageDB'>;
+
+const groupOps = (api: HoxaApi) =>
+  new GroupOpsManager({
+    api,
+    groups: () => ({ syncMyGroups: async () => success(0), syncMembers: async () => success(0) }),
+  });
 
 const OPERATIONS: Record<string, Operation> = {
   'GET /v1/user/web3nonce': ({ api, address }) => api.getWeb3Nonce(address),
@@ -139,6 +149,35 @@ const OPERATIONS: Record<string, Operation> = {
   'GET /v1/report/categories': ({ api }) => new ReportApi(api).getCategories(),
   'GET /v1/common/appversion/list': ({ api }) => new AppVersionApi(api).list(),
   'GET /v1/common/chatbg': ({ api }) => api.getChatBackgrounds(),
+  'GET /v1/groups/:groupNo': ({ api }) => new GroupApi(api).getGroup('g1'),
+  'PUT /v1/groups/:groupNo': ({ api }) => groupOps(api).updateGroup('g1', { name: 'Team' }),
+  'POST /v1/groups/:groupNo/members': ({ api }) => groupOps(api).addMembers('g1', ['u2']),
+  'DELETE /v1/groups/:groupNo/members': ({ api }) => groupOps(api).removeMembers('g1', ['u2']),
+  'GET /v1/groups/:groupNo/members': ({ api }) => new GroupApi(api).searchMembers('g1', 'b'),
+  'PUT /v1/groups/:groupNo/members/:uid': ({ api }) => groupOps(api).setMemberRemark('g1', 'u2', 'B'),
+  'POST /v1/groups/:groupNo/member/invite': ({ api }) => groupOps(api).inviteMembers('g1', ['u2']),
+  'POST /v1/groups/:groupNo/exit': ({ api }) => groupOps(api).exitGroup('g1'),
+  'POST /v1/groups/:groupNo/transfer/:uid': ({ api }) => groupOps(api).transferOwner('g1', 'u2'),
+  'POST /v1/groups/:groupNo/forbidden_with_member': ({ api }) => groupOps(api).setMemberMute('g1', 'u2', true, 1),
+  'POST /v1/groups/:groupNo/managers': ({ api }) => groupOps(api).addManagers('g1', ['u2']),
+  'DELETE /v1/groups/:groupNo/managers': ({ api }) => groupOps(api).removeManagers('g1', ['u2']),
+  'POST /v1/groups/:groupNo/forbidden/:on': ({ api }) => new GroupApi(api).setAllMuted('g1', true),
+  'GET /v1/group/forbidden_times': ({ api }) => new GroupApi(api).forbiddenTimes(),
+  'GET /v1/groups/:groupNo/scanjoin': ({ api }) => new GroupApi(api).scanJoin('g1', 'ac-1'),
+  'GET /v1/groups/:groupNo/member/h5confirm': ({ api }) => new GroupApi(api).inviteAuthCode('g1', '9'),
+  'POST /v1/group/invite/sure': ({ api }) => new GroupApi(api).acceptInvite('ac-9'),
+  'GET /v1/group/invites/:inviteId': ({ api }) => new GroupApi(api).getInvite('9'),
+  'GET /v1/groups/:groupNo/detail': ({ api }) => new GroupApi(api).getDetail('g1'),
+  'GET /v1/groups/:groupNo/qrcode': ({ api }) => new GroupApi(api).getQrcode('g1'),
+  'GET /v1/message/:messageId/receipt': ({ api }) => new MessageOpsManager(api).receiptList('m1', 1, 1, 30),
+  'POST /v1/message/readed': ({ api }) => new MessageOpsManager(api).markRead(['m1'], 'g1', 2),
+  'PUT /v1/message/voicereaded': ({ api }) => new MessageOpsManager(api).markVoiceRead('m1', 3, 'g1', 2),
+  'POST /v1/message/offset': ({ api }) => new MessageOpsManager(api).reportOffset('g1', 2, 9),
+  'POST /v1/message/revoke': ({ api }) => new MessageOpsManager(api).revoke('m1', 'c1', 'g1', 2),
+  'DELETE /v1/message': ({ api }) =>
+    deleteMessagesRemote(api.client, buildDeleteItems([{ messageId: 'm1', messageSeq: 3 }], 'g1', 2)),
+  'POST /v1/message/search': ({ api }) => new MessageSearchManager(api).searchInChannel('hi'),
+  'POST /v1/search/global': ({ api }) => new MessageSearchManager(api).searchGlobal('hi'),
   'GET /v1/common/appconfig': async ({ api }) => {
     const m = new AppConfigManager(api.client);
     await m.refresh();

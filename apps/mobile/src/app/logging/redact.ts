@@ -23,6 +23,8 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
 export function redactForLog(value: unknown): unknown {
   const path = new Set<object>();
   const walk = (v: unknown): unknown => {
+    // A text value may carry a secret in a URL query ("…?auth_code=…").
+    if (typeof v === 'string') return redactText(v);
     if (!Array.isArray(v) && !(v instanceof Map) && !isPlainObject(v)) return v;
     if (path.has(v)) return '[Circular]';
     path.add(v);
@@ -42,14 +44,17 @@ export function redactForLog(value: unknown): unknown {
   return walk(value);
 }
 
-/** Replaces `key=value` and `"key":"value"` secrets inside free text (crash messages, error texts). */
+const SECRET_PATTERNS: readonly (readonly [RegExp, string])[] = [...REDACTED_KEYS].flatMap((key) => {
+  const k = key.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return [
+    [new RegExp(`("${k}"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`, 'g'), `$1"${REDACTED}"`],
+    [new RegExp(`\\b(${k}\\s*[=:]\\s*)(?!"|\\*\\*\\*)[^\\s&,;}]+`, 'g'), `$1${REDACTED}`],
+  ] as const;
+});
+
+/** Replaces `key=value` and `"key":"value"` secrets inside free text (crash messages, error texts, URLs). */
 export function redactText(text: string): string {
   let out = text;
-  for (const key of REDACTED_KEYS) {
-    const k = key.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-    out = out
-      .replace(new RegExp(`("${k}"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`, 'g'), `$1"${REDACTED}"`)
-      .replace(new RegExp(`\\b(${k}\\s*[=:]\\s*)(?!"|\\*\\*\\*)[^\\s&,;}]+`, 'g'), `$1${REDACTED}`);
-  }
+  for (const [pattern, replacement] of SECRET_PATTERNS) out = out.replace(pattern, replacement);
   return out;
 }

@@ -5,7 +5,9 @@ import { refreshMemberAvatarKeys } from '@/im/chat/refreshMemberAvatarKeys';
 import { syncCursorStoreProvider } from '@/im/receipt/receiptProviders';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { systemClock } from '@/platform/clock/system';
+import { GroupApi } from './GroupApi';
 import { GroupManager } from './GroupManager';
+import { GroupOpsManager } from './GroupOpsManager';
 import { GroupMemberRefreshBus } from './GroupMemberRefreshBus';
 import { hoxaGroupRequests } from './groupRequests';
 
@@ -36,3 +38,12 @@ export const groupManagerProvider = provider<GroupManager>(
   },
   { name: 'groupManagerProvider' },
 );
+
+export const groupOpsManagerProvider = provider<GroupOpsManager>(
+  (ref) => new GroupOpsManager({ api: ref.watch(hoxaApiProvider), groups: () => ref.read(groupManagerProvider) }),
+  { name: 'groupOpsManagerProvider' },
+);
+
+export const groupApiProvider = provider<GroupApi>((ref) => new GroupApi(ref.watch(hoxaApiProvider)), {
+  name: 'groupApiProvider',
+});

@@ -1,0 +1,112 @@
+import { GenericError } from '@/app/core/AppError';
+import { guarded } from '@/app/core/guarded';
+import { failure, success, type Result } from '@/app/core/Result';
+import { logWarn, stackOf } from '@/app/logging/logger';
+import type { HoxaApi } from '@/im/HoxaApi';
+import { hoxaPath } from '@/im/hoxaPath';
+import type { GroupManager } from './GroupManager';
+
+const done = (): boolean => true;
+
+export interface GroupOpsManagerDeps {
+  readonly api: HoxaApi;
+  /** Read when a change has gone through. */
+  readonly groups: () => Pick<GroupManager, 'syncMyGroups' | 'syncMembers'>;
+}
+
+/** The chat-server calls that change one group; the local tables follow through the group sync. */
+export class GroupOpsManager {
+  constructor(private readonly deps: GroupOpsManagerDeps) {}
+
+  private get client() {
+    return this.deps.api.client;
+  }
+
+  addMembers(groupNo: string, uids: readonly string[]): Promise<Result<boolean>> {
+    return this.client.post(hoxaPath`/v1/groups/${groupNo}/members`, done, { members: [...uids] });
+  }
+
+  removeMembers(groupNo: string, uids: readonly string[]): Promise<Result<boolean>> {
+    return this.client.delete(hoxaPath`/v1/groups/${groupNo}/members`, done, { members: [...uids] });
+  }
+
+  /** The body is the bare uid list. */
+  addManagers(groupNo: string, uids: readonly string[]): Promise<Result<boolean>> {
+    return this.client.post(hoxaPath`/v1/groups/${groupNo}/managers`, done, [...uids]);
+  }
+
+  /** The body is the bare uid list. */
+  removeManagers(groupNo: string, uids: readonly string[]): Promise<Result<boolean>> {
+    return this.client.delete(hoxaPath`/v1/groups/${groupNo}/managers`, done, [...uids]);
+  }
+
+  /** "action" 1 mutes, 0 lifts; `durationKey` names one of the server's mute durations. */
+  setMemberMute(groupNo: string, memberUid: string, on: boolean, durationKey: number): Promise<Result<boolean>> {
+    return this.client.post(hoxaPath`/v1/groups/${groupNo}/forbidden_with_member`, done, {
+      member_uid: memberUid,
+      action: on ? 1 : 0,
+      key: durationKey,
+    });
+  }
+
+  transferOwner(groupNo: string, uid: string): Promise<Result<boolean>> {
+    return this.client.post(hoxaPath`/v1/groups/${groupNo}/transfer/${uid}`, done);
+  }
+
+  exitGroup(groupNo: string): Promise<Result<boolean>> {
+    return this.client.post(hoxaPath`/v1/groups/${groupNo}/exit`, done);
+  }
+
+  inviteMembers(groupNo: string, uids: readonly string[], remark = ''): Promise<Result<boolean>> {
+    return this.client.post(hoxaPath`/v1/groups/${groupNo}/member/invite`, done, { uids: [...uids], remark });
+  }
+
+  /** The group fields ("name", "notice", "invite" …) as the pages give them. */
+  updateGroup(groupNo: string, fields: Readonly<Record<string, unknown>>): Promise<Result<boolean>> {
+    return this.client.put(hoxaPath`/v1/groups/${groupNo}`, done, { ...fields });
+  }
+
+  uploadAvatar(groupNo: string, localPath: string): Promise<Result<boolean>> {
+    return this.deps.api.uploadGroupAvatar(localPath, groupNo);
+  }
+
+  setMemberRemark(groupNo: string, uid: string, remark: string): Promise<Result<boolean>> {
+    return this.client.put(hoxaPath`/v1/groups/${groupNo}/members/${uid}`, done, { remark });
+  }
+
+  updateSetting(groupNo: string, settings: Readonly<Record<string, unknown>>): Promise<Result<boolean>> {
+    return this.client.put(hoxaPath`/v1/groups/${groupNo}/setting`, done, { ...settings });
+  }
+
+  /** The group list, then the group's members (forced); their results are the syncs' own. */
+  async afterGroupChange(groupNo: string): Promise<void> {
+    const groups = this.deps.groups();
+    await groups.syncMyGroups();
+    await groups.syncMembers(groupNo, { force: true });
+  }
+
+  /**
+   * Runs one change of a group: refuses an empty group number or an empty selection of members, and after a
+   * successful change syncs the group (a failing sync is logged; the change still succeeded).
+   */
+  run(
+    groupNo: string,
+    change: () => Promise<Result<boolean>>,
+    memberUids?: readonly string[],
+  ): Promise<Result<boolean>> {
+    if (groupNo === '') return Promise.resolve(failure(new GenericError('群操作失败：groupNo 为空')));
+    if (memberUids !== undefined && memberUids.length === 0) {
+      return Promise.resolve(failure(new GenericError('群操作失败：请先选择成员')));
+    }
+    return guarded('[GroupOps]', 'run', async () => {
+      const changed = await change();
+      if (!changed.ok) return changed;
+      try {
+        await this.afterGroupChange(groupNo);
+      } catch (e) {
+        logWarn(`[GroupOps] 变更后同步失败 group=${groupNo}`, e, stackOf(e));
+      }
+      return success(true);
+    });
+  }
+}

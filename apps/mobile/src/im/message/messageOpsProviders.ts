@@ -1,0 +1,8 @@
+import { hoxaApiProvider } from '@/app/providers/appProviders';
+import { provider } from '@/app/providers/provider';
+import { MessageOpsManager } from './MessageOpsManager';
+
+export const messageOpsManagerProvider = provider<MessageOpsManager>(
+  (ref) => new MessageOpsManager(ref.watch(hoxaApiProvider)),
+  { name: 'messageOpsManagerProvider' },
+);

@@ -1,0 +1,8 @@
+import { hoxaApiProvider } from '@/app/providers/appProviders';
+import { provider } from '@/app/providers/provider';
+import { MessageSearchManager } from './MessageSearchManager';
+
+export const messageSearchManagerProvider = provider<MessageSearchManager>(
+  (ref) => new MessageSearchManager(ref.watch(hoxaApiProvider)),
+  { name: 'messageSearchManagerProvider' },
+);
