@@ -4,6 +4,7 @@ import { FriendApplyDetailPage } from '@/contacts/applies/FriendApplyDetailPage'
 import { FriendAppliesPage } from '@/contacts/applies/FriendAppliesPage';
 import { BlacklistPage } from '@/contacts/blacklist/BlacklistPage';
 import { BlacklistUserPage } from '@/contacts/blacklist/BlacklistUserPage';
+import { ScanPage } from '@/me/scan/ScanPage';
 import { ContactPickerPage } from '@/contacts/friends/ContactPickerPage';
 import { SavedGroupListPage } from '@/contacts/groups/SavedGroupListPage';
 import { InternalH5Page } from '@/dapp/pages/InternalH5Page';
@@ -71,6 +72,7 @@ export const PAGE_TABLE: PageTable = {
   BlacklistPage,
   BlacklistUserPage,
   SavedGroupListPage,
+  ScanPage,
 };
 
 /** Renders the page a route built, from `table` (the app's table unless a test gives one). */

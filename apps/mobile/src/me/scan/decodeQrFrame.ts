@@ -1,0 +1,52 @@
+import {
+  BinaryBitmap,
+  HybridBinarizer,
+  NotFoundException,
+  QRCodeReader,
+  RGBLuminanceSource,
+  ZXingStringEncoding,
+} from '@zxing/library';
+import { utf8 } from '@/app/core/utf8';
+import type { CameraFrame } from '@/platform/camera/types';
+
+/** The picture holds no QR code. */
+export class QrNotFound extends Error {
+  constructor() {
+    super('no QR code in the picture');
+    this.name = 'QrNotFound';
+  }
+}
+
+/** The frame's luminance, width × height bytes, row padding left out; the plane itself when it has none. */
+export function lumaOf({ width, height, bytesPerRow, y }: CameraFrame): Uint8ClampedArray {
+  if (!(width > 0 && height > 0 && bytesPerRow >= width) || y.length < (height - 1) * bytesPerRow + width) {
+    throw new RangeError(`bad frame ${width}x${height} rows=${bytesPerRow} bytes=${y.length}`);
+  }
+  if (bytesPerRow === width) return new Uint8ClampedArray(y.buffer, y.byteOffset, width * height);
+  const out = new Uint8ClampedArray(width * height);
+  for (let r = 0; r < height; r++) out.set(y.subarray(r * bytesPerRow, r * bytesPerRow + width), r * width);
+  return out;
+}
+
+// Byte segments name their charset; the engine's TextDecoder may know only UTF-8, so the common ones are ours.
+ZXingStringEncoding.customDecoder = (bytes, name) => {
+  const charset = name.toUpperCase().replace(/[-_]/g, '');
+  if (charset === 'UTF8') return utf8.decodeLenient(bytes);
+  if (charset === 'ISO88591' || charset === 'ASCII' || charset === 'USASCII') return utf8.latin1(bytes);
+  return new TextDecoder(name).decode(bytes);
+};
+
+const reader = new QRCodeReader();
+
+/** Reads a QR code from the frame's grey picture (hybrid binariser, no hints); throws `QrNotFound` without one. */
+export function decodeQrFrame(frame: CameraFrame): string {
+  const source = new RGBLuminanceSource(lumaOf(frame), frame.width, frame.height);
+  try {
+    return reader.decode(new BinaryBitmap(new HybridBinarizer(source))).getText();
+  } catch (e) {
+    if (e instanceof NotFoundException) throw new QrNotFound();
+    throw e;
+  } finally {
+    reader.reset();
+  }
+}
