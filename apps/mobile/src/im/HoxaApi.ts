@@ -31,6 +31,11 @@ export class HoxaApi {
     private readonly forms?: UploadFormPort,
   ) {}
 
+  /** GET of a path or absolute URL without query values; a body that is no JSON object reads as empty. */
+  getJsonView(pathOrUrl: string): Promise<Result<JsonReader>> {
+    return this.client.get(pathOrUrl, JsonReader.from);
+  }
+
   /** GET "/v1/users/<uid>", with "group_no" only when a group number is given. */
   getUser(uid: string, groupNo?: string): Promise<Result<JsonReader>> {
     const query = groupNo ? { group_no: groupNo } : undefined;
