@@ -18,13 +18,16 @@ export interface RoutedPages {
   readonly messenger: ScaffoldMessenger;
 }
 
-/** The real router and page table in the container, with snack bars and overlays; tab roots show their name. */
-export function renderRoutedPages(container: ProviderContainer, shellLocation: string): RoutedPages {
+/**
+ * The real router and page table in the container, with snack bars and overlays; tab roots show their name unless
+ * `tabs` is set.
+ */
+export function renderRoutedPages(container: ProviderContainer, shellLocation: string, tabs = false): RoutedPages {
   const router = new AppRouter({ routes: ROUTES, initialLocation: shellLocation });
   const overlay = new OverlayController();
   const messenger = new ScaffoldMessenger();
   const renderRoute = (r: RouteState) =>
-    r.page && !r.match?.entry.tab ? <PageView route={r.page} /> : <Text>{`page ${r.page?.page}`}</Text>;
+    r.page && (tabs || !r.match?.entry.tab) ? <PageView route={r.page} /> : <Text>{`page ${r.page?.page}`}</Text>;
   render(
     <ProviderScope container={container}>
       <ScaffoldMessengerHost messenger={messenger}>

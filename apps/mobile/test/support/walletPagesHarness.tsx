@@ -59,12 +59,16 @@ export interface WalletPagesApp {
  * The wallet pages as the app shows them: the real page table and router over the harness's SQLCipher
  * repository, memory stores (the wallet password set to `password`, none for null), node files under the harness's
  * directory as the documents directory, memory gallery, images, clipboard, secure screen and biometrics, and the
- * app's confirm sheet and progress dialog.
+ * app's confirm sheet and progress dialog. Tab pages show as their name unless `tabs` is set.
  */
 export async function renderWalletPages(
   h: WalletRepoHarness,
   initialLocation: string,
-  { password = WALLET_PASSWORD, overrides = [] }: { password?: string | null; overrides?: readonly Override[] } = {},
+  {
+    password = WALLET_PASSWORD,
+    overrides = [],
+    tabs = false,
+  }: { password?: string | null; overrides?: readonly Override[]; tabs?: boolean } = {},
 ): Promise<WalletPagesApp> {
   const prefs = await PreferenceStore.load(new MemoryPreferenceBackend());
   const gallery = new MemoryImageGallery();
@@ -92,7 +96,7 @@ export async function renderWalletPages(
     ],
   });
   if (password !== null) await container.read(walletPasswordGuardProvider).setPassword(password);
-  const { router, overlay, messenger } = renderRoutedPages(container, '/wallet');
+  const { router, overlay, messenger } = renderRoutedPages(container, '/wallet', tabs);
   if (initialLocation !== '/wallet') runDetached(router.push(initialLocation), '[test] push');
   return { container, router, prefs, gallery, images, secureScreen, clipboard, overlay, messenger, secureStore };
 }

@@ -30,6 +30,7 @@ import { TxRecordsPage } from '@/wallet_pages/records/TxRecordsPage';
 import { TxDetailPage } from '@/wallet_pages/txdetail/TxDetailPage';
 import { AddTokenPage, SelectTokenPage } from '@/wallet_pages/tokens/TokenPickerPages';
 import { TransferPage } from '@/wallet_pages/transfer/TransferPage';
+import { WalletHomePage } from '@/wallet_pages/home/WalletHomePage';
 import { WalletsPage } from '@/wallet_pages/wallets/WalletsPage';
 import type { PageName, PageProps, PageRoute } from './PageArgs';
 import { PlaceholderPage } from './PlaceholderPage';
@@ -73,6 +74,7 @@ export const PAGE_TABLE: PageTable = {
   BlacklistUserPage,
   SavedGroupListPage,
   ScanPage,
+  WalletHomePage,
 };
 
 /** Renders the page a route built, from `table` (the app's table unless a test gives one). */

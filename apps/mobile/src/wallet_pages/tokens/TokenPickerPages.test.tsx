@@ -139,6 +139,23 @@ describe('token picker search', () => {
     await waitFor(() => expect(rows()).toHaveLength(4));
   });
 
+  it('closing the picker inside the 450 ms wait makes no lookup', async () => {
+    const { app } = await open('/add-token');
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      type(erc20);
+      act(() => jest.advanceTimersByTime(449));
+      act(() => {
+        app.router.pop();
+      });
+      act(() => jest.advanceTimersByTime(1_000));
+    } finally {
+      jest.useRealTimers();
+    }
+    await waitFor(() => expect(screen.queryByTestId('token_picker_search')).toBeNull());
+    expect(server.requestsTo('query-token')).toHaveLength(0);
+  });
+
   it.each([
     ['espace_testnet', false],
     ['conflux_testnet', true],
