@@ -7,6 +7,7 @@ import { BlacklistUserPage } from '@/contacts/blacklist/BlacklistUserPage';
 import { ScanPage } from '@/me/scan/ScanPage';
 import { ContactPickerPage } from '@/contacts/friends/ContactPickerPage';
 import { SavedGroupListPage } from '@/contacts/groups/SavedGroupListPage';
+import { ContactsPage } from '@/contacts/index/ContactsPage';
 import { InternalH5Page } from '@/dapp/pages/InternalH5Page';
 import { InvalidInternalPage } from '@/dapp/pages/InvalidInternalPage';
 import { ThirdPartyDappPage } from '@/dapp/pages/ThirdPartyDappPage';
@@ -75,6 +76,7 @@ export const PAGE_TABLE: PageTable = {
   SavedGroupListPage,
   ScanPage,
   WalletHomePage,
+  ContactsPage,
 };
 
 /** Renders the page a route built, from `table` (the app's table unless a test gives one). */
