@@ -8,6 +8,8 @@ import { ScanPage } from '@/me/scan/ScanPage';
 import { ContactPickerPage } from '@/contacts/friends/ContactPickerPage';
 import { SavedGroupListPage } from '@/contacts/groups/SavedGroupListPage';
 import { ContactsPage } from '@/contacts/index/ContactsPage';
+import { UserCardPage } from '@/contacts/user/UserCardPage';
+import { ReportPage } from '@/me/report/ReportPage';
 import { InternalH5Page } from '@/dapp/pages/InternalH5Page';
 import { InvalidInternalPage } from '@/dapp/pages/InvalidInternalPage';
 import { ThirdPartyDappPage } from '@/dapp/pages/ThirdPartyDappPage';
@@ -77,6 +79,8 @@ export const PAGE_TABLE: PageTable = {
   ScanPage,
   WalletHomePage,
   ContactsPage,
+  UserCardPage,
+  ReportPage,
 };
 
 /** Renders the page a route built, from `table` (the app's table unless a test gives one). */

@@ -1,0 +1,275 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { runDetached } from '@/app/core/runDetached';
+import { logWarn } from '@/app/logging/logger';
+import { imConfigProvider } from '@/app/providers/appProviders';
+import { useContainer, useRead, useWatch } from '@/app/providers/ProviderScope';
+import type { PageProps } from '@/app/router/PageArgs';
+import { buildLocation } from '@/app/router/location';
+import { useAppRouter } from '@/app/router/RouterView';
+import { useAppTheme } from '@/app/theme/AppThemeScope';
+import { Avatar } from '@/app/ui/avatar/Avatar';
+import { OnlineStatusLine } from '@/app/ui/avatar/OnlineStatusLine';
+import { AppButton } from '@/app/ui/buttons/AppButton';
+import { showConfirmDialog } from '@/app/ui/feedback/showConfirmDialog';
+import { useSnackBar } from '@/app/ui/feedback/useSnackBar';
+import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
+import { SettingsSection } from '@/app/ui/frame/SectionCard';
+import { useOverlay } from '@/app/ui/overlay/OverlayHost';
+import { clipboardProvider } from '@/app/util/clipboardProvider';
+import { copyToClipboard } from '@/app/util/copyToClipboard';
+import { useIsMounted } from '@/app/util/useIsMounted';
+import { openPrivateChat } from '@/chat/openChat';
+import { useChatOpener } from '@/chat/useChatOpener';
+import { blacklistListProvider } from '@/contacts/blacklist/blacklistListProvider';
+import { friendListProvider } from '@/contacts/friends/friendListProvider';
+import { orEllipsis } from '@/contacts/orEllipsis';
+import { InfoTile } from '@/contacts/tiles/InfoTile';
+import { RowDivider } from '@/contacts/tiles/RowDivider';
+import { ShortIdRow } from '@/contacts/tiles/ShortIdRow';
+import { localUserUiProvider } from '@/im/channel/channelProviders';
+import { loadChannelFlags } from '@/im/channel/ChannelFlags';
+import { userDisplayName, type UserUi } from '@/im/channel/UserUi';
+import { qximProvider } from '@/im/chat/chatSdkProviders';
+import { blacklistManagerProvider, friendOpsManagerProvider } from '@/im/friend/friendProviders';
+import { resolveAvatarUrl } from '@/im/message/mediaUrls';
+import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
+import { userManagerProvider } from '@/im/user/userProviders';
+import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
+import { showTextInputDialog } from './showTextInputDialog';
+
+/** "/contact/:userId" ("个人名片"): the local record at once, the server's profile when it arrives. */
+export function UserCardPage({ route }: PageProps<'UserCardPage'>) {
+  const { userId } = route.args;
+  const theme = useAppTheme();
+  const c = theme.colors;
+  const container = useContainer();
+  const router = useAppRouter();
+  const overlay = useOverlay();
+  const snack = useSnackBar();
+  const isMounted = useIsMounted();
+  const opener = useChatOpener();
+  const session = useWatch(imSessionStoreProvider);
+  const local = useWatch(localUserUiProvider(userId));
+  const apiBase = useWatch(imConfigProvider).apiBase;
+  const clipboard = useRead(clipboardProvider);
+  const [remoteUser, setRemoteUser] = useState<UserUi | undefined>(undefined);
+  const [loading, setLoading] = useState(true);
+  const [blacklisted, setBlacklisted] = useState(false);
+  const [isFriend, setIsFriend] = useState(false);
+  // Remark, delete and blacklist changes run one at a time.
+  const busy = useRef(false);
+
+  const load = useCallback(async () => {
+    const friends = container.read(friendListProvider);
+    const friendNow = (friends.hasValue ? (friends.value ?? []) : []).some((r) => r.channelId === userId);
+    const flags = await loadChannelFlags(container.read(qximProvider).channelManager, userId, QXChannelType.person);
+    if (!isMounted()) return;
+    setIsFriend(friendNow);
+    setBlacklisted(flags.isBlocked);
+    const held = container.read(imSessionStoreProvider);
+    if (held === undefined || held.token === '') {
+      setLoading(false);
+      return;
+    }
+    const r = await container.read(userManagerProvider).fetchUser(userId);
+    if (!isMounted()) return;
+    if (r.ok) {
+      setRemoteUser(r.value);
+      setIsFriend(friendNow || r.value.follow === 1);
+    } else {
+      logWarn(`[UserCard] 拉取远端资料失败：${r.error.message}`);
+    }
+    setLoading(false);
+  }, [container, userId, isMounted]);
+
+  const first = useRef(load);
+  useEffect(() => {
+    runDetached(first.current(), '[UserCard] load');
+  }, []);
+
+  const exclusive = (work: () => Promise<void>) =>
+    runDetached(async () => {
+      if (busy.current) return;
+      busy.current = true;
+      try {
+        await work();
+      } finally {
+        busy.current = false;
+      }
+    }, '[UserCard] action');
+
+  const user = remoteUser ?? (local.hasValue ? local.value : undefined);
+  const withToken = session !== undefined && session.token !== '';
+
+  if (user === undefined) {
+    return (
+      <AppPageScaffold
+        testID="user_card_page"
+        title="个人名片"
+        body={
+          <View style={styles.center}>
+            {loading && withToken ? (
+              <ActivityIndicator testID="user_card_loading" />
+            ) : (
+              <Text style={[theme.text.bodyMedium, { color: c.textTertiary }]}>
+                {withToken ? '用户不存在' : '离线，无法加载该用户资料'}
+              </Text>
+            )}
+          </View>
+        }
+      />
+    );
+  }
+
+  const name = orEllipsis(userDisplayName(user));
+
+  const setRemark = () =>
+    exclusive(async () => {
+      const text = await showTextInputDialog(overlay, { title: '设置备注', hint: '请输入备注名称', maxLength: 32 });
+      if (text === undefined || !isMounted()) return;
+      const r = await container.read(friendOpsManagerProvider).setRemark(text.trim(), userId);
+      if (!isMounted()) return;
+      if (!r.ok) {
+        snack(r.error.message, { type: 'error' });
+        return;
+      }
+      runDetached(container.notifier(friendListProvider).reload(), '[FriendList] reload');
+      snack('备注已更新', { type: 'success' });
+      runDetached(load(), '[UserCard] load');
+    });
+
+  const deleteFriend = () =>
+    exclusive(async () => {
+      const known = userDisplayName(user);
+      const sure = await showConfirmDialog(overlay, {
+        title: '删除好友',
+        message: `将联系人${known !== '' ? `“${known}”` : ''}及其聊天记录一并删除`,
+        confirmLabel: '删除',
+        danger: true,
+      });
+      if (!sure) return;
+      const r = await container.read(friendOpsManagerProvider).deleteFriend(userId);
+      if (!isMounted()) return;
+      if (!r.ok) {
+        snack(r.error.message, { type: 'error' });
+        return;
+      }
+      runDetached(container.notifier(friendListProvider).reload(), '[FriendList] reload');
+      snack('已删除好友', { type: 'success' });
+      router.pop();
+    });
+
+  const toggleBlacklist = () =>
+    exclusive(async () => {
+      const manager = container.read(blacklistManagerProvider);
+      if (!blacklisted) {
+        const sure = await showConfirmDialog(overlay, {
+          title: '加入黑名单',
+          message: '加入黑名单后你将不再收到该用户的消息',
+          danger: true,
+        });
+        if (!sure) return;
+      }
+      const r = blacklisted ? await manager.remove(userId) : await manager.add(userId);
+      if (!isMounted()) return;
+      if (!r.ok) {
+        snack(r.error.message, { type: 'error' });
+        return;
+      }
+      setBlacklisted(!blacklisted);
+      runDetached(container.notifier(blacklistListProvider).reload(), '[BlacklistList] reload');
+    });
+
+  const copyShortNo = () =>
+    runDetached(async () => {
+      if (await copyToClipboard(clipboard, user.shortNo)) snack('vtu号已复制', { type: 'info' });
+    }, '[UserCard] copy');
+
+  return (
+    <AppPageScaffold
+      testID="user_card_page"
+      title="个人名片"
+      body={
+        <ScrollView contentContainerStyle={styles.list}>
+          <View style={styles.head}>
+            <Avatar
+              seed={user.uid}
+              name={name}
+              image={resolveAvatarUrl(apiBase, user.uid, QXChannelType.person, user.avatar)}
+              size={80}
+            />
+            <Text style={[theme.text.titleLarge, styles.name, { color: c.textPrimary }]}>{name}</Text>
+            <OnlineStatusLine uid={user.uid} />
+            <View style={styles.gap}>
+              <ShortIdRow shortId={user.shortNo} onTap={copyShortNo} />
+            </View>
+          </View>
+          <SettingsSection>
+            {isFriend ? (
+              <>
+                <InfoTile testID="user_card_remark" title="设置备注" value="" onTap={setRemark} />
+                {user.sourceDesc !== '' ? (
+                  <>
+                    <RowDivider />
+                    <InfoTile testID="user_card_source" title="来源" value={user.sourceDesc} />
+                  </>
+                ) : null}
+                <RowDivider />
+                <InfoTile testID="user_card_delete" title="解除好友关系" danger onTap={deleteFriend} />
+                <RowDivider />
+              </>
+            ) : null}
+            <InfoTile
+              testID="user_card_report"
+              title="投诉"
+              onTap={() =>
+                runDetached(
+                  router.push(buildLocation(['report'], { targetId: userId, targetType: 1 })),
+                  '[UserCard] report',
+                )
+              }
+            />
+          </SettingsSection>
+          <View style={styles.section}>
+            <SettingsSection>
+              <InfoTile
+                testID="user_card_blacklist"
+                title={blacklisted ? '拉出黑名单' : '拉入黑名单'}
+                onTap={toggleBlacklist}
+              />
+            </SettingsSection>
+          </View>
+          {isFriend ? (
+            <View style={styles.button}>
+              <AppButton
+                testID="user_card_chat"
+                expand
+                label="发消息"
+                onPressed={() =>
+                  runDetached(openPrivateChat(opener, user.uid, userDisplayName(user), user.avatar), '[UserCard] chat')
+                }
+              />
+            </View>
+          ) : null}
+          {blacklisted ? (
+            <Text testID="user_card_blacklisted" style={[theme.text.bodySmall, styles.note, { color: c.textTertiary }]}>
+              已添加至黑名单，你将不再收到对方的消息
+            </Text>
+          ) : null}
+        </ScrollView>
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { paddingBottom: 24 },
+  head: { alignItems: 'center', paddingVertical: 24 },
+  name: { marginTop: 12, marginBottom: 4 },
+  gap: { marginTop: 8 },
+  section: { marginTop: 12 },
+  button: { paddingHorizontal: 16, marginTop: 24 },
+  note: { textAlign: 'center', marginTop: 16 },
+});
