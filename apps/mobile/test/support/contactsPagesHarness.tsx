@@ -1,4 +1,10 @@
-import { hoxaClientProvider, imConfigProvider, sharedPreferencesProvider } from '@/app/providers/appProviders';
+import {
+  hoxaApiProvider,
+  hoxaClientProvider,
+  imConfigProvider,
+  sharedPreferencesProvider,
+} from '@/app/providers/appProviders';
+import { imageGalleryProvider } from '@/app/providers/platformProviders';
 import type { Override } from '@/app/providers/provider';
 import { ProviderContainer } from '@/app/providers/ProviderContainer';
 import type { AppRouter } from '@/app/router/AppRouter';
@@ -7,13 +13,16 @@ import { imagePortProvider } from '@/app/ui/image/imagePortProvider';
 import type { OverlayController } from '@/app/ui/overlay/OverlayController';
 import { clipboardProvider } from '@/app/util/clipboardProvider';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
+import { HoxaApi } from '@/im/HoxaApi';
 import { HoxaClient } from '@/im/HoxaClient';
 import { imDbReadyProvider } from '@/im/lifecycle/imDbReadyProvider';
 import { ImSession } from '@/im/session/ImSession';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
 import { MemoryClipboard } from '@/platform/clipboard/memory';
+import { MemoryImageGallery } from '@/platform/gallery/memory';
 import { MemoryImagePort } from '@/platform/image/memory';
+import { nodeUploadForm } from '@/platform/uploadForm/node';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
 import { PreferenceStore } from '@/platform/preferences/types';
 import { nodeSqlDriver } from '@/platform/sql/node';
@@ -31,6 +40,7 @@ export interface ContactsPagesApp {
   readonly messenger: ScaffoldMessenger;
   readonly overlay: OverlayController;
   readonly clipboard: MemoryClipboard;
+  readonly gallery: MemoryImageGallery;
   /** The chat-side database of "me". */
   readonly registry: HoxaDatabaseRegistry;
   /** Stores channel records as the server's syncs would. */
@@ -56,6 +66,7 @@ export async function renderContactsPages({
   const chat = await FakeChatServer.start();
   const prefs = await PreferenceStore.load(new MemoryPreferenceBackend());
   const clipboard = new MemoryClipboard();
+  const gallery = new MemoryImageGallery();
   const client = new HoxaClient({ baseUrl: chat.baseUrl });
   const registry = new HoxaDatabaseRegistry({ driver: nodeSqlDriver, documentsDirectory: () => h.dir, clock: h.clock });
   const container = new ProviderContainer({
@@ -69,6 +80,8 @@ export async function renderContactsPages({
         receiveTimeoutMs: 1000,
       }),
       hoxaClientProvider.overrideWithValue(client),
+      hoxaApiProvider.overrideWithValue(new HoxaApi(client, nodeUploadForm)),
+      imageGalleryProvider.overrideWithValue(gallery),
       sharedPreferencesProvider.overrideWithValue(prefs),
       imagePortProvider.overrideWithValue(new MemoryImagePort()),
       clipboardProvider.overrideWithValue(clipboard),
@@ -92,6 +105,7 @@ export async function renderContactsPages({
     messenger,
     overlay,
     clipboard,
+    gallery,
     registry,
     save: (...channels) => h.im.channelManager.saveChannels(channels),
     async close() {

@@ -1,0 +1,7 @@
+import { hoxaApiProvider } from '@/app/providers/appProviders';
+import { provider } from '@/app/providers/provider';
+import { ReportApi } from './ReportApi';
+
+export const reportApiProvider = provider<ReportApi>((ref) => new ReportApi(ref.watch(hoxaApiProvider)), {
+  name: 'reportApiProvider',
+});
