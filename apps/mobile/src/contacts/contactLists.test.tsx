@@ -30,7 +30,7 @@ describe('blacklist pages', () => {
     await act(async () => fireEvent.press(screen.getByTestId('contact_row_b2')));
     expect(await screen.findByText('vtu号: x9')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('blacklist_remove')));
-    await waitFor(() => expect(app.messenger.current?.message).toBe('已移出黑名单'));
+    await waitFor(() => expect(app.snacks).toContain('已移出黑名单'));
     await waitFor(() => expect(screen.queryByTestId('blacklist_user_page')).toBeNull());
     expect(await screen.findByText('暂无黑名单')).toBeTruthy();
     expect(paths()).toContain('DELETE /v1/user/blacklist/b2');
@@ -42,7 +42,7 @@ describe('blacklist pages', () => {
     go('/contact/blacklist/a%2Fb');
     expect(await screen.findByText('vtu号: --')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('blacklist_remove')));
-    await waitFor(() => expect(app.messenger.current?.message).toBe('不允许'));
+    await waitFor(() => expect(app.snacks).toContain('不允许'));
     expect(screen.getByTestId('blacklist_user_page')).toBeTruthy();
     expect(app.chat.requests.map((r) => r.url)).toEqual(['/v1/user/blacklist/a%2Fb']);
   });
@@ -109,11 +109,11 @@ describe('friend applications', () => {
     expect(screen.getByTestId('apply_accept').props.accessibilityState?.disabled).toBe(true);
     expect(screen.getByTestId('apply_ignore').props.accessibilityState?.disabled).toBe(true);
     await act(async () => release());
-    await waitFor(() => expect(app.messenger.current?.message).toBe('申请已过期'));
+    await waitFor(() => expect(app.snacks).toContain('申请已过期'));
     expect(screen.getByTestId('apply_accept').props.accessibilityState?.disabled).toBe(false);
 
     await act(async () => fireEvent.press(screen.getByTestId('apply_accept')));
-    await waitFor(() => expect(app.messenger.current?.message).toBe('已添加为好友'));
+    await waitFor(() => expect(app.snacks).toContain('已添加为好友'));
     expect(await screen.findByTestId('apply_chat')).toBeTruthy();
   });
 });

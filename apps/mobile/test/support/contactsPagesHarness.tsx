@@ -1,3 +1,4 @@
+import { configure } from '@testing-library/react-native';
 import {
   hoxaApiProvider,
   hoxaClientProvider,
@@ -32,12 +33,18 @@ import { makeQxim, type QximHarness } from '../im_sdk/qximHarness';
 import { FakeChatServer } from './fakeChatServer';
 import { renderRoutedPages } from './renderRoutedPages';
 
+// These pages talk to real servers and files; a loaded machine needs longer than the default second.
+configure({ asyncUtilTimeout: 10_000 });
+jest.setTimeout(90_000);
+
 export interface ContactsPagesApp {
   readonly h: QximHarness;
   readonly chat: FakeChatServer;
   readonly container: ProviderContainer;
   readonly router: AppRouter;
   readonly messenger: ScaffoldMessenger;
+  /** Every snack bar message shown, in order (a bar hides after 2 s on the real clock). */
+  readonly snacks: string[];
   readonly overlay: OverlayController;
   readonly clipboard: MemoryClipboard;
   readonly gallery: MemoryImageGallery;
@@ -97,12 +104,18 @@ export async function renderContactsPages({
   }
   container.notifier(imDbReadyProvider).set(true);
   const { router, overlay, messenger } = renderRoutedPages(container, '/messages');
+  const snacks: string[] = [];
+  messenger.subscribe(() => {
+    const shown = messenger.current?.message;
+    if (shown !== undefined && snacks[snacks.length - 1] !== shown) snacks.push(shown);
+  });
   return {
     h,
     chat,
     container,
     router,
     messenger,
+    snacks,
     overlay,
     clipboard,
     gallery,

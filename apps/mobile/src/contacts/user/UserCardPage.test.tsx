@@ -40,7 +40,7 @@ describe('UserCardPage', () => {
     expect(await screen.findByTestId('user_card_chat')).toBeTruthy();
     expect(screen.getByText('群聊添加')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('short_id_row')));
-    await waitFor(() => expect(app.messenger.current?.message).toBe('vtu号已复制'));
+    await waitFor(() => expect(app.snacks).toContain('vtu号已复制'));
     expect(app.clipboard.text).toBe('77');
 
     await act(async () => fireEvent.press(screen.getByTestId('user_card_blacklist')));
@@ -66,13 +66,13 @@ describe('UserCardPage', () => {
     expect(screen.getAllByTestId('text_input_dialog_field')).toHaveLength(1);
     fireEvent.changeText(screen.getByTestId('text_input_dialog_field'), '  Annie ');
     await act(async () => fireEvent.press(screen.getByTestId('text_input_dialog_ok')));
-    await waitFor(() => expect(app.messenger.current?.message).toBe('备注已更新'));
+    await waitFor(() => expect(app.snacks).toContain('备注已更新'));
     expect(app.chat.requestsTo('PUT /v1/friend/remark').map((r) => r.json)).toEqual([{ uid: 'u1', remark: 'Annie' }]);
 
     await act(async () => fireEvent.press(screen.getByTestId('user_card_delete')));
     expect(await screen.findByText('将联系人“Ann”及其聊天记录一并删除')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('confirm_ok')));
-    await waitFor(() => expect(app.messenger.current?.message).toBe('已删除好友'));
+    await waitFor(() => expect(app.snacks).toContain('已删除好友'));
     await waitFor(() => expect(screen.queryByTestId('user_card_page')).toBeNull());
   });
 });

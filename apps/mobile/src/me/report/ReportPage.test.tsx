@@ -44,7 +44,7 @@ describe('ReportPage', () => {
     expect(screen.queryByTestId('report_category_deep')).toBeNull();
     fireEvent.changeText(screen.getByTestId('report_remark'), '  spam  ');
     await act(async () => fireEvent.press(screen.getByTestId('report_submit')));
-    await waitFor(() => expect(app.messenger.current?.message).toBe('投诉已提交'));
+    await waitFor(() => expect(app.snacks).toContain('投诉已提交'));
     expect(reports()[0]?.raw).toBe(
       '{"channel_id":"g 1","channel_type":2,"category_no":"12","remark":"spam","imgs":[]}',
     );
@@ -101,12 +101,12 @@ describe('ReportPage', () => {
     await openReport('?targetId=u1');
     app.chat.script('POST /v1/reports', { status: 500, json: { msg: 'x' } });
     await act(async () => fireEvent.press(screen.getByTestId('report_submit')));
-    await waitFor(() => expect(app.messenger.current?.message).toBe('提交失败，请重试'));
+    await waitFor(() => expect(app.snacks).toContain('提交失败，请重试'));
     expect(screen.getByTestId('report_page')).toBeTruthy();
 
     let release!: () => void;
     app.chat.script('POST /v1/reports', { hold: new Promise<void>((r) => (release = r)), passThrough: true });
-    app.messenger.hideCurrentSnackBar();
+    const shown = app.snacks.length;
     await act(async () => fireEvent.press(screen.getByTestId('report_submit')));
     expect(screen.getByText('提交中...')).toBeTruthy();
     act(() => {
@@ -115,7 +115,7 @@ describe('ReportPage', () => {
     await act(async () => release());
     await waitFor(() => expect(reports()).toHaveLength(2));
     await new Promise((r) => setTimeout(r, 50));
-    expect(app.messenger.current).toBeNull();
+    expect(app.snacks).toHaveLength(shown);
     expect(app.router.routesStack).toHaveLength(1);
   });
 });
