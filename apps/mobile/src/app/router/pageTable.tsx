@@ -17,6 +17,7 @@ import { CrossSpacePage } from '@/defi/bridge/CrossSpacePage';
 import { CrossTokenPickerPage } from '@/defi/bridge/CrossTokenPickerPage';
 import { LiquidityPage } from '@/defi/liquidity/LiquidityPage';
 import { RemoveLiquidityPage } from '@/defi/liquidity/RemoveLiquidityPage';
+import { SwapTabPage } from '@/defi/swap/SwapTabPage';
 import { BackupMnemonicPage } from '@/wallet_pages/backup/BackupMnemonicPage';
 import { WalletCreateBackupPage } from '@/wallet_pages/backup/WalletCreateBackupPage';
 import { WalletImportPage } from '@/wallet_pages/backup/WalletImportPage';
@@ -65,6 +66,7 @@ export const PAGE_TABLE: PageTable = {
   CrossSpacePage,
   LiquidityPage,
   RemoveLiquidityPage,
+  SwapTabPage,
   ContactPickerPage,
   TokenDetailPage,
   TxRecordsPage,

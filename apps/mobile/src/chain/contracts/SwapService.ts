@@ -1,6 +1,6 @@
 import { ValidationError } from '@/app/core/AppError';
 import { guarded } from '@/app/core/guarded';
-import type { Result } from '@/app/core/Result';
+import { failure, type Result } from '@/app/core/Result';
 import { logInfo } from '@/app/logging/logger';
 import type { ContractAllowList } from '@/chain/contracts/ContractAllowList';
 import type { AbiValue } from '@/chain/abi/AbiType';
@@ -13,6 +13,8 @@ import type { Clock } from '@/platform/clock/types';
 import type { AbiContract } from './AbiContract';
 import { blockedContractFailure } from './blockedContractFailure';
 import { AggregatorSwapEncoder } from './swap/AggregatorSwapEncoder';
+import type { PreparedSwap } from './swap/PreparedSwap';
+import type { SwapQuote } from '@/chain/dex/SwapQuote';
 import { normalizeCallAddress } from './swap/normalizeCallAddress';
 import { SingleDexSwapEncoder } from './swap/SingleDexSwapEncoder';
 import { SwapRouteEncoderRegistry } from './swap/SwapRouteEncoderRegistry';
@@ -108,6 +110,59 @@ export class SwapService {
       if (c.isNativeB) return ['removeLiquidityETH', [a, c.liquidity, c.minA, c.minB, to, deadline]];
       return ['removeLiquidity', [a, b, c.liquidity, c.minA, c.minB, to, deadline]];
     });
+  }
+
+  /** The encoded swap of a quote, with a deadline 20 minutes from now; every refusal is a `ValidationError`. */
+  prepareSwap(
+    chain: ChainInfo,
+    amountIn: bigint,
+    outputDecimals: number,
+    quote: SwapQuote,
+    recipient: string,
+    slippageBps: number,
+  ): Result<PreparedSwap> {
+    const invalid = (text: string) => failure(new ValidationError(text));
+    if (this.registry === undefined) return invalid('兑换服务未初始化，请稍后重试');
+    if (amountIn <= 0n) return invalid('兑换数量必须大于 0');
+    if (quote.router.trim() === '') return invalid('兑换合约地址为空');
+    if (recipient.trim() === '') return invalid('接收地址为空');
+    return this.registry.encode({
+      quote,
+      amountIn,
+      recipient,
+      chain,
+      outputDecimals,
+      slippageBps,
+      deadline: routerDeadline(this.clock),
+      allowList: this.allowList,
+    });
+  }
+
+  /** Sends a prepared swap after checking its route, data, fee and both contracts against the allowlist. */
+  sendPreparedSwap(
+    chain: ChainInfo,
+    gas: GasSettings,
+    privateKey: string,
+    swap: PreparedSwap,
+  ): Promise<Result<string>> {
+    return guarded(
+      '[SwapService]',
+      'sendPreparedSwap',
+      async () => {
+        const invalid = (text: string) => failure(new ValidationError(text));
+        if (swap.routeType === 'unknown') return invalid('当前兑换路由暂不支持');
+        if (swap.to.trim() === '') return invalid('兑换合约地址为空');
+        if (!swap.data.startsWith('0x') || swap.data.length < 11) return invalid('兑换交易数据无效');
+        if (swap.feeBps < 0 || swap.feeBps > 1000) return invalid('协议费配置无效');
+        const target =
+          swap.routeType === 'aggregator'
+            ? this.allowList.isExecutor(chain.id, swap.to)
+            : this.allowList.isRouter(chain.id, swap.to);
+        if (!target || !this.allowList.isRouterOrExecutor(chain.id, swap.router)) return blockedContractFailure();
+        return this.executor.send(chain, gas, privateKey, swap.to, hexToBytes(swap.data.slice(2)), swap.value);
+      },
+      { line: '[SwapService] sendPreparedSwap failed' },
+    );
   }
 
   /** Sends the add to the router; the native side's amount goes as the value. Only an allowlisted router is called. */

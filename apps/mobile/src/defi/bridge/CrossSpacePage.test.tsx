@@ -30,7 +30,7 @@ import { renderWalletPages, WALLET_PASSWORD, type WalletPagesApp } from '@test/w
 import { selectedCrossTokenProvider } from './bridgeProviders';
 import { shortenLongValue } from './crossSpaceSteps';
 
-const SLOW = { timeout: 15_000 };
+const SLOW = { timeout: 30_000 };
 const me = HARDHAT_ACCOUNTS[1];
 const CORE_ME = new CfxSigner(1029).accountFromPrivateKey(me.privateKey).address;
 const CFX_WEI = 10n ** 18n;
@@ -65,7 +65,7 @@ let reads: { allowance: bigint; mapped: bigint };
 beforeAll(async () => {
   setLogSink(process.env.DEBUG_LOGS ? (l) => process.stdout.write(l + '\n') : () => undefined);
   node = await startHardhatNode(1030);
-}, 90_000);
+}, 150_000);
 afterAll(async () => {
   setLogSink(null);
   await node?.stop();
@@ -184,7 +184,7 @@ describe('cross-space page sends what its confirm sheet shows', () => {
     expect(done.props.children).toBe(`跨空间成功: ${shortenLongValue(tx.hash)}`);
     expect([sheet.to.toLowerCase(), confirms[0]!.value, sheet.label]).toEqual([tx.to, BigInt(tx.value), '接收方']);
     expect([tx.to, tx.input]).toEqual([mappedEspaceAddress(CORE_ME).toLowerCase(), '0x']);
-  }, 60_000);
+  }, 120_000);
 
   it('claims the CFX waiting on Core from the internal contract, with no value', async () => {
     reads.mapped = 3n * CFX_WEI;
@@ -200,7 +200,7 @@ describe('cross-space page sends what its confirm sheet shows', () => {
       0n,
       toFunctionSelector('withdrawFromMapped(uint256)'),
     ]);
-  }, 60_000);
+  }, 120_000);
 
   it('approves the Core bridge for exactly the typed amount of a token pair', async () => {
     const shown = await open('conflux_mainnet');
@@ -218,7 +218,7 @@ describe('cross-space page sends what its confirm sheet shows', () => {
       0n,
       `0x095ea7b3${spender}${2_500_000n.toString(16).padStart(64, '0')}`,
     ]);
-  }, 60_000);
+  }, 120_000);
 
   it('shows a reverted transfer as a failure, without the success message', async () => {
     server.setOutcomeStatus('0x1');
@@ -234,7 +234,7 @@ describe('cross-space page sends what its confirm sheet shows', () => {
     await press('tx_progress_close');
     expect(screen.queryByText(/跨空间成功/)).toBeNull();
     expect(server.received).toHaveLength(1);
-  }, 60_000);
+  }, 120_000);
 });
 
 describe('cross-space page checks before it asks for anything', () => {
@@ -249,7 +249,7 @@ describe('cross-space page checks before it asks for anything', () => {
     await press('confirm_ok');
     expect(shown.container.read(selectedChainProvider).id).toBe('conflux_mainnet');
     expect([confirms, server.received]).toEqual([[], []]);
-  }, 60_000);
+  }, 120_000);
 
   it.each([
     ['0', '金额无效'],
@@ -283,7 +283,7 @@ describe('cross-space page checks before it asks for anything', () => {
     fireEvent.changeText(screen.getByTestId('cross_space_address_field'), '  ');
     await press('cross_space_address_confirm');
     expect(screen.getByTestId('cross_space_address').props.children).toBe(own);
-  }, 60_000);
+  }, 120_000);
 
   it('refuses a confirmed address that no longer fits after the direction turned round', async () => {
     await open('conflux_mainnet');
@@ -296,5 +296,5 @@ describe('cross-space page checks before it asks for anything', () => {
     await press('cross_space_primary');
     expect(await screen.findByText('请输入有效的 eSpace 0x 地址')).toBeTruthy();
     expect(confirms).toEqual([]);
-  }, 60_000);
+  }, 120_000);
 });

@@ -15,6 +15,7 @@ import { formatTokenAmount } from '@/chain/amount/formatTokenAmount';
 import { tryParseBigInt } from '@/chain/amount/tryParseBigInt';
 import type { ChainInfo } from '@/chain/ChainInfo';
 import { CrossSpaceToken } from '@/chain/dex/CrossSpaceToken';
+import { PanelPairWithSwitch } from '@/defi/selection/PanelPairWithSwitch';
 import { PercentChips } from '@/defi/selection/PercentChips';
 import { TokenSelectButton } from '@/defi/selection/TokenSelectButton';
 import { useTradePage } from '@/defi/trade/useTradePage';
@@ -158,63 +159,59 @@ export function CrossSpaceView() {
 
   return (
     <ScrollView testID="cross_space_view" contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <View>
-        <View testID="cross_space_source_panel" style={[styles.panel, { backgroundColor: c.surface }]}>
-          {panelHeader(
-            '从 ',
-            source,
-            shownAmount(sourceBalance.hasValue ? sourceBalance.value : undefined, sourceSide.decimals),
-            'cross_space_source_balance',
-          )}
-          <View style={styles.amountRow}>
-            <TextInput
-              testID="cross_space_amount"
-              value={amount.value}
-              onChangeText={amount.onChangeText}
-              placeholder="0.0"
-              placeholderTextColor={c.textHint}
-              keyboardType="decimal-pad"
-              style={[theme.text.titleLarge, styles.amount, { color: c.textPrimary }]}
-            />
-            {chip(fromCore, 'cross_space_source_chip')}
+      <PanelPairWithSwitch
+        tooltip="切换跨空间方向"
+        switchTestID="cross_space_switch"
+        onSwitch={() => container.notifier(crossSpaceFromCoreProvider).toggle()}
+        top={
+          <View testID="cross_space_source_panel" style={[styles.panel, { backgroundColor: c.surface }]}>
+            {panelHeader(
+              '从 ',
+              source,
+              shownAmount(sourceBalance.hasValue ? sourceBalance.value : undefined, sourceSide.decimals),
+              'cross_space_source_balance',
+            )}
+            <View style={styles.amountRow}>
+              <TextInput
+                testID="cross_space_amount"
+                value={amount.value}
+                onChangeText={amount.onChangeText}
+                placeholder="0.0"
+                placeholderTextColor={c.textHint}
+                keyboardType="decimal-pad"
+                style={[theme.text.titleLarge, styles.amount, { color: c.textPrimary }]}
+              />
+              {chip(fromCore, 'cross_space_source_chip')}
+            </View>
+            {sourceBalance.status === 'data' ? (
+              <PercentChips balance={sourceBalance.value} decimals={sourceSide.decimals} onChanged={amount.setValue} />
+            ) : null}
           </View>
-          {sourceBalance.status === 'data' ? (
-            <PercentChips balance={sourceBalance.value} decimals={sourceSide.decimals} onChanged={amount.setValue} />
-          ) : null}
-        </View>
-        <View style={styles.switchRow}>
-          <Pressable
-            testID="cross_space_switch"
-            accessibilityRole="button"
-            accessibilityLabel="切换跨空间方向"
-            onPress={() => container.notifier(crossSpaceFromCoreProvider).toggle()}
-            style={[styles.switch, { backgroundColor: c.surfaceHigh, borderColor: c.pageBackground }]}
-          >
-            <AppIcon icon="swapVert" size={20} color={c.brandText} />
-          </Pressable>
-        </View>
-        <View testID="cross_space_target_panel" style={[styles.panel, { backgroundColor: c.surface }]}>
-          {panelHeader(
-            '到 ',
-            target,
-            shownAmount(targetBalance.hasValue ? targetBalance.value : undefined, targetSide.decimals),
-            'cross_space_target_balance',
-          )}
-          <View style={styles.amountRow}>
-            <Text
-              testID="cross_space_receive_amount"
-              style={[
-                theme.text.titleLarge,
-                styles.amount,
-                { color: amount.value === '' ? c.textHint : c.textPrimary },
-              ]}
-            >
-              {amount.value === '' ? '0.0' : amount.value}
-            </Text>
-            {chip(!fromCore, 'cross_space_target_chip')}
+        }
+        bottom={
+          <View testID="cross_space_target_panel" style={[styles.panel, { backgroundColor: c.surface }]}>
+            {panelHeader(
+              '到 ',
+              target,
+              shownAmount(targetBalance.hasValue ? targetBalance.value : undefined, targetSide.decimals),
+              'cross_space_target_balance',
+            )}
+            <View style={styles.amountRow}>
+              <Text
+                testID="cross_space_receive_amount"
+                style={[
+                  theme.text.titleLarge,
+                  styles.amount,
+                  { color: amount.value === '' ? c.textHint : c.textPrimary },
+                ]}
+              >
+                {amount.value === '' ? '0.0' : amount.value}
+              </Text>
+              {chip(!fromCore, 'cross_space_target_chip')}
+            </View>
           </View>
-        </View>
-      </View>
+        }
+      />
 
       <View testID="cross_space_address_card" style={[styles.panel, { backgroundColor: c.surface }]}>
         {editing ? (
@@ -307,17 +304,6 @@ const styles = StyleSheet.create({
   panelHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   amountRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   amount: { flex: 1, paddingVertical: 4 },
-  switchRow: { alignItems: 'center', height: 12, zIndex: 1 },
-  switch: {
-    position: 'absolute',
-    top: -12,
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    borderWidth: 3,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   addressRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   addressText: { flex: 1, textAlign: 'right' },
   addressField: { flex: 1, paddingVertical: 4 },

@@ -62,6 +62,13 @@ export class TokenChainSelection {
     return new TokenChainSelection(this.chainId, f, sameOrBothMissing(f, s) ? null : s);
   }
 
+  /** The two tokens exchanged; unchanged when either is missing or both are one contract. */
+  swapped(): TokenChainSelection {
+    const { first, second } = this;
+    if (first === null || second === null || sameOrBothMissing(first, second)) return this;
+    return new TokenChainSelection(this.chainId, second, first);
+  }
+
   /** Both tokens present on the network, with different contracts. */
   get isPairComplete(): boolean {
     const f = this.firstOnChain;

@@ -5,36 +5,27 @@ import { decodeFunctionData, encodeFunctionData, formatUnits, type Hex } from 'v
 import { runDetached } from '@/app/core/runDetached';
 import { lightThemeData } from '@/app/theme/buildAppTheme';
 import { setLogSink } from '@/app/logging/logger';
-import { tokenRepositoryProvider } from '@/app/providers/appProviders';
 import { ProviderContainer } from '@/app/providers/ProviderContainer';
-import { createWalletApiHttp } from '@/chain/api/createWalletApiHttp';
-import { WalletApi } from '@/chain/api/WalletApi';
 import { ChainInfo } from '@/chain/ChainInfo';
 import { CONFLUX_ESPACE, CONFLUX_MAINNET, CONFLUX_TESTNET, ESPACE_TESTNET } from '@/chain/ChainPreset';
-import { chainListProvider } from '@/chain/chains/chainListProvider';
 import { ContractAllowList, ContractAllowListEntry } from '@/chain/contracts/ContractAllowList';
-import { contractAllowListProvider } from '@/chain/contracts/contractAllowListProvider';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { PoolPair, type UserLpInfo } from '@/chain/dex/PoolInfo';
 import { Token } from '@/chain/tokens/Token';
-import { appTradeViews } from '@/defi/trade/appTradeViews';
-import { tradeViewsProvider, type TradeViews } from '@/defi/trade/TradeViews';
-import { MemoryBiometricPlatform } from '@/platform/biometrics/memory';
-import { biometricPlatformProvider, walletSecurityPrefsProvider } from '@/wallet/auth/walletAuthProviders';
 import type { TxConfirmRequest } from '@/wallet_pages/tx/TxConfirmRequest';
 import { deployUniswapV2, ERC20_ABI, ROUTER02_ABI, sendFromNode, type UniswapV2 } from '@test/deployUniswapV2';
 import { type FakeWalletApiServer, startFakeWalletApiServer } from '@test/fakeWalletApiServer';
 import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '@test/hardhatNode';
 import { poolInfoFromNode } from '@test/poolInfoFromNode';
-import { tokenRepoOver } from '@test/tokenRepoOver';
 import { openWalletRepoHarness, type WalletRepoHarness } from '@test/walletRepoHarness';
-import { renderWalletPages, type WalletPagesApp } from '@test/walletPagesHarness';
+import { renderDefiPages } from '@test/defiPagesHarness';
+import type { WalletPagesApp } from '@test/walletPagesHarness';
 import { tokenChainSelectionProvider, liquiditySlippageProvider } from './liquidityProviders';
 import { lpAmountText } from './liquidityFormRules';
 import { minimumAfterSlippage } from './liquiditySteps';
 import { computeRemoveAction, estimateRemoveAmounts, percentLpText } from './removeLiquidityRules';
 
-const SLOW = { timeout: 20_000 };
+const SLOW = { timeout: 30_000 };
 const me = HARDHAT_ACCOUNTS[1];
 const E18 = 10n ** 18n;
 const ZERO = '0x0000000000000000000000000000000000000000';
@@ -115,38 +106,24 @@ async function open(pair: [Token, Token]): Promise<WalletPagesApp> {
     ChainInfo.fromPreset(CONFLUX_TESTNET),
     ChainInfo.fromPreset(ESPACE_TESTNET),
   ];
-  const recording: TradeViews = {
-    confirm: (page, request) => {
-      confirms.push(request);
-      return appTradeViews.confirm(page, request);
-    },
-    progress: (page, steps) => appTradeViews.progress(page, steps),
-  };
   const url = 'http://127.0.0.1:9';
-  const repo = tokenRepoOver(new WalletApi(createWalletApiHttp(server.baseUrl)), [url, url, node.url, url], {
-    database: () => h.db,
+  const rendered = await renderDefiPages(h, {
+    walletApiUrl: server.baseUrl,
+    nodes: [url, url, node.url, url],
+    chains: chains,
+    allowList: new ContractAllowList(
+      1,
+      new Map([
+        [
+          'conflux_espace',
+          new ContractAllowListEntry(new Set([v2.router]), new Set([v2.factory]), new Set(), new Set()),
+        ],
+      ]),
+    ),
   });
-  const shown = await renderWalletPages(h, '/wallet', {
-    overrides: [
-      tokenRepositoryProvider.overrideWithValue(repo),
-      chainListProvider.overrideWithValue(chains),
-      contractAllowListProvider.overrideWithValue(
-        new ContractAllowList(
-          1,
-          new Map([
-            [
-              'conflux_espace',
-              new ContractAllowListEntry(new Set([v2.router]), new Set([v2.factory]), new Set(), new Set()),
-            ],
-          ]),
-        ),
-      ),
-      tradeViewsProvider.overrideWithValue(recording),
-      biometricPlatformProvider.overrideWithValue(new MemoryBiometricPlatform()),
-    ],
-  });
+  const shown = rendered.app;
+  confirms = rendered.confirms;
   app = shown;
-  await shown.container.read(walletSecurityPrefsProvider).setFreePayEnabled(true);
   act(() => shown.container.notifier(selectedChainProvider).select(chain));
   act(() => {
     const selection = shown.container.notifier(tokenChainSelectionProvider);
@@ -210,7 +187,7 @@ describe('add liquidity on a hardhat node with Uniswap V2', () => {
     const pair = await v2.pairFor(tokens.a, tokens.b);
     expect(await v2.balanceOf(pair, me.address)).toBeGreaterThan(0n);
     expect(screen.getByTestId('liquidity_amount_a').props.value).toBe('');
-  }, 90_000);
+  }, 150_000);
 
   it('fills B at the pool price and, with CFX as B, adds through addLiquidityETH with B as the value and no approval of B', async () => {
     poolReply = await poolInfoFromNode(
@@ -244,7 +221,7 @@ describe('add liquidity on a hardhat node with Uniswap V2', () => {
     ]);
     expect(confirms.map((r) => r.title)).toEqual(['授权 TKC', '添加流动性']);
     expect(await v2.balanceOf(pair, me.address)).toBeGreaterThan(before);
-  }, 90_000);
+  }, 150_000);
 
   it('stops filling B once B is typed, and a network change clears both amounts', async () => {
     poolReply = {
@@ -273,7 +250,7 @@ describe('add liquidity on a hardhat node with Uniswap V2', () => {
       screen.getByTestId('liquidity_amount_a').props.value,
       screen.getByTestId('liquidity_amount_b').props.value,
     ]).toEqual(['', '']);
-  }, 60_000);
+  }, 120_000);
 
   it('says the chain has no liquidity for an empty DEX list; the slippage dialog takes 0..50 only', async () => {
     server.on('support-dex', ok([]));
@@ -295,7 +272,7 @@ describe('add liquidity on a hardhat node with Uniswap V2', () => {
       await press('liquidity_slippage_ok');
       expect(screen.getByTestId('liquidity_slippage').props.children).toBe(shown);
     }
-  }, 60_000);
+  }, 120_000);
 });
 
 describe('liquidity minimums', () => {

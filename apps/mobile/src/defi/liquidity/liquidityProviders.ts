@@ -38,6 +38,10 @@ export class TokenChainSelectionNotifier extends Notifier<TokenChainSelection> {
     this.state = new TokenChainSelection(this.state.chainId);
   }
 
+  swapTokens(): void {
+    this.state = this.state.swapped();
+  }
+
   applyDefaults(first: Token | null, second: Token | null): void {
     this.state = this.state.withDefaults(first, second);
   }

@@ -1,0 +1,64 @@
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { runDetached } from '@/app/core/runDetached';
+import { useWatch } from '@/app/providers/ProviderScope';
+import type { PageProps } from '@/app/router/PageArgs';
+import { SegmentedTabs } from '@/app/ui/buttons/SegmentedTabs';
+import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
+import { ChainSwitchButton } from '@/app/ui/logos/ChainSwitchButton';
+import { useShowChainPicker } from '@/app/ui/logos/showAppBottomSheet';
+import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
+import { CrossSpaceView } from '@/defi/bridge/CrossSpaceView';
+import { LiquidityView } from '@/defi/liquidity/LiquidityView';
+import { SwapView } from './SwapView';
+
+const SEGMENTS = ['兑换', '跨空间', '流动池'] as const;
+
+/** The "/swap" tab: swap, cross-space and liquidity views under one header; all three stay alive. */
+export function SwapTabPage(_props: PageProps<'SwapTabPage'>) {
+  const chain = useWatch(selectedChainProvider);
+  const openPicker = useShowChainPicker();
+  const [segment, setSegment] = useState(0);
+  const chip = (
+    <ChainSwitchButton
+      key="chain"
+      testID="swap_tab_chain"
+      chain={chain}
+      onTap={() => runDetached(openPicker(), '[SwapTab] chain')}
+    />
+  );
+  const views = [<SwapView key="swap" />, <CrossSpaceView key="cross" />, <LiquidityView key="liquidity" />];
+  return (
+    <AppPageScaffold
+      testID="swap_tab_page"
+      title="兑换"
+      actions={[chip]}
+      body={
+        <View style={styles.body}>
+          <View style={styles.tabs}>
+            <SegmentedTabs
+              testID="swap_tab_segments"
+              labels={SEGMENTS}
+              selectedIndex={segment}
+              onChanged={setSegment}
+              height={36}
+              tonal
+            />
+          </View>
+          {views.map((view, i) => (
+            <View key={i} testID={`swap_tab_view_${i}`} style={i === segment ? styles.shown : styles.hidden}>
+              {view}
+            </View>
+          ))}
+        </View>
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1 },
+  tabs: { paddingHorizontal: 16, paddingTop: 8 },
+  shown: { flex: 1 },
+  hidden: { display: 'none' },
+});
