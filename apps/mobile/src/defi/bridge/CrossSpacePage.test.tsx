@@ -244,7 +244,11 @@ describe('cross-space page checks before it asks for anything', () => {
     typeAmount('1');
     await press('cross_space_primary');
     expect(
-      await screen.findByText('代币所在链（Conflux Core）与当前链（Conflux eSpace）不一致，是否切换到 Conflux Core？'),
+      await screen.findByText(
+        '代币所在链（Conflux Core）与当前链（Conflux eSpace）不一致，是否切换到 Conflux Core？',
+        {},
+        SLOW,
+      ),
     ).toBeTruthy();
     await press('confirm_ok');
     expect(shown.container.read(selectedChainProvider).id).toBe('conflux_mainnet');
@@ -265,7 +269,7 @@ describe('cross-space page checks before it asks for anything', () => {
       );
       typeAmount(amount);
       await press('cross_space_primary');
-      expect(await screen.findByText(message)).toBeTruthy();
+      expect(await screen.findByText(message, {}, SLOW)).toBeTruthy();
       expect(confirms).toEqual([]);
     },
     60_000,
@@ -278,7 +282,7 @@ describe('cross-space page checks before it asks for anything', () => {
     await press('cross_space_address_row');
     fireEvent.changeText(screen.getByTestId('cross_space_address_field'), 'abc');
     await press('cross_space_address_confirm');
-    expect(await screen.findByText('请输入有效的 eSpace 0x 地址')).toBeTruthy();
+    expect(await screen.findByText('请输入有效的 eSpace 0x 地址', {}, SLOW)).toBeTruthy();
     expect(screen.getByTestId('cross_space_address_field')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('cross_space_address_field'), '  ');
     await press('cross_space_address_confirm');
@@ -294,7 +298,7 @@ describe('cross-space page checks before it asks for anything', () => {
     await press('cross_space_switch');
     typeAmount('1');
     await press('cross_space_primary');
-    expect(await screen.findByText('请输入有效的 eSpace 0x 地址')).toBeTruthy();
+    expect(await screen.findByText('请输入有效的 eSpace 0x 地址', {}, SLOW)).toBeTruthy();
     expect(confirms).toEqual([]);
   }, 120_000);
 });

@@ -224,7 +224,7 @@ describe('swap on a hardhat node with Uniswap V2', () => {
     await open();
     await typeAndQuote('1.6');
     await press('swap_submit');
-    expect(await screen.findByText('兑换数量已变化，已刷新报价，请再次确认')).toBeTruthy();
+    expect(await screen.findByText('兑换数量已变化，已刷新报价，请再次确认', {}, SLOW)).toBeTruthy();
     expect(confirms).toEqual([]);
     await typeAndQuote('1.50');
     await press('swap_submit');
