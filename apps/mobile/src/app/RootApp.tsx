@@ -2,8 +2,7 @@ import React, { useCallback, useEffect, useMemo, useRef } from 'react';
 import { BackHandler } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PageErrorBoundary } from '@/app/boot/PageErrorBoundary';
-import { hoxaApiProvider } from '@/app/providers/appProviders';
-import { appInfoProvider, linkingProvider } from '@/app/providers/platformProviders';
+import { linkingProvider } from '@/app/providers/platformProviders';
 import { useContainer, useWatch } from '@/app/providers/ProviderScope';
 import type { AppRouter, RouteState } from '@/app/router/AppRouter';
 import type { AnyPageRoute } from '@/app/router/PageArgs';
@@ -20,7 +19,7 @@ import { ScaffoldMessengerHost } from '@/app/ui/feedback/ScaffoldMessengerHost';
 import { OverlayController } from '@/app/ui/overlay/OverlayController';
 import { OverlayHost } from '@/app/ui/overlay/OverlayHost';
 import { checkAppUpdate } from '@/app/update/AppUpdateChecker';
-import { showAppUpdateDialog } from '@/app/update/showAppUpdateDialog';
+import { appUpdateContext } from '@/app/update/appUpdateContext';
 import { runDetached } from '@/app/core/runDetached';
 
 function PageHost({ router, page }: { router: AppRouter; page: AnyPageRoute }) {
@@ -67,21 +66,8 @@ export function RootApp() {
   }, [container, router]);
 
   const onFirstFrame = useCallback(() => {
-    const linking = container.read(linkingProvider);
-    runDetached(
-      checkAppUpdate(
-        {
-          appInfo: container.read(appInfoProvider),
-          api: container.read(hoxaApiProvider),
-          isMounted: () => mounted.current,
-          snack: (message, type) => messenger.showSnackBar(message, type),
-          showUpdateDialog: (info, current) =>
-            showAppUpdateDialog(overlay, linking, (m, t) => messenger.showSnackBar(m, t), info, current),
-        },
-        true,
-      ),
-      '[AppUpdate] silent check',
-    );
+    const ctx = appUpdateContext(container, overlay, messenger, () => mounted.current);
+    runDetached(checkAppUpdate(ctx, true), '[AppUpdate] silent check');
   }, [container, messenger, overlay]);
 
   const renderRoute = useCallback(

@@ -4,6 +4,9 @@ import { FriendApplyDetailPage } from '@/contacts/applies/FriendApplyDetailPage'
 import { FriendAppliesPage } from '@/contacts/applies/FriendAppliesPage';
 import { BlacklistPage } from '@/contacts/blacklist/BlacklistPage';
 import { BlacklistUserPage } from '@/contacts/blacklist/BlacklistUserPage';
+import { AboutPage } from '@/me/about/AboutPage';
+import { ConfigInfoPage } from '@/me/about/ConfigInfoPage';
+import { VersionLogPage } from '@/me/about/VersionLogPage';
 import { ScanPage } from '@/me/scan/ScanPage';
 import { ContactPickerPage } from '@/contacts/friends/ContactPickerPage';
 import { SavedGroupListPage } from '@/contacts/groups/SavedGroupListPage';
@@ -83,6 +86,9 @@ export const PAGE_TABLE: PageTable = {
   ContactsPage,
   UserCardPage,
   ReportPage,
+  AboutPage,
+  VersionLogPage,
+  ConfigInfoPage,
 };
 
 /** Renders the page a route built, from `table` (the app's table unless a test gives one). */

@@ -3,4 +3,5 @@ import type { AppInfo } from './types';
 
 export const expoAppInfo: AppInfo = {
   versionName: () => Application.nativeApplicationVersion ?? '',
+  buildNumber: () => Application.nativeBuildVersion ?? '',
 };

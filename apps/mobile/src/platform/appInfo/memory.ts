@@ -1,5 +1,5 @@
 import type { AppInfo } from './types';
 
-export function fixedAppInfo(version: string): AppInfo {
-  return { versionName: () => version };
+export function fixedAppInfo(version: string, build = ''): AppInfo {
+  return { versionName: () => version, buildNumber: () => build };
 }

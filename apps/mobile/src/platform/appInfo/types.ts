@@ -2,4 +2,6 @@
 export interface AppInfo {
   /** The version name, e.g. "1.2.0"; empty when unknown. */
   versionName(): string;
+  /** The build number, e.g. "42"; empty when unknown. */
+  buildNumber(): string;
 }
