@@ -29,6 +29,7 @@ import { UserManager } from '@/im/user/UserManager';
 import { signVerifyText } from '@/im/signVerifyText';
 import { MediaUploadManager } from '@/im/upload/MediaUploadManager';
 import { ImSlots } from '@/im/slots/ImSlots';
+import { hoxaSyncRequests } from '@/im/sync/syncProviders';
 import type { QXIM } from '@/im_sdk/QXIM';
 import { QXMsgExtra } from '@/im_sdk/message/QXMsgExtra';
 import { nodeUploadForm } from '@/platform/uploadForm/node';
@@ -121,6 +122,11 @@ const OPERATIONS: Record<string, Operation> = {
     await slots(api).uploadMsgExtra(noMessages, Object.assign(new QXMsgExtra(), { messageId: 'm1', channelId: 'g1' }));
     return true;
   },
+  'POST /v1/message/extra/sync': ({ api }) => hoxaSyncRequests(api).extraPage('c', 1, 0, 'dev-1'),
+  'POST /v1/message/reminder/sync': ({ api }) => hoxaSyncRequests(api).reminderPage(0, 100),
+  'POST /v1/message/reminder/done': ({ api }) => hoxaSyncRequests(api).remindersDone([7]),
+  'POST /v1/reaction/sync': ({ api }) => hoxaSyncRequests(api).reactionPage('c', 1, 0),
+  'POST /v1/reactions': ({ api }) => hoxaSyncRequests(api).react('m1', 'c', 1, '👍'),
   'PUT /v1/coversation/clearUnread': ({ api }) =>
     hoxaConversationOpsRequests(api, () => 'u1').clearUnreadRemote('g1', 2, 0),
   'PUT /v1/groups/:groupNo/setting': ({ api }) =>

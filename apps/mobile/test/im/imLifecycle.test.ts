@@ -27,6 +27,7 @@ test('a signature login connects with the issued token; a stale one is refused a
   expect(s.chat.client.token).toBe(token);
   expect(s.logged('[ImLifecycle] online uid=u1')).toHaveLength(1);
   await until(() => s.chat.server.requestsTo('GET /v1/message/prohibit_words/sync').length === 1, 'prohibited words');
+  await until(() => s.chat.server.requestsTo('POST /v1/message/reminder/sync').length === 1, 'reminder sync');
 
   // The server forgets every token (the address is still given once): the IM fake refuses the next CONNECT, the
   // failed-session probe meets a 401, the silent login gives a new token and the session is rebuilt with it.

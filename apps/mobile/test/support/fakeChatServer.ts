@@ -360,6 +360,36 @@ export const CHAT_ROUTES: ChatRoute[] = [
     reply: () => ok(),
   },
   {
+    method: 'POST',
+    path: '/v1/message/extra/sync',
+    body: ['channel_id', 'channel_type', 'extra_version', 'source', 'limit'],
+    token: 'required',
+    reply: () => ({ json: [] }),
+  },
+  {
+    method: 'POST',
+    path: '/v1/message/reminder/sync',
+    body: ['version', 'limit'],
+    token: 'required',
+    reply: () => ({ json: [] }),
+  },
+  // The body is the bare JSON array of reminder ids.
+  { method: 'POST', path: '/v1/message/reminder/done', token: 'required', reply: () => ok() },
+  {
+    method: 'POST',
+    path: '/v1/reaction/sync',
+    body: ['channel_id', 'channel_type', 'seq', 'limit'],
+    token: 'required',
+    reply: () => ({ json: [] }),
+  },
+  {
+    method: 'POST',
+    path: '/v1/reactions',
+    body: ['message_id', 'channel_id', 'channel_type', 'emoji'],
+    token: 'required',
+    reply: () => ok(),
+  },
+  {
     method: 'PUT',
     path: '/v1/coversation/clearUnread',
     body: ['uid', 'channel_id', 'channel_type', 'unread', 'message_seq'],

@@ -20,6 +20,7 @@ import { ImDeviceFlag } from '@/im/ImConfig';
 import { ImConnectionStatus } from '@/im/sdk/ImConnectionStatus';
 import type { ImSdk } from '@/im/sdk/ImSdk';
 import { imSdkProvider } from '@/im/sdk/imSdkProvider';
+import { appReminderManagerProvider } from '@/im/sync/syncProviders';
 import { ImSession } from '@/im/session/ImSession';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { systemClock } from '@/platform/clock/system';
@@ -220,6 +221,7 @@ export class ImLifecycle {
     runDetached(c.read(avatarManagerProvider).refreshAvatarKey(uid, 1), '[ImLifecycle] own avatar key');
     runDetached(() => c.read(prohibitWordManagerProvider).sync(), '[ImLifecycle] prohibited words');
     runDetached(c.read(appConfigEnsureLoadedProvider)(), '[ImLifecycle] app config');
+    runDetached(c.read(appReminderManagerProvider).sync(), '[ImLifecycle] reminder sync');
     runDetached(c.read(chatBackgroundWarmUpProvider)(), '[ImLifecycle] chat backgrounds');
   }
 

@@ -1,0 +1,243 @@
+// The versioned pulls of message extras, reminders and reactions: the fake chat server's scripted pages, the SDK
+// over a real SQLite file, the app log captured for the trace lines.
+import { hoxaApiProvider, imDeviceUuidProvider } from '@/app/providers/appProviders';
+import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { qximProvider } from '@/im/chat/chatSdkProviders';
+import { HoxaApi } from '@/im/HoxaApi';
+import { HoxaClient } from '@/im/HoxaClient';
+import { ImSession } from '@/im/session/ImSession';
+import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
+import { msgExtraFromJson } from '@/im/sync/MessageExtraSync';
+import { syncMessageExtras } from '@/im/sync/syncMessageExtras';
+import { appReminderManagerProvider, messageExtraSyncProvider, reactionManagerProvider } from '@/im/sync/syncProviders';
+import { QXReminder } from '@/im_sdk/reminder/QXReminder';
+import { FakeChatServer, type ChatRequest } from '@test/fakeChatServer';
+import { makeQxim, type QximHarness, until } from '../im_sdk/qximHarness';
+
+const EXTRAS = 'POST /v1/message/extra/sync';
+const REMINDERS = 'POST /v1/message/reminder/sync';
+const DONE = 'POST /v1/message/reminder/done';
+const REACTIONS = 'POST /v1/reaction/sync';
+
+let h: QximHarness;
+let chat: FakeChatServer;
+let container: ProviderContainer;
+
+beforeEach(async () => {
+  h = await makeQxim();
+  expect(await h.login('me')).toBe(true);
+  chat = await FakeChatServer.start();
+  const client = new HoxaClient({ baseUrl: chat.baseUrl });
+  client.setToken(chat.login({ uid: 'me' }).token);
+  container = new ProviderContainer({
+    overrides: [
+      qximProvider.overrideWithValue(h.im),
+      hoxaApiProvider.overrideWithValue(new HoxaApi(client)),
+      imDeviceUuidProvider.overrideWithValue('dev-1'),
+    ],
+  });
+  container.notifier(imSessionStoreProvider).set(new ImSession('me', 'tk'));
+});
+
+afterEach(async () => {
+  container.dispose();
+  await chat.close();
+  await h.dispose();
+});
+
+const bodies = (route: string) => chat.requestsTo(route).map((r: ChatRequest) => r.json as Record<string, unknown>);
+const held = () => {
+  let release!: () => void;
+  const hold = new Promise<void>((r) => (release = r));
+  return { hold, release };
+};
+const traces = (stage: string) => h.appLog.filter((l) => l.includes(`[ReceiptTrace] stage=${stage} `));
+
+/** n extras of channel c, with ids from `from` on (none for the first `idless`), versions `version(i)`. */
+function extras(n: number, version: (i: number) => number, idless = 0, from = 1) {
+  return Array.from({ length: n }, (_, i) => ({
+    ...(i < idless ? {} : { message_id: from + i }),
+    channel_id: 'c',
+    channel_type: 1,
+    readed_count: 1,
+    extra_version: version(i),
+  }));
+}
+
+describe('message extra sync', () => {
+  const sync = () => container.read(messageExtraSyncProvider);
+
+  it('gives Success 0 to a second call during a run, which then runs one more pass from the stored version', async () => {
+    const { hold, release } = held();
+    chat.script(EXTRAS, { hold, json: extras(2, (i) => 5 + i) });
+    const first = sync().syncChannel('c', 1);
+    await until(() => chat.requestsTo(EXTRAS).length === 1, 'first page asked');
+    expect(await sync().syncChannel('c', 1)).toEqual({ ok: true, value: 0 });
+    expect(await sync().syncChannel('c', 1)).toEqual({ ok: true, value: 0 });
+    release();
+    expect(await first).toEqual({ ok: true, value: 2 });
+    expect(bodies(EXTRAS).map((b) => b.extra_version)).toEqual([0, 6]);
+    expect(bodies(EXTRAS)[0]).toEqual({
+      channel_id: 'c',
+      channel_type: 1,
+      extra_version: 0,
+      source: 'dev-1',
+      limit: 100,
+    });
+    expect(traces('extra.sync.queued')).toHaveLength(2);
+    expect(traces('extra.sync.done')).toHaveLength(1);
+    expect(await h.im.messageManager.getMaxExtraVersion('c', 1)).toBe(6);
+  });
+
+  it.each<[string, object[][], number, number]>([
+    ['a full page without a higher version ends the loop', [extras(100, () => 0)], 1, 100],
+    ['a full page with a higher version asks again', [extras(100, (i) => i + 1)], 2, 100],
+    ['3 of 100 without ids: got 97, more judged on 100', [extras(100, (i) => i + 1, 3)], 2, 97],
+  ])('%s', async (_name, pages, requests, total) => {
+    for (const page of pages) chat.script(EXTRAS, { json: page });
+    expect(await sync().syncChannel('c', 1)).toEqual({ ok: true, value: total });
+    expect(chat.requestsTo(EXTRAS)).toHaveLength(requests);
+  });
+
+  it('stops at 20 passes', async () => {
+    for (let p = 0; p < 25; p++) chat.script(EXTRAS, { json: extras(100, (i) => p * 100 + i + 1, 0, p * 100 + 1) });
+    expect(await sync().syncChannel('c', 1)).toEqual({ ok: true, value: 2000 });
+    expect(chat.requestsTo(EXTRAS)).toHaveLength(20);
+  });
+
+  it('gives the failure of a first pass, and what was saved when a later pass fails', async () => {
+    chat.script(EXTRAS, { status: 500, json: {} });
+    const first = await sync().syncChannel('c', 1);
+    expect(first.ok || first.error.message).toBe('服务端异常（500）');
+    expect(traces('extra.sync.failure')).toHaveLength(1);
+
+    chat.script(EXTRAS, { json: extras(100, (i) => i + 1, 60) });
+    chat.script(EXTRAS, { status: 500, json: {} });
+    expect(await sync().syncChannel('c', 1)).toEqual({ ok: true, value: 40 });
+  });
+
+  it('refuses an empty channel without a trace line', async () => {
+    const r = await sync().syncChannel('', 1);
+    expect(r.ok || r.error.message).toBe('同步消息扩展失败：频道为空');
+    expect(h.appLog.filter((l) => l.includes('[ReceiptTrace]'))).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>, string, string]>([
+    ['message_id_str wins', { message_id_str: 'a', message_idstr: 'b', message_id: 3 }, 'a', ''],
+    ['then message_idstr', { message_idstr: 'b', message_id: 3 }, 'b', ''],
+    ['then message_id', { message_id: 3, content_edit: { content: 'x', type: 1 } }, '3', '{"content":"x","type":1}'],
+    ['plain edited text', { message_id: 3, content_edit: 'not json' }, '3', '{"content":"not json"}'],
+    ['blank edited text', { message_id: 3, content_edit: '  ' }, '3', ''],
+    ['no id at all', { message_id: '' }, '', ''],
+  ])('maps extras: %s', (_name, json, id, edit) => {
+    const x = msgExtraFromJson(json);
+    expect([x.messageId, x.contentEdit]).toEqual([id, edit]);
+  });
+
+  it('is pulled by the chat page only online and for a key that parses', async () => {
+    await syncMessageExtras(container, 'bad');
+    container.notifier(imSessionStoreProvider).set(new ImSession('me', ''));
+    await syncMessageExtras(container, 'c:1');
+    expect(chat.requestsTo(EXTRAS)).toHaveLength(0);
+    container.notifier(imSessionStoreProvider).set(new ImSession('me', 'tk'));
+    await syncMessageExtras(container, 'c:1');
+    expect(chat.requestsTo(EXTRAS)).toHaveLength(1);
+  });
+});
+
+describe('reminder sync', () => {
+  const reminders = () => container.read(appReminderManagerProvider);
+  const stored = (ids: number[]) => h.im.reminderDB.queryWithIds(ids);
+
+  it('serves a call made during a pass with exactly one more pass', async () => {
+    const { hold, release } = held();
+    chat.script(REMINDERS, { hold, json: [{ id: 1, channel_id: 'c', channel_type: 1, version: 4 }] });
+    const first = reminders().sync();
+    await until(() => chat.requestsTo(REMINDERS).length === 1, 'first page asked');
+    expect(await reminders().sync()).toEqual({ ok: true, value: 0 });
+    release();
+    expect(await first).toEqual({ ok: true, value: 1 });
+    expect(bodies(REMINDERS)).toEqual([
+      { version: 0, limit: 100 },
+      { version: 4, limit: 100 },
+    ]);
+  });
+
+  it('counts items without an id but does not store them; a first failed pass gives its failure', async () => {
+    chat.script(REMINDERS, {
+      json: [
+        { version: 9 },
+        { id: 7, channel_id: 'c', channel_type: 1, reminder_type: 1, message_seq: 3, publisher: 'u2', version: 3 },
+      ],
+    });
+    expect(await reminders().sync()).toEqual({ ok: true, value: 2 });
+    expect((await stored([7])).map((r) => [r.type, r.messageSeq, r.publisher])).toEqual([[1, 3, 'u2']]);
+    expect(await h.im.reminderDB.getMaxVersion()).toBe(3);
+
+    chat.script(REMINDERS, { status: 500, json: {} });
+    expect((await reminders().sync()).ok).toBe(false);
+  });
+
+  it('marks done on the server with a bare array, then locally; a refused request changes nothing', async () => {
+    await h.im.reminderManager.saveOrUpdateReminders([
+      Object.assign(new QXReminder(), { reminderId: 7, channelId: 'c', channelType: 1, version: 1 }),
+    ]);
+    expect(await reminders().markDone([])).toEqual({ ok: true, value: true });
+    expect(chat.requestsTo(DONE)).toHaveLength(0);
+
+    chat.script(DONE, { status: 500, json: {} });
+    expect((await reminders().markDone([7])).ok).toBe(false);
+    expect((await stored([7]))[0]?.done).toBe(0);
+
+    expect(await reminders().markDone([7, 8])).toEqual({ ok: true, value: true });
+    expect(chat.requestsTo(DONE).map((r) => r.raw)).toEqual(['[7]', '[7,8]']);
+    expect((await stored([7]))[0]?.done).toBe(1);
+  });
+});
+
+describe('reactions', () => {
+  const reactions = () => container.read(reactionManagerProvider);
+  const reaction = (seq: number, fill: object = {}) => ({
+    message_id: 'm1',
+    uid: 'u2',
+    name: 'Bob',
+    channel_id: 'c',
+    channel_type: 1,
+    seq,
+    emoji: '👍',
+    ...fill,
+  });
+
+  it('sends nothing for a second sync of the channel started before the first ended', async () => {
+    const first = reactions().syncChannel('c', 1);
+    const second = reactions().syncChannel('c', 1);
+    expect(await second).toEqual({ ok: true, value: 0 });
+    expect(await first).toEqual({ ok: true, value: 0 });
+    expect(chat.requestsTo(REACTIONS)).toHaveLength(1);
+  });
+
+  it('keeps items with a message id and a uid, and asks from the stored seq next time', async () => {
+    chat.script(REACTIONS, { json: [reaction(5), reaction(6, { uid: '' }), reaction(7, { message_id: '' })] });
+    expect(await reactions().syncChannel('c', 1)).toEqual({ ok: true, value: 1 });
+    await reactions().syncChannel('c', 1);
+    expect(bodies(REACTIONS).map((b) => b.seq)).toEqual([0, 5]);
+  });
+
+  it('catches a save that throws: a failure, the line with the stack, and the channel free again', async () => {
+    jest.spyOn(h.im.messageManager, 'saveRemoteReactions').mockRejectedValueOnce(new Error('disk gone'));
+    chat.script(REACTIONS, { json: [reaction(5)] });
+    const r = await reactions().syncChannel('c', 1);
+    expect(r.ok).toBe(false);
+    expect(h.appLog.some((l) => l.includes('[ReactionSync] 同步异常 channel=c'))).toBe(true);
+    await reactions().syncChannel('c', 1);
+    expect(chat.requestsTo(REACTIONS)).toHaveLength(2);
+  });
+
+  it('refuses an incomplete reaction before any request; a sent one is followed by a sync', async () => {
+    const r = await reactions().react('c', 1, '', 'm1');
+    expect(r.ok || r.error.message).toBe('消息回应失败：参数不完整');
+    expect(chat.requests).toHaveLength(0);
+    expect(await reactions().react('c', 1, '👍', 'm1')).toEqual({ ok: true, value: true });
+    expect(chat.requests.map((q) => q.route)).toEqual(['POST /v1/reactions', REACTIONS]);
+  });
+});
