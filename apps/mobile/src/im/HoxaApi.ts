@@ -84,6 +84,16 @@ export class HoxaApi {
     return this.client.put('/v1/user/current', () => true, fields);
   }
 
+  /** POST "/v1/conversations/{id}/{type}/extra" with the draft (the reading position zeroed); true on any success. */
+  syncDraft(channelId: string, channelType: number, draft: string): Promise<Result<boolean>> {
+    return this.client.post(hoxaPath`/v1/conversations/${channelId}/${channelType}/extra`, () => true, {
+      browse_to: 0,
+      keep_message_seq: 0,
+      keep_offset_y: 0,
+      draft,
+    });
+  }
+
   /** Where to post a file stored under `storagePath` ("url" of the reply data). */
   getUploadUrl(storagePath: string, type = 'chat'): Promise<Result<string>> {
     return this.client.get('/v1/file/upload', (r) => dataOf(r).readString('url'), {

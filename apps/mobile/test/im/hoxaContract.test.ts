@@ -127,6 +127,7 @@ const OPERATIONS: Record<string, Operation> = {
   'POST /v1/message/reminder/done': ({ api }) => hoxaSyncRequests(api).remindersDone([7]),
   'POST /v1/reaction/sync': ({ api }) => hoxaSyncRequests(api).reactionPage('c', 1, 0),
   'POST /v1/reactions': ({ api }) => hoxaSyncRequests(api).react('m1', 'c', 1, '👍'),
+  'POST /v1/conversations/:channelId/:channelType/extra': ({ api }) => api.syncDraft('g/1', 2, 'draft'),
   'PUT /v1/coversation/clearUnread': ({ api }) =>
     hoxaConversationOpsRequests(api, () => 'u1').clearUnreadRemote('g1', 2, 0),
   'PUT /v1/groups/:groupNo/setting': ({ api }) =>

@@ -390,6 +390,13 @@ export const CHAT_ROUTES: ChatRoute[] = [
     reply: () => ok(),
   },
   {
+    method: 'POST',
+    path: '/v1/conversations/:channelId/:channelType/extra',
+    body: ['browse_to', 'keep_message_seq', 'keep_offset_y', 'draft'],
+    token: 'required',
+    reply: () => ok(),
+  },
+  {
     method: 'PUT',
     path: '/v1/coversation/clearUnread',
     body: ['uid', 'channel_id', 'channel_type', 'unread', 'message_seq'],

@@ -12,7 +12,11 @@ import { QXReply } from '@/im_sdk/content/QXReply';
 import { QXTextContent } from '@/im_sdk/content/QXTextContent';
 import { QXVideoContent } from '@/im_sdk/content/QXVideoContent';
 import { QXVoiceContent } from '@/im_sdk/content/QXVoiceContent';
+import type { QXChannelManager } from '@/im_sdk/channel/QXChannelManager';
+import type { MergeForwardContent, MergeForwardUser } from '@/im_sdk/content/MergeForwardContent';
 import type { QXMessageManager } from '@/im_sdk/message/QXMessageManager';
+import type { QXMsg } from '@/im_sdk/message/QXMsg';
+import { buildMergedForward, collectForwardUsers } from '@/im/forward/mergedForward';
 import { QXSendOptions } from '@/im_sdk/message/QXSendOptions';
 import type { QXMessageDB } from '@/im_sdk/message/QXMessageDB';
 import { QXSendStatus } from '@/im_sdk/message/QXMsg';
@@ -20,7 +24,9 @@ import { ReceiptTrace } from './ReceiptTrace';
 
 export interface MessageSenderDeps {
   messages: Pick<QXMessageManager, 'sendWithOptions' | 'markFailed'>;
-  messageDB: Pick<QXMessageDB, 'queryLastMessage'>;
+  messageDB: Pick<QXMessageDB, 'queryLastMessage' | 'queryWithMessageIds'>;
+  /** Person channels of forwarded senders. */
+  channels: Pick<QXChannelManager, 'getChannel'>;
   /** The uid the SDK is set up for, empty when none. */
   currentUid: () => string;
   /** No session, or one without a token. */
@@ -130,6 +136,16 @@ export class MessageSender {
     c.name = name.trim();
     if (c.uid === '' || c.name === '') return failure(new ValidationError('发送失败：名片信息不完整'));
     return this.send(c, channelId, channelType);
+  }
+
+  /** One chat-history content of the selected messages (ids in selection order) of a chat of the given type. */
+  buildMergedForward(messageIds: readonly string[], sourceChannelType: number): Promise<Result<MergeForwardContent>> {
+    return buildMergedForward(this.deps, messageIds, sourceChannelType);
+  }
+
+  /** The forwarded senders, each once, with their person channel's name and avatar. */
+  collectForwardUsers(messages: readonly QXMsg[]): Promise<MergeForwardUser[]> {
+    return collectForwardUsers(this.deps.channels, messages);
   }
 
   /** Hands a ready content to the SDK: stored, then written or uploaded. */

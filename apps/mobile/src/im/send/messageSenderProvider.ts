@@ -1,6 +1,7 @@
 import { provider } from '@/app/providers/provider';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { channelReceiptStoreProvider } from '@/im/receipt/receiptProviders';
+import { isLocalReadOnly } from '@/im/session/ImSession';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { MessageSender } from './MessageSender';
 
@@ -11,11 +12,9 @@ export const messageSenderProvider = provider<MessageSender>(
     return new MessageSender({
       messages: im.messageManager,
       messageDB: im.messageDB,
+      channels: im.channelManager,
       currentUid: () => im.options.uid ?? '',
-      isLocalReadOnly: () => {
-        const session = ref.read(imSessionStoreProvider);
-        return session === undefined || session.token === '';
-      },
+      isLocalReadOnly: () => isLocalReadOnly(ref.read(imSessionStoreProvider)),
       resolveReceipt: (id, type) => ref.read(channelReceiptStoreProvider).resolve(id, type),
     });
   },

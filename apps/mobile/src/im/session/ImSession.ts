@@ -29,3 +29,8 @@ export function sameImSession(a: ImSession | null | undefined, b: ImSession | nu
   if (a === undefined || a === null) return b === undefined || b === null;
   return a.equals(b);
 }
+
+/** No session, or one without a token: nothing may be sent. */
+export function isLocalReadOnly(held: ImSession | null | undefined): boolean {
+  return held === undefined || held === null || held.token === '';
+}

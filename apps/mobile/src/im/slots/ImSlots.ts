@@ -4,6 +4,7 @@ import { logDebug, logError, logInfo, logWarn, stackOf } from '@/app/logging/log
 import type { HoxaApi } from '@/im/HoxaApi';
 import { hoxaPath } from '@/im/hoxaPath';
 import { ReceiptTrace } from '@/im/send/ReceiptTrace';
+import { uploadPercent } from '@/im/upload/UploadProgressStore';
 import { groupFromJson } from '@/im/group/groupRows';
 import { personChannelFromUser } from '@/im/friend/personChannelFromUser';
 import type { QXChannel } from '@/im_sdk/channel/QXChannel';
@@ -202,8 +203,8 @@ export class ImSlots {
       }
       const clientMsgNo = message.clientMsgNo;
       const progress: UploadProgressReport = (sent, total) => {
-        if (clientMsgNo === '' || !(total > 0)) return;
-        this.deps.onUploadProgress(clientMsgNo, Math.min(100, Math.max(0, Math.floor((sent / total) * 100))));
+        const percent = uploadPercent(sent, total);
+        if (clientMsgNo !== '' && percent !== undefined) this.deps.onUploadProgress(clientMsgNo, percent);
       };
       const uploaded = await this.deps.uploader(message, content, progress);
       this.deps.onUploadProgress(clientMsgNo, undefined);

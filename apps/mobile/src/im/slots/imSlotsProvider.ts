@@ -3,10 +3,11 @@ import { hoxaApiProvider, imDeviceUuidProvider } from '@/app/providers/appProvid
 import { provider } from '@/app/providers/provider';
 import { avatarManagerProvider, channelLocalProvider, channelRefreshBusProvider } from '@/im/chat/chatSdkProviders';
 import { channelReceiptStoreProvider } from '@/im/receipt/receiptProviders';
+import { isLocalReadOnly } from '@/im/session/ImSession';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { mediaUploadManagerProvider } from '@/im/upload/MediaUploadManager';
 import { messageInsertedBusProvider } from '@/im/upload/MessageInsertedBus';
-import { uploadProgressStoreProvider } from '@/im/upload/UploadProgressStore';
+import { reportUploadProgress, uploadProgressStoreProvider } from '@/im/upload/UploadProgressStore';
 import { ImSlots } from './ImSlots';
 
 /**
@@ -33,15 +34,9 @@ export const imSlotsProvider = provider<ImSlots>(
           '[ReceiptCache] set authoritative',
         ),
       onMessageInserted: (message) => ref.container.read(messageInsertedBusProvider).publish(message),
-      onUploadProgress: (clientMsgNo, percent) => {
-        const store = ref.container.read(uploadProgressStoreProvider);
-        if (percent === undefined) store.clear(clientMsgNo);
-        else store.update(clientMsgNo, percent);
-      },
-      isLocalReadOnly: () => {
-        const held = ref.container.read(imSessionStoreProvider);
-        return held === undefined || held.token === '';
-      },
+      onUploadProgress: (clientMsgNo, percent) =>
+        reportUploadProgress(ref.container.read(uploadProgressStoreProvider), clientMsgNo, percent),
+      isLocalReadOnly: () => isLocalReadOnly(ref.container.read(imSessionStoreProvider)),
     });
   },
   { name: 'imSlotsProvider' },

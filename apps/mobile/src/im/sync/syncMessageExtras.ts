@@ -1,5 +1,6 @@
 import type { Ref } from '@/app/providers/provider';
 import { parseConversationKey } from '@/im/conversation/ConversationUi';
+import { isLocalReadOnly } from '@/im/session/ImSession';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { messageExtraSyncProvider } from './syncProviders';
 
@@ -13,8 +14,7 @@ export async function syncMessageExtras(
   mounted: () => boolean = () => true,
 ): Promise<void> {
   if (!mounted()) return;
-  const session = ref.read(imSessionStoreProvider);
-  if (session === undefined || session.token === '') return;
+  if (isLocalReadOnly(ref.read(imSessionStoreProvider))) return;
   const channel = parseConversationKey(conversationKey);
   if (channel === undefined) return;
   await ref.read(messageExtraSyncProvider).syncChannel(channel.channelId, channel.channelType);

@@ -38,6 +38,22 @@ export class UploadProgressStore {
   }
 }
 
+/** floor(sent / total × 100) clamped to 0..100; none for an unknown (0 or less) total. */
+export function uploadPercent(sent: number, total: number): number | undefined {
+  if (!(total > 0)) return undefined;
+  return Math.min(100, Math.max(0, Math.floor((sent / total) * 100)));
+}
+
+/** A percent updates the store; none (the upload ended) clears it. */
+export function reportUploadProgress(
+  store: UploadProgressStore,
+  clientMsgNo: string,
+  percent: number | undefined,
+): void {
+  if (percent === undefined) store.clear(clientMsgNo);
+  else store.update(clientMsgNo, percent);
+}
+
 export const uploadProgressStoreProvider = provider(
   (ref) => {
     const store = new UploadProgressStore();
