@@ -22,9 +22,15 @@ const NATIVE_MODULES = [
 // The app shell: boot, routing, frame and shared views, update check, configuration.
 const SHELL = ['boot', 'router', 'shell', 'ui', 'pages', 'update', 'config'].map((f) => `@/app/${f}/**`);
 const TESTS = ['**/*.test.{ts,tsx}'];
+// Web adapters take their native twin's place on web only (metro.config.js): nothing else names them.
+const WEB_ADAPTERS = {
+  group: ['**/*.web'],
+  message: 'A web adapter is reached only through its native twin, on web (metro.config.js).',
+};
+const WEB_FILES = ['**/*.web.{ts,tsx}'];
 
 module.exports = tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.expo/**', 'hardhat/**', 'artifacts/**', 'cache/**'] },
+  { ignores: ['dist/**', 'dist-web/**', 'node_modules/**', '.expo/**', 'hardhat/**', 'artifacts/**', 'cache/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -43,20 +49,30 @@ module.exports = tseslint.config(
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
       'no-console': 'error',
       '@typescript-eslint/no-this-alias': 'off',
-      // Bundled images are required by path.
-      '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.(png|jpe?g|gif|webp)$'] }],
+      // Bundled images (and the preview's WebAssembly) are required by path.
+      '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.(png|jpe?g|gif|webp|wasm)$'] }],
     },
   },
   {
     // Native modules are reached only through the platform ports.
     files: ['src/**/*.{ts,tsx}', 'index.ts'],
-    ignores: ['src/platform/**'],
+    ignores: ['src/platform/**', ...WEB_FILES],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: NATIVE_MODULES, message: 'Native modules are imported only under src/platform/.' }] },
+        {
+          patterns: [
+            { group: NATIVE_MODULES, message: 'Native modules are imported only under src/platform/.' },
+            WEB_ADAPTERS,
+          ],
+        },
       ],
     },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: WEB_FILES,
+    rules: { 'no-restricted-imports': ['error', { patterns: [WEB_ADAPTERS] }] },
   },
   {
     files: ['index.ts'],
@@ -125,7 +141,7 @@ module.exports = tseslint.config(
     },
   },
   {
-    files: ['**/*.test.{ts,tsx}', 'test/**', 'bench/**', 'hardhat.config.*'],
+    files: ['**/*.test.{ts,tsx}', 'test/**', 'bench/**', 'preview/**', 'e2e/**', 'hardhat.config.*'],
     rules: {
       '@typescript-eslint/no-non-null-assertion': 'off',
       '@typescript-eslint/no-require-imports': 'off',

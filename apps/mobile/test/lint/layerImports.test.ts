@@ -61,6 +61,22 @@ const CASES: [string, string, string[], number[]][] = [
     ],
     [1, 3, 5, 9],
   ],
+  [
+    'web adapters are named only by other web files',
+    'src/app/util/clipboardProvider.ts',
+    [
+      "import { sqlJsWebDriver } from '@/platform/sql/sqlJs.web';",
+      "import { createSqlJsDriver } from '@/platform/sql/sqlJsDriver';",
+      "import { expoClipboard } from '@/platform/clipboard/expoClipboard.native';",
+    ],
+    [1],
+  ],
+  [
+    'a platform adapter names no web adapter either',
+    'src/platform/sql/node.ts',
+    ["import { webSocketConnector } from '../socket/webSocket.web';", "import { SqlError } from './SqlError';"],
+    [1],
+  ],
 ];
 
 describe('layer imports', () => {

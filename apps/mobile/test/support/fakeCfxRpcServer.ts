@@ -2,6 +2,7 @@
 // and their signer recovered with js-conflux-sdk, independently of the app's own encoder.
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { answerCors } from './answerCors';
 
 import { format, Transaction } from 'js-conflux-sdk';
 
@@ -222,6 +223,7 @@ export async function startFakeCfxRpcServer(options: FakeCfxOptions = {}): Promi
   }
 
   const server = http.createServer((req, res) => {
+    if (answerCors(req, res)) return;
     let body = '';
     req.on('data', (c: Buffer) => (body += c.toString()));
     req.on('end', () => {

@@ -6,6 +6,7 @@ import * as http from 'node:http';
 import * as https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { recoverMessageAddress, type Hex } from 'viem';
+import { answerCors } from './answerCors';
 
 export type ChatMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -122,6 +123,8 @@ export class FakeChatState {
   readonly unbound = new Set<string>();
   /** What "/v1/users/:uid/im" answers for a uid; a uid without an entry gets {}. */
   readonly imAddresses = new Map<string, Record<string, unknown>>();
+  /** What "/v1/users/:uid/im" answers for a uid without an entry; {} when unset. */
+  defaultImAddress: Record<string, unknown> | undefined;
   /** Stored uploads by server path, and avatars by "user:<uid>" or "group:<no>". */
   readonly files = new Map<string, Buffer>();
   /** What "/v1/user/online" answers for a uid ({"uid", "online", "last_offline", "device_flag"}); others are left out. */
@@ -309,7 +312,7 @@ export const CHAT_ROUTES: ChatRoute[] = [
     method: 'GET',
     path: '/v1/users/:uid/im',
     token: 'required',
-    reply: (r, s) => ({ json: s.imAddresses.get(r.params.uid ?? '') ?? {} }),
+    reply: (r, s) => ({ json: s.imAddresses.get(r.params.uid ?? '') ?? s.defaultImAddress ?? {} }),
   },
   {
     method: 'POST',
@@ -770,6 +773,7 @@ export class FakeChatServer {
   private constructor(options: FakeChatServerOptions) {
     this.routes = options.routes ?? CHAT_ROUTES;
     const handler = (req: http.IncomingMessage, res: http.ServerResponse) => {
+      if (answerCors(req, res)) return;
       this.handle(req, res).catch(() => res.destroy());
     };
     this.server = options.tls ? https.createServer(options.tls, handler) : http.createServer(handler);

@@ -1,7 +1,9 @@
 // A fake IM server speaking the binary protocol from the server side, on 127.0.0.1 (node:net) or
 // over an in-memory peer. Its byte builders and parsers are written here from the wire format,
 // not taken from the client codec, so a client codec bug is not mirrored.
+import * as http from 'node:http';
 import * as net from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
 import type { MemoryPeer } from '@/platform/socket/memory';
 import {
   aesDecrypt,
@@ -417,35 +419,77 @@ export function attachFakeIm(peer: MemoryPeer, behaviour: FakeImBehaviour = DEFA
   return session;
 }
 
-/** The fake IM server on an ephemeral 127.0.0.1 port. */
+/**
+ * The fake IM server on a 127.0.0.1 port (ephemeral unless given). The same port also answers WebSocket (a
+ * connection that opens with an HTTP "GET " is upgraded; the protocol's first byte never is "G"): browsers have
+ * no TCP, and the binary messages carry the same byte stream.
+ */
 export class FakeImServer {
   readonly sessions: FakeImSession[] = [];
   behaviour: FakeImBehaviour = { ...DEFAULT_BEHAVIOUR };
   private readonly sockets = new Set<net.Socket>();
+  private readonly upgrades = http.createServer();
+  private readonly webSockets = new WebSocketServer({ noServer: true });
   private sessionWaiters: (() => void)[] = [];
+  private boundPort = 0;
 
-  private constructor(private readonly server: net.Server) {}
+  private constructor(private readonly server: net.Server) {
+    server.on('connection', (socket) => this.sniff(socket));
+    this.upgrades.on('upgrade', (req, socket, head) => {
+      this.webSockets.handleUpgrade(req, socket, head, (ws) => this.acceptWebSocket(ws, socket as net.Socket));
+    });
+    this.upgrades.on('request', (_req, res) => res.writeHead(426).end());
+  }
 
-  static async start(behaviour: FakeImBehaviour = DEFAULT_BEHAVIOUR): Promise<FakeImServer> {
-    const server = net.createServer();
-    const fake = new FakeImServer(server);
+  static async start(behaviour: FakeImBehaviour = DEFAULT_BEHAVIOUR, port = 0): Promise<FakeImServer> {
+    const fake = new FakeImServer(net.createServer());
     fake.behaviour = { ...behaviour };
-    server.on('connection', (socket) => fake.accept(socket));
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    await fake.listen(port);
     return fake;
   }
 
   get port(): number {
-    return (this.server.address() as net.AddressInfo).port;
+    return this.boundPort;
   }
 
   get address(): string {
     return `127.0.0.1:${this.port}`;
   }
 
+  get webSocketUrl(): string {
+    return `ws://127.0.0.1:${this.port}/`;
+  }
+
+  get listening(): boolean {
+    return this.server.listening;
+  }
+
+  private listen(port: number): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(port, '127.0.0.1', () => {
+        this.server.off('error', reject);
+        this.boundPort = (this.server.address() as net.AddressInfo).port;
+        resolve();
+      });
+    });
+  }
+
+  private sniff(socket: net.Socket): void {
+    this.sockets.add(socket);
+    socket.on('error', () => undefined);
+    socket.on('close', () => this.sockets.delete(socket));
+    socket.once('data', (first: Buffer) => {
+      socket.pause();
+      socket.unshift(first);
+      if (first.toString('latin1', 0, 4) === 'GET ') this.upgrades.emit('connection', socket);
+      else this.accept(socket);
+      socket.resume();
+    });
+  }
+
   private accept(socket: net.Socket): void {
     socket.setNoDelay(true);
-    this.sockets.add(socket);
     let closed = false;
     const link: Link = {
       write: (bytes) => {
@@ -459,15 +503,43 @@ export class FakeImServer {
         return closed;
       },
     };
-    const session = new FakeImSession(link, this.behaviour);
-    this.sessions.push(session);
+    const session = this.open(link);
     socket.on('data', (chunk: Buffer) => session.feed(chunk));
-    socket.on('error', () => undefined);
     socket.on('close', () => {
       closed = true;
-      this.sockets.delete(socket);
     });
+  }
+
+  private acceptWebSocket(ws: WebSocket, socket: net.Socket): void {
+    socket.setNoDelay(true);
+    let closed = false;
+    const link: Link = {
+      write: (bytes) => {
+        if (!closed) ws.send(bytes);
+      },
+      close: () => {
+        closed = true;
+        ws.terminate();
+      },
+      get closed() {
+        return closed;
+      },
+    };
+    const session = this.open(link);
+    ws.on('message', (data: Buffer, isBinary: boolean) => {
+      if (isBinary) session.feed(data);
+    });
+    ws.on('error', () => undefined);
+    ws.on('close', () => {
+      closed = true;
+    });
+  }
+
+  private open(link: Link): FakeImSession {
+    const session = new FakeImSession(link, this.behaviour);
+    this.sessions.push(session);
     for (const w of this.sessionWaiters.splice(0)) w();
+    return session;
   }
 
   /** The `n`-th connection (0-based), once it arrived. */
@@ -476,8 +548,19 @@ export class FakeImServer {
     return this.sessions[n]!;
   }
 
-  async stop(): Promise<void> {
+  /** Drops every connection and stops listening; `resume` listens again on the same port. */
+  async pause(): Promise<void> {
     for (const s of this.sockets) s.destroy();
+    if (!this.server.listening) return;
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  resume(): Promise<void> {
+    return this.listen(this.boundPort);
+  }
+
+  async stop(): Promise<void> {
+    await this.pause();
+    this.webSockets.close();
   }
 }

@@ -2,6 +2,7 @@
 // per-endpoint script. Requests are kept as raw text so tests can check key order on the wire.
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { answerCors } from './answerCors';
 
 export interface WalletApiRequest {
   readonly method: string;
@@ -48,6 +49,7 @@ export async function startFakeWalletApiServer(): Promise<FakeWalletApiServer> {
   };
 
   const server = http.createServer((req, res) => {
+    if (answerCors(req, res)) return;
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {

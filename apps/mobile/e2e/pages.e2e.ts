@@ -1,0 +1,80 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { PreviewBrowser } from './previewBrowser';
+
+// Every built page, opened by its link ("#/path" while the app runs), and the testID that shows it rendered.
+// "{walletId}" is the wallet this journey creates.
+const PAGES: Readonly<Record<string, readonly [link: string, testID: string]>> = {
+  // It shows, then leads on to the wallet home.
+  SplashPage: ['/splash', 'home_shell'],
+  WalletsPage: ['/wallets', 'wallets_page'],
+  WalletDetailPage: ['/wallet/detail?walletId={walletId}', 'wallet_detail_page'],
+  WalletRenamePage: ['/wallet/rename?walletId={walletId}', 'wallet_rename_page'],
+  WalletAvatarPage: ['/wallet/avatar?walletId={walletId}', 'wallet_avatar_page'],
+  WalletSecretPage: ['/wallet/secret?walletId={walletId}', 'wallet_secret_page'],
+  WalletOnboardingPage: ['/wallet/onboarding', 'wallet_onboarding_page'],
+  AddWalletPage: ['/add-wallet', 'add_wallet_page'],
+  WalletPasswordPage: ['/wallet/password?create=true', 'wallet_password_page'],
+  WalletCreateBackupPage: ['/wallet/create-backup', 'create_backup_cancelled'],
+  BackupMnemonicPage: ['/wallet/backup-mnemonic?walletId={walletId}', 'backup_mnemonic_page'],
+  WalletImportPage: ['/wallet/import', 'wallet_import_page'],
+  ThirdPartyDappPage: ['/dapp', 'dapp_top_bar'],
+  InternalH5InvalidPage: ['/internal-h5/pos_pool', 'internal_h5_invalid_page'],
+  AddTokenPage: ['/add-token', 'add_token_page'],
+  SelectTokenPage: ['/select-token', 'select_token_page'],
+  CrossTokenPickerPage: ['/cross-token-picker', 'cross_token_picker_page'],
+};
+// Built pages no link can open, and why.
+const NOT_BY_LINK: Readonly<Record<string, string>> = {
+  InternalH5Page: 'its title comes only as a navigation extra',
+};
+
+/** The page names of the app's page table. */
+function builtPages(): string[] {
+  const text = fs.readFileSync(path.join(__dirname, '..', 'src', 'app', 'router', 'pageTable.tsx'), 'utf8');
+  const body = /export const PAGE_TABLE: PageTable = \{([^}]*)\}/.exec(text)?.[1] ?? '';
+  return body
+    .split(',')
+    .map((entry) => entry.split(':')[0]!.trim())
+    .filter((name) => name !== '');
+}
+
+let b: PreviewBrowser;
+beforeAll(async () => {
+  b = await PreviewBrowser.open('pages');
+});
+afterAll(async () => {
+  await b?.close();
+});
+afterEach(() => {
+  expect(b.problems).toEqual([]);
+});
+
+describe('every built page in the browser preview', () => {
+  it('has a link here (add a row for a new page)', () => {
+    const built = builtPages();
+    expect(built.length).toBeGreaterThan(10);
+    expect(built.filter((name) => !(name in PAGES) && !(name in NOT_BY_LINK))).toEqual([]);
+  });
+
+  it('renders each page opened by its link, without a page or console error', async () => {
+    await b.page.goto(b.stack.url);
+    await b.tap('wallet_entry_create');
+    await b.type('wallet_password_input', 'Preview2026');
+    await b.type('wallet_password_confirm_input', 'Preview2026');
+    await b.tap('wallet_password_submit');
+    await b.tap('create_backup_skip');
+    await b.see('home_shell');
+    await b.open('/wallets');
+    const row = await b.see('wallets_list');
+    const walletId = (await row.locator('[data-testid^="wallet_row_"]').first().getAttribute('data-testid'))!.slice(
+      'wallet_row_'.length,
+    );
+
+    for (const [name, [link, testID]] of Object.entries(PAGES)) {
+      await b.open(link.replace('{walletId}', walletId));
+      await b.see(testID);
+      await b.shot(name);
+    }
+  });
+});

@@ -1,0 +1,122 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { CHROMIUM_PATH } from '@test/playwrightWebView';
+import { WEB_EXPORT_DIR } from '../preview/exportWeb';
+import { startPreviewStack, type PreviewStack } from '../preview/previewStack';
+
+export const SCREENSHOT_DIR = path.join(__dirname, 'screenshots');
+
+/** How long one page may take to show up on a loaded machine. */
+const PAGE_WAIT_MS = 30_000;
+
+/**
+ * One journey: the local stack, headless chromium at a phone's size, and every page error and console error
+ * the app raises on the way (`problems`).
+ */
+export class PreviewBrowser {
+  readonly problems: string[] = [];
+  private shots = 0;
+  private readonly problemWaiters = new Set<(problem: string) => void>();
+
+  private constructor(
+    readonly stack: PreviewStack,
+    private readonly browser: Browser,
+    private readonly context: BrowserContext,
+    readonly page: Page,
+    private readonly journey: string,
+  ) {
+    page.on('pageerror', (error) => this.report(`page error: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error') this.report(`console error: ${message.text()} (${message.location().url})`);
+    });
+  }
+
+  private report(problem: string): void {
+    this.problems.push(problem);
+    for (const fail of this.problemWaiters) fail(problem);
+  }
+
+  static async open(journey: string): Promise<PreviewBrowser> {
+    const stack = await startPreviewStack({ webRoot: WEB_EXPORT_DIR });
+    try {
+      const browser = await chromium.launch({
+        executablePath: CHROMIUM_PATH,
+        // Root cannot use chromium's sandbox.
+        args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+      });
+      // The remote configuration mirror has a throw-away certificate.
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ignoreHTTPSErrors: true });
+      const page = await context.newPage();
+      fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
+      return new PreviewBrowser(stack, browser, context, page, journey);
+    } catch (error) {
+      await stack.stop();
+      throw error;
+    }
+  }
+
+  byTestId(id: string): Locator {
+    return this.page.locator(`[data-testid="${id}"]`);
+  }
+
+  /** Waits until the view with this testID is visible; an error the page raises meanwhile fails at once. */
+  async see(id: string): Promise<Locator> {
+    const view = this.byTestId(id).first();
+    let fail: (problem: string) => void = () => undefined;
+    const failed = new Promise<never>((_, reject) => {
+      fail = (problem) => reject(new Error(`while waiting for "${id}": ${problem}`));
+    });
+    this.problemWaiters.add(fail);
+    try {
+      if (this.problems.length > 0) fail(this.problems[0]!);
+      await Promise.race([view.waitFor({ state: 'visible', timeout: PAGE_WAIT_MS }), failed]);
+    } finally {
+      this.problemWaiters.delete(fail);
+    }
+    return view;
+  }
+
+  /** Waits until `check` holds, polling; the journey's own servers are read this way. */
+  async until(what: string, check: () => boolean): Promise<void> {
+    const deadline = Date.now() + PAGE_WAIT_MS;
+    while (!check()) {
+      if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
+  /** Opens a page of the running app by its link, as a hash link ("#/wallets"). */
+  async open(link: string): Promise<void> {
+    await this.page.evaluate((hash) => {
+      // Cleared without an event first, so the same link twice still opens twice.
+      history.replaceState(null, '', '#');
+      window.location.hash = hash;
+    }, link);
+  }
+
+  async tap(id: string): Promise<void> {
+    await (await this.see(id)).click();
+  }
+
+  async type(id: string, text: string): Promise<void> {
+    await (await this.see(id)).fill(text);
+  }
+
+  async textOf(id: string): Promise<string> {
+    return (await (await this.see(id)).innerText()).trim();
+  }
+
+  /** Keeps a screenshot of what the page shows now ("<journey>-<n>-<name>.png"). */
+  async shot(name: string): Promise<void> {
+    this.shots += 1;
+    const file = `${this.journey}-${String(this.shots).padStart(2, '0')}-${name}.png`;
+    await this.page.screenshot({ path: path.join(SCREENSHOT_DIR, file) });
+  }
+
+  async close(): Promise<void> {
+    await this.context.close().catch(() => undefined);
+    await this.browser.close().catch(() => undefined);
+    await this.stack.stop();
+  }
+}

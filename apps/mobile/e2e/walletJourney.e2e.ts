@@ -1,0 +1,62 @@
+import { PreviewBrowser } from './previewBrowser';
+
+const PASSWORD = 'Preview2026';
+
+let b: PreviewBrowser;
+beforeAll(async () => {
+  b = await PreviewBrowser.open('wallet');
+});
+afterAll(async () => {
+  await b?.close();
+});
+afterEach(() => {
+  expect(b.problems).toEqual([]);
+});
+
+/** Fills the quiz: for each asked position, in order, the first free choice showing that word. */
+async function answerQuiz(words: readonly string[]): Promise<void> {
+  const labels = await b.page.getByText(/^Word #\d+$/).allInnerTexts();
+  const positions = labels.map((l) => Number(l.trim().slice('Word #'.length)) - 1);
+  expect(positions.length).toBeGreaterThan(0);
+  const choices = await b.page.locator('[data-testid^="quiz_choice_"]').allInnerTexts();
+  const used = new Set<number>();
+  for (const p of positions) {
+    const i = choices.findIndex((c, k) => !used.has(k) && c.trim() === words[p]);
+    expect(i).toBeGreaterThanOrEqual(0);
+    used.add(i);
+    await b.tap(`quiz_choice_${i}`);
+  }
+}
+
+describe('wallet journey in the browser preview', () => {
+  it('creates a wallet: onboarding, password, backup and check of the words, then the wallet home', async () => {
+    await b.page.goto(b.stack.url);
+    await b.see('wallet_onboarding_page');
+    await b.shot('onboarding');
+
+    await b.tap('wallet_entry_create');
+    await b.see('wallet_password_page');
+    await b.type('wallet_password_input', PASSWORD);
+    await b.type('wallet_password_confirm_input', PASSWORD);
+    await b.shot('password');
+    await b.tap('wallet_password_submit');
+
+    await b.see('create_backup_page');
+    const words: string[] = [];
+    for (let i = 0; i < 12; i++) words.push((await b.textOf(`mnemonic_word_${i}`)).replace(/^\d+\.\s*/, ''));
+    expect(words.every((w) => /^[a-z]+$/.test(w))).toBe(true);
+    await b.shot('backup-words');
+
+    await b.tap('create_backup_start');
+    await b.see('quiz_choice_0');
+    await answerQuiz(words);
+    await b.shot('backup-quiz');
+    await b.tap('quiz_confirm');
+
+    await b.see('home_shell');
+    await b.see('page-WalletHomePage');
+    await b.shot('wallet-home');
+    // The new identity wallet logs into the chat server by signing its nonce.
+    await b.until('the chat login', () => b.stack.chat.requestsTo('POST /v1/user/web3login').length === 1);
+  });
+});

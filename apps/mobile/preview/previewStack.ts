@@ -1,0 +1,169 @@
+// The browser preview's local stack: every server and chain the app talks to, on 127.0.0.1, plus the web
+// server of the exported bundle. Used by `npm start` and by the browser tests.
+import * as https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { answerCors } from '@test/answerCors';
+import { FakeChatServer } from '@test/fakeChatServer';
+import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '@test/fakeCfxRpcServer';
+import { FakeImServer } from '@test/fakeImServer';
+import { startFakeWalletApiServer, type FakeWalletApiServer } from '@test/fakeWalletApiServer';
+import { startHardhatNode, type HardhatNode } from '@test/hardhatNode';
+import { makeLoopbackCertificate } from '../test/config/httpsConfigServer';
+import { privateKeyFromMnemonic } from '@/wallet/keys/privateKeyFromMnemonic';
+import { CfxSigner } from '@/wallet/signing/CfxSigner';
+import { EvmSigner } from '@/wallet/signing/EvmSigner';
+import { startWebServer, type WebServer } from './webServer';
+
+/** The words of the demo account the stack funds (a public test vector: never hold real value with them). */
+export const DEMO_MNEMONIC = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+/** What the demo account holds on each local chain, in drip. */
+export const DEMO_ESPACE_BALANCE = 1234n * 10n ** 16n; // 12.34 CFX
+export const DEMO_CORE_BALANCE = 56n * 10n ** 17n; // 5.6 CFX
+
+/** The demo account's addresses as the app derives them (coin type 503 for both spaces). */
+export function demoAccount(): { espace: string; core: string } {
+  const privateKey = privateKeyFromMnemonic(DEMO_MNEMONIC);
+  return {
+    espace: new EvmSigner().accountFromPrivateKey(privateKey).address,
+    core: new CfxSigner(1029).accountFromPrivateKey(privateKey).address,
+  };
+}
+
+// Wallet API endpoints and the empty answers the preview gives them.
+const WALLET_API_LISTS = [
+  'balances',
+  'nft-balances',
+  'pick-tokens',
+  'dapps',
+  'support-dex',
+  'query-nfts',
+  'prices',
+  'cross-tokens',
+  'nft-tokens',
+];
+
+export interface PreviewStack {
+  /** The one URL to open. */
+  readonly url: string;
+  readonly web: WebServer;
+  readonly chat: FakeChatServer;
+  readonly im: FakeImServer;
+  readonly walletApi: FakeWalletApiServer;
+  readonly core: FakeCfxRpcServer;
+  readonly coreTest: FakeCfxRpcServer;
+  readonly espace: HardhatNode;
+  readonly espaceTest: HardhatNode;
+  /** The configuration the app is served. */
+  readonly config: Record<string, unknown>;
+  /** "name  url" lines, one per server. */
+  describe(): string[];
+  stop(): Promise<void>;
+}
+
+export interface PreviewStackOptions {
+  /** The exported web bundle (`expo export --platform web`). */
+  readonly webRoot: string;
+  /** The web server's port; 0 (the default) takes a free one. */
+  readonly port?: number;
+}
+
+/**
+ * The remote configuration mirror: HTTPS with a throw-away certificate, answering an empty body, so the app
+ * keeps the served configuration. Browsers that do not trust the certificate fail that one request.
+ */
+async function startRemoteConfigMirror(): Promise<{ url: string; close(): Promise<void> }> {
+  const server = https.createServer(makeLoopbackCertificate(), (req, res) => {
+    if (answerCors(req, res)) return;
+    res.writeHead(200, { 'content-type': 'application/json' }).end('');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `https://127.0.0.1:${(server.address() as AddressInfo).port}/app-config.json`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export async function startPreviewStack(options: PreviewStackOptions): Promise<PreviewStack> {
+  const started: { stop(): Promise<unknown> }[] = [];
+  const track = <T extends object>(value: T, stop: (v: T) => Promise<unknown>): T => {
+    started.push({ stop: () => stop(value) });
+    return value;
+  };
+  const stopAll = async () => {
+    await Promise.allSettled(started.splice(0).map((s) => s.stop()));
+  };
+  try {
+    const [mirror, chat, im, walletApi, core, coreTest, espace, espaceTest] = await Promise.all([
+      startRemoteConfigMirror().then((s) => track(s, (v) => v.close())),
+      FakeChatServer.start().then((s) => track(s, (v) => v.close())),
+      FakeImServer.start().then((s) => track(s, (v) => v.stop())),
+      startFakeWalletApiServer().then((s) => track(s, (v) => v.close())),
+      startFakeCfxRpcServer({ chainId: 1029 }).then((s) => track(s, (v) => v.close())),
+      startFakeCfxRpcServer({ chainId: 1 }).then((s) => track(s, (v) => v.close())),
+      startHardhatNode(1030).then((s) => track(s, (v) => v.stop())),
+      startHardhatNode(71).then((s) => track(s, (v) => v.stop())),
+    ]);
+
+    chat.state.defaultImAddress = { tcp_addr: im.address, ws_addr: im.webSocketUrl };
+    for (const endpoint of WALLET_API_LISTS) walletApi.on(endpoint, { json: { code: 200, data: [] } });
+    walletApi.on('banners', { json: { code: 200, data: { dapp: [] } } });
+
+    const demo = demoAccount();
+    await espace.rpc('hardhat_setBalance', [demo.espace, `0x${DEMO_ESPACE_BALANCE.toString(16)}`]);
+    core.fund(demo.core, DEMO_CORE_BALANCE);
+
+    const config = {
+      version: 1,
+      environment: 'dev',
+      local_revision: 1,
+      remote_config_urls: [mirror.url],
+      api_base: chat.baseUrl,
+      wallet_api_base: walletApi.baseUrl,
+      share: { app_invite_url: 'https://vantu.app/invite', web_url: 'https://vantu.app' },
+      chains: {
+        conflux_mainnet: { rpc: core.url },
+        conflux_espace: { rpc: espace.url },
+        conflux_testnet: { rpc: coreTest.url },
+        espace_testnet: { rpc: espaceTest.url },
+      },
+      im: { tcp_addr: im.address },
+      mirrors: [],
+      contract_allowlist: { version: 0, chains: {} },
+    };
+    const web = track(await startWebServer({ root: options.webRoot, port: options.port ?? 0, config }), (v) =>
+      v.close(),
+    );
+    return {
+      url: web.url,
+      web,
+      chat,
+      im,
+      walletApi,
+      core,
+      coreTest,
+      espace,
+      espaceTest,
+      config,
+      describe: () => [
+        `app                 ${web.url}`,
+        `remote config       ${mirror.url}`,
+        `chat server         ${chat.baseUrl}`,
+        `IM server           tcp://${im.address}  ${im.webSocketUrl}`,
+        `wallet API          ${walletApi.baseUrl}`,
+        `Core node (1029)    ${core.url}`,
+        `Core test node (1)  ${coreTest.url}`,
+        `eSpace node (1030)  ${espace.url}`,
+        `eSpace test (71)    ${espaceTest.url}`,
+        `demo account        eSpace ${demo.espace}  Core ${demo.core}`,
+      ],
+      stop: stopAll,
+    };
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
+}

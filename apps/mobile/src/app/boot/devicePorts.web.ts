@@ -1,0 +1,54 @@
+import appJson from '../../../app.json';
+import { fixedAppInfo } from '@/platform/appInfo/memory';
+import { reactNativeAppLifecycle } from '@/platform/appLifecycle/reactNative.native';
+import { servedAssets } from '@/platform/assets/served.web';
+import { MemoryBiometricPlatform } from '@/platform/biometrics/memory';
+import { systemClock } from '@/platform/clock/system';
+import { localOnlyCrashService } from '@/platform/crashService/localOnly';
+import { fixedDirectories } from '@/platform/directories/fixed';
+import { noFiles } from '@/platform/files/none.web';
+import { MemoryImageGallery } from '@/platform/gallery/memory';
+import { browserLinking } from '@/platform/linking/browser.web';
+import { MemoryConnectivity } from '@/platform/netinfo/memory';
+import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
+import { webCryptoRandom } from '@/platform/random/webCrypto.web';
+import { MemorySecureScreen } from '@/platform/secureScreen/memory';
+import { MemorySecureStore } from '@/platform/secureStore/memory';
+import { webSocketConnector } from '@/platform/socket/webSocket.web';
+import { sqlJsWebDriver } from '@/platform/sql/sqlJs.web';
+import { acceptBackListenersSilently } from '@/platform/systemBack/browser.web';
+import { noUploadForm } from '@/platform/uploadForm/none.web';
+import type { PlatformPorts } from './PlatformPorts';
+
+acceptBackListenersSilently();
+
+const noBiometrics = Object.assign(new MemoryBiometricPlatform(), {
+  deviceSupported: false,
+  canCheck: false,
+  kinds: [],
+});
+
+/**
+ * The browser preview's adapters (this file replaces devicePorts.native on web). Databases, preferences and the
+ * secure store all live in the page's memory, so a reload starts as a new install.
+ */
+export const devicePorts: PlatformPorts = {
+  preferences: new MemoryPreferenceBackend(),
+  secureStore: new MemorySecureStore(),
+  sql: sqlJsWebDriver,
+  random: webCryptoRandom,
+  clock: systemClock,
+  directories: fixedDirectories('/vantu'),
+  assets: servedAssets,
+  lifecycle: reactNativeAppLifecycle,
+  linking: browserLinking,
+  appInfo: fixedAppInfo(appJson.expo.version),
+  crashService: localOnlyCrashService,
+  secureScreen: new MemorySecureScreen(),
+  biometrics: noBiometrics,
+  tcp: webSocketConnector,
+  connectivity: new MemoryConnectivity(['wifi']),
+  uploadForm: noUploadForm,
+  files: noFiles,
+  gallery: new MemoryImageGallery(),
+};

@@ -1,0 +1,11 @@
+import type { AppFiles } from './types';
+
+/** The browser preview has no file system: nothing exists, and nothing can be copied. */
+export const noFiles: AppFiles = {
+  exists: async () => false,
+  makeDirectory: async () => undefined,
+  copy: async () => {
+    throw new Error('no local files in the browser preview');
+  },
+  delete: async () => undefined,
+};
