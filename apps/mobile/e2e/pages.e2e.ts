@@ -1,6 +1,6 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { PreviewBrowser } from './previewBrowser';
+import { previewJourney, type PreviewBrowser } from './previewBrowser';
 
 // Every built page, opened by its link ("#/path" while the app runs), and the testID that shows it rendered.
 // "{walletId}" is the wallet this journey creates.
@@ -23,10 +23,18 @@ const PAGES: Readonly<Record<string, readonly [link: string, testID: string]>> =
   AddTokenPage: ['/add-token', 'add_token_page'],
   SelectTokenPage: ['/select-token', 'select_token_page'],
   CrossTokenPickerPage: ['/cross-token-picker', 'cross_token_picker_page'],
+  CrossSpacePage: ['/swap/cross-chain', 'cross_space_page'],
+  TransferPage: ['/transfer', 'transfer_page'],
+  ReceivePage: ['/receive', 'receive_page'],
+  TokenDetailPage: ['/token/native', 'token_detail_page'],
+  TxRecordsPage: ['/tx-records', 'tx_records_page'],
+  // A hash no node knows.
+  TxDetailPage: [`/tx/0x${'ab'.repeat(32)}`, 'tx_detail_page'],
 };
 // Built pages no link can open, and why.
 const NOT_BY_LINK: Readonly<Record<string, string>> = {
   InternalH5Page: 'its title comes only as a navigation extra',
+  ContactPickerPage: 'it has no route: pages push it by name',
 };
 
 /** The page names of the app's page table. */
@@ -39,15 +47,10 @@ function builtPages(): string[] {
     .filter((name) => name !== '');
 }
 
+const journey = previewJourney('pages');
 let b: PreviewBrowser;
-beforeAll(async () => {
-  b = await PreviewBrowser.open('pages');
-});
-afterAll(async () => {
-  await b?.close();
-});
-afterEach(() => {
-  expect(b.problems).toEqual([]);
+beforeAll(() => {
+  b = journey();
 });
 
 describe('every built page in the browser preview', () => {

@@ -120,3 +120,24 @@ export class PreviewBrowser {
     await this.stack.stop();
   }
 }
+
+/**
+ * One browser and stack for a test file's journey: opened before its tests, closed after them, and every
+ * test fails on a page or console error seen during it.
+ */
+export function previewJourney(journey: string): () => PreviewBrowser {
+  let browser: PreviewBrowser | undefined;
+  beforeAll(async () => {
+    browser = await PreviewBrowser.open(journey);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(() => {
+    expect(browser?.problems).toEqual([]);
+  });
+  return () => {
+    if (browser === undefined) throw new Error('the preview browser did not open');
+    return browser;
+  };
+}

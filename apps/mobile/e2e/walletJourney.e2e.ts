@@ -1,16 +1,11 @@
-import { PreviewBrowser } from './previewBrowser';
+import { previewJourney, type PreviewBrowser } from './previewBrowser';
 
 const PASSWORD = 'Preview2026';
 
+const journey = previewJourney('wallet');
 let b: PreviewBrowser;
-beforeAll(async () => {
-  b = await PreviewBrowser.open('wallet');
-});
-afterAll(async () => {
-  await b?.close();
-});
-afterEach(() => {
-  expect(b.problems).toEqual([]);
+beforeAll(() => {
+  b = journey();
 });
 
 /** Fills the quiz: for each asked position, in order, the first free choice showing that word. */

@@ -111,6 +111,10 @@ export async function startPreviewStack(options: PreviewStackOptions): Promise<P
     chat.state.defaultImAddress = { tcp_addr: im.address, ws_addr: im.webSocketUrl };
     for (const endpoint of WALLET_API_LISTS) walletApi.on(endpoint, { json: { code: 200, data: [] } });
     walletApi.on('banners', { json: { code: 200, data: { dapp: [] } } });
+    walletApi.on('tx-records', { json: { code: 200, data: { records: [], is_finished: true } } });
+    for (const endpoint of ['pool-info', 'best-path']) {
+      walletApi.on(endpoint, { json: { code: 500, message: '预览环境没有此数据' } });
+    }
 
     const demo = demoAccount();
     await espace.rpc('hardhat_setBalance', [demo.espace, `0x${DEMO_ESPACE_BALANCE.toString(16)}`]);

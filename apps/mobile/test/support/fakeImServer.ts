@@ -405,6 +405,26 @@ export class FakeImSession {
 
 export const DEFAULT_BEHAVIOUR: FakeImBehaviour = { connack: {}, answerPings: true };
 
+/** A link that drops writes once closed, by either side. */
+function closableLink(send: (bytes: Buffer) => void, end: () => void): Link & { markClosed(): void } {
+  let closed = false;
+  return {
+    write: (bytes) => {
+      if (!closed) send(bytes);
+    },
+    close: () => {
+      closed = true;
+      end();
+    },
+    get closed() {
+      return closed;
+    },
+    markClosed: () => {
+      closed = true;
+    },
+  };
+}
+
 /** Runs the fake server's protocol over an in-memory peer. */
 export function attachFakeIm(peer: MemoryPeer, behaviour: FakeImBehaviour = DEFAULT_BEHAVIOUR): FakeImSession {
   const link: Link = {
@@ -490,49 +510,27 @@ export class FakeImServer {
 
   private accept(socket: net.Socket): void {
     socket.setNoDelay(true);
-    let closed = false;
-    const link: Link = {
-      write: (bytes) => {
-        if (!closed) socket.write(bytes);
-      },
-      close: () => {
-        closed = true;
-        socket.destroy();
-      },
-      get closed() {
-        return closed;
-      },
-    };
+    const link = closableLink(
+      (bytes) => socket.write(bytes),
+      () => socket.destroy(),
+    );
     const session = this.open(link);
     socket.on('data', (chunk: Buffer) => session.feed(chunk));
-    socket.on('close', () => {
-      closed = true;
-    });
+    socket.on('close', () => link.markClosed());
   }
 
   private acceptWebSocket(ws: WebSocket, socket: net.Socket): void {
     socket.setNoDelay(true);
-    let closed = false;
-    const link: Link = {
-      write: (bytes) => {
-        if (!closed) ws.send(bytes);
-      },
-      close: () => {
-        closed = true;
-        ws.terminate();
-      },
-      get closed() {
-        return closed;
-      },
-    };
+    const link = closableLink(
+      (bytes) => ws.send(bytes),
+      () => ws.terminate(),
+    );
     const session = this.open(link);
     ws.on('message', (data: Buffer, isBinary: boolean) => {
       if (isBinary) session.feed(data);
     });
     ws.on('error', () => undefined);
-    ws.on('close', () => {
-      closed = true;
-    });
+    ws.on('close', () => link.markClosed());
   }
 
   private open(link: Link): FakeImSession {
