@@ -30,6 +30,12 @@ const PAGES: Readonly<Record<string, readonly [link: string, testID: string]>> =
   TxRecordsPage: ['/tx-records', 'tx_records_page'],
   // A hash no node knows.
   TxDetailPage: [`/tx/0x${'ab'.repeat(32)}`, 'tx_detail_page'],
+  FriendAppliesPage: ['/contact/applies', 'friend_applies_page'],
+  // An application nobody sent.
+  FriendApplyDetailPage: ['/contact/apply/nobody', 'friend_apply_page'],
+  BlacklistPage: ['/contact/blacklist', 'blacklist_page'],
+  BlacklistUserPage: ['/contact/blacklist/nobody', 'blacklist_user_page'],
+  SavedGroupListPage: ['/contact/groups', 'saved_groups_page'],
 };
 // Built pages no link can open, and why.
 const NOT_BY_LINK: Readonly<Record<string, string>> = {

@@ -53,5 +53,10 @@ describe('wallet journey in the browser preview', () => {
     await b.shot('wallet-home');
     // The new identity wallet logs into the chat server by signing its nonce.
     await b.until('the chat login', () => b.stack.chat.requestsTo('POST /v1/user/web3login').length === 1);
+    // Then the IM side goes online over WebSocket with the session's token.
+    await b.until('the IM connection', () => b.stack.im.sessions.some((s) => s.connect !== undefined));
+    const session = b.stack.im.sessions.find((s) => s.connect !== undefined)!;
+    expect(session.transport).toBe('websocket');
+    expect(b.stack.chat.state.ownerOf(session.connect!.token)).toBe(session.connect!.uid);
   });
 });

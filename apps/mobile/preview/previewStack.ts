@@ -109,6 +109,7 @@ export async function startPreviewStack(options: PreviewStackOptions): Promise<P
     ]);
 
     chat.state.defaultImAddress = { tcp_addr: im.address, ws_addr: im.webSocketUrl };
+    im.behaviour.acceptToken = (uid, token) => chat.state.ownerOf(token) === uid;
     for (const endpoint of WALLET_API_LISTS) walletApi.on(endpoint, { json: { code: 200, data: [] } });
     walletApi.on('banners', { json: { code: 200, data: { dapp: [] } } });
     walletApi.on('tx-records', { json: { code: 200, data: { records: [], is_finished: true } } });

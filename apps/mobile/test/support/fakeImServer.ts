@@ -230,6 +230,8 @@ export class FakeImSession {
   constructor(
     private readonly link: Link,
     readonly behaviour: FakeImBehaviour,
+    /** How the client reached the server. */
+    readonly transport: 'memory' | 'tcp' | 'websocket' = 'memory',
   ) {}
 
   get closed(): boolean {
@@ -514,7 +516,7 @@ export class FakeImServer {
       (bytes) => socket.write(bytes),
       () => socket.destroy(),
     );
-    const session = this.open(link);
+    const session = this.open(link, 'tcp');
     socket.on('data', (chunk: Buffer) => session.feed(chunk));
     socket.on('close', () => link.markClosed());
   }
@@ -525,7 +527,7 @@ export class FakeImServer {
       (bytes) => ws.send(bytes),
       () => ws.terminate(),
     );
-    const session = this.open(link);
+    const session = this.open(link, 'websocket');
     ws.on('message', (data: Buffer, isBinary: boolean) => {
       if (isBinary) session.feed(data);
     });
@@ -533,8 +535,8 @@ export class FakeImServer {
     ws.on('close', () => link.markClosed());
   }
 
-  private open(link: Link): FakeImSession {
-    const session = new FakeImSession(link, this.behaviour);
+  private open(link: Link, transport: FakeImSession['transport']): FakeImSession {
+    const session = new FakeImSession(link, this.behaviour, transport);
     this.sessions.push(session);
     for (const w of this.sessionWaiters.splice(0)) w();
     return session;

@@ -58,6 +58,7 @@ describe('createWebSocketConnector', () => {
       const session = await server.session(0);
       await session.waitFor((p) => p.kind === 'connect');
       expect(session.connect).toMatchObject({ uid: 'u1', token: 't', deviceId: 'd' });
+      expect(session.transport).toBe('websocket');
       await until(() => ws.bytes()[0] === 0x20);
 
       // A plain TCP client on the same port still gets the raw protocol.
@@ -65,6 +66,7 @@ describe('createWebSocketConnector', () => {
       tcp.write(connectPacket());
       const tcpSession = await server.session(1);
       await tcpSession.waitFor((p) => p.kind === 'connect');
+      expect(tcpSession.transport).toBe('tcp');
       tcp.destroy();
 
       session.drop();
