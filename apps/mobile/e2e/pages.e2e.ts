@@ -24,6 +24,8 @@ const PAGES: Readonly<Record<string, readonly [link: string, testID: string]>> =
   SelectTokenPage: ['/select-token', 'select_token_page'],
   CrossTokenPickerPage: ['/cross-token-picker', 'cross_token_picker_page'],
   CrossSpacePage: ['/swap/cross-chain', 'cross_space_page'],
+  LiquidityPage: ['/swap/liquidity', 'liquidity_page'],
+  RemoveLiquidityPage: ['/liquidity/remove', 'remove_liquidity_page'],
   TransferPage: ['/transfer', 'transfer_page'],
   ReceivePage: ['/receive', 'receive_page'],
   TokenDetailPage: ['/token/native', 'token_detail_page'],
