@@ -38,6 +38,7 @@ const PAGES: Readonly<Record<string, readonly [link: string, testID: string]>> =
   BlacklistPage: ['/contact/blacklist', 'blacklist_page'],
   BlacklistUserPage: ['/contact/blacklist/nobody', 'blacklist_user_page'],
   SavedGroupListPage: ['/contact/groups', 'saved_groups_page'],
+  ScanPage: ['/scan', 'scan_page'],
 };
 // Built pages no link can open, and why.
 const NOT_BY_LINK: Readonly<Record<string, string>> = {
