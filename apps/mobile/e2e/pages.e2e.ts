@@ -7,6 +7,7 @@ import { previewJourney, type PreviewBrowser } from './previewBrowser';
 const PAGES: Readonly<Record<string, readonly [link: string, testID: string]>> = {
   // It shows, then leads on to the wallet home.
   SplashPage: ['/splash', 'home_shell'],
+  WalletHomePage: ['/wallet', 'wallet_home'],
   WalletsPage: ['/wallets', 'wallets_page'],
   WalletDetailPage: ['/wallet/detail?walletId={walletId}', 'wallet_detail_page'],
   WalletRenamePage: ['/wallet/rename?walletId={walletId}', 'wallet_rename_page'],

@@ -77,10 +77,12 @@ export class PreviewBrowser {
     return view;
   }
 
-  /** Waits until `check` holds, polling; the journey's own servers are read this way. */
-  async until(what: string, check: () => boolean): Promise<void> {
+  /** Waits until `check` holds, polling (after `read`, when given); the journey's servers are read this way. */
+  async until(what: string, check: () => boolean, read?: () => Promise<void>): Promise<void> {
     const deadline = Date.now() + PAGE_WAIT_MS;
-    while (!check()) {
+    for (;;) {
+      await read?.();
+      if (check()) return;
       if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
       await new Promise((r) => setTimeout(r, 50));
     }

@@ -1,6 +1,9 @@
+import { mnemonicToAccount } from 'viem/accounts';
 import { previewJourney, type PreviewBrowser } from './previewBrowser';
 
 const PASSWORD = 'Preview2026';
+// viem types only Ethereum's coin type; it derives any path.
+const CONFLUX_PATH = "m/44'/503'/0'/0/0" as `m/44'/60'/${string}`;
 
 const journey = previewJourney('wallet');
 let b: PreviewBrowser;
@@ -22,6 +25,8 @@ async function answerQuiz(words: readonly string[]): Promise<void> {
     await b.tap(`quiz_choice_${i}`);
   }
 }
+
+let shown = '';
 
 describe('wallet journey in the browser preview', () => {
   it('creates a wallet: onboarding, password, backup and check of the words, then the wallet home', async () => {
@@ -48,9 +53,20 @@ describe('wallet journey in the browser preview', () => {
     await b.shot('backup-quiz');
     await b.tap('quiz_confirm');
 
-    await b.see('home_shell');
-    await b.see('page-WalletHomePage');
-    await b.shot('wallet-home');
+    await b.see('wallet_home');
+    await b.shot('wallet-home-core');
+    // On the local eSpace network the card shows the address of the words (coin type 503).
+    await b.tap('chain_switch_button');
+    await b.tap('network_row_conflux_espace');
+    const espace = mnemonicToAccount(words.join(' '), { path: CONFLUX_PATH }).address.toLowerCase();
+    await b.until(
+      'the eSpace address',
+      () => shown.toLowerCase() === `${espace.slice(0, 8)}...${espace.slice(-6)}`,
+      async () => {
+        shown = await b.textOf('wallet_address_copy');
+      },
+    );
+    await b.shot('wallet-home-espace');
     // The new identity wallet logs into the chat server by signing its nonce.
     await b.until('the chat login', () => b.stack.chat.requestsTo('POST /v1/user/web3login').length === 1);
     // Then the IM side goes online over WebSocket with the session's token.

@@ -31,7 +31,6 @@ export function demoAccount(): { espace: string; core: string } {
 
 // Wallet API endpoints and the empty answers the preview gives them.
 const WALLET_API_LISTS = [
-  'balances',
   'nft-balances',
   'pick-tokens',
   'dapps',
@@ -112,6 +111,8 @@ export async function startPreviewStack(options: PreviewStackOptions): Promise<P
     im.behaviour.acceptToken = (uid, token) => chat.state.ownerOf(token) === uid;
     for (const endpoint of WALLET_API_LISTS) walletApi.on(endpoint, { json: { code: 200, data: [] } });
     walletApi.on('banners', { json: { code: 200, data: { dapp: [] } } });
+    // Balances come from the nodes: the app reads them there when the server has none.
+    walletApi.on('balances', { json: { code: 503, message: '预览环境：余额从节点读取' } });
     walletApi.on('tx-records', { json: { code: 200, data: { records: [], is_finished: true } } });
     for (const endpoint of ['pool-info', 'best-path']) {
       walletApi.on(endpoint, { json: { code: 500, message: '预览环境没有此数据' } });
