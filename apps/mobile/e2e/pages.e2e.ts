@@ -40,6 +40,10 @@ const PAGES: Readonly<Record<string, readonly [link: string, testID: string]>> =
   BlacklistUserPage: ['/contact/blacklist/nobody', 'blacklist_user_page'],
   SavedGroupListPage: ['/contact/groups', 'saved_groups_page'],
   ScanPage: ['/scan', 'scan_page'],
+  ContactsPage: ['/contact/list', 'contacts_page'],
+  // The journey's own chat account (the fake server's first uid).
+  UserCardPage: ['/contact/u1', 'user_card_page'],
+  ReportPage: ['/report?targetId=u1', 'report_page'],
 };
 // Built pages no link can open, and why.
 const NOT_BY_LINK: Readonly<Record<string, string>> = {
