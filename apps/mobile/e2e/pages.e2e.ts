@@ -44,6 +44,10 @@ const PAGES: Readonly<Record<string, readonly [link: string, testID: string]>> =
   // The journey's own chat account (the fake server's first uid).
   UserCardPage: ['/contact/u1', 'user_card_page'],
   ReportPage: ['/report?targetId=u1', 'report_page'],
+  SwapTabPage: ['/swap', 'swap_tab_page'],
+  AboutPage: ['/me/about', 'about_page'],
+  VersionLogPage: ['/me/about/version-log', 'version_log_page'],
+  ConfigInfoPage: ['/me/about/config', 'config_info_page'],
 };
 // Built pages no link can open, and why.
 const NOT_BY_LINK: Readonly<Record<string, string>> = {
