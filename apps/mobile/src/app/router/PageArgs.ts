@@ -65,6 +65,7 @@ export interface PageArgs {
   // Me
   MeTabPage: NoArgs;
   MeProfilePage: NoArgs;
+  EditNicknamePage: NoArgs;
   SwitchAddressPage: NoArgs;
   GeneralSettingsPage: NoArgs;
   MessageSettingsPage: NoArgs;

@@ -8,6 +8,9 @@ import { AboutPage } from '@/me/about/AboutPage';
 import { ConfigInfoPage } from '@/me/about/ConfigInfoPage';
 import { VersionLogPage } from '@/me/about/VersionLogPage';
 import { ScanPage } from '@/me/scan/ScanPage';
+import { MeTabPage } from '@/me/MeTabPage';
+import { EditNicknamePage } from '@/me/profile/EditNicknamePage';
+import { MeProfilePage } from '@/me/profile/MeProfilePage';
 import { ContactPickerPage } from '@/contacts/friends/ContactPickerPage';
 import { SavedGroupListPage } from '@/contacts/groups/SavedGroupListPage';
 import { ContactsPage } from '@/contacts/index/ContactsPage';
@@ -89,6 +92,9 @@ export const PAGE_TABLE: PageTable = {
   AboutPage,
   VersionLogPage,
   ConfigInfoPage,
+  MeTabPage,
+  MeProfilePage,
+  EditNicknamePage,
 };
 
 /** Renders the page a route built, from `table` (the app's table unless a test gives one). */

@@ -1,5 +1,5 @@
 import { manipulateAsync, SaveFormat, type Action } from 'expo-image-manipulator';
-import { launchImageLibraryAsync } from 'expo-image-picker';
+import { CameraType, launchCameraAsync, launchImageLibraryAsync } from 'expo-image-picker';
 import type { ImageGallery, PickImageOptions } from './types';
 
 function resizeToFit(width: number, height: number, o: PickImageOptions): Action[] {
@@ -8,10 +8,13 @@ function resizeToFit(width: number, height: number, o: PickImageOptions): Action
   return [{ resize: { width: Math.round(width * scale), height: Math.round(height * scale) } }];
 }
 
-/** Device adapter: the system picker, then the picture scaled to fit and saved as PNG. */
+/** Device adapter: the system picker or camera, then the picture scaled to fit and saved as PNG. */
 export const expoImageGallery: ImageGallery = {
   async pickImage(options) {
-    const result = await launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1 });
+    const result =
+      options.source === 'camera'
+        ? await launchCameraAsync({ mediaTypes: ['images'], quality: 1, cameraType: CameraType.back })
+        : await launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1 });
     const asset = result.canceled ? undefined : result.assets[0];
     if (!asset) return null;
     const png = await manipulateAsync(asset.uri, resizeToFit(asset.width, asset.height, options), {

@@ -1,10 +1,15 @@
+/** Where a picture comes from: the photo gallery or a new photo of the rear camera. */
+export type ImageSource = 'gallery' | 'camera';
+
 export interface PickImageOptions {
   /** The picture is scaled down to fit these, keeping its proportions. */
   readonly maxWidth: number;
   readonly maxHeight: number;
+  /** The gallery when not given. */
+  readonly source?: ImageSource;
 }
 
-/** The phone's photo gallery. */
+/** The phone's photo gallery and camera. */
 export interface ImageGallery {
   /** The path of the picked picture (a PNG file), null when the user cancels; throws when the gallery cannot open. */
   pickImage(options: PickImageOptions): Promise<string | null>;

@@ -1,0 +1,28 @@
+import { shortenAddress } from '@/app/util/shortenAddress';
+import { SessionRecoveryPhase, type SessionRecoveryState } from '@/im/auth/SessionRecoveryNotifier';
+import type { MeHeaderState } from './MeProfile';
+
+/** The header's first line: the nickname, "未设置昵称", "正在恢复账号" or "未登录". */
+export function meTitleLine({ profile, restoring }: MeHeaderState): string {
+  if (profile !== undefined) return profile.nickname !== '' ? profile.nickname : '未设置昵称';
+  return restoring ? '正在恢复账号' : '未登录';
+}
+
+/** The header's second line: the recovery under way, else the account's state or its identity address. */
+export function meStatusLine({ profile, restoring }: MeHeaderState, recovery: SessionRecoveryState): string {
+  if (recovery.phase === SessionRecoveryPhase.renewing) return '正在恢复登录状态';
+  if (recovery.phase === SessionRecoveryPhase.validating) return '正在校验登录状态';
+  if (recovery.phase === SessionRecoveryPhase.waitingNetwork) return recovery.message;
+  if (profile === undefined) return restoring ? '正在加载账号' : '未登录';
+  const address = profile.address ?? '';
+  return address !== '' ? `身份地址: ${shortenAddress(address)}` : '未绑定地址';
+}
+
+/** Whether the recovery phase replaces the profile's own status text. */
+export function recoveryShown(recovery: SessionRecoveryState): boolean {
+  return (
+    recovery.phase === SessionRecoveryPhase.renewing ||
+    recovery.phase === SessionRecoveryPhase.validating ||
+    recovery.phase === SessionRecoveryPhase.waitingNetwork
+  );
+}

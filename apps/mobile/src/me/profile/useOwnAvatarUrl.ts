@@ -1,0 +1,14 @@
+import { imConfigProvider } from '@/app/providers/appProviders';
+import { AsyncValue } from '@/app/providers/AsyncValue';
+import { useWatch } from '@/app/providers/ProviderScope';
+import { localUserUiProvider } from '@/im/channel/channelProviders';
+import { resolveAvatarUrl } from '@/im/message/mediaUrls';
+import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
+
+/** The picture of the own avatar: the local user record's avatar on the chat server; empty without a uid. */
+export function useOwnAvatarUrl(uid: string): string {
+  const apiBase = useWatch(imConfigProvider).apiBase;
+  const record = AsyncValue.valueOf(useWatch(localUserUiProvider(uid)));
+  if (uid === '') return '';
+  return resolveAvatarUrl(apiBase, uid, QXChannelType.person, record?.avatar ?? '');
+}

@@ -1,0 +1,101 @@
+import {
+  authRepositoryProvider,
+  hoxaClientProvider,
+  imConfigProvider,
+  secureStorageProvider,
+  sharedPreferencesProvider,
+} from '@/app/providers/appProviders';
+import { imageGalleryProvider } from '@/app/providers/platformProviders';
+import type { Override } from '@/app/providers/provider';
+import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import type { AppRouter } from '@/app/router/AppRouter';
+import { AuthSession } from '@/app/storage/AuthSession';
+import { writeStoredSession } from '@/app/storage/storedSession';
+import type { ScaffoldMessenger } from '@/app/ui/feedback/ScaffoldMessenger';
+import { imagePortProvider } from '@/app/ui/image/imagePortProvider';
+import type { OverlayController } from '@/app/ui/overlay/OverlayController';
+import { clipboardProvider } from '@/app/util/clipboardProvider';
+import { authNotifierProvider } from '@/im/auth/AuthNotifier';
+import type { AuthState } from '@/im/auth/AuthState';
+import { qximProvider } from '@/im/chat/chatSdkProviders';
+import { imDbReadyProvider } from '@/im/lifecycle/imDbReadyProvider';
+import { ProfileCache } from '@/im/ProfileCache';
+import { MemoryClipboard } from '@/platform/clipboard/memory';
+import { MemoryImageGallery } from '@/platform/gallery/memory';
+import { MemoryImagePort } from '@/platform/image/memory';
+import { makeQxim, type QximHarness } from '../im_sdk/qximHarness';
+import { openChatLoginHarness, type ChatLoginHarness } from './chatLoginHarness';
+import { renderRoutedPages } from './renderRoutedPages';
+import { StubAuthNotifier } from './stubAuthNotifier';
+
+export interface MePagesOptions {
+  /** The auth state the pages start in (no login runs). */
+  readonly auth: AuthState;
+  /** A stored chat login of this uid with a live token of the fake server. */
+  readonly storedUid?: string;
+  /** The cached own profile of the stored uid. */
+  readonly cachedProfile?: Readonly<Record<string, unknown>>;
+  readonly overrides?: readonly Override[];
+}
+
+export interface MePagesApp {
+  readonly chat: ChatLoginHarness;
+  readonly im: QximHarness;
+  readonly container: ProviderContainer;
+  readonly router: AppRouter;
+  readonly overlay: OverlayController;
+  readonly messenger: ScaffoldMessenger;
+  readonly clipboard: MemoryClipboard;
+  readonly gallery: MemoryImageGallery;
+  close(): Promise<void>;
+}
+
+/**
+ * The me pages over the chat login's real parts (fake chat server, `HoxaAuth`, memory secure store and
+ * preferences) and a real message database of "me"; tab pages render as pages. Starts at `location`.
+ */
+export async function renderMePages(location: string, options: MePagesOptions): Promise<MePagesApp> {
+  const chat = await openChatLoginHarness();
+  const im = await makeQxim();
+  await im.login('me');
+  const clipboard = new MemoryClipboard();
+  const gallery = new MemoryImageGallery();
+  if (options.storedUid !== undefined) {
+    const { token } = chat.server.login({ uid: options.storedUid, name: 'Server Name' });
+    chat.client.setToken(token);
+    await writeStoredSession(chat.storage, new AuthSession(token, options.storedUid));
+    if (options.cachedProfile) await new ProfileCache(chat.storage).patch(options.storedUid, options.cachedProfile);
+  }
+  const container = new ProviderContainer({
+    overrides: [
+      authRepositoryProvider.overrideWithValue(chat.auth),
+      secureStorageProvider.overrideWithValue(chat.storage),
+      sharedPreferencesProvider.overrideWithValue(chat.prefs),
+      imConfigProvider.overrideWithValue(chat.config),
+      hoxaClientProvider.overrideWithValue(chat.client),
+      qximProvider.overrideWithValue(im.im),
+      imagePortProvider.overrideWithValue(new MemoryImagePort()),
+      clipboardProvider.overrideWithValue(clipboard),
+      imageGalleryProvider.overrideWithValue(gallery),
+      authNotifierProvider.overrideWith(() => new StubAuthNotifier(options.auth)),
+      ...(options.overrides ?? []),
+    ],
+  });
+  container.notifier(imDbReadyProvider).set(true);
+  const { router, overlay, messenger } = renderRoutedPages(container, location, true);
+  return {
+    chat,
+    im,
+    container,
+    router,
+    overlay,
+    messenger,
+    clipboard,
+    gallery,
+    async close() {
+      container.dispose();
+      await chat.close();
+      await im.dispose();
+    },
+  };
+}
