@@ -94,6 +94,11 @@ export class HoxaApi {
     });
   }
 
+  /** The account's message settings, as key → 0 or 1; the reply body is not read. */
+  updateMySetting(settings: Readonly<Record<string, number>>): Promise<Result<boolean>> {
+    return this.client.put('/v1/user/my/setting', () => true, settings);
+  }
+
   /** Where to post a file stored under `storagePath` ("url" of the reply data). */
   getUploadUrl(storagePath: string, type = 'chat'): Promise<Result<string>> {
     return this.client.get('/v1/file/upload', (r) => dataOf(r).readString('url'), {

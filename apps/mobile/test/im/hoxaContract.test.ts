@@ -91,6 +91,7 @@ const OPERATIONS: Record<string, Operation> = {
     return api.switchWeb3Address(address, signVerifyText(OTHER_KEY, text.value), text.value);
   },
   'PUT /v1/user/current': ({ api }) => api.updateCurrentUser({ name: 'Bea' }),
+  'PUT /v1/user/my/setting': ({ api }) => api.updateMySetting({ voice_on: 0 }),
   'GET /v1/users/:uid': ({ api }) => api.getUser('u1'),
   'GET /v1/users/:uid/im': async ({ api }) => {
     server.state.imAddresses.set('u1', { tcp_addr: '127.0.0.1:5100' });

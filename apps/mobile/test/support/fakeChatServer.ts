@@ -300,6 +300,20 @@ export const CHAT_ROUTES: ChatRoute[] = [
     },
   },
   {
+    method: 'PUT',
+    path: '/v1/user/my/setting',
+    token: 'required',
+    reply: (r, s) => {
+      const user = s.users.get(s.ownerOf(r.token) ?? '');
+      const settings = body(r);
+      for (const [key, value] of Object.entries(settings)) {
+        if (!(key in (user?.setting ?? {})) || (value !== 0 && value !== 1)) return bad('设置无效');
+      }
+      if (user) Object.assign(user.setting, settings);
+      return ok();
+    },
+  },
+  {
     method: 'GET',
     path: '/v1/users/:uid',
     token: 'required',

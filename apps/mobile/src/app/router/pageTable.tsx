@@ -11,6 +11,8 @@ import { ScanPage } from '@/me/scan/ScanPage';
 import { MeTabPage } from '@/me/MeTabPage';
 import { EditNicknamePage } from '@/me/profile/EditNicknamePage';
 import { MeProfilePage } from '@/me/profile/MeProfilePage';
+import { GeneralSettingsPage } from '@/me/settings/GeneralSettingsPage';
+import { MessageSettingsPage } from '@/me/settings/MessageSettingsPage';
 import { ContactPickerPage } from '@/contacts/friends/ContactPickerPage';
 import { SavedGroupListPage } from '@/contacts/groups/SavedGroupListPage';
 import { ContactsPage } from '@/contacts/index/ContactsPage';
@@ -95,6 +97,8 @@ export const PAGE_TABLE: PageTable = {
   MeTabPage,
   MeProfilePage,
   EditNicknamePage,
+  GeneralSettingsPage,
+  MessageSettingsPage,
 };
 
 /** Renders the page a route built, from `table` (the app's table unless a test gives one). */

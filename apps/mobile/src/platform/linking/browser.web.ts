@@ -16,6 +16,8 @@ export const browserLinking: LinkingPort = {
     return window.open(url, '_blank', 'noopener') !== null;
   },
   initialUrl: async () => linkOf(window.location.href),
+  // A browser has no settings page of the app.
+  openAppSettings: async () => false,
   subscribe(listener) {
     const onHashChange = () => {
       if (window.location.hash.startsWith('#/')) listener(linkOf(window.location.href));

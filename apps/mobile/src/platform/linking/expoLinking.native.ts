@@ -7,6 +7,14 @@ export const expoLinking: LinkingPort = {
     return true;
   },
   initialUrl: () => Linking.getInitialURL(),
+  async openAppSettings() {
+    try {
+      await Linking.openSettings();
+      return true;
+    } catch {
+      return false;
+    }
+  },
   subscribe(listener) {
     const sub = Linking.addEventListener('url', (e) => listener(e.url));
     return () => sub.remove();

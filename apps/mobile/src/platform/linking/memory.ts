@@ -16,6 +16,15 @@ export class MemoryLinking implements LinkingPort {
     return true;
   }
 
+  /** How often the settings page was asked for; `settingsOpen` decides the answer. */
+  settingsOpened = 0;
+  settingsOpen = true;
+
+  async openAppSettings(): Promise<boolean> {
+    this.settingsOpened += 1;
+    return this.settingsOpen;
+  }
+
   async initialUrl(): Promise<string | null> {
     return this.initial;
   }

@@ -1,0 +1,142 @@
+import React from 'react';
+import * as RN from 'react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { linkingProvider } from '@/app/providers/platformProviders';
+import { ProviderScope } from '@/app/providers/ProviderScope';
+import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { THEME_DARK_BRAND_KEY, THEME_LIGHT_BRAND_KEY, THEME_MODE_KEY } from '@/app/theme/themeSettingsProvider';
+import { AuthUser } from '@/im/auth/AuthUser';
+import { messageSettingKey } from '@/im/messageSettings';
+import { AppIcon } from '@/app/ui/icons/AppIcon';
+import { ImSession } from '@/im/session/ImSession';
+import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
+import { MemoryLinking } from '@/platform/linking/memory';
+import { renderMePages, type MePagesApp } from '@test/mePagesHarness';
+import { messageSettingsProvider } from './messageSettingsProvider';
+import { ThemeBrandGrid, ThemeBrandSwatch } from './ThemeBrandGrid';
+
+const SLOW = { timeout: 10_000 };
+const signedIn = { kind: 'authenticated' as const, user: new AuthUser('me', 'Me') };
+
+let app: MePagesApp | undefined;
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await app?.close();
+  app = undefined;
+});
+
+const writes = (a: MePagesApp) => [...a.chat.backend.entries.keys()].filter((k) => k.startsWith('theme_'));
+
+describe('general settings', () => {
+  it.each([
+    ['system', 'dark', 'midnight', 'glacier', THEME_DARK_BRAND_KEY],
+    ['light', 'dark', 'blue', 'ocean', THEME_LIGHT_BRAND_KEY],
+    ['system', null, 'blue', 'ocean', THEME_LIGHT_BRAND_KEY],
+  ] as [string, RN.ColorSchemeName, string, string, string][])(
+    'mode %s on a %s device edits the shown brightness',
+    async (mode, scheme, selected, pick, key) => {
+      jest.spyOn(RN, 'useColorScheme').mockReturnValue(scheme);
+      app = await renderMePages('/me/general', { auth: signedIn });
+      if (mode !== 'system') act(() => fireEvent.press(screen.getByText('浅色')));
+      const grid = await screen.findByTestId('theme_brand_grid', {}, SLOW);
+      fireEvent(grid, 'layout', { nativeEvent: { layout: { width: 400, height: 140 } } });
+      expect(screen.queryAllByTestId(/^theme_brand_\w+_square$/)).toHaveLength(12);
+      expect(screen.getByTestId(`theme_brand_${selected}_check`)).toBeTruthy();
+      expect(screen.getByTestId(`theme_brand_${pick}`).props.style).toEqual(expect.arrayContaining([{ width: 60 }]));
+      fireEvent.press(screen.getByTestId(`theme_brand_${pick}`));
+      await waitFor(() => expect(app!.chat.prefs.getString(key)).toBe(pick));
+      expect(writes(app).sort()).toEqual(mode === 'system' ? [key] : [THEME_MODE_KEY, key].sort());
+    },
+  );
+
+  it('choosing the current mode writes nothing; another one writes "theme_mode"', async () => {
+    app = await renderMePages('/me/general', { auth: signedIn });
+    fireEvent.press(await screen.findByText('跟随系统', {}, SLOW));
+    await act(() => new Promise<void>((r) => setTimeout(r, 20)));
+    expect(writes(app)).toEqual([]);
+    fireEvent.press(screen.getByText('深色'));
+    await waitFor(() => expect(app!.chat.prefs.getString(THEME_MODE_KEY)).toBe('dark'));
+    expect(screen.getByTestId('general_network')).toHaveTextContent('Conflux Core', { exact: false });
+    expect(screen.getByTestId('general_language')).toHaveTextContent('敬请期待', { exact: false });
+    fireEvent.press(screen.getByTestId('general_messages'));
+    await waitFor(() => expect(app!.router.current.page?.page).toBe('MessageSettingsPage'));
+  });
+
+  it('boxes are (W − 40) / 6 wide, and a light colour gets a black check', () => {
+    const option = (id: string, colour: string) => ({ id, colour, name: id, selected: true, onTap: () => undefined });
+    render(
+      <ProviderScope container={new ProviderContainer()}>
+        <ThemeBrandGrid options={[option('a', '#123456')]} />
+        <ThemeBrandSwatch option={option('light', '#F5F5F5')} width={50} />
+        <ThemeBrandSwatch option={option('dark', '#202020')} width={50} />
+      </ProviderScope>,
+    );
+    fireEvent(screen.getByTestId('theme_brand_grid'), 'layout', {
+      nativeEvent: { layout: { width: 340, height: 64 } },
+    });
+    expect(screen.getByTestId('theme_brand_a').props.style).toEqual(expect.arrayContaining([{ width: 50 }]));
+    const checkOf = (id: string) => screen.UNSAFE_getAllByType(AppIcon).find((i) => i.props.testID === id)!.props.color;
+    expect(checkOf('theme_brand_light_check')).toBe('#000000');
+    expect(checkOf('theme_brand_dark_check')).toBe('#FFFFFF');
+  });
+});
+
+describe('message settings', () => {
+  async function openSettings(session: boolean, linking = new MemoryLinking()) {
+    app = await renderMePages('/me/message-settings', {
+      auth: signedIn,
+      storedUid: 'me',
+      overrides: [linkingProvider.overrideWithValue(linking)],
+    });
+    if (session) act(() => app!.container.notifier(imSessionStoreProvider).set(new ImSession('me', 'tk')));
+    await screen.findByTestId('msg_setting_voice_on', {}, SLOW);
+    return app;
+  }
+  const switchOf = (key: string) => screen.getByTestId(`msg_setting_${key}_switch`);
+  const puts = (a: MePagesApp) => a.chat.server.requestsTo('PUT /v1/user/my/setting').map((r) => r.raw);
+
+  it('shows all on without a snapshot; "声音" off sends one setting and stores it', async () => {
+    const a = await openSettings(true);
+    for (const key of ['new_msg_notice', 'msg_show_detail', 'voice_on', 'shock_on'])
+      expect(switchOf(key).props.value).toBe(true);
+    await act(async () => fireEvent(switchOf('voice_on'), 'valueChange', false));
+    await waitFor(() => expect(a.chat.prefs.getInt(messageSettingKey('voice_on', 'me'))).toBe(0));
+    expect(puts(a)).toEqual(['{"voice_on":0}']);
+    expect(switchOf('voice_on').props.value).toBe(false);
+  });
+
+  it('offline, the switch flips back and shows the failure; without a user nothing is stored', async () => {
+    const a = await openSettings(false);
+    await a.chat.server.pause();
+    await act(async () => fireEvent(switchOf('shock_on'), 'valueChange', false));
+    await waitFor(() => expect(switchOf('shock_on').props.value).toBe(true), SLOW);
+    expect(a.messenger.current?.type).toBe('error');
+    await a.chat.server.resume();
+    await act(async () => fireEvent(switchOf('shock_on'), 'valueChange', false));
+    await waitFor(() => expect(puts(a)).toHaveLength(1), SLOW);
+    expect(switchOf('shock_on').props.value).toBe(false);
+    expect([...a.chat.backend.entries.keys()].filter((k) => k.startsWith('msg_setting_'))).toEqual([]);
+  });
+
+  it('a failed toggle gives back only its own key while another one succeeds', async () => {
+    const a = await openSettings(true);
+    a.chat.server.script('PUT /v1/user/my/setting', { status: 500, json: { msg: '服务繁忙' } }, 1);
+    const n = a.container.notifier(messageSettingsProvider);
+    let results: unknown[] = [];
+    await act(async () => {
+      results = await Promise.all([n.toggle('voice_on', false), n.toggle('shock_on', false)]);
+    });
+    expect(results.map((r) => (r as { ok: boolean }).ok)).toEqual([false, true]);
+    expect(a.container.read(messageSettingsProvider)).toMatchObject({ voice_on: 1, shock_on: 0 });
+    expect(a.chat.prefs.getInt(messageSettingKey('shock_on', 'me'))).toBe(0);
+  });
+
+  it('says where to look when the system settings do not open', async () => {
+    const linking = new MemoryLinking();
+    linking.settingsOpen = false;
+    await openSettings(true, linking);
+    fireEvent.press(screen.getByTestId('msg_setting_system'));
+    expect(await screen.findByText('请在系统设置里找到本应用的通知权限')).toBeTruthy();
+    expect(linking.settingsOpened).toBe(1);
+  });
+});
