@@ -11,6 +11,8 @@ import { ScanPage } from '@/me/scan/ScanPage';
 import { MeTabPage } from '@/me/MeTabPage';
 import { EditNicknamePage } from '@/me/profile/EditNicknamePage';
 import { MeProfilePage } from '@/me/profile/MeProfilePage';
+import { PrivacySecurityPage } from '@/me/privacy/PrivacySecurityPage';
+import { ResetPasswordPage } from '@/me/privacy/ResetPasswordPage';
 import { GeneralSettingsPage } from '@/me/settings/GeneralSettingsPage';
 import { MessageSettingsPage } from '@/me/settings/MessageSettingsPage';
 import { ContactPickerPage } from '@/contacts/friends/ContactPickerPage';
@@ -99,6 +101,8 @@ export const PAGE_TABLE: PageTable = {
   EditNicknamePage,
   GeneralSettingsPage,
   MessageSettingsPage,
+  PrivacySecurityPage,
+  ResetPasswordPage,
 };
 
 /** Renders the page a route built, from `table` (the app's table unless a test gives one). */
