@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { runDetached } from '@/app/core/runDetached';
 import { AuthUser } from '@/im/auth/AuthUser';
 import { MemoryBiometricPlatform } from '@/platform/biometrics/memory';
 import { nodeSecureRandom } from '@/platform/random/node';
@@ -31,9 +32,7 @@ async function open(
     overrides: [secureRandomProvider.overrideWithValue(random), biometricPlatformProvider.overrideWithValue(bio)],
   });
   if (password !== null) await app.container.read(walletPasswordGuardProvider).setPassword(password);
-  await act(async () => {
-    void app!.router.push(location);
-  });
+  act(() => runDetached(app!.router.push(location), '[test] push'));
   return app;
 }
 const stored = (key: string) => app!.chat.storage.read(key);
@@ -66,10 +65,10 @@ describe('privacy and payment security', () => {
   it('without enrolled biometrics the row says so and its switch is disabled', async () => {
     await open('/me/privacy');
     bio.canCheck = false;
-    act(() => app!.router.pop());
-    await act(async () => {
-      void app!.router.push('/me/privacy');
+    act(() => {
+      app!.router.pop();
     });
+    act(() => runDetached(app!.router.push('/me/privacy'), '[test] push'));
     await waitFor(() => expect(screen.getByText('当前设备未录入指纹或面容')).toBeTruthy(), SLOW);
     expect(screen.getByTestId('privacy_biometric_switch').props.disabled).toBe(true);
   });
@@ -151,10 +150,10 @@ describe('password reset', () => {
   it('a damaged record: outside tap keeps it, "清除并继续" clears it and the set step follows', async () => {
     const a = await open('/me/privacy/reset-password', { password: null });
     await a.chat.storage.write(PASSWORD_RECORD_KEY, '{broken');
-    act(() => a.router.pop());
-    await act(async () => {
-      void a.router.push('/me/privacy/reset-password');
+    act(() => {
+      a.router.pop();
     });
+    act(() => runDetached(a.router.push('/me/privacy/reset-password'), '[test] push'));
     fireEvent.press(await screen.findByTestId('reset_clear', {}, SLOW));
     await screen.findByText('重新设置密码？');
     act(() => a.overlay.dismiss(a.overlay.stack.at(-1)!.id));
