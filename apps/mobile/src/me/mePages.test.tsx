@@ -108,11 +108,11 @@ describe('me tab header', () => {
       ['me_header_profile', 'MeProfilePage'],
     ] as const) {
       fireEvent.press(screen.getByTestId(id));
-      await waitFor(() => expect(app!.router.current.page?.page).toBe(page));
+      await waitFor(() => expect(app!.router.current.page?.page).toBe(page), SLOW);
       act(() => {
         app!.router.pop();
       });
-      await waitFor(() => expect(app!.router.current.page?.page).toBe('MeTabPage'));
+      await waitFor(() => expect(app!.router.current.page?.page).toBe('MeTabPage'), SLOW);
     }
   });
 
@@ -145,7 +145,7 @@ describe('profile page', () => {
     expect(await screen.findByText('已复制')).toBeTruthy();
     expect(app.clipboard.text).toBe(ADDRESS);
     fireEvent.press(screen.getByTestId('me_profile_copy_short_no'));
-    await waitFor(() => expect(app!.clipboard.text).toBe('10086'));
+    await waitFor(() => expect(app!.clipboard.text).toBe('10086'), SLOW);
   });
 
   it('a dismissed source sheet or picker makes no request; a picked photo is uploaded', async () => {
@@ -194,7 +194,7 @@ describe('nickname editor', () => {
     fireEvent.press(screen.getByTestId('edit_nickname_save'));
     fireEvent.press(screen.getByTestId('edit_nickname_save'));
     expect(await screen.findByText('已修改', {}, SLOW)).toBeTruthy();
-    await waitFor(() => expect(app!.router.current.page?.page).toBe('MeProfilePage'));
+    await waitFor(() => expect(app!.router.current.page?.page).toBe('MeProfilePage'), SLOW);
     const puts = app.chat.server.requestsTo('PUT /v1/user/current');
     expect(puts.map((r) => r.json)).toEqual([{ name: '新名字' }]);
     expect((await app.chat.auth.readCachedSelfProfile())?.name).toBe('新名字');

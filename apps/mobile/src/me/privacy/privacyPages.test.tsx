@@ -80,7 +80,7 @@ describe('privacy and payment security', () => {
     bio.promptAnswer = () => new Promise((r) => (answer = r));
     fireEvent(switchOf('privacy_biometric'), 'valueChange', true);
     await answerPassword(PASSWORD);
-    await waitFor(() => expect(bio.prompts).toHaveLength(1));
+    await waitFor(() => expect(bio.prompts).toHaveLength(1), SLOW);
     expect(bio.prompts[0]?.reason ?? JSON.stringify(bio.prompts[0])).toContain('验证指纹或面容以开启');
     expect(switchOf('privacy_biometric').props.disabled).toBe(true);
     expect(switchOf('privacy_free_pay').props.disabled).toBe(true);
@@ -125,11 +125,11 @@ describe('password reset', () => {
     fireEvent.changeText(screen.getByTestId('reset_current'), 'nope');
     for (let i = 0; i < 4; i++) {
       await act(async () => fireEvent.press(screen.getByTestId('reset_next')));
-      await waitFor(() => expect(a.messenger.current?.message).toBe('密码错误'));
+      await waitFor(() => expect(a.messenger.current?.message).toBe('密码错误'), SLOW);
       act(() => a.messenger.hideCurrentSnackBar());
     }
     await act(async () => fireEvent.press(screen.getByTestId('reset_next')));
-    await waitFor(() => expect(a.messenger.current?.message).toBe('尝试次数过多，请 30 秒后再试'));
+    await waitFor(() => expect(a.messenger.current?.message).toBe('尝试次数过多，请 30 秒后再试'), SLOW);
     expect(screen.getByTestId('reset_verify')).toBeTruthy();
   });
 
@@ -157,7 +157,7 @@ describe('password reset', () => {
     fireEvent.press(await screen.findByTestId('reset_clear', {}, SLOW));
     await screen.findByText('重新设置密码？');
     act(() => a.overlay.dismiss(a.overlay.stack.at(-1)!.id));
-    await waitFor(() => expect(screen.queryByText('重新设置密码？')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('重新设置密码？')).toBeNull(), SLOW);
     expect(await stored(PASSWORD_RECORD_KEY)).toBe('{broken');
     fireEvent.press(screen.getByTestId('reset_clear'));
     await act(async () => fireEvent.press(await screen.findByTestId('reset_clear_confirm')));

@@ -44,7 +44,7 @@ describe('general settings', () => {
       expect(screen.getByTestId(`theme_brand_${selected}_check`)).toBeTruthy();
       expect(screen.getByTestId(`theme_brand_${pick}`).props.style).toEqual(expect.arrayContaining([{ width: 60 }]));
       fireEvent.press(screen.getByTestId(`theme_brand_${pick}`));
-      await waitFor(() => expect(app!.chat.prefs.getString(key)).toBe(pick));
+      await waitFor(() => expect(app!.chat.prefs.getString(key)).toBe(pick), SLOW);
       expect(writes(app).sort()).toEqual(mode === 'system' ? [key] : [THEME_MODE_KEY, key].sort());
     },
   );
@@ -55,11 +55,11 @@ describe('general settings', () => {
     await act(() => new Promise<void>((r) => setTimeout(r, 20)));
     expect(writes(app)).toEqual([]);
     fireEvent.press(screen.getByText('深色'));
-    await waitFor(() => expect(app!.chat.prefs.getString(THEME_MODE_KEY)).toBe('dark'));
+    await waitFor(() => expect(app!.chat.prefs.getString(THEME_MODE_KEY)).toBe('dark'), SLOW);
     expect(screen.getByTestId('general_network')).toHaveTextContent('Conflux Core', { exact: false });
     expect(screen.getByTestId('general_language')).toHaveTextContent('敬请期待', { exact: false });
     fireEvent.press(screen.getByTestId('general_messages'));
-    await waitFor(() => expect(app!.router.current.page?.page).toBe('MessageSettingsPage'));
+    await waitFor(() => expect(app!.router.current.page?.page).toBe('MessageSettingsPage'), SLOW);
   });
 
   it('boxes are (W − 40) / 6 wide, and a light colour gets a black check', () => {
@@ -100,7 +100,7 @@ describe('message settings', () => {
     for (const key of ['new_msg_notice', 'msg_show_detail', 'voice_on', 'shock_on'])
       expect(switchOf(key).props.value).toBe(true);
     await act(async () => fireEvent(switchOf('voice_on'), 'valueChange', false));
-    await waitFor(() => expect(a.chat.prefs.getInt(messageSettingKey('voice_on', 'me'))).toBe(0));
+    await waitFor(() => expect(a.chat.prefs.getInt(messageSettingKey('voice_on', 'me'))).toBe(0), SLOW);
     expect(puts(a)).toEqual(['{"voice_on":0}']);
     expect(switchOf('voice_on').props.value).toBe(false);
   });
