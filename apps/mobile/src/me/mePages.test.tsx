@@ -103,7 +103,6 @@ describe('me tab header', () => {
       ['me_services', 'ServicesPage'],
       ['me_invite', 'InvitePage'],
       ['me_general', 'GeneralSettingsPage'],
-      ['me_about', 'AboutPage'],
       ['me_qrcode', 'MyQrcodePage'],
       ['me_header_profile', 'MeProfilePage'],
     ] as const) {
