@@ -5,7 +5,8 @@ import * as path from 'node:path';
 import { setLogSink } from '@/app/logging/logger';
 import { HoxaApi } from '@/im/HoxaApi';
 import { HoxaClient } from '@/im/HoxaClient';
-import { ProhibitWordManager, hoxaProhibitWordFetch, maskWords } from '@/im/prohibit/ProhibitWordManager';
+import { ProhibitWordManager, hoxaProhibitWordFetch } from '@/im/prohibit/ProhibitWordManager';
+import { maskProhibitedWords } from '@/im/prohibit/maskProhibitedWords';
 import { systemClock } from '@/platform/clock/system';
 import { nodeSqlDriver } from '@/platform/sql/node';
 import type { HoxaDatabase } from '@/wallet/chatdb/HoxaDatabase';
@@ -119,7 +120,7 @@ describe('ProhibitWordManager.sync', () => {
   });
 });
 
-describe('maskWords', () => {
+describe('maskProhibitedWords', () => {
   it.each([
     ['bad, badly: the second no longer matches', 'badly', ['bad', 'badly'], '***ly'],
     ['twice masked twice', 'bad and bad', ['bad'], '*** and ***'],
@@ -128,6 +129,6 @@ describe('maskWords', () => {
     ['regex characters are plain text', 'a.b a+b', ['.', 'a+b'], 'a*b ***'],
     ['no words', 'bad', [], 'bad'],
   ])('%s', (_name, text, words, masked) => {
-    expect(maskWords(text, words)).toBe(masked);
+    expect(maskProhibitedWords(text, words)).toBe(masked);
   });
 });

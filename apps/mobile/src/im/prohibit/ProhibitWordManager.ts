@@ -6,6 +6,7 @@ import { Broadcast } from '@/im/Broadcast';
 import type { HoxaApi } from '@/im/HoxaApi';
 import type { HoxaDatabase } from '@/wallet/chatdb/HoxaDatabase';
 import { prohibitWordsTable, type ProhibitWordsCompanion } from '@/wallet/chatdb/HoxaTables';
+import { maskProhibitedWords } from './maskProhibitedWords';
 
 export type ProhibitWordFetch = (version: number) => Promise<Result<readonly JsonReader[]>>;
 
@@ -22,17 +23,6 @@ export function prohibitWordRow(o: JsonReader): ProhibitWordsCompanion {
     isDeleted: o.readInt('is_deleted'),
     createdAt: o.readString('created_at'),
   };
-}
-
-/** Every occurrence of each word, in list order, becomes as many "*" as it has UTF-16 units. */
-export function maskWords(text: string, words: readonly string[]): string {
-  if (text === '' || words.length === 0) return text;
-  let out = text;
-  for (const word of words) {
-    if (word === '' || !out.includes(word)) continue;
-    out = out.split(word).join('*'.repeat(word.length));
-  }
-  return out;
 }
 
 /** The server's prohibited words, copied into the chat-side database and masked in shown texts. */
@@ -98,7 +88,7 @@ export class ProhibitWordManager {
   }
 
   mask(text: string): string {
-    return maskWords(text, this.currentWords);
+    return maskProhibitedWords(text, this.currentWords);
   }
 
   dispose(): void {
