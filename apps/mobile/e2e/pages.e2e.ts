@@ -48,11 +48,17 @@ const PAGES: Readonly<Record<string, readonly [link: string, testID: string]>> =
   AboutPage: ['/me/about', 'about_page'],
   VersionLogPage: ['/me/about/version-log', 'version_log_page'],
   ConfigInfoPage: ['/me/about/config', 'config_info_page'],
+  MeProfilePage: ['/me/profile', 'me_profile_page'],
+  GeneralSettingsPage: ['/me/general', 'general_settings_page'],
+  MessageSettingsPage: ['/me/message-settings', 'message_settings_page'],
+  PrivacySecurityPage: ['/me/privacy', 'privacy_page'],
+  ResetPasswordPage: ['/me/privacy/reset-password', 'reset_password_page'],
 };
 // Built pages no link can open, and why.
 const NOT_BY_LINK: Readonly<Record<string, string>> = {
   InternalH5Page: 'its title comes only as a navigation extra',
   ContactPickerPage: 'it has no route: pages push it by name',
+  EditNicknamePage: 'it has no route: the profile page pushes it by name',
 };
 
 /** The page names of the app's page table. */
