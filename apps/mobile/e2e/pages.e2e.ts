@@ -48,6 +48,7 @@ const PAGES: Readonly<Record<string, readonly [link: string, testID: string]>> =
   AboutPage: ['/me/about', 'about_page'],
   VersionLogPage: ['/me/about/version-log', 'version_log_page'],
   ConfigInfoPage: ['/me/about/config', 'config_info_page'],
+  MeTabPage: ['/me', 'me_tab'],
   MeProfilePage: ['/me/profile', 'me_profile_page'],
   GeneralSettingsPage: ['/me/general', 'general_settings_page'],
   MessageSettingsPage: ['/me/message-settings', 'message_settings_page'],
