@@ -41,3 +41,15 @@ export async function estimateTransferGas(
     { toError: chainFailureOf },
   );
 }
+
+/** The confirm sheet's estimator over a repository: the estimate, or its failure thrown. */
+export function gasEstimateFrom(
+  repo: { estimateTransferGas(query: TransferGasQuery): Promise<Result<GasSettings>> },
+  query: TransferGasQuery,
+): () => Promise<GasSettings> {
+  return async () => {
+    const r = await repo.estimateTransferGas(query);
+    if (!r.ok) throw r.error;
+    return r.value;
+  };
+}

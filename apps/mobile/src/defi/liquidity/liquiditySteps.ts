@@ -30,6 +30,7 @@ import {
 } from './liquidityProviders';
 import { computePoolState, type PoolState } from './poolState';
 import { isOnChain } from './TokenChainSelection';
+import { gasEstimateFrom } from '@/chain/tx/estimateTransferGas';
 
 export const TOKEN_MISMATCH = '代币与当前网络不一致，请重新选择';
 
@@ -252,17 +253,13 @@ export async function submitAddLiquidity(page: LiquidityStepPage, c: ProviderCon
       ['代币 A', `${textA} ${tokenA.symbol}`],
       ['代币 B', `${textB} ${tokenB.symbol}`],
     ],
-    estimateGas: async () => {
-      const r = await c.read(tokenRepositoryProvider).estimateTransferGas({
-        chainType: network.id,
-        data,
-        from: account,
-        to: dex.router,
-        value: value > 0n ? value : undefined,
-      });
-      if (!r.ok) throw r.error;
-      return r.value;
-    },
+    estimateGas: gasEstimateFrom(c.read(tokenRepositoryProvider), {
+      chainType: network.id,
+      data,
+      from: account,
+      to: dex.router,
+      value: value > 0n ? value : undefined,
+    }),
   });
   const result = await TradeTransaction.run(page, c, {
     context: new TradeContext(network.id, wallet.walletId, account),

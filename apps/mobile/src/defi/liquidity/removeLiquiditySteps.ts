@@ -23,6 +23,7 @@ import {
 } from './liquiditySteps';
 import { estimateRemoveAmounts, LP_DECIMALS, lpBalanceText } from './removeLiquidityRules';
 import { isOnChain } from './TokenChainSelection';
+import { gasEstimateFrom } from '@/chain/tx/estimateTransferGas';
 
 export interface RemoveLiquidityForm {
   readonly lpText: string;
@@ -102,13 +103,12 @@ export async function submitRemoveLiquidity(page: LiquidityStepPage, c: Provider
       [`获得 ${tokenA.symbol}`, formatTokenAmount(outA.toString(), tokenA.decimals)],
       [`获得 ${tokenB.symbol}`, formatTokenAmount(outB.toString(), tokenB.decimals)],
     ],
-    estimateGas: async () => {
-      const r = await c
-        .read(tokenRepositoryProvider)
-        .estimateTransferGas({ chainType: network.id, data, from: account, to: dex.router });
-      if (!r.ok) throw r.error;
-      return r.value;
-    },
+    estimateGas: gasEstimateFrom(c.read(tokenRepositoryProvider), {
+      chainType: network.id,
+      data,
+      from: account,
+      to: dex.router,
+    }),
   });
   const result = await TradeTransaction.run(page, c, {
     context: new TradeContext(network.id, wallet.walletId, account),

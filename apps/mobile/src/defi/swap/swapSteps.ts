@@ -31,6 +31,7 @@ import {
   swapReceiveTokenProvider,
   swapSlippageProvider,
 } from './swapProviders';
+import { gasEstimateFrom } from '@/chain/tx/estimateTransferGas';
 
 export interface SwapForm {
   readonly amountText: string;
@@ -121,17 +122,13 @@ export async function submitSwap(
     chainName: chain.chainName,
     title: '兑换',
     extraRows: rows,
-    estimateGas: async () => {
-      const r = await c.read(tokenRepositoryProvider).estimateTransferGas({
-        chainType: chain.id,
-        data: swap.data,
-        from: account,
-        to: swap.to,
-        value: swap.value > 0n ? swap.value : undefined,
-      });
-      if (!r.ok) throw r.error;
-      return r.value;
-    },
+    estimateGas: gasEstimateFrom(c.read(tokenRepositoryProvider), {
+      chainType: chain.id,
+      data: swap.data,
+      from: account,
+      to: swap.to,
+      value: swap.value > 0n ? swap.value : undefined,
+    }),
   });
   const result = await TradeTransaction.run(page, c, {
     context: new TradeContext(chain.id, wallet.walletId, account),

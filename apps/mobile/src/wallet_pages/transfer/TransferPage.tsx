@@ -31,6 +31,7 @@ import { TxConfirmRequest } from '@/wallet_pages/tx/TxConfirmRequest';
 import { recipientError } from './recipientError';
 import { transferCall, transferSendStep } from './transferCall';
 import { TransferSenderCard } from './TransferSenderCard';
+import { gasEstimateFrom } from '@/chain/tx/estimateTransferGas';
 
 const SCAN = 'M3 3h6v2H5v4H3zm12 0h6v6h-2V5h-4zM3 15h2v4h4v2H3zm16 0h2v6h-6v-2h4zM7 11h10v2H7z';
 
@@ -159,16 +160,7 @@ function TransferForm({ wallet, items }: { wallet: WalletModel; items: readonly 
       data: call.data,
       network: chain.id,
       symbol: 'CFX',
-      estimateGas: async () => {
-        const estimate = await repo.estimateTransferGas({
-          chainType: chain.id,
-          data: call.data ?? undefined,
-          from,
-          to: call.to,
-        });
-        if (!estimate.ok) throw estimate.error;
-        return estimate.value;
-      },
+      estimateGas: gasEstimateFrom(repo, { chainType: chain.id, data: call.data ?? undefined, from, to: call.to }),
       walletName: wallet.name,
       chainName: chain.chainName,
       title: '转账',
