@@ -5,7 +5,7 @@ import { failure, success, type Result } from '@/app/core/Result';
 import { GenericError } from '@/app/core/AppError';
 import { setLogSink } from '@/app/logging/logger';
 import { GroupApi } from '@/im/group/GroupApi';
-import { GroupDetail } from '@/im/group/GroupDetail';
+import { GroupDetailUi } from '@/im/group/GroupDetailUi';
 import { GroupOpsManager } from '@/im/group/GroupOpsManager';
 import type { HoxaApi } from '@/im/HoxaApi';
 import {
@@ -101,7 +101,7 @@ describe('what the operations send', () => {
       '{"uids":["u2"],"remark":""}',
     ],
     ['transfer', (a) => groupOps(a).transferOwner('g 1', 'u/2'), 'POST /v1/groups/g%201/transfer/u%2F2', {}, ''],
-    ['update', (a) => groupOps(a).updateGroup('g1', { invite: '1' }), 'PUT /v1/groups/g1', {}, '{"invite":"1"}'],
+    ['update', (a) => groupOps(a).updateGroupInfo('g1', { invite: '1' }), 'PUT /v1/groups/g1', {}, '{"invite":"1"}'],
     [
       'search members',
       (a) => new GroupApi(a).searchMembers('g1', 'b'),
@@ -175,26 +175,30 @@ describe('GroupOpsManager.run', () => {
     ['an empty group number', '', undefined, '群操作失败：groupNo 为空'],
     ['an empty selection', 'g1', [], '群操作失败：请先选择成员'],
   ])('refuses %s', async (_name, groupNo, uids, message) => {
-    const r = await groupOps(env.api).run(groupNo, () => groupOps(env.api).addMembers(groupNo, uids ?? []), uids);
+    const r = await groupOps(env.api).runGroupChange(
+      groupNo,
+      () => groupOps(env.api).addMembers(groupNo, uids ?? []),
+      uids,
+    );
     expect(r.ok ? '' : r.error.message).toBe(message);
     expect(env.chat.requests).toEqual([]);
   });
 
   it('syncs the group list, then the members forced, after a change; a failing sync still succeeds', async () => {
     const ops = groupOps(env.api);
-    expect(await ops.run('g1', () => ops.addMembers('g1', ['u2']), ['u2'])).toEqual(success(true));
+    expect(await ops.runGroupChange('g1', () => ops.addMembers('g1', ['u2']), ['u2'])).toEqual(success(true));
     expect(syncs).toEqual(['groups', 'members g1 force=true']);
 
     const lines: string[] = [];
     setLogSink((l) => lines.push(l));
     const broken = groupOps(env.api, true);
-    expect(await broken.run('g1', () => broken.exitGroup('g1'))).toEqual(success(true));
+    expect(await broken.runGroupChange('g1', () => broken.exitGroup('g1'))).toEqual(success(true));
     expect(lines.filter((l) => l.includes('[GroupOps] 变更后同步失败 group=g1'))).toHaveLength(1);
   });
 
   it('passes a failed change through without syncing', async () => {
     const refused = failure(new GenericError('不允许'));
-    expect(await groupOps(env.api).run('g1', async () => refused)).toBe(refused);
+    expect(await groupOps(env.api).runGroupChange('g1', async () => refused)).toBe(refused);
     expect(syncs).toEqual([]);
   });
 });
@@ -238,14 +242,14 @@ describe('GroupApi reads', () => {
     [{ group_id: 'b', id: 'c' }, 'b'],
     [{ id: 7 }, '7'],
     [{}, ''],
-  ])('GroupDetail of %j has the number %s', (json, groupNo) => {
-    expect(GroupDetail.fromJson(JsonReader.from(json)).groupNo).toBe(groupNo);
+  ])('GroupDetailUi of %j has the number %s', (json, groupNo) => {
+    expect(GroupDetailUi.fromJson(JsonReader.from(json)).groupNo).toBe(groupNo);
   });
 
-  it('GroupDetail keeps a count it is given and reads text numbers', () => {
-    const d = GroupDetail.fromJson(JsonReader.from({ group_no: 'g1', member_count: '0', forbidden: 1.9 }));
+  it('GroupDetailUi keeps a count it is given and reads text numbers', () => {
+    const d = GroupDetailUi.fromJson(JsonReader.from({ group_no: 'g1', member_count: '0', forbidden: 1.9 }));
     expect([d.memberCount, d.forbidden]).toEqual([0, 1]);
-    expect(GroupDetail.withMemberCount(d, 12)).toEqual({ ...d, memberCount: 12 });
+    expect(GroupDetailUi.withMemberCount(d, 12)).toEqual({ ...d, memberCount: 12 });
   });
 });
 

@@ -115,6 +115,13 @@ export interface PageArgs {
     readonly lockedIds: readonly string[];
     readonly singlePick: boolean;
   };
+  TextEditPage: {
+    readonly title: string;
+    readonly initialText: string;
+    readonly maxLength: number;
+    readonly hint: string;
+    readonly readOnly: boolean;
+  };
 }
 
 export type PageName = keyof PageArgs;

@@ -17,6 +17,8 @@ import { GeneralSettingsPage } from '@/me/settings/GeneralSettingsPage';
 import { MessageSettingsPage } from '@/me/settings/MessageSettingsPage';
 import { ContactPickerPage } from '@/contacts/friends/ContactPickerPage';
 import { SavedGroupListPage } from '@/contacts/groups/SavedGroupListPage';
+import { GroupManagePage } from '@/contacts/group/GroupManagePage';
+import { TextEditPage } from '@/contacts/group/TextEditPage';
 import { ContactsPage } from '@/contacts/index/ContactsPage';
 import { UserCardPage } from '@/contacts/user/UserCardPage';
 import { ReportPage } from '@/me/report/ReportPage';
@@ -91,6 +93,8 @@ export const PAGE_TABLE: PageTable = {
   ScanPage,
   WalletHomePage,
   ContactsPage,
+  GroupManagePage,
+  TextEditPage,
   UserCardPage,
   ReportPage,
   AboutPage,

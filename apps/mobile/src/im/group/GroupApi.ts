@@ -23,7 +23,7 @@ export class GroupApi {
     return this.api.client;
   }
 
-  /** The group object; read it with `GroupDetail.fromJson`. */
+  /** The group object; read it with `GroupDetailUi.fromJson`. */
   getGroup(groupNo: string): Promise<Result<JsonReader>> {
     return this.client.get(hoxaPath`/v1/groups/${groupNo}`, JsonReader.from);
   }

@@ -61,12 +61,12 @@ export class GroupOpsManager {
     return this.client.post(hoxaPath`/v1/groups/${groupNo}/member/invite`, done, { uids: [...uids], remark });
   }
 
-  /** The group fields ("name", "notice", "invite" …) as the pages give them. */
-  updateGroup(groupNo: string, fields: Readonly<Record<string, unknown>>): Promise<Result<boolean>> {
+  /** PUT "/v1/groups/<no>" with the group fields. */
+  updateGroupInfo(groupNo: string, fields: Readonly<Record<string, unknown>>): Promise<Result<boolean>> {
     return this.client.put(hoxaPath`/v1/groups/${groupNo}`, done, { ...fields });
   }
 
-  uploadAvatar(groupNo: string, localPath: string): Promise<Result<boolean>> {
+  uploadAvatarFile(groupNo: string, localPath: string): Promise<Result<boolean>> {
     return this.deps.api.uploadGroupAvatar(localPath, groupNo);
   }
 
@@ -74,7 +74,7 @@ export class GroupOpsManager {
     return this.client.put(hoxaPath`/v1/groups/${groupNo}/members/${uid}`, done, { remark });
   }
 
-  updateSetting(groupNo: string, settings: Readonly<Record<string, unknown>>): Promise<Result<boolean>> {
+  updateGroupSetting(groupNo: string, settings: Readonly<Record<string, unknown>>): Promise<Result<boolean>> {
     return this.client.put(hoxaPath`/v1/groups/${groupNo}/setting`, done, { ...settings });
   }
 
@@ -89,7 +89,7 @@ export class GroupOpsManager {
    * Runs one change of a group: refuses an empty group number or an empty selection of members, and after a
    * successful change syncs the group (a failing sync is logged; the change still succeeded).
    */
-  run(
+  runGroupChange(
     groupNo: string,
     change: () => Promise<Result<boolean>>,
     memberUids?: readonly string[],
@@ -98,7 +98,7 @@ export class GroupOpsManager {
     if (memberUids !== undefined && memberUids.length === 0) {
       return Promise.resolve(failure(new GenericError('群操作失败：请先选择成员')));
     }
-    return guarded('[GroupOps]', 'run', async () => {
+    return guarded('[GroupOps]', 'runGroupChange', async () => {
       const changed = await change();
       if (!changed.ok) return changed;
       try {
@@ -108,5 +108,28 @@ export class GroupOpsManager {
       }
       return success(true);
     });
+  }
+
+  /** Name, notice and join confirmation as texts ("invite" "1" or "0"), then the resync. */
+  updateGroup(
+    groupNo: string,
+    { name, notice, invite }: { name?: string; notice?: string; invite?: boolean },
+  ): Promise<Result<boolean>> {
+    const fields: Record<string, string> = {};
+    if (name !== undefined) fields.name = name;
+    if (notice !== undefined) fields.notice = notice;
+    if (invite !== undefined) fields.invite = invite ? '1' : '0';
+    if (Object.keys(fields).length === 0) return Promise.resolve(failure(new GenericError('没有需要修改的群资料')));
+    return this.runGroupChange(groupNo, () => this.updateGroupInfo(groupNo, fields));
+  }
+
+  /** The avatar upload, then the resync. */
+  uploadAvatar(groupNo: string, localPath: string): Promise<Result<boolean>> {
+    return this.runGroupChange(groupNo, () => this.uploadAvatarFile(groupNo, localPath));
+  }
+
+  /** A group setting (such as {"remark"}), then the resync. */
+  updateSetting(groupNo: string, settings: Readonly<Record<string, unknown>>): Promise<Result<boolean>> {
+    return this.runGroupChange(groupNo, () => this.updateGroupSetting(groupNo, settings));
   }
 }

@@ -1,7 +1,7 @@
 import type { JsonReader } from '@/app/core/JsonReader';
 
 /** A group as the group pages show it. */
-export interface GroupDetail {
+export interface GroupDetailUi {
   readonly groupNo: string;
   readonly name: string;
   readonly notice: string;
@@ -23,8 +23,8 @@ function groupNoOf(o: JsonReader): string {
   return '';
 }
 
-export const GroupDetail = {
-  fromJson(o: JsonReader): GroupDetail {
+export const GroupDetailUi = {
+  fromJson(o: JsonReader): GroupDetailUi {
     return {
       groupNo: groupNoOf(o),
       name: o.readString('name'),
@@ -40,7 +40,11 @@ export const GroupDetail = {
     };
   },
 
-  withMemberCount(d: GroupDetail, memberCount: number): GroupDetail {
+  text(d: GroupDetailUi): string {
+    return `GroupDetailUi(${d.groupNo}, ${d.name})`;
+  },
+
+  withMemberCount(d: GroupDetailUi, memberCount: number): GroupDetailUi {
     return { ...d, memberCount };
   },
 };

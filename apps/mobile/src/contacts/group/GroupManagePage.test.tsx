@@ -1,0 +1,68 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { runDetached } from '@/app/core/runDetached';
+import { QXChannelMember } from '@/im_sdk/channel/QXChannelMember';
+import { channel, renderContactsPages, type ContactsPagesApp } from '@test/contactsPagesHarness';
+
+let app: ContactsPagesApp;
+afterEach(() => app.close());
+
+async function openManage(role: number, group: Record<string, unknown> = { group_no: 'g1', name: 'Team' }) {
+  app = await renderContactsPages();
+  await app.save(channel('g1', 2, { channelName: 'Team', save: 1 }));
+  const me = Object.assign(new QXChannelMember(), { channelId: 'g1', channelType: 2, memberUid: 'me', role });
+  await app.h.im.channelMemberManager.saveOrUpdateMembers([me]);
+  app.chat.script('GET /v1/groups/:groupNo', { json: group }, 20);
+  act(() => runDetached(app.router.push('/contact/group/g1/manage'), 'test'));
+  expect(await screen.findByText('群管理')).toBeTruthy();
+  await waitFor(() => expect(screen.getByTestId('group_manage_name')).toBeTruthy());
+}
+
+const bodies = (route: string) => app.chat.requestsTo(route).map((r) => r.raw);
+
+describe('GroupManagePage', () => {
+  it('sends the join confirmation as the text "1" and the settings as numbers, without a resync for settings', async () => {
+    await openManage(1, { group_no: 'g1', name: 'Team', allow_view_history_msg: 0 });
+    await act(async () => fireEvent(screen.getByTestId('group_manage_invite'), 'valueChange', true));
+    await waitFor(() => expect(app.snacks).toContain('已开启进群确认'));
+    expect(bodies('PUT /v1/groups/:groupNo')).toEqual(['{"invite":"1"}']);
+    expect(app.chat.requestsTo('GET /v1/group/my')).toHaveLength(1);
+
+    await act(async () => fireEvent(screen.getByTestId('group_manage_history'), 'valueChange', true));
+    await waitFor(() => expect(bodies('PUT /v1/groups/:groupNo/setting')).toEqual(['{"allow_view_history_msg":1}']));
+    expect(app.chat.requestsTo('GET /v1/group/my')).toHaveLength(1);
+    await waitFor(async () =>
+      expect((await app.h.im.channelDB.queryWithChannel('g1', 2))?.remoteExtra).toEqual({ allow_view_history_msg: 1 }),
+    );
+  });
+
+  it('a notice of spaces sends an empty notice; a nameless group edits its number', async () => {
+    await openManage(2, { group_no: 'g1', name: '' });
+    expect(screen.getByText('g1')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('group_manage_notice')));
+    expect(await screen.findByTestId('text_edit_page')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('text_edit_field'), '   ');
+    await act(async () => fireEvent.press(screen.getByTestId('text_edit_save')));
+    await waitFor(() => expect(app.snacks).toContain('已更新'));
+    expect(bodies('PUT /v1/groups/:groupNo')).toEqual(['{"notice":""}']);
+  });
+
+  it('a manager tapping the avatar gets the owner-only message and no picker', async () => {
+    await openManage(2);
+    await act(async () => fireEvent.press(screen.getByTestId('group_manage_avatar')));
+    await waitFor(() => expect(app.snacks).toContain('仅群主可修改群头像'));
+    expect(app.gallery.requests).toEqual([]);
+  });
+
+  it('a failed mute-all reverts with the server message; a successful one says nothing', async () => {
+    await openManage(1);
+    app.chat.script('POST /v1/groups/:groupNo/forbidden/:on', { status: 400, json: { msg: '无权限' } });
+    await act(async () => fireEvent(screen.getByTestId('group_manage_mute_all'), 'valueChange', true));
+    await waitFor(() => expect(app.snacks).toContain('无权限'));
+    expect(screen.getByTestId('group_manage_mute_all').props.value).toBe(false);
+    const shown = app.snacks.length;
+    await act(async () => fireEvent(screen.getByTestId('group_manage_mute_all'), 'valueChange', true));
+    await waitFor(async () => expect((await app.h.im.channelDB.queryWithChannel('g1', 2))?.forbidden).toBe(1));
+    expect(screen.getByTestId('group_manage_mute_all').props.value).toBe(true);
+    expect(app.snacks).toHaveLength(shown);
+  });
+});

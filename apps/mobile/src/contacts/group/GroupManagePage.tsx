@@ -1,0 +1,272 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { runDetached } from '@/app/core/runDetached';
+import { toAppError } from '@/app/core/AppError';
+import { imConfigProvider } from '@/app/providers/appProviders';
+import { imageGalleryProvider } from '@/app/providers/platformProviders';
+import { useContainer, useWatch } from '@/app/providers/ProviderScope';
+import type { PageProps } from '@/app/router/PageArgs';
+import { buildLocation, seg } from '@/app/router/location';
+import { useAppRouter } from '@/app/router/RouterView';
+import { useAppTheme } from '@/app/theme/AppThemeScope';
+import { Avatar } from '@/app/ui/avatar/Avatar';
+import { useSnackBar } from '@/app/ui/feedback/useSnackBar';
+import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
+import { SettingsSection } from '@/app/ui/frame/SectionCard';
+import { useIsMounted } from '@/app/util/useIsMounted';
+import { setGroupAllMuted } from '@/chat/setGroupAllMuted';
+import { InfoSwitchTile } from '@/contacts/tiles/InfoSwitchTile';
+import { InfoTile } from '@/contacts/tiles/InfoTile';
+import { RowDivider } from '@/contacts/tiles/RowDivider';
+import { loadChannelFlags } from '@/im/channel/ChannelFlags';
+import { avatarManagerProvider, qximProvider } from '@/im/chat/chatSdkProviders';
+import { updateChannelProvider } from '@/im/friend/friendProviders';
+import { groupOpsManagerProvider } from '@/im/group/groupProviders';
+import { defaultAvatarUrl } from '@/im/message/mediaUrls';
+import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
+import { groupDetailProvider } from './groupDetailProvider';
+import { GroupRole, myGroupRoleProvider, readMyGroupRole } from './myGroupRoleProvider';
+import { editText } from './TextEditPage';
+
+// Pictures are scaled to fit before the upload.
+const AVATAR_BOUNDS = { maxWidth: 1080, maxHeight: 1080 };
+
+/** "/contact/group/:groupId/manage" ("群管理"): avatar, name, notice, mute-all, join confirmation, two settings. */
+export function GroupManagePage({ route }: PageProps<'GroupManagePage'>) {
+  const { groupId } = route.args;
+  const theme = useAppTheme();
+  const container = useContainer();
+  const router = useAppRouter();
+  const snack = useSnackBar();
+  const isMounted = useIsMounted();
+  const detailValue = useWatch(groupDetailProvider(groupId));
+  const roleValue = useWatch(myGroupRoleProvider(groupId));
+  const apiBase = useWatch(imConfigProvider).apiBase;
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [muteAll, setMuteAll] = useState(false);
+  const [allowViewHistory, setAllowViewHistory] = useState(false);
+  const [forbiddenAddFriend, setForbiddenAddFriend] = useState(false);
+  const initialised = useRef(false);
+  const detail = detailValue.hasValue ? detailValue.value : undefined;
+
+  useEffect(() => {
+    runDetached(async () => {
+      const flags = await loadChannelFlags(container.read(qximProvider).channelManager, groupId, QXChannelType.group);
+      if (isMounted()) setMuteAll(flags.isAllMuted);
+    }, '[GroupManage] flags');
+  }, [container, groupId, isMounted]);
+
+  useEffect(() => {
+    if (detail === undefined || initialised.current) return;
+    initialised.current = true;
+    setAllowViewHistory(detail.allowViewHistoryMsg === 1);
+    setForbiddenAddFriend(detail.forbiddenAddFriend === 1);
+  }, [detail]);
+
+  if (detail === undefined && detailValue.status === 'loading') {
+    return (
+      <AppPageScaffold testID="group_manage_page" title="群管理" body={<ActivityIndicator style={styles.center} />} />
+    );
+  }
+
+  const displayName = detail !== undefined && detail.name !== '' ? detail.name : groupId;
+  const ops = () => container.read(groupOpsManagerProvider);
+  const refreshDetail = () => runDetached(container.notifier(groupDetailProvider(groupId)).refresh(), '[GroupDetail]');
+  const setBusyFlag = (on: boolean) => {
+    busyRef.current = on;
+    setBusy(on);
+  };
+
+  const changeAvatar = async () => {
+    if (readMyGroupRole(roleValue) !== GroupRole.owner) {
+      snack('仅群主可修改群头像', { type: 'error' });
+      return;
+    }
+    if (busyRef.current) return;
+    setBusyFlag(true);
+    try {
+      const path = await container.read(imageGalleryProvider).pickImage(AVATAR_BOUNDS);
+      if (path === null || path === '' || !isMounted()) return;
+      const r = await ops().uploadAvatar(groupId, path);
+      if (!isMounted()) return;
+      if (!r.ok) {
+        snack(r.error.message, { type: 'error' });
+        return;
+      }
+      refreshDetail();
+      await container.read(avatarManagerProvider).refreshAvatarKey(groupId, QXChannelType.group);
+      if (isMounted()) snack('头像已更新', { type: 'success' });
+    } catch (e) {
+      if (isMounted()) snack(toAppError(e).message, { type: 'error' });
+    } finally {
+      if (isMounted()) setBusyFlag(false);
+    }
+  };
+
+  const editField = async (field: 'name' | 'notice') => {
+    const text = await editText(router, {
+      title: field === 'name' ? '群名称' : '群公告',
+      initialText: field === 'name' ? displayName : (detail?.notice ?? ''),
+      maxLength: 500,
+      hint: '请输入内容',
+      readOnly: false,
+    });
+    if (text === undefined || !isMounted()) return;
+    if (busyRef.current) return;
+    setBusyFlag(true);
+    const value = text.trim();
+    const r = await ops().updateGroup(groupId, field === 'name' ? { name: value } : { notice: value });
+    if (!isMounted()) return;
+    setBusyFlag(false);
+    if (r.ok) {
+      refreshDetail();
+      snack('已更新', { type: 'success' });
+    } else {
+      snack(r.error.message, { type: 'error' });
+    }
+  };
+
+  const toggleMuteAll = async (on: boolean) => {
+    setMuteAll(on);
+    const r = await setGroupAllMuted(container, on, groupId);
+    if (!isMounted() || r.ok) return;
+    setMuteAll(!on);
+    snack(r.error.message, { type: 'error' });
+  };
+
+  const toggleInvite = async (on: boolean) => {
+    if (busyRef.current) return;
+    setBusyFlag(true);
+    const r = await ops().updateGroup(groupId, { invite: on });
+    if (!isMounted()) return;
+    setBusyFlag(false);
+    if (r.ok) {
+      refreshDetail();
+      snack(on ? '已开启进群确认' : '已恢复默认进群方式', { type: 'success' });
+    } else {
+      snack(r.error.message, { type: 'error' });
+    }
+  };
+
+  const toggleSetting = async (key: 'allow_view_history_msg' | 'forbidden_add_friend', on: boolean) => {
+    const set = key === 'allow_view_history_msg' ? setAllowViewHistory : setForbiddenAddFriend;
+    set(on);
+    const body = { [key]: on ? 1 : 0 };
+    const r = await ops().updateGroupSetting(groupId, body);
+    if (r.ok) await container.read(updateChannelProvider)(groupId, QXChannelType.group, { remoteExtra: body });
+    if (!isMounted()) return;
+    if (r.ok) {
+      refreshDetail();
+      return;
+    }
+    set(!on);
+    snack(r.error.message, { type: 'error' });
+  };
+
+  const switchRow = (
+    testID: string,
+    title: string,
+    note: string | undefined,
+    value: boolean,
+    change: (on: boolean) => Promise<void>,
+  ) => (
+    <View>
+      <InfoSwitchTile
+        testID={testID}
+        title={title}
+        value={value}
+        disabled={busy}
+        onChanged={(on) => runDetached(change(on), `[GroupManage] ${testID}`)}
+      />
+      {note !== undefined ? (
+        <Text style={[theme.text.bodySmall, styles.note, { color: theme.colors.textTertiary }]}>{note}</Text>
+      ) : null}
+    </View>
+  );
+
+  return (
+    <AppPageScaffold
+      testID="group_manage_page"
+      title="群管理"
+      body={
+        <View>
+          <SettingsSection>
+            <InfoTile
+              testID="group_manage_avatar"
+              title="群头像"
+              verticalPadding={8}
+              trailing={
+                <Avatar
+                  seed={groupId}
+                  name={displayName}
+                  image={defaultAvatarUrl(apiBase, groupId, QXChannelType.group)}
+                  size={44}
+                />
+              }
+              onTap={() => runDetached(changeAvatar(), '[GroupManage] avatar')}
+            />
+            <RowDivider />
+            <InfoTile
+              testID="group_manage_name"
+              title="群名称"
+              value={displayName}
+              onTap={() => runDetached(editField('name'), '[GroupManage] name')}
+            />
+            <RowDivider />
+            <InfoTile
+              testID="group_manage_notice"
+              title="群公告"
+              value={detail !== undefined && detail.notice !== '' ? detail.notice : '未设置'}
+              onTap={() => runDetached(editField('notice'), '[GroupManage] notice')}
+            />
+            <RowDivider />
+            {switchRow('group_manage_mute_all', '全员禁言', undefined, muteAll, toggleMuteAll)}
+            <RowDivider />
+            {switchRow(
+              'group_manage_invite',
+              '进群确认',
+              '开启后，普通成员邀请好友需群主或管理员确认',
+              detail?.invite === 1,
+              toggleInvite,
+            )}
+            <RowDivider />
+            {switchRow(
+              'group_manage_history',
+              '允许新成员查看历史消息',
+              '关闭后，新入群成员看不到入群前的聊天记录',
+              allowViewHistory,
+              (on) => toggleSetting('allow_view_history_msg', on),
+            )}
+            <RowDivider />
+            {switchRow(
+              'group_manage_add_friend',
+              '群内禁止加好友',
+              '开启后，群成员不能通过本群互相添加好友',
+              forbiddenAddFriend,
+              (on) => toggleSetting('forbidden_add_friend', on),
+            )}
+          </SettingsSection>
+          <View style={styles.second}>
+            <SettingsSection>
+              <InfoTile
+                testID="group_manage_members"
+                title="成员管理"
+                value=""
+                onTap={() =>
+                  runDetached(router.push(buildLocation(['contact/group', seg(groupId), 'members'])), '[GroupManage]')
+                }
+              />
+            </SettingsSection>
+          </View>
+        </View>
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1 },
+  note: { paddingHorizontal: 16, paddingBottom: 8 },
+  second: { marginTop: 16 },
+});
