@@ -39,6 +39,7 @@ const PAGES: Readonly<Record<string, readonly [link: string, testID: string]>> =
   BlacklistPage: ['/contact/blacklist', 'blacklist_page'],
   BlacklistUserPage: ['/contact/blacklist/nobody', 'blacklist_user_page'],
   SavedGroupListPage: ['/contact/groups', 'saved_groups_page'],
+  GroupManagePage: ['/contact/group/g1/manage', 'group_manage_page'],
   ScanPage: ['/scan', 'scan_page'],
   ContactsPage: ['/contact/list', 'contacts_page'],
   // The journey's own chat account (the fake server's first uid).
@@ -60,6 +61,7 @@ const NOT_BY_LINK: Readonly<Record<string, string>> = {
   InternalH5Page: 'its title comes only as a navigation extra',
   ContactPickerPage: 'it has no route: pages push it by name',
   EditNicknamePage: 'it has no route: the profile page pushes it by name',
+  TextEditPage: 'it has no route: the group pages push it by name',
 };
 
 /** The page names of the app's page table. */
