@@ -214,7 +214,12 @@ export async function bootstrap(
     defi: new DefiRepo(walletApi, openPreferences, ports.clock),
     clock: ports.clock,
   });
-  const nftRepo = new NftRepo(walletApi, axios.create({ timeout: WALLET_API_RECEIVE_TIMEOUT_MS }));
+  const nftRepo = new NftRepo({
+    api: walletApi,
+    metadataHttp: axios.create({ timeout: WALLET_API_RECEIVE_TIMEOUT_MS }),
+    database: walletDatabase,
+    clock: ports.clock,
+  });
   const dappRepo = new DappRepo(walletApi, preferences);
   logBootStage('network', stage);
   stage.reset();

@@ -1,6 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { setLogSink } from '@/app/logging/logger';
-import { tokenRepositoryProvider } from '@/app/providers/appProviders';
+import axios from 'axios';
+import { nftRepositoryProvider, tokenRepositoryProvider } from '@/app/providers/appProviders';
+import { NftQueries } from '@/wallet_pages/nft/NftQueries';
+import { NftRepo } from '@/wallet_pages/nft/NftRepo';
 import type { WalletApiRequest } from '@test/fakeWalletApiServer';
 import { createWalletApiHttp } from '@/chain/api/createWalletApiHttp';
 import { WalletApi } from '@/chain/api/WalletApi';
@@ -107,6 +110,7 @@ describe('wallet home and selector sheet', () => {
       const raw = account === importedAddress ? `${15n * 10n ** 17n}` : '0';
       return { json: { code: 200, data: tokens.map((t) => ({ Account: account, Token: t, Balance: raw })) } };
     });
+    server.on('nft-balances', { json: { code: 200, data: [] } });
     h = await openWalletRepoHarness();
   });
   afterEach(async () => {
@@ -120,6 +124,26 @@ describe('wallet home and selector sheet', () => {
     exploreUrl: '  https://evmtestnet.example/  ',
   });
   const core = new ChainInfo({ ...ChainInfo.fromPreset(CONFLUX_TESTNET), exploreUrl: 'ftp://scan.example' });
+
+  /** `open` with a favourite collection (in the catalogue) of the imported wallet. */
+  async function openWithNfts(favorite: string) {
+    beforeRender = async (imported) => {
+      const accounts = await h.repo.getAccounts(imported);
+      const accountId = accounts.ok ? accounts.value.find((a) => a.chainType === espace.id)!.accountId : '';
+      const q = NftQueries.of(h.db);
+      await q.upsertCatalogue({
+        chainType: espace.id,
+        contractAddress: favorite,
+        name: 'Liked',
+        symbol: 'LKD',
+        source: 'local',
+      });
+      await q.insertFavorite(accountId, favorite, 1);
+    };
+    return open();
+  }
+
+  let beforeRender: ((walletId: string) => Promise<void>) | null = null;
 
   /** Two wallets: an imported identity wallet holding 1.5 CFX and a created one, not backed up, holding 0. */
   async function open(chain = espace) {
@@ -158,6 +182,8 @@ describe('wallet home and selector sheet', () => {
       change24h: null,
       updatedAt: now - 10_000,
     });
+    if (beforeRender !== null) await beforeRender(imported.walletId);
+    beforeRender = null;
     const repo = tokenRepoOver(
       new WalletApi(createWalletApiHttp(server.baseUrl)),
       [NO_NODE, NO_NODE, NO_NODE, NO_NODE],
@@ -167,7 +193,17 @@ describe('wallet home and selector sheet', () => {
     );
     const app = await renderWalletPages(h, '/wallet', {
       tabs: true,
-      overrides: [tokenRepositoryProvider.overrideWithValue(repo), selectedChainOverride(chain)],
+      overrides: [
+        tokenRepositoryProvider.overrideWithValue(repo),
+        nftRepositoryProvider.overrideWithValue(
+          new NftRepo({
+            api: new WalletApi(createWalletApiHttp(server.baseUrl)),
+            metadataHttp: axios.create(),
+            database: () => h.db,
+          }),
+        ),
+        selectedChainOverride(chain),
+      ],
     });
     shown = app;
     await waitFor(() => expect(screen.getByTestId('wallet_balance_text')).toBeTruthy(), SLOW);
@@ -229,6 +265,33 @@ describe('wallet home and selector sheet', () => {
     const push = jest.spyOn(app.router, 'push').mockResolvedValue(undefined);
     fireEvent.press(screen.getByTestId('wallet_tool_explorer'));
     expect(push).toHaveBeenCalledWith('/internal-h5/block_explorer', new InternalH5Args('区块浏览器'));
+  });
+
+  it('the NFT tab lists a held collection and a favourite at "× 0"; a row opens its holdings; a pull reloads them', async () => {
+    const held = '0x' + '12'.repeat(20);
+    const liked = '0x' + '34'.repeat(20);
+    server.on('nft-balances', {
+      json: { code: 200, data: [{ address: held, name: 'Held', symbol: 'HLD', title: ' Held Apes ', balance: '3' }] },
+    });
+    server.on('balances', (r: WalletApiRequest) => {
+      const { tokens, account } = r.json as { tokens: string[]; account: string };
+      return { json: { code: 200, data: tokens.map((t) => ({ Account: account, Token: t, Balance: '0' })) } };
+    });
+    const { app, imported } = await openWithNfts(liked);
+    fireEvent.press(within(screen.getByTestId('wallet_segments')).getByText('藏品'));
+    await waitFor(() => expect(screen.getByTestId(`wallet_nft_${held}`)).toBeTruthy(), SLOW);
+    expect(within(screen.getByTestId(`wallet_nft_${liked}`)).getByText('× 0')).toBeTruthy();
+    expect(within(screen.getByTestId(`wallet_nft_${held}`)).getByText('× 3')).toBeTruthy();
+    expect(screen.getByTestId('wallet_asset_add')).toBeTruthy();
+    const before = server.requestsTo('nft-balances').length;
+    await act(async () => {
+      screen.getByTestId('wallet_home').props.refreshControl.props.onRefresh();
+    });
+    await waitFor(() => expect(server.requestsTo('nft-balances').length).toBeGreaterThan(before), SLOW);
+    const push = jest.spyOn(app.router, 'push').mockResolvedValue(undefined);
+    fireEvent.press(screen.getByTestId(`wallet_nft_${held}`));
+    expect(push).toHaveBeenCalledWith(`/nft-tokens?chain=espace_testnet&contract=${held}&title=Held%20Apes`, undefined);
+    void imported;
   });
 
   it('an explorer link of another scheme is not opened', async () => {

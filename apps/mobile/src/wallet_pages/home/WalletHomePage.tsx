@@ -36,6 +36,10 @@ import { selectedWalletProvider } from '@/wallet/state/selectedWalletProvider';
 import type { WalletModel } from '@/wallet/WalletModel';
 import { type WalletAction, WalletActionPanel } from '@/wallet_pages/actions/WalletActionPanel';
 import { needsBackup } from '@/wallet_pages/manage/walletSecretLabel';
+import { NftHoldingRow } from '@/wallet_pages/nft/NftHoldingRow';
+import { NftInfo } from '@/wallet_pages/nft/NftInfo';
+import { NFT_LIST_PROVIDERS, walletNftsProvider } from '@/wallet_pages/nft/nftProviders';
+import { nftTitle } from '@/wallet_pages/nft/nftTitles';
 import { TokenRow } from '@/wallet_pages/tokens/TokenRow';
 import { BackupChip } from './BackupChip';
 import { refreshBalancesAndPrices } from './refreshBalancesAndPrices';
@@ -94,7 +98,7 @@ function WalletHome({ wallet, top }: { wallet: WalletModel; top: number }) {
   const pull = async () => {
     setRefreshing(true);
     try {
-      await refreshBalancesAndPrices(container, []);
+      await refreshBalancesAndPrices(container, NFT_LIST_PROVIDERS);
     } catch (e) {
       logWarn('[WalletHome] refresh failed', e, stackOf(e));
     } finally {
@@ -162,7 +166,7 @@ function WalletHome({ wallet, top }: { wallet: WalletModel; top: number }) {
         </View>
         <View style={[styles.divider, { backgroundColor: c.divider }]} />
         {segment === 0 ? <TokenList chainId={chain.id} onOpen={(t) => push(tokenLink(t))} /> : null}
-        {segment === 1 ? <CentredNote testID="wallet_nfts_pending" text="开发中" /> : null}
+        {segment === 1 ? <NftList chainId={chain.id} onOpen={(info) => push(nftTokensLink(chain.id, info))} /> : null}
         {segment === 2 ? <CentredNote testID="wallet_staking" text="质押功能开发中" icon={{ d: STAKE }} /> : null}
         {segment === 3 ? <Tools onExplorer={openBlockExplorer} /> : null}
       </SectionCard>
@@ -307,6 +311,48 @@ function TokenList({ chainId, onOpen }: { chainId: string; onOpen: (token: Token
             balance={balance}
             price={prices.prices.get(token.contractAddress) ?? null}
             onTap={() => onOpen(token)}
+          />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** The holdings page of a collection: the network, the contract and the row's title. */
+export function nftTokensLink(chainId: string, info: NftInfo): string {
+  return buildLocation(['/nft-tokens'], { chain: chainId, contract: info.contractAddress, title: nftTitle(info) });
+}
+
+const PLACEHOLDER_NFT = new NftInfo('', '', '', '', null, null, null, '');
+
+function NftList({ chainId, onOpen }: { chainId: string; onOpen: (info: NftInfo) => void }) {
+  const c = useAppTheme().colors;
+  const nfts = useWatch(walletNftsProvider);
+  const divider = <View style={[styles.divider, { backgroundColor: c.divider }]} />;
+  if (nfts.status === 'error') return <CentredNote testID="wallet_nfts_error" text="加载失败" />;
+  if (!nfts.hasValue || nfts.value === undefined) {
+    return (
+      <View testID="wallet_nfts_loading">
+        {[0, 1, 2].map((i) => (
+          <View key={i}>
+            {i > 0 ? divider : null}
+            <NftHoldingRow info={PLACEHOLDER_NFT} balance={null} loading />
+          </View>
+        ))}
+      </View>
+    );
+  }
+  if (nfts.value.length === 0) return <CentredNote testID="wallet_nfts_empty" text="暂无藏品" />;
+  return (
+    <View testID="wallet_nfts" key={chainId}>
+      {nfts.value.map(([info, balance], i) => (
+        <View key={info.contractAddress}>
+          {i > 0 ? divider : null}
+          <NftHoldingRow
+            testID={`wallet_nft_${info.contractAddress}`}
+            info={info}
+            balance={balance}
+            onTap={() => onOpen(info)}
           />
         </View>
       ))}
