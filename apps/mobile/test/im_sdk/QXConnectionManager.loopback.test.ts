@@ -129,14 +129,14 @@ describe('QXConnectionManager over loopback TCP', () => {
   });
 
   it.each([
-    ['is not base64', '%%not-base64%%'],
-    ['fails its padding', Buffer.alloc(32, 7).toString('base64')],
+    ['is not base64', { rawPayload: '%%not-base64%%' }],
+    ['fails its padding', { badPadding: true }],
   ])(
     'drops, logs and acknowledges a RECV whose key checks but whose payload %s, on the same connection',
-    async (_name, raw) => {
+    async (_name, bad) => {
       await connected();
       const s = await server.session(0);
-      s.write(s.recvBytes({ content: '', rawPayload: raw, messageId: 77n, messageSeq: 9 }));
+      s.write(s.recvBytes({ content: '', ...bad, messageId: 77n, messageSeq: 9 }));
       await until(() => s.count('recvack') === 1, 'RECVACK');
       s.write(s.recvBytes({ content: '{"type":1,"content":"after"}', messageId: 78n, messageSeq: 10 }));
       await until(() => h.recvs.length === 1, 'the next RECV');

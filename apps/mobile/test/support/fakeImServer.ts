@@ -8,6 +8,7 @@ import type { MemoryPeer } from '@/platform/socket/memory';
 import {
   aesDecrypt,
   aesEncrypt,
+  aesEncryptUnpadded,
   newServerKeyPair,
   randomSalt,
   recvMsgKeyOf,
@@ -100,6 +101,8 @@ export interface RecvSpec {
   badMsgKey?: boolean;
   /** Sent as the payload in place of the encrypted content; the msgKey is made over it, so it checks. */
   rawPayload?: string;
+  /** A payload that decrypts to zero bytes, so its padding never checks; the msgKey checks. */
+  badPadding?: boolean;
 }
 
 export function recvFrame(s: ServerSession, spec: RecvSpec, clientVersion: number): Buffer {
@@ -112,7 +115,9 @@ export function recvFrame(s: ServerSession, spec: RecvSpec, clientVersion: numbe
     messageSeq: spec.messageSeq ?? 1,
     messageTime: spec.messageTime ?? 1_700_000_000,
   };
-  const payload = spec.rawPayload ?? aesEncrypt(s, spec.content);
+  const payload = spec.badPadding
+    ? aesEncryptUnpadded(s, Buffer.alloc(32))
+    : (spec.rawPayload ?? aesEncrypt(s, spec.content));
   let msgKey = recvMsgKeyOf(s, f, payload);
   if (spec.badMsgKey) msgKey = `${msgKey.slice(0, -1)}${msgKey.endsWith('0') ? '1' : '0'}`;
   const setting = (spec.receipt ? 0x80 : 0) | (spec.topic !== undefined ? 0x08 : 0) | (spec.stream ? 0x04 : 0);

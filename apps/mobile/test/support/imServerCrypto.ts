@@ -56,6 +56,13 @@ export function aesEncrypt(s: ServerSession, text: string): string {
   return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64');
 }
 
+/** Whole blocks encrypted as they are, with no padding added. */
+export function aesEncryptUnpadded(s: ServerSession, blocks: Buffer): string {
+  const c = crypto.createCipheriv('aes-128-cbc', Buffer.from(s.keyText, 'latin1'), Buffer.from(s.salt, 'latin1'));
+  c.setAutoPadding(false);
+  return Buffer.concat([c.update(blocks), c.final()]).toString('base64');
+}
+
 export function aesDecrypt(s: ServerSession, base64Text: string): string {
   const d = crypto.createDecipheriv('aes-128-cbc', Buffer.from(s.keyText, 'latin1'), Buffer.from(s.salt, 'latin1'));
   return Buffer.concat([d.update(Buffer.from(base64Text, 'base64')), d.final()]).toString('utf8');
