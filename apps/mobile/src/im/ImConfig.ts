@@ -17,4 +17,6 @@ export interface ImConfig {
   readonly serverAddr: ImServerAddr | null;
   readonly connectTimeoutMs: number;
   readonly receiveTimeoutMs: number;
+  /** Uids besides the chat server whose friend and unread commands are acted on; none by default. */
+  readonly serverCmdSenders?: readonly string[];
 }

@@ -13,6 +13,9 @@ import { imConnectionStatusProvider } from '@/im/lifecycle/imConnectionStatusPro
 import { ImSession } from '@/im/session/ImSession';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import type { QXIM } from '@/im_sdk/QXIM';
+import { HoxaDatabaseRegistry } from '@/wallet/chatdb/HoxaDatabaseRegistry';
+import { hoxaDatabaseRegistryProvider, hoxaSessionUidProvider } from '@/wallet/chatdb/hoxaDatabaseProvider';
+import { nodeSqlDriver } from '@/platform/sql/node';
 import { FakeChatServer } from '@test/fakeChatServer';
 import { FakeImServer } from '@test/fakeImServer';
 import { textMsg } from '../im_sdk/imTestDb';
@@ -259,6 +262,10 @@ describe('imSdkProvider', () => {
         imConfigProvider.overrideWithValue(cfg),
         imDeviceUuidProvider.overrideWithValue('dev-1'),
         hoxaApiProvider.overrideWithValue(new HoxaApi(new HoxaClient({ baseUrl: cfg.apiBase }))),
+        hoxaDatabaseRegistryProvider.overrideWithValue(
+          new HoxaDatabaseRegistry({ driver: nodeSqlDriver, documentsDirectory: () => h.dir, clock: h.clock }),
+        ),
+        hoxaSessionUidProvider.overrideWith((ref) => ref.watch(imSessionStoreProvider)?.uid ?? ''),
       ],
     });
     try {

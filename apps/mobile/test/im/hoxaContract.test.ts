@@ -34,6 +34,7 @@ import type { QXIM } from '@/im_sdk/QXIM';
 import { QXMsgExtra } from '@/im_sdk/message/QXMsgExtra';
 import { nodeUploadForm } from '@/platform/uploadForm/node';
 import { CHAT_ROUTES, FakeChatServer } from '@test/fakeChatServer';
+import { unusedCmds } from '@test/unusedCmds';
 
 const KEY = '0x' + '4c'.repeat(32);
 const OTHER_KEY = '0x' + '5d'.repeat(32);
@@ -67,6 +68,7 @@ const slots = (api: HoxaApi) =>
     onChannelInfo: () => undefined,
     onMessageInserted: () => undefined,
     onUploadProgress: () => undefined,
+    ...unusedCmds(),
     isLocalReadOnly: () => false,
   });
 const noMessages = { messageDB: { queryWithMessageIds: async () => [] } } as unknown as Pick<QXIM, 'messageDB'>;

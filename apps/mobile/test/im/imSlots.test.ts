@@ -10,6 +10,7 @@ import { QXImageContent } from '@/im_sdk/content/QXImageContent';
 import { QXTextContent } from '@/im_sdk/content/QXTextContent';
 import { QXMsg } from '@/im_sdk/message/QXMsg';
 import { FakeChatServer } from '@test/fakeChatServer';
+import { unusedCmds } from '@test/unusedCmds';
 
 let server: FakeChatServer;
 let lines: string[];
@@ -40,6 +41,7 @@ function slots(over: Partial<ImSlotsDeps> = {}): ImSlots {
     onChannelInfo: (id, type, receipt) => void receipts.push(`${id}:${type}=${receipt}`),
     onMessageInserted: () => undefined,
     onUploadProgress: (no, percent) => void progress.push([no, percent]),
+    ...unusedCmds(),
     isLocalReadOnly: () => readOnly,
     ...over,
   });

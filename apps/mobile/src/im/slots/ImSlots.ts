@@ -1,6 +1,8 @@
 import type { Result } from '@/app/core/Result';
 import { runDetached } from '@/app/core/runDetached';
 import { logDebug, logError, logInfo, logWarn, stackOf } from '@/app/logging/logger';
+import type { CmdDispatcher } from '@/im/cmd/CmdDispatcher';
+import type { CmdHandlerHooks } from '@/im/cmd/CmdHandlerHooks';
 import type { HoxaApi } from '@/im/HoxaApi';
 import { hoxaPath } from '@/im/hoxaPath';
 import { ReceiptTrace } from '@/im/send/ReceiptTrace';
@@ -49,6 +51,8 @@ export interface ImSlotsDeps {
   readonly onUploadProgress: (clientMsgNo: string, percent: number | undefined) => void;
   /** No session, or one without a token. */
   readonly isLocalReadOnly: () => boolean;
+  readonly cmdDispatcher: CmdDispatcher;
+  readonly cmdHandlerHooks: CmdHandlerHooks;
 }
 
 /** The app's callbacks into the SDK, each over the chat server: syncs, channel info, uploads and edits. */
@@ -84,6 +88,16 @@ export class ImSlots {
     );
     im.messageManager.uploadMsgExtraCallback = (extra) =>
       runDetached(this.uploadMsgExtra(im, extra), '[ImSlots] extra upload');
+    this.listenCmds(im);
+  }
+
+  /** The command listener, last: every command goes to the dispatcher with its sender; the result is not used. */
+  listenCmds(im: Pick<QXIM, 'cmdManager'>): void {
+    const dispatcher = this.deps.cmdDispatcher;
+    im.cmdManager.addCmdListener(HOOK_KEY, (cmd) =>
+      runDetached(dispatcher.dispatch(cmd.cmd, cmd.param, cmd.fromUid), '[ImCmd] dispatch'),
+    );
+    dispatcher.registerHandlers(this.deps.cmdHandlerHooks);
   }
 
   /** Never rejects: a failure or another account's reply gives the empty result. */

@@ -8,6 +8,7 @@ import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { mediaUploadManagerProvider } from '@/im/upload/MediaUploadManager';
 import { messageInsertedBusProvider } from '@/im/upload/MessageInsertedBus';
 import { reportUploadProgress, uploadProgressStoreProvider } from '@/im/upload/UploadProgressStore';
+import { cmdDispatcherProvider, cmdHandlerHooksProvider } from '@/im/cmd/cmdProviders';
 import { ImSlots } from './ImSlots';
 
 /**
@@ -37,6 +38,8 @@ export const imSlotsProvider = provider<ImSlots>(
       onUploadProgress: (clientMsgNo, percent) =>
         reportUploadProgress(ref.container.read(uploadProgressStoreProvider), clientMsgNo, percent),
       isLocalReadOnly: () => isLocalReadOnly(ref.container.read(imSessionStoreProvider)),
+      cmdDispatcher: ref.watch(cmdDispatcherProvider),
+      cmdHandlerHooks: ref.watch(cmdHandlerHooksProvider),
     });
   },
   { name: 'imSlotsProvider' },
