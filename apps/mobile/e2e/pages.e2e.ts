@@ -55,6 +55,9 @@ const PAGES: Readonly<Record<string, readonly [link: string, testID: string]>> =
   MessageSettingsPage: ['/me/message-settings', 'message_settings_page'],
   PrivacySecurityPage: ['/me/privacy', 'privacy_page'],
   ResetPasswordPage: ['/me/privacy/reset-password', 'reset_password_page'],
+  AddFriendPage: ['/contact/add-friend', 'add_friend_page'],
+  ContactSearchPage: ['/contact/search', 'contact_search_page'],
+  SearchUserDetailPage: ['/contact/search-user/u1', 'search_user_page'],
 };
 // Built pages no link can open, and why.
 const NOT_BY_LINK: Readonly<Record<string, string>> = {

@@ -20,6 +20,9 @@ import { SavedGroupListPage } from '@/contacts/groups/SavedGroupListPage';
 import { GroupManagePage } from '@/contacts/group/GroupManagePage';
 import { TextEditPage } from '@/contacts/group/TextEditPage';
 import { ContactsPage } from '@/contacts/index/ContactsPage';
+import { AddFriendPage } from '@/contacts/search/AddFriendPage';
+import { ContactSearchPage } from '@/contacts/search/ContactSearchPage';
+import { SearchUserDetailPage } from '@/contacts/search/SearchUserDetailPage';
 import { UserCardPage } from '@/contacts/user/UserCardPage';
 import { ReportPage } from '@/me/report/ReportPage';
 import { InternalH5Page } from '@/dapp/pages/InternalH5Page';
@@ -107,6 +110,9 @@ export const PAGE_TABLE: PageTable = {
   MessageSettingsPage,
   PrivacySecurityPage,
   ResetPasswordPage,
+  AddFriendPage,
+  ContactSearchPage,
+  SearchUserDetailPage,
 };
 
 /** Renders the page a route built, from `table` (the app's table unless a test gives one). */
