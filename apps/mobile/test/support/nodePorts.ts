@@ -23,6 +23,7 @@ import { MemorySecureScreen } from '@/platform/secureScreen/memory';
 import { MemorySecureStore } from '@/platform/secureStore/memory';
 import { nodeSqlDriver } from '@/platform/sql/node';
 import { nodeUploadForm } from '@/platform/uploadForm/node';
+import { memoryMediaPorts } from './memoryMediaPorts';
 
 export interface NodeBootEnv {
   readonly ports: PlatformPorts;
@@ -84,6 +85,7 @@ export async function nodeBootEnv(): Promise<NodeBootEnv> {
     uploadForm: nodeUploadForm,
     files: nodeFiles,
     gallery: new MemoryImageGallery(),
+    media: memoryMediaPorts(),
   };
   return {
     ports,

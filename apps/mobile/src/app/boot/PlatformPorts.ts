@@ -1,3 +1,4 @@
+import type { MediaPorts } from '@/app/providers/mediaProviders';
 import type { AppInfo } from '@/platform/appInfo/types';
 import type { AppLifecycle } from '@/platform/appLifecycle/types';
 import type { TextAssets } from '@/platform/assets/types';
@@ -37,4 +38,5 @@ export interface PlatformPorts {
   readonly uploadForm: UploadFormPort;
   readonly files: AppFiles;
   readonly gallery: ImageGallery;
+  readonly media: MediaPorts;
 }

@@ -29,6 +29,7 @@ import {
   imageGalleryProvider,
   linkingProvider,
 } from '@/app/providers/platformProviders';
+import { mediaPortOverrides } from '@/app/providers/mediaProviders';
 import { launchLocationProvider } from '@/app/router/appRouterProvider';
 import { locationFromUrl } from '@/app/router/locationFromUrl';
 import { ProviderContainer } from '@/app/providers/ProviderContainer';
@@ -260,6 +261,7 @@ export async function bootstrap(
     appDirectoriesProvider.overrideWithValue(ports.directories),
     appFilesProvider.overrideWithValue(ports.files),
     imageGalleryProvider.overrideWithValue(ports.gallery),
+    ...mediaPortOverrides(ports.media),
     appInfoProvider.overrideWithValue(ports.appInfo),
     appLifecycleProvider.overrideWithValue(ports.lifecycle),
     secureRandomProvider.overrideWithValue(ports.random),

@@ -5,9 +5,13 @@ import { expoBiometricPlatform } from '@/platform/biometrics/expoLocalAuthentica
 import { systemClock } from '@/platform/clock/system';
 import { nativeCrashService } from '@/platform/crashService/nativeModule.native';
 import { expoDirectories } from '@/platform/directories/expoFileSystem.native';
+import { expoFileDownloader } from '@/platform/download/expoFileSystem.native';
+import { expoFileOpener } from '@/platform/fileOpener/expoIntentLauncher.native';
 import { expoFiles } from '@/platform/files/expoFileSystem.native';
 import { expoImageGallery } from '@/platform/gallery/expoImagePicker.native';
+import { expoImageCompressor } from '@/platform/imageCompressor/expoImageManipulator.native';
 import { expoLinking } from '@/platform/linking/expoLinking.native';
+import { expoMediaPicker } from '@/platform/mediaPicker/expoPickers.native';
 import { netInfoConnectivity } from '@/platform/netinfo/netInfo.native';
 import { asyncStoragePreferenceBackend } from '@/platform/preferences/asyncStorage.native';
 import { expoSecureRandom } from '@/platform/random/expoCrypto.native';
@@ -16,6 +20,7 @@ import { expoSecureStore } from '@/platform/secureStore/expoSecureStore.native';
 import { reactNativeTcpConnector } from '@/platform/socket/reactNativeTcp.native';
 import { expoSqlDriver } from '@/platform/sql/expoSqlite.native';
 import { expoUploadForm } from '@/platform/uploadForm/expoFileSystem.native';
+import { expoVideoProbe } from '@/platform/video/expoVideo.native';
 import type { PlatformPorts } from './PlatformPorts';
 
 /** The phone's adapters. */
@@ -38,4 +43,11 @@ export const devicePorts: PlatformPorts = {
   uploadForm: expoUploadForm,
   files: expoFiles,
   gallery: expoImageGallery,
+  media: {
+    picker: expoMediaPicker,
+    compressor: expoImageCompressor,
+    video: expoVideoProbe,
+    downloader: expoFileDownloader,
+    opener: expoFileOpener,
+  },
 };

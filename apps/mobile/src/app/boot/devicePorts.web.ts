@@ -6,9 +6,13 @@ import { MemoryBiometricPlatform } from '@/platform/biometrics/memory';
 import { systemClock } from '@/platform/clock/system';
 import { localOnlyCrashService } from '@/platform/crashService/localOnly';
 import { fixedDirectories } from '@/platform/directories/fixed';
+import { noFileDownloader } from '@/platform/download/none.web';
+import { noFileOpener } from '@/platform/fileOpener/none.web';
 import { noFiles } from '@/platform/files/none.web';
 import { MemoryImageGallery } from '@/platform/gallery/memory';
+import { noImageCompressor } from '@/platform/imageCompressor/none.web';
 import { browserLinking } from '@/platform/linking/browser.web';
+import { MemoryMediaPicker } from '@/platform/mediaPicker/memory';
 import { MemoryConnectivity } from '@/platform/netinfo/memory';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
 import { webCryptoRandom } from '@/platform/random/webCrypto.web';
@@ -18,6 +22,7 @@ import { webSocketConnector } from '@/platform/socket/webSocket.web';
 import { sqlJsWebDriver } from '@/platform/sql/sqlJs.web';
 import { acceptBackListenersSilently } from '@/platform/systemBack/browser.web';
 import { noUploadForm } from '@/platform/uploadForm/none.web';
+import { MemoryVideoProbe } from '@/platform/video/memory';
 import type { PlatformPorts } from './PlatformPorts';
 
 acceptBackListenersSilently();
@@ -51,4 +56,11 @@ export const devicePorts: PlatformPorts = {
   uploadForm: noUploadForm,
   files: noFiles,
   gallery: new MemoryImageGallery(),
+  media: {
+    picker: new MemoryMediaPicker(),
+    compressor: noImageCompressor,
+    video: new MemoryVideoProbe(),
+    downloader: noFileDownloader,
+    opener: noFileOpener,
+  },
 };

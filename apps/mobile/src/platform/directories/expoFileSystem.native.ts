@@ -8,4 +8,5 @@ function toPath(uri: string): string {
 export const expoDirectories: AppDirectories = {
   appSupport: async () => `${toPath(Paths.document.uri)}/app_support`,
   documents: async () => toPath(Paths.document.uri),
+  temporary: async () => toPath(Paths.cache.uri),
 };

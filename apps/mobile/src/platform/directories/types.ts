@@ -4,4 +4,6 @@ export interface AppDirectories {
   appSupport(): Promise<string>;
   /** The app's documents directory. */
   documents(): Promise<string>;
+  /** Scratch files the system may clear (compressed images, covers, recordings). */
+  temporary(): Promise<string>;
 }

@@ -6,6 +6,21 @@ const uriOf = (path: string) => (path.startsWith('file://') ? path : `file://${p
 /** Device adapter over expo-file-system. */
 export const expoFiles: AppFiles = {
   exists: async (path) => new File(uriOf(path)).exists,
+  size: async (path) => {
+    const file = new File(uriOf(path));
+    return file.exists ? file.size : null;
+  },
+  readRange: async (path, offset, length) => {
+    const handle = new File(uriOf(path)).open();
+    try {
+      const size = handle.size ?? 0;
+      if (offset >= size || length <= 0) return new Uint8Array(0);
+      handle.offset = offset;
+      return handle.readBytes(Math.min(length, size - offset));
+    } finally {
+      handle.close();
+    }
+  },
   makeDirectory: async (path) => {
     const dir = new Directory(uriOf(path));
     if (!dir.exists) dir.create({ intermediates: true, idempotent: true });

@@ -8,6 +8,21 @@ export const nodeFiles: AppFiles = {
       () => true,
       () => false,
     ),
+  size: (path) =>
+    fs.stat(path).then(
+      (s) => (s.isFile() ? s.size : null),
+      () => null,
+    ),
+  readRange: async (path, offset, length) => {
+    const handle = await fs.open(path, 'r');
+    try {
+      const buffer = new Uint8Array(Math.max(0, length));
+      const { bytesRead } = await handle.read(buffer, 0, buffer.length, offset);
+      return buffer.subarray(0, bytesRead);
+    } finally {
+      await handle.close();
+    }
+  },
   makeDirectory: async (path) => {
     await fs.mkdir(path, { recursive: true });
   },

@@ -1,0 +1,35 @@
+import type { FileDownloader } from '@/platform/download/types';
+import type { FileOpener } from '@/platform/fileOpener/types';
+import type { ImageCompressor } from '@/platform/imageCompressor/types';
+import type { MediaPicker } from '@/platform/mediaPicker/types';
+import type { VideoProbe } from '@/platform/video/types';
+import { appLayerProvider, type Override } from './provider';
+
+/** The chat's media ports, handed to the bootstrap as one bundle. */
+export interface MediaPorts {
+  readonly picker: MediaPicker;
+  readonly compressor: ImageCompressor;
+  readonly video: VideoProbe;
+  readonly downloader: FileDownloader;
+  readonly opener: FileOpener;
+}
+
+export const mediaPickerProvider = appLayerProvider<MediaPicker>('MediaPicker', { name: 'mediaPickerProvider' });
+export const imageCompressorProvider = appLayerProvider<ImageCompressor>('ImageCompressor', {
+  name: 'imageCompressorProvider',
+});
+export const videoProbeProvider = appLayerProvider<VideoProbe>('VideoProbe', { name: 'videoProbeProvider' });
+export const fileDownloaderProvider = appLayerProvider<FileDownloader>('FileDownloader', {
+  name: 'fileDownloaderProvider',
+});
+export const fileOpenerProvider = appLayerProvider<FileOpener>('FileOpener', { name: 'fileOpenerProvider' });
+
+export function mediaPortOverrides(media: MediaPorts): Override[] {
+  return [
+    mediaPickerProvider.overrideWithValue(media.picker),
+    imageCompressorProvider.overrideWithValue(media.compressor),
+    videoProbeProvider.overrideWithValue(media.video),
+    fileDownloaderProvider.overrideWithValue(media.downloader),
+    fileOpenerProvider.overrideWithValue(media.opener),
+  ];
+}

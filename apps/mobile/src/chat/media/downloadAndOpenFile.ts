@@ -1,0 +1,56 @@
+import { logWarn, stackOf } from '@/app/logging/logger';
+import type { AppDirectories } from '@/platform/directories/types';
+import type { AppFiles } from '@/platform/files/types';
+import type { FileDownloader } from '@/platform/download/types';
+import type { FileOpener } from '@/platform/fileOpener/types';
+
+export const DOWNLOADS_FOLDER = 'downloads';
+const FALLBACK_NAME = 'download';
+
+export interface DownloadDeps {
+  directories: Pick<AppDirectories, 'documents'>;
+  files: Pick<AppFiles, 'makeDirectory' | 'delete'>;
+  downloader: FileDownloader;
+  opener: FileOpener;
+}
+
+/** The page that asked: its snack bar, and whether it is still shown. */
+export interface DownloadContext {
+  isMounted(): boolean;
+  showSnack(text: string): void;
+}
+
+/** The message's file name as one safe local name: its last part, no separators or control characters. */
+export function downloadFileName(fileName: string): string {
+  const last = fileName.slice(Math.max(fileName.lastIndexOf('/'), fileName.lastIndexOf('\\')) + 1);
+  // eslint-disable-next-line no-control-regex
+  const clean = last.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  return clean === '' || clean === '.' || clean === '..' ? FALLBACK_NAME : clean;
+}
+
+/** Downloads a file message into documents/downloads/ (the same name replaces) and opens it in another app. */
+export async function downloadAndOpenFile(
+  deps: DownloadDeps,
+  context: DownloadContext,
+  url: string,
+  fileName: string,
+): Promise<void> {
+  const folder = `${await deps.directories.documents()}/${DOWNLOADS_FOLDER}`;
+  const target = `${folder}/${downloadFileName(fileName)}`;
+  context.showSnack('下载中…');
+  try {
+    if (!/^https?:\/\//i.test(url)) throw new Error('not an http(s) URL');
+    await deps.files.makeDirectory(folder);
+    try {
+      await deps.downloader.download(url, target);
+    } catch (e) {
+      await deps.files.delete(target).catch(() => undefined);
+      throw e;
+    }
+    if (!context.isMounted()) return;
+    if (!(await deps.opener.open(target)) && context.isMounted()) context.showSnack('打开失败');
+  } catch (e) {
+    logWarn('[ChatArea] 下载文件失败', e, stackOf(e));
+    if (context.isMounted()) context.showSnack('下载失败');
+  }
+}

@@ -1,0 +1,29 @@
+import type { MediaPorts } from '@/app/providers/mediaProviders';
+import { readImageSize } from '@/chat/media/readImageSize';
+import { nodeFileDownloader } from '@/platform/download/node';
+import { MemoryFileOpener } from '@/platform/fileOpener/memory';
+import { nodeFiles } from '@/platform/files/node';
+import { NodeImageCompressor } from '@/platform/imageCompressor/node';
+import { MemoryMediaPicker } from '@/platform/mediaPicker/memory';
+import { MemoryVideoProbe } from '@/platform/video/memory';
+
+export interface MemoryMediaPorts extends MediaPorts {
+  readonly picker: MemoryMediaPicker;
+  readonly compressor: NodeImageCompressor;
+  readonly video: MemoryVideoProbe;
+  readonly opener: MemoryFileOpener;
+}
+
+/** The media ports of Node tests: scripted pickers and player, header-only JPEGs, real downloads into files. */
+export function memoryMediaPorts(): MemoryMediaPorts {
+  return {
+    picker: new MemoryMediaPicker(),
+    compressor: new NodeImageCompressor(async (path) => {
+      const size = await readImageSize((offset, length) => nodeFiles.readRange(path, offset, length));
+      return size.width > 0 && size.height > 0 ? size : null;
+    }),
+    video: new MemoryVideoProbe(),
+    downloader: nodeFileDownloader,
+    opener: new MemoryFileOpener(),
+  };
+}
