@@ -196,3 +196,19 @@ describe('syncMyGroups', () => {
     expect(h.appLog.some((l) => l.includes('[GroupManager] 群列表同步失败：服务端异常（500）'))).toBe(true);
   });
 });
+
+describe('createGroup', () => {
+  it('refuses an empty member list without a request', async () => {
+    const r = await manager().createGroup([], 'x');
+    expect(!r.ok && r.error.message).toBe('建群失败：成员不能为空');
+    expect(chat.requestsTo('POST /v1/group/create')).toEqual([]);
+  });
+
+  it('stores the group under the asked name when the reply has none, saved, then syncs the list', async () => {
+    chat.script('POST /v1/group/create', { json: { group_no: 'g7' } });
+    const r = await manager().createGroup(['a', 'b'], 'Asked');
+    expect(r.ok && [r.value.channelId, r.value.channelName, r.value.save]).toEqual(['g7', 'Asked', 1]);
+    expect((await h.im.channelManager.getChannel('g7', 2))?.save).toBe(1);
+    expect(chat.requestsTo(GROUPS)).toHaveLength(1);
+  });
+});

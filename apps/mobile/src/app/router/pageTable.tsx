@@ -17,6 +17,7 @@ import { GeneralSettingsPage } from '@/me/settings/GeneralSettingsPage';
 import { MessageSettingsPage } from '@/me/settings/MessageSettingsPage';
 import { ContactPickerPage } from '@/contacts/friends/ContactPickerPage';
 import { SavedGroupListPage } from '@/contacts/groups/SavedGroupListPage';
+import { GroupInvitePage } from '@/contacts/group/GroupInvitePage';
 import { GroupManagePage } from '@/contacts/group/GroupManagePage';
 import { TextEditPage } from '@/contacts/group/TextEditPage';
 import { ContactsPage } from '@/contacts/index/ContactsPage';
@@ -97,6 +98,7 @@ export const PAGE_TABLE: PageTable = {
   WalletHomePage,
   ContactsPage,
   GroupManagePage,
+  GroupInvitePage,
   TextEditPage,
   UserCardPage,
   ReportPage,

@@ -3,23 +3,20 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { runDetached } from '@/app/core/runDetached';
 import { toAppError } from '@/app/core/AppError';
 import { imConfigProvider } from '@/app/providers/appProviders';
-import { imageGalleryProvider } from '@/app/providers/platformProviders';
 import { useContainer, useWatch } from '@/app/providers/ProviderScope';
 import type { PageProps } from '@/app/router/PageArgs';
 import { buildLocation, seg } from '@/app/router/location';
 import { useAppRouter } from '@/app/router/RouterView';
 import { useAppTheme } from '@/app/theme/AppThemeScope';
 import { Avatar } from '@/app/ui/avatar/Avatar';
-import { useSnackBar } from '@/app/ui/feedback/useSnackBar';
 import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
 import { SettingsSection } from '@/app/ui/frame/SectionCard';
-import { useIsMounted } from '@/app/util/useIsMounted';
 import { setGroupAllMuted } from '@/chat/setGroupAllMuted';
 import { InfoSwitchTile } from '@/contacts/tiles/InfoSwitchTile';
 import { InfoTile } from '@/contacts/tiles/InfoTile';
 import { RowDivider } from '@/contacts/tiles/RowDivider';
 import { loadChannelFlags } from '@/im/channel/ChannelFlags';
-import { avatarManagerProvider, qximProvider } from '@/im/chat/chatSdkProviders';
+import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { updateChannelProvider } from '@/im/friend/friendProviders';
 import { groupOpsManagerProvider } from '@/im/group/groupProviders';
 import { defaultAvatarUrl } from '@/im/message/mediaUrls';
@@ -27,9 +24,8 @@ import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 import { groupDetailProvider } from './groupDetailProvider';
 import { GroupRole, myGroupRoleProvider, readMyGroupRole } from './myGroupRoleProvider';
 import { editText } from './TextEditPage';
-
-// Pictures are scaled to fit before the upload.
-const AVATAR_BOUNDS = { maxWidth: 1080, maxHeight: 1080 };
+import { changeGroupAvatar } from './groupAvatar';
+import { useGroupPageContext } from './groupPageContext';
 
 /** "/contact/group/:groupId/manage" ("群管理"): avatar, name, notice, mute-all, join confirmation, two settings. */
 export function GroupManagePage({ route }: PageProps<'GroupManagePage'>) {
@@ -37,8 +33,8 @@ export function GroupManagePage({ route }: PageProps<'GroupManagePage'>) {
   const theme = useAppTheme();
   const container = useContainer();
   const router = useAppRouter();
-  const snack = useSnackBar();
-  const isMounted = useIsMounted();
+  const page = useGroupPageContext();
+  const { snack, isMounted } = page;
   const detailValue = useWatch(groupDetailProvider(groupId));
   const roleValue = useWatch(myGroupRoleProvider(groupId));
   const apiBase = useWatch(imConfigProvider).apiBase;
@@ -86,17 +82,7 @@ export function GroupManagePage({ route }: PageProps<'GroupManagePage'>) {
     if (busyRef.current) return;
     setBusyFlag(true);
     try {
-      const path = await container.read(imageGalleryProvider).pickImage(AVATAR_BOUNDS);
-      if (path === null || path === '' || !isMounted()) return;
-      const r = await ops().uploadAvatar(groupId, path);
-      if (!isMounted()) return;
-      if (!r.ok) {
-        snack(r.error.message, { type: 'error' });
-        return;
-      }
-      refreshDetail();
-      await container.read(avatarManagerProvider).refreshAvatarKey(groupId, QXChannelType.group);
-      if (isMounted()) snack('头像已更新', { type: 'success' });
+      await changeGroupAvatar(page, groupId);
     } catch (e) {
       if (isMounted()) snack(toAppError(e).message, { type: 'error' });
     } finally {

@@ -1,11 +1,10 @@
-import { GenericError, toAppError } from '@/app/core/AppError';
-import type { JsonReader } from '@/app/core/JsonReader';
+import { GenericError, ServerError, toAppError } from '@/app/core/AppError';
 import { failure, success, type Result } from '@/app/core/Result';
 import { runDetached } from '@/app/core/runDetached';
 import { logError, logInfo, logWarn, stackOf } from '@/app/logging/logger';
 import type { ChannelLocal, MyGroupMemberState } from '@/im/chat/ChannelLocal';
 import { ImPrefs } from '@/im/receipt/ImPrefs';
-import type { QXChannel } from '@/im_sdk/channel/QXChannel';
+import { QXChannel } from '@/im_sdk/channel/QXChannel';
 import type { QXChannelDB } from '@/im_sdk/channel/QXChannelDB';
 import type { QXChannelMember } from '@/im_sdk/channel/QXChannelMember';
 import type { QXChannelMemberManager } from '@/im_sdk/channel/QXChannelMemberManager';
@@ -200,9 +199,29 @@ export class GroupManager {
     }
   }
 
-  /** POST "/v1/group/create" with the name and the member uids. */
-  createGroup(members: readonly string[], name: string): Promise<Result<JsonReader>> {
-    return this.deps.requests.createGroup(name, members);
+  /**
+   * POST "/v1/group/create", then the new group stored as a saved group (the reply's name, else the asked one) and
+   * the group list synced; the stored record.
+   */
+  async createGroup(members: readonly string[], name: string): Promise<Result<QXChannel>> {
+    if (members.length === 0) return failure(new GenericError('建群失败：成员不能为空'));
+    const reply = await this.deps.requests.createGroup(name, members);
+    if (!reply.ok) return reply;
+    const groupNo = reply.value.readString('group_no');
+    if (groupNo === '') return failure(new ServerError('建群响应缺少 group_no'));
+    const c = new QXChannel(groupNo, QXChannelType.group);
+    const replyName = reply.value.readString('name');
+    c.channelName = replyName !== '' ? replyName : name;
+    c.save = 1;
+    c.version = reply.value.readInt('version');
+    try {
+      await this.deps.channelLocal.saveChannels([c]);
+    } catch (e) {
+      logError(`[GroupManager] 保存新群失败 group=${groupNo}`, e, stackOf(e));
+      return failure(toAppError(e));
+    }
+    await this.syncMyGroups();
+    return success(c);
   }
 
   /** The groups saved to the contacts. */
