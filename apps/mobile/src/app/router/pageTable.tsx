@@ -1,5 +1,6 @@
 import React, { type ComponentType } from 'react';
 import { SplashPage } from '@/app/pages/SplashPage';
+import { MessagesTabPage } from '@/chat/MessagesTabPage';
 import { FriendApplyDetailPage } from '@/contacts/applies/FriendApplyDetailPage';
 import { FriendAppliesPage } from '@/contacts/applies/FriendAppliesPage';
 import { BlacklistPage } from '@/contacts/blacklist/BlacklistPage';
@@ -62,6 +63,7 @@ export type PageTable = { readonly [K in PageName]?: PageComponent<K> };
 /** The built pages by name; a page name without an entry shows the placeholder page. */
 export const PAGE_TABLE: PageTable = {
   SplashPage,
+  MessagesTabPage,
   WalletsPage,
   WalletDetailPage,
   WalletRenamePage,

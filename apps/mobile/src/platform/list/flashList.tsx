@@ -9,6 +9,8 @@ function FlashVirtualList<T>({
   inverted,
   extraData,
   onScroll,
+  refreshing,
+  onRefresh,
   listRef,
   testID,
 }: VirtualListProps<T>) {
@@ -29,6 +31,8 @@ function FlashVirtualList<T>({
       inverted={inverted}
       extraData={extraData}
       onScroll={onScroll}
+      refreshing={onRefresh ? (refreshing ?? false) : undefined}
+      onRefresh={onRefresh}
       scrollEventThrottle={64}
       testID={testID}
     />

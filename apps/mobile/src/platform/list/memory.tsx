@@ -1,5 +1,5 @@
 import React, { Fragment, useImperativeHandle } from 'react';
-import { ScrollView } from 'react-native';
+import { RefreshControl, ScrollView } from 'react-native';
 import type { VirtualList, VirtualListProps } from './types';
 
 /** Every row at once, in a plain scroll view; scroll requests are recorded. */
@@ -10,6 +10,8 @@ export function memoryVirtualList(scrolled: number[] = []): VirtualList {
     keyExtractor,
     inverted,
     onScroll,
+    refreshing,
+    onRefresh,
     listRef,
     testID,
   }: VirtualListProps<T>) {
@@ -18,7 +20,13 @@ export function memoryVirtualList(scrolled: number[] = []): VirtualList {
       <Fragment key={keyExtractor(item, index)}>{renderItem({ item, index })}</Fragment>
     ));
     return (
-      <ScrollView testID={testID} onScroll={onScroll}>
+      <ScrollView
+        testID={testID}
+        onScroll={onScroll}
+        refreshControl={
+          onRefresh ? <RefreshControl refreshing={refreshing ?? false} onRefresh={onRefresh} /> : undefined
+        }
+      >
         {inverted ? rows.reverse() : rows}
       </ScrollView>
     );

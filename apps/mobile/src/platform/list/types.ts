@@ -14,6 +14,9 @@ export interface VirtualListProps<T> {
   readonly inverted?: boolean;
   /** Anything besides `data` whose change must redraw the rows. */
   readonly extraData?: unknown;
+  /** Pull to refresh: shown while `refreshing`; a pull calls `onRefresh`. */
+  readonly refreshing?: boolean;
+  readonly onRefresh?: () => void;
   readonly onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   readonly listRef?: Ref<VirtualListHandle>;
   readonly testID?: string;

@@ -1,0 +1,126 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { GenericError } from '@/app/core/AppError';
+import { FriendApplyListNotifier, friendApplyListProvider } from '@/contacts/applies/friendApplyListProvider';
+import type { AuthState } from '@/im/auth/AuthState';
+import { conversationListProvider, selectedConversationProvider } from '@/im/conversation/conversationListProvider';
+import { conversationUi, type ConversationUi } from '@/im/conversation/ConversationUi';
+import type { FriendApplyUi } from '@/im/friend/FriendApplyManager';
+import { ImSession } from '@/im/session/ImSession';
+import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
+import { renderChatPages, type ChatPagesApp } from '@test/chatPagesHarness';
+import { FixedConversationList } from '@test/fixedConversationList';
+
+class FixedApplies extends FriendApplyListNotifier {
+  constructor(private readonly list: FriendApplyUi[]) {
+    super();
+  }
+
+  override build(): Promise<FriendApplyUi[]> {
+    return Promise.resolve(this.list);
+  }
+}
+
+const apply = (status: number): FriendApplyUi => ({ uid: `a${status}`, name: 'A', token: 't', status, remark: '' });
+
+async function open({
+  session = true,
+  applies = [] as FriendApplyUi[],
+  auth = { kind: 'loggedOut' } as AuthState,
+} = {}): Promise<ChatPagesApp> {
+  const app = await renderChatPages({
+    location: '/messages',
+    auth,
+    overrides: [
+      conversationListProvider.overrideWith(() => new FixedConversationList()),
+      friendApplyListProvider.overrideWith(() => new FixedApplies(applies)),
+    ],
+  });
+  if (session) act(() => app.container.notifier(imSessionStoreProvider).set(new ImSession('me', 'tok')));
+  await act(async () => undefined);
+  return app;
+}
+
+function setList(app: ChatPagesApp, list: readonly ConversationUi[]) {
+  act(() => (app.container.notifier(conversationListProvider) as FixedConversationList).setList(list));
+}
+
+const conv = (id: string, fields: Partial<ConversationUi> = {}) =>
+  conversationUi({ channelId: id, channelType: 1, title: id.toUpperCase(), avatar: '', ...fields });
+
+describe('MessagesTabPage', () => {
+  it.each([
+    ['signed out, whatever the list holds', false, [conv('a')], '登录后可查看会话'],
+    ['an empty list', true, [], '暂无会话'],
+  ])('shows the state for %s', async (_name, session, list, text) => {
+    const app = await open({ session });
+    setList(app, list);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('shows skeleton rows while loading and "加载失败" for a failed load', async () => {
+    const app = await open();
+    expect(screen.getAllByTestId('conversation_skeleton_row').length).toBeGreaterThanOrEqual(1);
+    expect(screen.getAllByTestId('conversation_skeleton_row').length).toBeLessThanOrEqual(8);
+    act(() => {
+      (app.container.notifier(conversationListProvider) as FixedConversationList).state = {
+        status: 'error',
+        error: new GenericError('x'),
+        stack: undefined,
+        hasValue: false,
+        value: undefined,
+      };
+    });
+    expect(screen.getByText('加载失败')).toBeTruthy();
+  });
+
+  it('draws rows in list order with their marks, and opens a chat on tap', async () => {
+    const app = await open();
+    const muted = conv('m', { isMuted: true, unreadCount: 150, lastMessageTime: 0 });
+    const group = conv('g', { channelType: 2, isTop: true, isForbidden: true, myRole: 0, unreadCount: 7 });
+    setList(app, [group, muted, conv('', { title: '' })]);
+    const tiles = screen.getAllByTestId(/^conversation_tile_/).map((t) => t.props.testID);
+    expect(tiles).toEqual(['conversation_tile_g:2', 'conversation_tile_m:1', 'conversation_tile_:1']);
+    const mutedTile = within(screen.getByTestId('conversation_tile_m:1'));
+    expect(mutedTile.getByText('99+')).toBeTruthy();
+    expect(mutedTile.getByTestId('conversation_muted')).toBeTruthy();
+    const groupTile = within(screen.getByTestId('conversation_tile_g:2'));
+    expect(groupTile.getByText('群')).toBeTruthy();
+    expect(groupTile.getByText('7')).toBeTruthy();
+    expect(groupTile.getByTestId('conversation_all_muted')).toBeTruthy();
+    expect(groupTile.getByTestId('conversation_pinned')).toBeTruthy();
+    expect(within(screen.getByTestId('conversation_tile_:1')).getAllByText('…').length).toBeGreaterThan(0);
+
+    fireEvent.press(screen.getByTestId('conversation_tile_m:1'));
+    await act(async () => undefined);
+    expect(app.container.read(selectedConversationProvider)).toBe(muted);
+    expect(app.router.current.location).toBe('/chat/m%3A1');
+  });
+
+  it.each([
+    ['a pending application with a session', true, [apply(0)], '联系人，有新朋友申请'],
+    ['an accepted application only', true, [apply(1)], '联系人'],
+    ['a pending application without a session', false, [apply(0)], '联系人'],
+  ])('labels the contacts button for %s', async (_name, session, applies, label) => {
+    await open({ session, applies });
+    expect(screen.getByTestId('messages_contacts').props.accessibilityLabel).toBe(label);
+  });
+
+  it('opens the add menu; "添加好友" pushes the page, the flows not built yet say so', async () => {
+    const app = await open();
+    fireEvent.press(screen.getByTestId('messages_more'));
+    fireEvent.press(screen.getByTestId('messages_more_group'));
+    expect(app.messenger.current?.message).toBe('创建群组 功能开发中');
+    fireEvent.press(screen.getByTestId('messages_more'));
+    fireEvent.press(screen.getByTestId('messages_more_add'));
+    await act(async () => undefined);
+    expect(app.router.current.location).toBe('/contact/add-friend');
+  });
+
+  it('keeps the connection banner at no height when all is well, and shows a failed login', async () => {
+    await open();
+    expect(screen.getByTestId('im_connection_banner_slot')).toHaveStyle({ height: 0 });
+    expect(screen.queryByTestId('im_connection_banner')).toBeNull();
+    await open({ auth: { kind: 'failed', error: new GenericError('no') } });
+    expect(screen.getByText('登录失败')).toBeTruthy();
+  });
+});

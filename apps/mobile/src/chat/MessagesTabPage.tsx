@@ -1,0 +1,120 @@
+import React, { useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { runDetached } from '@/app/core/runDetached';
+import { AsyncValue } from '@/app/providers/AsyncValue';
+import { useWatch } from '@/app/providers/ProviderScope';
+import { provider } from '@/app/providers/provider';
+import type { PageProps } from '@/app/router/PageArgs';
+import { useAppRouter } from '@/app/router/RouterView';
+import { useAppTheme } from '@/app/theme/AppThemeScope';
+import { AppIconButton } from '@/app/ui/buttons/AppIconButton';
+import { AppPillButton } from '@/app/ui/buttons/AppPillButton';
+import { useSnackBar } from '@/app/ui/feedback/useSnackBar';
+import { AppSearchBar } from '@/app/ui/frame/AppSearchBar';
+import { AppIcon, type AppIconSource } from '@/app/ui/icons/AppIcon';
+import { friendApplyListProvider } from '@/contacts/applies/friendApplyListProvider';
+import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
+import { ConversationListBody } from './conversations/ConversationListBody';
+import { ImConnectionBanner } from './ImConnectionBanner';
+
+const CONTACTS_ICON =
+  'M16 11c1.66 0 2.99-1.34 2.99-3S17.66 5 16 5c-1.66 0-3 1.34-3 3s1.34 3 3 3zm-8 0c1.66 0 2.99-1.34 2.99-3S9.66 5 8 5C6.34 5 5 6.34 5 8s1.34 3 3 3zm0 2c-2.33 0-7 1.17-7 3.5V19h14v-2.5c0-2.33-4.67-3.5-7-3.5zm8 0c-.29 0-.62.02-.97.05 1.16.84 1.97 1.97 1.97 3.45V19h6v-2.5c0-2.33-4.67-3.5-7-3.5z';
+const ADD_ICON = 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z';
+const ADD_FRIEND_ICON =
+  'M15 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4zm-9-2V7H4v3H1v2h3v3h2v-3h3v-2H6zm9 4c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z';
+const GROUP_ICON =
+  'M12 12.75c1.63 0 3.07.39 4.24.9 1.08.48 1.76 1.56 1.76 2.73V18H6v-1.61c0-1.18.68-2.26 1.76-2.73 1.17-.52 2.61-.91 4.24-.91zM12 6c1.66 0 3 1.34 3 3s-1.34 3-3 3-3-1.34-3-3 1.34-3 3-3z';
+const SCAN_ICON =
+  'M9.5 6.5v3h-3v-3h3M11 5H5v6h6V5zm-1.5 9.5v3h-3v-3h3M11 13H5v6h6v-6zm6.5-6.5v3h-3v-3h3M19 5h-6v6h6V5zm-6 8h1.5v1.5H13V13zm1.5 1.5H16V16h-1.5v-1.5zM16 13h1.5v1.5H16V13zm-3 3h1.5v1.5H13V16zm1.5 1.5H16V19h-1.5v-1.5zM16 16h1.5v1.5H16V16zm1.5-1.5H19V16h-1.5v-1.5zm0 3H19V19h-1.5v-1.5zM22 7h-2V4h-3V2h5v5zm0 15v-5h-2v3h-3v2h5zM2 22h5v-2H4v-3H2v5zM2 2v5h2V4h3V2H2z';
+
+type MoreItem = 'add' | 'group' | 'scan';
+const MORE_ITEMS: readonly { value: MoreItem; label: string; icon: AppIconSource }[] = [
+  { value: 'add', label: '添加好友', icon: { d: ADD_FRIEND_ICON } },
+  { value: 'group', label: '创建群组', icon: { d: GROUP_ICON } },
+  { value: 'scan', label: '扫一扫', icon: { d: SCAN_ICON } },
+];
+
+/** Pending friend applications (status 0); 0 while the list loads or failed. A number, so the tab follows only it. */
+export const pendingFriendApplyCountProvider = provider(
+  (ref) => (AsyncValue.valueOf(ref.watch(friendApplyListProvider)) ?? []).filter((a) => a.status === 0).length,
+  { name: 'pendingFriendApplyCountProvider' },
+);
+
+/** The messages tab: header with contacts, the add menu and the search pill; the IM notice; the conversation list. */
+export function MessagesTabPage(_props: PageProps<'MessagesTabPage'>) {
+  const theme = useAppTheme();
+  const router = useAppRouter();
+  const snack = useSnackBar();
+  const session = useWatch(imSessionStoreProvider);
+  const pending = useWatch(pendingFriendApplyCountProvider);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const dot = session !== undefined && pending > 0;
+  const push = (location: string) => runDetached(router.push(location), '[MessagesTab] open');
+
+  const onMore = (value: MoreItem) => {
+    setMenuOpen(false);
+    if (value === 'add') push('/contact/add-friend');
+    // Group creation and scanning are other areas' flows, not built yet.
+    else snack(`${MORE_ITEMS.find((i) => i.value === value)?.label ?? ''} 功能开发中`);
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.pageBackground }]} testID="messages_tab_page">
+      <AppSearchBar
+        title="消息"
+        actions={[
+          <AppIconButton
+            key="contacts"
+            icon={{ d: CONTACTS_ICON }}
+            tooltip={dot ? '联系人，有新朋友申请' : '联系人'}
+            showBadge={dot}
+            color={theme.colors.onBrand}
+            onPressed={() => push('/contact/list')}
+            testID="messages_contacts"
+          />,
+          <AppIconButton
+            key="more"
+            icon={{ d: ADD_ICON }}
+            tooltip="更多"
+            color={theme.colors.onBrand}
+            onPressed={() => setMenuOpen(true)}
+            testID="messages_more"
+          />,
+        ]}
+        search={<AppPillButton label="搜索聊天记录" onTap={() => push('/messages/search')} testID="messages_search" />}
+      />
+      <ImConnectionBanner />
+      <View style={styles.body}>
+        <ConversationListBody />
+      </View>
+      <Modal transparent visible={menuOpen} onRequestClose={() => setMenuOpen(false)} animationType="none">
+        <Pressable style={styles.backdrop} onPress={() => setMenuOpen(false)} testID="messages_more_backdrop">
+          <View style={[styles.menu, { backgroundColor: theme.colors.surface }]} testID="messages_more_menu">
+            {MORE_ITEMS.map((item) => (
+              <Pressable
+                key={item.value}
+                style={styles.menuItem}
+                onPress={() => onMore(item.value)}
+                testID={`messages_more_${item.value}`}
+              >
+                <AppIcon icon={item.icon} size={20} color={theme.colors.textPrimary} />
+                <Text style={[theme.text.bodyMedium, styles.menuLabel, { color: theme.colors.textPrimary }]}>
+                  {item.label}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </Pressable>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1 },
+  backdrop: { flex: 1 },
+  menu: { position: 'absolute', top: 96, right: 12, borderRadius: 8, paddingVertical: 4, elevation: 4, minWidth: 140 },
+  menuItem: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  menuLabel: { marginLeft: 12 },
+});

@@ -1,0 +1,70 @@
+import { act } from '@testing-library/react-native';
+import { imConfigProvider } from '@/app/providers/appProviders';
+import type { Override } from '@/app/providers/provider';
+import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import type { AppRouter } from '@/app/router/AppRouter';
+import type { ScaffoldMessenger } from '@/app/ui/feedback/ScaffoldMessenger';
+import { imagePortProvider } from '@/app/ui/image/imagePortProvider';
+import { virtualListProvider } from '@/app/ui/list/virtualListProvider';
+import type { OverlayController } from '@/app/ui/overlay/OverlayController';
+import { chatClockProvider } from '@/chat/chatClockProvider';
+import { authNotifierProvider } from '@/im/auth/AuthNotifier';
+import type { AuthState } from '@/im/auth/AuthState';
+import { imConnectionStatusProvider } from '@/im/lifecycle/imConnectionStatusProvider';
+import { MemoryImagePort } from '@/platform/image/memory';
+import { memoryVirtualList } from '@/platform/list/memory';
+import { ManualClock } from './ManualClock';
+import { renderRoutedPages } from './renderRoutedPages';
+import { StubAuthNotifier } from './stubAuthNotifier';
+
+export interface ChatPagesApp {
+  readonly container: ProviderContainer;
+  readonly router: AppRouter;
+  readonly messenger: ScaffoldMessenger;
+  readonly overlay: OverlayController;
+  readonly clock: ManualClock;
+  /** Indexes the lists were asked to scroll to. */
+  readonly scrolled: number[];
+}
+
+export interface ChatPagesOptions {
+  readonly location: string;
+  readonly overrides?: readonly Override[];
+  readonly auth?: AuthState;
+  readonly apiBase?: string;
+  readonly clock?: ManualClock;
+}
+
+/**
+ * The chat pages in the real router and page table (tab roots as their pages too), with snack bars and overlays;
+ * lists render every row, the chat clock is manual, the login state is fixed and the connection idle.
+ */
+export async function renderChatPages({
+  location,
+  overrides = [],
+  auth = { kind: 'loggedOut' },
+  apiBase = 'http://h/',
+  clock = new ManualClock(),
+}: ChatPagesOptions): Promise<ChatPagesApp> {
+  const scrolled: number[] = [];
+  const container = new ProviderContainer({
+    overrides: [
+      imConfigProvider.overrideWithValue({
+        apiBase,
+        deviceFlag: 'mobile',
+        serverAddr: null,
+        connectTimeoutMs: 1000,
+        receiveTimeoutMs: 1000,
+      }),
+      imagePortProvider.overrideWithValue(new MemoryImagePort()),
+      virtualListProvider.overrideWithValue(memoryVirtualList(scrolled)),
+      chatClockProvider.overrideWithValue(clock),
+      authNotifierProvider.overrideWith(() => new StubAuthNotifier(auth)),
+      imConnectionStatusProvider.overrideWithValue('idle'),
+      ...overrides,
+    ],
+  });
+  const { router, overlay, messenger } = renderRoutedPages(container, location, true);
+  await act(async () => undefined);
+  return { container, router, messenger, overlay, clock, scrolled };
+}
