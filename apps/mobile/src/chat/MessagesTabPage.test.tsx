@@ -7,8 +7,19 @@ import { conversationUi, type ConversationUi } from '@/im/conversation/Conversat
 import type { FriendApplyUi } from '@/im/friend/FriendApplyManager';
 import { ImSession } from '@/im/session/ImSession';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
+import type { Override } from '@/app/providers/provider';
+import { qximProvider } from '@/im/chat/chatSdkProviders';
+import { chatTextMaskerProvider } from '@/chat/page/chatTextMaskerProvider';
+import { NO_MASKING } from '@/im/prohibit/maskProhibitedWords';
+import { makeQxim, type QximHarness } from '../../test/im_sdk/qximHarness';
 import { renderChatPages, type ChatPagesApp } from '@test/chatPagesHarness';
 import { FixedConversationList } from '@test/fixedConversationList';
+
+// Message files of chats the tests opened, removed once every view is gone.
+const opened: QximHarness[] = [];
+afterAll(async () => {
+  for (const h of opened) await h.dispose();
+});
 
 class FixedApplies extends FriendApplyListNotifier {
   constructor(private readonly list: FriendApplyUi[]) {
@@ -26,6 +37,7 @@ async function open({
   session = true,
   applies = [] as FriendApplyUi[],
   auth = { kind: 'loggedOut' } as AuthState,
+  overrides = [] as Override[],
 } = {}): Promise<ChatPagesApp> {
   const app = await renderChatPages({
     location: '/messages',
@@ -33,6 +45,7 @@ async function open({
     overrides: [
       conversationListProvider.overrideWith(() => new FixedConversationList()),
       friendApplyListProvider.overrideWith(() => new FixedApplies(applies)),
+      ...overrides,
     ],
   });
   if (session) act(() => app.container.notifier(imSessionStoreProvider).set(new ImSession('me', 'tok')));
@@ -74,7 +87,12 @@ describe('MessagesTabPage', () => {
   });
 
   it('draws rows in list order with their marks, and opens a chat on tap', async () => {
-    const app = await open();
+    // The chat it opens reads the message database.
+    const h = await makeQxim();
+    await h.login('me');
+    const app = await open({
+      overrides: [qximProvider.overrideWithValue(h.im), chatTextMaskerProvider.overrideWithValue(NO_MASKING)],
+    });
     const muted = conv('m', { isMuted: true, unreadCount: 150, lastMessageTime: 0 });
     const group = conv('g', { channelType: 2, isTop: true, isForbidden: true, myRole: 0, unreadCount: 7 });
     setList(app, [group, muted, conv('', { title: '' })]);
@@ -94,6 +112,8 @@ describe('MessagesTabPage', () => {
     await act(async () => undefined);
     expect(app.container.read(selectedConversationProvider)).toBe(muted);
     expect(app.router.current.location).toBe('/chat/m%3A1');
+    expect(await screen.findByTestId('chat_page')).toBeTruthy();
+    opened.push(h);
   });
 
   it.each([

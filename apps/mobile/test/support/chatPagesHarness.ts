@@ -13,6 +13,9 @@ import type { AuthState } from '@/im/auth/AuthState';
 import { imConnectionStatusProvider } from '@/im/lifecycle/imConnectionStatusProvider';
 import { MemoryImagePort } from '@/platform/image/memory';
 import { memoryVirtualList } from '@/platform/list/memory';
+import { imDbReadyProvider } from '@/im/lifecycle/imDbReadyProvider';
+import type { ImSession } from '@/im/session/ImSession';
+import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { ManualClock } from './ManualClock';
 import { renderRoutedPages } from './renderRoutedPages';
 import { StubAuthNotifier } from './stubAuthNotifier';
@@ -33,6 +36,10 @@ export interface ChatPagesOptions {
   readonly auth?: AuthState;
   readonly apiBase?: string;
   readonly clock?: ManualClock;
+  /** Set before the first frame. */
+  readonly session?: ImSession;
+  /** Whether the message database is open at the first frame. */
+  readonly dbReady?: boolean;
 }
 
 /**
@@ -45,6 +52,8 @@ export async function renderChatPages({
   auth = { kind: 'loggedOut' },
   apiBase = 'http://h/',
   clock = new ManualClock(),
+  session,
+  dbReady = false,
 }: ChatPagesOptions): Promise<ChatPagesApp> {
   const scrolled: number[] = [];
   const container = new ProviderContainer({
@@ -64,6 +73,8 @@ export async function renderChatPages({
       ...overrides,
     ],
   });
+  if (session !== undefined) container.notifier(imSessionStoreProvider).set(session);
+  if (dbReady) container.notifier(imDbReadyProvider).set(true);
   const { router, overlay, messenger } = renderRoutedPages(container, location, true);
   await act(async () => undefined);
   return { container, router, messenger, overlay, clock, scrolled };

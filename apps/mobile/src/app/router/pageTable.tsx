@@ -1,6 +1,7 @@
 import React, { type ComponentType } from 'react';
 import { SplashPage } from '@/app/pages/SplashPage';
 import { MessagesTabPage } from '@/chat/MessagesTabPage';
+import { ChatPage } from '@/chat/page/ChatPage';
 import { FriendApplyDetailPage } from '@/contacts/applies/FriendApplyDetailPage';
 import { FriendAppliesPage } from '@/contacts/applies/FriendAppliesPage';
 import { BlacklistPage } from '@/contacts/blacklist/BlacklistPage';
@@ -64,6 +65,7 @@ export type PageTable = { readonly [K in PageName]?: PageComponent<K> };
 export const PAGE_TABLE: PageTable = {
   SplashPage,
   MessagesTabPage,
+  ChatPage,
   WalletsPage,
   WalletDetailPage,
   WalletRenamePage,

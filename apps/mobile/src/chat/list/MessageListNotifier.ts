@@ -1,5 +1,6 @@
 import { toAppError } from '@/app/core/AppError';
-import type { Result } from '@/app/core/Result';
+import { ValidationError } from '@/app/core/AppError';
+import { attempt, failure, type Result } from '@/app/core/Result';
 import { runDetached } from '@/app/core/runDetached';
 import { logError, stackOf } from '@/app/logging/logger';
 import { AsyncValue } from '@/app/providers/AsyncValue';
@@ -152,6 +153,19 @@ export class MessageListNotifier extends Notifier<AsyncValue<MessageList>> {
     return this.ref
       .read(messageSenderProvider)
       .sendText(this.channelId, this.channelType, text, { reply, mentionUids, mentionAll });
+  }
+
+  /** Replaces a sent text message's text (the SDK stores and uploads the edit), then reloads. */
+  async editText(target: MessageUi, text: string): Promise<Result<void>> {
+    if (target.messageId === '') return failure(new ValidationError('消息尚未发送，无法编辑'));
+    return attempt(async () => {
+      const im = this.ref.read(qximProvider);
+      await im.messageManager.editMessage(target.messageId, this.channelId, this.channelType, {
+        type: 1,
+        content: text,
+      });
+      await this.reload();
+    });
   }
 
   private async readWindow(limit: number, current: () => boolean): Promise<MessageList | undefined> {

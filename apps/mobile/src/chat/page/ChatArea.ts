@@ -1,0 +1,355 @@
+import { runDetached } from '@/app/core/runDetached';
+import { logDebug, logWarn } from '@/app/logging/logger';
+import { AsyncValue } from '@/app/providers/AsyncValue';
+import { appConfigManagerProvider } from '@/app/config/appConfigManagerProvider';
+import type { ProviderContainer } from '@/app/providers/ProviderContainer';
+import type { AppToastType } from '@/app/ui/feedback/AppToastType';
+import { chatClockProvider } from '@/chat/chatClockProvider';
+import { messageKey } from '@/chat/list/ChatMessageCache';
+import { messageListProvider, type MessageListNotifier } from '@/chat/list/MessageListNotifier';
+import type { ChannelFlags } from '@/im/channel/ChannelFlags';
+import { loadGroupMemberUis } from '@/im/channel/channelProviders';
+import { loadChannelFlags } from '@/im/channel/ChannelFlags';
+import { SendBlock } from '@/im/channel/SendBlock';
+import { conversationOpsManagerProvider, qximProvider } from '@/im/chat/chatSdkProviders';
+import { resolveConversation } from '@/im/conversation/conversationListProvider';
+import { parseConversationKey, type ConversationUi } from '@/im/conversation/ConversationUi';
+import { groupManagerProvider, groupMemberRefreshBusProvider } from '@/im/group/groupProviders';
+import type { MessageUi } from '@/im/message/MessageUi';
+import type { TypingEvent } from '@/im/online/TypingManager';
+import { typingManagerProvider } from '@/im/online/onlineProviders';
+import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
+import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
+import type { Clock, TimerHandle } from '@/platform/clock/types';
+import { chatDraftsProvider } from './chatDraftsProvider';
+import { ChatPageNotifiers } from './ChatPageNotifiers';
+import { unknownMentionedUids } from './chatPageRules';
+
+export const TYPING_NOTICE_GAP_MS = 3_000;
+export const TYPING_SHOWN_MS = 3_000;
+export const DRAFT_DEBOUNCE_MS = 600;
+const FIRST_DATA_WAIT_MS = 3_000;
+const MAX_SEQ_LOADS = 20;
+
+export interface ChatAreaView {
+  readonly isMounted: () => boolean;
+  readonly snack: (message: string, type: AppToastType) => void;
+  /** Scrolls the message of a key to mid-view; false when it is not listed. */
+  readonly scrollToKey: (key: string) => boolean;
+  /** Something the page draws outside the notifiers changed. */
+  readonly rebuild: () => void;
+}
+
+/** The state of one open chat: its notifiers, the send gate, typing, drafts, member names and the seq jump. */
+export class ChatArea {
+  readonly notifiers: ChatPageNotifiers;
+  readonly channelId: string;
+  readonly channelType: number;
+  readonly sendBlock: SendBlock;
+  hideRevoked = false;
+  private readonly clock: Clock;
+  private readonly offs: (() => void)[] = [];
+  private typingTimer: TimerHandle | undefined;
+  private draftTimer: TimerHandle | undefined;
+  private lastTypingSentAt: number | undefined;
+  private firstDataShown = false;
+  private firstData!: () => void;
+  private readonly firstDataSignal = new Promise<void>((r) => (this.firstData = r));
+  private mentionAllChecked = false;
+  private memberFetchBusy = false;
+  private readonly requestedMemberUids = new Set<string>();
+  private loadingOlder = false;
+  private disposed = false;
+
+  constructor(
+    readonly conversationKey: string,
+    private readonly container: ProviderContainer,
+    private readonly view: ChatAreaView,
+    private jumpSeq = 0,
+  ) {
+    const parsed = parseConversationKey(conversationKey);
+    this.channelId = parsed?.channelId ?? '';
+    this.channelType = parsed?.channelType ?? 0;
+    this.clock = container.read(chatClockProvider);
+    this.notifiers = new ChatPageNotifiers(this.channelId, this.channelType);
+    const n = this.notifiers;
+    this.sendBlock = new SendBlock(
+      {
+        clock: this.clock,
+        resolveConversation: () => this.conversation(),
+        isMounted: () => !this.disposed && view.isMounted(),
+        onBlocked: () => undefined,
+        onChanged: () => {
+          n.muteDeadline.value = this.sendBlock.muteDeadline;
+          n.nowSeconds.value = this.sendBlock.nowSeconds;
+        },
+      },
+      this.channelId,
+      this.channelType,
+    );
+  }
+
+  get isGroup(): boolean {
+    return this.channelType === QXChannelType.group;
+  }
+
+  get messageList(): MessageListNotifier {
+    return this.container.notifier(messageListProvider(this.conversationKey));
+  }
+
+  conversation(): ConversationUi | undefined {
+    return resolveConversation(this.container, this.conversationKey);
+  }
+
+  private get mounted(): boolean {
+    return !this.disposed && this.view.isMounted();
+  }
+
+  private get hasToken(): boolean {
+    const session = this.container.read(imSessionStoreProvider);
+    return session !== undefined && session.token !== '';
+  }
+
+  /** Subscriptions of the open chat; runs once after creation. */
+  init(): void {
+    if (this.channelId === '') return;
+    const typing = this.container.read(typingManagerProvider);
+    this.offs.push(typing.events.listen((e) => this.onTypingEvent(e)));
+    this.offs.push(
+      this.container.read(groupMemberRefreshBusProvider).listen((groupNo) => {
+        if (this.isGroup && groupNo === this.channelId && this.mounted)
+          runDetached(this.loadMyGroupRole(), '[ChatArea] role');
+      }),
+    );
+  }
+
+  /** Flags of the open channel from the flags provider or the page's own read. */
+  onChannelFlags(flags: ChannelFlags): void {
+    if (this.disposed) return;
+    this.notifiers.channelFlags.value = flags;
+    this.sendBlock.setFlags(flags);
+    const off = flags.revokeRemind !== 1;
+    if (off !== this.hideRevoked && this.mounted) {
+      this.hideRevoked = off;
+      this.view.rebuild();
+    }
+  }
+
+  /** After the first frame: the conversation's role, the seq jump, flags and draft, then idle syncs. */
+  afterFirstFrame(): void {
+    if (!this.mounted) return;
+    this.applyConversationRole();
+    if (this.jumpSeq > 0) runDetached(this.locateMessage(this.jumpSeq), '[ChatArea] locate');
+    runDetached(this.loadPageExtras(), '[ChatArea] page extras');
+    runDetached(this.startBackgroundSyncs(), '[ChatArea] background syncs');
+  }
+
+  private applyConversationRole(): void {
+    const c = this.conversation();
+    if (c === undefined || c.channelType !== QXChannelType.group) return;
+    const n = this.notifiers;
+    if (n.myRole.value < 0 && c.myRole >= 0) {
+      n.myRole.value = c.myRole;
+      n.isManager.value = c.myRole === 1 || c.myRole === 2;
+    }
+    const role = this.sendBlock.myRole >= 0 ? this.sendBlock.myRole : n.myRole.value;
+    this.sendBlock.setMyRole(role, Math.max(this.sendBlock.myMuteDeadline, c.myMuteUntil));
+  }
+
+  /** The list had data once: what waited for it may go on. */
+  onListData(state: AsyncValue<readonly MessageUi[]>): void {
+    if (this.firstDataShown || state.status === 'loading') return;
+    this.firstDataShown = true;
+    this.firstData();
+  }
+
+  private async loadPageExtras(): Promise<void> {
+    const timeout = new Promise<void>((r) => this.clock.setTimeout(r, FIRST_DATA_WAIT_MS));
+    await Promise.race([this.firstDataSignal, timeout]);
+    if (!this.mounted) return;
+    const flags = await loadChannelFlags(
+      this.container.read(qximProvider).channelManager,
+      this.channelId,
+      this.channelType,
+    );
+    if (!this.mounted) return;
+    this.onChannelFlags(flags);
+    const draft = await this.container.read(chatDraftsProvider).loadDraft(this.channelId, this.channelType);
+    if (this.mounted && draft !== '') this.notifiers.draftText.value = draft;
+  }
+
+  private async startBackgroundSyncs(): Promise<void> {
+    if (!this.mounted) return;
+    if (this.isGroup && this.hasToken) {
+      runDetached(async () => {
+        const r = await this.container.read(groupManagerProvider).syncMembers(this.channelId);
+        if (!r.ok) logWarn(`[ChatArea] 同步群成员失败：${r.error.message}`);
+      }, '[ChatArea] member sync');
+    }
+    runDetached(this.loadMyGroupRole(), '[ChatArea] role');
+    runDetached(this.container.read(appConfigManagerProvider).ensureLoaded(), '[ChatArea] app config');
+  }
+
+  /** My role and mute deadline in the open group. */
+  async loadMyGroupRole(): Promise<void> {
+    if (!this.isGroup) return;
+    const r = await this.container.read(groupManagerProvider).myMemberState(this.channelId);
+    if (!this.mounted) return;
+    if (!r.ok) {
+      logWarn(`[ChatArea] 读取群成员角色失败：${r.error.message}`);
+      return;
+    }
+    if (r.value === undefined) return;
+    const n = this.notifiers;
+    n.isManager.value = r.value.role === 1 || r.value.role === 2;
+    n.myRole.value = r.value.role;
+    this.sendBlock.setMyRole(r.value.role, r.value.forbiddenExpirationTime);
+  }
+
+  onTypingEvent(e: TypingEvent): void {
+    if (this.channelId === '' || e.channelId !== this.channelId || e.channelType !== this.channelType) return;
+    const myUid = this.container.read(imSessionStoreProvider)?.uid ?? '';
+    if (e.fromUid === myUid) return;
+    if (this.mounted) this.notifiers.typingText.value = '对方正在输入…';
+    this.clock.clearTimeout(this.typingTimer);
+    this.typingTimer = this.clock.setTimeout(() => {
+      if (this.mounted) this.notifiers.typingText.value = '';
+    }, TYPING_SHOWN_MS);
+  }
+
+  /** At most one typing notice per 3 s, only online. */
+  sendTypingNotice(): void {
+    if (!this.hasToken || this.channelId === '') return;
+    const now = this.clock.now();
+    if (this.lastTypingSentAt !== undefined && now - this.lastTypingSentAt < TYPING_NOTICE_GAP_MS) return;
+    this.lastTypingSentAt = now;
+    runDetached(async () => {
+      const r = await this.container.read(typingManagerProvider).sendTyping(this.channelId, this.channelType);
+      if (!r.ok) logDebug(`[ChatArea] typing 发送失败：${r.error.message}`);
+    }, '[ChatArea] typing');
+  }
+
+  /** Saves the draft 600 ms after the last change. */
+  onTextChanged(text: string): void {
+    this.clock.clearTimeout(this.draftTimer);
+    this.draftTimer = this.clock.setTimeout(() => {
+      runDetached(
+        this.container.read(chatDraftsProvider).saveDraft(this.channelId, this.channelType, text.trim()),
+        '[ChatDraft] save',
+      );
+    }, DRAFT_DEBOUNCE_MS);
+  }
+
+  /** The input's send: edits the edit target, else sends (blocked in an all-muted group). */
+  async sendText(text: string, mentionUids: readonly string[] = [], mentionAll = false): Promise<void> {
+    const trimmed = text.trim();
+    if (trimmed === '') return;
+    const n = this.notifiers;
+    const target = n.editTarget.value;
+    if (target !== undefined) {
+      n.editTarget.value = undefined;
+      const r = await this.messageList.editText(target, trimmed);
+      if (!r.ok && this.mounted) this.view.snack(r.error.message, 'error');
+      return;
+    }
+    if (n.channelFlags.value.isAllMuted && this.isGroup) {
+      this.view.snack('群主已开启全员禁言', 'info');
+      return;
+    }
+    const reply = n.replyTarget.value;
+    if (reply !== undefined) n.replyTarget.value = undefined;
+    const r = await this.messageList.sendText(
+      trimmed,
+      mentionUids.length > 0 ? mentionUids : undefined,
+      reply,
+      mentionAll,
+    );
+    if (!r.ok && this.mounted) this.view.snack(r.error.message, 'error');
+  }
+
+  /** In every build: a group's messages that mention unknown uids start one idle member fetch. */
+  scheduleMemberNameFetch(messages: readonly MessageUi[]): void {
+    if (!this.isGroup || this.memberFetchBusy) return;
+    const n = this.notifiers;
+    if (
+      unknownMentionedUids(messages, n.memberNames.value, this.requestedMemberUids, this.mentionAllChecked).length === 0
+    )
+      return;
+    this.clock.setTimeout(() => runDetached(this.fetchMemberNames(messages), '[ChatArea] member names'), 0);
+  }
+
+  async fetchMemberNames(messages: readonly MessageUi[]): Promise<void> {
+    if (!this.mounted || !this.isGroup || this.memberFetchBusy) return;
+    const n = this.notifiers;
+    const uids = unknownMentionedUids(messages, n.memberNames.value, this.requestedMemberUids, this.mentionAllChecked);
+    if (uids.length === 0) return;
+    this.memberFetchBusy = true;
+    this.mentionAllChecked = true;
+    for (const uid of uids) this.requestedMemberUids.add(uid);
+    const r = await loadGroupMemberUis(this.container.read(groupManagerProvider), this.channelId);
+    if (!this.mounted) return;
+    this.memberFetchBusy = false;
+    if (!r.ok || r.value.length === 0) {
+      for (const uid of uids) this.requestedMemberUids.delete(uid);
+      return;
+    }
+    const names = new Map<string, string>();
+    for (const m of r.value) if (m.uid !== '') names.set(m.uid, m.remark !== '' ? m.remark : m.displayName);
+    n.memberNames.value = names;
+  }
+
+  /** The list's older-messages hook: one load at a time. */
+  async loadOlderMessages(): Promise<void> {
+    if (this.loadingOlder) return;
+    this.loadingOlder = true;
+    try {
+      await this.messageList.loadMore();
+    } finally {
+      this.loadingOlder = false;
+    }
+  }
+
+  /** Grows the window until the seq is in it (at most 20 loads), then scrolls it to mid-view. */
+  async locateMessage(seq: number): Promise<boolean> {
+    this.jumpSeq = 0;
+    const list = this.messageList;
+    for (let i = 0; i <= MAX_SEQ_LOADS; i++) {
+      const messages = list.messages ?? [];
+      const found = messages.find((m) => m.messageSeq === seq);
+      if (found !== undefined) {
+        if (this.mounted) this.view.scrollToKey(messageKey(found));
+        return true;
+      }
+      if (i === MAX_SEQ_LOADS) break;
+      const before = messages.length;
+      await list.loadMore();
+      if (!this.mounted) return false;
+      if ((list.messages?.length ?? 0) <= before) break;
+    }
+    if (this.mounted) this.view.snack('未能定位到该消息', 'info');
+    return false;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    if (this.channelId !== '') {
+      runDetached(
+        this.container
+          .read(conversationOpsManagerProvider)
+          .clearUnread(this.channelId, this.channelType, { force: true }),
+        '[ChatArea] clear unread',
+      );
+    }
+    this.clock.clearTimeout(this.typingTimer);
+    this.clock.clearTimeout(this.draftTimer);
+    this.sendBlock.dispose();
+    for (const off of this.offs) off();
+    this.notifiers.dispose();
+  }
+}
+
+/** The list value as the page shows it: its messages, or none while it has none. */
+export function messagesOf(state: AsyncValue<readonly MessageUi[]>): readonly MessageUi[] {
+  return AsyncValue.valueOf(state) ?? [];
+}

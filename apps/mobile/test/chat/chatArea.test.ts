@@ -1,0 +1,127 @@
+// The chat page's state over the real SDK files and the fake chat server: sending rules, typing, member names.
+import { type ProviderContainer } from '@/app/providers/ProviderContainer';
+import { chatClockProvider } from '@/chat/chatClockProvider';
+import { messageListProvider } from '@/chat/list/MessageListNotifier';
+import { ChatArea } from '@/chat/page/ChatArea';
+import { channelFlagsOf } from '@/im/channel/ChannelFlags';
+import { imDbReadyProvider } from '@/im/lifecycle/imDbReadyProvider';
+import { typingManagerProvider } from '@/im/online/onlineProviders';
+import { ImSession } from '@/im/session/ImSession';
+import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
+import { QXChannel } from '@/im_sdk/channel/QXChannel';
+import { QXChannelMember } from '@/im_sdk/channel/QXChannelMember';
+import { ManualClock } from '@test/ManualClock';
+import { messageUiOf } from '@test/messageUiFixture';
+import { until } from '../im_sdk/qximHarness';
+import { makeChatSdk, type ChatSdkHarness } from '../im/chatSdkHarness';
+
+let env: ChatSdkHarness;
+let container: ProviderContainer;
+let clock: ManualClock;
+let snacks: string[];
+
+function area(key: string, token = 'tok'): ChatArea {
+  container.notifier(imSessionStoreProvider).set(new ImSession('me', token));
+  const a = new ChatArea(key, container, {
+    isMounted: () => true,
+    snack: (m) => void snacks.push(m),
+    scrollToKey: () => true,
+    rebuild: () => undefined,
+  });
+  a.init();
+  return a;
+}
+
+beforeEach(async () => {
+  snacks = [];
+  clock = new ManualClock();
+  env = await makeChatSdk('me', [chatClockProvider.overrideWithValue(clock)]);
+  container = env.container;
+  container.notifier(imDbReadyProvider).set(true);
+});
+
+afterEach(() => env.dispose());
+
+describe('ChatArea', () => {
+  it('tells an all-muted group and keeps the reply target; a person chat with the same flag sends', async () => {
+    const group = area('g1:2');
+    const reply = messageUiOf({ channelId: 'g1', channelType: 2 });
+    group.onChannelFlags({ ...channelFlagsOf(undefined, 'g1', 2), isAllMuted: true });
+    group.notifiers.replyTarget.value = reply;
+    await group.sendText('hi');
+    expect(snacks).toEqual(['群主已开启全员禁言']);
+    expect(group.notifiers.replyTarget.value).toBe(reply);
+    await group.sendText('   ');
+    expect(snacks).toHaveLength(1);
+
+    const person = area('u2:1');
+    person.onChannelFlags({ ...channelFlagsOf(undefined, 'u2', 1), isAllMuted: true });
+    container.read(messageListProvider('u2:1'));
+    await person.sendText('  hello ');
+    await until(async () => (await env.h.im.messageDB.getMessages('u2', 1, 0, 5)).length === 1, 'stored');
+    expect((await env.h.im.messageDB.getMessages('u2', 1, 0, 5))[0]?.contentObj?.displayText()).toBe('hello');
+    group.dispose();
+    person.dispose();
+  });
+
+  it('edits the edit target instead of sending, closing the bar at once', async () => {
+    const a = area('u2:1');
+    const target = messageUiOf({ messageId: 'm9', fromUid: 'me' });
+    a.notifiers.editTarget.value = target;
+    const edits = jest.spyOn(env.h.im.messageManager, 'editMessage').mockResolvedValue(undefined);
+    const sent = a.sendText('fixed');
+    expect(a.notifiers.editTarget.value).toBeUndefined();
+    await sent;
+    expect(edits).toHaveBeenCalledWith('m9', 'u2', 1, expect.objectContaining({ type: 1, content: 'fixed' }));
+    a.dispose();
+  });
+
+  it('shows typing only for the other side of this chat, until 3 s after the last event', () => {
+    const a = area('u2:1');
+    const typing = container.read(typingManagerProvider).events;
+    typing.add({ channelId: 'u2', channelType: 1, fromUid: 'me' });
+    typing.add({ channelId: 'u3', channelType: 1, fromUid: 'u3' });
+    expect(a.notifiers.typingText.value).toBe('');
+    typing.add({ channelId: 'u2', channelType: 1, fromUid: 'u2' });
+    clock.advance(2_000);
+    typing.add({ channelId: 'u2', channelType: 1, fromUid: 'u2' });
+    clock.advance(2_999);
+    expect(a.notifiers.typingText.value).toBe('对方正在输入…');
+    clock.advance(1);
+    expect(a.notifiers.typingText.value).toBe('');
+    a.dispose();
+  });
+
+  it('sends no typing notice in local read-only mode and syncs no members in a one-to-one chat', async () => {
+    const a = area('u2:1', '');
+    a.sendTypingNotice();
+    a.afterFirstFrame();
+    clock.advance(3_000);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(env.chat.requestsTo('POST /v1/message/typing')).toEqual([]);
+    expect(env.chat.requests.filter((r) => r.path.includes('membersync'))).toEqual([]);
+    a.dispose();
+  });
+
+  it('fills mentioned members once; a fetch that finds none lets the next build ask again', async () => {
+    const a = area('g1:2');
+    const list = [messageUiOf({ channelId: 'g1', channelType: 2, mentionUids: ['u5'] })];
+    await a.fetchMemberNames(list);
+    expect(a.notifiers.memberNames.value.size).toBe(0);
+    await env.h.im.channelManager.saveChannels([Object.assign(new QXChannel('g1', 2), { channelName: 'Team' })]);
+    await env.h.im.channelMemberManager.saveOrUpdateMembers([
+      Object.assign(new QXChannelMember(), {
+        channelId: 'g1',
+        channelType: 2,
+        memberUid: 'u5',
+        memberName: 'Eve',
+        memberRemark: '',
+        status: 1,
+      }),
+    ]);
+    await until(async () => (await env.h.im.channelMemberManager.getMembers('g1')).length === 1, 'member stored');
+    await a.fetchMemberNames(list);
+    expect(a.notifiers.memberNames.value.get('u5')).toBe('Eve');
+    a.dispose();
+  });
+});

@@ -1,0 +1,128 @@
+// The chat page over the real SDK (SQLite files, the fake IM server on loopback) and the fake chat server.
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { sharedPreferencesProvider } from '@/app/providers/appProviders';
+import { chatDraftsProvider, type ChatDrafts } from '@/chat/page/chatDraftsProvider';
+import { chatTextMaskerProvider } from '@/chat/page/chatTextMaskerProvider';
+import { conversationListProvider } from '@/im/conversation/conversationListProvider';
+import { ImSession } from '@/im/session/ImSession';
+import { messageInsertedBusProvider } from '@/im/upload/MessageInsertedBus';
+import { QXChannel } from '@/im_sdk/channel/QXChannel';
+import { QXChannelMember } from '@/im_sdk/channel/QXChannelMember';
+import { NO_MASKING } from '@/im/prohibit/TextMasker';
+import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
+import { PreferenceStore } from '@/platform/preferences/types';
+import { renderChatPages, type ChatPagesApp } from '@test/chatPagesHarness';
+import { FakeImServer, sendackFrame, type ClientSend } from '@test/fakeImServer';
+import { FixedConversationList } from '@test/fixedConversationList';
+import { until } from '../im_sdk/qximHarness';
+import { makeChatSdk, type ChatSdkHarness } from '../im/chatSdkHarness';
+
+let env: ChatSdkHarness;
+let app: ChatPagesApp;
+let saved: string[];
+
+const drafts: ChatDrafts = {
+  loadDraft: async () => '',
+  saveDraft: async (_id, _type, text) => void saved.push(text),
+};
+
+async function openChat(location: string, { token = 'tok' } = {}) {
+  const prefs = await PreferenceStore.load(new MemoryPreferenceBackend());
+  app = await renderChatPages({
+    location,
+    session: new ImSession('me', token),
+    dbReady: true,
+    overrides: [
+      ...env.overrides,
+      sharedPreferencesProvider.overrideWithValue(prefs),
+      chatTextMaskerProvider.overrideWithValue(NO_MASKING),
+      chatDraftsProvider.overrideWithValue(drafts),
+      conversationListProvider.overrideWith(() => new FixedConversationList()),
+    ],
+  });
+  await act(async () => undefined);
+}
+
+beforeEach(async () => {
+  saved = [];
+  env = await makeChatSdk('me');
+  await env.h.im.channelManager.saveChannels([
+    Object.assign(new QXChannel('u2', 1), { channelName: 'Bob' }),
+    Object.assign(new QXChannel('g1', 2), { channelName: 'Team' }),
+  ]);
+});
+
+afterEach(async () => {
+  app?.container.dispose();
+  await env.dispose();
+});
+
+describe('ChatPage', () => {
+  it.each(['nokey', ':1', 'u2:x'])('shows only "聊天" and "会话不存在" for the key %s', async (key) => {
+    await openChat(`/chat/${encodeURIComponent(key)}`);
+    expect(screen.getByText('聊天')).toBeTruthy();
+    expect(screen.getByText('会话不存在')).toBeTruthy();
+  });
+
+  it('shows a typed text as sending, then sent after the server acknowledges it', async () => {
+    const server = await FakeImServer.start({ connack: {}, answerPings: true, sendackReason: () => undefined });
+    try {
+      const h = env.h;
+      h.im.connectionManager.disconnect(false, false);
+      expect(await h.login('me', server.address)).toBe(true);
+      h.im.connectionManager.connect();
+      await until(() => h.statuses.includes('syncCompleted'), 'connected');
+      await openChat('/chat/u2%3A1');
+      // The SDK's inserted hook, as the app's slots bind it.
+      h.im.messageManager.insertedHook = (m) => app.container.read(messageInsertedBusProvider).publish(m);
+      expect(await screen.findByText('No messages here yet')).toBeTruthy();
+
+      fireEvent.changeText(screen.getByTestId('chat_input'), '  hello there  ');
+      fireEvent.press(screen.getByTestId('chat_send'));
+      expect(await screen.findByText('hello there')).toBeTruthy();
+      expect(await screen.findByText('发送中')).toBeTruthy();
+
+      const session = server.sessions[0]!;
+      await until(() => session.received.some((p) => p.kind === 'send'), 'SEND');
+      const send = session.received.find((p): p is ClientSend => p.kind === 'send')!;
+      expect(JSON.parse(send.content)).toMatchObject({ type: 1, content: 'hello there' });
+      session.write(sendackFrame(77n, send.clientSeq, 5, 1));
+      await waitFor(() => expect(screen.getByText('已发送')).toBeTruthy());
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('shows the send-blocked bar in place of the input in an all-muted group', async () => {
+    await env.h.im.channelManager.saveChannels([
+      Object.assign(new QXChannel('g1', 2), { channelName: 'Team', forbidden: 1 }),
+    ]);
+    await env.h.im.channelMemberManager.saveOrUpdateMembers([
+      Object.assign(new QXChannelMember(), { channelId: 'g1', channelType: 2, memberUid: 'me', role: 0, status: 1 }),
+    ]);
+    await until(async () => (await env.h.im.channelMemberManager.getMembers('g1')).length === 1, 'my member row');
+    await openChat('/chat/g1%3A2');
+    expect(await screen.findByTestId('send_blocked_bar')).toBeTruthy();
+    expect(screen.getByText('群主已开启全员禁言')).toBeTruthy();
+    expect(screen.queryByTestId('chat_input')).toBeNull();
+  });
+
+  it('posts one typing notice for ten keystrokes in 3 s, another after, and saves the draft 600 ms after the last', async () => {
+    await openChat('/chat/u2%3A1');
+    const input = screen.getByTestId('chat_input');
+    for (let i = 1; i <= 10; i++) {
+      fireEvent.changeText(input, 'x'.repeat(i));
+      act(() => app.clock.advance(250));
+    }
+    await until(() => env.chat.requestsTo('POST /v1/message/typing').length === 1, 'one typing notice');
+    act(() => app.clock.advance(600));
+    expect(saved).toEqual(['xxxxxxxxxx']);
+    act(() => app.clock.advance(1_000));
+    fireEvent.changeText(input, 'more');
+    await until(() => env.chat.requestsTo('POST /v1/message/typing').length === 2, 'second notice');
+    expect(env.chat.requestsTo('POST /v1/message/typing')[0]?.json).toMatchObject({
+      channel_id: 'u2',
+      channel_type: 1,
+    });
+  });
+});
