@@ -46,6 +46,9 @@ const PAGES: Readonly<Record<string, readonly [link: string, testID: string]>> =
   // The journey's own chat account (the fake server's first uid).
   UserCardPage: ['/contact/u1', 'user_card_page'],
   ReportPage: ['/report?targetId=u1', 'report_page'],
+  MessagesTabPage: ['/messages', 'messages_tab_page'],
+  // A one-to-one chat with the stack's demo contact.
+  ChatPage: ['/chat/demo_friend%3A1', 'chat_page'],
   SwapTabPage: ['/swap', 'swap_tab_page'],
   AboutPage: ['/me/about', 'about_page'],
   VersionLogPage: ['/me/about/version-log', 'version_log_page'],

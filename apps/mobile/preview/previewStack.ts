@@ -29,6 +29,9 @@ export function demoAccount(): { espace: string; core: string } {
   };
 }
 
+/** A chat user the preview knows, so a one-to-one chat has someone on the other side. */
+export const DEMO_CONTACT = { uid: 'demo_friend', name: '演示好友' };
+
 // Wallet API endpoints and the empty answers the preview gives them.
 const WALLET_API_LISTS = [
   'nft-balances',
@@ -109,6 +112,8 @@ export async function startPreviewStack(options: PreviewStackOptions): Promise<P
 
     chat.state.defaultImAddress = { tcp_addr: im.address, ws_addr: im.webSocketUrl };
     im.behaviour.acceptToken = (uid, token) => chat.state.ownerOf(token) === uid;
+    chat.state.addUser(DEMO_CONTACT);
+    chat.state.channels.set(`${DEMO_CONTACT.uid}:1`, { name: DEMO_CONTACT.name, status: 1 });
     for (const endpoint of WALLET_API_LISTS) walletApi.on(endpoint, { json: { code: 200, data: [] } });
     walletApi.on('banners', { json: { code: 200, data: { dapp: [] } } });
     // Balances come from the nodes: the app reads them there when the server has none.

@@ -1,14 +1,13 @@
 // The chat page over the real SDK (SQLite files, the fake IM server on loopback) and the fake chat server.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { sharedPreferencesProvider } from '@/app/providers/appProviders';
-import { chatDraftsProvider, type ChatDrafts } from '@/chat/page/chatDraftsProvider';
 import { chatTextMaskerProvider } from '@/chat/page/chatTextMaskerProvider';
 import { conversationListProvider } from '@/im/conversation/conversationListProvider';
 import { ImSession } from '@/im/session/ImSession';
 import { messageInsertedBusProvider } from '@/im/upload/MessageInsertedBus';
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
 import { QXChannelMember } from '@/im_sdk/channel/QXChannelMember';
-import { NO_MASKING } from '@/im/prohibit/TextMasker';
+import { NO_MASKING } from '@/im/prohibit/maskProhibitedWords';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
 import { PreferenceStore } from '@/platform/preferences/types';
 import { renderChatPages, type ChatPagesApp } from '@test/chatPagesHarness';
@@ -19,12 +18,6 @@ import { makeChatSdk, type ChatSdkHarness } from '../im/chatSdkHarness';
 
 let env: ChatSdkHarness;
 let app: ChatPagesApp;
-let saved: string[];
-
-const drafts: ChatDrafts = {
-  loadDraft: async () => '',
-  saveDraft: async (_id, _type, text) => void saved.push(text),
-};
 
 async function openChat(location: string, { token = 'tok' } = {}) {
   const prefs = await PreferenceStore.load(new MemoryPreferenceBackend());
@@ -36,7 +29,6 @@ async function openChat(location: string, { token = 'tok' } = {}) {
       ...env.overrides,
       sharedPreferencesProvider.overrideWithValue(prefs),
       chatTextMaskerProvider.overrideWithValue(NO_MASKING),
-      chatDraftsProvider.overrideWithValue(drafts),
       conversationListProvider.overrideWith(() => new FixedConversationList()),
     ],
   });
@@ -44,7 +36,6 @@ async function openChat(location: string, { token = 'tok' } = {}) {
 }
 
 beforeEach(async () => {
-  saved = [];
   env = await makeChatSdk('me');
   await env.h.im.channelManager.saveChannels([
     Object.assign(new QXChannel('u2', 1), { channelName: 'Bob' }),
@@ -56,6 +47,13 @@ afterEach(async () => {
   app?.container.dispose();
   await env.dispose();
 });
+
+const draftRow = async (channelId: string) =>
+  (
+    await env.h.im.dbHelper.db?.query<{ draft: string }>('select draft from conversation_extra where channel_id=?', [
+      channelId,
+    ])
+  )?.[0]?.draft;
 
 describe('ChatPage', () => {
   it.each(['nokey', ':1', 'u2:x'])('shows only "聊天" and "会话不存在" for the key %s', async (key) => {
@@ -93,6 +91,14 @@ describe('ChatPage', () => {
     }
   });
 
+  it('opens with the stored draft in the input', async () => {
+    await env.h.im.dbHelper.db?.execute(
+      "insert into conversation_extra (channel_id, channel_type, browse_to, keep_message_seq, keep_offset_y, draft, draft_updated_at, version) values ('u2', 1, 0, 0, 0, 'half a thought', 0, 0)",
+    );
+    await openChat('/chat/u2%3A1');
+    await waitFor(() => expect(screen.getByTestId('chat_input').props.value).toBe('half a thought'));
+  });
+
   it('shows the send-blocked bar in place of the input in an all-muted group', async () => {
     await env.h.im.channelManager.saveChannels([
       Object.assign(new QXChannel('g1', 2), { channelName: 'Team', forbidden: 1 }),
@@ -115,8 +121,13 @@ describe('ChatPage', () => {
       act(() => app.clock.advance(250));
     }
     await until(() => env.chat.requestsTo('POST /v1/message/typing').length === 1, 'one typing notice');
+    const draftSyncs = () => env.chat.requestsTo('POST /v1/conversations/:channelId/:channelType/extra');
+    expect(draftSyncs()).toHaveLength(0);
     act(() => app.clock.advance(600));
-    expect(saved).toEqual(['xxxxxxxxxx']);
+    await until(() => draftSyncs().length === 1, 'draft synced');
+    expect(draftSyncs()[0]?.json).toMatchObject({ draft: 'xxxxxxxxxx' });
+    expect(draftSyncs()[0]?.path).toBe('/v1/conversations/u2/1/extra');
+    expect(await draftRow('u2')).toBe('xxxxxxxxxx');
     act(() => app.clock.advance(1_000));
     fireEvent.changeText(input, 'more');
     await until(() => env.chat.requestsTo('POST /v1/message/typing').length === 2, 'second notice');

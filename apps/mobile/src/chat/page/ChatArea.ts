@@ -12,8 +12,9 @@ import { loadGroupMemberUis } from '@/im/channel/channelProviders';
 import { loadChannelFlags } from '@/im/channel/ChannelFlags';
 import { SendBlock } from '@/im/channel/SendBlock';
 import { conversationOpsManagerProvider, qximProvider } from '@/im/chat/chatSdkProviders';
-import { resolveConversation } from '@/im/conversation/conversationListProvider';
+import { conversationListProvider, resolveConversation } from '@/im/conversation/conversationListProvider';
 import { parseConversationKey, type ConversationUi } from '@/im/conversation/ConversationUi';
+import { chatDraftManagerProvider } from '@/im/draft/chatDraftManagerProvider';
 import { groupManagerProvider, groupMemberRefreshBusProvider } from '@/im/group/groupProviders';
 import type { MessageUi } from '@/im/message/MessageUi';
 import type { TypingEvent } from '@/im/online/TypingManager';
@@ -21,7 +22,6 @@ import { typingManagerProvider } from '@/im/online/onlineProviders';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 import type { Clock, TimerHandle } from '@/platform/clock/types';
-import { chatDraftsProvider } from './chatDraftsProvider';
 import { ChatPageNotifiers } from './ChatPageNotifiers';
 import { unknownMentionedUids } from './chatPageRules';
 
@@ -174,7 +174,7 @@ export class ChatArea {
     );
     if (!this.mounted) return;
     this.onChannelFlags(flags);
-    const draft = await this.container.read(chatDraftsProvider).loadDraft(this.channelId, this.channelType);
+    const draft = await this.container.read(chatDraftManagerProvider).loadDraft(this.channelId, this.channelType);
     if (this.mounted && draft !== '') this.notifiers.draftText.value = draft;
   }
 
@@ -233,8 +233,12 @@ export class ChatArea {
   onTextChanged(text: string): void {
     this.clock.clearTimeout(this.draftTimer);
     this.draftTimer = this.clock.setTimeout(() => {
+      const drafts = this.container.read(chatDraftManagerProvider);
       runDetached(
-        this.container.read(chatDraftsProvider).saveDraft(this.channelId, this.channelType, text.trim()),
+        drafts.saveDraft(this.channelId, this.channelType, text.trim()).then((r) => {
+          if (r.ok) this.container.notifier(conversationListProvider).requestRefresh();
+          else logWarn(`[Chat] 保存草稿失败：${r.error.message}`);
+        }),
         '[ChatDraft] save',
       );
     }, DRAFT_DEBOUNCE_MS);
