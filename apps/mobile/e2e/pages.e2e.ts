@@ -28,6 +28,12 @@ const PAGES: Readonly<Record<string, readonly [link: string, testID: string]>> =
   LiquidityPage: ['/swap/liquidity', 'liquidity_page'],
   RemoveLiquidityPage: ['/liquidity/remove', 'remove_liquidity_page'],
   TransferPage: ['/transfer', 'transfer_page'],
+  AddNftPage: ['/add-nft', 'add_nft_page'],
+  NftTokensPage: [`/nft-tokens?chain=espace_testnet&contract=0x${'11'.repeat(20)}&title=`, 'nft_tokens_page'],
+  NftTransferPage: [
+    `/nft-transfer?chain=espace_testnet&contract=0x${'11'.repeat(20)}&tokenId=1&tokenUrl=&title=`,
+    'nft_transfer_page',
+  ],
   ReceivePage: ['/receive', 'receive_page'],
   TokenDetailPage: ['/token/native', 'token_detail_page'],
   TxRecordsPage: ['/tx-records', 'tx_records_page'],

@@ -52,6 +52,9 @@ import { TxRecordsPage } from '@/wallet_pages/records/TxRecordsPage';
 import { TxDetailPage } from '@/wallet_pages/txdetail/TxDetailPage';
 import { AddTokenPage, SelectTokenPage } from '@/wallet_pages/tokens/TokenPickerPages';
 import { TransferPage } from '@/wallet_pages/transfer/TransferPage';
+import { AddNftPage } from '@/wallet_pages/nft/AddNftPage';
+import { NftTokensPage } from '@/wallet_pages/nft/NftTokensPage';
+import { NftTransferPage } from '@/wallet_pages/nft/NftTransferPage';
 import { WalletHomePage } from '@/wallet_pages/home/WalletHomePage';
 import { WalletsPage } from '@/wallet_pages/wallets/WalletsPage';
 import type { PageName, PageProps, PageRoute } from './PageArgs';
@@ -81,6 +84,9 @@ export const PAGE_TABLE: PageTable = {
   InternalH5Page,
   InternalH5InvalidPage: InvalidInternalPage,
   AddTokenPage,
+  AddNftPage,
+  NftTokensPage,
+  NftTransferPage,
   SelectTokenPage,
   CrossTokenPickerPage,
   CrossSpacePage,

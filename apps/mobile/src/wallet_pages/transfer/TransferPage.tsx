@@ -28,12 +28,11 @@ import { selectedWalletProvider } from '@/wallet/state/selectedWalletProvider';
 import type { WalletModel } from '@/wallet/WalletModel';
 import { useWalletPasswordGateContext } from '@/wallet_pages/auth/WalletPasswordDialog';
 import { TxConfirmRequest } from '@/wallet_pages/tx/TxConfirmRequest';
+import { RecipientField } from './RecipientField';
 import { recipientError } from './recipientError';
 import { transferCall, transferSendStep } from './transferCall';
 import { TransferSenderCard } from './TransferSenderCard';
 import { gasEstimateFrom } from '@/chain/tx/estimateTransferGas';
-
-const SCAN = 'M3 3h6v2H5v4H3zm12 0h6v6h-2V5h-4zM3 15h2v4h4v2H3zm16 0h2v6h-6v-2h4zM7 11h10v2H7z';
 
 /** The raw balance text of a pair, as the page shows it: "0" without one. */
 export function balanceText(token: Token, balance: TokenBalance | null): string {
@@ -198,41 +197,16 @@ function TransferForm({ wallet, items }: { wallet: WalletModel; items: readonly 
     <View style={styles.page}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <TransferSenderCard walletName={wallet.name} address={address} chainName={chain.chainName} />
-        <View style={styles.section}>
-          <Text style={[theme.text.labelMedium, { color: c.textSecondary }]}>接收方</Text>
-          <View style={[styles.box, { backgroundColor: theme.input.fill }]}>
-            <TextInput
-              testID="transfer_recipient"
-              value={recipient}
-              onChangeText={(t) => {
-                setRecipient(t);
-                setRecipientMessage(null);
-              }}
-              placeholder="输入或粘贴地址"
-              placeholderTextColor={c.textHint}
-              autoCapitalize="none"
-              autoCorrect={false}
-              multiline={false}
-              selectionColor={theme.input.selection}
-              cursorColor={theme.input.cursor}
-              style={field}
-            />
-            <Pressable
-              testID="transfer_scan"
-              accessibilityRole="button"
-              accessibilityLabel="扫码"
-              onPress={() => runDetached(scan(), '[Transfer] scan')}
-              style={styles.iconButton}
-            >
-              <AppIcon icon={{ d: SCAN }} size={22} color={c.iconSecondary} />
-            </Pressable>
-          </View>
-          {recipientMessage !== null ? (
-            <Text testID="transfer_recipient_error" style={[theme.text.bodySmall, { color: c.danger }]}>
-              {recipientMessage}
-            </Text>
-          ) : null}
-        </View>
+        <RecipientField
+          idPrefix="transfer"
+          value={recipient}
+          onChange={(t) => {
+            setRecipient(t);
+            setRecipientMessage(null);
+          }}
+          error={recipientMessage}
+          onScan={scan}
+        />
         <View style={styles.section}>
           <View style={styles.head}>
             <Text style={[theme.text.labelMedium, { color: c.textSecondary }]}>代币和数量</Text>
@@ -305,7 +279,6 @@ const styles = StyleSheet.create({
   head: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   box: { flexDirection: 'row', alignItems: 'center', borderRadius: 10, minHeight: 52, paddingLeft: 12 },
   input: { flex: 1, paddingVertical: 12 },
-  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   chip: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 44, paddingRight: 8, maxWidth: 140 },
   symbol: { fontWeight: '600', flexShrink: 1 },
   divider: { width: StyleSheet.hairlineWidth, alignSelf: 'stretch', marginVertical: 10, marginRight: 10 },
