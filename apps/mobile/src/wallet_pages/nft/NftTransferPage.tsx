@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { runDetached } from '@/app/core/runDetached';
 import { tokenRepositoryProvider } from '@/app/providers/appProviders';
@@ -7,6 +7,7 @@ import type { PageProps } from '@/app/router/PageArgs';
 import { useAppRouter } from '@/app/router/RouterView';
 import { useAppTheme } from '@/app/theme/AppThemeScope';
 import { AppButton } from '@/app/ui/buttons/AppButton';
+import { useBusyAction } from '@/app/ui/feedback/useBusyAction';
 import { useSnackBar } from '@/app/ui/feedback/useSnackBar';
 import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
 import { useOverlay } from '@/app/ui/overlay/OverlayHost';
@@ -14,16 +15,13 @@ import type { ChainInfo } from '@/chain/ChainInfo';
 import { chainListProvider } from '@/chain/chains/chainListProvider';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { gasEstimateFrom } from '@/chain/tx/estimateTransferGas';
-import { transactionExecutorProvider } from '@/chain/tx/transactionExecutorProvider';
-import { TradeContext } from '@/defi/TradeContext';
-import { TradeTransaction } from '@/defi/trade/TradeTransaction';
 import { currentAddressProvider } from '@/wallet/state/currentAddressProvider';
 import { selectedWalletProvider } from '@/wallet/state/selectedWalletProvider';
 import type { WalletModel } from '@/wallet/WalletModel';
 import { useWalletPasswordGateContext } from '@/wallet_pages/auth/WalletPasswordDialog';
 import { RecipientField } from '@/wallet_pages/transfer/RecipientField';
 import { recipientError } from '@/wallet_pages/transfer/recipientError';
-import { transferSendStep } from '@/wallet_pages/transfer/transferCall';
+import { runTransferCall } from '@/wallet_pages/transfer/transferCall';
 import { TransferSenderCard } from '@/wallet_pages/transfer/TransferSenderCard';
 import { TxConfirmRequest } from '@/wallet_pages/tx/TxConfirmRequest';
 import { nftTransferCall, parseNftTokenId } from './nftTransferCall';
@@ -73,7 +71,8 @@ function TransferForm({ args, chain, wallet }: { args: Args; chain: ChainInfo; w
   const selected = useWatch(selectedChainProvider);
   const [recipient, setRecipient] = useState('');
   const [recipientMessage, setRecipientMessage] = useState<string | null>(null);
-  const running = useRef(false);
+  // One send road at a time: a second "下一步" while one runs is ignored.
+  const action = useBusyAction();
   const label = nftCollectionLabel(args.title);
 
   const scan = async () => {
@@ -118,30 +117,13 @@ function TransferForm({ args, chain, wallet }: { args: Args; chain: ChainInfo; w
         ['Token ID', `#${args.tokenId}`],
       ],
     });
-    const result = await TradeTransaction.run({ ...gate, overlay }, container, {
-      context: new TradeContext(chain.id, wallet.walletId, from),
-      chain,
-      wallet,
-      confirm,
-      send: transferSendStep(container.read(transactionExecutorProvider), chain, call, () =>
-        container.read(currentAddressProvider),
-      ),
-    });
+    const result = await runTransferCall({ ...gate, overlay }, container, { chain, wallet, from, confirm, call });
     if (!gate.isMounted()) return;
     if (!result.ok) snack(result.error.message, { type: 'error' });
     else if (result.value !== null) router.pop(true);
   };
 
-  const onNext = () => {
-    if (running.current) return;
-    running.current = true;
-    runDetached(
-      next().finally(() => {
-        running.current = false;
-      }),
-      '[NftTransfer] next',
-    );
-  };
+  const onNext = () => runDetached(action.run(next), '[NftTransfer] next');
 
   return (
     <View style={styles.page}>

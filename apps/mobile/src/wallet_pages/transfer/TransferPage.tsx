@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { runDetached } from '@/app/core/runDetached';
 import { tokenRepositoryProvider } from '@/app/providers/appProviders';
@@ -7,6 +7,7 @@ import type { PageProps } from '@/app/router/PageArgs';
 import { useAppRouter } from '@/app/router/RouterView';
 import { useAppTheme } from '@/app/theme/AppThemeScope';
 import { AppButton } from '@/app/ui/buttons/AppButton';
+import { useBusyAction } from '@/app/ui/feedback/useBusyAction';
 import { useSnackBar } from '@/app/ui/feedback/useSnackBar';
 import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
 import { AppIcon } from '@/app/ui/icons/AppIcon';
@@ -20,9 +21,6 @@ import { walletBalancesProvider } from '@/chain/balances/WalletBalances';
 import type { BalanceItem } from '@/chain/balances/WalletBalancesState';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import type { Token } from '@/chain/tokens/Token';
-import { transactionExecutorProvider } from '@/chain/tx/transactionExecutorProvider';
-import { TradeContext } from '@/defi/TradeContext';
-import { TradeTransaction } from '@/defi/trade/TradeTransaction';
 import { currentAddressProvider } from '@/wallet/state/currentAddressProvider';
 import { selectedWalletProvider } from '@/wallet/state/selectedWalletProvider';
 import type { WalletModel } from '@/wallet/WalletModel';
@@ -30,7 +28,7 @@ import { useWalletPasswordGateContext } from '@/wallet_pages/auth/WalletPassword
 import { TxConfirmRequest } from '@/wallet_pages/tx/TxConfirmRequest';
 import { RecipientField } from './RecipientField';
 import { recipientError } from './recipientError';
-import { transferCall, transferSendStep } from './transferCall';
+import { runTransferCall, transferCall } from './transferCall';
 import { TransferSenderCard } from './TransferSenderCard';
 import { gasEstimateFrom } from '@/chain/tx/estimateTransferGas';
 
@@ -87,7 +85,7 @@ function TransferForm({ wallet, items }: { wallet: WalletModel; items: readonly 
   const [recipientMessage, setRecipientMessage] = useState<string | null>(null);
   const [amountMessage, setAmountMessage] = useState<string | null>(null);
   // One send road at a time: a second "下一步" while one runs is ignored.
-  const running = useRef(false);
+  const action = useBusyAction();
 
   // The first pair once there is one; afterwards only the picker changes it.
   useEffect(() => {
@@ -167,30 +165,13 @@ function TransferForm({ wallet, items }: { wallet: WalletModel; items: readonly 
       extraRows: token.isNative ? null : [['合约地址', token.contractAddress]],
       amountDecimals: token.decimals,
     });
-    const result = await TradeTransaction.run({ ...gate, overlay }, container, {
-      context: new TradeContext(chain.id, wallet.walletId, from),
-      chain,
-      wallet,
-      confirm,
-      send: transferSendStep(container.read(transactionExecutorProvider), chain, call, () =>
-        container.read(currentAddressProvider),
-      ),
-    });
+    const result = await runTransferCall({ ...gate, overlay }, container, { chain, wallet, from, confirm, call });
     if (!gate.isMounted()) return;
     if (!result.ok) snack(result.error.message, { type: 'error' });
     else if (result.value !== null) router.pop();
   };
 
-  const onNext = () => {
-    if (running.current) return;
-    running.current = true;
-    runDetached(
-      next().finally(() => {
-        running.current = false;
-      }),
-      '[Transfer] next',
-    );
-  };
+  const onNext = () => runDetached(action.run(next), '[Transfer] next');
 
   const field = [theme.text.bodyMedium, styles.input, { color: c.textPrimary }];
   return (

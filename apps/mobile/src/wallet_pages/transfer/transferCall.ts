@@ -7,6 +7,14 @@ import { bytesToHex, hexToBytes } from '@/chain/hex';
 import type { Token } from '@/chain/tokens/Token';
 import type { TransactionExecutor } from '@/chain/tx/TransactionExecutor';
 import { decodeCfxAddress } from '@/wallet/address/cfxAddress';
+import { transactionExecutorProvider } from '@/chain/tx/transactionExecutorProvider';
+import { TradeContext } from '@/defi/TradeContext';
+import { TradeTransaction } from '@/defi/trade/TradeTransaction';
+import type { TradePage } from '@/defi/trade/TradeViews';
+import { currentAddressProvider } from '@/wallet/state/currentAddressProvider';
+import type { WalletModel } from '@/wallet/WalletModel';
+import type { TxConfirmRequest } from '@/wallet_pages/tx/TxConfirmRequest';
+import type { ProviderReader } from '@/wallet/auth/WalletAuthService';
 
 export const TRANSFER_SIGNATURE = 'transfer(address,uint256)';
 
@@ -43,4 +51,28 @@ export function transferSendStep(
     if (currentAddress() === null) return failure(new GenericError('当前账户地址不可用'));
     return executor.send(chain, gas, privateKey, call.to, call.dataBytes, call.value);
   };
+}
+
+/** The sheet, gate and progress road of one transfer call from `from`, signed by the wallet on the chain. */
+export function runTransferCall(
+  page: TradePage,
+  container: ProviderReader,
+  request: {
+    readonly chain: ChainInfo;
+    readonly wallet: WalletModel;
+    readonly from: string;
+    readonly confirm: TxConfirmRequest;
+    readonly call: TransferCall;
+  },
+): Promise<Result<string | null>> {
+  const { chain, wallet, from, confirm, call } = request;
+  return TradeTransaction.run(page, container, {
+    context: new TradeContext(chain.id, wallet.walletId, from),
+    chain,
+    wallet,
+    confirm,
+    send: transferSendStep(container.read(transactionExecutorProvider), chain, call, () =>
+      container.read(currentAddressProvider),
+    ),
+  });
 }
