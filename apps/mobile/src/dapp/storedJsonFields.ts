@@ -19,3 +19,10 @@ export function storedObject(value: unknown): Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError('expect object');
   return value as Record<string, unknown>;
 }
+
+/** A stored JSON list read element by element; bad JSON, another root or a bad element throws. */
+export function storedList<T>(raw: string, read: (value: unknown) => T): T[] {
+  const list: unknown = JSON.parse(raw);
+  if (!Array.isArray(list)) throw new TypeError('expect list');
+  return list.map((v: unknown) => read(v));
+}

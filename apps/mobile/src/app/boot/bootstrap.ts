@@ -221,7 +221,7 @@ export async function bootstrap(
     database: walletDatabase,
     clock: ports.clock,
   });
-  const dappRepo = new DappRepo(walletApi, preferences);
+  const dappRepo = new DappRepo({ api: walletApi, preferences, database: walletDatabase, clock: ports.clock });
   logBootStage('network', stage);
   stage.reset();
 

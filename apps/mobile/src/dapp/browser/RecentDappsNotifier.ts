@@ -1,5 +1,6 @@
 import { logDebug, logWarn, stackOf } from '@/app/logging/logger';
 import { sharedPreferencesProvider } from '@/app/providers/appProviders';
+import { storedList } from '@/dapp/storedJsonFields';
 import { Notifier, notifierProvider, provider } from '@/app/providers/provider';
 import type { ProviderContainer } from '@/app/providers/ProviderContainer';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
@@ -18,9 +19,7 @@ export class RecentDappsNotifier extends Notifier<readonly DappRecentVisit[]> {
     const raw = this.ref.read(sharedPreferencesProvider).getString(userScopedKey(BASE_KEY, uid)) ?? '';
     if (raw === '') return [];
     try {
-      const list: unknown = JSON.parse(raw);
-      if (!Array.isArray(list)) throw new TypeError('expect list');
-      return list.map((v) => DappRecentVisit.fromJson(v));
+      return storedList(raw, (v) => DappRecentVisit.fromJson(v));
     } catch (e) {
       logWarn('[Browser] parse recent dapps failed', e);
       return [];
