@@ -16,6 +16,7 @@ import { clipboardProvider } from '@/app/util/clipboardProvider';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { HoxaApi } from '@/im/HoxaApi';
 import { HoxaClient } from '@/im/HoxaClient';
+import { imConnectionStatusProvider } from '@/im/lifecycle/imConnectionStatusProvider';
 import { imDbReadyProvider } from '@/im/lifecycle/imDbReadyProvider';
 import { ImSession } from '@/im/session/ImSession';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
@@ -94,6 +95,8 @@ export async function renderContactsPages({
       clipboardProvider.overrideWithValue(clipboard),
       hoxaDatabaseRegistryProvider.overrideWithValue(registry),
       hoxaSessionUidProvider.overrideWithValue('me'),
+      // The chat page's banner watches the connection; no IM server here.
+      imConnectionStatusProvider.overrideWithValue('idle'),
       ...overrides,
     ],
   });

@@ -31,10 +31,10 @@ describe('GroupInvitePage', () => {
     expect(screen.queryByText('邀请留言')).toBeNull();
     expect(screen.getByTestId('group_header_name').props.children).toBe('群聊');
     expect(screen.queryByTestId('group_header_count')).toBeNull();
-    const before = app.chat.requests.length;
     await act(async () => fireEvent.press(screen.getByTestId('group_invite_action')));
     await waitFor(() => expect(app.router.current.location).toBe('/chat/g1%3A2'));
-    expect(app.chat.requests).toHaveLength(before);
+    // The chat page asks for its own data; the invitation itself is not confirmed again.
+    expect([...app.chat.requestsTo(CODE), ...app.chat.requestsTo(SURE)]).toEqual([]);
     expect(app.container.read(selectedConversationProvider)?.title).toBe('…');
     expect((await app.h.im.channelManager.getChannel('g1', 2))?.status).toBe(1);
   });
