@@ -1,4 +1,5 @@
 import { mnemonicToAccount } from 'viem/accounts';
+import { DEMO_ESPACE_BALANCE, DEMO_MNEMONIC, demoAccount } from '../preview/previewStack';
 import { previewJourney, type PreviewBrowser } from './previewBrowser';
 
 const PASSWORD = 'Preview2026';
@@ -74,5 +75,39 @@ describe('wallet journey in the browser preview', () => {
     const session = b.stack.im.sessions.find((s) => s.connect !== undefined)!;
     expect(session.transport).toBe('websocket');
     expect(b.stack.chat.state.ownerOf(session.connect!.token)).toBe(session.connect!.uid);
+  });
+
+  it('imports the demo words: the wallet home shows the eSpace balance the stack funded, read from the node', async () => {
+    await b.open('/add-wallet');
+    await b.tap('wallet_entry_import');
+    await b.see('wallet_password_page');
+    await b.type('wallet_password_input', PASSWORD);
+    await b.tap('wallet_password_submit');
+    await b.see('wallet_import_page');
+    await b.type('import_name', 'Demo');
+    await b.type('import_mnemonic', DEMO_MNEMONIC);
+    await b.shot('import');
+    await b.tap('import_submit');
+
+    await b.see('wallet_home');
+    const demo = demoAccount().espace.toLowerCase();
+    await b.until(
+      'the demo eSpace address',
+      () => shown.toLowerCase() === `${demo.slice(0, 8)}...${demo.slice(-6)}`,
+      async () => {
+        shown = await b.textOf('wallet_address_copy');
+      },
+    );
+    // 12.34 CFX on the hardhat node; nothing else knows that number.
+    const funded = `${DEMO_ESPACE_BALANCE / 10n ** 18n}.${(DEMO_ESPACE_BALANCE % 10n ** 18n).toString().padStart(18, '0').replace(/0+$/, '')}`;
+    let rows = '';
+    await b.until(
+      `the balance ${funded}`,
+      () => rows.includes(funded),
+      async () => {
+        rows = (await b.page.locator('[data-testid^="wallet_token_"]').allInnerTexts()).join('\n');
+      },
+    );
+    await b.shot('wallet-home-demo');
   });
 });
