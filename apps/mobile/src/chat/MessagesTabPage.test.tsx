@@ -125,15 +125,19 @@ describe('MessagesTabPage', () => {
     expect(screen.getByTestId('messages_contacts').props.accessibilityLabel).toBe(label);
   });
 
-  it('opens the add menu; "添加好友" pushes the page, the flows not built yet say so', async () => {
-    const app = await open();
+  it.each([
+    ['add', 'add_friend_page'],
+    ['scan', 'scan_page'],
+    ['group', 'contact_picker_page'],
+  ])('opens the add menu; "%s" opens %s', async (item, page) => {
+    // The contact picker reads the friend list from the SDK.
+    const h = await makeQxim();
+    opened.push(h);
+    await h.login('me');
+    await open({ overrides: [qximProvider.overrideWithValue(h.im)] });
     fireEvent.press(screen.getByTestId('messages_more'));
-    fireEvent.press(screen.getByTestId('messages_more_group'));
-    expect(app.messenger.current?.message).toBe('创建群组 功能开发中');
-    fireEvent.press(screen.getByTestId('messages_more'));
-    fireEvent.press(screen.getByTestId('messages_more_add'));
-    await act(async () => undefined);
-    expect(app.router.current.location).toBe('/contact/add-friend');
+    fireEvent.press(screen.getByTestId(`messages_more_${item}`));
+    expect(await screen.findByTestId(page)).toBeTruthy();
   });
 
   it('keeps the connection banner at no height when all is well, and shows a failed login', async () => {

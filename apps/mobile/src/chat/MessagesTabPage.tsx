@@ -1,6 +1,9 @@
 import React, { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { runDetached } from '@/app/core/runDetached';
+import { pickContactsForGroup } from '@/contacts/group/create/createGroupFlow';
+import { useGroupPageContext } from '@/contacts/group/groupPageContext';
+import { useScanFlow } from '@/me/scan/useScanFlow';
 import { AsyncValue } from '@/app/providers/AsyncValue';
 import { useWatch } from '@/app/providers/ProviderScope';
 import { provider } from '@/app/providers/provider';
@@ -9,7 +12,6 @@ import { useAppRouter } from '@/app/router/RouterView';
 import { useAppTheme } from '@/app/theme/AppThemeScope';
 import { AppIconButton } from '@/app/ui/buttons/AppIconButton';
 import { AppPillButton } from '@/app/ui/buttons/AppPillButton';
-import { useSnackBar } from '@/app/ui/feedback/useSnackBar';
 import { AppSearchBar } from '@/app/ui/frame/AppSearchBar';
 import { AppIcon, type AppIconSource } from '@/app/ui/icons/AppIcon';
 import { friendApplyListProvider } from '@/contacts/applies/friendApplyListProvider';
@@ -44,7 +46,8 @@ export const pendingFriendApplyCountProvider = provider(
 export function MessagesTabPage(_props: PageProps<'MessagesTabPage'>) {
   const theme = useAppTheme();
   const router = useAppRouter();
-  const snack = useSnackBar();
+  const groupPage = useGroupPageContext();
+  const scan = useScanFlow();
   const session = useWatch(imSessionStoreProvider);
   const pending = useWatch(pendingFriendApplyCountProvider);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -54,8 +57,8 @@ export function MessagesTabPage(_props: PageProps<'MessagesTabPage'>) {
   const onMore = (value: MoreItem) => {
     setMenuOpen(false);
     if (value === 'add') push('/contact/add-friend');
-    // Group creation and scanning are other areas' flows, not built yet.
-    else snack(`${MORE_ITEMS.find((i) => i.value === value)?.label ?? ''} 功能开发中`);
+    else if (value === 'group') runDetached(pickContactsForGroup(groupPage), '[MessagesTab] create group');
+    else scan();
   };
 
   return (
