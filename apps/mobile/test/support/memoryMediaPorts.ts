@@ -1,10 +1,14 @@
+import { writeFile } from 'node:fs/promises';
 import type { MediaPorts } from '@/app/providers/mediaProviders';
 import { readImageSize } from '@/chat/media/readImageSize';
 import { nodeFileDownloader } from '@/platform/download/node';
+import { MemoryAudioPlayerPort } from '@/platform/audio/memory';
 import { MemoryFileOpener } from '@/platform/fileOpener/memory';
 import { nodeFiles } from '@/platform/files/node';
 import { NodeImageCompressor } from '@/platform/imageCompressor/node';
+import { MemoryKeyboard } from '@/platform/keyboard/memory';
 import { MemoryMediaPicker } from '@/platform/mediaPicker/memory';
+import { MemoryVoiceRecorder } from '@/platform/recorder/memory';
 import { MemoryVideoProbe } from '@/platform/video/memory';
 
 export interface MemoryMediaPorts extends MediaPorts {
@@ -12,9 +16,12 @@ export interface MemoryMediaPorts extends MediaPorts {
   readonly compressor: NodeImageCompressor;
   readonly video: MemoryVideoProbe;
   readonly opener: MemoryFileOpener;
+  readonly recorder: MemoryVoiceRecorder;
+  readonly audio: MemoryAudioPlayerPort;
+  readonly keyboard: MemoryKeyboard;
 }
 
-/** The media ports of Node tests: scripted pickers and player, header-only JPEGs, real downloads into files. */
+/** The media ports of Node tests: scripted pickers, player and recorder (writing real files), header-only JPEGs, real downloads into files. */
 export function memoryMediaPorts(): MemoryMediaPorts {
   return {
     picker: new MemoryMediaPicker(),
@@ -25,5 +32,8 @@ export function memoryMediaPorts(): MemoryMediaPorts {
     video: new MemoryVideoProbe(),
     downloader: nodeFileDownloader,
     opener: new MemoryFileOpener(),
+    recorder: new MemoryVoiceRecorder((path) => writeFile(path, 'aac')),
+    audio: new MemoryAudioPlayerPort(),
+    keyboard: new MemoryKeyboard(),
   };
 }

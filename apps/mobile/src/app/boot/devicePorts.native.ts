@@ -1,5 +1,6 @@
 import { expoAppInfo } from '@/platform/appInfo/expoApplication.native';
 import { reactNativeAppLifecycle } from '@/platform/appLifecycle/reactNative.native';
+import { expoAudioPlayerPort } from '@/platform/audio/expoAudio.native';
 import { bundledAssets } from '@/platform/assets/bundled';
 import { expoBiometricPlatform } from '@/platform/biometrics/expoLocalAuthentication.native';
 import { systemClock } from '@/platform/clock/system';
@@ -10,9 +11,11 @@ import { expoFileOpener } from '@/platform/fileOpener/expoIntentLauncher.native'
 import { expoFiles } from '@/platform/files/expoFileSystem.native';
 import { expoImageGallery } from '@/platform/gallery/expoImagePicker.native';
 import { expoImageCompressor } from '@/platform/imageCompressor/expoImageManipulator.native';
+import { reactNativeKeyboard } from '@/platform/keyboard/reactNative.native';
 import { expoLinking } from '@/platform/linking/expoLinking.native';
 import { expoMediaPicker } from '@/platform/mediaPicker/expoPickers.native';
 import { netInfoConnectivity } from '@/platform/netinfo/netInfo.native';
+import { expoVoiceRecorder } from '@/platform/recorder/expoAudio.native';
 import { asyncStoragePreferenceBackend } from '@/platform/preferences/asyncStorage.native';
 import { expoSecureRandom } from '@/platform/random/expoCrypto.native';
 import { nativeSecureScreen } from '@/platform/secureScreen/nativeModule.native';
@@ -49,5 +52,8 @@ export const devicePorts: PlatformPorts = {
     video: expoVideoProbe,
     downloader: expoFileDownloader,
     opener: expoFileOpener,
+    recorder: expoVoiceRecorder,
+    audio: expoAudioPlayerPort,
+    keyboard: reactNativeKeyboard,
   },
 };

@@ -1,6 +1,7 @@
 import appJson from '../../../app.json';
 import { fixedAppInfo } from '@/platform/appInfo/memory';
 import { reactNativeAppLifecycle } from '@/platform/appLifecycle/reactNative.native';
+import { MemoryAudioPlayerPort } from '@/platform/audio/memory';
 import { servedAssets } from '@/platform/assets/served.web';
 import { MemoryBiometricPlatform } from '@/platform/biometrics/memory';
 import { systemClock } from '@/platform/clock/system';
@@ -11,10 +12,12 @@ import { noFileOpener } from '@/platform/fileOpener/none.web';
 import { noFiles } from '@/platform/files/none.web';
 import { MemoryImageGallery } from '@/platform/gallery/memory';
 import { noImageCompressor } from '@/platform/imageCompressor/none.web';
+import { MemoryKeyboard } from '@/platform/keyboard/memory';
 import { browserLinking } from '@/platform/linking/browser.web';
 import { MemoryMediaPicker } from '@/platform/mediaPicker/memory';
 import { MemoryConnectivity } from '@/platform/netinfo/memory';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
+import { MemoryVoiceRecorder } from '@/platform/recorder/memory';
 import { webCryptoRandom } from '@/platform/random/webCrypto.web';
 import { MemorySecureScreen } from '@/platform/secureScreen/memory';
 import { MemorySecureStore } from '@/platform/secureStore/memory';
@@ -62,5 +65,8 @@ export const devicePorts: PlatformPorts = {
     video: new MemoryVideoProbe(),
     downloader: noFileDownloader,
     opener: noFileOpener,
+    recorder: new MemoryVoiceRecorder(),
+    audio: new MemoryAudioPlayerPort(),
+    keyboard: new MemoryKeyboard(),
   },
 };

@@ -1,7 +1,10 @@
+import type { AudioPlayerPort } from '@/platform/audio/types';
 import type { FileDownloader } from '@/platform/download/types';
 import type { FileOpener } from '@/platform/fileOpener/types';
 import type { ImageCompressor } from '@/platform/imageCompressor/types';
+import type { KeyboardMetrics } from '@/platform/keyboard/types';
 import type { MediaPicker } from '@/platform/mediaPicker/types';
+import type { VoiceRecorder } from '@/platform/recorder/types';
 import type { VideoProbe } from '@/platform/video/types';
 import { appLayerProvider, type Override } from './provider';
 
@@ -12,6 +15,9 @@ export interface MediaPorts {
   readonly video: VideoProbe;
   readonly downloader: FileDownloader;
   readonly opener: FileOpener;
+  readonly recorder: VoiceRecorder;
+  readonly audio: AudioPlayerPort;
+  readonly keyboard: KeyboardMetrics;
 }
 
 export const mediaPickerProvider = appLayerProvider<MediaPicker>('MediaPicker', { name: 'mediaPickerProvider' });
@@ -24,6 +30,16 @@ export const fileDownloaderProvider = appLayerProvider<FileDownloader>('FileDown
 });
 export const fileOpenerProvider = appLayerProvider<FileOpener>('FileOpener', { name: 'fileOpenerProvider' });
 
+export const voiceRecorderProvider = appLayerProvider<VoiceRecorder>('VoiceRecorder', {
+  name: 'voiceRecorderProvider',
+});
+export const audioPlayerPortProvider = appLayerProvider<AudioPlayerPort>('AudioPlayerPort', {
+  name: 'audioPlayerPortProvider',
+});
+export const keyboardMetricsProvider = appLayerProvider<KeyboardMetrics>('KeyboardMetrics', {
+  name: 'keyboardMetricsProvider',
+});
+
 export function mediaPortOverrides(media: MediaPorts): Override[] {
   return [
     mediaPickerProvider.overrideWithValue(media.picker),
@@ -31,5 +47,8 @@ export function mediaPortOverrides(media: MediaPorts): Override[] {
     videoProbeProvider.overrideWithValue(media.video),
     fileDownloaderProvider.overrideWithValue(media.downloader),
     fileOpenerProvider.overrideWithValue(media.opener),
+    voiceRecorderProvider.overrideWithValue(media.recorder),
+    audioPlayerPortProvider.overrideWithValue(media.audio),
+    keyboardMetricsProvider.overrideWithValue(media.keyboard),
   ];
 }
