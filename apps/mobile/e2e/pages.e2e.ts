@@ -47,6 +47,7 @@ const PAGES: Readonly<Record<string, readonly [link: string, testID: string]>> =
   SavedGroupListPage: ['/contact/groups', 'saved_groups_page'],
   GroupManagePage: ['/contact/group/g1/manage', 'group_manage_page'],
   GroupInvitePage: ['/invite/g1/i1', 'group_invite_page'],
+  GroupMembersPage: ['/contact/group/g1/members', 'group_members_page'],
   ScanPage: ['/scan', 'scan_page'],
   ContactsPage: ['/contact/list', 'contacts_page'],
   // The journey's own chat account (the fake server's first uid).

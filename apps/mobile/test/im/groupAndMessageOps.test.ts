@@ -22,10 +22,12 @@ import { makeChatSdk, type ChatSdkHarness } from './chatSdkHarness';
 
 let env: ChatSdkHarness;
 let syncs: string[];
+let patches: unknown[];
 
 beforeEach(async () => {
   env = await makeChatSdk();
   syncs = [];
+  patches = [];
 });
 
 afterEach(() => env.dispose());
@@ -44,6 +46,7 @@ const groupOps = (api: HoxaApi, failSync = false) =>
         return success(1);
       },
     }),
+    updateChannel: async (id, type, values) => void patches.push([id, type, values]),
   });
 
 const last = (): ChatRequest => {
@@ -200,6 +203,44 @@ describe('GroupOpsManager.run', () => {
     const refused = failure(new GenericError('不允许'));
     expect(await groupOps(env.api).runGroupChange('g1', async () => refused)).toBe(refused);
     expect(syncs).toEqual([]);
+  });
+});
+
+describe('the member and membership wrappers', () => {
+  it.each([
+    ['a mute without a duration', (o: GroupOpsManager) => o.muteMember('g1', 'u2', true), '请选择禁言时长'],
+    ['a mute with key 7', (o: GroupOpsManager) => o.muteMember('g1', 'u2', true, { key: 7 }), '请选择禁言时长'],
+    ['a kick of nobody', (o: GroupOpsManager) => o.kickMembers('g1', []), '群操作失败：请先选择成员'],
+    [
+      'a nickname without my uid',
+      (o: GroupOpsManager) => o.setMyNickname('g1', '', 'x'),
+      '设置群昵称失败：缺少我的 uid',
+    ],
+    ['an empty setting', (o: GroupOpsManager) => o.updateSetting('g1', {}), '没有需要修改的群设置'],
+  ])('refuses %s before sending', async (_name, run, message) => {
+    const r = await run(groupOps(env.api));
+    expect(r.ok ? '' : r.error.message).toBe(message);
+    expect(env.chat.requests).toEqual([]);
+  });
+
+  it('sends what each wrapper names, then resyncs', async () => {
+    const ops = groupOps(env.api);
+    expect((await ops.setAdmin('g1', 'u2', true)).ok).toBe(true);
+    expect(last().raw).toBe('["u2"]');
+    expect((await ops.muteMember('g1', 'u2', false)).ok).toBe(true);
+    expect(last().json).toEqual({ member_uid: 'u2', action: 0, key: 0 });
+    expect((await ops.inviteToGroup('g1', ['u3'])).ok).toBe(true);
+    expect(last().json).toEqual({ uids: ['u3'], remark: '' });
+    expect(syncs.filter((x) => x === 'groups')).toHaveLength(3);
+  });
+
+  it('leaving marks the local group deleted and unsaved only after the server agreed', async () => {
+    env.chat.script('POST /v1/groups/:groupNo/exit', { status: 400, json: { msg: '不行' } });
+    const ops = groupOps(env.api);
+    expect((await ops.leaveGroup('g1')).ok).toBe(false);
+    expect(patches).toEqual([]);
+    expect((await ops.leaveGroup('g1')).ok).toBe(true);
+    expect(patches).toEqual([['g1', 2, { isDeleted: 1, save: 0 }]]);
   });
 });
 

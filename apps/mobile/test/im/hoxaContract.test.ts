@@ -77,6 +77,7 @@ const groupOps = (api: HoxaApi) =>
   new GroupOpsManager({
     api,
     groups: () => ({ syncMyGroups: async () => success(0), syncMembers: async () => success(0) }),
+    updateChannel: async () => {},
   });
 
 const OPERATIONS: Record<string, Operation> = {

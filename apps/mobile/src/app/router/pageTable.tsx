@@ -21,6 +21,7 @@ import { ContactPickerPage } from '@/contacts/friends/ContactPickerPage';
 import { SavedGroupListPage } from '@/contacts/groups/SavedGroupListPage';
 import { GroupInvitePage } from '@/contacts/group/GroupInvitePage';
 import { GroupManagePage } from '@/contacts/group/GroupManagePage';
+import { GroupMembersPage } from '@/contacts/group/members/GroupMembersPage';
 import { TextEditPage } from '@/contacts/group/TextEditPage';
 import { ContactsPage } from '@/contacts/index/ContactsPage';
 import { AddFriendPage } from '@/contacts/search/AddFriendPage';
@@ -109,6 +110,7 @@ export const PAGE_TABLE: PageTable = {
   ContactsPage,
   GroupManagePage,
   GroupInvitePage,
+  GroupMembersPage,
   TextEditPage,
   UserCardPage,
   ReportPage,

@@ -1,4 +1,4 @@
-import { lastOnlineText, onlineStatusText } from './presenceText';
+import { lastOnlineText, onlineStatusText, presenceText } from './presenceText';
 import { shortChainName } from './shortChainName';
 
 describe('presence texts', () => {
@@ -23,6 +23,22 @@ describe('presence texts', () => {
     const at = new Date(2026, 2, 5, 7, 4).getTime() / 1000;
     expect(lastOnlineText(at)).toBe('最后在线 03-05 07:04');
     expect(lastOnlineText(0)).toBe('');
+  });
+
+  it.each([
+    [60, '刚刚在线'],
+    [61, '1 分钟前在线'],
+    [3600, '60 分钟前在线'],
+  ])('presenceText %i s offline → %s', (ago, text) => {
+    expect(presenceText(now, { online: 0, lastOffline: now - ago, deviceFlag: 0 })).toBe(text);
+  });
+
+  it('presenceText falls back to the date past an hour, and is empty without any time', () => {
+    const d = new Date((now - 3660) * 1000);
+    const two = (n: number) => String(n).padStart(2, '0');
+    const date = `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+    expect(presenceText(now, { online: 0, lastOffline: now - 3660, deviceFlag: 0 })).toBe(`最后在线 ${date}`);
+    expect(presenceText(now, { online: 0, lastOffline: 0, deviceFlag: 0 })).toBe('');
   });
 });
 

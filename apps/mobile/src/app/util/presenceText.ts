@@ -28,3 +28,12 @@ export function onlineStatusText(
   if (minutes <= 60) return `${minutes} 分钟前在线`;
   return '';
 }
+
+/** The status line of a member or contact: the online line, else the last-online date. */
+export function presenceText(
+  nowSeconds: number,
+  p: { readonly online: number; readonly lastOffline: number; readonly deviceFlag: number },
+): string {
+  const status = onlineStatusText(p.deviceFlag, p.lastOffline, nowSeconds, p.online);
+  return status !== '' ? status : lastOnlineText(p.lastOffline);
+}

@@ -16,11 +16,11 @@ export class MyGroupRoleNotifier extends AsyncNotifier<number> {
   }
 
   build(): Promise<number> {
-    queueMicrotask(() => runDetached(this.load(), '[GroupRole] load'));
+    queueMicrotask(() => runDetached(this.refresh(), '[GroupRole] refresh'));
     return new Promise<number>(() => {});
   }
 
-  async load(): Promise<void> {
+  async refresh(): Promise<void> {
     const uid = this.ref.read(imSessionStoreProvider)?.uid ?? '';
     if (this.groupNo === '' || uid === '') {
       this.state = AsyncValue.data(0);

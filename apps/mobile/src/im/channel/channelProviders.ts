@@ -2,12 +2,16 @@ import { futureFamily, notifierFamily } from '@/app/providers/family';
 import { AsyncValue } from '@/app/providers/AsyncValue';
 import { Notifier, type Ref } from '@/app/providers/provider';
 import { runDetached } from '@/app/core/runDetached';
-import { failure, success, type Result } from '@/app/core/Result';
-import { toAppError } from '@/app/core/AppError';
-import { channelRefreshBusProvider, qximProvider } from '@/im/chat/chatSdkProviders';
+import { success, type Result } from '@/app/core/Result';
+import { GenericError } from '@/app/core/AppError';
+import { logWarn, stackOf } from '@/app/logging/logger';
+import { channelLocalProvider, channelRefreshBusProvider, qximProvider } from '@/im/chat/chatSdkProviders';
 import { parseConversationKey } from '@/im/conversation/ConversationUi';
 import type { GroupManager } from '@/im/group/GroupManager';
-import { groupManagerProvider } from '@/im/group/groupProviders';
+import { groupApiProvider, groupManagerProvider } from '@/im/group/groupProviders';
+import { updateChannelProvider } from '@/im/friend/friendProviders';
+import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
+import type { QXChannelMember } from '@/im_sdk/channel/QXChannelMember';
 import { NO_PRESENCE, type ChannelPresence } from '@/im/online/ChannelPresence';
 import { onlineManagerProvider } from '@/im/online/onlineProviders';
 import type { QXChannelManager } from '@/im_sdk/channel/QXChannelManager';
@@ -108,7 +112,24 @@ export const groupHeaderCountsProvider = futureFamily<GroupCounts, string>(
   { name: 'groupHeaderCountsProvider', autoDispose: true },
 );
 
-/** The members of one group from the local table. */
+/** Higher role first (2, 1, then the rest), then the display name in code-unit order. */
+export function compareGroupMembers(a: GroupMemberUi, b: GroupMemberUi): number {
+  if (a.role !== b.role) return b.role - a.role;
+  return a.displayName < b.displayName ? -1 : a.displayName > b.displayName ? 1 : 0;
+}
+
+/** The stored members of a group as rows, sorted for the member lists. */
+export function groupMemberRows(members: readonly QXChannelMember[]): GroupMemberUi[] {
+  return members
+    .map(groupMemberUiOfMember)
+    .filter((m) => m.uid !== '')
+    .sort(compareGroupMembers);
+}
+
+/**
+ * The members of one group: the stored rows first, then a forced sync and a second read (which also mends my
+ * own person channel's name from my group nickname). The newest refresh wins.
+ */
 export class GroupMembersNotifier extends Notifier<AsyncValue<readonly GroupMemberUi[]>> {
   private generation = 0;
 
@@ -117,29 +138,73 @@ export class GroupMembersNotifier extends Notifier<AsyncValue<readonly GroupMemb
   }
 
   build(): AsyncValue<readonly GroupMemberUi[]> {
-    const generation = ++this.generation;
-    this.ref.onDispose(() => {
-      if (this.generation === generation) this.generation++;
-    });
-    queueMicrotask(() => runDetached(() => this.load(generation), '[GroupMembers] load'));
+    this.ref.onDispose(() => this.generation++);
+    queueMicrotask(() => runDetached(() => this.refresh(), '[GroupMembers] refresh'));
     return AsyncValue.loading();
   }
 
-  /** Reads the members again; the newest load wins. */
-  reload(): Promise<void> {
-    this.state = AsyncValue.loading(this.state);
-    return this.load(++this.generation);
+  async refresh(): Promise<void> {
+    const generation = ++this.generation;
+    if (this.groupId === '') {
+      this.state = AsyncValue.data([]);
+      return;
+    }
+    const first = await this.loadLocal(generation, { publishEmpty: false });
+    if (generation !== this.generation) return;
+    const synced = await this.ref.read(groupManagerProvider).syncMembers(this.groupId, { force: true });
+    if (!synced.ok) logWarn(`[GroupMembers] 同步失败 group=${this.groupId}：${synced.error.message}`);
+    if (generation !== this.generation) return;
+    const second = await this.loadLocal(generation, { publishEmpty: true, fixNickname: synced.ok });
+    if (generation !== this.generation || first || second) return;
+    this.state = AsyncValue.error(new GenericError('群成员读取失败'), stackOf(new Error()));
   }
 
-  private async load(generation: number): Promise<void> {
-    let result: Result<GroupMemberUi[]>;
-    try {
-      result = await loadGroupMemberUis(this.ref.read(groupManagerProvider), this.groupId);
-    } catch (e) {
-      result = failure(toAppError(e));
+  /** The stored rows read once more; same as a refresh's second pass without the sync. */
+  async reload(): Promise<void> {
+    await this.loadLocal(++this.generation, { publishEmpty: true });
+  }
+
+  /** The server's search, in its order (page 1, at most 50). */
+  async search(keyword: string): Promise<Result<GroupMemberUi[]>> {
+    const api = this.ref.read(groupApiProvider);
+    const found = await api.searchMembers(this.groupId, keyword);
+    return found.ok ? api.toMemberUis(found.value) : found;
+  }
+
+  /** Whether it published a list. */
+  private async loadLocal(
+    generation: number,
+    { publishEmpty, fixNickname = false }: { publishEmpty: boolean; fixNickname?: boolean },
+  ): Promise<boolean> {
+    const read = await this.ref.read(groupManagerProvider).localMembers(this.groupId);
+    if (!read.ok) {
+      logWarn(`[GroupMembers] 读取失败 group=${this.groupId}：${read.error.message}`);
+      return false;
     }
-    if (generation !== this.generation) return;
-    this.state = result.ok ? AsyncValue.data(result.value) : AsyncValue.error(result.error, undefined, this.state);
+    if (fixNickname) await this.fixOwnNickname(read.value);
+    const rows = groupMemberRows(read.value);
+    if (rows.length === 0 && !publishEmpty) return false;
+    if (generation === this.generation) this.state = AsyncValue.data(rows);
+    return true;
+  }
+
+  // My nickname in the group becomes my person channel's name and my member row's name.
+  private async fixOwnNickname(members: readonly QXChannelMember[]): Promise<void> {
+    const uid = this.ref.read(imSessionStoreProvider)?.uid ?? '';
+    if (uid === '') return;
+    try {
+      const mine = members.find((m) => m.memberUid === uid && m.isDeleted === 0);
+      let nickname = await this.ref.read(channelLocalProvider).localGroupMemberName(this.groupId, uid);
+      if (nickname === '') {
+        nickname =
+          members.find((m) => m.memberUid === uid && m.isDeleted === 0 && m.memberName !== '')?.memberName ?? '';
+      }
+      if (nickname === '') return;
+      await this.ref.read(updateChannelProvider)(uid, QXChannelType.person, { name: nickname });
+      if (mine !== undefined) mine.memberName = nickname;
+    } catch (e) {
+      logWarn(`[GroupMembers] 修正个人频道昵称失败 group=${this.groupId}`, e, stackOf(e));
+    }
   }
 }
 

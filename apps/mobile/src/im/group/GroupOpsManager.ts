@@ -4,6 +4,8 @@ import { failure, success, type Result } from '@/app/core/Result';
 import { logWarn, stackOf } from '@/app/logging/logger';
 import type { HoxaApi } from '@/im/HoxaApi';
 import { hoxaPath } from '@/im/hoxaPath';
+import type { ChannelFieldValues } from '@/im/chat/updateChannelFields';
+import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 import type { GroupManager } from './GroupManager';
 
 const done = (): boolean => true;
@@ -12,6 +14,8 @@ export interface GroupOpsManagerDeps {
   readonly api: HoxaApi;
   /** Read when a change has gone through. */
   readonly groups: () => Pick<GroupManager, 'syncMyGroups' | 'syncMembers'>;
+  /** Patches a stored channel. */
+  readonly updateChannel: (channelId: string, channelType: number, values: ChannelFieldValues) => Promise<void>;
 }
 
 /** The chat-server calls that change one group; the local tables follow through the group sync. */
@@ -130,6 +134,62 @@ export class GroupOpsManager {
 
   /** A group setting (such as {"remark"}), then the resync. */
   updateSetting(groupNo: string, settings: Readonly<Record<string, unknown>>): Promise<Result<boolean>> {
+    if (Object.keys(settings).length === 0) return Promise.resolve(failure(new GenericError('没有需要修改的群设置')));
     return this.runGroupChange(groupNo, () => this.updateGroupSetting(groupNo, settings));
+  }
+
+  /** A manager made (`addManagers`) or unmade (`removeManagers`). */
+  setAdmin(groupNo: string, uid: string, admin: boolean): Promise<Result<boolean>> {
+    return this.runGroupChange(
+      groupNo,
+      () => (admin ? this.addManagers(groupNo, [uid]) : this.removeManagers(groupNo, [uid])),
+      [uid],
+    );
+  }
+
+  /** A mute needs a duration key of 1 to 6; lifting one sends key 0. */
+  muteMember(
+    groupNo: string,
+    uid: string,
+    mute: boolean,
+    { key = 0 }: { key?: number } = {},
+  ): Promise<Result<boolean>> {
+    if (mute && !(Number.isInteger(key) && key >= 1 && key <= 6)) {
+      return Promise.resolve(failure(new GenericError('请选择禁言时长')));
+    }
+    return this.runGroupChange(groupNo, () => this.setMemberMute(groupNo, uid, mute, key), [uid]);
+  }
+
+  transferGroup(groupNo: string, uid: string): Promise<Result<boolean>> {
+    return this.runGroupChange(groupNo, () => this.transferOwner(groupNo, uid), [uid]);
+  }
+
+  kickMembers(groupNo: string, uids: readonly string[]): Promise<Result<boolean>> {
+    return this.runGroupChange(groupNo, () => this.removeMembers(groupNo, uids), uids);
+  }
+
+  addToGroup(groupNo: string, uids: readonly string[]): Promise<Result<boolean>> {
+    return this.runGroupChange(groupNo, () => this.addMembers(groupNo, uids), uids);
+  }
+
+  /** An invitation that the owner or a manager confirms. */
+  inviteToGroup(groupNo: string, uids: readonly string[]): Promise<Result<boolean>> {
+    return this.runGroupChange(groupNo, () => this.inviteMembers(groupNo, uids), uids);
+  }
+
+  /** My nickname in the group (my member remark). */
+  setMyNickname(groupNo: string, myUid: string, nickname: string): Promise<Result<boolean>> {
+    if (myUid === '') return Promise.resolve(failure(new GenericError('设置群昵称失败：缺少我的 uid')));
+    return this.runGroupChange(groupNo, () => this.setMemberRemark(groupNo, myUid, nickname));
+  }
+
+  /** Leaves the group; the local group channel is then marked deleted and unsaved. */
+  leaveGroup(groupNo: string): Promise<Result<boolean>> {
+    return this.runGroupChange(groupNo, async () => {
+      const left = await this.exitGroup(groupNo);
+      if (!left.ok) return left;
+      await this.deps.updateChannel(groupNo, QXChannelType.group, { isDeleted: 1, save: 0 });
+      return success(true);
+    });
   }
 }

@@ -2,6 +2,7 @@ import { hoxaApiProvider } from '@/app/providers/appProviders';
 import { provider } from '@/app/providers/provider';
 import { avatarManagerProvider, channelLocalProvider, qximProvider } from '@/im/chat/chatSdkProviders';
 import { refreshMemberAvatarKeys } from '@/im/chat/refreshMemberAvatarKeys';
+import { updateChannelFields } from '@/im/chat/updateChannelFields';
 import { syncCursorStoreProvider } from '@/im/receipt/receiptProviders';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { systemClock } from '@/platform/clock/system';
@@ -40,7 +41,14 @@ export const groupManagerProvider = provider<GroupManager>(
 );
 
 export const groupOpsManagerProvider = provider<GroupOpsManager>(
-  (ref) => new GroupOpsManager({ api: ref.watch(hoxaApiProvider), groups: () => ref.read(groupManagerProvider) }),
+  (ref) => {
+    const channels = ref.watch(qximProvider).channelManager;
+    return new GroupOpsManager({
+      api: ref.watch(hoxaApiProvider),
+      groups: () => ref.read(groupManagerProvider),
+      updateChannel: (id, type, values) => updateChannelFields(channels, id, type, values),
+    });
+  },
   { name: 'groupOpsManagerProvider' },
 );
 
