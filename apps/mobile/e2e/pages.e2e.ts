@@ -69,6 +69,9 @@ const PAGES: Readonly<Record<string, readonly [link: string, testID: string]>> =
   AddFriendPage: ['/contact/add-friend', 'add_friend_page'],
   ContactSearchPage: ['/contact/search', 'contact_search_page'],
   SearchUserDetailPage: ['/contact/search-user/u1', 'search_user_page'],
+  SwitchAddressPage: ['/me/profile/switch-address', 'switch_address_page'],
+  InvitePage: ['/me/invite', 'invite_page'],
+  MyQrcodePage: ['/me/qrcode', 'my_qrcode_page'],
 };
 // Built pages no link can open, and why.
 const NOT_BY_LINK: Readonly<Record<string, string>> = {

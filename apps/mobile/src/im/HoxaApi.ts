@@ -42,6 +42,16 @@ export class HoxaApi {
     return this.client.get(hoxaPath`/v1/users/${uid}`, JsonReader.from, { query });
   }
 
+  /** The invitation link to download the app (GET "/v1/user/invite", "data" as text, empty when missing). */
+  getInviteLink(): Promise<Result<string>> {
+    return this.client.get('/v1/user/invite', (r) => JsonReader.from(r).readString('data'));
+  }
+
+  /** The own add-friend QR code text (GET "/v1/user/qrcode", "data" as text, empty when missing). */
+  getMyQrcode(): Promise<Result<string>> {
+    return this.client.get('/v1/user/qrcode', (r) => JsonReader.from(r).readString('data'));
+  }
+
   /** The chat backgrounds (GET "/v1/common/chatbg"). */
   getChatBackgrounds(): Promise<Result<ChatBgItem[]>> {
     return this.client.get('/v1/common/chatbg', ChatBgItem.listFromReply);

@@ -96,6 +96,8 @@ const OPERATIONS: Record<string, Operation> = {
   'PUT /v1/user/current': ({ api }) => api.updateCurrentUser({ name: 'Bea' }),
   'PUT /v1/user/my/setting': ({ api }) => api.updateMySetting({ voice_on: 0 }),
   'GET /v1/users/:uid': ({ api }) => api.getUser('u1'),
+  'GET /v1/user/invite': ({ api }) => api.getInviteLink(),
+  'GET /v1/user/qrcode': ({ api }) => api.getMyQrcode(),
   'GET /v1/users/:uid/im': async ({ api }) => {
     server.state.imAddresses.set('u1', { tcp_addr: '127.0.0.1:5100' });
     return fetchImAddress(api, 'u1');

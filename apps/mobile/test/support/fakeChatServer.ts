@@ -699,6 +699,18 @@ export const CHAT_ROUTES: ChatRoute[] = [
   },
   {
     method: 'GET',
+    path: '/v1/user/invite',
+    token: 'required',
+    reply: (r, s) => ({ json: { data: `https://h5.vantu.test/invite?u=${s.ownerOf(r.token) ?? ''}` } }),
+  },
+  {
+    method: 'GET',
+    path: '/v1/user/qrcode',
+    token: 'required',
+    reply: (r, s) => ({ json: { data: `https://h5.vantu.test/qr/user/${s.ownerOf(r.token) ?? ''}` } }),
+  },
+  {
+    method: 'GET',
     path: '/v1/user/search',
     query: ['keyword'],
     token: 'required',

@@ -4,6 +4,7 @@ import {
   imConfigProvider,
   secureStorageProvider,
   sharedPreferencesProvider,
+  walletRepositoryProvider,
 } from '@/app/providers/appProviders';
 import { imageGalleryProvider } from '@/app/providers/platformProviders';
 import type { Override } from '@/app/providers/provider';
@@ -73,6 +74,7 @@ export async function renderMePages(location: string, options: MePagesOptions): 
       sharedPreferencesProvider.overrideWithValue(chat.prefs),
       imConfigProvider.overrideWithValue(chat.config),
       hoxaClientProvider.overrideWithValue(chat.client),
+      walletRepositoryProvider.overrideWithValue(chat.wallets.repo),
       qximProvider.overrideWithValue(im.im),
       imagePortProvider.overrideWithValue(new MemoryImagePort()),
       clipboardProvider.overrideWithValue(clipboard),

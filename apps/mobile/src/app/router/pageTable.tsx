@@ -10,6 +10,9 @@ import { AboutPage } from '@/me/about/AboutPage';
 import { ConfigInfoPage } from '@/me/about/ConfigInfoPage';
 import { VersionLogPage } from '@/me/about/VersionLogPage';
 import { ScanPage } from '@/me/scan/ScanPage';
+import { SwitchAddressPage } from '@/me/identity/SwitchAddressPage';
+import { InvitePage } from '@/me/invite/InvitePage';
+import { MyQrcodePage } from '@/me/invite/MyQrcodePage';
 import { MeTabPage } from '@/me/MeTabPage';
 import { EditNicknamePage } from '@/me/profile/EditNicknamePage';
 import { MeProfilePage } from '@/me/profile/MeProfilePage';
@@ -127,6 +130,9 @@ export const PAGE_TABLE: PageTable = {
   AddFriendPage,
   ContactSearchPage,
   SearchUserDetailPage,
+  SwitchAddressPage,
+  InvitePage,
+  MyQrcodePage,
 };
 
 /** Renders the page a route built, from `table` (the app's table unless a test gives one). */

@@ -186,7 +186,8 @@ describe('AddFriendPage', () => {
     act(() => {
       app.router.pop();
     });
-    await act(async () => fireEvent.press(await screen.findByTestId('add_friend_scan')));
+    const target = await screen.findByTestId('add_friend_scan');
+    await act(async () => fireEvent.press(target));
     expect(app.router.current.location).toBe('/scan');
   });
 

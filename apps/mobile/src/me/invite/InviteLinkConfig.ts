@@ -1,0 +1,22 @@
+import type { RemoteAppConfig } from '@/app/config/RemoteAppConfig';
+import { remoteAppConfigProvider } from '@/app/providers/appProviders';
+import { provider } from '@/app/providers/provider';
+
+/** The invitation links of the effective configuration ("app_invite_url" template, "web_url"). */
+export class InviteLinkConfig {
+  constructor(private readonly config: RemoteAppConfig) {}
+
+  /** The template with every "{vtu}" replaced by the short number (also by an empty one); empty without one. */
+  linkFor(shortNo: string): string {
+    return (this.config.share?.appInviteUrl ?? '').split('{vtu}').join(shortNo);
+  }
+
+  /** The app's web page of the configuration; empty without one. */
+  get webUrl(): string {
+    return this.config.share?.webUrl ?? '';
+  }
+}
+
+export const inviteLinkConfigProvider = provider((ref) => new InviteLinkConfig(ref.watch(remoteAppConfigProvider)), {
+  name: 'inviteLinkConfigProvider',
+});
