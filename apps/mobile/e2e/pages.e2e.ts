@@ -72,6 +72,7 @@ const PAGES: Readonly<Record<string, readonly [link: string, testID: string]>> =
   SwitchAddressPage: ['/me/profile/switch-address', 'switch_address_page'],
   InvitePage: ['/me/invite', 'invite_page'],
   MyQrcodePage: ['/me/qrcode', 'my_qrcode_page'],
+  DataPage: ['/me/data', 'data_page'],
 };
 // Built pages no link can open, and why.
 const NOT_BY_LINK: Readonly<Record<string, string>> = {

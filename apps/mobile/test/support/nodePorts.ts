@@ -12,6 +12,7 @@ import { MemoryBiometricPlatform } from '@/platform/biometrics/memory';
 import { systemClock } from '@/platform/clock/system';
 import { MemoryCrashService } from '@/platform/crashService/memory';
 import { fixedDirectories } from '@/platform/directories/fixed';
+import { nodeDirectoryListing } from '@/platform/directories/node';
 import { nodeFiles } from '@/platform/files/node';
 import { MemoryImageGallery } from '@/platform/gallery/memory';
 import { MemoryLinking } from '@/platform/linking/memory';
@@ -72,7 +73,7 @@ export async function nodeBootEnv(): Promise<NodeBootEnv> {
     sql: nodeSqlDriver,
     random: nodeSecureRandom,
     clock: systemClock,
-    directories: fixedDirectories(dir),
+    directories: fixedDirectories(dir, nodeDirectoryListing),
     assets: new MemoryTextAssets({ [LOCAL_CONFIG_ASSET]: JSON.stringify(config) }),
     lifecycle: new MemoryAppLifecycle(),
     linking: new MemoryLinking(),

@@ -13,6 +13,7 @@ import { ScanPage } from '@/me/scan/ScanPage';
 import { SwitchAddressPage } from '@/me/identity/SwitchAddressPage';
 import { InvitePage } from '@/me/invite/InvitePage';
 import { MyQrcodePage } from '@/me/invite/MyQrcodePage';
+import { DataPage } from '@/me/data/DataPage';
 import { MeTabPage } from '@/me/MeTabPage';
 import { EditNicknamePage } from '@/me/profile/EditNicknamePage';
 import { MeProfilePage } from '@/me/profile/MeProfilePage';
@@ -133,6 +134,7 @@ export const PAGE_TABLE: PageTable = {
   SwitchAddressPage,
   InvitePage,
   MyQrcodePage,
+  DataPage,
 };
 
 /** Renders the page a route built, from `table` (the app's table unless a test gives one). */

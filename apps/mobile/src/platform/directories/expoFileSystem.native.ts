@@ -1,12 +1,27 @@
-import { Paths } from 'expo-file-system';
-import type { AppDirectories } from './types';
+import { Directory, File, Paths } from 'expo-file-system';
+import type { AppDirectories, DirectoryEntry } from './types';
 
 function toPath(uri: string): string {
   return uri.replace(/^file:\/\//, '').replace(/\/+$/, '');
 }
 
+const uriOf = (path: string) => (path.startsWith('file://') ? path : `file://${path}`);
+
 export const expoDirectories: AppDirectories = {
   appSupport: async () => `${toPath(Paths.document.uri)}/app_support`,
   documents: async () => toPath(Paths.document.uri),
   temporary: async () => toPath(Paths.cache.uri),
+  listEntries: async (path) => {
+    const dir = new Directory(uriOf(path));
+    if (!dir.exists) return null;
+    return dir
+      .list()
+      .map(
+        (entry): DirectoryEntry =>
+          entry instanceof File
+            ? { name: entry.name, path: toPath(entry.uri), kind: 'file', size: entry.size ?? 0 }
+            : { name: entry.name, path: toPath(entry.uri), kind: 'directory', size: 0 },
+      );
+  },
+  deleteFile: async (path) => new File(uriOf(path)).delete(),
 };

@@ -1,6 +1,20 @@
-import type { AppDirectories } from './types';
+import type { AppDirectories, DirectoryListing } from './types';
 
-/** Every directory is one fixed root (Node, tests). */
-export function fixedDirectories(root: string): AppDirectories {
-  return { appSupport: async () => root, documents: async () => root, temporary: async () => root };
+/** A place without a file system to list (the browser): nothing exists, nothing can be deleted. */
+export const noDirectoryListing: DirectoryListing = {
+  listEntries: async () => null,
+  deleteFile: async (path) => {
+    throw new Error(`no file system: ${path}`);
+  },
+};
+
+/** Every directory is one fixed root (Node, tests, the browser). */
+export function fixedDirectories(root: string, listing: DirectoryListing = noDirectoryListing): AppDirectories {
+  return {
+    appSupport: async () => root,
+    documents: async () => root,
+    temporary: async () => root,
+    listEntries: (path) => listing.listEntries(path),
+    deleteFile: (path) => listing.deleteFile(path),
+  };
 }
