@@ -20,6 +20,8 @@ const PAGES: Readonly<Record<string, readonly [link: string, testID: string]>> =
   BackupMnemonicPage: ['/wallet/backup-mnemonic?walletId={walletId}', 'backup_mnemonic_page'],
   WalletImportPage: ['/wallet/import', 'wallet_import_page'],
   ThirdPartyDappPage: ['/dapp', 'dapp_top_bar'],
+  DappDiscoverPage: ['/browser', 'dapp_discover_page'],
+  DappSearchPage: ['/dapp-search', 'dapp_search_page'],
   InternalH5InvalidPage: ['/internal-h5/pos_pool', 'internal_h5_invalid_page'],
   AddTokenPage: ['/add-token', 'add_token_page'],
   SelectTokenPage: ['/select-token', 'select_token_page'],

@@ -20,14 +20,20 @@ export interface RoutedPages {
 
 /**
  * The real router and page table in the container, with snack bars and overlays; tab roots show their name unless
- * `tabs` is set.
+ * `tabs` is set; a function of the page name picks the pages shown instead.
  */
-export function renderRoutedPages(container: ProviderContainer, shellLocation: string, tabs = false): RoutedPages {
+export function renderRoutedPages(
+  container: ProviderContainer,
+  shellLocation: string,
+  tabs: boolean | ((page: string) => boolean) = false,
+): RoutedPages {
   const router = new AppRouter({ routes: ROUTES, initialLocation: shellLocation });
   const overlay = new OverlayController();
   const messenger = new ScaffoldMessenger();
+  const shown = (r: RouteState): boolean =>
+    typeof tabs === 'function' ? tabs(r.page?.page ?? '') : tabs || !r.match?.entry.tab;
   const renderRoute = (r: RouteState) =>
-    r.page && (tabs || !r.match?.entry.tab) ? <PageView route={r.page} /> : <Text>{`page ${r.page?.page}`}</Text>;
+    r.page && shown(r) ? <PageView route={r.page} /> : <Text>{`page ${r.page?.page}`}</Text>;
   render(
     <ProviderScope container={container}>
       <ScaffoldMessengerHost messenger={messenger}>

@@ -35,7 +35,9 @@ import { UserCardPage } from '@/contacts/user/UserCardPage';
 import { ReportPage } from '@/me/report/ReportPage';
 import { InternalH5Page } from '@/dapp/pages/InternalH5Page';
 import { InvalidInternalPage } from '@/dapp/pages/InvalidInternalPage';
+import { DappDiscoverPage } from '@/dapp/discover/DappDiscoverPage';
 import { ThirdPartyDappPage } from '@/dapp/pages/ThirdPartyDappPage';
+import { DappSearchPage } from '@/dapp/search/DappSearchPage';
 import { CrossSpacePage } from '@/defi/bridge/CrossSpacePage';
 import { CrossTokenPickerPage } from '@/defi/bridge/CrossTokenPickerPage';
 import { LiquidityPage } from '@/defi/liquidity/LiquidityPage';
@@ -86,6 +88,8 @@ export const PAGE_TABLE: PageTable = {
   BackupMnemonicPage,
   WalletImportPage,
   ThirdPartyDappPage,
+  DappDiscoverPage,
+  DappSearchPage,
   InternalH5Page,
   InternalH5InvalidPage: InvalidInternalPage,
   AddTokenPage,

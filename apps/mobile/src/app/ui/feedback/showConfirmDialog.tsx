@@ -18,6 +18,8 @@ export interface ConfirmDialogOptions {
   danger?: boolean;
   /** Whether the title bar has a close button. */
   closable?: boolean;
+  /** False: a tap outside does nothing and back answers no. */
+  barrierDismissible?: boolean;
 }
 
 function ConfirmMessage({ text }: { text: string }) {
@@ -31,31 +33,35 @@ function ConfirmMessage({ text }: { text: string }) {
 
 /** A yes-or-no question; any dismissal answers no. */
 export async function showConfirmDialog(overlay: OverlayController, o: ConfirmDialogOptions): Promise<boolean> {
-  const answer = await showAppDialog<boolean>(overlay, (route) => (
-    <AppConfirmSheet
-      title={o.title}
-      content={o.content ?? (o.message !== undefined ? <ConfirmMessage text={o.message} /> : null)}
-      onClose={o.closable === false ? undefined : popDialogFalse(route)}
-      actions={[
-        <AppButton
-          key="cancel"
-          testID="confirm_cancel"
-          label={o.cancelLabel ?? '取消'}
-          variant="secondary"
-          height={48}
-          onPressed={popDialogFalse(route)}
-        />,
-        <AppButton
-          key="ok"
-          testID="confirm_ok"
-          label={o.confirmLabel ?? '确认'}
-          variant={o.danger ? 'danger' : 'primary'}
-          height={48}
-          onPressed={popDialogTrue(route)}
-        />,
-      ]}
-    />
-  ));
+  const answer = await showAppDialog<boolean>(
+    overlay,
+    (route) => (
+      <AppConfirmSheet
+        title={o.title}
+        content={o.content ?? (o.message !== undefined ? <ConfirmMessage text={o.message} /> : null)}
+        onClose={o.closable === false ? undefined : popDialogFalse(route)}
+        actions={[
+          <AppButton
+            key="cancel"
+            testID="confirm_cancel"
+            label={o.cancelLabel ?? '取消'}
+            variant="secondary"
+            height={48}
+            onPressed={popDialogFalse(route)}
+          />,
+          <AppButton
+            key="ok"
+            testID="confirm_ok"
+            label={o.confirmLabel ?? '确认'}
+            variant={o.danger ? 'danger' : 'primary'}
+            height={48}
+            onPressed={popDialogTrue(route)}
+          />,
+        ]}
+      />
+    ),
+    o.barrierDismissible === false ? { dismissible: false, onBack: (route) => route.pop(false) } : undefined,
+  );
   return orFalse(answer);
 }
 

@@ -1,0 +1,124 @@
+import React, { useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { runDetached } from '@/app/core/runDetached';
+import { useContainer, useWatch } from '@/app/providers/ProviderScope';
+import type { PageProps } from '@/app/router/PageArgs';
+import { useAppRouter } from '@/app/router/RouterView';
+import { useAppTheme } from '@/app/theme/AppThemeScope';
+import { AppPillButton } from '@/app/ui/buttons/AppPillButton';
+import { AppSearchBar } from '@/app/ui/frame/AppSearchBar';
+import { ChainSwitchButton } from '@/app/ui/logos/ChainSwitchButton';
+import { useShowChainPicker } from '@/app/ui/logos/showAppBottomSheet';
+import { useIsMounted } from '@/app/util/useIsMounted';
+import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
+import { dappBannersProvider } from '@/dapp/browser/DappBannersNotifier';
+import { dappItemFromVisit } from '@/dapp/browser/DappRecentVisit';
+import { chainRecentDappsProvider } from '@/dapp/browser/RecentDappsNotifier';
+import { dappCatalogProvider } from '@/dapp/catalog/DappCatalogNotifier';
+import type { DappBanner } from '@/dapp/DappBanner';
+import type { DappItem } from '@/dapp/DappItem';
+import { DappBannerCarousel } from './DappBannerCarousel';
+import { DappEmptyView, DappSection } from './DappSection';
+import { groupDappsByCategory } from './groupDappsByCategory';
+import { useOpenDapp } from './openDapp';
+
+const RECENT_SHOWN = 8;
+
+/** "/browser": banners, the chain's recent visits and its catalogue by category; a pull refreshes both lists. */
+export function DappDiscoverPage(_: PageProps<'DappDiscoverPage'>) {
+  const theme = useAppTheme();
+  const router = useAppRouter();
+  const container = useContainer();
+  const isShown = useIsMounted();
+  const chain = useWatch(selectedChainProvider);
+  const catalog = useWatch(dappCatalogProvider);
+  const banners = useWatch(dappBannersProvider);
+  const recent = useWatch(chainRecentDappsProvider);
+  const openPicker = useShowChainPicker();
+  const openDapp = useOpenDapp();
+  const [refreshing, setRefreshing] = useState(false);
+
+  const openItem = (item: DappItem) => runDetached(openDapp(item), '[Browser] open');
+  const openBanner = (b: DappBanner) =>
+    openItem({
+      chainType: chain.id,
+      id: 0,
+      title: b.title,
+      desc: b.dappUrl,
+      url: b.dappUrl,
+      logo: b.imageUrl,
+      category: '',
+      status: 1,
+    });
+  const onRefresh = async () => {
+    setRefreshing(true);
+    try {
+      await container.notifier(dappCatalogProvider).refresh();
+      await container.notifier(dappBannersProvider).refresh();
+    } finally {
+      if (isShown()) setRefreshing(false);
+    }
+  };
+
+  const recentItems = recent.slice(0, RECENT_SHOWN).map(dappItemFromVisit);
+  const sections: React.ReactNode[] = [];
+  if (banners.length > 0) sections.push(<DappBannerCarousel key="banners" banners={banners} onTap={openBanner} />);
+  if (recentItems.length > 0) {
+    sections.push(
+      <DappSection key="recent" testID="dapp_recent" title="最近访问" items={recentItems} onTap={openItem} />,
+    );
+  }
+  groupDappsByCategory(catalog).forEach((g, i) =>
+    sections.push(
+      <DappSection key={`c${i}`} testID={`dapp_category_${i}`} title={g.category} items={g.items} onTap={openItem} />,
+    ),
+  );
+  if (catalog.length === 0) sections.push(<DappEmptyView key="empty" />);
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.pageBackground }]} testID="dapp_discover_page">
+      <AppSearchBar
+        title="发现"
+        actions={[
+          <ChainSwitchButton
+            key="chain"
+            testID="dapp_discover_chain"
+            chain={chain}
+            onTap={() => runDetached(openPicker(), '[Browser] chain')}
+          />,
+        ]}
+        search={
+          <AppPillButton
+            label="搜索 DApp 或网址"
+            testID="dapp_discover_search"
+            onTap={() => runDetached(router.push('/dapp-search'), '[Browser] search')}
+          />
+        }
+      />
+      <ScrollView
+        testID="dapp_discover_list"
+        contentContainerStyle={styles.list}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => runDetached(onRefresh(), '[Browser] refresh')}
+            progressViewOffset={40}
+            colors={[theme.colors.brand]}
+          />
+        }
+      >
+        {sections.map((s, i) => (
+          <View key={i} style={i > 0 ? styles.between : null}>
+            {s}
+          </View>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { paddingTop: 12, paddingBottom: 32 },
+  between: { marginTop: 12 },
+});
