@@ -30,7 +30,7 @@ import { PreferenceStore } from '@/platform/preferences/types';
 import { nodeSqlDriver } from '@/platform/sql/node';
 import { hoxaDatabaseRegistryProvider, hoxaSessionUidProvider } from '@/wallet/chatdb/hoxaDatabaseProvider';
 import { HoxaDatabaseRegistry } from '@/wallet/chatdb/HoxaDatabaseRegistry';
-import { makeQxim, type QximHarness } from '../im_sdk/qximHarness';
+import { makeQxim, type QximHarness, until } from '../im_sdk/qximHarness';
 import { FakeChatServer } from './fakeChatServer';
 import { renderRoutedPages } from './renderRoutedPages';
 
@@ -68,9 +68,19 @@ export function channel(id: string, type: number, fields: Partial<QXChannel> = {
 export async function renderContactsPages({
   session = true,
   overrides = [],
-}: { session?: boolean; overrides?: readonly Override[] } = {}): Promise<ContactsPagesApp> {
+  imServerAddress,
+}: {
+  session?: boolean;
+  overrides?: readonly Override[];
+  /** Connects the SDK to this IM server before the pages show, so sends reach it. */
+  imServerAddress?: string;
+} = {}): Promise<ContactsPagesApp> {
   const h = await makeQxim();
-  await h.login('me');
+  await h.login('me', imServerAddress);
+  if (imServerAddress !== undefined) {
+    h.im.connectionManager.connect();
+    await until(() => h.statuses.includes('syncCompleted'), 'connected');
+  }
   const chat = await FakeChatServer.start();
   const prefs = await PreferenceStore.load(new MemoryPreferenceBackend());
   const clipboard = new MemoryClipboard();

@@ -122,6 +122,7 @@ export interface PageArgs {
     readonly hint: string;
     readonly readOnly: boolean;
   };
+  FavoritesPage: { readonly conversationKey: string };
 }
 
 export type PageName = keyof PageArgs;

@@ -22,6 +22,7 @@ import { ResetPasswordPage } from '@/me/privacy/ResetPasswordPage';
 import { GeneralSettingsPage } from '@/me/settings/GeneralSettingsPage';
 import { MessageSettingsPage } from '@/me/settings/MessageSettingsPage';
 import { ContactPickerPage } from '@/contacts/friends/ContactPickerPage';
+import { FavoritesPage } from '@/chat/favorites/FavoritesPage';
 import { SavedGroupListPage } from '@/contacts/groups/SavedGroupListPage';
 import { GroupInvitePage } from '@/contacts/group/GroupInvitePage';
 import { GroupManagePage } from '@/contacts/group/GroupManagePage';
@@ -103,6 +104,7 @@ export const PAGE_TABLE: PageTable = {
   RemoveLiquidityPage,
   SwapTabPage,
   ContactPickerPage,
+  FavoritesPage,
   TokenDetailPage,
   TxRecordsPage,
   TransferPage,

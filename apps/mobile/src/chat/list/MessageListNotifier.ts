@@ -1,6 +1,7 @@
 import { toAppError } from '@/app/core/AppError';
 import { ValidationError } from '@/app/core/AppError';
-import { attempt, failure, type Result } from '@/app/core/Result';
+import type { JsonReader } from '@/app/core/JsonReader';
+import { attempt, failure, success, type Result } from '@/app/core/Result';
 import { runDetached } from '@/app/core/runDetached';
 import { logError, stackOf } from '@/app/logging/logger';
 import { AsyncValue } from '@/app/providers/AsyncValue';
@@ -13,6 +14,7 @@ import { groupMemberRefreshBusProvider } from '@/im/group/groupProviders';
 import { imDbReadyProvider } from '@/im/lifecycle/imDbReadyProvider';
 import { loadHistoryWindow } from '@/im/message/loadHistoryWindow';
 import { MessageUi } from '@/im/message/MessageUi';
+import { messageOpsManagerProvider } from '@/im/message/messageOpsProviders';
 import { messageSenderProvider } from '@/im/send/messageSenderProvider';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { messageInsertedBusProvider } from '@/im/upload/MessageInsertedBus';
@@ -23,6 +25,7 @@ import { MergeForwardContent } from '@/im_sdk/content/MergeForwardContent';
 import type { QXMsg } from '@/im_sdk/message/QXMsg';
 
 export const MESSAGE_WINDOW_STEP = 20;
+export const RECEIPT_PAGE_SIZE = 30;
 
 type MessageList = readonly MessageUi[];
 
@@ -166,6 +169,17 @@ export class MessageListNotifier extends Notifier<AsyncValue<MessageList>> {
       });
       await this.reload();
     });
+  }
+
+  /** Reports the ids as read to the chat server; none is a success at once. */
+  reportRead(ids: readonly string[]): Promise<Result<boolean>> {
+    if (ids.length === 0) return Promise.resolve(success(true));
+    return this.ref.read(messageOpsManagerProvider).markRead(ids, this.channelId, this.channelType);
+  }
+
+  /** One page of 30 of the members who have read the message. */
+  fetchReceipts(messageId: string, page: number): Promise<Result<readonly JsonReader[]>> {
+    return this.ref.read(messageOpsManagerProvider).receiptList(messageId, 1, page, RECEIPT_PAGE_SIZE);
   }
 
   private async readWindow(limit: number, current: () => boolean): Promise<MessageList | undefined> {

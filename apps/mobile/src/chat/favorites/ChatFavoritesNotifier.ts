@@ -1,0 +1,87 @@
+import { AppError, GenericError, ValidationError } from '@/app/core/AppError';
+import { failure, success, type Result } from '@/app/core/Result';
+import { AsyncValue } from '@/app/providers/AsyncValue';
+import { AsyncNotifier, asyncNotifierProvider } from '@/app/providers/provider';
+import { imSessionUidProvider } from '@/im/session/imSessionUidProvider';
+import type { ChatFavorite } from './ChatFavorite';
+import { chatFavoritesStoreProvider, NOT_SIGNED_IN_TEXT, type FavoriteList } from './ChatFavoritesStore';
+
+/**
+ * The favourites of the signed-in chat user, built anew when the uid changes. Toggles and removals read the
+ * store again before they write, and publish only into the build they started in, so a list never lands on
+ * another user's state.
+ */
+export class ChatFavoritesNotifier extends AsyncNotifier<FavoriteList> {
+  private generation = 0;
+
+  async build(): Promise<FavoriteList> {
+    const generation = ++this.generation;
+    this.ref.onDispose(() => {
+      if (this.generation === generation) this.generation++;
+    });
+    const uid = this.ref.watch(imSessionUidProvider);
+    if (uid === '') return [];
+    const read = await this.store.read(uid);
+    if (!read.ok) throw read.error;
+    return read.value;
+  }
+
+  private get store() {
+    return this.ref.read(chatFavoritesStoreProvider);
+  }
+
+  private get uid(): string {
+    return this.ref.read(imSessionUidProvider);
+  }
+
+  private publish(generation: number, list: FavoriteList): void {
+    if (generation === this.generation) this.state = AsyncValue.data(list);
+  }
+
+  async ensureLoaded(): Promise<Result<FavoriteList>> {
+    const s = this.state;
+    if (s.status === 'data') return success(s.value);
+    if (s.status === 'error') {
+      return failure(s.error instanceof AppError ? s.error : new GenericError('收藏加载失败', s.error));
+    }
+    const uid = this.uid;
+    if (uid === '') return success([]);
+    const generation = this.generation;
+    const read = await this.store.read(uid);
+    if (generation === this.generation) {
+      this.state = read.ok ? AsyncValue.data(read.value) : AsyncValue.error(read.error);
+    }
+    return read;
+  }
+
+  /** True when the favourite was added (first in the list), false when every entry of its id was removed. */
+  async toggleFavorite(favorite: ChatFavorite): Promise<Result<boolean>> {
+    const uid = this.uid;
+    if (uid === '') return failure(new ValidationError(NOT_SIGNED_IN_TEXT));
+    const generation = this.generation;
+    const read = await this.store.read(uid);
+    if (!read.ok) return read;
+    const exists = read.value.some((f) => f.id === favorite.id);
+    const next = exists ? read.value.filter((f) => f.id !== favorite.id) : [favorite, ...read.value];
+    const saved = await this.store.save(uid, next);
+    if (!saved.ok) return saved;
+    this.publish(generation, next);
+    return success(!exists);
+  }
+
+  async removeFavorite(id: string): Promise<Result<void>> {
+    const uid = this.uid;
+    if (uid === '') return failure(new ValidationError(NOT_SIGNED_IN_TEXT));
+    const generation = this.generation;
+    const read = await this.store.read(uid);
+    if (!read.ok) return read;
+    const next = read.value.filter((f) => f.id !== id);
+    const saved = await this.store.save(uid, next);
+    if (saved.ok) this.publish(generation, next);
+    return saved;
+  }
+}
+
+export const chatFavoritesProvider = asyncNotifierProvider(() => new ChatFavoritesNotifier(), {
+  name: 'chatFavoritesProvider',
+});
