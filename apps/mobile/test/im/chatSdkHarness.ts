@@ -1,4 +1,6 @@
+import { appLifecycleProvider } from '@/app/lifecycle/appLifecycleProvider';
 import { hoxaApiProvider } from '@/app/providers/appProviders';
+import { MemoryAppLifecycle } from '@/platform/appLifecycle/memory';
 import { ProviderContainer } from '@/app/providers/ProviderContainer';
 import type { Override } from '@/app/providers/provider';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
@@ -26,7 +28,12 @@ export async function makeChatSdk(uid = 'me', extra: readonly Override[] = []): 
   const client = new HoxaClient({ baseUrl: chat.baseUrl });
   client.setToken(chat.login({ uid }).token);
   const api = new HoxaApi(client);
-  const overrides = [qximProvider.overrideWithValue(h.im), hoxaApiProvider.overrideWithValue(api), ...extra];
+  const overrides = [
+    qximProvider.overrideWithValue(h.im),
+    hoxaApiProvider.overrideWithValue(api),
+    appLifecycleProvider.overrideWithValue(new MemoryAppLifecycle()),
+    ...extra,
+  ];
   const container = new ProviderContainer({ overrides });
   return {
     h,

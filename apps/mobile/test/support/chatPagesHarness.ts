@@ -1,5 +1,7 @@
 import { act } from '@testing-library/react-native';
+import { appLifecycleProvider } from '@/app/lifecycle/appLifecycleProvider';
 import { imConfigProvider } from '@/app/providers/appProviders';
+import { MemoryAppLifecycle } from '@/platform/appLifecycle/memory';
 import type { Override } from '@/app/providers/provider';
 import { ProviderContainer } from '@/app/providers/ProviderContainer';
 import type { AppRouter } from '@/app/router/AppRouter';
@@ -70,6 +72,7 @@ export async function renderChatPages({
       chatClockProvider.overrideWithValue(clock),
       authNotifierProvider.overrideWith(() => new StubAuthNotifier(auth)),
       imConnectionStatusProvider.overrideWithValue('idle'),
+      appLifecycleProvider.overrideWithValue(new MemoryAppLifecycle()),
       ...overrides,
     ],
   });

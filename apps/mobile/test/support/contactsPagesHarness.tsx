@@ -1,4 +1,6 @@
 import { configure } from '@testing-library/react-native';
+import { appLifecycleProvider } from '@/app/lifecycle/appLifecycleProvider';
+import { MemoryAppLifecycle } from '@/platform/appLifecycle/memory';
 import {
   hoxaApiProvider,
   hoxaClientProvider,
@@ -103,6 +105,7 @@ export async function renderContactsPages({
       sharedPreferencesProvider.overrideWithValue(prefs),
       imagePortProvider.overrideWithValue(new MemoryImagePort()),
       clipboardProvider.overrideWithValue(clipboard),
+      appLifecycleProvider.overrideWithValue(new MemoryAppLifecycle()),
       hoxaDatabaseRegistryProvider.overrideWithValue(registry),
       hoxaSessionUidProvider.overrideWithValue('me'),
       // The chat page's banner watches the connection; no IM server here.

@@ -14,7 +14,7 @@ import { registerAppContents } from '@/im_sdk/content/registerAppContents';
 import { ChatFavorite } from './ChatFavorite';
 import { chatFavoritesProvider } from './ChatFavoritesNotifier';
 import { ChatFavoritesStore, chatFavoritesStoreProvider } from './ChatFavoritesStore';
-import { openFavoritesPage } from './FavoritesPage';
+import { openFavoritesPage } from './openFavoritesPage';
 
 let app: ContactsPagesApp;
 let im: FakeImServer | undefined;

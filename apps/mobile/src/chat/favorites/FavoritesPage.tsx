@@ -3,7 +3,6 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import { runDetached } from '@/app/core/runDetached';
 import { AsyncValue } from '@/app/providers/AsyncValue';
 import { useContainer, useWatch } from '@/app/providers/ProviderScope';
-import type { AppRouter } from '@/app/router/AppRouter';
 import type { PageProps } from '@/app/router/PageArgs';
 import { useAppTheme } from '@/app/theme/AppThemeScope';
 import { AppButton } from '@/app/ui/buttons/AppButton';
@@ -12,11 +11,6 @@ import { useOverlay } from '@/app/ui/overlay/OverlayHost';
 import { chatFavoritesProvider } from './ChatFavoritesNotifier';
 import { FavoriteRow } from './FavoriteRow';
 import { showFavoriteSheet } from './FavoriteSheet';
-
-/** Opens the favourites above the chat; a favourite is sent into that conversation. */
-export function openFavoritesPage(router: AppRouter, conversationKey: string): Promise<unknown> {
-  return router.pushPage({ page: 'FavoritesPage', args: { conversationKey } });
-}
 
 /** The signed-in user's favourites; a row opens its sheet for sending into the page's conversation. */
 export function FavoritesPage({ route }: PageProps<'FavoritesPage'>) {

@@ -22,6 +22,11 @@ import { typingManagerProvider } from '@/im/online/onlineProviders';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 import type { Clock, TimerHandle } from '@/platform/clock/types';
+import { appLifecycleProvider } from '@/app/lifecycle/appLifecycleProvider';
+import type { AppRouter } from '@/app/router/AppRouter';
+import { openFavoritesPage } from '@/chat/favorites/openFavoritesPage';
+import { ChatReadReporter } from '@/chat/read/ChatReadReporter';
+import { messageExtraSyncProvider } from '@/im/sync/syncProviders';
 import { ChatPageNotifiers } from './ChatPageNotifiers';
 import { unknownMentionedUids } from './chatPageRules';
 
@@ -46,6 +51,8 @@ export class ChatArea {
   readonly channelId: string;
   readonly channelType: number;
   readonly sendBlock: SendBlock;
+  /** Unread clearing and read reports of the shown messages. */
+  readonly reads: ChatReadReporter;
   hideRevoked = false;
   private readonly clock: Clock;
   private readonly offs: (() => void)[] = [];
@@ -87,6 +94,16 @@ export class ChatArea {
       this.channelId,
       this.channelType,
     );
+    this.reads = new ChatReadReporter({
+      conversationKey,
+      isMounted: () => this.mounted,
+      session: () => container.read(imSessionStoreProvider),
+      clearUnread: (id, type) => container.read(conversationOpsManagerProvider).clearUnread(id, type),
+      reportRead: (ids) => this.messageList.reportRead(ids),
+      currentMessages: () => this.messageList.messages ?? [],
+      syncMessageExtras: () => this.syncMessageExtras(),
+      refreshSendBlock: () => this.sendBlock.refreshSendBlock(),
+    });
   }
 
   get isGroup(): boolean {
@@ -113,6 +130,8 @@ export class ChatArea {
   /** Subscriptions of the open chat; runs once after creation. */
   init(): void {
     if (this.channelId === '') return;
+    const lifecycle = this.container.read(appLifecycleProvider);
+    this.offs.push(lifecycle.subscribe((state) => this.reads.onAppLifecycleChanged(state)));
     const typing = this.container.read(typingManagerProvider);
     this.offs.push(typing.events.listen((e) => this.onTypingEvent(e)));
     this.offs.push(
@@ -135,10 +154,11 @@ export class ChatArea {
     }
   }
 
-  /** After the first frame: the conversation's role, the seq jump, flags and draft, then idle syncs. */
+  /** After the first frame: the conversation's role, the shown messages, the seq jump, flags and draft, then idle syncs. */
   afterFirstFrame(): void {
     if (!this.mounted) return;
     this.applyConversationRole();
+    this.onMessagesShown(this.messageList.messages ?? []);
     if (this.jumpSeq > 0) runDetached(this.locateMessage(this.jumpSeq), '[ChatArea] locate');
     runDetached(this.loadPageExtras(), '[ChatArea] page extras');
     runDetached(this.startBackgroundSyncs(), '[ChatArea] background syncs');
@@ -154,6 +174,25 @@ export class ChatArea {
     }
     const role = this.sendBlock.myRole >= 0 ? this.sendBlock.myRole : n.myRole.value;
     this.sendBlock.setMyRole(role, Math.max(this.sendBlock.myMuteDeadline, c.myMuteUntil));
+  }
+
+  /** Each list the page shows: clears unread and reports what others asked receipts for. */
+  onMessagesShown(messages: readonly MessageUi[]): void {
+    this.reads.onMessagesShown(messages);
+  }
+
+  /** The attach panel's "收藏": the favourites page, whose sends go into this chat. */
+  openFavoritesForSend(router: AppRouter): Promise<unknown> {
+    return openFavoritesPage(router, this.conversationKey);
+  }
+
+  /** The conversation's message extras, only online. */
+  syncMessageExtras(): void {
+    if (!this.hasToken || this.channelId === '') return;
+    runDetached(
+      () => this.container.read(messageExtraSyncProvider).syncChannel(this.channelId, this.channelType),
+      '[ChatArea] extra sync',
+    );
   }
 
   /** The list had data once: what waited for it may go on. */

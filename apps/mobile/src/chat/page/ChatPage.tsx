@@ -86,6 +86,9 @@ function ChatBody({ conversationKey, jumpSeq }: { conversationKey: string; jumpS
   }, [area]);
 
   const listState = useWatch(messageListProvider(conversationKey));
+  useListen(messageListProvider(conversationKey), (_p, next) => {
+    if (next.status === 'data') area.onMessagesShown(next.value);
+  });
   useListen(channelFlagsProvider(conversationKey), (_p, next) => {
     if (next.status === 'data') area.onChannelFlags(next.value);
   });

@@ -1,0 +1,6 @@
+import type { AppRouter } from '@/app/router/AppRouter';
+
+/** Opens the favourites above the chat; a favourite is sent into that conversation. */
+export function openFavoritesPage(router: AppRouter, conversationKey: string): Promise<unknown> {
+  return router.pushPage({ page: 'FavoritesPage', args: { conversationKey } });
+}
