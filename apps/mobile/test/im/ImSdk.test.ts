@@ -12,6 +12,7 @@ import { imSdkProvider } from '@/im/sdk/imSdkProvider';
 import { imConnectionStatusProvider } from '@/im/lifecycle/imConnectionStatusProvider';
 import { ImSession } from '@/im/session/ImSession';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
+import { imSessionUidProvider } from '@/im/session/imSessionUidProvider';
 import type { QXIM } from '@/im_sdk/QXIM';
 import { HoxaDatabaseRegistry } from '@/wallet/chatdb/HoxaDatabaseRegistry';
 import { hoxaDatabaseRegistryProvider, hoxaSessionUidProvider } from '@/wallet/chatdb/hoxaDatabaseProvider';
@@ -265,7 +266,7 @@ describe('imSdkProvider', () => {
         hoxaDatabaseRegistryProvider.overrideWithValue(
           new HoxaDatabaseRegistry({ driver: nodeSqlDriver, documentsDirectory: () => h.dir, clock: h.clock }),
         ),
-        hoxaSessionUidProvider.overrideWith((ref) => ref.watch(imSessionStoreProvider)?.uid ?? ''),
+        hoxaSessionUidProvider.overrideWith((ref) => ref.watch(imSessionUidProvider)),
       ],
     });
     try {

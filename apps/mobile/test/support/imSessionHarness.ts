@@ -19,6 +19,7 @@ import { imConnectionStatusProvider } from '@/im/lifecycle/imConnectionStatusPro
 import { ImLifecycle } from '@/im/lifecycle/ImLifecycle';
 import type { ImConnectionStatus } from '@/im/sdk/ImConnectionStatus';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
+import { imSessionUidProvider } from '@/im/session/imSessionUidProvider';
 import { TokenRecoverer } from '@/im/TokenRecoverer';
 import { systemClock } from '@/platform/clock/system';
 import { nodeSqlDriver } from '@/platform/sql/node';
@@ -80,7 +81,7 @@ export async function openImSessionHarness(im: Partial<FakeImBehaviour> = {}): P
       hoxaApiProvider.overrideWithValue(chat.api),
       imDeviceUuidProvider.overrideWithValue('dev-1'),
       hoxaDatabaseRegistryProvider.overrideWithValue(chatDbs),
-      hoxaSessionUidProvider.overrideWith((ref) => ref.watch(imSessionStoreProvider)?.uid ?? ''),
+      hoxaSessionUidProvider.overrideWith((ref) => ref.watch(imSessionUidProvider)),
     ],
   });
   const lifecycle = new ImLifecycle(container, chat.storage, {

@@ -59,7 +59,7 @@ import { warmUpChatBgList } from '@/chat/background/chatBgProviders';
 import { imReconnectProvider } from '@/im/lifecycle/imReconnectProvider';
 import { appConfigManagerProvider } from '@/app/config/appConfigManagerProvider';
 import { rootScaffoldMessenger } from '@/app/ui/feedback/ScaffoldMessenger';
-import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
+import { imSessionUidProvider } from '@/im/session/imSessionUidProvider';
 import { avatarChangeFeedOf, avatarManagerProvider, qximProvider } from '@/im/chat/chatSdkProviders';
 import { avatarChangeFeedProvider } from '@/app/ui/avatar/avatarChangeFeedProvider';
 import { presenceFeedProvider } from '@/app/ui/avatar/presenceFeedProvider';
@@ -278,7 +278,7 @@ export async function bootstrap(
       new HoxaDatabaseRegistry({ driver: ports.sql, documentsDirectory: () => documentsDir, clock: ports.clock }),
     ),
     // The chat-side database follows the user of the held IM session.
-    hoxaSessionUidProvider.overrideWith((ref) => ref.watch(imSessionStoreProvider)?.uid ?? ''),
+    hoxaSessionUidProvider.overrideWith((ref) => ref.watch(imSessionUidProvider)),
   ];
   const container = new ProviderContainer({
     observers: [new ProviderFailureObserver(reporter)],
