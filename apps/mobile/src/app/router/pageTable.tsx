@@ -1,5 +1,6 @@
 import React, { type ComponentType } from 'react';
 import { SplashPage } from '@/app/pages/SplashPage';
+import { MessageSearchPage } from '@/chat/search/MessageSearchPage';
 import { MessagesTabPage } from '@/chat/MessagesTabPage';
 import { ChatPage } from '@/chat/page/ChatPage';
 import { FriendApplyDetailPage } from '@/contacts/applies/FriendApplyDetailPage';
@@ -75,6 +76,7 @@ export type PageTable = { readonly [K in PageName]?: PageComponent<K> };
 /** The built pages by name; a page name without an entry shows the placeholder page. */
 export const PAGE_TABLE: PageTable = {
   SplashPage,
+  MessageSearchPage,
   MessagesTabPage,
   ChatPage,
   WalletsPage,

@@ -13,15 +13,13 @@ import { parseConversationKey } from '@/im/conversation/ConversationUi';
 import { groupMemberRefreshBusProvider } from '@/im/group/groupProviders';
 import { imDbReadyProvider } from '@/im/lifecycle/imDbReadyProvider';
 import { loadHistoryWindow } from '@/im/message/loadHistoryWindow';
-import { MessageUi } from '@/im/message/MessageUi';
+import type { MessageUi } from '@/im/message/MessageUi';
 import { messageOpsManagerProvider } from '@/im/message/messageOpsProviders';
+import { storedMessageUis } from '@/im/message/storedMessageUis';
 import { messageSenderProvider } from '@/im/send/messageSenderProvider';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { messageInsertedBusProvider } from '@/im/upload/MessageInsertedBus';
-import type { QXIM } from '@/im_sdk/QXIM';
-import type { QXChannel } from '@/im_sdk/channel/QXChannel';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
-import { MergeForwardContent } from '@/im_sdk/content/MergeForwardContent';
 import type { QXMsg } from '@/im_sdk/message/QXMsg';
 
 export const MESSAGE_WINDOW_STEP = 20;
@@ -187,36 +185,9 @@ export class MessageListNotifier extends Notifier<AsyncValue<MessageList>> {
     const rows = await im.messageDB.getMessages(this.channelId, this.channelType, 0, limit);
     if (!current()) return undefined;
     const myUid = this.ref.read(imSessionStoreProvider)?.uid ?? im.options.uid ?? '';
-    const senders = new Map<string, QXChannel | undefined>();
-    const list: MessageUi[] = [];
-    for (const msg of rows) {
-      let fromChannel = msg.fromChannel;
-      if (fromChannel === undefined && msg.fromUid !== '') {
-        if (!senders.has(msg.fromUid))
-          senders.set(msg.fromUid, await im.channelManager.getChannel(msg.fromUid, QXChannelType.person));
-        fromChannel = senders.get(msg.fromUid);
-      }
-      const userNames =
-        msg.contentObj instanceof MergeForwardContent ? await forwardedUserNames(im, msg.contentObj) : undefined;
-      list.push(MessageUi.fromMsg({ fromChannel, msg, member: msg.memberOfFrom, userNames, currentUid: myUid }));
-    }
+    const list = await storedMessageUis(im, rows, myUid, current);
     return current() ? list : undefined;
   }
-}
-
-/** Names of a merged forward's users: the content's own, else their local person channel's. */
-async function forwardedUserNames(im: QXIM, content: MergeForwardContent): Promise<Map<string, string>> {
-  const names = new Map<string, string>();
-  for (const u of content.users) {
-    if (u.name !== '') {
-      names.set(u.uid, u.name);
-      continue;
-    }
-    const channel = await im.channelManager.getChannel(u.uid, QXChannelType.person);
-    const name = channel?.channelRemark || channel?.channelName || '';
-    if (name !== '') names.set(u.uid, name);
-  }
-  return names;
 }
 
 export const messageListProvider = notifierFamily((key: string) => new MessageListNotifier(key), {

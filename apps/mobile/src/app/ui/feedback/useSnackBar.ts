@@ -1,10 +1,9 @@
 import { useCallback } from 'react';
-import type { AppToastType } from './AppToastType';
 import { useScaffoldMessenger } from './ScaffoldMessengerHost';
-import { showAppSnackBar } from './showAppSnackBar';
+import { showAppSnackBar, type SnackBarOptions } from './showAppSnackBar';
 
 /** `showAppSnackBar` bound to the nearest messenger. */
-export function useSnackBar(): (message: string, options?: { type?: AppToastType }) => void {
+export function useSnackBar(): (message: string, options?: SnackBarOptions) => void {
   const messenger = useScaffoldMessenger();
   return useCallback((message, options) => showAppSnackBar(messenger, message, options), [messenger]);
 }
