@@ -50,6 +50,7 @@ const PAGES: Readonly<Record<string, readonly [link: string, testID: string]>> =
   GroupManagePage: ['/contact/group/g1/manage', 'group_manage_page'],
   GroupInvitePage: ['/invite/g1/i1', 'group_invite_page'],
   GroupMembersPage: ['/contact/group/g1/members', 'group_members_page'],
+  GroupPublicProfilePage: ['/group/g1', 'group_public_page'],
   ScanPage: ['/scan', 'scan_page'],
   ContactsPage: ['/contact/list', 'contacts_page'],
   // The journey's own chat account (the fake server's first uid).
@@ -84,6 +85,7 @@ const NOT_BY_LINK: Readonly<Record<string, string>> = {
   FavoritesPage: 'it has no route: the chat page pushes it by name',
   EditNicknamePage: 'it has no route: the profile page pushes it by name',
   TextEditPage: 'it has no route: the group pages push it by name',
+  GroupQrPage: 'it has no route: the group info page pushes it by name',
 };
 
 /** The page names of the app's page table. */

@@ -107,6 +107,7 @@ export interface PageArgs {
   GroupManagePage: GroupIdArgs;
   GroupPublicProfilePage: { readonly groupId: string; readonly authCode: string; readonly name: string };
   GroupInvitePage: { readonly groupId: string; readonly invitationId: string; readonly name: string };
+  GroupQrPage: { readonly groupId: string; readonly name: string };
   // Pages without a route of their own (`AppRouter.pushPage`)
   ContactPickerPage: {
     readonly title: string;

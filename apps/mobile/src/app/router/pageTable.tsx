@@ -27,6 +27,8 @@ import { FavoritesPage } from '@/chat/favorites/FavoritesPage';
 import { SavedGroupListPage } from '@/contacts/groups/SavedGroupListPage';
 import { GroupInvitePage } from '@/contacts/group/GroupInvitePage';
 import { GroupManagePage } from '@/contacts/group/GroupManagePage';
+import { GroupPublicProfilePage } from '@/contacts/group/GroupPublicProfilePage';
+import { GroupQrPage } from '@/contacts/group/GroupQrPage';
 import { GroupMembersPage } from '@/contacts/group/members/GroupMembersPage';
 import { TextEditPage } from '@/contacts/group/TextEditPage';
 import { ContactsPage } from '@/contacts/index/ContactsPage';
@@ -123,6 +125,8 @@ export const PAGE_TABLE: PageTable = {
   GroupManagePage,
   GroupInvitePage,
   GroupMembersPage,
+  GroupPublicProfilePage,
+  GroupQrPage,
   TextEditPage,
   UserCardPage,
   ReportPage,

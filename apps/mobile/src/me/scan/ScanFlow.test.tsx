@@ -165,7 +165,8 @@ describe('ScanFlow.handleResult', () => {
     expect(f.pushed.map((p) => ({ page: p.page, args: p.args }))).toEqual(expected.page ? [expected.page] : []);
     await waitFor(() => expect(f.snacks).toEqual(expected.snack ? [expected.snack] : []));
     expect(f.linking.opened).toEqual(expected.opened ?? []);
-    expect(chat.requests.map((r) => r.url)).toEqual(['/qr/1']);
+    // Only the scanned link is fetched by the flow (an opened group page asks for its own detail).
+    expect(chat.requests.map((r) => r.url).filter((u) => !u.startsWith('/v1/groups/'))).toEqual(['/qr/1']);
     // The flow ends when the page it opened is left.
     if (f.router.canPop()) act(() => void f.router.pop());
     await act(() => run);
