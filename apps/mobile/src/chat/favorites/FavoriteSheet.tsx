@@ -1,7 +1,8 @@
 import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { Result } from '@/app/core/Result';
+import { toAppError } from '@/app/core/AppError';
+import { failure, type Result } from '@/app/core/Result';
 import { runDetached } from '@/app/core/runDetached';
 import { useNotifier, useRead } from '@/app/providers/ProviderScope';
 import { useAppTheme } from '@/app/theme/AppThemeScope';
@@ -167,8 +168,14 @@ export function FavoriteSheet({
     busy.current = true;
     setSending(true);
     runDetached(async () => {
-      const done = await work();
-      busy.current = false;
+      let done: Result<unknown>;
+      try {
+        done = await work();
+      } catch (e) {
+        done = failure(toAppError(e));
+      } finally {
+        busy.current = false;
+      }
       if (!isMounted()) return;
       setSending(false);
       if (done.ok) onDone();

@@ -9,7 +9,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { AppError } from '@/app/core/AppError';
+import { toAppError, type AppError } from '@/app/core/AppError';
+import { failure, type Result } from '@/app/core/Result';
 import type { JsonReader } from '@/app/core/JsonReader';
 import { runDetached } from '@/app/core/runDetached';
 import { useContainer } from '@/app/providers/ProviderScope';
@@ -57,8 +58,14 @@ function useReceiptPages({ conversationKey, messageId }: ReadReceiptArgs) {
     p.loading = true;
     setState((s) => ({ ...s, loading: true, error: undefined }));
     runDetached(async () => {
-      const page = await container.notifier(messageListProvider(conversationKey)).fetchReceipts(messageId, p.page + 1);
-      p.loading = false;
+      let page: Result<readonly JsonReader[]>;
+      try {
+        page = await container.notifier(messageListProvider(conversationKey)).fetchReceipts(messageId, p.page + 1);
+      } catch (e) {
+        page = failure(toAppError(e));
+      } finally {
+        p.loading = false;
+      }
       if (!isMounted()) return;
       if (page.ok) {
         p.page += 1;
