@@ -77,6 +77,9 @@ const PAGES: Readonly<Record<string, readonly [link: string, testID: string]>> =
   InvitePage: ['/me/invite', 'invite_page'],
   MyQrcodePage: ['/me/qrcode', 'my_qrcode_page'],
   DataPage: ['/me/data', 'data_page'],
+  ServicesPage: ['/me/services', 'services_page'],
+  AnnouncementsPage: ['/me/announcements', 'announcements_page'],
+  UserAgreementPage: ['/me/about/user-agreement', 'user_agreement_page'],
 };
 // Built pages no link can open, and why.
 const NOT_BY_LINK: Readonly<Record<string, string>> = {

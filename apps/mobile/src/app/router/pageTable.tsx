@@ -8,6 +8,8 @@ import { FriendAppliesPage } from '@/contacts/applies/FriendAppliesPage';
 import { BlacklistPage } from '@/contacts/blacklist/BlacklistPage';
 import { BlacklistUserPage } from '@/contacts/blacklist/BlacklistUserPage';
 import { AboutPage } from '@/me/about/AboutPage';
+import { AnnouncementsPage } from '@/me/about/AnnouncementsPage';
+import { UserAgreementPage } from '@/me/about/UserAgreementPage';
 import { ConfigInfoPage } from '@/me/about/ConfigInfoPage';
 import { VersionLogPage } from '@/me/about/VersionLogPage';
 import { ScanPage } from '@/me/scan/ScanPage';
@@ -16,6 +18,7 @@ import { InvitePage } from '@/me/invite/InvitePage';
 import { MyQrcodePage } from '@/me/invite/MyQrcodePage';
 import { DataPage } from '@/me/data/DataPage';
 import { MeTabPage } from '@/me/MeTabPage';
+import { ServicesPage } from '@/me/services/ServicesPage';
 import { EditNicknamePage } from '@/me/profile/EditNicknamePage';
 import { MeProfilePage } from '@/me/profile/MeProfilePage';
 import { PrivacySecurityPage } from '@/me/privacy/PrivacySecurityPage';
@@ -147,6 +150,9 @@ export const PAGE_TABLE: PageTable = {
   InvitePage,
   MyQrcodePage,
   DataPage,
+  ServicesPage,
+  AnnouncementsPage,
+  UserAgreementPage,
 };
 
 /** Renders the page a route built, from `table` (the app's table unless a test gives one). */
