@@ -59,6 +59,7 @@ const PAGES: Readonly<Record<string, readonly [link: string, testID: string]>> =
   MessagesTabPage: ['/messages', 'messages_tab_page'],
   // A one-to-one chat with the stack's demo contact.
   ChatPage: ['/chat/demo_friend%3A1', 'chat_page'],
+  ChatProfilePage: ['/chat/demo_friend%3A1/profile', 'private_chat_info_page'],
   SwapTabPage: ['/swap', 'swap_tab_page'],
   MessageSearchPage: ['/messages/search', 'message_search_page'],
   AboutPage: ['/me/about', 'about_page'],

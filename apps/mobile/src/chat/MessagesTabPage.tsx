@@ -1,5 +1,5 @@
-import React, { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { runDetached } from '@/app/core/runDetached';
 import { pickContactsForGroup } from '@/contacts/group/create/createGroupFlow';
 import { useGroupPageContext } from '@/contacts/group/groupPageContext';
@@ -13,9 +13,13 @@ import { useAppTheme } from '@/app/theme/AppThemeScope';
 import { AppIconButton } from '@/app/ui/buttons/AppIconButton';
 import { AppPillButton } from '@/app/ui/buttons/AppPillButton';
 import { AppSearchBar } from '@/app/ui/frame/AppSearchBar';
-import { AppIcon, type AppIconSource } from '@/app/ui/icons/AppIcon';
+import type { AppIconSource } from '@/app/ui/icons/AppIcon';
+import { PopupMenu } from '@/app/ui/overlay/PopupMenu';
+import type { ConvMenuItem } from '@/chat/chatEnums';
+import type { ConversationUi } from '@/im/conversation/ConversationUi';
 import { friendApplyListProvider } from '@/contacts/applies/friendApplyListProvider';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
+import { conversationMenuModel, runConvMenuItem, type ConversationMenuModel } from './conversations/chatMenu';
 import { ConversationListBody } from './conversations/ConversationListBody';
 import { ImConnectionBanner } from './ImConnectionBanner';
 
@@ -54,6 +58,17 @@ export function MessagesTabPage(_props: PageProps<'MessagesTabPage'>) {
   const dot = session !== undefined && pending > 0;
   const push = (location: string) => runDetached(router.push(location), '[MessagesTab] open');
 
+  const [convMenu, setConvMenu] = useState<ConversationMenuModel | undefined>(undefined);
+  const openConvMenu = useCallback(
+    (c: ConversationUi, at: { x: number; y: number }) => setConvMenu(conversationMenuModel(c, at)),
+    [],
+  );
+  const onConvMenu = (item: ConvMenuItem) => {
+    const model = convMenu;
+    setConvMenu(undefined);
+    if (model !== undefined) runDetached(runConvMenuItem(groupPage, model, item), '[ChatMenu] run');
+  };
+
   const onMore = (value: MoreItem) => {
     setMenuOpen(false);
     if (value === 'add') push('/contact/add-friend');
@@ -88,36 +103,33 @@ export function MessagesTabPage(_props: PageProps<'MessagesTabPage'>) {
       />
       <ImConnectionBanner />
       <View style={styles.body}>
-        <ConversationListBody />
+        <ConversationListBody onLongPress={openConvMenu} />
       </View>
-      <Modal transparent visible={menuOpen} onRequestClose={() => setMenuOpen(false)} animationType="none">
-        <Pressable style={styles.backdrop} onPress={() => setMenuOpen(false)} testID="messages_more_backdrop">
-          <View style={[styles.menu, { backgroundColor: theme.colors.surface }]} testID="messages_more_menu">
-            {MORE_ITEMS.map((item) => (
-              <Pressable
-                key={item.value}
-                style={styles.menuItem}
-                onPress={() => onMore(item.value)}
-                testID={`messages_more_${item.value}`}
-              >
-                <AppIcon icon={item.icon} size={20} color={theme.colors.textPrimary} />
-                <Text style={[theme.text.bodyMedium, styles.menuLabel, { color: theme.colors.textPrimary }]}>
-                  {item.label}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
-        </Pressable>
-      </Modal>
+      {menuOpen ? (
+        <PopupMenu
+          items={MORE_ITEMS}
+          at={MORE_MENU_PLACE}
+          onSelected={onMore}
+          onDismissed={() => setMenuOpen(false)}
+          testID="messages_more"
+        />
+      ) : null}
+      {convMenu !== undefined ? (
+        <PopupMenu
+          items={convMenu.items}
+          at={convMenu.at}
+          onSelected={onConvMenu}
+          onDismissed={() => setConvMenu(undefined)}
+          testID="conversation_menu"
+        />
+      ) : null}
     </View>
   );
 }
 
+const MORE_MENU_PLACE = { top: 96, right: 12 } as const;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
-  backdrop: { flex: 1 },
-  menu: { position: 'absolute', top: 96, right: 12, borderRadius: 8, paddingVertical: 4, elevation: 4, minWidth: 140 },
-  menuItem: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
-  menuLabel: { marginLeft: 12 },
 });

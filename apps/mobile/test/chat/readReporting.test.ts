@@ -65,6 +65,7 @@ beforeEach(async () => {
         (ref) =>
           new ConversationOpsManager({
             conversations: ref.watch(qximProvider).conversationManager,
+            channels: ref.watch(qximProvider).channelManager,
             requests: ref.watch(conversationOpsRequestsProvider),
             clock,
           }),

@@ -130,6 +130,7 @@ describe('conversation operations', () => {
     const clock = new ManualClock();
     const ops = new ConversationOpsManager({
       conversations: h.im.conversationManager,
+      channels: h.im.channelManager,
       requests: hoxaConversationOpsRequests(container.read(hoxaApiProvider), () => 'me'),
       clock,
     });

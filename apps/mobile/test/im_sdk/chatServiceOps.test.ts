@@ -42,7 +42,12 @@ describe('chat service operations over the SDK', () => {
     expect(await h.login('me')).toBe(true);
     clock = new ManualClock();
     requests = new Requests();
-    ops = new ConversationOpsManager({ conversations: h.im.conversationManager, requests, clock });
+    ops = new ConversationOpsManager({
+      conversations: h.im.conversationManager,
+      channels: h.im.channelManager,
+      requests,
+      clock,
+    });
   });
 
   afterEach(async () => {

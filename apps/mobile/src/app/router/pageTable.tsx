@@ -3,6 +3,7 @@ import { SplashPage } from '@/app/pages/SplashPage';
 import { MessageSearchPage } from '@/chat/search/MessageSearchPage';
 import { MessagesTabPage } from '@/chat/MessagesTabPage';
 import { ChatPage } from '@/chat/page/ChatPage';
+import { ChatProfilePage } from '@/chat/profile/ChatProfilePage';
 import { FriendApplyDetailPage } from '@/contacts/applies/FriendApplyDetailPage';
 import { FriendAppliesPage } from '@/contacts/applies/FriendAppliesPage';
 import { BlacklistPage } from '@/contacts/blacklist/BlacklistPage';
@@ -84,6 +85,7 @@ export const PAGE_TABLE: PageTable = {
   MessageSearchPage,
   MessagesTabPage,
   ChatPage,
+  ChatProfilePage,
   WalletsPage,
   WalletDetailPage,
   WalletRenamePage,

@@ -31,7 +31,8 @@ import { localUserUiProvider } from '@/im/channel/channelProviders';
 import { loadChannelFlags } from '@/im/channel/ChannelFlags';
 import { userDisplayName, type UserUi } from '@/im/channel/UserUi';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
-import { blacklistManagerProvider, friendOpsManagerProvider } from '@/im/friend/friendProviders';
+import { friendOpsManagerProvider } from '@/im/friend/friendProviders';
+import { confirmBlacklist, setUserBlacklisted } from '@/chat/dialogs/chatDialogs';
 import { resolveAvatarUrl } from '@/im/message/mediaUrls';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { userManagerProvider } from '@/im/user/userProviders';
@@ -162,23 +163,18 @@ export function UserCardPage({ route }: PageProps<'UserCardPage'>) {
 
   const toggleBlacklist = () =>
     exclusive(async () => {
-      const manager = container.read(blacklistManagerProvider);
-      if (!blacklisted) {
-        const sure = await showConfirmDialog(overlay, {
-          title: '加入黑名单',
-          message: '加入黑名单后你将不再收到该用户的消息',
-          danger: true,
-        });
-        if (!sure) return;
-      }
-      const r = blacklisted ? await manager.remove(userId) : await manager.add(userId);
-      if (!isMounted()) return;
-      if (!r.ok) {
-        snack(r.error.message, { type: 'error' });
-        return;
-      }
-      setBlacklisted(!blacklisted);
-      runDetached(container.notifier(blacklistListProvider).reload(), '[BlacklistList] reload');
+      const change = async () => {
+        const r = await setUserBlacklisted(container, blacklisted, userId);
+        if (!isMounted()) return;
+        if (!r.ok) {
+          snack(r.error.message, { type: 'error' });
+          return;
+        }
+        setBlacklisted(!blacklisted);
+        runDetached(container.notifier(blacklistListProvider).reload(), '[BlacklistList] reload');
+      };
+      if (blacklisted) await change();
+      else await confirmBlacklist(overlay, change);
     });
 
   const copyShortNo = () =>

@@ -1,6 +1,7 @@
 import { toAppError } from '@/app/core/AppError';
 import { failure, success, type Result } from '@/app/core/Result';
 import { logInfo, logWarn, stackOf } from '@/app/logging/logger';
+import type { QXChannelManager } from '@/im_sdk/channel/QXChannelManager';
 import type { QXConversationManager } from '@/im_sdk/conversation/QXConversationManager';
 import type { Clock } from '@/platform/clock/types';
 
@@ -16,6 +17,7 @@ export interface ConversationOpsRequests {
 
 export interface ConversationOpsDeps {
   conversations: Pick<QXConversationManager, 'updateUnreadCount' | 'deleteConversation' | 'startSync'>;
+  channels: Pick<QXChannelManager, 'getChannel' | 'addOrUpdateChannel'>;
   requests: ConversationOpsRequests;
   clock: Clock;
 }
@@ -70,6 +72,24 @@ export class ConversationOpsManager {
   /** Pins or mutes a person or a group on the chat server. */
   updateChannelSetting(channelId: string, channelType: number, settings: ChannelSettings): Promise<Result<boolean>> {
     return this.deps.requests.updateChannelSetting(channelId, channelType, settings);
+  }
+
+  /** Sends the setting; on success the stored channel (when there is one) takes its "top" and "mute". */
+  async updateSetting(channelId: string, channelType: number, settings: ChannelSettings): Promise<Result<boolean>> {
+    const sent = await this.updateChannelSetting(channelId, channelType, settings);
+    if (!sent.ok) return sent;
+    try {
+      const channel = await this.deps.channels.getChannel(channelId, channelType);
+      if (channel !== undefined) {
+        const { top, mute } = settings;
+        if (top !== undefined && Number.isInteger(top)) channel.top = top;
+        if (mute !== undefined && Number.isInteger(mute)) channel.mute = mute;
+        this.deps.channels.addOrUpdateChannel(channel);
+      }
+      return success(true);
+    } catch (error) {
+      return failure(toAppError(error));
+    }
   }
 
   deleteConversationRemote(channelId: string, channelType: number): Promise<Result<boolean>> {

@@ -81,6 +81,7 @@ export const conversationOpsManagerProvider = provider<ConversationOpsManager>(
   (ref) =>
     new ConversationOpsManager({
       conversations: ref.watch(qximProvider).conversationManager,
+      channels: ref.watch(qximProvider).channelManager,
       requests: ref.watch(conversationOpsRequestsProvider),
       clock: systemClock,
     }),

@@ -1,4 +1,5 @@
-import { toAppError } from '@/app/core/AppError';
+import { GenericError, toAppError } from '@/app/core/AppError';
+import { failure, type Result } from '@/app/core/Result';
 import { runDetached } from '@/app/core/runDetached';
 import { logError, stackOf } from '@/app/logging/logger';
 import { AsyncValue } from '@/app/providers/AsyncValue';
@@ -8,6 +9,7 @@ import {
   channelLocalProvider,
   channelNameResolverProvider,
   channelRefreshBusProvider,
+  conversationOpsManagerProvider,
   qximProvider,
 } from '@/im/chat/chatSdkProviders';
 import type { FriendApplyManager } from '@/im/friend/FriendApplyManager';
@@ -22,6 +24,9 @@ import { conversationKey, conversationUi, parseConversationKey, type Conversatio
 import { loadConversationList } from './conversationListLoad';
 
 const LISTENER_KEY = 'vantu_conversation_list';
+
+/** The per-chat switches the conversation menu and the chat information pages change. */
+export type ChannelFlag = 'top' | 'mute';
 
 /** The conversation list; loading until the message database is open and the first load ends. */
 export class ConversationListNotifier extends Notifier<AsyncValue<readonly ConversationUi[]>> {
@@ -73,6 +78,37 @@ export class ConversationListNotifier extends Notifier<AsyncValue<readonly Conve
   /** Loads now (or once more after the load under way). */
   refreshNow(): Promise<void> {
     return this.refresher?.run() ?? Promise.resolve();
+  }
+
+  /** Pins or unpins: the inverse of the stored channel's flag (a missing channel counts 0). */
+  toggleTop(key: string): Promise<Result<boolean>> {
+    return this.toggleFlag(key, 'top');
+  }
+
+  /** Mutes or unmutes, like `toggleTop`. */
+  toggleMute(key: string): Promise<Result<boolean>> {
+    return this.toggleFlag(key, 'mute');
+  }
+
+  /** Sets the chat's pin or mute flag on the server and in the stored channel, then refreshes the list. */
+  async setFlag(key: string, flag: ChannelFlag, on: boolean): Promise<Result<boolean>> {
+    const parsed = parseConversationKey(key);
+    if (parsed === undefined) return failure(new GenericError('会话标识无效'));
+    const ops = this.ref.read(conversationOpsManagerProvider);
+    const r = await ops.updateSetting(parsed.channelId, parsed.channelType, { [flag]: on ? 1 : 0 });
+    this.requestRefresh();
+    return r;
+  }
+
+  private async toggleFlag(key: string, flag: ChannelFlag): Promise<Result<boolean>> {
+    const parsed = parseConversationKey(key);
+    if (parsed === undefined) return failure(new GenericError('会话标识无效'));
+    try {
+      const channel = await this.ref.read(qximProvider).channelManager.getChannel(parsed.channelId, parsed.channelType);
+      return await this.setFlag(key, flag, (channel?.[flag] ?? 0) !== 1);
+    } catch (e) {
+      return failure(toAppError(e));
+    }
   }
 
   /** Rebuilds the list state; runs only through the refresher. */
