@@ -90,6 +90,7 @@ const NOT_BY_LINK: Readonly<Record<string, string>> = {
   EditNicknamePage: 'it has no route: the profile page pushes it by name',
   TextEditPage: 'it has no route: the group pages push it by name',
   GroupQrPage: 'it has no route: the group info page pushes it by name',
+  ForwardTargetPage: 'it has no route: the chat page pushes it with the messages to forward',
 };
 
 /** The page names of the app's page table. */

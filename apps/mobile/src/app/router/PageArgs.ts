@@ -1,3 +1,5 @@
+import type { MessageUi } from '@/im/message/MessageUi';
+import type { MergeForwardContent } from '@/im_sdk/content/MergeForwardContent';
 import type { InternalH5PageKind } from './routeTable';
 
 /** A page that takes no arguments. */
@@ -115,6 +117,11 @@ export interface PageArgs {
     readonly excludedIds: readonly string[];
     readonly lockedIds: readonly string[];
     readonly singlePick: boolean;
+  };
+  ForwardTargetPage: {
+    readonly messages: readonly MessageUi[];
+    /** The merged record to send; none forwards one by one. */
+    readonly merged: MergeForwardContent | undefined;
   };
   TextEditPage: {
     readonly title: string;

@@ -28,6 +28,7 @@ import { GeneralSettingsPage } from '@/me/settings/GeneralSettingsPage';
 import { MessageSettingsPage } from '@/me/settings/MessageSettingsPage';
 import { ContactPickerPage } from '@/contacts/friends/ContactPickerPage';
 import { FavoritesPage } from '@/chat/favorites/FavoritesPage';
+import { ForwardTargetPage } from '@/chat/forward/ForwardTargetPage';
 import { SavedGroupListPage } from '@/contacts/groups/SavedGroupListPage';
 import { GroupInvitePage } from '@/contacts/group/GroupInvitePage';
 import { GroupManagePage } from '@/contacts/group/GroupManagePage';
@@ -86,6 +87,7 @@ export const PAGE_TABLE: PageTable = {
   MessagesTabPage,
   ChatPage,
   ChatProfilePage,
+  ForwardTargetPage,
   WalletsPage,
   WalletDetailPage,
   WalletRenamePage,
