@@ -6,7 +6,7 @@ import type { KeyboardMetrics } from '@/platform/keyboard/types';
 import type { MediaPicker } from '@/platform/mediaPicker/types';
 import type { VoiceRecorder } from '@/platform/recorder/types';
 import type { VideoProbe } from '@/platform/video/types';
-import { appLayerProvider, type Override } from './provider';
+import { appLayerProvider, provider, type Override } from './provider';
 
 /** The chat's media ports, handed to the bootstrap as one bundle. */
 export interface MediaPorts {
@@ -36,7 +36,10 @@ export const voiceRecorderProvider = appLayerProvider<VoiceRecorder>('VoiceRecor
 export const audioPlayerPortProvider = appLayerProvider<AudioPlayerPort>('AudioPlayerPort', {
   name: 'audioPlayerPortProvider',
 });
-export const keyboardMetricsProvider = appLayerProvider<KeyboardMetrics>('KeyboardMetrics', {
+const STILL_KEYBOARD: KeyboardMetrics = { height: () => 0, listen: () => () => undefined };
+
+/** The soft keyboard's height; without the bootstrap's adapter it stays 0 and the input bar hands nothing over. */
+export const keyboardMetricsProvider = provider<KeyboardMetrics>(() => STILL_KEYBOARD, {
   name: 'keyboardMetricsProvider',
 });
 

@@ -17,6 +17,7 @@ import type { MessageUi } from '@/im/message/MessageUi';
 import { messageOpsManagerProvider } from '@/im/message/messageOpsProviders';
 import { storedMessageUis } from '@/im/message/storedMessageUis';
 import { messageSenderProvider } from '@/im/send/messageSenderProvider';
+import type { FileSend, VideoSend } from '@/chat/media/ChatMediaFlow';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { messageInsertedBusProvider } from '@/im/upload/MessageInsertedBus';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
@@ -178,6 +179,42 @@ export class MessageListNotifier extends Notifier<AsyncValue<MessageList>> {
   /** One page of 30 of the members who have read the message. */
   fetchReceipts(messageId: string, page: number): Promise<Result<readonly JsonReader[]>> {
     return this.ref.read(messageOpsManagerProvider).receiptList(messageId, 1, page, RECEIPT_PAGE_SIZE);
+  }
+
+  sendImage(height: number, localPath: string, width: number): Promise<Result<boolean>> {
+    return this.ref
+      .read(messageSenderProvider)
+      .sendImage(this.channelId, this.channelType, width, height, { localPath });
+  }
+
+  sendVideo(v: VideoSend): Promise<Result<boolean>> {
+    return this.ref
+      .read(messageSenderProvider)
+      .sendVideo(
+        this.channelId,
+        this.channelType,
+        { second: v.seconds, size: v.size, width: v.width, height: v.height, coverLocalPath: v.coverPath },
+        { localPath: v.path },
+      );
+  }
+
+  sendFile(f: FileSend): Promise<Result<boolean>> {
+    return this.ref
+      .read(messageSenderProvider)
+      .sendFile(
+        this.channelId,
+        this.channelType,
+        { name: f.name, size: f.size, mime: f.mime, ext: f.extension },
+        { localPath: f.path },
+      );
+  }
+
+  sendVoice(localPath: string, seconds: number): Promise<Result<boolean>> {
+    return this.ref.read(messageSenderProvider).sendVoice(this.channelId, this.channelType, seconds, { localPath });
+  }
+
+  sendCard(name: string, uid: string): Promise<Result<boolean>> {
+    return this.ref.read(messageSenderProvider).sendCard(this.channelId, this.channelType, uid, name);
   }
 
   private async readWindow(limit: number, current: () => boolean): Promise<MessageList | undefined> {

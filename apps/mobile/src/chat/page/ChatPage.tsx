@@ -1,5 +1,5 @@
-import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import React, { useCallback, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { runDetached } from '@/app/core/runDetached';
 import { imConfigProvider } from '@/app/providers/appProviders';
 import { useContainer, useListen, useWatch } from '@/app/providers/ProviderScope';
@@ -24,7 +24,11 @@ import { channelFlagsProvider } from '@/im/channel/channelProviders';
 import { resolveConversation } from '@/im/conversation/conversationListProvider';
 import { parseConversationKey } from '@/im/conversation/ConversationUi';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
+import { ChatInputBar } from '@/chat/input/ChatInputBar';
+import { VoiceRecordOverlay } from '@/chat/voice/VoiceRecordOverlay';
+import type { MessageUi } from '@/im/message/MessageUi';
 import { ChatArea, messagesOf } from './ChatArea';
+import { ChatComposer } from './ChatComposer';
 import { ChatBubble } from './ChatBubble';
 import { ChatHeader } from './ChatHeader';
 import { chatTextMaskerProvider } from './chatTextMaskerProvider';
@@ -75,15 +79,21 @@ function ChatBody({ conversationKey, jumpSeq }: { conversationKey: string; jumpS
       ),
   );
   const cache = useRef(new ChatMessageCache()).current;
+  const [composer] = useState(
+    () => new ChatComposer(container, area, { isMounted, snack: (m, type) => snack(m, { type }), router }),
+  );
+  const actions = useMemo(() => composer.actions(), [composer]);
+  const holdView = useSyncExternalStore(composer.hold.subscribe, composer.hold.current);
 
   useEffect(() => {
     area.init();
     const frame = requestAnimationFrame(() => area.afterFirstFrame());
     return () => {
       cancelAnimationFrame(frame);
+      composer.dispose();
       area.dispose();
     };
-  }, [area]);
+  }, [area, composer]);
 
   const listState = useWatch(messageListProvider(conversationKey));
   useListen(messageListProvider(conversationKey), (_p, next) => {
@@ -112,6 +122,7 @@ function ChatBody({ conversationKey, jumpSeq }: { conversationKey: string; jumpS
   useValue(n.muteDeadline);
   useValue(n.nowSeconds);
   const draft = useValue(n.draftText);
+  const editTarget = useValue(n.editTarget);
   const blockText = area.sendBlock.currentText();
   const bottomInset = useBottomInset();
 
@@ -174,45 +185,26 @@ function ChatBody({ conversationKey, jumpSeq }: { conversationKey: string; jumpS
       {blockText !== '' ? (
         <SendBlockedBar text={blockText} dissolved={flags.isGroupDisabled} bottomGap={multiSelect ? 0 : bottomInset} />
       ) : multiSelect ? null : (
-        <ChatTextInput area={area} initialText={draft} />
+        <ChatInputBar
+          actions={actions}
+          hold={composer.hold}
+          isGroup={area.isGroup}
+          groupId={area.isGroup ? area.channelId : undefined}
+          handle={composer.inputBar}
+          initialText={inputInitialText(editTarget, draft)}
+        />
       )}
+      {holdView.overlayShown ? <VoiceRecordOverlay state={holdView.voice} /> : null}
     </View>
   );
 }
 
-/** The plain input until the chat input bar: typing notices, the draft debounce and send. */
-function ChatTextInput({ area, initialText }: { area: ChatArea; initialText: string }) {
-  const theme = useAppTheme();
-  const [text, setText] = useState(initialText);
-  useEffect(() => setText(initialText), [initialText]);
-  const send = () => {
-    const sent = text;
-    if (sent.trim() === '') return;
-    setText('');
-    runDetached(area.sendText(sent), '[ChatArea] send');
-  };
-  return (
-    <View style={[styles.inputBar, { backgroundColor: theme.colors.surface, borderTopColor: theme.colors.border }]}>
-      <TextInput
-        testID="chat_input"
-        value={text}
-        onChangeText={(t) => {
-          setText(t);
-          area.sendTypingNotice();
-          area.onTextChanged(t);
-        }}
-        style={[
-          theme.text.bodyMedium,
-          styles.input,
-          { color: theme.colors.textPrimary, backgroundColor: theme.colors.inputFill },
-        ]}
-        multiline
-      />
-      <Pressable testID="chat_send" onPress={send} style={[styles.send, { backgroundColor: theme.colors.brand }]}>
-        <Text style={{ color: theme.colors.onBrand }}>发送</Text>
-      </Pressable>
-    </View>
-  );
+/** The edited text message's (edited) text, else the draft; none when both are empty. */
+export function inputInitialText(editTarget: MessageUi | undefined, draft: string): string | undefined {
+  if (editTarget !== undefined && editTarget.contentType === 1) {
+    return editTarget.contentEdit !== '' ? editTarget.contentEdit : editTarget.text;
+  }
+  return draft !== '' ? draft : undefined;
 }
 
 const styles = StyleSheet.create({
@@ -220,7 +212,4 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   stretch: { flex: 1 },
   typing: { marginLeft: 16, marginBottom: 2 },
-  inputBar: { flexDirection: 'row', alignItems: 'flex-end', padding: 8, borderTopWidth: StyleSheet.hairlineWidth },
-  input: { flex: 1, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 8, maxHeight: 120 },
-  send: { marginLeft: 8, borderRadius: 8, paddingHorizontal: 14, paddingVertical: 10 },
 });

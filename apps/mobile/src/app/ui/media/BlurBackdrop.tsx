@@ -1,0 +1,1 @@
+export { BlurBackdrop } from '@/platform/blur/expoBlur';

@@ -1,0 +1,1 @@
+export { GradientView as GradientFill } from '@/platform/vector/reactNativeSvg';
