@@ -212,6 +212,8 @@ describe('ChatInputBar panels and attachments', () => {
     for (const l of labels) expect(within(screen.getByTestId('chat_attach_panel')).getByText(l)).toBeTruthy();
     fireEvent.press(screen.getByTestId('chat_attach_location'));
     expect(await screen.findByText('位置 功能开发中')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('chat_attach_favourite'));
+    await waitFor(() => expect(app.router.current.page?.page).toBe('FavoritesPage'));
   });
 
   it('sends an album picture compressed and measured', async () => {

@@ -108,7 +108,7 @@ export class ChatComposer {
       pickVideo: () => runDetached(this.media.pickVideo(), '[ChatArea] video'),
       pickFile: () => runDetached(this.media.pickAndSendFile(), '[ChatArea] file'),
       sendCard: () => runDetached(this.sendContactCard(), '[ChatArea] card'),
-      openFavorites: () => this.view.snack('收藏 功能开发中', 'info'),
+      openFavorites: () => runDetached(this.area.openFavoritesForSend(this.view.router), '[ChatArea] favourites'),
       onTyping: () => this.area.sendTypingNotice(),
       onTextChanged: (text) => this.area.onTextChanged(text),
     };
