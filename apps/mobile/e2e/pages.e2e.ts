@@ -91,6 +91,7 @@ const NOT_BY_LINK: Readonly<Record<string, string>> = {
   TextEditPage: 'it has no route: the group pages push it by name',
   GroupQrPage: 'it has no route: the group info page pushes it by name',
   ForwardTargetPage: 'it has no route: the chat page pushes it with the messages to forward',
+  DappPopupPage: 'it has no route: the DApp page pushes it for a window the page opened',
 };
 
 /** The page names of the app's page table. */

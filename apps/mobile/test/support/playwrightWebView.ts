@@ -1,11 +1,12 @@
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Frame, type Page } from 'playwright-core';
 import { mainFrameUserScripts, nativeHandlerShim } from '@/platform/webview/pageScripts';
-import type {
-  ConsoleLevel,
-  NativeHandler,
-  WebCookie,
-  WebViewConfig,
-  WebViewController,
+import {
+  CertificateErrorKind,
+  type ConsoleLevel,
+  type NativeHandler,
+  type WebCookie,
+  type WebViewConfig,
+  type WebViewController,
 } from '@/platform/webview/types';
 import { runDetached } from '@/app/core/runDetached';
 import { originOf } from '@/platform/webview/originOf';
@@ -14,6 +15,15 @@ import { originOf } from '@/platform/webview/originOf';
 export const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 const BINDING = '__vantuNativeCall';
+
+/** Chromium's certificate failure codes as the port's kinds; undefined for other failures. */
+function certificateErrorKind(errorText: string): CertificateErrorKind | null | undefined {
+  if (!errorText.startsWith('net::ERR_CERT_')) return undefined;
+  if (errorText.startsWith('net::ERR_CERT_AUTHORITY_INVALID')) return CertificateErrorKind.untrusted;
+  if (errorText.startsWith('net::ERR_CERT_DATE_INVALID')) return CertificateErrorKind.dateInvalid;
+  if (errorText.startsWith('net::ERR_CERT_COMMON_NAME_INVALID')) return CertificateErrorKind.hostMismatch;
+  return CertificateErrorKind.other;
+}
 
 function consoleLevel(type: string): ConsoleLevel {
   if (type === 'warning') return 'warn';
@@ -101,6 +111,15 @@ export class PlaywrightWebView implements WebViewController {
     page.on('requestfailed', (request) => {
       const text = request.failure()?.errorText ?? 'failed';
       const isMainFrame = request.isNavigationRequest() && request.frame() === page.mainFrame();
+      // Chromium has already cancelled the load; the host hears of it as the phone's certificate callback.
+      const certificate = certificateErrorKind(text);
+      if (certificate !== undefined) {
+        runDetached(
+          async () => events.onCertificateError?.({ host: new URL(request.url()).hostname, kind: certificate }),
+          '[ChromiumWebView] certificate',
+        );
+        return;
+      }
       events.onResourceError?.({
         url: request.url(),
         isMainFrame,

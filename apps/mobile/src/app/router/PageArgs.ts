@@ -1,5 +1,6 @@
 import type { MessageUi } from '@/im/message/MessageUi';
 import type { MergeForwardContent } from '@/im_sdk/content/MergeForwardContent';
+import type { UserScript, WebCertificateError } from '@/platform/webview/types';
 import type { InternalH5PageKind } from './routeTable';
 
 /** A page that takes no arguments. */
@@ -122,6 +123,14 @@ export interface PageArgs {
     readonly messages: readonly MessageUi[];
     /** The merged record to send; none forwards one by one. */
     readonly merged: MergeForwardContent | undefined;
+  };
+  DappPopupPage: {
+    readonly url: string;
+    /** The platform's window to bind to; null where only the URL is given. */
+    readonly windowId: number | null;
+    readonly userScripts: readonly UserScript[];
+    /** The opening page's certificate handler. */
+    readonly onTlsError: (error: WebCertificateError) => Promise<'proceed' | 'cancel'>;
   };
   TextEditPage: {
     readonly title: string;

@@ -47,6 +47,7 @@ import { InvalidInternalPage } from '@/dapp/pages/InvalidInternalPage';
 import { DappDiscoverPage } from '@/dapp/discover/DappDiscoverPage';
 import { ThirdPartyDappPage } from '@/dapp/pages/ThirdPartyDappPage';
 import { DappSearchPage } from '@/dapp/search/DappSearchPage';
+import { DappPopupPage } from '@/dapp/webview/DappPopupPage';
 import { CrossSpacePage } from '@/defi/bridge/CrossSpacePage';
 import { CrossTokenPickerPage } from '@/defi/bridge/CrossTokenPickerPage';
 import { LiquidityPage } from '@/defi/liquidity/LiquidityPage';
@@ -102,6 +103,7 @@ export const PAGE_TABLE: PageTable = {
   ThirdPartyDappPage,
   DappDiscoverPage,
   DappSearchPage,
+  DappPopupPage,
   InternalH5Page,
   InternalH5InvalidPage: InvalidInternalPage,
   AddTokenPage,

@@ -17,6 +17,7 @@ import { useOverlay } from '@/app/ui/overlay/OverlayHost';
 import type { ChainInfo } from '@/chain/ChainInfo';
 import { chainListProvider } from '@/chain/chains/chainListProvider';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
+import { openDappPopup } from '@/dapp/webview/DappPopupPage';
 import { WalletWebView, WalletWebViewBackBehavior } from '@/dapp/webview/WalletWebView';
 
 /** The chains that have a page of `kind`, in list order. */
@@ -48,6 +49,7 @@ export function InternalH5Page({ route }: PageProps<'InternalH5Page'>) {
       backBehavior={WalletWebViewBackBehavior.exitDirectly}
       emptyText="当前链暂不支持"
       onExit={() => router.pop()}
+      onOpenPopup={(popup) => openDappPopup(router, popup)}
       topBarBuilder={(bar) => (
         <AppTopBar
           testID="internal_h5_top_bar"

@@ -13,6 +13,7 @@ import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { selectedDappProvider } from '@/dapp/browser/SelectedDappNotifier';
 import { DappAddressBar } from '@/dapp/webview/DappAddressBar';
 import { DAPP_TOOLBAR_HEIGHT, DappToolbar } from '@/dapp/webview/DappToolbar';
+import { openDappPopup } from '@/dapp/webview/DappPopupPage';
 import { WalletWebView, WalletWebViewBackBehavior, type WalletWebViewBarState } from '@/dapp/webview/WalletWebView';
 
 function DappTopBar({ bar }: { bar: WalletWebViewBarState }) {
@@ -68,6 +69,7 @@ export function ThirdPartyDappPage(_: PageProps<'ThirdPartyDappPage'>) {
       backBehavior={WalletWebViewBackBehavior.webHistoryThenExit}
       emptyText="选择 DApp 开始浏览"
       onExit={() => router.pop()}
+      onOpenPopup={(popup) => openDappPopup(router, popup)}
       topBarBuilder={(bar) => <DappTopBar bar={bar} />}
     />
   );

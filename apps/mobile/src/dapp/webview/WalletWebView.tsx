@@ -2,38 +2,30 @@ import React, { useCallback, useEffect, useMemo, useReducer, useRef, type ReactN
 import { BackHandler, StyleSheet, Text, View } from 'react-native';
 import { runDetached } from '@/app/core/runDetached';
 import { logDebug, logInfo, logWarn, stackOf } from '@/app/logging/logger';
-import { linkingProvider } from '@/app/providers/platformProviders';
 import { useContainer, useListen, useRead, useWatch } from '@/app/providers/ProviderScope';
 import { useAppTheme } from '@/app/theme/AppThemeScope';
 import { useSnackBar } from '@/app/ui/feedback/useSnackBar';
-import { useOverlay } from '@/app/ui/overlay/OverlayHost';
 import { PageLoadingView } from '@/app/ui/states/PageLoadingView';
 import { PageRetryView } from '@/app/ui/states/PageRetryView';
 import { useIsMounted } from '@/app/util/useIsMounted';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
-import { systemClock } from '@/platform/clock/system';
-import type { WebViewController } from '@/platform/webview/types';
-import { useWalletAuthContext } from '@/wallet/auth/useWalletAuthContext';
-import { WalletAuthPurpose } from '@/wallet/auth/WalletAuthPurpose';
-import { WalletAuthService } from '@/wallet/auth/WalletAuthService';
-import { showWalletPasswordDialog } from '@/wallet_pages/auth/WalletPasswordDialog';
+import type { WebCertificateError, WebCreateWindowRequest, WebViewController } from '@/platform/webview/types';
+import type { PageArgs } from '@/app/router/PageArgs';
 import { currentAddressProvider } from '@/wallet/state/currentAddressProvider';
 import { selectedWalletAccountsProvider } from '@/wallet/state/selectedWalletAccountsProvider';
 import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvider';
-import { accountHandlers } from '@/dapp/bridge/accountHandlers';
-import { DappBridge } from '@/dapp/bridge/DappBridge';
+import type { DappBridge } from '@/dapp/bridge/DappBridge';
 import { dappUserScripts } from '@/dapp/bridge/dappUserScripts';
-import { overlayDappBridgeView } from '@/dapp/bridge/overlayDappBridgeView';
 import { providerSdkScriptProvider } from '@/dapp/bridge/providerSdkScriptProvider';
-import { signingHandlers } from '@/dapp/bridge/signingHandlers';
-import { transactionHandlers } from '@/dapp/bridge/transactionHandlers';
 import { verifyProvider, type ProviderCheckState } from '@/dapp/bridge/verifyProvider';
 import { clearWebData } from './clearWebData';
 import { useDappBarActions } from './dappBarActions';
 import { dappWebViewSettings } from './dappWebViewSettings';
-import { onDappNavigation } from './dappNavigation';
 import { shortAddressForLog } from './shortAddressForLog';
-import { intentLauncherProvider, webViewAdapterProvider } from './webViewProviders';
+import { onTlsError, TLS_CANCELLED_TEXT } from './tlsErrors';
+import { useCreateDappBridge } from './useCreateDappBridge';
+import { useDappNavigationHandler } from './useDappNavigationHandler';
+import { webViewAdapterProvider } from './webViewProviders';
 import { shortUrlForLoadLog, webUrlHost } from './webViewLogText';
 
 const TAG = '[VantuDApp]';
@@ -73,6 +65,8 @@ export interface WalletWebViewProps {
   readonly emptyText: string;
   /** Leaves the page (pops its route). */
   readonly onExit: () => void;
+  /** Shows a window the page opened and resolves when it closes; without it new windows are refused. */
+  readonly onOpenPopup?: (popup: PageArgs['DappPopupPage']) => Promise<void>;
 }
 
 /** The host's mutable page state. */
@@ -91,7 +85,11 @@ interface HostState extends ProviderCheckState {
   loadStartedAtMs: number;
   epoch: number;
   failedUrl: string | undefined;
+  /** The reason under the error text (a cancelled certificate). */
+  errorDetail: string | undefined;
   exitAllowed: boolean;
+  /** From the moment a popup is being opened until its route ends. */
+  popupOpen: boolean;
   mainFrameHost: string;
 }
 
@@ -116,13 +114,25 @@ function initialState(initialUrl: string): HostState {
     capsSupported: undefined,
     errorText: undefined,
     failedUrl: undefined,
+    errorDetail: undefined,
     exitAllowed: false,
+    popupOpen: false,
     mainFrameHost: '',
   };
 }
 
-function ErrorBody({ text, onRetry, testID }: { text: string; onRetry: () => void; testID: string }) {
-  return <PageRetryView title={text} error={null} onRetry={onRetry} testID={testID} />;
+function ErrorBody({
+  text,
+  detail = null,
+  onRetry,
+  testID,
+}: {
+  text: string;
+  detail?: string | null;
+  onRetry: () => void;
+  testID: string;
+}) {
+  return <PageRetryView title={text} error={detail ?? ''} onRetry={onRetry} testID={testID} />;
 }
 
 /** One outside web page with the wallet provider injected, re-created when the chain, address or epoch changes. */
@@ -130,10 +140,10 @@ export function WalletWebView(props: WalletWebViewProps) {
   const { initialUrl, homeUrl, emptyText, topBarBuilder } = props;
   const theme = useAppTheme();
   const container = useContainer();
-  const overlay = useOverlay();
   const snack = useSnackBar();
   const isShown = useIsMounted();
-  const authContext = useWalletAuthContext(() => showWalletPasswordDialog(overlay));
+  const createBridge = useCreateDappBridge();
+  const navigate = useDappNavigationHandler(isShown);
   const adapter = useRead(webViewAdapterProvider);
   const chain = useWatch(selectedChainProvider);
   const script = useWatch(providerSdkScriptProvider);
@@ -158,6 +168,7 @@ export function WalletWebView(props: WalletWebViewProps) {
       addressText: initialUrl,
       failedUrl: undefined,
       errorText: undefined,
+      errorDetail: undefined,
       providerVerified: false,
       reinjectTried: false,
       capsProbed: false,
@@ -202,6 +213,7 @@ export function WalletWebView(props: WalletWebViewProps) {
     rebuild({
       ...clearFlags,
       errorText: undefined,
+      errorDetail: undefined,
       epoch: s.epoch + 1,
       currentUrl: initialUrl,
       isLoading: false,
@@ -217,6 +229,7 @@ export function WalletWebView(props: WalletWebViewProps) {
       ...clearFlags,
       epoch: s.epoch + 1,
       errorText: undefined,
+      errorDetail: undefined,
       failedUrl: undefined,
       isLoading: false,
       progress: 0,
@@ -315,6 +328,37 @@ export function WalletWebView(props: WalletWebViewProps) {
     ...barActions,
   };
 
+  const tlsHandler = (error: WebCertificateError) =>
+    onTlsError(
+      {
+        mainFrameHost: () => s.mainFrameHost,
+        isShown,
+        showMainFrameCancelled: (reason) =>
+          rebuild({ errorText: TLS_CANCELLED_TEXT, errorDetail: reason, isLoading: false, progress: 0 }),
+      },
+      error,
+    );
+
+  // One popup at a time; it gets the chain's scripts of this moment with no address.
+  const openPopup = async (request: WebCreateWindowRequest): Promise<void> => {
+    const show = props.onOpenPopup;
+    if (s.popupOpen || !isShown() || show === undefined) return;
+    s.popupOpen = true;
+    try {
+      const sdk = container.read(providerSdkScriptProvider);
+      if (sdk.status !== 'data' || !isShown()) return;
+      const popupChain = container.read(selectedChainProvider);
+      await show({
+        url: request.url ?? '',
+        windowId: request.windowId,
+        userScripts: dappUserScripts(sdk.value, popupChain, ''),
+        onTlsError: tlsHandler,
+      });
+    } finally {
+      s.popupOpen = false;
+    }
+  };
+
   const startUrl = s.failedUrl ?? initialUrl;
   const webViewKey = `${initialUrl}_${chain.id}_${address}_${s.epoch}`;
   const userScripts = useMemo(
@@ -333,15 +377,7 @@ export function WalletWebView(props: WalletWebViewProps) {
           `providerType=${chain.chainId === 1029 || chain.chainId === 1 ? 'Conflux' : 'Web3'}`,
       );
       s.controller = controller;
-      const auth = () => WalletAuthService.authenticate(authContext, container, WalletAuthPurpose.dappSign);
-      s.bridge = new DappBridge({
-        container,
-        controller,
-        clock: systemClock,
-        handlers: { ...accountHandlers, ...signingHandlers, ...transactionHandlers },
-        view: overlayDappBridgeView(overlay, auth),
-      });
-      s.bridge.register();
+      s.bridge = createBridge(controller);
       runDetached(async () => {
         try {
           logInfo(`${TAG} ua | ${String(await controller.evaluate('navigator.userAgent'))}`);
@@ -407,7 +443,13 @@ export function WalletWebView(props: WalletWebViewProps) {
       if (e.cancelled) return;
       if (e.isMainFrame !== false) {
         logWarn(`${TAG} main frame error url=${shortUrlForLoadLog(e.url)} desc=${e.description} type=${e.type}`);
-        rebuild({ failedUrl: e.url, errorText: `页面加载失败：${e.description}`, isLoading: false, progress: 0 });
+        rebuild({
+          failedUrl: e.url,
+          errorText: `页面加载失败：${e.description}`,
+          errorDetail: undefined,
+          isLoading: false,
+          progress: 0,
+        });
       } else {
         logWarn(`${TAG} subresource error url=${e.url} desc=${e.description}`);
       }
@@ -416,22 +458,15 @@ export function WalletWebView(props: WalletWebViewProps) {
       if (e.isMainFrame !== false) logWarn(`${TAG} http error url=${e.url} status=${e.status}`);
     },
     onConsole: (m: { level: string; message: string }) => logInfo(`${TAG}[console][${m.level}] ${m.message}`),
-    onNavigation: (r: { url: string; isMainFrame: boolean | null }) =>
-      onDappNavigation(
-        {
-          isShown,
-          showError: (message) => snack(message, { type: 'error' }),
-          linking: container.read(linkingProvider),
-          intents: container.read(intentLauncherProvider),
-        },
-        r.isMainFrame ?? true,
-        r.url,
-      ),
-    // Until their own handlers exist: certificate errors cancel, new windows are refused,
-    // camera and microphone are denied, downloads are ignored.
-    onCertificateError: async () => 'cancel' as const,
+    onNavigation: navigate,
+    onCertificateError: tlsHandler,
+    // Until their own handlers exist: camera and microphone are denied, downloads are ignored.
     onPermissionRequest: async () => 'deny' as const,
-    onCreateWindow: () => false,
+    onCreateWindow: (request: WebCreateWindowRequest) => {
+      if (s.popupOpen || scriptText === null || props.onOpenPopup === undefined) return false;
+      runDetached(openPopup(request), `${TAG} popup`);
+      return true;
+    },
   };
 
   useEffect(() => () => s.bridge?.approvedOrigins.clear(), [s]);
@@ -452,7 +487,7 @@ export function WalletWebView(props: WalletWebViewProps) {
       />
     );
   } else if (s.errorText !== undefined) {
-    body = <ErrorBody text={s.errorText} onRetry={retryLoad} testID="webview_error" />;
+    body = <ErrorBody text={s.errorText} detail={s.errorDetail} onRetry={retryLoad} testID="webview_error" />;
   } else if (scriptText === null || !accountsSettled) {
     body = <PageLoadingView testID="webview_loading" />;
   } else {

@@ -1,0 +1,36 @@
+import { useCallback } from 'react';
+import { useContainer } from '@/app/providers/ProviderScope';
+import { useOverlay } from '@/app/ui/overlay/OverlayHost';
+import { accountHandlers } from '@/dapp/bridge/accountHandlers';
+import { DappBridge } from '@/dapp/bridge/DappBridge';
+import { overlayDappBridgeView } from '@/dapp/bridge/overlayDappBridgeView';
+import { signingHandlers } from '@/dapp/bridge/signingHandlers';
+import { transactionHandlers } from '@/dapp/bridge/transactionHandlers';
+import { systemClock } from '@/platform/clock/system';
+import type { WebViewController } from '@/platform/webview/types';
+import { useWalletAuthContext } from '@/wallet/auth/useWalletAuthContext';
+import { WalletAuthPurpose } from '@/wallet/auth/WalletAuthPurpose';
+import { WalletAuthService } from '@/wallet/auth/WalletAuthService';
+import { showWalletPasswordDialog } from '@/wallet_pages/auth/WalletPasswordDialog';
+
+/** Makes and registers the bridge of one web view, its questions shown over the app. */
+export function useCreateDappBridge(): (controller: WebViewController) => DappBridge {
+  const container = useContainer();
+  const overlay = useOverlay();
+  const authContext = useWalletAuthContext(() => showWalletPasswordDialog(overlay));
+  return useCallback(
+    (controller: WebViewController) => {
+      const auth = () => WalletAuthService.authenticate(authContext, container, WalletAuthPurpose.dappSign);
+      const bridge = new DappBridge({
+        container,
+        controller,
+        clock: systemClock,
+        handlers: { ...accountHandlers, ...signingHandlers, ...transactionHandlers },
+        view: overlayDappBridgeView(overlay, auth),
+      });
+      bridge.register();
+      return bridge;
+    },
+    [container, overlay, authContext],
+  );
+}
