@@ -48,6 +48,7 @@ const PAGES: Readonly<Record<string, readonly [link: string, testID: string]>> =
   BlacklistUserPage: ['/contact/blacklist/nobody', 'blacklist_user_page'],
   SavedGroupListPage: ['/contact/groups', 'saved_groups_page'],
   GroupManagePage: ['/contact/group/g1/manage', 'group_manage_page'],
+  GroupInfoPage: ['/contact/group/g1', 'group_info_page'],
   GroupInvitePage: ['/invite/g1/i1', 'group_invite_page'],
   GroupMembersPage: ['/contact/group/g1/members', 'group_members_page'],
   GroupPublicProfilePage: ['/group/g1', 'group_public_page'],

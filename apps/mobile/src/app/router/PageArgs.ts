@@ -105,7 +105,10 @@ export interface PageArgs {
   SavedGroupListPage: NoArgs;
   BlacklistPage: NoArgs;
   BlacklistUserPage: UserIdArgs;
-  GroupInfoPage: GroupIdArgs;
+  /** `conversationKey` when opened from the chat (its profile route); else the group number + ":2". */
+  GroupInfoPage: { readonly groupId: string; readonly conversationKey?: string };
+  /** A full-screen preview of one picture address. */
+  ImagePreviewPage: { readonly url: string };
   GroupMembersPage: { readonly groupId: string; readonly pick: boolean };
   GroupManagePage: GroupIdArgs;
   GroupPublicProfilePage: { readonly groupId: string; readonly authCode: string; readonly name: string };

@@ -32,6 +32,7 @@ import { ForwardTargetPage } from '@/chat/forward/ForwardTargetPage';
 import { SavedGroupListPage } from '@/contacts/groups/SavedGroupListPage';
 import { GroupInvitePage } from '@/contacts/group/GroupInvitePage';
 import { GroupManagePage } from '@/contacts/group/GroupManagePage';
+import { GroupInfoPage } from '@/contacts/group/info/GroupInfoPage';
 import { GroupPublicProfilePage } from '@/contacts/group/GroupPublicProfilePage';
 import { GroupQrPage } from '@/contacts/group/GroupQrPage';
 import { GroupMembersPage } from '@/contacts/group/members/GroupMembersPage';
@@ -132,6 +133,7 @@ export const PAGE_TABLE: PageTable = {
   WalletHomePage,
   ContactsPage,
   GroupManagePage,
+  GroupInfoPage,
   GroupInvitePage,
   GroupMembersPage,
   GroupPublicProfilePage,

@@ -2,12 +2,12 @@ import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useContainer } from '@/app/providers/ProviderScope';
 import type { PageProps } from '@/app/router/PageArgs';
-import { PlaceholderPage } from '@/app/router/PlaceholderPage';
 import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
 import { useIsMounted } from '@/app/util/useIsMounted';
 import { resolveConversation } from '@/im/conversation/conversationListProvider';
 import type { ConversationUi } from '@/im/conversation/ConversationUi';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
+import { GroupInfoPage } from '@/contacts/group/info/GroupInfoPage';
 import { PrivateChatInfoPage } from './PrivateChatInfoPage';
 
 /** "/chat/:convId/profile": the group information page for a group, the private chat information otherwise. */
@@ -44,8 +44,11 @@ export function ChatProfilePage({ route }: PageProps<'ChatProfilePage'>) {
     );
   }
   if (conversation.channelType === QXChannelType.group) {
-    // The group information page is the contacts area's; until it lands the placeholder stands in.
-    return <PlaceholderPage route={{ page: 'GroupInfoPage', args: { groupId: conversation.channelId } }} />;
+    return (
+      <GroupInfoPage
+        route={{ page: 'GroupInfoPage', args: { groupId: conversation.channelId, conversationKey: key } }}
+      />
+    );
   }
   return <PrivateChatInfoPage uid={conversation.channelId} />;
 }
