@@ -1,6 +1,10 @@
 import React, { type ComponentType } from 'react';
 import { SplashPage } from '@/app/pages/SplashPage';
 import { MessageSearchPage } from '@/chat/search/MessageSearchPage';
+import { ChatSearchDatePage } from '@/chat/search/ChatSearchDatePage';
+import { ChatSearchImagesPage } from '@/chat/search/ChatSearchImagesPage';
+import { ChatSearchMemberPage } from '@/chat/search/ChatSearchMemberPage';
+import { ChatMediaPage } from '@/chat/media/ChatMediaPage';
 import { MessagesTabPage } from '@/chat/MessagesTabPage';
 import { ChatPage } from '@/chat/page/ChatPage';
 import { ChatProfilePage } from '@/chat/profile/ChatProfilePage';
@@ -86,6 +90,10 @@ export type PageTable = { readonly [K in PageName]?: PageComponent<K> };
 export const PAGE_TABLE: PageTable = {
   SplashPage,
   MessageSearchPage,
+  ChatSearchDatePage,
+  ChatSearchImagesPage,
+  ChatSearchMemberPage,
+  ChatMediaPage,
   MessagesTabPage,
   ChatPage,
   ChatProfilePage,

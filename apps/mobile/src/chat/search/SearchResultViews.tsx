@@ -190,7 +190,8 @@ export function SearchDayCell({
   day: number;
   count: number;
   selected: boolean;
-  onTap: () => void;
+  /** None: the cell ignores taps. */
+  onTap?: () => void;
   testID?: string;
 }) {
   const theme = useAppTheme();
@@ -201,6 +202,8 @@ export function SearchDayCell({
     <Pressable
       testID={testID}
       accessibilityRole="button"
+      accessibilityState={{ disabled: onTap === undefined }}
+      disabled={onTap === undefined}
       onPress={onTap}
       style={[styles.day, selected && has ? { backgroundColor: c.accent } : null]}
     >
@@ -230,7 +233,7 @@ export function SearchImageTile({
 }: {
   message: Pick<MessageUi, 'localPath' | 'mediaUrl'>;
   apiBase: string;
-  onTap: () => void;
+  onTap?: () => void;
   onLongPress?: () => void;
   testID?: string;
 }) {
