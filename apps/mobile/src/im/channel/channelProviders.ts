@@ -159,11 +159,6 @@ export class GroupMembersNotifier extends Notifier<AsyncValue<readonly GroupMemb
     this.state = AsyncValue.error(new GenericError('群成员读取失败'), stackOf(new Error()));
   }
 
-  /** The stored rows read once more; same as a refresh's second pass without the sync. */
-  async reload(): Promise<void> {
-    await this.loadLocal(++this.generation, { publishEmpty: true });
-  }
-
   /** The server's search, in its order (page 1, at most 50). */
   async search(keyword: string): Promise<Result<GroupMemberUi[]>> {
     const api = this.ref.read(groupApiProvider);
