@@ -1,18 +1,11 @@
 // The chat page over the real SDK (SQLite files, the fake IM server on loopback) and the fake chat server.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { sharedPreferencesProvider } from '@/app/providers/appProviders';
-import { chatTextMaskerProvider } from '@/chat/page/chatTextMaskerProvider';
-import { conversationListProvider } from '@/im/conversation/conversationListProvider';
 import { ImSession } from '@/im/session/ImSession';
 import { messageInsertedBusProvider } from '@/im/upload/MessageInsertedBus';
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
 import { QXChannelMember } from '@/im_sdk/channel/QXChannelMember';
-import { NO_MASKING } from '@/im/prohibit/maskProhibitedWords';
-import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
-import { PreferenceStore } from '@/platform/preferences/types';
-import { renderChatPages, type ChatPagesApp } from '@test/chatPagesHarness';
+import { chatPageOverrides, renderChatPages, type ChatPagesApp } from '@test/chatPagesHarness';
 import { FakeImServer, sendackFrame, type ClientSend } from '@test/fakeImServer';
-import { FixedConversationList } from '@test/fixedConversationList';
 import { until } from '../im_sdk/qximHarness';
 import { makeChatSdk, type ChatSdkHarness } from '../im/chatSdkHarness';
 
@@ -20,17 +13,11 @@ let env: ChatSdkHarness;
 let app: ChatPagesApp;
 
 async function openChat(location: string, { token = 'tok' } = {}) {
-  const prefs = await PreferenceStore.load(new MemoryPreferenceBackend());
   app = await renderChatPages({
     location,
     session: new ImSession('me', token),
     dbReady: true,
-    overrides: [
-      ...env.overrides,
-      sharedPreferencesProvider.overrideWithValue(prefs),
-      chatTextMaskerProvider.overrideWithValue(NO_MASKING),
-      conversationListProvider.overrideWith(() => new FixedConversationList()),
-    ],
+    overrides: [...env.overrides, ...(await chatPageOverrides())],
   });
   await act(async () => undefined);
 }

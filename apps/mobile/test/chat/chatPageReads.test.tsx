@@ -1,17 +1,11 @@
 // The chat page's read reporting over the real SDK files and the fake chat server.
 import { act } from '@testing-library/react-native';
 import { appLifecycleProvider } from '@/app/lifecycle/appLifecycleProvider';
-import { imDeviceUuidProvider, sharedPreferencesProvider } from '@/app/providers/appProviders';
-import { chatTextMaskerProvider } from '@/chat/page/chatTextMaskerProvider';
-import { conversationListProvider } from '@/im/conversation/conversationListProvider';
-import { NO_MASKING } from '@/im/prohibit/maskProhibitedWords';
+import { imDeviceUuidProvider } from '@/app/providers/appProviders';
 import { ImSession } from '@/im/session/ImSession';
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
 import { MemoryAppLifecycle } from '@/platform/appLifecycle/memory';
-import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
-import { PreferenceStore } from '@/platform/preferences/types';
-import { renderChatPages, type ChatPagesApp } from '@test/chatPagesHarness';
-import { FixedConversationList } from '@test/fixedConversationList';
+import { chatPageOverrides, renderChatPages, type ChatPagesApp } from '@test/chatPagesHarness';
 import { textMsg } from '../im_sdk/imTestDb';
 import { until } from '../im_sdk/qximHarness';
 import { makeChatSdk, type ChatSdkHarness } from '../im/chatSdkHarness';
@@ -36,16 +30,13 @@ afterEach(async () => {
 });
 
 async function openGroup(token: string) {
-  const prefs = await PreferenceStore.load(new MemoryPreferenceBackend());
   app = await renderChatPages({
     location: '/chat/g1%3A2',
     session: new ImSession('me', token),
     dbReady: true,
     overrides: [
       ...env.overrides,
-      sharedPreferencesProvider.overrideWithValue(prefs),
-      chatTextMaskerProvider.overrideWithValue(NO_MASKING),
-      conversationListProvider.overrideWith(() => new FixedConversationList()),
+      ...(await chatPageOverrides()),
       appLifecycleProvider.overrideWithValue(lifecycle),
       imDeviceUuidProvider.overrideWithValue('dev-1'),
     ],

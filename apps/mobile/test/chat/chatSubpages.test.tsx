@@ -1,13 +1,6 @@
 // The chat's date, image, member and media pages over the real SDK message file and the fake chat server.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { setLogSink } from '@/app/logging/logger';
-import { sharedPreferencesProvider } from '@/app/providers/appProviders';
-import { chatTextMaskerProvider } from '@/chat/page/chatTextMaskerProvider';
-import { conversationListProvider } from '@/im/conversation/conversationListProvider';
-import { NO_MASKING } from '@/im/prohibit/maskProhibitedWords';
-import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
-import { PreferenceStore } from '@/platform/preferences/types';
-import { FixedConversationList } from '@test/fixedConversationList';
 import { mediaHistoryQueryProvider } from '@/chat/media/MediaHistoryQuery';
 import { dayKey, daySeq, leadingBlanks, monthStart, monthTitle, queryDayIndex } from '@/chat/search/dayIndex';
 import { monthSections } from '@/chat/search/ChatSearchImagesPage';
@@ -16,7 +9,7 @@ import { ImSession } from '@/im/session/ImSession';
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
 import { QXMsgExtra } from '@/im_sdk/message/QXMsgExtra';
 import type { QXMsg } from '@/im_sdk/message/QXMsg';
-import { renderChatPages, type ChatPagesApp } from '@test/chatPagesHarness';
+import { chatPageOverrides, renderChatPages, type ChatPagesApp } from '@test/chatPagesHarness';
 import { ManualClock } from '@test/ManualClock';
 import { makeChatSdk, type ChatSdkHarness } from '../im/chatSdkHarness';
 import { textMsg } from '../im_sdk/imTestDb';
@@ -41,19 +34,12 @@ afterEach(async () => {
 afterAll(() => setLogSink(null));
 
 async function open(location: string) {
-  const prefs = await PreferenceStore.load(new MemoryPreferenceBackend());
   app = await renderChatPages({
     location,
     session: new ImSession('me', 'tok'),
     dbReady: true,
     clock: new ManualClock(NOW),
-    overrides: [
-      ...env.overrides,
-      // What the chat page a day or a result opens needs.
-      sharedPreferencesProvider.overrideWithValue(prefs),
-      chatTextMaskerProvider.overrideWithValue(NO_MASKING),
-      conversationListProvider.overrideWith(() => new FixedConversationList()),
-    ],
+    overrides: [...env.overrides, ...(await chatPageOverrides())],
   });
 }
 

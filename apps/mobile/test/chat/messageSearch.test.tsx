@@ -2,20 +2,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { setLogSink } from '@/app/logging/logger';
-import { sharedPreferencesProvider } from '@/app/providers/appProviders';
-import { chatTextMaskerProvider } from '@/chat/page/chatTextMaskerProvider';
-import { conversationListProvider } from '@/im/conversation/conversationListProvider';
-import { NO_MASKING } from '@/im/prohibit/maskProhibitedWords';
-import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
-import { PreferenceStore } from '@/platform/preferences/types';
-import { FixedConversationList } from '@test/fixedConversationList';
 import { mergeResults, type MessageSearchItem } from '@/chat/search/ChatMessageSearch';
 import { SEARCH_DEBOUNCE_MS } from '@/chat/search/MessageSearchPage';
 import { HighlightedSnippet, searchTimeText, SearchTypeTile } from '@/chat/search/SearchResultViews';
 import { ImSession } from '@/im/session/ImSession';
 import { BLANK_MESSAGE_UI } from '@/im/message/blankMessageUi';
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
-import { renderChatPages, type ChatPagesApp } from '@test/chatPagesHarness';
+import { chatPageOverrides, renderChatPages, type ChatPagesApp } from '@test/chatPagesHarness';
 import { makeChatSdk, type ChatSdkHarness } from '../im/chatSdkHarness';
 import { textMsg } from '../im_sdk/imTestDb';
 
@@ -39,18 +32,11 @@ const GLOBAL = 'POST /v1/search/global';
 const IN_CHANNEL = 'POST /v1/message/search';
 
 async function open(location: string) {
-  const prefs = await PreferenceStore.load(new MemoryPreferenceBackend());
   app = await renderChatPages({
     location,
     session: new ImSession('me', 'tok'),
     dbReady: true,
-    overrides: [
-      ...env.overrides,
-      // What the chat page a result opens needs.
-      sharedPreferencesProvider.overrideWithValue(prefs),
-      chatTextMaskerProvider.overrideWithValue(NO_MASKING),
-      conversationListProvider.overrideWith(() => new FixedConversationList()),
-    ],
+    overrides: [...env.overrides, ...(await chatPageOverrides())],
   });
 }
 

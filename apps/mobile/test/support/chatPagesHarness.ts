@@ -1,6 +1,12 @@
 import { act } from '@testing-library/react-native';
 import { appLifecycleProvider } from '@/app/lifecycle/appLifecycleProvider';
-import { imConfigProvider } from '@/app/providers/appProviders';
+import { imConfigProvider, sharedPreferencesProvider } from '@/app/providers/appProviders';
+import { chatTextMaskerProvider } from '@/chat/page/chatTextMaskerProvider';
+import { conversationListProvider } from '@/im/conversation/conversationListProvider';
+import { NO_MASKING } from '@/im/prohibit/maskProhibitedWords';
+import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
+import { PreferenceStore } from '@/platform/preferences/types';
+import { FixedConversationList } from './fixedConversationList';
 import { MemoryAppLifecycle } from '@/platform/appLifecycle/memory';
 import type { Override } from '@/app/providers/provider';
 import { ProviderContainer } from '@/app/providers/ProviderContainer';
@@ -21,6 +27,16 @@ import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { ManualClock } from './ManualClock';
 import { renderRoutedPages } from './renderRoutedPages';
 import { StubAuthNotifier } from './stubAuthNotifier';
+
+/** What the chat page needs besides the SDK: memory preferences, no word masking and a fixed conversation list. */
+export async function chatPageOverrides(): Promise<Override[]> {
+  const prefs = await PreferenceStore.load(new MemoryPreferenceBackend());
+  return [
+    sharedPreferencesProvider.overrideWithValue(prefs),
+    chatTextMaskerProvider.overrideWithValue(NO_MASKING),
+    conversationListProvider.overrideWith(() => new FixedConversationList()),
+  ];
+}
 
 export interface ChatPagesApp {
   readonly container: ProviderContainer;

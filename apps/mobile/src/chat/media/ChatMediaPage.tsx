@@ -13,6 +13,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { runDetached } from '@/app/core/runDetached';
+import { distanceToEnd, PAGE_AHEAD_PX } from '@/app/ui/list/distanceToEnd';
 import { imConfigProvider } from '@/app/providers/appProviders';
 import { useContainer, useRead } from '@/app/providers/ProviderScope';
 import type { PageProps } from '@/app/router/PageArgs';
@@ -30,7 +31,6 @@ import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { MEDIA_PAGE_SIZE, mediaHistoryQueryProvider } from './MediaHistoryQuery';
 import { openChatFile } from './openChatFile';
 
-const PAGE_AHEAD_PX = 300;
 const PLAY: AppIconSource = { d: 'M8 5v14l11-7z' };
 const VOICE: AppIconSource = {
   d: 'M12 14c1.66 0 2.99-1.34 2.99-3L15 5c0-1.66-1.34-3-3-3S9 3.34 9 5v6c0 1.66 1.34 3 3 3zm5.3-3c0 3-2.54 5.1-5.3 5.1S6.7 14 6.7 11H5c0 3.41 2.72 6.23 6 6.72V21h2v-3.28c3.28-.48 6-3.3 6-6.72h-1.7z',
@@ -140,9 +140,7 @@ function MediaHistoryTab({
   }, [load]);
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-    if (contentSize.height - layoutMeasurement.height - contentOffset.y < PAGE_AHEAD_PX)
-      runDetached(load(), '[ChatMedia] page');
+    if (distanceToEnd(e) < PAGE_AHEAD_PX) runDetached(load(), '[ChatMedia] page');
   };
 
   const openFile = (m: MessageUi) => {

@@ -9,6 +9,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { runDetached } from '@/app/core/runDetached';
+import { distanceToEnd, PAGE_AHEAD_PX } from '@/app/ui/list/distanceToEnd';
 import { logWarn } from '@/app/logging/logger';
 import { imConfigProvider } from '@/app/providers/appProviders';
 import { useContainer, useRead } from '@/app/providers/ProviderScope';
@@ -32,8 +33,6 @@ import { monthTitle } from './dayIndex';
 import { chatLocationOf } from './MessageSearchPage';
 import { SearchImageTile } from './SearchResultViews';
 import { MEDIA_PAGE_SIZE } from '@/chat/media/MediaHistoryQuery';
-
-const PAGE_AHEAD_PX = 300;
 
 /** The items in month sections by local time; items without a time form a section with an empty title. */
 export function monthSections(items: readonly MessageUi[]): { title: string; items: MessageUi[] }[] {
@@ -125,9 +124,7 @@ export function ChatSearchImagesPage({ route }: PageProps<'ChatSearchImagesPage'
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const s = ref.current;
     if (!s.hasMore || s.loading) return;
-    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-    if (contentSize.height - layoutMeasurement.height - contentOffset.y < PAGE_AHEAD_PX)
-      runDetached(load(), '[ChatSearchImage] page');
+    if (distanceToEnd(e) < PAGE_AHEAD_PX) runDetached(load(), '[ChatSearchImage] page');
   };
 
   const showImageActions = async (m: MessageUi) => {

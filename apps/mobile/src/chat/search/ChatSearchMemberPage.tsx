@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { runDetached } from '@/app/core/runDetached';
+import { distanceToEnd, PAGE_AHEAD_PX } from '@/app/ui/list/distanceToEnd';
 import { logWarn } from '@/app/logging/logger';
 import { imConfigProvider } from '@/app/providers/appProviders';
 import { useContainer, useRead, useWatch } from '@/app/providers/ProviderScope';
@@ -18,8 +19,6 @@ import { parseConversationKey } from '@/im/conversation/ConversationUi';
 import { chatMessageSearchProvider, type MessageSearchItem } from './ChatMessageSearch';
 import { chatLocationOf } from './MessageSearchPage';
 import { MessageSearchResultRow } from './SearchResultViews';
-
-const PAGE_AHEAD_PX = 300;
 
 interface MemberState {
   readonly loading: boolean;
@@ -83,9 +82,7 @@ export function ChatSearchMemberPage({ route }: PageProps<'ChatSearchMemberPage'
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const s = ref.current;
     if (!s.hasMore || s.loading) return;
-    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-    if (contentSize.height - layoutMeasurement.height - contentOffset.y < PAGE_AHEAD_PX)
-      runDetached(load(), '[ChatSearchMember] page');
+    if (distanceToEnd(e) < PAGE_AHEAD_PX) runDetached(load(), '[ChatSearchMember] page');
   };
 
   const note = (testID: string, text: string) => (

@@ -9,6 +9,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { runDetached } from '@/app/core/runDetached';
+import { distanceToEnd, PAGE_AHEAD_PX } from '@/app/ui/list/distanceToEnd';
 import { logWarn } from '@/app/logging/logger';
 import { imConfigProvider } from '@/app/providers/appProviders';
 import { useContainer, useRead } from '@/app/providers/ProviderScope';
@@ -36,8 +37,6 @@ import {
 import { EmptySearchHint, MessageSearchResultRow, SearchTypeTile } from './SearchResultViews';
 
 export const SEARCH_DEBOUNCE_MS = 350;
-/** Distance from the end of the list at which the next page loads. */
-const PAGE_AHEAD_PX = 300;
 const SNACK_MS = 4000;
 
 export const SEARCH_ICON: AppIconSource = {
@@ -201,9 +200,7 @@ export function MessageSearchPage({ route }: PageProps<'MessageSearchPage'>) {
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const s = stateRef.current;
     if (serverDown.current || !s.hasMore || s.loading) return;
-    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-    const maxScroll = contentSize.height - layoutMeasurement.height;
-    if (maxScroll - contentOffset.y < PAGE_AHEAD_PX) runDetached(search(s.keyword, true), '[ChatSearch] page');
+    if (distanceToEnd(e) < PAGE_AHEAD_PX) runDetached(search(s.keyword, true), '[ChatSearch] page');
   };
 
   const openResult = (item: MessageSearchItem) => {
