@@ -1,6 +1,5 @@
 // The forward target page over the real SDK (SQLite files) and sender: what each tap stores in the target chat.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { sharedPreferencesProvider } from '@/app/providers/appProviders';
 import { forwardOneMessage } from '@/chat/forward/forwardMessages';
 import { openForwardTargetPage } from '@/chat/forward/ForwardTargetPage';
 import { conversationListProvider } from '@/im/conversation/conversationListProvider';
@@ -9,10 +8,8 @@ import type { MessageUi } from '@/im/message/MessageUi';
 import { messageSenderProvider } from '@/im/send/messageSenderProvider';
 import { ImSession } from '@/im/session/ImSession';
 import { MergeForwardContent } from '@/im_sdk/content/MergeForwardContent';
-import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
-import { PreferenceStore } from '@/platform/preferences/types';
-import { renderChatPages, type ChatPagesApp } from '@test/chatPagesHarness';
-import { FixedConversationList } from '@test/fixedConversationList';
+import { chatPageOverrides, renderChatPages, type ChatPagesApp } from '@test/chatPagesHarness';
+import type { FixedConversationList } from '@test/fixedConversationList';
 import { ManualClock } from '@test/ManualClock';
 import { messageUiOf } from '@test/messageUiFixture';
 import { makeChatSdk, type ChatSdkHarness } from '../im/chatSdkHarness';
@@ -33,18 +30,13 @@ const TARGETS = [
 ];
 
 async function open(messages: readonly MessageUi[], merged?: MergeForwardContent) {
-  const prefs = await PreferenceStore.load(new MemoryPreferenceBackend());
   app = await renderChatPages({
     // A page not built yet: the placeholder under the forward page.
     location: '/me/data',
     clock: new ManualClock(NOW_S * 1000),
     session: new ImSession('me', 'tok'),
     dbReady: true,
-    overrides: [
-      ...env.overrides,
-      sharedPreferencesProvider.overrideWithValue(prefs),
-      conversationListProvider.overrideWith(() => new FixedConversationList()),
-    ],
+    overrides: [...env.overrides, ...(await chatPageOverrides())],
   });
   (app.container.notifier(conversationListProvider) as FixedConversationList).setList(TARGETS);
   let closed: Promise<void> | undefined;

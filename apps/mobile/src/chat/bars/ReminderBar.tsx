@@ -2,6 +2,8 @@ import React, { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppTheme } from '@/app/theme/AppThemeScope';
 import { AppIcon, type AppIconSource } from '@/app/ui/icons/AppIcon';
+import type { DialogRoute, OverlayController } from '@/app/ui/overlay/OverlayController';
+import { showAppDialog } from '@/app/ui/overlay/showAppDialog';
 import type { Point } from '@/chat/menu/messageMenuPlacement';
 
 export const MENTION_ICON: AppIconSource = {
@@ -55,4 +57,26 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', height: 40, paddingHorizontal: 14 },
   title: { marginLeft: 8, marginRight: 6, fontWeight: '700' },
   fill: { flex: 1 },
+});
+
+/** The bar's long-press menu at its bottom-left corner: "clear" for "清除全部提醒", else nothing. */
+export function showReminderClearMenu(overlay: OverlayController, at: Point): Promise<'clear' | undefined> {
+  return showAppDialog<'clear'>(overlay, (route) => <ReminderClearMenu at={at} route={route} />);
+}
+
+function ReminderClearMenu({ at, route }: { at: Point; route: DialogRoute }) {
+  const theme = useAppTheme();
+  const c = theme.colors;
+  return (
+    <View style={[popupStyles.popup, { left: at.x, top: at.y, backgroundColor: c.surface }]}>
+      <Pressable testID="reminder_clear_all" onPress={() => route.pop('clear')} style={popupStyles.popupItem}>
+        <Text style={[theme.text.bodyMedium, { color: c.textPrimary }]}>清除全部提醒</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const popupStyles = StyleSheet.create({
+  popup: { position: 'absolute', borderRadius: 8, elevation: 6, minWidth: 160 },
+  popupItem: { height: 48, justifyContent: 'center', paddingHorizontal: 16 },
 });

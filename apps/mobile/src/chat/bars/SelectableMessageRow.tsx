@@ -7,11 +7,14 @@ export function SelectableMessageRow({
   selected,
   onTap,
   children,
+  alignEnd = false,
   testID,
 }: {
   selected: boolean;
   onTap: () => void;
   children: ReactNode;
+  /** My own messages keep to the far side. */
+  alignEnd?: boolean;
   testID?: string;
 }) {
   return (
@@ -19,7 +22,7 @@ export function SelectableMessageRow({
       <View style={styles.slot} pointerEvents="none">
         <CheckCircleMark checked={selected} size={22} testID={testID === undefined ? undefined : `${testID}_mark`} />
       </View>
-      <View style={styles.body} pointerEvents="box-only">
+      <View style={[styles.body, alignEnd ? styles.end : null]} pointerEvents="box-only">
         {children}
       </View>
     </Pressable>
@@ -27,7 +30,8 @@ export function SelectableMessageRow({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   slot: { width: 40, alignItems: 'center' },
-  body: { flex: 1 },
+  body: { flex: 1, alignItems: 'flex-start' },
+  end: { alignItems: 'flex-end' },
 });

@@ -65,8 +65,9 @@ describe('ChatListKit', () => {
     expect(screen.getByText('bubble c')).toBeTruthy();
     expect(screen.getByTestId('chat_system_pill')).toBeTruthy();
     expect(screen.getByText('消息已撤回')).toBeTruthy();
+    fireEvent(screen.getByTestId('chat_message_c'), 'pressIn', { nativeEvent: { pageX: 40, pageY: 300 } });
     fireEvent(screen.getByTestId('chat_message_c'), 'longPress');
-    expect(onLongPress).toHaveBeenCalledWith(expect.objectContaining({ id: 'c' }));
+    expect(onLongPress).toHaveBeenCalledWith(expect.objectContaining({ id: 'c' }), { x: 40, y: 300 });
     expect(handle.current?.scrollToKey('nope')).toBe(false);
     expect(handle.current?.scrollToKey('a')).toBe(true);
   });

@@ -48,7 +48,8 @@ export interface ChatListKitProps {
   readonly userId: string;
   readonly renderBubble: (message: KitMessage, context: BubbleContext) => ReactNode;
   readonly renderSystem: (message: KitMessage & { kind: 'system' }) => ReactNode;
-  readonly onLongPress?: (message: KitMessage) => void;
+  /** With where the finger went down on the row. */
+  readonly onLongPress?: (message: KitMessage, at: { x: number; y: number } | undefined) => void;
   /** Loads older messages; the kit calls it one at a time. */
   readonly onEndReached?: () => Promise<void>;
   readonly theme: ChatListKitTheme;
@@ -84,6 +85,7 @@ export const ChatListKit = forwardRef<ChatListKitHandle, ChatListKitProps>(funct
   const VirtualList = useRead(virtualListProvider);
   const list = useRef<VirtualListHandle>(null);
   const loading = useRef(false);
+  const touch = useRef<{ x: number; y: number } | undefined>(undefined);
   const screen = useWindowDimensions();
   const [listWidth, setListWidth] = useState(screen.width);
   const maxWidth = Math.floor(Math.min(listWidth * 1.06, screen.width));
@@ -144,7 +146,8 @@ export const ChatListKit = forwardRef<ChatListKitHandle, ChatListKitProps>(funct
           {header}
           <Pressable
             testID={`chat_message_${item.id}`}
-            onLongPress={onLongPress ? () => onLongPress(item) : undefined}
+            onPressIn={(e) => (touch.current = { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY })}
+            onLongPress={onLongPress ? () => onLongPress(item, touch.current) : undefined}
             style={[styles.row, isMine ? styles.mine : styles.theirs]}
           >
             {renderBubble(item, { isMine, maxWidth, groupedWithOlder })}

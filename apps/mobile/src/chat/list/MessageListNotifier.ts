@@ -1,9 +1,10 @@
 import { toAppError } from '@/app/core/AppError';
 import { ValidationError } from '@/app/core/AppError';
 import type { JsonReader } from '@/app/core/JsonReader';
-import { attempt, failure, success, type Result } from '@/app/core/Result';
+import { failure, success, type Result } from '@/app/core/Result';
 import { runDetached } from '@/app/core/runDetached';
-import { logError, stackOf } from '@/app/logging/logger';
+import { logDebug, logError, stackOf } from '@/app/logging/logger';
+import { hoxaApiProvider } from '@/app/providers/appProviders';
 import { AsyncValue } from '@/app/providers/AsyncValue';
 import { notifierFamily } from '@/app/providers/family';
 import { Notifier } from '@/app/providers/provider';
@@ -14,6 +15,7 @@ import { groupMemberRefreshBusProvider } from '@/im/group/groupProviders';
 import { imDbReadyProvider } from '@/im/lifecycle/imDbReadyProvider';
 import { loadHistoryWindow } from '@/im/message/loadHistoryWindow';
 import type { MessageUi } from '@/im/message/MessageUi';
+import { buildDeleteItems, deleteMessagesRemote } from '@/im/message/MessageOpsManager';
 import { messageOpsManagerProvider } from '@/im/message/messageOpsProviders';
 import { storedMessageUis } from '@/im/message/storedMessageUis';
 import { messageSenderProvider } from '@/im/send/messageSenderProvider';
@@ -24,6 +26,7 @@ import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 import type { QXMsg } from '@/im_sdk/message/QXMsg';
 
 export const MESSAGE_WINDOW_STEP = 20;
+const MAX_SEQ_LOADS = 20;
 export const RECEIPT_PAGE_SIZE = 30;
 
 type MessageList = readonly MessageUi[];
@@ -160,14 +163,76 @@ export class MessageListNotifier extends Notifier<AsyncValue<MessageList>> {
   /** Replaces a sent text message's text (the SDK stores and uploads the edit), then reloads. */
   async editText(target: MessageUi, text: string): Promise<Result<void>> {
     if (target.messageId === '') return failure(new ValidationError('消息尚未发送，无法编辑'));
-    return attempt(async () => {
+    try {
       const im = this.ref.read(qximProvider);
       await im.messageManager.editMessage(target.messageId, this.channelId, this.channelType, {
         type: 1,
         content: text,
       });
       await this.reload();
-    });
+      return success(undefined);
+    } catch (e) {
+      logError('[MessageList] 编辑消息失败', e, stackOf(e));
+      return failure(toAppError(e));
+    }
+  }
+
+  revoke(m: MessageUi): Promise<Result<boolean>> {
+    return this.ref
+      .read(messageOpsManagerProvider)
+      .revoke(m.messageId, m.clientMsgNo, this.channelId, this.channelType);
+  }
+
+  /** The server deletes the ones it knows first (a refusal deletes nothing), then each goes locally; reloads. */
+  async deleteMessages(messages: readonly MessageUi[]): Promise<Result<boolean>> {
+    if (messages.length === 0) return success(true);
+    const items = buildDeleteItems(messages, this.channelId, this.channelType);
+    if (items.length > 0) {
+      const remote = await deleteMessagesRemote(this.ref.read(hoxaApiProvider).client, items);
+      if (!remote.ok) return remote;
+    }
+    try {
+      const im = this.ref.read(qximProvider);
+      for (const m of messages) if (m.clientMsgNo !== '') await im.messageManager.deleteWithClientMsgNo(m.clientMsgNo);
+    } catch (e) {
+      logError('[MessageList] 本地删除消息失败', e, stackOf(e));
+      return failure(toAppError(e));
+    }
+    await this.reload();
+    return success(true);
+  }
+
+  deleteMessage(m: MessageUi): Promise<Result<boolean>> {
+    return this.deleteMessages([m]);
+  }
+
+  /** Marks the voice listened locally first (a failed write is only logged), then tells the server; reloads. */
+  async markVoiceRead(m: MessageUi): Promise<Result<boolean>> {
+    if (m.clientMsgNo !== '') {
+      try {
+        await this.ref.read(qximProvider).messageDB.updateWithClientMsgNo({ voice_status: 1 }, m.clientMsgNo);
+      } catch (e) {
+        logDebug('[MessageOps] 语音已读本地置位失败', e);
+      }
+    }
+    const r = await this.ref
+      .read(messageOpsManagerProvider)
+      .markVoiceRead(m.messageId, m.messageSeq, this.channelId, this.channelType);
+    await this.reload();
+    return r;
+  }
+
+  /** Grows the window (at most 20 loads) until a message with a seq from 1 to `seq` is loaded; whether one is. */
+  async loadUntilSeq(seq: number): Promise<boolean> {
+    if (seq < 1 || this.channelId === '') return false;
+    const reached = () => (this.messages ?? []).some((m) => m.messageSeq >= 1 && m.messageSeq <= seq);
+    if (reached()) return true;
+    for (let i = 0; i < MAX_SEQ_LOADS; i++) {
+      if (this.noMore) return reached();
+      await this.loadMore();
+      if (reached()) return true;
+    }
+    return reached();
   }
 
   /** Reports the ids as read to the chat server; none is a success at once. */

@@ -34,7 +34,6 @@ export const TYPING_NOTICE_GAP_MS = 3_000;
 export const TYPING_SHOWN_MS = 3_000;
 export const DRAFT_DEBOUNCE_MS = 600;
 const FIRST_DATA_WAIT_MS = 3_000;
-const MAX_SEQ_LOADS = 20;
 
 export interface ChatAreaView {
   readonly isMounted: () => boolean;
@@ -352,25 +351,29 @@ export class ChatArea {
     }
   }
 
-  /** Grows the window until the seq is in it (at most 20 loads), then scrolls it to mid-view. */
-  async locateMessage(seq: number): Promise<boolean> {
-    this.jumpSeq = 0;
+  /**
+   * Loads back until a message at or below the seq is in the window (at most 20 loads), then scrolls to the one
+   * with exactly that seq; otherwise tells `notFoundText`.
+   */
+  async locateMessage(seq: number, notFoundText = '未能定位到该消息'): Promise<boolean> {
+    if (seq <= 0 || !this.mounted) return false;
     const list = this.messageList;
-    for (let i = 0; i <= MAX_SEQ_LOADS; i++) {
-      const messages = list.messages ?? [];
-      const found = messages.find((m) => m.messageSeq === seq);
-      if (found !== undefined) {
-        if (this.mounted) this.view.scrollToKey(messageKey(found));
-        return true;
-      }
-      if (i === MAX_SEQ_LOADS) break;
-      const before = messages.length;
-      await list.loadMore();
-      if (!this.mounted) return false;
-      if ((list.messages?.length ?? 0) <= before) break;
+    const loaded = await list.loadUntilSeq(seq);
+    if (!this.mounted) return false;
+    this.jumpSeq = 0;
+    const found = loaded ? (list.messages ?? []).find((m) => m.messageSeq === seq) : undefined;
+    if (found !== undefined) {
+      this.view.scrollToKey(messageKey(found));
+      return true;
     }
-    if (this.mounted) this.view.snack('未能定位到该消息', 'info');
+    this.view.snack(notFoundText, 'info');
     return false;
+  }
+
+  /** Scrolls to the newest message of the list, when there is one. */
+  scrollToLastMessage(): void {
+    const newest = this.messageList.messages?.at(-1);
+    if (newest !== undefined && this.mounted) this.view.scrollToKey(messageKey(newest));
   }
 
   dispose(): void {

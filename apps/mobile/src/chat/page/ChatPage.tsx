@@ -2,17 +2,29 @@ import React, { useCallback, useEffect, useMemo, useReducer, useRef, useState, u
 import { StyleSheet, Text, View } from 'react-native';
 import { runDetached } from '@/app/core/runDetached';
 import { imConfigProvider } from '@/app/providers/appProviders';
-import { useContainer, useListen, useWatch } from '@/app/providers/ProviderScope';
+import { useContainer, useListen, useRead, useWatch } from '@/app/providers/ProviderScope';
+import { keyboardMetricsProvider } from '@/app/providers/mediaProviders';
 import { buildLocation, seg } from '@/app/router/location';
 import type { PageProps } from '@/app/router/PageArgs';
 import { useAppRouter } from '@/app/router/RouterView';
 import { useAppTheme } from '@/app/theme/AppThemeScope';
 import { AppIconButton } from '@/app/ui/buttons/AppIconButton';
+import { useScaffoldMessenger } from '@/app/ui/feedback/ScaffoldMessengerHost';
 import { useSnackBar } from '@/app/ui/feedback/useSnackBar';
+import { useOverlay } from '@/app/ui/overlay/OverlayHost';
 import { AppTopBar } from '@/app/ui/frame/AppTopBar';
 import { useBottomInset } from '@/app/ui/frame/useTopInset';
 import { useIsMounted } from '@/app/util/useIsMounted';
+import { ChatActionsContext } from '@/chat/actions/ChatActionsContext';
+import {
+  ChatComposeContext,
+  ChatMultiSelectBar,
+  ChatReminderBars,
+  MultiSelectTopBar,
+} from '@/chat/actions/ChatActionBars';
+import { ChatMessageActions } from '@/chat/actions/ChatMessageActions';
 import { ChatBackgroundLayer } from '@/chat/background/ChatBackgroundLayer';
+import { SelectableMessageRow } from '@/chat/bars/SelectableMessageRow';
 import { chatBackgroundForConversationProvider } from '@/chat/background/chatBgProviders';
 import { ImConnectionBanner } from '@/chat/ImConnectionBanner';
 import { ChatListKit, type ChatListKitHandle } from '@/chat/kit/ChatListKit';
@@ -21,12 +33,12 @@ import { ChatSystemPill } from '@/chat/list/ChatSystemPill';
 import { softReadableColor } from '@/chat/list/chatColors';
 import { messageListProvider } from '@/chat/list/MessageListNotifier';
 import { channelFlagsProvider } from '@/im/channel/channelProviders';
-import { resolveConversation } from '@/im/conversation/conversationListProvider';
+import { conversationListProvider, resolveConversation } from '@/im/conversation/conversationListProvider';
 import { parseConversationKey } from '@/im/conversation/ConversationUi';
+import { MessageUi } from '@/im/message/MessageUi';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { ChatInputBar } from '@/chat/input/ChatInputBar';
 import { VoiceRecordOverlay } from '@/chat/voice/VoiceRecordOverlay';
-import type { MessageUi } from '@/im/message/MessageUi';
 import { ChatArea, messagesOf } from './ChatArea';
 import { ChatComposer } from './ChatComposer';
 import { ChatBubble } from './ChatBubble';
@@ -84,16 +96,33 @@ function ChatBody({ conversationKey, jumpSeq }: { conversationKey: string; jumpS
   );
   const actions = useMemo(() => composer.actions(), [composer]);
   const holdView = useSyncExternalStore(composer.hold.subscribe, composer.hold.current);
+  const overlay = useOverlay();
+  const messenger = useScaffoldMessenger();
+  const keyboard = useRead(keyboardMetricsProvider);
+  const [msgActions] = useState(
+    () =>
+      new ChatMessageActions(area, container, {
+        isMounted,
+        snack: (message, type, durationMs) => messenger.showSnackBar(message, type, durationMs),
+        overlay,
+        router,
+        keyboardInset: () => keyboard.height(),
+      }),
+  );
 
   useEffect(() => {
     area.init();
-    const frame = requestAnimationFrame(() => area.afterFirstFrame());
+    const frame = requestAnimationFrame(() => {
+      area.afterFirstFrame();
+      runDetached(msgActions.reloadReminders(), '[ChatArea] reminders');
+    });
     return () => {
       cancelAnimationFrame(frame);
       composer.dispose();
       area.dispose();
     };
-  }, [area, composer]);
+  }, [area, composer, msgActions]);
+  useListen(conversationListProvider, () => runDetached(msgActions.reloadReminders(), '[ChatArea] reminders'));
 
   const listState = useWatch(messageListProvider(conversationKey));
   useListen(messageListProvider(conversationKey), (_p, next) => {
@@ -122,6 +151,7 @@ function ChatBody({ conversationKey, jumpSeq }: { conversationKey: string; jumpS
   useValue(n.muteDeadline);
   useValue(n.nowSeconds);
   const draft = useValue(n.draftText);
+  const selectedIds = useValue(n.selectedIds);
   const editTarget = useValue(n.editTarget);
   const blockText = area.sendBlock.currentText();
   const bottomInset = useBottomInset();
@@ -133,66 +163,92 @@ function ChatBody({ conversationKey, jumpSeq }: { conversationKey: string; jumpS
 
   return (
     <View style={[styles.page, { backgroundColor: theme.pageBackground }]} testID="chat_page">
-      <AppTopBar
-        height={65}
-        titleView={
-          <ChatHeader
-            channelId={area.channelId}
-            channelType={area.channelType}
-            conversationKey={conversationKey}
-            title={conversation?.title ?? ''}
-            avatar={conversation?.avatar ?? ''}
-            onTap={openInfo}
-          />
-        }
-        actions={[
-          <AppIconButton
-            key="info"
-            icon={{ d: INFO_ICON }}
-            size={40}
-            iconSize={24}
-            tooltip="聊天信息"
-            onPressed={openInfo}
-            testID="chat_info"
-          />,
-        ]}
-      />
+      {multiSelect ? (
+        <MultiSelectTopBar area={area} actions={msgActions} />
+      ) : (
+        <AppTopBar
+          height={65}
+          titleView={
+            <ChatHeader
+              channelId={area.channelId}
+              channelType={area.channelType}
+              conversationKey={conversationKey}
+              title={conversation?.title ?? ''}
+              avatar={conversation?.avatar ?? ''}
+              onTap={openInfo}
+            />
+          }
+          actions={[
+            <AppIconButton
+              key="info"
+              icon={{ d: INFO_ICON }}
+              size={40}
+              iconSize={24}
+              tooltip="聊天信息"
+              onPressed={openInfo}
+              testID="chat_info"
+            />,
+          ]}
+        />
+      )}
       <ImConnectionBanner />
       <View style={styles.stretch}>
         <ChatBackgroundLayer item={background} apiBase={apiBase} />
         {listState.status === 'loading' && !listState.hasValue ? null : (
-          <ChatListKit
-            ref={kit}
-            messages={cache.kitMessages}
-            userId={myUid}
-            renderBubble={(m, context) => <ChatBubble message={m} context={context} />}
-            renderSystem={(m) => <ChatSystemPill text={m.text} />}
-            onEndReached={loadOlder}
-            theme={{
-              background: 'transparent',
-              dateHeaderText: { color: softReadableColor(theme.colors.pageBackground, theme.colors.textPrimary) },
-              emptyText: { color: theme.colors.textSecondary },
-            }}
-            testID="chat_list"
-          />
+          <ChatActionsContext.Provider value={msgActions}>
+            <ChatListKit
+              ref={kit}
+              messages={cache.kitMessages}
+              userId={myUid}
+              renderBubble={(m, context) =>
+                multiSelect ? (
+                  <SelectableMessageRow
+                    testID={`chat_select_${m.id}`}
+                    selected={selectedIds.has(m.id)}
+                    alignEnd={context.isMine}
+                    onTap={() => msgActions.toggleSelection(m.id)}
+                  >
+                    <ChatBubble message={m} context={context} />
+                  </SelectableMessageRow>
+                ) : (
+                  <ChatBubble message={m} context={context} />
+                )
+              }
+              onLongPress={(m, at) => runDetached(msgActions.onMessageLongPress(m, at), '[ChatArea] menu')}
+              renderSystem={(m) => <ChatSystemPill text={m.text} />}
+              onEndReached={loadOlder}
+              theme={{
+                background: 'transparent',
+                dateHeaderText: { color: softReadableColor(theme.colors.pageBackground, theme.colors.textPrimary) },
+                emptyText: { color: theme.colors.textSecondary },
+              }}
+              testID="chat_list"
+            />
+          </ChatActionsContext.Provider>
         )}
       </View>
+      <ChatReminderBars area={area} actions={msgActions} />
       {typingText !== '' ? (
         <Text style={[theme.text.bodySmall, styles.typing, { color: theme.colors.textSecondary }]} testID="chat_typing">
           {typingText}
         </Text>
       ) : null}
-      {blockText !== '' ? (
-        <SendBlockedBar text={blockText} dissolved={flags.isGroupDisabled} bottomGap={multiSelect ? 0 : bottomInset} />
-      ) : multiSelect ? null : (
-        <ChatInputBar
-          actions={actions}
-          hold={composer.hold}
-          isGroup={area.isGroup}
-          groupId={area.isGroup ? area.channelId : undefined}
-          handle={composer.inputBar}
-          initialText={inputInitialText(editTarget, draft)}
-        />
+      {multiSelect ? (
+        <ChatMultiSelectBar area={area} actions={msgActions} bottomPadding={bottomInset} />
+      ) : blockText !== '' ? (
+        <SendBlockedBar text={blockText} dissolved={flags.isGroupDisabled} bottomGap={bottomInset} />
+      ) : (
+        <>
+          <ChatComposeContext area={area} />
+          <ChatInputBar
+            actions={actions}
+            hold={composer.hold}
+            isGroup={area.isGroup}
+            groupId={area.isGroup ? area.channelId : undefined}
+            handle={composer.inputBar}
+            initialText={inputInitialText(editTarget, draft)}
+          />
+        </>
       )}
       {holdView.overlayShown ? <VoiceRecordOverlay state={holdView.voice} /> : null}
     </View>
@@ -201,9 +257,7 @@ function ChatBody({ conversationKey, jumpSeq }: { conversationKey: string; jumpS
 
 /** The edited text message's (edited) text, else the draft; none when both are empty. */
 export function inputInitialText(editTarget: MessageUi | undefined, draft: string): string | undefined {
-  if (editTarget !== undefined && editTarget.contentType === 1) {
-    return editTarget.contentEdit !== '' ? editTarget.contentEdit : editTarget.text;
-  }
+  if (editTarget !== undefined && editTarget.contentType === 1) return MessageUi.displayText(editTarget);
   return draft !== '' ? draft : undefined;
 }
 

@@ -1,0 +1,110 @@
+import React, { useSyncExternalStore } from 'react';
+import { keyboardMetricsProvider } from '@/app/providers/mediaProviders';
+import { useRead } from '@/app/providers/ProviderScope';
+import { runDetached } from '@/app/core/runDetached';
+import { useAppTheme } from '@/app/theme/AppThemeScope';
+import { AppIconButton } from '@/app/ui/buttons/AppIconButton';
+import { AppTopBar } from '@/app/ui/frame/AppTopBar';
+import { ComposeContextBar, composeContextOf } from '@/chat/bars/ComposeContextBar';
+import { MultiSelectBar } from '@/chat/bars/MultiSelectBar';
+import { MENTION_ICON, ReminderBar } from '@/chat/bars/ReminderBar';
+import type { ChatArea } from '@/chat/page/ChatArea';
+import { useValue } from '@/chat/page/ValueNotifier';
+import type { QXReminder } from '@/im_sdk/reminder/QXReminder';
+import { JOIN_REQUEST_NOT_FOUND, MENTION_NOT_FOUND, type ChatMessageActions } from './ChatMessageActions';
+
+/** "有人@你" and "进群申请", each while it has open reminders. */
+export function ChatReminderBars({ area, actions }: { area: ChatArea; actions: ChatMessageActions }) {
+  const mentions = useValue(area.notifiers.mentionReminders);
+  const joins = useValue(area.notifiers.joinRequestReminders);
+  const bar = (list: readonly QXReminder[], title: string, notFound: string, join: boolean) => {
+    const first = list[0];
+    if (first === undefined) return null;
+    return (
+      <ReminderBar
+        testID={join ? 'reminder_bar_join' : 'reminder_bar_mention'}
+        icon={join ? 'personAdd' : MENTION_ICON}
+        title={title}
+        count={list.length}
+        onTap={() => runDetached(actions.onReminderTap(first, notFound), '[ChatArea] reminder')}
+        onLongPress={(at) => runDetached(actions.onReminderLongPress(at, list), '[ChatArea] reminder menu')}
+      />
+    );
+  };
+  return (
+    <>
+      {bar(mentions, '有人@你', MENTION_NOT_FOUND, false)}
+      {bar(joins, '进群申请', JOIN_REQUEST_NOT_FOUND, true)}
+    </>
+  );
+}
+
+/** The edit or reply bar above the input; editing wins. */
+export function ChatComposeContext({ area }: { area: ChatArea }) {
+  const colors = useAppTheme().colors;
+  const n = area.notifiers;
+  const edit = useValue(n.editTarget);
+  const reply = useValue(n.replyTarget);
+  if (edit !== undefined) {
+    return (
+      <ComposeContextBar {...composeContextOf('edit', edit, colors)} onClose={() => (n.editTarget.value = undefined)} />
+    );
+  }
+  if (reply !== undefined) {
+    return (
+      <ComposeContextBar
+        {...composeContextOf('reply', reply, colors)}
+        onClose={() => (n.replyTarget.value = undefined)}
+      />
+    );
+  }
+  return null;
+}
+
+export function ChatMultiSelectBar({
+  area,
+  actions,
+  bottomPadding,
+}: {
+  area: ChatArea;
+  actions: ChatMessageActions;
+  bottomPadding: number;
+}) {
+  const selected = useValue(area.notifiers.selectedIds);
+  const keyboard = useRead(keyboardMetricsProvider);
+  const keyboardInset = useSyncExternalStore(
+    (cb) => keyboard.listen(cb),
+    () => keyboard.height(),
+  );
+  return (
+    <MultiSelectBar
+      selectedCount={selected.size}
+      keyboardInset={keyboardInset}
+      bottomPadding={bottomPadding}
+      onForward={() => runDetached(actions.forwardSelected(), '[ChatArea] forward selected')}
+      onDelete={() => runDetached(actions.deleteSelected(), '[ChatArea] delete selected')}
+    />
+  );
+}
+
+/** The top bar while selecting: "已选 N 条" and a close button that leaves multi-select. */
+export function MultiSelectTopBar({ area, actions }: { area: ChatArea; actions: ChatMessageActions }) {
+  const theme = useAppTheme();
+  const selected = useValue(area.notifiers.selectedIds);
+  return (
+    <AppTopBar
+      height={65}
+      title={`已选 ${selected.size} 条`}
+      leading={
+        <AppIconButton
+          testID="multi_select_close"
+          icon="close"
+          tooltip={theme.closeLabel}
+          size={40}
+          iconSize={24}
+          onPressed={() => actions.exitMultiSelect()}
+        />
+      }
+    />
+  );
+}

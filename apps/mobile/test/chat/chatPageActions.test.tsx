@@ -1,0 +1,77 @@
+// The chat page's wiring of the message actions: the long-press menu, multi-select in place of the input, the
+// reminder bars; over the real SDK (SQLite files) and the fake chat server.
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { hapticsProvider } from '@/app/util/hapticsProvider';
+import { ImSession } from '@/im/session/ImSession';
+import { QXChannel } from '@/im_sdk/channel/QXChannel';
+import { QXReminder } from '@/im_sdk/reminder/QXReminder';
+import { MemoryHaptics } from '@/platform/haptics/memory';
+import { chatPageOverrides, renderChatPages, type ChatPagesApp } from '@test/chatPagesHarness';
+import { textMsg } from '../im_sdk/imTestDb';
+import { makeChatSdk, type ChatSdkHarness } from '../im/chatSdkHarness';
+
+let env: ChatSdkHarness;
+let app: ChatPagesApp;
+
+beforeEach(async () => {
+  env = await makeChatSdk('me');
+  await env.h.im.channelManager.saveChannels([Object.assign(new QXChannel('u2', 1), { channelName: 'Bob' })]);
+  for (const n of [1, 2]) {
+    await env.h.im.messageDB.insert(
+      textMsg('u2', `line ${n}`, { clientMsgNo: `c${n}`, messageId: `m${n}`, messageSeq: n, status: 1 }),
+    );
+  }
+  await env.h.im.reminderDB.saveOrUpdateReminders([
+    Object.assign(new QXReminder(), { reminderId: 7, type: 1, messageSeq: 2, channelId: 'u2', channelType: 1 }),
+  ]);
+  app = await renderChatPages({
+    location: '/chat/u2%3A1',
+    session: new ImSession('me', 'tok'),
+    dbReady: true,
+    overrides: [
+      ...env.overrides,
+      ...(await chatPageOverrides()),
+      hapticsProvider.overrideWithValue(new MemoryHaptics()),
+    ],
+  });
+  await act(async () => undefined);
+});
+
+afterEach(async () => {
+  app.container.dispose();
+  await env.dispose();
+});
+
+describe('chat page actions', () => {
+  it('goes from the menu into multi-select and back out when the last row is deselected', async () => {
+    expect(await screen.findByText('line 1')).toBeTruthy();
+    fireEvent(screen.getByTestId('chat_message_c1'), 'longPress');
+    expect(await screen.findByTestId('msg_action_menu_card')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('msg_action_multiSelect')));
+
+    expect(await screen.findByTestId('multi_select_bar')).toBeTruthy();
+    expect(screen.getByText('已选 1 条')).toBeTruthy();
+    expect(screen.queryByTestId('chat_input')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('chat_select_c2')));
+    expect(screen.getByText('已选 2 条')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('multi_select_close')));
+    expect(screen.queryByTestId('multi_select_bar')).toBeNull();
+
+    fireEvent(screen.getByTestId('chat_message_c1'), 'longPress');
+    await act(async () => fireEvent.press(await screen.findByTestId('msg_action_multiSelect')));
+    await act(async () => fireEvent.press(screen.getByTestId('chat_select_c1')));
+    await waitFor(() => expect(screen.queryByTestId('multi_select_bar')).toBeNull());
+  });
+
+  it('shows the reply bar from the menu and the mention bar until its reminder is located', async () => {
+    expect(await screen.findByTestId('reminder_bar_mention')).toHaveTextContent('有人@你1');
+    fireEvent(screen.getByTestId('chat_message_c2'), 'longPress');
+    await act(async () => fireEvent.press(await screen.findByTestId('msg_action_reply')));
+    expect(screen.getByTestId('compose_context_title')).toHaveTextContent('回复 Bob');
+    expect(screen.getByTestId('compose_context_preview')).toHaveTextContent('line 2');
+
+    await act(async () => fireEvent.press(screen.getByTestId('reminder_bar_mention')));
+    await waitFor(() => expect(screen.queryByTestId('reminder_bar_mention')).toBeNull());
+    expect(env.chat.requestsTo('POST /v1/message/reminder/done').map((r) => r.json)).toEqual([[7]]);
+  });
+});
