@@ -12,6 +12,7 @@ const NATIVE_MODULES = [
   'react-native-tcp-socket',
   '@react-native-async-storage/*',
   '@react-native-community/netinfo',
+  '@react-native-community/slider',
   'react-native-svg',
   'react-native-qrcode-svg',
   '@shopify/flash-list',

@@ -24,6 +24,7 @@ import { reactNativeTcpConnector } from '@/platform/socket/reactNativeTcp.native
 import { expoSqlDriver } from '@/platform/sql/expoSqlite.native';
 import { expoUploadForm } from '@/platform/uploadForm/expoFileSystem.native';
 import { expoVideoProbe } from '@/platform/video/expoVideo.native';
+import { expoVideoPlayerPort } from '@/platform/videoPlayer/expoVideo.native';
 import type { PlatformPorts } from './PlatformPorts';
 
 /** The phone's adapters. */
@@ -55,5 +56,6 @@ export const devicePorts: PlatformPorts = {
     recorder: expoVoiceRecorder,
     audio: expoAudioPlayerPort,
     keyboard: reactNativeKeyboard,
+    videoPlayer: expoVideoPlayerPort,
   },
 };

@@ -26,6 +26,7 @@ import { sqlJsWebDriver } from '@/platform/sql/sqlJs.web';
 import { acceptBackListenersSilently } from '@/platform/systemBack/browser.web';
 import { noUploadForm } from '@/platform/uploadForm/none.web';
 import { MemoryVideoProbe } from '@/platform/video/memory';
+import { MemoryVideoPlayerPort } from '@/platform/videoPlayer/memory';
 import type { PlatformPorts } from './PlatformPorts';
 
 acceptBackListenersSilently();
@@ -68,5 +69,6 @@ export const devicePorts: PlatformPorts = {
     recorder: new MemoryVoiceRecorder(),
     audio: new MemoryAudioPlayerPort(),
     keyboard: new MemoryKeyboard(),
+    videoPlayer: new MemoryVideoPlayerPort(),
   },
 };

@@ -5,6 +5,7 @@ import type { ImageCompressor } from '@/platform/imageCompressor/types';
 import type { KeyboardMetrics } from '@/platform/keyboard/types';
 import type { MediaPicker } from '@/platform/mediaPicker/types';
 import type { VoiceRecorder } from '@/platform/recorder/types';
+import type { VideoPlayerPort } from '@/platform/videoPlayer/types';
 import type { VideoProbe } from '@/platform/video/types';
 import { appLayerProvider, provider, type Override } from './provider';
 
@@ -18,6 +19,7 @@ export interface MediaPorts {
   readonly recorder: VoiceRecorder;
   readonly audio: AudioPlayerPort;
   readonly keyboard: KeyboardMetrics;
+  readonly videoPlayer: VideoPlayerPort;
 }
 
 export const mediaPickerProvider = appLayerProvider<MediaPicker>('MediaPicker', { name: 'mediaPickerProvider' });
@@ -36,6 +38,10 @@ export const voiceRecorderProvider = appLayerProvider<VoiceRecorder>('VoiceRecor
 export const audioPlayerPortProvider = appLayerProvider<AudioPlayerPort>('AudioPlayerPort', {
   name: 'audioPlayerPortProvider',
 });
+export const videoPlayerPortProvider = appLayerProvider<VideoPlayerPort>('VideoPlayerPort', {
+  name: 'videoPlayerPortProvider',
+});
+
 const STILL_KEYBOARD: KeyboardMetrics = { height: () => 0, listen: () => () => undefined };
 
 /** The soft keyboard's height; without the bootstrap's adapter it stays 0 and the input bar hands nothing over. */
@@ -53,5 +59,6 @@ export function mediaPortOverrides(media: MediaPorts): Override[] {
     voiceRecorderProvider.overrideWithValue(media.recorder),
     audioPlayerPortProvider.overrideWithValue(media.audio),
     keyboardMetricsProvider.overrideWithValue(media.keyboard),
+    videoPlayerPortProvider.overrideWithValue(media.videoPlayer),
   ];
 }

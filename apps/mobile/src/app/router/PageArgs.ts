@@ -143,6 +143,8 @@ export interface PageArgs {
     readonly readOnly: boolean;
   };
   FavoritesPage: { readonly conversationKey: string };
+  ImagePreviewPage: { readonly url: string; readonly placeholderUrl: string | null };
+  VideoPlayerView: { readonly url: string };
 }
 
 export type PageName = keyof PageArgs;

@@ -32,6 +32,8 @@ import { GeneralSettingsPage } from '@/me/settings/GeneralSettingsPage';
 import { MessageSettingsPage } from '@/me/settings/MessageSettingsPage';
 import { ContactPickerPage } from '@/contacts/friends/ContactPickerPage';
 import { FavoritesPage } from '@/chat/favorites/FavoritesPage';
+import { ImagePreviewPage } from '@/chat/preview/ImagePreviewPage';
+import { VideoPlayerView } from '@/chat/preview/VideoPlayerView';
 import { ForwardTargetPage } from '@/chat/forward/ForwardTargetPage';
 import { SavedGroupListPage } from '@/contacts/groups/SavedGroupListPage';
 import { GroupInvitePage } from '@/contacts/group/GroupInvitePage';
@@ -127,6 +129,8 @@ export const PAGE_TABLE: PageTable = {
   SwapTabPage,
   ContactPickerPage,
   FavoritesPage,
+  ImagePreviewPage,
+  VideoPlayerView,
   TokenDetailPage,
   TxRecordsPage,
   TransferPage,

@@ -1,0 +1,1 @@
+export { ScrubSlider as ScrubBar } from '@/platform/slider/communitySlider';

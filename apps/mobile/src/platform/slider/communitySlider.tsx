@@ -1,0 +1,31 @@
+import Slider from '@react-native-community/slider';
+import React from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+export interface ScrubSliderProps {
+  value: number;
+  maximum: number;
+  onSeek: (value: number) => void;
+  color: string;
+  trackColor: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** A seek bar: dragging or tapping seeks when the finger lifts. */
+export function ScrubSlider({ value, maximum, onSeek, color, trackColor, style, testID }: ScrubSliderProps) {
+  return (
+    <Slider
+      testID={testID}
+      style={style}
+      value={value}
+      minimumValue={0}
+      maximumValue={Math.max(1, maximum)}
+      minimumTrackTintColor={color}
+      maximumTrackTintColor={trackColor}
+      thumbTintColor={color}
+      tapToSeek
+      onSlidingComplete={onSeek}
+    />
+  );
+}
