@@ -15,6 +15,11 @@ import { openImagePreview } from './ImagePreviewPage';
 import { UploadProgressOverlay } from './UploadProgressOverlay';
 import { openVideoPlayer } from './VideoPlayerView';
 
+/** Pages pushed by name resolve when popped; nothing waits for that here. */
+const shown = (pushed: Promise<unknown>) => {
+  pushed.catch(() => undefined);
+};
+
 let renders = 0;
 function Content() {
   renders++;
@@ -96,7 +101,7 @@ describe('preview pages', () => {
   it('shows "图片加载失败" and logs the address for a failing image without a placeholder', async () => {
     const { router } = renderPages();
     images.failing.add('https://h/a.jpg');
-    await act(async () => void openImagePreview(router, 'https://h/a.jpg'));
+    await act(async () => shown(openImagePreview(router, 'https://h/a.jpg')));
     expect(screen.getByText('图片加载失败')).toBeTruthy();
     expect(
       logs.some((l) => l.includes('[WARN ] [ImagePreview] load failed url=https://h/a.jpg err=Error: cannot load')),
@@ -106,7 +111,7 @@ describe('preview pages', () => {
   it('keeps the placeholder over a failed image, and loads a local path as a file', async () => {
     const { router } = renderPages();
     images.failing.add('file:///data/big.jpg');
-    await act(async () => void openImagePreview(router, '/data/big.jpg', 'https://h/thumb.jpg'));
+    await act(async () => shown(openImagePreview(router, '/data/big.jpg', 'https://h/thumb.jpg')));
     expect(screen.getByTestId('image_preview_placeholder')).toBeTruthy();
     expect(screen.queryByText('图片加载失败')).toBeNull();
     expect(screen.getByTestId('image_preview_image').props.accessibilityLabel).toBe('image:file:///data/big.jpg');
@@ -116,7 +121,7 @@ describe('preview pages', () => {
 
   it('plays a video with its controls, pauses and resumes, and shows "视频加载失败" for one that cannot play', async () => {
     const { router } = renderPages();
-    await act(async () => void openVideoPlayer(router, 'HTTPS://h/v.mp4'));
+    await act(async () => shown(openVideoPlayer(router, 'HTTPS://h/v.mp4')));
     expect(screen.getByText('00:00 / 00:59')).toBeTruthy();
     const controller = videos.controllers[0]!;
     expect(controller.value().playing).toBe(true);
@@ -129,19 +134,23 @@ describe('preview pages', () => {
     fireEvent.press(screen.getByTestId('video_surface_area'));
     expect(screen.queryByTestId('video_control_bar')).toBeNull();
 
-    act(() => void router.pop());
+    act(() => {
+      router.pop();
+    });
     expect(controller.released).toBe(true);
     videos.failing.add('/data/broken.mp4');
-    await act(async () => void openVideoPlayer(router, '/data/broken.mp4'));
+    await act(async () => shown(openVideoPlayer(router, '/data/broken.mp4')));
     expect(screen.getByText('视频加载失败')).toBeTruthy();
   });
 
   it('leaves no controller alive when closed before the video is ready, and shows a sizeless video square', async () => {
     const { router } = renderPages();
     videos.holdInit = true;
-    await act(async () => void openVideoPlayer(router, 'https://h/v.mp4'));
+    await act(async () => shown(openVideoPlayer(router, 'https://h/v.mp4')));
     expect(screen.getByTestId('video_loading')).toBeTruthy();
-    act(() => void router.pop());
+    act(() => {
+      router.pop();
+    });
     const early = videos.controllers[0]!;
     expect(early.released).toBe(true);
     await act(async () => early.finishInit());
@@ -149,7 +158,7 @@ describe('preview pages', () => {
 
     videos.holdInit = false;
     videos.size = { width: 0, height: 0 };
-    await act(async () => void openVideoPlayer(router, 'https://h/w.mp4'));
+    await act(async () => shown(openVideoPlayer(router, 'https://h/w.mp4')));
     expect(screen.getByTestId('memory-video')).toHaveStyle({ aspectRatio: 1 });
   });
 });
