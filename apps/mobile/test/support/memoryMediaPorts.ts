@@ -10,7 +10,7 @@ import { MemoryKeyboard } from '@/platform/keyboard/memory';
 import { MemoryMediaPicker } from '@/platform/mediaPicker/memory';
 import { MemoryVoiceRecorder } from '@/platform/recorder/memory';
 import { MemoryVideoProbe } from '@/platform/video/memory';
-import { MemoryVideoPlayerPort } from '@/platform/videoPlayer/memory';
+import { noVideoPlayer } from '@/platform/videoPlayer/none';
 
 export interface MemoryMediaPorts extends MediaPorts {
   readonly picker: MemoryMediaPicker;
@@ -20,7 +20,6 @@ export interface MemoryMediaPorts extends MediaPorts {
   readonly recorder: MemoryVoiceRecorder;
   readonly audio: MemoryAudioPlayerPort;
   readonly keyboard: MemoryKeyboard;
-  readonly videoPlayer: MemoryVideoPlayerPort;
 }
 
 /** The media ports of Node tests: scripted pickers, player and recorder (writing real files), header-only JPEGs, real downloads into files. */
@@ -37,6 +36,6 @@ export function memoryMediaPorts(): MemoryMediaPorts {
     recorder: new MemoryVoiceRecorder((path) => writeFile(path, 'aac')),
     audio: new MemoryAudioPlayerPort(),
     keyboard: new MemoryKeyboard(),
-    videoPlayer: new MemoryVideoPlayerPort(),
+    videoPlayer: noVideoPlayer,
   };
 }

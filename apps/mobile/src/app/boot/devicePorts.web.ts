@@ -26,7 +26,7 @@ import { sqlJsWebDriver } from '@/platform/sql/sqlJs.web';
 import { acceptBackListenersSilently } from '@/platform/systemBack/browser.web';
 import { noUploadForm } from '@/platform/uploadForm/none.web';
 import { MemoryVideoProbe } from '@/platform/video/memory';
-import { MemoryVideoPlayerPort } from '@/platform/videoPlayer/memory';
+import { noVideoPlayer } from '@/platform/videoPlayer/none';
 import type { PlatformPorts } from './PlatformPorts';
 
 acceptBackListenersSilently();
@@ -69,6 +69,6 @@ export const devicePorts: PlatformPorts = {
     recorder: new MemoryVoiceRecorder(),
     audio: new MemoryAudioPlayerPort(),
     keyboard: new MemoryKeyboard(),
-    videoPlayer: new MemoryVideoPlayerPort(),
+    videoPlayer: noVideoPlayer,
   },
 };
