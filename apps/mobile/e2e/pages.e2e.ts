@@ -94,7 +94,7 @@ const NOT_BY_LINK: Readonly<Record<string, string>> = {
   FavoritesPage: 'it has no route: the chat page pushes it by name',
   EditNicknamePage: 'it has no route: the profile page pushes it by name',
   TextEditPage: 'it has no route: the group pages push it by name',
-  ImagePreviewPage: 'it has no route: the image bubbles push it by name',
+  ImagePreviewPage: 'it has no route: image bubbles and the group avatar push it by name',
   VideoPlayerView: 'it has no route: the video bubbles push it by name',
   GroupQrPage: 'it has no route: the group info page pushes it by name',
   ForwardTargetPage: 'it has no route: the chat page pushes it with the messages to forward',

@@ -107,8 +107,8 @@ export interface PageArgs {
   BlacklistUserPage: UserIdArgs;
   /** `conversationKey` when opened from the chat (its profile route); else the group number + ":2". */
   GroupInfoPage: { readonly groupId: string; readonly conversationKey?: string };
-  /** A full-screen preview of one picture address. */
-  ImagePreviewPage: { readonly url: string };
+  /** A full-screen preview of one picture address; the placeholder shows while it loads and when it fails. */
+  ImagePreviewPage: { readonly url: string; readonly placeholderUrl?: string | null };
   GroupMembersPage: { readonly groupId: string; readonly pick: boolean };
   GroupManagePage: GroupIdArgs;
   GroupPublicProfilePage: { readonly groupId: string; readonly authCode: string; readonly name: string };
@@ -143,7 +143,6 @@ export interface PageArgs {
     readonly readOnly: boolean;
   };
   FavoritesPage: { readonly conversationKey: string };
-  ImagePreviewPage: { readonly url: string; readonly placeholderUrl: string | null };
   VideoPlayerView: { readonly url: string };
 }
 

@@ -45,7 +45,8 @@ export function ImagePreviewPage({ route }: PageProps<'ImagePreviewPage'>) {
   const { width, height } = useWindowDimensions();
   const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const source = isNetworkSource(url) || url.startsWith('file://') ? url : `file://${url}`;
-  const placeholder = placeholderUrl !== null && placeholderUrl !== '' ? placeholderUrl : null;
+  const placeholder =
+    placeholderUrl !== undefined && placeholderUrl !== null && placeholderUrl !== '' ? placeholderUrl : null;
 
   // Pinch zoom: the picture is shown contained; "covered" is at most the larger of the screen's two ratios.
   const maxScale = MAX_ZOOM * Math.max(1, height / Math.max(1, width), width / Math.max(1, height));
