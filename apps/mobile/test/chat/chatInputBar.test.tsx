@@ -260,7 +260,11 @@ describe('ChatInputBar voice', () => {
     await act(async () => fireEvent(button, 'responderGrant', { nativeEvent: { pageY: 600 } }));
     expect(screen.getByTestId('voice_record_overlay')).toBeTruthy();
     expect(within(button).getByText('松开发送')).toBeTruthy();
+    // The recorder writes its file before the hold counts.
+    await until(() => ports.recorder.recording, 'the recorder started');
+    await act(async () => undefined);
     act(() => app.clock.advance(1_500));
+    expect(screen.getByTestId('voice_record_seconds')).toHaveTextContent('59');
     expect(within(screen.getByTestId('voice_record_hint')).getByText('松开发送 · 上滑取消')).toBeTruthy();
     fireEvent(button, 'responderMove', { nativeEvent: { pageY: 519 } });
     expect(within(screen.getByTestId('voice_record_hint')).getByText('松开手指，取消发送')).toBeTruthy();
