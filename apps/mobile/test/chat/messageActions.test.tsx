@@ -1,7 +1,11 @@
 // The chat page's message actions over the real message window (the SDK on SQLite files) and the fake chat
 // server: which entries a message offers, what they send, and the selection, reminder and voice rules.
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
 import type { ReactElement } from 'react';
 import { imConfigProvider, sharedPreferencesProvider } from '@/app/providers/appProviders';
+import { appFilesProvider } from '@/app/providers/platformProviders';
 import { ProviderContainer } from '@/app/providers/ProviderContainer';
 import { AppRouter } from '@/app/router/AppRouter';
 import { ROUTES } from '@/app/router/routeTable';
@@ -16,15 +20,18 @@ import { toKitMessage } from '@/chat/list/ChatMessageCache';
 import { messageListProvider } from '@/chat/list/MessageListNotifier';
 import type { MessageActionMenuOptions } from '@/chat/menu/MessageActionMenu';
 import { ChatArea } from '@/chat/page/ChatArea';
+import { conversationListProvider } from '@/im/conversation/conversationListProvider';
 import { NO_MASKING } from '@/im/prohibit/maskProhibitedWords';
 import { ImSession } from '@/im/session/ImSession';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import type { QXMsg } from '@/im_sdk/message/QXMsg';
 import { QXReminder } from '@/im_sdk/reminder/QXReminder';
 import { MemoryClipboard } from '@/platform/clipboard/memory';
+import { nodeFiles } from '@/platform/files/node';
 import { MemoryHaptics } from '@/platform/haptics/memory';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
 import { PreferenceStore } from '@/platform/preferences/types';
+import { FixedConversationList } from '@test/fixedConversationList';
 import { ManualClock } from '@test/ManualClock';
 import { until } from '../im_sdk/qximHarness';
 import { textMsg } from '../im_sdk/imTestDb';
@@ -43,6 +50,7 @@ let snacks: [string, AppToastType][];
 let scrolledTo: string[];
 let area: ChatArea;
 let actions: ChatMessageActions;
+let mentions: string[];
 
 async function store(...messages: QXMsg[]) {
   for (const m of messages) await env.h.im.messageDB.insert(m);
@@ -99,6 +107,8 @@ beforeEach(async () => {
       chatClockProvider.overrideWithValue(new ManualClock(NOW_S * 1000)),
       clipboardProvider.overrideWithValue(clipboard),
       hapticsProvider.overrideWithValue(haptics),
+      appFilesProvider.overrideWithValue(nodeFiles),
+      conversationListProvider.overrideWith(() => new FixedConversationList()),
     ],
   });
   container.notifier(imSessionStoreProvider).set(new ImSession('me', 'tok'));
@@ -118,7 +128,19 @@ beforeEach(async () => {
     },
     rebuild: () => undefined,
   });
-  actions = new ChatMessageActions(area, container, { ...view, overlay, router, keyboardInset: () => 0 });
+  mentions = [];
+  actions = new ChatMessageActions(area, container, {
+    ...view,
+    overlay,
+    router,
+    keyboardInset: () => 0,
+    mentionInput: {
+      insertMention: (name, uid) => {
+        mentions.push(`${name}:${uid}`);
+        return true;
+      },
+    },
+  });
 });
 
 afterEach(async () => {
@@ -245,6 +267,51 @@ describe('multi-select', () => {
     expect(area.notifiers.multiSelectMode.value).toBe(false);
     router.pop();
     await forwarding;
+  });
+});
+
+describe('row taps', () => {
+  it('previews my local image, else the resolved URL; plays a video from its URL when the local file is gone', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantu-preview-'));
+    const kept = path.join(dir, 'kept.mp4');
+    fs.writeFileSync(kept, 'x');
+    const image = (uri: string, lp: string) =>
+      ({ ...kitOf('c1'), kind: 'image', uri, name: '', size: 0, width: 1, height: 1, metadata: { _lp: lp } }) as const;
+    const video = (lp: string) => ({ ...image('http://h/v.mp4', lp), kind: 'video' }) as const;
+    await store(msg(1));
+    try {
+      expect(actions.imagePreviewPath(image('http://h/a.png', '/own/a.png'))).toBe('/own/a.png');
+      expect(actions.imagePreviewPath(image('http://h/a.png', ''))).toBe('http://h/a.png');
+      expect(actions.imagePreviewPath(image('', ''))).toBeUndefined();
+      expect(snacks).toEqual([['图片地址为空', 'info']]);
+      expect(await actions.videoPreviewSource(video(kept))).toBe(kept);
+      expect(await actions.videoPreviewSource(video(path.join(dir, 'deleted.mp4')))).toBe('http://h/v.mp4');
+      actions.openImagePreview(image('http://h/a.png', ''));
+      await until(() => router.current.page?.page === 'ImagePreviewPage', 'the preview');
+      expect(router.current.page?.args).toEqual({ url: 'http://h/a.png', placeholderUrl: null });
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("mentions an avatar's member with a tick, but not while a message is edited", async () => {
+    await store(msg(1));
+    area.notifiers.editTarget.value = container.read(messageListProvider(KEY)).value![0];
+    actions.mentionFromAvatar('Bob', 'u2');
+    expect([mentions, haptics.selectionClicks]).toEqual([[], 0]);
+    area.notifiers.editTarget.value = undefined;
+    actions.mentionFromAvatar('Bob', 'u2');
+    await until(() => haptics.selectionClicks === 1, 'the tick');
+    expect(mentions).toEqual(['Bob:u2']);
+  });
+
+  it('opens card and invite links with their parts encoded', async () => {
+    await store(msg(1));
+    const base = kitOf('c1');
+    actions.openCardContact({ ...base, metadata: { _cu: 'a/b' } });
+    expect(router.current.location).toBe('/contact/a%2Fb');
+    actions.openInviteLink({ ...base, metadata: { _grp: 'g 1', _invite_no: 'i/2' } });
+    expect(router.current.location).toBe('/invite/g%201/i%2F2');
   });
 });
 

@@ -24,6 +24,8 @@ import { messageKey } from '@/chat/list/ChatMessageCache';
 import { QUICK_REACTIONS, showMessageActionMenu } from '@/chat/menu/MessageActionMenu';
 import type { Point } from '@/chat/menu/messageMenuPlacement';
 import type { ChatArea } from '@/chat/page/ChatArea';
+import { openImagePreview } from '@/chat/preview/ImagePreviewPage';
+import { openVideoPlayer } from '@/chat/preview/VideoPlayerView';
 import { showReadReceiptPage } from '@/chat/receipt/ReadReceiptPage';
 import type { MessageUi } from '@/im/message/MessageUi';
 import { messageResenderProvider } from '@/im/send/messageResenderProvider';
@@ -54,6 +56,8 @@ export interface ChatActionsView {
   readonly router: AppRouter;
   /** The keyboard's height over the page now, 0 when closed. */
   readonly keyboardInset: () => number;
+  /** The input bar's mention insert; false when no bar is shown. */
+  readonly mentionInput?: { insertMention(name: string, uid: string): boolean };
 }
 
 function metaText(item: KitMessage, key: string): string {
@@ -323,6 +327,19 @@ export class ChatMessageActions {
     return undefined;
   }
 
+  /** Opens the picture of an image row full screen. */
+  openImagePreview(item: KitMessage): void {
+    const url = this.imagePreviewPath(item);
+    if (url === undefined) return;
+    runDetached(openImagePreview(this.view.router, url), '[ChatArea] image preview');
+  }
+
+  /** Plays a video row full screen. */
+  async openVideoPreview(item: KitMessage): Promise<void> {
+    const source = await this.videoPreviewSource(item);
+    if (source !== undefined && this.mounted) await openVideoPlayer(this.view.router, source);
+  }
+
   /** The video to play: my own local file while it exists, else the video's URL; empty tells "视频地址为空". */
   async videoPreviewSource(item: KitMessage): Promise<string | undefined> {
     const local = metaText(item, '_lp');
@@ -343,6 +360,15 @@ export class ChatMessageActions {
     const invite = metaText(item, '_invite_no');
     if (group === '' || invite === '') return;
     runDetached(this.view.router.push(buildLocation(['invite', seg(group), seg(invite)])), '[ChatArea] invite');
+  }
+
+  /** A long press on a member's avatar mentions them, unless editing, the chat is unknown or sending is blocked. */
+  mentionFromAvatar(name: string, uid: string): void {
+    if (this.area.notifiers.editTarget.value !== undefined || this.area.conversation() === undefined) return;
+    if (this.area.sendBlock.currentText() !== '') return;
+    if (this.view.mentionInput?.insertMention(name, uid) === true) {
+      runDetached(this.container.read(hapticsProvider).selectionClick(), '[ChatArea] haptic');
+    }
   }
 
   openSenderContact(uid: string): void {

@@ -107,6 +107,7 @@ function ChatBody({ conversationKey, jumpSeq }: { conversationKey: string; jumpS
         overlay,
         router,
         keyboardInset: () => keyboard.height(),
+        mentionInput: composer.inputBar,
       }),
   );
 
