@@ -334,6 +334,30 @@ describe('voice and reminders', () => {
   const reminder = (id: number, type: number, seq: number, done = 0) =>
     Object.assign(new QXReminder(), { reminderId: id, type, messageSeq: seq, channelId: 'u2', channelType: 1, done });
 
+  it('locating a deleted seq loads back only until an older message is in, then tells the text', async () => {
+    const all = Array.from({ length: 60 }, (_, i) => i + 1).filter((n) => n !== 35);
+    await store(...all.slice(-20).map((n) => msg(n)));
+    for (const n of all.slice(0, -20)) await env.h.im.messageDB.insert(msg(n));
+    expect(await area.locateMessage(35)).toBe(false);
+    expect(snacks).toEqual([['未能定位到该消息', 'info']]);
+    // One load of 20 more brought seq 20..34 in; it went no further (59 are stored).
+    expect(container.read(messageListProvider(KEY)).value).toHaveLength(40);
+  });
+
+  it('gives up a mention after 20 loads, tells its text and shows the newest message', async () => {
+    const seqs = Array.from({ length: 450 }, (_, i) => 1000 + i);
+    await store(...seqs.slice(-20).map((n) => msg(n)));
+    for (const n of seqs.slice(0, -20)) await env.h.im.messageDB.insert(msg(n));
+    await actions.onReminderTap(
+      Object.assign(new QXReminder(), { reminderId: 1, type: 1, messageSeq: 10, channelId: 'u2', channelType: 1 }),
+      '这条@来自入群前的历史消息，暂时无法定位；长按提醒条可清除',
+    );
+    expect(container.read(messageListProvider(KEY)).value).toHaveLength(20 + 20 * 20);
+    expect(snacks).toEqual([['这条@来自入群前的历史消息，暂时无法定位；长按提醒条可清除', 'info']]);
+    expect(scrolledTo).toEqual(['c1449']);
+    expect(env.chat.requestsTo('POST /v1/message/reminder/done')).toEqual([]);
+  });
+
   it('locates a reminder by the lowest seq and marks only it done; a lost one tells the bar text and shows the newest', async () => {
     await store(msg(5), msg(6), msg(7));
     await env.h.im.reminderDB.saveOrUpdateReminders([
