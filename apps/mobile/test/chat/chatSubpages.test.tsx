@@ -193,7 +193,7 @@ describe('the image search page', () => {
     expect(env.chat.requestsTo('POST /v1/search/global')).toHaveLength(1);
   });
 
-  it('long press offers "转发" and "定位到聊天", which replaces the stack with the chat at the message', async () => {
+  it('a tap previews the picture; a long press offers "转发" and "定位到聊天", which replaces the stack', async () => {
     const hit = {
       message_idstr: 'p1',
       message_seq: 9,
@@ -202,6 +202,16 @@ describe('the image search page', () => {
     };
     env.chat.script('POST /v1/search/global', { json: { messages: [hit] } }, 2);
     await open('/chat/g1%3A2/search/images');
+    fireEvent.press(await screen.findByTestId('chat_search_image_p1'));
+    await waitFor(() =>
+      expect(app.router.current.page).toEqual({
+        page: 'ImagePreviewPage',
+        args: { url: 'http://h/v1/i/p.jpg', placeholderUrl: null },
+      }),
+    );
+    act(() => {
+      app.router.pop();
+    });
     fireEvent(await screen.findByTestId('chat_search_image_p1'), 'longPress');
     fireEvent.press(await screen.findByTestId('image_action_forward'));
     await waitFor(() => expect(app.router.current.page?.page).toBe('ForwardTargetPage'));

@@ -30,6 +30,9 @@ import type { MessageUi } from '@/im/message/MessageUi';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { MEDIA_PAGE_SIZE, mediaHistoryQueryProvider } from './MediaHistoryQuery';
 import { openChatFile } from './openChatFile';
+import { openImagePreview } from '@/chat/preview/ImagePreviewPage';
+import { openVideoPlayer } from '@/chat/preview/VideoPlayerView';
+import { useAppRouter } from '@/app/router/RouterView';
 
 const PLAY: AppIconSource = { d: 'M8 5v14l11-7z' };
 const VOICE: AppIconSource = {
@@ -208,6 +211,7 @@ function MediaHistoryTab({
 /** A grid picture: my local file, else the network image; a video shows its cover under a play icon. */
 function MediaCell({ message, apiBase, video }: { message: MessageUi; apiBase: string; video: boolean }) {
   const theme = useAppTheme();
+  const router = useAppRouter();
   const { width } = useWindowDimensions();
   const decode = Math.round((width / 3) * PixelRatio.get());
   const [localFailed, setLocalFailed] = useState(false);
@@ -223,8 +227,18 @@ function MediaCell({ message, apiBase, video }: { message: MessageUi; apiBase: s
         ? ''
         : remote;
   return (
-    <View
+    <Pressable
       testID={`chat_media_cell_${message.messageId}`}
+      accessibilityRole="button"
+      onPress={() => {
+        const url = resolveMediaUrl(apiBase, message.mediaUrl);
+        const source = message.localPath !== '' ? message.localPath : url;
+        if (source === '') return;
+        runDetached(
+          video ? openVideoPlayer(router, source) : openImagePreview(router, source, url !== '' ? url : null),
+          '[ChatMedia] open',
+        );
+      }}
       style={[styles.square, { backgroundColor: theme.colors.inputFill }]}
     >
       {uri !== '' ? (
@@ -241,7 +255,7 @@ function MediaCell({ message, apiBase, video }: { message: MessageUi; apiBase: s
           <AppIcon icon={PLAY} size={34} color="#FFFFFF" />
         </View>
       ) : null}
-    </View>
+    </Pressable>
   );
 }
 

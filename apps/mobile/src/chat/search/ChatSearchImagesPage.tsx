@@ -23,6 +23,8 @@ import { showAppModalSheet } from '@/app/ui/overlay/showAppDialog';
 import { PageLoadingView } from '@/app/ui/states/PageLoadingView';
 import { useIsMounted } from '@/app/util/useIsMounted';
 import { openForwardTargetPage } from '@/chat/forward/ForwardTargetPage';
+import { openImagePreview } from '@/chat/preview/ImagePreviewPage';
+import { resolveMediaUrl } from '@/im/message/mediaUrls';
 import { mediaHistoryQueryProvider } from '@/chat/media/MediaHistoryQuery';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { parseConversationKey } from '@/im/conversation/ConversationUi';
@@ -127,6 +129,11 @@ export function ChatSearchImagesPage({ route }: PageProps<'ChatSearchImagesPage'
     if (distanceToEnd(e) < PAGE_AHEAD_PX) runDetached(load(), '[ChatSearchImage] page');
   };
 
+  const openImage = (m: MessageUi) => {
+    const url = m.localPath !== '' ? m.localPath : resolveMediaUrl(apiBase, m.mediaUrl);
+    if (url !== '') runDetached(openImagePreview(router, url), '[ChatSearchImage] open');
+  };
+
   const showImageActions = async (m: MessageUi) => {
     const action = await showAppModalSheet<'forward' | 'locate'>(overlay, (r) => (
       <ImageActionsSheet onPick={(a) => r.pop(a)} />
@@ -160,6 +167,7 @@ export function ChatSearchImagesPage({ route }: PageProps<'ChatSearchImagesPage'
                     testID={`chat_search_image_${m.messageId}`}
                     message={m}
                     apiBase={apiBase}
+                    onTap={() => openImage(m)}
                     onLongPress={() => runDetached(showImageActions(m), '[ChatSearchImage] actions')}
                   />
                 </View>
