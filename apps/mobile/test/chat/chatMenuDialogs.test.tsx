@@ -2,23 +2,18 @@
 // and the fake chat server.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { setLogSink, type LogSink } from '@/app/logging/logger';
-import { sharedPreferencesProvider } from '@/app/providers/appProviders';
 import { imageGalleryProvider } from '@/app/providers/platformProviders';
 import { pendingFriendApplyCountProvider } from '@/chat/MessagesTabPage';
-import { chatTextMaskerProvider } from '@/chat/page/chatTextMaskerProvider';
 import { setGroupSaved, setUserBlacklisted } from '@/chat/dialogs/chatDialogs';
 import { privateChatHeader } from '@/chat/profile/PrivateChatInfoPage';
 import { conversationListProvider } from '@/im/conversation/conversationListProvider';
 import { conversationUi } from '@/im/conversation/ConversationUi';
-import { NO_MASKING } from '@/im/prohibit/maskProhibitedWords';
-import { ImSession } from '@/im/session/ImSession';
 import type { UserUi } from '@/im/channel/UserUi';
+import { ImSession } from '@/im/session/ImSession';
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
 import { QXConversationMsg } from '@/im_sdk/conversation/QXConversationMsg';
 import { MemoryImageGallery } from '@/platform/gallery/memory';
-import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
-import { PreferenceStore } from '@/platform/preferences/types';
-import { renderChatPages, type ChatPagesApp } from '@test/chatPagesHarness';
+import { chatPageOverrides, renderChatPages, type ChatPagesApp } from '@test/chatPagesHarness';
 import { textMsg } from '../im_sdk/imTestDb';
 import { until } from '../im_sdk/qximHarness';
 import { makeChatSdk, type ChatSdkHarness } from '../im/chatSdkHarness';
@@ -50,15 +45,13 @@ async function seedChat(id: string, type: number, unread = 0, messageSeqs: numbe
 }
 
 async function open(location: string) {
-  const prefs = await PreferenceStore.load(new MemoryPreferenceBackend());
   app = await renderChatPages({
     location,
     session: new ImSession('me', 'tok'),
     dbReady: true,
     overrides: [
       ...env.overrides,
-      sharedPreferencesProvider.overrideWithValue(prefs),
-      chatTextMaskerProvider.overrideWithValue(NO_MASKING),
+      ...(await chatPageOverrides({ realList: true })),
       pendingFriendApplyCountProvider.overrideWithValue(0),
       imageGalleryProvider.overrideWithValue(new MemoryImageGallery()),
     ],

@@ -65,14 +65,14 @@ describe('ChatPage', () => {
       fireEvent.changeText(screen.getByTestId('chat_input'), '  hello there  ');
       fireEvent.press(screen.getByTestId('chat_send'));
       expect(await screen.findByText('hello there')).toBeTruthy();
-      expect(await screen.findByText('发送中')).toBeTruthy();
+      expect(await screen.findByTestId('send_status_sending')).toBeTruthy();
 
       const session = server.sessions[0]!;
       await until(() => session.received.some((p) => p.kind === 'send'), 'SEND');
       const send = session.received.find((p): p is ClientSend => p.kind === 'send')!;
       expect(JSON.parse(send.content)).toMatchObject({ type: 1, content: 'hello there' });
       session.write(sendackFrame(77n, send.clientSeq, 5, 1));
-      await waitFor(() => expect(screen.getByText('已发送')).toBeTruthy());
+      await waitFor(() => expect(screen.getByTestId('send_status_sent')).toBeTruthy());
     } finally {
       await server.stop();
     }

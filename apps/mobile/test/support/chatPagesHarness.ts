@@ -28,13 +28,16 @@ import { ManualClock } from './ManualClock';
 import { renderRoutedPages } from './renderRoutedPages';
 import { StubAuthNotifier } from './stubAuthNotifier';
 
-/** What the chat page needs besides the SDK: memory preferences, no word masking and a fixed conversation list. */
-export async function chatPageOverrides(): Promise<Override[]> {
+/**
+ * What the chat page needs besides the SDK: memory preferences, no word masking and a fixed conversation list
+ * (unless `realList`, for tests that watch the list load from the SDK).
+ */
+export async function chatPageOverrides({ realList = false } = {}): Promise<Override[]> {
   const prefs = await PreferenceStore.load(new MemoryPreferenceBackend());
   return [
     sharedPreferencesProvider.overrideWithValue(prefs),
     chatTextMaskerProvider.overrideWithValue(NO_MASKING),
-    conversationListProvider.overrideWith(() => new FixedConversationList()),
+    ...(realList ? [] : [conversationListProvider.overrideWith(() => new FixedConversationList())]),
   ];
 }
 

@@ -209,10 +209,10 @@ function ChatBody({ conversationKey, jumpSeq }: { conversationKey: string; jumpS
                     alignEnd={context.isMine}
                     onTap={() => msgActions.toggleSelection(m.id)}
                   >
-                    <ChatBubble message={m} context={context} />
+                    <ChatBubble message={m} context={context} area={area} cache={cache} />
                   </SelectableMessageRow>
                 ) : (
-                  <ChatBubble message={m} context={context} />
+                  <ChatBubble message={m} context={context} area={area} cache={cache} />
                 )
               }
               onLongPress={(m, at) => runDetached(msgActions.onMessageLongPress(m, at), '[ChatArea] menu')}
