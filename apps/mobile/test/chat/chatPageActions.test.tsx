@@ -1,7 +1,10 @@
 // The chat page's wiring of the message actions: the long-press menu, multi-select in place of the input, the
 // reminder bars; over the real SDK (SQLite files) and the fake chat server.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { imDeviceUuidProvider } from '@/app/providers/appProviders';
 import { hapticsProvider } from '@/app/util/hapticsProvider';
+import { ImConnectionStatusNotifier, imConnectionStatusProvider } from '@/im/lifecycle/imConnectionStatusProvider';
+import type { ImConnectionStatus } from '@/im/sdk/ImConnectionStatus';
 import { ImSession } from '@/im/session/ImSession';
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
 import { QXReminder } from '@/im_sdk/reminder/QXReminder';
@@ -9,6 +12,17 @@ import { MemoryHaptics } from '@/platform/haptics/memory';
 import { chatPageOverrides, renderChatPages, type ChatPagesApp } from '@test/chatPagesHarness';
 import { textMsg } from '../im_sdk/imTestDb';
 import { makeChatSdk, type ChatSdkHarness } from '../im/chatSdkHarness';
+
+/** A connection status the test moves. */
+class MovedStatus extends ImConnectionStatusNotifier {
+  override build(): ImConnectionStatus {
+    return 'idle';
+  }
+
+  move(status: ImConnectionStatus): void {
+    this.state = status;
+  }
+}
 
 let env: ChatSdkHarness;
 let app: ChatPagesApp;
@@ -32,6 +46,8 @@ beforeEach(async () => {
       ...env.overrides,
       ...(await chatPageOverrides()),
       hapticsProvider.overrideWithValue(new MemoryHaptics()),
+      imConnectionStatusProvider.overrideWith(() => new MovedStatus()),
+      imDeviceUuidProvider.overrideWithValue('device-1'),
     ],
   });
   await act(async () => undefined);
@@ -61,6 +77,16 @@ describe('chat page actions', () => {
     await act(async () => fireEvent.press(await screen.findByTestId('msg_action_multiSelect')));
     await act(async () => fireEvent.press(screen.getByTestId('chat_select_c1')));
     await waitFor(() => expect(screen.queryByTestId('multi_select_bar')).toBeNull());
+  });
+
+  it('pulls the message extras of the chat when the connection has synced', async () => {
+    const pulls = () => env.chat.requestsTo('POST /v1/message/extra/sync').length;
+    await act(async () => undefined);
+    const before = pulls();
+    act(() => (app.container.notifier(imConnectionStatusProvider) as MovedStatus).move('connecting'));
+    expect(pulls()).toBe(before);
+    act(() => (app.container.notifier(imConnectionStatusProvider) as MovedStatus).move('syncCompleted'));
+    await waitFor(() => expect(pulls()).toBe(before + 1));
   });
 
   it('shows the reply bar from the menu and the mention bar until its reminder is located', async () => {

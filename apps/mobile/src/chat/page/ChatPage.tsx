@@ -33,6 +33,7 @@ import { ChatSystemPill } from '@/chat/list/ChatSystemPill';
 import { softReadableColor } from '@/chat/list/chatColors';
 import { messageListProvider } from '@/chat/list/MessageListNotifier';
 import { channelFlagsProvider } from '@/im/channel/channelProviders';
+import { imConnectionStatusProvider } from '@/im/lifecycle/imConnectionStatusProvider';
 import { conversationListProvider, resolveConversation } from '@/im/conversation/conversationListProvider';
 import { parseConversationKey } from '@/im/conversation/ConversationUi';
 import { MessageUi } from '@/im/message/MessageUi';
@@ -124,6 +125,9 @@ function ChatBody({ conversationKey, jumpSeq }: { conversationKey: string; jumpS
     };
   }, [area, composer, msgActions]);
   useListen(conversationListProvider, () => runDetached(msgActions.reloadReminders(), '[ChatArea] reminders'));
+  useListen(imConnectionStatusProvider, (_p, next) => {
+    if (next === 'syncCompleted' || next === 'success') area.syncMessageExtras();
+  });
 
   const listState = useWatch(messageListProvider(conversationKey));
   useListen(messageListProvider(conversationKey), (_p, next) => {
