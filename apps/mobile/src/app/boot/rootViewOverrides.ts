@@ -3,7 +3,8 @@ import { chainPickerSheetProvider } from '@/app/ui/logos/chainPickerSheetProvide
 import { appTradeViews } from '@/defi/trade/appTradeViews';
 import { tradeViewsProvider } from '@/defi/trade/TradeViews';
 import { NetworkPickerSheet } from '@/wallet_pages/wallets/NetworkPickerSheet';
-import { intentLauncherProvider, webViewAdapterProvider } from '@/dapp/webview/webViewProviders';
+import { dappDownloadsProvider, intentLauncherProvider, webViewAdapterProvider } from '@/dapp/webview/webViewProviders';
+import { expoStreamingDownloads } from '@/platform/download/streamingExpo.native';
 import { systemClock } from '@/platform/clock/system';
 import { nativeIntentLauncher } from '@/platform/intent/nativeModule.native';
 import { createReactNativeWebViewAdapter } from '@/platform/webview/reactNativeWebView.native';
@@ -17,4 +18,5 @@ export const rootViewOverrides: readonly Override[] = [
     createReactNativeWebViewAdapter({ random: ref.read(secureRandomProvider), clock: systemClock }),
   ),
   intentLauncherProvider.overrideWithValue(nativeIntentLauncher),
+  dappDownloadsProvider.overrideWithValue(expoStreamingDownloads),
 ];

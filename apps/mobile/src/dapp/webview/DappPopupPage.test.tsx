@@ -1,69 +1,24 @@
-import React from 'react';
-import { BackHandler, Text } from 'react-native';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { runDetached } from '@/app/core/runDetached';
-import { setLogSink } from '@/app/logging/logger';
-import { linkingProvider } from '@/app/providers/platformProviders';
-import { ProviderScope } from '@/app/providers/ProviderScope';
-import { AppRouter, type RouteState } from '@/app/router/AppRouter';
-import { PageView } from '@/app/router/pageTable';
-import { ROUTES } from '@/app/router/routeTable';
-import { RouterView } from '@/app/router/RouterView';
-import { ScaffoldMessenger } from '@/app/ui/feedback/ScaffoldMessenger';
-import { ScaffoldMessengerHost } from '@/app/ui/feedback/ScaffoldMessengerHost';
-import { OverlayHost } from '@/app/ui/overlay/OverlayHost';
-import { MemoryIntentLauncher } from '@/platform/intent/memory';
-import { MemoryLinking } from '@/platform/linking/memory';
-import { MemoryWebViewAdapter } from '@/platform/webview/memory';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { MemoryWebViewAdapter } from '@/platform/webview/memory';
 import type { MemoryWebViewController } from '@/platform/webview/memoryController';
-import { openDappWallet, type DappWallet } from '@test/dappWalletHarness';
-import { intentLauncherProvider, webViewAdapterProvider } from './webViewProviders';
-
-const DAPP = 'https://swap.example/app';
+import type { DappWallet } from '@test/dappWalletHarness';
+import { openRoutedDapp, settleRouted, type RoutedDapp } from '@test/dappRoutedHarness';
 const POPUP = 'https://connect.example/login';
 
+let d: RoutedDapp;
 let w: DappWallet;
 let adapter: MemoryWebViewAdapter;
-let router: AppRouter;
 let lines: string[];
+const settle = () => settleRouted();
 
 afterEach(async () => {
-  setLogSink(null);
-  await w.close();
+  await d.close();
 });
 
-async function settle() {
-  for (let i = 0; i < 30; i++) await act(async () => new Promise((r) => setImmediate(r)));
-}
-
 async function open() {
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation(() => ({ remove: () => {} }));
-  lines = [];
-  setLogSink((l) => lines.push(l));
-  adapter = new MemoryWebViewAdapter();
-  w = await openDappWallet('conflux_espace', {
-    overrides: [
-      webViewAdapterProvider.overrideWithValue(adapter),
-      intentLauncherProvider.overrideWithValue(new MemoryIntentLauncher()),
-      linkingProvider.overrideWithValue(new MemoryLinking()),
-    ],
-  });
-  await w.prefs.setString('ui_browser_dapp_anon', JSON.stringify({ chainType: 'conflux_espace', url: DAPP }));
-  router = new AppRouter({ routes: ROUTES, initialLocation: '/wallet' });
-  const renderRoute = (r: RouteState) =>
-    r.page && !r.match?.entry.tab ? <PageView route={r.page} /> : <Text>{`page ${r.page?.page}`}</Text>;
-  render(
-    <ProviderScope container={w.container}>
-      <ScaffoldMessengerHost messenger={new ScaffoldMessenger()}>
-        <OverlayHost>
-          <RouterView router={router} renderRoute={renderRoute} />
-        </OverlayHost>
-      </ScaffoldMessengerHost>
-    </ProviderScope>,
-  );
-  runDetached(router.push('/dapp'), '[test] push');
-  await settle();
-  return adapter.last!;
+  d = await openRoutedDapp();
+  ({ w, adapter, lines } = d);
+  return d.main;
 }
 
 /** Asks the view for a window as window.open does; the answer the adapter gets. */

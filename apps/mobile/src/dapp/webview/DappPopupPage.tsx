@@ -20,6 +20,8 @@ import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvide
 import { dappWebViewSettings } from './dappWebViewSettings';
 import { useCreateDappBridge } from './useCreateDappBridge';
 import { useDappNavigationHandler } from './useDappNavigationHandler';
+import { useDappPermissionHandler } from './useDappPermissionHandler';
+import { useDappDownloadHandler } from '@/dapp/download/useDappDownloadHandler';
 import { webViewAdapterProvider } from './webViewProviders';
 import { webUrlHost } from './webViewLogText';
 import { WINDOW_CLOSE_HANDLER, WINDOW_CLOSE_SCRIPT } from './windowCloseScript';
@@ -58,6 +60,8 @@ export function DappPopupPage({ route }: PageProps<'DappPopupPage'>) {
   const adapter = useRead(webViewAdapterProvider);
   const createBridge = useCreateDappBridge();
   const navigate = useDappNavigationHandler(isShown);
+  const permissions = useDappPermissionHandler();
+  const download = useDappDownloadHandler(isShown, () => s.controller);
   const [, force] = useReducer((n: number) => n + 1, 0);
   const s = useRef<PopupState>({
     controller: null,
@@ -115,6 +119,7 @@ export function DappPopupPage({ route }: PageProps<'DappPopupPage'>) {
   const events = {
     onCreated: (controller: WebViewController) => {
       s.controller = controller;
+      permissions.forget();
       s.bridge = createBridge(controller);
       controller.addNativeHandler(WINDOW_CLOSE_HANDLER, () => close());
     },
@@ -140,7 +145,8 @@ export function DappPopupPage({ route }: PageProps<'DappPopupPage'>) {
     onConsole: (m: { level: string; message: string }) => logInfo(`${TAG}[console][${m.level}] ${m.message}`),
     onNavigation: navigate,
     onCertificateError: onTlsError,
-    onPermissionRequest: async () => 'deny' as const,
+    onPermissionRequest: permissions.answer,
+    onDownload: download,
     onCreateWindow: () => false,
     onCloseWindow: () => close(),
   };

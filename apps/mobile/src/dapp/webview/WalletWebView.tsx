@@ -25,6 +25,8 @@ import { shortAddressForLog } from './shortAddressForLog';
 import { onTlsError, TLS_CANCELLED_TEXT } from './tlsErrors';
 import { useCreateDappBridge } from './useCreateDappBridge';
 import { useDappNavigationHandler } from './useDappNavigationHandler';
+import { useDappPermissionHandler } from './useDappPermissionHandler';
+import { useDappDownloadHandler } from '@/dapp/download/useDappDownloadHandler';
 import { webViewAdapterProvider } from './webViewProviders';
 import { shortUrlForLoadLog, webUrlHost } from './webViewLogText';
 
@@ -144,6 +146,8 @@ export function WalletWebView(props: WalletWebViewProps) {
   const isShown = useIsMounted();
   const createBridge = useCreateDappBridge();
   const navigate = useDappNavigationHandler(isShown);
+  const permissions = useDappPermissionHandler();
+  const download = useDappDownloadHandler(isShown, () => s.controller);
   const adapter = useRead(webViewAdapterProvider);
   const chain = useWatch(selectedChainProvider);
   const script = useWatch(providerSdkScriptProvider);
@@ -377,6 +381,7 @@ export function WalletWebView(props: WalletWebViewProps) {
           `providerType=${chain.chainId === 1029 || chain.chainId === 1 ? 'Conflux' : 'Web3'}`,
       );
       s.controller = controller;
+      permissions.forget();
       s.bridge = createBridge(controller);
       runDetached(async () => {
         try {
@@ -460,8 +465,8 @@ export function WalletWebView(props: WalletWebViewProps) {
     onConsole: (m: { level: string; message: string }) => logInfo(`${TAG}[console][${m.level}] ${m.message}`),
     onNavigation: navigate,
     onCertificateError: tlsHandler,
-    // Until their own handlers exist: camera and microphone are denied, downloads are ignored.
-    onPermissionRequest: async () => 'deny' as const,
+    onPermissionRequest: permissions.answer,
+    onDownload: download,
     onCreateWindow: (request: WebCreateWindowRequest) => {
       if (s.popupOpen || scriptText === null || props.onOpenPopup === undefined) return false;
       runDetached(openPopup(request), `${TAG} popup`);

@@ -1,4 +1,5 @@
 import { appLayerProvider } from '@/app/providers/provider';
+import type { StreamingDownloads } from '@/platform/download/types';
 import type { IntentLauncher } from '@/platform/intent/types';
 import type { WebViewBridgeAdapter } from '@/platform/webview/types';
 
@@ -10,4 +11,9 @@ export const webViewAdapterProvider = appLayerProvider<WebViewBridgeAdapter>('We
 /** Android intents for "intent:" links of DApp pages. */
 export const intentLauncherProvider = appLayerProvider<IntentLauncher>('IntentLauncher', {
   name: 'intentLauncherProvider',
+});
+
+/** Downloads a DApp page starts, streamed into the documents directory. */
+export const dappDownloadsProvider = appLayerProvider<StreamingDownloads>('StreamingDownloads', {
+  name: 'dappDownloadsProvider',
 });

@@ -6,3 +6,28 @@ export interface FileDownloader {
    */
   download(url: string, target: string): Promise<void>;
 }
+
+/** A response whose body is read chunk by chunk. */
+export interface StreamedResponse {
+  readonly status: number;
+  /** A response header by its name in any case; null when absent. */
+  header(name: string): string | null;
+  /** The body's chunks; null when the response has none. */
+  readonly body: AsyncIterable<Uint8Array> | null;
+  /** Stops reading; the connection closes. */
+  cancel(): Promise<void>;
+}
+
+/** A file open for writing from its start. */
+export interface FileSink {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** HTTP bodies streamed into local files, never held whole in memory. */
+export interface StreamingDownloads {
+  /** GETs `url` with `headers`; rejects when no response arrives within `connectTimeoutMs`. */
+  get(url: string, headers: Readonly<Record<string, string>>, connectTimeoutMs: number): Promise<StreamedResponse>;
+  /** Opens `path` for writing, replacing a file there. */
+  openFile(path: string): Promise<FileSink>;
+}

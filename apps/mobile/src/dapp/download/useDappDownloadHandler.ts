@@ -1,0 +1,91 @@
+import { useCallback } from 'react';
+import { runDetached } from '@/app/core/runDetached';
+import { appDirectoriesProvider, appFilesProvider } from '@/app/providers/platformProviders';
+import { useContainer } from '@/app/providers/ProviderScope';
+import { logError, logInfo, stackOf } from '@/app/logging/logger';
+import { showConfirmDialog } from '@/app/ui/feedback/showConfirmDialog';
+import { useSnackBar } from '@/app/ui/feedback/useSnackBar';
+import { useOverlay } from '@/app/ui/overlay/OverlayHost';
+import { clipboardProvider } from '@/app/util/clipboardProvider';
+import { browserClockProvider } from '@/dapp/browser/browserClockProvider';
+import { dappDownloadsProvider } from '@/dapp/webview/webViewProviders';
+import { shortUrlForLog } from '@/dapp/webview/webViewLogText';
+import { formatByteSize } from '@/me/data/cacheFiles';
+import type { WebDownloadStart, WebViewController } from '@/platform/webview/types';
+import { dappDownload, DOWNLOAD_LIMIT_BYTES, DOWNLOAD_TOO_LARGE } from './dappDownload';
+import { defaultDownloadName, sanitizeDownloadFileName } from './downloadNames';
+
+const TAG = '[VantuDApp][download]';
+
+/**
+ * A web view's download starts: "blob:" addresses only offer their link, the user confirms name and size first, the
+ * file is saved under documents/dapp_downloads and never opened by the app.
+ */
+export function useDappDownloadHandler(
+  isShown: () => boolean,
+  controller: () => WebViewController | null,
+): (download: WebDownloadStart) => void {
+  const container = useContainer();
+  const overlay = useOverlay();
+  const snack = useSnackBar();
+
+  const run = useCallback(
+    async (d: WebDownloadStart) => {
+      if (d.url.startsWith('blob:')) {
+        const copy = await showConfirmDialog(overlay, {
+          title: '暂不支持该下载',
+          message: '该文件由页面动态生成，当前版本暂不支持直接下载。可以复制链接到系统浏览器打开。',
+          cancelLabel: '知道了',
+          confirmLabel: '复制链接',
+        });
+        if (!copy) return;
+        await container.read(clipboardProvider).setText(d.url);
+        if (isShown()) snack('链接已复制', { type: 'success' });
+        return;
+      }
+      if (d.contentLength > DOWNLOAD_LIMIT_BYTES) {
+        if (isShown()) snack(DOWNLOAD_TOO_LARGE, { type: 'error' });
+        return;
+      }
+      const clock = container.read(browserClockProvider);
+      const fileName = sanitizeDownloadFileName(d.suggestedName, defaultDownloadName(d.mimeType), clock.now());
+      const size = d.contentLength >= 0 ? formatByteSize(d.contentLength) : '未知大小';
+      const confirmed = await showConfirmDialog(overlay, {
+        title: '下载文件',
+        message: `${fileName}\n${size}`,
+        cancelLabel: '取消',
+        confirmLabel: '下载',
+      });
+      if (!confirmed || !isShown()) return;
+      try {
+        logInfo(
+          `${TAG} start url=${shortUrlForLog(d.url)} name=${d.suggestedName ?? '-'} mime=${d.mimeType ?? '-'} ` +
+            `bytes=${d.contentLength}`,
+        );
+        snack('下载中…', { type: 'info' });
+        const cookies = (await controller()?.cookies(d.url)) ?? [];
+        const result = await dappDownload(
+          {
+            downloads: container.read(dappDownloadsProvider),
+            files: container.read(appFilesProvider),
+            directories: container.read(appDirectoriesProvider),
+            clock,
+          },
+          { ...d, suggestedName: fileName, cookies },
+        );
+        if (!isShown()) return;
+        if (!result.ok) {
+          snack(result.error.message, { type: 'error' });
+          return;
+        }
+        logInfo(`${TAG} saved path=${result.value.path} bytes=${result.value.bytes}`);
+        snack(`已保存到 ${result.value.fileName}`, { type: 'success' });
+      } catch (e) {
+        logError(`${TAG} failed`, e, stackOf(e));
+        if (isShown()) snack('下载失败', { type: 'error' });
+      }
+    },
+    [container, overlay, snack, isShown, controller],
+  );
+  return useCallback((d: WebDownloadStart) => runDetached(run(d), TAG), [run]);
+}

@@ -1,0 +1,148 @@
+import * as fs from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { appDirectoriesProvider, appFilesProvider } from '@/app/providers/platformProviders';
+import { clipboardProvider } from '@/app/util/clipboardProvider';
+import { runtimePermissionsProvider } from '@/app/util/runtimePermissionsProvider';
+import { MemoryClipboard } from '@/platform/clipboard/memory';
+import { fixedDirectories } from '@/platform/directories/fixed';
+import { nodeStreamingDownloads } from '@/platform/download/streamingNode';
+import { nodeFiles } from '@/platform/files/node';
+import { MemoryRuntimePermissions } from '@/platform/permissions/memory';
+import type { PermissionStatus } from '@/platform/permissions/types';
+import type { PermissionResource, WebDownloadStart } from '@/platform/webview/types';
+import { openRoutedDapp, settleRouted, type RoutedDapp } from '@test/dappRoutedHarness';
+import { dappDownloadsProvider } from './webViewProviders';
+
+let server: http.Server;
+let origin: string;
+let root: string;
+let d: RoutedDapp;
+const cookies: (string | null)[] = [];
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    cookies.push(req.headers.cookie ?? null);
+    res.writeHead(200, { 'content-type': 'application/pdf' });
+    res.end('%PDF-1.4 test');
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((r) => server.close(r));
+});
+afterEach(async () => {
+  await d.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+const clipboard = new MemoryClipboard();
+async function open(permissions = new MemoryRuntimePermissions()) {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'dapp-req-'));
+  cookies.length = 0;
+  d = await openRoutedDapp([
+    dappDownloadsProvider.overrideWithValue(nodeStreamingDownloads),
+    appFilesProvider.overrideWithValue(nodeFiles),
+    appDirectoriesProvider.overrideWithValue(fixedDirectories(root)),
+    clipboardProvider.overrideWithValue(clipboard),
+    runtimePermissionsProvider.overrideWithValue(permissions),
+  ]);
+  d.main.cookieJar.set('sid', 'abc');
+  return d;
+}
+const press = async (id: string) => {
+  await act(async () => fireEvent.press(screen.getByTestId(id)));
+  await settleRouted(60);
+};
+const start = (o: Partial<WebDownloadStart> = {}): WebDownloadStart => ({
+  url: `${origin}/report`,
+  contentLength: 13,
+  mimeType: 'application/pdf',
+  suggestedName: 'a/report<1>.pdf',
+  userAgent: 'DApp UA',
+  ...o,
+});
+const snack = () => d.messenger.current?.message;
+
+describe('downloads', () => {
+  it('asks with name and size first, saves only on 下载, and never opens the file', async () => {
+    await open();
+    await act(async () => d.main.events.onDownload?.(start()));
+    await settleRouted();
+    expect(screen.getByText('report_1_.pdf\n13 B')).toBeTruthy();
+    await press('confirm_cancel');
+    expect(cookies).toEqual([]);
+    await act(async () => d.main.events.onDownload?.(start()));
+    await settleRouted();
+    await press('confirm_ok');
+    expect(snack()).toBe('已保存到 report_1_.pdf');
+    expect(fs.readFileSync(path.join(root, 'dapp_downloads', 'report_1_.pdf'), 'utf8')).toBe('%PDF-1.4 test');
+    expect(cookies).toEqual(['sid=abc']);
+  });
+
+  it('offers only the link of a blob download', async () => {
+    await open();
+    await act(async () => d.main.events.onDownload?.(start({ url: 'blob:https://swap.example/1234' })));
+    await settleRouted();
+    expect(screen.getByText('暂不支持该下载')).toBeTruthy();
+    await press('confirm_ok');
+    expect(clipboard.text).toBe('blob:https://swap.example/1234');
+    expect(snack()).toBe('链接已复制');
+  });
+
+  it('refuses a declared length over 100 MiB without asking', async () => {
+    await open();
+    await act(async () => d.main.events.onDownload?.(start({ contentLength: 104_857_601 })));
+    await settleRouted();
+    expect(snack()).toBe('文件超过 100MB，暂不支持下载');
+    expect(screen.queryByText('下载文件')).toBeNull();
+  });
+});
+
+describe('camera and microphone', () => {
+  const ask = async (resources: PermissionResource[], reply?: 'confirm_ok' | 'confirm_cancel') => {
+    const pending = d.main.events.onPermissionRequest?.({ origin: 'https://swap.example', resources });
+    await settleRouted();
+    if (reply !== undefined) await press(reply);
+    let answer: string | undefined;
+    await act(async () => {
+      answer = await pending;
+    });
+    return answer;
+  };
+
+  it.each([
+    [['cameraAndMicrophone'], { 'android.permission.CAMERA': 'denied' }, 'deny', [['android.permission.CAMERA']]],
+    [['microphone'], { 'android.permission.RECORD_AUDIO': 'granted' }, 'grant', [['android.permission.RECORD_AUDIO']]],
+    [
+      ['camera', 'microphone'],
+      { 'android.permission.CAMERA': 'granted', 'android.permission.RECORD_AUDIO': 'granted' },
+      'grant',
+      [['android.permission.CAMERA'], ['android.permission.RECORD_AUDIO']],
+    ],
+  ] as const)('asks the user, then the runtime permissions for %j', async (resources, statuses, expected, asked) => {
+    const permissions = new MemoryRuntimePermissions(statuses as Record<string, PermissionStatus>);
+    await open(permissions);
+    expect(await ask([...resources], 'confirm_ok')).toBe(expected);
+    expect(permissions.asked).toEqual(asked);
+  });
+
+  it('keeps the user answer per origin and asks nothing for other resources', async () => {
+    const permissions = new MemoryRuntimePermissions({ 'android.permission.CAMERA': 'granted' });
+    await open(permissions);
+    expect(await ask(['camera'], 'confirm_cancel')).toBe('deny');
+    expect(await ask(['camera'])).toBe('deny');
+    expect(await ask(['other'])).toBe('deny');
+    expect(permissions.asked).toEqual([]);
+    expect(
+      d.lines.some((l) =>
+        l.includes('[VantuDApp][permission] origin=https://swap.example camera=true mic=false granted=false'),
+      ),
+    ).toBe(true);
+  });
+});

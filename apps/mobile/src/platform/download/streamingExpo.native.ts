@@ -1,0 +1,53 @@
+import { fetch } from 'expo/fetch';
+import { File, FileMode } from 'expo-file-system';
+import type { FileSink, StreamedResponse, StreamingDownloads } from './types';
+
+const fileUri = (path: string): string => (path.startsWith('file://') ? path : `file://${path}`);
+
+async function* chunksOf(stream: ReadableStream<Uint8Array>): AsyncIterable<Uint8Array> {
+  const reader = stream.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      yield value;
+    }
+  } finally {
+    reader.releaseLock();
+  }
+}
+
+/** Device adapter: expo/fetch streams the body; expo-file-system writes it chunk by chunk. */
+export const expoStreamingDownloads: StreamingDownloads = {
+  async get(url, headers, connectTimeoutMs) {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), connectTimeoutMs);
+    let response: Awaited<ReturnType<typeof fetch>>;
+    try {
+      response = await fetch(url, { method: 'GET', headers: { ...headers }, signal: abort.signal });
+    } finally {
+      clearTimeout(timer);
+    }
+    const body = response.body;
+    const streamed: StreamedResponse = {
+      status: response.status,
+      header: (name) => response.headers.get(name),
+      body: body === null ? null : chunksOf(body),
+      cancel: async () => {
+        abort.abort();
+      },
+    };
+    return streamed;
+  },
+
+  async openFile(path) {
+    const file = new File(fileUri(path));
+    file.create({ overwrite: true });
+    const handle = file.open(FileMode.Truncate);
+    const sink: FileSink = {
+      write: async (chunk) => handle.writeBytes(chunk),
+      close: async () => handle.close(),
+    };
+    return sink;
+  },
+};

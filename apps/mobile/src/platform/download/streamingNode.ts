@@ -1,0 +1,41 @@
+import { open } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
+import axios from 'axios';
+import type { FileSink, StreamedResponse, StreamingDownloads } from './types';
+
+/** Node adapter: a fresh axios client on Node's http streaming the body, and a file handle. */
+export const nodeStreamingDownloads: StreamingDownloads = {
+  async get(url, headers, connectTimeoutMs) {
+    const response = await axios.create().get<Readable>(url, {
+      headers: { ...headers },
+      responseType: 'stream',
+      adapter: 'http',
+      timeout: connectTimeoutMs,
+      validateStatus: () => true,
+    });
+    const body = response.data;
+    const streamed: StreamedResponse = {
+      status: response.status,
+      header: (name) => {
+        const v: unknown = response.headers[name.toLowerCase()];
+        return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : null;
+      },
+      body: body as AsyncIterable<Uint8Array>,
+      cancel: async () => {
+        body.destroy();
+      },
+    };
+    return streamed;
+  },
+
+  async openFile(path) {
+    const handle = await open(path, 'w');
+    const sink: FileSink = {
+      write: async (chunk) => {
+        await handle.write(chunk);
+      },
+      close: () => handle.close(),
+    };
+    return sink;
+  },
+};
