@@ -1,18 +1,17 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import type { AppDirectories, DirectoryEntry } from './types';
+import { fileUriOf } from '@/platform/files/fileUri';
 
 function toPath(uri: string): string {
   return uri.replace(/^file:\/\//, '').replace(/\/+$/, '');
 }
-
-const uriOf = (path: string) => (path.startsWith('file://') ? path : `file://${path}`);
 
 export const expoDirectories: AppDirectories = {
   appSupport: async () => `${toPath(Paths.document.uri)}/app_support`,
   documents: async () => toPath(Paths.document.uri),
   temporary: async () => toPath(Paths.cache.uri),
   listEntries: async (path) => {
-    const dir = new Directory(uriOf(path));
+    const dir = new Directory(fileUriOf(path));
     if (!dir.exists) return null;
     return dir
       .list()
@@ -23,5 +22,5 @@ export const expoDirectories: AppDirectories = {
             : { name: entry.name, path: toPath(entry.uri), kind: 'directory', size: 0 },
       );
   },
-  deleteFile: async (path) => new File(uriOf(path)).delete(),
+  deleteFile: async (path) => new File(fileUriOf(path)).delete(),
 };

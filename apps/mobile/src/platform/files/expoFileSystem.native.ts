@@ -1,17 +1,16 @@
 import { Directory, File } from 'expo-file-system';
 import type { AppFiles } from './types';
-
-const uriOf = (path: string) => (path.startsWith('file://') ? path : `file://${path}`);
+import { fileUriOf } from './fileUri';
 
 /** Device adapter over expo-file-system. */
 export const expoFiles: AppFiles = {
-  exists: async (path) => new File(uriOf(path)).exists,
+  exists: async (path) => new File(fileUriOf(path)).exists,
   size: async (path) => {
-    const file = new File(uriOf(path));
+    const file = new File(fileUriOf(path));
     return file.exists ? file.size : null;
   },
   readRange: async (path, offset, length) => {
-    const handle = new File(uriOf(path)).open();
+    const handle = new File(fileUriOf(path)).open();
     try {
       const size = handle.size ?? 0;
       if (offset >= size || length <= 0) return new Uint8Array(0);
@@ -22,11 +21,11 @@ export const expoFiles: AppFiles = {
     }
   },
   makeDirectory: async (path) => {
-    const dir = new Directory(uriOf(path));
+    const dir = new Directory(fileUriOf(path));
     if (!dir.exists) dir.create({ intermediates: true, idempotent: true });
   },
   copy: async (from, to) => {
-    await new File(uriOf(from)).copy(new File(uriOf(to)), { overwrite: true });
+    await new File(fileUriOf(from)).copy(new File(fileUriOf(to)), { overwrite: true });
   },
-  delete: async (path) => new File(uriOf(path)).delete(),
+  delete: async (path) => new File(fileUriOf(path)).delete(),
 };

@@ -5,6 +5,7 @@ import { SvgUri } from 'react-native-svg';
 import { View } from 'react-native';
 import { CacheKeys } from './cacheKeys';
 import type { ImagePort, PortImageProps, PortSvgImageProps } from './types';
+import { fileUriOf } from '@/platform/files/fileUri';
 
 const keys = new CacheKeys();
 
@@ -47,7 +48,7 @@ function PortSvgImage({ uri, width, height, fit, onLoad, onError, testID }: Port
 async function deleteCachedFile(cacheKey: string): Promise<void> {
   const path = await Image.getCachePathAsync(cacheKey);
   if (!path) return;
-  const file = new File(path.startsWith('file://') ? path : `file://${path}`);
+  const file = new File(fileUriOf(path));
   if (file.exists) file.delete();
 }
 

@@ -3,10 +3,9 @@ import { createRecordingOptions } from 'expo-audio/build/utils/options';
 import { AudioQuality, IOSOutputFormat, requestRecordingPermissionsAsync } from 'expo-audio';
 import { File } from 'expo-file-system';
 import type { VoiceRecorder } from './types';
+import { fileUriOf } from '@/platform/files/fileUri';
 
 type NativeRecorder = InstanceType<typeof AudioModule.AudioRecorder>;
-
-const uriOf = (path: string) => (path.startsWith('file://') ? path : `file://${path}`);
 
 let recorder: NativeRecorder | null = null;
 let target: string | null = null;
@@ -43,7 +42,7 @@ export const expoVoiceRecorder: VoiceRecorder = {
     try {
       await current.stop();
       if (current.uri === null) return null;
-      const out = new File(uriOf(path));
+      const out = new File(fileUriOf(path));
       if (out.exists) out.delete();
       await new File(current.uri).move(out);
       return path;

@@ -5,6 +5,7 @@ import { runTransaction } from '@/platform/sql/runTransaction';
 import { SerialQueue } from '@/platform/sql/SerialQueue';
 import { SqlError } from '@/platform/sql/SqlError';
 import type { SqlDatabase, SqlDriver, SqlExecutor, SqlOpenOptions, SqlRunResult, SqlValue } from '@/platform/sql/types';
+import { fileUriOf } from '@/platform/files/fileUri';
 
 const KEY_PATTERN = /^[0-9a-fA-F]{64}$/;
 const COMPANIONS = ['', '-wal', '-shm', '-journal'];
@@ -38,7 +39,7 @@ export const expoSqlDriver: SqlDriver = {
   async deleteDatabase(path: string): Promise<void> {
     for (const suffix of COMPANIONS) {
       try {
-        const file = new File(toUri(path + suffix));
+        const file = new File(fileUriOf(path + suffix));
         if (file.exists) file.delete();
       } catch (error) {
         throw SqlError.from(error);
@@ -47,16 +48,16 @@ export const expoSqlDriver: SqlDriver = {
   },
 
   async exists(path: string): Promise<boolean> {
-    return new File(toUri(path)).exists;
+    return new File(fileUriOf(path)).exists;
   },
 
   async createDirectory(path: string): Promise<void> {
-    const directory = new Directory(toUri(path));
+    const directory = new Directory(fileUriOf(path));
     if (!directory.exists) directory.create({ intermediates: true, idempotent: true });
   },
 
   async deleteFile(path: string): Promise<void> {
-    const file = new File(toUri(path));
+    const file = new File(fileUriOf(path));
     if (file.exists) file.delete();
   },
 };
@@ -154,8 +155,4 @@ function splitPath(path: string): { directory: string; name: string } {
   const cut = plain.lastIndexOf('/');
   if (cut < 0) return { directory: SQLite.defaultDatabaseDirectory as string, name: plain };
   return { directory: plain.slice(0, cut) || '/', name: plain.slice(cut + 1) };
-}
-
-function toUri(path: string): string {
-  return path.startsWith('file://') ? path : `file://${path}`;
 }

@@ -3,8 +3,8 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { createVideoPlayer, type VideoPlayer } from 'expo-video';
 import { getThumbnailAsync } from 'expo-video-thumbnails';
 import type { VideoProbe } from './types';
+import { fileUriOf } from '@/platform/files/fileUri';
 
-const uriOf = (path: string) => (path.startsWith('file://') ? path : `file://${path}`);
 const OPEN_TIMEOUT_MS = 10_000;
 
 function whenReady(player: VideoPlayer): Promise<void> {
@@ -27,7 +27,7 @@ function whenReady(player: VideoPlayer): Promise<void> {
 /** Device adapter: expo-video measures, expo-video-thumbnails takes the frame, the manipulator scales it. */
 export const expoVideoProbe: VideoProbe = {
   async readMeta(path) {
-    const player = createVideoPlayer({ uri: uriOf(path) });
+    const player = createVideoPlayer({ uri: fileUriOf(path) });
     try {
       await whenReady(player);
       const size = player.videoTrack?.size ?? player.availableVideoTracks[0]?.size;
@@ -41,7 +41,7 @@ export const expoVideoProbe: VideoProbe = {
     }
   },
   async writeThumbnail(path, target, options) {
-    const frame = await getThumbnailAsync(uriOf(path), { time: options.timeMs, quality: options.quality / 100 });
+    const frame = await getThumbnailAsync(fileUriOf(path), { time: options.timeMs, quality: options.quality / 100 });
     const context = ImageManipulator.manipulate(frame.uri);
     if (frame.width > options.maxWidth) context.resize({ width: options.maxWidth });
     const saved = await (
@@ -50,7 +50,7 @@ export const expoVideoProbe: VideoProbe = {
       format: SaveFormat.JPEG,
       compress: options.quality / 100,
     });
-    const out = new File(uriOf(target));
+    const out = new File(fileUriOf(target));
     if (out.exists) out.delete();
     await new File(saved.uri).move(out);
     return target;
