@@ -1,11 +1,14 @@
 // The chat page's message actions over the real message window (the SDK on SQLite files) and the fake chat
 // server: which entries a message offers, what they send, and the selection, reminder and voice rules.
 import * as fs from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { ReactElement } from 'react';
 import { imConfigProvider, sharedPreferencesProvider } from '@/app/providers/appProviders';
-import { appFilesProvider } from '@/app/providers/platformProviders';
+import { fileDownloaderProvider, fileOpenerProvider } from '@/app/providers/mediaProviders';
+import { appDirectoriesProvider, appFilesProvider } from '@/app/providers/platformProviders';
 import { ProviderContainer } from '@/app/providers/ProviderContainer';
 import { AppRouter } from '@/app/router/AppRouter';
 import { ROUTES } from '@/app/router/routeTable';
@@ -27,6 +30,9 @@ import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import type { QXMsg } from '@/im_sdk/message/QXMsg';
 import { QXReminder } from '@/im_sdk/reminder/QXReminder';
 import { MemoryClipboard } from '@/platform/clipboard/memory';
+import { fixedDirectories } from '@/platform/directories/fixed';
+import { nodeFileDownloader } from '@/platform/download/node';
+import { MemoryFileOpener } from '@/platform/fileOpener/memory';
 import { nodeFiles } from '@/platform/files/node';
 import { MemoryHaptics } from '@/platform/haptics/memory';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
@@ -51,6 +57,8 @@ let scrolledTo: string[];
 let area: ChatArea;
 let actions: ChatMessageActions;
 let mentions: string[];
+let opener: MemoryFileOpener;
+let docs: string;
 
 async function store(...messages: QXMsg[]) {
   for (const m of messages) await env.h.im.messageDB.insert(m);
@@ -93,6 +101,8 @@ beforeEach(async () => {
   clipboard = new MemoryClipboard();
   haptics = new MemoryHaptics();
   const prefs = await PreferenceStore.load(new MemoryPreferenceBackend());
+  opener = new MemoryFileOpener();
+  docs = fs.mkdtempSync(path.join(os.tmpdir(), 'vantu-docs-'));
   container = new ProviderContainer({
     overrides: [
       ...env.overrides,
@@ -108,6 +118,9 @@ beforeEach(async () => {
       clipboardProvider.overrideWithValue(clipboard),
       hapticsProvider.overrideWithValue(haptics),
       appFilesProvider.overrideWithValue(nodeFiles),
+      appDirectoriesProvider.overrideWithValue(fixedDirectories(docs)),
+      fileDownloaderProvider.overrideWithValue(nodeFileDownloader),
+      fileOpenerProvider.overrideWithValue(opener),
       conversationListProvider.overrideWith(() => new FixedConversationList()),
     ],
   });
@@ -291,6 +304,33 @@ describe('row taps', () => {
       expect(router.current.page?.args).toEqual({ url: 'http://h/a.png', placeholderUrl: null });
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('downloads a file row into documents/downloads and opens it; without a URL says "文件地址为空"', async () => {
+    const server = http.createServer((_req, res) => res.end('PDF-BYTES'));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/f/report.pdf`;
+    const file = (uri: string) =>
+      ({
+        ...kitOf('c1'),
+        kind: 'file',
+        uri,
+        name: 'report.pdf',
+        size: 9,
+        mimeType: 'application/pdf',
+        metadata: {},
+      }) as const;
+    await store(msg(1));
+    try {
+      await actions.openFile(file(''));
+      expect(snacks).toEqual([['文件地址为空', 'info']]);
+      await actions.openFile(file(url));
+      const target = path.join(docs, 'downloads', 'report.pdf');
+      expect(opener.opened).toEqual([target]);
+      expect(fs.readFileSync(target, 'utf8')).toBe('PDF-BYTES');
+    } finally {
+      await new Promise((r) => server.close(r));
     }
   });
 

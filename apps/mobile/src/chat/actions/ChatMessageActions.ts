@@ -24,6 +24,7 @@ import { messageKey } from '@/chat/list/ChatMessageCache';
 import { QUICK_REACTIONS, showMessageActionMenu } from '@/chat/menu/MessageActionMenu';
 import type { Point } from '@/chat/menu/messageMenuPlacement';
 import type { ChatArea } from '@/chat/page/ChatArea';
+import { openChatFile } from '@/chat/media/openChatFile';
 import { openImagePreview } from '@/chat/preview/ImagePreviewPage';
 import { openVideoPlayer } from '@/chat/preview/VideoPlayerView';
 import { showReadReceiptPage } from '@/chat/receipt/ReadReceiptPage';
@@ -348,6 +349,21 @@ export class ChatMessageActions {
     if (url !== '') return url;
     if (this.mounted) this.view.snack('视频地址为空', 'info', PLAIN_SNACK_MS);
     return undefined;
+  }
+
+  /** Downloads a file row's file and opens it; without a URL tells "文件地址为空". */
+  async openFile(item: KitMessage): Promise<void> {
+    const url = item.kind === 'file' ? item.uri : '';
+    if (item.kind !== 'file' || url === '') {
+      this.view.snack('文件地址为空', 'info', PLAIN_SNACK_MS);
+      return;
+    }
+    await openChatFile(
+      this.container,
+      { isMounted: this.view.isMounted, showSnack: (text) => this.view.snack(text, 'info', PLAIN_SNACK_MS) },
+      url,
+      item.name,
+    );
   }
 
   openCardContact(item: KitMessage): void {

@@ -149,7 +149,15 @@ export function ChatBubble({ message: m, context, area, cache }: ChatBubbleProps
       />
     );
   } else if (m.kind === 'file') {
-    content = <FileBubble name={m.name} size={m.size} textColor={textColor} mutedColor={muted} />;
+    content = (
+      <FileBubble
+        name={m.name}
+        size={m.size}
+        textColor={textColor}
+        mutedColor={muted}
+        onTap={actions !== null ? () => runDetached(actions.openFile(m), '[ChatBubble] file') : undefined}
+      />
+    );
   } else if (m.kind === 'image' || m.kind === 'video') {
     isMedia = true;
     const video = m.kind === 'video';
