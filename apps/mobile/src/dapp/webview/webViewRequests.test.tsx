@@ -3,7 +3,7 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { appDirectoriesProvider, appFilesProvider } from '@/app/providers/platformProviders';
 import { clipboardProvider } from '@/app/util/clipboardProvider';
 import { runtimePermissionsProvider } from '@/app/util/runtimePermissionsProvider';
@@ -80,7 +80,8 @@ describe('downloads', () => {
     await act(async () => d.main.events.onDownload?.(start()));
     await settleRouted();
     await press('confirm_ok');
-    expect(snack()).toBe('已保存到 report_1_.pdf');
+    // A real HTTP exchange: wait for its end rather than a number of turns.
+    await waitFor(() => expect(snack()).toBe('已保存到 report_1_.pdf'), { timeout: 10_000 });
     expect(fs.readFileSync(path.join(root, 'dapp_downloads', 'report_1_.pdf'), 'utf8')).toBe('%PDF-1.4 test');
     expect(cookies).toEqual(['sid=abc']);
   });
