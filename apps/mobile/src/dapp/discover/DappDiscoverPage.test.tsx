@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { selectedDappProvider } from '@/dapp/browser/SelectedDappNotifier';
 import { dappCatalogCacheKey } from '@/dapp/catalog/DappCatalog';
 import { openBrowserPages, settlePages, type BrowserPages } from '@test/browserPagesHarness';
@@ -108,6 +108,7 @@ describe('DappDiscoverPage', () => {
       json: { code: 200, data: { dapp: [{ id: 4, title: 'Pool', dapp_url: 'https://pool.example', image_url: 'x' }] } },
     });
     const p = await open(ACCEPTED);
+    await waitFor(() => expect(screen.getByTestId('dapp_banner_0')).toBeTruthy(), { timeout: 10_000 });
     await press('dapp_banner_0');
     expect(p.container.read(selectedDappProvider)).toEqual({
       chainType: CHAIN,
@@ -139,13 +140,13 @@ describe('DappDiscoverPage', () => {
   it('refreshes the catalogue on a pull even while fresh, then the banners', async () => {
     server.on('dapps', { json: { code: 200, data: [dappJson(9, 'https://pulled', { category: 'New' })] } });
     await open(catalogue(entry(1, 'A')));
-    const bannerCalls = server.requestsTo('banners').length;
+    // The banners are fetched once when the page builds.
+    await waitFor(() => expect(server.requestsTo('banners')).toHaveLength(1), { timeout: 10_000 });
     const list = screen.getByTestId('dapp_discover_list');
     await act(async () => (list.props.refreshControl.props as { onRefresh: () => void }).onRefresh());
-    await settlePages(60);
+    await waitFor(() => expect(titlesIn('dapp_category_0')).toEqual(['New', 'DApp 9']), { timeout: 10_000 });
     expect(server.requestsTo('dapps')).toHaveLength(1);
-    expect(server.requestsTo('banners').length).toBe(bannerCalls + 1);
-    expect(titlesIn('dapp_category_0')).toEqual(['New', 'DApp 9']);
+    await waitFor(() => expect(server.requestsTo('banners')).toHaveLength(2), { timeout: 10_000 });
     server.on('dapps', { json: { code: 200, data: [] } });
   });
 });
