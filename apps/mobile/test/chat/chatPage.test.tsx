@@ -86,6 +86,26 @@ describe('ChatPage', () => {
     await waitFor(() => expect(screen.getByTestId('chat_input').props.value).toBe('half a thought'));
   });
 
+  // The bar empties its field without a text change: the draft must neither keep nor get the sent text.
+  it.each<[string, number, string[]]>([
+    ['sent before the draft timer ran', 0, []],
+    ['sent after its draft was saved', 600, ['sent at once', '']],
+  ])('leaves no draft behind for a text %s', async (_name, pause, synced) => {
+    await openChat('/chat/u2%3A1');
+    const draftSyncs = () =>
+      env.chat.requestsTo('POST /v1/conversations/:channelId/:channelType/extra').map((r) => r.json);
+    fireEvent.changeText(screen.getByTestId('chat_input'), 'sent at once');
+    act(() => app.clock.advance(pause));
+    if (pause > 0) await until(() => draftSyncs().length === 1, 'draft synced');
+    fireEvent.press(screen.getByTestId('chat_send'));
+    expect(screen.getByTestId('chat_input').props.value).toBe('');
+    act(() => app.clock.advance(5_000));
+    await until(() => draftSyncs().length >= synced.length, 'draft syncs');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(draftSyncs().map((body) => (body as { draft?: unknown }).draft)).toEqual(synced);
+    expect((await draftRow('u2')) ?? '').toBe('');
+  });
+
   it('shows the send-blocked bar in place of the input in an all-muted group', async () => {
     await env.h.im.channelManager.saveChannels([
       Object.assign(new QXChannel('g1', 2), { channelName: 'Team', forbidden: 1 }),

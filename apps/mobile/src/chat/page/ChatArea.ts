@@ -57,6 +57,8 @@ export class ChatArea {
   private readonly offs: (() => void)[] = [];
   private typingTimer: TimerHandle | undefined;
   private draftTimer: TimerHandle | undefined;
+  /** The draft as last loaded or saved. */
+  private storedDraft = '';
   private lastTypingSentAt: number | undefined;
   private firstDataShown = false;
   private firstData!: () => void;
@@ -214,6 +216,7 @@ export class ChatArea {
     this.onChannelFlags(flags);
     const draft = await this.container.read(chatDraftManagerProvider).loadDraft(this.channelId, this.channelType);
     if (this.mounted && draft !== '') this.notifiers.draftText.value = draft;
+    this.storedDraft = draft;
   }
 
   private async startBackgroundSyncs(): Promise<void> {
@@ -270,22 +273,33 @@ export class ChatArea {
   /** Saves the draft 600 ms after the last change. */
   onTextChanged(text: string): void {
     this.clock.clearTimeout(this.draftTimer);
-    this.draftTimer = this.clock.setTimeout(() => {
-      const drafts = this.container.read(chatDraftManagerProvider);
-      runDetached(
-        drafts.saveDraft(this.channelId, this.channelType, text.trim()).then((r) => {
-          if (r.ok) this.container.notifier(conversationListProvider).requestRefresh();
-          else logWarn(`[Chat] 保存草稿失败：${r.error.message}`);
-        }),
-        '[ChatDraft] save',
-      );
-    }, DRAFT_DEBOUNCE_MS);
+    this.draftTimer = this.clock.setTimeout(() => this.saveDraft(text.trim()), DRAFT_DEBOUNCE_MS);
+  }
+
+  private saveDraft(text: string): void {
+    this.storedDraft = text;
+    const drafts = this.container.read(chatDraftManagerProvider);
+    runDetached(
+      drafts.saveDraft(this.channelId, this.channelType, text).then((r) => {
+        if (r.ok) this.container.notifier(conversationListProvider).requestRefresh();
+        else logWarn(`[Chat] 保存草稿失败：${r.error.message}`);
+      }),
+      '[ChatDraft] save',
+    );
+  }
+
+  /** The bar has emptied its field for a send: a pending save is dropped and a stored draft cleared at once. */
+  private clearDraftForSend(): void {
+    this.clock.clearTimeout(this.draftTimer);
+    this.draftTimer = undefined;
+    if (this.storedDraft !== '') this.saveDraft('');
   }
 
   /** The input's send: edits the edit target, else sends (blocked in an all-muted group). */
   async sendText(text: string, mentionUids: readonly string[] = [], mentionAll = false): Promise<void> {
     const trimmed = text.trim();
     if (trimmed === '') return;
+    this.clearDraftForSend();
     const n = this.notifiers;
     const target = n.editTarget.value;
     if (target !== undefined) {

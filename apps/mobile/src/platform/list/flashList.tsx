@@ -2,6 +2,10 @@ import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import React, { useImperativeHandle, useRef } from 'react';
 import type { VirtualList, VirtualListProps } from './types';
 
+// FlashList holds its first visible row in place when rows arrive before it. In an inverted list that row is
+// the newest one, so a new item 0 would land out of view below it: inverted lists follow their start instead.
+const FOLLOW_START = { disabled: true } as const;
+
 function FlashVirtualList<T>({
   data,
   renderItem,
@@ -29,6 +33,7 @@ function FlashVirtualList<T>({
       renderItem={renderItem}
       keyExtractor={keyExtractor}
       inverted={inverted}
+      maintainVisibleContentPosition={inverted ? FOLLOW_START : undefined}
       extraData={extraData}
       onScroll={onScroll}
       refreshing={onRefresh ? (refreshing ?? false) : undefined}

@@ -10,7 +10,7 @@ export interface VirtualListProps<T> {
   readonly data: readonly T[];
   readonly renderItem: (info: { item: T; index: number }) => ReactElement | null;
   readonly keyExtractor: (item: T, index: number) => string;
-  /** Bottom to top: item 0 sits at the bottom. */
+  /** Bottom to top: item 0 sits at the bottom, and a new item 0 comes into view while the list rests there. */
   readonly inverted?: boolean;
   /** Anything besides `data` whose change must redraw the rows. */
   readonly extraData?: unknown;
