@@ -18,6 +18,7 @@ export class PreviewBrowser {
   readonly problems: string[] = [];
   private shots = 0;
   private readonly problemWaiters = new Set<(problem: string) => void>();
+  private readonly expectedConsoleErrors = new Set<RegExp>();
 
   private constructor(
     readonly stack: PreviewStack,
@@ -28,7 +29,10 @@ export class PreviewBrowser {
   ) {
     page.on('pageerror', (error) => this.report(`page error: ${error.message}`));
     page.on('console', (message) => {
-      if (message.type() === 'error') this.report(`console error: ${message.text()} (${message.location().url})`);
+      if (message.type() !== 'error') return;
+      const text = message.text();
+      if ([...this.expectedConsoleErrors].some((pattern) => pattern.test(text))) return;
+      this.report(`console error: ${text} (${message.location().url})`);
     });
   }
 
@@ -54,6 +58,15 @@ export class PreviewBrowser {
       await stack.stop();
       throw error;
     }
+  }
+
+  /**
+   * Console errors matching `pattern` are not problems until the returned function is called: for what the
+   * browser itself logs while a journey has stopped a server on purpose.
+   */
+  expectConsoleErrors(pattern: RegExp): () => void {
+    this.expectedConsoleErrors.add(pattern);
+    return () => this.expectedConsoleErrors.delete(pattern);
   }
 
   byTestId(id: string): Locator {

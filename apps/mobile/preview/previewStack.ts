@@ -31,6 +31,13 @@ export function demoAccount(): { espace: string; core: string } {
 
 /** A chat user the preview knows, so a one-to-one chat has someone on the other side. */
 export const DEMO_CONTACT = { uid: 'demo_friend', name: '演示好友' };
+/** The chat account of the demo words: the server knows it, so its first sync brings a conversation. */
+export const DEMO_CHAT_UID = 'demo_user';
+/** What the demo contact sent the demo account before the preview started: both unread. */
+export const DEMO_CONVERSATION_TEXTS = ['你好！', '这是演示会话，发一条消息试试'] as const;
+
+/** The demo contact's answer to a text. */
+export const demoReplyTo = (text: string): string => `收到：${text}`;
 
 // Wallet API endpoints and the empty answers the preview gives them.
 const WALLET_API_LISTS = [
@@ -89,6 +96,51 @@ async function startRemoteConfigMirror(): Promise<{ url: string; close(): Promis
   };
 }
 
+/**
+ * The demo account's conversation with the demo contact (two unread texts, given once by the conversation
+ * sync), and the contact answering each text the account sends it.
+ */
+function seedDemoConversation(chat: FakeChatServer, im: FakeImServer): void {
+  const sentAt = Math.floor(Date.now() / 1000) - 120;
+  const recents = DEMO_CONVERSATION_TEXTS.map((text, i) => ({
+    message_idstr: String(101 + i),
+    message_seq: i + 1,
+    client_msg_no: `demo-seed-${i + 1}`,
+    from_uid: DEMO_CONTACT.uid,
+    channel_id: DEMO_CHAT_UID,
+    channel_type: 1,
+    timestamp: sentAt + i,
+    payload: { type: 1, content: text },
+  }));
+  const last = recents[recents.length - 1]!;
+  chat.state.conversationSyncs.set(DEMO_CHAT_UID, {
+    users: [{ uid: DEMO_CONTACT.uid, name: DEMO_CONTACT.name }],
+    conversations: [
+      {
+        channel_id: DEMO_CONTACT.uid,
+        channel_type: 1,
+        last_client_msg_no: last.client_msg_no,
+        last_msg_seq: last.message_seq,
+        timestamp: last.timestamp,
+        unread: recents.length,
+        version: 1,
+        recents,
+      },
+    ],
+  });
+  // The server's seqs go on after the seeded ones.
+  im.counters.nextSeq = recents.length + 1;
+  im.behaviour.reply = (send) => {
+    if (send.channelId !== DEMO_CONTACT.uid || send.channelType !== 1) return undefined;
+    const sent = JSON.parse(send.content) as { type?: unknown; content?: unknown };
+    if (sent.type !== 1 || typeof sent.content !== 'string') return undefined;
+    return {
+      content: JSON.stringify({ type: 1, content: demoReplyTo(sent.content) }),
+      messageTime: Math.floor(Date.now() / 1000),
+    };
+  };
+}
+
 export async function startPreviewStack(options: PreviewStackOptions): Promise<PreviewStack> {
   const started: { stop(): Promise<unknown> }[] = [];
   const track = <T extends object>(value: T, stop: (v: T) => Promise<unknown>): T => {
@@ -114,6 +166,7 @@ export async function startPreviewStack(options: PreviewStackOptions): Promise<P
     im.behaviour.acceptToken = (uid, token) => chat.state.ownerOf(token) === uid;
     chat.state.addUser(DEMO_CONTACT);
     chat.state.channels.set(`${DEMO_CONTACT.uid}:1`, { name: DEMO_CONTACT.name, status: 1 });
+    seedDemoConversation(chat, im);
     for (const endpoint of WALLET_API_LISTS) walletApi.on(endpoint, { json: { code: 200, data: [] } });
     walletApi.on('banners', { json: { code: 200, data: { dapp: [] } } });
     // Balances come from the nodes: the app reads them there when the server has none.
@@ -124,6 +177,7 @@ export async function startPreviewStack(options: PreviewStackOptions): Promise<P
     }
 
     const demo = demoAccount();
+    chat.state.addUser({ uid: DEMO_CHAT_UID, name: '演示用户', address: demo.espace });
     await espace.rpc('hardhat_setBalance', [demo.espace, `0x${DEMO_ESPACE_BALANCE.toString(16)}`]);
     core.fund(demo.core, DEMO_CORE_BALANCE);
 

@@ -131,7 +131,10 @@ export class FakeChatState {
   readonly presence = new Map<string, { online: number; last_offline: number; device_flag: number }>();
   /** "online_count" of "/v1/channel/state" by "channel_id:channel_type"; 0 when unset. */
   readonly channelOnline = new Map<string, number>();
-  /** What "/v1/conversation/sync" adds to its reply for a uid (users, groups, cmds, conversations, uid). */
+  /**
+   * What "/v1/conversation/sync" adds to its reply for a uid (users, groups, cmds, conversations, uid). A
+   * conversation with a "version" is left out once the request's version reaches it, as a real server does.
+   */
   readonly conversationSyncs = new Map<string, Record<string, unknown>>();
   /** Channel objects of "/v1/channels/:channelId/:channelType" by "id:type". */
   readonly channels = new Map<string, Record<string, unknown>>();
@@ -335,9 +338,22 @@ export const CHAT_ROUTES: ChatRoute[] = [
     token: 'required',
     reply: (r, s) => {
       const uid = s.ownerOf(r.token) ?? '';
-      return {
-        json: { uid, users: [], groups: [], cmds: [], conversations: [], ...(s.conversationSyncs.get(uid) ?? {}) },
+      const reply: Record<string, unknown> = {
+        uid,
+        users: [],
+        groups: [],
+        cmds: [],
+        conversations: [],
+        ...(s.conversationSyncs.get(uid) ?? {}),
       };
+      const known = Number(body(r).version);
+      if (Array.isArray(reply.conversations)) {
+        reply.conversations = reply.conversations.filter((c: unknown) => {
+          const version = (c as { version?: unknown } | null)?.version;
+          return typeof version !== 'number' || !(version <= known);
+        });
+      }
+      return { json: reply };
     },
   },
   {

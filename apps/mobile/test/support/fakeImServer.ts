@@ -210,9 +210,19 @@ export interface FakeImBehaviour {
   sendackReason?: (send: ClientSend) => number | undefined;
   /** After each SENDACK, the peer of a SEND answers with a RECV of the same content. */
   echo?: boolean;
+  /** After each successful SENDACK, the peer of a SEND answers with this content JSON; `undefined` answers nothing. */
+  reply?: (send: ClientSend) => { content: string; messageTime?: number } | undefined;
   /** Checks a CONNECT's uid and token; a refused one gets a CONNACK with reason 0. Absent, all are taken. */
   acceptToken?: (uid: string, token: string) => boolean;
 }
+
+/** Message ids and seqs the server hands out; a server's connections share one, so they go on across reconnects. */
+export interface FakeImCounters {
+  nextMessageId: bigint;
+  nextSeq: number;
+}
+
+export const newFakeImCounters = (): FakeImCounters => ({ nextMessageId: 5000n, nextSeq: 1 });
 
 interface Link {
   write(bytes: Buffer): void;
@@ -226,8 +236,6 @@ export class FakeImSession {
   session: ServerSession | undefined;
   /** When set, incoming bytes are ignored and nothing is answered. */
   silent = false;
-  private nextMessageId = 5000n;
-  private nextSeq = 1;
   private pendingBytes = Buffer.alloc(0);
   private waiters: (() => void)[] = [];
   private readonly keys = newServerKeyPair();
@@ -237,6 +245,7 @@ export class FakeImSession {
     readonly behaviour: FakeImBehaviour,
     /** How the client reached the server. */
     readonly transport: 'memory' | 'tcp' | 'websocket' = 'memory',
+    private readonly counters: FakeImCounters = newFakeImCounters(),
   ) {}
 
   get closed(): boolean {
@@ -336,20 +345,32 @@ export class FakeImSession {
       if (this.behaviour.answerPings ?? true) this.write(PONG);
     } else if (p.kind === 'send') {
       const reason = (this.behaviour.sendackReason ?? (() => 1))(p);
-      if (reason !== undefined) this.write(sendackFrame(this.nextMessageId++, p.clientSeq, this.nextSeq++, reason));
-      if (this.behaviour.echo && reason === 1) {
-        this.sendRecv({
-          fromUid: p.channelId,
-          channelId: p.channelId,
-          channelType: p.channelType,
-          clientMsgNo: `echo-${p.clientMsgNo}`,
-          messageId: this.nextMessageId++,
-          messageSeq: this.nextSeq++,
-          content: p.content,
-        });
-      }
+      if (reason !== undefined) this.ack(p, reason);
     }
     for (const w of this.waiters.splice(0)) w();
+  }
+
+  /** Answers a SEND with its SENDACK, then (when it succeeded) with the echo or the scripted reply. */
+  ack(send: ClientSend, reason = 1): void {
+    const n = this.counters;
+    this.write(sendackFrame(n.nextMessageId++, send.clientSeq, n.nextSeq++, reason));
+    if (reason !== 1) return;
+    const answers: [string, string, number | undefined][] = [];
+    if (this.behaviour.echo) answers.push([`echo-${send.clientMsgNo}`, send.content, undefined]);
+    const reply = this.behaviour.reply?.(send);
+    if (reply !== undefined) answers.push([`reply-${send.clientMsgNo}`, reply.content, reply.messageTime]);
+    for (const [clientMsgNo, content, messageTime] of answers) {
+      this.sendRecv({
+        messageTime,
+        fromUid: send.channelId,
+        channelId: send.channelId,
+        channelType: send.channelType,
+        clientMsgNo,
+        messageId: n.nextMessageId++,
+        messageSeq: n.nextSeq++,
+        content,
+      });
+    }
   }
 
   /** Answers the CONNECT now (when the behaviour holds it back). */
@@ -454,6 +475,7 @@ export function attachFakeIm(peer: MemoryPeer, behaviour: FakeImBehaviour = DEFA
 export class FakeImServer {
   readonly sessions: FakeImSession[] = [];
   behaviour: FakeImBehaviour = { ...DEFAULT_BEHAVIOUR };
+  readonly counters = newFakeImCounters();
   private readonly sockets = new Set<net.Socket>();
   private readonly upgrades = http.createServer();
   private readonly webSockets = new WebSocketServer({ noServer: true });
@@ -541,7 +563,7 @@ export class FakeImServer {
   }
 
   private open(link: Link, transport: FakeImSession['transport']): FakeImSession {
-    const session = new FakeImSession(link, this.behaviour, transport);
+    const session = new FakeImSession(link, this.behaviour, transport, this.counters);
     this.sessions.push(session);
     for (const w of this.sessionWaiters.splice(0)) w();
     return session;
@@ -551,6 +573,11 @@ export class FakeImServer {
   async session(n: number): Promise<FakeImSession> {
     while (this.sessions.length <= n) await new Promise<void>((r) => this.sessionWaiters.push(r));
     return this.sessions[n]!;
+  }
+
+  /** Every SEND received, over all connections, in arrival order per connection. */
+  sends(): ClientSend[] {
+    return this.sessions.flatMap((s) => s.received.filter((p): p is ClientSend => p.kind === 'send'));
   }
 
   /** Drops every connection and stops listening; `resume` listens again on the same port. */
