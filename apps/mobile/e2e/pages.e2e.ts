@@ -91,6 +91,7 @@ const PAGES: Readonly<Record<string, readonly [link: string, testID: string]>> =
 const NOT_BY_LINK: Readonly<Record<string, string>> = {
   InternalH5Page: 'its title comes only as a navigation extra',
   ContactPickerPage: 'it has no route: pages push it by name',
+  MergedRecordPage: 'it has no route: a merged-record bubble pushes it with its record',
   FavoritesPage: 'it has no route: the chat page pushes it by name',
   EditNicknamePage: 'it has no route: the profile page pushes it by name',
   TextEditPage: 'it has no route: the group pages push it by name',

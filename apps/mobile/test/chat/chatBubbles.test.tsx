@@ -1,10 +1,12 @@
 // Message rows of the chat page over the real SDK (SQLite files), the fake chat server and, for a resend, the
 // fake IM server on loopback.
+import { runDetached } from '@/app/core/runDetached';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { FIXED_LIGHT_PALETTES } from '@/app/theme/fixedPalettes';
 import { ImSession } from '@/im/session/ImSession';
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
 import type { QXMsg } from '@/im_sdk/message/QXMsg';
+import { openMergedRecord, recordTimeText } from '@/chat/bubbles/MergedRecordPage';
 import { chatPageOverrides, renderChatPages, type ChatPagesApp } from '@test/chatPagesHarness';
 import { FakeImServer, type ClientSend } from '@test/fakeImServer';
 import { textMsg } from '../im_sdk/imTestDb';
@@ -133,5 +135,29 @@ describe('message rows', () => {
     } finally {
       await server.stop();
     }
+  });
+});
+
+describe('merged-record page', () => {
+  it.each([
+    [0, ''],
+    [Date.UTC(2026, 2, 7, 9, 5) / 1000, '03-07 09:05'],
+  ])('stamps a record at %d as "%s"', (seconds, textOut) => {
+    expect(recordTimeText(seconds)).toBe(textOut);
+  });
+
+  it('lists every record, and says so when there is none', async () => {
+    await open('/chat/u2%3A1');
+    const line = (n: number) => ({ fromUid: `u${n}`, name: `N${n}`, digest: `text ${n}`, timestamp: 0 });
+    await act(async () => {
+      runDetached(openMergedRecord(app!.router, { title: 'Trip', lines: [1, 2, 3, 4].map(line) }), 'test');
+    });
+    expect(await screen.findByTestId('merged_record_page')).toBeTruthy();
+    expect(screen.getAllByTestId('merged_record_row')).toHaveLength(4);
+    expect(screen.getByText('text 4')).toBeTruthy();
+    await act(async () => {
+      runDetached(openMergedRecord(app!.router, { title: 'Empty', lines: [] }), 'test');
+    });
+    expect(await screen.findByText('聊天记录为空')).toBeTruthy();
   });
 });

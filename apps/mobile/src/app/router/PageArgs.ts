@@ -1,5 +1,5 @@
 import type { MessageUi } from '@/im/message/MessageUi';
-import type { MergeForwardContent } from '@/im_sdk/content/MergeForwardContent';
+import type { MergeForwardContent, MergeForwardPreview } from '@/im_sdk/content/MergeForwardContent';
 import type { UserScript, WebCertificateError } from '@/platform/webview/types';
 import type { InternalH5PageKind } from './routeTable';
 
@@ -127,6 +127,8 @@ export interface PageArgs {
     /** The merged record to send; none forwards one by one. */
     readonly merged: MergeForwardContent | undefined;
   };
+  /** The entries of a merged-forward record. */
+  MergedRecordPage: { readonly preview: MergeForwardPreview };
   DappPopupPage: {
     readonly url: string;
     /** The platform's window to bind to; null where only the URL is given. */

@@ -6,6 +6,7 @@ import { ChatSearchImagesPage } from '@/chat/search/ChatSearchImagesPage';
 import { ChatSearchMemberPage } from '@/chat/search/ChatSearchMemberPage';
 import { ChatMediaPage } from '@/chat/media/ChatMediaPage';
 import { MessagesTabPage } from '@/chat/MessagesTabPage';
+import { MergedRecordPage } from '@/chat/bubbles/MergedRecordPage';
 import { ChatPage } from '@/chat/page/ChatPage';
 import { ChatProfilePage } from '@/chat/profile/ChatProfilePage';
 import { FriendApplyDetailPage } from '@/contacts/applies/FriendApplyDetailPage';
@@ -99,6 +100,7 @@ export const PAGE_TABLE: PageTable = {
   MessagesTabPage,
   ChatPage,
   ChatProfilePage,
+  MergedRecordPage,
   ForwardTargetPage,
   WalletsPage,
   WalletDetailPage,

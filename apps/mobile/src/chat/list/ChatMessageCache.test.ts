@@ -50,6 +50,11 @@ describe('kit messages', () => {
       { kind: 'image', uri: '/p/a.jpg', name: 'image', width: undefined },
     ],
     [
+      "a peer's image without a server URL never shows a local file",
+      { contentType: 2, localPath: '/data/app/secret.db', fromUid: 'u2' },
+      { kind: 'image', uri: '' },
+    ],
+    [
       'a file without name or mime',
       { contentType: 8, mediaUrl: '/f.bin' },
       { kind: 'file', uri: 'http://h/v1/f.bin', name: 'file', mimeType: 'application/octet-stream' },

@@ -51,9 +51,10 @@ export function messageMetadata(m: MessageUi, myUid: string): Record<string, str
   return meta;
 }
 
-function media(m: MessageUi, apiBase: string, fallbackName: string): KitMedia {
+/** The picture's address: the network one, else (for my own messages only) the local file. */
+function media(m: MessageUi, apiBase: string, fallbackName: string, own: boolean): KitMedia {
   return {
-    uri: resolveMediaUrl(apiBase, m.mediaUrl) || m.localPath,
+    uri: resolveMediaUrl(apiBase, m.mediaUrl) || (own ? m.localPath : ''),
     name: m.fileName !== '' ? m.fileName : fallbackName,
     size: m.size,
     width: m.width >= 1 ? m.width : undefined,
@@ -69,6 +70,7 @@ export function toKitMessage(m: MessageUi, apiBase: string, masker: TextMasker, 
     imageUrl: resolveAvatarUrl(apiBase, m.fromUid, QXChannelType.person, m.senderAvatar) || undefined,
   };
   const metadata = messageMetadata(m, myUid);
+  const own = myUid !== '' && m.fromUid === myUid;
   const base = { id: messageKey(m), author, createdAt: m.timestamp >= 1 ? m.timestamp * 1000 : 0, metadata };
   if (m.revoked) return { ...base, kind: 'system', text: '消息已撤回' };
   if (SYSTEM_TYPES.has(m.contentType)) {
@@ -85,7 +87,7 @@ export function toKitMessage(m: MessageUi, apiBase: string, masker: TextMasker, 
   }
   switch (m.contentType) {
     case 2:
-      return { ...base, kind: 'image', ...media(m, apiBase, 'image') };
+      return { ...base, kind: 'image', ...media(m, apiBase, 'image', own) };
     case 4:
       return {
         ...base,
@@ -95,12 +97,12 @@ export function toKitMessage(m: MessageUi, apiBase: string, masker: TextMasker, 
     case 5: {
       const video: Record<string, string | number> = { ...metadata, coverUrl: resolveMediaUrl(apiBase, m.coverUrl) };
       if (m.seconds > 0) video.duration = m.seconds;
-      return { ...base, kind: 'video', ...media(m, apiBase, 'video'), metadata: video };
+      return { ...base, kind: 'video', ...media(m, apiBase, 'video', own), metadata: video };
     }
     case 7:
       return { ...base, kind: 'custom', metadata: { ...metadata, _card: 1, _cu: m.cardUid, _cn: m.cardName } };
     case 8: {
-      const file = media(m, apiBase, 'file');
+      const file = media(m, apiBase, 'file', own);
       return {
         ...base,
         kind: 'file',

@@ -31,6 +31,7 @@ import {
   SendStatusMark,
   UploadProgressOverlay,
 } from '@/chat/bubbles/contentViews';
+import { openMergedRecord } from '@/chat/bubbles/MergedRecordPage';
 import { VoiceMessageBody } from '@/chat/bubbles/VoiceMessageBody';
 import { useChatActions } from '@/chat/actions/ChatActionsContext';
 import type { ChatBubbleSlot } from '@/chat/chatEnums';
@@ -103,6 +104,7 @@ export function ChatBubble({ message: m, context, area, cache }: ChatBubbleProps
   const ui: MessageUi | undefined = cache.byKey.get(m.id);
   const isCard = meta._card === 1;
   const isMerged = meta._mf === 1;
+  const preview = ui?.mergeForward;
   const ownColours = mine && !isCard && !isMerged && m.kind !== 'file';
   const bubbleColor = ownColours ? c.brand : c.bubbleIncoming;
   const textColor = ownColours ? c.onBrand : c.onBubbleIncoming;
@@ -135,6 +137,11 @@ export function ChatBubble({ message: m, context, area, cache }: ChatBubbleProps
         title={ui?.mergeForward?.title ?? '聊天记录'}
         lines={mergedRecordPreviewLines(ui?.mergeForward)}
         mutedColor={muted}
+        onTap={
+          preview !== undefined
+            ? () => runDetached(openMergedRecord(router, preview), '[ChatBubble] record')
+            : undefined
+        }
       />
     );
   } else if (m.kind === 'custom' && audioUrl !== '') {
