@@ -1,7 +1,5 @@
 import { runDetached } from '@/app/core/runDetached';
 import {
-  fileDownloaderProvider,
-  fileOpenerProvider,
   imageCompressorProvider,
   mediaPickerProvider,
   videoProbeProvider,
@@ -17,7 +15,6 @@ import { ChatInputBarHandle } from '@/chat/input/ChatInputBarHandle';
 import type { ChatInputActions } from '@/chat/input/ChatInputBar';
 import { VoiceHold } from '@/chat/input/VoiceHold';
 import { ChatMediaFlow } from '@/chat/media/ChatMediaFlow';
-import { downloadAndOpenFile } from '@/chat/media/downloadAndOpenFile';
 import { ChatVoiceRecording } from '@/chat/voice/ChatVoiceRecording';
 import { pickContacts } from '@/contacts/friends/ContactPickerPage';
 import type { ImageSource } from '@/platform/gallery/types';
@@ -135,22 +132,6 @@ export class ChatComposer {
     }
     const r = await this.area.messageList.sendCard(name, friend.channelId);
     if (!r.ok && this.view.isMounted()) this.view.snack(r.error.message, 'error');
-  }
-
-  /** A file bubble's tap: download into documents/downloads and open it in another app. */
-  openFileMessage(url: string, fileName: string): Promise<void> {
-    const c = this.container;
-    return downloadAndOpenFile(
-      {
-        directories: c.read(appDirectoriesProvider),
-        files: c.read(appFilesProvider),
-        downloader: c.read(fileDownloaderProvider),
-        opener: c.read(fileOpenerProvider),
-      },
-      { isMounted: this.view.isMounted, showSnack: (text) => this.view.snack(text, 'info') },
-      url,
-      fileName,
-    );
   }
 
   dispose(): void {
