@@ -29,6 +29,7 @@ import { PreferenceStore } from '@/platform/preferences/types';
 import { renderChatPages, type ChatPagesApp } from '@test/chatPagesHarness';
 import { FixedConversationList } from '@test/fixedConversationList';
 import { memoryMediaPorts, type MemoryMediaPorts } from '@test/memoryMediaPorts';
+import { textMsg } from '../im_sdk/imTestDb';
 import { until } from '../im_sdk/qximHarness';
 import { makeChatSdk, type ChatSdkHarness } from '../im/chatSdkHarness';
 
@@ -274,5 +275,27 @@ describe('ChatInputBar voice', () => {
     const voice = (await lastMessage('u2', 1)).contentObj as QXVoiceContent;
     expect(voice.timeTrad).toBe(2);
     expect(fs.existsSync(voice.localPath)).toBe(true);
+  });
+});
+
+describe('ChatInputBar editing', () => {
+  it('puts the edited text into the field, and closing the edit leaves the field alone rather than bringing the draft back', async () => {
+    await env.h.im.dbHelper.db?.execute(
+      "insert into conversation_extra (channel_id, channel_type, browse_to, keep_message_seq, keep_offset_y, draft, draft_updated_at, version) values ('u2', 1, 0, 0, 0, 'old draft', 0, 0)",
+    );
+    await env.h.im.messageDB.insert(textMsg('u2', 'first version', { fromUid: 'me', clientMsgNo: 'e1', status: 1 }));
+    await openChat('/chat/u2%3A1');
+    await waitFor(() => expect(screen.getByTestId('chat_input').props.value).toBe('old draft'));
+    fireEvent(await screen.findByTestId('chat_message_e1'), 'longPress');
+    await waitFor(() => expect(app.overlay.stack).toHaveLength(1));
+    act(() => app.overlay.stack[0]!.route.pop('edit'));
+    await waitFor(() => expect(screen.getByTestId('chat_input').props.value).toBe('first version'));
+    expect(screen.getByTestId('chat_input').props.selection).toEqual({ start: 13, end: 13 });
+    expect(typingPosts()).toHaveLength(0);
+    typeInto('second version');
+    fireEvent.press(screen.getByTestId('chat_send'));
+    await waitFor(() => expect(screen.getByTestId('chat_input').props.value).toBe(''));
+    await act(async () => undefined);
+    expect(screen.getByTestId('chat_input').props.value).toBe('');
   });
 });

@@ -158,6 +158,12 @@ function ChatBody({ conversationKey, jumpSeq }: { conversationKey: string; jumpS
   const draft = useValue(n.draftText);
   const selectedIds = useValue(n.selectedIds);
   const editTarget = useValue(n.editTarget);
+  // The stored draft goes into the field once: closing an edit must not bring it back over what was typed.
+  const offeredDraft = useRef('');
+  const draftOffer = draft !== offeredDraft.current ? draft : '';
+  useEffect(() => {
+    if (draftOffer !== '') offeredDraft.current = draftOffer;
+  }, [draftOffer]);
   const blockText = area.sendBlock.currentText();
   const bottomInset = useBottomInset();
 
@@ -251,7 +257,7 @@ function ChatBody({ conversationKey, jumpSeq }: { conversationKey: string; jumpS
             isGroup={area.isGroup}
             groupId={area.isGroup ? area.channelId : undefined}
             handle={composer.inputBar}
-            initialText={inputInitialText(editTarget, draft)}
+            initialText={inputInitialText(editTarget, draftOffer)}
           />
         </>
       )}
