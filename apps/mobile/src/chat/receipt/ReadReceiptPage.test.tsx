@@ -46,7 +46,8 @@ describe('ReadReceiptPage', () => {
     app.chat.script(RECEIPTS, { json: [] });
     open();
     expect(await screen.findByTestId('read_receipt_row_u-x')).toBeTruthy();
-    expect(screen.getByText('…')).toBeTruthy();
+    // The avatar's letter may read "…" too while its picture loads: the name line is the one that counts.
+    expect(screen.getByTestId('read_receipt_name_u-x').props.children).toBe('…');
     await nearEnd();
     await waitFor(() => expect(screen.getByTestId('read_receipt_end')).toBeTruthy());
     expect(asked().map((a) => a[2])).toEqual(['1', '2']);

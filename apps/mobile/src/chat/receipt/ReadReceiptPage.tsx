@@ -128,7 +128,11 @@ export function ReadReceiptPage(args: ReadReceiptArgs) {
                 image={resolveAvatarUrl(args.apiBase, uid, QXChannelType.person)}
                 size={32}
               />
-              <Text numberOfLines={1} style={[theme.text.bodyMedium, styles.name, { color: c.textPrimary }]}>
+              <Text
+                testID={`read_receipt_name_${uid}`}
+                numberOfLines={1}
+                style={[theme.text.bodyMedium, styles.name, { color: c.textPrimary }]}
+              >
                 {name}
               </Text>
             </View>
