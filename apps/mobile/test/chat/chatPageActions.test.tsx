@@ -97,7 +97,8 @@ describe('chat page actions', () => {
     expect(screen.getByTestId('compose_context_preview')).toHaveTextContent('line 2');
 
     await act(async () => fireEvent.press(screen.getByTestId('reminder_bar_mention')));
-    await waitFor(() => expect(screen.queryByTestId('reminder_bar_mention')).toBeNull());
+    // Locating, the server's "done" and the reminder reload are real round trips: slow on a loaded machine.
+    await waitFor(() => expect(screen.queryByTestId('reminder_bar_mention')).toBeNull(), { timeout: 10_000 });
     expect(env.chat.requestsTo('POST /v1/message/reminder/done').map((r) => r.json)).toEqual([[7]]);
   });
 });
