@@ -14,6 +14,7 @@ import { useRead } from '@/app/providers/ProviderScope';
 import { blendOver, luminance } from '@/app/theme/colorMath';
 import { useAppTheme } from '@/app/theme/AppThemeScope';
 import { Avatar } from '@/app/ui/avatar/Avatar';
+import { DOCUMENT_GLYPH, IMAGE_GLYPH, PLAY_GLYPH } from '@/chat/chatGlyphs';
 import { AppIcon } from '@/app/ui/icons/AppIcon';
 import type { KitMetadata } from '@/chat/kit/KitMessage';
 import { readableColor, readableSenderColor, softReadableColor } from '@/chat/list/chatColors';
@@ -180,9 +181,6 @@ export function QuotedMessageBlock(q: QuoteProps) {
 
 const VIDEO_ICON =
   'M17 10.5V7c0-.55-.45-1-1-1H4c-.55 0-1 .45-1 1v10c0 .55.45 1 1 1h12c.55 0 1-.45 1-1v-3.5l4 4v-11l-4 4z';
-const IMAGE_ICON =
-  'M21 19V5c0-1.1-.9-2-2-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2zM8.5 13.5l2.5 3.01L14.5 12l4.5 6H5l3.5-4.5z';
-const PLAY = 'M8 5v14l11-7z';
 const PAUSE = 'M6 19h4V5H6v14zm8-14v14h4V5h-4z';
 
 export interface MediaBubbleProps {
@@ -230,14 +228,14 @@ export function MediaBubble(p: MediaBubbleProps) {
         />
       ) : (
         <View style={styles.center} testID="bubble_media_placeholder">
-          <AppIcon icon={{ d: p.video ? VIDEO_ICON : IMAGE_ICON }} size={32} color={theme.colors.textTertiary} />
+          <AppIcon icon={{ d: p.video ? VIDEO_ICON : IMAGE_GLYPH.d }} size={32} color={theme.colors.textTertiary} />
         </View>
       )}
       {p.video ? (
         <>
           <View style={styles.center} pointerEvents="none">
             <View style={styles.playMark}>
-              <AppIcon icon={{ d: PLAY }} size={28} color="#FFFFFF" />
+              <AppIcon icon={PLAY_GLYPH} size={28} color="#FFFFFF" />
             </View>
           </View>
           {p.seconds > 0 ? (
@@ -253,8 +251,7 @@ export function MediaBubble(p: MediaBubbleProps) {
 
 const FILE_ICON_PATHS: Readonly<Record<FileIconKind, string>> = {
   pdf: 'M20 2H8c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2zm-8.5 7.5c0 .83-.67 1.5-1.5 1.5H9v2H7.5V7H10c.83 0 1.5.67 1.5 1.5v1zm5 2c0 .83-.67 1.5-1.5 1.5h-2.5V7H15c.83 0 1.5.67 1.5 1.5v3zm4-3H19v1h1.5V11H19v2h-1.5V7h3v1.5zM4 6H2v14c0 1.1.9 2 2 2h14v-2H4V6z',
-  document:
-    'M14 2H6c-1.1 0-2 .9-2 2v16c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V8l-6-6zm2 16H8v-2h8v2zm0-4H8v-2h8v2zm-3-5V3.5L18.5 9H13z',
+  document: DOCUMENT_GLYPH.d,
   spreadsheet:
     'M19 3H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zM9 17H7v-5h2v5zm4 0h-2V7h2v10zm4 0h-2v-7h2v7z',
   presentation:
@@ -263,7 +260,7 @@ const FILE_ICON_PATHS: Readonly<Record<FileIconKind, string>> = {
     'M20 6h-8l-2-2H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V8c0-1.1-.9-2-2-2zm-2 6h-2v2h2v2h-2v2h-2v-2h2v-2h-2v-2h2v-2h-2V8h2v2h2v2z',
   audio: 'M12 3v10.55c-.59-.34-1.27-.55-2-.55-2.21 0-4 1.79-4 4s1.79 4 4 4 4-1.79 4-4V7h4V3h-6z',
   video: VIDEO_ICON,
-  image: IMAGE_ICON,
+  image: IMAGE_GLYPH.d,
   file: 'M6 2c-1.1 0-1.99.9-1.99 2L4 20c0 1.1.89 2 1.99 2H18c1.1 0 2-.9 2-2V8l-6-6H6zm7 7V3.5L18.5 9H13z',
 };
 
@@ -413,7 +410,7 @@ export function UploadProgressOverlay({ clientMsgNo, children }: { clientMsgNo: 
 export function VoicePlayButton({ playing, color, onTap }: { playing: boolean; color: string; onTap: () => void }) {
   return (
     <Pressable onPress={onTap} style={styles.playButton} hitSlop={6} testID="voice_play">
-      <AppIcon icon={{ d: playing ? PAUSE : PLAY }} size={24} color={color} />
+      <AppIcon icon={playing ? { d: PAUSE } : PLAY_GLYPH} size={24} color={color} />
     </Pressable>
   );
 }

@@ -1,3 +1,4 @@
+import { viewerUid } from '@/chat/viewerUid';
 import { toAppError } from '@/app/core/AppError';
 import { ValidationError } from '@/app/core/AppError';
 import type { JsonReader } from '@/app/core/JsonReader';
@@ -286,7 +287,7 @@ export class MessageListNotifier extends Notifier<AsyncValue<MessageList>> {
     const im = this.ref.read(qximProvider);
     const rows = await im.messageDB.getMessages(this.channelId, this.channelType, 0, limit);
     if (!current()) return undefined;
-    const myUid = this.ref.read(imSessionStoreProvider)?.uid ?? im.options.uid ?? '';
+    const myUid = viewerUid(this.ref);
     const list = await storedMessageUis(im, rows, myUid, current);
     return current() ? list : undefined;
   }

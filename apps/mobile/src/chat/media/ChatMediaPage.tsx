@@ -1,3 +1,4 @@
+import { viewerUid } from '@/chat/viewerUid';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -21,26 +22,18 @@ import { useAppTheme } from '@/app/theme/AppThemeScope';
 import { SegmentedTabs } from '@/app/ui/buttons/SegmentedTabs';
 import { useSnackBar } from '@/app/ui/feedback/useSnackBar';
 import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
-import { AppIcon, type AppIconSource } from '@/app/ui/icons/AppIcon';
+import { AppIcon } from '@/app/ui/icons/AppIcon';
+import { DOCUMENT_GLYPH, PLAY_GLYPH, VOICE_GLYPH } from '@/chat/chatGlyphs';
 import { useIsMounted } from '@/app/util/useIsMounted';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { parseConversationKey } from '@/im/conversation/ConversationUi';
 import { resolveMediaUrl } from '@/im/message/mediaUrls';
 import type { MessageUi } from '@/im/message/MessageUi';
-import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { MEDIA_PAGE_SIZE, mediaHistoryQueryProvider } from './MediaHistoryQuery';
 import { openChatFile } from './openChatFile';
 import { openImagePreview } from '@/chat/preview/ImagePreviewPage';
 import { openVideoPlayer } from '@/chat/preview/VideoPlayerView';
 import { useAppRouter } from '@/app/router/RouterView';
-
-const PLAY: AppIconSource = { d: 'M8 5v14l11-7z' };
-const VOICE: AppIconSource = {
-  d: 'M12 14c1.66 0 2.99-1.34 2.99-3L15 5c0-1.66-1.34-3-3-3S9 3.34 9 5v6c0 1.66 1.34 3 3 3zm5.3-3c0 3-2.54 5.1-5.3 5.1S6.7 14 6.7 11H5c0 3.41 2.72 6.23 6 6.72V21h2v-3.28c3.28-.48 6-3.3 6-6.72h-1.7z',
-};
-const DOCUMENT: AppIconSource = {
-  d: 'M14 2H6c-1.1 0-1.99.9-1.99 2L4 20c0 1.1.89 2 1.99 2H18c1.1 0 2-.9 2-2V8l-6-6zm2 16H8v-2h8v2zm0-4H8v-2h8v2zm-3-5V3.5L18.5 9H13z',
-};
 
 export type MediaHistoryKind = 'image' | 'video' | 'file';
 
@@ -121,11 +114,10 @@ function MediaHistoryTab({
     s.loading = true;
     setLoading(true);
     const im = container.read(qximProvider);
-    const myUid = container.read(imSessionStoreProvider)?.uid ?? im.options.uid ?? '';
     const last = s.items[s.items.length - 1];
     const r = await container
       .read(mediaHistoryQueryProvider)
-      .load(im, channelId, channelType, types, last?.orderSeq ?? 0, myUid);
+      .load(im, channelId, channelType, types, last?.orderSeq ?? 0, viewerUid(container));
     s.loading = false;
     if (!isMounted()) return;
     setLoading(false);
@@ -182,7 +174,7 @@ function MediaHistoryTab({
               onPress={() => openFile(m)}
               style={styles.fileRow}
             >
-              <AppIcon icon={m.contentType === 4 ? VOICE : DOCUMENT} size={22} color={c.iconSecondary} />
+              <AppIcon icon={m.contentType === 4 ? VOICE_GLYPH : DOCUMENT_GLYPH} size={22} color={c.iconSecondary} />
               <Text numberOfLines={2} style={[theme.text.bodyMedium, styles.fileName, { color: c.textPrimary }]}>
                 {mediaFileLabel(m)}
               </Text>
@@ -252,7 +244,7 @@ function MediaCell({ message, apiBase, video }: { message: MessageUi; apiBase: s
       ) : null}
       {video ? (
         <View style={styles.play}>
-          <AppIcon icon={PLAY} size={34} color="#FFFFFF" />
+          <AppIcon icon={PLAY_GLYPH} size={34} color="#FFFFFF" />
         </View>
       ) : null}
     </Pressable>

@@ -1,12 +1,12 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { PLAY_GLYPH } from '@/chat/chatGlyphs';
 import { AppIcon } from '@/app/ui/icons/AppIcon';
 import { GradientFill } from '@/app/ui/media/GradientFill';
 import { ScrubBar } from '@/app/ui/media/ScrubBar';
 import type { VideoValue } from '@/platform/videoPlayer/types';
 import { formatMinutesSeconds } from './mediaTexts';
 
-const PLAY = 'M8 5v14l11-7z';
 const PAUSE = 'M6 19h4V5H6v14zm8-14v14h4V5h-4z';
 
 /** The round play button over a paused video. */
@@ -19,7 +19,7 @@ export function VideoPlayPlaceholder({ onTap }: { onTap: () => void }) {
       onPress={onTap}
       style={styles.play}
     >
-      <AppIcon icon={{ d: PLAY }} size={36} color="#FFFFFF" />
+      <AppIcon icon={PLAY_GLYPH} size={36} color="#FFFFFF" />
     </Pressable>
   );
 }
@@ -49,7 +49,7 @@ export function VideoControlBar({
         onPress={onPlayPause}
         style={styles.button}
       >
-        <AppIcon icon={{ d: value.playing ? PAUSE : PLAY }} size={28} color="#FFFFFF" />
+        <AppIcon icon={value.playing ? { d: PAUSE } : PLAY_GLYPH} size={28} color="#FFFFFF" />
       </Pressable>
       <ScrubBar
         testID="video_scrub"

@@ -1,3 +1,4 @@
+import { viewerUid } from '@/chat/viewerUid';
 import { JsonReader } from '@/app/core/JsonReader';
 import { success, type Result } from '@/app/core/Result';
 import { logWarn, stackOf } from '@/app/logging/logger';
@@ -15,7 +16,6 @@ import {
   searchHitToMessageUi,
   type HighlightedText,
 } from '@/im/search/searchHits';
-import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import type { QXIM } from '@/im_sdk/QXIM';
 import type { QXMsg } from '@/im_sdk/message/QXMsg';
 
@@ -192,11 +192,11 @@ export class ChatMessageSearch {
 /** The payload map's "content", "name" or "title" when the payload is a map; else the hit's text. */
 function hitTextOf(hit: JsonReader): string {
   const raw = hit.raw.payload;
+  const parsed = parseSearchPayload(hit);
   const isMapPayload =
-    (typeof raw === 'object' && raw !== null && !Array.isArray(raw)) ||
-    (typeof raw === 'string' && Object.keys(parseSearchPayload(hit)).length > 0);
+    (typeof raw === 'object' && raw !== null && !Array.isArray(raw)) || Object.keys(parsed).length > 0;
   if (!isMapPayload) return searchHitText(hit);
-  const payload = JsonReader.from(parseSearchPayload(hit));
+  const payload = JsonReader.from(parsed);
   return ['content', 'name', 'title'].map((k) => payload.readString(k)).find((t) => t !== '') ?? '';
 }
 
@@ -205,7 +205,7 @@ export const chatMessageSearchProvider = provider<ChatMessageSearch>(
     new ChatMessageSearch(
       ref.watch(messageSearchManagerProvider),
       () => ref.read(qximProvider),
-      () => ref.read(imSessionStoreProvider)?.uid ?? ref.read(qximProvider).options.uid ?? '',
+      () => viewerUid(ref),
     ),
   { name: 'chatMessageSearchProvider' },
 );

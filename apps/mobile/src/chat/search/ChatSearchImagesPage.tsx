@@ -1,3 +1,4 @@
+import { viewerUid } from '@/chat/viewerUid';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -25,16 +26,14 @@ import { useIsMounted } from '@/app/util/useIsMounted';
 import { openForwardTargetPage } from '@/chat/forward/ForwardTargetPage';
 import { openImagePreview } from '@/chat/preview/ImagePreviewPage';
 import { resolveMediaUrl } from '@/im/message/mediaUrls';
-import { mediaHistoryQueryProvider } from '@/chat/media/MediaHistoryQuery';
+import { MEDIA_PAGE_SIZE, mediaHistoryQueryProvider } from '@/chat/media/MediaHistoryQuery';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { parseConversationKey } from '@/im/conversation/ConversationUi';
 import type { MessageUi } from '@/im/message/MessageUi';
-import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { chatMessageSearchProvider } from './ChatMessageSearch';
 import { monthTitle } from './dayIndex';
 import { chatLocationOf } from './MessageSearchPage';
 import { SearchImageTile } from './SearchResultViews';
-import { MEDIA_PAGE_SIZE } from '@/chat/media/MediaHistoryQuery';
 
 /** The items in month sections by local time; items without a time form a section with an empty title. */
 export function monthSections(items: readonly MessageUi[]): { title: string; items: MessageUi[] }[] {
@@ -107,10 +106,9 @@ export function ChatSearchImagesPage({ route }: PageProps<'ChatSearchImagesPage'
     }
     const last = s.items[s.items.length - 1];
     const im = container.read(qximProvider);
-    const myUid = container.read(imSessionStoreProvider)?.uid ?? im.options.uid ?? '';
     const r = await container
       .read(mediaHistoryQueryProvider)
-      .load(im, channelId, channelType, [2, 3], last?.orderSeq ?? 0, myUid);
+      .load(im, channelId, channelType, [2, 3], last?.orderSeq ?? 0, viewerUid(container));
     if (!isMounted()) return;
     if (r.ok) apply({ items: [...s.items, ...r.value], hasMore: r.value.length >= MEDIA_PAGE_SIZE, loading: false });
     else {

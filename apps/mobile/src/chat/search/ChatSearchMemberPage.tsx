@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { runDetached } from '@/app/core/runDetached';
 import { distanceToEnd, PAGE_AHEAD_PX } from '@/app/ui/list/distanceToEnd';
@@ -37,7 +37,7 @@ export function ChatSearchMemberPage({ route }: PageProps<'ChatSearchMemberPage'
   const apiBase = useRead(imConfigProvider).apiBase;
   const clock = useRead(chatClockProvider);
   const List = useRead(virtualListProvider);
-  const conversation = parseConversationKey(key);
+  const conversation = useMemo(() => parseConversationKey(key), [key]);
   const members = useWatch(groupMembersProvider(conversation?.channelId ?? ''));
   const [state, setState] = useState<MemberState>({ loading: false, failed: false, items: [] });
   const ref = useRef({ loading: false, hasMore: true, page: 1, items: [] as readonly MessageSearchItem[] });
@@ -71,9 +71,7 @@ export function ChatSearchMemberPage({ route }: PageProps<'ChatSearchMemberPage'
       s.hasMore = false;
       setState((st) => ({ ...st, loading: false, failed: true }));
     }
-    // The key and uid come from the route and do not change while the page lives.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [container, isMounted, key, uid]);
+  }, [container, conversation, isMounted, uid]);
 
   useEffect(() => {
     runDetached(load(), '[ChatSearchMember] load');

@@ -24,6 +24,7 @@ import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
 import { AppIcon, type AppIconSource } from '@/app/ui/icons/AppIcon';
 import { useIsMounted } from '@/app/util/useIsMounted';
 import { chatClockProvider } from '@/chat/chatClockProvider';
+import { IMAGE_GLYPH } from '@/chat/chatGlyphs';
 import { parseConversationKey } from '@/im/conversation/ConversationUi';
 import type { MessageUi } from '@/im/message/MessageUi';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
@@ -39,14 +40,8 @@ import { EmptySearchHint, MessageSearchResultRow, SearchTypeTile } from './Searc
 export const SEARCH_DEBOUNCE_MS = 350;
 const SNACK_MS = 4000;
 
-export const SEARCH_ICON: AppIconSource = {
-  d: 'M15.5 14h-.79l-.28-.27A6.47 6.47 0 0016 9.5 6.5 6.5 0 109.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z',
-};
 const DATE_ICON: AppIconSource = {
   d: 'M19 4h-1V2h-2v2H8V2H6v2H5c-1.11 0-2 .9-2 2v14a2 2 0 002 2h14c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2zm0 16H5V10h14v10zm0-12H5V6h14v2z',
-};
-const IMAGE_ICON: AppIconSource = {
-  d: 'M21 19V5c0-1.1-.9-2-2-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2zM8.5 13.5l2.5 3.01L14.5 12l4.5 6H5l3.5-4.5z',
 };
 const MEMBER_ICON: AppIconSource = {
   d: 'M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z',
@@ -60,7 +55,7 @@ export function searchTypesOf(
 ): readonly { key: SearchTypeKey; label: string; icon: AppIconSource }[] {
   const types: { key: SearchTypeKey; label: string; icon: AppIconSource }[] = [
     { key: 'date', label: '查找日期', icon: DATE_ICON },
-    { key: 'images', label: '查找图片', icon: IMAGE_ICON },
+    { key: 'images', label: '查找图片', icon: IMAGE_GLYPH },
   ];
   if (channelType === QXChannelType.group) types.push({ key: 'member', label: '查找成员', icon: MEMBER_ICON });
   return types;
@@ -249,7 +244,7 @@ export function MessageSearchPage({ route }: PageProps<'MessageSearchPage'>) {
   if (state.keyword === '') {
     body =
       convKey === undefined ? (
-        <EmptySearchHint testID="message_search_idle" icon={SEARCH_ICON} text="输入关键词搜索全部聊天记录" />
+        <EmptySearchHint testID="message_search_idle" icon="search" text="输入关键词搜索全部聊天记录" />
       ) : (
         <View style={styles.types}>
           <Text style={[theme.text.bodySmall, styles.caption, { color: c.textTertiary }]}>查找指定内容</Text>
@@ -308,7 +303,7 @@ export function MessageSearchPage({ route }: PageProps<'MessageSearchPage'>) {
       </View>
     );
   } else if (state.error === null) {
-    body = <EmptySearchHint testID="message_search_empty" icon={SEARCH_ICON} text="未找到相关消息，换个关键字试试" />;
+    body = <EmptySearchHint testID="message_search_empty" icon="search" text="未找到相关消息，换个关键字试试" />;
   } else {
     body = (
       <View testID="message_search_error" style={styles.centre}>

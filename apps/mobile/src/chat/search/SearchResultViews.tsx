@@ -12,15 +12,13 @@ import {
 import { useAppTheme } from '@/app/theme/AppThemeScope';
 import { Avatar } from '@/app/ui/avatar/Avatar';
 import { AppIcon, type AppIconSource } from '@/app/ui/icons/AppIcon';
+import { BROKEN_IMAGE_GLYPH } from '@/chat/chatGlyphs';
 import { orEllipsis } from '@/contacts/orEllipsis';
 import { resolveAvatarUrl, resolveMediaUrl } from '@/im/message/mediaUrls';
 import type { MessageUi } from '@/im/message/MessageUi';
 import type { HighlightedText } from '@/im/search/searchHits';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 import type { MessageSearchItem } from './ChatMessageSearch';
-
-const BROKEN_IMAGE =
-  'M21 5v6.59l-3-3.01-4 4.01-4-4-4 4-3-3.01V5c0-1.1.9-2 2-2h14c1.1 0 2 .9 2 2zm-3 6.42l3 3.01V19c0 1.1-.9 2-2 2H5c-1.1 0-2-.9-2-2v-6.58l3 2.99 4-4 4 4 4-3.99z';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -257,7 +255,7 @@ export function SearchImageTile({
     >
       {broken ? (
         <View testID={testID !== undefined ? `${testID}_broken` : undefined} style={styles.centre}>
-          <AppIcon icon={{ d: BROKEN_IMAGE }} size={28} color={theme.colors.iconDisabled} />
+          <AppIcon icon={BROKEN_IMAGE_GLYPH} size={28} color={theme.colors.iconDisabled} />
         </View>
       ) : (
         <Image
