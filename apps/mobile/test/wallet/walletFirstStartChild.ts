@@ -26,7 +26,10 @@ function stepping<A extends unknown[], R>(call: (...args: A) => Promise<R>): (..
 }
 
 function steppingExecutor(inner: SqlExecutor): SqlExecutor {
-  return { execute: stepping(inner.execute.bind(inner)), query: stepping(inner.query.bind(inner)) as SqlExecutor['query'] };
+  return {
+    execute: stepping(inner.execute.bind(inner)),
+    query: stepping(inner.query.bind(inner)) as SqlExecutor['query'],
+  };
 }
 
 function steppingDatabase(inner: SqlDatabase): SqlDatabase {
