@@ -5,6 +5,7 @@ import { ProviderContainer } from '@/app/providers/ProviderContainer';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { HoxaApi } from '@/im/HoxaApi';
 import { HoxaClient } from '@/im/HoxaClient';
+import { MessageUi } from '@/im/message/MessageUi';
 import { ImSession } from '@/im/session/ImSession';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { msgExtraFromJson } from '@/im/sync/MessageExtraSync';
@@ -12,6 +13,7 @@ import { syncMessageExtras } from '@/im/sync/syncMessageExtras';
 import { appReminderManagerProvider, messageExtraSyncProvider, reactionManagerProvider } from '@/im/sync/syncProviders';
 import { QXReminder } from '@/im_sdk/reminder/QXReminder';
 import { FakeChatServer, type ChatRequest } from '@test/fakeChatServer';
+import { textMsg } from '../im_sdk/imTestDb';
 import { makeQxim, type QximHarness, until } from '../im_sdk/qximHarness';
 
 const EXTRAS = 'POST /v1/message/extra/sync';
@@ -132,6 +134,34 @@ describe('message extra sync', () => {
   ])('maps extras: %s', (_name, json, id, edit) => {
     const x = msgExtraFromJson(json);
     expect([x.messageId, x.contentEdit]).toEqual([id, edit]);
+  });
+
+  it.each([
+    ['numeric mention uids', { type: 1, content: 'bad', mention: { uids: [5] } }],
+    ['a quote without a type', { type: 1, content: 'bad', reply: { message_id: 'q', payload: { content: 'q' } } }],
+    ['a quote whose type is a text', { type: 1, content: 'bad', reply: { payload: { type: '1', content: 'q' } } }],
+    ['a body that is not a text', { type: 2, url: 5 }],
+  ])('ignores an edit that does not decode (%s): the message keeps its last good edit', async (_, edit) => {
+    await h.im.messageDB.insert(textMsg('c', 'first', { messageId: '3', messageSeq: 1, orderSeq: 1000 }));
+    const extra = (version: number, fill: object) => ({
+      message_id: 3,
+      channel_id: 'c',
+      channel_type: 1,
+      extra_version: version,
+      ...fill,
+    });
+    chat.script(EXTRAS, { json: [extra(1, { edited_at: 100, content_edit: { type: 1, content: 'good edit' } })] });
+    expect(await sync().syncChannel('c', 1)).toEqual({ ok: true, value: 1 });
+    chat.script(EXTRAS, { json: [extra(2, { edited_at: 200, readed_count: 4, content_edit: edit })] });
+    expect(await sync().syncChannel('c', 1)).toEqual({ ok: true, value: 1 });
+
+    const [m] = await h.im.messageDB.getMessages('c', 1, 0, 20);
+    expect(MessageUi.displayText(MessageUi.fromMsg({ fromChannel: undefined, msg: m!, currentUid: 'me' }))).toBe(
+      'good edit',
+    );
+    expect(m!.messageExtra).toMatchObject({ editedAt: 100, readedCount: 4, extraVersion: 2 });
+    expect(m!.messageExtra?.editedContent?.displayText()).toBe('good edit');
+    expect(h.appLog.filter((l) => l.includes('edit of message 3 does not decode'))).toHaveLength(1);
   });
 
   it('is pulled by the chat page only online and for a key that parses', async () => {

@@ -179,6 +179,12 @@ describe('MessageUi.fromMsg over stored messages', () => {
       },
     ],
     ['a content that is not JSON', { type: 1, content: 'plain words' }, { text: '[未知消息]' }],
+    [
+      'a text whose body is not a text',
+      { type: 1, content: '{"type":2,"url":5,"width":"wide"}' },
+      { text: '[未知消息]' },
+    ],
+    ['a text whose body is a number', { type: 1, content: '{"type":1,"content":5}' }, { text: '[未知消息]' }],
   ])('%s', async (_name, row, expected) => {
     expect(await ui(row)).toMatchObject(expected);
   });

@@ -21,6 +21,9 @@ export interface QXEncodableMsg {
 
 const EMPTY: QXRow = Object.freeze({});
 
+/** Quotes nested deeper than this read as unknown content. */
+export const MAX_QUOTE_DEPTH = 16;
+
 /** Decoders by content type, and the content JSON codec shared by send, receive, store and sync. */
 export class QXContentRegistry {
   private readonly decoders = new Map<number, QXContentDecoder>();
@@ -46,12 +49,13 @@ export class QXContentRegistry {
   /**
    * Content object of a JSON map. Unregistered types give a `QXUnknownContent`; a reply payload
    * without an integer "type" or a mention uid that is not text fails with a `ValidationError`.
+   * A quote more than `MAX_QUOTE_DEPTH` levels down is a `QXUnknownContent` without its own quote.
    */
-  decodeContent(type: number, json: unknown): QXMessageContent {
+  decodeContent(type: number, json: unknown, depth = 0): QXMessageContent {
     const map: QXRow = QXCursor.isMap(json) ? json : EMPTY;
     const content = this.decoders.get(type)?.(map) ?? new QXUnknownContent();
     const reply = map.reply;
-    if (QXCursor.isMap(reply)) content.reply = this.decodeReply(reply);
+    if (QXCursor.isMap(reply)) content.reply = this.decodeReply(reply, depth + 1);
     const entities = map.entities;
     if (Array.isArray(entities)) {
       content.entities = entities
@@ -81,7 +85,7 @@ export class QXContentRegistry {
     return content;
   }
 
-  private decodeReply(json: QXRow): QXReply {
+  private decodeReply(json: QXRow, depth: number): QXReply {
     const reply = new QXReply();
     reply.rootMid = QXCursor.readString(json, 'root_mid');
     reply.messageId = QXCursor.readString(json, 'message_id');
@@ -89,13 +93,16 @@ export class QXContentRegistry {
     reply.fromUid = QXCursor.readString(json, 'from_uid');
     reply.fromName = QXCursor.readString(json, 'from_name');
     const payload = json.payload;
-    if (payload !== undefined && payload !== null) {
-      const type = QXCursor.isMap(payload) ? payload.type : undefined;
-      if (typeof type !== 'number' || !Number.isInteger(type)) {
-        throw new ValidationError('reply payload has no integer type');
-      }
-      reply.payload = this.decodeContent(type, payload);
+    if (payload === undefined || payload === null) return reply;
+    if (depth > MAX_QUOTE_DEPTH) {
+      reply.payload = new QXUnknownContent();
+      return reply;
     }
+    const type = QXCursor.isMap(payload) ? payload.type : undefined;
+    if (typeof type !== 'number' || !Number.isInteger(type)) {
+      throw new ValidationError('reply payload has no integer type');
+    }
+    reply.payload = this.decodeContent(type, payload, depth);
     return reply;
   }
 

@@ -17,7 +17,9 @@ export class QXTextContent extends QXMessageContent {
     return this.text;
   }
 
-  static decode(json: QXRow): QXTextContent {
-    return new QXTextContent(QXMessageContent.readString(json, 'content'));
+  /** Nothing when "content" is not a text: such a body reads as unknown content. */
+  static decode(json: QXRow): QXTextContent | undefined {
+    const content = json.content;
+    return typeof content === 'string' ? new QXTextContent(content) : undefined;
   }
 }

@@ -1,3 +1,4 @@
+import { logWarn } from '@/app/logging/logger';
 import type { QXChannelDB } from '@/im_sdk/channel/QXChannelDB';
 import type { QXChannelMemberDB } from '@/im_sdk/channel/QXChannelMemberDB';
 import type { QXContentRegistry } from '@/im_sdk/content/QXContentRegistry';
@@ -51,6 +52,9 @@ export class QXMessageDB {
   /** History synchronisation counter of the message manager. */
   historySyncCounter = 0;
 
+  /** Message parts already logged as not decoding. */
+  private readonly undecodable = new Set<string>();
+
   constructor(private readonly deps: QXMessageDBDeps) {}
 
   private get db() {
@@ -87,19 +91,39 @@ export class QXMessageDB {
     m.localExtra = r.readMap(row, 'extra');
     if (m.content !== '') {
       const json = parseJson(m.content);
-      // Text that is not JSON at all is shown as unknown rather than failing the whole read.
+      // Content that is not JSON, or does not decode, is shown as unknown rather than failing the whole read.
       m.contentObj =
         json === undefined || json === null || json === ''
           ? new QXUnknownContent()
-          : this.deps.contents.decodeContent(m.contentType, json);
+          : (this.decodeStored(m.messageId, 'content', m.contentType, json) ?? new QXUnknownContent());
     }
     if (extra.contentEdit !== '') {
       const edited = parseJson(extra.contentEdit);
       if (edited !== undefined && edited !== null && edited !== '') {
-        extra.editedContent = this.deps.contents.decodeContent(1, edited);
+        extra.editedContent = this.decodeEdit(m.messageId, edited);
       }
     }
     return m;
+  }
+
+  /** A stored content, or nothing when it does not decode; logged once per message and part. */
+  private decodeStored(messageId: string, part: string, type: number, json: unknown): QXMessageContent | undefined {
+    try {
+      return this.deps.contents.decodeContent(type, json);
+    } catch (error) {
+      const key = `${part}:${messageId}`;
+      if (!this.undecodable.has(key)) {
+        this.undecodable.add(key);
+        logWarn(`[QXMessageDB] ${part} of message ${messageId} does not decode, read as unknown`, error);
+      }
+      return undefined;
+    }
+  }
+
+  /** An edit as text content; one that does not decode to a text is ignored. */
+  private decodeEdit(messageId: string, json: unknown): QXMessageContent | undefined {
+    const edited = this.decodeStored(messageId, 'edit', 1, json);
+    return edited instanceof QXUnknownContent ? undefined : edited;
   }
 
   msgToRow(m: QXMsg): QXSqlRow {
@@ -352,7 +376,8 @@ export class QXMessageDB {
         let edited: QXMessageContent | undefined;
         if (extra.contentEdit !== '') {
           const json = parseJson(extra.contentEdit);
-          if (QXCursor.isMap(json)) edited = this.deps.contents.decodeContent(QXCursor.readInt(json, 'type'), json);
+          if (QXCursor.isMap(json))
+            edited = this.decodeStored(extra.messageId, 'edit', QXCursor.readInt(json, 'type'), json);
         }
         for (const m of page) {
           const reply = m.contentObj?.reply;

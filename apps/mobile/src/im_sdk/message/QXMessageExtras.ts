@@ -1,6 +1,8 @@
+import { logWarn } from '@/app/logging/logger';
 import type { QXLog } from '@/im_sdk/connection/QXLog';
 import type { QXContentRegistry } from '@/im_sdk/content/QXContentRegistry';
 import type { QXMessageContent } from '@/im_sdk/content/QXMessageContent';
+import { QXUnknownContent } from '@/im_sdk/content/QXUnknownContent';
 import type { QXJsonMap } from '@/im_sdk/db/QXCursor';
 import type { QXMessageDB } from '@/im_sdk/message/QXMessageDB';
 import type { QXMsg } from '@/im_sdk/message/QXMsg';
@@ -98,6 +100,7 @@ export class QXMessageExtras {
   async saveRemoteExtraMsg(extras: readonly QXMsgExtra[]): Promise<void> {
     if (extras.length === 0) return;
     const db = this.deps.messageDB;
+    await this.keepLastGoodEdits(extras);
     QXSql.background('[QXMessageManager] insertOrUpdateMsgExtras', db.insertOrUpdateMsgExtras(extras));
     const ids = extras.map((x) => x.messageId);
     const mutuallyDeleted = extras.filter((x) => x.isMutualDeleted === 1).map((x) => x.messageId);
@@ -128,10 +131,27 @@ export class QXMessageExtras {
 
   private decodeEdited(contentEdit: string): QXMessageContent | undefined {
     try {
-      return this.deps.contents.decodeContent(TEXT, JSON.parse(contentEdit));
+      const edited = this.deps.contents.decodeContent(TEXT, JSON.parse(contentEdit));
+      return edited instanceof QXUnknownContent ? undefined : edited;
     } catch (error) {
       this.deps.log.error('edited content is not JSON: ', error);
       return undefined;
+    }
+  }
+
+  /** An edit that does not decode is not stored: its message keeps the edit it had (or none). */
+  private async keepLastGoodEdits(extras: readonly QXMsgExtra[]): Promise<void> {
+    const bad = extras.filter((x) => x.contentEdit !== '' && this.decodeEdited(x.contentEdit) === undefined);
+    if (bad.length === 0) return;
+    const stored = new Map<string, QXMsgExtra>();
+    for (const x of await this.deps.messageDB.queryMsgExtrasWithMsgIds(bad.map((x) => x.messageId))) {
+      stored.set(x.messageId, x);
+    }
+    for (const x of bad) {
+      logWarn(`[QXMessageManager] edit of message ${x.messageId} does not decode, ignored`);
+      const last = stored.get(x.messageId);
+      x.contentEdit = last?.contentEdit ?? '';
+      x.editedAt = last?.editedAt ?? 0;
     }
   }
 

@@ -15,7 +15,7 @@ import {
   walletDatabase,
   type WalletDbOpenContext,
 } from '@/wallet/db/openEncryptedWalletDatabase';
-import { isValidWalletDbKey, WALLET_DB_KEY_ENTRY } from '@/wallet/db/WalletDbKeyStore';
+import { isValidWalletDbKey, WALLET_DB_CREATED_ENTRY, WALLET_DB_KEY_ENTRY } from '@/wallet/db/WalletDbKeyStore';
 
 let dir: string;
 let store: MemorySecureStore;
@@ -121,6 +121,22 @@ describe('wallet database opening', () => {
     expect(fs.existsSync(file()) ? fs.readFileSync(file()) : null).toEqual(before);
     expect(fs.readdirSync(dir).filter((f) => f.startsWith('vantu_wallet.db'))).toEqual(
       before ? ['vantu_wallet.db'] : [],
+    );
+  });
+
+  it('opens a store made before the created marker existed and marks it, so a later lost file is refused', async () => {
+    const made = await openWalletDatabaseIn(ctx, dir);
+    await made.insertWallet({ walletId: 'w', name: 'n', privateKey: 'k', createType: 'created', createTime: 1 });
+    await made.close();
+    await store.deleteItem(WALLET_DB_CREATED_ENTRY, { keychainService: 'vantu_secure_storage' });
+
+    const old = await openWalletDatabaseIn(ctx, dir);
+    expect((await old.getWalletById('w'))?.privateKey).toBe('k');
+    await old.close();
+    expect(store.peek(WALLET_DB_CREATED_ENTRY)).toBe('1');
+    fs.truncateSync(file(), 0);
+    expect((await failureOf(openWalletDatabaseIn(ctx, dir))).message).toBe(
+      '钱包数据库文件丢失或为空，已停止打开本地钱包',
     );
   });
 

@@ -56,8 +56,19 @@ export async function openWalletDatabaseIn(ctx: WalletDbOpenContext, directory: 
   const file = joinPath(directory, WALLET_DB_FILE);
   const keys = new WalletDbKeyStore(ctx.secureStorage, ctx.random);
   const existing = await ctx.driver.exists(file);
-  const key = existing ? await keys.loadExistingKey() : await keys.createKey();
-  return openKeyedDatabase(ctx.driver, file, key, { existing });
+  const key = existing ? await keys.loadExistingKey() : await keys.loadOrCreateKey();
+  // Until the marker is written a missing or empty file is a first start that did not finish: it is set up again.
+  const created = existing && (await keys.isCreated());
+  const database = await openKeyedDatabase(ctx.driver, file, key, { created });
+  if (created) return database;
+  try {
+    // Also a store made before the marker existed: its file has just opened and verified with its key.
+    await keys.markCreated();
+  } catch (error) {
+    await database.close().catch(() => undefined);
+    throw error;
+  }
+  return database;
 }
 
 export async function removeLegacyPlaintextDatabase(driver: SqlDriver, directory: string): Promise<void> {
@@ -70,20 +81,20 @@ export async function removeLegacyPlaintextDatabase(driver: SqlDriver, directory
 }
 
 /**
- * Opens the file with its key, brings the schema up to date and verifies cipher and integrity. An `existing` file
- * must already hold a schema: one that opens empty (cut to 0 bytes) is refused untouched, never created anew.
+ * Opens the file with its key, brings the schema up to date and verifies cipher and integrity. The file of a
+ * `created` store must already hold a schema: one that opens empty (cut to 0 bytes) is refused untouched.
  */
 export async function openKeyedDatabase(
   driver: SqlDriver,
   file: string,
   key: string,
-  options: { existing?: boolean } = {},
+  options: { created?: boolean } = {},
 ): Promise<ChainDatabase> {
   if (!isValidWalletDbKey(key)) throw new StorageError(KEY_FORMAT_TEXT);
   let database: ChainDatabase | null = null;
   try {
     database = new ChainDatabase(await driver.open(file, { key, setup: CIPHER_SETUP_STATEMENTS }));
-    if (options.existing === true && (await isEmptyDatabase(database))) throw new StorageError(DATABASE_FILE_GONE_TEXT);
+    if (options.created === true && (await isEmptyDatabase(database))) throw new StorageError(DATABASE_FILE_GONE_TEXT);
     await database.migrate();
     await verifyCipherAndIntegrity(database);
     return database;
