@@ -7,6 +7,7 @@ import type { HoxaClient, HoxaParse, HoxaPath, UploadProgress } from './HoxaClie
 import { ChatBgItem } from './chatbg/ChatBgItem';
 import { HoxaLoginResult } from './HoxaLoginResult';
 import { hoxaPath } from './hoxaPath';
+import { uploadSizeCheck } from './upload/uploadSizeCheck';
 
 /** The device block sent with a login. */
 export interface LoginDeviceInfo {
@@ -151,6 +152,8 @@ export class HoxaApi {
       logError(`[Hoxa] ${failureText} path=${localPath}`, e, stackOf(e));
       return failure(toAppError(e));
     }
+    const size = uploadSizeCheck(localPath, first.size);
+    if (!size.ok) return size;
     const next = (): Promise<UploadForm> => {
       const form = first;
       first = undefined;

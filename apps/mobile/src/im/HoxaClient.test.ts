@@ -1,3 +1,4 @@
+import * as net from 'node:net';
 import {
   AddressUnboundError,
   AuthError,
@@ -15,7 +16,8 @@ import { setLogSink } from '@/app/logging/logger';
 import { FakeChatServer } from '@test/fakeChatServer';
 import { makeLoopbackCertificate } from '../../test/config/httpsConfigServer';
 import { HoxaApi } from './HoxaApi';
-import { HoxaClient, type HoxaClientOptions } from './HoxaClient';
+import { nodeHttpTransport } from '@/platform/http/node';
+import { HoxaClient, MAX_REPLY_BYTES, type HoxaClientOptions } from './HoxaClient';
 import { hoxaPath } from './hoxaPath';
 
 const USER = 'GET /v1/users/:uid';
@@ -289,5 +291,101 @@ describe('401 recovery', () => {
     expect(e).toBeInstanceOf(GenericError);
     expect(lines).toContain('[Hoxa] token 恢复异常: GET /v1/users/u1');
     expect(server.requests).toHaveLength(2);
+  });
+});
+
+describe('a hostile chat server', () => {
+  it.each([
+    [302, (other: FakeChatServer) => `${other.baseUrl}/v1/common/appconfig`],
+    [307, (other: FakeChatServer) => `http://localhost:${other.port}/v1/common/appconfig`],
+  ])('does not follow a %i to another origin: the token stays home', async (status, target) => {
+    const other = await FakeChatServer.start();
+    try {
+      const c = client();
+      c.setToken('secret-token');
+      server.script('GET /v1/common/appconfig', { status, headers: { location: target(other) }, json: {} });
+      const e = errorOf(await c.get('/v1/common/appconfig', reader));
+      expect(e).toEqual(new ServerError(`服务端异常（${status}）`, status));
+      expect((e as ServerError).statusCode).toBe(status);
+      expect(other.requests).toHaveLength(0);
+      expect(server.requests).toHaveLength(1);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('fails a reply larger than the cap, and reads one below it', async () => {
+    const c = client();
+    server.script('GET /v1/common/appconfig', { text: 'x'.repeat(20 * 1024 * 1024) });
+    expect(errorOf(await c.get('/v1/common/appconfig', reader))).toEqual(new ServerError('服务端响应过大'));
+    expect(lines.some((l) => l.startsWith('[Hoxa] ✗ replyTooLarge GET /v1/common/appconfig '))).toBe(true);
+
+    server.script('GET /v1/common/appconfig', { json: { data: 'y'.repeat(MAX_REPLY_BYTES - 100) } });
+    const r = await c.get('/v1/common/appconfig', reader);
+    expect(r.ok && r.value.readString('data').length).toBe(MAX_REPLY_BYTES - 100);
+  });
+
+  it('masks the tokens of a login reply in the log', async () => {
+    server.script('GET /v1/common/appconfig', {
+      json: { uid: 'u1', im_token: 'imt-1', data: { access_token: 'at-2', refresh_token: 'rt-3' } },
+    });
+    server.script('GET /v1/common/appconfig', { status: 404, text: 'im_token=imt-4 refresh_token: rt-5' });
+    await client().get('/v1/common/appconfig', reader);
+    await client().get('/v1/common/appconfig', reader);
+    const line = lines.find((l) => l.startsWith('[Hoxa] ← 200 GET'));
+    expect(line).toContain('"im_token":"***"');
+    expect(line).toContain('"uid":"u1"');
+    expect(lines.find((l) => l.startsWith('[Hoxa] ✗ 404'))).toContain('resp=im_token=*** refresh_token: ***');
+    expect(lines.join('\n')).not.toMatch(/imt-\d|at-2|rt-\d/);
+  });
+});
+
+describe('connect time-out', () => {
+  const CONNECT_MS = 1_000;
+  const timeouts = { connectMs: CONNECT_MS, sendMs: 60_000, receiveMs: 60_000 };
+  // Only the client's own timers are faked: sockets keep their real ones.
+  const fakeTimeouts = () =>
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'queueMicrotask'],
+      now: Date.now(),
+    });
+  afterEach(() => jest.useRealTimers());
+
+  it('gives up on a connection that is not up in time, apart from the receive time-out', async () => {
+    // Takes the TCP connection and never answers the TLS handshake.
+    const sockets: net.Socket[] = [];
+    let connected!: () => void;
+    const seen = new Promise<void>((r) => (connected = r));
+    const silent = net.createServer((s) => {
+      sockets.push(s);
+      connected();
+    });
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    try {
+      fakeTimeouts();
+      const port = (silent.address() as net.AddressInfo).port;
+      const c = new HoxaClient({ baseUrl: `https://127.0.0.1:${port}`, timeouts, transport: nodeHttpTransport });
+      const pending = c.get('/v1/common/appconfig', reader);
+      await seen;
+      jest.advanceTimersByTime(CONNECT_MS);
+      expect(errorOf(await pending)).toEqual(new TimeoutError('请求超时'));
+      expect(lines.some((l) => l.startsWith('[Hoxa] ✗ connectionTimeout GET /v1/common/appconfig '))).toBe(true);
+    } finally {
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((r) => silent.close(() => r()));
+    }
+  });
+
+  it('lets a slow reply on an open connection take longer than the connect time-out', async () => {
+    let release!: () => void;
+    server.script('GET /v1/common/appconfig', { hold: new Promise<void>((r) => (release = r)), json: { data: 'ok' } });
+    fakeTimeouts();
+    const c = new HoxaClient({ baseUrl: server.baseUrl, timeouts, transport: nodeHttpTransport });
+    const pending = c.get('/v1/common/appconfig', reader);
+    while (server.requests.length < 1) await new Promise<void>((r) => setImmediate(r));
+    jest.advanceTimersByTime(CONNECT_MS * 5);
+    release();
+    const r = await pending;
+    expect(r.ok && r.value.readString('data')).toBe('ok');
   });
 });

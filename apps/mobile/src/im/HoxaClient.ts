@@ -1,8 +1,16 @@
-import axios, { isAxiosError, type AxiosError, type AxiosInstance, type AxiosResponse, type Method } from 'axios';
-import { toAppError } from '@/app/core/AppError';
+import axios, {
+  isAxiosError,
+  type AxiosError,
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type AxiosResponse,
+  type Method,
+} from 'axios';
+import { ServerError, toAppError } from '@/app/core/AppError';
 import { failure, success, type Result } from '@/app/core/Result';
 import { logBody, logCut, logDebug, logError, logInfo, logWarn, stackOf } from '@/app/logging/logger';
 import { redactText } from '@/app/logging/redact';
+import type { HttpTransportFactory } from '@/platform/http/types';
 import type { UploadForm } from '@/platform/uploadForm/types';
 import { httpFailureKind, mapHttpError } from './mapHttpError';
 
@@ -27,6 +35,13 @@ export interface HoxaTimeouts {
 
 export const HOXA_TIMEOUTS: HoxaTimeouts = { connectMs: 10_000, sendMs: 30_000, receiveMs: 30_000 };
 
+/** Largest reply body read from the chat server; a larger one fails the request. */
+export const MAX_REPLY_BYTES = 8 * 1024 * 1024;
+
+const REPLY_TOO_LARGE = new ServerError('服务端响应过大');
+
+class ReplyTooLarge extends Error {}
+
 export interface HoxaClientOptions {
   readonly baseUrl: string;
   /** Asked for a new token after a 401 on the base origin. */
@@ -34,6 +49,8 @@ export interface HoxaClientOptions {
   /** Run on a 401 when no recovery is set. */
   readonly onUnauthorized?: () => void;
   readonly timeouts?: HoxaTimeouts;
+  /** Node's request function with the connect time-out; absent on the phone (see the class comment). */
+  readonly transport?: HttpTransportFactory;
   /** Stopwatch time in milliseconds. */
   readonly now?: () => number;
 }
@@ -84,6 +101,12 @@ export function logUrl(url: string): string {
   return cut < 0 ? url : url.slice(0, cut);
 }
 
+function declaredLength(response: AxiosResponse): number {
+  const v: unknown = response.headers['content-length'];
+  const n = typeof v === 'string' || typeof v === 'number' ? Number(v) : 0;
+  return Number.isFinite(n) ? n : 0;
+}
+
 /** The decoded reply as parse functions see it: an empty text is nothing. */
 function replyOf(response: AxiosResponse): unknown {
   const data: unknown = response.data;
@@ -95,8 +118,10 @@ function replyOf(response: AxiosResponse): unknown {
  * one log line per request and reply with secrets masked, errors mapped to the app's kinds and one
  * token recovery after a 401. No operation throws.
  *
- * axios (XHR on the phone) has one time-out per exchange: JSON requests use the receive time-out,
- * form uploads the send and receive time-outs added; the connect phase falls within either.
+ * The receive time-out bounds JSON requests, the send and receive time-outs added bound form uploads;
+ * with a transport (Node) the connection must also be up within the connect time-out. The phone's XHR
+ * has one time-out per exchange and no connect hook. Redirects are not followed: a 3xx is a failure,
+ * so the token never goes to the origin a reply points at.
  */
 export class HoxaClient {
   readonly baseUrl: string;
@@ -118,6 +143,9 @@ export class HoxaClient {
       headers: { 'Content-Type': 'application/json', Platform: '3' },
       timeout: this.timeouts.receiveMs,
       transitional: { clarifyTimeoutError: true },
+      maxRedirects: 0,
+      maxContentLength: MAX_REPLY_BYTES,
+      transport: options.transport?.(this.timeouts.connectMs),
     });
   }
 
@@ -193,7 +221,7 @@ export class HoxaClient {
     let response: AxiosResponse;
     try {
       const url = this.urlOf(target);
-      response = await this.http.request({
+      response = await this.exchange({
         method: method as Method,
         url,
         params: query,
@@ -201,6 +229,7 @@ export class HoxaClient {
         headers: this.tokenHeader(url, sentToken),
       });
     } catch (e) {
+      if (e instanceof ReplyTooLarge) return this.tooLarge(method, shown, started);
       if (!isAxiosError(e)) return this.unexpected(method, shown, e);
       if (e.response?.status === 401 && allowTokenRecovery) {
         const answer = await this.recoverFrom401(method, target, sentToken);
@@ -255,7 +284,7 @@ export class HoxaClient {
       const form = await makeForm();
       const url = this.urlOf(target);
       const onProgress = options.onProgress;
-      response = await this.http.request({
+      response = await this.exchange({
         method: 'POST',
         url,
         data: form.body,
@@ -264,6 +293,7 @@ export class HoxaClient {
         onUploadProgress: onProgress ? (e) => onProgress(e.loaded, e.total ?? form.size) : undefined,
       });
     } catch (e) {
+      if (e instanceof ReplyTooLarge) return this.tooLarge(method, shown, started);
       if (!isAxiosError(e)) return this.uploadFailed(e);
       if (e.response?.status === 401 && (options.allowTokenRecovery ?? true)) {
         const answer = await this.recoverFrom401(method, target, sentToken);
@@ -277,6 +307,39 @@ export class HoxaClient {
       return failure(mapHttpError(e));
     }
     return this.parsed(response, method, shown, started, parse, (e) => this.uploadFailed(e));
+  }
+
+  /**
+   * One request with the reply cap: axios's Node adapter enforces `maxContentLength`; elsewhere the
+   * download progress stops a reply once it grows past the cap.
+   */
+  private async exchange(config: AxiosRequestConfig): Promise<AxiosResponse> {
+    const abort = new AbortController();
+    let oversize = false;
+    try {
+      const response = await this.http.request({
+        ...config,
+        signal: abort.signal,
+        onDownloadProgress: (progress) => {
+          if (progress.loaded <= MAX_REPLY_BYTES) return;
+          oversize = true;
+          abort.abort();
+        },
+      });
+      const data: unknown = response.data;
+      const textLength = typeof data === 'string' ? data.length : 0;
+      if (declaredLength(response) > MAX_REPLY_BYTES || textLength > MAX_REPLY_BYTES) throw new ReplyTooLarge();
+      return response;
+    } catch (e) {
+      if (e instanceof ReplyTooLarge) throw e;
+      if (oversize || (isAxiosError(e) && /maxContentLength/.test(e.message))) throw new ReplyTooLarge();
+      throw e;
+    }
+  }
+
+  private tooLarge(method: string, shown: string, started: number): Result<never> {
+    logWarn(`[Hoxa] ✗ replyTooLarge ${method} ${shown} ${this.now() - started}ms limit=${MAX_REPLY_BYTES}`);
+    return failure(REPLY_TOO_LARGE);
   }
 
   private uploadFailed(e: unknown): Result<never> {

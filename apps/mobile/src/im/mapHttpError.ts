@@ -77,7 +77,9 @@ export function mapHttpError(e: unknown): AppError {
     }
     return new ValidationError(bodyMsg(data) ?? '请求参数有误', e);
   }
-  if (status !== undefined && status >= 500) return new ServerError(`服务端异常（${status}）`, status, e);
+  // Redirects are not followed (the token would go along); one is the server's fault.
+  const redirect = status !== undefined && status >= 300 && status < 400;
+  if (status !== undefined && (status >= 500 || redirect)) return new ServerError(`服务端异常（${status}）`, status, e);
   switch (httpFailureKind(e)) {
     case HttpFailureKind.connectionTimeout:
     case HttpFailureKind.receiveTimeout:

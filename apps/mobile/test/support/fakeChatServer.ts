@@ -79,6 +79,8 @@ export interface ChatReply {
   /** Sent as JSON; `text` is sent as it is. */
   readonly json?: unknown;
   readonly text?: string;
+  /** Extra reply headers, such as "location". */
+  readonly headers?: Readonly<Record<string, string>>;
   /** Waits this long (on the test's timers) before answering. */
   readonly delayMs?: number;
   /** Answers when this settles. */
@@ -975,10 +977,11 @@ export class FakeChatServer {
       return;
     }
     const status = reply.status ?? 200;
+    const headers = reply.headers ?? {};
     if (reply.text !== undefined) {
-      res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' }).end(reply.text);
+      res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', ...headers }).end(reply.text);
       return;
     }
-    res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(reply.json ?? {}));
+    res.writeHead(status, { 'content-type': 'application/json', ...headers }).end(JSON.stringify(reply.json ?? {}));
   }
 }

@@ -14,6 +14,7 @@ import { MemoryCrashService } from '@/platform/crashService/memory';
 import { fixedDirectories } from '@/platform/directories/fixed';
 import { nodeDirectoryListing } from '@/platform/directories/node';
 import { nodeFiles } from '@/platform/files/node';
+import { nodeHttpTransport } from '@/platform/http/node';
 import { MemoryImageGallery } from '@/platform/gallery/memory';
 import { MemoryLinking } from '@/platform/linking/memory';
 import { MemoryConnectivity } from '@/platform/netinfo/memory';
@@ -84,6 +85,7 @@ export async function nodeBootEnv(): Promise<NodeBootEnv> {
     tcp: nodeTcpConnector,
     connectivity: new MemoryConnectivity(['wifi']),
     uploadForm: nodeUploadForm,
+    httpTransport: nodeHttpTransport,
     files: nodeFiles,
     gallery: new MemoryImageGallery(),
     media: memoryMediaPorts(),

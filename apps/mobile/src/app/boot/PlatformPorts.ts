@@ -8,6 +8,7 @@ import type { CrashService } from '@/platform/crashService/types';
 import type { AppDirectories } from '@/platform/directories/types';
 import type { AppFiles } from '@/platform/files/types';
 import type { ImageGallery } from '@/platform/gallery/types';
+import type { HttpTransportFactory } from '@/platform/http/types';
 import type { LinkingPort } from '@/platform/linking/types';
 import type { Connectivity } from '@/platform/netinfo/types';
 import type { PreferenceBackend } from '@/platform/preferences/types';
@@ -36,6 +37,8 @@ export interface PlatformPorts {
   readonly tcp: TcpConnector;
   readonly connectivity: Connectivity;
   readonly uploadForm: UploadFormPort;
+  /** Node only: the chat-server client's connect time-out. */
+  readonly httpTransport?: HttpTransportFactory;
   readonly files: AppFiles;
   readonly gallery: ImageGallery;
   readonly media: MediaPorts;

@@ -184,7 +184,11 @@ export async function bootstrap(
     receiveTimeoutMs: 30_000,
   };
   const recoverer = new TokenRecoverer(ports.clock);
-  const hoxaClient = new HoxaClient({ baseUrl: imConfig.apiBase, recovery: (token) => recoverer.recover(token) });
+  const hoxaClient = new HoxaClient({
+    baseUrl: imConfig.apiBase,
+    recovery: (token) => recoverer.recover(token),
+    transport: ports.httpTransport,
+  });
   const hoxaApi = new HoxaApi(hoxaClient, ports.uploadForm);
   if (session) hoxaClient.setToken(session.token);
   const auth = new HoxaAuth({

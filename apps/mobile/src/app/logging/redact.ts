@@ -2,6 +2,9 @@
 export const REDACTED_KEYS: ReadonlySet<string> = new Set([
   'signature',
   'token',
+  'im_token',
+  'access_token',
+  'refresh_token',
   'password',
   'chat_pwd',
   'lockscreenpwd',

@@ -248,7 +248,10 @@ export class AppRouter {
 
   private state(location: string, extra: unknown): RouteState {
     const match = matchRoute(this.routes, location);
-    if (!match) return this.errorState(location, new Error(`No route for location: ${location}`));
+    if (!match) {
+      const shown = location.length > 300 ? `${location.slice(0, 300)}…(len=${location.length})` : location;
+      return this.errorState(location, new Error(`No route for location: ${shown}`));
+    }
     try {
       const page = buildPage(match, extra);
       return {

@@ -10,6 +10,9 @@ export interface RouteMatch {
   readonly query: Readonly<Record<string, string>>;
 }
 
+/** Longest path value (an id) a route takes; a longer one matches no route. */
+export const MAX_ROUTE_VALUE_LENGTH = 256;
+
 function matchPattern(pattern: string, segments: readonly string[]): Record<string, string> | undefined {
   const parts = pattern.split('/').filter((p) => p !== '');
   if (parts.length !== segments.length) return undefined;
@@ -17,7 +20,7 @@ function matchPattern(pattern: string, segments: readonly string[]): Record<stri
   for (const [i, p] of parts.entries()) {
     const s = segments[i] ?? '';
     if (p.startsWith(':')) {
-      if (s === '') return undefined;
+      if (s === '' || s.length > MAX_ROUTE_VALUE_LENGTH) return undefined;
       params[p.slice(1)] = s;
     } else if (p !== s) {
       return undefined;
@@ -26,7 +29,10 @@ function matchPattern(pattern: string, segments: readonly string[]): Record<stri
   return params;
 }
 
-/** The first route whose pattern matches the location, or undefined. Path values arrive decoded. */
+/**
+ * The first route whose pattern matches the location, or undefined. Path values arrive decoded and
+ * hold at most `MAX_ROUTE_VALUE_LENGTH` characters.
+ */
 export function matchRoute(routes: readonly RouteEntry[], location: string): RouteMatch | undefined {
   const parsed = parseLocation(location);
   for (const entry of routes) {

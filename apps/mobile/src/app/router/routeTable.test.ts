@@ -1,6 +1,6 @@
 import { AppRouter } from './AppRouter';
 import { buildLocation, seg } from './location';
-import { buildPage, matchRoute } from './matchRoute';
+import { buildPage, MAX_ROUTE_VALUE_LENGTH, matchRoute } from './matchRoute';
 import { InternalH5Args, ROUTES } from './routeTable';
 
 function pageOf(location: string, extra?: unknown) {
@@ -76,6 +76,24 @@ describe('route table', () => {
     expect(pageOf(location)).toMatchObject({ page: 'UserCardPage', args: { userId: hostile } });
     const search = buildLocation(['/contact/search-user', seg('u 1')], { vercode: 'x&y=z' });
     expect(pageOf(search)?.args).toEqual({ userId: 'u 1', vercode: 'x&y=z' });
+  });
+
+  it.each([
+    ['/chat/:convId', (id: string) => `/chat/${id}`, 'chat'],
+    ['/contact/search-user/:userId', (id: string) => `/contact/search-user/${id}?vercode=v`, 'contact-search-user'],
+    ['/chat/:convId/search/member/:uid', (id: string) => `/chat/c1:2/search/member/${id}`, 'chat-search-member'],
+  ])('takes a %s value of the longest length and no longer', (_, at, name) => {
+    expect(matchRoute(ROUTES, at('u'.repeat(MAX_ROUTE_VALUE_LENGTH)))?.entry.name).toBe(name);
+    expect(matchRoute(ROUTES, at('u'.repeat(MAX_ROUTE_VALUE_LENGTH + 1)))).toBeUndefined();
+    // Encoded text counts as its decoded length.
+    expect(matchRoute(ROUTES, at('%41'.repeat(MAX_ROUTE_VALUE_LENGTH)))?.entry.name).toBe(name);
+  });
+
+  it('shows a location with a huge id as the error page, without carrying it whole in the error', () => {
+    const router = new AppRouter({ routes: ROUTES, initialLocation: '/me' });
+    router.go(`/chat/${'x'.repeat(1 << 20)}:1`);
+    expect(router.current.page).toBeUndefined();
+    expect(router.current.error?.message.length).toBeLessThan(400);
   });
 
   it('leaves unmatched locations to the error page', () => {

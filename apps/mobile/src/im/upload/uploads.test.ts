@@ -1,12 +1,13 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { ServerError, SessionExpiredError } from '@/app/core/AppError';
+import { ServerError, SessionExpiredError, ValidationError } from '@/app/core/AppError';
 import { success, type Result } from '@/app/core/Result';
 import { setLogSink } from '@/app/logging/logger';
 import { HoxaApi } from '@/im/HoxaApi';
 import { HoxaClient } from '@/im/HoxaClient';
 import { QXMsg } from '@/im_sdk/message/QXMsg';
+import { nodeFiles } from '@/platform/files/node';
 import { nodeUploadForm } from '@/platform/uploadForm/node';
 import { CHAT_ROUTES, FakeChatServer } from '@test/fakeChatServer';
 import { MediaUploadManager, uploadExtension } from './MediaUploadManager';
@@ -50,6 +51,7 @@ function setup(recovery?: (token: string) => Promise<Result<string>>) {
     uploadFile: (local, url, progress) => api.uploadFile(local, url, progress),
     apiBase: `${server.baseUrl}/`,
     now: () => NOW,
+    fileSize: (p) => nodeFiles.size(p),
   });
   return { client, api, manager, token };
 }
@@ -94,6 +96,36 @@ describe('MediaUploadManager', () => {
       ok: false,
       error: new ServerError('上传地址为空'),
     });
+  });
+
+  it.each([
+    ['../../etc', `/2/..%2F..%2Fetc/${NOW}.png`],
+    ['a/b?c#d', `/2/a%2Fb%3Fc%23d/${NOW}.png`],
+    ['..', undefined],
+    ['.', undefined],
+  ])('puts the channel id %j into the storage path as one segment, or refuses it', async (id, storage) => {
+    const { manager } = setup();
+    const r = await manager.upload(id, 2, file('a.png'), undefined);
+    if (storage === undefined) {
+      expect(r).toEqual({ ok: false, error: new ValidationError('请求参数有误') });
+      expect(server.requests).toHaveLength(0);
+    } else {
+      expect(r.ok).toBe(true);
+      expect(server.requestsTo('GET /v1/file/upload')[0]?.query.path).toBe(storage);
+    }
+  });
+
+  it('refuses a file over 100 MiB before anything is sent, on every upload road', async () => {
+    const { manager, api } = setup();
+    const big = path.join(dir, 'big.mp4');
+    fs.writeFileSync(big, '');
+    fs.truncateSync(big, 101 * 1024 * 1024);
+    const tooLarge = { ok: false, error: new ValidationError('文件过大，不能超过 100 MB') };
+    expect(await manager.upload('c1', 1, big, undefined)).toEqual(tooLarge);
+    expect(await api.uploadOwnAvatar(big, 'u1')).toEqual(tooLarge);
+    expect(await api.uploadFile(big, `${server.baseUrl}/v1/file/post`)).toEqual(tooLarge);
+    expect(server.requests).toHaveLength(0);
+    expect(lines.filter((l) => l.startsWith('[Hoxa] 文件过大，不上传 size=105906176 path='))).toHaveLength(3);
   });
 
   it('rebases a "/v1/" upload URL of another host and leaves other URLs as they are, without a token', async () => {

@@ -181,6 +181,60 @@ describe('ScanFlow.handleResult', () => {
     expect(chat.requests).toEqual([]);
   });
 
+  const neverFetched: [string, () => string, { snack?: [string, AppToastType]; page?: object }][] = [
+    [
+      'a relative-looking text',
+      () => 'http/../v1/groups/G1/scanjoin?auth_code=EVIL',
+      { snack: ['无法识别的二维码', 'error'] },
+    ],
+    ['a scheme without a host', () => 'http://', { snack: ['无法识别的二维码', 'error'] }],
+    [
+      "the chat server's scan-join link",
+      () => `${chat.baseUrl}/v1/groups/G1/scanjoin?auth_code=EVIL`,
+      { page: group('G1', 'EVIL') },
+    ],
+    [
+      'a scan-join link behind dot segments, encoding and case',
+      () => `${chat.baseUrl}/x/../v1/groups/G%201/%53canJoin/?auth_code=k`,
+      { page: group('G 1', 'k') },
+    ],
+    [
+      'the invitation accept',
+      () => `${chat.baseUrl}/v1/group/invite/sure?auth_code=c`,
+      { snack: ['该二维码暂不支持', 'info'] },
+    ],
+    ['a group exit', () => `${chat.baseUrl}/v1/groups/G1/exit`, { snack: ['该二维码暂不支持', 'info'] }],
+  ];
+  it.each(neverFetched)('never fetches %s', async (_, text, expected) => {
+    const f = open();
+    let run: Promise<void> = Promise.resolve();
+    act(() => {
+      run = ScanFlow.handleResult(f.ctx, text());
+    });
+    if (expected.page) {
+      await waitFor(() => expect(f.pushed.map((p) => ({ page: p.page, args: p.args }))).toEqual([expected.page]));
+      expect(f.router.current.page?.page).toBe('GroupPublicProfilePage');
+      act(() => void f.router.pop());
+    }
+    await act(() => run);
+    expect(f.snacks).toEqual(expected.snack ? [expected.snack] : []);
+    // The opened profile reads the group's detail; nothing else reaches the chat server.
+    expect(chat.requests.map((r) => r.path).filter((p) => !p.endsWith('/detail'))).toEqual([]);
+  });
+
+  it('shows a scanned uid of 1 MB as a malformed route', async () => {
+    const f = open();
+    qrReply = { json: { type: 'userInfo', data: { uid: 'u'.repeat(1 << 20), vercode: 'v' } } };
+    let run: Promise<void> = Promise.resolve();
+    act(() => {
+      run = ScanFlow.handleResult(f.ctx, `${chat.baseUrl}/qr/9`);
+    });
+    await waitFor(() => expect(f.router.current.error).toBeDefined());
+    expect(f.router.current.page).toBeUndefined();
+    act(() => void f.router.pop());
+    await act(() => run);
+  });
+
   it('sends the login token to the chat server only', async () => {
     const f = open();
     qrReply = { json: { type: 'loginConfirm' } };

@@ -9,6 +9,7 @@ import { searchUserRouteFor } from '@/contacts/search/searchUserRouteFor';
 import { systemClock } from '@/platform/clock/system';
 import { GroupJoinLink } from './GroupJoinLink';
 import { openScannedLink } from './ScanQr';
+import { scannedLinkOf } from './scannedLink';
 import { scanSummary } from './scanSummary';
 
 /** The page a scan starts from: its router and container, whether it is still shown, and its snack bar. */
@@ -36,15 +37,29 @@ export const ScanFlow = {
     await ScanFlow.handleResult(ctx, text);
   },
 
-  /** Only http links are fetched; the reply's JSON object says what the code is. */
+  /**
+   * Only absolute http(s) links are fetched; the reply's JSON object says what the code is. A
+   * chat-server request that changes state is never sent for a scan: a scan-join link opens the
+   * group's public profile, where the user decides.
+   */
   async handleResult(ctx: ScanFlowContext, text: string): Promise<void> {
-    const link = text.trim();
-    if (!link.startsWith('http')) {
+    const api = ctx.container.read(hoxaApiProvider);
+    const link = scannedLinkOf(text.trim(), api.client.baseUrl);
+    if (link.kind === 'unreadable') {
       ctx.snack('无法识别的二维码', 'error');
       return;
     }
+    if (link.kind === 'action') {
+      ctx.snack('该二维码暂不支持', 'info');
+      return;
+    }
+    if (link.kind === 'groupJoin') {
+      logInfo('[ScanFlow] navigate type=groupJoin');
+      await ScanFlow.navigating(ctx, () => ScanFlow.openGroup(ctx, link.groupNo, link.authCode));
+      return;
+    }
     // The client sends its login token only to the chat server's own origin.
-    const reply = await ctx.container.read(hoxaApiProvider).getJsonView(link);
+    const reply = await api.getJsonView(link.url);
     if (!ctx.isMounted()) return;
     if (!reply.ok) {
       const message = reply.error.message;
@@ -54,12 +69,21 @@ export const ScanFlow = {
     }
     const payload = reply.value;
     logInfo(`[ScanFlow] parsed type=${payload.readString('type')} forward=${payload.readString('forward')}`);
+    await ScanFlow.navigating(ctx, () => ScanFlow.dispatch(ctx, payload));
+  },
+
+  async navigating(ctx: ScanFlowContext, run: () => Promise<unknown>): Promise<void> {
     try {
-      await ScanFlow.dispatch(ctx, payload);
+      await run();
     } catch (e) {
       logError('[ScanFlow] navigation failed', e, stackOf(e));
       if (ctx.isMounted()) ctx.snack('二维码处理失败，请重试', 'error');
     }
+  },
+
+  /** The group's public profile as a plain page route; joining is the user's tap there. */
+  openGroup(ctx: ScanFlowContext, groupId: string, authCode: string): Promise<unknown> {
+    return ctx.router.pushPage({ page: 'GroupPublicProfilePage', args: { groupId, authCode, name: '' } });
   },
 
   async dispatch(ctx: ScanFlowContext, payload: JsonReader): Promise<void> {
@@ -68,8 +92,7 @@ export const ScanFlow = {
     const data = payload.getObject('data');
     await ScanFlow.waitTransition(ctx, 'scan.dispatch');
     if (!ctx.isMounted()) return;
-    const openGroup = (groupId: string, authCode: string) =>
-      ctx.router.pushPage({ page: 'GroupPublicProfilePage', args: { groupId, authCode, name: '' } });
+    const openGroup = (groupId: string, authCode: string) => ScanFlow.openGroup(ctx, groupId, authCode);
     const openOutside = async (url: string) => {
       const opened = await openScannedLink(ctx.container.read(linkingProvider), url);
       if (!opened && ctx.isMounted()) ctx.snack('无法打开该链接', 'error');

@@ -1,0 +1,6 @@
+/**
+ * A request function that axios's Node adapter uses in place of Node's own (its `transport` option),
+ * giving up when the connection (TCP, and TLS for https) is not up within `connectTimeoutMs`.
+ * The phone's XHR adapter has no such hook: it has none.
+ */
+export type HttpTransportFactory = (connectTimeoutMs: number) => unknown;
