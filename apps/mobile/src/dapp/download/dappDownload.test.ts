@@ -92,6 +92,10 @@ describe('sanitizeDownloadFileName', () => {
     ['dir\\sub\\re:po"rt?.csv', 're_po_rt_.csv'],
     ['  ..hidden  ', 'hidden'],
     ['tab\there', 'tab_here'],
+    // What would show the name in another order, or hide part of it.
+    ['invoice\u202efdp.exe', 'invoice_fdp.exe'],
+    ['a\u2066b\u2069c\u200fd\u200be\u2060f\ufeffg.txt', 'a_b_c_d_e_f_g.txt'],
+    ['c1\u0085\u009b\u007f.txt', 'c1___.txt'],
     [`${long}.pdf`, `${'x'.repeat(116)}.pdf`],
     [`${long}.${'e'.repeat(19)}`, `${long}.${'e'.repeat(19)}`.slice(0, 120)],
     [`.${'y'.repeat(130)}`, 'y'.repeat(120)],

@@ -2,10 +2,13 @@ const MAX_NAME = 120;
 const MAX_EXTENSION = 12;
 const REFUSED = new Set(['<', '>', ':', '"', '/', '\\', '|', '?', '*']);
 
-/** Control characters and the characters file systems refuse, as "_". */
+/** C0 and C1 controls, bidi marks, embeddings, overrides and isolates, and zero-width characters. */
+const INVISIBLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/;
+
+/** Control and invisible characters and the characters file systems refuse, as "_". */
 function replaceUnsafe(name: string): string {
   let out = '';
-  for (const ch of name) out += ch.charCodeAt(0) < 0x20 || REFUSED.has(ch) ? '_' : ch;
+  for (const ch of name) out += INVISIBLE.test(ch) || REFUSED.has(ch) ? '_' : ch;
   return out;
 }
 
