@@ -137,14 +137,14 @@ describe('phone web view adapter', () => {
 describe('phone web view debugging and position', () => {
   const dev = __DEV__;
   afterEach(() => {
-    (globalThis as { __DEV__: boolean }).__DEV__ = dev;
+    (globalThis as unknown as { __DEV__: boolean }).__DEV__ = dev;
   });
 
   it.each([
     [true, true],
     [false, false],
   ])('a build with __DEV__ %s is debuggable: %s; no page gets the position', (isDev, debuggable) => {
-    (globalThis as { __DEV__: boolean }).__DEV__ = isDev;
+    (globalThis as unknown as { __DEV__: boolean }).__DEV__ = isDev;
     const { WebView } = createReactNativeWebViewAdapter({ random, clock: systemClock });
     render(<WebView initialUrl={PAGE} userScripts={[]} settings={dappWebViewSettings(true)} events={{}} />);
     expect(mockView.props).toMatchObject({ webviewDebuggingEnabled: debuggable, geolocationEnabled: false });
