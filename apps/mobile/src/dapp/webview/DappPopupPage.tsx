@@ -59,7 +59,9 @@ export function DappPopupPage({ route }: PageProps<'DappPopupPage'>) {
   const isShown = useIsMounted();
   const adapter = useRead(webViewAdapterProvider);
   const createBridge = useCreateDappBridge();
-  const navigate = useDappNavigationHandler(isShown);
+  const navigate = useDappNavigationHandler(isShown, (url) =>
+    runDetached(async () => s.controller?.load(url), `${TAG} fallback load`),
+  );
   const permissions = useDappPermissionHandler();
   const download = useDappDownloadHandler(isShown, () => s.controller);
   const [, force] = useReducer((n: number) => n + 1, 0);

@@ -145,7 +145,9 @@ export function WalletWebView(props: WalletWebViewProps) {
   const snack = useSnackBar();
   const isShown = useIsMounted();
   const createBridge = useCreateDappBridge();
-  const navigate = useDappNavigationHandler(isShown);
+  const navigate = useDappNavigationHandler(isShown, (url) =>
+    runDetached(async () => s.controller?.load(url), `${TAG} fallback load`),
+  );
   const permissions = useDappPermissionHandler();
   const download = useDappDownloadHandler(isShown, () => s.controller);
   const adapter = useRead(webViewAdapterProvider);
