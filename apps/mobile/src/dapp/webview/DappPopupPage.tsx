@@ -19,6 +19,7 @@ import type { WebViewController } from '@/platform/webview/types';
 import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvider';
 import { dappWebViewSettings } from './dappWebViewSettings';
 import { useCreateDappBridge } from './useCreateDappBridge';
+import { giveSecret } from './giveSecret';
 import { useDappNavigationHandler } from './useDappNavigationHandler';
 import { useDappPermissionHandler } from './useDappPermissionHandler';
 import { useDappDownloadHandler } from '@/dapp/download/useDappDownloadHandler';
@@ -127,10 +128,12 @@ export function DappPopupPage({ route }: PageProps<'DappPopupPage'>) {
     },
     onLoadStart: (at: string | null) => {
       s.bridge?.documentStarted();
+      giveSecret(s.bridge, at);
       rebuild({ progress: 0, errorText: undefined });
       updateTitle(at);
     },
     onLoadStop: (at: string | null) => {
+      giveSecret(s.bridge, at);
       rebuild({ progress: 1 });
       updateTitle(at);
     },

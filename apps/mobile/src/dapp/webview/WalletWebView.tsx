@@ -23,6 +23,7 @@ import { useDappBarActions } from './dappBarActions';
 import { dappWebViewSettings } from './dappWebViewSettings';
 import { shortAddressForLog } from './shortAddressForLog';
 import { onTlsError, TLS_CANCELLED_TEXT } from './tlsErrors';
+import { giveSecret } from './giveSecret';
 import { useCreateDappBridge } from './useCreateDappBridge';
 import { useDappNavigationHandler } from './useDappNavigationHandler';
 import { useDappPermissionHandler } from './useDappPermissionHandler';
@@ -397,6 +398,7 @@ export function WalletWebView(props: WalletWebViewProps) {
     },
     onLoadStart: (url: string | null) => {
       s.bridge?.documentStarted();
+      giveSecret(s.bridge, url);
       s.loadStartedAtMs = Date.now();
       logInfo(`${TAG} loadStart | ${shortUrlForLoadLog(url)}`);
       const host = webUrlHost(url);
@@ -407,6 +409,7 @@ export function WalletWebView(props: WalletWebViewProps) {
     onLoadStop: (url: string | null) => {
       const elapsed = s.loadStartedAtMs === 0 ? 0 : Date.now() - s.loadStartedAtMs;
       logInfo(`${TAG} loadStop | ${shortUrlForLoadLog(url)} | ${elapsed}ms`);
+      giveSecret(s.bridge, url);
       const host = webUrlHost(url);
       if (host !== '') s.mainFrameHost = host;
       if (url) s.addressText = url;
