@@ -7,7 +7,9 @@ import { DappBridge, type DappBridgeView, type DappHandlers } from '@/dapp/bridg
 import { dappUserScripts } from '@/dapp/bridge/dappUserScripts';
 import { verifyProvider, type ProviderCheckHost, type ProviderCheckState } from '@/dapp/bridge/verifyProvider';
 import { bundledAssets } from '@/platform/assets/bundled';
+import { runDetached } from '@/app/core/runDetached';
 import { systemClock } from '@/platform/clock/system';
+import { nodeSecureRandom } from '@/platform/random/node';
 import type { WebViewController, WebViewEvents } from '@/platform/webview/types';
 import type { ChromiumWebViews, PlaywrightWebView } from './playwrightWebView';
 import { testSettings } from './webViewSettings';
@@ -27,6 +29,8 @@ export interface DappPageOptions {
   readonly address?: string | null;
   readonly events?: WebViewEvents;
   readonly view?: DappBridgeView;
+  /** The adapter reports "unknown" for the frame a message came from, with the top page's URL, as the phone does. */
+  readonly unknownFrames?: boolean;
 }
 
 export async function openDappPage(
@@ -56,45 +60,53 @@ export async function openDappPage(
       else waiters.push(w);
     }
   };
-  const view = await views.open({
-    initialUrl: url,
-    userScripts: dappUserScripts(walletScript, chain, ''),
-    settings: testSettings,
-    events: {
-      ...options.events,
-      onCreated: (created) => {
-        controller = created;
-        bridge = new DappBridge({
-          container,
-          controller,
-          clock: systemClock,
-          handlers: options.handlers,
-          view: options.view,
-        });
-        bridge.register();
-      },
-      onLoadStart: () => bridge.documentStarted(),
-      onConsole: (m) => consoleLines.push(m.message),
-      onLoadStop: (stopped) => {
-        if (!stopped || stopped.startsWith('about:')) return;
-        const host: ProviderCheckHost = {
-          state,
-          isShown: () => true,
-          rebuild: () => {},
-          walletScript: () => walletScript,
-          currentAddress: () => options.address ?? null,
-          approvedOrigins: bridge.approvedOrigins,
-        };
-        verifyProvider(host, controller, chain).then(
-          () => {
-            done += 1;
-            settle();
-          },
-          (e: unknown) => consoleLines.push(`provider check failed: ${String(e)}`),
-        );
+  const view = await views.open(
+    {
+      initialUrl: url,
+      userScripts: dappUserScripts(walletScript, chain, ''),
+      settings: testSettings,
+      events: {
+        ...options.events,
+        onCreated: (created) => {
+          controller = created;
+          bridge = new DappBridge({
+            container,
+            controller,
+            clock: systemClock,
+            handlers: options.handlers,
+            view: options.view,
+            random: nodeSecureRandom,
+          });
+          bridge.register();
+        },
+        onLoadStart: (started) => {
+          bridge.documentStarted();
+          if (started) runDetached(bridge.issueSecret(started), 'secret at load start');
+        },
+        onConsole: (m) => consoleLines.push(m.message),
+        onLoadStop: (stopped) => {
+          if (stopped) runDetached(bridge.issueSecret(stopped), 'secret at load stop');
+          if (!stopped || stopped.startsWith('about:')) return;
+          const host: ProviderCheckHost = {
+            state,
+            isShown: () => true,
+            rebuild: () => {},
+            walletScript: () => walletScript,
+            currentAddress: () => options.address ?? null,
+            approvedOrigins: bridge.approvedOrigins,
+          };
+          verifyProvider(host, controller, chain).then(
+            () => {
+              done += 1;
+              settle();
+            },
+            (e: unknown) => consoleLines.push(`provider check failed: ${String(e)}`),
+          );
+        },
       },
     },
-  });
+    { unknownFrames: options.unknownFrames },
+  );
   return {
     view,
     bridge,

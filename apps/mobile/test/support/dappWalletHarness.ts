@@ -17,6 +17,7 @@ import { systemClock } from '@/platform/clock/system';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
 import { PreferenceStore } from '@/platform/preferences/types';
 import { nodeSecureRandom } from '@/platform/random/node';
+import { secureRandomProvider } from '@/wallet/auth/walletAuthProviders';
 import { selectedWalletAccountsProvider } from '@/wallet/state/selectedWalletAccountsProvider';
 import { selectedWalletProvider } from '@/wallet/state/selectedWalletProvider';
 import type { WalletAccount } from '@/wallet/WalletAccount';
@@ -83,6 +84,7 @@ export async function openDappWallet(selectedChain: string, options: DappWalletO
       walletRepositoryProvider.overrideWithValue(walletRepo),
       tokenRepositoryProvider.overrideWithValue(tokens.repo),
       chainPresetsProvider.overrideWithValue(presets),
+      secureRandomProvider.overrideWithValue(nodeSecureRandom),
       ...(options.overrides ?? []),
     ],
   });

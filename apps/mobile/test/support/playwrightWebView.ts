@@ -54,9 +54,9 @@ export class ChromiumWebViews {
   }
 
   /** Opens a view: scripts are in place before `initialUrl` starts loading. */
-  async open(config: WebViewConfig): Promise<PlaywrightWebView> {
+  async open(config: WebViewConfig, options: PlaywrightWebViewOptions = {}): Promise<PlaywrightWebView> {
     const page = await this.context.newPage();
-    const view = new PlaywrightWebView(page, await this.context.newCDPSession(page), config, this.views);
+    const view = new PlaywrightWebView(page, await this.context.newCDPSession(page), config, this.views, options);
     this.views.add(view);
     await view.start();
     return view;
@@ -65,6 +65,11 @@ export class ChromiumWebViews {
   async close(): Promise<void> {
     await this.browser.close();
   }
+}
+
+export interface PlaywrightWebViewOptions {
+  /** Native handler calls tell no frame and carry the top page's URL, as the phone's do. */
+  readonly unknownFrames?: boolean;
 }
 
 export class PlaywrightWebView implements WebViewController {
@@ -77,6 +82,7 @@ export class PlaywrightWebView implements WebViewController {
     private readonly cdp: CDPSession,
     private readonly config: WebViewConfig,
     private readonly all: Set<PlaywrightWebView>,
+    private readonly options: PlaywrightWebViewOptions = {},
   ) {}
 
   async start(): Promise<void> {
@@ -85,6 +91,11 @@ export class PlaywrightWebView implements WebViewController {
     await page.exposeBinding(BINDING, ({ frame }: { frame: Frame }, name: unknown, args: unknown) => {
       const handler = typeof name === 'string' ? this.handlers.get(name) : undefined;
       if (!handler || !Array.isArray(args)) return;
+      if (this.options.unknownFrames === true) {
+        const top = page.url();
+        handler(args, { origin: originOf(top), url: top, isMainFrame: null });
+        return;
+      }
       const url = frame.url();
       handler(args, { origin: originOf(url), url, isMainFrame: frame === page.mainFrame() });
     });

@@ -116,6 +116,47 @@ describe('DApp bridge in chromium', () => {
     expect(asked).toEqual([]);
   });
 
+  it('where the adapter cannot tell frames, answers only the main frame that holds the load secret', async () => {
+    const dropped = new Promise<void>((resolve) =>
+      setLogSink((l) => {
+        lines.push(l);
+        if (l.includes('request dropped | no page secret')) resolve();
+      }),
+    );
+    other.page(
+      '/ad',
+      `<script>window.vantuNative.callHandler('wallet_request', JSON.stringify({ id: 1, name: 'requestAccounts' }));</script>`,
+    );
+    site.page('/embeds', `<html><body><iframe src="${other.origin}/ad"></iframe></body></html>`);
+    const asked: string[] = [];
+    page = await openDappPage(views, `${site.origin}/embeds`, CONFLUX_ESPACE, {
+      unknownFrames: true,
+      handlers: {
+        requestAccounts: async (call) => {
+          asked.push(call.origin);
+          return ['0x00000000000000000000000000000000000000aa'];
+        },
+      },
+    });
+    // The other origin's frame passes for the page by URL; only the missing secret gives it away.
+    await dropped;
+    expect(asked).toEqual([]);
+    expect(await ask(page, "ethereum.request({ method: 'eth_requestAccounts' })")).toEqual({
+      result: ['0x00000000000000000000000000000000000000aa'],
+    });
+    expect(asked).toEqual([site.origin]);
+    // A text the page posts without the bridge carries no secret either.
+    const before = lines.filter((l) => l.includes('no page secret')).length;
+    await page.view.evaluate(
+      `window.vantuNative.callHandler('wallet_request', JSON.stringify({ id: 2, name: 'requestAccounts' }), 'guess')`,
+    );
+    expect(await ask(page, "ethereum.request({ method: 'eth_requestAccounts' })")).toMatchObject({
+      result: expect.any(Array),
+    });
+    expect(lines.filter((l) => l.includes('no page secret')).length).toBe(before + 1);
+    expect(asked).toEqual([site.origin, site.origin]);
+  });
+
   it('shows the version text on a page without BigInt and injects nothing more', async () => {
     site.page('/old', '<html><head><script>delete window.BigInt;</script></head><body>old</body></html>');
     page = await openDappPage(views, `${site.origin}/old`, CONFLUX_ESPACE, { handlers });

@@ -2,6 +2,7 @@ import { ValidationError } from '@/app/core/AppError';
 import { setLogSink } from '@/app/logging/logger';
 import { ProviderContainer } from '@/app/providers/ProviderContainer';
 import { systemClock } from '@/platform/clock/system';
+import { nodeSecureRandom } from '@/platform/random/node';
 import { MemoryWebViewController } from '@/platform/webview/memoryController';
 import type { WebViewSender } from '@/platform/webview/types';
 import { testSettings } from '@test/webViewSettings';
@@ -25,7 +26,13 @@ function setup(handlers: DappHandlers = {}) {
     settings: testSettings,
     events: {},
   });
-  const bridge = new DappBridge({ container: new ProviderContainer(), controller, clock: systemClock, handlers });
+  const bridge = new DappBridge({
+    container: new ProviderContainer(),
+    controller,
+    clock: systemClock,
+    handlers,
+    random: nodeSecureRandom,
+  });
   bridge.register();
   bridge.approvedOrigins.add(ORIGIN);
   return { controller, bridge };
@@ -141,14 +148,74 @@ describe('DApp request dispatch', () => {
     expect(lines.filter((l) => l.includes('dropped'))).toHaveLength(3);
   });
 
+  /** The main frame takes every secret offered while it is of `origin`; the secrets it was given. */
+  function pageTakingSecrets(controller: MemoryWebViewController, origin = ORIGIN): string[] {
+    const given: string[] = [];
+    controller.answer = (script) => {
+      const m = /__vantu_setSecret;return typeof f==="function"&&f\("([0-9a-f]+)","([^"]*)"\)/.exec(script);
+      if (!m) return null;
+      given.push(m[1]!);
+      return m[2] === origin;
+    };
+    return given;
+  }
+
   it('takes requests from the native handler only as non-empty texts', async () => {
     const { controller, bridge } = setup(echo);
+    const given = pageTakingSecrets(controller);
+    expect(await bridge.issueSecret(PAGE)).toBe(true);
     for (const args of [[42], [''], [{ id: 1 }], []]) controller.post('wallet_request', args, main);
     expect(lines.filter((l) => l.includes('request dropped | not a text'))).toHaveLength(4);
-    controller.post('wallet_request', ['{"id":9,"name":"addChain"}'], main);
+    controller.evaluations.length = 0;
+    controller.post('wallet_request', ['{"id":9,"name":"addChain"}', given[0]], main);
     await new Promise((r) => setImmediate(r));
     expect(controller.evaluations).toHaveLength(1);
     expect(bridge.methods().size).toBe(3 + 2);
+  });
+
+  it('answers only messages with a secret given to the current document of the page', async () => {
+    const { controller, bridge } = setup(echo);
+    const given = pageTakingSecrets(controller);
+    const raw = '{"id":1,"name":"addChain"}';
+    const replies = async (args: unknown[]) => {
+      controller.evaluations.length = 0;
+      controller.post('wallet_request', args, main);
+      await new Promise((r) => setImmediate(r));
+      return controller.evaluations.length;
+    };
+    expect(await replies([raw])).toBe(0);
+    expect(await bridge.issueSecret(PAGE)).toBe(true);
+    expect(await bridge.issueSecret(PAGE)).toBe(true);
+    // Both secrets of this load hold, a guess does not.
+    expect([await replies([raw, given[0]]), await replies([raw, given[1]]), await replies([raw, 'guess'])]).toEqual([
+      1, 1, 0,
+    ]);
+    // A new load voids them; a document of another origin does not take one.
+    bridge.documentStarted();
+    expect(await replies([raw, given[1]])).toBe(0);
+    expect(await bridge.issueSecret('https://other.example/')).toBe(false);
+    expect(await replies([raw, given[2]])).toBe(0);
+    expect(lines.filter((l) => l.includes('request dropped | no page secret'))).toHaveLength(4);
+    expect(lines.join('\n')).not.toContain(given[0]);
+  });
+
+  it('gives no secret, and so answers nothing, without a random source', async () => {
+    const controller = new MemoryWebViewController({
+      initialUrl: PAGE,
+      userScripts: [],
+      settings: testSettings,
+      events: {},
+    });
+    const bridge = new DappBridge({
+      container: new ProviderContainer(),
+      controller,
+      clock: systemClock,
+      handlers: echo,
+    });
+    bridge.register();
+    pageTakingSecrets(controller);
+    expect(await bridge.issueSecret(PAGE)).toBe(false);
+    expect(controller.evaluations).toEqual([]);
   });
 
   it('pushes the address only into a page of the approved origin', async () => {

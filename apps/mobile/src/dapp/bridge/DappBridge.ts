@@ -7,6 +7,7 @@ import type { ChainInfo } from '@/chain/ChainInfo';
 import type { GasSettings } from '@/chain/gas/GasSettings';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import type { Clock } from '@/platform/clock/types';
+import type { SecureRandom } from '@/platform/random/types';
 import { jsLiteral } from '@/platform/webview/jsLiteral';
 import { originOf } from '@/platform/webview/originOf';
 import type { WebViewController, WebViewSender } from '@/platform/webview/types';
@@ -17,7 +18,7 @@ import { selectedWalletProvider } from '@/wallet/state/selectedWalletProvider';
 import type { WalletAccount } from '@/wallet/WalletAccount';
 import type { TxConfirmRequest } from '@/wallet_pages/tx/TxConfirmRequest';
 import type { TxSendStep, TxWaitStep } from '@/wallet_pages/tx/TxProgressRun';
-import { WALLET_REQUEST_HANDLER } from './dappUserScripts';
+import { setSecretScript, WALLET_REQUEST_HANDLER } from './dappUserScripts';
 
 const TAG = '[VantuDApp][bridge]';
 
@@ -120,6 +121,8 @@ export interface DappBridgeOptions {
   readonly handlers?: DappHandlers;
   /** The page's view context, for sheets and dialogs. */
   readonly view?: DappBridgeView;
+  /** Makes the main frame's per-load secrets; without it none is given and every page message is dropped. */
+  readonly random?: SecureRandom;
 }
 
 /** Methods a page may call before its origin is approved. */
@@ -147,6 +150,8 @@ export class DappBridge {
   cachedAddress: string | null = null;
   readonly approvedOrigins = new Set<string>();
   private document = 0;
+  /** Secrets given to the main frame since its document started; a message must carry one. */
+  private readonly secrets = new Set<string>();
 
   constructor(private readonly options: DappBridgeOptions) {}
 
@@ -185,12 +190,38 @@ export class DappBridge {
   /** The main frame started a new document: replies to earlier requests are dropped. */
   documentStarted(): void {
     this.document += 1;
+    this.secrets.clear();
+  }
+
+  /**
+   * Gives the main frame's document a new secret, only while it is of `pageUrl`'s origin (the main frame alone
+   * gets the bridge script); every message must carry a secret given since the document started.
+   */
+  async issueSecret(pageUrl: string): Promise<boolean> {
+    const random = this.options.random;
+    if (!random) return false;
+    const document = this.document;
+    const secret = Array.from(random.bytes(16), (b) => b.toString(16).padStart(2, '0')).join('');
+    this.secrets.add(secret);
+    let taken = false;
+    try {
+      taken = (await this.controller.evaluate(setSecretScript(secret, originOf(pageUrl)))) === true;
+    } catch (e) {
+      logWarn(`${TAG} secret not given`, e);
+    }
+    if (!taken || document !== this.document) this.secrets.delete(secret);
+    return taken && document === this.document;
   }
 
   onRequest(args: readonly unknown[], sender: WebViewSender): null {
     const text = args[0];
     if (typeof text !== 'string' || text === '') {
       logWarn(`${TAG} request dropped | not a text (${typeof text})`);
+      return null;
+    }
+    const secret = args[1];
+    if (typeof secret !== 'string' || !this.secrets.has(secret)) {
+      logWarn(`${TAG} request dropped | no page secret origin=${sender.origin}`);
       return null;
     }
     runDetached(() => this.dispatch(text, sender), `${TAG} dispatch`);

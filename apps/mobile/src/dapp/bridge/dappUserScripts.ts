@@ -5,16 +5,41 @@ import { NATIVE_HANDLER_GLOBAL, type UserScript } from '@/platform/webview/types
 /** The native handler the page's requests go to. */
 export const WALLET_REQUEST_HANDLER = 'wallet_request';
 
-/** "vant_bridge": `window._vw_.postMessage(text)` hands a request text to the app. */
+/** The main frame's setter of its per-load secret; answers false in a document of another origin. */
+export const SET_SECRET_GLOBAL = '__vantu_setSecret';
+
+/**
+ * "vant_bridge": `window._vw_.postMessage(text)` hands a request text to the app with the document's secret.
+ * Requests made before the app has given the secret wait for it; a new secret replaces the earlier one.
+ */
 export const BRIDGE_SCRIPT =
-  '(function(){window._vw_={postMessage:function(text){' +
-  'try{console.log("[vantu] → request to app: "+String(text).substring(0,200));}catch(_){}' +
-  'window.' +
+  '(function(){var secret=null,waiting=[];' +
+  'var send=function(text){window.' +
   NATIVE_HANDLER_GLOBAL +
   '.callHandler(' +
   jsLiteral(WALLET_REQUEST_HANDLER) +
-  ',text);}};' +
+  ',text,secret);};' +
+  'window._vw_={postMessage:function(text){' +
+  'try{console.log("[vantu] → request to app: "+String(text).substring(0,200));}catch(_){}' +
+  'if(secret===null){waiting.push(text);return;}send(text);}};' +
+  'Object.defineProperty(window,' +
+  jsLiteral(SET_SECRET_GLOBAL) +
+  ',{value:function(next,origin){if(location.origin!==origin)return false;secret=String(next);' +
+  'var queued=waiting;waiting=[];queued.forEach(send);return true;},writable:false,configurable:false,enumerable:false});' +
   'console.log("[vantu] bridge installed at document start");})();';
+
+/** Gives the main frame's document `secret` when it is of `origin`; completes with true when it took it. */
+export function setSecretScript(secret: string, origin: string): string {
+  return (
+    '(function(){var f=window.' +
+    SET_SECRET_GLOBAL +
+    ';return typeof f==="function"&&f(' +
+    jsLiteral(secret) +
+    ',' +
+    jsLiteral(origin) +
+    ')===true;})()'
+  );
+}
 
 /**
  * "vant_provider": configures the provider of the wallet script and installs it on the page.

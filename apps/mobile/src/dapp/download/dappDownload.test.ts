@@ -5,10 +5,13 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { setLogSink } from '@/app/logging/logger';
 import { systemClock } from '@/platform/clock/system';
+import type { Clock } from '@/platform/clock/types';
 import { fixedDirectories } from '@/platform/directories/fixed';
 import { nodeStreamingDownloads } from '@/platform/download/streamingNode';
 import { nodeFiles } from '@/platform/files/node';
-import { DOWNLOAD_LIMIT_BYTES, dappDownload, type DappDownloadRequest } from './dappDownload';
+import type { StreamingDownloads } from '@/platform/download/types';
+import { ManualClock } from '@test/ManualClock';
+import { DOWNLOAD_DEADLINE_MS, DOWNLOAD_LIMIT_BYTES, dappDownload, type DappDownloadRequest } from './dappDownload';
 import { defaultDownloadName, sanitizeDownloadFileName } from './downloadNames';
 
 const MIB = 1024 * 1024;
@@ -17,6 +20,12 @@ let origin: string;
 let root: string;
 const lines: string[] = [];
 const seen: http.IncomingHttpHeaders[] = [];
+/** The response of "/trickle", which sends a byte only when the test writes one. */
+let trickle: { promise: Promise<http.ServerResponse>; resolve(res: http.ServerResponse): void };
+const deferTrickle = () => {
+  let resolve!: (res: http.ServerResponse) => void;
+  trickle = { promise: new Promise((r) => (resolve = r)), resolve: (res) => resolve(res) };
+};
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
@@ -25,6 +34,11 @@ beforeAll(async () => {
     if (url.pathname === '/echo') {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.end(JSON.stringify({ cookie: req.headers.cookie ?? null, ua: req.headers['user-agent'] ?? null }));
+      return;
+    }
+    if (url.pathname === '/trickle') {
+      res.writeHead(200);
+      trickle.resolve(res);
       return;
     }
     if (url.pathname === '/missing') {
@@ -65,15 +79,51 @@ beforeEach(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'dapp-dl-'));
   lines.length = 0;
   seen.length = 0;
+  deferTrickle();
 });
 afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
-const deps = () => ({
-  downloads: nodeStreamingDownloads,
+const deps = (clock: Clock = systemClock, downloads: StreamingDownloads = nodeStreamingDownloads) => ({
+  downloads,
   files: nodeFiles,
   directories: fixedDirectories(root),
-  clock: systemClock,
+  clock,
 });
+
+/** Node's downloads, telling `onWrite` after each chunk is on disk. */
+function watchedDownloads(onWrite: () => void): StreamingDownloads {
+  return {
+    ...nodeStreamingDownloads,
+    openFile: async (p) => {
+      const sink = await nodeStreamingDownloads.openFile(p);
+      return {
+        write: async (chunk) => {
+          await sink.write(chunk);
+          onWrite();
+        },
+        close: () => sink.close(),
+      };
+    },
+  };
+}
+
+/** Resolves on each next write in turn. */
+function writes() {
+  let waiting: (() => void) | null = null;
+  let count = 0;
+  const downloads = watchedDownloads(() => {
+    count += 1;
+    waiting?.();
+  });
+  const next = (at: number) =>
+    new Promise<void>((resolve) => {
+      waiting = () => {
+        if (count >= at) resolve();
+      };
+      waiting();
+    });
+  return { downloads, next };
+}
 const request = (url: string, o: Partial<DappDownloadRequest> = {}): DappDownloadRequest => ({
   url,
   contentLength: -1,
@@ -92,6 +142,10 @@ describe('sanitizeDownloadFileName', () => {
     ['dir\\sub\\re:po"rt?.csv', 're_po_rt_.csv'],
     ['  ..hidden  ', 'hidden'],
     ['tab\there', 'tab_here'],
+    // What would show the name in another order, or hide part of it.
+    ['invoice\u202efdp.exe', 'invoice_fdp.exe'],
+    ['a\u2066b\u2069c\u200fd\u200be\u2060f\ufeffg.txt', 'a_b_c_d_e_f_g.txt'],
+    ['c1\u0085\u009b\u007f.txt', 'c1___.txt'],
     [`${long}.pdf`, `${'x'.repeat(116)}.pdf`],
     [`${long}.${'e'.repeat(19)}`, `${long}.${'e'.repeat(19)}`.slice(0, 120)],
     [`.${'y'.repeat(130)}`, 'y'.repeat(120)],
@@ -161,10 +215,52 @@ describe('dappDownload', () => {
     expect(JSON.parse(fs.readFileSync(path.join(root, 'dapp_downloads', 'e.json'), 'utf8'))).toEqual(echoed);
   });
 
-  it('overwrites a file of the same name', async () => {
+  it('never replaces or deletes a file already there: a taken name gets the next number', async () => {
+    const saved = (name: string) => fs.statSync(path.join(root, 'dapp_downloads', name)).size;
     await dappDownload(deps(), request(`${origin}/bytes?n=5000`));
+    const failed = await dappDownload(deps(), request(`${origin}/missing`));
+    expect(failed.ok).toBe(false);
     const second = await dappDownload(deps(), request(`${origin}/bytes?n=10`));
-    expect(second.ok).toBe(true);
-    expect(fs.statSync(path.join(root, 'dapp_downloads', 'file.bin')).size).toBe(10);
+    const third = await dappDownload(deps(), request(`${origin}/bytes?n=20`));
+    expect([second.ok && second.value.fileName, third.ok && third.value.fileName]).toEqual([
+      'file (1).bin',
+      'file (2).bin',
+    ]);
+    expect(third.ok && third.value.path).toBe(path.join(root, 'dapp_downloads', 'file (2).bin'));
+    expect([saved('file.bin'), saved('file (1).bin'), saved('file (2).bin')]).toEqual([5000, 10, 20]);
+    expect(downloadsDir().sort()).toEqual(['file (1).bin', 'file (2).bin', 'file.bin']);
+  });
+
+  it('stops a body that keeps trickling at the overall deadline, leaving no file', async () => {
+    const clock = new ManualClock();
+    const { downloads, next } = writes();
+    const result = dappDownload(deps(clock, downloads), request(`${origin}/trickle`));
+    const res = await trickle.promise;
+    // A byte every 299 s never trips the 300 s wait for the next chunk.
+    let sent = 0;
+    while (sent * 299_000 < DOWNLOAD_DEADLINE_MS) {
+      res.write('x');
+      sent += 1;
+      await next(sent);
+      clock.advance(299_000);
+    }
+    const outcome = await result;
+    expect(!outcome.ok && outcome.error.message).toBe('下载超时');
+    expect(downloadsDir()).toEqual([]);
+  });
+
+  it('stops when cancelled, leaving no file', async () => {
+    const { downloads, next } = writes();
+    const cancel = new AbortController();
+    const result = dappDownload(deps(systemClock, downloads), {
+      ...request(`${origin}/trickle`),
+      signal: cancel.signal,
+    });
+    (await trickle.promise).write('x');
+    await next(1);
+    cancel.abort();
+    const outcome = await result;
+    expect(!outcome.ok && outcome.error.message).toBe('下载已取消');
+    expect(downloadsDir()).toEqual([]);
   });
 });

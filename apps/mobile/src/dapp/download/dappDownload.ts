@@ -1,4 +1,12 @@
-import { AppError, ServerError, toAppError, ValidationError } from '@/app/core/AppError';
+import {
+  AppError,
+  GenericError,
+  ServerError,
+  StorageError,
+  TimeoutError,
+  toAppError,
+  ValidationError,
+} from '@/app/core/AppError';
 import { failure, success, type Result } from '@/app/core/Result';
 import { logError, stackOf } from '@/app/logging/logger';
 import type { Clock, TimerHandle } from '@/platform/clock/types';
@@ -12,6 +20,12 @@ export const DOWNLOAD_LIMIT_BYTES = 104_857_600;
 export const DOWNLOAD_TOO_LARGE = '文件超过 100MB，暂不支持下载';
 const CONNECT_TIMEOUT_MS = 15_000;
 const RECEIVE_TIMEOUT_MS = 300_000;
+/** The whole download, however steadily its bytes arrive. */
+export const DOWNLOAD_DEADLINE_MS = 30 * 60_000;
+export const DOWNLOAD_TIMED_OUT = '下载超时';
+export const DOWNLOAD_CANCELLED = '下载已取消';
+/** Names tried after the suggested one is taken: "name (1).ext" up to this number. */
+const MAX_NAME_SUFFIX = 999;
 
 export interface DappDownloadDeps {
   readonly downloads: StreamingDownloads;
@@ -28,6 +42,8 @@ export interface DappDownloadRequest {
   readonly mimeType: string | null;
   readonly suggestedName: string | null;
   readonly userAgent: string | null;
+  /** Aborting it stops the download. */
+  readonly signal?: AbortSignal;
 }
 
 export interface DappDownloadResult {
@@ -50,18 +66,55 @@ function isWebUrl(url: string): boolean {
   }
 }
 
-/** Waits for `work`, failing once `ms` pass without an answer. */
-function within<T>(clock: Clock, ms: number, work: Promise<T>): Promise<T> {
+/** Waits for `work`, failing once `ms` pass without an answer or when `stop` fails. */
+function within<T>(clock: Clock, ms: number, work: Promise<T>, stop: Promise<never>): Promise<T> {
   let timer: TimerHandle | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = clock.setTimeout(() => reject(new Error(`no data for ${ms} ms`)), ms);
   });
-  return Promise.race([work, timeout]).finally(() => clock.clearTimeout(timer));
+  return Promise.race([work, timeout, stop]).finally(() => clock.clearTimeout(timer));
 }
+
+/** Fails at the overall deadline or when `signal` aborts; `end` clears its timer. */
+function stopper(clock: Clock, signal: AbortSignal | undefined): { stop: Promise<never>; end(): void } {
+  let timer: TimerHandle | undefined;
+  let onAbort = (): void => undefined;
+  const stop = new Promise<never>((_, reject) => {
+    timer = clock.setTimeout(() => reject(new TimeoutError(DOWNLOAD_TIMED_OUT)), DOWNLOAD_DEADLINE_MS);
+    onAbort = () => reject(new GenericError(DOWNLOAD_CANCELLED));
+    if (signal?.aborted === true) onAbort();
+    signal?.addEventListener('abort', onAbort);
+  });
+  stop.catch(() => undefined);
+  return {
+    stop,
+    end: () => {
+      clock.clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+    },
+  };
+}
+
+/** "name (n).ext" for n > 0, the stem cut so the name stays within 120 characters. */
+export function numberedName(fileName: string, n: number): string {
+  if (n === 0) return fileName;
+  const dot = fileName.lastIndexOf('.');
+  const extension = dot > 0 ? fileName.slice(dot) : '';
+  const suffix = ` (${n})`;
+  const stem = (dot > 0 ? fileName.slice(0, dot) : fileName).slice(
+    0,
+    Math.max(1, 120 - suffix.length - extension.length),
+  );
+  return stem + suffix + extension;
+}
+
+let partSeq = 0;
 
 /**
  * Streams an http(s) download into documents/dapp_downloads with the page's cookies and user agent, chunk by chunk,
- * stopping as soon as more than 100 MiB arrive; a failed download leaves no partial file.
+ * stopping as soon as more than 100 MiB arrive, at the overall deadline or when cancelled. The body goes to a
+ * temporary file that takes the first free name ("name (1).ext", ...) once complete: a file already there is never
+ * replaced, and a failed download leaves nothing behind.
  */
 export async function dappDownload(
   deps: DappDownloadDeps,
@@ -70,16 +123,20 @@ export async function dappDownload(
   if (!isWebUrl(req.url)) return failure(new ValidationError('该链接不支持直接下载'));
   if (req.contentLength > DOWNLOAD_LIMIT_BYTES) return failure(new ValidationError(DOWNLOAD_TOO_LARGE));
   const fileName = sanitizeDownloadFileName(req.suggestedName, defaultDownloadName(req.mimeType), deps.clock.now());
-  let path: string | null = null;
+  let part: string | null = null;
+  const { stop, end } = stopper(deps.clock, req.signal);
   try {
     const dir = `${await deps.directories.documents()}/dapp_downloads`;
     await deps.files.makeDirectory(dir);
-    path = `${dir}/${fileName}`;
+    // Leading dots never survive in a saved name, so this cannot meet one.
+    partSeq += 1;
+    part = `${dir}/.part-${deps.clock.now()}-${partSeq}`;
     const headers: Record<string, string> = {};
     const cookie = cookieHeader(req.cookies);
     if (cookie !== '') headers.Cookie = cookie;
     if (req.userAgent !== null && req.userAgent !== '') headers['User-Agent'] = req.userAgent;
-    const response = await deps.downloads.get(req.url, headers, CONNECT_TIMEOUT_MS);
+    const response = await Promise.race([deps.downloads.get(req.url, headers, CONNECT_TIMEOUT_MS), stop]);
+    stop.catch(() => response.cancel().catch(() => undefined));
     if (response.status < 200 || response.status > 299) {
       await response.cancel();
       logError(`[DappDownload] download failed url=${req.url} status=${response.status}`);
@@ -92,12 +149,12 @@ export async function dappDownload(
       await response.cancel();
       throw new ValidationError(DOWNLOAD_TOO_LARGE);
     }
-    const sink = await deps.downloads.openFile(path);
+    const sink = await deps.downloads.openFile(part);
     let total = 0;
     try {
       const chunks = body[Symbol.asyncIterator]();
       for (;;) {
-        const next = await within(deps.clock, RECEIVE_TIMEOUT_MS, chunks.next());
+        const next = await within(deps.clock, RECEIVE_TIMEOUT_MS, chunks.next(), stop);
         if (next.done === true) break;
         total += next.value.length;
         if (total > DOWNLOAD_LIMIT_BYTES) {
@@ -109,10 +166,17 @@ export async function dappDownload(
     } finally {
       await sink.close();
     }
-    return success({ path, fileName, bytes: total });
+    for (let n = 0; n <= MAX_NAME_SUFFIX; n += 1) {
+      const name = numberedName(fileName, n);
+      const path = `${dir}/${name}`;
+      if (await deps.downloads.moveNew(part, path)) return success({ path, fileName: name, bytes: total });
+    }
+    throw new StorageError('同名文件过多，无法保存');
   } catch (e) {
     if (!(e instanceof AppError)) logError(`[DappDownload] download failed url=${req.url}`, e, stackOf(e));
-    if (path !== null) await deps.files.delete(path).catch(() => undefined);
+    if (part !== null) await deps.files.delete(part).catch(() => undefined);
     return failure(toAppError(e));
+  } finally {
+    end();
   }
 }

@@ -2,10 +2,17 @@ const MAX_NAME = 120;
 const MAX_EXTENSION = 12;
 const REFUSED = new Set(['<', '>', ':', '"', '/', '\\', '|', '?', '*']);
 
-/** Control characters and the characters file systems refuse, as "_". */
+/** C1 controls, bidi marks, embeddings, overrides and isolates, and zero-width characters. */
+const INVISIBLE = /[\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/;
+
+function isControl(code: number): boolean {
+  return code < 0x20 || (code >= 0x7f && code <= 0x9f);
+}
+
+/** Control and invisible characters and the characters file systems refuse, as "_". */
 function replaceUnsafe(name: string): string {
   let out = '';
-  for (const ch of name) out += ch.charCodeAt(0) < 0x20 || REFUSED.has(ch) ? '_' : ch;
+  for (const ch of name) out += isControl(ch.charCodeAt(0)) || INVISIBLE.test(ch) || REFUSED.has(ch) ? '_' : ch;
   return out;
 }
 

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { runDetached } from '@/app/core/runDetached';
 import { appDirectoriesProvider, appFilesProvider } from '@/app/providers/platformProviders';
 import { useContainer } from '@/app/providers/ProviderScope';
@@ -19,7 +19,7 @@ const TAG = '[VantuDApp][download]';
 
 /**
  * A web view's download starts: "blob:" addresses only offer their link, the user confirms name and size first, the
- * file is saved under documents/dapp_downloads and never opened by the app.
+ * file is saved under documents/dapp_downloads and never opened by the app; leaving the page cancels the download.
  */
 export function useDappDownloadHandler(
   isShown: () => boolean,
@@ -28,6 +28,13 @@ export function useDappDownloadHandler(
   const container = useContainer();
   const overlay = useOverlay();
   const snack = useSnackBar();
+  // Leaving the page cancels its downloads.
+  const cancel = useRef(new AbortController());
+  useEffect(() => {
+    const c = new AbortController();
+    cancel.current = c;
+    return () => c.abort();
+  }, []);
 
   const run = useCallback(
     async (d: WebDownloadStart) => {
@@ -71,7 +78,7 @@ export function useDappDownloadHandler(
             directories: container.read(appDirectoriesProvider),
             clock,
           },
-          { ...d, suggestedName: fileName, cookies },
+          { ...d, suggestedName: fileName, cookies, signal: cancel.current.signal },
         );
         if (!isShown()) return;
         if (!result.ok) {

@@ -19,6 +19,7 @@ import type { WebViewController } from '@/platform/webview/types';
 import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvider';
 import { dappWebViewSettings } from './dappWebViewSettings';
 import { useCreateDappBridge } from './useCreateDappBridge';
+import { giveSecret } from './giveSecret';
 import { useDappNavigationHandler } from './useDappNavigationHandler';
 import { useDappPermissionHandler } from './useDappPermissionHandler';
 import { useDappDownloadHandler } from '@/dapp/download/useDappDownloadHandler';
@@ -59,7 +60,9 @@ export function DappPopupPage({ route }: PageProps<'DappPopupPage'>) {
   const isShown = useIsMounted();
   const adapter = useRead(webViewAdapterProvider);
   const createBridge = useCreateDappBridge();
-  const navigate = useDappNavigationHandler(isShown);
+  const navigate = useDappNavigationHandler(isShown, (url) =>
+    runDetached(async () => s.controller?.load(url), `${TAG} fallback load`),
+  );
   const permissions = useDappPermissionHandler();
   const download = useDappDownloadHandler(isShown, () => s.controller);
   const [, force] = useReducer((n: number) => n + 1, 0);
@@ -125,10 +128,12 @@ export function DappPopupPage({ route }: PageProps<'DappPopupPage'>) {
     },
     onLoadStart: (at: string | null) => {
       s.bridge?.documentStarted();
+      giveSecret(s.bridge, at);
       rebuild({ progress: 0, errorText: undefined });
       updateTitle(at);
     },
     onLoadStop: (at: string | null) => {
+      giveSecret(s.bridge, at);
       rebuild({ progress: 1 });
       updateTitle(at);
     },

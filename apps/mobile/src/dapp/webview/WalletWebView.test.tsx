@@ -5,13 +5,15 @@ import { setLogSink } from '@/app/logging/logger';
 import { linkingProvider } from '@/app/providers/platformProviders';
 import { ProviderScope } from '@/app/providers/ProviderScope';
 import { OverlayHost } from '@/app/ui/overlay/OverlayHost';
+import { ScaffoldMessenger } from '@/app/ui/feedback/ScaffoldMessenger';
+import { ScaffoldMessengerHost } from '@/app/ui/feedback/ScaffoldMessengerHost';
 import { MemoryIntentLauncher } from '@/platform/intent/memory';
 import { MemoryLinking } from '@/platform/linking/memory';
 import { MemoryWebViewAdapter } from '@/platform/webview/memory';
 import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvider';
 import { walletListNotifierProvider } from '@/wallet/state/WalletListNotifier';
 import { openDappWallet, type DappWallet } from '../../../test/support/dappWalletHarness';
-import { WalletWebView } from './WalletWebView';
+import { WalletWebView, type WalletWebViewBarState } from './WalletWebView';
 import { intentLauncherProvider, webViewAdapterProvider } from './webViewProviders';
 
 const URL_A = 'https://dapp.example/a';
@@ -30,14 +32,18 @@ async function settle() {
 }
 
 let pressBack: () => boolean | null | undefined;
+let lastBar: WalletWebViewBarState;
+let messenger: ScaffoldMessenger;
 let exits = 0;
 
 async function setup(
   initialUrl = URL_A,
   backBehavior: 'webHistoryThenExit' | 'exitDirectly' = 'webHistoryThenExit',
   withWallet = true,
+  homeUrl = '',
 ) {
   exits = 0;
+  messenger = new ScaffoldMessenger();
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, h) => {
     pressBack = h;
     return { remove: () => {} };
@@ -55,16 +61,21 @@ async function setup(
   });
   render(
     <ProviderScope container={w.container}>
-      <OverlayHost>
-        <WalletWebView
-          initialUrl={initialUrl}
-          homeUrl=""
-          backBehavior={backBehavior}
-          emptyText="没有可打开的页面"
-          onExit={() => (exits += 1)}
-          topBarBuilder={(bar) => <Text testID="bar_url">{bar.currentUrl}</Text>}
-        />
-      </OverlayHost>
+      <ScaffoldMessengerHost messenger={messenger}>
+        <OverlayHost>
+          <WalletWebView
+            initialUrl={initialUrl}
+            homeUrl={homeUrl}
+            backBehavior={backBehavior}
+            emptyText="没有可打开的页面"
+            onExit={() => (exits += 1)}
+            topBarBuilder={(bar) => {
+              lastBar = bar;
+              return <Text testID="bar_url">{bar.currentUrl}</Text>;
+            }}
+          />
+        </OverlayHost>
+      </ScaffoldMessengerHost>
     </ProviderScope>,
   );
   await settle();
@@ -134,6 +145,63 @@ describe('WalletWebView', () => {
     expect(lines.some((l) => l.includes('[DappWebView] cookie/storage/cache cleared'))).toBe(true);
     expect(adapter.last).not.toBe(first);
     expect(adapter.last!.config.initialUrl).toBe(URL_A);
+  });
+
+  it("creates the next wallet's web view only after the previous wallet's data is cleared", async () => {
+    await setup();
+    const first = adapter.last!;
+    let finish!: () => void;
+    const slowClear = new Promise<void>((r) => (finish = r));
+    const clearCookies = first.clearCookies.bind(first);
+    first.clearCookies = async () => {
+      await slowClear;
+      await clearCookies();
+    };
+    const other = await w.walletRepo.importPrivateKey('other', `0x${'5d'.repeat(32)}`);
+    if (!other.ok) throw other.error;
+    await act(async () => w.container.notifier(selectedWalletIdProvider).select(other.value.walletId));
+    await settle();
+    // The new wallet's address is known, but its page waits for the clear.
+    expect(adapter.views).toHaveLength(1);
+    expect(screen.getByTestId('webview_loading')).toBeTruthy();
+    await act(async () => finish());
+    await settle();
+    expect(first.calls).toEqual(['clearCookies', 'clearStorage', 'clearCache']);
+    expect(adapter.views).toHaveLength(2);
+    expect(adapter.last!.config.initialUrl).toBe(URL_A);
+    const cleared = lines.findIndex((l) => l.includes('cookie/storage/cache cleared'));
+    expect(cleared).toBeGreaterThan(-1);
+    expect(lines.findIndex((l) => l.includes('webview created #2'))).toBeGreaterThan(cleared);
+  });
+
+  it.each(['javascript:alert(1)', 'file:///sdcard/index.html', 'intent://x/#Intent;scheme=https;end', 'about:blank'])(
+    'makes no web view for the start URL %s',
+    async (url) => {
+      await setup(url);
+      expect(screen.getByText('仅支持 http/https 链接')).toBeTruthy();
+      expect(adapter.views).toHaveLength(0);
+    },
+  );
+
+  it('opens no failed URL or home URL that is not a web page', async () => {
+    await setup(URL_A, 'webHistoryThenExit', true, 'javascript:alert(1)');
+    const first = adapter.last!;
+    await act(async () => lastBar.onHome());
+    await settle();
+    expect(first.loads).toEqual([]);
+    expect(messenger.current).toMatchObject({ message: '仅支持 http/https 链接', type: 'error' });
+    await act(async () =>
+      first.events.onResourceError?.({
+        url: 'file:///sdcard/x.html',
+        isMainFrame: true,
+        description: 'net::ERR_ACCESS_DENIED',
+        type: '-10',
+        cancelled: false,
+      }),
+    );
+    await act(async () => fireEvent.press(screen.getByText('重试')));
+    await settle();
+    expect(adapter.views.map((v) => v.config.initialUrl)).toEqual([URL_A, URL_A]);
   });
 
   it('walks the web history on back before leaving; exitDirectly leaves the back to the route', async () => {

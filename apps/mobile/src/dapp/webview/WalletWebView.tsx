@@ -19,10 +19,11 @@ import { dappUserScripts } from '@/dapp/bridge/dappUserScripts';
 import { providerSdkScriptProvider } from '@/dapp/bridge/providerSdkScriptProvider';
 import { verifyProvider, type ProviderCheckState } from '@/dapp/bridge/verifyProvider';
 import { clearWebData } from './clearWebData';
-import { useDappBarActions } from './dappBarActions';
+import { isWebLink, useDappBarActions } from './dappBarActions';
 import { dappWebViewSettings } from './dappWebViewSettings';
 import { shortAddressForLog } from './shortAddressForLog';
 import { onTlsError, TLS_CANCELLED_TEXT } from './tlsErrors';
+import { giveSecret } from './giveSecret';
 import { useCreateDappBridge } from './useCreateDappBridge';
 import { useDappNavigationHandler } from './useDappNavigationHandler';
 import { useDappPermissionHandler } from './useDappPermissionHandler';
@@ -31,6 +32,8 @@ import { webViewAdapterProvider } from './webViewProviders';
 import { shortUrlForLoadLog, webUrlHost } from './webViewLogText';
 
 const TAG = '[VantuDApp]';
+/** Shown instead of a web view for a start URL that is not http(s). */
+export const WEB_ONLY_TEXT = '仅支持 http/https 链接';
 
 export const WalletWebViewBackBehavior = {
   webHistoryThenExit: 'webHistoryThenExit',
@@ -93,6 +96,8 @@ interface HostState extends ProviderCheckState {
   /** From the moment a popup is being opened until its route ends. */
   popupOpen: boolean;
   mainFrameHost: string;
+  /** A wallet switch is clearing the web data: no web view until it is done. */
+  clearing: boolean;
 }
 
 function initialState(initialUrl: string): HostState {
@@ -120,6 +125,7 @@ function initialState(initialUrl: string): HostState {
     exitAllowed: false,
     popupOpen: false,
     mainFrameHost: '',
+    clearing: false,
   };
 }
 
@@ -145,7 +151,9 @@ export function WalletWebView(props: WalletWebViewProps) {
   const snack = useSnackBar();
   const isShown = useIsMounted();
   const createBridge = useCreateDappBridge();
-  const navigate = useDappNavigationHandler(isShown);
+  const navigate = useDappNavigationHandler(isShown, (url) =>
+    runDetached(async () => s.controller?.load(url), `${TAG} fallback load`),
+  );
   const permissions = useDappPermissionHandler();
   const download = useDappDownloadHandler(isShown, () => s.controller);
   const adapter = useRead(webViewAdapterProvider);
@@ -222,12 +230,20 @@ export function WalletWebView(props: WalletWebViewProps) {
       currentUrl: initialUrl,
       isLoading: false,
       progress: 0,
+      // A failed URL that is no web page is not opened again.
+      ...(s.failedUrl !== undefined && !isWebLink(s.failedUrl) ? { failedUrl: undefined } : {}),
     });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [s, rebuild, initialUrl]);
 
   const onWalletSwitched = useCallback(async () => {
-    await clearWebData(s.controller);
+    // The next wallet's web view is made only once the previous wallet's data is gone.
+    rebuild({ clearing: true });
+    try {
+      await clearWebData(s.controller);
+    } finally {
+      s.clearing = false;
+    }
     if (!isShown()) return;
     rebuild({
       ...clearFlags,
@@ -315,7 +331,12 @@ export function WalletWebView(props: WalletWebViewProps) {
         await refreshNavigationState();
       }, `${TAG} forward`),
     onHome: () => {
-      if (homeUrl !== '') runDetached(async () => s.controller?.load(homeUrl), `${TAG} home`);
+      if (homeUrl === '') return;
+      if (!isWebLink(homeUrl)) {
+        snack(WEB_ONLY_TEXT, { type: 'error' });
+        return;
+      }
+      runDetached(async () => s.controller?.load(homeUrl), `${TAG} home`);
     },
     onReloadOrStop: () =>
       runDetached(async () => {
@@ -395,6 +416,7 @@ export function WalletWebView(props: WalletWebViewProps) {
     },
     onLoadStart: (url: string | null) => {
       s.bridge?.documentStarted();
+      giveSecret(s.bridge, url);
       s.loadStartedAtMs = Date.now();
       logInfo(`${TAG} loadStart | ${shortUrlForLoadLog(url)}`);
       const host = webUrlHost(url);
@@ -405,6 +427,7 @@ export function WalletWebView(props: WalletWebViewProps) {
     onLoadStop: (url: string | null) => {
       const elapsed = s.loadStartedAtMs === 0 ? 0 : Date.now() - s.loadStartedAtMs;
       logInfo(`${TAG} loadStop | ${shortUrlForLoadLog(url)} | ${elapsed}ms`);
+      giveSecret(s.bridge, url);
       const host = webUrlHost(url);
       if (host !== '') s.mainFrameHost = host;
       if (url) s.addressText = url;
@@ -483,6 +506,8 @@ export function WalletWebView(props: WalletWebViewProps) {
         <Text style={[theme.text.bodyMedium, { color: theme.colors.textSecondary }]}>{emptyText}</Text>
       </View>
     );
+  } else if (!isWebLink(startUrl)) {
+    body = <ErrorBody text={WEB_ONLY_TEXT} onRetry={retryLoad} testID="webview_web_only" />;
   } else if (script.status === 'error') {
     body = (
       <ErrorBody
@@ -493,7 +518,7 @@ export function WalletWebView(props: WalletWebViewProps) {
     );
   } else if (s.errorText !== undefined) {
     body = <ErrorBody text={s.errorText} detail={s.errorDetail} onRetry={retryLoad} testID="webview_error" />;
-  } else if (scriptText === null || !accountsSettled) {
+  } else if (scriptText === null || !accountsSettled || s.clearing) {
     body = <PageLoadingView testID="webview_loading" />;
   } else {
     body = (

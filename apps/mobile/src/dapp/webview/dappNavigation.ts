@@ -3,6 +3,7 @@ import type { IntentLauncher } from '@/platform/intent/types';
 import type { LinkingPort } from '@/platform/linking/types';
 import type { NavigationPolicy } from '@/platform/webview/types';
 import { decideDappNavigation, DappNavigationKind } from './decideDappNavigation';
+import { parseIntentUri } from './parseIntentUri';
 import { shortUrlForLog } from './webViewLogText';
 
 const TAG = '[VantuDApp][navigation]';
@@ -14,16 +15,44 @@ export interface DappNavigationContext {
   showError(message: string): void;
   readonly linking: LinkingPort;
   readonly intents: IntentLauncher;
+  /** Asks whether another app may open a link of `scheme` and `host` ("" when it has none). */
+  confirmOpen(scheme: string, host: string): Promise<boolean>;
+  /** Loads a URL in this web view. */
+  load(url: string): void;
 }
 
+/** The scheme and host a hand-off question names. */
+function target(uri: URL): [scheme: string, host: string] {
+  return [uri.protocol.replace(/:$/, '').toLowerCase(), uri.hostname];
+}
+
+/**
+ * An "intent:" link: after the user agrees, a VIEW of its data URL in its package; when no app takes it (or it
+ * names none to take), its http(s) fallback in this web view.
+ */
 export async function launchAndroidIntent(context: DappNavigationContext, url: string): Promise<void> {
-  try {
-    await context.intents.parseAndLaunch(url);
-  } catch (e) {
-    logWarn(`${TAG} intent launch failed`, e);
-    logDebug(`${TAG} intent stack: ${stackOf(e) ?? ''}`);
-    if (context.isShown()) context.showError(NO_APP);
+  const intent = parseIntentUri(url);
+  if (!intent) {
+    logWarn(`${TAG} intent refused | not a valid intent url=${shortUrlForLog(url)}`);
+    if (context.isShown()) context.showError('链接格式无效');
+    return;
   }
+  if (intent.dataUrl !== null) {
+    const [scheme, host] = target(new URL(intent.dataUrl));
+    if (!(await context.confirmOpen(scheme, host))) return;
+    try {
+      await context.intents.launchView(intent.dataUrl, intent.packageName);
+      return;
+    } catch (e) {
+      logWarn(`${TAG} intent launch failed`, e);
+      logDebug(`${TAG} intent stack: ${stackOf(e) ?? ''}`);
+    }
+  } else {
+    logWarn(`${TAG} intent refused | nothing to view url=${shortUrlForLog(url)}`);
+  }
+  if (!context.isShown()) return;
+  if (intent.fallbackUrl !== null) context.load(intent.fallbackUrl);
+  else context.showError(NO_APP);
 }
 
 export async function launchExternalLink(context: DappNavigationContext, uri: URL | null): Promise<void> {
@@ -31,16 +60,18 @@ export async function launchExternalLink(context: DappNavigationContext, uri: UR
     if (context.isShown()) context.showError('链接格式无效');
     return;
   }
+  const [scheme, host] = target(uri);
+  if (!(await context.confirmOpen(scheme, host))) return;
   try {
     if (!(await context.linking.openExternal(uri.href)) && context.isShown()) context.showError(NO_APP);
   } catch (e) {
-    logWarn(`${TAG} external launch failed scheme=${uri.protocol.replace(/:$/, '')}`, e);
+    logWarn(`${TAG} external launch failed scheme=${scheme}`, e);
     logDebug(`${TAG} external stack: ${stackOf(e) ?? ''}`);
     if (context.isShown()) context.showError(NO_APP);
   }
 }
 
-/** Allows web pages; hands other schemes to other apps; refuses the rest. */
+/** Allows web pages; hands other schemes to other apps once the user agrees; refuses the rest. */
 export async function onDappNavigation(
   context: DappNavigationContext,
   isMainFrame: boolean,

@@ -1,7 +1,10 @@
 import type { WebViewSettings } from '@/platform/webview/types';
 
-/** The DApp web views' settings; popups run without multiple windows. */
-export function dappWebViewSettings(multipleWindows: boolean, inspectable = true): WebViewSettings {
+/**
+ * The DApp web views' settings; popups run without multiple windows. Debugging is for development builds only,
+ * and pages never learn the phone's position.
+ */
+export function dappWebViewSettings(multipleWindows: boolean, inspectable = __DEV__): WebViewSettings {
   return {
     javaScript: true,
     javaScriptOpensWindows: false,
@@ -14,7 +17,7 @@ export function dappWebViewSettings(multipleWindows: boolean, inspectable = true
     incognito: false,
     fileAccess: false,
     mixedContent: 'compatibility',
-    geolocation: true,
+    geolocation: false,
     mediaPlaybackRequiresGesture: true,
     builtInZoomControls: true,
     displayZoomControls: false,

@@ -11,6 +11,7 @@ import type { WebViewController } from '@/platform/webview/types';
 import { useWalletAuthContext } from '@/wallet/auth/useWalletAuthContext';
 import { WalletAuthPurpose } from '@/wallet/auth/WalletAuthPurpose';
 import { WalletAuthService } from '@/wallet/auth/WalletAuthService';
+import { secureRandomProvider } from '@/wallet/auth/walletAuthProviders';
 import { showWalletPasswordDialog } from '@/wallet_pages/auth/WalletPasswordDialog';
 
 /** Makes and registers the bridge of one web view, its questions shown over the app. */
@@ -27,6 +28,7 @@ export function useCreateDappBridge(): (controller: WebViewController) => DappBr
         clock: systemClock,
         handlers: { ...accountHandlers, ...signingHandlers, ...transactionHandlers },
         view: overlayDappBridgeView(overlay, auth),
+        random: container.read(secureRandomProvider),
       });
       bridge.register();
       return bridge;

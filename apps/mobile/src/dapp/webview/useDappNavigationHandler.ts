@@ -1,15 +1,29 @@
 import { useCallback } from 'react';
 import { linkingProvider } from '@/app/providers/platformProviders';
 import { useContainer } from '@/app/providers/ProviderScope';
+import { showConfirmDialog } from '@/app/ui/feedback/showConfirmDialog';
 import { useSnackBar } from '@/app/ui/feedback/useSnackBar';
+import { useOverlay } from '@/app/ui/overlay/OverlayHost';
 import type { NavigationPolicy, WebRequestInfo } from '@/platform/webview/types';
 import { onDappNavigation } from './dappNavigation';
 import { intentLauncherProvider } from './webViewProviders';
 
-/** A web view's navigation answer for a page shown while `isShown` holds; failures go to an error snack bar. */
-export function useDappNavigationHandler(isShown: () => boolean): (r: WebRequestInfo) => Promise<NavigationPolicy> {
+/** The question before a link leaves for another app. */
+export function openAppQuestion(scheme: string, host: string): { title: string; message: string } {
+  return { title: '打开其他应用', message: `页面请求用其他应用打开链接\n协议：${scheme}\n主机：${host || '-'}` };
+}
+
+/**
+ * A web view's navigation answer for a page shown while `isShown` holds; hand-offs to other apps ask first,
+ * failures go to an error snack bar, an intent's web fallback goes to `load`.
+ */
+export function useDappNavigationHandler(
+  isShown: () => boolean,
+  load: (url: string) => void,
+): (r: WebRequestInfo) => Promise<NavigationPolicy> {
   const container = useContainer();
   const snack = useSnackBar();
+  const overlay = useOverlay();
   return useCallback(
     (r: WebRequestInfo) =>
       onDappNavigation(
@@ -18,10 +32,13 @@ export function useDappNavigationHandler(isShown: () => boolean): (r: WebRequest
           showError: (message) => snack(message, { type: 'error' }),
           linking: container.read(linkingProvider),
           intents: container.read(intentLauncherProvider),
+          confirmOpen: (scheme, host) =>
+            showConfirmDialog(overlay, { ...openAppQuestion(scheme, host), cancelLabel: '取消', confirmLabel: '打开' }),
+          load,
         },
         r.isMainFrame ?? true,
         r.url,
       ),
-    [container, snack, isShown],
+    [container, snack, overlay, isShown, load],
   );
 }

@@ -50,4 +50,12 @@ export const expoStreamingDownloads: StreamingDownloads = {
     };
     return sink;
   },
+
+  async moveNew(from, to) {
+    const target = new File(fileUri(to));
+    if (target.exists) return false;
+    // Without `overwrite` a file that appears meanwhile makes the move fail rather than be replaced.
+    await new File(fileUri(from)).move(target, { overwrite: false });
+    return true;
+  },
 };

@@ -5,4 +5,4 @@ const refuse = async (): Promise<never> => {
 };
 
 /** The browser preview keeps no local files. */
-export const expoStreamingDownloads: StreamingDownloads = { get: refuse, openFile: refuse };
+export const expoStreamingDownloads: StreamingDownloads = { get: refuse, openFile: refuse, moveNew: refuse };

@@ -1,4 +1,4 @@
-import { open } from 'node:fs/promises';
+import { link, open, unlink } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import axios from 'axios';
 import type { FileSink, StreamedResponse, StreamingDownloads } from './types';
@@ -37,5 +37,17 @@ export const nodeStreamingDownloads: StreamingDownloads = {
       close: () => handle.close(),
     };
     return sink;
+  },
+
+  async moveNew(from, to) {
+    // A hard link never replaces an existing name.
+    try {
+      await link(from, to);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'EEXIST') return false;
+      throw e;
+    }
+    await unlink(from);
+    return true;
   },
 };

@@ -30,4 +30,6 @@ export interface StreamingDownloads {
   get(url: string, headers: Readonly<Record<string, string>>, connectTimeoutMs: number): Promise<StreamedResponse>;
   /** Opens `path` for writing, replacing a file there. */
   openFile(path: string): Promise<FileSink>;
+  /** Renames the file `from` to `to` unless a file is already at `to`: false then, and `from` stays. */
+  moveNew(from: string, to: string): Promise<boolean>;
 }

@@ -1,13 +1,13 @@
 import type { IntentLauncher } from './types';
 
-/** Records launched intent URIs; `canLaunch` decides whether a launch succeeds. */
+/** Records launched views; `canLaunch` decides whether a launch succeeds. */
 export class MemoryIntentLauncher implements IntentLauncher {
-  readonly launched: string[] = [];
+  readonly launched: { url: string; packageName: string | null }[] = [];
 
-  constructor(public canLaunch: (uri: string) => boolean = () => true) {}
+  constructor(public canLaunch: (url: string, packageName: string | null) => boolean = () => true) {}
 
-  async parseAndLaunch(uri: string): Promise<void> {
-    if (!this.canLaunch(uri)) throw new Error(`no activity for ${uri}`);
-    this.launched.push(uri);
+  async launchView(url: string, packageName: string | null): Promise<void> {
+    if (!this.canLaunch(url, packageName)) throw new Error(`no activity for ${url}`);
+    this.launched.push({ url, packageName });
   }
 }

@@ -1,5 +1,8 @@
-/** Android intents: "parseAndLaunch" parses an intent URI and starts the matching activity. */
+/** Android intents for links of web pages. */
 export interface IntentLauncher {
-  /** Rejects when the URI does not parse or no app can handle it. */
-  parseAndLaunch(uri: string): Promise<void>;
+  /**
+   * Starts an ACTION_VIEW of `url` (category BROWSABLE, no component, selector or extras), in `packageName` when
+   * given; never in this app. Rejects when no app takes it.
+   */
+  launchView(url: string, packageName: string | null): Promise<void>;
 }

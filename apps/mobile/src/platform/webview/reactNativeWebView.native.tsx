@@ -305,7 +305,7 @@ function makeWebView(options: ReactNativeWebViewOptions) {
         javaScriptEnabled={settings.javaScript}
         javaScriptCanOpenWindowsAutomatically={settings.javaScriptOpensWindows}
         setSupportMultipleWindows={settings.multipleWindows}
-        webviewDebuggingEnabled={settings.inspectable}
+        webviewDebuggingEnabled={__DEV__ && settings.inspectable}
         applicationNameForUserAgent={settings.applicationName}
         domStorageEnabled={settings.domStorage}
         cacheEnabled={settings.cache}

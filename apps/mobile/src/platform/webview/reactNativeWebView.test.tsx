@@ -4,6 +4,7 @@ import { setLogSink } from '@/app/logging/logger';
 import { systemClock } from '@/platform/clock/system';
 import { createReactNativeWebViewAdapter } from './reactNativeWebView.native';
 import type { WebViewController, WebViewEvents, WebViewSender } from './types';
+import { dappWebViewSettings } from '@/dapp/webview/dappWebViewSettings';
 import { testSettings } from '@test/webViewSettings';
 
 type Props = Record<string, unknown> & { onMessage(e: unknown): void };
@@ -130,5 +131,25 @@ describe('phone web view adapter', () => {
     expect(ask({ url: 'https://dapp.example/later', isTopFrame: true })).toBe(false);
     await act(async () => allow('allow'));
     expect(mockView.props!.source).toEqual({ uri: 'https://dapp.example/later' });
+  });
+});
+
+describe('phone web view debugging and position', () => {
+  const dev = __DEV__;
+  afterEach(() => {
+    (globalThis as unknown as { __DEV__: boolean }).__DEV__ = dev;
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('a build with __DEV__ %s is debuggable: %s; no page gets the position', (isDev, debuggable) => {
+    (globalThis as unknown as { __DEV__: boolean }).__DEV__ = isDev;
+    const { WebView } = createReactNativeWebViewAdapter({ random, clock: systemClock });
+    render(<WebView initialUrl={PAGE} userScripts={[]} settings={dappWebViewSettings(true)} events={{}} />);
+    expect(mockView.props).toMatchObject({ webviewDebuggingEnabled: debuggable, geolocationEnabled: false });
+    // Even a caller asking for debugging gets none in a release build.
+    render(<WebView initialUrl={PAGE} userScripts={[]} settings={dappWebViewSettings(false, true)} events={{}} />);
+    expect(mockView.props!.webviewDebuggingEnabled).toBe(debuggable);
   });
 });
