@@ -1,5 +1,5 @@
-// The conversation list load of 2,000 conversations (channels, last messages, member rows, reminders) against
-// one raw SQL query of the same rows on the same driver.
+// The conversation list load of 250 and 2,000 conversations (channels, last messages, member rows, reminders)
+// against one raw SQL query of the same rows on the same driver, every join on its table's key.
 import { ChannelLocal } from '@/im/chat/ChannelLocal';
 import { loadConversationList } from '@/im/conversation/conversationListLoad';
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
@@ -10,18 +10,22 @@ import { QXMsg } from '@/im_sdk/message/QXMsg';
 import { makeQxim } from '../test/im_sdk/qximHarness';
 import { compareAsyncRuns, printRatio } from './measure';
 
-const CONVERSATIONS = 2_000;
-const ROUNDS = 5;
+const SIZES = [250, 2_000];
+const ROUNDS = 10;
 
 const RAW =
   'select c.*, ch.channel_name, ch.top, m.content, m.from_uid, x.readed_count, cm.role, r.type as reminder_type ' +
   'from conversation c left join channel ch on ch.channel_id=c.channel_id and ch.channel_type=c.channel_type ' +
   'left join message m on m.client_msg_no=c.last_client_msg_no ' +
   'left join message_extra x on x.message_id=m.message_id ' +
-  "left join channel_members cm on cm.channel_id=c.channel_id and cm.member_uid='me' " +
+  "left join channel_members cm on cm.channel_id=c.channel_id and cm.channel_type=c.channel_type and cm.member_uid='me' " +
   'left join reminders r on r.channel_id=c.channel_id and r.done=0 where c.is_deleted=0';
 
 export async function run(): Promise<void> {
+  for (const n of SIZES) await runSize(n);
+}
+
+async function runSize(conversations: number): Promise<void> {
   const h = await makeQxim();
   try {
     if (!(await h.login('me'))) throw new Error('setup failed');
@@ -30,7 +34,7 @@ export async function run(): Promise<void> {
     const members: QXChannelMember[] = [];
     const reminders: QXReminder[] = [];
     const messages: QXMsg[] = [];
-    for (let i = 0; i < CONVERSATIONS; i++) {
+    for (let i = 0; i < conversations; i++) {
       const type = i % 2 === 0 ? 2 : 1;
       const id = `c${i}`;
       channels.push(
@@ -97,14 +101,15 @@ export async function run(): Promise<void> {
     const ours = async () => {
       im.channelManager.clearCache();
       const list = await loadConversationList({ im, channelLocal: local, myUid: 'me', resolveMissing: () => {} });
-      if (list.length !== CONVERSATIONS) throw new Error(`listed ${list.length}`);
+      if (list.length !== conversations) throw new Error(`listed ${list.length}`);
     };
     const peer = async () => {
       const rows = await db.query(RAW);
-      if (rows.length < CONVERSATIONS) throw new Error(`raw ${rows.length}`);
+      if (rows.length < conversations) throw new Error(`raw ${rows.length}`);
     };
     const [a, b] = await compareAsyncRuns(ours, peer, ROUNDS);
-    printRatio('conversation list of 2,000', a, b, 'one raw query');
+    printRatio(`conversation list of ${conversations.toLocaleString('en')}`, a, b, 'one raw query');
+    console.log(`  time ratio ours/peer: ${(b / a).toFixed(2)}x (target at most 3x)`);
   } finally {
     await h.dispose();
   }

@@ -1,5 +1,5 @@
 // Receive path of one RECV (frame cutting, decode, msgKey check, decrypt) against the bare
-// AES-CBC decrypt of the same payload.
+// AES-CBC decrypt of the same payload, for a 200-byte and a 100 KiB message.
 import { cbc } from '@noble/ciphers/aes.js';
 import { md5 } from '@noble/hashes/legacy.js';
 import { nodeSecureRandom } from '@/platform/random/node';
@@ -19,6 +19,10 @@ function str(s: string): Buffer {
 }
 
 export async function run(): Promise<void> {
+  for (const size of [200, 100 * 1024]) runSize(size);
+}
+
+function runSize(size: number): void {
   const options = new QXOptions(new QXCipher(nodeSecureRandom));
   const cipher = options.cipher;
   cipher.newKeyPair();
@@ -28,7 +32,7 @@ export async function run(): Promise<void> {
   const session = { keyText: sessionKeyText(server.privateKey, cipher.publicKeyBase64()), salt };
 
   const prefix = '{"type":1,"content":"';
-  const content = `${prefix}${'x'.repeat(200 - prefix.length - 2)}"}`;
+  const content = `${prefix}${'x'.repeat(size - prefix.length - 2)}"}`;
   const payload = aesEncrypt(session, content);
   const f = {
     messageId: 9_000_000_001n,
@@ -102,4 +106,5 @@ export async function run(): Promise<void> {
   );
   printRatio('RECV receive path rate', ours, peer, 'bare AES-CBC decrypt');
   printRatio('RECV receive path vs its unavoidable AES+MD5 work', ours, floor, 'crypto floor');
+  console.log(`  time ratio ours/crypto floor: ${(floor / ours).toFixed(2)}x (target at most 1.5x)`);
 }

@@ -157,6 +157,33 @@ describe('conversation list load', () => {
     expect(fetched).toEqual(['nameless:1']);
   });
 
+  it("names each group's last sender as that group shows them", async () => {
+    await h.im.channelManager.saveChannels([
+      channel('b', 1, 'Person B'),
+      Object.assign(channel('c', 1, 'Person C'), { channelRemark: 'Cee' }),
+      ...['g3', 'g4', 'g5', 'g6', 'g7'].map((g) => channel(g, 2, g)),
+    ]);
+    await h.im.channelMemberManager.saveOrUpdateMembers([
+      Object.assign(member('g3', 'a', 'Name A'), { memberRemark: 'Remark A' }),
+    ]);
+    await h.im.channelMemberManager.saveOrUpdateMembers([member('g4', 'b', 'Name B')]);
+    await h.im.channelMemberManager.saveOrUpdateMembers([member('g5', 'x', 'Not C')]);
+    const senders: [string, string][] = [
+      ['g3', 'a'],
+      ['g4', 'b'],
+      ['g5', 'c'],
+      ['g6', 'd'],
+      ['g7', 'a'],
+    ];
+    for (const [i, [group, from]] of senders.entries()) {
+      await seedChat(group, 2, TODAY - 300 - i, { from, content: { type: 1, content: `from ${from}` } });
+    }
+    container.notifier(imDbReadyProvider).set(true);
+    const names = new Map((await loaded()).map((c) => [c.channelId, c.lastSenderName]));
+    expect(senders.map(([group]) => names.get(group))).toEqual(['Remark A', 'Person B', 'Cee', '', '']);
+    expect(names.get('u2')).toBe('');
+  });
+
   it.each([
     ['message_extra', '[ConversationList] 批量查询最后一条消息失败'],
     ['reminders', '[ConversationList] 批量查询提醒失败'],

@@ -32,4 +32,19 @@ describe('utf8', () => {
       expect(() => utf8.decodeStrict(b)).toThrow('malformed UTF-8');
     }
   });
+
+  it('reads long byte runs one character a byte, wherever a byte above 0x7f stands', () => {
+    const base = Uint8Array.from({ length: 20_003 }, (_, i) => 0x20 + ((i * 7) % 95));
+    const latin1 = (b: Uint8Array) => Buffer.from(b).toString('latin1');
+    // Whole, at odd offsets into a larger buffer, with one high byte at the start, inside or at the end.
+    for (const offset of [0, 1, 2, 3]) {
+      for (const at of [-1, 0, 1, 5, 4_097, 19_999, 20_002 - offset]) {
+        const bytes = base.subarray(offset).slice();
+        const view = new Uint8Array(bytes.length + offset + 1).subarray(offset, offset + bytes.length);
+        view.set(bytes);
+        if (at >= 0) view[at] = 0xe9;
+        expect(utf8.latin1(view)).toBe(latin1(view));
+      }
+    }
+  });
 });

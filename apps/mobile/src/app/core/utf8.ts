@@ -61,6 +61,8 @@ export const utf8 = {
 
   /** Each byte becomes the character with that code (0-255). */
   latin1(bytes: Uint8Array): string {
+    // Long ASCII runs (base64 payloads): the native decoder gives the same text, flat and much faster.
+    if (bytes.length > CHUNK && nativeLenient !== undefined && isAscii(bytes)) return nativeLenient.decode(bytes);
     return charsOf(bytes);
   },
 
@@ -73,7 +75,19 @@ export const utf8 = {
 };
 
 function isAscii(bytes: Uint8Array): boolean {
-  for (let i = 0; i < bytes.length; i++) if (bytes[i]! >= 0x80) return false;
+  const n = bytes.length;
+  let i = 0;
+  if (n >= 64) {
+    // Four bytes a step over the aligned middle.
+    const head = (4 - (bytes.byteOffset % 4)) % 4;
+    for (; i < head; i++) if (bytes[i]! >= 0x80) return false;
+    const words = new Uint32Array(bytes.buffer, bytes.byteOffset + head, (n - head) >> 2);
+    let high = 0;
+    for (let w = 0; w < words.length; w++) high |= words[w]!;
+    if ((high & 0x80808080) !== 0) return false;
+    i = head + words.length * 4;
+  }
+  for (; i < n; i++) if (bytes[i]! >= 0x80) return false;
   return true;
 }
 

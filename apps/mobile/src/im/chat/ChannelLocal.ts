@@ -144,12 +144,33 @@ export class ChannelLocal {
     return out;
   }
 
-  /** A group member's name as the group shows it: remark, member name, then the person's channel name. */
-  async groupSenderName(senderUid: string, groupId: string): Promise<string> {
-    const member = await this.im.channelMemberManager.getMember(groupId, senderUid);
-    if (member?.memberRemark) return member.memberRemark;
-    if (member?.memberName) return member.memberName;
-    const person = await this.im.channelManager.getChannel(senderUid, QXChannelType.person);
-    return person?.channelRemark || person?.channelName || '';
+  /**
+   * Group members' names as their groups show them: remark, member name, then the person's channel name;
+   * keyed by group id + ":" + uid, one entry for every pair asked.
+   */
+  async groupSenderNames(pairs: readonly { groupId: string; uid: string }[]): Promise<Map<string, string>> {
+    const out = new Map<string, string>();
+    if (pairs.length === 0) return out;
+    const members = new Map<string, { memberRemark: string; memberName: string }>();
+    for (const m of await this.im.channelMemberManager.getMembersOfPairs(pairs)) {
+      members.set(`${m.channelId}:${m.memberUid}`, m);
+    }
+    const persons = new Map<string, string>();
+    for (const { groupId, uid } of pairs) {
+      const key = `${groupId}:${uid}`;
+      const member = members.get(key);
+      if (member?.memberRemark) out.set(key, member.memberRemark);
+      else if (member?.memberName) out.set(key, member.memberName);
+      else {
+        let name = persons.get(uid);
+        if (name === undefined) {
+          const person = await this.im.channelManager.getChannel(uid, QXChannelType.person);
+          name = person?.channelRemark || person?.channelName || '';
+          persons.set(uid, name);
+        }
+        out.set(key, name);
+      }
+    }
+    return out;
   }
 }

@@ -1,7 +1,10 @@
 import { logError, logWarn, stackOf } from '@/app/logging/logger';
 import type { ChannelLocal } from '@/im/chat/ChannelLocal';
-import type { QXChannel } from '@/im_sdk/channel/QXChannel';
-import type { QXUIConversationMsg } from '@/im_sdk/conversation/QXUIConversationMsg';
+import { QXChannel } from '@/im_sdk/channel/QXChannel';
+import { QXConversationExtra } from '@/im_sdk/conversation/QXConversationExtra';
+import { QXConversationMsg } from '@/im_sdk/conversation/QXConversationMsg';
+import { QXUIConversationMsg } from '@/im_sdk/conversation/QXUIConversationMsg';
+import { QXCursor } from '@/im_sdk/db/QXCursor';
 import { placeholders } from '@/im_sdk/db/placeholders';
 import type { QXIM } from '@/im_sdk/QXIM';
 import type { QXReminder } from '@/im_sdk/reminder/QXReminder';
@@ -81,45 +84,125 @@ export async function conversationChannel(
   return conversation.channel;
 }
 
+/**
+ * Every listed conversation with the channel fields, draft and last message (with its read count) the list
+ * shows, in one read (edits of last messages are not read: the digest shows the content as sent); a conversation whose last message number matches several messages comes once per match.
+ */
+export const LIST_ROWS_SQL =
+  'select conversation.channel_id,conversation.channel_type,' +
+  "conversation.last_msg_timestamp,conversation.unread_count,IFNULL(conversation_extra.draft,'') AS draft," +
+  'channel.channel_remark,channel.channel_name,channel.avatar,channel.top,channel.mute,channel.category,' +
+  'channel.robot,channel.forbidden,message.message_id,message.client_msg_no,message.from_uid,message.type,' +
+  'message.content,message.status,message.setting,message_extra.readed_count ' +
+  'from conversation left join channel on conversation.channel_id=channel.channel_id ' +
+  'and conversation.channel_type=channel.channel_type left join conversation_extra ' +
+  'on conversation.channel_id=conversation_extra.channel_id ' +
+  'and conversation.channel_type=conversation_extra.channel_type ' +
+  "left join message on conversation.last_client_msg_no<>'' " +
+  'and message.client_msg_no=conversation.last_client_msg_no ' +
+  'left join message_extra on message.message_id=message_extra.message_id ' +
+  'where conversation.is_deleted=0 order by conversation.last_msg_timestamp desc';
+
 export interface ConversationListLoadDeps {
   readonly im: ConversationListIm;
-  readonly channelLocal: Pick<ChannelLocal, 'loadMyGroupStates' | 'groupSenderName'>;
+  readonly channelLocal: Pick<ChannelLocal, 'loadMyGroupStates' | 'groupSenderNames'>;
   /** The IM session's uid, "" without one. */
   readonly myUid: string;
   /** Channels that came out without a title; not awaited. */
   readonly resolveMissing: (channels: { channelId: string; channelType: number }[]) => void;
 }
 
-/** Reads every conversation with its channel, last message, reminders and my group state, sorted for display. */
-export async function loadConversationList(deps: ConversationListLoadDeps): Promise<ConversationUi[]> {
-  const { im, channelLocal, myUid } = deps;
+interface ListedRow {
+  readonly conversation: QXUIConversationMsg;
+  readonly channel: QXChannel | undefined;
+  readonly last: QXMsg | undefined;
+}
+
+/** The channel fields the list shows, read as the channel table's own reader reads them. */
+function listedChannel(row: Record<string, unknown>, conversation: QXUIConversationMsg): QXChannel {
+  const r = QXCursor;
+  const c = new QXChannel(conversation.channelId, conversation.channelType);
+  c.channelName = r.readString(row, 'channel_name');
+  c.channelRemark = r.readString(row, 'channel_remark');
+  c.avatar = r.readString(row, 'avatar');
+  c.top = r.readInt(row, 'top');
+  c.mute = r.readInt(row, 'mute');
+  c.forbidden = r.readInt(row, 'forbidden');
+  c.robot = r.readInt(row, 'robot');
+  c.category = r.readString(row, 'category');
+  return c;
+}
+
+/** The conversations with their channels and last messages in one query; undefined when that read fails. */
+async function readListedRows(im: ConversationListIm): Promise<ListedRow[] | undefined> {
+  const db = im.dbHelper.db;
+  if (db === undefined) return [];
+  let rows: Record<string, unknown>[];
+  try {
+    rows = await db.query(LIST_ROWS_SQL);
+  } catch (e) {
+    logWarn('[ConversationList] 合并查询会话失败，改为分步查询', e, stackOf(e));
+    return undefined;
+  }
+  const byKey = new Map<string, { row: Record<string, unknown>; lastRow: Record<string, unknown> }>();
+  for (const row of rows) {
+    const key = `${String(row.channel_id)}:${String(row.channel_type)}`;
+    const seen = byKey.get(key);
+    // Of several messages under one number the last read wins, as in a lookup by number.
+    if (seen === undefined) byKey.set(key, { row, lastRow: row });
+    else if (row.client_msg_no !== null && row.client_msg_no !== undefined) seen.lastRow = row;
+  }
+  const out: ListedRow[] = [];
+  for (const { row, lastRow } of byKey.values()) {
+    const conversation = QXUIConversationMsg.from(QXConversationMsg.fromRow(row));
+    conversation.conversationExtra = QXConversationExtra.fromRow(row);
+    const channel = listedChannel(row, conversation);
+    conversation.channel = channel;
+    const hasLast = typeof lastRow.client_msg_no === 'string' && lastRow.client_msg_no !== '';
+    out.push({ conversation, channel, last: hasLast ? im.messageDB.msgFromRow(lastRow) : undefined });
+  }
+  return out;
+}
+
+/** The same rows read step by step: conversations, then their last messages by number. */
+async function readListedRowsStepwise(im: ConversationListIm): Promise<ListedRow[]> {
   const conversations = await im.conversationManager.getAll();
-  const states = await channelLocal.loadMyGroupStates(myUid);
   const lastMessages = await queryLastMessages(
     im,
     conversations.map((c) => c.lastClientMsgNo),
   );
+  const out: ListedRow[] = [];
+  for (const conversation of conversations) {
+    const channel = await conversationChannel(im, conversation);
+    out.push({ conversation, channel, last: lastMessages.get(conversation.lastClientMsgNo) });
+  }
+  return out;
+}
+
+/** Reads every conversation with its channel, last message, reminders and my group state, sorted for display. */
+export async function loadConversationList(deps: ConversationListLoadDeps): Promise<ConversationUi[]> {
+  const { im, channelLocal, myUid } = deps;
+  const listed = (await readListedRows(im)) ?? (await readListedRowsStepwise(im));
+  const states = await channelLocal.loadMyGroupStates(myUid);
   const reminders = await queryReminders(
     im,
-    conversations.map((c) => c.channelId),
+    listed.map((l) => l.conversation.channelId),
   );
+  const senders: { groupId: string; uid: string }[] = [];
+  for (const { conversation, last } of listed) {
+    if (conversation.channelType === QXChannelType.group && last !== undefined && last.fromUid !== '') {
+      senders.push({ groupId: conversation.channelId, uid: last.fromUid });
+    }
+  }
+  const senderNames = await channelLocal.groupSenderNames(senders);
   const fallbackUid = im.options.uid ?? '';
-  const senderNames = new Map<string, string>();
   const items: ConversationUi[] = [];
   const missing: { channelId: string; channelType: number }[] = [];
-  for (const row of conversations) {
-    const channel = await conversationChannel(im, row);
-    const last = lastMessages.get(row.lastClientMsgNo);
-    let senderName = '';
-    if (row.channelType === QXChannelType.group && last !== undefined && last.fromUid !== '') {
-      const cacheKey = `${row.channelId}:${last.fromUid}`;
-      const cached = senderNames.get(cacheKey);
-      if (cached !== undefined) senderName = cached;
-      else {
-        senderName = await channelLocal.groupSenderName(last.fromUid, row.channelId);
-        senderNames.set(cacheKey, senderName);
-      }
-    }
+  for (const { conversation: row, channel, last } of listed) {
+    const senderName =
+      row.channelType === QXChannelType.group && last !== undefined && last.fromUid !== ''
+        ? (senderNames.get(`${row.channelId}:${last.fromUid}`) ?? '')
+        : '';
     const state = states.get(row.channelId);
     const item = buildConversationUi({
       channel,

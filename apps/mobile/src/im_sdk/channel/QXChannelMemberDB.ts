@@ -23,6 +23,21 @@ export class QXChannelMemberDB {
     return rows.length === 0 ? undefined : QXChannelMember.fromRow(rows[0]!);
   }
 
+  /** Members of several groups at once, each (group, uid) pair looked up on the key; deleted ones included. */
+  async queryGroupMemberPairs(pairs: readonly { groupId: string; uid: string }[]): Promise<QXChannelMember[]> {
+    const db = this.source.db;
+    if (db === undefined || pairs.length === 0) return [];
+    const out: QXChannelMember[] = [];
+    for (const chunk of QXSql.chunks(pairs)) {
+      const rows = await db.query(
+        `select channel_members.*,${QXChannelMemberDB.joinColumns} from channel_members left join channel on channel_members.member_uid = channel.channel_id AND channel.channel_type=1 where channel_members.channel_type=? and (channel_members.channel_id,channel_members.member_uid) in (values ${chunk.map(() => '(?,?)').join(',')})`,
+        [QXChannelType.group, ...chunk.flatMap((p) => [p.groupId, p.uid])],
+      );
+      for (const row of rows) out.push(QXChannelMember.fromRow(row));
+    }
+    return out;
+  }
+
   /** Active members: role 1, then role 2, then the rest, each by joining time. */
   async queryGroupMembers(groupId: string): Promise<QXChannelMember[]> {
     const db = this.source.db;

@@ -40,6 +40,11 @@ export class QXChannelMemberManager {
     return this.memberDB.queryGroupMember(groupId, uid);
   }
 
+  /** The stored members of each (group, uid) pair that has one. */
+  getMembersOfPairs(pairs: readonly { groupId: string; uid: string }[]): Promise<QXChannelMember[]> {
+    return this.memberDB.queryGroupMemberPairs(pairs);
+  }
+
   getMembers(groupId: string): Promise<QXChannelMember[]> {
     return this.memberDB.queryGroupMembers(groupId);
   }

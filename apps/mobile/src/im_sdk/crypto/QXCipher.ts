@@ -13,7 +13,8 @@ function hex(bytes: Uint8Array): string {
   return out;
 }
 
-const SCRATCH_MAX = 65_536;
+// Enough for the buffers of a 100 KiB message; larger ones are allocated per call.
+const SCRATCH_MAX = 262_144;
 
 /** A working buffer reused from call to call, grown as needed; aligned, as the AES code wants. */
 class Scratch {
@@ -110,7 +111,9 @@ export class QXCipher {
   /** `md5Hex(encrypt(text))`, without building the base64 text: its ASCII bytes are hashed directly. */
   encryptedMd5Hex(text: string): string {
     const { key, iv } = this.session();
-    const plain = utf8.encodeInto(text, plainScratch.get(3 * text.length));
+    // A long text is encoded to its exact size rather than into a fresh buffer three times as large.
+    const plain =
+      3 * text.length > SCRATCH_MAX ? utf8.encode(text) : utf8.encodeInto(text, plainScratch.get(3 * text.length));
     const n = sealedLength(plain.length);
     const sealed = cbc(key, iv).encrypt(plain, sealedScratch.get(n).subarray(0, n));
     return hex(md5(base64.encodeAscii(sealed, asciiScratch.get(Math.ceil(n / 3) * 4))));

@@ -15,6 +15,29 @@ describe('base64', () => {
     }
   });
 
+  it('matches Buffer over every 12-bit group, and takes only alphabet pairs', () => {
+    // Group k holds k in its first 12 bits and 4095 - k in its last.
+    const bytes = Uint8Array.from({ length: 3 * 4096 }, (_, i) => {
+      const k = Math.floor(i / 3);
+      return [k >> 4, ((k & 15) << 4) | ((4095 - k) >> 8), (4095 - k) & 255][i % 3]!;
+    });
+    const text = Buffer.from(bytes).toString('base64');
+    expect(base64.encode(bytes)).toBe(text);
+    expect(Buffer.from(base64.decode(text)).equals(Buffer.from(bytes))).toBe(true);
+    const alphabet = new Set('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/');
+    for (let a = 0; a < 128; a++) {
+      for (let b = 0; b < 128; b++) {
+        const pair = String.fromCharCode(a, b);
+        const group = `QUJD${pair}QU`;
+        if (alphabet.has(pair[0]!) && alphabet.has(pair[1]!)) {
+          expect(Buffer.from(base64.decode(group)).equals(Buffer.from(group, 'base64'))).toBe(true);
+        } else {
+          expect(() => base64.decode(group)).toThrow(`invalid base64 character at ${alphabet.has(pair[0]!) ? 5 : 4}`);
+        }
+      }
+    }
+  });
+
   it.each([
     ['QUJDQU!D', 6],
     ['QUJD\u00e9UJD', 4],

@@ -5,6 +5,12 @@ const ENC = Uint8Array.from(ALPHABET, (c) => c.charCodeAt(0));
 const DEC = new Int32Array(128).fill(-1);
 for (let i = 0; i < 64; i++) DEC[ENC[i]!] = i;
 const PAD = 61; // '='
+// Two characters at once: 12 bits for every pair of alphabet characters, -1 for any other pair.
+const DEC2 = new Int16Array(128 * 128).fill(-1);
+for (let i = 0; i < 64; i++) for (let j = 0; j < 64; j++) DEC2[(ENC[i]! << 7) | ENC[j]!] = (i << 6) | j;
+// Two output characters at once: the pair for each 12 bits, first character in the low byte.
+const ENC2 = new Uint16Array(4096);
+for (let i = 0; i < 4096; i++) ENC2[i] = ENC[i >> 6]! | (ENC[i & 63]! << 8);
 const CHUNK = 0x2000;
 
 export class Base64Error extends Error {
@@ -36,10 +42,12 @@ export const base64 = {
     let i = 0;
     for (; i + 2 < n; i += 3, o += 4) {
       const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-      out[o] = ENC[v >> 18]!;
-      out[o + 1] = ENC[(v >> 12) & 63]!;
-      out[o + 2] = ENC[(v >> 6) & 63]!;
-      out[o + 3] = ENC[v & 63]!;
+      const hi = ENC2[v >> 12]!;
+      const lo = ENC2[v & 4095]!;
+      out[o] = hi & 255;
+      out[o + 1] = hi >> 8;
+      out[o + 2] = lo & 255;
+      out[o + 3] = lo >> 8;
     }
     if (i < n) {
       const v = (bytes[i]! << 16) | (i + 1 < n ? bytes[i + 1]! << 8 : 0);
@@ -67,12 +75,11 @@ export const base64 = {
       const c1 = text.charCodeAt(i + 1);
       const c2 = text.charCodeAt(i + 2);
       const c3 = text.charCodeAt(i + 3);
-      const a = DEC[c0 & 127]!;
-      const b = DEC[c1 & 127]!;
-      const c = DEC[c2 & 127]!;
-      const d = DEC[c3 & 127]!;
-      if ((a | b | c | d) < 0 || (c0 | c1 | c2 | c3) > 127) break;
-      const v = (a << 18) | (b << 12) | (c << 6) | d;
+      if ((c0 | c1 | c2 | c3) > 127) break;
+      const hi = DEC2[(c0 << 7) | c1]!;
+      const lo = DEC2[(c2 << 7) | c3]!;
+      if ((hi | lo) < 0) break;
+      const v = (hi << 12) | lo;
       out[o] = v >> 16;
       out[o + 1] = (v >> 8) & 0xff;
       out[o + 2] = v & 0xff;
