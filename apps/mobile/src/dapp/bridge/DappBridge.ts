@@ -98,7 +98,7 @@ export interface DappBridgeView {
   confirmTransaction(request: TxConfirmRequest): Promise<GasSettings | null>;
   /** The authentication gate for a web page's transaction. */
   authenticateDappSign(): Promise<boolean>;
-  /** The progress dialog over the send and receipt steps: the hash, or null when it failed. */
+  /** The progress dialog over the send and receipt steps: the hash once sent, or null when nothing went out. */
   runTransaction(send: TxSendStep, wait: TxWaitStep): Promise<string | null>;
 }
 

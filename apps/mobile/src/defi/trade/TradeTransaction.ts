@@ -79,8 +79,8 @@ export function approvalResultToBool(result: Result<string | null>): Result<bool
 /** The one road by which the DeFi pages confirm, authenticate, send and track a contract call. */
 export const TradeTransaction = {
   /**
-   * Success with the hash once the transaction is confirmed on chain; Success with null when the user stopped
-   * or the progress dialog did not end in success; a Failure otherwise.
+   * Success with the hash once the transaction is out (confirmed, or still pending after the dialog's limit);
+   * Success with null when the user stopped or nothing was sent; a Failure otherwise.
    */
   run(page: TradePage, ref: ProviderReader, request: TradeRequest): Promise<Result<string | null>> {
     return boundary('transaction failed', 'transaction crashed', async () => {
