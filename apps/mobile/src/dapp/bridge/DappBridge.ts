@@ -241,6 +241,11 @@ export class DappBridge {
     }
   }
 
+  /** The request waits on another's prompt (a shared connection prompt): later prompts need not wait for it. */
+  leavePlace(call: DappCall): void {
+    this.places.get(call)?.leave();
+  }
+
   onRequest(args: readonly unknown[], sender: WebViewSender): null {
     const text = args[0];
     if (typeof text !== 'string' || text === '') {
@@ -268,7 +273,7 @@ export class DappBridge {
     try {
       await this.run(call, sender, document);
     } finally {
-      place?.release();
+      place?.leave();
     }
   }
 

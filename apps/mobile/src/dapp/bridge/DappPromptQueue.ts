@@ -35,8 +35,17 @@ class DappPromptTurn {
     this.refuse(reason);
   }
 
+  private left = false;
+
   hold(): void {
     this.holds += 1;
+  }
+
+  /** Lets go of the request's own hold (once): it shows nothing more of its own. */
+  leave(): void {
+    if (this.left) return;
+    this.left = true;
+    this.release();
   }
 
   release(): void {
@@ -46,7 +55,7 @@ class DappPromptTurn {
   }
 }
 
-export type DappPromptPlace = Pick<DappPromptTurn, 'ready' | 'hold' | 'release'>;
+export type DappPromptPlace = Pick<DappPromptTurn, 'ready' | 'hold' | 'release' | 'leave'>;
 
 /**
  * The requests of one web view that may need the user take a place in arrival order; their prompts are shown one

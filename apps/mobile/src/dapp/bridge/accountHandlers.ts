@@ -53,6 +53,9 @@ async function approveConnection(call: DappCall, bridge: DappBridge, account: Da
       if (bridge.connectionPrompts.get(origin) === settled) bridge.connectionPrompts.delete(origin);
     };
     settled.then(forget, forget);
+  } else {
+    // Its place must not hold up the prompt it waits for, which may stand behind it.
+    bridge.leavePlace(call);
   }
   if (!(await asking)) throw new DappRefusal(USER_REJECTED);
 }
