@@ -61,8 +61,9 @@ async function setup(selected: string, answers: boolean[] = [], options: { withW
 
 const ok = (id: number, value: unknown, target = 'window.ethereum') =>
   `if(location.origin==="${ORIGIN}"){if(${target})${target}.sendResponse(${id},${JSON.stringify(value)});}`;
+// The user's own refusal answers 4001, every other failure 4100.
 const err = (id: number, message: string) =>
-  `if(location.origin==="${ORIGIN}"){if(window.ethereum)window.ethereum.sendError(${id},{code:4100,message:${JSON.stringify(message)}});}`;
+  `if(location.origin==="${ORIGIN}"){if(window.ethereum)window.ethereum.sendError(${id},{code:${message === 'Exception: user rejected' ? 4001 : 4100},message:${JSON.stringify(message)}});}`;
 
 describe('DApp account requests', () => {
   it('asks once per origin, then answers and pushes the address of the selected chain whatever the network', async () => {

@@ -87,7 +87,8 @@ describe('DApp signing requests', () => {
       signature: signature as Hex,
     });
     expect(signer.toLowerCase()).toBe(address.toLowerCase());
-    expect(shown).toEqual([`typed ${PAGE} ${address}`]);
+    // The origin that sent the request (scheme, host, port), not the page's whole URL read when the sheet opens.
+    expect(shown).toEqual([`typed https://dapp.example ${address}`]);
     const other = { ...MAIL, domain: { name: 'Mail', chainId: '0x47' } };
     expect(await ask('signTypedMessage', { raw: JSON.stringify(other) })).toBe(
       'DApp 签名数据的 chainId 与当前网络不一致',

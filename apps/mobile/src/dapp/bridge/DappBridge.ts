@@ -19,6 +19,7 @@ import type { WalletAccount } from '@/wallet/WalletAccount';
 import type { TxConfirmRequest } from '@/wallet_pages/tx/TxConfirmRequest';
 import type { TxSendStep, TxWaitStep } from '@/wallet_pages/tx/TxProgressRun';
 import { setSecretScript, WALLET_REQUEST_HANDLER } from './dappUserScripts';
+import { DappPromptQueue, type DappPromptPlace } from './DappPromptQueue';
 
 const TAG = '[VantuDApp][bridge]';
 
@@ -76,6 +77,14 @@ export class DappRefusal extends Error {
   }
 }
 
+/** The text of the user's own refusal ("取消", a dismissed sheet, a failed identity check). */
+export const USER_REJECTED = 'user rejected';
+
+/** The reply code of a failed request: 4001 for the user's own refusal, 4100 for every other failure. */
+export function failureCode(e: unknown): number {
+  return e instanceof DappRefusal && e.text === USER_REJECTED ? 4001 : 4100;
+}
+
 /** The account the bridge works with, in this order. */
 export interface DappAccount {
   readonly accountId: string;
@@ -99,7 +108,7 @@ export interface DappBridgeView {
   confirmTransaction(request: TxConfirmRequest): Promise<GasSettings | null>;
   /** The authentication gate for a web page's transaction. */
   authenticateDappSign(): Promise<boolean>;
-  /** The progress dialog over the send and receipt steps: the hash, or null when it failed. */
+  /** The progress dialog over the send and receipt steps: the hash once sent, or null when nothing went out. */
   runTransaction(send: TxSendStep, wait: TxWaitStep): Promise<string | null>;
 }
 
@@ -128,6 +137,18 @@ export interface DappBridgeOptions {
 /** Methods a page may call before its origin is approved. */
 const OPEN_METHODS: ReadonlySet<string> = new Set(['requestAccounts', 'requestPermissions', 'ecRecover']);
 
+/** Methods that may ask the user: they take their place in the prompt queue when they arrive. */
+const PROMPTING_METHODS: ReadonlySet<string> = new Set([
+  'requestAccounts',
+  'requestPermissions',
+  'signTransaction',
+  'signMessage',
+  'signPersonalMessage',
+  'signTypedMessage',
+  'switchEthereumChain',
+  'switchChain',
+]);
+
 /** The text a failed handler's reply carries. */
 export function failureText(e: unknown): string {
   if (e instanceof AppError) return e.message;
@@ -149,9 +170,13 @@ export class DappBridge {
   /** The account address last told to an approved page. */
   cachedAddress: string | null = null;
   readonly approvedOrigins = new Set<string>();
+  /** Connection prompts on screen or waiting, by origin: requests of one origin share the prompt and its answer. */
+  readonly connectionPrompts = new Map<string, Promise<boolean>>();
   private document = 0;
   /** Secrets given to the main frame since its document started; a message must carry one. */
   private readonly secrets = new Set<string>();
+  private readonly prompts = new DappPromptQueue();
+  private readonly places = new WeakMap<DappCall, DappPromptPlace>();
 
   constructor(private readonly options: DappBridgeOptions) {}
 
@@ -187,10 +212,11 @@ export class DappBridge {
     this.controller.addNativeHandler(WALLET_REQUEST_HANDLER, (args, sender) => this.onRequest(args, sender));
   }
 
-  /** The main frame started a new document: replies to earlier requests are dropped. */
+  /** The main frame started a new document: replies to earlier requests are dropped, waiting prompts refused. */
   documentStarted(): void {
     this.document += 1;
     this.secrets.clear();
+    this.cancelWaitingPrompts('page changed');
   }
 
   /**
@@ -211,6 +237,39 @@ export class DappBridge {
     }
     if (!taken || document !== this.document) this.secrets.delete(secret);
     return taken && document === this.document;
+  }
+
+  /** The web view is gone: requests still waiting for their prompt are refused. */
+  close(): void {
+    this.cancelWaitingPrompts('page closed');
+  }
+
+  private cancelWaitingPrompts(why: string): void {
+    this.prompts.cancelWaiting(() => new DappRefusal(why));
+  }
+
+  /**
+   * Shows a prompt of the request once the prompts of the requests that arrived before it are done; one prompt
+   * at a time per web view. Fails without showing anything when the page left while it waited.
+   */
+  async ask<T>(call: DappCall, show: () => Promise<T>): Promise<T> {
+    let place = this.places.get(call);
+    if (place === undefined) {
+      // A request that did not come through the dispatch takes its place now.
+      place = this.prompts.enter();
+      this.places.set(call, place);
+    } else place.hold();
+    try {
+      await place.ready;
+      return await show();
+    } finally {
+      place.release();
+    }
+  }
+
+  /** The request waits on another's prompt (a shared connection prompt): later prompts need not wait for it. */
+  leavePlace(call: DappCall): void {
+    this.places.get(call)?.leave();
   }
 
   onRequest(args: readonly unknown[], sender: WebViewSender): null {
@@ -239,6 +298,17 @@ export class DappBridge {
     }
     const call = this.readCall(decoded, raw, sender.origin);
     if (!call) return;
+    // The place is taken on arrival, before any await: prompts show in the order the requests came.
+    const place = PROMPTING_METHODS.has(call.name) ? this.prompts.enter() : undefined;
+    if (place !== undefined) this.places.set(call, place);
+    try {
+      await this.run(call, sender, document);
+    } finally {
+      place?.leave();
+    }
+  }
+
+  private async run(call: DappCall, sender: WebViewSender, document: number): Promise<void> {
     if (!(await this.fromMainFrame(sender))) return;
 
     const started = this.options.clock.now();
@@ -263,7 +333,7 @@ export class DappBridge {
       if (e instanceof RequestAlreadyAnswered) return;
       const ms = this.options.clock.now() - started;
       logError(`${TAG} ✗ method=${call.name} id=${call.id} ${ms}ms`, e, stackOf(e));
-      this.sendError(call, 4100, failureText(e), document);
+      this.sendError(call, failureCode(e), failureText(e), document);
     }
   }
 

@@ -9,6 +9,7 @@ import { isValidAddressForChain } from '@/wallet/address/addressChecks';
 import {
   DappRefusal,
   RequestAlreadyAnswered,
+  USER_REJECTED,
   type DappAccount,
   type DappBridge,
   type DappCall,
@@ -29,14 +30,34 @@ async function accountOrAnswer(call: DappCall, bridge: DappBridge): Promise<Dapp
   throw new RequestAlreadyAnswered();
 }
 
-/** Asks once per origin and web view; a page without a host is never approved. */
+/**
+ * Asks once per origin and web view; requests of an origin whose prompt is open or waiting share it and its
+ * answer. A page without a host is never approved.
+ */
 async function approveConnection(call: DappCall, bridge: DappBridge, account: DappAccount): Promise<void> {
   if (bridge.approvedOrigins.has(call.origin)) return;
   if (!isWebOrigin(call.origin)) throw new DappRefusal('unauthorized');
-  const approved = await bridge.view.confirmConnection(call.origin, account.address);
-  logInfo(`${TAG} connection origin=${call.origin} approved=${approved}`);
-  if (!approved) throw new DappRefusal('user rejected');
-  bridge.approvedOrigins.add(call.origin);
+  const origin = call.origin;
+  let asking = bridge.connectionPrompts.get(origin);
+  if (asking === undefined) {
+    asking = bridge.ask(call, async () => {
+      if (bridge.approvedOrigins.has(origin)) return true;
+      const approved = await bridge.view.confirmConnection(origin, account.address);
+      logInfo(`${TAG} connection origin=${origin} approved=${approved}`);
+      if (approved) bridge.approvedOrigins.add(origin);
+      return approved;
+    });
+    bridge.connectionPrompts.set(origin, asking);
+    const settled = asking;
+    const forget = () => {
+      if (bridge.connectionPrompts.get(origin) === settled) bridge.connectionPrompts.delete(origin);
+    };
+    settled.then(forget, forget);
+  } else {
+    // Its place must not hold up the prompt it waits for, which may stand behind it.
+    bridge.leavePlace(call);
+  }
+  if (!(await asking)) throw new DappRefusal(USER_REJECTED);
 }
 
 async function connect(call: DappCall, bridge: DappBridge): Promise<DappAccount> {
@@ -131,7 +152,9 @@ export const accountHandlers: DappHandlers = {
     if (!chain) throw new DappRefusal(`chain ${id.toString()} not available`);
     const selected = bridge.container.notifier(selectedChainProvider);
     if (bridge.container.read(selectedChainProvider).id === chain.id) return null;
-    if (!(await bridge.view.confirmChainSwitch(call.origin, chain))) throw new DappRefusal('user rejected');
+    if (!(await bridge.ask(call, () => bridge.view.confirmChainSwitch(call.origin, chain)))) {
+      throw new DappRefusal(USER_REJECTED);
+    }
     selected.select(chain);
     return null;
   },

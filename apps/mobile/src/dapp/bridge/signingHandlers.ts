@@ -7,6 +7,7 @@ import { EVM_MESSAGE_PREFIX, hashPersonalMessage } from '@/wallet/signing/hashPe
 import { ecRecover } from '@/wallet/signing/secp256k1';
 import {
   DappRefusal,
+  USER_REJECTED,
   type DappAccount,
   type DappBridge,
   type DappCall,
@@ -32,9 +33,10 @@ async function signingAccount(call: DappCall, bridge: DappBridge): Promise<DappA
 const signPersonal: DappHandler = async (call, bridge) => {
   const account = await signingAccount(call, bridge);
   const message = text(call.params.data);
-  const origin = await bridge.pageUrl();
-  if (!(await bridge.view.confirmMessageSign({ origin, address: account.address, message }))) {
-    throw new DappRefusal('user rejected');
+  // The origin that sent the request, not whatever page the web view shows by the time the sheet opens.
+  const origin = call.origin;
+  if (!(await bridge.ask(call, () => bridge.view.confirmMessageSign({ origin, address: account.address, message })))) {
+    throw new DappRefusal(USER_REJECTED);
   }
   const chain = bridge.container.read(selectedChainProvider);
   return chainSignerFor(chain.id).personalSign(account.privateKey, message).signature;
@@ -65,9 +67,9 @@ export const signingHandlers: DappHandlers = {
     const chain = bridge.container.read(selectedChainProvider);
     const domainId = domainChainId(raw);
     if (domainId !== null && domainId !== BigInt(chain.chainId)) throw new ValidationError(TYPED_DATA_CHAIN_TEXT);
-    const origin = await bridge.pageUrl();
-    if (!(await bridge.view.confirmTypedDataSign({ origin, address: account.address, raw }))) {
-      throw new DappRefusal('user rejected');
+    const origin = call.origin;
+    if (!(await bridge.ask(call, () => bridge.view.confirmTypedDataSign({ origin, address: account.address, raw })))) {
+      throw new DappRefusal(USER_REJECTED);
     }
     return chainSignerFor(chain.id).signTypedData(account.privateKey, Eip712TypedData.fromJson(raw)).signature;
   },

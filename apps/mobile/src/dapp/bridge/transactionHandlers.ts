@@ -13,7 +13,7 @@ import { transactionExecutorProvider } from '@/chain/tx/transactionExecutorProvi
 import { shortenForLog } from '@/wallet/address/shortenForLog';
 import { receiptWaitStep } from '@/wallet_pages/tx/TxProgressRun';
 import { TxConfirmRequest } from '@/wallet_pages/tx/TxConfirmRequest';
-import { DappRefusal, type DappAccount, type DappBridge, type DappHandlers } from './DappBridge';
+import { DappRefusal, USER_REJECTED, type DappAccount, type DappBridge, type DappHandlers } from './DappBridge';
 import { checkDappTxFrom, normalizeDappTx, type NormalizedDappTx } from './normalizeDappTx';
 
 const TAG = '[VantuDApp][bridge]';
@@ -134,30 +134,31 @@ export const transactionHandlers: DappHandlers = {
       walletName: account.walletName,
       chainName: tx.chain.chainName,
     });
-    const gas = await bridge.view.confirmTransaction(request);
-    if (!gas) throw new DappRefusal('user rejected');
-    if (!(await bridge.view.authenticateDappSign())) throw new DappRefusal('user rejected');
-
     // Answer the page as soon as the transaction is out; the dialog goes on to its receipt.
     let sentHash: string | null = null;
     let announce!: (hash: string) => void;
     const sent = new Promise<string>((resolve) => (announce = resolve));
-    const send = async () => {
-      const hash = await sendDappTransaction(bridge, tx, account, gas);
-      sentHash = hash;
-      announce(hash);
-      return hash;
-    };
     const wait = receiptWaitStep(bridge.container.read(transactionExecutorProvider), tx.chain);
-    const dialog = bridge.view.runTransaction(send, wait);
-    runDetached(dialog, `${TAG} transaction dialog`);
-    const hash = await Promise.race([
-      sent,
-      dialog.then(
-        (answer) => answer ?? sentHash,
-        () => sentHash,
-      ),
-    ]);
+    // Sheet, identity check and progress dialog are one prompt: the next request's sheet waits for the dialog.
+    const road = bridge.ask(call, async () => {
+      const gas = await bridge.view.confirmTransaction(request);
+      if (!gas) throw new DappRefusal(USER_REJECTED);
+      if (!(await bridge.view.authenticateDappSign())) throw new DappRefusal(USER_REJECTED);
+      const send = async () => {
+        const hash = await sendDappTransaction(bridge, tx, account, gas);
+        sentHash = hash;
+        announce(hash);
+        return hash;
+      };
+      try {
+        return (await bridge.view.runTransaction(send, wait)) ?? sentHash;
+      } catch {
+        return sentHash;
+      }
+    });
+    // A refusal reaches the page through the race below.
+    runDetached(road, () => undefined);
+    const hash = await Promise.race([sent, road]);
     if (hash === null) throw new DappRefusal('transaction failed');
     return hash;
   },

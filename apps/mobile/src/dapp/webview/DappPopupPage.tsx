@@ -112,7 +112,14 @@ export function DappPopupPage({ route }: PageProps<'DappPopupPage'>) {
     });
     return () => sub.remove();
   }, [s, isShown, close]);
-  useEffect(() => () => s.bridge?.approvedOrigins.clear(), [s]);
+  useEffect(
+    () => () => {
+      s.bridge?.approvedOrigins.clear();
+      // Requests still waiting for their prompt are refused with the web view.
+      s.bridge?.close();
+    },
+    [s],
+  );
 
   const updateTitle = (next: string | null) => {
     const title = titleFor(next, s.title);
@@ -123,6 +130,7 @@ export function DappPopupPage({ route }: PageProps<'DappPopupPage'>) {
     onCreated: (controller: WebViewController) => {
       s.controller = controller;
       permissions.forget();
+      s.bridge?.close();
       s.bridge = createBridge(controller);
       controller.addNativeHandler(WINDOW_CLOSE_HANDLER, () => close());
     },

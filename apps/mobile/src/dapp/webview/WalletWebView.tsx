@@ -403,6 +403,7 @@ export function WalletWebView(props: WalletWebViewProps) {
       );
       s.controller = controller;
       permissions.forget();
+      s.bridge?.close();
       s.bridge = createBridge(controller);
       runDetached(async () => {
         try {
@@ -497,7 +498,14 @@ export function WalletWebView(props: WalletWebViewProps) {
     },
   };
 
-  useEffect(() => () => s.bridge?.approvedOrigins.clear(), [s]);
+  useEffect(
+    () => () => {
+      s.bridge?.approvedOrigins.clear();
+      // Requests still waiting for their prompt are refused with the web view.
+      s.bridge?.close();
+    },
+    [s],
+  );
 
   let body: ReactNode;
   if (initialUrl === '') {

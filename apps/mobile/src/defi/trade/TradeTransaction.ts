@@ -5,6 +5,7 @@ import type { ChainInfo } from '@/chain/ChainInfo';
 import { approveData, type ApproveService } from '@/chain/contracts/ApproveService';
 import { approveServiceProvider } from '@/chain/contracts/approveServiceProvider';
 import type { GasSettings } from '@/chain/gas/GasSettings';
+import { TransactionFailedError } from '@/chain/tx/TransactionFailedError';
 import { transactionExecutorProvider } from '@/chain/tx/transactionExecutorProvider';
 import { WalletAuthPurpose } from '@/wallet/auth/WalletAuthPurpose';
 import { type ProviderReader, WalletAuthService } from '@/wallet/auth/WalletAuthService';
@@ -79,8 +80,8 @@ export function approvalResultToBool(result: Result<string | null>): Result<bool
 /** The one road by which the DeFi pages confirm, authenticate, send and track a contract call. */
 export const TradeTransaction = {
   /**
-   * Success with the hash once the transaction is confirmed on chain; Success with null when the user stopped
-   * or the progress dialog did not end in success; a Failure otherwise.
+   * Success with the hash once the transaction is out (confirmed, or still pending after the dialog's limit);
+   * Success with null when the user stopped, nothing was sent or the chain refused it; a Failure otherwise.
    */
   run(page: TradePage, ref: ProviderReader, request: TradeRequest): Promise<Result<string | null>> {
     return boundary('transaction failed', 'transaction crashed', async () => {
@@ -94,13 +95,18 @@ export const TradeTransaction = {
       if (!page.isMounted() || !confirmed) return success(null);
       if (!tradeContextMatches(request.context, ref)) return contextChanged();
       const executor = ref.read(transactionExecutorProvider);
+      let reverted = false;
       const hash = await views.progress(page, {
         send: async () => unwrapInto(await request.send(request.wallet.privateKey, gas)),
         receipt: async (h) => {
-          unwrapInto(await executor.waitForReceipt(request.chain, h));
+          const receipt = await executor.waitForReceipt(request.chain, h);
+          reverted = !receipt.ok && receipt.error instanceof TransactionFailedError;
+          unwrapInto(receipt);
         },
       });
-      return success(hash);
+      // A hash is a sent transaction (confirmed, or still pending): the page must not offer it again. Only one the
+      // chain refused moved nothing.
+      return success(reverted ? null : hash);
     });
   },
 

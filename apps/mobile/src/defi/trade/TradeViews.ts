@@ -19,7 +19,7 @@ export interface TradePage extends WalletAuthContext {
 export interface TradeViews {
   /** The fee settings the user confirmed, or null when refused. */
   confirm(page: TradePage, request: TxConfirmRequest): Promise<GasSettings | null>;
-  /** The hash when the dialog ended in success, else null (failure, time-out). */
+  /** The hash once the send step returned one (the transaction is out), else null. */
   progress(page: TradePage, steps: TradeProgressSteps): Promise<string | null>;
 }
 

@@ -31,6 +31,9 @@ export interface MessageResenderDeps {
 
 /** Sends a failed message again from the stored row; media are uploaded again when the earlier upload never ended. */
 export class MessageResender {
+  /** Client message numbers whose resend is running: another resend of one of them does nothing. */
+  private readonly running = new Set<string>();
+
   constructor(private readonly deps: MessageResenderDeps) {}
 
   async resend(channelId: string, channelType: number, clientMsgNo: string): Promise<Result<boolean>> {
@@ -38,6 +41,17 @@ export class MessageResender {
       return failure(new GenericError('重发失败：会话无效'));
     }
     if (this.deps.isLocalReadOnly()) return failure(new GenericError('未登录，无法发送'));
+    // Taken before the first await, so two quick taps cannot both pass the status check.
+    if (this.running.has(clientMsgNo)) return success(true);
+    this.running.add(clientMsgNo);
+    try {
+      return await this.resendOnce(clientMsgNo);
+    } finally {
+      this.running.delete(clientMsgNo);
+    }
+  }
+
+  private async resendOnce(clientMsgNo: string): Promise<Result<boolean>> {
     const message = await this.deps.load(clientMsgNo);
     if (message === undefined) return failure(new GenericError('消息已不存在'));
     if (message.status !== QXSendStatus.fail) return success(true);

@@ -1,4 +1,5 @@
 // Shape checks used by every address field.
+import { keccak256 } from '@/chain/keccak256';
 import { cfxAlphabetIndex } from '@/wallet/address/cfxAddress';
 
 const EVM_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
@@ -7,6 +8,26 @@ const NET_PREFIX = /^net\d+$/;
 /** "0x" and exactly 40 hex digits, either case; no checksum rule. */
 export function isEvmAddress(text: string): boolean {
   return EVM_ADDRESS.test(text);
+}
+
+/**
+ * A hex address a user may send to: all lower-case or all upper-case digits, or mixed case that passes the
+ * EIP-55 checksum (a digit is upper case exactly when its nibble of the lower-case address's Keccak-256 is 8 or more).
+ */
+export function isEvmRecipientAddress(text: string): boolean {
+  if (!isEvmAddress(text)) return false;
+  const digits = text.slice(2);
+  const lower = digits.toLowerCase();
+  if (digits === lower || digits === digits.toUpperCase()) return true;
+  const digest = keccak256(Uint8Array.from(lower, (c) => c.charCodeAt(0)));
+  for (let i = 0; i < 40; i++) {
+    const nibble = (digest[i >> 1]! >> (i % 2 === 0 ? 4 : 0)) & 0x0f;
+    const ch = digits[i]!;
+    if (ch === lower[i]) {
+      if (ch !== ch.toUpperCase() && nibble >= 8) return false;
+    } else if (nibble < 8) return false;
+  }
+  return true;
 }
 
 /** The shape of a base32 address (known prefix, 8+ alphabet characters); the checksum is not verified. */

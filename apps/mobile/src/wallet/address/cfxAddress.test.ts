@@ -1,8 +1,14 @@
 // Independent codec used only as a test oracle.
 import confluxAddress from '@conflux-dev/conflux-address-js';
+import { getAddress } from 'viem';
 
 import { bytesToHex } from '@/chain/hex';
-import { isCfxAddress, isEvmAddress, isValidAddressForChain } from '@/wallet/address/addressChecks';
+import {
+  isCfxAddress,
+  isEvmAddress,
+  isEvmRecipientAddress,
+  isValidAddressForChain,
+} from '@/wallet/address/addressChecks';
 import {
   CFX_ALPHABET,
   cfxChecksum,
@@ -88,6 +94,35 @@ describe('address shape checks', () => {
     [`0x${'a'.repeat(41)}`, false],
   ])('isEvmAddress(%j) is %s', (text, want) => {
     expect(isEvmAddress(text)).toBe(want);
+  });
+
+  // A letter's case flipped: the checksum catches the typo; one case throughout carries no checksum.
+  const flip = (a: string, i: number) =>
+    a.slice(0, i) + (a[i] === a[i]!.toLowerCase() ? a[i]!.toUpperCase() : a[i]!.toLowerCase()) + a.slice(i + 1);
+  it.each([
+    ['0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed', true],
+    ['0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359', true],
+    ['0xdbF03B407c01E7cD3CBea99509d93f8DDDC8C6FB', true],
+    ['0xD1220A0cf47c7B9Be7A2E6BA89F429762e7b9aDb', true],
+    [flip('0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed', 3), false],
+    [flip('0xD1220A0cf47c7B9Be7A2E6BA89F429762e7b9aDb', 41), false],
+    ['0x5aaeb6053f3e94c9b9a09f33669435e7ef1beaed', true],
+    ['0x5AAEB6053F3E94C9B9A09F33669435E7EF1BEAED', true],
+    [evm, false],
+    [`0x${'a'.repeat(39)}`, false],
+  ])('isEvmRecipientAddress(%j) is %s', (text, want) => {
+    expect(isEvmRecipientAddress(text)).toBe(want);
+    // The shape check of stored rows and DApp parameters stays without a checksum.
+    if (text.length === 42) expect(isEvmAddress(text)).toBe(true);
+  });
+
+  it('agrees with an independent EIP-55 encoder on seeded addresses and their one-letter typos', () => {
+    for (let n = 0; n < 40; n++) {
+      const sum = getAddress(`0x${bytesToHex(seededBytes(`eip55-${n}`, 20))}`);
+      expect(isEvmRecipientAddress(sum)).toBe(true);
+      const letter = [...sum.slice(2)].findIndex((c) => /[a-fA-F]/.test(c));
+      if (letter >= 0) expect(isEvmRecipientAddress(flip(sum, letter + 2))).toBe(false);
+    }
   });
 
   it.each([

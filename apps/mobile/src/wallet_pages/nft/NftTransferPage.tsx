@@ -12,6 +12,7 @@ import { useSnackBar } from '@/app/ui/feedback/useSnackBar';
 import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
 import { useOverlay } from '@/app/ui/overlay/OverlayHost';
 import type { ChainInfo } from '@/chain/ChainInfo';
+import { walletBalancesProvider } from '@/chain/balances/WalletBalances';
 import { chainListProvider } from '@/chain/chains/chainListProvider';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { gasEstimateFrom } from '@/chain/tx/estimateTransferGas';
@@ -120,7 +121,11 @@ function TransferForm({ args, chain, wallet }: { args: Args; chain: ChainInfo; w
     const result = await runTransferCall({ ...gate, overlay }, container, { chain, wallet, from, confirm, call });
     if (!gate.isMounted()) return;
     if (!result.ok) snack(result.error.message, { type: 'error' });
-    else if (result.value !== null) router.pop(true);
+    else if (result.value !== null) {
+      // Sent: the chain's balances are read again now, and the page leaves, so the same send is not offered again.
+      runDetached(container.notifier(walletBalancesProvider).refreshChain(chain), '[NftTransfer] balances');
+      router.pop(true);
+    }
   };
 
   const onNext = () => runDetached(action.run(next), '[NftTransfer] next');

@@ -2,6 +2,7 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import axios from 'axios';
+import { getAddress } from 'viem';
 import { setLogSink } from '@/app/logging/logger';
 import { nftRepositoryProvider, tokenRepositoryProvider } from '@/app/providers/appProviders';
 import { createWalletApiHttp } from '@/chain/api/createWalletApiHttp';
@@ -9,6 +10,9 @@ import { WalletApi } from '@/chain/api/WalletApi';
 import { ChainInfo } from '@/chain/ChainInfo';
 import { CONFLUX_TESTNET, ESPACE_TESTNET } from '@/chain/ChainPreset';
 import { hexToBytes } from '@/chain/hex';
+import type { Override } from '@/app/providers/provider';
+import { WalletBalances, walletBalancesProvider } from '@/chain/balances/WalletBalances';
+import { ManualClock } from '@test/ManualClock';
 import { registerKnownCallSignatures } from '@/chain/signatures/registerKnownCallSignatures';
 import { decodeCfxAddress, encodeCfxAddress } from '@/wallet/address/cfxAddress';
 import { walletSecurityPrefsProvider } from '@/wallet/auth/walletAuthProviders';
@@ -81,6 +85,8 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   jest.useRealTimers();
+  // A sent transfer refreshes the balances in the background: that refresh (shared) ends before the database closes.
+  if (shown !== undefined) await act(() => shown!.container.notifier(walletBalancesProvider).forceRefresh());
   shown?.container.dispose();
   shown = undefined;
   await h.close();
@@ -90,7 +96,7 @@ const espace = () => new ChainInfo({ ...ChainInfo.fromPreset(ESPACE_TESTNET), ch
 const coreTestnet = () => new ChainInfo({ ...ChainInfo.fromPreset(CONFLUX_TESTNET), chainRpc: core.url });
 
 /** A fresh wallet (its own key per test) with the wallet home open on `chain` and `path` pushed over it. */
-async function open(chain: ChainInfo, digit: string, path: string) {
+async function open(chain: ChainInfo, digit: string, path: string, extra: readonly Override[] = []) {
   const wallet = await h.importKey(digit, 'Main');
   const accounts = await h.repo.getAccounts(wallet.walletId);
   const account = accounts.ok ? accounts.value.find((a) => a.chainType === chain.id)! : undefined;
@@ -107,6 +113,7 @@ async function open(chain: ChainInfo, digit: string, path: string) {
       nftRepositoryProvider.overrideWithValue(nftRepo),
       tokenRepositoryProvider.overrideWithValue(tokenRepo),
       selectedChainOverride(chain),
+      ...extra,
     ],
   });
   shown = app;
@@ -261,6 +268,15 @@ describe('the NFT transfer page', () => {
       '请输入有效的 0x 地址',
     ],
     [
+      'a mixed-case recipient whose EIP-55 checksum fails',
+      espace,
+      'espace_testnet',
+      '1',
+      getAddress(RECIPIENT).replace(/[A-F]/, (c) => c.toLowerCase()),
+      'nft_transfer_recipient_error',
+      '请输入有效的 0x 地址',
+    ],
+    [
       'a 0x recipient on Core',
       coreTestnet,
       'conflux_testnet',
@@ -295,8 +311,13 @@ describe('the NFT transfer page', () => {
   });
 
   it('sends an ERC-721 token on hardhat: ownerOf changes and the page pops true', async () => {
-    const { address, popped } = await open(espace(), '8', link('espace_testnet', nft.address, '0x1f', 'Test'));
+    // The balances' own 60 s refresh never comes: only the page's refresh can bring the spent fee (read from the
+    // node while the wallet API is down).
+    const { app, address, popped } = await open(espace(), '8', link('espace_testnet', nft.address, '0x1f', 'Test'), [
+      walletBalancesProvider.overrideWith(() => new WalletBalances(new ManualClock())),
+    ]);
     await node.rpc('hardhat_setBalance', [address, `0x${E18.toString(16)}`]);
+    server.on('balances', { raw: 'down', status: 500 });
     await nft.mint(address, 31n);
     fireEvent.changeText(await screen.findByTestId('nft_transfer_recipient', {}, SLOW), RECIPIENT);
     fireEvent.press(screen.getByTestId('nft_transfer_next'));
@@ -318,6 +339,20 @@ describe('the NFT transfer page', () => {
       await expect(popped()).resolves.toBe(true);
     });
     expect(await nft.ownerOf(31n)).toBe(RECIPIENT);
+    const left = `${BigInt(await node.rpc<string>('eth_getBalance', [address, 'latest']))}`;
+    expect(left).not.toBe(`${E18}`);
+    await act(
+      () =>
+        new Promise<void>((resolve) => {
+          const native = () => app.container.read(walletBalancesProvider).items.find(([t]) => t.isNative)?.[1];
+          const sub = app.container.listen(walletBalancesProvider, () => {
+            if (native()?.balance !== left) return;
+            sub.close();
+            resolve();
+          });
+          if (native()?.balance === left) resolve();
+        }),
+    );
   });
 
   it('on Core Space sends to the base32 form of the same 20 bytes, with the storage limit', async () => {

@@ -1,6 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { decodeFunctionData, getAddress, parseAbi } from 'viem';
 import { setLogSink } from '@/app/logging/logger';
+import type { Override } from '@/app/providers/provider';
+import { WalletBalances, walletBalancesProvider } from '@/chain/balances/WalletBalances';
+import { appTradeViews } from '@/defi/trade/appTradeViews';
+import { tradeViewsProvider, type TradeViews } from '@/defi/trade/TradeViews';
+import { showTxProgressDialog } from '@/wallet_pages/tx/TxProgressDialog';
+import { ManualClock } from '@test/ManualClock';
 import { tokenRepositoryProvider } from '@/app/providers/appProviders';
 import { createWalletApiHttp } from '@/chain/api/createWalletApiHttp';
 import { WalletApi } from '@/chain/api/WalletApi';
@@ -24,6 +30,7 @@ const SLOW = { timeout: 15_000 };
 jest.setTimeout(90_000);
 const E18 = 10n ** 18n;
 const RECIPIENT = '0x' + '5e'.repeat(20);
+const BAD_CHECKSUM = getAddress(RECIPIENT).replace(/E/, 'e');
 const erc20Abi = parseAbi(['function transfer(address to, uint256 amount)']);
 
 let node: HardhatNode;
@@ -51,6 +58,8 @@ beforeEach(async () => {
   h = await openWalletRepoHarness();
 });
 afterEach(async () => {
+  // A sent transfer refreshes the balances in the background: that refresh (shared) ends before the database closes.
+  if (shown !== undefined) await act(() => shown!.container.notifier(walletBalancesProvider).forceRefresh());
   shown?.container.dispose();
   shown = undefined;
   await h.close();
@@ -77,6 +86,7 @@ async function openTransfer(
   native: bigint | undefined,
   tokens: readonly Holding[] = [],
   freePay = true,
+  extra: readonly Override[] = [],
 ): Promise<{ app: WalletPagesApp; address: string; popped: Promise<unknown> }> {
   const wallet = await h.importKey(digit, 'Main');
   const accounts = await h.repo.getAccounts(wallet.walletId);
@@ -110,7 +120,7 @@ async function openTransfer(
   // Fresh cached balances: the page needs no balance request.
   await h.db.upsertWalletBalances(rows.map((r) => ({ ...r, updatedAt: Date.now() })));
   const app = await renderWalletPages(h, '/wallet', {
-    overrides: [tokenRepositoryProvider.overrideWithValue(repo), selectedChainOverride(chain)],
+    overrides: [tokenRepositoryProvider.overrideWithValue(repo), selectedChainOverride(chain), ...extra],
   });
   shown = app;
   if (freePay) await app.container.read(walletSecurityPrefsProvider).setFreePayEnabled(true);
@@ -127,6 +137,21 @@ const type = (id: string, text: string) => fireEvent.changeText(screen.getByTest
 const next = () => fireEvent.press(screen.getByTestId('transfer_next'));
 const balanceOf = async (a: string) => BigInt(await node.rpc<string>('eth_getBalance', [a, 'latest']));
 const fund = (a: string, wei: bigint) => node.rpc('hardhat_setBalance', [a, `0x${wei.toString(16)}`]);
+const nonceOf = async (a: string) => Number(await node.rpc<string>('eth_getTransactionCount', [a, 'latest']));
+
+/** Resolves once the wallet balances hold `wei` for the native coin. */
+function nativeBalanceReaches(app: WalletPagesApp, wei: bigint): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      const native = app.container.read(walletBalancesProvider).items.find(([t]) => t.isNative);
+      if (native?.[1]?.balance !== `${wei}`) return;
+      sub.close();
+      resolve();
+    };
+    const sub = app.container.listen(walletBalancesProvider, check);
+    check();
+  });
+}
 
 /** Confirms the sheet once its estimate is in, then waits for the progress dialog's success and closes it. */
 async function confirmSheet(): Promise<void> {
@@ -145,6 +170,8 @@ describe('checks before the confirm sheet', () => {
     ['', '1', 'transfer_recipient_error', '请输入接收方地址'],
     ['0x', '1', 'transfer_recipient_error', '请输入有效的 0x 地址'],
     [RECIPIENT.slice(0, 41), '1', 'transfer_recipient_error', '请输入有效的 0x 地址'],
+    // Mixed case whose EIP-55 checksum fails (one letter's case typed wrong).
+    [BAD_CHECKSUM, '1', 'transfer_recipient_error', '请输入有效的 0x 地址'],
     [RECIPIENT, ' ', 'transfer_amount_error', '请输入金额'],
     [RECIPIENT, '1.2.3', 'transfer_amount_error', '请输入有效金额'],
     [RECIPIENT, '-1', 'transfer_amount_error', '请输入有效金额'],
@@ -185,7 +212,10 @@ describe('checks before the confirm sheet', () => {
 
 describe('sending on hardhat (chain 71)', () => {
   it('sends the native coin after the wallet password and closes the page', async () => {
-    const { address, popped } = await openTransfer(espace(), '3', 2n * E18, [], false);
+    // The balances' own 60 s refresh never comes: only the page's refresh can bring the new balance.
+    const { app, address, popped } = await openTransfer(espace(), '3', 2n * E18, [], false, [
+      walletBalancesProvider.overrideWith(() => new WalletBalances(new ManualClock())),
+    ]);
     await fund(address, 2n * E18);
     const before = await balanceOf(RECIPIENT);
     type('transfer_recipient', RECIPIENT);
@@ -203,6 +233,54 @@ describe('sending on hardhat (chain 71)', () => {
     });
     expect(screen.queryByTestId('transfer_page')).toBeNull();
     expect((await balanceOf(RECIPIENT)) - before).toBe(15n * 10n ** 17n);
+    // The wallet's balances are read from the node at once, not at the next 60 s refresh.
+    const left = await balanceOf(address);
+    await act(() => nativeBalanceReaches(app, left));
+  });
+
+  it('after a receipt time-out "关闭" treats the transfer as sent: the page leaves and nothing is sent twice', async () => {
+    const clock = new ManualClock();
+    // The node's receipt wait goes on past the dialog's limit; the test waits for it to end.
+    const receipts: Promise<void>[] = [];
+    const views = {
+      ...appTradeViews,
+      progress: (page, steps) =>
+        showTxProgressDialog(
+          page.overlay,
+          steps.send,
+          (hash) => {
+            const receipt = steps.receipt(hash);
+            receipts.push(receipt.catch(() => undefined));
+            return receipt;
+          },
+          clock,
+        ),
+    } satisfies TradeViews;
+    const { address, popped } = await openTransfer(espace(), '8', 2n * E18, [], true, [
+      tradeViewsProvider.overrideWithValue(views),
+    ]);
+    await fund(address, 2n * E18);
+    await node.rpc('evm_setAutomine', [false]);
+    try {
+      type('transfer_recipient', RECIPIENT);
+      type('transfer_amount', '1');
+      next();
+      await confirmSheet();
+      await screen.findByTestId('tx_progress_hash', {}, SLOW);
+      await act(async () => clock.advance(30_000));
+      expect(screen.getByTestId('tx_progress_text').props.children).toBe('交易确认超时');
+      fireEvent.press(screen.getByTestId('tx_progress_close'));
+      await act(async () => {
+        await popped;
+      });
+      expect(screen.queryByTestId('transfer_next')).toBeNull();
+    } finally {
+      await node.rpc('evm_setAutomine', [true]);
+      await node.rpc('evm_mine');
+    }
+    await Promise.all(receipts);
+    expect(receipts).toHaveLength(1);
+    expect(await nonceOf(address)).toBe(1);
   });
 
   it('"最大" writes 1,234.5 and sends exactly that ERC-20 amount', async () => {
@@ -258,7 +336,6 @@ describe('sending on hardhat (chain 71)', () => {
   it('a refused sheet or password sends nothing and keeps the inputs; a second "下一步" opens no second sheet', async () => {
     const { address } = await openTransfer(espace(), '6', 2n * E18, [], false);
     await fund(address, 2n * E18);
-    const nonce = async () => Number(await node.rpc<string>('eth_getTransactionCount', [address, 'latest']));
     type('transfer_recipient', RECIPIENT);
     type('transfer_amount', '1');
     next();
@@ -274,7 +351,7 @@ describe('sending on hardhat (chain 71)', () => {
     expect(screen.getByTestId('transfer_recipient').props.value).toBe(RECIPIENT);
     expect(screen.getByTestId('transfer_amount').props.value).toBe('1');
     expect(screen.queryByTestId('tx_progress_dialog')).toBeNull();
-    expect(await nonce()).toBe(0);
+    expect(await nonceOf(address)).toBe(0);
   });
 });
 

@@ -168,7 +168,11 @@ function TransferForm({ wallet, items }: { wallet: WalletModel; items: readonly 
     const result = await runTransferCall({ ...gate, overlay }, container, { chain, wallet, from, confirm, call });
     if (!gate.isMounted()) return;
     if (!result.ok) snack(result.error.message, { type: 'error' });
-    else if (result.value !== null) router.pop();
+    else if (result.value !== null) {
+      // Sent: the chain's balances are read again now, and the page leaves, so the same send is not offered again.
+      runDetached(container.notifier(walletBalancesProvider).refreshChain(chain), '[Transfer] balances');
+      router.pop();
+    }
   };
 
   const onNext = () => runDetached(action.run(next), '[Transfer] next');

@@ -1,5 +1,6 @@
 import { address as sdkAddress } from 'js-conflux-sdk';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import { GenericError } from '@/app/core/AppError';
 import { unwrap } from '@/app/core/Result';
 import { setLogSink } from '@/app/logging/logger';
@@ -74,7 +75,7 @@ describe('TxProgressDialog on a real node', () => {
     expect(await answer).toBe(hash);
   });
 
-  it('shows a reverted token transfer as a failure with the chain reason and its hash; "关闭" answers nothing', async () => {
+  it('shows a reverted token transfer as a failure with the chain reason and its hash; "关闭" answers the hash', async () => {
     const data = hexToBytes(abiEncodeParamsHex('transfer(address,uint256)', [other.address, 1n]));
     await node.rpc('evm_setAutomine', [false]);
     try {
@@ -87,8 +88,10 @@ describe('TxProgressDialog on a real node', () => {
       expect(await screen.findByText('交易失败')).toBeTruthy();
       expect(screen.getByText('交易执行失败，已被链上回滚')).toBeTruthy();
       expect(screen.getByTestId('tx_progress_hash').props.children).toMatch(/^0x[0-9a-f]{64}$/);
+      // The transaction is out (and mined): closing answers its hash, so the page offers no second send.
+      const hash = screen.getByTestId('tx_progress_hash').props.children as string;
       await pressClose();
-      expect(await answer).toBeNull();
+      expect(await answer).toBe(hash);
     } finally {
       await node.rpc('evm_setAutomine', [true]);
     }
@@ -116,10 +119,11 @@ describe('TxProgressDialog on the fake Core node', () => {
 });
 
 describe('TxProgressDialog limits and closing', () => {
-  it('times a send still running at 30 s out, with no hash and a short detail', async () => {
+  it('times a send still running at 30 s out, with no hash and a short detail; a late hash is kept as sent', async () => {
     jest.useFakeTimers();
     const send = held<string>();
-    await open(send.step, jest.fn());
+    const wait = jest.fn();
+    const { answer } = await open(send.step, wait);
     expect(text()).toBe('交易进行中');
     expect(screen.queryByTestId('tx_progress_close')).toBeNull();
     await act(async () => jest.advanceTimersByTime(29_999));
@@ -129,9 +133,48 @@ describe('TxProgressDialog limits and closing', () => {
     expect(screen.getByText('交易超时（30秒）')).toBeTruthy();
     expect(screen.queryByText('展开异常详情')).toBeNull();
     expect(screen.queryByTestId('tx_progress_hash_row')).toBeNull();
-    // A late hash changes nothing.
+    // The transaction went out late: shown as submitted with its hash, and "关闭" answers it.
     await act(async () => send.release('0xabc'));
+    expect(text()).toBe('交易已提交，等待链上确认...');
+    expect(screen.getByTestId('tx_progress_timeout')).toBeTruthy();
+    expect(screen.getByTestId('tx_progress_hash').props.children).toBe('0xabc');
+    expect(wait).not.toHaveBeenCalled();
+    await pressClose();
+    expect(await answer).toBe('0xabc');
+  });
+
+  it('after the receipt wait timed out, "关闭" answers the hash: the transaction is out', async () => {
+    jest.useFakeTimers();
+    const wait = held<void>();
+    const { answer } = await open(() => Promise.resolve('0xfeed'), wait.step);
+    await act(async () => jest.advanceTimersByTime(30_000));
     expect(text()).toBe('交易确认超时');
+    await pressClose();
+    expect(await answer).toBe('0xfeed');
+  });
+
+  it('a send that fails before any hash still answers nothing on "关闭"', async () => {
+    const { answer } = await open(() => Promise.reject(new GenericError('签名失败')), jest.fn());
+    await screen.findByText('交易失败');
+    await pressClose();
+    expect(await answer).toBeNull();
+  });
+
+  it('keeps its foot on the screen: a pixel height limit, a hash that shrinks beside its copy button, a full-width "关闭"', async () => {
+    const { height } = Dimensions.get('window');
+    await open(
+      () => Promise.resolve('0x' + 'ab'.repeat(32)),
+      () => Promise.resolve(),
+    );
+    await screen.findByText('交易确认完成');
+    const box = StyleSheet.flatten(screen.getByTestId('tx_progress_dialog').props.style);
+    // A percentage here is taken of the content-sized inset: the dialog cut its own foot.
+    expect(typeof box.maxHeight).toBe('number');
+    expect(box.maxHeight).toBeLessThanOrEqual(height * 0.8);
+    expect(StyleSheet.flatten(screen.getByTestId('tx_progress_scroll').props.style).flexGrow).toBe(0);
+    const hash = StyleSheet.flatten(screen.getByTestId('tx_progress_hash').props.style);
+    expect([hash.flexShrink, hash.minWidth]).toEqual([1, 0]);
+    expect(StyleSheet.flatten(screen.getByTestId('tx_progress_close').props.style).alignSelf).toBe('stretch');
   });
 
   it('gives the wait step 30 s of its own, the hash shown meanwhile', async () => {

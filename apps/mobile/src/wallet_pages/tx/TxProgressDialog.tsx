@@ -56,10 +56,16 @@ export function TxProgressDialog({ run, onClose }: TxProgressDialogProps) {
         accessibilityViewIsModal
         style={[
           styles.box,
-          { backgroundColor: c.surface, borderRadius: theme.dialog.radius, width: Math.min(380, window.width - 32) },
+          {
+            backgroundColor: c.surface,
+            borderRadius: theme.dialog.radius,
+            width: Math.min(380, window.width - 32),
+            // In pixels: a percentage would be taken of the content-sized inset and cut the dialog's foot.
+            maxHeight: Math.round(window.height * 0.8),
+          },
         ]}
       >
-        <ScrollView contentContainerStyle={styles.column}>
+        <ScrollView testID="tx_progress_scroll" style={styles.scroll} contentContainerStyle={styles.column}>
           <PhaseMark phase={state.phase} />
           <Text testID="tx_progress_text" style={[theme.text.titleMedium, styles.centred]}>
             {state.phase === TxPhase.sending ? '交易进行中' : state.text}
@@ -90,7 +96,7 @@ export function TxProgressDialog({ run, onClose }: TxProgressDialogProps) {
             <Pressable
               testID="tx_progress_close"
               accessibilityRole="button"
-              onPress={() => onClose(state.phase === TxPhase.success ? state.hash : null)}
+              onPress={() => onClose(state.hash)}
               style={styles.close}
             >
               <Text style={[theme.text.labelLarge, { color: c.brandText }]}>关闭</Text>
@@ -103,9 +109,9 @@ export function TxProgressDialog({ run, onClose }: TxProgressDialogProps) {
 }
 
 /**
- * Shows the progress dialog over the send step and the wait step. Answers the hash after "关闭" in
- * success, null after "关闭" otherwise. A tap outside does nothing; system back closes the dialog at
- * once, answering the hash when the send step has returned one (the transaction is out) and null before.
+ * Shows the progress dialog over the send step and the wait step. Once the send step has returned a hash
+ * the transaction is out, and every way out of the dialog ("关闭" in any final phase, system back) answers
+ * it; before that they answer null. A tap outside does nothing.
  */
 export async function showTxProgressDialog(
   overlay: OverlayController,
@@ -138,11 +144,13 @@ export async function showTxProgressDialog(
 
 const styles = StyleSheet.create({
   inset: { alignItems: 'center' },
-  box: { overflow: 'hidden', maxHeight: '80%' },
+  box: { overflow: 'hidden' },
+  scroll: { flexGrow: 0 },
   column: { alignItems: 'center', padding: 24, gap: 12 },
   centred: { textAlign: 'center' },
-  hashRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
-  hash: { flex: 1, textAlign: 'center' },
+  hashRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', gap: 4 },
+  // The hash has no break points: it shrinks and wraps inside the row, leaving the copy button room.
+  hash: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 0, textAlign: 'center' },
   detail: { alignSelf: 'stretch' },
-  close: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 16 },
+  close: { alignSelf: 'stretch', minHeight: 44, alignItems: 'center', justifyContent: 'center' },
 });

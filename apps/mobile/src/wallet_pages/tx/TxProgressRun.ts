@@ -45,7 +45,8 @@ export function receiptWaitStep(executor: Pick<TransactionExecutor, 'waitForRece
 
 /**
  * The run behind the progress dialog: the send step, then the wait step, each within 30 s counted
- * afresh. A step is not cancelled by its limit; what it answers after the dialog closed is dropped.
+ * afresh. A step is not cancelled by its limit; what it answers after the dialog closed is dropped, and
+ * so is a late receipt. A late hash is kept.
  */
 export class TxProgressRun {
   private current: TxProgressState = { phase: TxPhase.sending, text: '交易发送中...', hash: null, detail: null };
@@ -83,35 +84,53 @@ export class TxProgressRun {
     if (this.started) return;
     this.started = true;
     this.update({ phase: TxPhase.sending });
+    const sending = this.start(() => this.send());
     try {
-      const hash = await this.limited(() => this.send());
+      const hash = await this.limited(sending);
       // Known at once: back from here on answers it, though the view shows it with the next phase.
       this.current = { ...this.current, hash };
       if (this.closed) return;
       this.update({ phase: TxPhase.waiting, text: '交易已提交，等待链上确认...' });
-      await this.limited(() => this.waitForReceipt(hash));
+      await this.limited(this.start(() => this.waitForReceipt(hash)));
       if (this.closed) return;
       this.update({ phase: TxPhase.success, text: '交易确认完成' });
     } catch (e) {
       if (this.closed) return;
       if (e instanceof TxStepTimeLimitError) {
         this.update({ phase: TxPhase.timeout, text: '交易确认超时', detail: e.message });
+        if (this.current.hash === null) this.keepLateHash(sending);
       } else {
         this.update({ phase: TxPhase.failure, text: describeTxError(e), detail: toAppError(e).message });
       }
     }
   }
 
-  private limited<T>(step: () => Promise<T>): Promise<T> {
+  /**
+   * A hash that comes after the send step's limit means the transaction is out: it is kept and shown as
+   * submitted, never as not sent, and "关闭" answers it.
+   */
+  private keepLateHash(sending: Promise<string>): void {
+    sending.then(
+      (hash) => {
+        if (this.closed || this.current.hash !== null) return;
+        this.update({ hash, text: '交易已提交，等待链上确认...' });
+      },
+      () => undefined,
+    );
+  }
+
+  private start<T>(step: () => Promise<T>): Promise<T> {
+    try {
+      return step();
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  private limited<T>(pending: Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const timer = this.clock.setTimeout(() => reject(new TxStepTimeLimitError()), TX_STEP_LIMIT_MS);
       this.stepTimer = timer;
-      let pending: Promise<T>;
-      try {
-        pending = step();
-      } catch (e) {
-        pending = Promise.reject(e);
-      }
       pending.then(
         (value) => {
           this.clock.clearTimeout(timer);
