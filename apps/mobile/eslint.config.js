@@ -21,7 +21,7 @@ const NATIVE_MODULES = [
 ];
 
 // The app shell: boot, routing, frame and shared views, update check, configuration.
-const SHELL = ['boot', 'router', 'shell', 'ui', 'pages', 'update', 'config'].map((f) => `@/app/${f}/**`);
+const SHELL = ['shell', 'ui', 'config', 'me/update'].map((f) => `@/${f}/**`);
 const TESTS = ['**/*.test.{ts,tsx}'];
 // Web adapters take their native twin's place on web only (metro.config.js): nothing else names them.
 const WEB_ADAPTERS = {
@@ -101,9 +101,9 @@ module.exports = tseslint.config(
         {
           patterns: [
             {
-              regex: '^@/(?!im_sdk/|app/core/|app/logging/|platform/[^/]+/types$)',
+              regex: '^@/(?!im_sdk/|kernel/core/|kernel/logging/|platform/[^/]+/types$)',
               caseSensitive: true,
-              message: 'The IM SDK imports only itself, app/core, app/logging and port types.',
+              message: 'The IM SDK imports only itself, kernel/core, kernel/logging and port types.',
             },
           ],
         },
@@ -112,7 +112,7 @@ module.exports = tseslint.config(
   },
   {
     // Pages read providers: no repository classes, client factories or platform adapters.
-    files: ['src/{app/pages,chat,wallet_pages,dapp,defi,contacts,me}/**/*.tsx'],
+    files: ['src/{shell/pages,chat,wallet_pages,dapp,defi,contacts,me}/**/*.tsx'],
     ignores: TESTS,
     rules: {
       '@typescript-eslint/no-restricted-imports': [
@@ -130,8 +130,9 @@ module.exports = tseslint.config(
               message: 'Pages reach clients through their providers.',
             },
             {
-              // The system clock is no device module: views default to it for their timers.
-              regex: '^@/platform/(?![^/]+/types$|clock/system$)',
+              // The system clock is no device module: views default to it for their timers. Slots are no adapters either.
+              regex:
+                '^@/platform/(?![^/]+/types$|clock/system$|(?:[^/]+/)?\\w+Providers?$|clipboard/copyToClipboard$|permissions/requestRuntimePermission$)',
               caseSensitive: true,
               allowTypeImports: true,
               message: 'Pages reach the platform through providers, not adapters.',

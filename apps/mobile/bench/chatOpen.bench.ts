@@ -1,6 +1,6 @@
 // Opening a chat of 10,000 messages: the 20-message window reload (MessageUi build included) and the kit
 // mapping, against one raw SQL read of the same 20 rows on the same driver.
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { ChatMessageCache } from '@/chat/list/ChatMessageCache';
 import { messageListProvider } from '@/chat/list/MessageListNotifier';
 import { qximProvider } from '@/im/chat/chatSdkProviders';

@@ -1,8 +1,8 @@
 import axios, { isAxiosError, type AxiosError, type AxiosInstance, type AxiosResponse, type Method } from 'axios';
-import { toAppError } from '@/app/core/AppError';
-import { failure, success, type Result } from '@/app/core/Result';
-import { logBody, logCut, logDebug, logError, logInfo, logWarn, stackOf } from '@/app/logging/logger';
-import { redactText } from '@/app/logging/redact';
+import { toAppError } from '@/kernel/core/AppError';
+import { failure, success, type Result } from '@/kernel/core/Result';
+import { logBody, logCut, logDebug, logError, logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
+import { redactText } from '@/kernel/logging/redact';
 import type { UploadForm } from '@/platform/uploadForm/types';
 import { httpFailureKind, mapHttpError } from './mapHttpError';
 

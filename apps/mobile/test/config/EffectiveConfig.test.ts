@@ -1,12 +1,12 @@
 import axios from 'axios';
 import * as https from 'node:https';
 import { privateKeyToAddress } from 'viem/accounts';
-import { EffectiveConfig } from '@/app/config/EffectiveConfig';
-import { loadLocalAppConfig } from '@/app/config/loadLocalAppConfig';
-import type { LocalAppConfig } from '@/app/config/LocalAppConfig';
-import { REMOTE_CONFIG_CACHE_KEY, RemoteConfigService } from '@/app/config/RemoteConfigService';
-import { setLogSink } from '@/app/logging/logger';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { EffectiveConfig } from '@/config/EffectiveConfig';
+import { loadLocalAppConfig } from '@/config/loadLocalAppConfig';
+import type { LocalAppConfig } from '@/config/LocalAppConfig';
+import { REMOTE_CONFIG_CACHE_KEY, RemoteConfigService } from '@/config/RemoteConfigService';
+import { setLogSink } from '@/kernel/logging/logger';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { appConfigProvider, chainPresetsProvider, remoteAppConfigProvider } from '@/app/providers/appProviders';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
 import { PreferenceStore } from '@/platform/preferences/types';

@@ -3,8 +3,8 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { hoxaApiProvider, imConfigProvider } from '@/app/providers/appProviders';
-import { appFilesProvider } from '@/app/providers/platformProviders';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { appFilesProvider } from '@/platform/platformProviders';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { chatDraftManagerProvider } from '@/im/draft/chatDraftManagerProvider';
 import { buildMergedForward, forwardPayloadOf, resolveMergeForwardUserNames } from '@/im/forward/mergedForward';

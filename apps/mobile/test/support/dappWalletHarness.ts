@@ -6,12 +6,12 @@ import {
   tokenRepositoryProvider,
   walletRepositoryProvider,
 } from '@/app/providers/appProviders';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
-import type { Override } from '@/app/providers/provider';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
+import type { Override } from '@/kernel/providers/provider';
 import { ChainInfo } from '@/chain/ChainInfo';
 import { chainListProvider } from '@/chain/chains/chainListProvider';
 import { presetById } from '@/chain/chains/presetById';
-import { CHAIN_PRESETS } from '@/chain/ChainPreset';
+import { CHAIN_PRESETS } from '@/wallet/networks/ChainPreset';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { systemClock } from '@/platform/clock/system';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';

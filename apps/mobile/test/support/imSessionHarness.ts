@@ -1,6 +1,6 @@
 // The IM side over real parts: the fake chat server (login, IM address, syncs, uploads), the loopback fake IM
 // server that checks the tokens the chat fake issued, the real AuthNotifier, lifecycle and SDK on SQLite files.
-import { tokenRecoveryHook } from '@/app/boot/tokenRecoveryHook';
+import { tokenRecoveryHook } from '@/shell/boot/tokenRecoveryHook';
 import {
   authRepositoryProvider,
   hoxaApiProvider,
@@ -11,7 +11,7 @@ import {
   sharedPreferencesProvider,
   walletRepositoryProvider,
 } from '@/app/providers/appProviders';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { authNotifierProvider, type AuthNotifier } from '@/im/auth/AuthNotifier';
 import type { AuthState } from '@/im/auth/AuthState';
 import { qximProvider } from '@/im/chat/chatSdkProviders';

@@ -1,4 +1,4 @@
-import { AppErrorReporter } from '@/app/crash/AppErrorReporter';
+import { AppErrorReporter } from '@/base/crash/AppErrorReporter';
 import * as app from './appProviders';
 import {
   appErrorReporterProvider,
@@ -8,8 +8,8 @@ import {
 } from './appProviders';
 import { ImSession } from '@/im/session/ImSession';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
-import { ProviderContainer } from './ProviderContainer';
-import { ProviderFailureObserver } from './ProviderFailureObserver';
+import { ProviderContainer } from '../../kernel/providers/ProviderContainer';
+import { ProviderFailureObserver } from '../../base/crash/ProviderFailureObserver';
 
 function containerWithReports() {
   const reporter = new AppErrorReporter();

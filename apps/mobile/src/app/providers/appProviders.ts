@@ -1,8 +1,8 @@
-import type { AppConfig } from '@/app/config/AppConfig';
-import type { LocalAppConfig } from '@/app/config/LocalAppConfig';
-import type { RemoteAppConfig } from '@/app/config/RemoteAppConfig';
-import { AppErrorReporter } from '@/app/crash/AppErrorReporter';
-import { CHAIN_PRESETS, type ChainPreset } from '@/chain/ChainPreset';
+import type { AppConfig } from '@/config/AppConfig';
+import type { LocalAppConfig } from '@/config/LocalAppConfig';
+import type { RemoteAppConfig } from '@/config/RemoteAppConfig';
+import { AppErrorReporter } from '@/base/crash/AppErrorReporter';
+import { CHAIN_PRESETS, type ChainPreset } from '@/wallet/networks/ChainPreset';
 import type { TokenRepository } from '@/chain/TokenRepository';
 import type { DappRepository } from '@/dapp/DappRepository';
 import type { AuthRepository } from '@/im/AuthRepository';
@@ -12,11 +12,11 @@ import type { ImConfig } from '@/im/ImConfig';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import type { ServerClock } from '@/im/ServerClock';
 import type { PreferenceStore } from '@/platform/preferences/types';
-import type { SecureStorage } from '@/app/storage/SecureStorage';
+import type { SecureStorage } from '@/base/storage/SecureStorage';
 import type { WalletRepository } from '@/wallet/WalletRepository';
 import type { NftRepository } from '@/wallet_pages/nft/NftRepository';
-import { appLayerProvider, provider } from './provider';
-import { runningTransitionCount, waitRouteTransitionsIdle } from '@/app/router/RouteTransitionObserver';
+import { appLayerProvider, provider } from '../../kernel/providers/provider';
+import { runningTransitionCount, waitRouteTransitionsIdle } from '@/ui/nav/RouteTransitionObserver';
 import type { RouteTransitions } from '@/im/conversation/CoalescingRefresher';
 import { systemClock } from '@/platform/clock/system';
 

@@ -1,6 +1,6 @@
 import { walletRepositoryProvider, tokenRepositoryProvider } from '@/app/providers/appProviders';
-import { logWarn, stackOf } from '@/app/logging/logger';
-import { notifierProvider } from '@/app/providers/provider';
+import { logWarn, stackOf } from '@/kernel/logging/logger';
+import { notifierProvider } from '@/kernel/providers/provider';
 import type { ChainInfo } from '@/chain/ChainInfo';
 import { RefreshingNotifier } from '@/chain/RefreshingNotifier';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';

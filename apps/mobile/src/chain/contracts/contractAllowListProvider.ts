@@ -1,5 +1,5 @@
 import { remoteAppConfigProvider } from '@/app/providers/appProviders';
-import { provider } from '@/app/providers/provider';
+import { provider } from '@/kernel/providers/provider';
 import type { ContractAllowList } from '@/chain/contracts/ContractAllowList';
 
 /** The contract allowlist of the merged configuration (empty when the configuration has none). */

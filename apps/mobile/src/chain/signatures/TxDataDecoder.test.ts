@@ -1,9 +1,9 @@
 import { address as cfxAddress } from 'js-conflux-sdk';
 import { encodeAbiParameters, encodeFunctionData, parseAbi, toFunctionSelector } from 'viem';
-import { RemoteAppConfig } from '@/app/config/RemoteAppConfig';
-import { setLogSink } from '@/app/logging/logger';
+import { RemoteAppConfig } from '@/config/RemoteAppConfig';
+import { setLogSink } from '@/kernel/logging/logger';
 import { remoteAppConfigProvider } from '@/app/providers/appProviders';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { AbiContract } from '@/chain/contracts/AbiContract';
 import {
   abiAssets,

@@ -1,12 +1,12 @@
 import React from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { imConfigProvider } from '@/app/providers/appProviders';
-import { useRead } from '@/app/providers/ProviderScope';
-import type { AppRouter } from '@/app/router/AppRouter';
-import type { PageProps } from '@/app/router/PageArgs';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { Avatar } from '@/app/ui/avatar/Avatar';
-import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
+import { useRead } from '@/kernel/providers/ProviderScope';
+import type { AppRouter } from '@/ui/nav/AppRouter';
+import type { PageProps } from '@/ui/nav/PageArgs';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { Avatar } from '@/ui/avatar/Avatar';
+import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
 import { resolveAvatarUrl } from '@/im/message/mediaUrls';
 import type { MergeForwardPreview } from '@/im_sdk/content/MergeForwardContent';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';

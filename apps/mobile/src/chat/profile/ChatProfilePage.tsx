@@ -1,9 +1,9 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { useContainer } from '@/app/providers/ProviderScope';
-import type { PageProps } from '@/app/router/PageArgs';
-import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
-import { useIsMounted } from '@/app/util/useIsMounted';
+import { useContainer } from '@/kernel/providers/ProviderScope';
+import type { PageProps } from '@/ui/nav/PageArgs';
+import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
+import { useIsMounted } from '@/ui/util/useIsMounted';
 import { resolveConversation } from '@/im/conversation/conversationListProvider';
 import type { ConversationUi } from '@/im/conversation/ConversationUi';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';

@@ -1,4 +1,4 @@
-import { logInfo } from '@/app/logging/logger';
+import { logInfo } from '@/kernel/logging/logger';
 import { tokenRepositoryProvider } from '@/app/providers/appProviders';
 import type { ChainInfo } from '@/chain/ChainInfo';
 import { chainListProvider } from '@/chain/chains/chainListProvider';

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
-import { useContainer } from '@/app/providers/ProviderScope';
-import { useOverlay } from '@/app/ui/overlay/OverlayHost';
+import { useContainer } from '@/kernel/providers/ProviderScope';
+import { useOverlay } from '@/ui/overlay/OverlayHost';
 import { accountHandlers } from '@/dapp/bridge/accountHandlers';
 import { DappBridge } from '@/dapp/bridge/DappBridge';
 import { overlayDappBridgeView } from '@/dapp/bridge/overlayDappBridgeView';
@@ -11,7 +11,7 @@ import type { WebViewController } from '@/platform/webview/types';
 import { useWalletAuthContext } from '@/wallet/auth/useWalletAuthContext';
 import { WalletAuthPurpose } from '@/wallet/auth/WalletAuthPurpose';
 import { WalletAuthService } from '@/wallet/auth/WalletAuthService';
-import { showWalletPasswordDialog } from '@/wallet_pages/auth/WalletPasswordDialog';
+import { showWalletPasswordDialog } from '@/txflow/auth/WalletPasswordDialog';
 
 /** Makes and registers the bridge of one web view, its questions shown over the app. */
 export function useCreateDappBridge(): (controller: WebViewController) => DappBridge {

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
-import { linkingProvider } from '@/app/providers/platformProviders';
-import { useContainer } from '@/app/providers/ProviderScope';
-import { useSnackBar } from '@/app/ui/feedback/useSnackBar';
+import { linkingProvider } from '@/platform/platformProviders';
+import { useContainer } from '@/kernel/providers/ProviderScope';
+import { useSnackBar } from '@/ui/feedback/useSnackBar';
 import type { NavigationPolicy, WebRequestInfo } from '@/platform/webview/types';
 import { onDappNavigation } from './dappNavigation';
 import { intentLauncherProvider } from './webViewProviders';

@@ -2,22 +2,22 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { format } from 'js-conflux-sdk';
 import { toFunctionSelector } from 'viem';
 
-import { runDetached } from '@/app/core/runDetached';
-import { setLogSink } from '@/app/logging/logger';
+import { runDetached } from '@/kernel/core/runDetached';
+import { setLogSink } from '@/kernel/logging/logger';
 import { tokenRepositoryProvider } from '@/app/providers/appProviders';
 import { createWalletApiHttp } from '@/chain/api/createWalletApiHttp';
 import { WalletApi } from '@/chain/api/WalletApi';
 import { ChainInfo } from '@/chain/ChainInfo';
-import { CONFLUX_ESPACE, CONFLUX_MAINNET, CONFLUX_TESTNET, ESPACE_TESTNET } from '@/chain/ChainPreset';
+import { CONFLUX_ESPACE, CONFLUX_MAINNET, CONFLUX_TESTNET, ESPACE_TESTNET } from '@/wallet/networks/ChainPreset';
 import { chainListProvider } from '@/chain/chains/chainListProvider';
 import { CONFLUX_SIDE_ADDRESS, CROSS_SPACE_CALL_ADDRESS } from '@/chain/contracts/BridgeContractService';
 import { contractAllowListProvider } from '@/chain/contracts/contractAllowListProvider';
 import { mappedEspaceAddress } from '@/chain/address/mappedEspaceAddress';
 import { CrossSpaceToken } from '@/chain/dex/CrossSpaceToken';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
-import { appTradeViews } from '@/defi/trade/appTradeViews';
-import { tradeViewsProvider, type TradeViews } from '@/defi/trade/TradeViews';
-import type { TxConfirmRequest } from '@/wallet_pages/tx/TxConfirmRequest';
+import { appTradeViews } from '@/txflow/trade/appTradeViews';
+import { tradeViewsProvider, type TradeViews } from '@/txflow/trade/TradeViews';
+import type { TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
 import { MemoryBiometricPlatform } from '@/platform/biometrics/memory';
 import { biometricPlatformProvider } from '@/wallet/auth/walletAuthProviders';
 import { CfxSigner } from '@/wallet/signing/CfxSigner';

@@ -1,11 +1,11 @@
-import type { AppError } from '@/app/core/AppError';
-import { JsonReader } from '@/app/core/JsonReader';
-import { fold, type Result } from '@/app/core/Result';
-import { runDetached } from '@/app/core/runDetached';
-import { logDebug } from '@/app/logging/logger';
+import type { AppError } from '@/kernel/core/AppError';
+import { JsonReader } from '@/kernel/core/JsonReader';
+import { fold, type Result } from '@/kernel/core/Result';
+import { runDetached } from '@/kernel/core/runDetached';
+import { logDebug } from '@/kernel/logging/logger';
 import { hoxaApiProvider } from '@/app/providers/appProviders';
-import { AsyncValue } from '@/app/providers/AsyncValue';
-import { Notifier } from '@/app/providers/provider';
+import { AsyncValue } from '@/kernel/providers/AsyncValue';
+import { Notifier } from '@/kernel/providers/provider';
 import type { HoxaClient } from '@/im/HoxaClient';
 import { parseConversationKey } from '@/im/conversation/ConversationUi';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';

@@ -1,7 +1,7 @@
-import { ServerError } from '@/app/core/AppError';
-import { failure, type Result } from '@/app/core/Result';
+import { ServerError } from '@/kernel/core/AppError';
+import { failure, type Result } from '@/kernel/core/Result';
 import { hoxaApiProvider, imConfigProvider } from '@/app/providers/appProviders';
-import { provider } from '@/app/providers/provider';
+import { provider } from '@/kernel/providers/provider';
 import type { UploadProgress } from '@/im/HoxaClient';
 import { uploadFileName } from '@/platform/uploadForm/types';
 import { normalizeUploadUrl } from './normalizeUploadUrl';

@@ -1,7 +1,7 @@
 // Independent codec used only as a test oracle.
 import confluxAddress from '@conflux-dev/conflux-address-js';
 
-import { bytesToHex } from '@/chain/hex';
+import { bytesToHex } from '@/kernel/bytes/hex';
 import { isCfxAddress, isEvmAddress, isValidAddressForChain } from '@/wallet/address/addressChecks';
 import {
   CFX_ALPHABET,

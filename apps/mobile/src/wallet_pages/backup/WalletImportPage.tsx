@@ -1,17 +1,17 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, TextInput } from 'react-native';
-import { runDetached } from '@/app/core/runDetached';
+import { runDetached } from '@/kernel/core/runDetached';
 import { walletRepositoryProvider } from '@/app/providers/appProviders';
-import { useContainer } from '@/app/providers/ProviderScope';
-import { useAppRouter } from '@/app/router/RouterView';
-import { SecretPageScope } from '@/app/storage/SecretPageScope';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { AppButton } from '@/app/ui/buttons/AppButton';
-import { SegmentedTabs } from '@/app/ui/buttons/SegmentedTabs';
-import { useBusyAction } from '@/app/ui/feedback/useBusyAction';
-import { useSnackBar } from '@/app/ui/feedback/useSnackBar';
-import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
-import { useIsMounted } from '@/app/util/useIsMounted';
+import { useContainer } from '@/kernel/providers/ProviderScope';
+import { useAppRouter } from '@/ui/nav/RouterView';
+import { SecretPageScope } from '@/ui/secure/SecretPageScope';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { AppButton } from '@/ui/buttons/AppButton';
+import { SegmentedTabs } from '@/ui/buttons/SegmentedTabs';
+import { useBusyAction } from '@/ui/feedback/useBusyAction';
+import { useSnackBar } from '@/ui/feedback/useSnackBar';
+import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
+import { useIsMounted } from '@/ui/util/useIsMounted';
 import type { WalletModel } from '@/wallet/WalletModel';
 import { finishNewWallet } from './finishNewWallet';
 

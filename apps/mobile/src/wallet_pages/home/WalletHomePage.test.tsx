@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { setLogSink } from '@/app/logging/logger';
+import { setLogSink } from '@/kernel/logging/logger';
 import axios from 'axios';
 import { nftRepositoryProvider, tokenRepositoryProvider } from '@/app/providers/appProviders';
 import { NftQueries } from '@/wallet_pages/nft/NftQueries';
@@ -10,9 +10,9 @@ import { WalletApi } from '@/chain/api/WalletApi';
 import { TokenBalance } from '@/chain/balances/TokenBalance';
 import { WalletBalancesState } from '@/chain/balances/WalletBalancesState';
 import { ChainInfo } from '@/chain/ChainInfo';
-import { CONFLUX_TESTNET, ESPACE_TESTNET } from '@/chain/ChainPreset';
+import { CONFLUX_TESTNET, ESPACE_TESTNET } from '@/wallet/networks/ChainPreset';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
-import { InternalH5Args } from '@/app/router/routeTable';
+import { InternalH5Args } from '@/ui/nav/routeTable';
 import { TokenPrice } from '@/chain/prices/TokenPrice';
 import { WalletPricesState } from '@/chain/prices/WalletPricesState';
 import { Token } from '@/chain/tokens/Token';

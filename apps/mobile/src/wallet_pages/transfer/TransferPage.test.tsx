@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { decodeFunctionData, getAddress, parseAbi } from 'viem';
-import { setLogSink } from '@/app/logging/logger';
+import { setLogSink } from '@/kernel/logging/logger';
 import { tokenRepositoryProvider } from '@/app/providers/appProviders';
 import { createWalletApiHttp } from '@/chain/api/createWalletApiHttp';
 import { WalletApi } from '@/chain/api/WalletApi';
 import { ChainInfo } from '@/chain/ChainInfo';
-import { CONFLUX_TESTNET, ESPACE_TESTNET } from '@/chain/ChainPreset';
-import { hexToBytes } from '@/chain/hex';
+import { CONFLUX_TESTNET, ESPACE_TESTNET } from '@/wallet/networks/ChainPreset';
+import { hexToBytes } from '@/kernel/bytes/hex';
 import { TokenQueries } from '@/chain/tokens/TokenQueries';
 import { walletSecurityPrefsProvider } from '@/wallet/auth/walletAuthProviders';
 import { encodeCfxAddress } from '@/wallet/address/cfxAddress';

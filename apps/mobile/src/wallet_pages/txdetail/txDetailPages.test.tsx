@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { format } from 'js-conflux-sdk';
-import { setLogSink } from '@/app/logging/logger';
+import { setLogSink } from '@/kernel/logging/logger';
 import { chainPresetsProvider, tokenRepositoryProvider } from '@/app/providers/appProviders';
-import { linkingProvider } from '@/app/providers/platformProviders';
+import { linkingProvider } from '@/platform/platformProviders';
 import { QrCodeView } from '@/platform/qr/reactNativeQrcodeSvg';
-import { shareProvider } from '@/app/util/shareProvider';
+import { shareProvider } from '@/platform/share/shareProvider';
 import { createWalletApiHttp } from '@/chain/api/createWalletApiHttp';
 import { WalletApi } from '@/chain/api/WalletApi';
-import { CHAIN_PRESETS } from '@/chain/ChainPreset';
+import { CHAIN_PRESETS } from '@/wallet/networks/ChainPreset';
 import { chainListProvider } from '@/chain/chains/chainListProvider';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { MemoryLinking } from '@/platform/linking/memory';
