@@ -132,7 +132,7 @@ module.exports = tseslint.config(
             {
               // The system clock is no device module: views default to it for their timers. Slots are no adapters either.
               regex:
-                '^@/platform/(?![^/]+/types$|clock/system$|(?:[^/]+/)?\\w+Providers?$|clipboard/copyToClipboard$|permissions/requestRuntimePermission$)',
+                '^@/platform/(?![^/]+/types$|clock/system$|(?:[^/]+/)?\\w+Providers?$|clipboard/copyToClipboard$|permissions/requestRuntimePermission$|assets/localConfigAsset$)',
               caseSensitive: true,
               allowTypeImports: true,
               message: 'Pages reach the platform through providers, not adapters.',

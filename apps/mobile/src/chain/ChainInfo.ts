@@ -1,4 +1,4 @@
-import type { ChainPreset } from '../wallet/networks/ChainPreset';
+import type { ChainPreset } from '@/wallet/networks/ChainPreset';
 import { isCoreChainId } from '@/wallet/networks/chainIds';
 
 export interface ChainInfoFields {

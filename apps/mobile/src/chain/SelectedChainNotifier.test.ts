@@ -1,4 +1,5 @@
-import { chainPresetsProvider, sharedPreferencesProvider } from '@/app/providers/appProviders';
+import { chainPresetsProvider } from '@/wallet/networks/chainPresetsProvider';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
 import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { CHAIN_PRESETS } from '@/wallet/networks/ChainPreset';
 import { chainListProvider } from '@/chain/chains/chainListProvider';

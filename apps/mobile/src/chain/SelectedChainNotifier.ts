@@ -1,7 +1,7 @@
 import { ChainInfo } from '@/chain/ChainInfo';
 import { CHAIN_PRESETS } from '@/wallet/networks/ChainPreset';
 import { chainListProvider } from '@/chain/chains/chainListProvider';
-import { sharedPreferencesProvider } from '@/app/providers/appProviders';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
 import { logWarn } from '@/kernel/logging/logger';
 import { Notifier, notifierProvider } from '@/kernel/providers/provider';
 

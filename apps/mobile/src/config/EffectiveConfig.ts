@@ -1,10 +1,6 @@
 import { logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
-import {
-  appConfigProvider,
-  chainPresetsProvider,
-  localAppConfigProvider,
-  remoteAppConfigProvider,
-} from '@/app/providers/appProviders';
+import { appConfigProvider, localAppConfigProvider, remoteAppConfigProvider } from '@/config/configProviders';
+import { chainPresetsProvider } from '@/wallet/networks/chainPresetsProvider';
 import type { Override } from '@/kernel/providers/provider';
 import type { ChainPreset } from '@/wallet/networks/ChainPreset';
 import { configuredChains } from '@/chain/chains/configuredChains';

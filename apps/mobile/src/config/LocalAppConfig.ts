@@ -1,7 +1,5 @@
 import type { RemoteAppConfig } from './RemoteAppConfig';
 
-export const LOCAL_CONFIG_ASSET = 'assets/config/app-config.prod.json';
-
 export type LocalEnvironment = 'dev' | 'staging' | 'prod';
 
 /** The validated built-in configuration asset. Immutable. */

@@ -1,7 +1,7 @@
 import { ValidationError } from '@/kernel/core/AppError';
 import { setLogSink } from '@/kernel/logging/logger';
 import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
-import { remoteAppConfigProvider } from '@/app/providers/appProviders';
+import { remoteAppConfigProvider } from '@/config/configProviders';
 import { CHAIN_PRESETS } from '@/wallet/networks/ChainPreset';
 import { configuredChains } from '@/chain/chains/configuredChains';
 import { AppConfig } from './AppConfig';

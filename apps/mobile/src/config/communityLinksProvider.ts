@@ -1,5 +1,5 @@
 import { provider } from '@/kernel/providers/provider';
-import { remoteAppConfigProvider } from '@/app/providers/appProviders';
+import { remoteAppConfigProvider } from '@/config/configProviders';
 
 /** The About page's links; empty texts where the configuration has none. */
 export interface CommunityLinkTexts {

@@ -3,7 +3,8 @@ import { failure, success, type Result } from '@/kernel/core/Result';
 import { logError, logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
 import { bundledAssets } from '@/platform/assets/bundled';
 import type { TextAssets } from '@/platform/assets/types';
-import { LOCAL_CONFIG_ASSET, type LocalAppConfig } from './LocalAppConfig';
+import { LOCAL_CONFIG_ASSET } from '@/platform/assets/localConfigAsset';
+import { type LocalAppConfig } from './LocalAppConfig';
 import { parseLocalAppConfig } from './parseLocalAppConfig';
 
 /** Reads and validates the built-in configuration asset. Never throws. */

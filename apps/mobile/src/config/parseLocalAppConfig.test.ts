@@ -1,7 +1,7 @@
 import { GenericError, ValidationError } from '@/kernel/core/AppError';
 import { setLogSink } from '@/kernel/logging/logger';
 import { MemoryTextAssets } from '@/platform/assets/memory';
-import { LOCAL_CONFIG_ASSET } from './LocalAppConfig';
+import { LOCAL_CONFIG_ASSET } from '@/platform/assets/localConfigAsset';
 import { loadLocalAppConfig } from './loadLocalAppConfig';
 import { parseLocalAppConfig } from './parseLocalAppConfig';
 

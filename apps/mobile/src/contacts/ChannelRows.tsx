@@ -5,7 +5,7 @@ import { AppListTile } from '@/ui/frame/AppListTile';
 import { InsetDivider } from '@/ui/frame/InsetDivider';
 import { resolveAvatarUrl } from '@/im/message/mediaUrls';
 import type { ChannelUi } from './ChannelUi';
-import { orEllipsis } from '../ui/util/orEllipsis';
+import { orEllipsis } from '@/ui/util/orEllipsis';
 
 /** Contact rows (avatar 44, display name or "…") with dividers inset by 72. */
 export function ChannelRows({

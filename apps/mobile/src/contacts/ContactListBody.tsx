@@ -4,8 +4,8 @@ import { runDetached } from '@/kernel/core/runDetached';
 import type { AsyncValue } from '@/kernel/providers/AsyncValue';
 import { SectionCard } from '@/ui/frame/SectionCard';
 import { useIsMounted } from '@/ui/util/useIsMounted';
-import { ListStatePlaceholder } from '../ui/tiles/ListStatePlaceholder';
-import { PlaceholderText } from '../ui/tiles/PlaceholderText';
+import { ListStatePlaceholder } from '@/ui/tiles/ListStatePlaceholder';
+import { PlaceholderText } from '@/ui/tiles/PlaceholderText';
 
 export interface ContactListBodyProps<T> {
   value: AsyncValue<readonly T[]>;

@@ -7,7 +7,7 @@ import type { MediaPicker } from '@/platform/mediaPicker/types';
 import type { VoiceRecorder } from '@/platform/recorder/types';
 import type { VideoPlayerPort } from '@/platform/videoPlayer/types';
 import type { VideoProbe } from '@/platform/video/types';
-import { appLayerProvider, provider, type Override } from '../kernel/providers/provider';
+import { appLayerProvider, provider, type Override } from '@/kernel/providers/provider';
 
 /** The chat's media ports, handed to the bootstrap as one bundle. */
 export interface MediaPorts {

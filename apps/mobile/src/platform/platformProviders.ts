@@ -3,7 +3,7 @@ import type { AppDirectories } from '@/platform/directories/types';
 import type { AppFiles } from '@/platform/files/types';
 import type { ImageGallery } from '@/platform/gallery/types';
 import type { LinkingPort } from '@/platform/linking/types';
-import { appLayerProvider } from '../kernel/providers/provider';
+import { appLayerProvider } from '@/kernel/providers/provider';
 
 /** Opening links in other apps; the bootstrap provides the device adapter. */
 export const linkingProvider = appLayerProvider<LinkingPort>('LinkingPort', { name: 'linkingProvider' });

@@ -3,13 +3,11 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { success } from '@/kernel/core/Result';
 import { setDebugPrint } from '@/kernel/logging/debugPrint';
 import { setLogSink } from '@/kernel/logging/logger';
-import {
-  appErrorReporterProvider,
-  hoxaApiProvider,
-  secureStorageProvider,
-  sharedPreferencesProvider,
-  walletRepositoryProvider,
-} from '@/app/providers/appProviders';
+import { appErrorReporterProvider } from '@/base/crash/appErrorReporterProvider';
+import { hoxaApiProvider } from '@/im/imProviders';
+import { secureStorageProvider } from '@/base/storage/secureStorageProvider';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
 import { appInfoProvider, linkingProvider } from '@/platform/platformProviders';
 import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { ProviderScope } from '@/kernel/providers/ProviderScope';

@@ -1,10 +1,8 @@
 import { ValidationError } from '@/kernel/core/AppError';
 import { setLogSink } from '@/kernel/logging/logger';
-import {
-  sharedPreferencesProvider,
-  tokenRepositoryProvider,
-  walletRepositoryProvider,
-} from '@/app/providers/appProviders';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
 import { AsyncValue } from '@/kernel/providers/AsyncValue';
 import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { Notifier, notifierProvider } from '@/kernel/providers/provider';

@@ -3,7 +3,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { sharedPreferencesProvider } from '@/app/providers/appProviders';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
 import { keyboardMetricsProvider, mediaPortOverrides } from '@/platform/mediaProviders';
 import { appDirectoriesProvider, appFilesProvider } from '@/platform/platformProviders';
 import { runtimePermissionsProvider } from '@/platform/permissions/runtimePermissionsProvider';

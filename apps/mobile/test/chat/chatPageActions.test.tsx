@@ -1,7 +1,7 @@
 // The chat page's wiring of the message actions: the long-press menu, multi-select in place of the input, the
 // reminder bars; over the real SDK (SQLite files) and the fake chat server.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { imDeviceUuidProvider } from '@/app/providers/appProviders';
+import { imDeviceUuidProvider } from '@/im/imProviders';
 import { hapticsProvider } from '@/platform/haptics/hapticsProvider';
 import { ImConnectionStatusNotifier, imConnectionStatusProvider } from '@/im/lifecycle/imConnectionStatusProvider';
 import type { ImConnectionStatus } from '@/im/sdk/ImConnectionStatus';

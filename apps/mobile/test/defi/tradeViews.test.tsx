@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ContractAllowList, ContractAllowListEntry } from '@/chain/contracts/ContractAllowList';
-import { secureStorageProvider } from '@/app/providers/appProviders';
+import { secureStorageProvider } from '@/base/storage/secureStorageProvider';
 import { SecureStorage } from '@/base/storage/SecureStorage';
 import { systemClock } from '@/platform/clock/system';
 import { nodeSecureRandom } from '@/platform/random/node';

@@ -1,5 +1,5 @@
 import { appLifecycleProvider } from '@/base/lifecycle/appLifecycleProvider';
-import { hoxaApiProvider } from '@/app/providers/appProviders';
+import { hoxaApiProvider } from '@/im/imProviders';
 import { MemoryAppLifecycle } from '@/platform/appLifecycle/memory';
 import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import type { Override } from '@/kernel/providers/provider';

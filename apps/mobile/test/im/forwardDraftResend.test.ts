@@ -2,7 +2,7 @@
 // uploads, the loopback fake IM server receives the resent SENDs.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { hoxaApiProvider, imConfigProvider } from '@/app/providers/appProviders';
+import { hoxaApiProvider, imConfigProvider } from '@/im/imProviders';
 import { appFilesProvider } from '@/platform/platformProviders';
 import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { qximProvider } from '@/im/chat/chatSdkProviders';

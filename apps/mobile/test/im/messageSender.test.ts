@@ -1,5 +1,5 @@
 // The message sender and the receipt cache over the SDK harness: real SQLite files, the fake IM server on loopback.
-import { sharedPreferencesProvider } from '@/app/providers/appProviders';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
 import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
 import type { MessageUi } from '@/im/message/MessageUi';

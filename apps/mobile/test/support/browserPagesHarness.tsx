@@ -2,7 +2,8 @@
 // clock and the memory lifecycle. Other pages show their name only.
 import { act } from '@testing-library/react-native';
 import { appLifecycleProvider } from '@/base/lifecycle/appLifecycleProvider';
-import { dappRepositoryProvider, sharedPreferencesProvider } from '@/app/providers/appProviders';
+import { dappRepositoryProvider } from '@/dapp/dappRepositoryProvider';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
 import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { imagePortProvider } from '@/ui/image/imagePortProvider';
 import { browserClockProvider } from '@/dapp/browser/browserClockProvider';

@@ -1,6 +1,7 @@
 import { act } from '@testing-library/react-native';
 import { appLifecycleProvider } from '@/base/lifecycle/appLifecycleProvider';
-import { imConfigProvider, sharedPreferencesProvider } from '@/app/providers/appProviders';
+import { imConfigProvider } from '@/im/imProviders';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
 import { chatTextMaskerProvider } from '@/chat/page/chatTextMaskerProvider';
 import { conversationListProvider } from '@/im/conversation/conversationListProvider';
 import { NO_MASKING } from '@/im/prohibit/maskProhibitedWords';

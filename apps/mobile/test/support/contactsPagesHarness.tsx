@@ -1,12 +1,8 @@
 import { configure } from '@testing-library/react-native';
 import { appLifecycleProvider } from '@/base/lifecycle/appLifecycleProvider';
 import { MemoryAppLifecycle } from '@/platform/appLifecycle/memory';
-import {
-  hoxaApiProvider,
-  hoxaClientProvider,
-  imConfigProvider,
-  sharedPreferencesProvider,
-} from '@/app/providers/appProviders';
+import { hoxaApiProvider, hoxaClientProvider, imConfigProvider } from '@/im/imProviders';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
 import { imageGalleryProvider } from '@/platform/platformProviders';
 import type { Override } from '@/kernel/providers/provider';
 import { ProviderContainer } from '@/kernel/providers/ProviderContainer';

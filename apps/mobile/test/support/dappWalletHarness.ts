@@ -1,11 +1,9 @@
 // One imported wallet on a real SQLCipher file, a token repository over a fake wallet API server and a
 // provider container with the selection the DApp bridge reads ("selected_chain" in memory preferences).
-import {
-  chainPresetsProvider,
-  sharedPreferencesProvider,
-  tokenRepositoryProvider,
-  walletRepositoryProvider,
-} from '@/app/providers/appProviders';
+import { chainPresetsProvider } from '@/wallet/networks/chainPresetsProvider';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
 import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import type { Override } from '@/kernel/providers/provider';
 import { ChainInfo } from '@/chain/ChainInfo';

@@ -1,6 +1,6 @@
 // The DeFi pages over real nodes: the wallet pages harness with a token repository on the given node URLs and
 // wallet API server, the given chains and allowlist, and the app's sheets recording every confirm request.
-import { tokenRepositoryProvider } from '@/app/providers/appProviders';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
 import type { Override } from '@/kernel/providers/provider';
 import { createWalletApiHttp } from '@/chain/api/createWalletApiHttp';
 import { WalletApi } from '@/chain/api/WalletApi';

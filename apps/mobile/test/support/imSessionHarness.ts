@@ -7,10 +7,10 @@ import {
   hoxaClientProvider,
   imConfigProvider,
   imDeviceUuidProvider,
-  secureStorageProvider,
-  sharedPreferencesProvider,
-  walletRepositoryProvider,
-} from '@/app/providers/appProviders';
+} from '@/im/imProviders';
+import { secureStorageProvider } from '@/base/storage/secureStorageProvider';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
 import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { authNotifierProvider, type AuthNotifier } from '@/im/auth/AuthNotifier';
 import type { AuthState } from '@/im/auth/AuthState';

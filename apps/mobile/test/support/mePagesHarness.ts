@@ -1,11 +1,7 @@
-import {
-  authRepositoryProvider,
-  hoxaClientProvider,
-  imConfigProvider,
-  secureStorageProvider,
-  sharedPreferencesProvider,
-  walletRepositoryProvider,
-} from '@/app/providers/appProviders';
+import { authRepositoryProvider, hoxaClientProvider, imConfigProvider } from '@/im/imProviders';
+import { secureStorageProvider } from '@/base/storage/secureStorageProvider';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
 import { imageGalleryProvider } from '@/platform/platformProviders';
 import type { Override } from '@/kernel/providers/provider';
 import { ProviderContainer } from '@/kernel/providers/ProviderContainer';

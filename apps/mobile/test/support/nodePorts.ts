@@ -4,7 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { PlatformPorts } from '@/shell/boot/PlatformPorts';
-import { LOCAL_CONFIG_ASSET } from '@/config/LocalAppConfig';
+import { LOCAL_CONFIG_ASSET } from '@/platform/assets/localConfigAsset';
 import { fixedAppInfo } from '@/platform/appInfo/memory';
 import { MemoryAppLifecycle } from '@/platform/appLifecycle/memory';
 import { MemoryTextAssets } from '@/platform/assets/memory';

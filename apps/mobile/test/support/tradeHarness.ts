@@ -1,7 +1,7 @@
 // A provider container for DeFi trades: a fixed selection that a test can switch, the real auth gate
 // over memory ports, and stand-in trade views that behave like the sheet and the progress dialog.
 import type { ContractAllowList } from '@/chain/contracts/ContractAllowList';
-import { secureStorageProvider } from '@/app/providers/appProviders';
+import { secureStorageProvider } from '@/base/storage/secureStorageProvider';
 import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import type { Override } from '@/kernel/providers/provider';
 import { SecureStorage } from '@/base/storage/SecureStorage';

@@ -1,10 +1,8 @@
 import { runDetached } from '@/kernel/core/runDetached';
 import { appLifecycleProvider } from '@/base/lifecycle/appLifecycleProvider';
-import {
-  secureStorageProvider,
-  sharedPreferencesProvider,
-  walletRepositoryProvider,
-} from '@/app/providers/appProviders';
+import { secureStorageProvider } from '@/base/storage/secureStorageProvider';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
 import { appDirectoriesProvider, appFilesProvider, imageGalleryProvider } from '@/platform/platformProviders';
 import type { Override } from '@/kernel/providers/provider';
 import { ProviderContainer } from '@/kernel/providers/ProviderContainer';

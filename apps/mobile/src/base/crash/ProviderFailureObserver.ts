@@ -1,6 +1,6 @@
 import type { AppErrorReporter } from '@/base/crash/AppErrorReporter';
-import type { ProviderBase } from '../../kernel/providers/provider';
-import type { ProviderObserver } from '../../kernel/providers/ProviderContainer';
+import type { ProviderBase } from '@/kernel/providers/provider';
+import type { ProviderObserver } from '@/kernel/providers/ProviderContainer';
 
 /** The container's one observer: every failing provider is reported to the crash reporter. */
 export class ProviderFailureObserver implements ProviderObserver {

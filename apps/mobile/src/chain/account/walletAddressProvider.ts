@@ -1,4 +1,4 @@
-import { walletRepositoryProvider } from '@/app/providers/appProviders';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
 import { futureFamily } from '@/kernel/providers/family';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { accountOnChain } from '@/wallet/state/accountOnChain';

@@ -1,4 +1,4 @@
-import { walletRepositoryProvider } from '@/app/providers/appProviders';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
 import { futureProvider } from '@/kernel/providers/provider';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { accountOnChain } from '@/wallet/state/accountOnChain';

@@ -1,4 +1,5 @@
-import { walletRepositoryProvider, tokenRepositoryProvider } from '@/app/providers/appProviders';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
 import { logWarn, stackOf } from '@/kernel/logging/logger';
 import { notifierProvider } from '@/kernel/providers/provider';
 import type { ChainInfo } from '@/chain/ChainInfo';

@@ -1,5 +1,5 @@
 import { ValidationError } from '@/kernel/core/AppError';
-import { tokenRepositoryProvider } from '@/app/providers/appProviders';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
 import { futureFamily } from '@/kernel/providers/family';
 import { logWarn } from '@/kernel/logging/logger';
 import { tryParseBigInt } from '@/chain/amount/tryParseBigInt';

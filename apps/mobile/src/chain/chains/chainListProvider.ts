@@ -1,5 +1,5 @@
 import { ChainInfo } from '@/chain/ChainInfo';
-import { chainPresetsProvider } from '@/app/providers/appProviders';
+import { chainPresetsProvider } from '@/wallet/networks/chainPresetsProvider';
 import { provider } from '@/kernel/providers/provider';
 
 /** The configured networks as `ChainInfo` records, in preset order. */

@@ -1,4 +1,4 @@
-import { tokenRepositoryProvider } from '@/app/providers/appProviders';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
 import { futureProvider } from '@/kernel/providers/provider';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import type { CrossSpaceToken } from './CrossSpaceToken';

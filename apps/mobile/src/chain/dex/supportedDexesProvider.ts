@@ -1,4 +1,4 @@
-import { tokenRepositoryProvider } from '@/app/providers/appProviders';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
 import { futureProvider } from '@/kernel/providers/provider';
 import { contractAllowListProvider } from '@/chain/contracts/contractAllowListProvider';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';

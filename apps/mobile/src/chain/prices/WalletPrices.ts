@@ -1,4 +1,4 @@
-import { tokenRepositoryProvider } from '@/app/providers/appProviders';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
 import { logWarn, stackOf } from '@/kernel/logging/logger';
 import { notifierProvider } from '@/kernel/providers/provider';
 import { walletBalancesProvider } from '@/chain/balances/WalletBalances';

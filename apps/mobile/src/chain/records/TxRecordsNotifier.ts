@@ -1,5 +1,5 @@
 import { runDetached } from '@/kernel/core/runDetached';
-import { tokenRepositoryProvider } from '@/app/providers/appProviders';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
 import { notifierFamily } from '@/kernel/providers/family';
 import { Notifier } from '@/kernel/providers/provider';
 import { TX_RECORDS_PAGE_SIZE } from '@/chain/api/WalletApi';

@@ -1,8 +1,9 @@
+import { contractAllowListProvider } from '@/chain/contracts/contractAllowListProvider';
 import { address as cfxAddress } from 'js-conflux-sdk';
 import { encodeAbiParameters, encodeFunctionData, parseAbi, toFunctionSelector } from 'viem';
 import { RemoteAppConfig } from '@/config/RemoteAppConfig';
 import { setLogSink } from '@/kernel/logging/logger';
-import { remoteAppConfigProvider } from '@/app/providers/appProviders';
+import { remoteAppConfigProvider } from '@/config/configProviders';
 import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { AbiContract } from '@/chain/contracts/AbiContract';
 import {
@@ -155,6 +156,7 @@ describe('ABI registration providers', () => {
     new ProviderContainer({
       overrides: [
         remoteAppConfigProvider.overrideWithValue(RemoteAppConfig.defaults()),
+        contractAllowListProvider.overrideWithValue(RemoteAppConfig.defaults().contractAllowList),
         abiAssetsProvider.overrideWithValue(assets),
       ],
     });

@@ -1,4 +1,5 @@
-import { tokenRepositoryProvider, walletRepositoryProvider } from '@/app/providers/appProviders';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
 import { futureProvider } from '@/kernel/providers/provider';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvider';

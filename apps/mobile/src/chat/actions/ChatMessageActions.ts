@@ -1,7 +1,7 @@
 import { runDetached } from '@/kernel/core/runDetached';
 import { logDebug, logWarn } from '@/kernel/logging/logger';
 import { appConfigManagerProvider } from '@/config/appConfigManagerProvider';
-import { imConfigProvider } from '@/app/providers/appProviders';
+import { imConfigProvider } from '@/im/imProviders';
 import { appFilesProvider } from '@/platform/platformProviders';
 import type { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import type { AppRouter } from '@/ui/nav/AppRouter';

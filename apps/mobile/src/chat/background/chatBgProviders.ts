@@ -1,6 +1,6 @@
 import { logWarn, stackOf } from '@/kernel/logging/logger';
 import { AsyncValue } from '@/kernel/providers/AsyncValue';
-import { hoxaApiProvider } from '@/app/providers/appProviders';
+import { hoxaApiProvider } from '@/im/imProviders';
 import { family } from '@/kernel/providers/family';
 import { AsyncNotifier, asyncNotifierProvider } from '@/kernel/providers/provider';
 import type { ProviderContainer } from '@/kernel/providers/ProviderContainer';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { imConfigProvider } from '@/app/providers/appProviders';
+import { imConfigProvider } from '@/im/imProviders';
 import { useRead } from '@/kernel/providers/ProviderScope';
 import type { AppRouter } from '@/ui/nav/AppRouter';
 import type { PageProps } from '@/ui/nav/PageArgs';

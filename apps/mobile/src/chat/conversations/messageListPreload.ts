@@ -1,5 +1,5 @@
 import { logWarn, stackOf } from '@/kernel/logging/logger';
-import { routeTransitionsProvider } from '@/app/providers/appProviders';
+import { routeTransitionsProvider } from '@/im/conversation/routeTransitionsProvider';
 import type { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { chatClockProvider } from '@/chat/chatClockProvider';
 import { messageListProvider } from '@/chat/list/MessageListNotifier';

@@ -1,7 +1,7 @@
 import { GenericError, ValidationError, toAppError } from '@/kernel/core/AppError';
 import { failure, success, type Result } from '@/kernel/core/Result';
 import { logError, logWarn, stackOf } from '@/kernel/logging/logger';
-import { sharedPreferencesProvider } from '@/app/providers/appProviders';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
 import { provider } from '@/kernel/providers/provider';
 import type { PreferenceStore } from '@/platform/preferences/types';
 import { ChatFavorite, favoritesKey } from './ChatFavorite';

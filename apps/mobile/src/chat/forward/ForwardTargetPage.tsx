@@ -1,7 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { runDetached } from '@/kernel/core/runDetached';
-import { imConfigProvider } from '@/app/providers/appProviders';
+import { imConfigProvider } from '@/im/imProviders';
 import { useRead, useWatch } from '@/kernel/providers/ProviderScope';
 import type { AppRouter } from '@/ui/nav/AppRouter';
 import type { PageProps } from '@/ui/nav/PageArgs';

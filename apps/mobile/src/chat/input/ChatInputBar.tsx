@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { runDetached } from '@/kernel/core/runDetached';
-import { imConfigProvider } from '@/app/providers/appProviders';
+import { imConfigProvider } from '@/im/imProviders';
 import { keyboardMetricsProvider } from '@/platform/mediaProviders';
 import { useContainer, useRead } from '@/kernel/providers/ProviderScope';
 import { useAppTheme } from '@/ui/theme/AppThemeScope';

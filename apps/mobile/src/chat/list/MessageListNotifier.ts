@@ -5,7 +5,7 @@ import type { JsonReader } from '@/kernel/core/JsonReader';
 import { failure, success, type Result } from '@/kernel/core/Result';
 import { runDetached } from '@/kernel/core/runDetached';
 import { logDebug, logError, stackOf } from '@/kernel/logging/logger';
-import { hoxaApiProvider } from '@/app/providers/appProviders';
+import { hoxaApiProvider } from '@/im/imProviders';
 import { AsyncValue } from '@/kernel/providers/AsyncValue';
 import { notifierFamily } from '@/kernel/providers/family';
 import { Notifier } from '@/kernel/providers/provider';

@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 import { runDetached } from '@/kernel/core/runDetached';
 import { distanceToEnd, PAGE_AHEAD_PX } from '@/ui/list/distanceToEnd';
-import { imConfigProvider } from '@/app/providers/appProviders';
+import { imConfigProvider } from '@/im/imProviders';
 import { useContainer, useRead } from '@/kernel/providers/ProviderScope';
 import type { PageProps } from '@/ui/nav/PageArgs';
 import { useAppTheme } from '@/ui/theme/AppThemeScope';

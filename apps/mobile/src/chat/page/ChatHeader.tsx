@@ -2,7 +2,7 @@ import React, { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { logWarn, stackOf } from '@/kernel/logging/logger';
 import { AsyncValue } from '@/kernel/providers/AsyncValue';
-import { imConfigProvider } from '@/app/providers/appProviders';
+import { imConfigProvider } from '@/im/imProviders';
 import { useContainer, useRead, useWatch } from '@/kernel/providers/ProviderScope';
 import { useAppTheme } from '@/ui/theme/AppThemeScope';
 import { Avatar } from '@/ui/avatar/Avatar';

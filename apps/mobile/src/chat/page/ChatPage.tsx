@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { runDetached } from '@/kernel/core/runDetached';
-import { imConfigProvider } from '@/app/providers/appProviders';
+import { imConfigProvider } from '@/im/imProviders';
 import { useContainer, useListen, useRead, useWatch } from '@/kernel/providers/ProviderScope';
 import { keyboardMetricsProvider } from '@/platform/mediaProviders';
 import { buildLocation, seg } from '@/ui/nav/location';

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { runDetached } from '@/kernel/core/runDetached';
-import { imConfigProvider } from '@/app/providers/appProviders';
+import { imConfigProvider } from '@/im/imProviders';
 import { AsyncValue } from '@/kernel/providers/AsyncValue';
 import { useWatch } from '@/kernel/providers/ProviderScope';
 import { buildLocation, seg } from '@/ui/nav/location';

@@ -12,7 +12,7 @@ import {
 import { runDetached } from '@/kernel/core/runDetached';
 import { distanceToEnd, PAGE_AHEAD_PX } from '@/ui/list/distanceToEnd';
 import { logWarn } from '@/kernel/logging/logger';
-import { imConfigProvider } from '@/app/providers/appProviders';
+import { imConfigProvider } from '@/im/imProviders';
 import { useContainer, useRead } from '@/kernel/providers/ProviderScope';
 import type { PageProps } from '@/ui/nav/PageArgs';
 import { useAppRouter } from '@/ui/nav/RouterView';

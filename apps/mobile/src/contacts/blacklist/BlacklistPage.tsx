@@ -1,5 +1,5 @@
 import React from 'react';
-import { imConfigProvider } from '@/app/providers/appProviders';
+import { imConfigProvider } from '@/im/imProviders';
 import { useNotifier, useWatch } from '@/kernel/providers/ProviderScope';
 import { buildLocation, seg } from '@/ui/nav/location';
 import { useAppRouter } from '@/ui/nav/RouterView';

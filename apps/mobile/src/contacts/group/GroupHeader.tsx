@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { imConfigProvider } from '@/app/providers/appProviders';
+import { imConfigProvider } from '@/im/imProviders';
 import { useWatch } from '@/kernel/providers/ProviderScope';
 import { useAppTheme } from '@/ui/theme/AppThemeScope';
 import { Avatar } from '@/ui/avatar/Avatar';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { runDetached } from '@/kernel/core/runDetached';
-import { imConfigProvider } from '@/app/providers/appProviders';
+import { imConfigProvider } from '@/im/imProviders';
 import { useNotifier, useWatch } from '@/kernel/providers/ProviderScope';
 import { buildLocation, seg } from '@/ui/nav/location';
 import { useAppRouter } from '@/ui/nav/RouterView';

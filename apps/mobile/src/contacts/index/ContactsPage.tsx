@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { ActivityIndicator, Pressable, RefreshControl, SectionList, StyleSheet, Text, View } from 'react-native';
 import { runDetached } from '@/kernel/core/runDetached';
 import { logWarn } from '@/kernel/logging/logger';
-import { imConfigProvider } from '@/app/providers/appProviders';
+import { imConfigProvider } from '@/im/imProviders';
 import { useContainer, useRead, useWatch } from '@/kernel/providers/ProviderScope';
 import { buildLocation, seg } from '@/ui/nav/location';
 import { useAppRouter } from '@/ui/nav/RouterView';

@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { runDetached } from '@/kernel/core/runDetached';
-import { imConfigProvider } from '@/app/providers/appProviders';
+import { imConfigProvider } from '@/im/imProviders';
 import { useContainer, useWatch } from '@/kernel/providers/ProviderScope';
 import { useAppRouter } from '@/ui/nav/RouterView';
 import { useAppTheme } from '@/ui/theme/AppThemeScope';
@@ -17,7 +17,7 @@ import { userDisplayName, type UserUi } from '@/im/channel/UserUi';
 import { resolveAvatarUrl } from '@/im/message/mediaUrls';
 import { userManagerProvider } from '@/im/user/userProviders';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
-import { searchUserLocation } from '../../ui/nav/searchUserLocation';
+import { searchUserLocation } from '@/ui/nav/searchUserLocation';
 import { userSecondaryLine } from './userSecondaryLine';
 
 export const SEARCH_DEBOUNCE_MS = 400;

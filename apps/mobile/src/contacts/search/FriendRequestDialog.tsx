@@ -1,7 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { runDetached } from '@/kernel/core/runDetached';
-import { imConfigProvider } from '@/app/providers/appProviders';
+import { imConfigProvider } from '@/im/imProviders';
 import { useContainer, useWatch } from '@/kernel/providers/ProviderScope';
 import { useAppTheme } from '@/ui/theme/AppThemeScope';
 import { Avatar } from '@/ui/avatar/Avatar';

@@ -2,7 +2,7 @@ import { AppError } from '@/kernel/core/AppError';
 import { runDetached } from '@/kernel/core/runDetached';
 import { logError, logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
 import type { ProviderContainer } from '@/kernel/providers/ProviderContainer';
-import { walletRepositoryProvider } from '@/app/providers/appProviders';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
 import type { ChainInfo } from '@/chain/ChainInfo';
 import type { GasSettings } from '@/chain/gas/GasSettings';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';

@@ -1,7 +1,7 @@
 import { ValidationError } from '@/kernel/core/AppError';
 import { runDetached } from '@/kernel/core/runDetached';
 import { logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
-import { tokenRepositoryProvider } from '@/app/providers/appProviders';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
 import { chainSignerFor } from '@/chain/chainSignerFor';
 import { chainListProvider } from '@/chain/chains/chainListProvider';
 import { gasEstimateErrorMessage } from '@/chain/gas/gasEstimateErrorMessage';

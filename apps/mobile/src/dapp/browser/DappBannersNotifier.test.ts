@@ -1,4 +1,5 @@
-import { dappRepositoryProvider, sharedPreferencesProvider } from '@/app/providers/appProviders';
+import { dappRepositoryProvider } from '@/dapp/dappRepositoryProvider';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
 import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { openDappCatalogHarness, type DappCatalogHarness } from '@test/dappCatalogHarness';
 import type { FakeWalletApiServer } from '@test/fakeWalletApiServer';

@@ -1,6 +1,7 @@
 import { runDetached } from '@/kernel/core/runDetached';
 import { logWarn } from '@/kernel/logging/logger';
-import { dappRepositoryProvider, sharedPreferencesProvider } from '@/app/providers/appProviders';
+import { dappRepositoryProvider } from '@/dapp/dappRepositoryProvider';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
 import { storedList } from '@/dapp/storedJsonFields';
 import { Notifier, notifierProvider } from '@/kernel/providers/provider';
 import { DappBanner } from '@/dapp/DappBanner';

@@ -1,5 +1,5 @@
 import { logDebug, logWarn, stackOf } from '@/kernel/logging/logger';
-import { sharedPreferencesProvider } from '@/app/providers/appProviders';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
 import { storedList } from '@/dapp/storedJsonFields';
 import { Notifier, notifierProvider, provider } from '@/kernel/providers/provider';
 import type { ProviderContainer } from '@/kernel/providers/ProviderContainer';

@@ -1,5 +1,5 @@
 import { logWarn } from '@/kernel/logging/logger';
-import { sharedPreferencesProvider } from '@/app/providers/appProviders';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
 import { Notifier, notifierProvider } from '@/kernel/providers/provider';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { DappItem } from '@/dapp/DappItem';

@@ -1,5 +1,5 @@
 import { setLogSink } from '@/kernel/logging/logger';
-import { sharedPreferencesProvider } from '@/app/providers/appProviders';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
 import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { ChainInfo } from '@/chain/ChainInfo';
 import { CHAIN_PRESETS } from '@/wallet/networks/ChainPreset';

@@ -1,5 +1,6 @@
 import { appLifecycleProvider } from '@/base/lifecycle/appLifecycleProvider';
-import { dappRepositoryProvider, sharedPreferencesProvider } from '@/app/providers/appProviders';
+import { dappRepositoryProvider } from '@/dapp/dappRepositoryProvider';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
 import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { ChainInfo } from '@/chain/ChainInfo';
 import { presetById } from '@/chain/chains/presetById';

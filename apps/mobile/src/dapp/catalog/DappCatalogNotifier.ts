@@ -1,7 +1,7 @@
 import { runDetached } from '@/kernel/core/runDetached';
 import { appLifecycleProvider } from '@/base/lifecycle/appLifecycleProvider';
 import { logWarn } from '@/kernel/logging/logger';
-import { dappRepositoryProvider } from '@/app/providers/appProviders';
+import { dappRepositoryProvider } from '@/dapp/dappRepositoryProvider';
 import { Notifier, notifierProvider } from '@/kernel/providers/provider';
 import type { ChainInfo } from '@/chain/ChainInfo';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';

@@ -3,7 +3,7 @@ import { BackHandler, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ConfigSource, RemoteAppConfig } from '@/config/RemoteAppConfig';
 import { runDetached } from '@/kernel/core/runDetached';
-import { remoteAppConfigProvider } from '@/app/providers/appProviders';
+import { remoteAppConfigProvider } from '@/config/configProviders';
 import { linkingProvider } from '@/platform/platformProviders';
 import { ProviderScope } from '@/kernel/providers/ProviderScope';
 import { AppRouter, type RouteState } from '@/ui/nav/AppRouter';

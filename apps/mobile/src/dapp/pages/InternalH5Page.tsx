@@ -1,7 +1,7 @@
 import React from 'react';
 import { internalH5UrlFor } from '@/config/internalH5UrlFor';
 import { runDetached } from '@/kernel/core/runDetached';
-import { remoteAppConfigProvider } from '@/app/providers/appProviders';
+import { remoteAppConfigProvider } from '@/config/configProviders';
 import { useRead, useWatch } from '@/kernel/providers/ProviderScope';
 import type { PageProps } from '@/ui/nav/PageArgs';
 import { InternalH5PageKind } from '@/ui/nav/routeTable';

@@ -4,7 +4,7 @@ import { toFunctionSelector } from 'viem';
 
 import { runDetached } from '@/kernel/core/runDetached';
 import { setLogSink } from '@/kernel/logging/logger';
-import { tokenRepositoryProvider } from '@/app/providers/appProviders';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
 import { createWalletApiHttp } from '@/chain/api/createWalletApiHttp';
 import { WalletApi } from '@/chain/api/WalletApi';
 import { ChainInfo } from '@/chain/ChainInfo';

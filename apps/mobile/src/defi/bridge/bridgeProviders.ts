@@ -1,4 +1,4 @@
-import { tokenRepositoryProvider } from '@/app/providers/appProviders';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
 import { futureFamily } from '@/kernel/providers/family';
 import { Notifier, notifierProvider, provider } from '@/kernel/providers/provider';
 import type { Ref } from '@/kernel/providers/provider';

@@ -22,9 +22,9 @@ import { isCfxAddress, isEvmAddress } from '@/wallet/address/addressChecks';
 import { selectedWalletProvider } from '@/wallet/state/selectedWalletProvider';
 import type { WalletModel } from '@/wallet/WalletModel';
 import { CrossSpaceConfirmModel, TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
-import { TradeContext } from '../../txflow/trade/TradeContext';
-import { approvalSendStep, TradeTransaction, type TradeSend } from '../../txflow/trade/TradeTransaction';
-import type { TradePage } from '../../txflow/trade/TradeViews';
+import { TradeContext } from '@/txflow/trade/TradeContext';
+import { approvalSendStep, TradeTransaction, type TradeSend } from '@/txflow/trade/TradeTransaction';
+import type { TradePage } from '@/txflow/trade/TradeViews';
 import {
   bridgeCoreAddressProvider,
   bridgeCoreChainProvider,

@@ -1,6 +1,6 @@
 import { AppError } from '@/kernel/core/AppError';
 import { AsyncValue } from '@/kernel/providers/AsyncValue';
-import { tokenRepositoryProvider } from '@/app/providers/appProviders';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
 import type { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { logDebug, logError, logWarn, stackOf } from '@/kernel/logging/logger';
 import { tokenBalanceProvider } from '@/chain/balances/tokenBalanceProvider';
@@ -17,9 +17,9 @@ import { currentAddressProvider } from '@/chain/account/currentAddressProvider';
 import { selectedWalletProvider } from '@/wallet/state/selectedWalletProvider';
 import type { WalletModel } from '@/wallet/WalletModel';
 import { TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
-import { TradeContext } from '../../txflow/trade/TradeContext';
-import { TradeTransaction } from '../../txflow/trade/TradeTransaction';
-import type { TradePage } from '../../txflow/trade/TradeViews';
+import { TradeContext } from '@/txflow/trade/TradeContext';
+import { TradeTransaction } from '@/txflow/trade/TradeTransaction';
+import type { TradePage } from '@/txflow/trade/TradeViews';
 import { checkTokenAmount, type TokenAmountCheck } from './liquidityFormRules';
 import {
   dexSelectionProvider,

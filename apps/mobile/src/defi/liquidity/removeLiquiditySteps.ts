@@ -1,7 +1,7 @@
 import type { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { logError, stackOf } from '@/kernel/logging/logger';
 import { AppError } from '@/kernel/core/AppError';
-import { tokenRepositoryProvider } from '@/app/providers/appProviders';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
 import { formatTokenAmount } from '@/chain/amount/formatTokenAmount';
 import { parseTokenAmount } from '@/chain/amount/parseTokenAmount';
 import { walletBalancesProvider } from '@/chain/balances/WalletBalances';
@@ -9,8 +9,8 @@ import { swapServiceProvider } from '@/chain/contracts/swapServiceProvider';
 import { currentAddressProvider } from '@/chain/account/currentAddressProvider';
 import { selectedWalletProvider } from '@/wallet/state/selectedWalletProvider';
 import { TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
-import { TradeContext } from '../../txflow/trade/TradeContext';
-import { TradeTransaction } from '../../txflow/trade/TradeTransaction';
+import { TradeContext } from '@/txflow/trade/TradeContext';
+import { TradeTransaction } from '@/txflow/trade/TradeTransaction';
 import { poolInfoProvider, tokenChainSelectionProvider } from './liquidityProviders';
 import {
   ensureRouterAllowance,

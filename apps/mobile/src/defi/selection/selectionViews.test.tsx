@@ -8,7 +8,7 @@ import { MemoryImagePort } from '@/platform/image/memory';
 import { renderOverlayHost } from '@test/renderOverlayHost';
 import { showDexPickerSheet } from './DexPickerSheet';
 import { PercentChips } from './PercentChips';
-import { TokenPickerRow } from '../../wallet_pages/tokens/TokenPickerRow';
+import { TokenPickerRow } from '@/wallet_pages/tokens/TokenPickerRow';
 import { TokenSelectButton } from './TokenSelectButton';
 
 const flat = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style) as Record<string, unknown>;

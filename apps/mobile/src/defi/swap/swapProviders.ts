@@ -1,4 +1,5 @@
-import { tokenRepositoryProvider, walletRepositoryProvider } from '@/app/providers/appProviders';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
 import { futureFamily } from '@/kernel/providers/family';
 import { Notifier, notifierProvider, provider } from '@/kernel/providers/provider';
 import { logDebug, logWarn } from '@/kernel/logging/logger';

@@ -1,5 +1,5 @@
 import { ValidationError } from '@/kernel/core/AppError';
-import { tokenRepositoryProvider } from '@/app/providers/appProviders';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
 import type { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { logWarn } from '@/kernel/logging/logger';
 import { parseTokenAmount } from '@/chain/amount/parseTokenAmount';
@@ -13,8 +13,8 @@ import { selectedWalletProvider } from '@/wallet/state/selectedWalletProvider';
 import { TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
 import { swapTokenSelectionProvider } from '@/defi/liquidity/liquidityProviders';
 import { checkBalanceAfresh, ensureRouterAllowance, type LiquidityStepPage } from '@/defi/liquidity/liquiditySteps';
-import { TradeContext } from '../../txflow/trade/TradeContext';
-import { TradeTransaction } from '../../txflow/trade/TradeTransaction';
+import { TradeContext } from '@/txflow/trade/TradeContext';
+import { TradeTransaction } from '@/txflow/trade/TradeTransaction';
 import {
   effectiveSlippageBps,
   formatBpsPercent,

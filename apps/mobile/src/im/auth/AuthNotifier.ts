@@ -11,7 +11,9 @@ import {
 import { failure, success, type Result } from '@/kernel/core/Result';
 import { runDetached } from '@/kernel/core/runDetached';
 import { logError, logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
-import { authRepositoryProvider, secureStorageProvider, walletRepositoryProvider } from '@/app/providers/appProviders';
+import { authRepositoryProvider } from '@/im/imProviders';
+import { secureStorageProvider } from '@/base/storage/secureStorageProvider';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
 import { Notifier, notifierProvider } from '@/kernel/providers/provider';
 import { readStoredSession } from '@/base/storage/storedSession';
 import type { AuthRepository } from '@/im/AuthRepository';

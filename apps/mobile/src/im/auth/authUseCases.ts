@@ -1,6 +1,6 @@
 import { ValidationError } from '@/kernel/core/AppError';
 import { failure, type Result } from '@/kernel/core/Result';
-import { authRepositoryProvider } from '@/app/providers/appProviders';
+import { authRepositoryProvider } from '@/im/imProviders';
 import { provider } from '@/kernel/providers/provider';
 import type { AuthRepository } from '@/im/AuthRepository';
 import type { AuthUser } from './AuthUser';

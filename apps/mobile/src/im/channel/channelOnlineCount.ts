@@ -3,7 +3,7 @@ import { JsonReader } from '@/kernel/core/JsonReader';
 import { fold, type Result } from '@/kernel/core/Result';
 import { runDetached } from '@/kernel/core/runDetached';
 import { logDebug } from '@/kernel/logging/logger';
-import { hoxaApiProvider } from '@/app/providers/appProviders';
+import { hoxaApiProvider } from '@/im/imProviders';
 import { AsyncValue } from '@/kernel/providers/AsyncValue';
 import { Notifier } from '@/kernel/providers/provider';
 import type { HoxaClient } from '@/im/HoxaClient';

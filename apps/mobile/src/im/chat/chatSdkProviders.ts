@@ -1,4 +1,4 @@
-import { hoxaApiProvider } from '@/app/providers/appProviders';
+import { hoxaApiProvider } from '@/im/imProviders';
 import { appLayerProvider, provider } from '@/kernel/providers/provider';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import type { QXIM } from '@/im_sdk/QXIM';

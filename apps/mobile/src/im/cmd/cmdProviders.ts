@@ -1,6 +1,6 @@
 import { runDetached } from '@/kernel/core/runDetached';
 import type { ProviderContainer } from '@/kernel/providers/ProviderContainer';
-import { imConfigProvider } from '@/app/providers/appProviders';
+import { imConfigProvider } from '@/im/imProviders';
 import { provider } from '@/kernel/providers/provider';
 import { avatarManagerProvider, conversationOpsManagerProvider, qximProvider } from '@/im/chat/chatSdkProviders';
 import { conversationListProvider } from '@/im/conversation/conversationListProvider';

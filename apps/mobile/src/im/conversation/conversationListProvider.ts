@@ -3,7 +3,7 @@ import { failure, type Result } from '@/kernel/core/Result';
 import { runDetached } from '@/kernel/core/runDetached';
 import { logError, stackOf } from '@/kernel/logging/logger';
 import { AsyncValue } from '@/kernel/providers/AsyncValue';
-import { routeTransitionsProvider } from '@/app/providers/appProviders';
+import { routeTransitionsProvider } from '@/im/conversation/routeTransitionsProvider';
 import { Notifier, notifierProvider, type Ref } from '@/kernel/providers/provider';
 import {
   channelLocalProvider,

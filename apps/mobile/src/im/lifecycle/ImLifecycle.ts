@@ -2,12 +2,9 @@ import { AuthError, StorageError, toAppError } from '@/kernel/core/AppError';
 import { failure, success, type Result } from '@/kernel/core/Result';
 import { runDetached } from '@/kernel/core/runDetached';
 import { logDebug, logError, logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
-import {
-  appErrorReporterProvider,
-  hoxaClientProvider,
-  imConfigProvider,
-  walletRepositoryProvider,
-} from '@/app/providers/appProviders';
+import { appErrorReporterProvider } from '@/base/crash/appErrorReporterProvider';
+import { hoxaClientProvider, imConfigProvider } from '@/im/imProviders';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
 import type { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import type { Subscription } from '@/kernel/providers/provider';
 import type { SecureStorage } from '@/base/storage/SecureStorage';

@@ -1,4 +1,4 @@
-import { hoxaApiProvider } from '@/app/providers/appProviders';
+import { hoxaApiProvider } from '@/im/imProviders';
 import { provider } from '@/kernel/providers/provider';
 import { hoxaDatabaseProvider } from '@/wallet/chatdb/hoxaDatabaseProvider';
 import { ProhibitWordManager, hoxaProhibitWordFetch } from './ProhibitWordManager';

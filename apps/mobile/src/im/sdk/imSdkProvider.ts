@@ -1,4 +1,4 @@
-import { hoxaApiProvider, imConfigProvider, imDeviceUuidProvider } from '@/app/providers/appProviders';
+import { hoxaApiProvider, imConfigProvider, imDeviceUuidProvider } from '@/im/imProviders';
 import { provider } from '@/kernel/providers/provider';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { imSlotsProvider } from '@/im/slots/imSlotsProvider';

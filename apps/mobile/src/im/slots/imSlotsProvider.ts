@@ -1,5 +1,5 @@
 import { runDetached } from '@/kernel/core/runDetached';
-import { hoxaApiProvider, imDeviceUuidProvider } from '@/app/providers/appProviders';
+import { hoxaApiProvider, imDeviceUuidProvider } from '@/im/imProviders';
 import { provider } from '@/kernel/providers/provider';
 import { avatarManagerProvider, channelLocalProvider, channelRefreshBusProvider } from '@/im/chat/chatSdkProviders';
 import { channelReceiptStoreProvider } from '@/im/receipt/receiptProviders';

@@ -1,5 +1,5 @@
 import { StorageError } from '@/kernel/core/AppError';
-import { hoxaApiProvider, imDeviceUuidProvider } from '@/app/providers/appProviders';
+import { hoxaApiProvider, imDeviceUuidProvider } from '@/im/imProviders';
 import { provider } from '@/kernel/providers/provider';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { maxExtraVersion } from '@/im/conversation/maxExtraVersion';

@@ -1,6 +1,6 @@
 import { ServerError } from '@/kernel/core/AppError';
 import { failure, type Result } from '@/kernel/core/Result';
-import { hoxaApiProvider, imConfigProvider } from '@/app/providers/appProviders';
+import { hoxaApiProvider, imConfigProvider } from '@/im/imProviders';
 import { provider } from '@/kernel/providers/provider';
 import type { UploadProgress } from '@/im/HoxaClient';
 import { uploadFileName } from '@/platform/uploadForm/types';

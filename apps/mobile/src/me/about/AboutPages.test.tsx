@@ -3,12 +3,8 @@ import { runDetached } from '@/kernel/core/runDetached';
 import { AppConfig } from '@/config/AppConfig';
 import type { LocalAppConfig } from '@/config/LocalAppConfig';
 import { ConfigSource, RemoteAppConfig } from '@/config/RemoteAppConfig';
-import {
-  appConfigProvider,
-  hoxaApiProvider,
-  localAppConfigProvider,
-  remoteAppConfigProvider,
-} from '@/app/providers/appProviders';
+import { appConfigProvider, localAppConfigProvider, remoteAppConfigProvider } from '@/config/configProviders';
+import { hoxaApiProvider } from '@/im/imProviders';
 import { appInfoProvider, linkingProvider } from '@/platform/platformProviders';
 import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { clipboardProvider } from '@/platform/clipboard/clipboardProvider';

@@ -1,9 +1,9 @@
 import React, { useEffect, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { LOCAL_CONFIG_ASSET } from '@/config/LocalAppConfig';
+import { LOCAL_CONFIG_ASSET } from '@/platform/assets/localConfigAsset';
 import { runDetached } from '@/kernel/core/runDetached';
 import { logWarn } from '@/kernel/logging/logger';
-import { appConfigProvider, localAppConfigProvider, remoteAppConfigProvider } from '@/app/providers/appProviders';
+import { appConfigProvider, localAppConfigProvider, remoteAppConfigProvider } from '@/config/configProviders';
 import { appInfoProvider } from '@/platform/platformProviders';
 import { useContainer, useWatch } from '@/kernel/providers/ProviderScope';
 import type { PageProps } from '@/ui/nav/PageArgs';

@@ -1,5 +1,6 @@
 import type { AppConfig } from '@/config/AppConfig';
-import { LOCAL_CONFIG_ASSET, type LocalAppConfig } from '@/config/LocalAppConfig';
+import { LOCAL_CONFIG_ASSET } from '@/platform/assets/localConfigAsset';
+import { type LocalAppConfig } from '@/config/LocalAppConfig';
 import type { RemoteAppConfig } from '@/config/RemoteAppConfig';
 import type { ChainInfo } from '@/chain/ChainInfo';
 import type { ContractAllowList } from '@/chain/contracts/ContractAllowList';

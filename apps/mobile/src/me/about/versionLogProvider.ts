@@ -1,4 +1,4 @@
-import { hoxaApiProvider } from '@/app/providers/appProviders';
+import { hoxaApiProvider } from '@/im/imProviders';
 import { futureProvider } from '@/kernel/providers/provider';
 import { AppVersionApi } from '@/im/AppVersionApi';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';

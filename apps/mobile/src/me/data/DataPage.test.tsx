@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import axios from 'axios';
 import { runDetached } from '@/kernel/core/runDetached';
-import { nftRepositoryProvider } from '@/app/providers/appProviders';
+import { nftRepositoryProvider } from '@/wallet_pages/nft/nftRepositoryProvider';
 import { appDirectoriesProvider } from '@/platform/platformProviders';
 import type { Override } from '@/kernel/providers/provider';
 import { createWalletApiHttp } from '@/chain/api/createWalletApiHttp';
@@ -19,7 +19,7 @@ import { NftQueries } from '@/wallet_pages/nft/NftQueries';
 import { NftRepo } from '@/wallet_pages/nft/NftRepo';
 import { renderMePages, type MePagesApp } from '@test/mePagesHarness';
 import { textMsg } from '../../../test/im_sdk/imTestDb';
-import { formatByteSize } from '../../base/files/cacheFiles';
+import { formatByteSize } from '@/base/files/cacheFiles';
 
 let app: MePagesApp | undefined;
 let tmp: string;

@@ -2,7 +2,8 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { runDetached } from '@/kernel/core/runDetached';
 import { logError, stackOf } from '@/kernel/logging/logger';
-import { nftRepositoryProvider, secureStorageProvider } from '@/app/providers/appProviders';
+import { nftRepositoryProvider } from '@/wallet_pages/nft/nftRepositoryProvider';
+import { secureStorageProvider } from '@/base/storage/secureStorageProvider';
 import { appDirectoriesProvider } from '@/platform/platformProviders';
 import { useContainer } from '@/kernel/providers/ProviderScope';
 import { showConfirmDialog } from '@/ui/feedback/showConfirmDialog';
@@ -34,7 +35,7 @@ import {
   nftFavoritesProvider,
   walletNftsProvider,
 } from '@/wallet_pages/nft/nftProviders';
-import { clearMediaCacheFiles, computeCacheSize, formatByteSize } from '../../base/files/cacheFiles';
+import { clearMediaCacheFiles, computeCacheSize, formatByteSize } from '@/base/files/cacheFiles';
 
 type Snack = ReturnType<typeof useSnackBar>;
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { runDetached } from '@/kernel/core/runDetached';
-import { walletRepositoryProvider } from '@/app/providers/appProviders';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
 import { shortenAddress } from '@/ui/util/shortenAddress';
 import { chainSignerFor } from '@/chain/chainSignerFor';
 import { AuthUser } from '@/im/auth/AuthUser';

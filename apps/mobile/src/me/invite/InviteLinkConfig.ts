@@ -1,5 +1,5 @@
 import type { RemoteAppConfig } from '@/config/RemoteAppConfig';
-import { remoteAppConfigProvider } from '@/app/providers/appProviders';
+import { remoteAppConfigProvider } from '@/config/configProviders';
 import { provider } from '@/kernel/providers/provider';
 
 /** The invitation links of the effective configuration ("app_invite_url" template, "web_url"). */

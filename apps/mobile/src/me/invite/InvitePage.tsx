@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { runDetached } from '@/kernel/core/runDetached';
 import { appConfigManagerProvider } from '@/config/appConfigManagerProvider';
 import { logWarn, stackOf } from '@/kernel/logging/logger';
-import { hoxaApiProvider } from '@/app/providers/appProviders';
+import { hoxaApiProvider } from '@/im/imProviders';
 import { useContainer, useRead, useWatch } from '@/kernel/providers/ProviderScope';
 import { useAppTheme } from '@/ui/theme/AppThemeScope';
 import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';

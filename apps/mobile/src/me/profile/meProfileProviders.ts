@@ -1,4 +1,4 @@
-import { authRepositoryProvider } from '@/app/providers/appProviders';
+import { authRepositoryProvider } from '@/im/imProviders';
 import { AsyncValue } from '@/kernel/providers/AsyncValue';
 import { futureProvider, provider, type Ref } from '@/kernel/providers/provider';
 import { authNotifierProvider } from '@/im/auth/AuthNotifier';

@@ -1,4 +1,4 @@
-import { imConfigProvider } from '@/app/providers/appProviders';
+import { imConfigProvider } from '@/im/imProviders';
 import { AsyncValue } from '@/kernel/providers/AsyncValue';
 import { useWatch } from '@/kernel/providers/ProviderScope';
 import { localUserUiProvider } from '@/im/channel/channelProviders';

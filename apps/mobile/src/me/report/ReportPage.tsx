@@ -2,7 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { runDetached } from '@/kernel/core/runDetached';
 import { logWarn, stackOf } from '@/kernel/logging/logger';
-import { hoxaApiProvider, imConfigProvider } from '@/app/providers/appProviders';
+import { hoxaApiProvider, imConfigProvider } from '@/im/imProviders';
 import { imageGalleryProvider } from '@/platform/platformProviders';
 import { useRead, useWatch } from '@/kernel/providers/ProviderScope';
 import type { PageProps } from '@/ui/nav/PageArgs';

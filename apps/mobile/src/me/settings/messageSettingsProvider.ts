@@ -1,4 +1,5 @@
-import { hoxaApiProvider, sharedPreferencesProvider } from '@/app/providers/appProviders';
+import { hoxaApiProvider } from '@/im/imProviders';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
 import { failure, success, type Result } from '@/kernel/core/Result';
 import { Notifier, notifierProvider, provider } from '@/kernel/providers/provider';
 import { setMessageSetting, type MessageSettingKey } from '@/im/messageSettings';

@@ -6,7 +6,7 @@ import { HoxaApi } from '@/im/HoxaApi';
 import { fixedAppInfo } from '@/platform/appInfo/memory';
 import { MemoryLinking } from '@/platform/linking/memory';
 import { checkAppUpdate, displayVersion, isAllowedDownloadUrl } from './AppUpdateChecker';
-import { openExternalUrl } from '../../ui/util/openExternalUrl';
+import { openExternalUrl } from '@/ui/util/openExternalUrl';
 import { StubHoxaClient } from '@test/stubHoxaClient';
 
 function apiAnswering(reply: Result<unknown>): HoxaApi {

@@ -1,4 +1,4 @@
-import { hoxaApiProvider } from '@/app/providers/appProviders';
+import { hoxaApiProvider } from '@/im/imProviders';
 import { appInfoProvider, linkingProvider } from '@/platform/platformProviders';
 import type { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import type { ScaffoldMessenger } from '@/ui/feedback/ScaffoldMessenger';

@@ -6,7 +6,7 @@ import type { AppVersionInfo } from '@/im/AppVersionApi';
 import type { LinkingPort } from '@/platform/linking/types';
 import { isAllowedDownloadUrl } from './AppUpdateChecker';
 import { AppUpdateDialog } from './AppUpdateDialog';
-import { openExternalUrl } from '../../ui/util/openExternalUrl';
+import { openExternalUrl } from '@/ui/util/openExternalUrl';
 import { runDetached } from '@/kernel/core/runDetached';
 
 export const CANNOT_OPEN_DOWNLOAD = '无法打开下载链接';

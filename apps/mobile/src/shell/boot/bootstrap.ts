@@ -7,21 +7,21 @@ import type { AppErrorReporter } from '@/base/crash/AppErrorReporter';
 import { AppLifecycleMonitor } from '@/base/lifecycle/AppLifecycleMonitor';
 import { appLifecycleProvider } from '@/base/lifecycle/appLifecycleProvider';
 import { logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
+import { appErrorReporterProvider } from '@/base/crash/appErrorReporterProvider';
 import {
-  appErrorReporterProvider,
   authRepositoryProvider,
-  dappRepositoryProvider,
   hoxaApiProvider,
   hoxaClientProvider,
   imConfigProvider,
   imDeviceUuidProvider,
-  nftRepositoryProvider,
-  secureStorageProvider,
   serverClockProvider,
-  sharedPreferencesProvider,
-  tokenRepositoryProvider,
-  walletRepositoryProvider,
-} from '@/app/providers/appProviders';
+} from '@/im/imProviders';
+import { dappRepositoryProvider } from '@/dapp/dappRepositoryProvider';
+import { nftRepositoryProvider } from '@/wallet_pages/nft/nftRepositoryProvider';
+import { secureStorageProvider } from '@/base/storage/secureStorageProvider';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
 import {
   appDirectoriesProvider,
   appFilesProvider,
@@ -78,6 +78,11 @@ import { WalletRepo } from '@/wallet/WalletRepo';
 import { NftRepo } from '@/wallet_pages/nft/NftRepo';
 import type { PlatformPorts } from './PlatformPorts';
 import { tokenRecoveryHook } from './tokenRecoveryHook';
+import { contractAllowListProvider } from '@/chain/contracts/contractAllowListProvider';
+import { routeTransitionsProvider } from '@/im/conversation/routeTransitionsProvider';
+import { runningTransitionCount, waitRouteTransitionsIdle } from '@/ui/nav/RouteTransitionObserver';
+import { remoteAppConfigProvider } from '@/config/configProviders';
+import { systemClock } from '@/platform/clock/system';
 
 export interface BootResult {
   readonly container: ProviderContainer;
@@ -225,7 +230,7 @@ export async function bootstrap(
   logBootStage('network', stage);
   stage.reset();
 
-  // container: the 18 app-layer overrides in their fixed order, then the platform ports.
+  // container: the 20 app-layer overrides in their fixed order, then the platform ports.
   const im = QXIM.install({
     driver: ports.sql,
     databasesDir: supportDir,
@@ -255,6 +260,11 @@ export async function bootstrap(
     imReconnectProvider.overrideWithValue(() => imLifecycle.reconnectAfterRecovery()),
     appConfigEnsureLoadedProvider.overrideWith((ref) => () => ref.read(appConfigManagerProvider).ensureLoaded()),
     chatBackgroundWarmUpProvider.overrideWith((ref) => () => warmUpChatBgList(ref.container)),
+    contractAllowListProvider.overrideWith((ref) => ref.watch(remoteAppConfigProvider).contractAllowList),
+    routeTransitionsProvider.overrideWithValue({
+      running: runningTransitionCount,
+      waitIdle: () => waitRouteTransitionsIdle(systemClock),
+    }),
   ];
   const platformOverrides: Override[] = [
     linkingProvider.overrideWithValue(ports.linking),

@@ -1,7 +1,7 @@
-import { sharedPreferencesProvider } from '@/app/providers/appProviders';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
 import { logWarn } from '@/kernel/logging/logger';
 import { Notifier, notifierProvider } from '@/kernel/providers/provider';
-import { navTabByName, type NavTab } from '../../ui/nav/NavTab';
+import { navTabByName, type NavTab } from '@/ui/nav/NavTab';
 
 export const LAST_TAB_KEY = 'ui_last_tab';
 

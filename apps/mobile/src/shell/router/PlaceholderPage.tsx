@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useAppColors } from '@/ui/theme/AppThemeScope';
-import type { PageName, PageRoute } from '../../ui/nav/PageArgs';
+import type { PageName, PageRoute } from '@/ui/nav/PageArgs';
 
 /** Stands for a page of an area that is not built yet. */
 export function PlaceholderPage({ route }: { route: PageRoute<PageName> }) {

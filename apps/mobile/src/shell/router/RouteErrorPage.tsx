@@ -1,12 +1,12 @@
 import React, { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { appErrorReporterProvider } from '@/app/providers/appProviders';
+import { appErrorReporterProvider } from '@/base/crash/appErrorReporterProvider';
 import { useRead } from '@/kernel/providers/ProviderScope';
 import { useAppColors, useAppTextStyles } from '@/ui/theme/AppThemeScope';
 import { AppButton } from '@/ui/buttons/AppButton';
 import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
 import { AppIcon } from '@/ui/icons/AppIcon';
-import type { AppRouter, RouteState } from '../../ui/nav/AppRouter';
+import type { AppRouter, RouteState } from '@/ui/nav/AppRouter';
 
 /** Reports a broken route once and offers retry and back. */
 export function RouteErrorPage({ router, route }: { router: AppRouter; route: RouteState }) {

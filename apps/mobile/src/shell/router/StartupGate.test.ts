@@ -1,10 +1,8 @@
 import { success } from '@/kernel/core/Result';
 import { setDebugPrint } from '@/kernel/logging/debugPrint';
-import {
-  secureStorageProvider,
-  sharedPreferencesProvider,
-  walletRepositoryProvider,
-} from '@/app/providers/appProviders';
+import { secureStorageProvider } from '@/base/storage/secureStorageProvider';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
 import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { SecureStorage } from '@/base/storage/SecureStorage';
 import { AuthSession } from '@/base/storage/AuthSession';

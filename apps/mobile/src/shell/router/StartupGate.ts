@@ -1,5 +1,5 @@
 import { logWarn, stackOf } from '@/kernel/logging/logger';
-import { secureStorageProvider } from '@/app/providers/appProviders';
+import { secureStorageProvider } from '@/base/storage/secureStorageProvider';
 import { Notifier, notifierProvider } from '@/kernel/providers/provider';
 import { readStoredSession } from '@/base/storage/storedSession';
 import { authNotifierProvider } from '@/im/auth/AuthNotifier';

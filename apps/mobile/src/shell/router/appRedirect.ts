@@ -1,5 +1,5 @@
 import type { AuthStateKind } from '@/im/auth/AuthState';
-import { NAV_TABS, type NavTab } from '../../ui/nav/NavTab';
+import { NAV_TABS, type NavTab } from '@/ui/nav/NavTab';
 
 export interface RedirectInputs {
   /** The matched path, without query. */

@@ -1,18 +1,18 @@
-import { appErrorReporterProvider } from '@/app/providers/appProviders';
+import { appErrorReporterProvider } from '@/base/crash/appErrorReporterProvider';
 import { provider, type Ref } from '@/kernel/providers/provider';
 import { systemClock } from '@/platform/clock/system';
 import type { Clock } from '@/platform/clock/types';
 import { authNotifierProvider } from '@/im/auth/AuthNotifier';
 import type { AuthState } from '@/im/auth/AuthState';
-import { AppRouter, type RouteState } from '../../ui/nav/AppRouter';
+import { AppRouter, type RouteState } from '@/ui/nav/AppRouter';
 import { redirectFor } from './appRedirect';
 import { lastTabProvider } from './LastTabNotifier';
-import { navTabOfRoot } from '../../ui/nav/NavTab';
-import { ROUTES } from '../../ui/nav/routeTable';
-import { RouterLogObserver } from '../../ui/nav/RouterLogObserver';
-import { RouteTransitionObserver } from '../../ui/nav/RouteTransitionObserver';
+import { navTabOfRoot } from '@/ui/nav/NavTab';
+import { ROUTES } from '@/ui/nav/routeTable';
+import { RouterLogObserver } from '@/ui/nav/RouterLogObserver';
+import { RouteTransitionObserver } from '@/ui/nav/RouteTransitionObserver';
 import { startupGateProvider } from './StartupGate';
-import { TransitionRegistry } from '../../ui/nav/TransitionRegistry';
+import { TransitionRegistry } from '@/ui/nav/TransitionRegistry';
 
 export interface AppRouterHandle {
   readonly router: AppRouter;

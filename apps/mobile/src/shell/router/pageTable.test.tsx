@@ -3,10 +3,10 @@ import { Text } from 'react-native';
 import { render, screen } from '@testing-library/react-native';
 import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { ProviderScope } from '@/kernel/providers/ProviderScope';
-import { AppRouter } from '../../ui/nav/AppRouter';
-import type { PageProps } from '../../ui/nav/PageArgs';
+import { AppRouter } from '@/ui/nav/AppRouter';
+import type { PageProps } from '@/ui/nav/PageArgs';
 import { PageView, type PageTable } from './pageTable';
-import { ROUTES } from '../../ui/nav/routeTable';
+import { ROUTES } from '@/ui/nav/routeTable';
 
 function ChatProbe({ route }: PageProps<'ChatPage'>) {
   return <Text testID="chat_probe">{`${route.args.convId}@${route.args.jumpSeq}`}</Text>;

@@ -82,7 +82,7 @@ import { NftTokensPage } from '@/wallet_pages/nft/NftTokensPage';
 import { NftTransferPage } from '@/wallet_pages/nft/NftTransferPage';
 import { WalletHomePage } from '@/wallet_pages/home/WalletHomePage';
 import { WalletsPage } from '@/wallet_pages/wallets/WalletsPage';
-import type { PageName, PageProps, PageRoute } from '../../ui/nav/PageArgs';
+import type { PageName, PageProps, PageRoute } from '@/ui/nav/PageArgs';
 import { PlaceholderPage } from './PlaceholderPage';
 
 export type PageComponent<K extends PageName> = ComponentType<PageProps<K>>;

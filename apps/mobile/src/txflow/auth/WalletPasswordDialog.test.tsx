@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { secureStorageProvider } from '@/app/providers/appProviders';
+import { secureStorageProvider } from '@/base/storage/secureStorageProvider';
 import { SecureStorage } from '@/base/storage/SecureStorage';
 import { nodeSecureRandom } from '@/platform/random/node';
 import { MemorySecureStore } from '@/platform/secureStore/memory';

@@ -1,5 +1,5 @@
 import { logWarn, stackOf } from '@/kernel/logging/logger';
-import { imConfigProvider } from '@/app/providers/appProviders';
+import { imConfigProvider } from '@/im/imProviders';
 import { provider } from '@/kernel/providers/provider';
 import { imagePortProvider } from '@/ui/image/imagePortProvider';
 import { avatarManagerProvider } from '@/im/chat/chatSdkProviders';

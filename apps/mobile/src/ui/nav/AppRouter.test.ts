@@ -1,6 +1,6 @@
 import { AppRouter, type RouteState } from './AppRouter';
-import { redirectFor } from '../../shell/router/appRedirect';
-import { crashRouteOf } from '../../base/crash/crashRouteOf';
+import { redirectFor } from '@/shell/router/appRedirect';
+import { crashRouteOf } from '@/base/crash/crashRouteOf';
 import { ROUTES } from './routeTable';
 import { runDetached } from '@/kernel/core/runDetached';
 

@@ -2,7 +2,7 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { act, waitFor } from '@testing-library/react-native';
 import { setLogSink } from '@/kernel/logging/logger';
-import { hoxaApiProvider } from '@/app/providers/appProviders';
+import { hoxaApiProvider } from '@/im/imProviders';
 import { linkingProvider } from '@/platform/platformProviders';
 import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import type { AnyPageRoute } from '@/ui/nav/PageArgs';

@@ -1,6 +1,7 @@
 import type { JsonReader } from '@/kernel/core/JsonReader';
 import { logDebug, logError, logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
-import { hoxaApiProvider, routeTransitionsProvider } from '@/app/providers/appProviders';
+import { hoxaApiProvider } from '@/im/imProviders';
+import { routeTransitionsProvider } from '@/im/conversation/routeTransitionsProvider';
 import { linkingProvider } from '@/platform/platformProviders';
 import type { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import type { AppRouter } from '@/ui/nav/AppRouter';

@@ -8,8 +8,8 @@ import { darkThemeData } from '@/ui/theme/buildAppTheme';
 import { MemoryAppLifecycle } from '@/platform/appLifecycle/memory';
 import { MemorySecureScreen } from '@/platform/secureScreen/memory';
 import { SecureScreen } from './SecureScreen';
-import { SecureScreenChannel } from '../../base/storage/SecureScreenChannel';
-import { secureScreenChannelProvider } from '../../base/storage/secureScreenChannelProvider';
+import { SecureScreenChannel } from '@/base/storage/SecureScreenChannel';
+import { secureScreenChannelProvider } from '@/base/storage/secureScreenChannelProvider';
 
 function setup(initial: 'active' | 'background' = 'active') {
   const port = new MemorySecureScreen();

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { logWarn, stackOf } from '@/kernel/logging/logger';
 import { useRead } from '@/kernel/providers/ProviderScope';
 import { PrivacyShield } from './PrivacyShield';
-import { secureScreenChannelProvider } from '../../base/storage/secureScreenChannelProvider';
+import { secureScreenChannelProvider } from '@/base/storage/secureScreenChannelProvider';
 
 export interface SecureScreenProps {
   children?: ReactNode;

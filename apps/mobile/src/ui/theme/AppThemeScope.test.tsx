@@ -2,7 +2,7 @@ import React from 'react';
 import * as RN from 'react-native';
 import { Text } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
-import { sharedPreferencesProvider } from '@/app/providers/appProviders';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
 import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { ProviderScope } from '@/kernel/providers/ProviderScope';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';

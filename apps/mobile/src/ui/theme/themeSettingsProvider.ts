@@ -1,4 +1,4 @@
-import { sharedPreferencesProvider } from '@/app/providers/appProviders';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
 import { Notifier, notifierProvider } from '@/kernel/providers/provider';
 import type { PreferenceStore } from '@/platform/preferences/types';
 import { isAppDarkThemeId, isAppThemeId, type AppDarkThemeId, type AppThemeId } from './AppThemeId';

@@ -1,4 +1,4 @@
-import { secureStorageProvider } from '@/app/providers/appProviders';
+import { secureStorageProvider } from '@/base/storage/secureStorageProvider';
 import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { SecureStorage } from '@/base/storage/SecureStorage';
 import { MemoryBiometricPlatform } from '@/platform/biometrics/memory';

@@ -1,4 +1,4 @@
-import { secureStorageProvider } from '@/app/providers/appProviders';
+import { secureStorageProvider } from '@/base/storage/secureStorageProvider';
 import { appLayerProvider, provider } from '@/kernel/providers/provider';
 import type { BiometricPlatform } from '@/platform/biometrics/types';
 import { systemClock } from '@/platform/clock/system';

@@ -1,7 +1,7 @@
 import { type AppError, toAppError } from '@/kernel/core/AppError';
 import { failure, type Result } from '@/kernel/core/Result';
 import { logWarn } from '@/kernel/logging/logger';
-import { walletRepositoryProvider } from '@/app/providers/appProviders';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
 import { AsyncValue } from '@/kernel/providers/AsyncValue';
 import { Notifier, notifierProvider } from '@/kernel/providers/provider';
 import type { WalletModel } from '@/wallet/WalletModel';

@@ -2,7 +2,7 @@ import { toAppError } from '@/kernel/core/AppError';
 import { success, type Result } from '@/kernel/core/Result';
 import { runDetached } from '@/kernel/core/runDetached';
 import { logError } from '@/kernel/logging/logger';
-import { walletRepositoryProvider } from '@/app/providers/appProviders';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
 import type { Ref } from '@/kernel/providers/provider';
 import { walletListNotifierProvider } from '@/wallet/state/WalletListNotifier';
 

@@ -1,4 +1,4 @@
-import { walletRepositoryProvider } from '@/app/providers/appProviders';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
 import { futureProvider } from '@/kernel/providers/provider';
 import { emptyAccountList } from '@/wallet/state/emptyAccountList';
 import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvider';

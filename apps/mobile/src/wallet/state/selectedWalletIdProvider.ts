@@ -1,6 +1,6 @@
 import { toAppError } from '@/kernel/core/AppError';
 import { logWarn } from '@/kernel/logging/logger';
-import { walletRepositoryProvider } from '@/app/providers/appProviders';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
 import { Notifier, notifierProvider } from '@/kernel/providers/provider';
 import { walletListNotifierProvider } from '@/wallet/state/WalletListNotifier';
 import { walletsProvider } from '@/wallet/state/walletsProvider';

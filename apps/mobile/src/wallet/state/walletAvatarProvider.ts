@@ -1,4 +1,4 @@
-import { sharedPreferencesProvider } from '@/app/providers/appProviders';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
 import { family } from '@/kernel/providers/family';
 
 export const WALLET_AVATAR_KEY_PREFIX = 'wallet_avatar_';

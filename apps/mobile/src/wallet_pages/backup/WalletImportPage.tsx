@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, TextInput } from 'react-native';
 import { runDetached } from '@/kernel/core/runDetached';
-import { walletRepositoryProvider } from '@/app/providers/appProviders';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
 import { useContainer } from '@/kernel/providers/ProviderScope';
 import { useAppRouter } from '@/ui/nav/RouterView';
 import { SecretPageScope } from '@/ui/secure/SecretPageScope';

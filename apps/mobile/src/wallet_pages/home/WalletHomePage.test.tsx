@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { setLogSink } from '@/kernel/logging/logger';
 import axios from 'axios';
-import { nftRepositoryProvider, tokenRepositoryProvider } from '@/app/providers/appProviders';
+import { nftRepositoryProvider } from '@/wallet_pages/nft/nftRepositoryProvider';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
 import { NftQueries } from '@/wallet_pages/nft/NftQueries';
 import { NftRepo } from '@/wallet_pages/nft/NftRepo';
 import type { WalletApiRequest } from '@test/fakeWalletApiServer';

@@ -1,5 +1,6 @@
 import { logWarn, stackOf } from '@/kernel/logging/logger';
-import { tokenRepositoryProvider, walletRepositoryProvider } from '@/app/providers/appProviders';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
 import { futureProvider } from '@/kernel/providers/provider';
 import { formatTokenAmount } from '@/chain/amount/formatTokenAmount';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';

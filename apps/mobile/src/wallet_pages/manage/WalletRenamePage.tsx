@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { runDetached } from '@/kernel/core/runDetached';
-import { walletRepositoryProvider } from '@/app/providers/appProviders';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
 import { useContainer } from '@/kernel/providers/ProviderScope';
 import type { PageProps } from '@/ui/nav/PageArgs';
 import { useAppRouter } from '@/ui/nav/RouterView';

@@ -1,5 +1,6 @@
 import axios from 'axios';
-import { nftRepositoryProvider, walletRepositoryProvider } from '@/app/providers/appProviders';
+import { nftRepositoryProvider } from '@/wallet_pages/nft/nftRepositoryProvider';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
 import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { createWalletApiHttp } from '@/chain/api/createWalletApiHttp';
 import { WalletApi } from '@/chain/api/WalletApi';

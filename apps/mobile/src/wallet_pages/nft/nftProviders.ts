@@ -1,4 +1,5 @@
-import { nftRepositoryProvider, walletRepositoryProvider } from '@/app/providers/appProviders';
+import { nftRepositoryProvider } from '@/wallet_pages/nft/nftRepositoryProvider';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
 import type { AsyncValue } from '@/kernel/providers/AsyncValue';
 import { futureFamily } from '@/kernel/providers/family';
 import { futureProvider, type Ref } from '@/kernel/providers/provider';

@@ -2,7 +2,8 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { runDetached } from '@/kernel/core/runDetached';
 import { logWarn } from '@/kernel/logging/logger';
-import { tokenRepositoryProvider, walletRepositoryProvider } from '@/app/providers/appProviders';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
 import { useContainer, useWatch } from '@/kernel/providers/ProviderScope';
 import { useAppTheme } from '@/ui/theme/AppThemeScope';
 import { AppIconButton } from '@/ui/buttons/AppIconButton';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { decodeFunctionData, getAddress, parseAbi } from 'viem';
 import { setLogSink } from '@/kernel/logging/logger';
-import { tokenRepositoryProvider } from '@/app/providers/appProviders';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
 import { createWalletApiHttp } from '@/chain/api/createWalletApiHttp';
 import { WalletApi } from '@/chain/api/WalletApi';
 import { ChainInfo } from '@/chain/ChainInfo';

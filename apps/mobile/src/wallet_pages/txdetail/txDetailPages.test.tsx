@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { format } from 'js-conflux-sdk';
 import { setLogSink } from '@/kernel/logging/logger';
-import { chainPresetsProvider, tokenRepositoryProvider } from '@/app/providers/appProviders';
+import { chainPresetsProvider } from '@/wallet/networks/chainPresetsProvider';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
 import { linkingProvider } from '@/platform/platformProviders';
 import { QrCodeView } from '@/platform/qr/reactNativeQrcodeSvg';
 import { shareProvider } from '@/platform/share/shareProvider';

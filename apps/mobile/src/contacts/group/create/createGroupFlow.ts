@@ -1,6 +1,6 @@
 import { logError } from '@/kernel/logging/logger';
 import { runDetached } from '@/kernel/core/runDetached';
-import { hoxaApiProvider } from '@/app/providers/appProviders';
+import { hoxaApiProvider } from '@/im/imProviders';
 import { imageGalleryProvider } from '@/platform/platformProviders';
 import { openGroupChat, openPrivateChat } from '@/ui/chat/openChat';
 import type { ChannelUi } from '@/contacts/ChannelUi';

@@ -4,7 +4,7 @@ import { toAppError } from '@/kernel/core/AppError';
 import type { Result } from '@/kernel/core/Result';
 import { runDetached } from '@/kernel/core/runDetached';
 import { AsyncValue } from '@/kernel/providers/AsyncValue';
-import { imConfigProvider } from '@/app/providers/appProviders';
+import { imConfigProvider } from '@/im/imProviders';
 import { useWatch } from '@/kernel/providers/ProviderScope';
 import { usePullRefresh } from '@/ui/util/usePullRefresh';
 import type { PageProps } from '@/ui/nav/PageArgs';

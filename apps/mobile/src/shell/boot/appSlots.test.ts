@@ -1,15 +1,24 @@
 import { AppErrorReporter } from '@/base/crash/AppErrorReporter';
-import * as app from './appProviders';
+import { appConfigProvider, localAppConfigProvider, remoteAppConfigProvider } from '@/config/configProviders';
+import { appErrorReporterProvider } from '@/base/crash/appErrorReporterProvider';
 import {
-  appErrorReporterProvider,
+  authRepositoryProvider,
+  hoxaClientProvider,
+  imConfigProvider,
+  imDeviceUuidProvider,
   serverClockProvider,
-  sharedPreferencesProvider,
-  dappRepositoryProvider,
-} from './appProviders';
+} from '@/im/imProviders';
+import { dappRepositoryProvider } from '@/dapp/dappRepositoryProvider';
+import { nftRepositoryProvider } from '@/wallet_pages/nft/nftRepositoryProvider';
+import { secureStorageProvider } from '@/base/storage/secureStorageProvider';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
+import type { Provider } from '@/kernel/providers/provider';
 import { ImSession } from '@/im/session/ImSession';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
-import { ProviderContainer } from '../../kernel/providers/ProviderContainer';
-import { ProviderFailureObserver } from '../../base/crash/ProviderFailureObserver';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
+import { ProviderFailureObserver } from '@/base/crash/ProviderFailureObserver';
 
 function containerWithReports() {
   const reporter = new AppErrorReporter();
@@ -37,28 +46,58 @@ describe('app-layer providers', () => {
     expect(report.mock.calls.map((c) => c[3])).toEqual([{ provider: 'unknown' }, { provider: 'unknown' }]);
   });
 
-  it.each<[keyof typeof app, string, string]>([
-    ['authRepositoryProvider', 'AuthRepository must be provided by app layer', 'authRepositoryProvider'],
-    ['secureStorageProvider', 'SecureStorage must be provided by app layer', 'secureStorageProvider'],
-    ['walletRepositoryProvider', 'WalletRepository must be provided by app layer', 'walletRepositoryProvider'],
-    ['tokenRepositoryProvider', 'TokenRepository must be provided by app layer', 'tokenRepositoryProvider'],
-    ['nftRepositoryProvider', 'NftRepository must be provided by app layer', 'nftRepositoryProvider'],
-    ['localAppConfigProvider', 'LocalAppConfig must be provided by app layer', 'unknown'],
-    ['appConfigProvider', 'AppConfig must be provided by app layer', 'unknown'],
-    ['remoteAppConfigProvider', 'RemoteAppConfig must be provided by app layer', 'unknown'],
-    ['imConfigProvider', 'ImConfig must be provided by app layer', 'imConfigProvider'],
-    ['hoxaClientProvider', 'ImConfig must be provided by app layer', 'imConfigProvider'],
-    ['imDeviceUuidProvider', 'ImDeviceUuid must be provided by app layer', 'imDeviceUuidProvider'],
-  ])('%s fails with "%s", reported as %s', (key, text, reported) => {
+  it.each<[string, string, string, Provider<unknown>]>([
+    [
+      'authRepositoryProvider',
+      'AuthRepository must be provided by app layer',
+      'authRepositoryProvider',
+      authRepositoryProvider,
+    ],
+    [
+      'secureStorageProvider',
+      'SecureStorage must be provided by app layer',
+      'secureStorageProvider',
+      secureStorageProvider,
+    ],
+    [
+      'walletRepositoryProvider',
+      'WalletRepository must be provided by app layer',
+      'walletRepositoryProvider',
+      walletRepositoryProvider,
+    ],
+    [
+      'tokenRepositoryProvider',
+      'TokenRepository must be provided by app layer',
+      'tokenRepositoryProvider',
+      tokenRepositoryProvider,
+    ],
+    [
+      'nftRepositoryProvider',
+      'NftRepository must be provided by app layer',
+      'nftRepositoryProvider',
+      nftRepositoryProvider,
+    ],
+    ['localAppConfigProvider', 'LocalAppConfig must be provided by app layer', 'unknown', localAppConfigProvider],
+    ['appConfigProvider', 'AppConfig must be provided by app layer', 'unknown', appConfigProvider],
+    ['remoteAppConfigProvider', 'RemoteAppConfig must be provided by app layer', 'unknown', remoteAppConfigProvider],
+    ['imConfigProvider', 'ImConfig must be provided by app layer', 'imConfigProvider', imConfigProvider],
+    ['hoxaClientProvider', 'ImConfig must be provided by app layer', 'imConfigProvider', hoxaClientProvider],
+    [
+      'imDeviceUuidProvider',
+      'ImDeviceUuid must be provided by app layer',
+      'imDeviceUuidProvider',
+      imDeviceUuidProvider,
+    ],
+  ])('%s fails with "%s", reported as %s', (_name, text, reported, slot) => {
     const { container, report } = containerWithReports();
-    expect(() => container.read(app[key] as typeof serverClockProvider)).toThrow(text);
+    expect(() => container.read(slot)).toThrow(text);
     expect(report.mock.calls[0]![3]).toEqual({ provider: reported });
   });
 
   it('give the default chat-server client the token of the held IM session', () => {
     const container = new ProviderContainer({
       overrides: [
-        app.imConfigProvider.overrideWithValue({
+        imConfigProvider.overrideWithValue({
           apiBase: 'http://127.0.0.1:1',
           deviceFlag: 'mobile',
           serverAddr: null,
@@ -68,7 +107,7 @@ describe('app-layer providers', () => {
       ],
     });
     container.notifier(imSessionStoreProvider).set(new ImSession('u1', 'tk-1'));
-    const client = container.read(app.hoxaClientProvider);
+    const client = container.read(hoxaClientProvider);
     expect(client.token).toBe('tk-1');
     container.notifier(imSessionStoreProvider).set(new ImSession('u1', 'tk-2'));
     expect(client.token).toBe('tk-2');
