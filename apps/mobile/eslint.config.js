@@ -3,6 +3,7 @@ const tseslint = require('typescript-eslint');
 const reactHooks = require('eslint-plugin-react-hooks');
 const globals = require('globals');
 const noSecretLogging = require('./eslint/no-secret-logging');
+const layers = require('./eslint/layers');
 
 const NATIVE_MODULES = [
   'expo-*',
@@ -20,8 +21,6 @@ const NATIVE_MODULES = [
   'better-sqlite3-multiple-ciphers',
 ];
 
-// The app shell: boot, routing, frame and shared views, update check, configuration.
-const SHELL = ['shell', 'ui', 'config', 'me/update'].map((f) => `@/${f}/**`);
 const TESTS = ['**/*.test.{ts,tsx}'];
 // Web adapters take their native twin's place on web only (metro.config.js): nothing else names them.
 const WEB_ADAPTERS = {
@@ -36,7 +35,7 @@ module.exports = tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks, vantu: { rules: { 'no-secret-logging': noSecretLogging } } },
+    plugins: { 'react-hooks': reactHooks, vantu: { rules: { 'no-secret-logging': noSecretLogging, layers } } },
     languageOptions: {
       globals: { ...globals.node, ...globals.browser },
       parserOptions: { projectService: true, tsconfigRootDir: __dirname, jsxPragma: 'React' },
@@ -81,15 +80,10 @@ module.exports = tseslint.config(
   },
   // Layer arrows. They use the typescript-eslint rule, so the native-module rule above still applies beside them.
   {
-    // The domain never reaches up into the app shell.
-    files: ['src/{wallet,chain,im}/**/*.{ts,tsx}'],
+    // The floors of eslint/floors.js: imports run down; the ui kit, page components and the SDK handle.
+    files: ['src/**/*.{ts,tsx}'],
     ignores: TESTS,
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        { patterns: [{ group: SHELL, message: 'wallet, chain and im never import the app shell.' }] },
-      ],
-    },
+    rules: { 'vantu/layers': 'error' },
   },
   {
     // The IM SDK stands on its own: itself, the core, the logger and the port interfaces.

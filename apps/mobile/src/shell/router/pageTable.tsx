@@ -8,7 +8,7 @@ import { ChatMediaPage } from '@/chat/media/ChatMediaPage';
 import { MessagesTabPage } from '@/chat/MessagesTabPage';
 import { MergedRecordPage } from '@/chat/bubbles/MergedRecordPage';
 import { ChatPage } from '@/chat/page/ChatPage';
-import { ChatProfilePage } from '@/chat/profile/ChatProfilePage';
+import { ChatProfilePage } from '@/shell/pages/ChatProfilePage';
 import { FriendApplyDetailPage } from '@/contacts/applies/FriendApplyDetailPage';
 import { FriendAppliesPage } from '@/contacts/applies/FriendAppliesPage';
 import { BlacklistPage } from '@/contacts/blacklist/BlacklistPage';

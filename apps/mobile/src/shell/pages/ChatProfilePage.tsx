@@ -8,7 +8,7 @@ import { resolveConversation } from '@/im/conversation/conversationListProvider'
 import type { ConversationUi } from '@/im/conversation/ConversationUi';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 import { GroupInfoPage } from '@/contacts/group/info/GroupInfoPage';
-import { PrivateChatInfoPage } from './PrivateChatInfoPage';
+import { PrivateChatInfoPage } from '@/chat/profile/PrivateChatInfoPage';
 
 /** "/chat/:convId/profile": the group information page for a group, the private chat information otherwise. */
 export function ChatProfilePage({ route }: PageProps<'ChatProfilePage'>) {
