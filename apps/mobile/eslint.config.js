@@ -106,7 +106,7 @@ module.exports = tseslint.config(
   },
   {
     // Pages read providers: no repository classes, client factories or platform adapters.
-    files: ['src/{shell/pages,chat,wallet_pages,dapp,defi,contacts,me}/**/*.tsx'],
+    files: ['src/{shell/pages,ui/chat,ui/tiles,txflow,chat,wallet_pages,dapp,defi,contacts,me}/**/*.tsx'],
     ignores: TESTS,
     rules: {
       '@typescript-eslint/no-restricted-imports': [
