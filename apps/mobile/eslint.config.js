@@ -3,6 +3,7 @@ const tseslint = require('typescript-eslint');
 const reactHooks = require('eslint-plugin-react-hooks');
 const globals = require('globals');
 const noSecretLogging = require('./eslint/no-secret-logging');
+const layers = require('./eslint/layers');
 
 const NATIVE_MODULES = [
   'expo-*',
@@ -20,8 +21,6 @@ const NATIVE_MODULES = [
   'better-sqlite3-multiple-ciphers',
 ];
 
-// The app shell: boot, routing, frame and shared views, update check, configuration.
-const SHELL = ['boot', 'router', 'shell', 'ui', 'pages', 'update', 'config'].map((f) => `@/app/${f}/**`);
 const TESTS = ['**/*.test.{ts,tsx}'];
 // Web adapters take their native twin's place on web only (metro.config.js): nothing else names them.
 const WEB_ADAPTERS = {
@@ -36,7 +35,7 @@ module.exports = tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks, vantu: { rules: { 'no-secret-logging': noSecretLogging } } },
+    plugins: { 'react-hooks': reactHooks, vantu: { rules: { 'no-secret-logging': noSecretLogging, layers } } },
     languageOptions: {
       globals: { ...globals.node, ...globals.browser },
       parserOptions: { projectService: true, tsconfigRootDir: __dirname, jsxPragma: 'React' },
@@ -81,15 +80,10 @@ module.exports = tseslint.config(
   },
   // Layer arrows. They use the typescript-eslint rule, so the native-module rule above still applies beside them.
   {
-    // The domain never reaches up into the app shell.
-    files: ['src/{wallet,chain,im}/**/*.{ts,tsx}'],
+    // The floors of eslint/floors.js: imports run down; the ui kit, page components and the SDK handle.
+    files: ['src/**/*.{ts,tsx}'],
     ignores: TESTS,
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        { patterns: [{ group: SHELL, message: 'wallet, chain and im never import the app shell.' }] },
-      ],
-    },
+    rules: { 'vantu/layers': 'error' },
   },
   {
     // The IM SDK stands on its own: itself, the core, the logger and the port interfaces.
@@ -101,9 +95,9 @@ module.exports = tseslint.config(
         {
           patterns: [
             {
-              regex: '^@/(?!im_sdk/|app/core/|app/logging/|platform/[^/]+/types$)',
+              regex: '^@/(?!im_sdk/|kernel/core/|kernel/logging/|platform/[^/]+/types$)',
               caseSensitive: true,
-              message: 'The IM SDK imports only itself, app/core, app/logging and port types.',
+              message: 'The IM SDK imports only itself, kernel/core, kernel/logging and port types.',
             },
           ],
         },
@@ -112,7 +106,7 @@ module.exports = tseslint.config(
   },
   {
     // Pages read providers: no repository classes, client factories or platform adapters.
-    files: ['src/{app/pages,chat,wallet_pages,dapp,defi,contacts,me}/**/*.tsx'],
+    files: ['src/{shell/pages,ui/chat,ui/tiles,txflow,chat,wallet_pages,dapp,defi,contacts,me}/**/*.tsx'],
     ignores: TESTS,
     rules: {
       '@typescript-eslint/no-restricted-imports': [
@@ -130,8 +124,9 @@ module.exports = tseslint.config(
               message: 'Pages reach clients through their providers.',
             },
             {
-              // The system clock is no device module: views default to it for their timers.
-              regex: '^@/platform/(?![^/]+/types$|clock/system$)',
+              // The system clock is no device module: views default to it for their timers. Slots are no adapters either.
+              regex:
+                '^@/platform/(?![^/]+/types$|clock/system$|(?:[^/]+/)?\\w+Providers?$|clipboard/copyToClipboard$|permissions/requestRuntimePermission$|assets/localConfigAsset$)',
               caseSensitive: true,
               allowTypeImports: true,
               message: 'Pages reach the platform through providers, not adapters.',

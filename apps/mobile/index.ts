@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { devicePorts } from './src/app/boot/devicePorts.native';
-import { main } from './src/app/boot/main';
+import { devicePorts } from './src/shell/boot/devicePorts.native';
+import { main } from './src/shell/boot/main';
 
 registerRootComponent(main(devicePorts));

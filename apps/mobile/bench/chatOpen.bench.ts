@@ -2,7 +2,7 @@
 // 10,000 the 20-message window reload (MessageUi build included) and the kit mapping, against one raw SQL
 // read of the same 20 rows on the same driver. The stored messages' write is awaited before any timing:
 // a read queued behind it would time the write.
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { ChatMessageCache } from '@/chat/list/ChatMessageCache';
 import { messageListProvider } from '@/chat/list/MessageListNotifier';
 import { qximProvider } from '@/im/chat/chatSdkProviders';

@@ -1,5 +1,5 @@
-import { setLogSink } from '../src/app/logging/logger';
-import { ProviderContainer } from '../src/app/providers/ProviderContainer';
+import { setLogSink } from '../src/kernel/logging/logger';
+import { ProviderContainer } from '../src/kernel/providers/ProviderContainer';
 import { DappBridge } from '../src/dapp/bridge/DappBridge';
 import { systemClock } from '../src/platform/clock/system';
 import { MemoryWebViewController } from '../src/platform/webview/memoryController';

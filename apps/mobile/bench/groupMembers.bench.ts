@@ -4,7 +4,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { setLogSink } from '@/app/logging/logger';
+import { setLogSink } from '@/kernel/logging/logger';
 import { groupMemberRows } from '@/im/channel/channelProviders';
 import { QXChannelMember } from '@/im_sdk/channel/QXChannelMember';
 import { QXChannelMemberDB } from '@/im_sdk/channel/QXChannelMemberDB';

@@ -5,7 +5,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 
-import { setLogSink } from '@/app/logging/logger';
+import { setLogSink } from '@/kernel/logging/logger';
 import { QXBundledAssets } from '@/im_sdk/db/QXAssetLoader';
 import { QXDBHelper } from '@/im_sdk/db/QXDBHelper';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';

@@ -19,7 +19,7 @@ import { QXMessageDB } from '@/im_sdk/message/QXMessageDB';
 import { QXMsg } from '@/im_sdk/message/QXMsg';
 import { QXReactionDB } from '@/im_sdk/message/QXReactionDB';
 import { newClientMsgNo } from '@/im_sdk/message/newClientMsgNo';
-import { setLogSink } from '@/app/logging/logger';
+import { setLogSink } from '@/kernel/logging/logger';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
 import { PreferenceStore } from '@/platform/preferences/types';
 import { nodeSecureRandom } from '@/platform/random/node';

@@ -1,7 +1,7 @@
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { randomBytes } from 'node:crypto';
 
-import { keccak256 } from '../src/chain/keccak256';
+import { keccak256 } from '../src/kernel/bytes/keccak256';
 import { opsPerSecond, printRatio } from './measure';
 
 export async function run(): Promise<void> {

@@ -1,11 +1,11 @@
 import { encodeFunctionData, type Abi } from 'viem';
 
 import { ContractAllowList, ContractAllowListEntry } from '../src/chain/contracts/ContractAllowList';
-import { setLogSink } from '../src/app/logging/logger';
+import { setLogSink } from '../src/kernel/logging/logger';
 import { BestPathModel } from '../src/chain/api/BestPathModel';
 import type { JsonObject } from '../src/chain/api/jsonRules';
 import { ChainInfo } from '../src/chain/ChainInfo';
-import { CONFLUX_ESPACE } from '../src/chain/ChainPreset';
+import { CONFLUX_ESPACE } from '../src/wallet/networks/ChainPreset';
 import { AbiContract } from '../src/chain/contracts/AbiContract';
 import { AggregatorSwapEncoder } from '../src/chain/contracts/swap/AggregatorSwapEncoder';
 import { computeSwapMinOut } from '../src/chain/contracts/swap/computeSwapMinOut';

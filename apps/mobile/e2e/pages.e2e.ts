@@ -104,7 +104,7 @@ const NOT_BY_LINK: Readonly<Record<string, string>> = {
 
 /** The page names of the app's page table. */
 function builtPages(): string[] {
-  const text = fs.readFileSync(path.join(__dirname, '..', 'src', 'app', 'router', 'pageTable.tsx'), 'utf8');
+  const text = fs.readFileSync(path.join(__dirname, '..', 'src', 'shell', 'router', 'pageTable.tsx'), 'utf8');
   const body = /export const PAGE_TABLE: PageTable = \{([^}]*)\}/.exec(text)?.[1] ?? '';
   return body
     .split(',')

@@ -1,5 +1,5 @@
-import type { ChainPreset } from './ChainPreset';
-import { isCoreChainId } from '@/chain/chainIds';
+import type { ChainPreset } from '@/wallet/networks/ChainPreset';
+import { isCoreChainId } from '@/wallet/networks/chainIds';
 
 export interface ChainInfoFields {
   readonly id: string;

@@ -1,6 +1,6 @@
-import { Notifier } from '@/app/providers/provider';
+import { Notifier } from '@/kernel/providers/provider';
 import type { Clock, TimerHandle } from '@/platform/clock/types';
-import { runDetached } from '@/app/core/runDetached';
+import { runDetached } from '@/kernel/core/runDetached';
 
 /**
  * Base of the notifiers that show stored data at once and the network's when it is stale, and refresh on a fixed

@@ -1,6 +1,7 @@
-import { chainPresetsProvider, sharedPreferencesProvider } from '@/app/providers/appProviders';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
-import { CHAIN_PRESETS } from '@/chain/ChainPreset';
+import { chainPresetsProvider } from '@/wallet/networks/chainPresetsProvider';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
+import { CHAIN_PRESETS } from '@/wallet/networks/ChainPreset';
 import { chainListProvider } from '@/chain/chains/chainListProvider';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
 import { PreferenceStore, type PreferenceBackend } from '@/platform/preferences/types';

@@ -1,9 +1,9 @@
 import { ChainInfo } from '@/chain/ChainInfo';
-import { CHAIN_PRESETS } from '@/chain/ChainPreset';
+import { CHAIN_PRESETS } from '@/wallet/networks/ChainPreset';
 import { chainListProvider } from '@/chain/chains/chainListProvider';
-import { sharedPreferencesProvider } from '@/app/providers/appProviders';
-import { logWarn } from '@/app/logging/logger';
-import { Notifier, notifierProvider } from '@/app/providers/provider';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
+import { logWarn } from '@/kernel/logging/logger';
+import { Notifier, notifierProvider } from '@/kernel/providers/provider';
 
 export const SELECTED_CHAIN_KEY = 'selected_chain';
 

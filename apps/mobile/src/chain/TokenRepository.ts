@@ -1,4 +1,4 @@
-import type { Result } from '@/app/core/Result';
+import type { Result } from '@/kernel/core/Result';
 import type { TokenBalanceQuery } from '@/chain/balances/BalanceReader';
 import type { TokenBalance } from '@/chain/balances/TokenBalance';
 import type { DefiRepository } from '@/chain/dex/DefiRepository';

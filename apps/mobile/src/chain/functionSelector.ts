@@ -1,5 +1,5 @@
-import { hexEncode0x } from '@/chain/hex';
-import { keccak256 } from '@/chain/keccak256';
+import { hexEncode0x } from '@/kernel/bytes/hex';
+import { keccak256 } from '@/kernel/bytes/keccak256';
 
 /** First 4 bytes of Keccak-256 of the signature text, used unchanged (callers pass canonical forms). */
 export function functionSelector(signature: string): Uint8Array {

@@ -1,9 +1,9 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
-import { runDetached } from '@/app/core/runDetached';
-import { useNotifier, useRead, useWatch } from '@/app/providers/ProviderScope';
-import { ImConnectionBannerView } from '@/app/ui/feedback/ImConnectionBannerView';
-import type { AppIconSource } from '@/app/ui/icons/AppIcon';
+import { runDetached } from '@/kernel/core/runDetached';
+import { useNotifier, useRead, useWatch } from '@/kernel/providers/ProviderScope';
+import { ImConnectionBannerView } from '@/ui/feedback/ImConnectionBannerView';
+import type { AppIconSource } from '@/ui/icons/AppIcon';
 import { authNotifierProvider } from '@/im/auth/AuthNotifier';
 import { sessionRecoveryProvider } from '@/im/auth/SessionRecoveryNotifier';
 import { imConnectionNoticeFor, type ImConnectionNotice } from '@/im/lifecycle/imConnectionNotice';

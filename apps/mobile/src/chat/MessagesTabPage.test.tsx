@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { GenericError } from '@/app/core/AppError';
+import { GenericError } from '@/kernel/core/AppError';
 import { FriendApplyListNotifier, friendApplyListProvider } from '@/contacts/applies/friendApplyListProvider';
 import type { AuthState } from '@/im/auth/AuthState';
 import { conversationListProvider, selectedConversationProvider } from '@/im/conversation/conversationListProvider';
@@ -7,7 +7,7 @@ import { conversationUi, type ConversationUi } from '@/im/conversation/Conversat
 import type { FriendApplyUi } from '@/im/friend/FriendApplyManager';
 import { ImSession } from '@/im/session/ImSession';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
-import type { Override } from '@/app/providers/provider';
+import type { Override } from '@/kernel/providers/provider';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { chatTextMaskerProvider } from '@/chat/page/chatTextMaskerProvider';
 import { NO_MASKING } from '@/im/prohibit/maskProhibitedWords';

@@ -1,4 +1,4 @@
-import { provider } from '@/app/providers/provider';
+import { provider } from '@/kernel/providers/provider';
 import { systemClock } from '@/platform/clock/system';
 import type { Clock } from '@/platform/clock/types';
 

@@ -1,8 +1,8 @@
-import { toAppError } from '@/app/core/AppError';
-import type { Result } from '@/app/core/Result';
-import { logError, logWarn, stackOf } from '@/app/logging/logger';
-import { AsyncValue } from '@/app/providers/AsyncValue';
-import { AsyncNotifier } from '@/app/providers/provider';
+import { toAppError } from '@/kernel/core/AppError';
+import type { Result } from '@/kernel/core/Result';
+import { logError, logWarn, stackOf } from '@/kernel/logging/logger';
+import { AsyncValue } from '@/kernel/providers/AsyncValue';
+import { AsyncNotifier } from '@/kernel/providers/provider';
 import { startContactsList } from '@/im/conversation/conversationListProvider';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import type { QXChannel } from '@/im_sdk/channel/QXChannel';

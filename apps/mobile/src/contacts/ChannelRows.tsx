@@ -1,11 +1,11 @@
 import React from 'react';
 import { View } from 'react-native';
-import { Avatar } from '@/app/ui/avatar/Avatar';
-import { AppListTile } from '@/app/ui/frame/AppListTile';
-import { InsetDivider } from '@/app/ui/frame/InsetDivider';
+import { Avatar } from '@/ui/avatar/Avatar';
+import { AppListTile } from '@/ui/frame/AppListTile';
+import { InsetDivider } from '@/ui/frame/InsetDivider';
 import { resolveAvatarUrl } from '@/im/message/mediaUrls';
 import type { ChannelUi } from './ChannelUi';
-import { orEllipsis } from './orEllipsis';
+import { orEllipsis } from '@/ui/util/orEllipsis';
 
 /** Contact rows (avatar 44, display name or "…") with dividers inset by 72. */
 export function ChannelRows({

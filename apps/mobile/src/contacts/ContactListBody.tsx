@@ -1,11 +1,11 @@
 import React, { useState, type ReactNode } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView } from 'react-native';
-import { runDetached } from '@/app/core/runDetached';
-import type { AsyncValue } from '@/app/providers/AsyncValue';
-import { SectionCard } from '@/app/ui/frame/SectionCard';
-import { useIsMounted } from '@/app/util/useIsMounted';
-import { ListStatePlaceholder } from './tiles/ListStatePlaceholder';
-import { PlaceholderText } from './tiles/PlaceholderText';
+import { runDetached } from '@/kernel/core/runDetached';
+import type { AsyncValue } from '@/kernel/providers/AsyncValue';
+import { SectionCard } from '@/ui/frame/SectionCard';
+import { useIsMounted } from '@/ui/util/useIsMounted';
+import { ListStatePlaceholder } from '@/ui/tiles/ListStatePlaceholder';
+import { PlaceholderText } from '@/ui/tiles/PlaceholderText';
 
 export interface ContactListBodyProps<T> {
   value: AsyncValue<readonly T[]>;

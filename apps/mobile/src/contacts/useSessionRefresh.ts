@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { runDetached } from '@/app/core/runDetached';
-import { useContainer } from '@/app/providers/ProviderScope';
+import { runDetached } from '@/kernel/core/runDetached';
+import { useContainer } from '@/kernel/providers/ProviderScope';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 
 /**

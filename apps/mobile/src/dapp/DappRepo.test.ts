@@ -1,4 +1,4 @@
-import { ServerError, StorageError } from '@/app/core/AppError';
+import { ServerError, StorageError } from '@/kernel/core/AppError';
 import { openDappCatalogHarness, dappJson, type DappCatalogHarness } from '@test/dappCatalogHarness';
 import type { FakeWalletApiServer } from '@test/fakeWalletApiServer';
 import { withFakeWalletApiServer } from '@test/withFakeWalletApiServer';

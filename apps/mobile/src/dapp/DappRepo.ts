@@ -1,7 +1,7 @@
-import { StorageError } from '@/app/core/AppError';
-import { guarded } from '@/app/core/guarded';
-import { failure, success, type Result } from '@/app/core/Result';
-import { logWarn, stackOf } from '@/app/logging/logger';
+import { StorageError } from '@/kernel/core/AppError';
+import { guarded } from '@/kernel/core/guarded';
+import { failure, success, type Result } from '@/kernel/core/Result';
+import { logWarn, stackOf } from '@/kernel/logging/logger';
 import type { DappItemModel } from '@/chain/api/DappItemModel';
 import { httpFailureOf } from '@/chain/api/httpFailureOf';
 import { isJsonObject } from '@/chain/api/jsonRules';

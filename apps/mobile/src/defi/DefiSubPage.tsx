@@ -1,9 +1,9 @@
 import React, { type ReactNode } from 'react';
-import { runDetached } from '@/app/core/runDetached';
-import { useWatch } from '@/app/providers/ProviderScope';
-import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
-import { ChainSwitchButton } from '@/app/ui/logos/ChainSwitchButton';
-import { useShowChainPicker } from '@/app/ui/logos/showAppBottomSheet';
+import { runDetached } from '@/kernel/core/runDetached';
+import { useWatch } from '@/kernel/providers/ProviderScope';
+import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
+import { ChainSwitchButton } from '@/ui/logos/ChainSwitchButton';
+import { useShowChainPicker } from '@/ui/logos/showAppBottomSheet';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 
 /** The frame of a DeFi view opened as its own page: the title and the chain chip of the selected network. */

@@ -1,4 +1,4 @@
-import type { Result } from '@/app/core/Result';
+import type { Result } from '@/kernel/core/Result';
 import type { AuthUser } from './auth/AuthUser';
 
 /** The chat login: nonce, wallet-signature login, stored login, own profile and its cache. */

@@ -1,4 +1,4 @@
-import { logError } from '@/app/logging/logger';
+import { logError } from '@/kernel/logging/logger';
 
 /** A stream of events to any number of listeners; once closed it delivers nothing and takes no listener. */
 export class Broadcast<T> {

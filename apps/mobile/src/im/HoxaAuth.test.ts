@@ -1,9 +1,9 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { AuthError, ServerError, ValidationError } from '@/app/core/AppError';
-import { success, type Result } from '@/app/core/Result';
-import { setLogSink } from '@/app/logging/logger';
-import { AccountCacheCleaner } from '@/me/AccountCacheCleaner';
+import { AuthError, ServerError, ValidationError } from '@/kernel/core/AppError';
+import { success, type Result } from '@/kernel/core/Result';
+import { setLogSink } from '@/kernel/logging/logger';
+import { AccountCacheCleaner } from '@/im/auth/AccountCacheCleaner';
 import { openChatLoginHarness, type ChatLoginHarness } from '@test/chatLoginHarness';
 import { AuthUser } from './auth/AuthUser';
 import { ProfileCache } from './ProfileCache';

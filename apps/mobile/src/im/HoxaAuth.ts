@@ -1,10 +1,10 @@
-import { AuthError, ServerError, ValidationError, toAppError, type AppError } from '@/app/core/AppError';
-import { failure, success, type Result } from '@/app/core/Result';
-import { logError, logInfo, logWarn, stackOf } from '@/app/logging/logger';
-import { AuthSession } from '@/app/storage/AuthSession';
-import type { SecureStorage } from '@/app/storage/SecureStorage';
-import { AUTH_SESSION_KEY, readStoredSession, writeStoredSession } from '@/app/storage/storedSession';
-import { AccountCacheCleaner } from '@/me/AccountCacheCleaner';
+import { AuthError, ServerError, ValidationError, toAppError, type AppError } from '@/kernel/core/AppError';
+import { failure, success, type Result } from '@/kernel/core/Result';
+import { logError, logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
+import { AuthSession } from '@/base/storage/AuthSession';
+import type { SecureStorage } from '@/base/storage/SecureStorage';
+import { AUTH_SESSION_KEY, readStoredSession, writeStoredSession } from '@/base/storage/storedSession';
+import { AccountCacheCleaner } from '@/im/auth/AccountCacheCleaner';
 import { AuthUser } from './auth/AuthUser';
 import type { AuthRepository } from './AuthRepository';
 import type { HoxaApi, LoginDeviceInfo } from './HoxaApi';

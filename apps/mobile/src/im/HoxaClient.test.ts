@@ -9,10 +9,10 @@ import {
   SessionExpiredError,
   TimeoutError,
   ValidationError,
-} from '@/app/core/AppError';
-import { JsonReader } from '@/app/core/JsonReader';
-import { failure, success, type Result } from '@/app/core/Result';
-import { setLogSink } from '@/app/logging/logger';
+} from '@/kernel/core/AppError';
+import { JsonReader } from '@/kernel/core/JsonReader';
+import { failure, success, type Result } from '@/kernel/core/Result';
+import { setLogSink } from '@/kernel/logging/logger';
 import { FakeChatServer } from '@test/fakeChatServer';
 import { makeLoopbackCertificate } from '../../test/config/httpsConfigServer';
 import { HoxaApi } from './HoxaApi';

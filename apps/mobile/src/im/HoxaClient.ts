@@ -6,10 +6,10 @@ import axios, {
   type AxiosResponse,
   type Method,
 } from 'axios';
-import { ServerError, toAppError } from '@/app/core/AppError';
-import { failure, success, type Result } from '@/app/core/Result';
-import { logBody, logCut, logDebug, logError, logInfo, logWarn, stackOf } from '@/app/logging/logger';
-import { redactText } from '@/app/logging/redact';
+import { ServerError, toAppError } from '@/kernel/core/AppError';
+import { failure, success, type Result } from '@/kernel/core/Result';
+import { logBody, logCut, logDebug, logError, logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
+import { redactText } from '@/kernel/logging/redact';
 import type { HttpTransportFactory } from '@/platform/http/types';
 import type { UploadForm } from '@/platform/uploadForm/types';
 import { httpFailureKind, mapHttpError } from './mapHttpError';

@@ -1,5 +1,5 @@
-import { ServerError } from '@/app/core/AppError';
-import { JsonReader } from '@/app/core/JsonReader';
+import { ServerError } from '@/kernel/core/AppError';
+import { JsonReader } from '@/kernel/core/JsonReader';
 
 /** The login reply's "data": account, token, a few profile fields and the message settings (1 when missing). */
 export class HoxaLoginResult {

@@ -1,4 +1,4 @@
-import { SecureStorage } from '@/app/storage/SecureStorage';
+import { SecureStorage } from '@/base/storage/SecureStorage';
 import { MemorySecureStore } from '@/platform/secureStore/memory';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
 import { PreferenceStore } from '@/platform/preferences/types';

@@ -1,7 +1,7 @@
-import { logInfo, logWarn, stackOf } from '@/app/logging/logger';
-import type { SecureStorage } from '@/app/storage/SecureStorage';
+import { logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
+import type { SecureStorage } from '@/base/storage/SecureStorage';
 import type { SecureRandom } from '@/platform/random/types';
-import { bytesToHex } from '@/chain/hex';
+import { bytesToHex } from '@/kernel/bytes/hex';
 
 export const IM_DEVICE_ID_KEY = 'im_device_uuid';
 

@@ -1,4 +1,4 @@
-import { PROFILE_KEY_PREFIX, type SecureStorage } from '@/app/storage/SecureStorage';
+import { PROFILE_KEY_PREFIX, type SecureStorage } from '@/base/storage/SecureStorage';
 
 /** The preference key of a user's cached own profile. */
 export function profileCacheKey(uid: string): string {

@@ -1,6 +1,6 @@
-import { AuthError, ConnectionError, GenericError } from '@/app/core/AppError';
-import { failure, success, type Result } from '@/app/core/Result';
-import { setLogSink } from '@/app/logging/logger';
+import { AuthError, ConnectionError, GenericError } from '@/kernel/core/AppError';
+import { failure, success, type Result } from '@/kernel/core/Result';
+import { setLogSink } from '@/kernel/logging/logger';
 import { ManualClock } from '@test/ManualClock';
 import { TokenRecoverer } from './TokenRecoverer';
 

@@ -1,6 +1,6 @@
-import { AuthError, toAppError } from '@/app/core/AppError';
-import { logWarn, stackOf } from '@/app/logging/logger';
-import { failure, type Result } from '@/app/core/Result';
+import { AuthError, toAppError } from '@/kernel/core/AppError';
+import { logWarn, stackOf } from '@/kernel/logging/logger';
+import { failure, type Result } from '@/kernel/core/Result';
 import { systemClock } from '@/platform/clock/system';
 import type { Clock } from '@/platform/clock/types';
 

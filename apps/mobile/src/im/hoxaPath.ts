@@ -1,6 +1,6 @@
-import { ValidationError } from '@/app/core/AppError';
-import { failure, success, type Result } from '@/app/core/Result';
-import { logWarn } from '@/app/logging/logger';
+import { ValidationError } from '@/kernel/core/AppError';
+import { failure, success, type Result } from '@/kernel/core/Result';
+import { logWarn } from '@/kernel/logging/logger';
 
 const BAD_PATH_VALUE = new ValidationError('请求参数有误');
 

@@ -10,7 +10,7 @@ import {
   ValidationError,
   toAppError,
   type AppError,
-} from '@/app/core/AppError';
+} from '@/kernel/core/AppError';
 
 /** The one error of a 401 that recovery did not mend. */
 export const SESSION_EXPIRED: AppError = new SessionExpiredError('登录已失效，请重新登录');

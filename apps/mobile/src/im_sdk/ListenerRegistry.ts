@@ -1,4 +1,4 @@
-import { logError } from '@/app/logging/logger';
+import { logError } from '@/kernel/logging/logger';
 
 /**
  * Listeners by caller key, in registration order. An empty key is ignored; a known key keeps its place and

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AuthUser } from '@/im/auth/AuthUser';
 import type { AuthState } from '@/im/auth/AuthState';
 import { sessionRecoveryProvider } from '@/im/auth/SessionRecoveryNotifier';
-import { Avatar } from '@/app/ui/avatar/Avatar';
+import { Avatar } from '@/ui/avatar/Avatar';
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
 import { renderMePages, type MePagesApp } from '@test/mePagesHarness';
 

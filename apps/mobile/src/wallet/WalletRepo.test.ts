@@ -5,11 +5,11 @@ import * as path from 'node:path';
 import { PrivateKeyAccount } from 'js-conflux-sdk';
 import { mnemonicToAccount } from 'viem/accounts';
 
-import { ValidationError } from '@/app/core/AppError';
-import type { Result } from '@/app/core/Result';
-import { setLogSink } from '@/app/logging/logger';
-import { SecureStorage } from '@/app/storage/SecureStorage';
-import { CHAIN_PRESETS } from '@/chain/ChainPreset';
+import { ValidationError } from '@/kernel/core/AppError';
+import type { Result } from '@/kernel/core/Result';
+import { setLogSink } from '@/kernel/logging/logger';
+import { SecureStorage } from '@/base/storage/SecureStorage';
+import { CHAIN_PRESETS } from '@/wallet/networks/ChainPreset';
 import { systemClock } from '@/platform/clock/system';
 import type { Clock } from '@/platform/clock/types';
 import { nodeSecureRandom } from '@/platform/random/node';

@@ -1,6 +1,6 @@
-import { ValidationError } from '@/app/core/AppError';
-import { guarded } from '@/app/core/guarded';
-import { type Result, success } from '@/app/core/Result';
+import { ValidationError } from '@/kernel/core/AppError';
+import { guarded } from '@/kernel/core/guarded';
+import { type Result, success } from '@/kernel/core/Result';
 import type { Clock } from '@/platform/clock/types';
 import type { SecureRandom } from '@/platform/random/types';
 import type { ChainDatabase } from '@/wallet/db/ChainDatabase';

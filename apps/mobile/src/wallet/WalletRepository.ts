@@ -1,4 +1,4 @@
-import type { Result } from '@/app/core/Result';
+import type { Result } from '@/kernel/core/Result';
 import type { PreparedWallet } from '@/wallet/PreparedWallet';
 import type { WalletAccount } from '@/wallet/WalletAccount';
 import type { WalletModel } from '@/wallet/WalletModel';

@@ -1,11 +1,11 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { bootMain } from '@/app/boot/main';
-import { AppErrorReporter } from '@/app/crash/AppErrorReporter';
-import { setDebugPrint } from '@/app/logging/debugPrint';
-import { setLogSink } from '@/app/logging/logger';
-import { AuthSession } from '@/app/storage/AuthSession';
-import { SecureStorage } from '@/app/storage/SecureStorage';
-import { writeStoredSession } from '@/app/storage/storedSession';
+import { bootMain } from '@/shell/boot/main';
+import { AppErrorReporter } from '@/base/crash/AppErrorReporter';
+import { setDebugPrint } from '@/kernel/logging/debugPrint';
+import { setLogSink } from '@/kernel/logging/logger';
+import { AuthSession } from '@/base/storage/AuthSession';
+import { SecureStorage } from '@/base/storage/SecureStorage';
+import { writeStoredSession } from '@/base/storage/storedSession';
 import { imDbReadyProvider } from '@/im/lifecycle/imDbReadyProvider';
 import { nodeBootEnv } from '@test/nodePorts';
 

@@ -1,10 +1,11 @@
 import { QXConnectStatus } from '@/im_sdk/connection/QXConnectStatus';
-import { AppErrorReporter } from '@/app/crash/AppErrorReporter';
-import { setLogSink } from '@/app/logging/logger';
-import { bootstrap, startImIfSessionStored } from '@/app/boot/bootstrap';
-import { appConfigProvider, walletRepositoryProvider } from '@/app/providers/appProviders';
-import { AuthSession } from '@/app/storage/AuthSession';
-import { writeStoredSession } from '@/app/storage/storedSession';
+import { AppErrorReporter } from '@/base/crash/AppErrorReporter';
+import { setLogSink } from '@/kernel/logging/logger';
+import { bootstrap, startImIfSessionStored } from '@/shell/boot/bootstrap';
+import { appConfigProvider } from '@/config/configProviders';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
+import { AuthSession } from '@/base/storage/AuthSession';
+import { writeStoredSession } from '@/base/storage/storedSession';
 import { authNotifierProvider } from '@/im/auth/AuthNotifier';
 import { conversationListProvider } from '@/im/conversation/conversationListProvider';
 import { imDbReadyProvider } from '@/im/lifecycle/imDbReadyProvider';

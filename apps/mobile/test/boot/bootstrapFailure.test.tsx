@@ -1,9 +1,9 @@
 import { render, screen } from '@testing-library/react-native';
-import { BOOT_STORAGE_HINT } from '@/app/boot/BootErrorApp';
-import { AppErrorReporter } from '@/app/crash/AppErrorReporter';
-import { setLogSink } from '@/app/logging/logger';
-import { bootMain } from '@/app/boot/main';
-import { SecureStorage } from '@/app/storage/SecureStorage';
+import { BOOT_STORAGE_HINT } from '@/shell/boot/BootErrorApp';
+import { AppErrorReporter } from '@/base/crash/AppErrorReporter';
+import { setLogSink } from '@/kernel/logging/logger';
+import { bootMain } from '@/shell/boot/main';
+import { SecureStorage } from '@/base/storage/SecureStorage';
 import { WALLET_DB_KEY_ENTRY } from '@/wallet/db/WalletDbKeyStore';
 import { nodeBootEnv } from '@test/nodePorts';
 

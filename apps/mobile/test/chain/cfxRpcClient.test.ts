@@ -1,10 +1,10 @@
-import { ArgumentError } from '@/chain/ArgumentError';
+import { ArgumentError } from '@/kernel/core/ArgumentError';
 import { GasSettings } from '@/chain/gas/GasSettings';
 import { CfxRpcClient } from '@/chain/rpc/CfxRpcClient';
 import { JsonRpcHttpTransport } from '@/chain/rpc/JsonRpcHttpTransport';
 import { RpcClientPool } from '@/chain/rpc/RpcClientPool';
 import { RpcException, RpcServerException } from '@/chain/rpc/RpcException';
-import { setLogSink } from '@/app/logging/logger';
+import { setLogSink } from '@/kernel/logging/logger';
 import type { Clock } from '@/platform/clock/types';
 import { CfxSigner } from '@/wallet/signing/CfxSigner';
 

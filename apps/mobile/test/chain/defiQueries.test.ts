@@ -1,7 +1,8 @@
 import { ContractAllowList, ContractAllowListEntry } from '@/chain/contracts/ContractAllowList';
-import { ServerError } from '@/app/core/AppError';
-import { sharedPreferencesProvider, tokenRepositoryProvider } from '@/app/providers/appProviders';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { ServerError } from '@/kernel/core/AppError';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { createWalletApiHttp } from '@/chain/api/createWalletApiHttp';
 import { WalletApi } from '@/chain/api/WalletApi';
 import { contractAllowListProvider } from '@/chain/contracts/contractAllowListProvider';

@@ -2,9 +2,9 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { parseTransaction } from 'viem';
 
-import { setLogSink } from '@/app/logging/logger';
+import { setLogSink } from '@/kernel/logging/logger';
 import { functionSelectorHex } from '@/chain/functionSelector';
-import { hexToBytes } from '@/chain/hex';
+import { hexToBytes } from '@/kernel/bytes/hex';
 import { EthRpcClient } from '@/chain/rpc/EthRpcClient';
 import { JsonRpcHttpTransport } from '@/chain/rpc/JsonRpcHttpTransport';
 import { RpcClientPool } from '@/chain/rpc/RpcClientPool';

@@ -1,4 +1,4 @@
-import { hexToBytes } from '@/chain/hex';
+import { hexToBytes } from '@/kernel/bytes/hex';
 import { EvmSigner } from '@/wallet/signing/EvmSigner';
 import type { UnsignedTransaction } from '@/wallet/signing/UnsignedTransaction';
 

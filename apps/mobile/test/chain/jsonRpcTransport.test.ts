@@ -1,7 +1,7 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { setLogSink } from '@/app/logging/logger';
+import { setLogSink } from '@/kernel/logging/logger';
 import { EthRpcClient } from '@/chain/rpc/EthRpcClient';
 import { JsonRpcHttpTransport } from '@/chain/rpc/JsonRpcHttpTransport';
 import { RpcNetworkException, RpcServerException } from '@/chain/rpc/RpcException';

@@ -1,10 +1,10 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { ValidationError } from '@/app/core/AppError';
-import { setLogSink } from '@/app/logging/logger';
+import { ValidationError } from '@/kernel/core/AppError';
+import { setLogSink } from '@/kernel/logging/logger';
 import { TokenBalance } from '@/chain/balances/TokenBalance';
-import { hexToBytes } from '@/chain/hex';
+import { hexToBytes } from '@/kernel/bytes/hex';
 import { TokenPrice } from '@/chain/prices/TokenPrice';
 import { Token } from '@/chain/tokens/Token';
 import { TokenQueries } from '@/chain/tokens/TokenQueries';
@@ -21,7 +21,7 @@ import {
   type TokenRepoHarness,
   withTokenRepoHarness,
 } from './tokenRepoHarness';
-import { runDetached } from '@/app/core/runDetached';
+import { runDetached } from '@/kernel/core/runDetached';
 
 const ACCOUNT = 'w1_espace_testnet';
 const HOLDER = HARDHAT_ACCOUNTS[0].address;

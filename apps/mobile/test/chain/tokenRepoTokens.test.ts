@@ -1,9 +1,9 @@
-import { ServerError, ValidationError } from '@/app/core/AppError';
-import { setLogSink } from '@/app/logging/logger';
+import { ServerError, ValidationError } from '@/kernel/core/AppError';
+import { setLogSink } from '@/kernel/logging/logger';
 import { TEMPORARY_TOKEN_LIFETIME_MS } from '@/chain/tokens/temporaryTokenExpiresAt';
 import { TokenQueries } from '@/chain/tokens/TokenQueries';
 import { encodeCfxAddress } from '@/wallet/address/cfxAddress';
-import { hexToBytes } from '@/chain/hex';
+import { hexToBytes } from '@/kernel/bytes/hex';
 import { decodeAbiParameters, type Hex } from 'viem';
 
 import { deployErc20 } from '@test/deployErc20';

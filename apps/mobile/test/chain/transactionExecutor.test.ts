@@ -1,14 +1,14 @@
-import { ValidationError } from '@/app/core/AppError';
+import { ValidationError } from '@/kernel/core/AppError';
 import { address as sdkAddress } from 'js-conflux-sdk';
 
-import { setLogSink } from '@/app/logging/logger';
+import { setLogSink } from '@/kernel/logging/logger';
 import { abiEncodeParamsHex } from '@/chain/abi/abiEncodeParamsHex';
 import { mappedEspaceAddress } from '@/chain/address/mappedEspaceAddress';
 import { ChainInfo } from '@/chain/ChainInfo';
-import { ESPACE_TESTNET } from '@/chain/ChainPreset';
+import { ESPACE_TESTNET } from '@/wallet/networks/ChainPreset';
 import { ChainClients } from '@/chain/chains/ChainClients';
 import { GasSettings } from '@/chain/gas/GasSettings';
-import { hexToBytes } from '@/chain/hex';
+import { hexToBytes } from '@/kernel/bytes/hex';
 import { CfxRpcClient } from '@/chain/rpc/CfxRpcClient';
 import { EthRpcClient } from '@/chain/rpc/EthRpcClient';
 import { JsonRpcHttpTransport } from '@/chain/rpc/JsonRpcHttpTransport';

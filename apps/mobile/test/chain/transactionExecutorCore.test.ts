@@ -1,9 +1,9 @@
 import { address as sdkAddress } from 'js-conflux-sdk';
 
-import { ValidationError } from '@/app/core/AppError';
-import { setLogSink } from '@/app/logging/logger';
+import { ValidationError } from '@/kernel/core/AppError';
+import { setLogSink } from '@/kernel/logging/logger';
 import { ChainInfo } from '@/chain/ChainInfo';
-import { CONFLUX_TESTNET } from '@/chain/ChainPreset';
+import { CONFLUX_TESTNET } from '@/wallet/networks/ChainPreset';
 import { ChainClients } from '@/chain/chains/ChainClients';
 import { GasSettings } from '@/chain/gas/GasSettings';
 import { CfxRpcClient } from '@/chain/rpc/CfxRpcClient';

@@ -1,6 +1,6 @@
-import { ServerError } from '@/app/core/AppError';
-import { tokenRepositoryProvider } from '@/app/providers/appProviders';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { ServerError } from '@/kernel/core/AppError';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { createWalletApiHttp } from '@/chain/api/createWalletApiHttp';
 import { WalletApi } from '@/chain/api/WalletApi';
 import { TxRecord } from '@/chain/records/TxRecord';

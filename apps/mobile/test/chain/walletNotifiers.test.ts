@@ -1,17 +1,15 @@
-import { ValidationError } from '@/app/core/AppError';
-import { setLogSink } from '@/app/logging/logger';
-import {
-  sharedPreferencesProvider,
-  tokenRepositoryProvider,
-  walletRepositoryProvider,
-} from '@/app/providers/appProviders';
-import { AsyncValue } from '@/app/providers/AsyncValue';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
-import { Notifier, notifierProvider } from '@/app/providers/provider';
+import { ValidationError } from '@/kernel/core/AppError';
+import { setLogSink } from '@/kernel/logging/logger';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
+import { AsyncValue } from '@/kernel/providers/AsyncValue';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
+import { Notifier, notifierProvider } from '@/kernel/providers/provider';
 import { tokenBalanceProvider } from '@/chain/balances/tokenBalanceProvider';
 import { walletBalancesProvider } from '@/chain/balances/WalletBalances';
 import { ChainInfo } from '@/chain/ChainInfo';
-import { CHAIN_PRESETS } from '@/chain/ChainPreset';
+import { CHAIN_PRESETS } from '@/wallet/networks/ChainPreset';
 import { presetById } from '@/chain/chains/presetById';
 import { walletPricesProvider } from '@/chain/prices/WalletPrices';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';

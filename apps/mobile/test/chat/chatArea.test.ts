@@ -1,5 +1,5 @@
 // The chat page's state over the real SDK files and the fake chat server: sending rules, typing, member names.
-import { type ProviderContainer } from '@/app/providers/ProviderContainer';
+import { type ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { chatClockProvider } from '@/chat/chatClockProvider';
 import { messageListProvider } from '@/chat/list/MessageListNotifier';
 import { ChatArea } from '@/chat/page/ChatArea';

@@ -1,9 +1,9 @@
 // The chat backgrounds from the fake chat server: the list's reading, the never-failing provider, the pick.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { hoxaApiProvider } from '@/app/providers/appProviders';
-import { setLogSink } from '@/app/logging/logger';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { hoxaApiProvider } from '@/im/imProviders';
+import { setLogSink } from '@/kernel/logging/logger';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import {
   chatBackgroundForConversationProvider,
   chatBgListProvider,

@@ -1,8 +1,8 @@
 // Message rows of the chat page over the real SDK (SQLite files), the fake chat server and, for a resend, the
 // fake IM server on loopback.
-import { runDetached } from '@/app/core/runDetached';
+import { runDetached } from '@/kernel/core/runDetached';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { FIXED_LIGHT_PALETTES } from '@/app/theme/fixedPalettes';
+import { FIXED_LIGHT_PALETTES } from '@/ui/theme/fixedPalettes';
 import { ImSession } from '@/im/session/ImSession';
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
 import type { QXMsg } from '@/im_sdk/message/QXMsg';

@@ -1,10 +1,10 @@
 // The conversation menu, the chat dialogs and the private chat information page over the real SDK (SQLite files)
 // and the fake chat server.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { setLogSink, type LogSink } from '@/app/logging/logger';
-import { imageGalleryProvider } from '@/app/providers/platformProviders';
+import { setLogSink, type LogSink } from '@/kernel/logging/logger';
+import { imageGalleryProvider } from '@/platform/platformProviders';
 import { pendingFriendApplyCountProvider } from '@/chat/MessagesTabPage';
-import { setGroupSaved, setUserBlacklisted } from '@/chat/dialogs/chatDialogs';
+import { setGroupSaved, setUserBlacklisted } from '@/ui/chat/chatDialogs';
 import { privateChatHeader } from '@/chat/profile/PrivateChatInfoPage';
 import { conversationListProvider } from '@/im/conversation/conversationListProvider';
 import { conversationUi } from '@/im/conversation/ConversationUi';

@@ -1,8 +1,8 @@
 // The chat page's wiring of the message actions: the long-press menu, multi-select in place of the input, the
 // reminder bars; over the real SDK (SQLite files) and the fake chat server.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { imDeviceUuidProvider } from '@/app/providers/appProviders';
-import { hapticsProvider } from '@/app/util/hapticsProvider';
+import { imDeviceUuidProvider } from '@/im/imProviders';
+import { hapticsProvider } from '@/platform/haptics/hapticsProvider';
 import { ImConnectionStatusNotifier, imConnectionStatusProvider } from '@/im/lifecycle/imConnectionStatusProvider';
 import type { ImConnectionStatus } from '@/im/sdk/ImConnectionStatus';
 import { ImSession } from '@/im/session/ImSession';

@@ -1,7 +1,7 @@
 // The chat page's read reporting over the real SDK files and the fake chat server.
 import { act } from '@testing-library/react-native';
-import { appLifecycleProvider } from '@/app/lifecycle/appLifecycleProvider';
-import { imDeviceUuidProvider } from '@/app/providers/appProviders';
+import { appLifecycleProvider } from '@/base/lifecycle/appLifecycleProvider';
+import { imDeviceUuidProvider } from '@/im/imProviders';
 import { ImSession } from '@/im/session/ImSession';
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
 import { MemoryAppLifecycle } from '@/platform/appLifecycle/memory';

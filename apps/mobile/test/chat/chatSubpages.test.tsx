@@ -1,6 +1,6 @@
 // The chat's date, image, member and media pages over the real SDK message file and the fake chat server.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { setLogSink } from '@/app/logging/logger';
+import { setLogSink } from '@/kernel/logging/logger';
 import { mediaHistoryQueryProvider } from '@/chat/media/MediaHistoryQuery';
 import { dayKey, daySeq, leadingBlanks, monthStart, monthTitle, queryDayIndex } from '@/chat/search/dayIndex';
 import { monthSections } from '@/chat/search/ChatSearchImagesPage';

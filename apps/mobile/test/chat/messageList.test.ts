@@ -1,6 +1,6 @@
 // The chat's message window over the real SDK message file: reload triggers, stale loads, history waits.
-import type { AsyncValue } from '@/app/providers/AsyncValue';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import type { AsyncValue } from '@/kernel/providers/AsyncValue';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { chatClockProvider } from '@/chat/chatClockProvider';
 import { messageListProvider } from '@/chat/list/MessageListNotifier';
 import { qximProvider } from '@/im/chat/chatSdkProviders';

@@ -1,5 +1,5 @@
 // Warming the message windows of listed chats over the real SDK message file.
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { chatClockProvider } from '@/chat/chatClockProvider';
 import { messageListPreload, resetMessageListPreload } from '@/chat/conversations/messageListPreload';
 import { messageListProvider } from '@/chat/list/MessageListNotifier';

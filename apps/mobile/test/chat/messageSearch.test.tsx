@@ -1,7 +1,7 @@
 // The message search page over the fake chat server's search routes and the real SDK message file.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { setLogSink } from '@/app/logging/logger';
+import { setLogSink } from '@/kernel/logging/logger';
 import { mergeResults, type MessageSearchItem } from '@/chat/search/ChatMessageSearch';
 import { SEARCH_DEBOUNCE_MS } from '@/chat/search/MessageSearchPage';
 import { HighlightedSnippet, searchTimeText, SearchTypeTile } from '@/chat/search/SearchResultViews';

@@ -1,7 +1,7 @@
 // Opening a one-to-one chat over the real SDK's channel store (SQLite files).
-import { AppRouter } from '@/app/router/AppRouter';
-import { ROUTES } from '@/app/router/routeTable';
-import { openPrivateChat } from '@/chat/openChat';
+import { AppRouter } from '@/ui/nav/AppRouter';
+import { ROUTES } from '@/ui/nav/routeTable';
+import { openPrivateChat } from '@/ui/chat/openChat';
 import { selectedConversationProvider } from '@/im/conversation/conversationListProvider';
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
 import { makeChatSdk, type ChatSdkHarness } from '../im/chatSdkHarness';

@@ -1,7 +1,7 @@
 // The chat page's read reporting over the real message notifier and conversation operations, the SDK on
 // SQLite files and the fake chat server on loopback.
-import { hoxaApiProvider, hoxaClientProvider } from '@/app/providers/appProviders';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { hoxaApiProvider, hoxaClientProvider } from '@/im/imProviders';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { messageListProvider } from '@/chat/list/MessageListNotifier';
 import { ChatReadReporter } from '@/chat/read/ChatReadReporter';
 import { ConversationOpsManager } from '@/im/chat/ConversationOpsManager';

@@ -1,8 +1,8 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { AppConfigManager } from '@/app/config/AppConfigManager';
-import { setLogSink } from '@/app/logging/logger';
-import { runDetached } from '@/app/core/runDetached';
+import { AppConfigManager } from '@/config/AppConfigManager';
+import { setLogSink } from '@/kernel/logging/logger';
+import { runDetached } from '@/kernel/core/runDetached';
 import { HoxaClient } from '@/im/HoxaClient';
 
 // A chat server that answers "/v1/common/appconfig" with whatever the test queues.

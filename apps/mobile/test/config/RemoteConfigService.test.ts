@@ -2,12 +2,8 @@ import axios, { type AxiosInstance } from 'axios';
 import * as https from 'node:https';
 import * as net from 'node:net';
 import { privateKeyToAddress } from 'viem/accounts';
-import {
-  REMOTE_CONFIG_CACHE_KEY,
-  REMOTE_CONFIG_MIRRORS_KEY,
-  RemoteConfigService,
-} from '@/app/config/RemoteConfigService';
-import { setLogSink } from '@/app/logging/logger';
+import { REMOTE_CONFIG_CACHE_KEY, REMOTE_CONFIG_MIRRORS_KEY, RemoteConfigService } from '@/config/RemoteConfigService';
+import { setLogSink } from '@/kernel/logging/logger';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
 import { PreferenceStore } from '@/platform/preferences/types';
 import { ConfigServer, makeLoopbackCertificate, signedEnvelope, type TlsMaterial } from './httpsConfigServer';

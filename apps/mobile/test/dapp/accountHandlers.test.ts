@@ -1,4 +1,4 @@
-import { setLogSink } from '@/app/logging/logger';
+import { setLogSink } from '@/kernel/logging/logger';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { ZERO_EVM_ADDRESS } from '@/chain/tokens/Token';
 import { accountHandlers } from '@/dapp/bridge/accountHandlers';

@@ -1,6 +1,6 @@
 // The prompts of one web view: one at a time in arrival order, shared connection prompts, waiting ones refused
 // when the page leaves, and the reply codes of refusals.
-import { setLogSink } from '@/app/logging/logger';
+import { setLogSink } from '@/kernel/logging/logger';
 import { accountHandlers } from '@/dapp/bridge/accountHandlers';
 import { DappBridge, refusingDappView, type DappBridgeView } from '@/dapp/bridge/DappBridge';
 import { signingHandlers } from '@/dapp/bridge/signingHandlers';

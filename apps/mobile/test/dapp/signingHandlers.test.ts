@@ -1,5 +1,5 @@
 import { recoverTypedDataAddress, type Hex } from 'viem';
-import { setLogSink } from '@/app/logging/logger';
+import { setLogSink } from '@/kernel/logging/logger';
 import { accountHandlers } from '@/dapp/bridge/accountHandlers';
 import { DappBridge, refusingDappView, type DappBridgeView } from '@/dapp/bridge/DappBridge';
 import { signingHandlers } from '@/dapp/bridge/signingHandlers';

@@ -1,4 +1,4 @@
-import { setLogSink } from '@/app/logging/logger';
+import { setLogSink } from '@/kernel/logging/logger';
 import { GasSettings, gasPriceWithMargin } from '@/chain/gas/GasSettings';
 import { accountHandlers } from '@/dapp/bridge/accountHandlers';
 import { DappBridge, refusingDappView, type DappBridgeView } from '@/dapp/bridge/DappBridge';

@@ -1,10 +1,10 @@
 import { address as sdkAddress, format } from 'js-conflux-sdk';
 import { decodeFunctionData, getAddress, parseAbi } from 'viem';
 
-import type { Result } from '@/app/core/Result';
-import { setLogSink } from '@/app/logging/logger';
+import type { Result } from '@/kernel/core/Result';
+import { setLogSink } from '@/kernel/logging/logger';
 import { ChainInfo } from '@/chain/ChainInfo';
-import { CONFLUX_ESPACE, CONFLUX_MAINNET } from '@/chain/ChainPreset';
+import { CONFLUX_ESPACE, CONFLUX_MAINNET } from '@/wallet/networks/ChainPreset';
 import { AbiContract } from '@/chain/contracts/AbiContract';
 import { abiAssets, CONFLUX_SIDE_ABI, CROSS_SPACE_CALL_ABI, EVM_SIDE_ABI } from '@/chain/contracts/abiAssets';
 import {

@@ -1,10 +1,11 @@
 import { ContractAllowList, ContractAllowListEntry } from '@/chain/contracts/ContractAllowList';
-import { sharedPreferencesProvider, tokenRepositoryProvider } from '@/app/providers/appProviders';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { createWalletApiHttp } from '@/chain/api/createWalletApiHttp';
 import { WalletApi } from '@/chain/api/WalletApi';
 import { ChainInfo } from '@/chain/ChainInfo';
-import { CONFLUX_ESPACE, CONFLUX_MAINNET } from '@/chain/ChainPreset';
+import { CONFLUX_ESPACE, CONFLUX_MAINNET } from '@/wallet/networks/ChainPreset';
 import { chainListProvider } from '@/chain/chains/chainListProvider';
 import { contractAllowListProvider } from '@/chain/contracts/contractAllowListProvider';
 import { supportedDexesProvider } from '@/chain/dex/supportedDexesProvider';

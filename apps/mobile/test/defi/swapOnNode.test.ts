@@ -1,15 +1,15 @@
 import { encodeFunctionData, formatUnits } from 'viem';
 
 import { ContractAllowList, ContractAllowListEntry } from '@/chain/contracts/ContractAllowList';
-import { setLogSink } from '@/app/logging/logger';
+import { setLogSink } from '@/kernel/logging/logger';
 import { ChainInfo } from '@/chain/ChainInfo';
-import { CONFLUX_ESPACE } from '@/chain/ChainPreset';
+import { CONFLUX_ESPACE } from '@/wallet/networks/ChainPreset';
 import { AbiContract } from '@/chain/contracts/AbiContract';
 import { abiAssets, DEX_ROUTER_ABI, SWAP_EXECUTOR_ABI } from '@/chain/contracts/abiAssets';
 import { SwapService } from '@/chain/contracts/SwapService';
 import type { SwapQuote } from '@/chain/dex/SwapQuote';
 import { GasSettings } from '@/chain/gas/GasSettings';
-import { hexToBytes } from '@/chain/hex';
+import { hexToBytes } from '@/kernel/bytes/hex';
 import { RpcClientPool } from '@/chain/rpc/RpcClientPool';
 import { TransactionExecutor } from '@/chain/tx/TransactionExecutor';
 

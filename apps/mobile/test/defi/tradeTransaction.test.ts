@@ -2,20 +2,20 @@ import { address as sdkAddress, format } from 'js-conflux-sdk';
 import { decodeFunctionData, getAddress, parseAbi } from 'viem';
 
 import { ContractAllowList, ContractAllowListEntry } from '@/chain/contracts/ContractAllowList';
-import { setLogSink } from '@/app/logging/logger';
+import { setLogSink } from '@/kernel/logging/logger';
 import { ChainInfo } from '@/chain/ChainInfo';
-import { CONFLUX_ESPACE, CONFLUX_MAINNET } from '@/chain/ChainPreset';
+import { CONFLUX_ESPACE, CONFLUX_MAINNET } from '@/wallet/networks/ChainPreset';
 import { ApproveService, UNLIMITED_ALLOWANCE } from '@/chain/contracts/ApproveService';
 import { approveServiceProvider } from '@/chain/contracts/approveServiceProvider';
 import { GasSettings } from '@/chain/gas/GasSettings';
-import { hexToBytes } from '@/chain/hex';
+import { hexToBytes } from '@/kernel/bytes/hex';
 import { RpcClientPool } from '@/chain/rpc/RpcClientPool';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { TransactionExecutor } from '@/chain/tx/TransactionExecutor';
-import { TradeContext } from '@/defi/TradeContext';
-import { TradeTransaction } from '@/defi/trade/TradeTransaction';
+import { TradeContext } from '@/txflow/trade/TradeContext';
+import { TradeTransaction } from '@/txflow/trade/TradeTransaction';
 import { CfxSigner } from '@/wallet/signing/CfxSigner';
-import { TxConfirmRequest } from '@/wallet_pages/tx/TxConfirmRequest';
+import { TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
 
 import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '@test/fakeCfxRpcServer';
 import { deployUniswapV2, sendFromNode, type UniswapV2 } from '@test/deployUniswapV2';

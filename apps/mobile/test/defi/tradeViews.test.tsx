@@ -1,20 +1,20 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ContractAllowList, ContractAllowListEntry } from '@/chain/contracts/ContractAllowList';
-import { secureStorageProvider } from '@/app/providers/appProviders';
-import { SecureStorage } from '@/app/storage/SecureStorage';
+import { secureStorageProvider } from '@/base/storage/secureStorageProvider';
+import { SecureStorage } from '@/base/storage/SecureStorage';
 import { systemClock } from '@/platform/clock/system';
 import { nodeSecureRandom } from '@/platform/random/node';
 import { MemorySecureStore } from '@/platform/secureStore/memory';
 import { secureRandomProvider } from '@/wallet/auth/walletAuthProviders';
 import { WalletPasswordGuard } from '@/wallet/auth/WalletPasswordGuard';
-import { showWalletPasswordDialog } from '@/wallet_pages/auth/WalletPasswordDialog';
-import { setLogSink } from '@/app/logging/logger';
+import { showWalletPasswordDialog } from '@/txflow/auth/WalletPasswordDialog';
+import { setLogSink } from '@/kernel/logging/logger';
 import { ChainInfo } from '@/chain/ChainInfo';
-import { CONFLUX_ESPACE } from '@/chain/ChainPreset';
+import { CONFLUX_ESPACE } from '@/wallet/networks/ChainPreset';
 import { registerKnownCallSignatures } from '@/chain/signatures/registerKnownCallSignatures';
-import { appTradeViews } from '@/defi/trade/appTradeViews';
-import { TradeTransaction } from '@/defi/trade/TradeTransaction';
+import { appTradeViews } from '@/txflow/trade/appTradeViews';
+import { TradeTransaction } from '@/txflow/trade/TradeTransaction';
 import { deployUniswapV2, type UniswapV2 } from '@test/deployUniswapV2';
 import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '@test/hardhatNode';
 import { renderOverlayHost } from '@test/renderOverlayHost';

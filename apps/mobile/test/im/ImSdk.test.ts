@@ -1,7 +1,7 @@
 import { QXConnectStatus } from '@/im_sdk/connection/QXConnectStatus';
 // The SDK wrapper over the real SDK root: real SQLite message files, the fake IM server on loopback.
-import { hoxaApiProvider, imConfigProvider, imDeviceUuidProvider } from '@/app/providers/appProviders';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { hoxaApiProvider, imConfigProvider, imDeviceUuidProvider } from '@/im/imProviders';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { HoxaApi } from '@/im/HoxaApi';
 import { HoxaClient } from '@/im/HoxaClient';

@@ -1,10 +1,10 @@
 // The shared avatar view follows the avatar manager's key stream.
 import React from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { ProviderScope } from '@/app/providers/ProviderScope';
-import { avatarChangeFeedProvider } from '@/app/ui/avatar/avatarChangeFeedProvider';
-import { Avatar } from '@/app/ui/avatar/Avatar';
-import { imagePortProvider } from '@/app/ui/image/imagePortProvider';
+import { ProviderScope } from '@/kernel/providers/ProviderScope';
+import { avatarChangeFeedProvider } from '@/ui/avatar/avatarChangeFeedProvider';
+import { Avatar } from '@/ui/avatar/Avatar';
+import { imagePortProvider } from '@/ui/image/imagePortProvider';
 import { AvatarManager } from '@/im/chat/AvatarManager';
 import { avatarChangeFeedOf, avatarManagerProvider } from '@/im/chat/chatSdkProviders';
 import { MemoryImagePort } from '@/platform/image/memory';

@@ -1,6 +1,6 @@
 // Channel names, avatar keys and conversation operations over the real SDK (SQLite files) and the fake chat server.
-import { hoxaApiProvider } from '@/app/providers/appProviders';
-import { type ProviderContainer } from '@/app/providers/ProviderContainer';
+import { hoxaApiProvider } from '@/im/imProviders';
+import { type ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import {
   avatarManagerProvider,
   channelLocalProvider,

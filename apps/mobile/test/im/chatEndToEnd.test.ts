@@ -2,7 +2,7 @@
 // and an image sent to the fake IM server, which acknowledges each and echoes it back from the peer.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { AsyncValue } from '@/app/providers/AsyncValue';
+import { AsyncValue } from '@/kernel/providers/AsyncValue';
 import { conversationListProvider } from '@/im/conversation/conversationListProvider';
 import { messageSenderProvider } from '@/im/send/messageSenderProvider';
 import type { ClientSend } from '@test/fakeImServer';

@@ -1,8 +1,8 @@
-import { appLifecycleProvider } from '@/app/lifecycle/appLifecycleProvider';
-import { hoxaApiProvider } from '@/app/providers/appProviders';
+import { appLifecycleProvider } from '@/base/lifecycle/appLifecycleProvider';
+import { hoxaApiProvider } from '@/im/imProviders';
 import { MemoryAppLifecycle } from '@/platform/appLifecycle/memory';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
-import type { Override } from '@/app/providers/provider';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
+import type { Override } from '@/kernel/providers/provider';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { HoxaApi } from '@/im/HoxaApi';
 import { HoxaClient } from '@/im/HoxaClient';

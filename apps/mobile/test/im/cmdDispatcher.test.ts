@@ -3,8 +3,8 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type { JsonReader } from '@/app/core/JsonReader';
-import { setLogSink } from '@/app/logging/logger';
+import type { JsonReader } from '@/kernel/core/JsonReader';
+import { setLogSink } from '@/kernel/logging/logger';
 import { CmdDispatcher } from '@/im/cmd/CmdDispatcher';
 import type { CmdHandlerHooks } from '@/im/cmd/CmdHandlerHooks';
 import { systemClock } from '@/platform/clock/system';

@@ -2,8 +2,8 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
-import { Notifier, notifierProvider } from '@/app/providers/provider';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
+import { Notifier, notifierProvider } from '@/kernel/providers/provider';
 import { channelRefreshBusProvider, qximProvider } from '@/im/chat/chatSdkProviders';
 import { startContactsList, startFriendApplyList } from '@/im/conversation/conversationListProvider';
 import { FriendApplyManager } from '@/im/friend/FriendApplyManager';

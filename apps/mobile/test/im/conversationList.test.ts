@@ -1,5 +1,5 @@
 // The conversation list load over the real SDK message file: channels, members, messages, reminders.
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { ChannelLocal } from '@/im/chat/ChannelLocal';
 import {

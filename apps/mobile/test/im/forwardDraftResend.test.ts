@@ -2,9 +2,9 @@
 // uploads, the loopback fake IM server receives the resent SENDs.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { hoxaApiProvider, imConfigProvider } from '@/app/providers/appProviders';
-import { appFilesProvider } from '@/app/providers/platformProviders';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { hoxaApiProvider, imConfigProvider } from '@/im/imProviders';
+import { appFilesProvider } from '@/platform/platformProviders';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { chatDraftManagerProvider } from '@/im/draft/chatDraftManagerProvider';
 import { buildMergedForward, forwardPayloadOf, resolveMergeForwardUserNames } from '@/im/forward/mergedForward';

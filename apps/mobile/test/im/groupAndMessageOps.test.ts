@@ -1,9 +1,9 @@
 // Group operations, message operations and message search against the fake chat server, byte for byte where the
 // server fixes the body; clearing the history over the real SDK message file.
-import { JsonReader } from '@/app/core/JsonReader';
-import { failure, success, type Result } from '@/app/core/Result';
-import { GenericError } from '@/app/core/AppError';
-import { setLogSink } from '@/app/logging/logger';
+import { JsonReader } from '@/kernel/core/JsonReader';
+import { failure, success, type Result } from '@/kernel/core/Result';
+import { GenericError } from '@/kernel/core/AppError';
+import { setLogSink } from '@/kernel/logging/logger';
 import { GroupApi } from '@/im/group/GroupApi';
 import { GroupDetailUi } from '@/im/group/GroupDetailUi';
 import { GroupOpsManager } from '@/im/group/GroupOpsManager';

@@ -3,10 +3,10 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { AppConfigManager } from '@/app/config/AppConfigManager';
+import { AppConfigManager } from '@/config/AppConfigManager';
 import { chainSignerFor } from '@/chain/chainSignerFor';
-import { success, type Result } from '@/app/core/Result';
-import { setLogSink } from '@/app/logging/logger';
+import { success, type Result } from '@/kernel/core/Result';
+import { setLogSink } from '@/kernel/logging/logger';
 import { AppVersionApi } from '@/im/AppVersionApi';
 import { HoxaApi } from '@/im/HoxaApi';
 import { HoxaClient } from '@/im/HoxaClient';

@@ -1,7 +1,7 @@
 // The SDK slots against the fake chat server: reply mapping, the uid check, channel info and attachment uploads.
-import { GenericError } from '@/app/core/AppError';
-import { failure, success, type Result } from '@/app/core/Result';
-import { setLogSink } from '@/app/logging/logger';
+import { GenericError } from '@/kernel/core/AppError';
+import { failure, success, type Result } from '@/kernel/core/Result';
+import { setLogSink } from '@/kernel/logging/logger';
 import { HoxaApi } from '@/im/HoxaApi';
 import { HoxaClient } from '@/im/HoxaClient';
 import { ImSlots, type ImSlotsDeps } from '@/im/slots/ImSlots';

@@ -1,6 +1,6 @@
 // The message sender and the receipt cache over the SDK harness: real SQLite files, the fake IM server on loopback.
-import { sharedPreferencesProvider } from '@/app/providers/appProviders';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
 import type { MessageUi } from '@/im/message/MessageUi';
 import { ImPrefs } from '@/im/receipt/ImPrefs';

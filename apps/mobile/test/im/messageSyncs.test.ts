@@ -1,7 +1,7 @@
 // The versioned pulls of message extras, reminders and reactions: the fake chat server's scripted pages, the SDK
 // over a real SQLite file, the app log captured for the trace lines.
-import { hoxaApiProvider, imDeviceUuidProvider } from '@/app/providers/appProviders';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { hoxaApiProvider, imDeviceUuidProvider } from '@/im/imProviders';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { HoxaApi } from '@/im/HoxaApi';
 import { HoxaClient } from '@/im/HoxaClient';

@@ -1,10 +1,10 @@
 // Online status, typing, channel flags and the channel-facing providers over the real SDK (SQLite files) and the
 // fake chat server.
-import { JsonReader } from '@/app/core/JsonReader';
-import { setLogSink } from '@/app/logging/logger';
-import { AsyncValue } from '@/app/providers/AsyncValue';
-import { type ProviderContainer } from '@/app/providers/ProviderContainer';
-import type { FutureProvider } from '@/app/providers/provider';
+import { JsonReader } from '@/kernel/core/JsonReader';
+import { setLogSink } from '@/kernel/logging/logger';
+import { AsyncValue } from '@/kernel/providers/AsyncValue';
+import { type ProviderContainer } from '@/kernel/providers/ProviderContainer';
+import type { FutureProvider } from '@/kernel/providers/provider';
 import { channelFlagsOf } from '@/im/channel/ChannelFlags';
 import { groupHeaderSubtitle } from '@/im/channel/channelOnlineCount';
 import {

@@ -1,9 +1,9 @@
 // The presence line over the real online manager: the fake chat server's status, stored on a real SDK channel.
 import React from 'react';
 import { render, screen, waitFor } from '@testing-library/react-native';
-import { ProviderScope } from '@/app/providers/ProviderScope';
-import { OnlineStatusLine } from '@/app/ui/avatar/OnlineStatusLine';
-import { presenceFeedProvider } from '@/app/ui/avatar/presenceFeedProvider';
+import { ProviderScope } from '@/kernel/providers/ProviderScope';
+import { OnlineStatusLine } from '@/ui/avatar/OnlineStatusLine';
+import { presenceFeedProvider } from '@/ui/avatar/presenceFeedProvider';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { onlineManagerProvider } from '@/im/online/onlineProviders';
 import { presenceFeedOf } from '@/im/online/presenceFeed';

@@ -1,6 +1,6 @@
 // The chat services' operations on the SDK: clear throttle, delete and resync, avatar keys; real SQLite.
-import { failure, success, type Result } from '@/app/core/Result';
-import { ServerError } from '@/app/core/AppError';
+import { failure, success, type Result } from '@/kernel/core/Result';
+import { ServerError } from '@/kernel/core/AppError';
 import { AvatarManager } from '@/im/chat/AvatarManager';
 import { ConversationOpsManager, type ConversationOpsRequests } from '@/im/chat/ConversationOpsManager';
 import { refreshMemberAvatarKeys } from '@/im/chat/refreshMemberAvatarKeys';

@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { setLogSink } from '@/app/logging/logger';
+import { setLogSink } from '@/kernel/logging/logger';
 import { QXChannelDB } from '@/im_sdk/channel/QXChannelDB';
 import { QXChannelMemberDB } from '@/im_sdk/channel/QXChannelMemberDB';
 import { QXContentRegistry } from '@/im_sdk/content/QXContentRegistry';

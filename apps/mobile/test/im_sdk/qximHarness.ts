@@ -3,7 +3,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { qxConnectStatusName, type QXConnectStatusName } from '@/im_sdk/connection/QXConnectStatus';
 
-import { setLogSink } from '@/app/logging/logger';
+import { setLogSink } from '@/kernel/logging/logger';
 import { QXIM } from '@/im_sdk/QXIM';
 import { MemoryAppLifecycle } from '@/platform/appLifecycle/memory';
 import { MemoryConnectivity } from '@/platform/netinfo/memory';

@@ -1,5 +1,5 @@
 // A chat whose stored messages include one that does not decode, read from a real message database.
-import { setLogSink } from '@/app/logging/logger';
+import { setLogSink } from '@/kernel/logging/logger';
 import { conversationDigest } from '@/im/conversation/ConversationUi';
 import { QXContentRegistry } from '@/im_sdk/content/QXContentRegistry';
 import type { QXMessageContent } from '@/im_sdk/content/QXMessageContent';

@@ -12,7 +12,7 @@ describe('no-floating-promises', () => {
       overrideConfig: require('../../eslint.config.js'),
     });
     const code = [
-      "import { runDetached } from '@/app/core/runDetached';",
+      "import { runDetached } from '@/kernel/core/runDetached';",
       'async function work(): Promise<number> {',
       '  return 1;',
       '}',
@@ -24,7 +24,7 @@ describe('no-floating-promises', () => {
       '}',
       '',
     ].join('\n');
-    const [result] = await eslint.lintText(code, { filePath: path.join(root, 'src/app/core/runDetached.ts') });
+    const [result] = await eslint.lintText(code, { filePath: path.join(root, 'src/kernel/core/runDetached.ts') });
     const lines = result!.messages
       .filter((m) => m.ruleId === '@typescript-eslint/no-floating-promises')
       .map((m) => m.line);

@@ -1,10 +1,11 @@
 // The discover and search pages on the real router, over the DApp catalogue harness: memory preferences, a hand-run
 // clock and the memory lifecycle. Other pages show their name only.
 import { act } from '@testing-library/react-native';
-import { appLifecycleProvider } from '@/app/lifecycle/appLifecycleProvider';
-import { dappRepositoryProvider, sharedPreferencesProvider } from '@/app/providers/appProviders';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
-import { imagePortProvider } from '@/app/ui/image/imagePortProvider';
+import { appLifecycleProvider } from '@/base/lifecycle/appLifecycleProvider';
+import { dappRepositoryProvider } from '@/dapp/dappRepositoryProvider';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
+import { imagePortProvider } from '@/ui/image/imagePortProvider';
 import { browserClockProvider } from '@/dapp/browser/browserClockProvider';
 import { MemoryAppLifecycle } from '@/platform/appLifecycle/memory';
 import { MemoryImagePort } from '@/platform/image/memory';

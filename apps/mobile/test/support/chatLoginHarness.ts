@@ -1,4 +1,4 @@
-import { SecureStorage } from '@/app/storage/SecureStorage';
+import { SecureStorage } from '@/base/storage/SecureStorage';
 import { HoxaApi } from '@/im/HoxaApi';
 import { HoxaAuth } from '@/im/HoxaAuth';
 import { HoxaClient, type HoxaTimeouts } from '@/im/HoxaClient';

@@ -1,20 +1,16 @@
 import { configure } from '@testing-library/react-native';
-import { appLifecycleProvider } from '@/app/lifecycle/appLifecycleProvider';
+import { appLifecycleProvider } from '@/base/lifecycle/appLifecycleProvider';
 import { MemoryAppLifecycle } from '@/platform/appLifecycle/memory';
-import {
-  hoxaApiProvider,
-  hoxaClientProvider,
-  imConfigProvider,
-  sharedPreferencesProvider,
-} from '@/app/providers/appProviders';
-import { imageGalleryProvider } from '@/app/providers/platformProviders';
-import type { Override } from '@/app/providers/provider';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
-import type { AppRouter } from '@/app/router/AppRouter';
-import type { ScaffoldMessenger } from '@/app/ui/feedback/ScaffoldMessenger';
-import { imagePortProvider } from '@/app/ui/image/imagePortProvider';
-import type { OverlayController } from '@/app/ui/overlay/OverlayController';
-import { clipboardProvider } from '@/app/util/clipboardProvider';
+import { hoxaApiProvider, hoxaClientProvider, imConfigProvider } from '@/im/imProviders';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
+import { imageGalleryProvider } from '@/platform/platformProviders';
+import type { Override } from '@/kernel/providers/provider';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
+import type { AppRouter } from '@/ui/nav/AppRouter';
+import type { ScaffoldMessenger } from '@/ui/feedback/ScaffoldMessenger';
+import { imagePortProvider } from '@/ui/image/imagePortProvider';
+import type { OverlayController } from '@/ui/overlay/OverlayController';
+import { clipboardProvider } from '@/platform/clipboard/clipboardProvider';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { HoxaApi } from '@/im/HoxaApi';
 import { HoxaClient } from '@/im/HoxaClient';

@@ -1,13 +1,13 @@
 // A DApp page in chromium wired like the web view host: the three user scripts, one bridge, a new
 // document on each main-frame load start and the provider check after each load stop.
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { ChainInfo } from '@/chain/ChainInfo';
-import type { ChainPreset } from '@/chain/ChainPreset';
+import type { ChainPreset } from '@/wallet/networks/ChainPreset';
 import { DappBridge, type DappBridgeView, type DappHandlers } from '@/dapp/bridge/DappBridge';
 import { dappUserScripts } from '@/dapp/bridge/dappUserScripts';
 import { verifyProvider, type ProviderCheckHost, type ProviderCheckState } from '@/dapp/bridge/verifyProvider';
 import { bundledAssets } from '@/platform/assets/bundled';
-import { runDetached } from '@/app/core/runDetached';
+import { runDetached } from '@/kernel/core/runDetached';
 import { systemClock } from '@/platform/clock/system';
 import { nodeSecureRandom } from '@/platform/random/node';
 import type { WebViewController, WebViewEvents } from '@/platform/webview/types';

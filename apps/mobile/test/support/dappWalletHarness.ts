@@ -1,17 +1,15 @@
 // One imported wallet on a real SQLCipher file, a token repository over a fake wallet API server and a
 // provider container with the selection the DApp bridge reads ("selected_chain" in memory preferences).
-import {
-  chainPresetsProvider,
-  sharedPreferencesProvider,
-  tokenRepositoryProvider,
-  walletRepositoryProvider,
-} from '@/app/providers/appProviders';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
-import type { Override } from '@/app/providers/provider';
+import { chainPresetsProvider } from '@/wallet/networks/chainPresetsProvider';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
+import type { Override } from '@/kernel/providers/provider';
 import { ChainInfo } from '@/chain/ChainInfo';
 import { chainListProvider } from '@/chain/chains/chainListProvider';
 import { presetById } from '@/chain/chains/presetById';
-import { CHAIN_PRESETS } from '@/chain/ChainPreset';
+import { CHAIN_PRESETS } from '@/wallet/networks/ChainPreset';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { systemClock } from '@/platform/clock/system';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';

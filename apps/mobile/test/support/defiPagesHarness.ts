@@ -1,7 +1,7 @@
 // The DeFi pages over real nodes: the wallet pages harness with a token repository on the given node URLs and
 // wallet API server, the given chains and allowlist, and the app's sheets recording every confirm request.
-import { tokenRepositoryProvider } from '@/app/providers/appProviders';
-import type { Override } from '@/app/providers/provider';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
+import type { Override } from '@/kernel/providers/provider';
 import { createWalletApiHttp } from '@/chain/api/createWalletApiHttp';
 import { WalletApi } from '@/chain/api/WalletApi';
 import type { ChainInfo } from '@/chain/ChainInfo';
@@ -9,10 +9,10 @@ import type { NodeUrls } from '@/chain/chains/nodeClients';
 import type { ContractAllowList } from '@/chain/contracts/ContractAllowList';
 import { chainListProvider } from '@/chain/chains/chainListProvider';
 import { contractAllowListProvider } from '@/chain/contracts/contractAllowListProvider';
-import { appTradeViews } from '@/defi/trade/appTradeViews';
-import { tradeViewsProvider, type TradeViews } from '@/defi/trade/TradeViews';
+import { appTradeViews } from '@/txflow/trade/appTradeViews';
+import { tradeViewsProvider, type TradeViews } from '@/txflow/trade/TradeViews';
 import { walletSecurityPrefsProvider } from '@/wallet/auth/walletAuthProviders';
-import type { TxConfirmRequest } from '@/wallet_pages/tx/TxConfirmRequest';
+import type { TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
 import { tokenRepoOver } from './tokenRepoOver';
 import type { WalletRepoHarness } from './walletRepoHarness';
 import { renderWalletPages, type WalletPagesApp } from './walletPagesHarness';

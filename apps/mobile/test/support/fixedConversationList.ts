@@ -1,4 +1,4 @@
-import { AsyncValue } from '@/app/providers/AsyncValue';
+import { AsyncValue } from '@/kernel/providers/AsyncValue';
 import { ConversationListNotifier } from '@/im/conversation/conversationListProvider';
 import type { ConversationUi } from '@/im/conversation/ConversationUi';
 

@@ -1,17 +1,17 @@
 // The IM side over real parts: the fake chat server (login, IM address, syncs, uploads), the loopback fake IM
 // server that checks the tokens the chat fake issued, the real AuthNotifier, lifecycle and SDK on SQLite files.
-import { tokenRecoveryHook } from '@/app/boot/tokenRecoveryHook';
+import { tokenRecoveryHook } from '@/shell/boot/tokenRecoveryHook';
 import {
   authRepositoryProvider,
   hoxaApiProvider,
   hoxaClientProvider,
   imConfigProvider,
   imDeviceUuidProvider,
-  secureStorageProvider,
-  sharedPreferencesProvider,
-  walletRepositoryProvider,
-} from '@/app/providers/appProviders';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
+} from '@/im/imProviders';
+import { secureStorageProvider } from '@/base/storage/secureStorageProvider';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { authNotifierProvider, type AuthNotifier } from '@/im/auth/AuthNotifier';
 import type { AuthState } from '@/im/auth/AuthState';
 import { qximProvider } from '@/im/chat/chatSdkProviders';

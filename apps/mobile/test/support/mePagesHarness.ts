@@ -1,21 +1,17 @@
-import {
-  authRepositoryProvider,
-  hoxaClientProvider,
-  imConfigProvider,
-  secureStorageProvider,
-  sharedPreferencesProvider,
-  walletRepositoryProvider,
-} from '@/app/providers/appProviders';
-import { imageGalleryProvider } from '@/app/providers/platformProviders';
-import type { Override } from '@/app/providers/provider';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
-import type { AppRouter } from '@/app/router/AppRouter';
-import { AuthSession } from '@/app/storage/AuthSession';
-import { writeStoredSession } from '@/app/storage/storedSession';
-import type { ScaffoldMessenger } from '@/app/ui/feedback/ScaffoldMessenger';
-import { imagePortProvider } from '@/app/ui/image/imagePortProvider';
-import type { OverlayController } from '@/app/ui/overlay/OverlayController';
-import { clipboardProvider } from '@/app/util/clipboardProvider';
+import { authRepositoryProvider, hoxaClientProvider, imConfigProvider } from '@/im/imProviders';
+import { secureStorageProvider } from '@/base/storage/secureStorageProvider';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
+import { imageGalleryProvider } from '@/platform/platformProviders';
+import type { Override } from '@/kernel/providers/provider';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
+import type { AppRouter } from '@/ui/nav/AppRouter';
+import { AuthSession } from '@/base/storage/AuthSession';
+import { writeStoredSession } from '@/base/storage/storedSession';
+import type { ScaffoldMessenger } from '@/ui/feedback/ScaffoldMessenger';
+import { imagePortProvider } from '@/ui/image/imagePortProvider';
+import type { OverlayController } from '@/ui/overlay/OverlayController';
+import { clipboardProvider } from '@/platform/clipboard/clipboardProvider';
 import { authNotifierProvider } from '@/im/auth/AuthNotifier';
 import type { AuthState } from '@/im/auth/AuthState';
 import { qximProvider } from '@/im/chat/chatSdkProviders';

@@ -1,5 +1,5 @@
 import { writeFile } from 'node:fs/promises';
-import type { MediaPorts } from '@/app/providers/mediaProviders';
+import type { MediaPorts } from '@/platform/mediaProviders';
 import { readImageSize } from '@/chat/media/readImageSize';
 import { nodeFileDownloader } from '@/platform/download/node';
 import { MemoryAudioPlayerPort } from '@/platform/audio/memory';

@@ -8,7 +8,7 @@ import {
   type WebViewConfig,
   type WebViewController,
 } from '@/platform/webview/types';
-import { runDetached } from '@/app/core/runDetached';
+import { runDetached } from '@/kernel/core/runDetached';
 import { originOf } from '@/platform/webview/originOf';
 
 /** Debian's chromium; CI installs it. */

@@ -1,10 +1,10 @@
 import React from 'react';
 import { render } from '@testing-library/react-native';
-import type { Override } from '@/app/providers/provider';
-import { ProviderScope } from '@/app/providers/ProviderScope';
-import { ScaffoldMessengerHost } from '@/app/ui/feedback/ScaffoldMessengerHost';
-import { OverlayController } from '@/app/ui/overlay/OverlayController';
-import { OverlayHost } from '@/app/ui/overlay/OverlayHost';
+import type { Override } from '@/kernel/providers/provider';
+import { ProviderScope } from '@/kernel/providers/ProviderScope';
+import { ScaffoldMessengerHost } from '@/ui/feedback/ScaffoldMessengerHost';
+import { OverlayController } from '@/ui/overlay/OverlayController';
+import { OverlayHost } from '@/ui/overlay/OverlayHost';
 
 /** Renders an empty app frame (provider scope, snack bars, overlay host) for dialogs shown through its controller. */
 export function renderOverlayHost(overrides: readonly Override[] = []): OverlayController {

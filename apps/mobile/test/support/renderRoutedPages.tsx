@@ -1,16 +1,16 @@
 import React from 'react';
 import { Text } from 'react-native';
 import { render } from '@testing-library/react-native';
-import type { ProviderContainer } from '@/app/providers/ProviderContainer';
-import { ProviderScope } from '@/app/providers/ProviderScope';
-import { AppRouter, type RouteState } from '@/app/router/AppRouter';
-import { PageView } from '@/app/router/pageTable';
-import { ROUTES } from '@/app/router/routeTable';
-import { RouterView } from '@/app/router/RouterView';
-import { ScaffoldMessenger } from '@/app/ui/feedback/ScaffoldMessenger';
-import { ScaffoldMessengerHost } from '@/app/ui/feedback/ScaffoldMessengerHost';
-import { OverlayController } from '@/app/ui/overlay/OverlayController';
-import { OverlayHost } from '@/app/ui/overlay/OverlayHost';
+import type { ProviderContainer } from '@/kernel/providers/ProviderContainer';
+import { ProviderScope } from '@/kernel/providers/ProviderScope';
+import { AppRouter, type RouteState } from '@/ui/nav/AppRouter';
+import { PageView } from '@/shell/router/pageTable';
+import { ROUTES } from '@/ui/nav/routeTable';
+import { RouterView } from '@/ui/nav/RouterView';
+import { ScaffoldMessenger } from '@/ui/feedback/ScaffoldMessenger';
+import { ScaffoldMessengerHost } from '@/ui/feedback/ScaffoldMessengerHost';
+import { OverlayController } from '@/ui/overlay/OverlayController';
+import { OverlayHost } from '@/ui/overlay/OverlayHost';
 
 export interface RoutedPages {
   readonly router: AppRouter;

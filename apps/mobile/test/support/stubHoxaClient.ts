@@ -1,4 +1,4 @@
-import { success, type Result } from '@/app/core/Result';
+import { success, type Result } from '@/kernel/core/Result';
 import { HoxaClient, type HoxaMethod, type HoxaParse, type HoxaPath, type HoxaQuery } from '@/im/HoxaClient';
 
 /** A chat-server client whose replies come from `answer` (at once or later) instead of the network (view tests). */

@@ -1,5 +1,5 @@
 // A TokenRepo composed as the bootstrap composes it, over test nodes, database and preferences.
-import { StorageError } from '@/app/core/AppError';
+import { StorageError } from '@/kernel/core/AppError';
 import type { WalletApi } from '@/chain/api/WalletApi';
 import { nodeClientsFor, type NodeUrls } from '@/chain/chains/nodeClients';
 import { DefiRepo } from '@/chain/dex/DefiRepo';

@@ -1,22 +1,22 @@
 // A provider container for DeFi trades: a fixed selection that a test can switch, the real auth gate
 // over memory ports, and stand-in trade views that behave like the sheet and the progress dialog.
 import type { ContractAllowList } from '@/chain/contracts/ContractAllowList';
-import { secureStorageProvider } from '@/app/providers/appProviders';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
-import type { Override } from '@/app/providers/provider';
-import { SecureStorage } from '@/app/storage/SecureStorage';
-import { OverlayController } from '@/app/ui/overlay/OverlayController';
+import { secureStorageProvider } from '@/base/storage/secureStorageProvider';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
+import type { Override } from '@/kernel/providers/provider';
+import { SecureStorage } from '@/base/storage/SecureStorage';
+import { OverlayController } from '@/ui/overlay/OverlayController';
 import type { ChainInfo } from '@/chain/ChainInfo';
 import { contractAllowListProvider } from '@/chain/contracts/contractAllowListProvider';
 import type { GasSettings } from '@/chain/gas/GasSettings';
 import { SelectedChainNotifier, selectedChainProvider } from '@/chain/SelectedChainNotifier';
-import type { TradePage, TradeProgressSteps, TradeViews } from '@/defi/trade/TradeViews';
-import type { TxConfirmRequest } from '@/wallet_pages/tx/TxConfirmRequest';
-import { tradeViewsProvider } from '@/defi/trade/TradeViews';
+import type { TradePage, TradeProgressSteps, TradeViews } from '@/txflow/trade/TradeViews';
+import type { TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
+import { tradeViewsProvider } from '@/txflow/trade/TradeViews';
 import { MemoryBiometricPlatform } from '@/platform/biometrics/memory';
 import { MemorySecureStore } from '@/platform/secureStore/memory';
 import { biometricPlatformProvider } from '@/wallet/auth/walletAuthProviders';
-import { currentAddressProvider } from '@/wallet/state/currentAddressProvider';
+import { currentAddressProvider } from '@/chain/account/currentAddressProvider';
 import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvider';
 import { WalletModel } from '@/wallet/WalletModel';
 

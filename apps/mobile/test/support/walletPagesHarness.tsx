@@ -1,22 +1,20 @@
-import { runDetached } from '@/app/core/runDetached';
-import { appLifecycleProvider } from '@/app/lifecycle/appLifecycleProvider';
-import {
-  secureStorageProvider,
-  sharedPreferencesProvider,
-  walletRepositoryProvider,
-} from '@/app/providers/appProviders';
-import { appDirectoriesProvider, appFilesProvider, imageGalleryProvider } from '@/app/providers/platformProviders';
-import type { Override } from '@/app/providers/provider';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
-import type { AppRouter } from '@/app/router/AppRouter';
-import { SecureScreenChannel } from '@/app/storage/SecureScreenChannel';
-import { secureScreenChannelProvider } from '@/app/storage/secureScreenChannelProvider';
-import { SecureStorage } from '@/app/storage/SecureStorage';
-import type { ScaffoldMessenger } from '@/app/ui/feedback/ScaffoldMessenger';
-import { imagePortProvider } from '@/app/ui/image/imagePortProvider';
-import { chainPickerSheetProvider } from '@/app/ui/logos/chainPickerSheetProvider';
-import type { OverlayController } from '@/app/ui/overlay/OverlayController';
-import { clipboardProvider } from '@/app/util/clipboardProvider';
+import { runDetached } from '@/kernel/core/runDetached';
+import { appLifecycleProvider } from '@/base/lifecycle/appLifecycleProvider';
+import { secureStorageProvider } from '@/base/storage/secureStorageProvider';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
+import { appDirectoriesProvider, appFilesProvider, imageGalleryProvider } from '@/platform/platformProviders';
+import type { Override } from '@/kernel/providers/provider';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
+import type { AppRouter } from '@/ui/nav/AppRouter';
+import { SecureScreenChannel } from '@/base/storage/SecureScreenChannel';
+import { secureScreenChannelProvider } from '@/base/storage/secureScreenChannelProvider';
+import { SecureStorage } from '@/base/storage/SecureStorage';
+import type { ScaffoldMessenger } from '@/ui/feedback/ScaffoldMessenger';
+import { imagePortProvider } from '@/ui/image/imagePortProvider';
+import { chainPickerSheetProvider } from '@/ui/logos/chainPickerSheetProvider';
+import type { OverlayController } from '@/ui/overlay/OverlayController';
+import { clipboardProvider } from '@/platform/clipboard/clipboardProvider';
 import { MemoryAppLifecycle } from '@/platform/appLifecycle/memory';
 import { MemoryClipboard } from '@/platform/clipboard/memory';
 import { fixedDirectories } from '@/platform/directories/fixed';
@@ -34,8 +32,8 @@ import {
   walletPasswordGuardProvider,
 } from '@/wallet/auth/walletAuthProviders';
 import { MemoryBiometricPlatform } from '@/platform/biometrics/memory';
-import { appTradeViews } from '@/defi/trade/appTradeViews';
-import { tradeViewsProvider } from '@/defi/trade/TradeViews';
+import { appTradeViews } from '@/txflow/trade/appTradeViews';
+import { tradeViewsProvider } from '@/txflow/trade/TradeViews';
 import { NetworkPickerSheet } from '@/wallet_pages/wallets/NetworkPickerSheet';
 import { renderRoutedPages } from './renderRoutedPages';
 import type { WalletRepoHarness } from './walletRepoHarness';

@@ -2,8 +2,8 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { SecureStorage } from '@/app/storage/SecureStorage';
-import { CHAIN_PRESETS } from '@/chain/ChainPreset';
+import { SecureStorage } from '@/base/storage/SecureStorage';
+import { CHAIN_PRESETS } from '@/wallet/networks/ChainPreset';
 import { systemClock } from '@/platform/clock/system';
 import { nodeSecureRandom } from '@/platform/random/node';
 import { MemorySecureStore } from '@/platform/secureStore/memory';

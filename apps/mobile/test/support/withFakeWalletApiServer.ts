@@ -1,5 +1,5 @@
 // One fake wallet API server per test file, with the log lines captured.
-import { setLogSink } from '@/app/logging/logger';
+import { setLogSink } from '@/kernel/logging/logger';
 
 import { type FakeWalletApiServer, startFakeWalletApiServer } from './fakeWalletApiServer';
 

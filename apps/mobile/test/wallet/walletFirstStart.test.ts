@@ -3,7 +3,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { SecureStorage } from '@/app/storage/SecureStorage';
+import { SecureStorage } from '@/base/storage/SecureStorage';
 import { nodeSecureRandom } from '@/platform/random/node';
 import { nodeSqlDriver } from '@/platform/sql/node';
 import { openWalletDatabaseIn } from '@/wallet/db/openEncryptedWalletDatabase';

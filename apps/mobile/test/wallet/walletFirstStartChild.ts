@@ -1,7 +1,7 @@
 // Runs the wallet database open in its own process and kills itself with SIGKILL just before the step
 // numbered KILL_AT (every key-store call, file test and statement is one step). Without KILL_AT it runs to
 // the end and prints the number of steps it went through.
-import { SecureStorage } from '@/app/storage/SecureStorage';
+import { SecureStorage } from '@/base/storage/SecureStorage';
 import { nodeSecureRandom } from '@/platform/random/node';
 import { nodeSqlDriver } from '@/platform/sql/node';
 import type { SecureStore } from '@/platform/secureStore/types';

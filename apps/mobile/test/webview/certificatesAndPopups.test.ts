@@ -1,7 +1,7 @@
 // Certificate errors of real TLS handshakes in chromium, answered by the DApp host's handler.
 import * as https from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { setLogSink } from '@/app/logging/logger';
+import { setLogSink } from '@/kernel/logging/logger';
 import { WINDOW_CLOSE_SCRIPT } from '@/dapp/webview/windowCloseScript';
 import { onTlsError, type TlsErrorHost } from '@/dapp/webview/tlsErrors';
 import type { WebCertificateError, WebViewEvents } from '@/platform/webview/types';

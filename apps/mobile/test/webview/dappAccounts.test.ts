@@ -1,5 +1,5 @@
-import { setLogSink } from '@/app/logging/logger';
-import { CONFLUX_ESPACE } from '@/chain/ChainPreset';
+import { setLogSink } from '@/kernel/logging/logger';
+import { CONFLUX_ESPACE } from '@/wallet/networks/ChainPreset';
 import { accountHandlers } from '@/dapp/bridge/accountHandlers';
 import { refusingDappView, type DappBridgeView } from '@/dapp/bridge/DappBridge';
 import { openDappPage, type DappPage } from '@test/dappPageHarness';

@@ -1,5 +1,5 @@
-import { setLogSink } from '@/app/logging/logger';
-import { CONFLUX_ESPACE, CONFLUX_MAINNET } from '@/chain/ChainPreset';
+import { setLogSink } from '@/kernel/logging/logger';
+import { CONFLUX_ESPACE, CONFLUX_MAINNET } from '@/wallet/networks/ChainPreset';
 import { DappRefusal, type DappHandlers } from '@/dapp/bridge/DappBridge';
 import { PROVIDER_INJECT_FAILED_TEXT, WEBVIEW_TOO_OLD_TEXT } from '@/dapp/bridge/verifyProvider';
 import { openDappPage, type DappPage } from '@test/dappPageHarness';

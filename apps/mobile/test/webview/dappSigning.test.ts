@@ -1,6 +1,6 @@
 import { recoverMessageAddress, type Hex } from 'viem';
-import { setLogSink } from '@/app/logging/logger';
-import { CONFLUX_ESPACE } from '@/chain/ChainPreset';
+import { setLogSink } from '@/kernel/logging/logger';
+import { CONFLUX_ESPACE } from '@/wallet/networks/ChainPreset';
 import { accountHandlers } from '@/dapp/bridge/accountHandlers';
 import { refusingDappView } from '@/dapp/bridge/DappBridge';
 import { signingHandlers } from '@/dapp/bridge/signingHandlers';

@@ -1,7 +1,7 @@
-import { ArgumentError } from '@/chain/ArgumentError';
-import { BYTE_HEX as SHARED_BYTE_HEX } from '@/chain/hex';
+import { ArgumentError } from '@/kernel/core/ArgumentError';
+import { BYTE_HEX as SHARED_BYTE_HEX } from '@/kernel/bytes/hex';
 import { AbiWriter } from './AbiWriter';
-import { utf8, utf8Length, utf8Write } from '@/app/core/utf8';
+import { utf8, utf8Length, utf8Write } from '@/kernel/core/utf8';
 
 // A local binding: the hot loops read a module constant rather than an import.
 const BYTE_HEX = SHARED_BYTE_HEX;

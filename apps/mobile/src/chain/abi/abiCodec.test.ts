@@ -1,5 +1,5 @@
 import { decodeAbiParameters, encodeAbiParameters, type AbiParameter } from 'viem';
-import { hexEncode0x, parseHexBytes } from '@/chain/hex';
+import { hexEncode0x, parseHexBytes } from '@/kernel/bytes/hex';
 import {
   AbiAddressType,
   AbiArrayType,

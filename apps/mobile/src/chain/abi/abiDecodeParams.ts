@@ -1,4 +1,4 @@
-import { HexFormatError } from '@/chain/hex';
+import { HexFormatError } from '@/kernel/bytes/hex';
 import { decodeSequence, type AbiDecoded, type AbiType } from './AbiType';
 import { hexTextInto } from './abiHex';
 

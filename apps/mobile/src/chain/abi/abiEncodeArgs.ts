@@ -1,4 +1,4 @@
-import { ArgumentError } from '@/chain/ArgumentError';
+import { ArgumentError } from '@/kernel/core/ArgumentError';
 import { encodeSequence, type AbiType, type AbiValue } from './AbiType';
 import { AbiWriter } from './AbiWriter';
 import { hex0xOfWords } from './abiHex';

@@ -1,4 +1,4 @@
-import { BYTE_HEX as SHARED_BYTE_HEX } from '@/chain/hex';
+import { BYTE_HEX as SHARED_BYTE_HEX } from '@/kernel/bytes/hex';
 import { writeHexPairs } from './AbiType';
 
 // A local binding: the hot loops read a module constant rather than an import.

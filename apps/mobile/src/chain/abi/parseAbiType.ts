@@ -1,4 +1,4 @@
-import { ArgumentError } from '@/chain/ArgumentError';
+import { ArgumentError } from '@/kernel/core/ArgumentError';
 import { AbiArrayType, AbiFixedBytesType, AbiIntType, AbiTupleType, AbiUintType, type AbiType } from './AbiType';
 import { cachedTypeParser } from './cachedTypeParser';
 import { parseDecimal } from './parseDecimal';

@@ -1,5 +1,5 @@
-import { ArgumentError } from '@/chain/ArgumentError';
-import { bytesToHex } from '@/chain/hex';
+import { ArgumentError } from '@/kernel/core/ArgumentError';
+import { bytesToHex } from '@/kernel/bytes/hex';
 import { isCfxAddress } from '@/wallet/address/addressChecks';
 import { decodeCfxAddress } from '@/wallet/address/cfxAddress';
 

@@ -1,5 +1,5 @@
-import { bytesToHex } from '@/chain/hex';
-import { keccak256 } from '@/chain/keccak256';
+import { bytesToHex } from '@/kernel/bytes/hex';
+import { keccak256 } from '@/kernel/bytes/keccak256';
 import { cfxAddressBytes } from './coreAddressToHex';
 import { toChecksumAddress } from './toChecksumAddress';
 

@@ -1,5 +1,5 @@
-import { ArgumentError } from '@/chain/ArgumentError';
-import { keccak256 } from '@/chain/keccak256';
+import { ArgumentError } from '@/kernel/core/ArgumentError';
+import { keccak256 } from '@/kernel/bytes/keccak256';
 
 const HEX_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 

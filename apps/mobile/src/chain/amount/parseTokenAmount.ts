@@ -1,5 +1,5 @@
-import { ValidationError } from '@/app/core/AppError';
-import { failure, success, type Result } from '@/app/core/Result';
+import { ValidationError } from '@/kernel/core/AppError';
+import { failure, success, type Result } from '@/kernel/core/Result';
 
 // Integer part: plain digits, or digits grouped in threes by ",". Fraction: plain digits.
 const AMOUNT = /^(\d*|\d{1,3}(?:,\d{3})+)(?:\.(\d*))?$/;

@@ -1,4 +1,4 @@
-import { logWarn } from '@/app/logging/logger';
+import { logWarn } from '@/kernel/logging/logger';
 import { asJsonText, type JsonObject, tolerantBool, tolerantText } from './jsonRules';
 
 /** The server's swap quote. */

@@ -1,6 +1,6 @@
 import type { AxiosInstance } from 'axios';
 
-import { logBody, logInfo } from '@/app/logging/logger';
+import { logBody, logInfo } from '@/kernel/logging/logger';
 import { ApiToken } from './ApiToken';
 import { ApiTokenBalance } from './ApiTokenBalance';
 import { ApiTokenPrice } from './ApiTokenPrice';

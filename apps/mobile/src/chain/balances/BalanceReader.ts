@@ -1,10 +1,10 @@
-import { ValidationError } from '@/app/core/AppError';
-import { guarded } from '@/app/core/guarded';
-import { failure, success, type Result } from '@/app/core/Result';
-import { logDebug, logWarn, stackOf } from '@/app/logging/logger';
+import { ValidationError } from '@/kernel/core/AppError';
+import { guarded } from '@/kernel/core/guarded';
+import { failure, success, type Result } from '@/kernel/core/Result';
+import { logDebug, logWarn, stackOf } from '@/kernel/logging/logger';
 import { httpFailureOf } from '@/chain/api/httpFailureOf';
 import { TokenBalance } from '@/chain/balances/TokenBalance';
-import { bytesToHex } from '@/chain/hex';
+import { bytesToHex } from '@/kernel/bytes/hex';
 import { uint256 } from '@/chain/rpc/quantity';
 import type { Token } from '@/chain/tokens/Token';
 import { TokenQueries } from '@/chain/tokens/TokenQueries';

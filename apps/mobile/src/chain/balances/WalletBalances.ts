@@ -1,6 +1,7 @@
-import { walletRepositoryProvider, tokenRepositoryProvider } from '@/app/providers/appProviders';
-import { logWarn, stackOf } from '@/app/logging/logger';
-import { notifierProvider } from '@/app/providers/provider';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
+import { logWarn, stackOf } from '@/kernel/logging/logger';
+import { notifierProvider } from '@/kernel/providers/provider';
 import type { ChainInfo } from '@/chain/ChainInfo';
 import { RefreshingNotifier } from '@/chain/RefreshingNotifier';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';

@@ -1,10 +1,10 @@
-import { ValidationError } from '@/app/core/AppError';
-import { tokenRepositoryProvider } from '@/app/providers/appProviders';
-import { futureFamily } from '@/app/providers/family';
-import { logWarn } from '@/app/logging/logger';
+import { ValidationError } from '@/kernel/core/AppError';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
+import { futureFamily } from '@/kernel/providers/family';
+import { logWarn } from '@/kernel/logging/logger';
 import { tryParseBigInt } from '@/chain/amount/tryParseBigInt';
 import type { Token } from '@/chain/tokens/Token';
-import { currentAddressProvider } from '@/wallet/state/currentAddressProvider';
+import { currentAddressProvider } from '@/chain/account/currentAddressProvider';
 import { walletBalancesProvider } from './WalletBalances';
 
 export interface TokenBalanceKey {

@@ -1,6 +1,6 @@
 import { chainIdentityOf } from './chainIdentityOf';
 import { VmType } from './VmType';
-import { CHAIN_ID } from '@/chain/chainIds';
+import { CHAIN_ID } from '@/wallet/networks/chainIds';
 
 /**
  * The four node clients made at start-up, one per network, and the choice between them by

@@ -1,4 +1,4 @@
-import type { ChainPreset } from '@/chain/ChainPreset';
+import type { ChainPreset } from '@/wallet/networks/ChainPreset';
 import { VmType, vmTypeText } from './VmType';
 
 /** What picks a signer: the network id, its chain id and its kind. Built from presets only. */

@@ -1,4 +1,4 @@
-import { ArgumentError } from '@/chain/ArgumentError';
+import { ArgumentError } from '@/kernel/core/ArgumentError';
 
 /** A network id that is not one of the built-in four. */
 export class UnknownChainError extends ArgumentError {

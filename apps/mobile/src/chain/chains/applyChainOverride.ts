@@ -1,4 +1,4 @@
-import type { ChainPreset } from '@/chain/ChainPreset';
+import type { ChainPreset } from '@/wallet/networks/ChainPreset';
 
 /**
  * The configuration's per-network entry under "chains" (keys "rpc", "explore_url", "pos_pool_url",

@@ -1,6 +1,6 @@
 import { ChainInfo } from '@/chain/ChainInfo';
 import { presetById } from './presetById';
-import { CHAIN_ID } from '@/chain/chainIds';
+import { CHAIN_ID } from '@/wallet/networks/chainIds';
 
 /** The chain list's Core main network, else the built-in one. */
 export function bridgeCoreChain(chains: readonly ChainInfo[]): ChainInfo {

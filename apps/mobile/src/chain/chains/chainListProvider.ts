@@ -1,6 +1,6 @@
 import { ChainInfo } from '@/chain/ChainInfo';
-import { chainPresetsProvider } from '@/app/providers/appProviders';
-import { provider } from '@/app/providers/provider';
+import { chainPresetsProvider } from '@/wallet/networks/chainPresetsProvider';
+import { provider } from '@/kernel/providers/provider';
 
 /** The configured networks as `ChainInfo` records, in preset order. */
 export const chainListProvider = provider<readonly ChainInfo[]>(

@@ -1,6 +1,6 @@
 import { ChainInfo } from '@/chain/ChainInfo';
-import { CHAIN_PRESETS, CONFLUX_ESPACE } from '@/chain/ChainPreset';
-import { toAppError } from '@/app/core/AppError';
+import { CHAIN_PRESETS, CONFLUX_ESPACE } from '@/wallet/networks/ChainPreset';
+import { toAppError } from '@/kernel/core/AppError';
 import { ChainClients } from './ChainClients';
 import { chainIdentityOf, coreTestnetIdentity, espaceMainnetIdentity } from './chainIdentityOf';
 import { configuredChains } from './configuredChains';

@@ -1,4 +1,4 @@
-import { CHAIN_PRESETS, type ChainPreset } from '@/chain/ChainPreset';
+import { CHAIN_PRESETS, type ChainPreset } from '@/wallet/networks/ChainPreset';
 import { applyChainOverride, type ChainOverrideSource } from './applyChainOverride';
 
 /** The four built-in presets in their order, each with the configuration's overrides applied. */

@@ -1,4 +1,4 @@
-import { CHAIN_ID } from '@/chain/chainIds';
+import { CHAIN_ID } from '@/wallet/networks/chainIds';
 import { CfxRpcClient } from '@/chain/rpc/CfxRpcClient';
 import { EthRpcClient } from '@/chain/rpc/EthRpcClient';
 import { JsonRpcHttpTransport, type TransportOptions } from '@/chain/rpc/JsonRpcHttpTransport';

@@ -1,4 +1,4 @@
-import { CHAIN_PRESETS, type ChainPreset } from '@/chain/ChainPreset';
+import { CHAIN_PRESETS, type ChainPreset } from '@/wallet/networks/ChainPreset';
 import { UnknownChainError } from './UnknownChainError';
 
 /** The built-in preset whose id equals `id` exactly; throws "Unknown chain id: " otherwise. */

@@ -1,8 +1,8 @@
 import type { AbiDecoded, AbiValue } from '@/chain/abi/AbiType';
 import { abiDecodeParams } from '@/chain/abi/abiDecodeParams';
 import { abiEncodeArgsHex } from '@/chain/abi/abiEncodeArgs';
-import { ArgumentError } from '@/chain/ArgumentError';
-import { parseHexBytes } from '@/chain/hex';
+import { ArgumentError } from '@/kernel/core/ArgumentError';
+import { parseHexBytes } from '@/kernel/bytes/hex';
 import { AbiFunction } from './AbiFunction';
 import { isJsonObject } from './parseAbiParam';
 

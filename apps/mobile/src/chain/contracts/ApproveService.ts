@@ -1,16 +1,16 @@
-import { ServerError, ValidationError } from '@/app/core/AppError';
-import { failure, success, type Result } from '@/app/core/Result';
+import { ServerError, ValidationError } from '@/kernel/core/AppError';
+import { failure, success, type Result } from '@/kernel/core/Result';
 import type { ContractAllowList } from '@/chain/contracts/ContractAllowList';
 import { abiEncodeParamsHex } from '@/chain/abi/abiEncodeParamsHex';
 import { decodeUint256Hex } from '@/chain/abi/decodeUint256Hex';
 import { coreAddressToHex } from '@/chain/address/coreAddressToHex';
 import type { ChainInfo } from '@/chain/ChainInfo';
 import { GasSettings } from '@/chain/gas/GasSettings';
-import { hexToBytes } from '@/chain/hex';
+import { hexToBytes } from '@/kernel/bytes/hex';
 import type { RpcClientPool } from '@/chain/rpc/RpcClientPool';
 import type { TransactionExecutor } from '@/chain/tx/TransactionExecutor';
 import { blockedContractFailure } from './blockedContractFailure';
-import { guarded } from '@/app/core/guarded';
+import { guarded } from '@/kernel/core/guarded';
 
 /** 2^256 − 1, used only to estimate an approval's fee. */
 export const UNLIMITED_ALLOWANCE = (1n << 256n) - 1n;

@@ -1,6 +1,6 @@
-import { ServerError, ValidationError } from '@/app/core/AppError';
-import { failure, success, type Result } from '@/app/core/Result';
-import { logDebug, logInfo, logWarn } from '@/app/logging/logger';
+import { ServerError, ValidationError } from '@/kernel/core/AppError';
+import { failure, success, type Result } from '@/kernel/core/Result';
+import { logDebug, logInfo, logWarn } from '@/kernel/logging/logger';
 import type { ContractAllowList } from '@/chain/contracts/ContractAllowList';
 import type { AbiValue } from '@/chain/abi/AbiType';
 import { cfxAddressBytes, coreAddressToHex } from '@/chain/address/coreAddressToHex';
@@ -8,7 +8,7 @@ import { mappedEspaceAddress } from '@/chain/address/mappedEspaceAddress';
 import type { ChainInfo } from '@/chain/ChainInfo';
 import type { CrossSpaceToken } from '@/chain/dex/CrossSpaceToken';
 import { GasSettings } from '@/chain/gas/GasSettings';
-import { bytesToHex, hasHexData, hexToBytes } from '@/chain/hex';
+import { bytesToHex, hasHexData, hexToBytes } from '@/kernel/bytes/hex';
 import type { CfxRpcClient } from '@/chain/rpc/CfxRpcClient';
 import type { EthRpcClient } from '@/chain/rpc/EthRpcClient';
 import type { RpcClientPool } from '@/chain/rpc/RpcClientPool';
@@ -16,7 +16,7 @@ import type { TransactionExecutor } from '@/chain/tx/TransactionExecutor';
 import { isEvmAddress } from '@/wallet/address/addressChecks';
 import type { AbiContract } from './AbiContract';
 import { blockedContractFailure } from './blockedContractFailure';
-import { guarded } from '@/app/core/guarded';
+import { guarded } from '@/kernel/core/guarded';
 
 /** Core's internal cross-space contract (CFX between the spaces). */
 export const CROSS_SPACE_CALL_ADDRESS = 'cfx:aaejuaaaaaaaaaaaaaaaaaaaaaaaaaaaa2sn102vjv';

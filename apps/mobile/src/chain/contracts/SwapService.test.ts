@@ -2,11 +2,11 @@ import { decodeFunctionData, getAddress, type Abi } from 'viem';
 
 import { ContractAllowList } from '@/chain/contracts/ContractAllowList';
 import { ChainInfo } from '@/chain/ChainInfo';
-import { CONFLUX_ESPACE, CONFLUX_MAINNET } from '@/chain/ChainPreset';
+import { CONFLUX_ESPACE, CONFLUX_MAINNET } from '@/wallet/networks/ChainPreset';
 import { RpcClientPool } from '@/chain/rpc/RpcClientPool';
 import { TransactionExecutor } from '@/chain/tx/TransactionExecutor';
 import { cfxAddressBytes } from '@/chain/address/coreAddressToHex';
-import { bytesToHex } from '@/chain/hex';
+import { bytesToHex } from '@/kernel/bytes/hex';
 import { ManualClock } from '@test/ManualClock';
 import { AbiContract } from './AbiContract';
 import { readAbiJson } from './readAbiJson';

@@ -1,12 +1,12 @@
-import { ValidationError } from '@/app/core/AppError';
-import { guarded } from '@/app/core/guarded';
-import { failure, type Result } from '@/app/core/Result';
-import { logInfo } from '@/app/logging/logger';
+import { ValidationError } from '@/kernel/core/AppError';
+import { guarded } from '@/kernel/core/guarded';
+import { failure, type Result } from '@/kernel/core/Result';
+import { logInfo } from '@/kernel/logging/logger';
 import type { ContractAllowList } from '@/chain/contracts/ContractAllowList';
 import type { AbiValue } from '@/chain/abi/AbiType';
 import type { ChainInfo } from '@/chain/ChainInfo';
 import type { GasSettings } from '@/chain/gas/GasSettings';
-import { hexToBytes } from '@/chain/hex';
+import { hexToBytes } from '@/kernel/bytes/hex';
 import type { TransactionExecutor } from '@/chain/tx/TransactionExecutor';
 import { systemClock } from '@/platform/clock/system';
 import type { Clock } from '@/platform/clock/types';

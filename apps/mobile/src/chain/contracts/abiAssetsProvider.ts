@@ -1,4 +1,4 @@
-import { provider } from '@/app/providers/provider';
+import { provider } from '@/kernel/providers/provider';
 import type { TextAssets } from '@/platform/assets/types';
 import { abiAssets } from './abiAssets';
 

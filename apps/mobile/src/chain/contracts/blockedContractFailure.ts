@@ -1,5 +1,5 @@
-import { ValidationError } from '@/app/core/AppError';
-import { failure, type Failure } from '@/app/core/Result';
+import { ValidationError } from '@/kernel/core/AppError';
+import { failure, type Failure } from '@/kernel/core/Result';
 
 /** What a DeFi send returns when its target contract is not on the allowlist. */
 export function blockedContractFailure(): Failure {

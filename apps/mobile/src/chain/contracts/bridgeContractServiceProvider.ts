@@ -1,4 +1,4 @@
-import { provider } from '@/app/providers/provider';
+import { provider } from '@/kernel/providers/provider';
 import { rpcClientPoolProvider } from '@/chain/rpc/rpcClientPoolProvider';
 import { transactionExecutorProvider } from '@/chain/tx/transactionExecutorProvider';
 import { BridgeContractService } from './BridgeContractService';

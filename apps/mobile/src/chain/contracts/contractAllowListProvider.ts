@@ -1,9 +1,7 @@
-import { remoteAppConfigProvider } from '@/app/providers/appProviders';
-import { provider } from '@/app/providers/provider';
+import { appLayerProvider } from '@/kernel/providers/provider';
 import type { ContractAllowList } from '@/chain/contracts/ContractAllowList';
 
-/** The contract allowlist of the merged configuration (empty when the configuration has none). */
-export const contractAllowListProvider = provider<ContractAllowList>(
-  (ref) => ref.watch(remoteAppConfigProvider).contractAllowList,
-  { name: 'contractAllowListProvider' },
-);
+/** The contract allowlist of the merged configuration; the bootstrap fills it from the remote configuration. */
+export const contractAllowListProvider = appLayerProvider<ContractAllowList>('ContractAllowList', {
+  name: 'contractAllowListProvider',
+});

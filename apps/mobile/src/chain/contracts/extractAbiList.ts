@@ -1,4 +1,4 @@
-import { ValidationError } from '@/app/core/AppError';
+import { ValidationError } from '@/kernel/core/AppError';
 import { isJsonObject } from './parseAbiParam';
 
 /** The entry list of a decoded ABI asset: the array itself, or the "abi" array of an artifact object. */

@@ -1,4 +1,4 @@
-import { provider } from '@/app/providers/provider';
+import { provider } from '@/kernel/providers/provider';
 import { transactionExecutorProvider } from '@/chain/tx/transactionExecutorProvider';
 import { contractAllowListProvider } from './contractAllowListProvider';
 import { SwapService } from './SwapService';

@@ -1,5 +1,5 @@
 import type { CrossSpaceTokenDto } from '@/chain/api/CrossSpaceTokenDto';
-import { CONFLUX_MAINNET } from '@/chain/ChainPreset';
+import { CONFLUX_MAINNET } from '@/wallet/networks/ChainPreset';
 
 /** One asset on both spaces: the Core side (c…, base32) and the eSpace side (e…, 0x). Compared by value. */
 export class CrossSpaceToken {

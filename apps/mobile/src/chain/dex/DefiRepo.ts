@@ -1,9 +1,9 @@
-import { success, type Result } from '@/app/core/Result';
+import { success, type Result } from '@/kernel/core/Result';
 import { isApiSuccess } from '@/chain/api/ApiResponse';
 import { CrossSpaceTokenDto } from '@/chain/api/CrossSpaceTokenDto';
 import { isJsonObject, looseInt } from '@/chain/api/jsonRules';
 import type { WalletApi } from '@/chain/api/WalletApi';
-import { guarded } from '@/app/core/guarded';
+import { guarded } from '@/kernel/core/guarded';
 import { serverFailure } from '@/chain/records/serverFailure';
 import type { Clock } from '@/platform/clock/types';
 import type { PreferenceStore } from '@/platform/preferences/types';

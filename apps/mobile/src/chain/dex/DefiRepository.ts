@@ -1,4 +1,4 @@
-import type { Result } from '@/app/core/Result';
+import type { Result } from '@/kernel/core/Result';
 import type { CrossSpaceToken } from './CrossSpaceToken';
 import type { Dex } from './Dex';
 import type { PoolInfo } from './PoolInfo';

@@ -1,5 +1,5 @@
-import { tokenRepositoryProvider } from '@/app/providers/appProviders';
-import { futureProvider } from '@/app/providers/provider';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
+import { futureProvider } from '@/kernel/providers/provider';
 import { contractAllowListProvider } from '@/chain/contracts/contractAllowListProvider';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import type { Dex } from './Dex';

@@ -1,4 +1,4 @@
-import { ValidationError } from '@/app/core/AppError';
+import { ValidationError } from '@/kernel/core/AppError';
 import { GasSettings, gasPriceWithMargin, storageLimitWithMargin } from './GasSettings';
 import { gasEstimateErrorMessage } from './gasEstimateErrorMessage';
 

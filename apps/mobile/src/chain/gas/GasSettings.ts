@@ -1,4 +1,4 @@
-import { ValidationError } from '@/app/core/AppError';
+import { ValidationError } from '@/kernel/core/AppError';
 import { toBigIntOrNull } from '@/chain/amount/toBigIntOrNull';
 
 /** Quoted price plus 20 %: value × 6 ÷ 5, remainder dropped. */

@@ -1,4 +1,4 @@
-import { AppError } from '@/app/core/AppError';
+import { AppError } from '@/kernel/core/AppError';
 
 const GROUPS: readonly (readonly [readonly string[], string])[] = [
   [['execution reverted', 'revert', 'execution failed'], '合约执行失败，Gas 估算被回滚。请检查余额、授权和交易参数。'],

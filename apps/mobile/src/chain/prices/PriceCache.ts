@@ -1,7 +1,7 @@
-import { AppError } from '@/app/core/AppError';
-import { guarded } from '@/app/core/guarded';
-import { success, type Result } from '@/app/core/Result';
-import { logWarn, stackOf } from '@/app/logging/logger';
+import { AppError } from '@/kernel/core/AppError';
+import { guarded } from '@/kernel/core/guarded';
+import { success, type Result } from '@/kernel/core/Result';
+import { logWarn, stackOf } from '@/kernel/logging/logger';
 import { httpFailureOf } from '@/chain/api/httpFailureOf';
 import { TokenPrice } from '@/chain/prices/TokenPrice';
 import { TokenQueries } from '@/chain/tokens/TokenQueries';

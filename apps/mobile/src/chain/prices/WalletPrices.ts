@@ -1,6 +1,6 @@
-import { tokenRepositoryProvider } from '@/app/providers/appProviders';
-import { logWarn, stackOf } from '@/app/logging/logger';
-import { notifierProvider } from '@/app/providers/provider';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
+import { logWarn, stackOf } from '@/kernel/logging/logger';
+import { notifierProvider } from '@/kernel/providers/provider';
 import { walletBalancesProvider } from '@/chain/balances/WalletBalances';
 import type { WalletBalancesState } from '@/chain/balances/WalletBalancesState';
 import type { ChainInfo } from '@/chain/ChainInfo';
@@ -10,7 +10,7 @@ import type { Clock } from '@/platform/clock/types';
 import { systemClock } from '@/platform/clock/system';
 import type { TokenPrice } from './TokenPrice';
 import { WalletPricesState } from './WalletPricesState';
-import { runDetached } from '@/app/core/runDetached';
+import { runDetached } from '@/kernel/core/runDetached';
 
 export const PRICE_REFRESH_MS = 60_000;
 export const PRICE_STALE_MS = 60_000;

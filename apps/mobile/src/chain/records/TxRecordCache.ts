@@ -1,4 +1,4 @@
-import { logWarn, stackOf } from '@/app/logging/logger';
+import { logWarn, stackOf } from '@/kernel/logging/logger';
 import { isJsonObject } from '@/chain/api/jsonRules';
 import type { Clock } from '@/platform/clock/types';
 import type { PreferenceStore } from '@/platform/preferences/types';

@@ -1,9 +1,9 @@
-import { success, type Result } from '@/app/core/Result';
+import { success, type Result } from '@/kernel/core/Result';
 import { isApiSuccess } from '@/chain/api/ApiResponse';
 import type { WalletApi } from '@/chain/api/WalletApi';
 import type { Clock } from '@/platform/clock/types';
 import type { PreferenceStore } from '@/platform/preferences/types';
-import { guarded } from '@/app/core/guarded';
+import { guarded } from '@/kernel/core/guarded';
 import { serverFailure } from './serverFailure';
 import type { TxRecord } from './TxRecord';
 import { TxRecordCache } from './TxRecordCache';

@@ -1,4 +1,4 @@
-import type { Result } from '@/app/core/Result';
+import type { Result } from '@/kernel/core/Result';
 import type { TxRecord } from './TxRecord';
 import type { TxRecordPage } from './TxRecordPage';
 

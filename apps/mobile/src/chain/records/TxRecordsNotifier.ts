@@ -1,7 +1,7 @@
-import { runDetached } from '@/app/core/runDetached';
-import { tokenRepositoryProvider } from '@/app/providers/appProviders';
-import { notifierFamily } from '@/app/providers/family';
-import { Notifier } from '@/app/providers/provider';
+import { runDetached } from '@/kernel/core/runDetached';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
+import { notifierFamily } from '@/kernel/providers/family';
+import { Notifier } from '@/kernel/providers/provider';
 import { TX_RECORDS_PAGE_SIZE } from '@/chain/api/WalletApi';
 import type { TxRecord } from './TxRecord';
 import { initialTxRecordsState, type TxRecordsState } from './TxRecordsState';

@@ -1,5 +1,5 @@
-import { ServerError } from '@/app/core/AppError';
-import { failure, type Failure } from '@/app/core/Result';
+import { ServerError } from '@/kernel/core/AppError';
+import { failure, type Failure } from '@/kernel/core/Result';
 import type { ApiResponse } from '@/chain/api/ApiResponse';
 
 /** A reply the server marked as failed: its message, or the operation's own text when it sent none. */

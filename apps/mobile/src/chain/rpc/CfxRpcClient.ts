@@ -1,6 +1,6 @@
-import { ArgumentError } from '@/chain/ArgumentError';
+import { ArgumentError } from '@/kernel/core/ArgumentError';
 import { GasSettings } from '@/chain/gas/GasSettings';
-import { bytesToHex } from '@/chain/hex';
+import { bytesToHex } from '@/kernel/bytes/hex';
 import { CfxReceipt } from '@/chain/rpc/CfxReceipt';
 import { CfxTransaction } from '@/chain/rpc/CfxTransaction';
 import { JsonRpcClient } from '@/chain/rpc/JsonRpcClient';
@@ -8,7 +8,7 @@ import { hexInt, hexQuantity, toQuantity } from '@/chain/rpc/quantity';
 import { RpcException } from '@/chain/rpc/RpcException';
 import type { SentTransaction } from '@/chain/rpc/SentTransaction';
 import { readByHash, waitForReceipt } from '@/chain/rpc/waitForReceipt';
-import { logInfo } from '@/app/logging/logger';
+import { logInfo } from '@/kernel/logging/logger';
 import { isEvmAddress } from '@/wallet/address/addressChecks';
 import { decodeCfxAddress } from '@/wallet/address/cfxAddress';
 import type { ChainSigner } from '@/wallet/signing/ChainSigner';

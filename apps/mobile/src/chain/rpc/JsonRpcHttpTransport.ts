@@ -1,6 +1,6 @@
 import axios, { type AxiosInstance, type AxiosResponse, isAxiosError } from 'axios';
 
-import { logDebug, logWarn } from '@/app/logging/logger';
+import { logDebug, logWarn } from '@/kernel/logging/logger';
 import { decodeBody } from '@/chain/rpc/decodeBody';
 import { JsonRpcError } from '@/chain/rpc/JsonRpcError';
 import type { JsonRpcResponse } from '@/chain/rpc/JsonRpcResponse';

@@ -1,4 +1,4 @@
-import { logDebug } from '@/app/logging/logger';
+import { logDebug } from '@/kernel/logging/logger';
 import { CfxRpcClient } from '@/chain/rpc/CfxRpcClient';
 import { EthRpcClient } from '@/chain/rpc/EthRpcClient';
 import { JsonRpcHttpTransport, type TransportOptions } from '@/chain/rpc/JsonRpcHttpTransport';

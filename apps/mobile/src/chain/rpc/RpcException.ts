@@ -1,4 +1,4 @@
-import { parseHexBytes } from '@/chain/hex';
+import { parseHexBytes } from '@/kernel/bytes/hex';
 import { decodeUtf8 } from '@/chain/rpc/decodeUtf8';
 
 /** A failed chain call: argument checks, receipt time-outs, and the base of the two kinds below. */

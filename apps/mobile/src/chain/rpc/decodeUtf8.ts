@@ -1,4 +1,4 @@
-import { utf8 } from '@/app/core/utf8';
+import { utf8 } from '@/kernel/core/utf8';
 
 /** Strict UTF-8 of a node reply: overlong forms, surrogates and truncated sequences are a format error. */
 export function decodeUtf8(bytes: Uint8Array): string {

@@ -1,4 +1,4 @@
-import { provider } from '@/app/providers/provider';
+import { provider } from '@/kernel/providers/provider';
 import { RpcClientPool } from '@/chain/rpc/RpcClientPool';
 
 /** The app's client pool, made once and disposed with the provider. */

@@ -1,9 +1,10 @@
+import { contractAllowListProvider } from '@/chain/contracts/contractAllowListProvider';
 import { address as cfxAddress } from 'js-conflux-sdk';
 import { encodeAbiParameters, encodeFunctionData, parseAbi, toFunctionSelector } from 'viem';
-import { RemoteAppConfig } from '@/app/config/RemoteAppConfig';
-import { setLogSink } from '@/app/logging/logger';
-import { remoteAppConfigProvider } from '@/app/providers/appProviders';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { RemoteAppConfig } from '@/config/RemoteAppConfig';
+import { setLogSink } from '@/kernel/logging/logger';
+import { remoteAppConfigProvider } from '@/config/configProviders';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { AbiContract } from '@/chain/contracts/AbiContract';
 import {
   abiAssets,
@@ -155,6 +156,7 @@ describe('ABI registration providers', () => {
     new ProviderContainer({
       overrides: [
         remoteAppConfigProvider.overrideWithValue(RemoteAppConfig.defaults()),
+        contractAllowListProvider.overrideWithValue(RemoteAppConfig.defaults().contractAllowList),
         abiAssetsProvider.overrideWithValue(assets),
       ],
     });

@@ -1,5 +1,5 @@
-import { logWarn, stackOf } from '@/app/logging/logger';
-import type { Ref } from '@/app/providers/provider';
+import { logWarn, stackOf } from '@/kernel/logging/logger';
+import type { Ref } from '@/kernel/providers/provider';
 import { AbiTupleType, type AbiDecoded, type AbiType } from '@/chain/abi/AbiType';
 import { abiDecodeParams } from '@/chain/abi/abiDecodeParams';
 import { parseAbiType } from '@/chain/abi/parseAbiType';
@@ -20,7 +20,7 @@ import { abiAssetsProvider } from '@/chain/contracts/abiAssetsProvider';
 import { bridgeContractServiceProvider } from '@/chain/contracts/bridgeContractServiceProvider';
 import { readAbiJson } from '@/chain/contracts/readAbiJson';
 import { swapServiceProvider } from '@/chain/contracts/swapServiceProvider';
-import { parseHexBytes } from '@/chain/hex';
+import { parseHexBytes } from '@/kernel/bytes/hex';
 import { callSignatureRegistry, registerCallSignature } from './callSignatureRegistry';
 import type { DecodedCall } from './DecodedCall';
 import { displayText } from './displayText';

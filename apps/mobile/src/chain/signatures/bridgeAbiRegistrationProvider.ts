@@ -1,4 +1,4 @@
-import { futureProvider } from '@/app/providers/provider';
+import { futureProvider } from '@/kernel/providers/provider';
 import { TxDataDecoder } from './TxDataDecoder';
 
 /** Completes once the bridge documents are loaded, the bridge service initialised and the selectors registered. */

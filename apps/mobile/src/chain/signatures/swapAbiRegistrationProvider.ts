@@ -1,4 +1,4 @@
-import { futureProvider } from '@/app/providers/provider';
+import { futureProvider } from '@/kernel/providers/provider';
 import { TxDataDecoder } from './TxDataDecoder';
 
 /** Completes once the router and executor documents are loaded, the swap service initialised and registered. */

@@ -1,5 +1,5 @@
 import { AbiAddressType, AbiArrayType, AbiTupleType, type AbiDecoded, type AbiType } from '@/chain/abi/AbiType';
-import { parseHexBytes } from '@/chain/hex';
+import { parseHexBytes } from '@/kernel/bytes/hex';
 import { encodeCfxAddress } from '@/wallet/address/cfxAddress';
 
 /**

@@ -1,6 +1,6 @@
-import { tokenRepositoryProvider } from '@/app/providers/appProviders';
-import { AsyncValue } from '@/app/providers/AsyncValue';
-import { AsyncNotifier, asyncNotifierProvider } from '@/app/providers/provider';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
+import { AsyncValue } from '@/kernel/providers/AsyncValue';
+import { AsyncNotifier, asyncNotifierProvider } from '@/kernel/providers/provider';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import type { Token } from './Token';
 

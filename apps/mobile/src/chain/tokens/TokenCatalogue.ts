@@ -1,7 +1,7 @@
-import { errorText, ServerError, ValidationError } from '@/app/core/AppError';
-import { guarded, type GuardOptions } from '@/app/core/guarded';
-import { failure, success, type Result } from '@/app/core/Result';
-import { logWarn, stackOf } from '@/app/logging/logger';
+import { errorText, ServerError, ValidationError } from '@/kernel/core/AppError';
+import { guarded, type GuardOptions } from '@/kernel/core/guarded';
+import { failure, success, type Result } from '@/kernel/core/Result';
+import { logWarn, stackOf } from '@/kernel/logging/logger';
 import { httpFailureOf } from '@/chain/api/httpFailureOf';
 import { decodeAbiString } from '@/chain/tokens/decodeAbiString';
 import { temporaryTokenExpiresAt } from '@/chain/tokens/temporaryTokenExpiresAt';

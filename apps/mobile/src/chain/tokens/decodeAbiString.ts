@@ -1,5 +1,5 @@
-import { utf8 } from '@/app/core/utf8';
-import { hexToBytes } from '@/chain/hex';
+import { utf8 } from '@/kernel/core/utf8';
+import { hexToBytes } from '@/kernel/bytes/hex';
 
 /** An ABI-encoded dynamic string from a call result; "" whenever it cannot be read. */
 export function decodeAbiString(hex: string): string {

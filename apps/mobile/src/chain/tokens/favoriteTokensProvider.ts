@@ -1,5 +1,6 @@
-import { tokenRepositoryProvider, walletRepositoryProvider } from '@/app/providers/appProviders';
-import { futureProvider } from '@/app/providers/provider';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
+import { futureProvider } from '@/kernel/providers/provider';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvider';
 import type { Token } from './Token';

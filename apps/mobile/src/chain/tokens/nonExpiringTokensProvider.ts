@@ -1,4 +1,4 @@
-import { futureProvider } from '@/app/providers/provider';
+import { futureProvider } from '@/kernel/providers/provider';
 import { pickerTokensProvider } from './PickerTokensNotifier';
 import type { Token } from './Token';
 

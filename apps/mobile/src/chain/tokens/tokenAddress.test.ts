@@ -1,5 +1,5 @@
 import { encodeCfxAddress } from '@/wallet/address/cfxAddress';
-import { hexToBytes } from '@/chain/hex';
+import { hexToBytes } from '@/kernel/bytes/hex';
 
 import { checkTokenAddressForChain, normalizeTokenAddress, storedTokenAddress } from './tokenAddress';
 import { strongerSource } from './tokenSource';

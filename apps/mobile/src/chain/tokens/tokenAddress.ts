@@ -1,7 +1,7 @@
 import { chainIdentityOf } from '@/chain/chains/chainIdentityOf';
 import type { ChainIdentity } from '@/chain/chains/ChainIdentity';
 import { VmType } from '@/chain/chains/VmType';
-import { bytesToHex } from '@/chain/hex';
+import { bytesToHex } from '@/kernel/bytes/hex';
 import { isCfxAddress, isEvmAddress } from '@/wallet/address/addressChecks';
 import { cfxNetworkPrefix, decodeCfxAddress } from '@/wallet/address/cfxAddress';
 

@@ -1,19 +1,19 @@
-import { ValidationError } from '@/app/core/AppError';
-import { guarded } from '@/app/core/guarded';
-import { failure, success, type Result } from '@/app/core/Result';
-import { logInfo, logWarn } from '@/app/logging/logger';
-import { ArgumentError } from '@/chain/ArgumentError';
+import { ValidationError } from '@/kernel/core/AppError';
+import { guarded } from '@/kernel/core/guarded';
+import { failure, success, type Result } from '@/kernel/core/Result';
+import { logInfo, logWarn } from '@/kernel/logging/logger';
+import { ArgumentError } from '@/kernel/core/ArgumentError';
 import { mappedEspaceAddress } from '@/chain/address/mappedEspaceAddress';
 import type { ChainInfo } from '@/chain/ChainInfo';
 import type { GasSettings } from '@/chain/gas/GasSettings';
-import { hexToBytes } from '@/chain/hex';
+import { hexToBytes } from '@/kernel/bytes/hex';
 import type { RpcClientPool } from '@/chain/rpc/RpcClientPool';
 import { isEvmAddress } from '@/wallet/address/addressChecks';
 import { CfxSigner } from '@/wallet/signing/CfxSigner';
 import { EvmSigner } from '@/wallet/signing/EvmSigner';
 import { chainFailureOf } from './chainFailureOf';
 import { TransactionFailedError } from './TransactionFailedError';
-import { isCoreChainId } from '@/chain/chainIds';
+import { isCoreChainId } from '@/wallet/networks/chainIds';
 
 const TAG = '[TransactionExecutor]';
 

@@ -1,4 +1,4 @@
-import { ServerError } from '@/app/core/AppError';
+import { ServerError } from '@/kernel/core/AppError';
 
 /** The chain included the transaction but did not apply it (reverted, or skipped on Core Space). */
 export class TransactionFailedError extends ServerError {

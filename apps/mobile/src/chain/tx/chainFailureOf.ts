@@ -1,4 +1,4 @@
-import { AppError, GenericError, toAppError } from '@/app/core/AppError';
+import { AppError, GenericError, toAppError } from '@/kernel/core/AppError';
 
 /**
  * The `AppError` of a chain call failure. Its message is the error's own text form (the RPC

@@ -1,5 +1,5 @@
-import { guarded } from '@/app/core/guarded';
-import { success, type Result } from '@/app/core/Result';
+import { guarded } from '@/kernel/core/guarded';
+import { success, type Result } from '@/kernel/core/Result';
 import type { NodeClients } from '@/chain/chains/nodeClients';
 import { GasSettings } from '@/chain/gas/GasSettings';
 import { chainFailureOf } from './chainFailureOf';

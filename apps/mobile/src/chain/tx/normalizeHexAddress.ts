@@ -1,5 +1,5 @@
 import { cfxAddressBytes } from '@/chain/address/coreAddressToHex';
-import { bytesToHex } from '@/chain/hex';
+import { bytesToHex } from '@/kernel/bytes/hex';
 import { isCfxAddress } from '@/wallet/address/addressChecks';
 
 /** The allowlist key of an address: trimmed, Core base32 turned into hex, lower case; "" when it cannot be read. */

@@ -1,10 +1,10 @@
 import React, { useSyncExternalStore } from 'react';
-import { keyboardMetricsProvider } from '@/app/providers/mediaProviders';
-import { useRead } from '@/app/providers/ProviderScope';
-import { runDetached } from '@/app/core/runDetached';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { AppIconButton } from '@/app/ui/buttons/AppIconButton';
-import { AppTopBar } from '@/app/ui/frame/AppTopBar';
+import { keyboardMetricsProvider } from '@/platform/mediaProviders';
+import { useRead } from '@/kernel/providers/ProviderScope';
+import { runDetached } from '@/kernel/core/runDetached';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { AppIconButton } from '@/ui/buttons/AppIconButton';
+import { AppTopBar } from '@/ui/frame/AppTopBar';
 import { ComposeContextBar, composeContextOf } from '@/chat/bars/ComposeContextBar';
 import { MultiSelectBar } from '@/chat/bars/MultiSelectBar';
 import { MENTION_ICON, ReminderBar } from '@/chat/bars/ReminderBar';

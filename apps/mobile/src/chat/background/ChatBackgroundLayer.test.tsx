@@ -1,10 +1,10 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
-import { ProviderScope } from '@/app/providers/ProviderScope';
-import { AppThemeScope } from '@/app/theme/AppThemeScope';
-import { darkThemeData, lightThemeData } from '@/app/theme/buildAppTheme';
-import { imagePortProvider } from '@/app/ui/image/imagePortProvider';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
+import { ProviderScope } from '@/kernel/providers/ProviderScope';
+import { AppThemeScope } from '@/ui/theme/AppThemeScope';
+import { darkThemeData, lightThemeData } from '@/ui/theme/buildAppTheme';
+import { imagePortProvider } from '@/ui/image/imagePortProvider';
 import type { ChatBgItem } from '@/im/chatbg/ChatBgItem';
 import { MemoryImagePort } from '@/platform/image/memory';
 import { ChatBackgroundLayer } from './ChatBackgroundLayer';

@@ -1,9 +1,9 @@
 import React, { useEffect, useState } from 'react';
 import { PixelRatio, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { useRead } from '@/app/providers/ProviderScope';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { TiledVectorPattern } from '@/app/ui/image/TiledVectorPattern';
-import { imagePortProvider } from '@/app/ui/image/imagePortProvider';
+import { useRead } from '@/kernel/providers/ProviderScope';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { TiledVectorPattern } from '@/ui/image/TiledVectorPattern';
+import { imagePortProvider } from '@/ui/image/imagePortProvider';
 import type { ChatBgItem } from '@/im/chatbg/ChatBgItem';
 import { resolveMediaUrl } from '@/im/message/mediaUrls';
 import { chatBgTileSize, vectorTileOrigins, warmUpDefaultChatBg, type VectorPicture } from './defaultChatBgPicture';

@@ -1,9 +1,9 @@
-import { logWarn, stackOf } from '@/app/logging/logger';
-import { AsyncValue } from '@/app/providers/AsyncValue';
-import { hoxaApiProvider } from '@/app/providers/appProviders';
-import { family } from '@/app/providers/family';
-import { AsyncNotifier, asyncNotifierProvider } from '@/app/providers/provider';
-import type { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { logWarn, stackOf } from '@/kernel/logging/logger';
+import { AsyncValue } from '@/kernel/providers/AsyncValue';
+import { hoxaApiProvider } from '@/im/imProviders';
+import { family } from '@/kernel/providers/family';
+import { AsyncNotifier, asyncNotifierProvider } from '@/kernel/providers/provider';
+import type { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import type { ChatBgItem } from '@/im/chatbg/ChatBgItem';
 
 /** The server's chat backgrounds, fetched once; a failure is an empty list, never an error. */

@@ -1,4 +1,4 @@
-import { logWarn } from '@/app/logging/logger';
+import { logWarn } from '@/kernel/logging/logger';
 import type { VectorShape } from '@/platform/vector/types';
 
 /** A vector drawing with its size in asset units. */

@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import type { AppThemeColors } from '@/app/theme/AppThemeColors';
-import { AppIconButton } from '@/app/ui/buttons/AppIconButton';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import type { AppThemeColors } from '@/ui/theme/AppThemeColors';
+import { AppIconButton } from '@/ui/buttons/AppIconButton';
 import { readableSenderColor } from '@/chat/list/chatColors';
 import { MessageUi } from '@/im/message/MessageUi';
 

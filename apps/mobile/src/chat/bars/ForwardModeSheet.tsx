@@ -1,11 +1,11 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { AppIcon, type AppIconSource } from '@/app/ui/icons/AppIcon';
-import type { DialogRoute, OverlayController } from '@/app/ui/overlay/OverlayController';
-import { PickerSheetHeader } from '@/app/ui/overlay/PickerSheetHeader';
-import { showAppModalSheet } from '@/app/ui/overlay/showAppDialog';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { AppIcon, type AppIconSource } from '@/ui/icons/AppIcon';
+import type { DialogRoute, OverlayController } from '@/ui/overlay/OverlayController';
+import { PickerSheetHeader } from '@/ui/overlay/PickerSheetHeader';
+import { showAppModalSheet } from '@/ui/overlay/showAppDialog';
 import { ForwardMode } from '@/chat/chatEnums';
 
 const MERGE_ICON: AppIconSource = {

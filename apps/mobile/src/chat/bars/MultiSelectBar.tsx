@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { AppIcon, type AppIconSource } from '@/app/ui/icons/AppIcon';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { AppIcon, type AppIconSource } from '@/ui/icons/AppIcon';
 import { MSG_ACTION_ICONS } from '@/chat/menu/MessageActionItem';
 
 const FORWARD_ICON = MSG_ACTION_ICONS.forward;

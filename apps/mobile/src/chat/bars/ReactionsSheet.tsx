@@ -1,11 +1,11 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { Avatar } from '@/app/ui/avatar/Avatar';
-import type { OverlayController } from '@/app/ui/overlay/OverlayController';
-import { showAppModalSheet } from '@/app/ui/overlay/showAppDialog';
-import { orEllipsis } from '@/contacts/orEllipsis';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { Avatar } from '@/ui/avatar/Avatar';
+import type { OverlayController } from '@/ui/overlay/OverlayController';
+import { showAppModalSheet } from '@/ui/overlay/showAppDialog';
+import { orEllipsis } from '@/ui/util/orEllipsis';
 import { resolveAvatarUrl } from '@/im/message/mediaUrls';
 import type { ReactionUi } from '@/im/message/summarizeReactions';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';

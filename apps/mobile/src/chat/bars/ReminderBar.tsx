@@ -1,9 +1,9 @@
 import React, { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { AppIcon, type AppIconSource } from '@/app/ui/icons/AppIcon';
-import type { DialogRoute, OverlayController } from '@/app/ui/overlay/OverlayController';
-import { showAppDialog } from '@/app/ui/overlay/showAppDialog';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { AppIcon, type AppIconSource } from '@/ui/icons/AppIcon';
+import type { DialogRoute, OverlayController } from '@/ui/overlay/OverlayController';
+import { showAppDialog } from '@/ui/overlay/showAppDialog';
 import type { Point } from '@/chat/menu/messageMenuPlacement';
 
 export const MENTION_ICON: AppIconSource = {

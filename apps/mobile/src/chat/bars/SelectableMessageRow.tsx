@@ -1,6 +1,6 @@
 import React, { type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { CheckCircleMark } from '@/app/ui/CheckCircleMark';
+import { CheckCircleMark } from '@/ui/CheckCircleMark';
 
 /** A message row in multi-select mode: a check mark that takes no touches, the row, and one tap for all of it. */
 export function SelectableMessageRow({

@@ -1,12 +1,12 @@
 import React from 'react';
 import { Dimensions } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ProviderScope } from '@/app/providers/ProviderScope';
-import { AppThemeScope } from '@/app/theme/AppThemeScope';
-import { lightThemeData } from '@/app/theme/buildAppTheme';
-import { OverlayController } from '@/app/ui/overlay/OverlayController';
-import { OverlayHost } from '@/app/ui/overlay/OverlayHost';
-import { imagePortProvider } from '@/app/ui/image/imagePortProvider';
+import { ProviderScope } from '@/kernel/providers/ProviderScope';
+import { AppThemeScope } from '@/ui/theme/AppThemeScope';
+import { lightThemeData } from '@/ui/theme/buildAppTheme';
+import { OverlayController } from '@/ui/overlay/OverlayController';
+import { OverlayHost } from '@/ui/overlay/OverlayHost';
+import { imagePortProvider } from '@/ui/image/imagePortProvider';
 import { MemoryImagePort } from '@/platform/image/memory';
 import type { MsgActionKind } from '@/chat/chatEnums';
 import { readableSenderColor } from '@/chat/list/chatColors';

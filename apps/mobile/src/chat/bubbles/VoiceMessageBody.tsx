@@ -1,8 +1,8 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
-import { runDetached } from '@/app/core/runDetached';
-import { useContainer, useWatch } from '@/app/providers/ProviderScope';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
+import { runDetached } from '@/kernel/core/runDetached';
+import { useContainer, useWatch } from '@/kernel/providers/ProviderScope';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
 import { audioPlaybackProvider } from '@/chat/voice/AudioPlaybackNotifier';
 import { VoicePlayButton, VoiceUnreadDot, VoiceWaveformBar } from './contentViews';
 import { easeInOut, voiceBarLevels, voiceDurationText, voicePlayedCount, waveBarHeight } from './voiceWave';

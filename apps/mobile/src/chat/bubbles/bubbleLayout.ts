@@ -1,4 +1,4 @@
-import { contrastRatio } from '@/app/theme/colorMath';
+import { contrastRatio } from '@/ui/theme/colorMath';
 import type { ChatBubbleSlot } from '@/chat/chatEnums';
 import type { KitMetadata } from '@/chat/kit/KitMessage';
 import type { MergeForwardPreview } from '@/im_sdk/content/MergeForwardContent';

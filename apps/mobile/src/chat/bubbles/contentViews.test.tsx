@@ -1,11 +1,11 @@
 import React from 'react';
 import { Text } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { ProviderScope } from '@/app/providers/ProviderScope';
-import { AppThemeScope } from '@/app/theme/AppThemeScope';
-import { imagePortProvider } from '@/app/ui/image/imagePortProvider';
+import { ProviderScope } from '@/kernel/providers/ProviderScope';
+import { AppThemeScope } from '@/ui/theme/AppThemeScope';
+import { imagePortProvider } from '@/ui/image/imagePortProvider';
 import { MemoryImagePort } from '@/platform/image/memory';
-import { lightThemeData } from '@/app/theme/buildAppTheme';
+import { lightThemeData } from '@/ui/theme/buildAppTheme';
 import { BubbleContainer, QuotedMessageBlock, ReactionsRow } from './contentViews';
 import { MEDIA_RADII } from './bubbleLayout';
 

@@ -10,12 +10,12 @@ import {
   View,
   type GestureResponderEvent,
 } from 'react-native';
-import { useRead } from '@/app/providers/ProviderScope';
-import { blendOver, luminance } from '@/app/theme/colorMath';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { Avatar } from '@/app/ui/avatar/Avatar';
+import { useRead } from '@/kernel/providers/ProviderScope';
+import { blendOver, luminance } from '@/ui/theme/colorMath';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { Avatar } from '@/ui/avatar/Avatar';
 import { DOCUMENT_GLYPH, IMAGE_GLYPH, PLAY_GLYPH } from '@/chat/chatGlyphs';
-import { AppIcon } from '@/app/ui/icons/AppIcon';
+import { AppIcon } from '@/ui/icons/AppIcon';
 import type { KitMetadata } from '@/chat/kit/KitMessage';
 import { readableColor, readableSenderColor, softReadableColor } from '@/chat/list/chatColors';
 import { extensionOf } from '@/chat/media/fileKinds';

@@ -1,14 +1,14 @@
 import React, { useRef, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
-import { runDetached } from '@/app/core/runDetached';
-import { imConfigProvider } from '@/app/providers/appProviders';
-import { useNotifier, useRead } from '@/app/providers/ProviderScope';
-import { buildLocation, seg } from '@/app/router/location';
-import { useAppRouter } from '@/app/router/RouterView';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { Avatar } from '@/app/ui/avatar/Avatar';
-import { CountBadge } from '@/app/ui/buttons/CountBadge';
-import { AppIcon } from '@/app/ui/icons/AppIcon';
+import { runDetached } from '@/kernel/core/runDetached';
+import { imConfigProvider } from '@/im/imProviders';
+import { useNotifier, useRead } from '@/kernel/providers/ProviderScope';
+import { buildLocation, seg } from '@/ui/nav/location';
+import { useAppRouter } from '@/ui/nav/RouterView';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { Avatar } from '@/ui/avatar/Avatar';
+import { CountBadge } from '@/ui/buttons/CountBadge';
+import { AppIcon } from '@/ui/icons/AppIcon';
 import {
   CONV_TAG_LABELS,
   DELIVERY_STATE_LABELS,
@@ -16,7 +16,7 @@ import {
   type ConvTagKind,
   type ConversationLastMsgDeliveryState,
 } from '@/chat/chatEnums';
-import { orEllipsis } from '@/contacts/orEllipsis';
+import { orEllipsis } from '@/ui/util/orEllipsis';
 import { selectedConversationProvider } from '@/im/conversation/conversationListProvider';
 import { conversationKey, type ConversationUi } from '@/im/conversation/ConversationUi';
 import { resolveAvatarUrl } from '@/im/message/mediaUrls';

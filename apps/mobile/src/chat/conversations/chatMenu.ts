@@ -1,6 +1,6 @@
-import type { PopupMenuItem } from '@/app/ui/overlay/PopupMenu';
+import type { PopupMenuItem } from '@/ui/overlay/PopupMenu';
 import { CONV_MENU_ITEMS, convMenuLabel, type ConvMenuItem } from '@/chat/chatEnums';
-import { confirmDeleteConversation, markConversationUnread, type ChatDialogContext } from '@/chat/dialogs/chatDialogs';
+import { confirmDeleteConversation, markConversationUnread, type ChatDialogContext } from '@/ui/chat/chatDialogs';
 import { conversationListProvider } from '@/im/conversation/conversationListProvider';
 import { conversationKey, type ConversationUi } from '@/im/conversation/ConversationUi';
 

@@ -1,6 +1,6 @@
-import { logWarn, stackOf } from '@/app/logging/logger';
-import { routeTransitionsProvider } from '@/app/providers/appProviders';
-import type { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { logWarn, stackOf } from '@/kernel/logging/logger';
+import { routeTransitionsProvider } from '@/im/conversation/routeTransitionsProvider';
+import type { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { chatClockProvider } from '@/chat/chatClockProvider';
 import { messageListProvider } from '@/chat/list/MessageListNotifier';
 import { imDbReadyProvider } from '@/im/lifecycle/imDbReadyProvider';

@@ -1,7 +1,7 @@
-import { AppError, GenericError, ValidationError } from '@/app/core/AppError';
-import { failure, success, type Result } from '@/app/core/Result';
-import { AsyncValue } from '@/app/providers/AsyncValue';
-import { AsyncNotifier, asyncNotifierProvider } from '@/app/providers/provider';
+import { AppError, GenericError, ValidationError } from '@/kernel/core/AppError';
+import { failure, success, type Result } from '@/kernel/core/Result';
+import { AsyncValue } from '@/kernel/providers/AsyncValue';
+import { AsyncNotifier, asyncNotifierProvider } from '@/kernel/providers/provider';
 import { imSessionUidProvider } from '@/im/session/imSessionUidProvider';
 import type { ChatFavorite } from './ChatFavorite';
 import { chatFavoritesStoreProvider, NOT_SIGNED_IN_TEXT, type FavoriteList } from './ChatFavoritesStore';

@@ -1,8 +1,8 @@
-import { GenericError, ValidationError, toAppError } from '@/app/core/AppError';
-import { failure, success, type Result } from '@/app/core/Result';
-import { logError, logWarn, stackOf } from '@/app/logging/logger';
-import { sharedPreferencesProvider } from '@/app/providers/appProviders';
-import { provider } from '@/app/providers/provider';
+import { GenericError, ValidationError, toAppError } from '@/kernel/core/AppError';
+import { failure, success, type Result } from '@/kernel/core/Result';
+import { logError, logWarn, stackOf } from '@/kernel/logging/logger';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
+import { provider } from '@/kernel/providers/provider';
 import type { PreferenceStore } from '@/platform/preferences/types';
 import { ChatFavorite, favoritesKey } from './ChatFavorite';
 

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { failure } from '@/app/core/Result';
-import { GenericError } from '@/app/core/AppError';
-import { runDetached } from '@/app/core/runDetached';
-import { imDeviceUuidProvider, sharedPreferencesProvider } from '@/app/providers/appProviders';
-import { imagePortProvider } from '@/app/ui/image/imagePortProvider';
+import { failure } from '@/kernel/core/Result';
+import { GenericError } from '@/kernel/core/AppError';
+import { runDetached } from '@/kernel/core/runDetached';
+import { imDeviceUuidProvider } from '@/im/imProviders';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
+import { imagePortProvider } from '@/ui/image/imagePortProvider';
 import { MemoryImagePort } from '@/platform/image/memory';
 import { messageUiOf } from '@test/messageUiFixture';
 import { FakeImServer, type ClientSend } from '@test/fakeImServer';

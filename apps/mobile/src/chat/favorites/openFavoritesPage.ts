@@ -1,4 +1,4 @@
-import type { AppRouter } from '@/app/router/AppRouter';
+import type { AppRouter } from '@/ui/nav/AppRouter';
 
 /** Opens the favourites above the chat; a favourite is sent into that conversation. */
 export function openFavoritesPage(router: AppRouter, conversationKey: string): Promise<unknown> {

@@ -1,5 +1,5 @@
-import { GenericError } from '@/app/core/AppError';
-import { failure, type Result } from '@/app/core/Result';
+import { GenericError } from '@/kernel/core/AppError';
+import { failure, type Result } from '@/kernel/core/Result';
 import { extensionOf } from '@/chat/media/fileKinds';
 import type { ConversationUi } from '@/im/conversation/ConversationUi';
 import { MessageUi } from '@/im/message/MessageUi';

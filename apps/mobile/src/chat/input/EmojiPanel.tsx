@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
 
 const COLUMNS = 8;
 const EMOJI_SIZE = 28;

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, Pressable, StyleSheet } from 'react-native';
-import { useAppColors } from '@/app/theme/AppThemeScope';
-import { AppIcon } from '@/app/ui/icons/AppIcon';
+import { useAppColors } from '@/ui/theme/AppThemeScope';
+import { AppIcon } from '@/ui/icons/AppIcon';
 
 const SIDE = 44;
 const ICON = 24;

@@ -1,11 +1,11 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { Avatar } from '@/app/ui/avatar/Avatar';
-import { AppIcon } from '@/app/ui/icons/AppIcon';
-import type { DialogRoute, OverlayController } from '@/app/ui/overlay/OverlayController';
-import { PickerSheetHeader } from '@/app/ui/overlay/PickerSheetHeader';
-import { showAppModalSheet } from '@/app/ui/overlay/showAppDialog';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { Avatar } from '@/ui/avatar/Avatar';
+import { AppIcon } from '@/ui/icons/AppIcon';
+import type { DialogRoute, OverlayController } from '@/ui/overlay/OverlayController';
+import { PickerSheetHeader } from '@/ui/overlay/PickerSheetHeader';
+import { showAppModalSheet } from '@/ui/overlay/showAppDialog';
 import type { GroupMemberUi } from '@/im/channel/GroupMemberUi';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 import { resolveAvatarUrl } from '@/im/message/mediaUrls';

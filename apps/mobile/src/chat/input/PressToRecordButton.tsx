@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { runDetached } from '@/app/core/runDetached';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { runDetached } from '@/kernel/core/runDetached';
 import type { VoiceHold } from './VoiceHold';
 
 const pageY = (e: GestureResponderEvent) => e.nativeEvent.pageY;

@@ -1,4 +1,4 @@
-import { runDetached } from '@/app/core/runDetached';
+import { runDetached } from '@/kernel/core/runDetached';
 import type { Clock, TimerHandle } from '@/platform/clock/types';
 
 export const MAX_RECORD_MS = 60_000;

@@ -1,10 +1,10 @@
 import React, { createRef } from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
-import { ProviderScope } from '@/app/providers/ProviderScope';
-import { AppThemeScope } from '@/app/theme/AppThemeScope';
-import { lightThemeData } from '@/app/theme/buildAppTheme';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
+import { ProviderScope } from '@/kernel/providers/ProviderScope';
+import { AppThemeScope } from '@/ui/theme/AppThemeScope';
+import { lightThemeData } from '@/ui/theme/buildAppTheme';
 import { ChatSystemPill } from '@/chat/list/ChatSystemPill';
 import { ChatMessageCache } from '@/chat/list/ChatMessageCache';
 import { NO_MASKING } from '@/im/prohibit/maskProhibitedWords';

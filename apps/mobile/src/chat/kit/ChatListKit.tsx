@@ -10,8 +10,8 @@ import {
   type NativeSyntheticEvent,
   type TextStyle,
 } from 'react-native';
-import { useRead } from '@/app/providers/ProviderScope';
-import { virtualListProvider } from '@/app/ui/list/virtualListProvider';
+import { useRead } from '@/kernel/providers/ProviderScope';
+import { virtualListProvider } from '@/ui/list/virtualListProvider';
 import type { VirtualListHandle } from '@/platform/list/types';
 import type { KitMessage } from './KitMessage';
 

@@ -3,7 +3,7 @@ import type { MessageUi } from '@/im/message/MessageUi';
 import { messageUiOf } from '@test/messageUiFixture';
 import { ChatMessageCache, bubblePositions, messageMetadata, toKitMessage } from './ChatMessageCache';
 import { readableColor, senderColor, senderColorIndex, softReadableColor } from './chatColors';
-import { contrastRatio } from '@/app/theme/colorMath';
+import { contrastRatio } from '@/ui/theme/colorMath';
 
 const BASE = 'http://h/';
 /** 23:59 local time, whatever the zone. */

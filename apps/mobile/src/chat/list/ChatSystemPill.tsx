@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
 
 /** A system message: its text centred in a small pill. */
 export function ChatSystemPill({ text }: { text: string }) {

@@ -1,4 +1,4 @@
-import { contrastRatio, lerpColor } from '@/app/theme/colorMath';
+import { contrastRatio, lerpColor } from '@/ui/theme/colorMath';
 
 const BLACK = '#000000';
 const WHITE = '#FFFFFF';

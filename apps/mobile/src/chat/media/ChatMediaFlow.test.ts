@@ -1,8 +1,8 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { success } from '@/app/core/Result';
-import { setLogSink } from '@/app/logging/logger';
+import { success } from '@/kernel/core/Result';
+import { setLogSink } from '@/kernel/logging/logger';
 import { fixedDirectories } from '@/platform/directories/fixed';
 import { nodeFiles } from '@/platform/files/node';
 import { jpegHeaderBytes } from '@/platform/imageCompressor/node';

@@ -13,18 +13,18 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { runDetached } from '@/app/core/runDetached';
-import { distanceToEnd, PAGE_AHEAD_PX } from '@/app/ui/list/distanceToEnd';
-import { imConfigProvider } from '@/app/providers/appProviders';
-import { useContainer, useRead } from '@/app/providers/ProviderScope';
-import type { PageProps } from '@/app/router/PageArgs';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { SegmentedTabs } from '@/app/ui/buttons/SegmentedTabs';
-import { useSnackBar } from '@/app/ui/feedback/useSnackBar';
-import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
-import { AppIcon } from '@/app/ui/icons/AppIcon';
+import { runDetached } from '@/kernel/core/runDetached';
+import { distanceToEnd, PAGE_AHEAD_PX } from '@/ui/list/distanceToEnd';
+import { imConfigProvider } from '@/im/imProviders';
+import { useContainer, useRead } from '@/kernel/providers/ProviderScope';
+import type { PageProps } from '@/ui/nav/PageArgs';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { SegmentedTabs } from '@/ui/buttons/SegmentedTabs';
+import { useSnackBar } from '@/ui/feedback/useSnackBar';
+import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
+import { AppIcon } from '@/ui/icons/AppIcon';
 import { DOCUMENT_GLYPH, PLAY_GLYPH, VOICE_GLYPH } from '@/chat/chatGlyphs';
-import { useIsMounted } from '@/app/util/useIsMounted';
+import { useIsMounted } from '@/ui/util/useIsMounted';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { parseConversationKey } from '@/im/conversation/ConversationUi';
 import { resolveMediaUrl } from '@/im/message/mediaUrls';
@@ -33,7 +33,7 @@ import { MEDIA_PAGE_SIZE, mediaHistoryQueryProvider } from './MediaHistoryQuery'
 import { openChatFile } from './openChatFile';
 import { openImagePreview } from '@/chat/preview/ImagePreviewPage';
 import { openVideoPlayer } from '@/chat/preview/VideoPlayerView';
-import { useAppRouter } from '@/app/router/RouterView';
+import { useAppRouter } from '@/ui/nav/RouterView';
 
 export type MediaHistoryKind = 'image' | 'video' | 'file';
 

@@ -1,7 +1,7 @@
-import { toAppError } from '@/app/core/AppError';
-import { failure, success, type Result } from '@/app/core/Result';
-import { logError, stackOf } from '@/app/logging/logger';
-import { provider } from '@/app/providers/provider';
+import { toAppError } from '@/kernel/core/AppError';
+import { failure, success, type Result } from '@/kernel/core/Result';
+import { logError, stackOf } from '@/kernel/logging/logger';
+import { provider } from '@/kernel/providers/provider';
 import { MessageUi } from '@/im/message/MessageUi';
 import type { QXIM } from '@/im_sdk/QXIM';
 import { QXMessageDB } from '@/im_sdk/message/QXMessageDB';

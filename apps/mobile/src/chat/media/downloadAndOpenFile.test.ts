@@ -3,7 +3,7 @@ import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { setLogSink } from '@/app/logging/logger';
+import { setLogSink } from '@/kernel/logging/logger';
 import { fixedDirectories } from '@/platform/directories/fixed';
 import { nodeFileDownloader } from '@/platform/download/node';
 import { MemoryFileOpener } from '@/platform/fileOpener/memory';

@@ -1,4 +1,4 @@
-import { logWarn, stackOf } from '@/app/logging/logger';
+import { logWarn, stackOf } from '@/kernel/logging/logger';
 import type { AppDirectories } from '@/platform/directories/types';
 import type { AppFiles } from '@/platform/files/types';
 import type { FileDownloader } from '@/platform/download/types';

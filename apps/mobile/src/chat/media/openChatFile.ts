@@ -1,5 +1,5 @@
-import { fileDownloaderProvider, fileOpenerProvider } from '@/app/providers/mediaProviders';
-import { appDirectoriesProvider, appFilesProvider } from '@/app/providers/platformProviders';
+import { fileDownloaderProvider, fileOpenerProvider } from '@/platform/mediaProviders';
+import { appDirectoriesProvider, appFilesProvider } from '@/platform/platformProviders';
 import type { ProviderReader } from '@/wallet/auth/WalletAuthService';
 import { downloadAndOpenFile, type DownloadContext } from './downloadAndOpenFile';
 

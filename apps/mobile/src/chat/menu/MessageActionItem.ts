@@ -1,4 +1,4 @@
-import type { AppIconSource } from '@/app/ui/icons/AppIcon';
+import type { AppIconSource } from '@/ui/icons/AppIcon';
 import { MsgActionKind } from '@/chat/chatEnums';
 
 /** One entry of the message menu. */

@@ -1,10 +1,10 @@
 import React, { useState } from 'react';
 import { I18nManager, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { useBottomInset, useTopInset } from '@/app/ui/frame/useTopInset';
-import { AppIcon } from '@/app/ui/icons/AppIcon';
-import type { DialogRoute, OverlayController } from '@/app/ui/overlay/OverlayController';
-import { showAppDialog } from '@/app/ui/overlay/showAppDialog';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { useBottomInset, useTopInset } from '@/ui/frame/useTopInset';
+import { AppIcon } from '@/ui/icons/AppIcon';
+import type { DialogRoute, OverlayController } from '@/ui/overlay/OverlayController';
+import { showAppDialog } from '@/ui/overlay/showAppDialog';
 import type { MsgActionKind } from '@/chat/chatEnums';
 import type { MessageActionItem } from './MessageActionItem';
 import { messageMenuLimits, placeMessageMenu, type Point, type Size } from './messageMenuPlacement';

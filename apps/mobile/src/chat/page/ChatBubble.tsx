@@ -1,13 +1,13 @@
 import React, { type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { runDetached } from '@/app/core/runDetached';
-import { imConfigProvider } from '@/app/providers/appProviders';
-import { useRead, useWatch } from '@/app/providers/ProviderScope';
-import { buildLocation, seg } from '@/app/router/location';
-import { useAppRouter } from '@/app/router/RouterView';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { Avatar } from '@/app/ui/avatar/Avatar';
-import { AppIcon } from '@/app/ui/icons/AppIcon';
+import { runDetached } from '@/kernel/core/runDetached';
+import { imConfigProvider } from '@/im/imProviders';
+import { useRead, useWatch } from '@/kernel/providers/ProviderScope';
+import { buildLocation, seg } from '@/ui/nav/location';
+import { useAppRouter } from '@/ui/nav/RouterView';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { Avatar } from '@/ui/avatar/Avatar';
+import { AppIcon } from '@/ui/icons/AppIcon';
 import {
   bubbleRadius,
   cardBubbleWidth,

@@ -1,15 +1,15 @@
-import { runDetached } from '@/app/core/runDetached';
+import { runDetached } from '@/kernel/core/runDetached';
 import {
   imageCompressorProvider,
   mediaPickerProvider,
   videoProbeProvider,
   voiceRecorderProvider,
-} from '@/app/providers/mediaProviders';
-import { appDirectoriesProvider, appFilesProvider } from '@/app/providers/platformProviders';
-import type { ProviderContainer } from '@/app/providers/ProviderContainer';
-import type { AppRouter } from '@/app/router/AppRouter';
-import type { AppToastType } from '@/app/ui/feedback/AppToastType';
-import { runtimePermissionsProvider } from '@/app/util/runtimePermissionsProvider';
+} from '@/platform/mediaProviders';
+import { appDirectoriesProvider, appFilesProvider } from '@/platform/platformProviders';
+import type { ProviderContainer } from '@/kernel/providers/ProviderContainer';
+import type { AppRouter } from '@/ui/nav/AppRouter';
+import type { AppToastType } from '@/ui/feedback/AppToastType';
+import { runtimePermissionsProvider } from '@/platform/permissions/runtimePermissionsProvider';
 import { chatClockProvider } from '@/chat/chatClockProvider';
 import { ChatInputBarHandle } from '@/chat/input/ChatInputBarHandle';
 import type { ChatInputActions } from '@/chat/input/ChatInputBar';

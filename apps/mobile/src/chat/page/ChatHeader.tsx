@@ -1,15 +1,15 @@
 import React, { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { logWarn, stackOf } from '@/app/logging/logger';
-import { AsyncValue } from '@/app/providers/AsyncValue';
-import { imConfigProvider } from '@/app/providers/appProviders';
-import { useContainer, useRead, useWatch } from '@/app/providers/ProviderScope';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { Avatar } from '@/app/ui/avatar/Avatar';
+import { logWarn, stackOf } from '@/kernel/logging/logger';
+import { AsyncValue } from '@/kernel/providers/AsyncValue';
+import { imConfigProvider } from '@/im/imProviders';
+import { useContainer, useRead, useWatch } from '@/kernel/providers/ProviderScope';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { Avatar } from '@/ui/avatar/Avatar';
 import { convTags } from '@/chat/chatEnums';
 import { chatClockProvider } from '@/chat/chatClockProvider';
 import { ConversationTagRow } from '@/chat/conversations/ConversationTile';
-import { orEllipsis } from '@/contacts/orEllipsis';
+import { orEllipsis } from '@/ui/util/orEllipsis';
 import { channelFlagsOf } from '@/im/channel/ChannelFlags';
 import { groupHeaderSubtitle } from '@/im/channel/channelOnlineCount';
 import {

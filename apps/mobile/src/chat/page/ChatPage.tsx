@@ -1,20 +1,20 @@
 import React, { useCallback, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { runDetached } from '@/app/core/runDetached';
-import { imConfigProvider } from '@/app/providers/appProviders';
-import { useContainer, useListen, useRead, useWatch } from '@/app/providers/ProviderScope';
-import { keyboardMetricsProvider } from '@/app/providers/mediaProviders';
-import { buildLocation, seg } from '@/app/router/location';
-import type { PageProps } from '@/app/router/PageArgs';
-import { useAppRouter } from '@/app/router/RouterView';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { AppIconButton } from '@/app/ui/buttons/AppIconButton';
-import { useScaffoldMessenger } from '@/app/ui/feedback/ScaffoldMessengerHost';
-import { useSnackBar } from '@/app/ui/feedback/useSnackBar';
-import { useOverlay } from '@/app/ui/overlay/OverlayHost';
-import { AppTopBar } from '@/app/ui/frame/AppTopBar';
-import { useBottomInset } from '@/app/ui/frame/useTopInset';
-import { useIsMounted } from '@/app/util/useIsMounted';
+import { runDetached } from '@/kernel/core/runDetached';
+import { imConfigProvider } from '@/im/imProviders';
+import { useContainer, useListen, useRead, useWatch } from '@/kernel/providers/ProviderScope';
+import { keyboardMetricsProvider } from '@/platform/mediaProviders';
+import { buildLocation, seg } from '@/ui/nav/location';
+import type { PageProps } from '@/ui/nav/PageArgs';
+import { useAppRouter } from '@/ui/nav/RouterView';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { AppIconButton } from '@/ui/buttons/AppIconButton';
+import { useScaffoldMessenger } from '@/ui/feedback/ScaffoldMessengerHost';
+import { useSnackBar } from '@/ui/feedback/useSnackBar';
+import { useOverlay } from '@/ui/overlay/OverlayHost';
+import { AppTopBar } from '@/ui/frame/AppTopBar';
+import { useBottomInset } from '@/ui/frame/useTopInset';
+import { useIsMounted } from '@/ui/util/useIsMounted';
 import { ChatActionsContext } from '@/chat/actions/ChatActionsContext';
 import {
   ChatComposeContext,

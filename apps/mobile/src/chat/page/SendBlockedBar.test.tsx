@@ -1,7 +1,7 @@
 import React from 'react';
 import { render, screen } from '@testing-library/react-native';
-import { AppThemeScope } from '@/app/theme/AppThemeScope';
-import { lightThemeData } from '@/app/theme/buildAppTheme';
+import { AppThemeScope } from '@/ui/theme/AppThemeScope';
+import { lightThemeData } from '@/ui/theme/buildAppTheme';
 import { SendBlockedBar } from './SendBlockedBar';
 
 const theme = lightThemeData('blue');

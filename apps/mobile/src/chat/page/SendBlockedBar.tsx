@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { AppIcon } from '@/app/ui/icons/AppIcon';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { AppIcon } from '@/ui/icons/AppIcon';
 import { ALL_MUTED_ICON } from '@/chat/conversations/ConversationTile';
 
 export const SEND_BLOCKED_BAR_HEIGHT = 64;

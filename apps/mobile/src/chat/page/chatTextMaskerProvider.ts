@@ -1,4 +1,4 @@
-import { provider } from '@/app/providers/provider';
+import { provider } from '@/kernel/providers/provider';
 import { prohibitWordManagerProvider } from '@/im/prohibit/prohibitWordProviders';
 import type { TextMasker } from '@/im/prohibit/maskProhibitedWords';
 

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { Avatar } from '@/app/ui/avatar/Avatar';
+import { Avatar } from '@/ui/avatar/Avatar';
 
 export interface ContactCardBubbleProps {
   name: string;

@@ -10,13 +10,13 @@ import {
   type GestureResponderEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { logWarn } from '@/app/logging/logger';
-import { useRead } from '@/app/providers/ProviderScope';
-import type { AppRouter } from '@/app/router/AppRouter';
-import type { PageProps } from '@/app/router/PageArgs';
-import { useAppRouter } from '@/app/router/RouterView';
-import { AppIconButton } from '@/app/ui/buttons/AppIconButton';
-import { imagePortProvider } from '@/app/ui/image/imagePortProvider';
+import { logWarn } from '@/kernel/logging/logger';
+import { useRead } from '@/kernel/providers/ProviderScope';
+import type { AppRouter } from '@/ui/nav/AppRouter';
+import type { PageProps } from '@/ui/nav/PageArgs';
+import { useAppRouter } from '@/ui/nav/RouterView';
+import { AppIconButton } from '@/ui/buttons/AppIconButton';
+import { imagePortProvider } from '@/ui/image/imagePortProvider';
 import { isNetworkSource } from './mediaTexts';
 
 /** Opens the full-screen image of a network address or a local path; the placeholder shows while it loads. */

@@ -1,7 +1,7 @@
 import React, { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useContainer } from '@/app/providers/ProviderScope';
-import { ProgressRing } from '@/app/ui/media/ProgressRing';
+import { useContainer } from '@/kernel/providers/ProviderScope';
+import { ProgressRing } from '@/ui/media/ProgressRing';
 import { uploadProgressStoreProvider } from '@/im/upload/UploadProgressStore';
 
 /**

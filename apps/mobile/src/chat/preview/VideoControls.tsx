@@ -1,9 +1,9 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { PLAY_GLYPH } from '@/chat/chatGlyphs';
-import { AppIcon } from '@/app/ui/icons/AppIcon';
-import { GradientFill } from '@/app/ui/media/GradientFill';
-import { ScrubBar } from '@/app/ui/media/ScrubBar';
+import { AppIcon } from '@/ui/icons/AppIcon';
+import { GradientFill } from '@/ui/media/GradientFill';
+import { ScrubBar } from '@/ui/media/ScrubBar';
 import type { VideoValue } from '@/platform/videoPlayer/types';
 import { formatMinutesSeconds } from './mediaTexts';
 

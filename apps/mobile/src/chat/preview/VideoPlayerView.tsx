@@ -1,10 +1,10 @@
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { videoPlayerPortProvider } from '@/app/providers/mediaProviders';
-import { useRead } from '@/app/providers/ProviderScope';
-import type { PageProps } from '@/app/router/PageArgs';
-import type { AppRouter } from '@/app/router/AppRouter';
+import { videoPlayerPortProvider } from '@/platform/mediaProviders';
+import { useRead } from '@/kernel/providers/ProviderScope';
+import type { PageProps } from '@/ui/nav/PageArgs';
+import type { AppRouter } from '@/ui/nav/AppRouter';
 import type { VideoController, VideoValue } from '@/platform/videoPlayer/types';
 import { VideoControlBar, VideoPlayPlaceholder } from './VideoControls';
 

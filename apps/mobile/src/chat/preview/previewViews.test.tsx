@@ -1,11 +1,11 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { setLogSink } from '@/app/logging/logger';
-import { videoPlayerPortProvider } from '@/app/providers/mediaProviders';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
-import { ProviderScope } from '@/app/providers/ProviderScope';
-import { imagePortProvider } from '@/app/ui/image/imagePortProvider';
+import { setLogSink } from '@/kernel/logging/logger';
+import { videoPlayerPortProvider } from '@/platform/mediaProviders';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
+import { ProviderScope } from '@/kernel/providers/ProviderScope';
+import { imagePortProvider } from '@/ui/image/imagePortProvider';
 import { UploadProgressStore, uploadProgressStoreProvider } from '@/im/upload/UploadProgressStore';
 import { MemoryImagePort } from '@/platform/image/memory';
 import { MemoryVideoPlayerPort } from '@/platform/videoPlayer/memory';

@@ -1,6 +1,6 @@
-import type { Result } from '@/app/core/Result';
-import { runDetached } from '@/app/core/runDetached';
-import { logDebug } from '@/app/logging/logger';
+import type { Result } from '@/kernel/core/Result';
+import { runDetached } from '@/kernel/core/runDetached';
+import { logDebug } from '@/kernel/logging/logger';
 import { parseConversationKey } from '@/im/conversation/ConversationUi';
 import type { MessageUi } from '@/im/message/MessageUi';
 import { ReceiptTrace } from '@/im/send/ReceiptTrace';

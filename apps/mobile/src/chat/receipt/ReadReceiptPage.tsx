@@ -9,19 +9,19 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { toAppError, type AppError } from '@/app/core/AppError';
-import { failure, type Result } from '@/app/core/Result';
-import type { JsonReader } from '@/app/core/JsonReader';
-import { runDetached } from '@/app/core/runDetached';
-import { useContainer } from '@/app/providers/ProviderScope';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { Avatar } from '@/app/ui/avatar/Avatar';
-import { AppSpinner } from '@/app/ui/feedback/AppSpinner';
-import type { OverlayController } from '@/app/ui/overlay/OverlayController';
-import { showAppModalSheet } from '@/app/ui/overlay/showAppDialog';
-import { useIsMounted } from '@/app/util/useIsMounted';
+import { toAppError, type AppError } from '@/kernel/core/AppError';
+import { failure, type Result } from '@/kernel/core/Result';
+import type { JsonReader } from '@/kernel/core/JsonReader';
+import { runDetached } from '@/kernel/core/runDetached';
+import { useContainer } from '@/kernel/providers/ProviderScope';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { Avatar } from '@/ui/avatar/Avatar';
+import { AppSpinner } from '@/ui/feedback/AppSpinner';
+import type { OverlayController } from '@/ui/overlay/OverlayController';
+import { showAppModalSheet } from '@/ui/overlay/showAppDialog';
+import { useIsMounted } from '@/ui/util/useIsMounted';
 import { messageListProvider, RECEIPT_PAGE_SIZE } from '@/chat/list/MessageListNotifier';
-import { orEllipsis } from '@/contacts/orEllipsis';
+import { orEllipsis } from '@/ui/util/orEllipsis';
 import { resolveAvatarUrl } from '@/im/message/mediaUrls';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 

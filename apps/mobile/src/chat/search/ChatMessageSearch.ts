@@ -1,8 +1,8 @@
 import { viewerUid } from '@/chat/viewerUid';
-import { JsonReader } from '@/app/core/JsonReader';
-import { success, type Result } from '@/app/core/Result';
-import { logWarn, stackOf } from '@/app/logging/logger';
-import { provider } from '@/app/providers/provider';
+import { JsonReader } from '@/kernel/core/JsonReader';
+import { success, type Result } from '@/kernel/core/Result';
+import { logWarn, stackOf } from '@/kernel/logging/logger';
+import { provider } from '@/kernel/providers/provider';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
 import type { MessageUi } from '@/im/message/MessageUi';
 import { storedMessageUis } from '@/im/message/storedMessageUis';

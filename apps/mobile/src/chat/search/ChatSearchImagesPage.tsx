@@ -9,20 +9,20 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { runDetached } from '@/app/core/runDetached';
-import { distanceToEnd, PAGE_AHEAD_PX } from '@/app/ui/list/distanceToEnd';
-import { logWarn } from '@/app/logging/logger';
-import { imConfigProvider } from '@/app/providers/appProviders';
-import { useContainer, useRead } from '@/app/providers/ProviderScope';
-import type { PageProps } from '@/app/router/PageArgs';
-import { useAppRouter } from '@/app/router/RouterView';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
-import { AppListTile } from '@/app/ui/frame/AppListTile';
-import { useOverlay } from '@/app/ui/overlay/OverlayHost';
-import { showAppModalSheet } from '@/app/ui/overlay/showAppDialog';
-import { PageLoadingView } from '@/app/ui/states/PageLoadingView';
-import { useIsMounted } from '@/app/util/useIsMounted';
+import { runDetached } from '@/kernel/core/runDetached';
+import { distanceToEnd, PAGE_AHEAD_PX } from '@/ui/list/distanceToEnd';
+import { logWarn } from '@/kernel/logging/logger';
+import { imConfigProvider } from '@/im/imProviders';
+import { useContainer, useRead } from '@/kernel/providers/ProviderScope';
+import type { PageProps } from '@/ui/nav/PageArgs';
+import { useAppRouter } from '@/ui/nav/RouterView';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
+import { AppListTile } from '@/ui/frame/AppListTile';
+import { useOverlay } from '@/ui/overlay/OverlayHost';
+import { showAppModalSheet } from '@/ui/overlay/showAppDialog';
+import { PageLoadingView } from '@/ui/states/PageLoadingView';
+import { useIsMounted } from '@/ui/util/useIsMounted';
 import { openForwardTargetPage } from '@/chat/forward/ForwardTargetPage';
 import { openImagePreview } from '@/chat/preview/ImagePreviewPage';
 import { resolveMediaUrl } from '@/im/message/mediaUrls';

@@ -8,21 +8,21 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { runDetached } from '@/app/core/runDetached';
-import { distanceToEnd, PAGE_AHEAD_PX } from '@/app/ui/list/distanceToEnd';
-import { logWarn } from '@/app/logging/logger';
-import { imConfigProvider } from '@/app/providers/appProviders';
-import { useContainer, useRead } from '@/app/providers/ProviderScope';
-import type { PageProps } from '@/app/router/PageArgs';
-import { buildLocation, seg } from '@/app/router/location';
-import { useAppRouter } from '@/app/router/RouterView';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { SearchField } from '@/app/ui/buttons/SearchField';
-import { useSnackBar } from '@/app/ui/feedback/useSnackBar';
-import { virtualListProvider } from '@/app/ui/list/virtualListProvider';
-import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
-import { AppIcon, type AppIconSource } from '@/app/ui/icons/AppIcon';
-import { useIsMounted } from '@/app/util/useIsMounted';
+import { runDetached } from '@/kernel/core/runDetached';
+import { distanceToEnd, PAGE_AHEAD_PX } from '@/ui/list/distanceToEnd';
+import { logWarn } from '@/kernel/logging/logger';
+import { imConfigProvider } from '@/im/imProviders';
+import { useContainer, useRead } from '@/kernel/providers/ProviderScope';
+import type { PageProps } from '@/ui/nav/PageArgs';
+import { buildLocation, seg } from '@/ui/nav/location';
+import { useAppRouter } from '@/ui/nav/RouterView';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { SearchField } from '@/ui/buttons/SearchField';
+import { useSnackBar } from '@/ui/feedback/useSnackBar';
+import { virtualListProvider } from '@/ui/list/virtualListProvider';
+import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
+import { AppIcon, type AppIconSource } from '@/ui/icons/AppIcon';
+import { useIsMounted } from '@/ui/util/useIsMounted';
 import { chatClockProvider } from '@/chat/chatClockProvider';
 import { IMAGE_GLYPH } from '@/chat/chatGlyphs';
 import { parseConversationKey } from '@/im/conversation/ConversationUi';

@@ -9,11 +9,11 @@ import {
   View,
   type TextStyle,
 } from 'react-native';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { Avatar } from '@/app/ui/avatar/Avatar';
-import { AppIcon, type AppIconSource } from '@/app/ui/icons/AppIcon';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { Avatar } from '@/ui/avatar/Avatar';
+import { AppIcon, type AppIconSource } from '@/ui/icons/AppIcon';
 import { BROKEN_IMAGE_GLYPH } from '@/chat/chatGlyphs';
-import { orEllipsis } from '@/contacts/orEllipsis';
+import { orEllipsis } from '@/ui/util/orEllipsis';
 import { resolveAvatarUrl, resolveMediaUrl } from '@/im/message/mediaUrls';
 import type { MessageUi } from '@/im/message/MessageUi';
 import type { HighlightedText } from '@/im/search/searchHits';

@@ -1,6 +1,6 @@
-import { toAppError } from '@/app/core/AppError';
-import { failure, success, type Result } from '@/app/core/Result';
-import { logWarn, stackOf } from '@/app/logging/logger';
+import { toAppError } from '@/kernel/core/AppError';
+import { failure, success, type Result } from '@/kernel/core/Result';
+import { logWarn, stackOf } from '@/kernel/logging/logger';
 import type { QXIM } from '@/im_sdk/QXIM';
 
 /** One local day with messages. */

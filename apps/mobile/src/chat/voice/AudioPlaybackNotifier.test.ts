@@ -1,6 +1,6 @@
-import { setLogSink } from '@/app/logging/logger';
-import { audioPlayerPortProvider } from '@/app/providers/mediaProviders';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { setLogSink } from '@/kernel/logging/logger';
+import { audioPlayerPortProvider } from '@/platform/mediaProviders';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { MemoryAudioPlayerPort } from '@/platform/audio/memory';
 import { audioPlaybackProvider, decideTapIntent, INITIAL_PLAYBACK } from './AudioPlaybackNotifier';
 

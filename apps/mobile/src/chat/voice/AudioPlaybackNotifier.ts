@@ -1,6 +1,6 @@
-import { logWarn, stackOf } from '@/app/logging/logger';
-import { audioPlayerPortProvider } from '@/app/providers/mediaProviders';
-import { Notifier, notifierProvider } from '@/app/providers/provider';
+import { logWarn, stackOf } from '@/kernel/logging/logger';
+import { audioPlayerPortProvider } from '@/platform/mediaProviders';
+import { Notifier, notifierProvider } from '@/kernel/providers/provider';
 import type { AudioPlayback } from '@/platform/audio/types';
 
 export type AudioPlayStatus = 'idle' | 'playing' | 'paused';

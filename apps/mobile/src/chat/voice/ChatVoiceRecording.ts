@@ -1,5 +1,5 @@
-import type { Result } from '@/app/core/Result';
-import { logDebug, logWarn, stackOf } from '@/app/logging/logger';
+import type { Result } from '@/kernel/core/Result';
+import { logDebug, logWarn, stackOf } from '@/kernel/logging/logger';
 import type { Clock } from '@/platform/clock/types';
 import type { AppDirectories } from '@/platform/directories/types';
 import type { AppFiles } from '@/platform/files/types';

@@ -1,10 +1,10 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { AppIcon } from '@/app/ui/icons/AppIcon';
-import { BlurBackdrop } from '@/app/ui/media/BlurBackdrop';
-import { GradientFill } from '@/app/ui/media/GradientFill';
-import { ProgressRing } from '@/app/ui/media/ProgressRing';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { AppIcon } from '@/ui/icons/AppIcon';
+import { BlurBackdrop } from '@/ui/media/BlurBackdrop';
+import { GradientFill } from '@/ui/media/GradientFill';
+import { ProgressRing } from '@/ui/media/ProgressRing';
 import { INPUT_ICONS } from '@/chat/input/inputIcons';
 import type { VoiceRecordState } from '@/chat/input/VoiceHold';
 

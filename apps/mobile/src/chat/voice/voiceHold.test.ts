@@ -1,8 +1,8 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { success } from '@/app/core/Result';
-import { setLogSink } from '@/app/logging/logger';
+import { success } from '@/kernel/core/Result';
+import { setLogSink } from '@/kernel/logging/logger';
 import { VoiceHold } from '@/chat/input/VoiceHold';
 import { systemClock } from '@/platform/clock/system';
 import { fixedDirectories } from '@/platform/directories/fixed';

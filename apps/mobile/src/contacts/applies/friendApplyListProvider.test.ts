@@ -1,8 +1,8 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { setLogSink } from '@/app/logging/logger';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { setLogSink } from '@/kernel/logging/logger';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { FriendApplyManager } from '@/im/friend/FriendApplyManager';
 import { friendApplyManagerProvider } from '@/im/friend/friendProviders';
 import { imDbReadyProvider } from '@/im/lifecycle/imDbReadyProvider';

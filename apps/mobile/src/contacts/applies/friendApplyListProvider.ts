@@ -1,6 +1,6 @@
-import { AsyncValue } from '@/app/providers/AsyncValue';
-import { AsyncNotifier, asyncNotifierProvider } from '@/app/providers/provider';
-import { stackOf } from '@/app/logging/logger';
+import { AsyncValue } from '@/kernel/providers/AsyncValue';
+import { AsyncNotifier, asyncNotifierProvider } from '@/kernel/providers/provider';
+import { stackOf } from '@/kernel/logging/logger';
 import { startFriendApplyList } from '@/im/conversation/conversationListProvider';
 import type { FriendApplyManager, FriendApplyUi } from '@/im/friend/FriendApplyManager';
 import { friendApplyManagerProvider } from '@/im/friend/friendProviders';

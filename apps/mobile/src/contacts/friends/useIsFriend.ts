@@ -1,4 +1,4 @@
-import { useWatch } from '@/app/providers/ProviderScope';
+import { useWatch } from '@/kernel/providers/ProviderScope';
 import { friendListProvider } from './friendListProvider';
 
 /** Whether the current friend list holds a row of this uid (no list yet counts as empty). */

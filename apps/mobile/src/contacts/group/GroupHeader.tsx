@@ -1,9 +1,9 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { imConfigProvider } from '@/app/providers/appProviders';
-import { useWatch } from '@/app/providers/ProviderScope';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { Avatar } from '@/app/ui/avatar/Avatar';
+import { imConfigProvider } from '@/im/imProviders';
+import { useWatch } from '@/kernel/providers/ProviderScope';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { Avatar } from '@/ui/avatar/Avatar';
 import { defaultAvatarUrl } from '@/im/message/mediaUrls';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 

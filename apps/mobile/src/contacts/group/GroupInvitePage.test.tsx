@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { runDetached } from '@/app/core/runDetached';
+import { runDetached } from '@/kernel/core/runDetached';
 import { selectedConversationProvider } from '@/im/conversation/conversationListProvider';
 import { renderContactsPages, type ContactsPagesApp } from '@test/contactsPagesHarness';
 

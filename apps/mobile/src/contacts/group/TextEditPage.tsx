@@ -1,11 +1,11 @@
 import React, { useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View, type LayoutChangeEvent, useWindowDimensions } from 'react-native';
-import type { AppRouter } from '@/app/router/AppRouter';
-import type { PageProps } from '@/app/router/PageArgs';
-import { useAppRouter } from '@/app/router/RouterView';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { AppButton } from '@/app/ui/buttons/AppButton';
-import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
+import type { AppRouter } from '@/ui/nav/AppRouter';
+import type { PageProps } from '@/ui/nav/PageArgs';
+import { useAppRouter } from '@/ui/nav/RouterView';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { AppButton } from '@/ui/buttons/AppButton';
+import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
 
 export interface TextEditArgs {
   readonly title: string;

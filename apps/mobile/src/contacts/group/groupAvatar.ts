@@ -1,5 +1,5 @@
-import { runDetached } from '@/app/core/runDetached';
-import { imageGalleryProvider } from '@/app/providers/platformProviders';
+import { runDetached } from '@/kernel/core/runDetached';
+import { imageGalleryProvider } from '@/platform/platformProviders';
 import { avatarManagerProvider } from '@/im/chat/chatSdkProviders';
 import { groupOpsManagerProvider } from '@/im/group/groupProviders';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';

@@ -1,9 +1,9 @@
-import { GenericError } from '@/app/core/AppError';
-import { logWarn } from '@/app/logging/logger';
-import { AsyncValue } from '@/app/providers/AsyncValue';
-import { asyncNotifierFamily } from '@/app/providers/family';
-import { AsyncNotifier } from '@/app/providers/provider';
-import { runDetached } from '@/app/core/runDetached';
+import { GenericError } from '@/kernel/core/AppError';
+import { logWarn } from '@/kernel/logging/logger';
+import { AsyncValue } from '@/kernel/providers/AsyncValue';
+import { asyncNotifierFamily } from '@/kernel/providers/family';
+import { AsyncNotifier } from '@/kernel/providers/provider';
+import { runDetached } from '@/kernel/core/runDetached';
 import { GroupDetailUi } from '@/im/group/GroupDetailUi';
 import { groupApiProvider } from '@/im/group/groupProviders';
 

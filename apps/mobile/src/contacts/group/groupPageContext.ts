@@ -1,10 +1,10 @@
 import { useMemo } from 'react';
-import type { AppToastType } from '@/app/ui/feedback/AppToastType';
-import { useSnackBar } from '@/app/ui/feedback/useSnackBar';
-import type { OverlayController } from '@/app/ui/overlay/OverlayController';
-import { useOverlay } from '@/app/ui/overlay/OverlayHost';
-import type { ChatOpener } from '@/chat/openChat';
-import { useChatOpener } from '@/chat/useChatOpener';
+import type { AppToastType } from '@/ui/feedback/AppToastType';
+import { useSnackBar } from '@/ui/feedback/useSnackBar';
+import type { OverlayController } from '@/ui/overlay/OverlayController';
+import { useOverlay } from '@/ui/overlay/OverlayHost';
+import type { ChatOpener } from '@/ui/chat/openChat';
+import { useChatOpener } from '@/ui/chat/useChatOpener';
 
 /** What a group flow needs of the page that starts it: router, container, mounted check, dialogs, snack bars. */
 export interface GroupPageContext extends ChatOpener {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { runDetached } from '@/app/core/runDetached';
-import { shareProvider } from '@/app/util/shareProvider';
+import { runDetached } from '@/kernel/core/runDetached';
+import { shareProvider } from '@/platform/share/shareProvider';
 import { MemoryShare } from '@/platform/share/memory';
 import { channel, renderContactsPages, type ContactsPagesApp } from '@test/contactsPagesHarness';
 import { openGroupQr } from './GroupQrPage';

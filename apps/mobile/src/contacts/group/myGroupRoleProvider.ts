@@ -1,7 +1,7 @@
-import { AsyncValue } from '@/app/providers/AsyncValue';
-import { asyncNotifierFamily } from '@/app/providers/family';
-import { AsyncNotifier } from '@/app/providers/provider';
-import { runDetached } from '@/app/core/runDetached';
+import { AsyncValue } from '@/kernel/providers/AsyncValue';
+import { asyncNotifierFamily } from '@/kernel/providers/family';
+import { AsyncNotifier } from '@/kernel/providers/provider';
+import { runDetached } from '@/kernel/core/runDetached';
 import { loadGroupMemberUis } from '@/im/channel/channelProviders';
 import { groupManagerProvider } from '@/im/group/groupProviders';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';

@@ -1,10 +1,10 @@
 import React from 'react';
-import { runDetached } from '@/app/core/runDetached';
-import { imConfigProvider } from '@/app/providers/appProviders';
-import { useNotifier, useWatch } from '@/app/providers/ProviderScope';
-import { buildLocation, seg } from '@/app/router/location';
-import { useAppRouter } from '@/app/router/RouterView';
-import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
+import { runDetached } from '@/kernel/core/runDetached';
+import { imConfigProvider } from '@/im/imProviders';
+import { useNotifier, useWatch } from '@/kernel/providers/ProviderScope';
+import { buildLocation, seg } from '@/ui/nav/location';
+import { useAppRouter } from '@/ui/nav/RouterView';
+import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
 import { ChannelRows } from '@/contacts/ChannelRows';
 import { ContactListBody } from '@/contacts/ContactListBody';
 import { useSessionRefresh } from '@/contacts/useSessionRefresh';

@@ -1,5 +1,5 @@
-import type { Result } from '@/app/core/Result';
-import { asyncNotifierProvider } from '@/app/providers/provider';
+import type { Result } from '@/kernel/core/Result';
+import { asyncNotifierProvider } from '@/kernel/providers/provider';
 import { ChannelListNotifier } from '@/contacts/ChannelListNotifier';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { groupManagerProvider } from '@/im/group/groupProviders';

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { runDetached } from '@/app/core/runDetached';
+import { runDetached } from '@/kernel/core/runDetached';
 import { friendApplyManagerProvider } from '@/im/friend/friendProviders';
 import { onlineManagerProvider } from '@/im/online/onlineProviders';
 import { channel, renderContactsPages, type ContactsPagesApp } from '@test/contactsPagesHarness';

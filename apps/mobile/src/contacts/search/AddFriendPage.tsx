@@ -1,20 +1,20 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { runDetached } from '@/app/core/runDetached';
-import { useRead, useWatch } from '@/app/providers/ProviderScope';
-import { useAppRouter } from '@/app/router/RouterView';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { useSnackBar } from '@/app/ui/feedback/useSnackBar';
-import { AppListTile } from '@/app/ui/frame/AppListTile';
-import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
-import { SettingsSection } from '@/app/ui/frame/SectionCard';
-import { AppIcon } from '@/app/ui/icons/AppIcon';
-import { clipboardProvider } from '@/app/util/clipboardProvider';
-import { copyToClipboard } from '@/app/util/copyToClipboard';
-import { RowDivider } from '@/contacts/tiles/RowDivider';
+import { runDetached } from '@/kernel/core/runDetached';
+import { useRead, useWatch } from '@/kernel/providers/ProviderScope';
+import { useAppRouter } from '@/ui/nav/RouterView';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { useSnackBar } from '@/ui/feedback/useSnackBar';
+import { AppListTile } from '@/ui/frame/AppListTile';
+import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
+import { SettingsSection } from '@/ui/frame/SectionCard';
+import { AppIcon } from '@/ui/icons/AppIcon';
+import { clipboardProvider } from '@/platform/clipboard/clipboardProvider';
+import { copyToClipboard } from '@/platform/clipboard/copyToClipboard';
+import { RowDivider } from '@/ui/tiles/RowDivider';
 import { localUserUiProvider } from '@/im/channel/channelProviders';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
-import { useScanFlow } from '@/me/scan/useScanFlow';
+import { useScanFlow } from '@/ui/scan/useScanFlow';
 
 /** "/contact/add-friend" ("添加朋友"): the search box, my own vtu号 and the scanner. */
 export function AddFriendPage() {

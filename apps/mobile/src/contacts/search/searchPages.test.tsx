@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { runDetached } from '@/app/core/runDetached';
-import { setLogSink } from '@/app/logging/logger';
+import { runDetached } from '@/kernel/core/runDetached';
+import { setLogSink } from '@/kernel/logging/logger';
 import { friendListProvider } from '@/contacts/friends/friendListProvider';
 import { userManagerProvider } from '@/im/user/userProviders';
 import { channel, renderContactsPages, type ContactsPagesApp } from '@test/contactsPagesHarness';

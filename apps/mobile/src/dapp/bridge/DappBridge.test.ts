@@ -1,6 +1,6 @@
-import { ValidationError } from '@/app/core/AppError';
-import { setLogSink } from '@/app/logging/logger';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { ValidationError } from '@/kernel/core/AppError';
+import { setLogSink } from '@/kernel/logging/logger';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { systemClock } from '@/platform/clock/system';
 import { nodeSecureRandom } from '@/platform/random/node';
 import { MemoryWebViewController } from '@/platform/webview/memoryController';

@@ -1,8 +1,8 @@
-import { AppError } from '@/app/core/AppError';
-import { runDetached } from '@/app/core/runDetached';
-import { logError, logInfo, logWarn, stackOf } from '@/app/logging/logger';
-import type { ProviderContainer } from '@/app/providers/ProviderContainer';
-import { walletRepositoryProvider } from '@/app/providers/appProviders';
+import { AppError } from '@/kernel/core/AppError';
+import { runDetached } from '@/kernel/core/runDetached';
+import { logError, logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
+import type { ProviderContainer } from '@/kernel/providers/ProviderContainer';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
 import type { ChainInfo } from '@/chain/ChainInfo';
 import type { GasSettings } from '@/chain/gas/GasSettings';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
@@ -16,8 +16,8 @@ import { accountOnChain } from '@/wallet/state/accountOnChain';
 import { selectedWalletAccountsProvider } from '@/wallet/state/selectedWalletAccountsProvider';
 import { selectedWalletProvider } from '@/wallet/state/selectedWalletProvider';
 import type { WalletAccount } from '@/wallet/WalletAccount';
-import type { TxConfirmRequest } from '@/wallet_pages/tx/TxConfirmRequest';
-import type { TxSendStep, TxWaitStep } from '@/wallet_pages/tx/TxProgressRun';
+import type { TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
+import type { TxSendStep, TxWaitStep } from '@/txflow/tx/TxProgressRun';
 import { setSecretScript, WALLET_REQUEST_HANDLER } from './dappUserScripts';
 import { DappPromptQueue, type DappPromptPlace } from './DappPromptQueue';
 

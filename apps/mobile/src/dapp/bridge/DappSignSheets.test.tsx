@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { OverlayController } from '@/app/ui/overlay/OverlayController';
-import { OverlayHost } from '@/app/ui/overlay/OverlayHost';
+import { OverlayController } from '@/ui/overlay/OverlayController';
+import { OverlayHost } from '@/ui/overlay/OverlayHost';
 import { overlayDappBridgeView } from './overlayDappBridgeView';
 
 const ORIGIN = 'https://dapp.example/app';

@@ -1,10 +1,10 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { AppButton } from '@/app/ui/buttons/AppButton';
-import { AppConfirmSheet } from '@/app/ui/feedback/AppConfirmSheet';
-import type { DialogRoute } from '@/app/ui/overlay/OverlayController';
-import { popDialogFalse, popDialogTrue } from '@/app/ui/overlay/dialogCallbacks';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { AppButton } from '@/ui/buttons/AppButton';
+import { AppConfirmSheet } from '@/ui/feedback/AppConfirmSheet';
+import type { DialogRoute } from '@/ui/overlay/OverlayController';
+import { popDialogFalse, popDialogTrue } from '@/ui/overlay/dialogCallbacks';
 import { messageSignTexts, typedDataSummary } from './signRequestText';
 
 function Row({ label, value, testID }: { label: string; value: string | null; testID: string }) {

@@ -1,5 +1,5 @@
-import { logInfo } from '@/app/logging/logger';
-import { tokenRepositoryProvider } from '@/app/providers/appProviders';
+import { logInfo } from '@/kernel/logging/logger';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
 import type { ChainInfo } from '@/chain/ChainInfo';
 import { chainListProvider } from '@/chain/chains/chainListProvider';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';

@@ -1,6 +1,6 @@
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { ChainInfo } from '@/chain/ChainInfo';
-import { CHAIN_PRESETS } from '@/chain/ChainPreset';
+import { CHAIN_PRESETS } from '@/wallet/networks/ChainPreset';
 import { providerSdkScriptProvider } from './providerSdkScriptProvider';
 import { dappUserScripts, fillProviderTemplate, providerConfigScript } from './dappUserScripts';
 

@@ -1,6 +1,6 @@
-import { ValidationError } from '@/app/core/AppError';
+import { ValidationError } from '@/kernel/core/AppError';
 import { ChainInfo } from '@/chain/ChainInfo';
-import { CHAIN_PRESETS } from '@/chain/ChainPreset';
+import { CHAIN_PRESETS } from '@/wallet/networks/ChainPreset';
 import { checkDappTxFrom, normalizeDappTx, type NormalizedDappTx } from './normalizeDappTx';
 
 const chains = CHAIN_PRESETS.map((p) => ChainInfo.fromPreset(p));

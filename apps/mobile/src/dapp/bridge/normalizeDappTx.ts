@@ -1,4 +1,4 @@
-import { ValidationError } from '@/app/core/AppError';
+import { ValidationError } from '@/kernel/core/AppError';
 import { tryParseBigInt } from '@/chain/amount/tryParseBigInt';
 import type { ChainInfo } from '@/chain/ChainInfo';
 import { isValidAddressForChain } from '@/wallet/address/addressChecks';

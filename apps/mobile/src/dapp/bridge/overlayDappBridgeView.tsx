@@ -1,11 +1,11 @@
 import React from 'react';
-import { showConfirmDialog } from '@/app/ui/feedback/showConfirmDialog';
-import type { OverlayController } from '@/app/ui/overlay/OverlayController';
-import { orFalse } from '@/app/ui/overlay/dialogCallbacks';
-import { showAppDialog } from '@/app/ui/overlay/showAppDialog';
+import { showConfirmDialog } from '@/ui/feedback/showConfirmDialog';
+import type { OverlayController } from '@/ui/overlay/OverlayController';
+import { orFalse } from '@/ui/overlay/dialogCallbacks';
+import { showAppDialog } from '@/ui/overlay/showAppDialog';
 import type { DappBridgeView } from './DappBridge';
-import { showTxConfirmSheet } from '@/wallet_pages/tx/TxConfirmSheet';
-import { showTxProgressDialog } from '@/wallet_pages/tx/TxProgressDialog';
+import { showTxConfirmSheet } from '@/txflow/tx/TxConfirmSheet';
+import { showTxProgressDialog } from '@/txflow/tx/TxProgressDialog';
 import { MessageSignSheet, TypedDataSignSheet } from './DappSignSheets';
 
 /**

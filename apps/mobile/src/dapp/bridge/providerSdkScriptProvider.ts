@@ -1,4 +1,4 @@
-import { futureProvider, provider } from '@/app/providers/provider';
+import { futureProvider, provider } from '@/kernel/providers/provider';
 import { bundledAssets } from '@/platform/assets/bundled';
 import type { TextAssets } from '@/platform/assets/types';
 

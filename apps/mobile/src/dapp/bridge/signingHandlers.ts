@@ -1,4 +1,4 @@
-import { ValidationError } from '@/app/core/AppError';
+import { ValidationError } from '@/kernel/core/AppError';
 import { tryParseBigInt } from '@/chain/amount/tryParseBigInt';
 import { chainSignerFor } from '@/chain/chainSignerFor';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';

@@ -1,18 +1,18 @@
-import { ValidationError } from '@/app/core/AppError';
-import { runDetached } from '@/app/core/runDetached';
-import { logInfo, logWarn, stackOf } from '@/app/logging/logger';
-import { tokenRepositoryProvider } from '@/app/providers/appProviders';
+import { ValidationError } from '@/kernel/core/AppError';
+import { runDetached } from '@/kernel/core/runDetached';
+import { logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
 import { chainSignerFor } from '@/chain/chainSignerFor';
 import { chainListProvider } from '@/chain/chains/chainListProvider';
 import { gasEstimateErrorMessage } from '@/chain/gas/gasEstimateErrorMessage';
 import { GasSettings } from '@/chain/gas/GasSettings';
-import { hexToBytes } from '@/chain/hex';
+import { hexToBytes } from '@/kernel/bytes/hex';
 import { rpcClientPoolProvider } from '@/chain/rpc/rpcClientPoolProvider';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { transactionExecutorProvider } from '@/chain/tx/transactionExecutorProvider';
 import { shortenForLog } from '@/wallet/address/shortenForLog';
-import { receiptWaitStep } from '@/wallet_pages/tx/TxProgressRun';
-import { TxConfirmRequest } from '@/wallet_pages/tx/TxConfirmRequest';
+import { receiptWaitStep } from '@/txflow/tx/TxProgressRun';
+import { TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
 import { DappRefusal, USER_REJECTED, type DappAccount, type DappBridge, type DappHandlers } from './DappBridge';
 import { checkDappTxFrom, normalizeDappTx, type NormalizedDappTx } from './normalizeDappTx';
 

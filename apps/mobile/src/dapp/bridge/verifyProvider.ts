@@ -1,4 +1,4 @@
-import { logDebug, logError, logInfo, logWarn, stackOf } from '@/app/logging/logger';
+import { logDebug, logError, logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
 import type { ChainInfo } from '@/chain/ChainInfo';
 import { originOf } from '@/platform/webview/originOf';
 import type { WebViewController } from '@/platform/webview/types';

@@ -1,5 +1,5 @@
-import { sharedPreferencesProvider } from '@/app/providers/appProviders';
-import { Notifier, notifierProvider } from '@/app/providers/provider';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
+import { Notifier, notifierProvider } from '@/kernel/providers/provider';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { userScopedKey } from './userScopedKey';
 

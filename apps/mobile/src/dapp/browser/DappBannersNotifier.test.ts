@@ -1,5 +1,6 @@
-import { dappRepositoryProvider, sharedPreferencesProvider } from '@/app/providers/appProviders';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { dappRepositoryProvider } from '@/dapp/dappRepositoryProvider';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { openDappCatalogHarness, type DappCatalogHarness } from '@test/dappCatalogHarness';
 import type { FakeWalletApiServer } from '@test/fakeWalletApiServer';
 import { withFakeWalletApiServer } from '@test/withFakeWalletApiServer';

@@ -1,8 +1,9 @@
-import { runDetached } from '@/app/core/runDetached';
-import { logWarn } from '@/app/logging/logger';
-import { dappRepositoryProvider, sharedPreferencesProvider } from '@/app/providers/appProviders';
+import { runDetached } from '@/kernel/core/runDetached';
+import { logWarn } from '@/kernel/logging/logger';
+import { dappRepositoryProvider } from '@/dapp/dappRepositoryProvider';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
 import { storedList } from '@/dapp/storedJsonFields';
-import { Notifier, notifierProvider } from '@/app/providers/provider';
+import { Notifier, notifierProvider } from '@/kernel/providers/provider';
 import { DappBanner } from '@/dapp/DappBanner';
 
 const KEY = 'dapp_banners_cache';

@@ -1,6 +1,6 @@
-import { logWarn } from '@/app/logging/logger';
-import { sharedPreferencesProvider } from '@/app/providers/appProviders';
-import { Notifier, notifierProvider } from '@/app/providers/provider';
+import { logWarn } from '@/kernel/logging/logger';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
+import { Notifier, notifierProvider } from '@/kernel/providers/provider';
 import { browserClockProvider } from './browserClockProvider';
 
 const KEY = 'ui_dapp_disclaimer_until_ms';

@@ -1,8 +1,8 @@
-import { logDebug, logWarn, stackOf } from '@/app/logging/logger';
-import { sharedPreferencesProvider } from '@/app/providers/appProviders';
+import { logDebug, logWarn, stackOf } from '@/kernel/logging/logger';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
 import { storedList } from '@/dapp/storedJsonFields';
-import { Notifier, notifierProvider, provider } from '@/app/providers/provider';
-import type { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { Notifier, notifierProvider, provider } from '@/kernel/providers/provider';
+import type { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import type { DappItem } from '@/dapp/DappItem';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';

@@ -1,6 +1,6 @@
-import { setLogSink } from '@/app/logging/logger';
-import { sharedPreferencesProvider } from '@/app/providers/appProviders';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { setLogSink } from '@/kernel/logging/logger';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { ImSession } from '@/im/session/ImSession';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';

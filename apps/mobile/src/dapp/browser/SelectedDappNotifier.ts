@@ -1,6 +1,6 @@
-import { logWarn } from '@/app/logging/logger';
-import { sharedPreferencesProvider } from '@/app/providers/appProviders';
-import { Notifier, notifierProvider } from '@/app/providers/provider';
+import { logWarn } from '@/kernel/logging/logger';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
+import { Notifier, notifierProvider } from '@/kernel/providers/provider';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { DappItem } from '@/dapp/DappItem';
 import { userScopedKey } from './userScopedKey';

@@ -1,8 +1,8 @@
-import { setLogSink } from '@/app/logging/logger';
-import { sharedPreferencesProvider } from '@/app/providers/appProviders';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { setLogSink } from '@/kernel/logging/logger';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { ChainInfo } from '@/chain/ChainInfo';
-import { CHAIN_PRESETS } from '@/chain/ChainPreset';
+import { CHAIN_PRESETS } from '@/wallet/networks/ChainPreset';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import type { DappItem } from '@/dapp/DappItem';
 import { ImSession } from '@/im/session/ImSession';

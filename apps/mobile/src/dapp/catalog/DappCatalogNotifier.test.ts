@@ -1,6 +1,7 @@
-import { appLifecycleProvider } from '@/app/lifecycle/appLifecycleProvider';
-import { dappRepositoryProvider, sharedPreferencesProvider } from '@/app/providers/appProviders';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { appLifecycleProvider } from '@/base/lifecycle/appLifecycleProvider';
+import { dappRepositoryProvider } from '@/dapp/dappRepositoryProvider';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { ChainInfo } from '@/chain/ChainInfo';
 import { presetById } from '@/chain/chains/presetById';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';

@@ -1,8 +1,8 @@
-import { runDetached } from '@/app/core/runDetached';
-import { appLifecycleProvider } from '@/app/lifecycle/appLifecycleProvider';
-import { logWarn } from '@/app/logging/logger';
-import { dappRepositoryProvider } from '@/app/providers/appProviders';
-import { Notifier, notifierProvider } from '@/app/providers/provider';
+import { runDetached } from '@/kernel/core/runDetached';
+import { appLifecycleProvider } from '@/base/lifecycle/appLifecycleProvider';
+import { logWarn } from '@/kernel/logging/logger';
+import { dappRepositoryProvider } from '@/dapp/dappRepositoryProvider';
+import { Notifier, notifierProvider } from '@/kernel/providers/provider';
 import type { ChainInfo } from '@/chain/ChainInfo';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { browserClockProvider } from '@/dapp/browser/browserClockProvider';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ProviderScope } from '@/app/providers/ProviderScope';
-import { imagePortProvider } from '@/app/ui/image/imagePortProvider';
+import { ProviderScope } from '@/kernel/providers/ProviderScope';
+import { imagePortProvider } from '@/ui/image/imagePortProvider';
 import type { DappBanner } from '@/dapp/DappBanner';
 import { MemoryImagePort } from '@/platform/image/memory';
 import { DappBannerCarousel } from './DappBannerCarousel';

@@ -11,10 +11,10 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { useRead } from '@/app/providers/ProviderScope';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { ShadeGradient } from '@/app/ui/frame/ShadeGradient';
-import { imagePortProvider } from '@/app/ui/image/imagePortProvider';
+import { useRead } from '@/kernel/providers/ProviderScope';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { ShadeGradient } from '@/ui/frame/ShadeGradient';
+import { imagePortProvider } from '@/ui/image/imagePortProvider';
 import type { DappBanner } from '@/dapp/DappBanner';
 
 export const BANNER_HEIGHT = 140;

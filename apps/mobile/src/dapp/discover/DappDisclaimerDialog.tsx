@@ -1,8 +1,8 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import type { OverlayController } from '@/app/ui/overlay/OverlayController';
-import { showConfirmDialog } from '@/app/ui/feedback/showConfirmDialog';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import type { OverlayController } from '@/ui/overlay/OverlayController';
+import { showConfirmDialog } from '@/ui/feedback/showConfirmDialog';
 
 const TERMS = [
   '1. 你即将访问的 DApp 由第三方独立开发运营，与本应用无关联；本应用仅提供钱包工具与访问入口，不对其内容、服务、安全性、合法性作出任何担保或承诺。',

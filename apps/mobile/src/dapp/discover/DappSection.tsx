@@ -1,11 +1,11 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { SectionCard } from '@/app/ui/frame/SectionCard';
-import { SectionHeader } from '@/app/ui/frame/SectionHeader';
-import { AppIcon } from '@/app/ui/icons/AppIcon';
-import { InitialsAvatar } from '@/app/ui/logos/InitialsAvatar';
-import { DEFAULT_DAPP_ASSET } from '@/app/ui/logos/placeholderAssets';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { SectionCard } from '@/ui/frame/SectionCard';
+import { SectionHeader } from '@/ui/frame/SectionHeader';
+import { AppIcon } from '@/ui/icons/AppIcon';
+import { InitialsAvatar } from '@/ui/logos/InitialsAvatar';
+import { DEFAULT_DAPP_ASSET } from '@/ui/logos/placeholderAssets';
 import type { DappItem } from '@/dapp/DappItem';
 
 const COLUMNS = 4;

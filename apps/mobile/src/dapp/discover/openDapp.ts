@@ -1,10 +1,10 @@
 import { useCallback } from 'react';
-import { runDetached } from '@/app/core/runDetached';
-import { useContainer } from '@/app/providers/ProviderScope';
-import { useAppRouter } from '@/app/router/RouterView';
-import { useSnackBar } from '@/app/ui/feedback/useSnackBar';
-import { useOverlay } from '@/app/ui/overlay/OverlayHost';
-import { useIsMounted } from '@/app/util/useIsMounted';
+import { runDetached } from '@/kernel/core/runDetached';
+import { useContainer } from '@/kernel/providers/ProviderScope';
+import { useAppRouter } from '@/ui/nav/RouterView';
+import { useSnackBar } from '@/ui/feedback/useSnackBar';
+import { useOverlay } from '@/ui/overlay/OverlayHost';
+import { useIsMounted } from '@/ui/util/useIsMounted';
 import { dappDisclaimerProvider } from '@/dapp/browser/DappDisclaimerNotifier';
 import { recordRecentDapp } from '@/dapp/browser/RecentDappsNotifier';
 import { selectedDappProvider } from '@/dapp/browser/SelectedDappNotifier';

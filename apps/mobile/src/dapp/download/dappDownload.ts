@@ -6,9 +6,9 @@ import {
   TimeoutError,
   toAppError,
   ValidationError,
-} from '@/app/core/AppError';
-import { failure, success, type Result } from '@/app/core/Result';
-import { logError, stackOf } from '@/app/logging/logger';
+} from '@/kernel/core/AppError';
+import { failure, success, type Result } from '@/kernel/core/Result';
+import { logError, stackOf } from '@/kernel/logging/logger';
 import type { Clock, TimerHandle } from '@/platform/clock/types';
 import type { AppDirectories } from '@/platform/directories/types';
 import type { StreamingDownloads } from '@/platform/download/types';

@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { PageProps } from '@/app/router/PageArgs';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
+import type { PageProps } from '@/ui/nav/PageArgs';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
 
 /** An internal page route with an unknown id or no title. */
 export function InvalidInternalPage(_: PageProps<'InternalH5InvalidPage'>) {

@@ -1,4 +1,4 @@
-import { parseUrlParts } from '@/app/config/checkConfigUrl';
+import { parseUrlParts } from '@/config/checkConfigUrl';
 import type { DappItem } from '@/dapp/DappItem';
 
 /** Catalogue items whose title holds the trimmed query, both in lower case, in catalogue order; blank finds none. */

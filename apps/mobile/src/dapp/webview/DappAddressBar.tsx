@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, TextInput } from 'react-native';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
 
 /** The DApp page's editable address: the "go" key submits the text as typed. */
 export function DappAddressBar({

@@ -1,11 +1,11 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { runDetached } from '@/app/core/runDetached';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { withOpacity } from '@/app/theme/colorMath';
-import { AppIcon, type AppIconName } from '@/app/ui/icons/AppIcon';
-import { useOverlay } from '@/app/ui/overlay/OverlayHost';
-import { showAppModalSheet } from '@/app/ui/overlay/showAppDialog';
+import { runDetached } from '@/kernel/core/runDetached';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { withOpacity } from '@/ui/theme/colorMath';
+import { AppIcon, type AppIconName } from '@/ui/icons/AppIcon';
+import { useOverlay } from '@/ui/overlay/OverlayHost';
+import { showAppModalSheet } from '@/ui/overlay/showAppDialog';
 
 export const DAPP_TOOLBAR_HEIGHT = 44;
 

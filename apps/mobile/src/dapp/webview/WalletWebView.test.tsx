@@ -1,12 +1,12 @@
 import React from 'react';
 import { BackHandler, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { setLogSink } from '@/app/logging/logger';
-import { linkingProvider } from '@/app/providers/platformProviders';
-import { ProviderScope } from '@/app/providers/ProviderScope';
-import { OverlayHost } from '@/app/ui/overlay/OverlayHost';
-import { ScaffoldMessenger } from '@/app/ui/feedback/ScaffoldMessenger';
-import { ScaffoldMessengerHost } from '@/app/ui/feedback/ScaffoldMessengerHost';
+import { setLogSink } from '@/kernel/logging/logger';
+import { linkingProvider } from '@/platform/platformProviders';
+import { ProviderScope } from '@/kernel/providers/ProviderScope';
+import { OverlayHost } from '@/ui/overlay/OverlayHost';
+import { ScaffoldMessenger } from '@/ui/feedback/ScaffoldMessenger';
+import { ScaffoldMessengerHost } from '@/ui/feedback/ScaffoldMessengerHost';
 import { MemoryIntentLauncher } from '@/platform/intent/memory';
 import { MemoryLinking } from '@/platform/linking/memory';
 import { MemoryWebViewAdapter } from '@/platform/webview/memory';

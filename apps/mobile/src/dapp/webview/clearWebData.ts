@@ -1,4 +1,4 @@
-import { logDebug, logInfo, logWarn, stackOf } from '@/app/logging/logger';
+import { logDebug, logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
 import type { WebViewController } from '@/platform/webview/types';
 
 /**

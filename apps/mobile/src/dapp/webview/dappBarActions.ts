@@ -1,13 +1,13 @@
-import { parseUrlParts } from '@/app/config/checkConfigUrl';
-import { runDetached } from '@/app/core/runDetached';
-import { logInfo, logWarn, stackOf } from '@/app/logging/logger';
-import { linkingProvider } from '@/app/providers/platformProviders';
-import { useRead } from '@/app/providers/ProviderScope';
-import type { AppToastType } from '@/app/ui/feedback/AppToastType';
-import { openExternalUrl } from '@/app/update/openExternalUrl';
-import { clipboardProvider } from '@/app/util/clipboardProvider';
-import { copyToClipboard } from '@/app/util/copyToClipboard';
-import { shareProvider } from '@/app/util/shareProvider';
+import { parseUrlParts } from '@/config/checkConfigUrl';
+import { runDetached } from '@/kernel/core/runDetached';
+import { logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
+import { linkingProvider } from '@/platform/platformProviders';
+import { useRead } from '@/kernel/providers/ProviderScope';
+import type { AppToastType } from '@/ui/feedback/AppToastType';
+import { openExternalUrl } from '@/ui/util/openExternalUrl';
+import { clipboardProvider } from '@/platform/clipboard/clipboardProvider';
+import { copyToClipboard } from '@/platform/clipboard/copyToClipboard';
+import { shareProvider } from '@/platform/share/shareProvider';
 import type { WebViewController } from '@/platform/webview/types';
 
 const TAG = '[VantuDApp]';

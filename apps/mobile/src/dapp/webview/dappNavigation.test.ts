@@ -1,4 +1,4 @@
-import { setLogSink } from '@/app/logging/logger';
+import { setLogSink } from '@/kernel/logging/logger';
 import { MemoryIntentLauncher } from '@/platform/intent/memory';
 import { MemoryLinking } from '@/platform/linking/memory';
 import { onDappNavigation, type DappNavigationContext } from './dappNavigation';

@@ -1,4 +1,4 @@
-import { logDebug, logWarn, stackOf } from '@/app/logging/logger';
+import { logDebug, logWarn, stackOf } from '@/kernel/logging/logger';
 import type { IntentLauncher } from '@/platform/intent/types';
 import type { LinkingPort } from '@/platform/linking/types';
 import type { NavigationPolicy } from '@/platform/webview/types';

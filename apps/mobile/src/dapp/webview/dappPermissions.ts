@@ -1,5 +1,5 @@
-import { logInfo } from '@/app/logging/logger';
-import { requestRuntimePermission } from '@/app/util/requestRuntimePermission';
+import { logInfo } from '@/kernel/logging/logger';
+import { requestRuntimePermission } from '@/platform/permissions/requestRuntimePermission';
 import { PermissionStatus, RuntimePermission, type RuntimePermissions } from '@/platform/permissions/types';
 import type { WebPermissionRequest } from '@/platform/webview/types';
 

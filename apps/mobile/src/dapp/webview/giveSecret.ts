@@ -1,4 +1,4 @@
-import { runDetached } from '@/app/core/runDetached';
+import { runDetached } from '@/kernel/core/runDetached';
 import type { DappBridge } from '@/dapp/bridge/DappBridge';
 
 /**

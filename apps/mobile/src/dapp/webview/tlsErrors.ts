@@ -1,4 +1,4 @@
-import { logInfo, logWarn } from '@/app/logging/logger';
+import { logInfo, logWarn } from '@/kernel/logging/logger';
 import { CertificateErrorKind, type WebCertificateError } from '@/platform/webview/types';
 
 const TAG = '[VantuDApp]';

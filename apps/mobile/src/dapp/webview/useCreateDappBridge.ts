@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
-import { useContainer } from '@/app/providers/ProviderScope';
-import { useOverlay } from '@/app/ui/overlay/OverlayHost';
+import { useContainer } from '@/kernel/providers/ProviderScope';
+import { useOverlay } from '@/ui/overlay/OverlayHost';
 import { accountHandlers } from '@/dapp/bridge/accountHandlers';
 import { DappBridge } from '@/dapp/bridge/DappBridge';
 import { overlayDappBridgeView } from '@/dapp/bridge/overlayDappBridgeView';
@@ -12,7 +12,7 @@ import { useWalletAuthContext } from '@/wallet/auth/useWalletAuthContext';
 import { WalletAuthPurpose } from '@/wallet/auth/WalletAuthPurpose';
 import { WalletAuthService } from '@/wallet/auth/WalletAuthService';
 import { secureRandomProvider } from '@/wallet/auth/walletAuthProviders';
-import { showWalletPasswordDialog } from '@/wallet_pages/auth/WalletPasswordDialog';
+import { showWalletPasswordDialog } from '@/txflow/auth/WalletPasswordDialog';
 
 /** Makes and registers the bridge of one web view, its questions shown over the app. */
 export function useCreateDappBridge(): (controller: WebViewController) => DappBridge {

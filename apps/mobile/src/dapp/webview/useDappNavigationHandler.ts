@@ -1,9 +1,9 @@
 import { useCallback } from 'react';
-import { linkingProvider } from '@/app/providers/platformProviders';
-import { useContainer } from '@/app/providers/ProviderScope';
-import { showConfirmDialog } from '@/app/ui/feedback/showConfirmDialog';
-import { useSnackBar } from '@/app/ui/feedback/useSnackBar';
-import { useOverlay } from '@/app/ui/overlay/OverlayHost';
+import { linkingProvider } from '@/platform/platformProviders';
+import { useContainer } from '@/kernel/providers/ProviderScope';
+import { showConfirmDialog } from '@/ui/feedback/showConfirmDialog';
+import { useSnackBar } from '@/ui/feedback/useSnackBar';
+import { useOverlay } from '@/ui/overlay/OverlayHost';
 import type { NavigationPolicy, WebRequestInfo } from '@/platform/webview/types';
 import { onDappNavigation } from './dappNavigation';
 import { intentLauncherProvider } from './webViewProviders';

@@ -1,8 +1,8 @@
 import { useCallback, useRef } from 'react';
-import { useContainer } from '@/app/providers/ProviderScope';
-import { showConfirmDialog } from '@/app/ui/feedback/showConfirmDialog';
-import { useOverlay } from '@/app/ui/overlay/OverlayHost';
-import { runtimePermissionsProvider } from '@/app/util/runtimePermissionsProvider';
+import { useContainer } from '@/kernel/providers/ProviderScope';
+import { showConfirmDialog } from '@/ui/feedback/showConfirmDialog';
+import { useOverlay } from '@/ui/overlay/OverlayHost';
+import { runtimePermissionsProvider } from '@/platform/permissions/runtimePermissionsProvider';
 import type { WebPermissionRequest } from '@/platform/webview/types';
 import { answerDappPermission } from './dappPermissions';
 

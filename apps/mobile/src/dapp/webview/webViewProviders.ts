@@ -1,4 +1,4 @@
-import { appLayerProvider } from '@/app/providers/provider';
+import { appLayerProvider } from '@/kernel/providers/provider';
 import type { StreamingDownloads } from '@/platform/download/types';
 import type { IntentLauncher } from '@/platform/intent/types';
 import type { WebViewBridgeAdapter } from '@/platform/webview/types';

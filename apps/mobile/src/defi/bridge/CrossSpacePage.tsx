@@ -1,5 +1,5 @@
 import React from 'react';
-import type { PageProps } from '@/app/router/PageArgs';
+import type { PageProps } from '@/ui/nav/PageArgs';
 import { DefiSubPage } from '@/defi/DefiSubPage';
 import { CrossSpaceView } from './CrossSpaceView';
 

@@ -1,16 +1,16 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View, Pressable } from 'react-native';
-import { runDetached } from '@/app/core/runDetached';
-import { useContainer, useWatch } from '@/app/providers/ProviderScope';
-import { useAppRouter } from '@/app/router/RouterView';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { AppButton } from '@/app/ui/buttons/AppButton';
-import { AppIconButton } from '@/app/ui/buttons/AppIconButton';
-import { useSnackBar } from '@/app/ui/feedback/useSnackBar';
-import { AppIcon } from '@/app/ui/icons/AppIcon';
-import { shortChainName } from '@/app/util/shortChainName';
-import { shortenAddress } from '@/app/util/shortenAddress';
-import { useDecimalInput } from '@/app/util/useDecimalInput';
+import { runDetached } from '@/kernel/core/runDetached';
+import { useContainer, useWatch } from '@/kernel/providers/ProviderScope';
+import { useAppRouter } from '@/ui/nav/RouterView';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { AppButton } from '@/ui/buttons/AppButton';
+import { AppIconButton } from '@/ui/buttons/AppIconButton';
+import { useSnackBar } from '@/ui/feedback/useSnackBar';
+import { AppIcon } from '@/ui/icons/AppIcon';
+import { shortChainName } from '@/ui/util/shortChainName';
+import { shortenAddress } from '@/ui/util/shortenAddress';
+import { useDecimalInput } from '@/ui/util/useDecimalInput';
 import { formatTokenAmount } from '@/chain/amount/formatTokenAmount';
 import { tryParseBigInt } from '@/chain/amount/tryParseBigInt';
 import type { ChainInfo } from '@/chain/ChainInfo';
@@ -18,7 +18,7 @@ import { CrossSpaceToken } from '@/chain/dex/CrossSpaceToken';
 import { PanelPairWithSwitch } from '@/defi/selection/PanelPairWithSwitch';
 import { PercentChips } from '@/defi/selection/PercentChips';
 import { TokenSelectButton } from '@/defi/selection/TokenSelectButton';
-import { useTradePage } from '@/defi/trade/useTradePage';
+import { useTradePage } from '@/txflow/trade/useTradePage';
 import {
   bridgeCoreAddressProvider,
   bridgeEspaceAddressProvider,

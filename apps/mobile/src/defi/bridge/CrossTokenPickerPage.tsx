@@ -1,12 +1,12 @@
 import React from 'react';
 import { ScrollView } from 'react-native';
-import { useWatch } from '@/app/providers/ProviderScope';
-import type { PageProps } from '@/app/router/PageArgs';
-import { useAppRouter } from '@/app/router/RouterView';
-import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
+import { useWatch } from '@/kernel/providers/ProviderScope';
+import type { PageProps } from '@/ui/nav/PageArgs';
+import { useAppRouter } from '@/ui/nav/RouterView';
+import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
 import { type CrossSpaceToken, defaultCrossSpaceToken } from '@/chain/dex/CrossSpaceToken';
 import { crossSpaceTokensProvider } from '@/chain/dex/crossSpaceTokensProvider';
-import { TokenPickerRow } from '@/defi/selection/TokenPickerRow';
+import { TokenPickerRow } from '@/wallet_pages/tokens/TokenPickerRow';
 import { bridgeCoreChainProvider, bridgeEspaceChainProvider } from './bridgeProviders';
 
 /** "/cross-token-picker?showCoreChain=": the CFX pair, then the server's pairs, shown by one side; a tap pops with the pair. */

@@ -1,9 +1,9 @@
 import { format } from 'js-conflux-sdk';
 
-import { setLogSink } from '@/app/logging/logger';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { setLogSink } from '@/kernel/logging/logger';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { ChainInfo } from '@/chain/ChainInfo';
-import { CONFLUX_ESPACE, CONFLUX_MAINNET, CONFLUX_TESTNET, ESPACE_TESTNET } from '@/chain/ChainPreset';
+import { CONFLUX_ESPACE, CONFLUX_MAINNET, CONFLUX_TESTNET, ESPACE_TESTNET } from '@/wallet/networks/ChainPreset';
 import { chainListProvider } from '@/chain/chains/chainListProvider';
 import { CONFLUX_SIDE_ADDRESS } from '@/chain/contracts/BridgeContractService';
 import { contractAllowListProvider } from '@/chain/contracts/contractAllowListProvider';

@@ -1,7 +1,7 @@
-import { tokenRepositoryProvider } from '@/app/providers/appProviders';
-import { futureFamily } from '@/app/providers/family';
-import { Notifier, notifierProvider, provider } from '@/app/providers/provider';
-import type { Ref } from '@/app/providers/provider';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
+import { futureFamily } from '@/kernel/providers/family';
+import { Notifier, notifierProvider, provider } from '@/kernel/providers/provider';
+import type { Ref } from '@/kernel/providers/provider';
 import { parseTokenAmount } from '@/chain/amount/parseTokenAmount';
 import { isZeroAddress } from '@/chain/address/isZeroAddress';
 import type { ChainInfo } from '@/chain/ChainInfo';

@@ -1,7 +1,7 @@
-import { runDetached } from '@/app/core/runDetached';
-import type { Result } from '@/app/core/Result';
-import type { ProviderContainer } from '@/app/providers/ProviderContainer';
-import { showConfirmDialog } from '@/app/ui/feedback/showConfirmDialog';
+import { runDetached } from '@/kernel/core/runDetached';
+import type { Result } from '@/kernel/core/Result';
+import type { ProviderContainer } from '@/kernel/providers/ProviderContainer';
+import { showConfirmDialog } from '@/ui/feedback/showConfirmDialog';
 import { formatTokenAmount } from '@/chain/amount/formatTokenAmount';
 import { parseTokenAmount } from '@/chain/amount/parseTokenAmount';
 import { tryParseBigInt } from '@/chain/amount/tryParseBigInt';
@@ -21,10 +21,10 @@ import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { isCfxAddress, isEvmAddress } from '@/wallet/address/addressChecks';
 import { selectedWalletProvider } from '@/wallet/state/selectedWalletProvider';
 import type { WalletModel } from '@/wallet/WalletModel';
-import { CrossSpaceConfirmModel, TxConfirmRequest } from '@/wallet_pages/tx/TxConfirmRequest';
-import { TradeContext } from '../TradeContext';
-import { approvalSendStep, TradeTransaction, type TradeSend } from '../trade/TradeTransaction';
-import type { TradePage } from '../trade/TradeViews';
+import { CrossSpaceConfirmModel, TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
+import { TradeContext } from '@/txflow/trade/TradeContext';
+import { approvalSendStep, TradeTransaction, type TradeSend } from '@/txflow/trade/TradeTransaction';
+import type { TradePage } from '@/txflow/trade/TradeViews';
 import {
   bridgeCoreAddressProvider,
   bridgeCoreChainProvider,

@@ -1,10 +1,10 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { AppButton } from '@/app/ui/buttons/AppButton';
-import { AppConfirmSheet } from '@/app/ui/feedback/AppConfirmSheet';
-import type { DialogRoute, OverlayController } from '@/app/ui/overlay/OverlayController';
-import { showAppDialog } from '@/app/ui/overlay/showAppDialog';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { AppButton } from '@/ui/buttons/AppButton';
+import { AppConfirmSheet } from '@/ui/feedback/AppConfirmSheet';
+import type { DialogRoute, OverlayController } from '@/ui/overlay/OverlayController';
+import { showAppDialog } from '@/ui/overlay/showAppDialog';
 
 /** A typed tolerance in percent: a number from 0 to 50, else null (the value stays). */
 export function parseLiquiditySlippage(text: string): number | null {

@@ -1,16 +1,16 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { runDetached } from '@/app/core/runDetached';
-import { AsyncValue } from '@/app/providers/AsyncValue';
-import { provider } from '@/app/providers/provider';
-import { useContainer, useListen, useWatch } from '@/app/providers/ProviderScope';
-import { useAppRouter } from '@/app/router/RouterView';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { AppButton } from '@/app/ui/buttons/AppButton';
-import { AppBanner, type AppBannerTone } from '@/app/ui/feedback/AppBanner';
-import { useSnackBar } from '@/app/ui/feedback/useSnackBar';
-import { AppIcon } from '@/app/ui/icons/AppIcon';
-import { DecimalInputFormatter } from '@/app/util/DecimalInputFormatter';
+import { runDetached } from '@/kernel/core/runDetached';
+import { AsyncValue } from '@/kernel/providers/AsyncValue';
+import { provider } from '@/kernel/providers/provider';
+import { useContainer, useListen, useWatch } from '@/kernel/providers/ProviderScope';
+import { useAppRouter } from '@/ui/nav/RouterView';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { AppButton } from '@/ui/buttons/AppButton';
+import { AppBanner, type AppBannerTone } from '@/ui/feedback/AppBanner';
+import { useSnackBar } from '@/ui/feedback/useSnackBar';
+import { AppIcon } from '@/ui/icons/AppIcon';
+import { DecimalInputFormatter } from '@/ui/util/DecimalInputFormatter';
 import { tokenBalanceProvider } from '@/chain/balances/tokenBalanceProvider';
 import { walletBalancesProvider } from '@/chain/balances/WalletBalances';
 import { chainListProvider } from '@/chain/chains/chainListProvider';
@@ -21,7 +21,7 @@ import { favoriteTokensProvider } from '@/chain/tokens/favoriteTokensProvider';
 import { Token } from '@/chain/tokens/Token';
 import { showDexPickerSheet } from '@/defi/selection/DexPickerSheet';
 import { TokenSelectButton } from '@/defi/selection/TokenSelectButton';
-import { useTradePage } from '@/defi/trade/useTradePage';
+import { useTradePage } from '@/txflow/trade/useTradePage';
 import { selectedWalletProvider } from '@/wallet/state/selectedWalletProvider';
 import {
   balanceText,

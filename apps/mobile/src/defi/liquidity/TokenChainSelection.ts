@@ -1,4 +1,4 @@
-import { logWarn } from '@/app/logging/logger';
+import { logWarn } from '@/kernel/logging/logger';
 import type { Token } from '@/chain/tokens/Token';
 
 /** Whether a token (or any record with a chain type) belongs to the network. */

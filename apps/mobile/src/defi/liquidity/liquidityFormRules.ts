@@ -1,4 +1,4 @@
-import type { AsyncValue } from '@/app/providers/AsyncValue';
+import type { AsyncValue } from '@/kernel/providers/AsyncValue';
 import { formatTokenAmount } from '@/chain/amount/formatTokenAmount';
 import { parseTokenAmount } from '@/chain/amount/parseTokenAmount';
 import type { ChainInfo } from '@/chain/ChainInfo';

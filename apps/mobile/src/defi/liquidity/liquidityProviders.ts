@@ -1,7 +1,7 @@
-import { tokenRepositoryProvider } from '@/app/providers/appProviders';
-import { futureFamily } from '@/app/providers/family';
-import { Notifier, notifierProvider, provider } from '@/app/providers/provider';
-import { logWarn } from '@/app/logging/logger';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
+import { futureFamily } from '@/kernel/providers/family';
+import { Notifier, notifierProvider, provider } from '@/kernel/providers/provider';
+import { logWarn } from '@/kernel/logging/logger';
 import { parseTokenAmount } from '@/chain/amount/parseTokenAmount';
 import { chainListProvider } from '@/chain/chains/chainListProvider';
 import { approveServiceProvider } from '@/chain/contracts/approveServiceProvider';

@@ -1,7 +1,7 @@
-import { setLogSink } from '@/app/logging/logger';
-import { AsyncValue } from '@/app/providers/AsyncValue';
+import { setLogSink } from '@/kernel/logging/logger';
+import { AsyncValue } from '@/kernel/providers/AsyncValue';
 import { ChainInfo } from '@/chain/ChainInfo';
-import { CONFLUX_ESPACE } from '@/chain/ChainPreset';
+import { CONFLUX_ESPACE } from '@/wallet/networks/ChainPreset';
 import { Dex } from '@/chain/dex/Dex';
 import { PoolPair, type PoolInfo } from '@/chain/dex/PoolInfo';
 import { Token } from '@/chain/tokens/Token';

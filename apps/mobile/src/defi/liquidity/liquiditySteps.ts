@@ -1,8 +1,8 @@
-import { AppError } from '@/app/core/AppError';
-import { AsyncValue } from '@/app/providers/AsyncValue';
-import { tokenRepositoryProvider } from '@/app/providers/appProviders';
-import type { ProviderContainer } from '@/app/providers/ProviderContainer';
-import { logDebug, logError, logWarn, stackOf } from '@/app/logging/logger';
+import { AppError } from '@/kernel/core/AppError';
+import { AsyncValue } from '@/kernel/providers/AsyncValue';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
+import type { ProviderContainer } from '@/kernel/providers/ProviderContainer';
+import { logDebug, logError, logWarn, stackOf } from '@/kernel/logging/logger';
 import { tokenBalanceProvider } from '@/chain/balances/tokenBalanceProvider';
 import { walletBalancesProvider } from '@/chain/balances/WalletBalances';
 import type { ChainInfo } from '@/chain/ChainInfo';
@@ -13,13 +13,13 @@ import type { PoolInfo } from '@/chain/dex/PoolInfo';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { swapAbiRegistrationProvider } from '@/chain/signatures/swapAbiRegistrationProvider';
 import type { Token } from '@/chain/tokens/Token';
-import { currentAddressProvider } from '@/wallet/state/currentAddressProvider';
+import { currentAddressProvider } from '@/chain/account/currentAddressProvider';
 import { selectedWalletProvider } from '@/wallet/state/selectedWalletProvider';
 import type { WalletModel } from '@/wallet/WalletModel';
-import { TxConfirmRequest } from '@/wallet_pages/tx/TxConfirmRequest';
-import { TradeContext } from '../TradeContext';
-import { TradeTransaction } from '../trade/TradeTransaction';
-import type { TradePage } from '../trade/TradeViews';
+import { TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
+import { TradeContext } from '@/txflow/trade/TradeContext';
+import { TradeTransaction } from '@/txflow/trade/TradeTransaction';
+import type { TradePage } from '@/txflow/trade/TradeViews';
 import { checkTokenAmount, type TokenAmountCheck } from './liquidityFormRules';
 import {
   dexSelectionProvider,

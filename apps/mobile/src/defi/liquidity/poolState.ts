@@ -1,4 +1,4 @@
-import type { AsyncValue } from '@/app/providers/AsyncValue';
+import type { AsyncValue } from '@/kernel/providers/AsyncValue';
 import type { ChainInfo } from '@/chain/ChainInfo';
 import type { PoolInfo, PoolPair, UserLpInfo } from '@/chain/dex/PoolInfo';
 import type { Token } from '@/chain/tokens/Token';

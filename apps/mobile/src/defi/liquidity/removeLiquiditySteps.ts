@@ -1,16 +1,16 @@
-import type { ProviderContainer } from '@/app/providers/ProviderContainer';
-import { logError, stackOf } from '@/app/logging/logger';
-import { AppError } from '@/app/core/AppError';
-import { tokenRepositoryProvider } from '@/app/providers/appProviders';
+import type { ProviderContainer } from '@/kernel/providers/ProviderContainer';
+import { logError, stackOf } from '@/kernel/logging/logger';
+import { AppError } from '@/kernel/core/AppError';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
 import { formatTokenAmount } from '@/chain/amount/formatTokenAmount';
 import { parseTokenAmount } from '@/chain/amount/parseTokenAmount';
 import { walletBalancesProvider } from '@/chain/balances/WalletBalances';
 import { swapServiceProvider } from '@/chain/contracts/swapServiceProvider';
-import { currentAddressProvider } from '@/wallet/state/currentAddressProvider';
+import { currentAddressProvider } from '@/chain/account/currentAddressProvider';
 import { selectedWalletProvider } from '@/wallet/state/selectedWalletProvider';
-import { TxConfirmRequest } from '@/wallet_pages/tx/TxConfirmRequest';
-import { TradeContext } from '../TradeContext';
-import { TradeTransaction } from '../trade/TradeTransaction';
+import { TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
+import { TradeContext } from '@/txflow/trade/TradeContext';
+import { TradeTransaction } from '@/txflow/trade/TradeTransaction';
 import { poolInfoProvider, tokenChainSelectionProvider } from './liquidityProviders';
 import {
   ensureRouterAllowance,

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { withOpacity } from '@/app/theme/colorMath';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { withOpacity } from '@/ui/theme/colorMath';
 
 /** A small share chip under an amount field ("25%", "MAX"); the chosen one is tinted. */
 export function AmountChip({

@@ -1,12 +1,12 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { withOpacity } from '@/app/theme/colorMath';
-import { AppIcon } from '@/app/ui/icons/AppIcon';
-import { PickerSheetHeader } from '@/app/ui/overlay/PickerSheetHeader';
-import type { DialogRoute, OverlayController } from '@/app/ui/overlay/OverlayController';
-import { showAppModalSheet } from '@/app/ui/overlay/showAppDialog';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { withOpacity } from '@/ui/theme/colorMath';
+import { AppIcon } from '@/ui/icons/AppIcon';
+import { PickerSheetHeader } from '@/ui/overlay/PickerSheetHeader';
+import type { DialogRoute, OverlayController } from '@/ui/overlay/OverlayController';
+import { showAppModalSheet } from '@/ui/overlay/showAppDialog';
 import type { Dex } from '@/chain/dex/Dex';
 
 export interface DexPickerSheetProps {

@@ -1,9 +1,9 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { AppIcon } from '@/app/ui/icons/AppIcon';
-import type { ChainLogoInfo } from '@/app/ui/logos/ChainLogo';
-import { TokenLogo } from '@/app/ui/logos/TokenLogo';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { AppIcon } from '@/ui/icons/AppIcon';
+import type { ChainLogoInfo } from '@/ui/logos/ChainLogo';
+import { TokenLogo } from '@/ui/logos/TokenLogo';
 
 export interface TokenSelectButtonProps {
   readonly symbol: string;

@@ -1,14 +1,14 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ProviderScope } from '@/app/providers/ProviderScope';
-import { imagePortProvider } from '@/app/ui/image/imagePortProvider';
+import { ProviderScope } from '@/kernel/providers/ProviderScope';
+import { imagePortProvider } from '@/ui/image/imagePortProvider';
 import { Dex } from '@/chain/dex/Dex';
 import { MemoryImagePort } from '@/platform/image/memory';
 import { renderOverlayHost } from '@test/renderOverlayHost';
 import { showDexPickerSheet } from './DexPickerSheet';
 import { PercentChips } from './PercentChips';
-import { TokenPickerRow } from './TokenPickerRow';
+import { TokenPickerRow } from '@/wallet_pages/tokens/TokenPickerRow';
 import { TokenSelectButton } from './TokenSelectButton';
 
 const flat = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style) as Record<string, unknown>;

@@ -1,14 +1,14 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { withOpacity } from '@/app/theme/colorMath';
-import { AppButton } from '@/app/ui/buttons/AppButton';
-import { AppIcon } from '@/app/ui/icons/AppIcon';
-import type { DialogRoute, OverlayController } from '@/app/ui/overlay/OverlayController';
-import { PickerSheetHeader } from '@/app/ui/overlay/PickerSheetHeader';
-import { showAppModalSheet } from '@/app/ui/overlay/showAppDialog';
-import { DecimalInputFormatter } from '@/app/util/DecimalInputFormatter';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { withOpacity } from '@/ui/theme/colorMath';
+import { AppButton } from '@/ui/buttons/AppButton';
+import { AppIcon } from '@/ui/icons/AppIcon';
+import type { DialogRoute, OverlayController } from '@/ui/overlay/OverlayController';
+import { PickerSheetHeader } from '@/ui/overlay/PickerSheetHeader';
+import { showAppModalSheet } from '@/ui/overlay/showAppDialog';
+import { DecimalInputFormatter } from '@/ui/util/DecimalInputFormatter';
 import { AmountChip } from '@/defi/selection/AmountChip';
 import { formatBpsPercent, type SwapSlippageMode, type SwapSlippageSetting } from './swapFigures';
 

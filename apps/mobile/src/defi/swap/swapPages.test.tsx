@@ -2,16 +2,16 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 import { decodeFunctionData, encodeFunctionData, formatUnits, type Hex } from 'viem';
 
-import { setLogSink } from '@/app/logging/logger';
-import { lightThemeData } from '@/app/theme/buildAppTheme';
+import { setLogSink } from '@/kernel/logging/logger';
+import { lightThemeData } from '@/ui/theme/buildAppTheme';
 import { ChainInfo } from '@/chain/ChainInfo';
-import { CONFLUX_ESPACE, CONFLUX_MAINNET, CONFLUX_TESTNET, ESPACE_TESTNET } from '@/chain/ChainPreset';
+import { CONFLUX_ESPACE, CONFLUX_MAINNET, CONFLUX_TESTNET, ESPACE_TESTNET } from '@/wallet/networks/ChainPreset';
 import { ContractAllowList, ContractAllowListEntry } from '@/chain/contracts/ContractAllowList';
 import type { SwapQuote } from '@/chain/dex/SwapQuote';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { Token } from '@/chain/tokens/Token';
 import { swapTokenSelectionProvider } from '@/defi/liquidity/liquidityProviders';
-import type { TxConfirmRequest } from '@/wallet_pages/tx/TxConfirmRequest';
+import type { TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
 import { deployUniswapV2, ERC20_ABI, ROUTER02_ABI, sendFromNode, type UniswapV2 } from '@test/deployUniswapV2';
 import { type FakeWalletApiServer, startFakeWalletApiServer } from '@test/fakeWalletApiServer';
 import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '@test/hardhatNode';

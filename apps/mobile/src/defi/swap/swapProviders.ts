@@ -1,7 +1,8 @@
-import { tokenRepositoryProvider, walletRepositoryProvider } from '@/app/providers/appProviders';
-import { futureFamily } from '@/app/providers/family';
-import { Notifier, notifierProvider, provider } from '@/app/providers/provider';
-import { logDebug, logWarn } from '@/app/logging/logger';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
+import { futureFamily } from '@/kernel/providers/family';
+import { Notifier, notifierProvider, provider } from '@/kernel/providers/provider';
+import { logDebug, logWarn } from '@/kernel/logging/logger';
 import type { SwapQuote } from '@/chain/dex/SwapQuote';
 import { swapAbiRegistrationProvider } from '@/chain/signatures/swapAbiRegistrationProvider';
 import type { Token } from '@/chain/tokens/Token';

@@ -1,20 +1,20 @@
-import { ValidationError } from '@/app/core/AppError';
-import { tokenRepositoryProvider } from '@/app/providers/appProviders';
-import type { ProviderContainer } from '@/app/providers/ProviderContainer';
-import { logWarn } from '@/app/logging/logger';
+import { ValidationError } from '@/kernel/core/AppError';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
+import type { ProviderContainer } from '@/kernel/providers/ProviderContainer';
+import { logWarn } from '@/kernel/logging/logger';
 import { parseTokenAmount } from '@/chain/amount/parseTokenAmount';
 import { walletBalancesProvider } from '@/chain/balances/WalletBalances';
 import { routeTypeOf } from '@/chain/contracts/swap/SwapRouteType';
 import { swapServiceProvider } from '@/chain/contracts/swapServiceProvider';
 import type { SwapQuote } from '@/chain/dex/SwapQuote';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
-import { currentAddressProvider } from '@/wallet/state/currentAddressProvider';
+import { currentAddressProvider } from '@/chain/account/currentAddressProvider';
 import { selectedWalletProvider } from '@/wallet/state/selectedWalletProvider';
-import { TxConfirmRequest } from '@/wallet_pages/tx/TxConfirmRequest';
+import { TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
 import { swapTokenSelectionProvider } from '@/defi/liquidity/liquidityProviders';
 import { checkBalanceAfresh, ensureRouterAllowance, type LiquidityStepPage } from '@/defi/liquidity/liquiditySteps';
-import { TradeContext } from '../TradeContext';
-import { TradeTransaction } from '../trade/TradeTransaction';
+import { TradeContext } from '@/txflow/trade/TradeContext';
+import { TradeTransaction } from '@/txflow/trade/TradeTransaction';
 import {
   effectiveSlippageBps,
   formatBpsPercent,

@@ -1,9 +1,11 @@
-import { AuthError } from '@/app/core/AppError';
-import { failure, success, type Result } from '@/app/core/Result';
-import { setLogSink } from '@/app/logging/logger';
-import { tokenRecoveryHook } from '@/app/boot/tokenRecoveryHook';
-import { authRepositoryProvider, secureStorageProvider, walletRepositoryProvider } from '@/app/providers/appProviders';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { AuthError } from '@/kernel/core/AppError';
+import { failure, success, type Result } from '@/kernel/core/Result';
+import { setLogSink } from '@/kernel/logging/logger';
+import { tokenRecoveryHook } from '@/shell/boot/tokenRecoveryHook';
+import { authRepositoryProvider } from '@/im/imProviders';
+import { secureStorageProvider } from '@/base/storage/secureStorageProvider';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { ProfileCache } from '@/im/ProfileCache';
 import { TokenRecoverer } from '@/im/TokenRecoverer';
 import { systemClock } from '@/platform/clock/system';

@@ -7,13 +7,15 @@ import {
   SessionExpiredError,
   toAppError,
   type AppError,
-} from '@/app/core/AppError';
-import { failure, success, type Result } from '@/app/core/Result';
-import { runDetached } from '@/app/core/runDetached';
-import { logError, logInfo, logWarn, stackOf } from '@/app/logging/logger';
-import { authRepositoryProvider, secureStorageProvider, walletRepositoryProvider } from '@/app/providers/appProviders';
-import { Notifier, notifierProvider } from '@/app/providers/provider';
-import { readStoredSession } from '@/app/storage/storedSession';
+} from '@/kernel/core/AppError';
+import { failure, success, type Result } from '@/kernel/core/Result';
+import { runDetached } from '@/kernel/core/runDetached';
+import { logError, logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
+import { authRepositoryProvider } from '@/im/imProviders';
+import { secureStorageProvider } from '@/base/storage/secureStorageProvider';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
+import { Notifier, notifierProvider } from '@/kernel/providers/provider';
+import { readStoredSession } from '@/base/storage/storedSession';
 import type { AuthRepository } from '@/im/AuthRepository';
 import { signVerifyText } from '@/im/signVerifyText';
 import { systemClock } from '@/platform/clock/system';

@@ -1,4 +1,4 @@
-import type { AppError } from '@/app/core/AppError';
+import type { AppError } from '@/kernel/core/AppError';
 import type { AuthUser } from './AuthUser';
 
 export const AuthStateKind = {

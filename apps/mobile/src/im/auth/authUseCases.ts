@@ -1,7 +1,7 @@
-import { ValidationError } from '@/app/core/AppError';
-import { failure, type Result } from '@/app/core/Result';
-import { authRepositoryProvider } from '@/app/providers/appProviders';
-import { provider } from '@/app/providers/provider';
+import { ValidationError } from '@/kernel/core/AppError';
+import { failure, type Result } from '@/kernel/core/Result';
+import { authRepositoryProvider } from '@/im/imProviders';
+import { provider } from '@/kernel/providers/provider';
 import type { AuthRepository } from '@/im/AuthRepository';
 import type { AuthUser } from './AuthUser';
 

@@ -1,4 +1,4 @@
-import type { JsonReader } from '@/app/core/JsonReader';
+import type { JsonReader } from '@/kernel/core/JsonReader';
 import type { QXChannelMember } from '@/im_sdk/channel/QXChannelMember';
 
 /** One member of a group as the pages show it. */

@@ -1,4 +1,4 @@
-import type { JsonReader } from '@/app/core/JsonReader';
+import type { JsonReader } from '@/kernel/core/JsonReader';
 import { shortNoOf } from '@/im/chat/shortNoOf';
 import type { QXChannel } from '@/im_sdk/channel/QXChannel';
 

@@ -1,10 +1,10 @@
-import { futureFamily, notifierFamily } from '@/app/providers/family';
-import { AsyncValue } from '@/app/providers/AsyncValue';
-import { Notifier, type Ref } from '@/app/providers/provider';
-import { runDetached } from '@/app/core/runDetached';
-import { success, type Result } from '@/app/core/Result';
-import { GenericError } from '@/app/core/AppError';
-import { logWarn, stackOf } from '@/app/logging/logger';
+import { futureFamily, notifierFamily } from '@/kernel/providers/family';
+import { AsyncValue } from '@/kernel/providers/AsyncValue';
+import { Notifier, type Ref } from '@/kernel/providers/provider';
+import { runDetached } from '@/kernel/core/runDetached';
+import { success, type Result } from '@/kernel/core/Result';
+import { GenericError } from '@/kernel/core/AppError';
+import { logWarn, stackOf } from '@/kernel/logging/logger';
 import { channelLocalProvider, channelRefreshBusProvider, qximProvider } from '@/im/chat/chatSdkProviders';
 import { parseConversationKey } from '@/im/conversation/ConversationUi';
 import type { GroupManager } from '@/im/group/GroupManager';

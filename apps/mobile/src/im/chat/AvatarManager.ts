@@ -1,4 +1,4 @@
-import { logDebug, logWarn, stackOf } from '@/app/logging/logger';
+import { logDebug, logWarn, stackOf } from '@/kernel/logging/logger';
 import { Broadcast } from '@/im/Broadcast';
 import type { QXChannelManager } from '@/im_sdk/channel/QXChannelManager';
 import { systemClock } from '@/platform/clock/system';

@@ -1,4 +1,4 @@
-import { logDebug, logWarn, stackOf } from '@/app/logging/logger';
+import { logDebug, logWarn, stackOf } from '@/kernel/logging/logger';
 import type { QXChannel } from '@/im_sdk/channel/QXChannel';
 import type { QXIM } from '@/im_sdk/QXIM';
 import { parseIntLoose } from './parseIntLoose';

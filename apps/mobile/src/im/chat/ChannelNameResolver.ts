@@ -1,4 +1,4 @@
-import { logWarn, stackOf } from '@/app/logging/logger';
+import { logWarn, stackOf } from '@/kernel/logging/logger';
 import type { Clock } from '@/platform/clock/types';
 
 export interface ChannelRef {

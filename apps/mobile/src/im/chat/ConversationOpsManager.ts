@@ -1,6 +1,6 @@
-import { toAppError } from '@/app/core/AppError';
-import { failure, success, type Result } from '@/app/core/Result';
-import { logInfo, logWarn, stackOf } from '@/app/logging/logger';
+import { toAppError } from '@/kernel/core/AppError';
+import { failure, success, type Result } from '@/kernel/core/Result';
+import { logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
 import type { QXChannelManager } from '@/im_sdk/channel/QXChannelManager';
 import type { QXConversationManager } from '@/im_sdk/conversation/QXConversationManager';
 import type { Clock } from '@/platform/clock/types';

@@ -1,5 +1,5 @@
-import { hoxaApiProvider } from '@/app/providers/appProviders';
-import { appLayerProvider, provider } from '@/app/providers/provider';
+import { hoxaApiProvider } from '@/im/imProviders';
+import { appLayerProvider, provider } from '@/kernel/providers/provider';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import type { QXIM } from '@/im_sdk/QXIM';
 import { systemClock } from '@/platform/clock/system';

@@ -1,4 +1,4 @@
-import { logWarn, stackOf } from '@/app/logging/logger';
+import { logWarn, stackOf } from '@/kernel/logging/logger';
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
 import type { QXChannelManager } from '@/im_sdk/channel/QXChannelManager';
 

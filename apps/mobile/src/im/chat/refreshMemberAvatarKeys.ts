@@ -1,5 +1,5 @@
 import type { AvatarManager } from './AvatarManager';
-import { runDetached } from '@/app/core/runDetached';
+import { runDetached } from '@/kernel/core/runDetached';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
 /**

@@ -1,4 +1,4 @@
-import { JsonReader } from '@/app/core/JsonReader';
+import { JsonReader } from '@/kernel/core/JsonReader';
 
 /** One chat background of the server's list. */
 export interface ChatBgItem {

@@ -1,5 +1,5 @@
-import { JsonReader } from '@/app/core/JsonReader';
-import { logDebug, logError, logInfo, logWarn, stackOf, toRedactedLogText } from '@/app/logging/logger';
+import { JsonReader } from '@/kernel/core/JsonReader';
+import { logDebug, logError, logInfo, logWarn, stackOf, toRedactedLogText } from '@/kernel/logging/logger';
 import { ReceiptTrace } from '@/im/send/ReceiptTrace';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 import type { HoxaDatabase } from '@/wallet/chatdb/HoxaDatabase';

@@ -1,4 +1,4 @@
-import type { JsonReader } from '@/app/core/JsonReader';
+import type { JsonReader } from '@/kernel/core/JsonReader';
 
 /** What the command handlers start; none of them waits for the work or reports a result. */
 export interface CmdHandlerHooks {

@@ -1,7 +1,7 @@
-import { runDetached } from '@/app/core/runDetached';
-import type { ProviderContainer } from '@/app/providers/ProviderContainer';
-import { imConfigProvider } from '@/app/providers/appProviders';
-import { provider } from '@/app/providers/provider';
+import { runDetached } from '@/kernel/core/runDetached';
+import type { ProviderContainer } from '@/kernel/providers/ProviderContainer';
+import { imConfigProvider } from '@/im/imProviders';
+import { provider } from '@/kernel/providers/provider';
 import { avatarManagerProvider, conversationOpsManagerProvider, qximProvider } from '@/im/chat/chatSdkProviders';
 import { conversationListProvider } from '@/im/conversation/conversationListProvider';
 import { friendApplyManagerProvider, friendManagerProvider } from '@/im/friend/friendProviders';
@@ -9,7 +9,7 @@ import { groupManagerProvider, groupMemberRefreshBusProvider } from '@/im/group/
 import { onlineManagerProvider, typingManagerProvider } from '@/im/online/onlineProviders';
 import type { TypingManager } from '@/im/online/TypingManager';
 import { appReminderManagerProvider, messageExtraSyncProvider, reactionManagerProvider } from '@/im/sync/syncProviders';
-import { logWarn, stackOf } from '@/app/logging/logger';
+import { logWarn, stackOf } from '@/kernel/logging/logger';
 import { hoxaDatabaseProvider } from '@/wallet/chatdb/hoxaDatabaseProvider';
 import { CmdDispatcher } from './CmdDispatcher';
 import type { CmdHandlerHooks } from './CmdHandlerHooks';

@@ -2,9 +2,9 @@ import {
   RouteTransitionObserver,
   runningTransitionCount,
   waitRouteTransitionsIdle,
-} from '@/app/router/RouteTransitionObserver';
-import { TransitionRegistry } from '@/app/router/TransitionRegistry';
-import type { RouteState } from '@/app/router/AppRouter';
+} from '@/ui/nav/RouteTransitionObserver';
+import { TransitionRegistry } from '@/ui/nav/TransitionRegistry';
+import type { RouteState } from '@/ui/nav/AppRouter';
 import { systemClock } from '@/platform/clock/system';
 import { CoalescingRefresher } from './CoalescingRefresher';
 

@@ -1,5 +1,5 @@
 import type { Clock, TimerHandle } from '@/platform/clock/types';
-import { runDetached } from '@/app/core/runDetached';
+import { runDetached } from '@/kernel/core/runDetached';
 
 /** The route transitions of the shell, which loads wait for. */
 export interface RouteTransitions {

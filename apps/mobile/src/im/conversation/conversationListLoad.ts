@@ -1,4 +1,4 @@
-import { logError, logWarn, stackOf } from '@/app/logging/logger';
+import { logError, logWarn, stackOf } from '@/kernel/logging/logger';
 import type { ChannelLocal } from '@/im/chat/ChannelLocal';
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
 import { QXConversationExtra } from '@/im_sdk/conversation/QXConversationExtra';

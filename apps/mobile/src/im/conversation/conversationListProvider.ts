@@ -1,10 +1,10 @@
-import { GenericError, toAppError } from '@/app/core/AppError';
-import { failure, type Result } from '@/app/core/Result';
-import { runDetached } from '@/app/core/runDetached';
-import { logError, stackOf } from '@/app/logging/logger';
-import { AsyncValue } from '@/app/providers/AsyncValue';
-import { routeTransitionsProvider } from '@/app/providers/appProviders';
-import { Notifier, notifierProvider, type Ref } from '@/app/providers/provider';
+import { GenericError, toAppError } from '@/kernel/core/AppError';
+import { failure, type Result } from '@/kernel/core/Result';
+import { runDetached } from '@/kernel/core/runDetached';
+import { logError, stackOf } from '@/kernel/logging/logger';
+import { AsyncValue } from '@/kernel/providers/AsyncValue';
+import { routeTransitionsProvider } from '@/im/conversation/routeTransitionsProvider';
+import { Notifier, notifierProvider, type Ref } from '@/kernel/providers/provider';
 import {
   channelLocalProvider,
   channelNameResolverProvider,

@@ -1,6 +1,6 @@
-import { StorageError, ValidationError, toAppError } from '@/app/core/AppError';
-import { failure, success, type Result } from '@/app/core/Result';
-import { logDebug, logWarn, stackOf } from '@/app/logging/logger';
+import { StorageError, ValidationError, toAppError } from '@/kernel/core/AppError';
+import { failure, success, type Result } from '@/kernel/core/Result';
+import { logDebug, logWarn, stackOf } from '@/kernel/logging/logger';
 import type { Clock } from '@/platform/clock/types';
 import type { SqlDatabase } from '@/platform/sql/types';
 

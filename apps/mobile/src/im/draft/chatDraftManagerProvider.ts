@@ -1,5 +1,5 @@
-import { hoxaApiProvider } from '@/app/providers/appProviders';
-import { provider } from '@/app/providers/provider';
+import { hoxaApiProvider } from '@/im/imProviders';
+import { provider } from '@/kernel/providers/provider';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { systemClock } from '@/platform/clock/system';
 import { ChatDraftManager } from './ChatDraftManager';

@@ -1,6 +1,6 @@
-import { GenericError, toAppError } from '@/app/core/AppError';
-import { failure, success, type Result } from '@/app/core/Result';
-import { logError, stackOf } from '@/app/logging/logger';
+import { GenericError, toAppError } from '@/kernel/core/AppError';
+import { failure, success, type Result } from '@/kernel/core/Result';
+import { logError, stackOf } from '@/kernel/logging/logger';
 import type { QXChannelManager } from '@/im_sdk/channel/QXChannelManager';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 import { MergeForwardContent, type MergeForwardUser } from '@/im_sdk/content/MergeForwardContent';

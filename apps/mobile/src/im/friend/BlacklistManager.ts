@@ -1,5 +1,5 @@
-import { guarded } from '@/app/core/guarded';
-import { success, type Result } from '@/app/core/Result';
+import { guarded } from '@/kernel/core/guarded';
+import { success, type Result } from '@/kernel/core/Result';
 import type { HoxaApi } from '@/im/HoxaApi';
 import { hoxaPath } from '@/im/hoxaPath';
 import type { ChannelFieldValues } from '@/im/chat/updateChannelFields';

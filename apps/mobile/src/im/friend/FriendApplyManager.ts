@@ -1,6 +1,6 @@
-import { GenericError, toAppError } from '@/app/core/AppError';
-import { failure, success, type Result } from '@/app/core/Result';
-import { logError, logWarn, stackOf } from '@/app/logging/logger';
+import { GenericError, toAppError } from '@/kernel/core/AppError';
+import { failure, success, type Result } from '@/kernel/core/Result';
+import { logError, logWarn, stackOf } from '@/kernel/logging/logger';
 import { Broadcast } from '@/im/Broadcast';
 import { QXCursor } from '@/im_sdk/db/QXCursor';
 import type { Clock } from '@/platform/clock/types';

@@ -1,6 +1,6 @@
-import { GenericError, toAppError } from '@/app/core/AppError';
-import { failure, success, type Result } from '@/app/core/Result';
-import { logError, logInfo, logWarn, stackOf } from '@/app/logging/logger';
+import { GenericError, toAppError } from '@/kernel/core/AppError';
+import { failure, success, type Result } from '@/kernel/core/Result';
+import { logError, logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
 import type { HoxaApi } from '@/im/HoxaApi';
 import { ImPrefs } from '@/im/receipt/ImPrefs';
 import type { QXChannel } from '@/im_sdk/channel/QXChannel';

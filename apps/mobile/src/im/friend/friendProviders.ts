@@ -1,6 +1,6 @@
-import { hoxaApiProvider } from '@/app/providers/appProviders';
-import { provider } from '@/app/providers/provider';
-import { runDetached } from '@/app/core/runDetached';
+import { hoxaApiProvider } from '@/im/imProviders';
+import { provider } from '@/kernel/providers/provider';
+import { runDetached } from '@/kernel/core/runDetached';
 import { avatarManagerProvider, channelLocalProvider, qximProvider } from '@/im/chat/chatSdkProviders';
 import { updateChannelFields, type ChannelFieldValues } from '@/im/chat/updateChannelFields';
 import { syncCursorStoreProvider } from '@/im/receipt/receiptProviders';

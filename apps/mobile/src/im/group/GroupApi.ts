@@ -1,5 +1,5 @@
-import { JsonReader } from '@/app/core/JsonReader';
-import { success, type Result } from '@/app/core/Result';
+import { JsonReader } from '@/kernel/core/JsonReader';
+import { success, type Result } from '@/kernel/core/Result';
 import { groupMemberUiOfJson, type GroupMemberUi } from '@/im/channel/GroupMemberUi';
 import type { HoxaApi } from '@/im/HoxaApi';
 import { hoxaPath } from '@/im/hoxaPath';

@@ -1,4 +1,4 @@
-import type { JsonReader } from '@/app/core/JsonReader';
+import type { JsonReader } from '@/kernel/core/JsonReader';
 
 /** A group as the group pages show it. */
 export interface GroupDetailUi {

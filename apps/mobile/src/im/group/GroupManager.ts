@@ -1,7 +1,7 @@
-import { GenericError, ServerError, toAppError } from '@/app/core/AppError';
-import { failure, success, type Result } from '@/app/core/Result';
-import { runDetached } from '@/app/core/runDetached';
-import { logError, logInfo, logWarn, stackOf } from '@/app/logging/logger';
+import { GenericError, ServerError, toAppError } from '@/kernel/core/AppError';
+import { failure, success, type Result } from '@/kernel/core/Result';
+import { runDetached } from '@/kernel/core/runDetached';
+import { logError, logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
 import type { ChannelLocal, MyGroupMemberState } from '@/im/chat/ChannelLocal';
 import { ImPrefs } from '@/im/receipt/ImPrefs';
 import { QXChannel } from '@/im_sdk/channel/QXChannel';

@@ -1,7 +1,7 @@
-import { GenericError } from '@/app/core/AppError';
-import { guarded } from '@/app/core/guarded';
-import { failure, success, type Result } from '@/app/core/Result';
-import { logWarn, stackOf } from '@/app/logging/logger';
+import { GenericError } from '@/kernel/core/AppError';
+import { guarded } from '@/kernel/core/guarded';
+import { failure, success, type Result } from '@/kernel/core/Result';
+import { logWarn, stackOf } from '@/kernel/logging/logger';
 import type { HoxaApi } from '@/im/HoxaApi';
 import { hoxaPath } from '@/im/hoxaPath';
 import type { ChannelFieldValues } from '@/im/chat/updateChannelFields';

@@ -1,5 +1,5 @@
-import { hoxaApiProvider } from '@/app/providers/appProviders';
-import { provider } from '@/app/providers/provider';
+import { hoxaApiProvider } from '@/im/imProviders';
+import { provider } from '@/kernel/providers/provider';
 import { avatarManagerProvider, channelLocalProvider, qximProvider } from '@/im/chat/chatSdkProviders';
 import { refreshMemberAvatarKeys } from '@/im/chat/refreshMemberAvatarKeys';
 import { updateChannelFields } from '@/im/chat/updateChannelFields';

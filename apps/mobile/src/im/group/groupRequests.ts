@@ -1,5 +1,5 @@
-import { JsonReader } from '@/app/core/JsonReader';
-import type { Result } from '@/app/core/Result';
+import { JsonReader } from '@/kernel/core/JsonReader';
+import type { Result } from '@/kernel/core/Result';
 import type { HoxaApi } from '@/im/HoxaApi';
 import { hoxaPath } from '@/im/hoxaPath';
 

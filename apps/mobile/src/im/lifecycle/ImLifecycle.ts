@@ -1,17 +1,14 @@
-import { AuthError, StorageError, toAppError } from '@/app/core/AppError';
-import { failure, success, type Result } from '@/app/core/Result';
-import { runDetached } from '@/app/core/runDetached';
-import { logDebug, logError, logInfo, logWarn, stackOf } from '@/app/logging/logger';
-import {
-  appErrorReporterProvider,
-  hoxaClientProvider,
-  imConfigProvider,
-  walletRepositoryProvider,
-} from '@/app/providers/appProviders';
-import type { ProviderContainer } from '@/app/providers/ProviderContainer';
-import type { Subscription } from '@/app/providers/provider';
-import type { SecureStorage } from '@/app/storage/SecureStorage';
-import { readStoredSession } from '@/app/storage/storedSession';
+import { AuthError, StorageError, toAppError } from '@/kernel/core/AppError';
+import { failure, success, type Result } from '@/kernel/core/Result';
+import { runDetached } from '@/kernel/core/runDetached';
+import { logDebug, logError, logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
+import { appErrorReporterProvider } from '@/base/crash/appErrorReporterProvider';
+import { hoxaClientProvider, imConfigProvider } from '@/im/imProviders';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
+import type { ProviderContainer } from '@/kernel/providers/ProviderContainer';
+import type { Subscription } from '@/kernel/providers/provider';
+import type { SecureStorage } from '@/base/storage/SecureStorage';
+import { readStoredSession } from '@/base/storage/storedSession';
 import { authNotifierProvider, type AuthNotifier } from '@/im/auth/AuthNotifier';
 import { AuthLogoutMode, type AuthState } from '@/im/auth/AuthState';
 import { avatarManagerProvider, qximProvider } from '@/im/chat/chatSdkProviders';

@@ -1,5 +1,5 @@
-import { runDetached } from '@/app/core/runDetached';
-import { stackOf } from '@/app/logging/logger';
+import { runDetached } from '@/kernel/core/runDetached';
+import { stackOf } from '@/kernel/logging/logger';
 
 /**
  * Applies targets one at a time; the latest requested target wins, one equal to the last applied one is not

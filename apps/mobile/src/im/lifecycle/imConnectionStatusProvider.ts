@@ -1,4 +1,4 @@
-import { Notifier, notifierProvider } from '@/app/providers/provider';
+import { Notifier, notifierProvider } from '@/kernel/providers/provider';
 import { ImConnectionStatus } from '@/im/sdk/ImConnectionStatus';
 import { imSdkProvider } from '@/im/sdk/imSdkProvider';
 

@@ -1,4 +1,4 @@
-import { Notifier, notifierProvider } from '@/app/providers/provider';
+import { Notifier, notifierProvider } from '@/kernel/providers/provider';
 
 /** Whether the signed-in user's message database is open. */
 export class ImDbReadyNotifier extends Notifier<boolean> {

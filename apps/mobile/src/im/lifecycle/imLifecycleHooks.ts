@@ -1,4 +1,4 @@
-import { provider } from '@/app/providers/provider';
+import { provider } from '@/kernel/providers/provider';
 
 /**
  * Work of other areas that the IM session start reaches; each does nothing until its area overrides it

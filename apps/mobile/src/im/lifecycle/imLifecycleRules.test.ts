@@ -1,4 +1,4 @@
-import { GenericError } from '@/app/core/AppError';
+import { GenericError } from '@/kernel/core/AppError';
 import type { AuthState } from '@/im/auth/AuthState';
 import { AuthUser } from '@/im/auth/AuthUser';
 import type { SessionRecoveryPhase } from '@/im/auth/SessionRecoveryNotifier';

@@ -1,4 +1,4 @@
-import { provider } from '@/app/providers/provider';
+import { provider } from '@/kernel/providers/provider';
 import { authNotifierProvider } from '@/im/auth/AuthNotifier';
 import { ImConnectionStatus } from '@/im/sdk/ImConnectionStatus';
 import { imSdkProvider } from '@/im/sdk/imSdkProvider';

@@ -1,4 +1,4 @@
-import { logDebug } from '@/app/logging/logger';
+import { logDebug } from '@/kernel/logging/logger';
 
 /** An edited content as the server or the editor stores it: a JSON object, or plain text. */
 export const ContentEdit = {

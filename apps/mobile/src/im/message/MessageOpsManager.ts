@@ -1,7 +1,7 @@
-import { toAppError } from '@/app/core/AppError';
-import { JsonReader } from '@/app/core/JsonReader';
-import { failure, success, type Result } from '@/app/core/Result';
-import { logError, stackOf } from '@/app/logging/logger';
+import { toAppError } from '@/kernel/core/AppError';
+import { JsonReader } from '@/kernel/core/JsonReader';
+import { failure, success, type Result } from '@/kernel/core/Result';
+import { logError, stackOf } from '@/kernel/logging/logger';
 import type { HoxaApi } from '@/im/HoxaApi';
 import type { HoxaClient } from '@/im/HoxaClient';
 import { hoxaPath } from '@/im/hoxaPath';

@@ -1,4 +1,4 @@
-import { runDetached } from '@/app/core/runDetached';
+import { runDetached } from '@/kernel/core/runDetached';
 import type { QXMessageManager } from '@/im_sdk/message/QXMessageManager';
 import type { QXMsg } from '@/im_sdk/message/QXMsg';
 import type { Clock } from '@/platform/clock/types';

@@ -1,6 +1,6 @@
-import { guarded } from '@/app/core/guarded';
-import { JsonReader } from '@/app/core/JsonReader';
-import { success, type Result } from '@/app/core/Result';
+import { guarded } from '@/kernel/core/guarded';
+import { JsonReader } from '@/kernel/core/JsonReader';
+import { success, type Result } from '@/kernel/core/Result';
 import { Broadcast } from '@/im/Broadcast';
 import type { ChannelFieldValues } from '@/im/chat/updateChannelFields';
 import type { HoxaApi } from '@/im/HoxaApi';

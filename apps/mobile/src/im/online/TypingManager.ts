@@ -1,6 +1,6 @@
-import { guarded } from '@/app/core/guarded';
-import type { JsonReader } from '@/app/core/JsonReader';
-import type { Result } from '@/app/core/Result';
+import { guarded } from '@/kernel/core/guarded';
+import type { JsonReader } from '@/kernel/core/JsonReader';
+import type { Result } from '@/kernel/core/Result';
 import { Broadcast } from '@/im/Broadcast';
 import type { HoxaApi } from '@/im/HoxaApi';
 

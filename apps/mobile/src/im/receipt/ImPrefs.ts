@@ -1,4 +1,4 @@
-import { logWarn, stackOf } from '@/app/logging/logger';
+import { logWarn, stackOf } from '@/kernel/logging/logger';
 import type { PreferenceStore } from '@/platform/preferences/types';
 
 /** Per-user integer entries of the IM side in the preference store (receipt bits, sync cursors). */

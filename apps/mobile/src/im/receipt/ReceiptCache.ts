@@ -1,4 +1,4 @@
-import { logDebug, stackOf } from '@/app/logging/logger';
+import { logDebug, stackOf } from '@/kernel/logging/logger';
 import type { QXChannelManager } from '@/im_sdk/channel/QXChannelManager';
 import type { ImPrefs } from './ImPrefs';
 

@@ -1,5 +1,5 @@
-import { sharedPreferencesProvider } from '@/app/providers/appProviders';
-import { provider } from '@/app/providers/provider';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
+import { provider } from '@/kernel/providers/provider';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { ImPrefs } from './ImPrefs';

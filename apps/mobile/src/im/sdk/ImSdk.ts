@@ -1,6 +1,6 @@
-import { StorageError, TimeoutError, toAppError } from '@/app/core/AppError';
-import { failure, success, type Result } from '@/app/core/Result';
-import { logDebug, logError, logInfo, logWarn, stackOf } from '@/app/logging/logger';
+import { StorageError, TimeoutError, toAppError } from '@/kernel/core/AppError';
+import { failure, success, type Result } from '@/kernel/core/Result';
+import { logDebug, logError, logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
 import { Broadcast } from '@/im/Broadcast';
 import type { HoxaApi } from '@/im/HoxaApi';
 import type { ImConfig, ImServerAddr } from '@/im/ImConfig';

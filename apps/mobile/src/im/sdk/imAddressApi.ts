@@ -1,5 +1,5 @@
-import { ServerError } from '@/app/core/AppError';
-import type { Result } from '@/app/core/Result';
+import { ServerError } from '@/kernel/core/AppError';
+import type { Result } from '@/kernel/core/Result';
 import type { HoxaApi } from '@/im/HoxaApi';
 import { hoxaPath } from '@/im/hoxaPath';
 import type { ImServerAddr } from '@/im/ImConfig';

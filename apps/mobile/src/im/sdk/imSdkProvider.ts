@@ -1,5 +1,5 @@
-import { hoxaApiProvider, imConfigProvider, imDeviceUuidProvider } from '@/app/providers/appProviders';
-import { provider } from '@/app/providers/provider';
+import { hoxaApiProvider, imConfigProvider, imDeviceUuidProvider } from '@/im/imProviders';
+import { provider } from '@/kernel/providers/provider';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { imSlotsProvider } from '@/im/slots/imSlotsProvider';
 import { ImSdk } from './ImSdk';

@@ -1,5 +1,5 @@
-import { JsonReader } from '@/app/core/JsonReader';
-import { setLogSink } from '@/app/logging/logger';
+import { JsonReader } from '@/kernel/core/JsonReader';
+import { setLogSink } from '@/kernel/logging/logger';
 import {
   compareHitsNewestFirst,
   parseSearchHighlight,

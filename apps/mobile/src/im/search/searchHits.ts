@@ -1,5 +1,5 @@
-import { JsonReader } from '@/app/core/JsonReader';
-import { logDebug, stackOf } from '@/app/logging/logger';
+import { JsonReader } from '@/kernel/core/JsonReader';
+import { logDebug, stackOf } from '@/kernel/logging/logger';
 import { BLANK_MESSAGE_UI } from '@/im/message/blankMessageUi';
 import type { MessageUi } from '@/im/message/MessageUi';
 

@@ -1,6 +1,6 @@
-import { GenericError, toAppError, type AppError } from '@/app/core/AppError';
-import { failure, success, type Result } from '@/app/core/Result';
-import { logError, logWarn, stackOf } from '@/app/logging/logger';
+import { GenericError, toAppError, type AppError } from '@/kernel/core/AppError';
+import { failure, success, type Result } from '@/kernel/core/Result';
+import { logError, logWarn, stackOf } from '@/kernel/logging/logger';
 import { isMediaContent, type QXMediaMessageContent } from '@/im_sdk/content/QXMessageContent';
 import type { QXJsonMap } from '@/im_sdk/db/QXCursor';
 import { QXSendStatus, type QXMsg } from '@/im_sdk/message/QXMsg';

@@ -1,6 +1,6 @@
-import { GenericError, ValidationError, toAppError } from '@/app/core/AppError';
-import { failure, success, type Result } from '@/app/core/Result';
-import { logDebug, logError, logWarn, stackOf } from '@/app/logging/logger';
+import { GenericError, ValidationError, toAppError } from '@/kernel/core/AppError';
+import { failure, success, type Result } from '@/kernel/core/Result';
+import { logDebug, logError, logWarn, stackOf } from '@/kernel/logging/logger';
 import { MessageUi } from '@/im/message/MessageUi';
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
 import { FileContent } from '@/im_sdk/content/FileContent';

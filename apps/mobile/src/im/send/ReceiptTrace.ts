@@ -1,4 +1,4 @@
-import { logInfo } from '@/app/logging/logger';
+import { logInfo } from '@/kernel/logging/logger';
 
 export interface ReceiptTraceFields {
   pending?: number;

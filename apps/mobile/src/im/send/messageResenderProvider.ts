@@ -1,5 +1,5 @@
-import { appFilesProvider } from '@/app/providers/platformProviders';
-import { provider } from '@/app/providers/provider';
+import { appFilesProvider } from '@/platform/platformProviders';
+import { provider } from '@/kernel/providers/provider';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { isLocalReadOnly } from '@/im/session/ImSession';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';

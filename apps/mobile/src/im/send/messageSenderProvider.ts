@@ -1,4 +1,4 @@
-import { provider } from '@/app/providers/provider';
+import { provider } from '@/kernel/providers/provider';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { channelReceiptStoreProvider } from '@/im/receipt/receiptProviders';
 import { isLocalReadOnly } from '@/im/session/ImSession';

@@ -1,4 +1,4 @@
-import { setLogSink } from '@/app/logging/logger';
+import { setLogSink } from '@/kernel/logging/logger';
 import type { MessageUi } from '@/im/message/MessageUi';
 import { ReceiptTrace } from './ReceiptTrace';
 import { muteCountdownText, sendBlockReason, type SendGate } from './sendBlockReason';

@@ -1,4 +1,4 @@
-import { Notifier, notifierProvider } from '@/app/providers/provider';
+import { Notifier, notifierProvider } from '@/kernel/providers/provider';
 import { sameImSession, type ImSession } from './ImSession';
 
 /** The session the IM side runs for, none at start; the IM lifecycle sets and clears it. */

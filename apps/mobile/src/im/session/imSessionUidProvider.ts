@@ -1,4 +1,4 @@
-import { provider } from '@/app/providers/provider';
+import { provider } from '@/kernel/providers/provider';
 import { imSessionStoreProvider } from './imSessionStoreProvider';
 
 /** The uid of the held IM session, "" without one; a new token for the same uid is no change. */

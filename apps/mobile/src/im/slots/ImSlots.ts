@@ -1,6 +1,6 @@
-import type { Result } from '@/app/core/Result';
-import { runDetached } from '@/app/core/runDetached';
-import { logDebug, logError, logInfo, logWarn, stackOf } from '@/app/logging/logger';
+import type { Result } from '@/kernel/core/Result';
+import { runDetached } from '@/kernel/core/runDetached';
+import { logDebug, logError, logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
 import type { CmdDispatcher } from '@/im/cmd/CmdDispatcher';
 import type { CmdHandlerHooks } from '@/im/cmd/CmdHandlerHooks';
 import type { HoxaApi } from '@/im/HoxaApi';

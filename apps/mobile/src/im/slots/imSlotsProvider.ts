@@ -1,6 +1,6 @@
-import { runDetached } from '@/app/core/runDetached';
-import { hoxaApiProvider, imDeviceUuidProvider } from '@/app/providers/appProviders';
-import { provider } from '@/app/providers/provider';
+import { runDetached } from '@/kernel/core/runDetached';
+import { hoxaApiProvider, imDeviceUuidProvider } from '@/im/imProviders';
+import { provider } from '@/kernel/providers/provider';
 import { avatarManagerProvider, channelLocalProvider, channelRefreshBusProvider } from '@/im/chat/chatSdkProviders';
 import { channelReceiptStoreProvider } from '@/im/receipt/receiptProviders';
 import { isLocalReadOnly } from '@/im/session/ImSession';

@@ -1,6 +1,6 @@
-import { toAppError } from '@/app/core/AppError';
-import { failure, success, type Result } from '@/app/core/Result';
-import { logDebug, logError, logWarn, stackOf } from '@/app/logging/logger';
+import { toAppError } from '@/kernel/core/AppError';
+import { failure, success, type Result } from '@/kernel/core/Result';
+import { logDebug, logError, logWarn, stackOf } from '@/kernel/logging/logger';
 import { QXCursor, type QXRow } from '@/im_sdk/db/QXCursor';
 import { QXReminder } from '@/im_sdk/reminder/QXReminder';
 import { runPasses, type PullPass } from './runPasses';

@@ -1,6 +1,6 @@
-import { GenericError, toAppError } from '@/app/core/AppError';
-import { failure, success, type Result } from '@/app/core/Result';
-import { logDebug, logError, logWarn, stackOf } from '@/app/logging/logger';
+import { GenericError, toAppError } from '@/kernel/core/AppError';
+import { failure, success, type Result } from '@/kernel/core/Result';
+import { logDebug, logError, logWarn, stackOf } from '@/kernel/logging/logger';
 import { ReceiptTrace, type ReceiptTraceFields } from '@/im/send/ReceiptTrace';
 import { ContentEdit } from '@/im/message/ContentEdit';
 import { firstText } from '@/im/slots/syncRecords';

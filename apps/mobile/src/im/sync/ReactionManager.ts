@@ -1,6 +1,6 @@
-import { GenericError, toAppError } from '@/app/core/AppError';
-import { failure, success, type Result } from '@/app/core/Result';
-import { logDebug, logError, logWarn, stackOf } from '@/app/logging/logger';
+import { GenericError, toAppError } from '@/kernel/core/AppError';
+import { failure, success, type Result } from '@/kernel/core/Result';
+import { logDebug, logError, logWarn, stackOf } from '@/kernel/logging/logger';
 import { firstText } from '@/im/slots/syncRecords';
 import { QXCursor, type QXRow } from '@/im_sdk/db/QXCursor';
 import type { QXSyncMsgReaction } from '@/im_sdk/message/QXSyncChannelMsg';

@@ -1,5 +1,5 @@
-import type { AppError } from '@/app/core/AppError';
-import type { Result } from '@/app/core/Result';
+import type { AppError } from '@/kernel/core/AppError';
+import type { Result } from '@/kernel/core/Result';
 
 /** One page of a versioned pull: whether another is expected and how many items it counted. */
 export interface PullPass {

@@ -1,4 +1,4 @@
-import type { Ref } from '@/app/providers/provider';
+import type { Ref } from '@/kernel/providers/provider';
 import { parseConversationKey } from '@/im/conversation/ConversationUi';
 import { isLocalReadOnly } from '@/im/session/ImSession';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';

@@ -1,6 +1,6 @@
-import { StorageError } from '@/app/core/AppError';
-import { hoxaApiProvider, imDeviceUuidProvider } from '@/app/providers/appProviders';
-import { provider } from '@/app/providers/provider';
+import { StorageError } from '@/kernel/core/AppError';
+import { hoxaApiProvider, imDeviceUuidProvider } from '@/im/imProviders';
+import { provider } from '@/kernel/providers/provider';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { maxExtraVersion } from '@/im/conversation/maxExtraVersion';
 import type { HoxaApi } from '@/im/HoxaApi';

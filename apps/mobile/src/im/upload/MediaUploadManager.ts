@@ -1,8 +1,8 @@
-import { ServerError } from '@/app/core/AppError';
-import { failure, success, type Result } from '@/app/core/Result';
-import { hoxaApiProvider, imConfigProvider } from '@/app/providers/appProviders';
-import { appFilesProvider } from '@/app/providers/platformProviders';
-import { provider } from '@/app/providers/provider';
+import { ServerError } from '@/kernel/core/AppError';
+import { failure, success, type Result } from '@/kernel/core/Result';
+import { hoxaApiProvider, imConfigProvider } from '@/im/imProviders';
+import { appFilesProvider } from '@/platform/platformProviders';
+import { provider } from '@/kernel/providers/provider';
 import type { UploadProgress } from '@/im/HoxaClient';
 import { pathSegment } from '@/im/hoxaPath';
 import { uploadFileName } from '@/platform/uploadForm/types';

@@ -1,5 +1,5 @@
 import { Broadcast } from '@/im/Broadcast';
-import { provider } from '@/app/providers/provider';
+import { provider } from '@/kernel/providers/provider';
 import type { QXMsg } from '@/im_sdk/message/QXMsg';
 
 /** Messages the SDK stored locally, announced to whoever follows them. */

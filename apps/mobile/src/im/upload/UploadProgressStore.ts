@@ -1,5 +1,5 @@
 import { Broadcast } from '@/im/Broadcast';
-import { provider } from '@/app/providers/provider';
+import { provider } from '@/kernel/providers/provider';
 
 /** A percent for a client message number, or none when its upload ended. */
 export interface UploadProgressEvent {

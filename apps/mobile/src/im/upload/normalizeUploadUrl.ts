@@ -1,4 +1,4 @@
-import { logWarn } from '@/app/logging/logger';
+import { logWarn } from '@/kernel/logging/logger';
 import { logUrl } from '@/im/HoxaClient';
 
 function parse(url: string): URL | undefined {

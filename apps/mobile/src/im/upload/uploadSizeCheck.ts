@@ -1,6 +1,6 @@
-import { ValidationError } from '@/app/core/AppError';
-import { failure, success, type Result } from '@/app/core/Result';
-import { logWarn } from '@/app/logging/logger';
+import { ValidationError } from '@/kernel/core/AppError';
+import { failure, success, type Result } from '@/kernel/core/Result';
+import { logWarn } from '@/kernel/logging/logger';
 
 /** The largest local file the app uploads to the chat server. */
 export const MAX_UPLOAD_BYTES = 100 * 1024 * 1024;

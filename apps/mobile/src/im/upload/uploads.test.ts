@@ -1,9 +1,9 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { ServerError, SessionExpiredError, ValidationError } from '@/app/core/AppError';
-import { success, type Result } from '@/app/core/Result';
-import { setLogSink } from '@/app/logging/logger';
+import { ServerError, SessionExpiredError, ValidationError } from '@/kernel/core/AppError';
+import { success, type Result } from '@/kernel/core/Result';
+import { setLogSink } from '@/kernel/logging/logger';
 import { HoxaApi } from '@/im/HoxaApi';
 import { HoxaClient } from '@/im/HoxaClient';
 import { QXMsg } from '@/im_sdk/message/QXMsg';

@@ -1,6 +1,6 @@
-import { guarded } from '@/app/core/guarded';
-import { JsonReader } from '@/app/core/JsonReader';
-import { success, type Result } from '@/app/core/Result';
+import { guarded } from '@/kernel/core/guarded';
+import { JsonReader } from '@/kernel/core/JsonReader';
+import { success, type Result } from '@/kernel/core/Result';
 import { userUiOfJson, type UserUi } from '@/im/channel/UserUi';
 import { personChannelFromUser } from '@/im/friend/personChannelFromUser';
 import type { HoxaApi } from '@/im/HoxaApi';

@@ -1,4 +1,4 @@
-import { logDebug, logError, logInfo } from '@/app/logging/logger';
+import { logDebug, logError, logInfo } from '@/kernel/logging/logger';
 
 export type QXLogPrinter = (level: 'debug' | 'info' | 'error', line: string) => void;
 

@@ -1,4 +1,4 @@
-import { logWarn } from '@/app/logging/logger';
+import { logWarn } from '@/kernel/logging/logger';
 import type { PreferenceStore } from '@/platform/preferences/types';
 import type { SecureRandom } from '@/platform/random/types';
 

@@ -1,4 +1,4 @@
-import { ValidationError } from '@/app/core/AppError';
+import { ValidationError } from '@/kernel/core/AppError';
 import { LocationContent } from './LocationContent';
 import { MergeForwardContent } from './MergeForwardContent';
 import type { FileContent } from './FileContent';

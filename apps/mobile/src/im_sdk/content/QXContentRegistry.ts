@@ -1,4 +1,4 @@
-import { ValidationError } from '@/app/core/AppError';
+import { ValidationError } from '@/kernel/core/AppError';
 import { QXCursor, type QXJsonMap, type QXRow } from '@/im_sdk/db/QXCursor';
 import { QXCardContent } from './QXCardContent';
 import { QXImageContent } from './QXImageContent';

@@ -1,5 +1,5 @@
 import { QXConnectStatus } from '@/im_sdk/connection/QXConnectStatus';
-import { logError } from '@/app/logging/logger';
+import { logError } from '@/kernel/logging/logger';
 import type { QXCmdManager } from '@/im_sdk/command/QXCmdManager';
 import type { QXContentRegistry } from '@/im_sdk/content/QXContentRegistry';
 import { ListenerRegistry } from '@/im_sdk/ListenerRegistry';

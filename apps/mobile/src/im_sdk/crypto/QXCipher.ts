@@ -3,7 +3,7 @@ import { x25519 } from '@noble/curves/ed25519.js';
 import { md5 } from '@noble/hashes/legacy.js';
 import { base64 } from '@/im_sdk/wire/base64';
 import type { SecureRandom } from '@/platform/random/types';
-import { utf8 } from '@/app/core/utf8';
+import { utf8 } from '@/kernel/core/utf8';
 
 const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
 

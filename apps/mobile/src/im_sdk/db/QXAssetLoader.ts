@@ -1,4 +1,4 @@
-import { StorageError } from '@/app/core/AppError';
+import { StorageError } from '@/kernel/core/AppError';
 import { SQL_ASSETS } from './sqlAssets';
 
 /** Text assets of the app by path. */

@@ -1,4 +1,4 @@
-import { lenientText } from '@/app/core/JsonReader';
+import { lenientText } from '@/kernel/core/JsonReader';
 
 /** A database row or a decoded JSON object: values by column or key. */
 export type QXRow = Readonly<Record<string, unknown>>;

@@ -1,9 +1,9 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
-import { StorageError, toAppError } from '@/app/core/AppError';
-import { failure, success, type Result } from '@/app/core/Result';
-import { logError, logInfo, logWarn } from '@/app/logging/logger';
+import { StorageError, toAppError } from '@/kernel/core/AppError';
+import { failure, success, type Result } from '@/kernel/core/Result';
+import { logError, logInfo, logWarn } from '@/kernel/logging/logger';
 import type { PreferenceStore } from '@/platform/preferences/types';
 import type { SqlDatabase, SqlDriver, SqlValue } from '@/platform/sql/types';
 import type { QXAssetLoader } from './QXAssetLoader';

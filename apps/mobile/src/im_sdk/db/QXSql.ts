@@ -1,5 +1,5 @@
-import { StorageError } from '@/app/core/AppError';
-import { logError } from '@/app/logging/logger';
+import { StorageError } from '@/kernel/core/AppError';
+import { logError } from '@/kernel/logging/logger';
 import type { SqlDatabase, SqlExecutor, SqlValue } from '@/platform/sql/types';
 import type { QXDatabaseSource } from './QXDatabaseSource';
 import type { QXRow } from './QXCursor';

@@ -3,7 +3,7 @@ import { QXChannelMember } from '@/im_sdk/channel/QXChannelMember';
 import { QXReply } from '@/im_sdk/content/QXReply';
 import { QXTextContent } from '@/im_sdk/content/QXTextContent';
 import { QXUnknownContent } from '@/im_sdk/content/QXUnknownContent';
-import { StorageError } from '@/app/core/AppError';
+import { StorageError } from '@/kernel/core/AppError';
 import { messageStore, openImTestDb, recordingSource, textMsg, type ImTestDb } from '../../../test/im_sdk/imTestDb';
 import { QXMsgExtra } from './QXMsgExtra';
 import { QXMsgReaction } from './QXMsgReaction';

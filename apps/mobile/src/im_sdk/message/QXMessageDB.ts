@@ -1,4 +1,4 @@
-import { logWarn } from '@/app/logging/logger';
+import { logWarn } from '@/kernel/logging/logger';
 import type { QXChannelDB } from '@/im_sdk/channel/QXChannelDB';
 import type { QXChannelMemberDB } from '@/im_sdk/channel/QXChannelMemberDB';
 import type { QXContentRegistry } from '@/im_sdk/content/QXContentRegistry';

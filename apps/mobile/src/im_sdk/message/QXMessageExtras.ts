@@ -1,4 +1,4 @@
-import { logWarn } from '@/app/logging/logger';
+import { logWarn } from '@/kernel/logging/logger';
 import type { QXLog } from '@/im_sdk/connection/QXLog';
 import type { QXContentRegistry } from '@/im_sdk/content/QXContentRegistry';
 import type { QXMessageContent } from '@/im_sdk/content/QXMessageContent';

@@ -1,5 +1,5 @@
-import { toAppError } from '@/app/core/AppError';
-import { failure, success, type Result } from '@/app/core/Result';
+import { toAppError } from '@/kernel/core/AppError';
+import { failure, success, type Result } from '@/kernel/core/Result';
 import type { QXCmdManager } from '@/im_sdk/command/QXCmdManager';
 import type { QXLog } from '@/im_sdk/connection/QXLog';
 import type { QXContentRegistry } from '@/im_sdk/content/QXContentRegistry';

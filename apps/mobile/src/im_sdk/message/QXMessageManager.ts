@@ -1,5 +1,5 @@
-import { toAppError } from '@/app/core/AppError';
-import { failure, success, type Result } from '@/app/core/Result';
+import { toAppError } from '@/kernel/core/AppError';
+import { failure, success, type Result } from '@/kernel/core/Result';
 import type { QXChannel } from '@/im_sdk/channel/QXChannel';
 import type { QXChannelManager } from '@/im_sdk/channel/QXChannelManager';
 import type { QXChannelMemberManager } from '@/im_sdk/channel/QXChannelMemberManager';
@@ -29,7 +29,7 @@ import { QXMessageHistory, type QXSyncChannelMsgCallback } from './QXMessageHist
 import { QXMessageReceiver } from './QXMessageReceiver';
 import type { QXSendOptions } from './QXSendOptions';
 import type { QXSyncChannelMsg, QXSyncMsgReaction } from './QXSyncChannelMsg';
-import { runDetached } from '@/app/core/runDetached';
+import { runDetached } from '@/kernel/core/runDetached';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
 export type QXUploadAttachmentListener = (message: QXMsg, back: (ok: boolean, message: QXMsg) => void) => void;

@@ -1,4 +1,4 @@
-import { StorageError } from '@/app/core/AppError';
+import { StorageError } from '@/kernel/core/AppError';
 import { QXConversationDB } from '@/im_sdk/conversation/QXConversationDB';
 import type { QXUIConversationMsg } from '@/im_sdk/conversation/QXUIConversationMsg';
 import { openImTestDb, recordingSource, type ImTestDb } from '../../../test/im_sdk/imTestDb';

@@ -17,7 +17,7 @@ import { QXCodecError } from './QXCodecError';
 import { QXReadBuffer } from './QXReadBuffer';
 import { decodeSetting, encodeSetting } from './QXSetting';
 import { QXWriteBuffer } from './QXWriteBuffer';
-import { utf8 } from '@/app/core/utf8';
+import { utf8 } from '@/kernel/core/utf8';
 
 /** Where the codec reads the protocol version at the moment it encodes or decodes. */
 export interface ProtoVersionSource {

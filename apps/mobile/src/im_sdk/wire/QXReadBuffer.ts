@@ -1,5 +1,5 @@
 import { QXCodecError } from './QXCodecError';
-import { utf8 } from '@/app/core/utf8';
+import { utf8 } from '@/kernel/core/utf8';
 
 /** A cursor over one received frame; every read advances past what it read. */
 export class QXReadBuffer {

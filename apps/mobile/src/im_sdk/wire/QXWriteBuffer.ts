@@ -1,5 +1,5 @@
 import { QXCodecError } from './QXCodecError';
-import { utf8 } from '@/app/core/utf8';
+import { utf8 } from '@/kernel/core/utf8';
 
 const MAX_STRING_BYTES = 0xffff;
 

@@ -1,19 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { runDetached } from '@/app/core/runDetached';
-import { AppConfig } from '@/app/config/AppConfig';
-import type { LocalAppConfig } from '@/app/config/LocalAppConfig';
-import { ConfigSource, RemoteAppConfig } from '@/app/config/RemoteAppConfig';
-import {
-  appConfigProvider,
-  hoxaApiProvider,
-  localAppConfigProvider,
-  remoteAppConfigProvider,
-} from '@/app/providers/appProviders';
-import { appInfoProvider, linkingProvider } from '@/app/providers/platformProviders';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
-import { clipboardProvider } from '@/app/util/clipboardProvider';
+import { runDetached } from '@/kernel/core/runDetached';
+import { AppConfig } from '@/config/AppConfig';
+import type { LocalAppConfig } from '@/config/LocalAppConfig';
+import { ConfigSource, RemoteAppConfig } from '@/config/RemoteAppConfig';
+import { appConfigProvider, localAppConfigProvider, remoteAppConfigProvider } from '@/config/configProviders';
+import { hoxaApiProvider } from '@/im/imProviders';
+import { appInfoProvider, linkingProvider } from '@/platform/platformProviders';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
+import { clipboardProvider } from '@/platform/clipboard/clipboardProvider';
 import { ChainInfo } from '@/chain/ChainInfo';
-import { CONFLUX_ESPACE } from '@/chain/ChainPreset';
+import { CONFLUX_ESPACE } from '@/wallet/networks/ChainPreset';
 import { chainListProvider } from '@/chain/chains/chainListProvider';
 import { HoxaApi } from '@/im/HoxaApi';
 import { HoxaClient } from '@/im/HoxaClient';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
 
 /** The built-in announcements, in order. */
 export const ANNOUNCEMENTS: readonly { readonly title: string; readonly body: string }[] = [

@@ -1,7 +1,7 @@
 import React, { useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
 import { userAgreementText } from './userAgreementText';
 
 const LINE_HEIGHT = 1.7;

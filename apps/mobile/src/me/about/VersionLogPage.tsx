@@ -1,12 +1,12 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useContainer, useWatch } from '@/app/providers/ProviderScope';
-import type { PageProps } from '@/app/router/PageArgs';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
-import { InsetDivider } from '@/app/ui/frame/InsetDivider';
-import { SectionCard } from '@/app/ui/frame/SectionCard';
-import { AsyncValueView } from '@/app/ui/states/AsyncValueView';
+import { useContainer, useWatch } from '@/kernel/providers/ProviderScope';
+import type { PageProps } from '@/ui/nav/PageArgs';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
+import { InsetDivider } from '@/ui/frame/InsetDivider';
+import { SectionCard } from '@/ui/frame/SectionCard';
+import { AsyncValueView } from '@/ui/states/AsyncValueView';
 import { logDateText } from './versionLog';
 import { versionLogProvider } from './versionLogProvider';
 

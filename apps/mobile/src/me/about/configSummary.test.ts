@@ -1,8 +1,8 @@
-import { AppConfig } from '@/app/config/AppConfig';
-import type { LocalAppConfig } from '@/app/config/LocalAppConfig';
-import { ConfigSource, RemoteAppConfig } from '@/app/config/RemoteAppConfig';
+import { AppConfig } from '@/config/AppConfig';
+import type { LocalAppConfig } from '@/config/LocalAppConfig';
+import { ConfigSource, RemoteAppConfig } from '@/config/RemoteAppConfig';
 import { ChainInfo } from '@/chain/ChainInfo';
-import { CONFLUX_ESPACE, CONFLUX_MAINNET } from '@/chain/ChainPreset';
+import { CONFLUX_ESPACE, CONFLUX_MAINNET } from '@/wallet/networks/ChainPreset';
 import { ContractAllowList, ContractAllowListEntry } from '@/chain/contracts/ContractAllowList';
 import { allowListText, buildConfigSummary, chainListText, fetchTimeText } from './configSummary';
 

@@ -1,6 +1,7 @@
-import type { AppConfig } from '@/app/config/AppConfig';
-import { LOCAL_CONFIG_ASSET, type LocalAppConfig } from '@/app/config/LocalAppConfig';
-import type { RemoteAppConfig } from '@/app/config/RemoteAppConfig';
+import type { AppConfig } from '@/config/AppConfig';
+import { LOCAL_CONFIG_ASSET } from '@/platform/assets/localConfigAsset';
+import { type LocalAppConfig } from '@/config/LocalAppConfig';
+import type { RemoteAppConfig } from '@/config/RemoteAppConfig';
 import type { ChainInfo } from '@/chain/ChainInfo';
 import type { ContractAllowList } from '@/chain/contracts/ContractAllowList';
 

@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { render, screen } from '@testing-library/react-native';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
-import { ProviderScope } from '@/app/providers/ProviderScope';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
+import { ProviderScope } from '@/kernel/providers/ProviderScope';
 import { AnnouncementsPage } from './AnnouncementsPage';
 import { UserAgreementPage } from './UserAgreementPage';
 

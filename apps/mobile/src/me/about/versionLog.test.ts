@@ -1,5 +1,5 @@
-import { failure, success } from '@/app/core/Result';
-import { ServerError } from '@/app/core/AppError';
+import { failure, success } from '@/kernel/core/Result';
+import { ServerError } from '@/kernel/core/AppError';
 import type { AppVersionInfo } from '@/im/AppVersionApi';
 import { BUILT_IN_VERSION_LOG, logDateText, versionLogOf } from './versionLog';
 

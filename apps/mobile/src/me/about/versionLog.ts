@@ -1,4 +1,4 @@
-import type { Result } from '@/app/core/Result';
+import type { Result } from '@/kernel/core/Result';
 import type { AppVersionInfo } from '@/im/AppVersionApi';
 
 export interface VersionLogEntry {

@@ -1,5 +1,5 @@
-import { hoxaApiProvider } from '@/app/providers/appProviders';
-import { futureProvider } from '@/app/providers/provider';
+import { hoxaApiProvider } from '@/im/imProviders';
+import { futureProvider } from '@/kernel/providers/provider';
 import { AppVersionApi } from '@/im/AppVersionApi';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { BUILT_IN_VERSION_LOG, versionLogOf, type VersionLogEntry } from './versionLog';

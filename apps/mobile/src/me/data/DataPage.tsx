@@ -1,20 +1,21 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { runDetached } from '@/app/core/runDetached';
-import { logError, stackOf } from '@/app/logging/logger';
-import { nftRepositoryProvider, secureStorageProvider } from '@/app/providers/appProviders';
-import { appDirectoriesProvider } from '@/app/providers/platformProviders';
-import { useContainer } from '@/app/providers/ProviderScope';
-import { showConfirmDialog } from '@/app/ui/feedback/showConfirmDialog';
-import { useSnackBar } from '@/app/ui/feedback/useSnackBar';
-import { AppListTile } from '@/app/ui/frame/AppListTile';
-import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
-import { InsetDivider } from '@/app/ui/frame/InsetDivider';
-import { SectionCard } from '@/app/ui/frame/SectionCard';
-import { SectionHeader } from '@/app/ui/frame/SectionHeader';
-import type { AppIconSource } from '@/app/ui/icons/AppIcon';
-import { useOverlay } from '@/app/ui/overlay/OverlayHost';
-import { useIsMounted } from '@/app/util/useIsMounted';
+import { runDetached } from '@/kernel/core/runDetached';
+import { logError, stackOf } from '@/kernel/logging/logger';
+import { nftRepositoryProvider } from '@/wallet_pages/nft/nftRepositoryProvider';
+import { secureStorageProvider } from '@/base/storage/secureStorageProvider';
+import { appDirectoriesProvider } from '@/platform/platformProviders';
+import { useContainer } from '@/kernel/providers/ProviderScope';
+import { showConfirmDialog } from '@/ui/feedback/showConfirmDialog';
+import { useSnackBar } from '@/ui/feedback/useSnackBar';
+import { AppListTile } from '@/ui/frame/AppListTile';
+import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
+import { InsetDivider } from '@/ui/frame/InsetDivider';
+import { SectionCard } from '@/ui/frame/SectionCard';
+import { SectionHeader } from '@/ui/frame/SectionHeader';
+import type { AppIconSource } from '@/ui/icons/AppIcon';
+import { useOverlay } from '@/ui/overlay/OverlayHost';
+import { useIsMounted } from '@/ui/util/useIsMounted';
 import { savedGroupListProvider } from '@/contacts/groups/savedGroupListProvider';
 import { friendListProvider } from '@/contacts/friends/friendListProvider';
 import { browserSectionProvider } from '@/dapp/browser/BrowserSectionNotifier';
@@ -27,14 +28,14 @@ import { groupManagerProvider } from '@/im/group/groupProviders';
 import { clearAllMessages } from '@/im/message/MessageOpsManager';
 import { syncCursorStoreProvider } from '@/im/receipt/receiptProviders';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
-import { AccountCacheCleaner } from '@/me/AccountCacheCleaner';
+import { AccountCacheCleaner } from '@/im/auth/AccountCacheCleaner';
 import {
   nftBalancesProvider,
   nftCatalogProvider,
   nftFavoritesProvider,
   walletNftsProvider,
 } from '@/wallet_pages/nft/nftProviders';
-import { clearMediaCacheFiles, computeCacheSize, formatByteSize } from './cacheFiles';
+import { clearMediaCacheFiles, computeCacheSize, formatByteSize } from '@/base/files/cacheFiles';
 
 type Snack = ReturnType<typeof useSnackBar>;
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { runDetached } from '@/app/core/runDetached';
-import { walletRepositoryProvider } from '@/app/providers/appProviders';
-import { shortenAddress } from '@/app/util/shortenAddress';
+import { runDetached } from '@/kernel/core/runDetached';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
+import { shortenAddress } from '@/ui/util/shortenAddress';
 import { chainSignerFor } from '@/chain/chainSignerFor';
 import { AuthUser } from '@/im/auth/AuthUser';
 import type { AuthState } from '@/im/auth/AuthState';

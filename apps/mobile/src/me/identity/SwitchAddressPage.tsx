@@ -1,28 +1,28 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { runDetached } from '@/app/core/runDetached';
-import { walletRepositoryProvider } from '@/app/providers/appProviders';
-import { useContainer, useWatch } from '@/app/providers/ProviderScope';
-import { useAppRouter } from '@/app/router/RouterView';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { withOpacity } from '@/app/theme/colorMath';
-import { Avatar } from '@/app/ui/avatar/Avatar';
-import { CopyButton } from '@/app/ui/buttons/CopyButton';
-import { showConfirmDialog } from '@/app/ui/feedback/showConfirmDialog';
-import { useSnackBar } from '@/app/ui/feedback/useSnackBar';
-import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
-import { InsetDivider } from '@/app/ui/frame/InsetDivider';
-import { LabelTag } from '@/app/ui/frame/LabelTag';
-import { SectionCard } from '@/app/ui/frame/SectionCard';
-import { AppIcon } from '@/app/ui/icons/AppIcon';
-import { useOverlay } from '@/app/ui/overlay/OverlayHost';
-import { shortenAddress } from '@/app/util/shortenAddress';
-import { useIsMounted } from '@/app/util/useIsMounted';
-import { usePullRefresh } from '@/app/util/usePullRefresh';
+import { runDetached } from '@/kernel/core/runDetached';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
+import { useContainer, useWatch } from '@/kernel/providers/ProviderScope';
+import { useAppRouter } from '@/ui/nav/RouterView';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { withOpacity } from '@/ui/theme/colorMath';
+import { Avatar } from '@/ui/avatar/Avatar';
+import { CopyButton } from '@/ui/buttons/CopyButton';
+import { showConfirmDialog } from '@/ui/feedback/showConfirmDialog';
+import { useSnackBar } from '@/ui/feedback/useSnackBar';
+import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
+import { InsetDivider } from '@/ui/frame/InsetDivider';
+import { LabelTag } from '@/ui/frame/LabelTag';
+import { SectionCard } from '@/ui/frame/SectionCard';
+import { AppIcon } from '@/ui/icons/AppIcon';
+import { useOverlay } from '@/ui/overlay/OverlayHost';
+import { shortenAddress } from '@/ui/util/shortenAddress';
+import { useIsMounted } from '@/ui/util/useIsMounted';
+import { usePullRefresh } from '@/ui/util/usePullRefresh';
 import { authNotifierProvider } from '@/im/auth/AuthNotifier';
 import { confirmWithWalletPassword } from '@/wallet/auth/WalletAuthService';
 import { walletListNotifierProvider } from '@/wallet/state/WalletListNotifier';
-import { useWalletPasswordGateContext } from '@/wallet_pages/auth/WalletPasswordDialog';
+import { useWalletPasswordGateContext } from '@/txflow/auth/WalletPasswordDialog';
 import {
   currentIdentityAddress,
   switchAddressCandidates,

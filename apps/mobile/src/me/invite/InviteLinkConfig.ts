@@ -1,6 +1,6 @@
-import type { RemoteAppConfig } from '@/app/config/RemoteAppConfig';
-import { remoteAppConfigProvider } from '@/app/providers/appProviders';
-import { provider } from '@/app/providers/provider';
+import type { RemoteAppConfig } from '@/config/RemoteAppConfig';
+import { remoteAppConfigProvider } from '@/config/configProviders';
+import { provider } from '@/kernel/providers/provider';
 
 /** The invitation links of the effective configuration ("app_invite_url" template, "web_url"). */
 export class InviteLinkConfig {

@@ -1,8 +1,8 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { withOpacity } from '@/app/theme/colorMath';
-import { AppQrCode } from '@/app/ui/qr/AppQrCode';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { withOpacity } from '@/ui/theme/colorMath';
+import { AppQrCode } from '@/ui/qr/AppQrCode';
 
 const SIDE = 250;
 

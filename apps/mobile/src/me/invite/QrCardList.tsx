@@ -1,8 +1,8 @@
 import React, { type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { AppButton } from '@/app/ui/buttons/AppButton';
-import { SectionCard } from '@/app/ui/frame/SectionCard';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { AppButton } from '@/ui/buttons/AppButton';
+import { SectionCard } from '@/ui/frame/SectionCard';
 import { QrBox } from './QrBox';
 
 export interface QrCardListProps {

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { ConfigSource, RemoteAppConfig } from '@/app/config/RemoteAppConfig';
-import { runDetached } from '@/app/core/runDetached';
-import { setLogSink } from '@/app/logging/logger';
-import { remoteAppConfigProvider } from '@/app/providers/appProviders';
-import { shareProvider } from '@/app/util/shareProvider';
+import { ConfigSource, RemoteAppConfig } from '@/config/RemoteAppConfig';
+import { runDetached } from '@/kernel/core/runDetached';
+import { setLogSink } from '@/kernel/logging/logger';
+import { remoteAppConfigProvider } from '@/config/configProviders';
+import { shareProvider } from '@/platform/share/shareProvider';
 import { AuthUser } from '@/im/auth/AuthUser';
 import type { AuthState } from '@/im/auth/AuthState';
 import { MemoryShare } from '@/platform/share/memory';

@@ -1,20 +1,20 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { toAppError } from '@/app/core/AppError';
-import { runDetached } from '@/app/core/runDetached';
-import { useContainer } from '@/app/providers/ProviderScope';
-import { useAppRouter } from '@/app/router/RouterView';
-import { useSnackBar } from '@/app/ui/feedback/useSnackBar';
-import { AppListTile } from '@/app/ui/frame/AppListTile';
-import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
-import { InsetDivider } from '@/app/ui/frame/InsetDivider';
-import { SectionCard } from '@/app/ui/frame/SectionCard';
-import { SectionHeader } from '@/app/ui/frame/SectionHeader';
-import { SettingsSwitchTile } from '@/app/ui/frame/SettingsSwitchTile';
-import { useIsMounted } from '@/app/util/useIsMounted';
+import { toAppError } from '@/kernel/core/AppError';
+import { runDetached } from '@/kernel/core/runDetached';
+import { useContainer } from '@/kernel/providers/ProviderScope';
+import { useAppRouter } from '@/ui/nav/RouterView';
+import { useSnackBar } from '@/ui/feedback/useSnackBar';
+import { AppListTile } from '@/ui/frame/AppListTile';
+import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
+import { InsetDivider } from '@/ui/frame/InsetDivider';
+import { SectionCard } from '@/ui/frame/SectionCard';
+import { SectionHeader } from '@/ui/frame/SectionHeader';
+import { SettingsSwitchTile } from '@/ui/frame/SettingsSwitchTile';
+import { useIsMounted } from '@/ui/util/useIsMounted';
 import { biometricAuthServiceProvider, walletSecurityPrefsProvider } from '@/wallet/auth/walletAuthProviders';
 import { confirmWithWalletPassword } from '@/wallet/auth/WalletAuthService';
-import { useWalletPasswordGateContext } from '@/wallet_pages/auth/WalletPasswordDialog';
+import { useWalletPasswordGateContext } from '@/txflow/auth/WalletPasswordDialog';
 
 interface Flags {
   readonly freePay: boolean;

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { runDetached } from '@/app/core/runDetached';
+import { runDetached } from '@/kernel/core/runDetached';
 import { AuthUser } from '@/im/auth/AuthUser';
 import { MemoryBiometricPlatform } from '@/platform/biometrics/memory';
 import { nodeSecureRandom } from '@/platform/random/node';

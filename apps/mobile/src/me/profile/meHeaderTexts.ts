@@ -1,4 +1,4 @@
-import { shortenAddress } from '@/app/util/shortenAddress';
+import { shortenAddress } from '@/ui/util/shortenAddress';
 import { SessionRecoveryPhase, type SessionRecoveryState } from '@/im/auth/SessionRecoveryNotifier';
 import type { MeHeaderState } from './MeProfile';
 

@@ -1,6 +1,6 @@
-import { authRepositoryProvider } from '@/app/providers/appProviders';
-import { AsyncValue } from '@/app/providers/AsyncValue';
-import { futureProvider, provider, type Ref } from '@/app/providers/provider';
+import { authRepositoryProvider } from '@/im/imProviders';
+import { AsyncValue } from '@/kernel/providers/AsyncValue';
+import { futureProvider, provider, type Ref } from '@/kernel/providers/provider';
 import { authNotifierProvider } from '@/im/auth/AuthNotifier';
 import type { AuthUser } from '@/im/auth/AuthUser';
 import { SessionRecoveryPhase, sessionRecoveryProvider } from '@/im/auth/SessionRecoveryNotifier';

@@ -1,6 +1,6 @@
-import { imConfigProvider } from '@/app/providers/appProviders';
-import { AsyncValue } from '@/app/providers/AsyncValue';
-import { useWatch } from '@/app/providers/ProviderScope';
+import { imConfigProvider } from '@/im/imProviders';
+import { AsyncValue } from '@/kernel/providers/AsyncValue';
+import { useWatch } from '@/kernel/providers/ProviderScope';
 import { localUserUiProvider } from '@/im/channel/channelProviders';
 import { resolveAvatarUrl } from '@/im/message/mediaUrls';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';

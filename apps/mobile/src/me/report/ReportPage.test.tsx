@@ -3,7 +3,7 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { runDetached } from '@/app/core/runDetached';
+import { runDetached } from '@/kernel/core/runDetached';
 import { renderContactsPages, type ContactsPagesApp } from '@test/contactsPagesHarness';
 
 let app: ContactsPagesApp;

@@ -1,4 +1,4 @@
-import type { JsonReader } from '@/app/core/JsonReader';
+import type { JsonReader } from '@/kernel/core/JsonReader';
 
 export interface ReportCategory {
   readonly name: string;

@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
-import { setLogSink } from '@/app/logging/logger';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
-import { cameraProvider } from '@/app/util/cameraProvider';
+import { setLogSink } from '@/kernel/logging/logger';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
+import { cameraProvider } from '@/platform/camera/cameraProvider';
 import { MemoryCamera, type MemoryCameraOptions } from '@/platform/camera/memory';
 import { renderRoutedPages } from '@test/renderRoutedPages';
 import { qrFrame } from '@test/qrFrames';

@@ -1,4 +1,4 @@
-import { setLogSink } from '@/app/logging/logger';
+import { setLogSink } from '@/kernel/logging/logger';
 import type { CameraFrame } from '@/platform/camera/types';
 import { ManualClock } from '@test/ManualClock';
 import { blankFrame, qrFrame } from '@test/qrFrames';

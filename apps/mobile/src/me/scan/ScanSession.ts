@@ -1,4 +1,4 @@
-import { logInfo, logWarn } from '@/app/logging/logger';
+import { logInfo, logWarn } from '@/kernel/logging/logger';
 import type { Clock } from '@/platform/clock/types';
 import type { CameraFrame } from '@/platform/camera/types';
 import { QrNotFound } from './decodeQrFrame';

@@ -6,7 +6,7 @@ import {
   RGBLuminanceSource,
   ZXingStringEncoding,
 } from '@zxing/library';
-import { utf8 } from '@/app/core/utf8';
+import { utf8 } from '@/kernel/core/utf8';
 import type { CameraFrame } from '@/platform/camera/types';
 
 /** The picture holds no QR code. */

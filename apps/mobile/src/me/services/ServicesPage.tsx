@@ -1,12 +1,12 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { runDetached } from '@/app/core/runDetached';
-import { useWatch } from '@/app/providers/ProviderScope';
-import { useAppRouter } from '@/app/router/RouterView';
-import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
-import { SectionCard } from '@/app/ui/frame/SectionCard';
-import type { AppIconSource } from '@/app/ui/icons/AppIcon';
-import { useScanFlow } from '@/me/scan/useScanFlow';
+import { runDetached } from '@/kernel/core/runDetached';
+import { useWatch } from '@/kernel/providers/ProviderScope';
+import { useAppRouter } from '@/ui/nav/RouterView';
+import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
+import { SectionCard } from '@/ui/frame/SectionCard';
+import type { AppIconSource } from '@/ui/icons/AppIcon';
+import { useScanFlow } from '@/ui/scan/useScanFlow';
 import { selectedWalletProvider } from '@/wallet/state/selectedWalletProvider';
 import { ServiceTile } from './ServiceTile';
 

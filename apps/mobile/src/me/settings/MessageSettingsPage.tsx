@@ -1,16 +1,16 @@
 import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { runDetached } from '@/app/core/runDetached';
-import { linkingProvider } from '@/app/providers/platformProviders';
-import { useContainer, useNotifier, useWatch } from '@/app/providers/ProviderScope';
-import { useSnackBar } from '@/app/ui/feedback/useSnackBar';
-import { AppListTile } from '@/app/ui/frame/AppListTile';
-import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
-import { InsetDivider } from '@/app/ui/frame/InsetDivider';
-import { SectionCard } from '@/app/ui/frame/SectionCard';
-import { SectionHeader } from '@/app/ui/frame/SectionHeader';
-import { SettingsSwitchTile } from '@/app/ui/frame/SettingsSwitchTile';
-import { useIsMounted } from '@/app/util/useIsMounted';
+import { runDetached } from '@/kernel/core/runDetached';
+import { linkingProvider } from '@/platform/platformProviders';
+import { useContainer, useNotifier, useWatch } from '@/kernel/providers/ProviderScope';
+import { useSnackBar } from '@/ui/feedback/useSnackBar';
+import { AppListTile } from '@/ui/frame/AppListTile';
+import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
+import { InsetDivider } from '@/ui/frame/InsetDivider';
+import { SectionCard } from '@/ui/frame/SectionCard';
+import { SectionHeader } from '@/ui/frame/SectionHeader';
+import { SettingsSwitchTile } from '@/ui/frame/SettingsSwitchTile';
+import { useIsMounted } from '@/ui/util/useIsMounted';
 import type { MessageSettingKey } from '@/im/messageSettings';
 import { messageSettingsProvider } from './messageSettingsProvider';
 

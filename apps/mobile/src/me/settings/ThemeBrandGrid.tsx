@@ -1,8 +1,8 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { luminance } from '@/app/theme/colorMath';
-import { AppIcon } from '@/app/ui/icons/AppIcon';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { luminance } from '@/ui/theme/colorMath';
+import { AppIcon } from '@/ui/icons/AppIcon';
 
 export interface ThemeBrandOption {
   readonly id: string;

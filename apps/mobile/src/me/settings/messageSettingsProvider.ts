@@ -1,6 +1,7 @@
-import { hoxaApiProvider, sharedPreferencesProvider } from '@/app/providers/appProviders';
-import { failure, success, type Result } from '@/app/core/Result';
-import { Notifier, notifierProvider, provider } from '@/app/providers/provider';
+import { hoxaApiProvider } from '@/im/imProviders';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
+import { failure, success, type Result } from '@/kernel/core/Result';
+import { Notifier, notifierProvider, provider } from '@/kernel/providers/provider';
 import { setMessageSetting, type MessageSettingKey } from '@/im/messageSettings';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { copyWithKey, MessageSettingsStore, type MessageNotifySettings } from './MessageNotifySettings';

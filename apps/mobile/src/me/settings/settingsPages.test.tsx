@@ -1,13 +1,13 @@
 import React from 'react';
 import * as RN from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { linkingProvider } from '@/app/providers/platformProviders';
-import { ProviderScope } from '@/app/providers/ProviderScope';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
-import { THEME_DARK_BRAND_KEY, THEME_LIGHT_BRAND_KEY, THEME_MODE_KEY } from '@/app/theme/themeSettingsProvider';
+import { linkingProvider } from '@/platform/platformProviders';
+import { ProviderScope } from '@/kernel/providers/ProviderScope';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
+import { THEME_DARK_BRAND_KEY, THEME_LIGHT_BRAND_KEY, THEME_MODE_KEY } from '@/ui/theme/themeSettingsProvider';
 import { AuthUser } from '@/im/auth/AuthUser';
 import { messageSettingKey } from '@/im/messageSettings';
-import { AppIcon } from '@/app/ui/icons/AppIcon';
+import { AppIcon } from '@/ui/icons/AppIcon';
 import { ImSession } from '@/im/session/ImSession';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { MemoryLinking } from '@/platform/linking/memory';

@@ -1,4 +1,4 @@
-import { LOCAL_CONFIG_ASSET } from '@/app/config/LocalAppConfig';
+import { LOCAL_CONFIG_ASSET } from '@/platform/assets/localConfigAsset';
 import { bundledAssets } from './bundled';
 import { PREVIEW_CONFIG_PATH } from './previewConfigPath';
 import type { TextAssets } from './types';

@@ -1,5 +1,5 @@
 import type { TcpConnector, TcpSocket, TcpSocketEvents, TcpTarget } from './types';
-import { runDetached } from '@/app/core/runDetached';
+import { runDetached } from '@/kernel/core/runDetached';
 
 /** The far end of an in-memory socket, driven by a test. */
 export class MemoryPeer {

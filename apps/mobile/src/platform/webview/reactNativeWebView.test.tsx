@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, render } from '@testing-library/react-native';
-import { setLogSink } from '@/app/logging/logger';
+import { setLogSink } from '@/kernel/logging/logger';
 import { systemClock } from '@/platform/clock/system';
 import { createReactNativeWebViewAdapter } from './reactNativeWebView.native';
 import type { WebViewController, WebViewEvents, WebViewSender } from './types';

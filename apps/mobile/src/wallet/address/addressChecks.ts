@@ -1,5 +1,5 @@
 // Shape checks used by every address field.
-import { keccak256 } from '@/chain/keccak256';
+import { keccak256 } from '@/kernel/bytes/keccak256';
 import { cfxAlphabetIndex } from '@/wallet/address/cfxAddress';
 
 const EVM_ADDRESS = /^0x[0-9a-fA-F]{40}$/;

@@ -2,7 +2,7 @@
 import confluxAddress from '@conflux-dev/conflux-address-js';
 import { getAddress } from 'viem';
 
-import { bytesToHex } from '@/chain/hex';
+import { bytesToHex } from '@/kernel/bytes/hex';
 import {
   isCfxAddress,
   isEvmAddress,

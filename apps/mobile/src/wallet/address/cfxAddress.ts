@@ -1,5 +1,5 @@
 // Conflux Core Space base32 addresses (CIP-37): prefix ":" payload checksum.
-import { bytesToHex, hexToBytes } from '@/chain/hex';
+import { bytesToHex, hexToBytes } from '@/kernel/bytes/hex';
 
 export const CFX_ALPHABET = 'abcdefghjkmnprstuvwxyz0123456789';
 

@@ -1,6 +1,6 @@
-import { secureStorageProvider } from '@/app/providers/appProviders';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
-import { SecureStorage } from '@/app/storage/SecureStorage';
+import { secureStorageProvider } from '@/base/storage/secureStorageProvider';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
+import { SecureStorage } from '@/base/storage/SecureStorage';
 import { MemoryBiometricPlatform } from '@/platform/biometrics/memory';
 import { BiometricPlatformError } from '@/platform/biometrics/types';
 import { MemorySecureStore } from '@/platform/secureStore/memory';

@@ -1,4 +1,4 @@
-import type { ProviderBase } from '@/app/providers/provider';
+import type { ProviderBase } from '@/kernel/providers/provider';
 import { WalletAuthPurpose } from './WalletAuthPurpose';
 import { biometricAuthServiceProvider, walletSecurityPrefsProvider } from './walletAuthProviders';
 

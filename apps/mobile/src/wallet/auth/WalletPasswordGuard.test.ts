@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64 } from '@scure/base';
-import { StorageError } from '@/app/core/AppError';
-import { SecureStorage } from '@/app/storage/SecureStorage';
+import { StorageError } from '@/kernel/core/AppError';
+import { SecureStorage } from '@/base/storage/SecureStorage';
 import { systemClock } from '@/platform/clock/system';
 import { nodeSecureRandom } from '@/platform/random/node';
 import { MemorySecureStore } from '@/platform/secureStore/memory';

@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64 } from '@scure/base';
-import { StorageError } from '@/app/core/AppError';
-import type { SecureStorage } from '@/app/storage/SecureStorage';
+import { StorageError } from '@/kernel/core/AppError';
+import type { SecureStorage } from '@/base/storage/SecureStorage';
 import type { Clock } from '@/platform/clock/types';
 import type { SecureRandom } from '@/platform/random/types';
 import { constantTimeEqual } from './constantTimeEqual';

@@ -1,4 +1,4 @@
-import type { SecureStorage } from '@/app/storage/SecureStorage';
+import type { SecureStorage } from '@/base/storage/SecureStorage';
 
 export const BIOMETRIC_ENABLED_KEY = 'wallet_biometric_enabled';
 export const FREE_PAY_ENABLED_KEY = 'wallet_free_pay_enabled';

@@ -1,5 +1,5 @@
-import { secureStorageProvider } from '@/app/providers/appProviders';
-import { appLayerProvider, provider } from '@/app/providers/provider';
+import { secureStorageProvider } from '@/base/storage/secureStorageProvider';
+import { appLayerProvider, provider } from '@/kernel/providers/provider';
 import type { BiometricPlatform } from '@/platform/biometrics/types';
 import { systemClock } from '@/platform/clock/system';
 import type { SecureRandom } from '@/platform/random/types';

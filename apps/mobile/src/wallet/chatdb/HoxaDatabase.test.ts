@@ -2,9 +2,9 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { AppError } from '@/app/core/AppError';
-import { setLogSink } from '@/app/logging/logger';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { AppError } from '@/kernel/core/AppError';
+import { setLogSink } from '@/kernel/logging/logger';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { systemClock } from '@/platform/clock/system';
 import { nodeSqlDriver } from '@/platform/sql/node';
 import type { HoxaDatabase } from '@/wallet/chatdb/HoxaDatabase';

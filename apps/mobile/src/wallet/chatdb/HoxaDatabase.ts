@@ -1,5 +1,5 @@
-import { toAppError } from '@/app/core/AppError';
-import { logWarn, stackOf } from '@/app/logging/logger';
+import { toAppError } from '@/kernel/core/AppError';
+import { logWarn, stackOf } from '@/kernel/logging/logger';
 import type { Clock } from '@/platform/clock/types';
 import type { SqlDatabase, SqlExecutor, SqlRunResult, SqlValue } from '@/platform/sql/types';
 import {

@@ -1,11 +1,11 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
-import { logDebug } from '@/app/logging/logger';
+import { logDebug } from '@/kernel/logging/logger';
 import type { Clock } from '@/platform/clock/types';
 import type { SqlDriver } from '@/platform/sql/types';
 import { HoxaDatabase } from '@/wallet/chatdb/HoxaDatabase';
-import { runDetached } from '@/app/core/runDetached';
+import { runDetached } from '@/kernel/core/runDetached';
 
 export const NO_DOCUMENTS_DIRECTORY_TEXT = 'Unable to get application documents directory';
 

@@ -1,4 +1,4 @@
-import { appLayerProvider, provider } from '@/app/providers/provider';
+import { appLayerProvider, provider } from '@/kernel/providers/provider';
 import type { HoxaDatabase } from '@/wallet/chatdb/HoxaDatabase';
 import type { HoxaDatabaseRegistry } from '@/wallet/chatdb/HoxaDatabaseRegistry';
 

@@ -1,4 +1,4 @@
-import { ValidationError } from '@/app/core/AppError';
+import { ValidationError } from '@/kernel/core/AppError';
 
 export const INVALID_PRIVATE_KEY_TEXT = '无效的私钥';
 

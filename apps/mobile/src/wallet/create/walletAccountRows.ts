@@ -1,4 +1,4 @@
-import { CONFLUX_ESPACE, CONFLUX_MAINNET, CONFLUX_TESTNET, ESPACE_TESTNET } from '@/chain/ChainPreset';
+import { CONFLUX_ESPACE, CONFLUX_MAINNET, CONFLUX_TESTNET, ESPACE_TESTNET } from '@/wallet/networks/ChainPreset';
 import type { WalletAccountsCompanion } from '@/wallet/db/ChainTables';
 import { CfxSigner } from '@/wallet/signing/CfxSigner';
 import { EvmSigner } from '@/wallet/signing/EvmSigner';

@@ -1,7 +1,7 @@
-import { StorageError } from '@/app/core/AppError';
-import type { SecureStorage } from '@/app/storage/SecureStorage';
+import { StorageError } from '@/kernel/core/AppError';
+import type { SecureStorage } from '@/base/storage/SecureStorage';
 import type { SecureRandom } from '@/platform/random/types';
-import { bytesToHex } from '@/chain/hex';
+import { bytesToHex } from '@/kernel/bytes/hex';
 
 export const WALLET_DB_KEY_ENTRY = 'wallet_db_master_key_v1';
 /** Written once the database file has been set up and verified with the stored key. */

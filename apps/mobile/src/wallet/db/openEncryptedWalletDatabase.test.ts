@@ -2,9 +2,9 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { StorageError } from '@/app/core/AppError';
-import { setLogSink } from '@/app/logging/logger';
-import { SecureStorage } from '@/app/storage/SecureStorage';
+import { StorageError } from '@/kernel/core/AppError';
+import { setLogSink } from '@/kernel/logging/logger';
+import { SecureStorage } from '@/base/storage/SecureStorage';
 import { nodeSecureRandom } from '@/platform/random/node';
 import { MemorySecureStore } from '@/platform/secureStore/memory';
 import { nodeSqlDriver } from '@/platform/sql/node';

@@ -1,6 +1,6 @@
-import { AppError, StorageError } from '@/app/core/AppError';
-import { logError, logWarn, stackOf } from '@/app/logging/logger';
-import type { SecureStorage } from '@/app/storage/SecureStorage';
+import { AppError, StorageError } from '@/kernel/core/AppError';
+import { logError, logWarn, stackOf } from '@/kernel/logging/logger';
+import type { SecureStorage } from '@/base/storage/SecureStorage';
 import type { SecureRandom } from '@/platform/random/types';
 import type { SqlDriver } from '@/platform/sql/types';
 import { ChainDatabase } from '@/wallet/db/ChainDatabase';

@@ -1,4 +1,4 @@
-import { bytesToHex } from '@/chain/hex';
+import { bytesToHex } from '@/kernel/bytes/hex';
 import { CoinType } from '@/wallet/keys/CoinType';
 import { deriveBip44Key } from '@/wallet/keys/deriveBip44Key';
 import { WalletInfo } from '@/wallet/keys/WalletInfo';

@@ -4,7 +4,7 @@ import { format as cfxFormat } from 'js-conflux-sdk';
 import { privateKeyToAccount } from 'viem/accounts';
 
 import { chainSignerFor } from '@/chain/chainSignerFor';
-import { bytesToHex, hexToBytes } from '@/chain/hex';
+import { bytesToHex, hexToBytes } from '@/kernel/bytes/hex';
 import { nodeSecureRandom } from '@/platform/random/node';
 import { cfxToHexAddress, decodeCfxAddress } from '@/wallet/address/cfxAddress';
 import { deriveWalletInfo } from '@/wallet/keys/deriveWalletInfo';

@@ -1,5 +1,5 @@
-import { ArgumentError } from '@/chain/ArgumentError';
-import { keccak256 } from '@/chain/keccak256';
+import { ArgumentError } from '@/kernel/core/ArgumentError';
+import { keccak256 } from '@/kernel/bytes/keccak256';
 import { cfxNetworkPrefix, encodeCfxAddress } from '@/wallet/address/cfxAddress';
 import { CoinType } from '@/wallet/keys/CoinType';
 import type { WalletInfo } from '@/wallet/keys/WalletInfo';

@@ -1,4 +1,4 @@
-import { ArgumentError } from '@/chain/ArgumentError';
+import { ArgumentError } from '@/kernel/core/ArgumentError';
 import type { WalletInfo } from '@/wallet/keys/WalletInfo';
 import { accountOf } from '@/wallet/signing/accountOf';
 import type { ChainSigner } from '@/wallet/signing/ChainSigner';

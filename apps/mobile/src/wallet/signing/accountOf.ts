@@ -1,4 +1,4 @@
-import { bytesToHex, strip0x } from '@/chain/hex';
+import { bytesToHex, strip0x } from '@/kernel/bytes/hex';
 import { WalletInfo } from '@/wallet/keys/WalletInfo';
 import type { ChainSigner } from '@/wallet/signing/ChainSigner';
 import type { Secp256k1Crypto } from '@/wallet/signing/secp256k1';

@@ -1,5 +1,5 @@
-import { HexFormatError, hexToBytes, isHexDigits } from '@/chain/hex';
-import { keccak256 } from '@/chain/keccak256';
+import { HexFormatError, hexToBytes, isHexDigits } from '@/kernel/bytes/hex';
+import { keccak256 } from '@/kernel/bytes/keccak256';
 import { concatBytes } from '@/wallet/signing/concatBytes';
 
 /** "\x19Conflux Signed Message:\n", the Core signers' prefix. */

@@ -1,7 +1,7 @@
 import { PersonalMessage } from 'js-conflux-sdk';
 import { hashMessage, hashTypedData as viemHashTypedData } from 'viem';
 
-import { bytesToHex, HexFormatError } from '@/chain/hex';
+import { bytesToHex, HexFormatError } from '@/kernel/bytes/hex';
 import { CfxSigner } from '@/wallet/signing/CfxSigner';
 import { Eip712TypedData } from '@/wallet/signing/Eip712TypedData';
 import { EvmSigner } from '@/wallet/signing/EvmSigner';

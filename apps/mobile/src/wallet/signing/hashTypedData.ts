@@ -1,7 +1,7 @@
 // EIP-712 hashing: keccak256(0x19 0x01 ‖ hashStruct(EIP712Domain, domain) ‖ hashStruct(primaryType, message)).
-import { ArgumentError } from '@/chain/ArgumentError';
-import { hexToBytes } from '@/chain/hex';
-import { keccak256 } from '@/chain/keccak256';
+import { ArgumentError } from '@/kernel/core/ArgumentError';
+import { hexToBytes } from '@/kernel/bytes/hex';
+import { keccak256 } from '@/kernel/bytes/keccak256';
 import { concatBytes } from '@/wallet/signing/concatBytes';
 import type { Eip712Field, Eip712TypedData } from '@/wallet/signing/Eip712TypedData';
 

@@ -1,5 +1,5 @@
 // Ethereum's recursive length prefix encoding.
-import { hexToBytes } from '@/chain/hex';
+import { hexToBytes } from '@/kernel/bytes/hex';
 import { concatBytes as concat } from '@/wallet/signing/concatBytes';
 
 export type RlpItem = Uint8Array | string | number | bigint | readonly RlpItem[];

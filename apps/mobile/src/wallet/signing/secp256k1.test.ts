@@ -1,6 +1,6 @@
 import { privateKeyToAccount, sign as viemSign } from 'viem/accounts';
 
-import { bytesToHex } from '@/chain/hex';
+import { bytesToHex } from '@/kernel/bytes/hex';
 import {
   CoreKeyCrypto,
   ecRecover,

@@ -2,8 +2,8 @@
 // the address of a signature. Curve arithmetic is @noble/curves; the hash is never hashed again.
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 
-import { bytesToHex, HexFormatError, hexToBytes, isHexDigits, strip0x } from '@/chain/hex';
-import { keccak256 } from '@/chain/keccak256';
+import { bytesToHex, HexFormatError, hexToBytes, isHexDigits, strip0x } from '@/kernel/bytes/hex';
+import { keccak256 } from '@/kernel/bytes/keccak256';
 
 type CurvePoint = ReturnType<typeof secp256k1.Point.fromBytes>;
 

@@ -2,7 +2,7 @@ import { Transaction as CfxTransaction } from 'js-conflux-sdk';
 import { keccak256 as viemKeccak, parseTransaction, recoverAddress, serializeTransaction } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 
-import { bytesToHex, hexToBytes } from '@/chain/hex';
+import { bytesToHex, hexToBytes } from '@/kernel/bytes/hex';
 import { encodeCfxAddress } from '@/wallet/address/cfxAddress';
 import { CfxSigner } from '@/wallet/signing/CfxSigner';
 import { EvmSigner } from '@/wallet/signing/EvmSigner';

@@ -1,6 +1,6 @@
 // Core Space, EIP-155 legacy and EIP-1559 transaction encodings and their signing.
-import { bytesToHex } from '@/chain/hex';
-import { keccak256 } from '@/chain/keccak256';
+import { bytesToHex } from '@/kernel/bytes/hex';
+import { keccak256 } from '@/kernel/bytes/keccak256';
 import { concatBytes } from '@/wallet/signing/concatBytes';
 import { rlpEncode, type RlpItem } from '@/wallet/signing/rlp';
 import { privateKeyToBigInt, type Secp256k1Crypto } from '@/wallet/signing/secp256k1';

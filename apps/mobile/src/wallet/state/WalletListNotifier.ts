@@ -1,12 +1,12 @@
-import { type AppError, toAppError } from '@/app/core/AppError';
-import { failure, type Result } from '@/app/core/Result';
-import { logWarn } from '@/app/logging/logger';
-import { walletRepositoryProvider } from '@/app/providers/appProviders';
-import { AsyncValue } from '@/app/providers/AsyncValue';
-import { Notifier, notifierProvider } from '@/app/providers/provider';
+import { type AppError, toAppError } from '@/kernel/core/AppError';
+import { failure, type Result } from '@/kernel/core/Result';
+import { logWarn } from '@/kernel/logging/logger';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
+import { AsyncValue } from '@/kernel/providers/AsyncValue';
+import { Notifier, notifierProvider } from '@/kernel/providers/provider';
 import type { WalletModel } from '@/wallet/WalletModel';
 import type { WalletRepository } from '@/wallet/WalletRepository';
-import { runDetached } from '@/app/core/runDetached';
+import { runDetached } from '@/kernel/core/runDetached';
 
 /** The wallet list, oldest first. Loads on first read; later loads keep the old list until the new one is there. */
 export class WalletListNotifier extends Notifier<AsyncValue<WalletModel[]>> {

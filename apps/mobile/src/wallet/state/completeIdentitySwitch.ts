@@ -1,9 +1,9 @@
-import { toAppError } from '@/app/core/AppError';
-import { success, type Result } from '@/app/core/Result';
-import { runDetached } from '@/app/core/runDetached';
-import { logError } from '@/app/logging/logger';
-import { walletRepositoryProvider } from '@/app/providers/appProviders';
-import type { Ref } from '@/app/providers/provider';
+import { toAppError } from '@/kernel/core/AppError';
+import { success, type Result } from '@/kernel/core/Result';
+import { runDetached } from '@/kernel/core/runDetached';
+import { logError } from '@/kernel/logging/logger';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
+import type { Ref } from '@/kernel/providers/provider';
 import { walletListNotifierProvider } from '@/wallet/state/WalletListNotifier';
 
 /** The part of the chat login that refreshes the signed-in user's profile. */

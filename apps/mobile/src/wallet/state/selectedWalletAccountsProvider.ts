@@ -1,5 +1,5 @@
-import { walletRepositoryProvider } from '@/app/providers/appProviders';
-import { futureProvider } from '@/app/providers/provider';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
+import { futureProvider } from '@/kernel/providers/provider';
 import { emptyAccountList } from '@/wallet/state/emptyAccountList';
 import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvider';
 import type { WalletAccount } from '@/wallet/WalletAccount';

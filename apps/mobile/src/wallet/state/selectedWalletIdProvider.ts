@@ -1,7 +1,7 @@
-import { toAppError } from '@/app/core/AppError';
-import { logWarn } from '@/app/logging/logger';
-import { walletRepositoryProvider } from '@/app/providers/appProviders';
-import { Notifier, notifierProvider } from '@/app/providers/provider';
+import { toAppError } from '@/kernel/core/AppError';
+import { logWarn } from '@/kernel/logging/logger';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
+import { Notifier, notifierProvider } from '@/kernel/providers/provider';
 import { walletListNotifierProvider } from '@/wallet/state/WalletListNotifier';
 import { walletsProvider } from '@/wallet/state/walletsProvider';
 

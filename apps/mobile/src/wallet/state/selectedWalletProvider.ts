@@ -1,4 +1,4 @@
-import { provider } from '@/app/providers/provider';
+import { provider } from '@/kernel/providers/provider';
 import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvider';
 import { walletsProvider } from '@/wallet/state/walletsProvider';
 import type { WalletModel } from '@/wallet/WalletModel';

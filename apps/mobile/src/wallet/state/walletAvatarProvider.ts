@@ -1,5 +1,5 @@
-import { sharedPreferencesProvider } from '@/app/providers/appProviders';
-import { family } from '@/app/providers/family';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
+import { family } from '@/kernel/providers/family';
 
 export const WALLET_AVATAR_KEY_PREFIX = 'wallet_avatar_';
 

@@ -1,4 +1,4 @@
-import { provider } from '@/app/providers/provider';
+import { provider } from '@/kernel/providers/provider';
 import { walletListNotifierProvider } from '@/wallet/state/WalletListNotifier';
 import type { WalletModel } from '@/wallet/WalletModel';
 

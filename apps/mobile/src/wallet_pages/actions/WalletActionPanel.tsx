@@ -1,6 +1,6 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
 
 const IMAGES = {
   transfer: require('../../../assets/images/transfer_48x48.png') as ImageSourcePropType,

@@ -1,8 +1,8 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { withOpacity } from '@/app/theme/colorMath';
-import { AppIcon } from '@/app/ui/icons/AppIcon';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { withOpacity } from '@/ui/theme/colorMath';
+import { AppIcon } from '@/ui/icons/AppIcon';
 
 /** The words in rows of two, each numbered from 1. */
 export function MnemonicWordGrid({ words }: { words: readonly string[] }) {

@@ -1,6 +1,6 @@
-import { runDetached } from '@/app/core/runDetached';
-import type { ProviderContainer } from '@/app/providers/ProviderContainer';
-import type { AppRouter } from '@/app/router/AppRouter';
+import { runDetached } from '@/kernel/core/runDetached';
+import type { ProviderContainer } from '@/kernel/providers/ProviderContainer';
+import type { AppRouter } from '@/ui/nav/AppRouter';
 import { walletListNotifierProvider } from '@/wallet/state/WalletListNotifier';
 import type { WalletModel } from '@/wallet/WalletModel';
 import { loginIdentity } from './identityLogin';

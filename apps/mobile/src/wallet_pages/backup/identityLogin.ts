@@ -1,6 +1,6 @@
-import { toAppError } from '@/app/core/AppError';
-import { logWarn, stackOf } from '@/app/logging/logger';
-import type { Ref } from '@/app/providers/provider';
+import { toAppError } from '@/kernel/core/AppError';
+import { logWarn, stackOf } from '@/kernel/logging/logger';
+import type { Ref } from '@/kernel/providers/provider';
 import { authNotifierProvider } from '@/im/auth/AuthNotifier';
 import { EvmSigner } from '@/wallet/signing/EvmSigner';
 import type { WalletModel } from '@/wallet/WalletModel';

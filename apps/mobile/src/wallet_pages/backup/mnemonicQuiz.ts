@@ -1,4 +1,4 @@
-import { provider } from '@/app/providers/provider';
+import { provider } from '@/kernel/providers/provider';
 
 /** A number in [0, 1); the quiz needs no cryptographic quality. */
 export type QuizRandom = () => number;

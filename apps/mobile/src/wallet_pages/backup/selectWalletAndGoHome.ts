@@ -1,5 +1,5 @@
-import type { ProviderContainer } from '@/app/providers/ProviderContainer';
-import type { AppRouter } from '@/app/router/AppRouter';
+import type { ProviderContainer } from '@/kernel/providers/ProviderContainer';
+import type { AppRouter } from '@/ui/nav/AppRouter';
 import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvider';
 
 /** Selects the new wallet, then, while the page is shown, replaces the stack with the wallet home. */

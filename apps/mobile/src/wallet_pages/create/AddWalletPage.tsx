@@ -1,9 +1,9 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
-import { SectionCard } from '@/app/ui/frame/SectionCard';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { AppIcon } from '@/app/ui/icons/AppIcon';
+import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
+import { SectionCard } from '@/ui/frame/SectionCard';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { AppIcon } from '@/ui/icons/AppIcon';
 import { WalletEntryButtons } from './WalletEntryButtons';
 
 /** "/add-wallet": create or import a further wallet. */

@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { runDetached } from '@/app/core/runDetached';
-import { useAppRouter } from '@/app/router/RouterView';
-import { AppButton } from '@/app/ui/buttons/AppButton';
+import { runDetached } from '@/kernel/core/runDetached';
+import { useAppRouter } from '@/ui/nav/RouterView';
+import { AppButton } from '@/ui/buttons/AppButton';
 
 /** "创建新钱包" and "导入钱包": the password page on the creation or the import road. */
 export function WalletEntryButtons() {

@@ -1,7 +1,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { AppIcon } from '@/app/ui/icons/AppIcon';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { AppIcon } from '@/ui/icons/AppIcon';
 import { WalletEntryButtons } from './WalletEntryButtons';
 
 /** "/wallet/onboarding": the first page of a user without a wallet. */

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { SecureStorage } from '@/app/storage/SecureStorage';
+import { SecureStorage } from '@/base/storage/SecureStorage';
 import { PASSWORD_RECORD_KEY } from '@/wallet/auth/WalletPasswordGuard';
 import { walletPasswordGuardProvider } from '@/wallet/auth/walletAuthProviders';
 import { walletListNotifierProvider } from '@/wallet/state/WalletListNotifier';

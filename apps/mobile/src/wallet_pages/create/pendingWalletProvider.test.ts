@@ -1,4 +1,4 @@
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { pendingWalletProvider } from './pendingWalletProvider';
 
 const wallet = (walletId: string) => ({

@@ -1,4 +1,4 @@
-import { Notifier, notifierProvider } from '@/app/providers/provider';
+import { Notifier, notifierProvider } from '@/kernel/providers/provider';
 import { systemClock } from '@/platform/clock/system';
 import type { Clock, TimerHandle } from '@/platform/clock/types';
 import type { PreparedWallet } from '@/wallet/PreparedWallet';

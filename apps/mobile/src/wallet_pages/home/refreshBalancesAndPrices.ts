@@ -1,5 +1,5 @@
-import type { ProviderBase } from '@/app/providers/provider';
-import type { ProviderContainer } from '@/app/providers/ProviderContainer';
+import type { ProviderBase } from '@/kernel/providers/provider';
+import type { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { walletBalancesProvider } from '@/chain/balances/WalletBalances';
 import { walletPricesProvider } from '@/chain/prices/WalletPrices';
 

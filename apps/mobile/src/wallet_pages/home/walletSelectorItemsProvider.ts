@@ -1,6 +1,7 @@
-import { logWarn, stackOf } from '@/app/logging/logger';
-import { tokenRepositoryProvider, walletRepositoryProvider } from '@/app/providers/appProviders';
-import { futureProvider } from '@/app/providers/provider';
+import { logWarn, stackOf } from '@/kernel/logging/logger';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
+import { futureProvider } from '@/kernel/providers/provider';
 import { formatTokenAmount } from '@/chain/amount/formatTokenAmount';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import type { Token } from '@/chain/tokens/Token';

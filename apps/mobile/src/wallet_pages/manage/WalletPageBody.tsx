@@ -1,8 +1,8 @@
 import React, { type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useWatch } from '@/app/providers/ProviderScope';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { AppSpinner } from '@/app/ui/feedback/AppSpinner';
+import { useWatch } from '@/kernel/providers/ProviderScope';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { AppSpinner } from '@/ui/feedback/AppSpinner';
 import { walletListNotifierProvider } from '@/wallet/state/WalletListNotifier';
 import type { WalletModel } from '@/wallet/WalletModel';
 

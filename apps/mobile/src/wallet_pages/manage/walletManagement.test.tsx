@@ -1,6 +1,6 @@
 import * as fs from 'node:fs';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { CONFLUX_ESPACE } from '@/chain/ChainPreset';
+import { CONFLUX_ESPACE } from '@/wallet/networks/ChainPreset';
 import { ChainInfo } from '@/chain/ChainInfo';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { walletListNotifierProvider } from '@/wallet/state/WalletListNotifier';

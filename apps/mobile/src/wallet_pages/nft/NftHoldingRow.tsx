@@ -1,9 +1,9 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { LoadingPlaceholder } from '@/app/ui/feedback/LoadingPlaceholder';
-import { InitialsAvatar } from '@/app/ui/logos/InitialsAvatar';
-import { DEFAULT_NFT_ASSET } from '@/app/ui/logos/placeholderAssets';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { LoadingPlaceholder } from '@/ui/feedback/LoadingPlaceholder';
+import { InitialsAvatar } from '@/ui/logos/InitialsAvatar';
+import { DEFAULT_NFT_ASSET } from '@/ui/logos/placeholderAssets';
 import type { NftBalance } from './NftBalance';
 import type { NftInfo } from './NftInfo';
 import { nftInitial, nftSubtitle, nftTitle } from './nftTitles';

@@ -1,8 +1,8 @@
 import type { AxiosInstance } from 'axios';
-import { ServerError, toAppError, ValidationError } from '@/app/core/AppError';
-import { guarded } from '@/app/core/guarded';
-import { failure, success, type Result } from '@/app/core/Result';
-import { logWarn } from '@/app/logging/logger';
+import { ServerError, toAppError, ValidationError } from '@/kernel/core/AppError';
+import { guarded } from '@/kernel/core/guarded';
+import { failure, success, type Result } from '@/kernel/core/Result';
+import { logWarn } from '@/kernel/logging/logger';
 import { httpFailureOf } from '@/chain/api/httpFailureOf';
 import type { NftSearchItem } from '@/chain/api/NftSearchItem';
 import type { WalletApi } from '@/chain/api/WalletApi';

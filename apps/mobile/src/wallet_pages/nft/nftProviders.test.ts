@@ -1,10 +1,11 @@
 import axios from 'axios';
-import { nftRepositoryProvider, walletRepositoryProvider } from '@/app/providers/appProviders';
-import { ProviderContainer } from '@/app/providers/ProviderContainer';
+import { nftRepositoryProvider } from '@/wallet_pages/nft/nftRepositoryProvider';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { createWalletApiHttp } from '@/chain/api/createWalletApiHttp';
 import { WalletApi } from '@/chain/api/WalletApi';
 import { ChainInfo } from '@/chain/ChainInfo';
-import { ESPACE_TESTNET } from '@/chain/ChainPreset';
+import { ESPACE_TESTNET } from '@/wallet/networks/ChainPreset';
 import type { FakeWalletApiServer } from '@test/fakeWalletApiServer';
 import { selectedChainOverride } from '@test/tradeHarness';
 import { openWalletRepoHarness, type WalletRepoHarness } from '@test/walletRepoHarness';

@@ -1,7 +1,8 @@
-import { nftRepositoryProvider, walletRepositoryProvider } from '@/app/providers/appProviders';
-import type { AsyncValue } from '@/app/providers/AsyncValue';
-import { futureFamily } from '@/app/providers/family';
-import { futureProvider, type Ref } from '@/app/providers/provider';
+import { nftRepositoryProvider } from '@/wallet_pages/nft/nftRepositoryProvider';
+import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
+import type { AsyncValue } from '@/kernel/providers/AsyncValue';
+import { futureFamily } from '@/kernel/providers/family';
+import { futureProvider, type Ref } from '@/kernel/providers/provider';
 import { tryParseBigInt } from '@/chain/amount/tryParseBigInt';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvider';

@@ -1,4 +1,4 @@
-import { shortenAddress } from '@/app/util/shortenAddress';
+import { shortenAddress } from '@/ui/util/shortenAddress';
 import type { NftInfo } from './NftInfo';
 
 /** The trimmed title, else the symbol, else the short contract. */

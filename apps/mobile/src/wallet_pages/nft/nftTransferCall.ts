@@ -1,7 +1,7 @@
 import { abiEncodeParamsHex } from '@/chain/abi/abiEncodeParamsHex';
 import { tryParseBigInt } from '@/chain/amount/tryParseBigInt';
 import type { ChainInfo } from '@/chain/ChainInfo';
-import { hexToBytes } from '@/chain/hex';
+import { hexToBytes } from '@/kernel/bytes/hex';
 import { isCfxAddress, isEvmAddress } from '@/wallet/address/addressChecks';
 import { cfxToHexAddress, hexToCfxAddress } from '@/wallet/address/cfxAddress';
 import type { TransferCall } from '@/wallet_pages/transfer/transferCall';

@@ -1,18 +1,18 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { runDetached } from '@/app/core/runDetached';
-import { logWarn, stackOf } from '@/app/logging/logger';
-import { useRead, useWatch } from '@/app/providers/ProviderScope';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { withOpacity } from '@/app/theme/colorMath';
-import { AppButton } from '@/app/ui/buttons/AppButton';
-import { AppSpinner } from '@/app/ui/feedback/AppSpinner';
-import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
-import { AppQrCode } from '@/app/ui/qr/AppQrCode';
-import { clipboardProvider } from '@/app/util/clipboardProvider';
-import { copyToClipboard } from '@/app/util/copyToClipboard';
-import { shareProvider } from '@/app/util/shareProvider';
-import { currentAddressProvider } from '@/wallet/state/currentAddressProvider';
+import { runDetached } from '@/kernel/core/runDetached';
+import { logWarn, stackOf } from '@/kernel/logging/logger';
+import { useRead, useWatch } from '@/kernel/providers/ProviderScope';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { withOpacity } from '@/ui/theme/colorMath';
+import { AppButton } from '@/ui/buttons/AppButton';
+import { AppSpinner } from '@/ui/feedback/AppSpinner';
+import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
+import { AppQrCode } from '@/ui/qr/AppQrCode';
+import { clipboardProvider } from '@/platform/clipboard/clipboardProvider';
+import { copyToClipboard } from '@/platform/clipboard/copyToClipboard';
+import { shareProvider } from '@/platform/share/shareProvider';
+import { currentAddressProvider } from '@/chain/account/currentAddressProvider';
 
 /** The selected wallet's address on the selected network: a QR code, the text, copy and share. */
 export function ReceivePage() {

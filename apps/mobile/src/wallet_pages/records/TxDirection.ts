@@ -1,5 +1,5 @@
 import { formatTokenAmount } from '@/chain/amount/formatTokenAmount';
-import { shortenAddress } from '@/app/util/shortenAddress';
+import { shortenAddress } from '@/ui/util/shortenAddress';
 
 /** A record's direction for the account looking at it. */
 export const TxDirection = {

@@ -1,10 +1,10 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useRead } from '@/app/providers/ProviderScope';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { withOpacity } from '@/app/theme/colorMath';
-import { SkeletonBox } from '@/app/ui/feedback/SkeletonBox';
-import { AppIcon, type AppIconName } from '@/app/ui/icons/AppIcon';
+import { useRead } from '@/kernel/providers/ProviderScope';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { withOpacity } from '@/ui/theme/colorMath';
+import { SkeletonBox } from '@/ui/feedback/SkeletonBox';
+import { AppIcon, type AppIconName } from '@/ui/icons/AppIcon';
 import type { TxRecord } from '@/chain/records/TxRecord';
 import type { Token } from '@/chain/tokens/Token';
 import { recordClockProvider } from './recordClockProvider';

@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { AppButton } from '@/app/ui/buttons/AppButton';
-import { InsetDivider } from '@/app/ui/frame/InsetDivider';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { AppButton } from '@/ui/buttons/AppButton';
+import { InsetDivider } from '@/ui/frame/InsetDivider';
 import { TxRecordTile } from './TxRecordTile';
 
 /** `count` placeholder rows with the dividers of the real list. */

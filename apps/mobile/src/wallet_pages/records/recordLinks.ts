@@ -1,4 +1,4 @@
-import { buildLocation, seg } from '@/app/router/location';
+import { buildLocation, seg } from '@/ui/nav/location';
 import type { TxRecord } from '@/chain/records/TxRecord';
 
 /** The full records list of a token; every value percent-encoded. */

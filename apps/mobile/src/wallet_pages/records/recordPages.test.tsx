@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { setLogSink } from '@/app/logging/logger';
-import { tokenRepositoryProvider } from '@/app/providers/appProviders';
+import { setLogSink } from '@/kernel/logging/logger';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
 import { createWalletApiHttp } from '@/chain/api/createWalletApiHttp';
 import { WalletApi } from '@/chain/api/WalletApi';
 import { chainListProvider } from '@/chain/chains/chainListProvider';

@@ -1,4 +1,4 @@
-import { parseLocation } from '@/app/router/location';
+import { parseLocation } from '@/ui/nav/location';
 import { TxRecord } from '@/chain/records/TxRecord';
 import { Token } from '@/chain/tokens/Token';
 import { formatUsdApprox, formatUsdPrice, formatUsdValue } from '@/wallet_pages/tokens/usdTexts';

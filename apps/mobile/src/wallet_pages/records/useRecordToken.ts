@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { useWatch } from '@/app/providers/ProviderScope';
+import { useWatch } from '@/kernel/providers/ProviderScope';
 import { walletBalancesProvider } from '@/chain/balances/WalletBalances';
 import type { Token } from '@/chain/tokens/Token';
 import { recordToken } from './recordToken';

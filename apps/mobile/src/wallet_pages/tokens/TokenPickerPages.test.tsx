@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { setLogSink } from '@/app/logging/logger';
-import { tokenRepositoryProvider } from '@/app/providers/appProviders';
+import { setLogSink } from '@/kernel/logging/logger';
+import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
 import { createWalletApiHttp } from '@/chain/api/createWalletApiHttp';
 import { WalletApi } from '@/chain/api/WalletApi';
 import { chainListProvider } from '@/chain/chains/chainListProvider';
@@ -14,7 +14,7 @@ import type { TokenRepo } from '@/chain/TokenRepo';
 import { tokenRepoOver } from '@test/tokenRepoOver';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
 import { PreferenceStore } from '@/platform/preferences/types';
-import { hexToBytes } from '@/chain/hex';
+import { hexToBytes } from '@/kernel/bytes/hex';
 import { encodeCfxAddress } from '@/wallet/address/cfxAddress';
 import type { Clock } from '@/platform/clock/types';
 import { systemClock } from '@/platform/clock/system';

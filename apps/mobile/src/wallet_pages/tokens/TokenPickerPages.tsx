@@ -1,7 +1,7 @@
 import React from 'react';
-import type { PageProps } from '@/app/router/PageArgs';
-import { useAppRouter } from '@/app/router/RouterView';
-import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
+import type { PageProps } from '@/ui/nav/PageArgs';
+import { useAppRouter } from '@/ui/nav/RouterView';
+import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
 import { TokenPickerView } from './TokenPickerView';
 
 /** "/add-token": the network's tokens with buttons that add or remove favourites. */

@@ -1,8 +1,8 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { LoadingPlaceholder } from '@/app/ui/feedback/LoadingPlaceholder';
-import { TokenLogo } from '@/app/ui/logos/TokenLogo';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { LoadingPlaceholder } from '@/ui/feedback/LoadingPlaceholder';
+import { TokenLogo } from '@/ui/logos/TokenLogo';
 import { formatTokenAmount } from '@/chain/amount/formatTokenAmount';
 import type { TokenBalance } from '@/chain/balances/TokenBalance';
 import type { TokenPrice } from '@/chain/prices/TokenPrice';

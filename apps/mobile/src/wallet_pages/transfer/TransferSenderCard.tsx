@@ -1,9 +1,9 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { withOpacity } from '@/app/theme/colorMath';
-import { shortenAddress } from '@/app/util/shortenAddress';
-import { senderInitial } from '@/wallet_pages/tx/TxConfirmSheet';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { withOpacity } from '@/ui/theme/colorMath';
+import { shortenAddress } from '@/ui/util/shortenAddress';
+import { senderInitial } from '@/txflow/tx/TxConfirmSheet';
 
 export interface TransferSenderCardProps {
   readonly walletName: string;

@@ -1,19 +1,19 @@
-import { GenericError } from '@/app/core/AppError';
-import { failure, type Result } from '@/app/core/Result';
+import { GenericError } from '@/kernel/core/AppError';
+import { failure, type Result } from '@/kernel/core/Result';
 import { abiEncodeParamsHex } from '@/chain/abi/abiEncodeParamsHex';
 import type { ChainInfo } from '@/chain/ChainInfo';
 import type { GasSettings } from '@/chain/gas/GasSettings';
-import { bytesToHex, hexToBytes } from '@/chain/hex';
+import { bytesToHex, hexToBytes } from '@/kernel/bytes/hex';
 import type { Token } from '@/chain/tokens/Token';
 import type { TransactionExecutor } from '@/chain/tx/TransactionExecutor';
 import { decodeCfxAddress } from '@/wallet/address/cfxAddress';
 import { transactionExecutorProvider } from '@/chain/tx/transactionExecutorProvider';
-import { TradeContext } from '@/defi/TradeContext';
-import { TradeTransaction } from '@/defi/trade/TradeTransaction';
-import type { TradePage } from '@/defi/trade/TradeViews';
-import { currentAddressProvider } from '@/wallet/state/currentAddressProvider';
+import { TradeContext } from '@/txflow/trade/TradeContext';
+import { TradeTransaction } from '@/txflow/trade/TradeTransaction';
+import type { TradePage } from '@/txflow/trade/TradeViews';
+import { currentAddressProvider } from '@/chain/account/currentAddressProvider';
 import type { WalletModel } from '@/wallet/WalletModel';
-import type { TxConfirmRequest } from '@/wallet_pages/tx/TxConfirmRequest';
+import type { TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
 import type { ProviderReader } from '@/wallet/auth/WalletAuthService';
 
 export const TRANSFER_SIGNATURE = 'transfer(address,uint256)';

@@ -1,4 +1,4 @@
-import { logInfo } from '@/app/logging/logger';
+import { logInfo } from '@/kernel/logging/logger';
 import type { CfxRpcClient } from '@/chain/rpc/CfxRpcClient';
 import { CfxTransaction } from '@/chain/rpc/CfxTransaction';
 import type { EthRpcClient } from '@/chain/rpc/EthRpcClient';

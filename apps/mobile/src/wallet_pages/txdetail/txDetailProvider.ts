@@ -1,5 +1,5 @@
-import { futureFamily } from '@/app/providers/family';
-import type { Ref } from '@/app/providers/provider';
+import { futureFamily } from '@/kernel/providers/family';
+import type { Ref } from '@/kernel/providers/provider';
 import type { ChainInfo } from '@/chain/ChainInfo';
 import { chainListProvider } from '@/chain/chains/chainListProvider';
 import { rpcClientPoolProvider } from '@/chain/rpc/rpcClientPoolProvider';

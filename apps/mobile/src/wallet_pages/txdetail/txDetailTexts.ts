@@ -1,5 +1,5 @@
 import { formatTokenAmount } from '@/chain/amount/formatTokenAmount';
-import { hexToBytes } from '@/chain/hex';
+import { hexToBytes } from '@/kernel/bytes/hex';
 import { encodeCfxAddress } from '@/wallet/address/cfxAddress';
 
 /** "0x1f" → "31"; "0x" → "0"; missing, empty or unreadable → "". */

@@ -1,18 +1,18 @@
 import React from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { runDetached } from '@/app/core/runDetached';
-import { useNotifier, useWatch } from '@/app/providers/ProviderScope';
-import { useAppRouter } from '@/app/router/RouterView';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { withOpacity } from '@/app/theme/colorMath';
-import { Avatar } from '@/app/ui/avatar/Avatar';
-import { AppSpinner } from '@/app/ui/feedback/AppSpinner';
-import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
-import { LabelTag } from '@/app/ui/frame/LabelTag';
-import { AppIcon } from '@/app/ui/icons/AppIcon';
-import { useIsMounted } from '@/app/util/useIsMounted';
+import { runDetached } from '@/kernel/core/runDetached';
+import { useNotifier, useWatch } from '@/kernel/providers/ProviderScope';
+import { useAppRouter } from '@/ui/nav/RouterView';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { withOpacity } from '@/ui/theme/colorMath';
+import { Avatar } from '@/ui/avatar/Avatar';
+import { AppSpinner } from '@/ui/feedback/AppSpinner';
+import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
+import { LabelTag } from '@/ui/frame/LabelTag';
+import { AppIcon } from '@/ui/icons/AppIcon';
+import { useIsMounted } from '@/ui/util/useIsMounted';
 import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvider';
-import { walletChoicesProvider, type WalletChoice } from '@/wallet/state/walletChoicesProvider';
+import { walletChoicesProvider, type WalletChoice } from '@/chain/account/walletChoicesProvider';
 
 function CentredText({ text, testID }: { text: string; testID: string }) {
   const theme = useAppTheme();

@@ -1,13 +1,13 @@
-import { ValidationError } from '@/app/core/AppError';
-import { success, type Result } from '@/app/core/Result';
-import { logDebug } from '@/app/logging/logger';
+import { ValidationError } from '@/kernel/core/AppError';
+import { success, type Result } from '@/kernel/core/Result';
+import { logDebug } from '@/kernel/logging/logger';
 import type { AbiValue } from '@/chain/abi/AbiType';
 import type { AbiContract } from '@/chain/contracts/AbiContract';
 import { computeSwapMinOut } from './computeSwapMinOut';
 import type { PreparedSwap } from './PreparedSwap';
 import { checkSwapEndpoints, pathTokenAddress, requireSwapAddress } from './swapAddresses';
 import type { SwapEncodeRequest } from './SwapEncodeRequest';
-import { guardedSync } from '@/app/core/guarded';
+import { guardedSync } from '@/kernel/core/guarded';
 import type { SwapRouteEncoder } from './SwapRouteEncoder';
 
 const TAG = '[SingleDexSwapEncoder]';

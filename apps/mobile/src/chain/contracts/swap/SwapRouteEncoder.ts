@@ -1,4 +1,4 @@
-import type { Result } from '@/app/core/Result';
+import type { Result } from '@/kernel/core/Result';
 import type { PreparedSwap } from './PreparedSwap';
 import type { SwapEncodeRequest } from './SwapEncodeRequest';
 import type { SwapRouteType } from './SwapRouteType';

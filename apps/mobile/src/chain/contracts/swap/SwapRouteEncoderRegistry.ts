@@ -1,8 +1,8 @@
-import { ValidationError } from '@/app/core/AppError';
-import { failure, type Result } from '@/app/core/Result';
+import { ValidationError } from '@/kernel/core/AppError';
+import { failure, type Result } from '@/kernel/core/Result';
 import type { PreparedSwap } from './PreparedSwap';
 import type { SwapEncodeRequest } from './SwapEncodeRequest';
-import { guardedSync } from '@/app/core/guarded';
+import { guardedSync } from '@/kernel/core/guarded';
 import type { SwapRouteEncoder } from './SwapRouteEncoder';
 import { routeTypeOf, type SwapRouteType } from './SwapRouteType';
 

@@ -1,4 +1,4 @@
-import { ValidationError } from '@/app/core/AppError';
+import { ValidationError } from '@/kernel/core/AppError';
 import { parseTokenAmount } from '@/chain/amount/parseTokenAmount';
 import type { SwapQuote } from '@/chain/dex/SwapQuote';
 

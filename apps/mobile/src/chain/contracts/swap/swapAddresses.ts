@@ -1,4 +1,4 @@
-import { ValidationError } from '@/app/core/AppError';
+import { ValidationError } from '@/kernel/core/AppError';
 import { coreAddressToHex } from '@/chain/address/coreAddressToHex';
 import { isZeroAddress } from '@/chain/address/isZeroAddress';
 import type { ChainInfo } from '@/chain/ChainInfo';

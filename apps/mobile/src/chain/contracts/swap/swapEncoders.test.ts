@@ -2,10 +2,10 @@ import { address as cfxAddress } from 'js-conflux-sdk';
 import { decodeFunctionData, getAddress as checksum, type Abi } from 'viem';
 
 import { ContractAllowList, ContractAllowListEntry } from '@/chain/contracts/ContractAllowList';
-import type { Result } from '@/app/core/Result';
-import { setLogSink } from '@/app/logging/logger';
+import type { Result } from '@/kernel/core/Result';
+import { setLogSink } from '@/kernel/logging/logger';
 import { ChainInfo } from '@/chain/ChainInfo';
-import { CONFLUX_ESPACE, CONFLUX_MAINNET } from '@/chain/ChainPreset';
+import { CONFLUX_ESPACE, CONFLUX_MAINNET } from '@/wallet/networks/ChainPreset';
 import { AbiContract } from '@/chain/contracts/AbiContract';
 import { readAbiJson } from '@/chain/contracts/readAbiJson';
 import { swapQuoteEquals, type SwapQuote } from '@/chain/dex/SwapQuote';

@@ -1,15 +1,15 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { toAppError } from '@/app/core/AppError';
-import { runDetached } from '@/app/core/runDetached';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { Avatar } from '@/app/ui/avatar/Avatar';
-import { AppButton } from '@/app/ui/buttons/AppButton';
-import { AppConfirmSheet } from '@/app/ui/feedback/AppConfirmSheet';
-import { AppIcon } from '@/app/ui/icons/AppIcon';
-import type { DialogRoute, OverlayController } from '@/app/ui/overlay/OverlayController';
-import { showAppDialog } from '@/app/ui/overlay/showAppDialog';
-import { useIsMounted } from '@/app/util/useIsMounted';
+import { toAppError } from '@/kernel/core/AppError';
+import { runDetached } from '@/kernel/core/runDetached';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { Avatar } from '@/ui/avatar/Avatar';
+import { AppButton } from '@/ui/buttons/AppButton';
+import { AppConfirmSheet } from '@/ui/feedback/AppConfirmSheet';
+import { AppIcon } from '@/ui/icons/AppIcon';
+import type { DialogRoute, OverlayController } from '@/ui/overlay/OverlayController';
+import { showAppDialog } from '@/ui/overlay/showAppDialog';
+import { useIsMounted } from '@/ui/util/useIsMounted';
 import type { GroupPageContext } from '../groupPageContext';
 
 export interface CreateGroupRequest {

@@ -1,8 +1,8 @@
-import { logError } from '@/app/logging/logger';
-import { runDetached } from '@/app/core/runDetached';
-import { hoxaApiProvider } from '@/app/providers/appProviders';
-import { imageGalleryProvider } from '@/app/providers/platformProviders';
-import { openGroupChat, openPrivateChat } from '@/chat/openChat';
+import { logError } from '@/kernel/logging/logger';
+import { runDetached } from '@/kernel/core/runDetached';
+import { hoxaApiProvider } from '@/im/imProviders';
+import { imageGalleryProvider } from '@/platform/platformProviders';
+import { openGroupChat, openPrivateChat } from '@/ui/chat/openChat';
 import type { ChannelUi } from '@/contacts/ChannelUi';
 import { pickContacts } from '@/contacts/friends/ContactPickerPage';
 import { savedGroupListProvider } from '@/contacts/groups/savedGroupListProvider';

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { runDetached } from '@/app/core/runDetached';
+import { runDetached } from '@/kernel/core/runDetached';
 import { QXChannelMember } from '@/im_sdk/channel/QXChannelMember';
 import { channel, renderContactsPages, type ContactsPagesApp } from '@test/contactsPagesHarness';
 import { myGroupRoleProvider as roleProvider } from '../myGroupRoleProvider';

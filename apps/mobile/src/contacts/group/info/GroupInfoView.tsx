@@ -1,9 +1,9 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { PresenceAvatar } from '@/app/ui/avatar/PresenceAvatar';
-import { orEllipsis } from '@/contacts/orEllipsis';
-import { RoundIconButton } from '@/contacts/tiles/RoundIconButton';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { PresenceAvatar } from '@/ui/avatar/PresenceAvatar';
+import { orEllipsis } from '@/ui/util/orEllipsis';
+import { RoundIconButton } from '@/ui/tiles/RoundIconButton';
 import { hasDisplayName, type GroupMemberUi } from '@/im/channel/GroupMemberUi';
 import { resolveAvatarUrl } from '@/im/message/mediaUrls';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';

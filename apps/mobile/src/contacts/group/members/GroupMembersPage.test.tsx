@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { runDetached } from '@/app/core/runDetached';
+import { runDetached } from '@/kernel/core/runDetached';
 import { QXChannelMember } from '@/im_sdk/channel/QXChannelMember';
 import { myGroupRoleProvider as myRole } from '../myGroupRoleProvider';
 import { channel, renderContactsPages, type ContactsPagesApp } from '@test/contactsPagesHarness';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useAppTheme } from '@/app/theme/AppThemeScope';
-import { AppIcon, type AppIconName } from '@/app/ui/icons/AppIcon';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { AppIcon, type AppIconName } from '@/ui/icons/AppIcon';
 
 export interface SheetRow<T> {
   readonly key: string;

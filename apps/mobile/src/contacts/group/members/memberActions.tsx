@@ -1,7 +1,7 @@
 import React from 'react';
-import type { Result } from '@/app/core/Result';
-import { showConfirmDialog } from '@/app/ui/feedback/showConfirmDialog';
-import { showAppModalSheet } from '@/app/ui/overlay/showAppDialog';
+import type { Result } from '@/kernel/core/Result';
+import { showConfirmDialog } from '@/ui/feedback/showConfirmDialog';
+import { showAppModalSheet } from '@/ui/overlay/showAppDialog';
 import { groupMembersProvider } from '@/im/channel/channelProviders';
 import type { GroupMemberUi } from '@/im/channel/GroupMemberUi';
 import type { GroupOpsManager } from '@/im/group/GroupOpsManager';

@@ -1,6 +1,6 @@
-import { failure, success } from '@/app/core/Result';
-import { GenericError } from '@/app/core/AppError';
-import { JsonReader } from '@/app/core/JsonReader';
+import { failure, success } from '@/kernel/core/Result';
+import { GenericError } from '@/kernel/core/AppError';
+import { JsonReader } from '@/kernel/core/JsonReader';
 import { systemClock } from '@/platform/clock/system';
 import { DEFAULT_MUTE_DURATIONS, fetchMuteDurations } from './muteDurations';
 

@@ -1,9 +1,9 @@
 import React from 'react';
-import { GenericError } from '@/app/core/AppError';
-import { failure, type Result } from '@/app/core/Result';
-import type { JsonReader } from '@/app/core/JsonReader';
+import { GenericError } from '@/kernel/core/AppError';
+import { failure, type Result } from '@/kernel/core/Result';
+import type { JsonReader } from '@/kernel/core/JsonReader';
 import type { Clock } from '@/platform/clock/types';
-import { showAppModalSheet } from '@/app/ui/overlay/showAppDialog';
+import { showAppModalSheet } from '@/ui/overlay/showAppDialog';
 import type { GroupApi } from '@/im/group/GroupApi';
 import { groupApiProvider } from '@/im/group/groupProviders';
 import { systemClock } from '@/platform/clock/system';

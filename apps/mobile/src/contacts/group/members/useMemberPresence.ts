@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useState } from 'react';
-import { runDetached } from '@/app/core/runDetached';
-import { logWarn } from '@/app/logging/logger';
-import { useRead } from '@/app/providers/ProviderScope';
-import { useIsMounted } from '@/app/util/useIsMounted';
+import { runDetached } from '@/kernel/core/runDetached';
+import { logWarn } from '@/kernel/logging/logger';
+import { useRead } from '@/kernel/providers/ProviderScope';
+import { useIsMounted } from '@/ui/util/useIsMounted';
 import { mergePresenceEvents } from '@/contacts/index/contactsIndex';
 import { NO_PRESENCE, type ChannelPresence } from '@/im/online/ChannelPresence';
 import { onlineManagerProvider } from '@/im/online/onlineProviders';

@@ -1,9 +1,0 @@
-import { hoxaApiProvider } from '@/app/providers/appProviders';
-import { provider } from '@/app/providers/provider';
-import { AppConfigManager } from './AppConfigManager';
-
-/** One `AppConfigManager` over the container's chat-server client. */
-export const appConfigManagerProvider = provider<AppConfigManager>(
-  (ref) => new AppConfigManager(ref.watch(hoxaApiProvider).client),
-  { name: 'appConfigManagerProvider' },
-);

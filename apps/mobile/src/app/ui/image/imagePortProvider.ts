@@ -1,6 +1,0 @@
-import { provider } from '@/app/providers/provider';
-import { expoImagePort } from '@/platform/image/expoImage.native';
-import type { ImagePort } from '@/platform/image/types';
-
-/** Cached network images and SVG pictures; tests override it with a memory port. */
-export const imagePortProvider = provider<ImagePort>(() => expoImagePort, { name: 'imagePortProvider' });

@@ -1,8 +1,0 @@
-import type { ScaffoldMessenger } from '@/app/ui/feedback/ScaffoldMessenger';
-
-/** What the DeFi services need of the calling page: whether it is still shown, its snack bars and its navigation. */
-export interface DefiPage {
-  isMounted(): boolean;
-  readonly messenger: ScaffoldMessenger;
-  readonly router: { push(location: string, extra?: unknown): Promise<unknown> };
-}

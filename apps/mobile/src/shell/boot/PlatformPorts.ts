@@ -1,0 +1,45 @@
+import type { MediaPorts } from '@/platform/mediaProviders';
+import type { AppInfo } from '@/platform/appInfo/types';
+import type { AppLifecycle } from '@/platform/appLifecycle/types';
+import type { TextAssets } from '@/platform/assets/types';
+import type { BiometricPlatform } from '@/platform/biometrics/types';
+import type { Clock } from '@/platform/clock/types';
+import type { CrashService } from '@/platform/crashService/types';
+import type { AppDirectories } from '@/platform/directories/types';
+import type { AppFiles } from '@/platform/files/types';
+import type { ImageGallery } from '@/platform/gallery/types';
+import type { HttpTransportFactory } from '@/platform/http/types';
+import type { LinkingPort } from '@/platform/linking/types';
+import type { Connectivity } from '@/platform/netinfo/types';
+import type { PreferenceBackend } from '@/platform/preferences/types';
+import type { SecureRandom } from '@/platform/random/types';
+import type { SecureScreenPort } from '@/platform/secureScreen/types';
+import type { SecureStore } from '@/platform/secureStore/types';
+import type { TcpConnector } from '@/platform/socket/types';
+import type { SqlDriver } from '@/platform/sql/types';
+import type { UploadFormPort } from '@/platform/uploadForm/types';
+
+/** Every platform port the bootstrap wires; the device and Node each supply their adapters. */
+export interface PlatformPorts {
+  readonly preferences: PreferenceBackend;
+  readonly secureStore: SecureStore;
+  readonly sql: SqlDriver;
+  readonly random: SecureRandom;
+  readonly clock: Clock;
+  readonly directories: AppDirectories;
+  readonly assets: TextAssets;
+  readonly lifecycle: AppLifecycle;
+  readonly linking: LinkingPort;
+  readonly appInfo: AppInfo;
+  readonly crashService: CrashService;
+  readonly secureScreen: SecureScreenPort;
+  readonly biometrics: BiometricPlatform;
+  readonly tcp: TcpConnector;
+  readonly connectivity: Connectivity;
+  readonly uploadForm: UploadFormPort;
+  /** Node only: the chat-server client's connect time-out. */
+  readonly httpTransport?: HttpTransportFactory;
+  readonly files: AppFiles;
+  readonly gallery: ImageGallery;
+  readonly media: MediaPorts;
+}

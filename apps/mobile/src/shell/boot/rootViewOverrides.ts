@@ -1,0 +1,22 @@
+import type { Override } from '@/kernel/providers/provider';
+import { chainPickerSheetProvider } from '@/ui/logos/chainPickerSheetProvider';
+import { appTradeViews } from '@/txflow/trade/appTradeViews';
+import { tradeViewsProvider } from '@/txflow/trade/TradeViews';
+import { NetworkPickerSheet } from '@/wallet_pages/wallets/NetworkPickerSheet';
+import { dappDownloadsProvider, intentLauncherProvider, webViewAdapterProvider } from '@/dapp/webview/webViewProviders';
+import { expoStreamingDownloads } from '@/platform/download/streamingExpo.native';
+import { systemClock } from '@/platform/clock/system';
+import { nativeIntentLauncher } from '@/platform/intent/nativeModule.native';
+import { createReactNativeWebViewAdapter } from '@/platform/webview/reactNativeWebView.native';
+import { secureRandomProvider } from '@/wallet/auth/walletAuthProviders';
+
+/** Views owned by the feature areas that shared views open, and the phone's web view. */
+export const rootViewOverrides: readonly Override[] = [
+  chainPickerSheetProvider.overrideWithValue(NetworkPickerSheet),
+  tradeViewsProvider.overrideWithValue(appTradeViews),
+  webViewAdapterProvider.overrideWith((ref) =>
+    createReactNativeWebViewAdapter({ random: ref.read(secureRandomProvider), clock: systemClock }),
+  ),
+  intentLauncherProvider.overrideWithValue(nativeIntentLauncher),
+  dappDownloadsProvider.overrideWithValue(expoStreamingDownloads),
+];

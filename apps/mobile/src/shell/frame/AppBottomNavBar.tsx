@@ -1,0 +1,170 @@
+import React, { useEffect, useRef } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useAppColors } from '@/ui/theme/AppThemeScope';
+import { VectorView } from '@/platform/vector/reactNativeSvg';
+
+export interface NavTabItem {
+  readonly icon: readonly string[];
+  readonly label: string;
+  readonly badgeCount: number;
+}
+
+/** "99+" above 99. */
+export function badgeText(count: number): string {
+  return count > 99 ? '99+' : String(count);
+}
+
+/** What a screen reader says for a tab: "消息，5 条未读" with unread messages. */
+export function navItemAccessibilityLabel(label: string, badgeCount: number): string {
+  return badgeCount >= 1 ? `${label}，${badgeText(badgeCount)} 条未读` : label;
+}
+
+function withOpacity(hex: string, opacity: number): string {
+  const a = Math.round(opacity * 255)
+    .toString(16)
+    .padStart(2, '0');
+  return `${hex}${a}`;
+}
+
+export function NavBadgeBubble({ count }: { count: number }) {
+  const colors = useAppColors();
+  return (
+    <View
+      testID="nav_badge_bubble"
+      style={[styles.bubble, { backgroundColor: colors.danger, borderColor: colors.surface }]}
+    >
+      <Text numberOfLines={1} style={[styles.bubbleText, { color: colors.onDanger }]}>
+        {badgeText(count)}
+      </Text>
+    </View>
+  );
+}
+
+export function NavBarBadge({ icon, color, count }: { icon: readonly string[]; color: string; count: number }) {
+  return (
+    <View style={styles.iconBox}>
+      <VectorView
+        width={24}
+        height={24}
+        viewBox="0 0 24 24"
+        shapes={icon.map((d) => ({
+          kind: 'path',
+          d,
+          stroke: color,
+          strokeWidth: 1.8,
+          lineCap: 'round',
+          lineJoin: 'round',
+        }))}
+      />
+      {count > 0 ? (
+        <View style={styles.bubbleAnchor} pointerEvents="none">
+          <NavBadgeBubble count={count} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+// Ease-out cubic (0.215, 0.61, 0.355, 1.0) over 220 ms.
+const PILL_EASING = Easing.bezier(0.215, 0.61, 0.355, 1.0);
+
+export function NavBarItem({
+  icon,
+  label,
+  badgeCount,
+  selected,
+  onPress,
+}: NavTabItem & { selected: boolean; onPress: () => void }) {
+  const colors = useAppColors();
+  const color = selected ? colors.brandText : colors.textSecondary;
+  const fill = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  useEffect(() => {
+    Animated.timing(fill, {
+      toValue: selected ? 1 : 0,
+      duration: 220,
+      easing: PILL_EASING,
+      // The fill fades as the opacity of a tinted layer, which the native driver animates off the JS thread.
+      useNativeDriver: true,
+    }).start();
+  }, [fill, selected]);
+  return (
+    <Pressable
+      testID={`nav_item_${label}`}
+      accessible
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      accessibilityLabel={navItemAccessibilityLabel(label, badgeCount)}
+      android_ripple={{ color: withOpacity(colors.brandText, 0.08), borderless: false }}
+      onPress={onPress}
+      style={styles.item}
+    >
+      <View testID={`nav_icon_pill_${label}`} style={styles.pill}>
+        <Animated.View
+          testID={`nav_icon_pill_fill_${label}`}
+          style={[
+            StyleSheet.absoluteFill,
+            styles.pillFill,
+            { backgroundColor: withOpacity(colors.brandText, 0.12), opacity: fill },
+          ]}
+        />
+        <NavBarBadge icon={icon} color={color} count={badgeCount} />
+      </View>
+      <Text
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        importantForAccessibility="no"
+        style={[styles.label, { color, fontWeight: selected ? '600' : '500' }]}
+      >
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+export function AppBottomNavBar({
+  currentIndex,
+  items,
+  onTap,
+}: {
+  currentIndex: number;
+  items: readonly NavTabItem[];
+  onTap: (index: number) => void;
+}) {
+  const colors = useAppColors();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      testID="app_bottom_nav_surface"
+      style={[
+        styles.bar,
+        { backgroundColor: colors.surface, borderTopColor: colors.border, paddingBottom: insets.bottom + 4 },
+      ]}
+    >
+      {items.map((item, i) => (
+        <NavBarItem key={item.label} {...item} selected={i === currentIndex} onPress={() => onTap(i)} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, paddingTop: 4 },
+  item: { flex: 1, alignItems: 'center', paddingVertical: 2 },
+  pill: { width: 56, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  pillFill: { borderRadius: 14 },
+  iconBox: { width: 24, height: 24 },
+  // Over the icon box's top right corner: 7 above it and 9 to the right of it.
+  bubbleAnchor: { position: 'absolute', top: -7, right: -9 },
+  bubble: {
+    minWidth: 16,
+    height: 16,
+    paddingHorizontal: 4,
+    borderRadius: 8,
+    borderWidth: 1.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bubbleText: { fontSize: 9, fontWeight: '600', lineHeight: 10 },
+  label: { marginTop: 2, fontSize: 11, textAlign: 'center' },
+});

@@ -1,0 +1,83 @@
+import React, { useCallback, useEffect, type ReactNode } from 'react';
+import { StatusBar, StyleSheet, View } from 'react-native';
+import { provider } from '@/kernel/providers/provider';
+import { useWatch } from '@/kernel/providers/ProviderScope';
+import type { AppRouter, RouteState } from '@/ui/nav/AppRouter';
+import { useRouterStack } from '@/ui/nav/RouterView';
+import { NAV_TABS } from '@/ui/nav/NavTab';
+import { useAppColors, useAppTheme } from '@/ui/theme/AppThemeScope';
+import { conversationListProvider, totalUnread } from '@/im/conversation/conversationListProvider';
+import { AppBottomNavBar, type NavTabItem } from './AppBottomNavBar';
+import { DoubleBackToExit } from './DoubleBackToExit';
+import { NAV_ICON_PATHS, NAV_LABELS } from './navIcons';
+
+/** Unread total of the conversation list; a number, so watchers rebuild only when it changes. */
+export const totalUnreadProvider = provider((ref) => totalUnread(ref.watch(conversationListProvider)));
+
+export interface HomeShellProps {
+  router: AppRouter;
+  renderBranch: (route: RouteState) => ReactNode;
+  notify: (text: string) => void;
+  /** Runs once after the first frame while mounted (the silent update check). */
+  onFirstFrame?: () => void;
+  exit?: () => void;
+}
+
+/** The five-tab shell: every visited branch stays mounted, the current one is shown. */
+export function HomeShell({ router, renderBranch, notify, onFirstFrame, exit }: HomeShellProps) {
+  useRouterStack(router);
+  const theme = useAppTheme();
+  const colors = useAppColors();
+  const unread = useWatch(totalUnreadProvider);
+  const { index, branches } = router.shell;
+
+  useEffect(() => {
+    if (!onFirstFrame) return undefined;
+    let mounted = true;
+    const frame = requestAnimationFrame(() => {
+      if (mounted) onFirstFrame();
+    });
+    return () => {
+      mounted = false;
+      cancelAnimationFrame(frame);
+    };
+    // Only after the shell's first frame.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const items: NavTabItem[] = NAV_TABS.map((tab) => ({
+    icon: NAV_ICON_PATHS[tab],
+    label: NAV_LABELS[tab],
+    badgeCount: tab === 'messages' ? unread : 0,
+  }));
+  const canPopAbove = useCallback(() => router.canPop(), [router]);
+
+  return (
+    <DoubleBackToExit canPopAbove={canPopAbove} notify={notify} exit={exit}>
+      <View style={[styles.root, { backgroundColor: colors.pageBackground }]} testID="home_shell">
+        <StatusBar
+          translucent
+          backgroundColor="transparent"
+          barStyle={theme.brightness === 'dark' ? 'light-content' : 'dark-content'}
+        />
+        <View style={styles.body}>
+          {branches.map((b, i) =>
+            b ? (
+              <View key={i} style={[styles.branch, i === index ? null : styles.hidden]} testID={`shell_branch_${i}`}>
+                {renderBranch(b)}
+              </View>
+            ) : null,
+          )}
+        </View>
+        <AppBottomNavBar currentIndex={index} items={items} onTap={(i) => router.switchTab(i)} />
+      </View>
+    </DoubleBackToExit>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  body: { flex: 1 },
+  branch: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  hidden: { display: 'none' },
+});

@@ -1,0 +1,43 @@
+import { GenericError } from '@/kernel/core/AppError';
+import { runDetached } from '@/kernel/core/runDetached';
+import { TxPhase } from '@/chain/tx/TxPhase';
+import { ManualClock } from '@test/ManualClock';
+import { describeTxError, TxProgressRun } from './TxProgressRun';
+
+describe('describeTxError', () => {
+  it.each([
+    ['RpcServerException(-32000 method=eth_gasPrice): down', 'Gas 价格获取失败'],
+    ['RpcServerException(-32000 method=cfx_gasPrice): down', 'Gas 价格获取失败'],
+    ['RpcServerException(3 method=eth_estimateGas): execution reverted', '交易模拟失败'],
+    ['RpcServerException(-32000 method=cfx_estimateGasAndCollateral): x', '交易模拟失败'],
+    ['RpcServerException(-32000 method=eth_sendRawTransaction): nonce too low', '交易广播失败'],
+    ['RpcServerException(-32000 method=cfx_sendRawTransaction): full', '交易广播失败'],
+    ['method=eth_gasPrice then method=eth_sendRawTransaction', 'Gas 价格获取失败'],
+    ['签名失败', '交易失败'],
+    ['Timed out waiting for receipt: 0x12', '交易失败'],
+  ])('%s → %s', (message, title) => expect(describeTxError(new GenericError(message))).toBe(title));
+
+  it('reads errors that are not app errors by their text', () => {
+    expect(describeTxError(new Error('method=eth_sendRawTransaction'))).toBe('交易广播失败');
+    expect(describeTxError('method=cfx_gasPrice')).toBe('Gas 价格获取失败');
+  });
+});
+
+describe('TxProgressRun', () => {
+  it('drops the running step’s time limit when the dialog closes, so no timer outlives it', async () => {
+    const clock = new ManualClock();
+    const never = new Promise<string>(() => undefined);
+    const run = new TxProgressRun(
+      () => never,
+      async () => undefined,
+      clock,
+    );
+    runDetached(run.run(), 'run');
+    await Promise.resolve();
+    expect(clock.pendingTimers).toBe(1);
+    run.close();
+    expect(clock.pendingTimers).toBe(0);
+    clock.advance(60_000);
+    expect(run.state.phase).toBe(TxPhase.sending);
+  });
+});

@@ -1,0 +1,121 @@
+import { AppRouter, type RouteState } from './AppRouter';
+import { redirectFor } from '@/shell/router/appRedirect';
+import { crashRouteOf } from '@/base/crash/crashRouteOf';
+import { ROUTES } from './routeTable';
+import { runDetached } from '@/kernel/core/runDetached';
+
+describe('AppRouter', () => {
+  it('pushes pages that resolve with the popped value, and go replaces the stack', async () => {
+    const router = new AppRouter({ routes: ROUTES, initialLocation: '/wallet' });
+    const picked = router.push<string>('/select-token?native=true');
+    expect(router.current.page?.page).toBe('SelectTokenPage');
+    router.pop('0xtoken');
+    await expect(picked).resolves.toBe('0xtoken');
+    expect(router.current.path).toBe('/wallet');
+    router.go('/wallets');
+    expect(router.routesStack.map((r) => r.path)).toEqual(['/wallets']);
+    expect(router.canPop()).toBe(false);
+  });
+
+  it('pushes a page without a route above the shell, under the location below it, and pops it with a value', async () => {
+    const router = new AppRouter({ routes: ROUTES, initialLocation: '/messages' });
+    const picked = router.pushPage<string[]>({ page: 'ContactsPage', args: {} });
+    expect(router.routesStack).toHaveLength(2);
+    expect(router.current.page?.page).toBe('ContactsPage');
+    expect(router.current.path).toBe('/messages');
+    expect(router.shell.index).toBe(3);
+    router.pop(['u1']);
+    await expect(picked).resolves.toEqual(['u1']);
+    expect(router.current.match?.entry.tab).toBe('messages');
+  });
+
+  it('keeps one shell and a page per visited branch when switching tabs', () => {
+    const router = new AppRouter({ routes: ROUTES, initialLocation: '/wallet' });
+    router.switchTab(3);
+    expect(router.shell.index).toBe(3);
+    expect(router.shell.branches.map((b) => b?.path)).toEqual([
+      '/wallet',
+      undefined,
+      undefined,
+      '/messages',
+      undefined,
+    ]);
+    runDetached(router.push('/chat/c1'), 'push');
+    runDetached(router.push('/me'), 'push');
+    expect(router.routesStack.map((r) => r.path)).toEqual(['/me']);
+    expect(router.shell.branches.filter(Boolean)).toHaveLength(3);
+  });
+
+  it('follows redirects and stops a loop after five hops', () => {
+    const ping = new AppRouter({
+      routes: ROUTES,
+      initialLocation: '/wallet',
+      redirect: (r) => (r.path === '/me' ? '/swap' : r.path === '/swap' ? '/me' : undefined),
+    });
+    ping.go('/me');
+    expect(ping.current.error?.message).toMatch(/Too many redirects/);
+    const once = new AppRouter({
+      routes: ROUTES,
+      initialLocation: '/me',
+      redirect: (r) => (r.path === '/me' ? '/wallet' : undefined),
+    });
+    expect(once.current.path).toBe('/wallet');
+  });
+
+  it('re-runs the redirect on refresh', () => {
+    let ready = false;
+    const router = new AppRouter({
+      routes: ROUTES,
+      initialLocation: '/splash',
+      redirect: (r: RouteState) => redirectFor({ path: r.path, ready, authKind: 'authenticated', lastTab: 'messages' }),
+    });
+    expect(router.current.path).toBe('/splash');
+    router.go('/me');
+    expect(router.current.path).toBe('/splash');
+    ready = true;
+    router.refresh();
+    expect(router.current.path).toBe('/messages');
+  });
+});
+
+describe('redirect rules', () => {
+  const go = (path: string, authKind: Parameters<typeof redirectFor>[0]['authKind'], lastTab?: 'messages' | 'me') =>
+    redirectFor({ path, ready: true, authKind, lastTab });
+
+  it.each([
+    ['/splash', 'authenticated', 'messages', '/messages'],
+    ['/splash', 'authenticated', undefined, '/wallet'],
+    ['/splash', 'expired', 'me', '/me'],
+    ['/splash', 'loading', 'me', undefined],
+    ['/splash', 'loggedOut', 'me', '/wallet'],
+    ['/splash', 'noIdentityWallet', undefined, '/wallet/onboarding'],
+    ['/me', 'noIdentityWallet', undefined, '/wallet/onboarding'],
+    ['/swap', 'noIdentityWallet', undefined, '/wallet/onboarding'],
+    ['/wallet/import', 'noIdentityWallet', undefined, undefined],
+    ['/wallet/password', 'noIdentityWallet', undefined, undefined],
+    ['/me', 'loggedOut', undefined, '/wallet'],
+    ['/wallet/detail', 'loggedOut', undefined, undefined],
+    ['/wallets', 'loggedOut', undefined, undefined],
+    ['/chat/1', 'expired', undefined, undefined],
+  ] as const)('%s when %s (last tab %s) → %s', (path, kind, last, expected) => {
+    expect(go(path, kind, last)).toBe(expected);
+  });
+
+  it('holds everything on the splash page until ready', () => {
+    expect(redirectFor({ path: '/messages', ready: false, authKind: 'authenticated', lastTab: undefined })).toBe(
+      '/splash',
+    );
+    expect(
+      redirectFor({ path: '/splash', ready: false, authKind: 'authenticated', lastTab: undefined }),
+    ).toBeUndefined();
+  });
+
+  it.each([
+    ['/chat/12345/search/member/u_9', '/chat/:id/search/member/:id'],
+    ['/tx/0x1?token=native', '/tx/:id'],
+    ['/me/qrcode', '/me/qrcode'],
+    ['/contact/a1', '/contact/a1'],
+  ])('crash route of %s', (location, expected) => {
+    expect(crashRouteOf(location)).toBe(expected);
+  });
+});

@@ -1,0 +1,302 @@
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { act, waitFor } from '@testing-library/react-native';
+import { setLogSink } from '@/kernel/logging/logger';
+import { hoxaApiProvider } from '@/im/imProviders';
+import { linkingProvider } from '@/platform/platformProviders';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
+import type { AnyPageRoute } from '@/ui/nav/PageArgs';
+import type { AppToastType } from '@/ui/feedback/AppToastType';
+import { cameraProvider } from '@/platform/camera/cameraProvider';
+import { HoxaApi } from '@/im/HoxaApi';
+import { HoxaClient } from '@/im/HoxaClient';
+import { MemoryCamera } from '@/platform/camera/memory';
+import { MemoryLinking } from '@/platform/linking/memory';
+import { FakeChatServer, type ChatReply } from '@test/fakeChatServer';
+import { renderRoutedPages } from '@test/renderRoutedPages';
+import { ScanFlow, type ScanFlowContext } from './ScanFlow';
+import { scanSummary } from './scanSummary';
+
+/** A second origin: answers every GET with the scripted JSON or text, recording headers. */
+async function startOtherServer() {
+  const seen: http.IncomingHttpHeaders[] = [];
+  let reply: ChatReply = { json: {} };
+  const server = http.createServer((req, res) => {
+    seen.push(req.headers);
+    res.writeHead(reply.status ?? 200, {
+      'content-type': reply.text === undefined ? 'application/json' : 'text/plain',
+    });
+    res.end(reply.text ?? JSON.stringify(reply.json));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    seen,
+    answer: (r: ChatReply) => (reply = r),
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+let chat: FakeChatServer;
+let other: Awaited<ReturnType<typeof startOtherServer>>;
+let qrReply: ChatReply = { json: {} };
+beforeAll(async () => {
+  chat = await FakeChatServer.start({
+    routes: [{ method: 'GET', path: '/qr/:id', token: 'none', reply: () => qrReply }],
+  });
+  other = await startOtherServer();
+});
+afterAll(async () => {
+  await chat.close();
+  await other.close();
+});
+
+const lines: string[] = [];
+beforeEach(() => {
+  lines.length = 0;
+  chat.requests.length = 0;
+  other.seen.length = 0;
+  setLogSink((line) => lines.push(line));
+});
+afterEach(() => setLogSink(null));
+
+function open(linking = new MemoryLinking()) {
+  const client = new HoxaClient({ baseUrl: chat.baseUrl });
+  client.setToken('tok-1');
+  const camera = new MemoryCamera();
+  const container = new ProviderContainer({
+    overrides: [
+      hoxaApiProvider.overrideWithValue(new HoxaApi(client)),
+      linkingProvider.overrideWithValue(linking),
+      cameraProvider.overrideWithValue(camera),
+    ],
+  });
+  const { router } = renderRoutedPages(container, '/me');
+  const snacks: [string, AppToastType][] = [];
+  const pushed: AnyPageRoute[] = [];
+  const pushPage = router.pushPage.bind(router);
+  router.pushPage = <T,>(page: AnyPageRoute) => {
+    pushed.push(page);
+    return pushPage<T>(page);
+  };
+  let mounted = true;
+  const ctx: ScanFlowContext = {
+    router,
+    container,
+    isMounted: () => mounted,
+    snack: (m, t) => snacks.push([m, t]),
+  };
+  return { ctx, router, camera, linking, snacks, pushed, unmount: () => (mounted = false) };
+}
+
+const group = (groupId: string, authCode: string) => ({
+  page: 'GroupPublicProfilePage',
+  args: { groupId, authCode, name: '' },
+});
+
+describe('ScanFlow.handleResult', () => {
+  type Case = [
+    string,
+    ChatReply,
+    { location?: string; page?: object; snack?: [string, AppToastType]; opened?: string[] },
+  ];
+  const cases: Case[] = [
+    [
+      'userInfo: trimmed uid, two-word vercode',
+      { json: { type: 'userInfo', data: { uid: ' 42 ', vercode: 'a b' } } },
+      { location: '/contact/search-user/42?vercode=a+b' },
+    ],
+    [
+      'userInfo: a numeric uid',
+      { json: { type: 'userInfo', data: { uid: 10086, vercode: 'x+y' } } },
+      { location: '/contact/search-user/10086?vercode=x%2By' },
+    ],
+    [
+      'userInfo without vercode',
+      { json: { type: 'userInfo', data: { uid: '42' } } },
+      { snack: ['二维码缺少加好友凭证', 'error'] },
+    ],
+    ['group with a number only', { json: { type: 'group', data: { group_no: 'g1' } } }, { page: group('g1', '') }],
+    ['group without data', { json: { type: 'group' } }, { snack: ['二维码缺少群信息', 'error'] }],
+    [
+      'webview join link with both values',
+      { json: { type: 'webview', data: { url: 'https://x.io/join_group?group_no=g%202&auth_code=c1' } } },
+      { page: group('g 2', 'c1') },
+    ],
+    [
+      'webview join link without auth code opens outside',
+      { json: { type: 'webview', data: { url: 'https://x.io/join_group?group_no=g2' } } },
+      { opened: ['https://x.io/join_group?group_no=g2'] },
+    ],
+    ['webview without url', { json: { type: 'webview', data: {} } }, { snack: ['二维码缺少链接', 'error'] }],
+    ['loginConfirm', { json: { type: 'loginConfirm' } }, { snack: ['扫码登录确认暂不支持', 'info'] }],
+    [
+      'h5 forward',
+      { json: { type: 'x', forward: 'h5', data: { url: 'https://x.io/a' } } },
+      { opened: ['https://x.io/a'] },
+    ],
+    [
+      'h5 forward to a javascript: link',
+      { json: { forward: 'h5', data: { url: 'javascript:alert(1)' } } },
+      { snack: ['无法打开该链接', 'error'] },
+    ],
+    [
+      'an unknown type',
+      { json: { type: 'other', data: { url: 'https://x.io' } } },
+      { snack: ['该二维码暂不支持', 'info'] },
+    ],
+    ['a JSON array body', { json: [1, 2] }, { snack: ['该二维码暂不支持', 'info'] }],
+    ['a text body', { text: 'hello' }, { snack: ['该二维码暂不支持', 'info'] }],
+    ['HTTP 500', { status: 500, json: {} }, { snack: ['服务端异常（500）', 'error'] }],
+  ];
+
+  it.each(cases)('%s', async (_, reply, expected) => {
+    const f = open();
+    qrReply = reply;
+    const before = f.router.current.location;
+    let run: Promise<void> = Promise.resolve();
+    act(() => {
+      run = ScanFlow.handleResult(f.ctx, `  ${chat.baseUrl}/qr/1 `);
+    });
+    await waitFor(() =>
+      expect(lines.some((l) => l.includes('[ScanFlow] parsed') || l.includes('parse failed'))).toBe(true),
+    );
+    await waitFor(() => expect(f.router.current.location).toBe(expected.location ?? before));
+    expect(f.pushed.map((p) => ({ page: p.page, args: p.args }))).toEqual(expected.page ? [expected.page] : []);
+    await waitFor(() => expect(f.snacks).toEqual(expected.snack ? [expected.snack] : []));
+    expect(f.linking.opened).toEqual(expected.opened ?? []);
+    // Only the scanned link is fetched by the flow (an opened group page asks for its own detail).
+    expect(chat.requests.map((r) => r.url).filter((u) => !u.startsWith('/v1/groups/'))).toEqual(['/qr/1']);
+    // The flow ends when the page it opened is left.
+    if (f.router.canPop()) act(() => void f.router.pop());
+    await act(() => run);
+  });
+
+  it('refuses anything that does not start with lower-case "http", without a request', async () => {
+    const f = open();
+    for (const text of [`HTTP://127.0.0.1:${chat.port}/qr/1`, 'cfx:aak2', 'plain words']) {
+      await act(() => ScanFlow.handleResult(f.ctx, text));
+    }
+    expect(f.snacks).toEqual(Array(3).fill(['无法识别的二维码', 'error']));
+    expect(chat.requests).toEqual([]);
+  });
+
+  const neverFetched: [string, () => string, { snack?: [string, AppToastType]; page?: object }][] = [
+    [
+      'a relative-looking text',
+      () => 'http/../v1/groups/G1/scanjoin?auth_code=EVIL',
+      { snack: ['无法识别的二维码', 'error'] },
+    ],
+    ['a scheme without a host', () => 'http://', { snack: ['无法识别的二维码', 'error'] }],
+    [
+      "the chat server's scan-join link",
+      () => `${chat.baseUrl}/v1/groups/G1/scanjoin?auth_code=EVIL`,
+      { page: group('G1', 'EVIL') },
+    ],
+    [
+      'a scan-join link behind dot segments, encoding and case',
+      () => `${chat.baseUrl}/x/../v1/groups/G%201/%53canJoin/?auth_code=k`,
+      { page: group('G 1', 'k') },
+    ],
+    [
+      'the invitation accept',
+      () => `${chat.baseUrl}/v1/group/invite/sure?auth_code=c`,
+      { snack: ['该二维码暂不支持', 'info'] },
+    ],
+    ['a group exit', () => `${chat.baseUrl}/v1/groups/G1/exit`, { snack: ['该二维码暂不支持', 'info'] }],
+  ];
+  it.each(neverFetched)('never fetches %s', async (_, text, expected) => {
+    const f = open();
+    let run: Promise<void> = Promise.resolve();
+    act(() => {
+      run = ScanFlow.handleResult(f.ctx, text());
+    });
+    if (expected.page) {
+      await waitFor(() => expect(f.pushed.map((p) => ({ page: p.page, args: p.args }))).toEqual([expected.page]));
+      expect(f.router.current.page?.page).toBe('GroupPublicProfilePage');
+      act(() => void f.router.pop());
+    }
+    await act(() => run);
+    expect(f.snacks).toEqual(expected.snack ? [expected.snack] : []);
+    // The opened profile reads the group's detail; nothing else reaches the chat server.
+    expect(chat.requests.map((r) => r.path).filter((p) => !p.endsWith('/detail'))).toEqual([]);
+  });
+
+  it('shows a scanned uid of 1 MB as a malformed route', async () => {
+    const f = open();
+    qrReply = { json: { type: 'userInfo', data: { uid: 'u'.repeat(1 << 20), vercode: 'v' } } };
+    let run: Promise<void> = Promise.resolve();
+    act(() => {
+      run = ScanFlow.handleResult(f.ctx, `${chat.baseUrl}/qr/9`);
+    });
+    await waitFor(() => expect(f.router.current.error).toBeDefined());
+    expect(f.router.current.page).toBeUndefined();
+    act(() => void f.router.pop());
+    await act(() => run);
+  });
+
+  it('sends the login token to the chat server only', async () => {
+    const f = open();
+    qrReply = { json: { type: 'loginConfirm' } };
+    other.answer({ json: { type: 'loginConfirm' } });
+    await act(() => ScanFlow.handleResult(f.ctx, `${chat.baseUrl}/qr/2`));
+    await act(() => ScanFlow.handleResult(f.ctx, `${other.url}/qr/2`));
+    expect(chat.requests.map((r) => r.token)).toEqual(['tok-1']);
+    expect(other.seen.map((h) => h.token)).toEqual([undefined]);
+    expect(lines.filter((l) => l.includes('[ScanFlow] parsed type=loginConfirm forward='))).toHaveLength(2);
+  });
+
+  it('shows nothing when the page went away during the fetch, and says so when a link cannot be opened', async () => {
+    const f = open();
+    qrReply = { json: { type: 'loginConfirm' }, delayMs: 50 };
+    const run = ScanFlow.handleResult(f.ctx, `${chat.baseUrl}/qr/3`);
+    f.unmount();
+    await act(() => run);
+    expect(f.snacks).toEqual([]);
+
+    const g = open(new MemoryLinking(() => false));
+    qrReply = { json: { type: 'webview', data: { url: 'https://x.io/a' } } };
+    await act(() => ScanFlow.handleResult(g.ctx, `${chat.baseUrl}/qr/4`));
+    expect(g.snacks).toEqual([['无法打开该链接', 'error']]);
+  });
+});
+
+describe('ScanFlow.scanAndHandle', () => {
+  it('goes from the scan page to the code, and ends quietly when the user backs out', async () => {
+    const f = open();
+    qrReply = { json: { type: 'group', data: { group_no: 'g9', auth_code: 'k' } } };
+    let done: Promise<void> = Promise.resolve();
+    act(() => {
+      done = ScanFlow.scanAndHandle(f.ctx);
+    });
+    await waitFor(() => expect(f.camera.sessions[0]?.streaming).toBe(true));
+    act(() => f.camera.sessions[0]!.pushCode(`${chat.baseUrl}/qr/5`));
+    await waitFor(() => expect(f.pushed.map((p) => p.args)).toEqual([{ groupId: 'g9', authCode: 'k', name: '' }]));
+    act(() => void f.router.pop());
+    await act(() => done);
+    expect(lines.some((l) => l.includes(`[ScanFlow] result received host=127.0.0.1 kind=5 len=`))).toBe(true);
+    expect(lines.some((l) => l.includes('/qr/5') && l.includes('[ScanFlow]'))).toBe(false);
+
+    lines.length = 0;
+    const g = open();
+    act(() => {
+      done = ScanFlow.scanAndHandle(g.ctx);
+    });
+    await waitFor(() => expect(g.camera.sessions).toHaveLength(1));
+    act(() => {
+      g.router.pop();
+    });
+    await act(() => done);
+    expect([g.snacks, lines.filter((l) => l.includes('[ScanFlow]'))]).toEqual([[], []]);
+  });
+});
+
+describe('scanSummary', () => {
+  it.each([
+    ['  https://h/p/user_1 ', 'host=h kind=user len=21'],
+    ['https://h', 'host=h kind= len=9'],
+    ['not a link', 'host= kind= len=10'],
+  ])('%j → %s', (text, summary) => {
+    expect(scanSummary(text)).toBe(summary);
+  });
+});
