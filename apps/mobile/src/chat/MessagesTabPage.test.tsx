@@ -11,6 +11,9 @@ import type { Override } from '@/app/providers/provider';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { chatTextMaskerProvider } from '@/chat/page/chatTextMaskerProvider';
 import { NO_MASKING } from '@/im/prohibit/maskProhibitedWords';
+import { nodeSqlDriver } from '@/platform/sql/node';
+import { HoxaDatabaseRegistry } from '@/wallet/chatdb/HoxaDatabaseRegistry';
+import { hoxaDatabaseRegistryProvider } from '@/wallet/chatdb/hoxaDatabaseProvider';
 import { makeQxim, type QximHarness } from '../../test/im_sdk/qximHarness';
 import { renderChatPages, type ChatPagesApp } from '@test/chatPagesHarness';
 import { FixedConversationList } from '@test/fixedConversationList';
@@ -91,7 +94,13 @@ describe('MessagesTabPage', () => {
     const h = await makeQxim();
     await h.login('me');
     const app = await open({
-      overrides: [qximProvider.overrideWithValue(h.im), chatTextMaskerProvider.overrideWithValue(NO_MASKING)],
+      overrides: [
+        qximProvider.overrideWithValue(h.im),
+        chatTextMaskerProvider.overrideWithValue(NO_MASKING),
+        hoxaDatabaseRegistryProvider.overrideWithValue(
+          new HoxaDatabaseRegistry({ driver: nodeSqlDriver, documentsDirectory: () => h.dir, clock: h.clock }),
+        ),
+      ],
     });
     const muted = conv('m', { isMuted: true, unreadCount: 150, lastMessageTime: 0 });
     const group = conv('g', { channelType: 2, isTop: true, isForbidden: true, myRole: 0, unreadCount: 7 });
