@@ -140,9 +140,9 @@ describe('ChatArea', () => {
     a.messageCache.update(list, '', false, words);
     expect(a.messageCache.update(list, '', false, words)).toBe(false);
 
-    await container.read(hoxaDatabaseProvider).saveProhibitWords([
-      { sid: 1, content: 'secret', version: 1, isDeleted: 0, createdAt: '' },
-    ]);
+    await container
+      .read(hoxaDatabaseProvider)
+      .saveProhibitWords([{ sid: 1, content: 'secret', version: 1, isDeleted: 0, createdAt: '' }]);
     await words.reload();
     expect(rebuilds).toBe(2);
     expect(a.messageCache.update(list, '', false, words)).toBe(true);
