@@ -19,7 +19,6 @@ import {
 } from '@/chat/bubbles/bubbleLayout';
 import {
   BubbleContainer,
-  ContactCardBubble,
   FileBubble,
   GroupInviteNoticeView,
   MediaBubble,
@@ -29,9 +28,10 @@ import {
   ReactionsRow,
   SenderNameLabel,
   SendStatusMark,
-  UploadProgressOverlay,
 } from '@/chat/bubbles/contentViews';
 import { openMergedRecord } from '@/chat/bubbles/MergedRecordPage';
+import { ContactCardBubble } from '@/chat/preview/ContactCardBubble';
+import { UploadProgressOverlay } from '@/chat/preview/UploadProgressOverlay';
 import { VoiceMessageBody } from '@/chat/bubbles/VoiceMessageBody';
 import { useChatActions } from '@/chat/actions/ChatActionsContext';
 import type { ChatBubbleSlot } from '@/chat/chatEnums';
