@@ -3,6 +3,9 @@
 import { runDetached } from '@/app/core/runDetached';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { FIXED_LIGHT_PALETTES } from '@/app/theme/fixedPalettes';
+import { imagePortProvider } from '@/app/ui/image/imagePortProvider';
+import { AuthUser } from '@/im/auth/AuthUser';
+import { MemoryImagePort } from '@/platform/image/memory';
 import { ImSession } from '@/im/session/ImSession';
 import { uploadProgressStoreProvider } from '@/im/upload/UploadProgressStore';
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
@@ -119,6 +122,23 @@ describe('message rows', () => {
     expect(picture().queryByTestId('upload_veil')).toBeNull();
     expect(picture().queryByText('100%')).toBeNull();
     expect(within(screen.getByTestId('chat_message_c2')).getAllByText('…').length).toBeGreaterThan(0);
+  });
+
+  it('draws my avatar with the name of my profile, with no local record of me', async () => {
+    await store('u2', 1, [{ fromUid: 'me' }]);
+    // My picture does not load here, so the avatar shows its letter.
+    const images = new MemoryImagePort();
+    images.failing.add('http://h/v1/users/me/avatar');
+    app = await renderChatPages({
+      location: '/chat/u2%3A1',
+      session: new ImSession('me', 'tok'),
+      auth: { kind: 'authenticated', user: new AuthUser('me', 'Mia') },
+      dbReady: true,
+      overrides: [...env.overrides, ...(await chatPageOverrides()), imagePortProvider.overrideWithValue(images)],
+    });
+    await screen.findByTestId('bubble_avatar_c1');
+    await waitFor(() => expect(within(screen.getByTestId('bubble_avatar_c1')).getByText('M')).toBeTruthy());
+    expect(within(screen.getByTestId('bubble_avatar_c1')).queryByTestId('avatar_image')).toBeNull();
   });
 
   it('shows the unplayed dot on a received voice message only', async () => {
