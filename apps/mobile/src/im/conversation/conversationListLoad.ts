@@ -109,7 +109,9 @@ export async function loadConversationList(deps: ConversationListLoadDeps): Prom
   const missing: { channelId: string; channelType: number }[] = [];
   for (const row of conversations) {
     const channel = await conversationChannel(im, row);
-    const last = lastMessages.get(row.lastClientMsgNo);
+    // A cleared (deleted) last message leaves the row without a digest.
+    const found = lastMessages.get(row.lastClientMsgNo);
+    const last = found?.isDeleted === 1 ? undefined : found;
     let senderName = '';
     if (row.channelType === QXChannelType.group && last !== undefined && last.fromUid !== '') {
       const cacheKey = `${row.channelId}:${last.fromUid}`;
