@@ -11,7 +11,12 @@ import type { Override } from '@/kernel/providers/provider';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { chatTextMaskerProvider } from '@/chat/page/chatTextMaskerProvider';
 import { NO_MASKING } from '@/im/prohibit/maskProhibitedWords';
-import { makeQxim, type QximHarness } from '../../test/im_sdk/qximHarness';
+import { nodeSqlDriver } from '@/platform/sql/node';
+import { HoxaDatabaseRegistry } from '@/wallet/chatdb/HoxaDatabaseRegistry';
+import { hoxaDatabaseRegistryProvider } from '@/wallet/chatdb/hoxaDatabaseProvider';
+import { makeQxim, until, type QximHarness } from '../../test/im_sdk/qximHarness';
+import { resetMessageListPreload } from '@/chat/conversations/messageListPreload';
+import { imDbReadyProvider } from '@/im/lifecycle/imDbReadyProvider';
 import { renderChatPages, type ChatPagesApp } from '@test/chatPagesHarness';
 import { FixedConversationList } from '@test/fixedConversationList';
 
@@ -91,7 +96,13 @@ describe('MessagesTabPage', () => {
     const h = await makeQxim();
     await h.login('me');
     const app = await open({
-      overrides: [qximProvider.overrideWithValue(h.im), chatTextMaskerProvider.overrideWithValue(NO_MASKING)],
+      overrides: [
+        qximProvider.overrideWithValue(h.im),
+        chatTextMaskerProvider.overrideWithValue(NO_MASKING),
+        hoxaDatabaseRegistryProvider.overrideWithValue(
+          new HoxaDatabaseRegistry({ driver: nodeSqlDriver, documentsDirectory: () => h.dir, clock: h.clock }),
+        ),
+      ],
     });
     const muted = conv('m', { isMuted: true, unreadCount: 150, lastMessageTime: 0 });
     const group = conv('g', { channelType: 2, isTop: true, isForbidden: true, myRole: 0, unreadCount: 7 });
@@ -114,6 +125,36 @@ describe('MessagesTabPage', () => {
     expect(app.router.current.location).toBe('/chat/m%3A1');
     expect(await screen.findByTestId('chat_page')).toBeTruthy();
     opened.push(h);
+  });
+
+  it('warms the next message windows on each build of an unchanged list of 25 chats', async () => {
+    resetMessageListPreload();
+    const h = await makeQxim();
+    opened.push(h);
+    await h.login('me');
+    const reads = jest.spyOn(h.im.messageDB, 'getMessages');
+    const app = await open({ overrides: [qximProvider.overrideWithValue(h.im)] });
+    act(() => app.container.notifier(imDbReadyProvider).set(true));
+    const warmed = (count: number) =>
+      until(() => {
+        // The pauses between windows run on the chat clock.
+        if (app.clock.pendingTimers > 0) app.clock.advance(150);
+        return reads.mock.calls.length >= count;
+      }, `${count} windows`);
+    const list = Array.from({ length: 25 }, (_, i) => conv(`u${i}`));
+    setList(app, list);
+    await warmed(10);
+    setList(
+      app,
+      list.map((c) => ({ ...c })),
+    );
+    await warmed(20);
+    setList(
+      app,
+      list.map((c) => ({ ...c })),
+    );
+    await warmed(25);
+    expect(reads.mock.calls.map((c) => c[0])).toEqual(list.map((c) => c.channelId));
   });
 
   it.each([

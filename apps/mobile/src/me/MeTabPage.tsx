@@ -15,8 +15,8 @@ import { useIsMounted } from '@/ui/util/useIsMounted';
 import { authNotifierProvider } from '@/im/auth/AuthNotifier';
 import { sessionRecoveryProvider } from '@/im/auth/SessionRecoveryNotifier';
 import { meTitleLine, meStatusLine } from './profile/meHeaderTexts';
-import { meHeaderStateProvider } from './profile/meProfileProviders';
-import { useOwnAvatarUrl } from './profile/useOwnAvatarUrl';
+import { meHeaderStateProvider } from '@/im/user/meProfileProviders';
+import { useOwnAvatarUrl } from '@/im/user/useOwnAvatarUrl';
 
 export const QR_ICON = {
   d: 'M3 11h8V3H3v8zm2-6h4v4H5V5zm8-2v8h8V3h-8zm6 6h-4V5h4v4zM3 21h8v-8H3v8zm2-6h4v4H5v-4zm13 4h2v2h-2zm-5-6h2v2h-2zm2 2h2v2h-2zm-2 2h2v2h-2zm2 2h2v2h-2zm2-4h2v2h-2zm0-2h2v2h-2zm2 2h2v2h-2z',

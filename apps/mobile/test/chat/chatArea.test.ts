@@ -1,4 +1,5 @@
 // The chat page's state over the real SDK files and the fake chat server: sending rules, typing, member names.
+import { imDeviceUuidProvider } from '@/im/imProviders';
 import { type ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { chatClockProvider } from '@/chat/chatClockProvider';
 import { messageListProvider } from '@/chat/list/MessageListNotifier';
@@ -8,6 +9,8 @@ import { imDbReadyProvider } from '@/im/lifecycle/imDbReadyProvider';
 import { typingManagerProvider } from '@/im/online/onlineProviders';
 import { ImSession } from '@/im/session/ImSession';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
+import { prohibitWordManagerProvider } from '@/im/prohibit/prohibitWordProviders';
+import { hoxaDatabaseProvider } from '@/wallet/chatdb/hoxaDatabaseProvider';
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
 import { QXChannelMember } from '@/im_sdk/channel/QXChannelMember';
 import { ManualClock } from '@test/ManualClock';
@@ -35,7 +38,10 @@ function area(key: string, token = 'tok'): ChatArea {
 beforeEach(async () => {
   snacks = [];
   clock = new ManualClock();
-  env = await makeChatSdk('me', [chatClockProvider.overrideWithValue(clock)]);
+  env = await makeChatSdk('me', [
+    chatClockProvider.overrideWithValue(clock),
+    imDeviceUuidProvider.overrideWithValue('dev-1'),
+  ]);
   container = env.container;
   container.notifier(imDbReadyProvider).set(true);
 });
@@ -100,7 +106,50 @@ describe('ChatArea', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(env.chat.requestsTo('POST /v1/message/typing')).toEqual([]);
     expect(env.chat.requests.filter((r) => r.path.includes('membersync'))).toEqual([]);
+    expect(env.chat.requestsTo('POST /v1/reaction/sync')).toEqual([]);
+    expect(env.chat.requestsTo('POST /v1/message/extra/sync')).toEqual([]);
     a.dispose();
+  });
+
+  it('pulls the reactions and the message extras of the chat after the first frame', async () => {
+    const a = area('u2:1');
+    a.afterFirstFrame();
+    const reactions = () => env.chat.requestsTo('POST /v1/reaction/sync');
+    const extras = () => env.chat.requestsTo('POST /v1/message/extra/sync');
+    await until(() => reactions().length === 1 && extras().length === 1, 'both pulls');
+    expect(reactions()[0]?.json).toMatchObject({ channel_id: 'u2', channel_type: 1 });
+    expect(extras()[0]?.json).toMatchObject({ channel_id: 'u2', channel_type: 1 });
+    a.dispose();
+  });
+
+  it('loads the prohibited words at init and maps the shown messages again for a new list', async () => {
+    let rebuilds = 0;
+    container.notifier(imSessionStoreProvider).set(new ImSession('me', 'tok'));
+    const a = new ChatArea('u2:1', container, {
+      isMounted: () => true,
+      snack: () => undefined,
+      scrollToKey: () => true,
+      rebuild: () => void rebuilds++,
+    });
+    const words = container.read(prohibitWordManagerProvider);
+    const loaded = new Promise<void>((r) => words.changes.listen(r));
+    a.init();
+    await loaded;
+    expect(rebuilds).toBe(1);
+    const list = [messageUiOf({ text: 'a secret plan' })];
+    a.messageCache.update(list, '', false, words);
+    expect(a.messageCache.update(list, '', false, words)).toBe(false);
+
+    await container
+      .read(hoxaDatabaseProvider)
+      .saveProhibitWords([{ sid: 1, content: 'secret', version: 1, isDeleted: 0, createdAt: '' }]);
+    await words.reload();
+    expect(rebuilds).toBe(2);
+    expect(a.messageCache.update(list, '', false, words)).toBe(true);
+    expect(a.messageCache.kitMessages[0]).toMatchObject({ text: 'a ****** plan' });
+    a.dispose();
+    await words.reload();
+    expect(rebuilds).toBe(2);
   });
 
   it('fills mentioned members once; a fetch that finds none lets the next build ask again', async () => {

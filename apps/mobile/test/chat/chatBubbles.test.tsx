@@ -3,7 +3,11 @@
 import { runDetached } from '@/kernel/core/runDetached';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { FIXED_LIGHT_PALETTES } from '@/ui/theme/fixedPalettes';
+import { imagePortProvider } from '@/ui/image/imagePortProvider';
+import { AuthUser } from '@/im/auth/AuthUser';
+import { MemoryImagePort } from '@/platform/image/memory';
 import { ImSession } from '@/im/session/ImSession';
+import { uploadProgressStoreProvider } from '@/im/upload/UploadProgressStore';
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
 import type { QXMsg } from '@/im_sdk/message/QXMsg';
 import { openMergedRecord, recordTimeText } from '@/chat/bubbles/MergedRecordPage';
@@ -94,6 +98,47 @@ describe('message rows', () => {
     expect(styleOf('bubble_c1').backgroundColor).toBe(FIXED_LIGHT_PALETTES.blue.bubbleIncoming);
     expect(styleOf('bubble_c2').backgroundColor).toBe(FIXED_LIGHT_PALETTES.blue.brand);
     expect(styleOf('bubble_c2').minWidth).toBe(36);
+  });
+
+  it('veils my sending picture with a ring until its upload reaches 100 %; a card without a name shows "…"', async () => {
+    await store('u2', 1, [
+      {
+        fromUid: 'me',
+        status: 0,
+        contentType: 2,
+        content: JSON.stringify({ type: 2, url: '', localPath: '/a.png', width: 100, height: 80 }),
+      },
+      { fromUid: 'u2', contentType: 7, content: JSON.stringify({ type: 7, name: '', uid: 'u7' }) },
+    ]);
+    await open('/chat/u2%3A1');
+    const picture = () => within(screen.getByTestId('chat_message_c1'));
+    expect(await screen.findByTestId('upload_veil')).toBeTruthy();
+    expect(picture().getByTestId('upload_ring')).toBeTruthy();
+    expect(picture().queryByTestId('upload_percent')).toBeNull();
+    const progress = app!.container.read(uploadProgressStoreProvider);
+    act(() => progress.update('c1', 40));
+    expect(picture().getByText('40%')).toBeTruthy();
+    act(() => progress.update('c1', 100));
+    expect(picture().queryByTestId('upload_veil')).toBeNull();
+    expect(picture().queryByText('100%')).toBeNull();
+    expect(within(screen.getByTestId('chat_message_c2')).getAllByText('…').length).toBeGreaterThan(0);
+  });
+
+  it('draws my avatar with the name of my profile, with no local record of me', async () => {
+    await store('u2', 1, [{ fromUid: 'me' }]);
+    // My picture does not load here, so the avatar shows its letter.
+    const images = new MemoryImagePort();
+    images.failing.add('http://h/v1/users/me/avatar');
+    app = await renderChatPages({
+      location: '/chat/u2%3A1',
+      session: new ImSession('me', 'tok'),
+      auth: { kind: 'authenticated', user: new AuthUser('me', 'Mia') },
+      dbReady: true,
+      overrides: [...env.overrides, ...(await chatPageOverrides()), imagePortProvider.overrideWithValue(images)],
+    });
+    await screen.findByTestId('bubble_avatar_c1');
+    await waitFor(() => expect(within(screen.getByTestId('bubble_avatar_c1')).getByText('M')).toBeTruthy());
+    expect(within(screen.getByTestId('bubble_avatar_c1')).queryByTestId('avatar_image')).toBeNull();
   });
 
   it('shows the unplayed dot on a received voice message only', async () => {

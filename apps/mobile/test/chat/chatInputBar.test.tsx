@@ -203,6 +203,24 @@ describe('ChatInputBar panels and attachments', () => {
     expect(screen.getByTestId('chat_input_tray_filler')).toBeTruthy();
   });
 
+  it('searches the emoji panel from the bar under its grid', async () => {
+    await openChat('/chat/u2%3A1');
+    fireEvent.press(screen.getByTestId('chat_emoji_button'));
+    fireEvent.press(screen.getByTestId('chat_emoji_tab_gestures'));
+    const panel = screen.getByTestId('chat_emoji_panel');
+    const [categories, grid, search] = panel.children as ReturnType<typeof screen.getByTestId>[];
+    expect(panel.children).toHaveLength(3);
+    expect(within(categories!).getByTestId('chat_emoji_tab_recent')).toBeTruthy();
+    expect(within(grid!).getByTestId('chat_emoji_👍')).toBeTruthy();
+    expect(within(search!).getByTestId('chat_emoji_search')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('chat_emoji_search'), ' Broken ');
+    expect(screen.getAllByTestId(/^chat_emoji_[^a-z]/).map((e) => e.props.testID)).toEqual(['chat_emoji_💔']);
+    fireEvent.press(screen.getByTestId('chat_emoji_💔'));
+    expect(screen.getByTestId('chat_input').props.value).toBe('💔');
+    fireEvent.changeText(screen.getByTestId('chat_emoji_search'), '');
+    expect(screen.getByTestId('chat_emoji_👍')).toBeTruthy();
+  });
+
   it('takes the keyboard height for the attach panel and lists the nine entries', async () => {
     await openChat('/chat/u2%3A1');
     act(() => keyboard.set(336));

@@ -4,6 +4,11 @@ import { ImSession } from '@/im/session/ImSession';
 import { messageInsertedBusProvider } from '@/im/upload/MessageInsertedBus';
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
 import { QXChannelMember } from '@/im_sdk/channel/QXChannelMember';
+import { QXReminder } from '@/im_sdk/reminder/QXReminder';
+import { typingManagerProvider } from '@/im/online/onlineProviders';
+import { prohibitWordManagerProvider } from '@/im/prohibit/prohibitWordProviders';
+import { hoxaDatabaseProvider } from '@/wallet/chatdb/hoxaDatabaseProvider';
+import { textMsg } from '../im_sdk/imTestDb';
 import { chatPageOverrides, renderChatPages, type ChatPagesApp } from '@test/chatPagesHarness';
 import { FakeImServer, sendackFrame, type ClientSend } from '@test/fakeImServer';
 import { until } from '../im_sdk/qximHarness';
@@ -12,12 +17,12 @@ import { makeChatSdk, type ChatSdkHarness } from '../im/chatSdkHarness';
 let env: ChatSdkHarness;
 let app: ChatPagesApp;
 
-async function openChat(location: string, { token = 'tok' } = {}) {
+async function openChat(location: string, { token = 'tok', realMasking = false } = {}) {
   app = await renderChatPages({
     location,
     session: new ImSession('me', token),
     dbReady: true,
-    overrides: [...env.overrides, ...(await chatPageOverrides())],
+    overrides: [...env.overrides, ...(await chatPageOverrides({ realMasking }))],
   });
   await act(async () => undefined);
 }
@@ -34,6 +39,22 @@ afterEach(async () => {
   app?.container.dispose();
   await env.dispose();
 });
+
+const BARS = ['chat_typing', 'compose_context_bar', 'reminder_bar_mention', 'send_blocked_bar', 'multi_select_bar'];
+
+/** The page's bars that are drawn, top to bottom. */
+function barsShown(): string[] {
+  const ids: string[] = [];
+  const walk = (node: ReturnType<typeof screen.toJSON>): void => {
+    if (node === null) return;
+    if (Array.isArray(node)) return node.forEach(walk);
+    const id = node.props.testID as string | undefined;
+    if (id !== undefined && BARS.includes(id) && !ids.includes(id)) ids.push(id);
+    for (const child of node.children ?? []) if (typeof child !== 'string') walk(child);
+  };
+  walk(screen.toJSON());
+  return ids;
+}
 
 const draftRow = async (channelId: string) =>
   (
@@ -118,6 +139,56 @@ describe('ChatPage', () => {
     expect(await screen.findByTestId('send_blocked_bar')).toBeTruthy();
     expect(screen.getByText('群主已开启全员禁言')).toBeTruthy();
     expect(screen.queryByTestId('chat_input')).toBeNull();
+  });
+
+  it('stacks typing, reply, reminders and the send block; multi-select keeps the reply and the block', async () => {
+    await env.h.im.channelManager.saveChannels([
+      Object.assign(new QXChannel('g1', 2), { channelName: 'Team', forbidden: 1 }),
+    ]);
+    await env.h.im.channelMemberManager.saveOrUpdateMembers([
+      Object.assign(new QXChannelMember(), { channelId: 'g1', channelType: 2, memberUid: 'me', role: 0, status: 1 }),
+    ]);
+    await env.h.im.messageDB.insert(
+      textMsg('g1', 'hi all', { channelType: 2, clientMsgNo: 'c1', messageId: 'm1', messageSeq: 1, status: 1 }),
+    );
+    await openChat('/chat/g1%3A2');
+    expect(await screen.findByTestId('send_blocked_bar')).toBeTruthy();
+    expect(await screen.findByText('hi all')).toBeTruthy();
+    // A reminder the SDK stores while the chat is open reaches the bar through its reminder listener.
+    await act(() =>
+      env.h.im.reminderManager.saveOrUpdateReminders([
+        Object.assign(new QXReminder(), { reminderId: 7, type: 1, messageSeq: 1, channelId: 'g1', channelType: 2 }),
+      ]),
+    );
+    expect(await screen.findByTestId('reminder_bar_mention')).toBeTruthy();
+    act(() => app.container.read(typingManagerProvider).events.add({ channelId: 'g1', channelType: 2, fromUid: 'u2' }));
+    fireEvent(screen.getByTestId('chat_message_c1'), 'longPress');
+    await act(async () => fireEvent.press(await screen.findByTestId('msg_action_reply')));
+    expect(barsShown()).toEqual(['chat_typing', 'compose_context_bar', 'reminder_bar_mention', 'send_blocked_bar']);
+
+    fireEvent(screen.getByTestId('chat_message_c1'), 'longPress');
+    await act(async () => fireEvent.press(await screen.findByTestId('msg_action_multiSelect')));
+    expect(await screen.findByTestId('multi_select_bar')).toBeTruthy();
+    expect(barsShown()).toEqual([
+      'chat_typing',
+      'compose_context_bar',
+      'reminder_bar_mention',
+      'send_blocked_bar',
+      'multi_select_bar',
+    ]);
+    expect(screen.queryByTestId('chat_input')).toBeNull();
+  });
+
+  it('masks a shown text again when the prohibited words change', async () => {
+    await env.h.im.messageDB.insert(textMsg('u2', 'a secret plan', { clientMsgNo: 'c1', messageSeq: 1, status: 1 }));
+    await openChat('/chat/u2%3A1', { realMasking: true });
+    expect(await screen.findByText('a secret plan')).toBeTruthy();
+    const words = app.container.read(prohibitWordManagerProvider);
+    await app.container
+      .read(hoxaDatabaseProvider)
+      .saveProhibitWords([{ sid: 1, content: 'secret', version: 1, isDeleted: 0, createdAt: '' }]);
+    await act(() => words.reload());
+    expect(screen.getByText('a ****** plan')).toBeTruthy();
   });
 
   it('posts one typing notice for ten keystrokes in 3 s, another after, and saves the draft 600 ms after the last', async () => {

@@ -82,6 +82,8 @@ describe('chat page actions', () => {
   it('pulls the message extras of the chat when the connection has synced', async () => {
     const pulls = () => env.chat.requestsTo('POST /v1/message/extra/sync').length;
     await act(async () => undefined);
+    // The open pulls once on its own.
+    await waitFor(() => expect(env.h.appLog.some((l) => l.includes('stage=extra.sync.done'))).toBe(true));
     const before = pulls();
     act(() => (app.container.notifier(imConnectionStatusProvider) as MovedStatus).move('connecting'));
     expect(pulls()).toBe(before);

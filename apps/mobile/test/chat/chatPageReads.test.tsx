@@ -58,12 +58,15 @@ describe('ChatPage read reporting', () => {
     expect(reported()).toEqual([{ message_ids: ['m5'], channel_id: 'g1', channel_type: 2 }]);
     await until(() => env.chat.requestsTo(CLEAR).length >= 1, 'unread cleared');
     await until(() => env.h.appLog.some((l) => l.includes('stage=read.api.failure')), 'failed report');
+    const extraPulls = () => env.chat.requestsTo('POST /v1/message/extra/sync').length;
+    await until(() => env.h.appLog.some((l) => l.includes('stage=extra.sync.done')), 'the open pull of extras');
+    const pulledAtOpen = extraPulls();
 
     act(() => lifecycle.set('background'));
     act(() => lifecycle.set('active'));
     await until(() => reported().length === 2, 'report on resume');
     await until(() => env.h.appLog.some((l) => l.includes('stage=read.api.success')), 'report done');
-    expect(env.chat.requestsTo('POST /v1/message/extra/sync').length).toBeGreaterThan(0);
+    await until(() => extraPulls() > pulledAtOpen, 'extras pulled on resume');
     // Reported now: the next resume finds it stale.
     act(() => lifecycle.set('background'));
     act(() => lifecycle.set('active'));

@@ -159,18 +159,20 @@ describe('conversation operations', () => {
     expect(chat.requestsTo(CLEAR).map((r) => (r.json as { uid: string }).uid)).toEqual(['me', '']);
   });
 
-  it('puts a group setting on the group path and any other on the user path; deletes by id and type', async () => {
+  it('puts a group setting on the group path and any other on the user path; deletes and clears by id and type', async () => {
     const ops = container.read(conversationOpsManagerProvider);
     expect(await ops.updateChannelSetting('g/1', 2, { top: 1 })).toEqual({ ok: true, value: true });
     expect(await ops.updateChannelSetting('u2', 1, { mute: 0 })).toEqual({ ok: true, value: true });
     expect(await ops.deleteConversationRemote('g1', 2)).toEqual({ ok: true, value: true });
+    expect(await ops.clearUnreadRemote('u2', 1, 3)).toEqual({ ok: true, value: true });
     expect(chat.requests.map((r) => `${r.method} ${r.path} ${r.raw}`)).toEqual([
       'PUT /v1/groups/g%2F1/setting {"top":1}',
       'PUT /v1/users/u2/setting {"mute":0}',
       'DELETE /v1/conversations/g1/2 ',
+      'PUT /v1/coversation/clearUnread {"uid":"","channel_id":"u2","channel_type":1,"unread":3,"message_seq":0}',
     ]);
     const bad = await ops.updateChannelSetting('..', 2, { top: 1 });
     expect(bad.ok || bad.error.message).toBe('请求参数有误');
-    expect(chat.requests).toHaveLength(3);
+    expect(chat.requests).toHaveLength(4);
   });
 });

@@ -7,6 +7,9 @@ import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { HoxaApi } from '@/im/HoxaApi';
 import { HoxaClient } from '@/im/HoxaClient';
 import { FakeChatServer } from '@test/fakeChatServer';
+import { nodeSqlDriver } from '@/platform/sql/node';
+import { HoxaDatabaseRegistry } from '@/wallet/chatdb/HoxaDatabaseRegistry';
+import { hoxaDatabaseRegistryProvider, hoxaSessionUidProvider } from '@/wallet/chatdb/hoxaDatabaseProvider';
 import { makeQxim, type QximHarness } from '../im_sdk/qximHarness';
 
 export interface ChatSdkHarness {
@@ -28,9 +31,13 @@ export async function makeChatSdk(uid = 'me', extra: readonly Override[] = []): 
   const client = new HoxaClient({ baseUrl: chat.baseUrl });
   client.setToken(chat.login({ uid }).token);
   const api = new HoxaApi(client);
+  // The chat-side database (prohibited words and the like) beside the SDK's files.
+  const chatDbs = new HoxaDatabaseRegistry({ driver: nodeSqlDriver, documentsDirectory: () => h.dir, clock: h.clock });
   const overrides = [
     qximProvider.overrideWithValue(h.im),
     hoxaApiProvider.overrideWithValue(api),
+    hoxaDatabaseRegistryProvider.overrideWithValue(chatDbs),
+    hoxaSessionUidProvider.overrideWithValue(uid),
     appLifecycleProvider.overrideWithValue(new MemoryAppLifecycle()),
     ...extra,
   ];
@@ -43,6 +50,7 @@ export async function makeChatSdk(uid = 'me', extra: readonly Override[] = []): 
     container,
     async dispose() {
       container.dispose();
+      if (chatDbs.keys().length > 0) await chatDbs.forUser(uid).closeQuietly();
       await chat.close();
       await h.dispose();
     },

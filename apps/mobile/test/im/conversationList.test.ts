@@ -1,4 +1,6 @@
 // The conversation list load over the real SDK message file: channels, members, messages, reminders.
+import { AsyncValue } from '@/kernel/providers/AsyncValue';
+import { clearAllMessages } from '@/im/message/MessageOpsManager';
 import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { ChannelLocal } from '@/im/chat/ChannelLocal';
@@ -196,6 +198,22 @@ describe('conversation list load', () => {
     const u2 = list.find((c) => c.channelId === 'u2');
     if (table === 'reminders') expect(u2).toMatchObject({ hasMentionReminder: false, lastMessageText: 'yo' });
     else expect(u2).toMatchObject({ hasMentionReminder: true, lastMessageText: '' });
+  });
+
+  it('drops the digest of a chat whose messages were cleared, keeping the row', async () => {
+    container.notifier(imDbReadyProvider).set(true);
+    expect((await loaded()).find((c) => c.channelId === 'u2')).toMatchObject({ lastMessageText: 'yo' });
+    expect(await clearAllMessages(h.im)).toEqual({ ok: true, value: 4 });
+    container.notifier(conversationListProvider).requestRefresh();
+    const current = () => AsyncValue.valueOf(container.read(conversationListProvider)) ?? [];
+    await until(
+      () => current().find((c) => c.channelId === 'u2')?.lastMessageText === '',
+      'the reload after the clear',
+    );
+    expect(current().map((c) => c.channelId)).toEqual(['g1', 'u2', 'g2', 'nameless']);
+    expect(current().map((c) => [c.lastMessageText, c.lastMessageFromMe, c.lastMessageIsSystem])).toEqual(
+      current().map(() => ['', false, false]),
+    );
   });
 
   it('follows the ready flag and the SDK listeners', async () => {

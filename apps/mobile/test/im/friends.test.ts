@@ -2,12 +2,16 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { JsonReader } from '@/kernel/core/JsonReader';
 import { setLogSink } from '@/kernel/logging/logger';
+import { cmdHandlerHooksOver } from '@/im/cmd/cmdProviders';
 import { ChannelLocal } from '@/im/chat/ChannelLocal';
 import { FriendApplyManager } from '@/im/friend/FriendApplyManager';
+import { friendApplyManagerProvider } from '@/im/friend/friendProviders';
 import { FriendManager, fetchFriendPage } from '@/im/friend/FriendManager';
 import { HoxaApi } from '@/im/HoxaApi';
 import { HoxaClient } from '@/im/HoxaClient';
+import type { TypingManager } from '@/im/online/TypingManager';
 import { ImPrefs } from '@/im/receipt/ImPrefs';
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
 import { systemClock } from '@/platform/clock/system';
@@ -185,5 +189,27 @@ describe('FriendApplyManager', () => {
     manager.dispose();
     await manager.addApply({ uid: 'z' });
     expect(changes).toBe(3);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['to_uid', { to_uid: 'a', uid: 'me' }],
+    ['uid when to_uid is empty', { to_uid: '', uid: 'a' }],
+    ['uid when to_uid is absent', { uid: 'a' }],
+  ])('marks the applicant of a friend-accepted command by %s', async (_name, params) => {
+    await manager.addApply({ uid: 'a' });
+    const marked = new Promise<void>((r) => manager.changes(r));
+    const reader = {
+      read: (p: unknown) => {
+        if (p !== friendApplyManagerProvider) throw new Error('not read here');
+        return manager;
+      },
+      notifier: () => {
+        throw new Error('not read here');
+      },
+    } as unknown as Parameters<typeof cmdHandlerHooksOver>[0];
+    cmdHandlerHooksOver(reader, {} as TypingManager).onFriendAccepted(JsonReader.from(params));
+    await marked;
+    const list = await manager.list();
+    expect(list.ok && list.value.map((x) => [x.uid, x.status])).toEqual([['a', 1]]);
   });
 });

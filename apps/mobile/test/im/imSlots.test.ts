@@ -184,4 +184,19 @@ describe('attachment upload', () => {
     expect((m.contentObj as QXImageContent).url).toBe('');
     expect(lines).toContain('[ImSlots] 附件上传失败：上传失败');
   });
+
+  it('clears the percent when the uploader throws', async () => {
+    const m = message(image({ localPath: '/a.png' }));
+    const throwing = slots({
+      uploader: async (_m, _c, report) => {
+        report(1, 2);
+        throw new Error('socket closed');
+      },
+    });
+    expect(await throwing.uploadAttachment(m)).toBe(false);
+    expect(progress).toEqual([
+      ['c1', 50],
+      ['c1', undefined],
+    ]);
+  });
 });

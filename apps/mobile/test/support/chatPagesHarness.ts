@@ -30,14 +30,15 @@ import { renderRoutedPages } from './renderRoutedPages';
 import { StubAuthNotifier } from './stubAuthNotifier';
 
 /**
- * What the chat page needs besides the SDK: memory preferences, no word masking and a fixed conversation list
- * (unless `realList`, for tests that watch the list load from the SDK).
+ * What the chat page needs besides the SDK: memory preferences, no word masking (unless `realMasking`: the
+ * prohibited words of the chat-side database) and a fixed conversation list (unless `realList`, for tests that watch
+ * the list load from the SDK).
  */
-export async function chatPageOverrides({ realList = false } = {}): Promise<Override[]> {
+export async function chatPageOverrides({ realList = false, realMasking = false } = {}): Promise<Override[]> {
   const prefs = await PreferenceStore.load(new MemoryPreferenceBackend());
   return [
     sharedPreferencesProvider.overrideWithValue(prefs),
-    chatTextMaskerProvider.overrideWithValue(NO_MASKING),
+    ...(realMasking ? [] : [chatTextMaskerProvider.overrideWithValue(NO_MASKING)]),
     ...(realList ? [] : [conversationListProvider.overrideWith(() => new FixedConversationList())]),
   ];
 }

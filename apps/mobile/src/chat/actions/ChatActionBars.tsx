@@ -39,26 +39,28 @@ export function ChatReminderBars({ area, actions }: { area: ChatArea; actions: C
   );
 }
 
-/** The edit or reply bar above the input; editing wins. */
+/** The reply bar while there is a reply target, then the edit bar while there is an edit target. */
 export function ChatComposeContext({ area }: { area: ChatArea }) {
   const colors = useAppTheme().colors;
   const n = area.notifiers;
   const edit = useValue(n.editTarget);
   const reply = useValue(n.replyTarget);
-  if (edit !== undefined) {
-    return (
-      <ComposeContextBar {...composeContextOf('edit', edit, colors)} onClose={() => (n.editTarget.value = undefined)} />
-    );
-  }
-  if (reply !== undefined) {
-    return (
-      <ComposeContextBar
-        {...composeContextOf('reply', reply, colors)}
-        onClose={() => (n.replyTarget.value = undefined)}
-      />
-    );
-  }
-  return null;
+  return (
+    <>
+      {reply !== undefined ? (
+        <ComposeContextBar
+          {...composeContextOf('reply', reply, colors)}
+          onClose={() => (n.replyTarget.value = undefined)}
+        />
+      ) : null}
+      {edit !== undefined ? (
+        <ComposeContextBar
+          {...composeContextOf('edit', edit, colors)}
+          onClose={() => (n.editTarget.value = undefined)}
+        />
+      ) : null}
+    </>
+  );
 }
 
 export function ChatMultiSelectBar({

@@ -10,7 +10,6 @@ import {
   View,
   type GestureResponderEvent,
 } from 'react-native';
-import { useRead } from '@/kernel/providers/ProviderScope';
 import { blendOver, luminance } from '@/ui/theme/colorMath';
 import { useAppTheme } from '@/ui/theme/AppThemeScope';
 import { Avatar } from '@/ui/avatar/Avatar';
@@ -20,7 +19,6 @@ import type { KitMetadata } from '@/chat/kit/KitMessage';
 import { readableColor, readableSenderColor, softReadableColor } from '@/chat/list/chatColors';
 import { extensionOf } from '@/chat/media/fileKinds';
 import type { ReactionUi } from '@/im/message/summarizeReactions';
-import { uploadProgressStoreProvider } from '@/im/upload/UploadProgressStore';
 import {
   fileIconKind,
   formatFileSize,
@@ -313,25 +311,6 @@ export function MergedRecordBubble(p: {
   );
 }
 
-/** A contact card: the user's avatar and name. */
-export function ContactCardBubble(p: {
-  name: string;
-  uid: string;
-  avatarUrl: string;
-  textColor: string;
-  onTap?: () => void;
-}) {
-  const theme = useAppTheme();
-  return (
-    <Pressable onPress={p.onTap} style={[styles.padded, styles.row]} testID="bubble_card">
-      <Avatar seed={p.uid} name={p.name} image={p.avatarUrl} size={40} />
-      <Text numberOfLines={1} style={[theme.text.bodyMedium, styles.cardName, { color: p.textColor }]}>
-        {p.name !== '' ? p.name : p.uid}
-      </Text>
-    </Pressable>
-  );
-}
-
 /** The reactions under a bubble; any pill opens the message's reaction sheet. */
 export function ReactionsRow({
   reactions,
@@ -383,26 +362,6 @@ export function GroupInviteNoticeView({ text, onConfirm }: { text: string; onCon
       <Pressable onPress={onConfirm} testID="bubble_invite_confirm">
         <Text style={[theme.text.labelLarge, { color: theme.colors.brand }]}>去确认</Text>
       </Pressable>
-    </View>
-  );
-}
-
-/** My sending picture under a veil with its upload percent. */
-export function UploadProgressOverlay({ clientMsgNo, children }: { clientMsgNo: string; children: ReactNode }) {
-  const store = useRead(uploadProgressStoreProvider);
-  const [percent, setPercent] = useState(() => store.percentOf(clientMsgNo));
-  useEffect(() => {
-    setPercent(store.percentOf(clientMsgNo));
-    return store.events.listen((e) => {
-      if (e.clientMsgNo === clientMsgNo) setPercent(e.percent);
-    });
-  }, [store, clientMsgNo]);
-  return (
-    <View>
-      {children}
-      <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.veil]} testID="bubble_upload_veil">
-        <Text style={styles.veilText}>{percent !== undefined ? `${percent}%` : ''}</Text>
-      </View>
     </View>
   );
 }
@@ -464,7 +423,6 @@ const styles = StyleSheet.create({
   fileBadge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   fileText: { flexShrink: 1 },
   padded: { padding: 12 },
-  cardName: { marginLeft: 10, flexShrink: 1 },
   reactions: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginTop: 4 },
   pill: {
     flexDirection: 'row',
@@ -477,8 +435,6 @@ const styles = StyleSheet.create({
   pillCount: { marginLeft: 4 },
   invite: { alignItems: 'center', paddingVertical: 8, paddingHorizontal: 24 },
   inviteText: { textAlign: 'center' },
-  veil: { backgroundColor: 'rgba(0,0,0,0.35)', alignItems: 'center', justifyContent: 'center' },
-  veilText: { color: '#FFFFFF', fontSize: 13 },
   playButton: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
   dot: { width: 8, height: 8, borderRadius: 4 },
   bar: { width: 2, borderRadius: 1 },

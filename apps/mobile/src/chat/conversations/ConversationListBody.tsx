@@ -53,15 +53,13 @@ export function ConversationListBody({ onLongPress }: ConversationListBodyProps)
   const isMounted = useIsMounted();
   const [refreshing, setRefreshing] = useState(false);
 
-  // Prepares the default chat background once per run, so the first chat draws it at once.
-  runDetached(warmUpDefaultChatBg(), '[ChatBg] warm up');
-
   const keys = session !== undefined && list.status === 'data' ? list.value.map(conversationKey) : [];
-  const keysText = keys.join('\n');
+  // After every build: the default chat background (prepared once per run, so the first chat draws it at once) and
+  // the next message windows not warmed yet.
   useEffect(() => {
-    if (keysText === '') return;
-    runDetached(messageListPreload(container, keysText.split('\n')), '[MessageList] preload');
-  }, [container, keysText]);
+    runDetached(warmUpDefaultChatBg(), '[ChatBg] warm up');
+    if (keys.length > 0) runDetached(messageListPreload(container, keys), '[MessageList] preload');
+  });
 
   const pull = () =>
     runDetached(async () => {

@@ -5,7 +5,7 @@ import { appConfigManagerProvider } from '@/config/appConfigManagerProvider';
 import type { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import type { AppToastType } from '@/ui/feedback/AppToastType';
 import { chatClockProvider } from '@/chat/chatClockProvider';
-import { messageKey } from '@/chat/list/ChatMessageCache';
+import { ChatMessageCache, messageKey } from '@/chat/list/ChatMessageCache';
 import { messageListProvider, type MessageListNotifier } from '@/chat/list/MessageListNotifier';
 import type { ChannelFlags } from '@/im/channel/ChannelFlags';
 import { loadGroupMemberUis } from '@/im/channel/channelProviders';
@@ -19,6 +19,7 @@ import { groupManagerProvider, groupMemberRefreshBusProvider } from '@/im/group/
 import type { MessageUi } from '@/im/message/MessageUi';
 import type { TypingEvent } from '@/im/online/TypingManager';
 import { typingManagerProvider } from '@/im/online/onlineProviders';
+import { prohibitWordManagerProvider } from '@/im/prohibit/prohibitWordProviders';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 import type { Clock, TimerHandle } from '@/platform/clock/types';
@@ -26,7 +27,7 @@ import { appLifecycleProvider } from '@/base/lifecycle/appLifecycleProvider';
 import type { AppRouter } from '@/ui/nav/AppRouter';
 import { openFavoritesPage } from '@/chat/favorites/openFavoritesPage';
 import { ChatReadReporter } from '@/chat/read/ChatReadReporter';
-import { messageExtraSyncProvider } from '@/im/sync/syncProviders';
+import { messageExtraSyncProvider, reactionManagerProvider } from '@/im/sync/syncProviders';
 import { ChatPageNotifiers } from './ChatPageNotifiers';
 import { unknownMentionedUids } from './chatPageRules';
 
@@ -52,6 +53,8 @@ export class ChatArea {
   readonly sendBlock: SendBlock;
   /** Unread clearing and read reports of the shown messages. */
   readonly reads: ChatReadReporter;
+  /** The page's mapped messages; marked stale when the prohibited words change. */
+  readonly messageCache = new ChatMessageCache();
   hideRevoked = false;
   private readonly clock: Clock;
   private readonly offs: (() => void)[] = [];
@@ -128,17 +131,34 @@ export class ChatArea {
     return session !== undefined && session.token !== '';
   }
 
-  /** Subscriptions of the open chat; runs once after creation. */
-  init(): void {
+  /** Subscriptions of the open chat; runs once after creation. A reminder change of the SDK runs `reloadReminders`. */
+  init(reloadReminders: () => void = () => undefined): void {
     if (this.channelId === '') return;
     const lifecycle = this.container.read(appLifecycleProvider);
     this.offs.push(lifecycle.subscribe((state) => this.reads.onAppLifecycleChanged(state)));
     const typing = this.container.read(typingManagerProvider);
     this.offs.push(typing.events.listen((e) => this.onTypingEvent(e)));
+    this.watchProhibitWords();
     this.offs.push(
       this.container.read(groupMemberRefreshBusProvider).listen((groupNo) => {
         if (this.isGroup && groupNo === this.channelId && this.mounted)
           runDetached(this.loadMyGroupRole(), '[ChatArea] role');
+      }),
+    );
+    const reminders = this.container.read(qximProvider).reminderManager;
+    reminders.addReminderListener(this.conversationKey, () => reloadReminders());
+    this.offs.push(() => reminders.removeReminderListener(this.conversationKey));
+  }
+
+  /** Loads the prohibited words; each new list maps the messages again. */
+  private watchProhibitWords(): void {
+    const words = this.container.read(prohibitWordManagerProvider);
+    runDetached(words.ensureLoaded(), '[ChatArea] prohibited words');
+    this.offs.push(
+      words.changes.listen(() => {
+        if (!this.mounted) return;
+        this.messageCache.markDirty();
+        this.view.rebuild();
       }),
     );
   }
@@ -229,6 +249,13 @@ export class ChatArea {
     }
     runDetached(this.loadMyGroupRole(), '[ChatArea] role');
     runDetached(this.container.read(appConfigManagerProvider).ensureLoaded(), '[ChatArea] app config');
+    if (this.hasToken) {
+      runDetached(
+        () => this.container.read(reactionManagerProvider).syncChannel(this.channelId, this.channelType),
+        '[ChatArea] reaction sync',
+      );
+    }
+    this.syncMessageExtras();
   }
 
   /** My role and mute deadline in the open group. */

@@ -19,7 +19,6 @@ import {
 } from '@/chat/bubbles/bubbleLayout';
 import {
   BubbleContainer,
-  ContactCardBubble,
   FileBubble,
   GroupInviteNoticeView,
   MediaBubble,
@@ -29,9 +28,12 @@ import {
   ReactionsRow,
   SenderNameLabel,
   SendStatusMark,
-  UploadProgressOverlay,
 } from '@/chat/bubbles/contentViews';
 import { openMergedRecord } from '@/chat/bubbles/MergedRecordPage';
+import { meProfileFromAuthProvider } from '@/im/user/meProfileProviders';
+import { useOwnAvatarUrl } from '@/im/user/useOwnAvatarUrl';
+import { ContactCardBubble } from '@/chat/preview/ContactCardBubble';
+import { UploadProgressOverlay } from '@/chat/preview/UploadProgressOverlay';
 import { VoiceMessageBody } from '@/chat/bubbles/VoiceMessageBody';
 import { useChatActions } from '@/chat/actions/ChatActionsContext';
 import type { ChatBubbleSlot } from '@/chat/chatEnums';
@@ -80,6 +82,9 @@ export function ChatBubble({ message: m, context, area, cache }: ChatBubbleProps
   const router = useAppRouter();
   const apiBase = useRead(imConfigProvider).apiBase;
   const myUid = useWatch(imSessionStoreProvider)?.uid ?? '';
+  // My own avatar as the me tab draws it: my profile's name and picture.
+  const myName = useWatch(meProfileFromAuthProvider)?.nickname ?? '';
+  const myAvatar = useOwnAvatarUrl(myUid);
   const screen = useWindowDimensions().width;
   const multiSelect = useValue(area.notifiers.multiSelectMode);
   const memberNames = useValue(area.notifiers.memberNames);
@@ -265,7 +270,12 @@ export function ChatBubble({ message: m, context, area, cache }: ChatBubbleProps
       }
       testID={`bubble_avatar_${m.id}`}
     >
-      <Avatar seed={m.author.id} name={m.author.firstName} image={m.author.imageUrl ?? ''} size={36} />
+      <Avatar
+        seed={m.author.id}
+        name={mine && myName !== '' ? myName : m.author.firstName}
+        image={mine && myAvatar !== '' ? myAvatar : (m.author.imageUrl ?? '')}
+        size={36}
+      />
     </Pressable>
   ) : (
     <View style={styles.avatarSlot} />

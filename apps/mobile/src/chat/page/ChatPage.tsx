@@ -28,13 +28,12 @@ import { SelectableMessageRow } from '@/chat/bars/SelectableMessageRow';
 import { chatBackgroundForConversationProvider } from '@/chat/background/chatBgProviders';
 import { ImConnectionBanner } from '@/chat/ImConnectionBanner';
 import { ChatListKit, type ChatListKitHandle } from '@/chat/kit/ChatListKit';
-import { ChatMessageCache } from '@/chat/list/ChatMessageCache';
 import { ChatSystemPill } from '@/chat/list/ChatSystemPill';
 import { softReadableColor } from '@/chat/list/chatColors';
 import { messageListProvider } from '@/chat/list/MessageListNotifier';
 import { channelFlagsProvider } from '@/im/channel/channelProviders';
 import { imConnectionStatusProvider } from '@/im/lifecycle/imConnectionStatusProvider';
-import { conversationListProvider, resolveConversation } from '@/im/conversation/conversationListProvider';
+import { resolveConversation } from '@/im/conversation/conversationListProvider';
 import { parseConversationKey } from '@/im/conversation/ConversationUi';
 import { MessageUi } from '@/im/message/MessageUi';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
@@ -91,7 +90,7 @@ function ChatBody({ conversationKey, jumpSeq }: { conversationKey: string; jumpS
         jumpSeq,
       ),
   );
-  const cache = useRef(new ChatMessageCache()).current;
+  const cache = area.messageCache;
   const [composer] = useState(
     () => new ChatComposer(container, area, { isMounted, snack: (m, type) => snack(m, { type }), router }),
   );
@@ -113,7 +112,7 @@ function ChatBody({ conversationKey, jumpSeq }: { conversationKey: string; jumpS
   );
 
   useEffect(() => {
-    area.init();
+    area.init(() => runDetached(msgActions.reloadReminders(), '[ChatArea] reminders'));
     const frame = requestAnimationFrame(() => {
       area.afterFirstFrame();
       runDetached(msgActions.reloadReminders(), '[ChatArea] reminders');
@@ -124,7 +123,6 @@ function ChatBody({ conversationKey, jumpSeq }: { conversationKey: string; jumpS
       area.dispose();
     };
   }, [area, composer, msgActions]);
-  useListen(conversationListProvider, () => runDetached(msgActions.reloadReminders(), '[ChatArea] reminders'));
   useListen(imConnectionStatusProvider, (_p, next) => {
     if (next === 'syncCompleted' || next === 'success') area.syncMessageExtras();
   });
@@ -238,28 +236,26 @@ function ChatBody({ conversationKey, jumpSeq }: { conversationKey: string; jumpS
           </ChatActionsContext.Provider>
         )}
       </View>
-      <ChatReminderBars area={area} actions={msgActions} />
       {typingText !== '' ? (
         <Text style={[theme.text.bodySmall, styles.typing, { color: theme.colors.textSecondary }]} testID="chat_typing">
           {typingText}
         </Text>
       ) : null}
-      {multiSelect ? (
-        <ChatMultiSelectBar area={area} actions={msgActions} bottomPadding={bottomInset} />
-      ) : blockText !== '' ? (
-        <SendBlockedBar text={blockText} dissolved={flags.isGroupDisabled} bottomGap={bottomInset} />
-      ) : (
-        <>
-          <ChatComposeContext area={area} />
-          <ChatInputBar
-            actions={actions}
-            hold={composer.hold}
-            isGroup={area.isGroup}
-            groupId={area.isGroup ? area.channelId : undefined}
-            handle={composer.inputBar}
-            initialText={inputInitialText(editTarget, draftOffer)}
-          />
-        </>
+      <ChatComposeContext area={area} />
+      <ChatReminderBars area={area} actions={msgActions} />
+      {blockText !== '' ? (
+        <SendBlockedBar text={blockText} dissolved={flags.isGroupDisabled} bottomGap={multiSelect ? 0 : bottomInset} />
+      ) : null}
+      {multiSelect ? <ChatMultiSelectBar area={area} actions={msgActions} bottomPadding={bottomInset} /> : null}
+      {multiSelect || blockText !== '' ? null : (
+        <ChatInputBar
+          actions={actions}
+          hold={composer.hold}
+          isGroup={area.isGroup}
+          groupId={area.isGroup ? area.channelId : undefined}
+          handle={composer.inputBar}
+          initialText={inputInitialText(editTarget, draftOffer)}
+        />
       )}
       {holdView.overlayShown ? <VoiceRecordOverlay state={holdView.voice} /> : null}
     </View>

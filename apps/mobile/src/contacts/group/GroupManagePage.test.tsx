@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { runDetached } from '@/kernel/core/runDetached';
 import { QXChannelMember } from '@/im_sdk/channel/QXChannelMember';
+import { myGroupRoleProvider } from './myGroupRoleProvider';
 import { channel, renderContactsPages, type ContactsPagesApp } from '@test/contactsPagesHarness';
 
 let app: ContactsPagesApp;
@@ -9,7 +10,13 @@ afterEach(() => app.close());
 async function openManage(role: number, group: Record<string, unknown> = { group_no: 'g1', name: 'Team' }) {
   app = await renderContactsPages();
   await app.save(channel('g1', 2, { channelName: 'Team', save: 1 }));
-  const me = Object.assign(new QXChannelMember(), { channelId: 'g1', channelType: 2, memberUid: 'me', role });
+  const me = Object.assign(new QXChannelMember(), {
+    channelId: 'g1',
+    channelType: 2,
+    memberUid: 'me',
+    role,
+    status: 1,
+  });
   await app.h.im.channelMemberManager.saveOrUpdateMembers([me]);
   app.chat.script('GET /v1/groups/:groupNo', { json: group }, 20);
   act(() => runDetached(app.router.push('/contact/group/g1/manage'), 'test'));
@@ -51,6 +58,14 @@ describe('GroupManagePage', () => {
     await act(async () => fireEvent.press(screen.getByTestId('group_manage_avatar')));
     await waitFor(() => expect(app.snacks).toContain('仅群主可修改群头像'));
     expect(app.gallery.requests).toEqual([]);
+  });
+
+  it('the owner tapping the avatar picks one picture compressed at quality 30', async () => {
+    await openManage(1);
+    await act(async () => app.container.futureOf(myGroupRoleProvider('g1')));
+    await act(async () => fireEvent.press(screen.getByTestId('group_manage_avatar')));
+    await waitFor(() => expect(app.gallery.requests).toEqual([{ quality: 30 }]));
+    expect(app.chat.requestsTo('POST /v1/groups/:groupNo/avatar')).toEqual([]);
   });
 
   it('a failed mute-all reverts with the server message; a successful one says nothing', async () => {

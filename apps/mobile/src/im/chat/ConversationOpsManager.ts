@@ -63,10 +63,15 @@ export class ConversationOpsManager {
     } else if (this.recentlyCleared(channelId, channelType)) {
       return;
     }
-    const sent = await this.deps.requests.clearUnreadRemote(channelId, channelType, 0);
+    const sent = await this.clearUnreadRemote(channelId, channelType, 0);
     if (!sent.ok) {
       logWarn(`[ConversationOps] 服务端清未读失败 channel=${channelId}:${channelType}: ${sent.error.message}`);
     }
+  }
+
+  /** Sets the chat's unread count on the chat server. */
+  clearUnreadRemote(channelId: string, channelType: number, unread: number): Promise<Result<boolean>> {
+    return this.deps.requests.clearUnreadRemote(channelId, channelType, unread);
   }
 
   /** Pins or mutes a person or a group on the chat server. */

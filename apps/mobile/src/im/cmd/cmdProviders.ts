@@ -26,7 +26,8 @@ export function cmdHandlerHooksOver(c: Reader, typing: TypingManager): CmdHandle
       syncFriends();
     },
     onFriendAccepted: (params) => {
-      const uid = params.has('to_uid') ? params.readString('to_uid') : params.readString('uid');
+      const toUid = params.readString('to_uid');
+      const uid = toUid !== '' ? toUid : params.readString('uid');
       if (uid === '') return;
       runDetached(() => c.read(friendApplyManagerProvider).markAccepted(uid), '[ImCmd] friend accepted');
     },

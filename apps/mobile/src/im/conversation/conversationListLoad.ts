@@ -93,7 +93,7 @@ export const LIST_ROWS_SQL =
   "conversation.last_msg_timestamp,conversation.unread_count,IFNULL(conversation_extra.draft,'') AS draft," +
   'channel.channel_remark,channel.channel_name,channel.avatar,channel.top,channel.mute,channel.category,' +
   'channel.robot,channel.forbidden,message.message_id,message.client_msg_no,message.from_uid,message.type,' +
-  'message.content,message.status,message.setting,message_extra.readed_count ' +
+  'message.content,message.status,message.setting,message.is_deleted,message_extra.readed_count ' +
   'from conversation left join channel on conversation.channel_id=channel.channel_id ' +
   'and conversation.channel_type=channel.channel_type left join conversation_extra ' +
   'on conversation.channel_id=conversation_extra.channel_id ' +
@@ -133,6 +133,11 @@ function listedChannel(row: Record<string, unknown>, conversation: QXUIConversat
   return c;
 }
 
+/** A cleared (deleted) last message leaves the row without a digest. */
+function shownLast(last: QXMsg | undefined): QXMsg | undefined {
+  return last?.isDeleted === 1 ? undefined : last;
+}
+
 /** The conversations with their channels and last messages in one query; undefined when that read fails. */
 async function readListedRows(im: ConversationListIm): Promise<ListedRow[] | undefined> {
   const db = im.dbHelper.db;
@@ -159,7 +164,7 @@ async function readListedRows(im: ConversationListIm): Promise<ListedRow[] | und
     const channel = listedChannel(row, conversation);
     conversation.channel = channel;
     const hasLast = typeof lastRow.client_msg_no === 'string' && lastRow.client_msg_no !== '';
-    out.push({ conversation, channel, last: hasLast ? im.messageDB.msgFromRow(lastRow) : undefined });
+    out.push({ conversation, channel, last: shownLast(hasLast ? im.messageDB.msgFromRow(lastRow) : undefined) });
   }
   return out;
 }
@@ -174,7 +179,7 @@ async function readListedRowsStepwise(im: ConversationListIm): Promise<ListedRow
   const out: ListedRow[] = [];
   for (const conversation of conversations) {
     const channel = await conversationChannel(im, conversation);
-    out.push({ conversation, channel, last: lastMessages.get(conversation.lastClientMsgNo) });
+    out.push({ conversation, channel, last: shownLast(lastMessages.get(conversation.lastClientMsgNo)) });
   }
   return out;
 }

@@ -220,8 +220,12 @@ export class ImSlots {
         const percent = uploadPercent(sent, total);
         if (clientMsgNo !== '' && percent !== undefined) this.deps.onUploadProgress(clientMsgNo, percent);
       };
-      const uploaded = await this.deps.uploader(message, content, progress);
-      this.deps.onUploadProgress(clientMsgNo, undefined);
+      let uploaded: Result<string>;
+      try {
+        uploaded = await this.deps.uploader(message, content, progress);
+      } finally {
+        this.deps.onUploadProgress(clientMsgNo, undefined);
+      }
       if (!uploaded.ok) {
         logWarn(`[ImSlots] 附件上传失败：${uploaded.error.message}`);
         return false;

@@ -12,7 +12,7 @@ import { useIsMounted } from '@/ui/util/useIsMounted';
 import { usePullRefresh } from '@/ui/util/usePullRefresh';
 import { localUserUiProvider } from '@/im/channel/channelProviders';
 import { authNotifierProvider } from '@/im/auth/AuthNotifier';
-import { meProfileProvider } from '@/me/profile/meProfileProviders';
+import { meProfileProvider } from '@/im/user/meProfileProviders';
 import { inviteLinkConfigProvider } from './InviteLinkConfig';
 import { inviteShareText } from './inviteTexts';
 import { QrCardList } from './QrCardList';

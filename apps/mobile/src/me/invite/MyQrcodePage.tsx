@@ -12,8 +12,8 @@ import { shareProvider } from '@/platform/share/shareProvider';
 import { useIsMounted } from '@/ui/util/useIsMounted';
 import { usePullRefresh } from '@/ui/util/usePullRefresh';
 import { localUserUiProvider } from '@/im/channel/channelProviders';
-import { firstPresent } from '@/me/profile/MeProfile';
-import { meProfileProvider } from '@/me/profile/meProfileProviders';
+import { firstPresent } from '@/im/user/MeProfile';
+import { meProfileProvider } from '@/im/user/meProfileProviders';
 import { myQrcodeCaption, qrcodeLogParts } from './inviteTexts';
 import { QrCardList } from './QrCardList';
 

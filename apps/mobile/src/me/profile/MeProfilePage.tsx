@@ -18,8 +18,8 @@ import { useIsMounted } from '@/ui/util/useIsMounted';
 import { sessionRecoveryProvider } from '@/im/auth/SessionRecoveryNotifier';
 import { changeAvatar } from './changeAvatar';
 import { recoveryShown } from './meHeaderTexts';
-import { meHeaderStateProvider } from './meProfileProviders';
-import { useOwnAvatarUrl } from './useOwnAvatarUrl';
+import { meHeaderStateProvider } from '@/im/user/meProfileProviders';
+import { useOwnAvatarUrl } from '@/im/user/useOwnAvatarUrl';
 
 const EDIT_ICON = {
   d: 'M3 17.25V21h3.75L17.81 9.94l-3.75-3.75L3 17.25zM20.71 7.04a1 1 0 000-1.41l-2.34-2.34a1 1 0 00-1.41 0l-1.83 1.83 3.75 3.75 1.83-1.83z',

@@ -1,6 +1,6 @@
 import { shortenAddress } from '@/ui/util/shortenAddress';
 import { SessionRecoveryPhase, type SessionRecoveryState } from '@/im/auth/SessionRecoveryNotifier';
-import type { MeHeaderState } from './MeProfile';
+import type { MeHeaderState } from '@/im/user/MeProfile';
 
 /** The header's first line: the nickname, "未设置昵称", "正在恢复账号" or "未登录". */
 export function meTitleLine({ profile, restoring }: MeHeaderState): string {

@@ -3,23 +3,33 @@ import { CameraType, launchCameraAsync, launchImageLibraryAsync } from 'expo-ima
 import type { ImageGallery, PickImageOptions } from './types';
 
 function resizeToFit(width: number, height: number, o: PickImageOptions): Action[] {
-  if (width <= o.maxWidth && height <= o.maxHeight) return [];
-  const scale = Math.min(o.maxWidth / width, o.maxHeight / height);
+  const maxWidth = o.maxWidth ?? Infinity;
+  const maxHeight = o.maxHeight ?? Infinity;
+  if (width <= maxWidth && height <= maxHeight) return [];
+  const scale = Math.min(maxWidth / width, maxHeight / height);
   return [{ resize: { width: Math.round(width * scale), height: Math.round(height * scale) } }];
 }
 
-/** Device adapter: the system picker or camera, then the picture scaled to fit and saved as PNG. */
+/**
+ * Device adapter: the system picker or camera (compressing at the quality when one is given), then the picture
+ * scaled to fit and saved as PNG, or as JPEG at the quality.
+ */
 export const expoImageGallery: ImageGallery = {
   async pickImage(options) {
+    const quality = options.quality === undefined ? 1 : Math.min(100, Math.max(0, options.quality)) / 100;
     const result =
       options.source === 'camera'
-        ? await launchCameraAsync({ mediaTypes: ['images'], quality: 1, cameraType: CameraType.back })
-        : await launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1 });
+        ? await launchCameraAsync({ mediaTypes: ['images'], quality, cameraType: CameraType.back })
+        : await launchImageLibraryAsync({ mediaTypes: ['images'], quality });
     const asset = result.canceled ? undefined : result.assets[0];
     if (!asset) return null;
-    const png = await manipulateAsync(asset.uri, resizeToFit(asset.width, asset.height, options), {
-      format: SaveFormat.PNG,
-    });
-    return png.uri.replace(/^file:\/\//, '');
+    const resize = resizeToFit(asset.width, asset.height, options);
+    if (options.quality !== undefined && resize.length === 0) return asset.uri.replace(/^file:\/\//, '');
+    const saved = await manipulateAsync(
+      asset.uri,
+      resize,
+      options.quality === undefined ? { format: SaveFormat.PNG } : { format: SaveFormat.JPEG, compress: quality },
+    );
+    return saved.uri.replace(/^file:\/\//, '');
   },
 };

@@ -1,8 +1,11 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useAppColors } from '@/ui/theme/AppThemeScope';
+import { runDetached } from '@/kernel/core/runDetached';
+import { useRead } from '@/kernel/providers/ProviderScope';
+import { useAppColors, useAppTheme } from '@/ui/theme/AppThemeScope';
 import { VectorView } from '@/platform/vector/reactNativeSvg';
+import { systemNavigationBarProvider } from '@/platform/navigationBar/systemNavigationBarProvider';
 
 export interface NavTabItem {
   readonly icon: readonly string[];
@@ -131,14 +134,21 @@ export function AppBottomNavBar({
   items: readonly NavTabItem[];
   onTap: (index: number) => void;
 }) {
-  const colors = useAppColors();
+  const theme = useAppTheme();
+  const colors = theme.colors;
   const insets = useSafeAreaInsets();
+  const systemBar = useRead(systemNavigationBarProvider);
+  const background = theme.navigationBar.background;
+  const buttons = theme.brightness === 'dark' ? 'light' : 'dark';
+  useEffect(() => {
+    runDetached(systemBar.setColors(background, buttons), '[HomeShell] system navigation bar');
+  }, [systemBar, background, buttons]);
   return (
     <View
       testID="app_bottom_nav_surface"
       style={[
         styles.bar,
-        { backgroundColor: colors.surface, borderTopColor: colors.border, paddingBottom: insets.bottom + 4 },
+        { backgroundColor: background, borderTopColor: colors.border, paddingBottom: insets.bottom + 4 },
       ]}
     >
       {items.map((item, i) => (

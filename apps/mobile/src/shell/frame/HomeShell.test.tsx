@@ -8,7 +8,12 @@ import { RouterView } from '@/ui/nav/RouterView';
 import { ROUTES } from '@/ui/nav/routeTable';
 import { conversationListProvider } from '@/im/conversation/conversationListProvider';
 import { conversationUi, type ConversationUi } from '@/im/conversation/ConversationUi';
+import type { AppTheme } from '@/ui/theme/buildAppTheme';
+import { darkThemeData, lightThemeData } from '@/ui/theme/buildAppTheme';
+import { AppThemeScope } from '@/ui/theme/AppThemeScope';
+import { MemoryNavigationBar } from '@/platform/navigationBar/memory';
 import { HomeShell } from './HomeShell';
+import { systemNavigationBarProvider } from '@/platform/navigationBar/systemNavigationBarProvider';
 import { runDetached } from '@/kernel/core/runDetached';
 import { FixedConversationList } from '@test/fixedConversationList';
 
@@ -16,9 +21,13 @@ function conv(unreadCount: number): ConversationUi {
   return conversationUi({ channelId: `c${unreadCount}`, channelType: 1, title: 't', avatar: '', unreadCount });
 }
 
-function setup() {
+function setup(theme: AppTheme = lightThemeData('blue')) {
+  const navigationBar = new MemoryNavigationBar();
   const container = new ProviderContainer({
-    overrides: [conversationListProvider.overrideWith(() => new FixedConversationList())],
+    overrides: [
+      conversationListProvider.overrideWith(() => new FixedConversationList()),
+      systemNavigationBarProvider.overrideWithValue(navigationBar),
+    ],
   });
   const router = new AppRouter({ routes: ROUTES, initialLocation: '/wallet' });
   const notify = jest.fn();
@@ -30,10 +39,12 @@ function setup() {
     );
   render(
     <ProviderScope container={container}>
-      <RouterView router={router} renderRoute={renderRoute} />
+      <AppThemeScope theme={theme}>
+        <RouterView router={router} renderRoute={renderRoute} />
+      </AppThemeScope>
     </ProviderScope>,
   );
-  return { container, router, notify };
+  return { container, router, notify, navigationBar };
 }
 
 describe('HomeShell', () => {
@@ -65,6 +76,19 @@ describe('HomeShell', () => {
     if (bubble) expect(screen.getByText(bubble)).toBeTruthy();
     else expect(screen.queryByTestId('nav_badge_bubble')).toBeNull();
   });
+
+  it.each([
+    ['light', lightThemeData('blue'), 'dark'],
+    ['dark', darkThemeData('midnight'), 'light'],
+  ])(
+    'colours the system navigation bar in the %s theme surface with contrasting buttons',
+    async (_n, theme, buttons) => {
+      const { navigationBar } = setup(theme);
+      await screen.findByTestId('nav_item_消息');
+      expect(navigationBar.calls).toEqual([{ background: theme.colors.surface, buttons }]);
+      expect(screen.getByTestId('app_bottom_nav_surface')).toHaveStyle({ backgroundColor: theme.colors.surface });
+    },
+  );
 
   it('shows no badge while the list is loading', async () => {
     setup();

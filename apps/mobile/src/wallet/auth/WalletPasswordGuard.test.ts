@@ -49,13 +49,26 @@ describe('WalletPasswordGuard record', () => {
     expect(summary(await guard.verify('pw-1'))).toBe('ok');
   });
 
-  it('trims the password the same way when setting and when checking', async () => {
+  it('hashes the text as given: edge spaces are part of the password', async () => {
     const { guard } = setup();
-    await guard.setPassword('  secret99 ');
+    await guard.setPassword(' abc123 ');
+    expect(summary(await guard.verify(' abc123 '))).toBe('ok');
+    expect(summary(await guard.verify('abc123'))).toBe('wrong');
+    await guard.setPassword('abc123');
+    expect(summary(await guard.verify('abc123'))).toBe('ok');
+    expect(summary(await guard.verify(' abc123 '))).toBe('wrong');
+    expect(summary(await guard.verify('abc123\u3000'))).toBe('wrong');
+  });
+
+  it('still opens a record hashed from the trimmed text with that text', async () => {
+    const { storage, guard } = setup();
+    const salt = new Uint8Array(16).fill(7);
+    const hash = sha256(Buffer.concat([salt, Buffer.from('secret99', 'utf8')]));
+    await storage.write(
+      PASSWORD_RECORD_KEY,
+      JSON.stringify({ v: 3, alg: 'sha256-salt', salt: base64.encode(salt), hash: base64.encode(hash) }),
+    );
     expect(summary(await guard.verify('secret99'))).toBe('ok');
-    expect(summary(await guard.verify('secret99\u3000'))).toBe('ok');
-    expect(summary(await guard.verify(' secret99  '))).toBe('ok');
-    expect(summary(await guard.verify('secret 99'))).toBe('wrong');
   });
 
   const valid = {

@@ -33,14 +33,6 @@ export interface WalletPasswordAttempts {
 
 const STORAGE_UNAVAILABLE = '本地安全存储不可用';
 
-/**
- * The one form of a password the guard works with: edge spaces dropped, the same when
- * setting and when checking, so a space typed at an end never fails a check.
- */
-export function normalizeWalletPassword(password: string): string {
-  return password.trim();
-}
-
 /** SHA-256 over the salt followed by the password's UTF-8 bytes; the joined buffer is wiped. */
 export function hashWalletPassword(password: string, salt: Uint8Array): Uint8Array {
   const p = new TextEncoder().encode(password);
@@ -112,11 +104,11 @@ export class WalletPasswordGuard {
     private readonly clock: Clock,
   ) {}
 
-  /** Replaces the record with a fresh salt and hash and clears the failure counter. */
+  /** Replaces the record with a fresh salt and the hash of the text as given, and clears the failure counter. */
   async setPassword(password: string): Promise<void> {
     const salt = this.random.bytes(SALT_BYTES);
     if (salt.length !== SALT_BYTES) throw new Error('secure random source gave too few bytes');
-    const hash = hashWalletPassword(normalizeWalletPassword(password), salt);
+    const hash = hashWalletPassword(password, salt);
     // Key order is part of the stored format.
     const record = { v: RECORD_VERSION, alg: RECORD_ALG, salt: base64.encode(salt), hash: base64.encode(hash) };
     await this.write(PASSWORD_RECORD_KEY, JSON.stringify(record));
@@ -158,7 +150,7 @@ export class WalletPasswordGuard {
     }
     const record = parseRecord(await this.read(PASSWORD_RECORD_KEY));
     if (!record) return new WalletPasswordCheck('corrupt');
-    const computed = hashWalletPassword(normalizeWalletPassword(password), record.salt);
+    const computed = hashWalletPassword(password, record.salt);
     if (constantTimeEqual(computed, record.hash)) {
       await this.delete(PASSWORD_ATTEMPTS_KEY);
       return new WalletPasswordCheck('ok');

@@ -58,6 +58,7 @@ describe('group creation', () => {
     fs.writeFileSync(picture, 'png');
     app.gallery.enqueue(picture);
     await act(async () => fireEvent.press(screen.getByTestId('create_group_avatar')));
+    expect(app.gallery.requests).toEqual([{ quality: 30 }]);
     await act(async () => fireEvent.press(screen.getByTestId('create_group_ok')));
     await done();
     expect(app.chat.requestsTo(CREATE).map((r) => r.json)).toEqual([{ name: 'Trip', members: ['p', 'f'] }]);

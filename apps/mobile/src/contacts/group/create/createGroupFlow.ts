@@ -7,7 +7,7 @@ import type { ChannelUi } from '@/contacts/ChannelUi';
 import { pickContacts } from '@/contacts/friends/ContactPickerPage';
 import { savedGroupListProvider } from '@/contacts/groups/savedGroupListProvider';
 import { groupManagerProvider } from '@/im/group/groupProviders';
-import { GROUP_AVATAR_BOUNDS } from '../groupAvatar';
+import { GROUP_AVATAR_PICK } from '../groupAvatar';
 import type { GroupPageContext } from '../groupPageContext';
 import { showCreateGroupDialog } from './CreateGroupDialog';
 
@@ -61,7 +61,7 @@ export async function createGroupFromSelection(
   if (members.length < 2) return;
   const gallery = page.container.read(imageGalleryProvider);
   const asked = await showCreateGroupDialog(page.overlay, page.snack, suggestedGroupName(picked), () =>
-    gallery.pickImage(GROUP_AVATAR_BOUNDS),
+    gallery.pickImage(GROUP_AVATAR_PICK),
   );
   if (asked === undefined || !page.isMounted()) return;
   await createGroup(page, members, asked.name, asked.avatarPath);
