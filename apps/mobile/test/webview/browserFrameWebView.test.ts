@@ -117,11 +117,19 @@ describe('browser frame web view in chromium', () => {
       `t.events.filter(function (e) { return e === ${JSON.stringify(`stop ${proxy.url}next`)}; }).length === 2`,
     );
     expect(await inPage('t.session.evaluate("document.title")')).toBe('from-next');
+    await inPage('t.session.evaluate("window.__kept = 1")');
+    await inPage('t.session.reload()');
+    await until(
+      `t.events.filter(function (e) { return e === ${JSON.stringify(`stop ${proxy.url}next`)}; }).length === 3`,
+    );
+    expect(await inPage('t.session.evaluate("typeof window.__kept")')).toBe('undefined');
+    expect(await inPage('t.session.currentUrl()')).toBe(`${proxy.url}next`);
     // Each page called once per load, all from the view's own frame.
     expect((await inPage<{ args: string[] }[]>('t.calls')).map((c) => c.args[0])).toEqual([
       'from-main',
       'from-next',
       'from-main',
+      'from-next',
       'from-next',
     ]);
   });
