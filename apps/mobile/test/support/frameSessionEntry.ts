@@ -38,7 +38,7 @@ const page: FrameTestPage = {
           clearInterval: (h) => clearInterval(h),
         },
         frameOrigin,
-        events: () => ({ onLoadStart: record('start'), onLoadStop: record('stop') }),
+        events: () => ({ onLoadStart: record('start'), onLoadStop: record('stop'), onHistoryUpdated: record('at') }),
       },
       window,
     );

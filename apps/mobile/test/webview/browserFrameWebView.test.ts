@@ -117,13 +117,18 @@ describe('browser frame web view in chromium', () => {
       `t.events.filter(function (e) { return e === ${JSON.stringify(`stop ${proxy.url}next`)}; }).length === 2`,
     );
     expect(await inPage('t.session.evaluate("document.title")')).toBe('from-next');
-    await inPage('t.session.evaluate("window.__kept = 1")');
+    // Moves inside the document are entries too; back to one of them stays in the same document.
+    await inPage("t.session.evaluate(\"window.__kept = 1; history.pushState(null, '', '#/a'); 1\")");
+    await inPage("t.session.evaluate(\"history.pushState(null, '', '#/b'); 1\")");
+    await until(`t.events.includes(${JSON.stringify(`at ${proxy.url}next#/b`)})`);
+    await inPage('t.session.goBack()');
+    expect(await inPage('t.session.currentUrl()')).toBe(`${proxy.url}next#/a`);
+    expect(await inPage('t.session.evaluate("location.hash + \':\' + window.__kept")')).toBe('#/a:1');
+    expect(await inPage('Promise.all([t.session.canGoBack(), t.session.canGoForward()])')).toEqual([true, true]);
     await inPage('t.session.reload()');
-    await until(
-      `t.events.filter(function (e) { return e === ${JSON.stringify(`stop ${proxy.url}next`)}; }).length === 3`,
-    );
+    await until(`t.events.includes(${JSON.stringify(`stop ${proxy.url}next#/a`)})`);
     expect(await inPage('t.session.evaluate("typeof window.__kept")')).toBe('undefined');
-    expect(await inPage('t.session.currentUrl()')).toBe(`${proxy.url}next`);
+    expect(await inPage('t.session.currentUrl()')).toBe(`${proxy.url}next#/a`);
     // Each page called once per load, all from the view's own frame.
     expect((await inPage<{ args: string[] }[]>('t.calls')).map((c) => c.args[0])).toEqual([
       'from-main',

@@ -48,9 +48,11 @@ function frameRuntime(app: string): string {
   const reports =
     'post({__vantu:"load",phase:"start",url:location.href});' +
     'window.addEventListener("load",function(){post({__vantu:"load",phase:"stop",url:location.href});});' +
-    'var moved=function(){post({__vantu:"history",url:location.href});};' +
-    '["pushState","replaceState"].forEach(function(k){var orig=history[k];history[k]=function(){var r=orig.apply(history,arguments);moved();return r;};});' +
-    'window.addEventListener("popstate",moved);window.addEventListener("hashchange",moved);';
+    'var moved=function(how){post({__vantu:"history",how:how,url:location.href});};' +
+    '[["pushState","push"],["replaceState","replace"]].forEach(function(k){var orig=history[k[0]];' +
+    'history[k[0]]=function(){var r=orig.apply(history,arguments);moved(k[1]);return r;};});' +
+    'var popped=function(){moved("pop");};' +
+    'window.addEventListener("popstate",popped);window.addEventListener("hashchange",popped);';
   const evaluate =
     'var answer=function(nonce,m){m.__vantu="eval";m.nonce=nonce;post(m);};' +
     'window.addEventListener("message",function(e){if(e.source!==window.parent||e.origin!==' +
@@ -83,7 +85,8 @@ export type FrameMessage =
   | { kind: 'eval'; nonce: string; ok: boolean; value: unknown; error: string }
   | { kind: 'console'; level: ConsoleLevel; message: string }
   | { kind: 'load'; phase: 'start' | 'stop'; url: string }
-  | { kind: 'history'; url: string };
+  /** In-document moves: a pushed or replaced entry, or one the document moved to (back, forward, a fragment). */
+  | { kind: 'history'; how: 'push' | 'replace' | 'pop'; url: string };
 
 const LEVELS: readonly ConsoleLevel[] = ['debug', 'log', 'info', 'warn', 'error'];
 
@@ -104,6 +107,9 @@ export function readFrameMessage(data: unknown): FrameMessage | null {
   if (o.__vantu === 'load' && (o.phase === 'start' || o.phase === 'stop') && typeof o.url === 'string') {
     return { kind: 'load', phase: o.phase, url: o.url };
   }
-  if (o.__vantu === 'history' && typeof o.url === 'string') return { kind: 'history', url: o.url };
+  if (o.__vantu === 'history' && typeof o.url === 'string') {
+    const how = o.how === 'push' || o.how === 'replace' ? o.how : 'pop';
+    return { kind: 'history', how, url: o.url };
+  }
   return null;
 }

@@ -130,7 +130,7 @@ export class FrameWebViewSession implements WebViewController {
         }
         return;
       case 'history':
-        this.entries[this.index] = m.url;
+        this.moved(m.how, m.url);
         this.events.onHistoryUpdated?.(m.url);
         return;
       case 'call': {
@@ -145,12 +145,23 @@ export class FrameWebViewSession implements WebViewController {
     }
   }
 
+  /** Follows the document's own history moves in the app's list of entries. */
+  private moved(how: 'push' | 'replace' | 'pop', url: string): void {
+    if (how === 'replace') this.entries[this.index] = url;
+    else if (how === 'pop' && url === this.entries[this.index]) return;
+    else if (how === 'pop' && url === this.entries[this.index - 1]) this.index -= 1;
+    else if (how === 'pop' && url === this.entries[this.index + 1]) this.index += 1;
+    else this.push(url);
+  }
+
+  private push(url: string): void {
+    this.entries = [...this.entries.slice(0, this.index + 1), url];
+    this.index = this.entries.length - 1;
+  }
+
   private documentStarted(url: string): void {
     // A document the app did not ask for (a link, a script's navigation) is a new entry.
-    if (url !== this.entries[this.index]) {
-      this.entries = [...this.entries.slice(0, this.index + 1), url];
-      this.index = this.entries.length - 1;
-    }
+    if (url !== this.entries[this.index]) this.push(url);
     this.ready = true;
     this.events.onLoadStart?.(url);
     this.events.onProgress?.(10);
@@ -241,8 +252,7 @@ export class FrameWebViewSession implements WebViewController {
     this.post({ __vantu: 'stop' });
   }
   async load(url: string): Promise<void> {
-    this.entries = [...this.entries.slice(0, this.index + 1), url];
-    this.index = this.entries.length - 1;
+    this.push(url);
     this.navigate(url);
   }
   async currentUrl(): Promise<string | null> {
