@@ -1,6 +1,13 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type FrameLocator,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { CHROMIUM_PATH } from '@test/playwrightWebView';
 import { WEB_EXPORT_DIR } from '../preview/exportWeb';
 import { startPreviewStack, type PreviewStack } from '../preview/previewStack';
@@ -75,10 +82,37 @@ export class PreviewBrowser {
 
   /** Waits until the view with this testID is visible; an error the page raises meanwhile fails at once. */
   async see(id: string): Promise<Locator> {
-    const view = this.byTestId(id).first();
+    return this.visible(this.byTestId(id).first(), `"${id}"`);
+  }
+
+  /**
+   * Waits until a visible element shows exactly `text` (or matches it), in the page or in `within` (a frame);
+   * an error the page raises meanwhile fails at once.
+   */
+  async seeText(text: string | RegExp, within: Page | FrameLocator = this.page): Promise<Locator> {
+    const shown = within.getByText(text, { exact: true }).filter({ visible: true }).first();
+    return this.visible(shown, `the text ${String(text)}`);
+  }
+
+  async tapText(text: string | RegExp, within: Page | FrameLocator = this.page): Promise<void> {
+    await (await this.seeText(text, within)).click();
+  }
+
+  /** Fills the first input after the visible label `label`. */
+  async fillAfter(label: string, value: string): Promise<void> {
+    const input = (await this.seeText(label)).locator('xpath=following::input[1]');
+    await input.fill(value);
+  }
+
+  /** Waits until the input showing the placeholder `placeholder` is visible. */
+  async visibleInput(placeholder: string): Promise<Locator> {
+    return this.visible(this.page.getByPlaceholder(placeholder, { exact: true }).first(), `the input "${placeholder}"`);
+  }
+
+  private async visible(view: Locator, what: string): Promise<Locator> {
     let fail: (problem: string) => void = () => undefined;
     const failed = new Promise<never>((_, reject) => {
-      fail = (problem) => reject(new Error(`while waiting for "${id}": ${problem}`));
+      fail = (problem) => reject(new Error(`while waiting for ${what}: ${problem}`));
     });
     this.problemWaiters.add(fail);
     try {

@@ -12,6 +12,8 @@ import { makeLoopbackCertificate } from '../test/config/httpsConfigServer';
 import { privateKeyFromMnemonic } from '@/wallet/keys/privateKeyFromMnemonic';
 import { CfxSigner } from '@/wallet/signing/CfxSigner';
 import { EvmSigner } from '@/wallet/signing/EvmSigner';
+import { startDappProxy, type DappProxy } from './dappProxy';
+import { DEMO_DAPP, startDemoDappSite } from './demoDappSite';
 import { startWebServer, type WebServer } from './webServer';
 
 /** The words of the demo account the stack funds (a public test vector: never hold real value with them). */
@@ -43,7 +45,6 @@ export const demoReplyTo = (text: string): string => `收到：${text}`;
 const WALLET_API_LISTS = [
   'nft-balances',
   'pick-tokens',
-  'dapps',
   'support-dex',
   'query-nfts',
   'prices',
@@ -62,6 +63,8 @@ export interface PreviewStack {
   readonly coreTest: FakeCfxRpcServer;
   readonly espace: HardhatNode;
   readonly espaceTest: HardhatNode;
+  /** The second loopback origin the DApp browser's pages come from, the demo DApp at its root. */
+  readonly dappProxy: DappProxy;
   /** The configuration the app is served. */
   readonly config: Record<string, unknown>;
   /** "name  url" lines, one per server. */
@@ -151,7 +154,7 @@ export async function startPreviewStack(options: PreviewStackOptions): Promise<P
     await Promise.allSettled(started.splice(0).map((s) => s.stop()));
   };
   try {
-    const [mirror, chat, im, walletApi, core, coreTest, espace, espaceTest] = await Promise.all([
+    const [mirror, chat, im, walletApi, core, coreTest, espace, espaceTest, demoDapp] = await Promise.all([
       startRemoteConfigMirror().then((s) => track(s, (v) => v.close())),
       FakeChatServer.start().then((s) => track(s, (v) => v.close())),
       FakeImServer.start().then((s) => track(s, (v) => v.stop())),
@@ -160,7 +163,9 @@ export async function startPreviewStack(options: PreviewStackOptions): Promise<P
       startFakeCfxRpcServer({ chainId: 1 }).then((s) => track(s, (v) => v.close())),
       startHardhatNode(1030).then((s) => track(s, (v) => v.stop())),
       startHardhatNode(71).then((s) => track(s, (v) => v.stop())),
+      startDemoDappSite().then((s) => track(s, (v) => v.close())),
     ]);
+    const dappProxy = track(await startDappProxy({ upstream: demoDapp.url }), (v) => v.close());
 
     chat.state.defaultImAddress = { tcp_addr: im.address, ws_addr: im.webSocketUrl };
     im.behaviour.acceptToken = (uid, token) => chat.state.ownerOf(token) === uid;
@@ -168,6 +173,12 @@ export async function startPreviewStack(options: PreviewStackOptions): Promise<P
     chat.state.channels.set(`${DEMO_CONTACT.uid}:1`, { name: DEMO_CONTACT.name, status: 1 });
     seedDemoConversation(chat, im);
     for (const endpoint of WALLET_API_LISTS) walletApi.on(endpoint, { json: { code: 200, data: [] } });
+    // The demo DApp is listed on the local eSpace network, where it sends its transaction.
+    walletApi.on('dapps', (request) => {
+      const chainType = (request.json as { chain_type?: unknown } | undefined)?.chain_type;
+      const demo = { id: 1, ...DEMO_DAPP, url: dappProxy.url, logo: '', category: 'Demo', status: 1 };
+      return { json: { code: 200, data: chainType === 'conflux_espace' ? [demo] : [] } };
+    });
     walletApi.on('banners', { json: { code: 200, data: { dapp: [] } } });
     // Balances come from the nodes: the app reads them there when the server has none.
     walletApi.on('balances', { json: { code: 503, message: '预览环境：余额从节点读取' } });
@@ -199,8 +210,9 @@ export async function startPreviewStack(options: PreviewStackOptions): Promise<P
       mirrors: [],
       contract_allowlist: { version: 0, chains: {} },
     };
-    const web = track(await startWebServer({ root: options.webRoot, port: options.port ?? 0, config }), (v) =>
-      v.close(),
+    const web = track(
+      await startWebServer({ root: options.webRoot, port: options.port ?? 0, config, dappProxy: dappProxy.origin }),
+      (v) => v.close(),
     );
     return {
       url: web.url,
@@ -212,6 +224,7 @@ export async function startPreviewStack(options: PreviewStackOptions): Promise<P
       coreTest,
       espace,
       espaceTest,
+      dappProxy,
       config,
       describe: () => [
         `app                 ${web.url}`,
@@ -223,6 +236,7 @@ export async function startPreviewStack(options: PreviewStackOptions): Promise<P
         `Core test node (1)  ${coreTest.url}`,
         `eSpace node (1030)  ${espace.url}`,
         `eSpace test (71)    ${espaceTest.url}`,
+        `DApp proxy          ${dappProxy.url}  (the demo DApp)`,
         `demo account        eSpace ${demo.espace}  Core ${demo.core}`,
       ],
       stop: stopAll,

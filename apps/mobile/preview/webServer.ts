@@ -4,6 +4,7 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { PREVIEW_CONFIG_PATH } from '@/platform/assets/previewConfigPath';
+import { DAPP_PROXY_INFO_PATH } from '@/platform/webview/frameMessages';
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -29,6 +30,8 @@ export interface WebServerOptions {
   readonly root: string;
   readonly port: number;
   readonly config: unknown;
+  /** The DApp proxy's origin, for the app's web view. */
+  readonly dappProxy?: string;
 }
 
 /** The file under `root` a request path names, or undefined when it names none (or lies outside). */
@@ -57,6 +60,12 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
     }
     if (urlPath === PREVIEW_CONFIG_PATH) {
       res.writeHead(200, { 'content-type': TYPES['.json'], 'cache-control': 'no-store' }).end(configText);
+      return;
+    }
+    if (urlPath === DAPP_PROXY_INFO_PATH && options.dappProxy !== undefined) {
+      res
+        .writeHead(200, { 'content-type': TYPES['.json'], 'cache-control': 'no-store' })
+        .end(JSON.stringify({ origin: options.dappProxy }));
       return;
     }
     const file = urlPath === '/favicon.ico' ? path.join(__dirname, '..', 'assets', 'icon.png') : fileFor(root, urlPath);
