@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { setLogSink } from '@/app/logging/logger';
+import { blendOver, contrastRatio } from '@/app/theme/colorMath';
 import axios from 'axios';
 import { nftRepositoryProvider, tokenRepositoryProvider } from '@/app/providers/appProviders';
 import { NftQueries } from '@/wallet_pages/nft/NftQueries';
@@ -229,6 +231,13 @@ describe('wallet home and selector sheet', () => {
     await waitFor(() => expect(textOf('wallet_usd_text')).toBe('≈ $3.00'), SLOW);
     expect(screen.getByTestId('wallet_identity_tag')).toBeTruthy();
     expect(screen.queryByTestId('wallet_backup_button')).toBeNull();
+    // The chain chip sits on the white card: its name reads there.
+    const card = StyleSheet.flatten(screen.getByTestId('wallet_account_card').props.style).backgroundColor as string;
+    const chipFill = StyleSheet.flatten(screen.getByTestId('chain_switch_button').props.style)
+      .backgroundColor as string;
+    const under = chipFill.length === 9 ? blendOver(chipFill, card, parseInt(chipFill.slice(7), 16) / 255) : chipFill;
+    const name = StyleSheet.flatten(screen.getByTestId('chain_switch_button_name').props.style).color as string;
+    expect(contrastRatio(name, under)).toBeGreaterThanOrEqual(4.5);
     const row = screen.getByTestId(`wallet_token_${ZERO_EVM_ADDRESS}`);
     expect(within(row).getByText('1.5')).toBeTruthy();
     expect(within(row).getByText('$3.00')).toBeTruthy();
