@@ -1,6 +1,6 @@
 // The browser preview's local stack: every server and chain the app talks to, on 127.0.0.1, plus the web
 // server of the exported bundle. Used by `npm start` and by the browser tests.
-import * as https from 'node:https';
+import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { answerCors } from '@test/answerCors';
 import { FakeChatServer } from '@test/fakeChatServer';
@@ -8,7 +8,6 @@ import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '@test/fakeCfxRpcSe
 import { FakeImServer } from '@test/fakeImServer';
 import { startFakeWalletApiServer, type FakeWalletApiServer } from '@test/fakeWalletApiServer';
 import { startHardhatNode, type HardhatNode } from '@test/hardhatNode';
-import { makeLoopbackCertificate } from '../test/config/httpsConfigServer';
 import { privateKeyFromMnemonic } from '@/wallet/keys/privateKeyFromMnemonic';
 import { CfxSigner } from '@/wallet/signing/CfxSigner';
 import { EvmSigner } from '@/wallet/signing/EvmSigner';
@@ -77,17 +76,17 @@ export interface PreviewStackOptions {
 }
 
 /**
- * The remote configuration mirror: HTTPS with a throw-away certificate, answering an empty body, so the app
- * keeps the served configuration. Browsers that do not trust the certificate fail that one request.
+ * The remote configuration mirror: loopback http (a secure origin to browsers; the served development
+ * configuration may name it), answering an empty body, so the app keeps the served configuration.
  */
 async function startRemoteConfigMirror(): Promise<{ url: string; close(): Promise<void> }> {
-  const server = https.createServer(makeLoopbackCertificate(), (req, res) => {
+  const server = http.createServer((req, res) => {
     if (answerCors(req, res)) return;
     res.writeHead(200, { 'content-type': 'application/json' }).end('');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
-    url: `https://127.0.0.1:${(server.address() as AddressInfo).port}/app-config.json`,
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/app-config.json`,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
