@@ -11,6 +11,9 @@ import { startHardhatNode, type HardhatNode } from '@test/hardhatNode';
 import { privateKeyFromMnemonic } from '@/wallet/keys/privateKeyFromMnemonic';
 import { CfxSigner } from '@/wallet/signing/CfxSigner';
 import { EvmSigner } from '@/wallet/signing/EvmSigner';
+import { CoreIndex, EspaceIndex, txRecordsScript } from './localTxIndex';
+import { pushDemoFriendRequest, previewChatRoutes, seedDemoPeople } from './previewChat';
+import { deployPreviewDex, serveDex, type PreviewDex } from './previewDex';
 import { startWebServer, type WebServer } from './webServer';
 
 /** The words of the demo account the stack funds (a public test vector: never hold real value with them). */
@@ -61,6 +64,8 @@ export interface PreviewStack {
   readonly coreTest: FakeCfxRpcServer;
   readonly espace: HardhatNode;
   readonly espaceTest: HardhatNode;
+  /** The DEX on the eSpace node. */
+  readonly dex: PreviewDex;
   /** The configuration the app is served. */
   readonly config: Record<string, unknown>;
   /** "name  url" lines, one per server. */
@@ -152,7 +157,7 @@ export async function startPreviewStack(options: PreviewStackOptions): Promise<P
   try {
     const [mirror, chat, im, walletApi, core, coreTest, espace, espaceTest] = await Promise.all([
       startRemoteConfigMirror().then((s) => track(s, (v) => v.close())),
-      FakeChatServer.start().then((s) => track(s, (v) => v.close())),
+      FakeChatServer.start({ routes: previewChatRoutes(DEMO_CHAT_UID) }).then((s) => track(s, (v) => v.close())),
       FakeImServer.start().then((s) => track(s, (v) => v.stop())),
       startFakeWalletApiServer().then((s) => track(s, (v) => v.close())),
       startFakeCfxRpcServer({ chainId: 1029 }).then((s) => track(s, (v) => v.close())),
@@ -166,19 +171,29 @@ export async function startPreviewStack(options: PreviewStackOptions): Promise<P
     chat.state.addUser(DEMO_CONTACT);
     chat.state.channels.set(`${DEMO_CONTACT.uid}:1`, { name: DEMO_CONTACT.name, status: 1 });
     seedDemoConversation(chat, im);
+    seedDemoPeople(chat);
+    pushDemoFriendRequest(im, DEMO_CHAT_UID);
     for (const endpoint of WALLET_API_LISTS) walletApi.on(endpoint, { json: { code: 200, data: [] } });
     walletApi.on('banners', { json: { code: 200, data: { dapp: [] } } });
     // Balances come from the nodes: the app reads them there when the server has none.
     walletApi.on('balances', { json: { code: 503, message: '预览环境：余额从节点读取' } });
-    walletApi.on('tx-records', { json: { code: 200, data: { records: [], is_finished: true } } });
-    for (const endpoint of ['pool-info', 'best-path']) {
-      walletApi.on(endpoint, { json: { code: 500, message: '预览环境没有此数据' } });
-    }
+    // Transfer records come from the nodes' own blocks and transactions.
+    walletApi.on(
+      'tx-records',
+      txRecordsScript({
+        conflux_mainnet: new CoreIndex(core),
+        conflux_espace: new EspaceIndex(espace),
+        conflux_testnet: new CoreIndex(coreTest),
+        espace_testnet: new EspaceIndex(espaceTest),
+      }),
+    );
 
     const demo = demoAccount();
     chat.state.addUser({ uid: DEMO_CHAT_UID, name: '演示用户', address: demo.espace });
     await espace.rpc('hardhat_setBalance', [demo.espace, `0x${DEMO_ESPACE_BALANCE.toString(16)}`]);
     core.fund(demo.core, DEMO_CORE_BALANCE);
+    const dex = await deployPreviewDex(espace, demo.espace);
+    serveDex(walletApi, espace, dex);
 
     const config = {
       version: 1,
@@ -196,7 +211,7 @@ export async function startPreviewStack(options: PreviewStackOptions): Promise<P
       },
       im: { tcp_addr: im.address },
       mirrors: [],
-      contract_allowlist: { version: 0, chains: {} },
+      contract_allowlist: dex.allowList,
     };
     const web = track(await startWebServer({ root: options.webRoot, port: options.port ?? 0, config }), (v) =>
       v.close(),
@@ -211,6 +226,7 @@ export async function startPreviewStack(options: PreviewStackOptions): Promise<P
       coreTest,
       espace,
       espaceTest,
+      dex,
       config,
       describe: () => [
         `app                 ${web.url}`,
@@ -223,6 +239,7 @@ export async function startPreviewStack(options: PreviewStackOptions): Promise<P
         `eSpace node (1030)  ${espace.url}`,
         `eSpace test (71)    ${espaceTest.url}`,
         `demo account        eSpace ${demo.espace}  Core ${demo.core}`,
+        `DEX (eSpace)        router ${dex.v2.router}  ${dex.tokens.map((t) => `${t.symbol} ${t.address}`).join('  ')}`,
       ],
       stop: stopAll,
     };
