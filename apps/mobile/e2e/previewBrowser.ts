@@ -56,8 +56,7 @@ export class PreviewBrowser {
         // Root cannot use chromium's sandbox.
         args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
       });
-      // The remote configuration mirror has a throw-away certificate.
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ignoreHTTPSErrors: true });
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
       fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
       return new PreviewBrowser(stack, browser, context, page, journey);

@@ -1,6 +1,6 @@
 // The browser preview's local stack: every server and chain the app talks to, on 127.0.0.1, plus the web
 // server of the exported bundle. Used by `npm start` and by the browser tests.
-import * as https from 'node:https';
+import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { answerCors } from '@test/answerCors';
 import { FakeChatServer } from '@test/fakeChatServer';
@@ -8,12 +8,14 @@ import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '@test/fakeCfxRpcSe
 import { FakeImServer } from '@test/fakeImServer';
 import { startFakeWalletApiServer, type FakeWalletApiServer } from '@test/fakeWalletApiServer';
 import { startHardhatNode, type HardhatNode } from '@test/hardhatNode';
-import { makeLoopbackCertificate } from '../test/config/httpsConfigServer';
 import { privateKeyFromMnemonic } from '@/wallet/keys/privateKeyFromMnemonic';
 import { CfxSigner } from '@/wallet/signing/CfxSigner';
 import { EvmSigner } from '@/wallet/signing/EvmSigner';
 import { startDappProxy, type DappProxy } from './dappProxy';
 import { DEMO_DAPP, startDemoDappSite } from './demoDappSite';
+import { CoreIndex, EspaceIndex, txRecordsScript } from './localTxIndex';
+import { pushDemoFriendRequest, previewChatRoutes, seedDemoPeople } from './previewChat';
+import { deployPreviewDex, serveDex, type PreviewDex } from './previewDex';
 import { startWebServer, type WebServer } from './webServer';
 
 /** The words of the demo account the stack funds (a public test vector: never hold real value with them). */
@@ -65,6 +67,8 @@ export interface PreviewStack {
   readonly espaceTest: HardhatNode;
   /** The second loopback origin the DApp browser's pages come from, the demo DApp at its root. */
   readonly dappProxy: DappProxy;
+  /** The DEX on the eSpace node. */
+  readonly dex: PreviewDex;
   /** The configuration the app is served. */
   readonly config: Record<string, unknown>;
   /** "name  url" lines, one per server. */
@@ -80,17 +84,17 @@ export interface PreviewStackOptions {
 }
 
 /**
- * The remote configuration mirror: HTTPS with a throw-away certificate, answering an empty body, so the app
- * keeps the served configuration. Browsers that do not trust the certificate fail that one request.
+ * The remote configuration mirror: loopback http (a secure origin to browsers; the served development
+ * configuration may name it), answering an empty body, so the app keeps the served configuration.
  */
 async function startRemoteConfigMirror(): Promise<{ url: string; close(): Promise<void> }> {
-  const server = https.createServer(makeLoopbackCertificate(), (req, res) => {
+  const server = http.createServer((req, res) => {
     if (answerCors(req, res)) return;
     res.writeHead(200, { 'content-type': 'application/json' }).end('');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
-    url: `https://127.0.0.1:${(server.address() as AddressInfo).port}/app-config.json`,
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/app-config.json`,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
@@ -156,7 +160,7 @@ export async function startPreviewStack(options: PreviewStackOptions): Promise<P
   try {
     const [mirror, chat, im, walletApi, core, coreTest, espace, espaceTest, demoDapp] = await Promise.all([
       startRemoteConfigMirror().then((s) => track(s, (v) => v.close())),
-      FakeChatServer.start().then((s) => track(s, (v) => v.close())),
+      FakeChatServer.start({ routes: previewChatRoutes(DEMO_CHAT_UID) }).then((s) => track(s, (v) => v.close())),
       FakeImServer.start().then((s) => track(s, (v) => v.stop())),
       startFakeWalletApiServer().then((s) => track(s, (v) => v.close())),
       startFakeCfxRpcServer({ chainId: 1029 }).then((s) => track(s, (v) => v.close())),
@@ -172,6 +176,8 @@ export async function startPreviewStack(options: PreviewStackOptions): Promise<P
     chat.state.addUser(DEMO_CONTACT);
     chat.state.channels.set(`${DEMO_CONTACT.uid}:1`, { name: DEMO_CONTACT.name, status: 1 });
     seedDemoConversation(chat, im);
+    seedDemoPeople(chat);
+    pushDemoFriendRequest(im, DEMO_CHAT_UID);
     for (const endpoint of WALLET_API_LISTS) walletApi.on(endpoint, { json: { code: 200, data: [] } });
     // The demo DApp is listed on the local eSpace network, where it sends its transaction.
     walletApi.on('dapps', (request) => {
@@ -182,15 +188,23 @@ export async function startPreviewStack(options: PreviewStackOptions): Promise<P
     walletApi.on('banners', { json: { code: 200, data: { dapp: [] } } });
     // Balances come from the nodes: the app reads them there when the server has none.
     walletApi.on('balances', { json: { code: 503, message: '预览环境：余额从节点读取' } });
-    walletApi.on('tx-records', { json: { code: 200, data: { records: [], is_finished: true } } });
-    for (const endpoint of ['pool-info', 'best-path']) {
-      walletApi.on(endpoint, { json: { code: 500, message: '预览环境没有此数据' } });
-    }
+    // Transfer records come from the nodes' own blocks and transactions.
+    walletApi.on(
+      'tx-records',
+      txRecordsScript({
+        conflux_mainnet: new CoreIndex(core),
+        conflux_espace: new EspaceIndex(espace),
+        conflux_testnet: new CoreIndex(coreTest),
+        espace_testnet: new EspaceIndex(espaceTest),
+      }),
+    );
 
     const demo = demoAccount();
     chat.state.addUser({ uid: DEMO_CHAT_UID, name: '演示用户', address: demo.espace });
     await espace.rpc('hardhat_setBalance', [demo.espace, `0x${DEMO_ESPACE_BALANCE.toString(16)}`]);
     core.fund(demo.core, DEMO_CORE_BALANCE);
+    const dex = await deployPreviewDex(espace, demo.espace);
+    serveDex(walletApi, espace, dex);
 
     const config = {
       version: 1,
@@ -208,7 +222,7 @@ export async function startPreviewStack(options: PreviewStackOptions): Promise<P
       },
       im: { tcp_addr: im.address },
       mirrors: [],
-      contract_allowlist: { version: 0, chains: {} },
+      contract_allowlist: dex.allowList,
     };
     const web = track(
       await startWebServer({ root: options.webRoot, port: options.port ?? 0, config, dappProxy: dappProxy.origin }),
@@ -225,6 +239,7 @@ export async function startPreviewStack(options: PreviewStackOptions): Promise<P
       espace,
       espaceTest,
       dappProxy,
+      dex,
       config,
       describe: () => [
         `app                 ${web.url}`,
@@ -238,6 +253,7 @@ export async function startPreviewStack(options: PreviewStackOptions): Promise<P
         `eSpace test (71)    ${espaceTest.url}`,
         `DApp proxy          ${dappProxy.url}  (the demo DApp)`,
         `demo account        eSpace ${demo.espace}  Core ${demo.core}`,
+        `DEX (eSpace)        router ${dex.v2.router}  ${dex.tokens.map((t) => `${t.symbol} ${t.address}`).join('  ')}`,
       ],
       stop: stopAll,
     };

@@ -6,7 +6,7 @@ import { systemClock } from '@/platform/clock/system';
 import type { Clock } from '@/platform/clock/types';
 import type { PreferenceStore } from '@/platform/preferences/types';
 import { ecRecover } from '@/wallet/signing/secp256k1';
-import { isHttpsUrl } from './checkConfigUrl';
+import { isHttpsUrl, isLoopbackHttpUrl } from './checkConfigUrl';
 import type { LocalAppConfig } from './LocalAppConfig';
 import { configInt, isJsonObject, parseRemoteAppConfig } from './parseRemoteAppConfig';
 import { ConfigSource, RemoteAppConfig } from './RemoteAppConfig';
@@ -116,13 +116,21 @@ export class RemoteConfigService {
     await this.fetch(REFRESH_BUDGET_MS);
   }
 
-  /** The configured URLs, then the learned mirrors; https only, first occurrence wins. */
+  /**
+   * The configured URLs, then the learned mirrors; https only (a development configuration's own URLs may be
+   * loopback http), first occurrence wins.
+   */
   candidateUrls(): string[] {
     const out: string[] = [];
-    for (const url of [...this.configuredUrls, ...this.cachedMirrors()]) {
-      if (isHttpsUrl(url) && !out.includes(url)) out.push(url);
+    const configured = this.configuredUrls.filter((url) => this.fetchable(url));
+    for (const url of [...configured, ...this.cachedMirrors().filter(isHttpsUrl)]) {
+      if (!out.includes(url)) out.push(url);
     }
     return out;
+  }
+
+  private fetchable(url: string): boolean {
+    return isHttpsUrl(url) || (this.environment === 'dev' && isLoopbackHttpUrl(url));
   }
 
   /** Races all candidate URLs; the first accepted answer wins and the others are cancelled. */
@@ -172,7 +180,7 @@ export class RemoteConfigService {
 
   /** One attempt; never throws. */
   async fetchOne(url: string, budgetMs: number, cancel: AbortController): Promise<ConfigFetchResult | undefined> {
-    if (!isHttpsUrl(url)) {
+    if (!this.fetchable(url)) {
       logWarn(`[RemoteConfig] reject non-https config url: ${url}`);
       return undefined;
     }

@@ -76,6 +76,14 @@ export function isHttpsUrl(text: string): boolean {
   return parts !== undefined && parts.scheme === 'https' && parts.host !== '';
 }
 
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+
+/** True for an http URL to this machine's own loopback host, which browsers count as a secure origin. */
+export function isLoopbackHttpUrl(text: string): boolean {
+  const parts = parseUrlParts(text);
+  return parts !== undefined && parts.scheme === 'http' && LOOPBACK_HOST.test(parts.host);
+}
+
 /**
  * A configured URL: the trimmed text when it is https (or http where allowed) with a host.
  * Other schemes are refused with a warning; blanks and unparsable texts silently.

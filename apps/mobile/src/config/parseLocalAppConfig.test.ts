@@ -43,6 +43,11 @@ describe('parseLocalAppConfig', () => {
     expect(Object.isFrozen(c.remoteConfigUrls)).toBe(true);
   });
 
+  it('a dev asset may name loopback http remote urls', () => {
+    const urls = ['http://127.0.0.1:8080/app-config.json', 'http://localhost/c.json', 'http://[::1]:9/c.json'];
+    expect(parseLocalAppConfig(asset({ environment: 'dev', remote_config_urls: urls })).remoteConfigUrls).toEqual(urls);
+  });
+
   it.each<[string, unknown, string]>([
     ['a non-object', [], '本地配置必须是 JSON 对象'],
     ['another environment', asset({ environment: 'test' }), '本地配置 environment 必须是 dev/staging/prod'],
@@ -57,6 +62,16 @@ describe('parseLocalAppConfig', () => {
       'an http remote url, even in dev',
       asset({ environment: 'dev', remote_config_urls: ['https://a.example', ' http://b.example '] }),
       'remote_config_urls 包含非法地址: http://b.example',
+    ],
+    [
+      'a loopback http remote url outside dev',
+      asset({ remote_config_urls: ['http://127.0.0.1:8080/app-config.json'] }),
+      'remote_config_urls 包含非法地址: http://127.0.0.1:8080/app-config.json',
+    ],
+    [
+      'an http remote url to a host that only looks local, in dev',
+      asset({ environment: 'dev', remote_config_urls: ['http://127.0.0.1.example/c.json'] }),
+      'remote_config_urls 包含非法地址: http://127.0.0.1.example/c.json',
     ],
     [
       'an unparsable remote url',

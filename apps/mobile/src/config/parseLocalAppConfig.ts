@@ -1,20 +1,24 @@
 import { ValidationError } from '@/kernel/core/AppError';
-import { CONFIG_NETWORK_IDS, configText, parseUrlParts } from './checkConfigUrl';
+import { CONFIG_NETWORK_IDS, configText, isLoopbackHttpUrl, parseUrlParts } from './checkConfigUrl';
 import type { LocalAppConfig, LocalEnvironment } from './LocalAppConfig';
 import { configInt, isJsonObject, parseRemoteAppConfig } from './parseRemoteAppConfig';
 import { ConfigSource } from './RemoteAppConfig';
 
 const ENVIRONMENTS: readonly string[] = ['dev', 'staging', 'prod'];
 
-/** The asset's `remote_config_urls`: blanks skipped, any non-https entry fails the asset. */
-export function parseConfigUrls(value: unknown): readonly string[] {
+/**
+ * The asset's `remote_config_urls`: blanks skipped, any non-https entry fails the asset; `loopbackHttp` also
+ * lets http to a loopback host through (a development configuration's local mirror).
+ */
+export function parseConfigUrls(value: unknown, loopbackHttp = false): readonly string[] {
   const out: string[] = [];
   if (!Array.isArray(value)) return Object.freeze(out);
   for (const raw of value) {
     const text = configText(raw);
     if (text === undefined) continue;
     const parts = parseUrlParts(text);
-    if (parts === undefined || parts.scheme !== 'https' || parts.host === '') {
+    const allowed = parts?.scheme === 'https' || (loopbackHttp && isLoopbackHttpUrl(text));
+    if (parts === undefined || !allowed || parts.host === '') {
       throw new ValidationError(`remote_config_urls 包含非法地址: ${text}`);
     }
     if (!out.includes(text)) out.push(text);
@@ -36,7 +40,7 @@ export function parseLocalAppConfig(json: unknown): LocalAppConfig {
     throw new ValidationError('本地配置 local_revision 必须是正整数');
   }
 
-  const remoteConfigUrls = parseConfigUrls(json.remote_config_urls);
+  const remoteConfigUrls = parseConfigUrls(json.remote_config_urls, environment === 'dev');
   if (remoteConfigUrls.length === 0) {
     throw new ValidationError('本地配置 remote_config_urls 至少需要一个 HTTPS 地址');
   }

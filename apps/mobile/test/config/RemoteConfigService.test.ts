@@ -1,4 +1,5 @@
 import axios, { type AxiosInstance } from 'axios';
+import * as nodeHttp from 'node:http';
 import * as https from 'node:https';
 import * as net from 'node:net';
 import { privateKeyToAddress } from 'viem/accounts';
@@ -130,6 +131,31 @@ describe('the race', () => {
   it('races only https candidates, once each, and learned mirrors after the configured ones', async () => {
     const { store } = await prefs({ [REMOTE_CONFIG_MIRRORS_KEY]: JSON.stringify(JSON.stringify([b.url, a.url])) });
     expect(service(store, ['http://plain.example/c.json', a.url, a.url]).candidateUrls()).toEqual([a.url, b.url]);
+  });
+
+  it('a dev configuration fetches its own loopback http url; prod and learned mirrors stay https only', async () => {
+    const served = await body(doc({ environment: 'dev', api_base: 'https://api.dev' }));
+    const plain = nodeHttp.createServer((_req, res) => res.writeHead(200).end(served));
+    await new Promise<void>((r) => plain.listen(0, '127.0.0.1', r));
+    try {
+      const url = `http://127.0.0.1:${(plain.address() as net.AddressInfo).port}/app-config.json`;
+      const learned = 'http://127.0.0.1:2/learned.json';
+      const { store } = await prefs({ [REMOTE_CONFIG_MIRRORS_KEY]: JSON.stringify(JSON.stringify([learned])) });
+      const dev = new RemoteConfigService({
+        preferences: store,
+        environment: 'dev',
+        localRevision: 6,
+        configuredUrls: [url, 'http://plain.example/c.json'],
+        http,
+        signers: SIGNERS,
+      });
+      expect(dev.candidateUrls()).toEqual([url]);
+      expect((await dev.fetch(1200))?.apiBase).toBe('https://api.dev');
+      expect(service(store, [url]).candidateUrls()).toEqual([]);
+    } finally {
+      plain.closeAllConnections();
+      await new Promise<void>((r) => plain.close(() => r()));
+    }
   });
 
   it('races a mirror learned from an earlier document at the next start', async () => {

@@ -71,10 +71,13 @@ export interface UniswapV2 {
   pairFor(tokenA: string, tokenB: string): Promise<string>;
 }
 
-/** Deploys WETH9, the factory and Router02 from the first node account. */
-export async function deployUniswapV2(node: HardhatNode): Promise<UniswapV2> {
+/**
+ * Deploys WETH9, the factory and Router02 from the first node account; `options.weth` names a wrapped-native
+ * contract already on the node instead of a new WETH9.
+ */
+export async function deployUniswapV2(node: HardhatNode, options: { weth?: string } = {}): Promise<UniswapV2> {
   const deployer = HARDHAT_ACCOUNTS[0].address;
-  const weth = await deploy(node, WETH9);
+  const weth = options.weth?.toLowerCase() ?? (await deploy(node, WETH9));
   const factory = await deploy(node, FACTORY, [deployer]);
   const router = await deploy(node, ROUTER02, [factory, weth]);
   const call = async (to: string, data: Hex): Promise<string> => node.rpc<string>('eth_call', [{ to, data }, 'latest']);

@@ -42,7 +42,6 @@ export function SwapTabPage(_props: PageProps<'SwapTabPage'>) {
               selectedIndex={segment}
               onChanged={setSegment}
               height={36}
-              tonal
             />
           </View>
           {views.map((view, i) => (

@@ -6,42 +6,49 @@ import { AppIcon } from '@/ui/icons/AppIcon';
 import { shortChainName } from '@/ui/util/shortChainName';
 import { ChainLogo, type ChainLogoInfo } from './ChainLogo';
 
-/** The chain chip of the brand-coloured headers; a tap opens the chain picker. */
+/**
+ * The chain chip of the brand-coloured headers; a tap opens the chain picker. `onSurface` draws it for a card
+ * or page instead, in colours that read there.
+ */
 export function ChainSwitchButton({
   chain,
   onTap,
+  onSurface = false,
   testID = 'chain_switch_button',
 }: {
   chain: ChainLogoInfo;
   onTap: () => void;
+  onSurface?: boolean;
   testID?: string;
 }) {
   const theme = useAppTheme();
   const c = theme.colors;
   const name = shortChainName(chain);
+  const fg = onSurface ? c.textPrimary : c.onBrand;
+  const fill = onSurface ? c.inputFill : withOpacity(c.onBrand, 0.12);
   return (
     <Pressable
       testID={testID}
       onPress={onTap}
       accessibilityRole="button"
       accessibilityLabel={name}
-      style={[styles.chip, { backgroundColor: withOpacity(c.onBrand, 0.12) }]}
+      style={[styles.chip, { backgroundColor: fill }]}
     >
       {({ pressed }) => (
         <>
           {pressed ? (
-            <View pointerEvents="none" style={[styles.overlay, { backgroundColor: withOpacity(c.onBrand, 0.12) }]} />
+            <View pointerEvents="none" style={[styles.overlay, { backgroundColor: withOpacity(fg, 0.12) }]} />
           ) : null}
           <ChainLogo chain={chain} size={22} />
           <Text
             testID={`${testID}_name`}
             numberOfLines={1}
             ellipsizeMode="tail"
-            style={[theme.text.bodySmall, styles.name, { color: c.onBrand }]}
+            style={[theme.text.bodySmall, styles.name, { color: fg }]}
           >
             {name}
           </Text>
-          <AppIcon icon="arrowDown" size={18} color={c.onBrand} />
+          <AppIcon icon="arrowDown" size={18} color={fg} />
         </>
       )}
     </Pressable>

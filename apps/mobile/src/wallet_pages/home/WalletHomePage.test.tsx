@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { setLogSink } from '@/kernel/logging/logger';
+import { blendOver, contrastRatio } from '@/ui/theme/colorMath';
 import axios from 'axios';
 import { nftRepositoryProvider } from '@/wallet_pages/nft/nftRepositoryProvider';
 import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
@@ -230,6 +232,13 @@ describe('wallet home and selector sheet', () => {
     await waitFor(() => expect(textOf('wallet_usd_text')).toBe('≈ $3.00'), SLOW);
     expect(screen.getByTestId('wallet_identity_tag')).toBeTruthy();
     expect(screen.queryByTestId('wallet_backup_button')).toBeNull();
+    // The chain chip sits on the white card: its name reads there.
+    const card = StyleSheet.flatten(screen.getByTestId('wallet_account_card').props.style).backgroundColor as string;
+    const chipFill = StyleSheet.flatten(screen.getByTestId('chain_switch_button').props.style)
+      .backgroundColor as string;
+    const under = chipFill.length === 9 ? blendOver(chipFill, card, parseInt(chipFill.slice(7), 16) / 255) : chipFill;
+    const name = StyleSheet.flatten(screen.getByTestId('chain_switch_button_name').props.style).color as string;
+    expect(contrastRatio(name, under)).toBeGreaterThanOrEqual(4.5);
     const row = screen.getByTestId(`wallet_token_${ZERO_EVM_ADDRESS}`);
     expect(within(row).getByText('1.5')).toBeTruthy();
     expect(within(row).getByText('$3.00')).toBeTruthy();

@@ -229,7 +229,7 @@ function WalletCard({
   }
 
   return (
-    <View style={[styles.card, { backgroundColor: c.surface }]}>
+    <View testID="wallet_account_card" style={[styles.card, { backgroundColor: c.surface }]}>
       <View style={styles.cardHead}>
         <View testID="wallet_selector_row" style={styles.selectorRow}>
           <Pressable
@@ -250,7 +250,11 @@ function WalletCard({
           </Pressable>
         </View>
         <View style={styles.flex} />
-        <ChainSwitchButton chain={chain} onTap={() => runDetached(showChainPicker(), '[WalletHome] chains')} />
+        <ChainSwitchButton
+          chain={chain}
+          onSurface
+          onTap={() => runDetached(showChainPicker(), '[WalletHome] chains')}
+        />
       </View>
       <View testID="wallet_account_card_body" style={styles.cardBody}>
         <View style={styles.headlineRow}>

@@ -392,7 +392,8 @@ const styles = StyleSheet.create({
   party: { flex: 1, alignItems: 'center', gap: 4 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, gap: 8 },
   label: { minWidth: 72 },
-  value: { flex: 1, textAlign: 'right' },
+  // minWidth 0: a long hash wraps inside the row instead of widening it.
+  value: { flex: 1, minWidth: 0, textAlign: 'right' },
   note: { paddingHorizontal: 16, paddingTop: 8 },
   raw: { maxHeight: 380 },
   error: { alignItems: 'center', paddingVertical: 32, paddingHorizontal: 16 },

@@ -1,0 +1,140 @@
+// The preview chat server's people: the demo account's friends, a pending friend request to it and a group
+// with members. The friend request is a server command pushed over IM once the account is connected.
+import { CHAT_ROUTES, type ChatRoute, type FakeChatServer } from '@test/fakeChatServer';
+import type { FakeImServer, FakeImSession } from '@test/fakeImServer';
+
+export interface DemoPerson {
+  readonly uid: string;
+  readonly name: string;
+  /** The number a user search finds. */
+  readonly shortNo: string;
+}
+
+/** The demo account's friends; the first is the demo contact of the seeded conversation. */
+export const DEMO_FRIENDS: readonly DemoPerson[] = [
+  { uid: 'demo_friend', name: '演示好友', shortNo: '100001' },
+  { uid: 'demo_xiaoming', name: '小明', shortNo: '100002' },
+  { uid: 'demo_xiaohong', name: '小红', shortNo: '100003' },
+];
+/** Who asks the demo account to be friends. */
+export const DEMO_APPLICANT: DemoPerson = { uid: 'demo_applicant', name: '新朋友', shortNo: '100004' };
+export const DEMO_APPLY_REMARK = '你好，我是新朋友';
+export const DEMO_GROUP = { groupNo: 'demo_group', name: '演示群聊' } as const;
+
+const RECENT_VERSION = 1;
+
+/** Routes answered before the stock ones: friends, groups and members of the demo people. */
+function demoRoutes(ownUid: string): ChatRoute[] {
+  const since = (query: Readonly<Record<string, string>>) => Number(query.version ?? '0') || 0;
+  return [
+    {
+      method: 'GET',
+      path: '/v1/friend/sync',
+      query: ['version', 'limit', 'api_version'],
+      token: 'required',
+      reply: (r) => ({
+        json:
+          since(r.query) >= RECENT_VERSION
+            ? []
+            : DEMO_FRIENDS.map((f) => ({
+                uid: f.uid,
+                name: f.name,
+                short_no: f.shortNo,
+                status: 1,
+                follow: 1,
+                version: RECENT_VERSION,
+              })),
+      }),
+    },
+    {
+      method: 'GET',
+      path: '/v1/group/my',
+      token: 'required',
+      reply: () => ({ json: [{ group_no: DEMO_GROUP.groupNo, name: DEMO_GROUP.name, status: 1, save: 1 }] }),
+    },
+    {
+      method: 'GET',
+      path: '/v1/groups/:groupNo/membersync',
+      query: ['version', 'limit'],
+      token: 'required',
+      reply: (r, s) => {
+        if (r.params.groupNo !== DEMO_GROUP.groupNo || since(r.query) >= RECENT_VERSION) return { json: [] };
+        const me = s.ownerOf(r.token) ?? ownUid;
+        const people = [{ uid: me, name: s.users.get(me)?.name ?? me }, ...DEMO_FRIENDS];
+        return {
+          json: people.map((p, i) => ({
+            group_no: DEMO_GROUP.groupNo,
+            uid: p.uid,
+            name: p.name,
+            // The signed-in account owns the group.
+            role: i === 0 ? 1 : 0,
+            status: 1,
+            is_deleted: 0,
+            version: RECENT_VERSION,
+          })),
+        };
+      },
+    },
+    {
+      method: 'GET',
+      path: '/v1/groups/:groupNo',
+      token: 'required',
+      reply: (r) => ({
+        json: { group_no: r.params.groupNo, name: DEMO_GROUP.name, member_count: DEMO_FRIENDS.length + 1, status: 1 },
+      }),
+    },
+  ];
+}
+
+/** The stock routes with the demo people's in front. */
+export function previewChatRoutes(ownUid: string): ChatRoute[] {
+  return [...demoRoutes(ownUid), ...CHAT_ROUTES];
+}
+
+/** Makes the demo people known to the chat server (user search finds them by number). */
+export function seedDemoPeople(chat: FakeChatServer): void {
+  for (const p of [...DEMO_FRIENDS, DEMO_APPLICANT]) {
+    chat.state.addUser({ uid: p.uid, name: p.name, shortNo: p.shortNo });
+    chat.state.channels.set(`${p.uid}:1`, { name: p.name, status: 1 });
+  }
+  chat.state.channels.set(`${DEMO_GROUP.groupNo}:2`, { name: DEMO_GROUP.name, status: 1 });
+}
+
+/** Pushes the applicant's friend request (a server command) to every IM connection of `uid`. */
+export function pushDemoFriendRequest(im: FakeImServer, uid: string): void {
+  const served = new Set<FakeImSession>();
+  const watch = (n: number): void => {
+    im.session(n).then(
+      async (session) => {
+        watch(n + 1);
+        const connect = await session.waitFor((p) => p.kind === 'connect');
+        if (connect.kind !== 'connect' || connect.uid !== uid || served.has(session)) return;
+        served.add(session);
+        session.sendRecv({
+          fromUid: '',
+          channelId: uid,
+          channelType: 1,
+          clientMsgNo: 'demo-friend-apply',
+          messageId: 9001n,
+          messageSeq: 0,
+          messageTime: Math.floor(Date.now() / 1000),
+          noPersist: true,
+          redDot: false,
+          content: JSON.stringify({
+            type: 99,
+            cmd: 'friendRequest',
+            param: {
+              apply_uid: DEMO_APPLICANT.uid,
+              apply_name: DEMO_APPLICANT.name,
+              remark: DEMO_APPLY_REMARK,
+              token: 'demo-apply-token',
+              client_msg_no: 'demo-friend-apply',
+            },
+          }),
+        });
+      },
+      () => undefined,
+    );
+  };
+  watch(0);
+}
