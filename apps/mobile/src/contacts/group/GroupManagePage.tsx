@@ -15,8 +15,7 @@ import { setGroupAllMuted } from '@/chat/setGroupAllMuted';
 import { InfoSwitchTile } from '@/contacts/tiles/InfoSwitchTile';
 import { InfoTile } from '@/contacts/tiles/InfoTile';
 import { RowDivider } from '@/contacts/tiles/RowDivider';
-import { loadChannelFlags } from '@/im/channel/ChannelFlags';
-import { qximProvider } from '@/im/chat/chatSdkProviders';
+import { channelLocalProvider } from '@/im/chat/chatSdkProviders';
 import { updateChannelProvider } from '@/im/friend/friendProviders';
 import { groupOpsManagerProvider } from '@/im/group/groupProviders';
 import { defaultAvatarUrl } from '@/im/message/mediaUrls';
@@ -48,7 +47,7 @@ export function GroupManagePage({ route }: PageProps<'GroupManagePage'>) {
 
   useEffect(() => {
     runDetached(async () => {
-      const flags = await loadChannelFlags(container.read(qximProvider).channelManager, groupId, QXChannelType.group);
+      const flags = await container.read(channelLocalProvider).flags(groupId, QXChannelType.group);
       if (isMounted()) setMuteAll(flags.isAllMuted);
     }, '[GroupManage] flags');
   }, [container, groupId, isMounted]);

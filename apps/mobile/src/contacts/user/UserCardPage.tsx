@@ -28,9 +28,8 @@ import { InfoTile } from '@/contacts/tiles/InfoTile';
 import { RowDivider } from '@/contacts/tiles/RowDivider';
 import { ShortIdRow } from '@/contacts/tiles/ShortIdRow';
 import { localUserUiProvider } from '@/im/channel/channelProviders';
-import { loadChannelFlags } from '@/im/channel/ChannelFlags';
+import { channelLocalProvider } from '@/im/chat/chatSdkProviders';
 import { userDisplayName, type UserUi } from '@/im/channel/UserUi';
-import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { friendOpsManagerProvider } from '@/im/friend/friendProviders';
 import { confirmBlacklist, setUserBlacklisted } from '@/chat/dialogs/chatDialogs';
 import { resolveAvatarUrl } from '@/im/message/mediaUrls';
@@ -64,7 +63,7 @@ export function UserCardPage({ route }: PageProps<'UserCardPage'>) {
   const load = useCallback(async () => {
     const friends = container.read(friendListProvider);
     const friendNow = (friends.hasValue ? (friends.value ?? []) : []).some((r) => r.channelId === userId);
-    const flags = await loadChannelFlags(container.read(qximProvider).channelManager, userId, QXChannelType.person);
+    const flags = await container.read(channelLocalProvider).flags(userId, QXChannelType.person);
     if (!isMounted()) return;
     setIsFriend(friendNow);
     setBlacklisted(flags.isBlocked);

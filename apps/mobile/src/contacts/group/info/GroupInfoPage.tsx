@@ -20,9 +20,8 @@ import { InfoSwitchTile } from '@/contacts/tiles/InfoSwitchTile';
 import { InfoTile } from '@/contacts/tiles/InfoTile';
 import { QrTrailingIcon } from '@/contacts/tiles/QrTrailingIcon';
 import { RowDivider } from '@/contacts/tiles/RowDivider';
-import { loadChannelFlags } from '@/im/channel/ChannelFlags';
+import { channelLocalProvider } from '@/im/chat/chatSdkProviders';
 import { groupMembersProvider } from '@/im/channel/channelProviders';
-import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { conversationListProvider } from '@/im/conversation/conversationListProvider';
 import { updateChannelProvider } from '@/im/friend/friendProviders';
 import { groupOpsManagerProvider } from '@/im/group/groupProviders';
@@ -65,7 +64,7 @@ export function GroupInfoPage({ route }: PageProps<'GroupInfoPage'>) {
   const members = (membersValue.hasValue ? membersValue.value : undefined) ?? [];
 
   const loadChannel = useCallback(async () => {
-    const flags = await loadChannelFlags(container.read(qximProvider).channelManager, groupId, QXChannelType.group);
+    const flags = await container.read(channelLocalProvider).flags(groupId, QXChannelType.group);
     const list = AsyncValue.valueOf(container.read(conversationListProvider)) ?? [];
     const conversation = list.find((c) => c.channelId === groupId && c.channelType === QXChannelType.group);
     if (!isMounted()) return;
