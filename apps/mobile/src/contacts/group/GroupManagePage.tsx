@@ -1,13 +1,13 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { runDetached } from '@/app/core/runDetached';
-import { toAppError } from '@/app/core/AppError';
 import { imConfigProvider } from '@/app/providers/appProviders';
 import { useContainer, useWatch } from '@/app/providers/ProviderScope';
 import type { PageProps } from '@/app/router/PageArgs';
 import { buildLocation, seg } from '@/app/router/location';
 import { useAppRouter } from '@/app/router/RouterView';
 import { useAppTheme } from '@/app/theme/AppThemeScope';
+import { useBusyAction } from '@/app/ui/feedback/useBusyAction';
 import { Avatar } from '@/app/ui/avatar/Avatar';
 import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
 import { SettingsSection } from '@/app/ui/frame/SectionCard';
@@ -37,8 +37,7 @@ export function GroupManagePage({ route }: PageProps<'GroupManagePage'>) {
   const detailValue = useWatch(groupDetailProvider(groupId));
   const roleValue = useWatch(myGroupRoleProvider(groupId));
   const apiBase = useWatch(imConfigProvider).apiBase;
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, exclusive, run } = useBusyAction();
   const [muteAll, setMuteAll] = useState(false);
   const [allowViewHistory, setAllowViewHistory] = useState(false);
   const [forbiddenAddFriend, setForbiddenAddFriend] = useState(false);
@@ -68,25 +67,13 @@ export function GroupManagePage({ route }: PageProps<'GroupManagePage'>) {
   const displayName = detail !== undefined && detail.name !== '' ? detail.name : groupId;
   const ops = () => container.read(groupOpsManagerProvider);
   const refreshDetail = () => runDetached(container.notifier(groupDetailProvider(groupId)).refresh(), '[GroupDetail]');
-  const setBusyFlag = (on: boolean) => {
-    busyRef.current = on;
-    setBusy(on);
-  };
 
   const changeAvatar = async () => {
     if (readMyGroupRole(roleValue) !== GroupRole.owner) {
       snack('仅群主可修改群头像', { type: 'error' });
       return;
     }
-    if (busyRef.current) return;
-    setBusyFlag(true);
-    try {
-      await changeGroupAvatar(page, groupId);
-    } catch (e) {
-      if (isMounted()) snack(toAppError(e).message, { type: 'error' });
-    } finally {
-      if (isMounted()) setBusyFlag(false);
-    }
+    await run(() => changeGroupAvatar(page, groupId));
   };
 
   const editField = async (field: 'name' | 'notice') => {
@@ -98,12 +85,9 @@ export function GroupManagePage({ route }: PageProps<'GroupManagePage'>) {
       readOnly: false,
     });
     if (text === undefined || !isMounted()) return;
-    if (busyRef.current) return;
-    setBusyFlag(true);
     const value = text.trim();
-    const r = await ops().updateGroup(groupId, field === 'name' ? { name: value } : { notice: value });
-    if (!isMounted()) return;
-    setBusyFlag(false);
+    const r = await exclusive(() => ops().updateGroup(groupId, field === 'name' ? { name: value } : { notice: value }));
+    if (r === undefined || !isMounted()) return;
     if (r.ok) {
       refreshDetail();
       snack('已更新', { type: 'success' });
@@ -121,11 +105,8 @@ export function GroupManagePage({ route }: PageProps<'GroupManagePage'>) {
   };
 
   const toggleInvite = async (on: boolean) => {
-    if (busyRef.current) return;
-    setBusyFlag(true);
-    const r = await ops().updateGroup(groupId, { invite: on });
-    if (!isMounted()) return;
-    setBusyFlag(false);
+    const r = await exclusive(() => ops().updateGroup(groupId, { invite: on }));
+    if (r === undefined || !isMounted()) return;
     if (r.ok) {
       refreshDetail();
       snack(on ? '已开启进群确认' : '已恢复默认进群方式', { type: 'success' });

@@ -12,6 +12,7 @@ import { Avatar } from '@/app/ui/avatar/Avatar';
 import { OnlineStatusLine } from '@/app/ui/avatar/OnlineStatusLine';
 import { AppButton } from '@/app/ui/buttons/AppButton';
 import { showConfirmDialog } from '@/app/ui/feedback/showConfirmDialog';
+import { useBusyAction } from '@/app/ui/feedback/useBusyAction';
 import { useSnackBar } from '@/app/ui/feedback/useSnackBar';
 import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
 import { SettingsSection } from '@/app/ui/frame/SectionCard';
@@ -58,7 +59,7 @@ export function UserCardPage({ route }: PageProps<'UserCardPage'>) {
   const [blacklisted, setBlacklisted] = useState(false);
   const [isFriend, setIsFriend] = useState(false);
   // Remark, delete and blacklist changes run one at a time.
-  const busy = useRef(false);
+  const busy = useBusyAction();
 
   const load = useCallback(async () => {
     const friends = container.read(friendListProvider);
@@ -88,16 +89,7 @@ export function UserCardPage({ route }: PageProps<'UserCardPage'>) {
     runDetached(first.current(), '[UserCard] load');
   }, []);
 
-  const exclusive = (work: () => Promise<void>) =>
-    runDetached(async () => {
-      if (busy.current) return;
-      busy.current = true;
-      try {
-        await work();
-      } finally {
-        busy.current = false;
-      }
-    }, '[UserCard] action');
+  const exclusive = (work: () => Promise<void>) => runDetached(busy.exclusive(work), '[UserCard] action');
 
   const user = remoteUser ?? (local.hasValue ? local.value : undefined);
   const withToken = session !== undefined && session.token !== '';

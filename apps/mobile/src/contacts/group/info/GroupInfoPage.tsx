@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { toAppError } from '@/app/core/AppError';
 import type { Result } from '@/app/core/Result';
@@ -9,6 +9,7 @@ import { useWatch } from '@/app/providers/ProviderScope';
 import { usePullRefresh } from '@/app/util/usePullRefresh';
 import type { PageProps } from '@/app/router/PageArgs';
 import { buildLocation, seg } from '@/app/router/location';
+import { useBusyAction } from '@/app/ui/feedback/useBusyAction';
 import { Avatar } from '@/app/ui/avatar/Avatar';
 import { showConfirmDialog } from '@/app/ui/feedback/showConfirmDialog';
 import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
@@ -57,8 +58,8 @@ export function GroupInfoPage({ route }: PageProps<'GroupInfoPage'>) {
   const apiBase = useWatch(imConfigProvider).apiBase;
   const [settings, setSettings] = useState<Settings>({ saved: false, muted: false, pinned: false, remark: '' });
   const [nickname, setNickname] = useState('');
-  const busy = useRef(false);
-  const switchBusy = useRef(false);
+  const busy = useBusyAction();
+  const switchBusy = useBusyAction();
 
   const detail = detailValue.hasValue ? detailValue.value : undefined;
   const members = (membersValue.hasValue ? membersValue.value : undefined) ?? [];
@@ -125,15 +126,8 @@ export function GroupInfoPage({ route }: PageProps<'GroupInfoPage'>) {
   };
 
   const runBusy = async (change: () => Promise<Result<boolean>>, onSuccess: () => Promise<void> | void) => {
-    if (busy.current) return;
-    busy.current = true;
-    let r: Result<boolean>;
-    try {
-      r = await change();
-    } finally {
-      busy.current = false;
-    }
-    if (!isMounted()) return;
+    const r = await busy.exclusive(change);
+    if (r === undefined || !isMounted()) return;
     if (!r.ok) {
       snack(r.error.message, { type: 'error' });
       return;
@@ -193,17 +187,13 @@ export function GroupInfoPage({ route }: PageProps<'GroupInfoPage'>) {
 
   /** Shows `on` at once; a failure puts the stored value back with its message. One switch change at a time. */
   const toggle = async (field: 'muted' | 'pinned' | 'saved', on: boolean, change: () => Promise<Result<boolean>>) => {
-    if (switchBusy.current) return;
-    switchBusy.current = true;
-    setSettings((s) => ({ ...s, [field]: on }));
-    try {
+    await switchBusy.exclusive(async () => {
+      setSettings((s) => ({ ...s, [field]: on }));
       const r = await change();
       if (!isMounted() || r.ok) return;
       setSettings((s) => ({ ...s, [field]: !on }));
       snack(r.error.message, { type: 'error' });
-    } finally {
-      switchBusy.current = false;
-    }
+    });
   };
 
   const list = () => container.notifier(conversationListProvider);
