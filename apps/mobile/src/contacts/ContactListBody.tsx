@@ -1,9 +1,8 @@
-import React, { useState, type ReactNode } from 'react';
+import React, { type ReactNode } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView } from 'react-native';
-import { runDetached } from '@/app/core/runDetached';
 import type { AsyncValue } from '@/app/providers/AsyncValue';
 import { SectionCard } from '@/app/ui/frame/SectionCard';
-import { useIsMounted } from '@/app/util/useIsMounted';
+import { usePullRefresh } from '@/app/util/usePullRefresh';
 import { ListStatePlaceholder } from './tiles/ListStatePlaceholder';
 import { PlaceholderText } from './tiles/PlaceholderText';
 
@@ -19,17 +18,7 @@ export interface ContactListBodyProps<T> {
 
 /** A pull-to-refresh contacts list: spinner, "加载失败", the empty text, or one card of rows. */
 export function ContactListBody<T>({ value, emptyText, onRefresh, children, testID }: ContactListBodyProps<T>) {
-  const [refreshing, setRefreshing] = useState(false);
-  const isMounted = useIsMounted();
-  const pull = () =>
-    runDetached(async () => {
-      setRefreshing(true);
-      try {
-        await onRefresh();
-      } finally {
-        if (isMounted()) setRefreshing(false);
-      }
-    }, '[Contacts] pull to refresh');
+  const { refreshing, onRefresh: pull } = usePullRefresh(onRefresh, '[Contacts] pull to refresh');
   const box = (child: ReactNode) => (
     <ListStatePlaceholder testID={testID} refreshing={refreshing} onRefresh={pull}>
       {child}

@@ -1,10 +1,10 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect } from 'react';
 import { FlatList, RefreshControl, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { runDetached } from '@/app/core/runDetached';
 import { useContainer, useNotifier, useRead, useWatch } from '@/app/providers/ProviderScope';
 import { SkeletonBox } from '@/app/ui/feedback/SkeletonBox';
 import { virtualListProvider } from '@/app/ui/list/virtualListProvider';
-import { useIsMounted } from '@/app/util/useIsMounted';
+import { usePullRefresh } from '@/app/util/usePullRefresh';
 import { warmUpDefaultChatBg } from '@/chat/background/defaultChatBgPicture';
 import { chatClockProvider } from '@/chat/chatClockProvider';
 import { ListStatePlaceholder } from '@/contacts/tiles/ListStatePlaceholder';
@@ -50,8 +50,6 @@ export function ConversationListBody({ onLongPress }: ConversationListBodyProps)
   const container = useContainer();
   const clock = useRead(chatClockProvider);
   const VirtualList = useRead(virtualListProvider);
-  const isMounted = useIsMounted();
-  const [refreshing, setRefreshing] = useState(false);
 
   // Prepares the default chat background once per run, so the first chat draws it at once.
   runDetached(warmUpDefaultChatBg(), '[ChatBg] warm up');
@@ -63,15 +61,10 @@ export function ConversationListBody({ onLongPress }: ConversationListBodyProps)
     runDetached(messageListPreload(container, keysText.split('\n')), '[MessageList] preload');
   }, [container, keysText]);
 
-  const pull = () =>
-    runDetached(async () => {
-      setRefreshing(true);
-      try {
-        await notifier.refreshNow();
-      } finally {
-        if (isMounted()) setRefreshing(false);
-      }
-    }, '[ConversationList] pull to refresh');
+  const { refreshing, onRefresh: pull } = usePullRefresh(
+    () => notifier.refreshNow(),
+    '[ConversationList] pull to refresh',
+  );
   const placeholder = (text: string) => (
     <ListStatePlaceholder testID="conversation_list_state" refreshing={refreshing} onRefresh={pull}>
       <PlaceholderText text={text} />

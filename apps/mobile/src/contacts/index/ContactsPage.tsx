@@ -13,6 +13,7 @@ import { AppListTile } from '@/app/ui/frame/AppListTile';
 import { AppPageScaffold } from '@/app/ui/frame/AppPageScaffold';
 import { InsetDivider } from '@/app/ui/frame/InsetDivider';
 import { SectionCard } from '@/app/ui/frame/SectionCard';
+import { usePullRefresh } from '@/app/util/usePullRefresh';
 import { useIsMounted } from '@/app/util/useIsMounted';
 import { friendApplyListProvider } from '@/contacts/applies/friendApplyListProvider';
 import { blacklistListProvider } from '@/contacts/blacklist/blacklistListProvider';
@@ -47,7 +48,6 @@ export function ContactsPage() {
   const online = useRead(onlineManagerProvider);
   const [presence, setPresence] = useState(EMPTY_PRESENCE);
   const [queried, setQueried] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
 
   // Events merge into the map of the moment; an event that changes nothing keeps the same map (no redraw).
   useEffect(
@@ -89,15 +89,7 @@ export function ContactsPage() {
     runDetached(first.current(), '[Contacts] refresh');
   }, []);
 
-  const pull = () =>
-    runDetached(async () => {
-      setRefreshing(true);
-      try {
-        await refreshAll();
-      } finally {
-        if (isMounted()) setRefreshing(false);
-      }
-    }, '[Contacts] pull to refresh');
+  const { refreshing, onRefresh: pull } = usePullRefresh(refreshAll, '[Contacts] pull to refresh');
   const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={pull} />;
 
   // Recomputed when the friend list changes, not on presence events.
