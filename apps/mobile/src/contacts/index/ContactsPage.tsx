@@ -4,7 +4,6 @@ import { runDetached } from '@/app/core/runDetached';
 import { logWarn } from '@/app/logging/logger';
 import { imConfigProvider } from '@/app/providers/appProviders';
 import { useContainer, useRead, useWatch } from '@/app/providers/ProviderScope';
-import { buildLocation, seg } from '@/app/router/location';
 import { useAppRouter } from '@/app/router/RouterView';
 import { useAppTheme } from '@/app/theme/AppThemeScope';
 import { PresenceAvatar } from '@/app/ui/avatar/PresenceAvatar';
@@ -29,6 +28,7 @@ import { onlineManagerProvider } from '@/im/online/onlineProviders';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { systemClock } from '@/platform/clock/system';
 import { contactRowTitle, groupByIndexLetter, mergePresenceEvents } from './contactsIndex';
+import { openUserCard } from '@/contacts/user/openUserCard';
 
 const EMPTY_PRESENCE: ReadonlyMap<string, ChannelPresence> = new Map();
 
@@ -161,7 +161,7 @@ export function ContactsPage() {
       <View>
         <Pressable
           testID={`contacts_row_${row.channelId}`}
-          onPress={() => open(buildLocation(['contact', seg(row.channelId)]))}
+          onPress={() => openUserCard(router, row.channelId, '[Contacts] open')}
           style={[styles.row, { backgroundColor: c.surface }]}
         >
           <PresenceAvatar

@@ -37,6 +37,7 @@ import { GroupRole, isOwnerOrManager, myGroupRoleProvider, readMyGroupRole } fro
 import { editText } from '../TextEditPage';
 import { gridPlaceholders } from './gridPlaceholders';
 import { GroupInfoView } from './GroupInfoView';
+import { openUserCard } from '@/contacts/user/openUserCard';
 
 interface Settings {
   readonly saved: boolean;
@@ -287,7 +288,7 @@ export function GroupInfoPage({ route }: PageProps<'GroupInfoPage'>) {
                 onInvite={() => runDetached(inviteMembers(), '[GroupProfile] invite')}
                 onMore={() => push(membersLocation)}
                 onMemberTap={(m) => {
-                  if (m.uid !== myUid && m.uid.trim() !== '') push(buildLocation(['contact', seg(m.uid.trim())]));
+                  if (m.uid !== myUid) openUserCard(router, m.uid, '[GroupProfile] open');
                 }}
               />
               <RowDivider />

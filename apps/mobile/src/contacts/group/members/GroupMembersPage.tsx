@@ -5,7 +5,6 @@ import { logWarn } from '@/app/logging/logger';
 import { imConfigProvider } from '@/app/providers/appProviders';
 import { useWatch } from '@/app/providers/ProviderScope';
 import type { PageProps } from '@/app/router/PageArgs';
-import { buildLocation, seg } from '@/app/router/location';
 import { useAppTheme } from '@/app/theme/AppThemeScope';
 import { PresenceAvatar } from '@/app/ui/avatar/PresenceAvatar';
 import { SearchField } from '@/app/ui/buttons/SearchField';
@@ -24,6 +23,7 @@ import { useGroupPageContext } from '../groupPageContext';
 import { GroupRole, myGroupRoleProvider, readMyGroupRole } from '../myGroupRoleProvider';
 import { showMemberActions } from './memberActions';
 import { useMemberPresence } from './useMemberPresence';
+import { openUserCard } from '@/contacts/user/openUserCard';
 
 const SEARCH_DELAY_MS = 300;
 
@@ -99,7 +99,7 @@ export function GroupMembersPage({ route }: PageProps<'GroupMembersPage'>) {
       ? () => router.pop(item.uid)
       : own
         ? undefined
-        : () => runDetached(router.push(buildLocation(['contact', seg(item.uid)])), '[GroupMembers] contact');
+        : () => openUserCard(router, item.uid, '[GroupMembers] contact');
     const onLongPress = pick
       ? undefined
       : () =>
