@@ -11,7 +11,7 @@ import type { Clock } from '@/platform/clock/types';
 import { systemClock } from '@/platform/clock/system';
 import type { ChainDatabase } from '@/wallet/db/ChainDatabase';
 import type { WalletAccountData } from '@/wallet/db/ChainTables';
-import { NftBalance } from './NftBalance';
+import { TokenBalance } from '@/chain/balances/TokenBalance';
 import { NftInfo } from './NftInfo';
 import { NftQueries } from './NftQueries';
 import type { NftRepository, NftTokenItem, NftTokenMetadata } from './NftRepository';
@@ -90,7 +90,7 @@ export class NftRepo implements NftRepository {
     );
   }
 
-  getNftBalances(accountId: string): Promise<Result<NftBalance[]>> {
+  getNftBalances(accountId: string): Promise<Result<TokenBalance[]>> {
     return guarded(TAG, 'getNftBalances', async () => {
       const account = await this.account(accountId);
       const q = this.queries();
@@ -98,11 +98,11 @@ export class NftRepo implements NftRepository {
         const reply = await this.api.getNftBalances(account.address, account.chainType);
         if (reply.code === 200) {
           const now = this.clock.now();
-          const out: NftBalance[] = [];
+          const out: TokenBalance[] = [];
           for (const item of reply.data ?? []) {
             await this.storeCatalogue(q, account.chainType, item, 'pick');
             await q.upsertBalance({ accountId, contractAddress: item.address, balance: item.balance, updatedAt: now });
-            out.push(new NftBalance(accountId, item.address, item.balance, now));
+            out.push(new TokenBalance(accountId, item.address, item.balance, now));
           }
           return success(out);
         }
@@ -113,11 +113,11 @@ export class NftRepo implements NftRepository {
         );
         logWarn(line ?? `${TAG} API nft-balances failed, fallback to cache`, e);
       }
-      return success((await q.balancesOfAccount(accountId)).map(NftBalance.fromRow));
+      return success((await q.balancesOfAccount(accountId)).map(TokenBalance.fromRow));
     });
   }
 
-  getNftBalancesByTokens(accountId: string, contracts: readonly string[]): Promise<Result<NftBalance[]>> {
+  getNftBalancesByTokens(accountId: string, contracts: readonly string[]): Promise<Result<TokenBalance[]>> {
     return guarded(TAG, 'getNftBalancesByTokens', async () => {
       const account = await this.account(accountId);
       if (contracts.length === 0) return success([]);
@@ -126,10 +126,10 @@ export class NftRepo implements NftRepository {
         const reply = await this.api.getBalances(account.address, account.chainType, contracts);
         if (reply.code === 200) {
           const now = this.clock.now();
-          const out: NftBalance[] = [];
+          const out: TokenBalance[] = [];
           for (const item of reply.data ?? []) {
             await q.upsertBalance({ accountId, contractAddress: item.token, balance: item.balance, updatedAt: now });
-            out.push(new NftBalance(accountId, item.token, item.balance, now));
+            out.push(new TokenBalance(accountId, item.token, item.balance, now));
           }
           return success(out);
         }
@@ -140,10 +140,10 @@ export class NftRepo implements NftRepository {
         );
         logWarn(line ?? `${TAG} API balances failed (nft diff query), fallback to cache`, e);
       }
-      const out: NftBalance[] = [];
+      const out: TokenBalance[] = [];
       for (const contract of contracts) {
         const row = await q.balanceEntry(accountId, contract);
-        if (row !== null) out.push(NftBalance.fromRow(row));
+        if (row !== null) out.push(TokenBalance.fromRow(row));
       }
       return success(out);
     });

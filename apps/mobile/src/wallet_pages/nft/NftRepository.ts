@@ -1,5 +1,5 @@
 import type { Result } from '@/app/core/Result';
-import type { NftBalance } from './NftBalance';
+import type { TokenBalance } from '@/chain/balances/TokenBalance';
 import type { NftInfo } from './NftInfo';
 
 /** One token an owner holds in a collection. */
@@ -21,9 +21,9 @@ export interface NftRepository {
   /** Every catalogue row of the network. */
   getPickNfts(chainType: string): Promise<Result<NftInfo[]>>;
   /** The server's balances (stored first), or the stored ones when the server fails. */
-  getNftBalances(accountId: string): Promise<Result<NftBalance[]>>;
+  getNftBalances(accountId: string): Promise<Result<TokenBalance[]>>;
   /** Balances of the given collections only; the stored ones of those when the server fails. */
-  getNftBalancesByTokens(accountId: string, contracts: readonly string[]): Promise<Result<NftBalance[]>>;
+  getNftBalancesByTokens(accountId: string, contracts: readonly string[]): Promise<Result<TokenBalance[]>>;
   getNftFavorites(accountId: string): Promise<Result<NftInfo[]>>;
   /** A plain insert: an existing favourite fails. */
   addNftFavorite(accountId: string, contractAddress: string): Promise<Result<void>>;

@@ -5,12 +5,12 @@ import { futureProvider, type Ref } from '@/app/providers/provider';
 import { tryParseBigInt } from '@/chain/amount/tryParseBigInt';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvider';
-import type { NftBalance } from './NftBalance';
+import type { TokenBalance } from '@/chain/balances/TokenBalance';
 import type { NftInfo } from './NftInfo';
 import type { NftTokenItem, NftTokenMetadata } from './NftRepository';
 
 /** A collection of the wallet home with its balance, if one is known. */
-export type WalletNft = readonly [NftInfo, NftBalance | null];
+export type WalletNft = readonly [NftInfo, TokenBalance | null];
 
 /** The key of one owner's tokens in one collection. */
 export interface NftTokensKey {
@@ -52,7 +52,7 @@ export const nftFavoritesProvider = futureProvider<NftInfo[]>(
 );
 
 /** The account's collection balances: the server's (or stored) list, then those of favourites it left out. */
-export const nftBalancesProvider = futureProvider<NftBalance[]>(
+export const nftBalancesProvider = futureProvider<TokenBalance[]>(
   async (ref) => {
     const walletId = ref.watch(selectedWalletIdProvider);
     const chain = ref.watch(selectedChainProvider);
@@ -61,7 +61,7 @@ export const nftBalancesProvider = futureProvider<NftBalance[]>(
     const accountId = await selectedNftAccountId(ref, walletId, chain.id);
     if (accountId === null) return [];
     const repo = ref.read(nftRepositoryProvider);
-    const out: NftBalance[] = [];
+    const out: TokenBalance[] = [];
     const seen = new Set<string>();
     const listed = await repo.getNftBalances(accountId);
     if (listed.ok) {
