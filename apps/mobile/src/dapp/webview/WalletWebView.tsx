@@ -1,5 +1,5 @@
 import React, { useEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
-import { BackHandler, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import { useContainer, useListen, useRead, useWatch } from '@/app/providers/ProviderScope';
 import { useAppTheme } from '@/app/theme/AppThemeScope';
 import { useSnackBar } from '@/app/ui/feedback/useSnackBar';
@@ -9,6 +9,7 @@ import { useIsMounted } from '@/app/util/useIsMounted';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import type { WebViewEvents } from '@/platform/webview/types';
 import type { PageArgs } from '@/app/router/PageArgs';
+import { PageEmptyView } from '@/app/ui/states/PageEmptyView';
 import { currentAddressProvider } from '@/wallet/state/currentAddressProvider';
 import { selectedWalletAccountsProvider } from '@/wallet/state/selectedWalletAccountsProvider';
 import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvider';
@@ -171,11 +172,7 @@ export function WalletWebView(props: WalletWebViewProps) {
 
   let body: ReactNode;
   if (initialUrl === '') {
-    body = (
-      <View style={styles.centre} testID="webview_empty">
-        <Text style={[theme.text.bodyMedium, { color: theme.colors.textSecondary }]}>{emptyText}</Text>
-      </View>
-    );
+    body = <PageEmptyView message={emptyText} icon={null} testID="webview_empty" />;
   } else if (script.status === 'error') {
     body = (
       <ErrorBody
@@ -219,5 +216,4 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1, marginBottom: 8 },
   progress: { height: 2 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
 });
