@@ -387,7 +387,7 @@ export class WalletWebViewController {
     logInfo(
       `${TAG} webview created #${s.createdCount} | chain=${chain.id} addr=${shortAddressForLog(address)} ` +
         `sdk=ready len=${scriptText?.length ?? 0} scripts=bridge+sdk+provider epoch=${s.epoch} ` +
-        `providerType=${chain.chainId === 1029 || chain.chainId === 1 ? 'Conflux' : 'Web3'}`,
+        `providerType=${chain.isCoreSpace ? 'Conflux' : 'Web3'}`,
     );
     s.controller = controller;
     this.host.forgetPermissions();
