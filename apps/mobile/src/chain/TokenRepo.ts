@@ -3,11 +3,6 @@ import type { WalletApi } from '@/chain/api/WalletApi';
 import { BalanceReader, type TokenBalanceQuery } from '@/chain/balances/BalanceReader';
 import type { TokenBalance } from '@/chain/balances/TokenBalance';
 import type { NodeClients } from '@/chain/chains/nodeClients';
-import type { CrossSpaceToken } from '@/chain/dex/CrossSpaceToken';
-import type { DefiRepository } from '@/chain/dex/DefiRepository';
-import type { Dex } from '@/chain/dex/Dex';
-import type { PoolInfo } from '@/chain/dex/PoolInfo';
-import type { SwapQuote } from '@/chain/dex/SwapQuote';
 import type { GasSettings } from '@/chain/gas/GasSettings';
 import { PriceCache } from '@/chain/prices/PriceCache';
 import type { TokenPrice } from '@/chain/prices/TokenPrice';
@@ -28,13 +23,12 @@ export interface TokenRepoDeps {
   /** The open wallet database, reached per operation. */
   readonly database: () => ChainDatabase;
   readonly records: TxRecordRepository;
-  readonly defi: DefiRepository;
   readonly clock: Clock;
 }
 
 /**
  * The token repository: the token catalogue (cache, search, favourites), balances (server first, the node as
- * fallback), prices (server first, the stored ones as fallback), transfer records, DeFi queries and fee estimates.
+ * fallback), prices (server first, the stored ones as fallback), transfer records and fee estimates.
  */
 export class TokenRepo implements TokenRepository {
   readonly clients: NodeClients;
@@ -42,7 +36,6 @@ export class TokenRepo implements TokenRepository {
   private readonly balances: BalanceReader;
   private readonly prices: PriceCache;
   private readonly records: TxRecordRepository;
-  private readonly defi: DefiRepository;
 
   constructor(deps: TokenRepoDeps) {
     this.clients = deps.clients;
@@ -50,7 +43,6 @@ export class TokenRepo implements TokenRepository {
     this.balances = new BalanceReader(deps);
     this.prices = new PriceCache(deps);
     this.records = deps.records;
-    this.defi = deps.defi;
   }
 
   // Token catalogue.
@@ -117,33 +109,6 @@ export class TokenRepo implements TokenRepository {
 
   getCachedTxRecords(account: string, chainType: string, token: string): Promise<Result<TxRecord[]>> {
     return this.records.getCachedTxRecords(account, chainType, token);
-  }
-
-  getPoolInfo(
-    account: string | null | undefined,
-    chainType: string,
-    tokenA: string,
-    tokenB: string,
-  ): Promise<Result<PoolInfo>> {
-    return this.defi.getPoolInfo(account, chainType, tokenA, tokenB);
-  }
-
-  getSupportedDexes(chainType: string): Promise<Result<Dex[]>> {
-    return this.defi.getSupportedDexes(chainType);
-  }
-
-  queryBestPath(
-    account: string,
-    chainType: string,
-    inputAmount: string,
-    inputToken: string,
-    outputToken: string,
-  ): Promise<Result<SwapQuote>> {
-    return this.defi.queryBestPath(account, chainType, inputAmount, inputToken, outputToken);
-  }
-
-  getCrossTokens(chainType: string): Promise<Result<CrossSpaceToken[]>> {
-    return this.defi.getCrossTokens(chainType);
   }
 
   // Fees.

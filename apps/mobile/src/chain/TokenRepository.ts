@@ -1,7 +1,6 @@
 import type { Result } from '@/app/core/Result';
 import type { TokenBalanceQuery } from '@/chain/balances/BalanceReader';
 import type { TokenBalance } from '@/chain/balances/TokenBalance';
-import type { DefiRepository } from '@/chain/dex/DefiRepository';
 import type { GasSettings } from '@/chain/gas/GasSettings';
 import type { TokenPrice } from '@/chain/prices/TokenPrice';
 import type { TxRecordRepository } from '@/chain/records/TxRecordRepository';
@@ -9,7 +8,7 @@ import type { Token } from '@/chain/tokens/Token';
 import type { TransferGasQuery } from '@/chain/tx/estimateTransferGas';
 
 /** Tokens, favourites, balances, prices and fee estimates (implemented by `TokenRepo`). Every call gives a `Result`. */
-export interface TokenRepository extends TxRecordRepository, DefiRepository {
+export interface TokenRepository extends TxRecordRepository {
   // Token cache, search and favourites.
   /** The network's tokens without an expiry or not yet expired. */
   getPickerTokens(chainType: string): Promise<Result<Token[]>>;

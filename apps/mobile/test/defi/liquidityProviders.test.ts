@@ -10,7 +10,9 @@ import { contractAllowListProvider } from '@/chain/contracts/contractAllowListPr
 import { supportedDexesProvider } from '@/chain/dex/supportedDexesProvider';
 import { SELECTED_CHAIN_KEY, selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { Token } from '@/chain/tokens/Token';
+import { defiRepoOver } from '@test/defiRepoOver';
 import { tokenRepoOver } from '@test/tokenRepoOver';
+import { defiRepositoryProvider } from '@/chain/dex/defiRepositoryProvider';
 import {
   dexSelectionProvider,
   liquidityApprovalProvider,
@@ -64,6 +66,7 @@ async function container(o: { chains?: ChainInfo[]; accounts?: WalletAccount[]; 
   return new ProviderContainer({
     overrides: [
       tokenRepositoryProvider.overrideWithValue(repo),
+      defiRepositoryProvider.overrideWithValue(defiRepoOver(api)),
       sharedPreferencesProvider.overrideWithValue(prefs),
       chainListProvider.overrideWithValue(
         o.chains ?? [CONFLUX_MAINNET, CONFLUX_ESPACE].map((p) => ChainInfo.fromPreset(p)),

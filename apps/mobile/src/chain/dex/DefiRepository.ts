@@ -4,7 +4,7 @@ import type { Dex } from './Dex';
 import type { PoolInfo } from './PoolInfo';
 import type { SwapQuote } from './SwapQuote';
 
-/** The DeFi questions the swap, liquidity and bridge pages ask the wallet API server (part of the token repository). */
+/** The DeFi questions the swap, liquidity and bridge pages ask the wallet API server (`defiRepositoryProvider`). */
 export interface DefiRepository {
   /** The pool of a pair with the account's LP share; an empty or absent account is not sent. */
   getPoolInfo(

@@ -1,4 +1,4 @@
-import { tokenRepositoryProvider } from '@/app/providers/appProviders';
+import { defiRepositoryProvider } from '@/chain/dex/defiRepositoryProvider';
 import { futureFamily } from '@/app/providers/family';
 import { Notifier, notifierProvider, provider } from '@/app/providers/provider';
 import { logWarn } from '@/app/logging/logger';
@@ -143,7 +143,7 @@ export const poolInfoProvider = futureFamily<PoolInfo | null, PoolInfoKey>(
     const list = await ref.container.futureOf(selectedWalletAccountsProvider);
     const account = list.find((a) => a.chainType === networkId)?.address ?? '';
     const result = await ref
-      .read(tokenRepositoryProvider)
+      .read(defiRepositoryProvider)
       .getPoolInfo(
         account.trim() === '' ? null : account,
         networkId,

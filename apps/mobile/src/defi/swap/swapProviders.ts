@@ -1,4 +1,5 @@
-import { tokenRepositoryProvider, walletRepositoryProvider } from '@/app/providers/appProviders';
+import { walletRepositoryProvider } from '@/app/providers/appProviders';
+import { defiRepositoryProvider } from '@/chain/dex/defiRepositoryProvider';
 import { futureFamily } from '@/app/providers/family';
 import { Notifier, notifierProvider, provider } from '@/app/providers/provider';
 import { logDebug, logWarn } from '@/app/logging/logger';
@@ -68,7 +69,7 @@ export const bestPathQuoteProvider = futureFamily<SwapQuote | null, BestPathKey>
       `[SwapProviders] queryBestPath chain=${networkId} from=${pay.symbol} to=${receive.symbol} amount=${amountText}`,
     );
     const result = await ref
-      .read(tokenRepositoryProvider)
+      .read(defiRepositoryProvider)
       .queryBestPath(account, networkId, amountText, pay.contractAddress, receive.contractAddress);
     if (result.ok) return result.value;
     logWarn('[SwapProviders] queryBestPath failed', result.error);
