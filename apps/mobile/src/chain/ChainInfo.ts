@@ -1,8 +1,9 @@
 import type { ChainPreset } from './ChainPreset';
 import { isCoreChainId } from '@/chain/chainIds';
+import type { ChainType } from '@/chain/ChainType';
 
 export interface ChainInfoFields {
-  readonly id: string;
+  readonly id: ChainType;
   readonly chainName: string;
   readonly chainLogo: string;
   readonly chainRpc: string;
@@ -15,7 +16,7 @@ export interface ChainInfoFields {
 
 /** The network record passed around the app; immutable and compared by value. */
 export class ChainInfo implements ChainInfoFields {
-  readonly id: string;
+  readonly id: ChainType;
   readonly chainName: string;
   readonly chainLogo: string;
   readonly chainRpc: string;

@@ -15,6 +15,7 @@ import { TokenCatalogue } from '@/chain/tokens/TokenCatalogue';
 import { estimateTransferGas, type TransferGasQuery } from '@/chain/tx/estimateTransferGas';
 import type { Clock } from '@/platform/clock/types';
 import type { ChainDatabase } from '@/wallet/db/ChainDatabase';
+import type { ChainType } from '@/chain/ChainType';
 
 /** The token repository's collaborators, made by the bootstrap. */
 export interface TokenRepoDeps {
@@ -47,19 +48,19 @@ export class TokenRepo implements TokenRepository {
 
   // Token catalogue.
 
-  getPickerTokens(chainType: string): Promise<Result<Token[]>> {
+  getPickerTokens(chainType: ChainType): Promise<Result<Token[]>> {
     return this.catalogue.getPickerTokens(chainType);
   }
 
-  refreshPickTokens(chainType: string): Promise<Result<void>> {
+  refreshPickTokens(chainType: ChainType): Promise<Result<void>> {
     return this.catalogue.refreshPickTokens(chainType);
   }
 
-  searchToken(chainType: string, address: string): Promise<Result<Token>> {
+  searchToken(chainType: ChainType, address: string): Promise<Result<Token>> {
     return this.catalogue.searchToken(chainType, address);
   }
 
-  addFavorite(accountId: string, chainType: string, contractAddress: string): Promise<Result<void>> {
+  addFavorite(accountId: string, chainType: ChainType, contractAddress: string): Promise<Result<void>> {
     return this.catalogue.addFavorite(accountId, chainType, contractAddress);
   }
 
@@ -67,7 +68,7 @@ export class TokenRepo implements TokenRepository {
     return this.catalogue.removeFavorite(accountId, contractAddress);
   }
 
-  refreshTemporaryTokenExpiry(chainType: string, contractAddress: string): Promise<Result<void>> {
+  refreshTemporaryTokenExpiry(chainType: ChainType, contractAddress: string): Promise<Result<void>> {
     return this.catalogue.refreshTemporaryTokenExpiry(chainType, contractAddress);
   }
 
@@ -75,7 +76,7 @@ export class TokenRepo implements TokenRepository {
     return this.catalogue.getFavorites(accountId);
   }
 
-  getFixedTokens(chainType: string): Promise<Result<Token[]>> {
+  getFixedTokens(chainType: ChainType): Promise<Result<Token[]>> {
     return this.catalogue.getFixedTokens(chainType);
   }
 
@@ -93,11 +94,11 @@ export class TokenRepo implements TokenRepository {
     return this.balances.getTokenBalance(query);
   }
 
-  getPrices(chainType: string, contractAddresses: readonly string[]): Promise<Result<TokenPrice[]>> {
+  getPrices(chainType: ChainType, contractAddresses: readonly string[]): Promise<Result<TokenPrice[]>> {
     return this.prices.getPrices(chainType, contractAddresses);
   }
 
-  getCachedPrices(chainType: string, contractAddresses: readonly string[]): Promise<Result<TokenPrice[]>> {
+  getCachedPrices(chainType: ChainType, contractAddresses: readonly string[]): Promise<Result<TokenPrice[]>> {
     return this.prices.getCachedPrices(chainType, contractAddresses);
   }
 
@@ -107,7 +108,7 @@ export class TokenRepo implements TokenRepository {
     return this.records.getTxRecords(query);
   }
 
-  getCachedTxRecords(account: string, chainType: string, token: string): Promise<Result<TxRecord[]>> {
+  getCachedTxRecords(account: string, chainType: ChainType, token: string): Promise<Result<TxRecord[]>> {
     return this.records.getCachedTxRecords(account, chainType, token);
   }
 

@@ -17,6 +17,7 @@ import { CfxSigner } from '@/wallet/signing/CfxSigner';
 
 import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '@test/fakeCfxRpcServer';
 import { ManualClock } from '@test/ManualClock';
+import type { ChainType } from '@/chain/ChainType';
 
 const KEY = '0x46b9e861b63d3509c88b7817275a30d22d62c8cd8fa6486ddee35ef0d8e0495f';
 const GWEI = 1_000_000_000n;
@@ -170,7 +171,7 @@ describe('TransactionExecutor on Core Space (fake node, chain 1)', () => {
     ]);
     expect(lines.some((l) => l.includes('"value":"0xff"'))).toBe(true);
 
-    const unknown = await estimateTransferGas(clients, { chainType: 'bitcoin', from, to });
+    const unknown = await estimateTransferGas(clients, { chainType: 'bitcoin' as ChainType, from, to });
     expect(unknown.ok ? '' : unknown.error.message).toBe('ArgumentError: Unknown chain id: bitcoin');
   });
 });

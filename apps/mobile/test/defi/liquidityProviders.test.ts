@@ -28,6 +28,7 @@ import { deployUniswapV2, sendFromNode, type UniswapV2 } from '@test/deployUnisw
 import type { FakeWalletApiServer } from '@test/fakeWalletApiServer';
 import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '@test/hardhatNode';
 import { withFakeWalletApiServer } from '@test/withFakeWalletApiServer';
+import type { ChainType } from '@/chain/ChainType';
 
 let server: FakeWalletApiServer;
 let api: WalletApi;
@@ -43,7 +44,7 @@ const R2 = '0x00000000000000000000000000000000000000a2';
 const tokenOf = (
   address: string,
   symbol: string,
-  o: { native?: boolean; chainType?: string; decimals?: number } = {},
+  o: { native?: boolean; chainType?: ChainType; decimals?: number } = {},
 ) =>
   Token.of({
     chainType: o.chainType ?? 'conflux_espace',
@@ -89,7 +90,7 @@ describe('pool information', () => {
   it('asks for the wrapped token for the native side, without an empty account, and reads "pool": {} as no pool', async () => {
     server.on('pool-info', { json: { code: 200, data: { pool: {} } } });
     const c = await container();
-    const key = { networkId: 'conflux_espace', tokenA: CFX, tokenB: USDT };
+    const key = { networkId: 'conflux_espace' as const, tokenA: CFX, tokenB: USDT };
     c.listen(poolInfoProvider(key), () => undefined);
     await c.futureOf(poolInfoProvider(key));
     const body = server.requestsTo('pool-info')[0]?.json as Record<string, unknown>;
@@ -105,7 +106,9 @@ describe('pool information', () => {
   it('refuses a token of another network with a warning, and fails on a server failure', async () => {
     const c = await container();
     const core = tokenOf('cfx:aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa0sfbnjm2', 'CFX', { chainType: 'conflux_mainnet' });
-    expect(await c.futureOf(poolInfoProvider({ networkId: 'conflux_espace', tokenA: core, tokenB: USDT }))).toBeNull();
+    expect(
+      await c.futureOf(poolInfoProvider({ networkId: 'conflux_espace' as const, tokenA: core, tokenB: USDT })),
+    ).toBeNull();
     expect(
       lines.some((l) =>
         l.includes(
@@ -116,7 +119,7 @@ describe('pool information', () => {
     expect(server.requestsTo('pool-info')).toEqual([]);
 
     server.on('pool-info', { json: { code: 500 } });
-    const key = { networkId: 'conflux_espace', tokenA: CFX, tokenB: USDT };
+    const key = { networkId: 'conflux_espace' as const, tokenA: CFX, tokenB: USDT };
     c.listen(poolInfoProvider(key), () => undefined);
     await expect(c.futureOf(poolInfoProvider(key))).rejects.toBeDefined();
     expect(computePoolState('conflux_espace', c.read(poolInfoProvider(key)), CFX, USDT).kind).toBe('failed');

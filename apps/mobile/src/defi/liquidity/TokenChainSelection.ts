@@ -1,8 +1,9 @@
 import { logWarn } from '@/app/logging/logger';
 import type { Token } from '@/chain/tokens/Token';
+import type { ChainType } from '@/chain/ChainType';
 
 /** Whether a token (or any record with a chain type) belongs to the network. */
-export function isOnChain(token: { readonly chainType: string }, chainId: string): boolean {
+export function isOnChain(token: { readonly chainType: ChainType }, chainId: string): boolean {
   return token.chainType === chainId;
 }
 

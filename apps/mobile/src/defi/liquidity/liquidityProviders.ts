@@ -14,9 +14,10 @@ import { selectedWalletAccountsProvider } from '@/wallet/state/selectedWalletAcc
 import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvider';
 import { pairAddressOf } from './poolState';
 import { isOnChain, TokenChainSelection } from './TokenChainSelection';
+import type { ChainType } from '@/chain/ChainType';
 
 /** The selected network's id alone, so that a selection rebuilds only when the network changes. */
-export const selectedNetworkIdProvider = provider<string>((ref) => ref.watch(selectedChainProvider).id, {
+export const selectedNetworkIdProvider = provider<ChainType>((ref) => ref.watch(selectedChainProvider).id, {
   name: 'selectedNetworkIdProvider',
 });
 
@@ -121,7 +122,7 @@ export const dexSelectionProvider = notifierProvider(() => new DexSelectionNotif
 });
 
 export interface PoolInfoKey {
-  readonly networkId: string;
+  readonly networkId: ChainType;
   readonly tokenA: Token;
   readonly tokenB: Token;
 }

@@ -10,11 +10,12 @@ import { strongerSource } from '@/chain/tokens/tokenSource';
 import type { Clock } from '@/platform/clock/types';
 import { systemClock } from '@/platform/clock/system';
 import type { ChainDatabase } from '@/wallet/db/ChainDatabase';
-import type { WalletAccountData } from '@/wallet/db/ChainTables';
+import { WalletAccount } from '@/wallet/WalletAccount';
 import { TokenBalance } from '@/chain/balances/TokenBalance';
 import { NftInfo } from './NftInfo';
 import { NftQueries } from './NftQueries';
 import type { NftRepository, NftTokenItem, NftTokenMetadata } from './NftRepository';
+import type { ChainType } from '@/chain/ChainType';
 
 const TAG = '[NftRepo]';
 
@@ -56,14 +57,14 @@ export class NftRepo implements NftRepository {
     return NftQueries.of(this.database());
   }
 
-  private async account(accountId: string): Promise<WalletAccountData> {
+  private async account(accountId: string): Promise<WalletAccount> {
     const row = await this.database().getAccountById(accountId);
     if (row === null) throw new ValidationError('账户不存在');
-    return row;
+    return WalletAccount.fromRow(row);
   }
 
   /** Upserts a catalogue row without lowering its source; absent optional values leave stored ones alone. */
-  private async storeCatalogue(q: NftQueries, chainType: string, item: NftSearchItem, source: string) {
+  private async storeCatalogue(q: NftQueries, chainType: ChainType, item: NftSearchItem, source: string) {
     const existing = await q.catalogueEntry(chainType, item.address);
     await q.upsertCatalogue({
       chainType,
@@ -84,7 +85,7 @@ export class NftRepo implements NftRepository {
     });
   }
 
-  getPickNfts(chainType: string): Promise<Result<NftInfo[]>> {
+  getPickNfts(chainType: ChainType): Promise<Result<NftInfo[]>> {
     return guarded(TAG, 'getPickNfts', async () =>
       success((await this.queries().catalogueOfChain(chainType)).map(NftInfo.fromRow)),
     );
@@ -177,7 +178,7 @@ export class NftRepo implements NftRepository {
     });
   }
 
-  searchNfts(chainType: string, keyword: string): Promise<Result<NftInfo[]>> {
+  searchNfts(chainType: ChainType, keyword: string): Promise<Result<NftInfo[]>> {
     return guarded(
       TAG,
       'searchNfts',
@@ -211,7 +212,7 @@ export class NftRepo implements NftRepository {
     );
   }
 
-  getNftTokens(chainType: string, contract: string, owner: string): Promise<Result<NftTokenItem[]>> {
+  getNftTokens(chainType: ChainType, contract: string, owner: string): Promise<Result<NftTokenItem[]>> {
     return guarded(
       TAG,
       'getNftTokens',

@@ -8,6 +8,7 @@ import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvide
 import type { TokenBalance } from '@/chain/balances/TokenBalance';
 import type { NftInfo } from './NftInfo';
 import type { NftTokenItem, NftTokenMetadata } from './NftRepository';
+import { isChainType } from '@/chain/ChainType';
 
 /** A collection of the wallet home with its balance, if one is known. */
 export type WalletNft = readonly [NftInfo, TokenBalance | null];
@@ -102,6 +103,7 @@ export const walletNftsProvider = futureProvider<WalletNft[]>(
 /** The tokens an owner holds in one collection; empty on failure. */
 export const nftTokensProvider = futureFamily<NftTokenItem[], NftTokensKey>(
   async (ref, key) => {
+    if (!isChainType(key.chain)) return [];
     const result = await ref.read(nftRepositoryProvider).getNftTokens(key.chain, key.contract, key.owner);
     return result.ok ? result.value : [];
   },
