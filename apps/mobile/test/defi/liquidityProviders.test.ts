@@ -210,7 +210,7 @@ describe('liquidity approvals on a hardhat node (chain 1030)', () => {
   const key = (amountA: string, tokenB: Token) => ({
     amountA,
     amountB: '5',
-    networkId: 'conflux_espace',
+    networkId: 'conflux_espace' as const,
     router: v2.router,
     tokenA,
     tokenB,

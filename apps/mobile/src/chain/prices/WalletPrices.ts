@@ -80,7 +80,7 @@ export class WalletPrices extends RefreshingNotifier<WalletPricesState, TokenPri
     if (awaitNetwork) await applied;
   }
 
-  private isCurrent(generation: number, networkId: string): boolean {
+  private isCurrent(generation: number, networkId: ChainType): boolean {
     return !this.disposed && generation === this.generation && this.ref.read(selectedChainProvider).id === networkId;
   }
 

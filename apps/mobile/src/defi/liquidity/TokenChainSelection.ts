@@ -3,12 +3,12 @@ import type { Token } from '@/chain/tokens/Token';
 import type { ChainType } from '@/chain/ChainType';
 
 /** Whether a token (or any record with a chain type) belongs to the network. */
-export function isOnChain(token: { readonly chainType: ChainType }, chainId: string): boolean {
+export function isOnChain(token: { readonly chainType: ChainType }, chainId: ChainType): boolean {
   return token.chainType === chainId;
 }
 
 /** The tokens of the list on the network, in their order. */
-export function tokensOnChain(tokens: readonly Token[], chainId: string): Token[] {
+export function tokensOnChain(tokens: readonly Token[], chainId: ChainType): Token[] {
   return tokens.filter((t) => isOnChain(t, chainId));
 }
 
@@ -18,7 +18,7 @@ const sameOrBothMissing = (a: Token | null, b: Token | null): boolean =>
 /** The two tokens of a DeFi page, bound to one network: a token of another network is never kept. */
 export class TokenChainSelection {
   constructor(
-    readonly chainId: string,
+    readonly chainId: ChainType,
     readonly first: Token | null = null,
     readonly second: Token | null = null,
   ) {

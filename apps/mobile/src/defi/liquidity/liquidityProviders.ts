@@ -160,7 +160,7 @@ export const poolInfoProvider = futureFamily<PoolInfo | null, PoolInfoKey>(
 export interface LiquidityApprovalKey {
   readonly amountA: string;
   readonly amountB: string;
-  readonly networkId: string;
+  readonly networkId: ChainType;
   readonly router: string;
   readonly tokenA: Token;
   readonly tokenB: Token;

@@ -9,6 +9,7 @@ import type { Token } from '@/chain/tokens/Token';
 import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvider';
 import { swapTokenSelectionProvider } from '@/defi/liquidity/liquidityProviders';
 import { DEFAULT_SWAP_SLIPPAGE, type SwapSlippageSetting } from './swapFigures';
+import type { ChainType } from '@/chain/ChainType';
 
 /** The swap's slippage choice, in memory only. */
 export class SwapSlippageNotifier extends Notifier<SwapSlippageSetting> {
@@ -39,7 +40,7 @@ export const swapReceiveTokenProvider = provider<Token | null>(
 
 export interface BestPathKey {
   readonly amountText: string;
-  readonly networkId: string;
+  readonly networkId: ChainType;
   readonly pay: Token | null;
   readonly receive: Token | null;
 }

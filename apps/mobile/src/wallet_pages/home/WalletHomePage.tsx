@@ -46,6 +46,7 @@ import { refreshBalancesAndPrices } from './refreshBalancesAndPrices';
 import { walletHeadline } from './walletHeadline';
 import { showWalletSelectorSheet } from './WalletSelectorSheet';
 import { WalletToolTile } from './WalletToolTile';
+import type { ChainType } from '@/chain/ChainType';
 
 const SEGMENTS = ['代币', '藏品', '质押', '工具'] as const;
 const ADD = 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z';
@@ -293,7 +294,7 @@ function WalletCard({
   );
 }
 
-function TokenList({ chainId, onOpen }: { chainId: string; onOpen: (token: Token) => void }) {
+function TokenList({ chainId, onOpen }: { chainId: ChainType; onOpen: (token: Token) => void }) {
   const c = useAppTheme().colors;
   const balances = useWatch(walletBalancesProvider);
   const prices = useWatch(walletPricesProvider);
@@ -332,7 +333,7 @@ export function nftTokensLink(chainId: string, info: NftInfo): string {
 
 const PLACEHOLDER_NFT = new NftInfo('conflux_espace', '', '', '', null, null, null, '');
 
-function NftList({ chainId, onOpen }: { chainId: string; onOpen: (info: NftInfo) => void }) {
+function NftList({ chainId, onOpen }: { chainId: ChainType; onOpen: (info: NftInfo) => void }) {
   const c = useAppTheme().colors;
   const nfts = useWatch(walletNftsProvider);
   const divider = <View style={[styles.divider, { backgroundColor: c.divider }]} />;

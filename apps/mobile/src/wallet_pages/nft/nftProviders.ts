@@ -8,7 +8,7 @@ import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvide
 import type { TokenBalance } from '@/chain/balances/TokenBalance';
 import type { NftInfo } from './NftInfo';
 import type { NftTokenItem, NftTokenMetadata } from './NftRepository';
-import { isChainType } from '@/chain/ChainType';
+import { isChainType, type ChainType } from '@/chain/ChainType';
 
 /** A collection of the wallet home with its balance, if one is known. */
 export type WalletNft = readonly [NftInfo, TokenBalance | null];
@@ -23,7 +23,7 @@ export interface NftTokensKey {
 const valueOr = <T>(v: AsyncValue<T>, fallback: T): T => (v.hasValue ? (v.value ?? fallback) : fallback);
 
 /** The account id of the wallet on the network, or null (also when the accounts cannot be read). */
-export async function selectedNftAccountId(ref: Pick<Ref, 'read'>, walletId: string, networkId: string) {
+export async function selectedNftAccountId(ref: Pick<Ref, 'read'>, walletId: string, networkId: ChainType) {
   const accounts = await ref.read(walletRepositoryProvider).getAccounts(walletId);
   return accounts.ok ? (accounts.value.find((a) => a.chainType === networkId)?.accountId ?? null) : null;
 }
