@@ -68,16 +68,6 @@ const PAGE_TABLE = 'src/shell/router/pageTable.tsx';
 
 // Views read the IM SDK through notifiers and providers, never through its handle.
 const SDK_HANDLE = 'qximProvider';
-// Views that still read the handle until they move to notifiers; empty it as they do.
-const SDK_HANDLE_VIEWS = [
-  'src/chat/media/ChatMediaPage.tsx',
-  'src/chat/search/ChatSearchDatePage.tsx',
-  'src/chat/search/ChatSearchImagesPage.tsx',
-  'src/contacts/group/GroupManagePage.tsx',
-  'src/contacts/group/info/GroupInfoPage.tsx',
-  'src/contacts/user/UserCardPage.tsx',
-  'src/me/data/DataPage.tsx',
-];
 
 const floorOf = new Map(FLOORS.flatMap((f) => f.folders.map((folder) => [folder, f.floor])));
 
@@ -94,7 +84,6 @@ module.exports = {
   COMPOSITION_ROOT,
   PAGE_TABLE,
   SDK_HANDLE,
-  SDK_HANDLE_VIEWS,
   floorOf,
   floorsTable,
 };

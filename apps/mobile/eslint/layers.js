@@ -63,7 +63,6 @@ module.exports = {
     const from = topOf(self);
     const fromFloor = floors.floorOf.get(from);
     const isView = self.endsWith('.tsx');
-    const mayReadHandle = floors.SDK_HANDLE_VIEWS.includes(`src/${self}`);
 
     function check(node, spec, specifiers, wholeIsType) {
       const target = targetOf(spec, filename);
@@ -84,7 +83,7 @@ module.exports = {
         if (from !== floors.COMPOSITION_ROOT && pageComponentNames().has(name)) {
           context.report({ node: s, messageId: 'page', data: { name } });
         }
-        if (isView && name === floors.SDK_HANDLE && !mayReadHandle) {
+        if (isView && name === floors.SDK_HANDLE) {
           context.report({ node: s, messageId: 'sdkHandle', data: { name } });
         }
       }

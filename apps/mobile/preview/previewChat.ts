@@ -1,6 +1,7 @@
 // The preview chat server's people: the demo account's friends, a pending friend request to it and a group
 // with members. The friend request is a server command pushed over IM once the account is connected.
-import { CHAT_ROUTES, type ChatRoute, type FakeChatServer } from '@test/fakeChatServer';
+import { CHAT_ROUTES, type FakeChatServer } from '@test/fakeChatServer';
+import type { ChatRoute } from '@test/fakeChatTypes';
 import type { FakeImServer, FakeImSession } from '@test/fakeImServer';
 
 export interface DemoPerson {

@@ -1,8 +1,9 @@
 import type { ChainPreset } from '@/wallet/networks/ChainPreset';
 import { isCoreChainId } from '@/wallet/networks/chainIds';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 export interface ChainInfoFields {
-  readonly id: string;
+  readonly id: ChainType;
   readonly chainName: string;
   readonly chainLogo: string;
   readonly chainRpc: string;
@@ -15,7 +16,7 @@ export interface ChainInfoFields {
 
 /** The network record passed around the app; immutable and compared by value. */
 export class ChainInfo implements ChainInfoFields {
-  readonly id: string;
+  readonly id: ChainType;
   readonly chainName: string;
   readonly chainLogo: string;
   readonly chainRpc: string;

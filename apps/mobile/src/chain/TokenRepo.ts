@@ -3,11 +3,6 @@ import type { WalletApi } from '@/chain/api/WalletApi';
 import { BalanceReader, type TokenBalanceQuery } from '@/chain/balances/BalanceReader';
 import type { TokenBalance } from '@/chain/balances/TokenBalance';
 import type { NodeClients } from '@/chain/chains/nodeClients';
-import type { CrossSpaceToken } from '@/chain/dex/CrossSpaceToken';
-import type { DefiRepository } from '@/chain/dex/DefiRepository';
-import type { Dex } from '@/chain/dex/Dex';
-import type { PoolInfo } from '@/chain/dex/PoolInfo';
-import type { SwapQuote } from '@/chain/dex/SwapQuote';
 import type { GasSettings } from '@/chain/gas/GasSettings';
 import { PriceCache } from '@/chain/prices/PriceCache';
 import type { TokenPrice } from '@/chain/prices/TokenPrice';
@@ -20,6 +15,7 @@ import { TokenCatalogue } from '@/chain/tokens/TokenCatalogue';
 import { estimateTransferGas, type TransferGasQuery } from '@/chain/tx/estimateTransferGas';
 import type { Clock } from '@/platform/clock/types';
 import type { ChainDatabase } from '@/wallet/db/ChainDatabase';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 /** The token repository's collaborators, made by the bootstrap. */
 export interface TokenRepoDeps {
@@ -28,13 +24,12 @@ export interface TokenRepoDeps {
   /** The open wallet database, reached per operation. */
   readonly database: () => ChainDatabase;
   readonly records: TxRecordRepository;
-  readonly defi: DefiRepository;
   readonly clock: Clock;
 }
 
 /**
  * The token repository: the token catalogue (cache, search, favourites), balances (server first, the node as
- * fallback), prices (server first, the stored ones as fallback), transfer records, DeFi queries and fee estimates.
+ * fallback), prices (server first, the stored ones as fallback), transfer records and fee estimates.
  */
 export class TokenRepo implements TokenRepository {
   readonly clients: NodeClients;
@@ -42,7 +37,6 @@ export class TokenRepo implements TokenRepository {
   private readonly balances: BalanceReader;
   private readonly prices: PriceCache;
   private readonly records: TxRecordRepository;
-  private readonly defi: DefiRepository;
 
   constructor(deps: TokenRepoDeps) {
     this.clients = deps.clients;
@@ -50,24 +44,23 @@ export class TokenRepo implements TokenRepository {
     this.balances = new BalanceReader(deps);
     this.prices = new PriceCache(deps);
     this.records = deps.records;
-    this.defi = deps.defi;
   }
 
   // Token catalogue.
 
-  getPickerTokens(chainType: string): Promise<Result<Token[]>> {
+  getPickerTokens(chainType: ChainType): Promise<Result<Token[]>> {
     return this.catalogue.getPickerTokens(chainType);
   }
 
-  refreshPickTokens(chainType: string): Promise<Result<void>> {
+  refreshPickTokens(chainType: ChainType): Promise<Result<void>> {
     return this.catalogue.refreshPickTokens(chainType);
   }
 
-  searchToken(chainType: string, address: string): Promise<Result<Token>> {
+  searchToken(chainType: ChainType, address: string): Promise<Result<Token>> {
     return this.catalogue.searchToken(chainType, address);
   }
 
-  addFavorite(accountId: string, chainType: string, contractAddress: string): Promise<Result<void>> {
+  addFavorite(accountId: string, chainType: ChainType, contractAddress: string): Promise<Result<void>> {
     return this.catalogue.addFavorite(accountId, chainType, contractAddress);
   }
 
@@ -75,7 +68,7 @@ export class TokenRepo implements TokenRepository {
     return this.catalogue.removeFavorite(accountId, contractAddress);
   }
 
-  refreshTemporaryTokenExpiry(chainType: string, contractAddress: string): Promise<Result<void>> {
+  refreshTemporaryTokenExpiry(chainType: ChainType, contractAddress: string): Promise<Result<void>> {
     return this.catalogue.refreshTemporaryTokenExpiry(chainType, contractAddress);
   }
 
@@ -83,7 +76,7 @@ export class TokenRepo implements TokenRepository {
     return this.catalogue.getFavorites(accountId);
   }
 
-  getFixedTokens(chainType: string): Promise<Result<Token[]>> {
+  getFixedTokens(chainType: ChainType): Promise<Result<Token[]>> {
     return this.catalogue.getFixedTokens(chainType);
   }
 
@@ -101,11 +94,11 @@ export class TokenRepo implements TokenRepository {
     return this.balances.getTokenBalance(query);
   }
 
-  getPrices(chainType: string, contractAddresses: readonly string[]): Promise<Result<TokenPrice[]>> {
+  getPrices(chainType: ChainType, contractAddresses: readonly string[]): Promise<Result<TokenPrice[]>> {
     return this.prices.getPrices(chainType, contractAddresses);
   }
 
-  getCachedPrices(chainType: string, contractAddresses: readonly string[]): Promise<Result<TokenPrice[]>> {
+  getCachedPrices(chainType: ChainType, contractAddresses: readonly string[]): Promise<Result<TokenPrice[]>> {
     return this.prices.getCachedPrices(chainType, contractAddresses);
   }
 
@@ -115,35 +108,8 @@ export class TokenRepo implements TokenRepository {
     return this.records.getTxRecords(query);
   }
 
-  getCachedTxRecords(account: string, chainType: string, token: string): Promise<Result<TxRecord[]>> {
+  getCachedTxRecords(account: string, chainType: ChainType, token: string): Promise<Result<TxRecord[]>> {
     return this.records.getCachedTxRecords(account, chainType, token);
-  }
-
-  getPoolInfo(
-    account: string | null | undefined,
-    chainType: string,
-    tokenA: string,
-    tokenB: string,
-  ): Promise<Result<PoolInfo>> {
-    return this.defi.getPoolInfo(account, chainType, tokenA, tokenB);
-  }
-
-  getSupportedDexes(chainType: string): Promise<Result<Dex[]>> {
-    return this.defi.getSupportedDexes(chainType);
-  }
-
-  queryBestPath(
-    account: string,
-    chainType: string,
-    inputAmount: string,
-    inputToken: string,
-    outputToken: string,
-  ): Promise<Result<SwapQuote>> {
-    return this.defi.queryBestPath(account, chainType, inputAmount, inputToken, outputToken);
-  }
-
-  getCrossTokens(chainType: string): Promise<Result<CrossSpaceToken[]>> {
-    return this.defi.getCrossTokens(chainType);
   }
 
   // Fees.

@@ -1,9 +1,8 @@
-import React, { useState, type ReactNode } from 'react';
+import React, { type ReactNode } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView } from 'react-native';
-import { runDetached } from '@/kernel/core/runDetached';
 import type { AsyncValue } from '@/kernel/providers/AsyncValue';
 import { SectionCard } from '@/ui/frame/SectionCard';
-import { useIsMounted } from '@/ui/util/useIsMounted';
+import { usePullRefresh } from '@/ui/util/usePullRefresh';
 import { ListStatePlaceholder } from '@/ui/tiles/ListStatePlaceholder';
 import { PlaceholderText } from '@/ui/tiles/PlaceholderText';
 
@@ -19,17 +18,7 @@ export interface ContactListBodyProps<T> {
 
 /** A pull-to-refresh contacts list: spinner, "加载失败", the empty text, or one card of rows. */
 export function ContactListBody<T>({ value, emptyText, onRefresh, children, testID }: ContactListBodyProps<T>) {
-  const [refreshing, setRefreshing] = useState(false);
-  const isMounted = useIsMounted();
-  const pull = () =>
-    runDetached(async () => {
-      setRefreshing(true);
-      try {
-        await onRefresh();
-      } finally {
-        if (isMounted()) setRefreshing(false);
-      }
-    }, '[Contacts] pull to refresh');
+  const { refreshing, onRefresh: pull } = usePullRefresh(onRefresh, '[Contacts] pull to refresh');
   const box = (child: ReactNode) => (
     <ListStatePlaceholder testID={testID} refreshing={refreshing} onRefresh={pull}>
       {child}

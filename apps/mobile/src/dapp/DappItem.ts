@@ -1,8 +1,10 @@
 import { storedInt as int, storedObject, storedText as text } from './storedJsonFields';
+import { parseChainTypeOrBlank, type ChainType } from '@/wallet/networks/ChainType';
 
 /** A DApp the browser shows and opens: from the catalogue, a banner, a recent visit or a typed address. */
 export interface DappItem {
-  readonly chainType: string;
+  /** "" for a stored item that did not say. */
+  readonly chainType: ChainType | '';
   readonly id: number;
   readonly title: string;
   readonly desc: string;
@@ -27,11 +29,11 @@ export const DappItem = {
     };
   },
 
-  /** Absent or null values take their defaults (texts "", id 0, status 1); a wrong type throws. */
+  /** Absent or null values take their defaults (texts "", id 0, status 1); a wrong type or an unknown network throws. */
   fromJson(value: unknown): DappItem {
     const o = storedObject(value);
     return {
-      chainType: text(o, 'chainType'),
+      chainType: parseChainTypeOrBlank(text(o, 'chainType')),
       id: int(o, 'id', 0),
       title: text(o, 'title'),
       desc: text(o, 'desc'),

@@ -22,6 +22,7 @@ import {
 import { DappBanner } from './DappBanner';
 import type { DappItem } from './DappItem';
 import type { DappRepository } from './DappRepository';
+import { parseChainType, type ChainType } from '@/wallet/networks/ChainType';
 
 const TAG = '[DappRepo]';
 
@@ -35,7 +36,7 @@ export interface DappRepoDeps {
 
 function itemFromRow(row: DappData): DappItem {
   return {
-    chainType: row.chainType,
+    chainType: parseChainType(row.chainType),
     id: row.id,
     title: row.title,
     desc: row.desc,
@@ -61,7 +62,7 @@ function httpLine(prefix: string, fallback: string): (e: unknown) => string {
 export class DappRepo implements DappRepository {
   constructor(private readonly deps: DappRepoDeps) {}
 
-  refreshDappCatalog(chainType: string): Promise<Result<DappCatalog>> {
+  refreshDappCatalog(chainType: ChainType): Promise<Result<DappCatalog>> {
     const line = httpLine(
       `${TAG} refreshDappCatalog failed | chainType=${chainType}`,
       `${TAG} refreshDappCatalog error`,
@@ -96,7 +97,7 @@ export class DappRepo implements DappRepository {
     );
   }
 
-  getDappCatalog(chainType: string): Promise<Result<DappCatalog>> {
+  getDappCatalog(chainType: ChainType): Promise<Result<DappCatalog>> {
     return guarded(TAG, 'getDappCatalog', async () => {
       const cached = this.readCatalogCache(chainType);
       if (cached !== null) return success(cached);
@@ -120,7 +121,7 @@ export class DappRepo implements DappRepository {
   }
 
   /** The stored catalogue, or null when there is none or it cannot be used; never throws. */
-  readCatalogCache(chainType: string): DappCatalog | null {
+  readCatalogCache(chainType: ChainType): DappCatalog | null {
     const text = this.deps.preferences.getString(dappCatalogCacheKey(chainType)) ?? '';
     if (text === '') return null;
     try {
@@ -140,7 +141,7 @@ export class DappRepo implements DappRepository {
   }
 
   /** The chain's legacy rows of status 1, by id ascending. */
-  readLegacyRows(chainType: string): Promise<DappData[]> {
+  readLegacyRows(chainType: ChainType): Promise<DappData[]> {
     return new TableQueries(this.deps.database().sql).select(
       dappsTable,
       { where: '"chain_type" = ? AND "status" = 1', params: [chainType] },
@@ -148,7 +149,7 @@ export class DappRepo implements DappRepository {
     );
   }
 
-  async deleteLegacyRows(chainType: string): Promise<void> {
+  async deleteLegacyRows(chainType: ChainType): Promise<void> {
     await new TableQueries(this.deps.database().sql).delete(dappsTable, {
       where: '"chain_type" = ?',
       params: [chainType],
@@ -157,7 +158,7 @@ export class DappRepo implements DappRepository {
 }
 
 /** Status 1 with a url only; one entry per url, at the first one's place with the last one's fields. */
-function catalogEntries(chainType: string, models: readonly DappItemModel[]): DappCacheItemModel[] {
+function catalogEntries(chainType: ChainType, models: readonly DappItemModel[]): DappCacheItemModel[] {
   const byUrl = new Map<string, DappCacheItemModel>();
   for (const m of models) {
     if (m.status !== 1 || m.url === '') continue;

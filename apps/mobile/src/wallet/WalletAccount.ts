@@ -1,11 +1,12 @@
 import type { WalletAccountData } from '@/wallet/db/ChainTables';
+import { parseChainType, type ChainType } from '@/wallet/networks/ChainType';
 
 /** One account of a wallet on one network. Immutable, compared by value. */
 export class WalletAccount {
   constructor(
     readonly accountId: string,
     readonly walletId: string,
-    readonly chainType: string,
+    readonly chainType: ChainType,
     readonly address: string,
     readonly derivationPath: string,
     readonly publicKey: string,
@@ -18,7 +19,7 @@ export class WalletAccount {
     return new WalletAccount(
       row.accountId,
       row.walletId,
-      row.chainType,
+      parseChainType(row.chainType),
       row.address,
       row.derivationPath,
       row.publicKey,

@@ -9,8 +9,10 @@ import { contractAllowListProvider } from '@/chain/contracts/contractAllowListPr
 import { defaultCrossSpaceToken } from '@/chain/dex/CrossSpaceToken';
 import { crossSpaceTokensProvider } from '@/chain/dex/crossSpaceTokensProvider';
 import { CROSS_TOKENS_CACHE_KEY, DefiRepo } from '@/chain/dex/DefiRepo';
+import { defiRepositoryProvider } from '@/chain/dex/defiRepositoryProvider';
 import { supportedDexesProvider } from '@/chain/dex/supportedDexesProvider';
 import { SELECTED_CHAIN_KEY } from '@/chain/SelectedChainNotifier';
+import { defiRepoOver } from '@test/defiRepoOver';
 import { tokenRepoOver } from '@test/tokenRepoOver';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
 import { PreferenceStore } from '@/platform/preferences/types';
@@ -206,12 +208,14 @@ describe('DeFi providers', () => {
     const { prefs: repoPrefs } = await setup();
     const url = 'http://127.0.0.1:9';
     const repo = tokenRepoOver(api, [url, url, url, url], { preferences: async () => repoPrefs });
+    const defi = defiRepoOver(api, { preferences: async () => repoPrefs });
     const prefs = await PreferenceStore.load(
       new MemoryPreferenceBackend({ [SELECTED_CHAIN_KEY]: JSON.stringify(chain) }),
     );
     return new ProviderContainer({
       overrides: [
         tokenRepositoryProvider.overrideWithValue(repo),
+        defiRepositoryProvider.overrideWithValue(defi),
         sharedPreferencesProvider.overrideWithValue(prefs),
         contractAllowListProvider.overrideWithValue(allowList),
       ],

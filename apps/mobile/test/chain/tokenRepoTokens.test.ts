@@ -17,6 +17,7 @@ import {
   type TokenRepoHarness,
   withTokenRepoHarness,
 } from './tokenRepoHarness';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 const ZERO = '0x0000000000000000000000000000000000000000';
 const A = '0x' + 'aa'.repeat(20);
@@ -180,7 +181,7 @@ describe('search through the server', () => {
     expect(h.server.requests).toHaveLength(0);
   });
 
-  it.each<[string, string, string, string]>([
+  it.each<[string, ChainType, string, string]>([
     ['the same address in another case', 'espace_testnet', A, A.toUpperCase().replace('0X', '0x')],
     ['another contract', 'espace_testnet', A, B],
     ['text that is no address', 'espace_testnet', A, 'nonsense'],

@@ -66,7 +66,7 @@ describe('TransactionExecutor against a hardhat node (chain 71)', () => {
     expect([gas.isEip1559, gas.custom, gas.gasLimit >= 21000n]).toEqual([false, false, true]);
     const before = await balance(other.address);
 
-    const sent = await executor.send(chain, gas, me.privateKey, other.address, undefined, 12345n);
+    const sent = await executor.send({ chain, gas, privateKey: me.privateKey, to: other.address, value: 12345n });
     if (!sent.ok) throw sent.error;
     expect(await executor.waitForReceipt(chain, sent.value)).toEqual({ ok: true, value: sent.value });
 
@@ -81,7 +81,7 @@ describe('TransactionExecutor against a hardhat node (chain 71)', () => {
   it('sends an EIP-1559 native transfer with both fee caps', async () => {
     const quoted = await estimate(me.address, other.address, undefined, 1n);
     const gas = quoted.copyWith({ maxFeePerGas: quoted.gasPrice * 3n, maxPriorityFeePerGas: 1_000_000_000n });
-    const sent = await executor.send(chain, gas, me.privateKey, other.address, undefined, 1n);
+    const sent = await executor.send({ chain, gas, privateKey: me.privateKey, to: other.address, value: 1n });
     if (!sent.ok) throw sent.error;
     expect((await executor.waitForReceipt(chain, sent.value)).ok).toBe(true);
     const tx = await nodeTx(sent.value);
@@ -104,7 +104,13 @@ describe('TransactionExecutor against a hardhat node (chain 71)', () => {
       : estimated.copyWith({ custom: true });
     const before = await token.balanceOf(other.address);
 
-    const sent = await executor.send(chain, gas, owner.privateKey, token.address, hexToBytes(data));
+    const sent = await executor.send({
+      chain,
+      gas,
+      privateKey: owner.privateKey,
+      to: token.address,
+      data: hexToBytes(data),
+    });
     if (!sent.ok) throw sent.error;
     expect((await executor.waitForReceipt(chain, sent.value)).ok).toBe(true);
 
@@ -129,7 +135,13 @@ describe('TransactionExecutor against a hardhat node (chain 71)', () => {
     await node.rpc('evm_setAutomine', [false]);
     try {
       const gas = new GasSettings({ gasPrice: 2_000_000_000n, gasLimit: 100_000n });
-      const sent = await executor.send(chain, gas, me.privateKey, token.address, hexToBytes(tooMuch));
+      const sent = await executor.send({
+        chain,
+        gas,
+        privateKey: me.privateKey,
+        to: token.address,
+        data: hexToBytes(tooMuch),
+      });
       if (!sent.ok) throw sent.error;
       await node.rpc('evm_mine');
       const receipt = await executor.waitForReceipt(chain, sent.value);
@@ -147,7 +159,7 @@ describe('TransactionExecutor against a hardhat node (chain 71)', () => {
     const core = sdkAddress.encodeCfxAddress('0x1386b4185a223ef49592233b69291bbe5a80c527', 1);
     const mapped = mappedEspaceAddress(core);
     const gas = new GasSettings({ gasPrice: 2_000_000_000n, gasLimit: 21_000n });
-    const sent = await executor.send(chain, gas, me.privateKey, core, undefined, 5n);
+    const sent = await executor.send({ chain, gas, privateKey: me.privateKey, to: core, value: 5n });
     if (!sent.ok) throw sent.error;
     expect((await executor.waitForReceipt(chain, sent.value)).ok).toBe(true);
     expect(await balance(mapped)).toBe(5n);
@@ -159,7 +171,7 @@ describe('TransactionExecutor against a hardhat node (chain 71)', () => {
     async (to) => {
       const before = await nonce(me.address);
       const gas = new GasSettings({ gasPrice: 2_000_000_000n, gasLimit: 21_000n });
-      const sent = await executor.send(chain, gas, me.privateKey, to, undefined, 1n);
+      const sent = await executor.send({ chain, gas, privateKey: me.privateKey, to, value: 1n });
       expect(sent.ok).toBe(false);
       expect(await nonce(me.address)).toBe(before);
     },
@@ -167,12 +179,12 @@ describe('TransactionExecutor against a hardhat node (chain 71)', () => {
 
   it('fails invalid fee settings before signing', async () => {
     const before = await nonce(me.address);
-    const sent = await executor.send(
+    const sent = await executor.send({
       chain,
-      new GasSettings({ gasPrice: 0n, gasLimit: 21_000n }),
-      me.privateKey,
-      other.address,
-    );
+      gas: new GasSettings({ gasPrice: 0n, gasLimit: 21_000n }),
+      privateKey: me.privateKey,
+      to: other.address,
+    });
     expect(sent).toEqual({ ok: false, error: new ValidationError('Gas Price 无效，请重新估算') });
     expect(await nonce(me.address)).toBe(before);
   });

@@ -17,6 +17,7 @@ import { CfxSigner } from '@/wallet/signing/CfxSigner';
 
 import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '@test/fakeCfxRpcServer';
 import { ManualClock } from '@test/ManualClock';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 const KEY = '0x46b9e861b63d3509c88b7817275a30d22d62c8cd8fa6486ddee35ef0d8e0495f';
 const GWEI = 1_000_000_000n;
@@ -44,7 +45,7 @@ describe('TransactionExecutor on Core Space (fake node, chain 1)', () => {
 
   it('sends a transfer without storage limit as 0 and logs storageLimit=null', async () => {
     const gas = new GasSettings({ gasPrice: GWEI, gasLimit: 21000n });
-    const sent = await executor().send(chain, gas, KEY, to, undefined, 7n);
+    const sent = await executor().send({ chain, gas, privateKey: KEY, to, value: 7n });
     if (!sent.ok) throw sent.error;
     const tx = server.received[0]!;
     expect([tx.hash, tx.storageLimit, tx.gasPrice, tx.value, tx.chainId]).toEqual([
@@ -62,7 +63,7 @@ describe('TransactionExecutor on Core Space (fake node, chain 1)', () => {
 
   it('signs a custom price as entered, with the given storage limit and the node epoch', async () => {
     const gas = new GasSettings({ gasPrice: 3n * GWEI, gasLimit: 50000n, storageLimit: 71n, custom: true });
-    const sent = await executor().send(chain, gas, KEY, to, new Uint8Array([1, 2, 3]));
+    const sent = await executor().send({ chain, gas, privateKey: KEY, to, data: new Uint8Array([1, 2, 3]) });
     expect(sent.ok).toBe(true);
     const tx = server.received[0]!;
     expect([tx.gasPrice, tx.storageLimit, tx.data]).toEqual([3n * GWEI, 71n, '0x010203']);
@@ -72,7 +73,7 @@ describe('TransactionExecutor on Core Space (fake node, chain 1)', () => {
 
   it('fails a missing storage limit for contract data before anything is sent', async () => {
     const gas = new GasSettings({ gasPrice: GWEI, gasLimit: 50000n });
-    expect(await executor().send(chain, gas, KEY, to, new Uint8Array([1]))).toEqual({
+    expect(await executor().send({ chain, gas, privateKey: KEY, to, data: new Uint8Array([1]) })).toEqual({
       ok: false,
       error: new ValidationError('Storage Limit 无效，请重新估算'),
     });
@@ -81,7 +82,12 @@ describe('TransactionExecutor on Core Space (fake node, chain 1)', () => {
 
   it('refuses a hex recipient with the base32 message', async () => {
     const hex = '0x1386b4185a223ef49592233b69291bbe5a80c527';
-    const sent = await executor().send(chain, new GasSettings({ gasPrice: GWEI, gasLimit: 21000n }), KEY, hex);
+    const sent = await executor().send({
+      chain,
+      gas: new GasSettings({ gasPrice: GWEI, gasLimit: 21000n }),
+      privateKey: KEY,
+      to: hex,
+    });
     expect(sent.ok ? '' : sent.error.message).toContain(`Core 链地址必须是 base32 格式，收到 hex: ${hex}`);
     expect(server.received).toEqual([]);
     expect(lines.some((l) => l.includes('[TransactionExecutor] send failed'))).toBe(true);
@@ -92,7 +98,7 @@ describe('TransactionExecutor on Core Space (fake node, chain 1)', () => {
     ['0x2', '交易未被执行，请稍后重试'],
   ])('judges outcomeStatus %s as a failure', async (status, message) => {
     const gas = new GasSettings({ gasPrice: GWEI, gasLimit: 21000n });
-    const sent = await executor().send(chain, gas, KEY, to, undefined, 1n);
+    const sent = await executor().send({ chain, gas, privateKey: KEY, to, value: 1n });
     if (!sent.ok) throw sent.error;
     server.override('cfx_getTransactionReceipt', () => ({
       result: { transactionHash: sent.value, index: '0x0', from, to, outcomeStatus: status, logs: [] },
@@ -165,7 +171,7 @@ describe('TransactionExecutor on Core Space (fake node, chain 1)', () => {
     ]);
     expect(lines.some((l) => l.includes('"value":"0xff"'))).toBe(true);
 
-    const unknown = await estimateTransferGas(clients, { chainType: 'bitcoin', from, to });
+    const unknown = await estimateTransferGas(clients, { chainType: 'bitcoin' as ChainType, from, to });
     expect(unknown.ok ? '' : unknown.error.message).toBe('ArgumentError: Unknown chain id: bitcoin');
   });
 });

@@ -14,6 +14,7 @@ import { PreferenceStore } from '@/platform/preferences/types';
 import { ManualClock } from '@test/ManualClock';
 import type { FakeWalletApiServer } from '@test/fakeWalletApiServer';
 import { withFakeWalletApiServer } from '@test/withFakeWalletApiServer';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 let server: FakeWalletApiServer;
 const lines: string[] = [];
@@ -33,7 +34,7 @@ const page = (records: unknown[], finished = false) => ({
   json: { code: 200, data: { records, is_finished: finished } },
 });
 const ACC = '0xAcc';
-const CHAIN = 'conflux_espace';
+const CHAIN: ChainType = 'conflux_espace';
 const TOKEN = '0xT';
 
 async function setup(backend = new MemoryPreferenceBackend()) {

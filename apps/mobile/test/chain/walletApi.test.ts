@@ -182,20 +182,20 @@ describe('envelopes', () => {
     server.on('best-path', { json: {} });
     server.on('query-token', { json: {} });
     server.on('tx-records', { json: {} });
-    expect((await api.queryBestPath('a', 'c', '1', 'x', 'y')).message).toBe('query best path failed');
-    expect((await api.queryToken('c', 'x')).message).toBe('query token failed');
-    expect((await api.getTxRecords('a', 'c', 1, 'x')).message).toBe('query tx records failed');
+    expect((await api.queryBestPath('a', 'conflux_espace', '1', 'x', 'y')).message).toBe('query best path failed');
+    expect((await api.queryToken('conflux_espace', 'x')).message).toBe('query token failed');
+    expect((await api.getTxRecords('a', 'conflux_espace', 1, 'x')).message).toBe('query tx records failed');
     server.on('query-token', ok(['x']));
-    await expect(api.queryToken('c', 'x')).rejects.toThrow(TypeError);
+    await expect(api.queryToken('conflux_espace', 'x')).rejects.toThrow(TypeError);
   });
 
   it('dapps validates its list', async () => {
     server.on('dapps', ok({ list: [] }));
-    expect(await api.getDapps('c')).toEqual({ code: 500, message: 'DApp 列表数据格式错误' });
+    expect(await api.getDapps('conflux_espace')).toEqual({ code: 500, message: 'DApp 列表数据格式错误' });
     server.on('dapps', { json: { code: 200 } });
-    expect(await api.getDapps('c')).toEqual({ code: 500, message: 'DApp 列表数据格式错误' });
+    expect(await api.getDapps('conflux_espace')).toEqual({ code: 500, message: 'DApp 列表数据格式错误' });
     server.on('dapps', ok([{ id: 1 }, 'x']));
-    expect(await api.getDapps('c')).toEqual({ code: 500, message: 'DApp 列表项格式错误' });
+    expect(await api.getDapps('conflux_espace')).toEqual({ code: 500, message: 'DApp 列表项格式错误' });
     server.on(
       'dapps',
       ok([
@@ -211,7 +211,7 @@ describe('envelopes', () => {
         },
       ]),
     );
-    expect(await api.getDapps('c')).toEqual({
+    expect(await api.getDapps('conflux_espace')).toEqual({
       code: 200,
       message: 'ok',
       data: [{ id: 2, title: 'Swap', desc: 'd', url: 'https://s', category: '', logo: 'https://l', status: 1 }],
@@ -222,21 +222,21 @@ describe('envelopes', () => {
 describe('item readers', () => {
   it('balances are strict and need Account, Token and Balance', async () => {
     server.on('balances', ok([{ Account: '0xa', Token: '0xt', Balance: '12' }]));
-    expect((await api.getBalances('a', 'c', [])).data).toEqual([{ token: '0xt', balance: '12' }]);
+    expect((await api.getBalances('a', 'conflux_espace', [])).data).toEqual([{ token: '0xt', balance: '12' }]);
     for (const item of [
       { Token: '0xt', Balance: '1' },
       { Account: '0xa', Token: '0xt', Balance: 1 },
     ]) {
       server.on('balances', ok([item]));
-      await expect(api.getBalances('a', 'c', [])).rejects.toThrow(TypeError);
+      await expect(api.getBalances('a', 'conflux_espace', [])).rejects.toThrow(TypeError);
     }
   });
 
   it('prices need a token and default the price to "0"', async () => {
     server.on('prices', ok([{ token: '0xt' }]));
-    expect((await api.getPrices('c', [])).data).toEqual([{ token: '0xt', price: '0' }]);
+    expect((await api.getPrices('conflux_espace', [])).data).toEqual([{ token: '0xt', price: '0' }]);
     server.on('prices', ok([{ price: '1' }]));
-    await expect(api.getPrices('c', [])).rejects.toThrow(TypeError);
+    await expect(api.getPrices('conflux_espace', [])).rejects.toThrow(TypeError);
   });
 
   it('pick tokens read tolerantly', async () => {
@@ -247,7 +247,7 @@ describe('item readers', () => {
         { address: 7, name: null, decimals: '18', logo: 3 },
       ]),
     );
-    expect((await api.getPickTokens('c')).data).toEqual([
+    expect((await api.getPickTokens('conflux_espace')).data).toEqual([
       { address: '0xt', name: 'Tether', symbol: 'USDT', decimals: 6, logo: 'https://l' },
       { address: '', name: '', symbol: '', decimals: 0 },
     ]);
@@ -258,12 +258,12 @@ describe('item readers', () => {
       'nft-balances',
       ok([{ address: '0xn', name: 'N', symbol: 'S', description: 'about', pick: true, status: 1 }]),
     );
-    expect((await api.getNftBalances('a', 'c')).data).toEqual([
+    expect((await api.getNftBalances('a', 'conflux_espace')).data).toEqual([
       { address: '0xn', name: 'N', symbol: 'S', desc: 'about', balance: '0' },
     ]);
     for (const item of [{ address: 1 }, { pick: 'yes' }, { status: '1' }, { balance: 2 }]) {
       server.on('nft-balances', ok([item]));
-      await expect(api.getNftBalances('a', 'c')).rejects.toThrow(TypeError);
+      await expect(api.getNftBalances('a', 'conflux_espace')).rejects.toThrow(TypeError);
     }
   });
 
@@ -271,15 +271,15 @@ describe('item readers', () => {
     server.on('query-nfts', ok([{ address: '0xn', name: 1, title: 'T', desc: 5, description: 'D', logo: null }]));
     expect((await api.queryNfts('x')).data).toEqual([{ address: '0xn', name: '', symbol: '', title: 'T', desc: 'D' }]);
     server.on('nft-tokens', ok([{ token_id: '7' }]));
-    expect((await api.getNftTokens('c', '0xc', '0xo')).data).toEqual([{ tokenId: '7', tokenUrl: '' }]);
+    expect((await api.getNftTokens('conflux_espace', '0xc', '0xo')).data).toEqual([{ tokenId: '7', tokenUrl: '' }]);
     server.on('nft-tokens', ok([{ token_id: 7 }]));
-    await expect(api.getNftTokens('c', '0xc', '0xo')).rejects.toThrow(TypeError);
+    await expect(api.getNftTokens('conflux_espace', '0xc', '0xo')).rejects.toThrow(TypeError);
   });
 
   it('pool info keeps a pair only with a non-blank pair address and defaults the LP share', async () => {
     const pool = { id: '4', decimal0: 18.7, pair: '0xp', reserve0: 100, token0: null, pair_id: 'x' };
     server.on('pool-info', ok({ pool, userLp: { balance: 5, totalSupply: '9' } }));
-    const info = (await api.getPoolInfo('a', 'c', 'x', 'y')).data;
+    const info = (await api.getPoolInfo('a', 'conflux_espace', 'x', 'y')).data;
     expect(info?.pool).toMatchObject({
       id: 0,
       decimal0: 18,
@@ -291,7 +291,7 @@ describe('item readers', () => {
     });
     expect(info?.userLp).toEqual({ balance: '5', totalSupply: '9', balanceUSD: '' });
     server.on('pool-info', ok({ pool: { pair: '  ' }, userLp: 'none' }));
-    expect((await api.getPoolInfo('a', 'c', 'x', 'y')).data).toEqual({
+    expect((await api.getPoolInfo('a', 'conflux_espace', 'x', 'y')).data).toEqual({
       userLp: { balance: '0', totalSupply: '0', balanceUSD: '0' },
     });
   });
@@ -301,7 +301,7 @@ describe('item readers', () => {
       'support-dex',
       ok([{ id: 2.5, name: 'Swappi', address: null, router: '0xr', pair_length: 'x', scanned: 3, status: 1 }]),
     );
-    expect((await api.getSupportDex('c')).data).toEqual([
+    expect((await api.getSupportDex('conflux_espace')).data).toEqual([
       { id: 2, name: 'Swappi', address: '', router: '0xr', pairLength: 0, scanned: 3, status: 1 },
     ]);
   });
@@ -315,7 +315,7 @@ describe('item readers', () => {
     ['abc', '1', 0],
   ])('best path feeBps %p with routerType %p reads as %p', async (feeBps, routerType, expected) => {
     server.on('best-path', ok({ feeBps, routerType, paths: ['0xa', 2], pairs: 'x', isNativeInput: 1, router: 5 }));
-    const quote = (await api.queryBestPath('a', 'c', '1', 'x', 'y')).data;
+    const quote = (await api.queryBestPath('a', 'conflux_espace', '1', 'x', 'y')).data;
     expect(quote).toMatchObject({ feeBps: expected, paths: ['0xa', '2'], pairs: [], isNativeInput: false, router: '' });
   });
 
@@ -324,7 +324,7 @@ describe('item readers', () => {
       'tx-records',
       ok({ records: [{ hash: '0xh', block: '9', timestamp: 1.5, amount: 10 }, 'x'], is_finished: 'true' }),
     );
-    expect((await api.getTxRecords('a', 'c', 1, 't')).data).toEqual({
+    expect((await api.getTxRecords('a', 'conflux_espace', 1, 't')).data).toEqual({
       records: [{ hash: '0xh', from: '', to: '', amount: '10', block: 0, timestamp: 1 }],
       isFinished: false,
     });

@@ -134,7 +134,7 @@ describe('the local media query', () => {
       revoke: 1,
     });
     await env.h.im.messageDB.insertOrUpdateMsgExtras([extra]);
-    const r = await env.container.read(mediaHistoryQueryProvider).load(env.h.im, 'g1', 2, [8, 4], 0, 'me');
+    const r = await env.container.read(mediaHistoryQueryProvider).load('g1', 2, [8, 4], 0, 'me');
     expect(r.ok && r.value.map((m) => [m.messageId, m.contentType])).toEqual([
       [voice.messageId, 4],
       [file.messageId, 8],
@@ -147,10 +147,10 @@ describe('the local media query', () => {
     );
     await insert(...all);
     const q = env.container.read(mediaHistoryQueryProvider);
-    const first = await q.load(env.h.im, 'g1', 2, [2, 3], 0, 'me');
+    const first = await q.load('g1', 2, [2, 3], 0, 'me');
     expect(first.ok && first.value.length).toBe(30);
     const last = first.ok ? first.value[29]! : undefined;
-    const second = await q.load(env.h.im, 'g1', 2, [2, 3], last!.orderSeq, 'me');
+    const second = await q.load('g1', 2, [2, 3], last!.orderSeq, 'me');
     expect(second.ok && second.value.map((m) => m.messageId)).toEqual([all[0]!.messageId]);
   });
 });

@@ -11,7 +11,9 @@ import { contractAllowListProvider } from '@/chain/contracts/contractAllowListPr
 import { supportedDexesProvider } from '@/chain/dex/supportedDexesProvider';
 import { SELECTED_CHAIN_KEY, selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { Token } from '@/chain/tokens/Token';
+import { defiRepoOver } from '@test/defiRepoOver';
 import { tokenRepoOver } from '@test/tokenRepoOver';
+import { defiRepositoryProvider } from '@/chain/dex/defiRepositoryProvider';
 import {
   dexSelectionProvider,
   liquidityApprovalProvider,
@@ -27,6 +29,7 @@ import { deployUniswapV2, sendFromNode, type UniswapV2 } from '@test/deployUnisw
 import type { FakeWalletApiServer } from '@test/fakeWalletApiServer';
 import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '@test/hardhatNode';
 import { withFakeWalletApiServer } from '@test/withFakeWalletApiServer';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 let server: FakeWalletApiServer;
 let api: WalletApi;
@@ -42,7 +45,7 @@ const R2 = '0x00000000000000000000000000000000000000a2';
 const tokenOf = (
   address: string,
   symbol: string,
-  o: { native?: boolean; chainType?: string; decimals?: number } = {},
+  o: { native?: boolean; chainType?: ChainType; decimals?: number } = {},
 ) =>
   Token.of({
     chainType: o.chainType ?? 'conflux_espace',
@@ -65,6 +68,7 @@ async function container(o: { chains?: ChainInfo[]; accounts?: WalletAccount[]; 
   return new ProviderContainer({
     overrides: [
       tokenRepositoryProvider.overrideWithValue(repo),
+      defiRepositoryProvider.overrideWithValue(defiRepoOver(api)),
       sharedPreferencesProvider.overrideWithValue(prefs),
       chainListProvider.overrideWithValue(
         o.chains ?? [CONFLUX_MAINNET, CONFLUX_ESPACE].map((p) => ChainInfo.fromPreset(p)),
@@ -87,7 +91,7 @@ describe('pool information', () => {
   it('asks for the wrapped token for the native side, without an empty account, and reads "pool": {} as no pool', async () => {
     server.on('pool-info', { json: { code: 200, data: { pool: {} } } });
     const c = await container();
-    const key = { networkId: 'conflux_espace', tokenA: CFX, tokenB: USDT };
+    const key = { networkId: 'conflux_espace' as const, tokenA: CFX, tokenB: USDT };
     c.listen(poolInfoProvider(key), () => undefined);
     await c.futureOf(poolInfoProvider(key));
     const body = server.requestsTo('pool-info')[0]?.json as Record<string, unknown>;
@@ -103,7 +107,9 @@ describe('pool information', () => {
   it('refuses a token of another network with a warning, and fails on a server failure', async () => {
     const c = await container();
     const core = tokenOf('cfx:aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa0sfbnjm2', 'CFX', { chainType: 'conflux_mainnet' });
-    expect(await c.futureOf(poolInfoProvider({ networkId: 'conflux_espace', tokenA: core, tokenB: USDT }))).toBeNull();
+    expect(
+      await c.futureOf(poolInfoProvider({ networkId: 'conflux_espace' as const, tokenA: core, tokenB: USDT })),
+    ).toBeNull();
     expect(
       lines.some((l) =>
         l.includes(
@@ -114,7 +120,7 @@ describe('pool information', () => {
     expect(server.requestsTo('pool-info')).toEqual([]);
 
     server.on('pool-info', { json: { code: 500 } });
-    const key = { networkId: 'conflux_espace', tokenA: CFX, tokenB: USDT };
+    const key = { networkId: 'conflux_espace' as const, tokenA: CFX, tokenB: USDT };
     c.listen(poolInfoProvider(key), () => undefined);
     await expect(c.futureOf(poolInfoProvider(key))).rejects.toBeDefined();
     expect(computePoolState('conflux_espace', c.read(poolInfoProvider(key)), CFX, USDT).kind).toBe('failed');
@@ -205,7 +211,7 @@ describe('liquidity approvals on a hardhat node (chain 1030)', () => {
   const key = (amountA: string, tokenB: Token) => ({
     amountA,
     amountB: '5',
-    networkId: 'conflux_espace',
+    networkId: 'conflux_espace' as const,
     router: v2.router,
     tokenA,
     tokenB,

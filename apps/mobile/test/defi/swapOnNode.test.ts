@@ -99,14 +99,14 @@ describe('a prepared single-DEX swap on a hardhat node (chain 1030) with Uniswap
 
     const gasPrice = BigInt(await node.rpc<string>('eth_gasPrice'));
     const gas = new GasSettings({ gasPrice, gasLimit: 300_000n });
-    const sent = await executor.send(
+    const sent = await executor.send({
       chain,
       gas,
-      me.privateKey,
-      prepared.value.to,
-      hexToBytes(prepared.value.data.slice(2)),
-      prepared.value.value,
-    );
+      privateKey: me.privateKey,
+      to: prepared.value.to,
+      data: hexToBytes(prepared.value.data.slice(2)),
+      value: prepared.value.value,
+    });
     if (!sent.ok) throw sent.error;
     expect(await executor.waitForReceipt(chain, sent.value)).toEqual({ ok: true, value: sent.value });
     const received = await v2.balanceOf(token, recipient.address);

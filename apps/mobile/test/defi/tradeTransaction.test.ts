@@ -178,7 +178,8 @@ describe('approvals and trades on a hardhat node (chain 1030)', () => {
         title: '兑换',
         extraRows: null,
       }),
-      send: (key, g) => executor.send(chain, g, key, v2.router, hexToBytes(data.slice(2))),
+      send: (key, g) =>
+        executor.send({ chain, gas: g, privateKey: key, to: v2.router, data: hexToBytes(data.slice(2)) }),
     });
     expect(r).toEqual({ ok: true, value: null });
     expect(h.views.progressErrors).toHaveLength(1);

@@ -19,7 +19,8 @@ import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
 import { PreferenceStore } from '@/platform/preferences/types';
 import { nodeSqlDriver } from '@/platform/sql/node';
 import { HoxaDatabaseRegistry } from '@/wallet/chatdb/HoxaDatabaseRegistry';
-import { FakeChatServer, type ChatRequest } from '../support/fakeChatServer';
+import { FakeChatServer } from '../support/fakeChatServer';
+import type { ChatRequest } from '../support/fakeChatTypes';
 import { drive, makeQxim, type QximHarness } from '../im_sdk/qximHarness';
 
 const FRIENDS = 'GET /v1/friend/sync';

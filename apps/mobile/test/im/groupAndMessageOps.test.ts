@@ -17,7 +17,7 @@ import {
 import { MessageSearchManager } from '@/im/search/MessageSearchManager';
 import { QXConversationMsg } from '@/im_sdk/conversation/QXConversationMsg';
 import { QXMsg } from '@/im_sdk/message/QXMsg';
-import type { ChatRequest } from '@test/fakeChatServer';
+import type { ChatRequest } from '@test/fakeChatTypes';
 import { makeChatSdk, type ChatSdkHarness } from './chatSdkHarness';
 
 let env: ChatSdkHarness;

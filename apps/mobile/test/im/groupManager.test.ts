@@ -9,7 +9,8 @@ import { ImPrefs } from '@/im/receipt/ImPrefs';
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
 import { PreferenceStore } from '@/platform/preferences/types';
-import { FakeChatServer, type ChatRequest } from '../support/fakeChatServer';
+import { FakeChatServer } from '../support/fakeChatServer';
+import type { ChatRequest } from '../support/fakeChatTypes';
 import { drive, makeQxim, type QximHarness } from '../im_sdk/qximHarness';
 
 const MEMBERS = 'GET /v1/groups/:groupNo/membersync';

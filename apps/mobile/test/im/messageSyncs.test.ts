@@ -12,8 +12,9 @@ import { msgExtraFromJson } from '@/im/sync/MessageExtraSync';
 import { syncMessageExtras } from '@/im/sync/syncMessageExtras';
 import { appReminderManagerProvider, messageExtraSyncProvider, reactionManagerProvider } from '@/im/sync/syncProviders';
 import { QXReminder } from '@/im_sdk/reminder/QXReminder';
-import { FakeChatServer, type ChatRequest } from '@test/fakeChatServer';
 import { textMsg } from '../im_sdk/imTestDb';
+import { FakeChatServer } from '@test/fakeChatServer';
+import type { ChatRequest } from '@test/fakeChatTypes';
 import { makeQxim, type QximHarness, until } from '../im_sdk/qximHarness';
 
 const EXTRAS = 'POST /v1/message/extra/sync';

@@ -5,7 +5,6 @@ const root = path.resolve(__dirname, '../..');
 const floors = require('../../eslint/floors.js') as {
   FLOORS: { floor: number; folders: string[] }[];
   UI_KIT: string[];
-  SDK_HANDLE_VIEWS: string[];
   floorsTable(): string;
 };
 
@@ -29,9 +28,8 @@ describe('the floors table', () => {
     expect(new Set(named).size).toBe(named.length);
   });
 
-  it('names kit folders and views that exist', () => {
+  it('names kit folders that exist', () => {
     const ui = folders('src/ui');
     for (const kit of floors.UI_KIT) expect(ui).toContain(kit.slice('ui/'.length));
-    for (const view of floors.SDK_HANDLE_VIEWS) expect(fs.existsSync(path.join(root, view))).toBe(true);
   });
 });

@@ -9,10 +9,12 @@ import type { NodeUrls } from '@/chain/chains/nodeClients';
 import type { ContractAllowList } from '@/chain/contracts/ContractAllowList';
 import { chainListProvider } from '@/chain/chains/chainListProvider';
 import { contractAllowListProvider } from '@/chain/contracts/contractAllowListProvider';
+import { defiRepositoryProvider } from '@/chain/dex/defiRepositoryProvider';
 import { appTradeViews } from '@/txflow/trade/appTradeViews';
 import { tradeViewsProvider, type TradeViews } from '@/txflow/trade/TradeViews';
 import { walletSecurityPrefsProvider } from '@/wallet/auth/walletAuthProviders';
 import type { TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
+import { defiRepoOver } from './defiRepoOver';
 import { tokenRepoOver } from './tokenRepoOver';
 import type { WalletRepoHarness } from './walletRepoHarness';
 import { renderWalletPages, type WalletPagesApp } from './walletPagesHarness';
@@ -40,11 +42,13 @@ export async function renderDefiPages(
     },
     progress: (page, steps) => appTradeViews.progress(page, steps),
   };
-  const repo = tokenRepoOver(new WalletApi(createWalletApiHttp(o.walletApiUrl)), o.nodes, { database: () => h.db });
+  const api = new WalletApi(createWalletApiHttp(o.walletApiUrl));
+  const repo = tokenRepoOver(api, o.nodes, { database: () => h.db });
   const app = await renderWalletPages(h, '/wallet', {
     tabs: o.tabs ?? false,
     overrides: [
       tokenRepositoryProvider.overrideWithValue(repo),
+      defiRepositoryProvider.overrideWithValue(defiRepoOver(api)),
       chainListProvider.overrideWithValue(o.chains),
       contractAllowListProvider.overrideWithValue(o.allowList),
       tradeViewsProvider.overrideWithValue(recording),

@@ -2,7 +2,6 @@
 import { StorageError } from '@/kernel/core/AppError';
 import type { WalletApi } from '@/chain/api/WalletApi';
 import { nodeClientsFor, type NodeUrls } from '@/chain/chains/nodeClients';
-import { DefiRepo } from '@/chain/dex/DefiRepo';
 import { TxRecordRepo } from '@/chain/records/TxRecordRepo';
 import { TokenRepo } from '@/chain/TokenRepo';
 import { systemClock } from '@/platform/clock/system';
@@ -19,7 +18,7 @@ export interface TokenRepoOverOptions {
 const noDatabase = (): ChainDatabase => {
   throw new StorageError('钱包数据库未打开');
 };
-const noPreferences = (): Promise<PreferenceStore> => Promise.reject(new StorageError('偏好设置不可用'));
+export const noPreferences = (): Promise<PreferenceStore> => Promise.reject(new StorageError('偏好设置不可用'));
 
 export function tokenRepoOver(api: WalletApi, urls: NodeUrls, o: TokenRepoOverOptions = {}): TokenRepo {
   const clock = o.clock ?? systemClock;
@@ -29,7 +28,6 @@ export function tokenRepoOver(api: WalletApi, urls: NodeUrls, o: TokenRepoOverOp
     clients: nodeClientsFor(urls, clock),
     database: o.database ?? noDatabase,
     records: new TxRecordRepo(api, preferences, clock),
-    defi: new DefiRepo(api, preferences, clock),
     clock,
   });
 }

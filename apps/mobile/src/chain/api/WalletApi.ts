@@ -16,6 +16,7 @@ import { NftSearchItem } from './NftSearchItem';
 import { NftToken } from './NftToken';
 import { PoolInfoDto } from './PoolInfoDto';
 import { TxRecordPageDto } from './TxRecordPageDto';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 const BASE = '/api/wallet/';
 export const TX_RECORDS_PAGE_SIZE = 10;
@@ -29,19 +30,23 @@ type Body = Record<string, unknown>;
 export class WalletApi {
   constructor(private readonly http: AxiosInstance) {}
 
-  getBalances(account: string, chainType: string, tokens: readonly string[]): Promise<ApiResponse<ApiTokenBalance[]>> {
+  getBalances(
+    account: string,
+    chainType: ChainType,
+    tokens: readonly string[],
+  ): Promise<ApiResponse<ApiTokenBalance[]>> {
     return this.list('balances', { chain_type: chainType, tokens: [...tokens], account }, ApiTokenBalance.fromJson);
   }
 
-  getNftBalances(account: string, chainType: string): Promise<ApiResponse<NftBalanceItem[]>> {
+  getNftBalances(account: string, chainType: ChainType): Promise<ApiResponse<NftBalanceItem[]>> {
     return this.list('nft-balances', { chain_type: chainType, account }, NftBalanceItem.fromJson);
   }
 
-  getPickTokens(chainType: string): Promise<ApiResponse<ApiToken[]>> {
+  getPickTokens(chainType: ChainType): Promise<ApiResponse<ApiToken[]>> {
     return this.list('pick-tokens', { chain_type: chainType }, ApiToken.fromJson);
   }
 
-  async getDapps(chainType: string): Promise<ApiResponse<DappItemModel[]>> {
+  async getDapps(chainType: ChainType): Promise<ApiResponse<DappItemModel[]>> {
     const reply = await this.post('dapps', { chain_type: chainType });
     const data = reply.data;
     if (!Array.isArray(data)) return { code: 500, message: 'DApp 列表数据格式错误' };
@@ -58,7 +63,7 @@ export class WalletApi {
 
   getPoolInfo(
     account: string | null | undefined,
-    chainType: string,
+    chainType: ChainType,
     tokenA: string,
     tokenB: string,
   ): Promise<ApiResponse<PoolInfoDto>> {
@@ -67,13 +72,13 @@ export class WalletApi {
     return this.object('pool-info', body, PoolInfoDto.fromJson, 'query pool info failed');
   }
 
-  getSupportDex(chainType: string): Promise<ApiResponse<DexDto[]>> {
+  getSupportDex(chainType: ChainType): Promise<ApiResponse<DexDto[]>> {
     return this.list('support-dex', { chain_type: chainType }, DexDto.fromJson);
   }
 
   queryBestPath(
     account: string,
-    chainType: string,
+    chainType: ChainType,
     inputAmount: string,
     inputToken: string,
     outputToken: string,
@@ -82,7 +87,7 @@ export class WalletApi {
     return this.object('best-path', body, BestPathModel.fromJson, 'query best path failed');
   }
 
-  queryToken(chainType: string, tokenAddress: string): Promise<ApiResponse<ApiToken>> {
+  queryToken(chainType: ChainType, tokenAddress: string): Promise<ApiResponse<ApiToken>> {
     return this.object(
       'query-token',
       { chain_type: chainType, token: tokenAddress },
@@ -97,7 +102,7 @@ export class WalletApi {
 
   getTxRecords(
     account: string,
-    chainType: string,
+    chainType: ChainType,
     page: number,
     tokenAddress: string,
   ): Promise<ApiResponse<TxRecordPageDto>> {
@@ -108,7 +113,7 @@ export class WalletApi {
     return this.object('tx-records', body, TxRecordPageDto.fromJson, 'query tx records failed', line);
   }
 
-  getPrices(chainType: string, tokens: readonly string[]): Promise<ApiResponse<ApiTokenPrice[]>> {
+  getPrices(chainType: ChainType, tokens: readonly string[]): Promise<ApiResponse<ApiTokenPrice[]>> {
     return this.list('prices', { chain_type: chainType, tokens: [...tokens] }, ApiTokenPrice.fromJson);
   }
 
@@ -116,7 +121,7 @@ export class WalletApi {
     return this.list('cross-tokens', {}, CrossSpaceTokenDto.fromJson, `[WalletApi] POST ${BASE}cross-tokens`);
   }
 
-  getNftTokens(chainType: string, contract: string, owner: string): Promise<ApiResponse<NftToken[]>> {
+  getNftTokens(chainType: ChainType, contract: string, owner: string): Promise<ApiResponse<NftToken[]>> {
     return this.list('nft-tokens', { chain_type: chainType, contract, owner }, NftToken.fromJson);
   }
 

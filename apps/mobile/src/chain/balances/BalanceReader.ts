@@ -11,8 +11,9 @@ import { TokenQueries } from '@/chain/tokens/TokenQueries';
 import type { TokenStoreDeps } from '@/chain/tokens/TokenStoreDeps';
 import { isCfxAddress } from '@/wallet/address/addressChecks';
 import { decodeCfxAddress } from '@/wallet/address/cfxAddress';
-import type { WalletAccountData } from '@/wallet/db/ChainTables';
+import { WalletAccount } from '@/wallet/WalletAccount';
 import { hexToBigInt } from '@/wallet/db/hexToBigInt';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 const BALANCE_OF_PREFIX = '0x70a08231000000000000000000000000';
 const RPC_BATCH = 3;
@@ -20,7 +21,7 @@ const RPC_BATCH = 3;
 /** The token a single balance read is for, and whose balance it is. */
 export interface TokenBalanceQuery {
   readonly address: string;
-  readonly chainType: string;
+  readonly chainType: ChainType;
   readonly contractAddress: string;
   readonly decimals: number;
   readonly isNative: boolean;
@@ -34,8 +35,9 @@ export class BalanceReader {
 
   getBalances(accountId: string, tokens: readonly Token[]): Promise<Result<TokenBalance[]>> {
     return guarded('[TokenRepo]', 'getBalances', async () => {
-      const account = await this.deps.database().getAccountById(accountId);
-      if (account === null) return failure(new ValidationError('账户不存在'));
+      const row = await this.deps.database().getAccountById(accountId);
+      if (row === null) return failure(new ValidationError('账户不存在'));
+      const account = WalletAccount.fromRow(row);
       const fromApi = await this.fetchApiBalances(account, tokens);
       if (fromApi !== null) return success(fromApi);
       return success(await this.fetchRpcBalances(accountId, account, tokens));
@@ -58,7 +60,7 @@ export class BalanceReader {
   }
 
   /** The server's balances, stored in one batch; null when the server path failed. */
-  private async fetchApiBalances(account: WalletAccountData, tokens: readonly Token[]): Promise<TokenBalance[] | null> {
+  private async fetchApiBalances(account: WalletAccount, tokens: readonly Token[]): Promise<TokenBalance[] | null> {
     const addresses = tokens.map((t) => t.contractAddress);
     try {
       const reply = await this.deps.api.getBalances(account.address, account.chainType, addresses);
@@ -93,7 +95,7 @@ export class BalanceReader {
   /** The node's balances, three tokens at a time; a token whose call fails is left out. */
   private async fetchRpcBalances(
     accountId: string,
-    account: WalletAccountData,
+    account: WalletAccount,
     tokens: readonly Token[],
   ): Promise<TokenBalance[]> {
     const now = this.deps.clock.now();
@@ -122,7 +124,7 @@ export class BalanceReader {
 
   /** One holder's balance of one token from the node, as decimal text. */
   private async fetchBalance(
-    chainType: string,
+    chainType: ChainType,
     address: string,
     t: Pick<Token, 'contractAddress' | 'isNative'>,
   ): Promise<string> {

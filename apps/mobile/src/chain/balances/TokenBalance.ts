@@ -1,6 +1,9 @@
-import type { WalletBalanceData } from '@/wallet/db/ChainTables';
+import type { NftBalanceData, WalletBalanceData } from '@/wallet/db/ChainTables';
 
-/** What an account holds of one token, in the token's smallest unit, and when that was read. */
+/**
+ * What an account holds of one token (in its smallest unit) or of one NFT collection (a count), as decimal text,
+ * and when that was read (epoch ms).
+ */
 export class TokenBalance {
   constructor(
     readonly accountId: string,
@@ -11,7 +14,7 @@ export class TokenBalance {
     Object.freeze(this);
   }
 
-  static fromRow(r: WalletBalanceData): TokenBalance {
+  static fromRow(r: WalletBalanceData | NftBalanceData): TokenBalance {
     return new TokenBalance(r.accountId, r.contractAddress, r.balance, r.updatedAt);
   }
 

@@ -11,6 +11,7 @@ import { systemClock } from '@/platform/clock/system';
 import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvider';
 import type { TokenBalance } from './TokenBalance';
 import { type BalanceItem, WalletBalancesState } from './WalletBalancesState';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 export const BALANCE_REFRESH_MS = 60_000;
 export const BALANCE_STALE_MS = 60_000;
@@ -113,12 +114,12 @@ export class WalletBalances extends RefreshingNotifier<WalletBalancesState, Toke
     return { accountId, cached, items, tokens };
   }
 
-  private isCurrentWallet(networkId: string, generation: number | null, wallet: string): boolean {
+  private isCurrentWallet(networkId: ChainType, generation: number | null, wallet: string): boolean {
     if (this.disposed || this.ref.read(selectedWalletIdProvider) !== wallet) return false;
     return generation === null || this.isCurrent(networkId, generation, wallet);
   }
 
-  private isCurrent(networkId: string, generation: number, wallet: string): boolean {
+  private isCurrent(networkId: ChainType, generation: number, wallet: string): boolean {
     return (
       !this.disposed &&
       generation === this.generation &&

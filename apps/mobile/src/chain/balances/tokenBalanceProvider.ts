@@ -6,9 +6,10 @@ import { tryParseBigInt } from '@/chain/amount/tryParseBigInt';
 import type { Token } from '@/chain/tokens/Token';
 import { currentAddressProvider } from '@/chain/account/currentAddressProvider';
 import { walletBalancesProvider } from './WalletBalances';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 export interface TokenBalanceKey {
-  readonly networkId: string;
+  readonly networkId: ChainType;
   readonly token: Token;
 }
 

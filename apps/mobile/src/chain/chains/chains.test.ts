@@ -15,7 +15,7 @@ describe('built-in presets', () => {
     ['espace_testnet', 'Conflux eSpace Test', 71, '0x2ed3dddae5b2f321af0806181fbfa6d049be47d8', false, VmType.evm],
   ])('%s', (id, name, chainId, wContract, core, vm) => {
     const p = presetById(id);
-    expect(CHAIN_PRESETS.map((x) => x.id).indexOf(id)).toBe(CHAIN_PRESETS.indexOf(p));
+    expect(CHAIN_PRESETS.map((x): string => x.id).indexOf(id)).toBe(CHAIN_PRESETS.indexOf(p));
     expect([p.chainName, p.chainId, p.wContract, p.isCoreSpace]).toEqual([name, chainId, wContract, core]);
     expect([p.chainLogo, p.chainRpc, p.tokenLogo, p.exploreUrl, p.posPoolUrl]).toEqual(['', '', '', '', '']);
     const info = ChainInfo.fromPreset(p);

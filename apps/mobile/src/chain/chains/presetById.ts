@@ -1,5 +1,5 @@
 import { CHAIN_PRESETS, type ChainPreset } from '@/wallet/networks/ChainPreset';
-import { UnknownChainError } from './UnknownChainError';
+import { UnknownChainError } from '@/wallet/networks/UnknownChainError';
 
 /** The built-in preset whose id equals `id` exactly; throws "Unknown chain id: " otherwise. */
 export function presetById(id: string): ChainPreset {

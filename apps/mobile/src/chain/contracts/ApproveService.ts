@@ -93,7 +93,7 @@ export class ApproveService {
         // An unlimited grant is never sent: a missing amount is a caller's fault, not a wish for 2^256 − 1.
         if (amount <= 0n) return failure(new ValidationError('授权金额无效'));
         const data = hexToBytes(approveData(chain, spender, amount).slice(2));
-        return this.executor.send(chain, gas, privateKey, token, data);
+        return this.executor.send({ chain, gas, privateKey, to: token, data });
       },
       { line: `${TAG} executeApproval failed` },
     );

@@ -222,7 +222,14 @@ export class BridgeContractService {
         const built = this.fromCoreCall(parts, t.token, recipient, t.amount);
         if (!this.checkBridgeTarget(built.chain, built.to)) return blockedContractFailure();
         const value = isCfxPair(t.token) ? t.amount : 0n;
-        return this.executor.send(built.chain, t.gas, t.privateKey, built.to, dataBytes(built.data), value);
+        return this.executor.send({
+          chain: built.chain,
+          gas: t.gas,
+          privateKey: t.privateKey,
+          to: built.to,
+          data: dataBytes(built.data),
+          value,
+        });
       },
       { line: `${TAG} transferFromCore failed` },
     );
@@ -237,11 +244,23 @@ export class BridgeContractService {
         const parts = this.contracts();
         if (isCfxPair(t.token)) {
           const { to } = bridgeTransferTarget(t.token, false, t.recipient);
-          return this.executor.send(parts.espaceChain, t.gas, t.privateKey, to, undefined, t.amount);
+          return this.executor.send({
+            chain: parts.espaceChain,
+            gas: t.gas,
+            privateKey: t.privateKey,
+            to,
+            value: t.amount,
+          });
         }
         const built = this.fromEspaceCall(parts, t.token, t.etoken, t.recipient, t.amount);
         if (!this.checkBridgeTarget(built.chain, built.to)) return blockedContractFailure();
-        return this.executor.send(built.chain, t.gas, t.privateKey, built.to, dataBytes(built.data));
+        return this.executor.send({
+          chain: built.chain,
+          gas: t.gas,
+          privateKey: t.privateKey,
+          to: built.to,
+          data: dataBytes(built.data),
+        });
       },
       { line: `${TAG} transferFromEspace failed` },
     );
@@ -271,7 +290,13 @@ export class BridgeContractService {
         const parts = this.contracts();
         const built = this.withdrawCall(parts, w.token, w.espaceAccount, w.amount);
         if (!this.checkBridgeTarget(built.chain, built.to)) return blockedContractFailure();
-        return this.executor.send(built.chain, w.gas, w.privateKey, built.to, dataBytes(built.data));
+        return this.executor.send({
+          chain: built.chain,
+          gas: w.gas,
+          privateKey: w.privateKey,
+          to: built.to,
+          data: dataBytes(built.data),
+        });
       },
       { line: `${TAG} withdraw failed` },
     );

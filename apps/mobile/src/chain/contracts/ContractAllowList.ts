@@ -1,4 +1,5 @@
 import { normalizeHexAddress } from '@/chain/tx/normalizeHexAddress';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 /** Contract addresses of one network that DeFi transactions may target; trimmed, case kept. */
 export class ContractAllowListEntry {
@@ -56,35 +57,35 @@ export class ContractAllowList {
   }
 
   /** True when the network has a non-empty set of that kind holding the address's normalised form. */
-  contains(kind: ContractKind, networkId: string, address: string): boolean {
+  contains(kind: ContractKind, networkId: ChainType, address: string): boolean {
     const set = this.keys.get(networkId)?.[kind];
     if (set === undefined || set.size === 0) return false;
     const key = normalizeHexAddress(address);
     return key !== '' && set.has(key);
   }
 
-  isRouter(networkId: string, address: string): boolean {
+  isRouter(networkId: ChainType, address: string): boolean {
     return this.contains('routers', networkId, address);
   }
 
-  isFactory(networkId: string, address: string): boolean {
+  isFactory(networkId: ChainType, address: string): boolean {
     return this.contains('factories', networkId, address);
   }
 
-  isExecutor(networkId: string, address: string): boolean {
+  isExecutor(networkId: ChainType, address: string): boolean {
     return this.contains('executors', networkId, address);
   }
 
-  isBridge(networkId: string, address: string): boolean {
+  isBridge(networkId: ChainType, address: string): boolean {
     return this.contains('bridges', networkId, address);
   }
 
-  isRouterOrExecutor(networkId: string, address: string): boolean {
+  isRouterOrExecutor(networkId: ChainType, address: string): boolean {
     return this.isRouter(networkId, address) || this.isExecutor(networkId, address);
   }
 
   /** What an approval may name as spender: a router, an executor or a bridge. */
-  isAllowedTarget(networkId: string, address: string): boolean {
+  isAllowedTarget(networkId: ChainType, address: string): boolean {
     return this.isRouterOrExecutor(networkId, address) || this.isBridge(networkId, address);
   }
 

@@ -159,7 +159,14 @@ export class SwapService {
             ? this.allowList.isExecutor(chain.id, swap.to)
             : this.allowList.isRouter(chain.id, swap.to);
         if (!target || !this.allowList.isRouterOrExecutor(chain.id, swap.router)) return blockedContractFailure();
-        return this.executor.send(chain, gas, privateKey, swap.to, hexToBytes(swap.data.slice(2)), swap.value);
+        return this.executor.send({
+          chain,
+          gas,
+          privateKey,
+          to: swap.to,
+          data: hexToBytes(swap.data.slice(2)),
+          value: swap.value,
+        });
       },
       { line: '[SwapService] sendPreparedSwap failed' },
     );
@@ -174,7 +181,7 @@ export class SwapService {
         if (!this.allowList.isRouter(c.chain.id, c.router)) return blockedContractFailure();
         const data = hexToBytes(this.encodeAddLiquidity(c).slice(2));
         const value = c.isNativeA ? c.amountA : c.isNativeB ? c.amountB : 0n;
-        return this.executor.send(c.chain, c.gas, c.privateKey, c.router, data, value);
+        return this.executor.send({ chain: c.chain, gas: c.gas, privateKey: c.privateKey, to: c.router, data, value });
       },
       { line: '[SwapService] sendAddLiquidity failed' },
     );
@@ -188,7 +195,7 @@ export class SwapService {
       async () => {
         if (!this.allowList.isRouter(c.chain.id, c.router)) return blockedContractFailure();
         const data = hexToBytes(this.encodeRemoveLiquidity(c).slice(2));
-        return this.executor.send(c.chain, c.gas, c.privateKey, c.router, data);
+        return this.executor.send({ chain: c.chain, gas: c.gas, privateKey: c.privateKey, to: c.router, data });
       },
       { line: '[SwapService] sendRemoveLiquidity failed' },
     );

@@ -1,12 +1,13 @@
 import type { CrossSpaceTokenDto } from '@/chain/api/CrossSpaceTokenDto';
 import { CONFLUX_MAINNET } from '@/wallet/networks/ChainPreset';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 /** One asset on both spaces: the Core side (c…, base32) and the eSpace side (e…, 0x). Compared by value. */
 export class CrossSpaceToken {
   constructor(
     readonly id: number,
-    /** The network id the list was asked for. */
-    readonly chainType: string,
+    /** The network id the list was asked for; "" for the built-in CFX pair. */
+    readonly chainType: ChainType | '',
     readonly cname: string,
     readonly csymbol: string,
     readonly ctoken: string,
@@ -24,7 +25,7 @@ export class CrossSpaceToken {
     Object.freeze(this);
   }
 
-  static fromDto(d: CrossSpaceTokenDto, chainType: string): CrossSpaceToken {
+  static fromDto(d: CrossSpaceTokenDto, chainType: ChainType): CrossSpaceToken {
     return new CrossSpaceToken(
       d.id,
       chainType,

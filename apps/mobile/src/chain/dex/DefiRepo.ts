@@ -12,6 +12,7 @@ import type { DefiRepository } from './DefiRepository';
 import { Dex } from './Dex';
 import { poolInfoFromDto, type PoolInfo } from './PoolInfo';
 import { swapQuoteFromModel, type SwapQuote } from './SwapQuote';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 export const CROSS_TOKENS_CACHE_KEY = 'cross_tokens_cache';
 /** How long a stored cross-space list answers without a request. */
@@ -47,7 +48,7 @@ export class DefiRepo implements DefiRepository {
 
   getPoolInfo(
     account: string | null | undefined,
-    chainType: string,
+    chainType: ChainType,
     tokenA: string,
     tokenB: string,
   ): Promise<Result<PoolInfo>> {
@@ -58,7 +59,7 @@ export class DefiRepo implements DefiRepository {
     });
   }
 
-  getSupportedDexes(chainType: string): Promise<Result<Dex[]>> {
+  getSupportedDexes(chainType: ChainType): Promise<Result<Dex[]>> {
     return guarded('[TokenRepo]', 'getSupportedDexes', async () => {
       const reply = await this.api.getSupportDex(chainType);
       if (!isApiSuccess(reply)) return serverFailure(reply, '获取 DEX 列表失败');
@@ -68,7 +69,7 @@ export class DefiRepo implements DefiRepository {
 
   queryBestPath(
     account: string,
-    chainType: string,
+    chainType: ChainType,
     inputAmount: string,
     inputToken: string,
     outputToken: string,
@@ -80,7 +81,7 @@ export class DefiRepo implements DefiRepository {
     });
   }
 
-  getCrossTokens(chainType: string): Promise<Result<CrossSpaceToken[]>> {
+  getCrossTokens(chainType: ChainType): Promise<Result<CrossSpaceToken[]>> {
     return guarded('[TokenRepo]', 'getCrossTokens', async () => {
       const prefs = await this.preferences();
       const storedText = prefs.getString(CROSS_TOKENS_CACHE_KEY);

@@ -3,25 +3,26 @@ import type { CrossSpaceToken } from './CrossSpaceToken';
 import type { Dex } from './Dex';
 import type { PoolInfo } from './PoolInfo';
 import type { SwapQuote } from './SwapQuote';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
-/** The DeFi questions the swap, liquidity and bridge pages ask the wallet API server (part of the token repository). */
+/** The DeFi questions the swap, liquidity and bridge pages ask the wallet API server (`defiRepositoryProvider`). */
 export interface DefiRepository {
   /** The pool of a pair with the account's LP share; an empty or absent account is not sent. */
   getPoolInfo(
     account: string | null | undefined,
-    chainType: string,
+    chainType: ChainType,
     tokenA: string,
     tokenB: string,
   ): Promise<Result<PoolInfo>>;
-  getSupportedDexes(chainType: string): Promise<Result<Dex[]>>;
+  getSupportedDexes(chainType: ChainType): Promise<Result<Dex[]>>;
   /** The best path for an amount typed in token units (not the smallest unit). */
   queryBestPath(
     account: string,
-    chainType: string,
+    chainType: ChainType,
     inputAmount: string,
     inputToken: string,
     outputToken: string,
   ): Promise<Result<SwapQuote>>;
   /** The cross-space pairs, served from a five-minute preference cache shared by all networks. */
-  getCrossTokens(chainType: string): Promise<Result<CrossSpaceToken[]>>;
+  getCrossTokens(chainType: ChainType): Promise<Result<CrossSpaceToken[]>>;
 }

@@ -1,4 +1,4 @@
-import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
+import { defiRepositoryProvider } from '@/chain/dex/defiRepositoryProvider';
 import { futureProvider } from '@/kernel/providers/provider';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import type { CrossSpaceToken } from './CrossSpaceToken';
@@ -7,7 +7,7 @@ import type { CrossSpaceToken } from './CrossSpaceToken';
 export const crossSpaceTokensProvider = futureProvider<CrossSpaceToken[]>(
   async (ref) => {
     const networkId = ref.watch(selectedChainProvider).id;
-    const result = await ref.watch(tokenRepositoryProvider).getCrossTokens(networkId);
+    const result = await ref.watch(defiRepositoryProvider).getCrossTokens(networkId);
     return result.ok ? result.value : [];
   },
   { name: 'crossSpaceTokensProvider' },

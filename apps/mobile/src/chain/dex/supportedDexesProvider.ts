@@ -1,4 +1,4 @@
-import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
+import { defiRepositoryProvider } from '@/chain/dex/defiRepositoryProvider';
 import { futureProvider } from '@/kernel/providers/provider';
 import { contractAllowListProvider } from '@/chain/contracts/contractAllowListProvider';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
@@ -9,7 +9,7 @@ export const supportedDexesProvider = futureProvider<Dex[]>(
   async (ref) => {
     const networkId = ref.watch(selectedChainProvider).id;
     const allowList = ref.watch(contractAllowListProvider);
-    const result = await ref.watch(tokenRepositoryProvider).getSupportedDexes(networkId);
+    const result = await ref.watch(defiRepositoryProvider).getSupportedDexes(networkId);
     if (!result.ok) return [];
     return result.value.filter(
       (d) => allowList.isRouter(networkId, d.router) && (d.address === '' || allowList.isFactory(networkId, d.address)),

@@ -6,12 +6,13 @@ import { httpFailureOf } from '@/chain/api/httpFailureOf';
 import { TokenPrice } from '@/chain/prices/TokenPrice';
 import { TokenQueries } from '@/chain/tokens/TokenQueries';
 import type { TokenStoreDeps } from '@/chain/tokens/TokenStoreDeps';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 /** Prices: the server's, stored as they arrive, with the stored ones as fallback. */
 export class PriceCache {
   constructor(private readonly deps: Pick<TokenStoreDeps, 'api' | 'database' | 'clock'>) {}
 
-  getPrices(chainType: string, contractAddresses: readonly string[]): Promise<Result<TokenPrice[]>> {
+  getPrices(chainType: ChainType, contractAddresses: readonly string[]): Promise<Result<TokenPrice[]>> {
     return guarded('[TokenRepo]', 'getPrices', async () => {
       try {
         const reply = await this.deps.api.getPrices(chainType, contractAddresses);
@@ -44,14 +45,14 @@ export class PriceCache {
     });
   }
 
-  getCachedPrices(chainType: string, contractAddresses: readonly string[]): Promise<Result<TokenPrice[]>> {
+  getCachedPrices(chainType: ChainType, contractAddresses: readonly string[]): Promise<Result<TokenPrice[]>> {
     return guarded('[TokenRepo]', 'getCachedPrices', async () =>
       success(await this.storedPrices(chainType, contractAddresses, true)),
     );
   }
 
   private async storedPrices(
-    chainType: string,
+    chainType: ChainType,
     addresses: readonly string[],
     skipEmpty: boolean,
   ): Promise<TokenPrice[]> {

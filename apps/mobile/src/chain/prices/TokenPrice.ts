@@ -1,9 +1,10 @@
 import type { TokenPriceData } from '@/wallet/db/ChainTables';
+import { parseChainType, type ChainType } from '@/wallet/networks/ChainType';
 
 /** A token's USD price as the server sent it. */
 export class TokenPrice {
   constructor(
-    readonly chainType: string,
+    readonly chainType: ChainType,
     readonly contractAddress: string,
     readonly priceUsd: string,
     readonly change24h: string | null,
@@ -13,7 +14,7 @@ export class TokenPrice {
   }
 
   static fromRow(r: TokenPriceData): TokenPrice {
-    return new TokenPrice(r.chainType, r.contractAddress, r.priceUsd, r.change24h, r.updatedAt);
+    return new TokenPrice(parseChainType(r.chainType), r.contractAddress, r.priceUsd, r.change24h, r.updatedAt);
   }
 
   equals(other: unknown): boolean {

@@ -11,6 +11,7 @@ import { systemClock } from '@/platform/clock/system';
 import type { TokenPrice } from './TokenPrice';
 import { WalletPricesState } from './WalletPricesState';
 import { runDetached } from '@/kernel/core/runDetached';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 export const PRICE_REFRESH_MS = 60_000;
 export const PRICE_STALE_MS = 60_000;
@@ -79,7 +80,7 @@ export class WalletPrices extends RefreshingNotifier<WalletPricesState, TokenPri
     if (awaitNetwork) await applied;
   }
 
-  private isCurrent(generation: number, networkId: string): boolean {
+  private isCurrent(generation: number, networkId: ChainType): boolean {
     return !this.disposed && generation === this.generation && this.ref.read(selectedChainProvider).id === networkId;
   }
 
@@ -92,7 +93,7 @@ export class WalletPrices extends RefreshingNotifier<WalletPricesState, TokenPri
     return this.singleFlight(`${chain.id}|${contracts.join(',')}`, () => this.fetchNetwork(contracts, chain.id));
   }
 
-  private async fetchNetwork(contracts: readonly string[], networkId: string): Promise<TokenPrice[] | null> {
+  private async fetchNetwork(contracts: readonly string[], networkId: ChainType): Promise<TokenPrice[] | null> {
     try {
       const result = await this.ref.read(tokenRepositoryProvider).getPrices(networkId, contracts);
       if (result.ok) return result.value;

@@ -4,6 +4,7 @@ import type { Clock } from '@/platform/clock/types';
 import type { PreferenceStore } from '@/platform/preferences/types';
 import { TxRecord } from './TxRecord';
 import { txRecordDtoFromJson, txRecordDtoToJson } from './txRecordJson';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 export const TX_RECORDS_CACHE_KEYS = 'tx_records_cache_keys';
 export const TX_RECORDS_CACHE_PREFIX = 'tx_records_cache_';
@@ -11,7 +12,7 @@ export const TX_RECORDS_CACHE_PREFIX = 'tx_records_cache_';
 export const TX_RECORDS_CACHE_LIMIT = 30;
 
 /** The entry key of one (network, token, account), joined exactly as given. */
-export function txRecordsCacheKey(account: string, chainType: string, token: string): string {
+export function txRecordsCacheKey(account: string, chainType: ChainType, token: string): string {
   return `${TX_RECORDS_CACHE_PREFIX}${chainType}_${token}_${account}`;
 }
 
@@ -23,7 +24,7 @@ export class TxRecordCache {
   ) {}
 
   /** Writes the page and makes its key the newest; waits for every write. */
-  async save(account: string, chainType: string, records: readonly TxRecord[], token: string): Promise<void> {
+  async save(account: string, chainType: ChainType, records: readonly TxRecord[], token: string): Promise<void> {
     const key = txRecordsCacheKey(account, chainType, token);
     const text = JSON.stringify({
       updated_at: this.clock.now(),
@@ -45,7 +46,7 @@ export class TxRecordCache {
   }
 
   /** The cached first page whatever its age; a missing or damaged entry gives an empty list. */
-  read(account: string, chainType: string, token: string): TxRecord[] {
+  read(account: string, chainType: ChainType, token: string): TxRecord[] {
     const text = this.prefs.getString(txRecordsCacheKey(account, chainType, token));
     if (text === undefined || text === '') return [];
     try {

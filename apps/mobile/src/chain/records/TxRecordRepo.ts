@@ -9,6 +9,7 @@ import type { TxRecord } from './TxRecord';
 import { TxRecordCache } from './TxRecordCache';
 import { txRecordPageFromDto, type TxRecordPage } from './TxRecordPage';
 import type { TxRecordRepository, TxRecordsQuery } from './TxRecordRepository';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 /** Transfer records from the wallet API server, with the first page of each list kept in the preference store. */
 export class TxRecordRepo implements TxRecordRepository {
@@ -42,7 +43,7 @@ export class TxRecordRepo implements TxRecordRepository {
     });
   }
 
-  getCachedTxRecords(account: string, chainType: string, token: string): Promise<Result<TxRecord[]>> {
+  getCachedTxRecords(account: string, chainType: ChainType, token: string): Promise<Result<TxRecord[]>> {
     return guarded('[TokenRepo]', 'getCachedTxRecords', async () =>
       success((await this.cache()).read(account, chainType, token)),
     );

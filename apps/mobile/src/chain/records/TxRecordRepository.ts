@@ -1,10 +1,11 @@
 import type { Result } from '@/kernel/core/Result';
 import type { TxRecord } from './TxRecord';
 import type { TxRecordPage } from './TxRecordPage';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 export interface TxRecordsQuery {
   readonly account: string;
-  readonly chainType: string;
+  readonly chainType: ChainType;
   /** From 1. */
   readonly page: number;
   /** Accepted for the callers' sake; the server is always asked for 10. */
@@ -17,5 +18,5 @@ export interface TxRecordRepository {
   /** One page from the server; page 1 is also written to the cache. */
   getTxRecords(query: TxRecordsQuery): Promise<Result<TxRecordPage>>;
   /** The cached first page, possibly empty. */
-  getCachedTxRecords(account: string, chainType: string, token: string): Promise<Result<TxRecord[]>>;
+  getCachedTxRecords(account: string, chainType: ChainType, token: string): Promise<Result<TxRecord[]>>;
 }

@@ -5,13 +5,14 @@ import { Notifier } from '@/kernel/providers/provider';
 import { TX_RECORDS_PAGE_SIZE } from '@/chain/api/WalletApi';
 import type { TxRecord } from './TxRecord';
 import { initialTxRecordsState, type TxRecordsState } from './TxRecordsState';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 /** A list holds at most this many pages. */
 export const TX_RECORDS_MAX_PAGES = 10;
 
 export interface TxRecordsKey {
   readonly account: string;
-  readonly chainType: string;
+  readonly chainType: ChainType;
   /** "native" for the native coin, else the contract address. */
   readonly token: string;
 }

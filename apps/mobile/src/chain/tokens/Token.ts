@@ -1,12 +1,13 @@
 import type { ApiToken } from '@/chain/api/ApiToken';
 import { TokenSource } from '@/chain/tokens/tokenSource';
 import type { TokenData } from '@/wallet/db/ChainTables';
+import { parseChainType, type ChainType } from '@/wallet/networks/ChainType';
 
 export const ZERO_EVM_ADDRESS = '0x0000000000000000000000000000000000000000';
 
 /** The ten fields of a token. */
 export interface TokenFields {
-  readonly chainType: string;
+  readonly chainType: ChainType;
   readonly contractAddress: string;
   readonly name: string;
   readonly symbol: string;
@@ -24,7 +25,7 @@ export type TokenInit = Pick<TokenFields, 'chainType' | 'contractAddress' | 'nam
 
 /** A token of one network as the app uses it. Immutable, compared by value over its ten fields. */
 export class Token implements TokenFields {
-  readonly chainType: string;
+  readonly chainType: ChainType;
   readonly contractAddress: string;
   readonly name: string;
   readonly symbol: string;
@@ -62,7 +63,7 @@ export class Token implements TokenFields {
 
   static fromRow(r: TokenData): Token {
     return new Token({
-      chainType: r.chainType,
+      chainType: parseChainType(r.chainType),
       contractAddress: r.contractAddress,
       name: r.name,
       symbol: r.symbol,
@@ -76,7 +77,7 @@ export class Token implements TokenFields {
   }
 
   /** A pick-list item: native only for the exact zero address text, permanent, source "pick". */
-  static fromApi(item: ApiToken, chainType: string): Token {
+  static fromApi(item: ApiToken, chainType: ChainType): Token {
     return Token.of({
       chainType,
       contractAddress: item.address,

@@ -12,6 +12,8 @@ import { sourcePriority, strongerSource, TokenSource } from '@/chain/tokens/toke
 import type { TokenStoreDeps } from '@/chain/tokens/TokenStoreDeps';
 import type { TokensCompanion } from '@/wallet/db/ChainTables';
 import { hexToBigInt } from '@/wallet/db/hexToBigInt';
+import type { ChainType } from '@/wallet/networks/ChainType';
+import { WalletAccount } from '@/wallet/WalletAccount';
 
 const NAME_CALL = '0x06fdde03';
 const SYMBOL_CALL = '0x95d89b41';
@@ -35,14 +37,14 @@ export class TokenCatalogue {
     return guarded('[TokenRepo]', operation, work, options);
   }
 
-  getPickerTokens(chainType: string): Promise<Result<Token[]>> {
+  getPickerTokens(chainType: ChainType): Promise<Result<Token[]>> {
     return this.guard('getPickerTokens', async () => {
       const rows = await this.queries().getUnexpiredTokens(chainType, this.deps.clock.now());
       return success(rows.map((r) => Token.fromRow(r)));
     });
   }
 
-  refreshPickTokens(chainType: string): Promise<Result<void>> {
+  refreshPickTokens(chainType: ChainType): Promise<Result<void>> {
     const line = (e: unknown): string => {
       const http = httpFailureOf(e);
       return http === null
@@ -85,7 +87,7 @@ export class TokenCatalogue {
     );
   }
 
-  searchToken(chainType: string, address: string): Promise<Result<Token>> {
+  searchToken(chainType: ChainType, address: string): Promise<Result<Token>> {
     const asked = normalizeTokenAddress(chainType, address);
     if (!checkTokenAddressForChain(chainType, asked)) {
       return Promise.resolve(failure(new ValidationError('请输入完整代币合约地址')));
@@ -147,7 +149,7 @@ export class TokenCatalogue {
   }
 
   /** name(), symbol() and decimals() of the contract, one call after another. */
-  private async fetchTokenInfoByRpc(chainType: string, address: string): Promise<TokenInfo> {
+  private async fetchTokenInfoByRpc(chainType: ChainType, address: string): Promise<TokenInfo> {
     const { clients } = this.deps;
     const call = clients.isCoreChain(chainType)
       ? (data: string) => clients.cfxClientFor(chainType).cfxCall(address, data)
@@ -158,7 +160,7 @@ export class TokenCatalogue {
     return { name: decodeAbiString(name), symbol: decodeAbiString(symbol), decimals: hexToBigInt(decimals) };
   }
 
-  addFavorite(accountId: string, chainType: string, contractAddress: string): Promise<Result<void>> {
+  addFavorite(accountId: string, chainType: ChainType, contractAddress: string): Promise<Result<void>> {
     return this.guard('addFavorite', async () => {
       const now = this.deps.clock.now();
       const db = this.deps.database();
@@ -179,8 +181,9 @@ export class TokenCatalogue {
       const q = TokenQueries.of(db);
       await q.deleteFavoriteToken(accountId, contractAddress);
       const remaining = (await db.getFavoriteTokens(accountId)).filter((f) => f.contractAddress === contractAddress);
-      const account = await db.getAccountById(accountId);
-      if (account === null) return success();
+      const row = await db.getAccountById(accountId);
+      if (row === null) return success();
+      const account = WalletAccount.fromRow(row);
       const balance = await q.getWalletBalance(accountId, contractAddress);
       const token = await q.getToken(account.chainType, contractAddress);
       // A token the account still has a cached balance of stays permanent.
@@ -191,7 +194,7 @@ export class TokenCatalogue {
     });
   }
 
-  refreshTemporaryTokenExpiry(chainType: string, contractAddress: string): Promise<Result<void>> {
+  refreshTemporaryTokenExpiry(chainType: ChainType, contractAddress: string): Promise<Result<void>> {
     return this.guard('refreshTemporaryTokenExpiry', async () => {
       const q = this.queries();
       const row = await q.getToken(chainType, contractAddress);
@@ -201,7 +204,7 @@ export class TokenCatalogue {
     });
   }
 
-  private async setTokenExpiry(q: TokenQueries, chainType: string, contractAddress: string): Promise<void> {
+  private async setTokenExpiry(q: TokenQueries, chainType: ChainType, contractAddress: string): Promise<void> {
     const expiresAt = temporaryTokenExpiresAt(this.deps.clock.now());
     await q.updateToken(chainType, contractAddress, { isFixed: false, expiresAt });
   }
@@ -227,7 +230,7 @@ export class TokenCatalogue {
     });
   }
 
-  getFixedTokens(chainType: string): Promise<Result<Token[]>> {
+  getFixedTokens(chainType: ChainType): Promise<Result<Token[]>> {
     return this.guard('getFixedTokens', async () =>
       success((await this.queries().getFixedTokens(chainType)).map((r) => Token.fromRow(r))),
     );

@@ -3,25 +3,27 @@ import { hexToBytes } from '@/kernel/bytes/hex';
 
 import { checkTokenAddressForChain, normalizeTokenAddress, storedTokenAddress } from './tokenAddress';
 import { strongerSource } from './tokenSource';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 const HEX = '0x' + 'Ab'.repeat(20);
 const CORE = encodeCfxAddress(hexToBytes('ab'.repeat(20)), 'cfx');
 
 describe('token addresses', () => {
-  it.each<[string, string, boolean, string]>([
+  it.each<[ChainType, string, boolean, string]>([
     ['espace_testnet', ` ${HEX} `, true, HEX.toLowerCase()],
     ['conflux_mainnet', HEX, true, HEX.toLowerCase()],
     ['conflux_mainnet', CORE.toUpperCase(), true, CORE],
     ['conflux_espace', CORE, false, CORE],
     ['conflux_mainnet', '0x1234', false, '0x1234'],
-    ['unknown_chain', HEX, false, HEX],
+    // A value that slipped past the parsing edges.
+    ['unknown_chain' as ChainType, HEX, false, HEX],
     ['espace_testnet', '   ', false, ''],
   ])('%s %p: complete %p, stored as %p', (chain, text, complete, normalized) => {
     expect(checkTokenAddressForChain(chain, text)).toBe(complete);
     expect(normalizeTokenAddress(chain, text)).toBe(normalized);
   });
 
-  it.each<[string, string, string, string]>([
+  it.each<[ChainType, string, string, string]>([
     ['conflux_mainnet', CORE.toUpperCase(), HEX.toLowerCase(), CORE],
     ['conflux_mainnet', HEX, CORE, HEX.toLowerCase()],
     ['conflux_mainnet', '0x' + '00'.repeat(20), CORE, CORE],

@@ -4,8 +4,9 @@ import { VmType } from '@/chain/chains/VmType';
 import { bytesToHex } from '@/kernel/bytes/hex';
 import { isCfxAddress, isEvmAddress } from '@/wallet/address/addressChecks';
 import { cfxNetworkPrefix, decodeCfxAddress } from '@/wallet/address/cfxAddress';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
-function identityOrNull(chainType: string): ChainIdentity | null {
+function identityOrNull(chainType: ChainType): ChainIdentity | null {
   try {
     return chainIdentityOf(chainType);
   } catch {
@@ -14,7 +15,7 @@ function identityOrNull(chainType: string): ChainIdentity | null {
 }
 
 /** Whether the text is a complete token address for the network: 0x hex anywhere, base32 shape on Core Space. */
-export function checkTokenAddressForChain(chainType: string, text: string): boolean {
+export function checkTokenAddressForChain(chainType: ChainType, text: string): boolean {
   const t = text.trim();
   if (t === '') return false;
   const identity = identityOrNull(chainType);
@@ -24,7 +25,7 @@ export function checkTokenAddressForChain(chainType: string, text: string): bool
 }
 
 /** The stored form: hex lower-cased, base32 lower-cased on Core Space, anything else trimmed. */
-export function normalizeTokenAddress(chainType: string, text: string): string {
+export function normalizeTokenAddress(chainType: ChainType, text: string): string {
   const t = text.trim();
   if (t === '') return '';
   const identity = identityOrNull(chainType);
@@ -39,7 +40,7 @@ export function normalizeTokenAddress(chainType: string, text: string): string {
  * The 20 bytes an address names on the network, as lower-case hex; null when it names none there (a bad
  * base32 checksum, or a base32 address of another network).
  */
-export function tokenAddressBytes(chainType: string, address: string): string | null {
+export function tokenAddressBytes(chainType: ChainType, address: string): string | null {
   const identity = identityOrNull(chainType);
   if (identity === null) return null;
   if (isEvmAddress(address)) return address.slice(2).toLowerCase();
@@ -58,7 +59,7 @@ export function tokenAddressBytes(chainType: string, address: string): string | 
  * that names the same 20 bytes as the address asked for, else the address asked for. A server can so change how
  * an address is written, never which contract a row describes.
  */
-export function storedTokenAddress(chainType: string, serverAddress: string, askedAddress: string): string {
+export function storedTokenAddress(chainType: ChainType, serverAddress: string, askedAddress: string): string {
   const candidate = normalizeTokenAddress(chainType, serverAddress);
   if (!checkTokenAddressForChain(chainType, candidate)) return askedAddress;
   const mine = tokenAddressBytes(chainType, askedAddress);

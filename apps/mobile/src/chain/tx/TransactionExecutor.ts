@@ -24,6 +24,18 @@ function eip1559Fees(gas: GasSettings): { maxFeePerGas: bigint; maxPriorityFeePe
     : undefined;
 }
 
+/** One transaction to sign and send. */
+export interface TransactionSend {
+  readonly chain: ChainInfo;
+  readonly gas: GasSettings;
+  readonly privateKey: string;
+  /** A hex address, or a Core base32 one (on eSpace: its mapped address). */
+  readonly to: string;
+  readonly data?: Uint8Array;
+  /** In the chain's smallest unit; 0 when absent. */
+  readonly value?: bigint;
+}
+
 /**
  * Signs and sends a transaction on any of the networks and waits for its receipt. Invalid fee
  * settings fail as a `ValidationError` before anything is signed; node, transport and signer
@@ -34,14 +46,9 @@ export class TransactionExecutor {
   constructor(private readonly pool: RpcClientPool) {}
 
   /** Sends and returns the node's transaction hash. */
-  async send(
-    chain: ChainInfo,
-    gas: GasSettings,
-    privateKey: string,
-    to: string,
-    data?: Uint8Array,
-    value: bigint = 0n,
-  ): Promise<Result<string>> {
+  async send(tx: TransactionSend): Promise<Result<string>> {
+    const { chain, gas, data } = tx;
+    const value = tx.value ?? 0n;
     const core = isCoreChainId(chain.chainId);
     return guarded(
       TAG,
@@ -49,23 +56,14 @@ export class TransactionExecutor {
       async () => {
         gas.ensureValid(core && data !== undefined && data.length > 0);
         if (value < 0n) return failure(new ValidationError('转账金额无效'));
-        const hash = core
-          ? await this.signAndSendCore(chain, gas, privateKey, to, data, value)
-          : await this.signAndSendEvm(chain, gas, privateKey, to, data, value);
+        const hash = core ? await this.signAndSendCore(tx, value) : await this.signAndSendEvm(tx, value);
         return success(hash);
       },
       { line: `${TAG} send failed`, toError: chainFailureOf },
     );
   }
 
-  async signAndSendEvm(
-    chain: ChainInfo,
-    gas: GasSettings,
-    privateKey: string,
-    to: string,
-    data: Uint8Array | undefined,
-    value: bigint,
-  ): Promise<string> {
+  private async signAndSendEvm({ chain, gas, privateKey, to, data }: TransactionSend, value: bigint): Promise<string> {
     const client = this.pool.eth(chain.chainRpc, chain.chainId);
     const signer = new EvmSigner();
     // A malformed hex recipient ("0x", short, long) must never turn into a contract creation.
@@ -96,14 +94,7 @@ export class TransactionExecutor {
     return sent.hash;
   }
 
-  async signAndSendCore(
-    chain: ChainInfo,
-    gas: GasSettings,
-    privateKey: string,
-    to: string,
-    data: Uint8Array | undefined,
-    value: bigint,
-  ): Promise<string> {
+  private async signAndSendCore({ chain, gas, privateKey, to, data }: TransactionSend, value: bigint): Promise<string> {
     const client = this.pool.cfx(chain.chainRpc, chain.chainId);
     const signer = new CfxSigner(chain.chainId);
     const epochHeight = await client.epochNumber();

@@ -3,10 +3,11 @@ import { success, type Result } from '@/kernel/core/Result';
 import type { NodeClients } from '@/chain/chains/nodeClients';
 import { GasSettings } from '@/chain/gas/GasSettings';
 import { chainFailureOf } from './chainFailureOf';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 /** A transfer whose fees are estimated; `data` is the call data of a contract call. */
 export interface TransferGasQuery {
-  readonly chainType: string;
+  readonly chainType: ChainType;
   readonly data?: string | undefined;
   readonly from: string;
   readonly to: string;

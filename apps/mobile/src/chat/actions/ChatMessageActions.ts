@@ -44,6 +44,7 @@ import {
   revokeWindowSeconds,
 } from './messageMenuEntries';
 import { remindersOfChannel, sameReminders } from './reminderLists';
+import { openUserCard } from '@/contacts/user/openUserCard';
 
 export const MAX_SELECTED = 100;
 export const PLAIN_SNACK_MS = 4_000;
@@ -368,7 +369,7 @@ export class ChatMessageActions {
 
   openCardContact(item: KitMessage): void {
     const uid = metaText(item, '_cu');
-    if (uid !== '') runDetached(this.view.router.push(buildLocation(['contact', seg(uid)])), '[ChatArea] card');
+    openUserCard(this.view.router, uid, '[ChatArea] card');
   }
 
   openInviteLink(item: KitMessage): void {
@@ -388,7 +389,7 @@ export class ChatMessageActions {
   }
 
   openSenderContact(uid: string): void {
-    if (uid !== '') runDetached(this.view.router.push(buildLocation(['contact', seg(uid)])), '[ChatArea] sender');
+    openUserCard(this.view.router, uid, '[ChatArea] sender');
   }
 
   // Reminders

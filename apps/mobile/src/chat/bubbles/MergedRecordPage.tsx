@@ -7,6 +7,7 @@ import type { PageProps } from '@/ui/nav/PageArgs';
 import { useAppTheme } from '@/ui/theme/AppThemeScope';
 import { Avatar } from '@/ui/avatar/Avatar';
 import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
+import { PageEmptyView } from '@/ui/states/PageEmptyView';
 import { resolveAvatarUrl } from '@/im/message/mediaUrls';
 import type { MergeForwardPreview } from '@/im_sdk/content/MergeForwardContent';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
@@ -36,9 +37,7 @@ export function MergedRecordPage({ route }: PageProps<'MergedRecordPage'>) {
       title={preview.title}
       body={
         preview.lines.length === 0 ? (
-          <View style={styles.center}>
-            <Text style={[theme.text.bodyMedium, { color: c.textSecondary }]}>聊天记录为空</Text>
-          </View>
+          <PageEmptyView message="聊天记录为空" icon={null} />
         ) : (
           <FlatList
             data={preview.lines}
@@ -73,7 +72,6 @@ export function MergedRecordPage({ route }: PageProps<'MergedRecordPage'>) {
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 12 },
   body: { flex: 1, marginLeft: 12 },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },

@@ -1,10 +1,10 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect } from 'react';
 import { FlatList, RefreshControl, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { runDetached } from '@/kernel/core/runDetached';
 import { useContainer, useNotifier, useRead, useWatch } from '@/kernel/providers/ProviderScope';
 import { SkeletonBox } from '@/ui/feedback/SkeletonBox';
 import { virtualListProvider } from '@/ui/list/virtualListProvider';
-import { useIsMounted } from '@/ui/util/useIsMounted';
+import { usePullRefresh } from '@/ui/util/usePullRefresh';
 import { warmUpDefaultChatBg } from '@/chat/background/defaultChatBgPicture';
 import { chatClockProvider } from '@/chat/chatClockProvider';
 import { ListStatePlaceholder } from '@/ui/tiles/ListStatePlaceholder';
@@ -50,8 +50,6 @@ export function ConversationListBody({ onLongPress }: ConversationListBodyProps)
   const container = useContainer();
   const clock = useRead(chatClockProvider);
   const VirtualList = useRead(virtualListProvider);
-  const isMounted = useIsMounted();
-  const [refreshing, setRefreshing] = useState(false);
 
   const keys = session !== undefined && list.status === 'data' ? list.value.map(conversationKey) : [];
   // After every build: the default chat background (prepared once per run, so the first chat draws it at once) and
@@ -61,15 +59,10 @@ export function ConversationListBody({ onLongPress }: ConversationListBodyProps)
     if (keys.length > 0) runDetached(messageListPreload(container, keys), '[MessageList] preload');
   });
 
-  const pull = () =>
-    runDetached(async () => {
-      setRefreshing(true);
-      try {
-        await notifier.refreshNow();
-      } finally {
-        if (isMounted()) setRefreshing(false);
-      }
-    }, '[ConversationList] pull to refresh');
+  const { refreshing, onRefresh: pull } = usePullRefresh(
+    () => notifier.refreshNow(),
+    '[ConversationList] pull to refresh',
+  );
   const placeholder = (text: string) => (
     <ListStatePlaceholder testID="conversation_list_state" refreshing={refreshing} onRefresh={pull}>
       <PlaceholderText text={text} />

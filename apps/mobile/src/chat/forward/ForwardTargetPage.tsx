@@ -11,6 +11,7 @@ import { Avatar } from '@/ui/avatar/Avatar';
 import { useScaffoldMessenger } from '@/ui/feedback/ScaffoldMessengerHost';
 import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
 import { useIsMounted } from '@/ui/util/useIsMounted';
+import { PageEmptyView } from '@/ui/states/PageEmptyView';
 import { chatClockProvider } from '@/chat/chatClockProvider';
 import { orEllipsis } from '@/ui/util/orEllipsis';
 import { conversationListProvider } from '@/im/conversation/conversationListProvider';
@@ -100,14 +101,14 @@ export function ForwardTargetPage({ route }: PageProps<'ForwardTargetPage'>) {
 
   let body: React.ReactNode;
   if (!list.hasValue && list.status === 'error') {
-    body = <CentredText text="加载失败" />;
+    body = <PageEmptyView message="加载失败" icon={null} />;
   } else if (!list.hasValue) {
     body = <ActivityIndicator size="small" style={styles.center} testID="forward_loading" />;
   } else {
     const targets = forwardTargets(list.value ?? []);
     body =
       targets.length === 0 ? (
-        <CentredText text="暂无会话" />
+        <PageEmptyView message="暂无会话" icon={null} />
       ) : (
         <FlatList
           testID="forward_target_list"
@@ -132,15 +133,6 @@ export function ForwardTargetPage({ route }: PageProps<'ForwardTargetPage'>) {
       backgroundColor={c.surface}
       body={body}
     />
-  );
-}
-
-function CentredText({ text }: { text: string }) {
-  const theme = useAppTheme();
-  return (
-    <View style={styles.center}>
-      <Text style={[theme.text.bodyMedium, { color: theme.colors.textSecondary }]}>{text}</Text>
-    </View>
   );
 }
 

@@ -25,7 +25,6 @@ import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
 import { AppIcon } from '@/ui/icons/AppIcon';
 import { DOCUMENT_GLYPH, PLAY_GLYPH, VOICE_GLYPH } from '@/chat/chatGlyphs';
 import { useIsMounted } from '@/ui/util/useIsMounted';
-import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { parseConversationKey } from '@/im/conversation/ConversationUi';
 import { resolveMediaUrl } from '@/im/message/mediaUrls';
 import type { MessageUi } from '@/im/message/MessageUi';
@@ -113,11 +112,10 @@ function MediaHistoryTab({
     if (s.loading || !s.hasMore) return;
     s.loading = true;
     setLoading(true);
-    const im = container.read(qximProvider);
     const last = s.items[s.items.length - 1];
     const r = await container
       .read(mediaHistoryQueryProvider)
-      .load(im, channelId, channelType, types, last?.orderSeq ?? 0, viewerUid(container));
+      .load(channelId, channelType, types, last?.orderSeq ?? 0, viewerUid(container));
     s.loading = false;
     if (!isMounted()) return;
     setLoading(false);

@@ -2,6 +2,7 @@ import { toAppError } from '@/kernel/core/AppError';
 import { failure, success, type Result } from '@/kernel/core/Result';
 import { logError, stackOf } from '@/kernel/logging/logger';
 import { provider } from '@/kernel/providers/provider';
+import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { MessageUi } from '@/im/message/MessageUi';
 import type { QXIM } from '@/im_sdk/QXIM';
 import { QXMessageDB } from '@/im_sdk/message/QXMessageDB';
@@ -46,8 +47,9 @@ export function mediaHistorySql(typeCount: number, below: boolean): string {
 
 /** Pages of a chat's media messages from the local message file. */
 export class MediaHistoryQuery {
+  constructor(private readonly im: QXIM) {}
+
   async load(
-    im: QXIM,
     channelId: string,
     channelType: number,
     contentTypes: readonly number[],
@@ -55,6 +57,7 @@ export class MediaHistoryQuery {
     myUid: string,
   ): Promise<Result<MessageUi[]>> {
     if (channelId === '' || contentTypes.length === 0) return success([]);
+    const im = this.im;
     try {
       const db = im.dbHelper.db;
       if (db === undefined) return success([]);
@@ -78,8 +81,7 @@ export class MediaHistoryQuery {
   }
 }
 
-const MEDIA_HISTORY_QUERY = new MediaHistoryQuery();
-
-export const mediaHistoryQueryProvider = provider<MediaHistoryQuery>(() => MEDIA_HISTORY_QUERY, {
-  name: 'mediaHistoryQueryProvider',
-});
+export const mediaHistoryQueryProvider = provider<MediaHistoryQuery>(
+  (ref) => new MediaHistoryQuery(ref.watch(qximProvider)),
+  { name: 'mediaHistoryQueryProvider' },
+);

@@ -47,6 +47,7 @@ import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 import type { ChatArea } from './ChatArea';
 import { useValue } from './ValueNotifier';
+import { openUserCard } from '@/contacts/user/openUserCard';
 
 const PIN =
   'M16 9V4h1c.55 0 1-.45 1-1s-.45-1-1-1H7c-.55 0-1 .45-1 1s.45 1 1 1h1v5c0 1.66-1.34 3-3 3v2h5.97v7l1 1 1-1v-7H19v-2c-1.66 0-3-1.34-3-3z';
@@ -131,7 +132,7 @@ export function ChatBubble({ message: m, context, area, cache }: ChatBubbleProps
         textColor={textColor}
         onTap={
           cu !== ''
-            ? () => (actions !== null ? actions.openCardContact(m) : open(buildLocation(['contact', seg(cu)])))
+            ? () => (actions !== null ? actions.openCardContact(m) : openUserCard(router, cu, '[ChatBubble] open'))
             : undefined
         }
       />
@@ -264,7 +265,7 @@ export function ChatBubble({ message: m, context, area, cache }: ChatBubbleProps
   const avatar = showAvatar ? (
     <Pressable
       disabled={!avatarTaps}
-      onPress={avatarTaps ? () => open(buildLocation(['contact', seg(m.author.id)])) : undefined}
+      onPress={avatarTaps ? () => openUserCard(router, m.author.id, '[ChatBubble] open') : undefined}
       onLongPress={
         avatarTaps && actions !== null ? () => actions.mentionFromAvatar(m.author.firstName, m.author.id) : undefined
       }

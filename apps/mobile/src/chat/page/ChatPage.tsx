@@ -15,6 +15,7 @@ import { useOverlay } from '@/ui/overlay/OverlayHost';
 import { AppTopBar } from '@/ui/frame/AppTopBar';
 import { useBottomInset } from '@/ui/frame/useTopInset';
 import { useIsMounted } from '@/ui/util/useIsMounted';
+import { PageEmptyView } from '@/ui/states/PageEmptyView';
 import { ChatActionsContext } from '@/chat/actions/ChatActionsContext';
 import {
   ChatComposeContext,
@@ -59,9 +60,7 @@ export function ChatPage({ route }: PageProps<'ChatPage'>) {
     return (
       <View style={[styles.page, { backgroundColor: theme.pageBackground }]} testID="chat_page_missing">
         <AppTopBar title="聊天" />
-        <View style={styles.center}>
-          <Text style={[theme.text.bodyMedium, { color: theme.colors.textSecondary }]}>会话不存在</Text>
-        </View>
+        <PageEmptyView message="会话不存在" icon={null} />
       </View>
     );
   }
@@ -270,7 +269,6 @@ export function inputInitialText(editTarget: MessageUi | undefined, draft: strin
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   stretch: { flex: 1 },
   typing: { marginLeft: 16, marginBottom: 2 },
 });

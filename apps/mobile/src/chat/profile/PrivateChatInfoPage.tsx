@@ -23,6 +23,7 @@ import { conversationListProvider, type ChannelFlag } from '@/im/conversation/co
 import { conversationKey, type ConversationUi } from '@/im/conversation/ConversationUi';
 import { resolveAvatarUrl } from '@/im/message/mediaUrls';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
+import { openUserCard } from '@/contacts/user/openUserCard';
 
 const ADD_ICON = 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z';
 
@@ -77,7 +78,7 @@ export function PrivateChatInfoPage({ uid }: { uid: string }) {
           <SectionCard>
             <View style={styles.peer}>
               <View style={styles.peerColumn}>
-                <Pressable onPress={() => push(buildLocation(['contact', seg(uid)]))} testID="chat_info_peer">
+                <Pressable onPress={() => openUserCard(ctx.router, uid, '[ChatInfo] open')} testID="chat_info_peer">
                   <Avatar
                     seed={uid}
                     name={title}

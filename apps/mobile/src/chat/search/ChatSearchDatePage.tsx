@@ -10,7 +10,6 @@ import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
 import { PageLoadingView } from '@/ui/states/PageLoadingView';
 import { useIsMounted } from '@/ui/util/useIsMounted';
 import { chatClockProvider } from '@/chat/chatClockProvider';
-import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { parseConversationKey } from '@/im/conversation/ConversationUi';
 import {
   dayKey,
@@ -19,7 +18,7 @@ import {
   monthsBetween,
   monthStart,
   monthTitle,
-  queryDayIndex,
+  dayIndexQueryProvider,
   type DayIndexEntry,
 } from './dayIndex';
 import { chatLocationOf } from './MessageSearchPage';
@@ -47,7 +46,7 @@ export function ChatSearchDatePage({ route }: PageProps<'ChatSearchDatePage'>) {
       return;
     }
     const load = async () => {
-      const r = await queryDayIndex(container.read(qximProvider), conversation.channelId, conversation.channelType);
+      const r = await container.read(dayIndexQueryProvider)(conversation.channelId, conversation.channelType);
       if (!isMounted()) return;
       if (!r.ok) logWarn(`[ChatSearchDate] 读取失败：${r.error.message}`);
       setDays(r.ok ? r.value : []);

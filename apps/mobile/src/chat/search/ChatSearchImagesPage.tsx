@@ -27,7 +27,6 @@ import { openForwardTargetPage } from '@/chat/forward/ForwardTargetPage';
 import { openImagePreview } from '@/chat/preview/ImagePreviewPage';
 import { resolveMediaUrl } from '@/im/message/mediaUrls';
 import { MEDIA_PAGE_SIZE, mediaHistoryQueryProvider } from '@/chat/media/MediaHistoryQuery';
-import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { parseConversationKey } from '@/im/conversation/ConversationUi';
 import type { MessageUi } from '@/im/message/MessageUi';
 import { chatMessageSearchProvider } from './ChatMessageSearch';
@@ -105,10 +104,9 @@ export function ChatSearchImagesPage({ route }: PageProps<'ChatSearchImagesPage'
       s.page = 1;
     }
     const last = s.items[s.items.length - 1];
-    const im = container.read(qximProvider);
     const r = await container
       .read(mediaHistoryQueryProvider)
-      .load(im, channelId, channelType, [2, 3], last?.orderSeq ?? 0, viewerUid(container));
+      .load(channelId, channelType, [2, 3], last?.orderSeq ?? 0, viewerUid(container));
     if (!isMounted()) return;
     if (r.ok) apply({ items: [...s.items, ...r.value], hasMore: r.value.length >= MEDIA_PAGE_SIZE, loading: false });
     else {

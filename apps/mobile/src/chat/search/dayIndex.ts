@@ -1,6 +1,8 @@
 import { toAppError } from '@/kernel/core/AppError';
 import { failure, success, type Result } from '@/kernel/core/Result';
 import { logWarn, stackOf } from '@/kernel/logging/logger';
+import { provider } from '@/kernel/providers/provider';
+import { qximProvider } from '@/im/chat/chatSdkProviders';
 import type { QXIM } from '@/im_sdk/QXIM';
 
 /** One local day with messages. */
@@ -41,6 +43,17 @@ export async function queryDayIndex(
     return failure(toAppError(e));
   }
 }
+
+/** `queryDayIndex` over the app's SDK. */
+export const dayIndexQueryProvider = provider<
+  (channelId: string, channelType: number) => Promise<Result<DayIndexEntry[]>>
+>(
+  (ref) => {
+    const im = ref.watch(qximProvider);
+    return (channelId, channelType) => queryDayIndex(im, channelId, channelType);
+  },
+  { name: 'dayIndexQueryProvider' },
+);
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 

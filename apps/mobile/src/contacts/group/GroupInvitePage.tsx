@@ -1,10 +1,11 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { JsonReader } from '@/kernel/core/JsonReader';
 import { runDetached } from '@/kernel/core/runDetached';
 import { logWarn } from '@/kernel/logging/logger';
 import type { PageProps } from '@/ui/nav/PageArgs';
 import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { useBusyAction } from '@/ui/feedback/useBusyAction';
 import { AppButton } from '@/ui/buttons/AppButton';
 import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
 import { SettingsSection } from '@/ui/frame/SectionCard';
@@ -47,8 +48,7 @@ export function GroupInvitePage({ route }: PageProps<'GroupInvitePage'>) {
   const page = useGroupPageContext();
   const { container, isMounted, snack } = page;
   const [loaded, setLoaded] = useState<Loaded | undefined>(undefined);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, exclusive } = useBusyAction();
 
   useEffect(() => {
     runDetached(async () => {
@@ -78,28 +78,21 @@ export function GroupInvitePage({ route }: PageProps<'GroupInvitePage'>) {
   const remark = invite.readString('remark');
   const confirmed = invite.readInt('status') === 1;
 
-  const setBusyFlag = (on: boolean) => {
-    busyRef.current = on;
-    setBusy(on);
-  };
-
   const confirmInvite = async () => {
-    if (busyRef.current) return;
-    setBusyFlag(true);
     const api = container.read(groupApiProvider);
-    const code = await api.inviteAuthCode(groupId, invitationId);
-    if (!code.ok) logWarn(`[GroupInvite] 获取授权码失败：${code.error.message}`);
-    if (!code.ok || code.value === '') {
-      if (!isMounted()) return;
-      setBusyFlag(false);
+    const outcome = await exclusive(async () => {
+      const code = await api.inviteAuthCode(groupId, invitationId);
+      if (!code.ok) logWarn(`[GroupInvite] 获取授权码失败：${code.error.message}`);
+      if (!code.ok || code.value === '') return 'expired' as const;
+      return api.acceptInvite(code.value);
+    });
+    if (outcome === undefined || !isMounted()) return;
+    if (outcome === 'expired') {
       snack('邀请已失效，请重新邀请', { type: 'error' });
       return;
     }
-    const sure = await api.acceptInvite(code.value);
-    if (!isMounted()) return;
-    setBusyFlag(false);
-    if (!sure.ok) {
-      snack(sure.error.message, { type: 'error' });
+    if (!outcome.ok) {
+      snack(outcome.error.message, { type: 'error' });
       return;
     }
     const groups = container.read(groupManagerProvider);

@@ -1,13 +1,13 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { runDetached } from '@/kernel/core/runDetached';
-import { toAppError } from '@/kernel/core/AppError';
 import { imConfigProvider } from '@/im/imProviders';
 import { useContainer, useWatch } from '@/kernel/providers/ProviderScope';
 import type { PageProps } from '@/ui/nav/PageArgs';
 import { buildLocation, seg } from '@/ui/nav/location';
 import { useAppRouter } from '@/ui/nav/RouterView';
 import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { useBusyAction } from '@/ui/feedback/useBusyAction';
 import { Avatar } from '@/ui/avatar/Avatar';
 import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
 import { SettingsSection } from '@/ui/frame/SectionCard';
@@ -15,8 +15,7 @@ import { setGroupAllMuted } from '@/im/group/setGroupAllMuted';
 import { InfoSwitchTile } from '@/ui/tiles/InfoSwitchTile';
 import { InfoTile } from '@/ui/tiles/InfoTile';
 import { RowDivider } from '@/ui/tiles/RowDivider';
-import { loadChannelFlags } from '@/im/channel/ChannelFlags';
-import { qximProvider } from '@/im/chat/chatSdkProviders';
+import { channelLocalProvider } from '@/im/chat/chatSdkProviders';
 import { updateChannelProvider } from '@/im/friend/friendProviders';
 import { groupOpsManagerProvider } from '@/im/group/groupProviders';
 import { defaultAvatarUrl } from '@/im/message/mediaUrls';
@@ -38,8 +37,7 @@ export function GroupManagePage({ route }: PageProps<'GroupManagePage'>) {
   const detailValue = useWatch(groupDetailProvider(groupId));
   const roleValue = useWatch(myGroupRoleProvider(groupId));
   const apiBase = useWatch(imConfigProvider).apiBase;
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, exclusive, run } = useBusyAction();
   const [muteAll, setMuteAll] = useState(false);
   const [allowViewHistory, setAllowViewHistory] = useState(false);
   const [forbiddenAddFriend, setForbiddenAddFriend] = useState(false);
@@ -48,7 +46,7 @@ export function GroupManagePage({ route }: PageProps<'GroupManagePage'>) {
 
   useEffect(() => {
     runDetached(async () => {
-      const flags = await loadChannelFlags(container.read(qximProvider).channelManager, groupId, QXChannelType.group);
+      const flags = await container.read(channelLocalProvider).flags(groupId, QXChannelType.group);
       if (isMounted()) setMuteAll(flags.isAllMuted);
     }, '[GroupManage] flags');
   }, [container, groupId, isMounted]);
@@ -69,25 +67,13 @@ export function GroupManagePage({ route }: PageProps<'GroupManagePage'>) {
   const displayName = detail !== undefined && detail.name !== '' ? detail.name : groupId;
   const ops = () => container.read(groupOpsManagerProvider);
   const refreshDetail = () => runDetached(container.notifier(groupDetailProvider(groupId)).refresh(), '[GroupDetail]');
-  const setBusyFlag = (on: boolean) => {
-    busyRef.current = on;
-    setBusy(on);
-  };
 
   const changeAvatar = async () => {
     if (readMyGroupRole(roleValue) !== GroupRole.owner) {
       snack('仅群主可修改群头像', { type: 'error' });
       return;
     }
-    if (busyRef.current) return;
-    setBusyFlag(true);
-    try {
-      await changeGroupAvatar(page, groupId);
-    } catch (e) {
-      if (isMounted()) snack(toAppError(e).message, { type: 'error' });
-    } finally {
-      if (isMounted()) setBusyFlag(false);
-    }
+    await run(() => changeGroupAvatar(page, groupId));
   };
 
   const editField = async (field: 'name' | 'notice') => {
@@ -99,12 +85,9 @@ export function GroupManagePage({ route }: PageProps<'GroupManagePage'>) {
       readOnly: false,
     });
     if (text === undefined || !isMounted()) return;
-    if (busyRef.current) return;
-    setBusyFlag(true);
     const value = text.trim();
-    const r = await ops().updateGroup(groupId, field === 'name' ? { name: value } : { notice: value });
-    if (!isMounted()) return;
-    setBusyFlag(false);
+    const r = await exclusive(() => ops().updateGroup(groupId, field === 'name' ? { name: value } : { notice: value }));
+    if (r === undefined || !isMounted()) return;
     if (r.ok) {
       refreshDetail();
       snack('已更新', { type: 'success' });
@@ -122,11 +105,8 @@ export function GroupManagePage({ route }: PageProps<'GroupManagePage'>) {
   };
 
   const toggleInvite = async (on: boolean) => {
-    if (busyRef.current) return;
-    setBusyFlag(true);
-    const r = await ops().updateGroup(groupId, { invite: on });
-    if (!isMounted()) return;
-    setBusyFlag(false);
+    const r = await exclusive(() => ops().updateGroup(groupId, { invite: on }));
+    if (r === undefined || !isMounted()) return;
     if (r.ok) {
       refreshDetail();
       snack(on ? '已开启进群确认' : '已恢复默认进群方式', { type: 'success' });

@@ -1,10 +1,11 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { runDetached } from '@/kernel/core/runDetached';
 import { AsyncValue } from '@/kernel/providers/AsyncValue';
 import { logWarn } from '@/kernel/logging/logger';
 import type { PageProps } from '@/ui/nav/PageArgs';
 import { useAppTheme } from '@/ui/theme/AppThemeScope';
+import { useBusyAction } from '@/ui/feedback/useBusyAction';
 import { AppButton } from '@/ui/buttons/AppButton';
 import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
 import { SettingsSection } from '@/ui/frame/SectionCard';
@@ -29,8 +30,7 @@ export function GroupPublicProfilePage({ route }: PageProps<'GroupPublicProfileP
   const page = useGroupPageContext();
   const { container, isMounted, snack } = page;
   const [loaded, setLoaded] = useState<Loaded | undefined>(undefined);
-  const [joining, setJoining] = useState(false);
-  const joiningRef = useRef(false);
+  const { busy: joining, isBusy, exclusive } = useBusyAction();
 
   useEffect(() => {
     runDetached(async () => {
@@ -60,17 +60,13 @@ export function GroupPublicProfilePage({ route }: PageProps<'GroupPublicProfileP
   const shownName = detail.name !== '' ? detail.name : linkName;
 
   const join = async () => {
-    if (joiningRef.current) return;
+    if (isBusy()) return;
     if (authCode === '') {
       snack('请在扫一扫中打开群二维码');
       return;
     }
-    joiningRef.current = true;
-    setJoining(true);
-    const r = await container.read(groupApiProvider).scanJoin(groupId, authCode);
-    if (!isMounted()) return;
-    joiningRef.current = false;
-    setJoining(false);
+    const r = await exclusive(() => container.read(groupApiProvider).scanJoin(groupId, authCode));
+    if (r === undefined || !isMounted()) return;
     if (!r.ok) {
       snack(r.error.message, { type: 'error' });
       return;

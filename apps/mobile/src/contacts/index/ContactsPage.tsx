@@ -4,7 +4,6 @@ import { runDetached } from '@/kernel/core/runDetached';
 import { logWarn } from '@/kernel/logging/logger';
 import { imConfigProvider } from '@/im/imProviders';
 import { useContainer, useRead, useWatch } from '@/kernel/providers/ProviderScope';
-import { buildLocation, seg } from '@/ui/nav/location';
 import { useAppRouter } from '@/ui/nav/RouterView';
 import { useAppTheme } from '@/ui/theme/AppThemeScope';
 import { PresenceAvatar } from '@/ui/avatar/PresenceAvatar';
@@ -13,6 +12,7 @@ import { AppListTile } from '@/ui/frame/AppListTile';
 import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
 import { InsetDivider } from '@/ui/frame/InsetDivider';
 import { SectionCard } from '@/ui/frame/SectionCard';
+import { usePullRefresh } from '@/ui/util/usePullRefresh';
 import { useIsMounted } from '@/ui/util/useIsMounted';
 import { friendApplyListProvider } from '@/contacts/applies/friendApplyListProvider';
 import { blacklistListProvider } from '@/contacts/blacklist/blacklistListProvider';
@@ -28,6 +28,7 @@ import { onlineManagerProvider } from '@/im/online/onlineProviders';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { systemClock } from '@/platform/clock/system';
 import { contactRowTitle, groupByIndexLetter, mergePresenceEvents } from './contactsIndex';
+import { openUserCard } from '@/contacts/user/openUserCard';
 
 const EMPTY_PRESENCE: ReadonlyMap<string, ChannelPresence> = new Map();
 
@@ -47,7 +48,6 @@ export function ContactsPage() {
   const online = useRead(onlineManagerProvider);
   const [presence, setPresence] = useState(EMPTY_PRESENCE);
   const [queried, setQueried] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
 
   // Events merge into the map of the moment; an event that changes nothing keeps the same map (no redraw).
   useEffect(
@@ -89,15 +89,7 @@ export function ContactsPage() {
     runDetached(first.current(), '[Contacts] refresh');
   }, []);
 
-  const pull = () =>
-    runDetached(async () => {
-      setRefreshing(true);
-      try {
-        await refreshAll();
-      } finally {
-        if (isMounted()) setRefreshing(false);
-      }
-    }, '[Contacts] pull to refresh');
+  const { refreshing, onRefresh: pull } = usePullRefresh(refreshAll, '[Contacts] pull to refresh');
   const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={pull} />;
 
   // Recomputed when the friend list changes, not on presence events.
@@ -169,7 +161,7 @@ export function ContactsPage() {
       <View>
         <Pressable
           testID={`contacts_row_${row.channelId}`}
-          onPress={() => open(buildLocation(['contact', seg(row.channelId)]))}
+          onPress={() => openUserCard(router, row.channelId, '[Contacts] open')}
           style={[styles.row, { backgroundColor: c.surface }]}
         >
           <PresenceAvatar

@@ -12,6 +12,7 @@ import { Avatar } from '@/ui/avatar/Avatar';
 import { OnlineStatusLine } from '@/ui/avatar/OnlineStatusLine';
 import { AppButton } from '@/ui/buttons/AppButton';
 import { showConfirmDialog } from '@/ui/feedback/showConfirmDialog';
+import { useBusyAction } from '@/ui/feedback/useBusyAction';
 import { useSnackBar } from '@/ui/feedback/useSnackBar';
 import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
 import { SettingsSection } from '@/ui/frame/SectionCard';
@@ -28,9 +29,8 @@ import { InfoTile } from '@/ui/tiles/InfoTile';
 import { RowDivider } from '@/ui/tiles/RowDivider';
 import { ShortIdRow } from '@/ui/tiles/ShortIdRow';
 import { localUserUiProvider } from '@/im/channel/channelProviders';
-import { loadChannelFlags } from '@/im/channel/ChannelFlags';
+import { channelLocalProvider } from '@/im/chat/chatSdkProviders';
 import { userDisplayName, type UserUi } from '@/im/channel/UserUi';
-import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { friendOpsManagerProvider } from '@/im/friend/friendProviders';
 import { confirmBlacklist, setUserBlacklisted } from '@/ui/chat/chatDialogs';
 import { resolveAvatarUrl } from '@/im/message/mediaUrls';
@@ -59,12 +59,12 @@ export function UserCardPage({ route }: PageProps<'UserCardPage'>) {
   const [blacklisted, setBlacklisted] = useState(false);
   const [isFriend, setIsFriend] = useState(false);
   // Remark, delete and blacklist changes run one at a time.
-  const busy = useRef(false);
+  const busy = useBusyAction();
 
   const load = useCallback(async () => {
     const friends = container.read(friendListProvider);
     const friendNow = (friends.hasValue ? (friends.value ?? []) : []).some((r) => r.channelId === userId);
-    const flags = await loadChannelFlags(container.read(qximProvider).channelManager, userId, QXChannelType.person);
+    const flags = await container.read(channelLocalProvider).flags(userId, QXChannelType.person);
     if (!isMounted()) return;
     setIsFriend(friendNow);
     setBlacklisted(flags.isBlocked);
@@ -89,16 +89,7 @@ export function UserCardPage({ route }: PageProps<'UserCardPage'>) {
     runDetached(first.current(), '[UserCard] load');
   }, []);
 
-  const exclusive = (work: () => Promise<void>) =>
-    runDetached(async () => {
-      if (busy.current) return;
-      busy.current = true;
-      try {
-        await work();
-      } finally {
-        busy.current = false;
-      }
-    }, '[UserCard] action');
+  const exclusive = (work: () => Promise<void>) => runDetached(busy.exclusive(work), '[UserCard] action');
 
   const user = remoteUser ?? (local.hasValue ? local.value : undefined);
   const withToken = session !== undefined && session.token !== '';

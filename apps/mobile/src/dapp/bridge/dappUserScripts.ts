@@ -105,7 +105,7 @@ export function fillProviderTemplate(
 }
 
 export function providerTypeOf(chain: ChainInfo): ProviderType {
-  return chain.chainId === 1029 || chain.chainId === 1 ? 'ConfluxProvider' : 'Web3Provider';
+  return chain.isCoreSpace ? 'ConfluxProvider' : 'Web3Provider';
 }
 
 /** "0x" and the chain id in lower-case hexadecimal. */

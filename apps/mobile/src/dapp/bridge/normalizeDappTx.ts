@@ -22,7 +22,6 @@ export interface NormalizedDappTx {
 
 const INT64_MAX = 9223372036854775807n;
 
-const isCore = (chain: ChainInfo) => chain.chainId === 1029 || chain.chainId === 1;
 const isTest = (chain: ChainInfo) => chain.chainId === 1 || chain.chainId === 71;
 
 function textOf(value: unknown): string {
@@ -97,7 +96,7 @@ function resolveChain(
     if (wanted === 'conflux' || wanted === 'cfx') core = true;
     else if (wanted === 'ethereum' || wanted === 'evm') core = false;
     else throw new ValidationError(`当前版本不支持 DApp 网络 ${network ?? ''}`);
-    byNetwork = chains.find((c) => isCore(c) === core && isTest(c) === isTest(selected));
+    byNetwork = chains.find((c) => c.isCoreSpace === core && isTest(c) === isTest(selected));
     if (!byNetwork) throw new ValidationError(`未找到 ${network ?? ''} 对应的钱包网络`);
   }
   const chosen = byId ?? byType ?? byNetwork ?? selected;
@@ -136,7 +135,7 @@ export function normalizeDappTx(
   const feeCaps = maxFeePerGas !== null || maxPriorityFeePerGas !== null;
   if (type === 0n && feeCaps) throw new ValidationError('DApp 交易声明为 legacy，却携带 EIP-1559 费用字段');
   const eip1559 = type === 2n || (type === null && feeCaps);
-  if (eip1559 && isCore(chain)) throw new ValidationError(`${chain.chainName} 不支持 EIP-1559 交易参数`);
+  if (eip1559 && chain.isCoreSpace) throw new ValidationError(`${chain.chainName} 不支持 EIP-1559 交易参数`);
   if (maxFeePerGas !== null && maxPriorityFeePerGas !== null && maxPriorityFeePerGas > maxFeePerGas) {
     throw new ValidationError('DApp 的 maxPriorityFeePerGas 不能大于 maxFeePerGas');
   }

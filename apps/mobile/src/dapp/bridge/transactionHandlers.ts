@@ -21,7 +21,6 @@ const TAG = '[VantuDApp][bridge]';
 export const MIN_PRIORITY_FEE = 1_500_000_000n;
 
 const short = (address: string) => shortenForLog(address, { maxLength: 20 });
-const isCore = (tx: NormalizedDappTx) => tx.chain.chainId === 1029 || tx.chain.chainId === 1;
 
 /** The fee settings of a page's transaction: the page's figures where it gave them, the node's otherwise. */
 export async function dappEstimateGas(bridge: DappBridge, tx: NormalizedDappTx, from: string): Promise<GasSettings> {
@@ -76,7 +75,7 @@ export async function sendDappTransaction(
   const signer = chainSignerFor(tx.chain.id);
   const data = tx.data !== null ? hexToBytes(tx.data) : undefined;
   const nonce = tx.nonce !== null ? Number(tx.nonce) : undefined;
-  if (isCore(tx)) {
+  if (tx.chain.isCoreSpace) {
     const client = pool.cfx(tx.chain.chainRpc, tx.chain.chainId);
     const epochHeight = await client.epochNumber();
     const sent = await client.sendTransaction({

@@ -1,9 +1,11 @@
 import type { DappItem } from '@/dapp/DappItem';
 import { storedInt, storedObject, storedText as text } from '@/dapp/storedJsonFields';
+import { parseChainTypeOrBlank, type ChainType } from '@/wallet/networks/ChainType';
 
 /** One visit of a DApp on one chain. */
 export interface DappRecentVisit {
-  readonly chainType: string;
+  /** "" for a stored visit that did not say. */
+  readonly chainType: ChainType | '';
   readonly url: string;
   readonly title: string;
   readonly logo: string;
@@ -15,11 +17,11 @@ export const DappRecentVisit = {
     return { chainType: v.chainType, url: v.url, title: v.title, logo: v.logo, visitedAt: v.visitedAt };
   },
 
-  /** Absent or null values take "" and 0; a value of another type throws. */
+  /** Absent or null values take "" and 0; a value of another type or an unknown network throws. */
   fromJson(value: unknown): DappRecentVisit {
     const o = storedObject(value);
     return {
-      chainType: text(o, 'chainType'),
+      chainType: parseChainTypeOrBlank(text(o, 'chainType')),
       url: text(o, 'url'),
       title: text(o, 'title'),
       logo: text(o, 'logo'),

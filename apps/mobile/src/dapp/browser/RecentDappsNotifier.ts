@@ -9,6 +9,7 @@ import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { browserClockProvider } from './browserClockProvider';
 import { DappRecentVisit, mergeRecentVisit } from './DappRecentVisit';
 import { userScopedKey } from './userScopedKey';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 const BASE_KEY = 'browser_recent_dapps';
 
@@ -34,7 +35,7 @@ export class RecentDappsNotifier extends Notifier<readonly DappRecentVisit[]> {
   }
 
   /** Removes the visits of one DApp on one chain. */
-  async remove(chainType: string, url: string): Promise<void> {
+  async remove(chainType: ChainType | '', url: string): Promise<void> {
     const next = this.state.filter((v) => !(v.chainType === chainType && v.url === url));
     this.state = next;
     await this.save(next);

@@ -8,7 +8,7 @@ import { PreferenceStore } from '@/platform/preferences/types';
 import { selectedDappProvider } from './SelectedDappNotifier';
 
 const ITEM = {
-  chainType: 'conflux_espace',
+  chainType: 'conflux_espace' as const,
   id: 3,
   title: 'Swap',
   desc: 'd',

@@ -15,9 +15,10 @@ import { browserSectionProvider } from './BrowserSectionNotifier';
 import { dappDisclaimerProvider } from './DappDisclaimerNotifier';
 import { mergeRecentVisit, type DappRecentVisit } from './DappRecentVisit';
 import { chainRecentDappsProvider, recentDappsProvider, recordRecentDapp } from './RecentDappsNotifier';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 const T0 = 1_700_000_000_000;
-const item = (url: string, chainType = 'conflux_espace'): DappItem => ({
+const item = (url: string, chainType: ChainType = 'conflux_espace'): DappItem => ({
   chainType,
   id: 1,
   title: url,
@@ -27,7 +28,7 @@ const item = (url: string, chainType = 'conflux_espace'): DappItem => ({
   category: '',
   status: 1,
 });
-const visit = (url: string, visitedAt: number, chainType = 'conflux_espace'): DappRecentVisit => ({
+const visit = (url: string, visitedAt: number, chainType: ChainType = 'conflux_espace'): DappRecentVisit => ({
   chainType,
   url,
   title: url,
@@ -78,7 +79,7 @@ describe('RecentDappsNotifier', () => {
     await recordRecentDapp(container, item('https://a.example', chain));
     now += 10;
     await recordRecentDapp(container, item('https://b.example', chain));
-    await recordRecentDapp(container, item('https://c.example', 'elsewhere'));
+    await recordRecentDapp(container, item('https://c.example', 'espace_testnet'));
     expect(container.read(chainRecentDappsProvider).map((v) => v.url)).toEqual([
       'https://b.example',
       'https://a.example',

@@ -1,5 +1,6 @@
 import type { DappItem } from '@/dapp/DappItem';
 import { storedObject } from '@/dapp/storedJsonFields';
+import { parseChainType, type ChainType } from '@/wallet/networks/ChainType';
 
 /** A catalogue as read or refreshed; syncedAt is null when the items came from the legacy table. */
 export interface DappCatalog {
@@ -20,7 +21,7 @@ export interface DappCatalogCacheModel {
   readonly items: readonly DappCacheItemModel[];
 }
 
-export function dappCatalogCacheKey(chainType: string): string {
+export function dappCatalogCacheKey(chainType: ChainType): string {
   return `dapp_catalog_cache_v2_${chainType}`;
 }
 
@@ -54,7 +55,7 @@ export const DappCacheItemModel = {
   fromJson(value: unknown): DappCacheItemModel {
     const o = storedObject(value);
     return {
-      chainType: requiredText(o, 'chain_type'),
+      chainType: parseChainType(requiredText(o, 'chain_type')),
       id: requiredNumber(o, 'id'),
       title: requiredText(o, 'title'),
       desc: requiredText(o, 'desc'),

@@ -9,6 +9,7 @@ import { browserClockProvider } from '@/dapp/browser/browserClockProvider';
 import type { DappItem } from '@/dapp/DappItem';
 import type { AppLifecycleState } from '@/platform/appLifecycle/types';
 import type { Clock, TimerHandle } from '@/platform/clock/types';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 export const CATALOG_FRESH_MS = 86_400_000;
 export const CATALOG_RETRY_MS = 900_000;
@@ -45,7 +46,7 @@ export class DappCatalogNotifier extends Notifier<readonly DappItem[]> {
     return this.ref.read(browserClockProvider);
   }
 
-  private chainKey(): string {
+  private chainKey(): ChainType {
     return this.ref.read(selectedChainProvider).id;
   }
 

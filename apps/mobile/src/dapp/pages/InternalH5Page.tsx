@@ -18,7 +18,8 @@ import type { ChainInfo } from '@/chain/ChainInfo';
 import { chainListProvider } from '@/chain/chains/chainListProvider';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { openDappPopup } from '@/dapp/webview/DappPopupPage';
-import { WalletWebView, WalletWebViewBackBehavior } from '@/dapp/webview/WalletWebView';
+import { WalletWebView } from '@/dapp/webview/WalletWebView';
+import { WalletWebViewBackBehavior } from '@/dapp/webview/WalletWebViewController';
 
 /** The chains that have a page of `kind`, in list order. */
 export function internalH5SupportedChains(chains: readonly ChainInfo[], kind: InternalH5PageKind): ChainInfo[] {

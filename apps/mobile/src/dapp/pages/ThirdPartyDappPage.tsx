@@ -14,7 +14,8 @@ import { selectedDappProvider } from '@/dapp/browser/SelectedDappNotifier';
 import { DappAddressBar } from '@/dapp/webview/DappAddressBar';
 import { DAPP_TOOLBAR_HEIGHT, DappToolbar } from '@/dapp/webview/DappToolbar';
 import { openDappPopup } from '@/dapp/webview/DappPopupPage';
-import { WalletWebView, WalletWebViewBackBehavior, type WalletWebViewBarState } from '@/dapp/webview/WalletWebView';
+import { WalletWebView, type WalletWebViewBarState } from '@/dapp/webview/WalletWebView';
+import { WalletWebViewBackBehavior } from '@/dapp/webview/WalletWebViewController';
 
 function DappTopBar({ bar }: { bar: WalletWebViewBarState }) {
   const theme = useAppTheme();

@@ -10,6 +10,7 @@ import { SectionHeader } from '@/ui/frame/SectionHeader';
 import { AppIcon } from '@/ui/icons/AppIcon';
 import { InitialsAvatar } from '@/ui/logos/InitialsAvatar';
 import { DEFAULT_DAPP_ASSET } from '@/ui/logos/placeholderAssets';
+import { PageEmptyView } from '@/ui/states/PageEmptyView';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { dappItemFromVisit, type DappRecentVisit } from '@/dapp/browser/DappRecentVisit';
 import { chainRecentDappsProvider, recentDappsProvider } from '@/dapp/browser/RecentDappsNotifier';
@@ -99,11 +100,7 @@ export function DappSearchPage(_: PageProps<'DappSearchPage'>) {
   let body: React.ReactNode;
   if (!blank) body = <Matches query={query} onTap={open} />;
   else if (recent.length === 0) {
-    body = (
-      <View style={styles.centre}>
-        <Text style={[theme.text.bodyMedium, { color: theme.colors.textSecondary }]}>暂无历史记录</Text>
-      </View>
-    );
+    body = <PageEmptyView message="暂无历史记录" icon={null} />;
   } else {
     body = (
       <FlatList
@@ -166,7 +163,6 @@ function Matches({ query, onTap }: { query: string; onTap: (item: DappItem) => v
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   matches: { paddingTop: 12, paddingBottom: 32 },
   visits: { paddingTop: 12, paddingBottom: 8 },
   none: { paddingHorizontal: 12 },

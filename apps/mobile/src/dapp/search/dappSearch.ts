@@ -1,5 +1,6 @@
 import { parseUrlParts } from '@/config/checkConfigUrl';
 import type { DappItem } from '@/dapp/DappItem';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 /** Catalogue items whose title holds the trimmed query, both in lower case, in catalogue order; blank finds none. */
 export function matchDapps(catalog: readonly DappItem[], query: string): DappItem[] {
@@ -12,7 +13,7 @@ export function matchDapps(catalog: readonly DappItem[], query: string): DappIte
  * What the search field's text opens: nothing for blanks; a keyword without "." or "://" opens its first match;
  * anything else is an address, "https://" in front unless it starts with "http://" or "https://" exactly.
  */
-export function dappForSearchText(text: string, catalog: readonly DappItem[], chainType: string): DappItem | null {
+export function dappForSearchText(text: string, catalog: readonly DappItem[], chainType: ChainType): DappItem | null {
   const t = text.trim();
   if (t === '') return null;
   if (!t.includes('.') && !t.includes('://')) {

@@ -29,6 +29,8 @@ import { openWalletRepoHarness, type WalletRepoHarness } from '@test/walletRepoH
 import { renderWalletPages, WALLET_PASSWORD, type WalletPagesApp } from '@test/walletPagesHarness';
 import { selectedCrossTokenProvider } from './bridgeProviders';
 import { shortenLongValue } from './crossSpaceSteps';
+import { defiRepositoryProvider } from '@/chain/dex/defiRepositoryProvider';
+import { defiRepoOver } from '@test/defiRepoOver';
 
 const SLOW = { timeout: 30_000 };
 const me = HARDHAT_ACCOUNTS[1];
@@ -103,14 +105,12 @@ async function open(selected: 'conflux_mainnet' | 'conflux_espace'): Promise<Wal
     },
     progress: (page, steps) => appTradeViews.progress(page, steps),
   };
-  const repo = tokenRepoOver(
-    new WalletApi(createWalletApiHttp('http://127.0.0.1:9')),
-    [server.url, server.url, node.url, node.url],
-    { database: () => h.db },
-  );
+  const api = new WalletApi(createWalletApiHttp('http://127.0.0.1:9'));
+  const repo = tokenRepoOver(api, [server.url, server.url, node.url, node.url], { database: () => h.db });
   const shown = await renderWalletPages(h, '/wallet', {
     overrides: [
       tokenRepositoryProvider.overrideWithValue(repo),
+      defiRepositoryProvider.overrideWithValue(defiRepoOver(api)),
       chainListProvider.overrideWithValue(chains),
       contractAllowListProvider.overrideWithValue(allowList),
       tradeViewsProvider.overrideWithValue(recording),

@@ -16,6 +16,7 @@ import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { bridgeAbiRegistrationProvider } from '@/chain/signatures/bridgeAbiRegistrationProvider';
 import { selectedWalletAccountsProvider } from '@/wallet/state/selectedWalletAccountsProvider';
 import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvider';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 /** The direction of the cross-space page: true from Core to eSpace. Starts from the selected chain, anew on a change. */
 export class CrossSpaceDirectionNotifier extends Notifier<boolean> {
@@ -123,7 +124,7 @@ export function crossSpaceTokenDecimals(token: CrossSpaceToken): number {
 
 export interface CrossSpaceBalanceKey {
   /** Network id of the side's chain. */
-  readonly networkId: string;
+  readonly networkId: ChainType;
   readonly token: CrossSpaceToken;
 }
 

@@ -1,13 +1,14 @@
 import { logWarn } from '@/kernel/logging/logger';
 import type { Token } from '@/chain/tokens/Token';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 /** Whether a token (or any record with a chain type) belongs to the network. */
-export function isOnChain(token: { readonly chainType: string }, chainId: string): boolean {
+export function isOnChain(token: { readonly chainType: ChainType }, chainId: ChainType): boolean {
   return token.chainType === chainId;
 }
 
 /** The tokens of the list on the network, in their order. */
-export function tokensOnChain(tokens: readonly Token[], chainId: string): Token[] {
+export function tokensOnChain(tokens: readonly Token[], chainId: ChainType): Token[] {
   return tokens.filter((t) => isOnChain(t, chainId));
 }
 
@@ -17,7 +18,7 @@ const sameOrBothMissing = (a: Token | null, b: Token | null): boolean =>
 /** The two tokens of a DeFi page, bound to one network: a token of another network is never kept. */
 export class TokenChainSelection {
   constructor(
-    readonly chainId: string,
+    readonly chainId: ChainType,
     readonly first: Token | null = null,
     readonly second: Token | null = null,
   ) {

@@ -8,6 +8,7 @@ import type { Token } from '@/chain/tokens/Token';
 import type { LiquidityApprovalNeeds } from './liquidityProviders';
 import { isToken0, type PoolState } from './poolState';
 import { isOnChain } from './TokenChainSelection';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 export type TokenAmountPhase = 'noToken' | 'empty' | 'invalid' | 'loading' | 'unavailable' | 'insufficient' | 'ok';
 
@@ -222,7 +223,7 @@ export function computeLiquidityAction(i: LiquidityActionInput): LiquidityAction
 /** The pair a page opens with: a native held token first, then a non-native favourite of another contract. */
 export function pickDefaultPair(
   held: readonly Token[],
-  chainId: string,
+  chainId: ChainType,
   favourites: readonly Token[],
 ): [Token | null, Token | null] {
   const mine = held.filter((t) => isOnChain(t, chainId));

@@ -1,4 +1,4 @@
-import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
+import { defiRepositoryProvider } from '@/chain/dex/defiRepositoryProvider';
 import { futureFamily } from '@/kernel/providers/family';
 import { Notifier, notifierProvider, provider } from '@/kernel/providers/provider';
 import { logWarn } from '@/kernel/logging/logger';
@@ -14,9 +14,10 @@ import { selectedWalletAccountsProvider } from '@/wallet/state/selectedWalletAcc
 import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvider';
 import { pairAddressOf } from './poolState';
 import { isOnChain, TokenChainSelection } from './TokenChainSelection';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 /** The selected network's id alone, so that a selection rebuilds only when the network changes. */
-export const selectedNetworkIdProvider = provider<string>((ref) => ref.watch(selectedChainProvider).id, {
+export const selectedNetworkIdProvider = provider<ChainType>((ref) => ref.watch(selectedChainProvider).id, {
   name: 'selectedNetworkIdProvider',
 });
 
@@ -121,7 +122,7 @@ export const dexSelectionProvider = notifierProvider(() => new DexSelectionNotif
 });
 
 export interface PoolInfoKey {
-  readonly networkId: string;
+  readonly networkId: ChainType;
   readonly tokenA: Token;
   readonly tokenB: Token;
 }
@@ -143,7 +144,7 @@ export const poolInfoProvider = futureFamily<PoolInfo | null, PoolInfoKey>(
     const list = await ref.container.futureOf(selectedWalletAccountsProvider);
     const account = list.find((a) => a.chainType === networkId)?.address ?? '';
     const result = await ref
-      .read(tokenRepositoryProvider)
+      .read(defiRepositoryProvider)
       .getPoolInfo(
         account.trim() === '' ? null : account,
         networkId,
@@ -159,7 +160,7 @@ export const poolInfoProvider = futureFamily<PoolInfo | null, PoolInfoKey>(
 export interface LiquidityApprovalKey {
   readonly amountA: string;
   readonly amountB: string;
-  readonly networkId: string;
+  readonly networkId: ChainType;
   readonly router: string;
   readonly tokenA: Token;
   readonly tokenB: Token;

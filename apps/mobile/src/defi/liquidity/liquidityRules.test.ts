@@ -18,11 +18,12 @@ import {
 } from './liquidityFormRules';
 import { computePoolState } from './poolState';
 import { TokenChainSelection } from './TokenChainSelection';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 const chain = ChainInfo.fromPreset(CONFLUX_ESPACE);
 const A_ADDR = '0xaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa';
 const B_ADDR = '0xbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb';
-const token = (address: string, symbol: string, decimals = 18, o: { native?: boolean; chainType?: string } = {}) =>
+const token = (address: string, symbol: string, decimals = 18, o: { native?: boolean; chainType?: ChainType } = {}) =>
   Token.of({
     chainType: o.chainType ?? 'conflux_espace',
     contractAddress: address,

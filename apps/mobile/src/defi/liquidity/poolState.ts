@@ -3,6 +3,7 @@ import type { ChainInfo } from '@/chain/ChainInfo';
 import type { PoolInfo, PoolPair, UserLpInfo } from '@/chain/dex/PoolInfo';
 import type { Token } from '@/chain/tokens/Token';
 import { isOnChain } from './TokenChainSelection';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 export type PoolStateKind = 'awaitingTokens' | 'loading' | 'failed' | 'noPool' | 'exists';
 
@@ -20,7 +21,7 @@ const state = (kind: PoolStateKind, pair: PoolPair | null = null, userLp: UserLp
 
 /** The pool state of a pair: the first rule that applies. */
 export function computePoolState(
-  networkId: string,
+  networkId: ChainType,
   pool: AsyncValue<PoolInfo | null> | undefined,
   tokenA: Token | null,
   tokenB: Token | null,

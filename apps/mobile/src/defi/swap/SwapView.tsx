@@ -48,6 +48,7 @@ import {
   swapSlippageProvider,
 } from './swapProviders';
 import { submitSwap } from './swapSteps';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 const FORMATTER = new DecimalInputFormatter(6);
 export const QUOTE_DEBOUNCE_MS = 500;
@@ -98,7 +99,7 @@ export function swapActionState(i: {
 
 /** The pair a swap opens with: native held first; receive prefers a held or favourite "ZIV". */
 export function pickSwapDefaults(
-  chainId: string,
+  chainId: ChainType,
   held: readonly Token[],
   favourites: readonly Token[],
   current: { first: Token | null; second: Token | null },

@@ -1,5 +1,5 @@
-import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
 import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
+import { defiRepositoryProvider } from '@/chain/dex/defiRepositoryProvider';
 import { futureFamily } from '@/kernel/providers/family';
 import { Notifier, notifierProvider, provider } from '@/kernel/providers/provider';
 import { logDebug, logWarn } from '@/kernel/logging/logger';
@@ -9,6 +9,7 @@ import type { Token } from '@/chain/tokens/Token';
 import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvider';
 import { swapTokenSelectionProvider } from '@/defi/liquidity/liquidityProviders';
 import { DEFAULT_SWAP_SLIPPAGE, type SwapSlippageSetting } from './swapFigures';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 /** The swap's slippage choice, in memory only. */
 export class SwapSlippageNotifier extends Notifier<SwapSlippageSetting> {
@@ -39,7 +40,7 @@ export const swapReceiveTokenProvider = provider<Token | null>(
 
 export interface BestPathKey {
   readonly amountText: string;
-  readonly networkId: string;
+  readonly networkId: ChainType;
   readonly pay: Token | null;
   readonly receive: Token | null;
 }
@@ -69,7 +70,7 @@ export const bestPathQuoteProvider = futureFamily<SwapQuote | null, BestPathKey>
       `[SwapProviders] queryBestPath chain=${networkId} from=${pay.symbol} to=${receive.symbol} amount=${amountText}`,
     );
     const result = await ref
-      .read(tokenRepositoryProvider)
+      .read(defiRepositoryProvider)
       .queryBestPath(account, networkId, amountText, pay.contractAddress, receive.contractAddress);
     if (result.ok) return result.value;
     logWarn('[SwapProviders] queryBestPath failed', result.error);

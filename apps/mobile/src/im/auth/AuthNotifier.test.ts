@@ -15,9 +15,9 @@ import {
   authNotifierProvider,
   LOGIN_FAILED_TEXT,
   LOGIN_TIMEOUT_TEXT,
-  RECOVERY_FAILED_TEXT,
   type AuthNotifier,
 } from './AuthNotifier';
+import { RECOVERY_FAILED_TEXT } from './AuthSessionRecovery';
 import { AuthLogoutMode, type AuthState } from './AuthState';
 import { AuthUser } from './AuthUser';
 import { sessionRecoveryProvider, type SessionRecoveryPhase } from './SessionRecoveryNotifier';

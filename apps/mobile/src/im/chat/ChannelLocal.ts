@@ -1,4 +1,5 @@
 import { logDebug, logWarn, stackOf } from '@/kernel/logging/logger';
+import { loadChannelFlags, type ChannelFlags } from '@/im/channel/ChannelFlags';
 import type { QXChannel } from '@/im_sdk/channel/QXChannel';
 import type { QXIM } from '@/im_sdk/QXIM';
 import { parseIntLoose } from './parseIntLoose';
@@ -34,6 +35,11 @@ function intOfCell(value: unknown): number {
 /** The app's direct reads and fetches of channel records in the SDK's local store. */
 export class ChannelLocal {
   constructor(private readonly im: Pick<QXIM, 'channelManager' | 'channelMemberManager' | 'dbHelper'>) {}
+
+  /** The channel's settings flags from its stored record. */
+  flags(channelId: string, channelType: number): Promise<ChannelFlags> {
+    return loadChannelFlags(this.im.channelManager, channelId, channelType);
+  }
 
   /** Starts the SDK's fetch of a channel record (through the app's channel-info callback); does not wait. */
   fetchChannelInfo(channelId: string, channelType: number): void {

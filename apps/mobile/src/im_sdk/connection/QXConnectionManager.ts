@@ -1,6 +1,6 @@
-import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle/types';
+import type { AppLifecycle } from '@/platform/appLifecycle/types';
 import type { Clock, TimerHandle } from '@/platform/clock/types';
-import type { Connectivity, NetworkKind } from '@/platform/netinfo/types';
+import type { Connectivity } from '@/platform/netinfo/types';
 import type { PreferenceStore } from '@/platform/preferences/types';
 import type { SecureRandom } from '@/platform/random/types';
 import type { TcpConnector } from '@/platform/socket/types';
@@ -8,17 +8,18 @@ import { recvMsgKey } from '@/im_sdk/crypto/msgKey';
 import type { QXOptions } from '@/im_sdk/QXOptions';
 import { PacketType } from '@/im_sdk/wire/PacketType';
 import type { QXConnackPacket, QXPacket, QXRecvPacket } from '@/im_sdk/wire/QXPacket';
-import { newConnectPacket, newPingPacket, newRecvackPacket, newSendPacket } from '@/im_sdk/wire/QXPacket';
+import { newPingPacket, newRecvackPacket, newSendPacket } from '@/im_sdk/wire/QXPacket';
 import { QXCodecError } from '@/im_sdk/wire/QXCodecError';
 import { QXFrameCutter } from '@/im_sdk/wire/QXFrameCutter';
 import type { QXSetting } from '@/im_sdk/wire/QXSetting';
 import { packetText } from '@/im_sdk/wire/packetText';
 import { QXConnectStatus } from './QXConnectStatus';
+import { QXHandshake, type QXWriteResult } from './QXHandshake';
 import { QXHeartbeat } from './QXHeartbeat';
 import { QXLog } from './QXLog';
 import { QXOutbox } from './QXOutbox';
-import { QXSocket } from './QXSocket';
-import { deviceIdFor } from './deviceId';
+import type { QXSocket } from './QXSocket';
+import { QXWakeups } from './QXWakeups';
 
 /** The fields of a message that a SEND is built from (a `QXMsg` has them all). */
 export interface QXOutgoingMessage {
@@ -73,14 +74,8 @@ export interface QXConnectionDeps {
  */
 type ConnectionState = 'stopped' | 'idle' | 'offline' | 'connecting' | 'connected';
 
-type WriteResult = 'ok' | 'failed' | 'unencodable';
-
-export const ADDRESS_TIMEOUT_MS = 8_000;
-export const TCP_CONNECT_TIMEOUT_MS = 10_000;
-export const CONNACK_TIMEOUT_MS = 10_000;
 export const HEARTBEAT_MS = 30_000;
 export const PROBE_TIMEOUT_MS = 3_000;
-export const RESUME_RECONNECT_MS = 2_000;
 const MAX_RETRIES = 5;
 
 function reasonOf(error: unknown): string {
@@ -88,9 +83,10 @@ function reasonOf(error: unknown): string {
 }
 
 /**
- * The one TCP connection to the IM server: address, socket, CONNECT/CONNACK, heartbeat, resend,
- * back-off, network and lifecycle reactions, status reports. Every timer, callback and write carries
- * the attempt number it belongs to and does nothing once that attempt is over.
+ * The one TCP connection to the IM server: the state union, the attempt number, writing, receiving,
+ * heartbeat, resend, back-off and status reports. The handshake (`QXHandshake`) and the wake-ups
+ * (`QXWakeups`: network, lifecycle, resume) are collaborators it builds. Every timer, callback and write
+ * carries the attempt number it belongs to and does nothing once that attempt is over.
  */
 export class QXConnectionManager {
   private options: QXOptions;
@@ -101,23 +97,18 @@ export class QXConnectionManager {
   private state: ConnectionState = 'stopped';
   private attempt = 0;
   private retryCount = 0;
-  private backgroundSince: number | undefined = undefined;
-  private lastConnectivity: NetworkKind[] | undefined = undefined;
   private socket: QXSocket | undefined = undefined;
   private readonly cutter = new QXFrameCutter();
 
   private reconnectTimer: TimerHandle | undefined;
-  private connackTimer: TimerHandle | undefined;
-  private addressTimer: TimerHandle | undefined;
-  private tcpTimer: TimerHandle | undefined;
   private readonly heartbeat: QXHeartbeat;
+  private readonly handshake: QXHandshake;
+  private readonly wakeups: QXWakeups;
 
   private readonly outbox = new QXOutbox();
   private readonly statusListeners = new Map<string, QXStatusListener>();
   private readonly packetListeners = new Map<string, QXPacketListener>();
   private hooks: Partial<QXConnectionHooks> = {};
-  private lifecycleRegistered = false;
-  private connectivityUnsubscribe: (() => void) | undefined;
 
   constructor(private readonly deps: QXConnectionDeps) {
     this.options = deps.options;
@@ -136,6 +127,67 @@ export class QXConnectionManager {
         this.fail(this.attempt, 'heartbeat timeout');
       },
     });
+    const self = this;
+    this.handshake = new QXHandshake(
+      {
+        get options() {
+          return self.options;
+        },
+        isCurrent: (attempt) => this.isCurrent(attempt),
+        fail: (attempt, reason, retry) => this.fail(attempt, reason, retry),
+        write: (packet, attempt) => this.write(packet, attempt),
+        onData: (bytes, attempt) => this.onData(bytes, attempt),
+        onSocketClosed: (attempt, error) => this.onSocketClosed(attempt, error),
+        adoptSocket: (socket) => {
+          this.socket = socket;
+        },
+        connectionLog: (text) => this.connectionLog(text),
+      },
+      {
+        connector: deps.connector,
+        preferences: deps.preferences,
+        clock: deps.clock,
+        random: deps.random,
+        log: this.log,
+      },
+    );
+    this.wakeups = new QXWakeups(
+      {
+        get options() {
+          return self.options;
+        },
+        get stopped() {
+          return self.stopped;
+        },
+        get isConnected() {
+          return self.isConnected;
+        },
+        get isConnecting() {
+          return self.state === 'connecting';
+        },
+        get isOffline() {
+          return self.state === 'offline';
+        },
+        get attempt() {
+          return self.attempt;
+        },
+        isCurrent: (attempt) => this.isCurrent(attempt),
+        connect: (force, resetBackoff) => this.connect(force, resetBackoff),
+        fail: (attempt, reason) => this.fail(attempt, reason),
+        goOffline: () => this.goOffline(),
+        leaveOffline: () => {
+          this.state = 'idle';
+        },
+        pause: () => {
+          this.clearTimer('reconnectTimer');
+          this.heartbeat.stop();
+        },
+        probe: (attempt) => this.probe(attempt),
+        startHeartbeat: () => this.heartbeat.start(),
+        connectionLog: (text) => this.connectionLog(text),
+      },
+      { connectivity: deps.connectivity, lifecycle: deps.lifecycle, clock: deps.clock, log: this.log },
+    );
   }
 
   private get stopped(): boolean {
@@ -236,120 +288,13 @@ export class QXConnectionManager {
     this.cutter.clear();
     if (resetBackoff) this.retryCount = 0;
 
-    this.registerLifecycle();
-    this.subscribeConnectivity();
+    this.wakeups.start();
     this.closeSocket();
 
     this.notifyStatus(QXConnectStatus.connecting);
     this.connectionLog(`connect attempt=${attempt} force=${force}`);
 
-    this.addressTimer = this.deps.clock.setTimeout(() => {
-      this.addressTimer = undefined;
-      this.fail(attempt, 'address timeout');
-    }, ADDRESS_TIMEOUT_MS);
-    this.requestAddress(attempt);
-  }
-
-  private requestAddress(attempt: number): void {
-    const callback = this.options.addressCallback;
-    if (callback === undefined) {
-      this.fail(attempt, 'missing im address', false);
-      return;
-    }
-    let answered = false;
-    const result = (address: string): void => {
-      if (answered) return;
-      answered = true;
-      if (!this.isCurrent(attempt)) return;
-      this.clearTimer('addressTimer');
-      this.onAddress(address, attempt);
-    };
-    try {
-      const running = callback(result);
-      if (running instanceof Promise) {
-        running.catch((e: unknown) => this.fail(attempt, reasonOf(e)));
-      }
-    } catch (e) {
-      this.fail(attempt, reasonOf(e));
-    }
-  }
-
-  private onAddress(address: unknown, attempt: number): void {
-    const text = typeof address === 'string' ? address : '';
-    const i = text.indexOf(':');
-    if (i < 1 || i === text.length - 1) {
-      this.fail(attempt, 'invalid im address', false);
-      return;
-    }
-    const host = text.slice(0, i);
-    const portText = text.slice(i + 1);
-    const port = /^[0-9]{1,5}$/.test(portText) ? Number(portText) : NaN;
-    if (!(port >= 1 && port <= 65535)) {
-      this.fail(attempt, 'invalid im port', false);
-      return;
-    }
-    this.connectionLog(`connecting attempt=${attempt} addr=${text}`);
-    // A silent address must not hang the attempt: the connect has its own time-out.
-    this.tcpTimer = this.deps.clock.setTimeout(() => {
-      this.tcpTimer = undefined;
-      this.fail(attempt, 'tcp connect timeout');
-    }, TCP_CONNECT_TIMEOUT_MS);
-    QXSocket.open(
-      this.deps.connector,
-      { host, port, connectTimeoutMs: TCP_CONNECT_TIMEOUT_MS },
-      this.log,
-      (bytes) => this.onData(bytes, attempt),
-      (error) => this.onSocketClosed(attempt, error === undefined ? undefined : reasonOf(error)),
-    )
-      .then(
-        (socket) => this.onSocketOpen(socket, attempt),
-        (e: unknown) => {
-          if (this.isCurrent(attempt)) this.fail(attempt, reasonOf(e));
-        },
-      )
-      .catch((e: unknown) => this.log.error('open socket failed: ', e));
-  }
-
-  private onSocketOpen(socket: QXSocket, attempt: number): void {
-    if (!this.isCurrent(attempt)) {
-      socket.close();
-      return;
-    }
-    this.clearTimer('tcpTimer');
-    this.socket = socket;
-    this.connackTimer = this.deps.clock.setTimeout(() => {
-      this.connackTimer = undefined;
-      this.fail(attempt, 'connack timeout');
-    }, CONNACK_TIMEOUT_MS);
-    this.sendConnect(attempt)
-      .then((ok) => {
-        if (!ok && this.isCurrent(attempt)) this.fail(attempt, 'send connect packet failed');
-      })
-      .catch((e: unknown) => this.log.error('send connect packet failed: ', e));
-  }
-
-  private async sendConnect(attempt: number): Promise<boolean> {
-    if (!this.isCurrent(attempt)) return false;
-    try {
-      const { options } = this;
-      options.cipher.newKeyPair();
-      const uid = options.uid ?? '';
-      const deviceID = await deviceIdFor(uid, this.deps.preferences, this.deps.random);
-      if (!this.isCurrent(attempt)) return false;
-      const packet = newConnectPacket({
-        version: options.protoVersion,
-        deviceFlag: 0,
-        deviceID,
-        uid,
-        token: options.token ?? '',
-        clientTimestamp: BigInt(Math.trunc(this.deps.clock.now())),
-        clientKey: options.cipher.publicKeyBase64(),
-      });
-      return (await this.write(packet, attempt)) === 'ok';
-    } catch (e) {
-      this.log.error('send connect packet failed: ', e);
-      return false;
-    }
+    this.handshake.begin(attempt);
   }
 
   // ---- writing ----
@@ -358,7 +303,7 @@ export class QXConnectionManager {
    * Encodes and writes on the attempt's socket. A socket failure fails the attempt; a packet that
    * cannot be encoded is only that write's failure ("unencodable"), the connection stays.
    */
-  private async write(packet: QXPacket, attempt: number): Promise<WriteResult> {
+  private async write(packet: QXPacket, attempt: number): Promise<QXWriteResult> {
     if (!this.isCurrent(attempt)) return 'failed';
     const socket = this.socket;
     if (socket === undefined) {
@@ -404,7 +349,7 @@ export class QXConnectionManager {
     this.closeSocket();
     this.cutter.clear();
     const retryDue = retry && this.retryCount <= MAX_RETRIES - 1 && !offline;
-    if (retryDue && this.backgroundSince === undefined) this.scheduleReconnect();
+    if (retryDue && !this.wakeups.inBackground) this.scheduleReconnect();
     this.notifyStatus(offline ? QXConnectStatus.noNetwork : retryDue ? QXConnectStatus.retrying : QXConnectStatus.fail);
   }
 
@@ -498,17 +443,7 @@ export class QXConnectionManager {
   }
 
   private onConnack(p: QXConnackPacket, attempt: number): void {
-    if (p.reasonCode !== 1) {
-      this.log.debug(`连接失败！错误->${p.reasonCode}`);
-      this.connectionLog(`connack rejected attempt=${attempt} reason=${p.reasonCode}`);
-      this.fail(attempt, `connack reason ${p.reasonCode}`, false);
-      return;
-    }
-    this.log.debug('连接成功！');
-    this.clearTimer('connackTimer');
-    // The key first: nothing may be written as connected under the previous session's key.
-    this.options.cipher.deriveKey(p.serverKey, p.salt);
-    this.options.protoVersion = p.version;
+    if (!this.handshake.acceptConnack(p, attempt)) return;
     this.state = 'connected';
     this.retryCount = 0;
     this.connectionLog(`connack success attempt=${attempt} node=${p.nodeId}`);
@@ -570,100 +505,16 @@ export class QXConnectionManager {
     return this.heartbeat.probe();
   }
 
-  // ---- network and lifecycle ----
+  // ---- network ----
 
-  private subscribeConnectivity(): void {
-    if (this.connectivityUnsubscribe !== undefined) return;
-    const { connectivity } = this.deps;
-    try {
-      this.connectivityUnsubscribe = connectivity.subscribe(
-        (kinds) => this.onConnectivityChanged(kinds),
-        (e) => this.log.debug(`connectivity stream error: ${reasonOf(e)}`),
-      );
-    } catch (e) {
-      this.log.debug(`connectivity stream error: ${reasonOf(e)}`);
-      return;
-    }
-    connectivity
-      .current()
-      .then((kinds) => this.onConnectivityChanged(kinds))
-      .catch((e: unknown) => this.log.debug(`connectivity check failed: ${reasonOf(e)}`));
-  }
-
-  onConnectivityChanged(report: NetworkKind[]): void {
-    const { uid, token } = this.options;
-    if (this.stopped || uid === undefined || uid === '' || token === undefined || token === '') return;
-    if (report.length === 0) return;
-    if (report.every((k) => k === 'none')) {
-      this.state = 'offline';
-      this.lastConnectivity = ['none'];
-      this.attempt++;
-      this.cancelTimers();
-      this.closeSocket();
-      this.cutter.clear();
-      this.connectionLog('network unavailable');
-      this.notifyStatus(QXConnectStatus.noNetwork);
-      return;
-    }
-    const last = this.lastConnectivity;
-    const wasOffline = this.state === 'offline';
-    const changed =
-      wasOffline || (last !== undefined && (last.length !== report.length || last.some((k, i) => k !== report[i])));
-    if (wasOffline) this.state = 'idle';
-    this.lastConnectivity = [...report];
-    // The first report after subscribing is the baseline, not a change: it must not restart an
-    // attempt that has just failed without retry (a rejected login, a bad address).
-    if (!changed && (last === undefined || this.isConnected || this.state === 'connecting')) return;
-    if (this.backgroundSince === undefined) {
-      this.connectionLog('network restored/changed -> reconnect');
-      this.connect(true, true);
-    } else {
-      this.connectionLog('network change while backgrounded; defer reconnect');
-    }
-  }
-
-  private registerLifecycle(): void {
-    if (this.lifecycleRegistered) return;
-    try {
-      this.deps.lifecycle.subscribe((state) => this.onLifecycleChanged(state));
-      this.lifecycleRegistered = true;
-    } catch (e) {
-      this.log.debug(`lifecycle observer unavailable: ${reasonOf(e)}`);
-    }
-  }
-
-  onLifecycleChanged(state: AppLifecycleState): void {
-    if (state === 'background') {
-      this.backgroundSince = this.deps.clock.now();
-      this.clearTimer('reconnectTimer');
-      this.heartbeat.stop();
-    } else if (state === 'active') {
-      this.resume().catch((e: unknown) => this.log.error('resume failed: ', e));
-    }
-  }
-
-  /** Back in the foreground: reconnect after 2 s or more away or when not connected, else probe the link. */
-  async resume(): Promise<void> {
-    const since = this.backgroundSince;
-    this.backgroundSince = undefined;
-    const { uid, token } = this.options;
-    if (since === undefined || this.stopped || uid === undefined || uid === '' || token === undefined || token === '') {
-      return;
-    }
-    const backgroundMs = this.deps.clock.now() - since;
-    this.connectionLog(
-      `app resumed backgroundMs=${backgroundMs} connected=${this.isConnected} connecting=${this.state === 'connecting'}`,
-    );
-    if (!this.isConnected || backgroundMs >= RESUME_RECONNECT_MS) {
-      this.connect(true, true);
-      return;
-    }
-    if (this.state === 'connecting') return;
-    const attempt = this.attempt;
-    const ok = await this.probe(attempt);
-    if (this.backgroundSince !== undefined || !this.isCurrent(attempt)) return;
-    if (ok) this.heartbeat.start();
-    else this.fail(attempt, 'resume probe timeout');
+  private goOffline(): void {
+    this.state = 'offline';
+    this.attempt++;
+    this.cancelTimers();
+    this.closeSocket();
+    this.cutter.clear();
+    this.connectionLog('network unavailable');
+    this.notifyStatus(QXConnectStatus.noNetwork);
   }
 
   // ---- stopping ----
@@ -672,17 +523,9 @@ export class QXConnectionManager {
     this.state = 'stopped';
     this.attempt++;
     this.retryCount = 0;
-    this.lastConnectivity = undefined;
     this.heartbeat.reset();
-    this.backgroundSince = undefined;
     this.cancelTimers();
-    const unsubscribe = this.connectivityUnsubscribe;
-    this.connectivityUnsubscribe = undefined;
-    try {
-      unsubscribe?.();
-    } catch (e) {
-      this.log.debug(`connectivity stream error: ${reasonOf(e)}`);
-    }
+    this.wakeups.stop();
     this.closeSocket();
     this.cutter.clear();
     if (logout) {
@@ -776,7 +619,7 @@ export class QXConnectionManager {
     socket?.close();
   }
 
-  private clearTimer(name: 'reconnectTimer' | 'connackTimer' | 'addressTimer' | 'tcpTimer'): void {
+  private clearTimer(name: 'reconnectTimer'): void {
     const handle = this[name];
     if (handle !== undefined) this.deps.clock.clearTimeout(handle);
     this[name] = undefined;
@@ -785,9 +628,7 @@ export class QXConnectionManager {
   /** Every timer of the attempt, and a running probe ends unanswered. */
   private cancelTimers(): void {
     this.clearTimer('reconnectTimer');
-    this.clearTimer('connackTimer');
-    this.clearTimer('addressTimer');
-    this.clearTimer('tcpTimer');
+    this.handshake.cancelTimers();
     this.heartbeat.stop();
     this.heartbeat.completeProbe(false);
   }

@@ -21,11 +21,10 @@ import { friendListProvider } from '@/contacts/friends/friendListProvider';
 import { browserSectionProvider } from '@/dapp/browser/BrowserSectionNotifier';
 import { recentDappsProvider } from '@/dapp/browser/RecentDappsNotifier';
 import { selectedDappProvider } from '@/dapp/browser/SelectedDappNotifier';
-import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { conversationListProvider } from '@/im/conversation/conversationListProvider';
 import { friendManagerProvider } from '@/im/friend/friendProviders';
 import { groupManagerProvider } from '@/im/group/groupProviders';
-import { clearAllMessages } from '@/im/message/MessageOpsManager';
+import { clearAllMessagesProvider } from '@/im/message/messageOpsProviders';
 import { syncCursorStoreProvider } from '@/im/receipt/receiptProviders';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { AccountCacheCleaner } from '@/im/auth/AccountCacheCleaner';
@@ -135,7 +134,7 @@ export function DataPage() {
 
   const clearChatHistory = action('清理聊天记录', async () => {
     if (!(await confirmed('清理聊天记录', '清除所有聊天记录，联系人和群组不受影响。确定继续吗？'))) return;
-    const r = await clearAllMessages(container.read(qximProvider));
+    const r = await container.read(clearAllMessagesProvider)();
     if (!r.ok) {
       if (isMounted()) snack(r.error.message, { type: 'error' });
       return;

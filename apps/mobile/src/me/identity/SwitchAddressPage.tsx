@@ -9,6 +9,7 @@ import { withOpacity } from '@/ui/theme/colorMath';
 import { Avatar } from '@/ui/avatar/Avatar';
 import { CopyButton } from '@/ui/buttons/CopyButton';
 import { showConfirmDialog } from '@/ui/feedback/showConfirmDialog';
+import { useBusyAction } from '@/ui/feedback/useBusyAction';
 import { useSnackBar } from '@/ui/feedback/useSnackBar';
 import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
 import { InsetDivider } from '@/ui/frame/InsetDivider';
@@ -43,8 +44,7 @@ export function SwitchAddressPage() {
   const gate = useWalletPasswordGateContext();
   const current = currentIdentityAddress(useWatch(authNotifierProvider));
   const [candidates, setCandidates] = useState<SwitchAddressCandidate[] | undefined>(undefined);
-  const [switching, setSwitching] = useState(false);
-  const switchingNow = useRef(false);
+  const { busy: switching, isBusy, exclusive } = useBusyAction();
 
   // The wallet list as it stands now: still loading or failed counts as empty until the next pull.
   const loadCandidates = useCallback(async () => {
@@ -64,7 +64,7 @@ export function SwitchAddressPage() {
 
   const confirmSwitch = (candidate: SwitchAddressCandidate) =>
     runDetached(async () => {
-      if (switchingNow.current) return;
+      if (isBusy()) return;
       const confirmed = await showConfirmDialog(overlay, {
         title: '确认换绑身份地址？',
         message: `将把身份地址换成 ${shortenAddress(candidate.address)}。\n${NOTICE}`,
@@ -72,19 +72,12 @@ export function SwitchAddressPage() {
       });
       if (!confirmed || !isMounted()) return;
       if (!(await confirmWithWalletPassword(gate)) || !isMounted()) return;
-      if (switchingNow.current) return;
-      switchingNow.current = true;
-      setSwitching(true);
-      let result;
-      try {
-        result = await container
+      const result = await exclusive(() =>
+        container
           .notifier(authNotifierProvider)
-          .switchIdentityAddress(candidate.address, candidate.wallet.privateKey, candidate.wallet.walletId);
-      } finally {
-        switchingNow.current = false;
-      }
-      if (!isMounted()) return;
-      setSwitching(false);
+          .switchIdentityAddress(candidate.address, candidate.wallet.privateKey, candidate.wallet.walletId),
+      );
+      if (result === undefined || !isMounted()) return;
       if (!result.ok) {
         snack(result.error.message, { type: 'error' });
         return;

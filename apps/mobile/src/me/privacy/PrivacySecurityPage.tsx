@@ -1,9 +1,10 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { toAppError } from '@/kernel/core/AppError';
 import { runDetached } from '@/kernel/core/runDetached';
 import { useContainer } from '@/kernel/providers/ProviderScope';
 import { useAppRouter } from '@/ui/nav/RouterView';
+import { useBusyAction } from '@/ui/feedback/useBusyAction';
 import { useSnackBar } from '@/ui/feedback/useSnackBar';
 import { AppListTile } from '@/ui/frame/AppListTile';
 import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
@@ -31,8 +32,7 @@ export function PrivacySecurityPage() {
   const isMounted = useIsMounted();
   const gate = useWalletPasswordGateContext();
   const [flags, setFlags] = useState<Flags>({ freePay: false, biometric: false, available: false, label: '生物识别' });
-  const busyRef = useRef(false);
-  const [busy, setBusy] = useState(false);
+  const { busy, isBusy, exclusive } = useBusyAction();
   const prefs = container.read(walletSecurityPrefsProvider);
   const biometrics = container.read(biometricAuthServiceProvider);
   const toast = (message: string, error = false) => snack(message, { type: error ? 'error' : 'success' });
@@ -58,7 +58,7 @@ export function PrivacySecurityPage() {
 
   const toggleFreePay = (value: boolean) =>
     guarded(async () => {
-      if (busyRef.current) return;
+      if (isBusy()) return;
       if (value && !((await confirmWithWalletPassword(gate)) && isMounted())) return;
       await prefs.setFreePayEnabled(value);
       if (!isMounted()) return;
@@ -68,7 +68,7 @@ export function PrivacySecurityPage() {
 
   const toggleBiometric = (value: boolean) =>
     guarded(async () => {
-      if (busyRef.current) return;
+      if (isBusy()) return;
       if (value) {
         if (!((await confirmWithWalletPassword(gate)) && isMounted())) return;
         const availability = await biometrics.availability();
@@ -77,16 +77,8 @@ export function PrivacySecurityPage() {
           toast('当前设备未录入指纹或面容，无法开启', true);
           return;
         }
-        busyRef.current = true;
-        setBusy(true);
-        let outcome;
-        try {
-          outcome = await biometrics.authenticate('验证指纹或面容以开启');
-        } finally {
-          busyRef.current = false;
-          if (isMounted()) setBusy(false);
-        }
-        if (!isMounted()) return;
+        const outcome = await exclusive(() => biometrics.authenticate('验证指纹或面容以开启'));
+        if (outcome === undefined || !isMounted()) return;
         if (outcome !== 'success') {
           toast('未通过生物识别，未开启', true);
           return;

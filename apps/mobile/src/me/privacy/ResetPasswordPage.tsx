@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { toAppError } from '@/kernel/core/AppError';
 import { runDetached } from '@/kernel/core/runDetached';
@@ -8,6 +8,7 @@ import { useAppTheme } from '@/ui/theme/AppThemeScope';
 import { AppButton } from '@/ui/buttons/AppButton';
 import { AppIconButton } from '@/ui/buttons/AppIconButton';
 import { AppConfirmSheet } from '@/ui/feedback/AppConfirmSheet';
+import { useBusyAction } from '@/ui/feedback/useBusyAction';
 import { useSnackBar } from '@/ui/feedback/useSnackBar';
 import { AppIcon } from '@/ui/icons/AppIcon';
 import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
@@ -78,8 +79,7 @@ export function ResetPasswordPage() {
   const [next, setNext] = useState('');
   const [confirm, setConfirm] = useState('');
   const [obscureNew, setObscureNew] = useState(true);
-  const busyRef = useRef(false);
-  const [busy, setBusyState] = useState(false);
+  const { busy, isBusy, run } = useBusyAction();
   const rules: PasswordRules = passwordRules(next);
   const error = (message: string) => snack(message, { type: 'error' });
 
@@ -98,23 +98,8 @@ export function ResetPasswordPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [guard]);
 
-  /** One action at a time; any failure of the guard or the store ends it with its message. */
-  const run = async (work: () => Promise<void>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusyState(true);
-    try {
-      await work();
-    } catch (e) {
-      if (isMounted()) error(toAppError(e).message);
-    } finally {
-      busyRef.current = false;
-      if (isMounted()) setBusyState(false);
-    }
-  };
-
   const verifyCurrent = async () => {
-    if (busyRef.current) return;
+    if (isBusy()) return;
     const text = current.trim();
     if (text === '') {
       error('请输入当前密码');
@@ -129,7 +114,7 @@ export function ResetPasswordPage() {
   };
 
   const submitNew = async () => {
-    if (busyRef.current) return;
+    if (isBusy()) return;
     const text = next.trim();
     if (text === '') return error('请输入新密码');
     if (!allRulesMet(passwordRules(text))) return error('密码不符合规则');
@@ -143,7 +128,7 @@ export function ResetPasswordPage() {
   };
 
   const clearCorrupt = async () => {
-    if (busyRef.current) return;
+    if (isBusy()) return;
     const sure = await showAppDialog<boolean>(overlay, (route) => (
       <AppConfirmSheet
         title="重新设置密码？"

@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { runDetached } from '@/kernel/core/runDetached';
 import { logWarn, stackOf } from '@/kernel/logging/logger';
@@ -6,6 +6,7 @@ import { useContainer } from '@/kernel/providers/ProviderScope';
 import { useAppRouter } from '@/ui/nav/RouterView';
 import { useAppTheme } from '@/ui/theme/AppThemeScope';
 import { AppButton } from '@/ui/buttons/AppButton';
+import { useBusyAction } from '@/ui/feedback/useBusyAction';
 import { useSnackBar } from '@/ui/feedback/useSnackBar';
 import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
 import { SectionCard } from '@/ui/frame/SectionCard';
@@ -28,11 +29,10 @@ export function EditNicknamePage() {
     const state = container.read(authNotifierProvider);
     return state.kind === 'authenticated' ? state.user.name.slice(0, NICKNAME_MAX_LENGTH) : '';
   });
-  const busy = useRef(false);
-  const [saving, setSaving] = useState(false);
+  const { busy: saving, isBusy, exclusive } = useBusyAction();
 
   const save = async () => {
-    if (busy.current) return;
+    if (isBusy()) return;
     const trimmed = name.trim();
     if (trimmed === '') {
       snack('请输入昵称', { type: 'error' });
@@ -40,9 +40,7 @@ export function EditNicknamePage() {
     }
     const state = container.read(authNotifierProvider);
     const uid = state.kind === 'authenticated' ? state.user.uid : '';
-    busy.current = true;
-    setSaving(true);
-    try {
+    await exclusive(async () => {
       const result = await container.notifier(authNotifierProvider).updateNickname(trimmed);
       if (!isMounted()) return;
       if (!result.ok) {
@@ -59,10 +57,7 @@ export function EditNicknamePage() {
       if (!isMounted()) return;
       snack('已修改', { type: 'success' });
       router.pop();
-    } finally {
-      busy.current = false;
-      if (isMounted()) setSaving(false);
-    }
+    });
   };
 
   return (

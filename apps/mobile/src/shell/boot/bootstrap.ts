@@ -43,6 +43,7 @@ import { createWalletApiHttp, WALLET_API_RECEIVE_TIMEOUT_MS } from '@/chain/api/
 import { WalletApi } from '@/chain/api/WalletApi';
 import { nodeClientsFor } from '@/chain/chains/nodeClients';
 import { DefiRepo } from '@/chain/dex/DefiRepo';
+import { defiRepositoryProvider } from '@/chain/dex/defiRepositoryProvider';
 import { TxRecordRepo } from '@/chain/records/TxRecordRepo';
 import { TokenRepo } from '@/chain/TokenRepo';
 import { DappRepo } from '@/dapp/DappRepo';
@@ -221,9 +222,9 @@ export async function bootstrap(
     ),
     database: walletDatabase,
     records: new TxRecordRepo(walletApi, openPreferences, ports.clock),
-    defi: new DefiRepo(walletApi, openPreferences, ports.clock),
     clock: ports.clock,
   });
+  const defiRepo = new DefiRepo(walletApi, openPreferences, ports.clock);
   const nftRepo = new NftRepo({
     api: walletApi,
     metadataHttp: axios.create({ timeout: WALLET_API_RECEIVE_TIMEOUT_MS }),
@@ -252,6 +253,7 @@ export async function bootstrap(
     serverClockProvider.overrideWithValue(serverClock),
     walletRepositoryProvider.overrideWithValue(walletRepo),
     tokenRepositoryProvider.overrideWithValue(tokenRepo),
+    defiRepositoryProvider.overrideWithValue(defiRepo),
     nftRepositoryProvider.overrideWithValue(nftRepo),
     dappRepositoryProvider.overrideWithValue(dappRepo),
     sharedPreferencesProvider.overrideWithValue(preferences),

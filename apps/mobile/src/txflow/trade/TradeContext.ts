@@ -2,11 +2,12 @@ import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import type { ProviderReader } from '@/wallet/auth/WalletAuthService';
 import { currentAddressProvider } from '@/chain/account/currentAddressProvider';
 import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvider';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 /** The network, wallet and signing address a trade was started with. */
 export class TradeContext {
   constructor(
-    readonly networkId: string,
+    readonly networkId: ChainType,
     readonly walletId: string,
     readonly address: string,
   ) {

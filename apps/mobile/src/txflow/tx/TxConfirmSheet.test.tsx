@@ -14,6 +14,7 @@ import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '@test/fakeCfxRpcSe
 import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '@test/hardhatNode';
 import { CrossSpaceConfirmModel, TxConfirmRequest, type TxConfirmRequestFields } from './TxConfirmRequest';
 import { showTxConfirmSheet } from './TxConfirmSheet';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 const CORE_FROM = sdkAddress.encodeCfxAddress('0x1b0f5b8b8f9a4d1d2e9bf0e1c1c2c3c4c5c6c7c8', 1);
 const CORE_TO_HEX = '0x1386b4185a223ef49592233b69291bbe5a80c527';
@@ -38,7 +39,7 @@ afterAll(async () => {
 });
 
 /** The transfer senders' estimate: the repository's result, its failure thrown. */
-const estimateWith = (network: string, from: string, to: string, data?: string, value?: bigint) => async () => {
+const estimateWith = (network: ChainType, from: string, to: string, data?: string, value?: bigint) => async () => {
   const r = await estimateTransferGas(clients, { chainType: network, data, from, to, value });
   if (!r.ok) throw r.error;
   return r.value;

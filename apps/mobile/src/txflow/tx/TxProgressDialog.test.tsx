@@ -64,7 +64,10 @@ function held<T>() {
 
 describe('TxProgressDialog on a real node', () => {
   it('ends a mined transfer in success and "关闭" answers its hash', async () => {
-    const send = async () => unwrap(await executor.send(espace, GAS, me.privateKey, other.address, undefined, 1000n));
+    const send = async () =>
+      unwrap(
+        await executor.send({ chain: espace, gas: GAS, privateKey: me.privateKey, to: other.address, value: 1000n }),
+      );
     const { answer } = await open(send, receiptWaitStep(executor, espace));
     expect(await screen.findByText('交易确认完成')).toBeTruthy();
     expect(screen.getByTestId('tx_progress_success')).toBeTruthy();
@@ -79,7 +82,8 @@ describe('TxProgressDialog on a real node', () => {
     const data = hexToBytes(abiEncodeParamsHex('transfer(address,uint256)', [other.address, 1n]));
     await node.rpc('evm_setAutomine', [false]);
     try {
-      const send = async () => unwrap(await executor.send(espace, GAS, me.privateKey, token.address, data));
+      const send = async () =>
+        unwrap(await executor.send({ chain: espace, gas: GAS, privateKey: me.privateKey, to: token.address, data }));
       const wait = async (hash: string) => {
         await node.rpc('evm_mine');
         return receiptWaitStep(executor, espace)(hash);
@@ -110,7 +114,7 @@ describe('TxProgressDialog on the fake Core node', () => {
     const chain = ChainInfo.fromPreset(CONFLUX_TESTNET.copyWith({ chainRpc: core.url }));
     const to = sdkAddress.encodeCfxAddress('0x1386b4185a223ef49592233b69291bbe5a80c527', 1);
     const wait = jest.fn(() => Promise.resolve());
-    await open(async () => unwrap(await executor.send(chain, GAS, CORE_KEY, to, undefined, 7n)), wait);
+    await open(async () => unwrap(await executor.send({ chain, gas: GAS, privateKey: CORE_KEY, to, value: 7n })), wait);
     expect(await screen.findByText('交易广播失败')).toBeTruthy();
     expect(screen.getByText(/method=cfx_sendRawTransaction/)).toBeTruthy();
     expect(screen.queryByTestId('tx_progress_hash_row')).toBeNull();

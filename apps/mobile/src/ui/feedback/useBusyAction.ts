@@ -3,30 +3,50 @@ import { toAppError } from '@/kernel/core/AppError';
 import { useIsMounted } from '@/ui/util/useIsMounted';
 import { useSnackBar } from './useSnackBar';
 
+export interface BusyAction {
+  /** Set while a run is going, for the views. */
+  readonly busy: boolean;
+  /** Whether a run is going right now (ahead of the next render). */
+  isBusy(): boolean;
+  /** Runs `work` unless a run is going (then nothing happens and the answer is undefined); errors pass on. */
+  exclusive<T>(work: () => Promise<T>): Promise<T | undefined>;
+  /** `exclusive`, a thrown error's message shown while the page is shown. */
+  run(work: () => Promise<void>): Promise<void>;
+}
+
 /**
- * One page action at a time: `run` ignores a call while one runs (buttons and done actions alike), keeps
- * `busy` set meanwhile, and shows a thrown error's message while the page is shown.
+ * One page action at a time: a call while one runs is ignored (buttons and done actions alike) and `busy`
+ * stays set meanwhile.
  */
-export function useBusyAction(): { busy: boolean; run: (work: () => Promise<void>) => Promise<void> } {
+export function useBusyAction(): BusyAction {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const isMounted = useIsMounted();
   const snack = useSnackBar();
-  const run = useCallback(
-    async (work: () => Promise<void>) => {
-      if (running.current) return;
+  const isBusy = useCallback(() => running.current, []);
+  const exclusive = useCallback(
+    async <T>(work: () => Promise<T>): Promise<T | undefined> => {
+      if (running.current) return undefined;
       running.current = true;
       setBusy(true);
       try {
-        await work();
-      } catch (e) {
-        if (isMounted()) snack(toAppError(e).message, { type: 'error' });
+        return await work();
       } finally {
         running.current = false;
         if (isMounted()) setBusy(false);
       }
     },
-    [isMounted, snack],
+    [isMounted],
   );
-  return { busy, run };
+  const run = useCallback(
+    async (work: () => Promise<void>) => {
+      try {
+        await exclusive(work);
+      } catch (e) {
+        if (isMounted()) snack(toAppError(e).message, { type: 'error' });
+      }
+    },
+    [exclusive, isMounted, snack],
+  );
+  return { busy, isBusy, exclusive, run };
 }

@@ -7,7 +7,8 @@ import { AppIcon, type AppIconSource } from '@/ui/icons/AppIcon';
 export interface PageEmptyViewProps {
   message: string;
   hint?: string;
-  icon?: AppIconSource;
+  /** Null: the text alone. */
+  icon?: AppIconSource | null;
   /** A button or link under the text, for instance "添加代币". */
   action?: ReactNode;
   testID?: string;
@@ -19,9 +20,11 @@ export function PageEmptyView({ message, hint, icon = 'inbox', action, testID = 
   const c = theme.colors;
   return (
     <View testID={testID} style={styles.centre}>
-      <View style={[styles.badge, { backgroundColor: withOpacity(c.brandText, 0.08) }]}>
-        <AppIcon icon={icon} size={32} color={c.iconDisabled} />
-      </View>
+      {icon === null ? null : (
+        <View style={[styles.badge, { backgroundColor: withOpacity(c.brandText, 0.08) }]}>
+          <AppIcon icon={icon} size={32} color={c.iconDisabled} />
+        </View>
+      )}
       <Text style={[theme.text.bodyMedium, styles.text, { color: c.textSecondary }]}>{message}</Text>
       {hint ? <Text style={[theme.text.bodySmall, styles.text, { color: c.textTertiary }]}>{hint}</Text> : null}
       {action ? <View style={styles.action}>{action}</View> : null}

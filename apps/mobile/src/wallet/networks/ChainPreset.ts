@@ -1,4 +1,5 @@
 import { isCoreChainId } from '@/wallet/networks/chainIds';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 /** Built-in description of one network; working URLs come from the configuration. */
 export class ChainPreset {
@@ -8,7 +9,7 @@ export class ChainPreset {
   readonly decimals = 18;
 
   constructor(
-    readonly id: string,
+    readonly id: ChainType,
     readonly chainName: string,
     readonly chainId: number,
     readonly wContract: string,

@@ -46,13 +46,21 @@ import { refreshBalancesAndPrices } from './refreshBalancesAndPrices';
 import { walletHeadline } from './walletHeadline';
 import { showWalletSelectorSheet } from './WalletSelectorSheet';
 import { WalletToolTile } from './WalletToolTile';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 const SEGMENTS = ['代币', '藏品', '质押', '工具'] as const;
 const ADD = 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z';
 const EXPLORER = 'M3 3h8v8H3zm10 0h8v8h-8zM3 13h8v8H3zm13 0h2v3h3v2h-3v3h-2v-3h-3v-2h3z';
 const STAKE = 'M12 2 4 6v6c0 5 3.4 9.3 8 10 4.6-.7 8-5 8-10V6zm0 5a3 3 0 1 1 0 6 3 3 0 0 1 0-6z';
 
-const PLACEHOLDER_TOKEN = Token.of({ chainType: '', contractAddress: '', name: '', symbol: '', decimals: 18 });
+// The loading rows draw no network; any one will do.
+const PLACEHOLDER_TOKEN = Token.of({
+  chainType: 'conflux_espace',
+  contractAddress: '',
+  name: '',
+  symbol: '',
+  decimals: 18,
+});
 
 /** The route of a selector sheet answer, or null for none or an unknown one. */
 export function walletSheetRoute(answer: string | null): string | null {
@@ -290,7 +298,7 @@ function WalletCard({
   );
 }
 
-function TokenList({ chainId, onOpen }: { chainId: string; onOpen: (token: Token) => void }) {
+function TokenList({ chainId, onOpen }: { chainId: ChainType; onOpen: (token: Token) => void }) {
   const c = useAppTheme().colors;
   const balances = useWatch(walletBalancesProvider);
   const prices = useWatch(walletPricesProvider);
@@ -327,9 +335,9 @@ export function nftTokensLink(chainId: string, info: NftInfo): string {
   return buildLocation(['/nft-tokens'], { chain: chainId, contract: info.contractAddress, title: nftTitle(info) });
 }
 
-const PLACEHOLDER_NFT = new NftInfo('', '', '', '', null, null, null, '');
+const PLACEHOLDER_NFT = new NftInfo('conflux_espace', '', '', '', null, null, null, '');
 
-function NftList({ chainId, onOpen }: { chainId: string; onOpen: (info: NftInfo) => void }) {
+function NftList({ chainId, onOpen }: { chainId: ChainType; onOpen: (info: NftInfo) => void }) {
   const c = useAppTheme().colors;
   const nfts = useWatch(walletNftsProvider);
   const divider = <View style={[styles.divider, { backgroundColor: c.divider }]} />;

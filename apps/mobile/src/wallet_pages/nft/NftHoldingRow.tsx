@@ -4,13 +4,13 @@ import { useAppTheme } from '@/ui/theme/AppThemeScope';
 import { LoadingPlaceholder } from '@/ui/feedback/LoadingPlaceholder';
 import { InitialsAvatar } from '@/ui/logos/InitialsAvatar';
 import { DEFAULT_NFT_ASSET } from '@/ui/logos/placeholderAssets';
-import type { NftBalance } from './NftBalance';
+import type { TokenBalance } from '@/chain/balances/TokenBalance';
 import type { NftInfo } from './NftInfo';
 import { nftInitial, nftSubtitle, nftTitle } from './nftTitles';
 
 export interface NftHoldingRowProps {
   info: NftInfo;
-  balance: NftBalance | null;
+  balance: TokenBalance | null;
   onTap?: () => void;
   loading?: boolean;
   testID?: string;

@@ -1,9 +1,10 @@
 import type { NftData } from '@/wallet/db/ChainTables';
+import { parseChainType, type ChainType } from '@/wallet/networks/ChainType';
 
 /** An NFT collection of one network as the pages see it; compared by value over its eight fields. */
 export class NftInfo {
   constructor(
-    readonly chainType: string,
+    readonly chainType: ChainType,
     readonly contractAddress: string,
     readonly name: string,
     readonly symbol: string,
@@ -16,7 +17,16 @@ export class NftInfo {
   }
 
   static fromRow(r: NftData): NftInfo {
-    return new NftInfo(r.chainType, r.contractAddress, r.name, r.symbol, r.title, r.imageUrl, r.description, r.source);
+    return new NftInfo(
+      parseChainType(r.chainType),
+      r.contractAddress,
+      r.name,
+      r.symbol,
+      r.title,
+      r.imageUrl,
+      r.description,
+      r.source,
+    );
   }
 
   equals(other: unknown): boolean {

@@ -10,11 +10,12 @@ import { strongerSource } from '@/chain/tokens/tokenSource';
 import type { Clock } from '@/platform/clock/types';
 import { systemClock } from '@/platform/clock/system';
 import type { ChainDatabase } from '@/wallet/db/ChainDatabase';
-import type { WalletAccountData } from '@/wallet/db/ChainTables';
-import { NftBalance } from './NftBalance';
+import { WalletAccount } from '@/wallet/WalletAccount';
+import { TokenBalance } from '@/chain/balances/TokenBalance';
 import { NftInfo } from './NftInfo';
 import { NftQueries } from './NftQueries';
 import type { NftRepository, NftTokenItem, NftTokenMetadata } from './NftRepository';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 const TAG = '[NftRepo]';
 
@@ -56,14 +57,14 @@ export class NftRepo implements NftRepository {
     return NftQueries.of(this.database());
   }
 
-  private async account(accountId: string): Promise<WalletAccountData> {
+  private async account(accountId: string): Promise<WalletAccount> {
     const row = await this.database().getAccountById(accountId);
     if (row === null) throw new ValidationError('账户不存在');
-    return row;
+    return WalletAccount.fromRow(row);
   }
 
   /** Upserts a catalogue row without lowering its source; absent optional values leave stored ones alone. */
-  private async storeCatalogue(q: NftQueries, chainType: string, item: NftSearchItem, source: string) {
+  private async storeCatalogue(q: NftQueries, chainType: ChainType, item: NftSearchItem, source: string) {
     const existing = await q.catalogueEntry(chainType, item.address);
     await q.upsertCatalogue({
       chainType,
@@ -84,13 +85,13 @@ export class NftRepo implements NftRepository {
     });
   }
 
-  getPickNfts(chainType: string): Promise<Result<NftInfo[]>> {
+  getPickNfts(chainType: ChainType): Promise<Result<NftInfo[]>> {
     return guarded(TAG, 'getPickNfts', async () =>
       success((await this.queries().catalogueOfChain(chainType)).map(NftInfo.fromRow)),
     );
   }
 
-  getNftBalances(accountId: string): Promise<Result<NftBalance[]>> {
+  getNftBalances(accountId: string): Promise<Result<TokenBalance[]>> {
     return guarded(TAG, 'getNftBalances', async () => {
       const account = await this.account(accountId);
       const q = this.queries();
@@ -98,11 +99,11 @@ export class NftRepo implements NftRepository {
         const reply = await this.api.getNftBalances(account.address, account.chainType);
         if (reply.code === 200) {
           const now = this.clock.now();
-          const out: NftBalance[] = [];
+          const out: TokenBalance[] = [];
           for (const item of reply.data ?? []) {
             await this.storeCatalogue(q, account.chainType, item, 'pick');
             await q.upsertBalance({ accountId, contractAddress: item.address, balance: item.balance, updatedAt: now });
-            out.push(new NftBalance(accountId, item.address, item.balance, now));
+            out.push(new TokenBalance(accountId, item.address, item.balance, now));
           }
           return success(out);
         }
@@ -113,11 +114,11 @@ export class NftRepo implements NftRepository {
         );
         logWarn(line ?? `${TAG} API nft-balances failed, fallback to cache`, e);
       }
-      return success((await q.balancesOfAccount(accountId)).map(NftBalance.fromRow));
+      return success((await q.balancesOfAccount(accountId)).map(TokenBalance.fromRow));
     });
   }
 
-  getNftBalancesByTokens(accountId: string, contracts: readonly string[]): Promise<Result<NftBalance[]>> {
+  getNftBalancesByTokens(accountId: string, contracts: readonly string[]): Promise<Result<TokenBalance[]>> {
     return guarded(TAG, 'getNftBalancesByTokens', async () => {
       const account = await this.account(accountId);
       if (contracts.length === 0) return success([]);
@@ -126,10 +127,10 @@ export class NftRepo implements NftRepository {
         const reply = await this.api.getBalances(account.address, account.chainType, contracts);
         if (reply.code === 200) {
           const now = this.clock.now();
-          const out: NftBalance[] = [];
+          const out: TokenBalance[] = [];
           for (const item of reply.data ?? []) {
             await q.upsertBalance({ accountId, contractAddress: item.token, balance: item.balance, updatedAt: now });
-            out.push(new NftBalance(accountId, item.token, item.balance, now));
+            out.push(new TokenBalance(accountId, item.token, item.balance, now));
           }
           return success(out);
         }
@@ -140,10 +141,10 @@ export class NftRepo implements NftRepository {
         );
         logWarn(line ?? `${TAG} API balances failed (nft diff query), fallback to cache`, e);
       }
-      const out: NftBalance[] = [];
+      const out: TokenBalance[] = [];
       for (const contract of contracts) {
         const row = await q.balanceEntry(accountId, contract);
-        if (row !== null) out.push(NftBalance.fromRow(row));
+        if (row !== null) out.push(TokenBalance.fromRow(row));
       }
       return success(out);
     });
@@ -177,7 +178,7 @@ export class NftRepo implements NftRepository {
     });
   }
 
-  searchNfts(chainType: string, keyword: string): Promise<Result<NftInfo[]>> {
+  searchNfts(chainType: ChainType, keyword: string): Promise<Result<NftInfo[]>> {
     return guarded(
       TAG,
       'searchNfts',
@@ -211,7 +212,7 @@ export class NftRepo implements NftRepository {
     );
   }
 
-  getNftTokens(chainType: string, contract: string, owner: string): Promise<Result<NftTokenItem[]>> {
+  getNftTokens(chainType: ChainType, contract: string, owner: string): Promise<Result<NftTokenItem[]>> {
     return guarded(
       TAG,
       'getNftTokens',

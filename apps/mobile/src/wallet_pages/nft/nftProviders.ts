@@ -6,12 +6,13 @@ import { futureProvider, type Ref } from '@/kernel/providers/provider';
 import { tryParseBigInt } from '@/chain/amount/tryParseBigInt';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvider';
-import type { NftBalance } from './NftBalance';
+import type { TokenBalance } from '@/chain/balances/TokenBalance';
 import type { NftInfo } from './NftInfo';
 import type { NftTokenItem, NftTokenMetadata } from './NftRepository';
+import { isChainType, type ChainType } from '@/wallet/networks/ChainType';
 
 /** A collection of the wallet home with its balance, if one is known. */
-export type WalletNft = readonly [NftInfo, NftBalance | null];
+export type WalletNft = readonly [NftInfo, TokenBalance | null];
 
 /** The key of one owner's tokens in one collection. */
 export interface NftTokensKey {
@@ -23,7 +24,7 @@ export interface NftTokensKey {
 const valueOr = <T>(v: AsyncValue<T>, fallback: T): T => (v.hasValue ? (v.value ?? fallback) : fallback);
 
 /** The account id of the wallet on the network, or null (also when the accounts cannot be read). */
-export async function selectedNftAccountId(ref: Pick<Ref, 'read'>, walletId: string, networkId: string) {
+export async function selectedNftAccountId(ref: Pick<Ref, 'read'>, walletId: string, networkId: ChainType) {
   const accounts = await ref.read(walletRepositoryProvider).getAccounts(walletId);
   return accounts.ok ? (accounts.value.find((a) => a.chainType === networkId)?.accountId ?? null) : null;
 }
@@ -53,7 +54,7 @@ export const nftFavoritesProvider = futureProvider<NftInfo[]>(
 );
 
 /** The account's collection balances: the server's (or stored) list, then those of favourites it left out. */
-export const nftBalancesProvider = futureProvider<NftBalance[]>(
+export const nftBalancesProvider = futureProvider<TokenBalance[]>(
   async (ref) => {
     const walletId = ref.watch(selectedWalletIdProvider);
     const chain = ref.watch(selectedChainProvider);
@@ -62,7 +63,7 @@ export const nftBalancesProvider = futureProvider<NftBalance[]>(
     const accountId = await selectedNftAccountId(ref, walletId, chain.id);
     if (accountId === null) return [];
     const repo = ref.read(nftRepositoryProvider);
-    const out: NftBalance[] = [];
+    const out: TokenBalance[] = [];
     const seen = new Set<string>();
     const listed = await repo.getNftBalances(accountId);
     if (listed.ok) {
@@ -103,6 +104,7 @@ export const walletNftsProvider = futureProvider<WalletNft[]>(
 /** The tokens an owner holds in one collection; empty on failure. */
 export const nftTokensProvider = futureFamily<NftTokenItem[], NftTokensKey>(
   async (ref, key) => {
+    if (!isChainType(key.chain)) return [];
     const result = await ref.read(nftRepositoryProvider).getNftTokens(key.chain, key.contract, key.owner);
     return result.ok ? result.value : [];
   },

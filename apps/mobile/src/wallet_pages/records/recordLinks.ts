@@ -1,5 +1,6 @@
 import { buildLocation, seg } from '@/ui/nav/location';
 import type { TxRecord } from '@/chain/records/TxRecord';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 /** The full records list of a token; every value percent-encoded. */
 export function txRecordsLink(tokenKey: string, symbol: string, decimals: number | undefined): string {
@@ -12,7 +13,7 @@ export function txDetailLink(
   tokenKey: string,
   symbol: string,
   decimals: number | undefined,
-  chainType: string,
+  chainType: ChainType,
 ): string {
   return buildLocation(['/tx', seg(record.hash)], {
     token: tokenKey,

@@ -84,9 +84,15 @@ describe('dollar texts', () => {
 });
 
 describe('record token and links', () => {
-  const usdt = Token.of({ chainType: 'c', contractAddress: '0xAbC', name: 'Tether', symbol: 'USDT', decimals: 6 });
+  const usdt = Token.of({
+    chainType: 'conflux_espace',
+    contractAddress: '0xAbC',
+    name: 'Tether',
+    symbol: 'USDT',
+    decimals: 6,
+  });
   const cfx = Token.of({
-    chainType: 'c',
+    chainType: 'conflux_espace',
     contractAddress: '0x0',
     name: 'Conflux',
     symbol: 'CFX',
@@ -95,9 +101,9 @@ describe('record token and links', () => {
   });
 
   it('finds the listed token ignoring case, else makes one with the fallbacks', () => {
-    expect(recordToken('c', undefined, '', '0xabc', [cfx, usdt])).toBe(usdt);
-    expect(recordToken('c', 6, 'X', 'native', [usdt, cfx])).toBe(cfx);
-    const made = recordToken('c', undefined, '', 'native', [usdt]);
+    expect(recordToken('conflux_espace', undefined, '', '0xabc', [cfx, usdt])).toBe(usdt);
+    expect(recordToken('conflux_espace', 6, 'X', 'native', [usdt, cfx])).toBe(cfx);
+    const made = recordToken('conflux_espace', undefined, '', 'native', [usdt]);
     expect([made.symbol, made.name, made.decimals, made.isNative, made.source]).toEqual([
       'CFX',
       'Conflux',
@@ -105,7 +111,7 @@ describe('record token and links', () => {
       true,
       'search',
     ]);
-    const named = recordToken('c', 8, 'A&B', '0xdef', []);
+    const named = recordToken('conflux_espace', 8, 'A&B', '0xdef', []);
     expect([named.symbol, named.name, named.decimals, named.isNative]).toEqual(['A&B', 'A&B', 8, false]);
   });
 

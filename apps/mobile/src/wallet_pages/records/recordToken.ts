@@ -1,5 +1,6 @@
 import { Token } from '@/chain/tokens/Token';
 import { TokenSource } from '@/chain/tokens/tokenSource';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 /** The token key of the records lists: "native" for the native coin, else the contract address. */
 export const NATIVE_TOKEN_KEY = 'native';
@@ -13,7 +14,7 @@ export function tokenKeyOf(token: Pick<Token, 'isNative' | 'contractAddress'>): 
  * ignoring case), else one made from the link's symbol ("CFX", "Conflux") and decimals (18).
  */
 export function recordToken(
-  chainType: string,
+  chainType: ChainType,
   decimals: number | undefined,
   symbol: string,
   tokenKey: string,

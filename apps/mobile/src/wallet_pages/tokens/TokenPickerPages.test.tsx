@@ -23,6 +23,9 @@ import { type FakeWalletApiServer, startFakeWalletApiServer } from '@test/fakeWa
 import { startHardhatNode, type HardhatNode } from '@test/hardhatNode';
 import { openWalletRepoHarness, type WalletRepoHarness } from '@test/walletRepoHarness';
 import { renderWalletPages, type WalletPagesApp } from '@test/walletPagesHarness';
+import { defiRepositoryProvider } from '@/chain/dex/defiRepositoryProvider';
+import type { DefiRepo } from '@/chain/dex/DefiRepo';
+import { defiRepoOver } from '@test/defiRepoOver';
 
 const NOW = 1_700_000_000_000;
 // Loaded machines render the first page slowly.
@@ -37,6 +40,7 @@ let erc20: string;
 let server: FakeWalletApiServer;
 let h: WalletRepoHarness;
 let repo: TokenRepo;
+let defi: DefiRepo;
 let walletId: string;
 let shown: WalletPagesApp | undefined;
 
@@ -65,11 +69,13 @@ beforeEach(async () => {
   h = await openWalletRepoHarness();
   const clock: Clock = { ...systemClock, now: () => NOW };
   const prefs = PreferenceStore.load(new MemoryPreferenceBackend());
-  repo = tokenRepoOver(new WalletApi(createWalletApiHttp(server.baseUrl)), [node.url, node.url, node.url, node.url], {
+  const api = new WalletApi(createWalletApiHttp(server.baseUrl));
+  repo = tokenRepoOver(api, [node.url, node.url, node.url, node.url], {
     clock,
     database: () => h.db,
     preferences: () => prefs,
   });
+  defi = defiRepoOver(api, { clock, preferences: () => prefs });
   walletId = (await h.importKey('1', 'first')).walletId;
 });
 afterEach(async () => {
@@ -264,7 +270,9 @@ describe('cross-space token picker', () => {
     ['the Core side', [usdt], 'true', ['CFX', 'cUSDT']],
   ])('lists the CFX pair first with %s and pops with the tapped pair', async (_label, data, showCore, symbols) => {
     server.on('cross-tokens', data === null ? { raw: 'down', status: 502 } : ok(data));
-    const app = await renderWalletPages(h, '/wallet', { overrides: [tokenRepositoryProvider.overrideWithValue(repo)] });
+    const app = await renderWalletPages(h, '/wallet', {
+      overrides: [tokenRepositoryProvider.overrideWithValue(repo), defiRepositoryProvider.overrideWithValue(defi)],
+    });
     shown = app;
     let picked: Promise<unknown> = Promise.resolve(undefined);
     act(() => {

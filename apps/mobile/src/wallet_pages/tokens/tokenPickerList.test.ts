@@ -1,7 +1,12 @@
 import { Token } from '@/chain/tokens/Token';
 import { buildTokenPickerList } from './tokenPickerList';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
-const tok = (address: string, symbol: string, extra: Partial<{ chain: string; native: boolean; name: string }> = {}) =>
+const tok = (
+  address: string,
+  symbol: string,
+  extra: Partial<{ chain: ChainType; native: boolean; name: string }> = {},
+) =>
   Token.of({
     chainType: extra.chain ?? 'espace_testnet',
     contractAddress: address,

@@ -1,5 +1,6 @@
 import type { BalanceItem } from '@/chain/balances/WalletBalancesState';
 import type { Token } from '@/chain/tokens/Token';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 const NATIVE_LOOKING = new Set([
   'cfx:aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa0sfbnjm2',
@@ -9,7 +10,7 @@ const NATIVE_LOOKING = new Set([
 ]);
 
 /** The network's native token from the wallet home's balances, or null. */
-export function pinnedNativeToken(items: readonly BalanceItem[], chainId: string): Token | null {
+export function pinnedNativeToken(items: readonly BalanceItem[], chainId: ChainType): Token | null {
   for (const [token] of items) if (token.isNative && token.chainType === chainId) return token;
   return null;
 }
@@ -22,7 +23,7 @@ interface Entry {
 }
 
 interface Base {
-  readonly chainId: string;
+  readonly chainId: ChainType;
   readonly nativeToken: Token | null;
   readonly entries: readonly Entry[];
 }
@@ -35,7 +36,7 @@ function entryOf(token: Token): Entry {
 // The deduplicated list changes only with the cached tokens, the network or the pin, not with each keystroke.
 const bases = new WeakMap<readonly Token[], Base>();
 
-function baseOf(pickerTokens: readonly Token[], chainId: string, nativeToken: Token | null): readonly Entry[] {
+function baseOf(pickerTokens: readonly Token[], chainId: ChainType, nativeToken: Token | null): readonly Entry[] {
   const cached = bases.get(pickerTokens);
   if (cached !== undefined && cached.chainId === chainId && cached.nativeToken === nativeToken) return cached.entries;
   const pinned = nativeToken === null ? null : entryOf(nativeToken);
@@ -60,7 +61,7 @@ function baseOf(pickerTokens: readonly Token[], chainId: string, nativeToken: To
 }
 
 export interface TokenPickerListInput {
-  readonly chainId: string;
+  readonly chainId: ChainType;
   readonly pickerTokens: readonly Token[];
   /** Pinned at the top; tokens that look native are then left out below it. */
   readonly nativeToken: Token | null;

@@ -49,7 +49,7 @@ export function transferSendStep(
 ): (privateKey: string, gas: GasSettings) => Promise<Result<string>> {
   return async (privateKey, gas) => {
     if (currentAddress() === null) return failure(new GenericError('当前账户地址不可用'));
-    return executor.send(chain, gas, privateKey, call.to, call.dataBytes, call.value);
+    return executor.send({ chain, gas, privateKey, to: call.to, data: call.dataBytes, value: call.value });
   };
 }
 

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { toAppError } from '@/kernel/core/AppError';
 import type { Result } from '@/kernel/core/Result';
@@ -9,6 +9,7 @@ import { useWatch } from '@/kernel/providers/ProviderScope';
 import { usePullRefresh } from '@/ui/util/usePullRefresh';
 import type { PageProps } from '@/ui/nav/PageArgs';
 import { buildLocation, seg } from '@/ui/nav/location';
+import { useBusyAction } from '@/ui/feedback/useBusyAction';
 import { Avatar } from '@/ui/avatar/Avatar';
 import { showConfirmDialog } from '@/ui/feedback/showConfirmDialog';
 import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
@@ -20,9 +21,8 @@ import { InfoSwitchTile } from '@/ui/tiles/InfoSwitchTile';
 import { InfoTile } from '@/ui/tiles/InfoTile';
 import { QrTrailingIcon } from '@/ui/tiles/QrTrailingIcon';
 import { RowDivider } from '@/ui/tiles/RowDivider';
-import { loadChannelFlags } from '@/im/channel/ChannelFlags';
+import { channelLocalProvider } from '@/im/chat/chatSdkProviders';
 import { groupMembersProvider } from '@/im/channel/channelProviders';
-import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { conversationListProvider } from '@/im/conversation/conversationListProvider';
 import { updateChannelProvider } from '@/im/friend/friendProviders';
 import { groupOpsManagerProvider } from '@/im/group/groupProviders';
@@ -37,6 +37,7 @@ import { GroupRole, isOwnerOrManager, myGroupRoleProvider, readMyGroupRole } fro
 import { editText } from '../TextEditPage';
 import { gridPlaceholders } from './gridPlaceholders';
 import { GroupInfoView } from './GroupInfoView';
+import { openUserCard } from '@/contacts/user/openUserCard';
 
 interface Settings {
   readonly saved: boolean;
@@ -58,14 +59,14 @@ export function GroupInfoPage({ route }: PageProps<'GroupInfoPage'>) {
   const apiBase = useWatch(imConfigProvider).apiBase;
   const [settings, setSettings] = useState<Settings>({ saved: false, muted: false, pinned: false, remark: '' });
   const [nickname, setNickname] = useState('');
-  const busy = useRef(false);
-  const switchBusy = useRef(false);
+  const busy = useBusyAction();
+  const switchBusy = useBusyAction();
 
   const detail = detailValue.hasValue ? detailValue.value : undefined;
   const members = (membersValue.hasValue ? membersValue.value : undefined) ?? [];
 
   const loadChannel = useCallback(async () => {
-    const flags = await loadChannelFlags(container.read(qximProvider).channelManager, groupId, QXChannelType.group);
+    const flags = await container.read(channelLocalProvider).flags(groupId, QXChannelType.group);
     const list = AsyncValue.valueOf(container.read(conversationListProvider)) ?? [];
     const conversation = list.find((c) => c.channelId === groupId && c.channelType === QXChannelType.group);
     if (!isMounted()) return;
@@ -126,15 +127,8 @@ export function GroupInfoPage({ route }: PageProps<'GroupInfoPage'>) {
   };
 
   const runBusy = async (change: () => Promise<Result<boolean>>, onSuccess: () => Promise<void> | void) => {
-    if (busy.current) return;
-    busy.current = true;
-    let r: Result<boolean>;
-    try {
-      r = await change();
-    } finally {
-      busy.current = false;
-    }
-    if (!isMounted()) return;
+    const r = await busy.exclusive(change);
+    if (r === undefined || !isMounted()) return;
     if (!r.ok) {
       snack(r.error.message, { type: 'error' });
       return;
@@ -194,17 +188,13 @@ export function GroupInfoPage({ route }: PageProps<'GroupInfoPage'>) {
 
   /** Shows `on` at once; a failure puts the stored value back with its message. One switch change at a time. */
   const toggle = async (field: 'muted' | 'pinned' | 'saved', on: boolean, change: () => Promise<Result<boolean>>) => {
-    if (switchBusy.current) return;
-    switchBusy.current = true;
-    setSettings((s) => ({ ...s, [field]: on }));
-    try {
+    await switchBusy.exclusive(async () => {
+      setSettings((s) => ({ ...s, [field]: on }));
       const r = await change();
       if (!isMounted() || r.ok) return;
       setSettings((s) => ({ ...s, [field]: !on }));
       snack(r.error.message, { type: 'error' });
-    } finally {
-      switchBusy.current = false;
-    }
+    });
   };
 
   const list = () => container.notifier(conversationListProvider);
@@ -298,7 +288,7 @@ export function GroupInfoPage({ route }: PageProps<'GroupInfoPage'>) {
                 onInvite={() => runDetached(inviteMembers(), '[GroupProfile] invite')}
                 onMore={() => push(membersLocation)}
                 onMemberTap={(m) => {
-                  if (m.uid !== myUid && m.uid.trim() !== '') push(buildLocation(['contact', seg(m.uid.trim())]));
+                  if (m.uid !== myUid) openUserCard(router, m.uid, '[GroupProfile] open');
                 }}
               />
               <RowDivider />

@@ -5,7 +5,6 @@ import { logWarn } from '@/kernel/logging/logger';
 import { imConfigProvider } from '@/im/imProviders';
 import { useWatch } from '@/kernel/providers/ProviderScope';
 import type { PageProps } from '@/ui/nav/PageArgs';
-import { buildLocation, seg } from '@/ui/nav/location';
 import { useAppTheme } from '@/ui/theme/AppThemeScope';
 import { PresenceAvatar } from '@/ui/avatar/PresenceAvatar';
 import { SearchField } from '@/ui/buttons/SearchField';
@@ -24,6 +23,7 @@ import { useGroupPageContext } from '../groupPageContext';
 import { GroupRole, myGroupRoleProvider, readMyGroupRole } from '../myGroupRoleProvider';
 import { showMemberActions } from './memberActions';
 import { useMemberPresence } from './useMemberPresence';
+import { openUserCard } from '@/contacts/user/openUserCard';
 
 const SEARCH_DELAY_MS = 300;
 
@@ -99,7 +99,7 @@ export function GroupMembersPage({ route }: PageProps<'GroupMembersPage'>) {
       ? () => router.pop(item.uid)
       : own
         ? undefined
-        : () => runDetached(router.push(buildLocation(['contact', seg(item.uid)])), '[GroupMembers] contact');
+        : () => openUserCard(router, item.uid, '[GroupMembers] contact');
     const onLongPress = pick
       ? undefined
       : () =>

@@ -1,0 +1,209 @@
+import { setLogSink } from '@/kernel/logging/logger';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
+import { ChainInfo } from '@/chain/ChainInfo';
+import { CONFLUX_ESPACE } from '@/wallet/networks/ChainPreset';
+import { systemClock } from '@/platform/clock/system';
+import { MemoryWebViewController } from '@/platform/webview/memoryController';
+import { CertificateErrorKind, type UserScript } from '@/platform/webview/types';
+import type { PageArgs } from '@/ui/nav/PageArgs';
+import { DappBridge } from '@/dapp/bridge/DappBridge';
+import { testSettings } from '@test/webViewSettings';
+import { TLS_CANCELLED_TEXT } from './tlsErrors';
+import { WalletWebViewBackBehavior, WalletWebViewController, type WalletWebViewHost } from './WalletWebViewController';
+
+const URL_A = 'https://dapp.example/a';
+const chain = ChainInfo.fromPreset(CONFLUX_ESPACE);
+
+let lines: string[];
+beforeEach(() => {
+  lines = [];
+  setLogSink((l) => lines.push(l));
+});
+afterEach(() => setLogSink(null));
+
+interface Rig {
+  readonly web: WalletWebViewController;
+  /** The web view the controller was last given. */
+  view: MemoryWebViewController;
+  /** Resolves at the next redraw. */
+  redrawn(): Promise<void>;
+  readonly deferred: (() => void)[];
+  exits: number;
+  popups: PageArgs['DappPopupPage'][];
+  /** Ends the popup being shown. */
+  closePopup?: () => void;
+  /** Draws, and makes a new web view as the component does on a new key. */
+  mount(): MemoryWebViewController;
+}
+
+function rig({ withPopups = true, script = 'wallet();' as string | null } = {}): Rig {
+  const waiters: (() => void)[] = [];
+  const container = new ProviderContainer();
+  const host: WalletWebViewHost = {
+    isShown: () => true,
+    redraw: () => waiters.splice(0).forEach((w) => w()),
+    exit: () => (r.exits += 1),
+    later: (run) => r.deferred.push(run),
+    now: () => 1_000,
+    createBridge: (controller) => {
+      const bridge = new DappBridge({ container, controller, clock: systemClock, handlers: {} });
+      bridge.register();
+      return bridge;
+    },
+    forgetPermissions: () => undefined,
+    showError: () => undefined,
+    currentAddress: () => null,
+    popupScripts: () => (script === null ? undefined : ([{ name: 'popup', source: script }] as UserScript[])),
+    openPopup: withPopups
+      ? (popup) => {
+          r.popups.push(popup);
+          return new Promise<void>((resolve) => (r.closePopup = resolve));
+        }
+      : undefined,
+  };
+  const web = new WalletWebViewController(host, URL_A);
+  const r: Rig = {
+    web,
+    view: undefined as unknown as MemoryWebViewController,
+    redrawn: () => new Promise((resolve) => waiters.push(resolve)),
+    deferred: [],
+    exits: 0,
+    popups: [],
+    mount: () => {
+      web.drawing(chain, '0xabc', script);
+      const view = new MemoryWebViewController({
+        initialUrl: web.startUrl,
+        userScripts: [],
+        settings: testSettings,
+        events: web.events,
+      });
+      r.view = view;
+      web.events.onCreated(view);
+      return view;
+    },
+  };
+  return r;
+}
+
+const mainFrameError = (url: string, over: { isMainFrame?: boolean | null; cancelled?: boolean } = {}) => ({
+  url,
+  isMainFrame: over.isMainFrame === undefined ? true : over.isMainFrame,
+  description: 'net::ERR_FAILED',
+  type: '-2',
+  cancelled: over.cancelled ?? false,
+});
+
+describe('WalletWebViewController', () => {
+  it('keeps a failed main-frame URL for the retry in a new epoch; cancelled and sub-frame errors change nothing', async () => {
+    const r = rig();
+    r.mount();
+    r.web.events.onResourceError(mainFrameError(`${URL_A}/x`, { cancelled: true }));
+    r.web.events.onResourceError(mainFrameError(`${URL_A}/img.png`, { isMainFrame: false }));
+    expect(r.web.state.errorText).toBeUndefined();
+    // A platform that does not say which frame failed counts as the main one.
+    r.web.events.onResourceError(mainFrameError(`${URL_A}/x`, { isMainFrame: null }));
+    expect(r.web.state).toMatchObject({ errorText: '页面加载失败：net::ERR_FAILED', failedUrl: `${URL_A}/x` });
+
+    r.web.retryLoad();
+    expect(r.web.state).toMatchObject({ epoch: 1, errorText: undefined, currentUrl: URL_A, isLoading: false });
+    expect(lines.some((l) => l.includes('retry | epoch=0 -> 1'))).toBe(true);
+    const second = r.mount();
+    expect(second.config.initialUrl).toBe(`${URL_A}/x`);
+    second.finishLoad(`${URL_A}/x`);
+    expect(r.web.startUrl).toBe(URL_A);
+    expect(r.web.state).toMatchObject({ progress: 1, isLoading: false, mainFrameHost: 'dapp.example' });
+  });
+
+  it('clears cookies, storage and cache in that order on a switch between two wallets, never on the first wallet', async () => {
+    const r = rig();
+    const view = r.mount();
+    r.web.events.onResourceError(mainFrameError(`${URL_A}/x`));
+    r.web.walletSelected(null, 'w1');
+    r.web.walletSelected('w1', 'w1');
+    expect(view.calls).toEqual([]);
+    const redrawn = r.redrawn();
+    r.web.walletSelected('w1', 'w2');
+    await redrawn;
+    expect(view.calls).toEqual(['clearCookies', 'clearStorage', 'clearCache']);
+    expect(r.web.state).toMatchObject({ epoch: 1, failedUrl: undefined, errorText: undefined, currentUrl: URL_A });
+  });
+
+  it('walks the web history on back, then leaves after the press; exitDirectly and an allowed exit leave it to the route', async () => {
+    const r = rig();
+    const view = r.mount();
+    await view.load(`${URL_A}/2`);
+    await r.web.refreshNavigationState();
+    expect(r.web.state.canGoBack).toBe(true);
+
+    await r.web.back();
+    expect(view.calls).toEqual(['goBack']);
+    expect(r.web.state.canGoBack).toBe(false);
+    expect(r.exits).toBe(0);
+
+    await r.web.back();
+    expect(r.exits).toBe(0);
+    r.deferred.splice(0).forEach((run) => run());
+    expect(r.exits).toBe(1);
+    expect(r.web.hardwareBack(WalletWebViewBackBehavior.webHistoryThenExit)).toBe(false);
+    expect(rig().web.hardwareBack(WalletWebViewBackBehavior.exitDirectly)).toBe(false);
+  });
+
+  it('reloads when idle and stops a running load', async () => {
+    const r = rig();
+    const view = r.mount();
+    r.web.reloadOrStop();
+    expect(view.calls).toEqual(['reload']);
+    view.events.onLoadStart?.(URL_A);
+    expect(r.web.state.isLoading).toBe(true);
+    const redrawn = r.redrawn();
+    r.web.reloadOrStop();
+    await redrawn;
+    expect(view.calls).toEqual(['reload', 'stop']);
+    expect(r.web.state).toMatchObject({ isLoading: false, progress: 0 });
+  });
+
+  it("cancels every certificate error; only the main frame's host replaces the page", async () => {
+    const r = rig();
+    r.mount();
+    const error = (host: string) => ({ host, kind: CertificateErrorKind.untrusted });
+    await expect(r.web.events.onCertificateError(error('cdn.other.example'))).resolves.toBe('cancel');
+    expect(r.web.state.errorText).toBeUndefined();
+    await expect(r.web.events.onCertificateError(error('DAPP.example'))).resolves.toBe('cancel');
+    expect(r.web.state.errorText).toBe(TLS_CANCELLED_TEXT);
+  });
+
+  it('opens one popup at a time with the scripts of the moment; without a script or a popup page it refuses', async () => {
+    const r = rig();
+    r.mount();
+    const request = { url: 'https://dapp.example/pop', windowId: 7 };
+    expect(r.web.events.onCreateWindow(request)).toBe(true);
+    expect(r.web.events.onCreateWindow(request)).toBe(false);
+    expect(r.popups).toHaveLength(1);
+    expect(r.popups[0]).toMatchObject({ url: 'https://dapp.example/pop', windowId: 7 });
+    expect(r.popups[0]!.userScripts.map((s) => s.name)).toEqual(['popup']);
+
+    const none = rig({ withPopups: false });
+    none.mount();
+    expect(none.web.events.onCreateWindow(request)).toBe(false);
+    const unloaded = rig({ script: null });
+    unloaded.mount();
+    expect(unloaded.web.events.onCreateWindow(request)).toBe(false);
+  });
+
+  it('a new start URL clears the page state but keeps the epoch', () => {
+    const r = rig();
+    r.mount();
+    r.web.events.onResourceError(mainFrameError(`${URL_A}/x`));
+    r.web.retryLoad();
+    r.web.events.onResourceError(mainFrameError(`${URL_A}/y`));
+    r.web.setInitialUrl('https://dapp.example/b');
+    expect(r.web.state).toMatchObject({
+      epoch: 1,
+      currentUrl: 'https://dapp.example/b',
+      addressText: 'https://dapp.example/b',
+      failedUrl: undefined,
+      errorText: undefined,
+    });
+    expect(r.web.startUrl).toBe('https://dapp.example/b');
+  });
+});

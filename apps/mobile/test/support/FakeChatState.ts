@@ -1,0 +1,102 @@
+import type { ChatUser } from './fakeChatTypes';
+
+/** Accounts, tokens and nonces of the fake server. */
+export class FakeChatState {
+  readonly users = new Map<string, ChatUser>();
+  /** Addresses the server no longer binds: their logins get 400 {"status":411}. */
+  readonly unbound = new Set<string>();
+  /** What "/v1/users/:uid/im" answers for a uid; a uid without an entry gets {}. */
+  readonly imAddresses = new Map<string, Record<string, unknown>>();
+  /** What "/v1/users/:uid/im" answers for a uid without an entry; {} when unset. */
+  defaultImAddress: Record<string, unknown> | undefined;
+  /** Stored uploads by server path, and avatars by "user:<uid>" or "group:<no>". */
+  readonly files = new Map<string, Buffer>();
+  /** What "/v1/user/online" answers for a uid ({"uid", "online", "last_offline", "device_flag"}); others are left out. */
+  readonly presence = new Map<string, { online: number; last_offline: number; device_flag: number }>();
+  /** "online_count" of "/v1/channel/state" by "channel_id:channel_type"; 0 when unset. */
+  readonly channelOnline = new Map<string, number>();
+  /**
+   * What "/v1/conversation/sync" adds to its reply for a uid (users, groups, cmds, conversations, uid). A
+   * conversation with a "version" is left out once the request's version reaches it, as a real server does.
+   */
+  readonly conversationSyncs = new Map<string, Record<string, unknown>>();
+  /** Channel objects of "/v1/channels/:channelId/:channelType" by "id:type". */
+  readonly channels = new Map<string, Record<string, unknown>>();
+  /** Messages "/v1/message/channel/sync" gives for "id:type". */
+  readonly channelMessages = new Map<string, Record<string, unknown>[]>();
+  /** The server's prohibited words; the sync sends those above the asked version. */
+  readonly prohibitWords: {
+    id: number;
+    content: string | null;
+    version: number;
+    is_deleted: number;
+    created_at: string;
+  }[] = [];
+  /** Reports received, as sent. */
+  readonly reports: unknown[] = [];
+  /** "/v1/common/appversion/list" answers {"list": this}. */
+  appVersions: unknown[] = [];
+  /** The reply of "/v1/common/chatbg" (any JSON, to test odd replies). */
+  chatBackgrounds: unknown = [];
+  /** Where upload URLs point; the server itself when unset. */
+  uploadOrigin: string | undefined;
+  /** Live tokens and their uid. */
+  private readonly live = new Map<string, string>();
+  private readonly nonces = new Map<string, string>();
+  private tokenSeq = 0;
+  private nonceSeq = 0;
+  private uidSeq = 0;
+
+  addUser(user: Partial<ChatUser> & { uid: string }): ChatUser {
+    const full: ChatUser = {
+      name: '',
+      shortNo: '',
+      address: '',
+      sex: 0,
+      setting: { new_msg_notice: 1, msg_show_detail: 1, voice_on: 1, shock_on: 1 },
+      ...user,
+    };
+    this.users.set(full.uid, full);
+    return full;
+  }
+
+  userByAddress(address: string): ChatUser | undefined {
+    const a = address.toLowerCase();
+    for (const u of this.users.values()) if (u.address.toLowerCase() === a) return u;
+    return undefined;
+  }
+
+  /** A new live token of the uid. */
+  issueToken(uid: string): string {
+    const token = `tk-${uid}-${++this.tokenSeq}`;
+    this.live.set(token, uid);
+    return token;
+  }
+
+  /** Every token issued so far goes stale (401 from then on). */
+  expireTokens(): void {
+    this.live.clear();
+  }
+
+  ownerOf(token: string | undefined): string | undefined {
+    return token === undefined ? undefined : this.live.get(token);
+  }
+
+  issueNonce(address: string): string {
+    const text = `Vantu login ${address.toLowerCase()} #${++this.nonceSeq}`;
+    this.nonces.set(address.toLowerCase(), text);
+    return text;
+  }
+
+  /** Takes the nonce issued for the address, when it is the given text. */
+  takeNonce(address: string, text: string): boolean {
+    const key = address.toLowerCase();
+    if (this.nonces.get(key) !== text) return false;
+    this.nonces.delete(key);
+    return true;
+  }
+
+  newUid(): string {
+    return `u${++this.uidSeq}`;
+  }
+}
