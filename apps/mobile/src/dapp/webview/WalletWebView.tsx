@@ -21,7 +21,7 @@ import { useCreateDappBridge } from './useCreateDappBridge';
 import { useDappNavigationHandler } from './useDappNavigationHandler';
 import { useDappPermissionHandler } from './useDappPermissionHandler';
 import { useDappDownloadHandler } from '@/dapp/download/useDappDownloadHandler';
-import { isWebLink } from './dappBarActions';
+import { isWebLink } from './isWebLink';
 import { WalletWebViewController, WEB_ONLY_TEXT, type WalletWebViewBackBehavior } from './WalletWebViewController';
 import { webViewAdapterProvider } from './webViewProviders';
 

@@ -121,9 +121,14 @@ describe('WalletWebViewController', () => {
     r.web.walletSelected(null, 'w1');
     r.web.walletSelected('w1', 'w1');
     expect(view.calls).toEqual([]);
-    const redrawn = r.redrawn();
+    const clearing = r.redrawn();
     r.web.walletSelected('w1', 'w2');
-    await redrawn;
+    await clearing;
+    // No web view while the previous wallet's data is being cleared.
+    expect(r.web.state.clearing).toBe(true);
+    const reopened = r.redrawn();
+    await reopened;
+    expect(r.web.state.clearing).toBe(false);
     expect(view.calls).toEqual(['clearCookies', 'clearStorage', 'clearCache']);
     expect(r.web.state).toMatchObject({ epoch: 1, failedUrl: undefined, errorText: undefined, currentUrl: URL_A });
   });

@@ -14,7 +14,7 @@ import type {
 import type { DappBridge } from '@/dapp/bridge/DappBridge';
 import { verifyProvider, type ProviderCheckState } from '@/dapp/bridge/verifyProvider';
 import { clearWebData } from './clearWebData';
-import { isWebLink } from './dappBarActions';
+import { isWebLink } from './isWebLink';
 import { giveSecret } from './giveSecret';
 import { shortAddressForLog } from './shortAddressForLog';
 import { onTlsError, TLS_CANCELLED_TEXT } from './tlsErrors';

@@ -1,4 +1,4 @@
-import { parseUrlParts } from '@/config/checkConfigUrl';
+import { isWebLink } from './isWebLink';
 import { runDetached } from '@/kernel/core/runDetached';
 import { logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
 import { linkingProvider } from '@/platform/platformProviders';
@@ -11,12 +11,6 @@ import { shareProvider } from '@/platform/share/shareProvider';
 import type { WebViewController } from '@/platform/webview/types';
 
 const TAG = '[VantuDApp]';
-
-/** Whether `text` is an absolute http or https URL with a host. */
-export function isWebLink(text: string): boolean {
-  const parts = parseUrlParts(text);
-  return parts !== undefined && parts.host !== '' && (parts.scheme === 'http' || parts.scheme === 'https');
-}
 
 /** The address bar's text as a URL to load: "https://" in front unless it already starts with a web scheme. */
 export function typedUrl(text: string): { url: string } | 'blank' | 'invalid' {

@@ -42,7 +42,7 @@ const fieldEditable = () => screen.getByTestId('wallet_password_field').props.ed
 const tick = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
 
 describe('WalletPasswordDialog', () => {
-  it('answers true for the password (typed with blanks around it) and asks nothing for an empty field', async () => {
+  it('checks the text as typed: blanks around the password are wrong, the password answers true; empty asks nothing', async () => {
     const verify = jest.spyOn(WalletPasswordGuard.prototype, 'verify');
     const { answer } = await open();
     expect(screen.getByText('输入密码')).toBeTruthy();
@@ -51,6 +51,10 @@ describe('WalletPasswordDialog', () => {
     expect(status()).toBe('请输入密码');
     expect(verify).not.toHaveBeenCalled();
     type(` ${PASSWORD} `);
+    await confirm();
+    expect(status()).toBe('密码错误');
+    expect(verify).toHaveBeenLastCalledWith(` ${PASSWORD} `);
+    type(PASSWORD);
     await confirm();
     expect(await answer).toBe(true);
     verify.mockRestore();
