@@ -6,6 +6,7 @@ import type { Override } from '@/app/providers/provider';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { HoxaApi } from '@/im/HoxaApi';
 import { HoxaClient } from '@/im/HoxaClient';
+import { settleClosingRequests } from '@test/detachedWork';
 import { FakeChatServer } from '@test/fakeChatServer';
 import { makeQxim, type QximHarness } from '../im_sdk/qximHarness';
 
@@ -43,6 +44,7 @@ export async function makeChatSdk(uid = 'me', extra: readonly Override[] = []): 
     container,
     async dispose() {
       container.dispose();
+      await settleClosingRequests();
       await chat.close();
       await h.dispose();
     },
