@@ -1,3 +1,6 @@
+// The real function, not the tracking stand-in the setup installs.
+jest.unmock('@/app/core/runDetached');
+
 import { setLogSink } from '@/app/logging/logger';
 import { runDetached } from './runDetached';
 
