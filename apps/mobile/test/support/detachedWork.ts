@@ -15,6 +15,8 @@ export function trackDetached<T>(work: Promise<T>, label: string): Promise<T> {
 /** Resolves once no detached work under one of `labels` is running, including such work started meanwhile. */
 export async function settleDetached(...labels: string[]): Promise<void> {
   for (;;) {
+    // Work queued as a microtask (a start-up reload) has started first.
+    await new Promise<void>((resolve) => queueMicrotask(resolve));
     const running = [...pending].filter(([, label]) => labels.includes(label)).map(([work]) => work);
     if (running.length === 0) return;
     await Promise.allSettled(running);
