@@ -31,6 +31,9 @@ async function settle() {
 
 let pressBack: () => boolean | null | undefined;
 let exits = 0;
+/** Resolves at the next `onExit`. */
+let nextExit: Promise<void>;
+let exited = () => {};
 
 async function setup(
   initialUrl = URL_A,
@@ -38,6 +41,7 @@ async function setup(
   withWallet = true,
 ) {
   exits = 0;
+  nextExit = new Promise<void>((resolve) => (exited = resolve));
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, h) => {
     pressBack = h;
     return { remove: () => {} };
@@ -61,7 +65,7 @@ async function setup(
           homeUrl=""
           backBehavior={backBehavior}
           emptyText="没有可打开的页面"
-          onExit={() => (exits += 1)}
+          onExit={() => ((exits += 1), exited())}
           topBarBuilder={(bar) => <Text testID="bar_url">{bar.currentUrl}</Text>}
         />
       </OverlayHost>
@@ -145,8 +149,7 @@ describe('WalletWebView', () => {
     expect(view.calls).toContain('goBack');
     expect(exits).toBe(0);
     expect(pressBack()).toBe(true);
-    await settle();
-    await act(async () => new Promise((r) => setTimeout(r, 5)));
+    await act(() => nextExit);
     expect(exits).toBe(1);
     // Once exit is allowed the route pops by itself.
     expect(pressBack()).toBe(false);
