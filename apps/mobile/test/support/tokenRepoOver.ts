@@ -3,6 +3,7 @@ import { StorageError } from '@/app/core/AppError';
 import type { WalletApi } from '@/chain/api/WalletApi';
 import { nodeClientsFor, type NodeUrls } from '@/chain/chains/nodeClients';
 import { DefiRepo } from '@/chain/dex/DefiRepo';
+import type { JsonRpcHttpTransport } from '@/chain/rpc/JsonRpcHttpTransport';
 import { TxRecordRepo } from '@/chain/records/TxRecordRepo';
 import { TokenRepo } from '@/chain/TokenRepo';
 import { systemClock } from '@/platform/clock/system';
@@ -21,12 +22,38 @@ const noDatabase = (): ChainDatabase => {
 };
 const noPreferences = (): Promise<PreferenceStore> => Promise.reject(new StorageError('偏好设置不可用'));
 
+/** Node calls on the real clock not ended yet (retries to a node that is down take seconds). */
+const calling = new Set<Promise<unknown>>();
+
+/** Counts each call of the client's transport until it ends. */
+function track(client: { readonly transport: JsonRpcHttpTransport }): void {
+  const t = client.transport;
+  const send = t.send.bind(t);
+  t.send = (method, params) => {
+    const call = send(method, params);
+    calling.add(call);
+    const done = () => calling.delete(call);
+    call.then(done, done);
+    return call;
+  };
+}
+
+// A file's last node calls end (and log) inside the file. Calls on a manual clock are not waited for: their
+// retries wait for the test to move that clock.
+afterAll(async () => {
+  while (calling.size > 0) await Promise.allSettled([...calling]);
+});
+
 export function tokenRepoOver(api: WalletApi, urls: NodeUrls, o: TokenRepoOverOptions = {}): TokenRepo {
   const clock = o.clock ?? systemClock;
   const preferences = o.preferences ?? noPreferences;
+  const clients = nodeClientsFor(urls, clock);
+  if (clock === systemClock) {
+    for (const c of [clients.coreMainnet, clients.coreTestnet, clients.espaceMainnet, clients.espaceTestnet]) track(c);
+  }
   return new TokenRepo({
     api,
-    clients: nodeClientsFor(urls, clock),
+    clients,
     database: o.database ?? noDatabase,
     records: new TxRecordRepo(api, preferences, clock),
     defi: new DefiRepo(api, preferences, clock),
