@@ -25,12 +25,16 @@ const noPreferences = (): Promise<PreferenceStore> => Promise.reject(new Storage
 /** Node calls on the real clock not ended yet (retries to a node that is down take seconds). */
 const calling = new Set<Promise<unknown>>();
 
+const fakeTimers = () => 'clock' in setTimeout || jest.isMockFunction(setTimeout);
+
 /** Counts each call of the client's transport until it ends. */
 function track(client: { readonly transport: JsonRpcHttpTransport }): void {
   const t = client.transport;
   const send = t.send.bind(t);
   t.send = (method, params) => {
     const call = send(method, params);
+    // Under jest's fake timers the retries wait for the test to move time: not a call to wait for.
+    if (fakeTimers()) return call;
     calling.add(call);
     const done = () => calling.delete(call);
     call.then(done, done);
