@@ -9,6 +9,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/webview/'],
       moduleNameMapper: alias,
+      setupFiles: ['<rootDir>/test/setupDetached.ts'],
       transformIgnorePatterns: [`node_modules/(?!(${esm})/)`],
     },
     {
@@ -25,7 +26,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
       // View tests reach real loopback servers: axios's Node build, not the browser one React Native resolves.
       moduleNameMapper: { ...alias, '^axios$': require.resolve('axios/dist/node/axios.cjs') },
-      setupFiles: ['<rootDir>/test/setupRn.ts'],
+      setupFiles: ['<rootDir>/test/setupRn.ts', '<rootDir>/test/setupDetached.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/setupRnAfterEnv.ts'],
       transformIgnorePatterns: [
         `node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/.*|${esm})`,

@@ -9,7 +9,9 @@ import { RpcNetworkException, RpcServerException } from '@/chain/rpc/RpcExceptio
 type Handler = (req: http.IncomingMessage, body: string, res: http.ServerResponse) => void;
 
 /** A loopback server answering each request with the next scripted handler (the last one repeats). */
-async function scriptedServer(handlers: Handler[]): Promise<{ url: string; bodies: string[]; close(): Promise<void> }> {
+async function scriptedServer(
+  handlers: Handler[],
+): Promise<{ url: string; bodies: string[]; held(): number; close(): Promise<void> }> {
   const bodies: string[] = [];
   const open = new Set<http.ServerResponse>();
   const server = http.createServer((req, res) => {
@@ -18,6 +20,7 @@ async function scriptedServer(handlers: Handler[]): Promise<{ url: string; bodie
     req.on('end', () => {
       bodies.push(body);
       open.add(res);
+      res.on('finish', () => open.delete(res));
       res.on('close', () => open.delete(res));
       handlers[Math.min(bodies.length - 1, handlers.length - 1)]!(req, body, res);
     });
@@ -26,6 +29,8 @@ async function scriptedServer(handlers: Handler[]): Promise<{ url: string; bodie
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     bodies,
+    /** Requests received and not answered yet. */
+    held: () => open.size,
     close: () =>
       new Promise<void>((r) => {
         for (const res of open) res.destroy();
@@ -55,19 +60,36 @@ describe('JSON-RPC transport', () => {
   let lines: string[];
   let server: Awaited<ReturnType<typeof scriptedServer>> | undefined;
 
+  /** The transport's posts not yet settled. */
+  let posting = 0;
+
   beforeEach(() => {
     lines = [];
     setLogSink((l) => lines.push(l));
+    posting = 0;
+    const proto = JsonRpcHttpTransport.prototype as unknown as { post: (body: string) => Promise<unknown> };
+    const post = proto.post;
+    jest.spyOn(proto, 'post').mockImplementation(function (this: unknown, body: string) {
+      posting += 1;
+      const done = () => void (posting -= 1);
+      const sent = post.call(this, body);
+      sent.then(done, done);
+      return sent;
+    });
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   });
   afterEach(async () => {
     jest.useRealTimers();
+    jest.restoreAllMocks();
     setLogSink(null);
     await server?.close();
     server = undefined;
   });
 
-  /** Runs the call while moving fake time on, and gives the waits the transport took between requests. */
+  /**
+   * Runs the call, moving fake time on only while no exchange is on the wire: each post the transport has open
+   * is one the server holds (or none is open). Real I/O in flight never sees fake time pass.
+   */
   async function run<T>(work: Promise<T>, step = 100): Promise<{ result?: T; error?: unknown }> {
     let settled = false;
     const out: { result?: T; error?: unknown } = {};
@@ -75,8 +97,8 @@ describe('JSON-RPC transport', () => {
       (r) => ((out.result = r), (settled = true)),
       (e: unknown) => ((out.error = e), (settled = true)),
     );
-    for (let i = 0; i < 2000 && !settled; i++) {
-      await jest.advanceTimersByTimeAsync(step);
+    while (!settled) {
+      if (posting === (server?.held() ?? 0)) await jest.advanceTimersByTimeAsync(step);
       await new Promise((r) => setImmediate(r));
     }
     return out;

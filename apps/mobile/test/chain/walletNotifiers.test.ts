@@ -59,19 +59,12 @@ let walletId: string;
 let accounts: WalletAccount[];
 
 /** Lets database and loopback I/O run while timers stay fake. */
-async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 5000; i++) {
-    if (condition()) return;
-    await new Promise((r) => setImmediate(r));
-  }
-  throw new Error(`timed out waiting for ${what}`);
+/** Polls between turns of I/O until `condition` holds; `_what` names it (one that never comes fails on the test's timeout). */
+async function until(condition: () => boolean, _what = 'condition'): Promise<void> {
+  while (!condition()) await new Promise((r) => setImmediate(r));
 }
-async function untilAsync(condition: () => Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 2000; i++) {
-    if (await condition()) return;
-    await new Promise((r) => setImmediate(r));
-  }
-  throw new Error(`timed out waiting for ${what}`);
+async function untilAsync(condition: () => Promise<boolean>, _what: string): Promise<void> {
+  while (!(await condition())) await new Promise((r) => setImmediate(r));
 }
 const settle = async (): Promise<void> => {
   for (let i = 0; i < 200; i++) await new Promise((r) => setImmediate(r));

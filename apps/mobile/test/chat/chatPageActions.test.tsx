@@ -3,6 +3,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { imDeviceUuidProvider } from '@/im/imProviders';
 import { hapticsProvider } from '@/platform/haptics/hapticsProvider';
+import { ChatMessageActions } from '@/chat/actions/ChatMessageActions';
 import { ImConnectionStatusNotifier, imConnectionStatusProvider } from '@/im/lifecycle/imConnectionStatusProvider';
 import type { ImConnectionStatus } from '@/im/sdk/ImConnectionStatus';
 import { ImSession } from '@/im/session/ImSession';
@@ -54,6 +55,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  jest.restoreAllMocks();
   app.container.dispose();
   await env.dispose();
 });
@@ -98,9 +100,12 @@ describe('chat page actions', () => {
     expect(screen.getByTestId('compose_context_title')).toHaveTextContent('回复 Bob');
     expect(screen.getByTestId('compose_context_preview')).toHaveTextContent('line 2');
 
+    // The tap locates the message, tells the server and reloads the reminders: its promise is the whole of it.
+    const tap = jest.spyOn(ChatMessageActions.prototype, 'onReminderTap');
     await act(async () => fireEvent.press(screen.getByTestId('reminder_bar_mention')));
-    // Locating, the server's "done" and the reminder reload are real round trips: slow on a loaded machine.
-    await waitFor(() => expect(screen.queryByTestId('reminder_bar_mention')).toBeNull(), { timeout: 10_000 });
+    expect(tap).toHaveBeenCalledTimes(1);
+    await act(() => tap.mock.results[0]!.value as Promise<void>);
+    expect(screen.queryByTestId('reminder_bar_mention')).toBeNull();
     expect(env.chat.requestsTo('POST /v1/message/reminder/done').map((r) => r.json)).toEqual([[7]]);
   });
 });

@@ -1,5 +1,5 @@
 // The message search page over the fake chat server's search routes and the real SDK message file.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { setLogSink } from '@/kernel/logging/logger';
 import { mergeResults, type MessageSearchItem } from '@/chat/search/ChatMessageSearch';
@@ -128,7 +128,8 @@ describe('the global page', () => {
     await open('/messages/search');
     await typeKeyword('hello');
     const row = await screen.findByTestId('message_search_row_0');
-    expect(row).toHaveTextContent(/^Team/);
+    // The name line, not the row's start: the avatar shows the name's letter while its picture loads.
+    expect(within(row).getByText('Team')).toBeTruthy();
     expect(row).toHaveTextContent(/hello m1/);
     fireEvent.press(row);
     await waitFor(() => expect(app.router.current.location).toBe('/chat/g1%3A2?seq=12'));

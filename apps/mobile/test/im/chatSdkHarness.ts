@@ -6,6 +6,7 @@ import type { Override } from '@/kernel/providers/provider';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { HoxaApi } from '@/im/HoxaApi';
 import { HoxaClient } from '@/im/HoxaClient';
+import { settleClosingRequests } from '@test/detachedWork';
 import { FakeChatServer } from '@test/fakeChatServer';
 import { nodeSqlDriver } from '@/platform/sql/node';
 import { HoxaDatabaseRegistry } from '@/wallet/chatdb/HoxaDatabaseRegistry';
@@ -50,6 +51,7 @@ export async function makeChatSdk(uid = 'me', extra: readonly Override[] = []): 
     container,
     async dispose() {
       container.dispose();
+      await settleClosingRequests();
       if (chatDbs.keys().length > 0) await chatDbs.forUser(uid).closeQuietly();
       await chat.close();
       await h.dispose();

@@ -13,6 +13,7 @@ import { QXChannel } from '@/im_sdk/channel/QXChannel';
 import { systemClock } from '@/platform/clock/system';
 import { nodeSqlDriver } from '@/platform/sql/node';
 import { HoxaDatabaseRegistry } from '@/wallet/chatdb/HoxaDatabaseRegistry';
+import { settleDetached } from '@test/detachedWork';
 import { makeQxim, type QximHarness } from '../im_sdk/qximHarness';
 
 class CountingList extends Notifier<string> {
@@ -59,7 +60,8 @@ class ApplyList extends Notifier<string> {
 const countingListProvider = notifierProvider(() => new CountingList());
 const applyListProvider = notifierProvider(() => new ApplyList());
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+/** The reloads started so far have ended. */
+const settle = () => settleDetached('[Test] reload', '[Test] apply reload');
 
 let h: QximHarness;
 let dir: string;

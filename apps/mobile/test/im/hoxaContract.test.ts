@@ -199,8 +199,9 @@ const OPERATIONS: Record<string, Operation> = {
   'GET /v1/common/appversion/android/:version': ({ api }) => new AppVersionApi(api).latest('1.2.0'),
 };
 
+/** Polls between turns of real I/O until `done` holds (an event that never comes fails on the test's timeout). */
 async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
+  while (!done()) await new Promise((r) => setTimeout(r, 5));
 }
 
 let server: FakeChatServer;

@@ -64,10 +64,9 @@ afterEach(async () => {
   await server.close();
 });
 
+/** Polls between turns of real I/O until the server has an acknowledgement (the test's timeout if it never comes). */
 const settle = async () => {
-  for (let i = 0; i < 100 && server.requestsTo('POST /v1/conversation/syncack').length === 0; i++) {
-    await new Promise((r) => setTimeout(r, 5));
-  }
+  while (server.requestsTo('POST /v1/conversation/syncack').length === 0) await new Promise((r) => setTimeout(r, 5));
 };
 
 describe('conversation sync', () => {

@@ -15,12 +15,9 @@ const isSend = (p: ClientPacket): p is ClientSend => p.kind === 'send';
 const isRecvack = (p: ClientPacket): p is ClientRecvack => p.kind === 'recvack';
 
 // Polls real loopback traffic; the roomy limit only matters on a loaded machine.
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 3000; i++) {
-    if (check()) return;
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
+/** Polls between turns of I/O until `check` holds; `_what` names it (one that never comes fails on the test's timeout). */
+async function until(check: () => boolean, _what: string): Promise<void> {
+  while (!check()) await new Promise((r) => setTimeout(r, 5));
 }
 
 describe('QXConnectionManager over loopback TCP', () => {

@@ -77,13 +77,16 @@ export async function makeQxim(opts: { driver?: SqlDriver } = {}): Promise<QximH
   };
 }
 
-/** Polls `check` on real time (sockets and SQLite run on it) until it holds. */
-export async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 600; i++) {
+/**
+ * Polls `check` between turns of real I/O (sockets and SQLite) until it holds; `_what` names the awaited event
+ * for the reader. No count of polls gives up: how long the I/O takes on a busy machine is not what is tested,
+ * and an event that never comes fails on the test's own timeout.
+ */
+export async function until(check: () => boolean | Promise<boolean>, _what: string): Promise<void> {
+  for (;;) {
     if (await check()) return;
     await new Promise((r) => setTimeout(r, 5));
   }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 /** Settles work that mixes real I/O (HTTP, SQLite) with pauses on the manual clock, which moves `stepMs` at a time. */

@@ -29,6 +29,7 @@ import { nodeSqlDriver } from '@/platform/sql/node';
 import { hoxaDatabaseRegistryProvider, hoxaSessionUidProvider } from '@/wallet/chatdb/hoxaDatabaseProvider';
 import { HoxaDatabaseRegistry } from '@/wallet/chatdb/HoxaDatabaseRegistry';
 import { makeQxim, type QximHarness, until } from '../im_sdk/qximHarness';
+import { settleClosingRequests } from './detachedWork';
 import { FakeChatServer } from './fakeChatServer';
 import { renderRoutedPages } from './renderRoutedPages';
 
@@ -135,6 +136,7 @@ export async function renderContactsPages({
     save: (...channels) => h.im.channelManager.saveChannels(channels),
     async close() {
       container.dispose();
+      await settleClosingRequests();
       await registry.forUser('me').closeQuietly();
       await chat.close();
       await h.dispose();

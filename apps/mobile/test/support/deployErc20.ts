@@ -21,11 +21,11 @@ export async function deployErc20(
 ): Promise<DeployedErc20> {
   const data = `0x${ERC20.bytecode.replace(/^0x/, '')}${word(totalSupply.toString(16))}`;
   const hash = await node.rpc<string>('eth_sendTransaction', [{ from: deployer, data, gas: '0x2dc6c0' }]);
-  let receipt: { contractAddress: string | null; status: string } | null = null;
-  for (let i = 0; i < 50 && receipt === null; i++) {
-    receipt = await node.rpc('eth_getTransactionReceipt', [hash]);
-    if (receipt === null) await new Promise((r) => setTimeout(r, 100));
-  }
+  // The node mines each transaction as it takes it: the receipt is there once the hash is.
+  const receipt = await node.rpc<{ contractAddress: string | null; status: string } | null>(
+    'eth_getTransactionReceipt',
+    [hash],
+  );
   if (receipt?.contractAddress == null || receipt.status !== '0x1') throw new Error(`ERC20 deployment failed: ${hash}`);
   const address = receipt.contractAddress.toLowerCase();
   return {

@@ -44,16 +44,14 @@ function bytecode(): string {
 
 const word = (hex: string): string => hex.replace(/^0x/, '').toLowerCase().padStart(64, '0');
 
+/** The receipt: the node mines each transaction as it takes it, so it is there once the hash is. */
 async function mined(node: HardhatNode, hash: string) {
-  for (let i = 0; i < 50; i++) {
-    const receipt = await node.rpc<{ contractAddress: string | null; status: string } | null>(
-      'eth_getTransactionReceipt',
-      [hash],
-    );
-    if (receipt !== null) return receipt;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`not mined: ${hash}`);
+  const receipt = await node.rpc<{ contractAddress: string | null; status: string } | null>(
+    'eth_getTransactionReceipt',
+    [hash],
+  );
+  if (receipt === null) throw new Error(`not mined: ${hash}`);
+  return receipt;
 }
 
 export interface DeployedErc721 {

@@ -39,11 +39,8 @@ export async function sendFromNode(
       ...(tx.value !== undefined ? { value: `0x${tx.value.toString(16)}` } : {}),
     },
   ]);
-  let receipt: Receipt | null = null;
-  for (let i = 0; i < 50 && receipt === null; i++) {
-    receipt = await node.rpc<Receipt | null>('eth_getTransactionReceipt', [hash]);
-    if (receipt === null) await new Promise((r) => setTimeout(r, 100));
-  }
+  // The node mines each transaction as it takes it: the receipt is there once the hash is.
+  const receipt = await node.rpc<Receipt | null>('eth_getTransactionReceipt', [hash]);
   if (receipt?.status !== '0x1') throw new Error(`transaction failed: ${hash}`);
   return receipt;
 }

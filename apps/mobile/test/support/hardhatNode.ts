@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import * as http from 'node:http';
-import * as net from 'node:net';
 import * as path from 'node:path';
 
 /** The well-known funded accounts of a hardhat node ("test test … junk" mnemonic). */
@@ -27,23 +26,19 @@ export interface HardhatNode {
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.unref();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 /** node:http rather than fetch, so view tests (whose fetch is React Native's) can talk to the node too. */
 function postJson(port: number, body: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port, method: 'POST', path: '/', headers: { 'content-type': 'application/json' } },
+      // A connection per request: a kept-alive one the node closes while idle can hang up on the next request.
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/',
+        agent: false,
+        headers: { 'content-type': 'application/json' },
+      },
       (res) => {
         let text = '';
         res.setEncoding('utf8');
@@ -57,23 +52,42 @@ function postJson(port: number, body: string): Promise<string> {
   });
 }
 
-/** Starts `hardhat node` on a free loopback port with the given chain id. */
+const READY = /Started HTTP and WebSocket JSON-RPC server at http:\/\/127\.0\.0\.1:(\d+)\//;
+
+/**
+ * Starts `hardhat node` on a loopback port it binds itself (port 0, so no other process can take it between
+ * choosing and binding), and resolves once the node has announced the port it got.
+ */
 export async function startHardhatNode(chainId = 71, timeoutMs = 60_000): Promise<HardhatNode> {
-  const port = await freePort();
   const dir = path.join(__dirname, '..', 'hardhat');
   const cli = require.resolve('hardhat/internal/cli/cli.js');
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [cli, 'node', '--hostname', '127.0.0.1', '--port', String(port)],
-    {
-      cwd: dir,
-      env: { ...process.env, VANTU_HARDHAT_CHAIN_ID: String(chainId), HARDHAT_DISABLE_TELEMETRY_PROMPT: 'true' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  const child: ChildProcess = spawn(process.execPath, [cli, 'node', '--hostname', '127.0.0.1', '--port', '0'], {
+    cwd: dir,
+    env: { ...process.env, VANTU_HARDHAT_CHAIN_ID: String(chainId), HARDHAT_DISABLE_TELEMETRY_PROMPT: 'true' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
-  child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
-  child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+  const port = await new Promise<number>((resolve, reject) => {
+    const fail = (why: string) => {
+      clearTimeout(bound);
+      child.kill('SIGKILL');
+      reject(new Error(`${why}: ${output}`));
+    };
+    // A bound for a node that never comes up, not a wait: the port is taken from the node's own line.
+    const bound = setTimeout(() => fail(`hardhat node did not start in ${timeoutMs} ms`), timeoutMs);
+    child.stdout?.on('data', (d: Buffer) => {
+      output += d.toString();
+      const m = READY.exec(output);
+      if (m) {
+        clearTimeout(bound);
+        child.off('exit', exited);
+        resolve(Number(m[1]));
+      }
+    });
+    child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+    const exited = () => fail('hardhat node exited');
+    child.once('exit', exited);
+  });
   const url = `http://127.0.0.1:${port}`;
   let id = 0;
   const rpc = async <T>(method: string, params: unknown[] = []): Promise<T> => {
@@ -82,20 +96,10 @@ export async function startHardhatNode(chainId = 71, timeoutMs = 60_000): Promis
     if (body.error) throw new Error(`${method}: ${body.error.message}`);
     return body.result as T;
   };
-  const started = Date.now();
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`hardhat node exited: ${output}`);
-    try {
-      const got = await rpc<string>('eth_chainId');
-      if (Number(got) === chainId) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() - started > timeoutMs) {
-      child.kill('SIGKILL');
-      throw new Error(`hardhat node did not start in ${timeoutMs} ms: ${output}`);
-    }
-    await new Promise((r) => setTimeout(r, 200));
+  const got = Number(await rpc<string>('eth_chainId'));
+  if (got !== chainId) {
+    child.kill('SIGKILL');
+    throw new Error(`hardhat node serves chain ${got}, not ${chainId}`);
   }
   return {
     url,
@@ -103,7 +107,7 @@ export async function startHardhatNode(chainId = 71, timeoutMs = 60_000): Promis
     rpc,
     stop: () =>
       new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
         child.once('exit', () => resolve());
         child.kill('SIGTERM');
       }),

@@ -2,6 +2,7 @@
 import { StorageError } from '@/kernel/core/AppError';
 import type { WalletApi } from '@/chain/api/WalletApi';
 import { nodeClientsFor, type NodeUrls } from '@/chain/chains/nodeClients';
+import type { JsonRpcHttpTransport } from '@/chain/rpc/JsonRpcHttpTransport';
 import { TxRecordRepo } from '@/chain/records/TxRecordRepo';
 import { TokenRepo } from '@/chain/TokenRepo';
 import { systemClock } from '@/platform/clock/system';
@@ -20,12 +21,42 @@ const noDatabase = (): ChainDatabase => {
 };
 export const noPreferences = (): Promise<PreferenceStore> => Promise.reject(new StorageError('偏好设置不可用'));
 
+/** Node calls on the real clock not ended yet (retries to a node that is down take seconds). */
+const calling = new Set<Promise<unknown>>();
+
+const fakeTimers = () => 'clock' in setTimeout || jest.isMockFunction(setTimeout);
+
+/** Counts each call of the client's transport until it ends. */
+function track(client: { readonly transport: JsonRpcHttpTransport }): void {
+  const t = client.transport;
+  const send = t.send.bind(t);
+  t.send = (method, params) => {
+    const call = send(method, params);
+    // Under jest's fake timers the retries wait for the test to move time: not a call to wait for.
+    if (fakeTimers()) return call;
+    calling.add(call);
+    const done = () => calling.delete(call);
+    call.then(done, done);
+    return call;
+  };
+}
+
+// A file's last node calls end (and log) inside the file. Calls on a manual clock are not waited for: their
+// retries wait for the test to move that clock.
+afterAll(async () => {
+  while (calling.size > 0) await Promise.allSettled([...calling]);
+});
+
 export function tokenRepoOver(api: WalletApi, urls: NodeUrls, o: TokenRepoOverOptions = {}): TokenRepo {
   const clock = o.clock ?? systemClock;
   const preferences = o.preferences ?? noPreferences;
+  const clients = nodeClientsFor(urls, clock);
+  if (clock === systemClock) {
+    for (const c of [clients.coreMainnet, clients.coreTestnet, clients.espaceMainnet, clients.espaceTestnet]) track(c);
+  }
   return new TokenRepo({
     api,
-    clients: nodeClientsFor(urls, clock),
+    clients,
     database: o.database ?? noDatabase,
     records: new TxRecordRepo(api, preferences, clock),
     clock,

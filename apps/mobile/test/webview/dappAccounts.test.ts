@@ -32,12 +32,9 @@ afterEach(async () => {
   await w.close();
 });
 
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 1500; i++) {
-    if (condition()) return;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`timed out waiting for ${what}`);
+/** Polls between turns of I/O until `condition` holds; `_what` names it (one that never comes fails on the test's timeout). */
+async function until(condition: () => boolean, _what: string): Promise<void> {
+  while (!condition()) await new Promise((r) => setTimeout(r, 10));
 }
 
 const REQUEST = `ethereum.request({ method: 'eth_requestAccounts' }).then(

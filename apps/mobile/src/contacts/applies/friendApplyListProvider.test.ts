@@ -9,6 +9,7 @@ import { imDbReadyProvider } from '@/im/lifecycle/imDbReadyProvider';
 import { systemClock } from '@/platform/clock/system';
 import { nodeSqlDriver } from '@/platform/sql/node';
 import { HoxaDatabaseRegistry } from '@/wallet/chatdb/HoxaDatabaseRegistry';
+import { settleDetached } from '@test/detachedWork';
 import { friendApplyListProvider } from './friendApplyListProvider';
 
 /** Its next list read waits for `hold` after reading. */
@@ -47,7 +48,8 @@ const uids = () => {
   const v = container.read(friendApplyListProvider);
   return v.status === 'data' ? v.value.map((a) => a.uid) : v.status;
 };
-const settle = () => new Promise((r) => setTimeout(r, 30));
+/** The reloads a change started have ended. */
+const settle = () => settleDetached('[FriendApply] reload');
 
 describe('friendApplyListProvider', () => {
   it('publishes only the newest refresh when an older one ends last, and goes back to loading when the database closes', async () => {

@@ -19,12 +19,9 @@ const lines: string[] = [];
 let server!: FakeWalletApiServer;
 withFakeWalletApiServer(lines, (s) => (server = s));
 
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 5000; i++) {
-    if (condition()) return;
-    await new Promise((r) => setImmediate(r));
-  }
-  throw new Error(`timed out waiting for ${what}`);
+/** Polls between turns of I/O until `condition` holds; `_what` names it (one that never comes fails on the test's timeout). */
+async function until(condition: () => boolean, _what: string): Promise<void> {
+  while (!condition()) await new Promise((r) => setImmediate(r));
 }
 const settle = async (): Promise<void> => {
   for (let i = 0; i < 100; i++) await new Promise((r) => setImmediate(r));

@@ -58,6 +58,13 @@ async function settle() {
   for (let i = 0; i < 30; i++) await act(async () => new Promise((r) => setImmediate(r)));
 }
 
+/** Resolves at the router's next change (the exit's pop comes a timer turn after the press). */
+function nextRouteChange(): Promise<void> {
+  return new Promise((resolve) => {
+    const off = router.subscribe(() => (off(), resolve()));
+  });
+}
+
 async function open(
   location: string,
   { dapp, extra, showChainSwitch }: { dapp?: string; extra?: unknown; showChainSwitch?: boolean } = {},
@@ -211,9 +218,9 @@ describe('ThirdPartyDappPage', () => {
     await settle();
     expect(view.calls).toContain('goBack');
     expect(router.routesStack.at(-1)?.page?.page).toBe('ThirdPartyDappPage');
+    const popped = nextRouteChange();
     expect(pressBack()).toBe(true);
-    await settle();
-    await act(async () => new Promise((r) => setTimeout(r, 5)));
+    await act(() => popped);
     expect(router.routesStack.at(-1)?.page?.page).not.toBe('ThirdPartyDappPage');
   });
 
@@ -245,8 +252,9 @@ describe('InternalH5Page', () => {
     expect(screen.queryByTestId('chain_switch_button')).toBeNull();
     expect(screen.queryByTestId('dapp_toolbar')).toBeNull();
     expect(pressBack()).toBe(false);
+    const popped = nextRouteChange();
     await press('internal_h5_back');
-    await act(async () => new Promise((r) => setTimeout(r, 5)));
+    await act(() => popped);
     expect(router.routesStack.at(-1)?.page?.page).not.toBe('InternalH5Page');
   });
 

@@ -35,6 +35,9 @@ let pressBack: () => boolean | null | undefined;
 let lastBar: WalletWebViewBarState;
 let messenger: ScaffoldMessenger;
 let exits = 0;
+/** Resolves at the next `onExit`. */
+let nextExit: Promise<void>;
+let exited = () => {};
 
 async function setup(
   initialUrl = URL_A,
@@ -44,6 +47,7 @@ async function setup(
 ) {
   exits = 0;
   messenger = new ScaffoldMessenger();
+  nextExit = new Promise<void>((resolve) => (exited = resolve));
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, h) => {
     pressBack = h;
     return { remove: () => {} };
@@ -68,7 +72,7 @@ async function setup(
             homeUrl={homeUrl}
             backBehavior={backBehavior}
             emptyText="没有可打开的页面"
-            onExit={() => (exits += 1)}
+            onExit={() => ((exits += 1), exited())}
             topBarBuilder={(bar) => {
               lastBar = bar;
               return <Text testID="bar_url">{bar.currentUrl}</Text>;
@@ -213,8 +217,7 @@ describe('WalletWebView', () => {
     expect(view.calls).toContain('goBack');
     expect(exits).toBe(0);
     expect(pressBack()).toBe(true);
-    await settle();
-    await act(async () => new Promise((r) => setTimeout(r, 5)));
+    await act(() => nextExit);
     expect(exits).toBe(1);
     // Once exit is allowed the route pops by itself.
     expect(pressBack()).toBe(false);

@@ -48,12 +48,9 @@ afterEach(async () => {
 });
 
 /** Waits on real I/O (the fake server, SQLCipher) until `done` holds; fake timers do not move meanwhile. */
-async function until(done: () => boolean, what = 'condition'): Promise<void> {
-  const end = performance.now() + 8000;
-  while (!done()) {
-    if (performance.now() > end) throw new Error(`timed out waiting for ${what}; state ${snapshot()}`);
-    await new Promise((r) => setImmediate(r));
-  }
+/** Polls between turns of I/O until `done` holds; `_what` names it (one that never comes fails on the test's timeout). */
+async function until(done: () => boolean, _what = 'condition'): Promise<void> {
+  while (!done()) await new Promise((r) => setImmediate(r));
 }
 
 const auth = (): AuthNotifier => {
@@ -63,7 +60,6 @@ const auth = (): AuthNotifier => {
 const state = (): AuthState => container?.read(authNotifierProvider) ?? { kind: 'loading' };
 const recoveryPhase = (): SessionRecoveryPhase | undefined => container?.read(sessionRecoveryProvider).phase;
 const recoveryText = (): string | undefined => container?.read(sessionRecoveryProvider).message;
-const snapshot = () => JSON.stringify([state(), container?.read(sessionRecoveryProvider)]);
 const stored = () => h.secureStore.peek('auth_session_v1');
 const count = (prefix: string) => lines.filter((l) => l.startsWith(prefix)).length;
 

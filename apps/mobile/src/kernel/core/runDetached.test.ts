@@ -1,3 +1,6 @@
+// The real function, not the tracking stand-in the setup installs.
+jest.unmock('@/kernel/core/runDetached');
+
 import { setLogSink } from '@/kernel/logging/logger';
 import { runDetached } from './runDetached';
 

@@ -19,9 +19,9 @@ function sink() {
   };
 }
 
+/** Polls between turns of real I/O until `check` holds (an event that never comes fails on the test's timeout). */
 const until = async (check: () => boolean) => {
-  for (let i = 0; i < 1500 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(check()).toBe(true);
+  while (!check()) await new Promise((r) => setTimeout(r, 10));
 };
 
 // A CONNECT packet as the client sends it: version 4, device flag 0, device id, uid, token, time, key.

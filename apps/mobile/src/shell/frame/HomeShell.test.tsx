@@ -1,5 +1,5 @@
 import React from 'react';
-import { Text } from 'react-native';
+import { Animated, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { ProviderScope } from '@/kernel/providers/ProviderScope';
@@ -108,14 +108,27 @@ describe('HomeShell', () => {
 
   it('switches tabs without state updates outside act: the pill fill animates off the JS thread', async () => {
     const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    // Each fill change, until its end.
+    const ends: Promise<void>[] = [];
+    const timing = Animated.timing;
+    const timings = jest.spyOn(Animated, 'timing').mockImplementation((value, config) => {
+      const animation = timing(value, config);
+      const start = animation.start.bind(animation);
+      animation.start = (done) => {
+        ends.push(new Promise<void>((resolve) => start((result) => (done?.(result), resolve()))));
+      };
+      return animation;
+    });
     try {
       setup();
       fireEvent.press(await screen.findByTestId('nav_item_消息'));
+      const before = ends.length;
       fireEvent.press(screen.getByTestId('nav_item_我的'));
-      // Longer than the 220 ms fill change.
-      await new Promise((r) => setTimeout(r, 400));
+      expect(ends.length).toBeGreaterThan(before);
+      await Promise.all(ends);
       expect(errors.mock.calls.filter((c) => String(c[0]).includes('not wrapped in act'))).toEqual([]);
     } finally {
+      timings.mockRestore();
       errors.mockRestore();
     }
   });

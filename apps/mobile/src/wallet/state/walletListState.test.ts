@@ -89,8 +89,9 @@ async function containerWith(repository: WalletRepository): Promise<ProviderCont
   return container;
 }
 
+/** Polls between turns of I/O until the list and the accounts have loaded (never giving up by a count). */
 async function settle(container: ProviderContainer): Promise<void> {
-  for (let i = 0; i < 50; i++) {
+  for (;;) {
     await new Promise((r) => setImmediate(r));
     const list = container.read(walletListNotifierProvider);
     const accounts = container.read(selectedWalletAccountsProvider);

@@ -2,6 +2,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 import { setLogSink } from '@/kernel/logging/logger';
 import { blendOver, contrastRatio } from '@/ui/theme/colorMath';
+import type { AsyncValue } from '@/kernel/providers/AsyncValue';
+import type { ProviderContainer } from '@/kernel/providers/ProviderContainer';
+import { SelectedWalletIdNotifier } from '@/wallet/state/selectedWalletIdProvider';
+import { walletListNotifierProvider } from '@/wallet/state/WalletListNotifier';
+import type { WalletModel } from '@/wallet/WalletModel';
 import axios from 'axios';
 import { nftRepositoryProvider } from '@/wallet_pages/nft/nftRepositoryProvider';
 import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
@@ -30,6 +35,19 @@ import { walletHeadline } from './walletHeadline';
 import { walletSheetRoute } from './WalletHomePage';
 
 const SLOW = { timeout: 20_000 };
+
+/** Resolves once the wallet list has loaded with `walletId` as the selected wallet. */
+function listSelecting(container: ProviderContainer, walletId: string): Promise<void> {
+  const selects = (v: AsyncValue<readonly WalletModel[]>) =>
+    v.status === 'data' && v.value.some((w) => w.walletId === walletId && w.isSelected);
+  return new Promise((resolve) => {
+    const sub = container.listen(walletListNotifierProvider, (_, next) => {
+      if (selects(next)) done();
+    });
+    const done = () => (sub.close(), resolve());
+    if (selects(sub.read())) done();
+  });
+}
 // Real database files and a loopback server: a loaded machine renders slowly.
 jest.setTimeout(90_000);
 const E18 = 10n ** 18n;
@@ -336,9 +354,17 @@ describe('wallet home and selector sheet', () => {
   it('selecting a wallet closes the sheet; manage mode answers edit and hides "添加钱包"', async () => {
     const { app, created } = await open();
     fireEvent.press(screen.getByTestId('wallet_selector_hit'));
-    fireEvent.press(await screen.findByTestId(`wallet_selector_tile_${created.walletId}`, {}, SLOW));
-    await waitFor(() => expect(screen.queryByTestId('wallet_selector_sheet')).toBeNull(), SLOW);
-    await waitFor(() => expect(screen.getByTestId('wallet_backup_button')).toBeTruthy(), SLOW);
+    const tile = await screen.findByTestId(`wallet_selector_tile_${created.walletId}`, {}, SLOW);
+    // The selection's own promise, then the list read back with it: the events the sheet and the page follow.
+    const selecting = jest.spyOn(SelectedWalletIdNotifier.prototype, 'select');
+    const reloaded = listSelecting(app.container, created.walletId);
+    fireEvent.press(tile);
+    expect(selecting).toHaveBeenCalledTimes(1);
+    await act(() => selecting.mock.results[0]!.value as Promise<void>);
+    expect(screen.queryByTestId('wallet_selector_sheet')).toBeNull();
+    await act(() => reloaded);
+    selecting.mockRestore();
+    expect(screen.getByTestId('wallet_backup_button')).toBeTruthy();
     expect(screen.queryByTestId('wallet_identity_tag')).toBeNull();
     fireEvent.press(screen.getByTestId('wallet_selector_hit'));
     fireEvent.press(await screen.findByTestId('wallet_selector_manage', {}, SLOW));

@@ -71,7 +71,7 @@ beforeAll(async () => {
 }, 90_000);
 afterAll(async () => {
   setLogSink(null);
-  await new Promise((r) => metadata?.close(r));
+  if (metadata !== undefined) await new Promise((r) => metadata.close(r));
   await server?.close();
   await core?.close();
   await node?.stop();

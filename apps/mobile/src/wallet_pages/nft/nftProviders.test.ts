@@ -2,11 +2,14 @@ import axios from 'axios';
 import { nftRepositoryProvider } from '@/wallet_pages/nft/nftRepositoryProvider';
 import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
 import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
+import type { AsyncValue } from '@/kernel/providers/AsyncValue';
+import type { ProviderBase } from '@/kernel/providers/provider';
 import { createWalletApiHttp } from '@/chain/api/createWalletApiHttp';
 import { WalletApi } from '@/chain/api/WalletApi';
 import { ChainInfo } from '@/chain/ChainInfo';
 import { ESPACE_TESTNET } from '@/wallet/networks/ChainPreset';
 import type { FakeWalletApiServer } from '@test/fakeWalletApiServer';
+import { walletListNotifierProvider } from '@/wallet/state/WalletListNotifier';
 import { selectedChainOverride } from '@test/tradeHarness';
 import { openWalletRepoHarness, type WalletRepoHarness } from '@test/walletRepoHarness';
 import { withFakeWalletApiServer } from '@test/withFakeWalletApiServer';
@@ -54,28 +57,43 @@ function open(): ProviderContainer {
   return container;
 }
 
-/** Reads a future provider's value once its watched values have settled. */
-async function settled<T>(
-  c: ProviderContainer,
-  p: { future: { readonly kind?: unknown } } & Parameters<ProviderContainer['read']>[0],
-) {
+type Async<T = unknown> = ProviderBase<AsyncValue<T>>;
+
+/** Resolves once the provider's current work is done: its build's future, or (a notifier) a value not loading. */
+function idle(c: ProviderContainer, p: Async): Promise<unknown> {
+  const build = c.futureOf(p) as Promise<unknown> | undefined;
+  if (build !== undefined) return build.catch(() => undefined);
+  return new Promise<void>((resolve) => {
+    const sub = c.listen(p, (_, next) => {
+      if (next.status !== 'loading') done();
+    });
+    const done = () => (sub.close(), resolve());
+    if (sub.read().status !== 'loading') done();
+  });
+}
+
+/**
+ * Reads a provider's value once nothing is left to answer: it and each of `upstream` (the async values it
+ * watches) are done, and none started another build meanwhile.
+ */
+async function settled<T>(c: ProviderContainer, p: Async<T>, upstream: readonly Async[] = []): Promise<T> {
   c.listen(p, () => undefined);
-  for (let i = 0; i < 50; i++) {
-    await new Promise((r) => setTimeout(r, 20));
-    const v = c.read(p) as { hasValue: boolean; isLoading?: boolean; status: string; value?: T };
-    if (v.status === 'data') {
-      await new Promise((r) => setTimeout(r, 50));
-      const again = c.read(p) as { status: string; value?: T };
-      if (again.status === 'data') return again.value as T;
-    }
+  const all = [walletListNotifierProvider, ...upstream, p] as Async[];
+  for (;;) {
+    const builds = all.map((q) => c.futureOf(q));
+    for (const q of all) await idle(c, q);
+    const still = all.every((q, i) => c.futureOf(q) === builds[i] && c.read(q).status !== 'loading');
+    if (still) break;
   }
-  throw new Error('never settled');
+  const v = c.read(p);
+  if (v.status !== 'data') throw new Error(`${String(p)} ended in ${v.status}`);
+  return v.value;
 }
 
 it('without a wallet every account list is empty and nothing is asked', async () => {
   const c = open();
-  expect(await settled(c, walletNftsProvider)).toEqual([]);
-  expect(await settled(c, nftBalancesProvider)).toEqual([]);
+  expect(await settled(c, walletNftsProvider, [nftFavoritesProvider, nftBalancesProvider])).toEqual([]);
+  expect(await settled(c, nftBalancesProvider, [nftFavoritesProvider])).toEqual([]);
   expect(server.requests).toHaveLength(0);
 });
 
@@ -109,12 +127,9 @@ it('lists held collections and favourites (a 0 or unreadable balance alone is no
   );
   server.on('balances', ok([{ Account: account!.address, Token: FAV, Balance: '0' }]));
   const c = open();
-  const favorites = await settled<{ contractAddress: string }[]>(c, nftFavoritesProvider);
+  const favorites = await settled(c, nftFavoritesProvider);
   expect(favorites.map((f) => f.contractAddress)).toEqual([FAV]);
-  const list = await settled<readonly [{ contractAddress: string }, { balance: string } | null][]>(
-    c,
-    walletNftsProvider,
-  );
+  const list = await settled(c, walletNftsProvider, [nftFavoritesProvider, nftBalancesProvider]);
   expect(list.map(([i, b]) => [i.contractAddress, b?.balance ?? null]).sort()).toEqual([
     [HELD, '2'],
     [FAV, '0'],

@@ -240,8 +240,11 @@ describe('transaction detail on Core Space', () => {
     fireEvent.press(screen.getByTestId('tx_detail_retry'));
     await waitFor(() => expect(screen.getByTestId('tx_detail_status')).toHaveTextContent('成功'), SLOW);
     core.override('cfx_epochNumber', () => ({ error: { code: -32000, message: 'node down' } }));
-    await act(async () => screen.getByTestId('tx_detail_list').props.refreshControl.props.onRefresh());
-    await act(() => new Promise<void>((r) => setTimeout(r, 200)));
+    const pull = () => screen.getByTestId('tx_detail_list').props.refreshControl.props;
+    await act(async () => pull().onRefresh());
+    expect(pull().refreshing).toBe(true);
+    // The spinner stops when the pull's lookup has failed.
+    await waitFor(() => expect(pull().refreshing).toBe(false), SLOW);
     expect(screen.getByTestId('tx_detail_status')).toHaveTextContent('成功');
     expect(screen.queryByTestId('tx_detail_error')).toBeNull();
   });

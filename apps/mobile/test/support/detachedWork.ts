@@ -1,0 +1,27 @@
+// The app's detached work (`runDetached`), tracked in tests by its log label, so a teardown can wait for the
+// work an unmount started (a last request) before it closes the server that work talks to. Installed by
+// test/setupDetached.ts.
+
+const pending = new Map<Promise<unknown>, string>();
+
+/** Records `work` under `label` until it settles; returns it unchanged. */
+export function trackDetached<T>(work: Promise<T>, label: string): Promise<T> {
+  pending.set(work, label);
+  const done = () => pending.delete(work);
+  work.then(done, done);
+  return work;
+}
+
+/** Resolves once no detached work under one of `labels` is running, including such work started meanwhile. */
+export async function settleDetached(...labels: string[]): Promise<void> {
+  for (;;) {
+    // Work queued as a microtask (a start-up reload) has started first.
+    await new Promise<void>((resolve) => queueMicrotask(resolve));
+    const running = [...pending].filter(([, label]) => labels.includes(label)).map(([work]) => work);
+    if (running.length === 0) return;
+    await Promise.allSettled(running);
+  }
+}
+
+/** The requests a chat or group page sends as it closes: a teardown waits for them before closing the server. */
+export const settleClosingRequests = () => settleDetached('[ChatArea] clear unread', '[GroupMembers] refresh');
