@@ -1,5 +1,7 @@
 import { logWarn } from '@/kernel/logging/logger';
-import type { Clock, TimerHandle } from '@/platform/clock/types';
+import type { Clock } from '@/platform/clock/types';
+import { bytesToHex } from '@/kernel/bytes/hex';
+import { settleEvaluation, type PendingEvaluation } from './settleEvaluation';
 import type { SecureRandom } from '@/platform/random/types';
 import { readFrameMessage, type FrameMessage } from './frameMessages';
 import { originOf } from './originOf';
@@ -15,18 +17,6 @@ export interface FrameSessionOptions {
   readonly events: () => WebViewEvents;
   /** How long an evaluation waits for its posted answer. */
   readonly evaluationTimeoutMs?: number;
-}
-
-interface PendingEvaluation {
-  readonly resolve: (value: unknown) => void;
-  readonly reject: (error: Error) => void;
-  readonly timer: TimerHandle;
-}
-
-function hex(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += b.toString(16).padStart(2, '0');
-  return s;
 }
 
 /**
@@ -177,19 +167,7 @@ export class FrameWebViewSession implements WebViewController {
     }
     this.pending.delete(m.nonce);
     this.options.clock.clearTimeout(p.timer);
-    if (!m.ok) {
-      p.reject(new Error(m.error));
-      return;
-    }
-    if (typeof m.value !== 'string') {
-      p.resolve(null);
-      return;
-    }
-    try {
-      p.resolve(JSON.parse(m.value));
-    } catch {
-      p.resolve(null);
-    }
+    settleEvaluation(p, m);
   }
 
   private post(message: Record<string, unknown>): void {
@@ -211,7 +189,7 @@ export class FrameWebViewSession implements WebViewController {
 
   evaluate(script: string): Promise<unknown> {
     if (this.disposed) return Promise.reject(new Error('web view was closed'));
-    const nonce = hex(this.options.random.bytes(16));
+    const nonce = bytesToHex(this.options.random.bytes(16));
     const timeoutMs = this.options.evaluationTimeoutMs ?? 10_000;
     return new Promise((resolve, reject) => {
       const timer = this.options.clock.setTimeout(() => {

@@ -4,7 +4,9 @@ import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type { ShouldStartLoadRequest, WebViewNavigation } from 'react-native-webview/lib/WebViewTypes';
 import { runDetached } from '@/kernel/core/runDetached';
 import { logWarn } from '@/kernel/logging/logger';
-import type { Clock, TimerHandle } from '@/platform/clock/types';
+import type { Clock } from '@/platform/clock/types';
+import { bytesToHex } from '@/kernel/bytes/hex';
+import { settleEvaluation, type PendingEvaluation } from './settleEvaluation';
 import type { SecureRandom } from '@/platform/random/types';
 import { mainFrameUserScripts } from './pageScripts';
 import { evaluationScript, rawRunScript, readEnvelope, SHIM, type Envelope } from './rnMessages';
@@ -39,17 +41,8 @@ export interface ReactNativeWebViewOptions {
   readonly webData?: NativeWebData;
 }
 
-function hex(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += b.toString(16).padStart(2, '0');
-  return s;
-}
-
-interface PendingEvaluation {
+interface PendingScript extends PendingEvaluation {
   readonly script: string;
-  readonly resolve: (value: unknown) => void;
-  readonly reject: (error: Error) => void;
-  readonly timer: TimerHandle;
 }
 
 function nativeWebData(): NativeWebData {
@@ -90,7 +83,7 @@ interface RnWebViewHandle {
 /** State of one mounted view that its controller and the native callbacks share. */
 class RnWebViewSession implements WebViewController {
   readonly handlers = new Map<string, NativeHandler>();
-  readonly pending = new Map<string, PendingEvaluation>();
+  readonly pending = new Map<string, PendingScript>();
   view: RnWebViewHandle | null = null;
   nav = { url: null as string | null, canGoBack: false, canGoForward: false };
 
@@ -108,7 +101,7 @@ class RnWebViewSession implements WebViewController {
   evaluate(script: string): Promise<unknown> {
     const view = this.view;
     if (!view) return Promise.reject(new Error('web view is not mounted'));
-    const nonce = hex(this.options.random.bytes(16));
+    const nonce = bytesToHex(this.options.random.bytes(16));
     const timeoutMs = this.options.evaluationTimeoutMs ?? 10_000;
     return new Promise((resolve, reject) => {
       const timer = this.options.clock.setTimeout(() => {
@@ -156,19 +149,7 @@ class RnWebViewSession implements WebViewController {
     }
     this.pending.delete(m.nonce);
     this.options.clock.clearTimeout(p.timer);
-    if (!m.ok) {
-      p.reject(new Error(m.error));
-      return;
-    }
-    if (typeof m.value !== 'string') {
-      p.resolve(null);
-      return;
-    }
-    try {
-      p.resolve(JSON.parse(m.value));
-    } catch {
-      p.resolve(null);
-    }
+    settleEvaluation(p, m);
   }
 
   dispose(): void {
