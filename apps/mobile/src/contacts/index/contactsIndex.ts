@@ -1,10 +1,11 @@
+import type { pinyin as PinyinFn } from 'pinyin-pro';
 import { type ChannelUi, compareCodeUnits } from '@/contacts/ChannelUi';
 import type { ChannelPresence } from '@/im/online/ChannelPresence';
 
 const LATIN = /^[a-zA-Z]$/;
 const UPPER = /^[A-Z]$/;
 
-type Pinyin = (typeof import('pinyin-pro'))['pinyin'];
+type Pinyin = typeof PinyinFn;
 
 // The pinyin dictionaries are a chunk of their own, loaded when the index is first needed.
 let pinyin: Pinyin | undefined;
