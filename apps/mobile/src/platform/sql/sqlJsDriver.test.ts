@@ -41,6 +41,15 @@ describe('createSqlJsDriver', () => {
     expect(await a.query('SELECT count(*) AS c FROM t')).toEqual([{ c: 2 }]);
   });
 
+  it('answers each call in a later task of the event loop, as a native driver does', async () => {
+    const db = await driver.open('/data/later.db');
+    const order: string[] = [];
+    setTimeout(() => order.push('timer'), 0);
+    await db.query('SELECT 1');
+    order.push('answer');
+    expect(order).toEqual(['timer', 'answer']);
+  });
+
   it('round-trips blobs, bigints and nulls, runs scripts and reports changes', async () => {
     const db = await driver.open('/data/v.db');
     await db.execute('CREATE TABLE t(b BLOB, i INTEGER, s TEXT); CREATE TABLE u(x);');

@@ -9,6 +9,16 @@ const KEY_PATTERN = /^[0-9a-fA-F]{64}$/;
 const CIPHER_VERSION = /^\s*pragma\s+cipher_version\s*;?\s*$/i;
 const COMPANIONS = ['-wal', '-shm', '-journal'];
 
+/**
+ * Resolves in a later task of the event loop, as a native driver's answer does: a chain of statements then
+ * never holds the page in one long task.
+ */
+function laterTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** One in-memory "file": its data, the key it was created with, and the FIFO every connection to it shares. */
 interface MemoryFile {
   readonly data: Database;
@@ -98,15 +108,22 @@ class SqlJsDatabase implements SqlDatabase {
   ) {}
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
-    return this.file.queue.run(() => this.executeNow(sql, params));
+    return this.file.queue.run(async () => {
+      await laterTask();
+      return this.executeNow(sql, params);
+    });
   }
 
   query<T = Record<string, SqlValue>>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    return this.file.queue.run(() => this.queryNow<T>(sql, params));
+    return this.file.queue.run(async () => {
+      await laterTask();
+      return this.queryNow<T>(sql, params);
+    });
   }
 
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    return this.file.queue.run(() => {
+    return this.file.queue.run(async () => {
+      await laterTask();
       this.ensureOpen();
       return runTransaction(
         {
