@@ -70,34 +70,60 @@ export function shownAt(page: Page, selector: string, count = 1): Promise<number
   );
 }
 
-/** How many elements matching `selector` are visible now. */
-export function visibleCount(page: Page, selector: string): Promise<number> {
+/**
+ * Waits until the page has run no long task (over 50 ms) for `quietMs`, at most `maxMs`: each step is
+ * measured once the work the previous one started (syncs, loads) has settled.
+ */
+export function settle(page: Page, quietMs = 500, maxMs = 8000): Promise<void> {
   return page.evaluate(
-    (selector) => [...document.querySelectorAll(selector)].filter((el) => el.checkVisibility()).length,
-    selector,
+    ({ quietMs, maxMs }) =>
+      new Promise<void>((resolve) => {
+        const start = performance.now();
+        const check = () => {
+          const now = performance.now();
+          const last = window.__probe!.longTasks.reduce((m, t) => Math.max(m, t.start + t.duration), 0);
+          if (now - Math.max(last, start) >= quietMs || now - start >= maxMs) resolve();
+          else setTimeout(check, 50);
+        };
+        check();
+      }),
+    { quietMs, maxMs },
   );
 }
 
 export const byId = (id: string): string => `[data-testid="${id}"]`;
 
-/** Milliseconds from the pointer-down of a click on `tapSelector` to the frame showing `count` × `shownSelector`. */
-export async function tapResponse(page: Page, tapSelector: string, shownSelector: string, count = 1): Promise<number> {
+/**
+ * Milliseconds from the pointer-down of a click on `tapSelector` to the frame showing `count` × `shownSelector`;
+ * with `text`, only those inside an element matching `text.within` whose text holds `text.holds` count.
+ */
+export async function tapResponse(
+  page: Page,
+  tapSelector: string,
+  shownSelector: string,
+  count = 1,
+  text?: { within: string; holds: string },
+): Promise<number> {
   const target = page.locator(tapSelector).first();
   await target.waitFor({ state: 'visible' });
   await page.evaluate(() => (window.__probe!.down = undefined));
   // Polls from before the tap, so the first frame that shows the answer is the one recorded.
   const shown = page.evaluate(
-    ({ selector, count }) =>
+    ({ selector, count, text }) =>
       new Promise<number>((resolve) => {
         const check = () => {
           const down = window.__probe!.down;
-          const visible = [...document.querySelectorAll(selector)].filter((el) => el.checkVisibility());
+          const visible = [...document.querySelectorAll(selector)].filter(
+            (el) =>
+              el.checkVisibility() &&
+              (text === undefined || (el.closest(text.within)?.textContent ?? '').includes(text.holds)),
+          );
           if (down !== undefined && visible.length >= count) resolve(performance.now() - down);
           else requestAnimationFrame(check);
         };
         check();
       }),
-    { selector: shownSelector, count },
+    { selector: shownSelector, count, text },
   );
   await target.click();
   return shown;

@@ -1,7 +1,8 @@
 // `npm run bench:preview`: the browser preview against a one-screen app built with the same toolchain (the
 // floor), both served on 127.0.0.1 and driven in headless chromium at a phone's size. Each figure is the
 // median of several runs, each run a fresh browser context (a cold start with an empty cache), printed as a
-// ratio to the floor. `-- --runs N` sets the runs (default 7), `-- --no-build` serves the last builds.
+// ratio to the floor. `-- --runs N` sets the runs (default 7), `-- --no-build` serves the last builds,
+// `-- --web-root DIR` serves another export of the app (an older build, to compare).
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -17,8 +18,8 @@ import {
   installProbe,
   longestTaskBetween,
   scriptsLoaded,
+  settle,
   tapResponse,
-  visibleCount,
 } from './pageProbe';
 
 const FLOOR_DIR = path.join(__dirname, 'floor');
@@ -109,6 +110,7 @@ async function appRun(browser: Browser, url: string, named: Set<string>): Promis
 
     // Tabs: the first visit of each mounts its page; the second is a switch back to an open tab.
     const tab = (label: string) => byId(`nav_item_${label}`);
+    await settle(page);
     const firstVisits = [
       await tapResponse(page, tab('兑换'), byId('shell_branch_1')),
       await tapResponse(page, tab('发现'), byId('shell_branch_2')),
@@ -123,12 +125,22 @@ async function appRun(browser: Browser, url: string, named: Set<string>): Promis
     ];
 
     await page.locator(TILE).first().waitFor({ state: 'visible', timeout: 30_000 });
+    await settle(page);
     const bubbles = `${byId('chat_page')} [data-testid^="bubble_row_"]`;
     const chatOpen = await tapResponse(page, TILE, bubbles);
-    const sentMarks = `${byId('chat_page')} ${byId('send_status_sent')}`;
-    const sentBefore = await visibleCount(page, sentMarks);
-    await page.locator(byId('chat_input')).fill(`bench ${Date.now()}`);
-    const send = await tapResponse(page, byId('chat_send'), sentMarks, sentBefore + 1);
+    const sends: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const text = `bench ${Date.now()} ${i}`;
+      await page.locator(byId('chat_input')).fill(text);
+      await settle(page);
+      sends.push(
+        await tapResponse(page, byId('chat_send'), `${byId('chat_page')} ${byId('send_status_sent')}`, 1, {
+          within: '[data-testid^="bubble_row_"]',
+          holds: text,
+        }),
+      );
+    }
+    const send = median(sends);
 
     return {
       ...cold,
@@ -183,19 +195,21 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const runsArg = args.indexOf('--runs');
   const runs = runsArg >= 0 ? Number(args[runsArg + 1]) : 7;
+  const rootArg = args.indexOf('--web-root');
+  const webRoot = rootArg >= 0 ? path.resolve(args[rootArg + 1]!) : WEB_EXPORT_DIR;
   if (!args.includes('--no-build')) {
     console.log('Building the floor and the app (expo export --platform web) …');
     await exportWeb(FLOOR_EXPORT_DIR, FLOOR_DIR);
-    await exportWeb(WEB_EXPORT_DIR);
+    if (rootArg < 0) await exportWeb(WEB_EXPORT_DIR);
   }
-  const stack = await startPreviewStack({ webRoot: WEB_EXPORT_DIR });
+  const stack = await startPreviewStack({ webRoot });
   const floorWeb = await startWebServer({ root: FLOOR_EXPORT_DIR, port: 0, config: {} });
   const browser = await chromium.launch({
     executablePath: CHROMIUM_PATH,
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
   });
   try {
-    const appNamed = namedScripts(WEB_EXPORT_DIR);
+    const appNamed = namedScripts(webRoot);
     const floorNamed = namedScripts(FLOOR_EXPORT_DIR);
     // One warm-up of each (the browser's own start), then alternating runs so load falls on both alike.
     await floorRun(browser, floorWeb.url, floorNamed);
