@@ -20,4 +20,19 @@ describe('lazyPage', () => {
     expect(await screen.findByText('page b')).toBeTruthy();
     expect(loads).toBe(1);
   });
+
+  it('shows a preloaded page at once, and loads again after a failed load', async () => {
+    let fail = true;
+    const Page = lazyPage(async () => {
+      if (fail) throw new Error('chunk failed');
+      return function Probe() {
+        return <Text>loaded</Text>;
+      };
+    });
+    await expect(Page.preload()).rejects.toThrow('chunk failed');
+    fail = false;
+    await Page.preload();
+    render(<Page />);
+    expect(screen.getByText('loaded')).toBeTruthy();
+  });
 });
