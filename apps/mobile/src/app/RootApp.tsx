@@ -8,7 +8,7 @@ import type { AppRouter, RouteState } from '@/app/router/AppRouter';
 import type { AnyPageRoute } from '@/app/router/PageArgs';
 import { appRouterProvider } from '@/app/router/appRouterProvider';
 import { locationFromUrl } from '@/app/router/locationFromUrl';
-import { PageView, preloadLikelyPages } from '@/app/router/pageTable';
+import { PageView } from '@/app/router/pageTable';
 import { RouteErrorPage } from '@/app/router/RouteErrorPage';
 import { RouterView } from '@/app/router/RouterView';
 import { HomeShell } from '@/app/shell/HomeShell';
@@ -68,7 +68,6 @@ export function RootApp() {
   const onFirstFrame = useCallback(() => {
     const ctx = appUpdateContext(container, overlay, messenger, () => mounted.current);
     runDetached(checkAppUpdate(ctx, true), '[AppUpdate] silent check');
-    runDetached(preloadLikelyPages(), '[Router] preload pages');
   }, [container, messenger, overlay]);
 
   const renderRoute = useCallback(

@@ -104,11 +104,6 @@ export type PageComponent<K extends PageName> = ComponentType<PageProps<K>>;
 
 export type PageTable = { readonly [K in PageName]?: PageComponent<K> };
 
-/** Loads the chunks of the pages a user opens soonest after start (the chat), once the app is drawn. */
-export function preloadLikelyPages(): Promise<void> {
-  return ChatPage.preload();
-}
-
 /** The built pages by name; a page name without an entry shows the placeholder page. */
 export const PAGE_TABLE: PageTable = {
   SplashPage,
