@@ -1,4 +1,3 @@
-import { nextTick } from '@noble/hashes/utils.js';
 import { HDKey } from '@scure/bip32';
 import { mnemonicToSeed } from '@scure/bip39';
 
@@ -20,8 +19,8 @@ export function bip44Path(coinType: number, account = 0, index = 0): string {
 
 /**
  * BIP-39 seed of the words (empty passphrase), BIP-32 private derivation along m/44'/coin'/0'/0/0.
- * The seed's 2,048 PBKDF2 rounds run in slices of about 10 ms, yielding to the event loop between them and
- * after the curve work, so the UI keeps drawing. The words are not validated here; callers validate imported words first.
+ * The seed's 2,048 PBKDF2 rounds run in slices of about 10 ms, yielding to the event loop between them, so
+ * the UI keeps drawing. The words are not validated here; callers validate imported words first.
  */
 export async function deriveBip44Key(coinType: CoinType, mnemonic: string): Promise<DerivedKey> {
   const path = bip44Path(coinType);
@@ -30,8 +29,6 @@ export async function deriveBip44Key(coinType: CoinType, mnemonic: string): Prom
     const node = HDKey.fromMasterSeed(seed).derive(path);
     const { privateKey, publicKey } = node;
     if (privateKey === null || publicKey === null) throw new Error('Key derivation gave no private key');
-    // The curve work above is a slice of its own too: what the caller does next starts in a later task.
-    await nextTick();
     return { publicKey: Uint8Array.from(publicKey), privateKey: Uint8Array.from(privateKey), path };
   } finally {
     seed.fill(0);
