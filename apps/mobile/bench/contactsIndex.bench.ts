@@ -1,5 +1,5 @@
 import { ChannelUi } from '../src/contacts/ChannelUi';
-import { groupByIndexLetter } from '../src/contacts/index/contactsIndex';
+import { groupByIndexLetter, loadIndexLetters } from '../src/contacts/index/contactsIndex';
 import { QXChannel } from '../src/im_sdk/channel/QXChannel';
 import { seededRandom } from '../test/support/seededRandom';
 
@@ -19,6 +19,7 @@ const friends = Array.from({ length: 2000 }, (_, i) => {
 const keys = friends.map((f) => f.sortKey);
 
 export async function run(): Promise<void> {
+  await loadIndexLetters();
   const ours = () => groupByIndexLetter(friends);
   const bare = () => [...keys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   if (ours().length < 2) throw new Error('no sections');

@@ -53,7 +53,7 @@ describe('DApp journey in the browser preview', () => {
     const origin = b.stack.dappProxy.origin.replace(/[.]/g, '\\.');
     await b.seeText(new RegExp(`^${origin} 请求连接你的钱包，并将获得你的地址：`));
     await b.tapText('连接');
-    expect((await dappResult('已连接：')).toLowerCase()).toBe(demoAccount().espace.toLowerCase());
+    expect((await dappResult('已连接：')).toLowerCase()).toBe((await demoAccount()).espace.toLowerCase());
   });
 
   it('signs a message: the signature the page shows is of the demo account', async () => {
@@ -63,7 +63,7 @@ describe('DApp journey in the browser preview', () => {
     await b.tapText('签名');
     const signature = (await dappResult('签名：')) as Hex;
     const signer = await recoverMessageAddress({ message: SIGNED_TEXT, signature });
-    expect(signer.toLowerCase()).toBe(demoAccount().espace.toLowerCase());
+    expect(signer.toLowerCase()).toBe((await demoAccount()).espace.toLowerCase());
   });
 
   it('sends a transaction: the node holds it, mined, with the value and recipient the page asked for', async () => {
@@ -83,7 +83,7 @@ describe('DApp journey in the browser preview', () => {
       value: string;
     };
     expect({ from: tx.from.toLowerCase(), to: tx.to.toLowerCase(), value: BigInt(tx.value) }).toEqual({
-      from: demoAccount().espace.toLowerCase(),
+      from: (await demoAccount()).espace.toLowerCase(),
       to: RECIPIENT,
       value: SENT_WEI,
     });

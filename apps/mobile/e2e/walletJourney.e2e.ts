@@ -90,7 +90,7 @@ describe('wallet journey in the browser preview', () => {
     await b.tap('import_submit');
 
     await b.see('wallet_home');
-    const demo = demoAccount().espace.toLowerCase();
+    const demo = (await demoAccount()).espace.toLowerCase();
     await b.until(
       'the demo eSpace address',
       () => shown.toLowerCase() === `${demo.slice(0, 8)}...${demo.slice(-6)}`,

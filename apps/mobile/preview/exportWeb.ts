@@ -4,12 +4,15 @@ import * as path from 'node:path';
 /** Where `npm start` and the browser tests put the web export. */
 export const WEB_EXPORT_DIR = path.join(__dirname, '..', 'dist-web');
 
-/** Builds the web bundle offline (`expo export --platform web`) into `outDir`; rejects with its output on failure. */
-export function exportWeb(outDir: string = WEB_EXPORT_DIR): Promise<void> {
+/**
+ * Builds the web bundle of the Expo project in `projectDir` (the app's by default) offline (`expo export
+ * --platform web`) into `outDir`; rejects with its output on failure.
+ */
+export function exportWeb(outDir: string = WEB_EXPORT_DIR, projectDir = path.join(__dirname, '..')): Promise<void> {
   const cli = require.resolve('expo/bin/cli');
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', outDir], {
-      cwd: path.join(__dirname, '..'),
+      cwd: projectDir,
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

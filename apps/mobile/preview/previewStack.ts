@@ -25,8 +25,8 @@ export const DEMO_ESPACE_BALANCE = 1234n * 10n ** 16n; // 12.34 CFX
 export const DEMO_CORE_BALANCE = 56n * 10n ** 17n; // 5.6 CFX
 
 /** The demo account's addresses as the app derives them (coin type 503 for both spaces). */
-export function demoAccount(): { espace: string; core: string } {
-  const privateKey = privateKeyFromMnemonic(DEMO_MNEMONIC);
+export async function demoAccount(): Promise<{ espace: string; core: string }> {
+  const privateKey = await privateKeyFromMnemonic(DEMO_MNEMONIC);
   return {
     espace: new EvmSigner().accountFromPrivateKey(privateKey).address,
     core: new CfxSigner(1029).accountFromPrivateKey(privateKey).address,
@@ -199,7 +199,7 @@ export async function startPreviewStack(options: PreviewStackOptions): Promise<P
       }),
     );
 
-    const demo = demoAccount();
+    const demo = await demoAccount();
     chat.state.addUser({ uid: DEMO_CHAT_UID, name: '演示用户', address: demo.espace });
     await espace.rpc('hardhat_setBalance', [demo.espace, `0x${DEMO_ESPACE_BALANCE.toString(16)}`]);
     core.fund(demo.core, DEMO_CORE_BALANCE);

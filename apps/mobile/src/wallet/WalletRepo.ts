@@ -106,7 +106,7 @@ export class WalletRepo implements WalletRepository {
   prepareWallet(name: string): Promise<Result<PreparedWallet>> {
     return this.guard('prepareWallet', async () => {
       const mnemonic = generateMnemonic(this.deps.random, 16);
-      const privateKey = privateKeyFromMnemonic(mnemonic);
+      const privateKey = await privateKeyFromMnemonic(mnemonic);
       const walletId = generateWalletId(this.deps.clock.now(), this.deps.random);
       return { walletId, name, mnemonic, privateKey };
     });
@@ -147,10 +147,10 @@ export class WalletRepo implements WalletRepository {
   }
 
   importMnemonic(mnemonic: string, name: string): Promise<Result<WalletModel>> {
-    return this.guard('importMnemonic', () => {
+    return this.guard('importMnemonic', async () => {
       const words = normalizeMnemonic(mnemonic);
       if (!isValidMnemonic(words)) throw new ValidationError(INVALID_MNEMONIC_TEXT);
-      const privateKey = privateKeyFromMnemonic(words);
+      const privateKey = await privateKeyFromMnemonic(words);
       const now = this.now();
       return this.store(
         {

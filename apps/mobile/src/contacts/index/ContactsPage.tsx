@@ -27,7 +27,13 @@ import { NO_PRESENCE, type ChannelPresence } from '@/im/online/ChannelPresence';
 import { onlineManagerProvider } from '@/im/online/onlineProviders';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { systemClock } from '@/platform/clock/system';
-import { contactRowTitle, groupByIndexLetter, mergePresenceEvents } from './contactsIndex';
+import {
+  contactRowTitle,
+  groupByIndexLetter,
+  indexLettersLoaded,
+  loadIndexLetters,
+  mergePresenceEvents,
+} from './contactsIndex';
 import { openUserCard } from '@/contacts/user/openUserCard';
 
 const EMPTY_PRESENCE: ReadonlyMap<string, ChannelPresence> = new Map();
@@ -48,6 +54,17 @@ export function ContactsPage() {
   const online = useRead(onlineManagerProvider);
   const [presence, setPresence] = useState(EMPTY_PRESENCE);
   const [queried, setQueried] = useState(false);
+  const [lettersReady, setLettersReady] = useState(indexLettersLoaded);
+
+  useEffect(() => {
+    if (lettersReady) return;
+    runDetached(
+      loadIndexLetters().then(() => {
+        if (isMounted()) setLettersReady(true);
+      }),
+      '[Contacts] load index letters',
+    );
+  }, [lettersReady, isMounted]);
 
   // Events merge into the map of the moment; an event that changes nothing keeps the same map (no redraw).
   useEffect(
@@ -95,10 +112,10 @@ export function ContactsPage() {
   // Recomputed when the friend list changes, not on presence events.
   const sections = useMemo(
     () =>
-      friends.hasValue && friends.value !== undefined
+      lettersReady && friends.hasValue && friends.value !== undefined
         ? groupByIndexLetter(friends.value).map((s) => ({ letter: s.letter, data: [...s.rows] }))
         : [],
-    [friends],
+    [friends, lettersReady],
   );
 
   const open = (location: string) => runDetached(router.push(location), '[Contacts] open');
@@ -151,7 +168,7 @@ export function ContactsPage() {
 
   let friendState: React.ReactNode = null;
   if (friends.status === 'error') friendState = <PlaceholderText text="加载失败" />;
-  else if (!friends.hasValue) friendState = <ActivityIndicator size="small" />;
+  else if (!friends.hasValue || !lettersReady) friendState = <ActivityIndicator size="small" />;
   else if (sections.length === 0) friendState = <PlaceholderText text="暂无联系人" />;
 
   const renderRow = (row: ChannelUi, last: boolean) => {

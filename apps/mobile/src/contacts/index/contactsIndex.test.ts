@@ -1,12 +1,29 @@
 import { ChannelUi } from '@/contacts/ChannelUi';
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
 import type { ChannelPresence } from '@/im/online/ChannelPresence';
-import { contactRowTitle, groupByIndexLetter, indexLetter, mergePresenceEvents } from './contactsIndex';
+import {
+  contactRowTitle,
+  groupByIndexLetter,
+  indexLetter,
+  indexLettersLoaded,
+  loadIndexLetters,
+  mergePresenceEvents,
+} from './contactsIndex';
 
 const row = (id: string, name: string, remark = '') =>
   ChannelUi.fromChannel(Object.assign(new QXChannel(id, 1), { channelName: name, channelRemark: remark }));
 
 describe('contacts index', () => {
+  // Runs first: the dictionaries are not loaded with the module.
+  it('needs the pinyin dictionaries for Chinese keys only, loaded once on demand', async () => {
+    expect(indexLettersLoaded()).toBe(false);
+    expect(indexLetter('Bob')).toBe('B');
+    expect(() => indexLetter('张三')).toThrow('before loadIndexLetters');
+    await Promise.all([loadIndexLetters(), loadIndexLetters()]);
+    expect(indexLettersLoaded()).toBe(true);
+    expect(indexLetter('张三')).toBe('Z');
+  });
+
   it.each([
     ['张三', 'Z'],
     ['alice', 'A'],
@@ -15,7 +32,8 @@ describe('contacts index', () => {
     ['', '#'],
     ['élan', '#'],
     ['😀x', '#'],
-  ])('"%s" falls under %s', (key, letter) => {
+  ])('"%s" falls under %s', async (key, letter) => {
+    await loadIndexLetters();
     expect(indexLetter(key)).toBe(letter);
   });
 

@@ -1,22 +1,48 @@
-import { pinyin } from 'pinyin-pro';
+import type { pinyin as PinyinFn } from 'pinyin-pro';
 import { type ChannelUi, compareCodeUnits } from '@/contacts/ChannelUi';
 import type { ChannelPresence } from '@/im/online/ChannelPresence';
 
 const LATIN = /^[a-zA-Z]$/;
 const UPPER = /^[A-Z]$/;
 
+type Pinyin = typeof PinyinFn;
+
+// The pinyin dictionaries are a chunk of their own, loaded when the index is first needed.
+let pinyin: Pinyin | undefined;
+let loading: Promise<void> | undefined;
+
+/** Loads the pinyin dictionaries once (a failed load is tried again on the next call). */
+export function loadIndexLetters(): Promise<void> {
+  loading ??= import('pinyin-pro').then(
+    (m) => {
+      pinyin = m.pinyin;
+    },
+    (e: unknown) => {
+      loading = undefined;
+      throw e;
+    },
+  );
+  return loading;
+}
+
+/** Whether `indexLetter` can run: the dictionaries are loaded. */
+export function indexLettersLoaded(): boolean {
+  return pinyin !== undefined;
+}
+
 // The index letter per first character: a pinyin call per row would cost far more than the grouping.
 const letterCache = new Map<string, string>();
 
 function letterOfCharacter(c: string): string {
   if (LATIN.test(c)) return c.toUpperCase();
+  if (pinyin === undefined) throw new Error('index letters used before loadIndexLetters');
   const initials = pinyin(c, { pattern: 'first', toneType: 'none' });
   if (initials === '') return '#';
   const first = initials.charAt(0).toUpperCase();
   return UPPER.test(first) ? first : '#';
 }
 
-/** "A"–"Z" from the first UTF-16 unit of the key (its pinyin initial for Chinese), else "#". */
+/** "A"–"Z" from the first UTF-16 unit of the key (its pinyin initial for Chinese), else "#"; after `loadIndexLetters`. */
 export function indexLetter(key: string): string {
   if (key === '') return '#';
   const c = key.charAt(0);

@@ -7,9 +7,9 @@ import type { PageProps } from '@/ui/nav/PageArgs';
 import { useAppRouter } from '@/ui/nav/RouterView';
 import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
 import { cameraProvider } from '@/platform/camera/cameraProvider';
-import { CameraPermissionStatus, type CameraSession } from '@/platform/camera/types';
+import { CameraPermissionStatus, type CameraFrame, type CameraSession } from '@/platform/camera/types';
 import { systemClock } from '@/platform/clock/system';
-import { decodeQrFrame } from './decodeQrFrame';
+import { QrNotFound } from './QrNotFound';
 import { ScanSession } from './ScanSession';
 
 const BLACK = '#000000';
@@ -36,16 +36,22 @@ export function ScanPage(_: PageProps<'ScanPage'>) {
       }
       if (mounted) router.pop(text);
     };
+    // The QR decoder is a chunk of its own, loaded while the camera comes up; no frame arrives before it.
+    let decode = (_: CameraFrame): string => {
+      throw new QrNotFound();
+    };
     const scan = new ScanSession({
       clock: systemClock,
-      decode: decodeQrFrame,
+      decode: (frame) => decode(frame),
       onText: (text) => runDetached(finishWithText(text), '[ScanPage] finish'),
     });
     const fail = (): void => {
       if (mounted) setPhase('failed');
     };
     const startCamera = async (): Promise<void> => {
-      let status = await camera.permissionStatus();
+      const [stored, decoder] = await Promise.all([camera.permissionStatus(), import('./decodeQrFrame')]);
+      decode = decoder.decodeQrFrame;
+      let status = stored;
       if (status === CameraPermissionStatus.denied) {
         status = await camera.requestPermission();
         if (status !== CameraPermissionStatus.granted) return fail();

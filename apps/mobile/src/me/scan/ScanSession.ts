@@ -1,7 +1,7 @@
 import { logInfo, logWarn } from '@/kernel/logging/logger';
 import type { Clock } from '@/platform/clock/types';
 import type { CameraFrame } from '@/platform/camera/types';
-import { QrNotFound } from './decodeQrFrame';
+import { QrNotFound } from './QrNotFound';
 
 /** At most one frame in this many whole milliseconds reaches the decoder. */
 export const SCAN_THROTTLE_MS = 300;

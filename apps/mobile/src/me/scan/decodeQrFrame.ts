@@ -8,14 +8,7 @@ import {
 } from '@zxing/library';
 import { utf8 } from '@/kernel/core/utf8';
 import type { CameraFrame } from '@/platform/camera/types';
-
-/** The picture holds no QR code. */
-export class QrNotFound extends Error {
-  constructor() {
-    super('no QR code in the picture');
-    this.name = 'QrNotFound';
-  }
-}
+import { QrNotFound } from './QrNotFound';
 
 /** The frame's luminance, width × height bytes, row padding left out; the plane itself when it has none. */
 export function lumaOf({ width, height, bytesPerRow, y }: CameraFrame): Uint8ClampedArray {

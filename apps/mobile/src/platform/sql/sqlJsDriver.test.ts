@@ -41,6 +41,29 @@ describe('createSqlJsDriver', () => {
     expect(await a.query('SELECT count(*) AS c FROM t')).toEqual([{ c: 2 }]);
   });
 
+  it.each([
+    ['short chains go on in the same task', 0, ['answer', 'answer', 'timer']],
+    ['a chain past 10 ms lets the event loop run', 20, ['answer', 'timer', 'answer']],
+  ])('%s', async (_, stepMs, expected) => {
+    const db = await driver.open('/data/slices.db');
+    // Each clock reading is stepMs on.
+    let now = 0;
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => (now += stepMs));
+    try {
+      const order: string[] = [];
+      await new Promise((r) => setTimeout(r, 0)); // a task of its own
+      setTimeout(() => order.push('timer'), 0);
+      await db.query('SELECT 1');
+      order.push('answer');
+      await db.query('SELECT 2');
+      order.push('answer');
+      await new Promise((r) => setTimeout(r, 0));
+      expect(order).toEqual(expected);
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
   it('round-trips blobs, bigints and nulls, runs scripts and reports changes', async () => {
     const db = await driver.open('/data/v.db');
     await db.execute('CREATE TABLE t(b BLOB, i INTEGER, s TEXT); CREATE TABLE u(x);');

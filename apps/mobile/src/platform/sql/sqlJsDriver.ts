@@ -9,6 +9,29 @@ const KEY_PATTERN = /^[0-9a-fA-F]{64}$/;
 const CIPHER_VERSION = /^\s*pragma\s+cipher_version\s*;?\s*$/i;
 const COMPANIONS = ['-wal', '-shm', '-journal'];
 
+// Statements of one task run back to back until they have taken this long; then the next waits a task.
+const SLICE_MS = 10;
+let sliceStart: number | undefined;
+
+/**
+ * Lets the event loop run once a chain of statements has held the page for `SLICE_MS`, as a native driver's
+ * answers come back in later tasks; short chains go on at once.
+ */
+function nextSlice(): Promise<void> | undefined {
+  const now = Date.now();
+  if (sliceStart === undefined) {
+    sliceStart = now;
+    // The next task starts a new slice.
+    setTimeout(() => (sliceStart = undefined), 0);
+    return undefined;
+  }
+  if (now - sliceStart < SLICE_MS) return undefined;
+  sliceStart = undefined;
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** One in-memory "file": its data, the key it was created with, and the FIFO every connection to it shares. */
 interface MemoryFile {
   readonly data: Database;
@@ -98,15 +121,22 @@ class SqlJsDatabase implements SqlDatabase {
   ) {}
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
-    return this.file.queue.run(() => this.executeNow(sql, params));
+    return this.file.queue.run(async () => {
+      await nextSlice();
+      return this.executeNow(sql, params);
+    });
   }
 
   query<T = Record<string, SqlValue>>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    return this.file.queue.run(() => this.queryNow<T>(sql, params));
+    return this.file.queue.run(async () => {
+      await nextSlice();
+      return this.queryNow<T>(sql, params);
+    });
   }
 
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    return this.file.queue.run(() => {
+    return this.file.queue.run(async () => {
+      await nextSlice();
       this.ensureOpen();
       return runTransaction(
         {

@@ -2,11 +2,11 @@ import React from 'react';
 import { render, screen } from '@testing-library/react-native';
 import { BOOT_STORAGE_HINT } from '@/shell/boot/BootErrorApp';
 import { AppErrorReporter } from '@/base/crash/AppErrorReporter';
-import { setLogSink } from '@/kernel/logging/logger';
+import { logDebug, logInfo, setLogSink, setMinimumLogLevel } from '@/kernel/logging/logger';
 import { SecureStorage } from '@/base/storage/SecureStorage';
 import { WALLET_DB_KEY_ENTRY } from '@/wallet/db/WalletDbKeyStore';
 import { nodeBootEnv } from '@test/nodePorts';
-import { installErrorHooks, main } from './main';
+import { BootHost, bootMain, installErrorHooks, main, type BootOutcome } from './main';
 import { PageErrorBoundary } from './PageErrorBoundary';
 
 type Handler = (error: unknown, isFatal?: boolean) => void;
@@ -78,6 +78,36 @@ describe('main', () => {
     } finally {
       delete globals.ErrorUtils;
       setLogSink(() => {});
+      await env.dispose();
+    }
+  });
+});
+
+describe('boot', () => {
+  it('draws the splash while the bootstrap still runs', () => {
+    render(<BootHost boot={new Promise<BootOutcome>(() => {})} />);
+    expect(screen.getByTestId('splash_page')).toBeTruthy();
+  });
+
+  it.each([
+    [true, ['debug line', 'info line']],
+    [false, ['info line']],
+  ])('a build with __DEV__ %s logs %j', async (dev, shown) => {
+    const g = globalThis as { __DEV__?: boolean };
+    const wasDev = g.__DEV__;
+    g.__DEV__ = dev;
+    const env = await nodeBootEnv();
+    try {
+      // A damaged wallet key ends the boot quickly, on the start-up failure page.
+      await new SecureStorage(env.secureStore).write(WALLET_DB_KEY_ENTRY, 'not-a-key');
+      await bootMain(new AppErrorReporter({ appId: '' }), env.ports);
+      lines = [];
+      logDebug('debug line');
+      logInfo('info line');
+      expect(lines.map((l) => /(debug|info) line/.exec(l)?.[0])).toEqual(shown);
+    } finally {
+      g.__DEV__ = wasDev;
+      setMinimumLogLevel('debug');
       await env.dispose();
     }
   });

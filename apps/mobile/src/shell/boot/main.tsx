@@ -1,5 +1,5 @@
 import React, { useEffect, useState, type ReactElement } from 'react';
-import { View } from 'react-native';
+import { useColorScheme } from 'react-native';
 import { AppErrorReporter } from '@/base/crash/AppErrorReporter';
 import { CrashType } from '@/base/crash/CrashType';
 import { logError, logInfo, setMinimumLogLevel, stackOf } from '@/kernel/logging/logger';
@@ -7,6 +7,9 @@ import { authNotifierProvider } from '@/im/auth/AuthNotifier';
 import { ProviderScope } from '@/kernel/providers/ProviderScope';
 import { RootApp } from '@/shell/RootApp';
 import { registerKnownCallSignatures } from '@/chain/signatures/registerKnownCallSignatures';
+import { SplashPage } from '@/shell/pages/SplashPage';
+import { AppThemeScope, resolveTheme } from '@/ui/theme/AppThemeScope';
+import { ThemeSettings } from '@/ui/theme/ThemeSettings';
 import { BootErrorApp } from './BootErrorApp';
 import { rootViewOverrides } from './rootViewOverrides';
 import { avatarCacheCleanupProvider } from '@/ui/avatar/avatarCacheCleanupProvider';
@@ -67,7 +70,8 @@ export async function bootMain(reporter: AppErrorReporter, ports: PlatformPorts)
   // eslint-disable-next-line react-hooks/rules-of-hooks
   useSqlCipherOnAndroid();
   registerKnownCallSignatures();
-  setMinimumLogLevel('debug');
+  // Debug lines cost every step their time: release builds log from info up.
+  setMinimumLogLevel(__DEV__ ? 'debug' : 'info');
   await reporter.init();
   const total = new Stopwatch(() => ports.clock.now());
   let result: BootResult;
@@ -99,7 +103,17 @@ export async function bootMain(reporter: AppErrorReporter, ports: PlatformPorts)
   };
 }
 
-/** Shows nothing until the bootstrap decided, then the app (or its failure page). */
+/** The splash before the settings are read: the default theme of the system's brightness. */
+function BootSplash() {
+  const scheme = useColorScheme();
+  return (
+    <AppThemeScope theme={resolveTheme(new ThemeSettings(), scheme)}>
+      <SplashPage />
+    </AppThemeScope>
+  );
+}
+
+/** Shows the splash until the bootstrap decided, then the app (or its failure page). */
 export function BootHost({ boot }: { boot: Promise<BootOutcome> }) {
   const [outcome, setOutcome] = useState<BootOutcome | undefined>(undefined);
   useEffect(() => {
@@ -117,7 +131,7 @@ export function BootHost({ boot }: { boot: Promise<BootOutcome> }) {
   useEffect(() => {
     outcome?.afterMount();
   }, [outcome]);
-  return outcome ? outcome.root : <View style={{ flex: 1 }} testID="boot_pending" />;
+  return outcome ? outcome.root : <BootSplash />;
 }
 
 /** The process entry: one reporter, uncaught errors reported as "zone_error" and survived, then the boot. */

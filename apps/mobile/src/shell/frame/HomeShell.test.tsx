@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Animated, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
@@ -21,7 +21,21 @@ function conv(unreadCount: number): ConversationUi {
   return conversationUi({ channelId: `c${unreadCount}`, channelType: 1, title: 't', avatar: '', unreadCount });
 }
 
-function setup(theme: AppTheme = lightThemeData('blue')) {
+// Renders and mounts of each branch's page, by page name.
+const renders: Record<string, number> = {};
+const mounts: Record<string, number> = {};
+function CountingPage({ name }: { name: string }) {
+  renders[name] = (renders[name] ?? 0) + 1;
+  useEffect(() => {
+    mounts[name] = (mounts[name] ?? 0) + 1;
+  }, [name]);
+  return <Text>{`branch ${name}`}</Text>;
+}
+
+function setup(
+  theme: AppTheme = lightThemeData('blue'),
+  renderBranch = (b: RouteState) => <Text>{`branch ${b.page?.page}`}</Text>,
+) {
   const navigationBar = new MemoryNavigationBar();
   const container = new ProviderContainer({
     overrides: [
@@ -33,7 +47,7 @@ function setup(theme: AppTheme = lightThemeData('blue')) {
   const notify = jest.fn();
   const renderRoute = (r: RouteState) =>
     r.match?.entry.tab ? (
-      <HomeShell router={router} notify={notify} renderBranch={(b) => <Text>{`branch ${b.page?.page}`}</Text>} />
+      <HomeShell router={router} notify={notify} renderBranch={renderBranch} />
     ) : (
       <Text>{r.error ? `error ${r.error.message}` : `page ${r.page?.page}`}</Text>
     );
@@ -61,6 +75,18 @@ describe('HomeShell', () => {
     fireEvent.press(screen.getByTestId('nav_item_钱包'));
     expect(router.shell.index).toBe(0);
     expect(screen.getByTestId('nav_item_消息').props.accessibilityState).toEqual({ selected: false });
+  });
+
+  it('renders neither the hidden branches nor the shown one again on a switch, and keeps them mounted', async () => {
+    const { router } = setup(undefined, (b) => <CountingPage name={String(b.page?.page)} />);
+    await screen.findByText('branch WalletHomePage');
+    for (const label of ['消息', '我的', '钱包', '消息', '钱包', '我的']) {
+      fireEvent.press(screen.getByTestId(`nav_item_${label}`));
+    }
+    expect(router.shell.index).toBe(4);
+    expect(screen.getByText('branch MeTabPage')).toBeTruthy();
+    expect(mounts).toEqual({ WalletHomePage: 1, MessagesTabPage: 1, MeTabPage: 1 });
+    expect(renders).toEqual({ WalletHomePage: 1, MessagesTabPage: 1, MeTabPage: 1 });
   });
 
   it.each([

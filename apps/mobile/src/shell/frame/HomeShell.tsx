@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, type ReactNode } from 'react';
+import React, { memo, useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { provider } from '@/kernel/providers/provider';
 import { useWatch } from '@/kernel/providers/ProviderScope';
@@ -22,6 +22,19 @@ export interface HomeShellProps {
   onFirstFrame?: () => void;
   exit?: () => void;
 }
+
+interface BranchBodyProps {
+  route: RouteState;
+  render: (route: RouteState) => ReactNode;
+}
+
+// A branch's page renders again only when its location changes: a switch shows or hides it, nothing more.
+const BranchBody = memo(
+  function BranchBody({ route, render }: BranchBodyProps) {
+    return <>{render(route)}</>;
+  },
+  (a, b) => a.route.location === b.route.location && a.render === b.render,
+);
 
 /** The five-tab shell: every visited branch stays mounted, the current one is shown. */
 export function HomeShell({ router, renderBranch, notify, onFirstFrame, exit }: HomeShellProps) {
@@ -51,6 +64,10 @@ export function HomeShell({ router, renderBranch, notify, onFirstFrame, exit }: 
     badgeCount: tab === 'messages' ? unread : 0,
   }));
   const canPopAbove = useCallback(() => router.canPop(), [router]);
+  // The latest renderBranch, through a stable function, so the memo holds when the parent passes a new one.
+  const renderLatest = useRef(renderBranch);
+  renderLatest.current = renderBranch;
+  const render = useCallback((route: RouteState) => renderLatest.current(route), []);
 
   return (
     <DoubleBackToExit canPopAbove={canPopAbove} notify={notify} exit={exit}>
@@ -64,7 +81,7 @@ export function HomeShell({ router, renderBranch, notify, onFirstFrame, exit }: 
           {branches.map((b, i) =>
             b ? (
               <View key={i} style={[styles.branch, i === index ? null : styles.hidden]} testID={`shell_branch_${i}`}>
-                {renderBranch(b)}
+                <BranchBody route={b} render={render} />
               </View>
             ) : null,
           )}

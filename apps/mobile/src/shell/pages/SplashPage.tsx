@@ -8,7 +8,9 @@ export const SPLASH_LOGO_WIDTH = 96;
 
 /** The logo's height at 96 wide: the picture's own proportions, square when they are unknown. */
 function logoHeight(): number {
-  const meta = Image.resolveAssetSource(LOGO) as { width?: number; height?: number } | null | undefined;
+  // react-native-web's Image has no resolveAssetSource.
+  const resolve = Image.resolveAssetSource as typeof Image.resolveAssetSource | undefined;
+  const meta = resolve?.(LOGO) as { width?: number; height?: number } | null | undefined;
   return meta?.width && meta.height ? (SPLASH_LOGO_WIDTH * meta.height) / meta.width : SPLASH_LOGO_WIDTH;
 }
 

@@ -44,6 +44,11 @@ export interface AppRouterOptions {
 
 let keySeq = 0;
 
+/** The shell route on another branch keeps the shell's key: its screen, and each branch mounted in it, stay. */
+function sameScreen(next: RouteState, shell: RouteState): RouteState {
+  return { ...next, key: shell.key };
+}
+
 /** Our router: a root page stack, a tab shell with one page per branch, redirects and observers. */
 export class AppRouter {
   private stack: RouteState[] = [];
@@ -100,12 +105,13 @@ export class AppRouter {
 
   /** Pushes the location's page; resolves with the value it is popped with. */
   push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
-    const next = this.resolve(location, extra);
-    if (this.isTab(next)) {
+    const resolved = this.resolve(location, extra);
+    if (this.isTab(resolved)) {
       // The shell exists once: pushing a tab root returns to the shell on that branch.
       const shellAt = this.stack.findIndex((r) => this.isTab(r));
       const old = this.stack[shellAt];
       if (old !== undefined) {
+        const next = sameScreen(resolved, old);
         while (this.stack.length > shellAt + 1) this.popTop(undefined);
         this.stack = [...this.stack.slice(0, shellAt), next];
         this.enterShell(next);
@@ -114,6 +120,7 @@ export class AppRouter {
         return Promise.resolve(undefined);
       }
     }
+    const next = resolved;
     const previous = this.current;
     this.stack = [...this.stack, next];
     this.enterShell(next);
@@ -175,11 +182,12 @@ export class AppRouter {
       return;
     }
     if (index === this.shellState.index && old.match?.entry === entry) return;
-    const next = this.resolve(entry.path, undefined);
-    if (!this.isTab(next)) {
-      this.go(next.location);
+    const resolved = this.resolve(entry.path, undefined);
+    if (!this.isTab(resolved)) {
+      this.go(resolved.location);
       return;
     }
+    const next = sameScreen(resolved, old);
     this.stack = [...this.stack.slice(0, shellAt), next, ...this.stack.slice(shellAt + 1)];
     this.enterShell(next);
     this.observers.forEach((o) => o.didReplace?.(next, old, this.stack));

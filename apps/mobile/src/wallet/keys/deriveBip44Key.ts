@@ -1,5 +1,5 @@
 import { HDKey } from '@scure/bip32';
-import { mnemonicToSeedSync } from '@scure/bip39';
+import { mnemonicToSeed } from '@scure/bip39';
 
 import type { CoinType } from '@/wallet/keys/CoinType';
 
@@ -19,11 +19,12 @@ export function bip44Path(coinType: number, account = 0, index = 0): string {
 
 /**
  * BIP-39 seed of the words (empty passphrase), BIP-32 private derivation along m/44'/coin'/0'/0/0.
- * The words are not validated here; callers validate imported words first.
+ * The seed's 2,048 PBKDF2 rounds run in slices of about 10 ms, yielding to the event loop between them, so
+ * the UI keeps drawing. The words are not validated here; callers validate imported words first.
  */
-export function deriveBip44Key(coinType: CoinType, mnemonic: string): DerivedKey {
+export async function deriveBip44Key(coinType: CoinType, mnemonic: string): Promise<DerivedKey> {
   const path = bip44Path(coinType);
-  const seed = mnemonicToSeedSync(mnemonic);
+  const seed = await mnemonicToSeed(mnemonic);
   try {
     const node = HDKey.fromMasterSeed(seed).derive(path);
     const { privateKey, publicKey } = node;

@@ -7,6 +7,8 @@ import { chainSignerFor } from '@/chain/chainSignerFor';
 import { bytesToHex, hexToBytes } from '@/kernel/bytes/hex';
 import { nodeSecureRandom } from '@/platform/random/node';
 import { cfxToHexAddress, decodeCfxAddress } from '@/wallet/address/cfxAddress';
+import { CoinType } from '@/wallet/keys/CoinType';
+import { deriveBip44Key } from '@/wallet/keys/deriveBip44Key';
 import { deriveWalletInfo } from '@/wallet/keys/deriveWalletInfo';
 import { generateMnemonic, isValidMnemonic, normalizeMnemonic } from '@/wallet/keys/mnemonic';
 import { privateKeyFromMnemonic } from '@/wallet/keys/privateKeyFromMnemonic';
@@ -17,13 +19,13 @@ import { Secp256k1Params, expandPublicKey } from '@/wallet/signing/secp256k1';
 const WORDS = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 
 describe('derivation and accounts', () => {
-  it("derives m/44'/503'/0'/0/0 from the BIP-39 seed with an empty passphrase", () => {
+  it("derives m/44'/503'/0'/0/0 from the BIP-39 seed with an empty passphrase", async () => {
     const node = HDKey.fromMasterSeed(mnemonicToSeedSync(WORDS, '')).derive("m/44'/503'/0'/0/0");
-    const key = privateKeyFromMnemonic(WORDS);
+    const key = await privateKeyFromMnemonic(WORDS);
     expect(key).toBe(bytesToHex(node.privateKey!, { include0x: true }));
-    expect(privateKeyFromMnemonic(WORDS)).toBe(key);
+    expect(await privateKeyFromMnemonic(WORDS)).toBe(key);
 
-    const derived = deriveWalletInfo(new CfxSigner(1029), WORDS);
+    const derived = await deriveWalletInfo(new CfxSigner(1029), WORDS);
     expect(derived.path).toBe("m/44'/503'/0'/0/0");
     expect(hexToBytes(derived.publicKey)).toHaveLength(33);
     const fromKey = new CfxSigner(1029).accountFromPrivateKey(key);
@@ -32,8 +34,29 @@ describe('derivation and accounts', () => {
     expect(fromKey.path).toBe('');
   });
 
-  it('gives Core addresses like js-conflux-sdk and one eSpace address, differing only in the first nibble', () => {
-    const key = privateKeyFromMnemonic(WORDS);
+  it('derives the seed in slices, letting the event loop run between them', async () => {
+    // Each clock reading is 20 ms on: every slice ends after one round.
+    let now = 0;
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => (now += 20));
+    const yields = jest.fn(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    const g = globalThis as { scheduler?: unknown };
+    g.scheduler = { yield: yields };
+    try {
+      let ranMeanwhile = false;
+      setImmediate(() => (ranMeanwhile = true));
+      const key = await deriveBip44Key(CoinType.conflux, WORDS);
+      expect(ranMeanwhile).toBe(true);
+      expect(yields.mock.calls.length).toBeGreaterThan(1000);
+      const node = HDKey.fromMasterSeed(mnemonicToSeedSync(WORDS, '')).derive("m/44'/503'/0'/0/0");
+      expect(key.privateKey).toEqual(node.privateKey);
+    } finally {
+      clock.mockRestore();
+      delete g.scheduler;
+    }
+  });
+
+  it('gives Core addresses like js-conflux-sdk and one eSpace address, differing only in the first nibble', async () => {
+    const key = await privateKeyFromMnemonic(WORDS);
     const evm = new EvmSigner().accountFromPrivateKey(key).address;
     expect(evm).toBe(privateKeyToAccount(key as `0x${string}`).address.toLowerCase());
     const main = new CfxSigner(1029).accountFromPrivateKey(key).address;
@@ -45,8 +68,8 @@ describe('derivation and accounts', () => {
     expect(new CfxSigner(71).networkPrefix).toBe('net71');
   });
 
-  it('keeps the key text with one 0x and never prints it', () => {
-    const key = privateKeyFromMnemonic(WORDS);
+  it('keeps the key text with one 0x and never prints it', async () => {
+    const key = await privateKeyFromMnemonic(WORDS);
     const bare = new EvmSigner().accountFromPrivateKey(key.slice(2));
     expect(bare.privateKey).toBe(key);
     expect(new EvmSigner().accountFromPrivateKey(key).privateKey).toBe(key);
@@ -55,8 +78,8 @@ describe('derivation and accounts', () => {
     expect(JSON.stringify(bare)).not.toContain(key.slice(2));
   });
 
-  it('takes 65-, 64- and 33-byte keys on eSpace and refuses other lengths', () => {
-    const full = new EvmSigner().crypto.publicKeyFromPrivateKey(privateKeyFromMnemonic(WORDS));
+  it('takes 65-, 64- and 33-byte keys on eSpace and refuses other lengths', async () => {
+    const full = new EvmSigner().crypto.publicKeyFromPrivateKey(await privateKeyFromMnemonic(WORDS));
     const compressed = Uint8Array.from([2 + (full[64]! & 1), ...full.subarray(1, 33)]);
     const signer = new EvmSigner();
     const want = signer.addressFromPublicKey(full);
@@ -89,7 +112,10 @@ describe('derivation and accounts', () => {
 });
 
 describe('chain signers', () => {
-  const key = privateKeyFromMnemonic(WORDS);
+  let key: string;
+  beforeAll(async () => {
+    key = await privateKeyFromMnemonic(WORDS);
+  });
   const hash = new Uint8Array(32).fill(3);
 
   it('picks the signer of each network and refuses unknown ids', () => {
