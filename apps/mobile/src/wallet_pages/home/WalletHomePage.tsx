@@ -331,7 +331,7 @@ function TokenList({ chainId, onOpen }: { chainId: ChainType; onOpen: (token: To
 }
 
 /** The holdings page of a collection: the network, the contract and the row's title. */
-export function nftTokensLink(chainId: string, info: NftInfo): string {
+export function nftTokensLink(chainId: ChainType, info: NftInfo): string {
   return buildLocation(['/nft-tokens'], { chain: chainId, contract: info.contractAddress, title: nftTitle(info) });
 }
 

@@ -15,6 +15,7 @@ import { PageLoadingView } from '@/ui/states/PageLoadingView';
 import { useIsMounted } from '@/ui/util/useIsMounted';
 import { currentAddressProvider } from '@/chain/account/currentAddressProvider';
 import { selectedWalletAccountsProvider } from '@/wallet/state/selectedWalletAccountsProvider';
+import { isChainType, type ChainType } from '@/wallet/networks/ChainType';
 import type { NftTokenItem } from './NftRepository';
 import {
   nftBalancesProvider,
@@ -35,7 +36,7 @@ export async function refreshNftTokens(container: ProviderContainer, key: NftTok
 }
 
 /** The transfer page's location for one token; every value is encoded. */
-export function nftTransferLink(chain: string, contract: string, token: NftTokenItem, title: string): string {
+export function nftTransferLink(chain: ChainType, contract: string, token: NftTokenItem, title: string): string {
   return buildLocation(['/nft-transfer'], {
     chain,
     contract,
@@ -50,7 +51,7 @@ export function NftTokensPage({ route }: PageProps<'NftTokensPage'>) {
   const { chain, contract, title } = route.args;
   const accounts = useWatch(selectedWalletAccountsProvider);
   const owner = useWatch(currentAddressProvider) ?? '';
-  const key: NftTokensKey = { chain, contract, owner };
+  const key: NftTokensKey = { chain: isChainType(chain) ? chain : null, contract, owner };
   // The owner is known once the wallet's accounts are read; no query for a blank owner before that.
   const body =
     accounts.status === 'loading' && !accounts.hasValue ? (
@@ -95,7 +96,8 @@ function Holdings({ tokensKey, title }: { tokensKey: NftTokensKey; title: string
       onRefresh={() => runDetached(pull(), '[NftTokens] pull')}
     />
   );
-  if (list.length === 0)
+  const chain = tokensKey.chain;
+  if (list.length === 0 || chain === null)
     return (
       <ScrollView refreshControl={refresh} contentContainerStyle={styles.emptyScroll}>
         <Text
@@ -119,7 +121,7 @@ function Holdings({ tokensKey, title }: { tokensKey: NftTokensKey; title: string
           key={token.tokenId}
           style={tileWidth > 0 ? { width: tileWidth, height: tileWidth / TILE_ASPECT } : styles.unmeasured}
         >
-          <NftTokenTile token={token} chain={tokensKey.chain} contract={tokensKey.contract} title={title} />
+          <NftTokenTile token={token} chain={chain} contract={tokensKey.contract} title={title} />
         </View>
       ))}
     </ScrollView>
@@ -128,7 +130,7 @@ function Holdings({ tokensKey, title }: { tokensKey: NftTokensKey; title: string
 
 export interface NftTokenTileProps {
   token: NftTokenItem;
-  chain: string;
+  chain: ChainType;
   contract: string;
   title: string;
 }
