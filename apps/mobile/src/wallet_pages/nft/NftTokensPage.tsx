@@ -13,6 +13,7 @@ import { InitialsAvatar } from '@/ui/logos/InitialsAvatar';
 import { DEFAULT_NFT_ASSET } from '@/ui/logos/placeholderAssets';
 import { PageLoadingView } from '@/ui/states/PageLoadingView';
 import { useIsMounted } from '@/ui/util/useIsMounted';
+import { usePullRefresh } from '@/ui/util/usePullRefresh';
 import { currentAddressProvider } from '@/chain/account/currentAddressProvider';
 import { selectedWalletAccountsProvider } from '@/wallet/state/selectedWalletAccountsProvider';
 import { isChainType, type ChainType } from '@/wallet/networks/ChainType';
@@ -66,18 +67,9 @@ function Holdings({ tokensKey, title }: { tokensKey: NftTokensKey; title: string
   const theme = useAppTheme();
   const container = useContainer();
   const tokens = useWatch(nftTokensProvider(tokensKey));
-  const [pulling, setPulling] = useState(false);
   const [width, setWidth] = useState(0);
-  const isMounted = useIsMounted();
 
-  const pull = async () => {
-    setPulling(true);
-    try {
-      await refreshNftTokens(container, tokensKey);
-    } finally {
-      if (isMounted()) setPulling(false);
-    }
-  };
+  const pull = usePullRefresh(() => refreshNftTokens(container, tokensKey), '[NftTokens] pull');
 
   if (tokens.status === 'error' && !tokens.hasValue)
     return (
@@ -90,11 +82,7 @@ function Holdings({ tokensKey, title }: { tokensKey: NftTokensKey; title: string
   if (!tokens.hasValue) return <PageLoadingView testID="nft_tokens_loading" />;
   const list = tokens.value ?? [];
   const refresh = (
-    <RefreshControl
-      testID="nft_tokens_refresh"
-      refreshing={pulling}
-      onRefresh={() => runDetached(pull(), '[NftTokens] pull')}
-    />
+    <RefreshControl testID="nft_tokens_refresh" refreshing={pull.refreshing} onRefresh={pull.onRefresh} />
   );
   const chain = tokensKey.chain;
   if (list.length === 0 || chain === null)
