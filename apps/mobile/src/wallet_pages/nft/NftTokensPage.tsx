@@ -14,6 +14,7 @@ import { DEFAULT_NFT_ASSET } from '@/ui/logos/placeholderAssets';
 import { PageLoadingView } from '@/ui/states/PageLoadingView';
 import { useIsMounted } from '@/ui/util/useIsMounted';
 import { usePullRefresh } from '@/ui/util/usePullRefresh';
+import { PageMessageView } from '@/ui/states/PageMessageView';
 import { currentAddressProvider } from '@/chain/account/currentAddressProvider';
 import { selectedWalletAccountsProvider } from '@/wallet/state/selectedWalletAccountsProvider';
 import { isChainType, type ChainType } from '@/wallet/networks/ChainType';
@@ -72,13 +73,7 @@ function Holdings({ tokensKey, title }: { tokensKey: NftTokensKey; title: string
   const pull = usePullRefresh(() => refreshNftTokens(container, tokensKey), '[NftTokens] pull');
 
   if (tokens.status === 'error' && !tokens.hasValue)
-    return (
-      <View style={styles.centre}>
-        <Text testID="nft_tokens_error" style={[theme.text.bodyMedium, { color: theme.colors.textSecondary }]}>
-          加载失败
-        </Text>
-      </View>
-    );
+    return <PageMessageView testID="nft_tokens_error" text="加载失败" />;
   if (!tokens.hasValue) return <PageLoadingView testID="nft_tokens_loading" />;
   const list = tokens.value ?? [];
   const refresh = (
@@ -195,7 +190,6 @@ export function NftTokenImage({ tokenUrl, testID = 'nft_token_image' }: { tokenU
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyScroll: { flexGrow: 1 },
   emptyText: { marginTop: 200, textAlign: 'center' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', padding: MARGIN, gap: GAP },
