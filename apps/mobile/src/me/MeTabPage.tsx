@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { runDetached } from '@/kernel/core/runDetached';
 import { useNotifier, useWatch } from '@/kernel/providers/ProviderScope';
@@ -11,7 +11,7 @@ import { AppListTile } from '@/ui/frame/AppListTile';
 import { InfoRow } from '@/ui/frame/InfoRow';
 import { InsetDivider } from '@/ui/frame/InsetDivider';
 import { SectionCard } from '@/ui/frame/SectionCard';
-import { useIsMounted } from '@/ui/util/useIsMounted';
+import { usePullRefresh } from '@/ui/util/usePullRefresh';
 import { authNotifierProvider } from '@/im/auth/AuthNotifier';
 import { sessionRecoveryProvider } from '@/im/auth/SessionRecoveryNotifier';
 import { meTitleLine, meStatusLine } from './profile/meHeaderTexts';
@@ -27,30 +27,20 @@ export function MeTabPage() {
   const theme = useAppTheme();
   const c = theme.colors;
   const router = useAppRouter();
-  const isMounted = useIsMounted();
   const header = useWatch(meHeaderStateProvider);
   const recovery = useWatch(sessionRecoveryProvider);
   const auth = useNotifier(authNotifierProvider);
   const uid = header.profile?.uid ?? '';
   const title = meTitleLine(header);
   const avatar = useOwnAvatarUrl(uid);
-  const [pulling, setPulling] = useState(false);
   const open = (location: string) => runDetached(router.push(location), '[Me] open');
-  const refresh = () => {
-    setPulling(true);
-    runDetached(
-      auth.refreshProfileAfterEdit().finally(() => {
-        if (isMounted()) setPulling(false);
-      }),
-      '[Me] refresh',
-    );
-  };
+  const pull = usePullRefresh(() => auth.refreshProfileAfterEdit(), '[Me] refresh');
   return (
     <ScrollView
       testID="me_tab"
       style={{ backgroundColor: c.pageBackground }}
       contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={pulling} onRefresh={refresh} />}
+      refreshControl={<RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} />}
     >
       <InfoRow
         testID="me_header"

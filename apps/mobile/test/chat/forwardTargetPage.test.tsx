@@ -143,6 +143,47 @@ describe('ForwardTargetPage', () => {
     expect(shown).toHaveBeenCalledWith('已转发', 'info', 4_000);
     expect((await stored('u3', 1)).map((m) => m.type)).toEqual([11]);
   });
+
+  it('sends nothing for a second tap while a send runs, nor after it went while the page closes', async () => {
+    const merged = new MergeForwardContent();
+    merged.msgs = [{ payload: { type: 1, content: 'a' }, timestamp: 1, message_id: 'm1', from_uid: 'u2' }];
+    const { closed } = await open([text('c1')], merged);
+    const sender = app.container.read(messageSenderProvider);
+    const realSend = sender.send.bind(sender);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const send = jest.spyOn(sender, 'send').mockImplementation(async (...args) => {
+      await gate;
+      return realSend(...args);
+    });
+    // The page stays on screen after a send, as it does while its pop runs.
+    let popped!: () => void;
+    const poppedOnce = new Promise<void>((r) => (popped = r));
+    const pop = jest.spyOn(app.router, 'pop').mockImplementation(() => {
+      popped();
+      return true;
+    });
+
+    await act(async () => fireEvent.press(screen.getByTestId('forward_target_u3:1')));
+    await act(async () => fireEvent.press(screen.getByTestId('forward_target_u4:1')));
+    expect(send).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      release();
+      await poppedOnce;
+    });
+    await act(async () => fireEvent.press(screen.getByTestId('forward_target_u4:1')));
+    await act(async () => fireEvent.press(screen.getByTestId('forward_target_u3:1')));
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(pop).toHaveBeenCalledTimes(1);
+
+    pop.mockRestore();
+    act(() => {
+      app.router.pop();
+    });
+    await closed;
+    expect((await stored('u3', 1)).map((m) => m.type)).toEqual([11]);
+    expect(await stored('u4', 1)).toEqual([]);
+  });
 });
 
 describe('forwardOneMessage', () => {

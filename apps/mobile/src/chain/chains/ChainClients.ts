@@ -1,3 +1,4 @@
+import type { ChainType } from '@/wallet/networks/ChainType';
 import { chainIdentityOf } from './chainIdentityOf';
 import { VmType } from './VmType';
 import { CHAIN_ID } from '@/wallet/networks/chainIds';
@@ -14,20 +15,20 @@ export class ChainClients<Cfx, Eth> {
     readonly espaceTestnet: Eth,
   ) {}
 
-  isMainnet(id: string): boolean {
+  isMainnet(id: ChainType): boolean {
     const { chainId } = chainIdentityOf(id);
     return chainId === CHAIN_ID.coreMainnet || chainId === CHAIN_ID.espaceMainnet;
   }
 
-  isCoreChain(id: string): boolean {
+  isCoreChain(id: ChainType): boolean {
     return chainIdentityOf(id).vmType === VmType.cvm;
   }
 
-  cfxClientFor(id: string): Cfx {
+  cfxClientFor(id: ChainType): Cfx {
     return this.isMainnet(id) ? this.coreMainnet : this.coreTestnet;
   }
 
-  ethClientFor(id: string): Eth {
+  ethClientFor(id: ChainType): Eth {
     return this.isMainnet(id) ? this.espaceMainnet : this.espaceTestnet;
   }
 }

@@ -1,6 +1,6 @@
 import { ChainInfo } from '@/chain/ChainInfo';
 import { presetById } from './presetById';
-import { CHAIN_ID } from '@/wallet/networks/chainIds';
+import { CHAIN_ID, isCoreChainId, isTestnetChainId } from '@/wallet/networks/chainIds';
 
 /** The chain list's Core main network, else the built-in one. */
 export function bridgeCoreChain(chains: readonly ChainInfo[]): ChainInfo {
@@ -10,7 +10,7 @@ export function bridgeCoreChain(chains: readonly ChainInfo[]): ChainInfo {
 /** The chain list's first eSpace main network, else the built-in one. */
 export function bridgeEspaceChain(chains: readonly ChainInfo[]): ChainInfo {
   return (
-    chains.find((c) => c.chainId !== 1029 && c.chainId !== 1 && c.chainId !== 71) ??
+    chains.find((c) => !isCoreChainId(c.chainId) && !isTestnetChainId(c.chainId)) ??
     ChainInfo.fromPreset(presetById('conflux_espace'))
   );
 }

@@ -6,6 +6,7 @@ import { chainIdentityOf, coreTestnetIdentity, espaceMainnetIdentity } from './c
 import { configuredChains } from './configuredChains';
 import { presetById } from './presetById';
 import { VmType, vmTypeText } from './VmType';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 describe('built-in presets', () => {
   it.each([
@@ -13,7 +14,7 @@ describe('built-in presets', () => {
     ['conflux_espace', 'Conflux eSpace', 1030, '0x14b2d3bc65e74dae1030eafd8ac30c533c976a9b', false, VmType.evm],
     ['conflux_testnet', 'Conflux Core Test', 1, 'cfxtest:aca5jz1nv5r9c927ah75n90u0s9crvu3v228xswkc4', true, VmType.cvm],
     ['espace_testnet', 'Conflux eSpace Test', 71, '0x2ed3dddae5b2f321af0806181fbfa6d049be47d8', false, VmType.evm],
-  ])('%s', (id, name, chainId, wContract, core, vm) => {
+  ] as const)('%s', (id, name, chainId, wContract, core, vm) => {
     const p = presetById(id);
     expect(CHAIN_PRESETS.map((x): string => x.id).indexOf(id)).toBe(CHAIN_PRESETS.indexOf(p));
     expect([p.chainName, p.chainId, p.wContract, p.isCoreSpace]).toEqual([name, chainId, wContract, core]);
@@ -34,8 +35,9 @@ describe('built-in presets', () => {
 
   it.each(['conflux_mainnet ', 'CONFLUX_MAINNET', '', 'ethereum'])('refuses the unknown id %j', (id) => {
     expect(() => presetById(id)).toThrow(`Unknown chain id: ${id}`);
-    expect(() => chainIdentityOf(id)).toThrow(`Unknown chain id: ${id}`);
-    expect(() => new ChainClients(1, 2, 3, 4).isMainnet(id)).toThrow(`Unknown chain id: ${id}`);
+    // A value from outside that skipped parsing still fails loudly.
+    expect(() => chainIdentityOf(id as ChainType)).toThrow(`Unknown chain id: ${id}`);
+    expect(() => new ChainClients(1, 2, 3, 4).isMainnet(id as ChainType)).toThrow(`Unknown chain id: ${id}`);
   });
 
   it('becomes a generic app error with the argument text at a boundary', () => {
@@ -115,7 +117,7 @@ describe('ChainClients', () => {
     ['conflux_espace', true, false, 'cfx-main', 'eth-main'],
     ['conflux_testnet', false, true, 'cfx-test', 'eth-test'],
     ['espace_testnet', false, false, 'cfx-test', 'eth-test'],
-  ])('%s', (id, mainnet, core, cfx, eth) => {
+  ] as const)('%s', (id, mainnet, core, cfx, eth) => {
     expect([
       clients.isMainnet(id),
       clients.isCoreChain(id),

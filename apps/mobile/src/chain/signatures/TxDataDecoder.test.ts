@@ -21,6 +21,7 @@ import { bridgeAbiRegistrationProvider } from './bridgeAbiRegistrationProvider';
 import { registerKnownCallSignatures } from './registerKnownCallSignatures';
 import { swapAbiRegistrationProvider } from './swapAbiRegistrationProvider';
 import { TxDataDecoder } from './TxDataDecoder';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 const erc20 = parseAbi([
   'function transfer(address recipient, uint256 amount)',
@@ -31,7 +32,7 @@ const OWNER = '0x1a2b3c4d5e6f708192a3b4c5d6e7f8091a2b3c4d';
 const CONTRACT = '0x8a2b3c4d5e6f708192a3b4c5d6e7f8091a2b3c4d';
 const base32 = (hex: string, chainId: number): string =>
   cfxAddress.encodeCfxAddress(Buffer.from(hex.slice(2), 'hex'), chainId);
-const args = (data: string, network = 'conflux_espace') => {
+const args = (data: string, network: ChainType = 'conflux_espace') => {
   const call = TxDataDecoder.decode(data, network);
   return call === undefined ? undefined : { label: call.label, args: Object.fromEntries(call.args) };
 };
@@ -78,7 +79,7 @@ describe('TxDataDecoder.decode of the known calls', () => {
   });
 
   it('gives the label with empty args on a network without a preset', () => {
-    expect(args(balanceOf, 'bsc_mainnet')).toEqual({ label: 'ERC-20 BalanceOf', args: {} });
+    expect(args(balanceOf, 'bsc_mainnet' as ChainType)).toEqual({ label: 'ERC-20 BalanceOf', args: {} });
   });
 });
 

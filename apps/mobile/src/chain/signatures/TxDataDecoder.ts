@@ -26,6 +26,7 @@ import type { DecodedCall } from './DecodedCall';
 import { displayText } from './displayText';
 import { registerKnownCallSignatures } from './registerKnownCallSignatures';
 import { toCoreAddresses } from './toCoreAddresses';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 /** The parameter types of a canonical signature; none when its parentheses are missing or out of order. */
 function parameterTypes(signature: string): readonly AbiType[] {
@@ -36,7 +37,12 @@ function parameterTypes(signature: string): readonly AbiType[] {
   return tuple instanceof AbiTupleType ? tuple.components : [tuple];
 }
 
-function decodeArgs(data: string, networkId: string, signature: string, names: readonly string[]): Map<string, string> {
+function decodeArgs(
+  data: string,
+  networkId: ChainType,
+  signature: string,
+  names: readonly string[],
+): Map<string, string> {
   const types = parameterTypes(signature);
   let values: AbiDecoded[] = abiDecodeParams(types, parseHexBytes(data).subarray(4));
   if (types.length > 0) {
@@ -106,7 +112,7 @@ export const TxDataDecoder = {
   },
 
   /** The registered call behind `data` on network `networkId`; none for short data or an unknown selector. */
-  decode(data: string, networkId: string): DecodedCall | undefined {
+  decode(data: string, networkId: ChainType): DecodedCall | undefined {
     if (data.length < 10) return undefined;
     const entry = callSignatureRegistry.get(data.slice(0, 10).toLowerCase());
     if (entry === undefined) return undefined;

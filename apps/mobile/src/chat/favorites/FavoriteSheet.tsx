@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { toAppError } from '@/kernel/core/AppError';
@@ -9,6 +9,7 @@ import { useAppTheme } from '@/ui/theme/AppThemeScope';
 import { AppButton } from '@/ui/buttons/AppButton';
 import { AppIconButton } from '@/ui/buttons/AppIconButton';
 import { AppSpinner } from '@/ui/feedback/AppSpinner';
+import { useBusyAction } from '@/ui/feedback/useBusyAction';
 import { useSnackBar } from '@/ui/feedback/useSnackBar';
 import { AppIcon } from '@/ui/icons/AppIcon';
 import { imagePortProvider } from '@/ui/image/imagePortProvider';
@@ -159,29 +160,22 @@ export function FavoriteSheet({
   const isMounted = useIsMounted();
   const sender = useRead(messageSenderProvider);
   const favorites = useNotifier(chatFavoritesProvider);
-  const [sending, setSending] = useState(false);
   // Set at the first press, before the rebuild that disables the buttons.
-  const busy = useRef(false);
+  const { busy: sending, exclusive } = useBusyAction();
 
-  const run = (work: () => Promise<Result<unknown>>, onDone: () => void) => {
-    if (busy.current) return;
-    busy.current = true;
-    setSending(true);
+  const run = (work: () => Promise<Result<unknown>>, onDone: () => void) =>
     runDetached(async () => {
-      let done: Result<unknown>;
-      try {
-        done = await work();
-      } catch (e) {
-        done = failure(toAppError(e));
-      } finally {
-        busy.current = false;
-      }
-      if (!isMounted()) return;
-      setSending(false);
+      const done = await exclusive(async (): Promise<Result<unknown>> => {
+        try {
+          return await work();
+        } catch (e) {
+          return failure(toAppError(e));
+        }
+      });
+      if (done === undefined || !isMounted()) return;
       if (done.ok) onDone();
       else snack(done.error.message, { type: 'error' });
     }, '[Favorites] sheet action');
-  };
 
   const send = () => {
     const target = parseConversationKey(conversationKey);

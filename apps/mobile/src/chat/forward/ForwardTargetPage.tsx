@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { runDetached } from '@/kernel/core/runDetached';
 import { imConfigProvider } from '@/im/imProviders';
@@ -9,6 +9,7 @@ import { useAppRouter } from '@/ui/nav/RouterView';
 import { useAppTheme } from '@/ui/theme/AppThemeScope';
 import { Avatar } from '@/ui/avatar/Avatar';
 import { useScaffoldMessenger } from '@/ui/feedback/ScaffoldMessengerHost';
+import { useBusyAction } from '@/ui/feedback/useBusyAction';
 import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
 import { useIsMounted } from '@/ui/util/useIsMounted';
 import { PageEmptyView } from '@/ui/states/PageEmptyView';
@@ -24,6 +25,13 @@ import type { MergeForwardContent } from '@/im_sdk/content/MergeForwardContent';
 import { canForwardTo, forwardedText, forwardOneMessage, forwardTargets } from './forwardMessages';
 
 export const FOUR_SECONDS_MS = 4_000;
+
+/** A forward that sent nothing; `tell` shows why. */
+class NothingSent extends Error {
+  constructor(readonly tell: () => void) {
+    super('nothing forwarded');
+  }
+}
 
 /** Asks where to forward the messages (merged into one record when `merged` is given); nothing for none. */
 export async function openForwardTargetPage(
@@ -47,21 +55,10 @@ export function ForwardTargetPage({ route }: PageProps<'ForwardTargetPage'>) {
   const apiBase = useWatch(imConfigProvider).apiBase;
   const sender = useRead(messageSenderProvider);
   const clock = useRead(chatClockProvider);
-  const sending = useRef(false);
-  const [, setSending] = useState(false);
-  const setBusy = (busy: boolean) => {
-    sending.current = busy;
-    setSending(busy);
-  };
+  const busy = useBusyAction();
 
-  const submit = async (target: ConversationUi) => {
-    if (sending.current) return;
-    if (messages.length === 0) {
-      router.pop();
-      return;
-    }
-    setBusy(true);
-    const { channelId, channelType } = target;
+  /** Sends into the target and closes the page; throws `NothingSent` when nothing went. */
+  const forward = async ({ channelId, channelType }: ConversationUi): Promise<void> => {
     if (merged === undefined) {
       let sent = 0;
       let firstError: string | undefined;
@@ -74,20 +71,30 @@ export function ForwardTargetPage({ route }: PageProps<'ForwardTargetPage'>) {
       if (sent > 0 || firstError === undefined) {
         messenger.showSnackBar(forwardedText(sent), 'success');
         router.pop();
-      } else {
-        setBusy(false);
-        messenger.showSnackBar(firstError, 'error');
+        return;
       }
-      return;
+      const message = firstError;
+      throw new NothingSent(() => messenger.showSnackBar(message, 'error'));
     }
     const r = await sender.send(merged, channelId, channelType);
     if (!isMounted()) return;
-    if (r.ok) {
-      messenger.showSnackBar('已转发', 'info', FOUR_SECONDS_MS);
+    if (!r.ok) throw new NothingSent(() => messenger.showSnackBar(r.error.message, 'info', FOUR_SECONDS_MS));
+    messenger.showSnackBar('已转发', 'info', FOUR_SECONDS_MS);
+    router.pop();
+  };
+
+  // One send at a time; after a sent one the guard stays set while the page closes.
+  const submit = async (target: ConversationUi) => {
+    if (busy.isBusy()) return;
+    if (messages.length === 0) {
       router.pop();
-    } else {
-      setBusy(false);
-      messenger.showSnackBar(r.error.message, 'info', FOUR_SECONDS_MS);
+      return;
+    }
+    try {
+      await busy.exclusive(() => forward(target), { holdOnSuccess: true });
+    } catch (e) {
+      if (!(e instanceof NothingSent)) throw e;
+      e.tell();
     }
   };
 

@@ -9,6 +9,7 @@ import { useAppTheme } from '@/ui/theme/AppThemeScope';
 import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
 import { PageLoadingView } from '@/ui/states/PageLoadingView';
 import { useIsMounted } from '@/ui/util/useIsMounted';
+import { PageMessageView } from '@/ui/states/PageMessageView';
 import { chatClockProvider } from '@/chat/chatClockProvider';
 import { parseConversationKey } from '@/im/conversation/ConversationUi';
 import {
@@ -61,14 +62,7 @@ export function ChatSearchDatePage({ route }: PageProps<'ChatSearchDatePage'>) {
 
   let body: React.ReactNode;
   if (days === null) body = <PageLoadingView testID="chat_search_date_loading" />;
-  else if (days.length === 0)
-    body = (
-      <View style={styles.centre}>
-        <Text testID="chat_search_date_empty" style={[theme.text.bodyMedium, { color: c.textSecondary }]}>
-          暂无聊天记录
-        </Text>
-      </View>
-    );
+  else if (days.length === 0) body = <PageMessageView testID="chat_search_date_empty" text="暂无聊天记录" />;
   else {
     const byDay = new Map(days.map((d) => [d.day, d]));
     const now = new Date(clock.now());
@@ -135,7 +129,6 @@ export function ChatSearchDatePage({ route }: PageProps<'ChatSearchDatePage'>) {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingLeft: 12, paddingRight: 12, paddingBottom: 16 },
   monthTitle: { marginTop: 16, marginBottom: 8 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 6 },

@@ -23,6 +23,7 @@ import { useOverlay } from '@/ui/overlay/OverlayHost';
 import { showAppModalSheet } from '@/ui/overlay/showAppDialog';
 import { PageLoadingView } from '@/ui/states/PageLoadingView';
 import { useIsMounted } from '@/ui/util/useIsMounted';
+import { PageMessageView } from '@/ui/states/PageMessageView';
 import { openForwardTargetPage } from '@/chat/forward/ForwardTargetPage';
 import { openImagePreview } from '@/chat/preview/ImagePreviewPage';
 import { resolveMediaUrl } from '@/im/message/mediaUrls';
@@ -144,11 +145,7 @@ export function ChatSearchImagesPage({ route }: PageProps<'ChatSearchImagesPage'
     body = state.loading ? (
       <PageLoadingView testID="chat_search_images_loading" />
     ) : (
-      <View style={styles.centre}>
-        <Text testID="chat_search_images_empty" style={[theme.text.bodyMedium, { color: c.textSecondary }]}>
-          暂无图片
-        </Text>
-      </View>
+      <PageMessageView testID="chat_search_images_empty" text="暂无图片" />
     );
   else
     body = (
@@ -178,7 +175,6 @@ export function ChatSearchImagesPage({ route }: PageProps<'ChatSearchImagesPage'
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   title: { paddingHorizontal: 12, paddingTop: 16, paddingBottom: 8 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 2 },
   cell: { width: '25%', padding: 2 },

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { runDetached } from '@/kernel/core/runDetached';
 import { distanceToEnd, PAGE_AHEAD_PX } from '@/ui/list/distanceToEnd';
 import { logWarn } from '@/kernel/logging/logger';
@@ -12,6 +12,7 @@ import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
 import { virtualListProvider } from '@/ui/list/virtualListProvider';
 import { PageLoadingView } from '@/ui/states/PageLoadingView';
 import { useIsMounted } from '@/ui/util/useIsMounted';
+import { PageMessageView } from '@/ui/states/PageMessageView';
 import { chatClockProvider } from '@/chat/chatClockProvider';
 import { groupMembersProvider } from '@/im/channel/channelProviders';
 import { hasDisplayName } from '@/im/channel/GroupMemberUi';
@@ -83,13 +84,7 @@ export function ChatSearchMemberPage({ route }: PageProps<'ChatSearchMemberPage'
     if (distanceToEnd(e) < PAGE_AHEAD_PX) runDetached(load(), '[ChatSearchMember] page');
   };
 
-  const note = (testID: string, text: string) => (
-    <View style={styles.centre}>
-      <Text testID={testID} style={[theme.text.bodyMedium, { color: c.textSecondary }]}>
-        {text}
-      </Text>
-    </View>
-  );
+  const note = (testID: string, text: string) => <PageMessageView testID={testID} text={text} />;
   let body: React.ReactNode;
   if (state.loading && state.items.length === 0) body = <PageLoadingView testID="chat_search_member_loading" />;
   else if (state.failed) body = note('chat_search_member_failed', '服务端搜索接口未就绪');
@@ -127,6 +122,5 @@ export function ChatSearchMemberPage({ route }: PageProps<'ChatSearchMemberPage'
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   divider: { height: StyleSheet.hairlineWidth, marginLeft: 68 },
 });

@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { runDetached } from '@/kernel/core/runDetached';
 import { imConfigProvider } from '@/im/imProviders';
@@ -8,6 +8,7 @@ import { Avatar } from '@/ui/avatar/Avatar';
 import { AppButton } from '@/ui/buttons/AppButton';
 import { AppConfirmSheet } from '@/ui/feedback/AppConfirmSheet';
 import { useSnackBar } from '@/ui/feedback/useSnackBar';
+import { useBusyAction } from '@/ui/feedback/useBusyAction';
 import type { DialogRoute, OverlayController } from '@/ui/overlay/OverlayController';
 import { orFalse } from '@/ui/overlay/dialogCallbacks';
 import { showAppDialog } from '@/ui/overlay/showAppDialog';
@@ -36,30 +37,24 @@ function FriendRequestDialog({ route, user, vercode }: FriendRequestDialogProps)
   const isMounted = useIsMounted();
   const apiBase = useWatch(imConfigProvider).apiBase;
   const [text, setText] = useState('');
-  const [sending, setSending] = useState(false);
-  const sendingNow = useRef(false);
+  const { busy: sending, exclusive } = useBusyAction();
   const name = orEllipsis(userDisplayName(user));
 
   const send = () =>
-    runDetached(async () => {
-      if (sendingNow.current) return;
-      sendingNow.current = true;
-      setSending(true);
-      try {
+    runDetached(
+      exclusive(async () => {
         const code = vercode !== '' ? vercode : user.vercode;
         const r = await container.read(friendOpsManagerProvider).apply(text.trim(), user.uid, code);
         if (!isMounted()) return;
-        setSending(false);
         if (!r.ok) {
           snack(r.error.message, { type: 'error' });
           return;
         }
         runDetached(container.notifier(friendListProvider).refresh(), '[FriendList] refresh');
         route.pop(true);
-      } finally {
-        sendingNow.current = false;
-      }
-    }, '[FriendOps] apply');
+      }),
+      '[FriendOps] apply',
+    );
 
   return (
     <AppConfirmSheet

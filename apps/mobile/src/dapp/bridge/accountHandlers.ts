@@ -6,6 +6,7 @@ import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { Token, ZERO_EVM_ADDRESS } from '@/chain/tokens/Token';
 import { tryParseBigInt } from '@/chain/amount/tryParseBigInt';
 import { isValidAddressForChain } from '@/wallet/address/addressChecks';
+import { isTestnetChainId } from '@/wallet/networks/chainIds';
 import {
   DappRefusal,
   RequestAlreadyAnswered,
@@ -75,7 +76,7 @@ function permission(capability: string, date: number, invoker: string) {
 /** The chain a balance request reads: its network's kind, testnet while a testnet is selected. */
 function balanceChain(bridge: DappBridge, network: string | null): ChainInfo | undefined {
   const selected = bridge.container.read(selectedChainProvider);
-  const testnet = selected.chainId === 1 || selected.chainId === 71;
+  const testnet = isTestnetChainId(selected.chainId);
   const wanted = network === 'ethereum' ? (testnet ? 71 : 1030) : testnet ? 1 : 1029;
   return bridge.container.read(chainListProvider).find((c) => c.chainId === wanted);
 }

@@ -2,6 +2,7 @@ import { ValidationError } from '@/kernel/core/AppError';
 import { tryParseBigInt } from '@/chain/amount/tryParseBigInt';
 import type { ChainInfo } from '@/chain/ChainInfo';
 import { isValidAddressForChain } from '@/wallet/address/addressChecks';
+import { isTestnetChainId } from '@/wallet/networks/chainIds';
 
 /** A page's transaction request, checked, for one chain the app supports. */
 export interface NormalizedDappTx {
@@ -22,7 +23,7 @@ export interface NormalizedDappTx {
 
 const INT64_MAX = 9223372036854775807n;
 
-const isTest = (chain: ChainInfo) => chain.chainId === 1 || chain.chainId === 71;
+const isTest = (chain: ChainInfo) => isTestnetChainId(chain.chainId);
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : String(value ?? '');

@@ -107,7 +107,7 @@ export class DappCatalogNotifier extends Notifier<readonly DappItem[]> {
     }
   }
 
-  private isCurrent(g: number, chainKey: string): boolean {
+  private isCurrent(g: number, chainKey: ChainType): boolean {
     return !this.disposed && g === this.generation && chainKey === this.chainKey();
   }
 

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { runDetached } from '@/kernel/core/runDetached';
 import { useContainer, useWatch } from '@/kernel/providers/ProviderScope';
@@ -9,7 +9,7 @@ import { AppPillButton } from '@/ui/buttons/AppPillButton';
 import { AppSearchBar } from '@/ui/frame/AppSearchBar';
 import { ChainSwitchButton } from '@/ui/logos/ChainSwitchButton';
 import { useShowChainPicker } from '@/ui/logos/showAppBottomSheet';
-import { useIsMounted } from '@/ui/util/useIsMounted';
+import { usePullRefresh } from '@/ui/util/usePullRefresh';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { dappBannersProvider } from '@/dapp/browser/DappBannersNotifier';
 import { dappItemFromVisit } from '@/dapp/browser/DappRecentVisit';
@@ -29,14 +29,12 @@ export function DappDiscoverPage(_: PageProps<'DappDiscoverPage'>) {
   const theme = useAppTheme();
   const router = useAppRouter();
   const container = useContainer();
-  const isShown = useIsMounted();
   const chain = useWatch(selectedChainProvider);
   const catalog = useWatch(dappCatalogProvider);
   const banners = useWatch(dappBannersProvider);
   const recent = useWatch(chainRecentDappsProvider);
   const openPicker = useShowChainPicker();
   const openDapp = useOpenDapp();
-  const [refreshing, setRefreshing] = useState(false);
 
   const openItem = (item: DappItem) => runDetached(openDapp(item), '[Browser] open');
   const openBanner = (b: DappBanner) =>
@@ -50,15 +48,10 @@ export function DappDiscoverPage(_: PageProps<'DappDiscoverPage'>) {
       category: '',
       status: 1,
     });
-  const onRefresh = async () => {
-    setRefreshing(true);
-    try {
-      await container.notifier(dappCatalogProvider).refresh();
-      await container.notifier(dappBannersProvider).refresh();
-    } finally {
-      if (isShown()) setRefreshing(false);
-    }
-  };
+  const { refreshing, onRefresh } = usePullRefresh(async () => {
+    await container.notifier(dappCatalogProvider).refresh();
+    await container.notifier(dappBannersProvider).refresh();
+  }, '[Browser] refresh');
 
   const recentItems = recent.slice(0, RECENT_SHOWN).map(dappItemFromVisit);
   const sections: React.ReactNode[] = [];
@@ -101,7 +94,7 @@ export function DappDiscoverPage(_: PageProps<'DappDiscoverPage'>) {
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
-            onRefresh={() => runDetached(onRefresh(), '[Browser] refresh')}
+            onRefresh={onRefresh}
             progressViewOffset={40}
             colors={[theme.colors.brand]}
           />

@@ -1,4 +1,5 @@
 import type { GasSettings } from '@/chain/gas/GasSettings';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 /** Call data carries a call when it is present, not empty and not exactly "0x". */
 export function carriesCall(data: string | null): data is string {
@@ -15,7 +16,7 @@ export interface TxConfirmRequestFields {
   /** Call data as "0x" hex. */
   readonly data?: string | null;
   /** Network id of the chain the transaction is for ("conflux_mainnet", …). */
-  readonly network: string;
+  readonly network: ChainType;
   /** Unit of `value` and of every fee figure. */
   readonly symbol: string;
   /** The fee settings of this transaction; may be called again; throws on failure. */
@@ -36,7 +37,7 @@ export class TxConfirmRequest {
   readonly to: string;
   readonly value: bigint;
   readonly data: string | null;
-  readonly network: string;
+  readonly network: ChainType;
   readonly symbol: string;
   readonly estimateGas: () => Promise<GasSettings>;
   readonly walletName: string;

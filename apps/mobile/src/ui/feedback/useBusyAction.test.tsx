@@ -43,4 +43,26 @@ describe('useBusyAction', () => {
     expect(messenger.current?.message).toBe('坏了');
     expect(hook.result.current.busy).toBe(false);
   });
+
+  it('with holdOnSuccess stays busy after a run that completes, and frees the guard after one that throws', async () => {
+    const { hook } = open();
+    const work = jest.fn(() => Promise.resolve('sent'));
+    await act(async () => {
+      await expect(hook.result.current.exclusive(work, { holdOnSuccess: true })).resolves.toBe('sent');
+    });
+    expect([hook.result.current.busy, hook.result.current.isBusy()]).toEqual([true, true]);
+    await act(async () => {
+      await expect(hook.result.current.exclusive(work, { holdOnSuccess: true })).resolves.toBeUndefined();
+      await hook.result.current.run(async () => void (await work()));
+    });
+    expect(work).toHaveBeenCalledTimes(1);
+
+    const failing = open().hook;
+    await act(async () => {
+      await expect(
+        failing.result.current.exclusive(() => Promise.reject(new Error('没发出')), { holdOnSuccess: true }),
+      ).rejects.toThrow('没发出');
+    });
+    expect([failing.result.current.busy, failing.result.current.isBusy()]).toEqual([false, false]);
+  });
 });

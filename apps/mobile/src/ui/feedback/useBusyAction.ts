@@ -3,13 +3,18 @@ import { toAppError } from '@/kernel/core/AppError';
 import { useIsMounted } from '@/ui/util/useIsMounted';
 import { useSnackBar } from './useSnackBar';
 
+export interface ExclusiveOptions {
+  /** A run that completes leaves the guard set for good (the page is leaving); one that throws frees it. */
+  readonly holdOnSuccess?: boolean;
+}
+
 export interface BusyAction {
   /** Set while a run is going, for the views. */
   readonly busy: boolean;
   /** Whether a run is going right now (ahead of the next render). */
   isBusy(): boolean;
   /** Runs `work` unless a run is going (then nothing happens and the answer is undefined); errors pass on. */
-  exclusive<T>(work: () => Promise<T>): Promise<T | undefined>;
+  exclusive<T>(work: () => Promise<T>, options?: ExclusiveOptions): Promise<T | undefined>;
   /** `exclusive`, a thrown error's message shown while the page is shown. */
   run(work: () => Promise<void>): Promise<void>;
 }
@@ -25,15 +30,20 @@ export function useBusyAction(): BusyAction {
   const snack = useSnackBar();
   const isBusy = useCallback(() => running.current, []);
   const exclusive = useCallback(
-    async <T>(work: () => Promise<T>): Promise<T | undefined> => {
+    async <T>(work: () => Promise<T>, options?: ExclusiveOptions): Promise<T | undefined> => {
       if (running.current) return undefined;
       running.current = true;
       setBusy(true);
+      let held = false;
       try {
-        return await work();
+        const result = await work();
+        held = options?.holdOnSuccess === true;
+        return result;
       } finally {
-        running.current = false;
-        if (isMounted()) setBusy(false);
+        if (!held) {
+          running.current = false;
+          if (isMounted()) setBusy(false);
+        }
       }
     },
     [isMounted],

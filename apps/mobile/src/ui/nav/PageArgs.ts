@@ -1,5 +1,6 @@
 import type { MessageUi } from '@/im/message/MessageUi';
 import type { MergeForwardContent, MergeForwardPreview } from '@/im_sdk/content/MergeForwardContent';
+import type { ChainType } from '@/wallet/networks/ChainType';
 import type { UserScript, WebCertificateError } from '@/platform/webview/types';
 import type { InternalH5PageKind } from './routeTable';
 
@@ -36,7 +37,8 @@ export interface PageArgs {
   TxDetailPage: {
     readonly hash: string;
     readonly token: string;
-    readonly chain: string | undefined;
+    /** An id the app does not know (or none) means the selected network. */
+    readonly chain: ChainType | string | undefined;
     readonly timestamp: number;
     readonly amount: string;
     readonly from: string;
@@ -45,9 +47,11 @@ export interface PageArgs {
     readonly decimals: number | undefined;
   };
   AddNftPage: NoArgs;
-  NftTokensPage: { readonly chain: string; readonly contract: string; readonly title: string };
+  /** An id the app does not know shows no tokens. */
+  NftTokensPage: { readonly chain: ChainType | string; readonly contract: string; readonly title: string };
   NftTransferPage: {
-    readonly chain: string;
+    /** An id the app does not know shows "不支持的网络". */
+    readonly chain: ChainType | string;
     readonly contract: string;
     readonly tokenId: string;
     readonly tokenUrl: string;

@@ -1,6 +1,7 @@
 // Shape checks used by every address field.
 import { keccak256 } from '@/kernel/bytes/keccak256';
 import { cfxAlphabetIndex } from '@/wallet/address/cfxAddress';
+import { isCoreChainId } from '@/wallet/networks/chainIds';
 
 const EVM_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 const NET_PREFIX = /^net\d+$/;
@@ -46,7 +47,7 @@ export function isCfxAddress(text: string): boolean {
 /** Whether the text is the kind of address the chain uses (Core: own prefix or net<id>). */
 export function isValidAddressForChain(chain: { readonly chainId: number }, text: string): boolean {
   const id = chain.chainId;
-  if (id !== 1029 && id !== 1) return isEvmAddress(text);
+  if (!isCoreChainId(id)) return isEvmAddress(text);
   if (!isCfxAddress(text)) return false;
   const prefix = text.slice(0, text.indexOf(':'));
   return prefix === (id === 1 ? 'cfxtest' : 'cfx') || prefix === `net${id}`;

@@ -15,6 +15,7 @@ import { privateKeyFromMnemonic } from '@/wallet/keys/privateKeyFromMnemonic';
 import { CfxSigner } from '@/wallet/signing/CfxSigner';
 import { EvmSigner } from '@/wallet/signing/EvmSigner';
 import { Secp256k1Params, expandPublicKey } from '@/wallet/signing/secp256k1';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 const WORDS = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 
@@ -123,7 +124,8 @@ describe('chain signers', () => {
     expect((chainSignerFor('conflux_testnet') as CfxSigner).chainId).toBe(1);
     expect(chainSignerFor('conflux_espace')).toBeInstanceOf(EvmSigner);
     expect(chainSignerFor('espace_testnet')).toBeInstanceOf(EvmSigner);
-    expect(() => chainSignerFor('bitcoin')).toThrow('Unknown chain id: bitcoin');
+    // A value from outside that skipped parsing still fails loudly.
+    expect(() => chainSignerFor('bitcoin' as ChainType)).toThrow('Unknown chain id: bitcoin');
   });
 
   it('signs hashes with the same r and s on both kinds; v differs by 27', () => {

@@ -24,6 +24,7 @@ import { clipboardProvider } from '@/platform/clipboard/clipboardProvider';
 import { copyToClipboard } from '@/platform/clipboard/copyToClipboard';
 import { shortenAddress } from '@/ui/util/shortenAddress';
 import { useIsMounted } from '@/ui/util/useIsMounted';
+import { usePullRefresh } from '@/ui/util/usePullRefresh';
 import { walletBalancesProvider } from '@/chain/balances/WalletBalances';
 import type { BalanceItem } from '@/chain/balances/WalletBalancesState';
 import { walletPricesProvider } from '@/chain/prices/WalletPrices';
@@ -101,18 +102,13 @@ function WalletHome({ wallet, top }: { wallet: WalletModel; top: number }) {
   const isMounted = useIsMounted();
   const chain = useWatch(selectedChainProvider);
   const [segment, setSegment] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const pull = async () => {
-    setRefreshing(true);
+  const { refreshing, onRefresh } = usePullRefresh(async () => {
     try {
       await refreshBalancesAndPrices(container, NFT_LIST_PROVIDERS);
     } catch (e) {
       logWarn('[WalletHome] refresh failed', e, stackOf(e));
-    } finally {
-      if (isMounted()) setRefreshing(false);
     }
-  };
+  }, '[WalletHome] pull');
 
   const push = (location: string, extra?: unknown) => runDetached(router.push(location, extra), '[WalletHome] open');
 
@@ -142,13 +138,7 @@ function WalletHome({ wallet, top }: { wallet: WalletModel; top: number }) {
       style={{ backgroundColor: c.pageBackground }}
       contentContainerStyle={[styles.scroll, { paddingTop: top + 8 }]}
       alwaysBounceVertical
-      refreshControl={
-        <RefreshControl
-          testID="wallet_home_refresh"
-          refreshing={refreshing}
-          onRefresh={() => runDetached(pull(), '[WalletHome] pull')}
-        />
-      }
+      refreshControl={<RefreshControl testID="wallet_home_refresh" refreshing={refreshing} onRefresh={onRefresh} />}
     >
       <WalletCard
         wallet={wallet}
@@ -331,7 +321,7 @@ function TokenList({ chainId, onOpen }: { chainId: ChainType; onOpen: (token: To
 }
 
 /** The holdings page of a collection: the network, the contract and the row's title. */
-export function nftTokensLink(chainId: string, info: NftInfo): string {
+export function nftTokensLink(chainId: ChainType, info: NftInfo): string {
   return buildLocation(['/nft-tokens'], { chain: chainId, contract: info.contractAddress, title: nftTitle(info) });
 }
 

@@ -13,8 +13,11 @@ import { InitialsAvatar } from '@/ui/logos/InitialsAvatar';
 import { DEFAULT_NFT_ASSET } from '@/ui/logos/placeholderAssets';
 import { PageLoadingView } from '@/ui/states/PageLoadingView';
 import { useIsMounted } from '@/ui/util/useIsMounted';
+import { usePullRefresh } from '@/ui/util/usePullRefresh';
+import { PageMessageView } from '@/ui/states/PageMessageView';
 import { currentAddressProvider } from '@/chain/account/currentAddressProvider';
 import { selectedWalletAccountsProvider } from '@/wallet/state/selectedWalletAccountsProvider';
+import { isChainType, type ChainType } from '@/wallet/networks/ChainType';
 import type { NftTokenItem } from './NftRepository';
 import {
   nftBalancesProvider,
@@ -35,7 +38,7 @@ export async function refreshNftTokens(container: ProviderContainer, key: NftTok
 }
 
 /** The transfer page's location for one token; every value is encoded. */
-export function nftTransferLink(chain: string, contract: string, token: NftTokenItem, title: string): string {
+export function nftTransferLink(chain: ChainType, contract: string, token: NftTokenItem, title: string): string {
   return buildLocation(['/nft-transfer'], {
     chain,
     contract,
@@ -50,7 +53,7 @@ export function NftTokensPage({ route }: PageProps<'NftTokensPage'>) {
   const { chain, contract, title } = route.args;
   const accounts = useWatch(selectedWalletAccountsProvider);
   const owner = useWatch(currentAddressProvider) ?? '';
-  const key: NftTokensKey = { chain, contract, owner };
+  const key: NftTokensKey = { chain: isChainType(chain) ? chain : null, contract, owner };
   // The owner is known once the wallet's accounts are read; no query for a blank owner before that.
   const body =
     accounts.status === 'loading' && !accounts.hasValue ? (
@@ -65,37 +68,19 @@ function Holdings({ tokensKey, title }: { tokensKey: NftTokensKey; title: string
   const theme = useAppTheme();
   const container = useContainer();
   const tokens = useWatch(nftTokensProvider(tokensKey));
-  const [pulling, setPulling] = useState(false);
   const [width, setWidth] = useState(0);
-  const isMounted = useIsMounted();
 
-  const pull = async () => {
-    setPulling(true);
-    try {
-      await refreshNftTokens(container, tokensKey);
-    } finally {
-      if (isMounted()) setPulling(false);
-    }
-  };
+  const pull = usePullRefresh(() => refreshNftTokens(container, tokensKey), '[NftTokens] pull');
 
   if (tokens.status === 'error' && !tokens.hasValue)
-    return (
-      <View style={styles.centre}>
-        <Text testID="nft_tokens_error" style={[theme.text.bodyMedium, { color: theme.colors.textSecondary }]}>
-          加载失败
-        </Text>
-      </View>
-    );
+    return <PageMessageView testID="nft_tokens_error" text="加载失败" />;
   if (!tokens.hasValue) return <PageLoadingView testID="nft_tokens_loading" />;
   const list = tokens.value ?? [];
   const refresh = (
-    <RefreshControl
-      testID="nft_tokens_refresh"
-      refreshing={pulling}
-      onRefresh={() => runDetached(pull(), '[NftTokens] pull')}
-    />
+    <RefreshControl testID="nft_tokens_refresh" refreshing={pull.refreshing} onRefresh={pull.onRefresh} />
   );
-  if (list.length === 0)
+  const chain = tokensKey.chain;
+  if (list.length === 0 || chain === null)
     return (
       <ScrollView refreshControl={refresh} contentContainerStyle={styles.emptyScroll}>
         <Text
@@ -119,7 +104,7 @@ function Holdings({ tokensKey, title }: { tokensKey: NftTokensKey; title: string
           key={token.tokenId}
           style={tileWidth > 0 ? { width: tileWidth, height: tileWidth / TILE_ASPECT } : styles.unmeasured}
         >
-          <NftTokenTile token={token} chain={tokensKey.chain} contract={tokensKey.contract} title={title} />
+          <NftTokenTile token={token} chain={chain} contract={tokensKey.contract} title={title} />
         </View>
       ))}
     </ScrollView>
@@ -128,7 +113,7 @@ function Holdings({ tokensKey, title }: { tokensKey: NftTokensKey; title: string
 
 export interface NftTokenTileProps {
   token: NftTokenItem;
-  chain: string;
+  chain: ChainType;
   contract: string;
   title: string;
 }
@@ -205,7 +190,6 @@ export function NftTokenImage({ tokenUrl, testID = 'nft_token_image' }: { tokenU
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyScroll: { flexGrow: 1 },
   emptyText: { marginTop: 200, textAlign: 'center' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', padding: MARGIN, gap: GAP },

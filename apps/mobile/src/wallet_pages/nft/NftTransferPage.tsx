@@ -11,6 +11,7 @@ import { useBusyAction } from '@/ui/feedback/useBusyAction';
 import { useSnackBar } from '@/ui/feedback/useSnackBar';
 import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
 import { useOverlay } from '@/ui/overlay/OverlayHost';
+import { PageMessageView } from '@/ui/states/PageMessageView';
 import type { ChainInfo } from '@/chain/ChainInfo';
 import { walletBalancesProvider } from '@/chain/balances/WalletBalances';
 import { chainListProvider } from '@/chain/chains/chainListProvider';
@@ -43,21 +44,10 @@ export function NftTransferPage({ route }: PageProps<'NftTransferPage'>) {
   const selected = useWatch(selectedChainProvider);
   const chain = selected.id === route.args.chain ? selected : (chains.find((c) => c.id === route.args.chain) ?? null);
   let body: React.ReactNode;
-  if (chain === null) body = <Note testID="nft_transfer_unknown_chain" text="不支持的网络" />;
-  else if (wallet === null) body = <Note testID="nft_transfer_no_wallet" text="暂无可用的钱包" />;
+  if (chain === null) body = <PageMessageView testID="nft_transfer_unknown_chain" text="不支持的网络" />;
+  else if (wallet === null) body = <PageMessageView testID="nft_transfer_no_wallet" text="暂无可用的钱包" />;
   else body = <TransferForm args={route.args} chain={chain} wallet={wallet} />;
   return <AppPageScaffold testID="nft_transfer_page" title="NFT 转账" body={body} />;
-}
-
-function Note({ testID, text }: { testID: string; text: string }) {
-  const theme = useAppTheme();
-  return (
-    <View style={styles.centre}>
-      <Text testID={testID} style={[theme.text.bodyMedium, { color: theme.colors.textSecondary }]}>
-        {text}
-      </Text>
-    </View>
-  );
 }
 
 function TransferForm({ args, chain, wallet }: { args: Args; chain: ChainInfo; wallet: WalletModel }) {
@@ -174,7 +164,6 @@ function TransferForm({ args, chain, wallet }: { args: Args; chain: ChainInfo; w
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, gap: 20 },
   section: { gap: 8 },
   card: { flexDirection: 'row', alignItems: 'center', borderRadius: 10, padding: 12, gap: 12 },

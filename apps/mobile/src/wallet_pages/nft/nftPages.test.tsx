@@ -233,6 +233,13 @@ describe('the holdings page', () => {
     expect(screen.getByText('Cats')).toBeTruthy();
   });
 
+  it('shows "暂无藏品" for a network it does not know, without asking the server', async () => {
+    server.on('nft-tokens', ok([{ token_id: '9', token_url: '' }]));
+    await open(espace(), '4', `/nft-tokens?chain=moon_net&contract=${C1}&title=Cats`);
+    expect(await screen.findByTestId('nft_tokens_empty', {}, SLOW)).toHaveTextContent('暂无藏品');
+    expect(server.requestsTo('nft-tokens')).toHaveLength(0);
+  });
+
   it('reloads the tokens after a completed transfer, not after a cancelled one', async () => {
     server.on('nft-tokens', ok([{ token_id: '9', token_url: '' }]));
     const { app } = await open(espace(), '5', `/nft-tokens?chain=espace_testnet&contract=${C1}&title=Cats`);

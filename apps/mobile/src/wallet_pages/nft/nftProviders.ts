@@ -9,14 +9,14 @@ import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvide
 import type { TokenBalance } from '@/chain/balances/TokenBalance';
 import type { NftInfo } from './NftInfo';
 import type { NftTokenItem, NftTokenMetadata } from './NftRepository';
-import { isChainType, type ChainType } from '@/wallet/networks/ChainType';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 /** A collection of the wallet home with its balance, if one is known. */
 export type WalletNft = readonly [NftInfo, TokenBalance | null];
 
-/** The key of one owner's tokens in one collection. */
+/** The key of one owner's tokens in one collection; a network the app does not know (null) holds none. */
 export interface NftTokensKey {
-  readonly chain: string;
+  readonly chain: ChainType | null;
   readonly contract: string;
   readonly owner: string;
 }
@@ -104,7 +104,7 @@ export const walletNftsProvider = futureProvider<WalletNft[]>(
 /** The tokens an owner holds in one collection; empty on failure. */
 export const nftTokensProvider = futureFamily<NftTokenItem[], NftTokensKey>(
   async (ref, key) => {
-    if (!isChainType(key.chain)) return [];
+    if (key.chain === null) return [];
     const result = await ref.read(nftRepositoryProvider).getNftTokens(key.chain, key.contract, key.owner);
     return result.ok ? result.value : [];
   },

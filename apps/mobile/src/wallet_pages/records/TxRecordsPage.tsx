@@ -1,5 +1,5 @@
 import { useRecordToken } from '@/wallet_pages/records/useRecordToken';
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useMemo } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { runDetached } from '@/kernel/core/runDetached';
 import { familyKey } from '@/kernel/providers/family';
@@ -12,7 +12,7 @@ import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
 import { InsetDivider } from '@/ui/frame/InsetDivider';
 import { SectionCard } from '@/ui/frame/SectionCard';
 import { SectionHeader } from '@/ui/frame/SectionHeader';
-import { useIsMounted } from '@/ui/util/useIsMounted';
+import { usePullRefresh } from '@/ui/util/usePullRefresh';
 import { txRecordsProvider, type TxRecordsKey, type TxRecordsNotifier } from '@/chain/records/TxRecordsNotifier';
 import type { TxRecordsState } from '@/chain/records/TxRecordsState';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
@@ -65,20 +65,11 @@ interface RecordsListProps {
 function RecordsList({ recordsKey, token, symbol, decimals }: RecordsListProps) {
   const theme = useAppTheme();
   const router = useAppRouter();
-  const isMounted = useIsMounted();
   const clock = useRead(recordClockProvider);
   const state = useWatch(txRecordsProvider(recordsKey));
   const notifier = useNotifier(txRecordsProvider(recordsKey));
-  const [pulling, setPulling] = useState(false);
-  const refresh = useCallback(() => {
-    setPulling(true);
-    runDetached(
-      notifier.refresh().finally(() => {
-        if (isMounted()) setPulling(false);
-      }),
-      '[TxRecords] refresh',
-    );
-  }, [notifier, isMounted]);
+  const reload = useCallback(() => notifier.refresh(), [notifier]);
+  const { refreshing: pulling, onRefresh: refresh } = usePullRefresh(reload, '[TxRecords] refresh');
 
   let content: React.ReactNode;
   if (state.records.length === 0) {

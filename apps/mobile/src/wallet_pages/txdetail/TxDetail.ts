@@ -1,7 +1,9 @@
+import type { ChainType } from '@/wallet/networks/ChainType';
+
 /** What the chain tells of one transaction, as the detail page shows it. */
 export interface TxDetail {
   readonly hash: string;
-  readonly network: string;
+  readonly network: ChainType;
   /** 1 success, 0 failed, -1 no receipt yet. */
   readonly status: number;
   /** eSpace: the receipt's block, else the transaction's; Core: the receipt's epoch; 0 when unknown. */

@@ -1,5 +1,5 @@
 import { useRecordToken } from '@/wallet_pages/records/useRecordToken';
-import React, { useCallback, useMemo, useState } from 'react';
+import React, { useCallback, useMemo } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { toAppError } from '@/kernel/core/AppError';
 import { runDetached } from '@/kernel/core/runDetached';
@@ -25,6 +25,7 @@ import { clipboardProvider } from '@/platform/clipboard/clipboardProvider';
 import { copyToClipboard } from '@/platform/clipboard/copyToClipboard';
 import { shortenAddress } from '@/ui/util/shortenAddress';
 import { useIsMounted } from '@/ui/util/useIsMounted';
+import { usePullRefresh } from '@/ui/util/usePullRefresh';
 import { isTestnetChainId } from '@/wallet/networks/chainIds';
 import type { ChainInfo } from '@/chain/ChainInfo';
 import { chainListProvider } from '@/chain/chains/chainListProvider';
@@ -263,7 +264,6 @@ export function TxDetailPage({ route }: PageProps<'TxDetailPage'>) {
   const c = theme.colors;
   const container = useContainer();
   const snack = useSnackBar();
-  const isMounted = useIsMounted();
   const chains = useWatch(chainListProvider);
   const selected = useWatch(selectedChainProvider);
   const chain = chains.find((c) => c.id === (args.chain ?? '')) ?? selected;
@@ -277,21 +277,11 @@ export function TxDetailPage({ route }: PageProps<'TxDetailPage'>) {
   const from = args.from !== '' ? args.from : (detail?.from ?? '');
   const to = args.to !== '' ? args.to : (detail?.to ?? '');
   const direction = directionOf(account, from, to);
-  const [pulling, setPulling] = useState(false);
-
-  const refresh = useCallback(() => {
-    setPulling(true);
+  const reload = useCallback(async () => {
     container.invalidate(txDetailProvider(key));
-    runDetached(
-      container
-        .read(txDetailProvider(key).future)
-        .catch(() => undefined)
-        .finally(() => {
-          if (isMounted()) setPulling(false);
-        }),
-      '[TxDetail] refresh',
-    );
-  }, [container, key, isMounted]);
+    await container.read(txDetailProvider(key).future).catch(() => undefined);
+  }, [container, key]);
+  const pull = usePullRefresh(reload, '[TxDetail] refresh');
 
   const openExplorer = async () => {
     const base = chain.exploreUrl.trim();
@@ -339,7 +329,7 @@ export function TxDetailPage({ route }: PageProps<'TxDetailPage'>) {
         <ScrollView
           testID="tx_detail_list"
           contentContainerStyle={styles.content}
-          refreshControl={<RefreshControl refreshing={pulling} onRefresh={refresh} />}
+          refreshControl={<RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} />}
         >
           <View style={styles.header}>
             <Text testID="tx_detail_amount" style={[theme.text.headlineLarge, { color: c.textPrimary }]}>

@@ -6,6 +6,7 @@ import type { JsonObject } from '@/chain/rpc/readJson';
 import { readByHash } from '@/chain/rpc/waitForReceipt';
 import type { TxDetail } from './TxDetail';
 import { hexQuantityToDecimal, rawReceiptFigures, readIntText, storageReleasedTotal } from './txDetailTexts';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 function confirmationsOf(height: number, block: number): number | null {
   return block < 1 || height < block ? null : height - block;
@@ -14,7 +15,7 @@ function confirmationsOf(height: number, block: number): number | null {
 const textOf = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 
 /** A Core Space transaction: its record, its receipt and the current epoch, asked together. */
-export async function loadCoreTxDetail(client: CfxRpcClient, network: string, hash: string): Promise<TxDetail> {
+export async function loadCoreTxDetail(client: CfxRpcClient, network: ChainType, hash: string): Promise<TxDetail> {
   const [found, receipt, epoch] = await Promise.all([
     readByHash(client, 'cfx_getTransactionByHash', hash, (o) => ({ json: o, tx: CfxTransaction.fromJson(o) })),
     readByHash(client, 'cfx_getTransactionReceipt', hash, (o): JsonObject => o),
@@ -57,7 +58,7 @@ export async function loadCoreTxDetail(client: CfxRpcClient, network: string, ha
 }
 
 /** An eSpace transaction: its record, its receipt and the current block, asked together. */
-export async function loadEvmTxDetail(client: EthRpcClient, network: string, hash: string): Promise<TxDetail> {
+export async function loadEvmTxDetail(client: EthRpcClient, network: ChainType, hash: string): Promise<TxDetail> {
   const [tx, receipt, height] = await Promise.all([
     client.getTransactionByHash(hash),
     client.getTransactionReceipt(hash),

@@ -6,15 +6,16 @@ import { rpcClientPoolProvider } from '@/chain/rpc/rpcClientPoolProvider';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { loadCoreTxDetail, loadEvmTxDetail } from './loadTxDetail';
 import type { TxDetail } from './TxDetail';
+import type { ChainType } from '@/wallet/networks/ChainType';
 
 export interface TxDetailKey {
   /** A network id; an unknown one means the selected network. */
-  readonly network: string;
+  readonly network: ChainType | string;
   readonly hash: string;
 }
 
 /** The network of a detail page: the listed one of that id, else the selected one. */
-export function txDetailChain(ref: Pick<Ref, 'read'>, network: string | undefined): ChainInfo {
+export function txDetailChain(ref: Pick<Ref, 'read'>, network: ChainType | string | undefined): ChainInfo {
   return ref.read(chainListProvider).find((c) => c.id === (network ?? '')) ?? ref.read(selectedChainProvider);
 }
 

@@ -10,20 +10,10 @@ import { AppSpinner } from '@/ui/feedback/AppSpinner';
 import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
 import { LabelTag } from '@/ui/frame/LabelTag';
 import { AppIcon } from '@/ui/icons/AppIcon';
+import { PageMessageView } from '@/ui/states/PageMessageView';
 import { useIsMounted } from '@/ui/util/useIsMounted';
 import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvider';
 import { walletChoicesProvider, type WalletChoice } from '@/chain/account/walletChoicesProvider';
-
-function CentredText({ text, testID }: { text: string; testID: string }) {
-  const theme = useAppTheme();
-  return (
-    <View style={styles.centre}>
-      <Text testID={testID} style={[theme.text.bodyMedium, { color: theme.colors.textSecondary }]}>
-        {text}
-      </Text>
-    </View>
-  );
-}
 
 function WalletChoiceRow({ choice, selected, onTap }: { choice: WalletChoice; selected: boolean; onTap: () => void }) {
   const theme = useAppTheme();
@@ -70,14 +60,14 @@ export function WalletsPage() {
   };
 
   let body: React.ReactNode;
-  if (choices.status === 'error') body = <CentredText testID="wallets_error" text="加载失败" />;
+  if (choices.status === 'error') body = <PageMessageView testID="wallets_error" text="加载失败" />;
   else if (!choices.hasValue || choices.value === undefined)
     body = (
       <View style={styles.centre}>
         <AppSpinner size={24} testID="wallets_loading" />
       </View>
     );
-  else if (choices.value.length === 0) body = <CentredText testID="wallets_empty" text="暂无钱包" />;
+  else if (choices.value.length === 0) body = <PageMessageView testID="wallets_empty" text="暂无钱包" />;
   else
     body = (
       <FlatList
