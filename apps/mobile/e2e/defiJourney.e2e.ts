@@ -41,6 +41,23 @@ async function confirmAndSign(): Promise<void> {
   await text('关闭').click();
 }
 
+/** Fails when the token chip showing `symbol` reaches past the rounded card it sits on. */
+async function expectChipInCard(symbol: string): Promise<void> {
+  const overflow = await text(symbol).evaluate((el) => {
+    const chip = el.closest('[role="button"]') ?? el;
+    let card = chip.parentElement;
+    while (card !== null && (parseFloat(getComputedStyle(card).borderTopLeftRadius) || 0) === 0) {
+      card = card.parentElement;
+    }
+    if (card === null) return 'no card';
+    const [inner, outer] = [chip.getBoundingClientRect(), card.getBoundingClientRect()];
+    return inner.right <= outer.right && inner.left >= outer.left
+      ? null
+      : `chip ${inner.left}–${inner.right}, card ${outer.left}–${outer.right}`;
+  });
+  if (overflow !== null) throw new Error(`the ${symbol} chip is not inside its card: ${overflow}`);
+}
+
 /** Picks `symbol` in the token picker opened by tapping `chip`. */
 async function pick(chip: string, symbol: string): Promise<void> {
   await text(chip).click(WAIT);
@@ -81,6 +98,7 @@ describe('swap and liquidity on the preview DEX', () => {
     await minOut.waitFor(WAIT);
     const minOutVtn = Number((await minOut.innerText()).replace(' VTN', ''));
     expect(minOutVtn).toBeGreaterThan(4);
+    await expectChipInCard('USDV');
     await b.shot('swap-quote');
 
     await text('已授权 0 USDV，还需授权 10 USDV').waitFor(WAIT);
@@ -110,6 +128,8 @@ describe('swap and liquidity on the preview DEX', () => {
     await pick('选择代币', 'USDV');
     await amountField().fill('1');
     await text(/^1 CFX ≈ [\d.]+ USDV$/).waitFor(WAIT);
+    await expectChipInCard('CFX');
+    await expectChipInCard('USDV');
     // The swap spent its exact approval: the pool needs one of its own.
     await text('授权 USDV').click(WAIT);
     await confirmAndSign();
