@@ -143,7 +143,11 @@ describe('swap and liquidity on the preview DEX', () => {
     const usdvAdded = usdvBefore - (await tokenOnNode('USDV'));
     expect(usdvAdded).toBeGreaterThan(0n);
     await text('我的流动性').waitFor(WAIT);
-    await text(/^[\d.]+ LP/).waitFor(WAIT);
+    // The position is worth what went in: 1 CFX at $0.2 and about 0.2 USDV at $1.
+    const position = text(/^[\d.]+ LP（\$[\d.]+）$/);
+    await position.waitFor(WAIT);
+    const dollars = Number(/\$([\d.]+)/.exec(await position.innerText())![1]);
+    expect(dollars).toBeCloseTo(0.4, 2);
     await b.shot('liquidity-added');
 
     await text('移除').click();
