@@ -125,6 +125,7 @@ export function pushDemoFriendRequest(im: FakeImServer, uid: string): void {
             type: 99,
             cmd: 'friendRequest',
             param: {
+              from_uid: DEMO_APPLICANT.uid,
               apply_uid: DEMO_APPLICANT.uid,
               apply_name: DEMO_APPLICANT.name,
               remark: DEMO_APPLY_REMARK,

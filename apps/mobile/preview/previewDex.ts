@@ -103,6 +103,8 @@ export function serveDex(walletApi: FakeWalletApiServer, node: HardhatNode, dex:
   const onChain = (token: string) => (NATIVE_KEYS.has(token.toLowerCase()) ? wcfx : token.toLowerCase());
   const symbolOf = (address: string) =>
     address === wcfx ? 'CFX' : (tokens.find((t) => t.address === address)?.symbol ?? '');
+  const priceOf = (address: string) =>
+    Number(address === wcfx ? CFX_PRICE_USD : (tokens.find((t) => t.address === address)?.priceUsd ?? '0'));
 
   walletApi.on('pick-tokens', (r) =>
     ok(
@@ -137,12 +139,15 @@ export function serveDex(walletApi: FakeWalletApiServer, node: HardhatNode, dex:
     const account = typeof body.account === 'string' ? body.account : ZERO;
     return held(async () =>
       ok(
-        await poolInfoFromNode(
-          node,
-          v2,
-          { address: a, symbol: symbolOf(a) },
-          { address: b, symbol: symbolOf(b) },
-          account,
+        pricedPool(
+          await poolInfoFromNode(
+            node,
+            v2,
+            { address: a, symbol: symbolOf(a) },
+            { address: b, symbol: symbolOf(b) },
+            account,
+          ),
+          priceOf,
         ),
       ),
     );
@@ -152,6 +157,21 @@ export function serveDex(walletApi: FakeWalletApiServer, node: HardhatNode, dex:
     if (body.chain_type !== ESPACE) return { json: { code: 500, message: '预览环境只在 eSpace 上有 DEX' } };
     return held(() => bestPath(node, dex, body));
   });
+}
+
+/** pool-info with the dollar values of the pool and of the account's share, at the preview's prices. */
+function pricedPool(info: Record<string, unknown>, priceOf: (address: string) => number): Record<string, unknown> {
+  const pool = info.pool as Record<string, string>;
+  const userLp = info.userLp as Record<string, string>;
+  if (pool.pair === undefined) return info;
+  const reserveUsd =
+    Number(pool.reserve0) * priceOf(String(pool.token0)) + Number(pool.reserve1) * priceOf(String(pool.token1));
+  const supply = Number(userLp.totalSupply);
+  const share = supply > 0 ? Number(userLp.balance) / supply : 0;
+  return {
+    pool: { ...pool, reserve_u: reserveUsd.toFixed(6) },
+    userLp: { ...userLp, balanceUSD: (share * reserveUsd).toFixed(6) },
+  };
 }
 
 async function amountsOut(node: HardhatNode, router: string, amountIn: bigint, path: string[]): Promise<bigint> {

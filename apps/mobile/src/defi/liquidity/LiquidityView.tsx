@@ -412,7 +412,8 @@ const styles = StyleSheet.create({
   dexName: { flex: 1 },
   cardHeader: { flexDirection: 'row', justifyContent: 'space-between' },
   amountRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  amount: { flex: 1, paddingVertical: 4 },
+  // minWidth 0: a browser's input otherwise keeps its default width and pushes the token chip out.
+  amount: { flex: 1, minWidth: 0, paddingVertical: 4 },
   plus: { alignItems: 'center' },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   slippage: { flexDirection: 'row', alignItems: 'center', gap: 4 },

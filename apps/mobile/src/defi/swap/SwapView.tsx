@@ -423,7 +423,8 @@ const styles = StyleSheet.create({
   panel: { borderRadius: 12, borderWidth: StyleSheet.hairlineWidth, padding: 16, gap: 12 },
   panelHeader: { flexDirection: 'row', justifyContent: 'space-between' },
   amountRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  amount: { flex: 1, paddingVertical: 4, fontWeight: '600', fontVariant: ['tabular-nums'] },
+  // minWidth 0: a browser's input otherwise keeps its default width and pushes the token chip out.
+  amount: { flex: 1, minWidth: 0, paddingVertical: 4, fontWeight: '600', fontVariant: ['tabular-nums'] },
   loading: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', minHeight: 40 },
   value: { fontWeight: '600', fontVariant: ['tabular-nums'] },
