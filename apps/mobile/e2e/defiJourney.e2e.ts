@@ -22,7 +22,7 @@ const text = (t: string | RegExp): Locator =>
 const buttons = (name: string): Locator => b.page.getByRole('button', { name, exact: true }).filter({ visible: true });
 const amountField = () => b.page.getByPlaceholder('0.0', { exact: true }).filter({ visible: true }).first();
 
-const account = () => demoAccount().espace;
+const account = () => (await demoAccount()).espace;
 const token = (symbol: string) => b.stack.dex.tokens.find((t) => t.symbol === symbol)!.address;
 const tokenOnNode = (symbol: string) => b.stack.dex.v2.balanceOf(token(symbol), account());
 const usdvPair = () => b.stack.dex.v2.pairFor(b.stack.dex.wcfx, token('USDV'));
