@@ -18,6 +18,7 @@ const NATIVE_MODULES = [
   'react-native-qrcode-svg',
   '@shopify/flash-list',
   'react-native-keyboard-controller',
+  'react-native-safe-area-context',
   'better-sqlite3-multiple-ciphers',
 ];
 
@@ -56,6 +57,29 @@ module.exports = tseslint.config(
   {
     // Native modules are reached only through the platform ports.
     files: ['src/**/*.{ts,tsx}', 'index.ts'],
+    ignores: ['src/platform/**', ...WEB_FILES],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['BackHandler', 'Keyboard'],
+              message: 'The back button and the keyboard are reached through src/platform/ (systemBack, keyboard).',
+            },
+          ],
+          patterns: [
+            { group: NATIVE_MODULES, message: 'Native modules are imported only under src/platform/.' },
+            WEB_ADAPTERS,
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Tests stand in for the back button and the keyboard (spies on React Native's BackHandler and Keyboard).
+    files: ['src/**/*.test.{ts,tsx}'],
     ignores: ['src/platform/**', ...WEB_FILES],
     rules: {
       'no-restricted-imports': [
@@ -124,9 +148,10 @@ module.exports = tseslint.config(
               message: 'Pages reach clients through their providers.',
             },
             {
-              // The system clock is no device module: views default to it for their timers. Slots are no adapters either.
+              // The system clock is no device module: views default to it for their timers. Slots are no adapters either,
+              // nor the thin wrappers of the safe area, the back button and the keyboard's dismiss.
               regex:
-                '^@/platform/(?![^/]+/types$|clock/system$|(?:[^/]+/)?\\w+Providers?$|clipboard/copyToClipboard$|permissions/requestRuntimePermission$|assets/localConfigAsset$)',
+                '^@/platform/(?![^/]+/types$|clock/system$|(?:[^/]+/)?\\w+Providers?$|clipboard/copyToClipboard$|permissions/requestRuntimePermission$|assets/localConfigAsset$|safeArea/safeArea$|systemBack/systemBack$|keyboard/dismissKeyboard$)',
               caseSensitive: true,
               allowTypeImports: true,
               message: 'Pages reach the platform through providers, not adapters.',

@@ -9,8 +9,10 @@ const WAIT = { timeout: 30_000 };
 
 const journey = previewJourney('defi');
 let b: PreviewBrowser;
-beforeAll(() => {
+let espace = '';
+beforeAll(async () => {
   b = journey();
+  espace = (await demoAccount()).espace;
 });
 
 /** The last visible element showing this text: the page on top, past off-screen measuring copies. */
@@ -22,7 +24,7 @@ const text = (t: string | RegExp): Locator =>
 const buttons = (name: string): Locator => b.page.getByRole('button', { name, exact: true }).filter({ visible: true });
 const amountField = () => b.page.getByPlaceholder('0.0', { exact: true }).filter({ visible: true }).first();
 
-const account = () => (await demoAccount()).espace;
+const account = () => espace;
 const token = (symbol: string) => b.stack.dex.tokens.find((t) => t.symbol === symbol)!.address;
 const tokenOnNode = (symbol: string) => b.stack.dex.v2.balanceOf(token(symbol), account());
 const usdvPair = () => b.stack.dex.v2.pairFor(b.stack.dex.wcfx, token('USDV'));

@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useMemo, useRef } from 'react';
-import { BackHandler } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { systemBack } from '@/platform/systemBack/systemBack';
+import { SafeAreaProvider } from '@/platform/safeArea/safeArea';
 import { PageErrorBoundary } from '@/shell/boot/PageErrorBoundary';
 import { linkingProvider } from '@/platform/platformProviders';
 import { useContainer, useWatch } from '@/kernel/providers/ProviderScope';
@@ -79,7 +79,7 @@ export function RootApp() {
             router={router}
             notify={notify}
             onFirstFrame={onFirstFrame}
-            exit={() => BackHandler.exitApp()}
+            exit={() => systemBack.exitApp()}
             renderBranch={(b) =>
               b.page ? <PageHost router={router} page={b.page} /> : <RouteErrorPage router={router} route={b} />
             }

@@ -227,6 +227,12 @@ describe('WalletRepo creation and import', () => {
     ]);
   });
 
+  it('logs a failed native-token seed and never throws it', async () => {
+    const full = { insertTokensOrIgnore: () => Promise.reject(new Error('database or disk is full')) };
+    await expect(repoWith(() => full as unknown as ChainDatabase).seedNativeTokens()).resolves.toBeUndefined();
+    expect(lines.filter((l) => l.includes('[WalletRepo] seedNativeTokens error'))).toHaveLength(1);
+  });
+
   it('leaves nothing behind when a step of the store fails', async () => {
     const repo = repoWith();
     const prepared = value(await repo.prepareWallet('P'));

@@ -1,6 +1,7 @@
 import { ValidationError } from '@/kernel/core/AppError';
 import { guarded } from '@/kernel/core/guarded';
 import { type Result, success } from '@/kernel/core/Result';
+import { logError, stackOf } from '@/kernel/logging/logger';
 import type { Clock } from '@/platform/clock/types';
 import type { SecureRandom } from '@/platform/random/types';
 import type { ChainDatabase } from '@/wallet/db/ChainDatabase';
@@ -166,9 +167,16 @@ export class WalletRepo implements WalletRepository {
     });
   }
 
-  /** Insert-or-ignore of the native token of every configured network; an existing row keeps its values. */
-  seedNativeTokens(): Promise<void> {
-    return this.db.insertTokensOrIgnore(this.nativeTokenRows());
+  /**
+   * Insert-or-ignore of the native token of every configured network; an existing row keeps its values. A failure
+   * is logged and swallowed: each new wallet's store seeds the rows again.
+   */
+  async seedNativeTokens(): Promise<void> {
+    try {
+      await this.db.insertTokensOrIgnore(this.nativeTokenRows());
+    } catch (e) {
+      logError('[WalletRepo] seedNativeTokens error', e, stackOf(e));
+    }
   }
 
   /** The wallet's four accounts, all or none. */

@@ -13,6 +13,12 @@ import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { hoxaDatabaseProvider } from '@/wallet/chatdb/hoxaDatabaseProvider';
 import { nodeBootEnv, type NodeBootEnv } from '@test/nodePorts';
+import type { Provider } from '@/kernel/providers/provider';
+import { clipboardProvider } from '@/platform/clipboard/clipboardProvider';
+import { hapticsProvider } from '@/platform/haptics/hapticsProvider';
+import { systemNavigationBarProvider } from '@/platform/navigationBar/systemNavigationBarProvider';
+import { runtimePermissionsProvider } from '@/platform/permissions/runtimePermissionsProvider';
+import { shareProvider } from '@/platform/share/shareProvider';
 
 describe('bootstrap on Node adapters', () => {
   let env: NodeBootEnv;
@@ -54,6 +60,18 @@ describe('bootstrap on Node adapters', () => {
     expect(appLine).toBeLessThan(lines.findIndex((l) => l.includes('[Boot] stage=network')));
 
     const { container } = result;
+    // Every device slot holds the adapter its ports name.
+    expect(
+      [hapticsProvider, shareProvider, clipboardProvider, runtimePermissionsProvider, systemNavigationBarProvider].map(
+        (p) => container.read(p as Provider<unknown>),
+      ),
+    ).toEqual([
+      env.ports.haptics,
+      env.ports.share,
+      env.ports.clipboard,
+      env.ports.permissions,
+      env.ports.navigationBar,
+    ]);
     expect(container.read(appConfigProvider).apiBase).toBe(`${env.server.url}/api`);
     expect((await container.read(walletRepositoryProvider).getAllWallets()).ok).toBe(true);
 

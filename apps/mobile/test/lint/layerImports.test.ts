@@ -140,6 +140,36 @@ const CASES: [string, string, string[], number[]][] = [
     [],
   ],
   [
+    'the safe area, the back button and the keyboard are reached through the platform, outside it and its tests',
+    'src/wallet_pages/backup/BackupMnemonicPage.tsx',
+    [
+      "import { useSafeAreaInsets } from 'react-native-safe-area-context';",
+      "import { BackHandler, ScrollView } from 'react-native';",
+      "import { Keyboard } from 'react-native';",
+      "import * as RN from 'react-native';",
+      "import { StyleSheet, Text } from 'react-native';",
+      "import { useSafeAreaInsets as insets } from '@/platform/safeArea/safeArea';",
+      "import { systemBack } from '@/platform/systemBack/systemBack';",
+      "import { dismissKeyboard } from '@/platform/keyboard/dismissKeyboard';",
+    ],
+    [1, 2, 3, 4],
+  ],
+  [
+    'a platform adapter and a view test may name them',
+    'src/platform/systemBack/systemBack.ts',
+    [
+      "import { BackHandler } from 'react-native';",
+      "import { SafeAreaProvider } from 'react-native-safe-area-context';",
+    ],
+    [],
+  ],
+  [
+    'a view test spies on the back button',
+    'src/wallet_pages/backup/backupAndImport.test.tsx',
+    ["import { BackHandler } from 'react-native';"],
+    [],
+  ],
+  [
     'web adapters are named only by other web files',
     'src/platform/clipboard/clipboardProvider.ts',
     [

@@ -28,6 +28,7 @@ import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { ManualClock } from './ManualClock';
 import { renderRoutedPages } from './renderRoutedPages';
 import { StubAuthNotifier } from './stubAuthNotifier';
+import { memoryDevicePortOverrides } from './memoryDevicePorts';
 
 /**
  * What the chat page needs besides the SDK: memory preferences, no word masking (unless `realMasking`: the
@@ -81,6 +82,7 @@ export async function renderChatPages({
   const scrolled: number[] = [];
   const container = new ProviderContainer({
     overrides: [
+      ...memoryDevicePortOverrides(),
       imConfigProvider.overrideWithValue({
         apiBase,
         deviceFlag: 'mobile',

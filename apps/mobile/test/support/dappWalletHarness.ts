@@ -23,6 +23,7 @@ import { WalletRepo } from '@/wallet/WalletRepo';
 import type { WalletApiReply, WalletApiRequest } from './fakeWalletApiServer';
 import type { NodeUrls } from '@/chain/chains/nodeClients';
 import { DEAD_RPC, openTokenRepoHarness, type TokenRepoHarness } from '../chain/tokenRepoHarness';
+import { memoryDevicePortOverrides } from './memoryDevicePorts';
 
 export interface DappWallet {
   readonly container: ProviderContainer;
@@ -78,6 +79,7 @@ export async function openDappWallet(selectedChain: string, options: DappWalletO
   const prefs = await PreferenceStore.load(new MemoryPreferenceBackend({ selected_chain: selectedChain }));
   const container = new ProviderContainer({
     overrides: [
+      ...memoryDevicePortOverrides(),
       sharedPreferencesProvider.overrideWithValue(prefs),
       walletRepositoryProvider.overrideWithValue(walletRepo),
       tokenRepositoryProvider.overrideWithValue(tokens.repo),

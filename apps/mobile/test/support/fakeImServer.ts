@@ -14,6 +14,7 @@ import {
   recvMsgKeyOf,
   sendMsgKeyOf,
   sessionKeyText,
+  type ServerKeyPair,
   type ServerSession,
 } from './imServerCrypto';
 
@@ -238,7 +239,8 @@ export class FakeImSession {
   silent = false;
   private pendingBytes = Buffer.alloc(0);
   private waiters: (() => void)[] = [];
-  private readonly keys = newServerKeyPair();
+  private readonly keys: ServerKeyPair;
+  private connects = 0;
 
   constructor(
     private readonly link: Link,
@@ -246,7 +248,11 @@ export class FakeImSession {
     /** How the client reached the server. */
     readonly transport: 'memory' | 'tcp' | 'websocket' = 'memory',
     private readonly counters: FakeImCounters = newFakeImCounters(),
-  ) {}
+    /** Where the server's key pair and salts are drawn from: one per connection. */
+    private readonly seed = 'fake-im',
+  ) {
+    this.keys = newServerKeyPair(seed);
+  }
 
   get closed(): boolean {
     return this.link.closed;
@@ -335,7 +341,7 @@ export class FakeImSession {
     this.received.push(p);
     if (p.kind === 'connect') {
       this.connect = p;
-      const salt = randomSalt();
+      const salt = randomSalt(`${this.seed}/connect-${this.connects++}`);
       this.session = { keyText: sessionKeyText(this.keys.privateKey, p.clientKey), salt };
       const spec = this.behaviour.connack;
       const refused = this.behaviour.acceptToken !== undefined && !this.behaviour.acceptToken(p.uid, p.token);
@@ -453,6 +459,9 @@ function closableLink(send: (bytes: Buffer) => void, end: () => void): Link & { 
   };
 }
 
+let memoryLinks = 0;
+let serversStarted = 0;
+
 /** Runs the fake server's protocol over an in-memory peer. */
 export function attachFakeIm(peer: MemoryPeer, behaviour: FakeImBehaviour = DEFAULT_BEHAVIOUR): FakeImSession {
   const link: Link = {
@@ -462,7 +471,7 @@ export function attachFakeIm(peer: MemoryPeer, behaviour: FakeImBehaviour = DEFA
       return peer.isClosed;
     },
   };
-  const session = new FakeImSession(link, behaviour);
+  const session = new FakeImSession(link, behaviour, 'memory', newFakeImCounters(), `fake-im-memory-${memoryLinks++}`);
   peer.onWrite((bytes) => session.feed(Buffer.from(bytes)));
   return session;
 }
@@ -481,6 +490,7 @@ export class FakeImServer {
   private readonly webSockets = new WebSocketServer({ noServer: true });
   private sessionWaiters: (() => void)[] = [];
   private boundPort = 0;
+  private readonly seed = `fake-im-server-${serversStarted++}`;
 
   private constructor(private readonly server: net.Server) {
     server.on('connection', (socket) => this.sniff(socket));
@@ -563,7 +573,13 @@ export class FakeImServer {
   }
 
   private open(link: Link, transport: FakeImSession['transport']): FakeImSession {
-    const session = new FakeImSession(link, this.behaviour, transport, this.counters);
+    const session = new FakeImSession(
+      link,
+      this.behaviour,
+      transport,
+      this.counters,
+      `${this.seed}/${this.sessions.length}`,
+    );
     this.sessions.push(session);
     for (const w of this.sessionWaiters.splice(0)) w();
     return session;

@@ -1,6 +1,7 @@
 // The server half of the IM key exchange and payload cipher, on node:crypto only, so tests
 // check our client code against an independent implementation.
 import * as crypto from 'node:crypto';
+import { seededBytes } from './seededBytes';
 
 const PKCS8_X25519 = Buffer.from('302e020100300506032b656e04220420', 'hex');
 const SPKI_X25519 = Buffer.from('302a300506032b656e032100', 'hex');
@@ -28,9 +29,10 @@ export interface ServerKeyPair {
   publicKeyBase64: string;
 }
 
-export function newServerKeyPair(): ServerKeyPair {
-  const { privateKey, publicKey } = crypto.generateKeyPairSync('x25519');
-  return { privateKey, publicKeyBase64: rawPublicKey(publicKey).toString('base64') };
+/** The server's x25519 pair, drawn from `seed`: the same seed gives the same pair. */
+export function newServerKeyPair(seed = 'fake-im'): ServerKeyPair {
+  const privateKey = x25519PrivateKey(seededBytes(`${seed}/x25519`, 32));
+  return { privateKey, publicKeyBase64: rawPublicKey(crypto.createPublicKey(privateKey)).toString('base64') };
 }
 
 export function md5Hex(text: string): string {
@@ -99,6 +101,7 @@ export function recvMsgKeyOf(
   );
 }
 
-export function randomSalt(): string {
-  return crypto.randomBytes(8).toString('hex');
+/** A 16-character hex salt drawn from `seed`. */
+export function randomSalt(seed: string): string {
+  return Buffer.from(seededBytes(`${seed}/salt`, 8)).toString('hex');
 }

@@ -24,6 +24,7 @@ import { makeQxim, type QximHarness } from '../im_sdk/qximHarness';
 import { openChatLoginHarness, type ChatLoginHarness } from './chatLoginHarness';
 import { renderRoutedPages } from './renderRoutedPages';
 import { StubAuthNotifier } from './stubAuthNotifier';
+import { memoryDevicePortOverrides } from './memoryDevicePorts';
 
 export interface MePagesOptions {
   /** The auth state the pages start in (no login runs). */
@@ -65,6 +66,7 @@ export async function renderMePages(location: string, options: MePagesOptions): 
   }
   const container = new ProviderContainer({
     overrides: [
+      ...memoryDevicePortOverrides(),
       authRepositoryProvider.overrideWithValue(chat.auth),
       secureStorageProvider.overrideWithValue(chat.storage),
       sharedPreferencesProvider.overrideWithValue(chat.prefs),

@@ -9,6 +9,11 @@ import { fixedAppInfo } from '@/platform/appInfo/memory';
 import { MemoryAppLifecycle } from '@/platform/appLifecycle/memory';
 import { MemoryTextAssets } from '@/platform/assets/memory';
 import { MemoryBiometricPlatform } from '@/platform/biometrics/memory';
+import { MemoryClipboard } from '@/platform/clipboard/memory';
+import { MemoryHaptics } from '@/platform/haptics/memory';
+import { MemoryNavigationBar } from '@/platform/navigationBar/memory';
+import { MemoryRuntimePermissions } from '@/platform/permissions/memory';
+import { MemoryShare } from '@/platform/share/memory';
 import { systemClock } from '@/platform/clock/system';
 import { MemoryCrashService } from '@/platform/crashService/memory';
 import { fixedDirectories } from '@/platform/directories/fixed';
@@ -89,6 +94,11 @@ export async function nodeBootEnv(): Promise<NodeBootEnv> {
     files: nodeFiles,
     gallery: new MemoryImageGallery(),
     media: memoryMediaPorts(),
+    haptics: new MemoryHaptics(),
+    share: new MemoryShare(),
+    clipboard: new MemoryClipboard(),
+    permissions: new MemoryRuntimePermissions(),
+    navigationBar: new MemoryNavigationBar(),
   };
   return {
     ports,

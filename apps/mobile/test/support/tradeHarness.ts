@@ -19,6 +19,7 @@ import { biometricPlatformProvider } from '@/wallet/auth/walletAuthProviders';
 import { currentAddressProvider } from '@/chain/account/currentAddressProvider';
 import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvider';
 import { WalletModel } from '@/wallet/WalletModel';
+import { memoryDevicePortOverrides } from './memoryDevicePorts';
 
 /** The confirm sheet estimates and confirms unless told otherwise; the dialog runs both steps. */
 export class StandInTradeViews implements TradeViews {
@@ -82,6 +83,7 @@ export function tradeHarness(o: {
   const views = new StandInTradeViews();
   const container = new ProviderContainer({
     overrides: [
+      ...memoryDevicePortOverrides(),
       selectedChainOverride(o.chain),
       selectedWalletIdProvider.overrideWithValue(wallet.walletId),
       currentAddressProvider.overrideWithValue(o.address),

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from '@/platform/safeArea/safeArea';
 import { useAppTheme } from '@/ui/theme/AppThemeScope';
 import { AppIcon, type AppIconSource } from '@/ui/icons/AppIcon';
 import type { DialogRoute, OverlayController } from '@/ui/overlay/OverlayController';

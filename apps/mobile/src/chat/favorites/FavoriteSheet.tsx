@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from '@/platform/safeArea/safeArea';
 import { toAppError } from '@/kernel/core/AppError';
 import { failure, type Result } from '@/kernel/core/Result';
 import { runDetached } from '@/kernel/core/runDetached';

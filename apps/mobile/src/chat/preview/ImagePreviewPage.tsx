@@ -9,7 +9,7 @@ import {
   useWindowDimensions,
   type GestureResponderEvent,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from '@/platform/safeArea/safeArea';
 import { logWarn } from '@/kernel/logging/logger';
 import { useRead } from '@/kernel/providers/ProviderScope';
 import type { AppRouter } from '@/ui/nav/AppRouter';

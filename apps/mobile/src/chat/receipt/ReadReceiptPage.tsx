@@ -8,7 +8,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from '@/platform/safeArea/safeArea';
 import { toAppError, type AppError } from '@/kernel/core/AppError';
 import { failure, type Result } from '@/kernel/core/Result';
 import type { JsonReader } from '@/kernel/core/JsonReader';

@@ -1,6 +1,6 @@
 import React, { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from '@/platform/safeArea/safeArea';
 import { runDetached } from '@/kernel/core/runDetached';
 import { imConfigProvider } from '@/im/imProviders';
 import { useNotifier, useWatch } from '@/kernel/providers/ProviderScope';

@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useReducer, useRef } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { systemBack } from '@/platform/systemBack/systemBack';
+import { StyleSheet, View } from 'react-native';
 import { runDetached } from '@/kernel/core/runDetached';
 import { logInfo, logWarn } from '@/kernel/logging/logger';
 import { useListen, useRead } from '@/kernel/providers/ProviderScope';
@@ -99,7 +100,7 @@ export function DappPopupPage({ route }: PageProps<'DappPopupPage'>) {
   });
 
   useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+    return systemBack.listen(() => {
       if (s.closed) return false;
       runDetached(async () => {
         const c = s.controller;
@@ -110,7 +111,6 @@ export function DappPopupPage({ route }: PageProps<'DappPopupPage'>) {
       }, `${TAG} back`);
       return true;
     });
-    return () => sub.remove();
   }, [s, isShown, close]);
   useEffect(
     () => () => {

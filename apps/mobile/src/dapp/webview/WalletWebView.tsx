@@ -1,5 +1,6 @@
 import React, { useEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { systemBack } from '@/platform/systemBack/systemBack';
+import { StyleSheet, View } from 'react-native';
 import { useContainer, useListen, useRead, useWatch } from '@/kernel/providers/ProviderScope';
 import { useAppTheme } from '@/ui/theme/AppThemeScope';
 import { useSnackBar } from '@/ui/feedback/useSnackBar';
@@ -129,8 +130,7 @@ export function WalletWebView(props: WalletWebViewProps) {
 
   const backBehavior = props.backBehavior;
   useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => web.hardwareBack(backBehavior));
-    return () => sub.remove();
+    return systemBack.listen(() => web.hardwareBack(backBehavior));
   }, [backBehavior, web]);
 
   const barActions = useDappBarActions({

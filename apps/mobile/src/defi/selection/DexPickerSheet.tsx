@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from '@/platform/safeArea/safeArea';
 import { useAppTheme } from '@/ui/theme/AppThemeScope';
 import { withOpacity } from '@/ui/theme/colorMath';
 import { AppIcon } from '@/ui/icons/AppIcon';

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from '@/platform/safeArea/safeArea';
 import { useAppTheme } from '@/ui/theme/AppThemeScope';
 import { withOpacity } from '@/ui/theme/colorMath';
 import { AppButton } from '@/ui/buttons/AppButton';

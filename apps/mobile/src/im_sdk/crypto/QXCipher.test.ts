@@ -22,8 +22,8 @@ import { recvMsgKey, sendMsgKey } from './msgKey';
 function sessionPair(random: SecureRandom = nodeSecureRandom) {
   const cipher = new QXCipher(random);
   cipher.newKeyPair();
-  const server = newServerKeyPair();
-  const salt = randomSalt();
+  const server = newServerKeyPair('cipher');
+  const salt = randomSalt('cipher');
   cipher.deriveKey(server.publicKeyBase64, salt);
   return { cipher, session: { keyText: sessionKeyText(server.privateKey, cipher.publicKeyBase64()), salt } };
 }
@@ -75,7 +75,7 @@ describe('QXCipher key exchange', () => {
     ['not base64', '@@@', '0123456789abcdef', /base64/],
     ['31 bytes', Buffer.alloc(31, 9).toString('base64'), '0123456789abcdef', /31 bytes/],
     ['a low-order point', Buffer.alloc(32, 0).toString('base64'), '0123456789abcdef', /./],
-    ['a short salt', newServerKeyPair().publicKeyBase64, 'short', /salt/],
+    ['a short salt', newServerKeyPair('cipher').publicKeyBase64, 'short', /salt/],
   ])('rejects %s and keeps the previous session', (_name, serverKey, salt, message) => {
     const { cipher, session } = sessionPair();
     cipher.newKeyPair();

@@ -28,7 +28,7 @@ function options(): QXOptions {
 function withSession() {
   const o = options();
   o.cipher.newKeyPair();
-  const server = newServerKeyPair();
+  const server = newServerKeyPair('codec');
   const salt = 'abcdef0123456789';
   o.cipher.deriveKey(server.publicKeyBase64, salt);
   return { o, session: { keyText: sessionKeyText(server.privateKey, o.cipher.publicKeyBase64()), salt } };

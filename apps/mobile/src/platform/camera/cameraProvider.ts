@@ -1,6 +1,5 @@
-import { provider } from '@/kernel/providers/provider';
-import { expoCameraPort } from '@/platform/camera/expoCamera.native';
+import { appLayerProvider } from '@/kernel/providers/provider';
 import type { CameraPort } from '@/platform/camera/types';
 
-/** The device camera; tests override it. */
-export const cameraProvider = provider<CameraPort>(() => expoCameraPort, { name: 'cameraProvider' });
+/** The device camera; the bootstrap provides the adapter. */
+export const cameraProvider = appLayerProvider<CameraPort>('CameraPort', { name: 'cameraProvider' });

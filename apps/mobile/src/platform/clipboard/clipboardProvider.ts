@@ -1,6 +1,5 @@
-import { provider } from '@/kernel/providers/provider';
-import { expoClipboard } from '@/platform/clipboard/expoClipboard.native';
+import { appLayerProvider } from '@/kernel/providers/provider';
 import type { Clipboard } from '@/platform/clipboard/types';
 
-/** The system clipboard; tests override it with a memory clipboard. */
-export const clipboardProvider = provider<Clipboard>(() => expoClipboard, { name: 'clipboardProvider' });
+/** The system clipboard; the bootstrap provides the adapter, tests a memory clipboard. */
+export const clipboardProvider = appLayerProvider<Clipboard>('Clipboard', { name: 'clipboardProvider' });

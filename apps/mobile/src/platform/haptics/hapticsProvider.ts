@@ -1,6 +1,5 @@
-import { provider } from '@/kernel/providers/provider';
-import { expoHaptics } from '@/platform/haptics/expoHaptics.native';
+import { appLayerProvider } from '@/kernel/providers/provider';
 import type { Haptics } from '@/platform/haptics/types';
 
-/** The device's haptic feedback; tests override it with `MemoryHaptics`. */
-export const hapticsProvider = provider<Haptics>(() => expoHaptics, { name: 'hapticsProvider' });
+/** The device's haptic feedback; the bootstrap provides the adapter, tests `MemoryHaptics`. */
+export const hapticsProvider = appLayerProvider<Haptics>('Haptics', { name: 'hapticsProvider' });

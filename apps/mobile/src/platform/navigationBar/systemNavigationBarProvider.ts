@@ -1,8 +1,7 @@
-import { provider } from '@/kernel/providers/provider';
-import { expoNavigationBar } from '@/platform/navigationBar/expoNavigationBar.native';
+import { appLayerProvider } from '@/kernel/providers/provider';
 import type { SystemNavigationBar } from '@/platform/navigationBar/types';
 
-/** The system navigation bar; tests override it with `MemoryNavigationBar`. */
-export const systemNavigationBarProvider = provider<SystemNavigationBar>(() => expoNavigationBar, {
+/** The system navigation bar; the bootstrap provides the adapter, tests `MemoryNavigationBar`. */
+export const systemNavigationBarProvider = appLayerProvider<SystemNavigationBar>('SystemNavigationBar', {
   name: 'systemNavigationBarProvider',
 });

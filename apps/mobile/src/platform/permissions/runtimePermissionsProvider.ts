@@ -1,8 +1,7 @@
-import { provider } from '@/kernel/providers/provider';
-import { reactNativeRuntimePermissions } from '@/platform/permissions/reactNative.native';
+import { appLayerProvider } from '@/kernel/providers/provider';
 import type { RuntimePermissions } from '@/platform/permissions/types';
 
-/** The platform's runtime-permission service; tests override it. */
-export const runtimePermissionsProvider = provider<RuntimePermissions>(() => reactNativeRuntimePermissions, {
+/** The platform's runtime-permission service; the bootstrap provides the adapter. */
+export const runtimePermissionsProvider = appLayerProvider<RuntimePermissions>('RuntimePermissions', {
   name: 'runtimePermissionsProvider',
 });

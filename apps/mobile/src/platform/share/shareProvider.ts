@@ -1,6 +1,5 @@
-import { provider } from '@/kernel/providers/provider';
-import { reactNativeShare } from '@/platform/share/reactNative.native';
+import { appLayerProvider } from '@/kernel/providers/provider';
 import type { SharePort } from '@/platform/share/types';
 
-/** The system share sheet; tests override it with a memory one. */
-export const shareProvider = provider<SharePort>(() => reactNativeShare, { name: 'shareProvider' });
+/** The system share sheet; the bootstrap provides the adapter, tests a memory one. */
+export const shareProvider = appLayerProvider<SharePort>('SharePort', { name: 'shareProvider' });

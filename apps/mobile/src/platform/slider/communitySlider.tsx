@@ -1,16 +1,6 @@
 import Slider from '@react-native-community/slider';
 import React from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
-
-export interface ScrubSliderProps {
-  value: number;
-  maximum: number;
-  onSeek: (value: number) => void;
-  color: string;
-  trackColor: string;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-}
+import type { ScrubSliderProps } from './types';
 
 /** A seek bar: dragging or tapping seeks when the finger lifts. */
 export function ScrubSlider({ value, maximum, onSeek, color, trackColor, style, testID }: ScrubSliderProps) {

@@ -15,6 +15,13 @@ import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferen
 import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
 import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
 import type { Provider } from '@/kernel/providers/provider';
+import { cameraProvider } from '@/platform/camera/cameraProvider';
+import { clipboardProvider } from '@/platform/clipboard/clipboardProvider';
+import { hapticsProvider } from '@/platform/haptics/hapticsProvider';
+import { systemNavigationBarProvider } from '@/platform/navigationBar/systemNavigationBarProvider';
+import { runtimePermissionsProvider } from '@/platform/permissions/runtimePermissionsProvider';
+import { shareProvider } from '@/platform/share/shareProvider';
+import { imagePortProvider } from '@/ui/image/imagePortProvider';
 import { ImSession } from '@/im/session/ImSession';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
@@ -87,6 +94,23 @@ describe('app-layer providers', () => {
       'ImDeviceUuid must be provided by app layer',
       'imDeviceUuidProvider',
       imDeviceUuidProvider,
+    ],
+    ['cameraProvider', 'CameraPort must be provided by app layer', 'cameraProvider', cameraProvider],
+    ['hapticsProvider', 'Haptics must be provided by app layer', 'hapticsProvider', hapticsProvider],
+    ['shareProvider', 'SharePort must be provided by app layer', 'shareProvider', shareProvider],
+    ['clipboardProvider', 'Clipboard must be provided by app layer', 'clipboardProvider', clipboardProvider],
+    [
+      'runtimePermissionsProvider',
+      'RuntimePermissions must be provided by app layer',
+      'runtimePermissionsProvider',
+      runtimePermissionsProvider,
+    ],
+    ['imagePortProvider', 'ImagePort must be provided by app layer', 'imagePortProvider', imagePortProvider],
+    [
+      'systemNavigationBarProvider',
+      'SystemNavigationBar must be provided by app layer',
+      'systemNavigationBarProvider',
+      systemNavigationBarProvider,
     ],
   ])('%s fails with "%s", reported as %s', (_name, text, reported, slot) => {
     const { container, report } = containerWithReports();

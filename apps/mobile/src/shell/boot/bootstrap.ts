@@ -30,6 +30,11 @@ import {
   linkingProvider,
 } from '@/platform/platformProviders';
 import { mediaPortOverrides } from '@/platform/mediaProviders';
+import { clipboardProvider } from '@/platform/clipboard/clipboardProvider';
+import { hapticsProvider } from '@/platform/haptics/hapticsProvider';
+import { systemNavigationBarProvider } from '@/platform/navigationBar/systemNavigationBarProvider';
+import { runtimePermissionsProvider } from '@/platform/permissions/runtimePermissionsProvider';
+import { shareProvider } from '@/platform/share/shareProvider';
 import { launchLocationProvider } from '@/shell/router/appRouterProvider';
 import { locationFromUrl } from '@/ui/nav/locationFromUrl';
 import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
@@ -278,6 +283,11 @@ export async function bootstrap(
     appFilesProvider.overrideWithValue(ports.files),
     imageGalleryProvider.overrideWithValue(ports.gallery),
     ...mediaPortOverrides(ports.media),
+    hapticsProvider.overrideWithValue(ports.haptics),
+    shareProvider.overrideWithValue(ports.share),
+    clipboardProvider.overrideWithValue(ports.clipboard),
+    runtimePermissionsProvider.overrideWithValue(ports.permissions),
+    systemNavigationBarProvider.overrideWithValue(ports.navigationBar),
     appInfoProvider.overrideWithValue(ports.appInfo),
     appLifecycleProvider.overrideWithValue(ports.lifecycle),
     secureRandomProvider.overrideWithValue(ports.random),

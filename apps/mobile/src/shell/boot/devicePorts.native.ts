@@ -3,6 +3,7 @@ import { reactNativeAppLifecycle } from '@/platform/appLifecycle/reactNative.nat
 import { expoAudioPlayerPort } from '@/platform/audio/expoAudio.native';
 import { bundledAssets } from '@/platform/assets/bundled';
 import { expoBiometricPlatform } from '@/platform/biometrics/expoLocalAuthentication.native';
+import { expoClipboard } from '@/platform/clipboard/expoClipboard.native';
 import { systemClock } from '@/platform/clock/system';
 import { nativeCrashService } from '@/platform/crashService/nativeModule.native';
 import { expoDirectories } from '@/platform/directories/expoFileSystem.native';
@@ -10,16 +11,20 @@ import { expoFileDownloader } from '@/platform/download/expoFileSystem.native';
 import { expoFileOpener } from '@/platform/fileOpener/expoIntentLauncher.native';
 import { expoFiles } from '@/platform/files/expoFileSystem.native';
 import { expoImageGallery } from '@/platform/gallery/expoImagePicker.native';
+import { expoHaptics } from '@/platform/haptics/expoHaptics.native';
 import { expoImageCompressor } from '@/platform/imageCompressor/expoImageManipulator.native';
 import { reactNativeKeyboard } from '@/platform/keyboard/reactNative.native';
 import { expoLinking } from '@/platform/linking/expoLinking.native';
 import { expoMediaPicker } from '@/platform/mediaPicker/expoPickers.native';
 import { netInfoConnectivity } from '@/platform/netinfo/netInfo.native';
+import { expoNavigationBar } from '@/platform/navigationBar/expoNavigationBar.native';
 import { expoVoiceRecorder } from '@/platform/recorder/expoAudio.native';
+import { reactNativeRuntimePermissions } from '@/platform/permissions/reactNative.native';
 import { asyncStoragePreferenceBackend } from '@/platform/preferences/asyncStorage.native';
 import { expoSecureRandom } from '@/platform/random/expoCrypto.native';
 import { nativeSecureScreen } from '@/platform/secureScreen/nativeModule.native';
 import { expoSecureStore } from '@/platform/secureStore/expoSecureStore.native';
+import { reactNativeShare } from '@/platform/share/reactNative.native';
 import { reactNativeTcpConnector } from '@/platform/socket/reactNativeTcp.native';
 import { expoSqlDriver } from '@/platform/sql/expoSqlite.native';
 import { expoUploadForm } from '@/platform/uploadForm/expoFileSystem.native';
@@ -58,4 +63,9 @@ export const devicePorts: PlatformPorts = {
     keyboard: reactNativeKeyboard,
     videoPlayer: expoVideoPlayerPort,
   },
+  haptics: expoHaptics,
+  share: reactNativeShare,
+  clipboard: expoClipboard,
+  permissions: reactNativeRuntimePermissions,
+  navigationBar: expoNavigationBar,
 };

@@ -4,6 +4,7 @@ import { reactNativeAppLifecycle } from '@/platform/appLifecycle/reactNative.nat
 import { MemoryAudioPlayerPort } from '@/platform/audio/memory';
 import { servedAssets } from '@/platform/assets/served.web';
 import { MemoryBiometricPlatform } from '@/platform/biometrics/memory';
+import { expoClipboard } from '@/platform/clipboard/expoClipboard.native';
 import { systemClock } from '@/platform/clock/system';
 import { localOnlyCrashService } from '@/platform/crashService/localOnly';
 import { fixedDirectories } from '@/platform/directories/fixed';
@@ -11,16 +12,20 @@ import { noFileDownloader } from '@/platform/download/none.web';
 import { noFileOpener } from '@/platform/fileOpener/none.web';
 import { noFiles } from '@/platform/files/none.web';
 import { MemoryImageGallery } from '@/platform/gallery/memory';
+import { expoHaptics } from '@/platform/haptics/expoHaptics.native';
 import { noImageCompressor } from '@/platform/imageCompressor/none.web';
 import { MemoryKeyboard } from '@/platform/keyboard/memory';
 import { browserLinking } from '@/platform/linking/browser.web';
 import { MemoryMediaPicker } from '@/platform/mediaPicker/memory';
 import { MemoryConnectivity } from '@/platform/netinfo/memory';
+import { expoNavigationBar } from '@/platform/navigationBar/expoNavigationBar.web';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
+import { reactNativeRuntimePermissions } from '@/platform/permissions/reactNative.native';
 import { MemoryVoiceRecorder } from '@/platform/recorder/memory';
 import { webCryptoRandom } from '@/platform/random/webCrypto.web';
 import { MemorySecureScreen } from '@/platform/secureScreen/memory';
 import { MemorySecureStore } from '@/platform/secureStore/memory';
+import { reactNativeShare } from '@/platform/share/reactNative.native';
 import { webSocketConnector } from '@/platform/socket/webSocket.web';
 import { sqlJsWebDriver } from '@/platform/sql/sqlJs.web';
 import { acceptBackListenersSilently } from '@/platform/systemBack/browser.web';
@@ -71,4 +76,10 @@ export const devicePorts: PlatformPorts = {
     keyboard: new MemoryKeyboard(),
     videoPlayer: noVideoPlayer,
   },
+  // The libraries' own web builds (the browser's clipboard and share sheet).
+  haptics: expoHaptics,
+  share: reactNativeShare,
+  clipboard: expoClipboard,
+  permissions: reactNativeRuntimePermissions,
+  navigationBar: expoNavigationBar,
 };

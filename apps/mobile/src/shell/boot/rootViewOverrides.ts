@@ -5,12 +5,16 @@ import { tradeViewsProvider } from '@/txflow/trade/TradeViews';
 import { NetworkPickerSheet } from '@/wallet_pages/wallets/NetworkPickerSheet';
 import { dappDownloadsProvider, intentLauncherProvider, webViewAdapterProvider } from '@/dapp/webview/webViewProviders';
 import { expoStreamingDownloads } from '@/platform/download/streamingExpo.native';
+import { cameraProvider } from '@/platform/camera/cameraProvider';
+import { expoCameraPort } from '@/platform/camera/expoCamera.native';
+import { expoImagePort } from '@/platform/image/expoImage.native';
+import { imagePortProvider } from '@/ui/image/imagePortProvider';
 import { systemClock } from '@/platform/clock/system';
 import { nativeIntentLauncher } from '@/platform/intent/nativeModule.native';
 import { createReactNativeWebViewAdapter } from '@/platform/webview/reactNativeWebView.native';
 import { secureRandomProvider } from '@/wallet/auth/walletAuthProviders';
 
-/** Views owned by the feature areas that shared views open, and the phone's web view. */
+/** Views owned by the feature areas that shared views open, and the device's view ports (web view, camera, images). */
 export const rootViewOverrides: readonly Override[] = [
   chainPickerSheetProvider.overrideWithValue(NetworkPickerSheet),
   tradeViewsProvider.overrideWithValue(appTradeViews),
@@ -19,4 +23,7 @@ export const rootViewOverrides: readonly Override[] = [
   ),
   intentLauncherProvider.overrideWithValue(nativeIntentLauncher),
   dappDownloadsProvider.overrideWithValue(expoStreamingDownloads),
+  // On web both are the libraries' own web builds (the browser's camera, <img>).
+  cameraProvider.overrideWithValue(expoCameraPort),
+  imagePortProvider.overrideWithValue(expoImagePort),
 ];

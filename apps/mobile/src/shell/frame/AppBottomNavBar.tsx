@@ -1,6 +1,6 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from '@/platform/safeArea/safeArea';
 import { runDetached } from '@/kernel/core/runDetached';
 import { useRead } from '@/kernel/providers/ProviderScope';
 import { useAppColors, useAppTheme } from '@/ui/theme/AppThemeScope';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { BackHandler } from 'react-native';
+import { systemBack } from '@/platform/systemBack/systemBack';
 
 export const EXIT_HINT = '再滑一次退出应用';
 const WINDOW_MS = 2000;
@@ -22,7 +22,7 @@ export function DoubleBackToExit({ children, canPopAbove, notify, exit, now }: D
   const latest = useRef({ canPopAbove, notify, exit, now });
   latest.current = { canPopAbove, notify, exit, now };
   useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+    return systemBack.listen(() => {
       const p = latest.current;
       if (p.canPopAbove()) return false;
       const t = (p.now ?? monotonic)();
@@ -32,10 +32,9 @@ export function DoubleBackToExit({ children, canPopAbove, notify, exit, now }: D
         return true;
       }
       last.current = undefined;
-      (p.exit ?? (() => BackHandler.exitApp()))();
+      (p.exit ?? (() => systemBack.exitApp()))();
       return true;
     });
-    return () => sub.remove();
   }, []);
   return children;
 }

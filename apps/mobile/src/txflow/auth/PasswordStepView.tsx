@@ -1,5 +1,6 @@
 import React, { useRef } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { dismissKeyboard } from '@/platform/keyboard/dismissKeyboard';
+import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { useAppTheme } from '@/ui/theme/AppThemeScope';
 import { AppButton } from '@/ui/buttons/AppButton';
 import { WalletPasswordPrompt } from './WalletPasswordPrompt';
@@ -26,7 +27,7 @@ export function PasswordStepView({
   const submit = () => {
     if (busy) return;
     field.current?.blur();
-    Keyboard.dismiss();
+    dismissKeyboard();
     onSubmit();
   };
   return (

@@ -59,7 +59,7 @@ describe('ErrorDetailsView', () => {
   it('starts folded again when given another text', () => {
     const messenger = new ScaffoldMessenger();
     const view = (text: string) => (
-      <ProviderScope>
+      <ProviderScope overrides={[clipboardProvider.overrideWithValue(new MemoryClipboard())]}>
         <ScaffoldMessengerHost messenger={messenger}>
           <ErrorDetailsView text={text} />
         </ScaffoldMessengerHost>

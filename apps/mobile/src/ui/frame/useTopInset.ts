@@ -1,5 +1,5 @@
 import { useContext } from 'react';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext } from '@/platform/safeArea/safeArea';
 
 /** The status bar's height, 0 outside a safe-area provider. */
 export function useTopInset(): number {

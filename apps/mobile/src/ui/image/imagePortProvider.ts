@@ -1,6 +1,5 @@
-import { provider } from '@/kernel/providers/provider';
-import { expoImagePort } from '@/platform/image/expoImage.native';
+import { appLayerProvider } from '@/kernel/providers/provider';
 import type { ImagePort } from '@/platform/image/types';
 
-/** Cached network images and SVG pictures; tests override it with a memory port. */
-export const imagePortProvider = provider<ImagePort>(() => expoImagePort, { name: 'imagePortProvider' });
+/** Cached network images and SVG pictures; the bootstrap provides the adapter, tests a memory port. */
+export const imagePortProvider = appLayerProvider<ImagePort>('ImagePort', { name: 'imagePortProvider' });

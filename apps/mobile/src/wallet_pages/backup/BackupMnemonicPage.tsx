@@ -1,5 +1,7 @@
 import React, { useEffect, useMemo, useState } from 'react';
-import { BackHandler, Keyboard, ScrollView, StyleSheet, Text } from 'react-native';
+import { dismissKeyboard } from '@/platform/keyboard/dismissKeyboard';
+import { systemBack } from '@/platform/systemBack/systemBack';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 import { runDetached } from '@/kernel/core/runDetached';
 import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
 import { useContainer, useRead, useWatch } from '@/kernel/providers/ProviderScope';
@@ -60,7 +62,7 @@ export function BackupMnemonicPage({ route }: PageProps<'BackupMnemonicPage'>) {
         snack(check.message, { type: 'error' });
         return;
       }
-      Keyboard.dismiss();
+      dismissKeyboard();
       setStep({ kind: 'showMnemonic', words: mnemonic.split(' ') });
     });
   };
@@ -88,7 +90,7 @@ export function BackupMnemonicPage({ route }: PageProps<'BackupMnemonicPage'>) {
     () => ({
       canGoBack: true,
       goBack: () => {
-        Keyboard.dismiss();
+        dismissKeyboard();
         if (step.kind === 'password') router.pop();
         else if (step.kind === 'showMnemonic') {
           setPassword('');
@@ -101,12 +103,11 @@ export function BackupMnemonicPage({ route }: PageProps<'BackupMnemonicPage'>) {
 
   // The system back steps back the same way; from the password step it leaves the page as usual.
   useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+    return systemBack.listen(() => {
       if (step.kind === 'password') return false;
       back.goBack();
       return true;
     });
-    return () => sub.remove();
   }, [step, back]);
 
   let body: React.ReactNode;
@@ -132,7 +133,7 @@ export function BackupMnemonicPage({ route }: PageProps<'BackupMnemonicPage'>) {
           label="立即备份"
           expand
           onPressed={() => {
-            Keyboard.dismiss();
+            dismissKeyboard();
             setStep({ kind: 'verifyMnemonic', words: step.words, quiz: OrderQuiz.start(step.words, random) });
           }}
         />

@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { dismissKeyboard } from '@/platform/keyboard/dismissKeyboard';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { toAppError, type AppError } from '@/kernel/core/AppError';
 import { runDetached } from '@/kernel/core/runDetached';
 import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
@@ -113,7 +114,7 @@ export function WalletPasswordPage({ route }: PageProps<'WalletPasswordPage'>) {
         }
       }
       if (!isMounted()) return;
-      Keyboard.dismiss();
+      dismissKeyboard();
       if (!create) {
         runDetached(router.push('/wallet/import'), '[WalletPassword] open import');
         return;
@@ -201,7 +202,7 @@ export function WalletPasswordPage({ route }: PageProps<'WalletPasswordPage'>) {
       testID="wallet_password_page"
       title={title}
       body={
-        <Pressable style={styles.fill} onPress={Keyboard.dismiss} accessible={false}>
+        <Pressable style={styles.fill} onPress={dismissKeyboard} accessible={false}>
           <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
             <SectionCard>{body}</SectionCard>
           </ScrollView>
