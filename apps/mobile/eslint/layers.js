@@ -22,6 +22,10 @@ function pageComponentNames() {
       if (/^[A-Z]\w*Page$/.test(name)) pageComponents.add(name);
     }
   }
+  // Pages loaded on first show: `import('…').then((m) => m.FooPage)`.
+  for (const m of text.matchAll(/import\(\s*['"][^'"]+['"]\s*\)\.then\(\s*\(?\w+\)?\s*=>\s*\w+\.(\w+)\s*\)/g)) {
+    if (/^[A-Z]\w*Page$/.test(m[1])) pageComponents.add(m[1]);
+  }
   return pageComponents;
 }
 

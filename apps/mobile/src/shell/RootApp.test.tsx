@@ -29,7 +29,7 @@ import type { WalletRepository } from '@/wallet/WalletRepository';
 import { RootApp } from './RootApp';
 import { conversationListProvider } from '@/im/conversation/conversationListProvider';
 import { FixedConversationList } from '@test/fixedConversationList';
-import { memoryDevicePortOverrides } from '@test/memoryDevicePorts';
+import { memoryViewPortOverrides } from '@test/memoryViewPorts';
 
 const identity = new WalletModel('w1', '钱包 1', '0x' + '11'.repeat(32), null, 'privateKey', true, true, true, 1);
 
@@ -43,7 +43,7 @@ async function setup(latest: Record<string, unknown> | null, reply?: Promise<voi
   });
   const container = new ProviderContainer({
     overrides: [
-      ...memoryDevicePortOverrides(),
+      ...memoryViewPortOverrides(),
       appErrorReporterProvider.overrideWithValue(reporter),
       secureStorageProvider.overrideWithValue(new SecureStorage(new MemorySecureStore())),
       walletRepositoryProvider.overrideWithValue({

@@ -28,7 +28,7 @@ import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { ManualClock } from './ManualClock';
 import { renderRoutedPages } from './renderRoutedPages';
 import { StubAuthNotifier } from './stubAuthNotifier';
-import { memoryDevicePortOverrides } from './memoryDevicePorts';
+import { memoryViewPortOverrides } from './memoryViewPorts';
 
 /**
  * What the chat page needs besides the SDK: memory preferences, no word masking (unless `realMasking`: the
@@ -82,7 +82,7 @@ export async function renderChatPages({
   const scrolled: number[] = [];
   const container = new ProviderContainer({
     overrides: [
-      ...memoryDevicePortOverrides(),
+      ...memoryViewPortOverrides(),
       imConfigProvider.overrideWithValue({
         apiBase,
         deviceFlag: 'mobile',

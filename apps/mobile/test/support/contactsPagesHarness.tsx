@@ -32,7 +32,7 @@ import { makeQxim, type QximHarness, until } from '../im_sdk/qximHarness';
 import { settleClosingRequests } from './detachedWork';
 import { FakeChatServer } from './fakeChatServer';
 import { renderRoutedPages } from './renderRoutedPages';
-import { memoryDevicePortOverrides } from './memoryDevicePorts';
+import { memoryViewPortOverrides } from './memoryViewPorts';
 
 // These pages talk to real servers and files; a loaded machine needs longer than the default second.
 configure({ asyncUtilTimeout: 10_000 });
@@ -89,7 +89,7 @@ export async function renderContactsPages({
   const registry = new HoxaDatabaseRegistry({ driver: nodeSqlDriver, documentsDirectory: () => h.dir, clock: h.clock });
   const container = new ProviderContainer({
     overrides: [
-      ...memoryDevicePortOverrides(),
+      ...memoryViewPortOverrides(),
       qximProvider.overrideWithValue(h.im),
       imConfigProvider.overrideWithValue({
         apiBase: chat.baseUrl,

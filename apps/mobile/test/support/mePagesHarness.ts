@@ -24,7 +24,7 @@ import { makeQxim, type QximHarness } from '../im_sdk/qximHarness';
 import { openChatLoginHarness, type ChatLoginHarness } from './chatLoginHarness';
 import { renderRoutedPages } from './renderRoutedPages';
 import { StubAuthNotifier } from './stubAuthNotifier';
-import { memoryDevicePortOverrides } from './memoryDevicePorts';
+import { memoryViewPortOverrides } from './memoryViewPorts';
 
 export interface MePagesOptions {
   /** The auth state the pages start in (no login runs). */
@@ -66,7 +66,7 @@ export async function renderMePages(location: string, options: MePagesOptions): 
   }
   const container = new ProviderContainer({
     overrides: [
-      ...memoryDevicePortOverrides(),
+      ...memoryViewPortOverrides(),
       authRepositoryProvider.overrideWithValue(chat.auth),
       secureStorageProvider.overrideWithValue(chat.storage),
       sharedPreferencesProvider.overrideWithValue(chat.prefs),

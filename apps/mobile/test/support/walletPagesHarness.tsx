@@ -37,7 +37,7 @@ import { tradeViewsProvider } from '@/txflow/trade/TradeViews';
 import { NetworkPickerSheet } from '@/wallet_pages/wallets/NetworkPickerSheet';
 import { renderRoutedPages } from './renderRoutedPages';
 import type { WalletRepoHarness } from './walletRepoHarness';
-import { memoryDevicePortOverrides } from './memoryDevicePorts';
+import { memoryViewPortOverrides } from './memoryViewPorts';
 
 export const WALLET_PASSWORD = 'Aa1bcdef';
 
@@ -77,7 +77,7 @@ export async function renderWalletPages(
   const secureStore = new MemorySecureStore();
   const container = new ProviderContainer({
     overrides: [
-      ...memoryDevicePortOverrides(),
+      ...memoryViewPortOverrides(),
       walletRepositoryProvider.overrideWithValue(h.repo),
       sharedPreferencesProvider.overrideWithValue(prefs),
       secureStorageProvider.overrideWithValue(new SecureStorage(secureStore)),

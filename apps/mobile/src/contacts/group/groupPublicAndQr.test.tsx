@@ -86,6 +86,8 @@ describe('GroupQrPage', () => {
     app = await renderContactsPages({ overrides: [shareProvider.overrideWithValue(share)] });
     app.chat.script(QR, reply);
     act(() => runDetached(openGroupQr(app.router, 'g1', name), 'test'));
+    // The page's module loads on its first show: the page first, then its answer.
+    await screen.findByTestId('group_qr_page');
     await waitFor(() => expect(screen.queryByTestId('group_qr_loading')).toBeNull());
     return share;
   }

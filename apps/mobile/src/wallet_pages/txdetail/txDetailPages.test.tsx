@@ -107,9 +107,10 @@ describe('transaction detail on eSpace', () => {
     const amount = (10n ** 18n).toString();
     await open(`/tx/${mined}?chain=espace_testnet&amount=${amount}&from=${HARDHAT_ACCOUNTS[0].address}&to=${me}`);
     expect(await screen.findByTestId('tx_detail_from_text', {}, SLOW)).toHaveTextContent('0xf39f...92266');
-    expect(screen.getByTestId('tx_detail_amount')).toHaveTextContent('+1 CFX');
-    expect(screen.getByTestId('tx_detail_direction')).toHaveTextContent('转入');
     expect(screen.queryByTestId('tx_detail_status')).toBeNull();
+    // The direction follows the selected wallet's address once its accounts are read.
+    await waitFor(() => expect(screen.getByTestId('tx_detail_amount')).toHaveTextContent('+1 CFX'));
+    expect(screen.getByTestId('tx_detail_direction')).toHaveTextContent('转入');
 
     await waitFor(() => expect(screen.getByTestId('tx_detail_status')).toHaveTextContent('成功'), SLOW);
     expect(value('手续费')).toHaveTextContent('0.000021 CFX');
