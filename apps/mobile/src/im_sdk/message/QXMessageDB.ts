@@ -353,8 +353,12 @@ export class QXMessageDB {
 
     if (messageIds.length > 0) {
       const byMessage = new Map<string, QXMsg[]>();
-      for (const m of page)
-        if (m.messageId !== '') byMessage.set(m.messageId, [...(byMessage.get(m.messageId) ?? []), m]);
+      for (const m of page) {
+        if (m.messageId === '') continue;
+        const same = byMessage.get(m.messageId);
+        if (same === undefined) byMessage.set(m.messageId, [m]);
+        else same.push(m);
+      }
       for (const reaction of await this.deps.reactions.queryWithMessageIds(messageIds)) {
         for (const m of byMessage.get(reaction.messageId) ?? []) (m.reactions ??= []).push(reaction);
       }
