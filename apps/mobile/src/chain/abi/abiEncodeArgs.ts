@@ -16,11 +16,11 @@ export function abiEncodeArgs(types: readonly AbiType[], values: readonly AbiVal
   });
 }
 
-/** `abiEncodeArgs` as "0x" hex text, written straight from the encoder's buffer. */
-export function abiEncodeArgsHex(types: readonly AbiType[], values: readonly AbiValue[]): string {
+/** `abiEncodeArgs` as hex text after `prefix` ("0x", or "0x" and a selector's digits), from the encoder's buffer. */
+export function abiEncodeArgsHex(types: readonly AbiType[], values: readonly AbiValue[], prefix = '0x'): string {
   check(types, values);
   return AbiWriter.run((w) => {
     const end = encodeSequence(types, values, w, 0);
-    return hex0xOfWords(w.buf, w.hex ?? [], end);
+    return hex0xOfWords(w.buf, w.hex ?? [], end, prefix);
   }, true);
 }

@@ -11,5 +11,5 @@ export function abiEncodeParamsHex(signature: string, values: readonly AbiValue[
   const selector = functionSelectorHex(signature);
   const types = parseSignatureParams(signature);
   if (values.length === 0) return selector;
-  return selector + abiEncodeArgsHex(types, values).slice(2);
+  return abiEncodeArgsHex(types, values, selector);
 }

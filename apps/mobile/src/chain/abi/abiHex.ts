@@ -64,11 +64,16 @@ export function hex0xOf(data: Uint8Array, start: number, end: number): string {
 const ZERO_DIGITS: string[] = Array.from({ length: 65 }, (_, i) => '0'.repeat(i));
 
 /**
- * Lower-case "0x" hex of the first `end` bytes (a multiple of 32), taking each word's digits from
- * `words` where the encoder recorded them and from the bytes elsewhere.
+ * `prefix` ("0x", or "0x" and a selector's digits) and the lower-case hex of the first `end` bytes (a multiple
+ * of 32), taking each word's digits from `words` where the encoder recorded them and from the bytes elsewhere.
  */
-export function hex0xOfWords(data: Uint8Array, words: readonly (string | undefined)[], end: number): string {
-  let out = '0x';
+export function hex0xOfWords(
+  data: Uint8Array,
+  words: readonly (string | undefined)[],
+  end: number,
+  prefix = '0x',
+): string {
+  let out = prefix;
   for (let i = 0, pos = 0; pos < end; i++, pos += 32) {
     const digits = words[i];
     out += digits !== undefined ? ZERO_DIGITS[64 - digits.length]! + digits : hex0xOf(data, pos, pos + 32).slice(2);

@@ -9,9 +9,12 @@ import { isJsonObject } from './parseAbiParam';
 /** The functions of one contract ABI document, in document order; never empty. */
 export class AbiContract {
   readonly functions: readonly AbiFunction[];
+  /** Each name's one function, or null for a name that more than one carries. */
+  private readonly byName = new Map<string, AbiFunction | null>();
 
   private constructor(functions: readonly AbiFunction[]) {
     this.functions = Object.freeze([...functions]);
+    for (const f of this.functions) this.byName.set(f.name, this.byName.has(f.name) ? null : f);
     Object.freeze(this);
   }
 
@@ -30,16 +33,16 @@ export class AbiContract {
 
   /** The one function of that name (case matters); overloads are refused, never resolved. */
   findFunction(name: string): AbiFunction {
-    const found = this.functions.filter((f) => f.name === name);
-    if (found.length === 0) throw new ArgumentError(`Function not found: ${name}`);
-    if (found.length > 1) throw new ArgumentError(`Multiple functions with name: ${name}`);
-    return found[0]!;
+    const found = this.byName.get(name);
+    if (found === undefined) throw new ArgumentError(`Function not found: ${name}`);
+    if (found === null) throw new ArgumentError(`Multiple functions with name: ${name}`);
+    return found;
   }
 
   /** "0x" call data: the selector of the function's signature followed by the encoded arguments. */
   encodeCall(name: string, values: readonly AbiValue[] = []): string {
     const fn = this.findFunction(name);
-    return fn.selectorHex() + abiEncodeArgsHex(fn.inputTypes, values).slice(2);
+    return abiEncodeArgsHex(fn.inputTypes, values, fn.selectorHex());
   }
 
   /** The output values of a read-only call's result ("0x" optional). */

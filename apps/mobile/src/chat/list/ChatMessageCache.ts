@@ -62,7 +62,7 @@ function media(m: MessageUi, apiBase: string, fallbackName: string, own: boolean
   };
 }
 
-/** One `MessageUi` as the kit's message. */
+/** One `MessageUi` as the kit's message; written as literals, as V8 builds a spread of a shared base many times slower. */
 export function toKitMessage(m: MessageUi, apiBase: string, masker: TextMasker, myUid = ''): KitMessage {
   const author: KitAuthor = {
     id: m.fromUid,
@@ -71,40 +71,57 @@ export function toKitMessage(m: MessageUi, apiBase: string, masker: TextMasker, 
   };
   const metadata = messageMetadata(m, myUid);
   const own = myUid !== '' && m.fromUid === myUid;
-  const base = { id: messageKey(m), author, createdAt: m.timestamp >= 1 ? m.timestamp * 1000 : 0, metadata };
-  if (m.revoked) return { ...base, kind: 'system', text: '消息已撤回' };
+  const id = messageKey(m);
+  const createdAt = m.timestamp >= 1 ? m.timestamp * 1000 : 0;
+  if (m.revoked) return { id, author, createdAt, metadata, kind: 'system', text: '消息已撤回' };
   if (SYSTEM_TYPES.has(m.contentType)) {
     const text = m.systemText !== '' ? m.systemText : '[未知消息]';
     const invite = m.groupInvite;
     if (invite !== undefined && invite.inviteNo !== '' && invite.groupId !== '') {
       return {
-        ...base,
-        kind: 'custom',
+        id,
+        author,
+        createdAt,
         metadata: { ...metadata, _sys: text, _invite_no: invite.inviteNo, _grp: invite.groupId },
+        kind: 'custom',
       };
     }
-    return { ...base, kind: 'system', text };
+    return { id, author, createdAt, metadata, kind: 'system', text };
   }
   switch (m.contentType) {
-    case 2:
-      return { ...base, kind: 'image', ...media(m, apiBase, 'image', own) };
+    case 2: {
+      const { uri, name, size, width, height } = media(m, apiBase, 'image', own);
+      return { id, author, createdAt, metadata, kind: 'image', uri, name, size, width, height };
+    }
     case 4:
       return {
-        ...base,
-        kind: 'custom',
+        id,
+        author,
+        createdAt,
         metadata: { ...metadata, audioUrl: resolveMediaUrl(apiBase, m.mediaUrl), audioDuration: m.seconds },
+        kind: 'custom',
       };
     case 5: {
       const video: Record<string, string | number> = { ...metadata, coverUrl: resolveMediaUrl(apiBase, m.coverUrl) };
       if (m.seconds > 0) video.duration = m.seconds;
-      return { ...base, kind: 'video', ...media(m, apiBase, 'video', own), metadata: video };
+      const { uri, name, size, width, height } = media(m, apiBase, 'video', own);
+      return { id, author, createdAt, metadata: video, kind: 'video', uri, name, size, width, height };
     }
     case 7:
-      return { ...base, kind: 'custom', metadata: { ...metadata, _card: 1, _cu: m.cardUid, _cn: m.cardName } };
+      return {
+        id,
+        author,
+        createdAt,
+        metadata: { ...metadata, _card: 1, _cu: m.cardUid, _cn: m.cardName },
+        kind: 'custom',
+      };
     case 8: {
       const file = media(m, apiBase, 'file', own);
       return {
-        ...base,
+        id,
+        author,
+        createdAt,
+        metadata,
         kind: 'file',
         uri: file.uri,
         name: file.name,
@@ -113,10 +130,13 @@ export function toKitMessage(m: MessageUi, apiBase: string, masker: TextMasker, 
       };
     }
     case 11:
-      return { ...base, kind: 'custom', metadata: { ...metadata, _mf: 1 } };
+      return { id, author, createdAt, metadata: { ...metadata, _mf: 1 }, kind: 'custom' };
     default:
       return {
-        ...base,
+        id,
+        author,
+        createdAt,
+        metadata,
         kind: 'text',
         text: masker.mask(MessageUi.displayText(m)),
         remoteId: m.messageId !== '' ? m.messageId : undefined,

@@ -153,12 +153,16 @@ function systemTextOf(msg: QXMsg, currentUid: string): string {
   return json === undefined ? '' : SystemContent.decode(msg.contentType, json).displayText(currentUid);
 }
 
-function nonEmpty(...values: (string | undefined)[]): string {
-  for (const v of values) if (v !== undefined && v !== '') return v;
+// Fixed arity: a rest parameter would allocate an array per call.
+function nonEmpty(a: string | undefined, b?: string, c?: string, d?: string): string {
+  if (a !== undefined && a !== '') return a;
+  if (b !== undefined && b !== '') return b;
+  if (c !== undefined && c !== '') return c;
+  if (d !== undefined && d !== '') return d;
   return '';
 }
 
-function fromMsg({ fromChannel, msg, member, userNames = new Map(), currentUid }: FromMsgInput): MessageUi {
+function fromMsg({ fromChannel, msg, member, userNames, currentUid }: FromMsgInput): MessageUi {
   const content = msg.contentObj;
   const media = mediaFields(content);
   const own = currentUid !== '' && msg.fromUid === currentUid;
@@ -174,7 +178,7 @@ function fromMsg({ fromChannel, msg, member, userNames = new Map(), currentUid }
     replyPayload instanceof QXImageContent || (isMediaContent(replyPayload) && replyPayload.contentType === 3);
   const mergeForward =
     content instanceof MergeForwardContent
-      ? MergeForwardContent.preview(content, (uid) => userNames.get(uid) ?? '')
+      ? MergeForwardContent.preview(content, (uid) => userNames?.get(uid) ?? '')
       : undefined;
   return {
     messageId: msg.messageId,

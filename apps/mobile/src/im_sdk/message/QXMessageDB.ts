@@ -64,31 +64,33 @@ export class QXMessageDB {
   // ---- row mappings
 
   msgFromRow(row: QXRow): QXMsg {
-    const r = QXCursor;
+    // Named reads: a keyed read through a shared helper is megamorphic.
+    const int = QXCursor.intOf;
+    const text = QXCursor.textOf;
     const m = new QXMsg();
-    m.messageId = r.readString(row, 'message_id');
-    m.messageSeq = r.readInt(row, 'message_seq');
-    m.clientSeq = r.readInt(row, 'client_seq');
-    m.timestamp = r.readInt(row, 'timestamp');
-    m.fromUid = r.readString(row, 'from_uid');
-    m.channelId = r.readString(row, 'channel_id');
-    m.channelType = r.readInt(row, 'channel_type');
-    m.contentType = r.readInt(row, 'type');
-    m.content = r.readString(row, 'content');
-    m.status = r.readInt(row, 'status');
-    m.voiceStatus = r.readInt(row, 'voice_status');
-    m.clientMsgNo = r.readString(row, 'client_msg_no');
-    m.isDeleted = r.readInt(row, 'is_deleted');
-    m.orderSeq = r.readInt(row, 'order_seq');
-    m.viewed = r.readInt(row, 'viewed');
-    m.viewedAt = r.readInt(row, 'viewed_at');
-    m.topicId = r.readString(row, 'topic_id');
-    m.expireTime = r.readInt(row, 'expire_time');
-    m.expireTimestamp = r.readInt(row, 'expire_timestamp');
-    m.setting = decodeSetting(r.readInt(row, 'setting'));
+    m.messageId = text(row.message_id);
+    m.messageSeq = int(row.message_seq);
+    m.clientSeq = int(row.client_seq);
+    m.timestamp = int(row.timestamp);
+    m.fromUid = text(row.from_uid);
+    m.channelId = text(row.channel_id);
+    m.channelType = int(row.channel_type);
+    m.contentType = int(row.type);
+    m.content = text(row.content);
+    m.status = int(row.status);
+    m.voiceStatus = int(row.voice_status);
+    m.clientMsgNo = text(row.client_msg_no);
+    m.isDeleted = int(row.is_deleted);
+    m.orderSeq = int(row.order_seq);
+    m.viewed = int(row.viewed);
+    m.viewedAt = int(row.viewed_at);
+    m.topicId = text(row.topic_id);
+    m.expireTime = int(row.expire_time);
+    m.expireTimestamp = int(row.expire_timestamp);
+    m.setting = decodeSetting(int(row.setting));
     const extra = QXMsgExtra.fromRow(row);
     m.messageExtra = extra;
-    m.localExtra = r.readMap(row, 'extra');
+    m.localExtra = QXCursor.parseMap(row.extra);
     if (m.content !== '') {
       const json = parseJson(m.content);
       // Content that is not JSON, or does not decode, is shown as unknown rather than failing the whole read.
@@ -351,8 +353,12 @@ export class QXMessageDB {
 
     if (messageIds.length > 0) {
       const byMessage = new Map<string, QXMsg[]>();
-      for (const m of page)
-        if (m.messageId !== '') byMessage.set(m.messageId, [...(byMessage.get(m.messageId) ?? []), m]);
+      for (const m of page) {
+        if (m.messageId === '') continue;
+        const same = byMessage.get(m.messageId);
+        if (same === undefined) byMessage.set(m.messageId, [m]);
+        else same.push(m);
+      }
       for (const reaction of await this.deps.reactions.queryWithMessageIds(messageIds)) {
         for (const m of byMessage.get(reaction.messageId) ?? []) (m.reactions ??= []).push(reaction);
       }

@@ -23,22 +23,24 @@ export class QXMsgExtra {
   editedContent: QXMessageContent | undefined = undefined;
 
   static fromRow(row: QXRow): QXMsgExtra {
-    const r = QXCursor;
+    // Named reads: a keyed read through a shared helper is megamorphic.
+    const int = QXCursor.intOf;
+    const text = QXCursor.textOf;
     const x = new QXMsgExtra();
-    x.messageId = r.readString(row, 'message_id');
-    x.channelId = r.readString(row, 'channel_id');
-    x.channelType = r.readInt(row, 'channel_type');
-    x.readed = r.readInt(row, 'readed');
-    x.readedCount = r.readInt(row, 'readed_count');
-    x.unreadCount = r.readInt(row, 'unread_count');
-    x.revoke = r.readInt(row, 'revoke');
-    x.isMutualDeleted = r.readInt(row, 'is_mutual_deleted');
-    x.revoker = r.readString(row, 'revoker');
-    x.extraVersion = r.readInt(row, 'extra_version');
-    x.editedAt = r.readInt(row, 'edited_at');
-    x.contentEdit = r.readString(row, 'content_edit');
-    x.needUpload = r.readInt(row, 'need_upload');
-    x.isPinned = r.readInt(row, 'is_pinned');
+    x.messageId = text(row.message_id);
+    x.channelId = text(row.channel_id);
+    x.channelType = int(row.channel_type);
+    x.readed = int(row.readed);
+    x.readedCount = int(row.readed_count);
+    x.unreadCount = int(row.unread_count);
+    x.revoke = int(row.revoke);
+    x.isMutualDeleted = int(row.is_mutual_deleted);
+    x.revoker = text(row.revoker);
+    x.extraVersion = int(row.extra_version);
+    x.editedAt = int(row.edited_at);
+    x.contentEdit = text(row.content_edit);
+    x.needUpload = int(row.need_upload);
+    x.isPinned = int(row.is_pinned);
     return x;
   }
 

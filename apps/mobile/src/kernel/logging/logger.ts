@@ -28,13 +28,25 @@ export function setLogClock(clock: (() => Date) | null): void {
   now = clock ?? (() => new Date());
 }
 
-function pad(n: number, width: number): string {
-  return String(n).padStart(width, '0');
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : `${n}`;
+}
+
+function pad3(n: number): string {
+  return n < 10 ? `00${n}` : n < 100 ? `0${n}` : `${n}`;
 }
 
 export function formatLogTime(d: Date): string {
-  return `${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}.${pad(d.getMilliseconds(), 3)}`;
+  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}.${pad3(d.getMilliseconds())}`;
 }
+
+/** "[DEBUG]", "[INFO ]" and so on, made once. */
+const LEVEL_TAGS: Record<LogLevel, string> = {
+  debug: '[DEBUG]',
+  info: '[INFO ]',
+  warn: '[WARN ]',
+  error: '[ERROR]',
+};
 
 function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -48,7 +60,7 @@ function textOf(value: unknown): string {
 
 export function writeLogLine(level: LogLevel, message: string, error?: unknown, stack?: unknown): void {
   if (LogLevel[level] < LogLevel[minimumLevel]) return;
-  const prefix = `[${formatLogTime(now())}][${level.toUpperCase().padEnd(5, ' ')}]`;
+  const prefix = `[${formatLogTime(now())}]${LEVEL_TAGS[level]}`;
   sink(`${prefix} ${message}`);
   if (error !== undefined && error !== null) sink(`${prefix}   └─ ${textOf(error)}`);
   if (stack !== undefined && stack !== null) {

@@ -2,7 +2,7 @@ import { setLogSink } from '@/kernel/logging/logger';
 import type { CameraFrame } from '@/platform/camera/types';
 import { ManualClock } from '@test/ManualClock';
 import { blankFrame, qrFrame } from '@test/qrFrames';
-import { decodeQrFrame } from './decodeQrFrame';
+import { decodeQrFrame, QrNotFound } from './decodeQrFrame';
 import { ScanSession } from './ScanSession';
 
 const lines: string[] = [];
@@ -35,6 +35,22 @@ describe('decodeQrFrame', () => {
     ['a code in a larger, padded picture', qrFrame(text, { scale: 3, width: 320, height: 240, padding: 64 })],
   ])('reads %s', (_, frame) => {
     expect(decodeQrFrame(frame)).toBe(text);
+  });
+
+  it('reads each padded frame of a run of one size afresh, a blank one as no code', () => {
+    const o = { scale: 3, width: 320, height: 240, padding: 16 };
+    const blank = blankFrame(320, 240);
+    const paddedBlank: CameraFrame = {
+      width: 320,
+      height: 240,
+      bytesPerRow: 336,
+      y: new Uint8Array(336 * 240).fill(200),
+    };
+    expect(decodeQrFrame(qrFrame('first', o))).toBe('first');
+    expect(decodeQrFrame(qrFrame('second', o))).toBe('second');
+    expect(() => decodeQrFrame(paddedBlank)).toThrow(QrNotFound);
+    expect(() => decodeQrFrame(blank)).toThrow(QrNotFound);
+    expect(decodeQrFrame(qrFrame('third', o))).toBe('third');
   });
 });
 
