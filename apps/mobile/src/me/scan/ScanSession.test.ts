@@ -2,7 +2,8 @@ import { setLogSink } from '@/kernel/logging/logger';
 import type { CameraFrame } from '@/platform/camera/types';
 import { ManualClock } from '@test/ManualClock';
 import { blankFrame, qrFrame } from '@test/qrFrames';
-import { decodeQrFrame, QrNotFound } from './decodeQrFrame';
+import { decodeQrFrame } from './decodeQrFrame';
+import { QrNotFound } from './QrNotFound';
 import { ScanSession } from './ScanSession';
 
 const lines: string[] = [];
