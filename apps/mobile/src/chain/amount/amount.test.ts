@@ -1,6 +1,7 @@
 import { formatGroupedInteger, formatTokenAmount } from './formatTokenAmount';
 import { parseHexQuantity } from './parseHexQuantity';
 import { parseTokenAmount, parseTransferAmount, tryParseTokenAmount, tryParseTokenAmountCut } from './parseTokenAmount';
+import { toBigIntOrNull } from './toBigIntOrNull';
 import { tryParseBigInt } from './tryParseBigInt';
 
 const E18 = 10n ** 18n;
@@ -16,6 +17,8 @@ describe('parseTokenAmount', () => {
     ['1.50000000', 2, 150n],
     [' 2.25 ', 2, 225n],
     ['1,000,000', 0, 1_000_000n],
+    ['12,345', 0, 12_345n],
+    ['123,456.7', 1, 1_234_567n],
     ['007', 0, 7n],
   ])('%j with %i decimals is %s', (text, decimals, raw) => {
     expect(parseTokenAmount(text, decimals)).toBe(raw);
@@ -118,6 +121,8 @@ describe('number texts', () => {
 
   it.each([
     [' -42 ', undefined, -42n],
+    ['+5', undefined, 5n],
+    ['+0x10', undefined, 16n],
     ['0x1f', undefined, 31n],
     ['-0x1f', undefined, -31n],
     ['1f', 16, 31n],
@@ -127,4 +132,23 @@ describe('number texts', () => {
     ['1.0', undefined, undefined],
     ['--1', undefined, undefined],
   ])('tryParseBigInt(%j, %s)', (text, radix, v) => expect(tryParseBigInt(text, radix)).toBe(v));
+});
+
+describe('toBigIntOrNull', () => {
+  it.each([
+    [7n, 7n],
+    [21000, 21000n],
+    [-3, -3n],
+    [' 0x5208 ', 21000n],
+    ['ff', 255n],
+    [2 ** 53, undefined],
+    [1.5, undefined],
+    [Number.NaN, undefined],
+    ['', undefined],
+    ['   ', undefined],
+    ['0xzz', undefined],
+    [null, undefined],
+    [undefined, undefined],
+    [{ value: 1 }, undefined],
+  ])('%p is %p', (value, expected) => expect(toBigIntOrNull(value)).toBe(expected));
 });

@@ -82,6 +82,8 @@ describe('address shape checks', () => {
     [`net71:${'a'.repeat(8)}`, true],
     [`netx:${'a'.repeat(8)}`, false],
     [`cfx:${'A'.repeat(8)}`, false],
+    ['cfx:!!!!!!!!', false],
+    [`cfx:${'a'.repeat(7)}i`, false],
     ['a'.repeat(42), false],
   ])('isCfxAddress(%j) is %s', (text, want) => {
     expect(isCfxAddress(text)).toBe(want);
