@@ -86,6 +86,14 @@ describe('requests', () => {
     }
   });
 
+  it('gives no token to plain http on the port of an https base', async () => {
+    const c = client({ baseUrl: server.baseUrl.replace(/^http:/, 'https:') });
+    c.setToken('secret-token');
+    await c.get(`${server.baseUrl}/v1/common/appconfig`, reader);
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0]?.headers.token).toBeUndefined();
+  });
+
   it.each(['', '.', '..'])('refuses the path value %j without a request', async (uid) => {
     const r = await new HoxaApi(client()).getUser(uid);
     expect(errorOf(r)).toEqual(new ValidationError('请求参数有误'));
@@ -187,6 +195,8 @@ describe('same origin', () => {
     ['https://chat.test/api/', 'https://CHAT.test:443/v1/x', true],
     ['http://chat.test', '/v1/x', true],
     ['http://chat.test', 'https://chat.test/v1/x', false],
+    ['https://chat.test:8443', 'http://chat.test:8443/v1/x', false],
+    ['http://chat.test:8080', 'ws://chat.test:8080/v1/x', false],
     ['http://chat.test', 'http://chat.test:8080/v1/x', false],
     ['http://chat.test', 'http://cdn.chat.test/v1/x', false],
     ['not a url', 'http://chat.test/v1/x', false],

@@ -17,6 +17,7 @@ import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
 import { MergeForwardContent } from '@/im_sdk/content/MergeForwardContent';
 import { QXImageContent } from '@/im_sdk/content/QXImageContent';
+import { QXVideoContent } from '@/im_sdk/content/QXVideoContent';
 import { QXMsg } from '@/im_sdk/message/QXMsg';
 import { nodeFiles } from '@/platform/files/node';
 import { nodeUploadForm } from '@/platform/uploadForm/node';
@@ -223,6 +224,37 @@ describe('resending', () => {
     expect(sent).toEqual({ type: 2, width: 4, height: 3, url: '/chat/1/u2/1.png' });
     expect(chat.requestsTo('GET /v1/file/upload')).toHaveLength(0);
     await until(async () => (await status(no)) === 1, 'acknowledged');
+  });
+
+  it('sends a resent video without its local file and cover paths', async () => {
+    const m = textMsg('u2', '', { fromUid: 'me', status: 2, contentType: 5 });
+    const content = Object.assign(new QXVideoContent(), {
+      ...{ url: '/chat/v.mp4', localPath: '/local/v.mp4', cover: '/chat/v.jpg', coverLocalPath: '/local/v.jpg' },
+      ...{ second: 3, size: 9, width: 4, height: 3 },
+    });
+    m.contentObj = content;
+    m.content = JSON.stringify({ ...content.encodeJson(), type: 5 });
+    await h.im.messageDB.insert(m);
+    expect(await resender().resend('u2', 1, m.clientMsgNo)).toEqual({ ok: true, value: true });
+    await until(async () => (await sends()).length === 1, 'resent SEND');
+    expect(JSON.parse((await sends())[0]?.content ?? '{}')).toEqual({
+      ...{ type: 5, url: '/chat/v.mp4', cover: '/chat/v.jpg' },
+      ...{ second: 3, size: 9, width: 4, height: 3 },
+    });
+  });
+
+  it('marks the message failed again when its SEND cannot be handed to the connection', async () => {
+    const m = textMsg('u2', 'again', { fromUid: 'me', status: 2 });
+    await h.im.messageDB.insert(m);
+    jest.spyOn(h.im.connectionManager, 'sendMessage').mockImplementation(() => {
+      throw new Error('socket gone');
+    });
+    const r = await resender().resend('u2', 1, m.clientMsgNo);
+    expect(r.ok || r.error.message).toBe('Error: socket gone');
+    expect(await status(m.clientMsgNo)).toBe(2);
+    expect(h.appLog.filter((l) => l.includes(`[MessageResender] 重发失败 clientMsgNo=${m.clientMsgNo}`))).toHaveLength(
+      1,
+    );
   });
 
   it('uploads an image that never reached the server, then sends its path', async () => {

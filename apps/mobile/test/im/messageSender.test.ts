@@ -10,6 +10,7 @@ import { messageSenderProvider } from '@/im/send/messageSenderProvider';
 import { ImSession } from '@/im/session/ImSession';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
+import { QXMsg, QXSendStatus } from '@/im_sdk/message/QXMsg';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
 import { PreferenceStore } from '@/platform/preferences/types';
 import { FakeImServer, type ClientSend } from '@test/fakeImServer';
@@ -142,6 +143,42 @@ describe('MessageSender', () => {
     expect((await lastStored('u2', 1))?.status).toBe(2);
     expect(await sender.sendImage('u3', 1, 10, 10, { localPath: '/a.png' })).toEqual({ ok: true, value: true });
     expect((await lastStored('u3', 1))?.status).toBe(0);
+  });
+
+  it('gives a send the messaging layer could not store as a logged failure', async () => {
+    const sender = containerFor(new ImSession('me', 't')).read(messageSenderProvider);
+    const db = h.im.dbHelper.db;
+    h.im.dbHelper.close();
+    await db?.close();
+    const r = await sender.sendText('u2', 1, 'lost');
+    expect(r.ok).toBe(false);
+    expect(h.appLog.filter((l) => l.includes('[MessageSender] 发送失败 channel=u2 type=1'))).toHaveLength(1);
+  });
+
+  it('in read-only mode fails the newest message only when it is the user’s own and still sending', async () => {
+    const sender = containerFor(new ImSession('me', '')).read(messageSenderProvider);
+    const store = (channelId: string, fromUid: string, status: number) => {
+      const m = new QXMsg();
+      Object.assign(m, { channelId, channelType: 1, fromUid, status, clientMsgNo: `n-${channelId}`, orderSeq: 1 });
+      Object.assign(m, { contentType: 1, content: JSON.stringify({ content: 'x', type: 1 }) });
+      return h.im.messageDB.insert(m);
+    };
+    const cases: [string, string, number, number][] = [
+      ['peer', 'u9', QXSendStatus.sending, QXSendStatus.sending],
+      ['sent', 'me', QXSendStatus.success, QXSendStatus.success],
+      ['mine', 'me', QXSendStatus.sending, QXSendStatus.fail],
+    ];
+    for (const [channelId, from, status] of cases) await store(channelId, from, status);
+    for (const [channelId] of cases) await sender.markReadOnlyFailed(channelId, 1);
+    expect(await Promise.all(cases.map(async ([c]) => (await lastStored(c, 1))?.status))).toEqual(
+      cases.map((c) => c[3]),
+    );
+
+    // With no user set up, nobody's message is the user's own.
+    await store('nobody', '', QXSendStatus.sending);
+    h.im.options.uid = '';
+    await sender.markReadOnlyFailed('nobody', 1);
+    expect((await lastStored('nobody', 1))?.status).toBe(QXSendStatus.sending);
   });
 
   it('builds reply and mention blocks', async () => {

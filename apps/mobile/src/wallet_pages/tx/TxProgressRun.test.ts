@@ -40,4 +40,24 @@ describe('TxProgressRun', () => {
     clock.advance(60_000);
     expect(run.state.phase).toBe(TxPhase.sending);
   });
+
+  it('sends once when run is called again, as an effect that runs twice does', async () => {
+    const sends: number[] = [];
+    const waits: string[] = [];
+    const run = new TxProgressRun(
+      async () => {
+        sends.push(sends.length);
+        return '0xab';
+      },
+      async (hash) => {
+        waits.push(hash);
+      },
+      new ManualClock(),
+    );
+    await Promise.all([run.run(), run.run()]);
+    await run.run();
+    expect(sends).toHaveLength(1);
+    expect(waits).toEqual(['0xab']);
+    expect(run.state).toMatchObject({ phase: TxPhase.success, hash: '0xab' });
+  });
 });
