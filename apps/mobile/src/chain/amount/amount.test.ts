@@ -110,7 +110,7 @@ describe('formatTokenAmount', () => {
   });
 
   it.each([-1, 1.5])('raises on %p decimals', (decimals) => {
-    expect(() => formatTokenAmount('1', decimals)).toThrow(RangeError);
+    expect(() => formatTokenAmount('1', decimals)).toThrow(new RangeError(`Invalid decimals: ${decimals}`));
   });
 
   it('groups integers', () => {
@@ -150,6 +150,7 @@ describe('number texts', () => {
     ['0X1F', undefined, 31n],
     ['1', 2, 1n],
     ['1', 1, undefined],
+    ['0', 1, undefined],
     ['1', 37, undefined],
     ['1', 2.5, undefined],
     ['2', 2, undefined],
