@@ -4,7 +4,7 @@ import process from 'node:process';
 
 export default {
   testRunner: 'jest',
-  jest: { projectType: 'custom', configFile: 'jest.config.js', enableFindRelatedTests: true },
+  jest: { projectType: 'custom', configFile: 'jest.stryker.config.js', enableFindRelatedTests: true },
   checkers: ['typescript'],
   // mutate.js narrows the checker to the mutated files and what they import.
   tsconfigFile: process.env.STRYKER_TSCONFIG ?? 'tsconfig.json',
