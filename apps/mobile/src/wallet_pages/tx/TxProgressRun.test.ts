@@ -60,4 +60,74 @@ describe('TxProgressRun', () => {
     expect(waits).toEqual(['0xab']);
     expect(run.state).toMatchObject({ phase: TxPhase.success, hash: '0xab' });
   });
+
+  /** A step that answers only when released. */
+  function held<T>() {
+    let release!: (v: T) => void;
+    const promise = new Promise<T>((resolve) => {
+      release = resolve;
+    });
+    const calls: unknown[] = [];
+    const step = (...args: unknown[]) => {
+      calls.push(args);
+      return promise;
+    };
+    return { step, release, calls };
+  }
+  const settle = () => new Promise((r) => setImmediate(r));
+
+  it('shows "sending" while the send runs, and tells only the listeners still subscribed', async () => {
+    const send = held<string>();
+    const run = new TxProgressRun(send.step, async () => undefined, new ManualClock());
+    let kept = 0;
+    let dropped = 0;
+    run.subscribe(() => kept++);
+    const unsubscribe = run.subscribe(() => dropped++);
+    unsubscribe();
+    const running = run.run();
+    expect(run.state).toEqual({ phase: TxPhase.sending, text: '交易发送中...', hash: null, detail: null });
+    send.release('0x1');
+    await running;
+    expect(run.state.phase).toBe(TxPhase.success);
+    expect(kept).toBeGreaterThan(0);
+    expect(dropped).toBe(0);
+  });
+
+  it('after closing keeps the hash but neither waits for the receipt nor shows what a step answers', async () => {
+    const send = held<string>();
+    const wait = held<unknown>();
+    const closedInSend = new TxProgressRun(send.step, wait.step, new ManualClock());
+    const first = closedInSend.run();
+    closedInSend.close();
+    send.release('0xa');
+    await first;
+    expect(wait.calls).toEqual([]);
+    expect(closedInSend.state).toMatchObject({ phase: TxPhase.sending, hash: '0xa' });
+
+    const closedInWait = new TxProgressRun(async () => '0xb', wait.step, new ManualClock());
+    const second = closedInWait.run();
+    await settle();
+    expect(closedInWait.state.phase).toBe(TxPhase.waiting);
+    closedInWait.close();
+    wait.release(undefined);
+    await second;
+    expect(closedInWait.state.phase).toBe(TxPhase.waiting);
+  });
+
+  it('shows a hash that comes after the send step timed out, unless the dialog closed first', async () => {
+    for (const closeFirst of [false, true]) {
+      const clock = new ManualClock();
+      const send = held<string>();
+      const run = new TxProgressRun(send.step, async () => undefined, clock);
+      const running = run.run();
+      await settle();
+      clock.advance(30_000);
+      await running;
+      expect(run.state).toMatchObject({ phase: TxPhase.timeout, hash: null });
+      if (closeFirst) run.close();
+      send.release('0xlate');
+      await settle();
+      expect(run.state.hash).toBe(closeFirst ? null : '0xlate');
+    }
+  });
 });
