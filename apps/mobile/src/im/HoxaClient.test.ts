@@ -200,9 +200,26 @@ describe('same origin', () => {
     ['http://chat.test', 'http://chat.test:8080/v1/x', false],
     ['http://chat.test', 'http://cdn.chat.test/v1/x', false],
     ['not a url', 'http://chat.test/v1/x', false],
+    ['http://chat.test', 'http://[x/v1', false],
+    ['wss://chat.test', 'wss://chat.test:443/ws', true],
+    ['ws://chat.test', 'ws://chat.test:80/ws', true],
+    ['ws://chat.test', 'ws://chat.test:443/ws', false],
     ['', '/v1/x', false],
   ])('base %j and %j: %p', (base, url, expected) => {
     expect(new HoxaClient({ baseUrl: base }).isSameOrigin(url)).toBe(expected);
+  });
+});
+
+describe('urlOf', () => {
+  it.each([
+    ['http://chat.test/api/', '/v1/x', 'http://chat.test/api/v1/x'],
+    ['http://chat.test//', 'v1/x', 'http://chat.test/v1/x'],
+    ['http://chat.test', '//v1/x', 'http://chat.test/v1/x'],
+    ['http://chat.test', 'HTTPS://cdn.test/a', 'HTTPS://cdn.test/a'],
+    ['http://chat.test', 'http://cdn.test/a', 'http://cdn.test/a'],
+    ['http://chat.test', 'https-info', 'http://chat.test/https-info'],
+  ])('base %j and %j: %j', (base, path, url) => {
+    expect(new HoxaClient({ baseUrl: base }).urlOf(path)).toBe(url);
   });
 });
 

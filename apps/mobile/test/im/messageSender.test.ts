@@ -229,6 +229,24 @@ describe('MessageSender', () => {
       localPath: '/a.pdf',
       type: 8,
     });
+    await sender.sendImage('i', 1, 640, 480, { url: '/chat/i.png', localPath: '/i.png' });
+    expect(JSON.parse((await lastStored('i', 1))?.content ?? '{}')).toEqual({
+      width: 640,
+      height: 480,
+      url: '/chat/i.png',
+      localPath: '/i.png',
+      type: 2,
+    });
+    const video = { second: 12, size: 2048, width: 320, height: 240, cover: '/chat/c.jpg', coverLocalPath: '/c.jpg' };
+    await sender.sendVideo('m', 1, video, { localPath: '/m.mp4' });
+    expect(JSON.parse((await lastStored('m', 1))?.content ?? '{}')).toEqual({
+      ...video,
+      url: '',
+      localPath: '/m.mp4',
+      type: 5,
+    });
+    await sender.sendVideo('m2', 1, { second: 1, size: 2, width: 3, height: 4 });
+    expect(JSON.parse((await lastStored('m2', 1))?.content ?? '{}')).toMatchObject({ cover: '', coverLocalPath: '' });
     await sender.sendVoice('v', 1, 7, { localPath: '/v.aac' });
     expect(JSON.parse((await lastStored('v', 1))?.content ?? '{}')).toMatchObject({
       timeTrad: 7,
