@@ -226,6 +226,36 @@ describe('resending', () => {
     await until(async () => (await status(no)) === 1, 'acknowledged');
   });
 
+  it('refuses an invalid chat or a message that is gone, sending nothing', async () => {
+    const m = textMsg('u2', 'x', { fromUid: 'me', status: 2 });
+    await h.im.messageDB.insert(m);
+    const no = m.clientMsgNo;
+    const answers = await Promise.all([
+      resender().resend('', 1, no),
+      resender().resend('u2', 0, no),
+      resender().resend('u2', 1, ''),
+      resender().resend('u2', 1, 'no-such-message'),
+    ]);
+    expect(answers.map((r) => (r.ok ? 'ok' : r.error.message))).toEqual([
+      '重发失败：会话无效',
+      '重发失败：会话无效',
+      '重发失败：会话无效',
+      '消息已不存在',
+    ]);
+    expect(await status(no)).toBe(2);
+    expect(await sends()).toHaveLength(0);
+  });
+
+  it('resends a message again once an earlier resend of it has ended', async () => {
+    const file = path.join(h.dir, 'later.png');
+    const no = await failedImage({ localPath: file });
+    const first = await resender().resend('u2', 1, no);
+    expect(first.ok || first.error.message).toBe('请重新选择文件');
+    fs.writeFileSync(file, 'png');
+    expect(await resender().resend('u2', 1, no)).toEqual({ ok: true, value: true });
+    await until(async () => (await sends()).length === 1, 'resent SEND');
+  });
+
   it('sends a resent video without its local file and cover paths', async () => {
     const m = textMsg('u2', '', { fromUid: 'me', status: 2, contentType: 5 });
     const content = Object.assign(new QXVideoContent(), {
