@@ -25,12 +25,17 @@ describe('redactForLog', () => {
       ],
       note: 'GET /x?access_token=abc',
       n: 5,
+      none: null,
+      gone: undefined,
     };
     expect(redactForLog(input)).toEqual({
       list: [{ seed: '***' }, { token: '***', 7: 'seven' }],
       note: 'GET /x?access_token=***',
       n: 5,
+      none: null,
+      gone: undefined,
     });
+    expect(redactForLog(null)).toBeNull();
     expect(input.list[0]).toEqual({ seed: 's' });
   });
 
