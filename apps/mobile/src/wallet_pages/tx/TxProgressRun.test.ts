@@ -107,11 +107,54 @@ describe('TxProgressRun', () => {
     const closedInWait = new TxProgressRun(async () => '0xb', wait.step, new ManualClock());
     const second = closedInWait.run();
     await settle();
-    expect(closedInWait.state.phase).toBe(TxPhase.waiting);
+    expect(closedInWait.state).toMatchObject({ phase: TxPhase.waiting, text: '交易已提交，等待链上确认...' });
     closedInWait.close();
     wait.release(undefined);
     await second;
     expect(closedInWait.state.phase).toBe(TxPhase.waiting);
+
+    let refuse!: (e: unknown) => void;
+    const failing = new TxProgressRun(
+      () => new Promise<string>((_, reject) => (refuse = reject)),
+      async () => undefined,
+      new ManualClock(),
+    );
+    const third = failing.run();
+    failing.close();
+    refuse(new GenericError('RpcServerException(-32000 method=eth_sendRawTransaction): nonce too low'));
+    await third;
+    expect(failing.state.phase).toBe(TxPhase.sending);
+  });
+
+  it.each<[string, () => Promise<string>, string, string]>([
+    [
+      'a refused broadcast',
+      () => Promise.reject(new GenericError('RpcServerException(-32000 method=eth_sendRawTransaction): nonce too low')),
+      '交易广播失败',
+      'RpcServerException(-32000 method=eth_sendRawTransaction): nonce too low',
+    ],
+    [
+      'a send step that throws at once',
+      () => {
+        throw new GenericError('签名失败');
+      },
+      '交易失败',
+      '签名失败',
+    ],
+  ])('shows %s as a failure with its text', async (_name, send, text, detail) => {
+    const run = new TxProgressRun(send, async () => undefined, new ManualClock());
+    await run.run();
+    expect(run.state).toEqual({ phase: TxPhase.failure, text, hash: null, detail });
+  });
+
+  it('ends in success with the confirmed text', async () => {
+    const run = new TxProgressRun(
+      async () => '0xc',
+      async () => undefined,
+      new ManualClock(),
+    );
+    await run.run();
+    expect(run.state).toEqual({ phase: TxPhase.success, text: '交易确认完成', hash: '0xc', detail: null });
   });
 
   it('shows a hash that comes after the send step timed out, unless the dialog closed first', async () => {
@@ -123,11 +166,18 @@ describe('TxProgressRun', () => {
       await settle();
       clock.advance(30_000);
       await running;
-      expect(run.state).toMatchObject({ phase: TxPhase.timeout, hash: null });
+      expect(run.state).toEqual({
+        phase: TxPhase.timeout,
+        text: '交易确认超时',
+        hash: null,
+        detail: '交易超时（30秒）',
+      });
       if (closeFirst) run.close();
       send.release('0xlate');
       await settle();
-      expect(run.state.hash).toBe(closeFirst ? null : '0xlate');
+      expect(run.state).toMatchObject(
+        closeFirst ? { hash: null, text: '交易确认超时' } : { hash: '0xlate', text: '交易已提交，等待链上确认...' },
+      );
     }
   });
 });
