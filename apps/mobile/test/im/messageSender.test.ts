@@ -64,6 +64,9 @@ describe('receipt bit of a send', () => {
     const sender = c.read(messageSenderProvider);
     expect(await sender.sendText('g', 2, 'quiet')).toEqual({ ok: true, value: true });
     expect((await sentSetting(1)) & 0x80).toBe(0);
+    expect(
+      h.appLog.some((l) => l.includes('stage=send.receipt.resolve channel=g:2 receiptBit=0 resolvedReceipt=0')),
+    ).toBe(true);
 
     // A fresh channel whose local record holds 0 (never filled from the server).
     h.im.channelManager.addOrUpdateChannel(Object.assign(new QXChannel('g2', 2), { receipt: 0 }));
@@ -129,12 +132,23 @@ describe('MessageSender', () => {
 
   it('refuses an invalid chat and an incomplete card, storing nothing', async () => {
     const sender = containerFor(new ImSession('me', 't')).read(messageSenderProvider);
-    const bad = await sender.sendText('g', 0, 'x');
-    expect(bad.ok || bad.error.message).toBe('发送失败：会话无效');
-    const card = await sender.sendCard('g', 2, '  ', 'Bo');
-    expect(card.ok || card.error.message).toBe('发送失败：名片信息不完整');
+    for (const [id, type] of [
+      ['g', 0],
+      ['', 2],
+    ] as const) {
+      const bad = await sender.sendText(id, type, 'x');
+      expect(bad.ok || bad.error.message).toBe('发送失败：会话无效');
+    }
+    for (const [uid, name] of [
+      ['  ', 'Bo'],
+      ['u9', ' '],
+    ]) {
+      const card = await sender.sendCard('g', 2, uid!, name!);
+      expect(card.ok || card.error.message).toBe('发送失败：名片信息不完整');
+    }
     expect(await lastStored('g', 2)).toBeUndefined();
     expect(await lastStored('g', 0)).toBeUndefined();
+    expect(await lastStored('', 2)).toBeUndefined();
   });
 
   it('in read-only mode marks a text failed but not an image', async () => {
