@@ -12,6 +12,7 @@ import { HoxaApi } from '@/im/HoxaApi';
 import { HoxaClient } from '@/im/HoxaClient';
 import { ImDeviceFlag } from '@/im/ImConfig';
 import { messageResenderProvider } from '@/im/send/messageResenderProvider';
+import { uploadProgressStoreProvider } from '@/im/upload/UploadProgressStore';
 import { ImSession } from '@/im/session/ImSession';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
@@ -291,7 +292,12 @@ describe('resending', () => {
     const file = path.join(h.dir, 'pic.png');
     fs.writeFileSync(file, 'png');
     const no = await failedImage({ localPath: file });
+    const progress: (number | undefined)[] = [];
+    container.read(uploadProgressStoreProvider).events.listen((e) => progress.push(e.percent));
     expect(await resender().resend('u2', 1, no)).toEqual({ ok: true, value: true });
+    // The upload's percent is shown while it runs and gone once it ended.
+    expect(progress.at(-2)).toBe(100);
+    expect(progress.at(-1)).toBeUndefined();
     await until(async () => (await sends()).length === 1, 'resent SEND');
     const sent = JSON.parse((await sends())[0]?.content ?? '{}') as Record<string, unknown>;
     expect(String(sent.url)).toMatch(/^\/chat\/1\/u2\/\d+\.png$/);
