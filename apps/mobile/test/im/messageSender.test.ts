@@ -260,7 +260,10 @@ describe('MessageSender', () => {
       type: 5,
     });
     await sender.sendVideo('m2', 1, { second: 1, size: 2, width: 3, height: 4 });
-    expect(JSON.parse((await lastStored('m2', 1))?.content ?? '{}')).toMatchObject({ cover: '', coverLocalPath: '' });
+    expect(JSON.parse((await lastStored('m2', 1))?.content ?? '{}')).toMatchObject({
+      ...{ cover: '', coverLocalPath: '' },
+      ...{ url: '', localPath: '' },
+    });
     await sender.sendVoice('v', 1, 7, { localPath: '/v.aac' });
     expect(JSON.parse((await lastStored('v', 1))?.content ?? '{}')).toMatchObject({
       timeTrad: 7,
