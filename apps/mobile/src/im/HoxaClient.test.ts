@@ -218,6 +218,7 @@ describe('urlOf', () => {
     ['http://chat.test', 'HTTPS://cdn.test/a', 'HTTPS://cdn.test/a'],
     ['http://chat.test', 'http://cdn.test/a', 'http://cdn.test/a'],
     ['http://chat.test', 'https-info', 'http://chat.test/https-info'],
+    ['http://chat.test', '/v1/go?to=https://x.io', 'http://chat.test/v1/go?to=https://x.io'],
   ])('base %j and %j: %j', (base, path, url) => {
     expect(new HoxaClient({ baseUrl: base }).urlOf(path)).toBe(url);
   });
