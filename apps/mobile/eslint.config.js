@@ -31,7 +31,19 @@ const WEB_ADAPTERS = {
 const WEB_FILES = ['**/*.web.{ts,tsx}'];
 
 module.exports = tseslint.config(
-  { ignores: ['dist/**', 'dist-web/**', 'node_modules/**', '.expo/**', 'hardhat/**', 'artifacts/**', 'cache/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-web/**',
+      'node_modules/**',
+      '.expo/**',
+      'hardhat/**',
+      'artifacts/**',
+      'cache/**',
+      '.stryker-tmp/**',
+      'reports/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,5 +1,7 @@
 const esm = '@noble|@scure|axios';
 const alias = { '^@/(.*)$': '<rootDir>/src/$1', '^@test/(.*)$': '<rootDir>/test/support/$1' };
+// Stryker's sandboxes and reports (stryker.config.mjs) are copies of the project: never modules or tests here.
+const notProject = ['<rootDir>/.stryker-tmp/', '<rootDir>/reports/'];
 module.exports = {
   testTimeout: 30000,
   projects: [
@@ -9,6 +11,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/webview/'],
       moduleNameMapper: alias,
+      modulePathIgnorePatterns: notProject,
       setupFiles: ['<rootDir>/test/setupDetached.ts'],
       transformIgnorePatterns: [`node_modules/(?!(${esm})/)`],
     },
@@ -18,6 +21,7 @@ module.exports = {
       preset: 'jest-expo/node',
       testMatch: ['<rootDir>/test/webview/**/*.test.ts'],
       moduleNameMapper: alias,
+      modulePathIgnorePatterns: notProject,
       transformIgnorePatterns: [`node_modules/(?!(${esm})/)`],
     },
     {
@@ -26,6 +30,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
       // View tests reach real loopback servers: axios's Node build, not the browser one React Native resolves.
       moduleNameMapper: { ...alias, '^axios$': require.resolve('axios/dist/node/axios.cjs') },
+      modulePathIgnorePatterns: notProject,
       setupFiles: ['<rootDir>/test/setupRn.ts', '<rootDir>/test/setupDetached.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/setupRnAfterEnv.ts'],
       transformIgnorePatterns: [

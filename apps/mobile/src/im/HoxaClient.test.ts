@@ -86,6 +86,14 @@ describe('requests', () => {
     }
   });
 
+  it('gives no token to plain http on the port of an https base', async () => {
+    const c = client({ baseUrl: server.baseUrl.replace(/^http:/, 'https:') });
+    c.setToken('secret-token');
+    await c.get(`${server.baseUrl}/v1/common/appconfig`, reader);
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0]?.headers.token).toBeUndefined();
+  });
+
   it.each(['', '.', '..'])('refuses the path value %j without a request', async (uid) => {
     const r = await new HoxaApi(client()).getUser(uid);
     expect(errorOf(r)).toEqual(new ValidationError('请求参数有误'));
@@ -187,12 +195,32 @@ describe('same origin', () => {
     ['https://chat.test/api/', 'https://CHAT.test:443/v1/x', true],
     ['http://chat.test', '/v1/x', true],
     ['http://chat.test', 'https://chat.test/v1/x', false],
+    ['https://chat.test:8443', 'http://chat.test:8443/v1/x', false],
+    ['http://chat.test:8080', 'ws://chat.test:8080/v1/x', false],
     ['http://chat.test', 'http://chat.test:8080/v1/x', false],
     ['http://chat.test', 'http://cdn.chat.test/v1/x', false],
     ['not a url', 'http://chat.test/v1/x', false],
+    ['http://chat.test', 'http://[x/v1', false],
+    ['wss://chat.test', 'wss://chat.test:443/ws', true],
+    ['ws://chat.test', 'ws://chat.test:80/ws', true],
+    ['ws://chat.test', 'ws://chat.test:443/ws', false],
     ['', '/v1/x', false],
   ])('base %j and %j: %p', (base, url, expected) => {
     expect(new HoxaClient({ baseUrl: base }).isSameOrigin(url)).toBe(expected);
+  });
+});
+
+describe('urlOf', () => {
+  it.each([
+    ['http://chat.test/api/', '/v1/x', 'http://chat.test/api/v1/x'],
+    ['http://chat.test//', 'v1/x', 'http://chat.test/v1/x'],
+    ['http://chat.test', '//v1/x', 'http://chat.test/v1/x'],
+    ['http://chat.test', 'HTTPS://cdn.test/a', 'HTTPS://cdn.test/a'],
+    ['http://chat.test', 'http://cdn.test/a', 'http://cdn.test/a'],
+    ['http://chat.test', 'https-info', 'http://chat.test/https-info'],
+    ['http://chat.test', '/v1/go?to=https://x.io', 'http://chat.test/v1/go?to=https://x.io'],
+  ])('base %j and %j: %j', (base, path, url) => {
+    expect(new HoxaClient({ baseUrl: base }).urlOf(path)).toBe(url);
   });
 });
 

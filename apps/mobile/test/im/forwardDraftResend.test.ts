@@ -12,11 +12,13 @@ import { HoxaApi } from '@/im/HoxaApi';
 import { HoxaClient } from '@/im/HoxaClient';
 import { ImDeviceFlag } from '@/im/ImConfig';
 import { messageResenderProvider } from '@/im/send/messageResenderProvider';
+import { uploadProgressStoreProvider } from '@/im/upload/UploadProgressStore';
 import { ImSession } from '@/im/session/ImSession';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
 import { MergeForwardContent } from '@/im_sdk/content/MergeForwardContent';
 import { QXImageContent } from '@/im_sdk/content/QXImageContent';
+import { QXVideoContent } from '@/im_sdk/content/QXVideoContent';
 import { QXMsg } from '@/im_sdk/message/QXMsg';
 import { nodeFiles } from '@/platform/files/node';
 import { nodeUploadForm } from '@/platform/uploadForm/node';
@@ -225,11 +227,77 @@ describe('resending', () => {
     await until(async () => (await status(no)) === 1, 'acknowledged');
   });
 
+  it('refuses an invalid chat or a message that is gone, sending nothing', async () => {
+    const m = textMsg('u2', 'x', { fromUid: 'me', status: 2 });
+    await h.im.messageDB.insert(m);
+    const no = m.clientMsgNo;
+    const answers = await Promise.all([
+      resender().resend('', 1, no),
+      resender().resend('u2', 0, no),
+      resender().resend('u2', 1, ''),
+      resender().resend('u2', 1, 'no-such-message'),
+    ]);
+    expect(answers.map((r) => (r.ok ? 'ok' : r.error.message))).toEqual([
+      '重发失败：会话无效',
+      '重发失败：会话无效',
+      '重发失败：会话无效',
+      '消息已不存在',
+    ]);
+    expect(await status(no)).toBe(2);
+    expect(await sends()).toHaveLength(0);
+  });
+
+  it('resends a message again once an earlier resend of it has ended', async () => {
+    const file = path.join(h.dir, 'later.png');
+    const no = await failedImage({ localPath: file });
+    const first = await resender().resend('u2', 1, no);
+    expect(first.ok || first.error.message).toBe('请重新选择文件');
+    fs.writeFileSync(file, 'png');
+    expect(await resender().resend('u2', 1, no)).toEqual({ ok: true, value: true });
+    await until(async () => (await sends()).length === 1, 'resent SEND');
+  });
+
+  it('sends a resent video without its local file and cover paths', async () => {
+    const m = textMsg('u2', '', { fromUid: 'me', status: 2, contentType: 5 });
+    const content = Object.assign(new QXVideoContent(), {
+      ...{ url: '/chat/v.mp4', localPath: '/local/v.mp4', cover: '/chat/v.jpg', coverLocalPath: '/local/v.jpg' },
+      ...{ second: 3, size: 9, width: 4, height: 3 },
+    });
+    m.contentObj = content;
+    m.content = JSON.stringify({ ...content.encodeJson(), type: 5 });
+    await h.im.messageDB.insert(m);
+    expect(await resender().resend('u2', 1, m.clientMsgNo)).toEqual({ ok: true, value: true });
+    await until(async () => (await sends()).length === 1, 'resent SEND');
+    expect(JSON.parse((await sends())[0]?.content ?? '{}')).toEqual({
+      ...{ type: 5, url: '/chat/v.mp4', cover: '/chat/v.jpg' },
+      ...{ second: 3, size: 9, width: 4, height: 3 },
+    });
+  });
+
+  it('marks the message failed again when its SEND cannot be handed to the connection', async () => {
+    const m = textMsg('u2', 'again', { fromUid: 'me', status: 2 });
+    await h.im.messageDB.insert(m);
+    jest.spyOn(h.im.connectionManager, 'sendMessage').mockImplementation(() => {
+      throw new Error('socket gone');
+    });
+    const r = await resender().resend('u2', 1, m.clientMsgNo);
+    expect(r.ok || r.error.message).toBe('Error: socket gone');
+    expect(await status(m.clientMsgNo)).toBe(2);
+    expect(h.appLog.filter((l) => l.includes(`[MessageResender] 重发失败 clientMsgNo=${m.clientMsgNo}`))).toHaveLength(
+      1,
+    );
+  });
+
   it('uploads an image that never reached the server, then sends its path', async () => {
     const file = path.join(h.dir, 'pic.png');
     fs.writeFileSync(file, 'png');
     const no = await failedImage({ localPath: file });
+    const progress: (number | undefined)[] = [];
+    container.read(uploadProgressStoreProvider).events.listen((e) => progress.push(e.percent));
     expect(await resender().resend('u2', 1, no)).toEqual({ ok: true, value: true });
+    // The upload's percent is shown while it runs and gone once it ended.
+    expect(progress.at(-2)).toBe(100);
+    expect(progress.at(-1)).toBeUndefined();
     await until(async () => (await sends()).length === 1, 'resent SEND');
     const sent = JSON.parse((await sends())[0]?.content ?? '{}') as Record<string, unknown>;
     expect(String(sent.url)).toMatch(/^\/chat\/1\/u2\/\d+\.png$/);

@@ -10,6 +10,7 @@ import { messageSenderProvider } from '@/im/send/messageSenderProvider';
 import { ImSession } from '@/im/session/ImSession';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
+import { QXMsg, QXSendStatus } from '@/im_sdk/message/QXMsg';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
 import { PreferenceStore } from '@/platform/preferences/types';
 import { FakeImServer, type ClientSend } from '@test/fakeImServer';
@@ -63,6 +64,9 @@ describe('receipt bit of a send', () => {
     const sender = c.read(messageSenderProvider);
     expect(await sender.sendText('g', 2, 'quiet')).toEqual({ ok: true, value: true });
     expect((await sentSetting(1)) & 0x80).toBe(0);
+    expect(
+      h.appLog.some((l) => l.includes('stage=send.receipt.resolve channel=g:2 receiptBit=0 resolvedReceipt=0')),
+    ).toBe(true);
 
     // A fresh channel whose local record holds 0 (never filled from the server).
     h.im.channelManager.addOrUpdateChannel(Object.assign(new QXChannel('g2', 2), { receipt: 0 }));
@@ -128,12 +132,23 @@ describe('MessageSender', () => {
 
   it('refuses an invalid chat and an incomplete card, storing nothing', async () => {
     const sender = containerFor(new ImSession('me', 't')).read(messageSenderProvider);
-    const bad = await sender.sendText('g', 0, 'x');
-    expect(bad.ok || bad.error.message).toBe('发送失败：会话无效');
-    const card = await sender.sendCard('g', 2, '  ', 'Bo');
-    expect(card.ok || card.error.message).toBe('发送失败：名片信息不完整');
+    for (const [id, type] of [
+      ['g', 0],
+      ['', 2],
+    ] as const) {
+      const bad = await sender.sendText(id, type, 'x');
+      expect(bad.ok || bad.error.message).toBe('发送失败：会话无效');
+    }
+    for (const [uid, name] of [
+      ['  ', 'Bo'],
+      ['u9', ' '],
+    ]) {
+      const card = await sender.sendCard('g', 2, uid!, name!);
+      expect(card.ok || card.error.message).toBe('发送失败：名片信息不完整');
+    }
     expect(await lastStored('g', 2)).toBeUndefined();
     expect(await lastStored('g', 0)).toBeUndefined();
+    expect(await lastStored('', 2)).toBeUndefined();
   });
 
   it('in read-only mode marks a text failed but not an image', async () => {
@@ -142,6 +157,42 @@ describe('MessageSender', () => {
     expect((await lastStored('u2', 1))?.status).toBe(2);
     expect(await sender.sendImage('u3', 1, 10, 10, { localPath: '/a.png' })).toEqual({ ok: true, value: true });
     expect((await lastStored('u3', 1))?.status).toBe(0);
+  });
+
+  it('gives a send the messaging layer could not store as a logged failure', async () => {
+    const sender = containerFor(new ImSession('me', 't')).read(messageSenderProvider);
+    const db = h.im.dbHelper.db;
+    h.im.dbHelper.close();
+    await db?.close();
+    const r = await sender.sendText('u2', 1, 'lost');
+    expect(r.ok).toBe(false);
+    expect(h.appLog.filter((l) => l.includes('[MessageSender] 发送失败 channel=u2 type=1'))).toHaveLength(1);
+  });
+
+  it('in read-only mode fails the newest message only when it is the user’s own and still sending', async () => {
+    const sender = containerFor(new ImSession('me', '')).read(messageSenderProvider);
+    const store = (channelId: string, fromUid: string, status: number) => {
+      const m = new QXMsg();
+      Object.assign(m, { channelId, channelType: 1, fromUid, status, clientMsgNo: `n-${channelId}`, orderSeq: 1 });
+      Object.assign(m, { contentType: 1, content: JSON.stringify({ content: 'x', type: 1 }) });
+      return h.im.messageDB.insert(m);
+    };
+    const cases: [string, string, number, number][] = [
+      ['peer', 'u9', QXSendStatus.sending, QXSendStatus.sending],
+      ['sent', 'me', QXSendStatus.success, QXSendStatus.success],
+      ['mine', 'me', QXSendStatus.sending, QXSendStatus.fail],
+    ];
+    for (const [channelId, from, status] of cases) await store(channelId, from, status);
+    for (const [channelId] of cases) await sender.markReadOnlyFailed(channelId, 1);
+    expect(await Promise.all(cases.map(async ([c]) => (await lastStored(c, 1))?.status))).toEqual(
+      cases.map((c) => c[3]),
+    );
+
+    // With no user set up, nobody's message is the user's own.
+    await store('nobody', '', QXSendStatus.sending);
+    h.im.options.uid = '';
+    await sender.markReadOnlyFailed('nobody', 1);
+    expect((await lastStored('nobody', 1))?.status).toBe(QXSendStatus.sending);
   });
 
   it('builds reply and mention blocks', async () => {
@@ -191,6 +242,27 @@ describe('MessageSender', () => {
       url: '',
       localPath: '/a.pdf',
       type: 8,
+    });
+    await sender.sendImage('i', 1, 640, 480, { url: '/chat/i.png', localPath: '/i.png' });
+    expect(JSON.parse((await lastStored('i', 1))?.content ?? '{}')).toEqual({
+      width: 640,
+      height: 480,
+      url: '/chat/i.png',
+      localPath: '/i.png',
+      type: 2,
+    });
+    const video = { second: 12, size: 2048, width: 320, height: 240, cover: '/chat/c.jpg', coverLocalPath: '/c.jpg' };
+    await sender.sendVideo('m', 1, video, { localPath: '/m.mp4' });
+    expect(JSON.parse((await lastStored('m', 1))?.content ?? '{}')).toEqual({
+      ...video,
+      url: '',
+      localPath: '/m.mp4',
+      type: 5,
+    });
+    await sender.sendVideo('m2', 1, { second: 1, size: 2, width: 3, height: 4 });
+    expect(JSON.parse((await lastStored('m2', 1))?.content ?? '{}')).toMatchObject({
+      ...{ cover: '', coverLocalPath: '' },
+      ...{ url: '', localPath: '' },
     });
     await sender.sendVoice('v', 1, 7, { localPath: '/v.aac' });
     expect(JSON.parse((await lastStored('v', 1))?.content ?? '{}')).toMatchObject({

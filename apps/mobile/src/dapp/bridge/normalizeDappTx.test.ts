@@ -61,6 +61,13 @@ const cases: Case[] = [
     'DApp 交易缺少接收方地址，暂不支持合约部署',
   ],
   ['a Core "to" on eSpace', 'conflux_espace', null, { to: CORE_TO }, 'DApp 接收方地址格式与 Conflux eSpace 不匹配'],
+  [
+    'a Core "to" of no alphabet letters',
+    'conflux_mainnet',
+    null,
+    { to: 'cfx:!!!!!!!!' },
+    'DApp 接收方地址格式与 Conflux Core 不匹配',
+  ],
   ['a bad "from"', 'conflux_espace', null, { to: TO, from: 'me' }, 'DApp 发送方地址格式与 Conflux eSpace 不匹配'],
   ['"0X" addresses', 'conflux_espace', null, { to: '0X' + 'AB'.repeat(20) }, { to: '0x' + 'AB'.repeat(20) }],
   ['a value of -1', 'conflux_espace', null, { to: TO, value: -1 }, 'DApp 交易参数 value 非法：-1'],

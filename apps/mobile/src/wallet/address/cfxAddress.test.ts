@@ -81,7 +81,13 @@ describe('address shape checks', () => {
     [`CFX:${'a'.repeat(8)}`, false],
     [`net71:${'a'.repeat(8)}`, true],
     [`netx:${'a'.repeat(8)}`, false],
+    [`xnet71:${'a'.repeat(8)}`, false],
+    [`net71x:${'a'.repeat(8)}`, false],
+    // No ":" at all, though every character is of the alphabet.
+    ['net12345678', false],
     [`cfx:${'A'.repeat(8)}`, false],
+    ['cfx:!!!!!!!!', false],
+    [`cfx:${'a'.repeat(7)}i`, false],
     ['a'.repeat(42), false],
   ])('isCfxAddress(%j) is %s', (text, want) => {
     expect(isCfxAddress(text)).toBe(want);
@@ -92,6 +98,7 @@ describe('address shape checks', () => {
     [`0X${'ab'.repeat(20)}`, false],
     [`0x${'a'.repeat(39)}`, false],
     [`0x${'a'.repeat(41)}`, false],
+    [`x0x${'a'.repeat(40)}`, false],
   ])('isEvmAddress(%j) is %s', (text, want) => {
     expect(isEvmAddress(text)).toBe(want);
   });
@@ -135,6 +142,7 @@ describe('address shape checks', () => {
     [71, evm, true],
     [71, test, false],
     [1030, main, false],
+    [1029, 'cfx:aaaa', false],
   ])('chain %i accepts %s: %s', (chainId, text, want) => {
     expect(isValidAddressForChain({ chainId }, text)).toBe(want);
   });
