@@ -20,6 +20,7 @@ import { MemoryLinking } from '@/platform/linking/memory';
 import { MemoryWebViewAdapter } from '@/platform/webview/memory';
 import type { MemoryWebViewController } from '@/platform/webview/memoryController';
 import { openDappWallet, type DappWallet } from './dappWalletHarness';
+import { memoryViewPortOverrides } from './memoryViewPorts';
 
 export const ROUTED_DAPP = 'https://swap.example/app';
 
@@ -46,6 +47,7 @@ export async function openRoutedDapp(overrides: readonly Override[] = []): Promi
   const adapter = new MemoryWebViewAdapter();
   const w = await openDappWallet('conflux_espace', {
     overrides: [
+      ...memoryViewPortOverrides(),
       webViewAdapterProvider.overrideWithValue(adapter),
       intentLauncherProvider.overrideWithValue(new MemoryIntentLauncher()),
       linkingProvider.overrideWithValue(new MemoryLinking()),

@@ -27,6 +27,7 @@ import { MemoryWebViewAdapter } from '@/platform/webview/memory';
 import { NetworkPickerSheet } from '@/wallet_pages/wallets/NetworkPickerSheet';
 import { intentLauncherProvider, webViewAdapterProvider } from '@/dapp/webview/webViewProviders';
 import { openDappWallet, type DappWallet } from '../../../test/support/dappWalletHarness';
+import { memoryViewPortOverrides } from '@test/memoryViewPorts';
 
 const DAPP = 'https://swap.example/app';
 const POS = 'https://pos.example/espace';
@@ -83,6 +84,7 @@ async function open(
   });
   w = await openDappWallet('conflux_espace', {
     overrides: [
+      ...memoryViewPortOverrides(),
       webViewAdapterProvider.overrideWithValue(adapter),
       intentLauncherProvider.overrideWithValue(new MemoryIntentLauncher()),
       linkingProvider.overrideWithValue(linking),

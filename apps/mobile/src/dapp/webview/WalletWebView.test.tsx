@@ -15,6 +15,7 @@ import { walletListNotifierProvider } from '@/wallet/state/WalletListNotifier';
 import { openDappWallet, type DappWallet } from '../../../test/support/dappWalletHarness';
 import { WalletWebView, type WalletWebViewBarState } from './WalletWebView';
 import { intentLauncherProvider, webViewAdapterProvider } from './webViewProviders';
+import { memoryViewPortOverrides } from '@test/memoryViewPorts';
 
 const URL_A = 'https://dapp.example/a';
 
@@ -58,6 +59,7 @@ async function setup(
   w = await openDappWallet('conflux_espace', {
     withWallet,
     overrides: [
+      ...memoryViewPortOverrides(),
       webViewAdapterProvider.overrideWithValue(adapter),
       intentLauncherProvider.overrideWithValue(new MemoryIntentLauncher()),
       linkingProvider.overrideWithValue(new MemoryLinking()),
