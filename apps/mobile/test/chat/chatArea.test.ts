@@ -17,6 +17,7 @@ import { ManualClock } from '@test/ManualClock';
 import { messageUiOf } from '@test/messageUiFixture';
 import { until } from '../im_sdk/qximHarness';
 import { makeChatSdk, type ChatSdkHarness } from '../im/chatSdkHarness';
+import { settleDetachedUnder } from '@test/detachedWork';
 
 let env: ChatSdkHarness;
 let container: ProviderContainer;
@@ -103,7 +104,7 @@ describe('ChatArea', () => {
     a.sendTypingNotice();
     a.afterFirstFrame();
     clock.advance(3_000);
-    await new Promise((r) => setTimeout(r, 50));
+    await settleDetachedUnder('[ChatArea]');
     expect(env.chat.requestsTo('POST /v1/message/typing')).toEqual([]);
     expect(env.chat.requests.filter((r) => r.path.includes('membersync'))).toEqual([]);
     expect(env.chat.requestsTo('POST /v1/reaction/sync')).toEqual([]);
