@@ -99,6 +99,25 @@ describe('ChatArea', () => {
     a.dispose();
   });
 
+  it.each([
+    ['its first data came', true],
+    ['it closed first', false],
+  ])('drops the wait for the first data when %s, leaving no timer behind', async (_case, data) => {
+    const a = area('u2:1', '');
+    a.afterFirstFrame();
+    if (data) {
+      a.onListData({ status: 'data', hasValue: true, value: [] });
+      await settleDetachedUnder('[ChatArea]');
+      expect(clock.pendingTimers).toBe(0);
+      a.dispose();
+    } else {
+      a.dispose();
+      expect(clock.pendingTimers).toBe(0);
+      // The page's detached work ends with it.
+      await settleDetachedUnder('[ChatArea]');
+    }
+  });
+
   it('sends no typing notice in local read-only mode and syncs no members in a one-to-one chat', async () => {
     const a = area('u2:1', '');
     a.sendTypingNotice();
