@@ -5,7 +5,6 @@ import { previewJourney, type PreviewBrowser } from './previewBrowser';
 // A new user in the preview, finding everything by the texts on the screen.
 const PASSWORD = 'Preview2026';
 const RECIPIENT = `0x${'12'.repeat(20)}`;
-const WAIT = { timeout: 30_000 };
 
 const journey = previewJourney('new-user');
 let b: PreviewBrowser;
@@ -54,7 +53,7 @@ function contrastOf(view: Locator): Promise<number> {
 }
 
 async function expectLegible(what: string, view: Locator): Promise<void> {
-  await view.waitFor({ state: 'visible', ...WAIT });
+  await view.waitFor({ state: 'visible' });
   const ratio = await contrastOf(view);
   if (ratio < 4.5) throw new Error(`"${what}" reads at ${ratio.toFixed(2)} : 1, under 4.5 : 1`);
 }
@@ -75,22 +74,22 @@ async function balanceOnNode(address: string): Promise<bigint> {
 describe('a new user in the browser preview', () => {
   it('imports the demo words and reads the chain chip on the wallet card', async () => {
     await b.page.goto(b.stack.url);
-    await text('导入钱包').click(WAIT);
+    await text('导入钱包').click();
     await b.type('wallet_password_input', PASSWORD);
     await b.type('wallet_password_confirm_input', PASSWORD);
     await expectLegible('确认', text('确认'));
     await text('确认').click();
-    await field('钱包名称').fill('Demo', WAIT);
+    await field('钱包名称').fill('Demo');
     await field('输入 12 或 24 个助记词').fill(DEMO_MNEMONIC);
     await text('导入').click();
 
     const chip = b.page.getByRole('button', { name: 'Core' }).first();
     await expectLegible('Core', chip.getByText('Core'));
     await chip.click();
-    await text('Conflux eSpace').click(WAIT);
+    await text('Conflux eSpace').click();
     const espaceChip = b.page.getByRole('button', { name: 'eSpace' }).first();
     await expectLegible('eSpace', espaceChip.getByText('eSpace'));
-    await text('12.34').waitFor(WAIT);
+    await text('12.34').waitFor();
     await b.shot('wallet');
   });
 
@@ -109,33 +108,33 @@ describe('a new user in the browser preview', () => {
   });
 
   it('sends 1.5 CFX on eSpace: the node holds it, the records and the detail show it', async () => {
-    await text('转账').click(WAIT);
-    await field('输入或粘贴地址').fill(RECIPIENT, WAIT);
+    await text('转账').click();
+    await field('输入或粘贴地址').fill(RECIPIENT);
     await field('0.0').fill('1.5');
     await expectLegible('下一步', text('下一步'));
     await text('下一步').click();
-    await text('发送方').waitFor(WAIT);
+    await text('发送方').waitFor();
     await b.shot('transfer-confirm');
     await text('确认').click();
     // The wallet password is asked before signing, unless the session still holds it.
     const done = text('交易确认完成');
     const asked = field('请输入钱包密码');
-    await Promise.race([done.waitFor(WAIT), asked.waitFor(WAIT)]);
+    await Promise.race([done.waitFor(), asked.waitFor()]);
     if (await asked.isVisible()) {
       await asked.fill(PASSWORD);
       await text('确认').click();
     }
-    await done.waitFor(WAIT);
+    await done.waitFor();
     expect(await balanceOnNode(RECIPIENT)).toBe(15n * 10n ** 17n);
     await text('关闭').click();
 
     // The CFX row of the wallet home opens its detail, which lists the transfer.
-    await b.page.locator('[data-testid="wallet_token_0x0000000000000000000000000000000000000000"]').click(WAIT);
+    await b.page.locator('[data-testid="wallet_token_0x0000000000000000000000000000000000000000"]').click();
     const record = text(/^-\s?1\.5 CFX$/);
-    await record.waitFor(WAIT);
+    await record.waitFor();
     await b.shot('token-detail');
     await record.click();
-    await text('交易哈希').waitFor(WAIT);
+    await text('交易哈希').waitFor();
     const hash = b.page.locator('[data-testid="tx_detail_row_交易哈希_value"]');
     const box = await hash.boundingBox();
     expect(box).not.toBeNull();

@@ -14,9 +14,6 @@ import { startPreviewStack, type PreviewStack } from '../preview/previewStack';
 
 export const SCREENSHOT_DIR = path.join(__dirname, 'screenshots');
 
-/** How long one page may take to show up on a loaded machine. */
-const PAGE_WAIT_MS = 30_000;
-
 /**
  * One journey: the local stack, headless chromium at a phone's size, and every page error and console error
  * the app raises on the way (`problems`).
@@ -26,6 +23,9 @@ export class PreviewBrowser {
   private shots = 0;
   private readonly problemWaiters = new Set<(problem: string) => void>();
   private readonly expectedConsoleErrors = new Set<RegExp>();
+  /** What the journey is waiting for now: a test that runs out of time names it. */
+  private readonly waits = new Set<string>();
+  private closed = false;
 
   private constructor(
     readonly stack: PreviewStack,
@@ -34,6 +34,8 @@ export class PreviewBrowser {
     readonly page: Page,
     private readonly journey: string,
   ) {
+    // Every wait lasts until its event; the test's own timeout bounds them, and names what was awaited.
+    context.setDefaultTimeout(0);
     page.on('pageerror', (error) => this.report(`page error: ${error.message}`));
     page.on('console', (message) => {
       if (message.type() !== 'error') return;
@@ -114,24 +116,40 @@ export class PreviewBrowser {
       fail = (problem) => reject(new Error(`while waiting for ${what}: ${problem}`));
     });
     this.problemWaiters.add(fail);
+    this.waits.add(what);
     try {
       if (this.problems.length > 0) fail(this.problems[0]!);
-      await Promise.race([view.waitFor({ state: 'visible', timeout: PAGE_WAIT_MS }), failed]);
+      await Promise.race([view.waitFor({ state: 'visible' }), failed]);
     } finally {
       this.problemWaiters.delete(fail);
+      this.waits.delete(what);
     }
     return view;
   }
 
-  /** Waits until `check` holds, polling (after `read`, when given); the journey's servers are read this way. */
+  /**
+   * Waits until `check` holds, reading again (`read`, when given) after each turn; the journey's servers are
+   * read this way. It ends with the journey: the test's timeout bounds it.
+   */
   async until(what: string, check: () => boolean, read?: () => Promise<void>): Promise<void> {
-    const deadline = Date.now() + PAGE_WAIT_MS;
-    for (;;) {
-      await read?.();
-      if (check()) return;
-      if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
-      await new Promise((r) => setTimeout(r, 50));
+    this.waits.add(what);
+    try {
+      for (;;) {
+        await read?.();
+        if (check()) return;
+        if (this.closed) throw new Error(`the journey closed while waiting for ${what}`);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    } finally {
+      this.waits.delete(what);
     }
+  }
+
+  /** Fails with what the journey was still waiting for (a test that ran out of time), if anything. */
+  expectNothingAwaited(): void {
+    const left = [...this.waits];
+    this.waits.clear();
+    if (left.length > 0) throw new Error(`the test ended while waiting for ${left.join(', ')}`);
   }
 
   /** Opens a page of the running app by its link, as a hash link ("#/wallets"). */
@@ -163,6 +181,7 @@ export class PreviewBrowser {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     await this.context.close().catch(() => undefined);
     await this.browser.close().catch(() => undefined);
     await this.stack.stop();
@@ -182,6 +201,7 @@ export function previewJourney(journey: string): () => PreviewBrowser {
     await browser?.close();
   });
   afterEach(() => {
+    browser?.expectNothingAwaited();
     expect(browser?.problems).toEqual([]);
   });
   return () => {

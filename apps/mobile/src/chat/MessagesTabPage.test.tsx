@@ -19,10 +19,16 @@ import { resetMessageListPreload } from '@/chat/conversations/messageListPreload
 import { imDbReadyProvider } from '@/im/lifecycle/imDbReadyProvider';
 import { renderChatPages, type ChatPagesApp } from '@test/chatPagesHarness';
 import { FixedConversationList } from '@test/fixedConversationList';
+import { settleDetached } from '@test/detachedWork';
 
-// Message files of chats the tests opened, removed once every view is gone.
+// Message files of chats the tests opened and the chat-side databases beside them, closed and removed once
+// every view is gone.
 const opened: QximHarness[] = [];
+const registries: HoxaDatabaseRegistry[] = [];
 afterAll(async () => {
+  // One database is open at a time; a former user's closes detached.
+  for (const r of registries) for (const key of r.keys()) await r.forUser(key).closeQuietly();
+  await settleDetached('[ImDb] close');
   for (const h of opened) await h.dispose();
 });
 
@@ -95,13 +101,17 @@ describe('MessagesTabPage', () => {
     // The chat it opens reads the message database.
     const h = await makeQxim();
     await h.login('me');
+    const registry = new HoxaDatabaseRegistry({
+      driver: nodeSqlDriver,
+      documentsDirectory: () => h.dir,
+      clock: h.clock,
+    });
+    registries.push(registry);
     const app = await open({
       overrides: [
         qximProvider.overrideWithValue(h.im),
         chatTextMaskerProvider.overrideWithValue(NO_MASKING),
-        hoxaDatabaseRegistryProvider.overrideWithValue(
-          new HoxaDatabaseRegistry({ driver: nodeSqlDriver, documentsDirectory: () => h.dir, clock: h.clock }),
-        ),
+        hoxaDatabaseRegistryProvider.overrideWithValue(registry),
       ],
     });
     const muted = conv('m', { isMuted: true, unreadCount: 150, lastMessageTime: 0 });

@@ -5,6 +5,7 @@ import { sessionRecoveryProvider } from '@/im/auth/SessionRecoveryNotifier';
 import { Avatar } from '@/ui/avatar/Avatar';
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
 import { renderMePages, type MePagesApp } from '@test/mePagesHarness';
+import { settleDetached } from '@test/detachedWork';
 
 const ADDRESS = '0x1234567890abcdef1234567890abcdef12345678';
 const SLOW = { timeout: 10_000 };
@@ -25,7 +26,8 @@ type HeaderCase = [
   string,
 ];
 
-const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 50)));
+// The avatar change runs detached from the press: its end is the end of whatever it would send.
+const settle = () => act(() => settleDetached('[Me] change avatar'));
 
 describe('me tab header', () => {
   it.each<HeaderCase>([

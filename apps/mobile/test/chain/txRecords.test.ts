@@ -12,7 +12,8 @@ import { tokenRepoOver } from '@test/tokenRepoOver';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
 import { PreferenceStore } from '@/platform/preferences/types';
 import { ManualClock } from '@test/ManualClock';
-import type { FakeWalletApiServer } from '@test/fakeWalletApiServer';
+import type { FakeWalletApiServer, WalletApiReply } from '@test/fakeWalletApiServer';
+import { settleDetached } from '@test/detachedWork';
 import { withFakeWalletApiServer } from '@test/withFakeWalletApiServer';
 import type { ChainType } from '@/wallet/networks/ChainType';
 
@@ -256,21 +257,23 @@ describe('TxRecordsNotifier', () => {
 
   it('drops an answer that arrives after the provider is gone, while the request still runs to its end', async () => {
     const { prefs, clock } = await setup();
-    const release = server.hold('tx-records', page([wire(1)]));
+    let asked!: () => void;
+    const arrived = new Promise<void>((r) => (asked = r));
+    let release!: () => void;
+    const held = new Promise<WalletApiReply>((r) => (release = () => r(page([wire(1)]))));
+    server.on('tx-records', () => {
+      asked();
+      return { held };
+    });
     const c = await container(prefs);
     const sub = c.listen(txRecordsProvider(key), () => undefined, { fireImmediately: true });
-    for (let i = 0; i < 200 && server.requestsTo('tx-records').length === 0; i++) {
-      await new Promise((r) => setTimeout(r, 10));
-    }
+    await arrived;
     sub.close();
     await new Promise((r) => setImmediate(r));
     release();
-    const cache = new TxRecordCache(prefs, clock);
-    for (let i = 0; i < 200 && cache.read(ACC, CHAIN, TOKEN).length === 0; i++) {
-      await new Promise((r) => setTimeout(r, 10));
-    }
-    expect(cache.read(ACC, CHAIN, TOKEN).map((r) => r.hash)).toEqual(['0xh1']);
-    await new Promise((r) => setTimeout(r, 20));
+    // The provider's load is detached: its end is the end of the request and its cache write.
+    await settleDetached('[TxRecords] load');
+    expect(new TxRecordCache(prefs, clock).read(ACC, CHAIN, TOKEN).map((r) => r.hash)).toEqual(['0xh1']);
     expect(lines.filter((l) => l.includes('[TxRecords]'))).toEqual([]);
     c.dispose();
   });

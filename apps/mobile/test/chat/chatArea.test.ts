@@ -17,6 +17,7 @@ import { ManualClock } from '@test/ManualClock';
 import { messageUiOf } from '@test/messageUiFixture';
 import { until } from '../im_sdk/qximHarness';
 import { makeChatSdk, type ChatSdkHarness } from '../im/chatSdkHarness';
+import { settleDetachedUnder } from '@test/detachedWork';
 
 let env: ChatSdkHarness;
 let container: ProviderContainer;
@@ -98,12 +99,31 @@ describe('ChatArea', () => {
     a.dispose();
   });
 
+  it.each([
+    ['its first data came', true],
+    ['it closed first', false],
+  ])('drops the wait for the first data when %s, leaving no timer behind', async (_case, data) => {
+    const a = area('u2:1', '');
+    a.afterFirstFrame();
+    if (data) {
+      a.onListData({ status: 'data', hasValue: true, value: [] });
+      await settleDetachedUnder('[ChatArea]');
+      expect(clock.pendingTimers).toBe(0);
+      a.dispose();
+    } else {
+      a.dispose();
+      expect(clock.pendingTimers).toBe(0);
+      // The page's detached work ends with it.
+      await settleDetachedUnder('[ChatArea]');
+    }
+  });
+
   it('sends no typing notice in local read-only mode and syncs no members in a one-to-one chat', async () => {
     const a = area('u2:1', '');
     a.sendTypingNotice();
     a.afterFirstFrame();
     clock.advance(3_000);
-    await new Promise((r) => setTimeout(r, 50));
+    await settleDetachedUnder('[ChatArea]');
     expect(env.chat.requestsTo('POST /v1/message/typing')).toEqual([]);
     expect(env.chat.requests.filter((r) => r.path.includes('membersync'))).toEqual([]);
     expect(env.chat.requestsTo('POST /v1/reaction/sync')).toEqual([]);

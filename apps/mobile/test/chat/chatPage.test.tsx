@@ -13,6 +13,7 @@ import { chatPageOverrides, renderChatPages, type ChatPagesApp } from '@test/cha
 import { FakeImServer, sendackFrame, type ClientSend } from '@test/fakeImServer';
 import { until } from '../im_sdk/qximHarness';
 import { makeChatSdk, type ChatSdkHarness } from '../im/chatSdkHarness';
+import { settleDetached } from '@test/detachedWork';
 
 let env: ChatSdkHarness;
 let app: ChatPagesApp;
@@ -122,7 +123,7 @@ describe('ChatPage', () => {
     expect(screen.getByTestId('chat_input').props.value).toBe('');
     act(() => app.clock.advance(5_000));
     await until(() => draftSyncs().length >= synced.length, 'draft syncs');
-    await new Promise((r) => setTimeout(r, 50));
+    await act(() => settleDetached('[ChatDraft] save'));
     expect(draftSyncs().map((body) => (body as { draft?: unknown }).draft)).toEqual(synced);
     expect((await draftRow('u2')) ?? '').toBe('');
   });

@@ -9,6 +9,7 @@ import { chatPageOverrides, renderChatPages, type ChatPagesApp } from '@test/cha
 import { textMsg } from '../im_sdk/imTestDb';
 import { until } from '../im_sdk/qximHarness';
 import { makeChatSdk, type ChatSdkHarness } from '../im/chatSdkHarness';
+import { settleDetachedUnder } from '@test/detachedWork';
 
 const READED = 'POST /v1/message/readed';
 const CLEAR = 'PUT /v1/coversation/clearUnread';
@@ -80,7 +81,7 @@ describe('ChatPage read reporting', () => {
     await env.h.im.messageDB.insert(receipted);
     await openGroup('');
     await until(() => env.h.appLog.some((l) => l.includes('stage=read.plan channel=g1:2 pending=1')), 'read plan');
-    await new Promise((r) => setTimeout(r, 50));
+    await act(() => settleDetachedUnder('[ChatArea]'));
     expect(reported()).toEqual([]);
   });
 });

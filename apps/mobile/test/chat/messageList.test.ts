@@ -13,6 +13,7 @@ import type { QXMsg } from '@/im_sdk/message/QXMsg';
 import { ManualClock } from '@test/ManualClock';
 import { textMsg } from '../im_sdk/imTestDb';
 import { makeQxim, type QximHarness, until } from '../im_sdk/qximHarness';
+import { settleDetached } from '@test/detachedWork';
 
 let h: QximHarness;
 let clock: ManualClock;
@@ -86,7 +87,7 @@ describe('message list notifier', () => {
     h.im.messageManager.notifyNewMessages([other]);
     container.read(messageInsertedBusProvider).publish(other);
     h.im.messageManager.notifyChannelCleared('u3', 2);
-    await new Promise((r) => setTimeout(r, 20));
+    await settleDetached('[MessageList] reload');
     expect(reads.mock.calls.filter((c) => c[0] === 'u2')).toEqual([]);
 
     const mine = seeded('u2', 'new', 3);

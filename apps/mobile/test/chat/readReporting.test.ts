@@ -19,6 +19,7 @@ import { FakeChatServer } from '@test/fakeChatServer';
 import { ManualClock } from '@test/ManualClock';
 import { messageUiOf } from '@test/messageUiFixture';
 import { makeQxim, type QximHarness, until } from '../im_sdk/qximHarness';
+import { settleDetachedUnder } from '@test/detachedWork';
 
 const KEY = 'g1:2';
 const READED = 'POST /v1/message/readed';
@@ -103,7 +104,7 @@ const reported = () => chat.requestsTo(READED).map((r) => (r.json as { message_i
 /** Lets the detached report and the clear run to their ends. */
 const settle = async (reports: number) => {
   await until(() => chat.requestsTo(READED).length >= reports, 'reports');
-  await new Promise((r) => setTimeout(r, 20));
+  await settleDetachedUnder('[ChatArea]');
 };
 
 describe('ChatReadReporter', () => {
@@ -145,7 +146,7 @@ describe('ChatReadReporter', () => {
   it('plans but reports nothing in local read-only mode', async () => {
     container.notifier(imSessionStoreProvider).set(new ImSession('me', ''));
     reporter().onMessagesShown([theirs(5)]);
-    await new Promise((r) => setTimeout(r, 50));
+    await settleDetachedUnder('[ChatArea]');
     expect(lines('stage=read.plan channel=g1:2 pending=1')).toHaveLength(1);
     expect(lines('stage=read.api.start')).toEqual([]);
     expect(reported()).toEqual([]);
@@ -204,7 +205,7 @@ describe('ChatReadReporter', () => {
     mounted = false;
     r.onAppLifecycleChanged('active');
     r.onMessagesShown([theirs(8)]);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await settleDetachedUnder('[ChatArea]');
     expect([extraSyncs, reported().length]).toEqual([1, 2]);
   });
 });

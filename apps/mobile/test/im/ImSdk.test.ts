@@ -21,6 +21,7 @@ import { FakeChatServer } from '@test/fakeChatServer';
 import { FakeImServer } from '@test/fakeImServer';
 import { textMsg } from '../im_sdk/imTestDb';
 import { makeQxim, type QximHarness, until } from '../im_sdk/qximHarness';
+import { settleDetached } from '@test/detachedWork';
 
 function config(apiBase: string, tcp?: string): ImConfig {
   return {
@@ -257,15 +258,18 @@ describe('imSdkProvider', () => {
   it('makes a new wrapper for a new session, drops the old one and the status follows the new one', async () => {
     const h = await makeQxim();
     const cfg = config(UNREACHABLE);
+    const registry = new HoxaDatabaseRegistry({
+      driver: nodeSqlDriver,
+      documentsDirectory: () => h.dir,
+      clock: h.clock,
+    });
     const container = new ProviderContainer({
       overrides: [
         qximProvider.overrideWithValue(h.im),
         imConfigProvider.overrideWithValue(cfg),
         imDeviceUuidProvider.overrideWithValue('dev-1'),
         hoxaApiProvider.overrideWithValue(new HoxaApi(new HoxaClient({ baseUrl: cfg.apiBase }))),
-        hoxaDatabaseRegistryProvider.overrideWithValue(
-          new HoxaDatabaseRegistry({ driver: nodeSqlDriver, documentsDirectory: () => h.dir, clock: h.clock }),
-        ),
+        hoxaDatabaseRegistryProvider.overrideWithValue(registry),
         hoxaSessionUidProvider.overrideWith((ref) => ref.watch(imSessionUidProvider)),
       ],
     });
@@ -291,6 +295,8 @@ describe('imSdkProvider', () => {
       expect(seen).toEqual(['idle', 'success', 'idle']);
     } finally {
       container.dispose();
+      for (const key of registry.keys()) await registry.forUser(key).closeQuietly();
+      await settleDetached('[ImDb] close');
       await h.dispose();
     }
   });

@@ -7,6 +7,7 @@ import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { QXConnectStatus } from '@/im_sdk/connection/QXConnectStatus';
 import { openImSessionHarness, type ImSessionHarness } from '@test/imSessionHarness';
 import { until } from '../im_sdk/qximHarness';
+import { settleDetached } from '@test/detachedWork';
 
 let s: ImSessionHarness;
 
@@ -112,6 +113,6 @@ test('the foreground fallback reconnects after 3 s unless the app left again or 
   await s.lifecycle.onForeground(100);
   s.h.im.connectionManager.notifyStatus(QXConnectStatus.success);
   s.h.clock.advance(3000);
-  await new Promise((r) => setTimeout(r, 20));
+  await settleDetached('[ImLifecycle] foreground reconnect');
   expect(cycles).toHaveBeenCalledTimes(1);
 });

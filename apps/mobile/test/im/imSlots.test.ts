@@ -11,6 +11,7 @@ import { QXTextContent } from '@/im_sdk/content/QXTextContent';
 import { QXMsg } from '@/im_sdk/message/QXMsg';
 import { FakeChatServer } from '@test/fakeChatServer';
 import { unusedCmds } from '@test/unusedCmds';
+import { settleDetached } from '@test/detachedWork';
 
 let server: FakeChatServer;
 let lines: string[];
@@ -64,10 +65,8 @@ afterEach(async () => {
   await server.close();
 });
 
-/** Polls between turns of real I/O until the server has an acknowledgement (the test's timeout if it never comes). */
-const settle = async () => {
-  while (server.requestsTo('POST /v1/conversation/syncack').length === 0) await new Promise((r) => setTimeout(r, 5));
-};
+/** The acknowledgement a sync sends, detached, has been answered (or none was started). */
+const settle = () => settleDetached('[ImSlots] sync ack');
 
 describe('conversation sync', () => {
   it('maps the reply, saves its channels before answering and acknowledges', async () => {
@@ -115,7 +114,7 @@ describe('conversation sync', () => {
   it("gives the empty result for another account's reply: nothing saved, no ack", async () => {
     server.state.conversationSyncs.set('u1', { uid: 'u9', users: [{ uid: 'u2' }], conversations: [{}] });
     expect(await slots().syncConversations('', 200, 0)).toEqual({ cmds: [], conversations: [] });
-    await new Promise((r) => setTimeout(r, 30));
+    await settle();
     expect(saved).toEqual([]);
     expect(server.requestsTo('POST /v1/conversation/syncack')).toHaveLength(0);
     expect(lines).toContain('[ImSlots] 会话同步 uid 不匹配 resp=u9 self=u1');

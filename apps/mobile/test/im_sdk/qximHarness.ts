@@ -89,13 +89,20 @@ export async function until(check: () => boolean | Promise<boolean>, _what: stri
   }
 }
 
-/** Settles work that mixes real I/O (HTTP, SQLite) with pauses on the manual clock, which moves `stepMs` at a time. */
+/**
+ * Settles work that mixes real I/O (HTTP, SQLite) with pauses of `stepMs` on the manual clock: the clock moves
+ * `stepMs` each time a timer falls due within that, never while only a longer one (a timeout) waits on real I/O.
+ */
 export async function drive<T>(clock: ManualClock, work: Promise<T>, stepMs: number): Promise<T> {
   let done = false;
   const result = work.finally(() => (done = true));
+  const ended = result.then(
+    () => undefined,
+    () => undefined,
+  );
   while (!done) {
-    await new Promise((r) => setTimeout(r, 2));
-    if (clock.pendingTimers > 0) clock.advance(stepMs);
+    await Promise.race([ended, clock.timerWithin(stepMs)]);
+    if (!done) clock.advance(stepMs);
   }
   return result;
 }

@@ -12,6 +12,7 @@ export class ManualClock implements Clock {
   private time: number;
   private seq = 0;
   private readonly timers = new Map<number, Timer>();
+  private waiters: { within: number; resolve: () => void }[] = [];
 
   constructor(start = 1_700_000_000_000) {
     this.time = start;
@@ -50,15 +51,33 @@ export class ManualClock implements Clock {
       next.fn();
     }
     this.time = end;
+    this.wake();
   }
 
   get pendingTimers(): number {
     return this.timers.size;
   }
 
+  /** Resolves once a timer falls due within `ms` from now: at once if one does, else when one is set. */
+  timerWithin(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.waiters.push({ within: ms, resolve });
+      this.wake();
+    });
+  }
+
+  private wake(): void {
+    const due = (within: number) => [...this.timers.values()].some((t) => t.at <= this.time + within);
+    const ready = this.waiters.filter((w) => due(w.within));
+    if (ready.length === 0) return;
+    this.waiters = this.waiters.filter((w) => !ready.includes(w));
+    for (const w of ready) w.resolve();
+  }
+
   private add(fn: () => void, ms: number, every: number | undefined): TimerHandle {
     const id = ++this.seq;
     this.timers.set(id, { id, at: this.time + Math.max(0, ms), every, fn });
+    this.wake();
     return id as unknown as TimerHandle;
   }
 }

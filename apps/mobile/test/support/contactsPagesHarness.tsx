@@ -44,7 +44,7 @@ export interface ContactsPagesApp {
   readonly container: ProviderContainer;
   readonly router: AppRouter;
   readonly messenger: ScaffoldMessenger;
-  /** Every snack bar message shown, in order (a bar hides after 2 s on the real clock). */
+  /** Every snack bar message shown, in order (a bar stays until the next one: its clock is a manual one). */
   readonly snacks: string[];
   readonly overlay: OverlayController;
   readonly clipboard: MemoryClipboard;

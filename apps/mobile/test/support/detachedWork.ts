@@ -13,11 +13,20 @@ export function trackDetached<T>(work: Promise<T>, label: string): Promise<T> {
 }
 
 /** Resolves once no detached work under one of `labels` is running, including such work started meanwhile. */
-export async function settleDetached(...labels: string[]): Promise<void> {
+export function settleDetached(...labels: string[]): Promise<void> {
+  return settleWhere((label) => labels.includes(label));
+}
+
+/** As `settleDetached`, for every label that starts with one of `prefixes` (e.g. "[ChatArea]"). */
+export function settleDetachedUnder(...prefixes: string[]): Promise<void> {
+  return settleWhere((label) => prefixes.some((p) => label.startsWith(p)));
+}
+
+async function settleWhere(matches: (label: string) => boolean): Promise<void> {
   for (;;) {
     // Work queued as a microtask (a start-up reload) has started first.
     await new Promise<void>((resolve) => queueMicrotask(resolve));
-    const running = [...pending].filter(([, label]) => labels.includes(label)).map(([work]) => work);
+    const running = [...pending].filter(([, label]) => matches(label)).map(([work]) => work);
     if (running.length === 0) return;
     await Promise.allSettled(running);
   }

@@ -28,6 +28,7 @@ import { hoxaDatabaseRegistryProvider, hoxaSessionUidProvider } from '@/wallet/c
 import { makeQxim, type QximHarness, until } from '../im_sdk/qximHarness';
 import { openChatLoginHarness, type ChatLoginHarness } from './chatLoginHarness';
 import { FakeImServer, type ClientConnect, type FakeImBehaviour } from './fakeImServer';
+import { settleDetached } from './detachedWork';
 
 export interface ImSessionHarness {
   readonly chat: ChatLoginHarness;
@@ -130,6 +131,8 @@ export async function openImSessionHarness(im: Partial<FakeImBehaviour> = {}): P
       await lifecycle.closeSession();
       container.dispose();
       await chatDbs.forUser('u1').closeQuietly();
+      // A former user's database closes detached.
+      await settleDetached('[ImDb] close');
       await imServer.stop();
       await h.dispose();
       await chat.close();

@@ -11,6 +11,7 @@ import { ScaffoldMessenger } from '@/ui/feedback/ScaffoldMessenger';
 import { ScaffoldMessengerHost } from '@/ui/feedback/ScaffoldMessengerHost';
 import { OverlayController } from '@/ui/overlay/OverlayController';
 import { OverlayHost } from '@/ui/overlay/OverlayHost';
+import { ManualClock } from './ManualClock';
 
 export interface RoutedPages {
   readonly router: AppRouter;
@@ -29,7 +30,8 @@ export function renderRoutedPages(
 ): RoutedPages {
   const router = new AppRouter({ routes: ROUTES, initialLocation: shellLocation });
   const overlay = new OverlayController();
-  const messenger = new ScaffoldMessenger();
+  // A bar stays until the next one: a busy machine must not hide it before the test reads it.
+  const messenger = new ScaffoldMessenger(new ManualClock());
   const shown = (r: RouteState): boolean =>
     typeof tabs === 'function' ? tabs(r.page?.page ?? '') : tabs || !r.match?.entry.tab;
   const renderRoute = (r: RouteState) =>

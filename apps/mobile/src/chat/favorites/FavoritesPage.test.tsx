@@ -16,6 +16,7 @@ import { ChatFavorite } from './ChatFavorite';
 import { chatFavoritesProvider } from './ChatFavoritesNotifier';
 import { ChatFavoritesStore, chatFavoritesStoreProvider } from './ChatFavoritesStore';
 import { openFavoritesPage } from './openFavoritesPage';
+import { settleDetached } from '@test/detachedWork';
 
 let app: ContactsPagesApp;
 let im: FakeImServer | undefined;
@@ -111,7 +112,7 @@ describe('FavoriteSheet', () => {
     await waitFor(() => expect(app.snacks).toContain('已发送'));
     expect(screen.queryByTestId('favorite_sheet')).toBeNull();
     const sent = await sends(1);
-    await new Promise((r) => setTimeout(r, 100));
+    await act(() => settleDetached('[Favorites] sheet action'));
     expect((await im.session(0)).received.filter((p) => p.kind === 'send')).toHaveLength(1);
     expect([sent[0]?.channelId, sent[0]?.channelType]).toEqual(['u2', 1]);
     expect(JSON.parse(sent[0]!.content)).toMatchObject({ type: 1, content: ' 原样 ' });

@@ -60,6 +60,7 @@ export class ChatArea {
   private readonly offs: (() => void)[] = [];
   private typingTimer: TimerHandle | undefined;
   private draftTimer: TimerHandle | undefined;
+  private firstDataTimer: TimerHandle | undefined;
   /** The draft as last loaded or saved. */
   private storedDraft = '';
   private lastTypingSentAt: number | undefined;
@@ -224,8 +225,9 @@ export class ChatArea {
   }
 
   private async loadPageExtras(): Promise<void> {
-    const timeout = new Promise<void>((r) => this.clock.setTimeout(r, FIRST_DATA_WAIT_MS));
+    const timeout = new Promise<void>((r) => (this.firstDataTimer = this.clock.setTimeout(r, FIRST_DATA_WAIT_MS)));
     await Promise.race([this.firstDataSignal, timeout]);
+    this.clock.clearTimeout(this.firstDataTimer);
     if (!this.mounted) return;
     const flags = await loadChannelFlags(
       this.container.read(qximProvider).channelManager,
@@ -430,6 +432,9 @@ export class ChatArea {
     }
     this.clock.clearTimeout(this.typingTimer);
     this.clock.clearTimeout(this.draftTimer);
+    // The wait for the first data ends with the page, not 3 s later.
+    this.clock.clearTimeout(this.firstDataTimer);
+    this.firstData();
     this.sendBlock.dispose();
     for (const off of this.offs) off();
     this.notifiers.dispose();

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { runDetached } from '@/kernel/core/runDetached';
 import { renderContactsPages, type ContactsPagesApp } from '@test/contactsPagesHarness';
 import { showReadReceiptPage } from './ReadReceiptPage';
+import { settleDetached } from '@test/detachedWork';
 
 const RECEIPTS = 'GET /v1/message/:messageId/receipt';
 
@@ -52,7 +53,7 @@ describe('ReadReceiptPage', () => {
     await waitFor(() => expect(screen.getByTestId('read_receipt_end')).toBeTruthy());
     expect(asked().map((a) => a[2])).toEqual(['1', '2']);
     await nearEnd();
-    await new Promise((r) => setTimeout(r, 50));
+    await act(() => settleDetached('[ReadReceipt] page'));
     expect(asked()).toHaveLength(2);
   });
 

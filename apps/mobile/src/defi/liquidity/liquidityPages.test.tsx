@@ -24,6 +24,7 @@ import { tokenChainSelectionProvider, liquiditySlippageProvider } from './liquid
 import { lpAmountText } from './liquidityFormRules';
 import { minimumAfterSlippage } from './liquiditySteps';
 import { computeRemoveAction, estimateRemoveAmounts, percentLpText } from './removeLiquidityRules';
+import { settleDetached } from '@test/detachedWork';
 
 const SLOW = { timeout: 30_000 };
 const me = HARDHAT_ACCOUNTS[1];
@@ -327,7 +328,7 @@ describe('remove liquidity on the same node', () => {
     await waitFor(() => expect(screen.queryByText('已含 20% 安全加成')).toBeTruthy(), SLOW);
     expect(confirms.map((r) => r.title)).toEqual(['授权 LP']);
     await press('tx_confirm_reject');
-    await act(async () => new Promise((r) => setTimeout(r, 200)));
+    await act(() => settleDetached('[RemoveLiquidityPage] submit'));
     expect(screen.queryByText(/失败|不足|缺失/)).toBeNull();
 
     const pair = await v2.pairFor(v2.weth, tokens.c);

@@ -5,6 +5,7 @@ import * as path from 'node:path';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { runDetached } from '@/kernel/core/runDetached';
 import { renderContactsPages, type ContactsPagesApp } from '@test/contactsPagesHarness';
+import { settleDetached } from '@test/detachedWork';
 
 let app: ContactsPagesApp;
 let picture: string;
@@ -114,7 +115,7 @@ describe('ReportPage', () => {
     });
     await act(async () => release());
     await waitFor(() => expect(reports()).toHaveLength(2));
-    await new Promise((r) => setTimeout(r, 50));
+    await act(() => settleDetached('[ReportPage] submit'));
     expect(app.snacks).toHaveLength(shown);
     expect(app.router.routesStack).toHaveLength(1);
   });

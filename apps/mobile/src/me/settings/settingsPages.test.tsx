@@ -52,7 +52,7 @@ describe('general settings', () => {
   it('choosing the current mode writes nothing; another one writes "theme_mode"', async () => {
     app = await renderMePages('/me/general', { auth: signedIn });
     fireEvent.press(await screen.findByText('跟随系统', {}, SLOW));
-    await act(() => new Promise<void>((r) => setTimeout(r, 20)));
+    // A choice writes synchronously (see the press below): none was made.
     expect(writes(app)).toEqual([]);
     fireEvent.press(screen.getByText('深色'));
     await waitFor(() => expect(app!.chat.prefs.getString(THEME_MODE_KEY)).toBe('dark'), SLOW);

@@ -18,6 +18,7 @@ import { tokenRepoOver } from '@test/tokenRepoOver';
 import { renderWalletPages, type WalletPagesApp } from '@test/walletPagesHarness';
 import { openWalletRepoHarness, type WalletRepoHarness } from '@test/walletRepoHarness';
 import { recordClockProvider } from './recordClockProvider';
+import { settleDetached } from '@test/detachedWork';
 
 // Local dates, so the day captions hold in any time zone.
 const NOW = new Date(2024, 4, 10, 15, 30).getTime();
@@ -105,7 +106,9 @@ const rowIds = () =>
     .queryAllByTestId(/^tx_record_/)
     .map((r) => String(r.props.testID))
     .filter((id) => !/^tx_record_placeholder|_(title|time|amount)$/.test(id));
-const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 100)));
+// The list asks for pages from its footer's effect, detached: settled, nothing more is asked.
+const settle = () =>
+  act(() => settleDetached('[TxRecords] load more', '[TxRecords] retry page', '[TxRecords] refresh'));
 
 describe('transfer records page', () => {
   it('shows the cached page under a progress bar, then the pages by day, newest block first, once per hash', async () => {

@@ -9,6 +9,7 @@ import { pickerTokensProvider } from '@/chain/tokens/PickerTokensNotifier';
 import { TokenQueries } from '@/chain/tokens/TokenQueries';
 import type { Token } from '@/chain/tokens/Token';
 import type { CrossSpaceToken } from '@/chain/dex/CrossSpaceToken';
+import { crossSpaceTokensProvider } from '@/chain/dex/crossSpaceTokensProvider';
 import { TEMPORARY_TOKEN_LIFETIME_MS } from '@/chain/tokens/temporaryTokenExpiresAt';
 import type { TokenRepo } from '@/chain/TokenRepo';
 import { tokenRepoOver } from '@test/tokenRepoOver';
@@ -26,6 +27,7 @@ import { renderWalletPages, type WalletPagesApp } from '@test/walletPagesHarness
 import { defiRepositoryProvider } from '@/chain/dex/defiRepositoryProvider';
 import type { DefiRepo } from '@/chain/dex/DefiRepo';
 import { defiRepoOver } from '@test/defiRepoOver';
+import { settleDetached } from '@test/detachedWork';
 
 const NOW = 1_700_000_000_000;
 // Loaded machines render the first page slowly.
@@ -199,9 +201,7 @@ describe('token picker search', () => {
     await waitFor(async () =>
       expect((await TokenQueries.of(h.db).getToken('espace_testnet', erc20))?.symbol).toBe('LATE'),
     );
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 100));
-    });
+    await act(() => settleDetached('[TokenPicker] lookup', '[TokenPicker] reload'));
     expect(screen.queryByTestId('token_picker_searching')).toBeNull();
     expect(screen.queryByTestId('token_picker_error')).toBeNull();
     expect(screen.queryByText('LATE')).toBeNull();
@@ -280,9 +280,8 @@ describe('cross-space token picker', () => {
     });
     await screen.findByTestId('cross_token_row_0', {}, SLOW);
     if (symbols.length > 1) await screen.findByTestId('cross_token_row_1', {}, SLOW);
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 50));
-    });
+    // The server's list has been answered: the rows are all there is.
+    await waitFor(() => expect(app.container.read(crossSpaceTokensProvider).status).not.toBe('loading'));
     expect(labels()).toHaveLength(symbols.length);
     symbols.forEach((s, i) => expect(within(screen.getByTestId(`cross_token_row_${i}`)).getByText(s)).toBeTruthy());
     let pair: CrossSpaceToken | undefined;
