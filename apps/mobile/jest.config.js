@@ -4,6 +4,8 @@ const alias = { '^@/(.*)$': '<rootDir>/src/$1', '^@test/(.*)$': '<rootDir>/test/
 const notProject = ['<rootDir>/.stryker-tmp/', '<rootDir>/reports/'];
 module.exports = {
   testTimeout: 30000,
+  // Workers that grew past this are replaced between files: large heaps take longer to exit than jest waits.
+  workerIdleMemoryLimit: '400MB',
   projects: [
     {
       displayName: 'node',
