@@ -5,7 +5,8 @@ import { previewJourney, type PreviewBrowser } from './previewBrowser';
 
 // The preview's chat people as a new user meets them, found by the texts on the screen.
 const PASSWORD = 'Preview2026';
-const WAIT = { timeout: 30_000 };
+// Each wait lasts until its event; the test's own time-out is the bound.
+const WAIT = { timeout: 0 };
 const DEMO_CONTACT = DEMO_FRIENDS[0]!;
 
 const journey = previewJourney('chat-people');

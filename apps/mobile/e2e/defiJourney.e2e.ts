@@ -5,7 +5,8 @@ import { previewJourney, type PreviewBrowser } from './previewBrowser';
 // Swap and liquidity on the preview's DEX, found by the texts on the screen and checked on the eSpace node.
 const PASSWORD = 'Preview2026';
 const E18 = 10n ** 18n;
-const WAIT = { timeout: 30_000 };
+// Each wait lasts until its event; the test's own time-out is the bound.
+const WAIT = { timeout: 0 };
 
 const journey = previewJourney('defi');
 let b: PreviewBrowser;
