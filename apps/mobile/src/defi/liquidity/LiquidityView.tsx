@@ -137,8 +137,19 @@ export function LiquidityView() {
     setAmountBEdited(false);
     setErrorMessage(null);
   }, []);
-  const latest = useRef({ amountA, amountB });
-  latest.current = { amountA, amountB };
+  const latest = useRef({ amountA, amountB, amountBEdited });
+  latest.current = { amountA, amountB, amountBEdited };
+  const rate =
+    tokenA !== null && tokenB !== null && pool.kind === 'exists' && pool.pair !== null
+      ? poolRate(findChainOf(chains, tokenA), pool.pair, tokenA)
+      : null;
+
+  // A pool price known only after amount A was typed fills B as the typing would have.
+  useEffect(() => {
+    const { amountA: typed, amountBEdited: edited } = latest.current;
+    if (rate === null || edited || typed === '') return;
+    setAmountB(autoAmountB(typed, rate));
+  }, [rate]);
 
   useListen(selectedChainProvider, (previous, next) => {
     if (isMounted() && previous !== undefined && previous.id !== next.id) clearForm();
@@ -177,7 +188,7 @@ export function LiquidityView() {
     setErrorMessage(null);
     if (amountBEdited || tokenA === null || tokenB === null) return;
     if (pool.kind !== 'exists' || pool.pair === null) return;
-    setAmountB(autoAmountB(next, poolRate(findChainOf(chains, tokenA), pool.pair, tokenA)));
+    setAmountB(autoAmountB(next, rate));
   };
   const changeB = (text: string) => {
     const next = FORMATTER.formatText(amountB, text);

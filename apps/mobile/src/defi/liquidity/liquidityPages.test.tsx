@@ -253,6 +253,32 @@ describe('add liquidity on a hardhat node with Uniswap V2', () => {
     ]).toEqual(['', '']);
   }, 120_000);
 
+  it('fills B once a pool price arrives after A was typed', async () => {
+    const release = server.hold(
+      'pool-info',
+      ok({
+        pool: {
+          pair: '0x' + '11'.repeat(20),
+          token0: tokens.a,
+          token1: tokens.b,
+          reserve0: '100',
+          reserve1: '250',
+          symbol0: 'TKA',
+          symbol1: 'TKB',
+          decimal0: 18,
+          decimal1: 18,
+        },
+        userLp: { balance: '0', totalSupply: '10', balanceUSD: '0' },
+      }),
+    );
+    await open([erc20(tokens.a, 'TKA'), erc20(tokens.b, 'TKB')]);
+    type('liquidity_amount_a', '2');
+    expect(screen.getByTestId('liquidity_amount_b').props.value).toBe('');
+    act(() => release());
+    await waitFor(() => expect(screen.getByTestId('liquidity_rate').props.children).toBe('1 TKA ≈ 2.500000 TKB'), SLOW);
+    expect(screen.getByTestId('liquidity_amount_b').props.value).toBe('5.000000');
+  }, 120_000);
+
   it('says the chain has no liquidity for an empty DEX list; the slippage dialog takes 0..50 only', async () => {
     server.on('support-dex', ok([]));
     await open([erc20(tokens.a, 'TKA'), erc20(tokens.b, 'TKB')]);
