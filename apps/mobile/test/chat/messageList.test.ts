@@ -165,8 +165,10 @@ describe('message list notifier', () => {
       .then(() => (done = true));
     await until(() => asked.length === 1, 'history sync asked');
     const windowReads = () => reads.mock.calls.filter((c) => c[3] === 40).length;
+    const timers = clock.pendingTimers;
     clock.advance(7_999);
-    await new Promise((r) => setTimeout(r, 20));
+    // The history timer is still set and falls due in the next millisecond.
+    expect([clock.pendingTimers, clock.dueWithin(0), clock.dueWithin(1)]).toEqual([timers, false, true]);
     expect(windowReads()).toBe(0);
     clock.advance(1);
     await more;

@@ -213,8 +213,12 @@ describe('resending', () => {
     const m = textMsg('u2', 'fine', { fromUid: 'me', status: 1 });
     await h.im.messageDB.insert(m);
     expect(await resender().resend('u2', 1, m.clientMsgNo)).toEqual({ ok: true, value: true });
-    await new Promise((r) => setTimeout(r, 30));
-    expect(await sends()).toHaveLength(0);
+    // A failed message resent after it: its SEND would come second on the same connection.
+    const marker = textMsg('u2', 'marker', { fromUid: 'me', status: 2 });
+    await h.im.messageDB.insert(marker);
+    expect(await resender().resend('u2', 1, marker.clientMsgNo)).toEqual({ ok: true, value: true });
+    await until(async () => (await sends()).length > 0, 'the marker SEND');
+    expect((await sends()).map((p) => p.clientMsgNo)).toEqual([marker.clientMsgNo]);
   });
 
   it('skips the upload of an image whose url is set and sends it without local paths', async () => {

@@ -66,9 +66,13 @@ export class ManualClock implements Clock {
     });
   }
 
+  /** Whether a timer falls due within `ms` from now. */
+  dueWithin(ms: number): boolean {
+    return [...this.timers.values()].some((t) => t.at <= this.time + ms);
+  }
+
   private wake(): void {
-    const due = (within: number) => [...this.timers.values()].some((t) => t.at <= this.time + within);
-    const ready = this.waiters.filter((w) => due(w.within));
+    const ready = this.waiters.filter((w) => this.dueWithin(w.within));
     if (ready.length === 0) return;
     this.waiters = this.waiters.filter((w) => !ready.includes(w));
     for (const w of ready) w.resolve();
