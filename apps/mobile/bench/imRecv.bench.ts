@@ -4,12 +4,12 @@ import { cbc } from '@noble/ciphers/aes.js';
 import { md5 } from '@noble/hashes/legacy.js';
 import { nodeSecureRandom } from '@/platform/random/node';
 import { QXCipher } from '@/im_sdk/crypto/QXCipher';
-import { recvMsgKey } from '@/im_sdk/crypto/msgKey';
+import { decryptRecvPayload, recvMsgKey } from '@/im_sdk/crypto/msgKey';
 import { QXOptions } from '@/im_sdk/QXOptions';
 import type { QXRecvPacket } from '@/im_sdk/wire/QXPacket';
 import { QXFrameCutter } from '@/im_sdk/wire/QXFrameCutter';
 import { aesEncrypt, newServerKeyPair, recvMsgKeyOf, sessionKeyText } from '@test/imServerCrypto';
-import { opsPerSecond, printRatio } from './measure';
+import { compareMedians, printRatio } from './measure';
 
 function str(s: string): Buffer {
   const b = Buffer.from(s, 'utf8');
@@ -71,7 +71,7 @@ function runSize(size: number): void {
     if (cut.kind !== 'frame') throw new Error('no frame');
     const p = options.codec.decode(cut.frame) as QXRecvPacket;
     if (recvMsgKey(cipher, p) !== p.msgKey) throw new Error('msgKey mismatch');
-    if (cipher.decrypt(p.payload) !== content) throw new Error('decrypt mismatch');
+    if (decryptRecvPayload(cipher, p) !== content) throw new Error('decrypt mismatch');
   };
   receive();
 
@@ -91,20 +91,16 @@ function runSize(size: number): void {
     cbc(key, iv).decrypt(sealed);
   };
 
-  // Best of alternating rounds, so a busy moment elsewhere does not decide the ratios.
-  let ours = 0;
-  let peer = 0;
-  let floor = 0;
-  for (let round = 0; round < 4; round++) {
-    peer = Math.max(peer, opsPerSecond(bare, 200));
-    floor = Math.max(floor, opsPerSecond(cryptoFloor, 200));
-    ours = Math.max(ours, opsPerSecond(receive, 200));
-  }
+  // Medians over short rounds that turn the order of the three sides.
+  const {
+    rates: [ours, peer, floor],
+    ratios: [, peerOverOurs, floorOverOurs],
+  } = compareMedians([receive, bare, cryptoFloor]);
   // Time per op relative to the bare decrypt (lower is better; the target is at most 1.5x).
   console.log(
-    `RECV ${content.length}-byte payload receive path: ${(peer / ours).toFixed(2)}x the time of a bare AES-CBC decrypt`,
+    `RECV ${content.length}-byte payload receive path: ${peerOverOurs!.toFixed(2)}x the time of a bare AES-CBC decrypt`,
   );
-  printRatio('RECV receive path rate', ours, peer, 'bare AES-CBC decrypt');
-  printRatio('RECV receive path vs its unavoidable AES+MD5 work', ours, floor, 'crypto floor');
-  console.log(`  time ratio ours/crypto floor: ${(floor / ours).toFixed(2)}x (target at most 1.5x)`);
+  printRatio('RECV receive path rate', ours!, peer!, 'bare AES-CBC decrypt', 1 / peerOverOurs!);
+  printRatio('RECV receive path vs its unavoidable AES+MD5 work', ours!, floor!, 'crypto floor', 1 / floorOverOurs!);
+  console.log(`  time ratio ours/crypto floor: ${floorOverOurs!.toFixed(2)}x (target at most 1.5x)`);
 }

@@ -3,7 +3,7 @@
 import { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library';
 import { decodeQrFrame, lumaOf } from '@/me/scan/decodeQrFrame';
 import { qrFrame } from '@test/qrFrames';
-import { compareRates, printRatio } from './measure';
+import { compareMedians, printRatio } from './measure';
 
 export async function run(): Promise<void> {
   const text = 'cfx:aak2rra2njvd77ezwjvx04kkds9fzagfe6d5r8e957';
@@ -19,7 +19,16 @@ export async function run(): Promise<void> {
   const ours = (): void => {
     if (decodeQrFrame(frame) !== text) throw new Error('misread');
   };
-  const [a, b] = compareRates(ours, peer);
-  printRatio('QR frame path, 640x480 with 704-byte rows', a, b, 'zxing on a ready luminance array');
-  console.log(`  time ratio ours/peer: ${(b / a).toFixed(2)}x (target at most 1.3x)`);
+  const {
+    rates: [a, b],
+    ratios: [, peerOverOurs],
+  } = compareMedians([ours, peer]);
+  printRatio(
+    'QR frame path, 640x480 with 704-byte rows',
+    a!,
+    b!,
+    'zxing on a ready luminance array',
+    1 / peerOverOurs!,
+  );
+  console.log(`  time ratio ours/peer: ${peerOverOurs!.toFixed(2)}x (target at most 1.3x)`);
 }

@@ -13,7 +13,7 @@ import { SingleDexSwapEncoder } from '../src/chain/contracts/swap/SingleDexSwapE
 import { SwapRouteEncoderRegistry } from '../src/chain/contracts/swap/SwapRouteEncoderRegistry';
 import { swapQuoteFromModel } from '../src/chain/dex/SwapQuote';
 
-import { compareRates, printRatio } from './measure';
+import { compareMedians, printRatio } from './measure';
 
 const routerJson = require('../assets/abi/dex_router.json') as Abi;
 const executorJson = require('../assets/abi/swap_executor.json') as Abi;
@@ -130,11 +130,11 @@ export async function run(): Promise<void> {
       ['best path → aggregator swap data', reply(EXECUTOR, '2'), viemAggregator],
     ] as const) {
       if (ours(text) !== peer(text).toLowerCase()) throw new Error(`encodings differ: ${label}`);
-      const [a, b] = compareRates(
-        () => ours(text),
-        () => peer(text),
-      );
-      printRatio(label, a, b, 'viem');
+      const {
+        rates: [a, b],
+        ratios: [, peerOverOurs],
+      } = compareMedians([() => ours(text), () => peer(text)]);
+      printRatio(label, a!, b!, 'viem', 1 / peerOverOurs!);
     }
   } finally {
     setLogSink(quiet);

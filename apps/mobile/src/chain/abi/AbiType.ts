@@ -53,18 +53,19 @@ function writeBigWord(buf: Uint8Array, pos: number, v: bigint): string | undefin
 }
 
 // When the writer collects hex text, a word's digits are recorded as they are made, so the hex
-// output does not have to be rebuilt byte by byte. Positions of words are multiples of 32.
+// output does not have to be rebuilt byte by byte; a word given as digits needs no bytes then (the
+// hex output reads bytes only for words without digits). Positions of words are multiples of 32.
 
 /** A non-negative safe integer as a word at `pos`. */
 function putSmall(w: AbiWriter, pos: number, n: number): void {
-  writeSmallWord(w.buf, pos, n);
   if (w.hex !== undefined) w.hex[pos >> 5] = n === 0 ? '' : n.toString(16);
+  else writeSmallWord(w.buf, pos, n);
 }
 
 /** 0 <= v < 2^256 as a word at `pos`. */
 function putBig(w: AbiWriter, pos: number, v: bigint): void {
-  const hex = writeBigWord(w.buf, pos, v);
-  if (w.hex !== undefined) w.hex[pos >> 5] = hex ?? (v === 0n ? '' : v.toString(16));
+  if (w.hex !== undefined) w.hex[pos >> 5] = v === 0n ? '' : v.toString(16);
+  else writeBigWord(w.buf, pos, v);
 }
 
 function checkRange(data: Uint8Array, pos: number, length: number): void {
@@ -290,6 +291,8 @@ export class AbiIntType extends AbiType {
   }
 }
 
+const LOWER_HEX_ADDRESS = /^0x[0-9a-f]{40}$/;
+
 export class AbiAddressType extends AbiType {
   readonly canonicalName = 'address';
   readonly isDynamic = false;
@@ -297,8 +300,13 @@ export class AbiAddressType extends AbiType {
 
   encodeInto(value: AbiValue, w: AbiWriter, pos: number): number {
     if (typeof value !== 'string') throw new ArgumentError(`Unsupported type for address: ${abiTypeNameOf(value)}`);
-    const from = value.startsWith('0x') || value.startsWith('0X') ? 2 : 0;
     const buf = w.ensure(pos + WORD);
+    // The usual form, when only digits are wanted: checked in one native step, no bytes written.
+    if (w.hex !== undefined && LOWER_HEX_ADDRESS.test(value)) {
+      w.hex[pos >> 5] = value.slice(2);
+      return pos + WORD;
+    }
+    const from = value.startsWith('0x') || value.startsWith('0X') ? 2 : 0;
     // Exactly 40 hex digits: a short, long or base32 text is refused, never cut or padded.
     if (value.length - from !== 40 || !writeHexPairs(value, from, 20, buf, pos + 12)) {
       buf.fill(0, pos, pos + WORD);

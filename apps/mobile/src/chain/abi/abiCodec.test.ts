@@ -273,6 +273,37 @@ describe('agreement with viem', () => {
     expect(abiEncodeArgsHex([new AbiUintType(8), new AbiUintType(8)], [0, 0])).toBe(`0x${word('0')}${word('0')}`);
   });
 
+  it.each([
+    ['lower case', ADDR],
+    ['mixed case', '0x70997970C51812dc3A010C7d01b50e0d17dc79C8'],
+    ['upper-case prefix and digits', '0X70997970C51812DC3A010C7D01B50E0D17DC79C8'],
+    ['no prefix', ADDR.slice(2)],
+    ['zero', `0x${'0'.repeat(40)}`],
+    ['all ones', `0x${'f'.repeat(40)}`],
+  ])('writes an address given in %s as viem does, next to integer words at their edges', (_, address) => {
+    const types = [
+      new AbiAddressType(),
+      new AbiUintType(256),
+      new AbiIntType(8),
+      new AbiArrayType(new AbiAddressType()),
+    ];
+    const values = [address, 2n ** 256n - 1n, -1, [address, ADDR]];
+    const lower = `0x${address.replace(/^0x/i, '').toLowerCase()}` as const;
+    const theirs = encodeAbiParameters(types.map(toViem), [lower, 2n ** 256n - 1n, -1, [lower, ADDR]]);
+    expect(abiEncodeArgsHex(types, values)).toBe(theirs);
+    expect(hex(abiEncodeArgs(types, values))).toBe(theirs);
+  });
+
+  it.each([
+    '0x70997970c51812dc3a010c7d01b50e0d17dc79c',
+    `${ADDR}0`,
+    '0x70997970c51812dc3a010c7d01b50e0d17dc79cg',
+    ' ' + ADDR,
+  ])('refuses the address %j in either output form', (address) => {
+    expect(() => abiEncodeArgsHex([new AbiAddressType()], [address])).toThrow('Invalid address');
+    expect(() => abiEncodeArgs([new AbiAddressType()], [address])).toThrow('Invalid address');
+  });
+
   it('encodes and decodes random values of every type family alike', () => {
     for (let round = 0; round < 400; round++) {
       const types = Array.from({ length: 1 + rand(4) }, () => randType(0));

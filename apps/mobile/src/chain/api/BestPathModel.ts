@@ -43,24 +43,27 @@ function feeBpsOf(raw: unknown, routerType: string): number {
   return fallback;
 }
 
+function text(o: JsonObject, key: string): string {
+  return tolerantText(o, key) ?? '';
+}
+
 export const BestPathModel = {
   /** Tolerant; never fails. */
   fromJson(o: JsonObject): BestPathModel {
-    const text = (key: string): string => tolerantText(o, key) ?? '';
-    const routerType = text('routerType');
+    const routerType = text(o, 'routerType');
     return {
       paths: textList(o.paths),
       pairs: textList(o.pairs),
       dexs: textList(o.dexs),
-      inputToken: text('inputToken'),
-      outputToken: text('outputToken'),
-      inputAmount: text('inputAmount'),
-      minOutAmount: text('minOutAmount'),
-      priceImpact: text('priceImpact'),
-      autoSlippage: text('autoSlippage'),
+      inputToken: text(o, 'inputToken'),
+      outputToken: text(o, 'outputToken'),
+      inputAmount: text(o, 'inputAmount'),
+      minOutAmount: text(o, 'minOutAmount'),
+      priceImpact: text(o, 'priceImpact'),
+      autoSlippage: text(o, 'autoSlippage'),
       feeBps: feeBpsOf(o.feeBps, routerType),
-      approvedAmount: text('approvedAmount'),
-      router: text('router'),
+      approvedAmount: text(o, 'approvedAmount'),
+      router: text(o, 'router'),
       routerType,
       isNativeInput: tolerantBool(o, 'isNativeInput') ?? false,
       isNativeOutput: tolerantBool(o, 'isNativeOutput') ?? false,

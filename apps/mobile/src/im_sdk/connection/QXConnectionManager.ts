@@ -4,7 +4,7 @@ import type { Connectivity } from '@/platform/netinfo/types';
 import type { PreferenceStore } from '@/platform/preferences/types';
 import type { SecureRandom } from '@/platform/random/types';
 import type { TcpConnector } from '@/platform/socket/types';
-import { recvMsgKey } from '@/im_sdk/crypto/msgKey';
+import { decryptRecvPayload, recvMsgKey } from '@/im_sdk/crypto/msgKey';
 import type { QXOptions } from '@/im_sdk/QXOptions';
 import { PacketType } from '@/im_sdk/wire/PacketType';
 import type { QXConnackPacket, QXPacket, QXRecvPacket } from '@/im_sdk/wire/QXPacket';
@@ -488,7 +488,8 @@ export class QXConnectionManager {
       return;
     }
     try {
-      p.payload = cipher.decrypt(p.payload);
+      p.payload = decryptRecvPayload(cipher, p);
+      p.payloadAscii = undefined;
     } catch (e) {
       this.log.error(`非法消息-->消息解密失败 messageID=${p.messageID}：${reasonOf(e)}`);
       return;

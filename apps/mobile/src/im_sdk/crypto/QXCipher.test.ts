@@ -17,7 +17,7 @@ import { newSendPacket } from '@/im_sdk/wire/QXPacket';
 import type { QXRecvPacket } from '@/im_sdk/wire/QXPacket';
 import { newSetting } from '@/im_sdk/wire/QXSetting';
 import { QXCipher } from './QXCipher';
-import { recvMsgKey, sendMsgKey } from './msgKey';
+import { decryptRecvPayload, recvMsgKey, sendMsgKey } from './msgKey';
 
 function sessionPair(random: SecureRandom = nodeSecureRandom) {
   const cipher = new QXCipher(random);
@@ -154,5 +154,43 @@ describe('message keys', () => {
     // One payload character changed (the key pair is random, so pick a letter it does not already hold).
     const changed = `${payload.slice(0, -2)}${payload.at(-2) === 'A' ? 'Q' : 'A'}=`;
     expect(recvMsgKey(cipher, { ...recv, payload: changed })).not.toBe(expected);
+  });
+
+  it('a RECV read from its received bytes keys and decrypts as its text does, small and past the reused buffers', () => {
+    const { cipher, session } = sessionPair();
+    for (const size of [1, 5_000, 150_000, 300_000]) {
+      const text = `{"type":1,"content":"${'é'.repeat(size)}"}`;
+      const payload = aesEncrypt(session, text);
+      const f = {
+        messageId: 9n,
+        messageSeq: size,
+        clientMsgNo: 'c9',
+        messageTime: 1_700_000_000,
+        fromUid: '用户',
+        channelId: 'u1',
+        channelType: 1,
+      };
+      const recv: QXRecvPacket = {
+        header: { type: 5, syncOnce: false, redDot: false, noPersist: false },
+        setting: newSetting(),
+        msgKey: '',
+        fromUID: f.fromUid,
+        channelID: f.channelId,
+        channelType: 1,
+        expire: 0,
+        clientMsgNO: f.clientMsgNo,
+        messageID: f.messageId,
+        messageSeq: f.messageSeq,
+        messageTime: f.messageTime,
+        topic: '',
+        payload,
+        payloadAscii: Uint8Array.from(Buffer.from(payload, 'latin1')),
+      };
+      const expected = recvMsgKeyOf(session, f, payload);
+      expect(recvMsgKey(cipher, recv)).toBe(expected);
+      expect(recvMsgKey(cipher, { ...recv, payloadAscii: undefined })).toBe(expected);
+      expect(decryptRecvPayload(cipher, recv)).toBe(text);
+      expect(decryptRecvPayload(cipher, { ...recv, payloadAscii: undefined })).toBe(text);
+    }
   });
 });

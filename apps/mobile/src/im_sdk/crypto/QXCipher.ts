@@ -35,6 +35,34 @@ const plainScratch = new Scratch();
 const sealedScratch = new Scratch();
 const asciiScratch = new Scratch();
 
+/** UTF-8 of `text`; a long text is encoded to its exact size rather than into a fresh buffer three times as large. */
+function encodeText(text: string): Uint8Array {
+  return 3 * text.length > SCRATCH_MAX ? utf8.encode(text) : utf8.encodeInto(text, plainScratch.get(3 * text.length));
+}
+
+/** UTF-8 of `text` followed by the bytes of `tail`, in one buffer. */
+function encodeWithTail(text: string, tail: Uint8Array): Uint8Array {
+  const room = 3 * text.length + tail.length;
+  const buf = room > SCRATCH_MAX ? new Uint8Array(room) : plainScratch.get(room);
+  const head = utf8.encodeInto(text, buf);
+  // Without a native encodeInto the head comes back in an array of its own.
+  if (head.buffer !== buf.buffer) buf.set(head);
+  buf.set(tail, head.length);
+  return buf.subarray(0, head.length + tail.length);
+}
+
+/** UTF-8 (malformed sequences replaced) of the AES-CBC-PKCS7 decryption of `sealed`. */
+function open({ key, iv }: { key: Uint8Array; iv: Uint8Array }, sealed: Uint8Array): string {
+  // Whole blocks only: anything else fails inside the cipher, as it always has.
+  const into = sealed.length % 16 === 0 ? plainScratch.get(sealed.length).subarray(0, sealed.length) : undefined;
+  try {
+    return utf8.decodeLenient(cbc(key, iv).decrypt(sealed, into));
+  } finally {
+    // No plaintext stays behind in the shared buffer, also when the padding is refused.
+    into?.fill(0);
+  }
+}
+
 /** Size of the PKCS#7-padded AES-CBC output for `n` bytes. */
 function sealedLength(n: number): number {
   return n - (n % 16) + 16;
@@ -108,12 +136,13 @@ export class QXCipher {
     return base64.encode(cbc(key, iv).encrypt(utf8.encode(text)));
   }
 
-  /** `md5Hex(encrypt(text))`, without building the base64 text: its ASCII bytes are hashed directly. */
-  encryptedMd5Hex(text: string): string {
+  /**
+   * `md5Hex(encrypt(text + tail))`, without building the base64 text: its ASCII bytes are hashed directly.
+   * `asciiTail` holds the tail's characters as bytes, all ASCII (so they are their own UTF-8).
+   */
+  encryptedMd5Hex(text: string, asciiTail?: Uint8Array): string {
     const { key, iv } = this.session();
-    // A long text is encoded to its exact size rather than into a fresh buffer three times as large.
-    const plain =
-      3 * text.length > SCRATCH_MAX ? utf8.encode(text) : utf8.encodeInto(text, plainScratch.get(3 * text.length));
+    const plain = asciiTail === undefined ? encodeText(text) : encodeWithTail(text, asciiTail);
     const n = sealedLength(plain.length);
     const sealed = cbc(key, iv).encrypt(plain, sealedScratch.get(n).subarray(0, n));
     return hex(md5(base64.encodeAscii(sealed, asciiScratch.get(Math.ceil(n / 3) * 4))));
@@ -121,16 +150,14 @@ export class QXCipher {
 
   /** UTF-8 (malformed sequences replaced) of the decrypted base64 text; base64 or padding errors throw. */
   decrypt(text: string): string {
-    const { key, iv } = this.session();
-    const sealed = base64.decode(text, sealedScratch.get((text.length / 4) * 3));
-    // Whole blocks only: anything else fails inside the cipher, as it always has.
-    const into = sealed.length % 16 === 0 ? plainScratch.get(sealed.length).subarray(0, sealed.length) : undefined;
-    try {
-      return utf8.decodeLenient(cbc(key, iv).decrypt(sealed, into));
-    } finally {
-      // No plaintext stays behind in the shared buffer, also when the padding is refused.
-      into?.fill(0);
-    }
+    const session = this.session();
+    return open(session, base64.decode(text, sealedScratch.get((text.length / 4) * 3)));
+  }
+
+  /** `decrypt` of the base64 text whose characters are these bytes. */
+  decryptAscii(ascii: Uint8Array): string {
+    const session = this.session();
+    return open(session, base64.decodeAscii(ascii, sealedScratch.get((ascii.length / 4) * 3)));
   }
 
   private session(): { key: Uint8Array; iv: Uint8Array } {

@@ -13,8 +13,15 @@ export function sendMsgKey(
 
 /** The message key a RECV must carry, over its payload exactly as received. */
 export function recvMsgKey(cipher: QXCipher, packet: QXRecvPacket): string {
-  const s =
+  const head =
     `${packet.messageID}${packet.messageSeq}${packet.clientMsgNO}${packet.messageTime}` +
-    `${packet.fromUID}${packet.channelID}${packet.channelType}${packet.payload}`;
-  return cipher.encryptedMd5Hex(s);
+    `${packet.fromUID}${packet.channelID}${packet.channelType}`;
+  const ascii = packet.payloadAscii;
+  return ascii !== undefined ? cipher.encryptedMd5Hex(head, ascii) : cipher.encryptedMd5Hex(head + packet.payload);
+}
+
+/** The plain text of a RECV's cipher-text payload, read from its received bytes when it has them. */
+export function decryptRecvPayload(cipher: QXCipher, packet: QXRecvPacket): string {
+  const ascii = packet.payloadAscii;
+  return ascii !== undefined ? cipher.decryptAscii(ascii) : cipher.decrypt(packet.payload);
 }

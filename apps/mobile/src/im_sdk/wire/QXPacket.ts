@@ -83,6 +83,8 @@ export interface QXRecvPacket {
   topic: string;
   /** The base64 cipher text as received; the plain text once checked and decrypted. */
   payload: string;
+  /** The received bytes of `payload` while it is the cipher text and all ASCII, so it is not encoded back. */
+  payloadAscii?: Uint8Array | undefined;
 }
 
 export interface QXRecvackPacket {

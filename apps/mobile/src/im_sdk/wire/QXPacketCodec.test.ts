@@ -250,7 +250,15 @@ describe('server packets', () => {
       messageTime: 0x6553f100,
       topic: '',
       payload: 'abc=',
+      payloadAscii: hex('6162633d'),
     });
+  });
+
+  it('RECV payload with a byte above 0x7f: one character per byte, no ASCII bytes kept', () => {
+    const body = recvBody('00', '0000003c', '', '').replace(/6162633d$/, '61e9');
+    const p = options().codec.decode(frame(0x57, body)) as QXRecvPacket;
+    expect(p.payload).toBe('a\u00e9');
+    expect(p.payloadAscii).toBeUndefined();
   });
 
   it('RECV with stream and topic bits skips the stream fields; below protocol 3 it has no expire', () => {

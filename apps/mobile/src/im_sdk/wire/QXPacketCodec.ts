@@ -189,7 +189,9 @@ export class QXPacketCodec {
     const messageSeq = r.readUint32();
     const messageTime = r.readUint32();
     const topic = setting.topic ? r.readString() : '';
-    const payload = utf8.latin1(r.readRest());
+    const rest = r.readRest();
+    const ascii = utf8.isAscii(rest);
+    const payload = ascii ? utf8.ascii(rest) : utf8.latin1(rest);
     return {
       header: { ...h, type: PacketType.recv },
       setting,
@@ -204,6 +206,7 @@ export class QXPacketCodec {
       messageTime,
       topic,
       payload,
+      payloadAscii: ascii ? rest : undefined,
     };
   }
 

@@ -1,5 +1,8 @@
 import { base64 } from './base64';
 
+// One byte per character, as a payload arrives.
+const ascii = (text: string): Uint8Array => Uint8Array.from(Buffer.from(text, 'latin1'));
+
 describe('base64', () => {
   it('matches Buffer for every length up to 40 and round-trips', () => {
     for (let n = 0; n <= 40; n++) {
@@ -7,10 +10,12 @@ describe('base64', () => {
       const text = Buffer.from(bytes).toString('base64');
       expect(base64.encode(bytes)).toBe(text);
       expect(Buffer.from(base64.decode(text)).equals(Buffer.from(bytes))).toBe(true);
-      // Into a roomy buffer, and into one too small (a fresh array then).
-      for (const into of [new Uint8Array(64).fill(9), new Uint8Array(1)]) {
+      expect(Buffer.from(base64.decodeAscii(ascii(text))).equals(Buffer.from(bytes))).toBe(true);
+      // Into a roomy buffer, one not on a 4-byte boundary, and one too small (a fresh array then).
+      for (const into of [new Uint8Array(64).fill(9), new Uint8Array(65).fill(9).subarray(1), new Uint8Array(1)]) {
         expect(Buffer.from(base64.encodeAscii(bytes, into)).toString('latin1')).toBe(text);
         expect(Buffer.from(base64.decode(text, into)).equals(Buffer.from(bytes))).toBe(true);
+        expect(Buffer.from(base64.decodeAscii(ascii(text), into)).equals(Buffer.from(bytes))).toBe(true);
       }
     }
   });
@@ -31,8 +36,11 @@ describe('base64', () => {
         const group = `QUJD${pair}QU`;
         if (alphabet.has(pair[0]!) && alphabet.has(pair[1]!)) {
           expect(Buffer.from(base64.decode(group)).equals(Buffer.from(group, 'base64'))).toBe(true);
+          expect(Buffer.from(base64.decodeAscii(ascii(group))).equals(Buffer.from(group, 'base64'))).toBe(true);
         } else {
-          expect(() => base64.decode(group)).toThrow(`invalid base64 character at ${alphabet.has(pair[0]!) ? 5 : 4}`);
+          const at = `invalid base64 character at ${alphabet.has(pair[0]!) ? 5 : 4}`;
+          expect(() => base64.decode(group)).toThrow(at);
+          expect(() => base64.decodeAscii(ascii(group))).toThrow(at);
         }
       }
     }
@@ -46,9 +54,11 @@ describe('base64', () => {
     ['QUJDQ!==', 5],
   ])('names the first bad character of %j', (text, at) => {
     expect(() => base64.decode(text)).toThrow(`invalid base64 character at ${at}`);
+    expect(() => base64.decodeAscii(ascii(text))).toThrow(`invalid base64 character at ${at}`);
   });
 
   it.each(['abc', 'ab=c', 'a===', 'ab!d', '====', 'YQ=\u00e9'])('rejects %j', (text) => {
     expect(() => base64.decode(text)).toThrow();
+    expect(() => base64.decodeAscii(ascii(text))).toThrow();
   });
 });

@@ -12,6 +12,7 @@ for (let i = 0; i < 64; i++) for (let j = 0; j < 64; j++) DEC2[(ENC[i]! << 7) | 
 const ENC2 = new Uint16Array(4096);
 for (let i = 0; i < 4096; i++) ENC2[i] = ENC[i >> 6]! | (ENC[i & 63]! << 8);
 const CHUNK = 0x2000;
+const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
 
 export class Base64Error extends Error {
   constructor(message: string) {
@@ -40,6 +41,15 @@ export const base64 = {
     const out = sized(Math.ceil(n / 3) * 4, into);
     let o = 0;
     let i = 0;
+    if (LITTLE_ENDIAN && out.byteOffset % 4 === 0) {
+      // One 32-bit store for each group of four characters.
+      const words = new Uint32Array(out.buffer, out.byteOffset, Math.floor(n / 3));
+      for (let w = 0; w < words.length; w++, i += 3) {
+        const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+        words[w] = ENC2[v >> 12]! | (ENC2[v & 4095]! << 16);
+      }
+      o = words.length * 4;
+    }
     for (; i + 2 < n; i += 3, o += 4) {
       const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
       const hi = ENC2[v >> 12]!;
@@ -97,6 +107,44 @@ export const base64 = {
     }
     return out;
   },
+
+  /** `decode` of the text whose characters are these bytes (one per byte), without building the text. */
+  decodeAscii(ascii: Uint8Array, into?: Uint8Array): Uint8Array {
+    const n = ascii.length;
+    if (n % 4 !== 0) throw new Base64Error('base64 length is not a multiple of 4');
+    if (n === 0) return new Uint8Array(0);
+    const pad = ascii[n - 1] === PAD ? (ascii[n - 2] === PAD ? 2 : 1) : 0;
+    const out = sized((n / 4) * 3 - pad, into);
+    const whole = pad === 0 ? n : n - 4;
+    let o = 0;
+    let i = 0;
+    for (; i < whole; i += 4, o += 3) {
+      const c0 = ascii[i]!;
+      const c1 = ascii[i + 1]!;
+      const c2 = ascii[i + 2]!;
+      const c3 = ascii[i + 3]!;
+      if ((c0 | c1 | c2 | c3) > 127) break;
+      const hi = DEC2[(c0 << 7) | c1]!;
+      const lo = DEC2[(c2 << 7) | c3]!;
+      if ((hi | lo) < 0) break;
+      const v = (hi << 12) | lo;
+      out[o] = v >> 16;
+      out[o + 1] = (v >> 8) & 0xff;
+      out[o + 2] = v & 0xff;
+    }
+    for (; i < n; i += 4) {
+      const last = i + 4 === n;
+      const a = sextetOf(ascii[i]!, i);
+      const b = sextetOf(ascii[i + 1]!, i + 1);
+      const c = last && pad === 2 ? 0 : sextetOf(ascii[i + 2]!, i + 2);
+      const d = last && pad >= 1 ? 0 : sextetOf(ascii[i + 3]!, i + 3);
+      const v = (a << 18) | (b << 12) | (c << 6) | d;
+      out[o++] = v >> 16;
+      if (o < out.length) out[o++] = (v >> 8) & 0xff;
+      if (o < out.length) out[o++] = v & 0xff;
+    }
+    return out;
+  },
 };
 
 /** `length` bytes at the start of `into`, or a new array when it is too small. */
@@ -105,7 +153,10 @@ function sized(length: number, into: Uint8Array | undefined): Uint8Array {
 }
 
 function sextet(text: string, i: number): number {
-  const code = text.charCodeAt(i);
+  return sextetOf(text.charCodeAt(i), i);
+}
+
+function sextetOf(code: number, i: number): number {
   const v = code < 128 ? DEC[code]! : -1;
   if (v < 0) throw new Base64Error(`invalid base64 character at ${i}`);
   return v;

@@ -44,7 +44,14 @@ describe('utf8', () => {
         view.set(bytes);
         if (at >= 0) view[at] = 0xe9;
         expect(utf8.latin1(view)).toBe(latin1(view));
+        expect(utf8.isAscii(view)).toBe(at < 0);
+        if (at < 0) expect(utf8.ascii(view)).toBe(latin1(view));
       }
+    }
+    for (const n of [0, 1, 16, 17, 64]) {
+      const short = base.subarray(3, 3 + n);
+      expect(utf8.ascii(short)).toBe(latin1(short));
+      expect(utf8.decodeStrict(short)).toBe(latin1(short));
     }
   });
 });

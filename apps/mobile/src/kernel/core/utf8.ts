@@ -3,6 +3,8 @@
 
 const encoder = new TextEncoder();
 const CHUNK = 0x2000;
+// Up to this many bytes, text is built by hand rather than by the native decoder.
+const SHORT = 16;
 
 export class Utf8Error extends Error {
   constructor(message: string) {
@@ -39,8 +41,8 @@ export const utf8 = {
 
   /** Strict: malformed or truncated sequences, overlongs and surrogates throw. */
   decodeStrict(bytes: Uint8Array): string {
-    // Short ASCII fields (ids, keys) are the common case and cheaper by hand.
-    if (bytes.length <= 64 && isAscii(bytes)) return charsOf(bytes);
+    // Very short ASCII fields are cheaper by hand than a call into the native decoder.
+    if (bytes.length <= SHORT && isAscii(bytes)) return charsOf(bytes);
     if (nativeStrict === undefined) return decode(bytes, true);
     try {
       return nativeStrict.decode(bytes);
@@ -61,9 +63,18 @@ export const utf8 = {
 
   /** Each byte becomes the character with that code (0-255). */
   latin1(bytes: Uint8Array): string {
-    // Long ASCII runs (base64 payloads): the native decoder gives the same text, flat and much faster.
-    if (bytes.length > CHUNK && nativeLenient !== undefined && isAscii(bytes)) return nativeLenient.decode(bytes);
-    return charsOf(bytes);
+    return bytes.length > CHUNK && isAscii(bytes) ? utf8.ascii(bytes) : charsOf(bytes);
+  },
+
+  /** True when every byte is below 0x80. */
+  isAscii(bytes: Uint8Array): boolean {
+    return isAscii(bytes);
+  },
+
+  /** `latin1` of bytes already known to be ASCII. */
+  ascii(bytes: Uint8Array): string {
+    // The native decoder gives the same text, and beyond a few characters much faster.
+    return bytes.length > SHORT && nativeLenient !== undefined ? nativeLenient.decode(bytes) : charsOf(bytes);
   },
 
   /** Each character's low 8 bits become one byte. */

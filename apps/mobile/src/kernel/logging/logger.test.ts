@@ -29,6 +29,23 @@ describe('logger', () => {
     expect(lines[1]).toBe('[09:05:03.007][INFO ] y');
   });
 
+  it('stamps each line with the clock at its writing, also lines in quick succession', () => {
+    let ms = 7;
+    setLogClock(() => new Date(2026, 0, 1, 9, 5, 3, ms));
+    logInfo('a');
+    logInfo('b');
+    ms = 8;
+    logInfo('c');
+    setLogClock(() => new Date(2026, 0, 1, 10, 0, 0, 8));
+    logInfo('d');
+    expect(lines.map((l) => l.slice(0, 14))).toEqual([
+      '[09:05:03.007]',
+      '[09:05:03.007]',
+      '[09:05:03.008]',
+      '[10:00:00.008]',
+    ]);
+  });
+
   it('adds the error and the first 20 stack lines as separate writes', () => {
     const stack = Array.from({ length: 30 }, (_, i) => `at f${i}`).join('\n');
     logError('x', new Error('boom'), stack);

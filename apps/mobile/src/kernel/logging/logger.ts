@@ -10,7 +10,10 @@ const consoleSink: LogSink = (line) => console.log(line);
 
 let minimumLevel: LogLevel = 'debug';
 let sink: LogSink = consoleSink;
-let now: () => Date = () => new Date();
+let now: (() => Date) | null = null;
+// The stamp of the last line, for lines written within the same millisecond.
+let stampMs = NaN;
+let stampText = '';
 
 export function setMinimumLogLevel(level: LogLevel): void {
   minimumLevel = level;
@@ -25,7 +28,8 @@ export function setLogSink(next: LogSink | null): LogSink {
 
 /** Replaces the wall clock used for stamps (tests). */
 export function setLogClock(clock: (() => Date) | null): void {
-  now = clock ?? (() => new Date());
+  now = clock;
+  stampMs = NaN;
 }
 
 function pad2(n: number): string {
@@ -58,9 +62,19 @@ function textOf(value: unknown): string {
   }
 }
 
+function stamp(): string {
+  const d = now === null ? undefined : now();
+  const ms = d === undefined ? Date.now() : d.getTime();
+  if (ms !== stampMs) {
+    stampMs = ms;
+    stampText = formatLogTime(d ?? new Date(ms));
+  }
+  return stampText;
+}
+
 export function writeLogLine(level: LogLevel, message: string, error?: unknown, stack?: unknown): void {
   if (LogLevel[level] < LogLevel[minimumLevel]) return;
-  const prefix = `[${formatLogTime(now())}]${LEVEL_TAGS[level]}`;
+  const prefix = `[${stamp()}]${LEVEL_TAGS[level]}`;
   sink(`${prefix} ${message}`);
   if (error !== undefined && error !== null) sink(`${prefix}   └─ ${textOf(error)}`);
   if (stack !== undefined && stack !== null) {
