@@ -390,7 +390,7 @@ export class QXConnectionManager {
     let packet: QXPacket;
     try {
       packet = this.options.codec.decode(frame);
-      this.log.debug(`解码出包->${packetText(packet)}`);
+      this.log.debug(() => `解码出包->${packetText(packet)}`);
       this.heartbeat.heard();
       switch (packet.header.type) {
         case PacketType.connack:
@@ -494,7 +494,7 @@ export class QXConnectionManager {
       this.log.error(`非法消息-->消息解密失败 messageID=${p.messageID}：${reasonOf(e)}`);
       return;
     }
-    this.log.debug(packetText(p));
+    this.log.debug(() => packetText(p));
     this.runHook('onRecv', () => this.hooks.onRecv?.(p));
   }
 

@@ -1,4 +1,4 @@
-import { logDebug, logError, logInfo } from '@/kernel/logging/logger';
+import { logDebug, logError, logInfo, logLevelEnabled } from '@/kernel/logging/logger';
 
 export type QXLogPrinter = (level: 'debug' | 'info' | 'error', line: string) => void;
 
@@ -20,8 +20,10 @@ export class QXLog {
     private readonly print: QXLogPrinter = appLogger,
   ) {}
 
-  debug(text: string): void {
-    if (this.enabled()) this.print('debug', `debug:${text}`);
+  /** A function is called only when the line is written: for texts that cost to build (whole packets). */
+  debug(text: string | (() => string)): void {
+    if (!this.enabled() || (this.print === appLogger && !logLevelEnabled('debug'))) return;
+    this.print('debug', `debug:${typeof text === 'string' ? text : text()}`);
   }
 
   info(text: string): void {

@@ -19,6 +19,11 @@ export function setMinimumLogLevel(level: LogLevel): void {
   minimumLevel = level;
 }
 
+/** Whether lines of `level` are written now. */
+export function logLevelEnabled(level: LogLevel): boolean {
+  return LogLevel[level] >= LogLevel[minimumLevel];
+}
+
 /** Replaces where lines go (tests, crash breadcrumbs); returns the previous sink. */
 export function setLogSink(next: LogSink | null): LogSink {
   const prev = sink;
