@@ -1,4 +1,4 @@
-import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
+import { hmac } from '@noble/hashes/hmac.js';
 import { sha512 } from '@noble/hashes/sha2.js';
 import { HARDENED_OFFSET, HDKey } from '@scure/bip32';
 
@@ -17,6 +17,38 @@ export interface DerivedKey {
 /** The longest run of PBKDF2 rounds between two yields, in ms: short enough for a busy phone to keep drawing. */
 export const SEED_SLICE_MS = 4;
 
+/**
+ * The BIP-39 seed: PBKDF2-HMAC-SHA512 of the NFKD words, salt "mnemonic", 2,048 rounds, 64 bytes (one block).
+ * The rounds run in slices of at most `SEED_SLICE_MS`, with a yield to the event loop after each.
+ */
+async function seedOf(mnemonic: string): Promise<Uint8Array> {
+  const encoder = new TextEncoder();
+  const prf = hmac.create(sha512, encoder.encode(mnemonic.normalize('NFKD')));
+  const work = prf.clone();
+  try {
+    // U1 = PRF(words, salt ‖ INT(1)); Ui = PRF(words, Ui-1); T = U1 ^ … ^ U2048.
+    const u = prf
+      ._cloneInto(work)
+      .update(new Uint8Array([...encoder.encode('mnemonic'), 0, 0, 0, 1]))
+      .digest();
+    const t = Uint8Array.from(u);
+    let sliceStart = Date.now();
+    for (let round = 1; round < 2048; round++) {
+      prf._cloneInto(work).update(u).digestInto(u);
+      for (let i = 0; i < t.length; i++) t[i]! ^= u[i]!;
+      if (Date.now() - sliceStart >= SEED_SLICE_MS) {
+        await yieldToEventLoop();
+        sliceStart = Date.now();
+      }
+    }
+    u.fill(0);
+    return t;
+  } finally {
+    prf.destroy();
+    work.destroy();
+  }
+}
+
 /** "m/44'/<coin>'/<account>'/0/<index>". */
 export function bip44Path(coinType: number, account = 0, index = 0): string {
   return `m/44'/${coinType}'/${account}'/0/${index}`;
@@ -30,11 +62,7 @@ export function bip44Path(coinType: number, account = 0, index = 0): string {
  */
 export async function deriveBip44Key(coinType: CoinType, mnemonic: string): Promise<DerivedKey> {
   const path = bip44Path(coinType);
-  const seed = await pbkdf2Async(sha512, mnemonic.normalize('NFKD'), 'mnemonic', {
-    c: 2048,
-    dkLen: 64,
-    asyncTick: SEED_SLICE_MS,
-  });
+  const seed = await seedOf(mnemonic);
   try {
     await yieldToEventLoop();
     let node = HDKey.fromMasterSeed(seed);
