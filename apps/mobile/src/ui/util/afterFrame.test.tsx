@@ -20,7 +20,7 @@ beforeEach(() => {
     frames.set(nextFrame, run);
     return nextFrame++;
   });
-  jest.spyOn(globalThis, 'cancelAnimationFrame').mockImplementation((id) => void frames.delete(id));
+  jest.spyOn(globalThis, 'cancelAnimationFrame').mockImplementation((id) => void frames.delete(id as number));
 });
 
 afterEach(() => jest.restoreAllMocks());
