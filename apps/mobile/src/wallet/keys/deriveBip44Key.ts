@@ -1,5 +1,6 @@
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha512 } from '@noble/hashes/sha2.js';
+import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { HARDENED_OFFSET, HDKey } from '@scure/bip32';
 
 import { yieldToEventLoop } from '@/kernel/core/yieldToEventLoop';
@@ -49,6 +50,9 @@ async function seedOf(mnemonic: string): Promise<Uint8Array> {
   }
 }
 
+// A public constant (the scalar 1): a key of its own only warms the curve's tables.
+const WARM_UP_KEY = Uint8Array.from({ length: 32 }, (_, i) => (i === 31 ? 1 : 0));
+
 /** "m/44'/<coin>'/<account>'/0/<index>". */
 export function bip44Path(coinType: number, account = 0, index = 0): string {
   return `m/44'/${coinType}'/${account}'/0/${index}`;
@@ -64,6 +68,9 @@ export async function deriveBip44Key(coinType: CoinType, mnemonic: string): Prom
   const path = bip44Path(coinType);
   const seed = await seedOf(mnemonic);
   try {
+    // The curve's first public key builds its tables: a task of its own, apart from the master key's.
+    await yieldToEventLoop();
+    secp256k1.getPublicKey(WARM_UP_KEY);
     await yieldToEventLoop();
     let node = HDKey.fromMasterSeed(seed);
     // The steps of `path`: 44', coin', 0', 0, 0.
