@@ -12,6 +12,7 @@ import { PageView } from '@/shell/router/pageTable';
 import { RouteErrorPage } from '@/shell/router/RouteErrorPage';
 import { RouterView } from '@/ui/nav/RouterView';
 import { HomeShell } from '@/shell/frame/HomeShell';
+import { whenIdle } from '@/ui/util/whenIdle';
 import { AppThemeRoot } from '@/ui/theme/AppThemeScope';
 import { NavigationBackContext } from '@/ui/frame/NavigationBack';
 import { rootScaffoldMessenger } from '@/ui/feedback/ScaffoldMessenger';
@@ -79,6 +80,7 @@ export function RootApp() {
             router={router}
             notify={notify}
             onFirstFrame={onFirstFrame}
+            whenIdle={whenIdle}
             exit={() => systemBack.exitApp()}
             renderBranch={(b) =>
               b.page ? <PageHost router={router} page={b.page} /> : <RouteErrorPage router={router} route={b} />

@@ -1,6 +1,7 @@
 import { ValidationError } from '@/kernel/core/AppError';
 import { guarded } from '@/kernel/core/guarded';
 import { type Result, success } from '@/kernel/core/Result';
+import { yieldToEventLoop } from '@/kernel/core/yieldToEventLoop';
 import { logError, stackOf } from '@/kernel/logging/logger';
 import type { Clock } from '@/platform/clock/types';
 import type { SecureRandom } from '@/platform/random/types';
@@ -152,6 +153,8 @@ export class WalletRepo implements WalletRepository {
       const words = normalizeMnemonic(mnemonic);
       if (!isValidMnemonic(words)) throw new ValidationError(INVALID_MNEMONIC_TEXT);
       const privateKey = await privateKeyFromMnemonic(words);
+      // The accounts' keys are the next long step: they start in a task of their own.
+      await yieldToEventLoop();
       const now = this.now();
       return this.store(
         {

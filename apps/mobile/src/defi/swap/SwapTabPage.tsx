@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { Activity, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { runDetached } from '@/kernel/core/runDetached';
 import { useWatch } from '@/kernel/providers/ProviderScope';
@@ -7,6 +7,7 @@ import { SegmentedTabs } from '@/ui/buttons/SegmentedTabs';
 import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
 import { ChainSwitchButton } from '@/ui/logos/ChainSwitchButton';
 import { useShowChainPicker } from '@/ui/logos/showAppBottomSheet';
+import { whenIdle } from '@/ui/util/whenIdle';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { CrossSpaceView } from '@/defi/bridge/CrossSpaceView';
 import { LiquidityView } from '@/defi/liquidity/LiquidityView';
@@ -19,6 +20,9 @@ export function SwapTabPage(_props: PageProps<'SwapTabPage'>) {
   const chain = useWatch(selectedChainProvider);
   const openPicker = useShowChainPicker();
   const [segment, setSegment] = useState(0);
+  // The views not shown come to life once the tab is idle (or when chosen), after the shown one's first frame.
+  const [awake, setAwake] = useState(false);
+  useEffect(() => whenIdle(() => setAwake(true)), []);
   const chip = (
     <ChainSwitchButton
       key="chain"
@@ -46,7 +50,7 @@ export function SwapTabPage(_props: PageProps<'SwapTabPage'>) {
           </View>
           {views.map((view, i) => (
             <View key={i} testID={`swap_tab_view_${i}`} style={i === segment ? styles.shown : styles.hidden}>
-              {view}
+              <Activity mode={awake || i === segment ? 'visible' : 'hidden'}>{view}</Activity>
             </View>
           ))}
         </View>

@@ -35,6 +35,7 @@ function CountingPage({ name }: { name: string }) {
 function setup(
   theme: AppTheme = lightThemeData('blue'),
   renderBranch = (b: RouteState) => <Text>{`branch ${b.page?.page}`}</Text>,
+  whenIdle?: (run: () => void) => () => void,
 ) {
   const navigationBar = new MemoryNavigationBar();
   const container = new ProviderContainer({
@@ -47,7 +48,7 @@ function setup(
   const notify = jest.fn();
   const renderRoute = (r: RouteState) =>
     r.match?.entry.tab ? (
-      <HomeShell router={router} notify={notify} renderBranch={renderBranch} />
+      <HomeShell router={router} notify={notify} renderBranch={renderBranch} whenIdle={whenIdle} />
     ) : (
       <Text>{r.error ? `error ${r.error.message}` : `page ${r.page?.page}`}</Text>
     );
@@ -87,6 +88,42 @@ describe('HomeShell', () => {
     expect(screen.getByText('branch MeTabPage')).toBeTruthy();
     expect(mounts).toEqual({ WalletHomePage: 1, MessagesTabPage: 1, MeTabPage: 1 });
     expect(renders).toEqual({ WalletHomePage: 1, MessagesTabPage: 1, MeTabPage: 1 });
+  });
+
+  it('renders the unvisited tabs ahead when idle, hidden with no effects run, and a first visit shows that render', async () => {
+    for (const k of Object.keys(renders)) delete renders[k];
+    for (const k of Object.keys(mounts)) delete mounts[k];
+    const idle: (() => void)[] = [];
+    const { router } = setup(
+      undefined,
+      (b) => <CountingPage name={String(b.page?.page)} />,
+      (run) => (idle.push(run), () => {}),
+    );
+    await screen.findByText('branch WalletHomePage');
+    // Visited before the idle moment: renders once, as its own.
+    fireEvent.press(screen.getByTestId('nav_item_消息'));
+    fireEvent.press(screen.getByTestId('nav_item_钱包'));
+    expect(screen.queryByText('branch SwapTabPage', { includeHiddenElements: true })).toBeNull();
+    expect(idle).toHaveLength(1);
+
+    act(() => idle[0]!());
+    for (const page of ['SwapTabPage', 'DappDiscoverPage', 'MeTabPage']) {
+      expect(screen.getByText(`branch ${page}`, { includeHiddenElements: true })).toBeTruthy();
+      expect(screen.queryByText(`branch ${page}`)).toBeNull();
+    }
+    expect(mounts).toEqual({ WalletHomePage: 1, MessagesTabPage: 1 });
+
+    fireEvent.press(screen.getByTestId('nav_item_兑换'));
+    expect(router.shell.index).toBe(1);
+    expect(screen.getByText('branch SwapTabPage')).toBeTruthy();
+    expect(mounts).toEqual({ WalletHomePage: 1, MessagesTabPage: 1, SwapTabPage: 1 });
+    expect(renders).toEqual({
+      WalletHomePage: 1,
+      MessagesTabPage: 1,
+      SwapTabPage: 1,
+      DappDiscoverPage: 1,
+      MeTabPage: 1,
+    });
   });
 
   it.each([

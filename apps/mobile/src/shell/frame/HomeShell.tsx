@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useEffect, useRef, type ReactNode } from 'react';
+import React, { Activity, memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { provider } from '@/kernel/providers/provider';
 import { useWatch } from '@/kernel/providers/ProviderScope';
@@ -21,6 +21,11 @@ export interface HomeShellProps {
   /** Runs once after the first frame while mounted (the silent update check). */
   onFirstFrame?: () => void;
   exit?: () => void;
+  /**
+   * Schedules its callback for when the shell is idle (returns a cancel). Given, the root pages of the tabs not
+   * yet visited render ahead then, hidden and with no effects run, so a first visit only has to show its page.
+   */
+  whenIdle?: (run: () => void) => () => void;
 }
 
 interface BranchBodyProps {
@@ -37,12 +42,20 @@ const BranchBody = memo(
 );
 
 /** The five-tab shell: every visited branch stays mounted, the current one is shown. */
-export function HomeShell({ router, renderBranch, notify, onFirstFrame, exit }: HomeShellProps) {
+export function HomeShell({ router, renderBranch, notify, onFirstFrame, exit, whenIdle }: HomeShellProps) {
   useRouterStack(router);
   const theme = useAppTheme();
   const colors = useAppColors();
   const unread = useWatch(totalUnreadProvider);
   const { index, branches } = router.shell;
+  // The root pages rendered ahead, by branch; a branch visited before keeps its own.
+  const [ahead, setAhead] = useState<readonly (RouteState | undefined)[]>([]);
+  // Per branch that had a page ahead: whether its first visit showed that page (same location) or one of its own.
+  const aheadShown = useRef(new Map<number, boolean>()).current;
+  branches.forEach((b, i) => {
+    const early = ahead[i];
+    if (b !== undefined && early !== undefined && !aheadShown.has(i)) aheadShown.set(i, b.location === early.location);
+  });
 
   useEffect(() => {
     if (!onFirstFrame) return undefined;
@@ -55,6 +68,13 @@ export function HomeShell({ router, renderBranch, notify, onFirstFrame, exit }: 
       cancelAnimationFrame(frame);
     };
     // Only after the shell's first frame.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    if (!whenIdle) return undefined;
+    return whenIdle(() => setAhead(router.shell.branches.map((b, i) => (b ? undefined : router.tabRoot(i)))));
+    // Once, for the tabs not visited by then.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -78,13 +98,18 @@ export function HomeShell({ router, renderBranch, notify, onFirstFrame, exit }: 
           barStyle={theme.brightness === 'dark' ? 'light-content' : 'dark-content'}
         />
         <View style={styles.body}>
-          {branches.map((b, i) =>
-            b ? (
-              <View key={i} style={[styles.branch, i === index ? null : styles.hidden]} testID={`shell_branch_${i}`}>
-                <BranchBody route={b} render={render} />
-              </View>
-            ) : null,
-          )}
+          {branches.map((b, i) => {
+            const early = ahead[i];
+            if (b === undefined && early === undefined) return null;
+            const body = b === undefined || aheadShown.get(i) === true ? 'ahead' : 'own';
+            return (
+              <Activity key={i} mode={b === undefined ? 'hidden' : 'visible'}>
+                <View style={[styles.branch, i === index ? null : styles.hidden]} testID={`shell_branch_${i}`}>
+                  <BranchBody key={body} route={b ?? early!} render={render} />
+                </View>
+              </Activity>
+            );
+          })}
         </View>
         <AppBottomNavBar currentIndex={index} items={items} onTap={(i) => router.switchTab(i)} />
       </View>

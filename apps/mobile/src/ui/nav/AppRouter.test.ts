@@ -46,6 +46,27 @@ describe('AppRouter', () => {
     expect(router.shell.branches.filter(Boolean)).toHaveLength(3);
   });
 
+  it("names a tab's root page as a switch would show it, changing nothing; none where the switch leaves the shell", () => {
+    const router = new AppRouter({
+      routes: ROUTES,
+      initialLocation: '/wallet',
+      // The swap tab sends to another tab, the discover tab out of the shell.
+      redirect: (r) => (r.path === '/swap' ? '/me' : r.path === '/browser' ? '/wallets' : undefined),
+    });
+    const stack = router.routesStack;
+    const shell = router.shell;
+    expect([0, 1, 2, 3, 4, 5].map((i) => router.tabRoot(i)?.page?.page)).toEqual([
+      'WalletHomePage',
+      undefined,
+      undefined,
+      'MessagesTabPage',
+      'MeTabPage',
+      undefined,
+    ]);
+    expect(router.routesStack).toBe(stack);
+    expect(router.shell).toBe(shell);
+  });
+
   it('follows redirects and stops a loop after five hops', () => {
     const ping = new AppRouter({
       routes: ROUTES,

@@ -194,6 +194,17 @@ export class AppRouter {
     this.emit();
   }
 
+  /**
+   * The root page a switch to branch `index` would show now, redirects followed; undefined when the switch would
+   * leave the shell. Changes nothing.
+   */
+  tabRoot(index: number): RouteState | undefined {
+    const entry = this.tabRoutes[index];
+    if (!entry) return undefined;
+    const resolved = this.resolve(entry.path, undefined);
+    return this.isTab(resolved) && resolved.match!.entry === entry ? resolved : undefined;
+  }
+
   /** Runs the redirect again for the current location (auth or gate changes). */
   refresh(): void {
     const top = this.current;

@@ -8,7 +8,7 @@ import { bytesToHex, hexToBytes } from '@/kernel/bytes/hex';
 import { nodeSecureRandom } from '@/platform/random/node';
 import { cfxToHexAddress, decodeCfxAddress } from '@/wallet/address/cfxAddress';
 import { CoinType } from '@/wallet/keys/CoinType';
-import { deriveBip44Key } from '@/wallet/keys/deriveBip44Key';
+import { deriveBip44Key, SEED_SLICE_MS } from '@/wallet/keys/deriveBip44Key';
 import { deriveWalletInfo } from '@/wallet/keys/deriveWalletInfo';
 import { generateMnemonic, isValidMnemonic, normalizeMnemonic } from '@/wallet/keys/mnemonic';
 import { privateKeyFromMnemonic } from '@/wallet/keys/privateKeyFromMnemonic';
@@ -51,6 +51,42 @@ describe('derivation and accounts', () => {
       const node = HDKey.fromMasterSeed(mnemonicToSeedSync(WORDS, '')).derive("m/44'/503'/0'/0/0");
       expect(key.privateKey).toEqual(node.privateKey);
     } finally {
+      clock.mockRestore();
+      delete g.scheduler;
+    }
+  });
+
+  it('keeps each slice of the seed within a few ms and runs each derivation step in a task of its own', async () => {
+    // The clock moves 1 ms per reading; each yield records where it fell.
+    let now = 0;
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => ++now);
+    const yieldTimes: number[] = [];
+    const g = globalThis as { scheduler?: unknown };
+    g.scheduler = {
+      yield: () => {
+        yieldTimes.push(now);
+        return new Promise<void>((resolve) => setImmediate(resolve));
+      },
+    };
+    const steps: number[] = [];
+    const original = HDKey.prototype.deriveChild;
+    const deriveChild = jest.spyOn(HDKey.prototype, 'deriveChild').mockImplementation(function (this: HDKey, i) {
+      steps.push(yieldTimes.length);
+      return original.call(this, i);
+    });
+    try {
+      const key = await deriveBip44Key(CoinType.conflux, WORDS);
+      const gaps = yieldTimes.slice(1).map((t, i) => t - yieldTimes[i]!);
+      expect(Math.max(...gaps)).toBeLessThanOrEqual(SEED_SLICE_MS + 1);
+      // Five steps (44', 503', 0', 0, 0), each after a yield of its own.
+      expect(steps).toHaveLength(5);
+      expect(new Set(steps).size).toBe(5);
+      expect(steps[0]).toBeGreaterThan(yieldTimes.length - 6);
+      deriveChild.mockRestore();
+      const node = HDKey.fromMasterSeed(mnemonicToSeedSync(WORDS, '')).derive("m/44'/503'/0'/0/0");
+      expect(key.privateKey).toEqual(node.privateKey);
+    } finally {
+      deriveChild.mockRestore();
       clock.mockRestore();
       delete g.scheduler;
     }

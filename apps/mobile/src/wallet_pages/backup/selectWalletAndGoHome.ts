@@ -1,3 +1,4 @@
+import { yieldToEventLoop } from '@/kernel/core/yieldToEventLoop';
 import type { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import type { AppRouter } from '@/ui/nav/AppRouter';
 import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvider';
@@ -10,5 +11,7 @@ export async function selectWalletAndGoHome(
   isMounted: () => boolean,
 ): Promise<void> {
   await container.notifier(selectedWalletIdProvider).select(walletId);
+  // The home's first render is long: a task of its own, apart from the work the selection started.
+  await yieldToEventLoop();
   if (isMounted()) router.go('/wallet');
 }

@@ -228,6 +228,8 @@ describe('wallet home and selector sheet', () => {
     });
     shown = app;
     await waitFor(() => expect(screen.getByTestId('wallet_balance_text')).toBeTruthy(), SLOW);
+    // The assets draw a frame after the card.
+    await screen.findByTestId('wallet_segments');
     return { app, imported, created: created.value };
   }
 
