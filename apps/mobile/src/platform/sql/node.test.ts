@@ -87,6 +87,11 @@ describe('nodeSqlDriver', () => {
     expect(await read()).toEqual([{ z: 1, b: 2, c: 3, d: 4 }]);
     // Repeated names: the later column wins, as in the driver's own rows.
     expect(await db.query('SELECT 1 AS n, 2 AS m, 3 AS n')).toEqual([{ n: 3, m: 2 }]);
+    // Wide rows, odd names and blobs.
+    const names = Array.from({ length: 30 }, (_, i) => `c${i}`);
+    const wide = await db.query(`SELECT ${names.map((n, i) => `${i} AS ${n}`).join(', ')}, x'ff' AS "a""b", 9 AS c3`);
+    expect(wide).toEqual([{ ...Object.fromEntries(names.map((n, i) => [n, i])), c3: 9, 'a"b': new Uint8Array([255]) }]);
+    expect(Object.keys(wide[0]!)).toEqual([...names, 'a"b']);
     await db.close();
   });
 

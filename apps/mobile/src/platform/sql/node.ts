@@ -9,10 +9,14 @@ import type { SqlDatabase, SqlDriver, SqlExecutor, SqlOpenOptions, SqlRunResult,
 type Connection = InstanceType<typeof Database>;
 type Statement = Database.Statement<unknown[]>;
 
+/** One row from a reader's values. */
+type RowMaker = (values: readonly unknown[]) => Record<string, SqlValue>;
+
 /** A cached statement; a reader returns value arrays, turned into rows under its column names. */
 interface Prepared {
   readonly statement: Statement;
   readonly columns: readonly string[] | undefined;
+  readonly makeRow: RowMaker | undefined;
 }
 // Cached column lists are dropped with their statements whenever this connection changes the schema
 // (CREATE, ALTER, DROP, scripts, rollbacks).
@@ -154,13 +158,14 @@ class NodeSqlDatabase implements SqlDatabase {
         return [];
       }
       const rows = statement.all(...bind(params)) as unknown[][];
-      let columns = prepared.columns;
+      let makeRow = prepared.makeRow!;
       // Changed by another connection: the statement was prepared again with other columns.
-      if (rows.length > 0 && rows[0]!.length !== columns.length) {
-        columns = statement.columns().map((c) => c.name);
-        this.statements.set(sql, { statement, columns });
+      if (rows.length > 0 && rows[0]!.length !== prepared.columns.length) {
+        const columns = statement.columns().map((c) => c.name);
+        makeRow = rowMaker(columns);
+        this.statements.set(sql, { statement, columns, makeRow });
       }
-      return rows.map((values) => readRow(columns, values)) as T[];
+      return rows.map(makeRow) as T[];
     }, sql);
   }
 
@@ -189,9 +194,12 @@ class NodeSqlDatabase implements SqlDatabase {
     } else {
       const statement = this.connection.prepare<unknown[]>(sql);
       // The driver builds row objects slowly; value arrays and our own rows are much cheaper.
-      prepared = statement.reader
-        ? { statement: statement.raw(true), columns: statement.columns().map((c) => c.name) }
-        : { statement, columns: undefined };
+      if (statement.reader) {
+        const columns = statement.columns().map((c) => c.name);
+        prepared = { statement: statement.raw(true), columns, makeRow: rowMaker(columns) };
+      } else {
+        prepared = { statement, columns: undefined, makeRow: undefined };
+      }
       if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
     }
     cache.set(sql, prepared);
@@ -222,16 +230,22 @@ function bind(params: readonly SqlValue[]): unknown[] {
   return params as unknown[];
 }
 
-/** A row from a reader's values: later columns of the same name win, blobs become plain byte arrays. */
-function readRow(columns: readonly string[], values: readonly unknown[]): Record<string, SqlValue> {
-  const row: Record<string, SqlValue> = {};
-  for (let i = 0; i < columns.length; i++) {
-    const value = values[i];
-    row[columns[i]!] = (
-      typeof value === 'object' && value !== null && Buffer.isBuffer(value) ? new Uint8Array(value) : value
-    ) as SqlValue;
-  }
-  return row;
+/** A value as rows hold it: blobs become plain byte arrays. */
+function cell(value: unknown): SqlValue {
+  return (
+    typeof value === 'object' && value !== null && Buffer.isBuffer(value) ? new Uint8Array(value) : value
+  ) as SqlValue;
+}
+
+/**
+ * Rows under these column names, later columns of the same name winning. Each row is one object literal of a
+ * fixed shape: rows built key by key turn into slow dictionary objects past about 20 columns.
+ */
+function rowMaker(columns: readonly string[]): RowMaker {
+  const fields = columns.map((name, i) => `${JSON.stringify(name)}: cell(v[${i}])`).join(', ');
+  // Column names enter the source only as JSON string literals; a literal's "__proto__" acts as a keyed store would.
+  const build = new Function('cell', `return (v) => ({ ${fields} });`) as (c: typeof cell) => RowMaker;
+  return build(cell);
 }
 
 /** More than one statement (a migration script): better-sqlite3 prepares only one at a time. */
