@@ -17,6 +17,13 @@ interface Prepared {
   readonly statement: Statement;
   readonly columns: readonly string[] | undefined;
   readonly makeRow: RowMaker | undefined;
+  /** The arguments of the reader's last run. */
+  lastParams: readonly SqlValue[] | undefined;
+  /**
+   * The reader prepared again and bound for good to `lastParams` once they came twice in a row: SQLite prepares
+   * a statement anew at every binding of a parameter its plan looks at (a bound LIMIT), but not without one.
+   */
+  bound: Statement | undefined;
 }
 // Cached column lists are dropped with their statements whenever this connection changes the schema
 // (CREATE, ALTER, DROP, scripts, rollbacks).
@@ -157,13 +164,14 @@ class NodeSqlDatabase implements SqlDatabase {
         if (SCHEMA_CHANGE.test(sql)) this.statements.clear();
         return [];
       }
-      const rows = statement.all(...bind(params)) as unknown[][];
+      const ran = this.reader(prepared, sql, params);
+      const rows = (ran === statement ? ran.all(...bind(params)) : ran.all()) as unknown[][];
       let makeRow = prepared.makeRow!;
       // Changed by another connection: the statement was prepared again with other columns.
       if (rows.length > 0 && rows[0]!.length !== prepared.columns.length) {
-        const columns = statement.columns().map((c) => c.name);
+        const columns = ran.columns().map((c) => c.name);
         makeRow = rowMaker(columns);
-        this.statements.set(sql, { statement, columns, makeRow });
+        this.statements.set(sql, { statement, columns, makeRow, lastParams: undefined, bound: undefined });
       }
       return rows.map(makeRow) as T[];
     }, sql);
@@ -184,6 +192,21 @@ class NodeSqlDatabase implements SqlDatabase {
     return [{ cipher_version: `4 sqlcipher (${String(library)})` }];
   }
 
+  /** The statement to run with `params`: the bound copy when they repeat the last run's, else the cached one. */
+  private reader(prepared: Prepared, sql: string, params: readonly SqlValue[]): Statement {
+    if (params.length === 0) return prepared.statement;
+    if (sameValues(prepared.lastParams, params)) {
+      prepared.bound ??= this.connection
+        .prepare<unknown[]>(sql)
+        .raw(true)
+        .bind(...bind(params));
+      return prepared.bound;
+    }
+    prepared.lastParams = params.slice();
+    prepared.bound = undefined;
+    return prepared.statement;
+  }
+
   /** The connection's statement for `sql`, prepared on first use. */
   private prepare(sql: string): Prepared {
     const cache = this.statements;
@@ -196,9 +219,15 @@ class NodeSqlDatabase implements SqlDatabase {
       // The driver builds row objects slowly; value arrays and our own rows are much cheaper.
       if (statement.reader) {
         const columns = statement.columns().map((c) => c.name);
-        prepared = { statement: statement.raw(true), columns, makeRow: rowMaker(columns) };
+        prepared = {
+          statement: statement.raw(true),
+          columns,
+          makeRow: rowMaker(columns),
+          lastParams: undefined,
+          bound: undefined,
+        };
       } else {
-        prepared = { statement, columns: undefined, makeRow: undefined };
+        prepared = { statement, columns: undefined, makeRow: undefined, lastParams: undefined, bound: undefined };
       }
       if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
     }
@@ -228,6 +257,16 @@ function bind(params: readonly SqlValue[]): unknown[] {
     }
   }
   return params as unknown[];
+}
+
+/** The same values, each of the same type; byte arrays never count as the same. */
+function sameValues(a: readonly SqlValue[] | undefined, b: readonly SqlValue[]): boolean {
+  if (a === undefined || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const value = a[i];
+    if (!Object.is(value, b[i]) || value instanceof Uint8Array) return false;
+  }
+  return true;
 }
 
 /** A value as rows hold it: blobs become plain byte arrays. */
