@@ -351,7 +351,8 @@ export class QXMessageDB {
     }
     page.reverse();
 
-    if (messageIds.length > 0) {
+    const reactions = messageIds.length > 0 ? await this.deps.reactions.queryWithMessageIds(messageIds) : [];
+    if (reactions.length > 0) {
       const byMessage = new Map<string, QXMsg[]>();
       for (const m of page) {
         if (m.messageId === '') continue;
@@ -359,7 +360,7 @@ export class QXMessageDB {
         if (same === undefined) byMessage.set(m.messageId, [m]);
         else same.push(m);
       }
-      for (const reaction of await this.deps.reactions.queryWithMessageIds(messageIds)) {
+      for (const reaction of reactions) {
         for (const m of byMessage.get(reaction.messageId) ?? []) (m.reactions ??= []).push(reaction);
       }
     }
