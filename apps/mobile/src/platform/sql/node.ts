@@ -276,15 +276,36 @@ function cell(value: unknown): SqlValue {
   ) as SqlValue;
 }
 
+/** Rows built key by key stay fast objects up to about this many columns. */
+const KEYED_ROW_COLUMNS = 16;
+/** Compiled makers of wide rows by column list, shared by every connection. */
+const WIDE_MAKERS = new Map<string, RowMaker>();
+const WIDE_MAKERS_SIZE = 256;
+
 /**
- * Rows under these column names, later columns of the same name winning. Each row is one object literal of a
- * fixed shape: rows built key by key turn into slow dictionary objects past about 20 columns.
+ * Rows under these column names, later columns of the same name winning. A wide row is one object literal of
+ * a fixed shape, compiled once per column list: rows built key by key turn into slow dictionary objects past
+ * about 20 columns.
  */
 function rowMaker(columns: readonly string[]): RowMaker {
-  const fields = columns.map((name, i) => `${JSON.stringify(name)}: cell(v[${i}])`).join(', ');
-  // Column names enter the source only as JSON string literals; a literal's "__proto__" acts as a keyed store would.
-  const build = new Function('cell', `return (v) => ({ ${fields} });`) as (c: typeof cell) => RowMaker;
-  return build(cell);
+  if (columns.length <= KEYED_ROW_COLUMNS) {
+    return (values) => {
+      const row: Record<string, SqlValue> = {};
+      for (let i = 0; i < columns.length; i++) row[columns[i]!] = cell(values[i]);
+      return row;
+    };
+  }
+  const key = JSON.stringify(columns);
+  let make = WIDE_MAKERS.get(key);
+  if (make === undefined) {
+    const fields = columns.map((name, i) => `${JSON.stringify(name)}: cell(v[${i}])`).join(', ');
+    // Names enter the source only as JSON string literals; a literal's "__proto__" acts as a keyed store would.
+    const build = new Function('cell', `return (v) => ({ ${fields} });`) as (c: typeof cell) => RowMaker;
+    make = build(cell);
+    if (WIDE_MAKERS.size >= WIDE_MAKERS_SIZE) WIDE_MAKERS.clear();
+    WIDE_MAKERS.set(key, make);
+  }
+  return make;
 }
 
 /** More than one statement (a migration script): better-sqlite3 prepares only one at a time. */
