@@ -118,6 +118,26 @@ describe('the cache', () => {
     cache.markDirty();
     expect(cache.update(list, BASE, true, NO_MASKING)).toBe(true);
   });
+
+  it("follows a sender's new avatar and a new base", () => {
+    const cache = new ChatMessageCache();
+    const avatars = (list: MessageUi[], base = BASE) => {
+      cache.update(list, base, false, NO_MASKING);
+      return cache.kitMessages.map((k) => k.author.imageUrl);
+    };
+    const from = (senderAvatar: string) => [messageUiOf({ clientMsgNo: 'c1', fromUid: 'u2', senderAvatar })];
+    expect([
+      avatars(from('')),
+      avatars(from('a/1.png')),
+      avatars(from('a/1.png'), 'http://other/'),
+      avatars([...from(''), messageUiOf({ clientMsgNo: 'c2', fromUid: 'u3' })], 'http://other/'),
+    ]).toEqual([
+      ['http://h/v1/users/u2/avatar'],
+      ['http://h/v1/a/1.png'],
+      ['http://other/v1/a/1.png'],
+      ['http://other/v1/users/u3/avatar', 'http://other/v1/users/u2/avatar'],
+    ]);
+  });
 });
 
 describe('colours', () => {

@@ -12,6 +12,9 @@ export function messageKey(m: Pick<MessageUi, 'clientMsgNo' | 'messageId'>): str
 
 const SYSTEM_TYPES = new Set([1000, 1001, 1002, 1003, 1004, 1005, 1006, 1007, 1008, 1009, 1020, 1021, 1022, 2000]);
 
+/** Senders whose avatar addresses a chat page keeps. */
+const AVATAR_CACHE_SIZE = 500;
+
 /** Runs of one sender's bubbles join across at most this many seconds, within one local day. */
 const RUN_GAP_SECONDS = 300;
 
@@ -62,13 +65,23 @@ function media(m: MessageUi, apiBase: string, fallbackName: string, own: boolean
   };
 }
 
-/** One `MessageUi` as the kit's message; written as literals, as V8 builds a spread of a shared base many times slower. */
-export function toKitMessage(m: MessageUi, apiBase: string, masker: TextMasker, myUid = ''): KitMessage {
-  const author: KitAuthor = {
-    id: m.fromUid,
-    firstName: m.senderName,
-    imageUrl: resolveAvatarUrl(apiBase, m.fromUid, QXChannelType.person, m.senderAvatar) || undefined,
-  };
+/** The sender's avatar address, none without one. */
+function senderImageUrl(m: MessageUi, apiBase: string): string | undefined {
+  return resolveAvatarUrl(apiBase, m.fromUid, QXChannelType.person, m.senderAvatar) || undefined;
+}
+
+/**
+ * One `MessageUi` as the kit's message; written as literals, as V8 builds a spread of a shared base many times
+ * slower. `imageUrl` is the sender's avatar address when the caller already has it.
+ */
+export function toKitMessage(
+  m: MessageUi,
+  apiBase: string,
+  masker: TextMasker,
+  myUid = '',
+  imageUrl = senderImageUrl(m, apiBase),
+): KitMessage {
+  const author: KitAuthor = { id: m.fromUid, firstName: m.senderName, imageUrl };
   const metadata = messageMetadata(m, myUid);
   const own = myUid !== '' && m.fromUid === myUid;
   const id = messageKey(m);
@@ -144,23 +157,26 @@ export function toKitMessage(m: MessageUi, apiBase: string, masker: TextMasker, 
   }
 }
 
-function sameLocalDay(a: number, b: number): boolean {
-  const x = new Date(a * 1000);
-  const y = new Date(b * 1000);
-  return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate();
+/** The local calendar day of an epoch second, as one comparable number. */
+function localDay(seconds: number, scratch: Date): number {
+  scratch.setTime(seconds * 1000);
+  return (scratch.getFullYear() * 16 + scratch.getMonth()) * 32 + scratch.getDate();
 }
 
 /** Slots of a run of one sender's bubbles, over the messages oldest first; system and revoked ones break runs. */
 export function bubblePositions(messages: readonly MessageUi[]): Map<string, ChatBubbleSlot> {
   const n = messages.length;
   const senders = messages.map((m) => (MessageUi.isSystem(m) || m.revoked ? undefined : m.fromUid));
+  const scratch = new Date(0);
+  const days: (number | undefined)[] = [];
+  const dayAt = (i: number): number => (days[i] ??= localDay(messages[i]!.timestamp, scratch));
   const joinsPrevious = (i: number): boolean => {
     if (i <= 0 || i >= n) return false;
     const s = senders[i];
     if (s === undefined || s !== senders[i - 1]) return false;
     const t = messages[i]!.timestamp;
     const p = messages[i - 1]!.timestamp;
-    return t > 0 && p > 0 && Math.abs(t - p) <= RUN_GAP_SECONDS && sameLocalDay(t, p);
+    return t > 0 && p > 0 && Math.abs(t - p) <= RUN_GAP_SECONDS && dayAt(i) === dayAt(i - 1);
   };
   const positions = new Map<string, ChatBubbleSlot>();
   let a = joinsPrevious(0);
@@ -184,6 +200,8 @@ export class ChatMessageCache {
   kitMessages: readonly KitMessage[] = [];
   byKey = new Map<string, MessageUi>();
   positions = new Map<string, ChatBubbleSlot>();
+  /** Senders' avatar addresses by uid, for the base and stored avatar they were made from. */
+  private avatars = new Map<string, { apiBase: string; avatar: string; url: string | undefined }>();
 
   /** The prohibited words changed: the next update maps again. */
   markDirty(): void {
@@ -212,10 +230,11 @@ export class ChatMessageCache {
     this.hideRevoked = hideRevoked;
     this.myUid = myUid;
     const kit: KitMessage[] = [];
+    if (this.avatars.size > AVATAR_CACHE_SIZE) this.avatars.clear();
     for (let i = messages.length - 1; i >= 0; i--) {
       const m = messages[i]!;
       if (hideRevoked && m.revoked) continue;
-      kit.push(toKitMessage(m, apiBase, masker, myUid));
+      kit.push(toKitMessage(m, apiBase, masker, myUid, this.avatarUrl(m, apiBase)));
     }
     this.kitMessages = kit;
     const byKey = new Map<string, MessageUi>();
@@ -226,6 +245,14 @@ export class ChatMessageCache {
     this.byKey = byKey;
     this.positions = bubblePositions(messages);
     return true;
+  }
+
+  private avatarUrl(m: MessageUi, apiBase: string): string | undefined {
+    const known = this.avatars.get(m.fromUid);
+    if (known !== undefined && known.apiBase === apiBase && known.avatar === m.senderAvatar) return known.url;
+    const url = senderImageUrl(m, apiBase);
+    this.avatars.set(m.fromUid, { apiBase, avatar: m.senderAvatar, url });
+    return url;
   }
 
   slotOf(key: string): ChatBubbleSlot {

@@ -158,7 +158,7 @@ export class ChannelLocal {
     const out = new Map<string, string>();
     if (pairs.length === 0) return out;
     const members = new Map<string, { memberRemark: string; memberName: string }>();
-    for (const m of await this.im.channelMemberManager.getMembersOfPairs(pairs)) {
+    for (const m of await this.im.channelMemberManager.getMemberNamesOfPairs(pairs)) {
       members.set(`${m.channelId}:${m.memberUid}`, m);
     }
     const persons = new Map<string, string>();

@@ -145,9 +145,14 @@ export function buildConversationUi(input: ConversationBuildInput): Conversation
   const { channel, last, conversation: row } = input;
   const me = input.myUid !== '' ? input.myUid : (input.fallbackUid ?? '');
   const title = channel?.channelRemark || channel?.channelName || '';
-  const open = (r: QXReminder) => r.done === 0 && r.messageSeq > 0;
-  const hasMention = input.reminders.some((r) => r.type === 1 && r.publisher !== me && open(r));
-  const hasJoinApply = input.reminders.some((r) => r.type === 2 && open(r));
+  let hasMention = false;
+  let hasJoinApply = false;
+  // A loop, not closures: this runs once per listed conversation.
+  for (const r of input.reminders) {
+    if (r.done !== 0 || r.messageSeq <= 0) continue;
+    if (r.type === 1 && r.publisher !== me) hasMention = true;
+    else if (r.type === 2) hasJoinApply = true;
+  }
   const isSystem = last !== undefined && (last.contentObj instanceof SystemContent || isSystemType(last.contentType));
   return {
     channelId: row.channelId,

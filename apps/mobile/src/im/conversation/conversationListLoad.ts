@@ -120,16 +120,18 @@ interface ListedRow {
 
 /** The channel fields the list shows, read as the channel table's own reader reads them. */
 function listedChannel(row: Record<string, unknown>, conversation: QXUIConversationMsg): QXChannel {
-  const r = QXCursor;
+  // Named reads: a keyed read through a shared helper is megamorphic.
+  const int = QXCursor.intOf;
+  const text = QXCursor.textOf;
   const c = new QXChannel(conversation.channelId, conversation.channelType);
-  c.channelName = r.readString(row, 'channel_name');
-  c.channelRemark = r.readString(row, 'channel_remark');
-  c.avatar = r.readString(row, 'avatar');
-  c.top = r.readInt(row, 'top');
-  c.mute = r.readInt(row, 'mute');
-  c.forbidden = r.readInt(row, 'forbidden');
-  c.robot = r.readInt(row, 'robot');
-  c.category = r.readString(row, 'category');
+  c.channelName = text(row.channel_name);
+  c.channelRemark = text(row.channel_remark);
+  c.avatar = text(row.avatar);
+  c.top = int(row.top);
+  c.mute = int(row.mute);
+  c.forbidden = int(row.forbidden);
+  c.robot = int(row.robot);
+  c.category = text(row.category);
   return c;
 }
 

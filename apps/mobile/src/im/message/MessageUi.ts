@@ -4,6 +4,7 @@ import { FileContent } from '@/im_sdk/content/FileContent';
 import { MergeForwardContent, type MergeForwardPreview } from '@/im_sdk/content/MergeForwardContent';
 import { QXCardContent } from '@/im_sdk/content/QXCardContent';
 import { QXImageContent } from '@/im_sdk/content/QXImageContent';
+import { QXTextContent } from '@/im_sdk/content/QXTextContent';
 import { isMediaContent, type QXMessageContent } from '@/im_sdk/content/QXMessageContent';
 import { QXVideoContent } from '@/im_sdk/content/QXVideoContent';
 import { QXVoiceContent } from '@/im_sdk/content/QXVoiceContent';
@@ -118,6 +119,8 @@ const NO_MEDIA: MediaFields = {
 };
 
 function mediaFields(c: QXMessageContent | undefined): MediaFields {
+  // Most messages are texts: one test instead of six.
+  if (c === undefined || c instanceof QXTextContent) return NO_MEDIA;
   if (c instanceof QXCardContent) return { ...NO_MEDIA, cardName: c.name, cardUid: c.uid };
   if (c instanceof QXVoiceContent) return { ...NO_MEDIA, mediaUrl: c.url, localPath: c.localPath, seconds: c.timeTrad };
   if (c instanceof QXVideoContent) {

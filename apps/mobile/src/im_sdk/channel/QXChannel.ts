@@ -47,40 +47,42 @@ export class QXChannel {
 
   /** Reads a channel row; aliased parent columns (`c_parent_channel_*`) win when present. */
   static fromRow(row: QXRow): QXChannel {
-    const r = QXCursor;
-    const c = new QXChannel(r.readString(row, 'channel_id'), r.readInt(row, 'channel_type'));
-    c.channelName = r.readString(row, 'channel_name');
-    c.channelRemark = r.readString(row, 'channel_remark');
-    c.avatar = r.readString(row, 'avatar');
-    c.top = r.readInt(row, 'top');
-    c.save = r.readInt(row, 'save');
-    c.mute = r.readInt(row, 'mute');
-    c.forbidden = r.readInt(row, 'forbidden');
-    c.invite = r.readInt(row, 'invite');
-    c.status = r.readInt(row, 'status');
-    c.isDeleted = r.readInt(row, 'is_deleted');
-    c.follow = r.readInt(row, 'follow');
-    c.version = r.readInt(row, 'version');
-    c.showNick = r.readInt(row, 'show_nick');
-    c.createdAt = r.readString(row, 'created_at');
-    c.updatedAt = r.readString(row, 'updated_at');
-    c.online = r.readInt(row, 'online');
-    c.lastOffline = r.readInt(row, 'last_offline');
-    c.receipt = r.readInt(row, 'receipt');
-    c.robot = r.readInt(row, 'robot');
-    c.category = r.readString(row, 'category');
-    c.username = r.readString(row, 'username');
-    c.avatarCacheKey = r.readString(row, 'avatar_cache_key');
-    c.deviceFlag = r.readInt(row, 'device_flag');
-    c.parentChannelId = r.readString(row, 'parent_channel_id');
-    c.parentChannelType = r.readInt(row, 'parent_channel_type');
-    const aliasedParent = r.readString(row, 'c_parent_channel_id');
+    // Named reads: a keyed read through a shared helper is megamorphic.
+    const int = QXCursor.intOf;
+    const text = QXCursor.textOf;
+    const c = new QXChannel(text(row.channel_id), int(row.channel_type));
+    c.channelName = text(row.channel_name);
+    c.channelRemark = text(row.channel_remark);
+    c.avatar = text(row.avatar);
+    c.top = int(row.top);
+    c.save = int(row.save);
+    c.mute = int(row.mute);
+    c.forbidden = int(row.forbidden);
+    c.invite = int(row.invite);
+    c.status = int(row.status);
+    c.isDeleted = int(row.is_deleted);
+    c.follow = int(row.follow);
+    c.version = int(row.version);
+    c.showNick = int(row.show_nick);
+    c.createdAt = text(row.created_at);
+    c.updatedAt = text(row.updated_at);
+    c.online = int(row.online);
+    c.lastOffline = int(row.last_offline);
+    c.receipt = int(row.receipt);
+    c.robot = int(row.robot);
+    c.category = text(row.category);
+    c.username = text(row.username);
+    c.avatarCacheKey = text(row.avatar_cache_key);
+    c.deviceFlag = int(row.device_flag);
+    c.parentChannelId = text(row.parent_channel_id);
+    c.parentChannelType = int(row.parent_channel_type);
+    const aliasedParent = text(row.c_parent_channel_id);
     if (aliasedParent !== '') {
       c.parentChannelId = aliasedParent;
-      c.parentChannelType = r.readInt(row, 'c_parent_channel_type');
+      c.parentChannelType = int(row.c_parent_channel_type);
     }
-    c.remoteExtra = r.readMap(row, 'remote_extra');
-    c.extra = r.readMap(row, 'extra');
+    c.remoteExtra = QXCursor.parseMap(row.remote_extra);
+    c.extra = QXCursor.parseMap(row.extra);
     return c;
   }
 

@@ -5,6 +5,8 @@ import { placeholders } from '@/im_sdk/db/placeholders';
 import { QXChannelMember } from './QXChannelMember';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
+type MemberNames = Pick<QXChannelMember, 'channelId' | 'memberUid' | 'memberRemark' | 'memberName'>;
+
 /** The channel_members table. Without an open database reads give none, 0 or empty lists; writes do nothing. */
 export class QXChannelMemberDB {
   /** Personal-channel columns joined into member reads. */
@@ -23,17 +25,29 @@ export class QXChannelMemberDB {
     return rows.length === 0 ? undefined : QXChannelMember.fromRow(rows[0]!);
   }
 
-  /** Members of several groups at once, each (group, uid) pair looked up on the key; deleted ones included. */
-  async queryGroupMemberPairs(pairs: readonly { groupId: string; uid: string }[]): Promise<QXChannelMember[]> {
+  /**
+   * The names of members of several groups at once, as `QXChannelMember.fromRow` reads them (a non-empty person
+   * channel name in place of the member name), each (group, uid) pair looked up on the key; deleted ones included.
+   */
+  async queryGroupMemberNamesOfPairs(pairs: readonly { groupId: string; uid: string }[]): Promise<MemberNames[]> {
     const db = this.source.db;
     if (db === undefined || pairs.length === 0) return [];
-    const out: QXChannelMember[] = [];
+    const out: MemberNames[] = [];
+    const text = QXCursor.textOf;
     for (const chunk of QXSql.chunks(pairs)) {
       const rows = await db.query(
-        `select channel_members.*,${QXChannelMemberDB.joinColumns} from channel_members left join channel on channel_members.member_uid = channel.channel_id AND channel.channel_type=1 where channel_members.channel_type=? and (channel_members.channel_id,channel_members.member_uid) in (values ${chunk.map(() => '(?,?)').join(',')})`,
+        `select channel_members.channel_id,channel_members.member_uid,channel_members.member_remark,channel_members.member_name,channel.channel_name from channel_members left join channel on channel_members.member_uid = channel.channel_id AND channel.channel_type=1 where channel_members.channel_type=? and (channel_members.channel_id,channel_members.member_uid) in (values ${chunk.map(() => '(?,?)').join(',')})`,
         [QXChannelType.group, ...chunk.flatMap((p) => [p.groupId, p.uid])],
       );
-      for (const row of rows) out.push(QXChannelMember.fromRow(row));
+      for (const row of rows) {
+        const personName = text(row.channel_name);
+        out.push({
+          channelId: text(row.channel_id),
+          memberUid: text(row.member_uid),
+          memberRemark: text(row.member_remark),
+          memberName: personName !== '' ? personName : text(row.member_name),
+        });
+      }
     }
     return out;
   }

@@ -41,8 +41,10 @@ export class QXChannelMemberManager {
   }
 
   /** The stored members of each (group, uid) pair that has one. */
-  getMembersOfPairs(pairs: readonly { groupId: string; uid: string }[]): Promise<QXChannelMember[]> {
-    return this.memberDB.queryGroupMemberPairs(pairs);
+  getMemberNamesOfPairs(
+    pairs: readonly { groupId: string; uid: string }[],
+  ): Promise<Pick<QXChannelMember, 'channelId' | 'memberUid' | 'memberRemark' | 'memberName'>[]> {
+    return this.memberDB.queryGroupMemberNamesOfPairs(pairs);
   }
 
   getMembers(groupId: string): Promise<QXChannelMember[]> {

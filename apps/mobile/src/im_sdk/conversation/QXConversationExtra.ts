@@ -10,13 +10,15 @@ export class QXConversationExtra {
   version = 0;
 
   static fromRow(row: QXRow): QXConversationExtra {
+    // Named reads: a keyed read through a shared helper is megamorphic.
+    const int = QXCursor.intOf;
     const x = new QXConversationExtra();
-    x.draft = QXCursor.readString(row, 'draft');
-    x.draftUpdatedAt = QXCursor.readInt(row, 'draft_updated_at');
-    x.browseTo = QXCursor.readInt(row, 'browse_to');
-    x.keepMessageSeq = QXCursor.readInt(row, 'keep_message_seq');
-    x.keepOffsetY = QXCursor.readInt(row, 'keep_offset_y');
-    x.version = QXCursor.readInt(row, 'extra_version');
+    x.draft = QXCursor.textOf(row.draft);
+    x.draftUpdatedAt = int(row.draft_updated_at);
+    x.browseTo = int(row.browse_to);
+    x.keepMessageSeq = int(row.keep_message_seq);
+    x.keepOffsetY = int(row.keep_offset_y);
+    x.version = int(row.extra_version);
     return x;
   }
 }

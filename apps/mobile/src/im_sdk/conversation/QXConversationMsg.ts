@@ -20,19 +20,21 @@ export class QXConversationMsg {
   conversationExtra: QXConversationExtra | undefined = undefined;
 
   static fromRow(row: QXRow): QXConversationMsg {
-    const r = QXCursor;
+    // Named reads: a keyed read through a shared helper is megamorphic.
+    const int = QXCursor.intOf;
+    const text = QXCursor.textOf;
     const c = new QXConversationMsg();
-    c.channelId = r.readString(row, 'channel_id');
-    c.channelType = r.readInt(row, 'channel_type');
-    c.lastClientMsgNo = r.readString(row, 'last_client_msg_no');
-    c.lastMsgTimestamp = r.readInt(row, 'last_msg_timestamp');
-    c.lastMsgSeq = r.readInt(row, 'last_msg_seq');
-    c.unreadCount = r.readInt(row, 'unread_count');
-    c.parentChannelId = r.readString(row, 'parent_channel_id');
-    c.parentChannelType = r.readInt(row, 'parent_channel_type');
-    c.isDeleted = r.readInt(row, 'is_deleted');
-    c.extra = r.readMap(row, 'extra');
-    c.version = r.readInt(row, 'version');
+    c.channelId = text(row.channel_id);
+    c.channelType = int(row.channel_type);
+    c.lastClientMsgNo = text(row.last_client_msg_no);
+    c.lastMsgTimestamp = int(row.last_msg_timestamp);
+    c.lastMsgSeq = int(row.last_msg_seq);
+    c.unreadCount = int(row.unread_count);
+    c.parentChannelId = text(row.parent_channel_id);
+    c.parentChannelType = int(row.parent_channel_type);
+    c.isDeleted = int(row.is_deleted);
+    c.extra = QXCursor.parseMap(row.extra);
+    c.version = int(row.version);
     return c;
   }
 

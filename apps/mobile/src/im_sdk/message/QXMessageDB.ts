@@ -351,7 +351,20 @@ export class QXMessageDB {
     }
     page.reverse();
 
-    if (messageIds.length > 0) {
+    const uids = [...senders];
+    const replied = [...replyIds];
+    // Asked together: each read still waits for the one before it in the database's queue, not for this code.
+    const [reactions, members, channels, replyExtras] = await Promise.all([
+      messageIds.length > 0 ? this.deps.reactions.queryWithMessageIds(messageIds) : [],
+      uids.length > 0 && channelType === QXChannelType.group
+        ? this.deps.members.queryGroupMembersWithUids(channelId, uids)
+        : [],
+      uids.length > 0 ? this.deps.channels.queryPersonalChannels(uids) : [],
+      replied.length > 0
+        ? QXSql.tableQuery(db, 'message_extra', `message_id in (${placeholders(replied.length)})`, replied)
+        : [],
+    ]);
+    if (reactions.length > 0) {
       const byMessage = new Map<string, QXMsg[]>();
       for (const m of page) {
         if (m.messageId === '') continue;
@@ -359,38 +372,31 @@ export class QXMessageDB {
         if (same === undefined) byMessage.set(m.messageId, [m]);
         else same.push(m);
       }
-      for (const reaction of await this.deps.reactions.queryWithMessageIds(messageIds)) {
+      for (const reaction of reactions) {
         for (const m of byMessage.get(reaction.messageId) ?? []) (m.reactions ??= []).push(reaction);
       }
     }
-    const uids = [...senders];
-    if (uids.length > 0) {
-      if (channelType === QXChannelType.group) {
-        const members = new Map(
-          (await this.deps.members.queryGroupMembersWithUids(channelId, uids)).map((x) => [x.memberUid, x]),
-        );
-        for (const m of page) m.memberOfFrom = members.get(m.fromUid) ?? m.memberOfFrom;
-      }
-      const channels = new Map((await this.deps.channels.queryPersonalChannels(uids)).map((c) => [c.channelId, c]));
-      for (const m of page) m.fromChannel = channels.get(m.fromUid) ?? m.fromChannel;
+    if (members.length > 0) {
+      const byUid = new Map(members.map((x) => [x.memberUid, x]));
+      for (const m of page) m.memberOfFrom = byUid.get(m.fromUid) ?? m.memberOfFrom;
     }
-    if (replyIds.size > 0) {
-      const ids = [...replyIds];
-      const extras = await QXSql.tableQuery(db, 'message_extra', `message_id in (${placeholders(ids.length)})`, ids);
-      for (const row of extras) {
-        const extra = QXMsgExtra.fromRow(row);
-        let edited: QXMessageContent | undefined;
-        if (extra.contentEdit !== '') {
-          const json = parseJson(extra.contentEdit);
-          if (QXCursor.isMap(json))
-            edited = this.decodeStored(extra.messageId, 'edit', QXCursor.readInt(json, 'type'), json);
-        }
-        for (const m of page) {
-          const reply = m.contentObj?.reply;
-          if (reply === undefined || reply.messageId !== extra.messageId) continue;
-          reply.revoke = extra.revoke;
-          if (edited !== undefined) reply.editedContent = edited;
-        }
+    if (channels.length > 0) {
+      const byId = new Map(channels.map((c) => [c.channelId, c]));
+      for (const m of page) m.fromChannel = byId.get(m.fromUid) ?? m.fromChannel;
+    }
+    for (const row of replyExtras) {
+      const extra = QXMsgExtra.fromRow(row);
+      let edited: QXMessageContent | undefined;
+      if (extra.contentEdit !== '') {
+        const json = parseJson(extra.contentEdit);
+        if (QXCursor.isMap(json))
+          edited = this.decodeStored(extra.messageId, 'edit', QXCursor.readInt(json, 'type'), json);
+      }
+      for (const m of page) {
+        const reply = m.contentObj?.reply;
+        if (reply === undefined || reply.messageId !== extra.messageId) continue;
+        reply.revoke = extra.revoke;
+        if (edited !== undefined) reply.editedContent = edited;
       }
     }
     return page;

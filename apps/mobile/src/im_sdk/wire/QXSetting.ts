@@ -5,8 +5,8 @@ export interface QXSetting {
   stream: number;
 }
 
-export function newSetting(init: Partial<QXSetting> = {}): QXSetting {
-  return { receipt: init.receipt ?? 0, topic: init.topic ?? 0, stream: init.stream ?? 0 };
+export function newSetting(init?: Partial<QXSetting>): QXSetting {
+  return { receipt: init?.receipt ?? 0, topic: init?.topic ?? 0, stream: init?.stream ?? 0 };
 }
 
 /** receipt bit 7, topic bit 3, stream bit 2; other bits are written 0. */

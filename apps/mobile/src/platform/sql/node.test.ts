@@ -87,6 +87,46 @@ describe('nodeSqlDriver', () => {
     expect(await read()).toEqual([{ z: 1, b: 2, c: 3, d: 4 }]);
     // Repeated names: the later column wins, as in the driver's own rows.
     expect(await db.query('SELECT 1 AS n, 2 AS m, 3 AS n')).toEqual([{ n: 3, m: 2 }]);
+    // Wide rows, odd names and blobs.
+    const names = Array.from({ length: 30 }, (_, i) => `c${i}`);
+    const wide = await db.query(`SELECT ${names.map((n, i) => `${i} AS ${n}`).join(', ')}, x'ff' AS "a""b", 9 AS c3`);
+    expect(wide).toEqual([{ ...Object.fromEntries(names.map((n, i) => [n, i])), c3: 9, 'a"b': new Uint8Array([255]) }]);
+    expect(Object.keys(wide[0]!)).toEqual([...names, 'a"b']);
+    await db.close();
+  });
+
+  it('reads fresh rows each time a statement runs again with the same arguments', async () => {
+    const file = path.join(dir, 'again.db');
+    const db = await nodeSqlDriver.open(file);
+    await db.execute('CREATE TABLE t(n INTEGER)');
+    const newest = (limit = 2) => db.query('SELECT * FROM t ORDER BY n DESC LIMIT 0,?', [limit]);
+    const seen: unknown[] = [];
+    for (const n of [1, 2, 3]) {
+      await db.execute('INSERT INTO t VALUES (?)', [n]);
+      seen.push(await newest());
+    }
+    seen.push(await newest(1), await newest(), await newest());
+    const other = await nodeSqlDriver.open(file);
+    await other.execute('ALTER TABLE t ADD COLUMN d DEFAULT 4');
+    await other.execute('INSERT INTO t VALUES (5, 6)');
+    await other.close();
+    seen.push(await newest());
+    const blob = new Uint8Array([1, 2]);
+    seen.push(await db.query('SELECT ? AS b', [blob]), await db.query('SELECT ? AS b', [blob]));
+    expect(seen).toEqual([
+      [{ n: 1 }],
+      [{ n: 2 }, { n: 1 }],
+      [{ n: 3 }, { n: 2 }],
+      [{ n: 3 }],
+      [{ n: 3 }, { n: 2 }],
+      [{ n: 3 }, { n: 2 }],
+      [
+        { n: 5, d: 6 },
+        { n: 3, d: 4 },
+      ],
+      [{ b: blob }],
+      [{ b: blob }],
+    ]);
     await db.close();
   });
 

@@ -9,10 +9,21 @@ import type { SqlDatabase, SqlDriver, SqlExecutor, SqlOpenOptions, SqlRunResult,
 type Connection = InstanceType<typeof Database>;
 type Statement = Database.Statement<unknown[]>;
 
+/** One row from a reader's values. */
+type RowMaker = (values: readonly unknown[]) => Record<string, SqlValue>;
+
 /** A cached statement; a reader returns value arrays, turned into rows under its column names. */
 interface Prepared {
   readonly statement: Statement;
   readonly columns: readonly string[] | undefined;
+  readonly makeRow: RowMaker | undefined;
+  /** The arguments of the reader's last run. */
+  lastParams: readonly SqlValue[] | undefined;
+  /**
+   * The reader prepared again and bound for good to `lastParams` once they came twice in a row: SQLite prepares
+   * a statement anew at every binding of a parameter its plan looks at (a bound LIMIT), but not without one.
+   */
+  bound: Statement | undefined;
 }
 // Cached column lists are dropped with their statements whenever this connection changes the schema
 // (CREATE, ALTER, DROP, scripts, rollbacks).
@@ -153,14 +164,16 @@ class NodeSqlDatabase implements SqlDatabase {
         if (SCHEMA_CHANGE.test(sql)) this.statements.clear();
         return [];
       }
-      const rows = statement.all(...bind(params)) as unknown[][];
-      let columns = prepared.columns;
+      const ran = this.reader(prepared, sql, params);
+      const rows = (ran === statement ? ran.all(...bind(params)) : ran.all()) as unknown[][];
+      let makeRow = prepared.makeRow!;
       // Changed by another connection: the statement was prepared again with other columns.
-      if (rows.length > 0 && rows[0]!.length !== columns.length) {
-        columns = statement.columns().map((c) => c.name);
-        this.statements.set(sql, { statement, columns });
+      if (rows.length > 0 && rows[0]!.length !== prepared.columns.length) {
+        const columns = ran.columns().map((c) => c.name);
+        makeRow = rowMaker(columns);
+        this.statements.set(sql, { statement, columns, makeRow, lastParams: undefined, bound: undefined });
       }
-      return rows.map((values) => readRow(columns, values)) as T[];
+      return rows.map(makeRow) as T[];
     }, sql);
   }
 
@@ -179,6 +192,21 @@ class NodeSqlDatabase implements SqlDatabase {
     return [{ cipher_version: `4 sqlcipher (${String(library)})` }];
   }
 
+  /** The statement to run with `params`: the bound copy when they repeat the last run's, else the cached one. */
+  private reader(prepared: Prepared, sql: string, params: readonly SqlValue[]): Statement {
+    if (params.length === 0) return prepared.statement;
+    if (sameValues(prepared.lastParams, params)) {
+      prepared.bound ??= this.connection
+        .prepare<unknown[]>(sql)
+        .raw(true)
+        .bind(...bind(params));
+      return prepared.bound;
+    }
+    prepared.lastParams = params.slice();
+    prepared.bound = undefined;
+    return prepared.statement;
+  }
+
   /** The connection's statement for `sql`, prepared on first use. */
   private prepare(sql: string): Prepared {
     const cache = this.statements;
@@ -189,9 +217,18 @@ class NodeSqlDatabase implements SqlDatabase {
     } else {
       const statement = this.connection.prepare<unknown[]>(sql);
       // The driver builds row objects slowly; value arrays and our own rows are much cheaper.
-      prepared = statement.reader
-        ? { statement: statement.raw(true), columns: statement.columns().map((c) => c.name) }
-        : { statement, columns: undefined };
+      if (statement.reader) {
+        const columns = statement.columns().map((c) => c.name);
+        prepared = {
+          statement: statement.raw(true),
+          columns,
+          makeRow: rowMaker(columns),
+          lastParams: undefined,
+          bound: undefined,
+        };
+      } else {
+        prepared = { statement, columns: undefined, makeRow: undefined, lastParams: undefined, bound: undefined };
+      }
       if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
     }
     cache.set(sql, prepared);
@@ -222,16 +259,53 @@ function bind(params: readonly SqlValue[]): unknown[] {
   return params as unknown[];
 }
 
-/** A row from a reader's values: later columns of the same name win, blobs become plain byte arrays. */
-function readRow(columns: readonly string[], values: readonly unknown[]): Record<string, SqlValue> {
-  const row: Record<string, SqlValue> = {};
-  for (let i = 0; i < columns.length; i++) {
-    const value = values[i];
-    row[columns[i]!] = (
-      typeof value === 'object' && value !== null && Buffer.isBuffer(value) ? new Uint8Array(value) : value
-    ) as SqlValue;
+/** The same values, each of the same type; byte arrays never count as the same. */
+function sameValues(a: readonly SqlValue[] | undefined, b: readonly SqlValue[]): boolean {
+  if (a === undefined || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const value = a[i];
+    if (!Object.is(value, b[i]) || value instanceof Uint8Array) return false;
   }
-  return row;
+  return true;
+}
+
+/** A value as rows hold it: blobs become plain byte arrays. */
+function cell(value: unknown): SqlValue {
+  return (
+    typeof value === 'object' && value !== null && Buffer.isBuffer(value) ? new Uint8Array(value) : value
+  ) as SqlValue;
+}
+
+/** Rows built key by key stay fast objects up to about this many columns. */
+const KEYED_ROW_COLUMNS = 16;
+/** Compiled makers of wide rows by column list, shared by every connection. */
+const WIDE_MAKERS = new Map<string, RowMaker>();
+const WIDE_MAKERS_SIZE = 256;
+
+/**
+ * Rows under these column names, later columns of the same name winning. A wide row is one object literal of
+ * a fixed shape, compiled once per column list: rows built key by key turn into slow dictionary objects past
+ * about 20 columns.
+ */
+function rowMaker(columns: readonly string[]): RowMaker {
+  if (columns.length <= KEYED_ROW_COLUMNS) {
+    return (values) => {
+      const row: Record<string, SqlValue> = {};
+      for (let i = 0; i < columns.length; i++) row[columns[i]!] = cell(values[i]);
+      return row;
+    };
+  }
+  const key = JSON.stringify(columns);
+  let make = WIDE_MAKERS.get(key);
+  if (make === undefined) {
+    const fields = columns.map((name, i) => `${JSON.stringify(name)}: cell(v[${i}])`).join(', ');
+    // Names enter the source only as JSON string literals; a literal's "__proto__" acts as a keyed store would.
+    const build = new Function('cell', `return (v) => ({ ${fields} });`) as (c: typeof cell) => RowMaker;
+    make = build(cell);
+    if (WIDE_MAKERS.size >= WIDE_MAKERS_SIZE) WIDE_MAKERS.clear();
+    WIDE_MAKERS.set(key, make);
+  }
+  return make;
 }
 
 /** More than one statement (a migration script): better-sqlite3 prepares only one at a time. */
