@@ -6,11 +6,24 @@ import { tryParseBigInt } from '@/chain/amount/tryParseBigInt';
 import type { Token } from '@/chain/tokens/Token';
 import { currentAddressProvider } from '@/chain/account/currentAddressProvider';
 import { walletBalancesProvider } from './WalletBalances';
+import type { WalletBalancesState } from './WalletBalancesState';
 import type { ChainType } from '@/wallet/networks/ChainType';
 
 export interface TokenBalanceKey {
   readonly networkId: ChainType;
   readonly token: Token;
+}
+
+/** The wallet's cached balance of a token on the network, when there is one that reads. */
+export function cachedTokenBalance(
+  state: Pick<WalletBalancesState, 'items'>,
+  networkId: ChainType,
+  token: Token,
+): bigint | undefined {
+  if (token.chainType !== networkId) return undefined;
+  const item = state.items.find(([t]) => t.chainType === networkId && t.contractAddress === token.contractAddress);
+  const text = item?.[1]?.balance;
+  return text === undefined ? undefined : tryParseBigInt(text);
 }
 
 /** One token's balance on a network: the wallet's cached one when it reads, else the node's for the current address. */

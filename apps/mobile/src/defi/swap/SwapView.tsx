@@ -11,7 +11,8 @@ import { AppBanner } from '@/ui/feedback/AppBanner';
 import { useSnackBar } from '@/ui/feedback/useSnackBar';
 import { AppIcon } from '@/ui/icons/AppIcon';
 import { DecimalInputFormatter } from '@/ui/util/DecimalInputFormatter';
-import { tokenBalanceProvider } from '@/chain/balances/tokenBalanceProvider';
+import { cachedTokenBalance, tokenBalanceProvider } from '@/chain/balances/tokenBalanceProvider';
+import type { WalletBalancesState } from '@/chain/balances/WalletBalancesState';
 import { walletBalancesProvider } from '@/chain/balances/WalletBalances';
 import type { ChainInfo } from '@/chain/ChainInfo';
 import { chainListProvider } from '@/chain/chains/chainListProvider';
@@ -23,11 +24,11 @@ import { Token } from '@/chain/tokens/Token';
 import { checkTokenAmount, balanceText, findChainOf, type TokenAmountCheck } from '@/defi/liquidity/liquidityFormRules';
 import { swapTokenSelectionProvider } from '@/defi/liquidity/liquidityProviders';
 import type { LiquidityStepPage } from '@/defi/liquidity/liquiditySteps';
-import { tokensOnChain } from '@/defi/liquidity/TokenChainSelection';
 import { PanelPairWithSwitch } from '@/defi/selection/PanelPairWithSwitch';
 import { PercentChips } from '@/defi/selection/PercentChips';
 import { TokenSelectButton } from '@/defi/selection/TokenSelectButton';
 import { useTradePage } from '@/txflow/trade/useTradePage';
+import type { ChainType } from '@/wallet/networks/ChainType';
 import { selectedWalletProvider } from '@/wallet/state/selectedWalletProvider';
 import { showSlippageSheet } from './SlippageSheet';
 import {
@@ -42,13 +43,13 @@ import {
   swapRouteLabel,
 } from './swapFigures';
 import {
-  bestPathQuoteProvider,
+  bestPathQuoteFor,
+  pickSwapDefaults,
   swapPayTokenProvider,
   swapReceiveTokenProvider,
   swapSlippageProvider,
 } from './swapProviders';
 import { submitSwap } from './swapSteps';
-import type { ChainType } from '@/wallet/networks/ChainType';
 
 const FORMATTER = new DecimalInputFormatter(6);
 export const QUOTE_DEBOUNCE_MS = 500;
@@ -97,26 +98,13 @@ export function swapActionState(i: {
   return state('blockedBalance', i.check.message, i.check.phase === 'unavailable');
 }
 
-/** The pair a swap opens with: native held first; receive prefers a held or favourite "ZIV". */
-export function pickSwapDefaults(
-  chainId: ChainType,
-  held: readonly Token[],
-  favourites: readonly Token[],
-  current: { first: Token | null; second: Token | null },
-): [Token | null, Token | null] {
-  const mine = tokensOnChain([...held], chainId);
-  const favs = tokensOnChain([...favourites], chainId);
-  const pay =
-    current.first ?? mine.find((t) => t.isNative) ?? favs.find((t) => t.isNative) ?? mine[0] ?? favs[0] ?? null;
-  let receive = current.second;
-  if (receive === null && pay !== null) {
-    const key = pay.contractAddress.toLowerCase();
-    const others = (list: Token[]) => list.filter((t) => t.contractAddress.toLowerCase() !== key);
-    const [h, f] = [others(mine), others(favs)];
-    const ziv = (list: Token[]) => list.find((t) => t.symbol.toLowerCase() === 'ziv');
-    receive = ziv(h) ?? ziv(f) ?? h[0] ?? f[0] ?? null;
-  }
-  return [pay, receive];
+/** A token's balance: the wallet's cached one at once (nothing to load on a first frame), else the node's. */
+function useBalance(balances: WalletBalancesState, networkId: ChainType, token: Token | null): AsyncValue<bigint> {
+  const cached = token === null ? undefined : cachedTokenBalance(balances, networkId, token);
+  const loaded = useWatch<AsyncValue<bigint>>(
+    token === null || cached !== undefined ? NO_BALANCE : tokenBalanceProvider({ networkId, token }),
+  );
+  return useMemo(() => (cached === undefined ? loaded : AsyncValue.data(cached)), [cached, loaded]);
 }
 
 /** The swap view: pay and receive panels, the quote card, the error banner and the primary button. */
@@ -141,15 +129,10 @@ export function SwapView() {
   const receive = useWatch(swapReceiveTokenProvider);
   const wallet = useWatch(selectedWalletProvider);
   const slippage = useWatch(swapSlippageProvider);
-  const payBalance = useWatch<AsyncValue<bigint>>(
-    pay === null ? NO_BALANCE : tokenBalanceProvider({ networkId: chain.id, token: pay }),
-  );
-  const receiveBalance = useWatch<AsyncValue<bigint>>(
-    receive === null ? NO_BALANCE : tokenBalanceProvider({ networkId: chain.id, token: receive }),
-  );
-  const quoteValue = useWatch(
-    bestPathQuoteProvider({ amountText: quoteText.trim(), networkId: chain.id, pay, receive }),
-  );
+  const balances = useWatch(walletBalancesProvider);
+  const payBalance = useBalance(balances, chain.id, pay);
+  const receiveBalance = useBalance(balances, chain.id, receive);
+  const quoteValue = useWatch(bestPathQuoteFor({ amountText: quoteText.trim(), networkId: chain.id, pay, receive }));
   const quote = quoteValue.status === 'data' ? quoteValue.value : null;
   const check = checkTokenAmount(amount, pay === null ? undefined : payBalance, pay);
   const action = swapActionState({
@@ -191,7 +174,6 @@ export function SwapView() {
     setErrorMessage(null);
   });
 
-  const balances = useWatch(walletBalancesProvider);
   const favourites = useWatch(favoriteTokensProvider);
   useEffect(() => {
     const selection = container.read(swapTokenSelectionProvider);

@@ -8,6 +8,11 @@ import { swapAbiRegistrationProvider } from '@/chain/signatures/swapAbiRegistrat
 import type { Token } from '@/chain/tokens/Token';
 import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvider';
 import { swapTokenSelectionProvider } from '@/defi/liquidity/liquidityProviders';
+import { tokensOnChain, type TokenChainSelection } from '@/defi/liquidity/TokenChainSelection';
+import { walletBalancesProvider } from '@/chain/balances/WalletBalances';
+import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
+import { favoriteTokensProvider } from '@/chain/tokens/favoriteTokensProvider';
+import { AsyncValue } from '@/kernel/providers/AsyncValue';
 import { DEFAULT_SWAP_SLIPPAGE, type SwapSlippageSetting } from './swapFigures';
 import type { ChainType } from '@/wallet/networks/ChainType';
 
@@ -26,15 +31,59 @@ export const swapSlippageProvider = notifierProvider(() => new SwapSlippageNotif
   name: 'swapSlippageProvider',
 });
 
+/** The pair a swap opens with: native held first; receive prefers a held or favourite "ZIV". */
+export function pickSwapDefaults(
+  chainId: ChainType,
+  held: readonly Token[],
+  favourites: readonly Token[],
+  current: { first: Token | null; second: Token | null },
+): [Token | null, Token | null] {
+  const mine = tokensOnChain([...held], chainId);
+  const favs = tokensOnChain([...favourites], chainId);
+  const pay =
+    current.first ?? mine.find((t) => t.isNative) ?? favs.find((t) => t.isNative) ?? mine[0] ?? favs[0] ?? null;
+  let receive = current.second;
+  if (receive === null && pay !== null) {
+    const key = pay.contractAddress.toLowerCase();
+    const others = (list: Token[]) => list.filter((t) => t.contractAddress.toLowerCase() !== key);
+    const [h, f] = [others(mine), others(favs)];
+    const ziv = (list: Token[]) => list.find((t) => t.symbol.toLowerCase() === 'ziv');
+    receive = ziv(h) ?? ziv(f) ?? h[0] ?? f[0] ?? null;
+  }
+  return [pay, receive];
+}
+
+/**
+ * The swap's pair with its defaults filled in once the balances are loaded: what the view applies to the
+ * selection on mount, so a view rendered ahead already shows it and applying it changes no token.
+ */
+export const swapShownSelectionProvider = provider<TokenChainSelection>(
+  (ref) => {
+    const selection = ref.watch(swapTokenSelectionProvider);
+    const chainId = ref.watch(selectedChainProvider).id;
+    const balances = ref.watch(walletBalancesProvider);
+    if (!balances.loaded || selection.chainId !== chainId) return selection;
+    const favourites = ref.watch(favoriteTokensProvider);
+    const held = balances.items.map(([t]) => t);
+    const favs = favourites.status === 'data' ? favourites.value.filter((t) => t.expiresAt === null) : [];
+    const [first, second] = pickSwapDefaults(chainId, held, favs, {
+      first: selection.firstOnChain,
+      second: selection.secondOnChain,
+    });
+    return selection.withDefaults(first, second);
+  },
+  { name: 'swapShownSelectionProvider' },
+);
+
 export const swapPayTokenProvider = provider<Token | null>(
-  (ref) => ref.watch(swapTokenSelectionProvider).firstOnChain,
+  (ref) => ref.watch(swapShownSelectionProvider).firstOnChain,
   {
     name: 'swapPayTokenProvider',
   },
 );
 
 export const swapReceiveTokenProvider = provider<Token | null>(
-  (ref) => ref.watch(swapTokenSelectionProvider).secondOnChain,
+  (ref) => ref.watch(swapShownSelectionProvider).secondOnChain,
   { name: 'swapReceiveTokenProvider' },
 );
 
@@ -46,6 +95,15 @@ export interface BestPathKey {
 }
 
 const sideText = (t: Token) => `${t.chainType}/${t.symbol}`;
+
+const NO_QUOTE = provider<AsyncValue<SwapQuote | null>>(() => AsyncValue.data(null), { name: 'noSwapQuote' });
+
+/** The best path for the form; with no pair or no positive amount there is nothing to ask, at once. */
+export function bestPathQuoteFor(key: BestPathKey) {
+  const amount = Number(key.amountText.trim());
+  const asks = key.pay !== null && key.receive !== null && key.amountText.trim() !== '' && amount > 0;
+  return asks && Number.isFinite(amount) ? bestPathQuoteProvider(key) : NO_QUOTE;
+}
 
 /** The server's best path for the form, or null (nothing to ask, no account, or a failed query, logged). */
 export const bestPathQuoteProvider = futureFamily<SwapQuote | null, BestPathKey>(
