@@ -5,6 +5,7 @@ import { useContainer, useNotifier, useRead, useWatch } from '@/kernel/providers
 import { SkeletonBox } from '@/ui/feedback/SkeletonBox';
 import { virtualListProvider } from '@/ui/list/virtualListProvider';
 import { usePullRefresh } from '@/ui/util/usePullRefresh';
+import { whenIdle } from '@/ui/util/whenIdle';
 import { warmUpDefaultChatBg } from '@/chat/background/defaultChatBgPicture';
 import { chatClockProvider } from '@/chat/chatClockProvider';
 import { ListStatePlaceholder } from '@/ui/tiles/ListStatePlaceholder';
@@ -52,11 +53,12 @@ export function ConversationListBody({ onLongPress }: ConversationListBodyProps)
   const VirtualList = useRead(virtualListProvider);
 
   const keys = session !== undefined && list.status === 'data' ? list.value.map(conversationKey) : [];
-  // After every build: the default chat background (prepared once per run, so the first chat draws it at once) and
-  // the next message windows not warmed yet.
+  // After every build: the default chat background (prepared once per run, so the first chat draws it at once) and,
+  // once the list's frame is drawn and the thread idle, the next message windows not warmed yet.
   useEffect(() => {
     runDetached(warmUpDefaultChatBg(), '[ChatBg] warm up');
-    if (keys.length > 0) runDetached(messageListPreload(container, keys), '[MessageList] preload');
+    if (keys.length === 0) return undefined;
+    return whenIdle(() => runDetached(messageListPreload(container, keys), '[MessageList] preload'));
   });
 
   const { refreshing, onRefresh: pull } = usePullRefresh(
