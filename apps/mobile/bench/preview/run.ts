@@ -35,6 +35,9 @@ const FLOOR_PAGE = byId('floor_page');
 
 type Sample = Record<string, number>;
 
+/** The tabs of the first visits, in the order they are visited. */
+const FIRST_VISIT_TABS = ['swap', 'discover', 'me', 'messages'] as const;
+
 interface ColdStart {
   readonly firstPaint: number;
   readonly firstPage: number;
@@ -147,6 +150,7 @@ async function appRun(browser: Browser, url: string, named: Set<string>): Promis
       import: imported,
       importLongest,
       tabFirstVisit: median(firstVisits),
+      ...Object.fromEntries(FIRST_VISIT_TABS.map((name, i) => [`firstVisit.${name}`, firstVisits[i]!])),
       tabSwitch: median(switches),
       chatOpen,
       send,
@@ -181,6 +185,8 @@ function report(app: Sample[], floor: Sample[]): void {
   line('cold start, interactive', 'interactive', 'interactive', 'the floor');
   line('tab switch, back to an open tab', 'tabSwitch', 'tap', "the floor's tap response");
   line('tab switch, first visit', 'tabFirstVisit', 'tap', "the floor's tap response");
+  const perTab = FIRST_VISIT_TABS.map((name) => `${name} ${ms(medianOf(app, `firstVisit.${name}`))}`);
+  console.log(`  first visit by tab: ${perTab.join(', ')}`);
   line('open the demo chat', 'chatOpen', 'tap', "the floor's tap response");
   line('send a text (to sent)', 'send', 'tap', "the floor's tap response");
   console.log(
