@@ -1,8 +1,10 @@
 // The jest config Stryker runs (stryker.config.mjs). Stryker wraps only a top-level test environment, so
 // each project's own is wrapped here; without it the view tests' kills would not be counted.
 const path = require('node:path');
+const config = require('./jest.config');
+
 // No worker memory limit: with one, jest runs the tests in child processes, whose coverage Stryker never sees.
-const { workerIdleMemoryLimit: _inWorkers, ...base } = require('./jest.config');
+const base = { ...config, workerIdleMemoryLimit: undefined };
 
 const environments = {
   rn: require.resolve('./test/stryker/reactNativeEnvironment.js'),
@@ -10,8 +12,8 @@ const environments = {
 };
 // mutate.js --tests: every other test file is ignored; each listed one still runs in its own project.
 const tests = JSON.parse(process.env.STRYKER_TESTS ?? '[]').map((t) => path.resolve(__dirname, t));
-const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const onlyListed = tests.length === 0 ? [] : [`^(?!(?:${tests.map(escape).join('|')})$)`];
+const escapeRegExp = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const onlyListed = tests.length === 0 ? [] : [`^(?!(?:${tests.map(escapeRegExp).join('|')})$)`];
 module.exports = {
   ...base,
   projects: base.projects.map((p) => ({
