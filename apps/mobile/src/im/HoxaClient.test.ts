@@ -382,16 +382,24 @@ describe('a hostile chat server', () => {
     expect(r.ok && r.value.readString('data').length).toBe(MAX_REPLY_BYTES - 100);
   });
 
-  it('fails a form upload whose reply is larger than the cap', async () => {
-    server.script('POST /v1/users/:uid/avatar', { text: 'x'.repeat(20 * 1024 * 1024) });
+  it('fails a form upload whose reply is larger than the cap, and asks no recovery for a 500', async () => {
     const form = async () => {
       const body = new FormData();
       body.append('file', new Blob(['png']), 'a.png');
       return { body, fileName: 'a.png', size: 3 };
     };
-    const r = await client().postForm('/v1/users/u1/avatar', form, reader);
-    expect(errorOf(r)).toEqual(new ServerError('服务端响应过大'));
+    const recovery = jest.fn(async () => success('never'));
+    const c = client({ recovery });
+    c.setToken(server.login({ uid: 'u1' }).token);
+    server.script('POST /v1/users/:uid/avatar', { text: 'x'.repeat(20 * 1024 * 1024) });
+    expect(errorOf(await c.postForm('/v1/users/u1/avatar', form, reader))).toEqual(new ServerError('服务端响应过大'));
     expect(lines.some((l) => l.startsWith('[Hoxa] ✗ replyTooLarge POST(form) /v1/users/u1/avatar '))).toBe(true);
+
+    server.script('POST /v1/users/:uid/avatar', { status: 500, json: {} });
+    const e = errorOf(await c.postForm('/v1/users/u1/avatar', form, reader));
+    expect(e).toEqual(new ServerError('服务端异常（500）', 500));
+    expect(recovery).not.toHaveBeenCalled();
+    expect(server.requests).toHaveLength(2);
   });
 
   it('masks the tokens of a login reply in the log', async () => {
