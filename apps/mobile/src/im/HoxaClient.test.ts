@@ -17,7 +17,7 @@ import { FakeChatServer } from '@test/fakeChatServer';
 import { makeLoopbackCertificate } from '../../test/config/httpsConfigServer';
 import { HoxaApi } from './HoxaApi';
 import { nodeHttpTransport } from '@/platform/http/node';
-import { HoxaClient, MAX_REPLY_BYTES, type HoxaClientOptions } from './HoxaClient';
+import { HoxaClient, MAX_REPLY_BYTES, logUrl, type HoxaClientOptions } from './HoxaClient';
 import { hoxaPath } from './hoxaPath';
 
 const USER = 'GET /v1/users/:uid';
@@ -98,6 +98,13 @@ describe('requests', () => {
     const r = await new HoxaApi(client()).getUser(uid);
     expect(errorOf(r)).toEqual(new ValidationError('请求参数有误'));
     expect(server.requests).toHaveLength(0);
+  });
+
+  it('gives an empty reply body to the parse function as nothing', async () => {
+    server.script('GET /v1/common/appconfig', { text: '' });
+    const seen: unknown[] = [];
+    expect((await client().get('/v1/common/appconfig', (r) => seen.push(r))).ok).toBe(true);
+    expect(seen).toEqual([undefined]);
   });
 
   it('encodes path values as one segment', async () => {
@@ -210,6 +217,17 @@ describe('same origin', () => {
   });
 });
 
+describe('logUrl', () => {
+  it.each([
+    ['/v1/x?sig=abc', '/v1/x'],
+    ['https://chat.test/v1/x#token=t', 'https://chat.test/v1/x'],
+    ['?sig=abc', ''],
+    ['/v1/x', '/v1/x'],
+  ])('%j is logged as %j', (url, shown) => {
+    expect(logUrl(url)).toBe(shown);
+  });
+});
+
 describe('urlOf', () => {
   it.each([
     ['http://chat.test/api/', '/v1/x', 'http://chat.test/api/v1/x'],
@@ -304,6 +322,17 @@ describe('401 recovery', () => {
     expect(onUnauthorized).toHaveBeenCalledTimes(1);
   });
 
+  it('asks no recovery for a failure other than a 401', async () => {
+    const { a } = expiredSession();
+    server.script(USER, { status: 500, json: {} });
+    const recovery = jest.fn(async () => success('never'));
+    const c = client({ recovery });
+    c.setToken(a);
+    expect(errorOf(await new HoxaApi(c).getUser('u1'))).toEqual(new ServerError('服务端异常（500）', 500));
+    expect(recovery).not.toHaveBeenCalled();
+    expect(server.requests).toHaveLength(1);
+  });
+
   it('gives a failed or throwing recovery as the request’s failure', async () => {
     const { a } = expiredSession();
     const offline = new ConnectionError('网络连接失败');
@@ -351,6 +380,26 @@ describe('a hostile chat server', () => {
     server.script('GET /v1/common/appconfig', { json: { data: 'y'.repeat(MAX_REPLY_BYTES - 100) } });
     const r = await c.get('/v1/common/appconfig', reader);
     expect(r.ok && r.value.readString('data').length).toBe(MAX_REPLY_BYTES - 100);
+  });
+
+  it('fails a form upload whose reply is larger than the cap, and asks no recovery for a 500', async () => {
+    const form = async () => {
+      const body = new FormData();
+      body.append('file', new Blob(['png']), 'a.png');
+      return { body, fileName: 'a.png', size: 3 };
+    };
+    const recovery = jest.fn(async () => success('never'));
+    const c = client({ recovery });
+    c.setToken(server.login({ uid: 'u1' }).token);
+    server.script('POST /v1/users/:uid/avatar', { text: 'x'.repeat(20 * 1024 * 1024) });
+    expect(errorOf(await c.postForm('/v1/users/u1/avatar', form, reader))).toEqual(new ServerError('服务端响应过大'));
+    expect(lines.some((l) => l.startsWith('[Hoxa] ✗ replyTooLarge POST(form) /v1/users/u1/avatar '))).toBe(true);
+
+    server.script('POST /v1/users/:uid/avatar', { status: 500, json: {} });
+    const e = errorOf(await c.postForm('/v1/users/u1/avatar', form, reader));
+    expect(e).toEqual(new ServerError('服务端异常（500）', 500));
+    expect(recovery).not.toHaveBeenCalled();
+    expect(server.requests).toHaveLength(2);
   });
 
   it('masks the tokens of a login reply in the log', async () => {

@@ -1,4 +1,9 @@
 // Resending a failed message against the loopback IM server: the SDK, its database and the real resender.
+import { StorageError } from '@/kernel/core/AppError';
+import { failure } from '@/kernel/core/Result';
+import { QXTextContent } from '@/im_sdk/content/QXTextContent';
+import { QXMsg, QXSendStatus } from '@/im_sdk/message/QXMsg';
+import { MessageResender } from '@/im/send/MessageResender';
 import { messageResenderProvider } from '@/im/send/messageResenderProvider';
 import { messageSenderProvider } from '@/im/send/messageSenderProvider';
 import type { ClientPacket, ClientSend } from '@test/fakeImServer';
@@ -59,4 +64,30 @@ test('two quick resends of one failed message write one SEND; the first resend g
   expect(ofFailed).toHaveLength(2);
   expect(session.received.indexOf(ofFailed[1]!)).toBeLessThan(session.received.indexOf(marker));
   await until(async () => (await statusOf(failed.clientMsgNo)) === 1, 'resent and acknowledged');
+});
+
+test('a resend whose status writes fail gives the failure and sends nothing', async () => {
+  const message = new QXMsg();
+  message.clientMsgNo = 'c1';
+  message.status = QXSendStatus.fail;
+  message.contentObj = new QXTextContent('hi');
+  const diskFull = new StorageError('磁盘已满');
+  const sent: QXMsg[] = [];
+  const writes: number[] = [];
+  const resender = new MessageResender({
+    load: async () => message,
+    setStatus: async (_, status) => {
+      writes.push(status);
+      throw diskFull;
+    },
+    send: (m) => sent.push(m),
+    updateContent: async () => undefined,
+    upload: async () => failure(diskFull),
+    reportProgress: () => undefined,
+    isLocalReadOnly: () => false,
+    fileExists: async () => true,
+    encodeContent: () => ({}),
+  });
+  expect(await resender.resend('u2', 1, 'c1')).toEqual(failure(diskFull));
+  expect([writes, sent]).toEqual([[QXSendStatus.sending, QXSendStatus.fail], []]);
 });

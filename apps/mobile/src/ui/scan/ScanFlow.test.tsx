@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { act, waitFor } from '@testing-library/react-native';
 import { setLogSink } from '@/kernel/logging/logger';
 import { hoxaApiProvider } from '@/im/imProviders';
+import type { RouteTransitions } from '@/im/conversation/CoalescingRefresher';
+import { routeTransitionsProvider } from '@/im/conversation/routeTransitionsProvider';
 import { linkingProvider } from '@/platform/platformProviders';
 import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import type { AnyPageRoute } from '@/ui/nav/PageArgs';
@@ -61,7 +63,28 @@ beforeEach(() => {
 });
 afterEach(() => setLogSink(null));
 
-function open(linking = new MemoryLinking()) {
+/** A route transition that runs until `end`; `waiting` resolves once the flow waits for it. */
+function runningTransition() {
+  let running = 1;
+  let started!: () => void;
+  let ended!: () => void;
+  const waiting = new Promise<void>((r) => (started = r));
+  const idle = new Promise<void>((r) => (ended = r));
+  const transitions: RouteTransitions = {
+    running: () => running,
+    waitIdle: () => {
+      started();
+      return idle;
+    },
+  };
+  const end = () => {
+    running = 0;
+    ended();
+  };
+  return { transitions, waiting, end };
+}
+
+function open(linking = new MemoryLinking(), transitions?: RouteTransitions) {
   const client = new HoxaClient({ baseUrl: chat.baseUrl });
   client.setToken('tok-1');
   const camera = new MemoryCamera();
@@ -70,6 +93,7 @@ function open(linking = new MemoryLinking()) {
       hoxaApiProvider.overrideWithValue(new HoxaApi(client)),
       linkingProvider.overrideWithValue(linking),
       cameraProvider.overrideWithValue(camera),
+      ...(transitions ? [routeTransitionsProvider.overrideWithValue(transitions)] : []),
     ],
   });
   const { router } = renderRoutedPages(container, '/me');
@@ -135,6 +159,11 @@ describe('ScanFlow.handleResult', () => {
       'h5 forward',
       { json: { type: 'x', forward: 'h5', data: { url: 'https://x.io/a' } } },
       { opened: ['https://x.io/a'] },
+    ],
+    [
+      'h5 forward without a url',
+      { json: { type: 'x', forward: 'h5', data: {} } },
+      { snack: ['该二维码暂不支持', 'info'] },
     ],
     [
       'h5 forward to a javascript: link',
@@ -248,17 +277,50 @@ describe('ScanFlow.handleResult', () => {
   });
 
   it('shows nothing when the page went away during the fetch, and says so when a link cannot be opened', async () => {
-    const f = open();
-    qrReply = { json: { type: 'loginConfirm' }, delayMs: 50 };
-    const run = ScanFlow.handleResult(f.ctx, `${chat.baseUrl}/qr/3`);
-    f.unmount();
-    await act(() => run);
-    expect(f.snacks).toEqual([]);
+    for (const reply of [{ json: { type: 'loginConfirm' } }, { status: 500, json: {} }]) {
+      const f = open();
+      qrReply = { ...reply, delayMs: 50 };
+      const run = ScanFlow.handleResult(f.ctx, `${chat.baseUrl}/qr/3`);
+      f.unmount();
+      await act(() => run);
+      expect(f.snacks).toEqual([]);
+    }
 
     const g = open(new MemoryLinking(() => false));
     qrReply = { json: { type: 'webview', data: { url: 'https://x.io/a' } } };
     await act(() => ScanFlow.handleResult(g.ctx, `${chat.baseUrl}/qr/4`));
     expect(g.snacks).toEqual([['无法打开该链接', 'error']]);
+  });
+
+  it('says so when opening the group fails, unless the page went away', async () => {
+    for (const leaves of [false, true]) {
+      const f = open();
+      f.router.pushPage = () => {
+        if (leaves) f.unmount();
+        return Promise.reject(new Error('no route'));
+      };
+      await act(() => ScanFlow.handleResult(f.ctx, `${chat.baseUrl}/v1/groups/G1/scanjoin?auth_code=k`));
+      expect(f.snacks).toEqual(leaves ? [] : [['二维码处理失败，请重试', 'error']]);
+    }
+  });
+
+  it('lets a running route transition end before opening what the code points at', async () => {
+    for (const leaves of [false, true]) {
+      const t = runningTransition();
+      const f = open(new MemoryLinking(), t.transitions);
+      qrReply = { json: { type: 'group', data: { group_no: 'g3' } } };
+      const run = ScanFlow.handleResult(f.ctx, `${chat.baseUrl}/qr/6`);
+      await t.waiting;
+      expect(f.pushed).toEqual([]);
+      if (leaves) f.unmount();
+      act(() => t.end());
+      if (!leaves) {
+        await waitFor(() => expect(f.pushed.map((p) => ({ page: p.page, args: p.args }))).toEqual([group('g3', '')]));
+        act(() => void f.router.pop());
+      }
+      await act(() => run);
+      expect([f.pushed.length, f.snacks]).toEqual([leaves ? 0 : 1, []]);
+    }
   });
 });
 
@@ -289,6 +351,28 @@ describe('ScanFlow.scanAndHandle', () => {
     });
     await act(() => done);
     expect([g.snacks, lines.filter((l) => l.includes('[ScanFlow]'))]).toEqual([[], []]);
+  });
+
+  it('ends quietly on an empty code, and when the page went away while a transition ran', async () => {
+    const f = open();
+    f.router.push = <T,>() => Promise.resolve('' as T);
+    await act(() => ScanFlow.scanAndHandle(f.ctx));
+    expect(f.snacks).toEqual([]);
+
+    const t = runningTransition();
+    const g = open(new MemoryLinking(), t.transitions);
+    qrReply = { json: { type: 'loginConfirm' } };
+    let done: Promise<void> = Promise.resolve();
+    act(() => {
+      done = ScanFlow.scanAndHandle(g.ctx);
+    });
+    await waitFor(() => expect(g.camera.sessions[0]?.streaming).toBe(true));
+    act(() => g.camera.sessions[0]!.pushCode(`${chat.baseUrl}/qr/7`));
+    await t.waiting;
+    g.unmount();
+    t.end();
+    await act(() => done);
+    expect([chat.requests, g.snacks]).toEqual([[], []]);
   });
 });
 
