@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { memo, useCallback, useEffect, useRef } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from '@/platform/safeArea/safeArea';
 import { runDetached } from '@/kernel/core/runDetached';
@@ -125,6 +125,22 @@ export function NavBarItem({
   );
 }
 
+// A switch re-renders only the two items whose selected state changes.
+const NavBarSlot = memo(function NavBarSlot({
+  item,
+  index,
+  selected,
+  onTap,
+}: {
+  item: NavTabItem;
+  index: number;
+  selected: boolean;
+  onTap: (index: number) => void;
+}) {
+  const onPress = useCallback(() => onTap(index), [onTap, index]);
+  return <NavBarItem {...item} selected={selected} onPress={onPress} />;
+});
+
 export function AppBottomNavBar({
   currentIndex,
   items,
@@ -152,7 +168,7 @@ export function AppBottomNavBar({
       ]}
     >
       {items.map((item, i) => (
-        <NavBarItem key={item.label} {...item} selected={i === currentIndex} onPress={() => onTap(i)} />
+        <NavBarSlot key={item.label} item={item} index={i} selected={i === currentIndex} onTap={onTap} />
       ))}
     </View>
   );

@@ -1,4 +1,4 @@
-import React, { Activity, memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import React, { Activity, memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { provider } from '@/kernel/providers/provider';
 import { useWatch } from '@/kernel/providers/ProviderScope';
@@ -41,6 +41,17 @@ const BranchBody = memo(
   (a, b) => a.route.location === b.route.location && a.render === b.render,
 );
 
+// The messages item's identity follows the unread count; the other items never change.
+const plainItems = new Map(
+  NAV_TABS.map((tab) => [tab, { icon: NAV_ICON_PATHS[tab], label: NAV_LABELS[tab], badgeCount: 0 }] as const),
+);
+
+function navItems(unread: number): NavTabItem[] {
+  return NAV_TABS.map((tab) =>
+    tab === 'messages' ? { ...plainItems.get(tab)!, badgeCount: unread } : plainItems.get(tab)!,
+  );
+}
+
 /** The five-tab shell: every visited branch stays mounted, the current one is shown. */
 export function HomeShell({ router, renderBranch, notify, onFirstFrame, exit, whenIdle }: HomeShellProps) {
   useRouterStack(router);
@@ -78,11 +89,9 @@ export function HomeShell({ router, renderBranch, notify, onFirstFrame, exit, wh
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const items: NavTabItem[] = NAV_TABS.map((tab) => ({
-    icon: NAV_ICON_PATHS[tab],
-    label: NAV_LABELS[tab],
-    badgeCount: tab === 'messages' ? unread : 0,
-  }));
+  // Items keep their identity while the unread count holds, so a switch redraws only the items it selects.
+  const items = useMemo(() => navItems(unread), [unread]);
+  const onTap = useCallback((i: number) => router.switchTab(i), [router]);
   const canPopAbove = useCallback(() => router.canPop(), [router]);
   // The latest renderBranch, through a stable function, so the memo holds when the parent passes a new one.
   const renderLatest = useRef(renderBranch);
@@ -111,7 +120,7 @@ export function HomeShell({ router, renderBranch, notify, onFirstFrame, exit, wh
             );
           })}
         </View>
-        <AppBottomNavBar currentIndex={index} items={items} onTap={(i) => router.switchTab(i)} />
+        <AppBottomNavBar currentIndex={index} items={items} onTap={onTap} />
       </View>
     </DoubleBackToExit>
   );

@@ -4,6 +4,7 @@ import React, {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -41,6 +42,22 @@ export function useRouterStack(router: AppRouter): readonly RouteState[] {
   );
 }
 
+/**
+ * The router's stack, keeping its previous identity while the keys stay the same: a tab switch changes only the
+ * shell's route, which keeps its key, and the shell follows the router itself.
+ */
+function useStackByKeys(router: AppRouter): readonly RouteState[] {
+  const last = useRef(router.routesStack);
+  const subscribe = useCallback((cb: () => void) => router.subscribe(cb), [router]);
+  const snapshot = useCallback(() => {
+    const now = router.routesStack;
+    const prev = last.current;
+    if (now.length !== prev.length || now.some((r, i) => r.key !== prev[i]!.key)) last.current = now;
+    return last.current;
+  }, [router]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
 function toNavState(stack: readonly RouteState[]) {
   return {
     index: stack.length - 1,
@@ -59,11 +76,11 @@ function sameKeys(state: NavigationState | undefined, stack: readonly RouteState
  */
 export function RouterView({ router, transitions, renderRoute }: RouterViewProps) {
   const nav = useNavigationContainerRef<StackParams>();
-  const stack = useRouterStack(router);
+  const stack = useStackByKeys(router);
   const initialState = useMemo(() => toNavState(router.routesStack), [router]);
   // Popped routes stay renderable while their exit animation runs.
   const known = useMemo(() => new Map<string, RouteState>(), []);
-  for (const r of stack) known.set(r.key, r);
+  for (const r of router.routesStack) known.set(r.key, r);
 
   useEffect(() => {
     if (!nav.isReady()) return;
