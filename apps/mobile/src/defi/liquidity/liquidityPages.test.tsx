@@ -148,6 +148,22 @@ async function confirmSheet(): Promise<void> {
   await press('tx_progress_close');
 }
 
+/** A pool of 100 A against 250 B, as the wallet API reports it. */
+const tkaTkbPool = () => ({
+  pool: {
+    pair: '0x' + '11'.repeat(20),
+    token0: tokens.a,
+    token1: tokens.b,
+    reserve0: '100',
+    reserve1: '250',
+    symbol0: 'TKA',
+    symbol1: 'TKB',
+    decimal0: 18,
+    decimal1: 18,
+  },
+  userLp: { balance: '0', totalSupply: '10', balanceUSD: '0' },
+});
+
 const approvedAmount = (r: TxConfirmRequest) =>
   decodeFunctionData({ abi: ERC20_ABI, data: r.data as Hex }).args?.[1] as bigint;
 
@@ -225,20 +241,7 @@ describe('add liquidity on a hardhat node with Uniswap V2', () => {
   }, 150_000);
 
   it('stops filling B once B is typed, and a network change clears both amounts', async () => {
-    poolReply = {
-      pool: {
-        pair: '0x' + '11'.repeat(20),
-        token0: tokens.a,
-        token1: tokens.b,
-        reserve0: '100',
-        reserve1: '250',
-        symbol0: 'TKA',
-        symbol1: 'TKB',
-        decimal0: 18,
-        decimal1: 18,
-      },
-      userLp: { balance: '0', totalSupply: '10', balanceUSD: '0' },
-    };
+    poolReply = tkaTkbPool();
     const shown = await open([erc20(tokens.a, 'TKA'), erc20(tokens.b, 'TKB')]);
     await waitFor(() => expect(screen.getByTestId('liquidity_rate').props.children).toBe('1 TKA ≈ 2.500000 TKB'), SLOW);
     type('liquidity_amount_a', '1');
@@ -254,23 +257,7 @@ describe('add liquidity on a hardhat node with Uniswap V2', () => {
   }, 120_000);
 
   it('fills B once a pool price arrives after A was typed', async () => {
-    const release = server.hold(
-      'pool-info',
-      ok({
-        pool: {
-          pair: '0x' + '11'.repeat(20),
-          token0: tokens.a,
-          token1: tokens.b,
-          reserve0: '100',
-          reserve1: '250',
-          symbol0: 'TKA',
-          symbol1: 'TKB',
-          decimal0: 18,
-          decimal1: 18,
-        },
-        userLp: { balance: '0', totalSupply: '10', balanceUSD: '0' },
-      }),
-    );
+    const release = server.hold('pool-info', ok(tkaTkbPool()));
     await open([erc20(tokens.a, 'TKA'), erc20(tokens.b, 'TKB')]);
     type('liquidity_amount_a', '2');
     expect(screen.getByTestId('liquidity_amount_b').props.value).toBe('');
