@@ -1,5 +1,4 @@
 import type { Locator } from 'playwright-core';
-import { DEMO_MNEMONIC } from '../preview/previewStack';
 import { DEMO_APPLICANT, DEMO_APPLY_REMARK, DEMO_FRIENDS, DEMO_GROUP } from '../preview/previewChat';
 import { previewJourney, type PreviewBrowser } from './previewBrowser';
 
@@ -29,14 +28,7 @@ async function seeAll(texts: readonly string[]): Promise<void> {
 
 describe('chat people in the browser preview', () => {
   it('imports the demo words; the contacts button marks the pushed friend request', async () => {
-    await b.page.goto(b.stack.url);
-    await b.tapText('导入钱包');
-    await b.fillAfter('密码', PASSWORD);
-    await b.fillAfter('确认密码', PASSWORD);
-    await b.tapText('确认');
-    await (await b.visibleInput('钱包名称')).fill('Demo');
-    await (await b.visibleInput('输入 12 或 24 个助记词')).fill(DEMO_MNEMONIC);
-    await b.tapText('导入');
+    await b.importDemoWords(PASSWORD);
     await b.byTestId('app_bottom_nav_surface').getByText('消息', { exact: true }).click(WAIT);
     await text(DEMO_CONTACT.name).waitFor(WAIT);
     await b.page.getByRole('button', { name: '联系人，有新朋友申请', exact: true }).click(WAIT);

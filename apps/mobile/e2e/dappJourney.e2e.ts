@@ -1,6 +1,6 @@
 import { recoverMessageAddress, type Hex } from 'viem';
 import { DEMO_DAPP } from '../preview/demoDappSite';
-import { DEMO_MNEMONIC, demoAccount } from '../preview/previewStack';
+import { demoAccount } from '../preview/previewStack';
 import { previewJourney, type PreviewBrowser } from './previewBrowser';
 
 const PASSWORD = 'Preview2026';
@@ -25,14 +25,7 @@ async function dappResult(prefix: string): Promise<string> {
 
 describe('DApp journey in the browser preview', () => {
   it('imports the demo words and opens the demo DApp from the eSpace catalogue after the risk notice', async () => {
-    await b.page.goto(b.stack.url);
-    await b.tapText('导入钱包');
-    await b.fillAfter('密码', PASSWORD);
-    await b.fillAfter('确认密码', PASSWORD);
-    await b.tapText('确认');
-    await (await b.visibleInput('钱包名称')).fill('Demo');
-    await (await b.visibleInput('输入 12 或 24 个助记词')).fill(DEMO_MNEMONIC);
-    await b.tapText('导入');
+    await b.importDemoWords(PASSWORD);
 
     // The catalogue lists the demo DApp on the local eSpace network.
     await b.tapText('Core');

@@ -1,5 +1,5 @@
 import type { Locator } from 'playwright-core';
-import { DEMO_MNEMONIC, demoAccount } from '../preview/previewStack';
+import { demoAccount } from '../preview/previewStack';
 import { previewJourney, type PreviewBrowser } from './previewBrowser';
 
 // Swap and liquidity on the preview's DEX, found by the texts on the screen and checked on the eSpace node.
@@ -76,14 +76,7 @@ async function pick(chip: string, symbol: string): Promise<void> {
 
 describe('swap and liquidity on the preview DEX', () => {
   it('imports the demo words and opens the swap tab on eSpace', async () => {
-    await b.page.goto(b.stack.url);
-    await b.tapText('导入钱包');
-    await b.fillAfter('密码', PASSWORD);
-    await b.fillAfter('确认密码', PASSWORD);
-    await b.tapText('确认');
-    await (await b.visibleInput('钱包名称')).fill('Demo');
-    await (await b.visibleInput('输入 12 或 24 个助记词')).fill(DEMO_MNEMONIC);
-    await b.tapText('导入');
+    await b.importDemoWords(PASSWORD);
     await b.tapText('Core');
     await b.tapText('Conflux eSpace');
     await text('12.34').waitFor(WAIT);

@@ -10,7 +10,7 @@ import {
 } from 'playwright-core';
 import { CHROMIUM_PATH } from '@test/playwrightWebView';
 import { WEB_EXPORT_DIR } from '../preview/exportWeb';
-import { startPreviewStack, type PreviewStack } from '../preview/previewStack';
+import { DEMO_MNEMONIC, startPreviewStack, type PreviewStack } from '../preview/previewStack';
 
 export const SCREENSHOT_DIR = path.join(__dirname, 'screenshots');
 
@@ -103,6 +103,18 @@ export class PreviewBrowser {
   async fillAfter(label: string, value: string): Promise<void> {
     const input = (await this.seeText(label)).locator('xpath=following::input[1]');
     await input.fill(value);
+  }
+
+  /** From a new install's first page: imports the demo words as wallet "Demo" under `password`. */
+  async importDemoWords(password: string): Promise<void> {
+    await this.page.goto(this.stack.url);
+    await this.tapText('导入钱包');
+    await this.fillAfter('密码', password);
+    await this.fillAfter('确认密码', password);
+    await this.tapText('确认');
+    await (await this.visibleInput('钱包名称')).fill('Demo');
+    await (await this.visibleInput('输入 12 或 24 个助记词')).fill(DEMO_MNEMONIC);
+    await this.tapText('导入');
   }
 
   /** Waits until the input showing the placeholder `placeholder` is visible. */
