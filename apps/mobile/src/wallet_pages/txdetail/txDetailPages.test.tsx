@@ -1,3 +1,4 @@
+import * as http from 'node:http';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { format } from 'js-conflux-sdk';
 import { setLogSink } from '@/kernel/logging/logger';
@@ -29,6 +30,10 @@ const CORE_TO = '0x1' + '56'.repeat(19) + '7';
 
 const lines: string[] = [];
 let node: HardhatNode;
+// The eSpace node's replies pass through here, held while `nodeGate` is pending.
+let nodeProxy: http.Server;
+let nodeProxyUrl: string;
+let nodeGate: Promise<void> = Promise.resolve();
 let core: FakeCfxRpcServer;
 let h: WalletRepoHarness;
 let me: string;
@@ -40,11 +45,31 @@ let share: MemoryShare;
 beforeAll(async () => {
   setLogSink((l) => lines.push(l));
   node = await startHardhatNode(71);
+  nodeProxy = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      nodeGate
+        .then(() => {
+          const ahead = http.request(node.url, { method: 'POST', headers: req.headers }, (reply) => {
+            res.writeHead(reply.statusCode ?? 502, reply.headers);
+            reply.pipe(res);
+          });
+          ahead.on('error', () => res.destroy());
+          ahead.end(Buffer.concat(chunks));
+        })
+        .catch(() => res.destroy());
+    });
+  });
+  await new Promise<void>((resolve) => nodeProxy.listen(0, '127.0.0.1', resolve));
+  nodeProxyUrl = `http://127.0.0.1:${(nodeProxy.address() as { port: number }).port}`;
   core = await startFakeCfxRpcServer({ chainId: 1 });
 }, 90_000);
 afterAll(async () => {
   setLogSink(null);
   await core?.close();
+  nodeProxy?.closeAllConnections();
+  await new Promise((resolve) => nodeProxy?.close(resolve));
   await node?.stop();
 });
 beforeEach(async () => {
@@ -74,7 +99,7 @@ afterEach(async () => {
 async function open(location: string, chainId = 'espace_testnet'): Promise<WalletPagesApp> {
   const presets = CHAIN_PRESETS.map((p) =>
     p.id === 'espace_testnet'
-      ? p.copyWith({ chainRpc: node.url })
+      ? p.copyWith({ chainRpc: nodeProxyUrl })
       : p.id === 'conflux_testnet'
         ? p.copyWith({ chainRpc: core.url, exploreUrl: EXPLORER })
         : p,
@@ -84,7 +109,7 @@ async function open(location: string, chainId = 'espace_testnet'): Promise<Walle
     overrides: [
       chainPresetsProvider.overrideWithValue(presets),
       tokenRepositoryProvider.overrideWithValue(
-        tokenRepoOver(api, [DEAD, core.url, DEAD, node.url], { database: () => h.db }),
+        tokenRepoOver(api, [DEAD, core.url, DEAD, nodeProxyUrl], { database: () => h.db }),
       ),
       linkingProvider.overrideWithValue(linking),
       shareProvider.overrideWithValue(share),
@@ -105,9 +130,12 @@ const hasRow = (label: string) => screen.queryByTestId(`tx_detail_row_${label}`)
 describe('transaction detail on eSpace', () => {
   it('shows the link values at once, then the mined transfer from the node', async () => {
     const amount = (10n ** 18n).toString();
+    let release!: () => void;
+    nodeGate = new Promise((resolve) => (release = resolve));
     await open(`/tx/${mined}?chain=espace_testnet&amount=${amount}&from=${HARDHAT_ACCOUNTS[0].address}&to=${me}`);
     expect(await screen.findByTestId('tx_detail_from_text', {}, SLOW)).toHaveTextContent('0xf39f...92266');
     expect(screen.queryByTestId('tx_detail_status')).toBeNull();
+    release();
     // The direction follows the selected wallet's address once its accounts are read.
     await waitFor(() => expect(screen.getByTestId('tx_detail_amount')).toHaveTextContent('+1 CFX'));
     expect(screen.getByTestId('tx_detail_direction')).toHaveTextContent('转入');
