@@ -160,18 +160,37 @@ describe('DappCatalogNotifier', () => {
     const release = server.hold('dapps', { json: { code: 200, data: [dappJson(1, 'https://late')] } });
     const o = await open({ ageMs: 25 * HOUR });
     await until(() => o.fetches() === 1, 'fetch');
+    const oldRefresh = o.container.notifier(dappCatalogProvider).refresh();
     await o.h.prefs.setString(dappCatalogCacheKey('conflux_espace'), doc(T0 - HOUR, 'https://espace'));
     o.container.notifier(selectedChainProvider).select(ChainInfo.fromPreset(presetById('conflux_espace')));
     expect(o.urls()).toEqual([]);
     await until(() => o.urls().length > 0, 'espace list');
-    // A pull now joins the old chain's refresh, whose result is dropped.
-    const joined = o.container.notifier(dappCatalogProvider).refresh();
     release();
-    await joined;
+    await oldRefresh;
     expect(o.fetches()).toBe(1);
     expect(o.urls()).toEqual(['https://espace']);
     // The same chain again changes nothing.
     o.container.notifier(selectedChainProvider).select(ChainInfo.fromPreset(presetById('conflux_espace')));
+    expect(o.urls()).toEqual(['https://espace']);
+  });
+
+  it('fetches a new chain with nothing stored while the old chain is still loading', async () => {
+    const release = server.hold('dapps', { json: { code: 200, data: [dappJson(1, 'https://late')] } });
+    const o = await open({ ageMs: 25 * HOUR });
+    await until(() => o.fetches() === 1, 'first fetch');
+    const notifier = o.container.notifier(dappCatalogProvider);
+    const oldRefresh = notifier.refresh();
+    replyWith('https://espace');
+    o.container.notifier(selectedChainProvider).select(ChainInfo.fromPreset(presetById('conflux_espace')));
+    await until(() => o.urls().length > 0, 'espace list');
+    expect(o.fetches()).toBe(2);
+    expect(o.urls()).toEqual(['https://espace']);
+    // A pull is the new chain's own, never the old one's.
+    const pulled = notifier.refresh();
+    expect(pulled).not.toBe(oldRefresh);
+    release();
+    await Promise.all([oldRefresh, pulled]);
+    expect(o.fetches()).toBe(3);
     expect(o.urls()).toEqual(['https://espace']);
   });
 

@@ -161,6 +161,8 @@ export class DappCatalogNotifier extends Notifier<readonly DappItem[]> {
     if (previous?.id === next.id) return;
     this.cancelTimer();
     this.generation += 1;
+    // The old chain's refresh is dropped when it lands; the new chain must not join it.
+    this.inFlight = null;
     this.syncedAt = null;
     this.nextAllowedAt = null;
     this.state = [];
@@ -170,6 +172,7 @@ export class DappCatalogNotifier extends Notifier<readonly DappItem[]> {
   private dispose(): void {
     this.disposed = true;
     this.generation += 1;
+    this.inFlight = null;
     this.cancelTimer();
     this.stopLifecycle?.();
     this.stopLifecycle = undefined;
