@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { bootMain } from '@/shell/boot/main';
 import { AppErrorReporter } from '@/base/crash/AppErrorReporter';
 import { setDebugPrint } from '@/kernel/logging/debugPrint';
@@ -13,7 +13,12 @@ describe('boot to the shell', () => {
   it('renders the shell, logs ready and opens the stored user’s local IM data after the root view', async () => {
     const env = await nodeBootEnv();
     const lines: string[] = [];
-    setLogSink((l) => lines.push(l));
+    let sawFirstFrame!: () => void;
+    const firstFrame = new Promise<void>((resolve) => (sawFirstFrame = resolve));
+    setLogSink((l) => {
+      lines.push(l);
+      if (l.includes('[Boot] firstFrame totalMs=')) sawFirstFrame();
+    });
     setDebugPrint(() => {});
     try {
       await writeStoredSession(new SecureStorage(env.secureStore), new AuthSession('token-1', 'user_1'));
@@ -28,16 +33,18 @@ describe('boot to the shell', () => {
       const firstStage = lines.findIndex((l) => l.includes('[Boot] stage='));
       expect(notice).toBeGreaterThanOrEqual(0);
       expect(notice).toBeLessThan(firstStage);
-      render(outcome.root);
+      const imReady = new Promise<void>((resolve) =>
+        container.listen(imDbReadyProvider, (_, ready) => ready && resolve()),
+      );
+      const view = render(outcome.root);
       // The IM side is not opened by the boot itself, only once the root view is up.
       expect(container.read(imDbReadyProvider)).toBe(false);
       act(() => outcome.afterMount());
-      // Real files on a machine that may be busy with other suites: a roomy limit.
-      await waitFor(() => expect(container.read(imDbReadyProvider)).toBe(true), { timeout: 10_000 });
+      await act(() => imReady);
+      await act(() => firstFrame);
       expect(await screen.findByTestId('home_shell')).toBeTruthy();
-      await waitFor(() => expect(lines.some((l) => l.includes('[Boot] firstFrame totalMs='))).toBe(true), {
-        timeout: 10_000,
-      });
+      // The view goes before the container it reads, as when the app closes.
+      view.unmount();
       await act(() => outcome.result!.dispose());
     } finally {
       // Detached start-up work (the background configuration refresh) may still log after the test.
