@@ -1,5 +1,6 @@
 import * as v8 from 'node:v8';
 import * as vm from 'node:vm';
+import { median } from './median';
 
 /** Operations per second of `fn`, measured for about `ms` after a warm-up. */
 export function opsPerSecond(fn: () => void, ms = 400): number {
@@ -62,12 +63,6 @@ const gc = vm.runInNewContext('gc') as (options: { type: 'minor' | 'major' }) =>
 // Young garbage only: a full collection also shrinks the young generation, which then weighs on the
 // side that allocates most in the window after it.
 const collect = (): void => gc({ type: 'minor' });
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 === 1 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-}
 
 /** Calls `fn` in batches of `batch` for at least `ms`; the rate in calls per second. */
 function windowRate(fn: () => void, batch: number, ms: number): number {

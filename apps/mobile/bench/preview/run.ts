@@ -11,6 +11,7 @@ import { CHROMIUM_PATH } from '@test/playwrightWebView';
 import { exportWeb, WEB_EXPORT_DIR } from '../../preview/exportWeb';
 import { DEMO_CONTACT, DEMO_MNEMONIC, startPreviewStack } from '../../preview/previewStack';
 import { startWebServer } from '../../preview/webServer';
+import { median } from '../median';
 import {
   byId,
   firstPaint,
@@ -158,12 +159,6 @@ async function appRun(browser: Browser, url: string, named: Set<string>): Promis
   } finally {
     await page.context().close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 const medianOf = (samples: Sample[], key: string): number => median(samples.map((s) => s[key]!));

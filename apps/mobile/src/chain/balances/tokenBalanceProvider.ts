@@ -14,6 +14,16 @@ export interface TokenBalanceKey {
   readonly token: Token;
 }
 
+/** The wallet's cached balance text of a token on the network, as stored. */
+function cachedBalanceText(
+  state: Pick<WalletBalancesState, 'items'>,
+  networkId: ChainType,
+  token: Token,
+): string | undefined {
+  const item = state.items.find(([t]) => t.chainType === networkId && t.contractAddress === token.contractAddress);
+  return item?.[1]?.balance;
+}
+
 /** The wallet's cached balance of a token on the network, when there is one that reads. */
 export function cachedTokenBalance(
   state: Pick<WalletBalancesState, 'items'>,
@@ -21,8 +31,7 @@ export function cachedTokenBalance(
   token: Token,
 ): bigint | undefined {
   if (token.chainType !== networkId) return undefined;
-  const item = state.items.find(([t]) => t.chainType === networkId && t.contractAddress === token.contractAddress);
-  const text = item?.[1]?.balance;
+  const text = cachedBalanceText(state, networkId, token);
   return text === undefined ? undefined : tryParseBigInt(text);
 }
 
@@ -33,9 +42,7 @@ export const tokenBalanceProvider = futureFamily<bigint, TokenBalanceKey>(
     const asset = key.token;
     const contract = asset.contractAddress;
     if (asset.chainType !== networkId) throw new ValidationError('代币与当前网络不一致');
-    const state = ref.watch(walletBalancesProvider);
-    const item = state.items.find(([t]) => t.chainType === networkId && t.contractAddress === contract);
-    const cachedText = item?.[1]?.balance;
+    const cachedText = cachedBalanceText(ref.watch(walletBalancesProvider), networkId, asset);
     if (cachedText !== undefined) {
       const cached = tryParseBigInt(cachedText);
       if (cached !== undefined) return cached;

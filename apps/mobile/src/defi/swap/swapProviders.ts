@@ -98,11 +98,17 @@ const sideText = (t: Token) => `${t.chainType}/${t.symbol}`;
 
 const NO_QUOTE = provider<AsyncValue<SwapQuote | null>>(() => AsyncValue.data(null), { name: 'noSwapQuote' });
 
+/** An amount text a quote can be asked for: a finite number above zero. */
+function isQuotableAmount(amountText: string): boolean {
+  const text = amountText.trim();
+  const amount = Number(text);
+  return text !== '' && Number.isFinite(amount) && amount > 0;
+}
+
 /** The best path for the form; with no pair or no positive amount there is nothing to ask, at once. */
 export function bestPathQuoteFor(key: BestPathKey) {
-  const amount = Number(key.amountText.trim());
-  const asks = key.pay !== null && key.receive !== null && key.amountText.trim() !== '' && amount > 0;
-  return asks && Number.isFinite(amount) ? bestPathQuoteProvider(key) : NO_QUOTE;
+  const asks = key.pay !== null && key.receive !== null && isQuotableAmount(key.amountText);
+  return asks ? bestPathQuoteProvider(key) : NO_QUOTE;
 }
 
 /** The server's best path for the form, or null (nothing to ask, no account, or a failed query, logged). */
@@ -116,8 +122,7 @@ export const bestPathQuoteProvider = futureFamily<SwapQuote | null, BestPathKey>
       );
       return null;
     }
-    const amount = Number(amountText.trim());
-    if (amountText.trim() === '' || !Number.isFinite(amount) || amount <= 0) return null;
+    if (!isQuotableAmount(amountText)) return null;
     if (pay.contractAddress === receive.contractAddress) return null;
     const walletId = ref.watch(selectedWalletIdProvider);
     if (walletId === null) return null;

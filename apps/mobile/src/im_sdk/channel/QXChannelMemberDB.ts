@@ -5,7 +5,8 @@ import { placeholders } from '@/im_sdk/db/placeholders';
 import { QXChannelMember } from './QXChannelMember';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
-type MemberNames = Pick<QXChannelMember, 'channelId' | 'memberUid' | 'memberRemark' | 'memberName'>;
+/** A member's ids and names, as the pair lookup reads them. */
+export type MemberNames = Pick<QXChannelMember, 'channelId' | 'memberUid' | 'memberRemark' | 'memberName'>;
 
 /** The channel_members table. Without an open database reads give none, 0 or empty lists; writes do nothing. */
 export class QXChannelMemberDB {

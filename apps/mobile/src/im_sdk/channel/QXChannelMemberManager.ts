@@ -1,6 +1,6 @@
 import { ListenerRegistry } from '@/im_sdk/ListenerRegistry';
 import type { QXChannelMember } from './QXChannelMember';
-import type { QXChannelMemberDB } from './QXChannelMemberDB';
+import type { MemberNames, QXChannelMemberDB } from './QXChannelMemberDB';
 
 const BATCH = 200;
 
@@ -41,9 +41,7 @@ export class QXChannelMemberManager {
   }
 
   /** The stored members of each (group, uid) pair that has one. */
-  getMemberNamesOfPairs(
-    pairs: readonly { groupId: string; uid: string }[],
-  ): Promise<Pick<QXChannelMember, 'channelId' | 'memberUid' | 'memberRemark' | 'memberName'>[]> {
+  getMemberNamesOfPairs(pairs: readonly { groupId: string; uid: string }[]): Promise<MemberNames[]> {
     return this.memberDB.queryGroupMemberNamesOfPairs(pairs);
   }
 

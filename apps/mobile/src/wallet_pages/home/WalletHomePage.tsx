@@ -149,31 +149,38 @@ function WalletHome({ wallet, top }: { wallet: WalletModel; top: number }) {
         onBackup={() => push(`/wallet/backup-mnemonic?walletId=${wallet.walletId}`)}
       />
       {later ? (
-        <SectionCard testID="wallet_action_panel">
-          <WalletActionPanel onAction={onAction} />
-        </SectionCard>
-      ) : null}
-      {later ? (
-        <SectionCard testID="wallet_asset_panel">
-          <View style={styles.assetHead}>
-            <SegmentedTabs labels={SEGMENTS} selectedIndex={segment} onChanged={setSegment} testID="wallet_segments" />
-            <View style={styles.flex} />
-            {segment === 0 || segment === 1 ? (
-              <AppIconButton
-                testID="wallet_asset_add"
-                icon={{ d: ADD }}
-                tooltip={segment === 0 ? '添加代币' : '添加藏品'}
-                color={c.iconSecondary}
-                onPressed={() => push(segment === 0 ? '/add-token' : '/add-nft')}
+        <>
+          <SectionCard testID="wallet_action_panel">
+            <WalletActionPanel onAction={onAction} />
+          </SectionCard>
+          <SectionCard testID="wallet_asset_panel">
+            <View style={styles.assetHead}>
+              <SegmentedTabs
+                labels={SEGMENTS}
+                selectedIndex={segment}
+                onChanged={setSegment}
+                testID="wallet_segments"
               />
+              <View style={styles.flex} />
+              {segment === 0 || segment === 1 ? (
+                <AppIconButton
+                  testID="wallet_asset_add"
+                  icon={{ d: ADD }}
+                  tooltip={segment === 0 ? '添加代币' : '添加藏品'}
+                  color={c.iconSecondary}
+                  onPressed={() => push(segment === 0 ? '/add-token' : '/add-nft')}
+                />
+              ) : null}
+            </View>
+            <View style={[styles.divider, { backgroundColor: c.divider }]} />
+            {segment === 0 ? <TokenList chainId={chain.id} onOpen={(t) => push(tokenLink(t))} /> : null}
+            {segment === 1 ? (
+              <NftList chainId={chain.id} onOpen={(info) => push(nftTokensLink(chain.id, info))} />
             ) : null}
-          </View>
-          <View style={[styles.divider, { backgroundColor: c.divider }]} />
-          {segment === 0 ? <TokenList chainId={chain.id} onOpen={(t) => push(tokenLink(t))} /> : null}
-          {segment === 1 ? <NftList chainId={chain.id} onOpen={(info) => push(nftTokensLink(chain.id, info))} /> : null}
-          {segment === 2 ? <CentredNote testID="wallet_staking" text="质押功能开发中" icon={{ d: STAKE }} /> : null}
-          {segment === 3 ? <Tools onExplorer={openBlockExplorer} /> : null}
-        </SectionCard>
+            {segment === 2 ? <CentredNote testID="wallet_staking" text="质押功能开发中" icon={{ d: STAKE }} /> : null}
+            {segment === 3 ? <Tools onExplorer={openBlockExplorer} /> : null}
+          </SectionCard>
+        </>
       ) : null}
     </ScrollView>
   );
