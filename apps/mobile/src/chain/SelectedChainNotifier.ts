@@ -1,8 +1,8 @@
 import { ChainInfo } from '@/chain/ChainInfo';
+import { writeBehind } from '@/platform/preferences/writeBehind';
 import { CHAIN_PRESETS } from '@/wallet/networks/ChainPreset';
 import { chainListProvider } from '@/chain/chains/chainListProvider';
 import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
-import { logWarn } from '@/kernel/logging/logger';
 import { Notifier, notifierProvider } from '@/kernel/providers/provider';
 
 export const SELECTED_CHAIN_KEY = 'selected_chain';
@@ -19,10 +19,10 @@ export class SelectedChainNotifier extends Notifier<ChainInfo> {
   select(chain: ChainInfo): void {
     if (this.state.id === chain.id) return;
     this.state = chain;
-    this.ref
-      .read(sharedPreferencesProvider)
-      .setString(SELECTED_CHAIN_KEY, chain.id)
-      .catch((e: unknown) => logWarn(`[SelectedChain] save failed id=${chain.id}`, e));
+    writeBehind(
+      this.ref.read(sharedPreferencesProvider).setString(SELECTED_CHAIN_KEY, chain.id),
+      `[SelectedChain] save failed id=${chain.id}`,
+    );
   }
 }
 

@@ -1,3 +1,4 @@
+import { isApiSuccess } from '@/chain/api/ApiResponse';
 import { StorageError } from '@/kernel/core/AppError';
 import { guarded } from '@/kernel/core/guarded';
 import { failure, success, type Result } from '@/kernel/core/Result';
@@ -72,7 +73,7 @@ export class DappRepo implements DappRepository {
       'refreshDappCatalog',
       async () => {
         const reply = await this.deps.api.getDapps(chainType);
-        if (reply.code !== 200 || reply.data === undefined) return serverFailure(reply, '获取 DApp 列表失败');
+        if (!isApiSuccess(reply)) return serverFailure(reply, '获取 DApp 列表失败');
         const doc: DappCatalogCacheModel = {
           version: DAPP_CATALOG_CACHE_VERSION,
           syncedAt: this.deps.clock.now(),
@@ -113,8 +114,8 @@ export class DappRepo implements DappRepository {
       'getBanners',
       async () => {
         const reply = await this.deps.api.getBanners();
-        if (reply.code !== 200) return serverFailure(reply, '获取 Banner 失败');
-        return success((reply.data ?? []).map(DappBanner.fromModel));
+        if (!isApiSuccess(reply)) return serverFailure(reply, '获取 Banner 失败');
+        return success(reply.data.map(DappBanner.fromModel));
       },
       { line },
     );

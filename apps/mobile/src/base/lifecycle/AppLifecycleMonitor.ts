@@ -1,4 +1,5 @@
 import type { AppErrorReporter } from '@/base/crash/AppErrorReporter';
+import { writeBehind } from '@/platform/preferences/writeBehind';
 import { logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle/types';
 import { systemClock } from '@/platform/clock/system';
@@ -164,8 +165,6 @@ export class AppLifecycleMonitor {
   }
 
   private writeTimestamp(key: string, value: number): void {
-    this.deps.preferences
-      .setInt(key, value)
-      .catch((e: unknown) => logWarn(`[Lifecycle] 写入 ${key} 失败`, e, stackOf(e)));
+    writeBehind(this.deps.preferences.setInt(key, value), `[Lifecycle] 写入 ${key} 失败`);
   }
 }

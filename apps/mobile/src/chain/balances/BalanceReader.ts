@@ -1,3 +1,4 @@
+import { isApiSuccess } from '@/chain/api/ApiResponse';
 import { ValidationError } from '@/kernel/core/AppError';
 import { guarded } from '@/kernel/core/guarded';
 import { failure, success, type Result } from '@/kernel/core/Result';
@@ -64,9 +65,9 @@ export class BalanceReader {
     const addresses = tokens.map((t) => t.contractAddress);
     try {
       const reply = await this.deps.api.getBalances(account.address, account.chainType, addresses);
-      if (reply.code !== 200) return null;
+      if (!isApiSuccess(reply)) return null;
       const now = this.deps.clock.now();
-      const balances = (reply.data ?? []).map((i) => new TokenBalance(account.accountId, i.token, i.balance, now));
+      const balances = reply.data.map((i) => new TokenBalance(account.accountId, i.token, i.balance, now));
       await this.deps.database().upsertWalletBalances(
         balances.map((b) => ({
           accountId: b.accountId,

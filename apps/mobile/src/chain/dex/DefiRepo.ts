@@ -93,8 +93,8 @@ export class DefiRepo implements DefiRepository {
         if (this.clock.now() - stored.updatedAt < CROSS_TOKENS_CACHE_TTL_MS) return success(asPairs(stored.data));
       }
       const reply = await this.api.getCrossTokens();
-      if (reply.code === 200) {
-        const items = reply.data ?? [];
+      if (isApiSuccess(reply)) {
+        const items = reply.data;
         const entry = { updated_at: this.clock.now(), data: items.map((d) => CrossSpaceTokenDto.toJson(d)) };
         await prefs.setString(CROSS_TOKENS_CACHE_KEY, JSON.stringify(entry));
         return success(asPairs(items));

@@ -1,3 +1,4 @@
+import { isApiSuccess } from '@/chain/api/ApiResponse';
 import { AppError } from '@/kernel/core/AppError';
 import { guarded } from '@/kernel/core/guarded';
 import { success, type Result } from '@/kernel/core/Result';
@@ -16,11 +17,11 @@ export class PriceCache {
     return guarded('[TokenRepo]', 'getPrices', async () => {
       try {
         const reply = await this.deps.api.getPrices(chainType, contractAddresses);
-        if (reply.code === 200) {
+        if (isApiSuccess(reply)) {
           const now = this.deps.clock.now();
           const q = TokenQueries.of(this.deps.database());
           const prices: TokenPrice[] = [];
-          for (const item of reply.data ?? []) {
+          for (const item of reply.data) {
             const price = new TokenPrice(chainType, item.token, item.price, null, now);
             await q.upsertTokenPrice({ chainType, contractAddress: item.token, priceUsd: item.price, updatedAt: now });
             prices.push(price);

@@ -1,3 +1,4 @@
+import { isApiSuccess } from '@/chain/api/ApiResponse';
 import { errorText, ServerError, ValidationError } from '@/kernel/core/AppError';
 import { guarded, type GuardOptions } from '@/kernel/core/guarded';
 import { failure, success, type Result } from '@/kernel/core/Result';
@@ -55,8 +56,8 @@ export class TokenCatalogue {
       'refreshPickTokens',
       async () => {
         const reply = await this.deps.api.getPickTokens(chainType);
-        if (reply.code !== 200) return failure(new ServerError(reply.message ?? '获取热门代币失败'));
-        const tokens = (reply.data ?? []).map((item) => Token.fromApi(item, chainType));
+        if (!isApiSuccess(reply)) return failure(new ServerError(reply.message ?? '获取热门代币失败'));
+        const tokens = reply.data.map((item) => Token.fromApi(item, chainType));
         const q = this.queries();
         const existing = await q.getTokensByAddresses(
           chainType,
@@ -109,7 +110,7 @@ export class TokenCatalogue {
 
       try {
         const reply = await this.deps.api.queryToken(chainType, asked);
-        if (reply.code === 200 && reply.data !== undefined) {
+        if (isApiSuccess(reply)) {
           const item = reply.data;
           const stored = storedTokenAddress(chainType, item.address, asked);
           await q.upsertToken({

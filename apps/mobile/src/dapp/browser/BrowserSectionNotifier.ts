@@ -1,7 +1,7 @@
 import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
 import { Notifier, notifierProvider } from '@/kernel/providers/provider';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
-import { userScopedKey } from './userScopedKey';
+import { userScopedKey } from '@/platform/preferences/userScopedKey';
 
 /** The user's stored browser section text, or null. */
 export class BrowserSectionNotifier extends Notifier<string | null> {

@@ -1,4 +1,5 @@
 import { runDetached } from '@/kernel/core/runDetached';
+import { writeBehind } from '@/platform/preferences/writeBehind';
 import { logWarn } from '@/kernel/logging/logger';
 import { dappRepositoryProvider } from '@/dapp/dappRepositoryProvider';
 import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
@@ -35,10 +36,10 @@ export class DappBannersNotifier extends Notifier<readonly DappBanner[]> {
     const result = await this.ref.read(dappRepositoryProvider).getBanners();
     if (!result.ok || this.disposed) return;
     this.state = result.value;
-    this.ref
-      .read(sharedPreferencesProvider)
-      .setString(KEY, JSON.stringify(result.value.map(DappBanner.toJson)))
-      .catch((e: unknown) => logWarn('[Browser] save banner cache failed', e));
+    writeBehind(
+      this.ref.read(sharedPreferencesProvider).setString(KEY, JSON.stringify(result.value.map(DappBanner.toJson))),
+      '[Browser] save banner cache failed',
+    );
   }
 }
 

@@ -1,4 +1,4 @@
-import { logWarn } from '@/kernel/logging/logger';
+import { writeBehind } from '@/platform/preferences/writeBehind';
 import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
 import { Notifier, notifierProvider } from '@/kernel/providers/provider';
 import { browserClockProvider } from './browserClockProvider';
@@ -15,10 +15,7 @@ export class DappDisclaimerNotifier extends Notifier<boolean> {
 
   accept(): void {
     const until = this.ref.read(browserClockProvider).now() + DAY_MS;
-    this.ref
-      .read(sharedPreferencesProvider)
-      .setInt(KEY, until)
-      .catch((e: unknown) => logWarn('[Browser] save disclaimer failed', e));
+    writeBehind(this.ref.read(sharedPreferencesProvider).setInt(KEY, until), '[Browser] save disclaimer failed');
     this.state = false;
   }
 }

@@ -8,7 +8,7 @@ import type { DappItem } from '@/dapp/DappItem';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { browserClockProvider } from './browserClockProvider';
 import { DappRecentVisit, mergeRecentVisit } from './DappRecentVisit';
-import { userScopedKey } from './userScopedKey';
+import { userScopedKey } from '@/platform/preferences/userScopedKey';
 import type { ChainType } from '@/wallet/networks/ChainType';
 
 const BASE_KEY = 'browser_recent_dapps';

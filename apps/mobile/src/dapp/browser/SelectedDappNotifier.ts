@@ -1,9 +1,10 @@
 import { logWarn } from '@/kernel/logging/logger';
+import { writeBehind } from '@/platform/preferences/writeBehind';
 import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
 import { Notifier, notifierProvider } from '@/kernel/providers/provider';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { DappItem } from '@/dapp/DappItem';
-import { userScopedKey } from './userScopedKey';
+import { userScopedKey } from '@/platform/preferences/userScopedKey';
 
 const BASE_KEY = 'ui_browser_dapp';
 
@@ -29,10 +30,10 @@ export class SelectedDappNotifier extends Notifier<DappItem | null> {
   /** Selects at once; the write runs behind. */
   select(item: DappItem): void {
     this.state = item;
-    this.ref
-      .read(sharedPreferencesProvider)
-      .setString(this.storageKey, JSON.stringify(DappItem.toJson(item)))
-      .catch((e: unknown) => logWarn('[Browser] save selected dapp failed', e));
+    writeBehind(
+      this.ref.read(sharedPreferencesProvider).setString(this.storageKey, JSON.stringify(DappItem.toJson(item))),
+      '[Browser] save selected dapp failed',
+    );
   }
 }
 

@@ -1,5 +1,5 @@
 import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
-import { logWarn } from '@/kernel/logging/logger';
+import { writeBehind } from '@/platform/preferences/writeBehind';
 import { Notifier, notifierProvider } from '@/kernel/providers/provider';
 import { navTabByName, type NavTab } from '@/ui/nav/NavTab';
 
@@ -14,10 +14,7 @@ export class LastTabNotifier extends Notifier<NavTab | undefined> {
   set(tab: NavTab): void {
     if (this.state === tab) return;
     this.state = tab;
-    this.ref
-      .read(sharedPreferencesProvider)
-      .setString(LAST_TAB_KEY, tab)
-      .catch((e: unknown) => logWarn('[Router] 保存最后标签失败', e));
+    writeBehind(this.ref.read(sharedPreferencesProvider).setString(LAST_TAB_KEY, tab), '[Router] 保存最后标签失败');
   }
 }
 

@@ -1,4 +1,5 @@
 import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
+import { writeBehind } from '@/platform/preferences/writeBehind';
 import { Notifier, notifierProvider } from '@/kernel/providers/provider';
 import type { PreferenceStore } from '@/platform/preferences/types';
 import { isAppDarkThemeId, isAppThemeId, type AppDarkThemeId, type AppThemeId } from './AppThemeId';
@@ -12,10 +13,8 @@ export const LEGACY_THEME_BRAND_KEY = 'theme_brand';
 /** Former setting, deleted when found. */
 export const LEGACY_THEME_DYNAMIC_COLOR_KEY = 'theme_dynamic_color';
 
-// Writes are fire-and-forget: a failed write keeps the in-memory choice.
-function settle(write: Promise<void>): void {
-  write.catch(() => {});
-}
+const SAVE_FAILED = '[Theme] save theme setting failed';
+const REMOVE_FAILED = '[Theme] remove former theme key failed';
 
 export class ThemeSettingsNotifier extends Notifier<ThemeSettings> {
   private get prefs(): PreferenceStore {
@@ -29,8 +28,9 @@ export class ThemeSettingsNotifier extends Notifier<ThemeSettings> {
     const light = prefs.getString(THEME_LIGHT_BRAND_KEY) ?? legacy;
     const dark = prefs.getString(THEME_DARK_BRAND_KEY);
     // The fallback is not written under the new key: it applies to this run only.
-    if (prefs.has(LEGACY_THEME_BRAND_KEY)) settle(prefs.remove(LEGACY_THEME_BRAND_KEY));
-    if (prefs.has(LEGACY_THEME_DYNAMIC_COLOR_KEY)) settle(prefs.remove(LEGACY_THEME_DYNAMIC_COLOR_KEY));
+    if (prefs.has(LEGACY_THEME_BRAND_KEY)) writeBehind(prefs.remove(LEGACY_THEME_BRAND_KEY), REMOVE_FAILED);
+    if (prefs.has(LEGACY_THEME_DYNAMIC_COLOR_KEY))
+      writeBehind(prefs.remove(LEGACY_THEME_DYNAMIC_COLOR_KEY), REMOVE_FAILED);
     return new ThemeSettings(
       isThemeMode(mode) ? mode : 'system',
       isAppThemeId(light) ? light : 'blue',
@@ -41,19 +41,19 @@ export class ThemeSettingsNotifier extends Notifier<ThemeSettings> {
   setMode(mode: ThemeMode): void {
     if (mode === this.state.mode) return;
     this.state = this.state.copyWith({ mode });
-    settle(this.prefs.setString(THEME_MODE_KEY, mode));
+    writeBehind(this.prefs.setString(THEME_MODE_KEY, mode), SAVE_FAILED);
   }
 
   setLightTheme(lightTheme: AppThemeId): void {
     if (lightTheme === this.state.lightTheme) return;
     this.state = this.state.copyWith({ lightTheme });
-    settle(this.prefs.setString(THEME_LIGHT_BRAND_KEY, lightTheme));
+    writeBehind(this.prefs.setString(THEME_LIGHT_BRAND_KEY, lightTheme), SAVE_FAILED);
   }
 
   setDarkTheme(darkTheme: AppDarkThemeId): void {
     if (darkTheme === this.state.darkTheme) return;
     this.state = this.state.copyWith({ darkTheme });
-    settle(this.prefs.setString(THEME_DARK_BRAND_KEY, darkTheme));
+    writeBehind(this.prefs.setString(THEME_DARK_BRAND_KEY, darkTheme), SAVE_FAILED);
   }
 }
 

@@ -1,3 +1,4 @@
+import { isApiSuccess } from '@/chain/api/ApiResponse';
 import type { AxiosInstance } from 'axios';
 import { ServerError, toAppError, ValidationError } from '@/kernel/core/AppError';
 import { guarded } from '@/kernel/core/guarded';
@@ -97,10 +98,10 @@ export class NftRepo implements NftRepository {
       const q = this.queries();
       try {
         const reply = await this.api.getNftBalances(account.address, account.chainType);
-        if (reply.code === 200) {
+        if (isApiSuccess(reply)) {
           const now = this.clock.now();
           const out: TokenBalance[] = [];
-          for (const item of reply.data ?? []) {
+          for (const item of reply.data) {
             await this.storeCatalogue(q, account.chainType, item, 'pick');
             await q.upsertBalance({ accountId, contractAddress: item.address, balance: item.balance, updatedAt: now });
             out.push(new TokenBalance(accountId, item.address, item.balance, now));
@@ -125,10 +126,10 @@ export class NftRepo implements NftRepository {
       const q = this.queries();
       try {
         const reply = await this.api.getBalances(account.address, account.chainType, contracts);
-        if (reply.code === 200) {
+        if (isApiSuccess(reply)) {
           const now = this.clock.now();
           const out: TokenBalance[] = [];
-          for (const item of reply.data ?? []) {
+          for (const item of reply.data) {
             await q.upsertBalance({ accountId, contractAddress: item.token, balance: item.balance, updatedAt: now });
             out.push(new TokenBalance(accountId, item.token, item.balance, now));
           }
@@ -184,10 +185,10 @@ export class NftRepo implements NftRepository {
       'searchNfts',
       async () => {
         const reply = await this.api.queryNfts(keyword);
-        if (reply.code !== 200) return failure(new ServerError(reply.message ?? '查询NFT失败'));
+        if (!isApiSuccess(reply)) return failure(new ServerError(reply.message ?? '查询NFT失败'));
         const q = this.queries();
         const out: NftInfo[] = [];
-        for (const hit of reply.data ?? []) {
+        for (const hit of reply.data) {
           await this.storeCatalogue(q, chainType, hit, 'search');
           out.push(
             new NftInfo(
@@ -218,8 +219,8 @@ export class NftRepo implements NftRepository {
       'getNftTokens',
       async () => {
         const reply = await this.api.getNftTokens(chainType, contract, owner);
-        if (reply.code !== 200) return failure(new ServerError(reply.message ?? '查询NFT持仓失败'));
-        return success((reply.data ?? []).map((t) => ({ tokenId: t.tokenId, tokenUrl: t.tokenUrl })));
+        if (!isApiSuccess(reply)) return failure(new ServerError(reply.message ?? '查询NFT持仓失败'));
+        return success(reply.data.map((t) => ({ tokenId: t.tokenId, tokenUrl: t.tokenUrl })));
       },
       {
         line: (e) =>
