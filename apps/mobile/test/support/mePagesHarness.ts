@@ -1,6 +1,7 @@
 import { authRepositoryProvider, hoxaClientProvider, imConfigProvider } from '@/im/imProviders';
 import { secureStorageProvider } from '@/base/storage/secureStorageProvider';
 import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
+import type { PreferenceStore } from '@/platform/preferences/types';
 import { walletRepositoryProvider } from '@/wallet/walletRepositoryProvider';
 import { imageGalleryProvider } from '@/platform/platformProviders';
 import type { Override } from '@/kernel/providers/provider';
@@ -41,6 +42,8 @@ export interface MePagesApp {
   readonly im: QximHarness;
   readonly container: ProviderContainer;
   readonly router: AppRouter;
+  /** The preferences the pages write (the chat login's); a restart test renders again over them. */
+  readonly prefs: PreferenceStore;
   readonly overlay: OverlayController;
   readonly messenger: ScaffoldMessenger;
   readonly clipboard: MemoryClipboard;
@@ -88,6 +91,7 @@ export async function renderMePages(location: string, options: MePagesOptions): 
     im,
     container,
     router,
+    prefs: chat.prefs,
     overlay,
     messenger,
     clipboard,

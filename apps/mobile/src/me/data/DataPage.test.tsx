@@ -147,7 +147,7 @@ describe('DataPage', () => {
 
   it('removes the browser, profile and notification entries of the user only after "确定"', async () => {
     await open();
-    const prefs = app!.chat.prefs;
+    const prefs = app!.prefs;
     const keys = [
       'browser_recent_dapps_u1',
       'browser_recent_dapps',
@@ -193,8 +193,8 @@ describe('DataPage', () => {
 
   it('resets the sync cursors and syncs again; a throwing step ends it with "重置失败"', async () => {
     await open();
-    await app!.chat.prefs.setString('u1_friend_sync_version', '9');
-    await app!.chat.prefs.setString('u1_group_sync_time', '9');
+    await app!.prefs.setString('u1_friend_sync_version', '9');
+    await app!.prefs.setString('u1_group_sync_time', '9');
     await tap('data_sync');
     expect(screen.getByText('将清除好友、群组的本地同步游标，下次刷新会全量重新同步。确定继续吗？')).toBeTruthy();
     await confirm();

@@ -4,7 +4,14 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { linkingProvider } from '@/platform/platformProviders';
 import { ProviderScope } from '@/kernel/providers/ProviderScope';
 import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
-import { THEME_DARK_BRAND_KEY, THEME_LIGHT_BRAND_KEY, THEME_MODE_KEY } from '@/ui/theme/themeSettingsProvider';
+import {
+  THEME_DARK_BRAND_KEY,
+  THEME_LIGHT_BRAND_KEY,
+  THEME_MODE_KEY,
+  themeSettingsProvider,
+} from '@/ui/theme/themeSettingsProvider';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
+import { PreferenceStore } from '@/platform/preferences/types';
 import { AuthUser } from '@/im/auth/AuthUser';
 import { messageSettingKey } from '@/im/messageSettings';
 import { AppIcon } from '@/ui/icons/AppIcon';
@@ -44,7 +51,7 @@ describe('general settings', () => {
       expect(screen.getByTestId(`theme_brand_${selected}_check`)).toBeTruthy();
       expect(screen.getByTestId(`theme_brand_${pick}`).props.style).toEqual(expect.arrayContaining([{ width: 60 }]));
       fireEvent.press(screen.getByTestId(`theme_brand_${pick}`));
-      await waitFor(() => expect(app!.chat.prefs.getString(key)).toBe(pick), SLOW);
+      await waitFor(() => expect(app!.prefs.getString(key)).toBe(pick), SLOW);
       expect(writes(app).sort()).toEqual(mode === 'system' ? [key] : [THEME_MODE_KEY, key].sort());
     },
   );
@@ -55,11 +62,26 @@ describe('general settings', () => {
     // A choice writes synchronously (see the press below): none was made.
     expect(writes(app)).toEqual([]);
     fireEvent.press(screen.getByText('深色'));
-    await waitFor(() => expect(app!.chat.prefs.getString(THEME_MODE_KEY)).toBe('dark'), SLOW);
+    await waitFor(() => expect(app!.prefs.getString(THEME_MODE_KEY)).toBe('dark'), SLOW);
     expect(screen.getByTestId('general_network')).toHaveTextContent('Conflux Core', { exact: false });
     expect(screen.getByTestId('general_language')).toHaveTextContent('敬请期待', { exact: false });
     fireEvent.press(screen.getByTestId('general_messages'));
     await waitFor(() => expect(app!.router.current.page?.page).toBe('MessageSettingsPage'), SLOW);
+  });
+
+  it('the chosen mode is the one a restart reads', async () => {
+    app = await renderMePages('/me/general', { auth: signedIn });
+    fireEvent.press(await screen.findByText('深色', {}, SLOW));
+    await waitFor(() => expect(app!.prefs.getString(THEME_MODE_KEY)).toBe('dark'), SLOW);
+    const stored = app.chat.backend;
+    await app.close();
+    const prefs = await PreferenceStore.load(stored);
+    app = await renderMePages('/me/general', {
+      auth: signedIn,
+      overrides: [sharedPreferencesProvider.overrideWithValue(prefs)],
+    });
+    await screen.findByTestId('general_settings_page', {}, SLOW);
+    expect(app.container.read(themeSettingsProvider).mode).toBe('dark');
   });
 
   it('boxes are (W − 40) / 6 wide, and a light colour gets a black check', () => {
@@ -100,7 +122,7 @@ describe('message settings', () => {
     for (const key of ['new_msg_notice', 'msg_show_detail', 'voice_on', 'shock_on'])
       expect(switchOf(key).props.value).toBe(true);
     await act(async () => fireEvent(switchOf('voice_on'), 'valueChange', false));
-    await waitFor(() => expect(a.chat.prefs.getInt(messageSettingKey('voice_on', 'me'))).toBe(0), SLOW);
+    await waitFor(() => expect(a.prefs.getInt(messageSettingKey('voice_on', 'me'))).toBe(0), SLOW);
     expect(puts(a)).toEqual(['{"voice_on":0}']);
     expect(switchOf('voice_on').props.value).toBe(false);
   });
@@ -128,7 +150,7 @@ describe('message settings', () => {
     });
     expect(results.map((r) => (r as { ok: boolean }).ok)).toEqual([false, true]);
     expect(a.container.read(messageSettingsProvider)).toMatchObject({ voice_on: 1, shock_on: 0 });
-    expect(a.chat.prefs.getInt(messageSettingKey('shock_on', 'me'))).toBe(0);
+    expect(a.prefs.getInt(messageSettingKey('shock_on', 'me'))).toBe(0);
   });
 
   it('says where to look when the system settings do not open', async () => {
