@@ -40,6 +40,7 @@ const signPersonal: DappHandler = async (call, bridge) => {
   if (!(await bridge.ask(call, () => bridge.view.confirmMessageSign({ origin, address: account.address, message })))) {
     throw new DappRefusal(USER_REJECTED);
   }
+  bridge.ensureCurrent(call);
   const chain = bridge.container.read(selectedChainProvider);
   return chainSignerFor(chain.id).personalSign(account.privateKey, message).signature;
 };
@@ -85,6 +86,7 @@ export const signingHandlers: DappHandlers = {
     if (!(await bridge.ask(call, () => bridge.view.confirmTypedDataSign({ origin, address: account.address, raw })))) {
       throw new DappRefusal(USER_REJECTED);
     }
+    bridge.ensureCurrent(call);
     return chainSignerFor(chain.id).signTypedData(account.privateKey, typedData).signature;
   },
 
