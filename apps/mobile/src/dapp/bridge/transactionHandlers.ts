@@ -1,8 +1,8 @@
 import { ValidationError } from '@/kernel/core/AppError';
+import { unwrap } from '@/kernel/core/Result';
 import { runDetached } from '@/kernel/core/runDetached';
 import { logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
 import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
-import { chainSignerFor } from '@/chain/chainSignerFor';
 import { chainListProvider } from '@/chain/chains/chainListProvider';
 import { gasEstimateErrorMessage } from '@/chain/gas/gasEstimateErrorMessage';
 import { GasSettings } from '@/chain/gas/GasSettings';
@@ -64,49 +64,26 @@ export async function dappEstimateGas(bridge: DappBridge, tx: NormalizedDappTx, 
   }
 }
 
-/** Signs and sends with the fee settings the user confirmed; answers the hash. */
+/**
+ * Signs and sends with the fee settings the user confirmed, through the executor every send takes; answers the
+ * hash. The page's nonce goes to the signer as it was given.
+ */
 export async function sendDappTransaction(
   bridge: DappBridge,
   tx: NormalizedDappTx,
   account: DappAccount,
   gas: GasSettings,
 ): Promise<string> {
-  const pool = bridge.container.read(rpcClientPoolProvider);
-  const signer = chainSignerFor(tx.chain.id);
-  const data = tx.data !== null ? hexToBytes(tx.data) : undefined;
-  const nonce = tx.nonce !== null ? Number(tx.nonce) : undefined;
-  if (tx.chain.isCoreSpace) {
-    const client = pool.cfx(tx.chain.chainRpc, tx.chain.chainId);
-    const epochHeight = await client.epochNumber();
-    const sent = await client.sendTransaction({
-      ...(data ? { data } : {}),
-      epochHeight,
-      gasLimit: gas.gasLimit,
-      gasPrice: gas.effectiveGasPrice,
-      privateKey: account.privateKey,
-      ...(gas.storageLimit !== undefined ? { storageLimit: gas.storageLimit } : {}),
-      to: tx.to,
-      value: tx.value,
-      signer,
-      ...(nonce !== undefined ? { nonce } : {}),
-    });
-    return sent.hash;
-  }
-  const eip1559 = gas.maxFeePerGas !== undefined && gas.maxPriorityFeePerGas !== undefined;
-  const sent = await pool.eth(tx.chain.chainRpc, tx.chain.chainId).sendTransaction({
-    ...(data ? { data } : {}),
-    gasLimit: gas.gasLimit,
-    gasPrice: gas.effectiveGasPrice,
+  const sent = await bridge.container.read(transactionExecutorProvider).send({
+    chain: tx.chain,
+    gas,
     privateKey: account.privateKey,
-    to: hexToBytes(tx.to),
+    to: tx.to,
     value: tx.value,
-    signer,
-    ...(nonce !== undefined ? { nonce } : {}),
-    ...(eip1559
-      ? { useEip1559: true, maxFeePerGas: gas.maxFeePerGas, maxPriorityFeePerGas: gas.maxPriorityFeePerGas }
-      : {}),
+    ...(tx.data !== null ? { data: hexToBytes(tx.data) } : {}),
+    ...(tx.nonce !== null ? { nonce: tx.nonce } : {}),
   });
-  return sent.hash;
+  return unwrap(sent);
 }
 
 /** "signTransaction": check, confirm, authenticate, send; the page gets the hash once it is sent. */
@@ -139,11 +116,15 @@ export const transactionHandlers: DappHandlers = {
     const sent = new Promise<string>((resolve) => (announce = resolve));
     const wait = receiptWaitStep(bridge.container.read(transactionExecutorProvider), tx.chain);
     // Sheet, identity check and progress dialog are one prompt: the next request's sheet waits for the dialog.
+    // Nothing goes out for a page that has gone: its document is checked after each answer and before the send.
     const road = bridge.ask(call, async () => {
       const gas = await bridge.view.confirmTransaction(request);
       if (!gas) throw new DappRefusal(USER_REJECTED);
+      bridge.ensureCurrent(call);
       if (!(await bridge.view.authenticateDappSign())) throw new DappRefusal(USER_REJECTED);
+      bridge.ensureCurrent(call);
       const send = async () => {
+        bridge.ensureCurrent(call);
         const hash = await sendDappTransaction(bridge, tx, account, gas);
         sentHash = hash;
         announce(hash);
