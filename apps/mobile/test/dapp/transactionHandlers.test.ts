@@ -147,28 +147,39 @@ describe('DApp transactions on eSpace', () => {
     expect(BigInt(tx.nonce)).toBe(nonce);
   });
 
-  it.each([
-    ['a new document', (b: DappBridge) => b.documentStarted()],
-    ['the web view closing', (b: DappBridge) => b.close()],
-  ])('sends nothing for a page that left on %s while its user confirmed', async (_case, leave) => {
+  it.each<[string, string, (b: DappBridge) => void]>([
+    ['the sheet', 'a new document', (b) => b.documentStarted()],
+    ['the identity check', 'the web view closing', (b) => b.close()],
+  ])('sends nothing for a page that left while %s was open (%s)', async (held, _case, leave) => {
     let asked!: () => void;
-    const gate = new Promise<void>((r) => (asked = r));
-    let answer!: (yes: boolean) => void;
-    const t = await setup('conflux_espace', undefined, {
-      view: {
-        authenticateDappSign: () => {
-          asked();
-          return new Promise<boolean>((r) => (answer = r));
-        },
-      },
-    });
+    const open = new Promise<void>((r) => (asked = r));
+    let answer!: () => void;
+    const answered = new Promise<void>((r) => (answer = r));
+    const view: Partial<DappBridgeView> =
+      held === 'the sheet'
+        ? {
+            confirmTransaction: async (request) => {
+              const settings = await request.estimateGas();
+              asked();
+              await answered;
+              return settings;
+            },
+          }
+        : {
+            authenticateDappSign: async () => {
+              asked();
+              await answered;
+              return true;
+            },
+          };
+    const t = await setup('conflux_espace', undefined, { view });
     const count = () => node.rpc<string>('eth_getTransactionCount', [FROM, 'pending']);
     const before = await count();
     const replies = t.controller.evaluations.length;
     const request = t.request(7, { to: TO, value: '0x1' });
-    await gate;
+    await open;
     leave(t.bridge);
-    answer(true);
+    answer();
     await request;
     expect(t.receipts).toEqual([]);
     expect(await count()).toBe(before);
