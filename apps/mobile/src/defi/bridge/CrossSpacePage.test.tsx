@@ -281,7 +281,10 @@ describe('cross-space page checks before it asks for anything', () => {
     expect(own).toBe(`${me.address.slice(0, 8)}...${me.address.slice(-6)}`);
     await press('cross_space_address_row');
     // Mixed case with one letter's case turned: the EIP-55 checksum fails, as it does for transfers.
-    const badChecksum = `0x${me.address.slice(2).toLowerCase().replace(/[a-f]/, (c) => c.toUpperCase())}`;
+    const badChecksum = `0x${me.address
+      .slice(2)
+      .toLowerCase()
+      .replace(/[a-f]/, (c) => c.toUpperCase())}`;
     expect(isAddress(badChecksum, { strict: true })).toBe(false);
     fireEvent.changeText(screen.getByTestId('cross_space_address_field'), badChecksum);
     await press('cross_space_address_confirm');
