@@ -7,6 +7,7 @@ import { mappedEspaceAddress } from '@/chain/address/mappedEspaceAddress';
 import type { ChainInfo } from '@/chain/ChainInfo';
 import type { GasSettings } from '@/chain/gas/GasSettings';
 import { hexToBytes } from '@/kernel/bytes/hex';
+import { DEFAULT_PRIORITY_FEE } from '@/chain/rpc/EthRpcClient';
 import type { RpcClientPool } from '@/chain/rpc/RpcClientPool';
 import { isEvmAddress } from '@/wallet/address/addressChecks';
 import { CfxSigner } from '@/wallet/signing/CfxSigner';
@@ -128,6 +129,19 @@ export class TransactionExecutor {
     });
     logInfo(`${TAG} Core txHash=${sent.hash}`);
     return sent.hash;
+  }
+
+  /** The node's priority fee on an eSpace chain for an EIP-1559 send; 1.5 gwei when it answers 0. */
+  async priorityFee(chain: ChainInfo): Promise<Result<bigint>> {
+    return guarded(
+      TAG,
+      'priorityFee',
+      async () => {
+        const tip = await this.pool.eth(chain.chainRpc, chain.chainId).maxPriorityFeePerGas();
+        return success(tip === 0n ? DEFAULT_PRIORITY_FEE : tip);
+      },
+      { line: `${TAG} priorityFee failed`, toError: chainFailureOf },
+    );
   }
 
   /**

@@ -7,7 +7,6 @@ import { chainListProvider } from '@/chain/chains/chainListProvider';
 import { gasEstimateErrorMessage } from '@/chain/gas/gasEstimateErrorMessage';
 import { GasSettings } from '@/chain/gas/GasSettings';
 import { hexToBytes } from '@/kernel/bytes/hex';
-import { rpcClientPoolProvider } from '@/chain/rpc/rpcClientPoolProvider';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { transactionExecutorProvider } from '@/chain/tx/transactionExecutorProvider';
 import { shortenForLog } from '@/wallet/address/shortenForLog';
@@ -17,8 +16,6 @@ import { DappRefusal, USER_REJECTED, type DappAccount, type DappBridge, type Dap
 import { checkDappTxFrom, normalizeDappTx, type NormalizedDappTx } from './normalizeDappTx';
 
 const TAG = '[VantuDApp][bridge]';
-/** Priority fee used when the node answers 0: 1.5 gwei. */
-export const MIN_PRIORITY_FEE = 1_500_000_000n;
 
 const short = (address: string) => shortenForLog(address, { maxLength: 20 });
 
@@ -33,9 +30,9 @@ export async function dappEstimateGas(bridge: DappBridge, tx: NormalizedDappTx, 
     const gasLimit = tx.gas !== null && tx.gas > estimate.gasLimit ? tx.gas : estimate.gasLimit;
     const storage = { storageCollateralized: estimate.storageCollateralized, storageLimit: estimate.storageLimit };
     if (tx.eip1559) {
-      const client = bridge.container.read(rpcClientPoolProvider).eth(tx.chain.chainRpc, tx.chain.chainId);
-      let tip = tx.maxPriorityFeePerGas ?? (await client.maxPriorityFeePerGas());
-      if (tip === 0n) tip = MIN_PRIORITY_FEE;
+      const executor = bridge.container.read(transactionExecutorProvider);
+      // A page's 0 was read as none; the executor lifts the node's 0 to 1.5 gwei.
+      const tip = tx.maxPriorityFeePerGas ?? unwrap(await executor.priorityFee(tx.chain));
       let cap = tx.maxFeePerGas ?? estimate.gasPrice;
       if (cap < tip) cap = tip;
       return new GasSettings({
