@@ -216,7 +216,7 @@ export class DappBridge {
     this.controller.addNativeHandler(WALLET_REQUEST_HANDLER, (args, sender) => this.onRequest(args, sender));
   }
 
-  /** The main frame started a new document: replies to earlier requests are dropped, waiting prompts refused. */
+  /** The main frame started a new document: the old one's requests are refused, their replies dropped. */
   documentStarted(): void {
     this.endDocument('page changed');
   }
