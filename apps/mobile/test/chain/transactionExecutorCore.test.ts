@@ -71,6 +71,16 @@ describe('TransactionExecutor on Core Space (fake node, chain 1)', () => {
     expect(server.calls).not.toContain('cfx_estimateGasAndCollateral');
   });
 
+  it('signs a given nonce without asking the node for one, and the node judges it', async () => {
+    const gas = new GasSettings({ gasPrice: GWEI, gasLimit: 21000n });
+    const sent = await executor().send({ chain, gas, privateKey: KEY, to, value: 1n, nonce: 0n });
+    if (!sent.ok) throw sent.error;
+    expect(server.received.map((t) => t.nonce)).toEqual([0n]);
+    expect(server.calls).not.toContain('cfx_getNextNonce');
+    const ahead = await executor().send({ chain, gas, privateKey: KEY, to, value: 1n, nonce: 5n });
+    expect(ahead.ok ? ahead.value : ahead.error.message).toContain('Transaction nonce 5 mismatch, expected 1');
+  });
+
   it('fails a missing storage limit for contract data before anything is sent', async () => {
     const gas = new GasSettings({ gasPrice: GWEI, gasLimit: 50000n });
     expect(await executor().send({ chain, gas, privateKey: KEY, to, data: new Uint8Array([1]) })).toEqual({

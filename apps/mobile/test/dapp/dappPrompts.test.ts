@@ -18,6 +18,34 @@ const TYPED = JSON.stringify({
   message: { contents: 'Hello' },
 });
 
+/** A web view whose URL reads can be held, as a busy phone holds them, to stand a request between its checks. */
+class HeldUrlController extends MemoryWebViewController {
+  private held: (() => void)[] | null = null;
+  private reached: (() => void) | null = null;
+
+  /** Holds the next URL reads; resolves once one of them is waiting. */
+  hold(): Promise<void> {
+    this.held = [];
+    return new Promise((resolve) => (this.reached = resolve));
+  }
+
+  release(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    for (const go of held) go();
+  }
+
+  override async currentUrl(): Promise<string | null> {
+    const held = this.held;
+    if (held !== null) {
+      const waiting = new Promise<void>((resolve) => held.push(resolve));
+      this.reached?.();
+      await waiting;
+    }
+    return super.currentUrl();
+  }
+}
+
 interface Prompt {
   readonly what: string;
   answer(yes: boolean): void;
@@ -60,7 +88,7 @@ async function setup() {
     confirmMessageSign: (r) => held(`message ${r.origin} ${r.message}`),
     confirmTypedDataSign: (r) => held(`typed ${r.origin}`),
   };
-  const controller = new MemoryWebViewController({
+  const controller = new HeldUrlController({
     initialUrl: PAGE,
     userScripts: [],
     settings: testSettings,
@@ -167,5 +195,28 @@ describe('DApp prompts of one web view', () => {
     expect(third.what).toBe(`message ${ORIGIN} three`);
     third.answer(false);
     await again;
+  });
+
+  it.each([
+    ['a new document of the same origin', (b: DappBridge) => b.documentStarted()],
+    ['the web view closing', (b: DappBridge) => b.close()],
+  ])('shows nothing for a request whose place was ready but whose page left on %s', async (_case, leave) => {
+    const t = await setup();
+    const connect = t.request(1, 'requestAccounts');
+    (await t.nextPrompt()).answer(true);
+    await connect;
+    // No prompt stands before it: only its own check of the page's URL is still running.
+    const reading = t.controller.hold();
+    const sign = t.request(2, 'signPersonalMessage', { data: 'gone' });
+    await reading;
+    // Nothing else is pending: once the queued microtasks have run, its place is ready.
+    await new Promise((r) => setImmediate(r));
+    leave(t.bridge);
+    t.controller.release();
+    const prompt = t.nextPrompt();
+    await Promise.race([sign, prompt.then((p) => p.answer(false))]);
+    await sign;
+    expect(t.shown).toEqual([`connect ${ORIGIN}`]);
+    expect(t.reply(2)).toBeUndefined();
   });
 });

@@ -96,6 +96,25 @@ describe('DApp signing requests', () => {
     expect(shown).toHaveLength(1);
   });
 
+  it.each<[string, string]>([
+    [
+      'a struct 20,000 deep',
+      '{"types":{"EIP712Domain":[],"Node":[{"name":"next","type":"Node[]"}]},"primaryType":"Node","domain":{},' +
+        '"message":' +
+        '{"next":['.repeat(20_000) +
+        ']}'.repeat(20_000) +
+        '}',
+    ],
+    ['a domain chainId of true', JSON.stringify({ ...MAIL, domain: { name: 'Mail', chainId: true } })],
+    ['a domain chainId of 1e400', JSON.stringify(MAIL).replace('"chainId":1030', '"chainId":1e400')],
+    ['a domain chainId of 1030.5', JSON.stringify({ ...MAIL, domain: { name: 'Mail', chainId: 1030.5 } })],
+    ['a JSON list', '[]'],
+  ])('refuses typed data that cannot be signed (%s) without a sheet', async (_case, raw) => {
+    const { ask, shown } = await setup('conflux_espace', [true]);
+    expect(String(await ask('signTypedMessage', { raw }))).toMatch(/^DApp 签名数据无效：\S/);
+    expect(shown).toEqual([]);
+  });
+
   it.each<[string, unknown, string]>([
     [
       'another account',

@@ -41,11 +41,18 @@ interface MinedTx {
   maxFeePerGas?: string;
 }
 
-/** A bridge whose user confirms every sheet with the settings of its first estimate. */
-async function setup(selected: string, edit: (g: GasSettings) => GasSettings = (g) => g) {
+/**
+ * A bridge whose user confirms every sheet with the settings of its first estimate; `view` replaces answers,
+ * `key` the sending account.
+ */
+async function setup(
+  selected: string,
+  edit: (g: GasSettings) => GasSettings = (g) => g,
+  { key = HARDHAT_ACCOUNTS[1].privateKey, view: answers = {} }: { key?: string; view?: Partial<DappBridgeView> } = {},
+) {
   setLogSink(() => {});
   w = await openDappWallet(selected, {
-    privateKey: HARDHAT_ACCOUNTS[1].privateKey,
+    privateKey: key,
     rpc: { conflux_espace: node.url, conflux_mainnet: core.url },
   });
   const estimates: GasSettings[] = [];
@@ -66,6 +73,7 @@ async function setup(selected: string, edit: (g: GasSettings) => GasSettings = (
       pendingReceipts.push(receipt);
       return hash;
     },
+    ...answers,
   };
   const controller = new MemoryWebViewController({
     initialUrl: PAGE,
@@ -96,7 +104,9 @@ async function setup(selected: string, edit: (g: GasSettings) => GasSettings = (
   };
   await ask('requestAccounts', {});
   const mined = (hash: unknown) => node.rpc<MinedTx>('eth_getTransactionByHash', [hash]);
-  return { ask, estimates, receipts, mined };
+  const request = (id: number, object: unknown) =>
+    bridge.dispatch(JSON.stringify({ id, name: 'signTransaction', object }), sender);
+  return { ask, estimates, receipts, mined, bridge, controller, request };
 }
 
 describe('DApp transactions on eSpace', () => {
@@ -126,6 +136,54 @@ describe('DApp transactions on eSpace', () => {
     expect(await ask('signTransaction', { to: TO, nonce: Number(next - 1n) })).toBe('Exception: transaction failed');
     const own = await mined(await ask('signTransaction', { to: TO, nonce: `0x${next.toString(16)}` }));
     expect(BigInt(own.nonce)).toBe(next);
+  });
+
+  it("signs a page's nonce past 2^53 as given, not as the nearest double", async () => {
+    const [own] = HARDHAT_ACCOUNTS;
+    const { ask, mined } = await setup('conflux_espace', undefined, { key: own.privateKey });
+    const nonce = 2n ** 53n + 1n;
+    await node.rpc('hardhat_setNonce', [own.address, `0x${nonce.toString(16)}`]);
+    const tx = await mined(await ask('signTransaction', { to: TO, nonce: nonce.toString() }));
+    expect(BigInt(tx.nonce)).toBe(nonce);
+  });
+
+  it.each<[string, string, (b: DappBridge) => void]>([
+    ['the sheet', 'a new document', (b) => b.documentStarted()],
+    ['the identity check', 'the web view closing', (b) => b.close()],
+  ])('sends nothing for a page that left while %s was open (%s)', async (held, _case, leave) => {
+    let asked!: () => void;
+    const open = new Promise<void>((r) => (asked = r));
+    let answer!: () => void;
+    const answered = new Promise<void>((r) => (answer = r));
+    const view: Partial<DappBridgeView> =
+      held === 'the sheet'
+        ? {
+            confirmTransaction: async (request) => {
+              const settings = await request.estimateGas();
+              asked();
+              await answered;
+              return settings;
+            },
+          }
+        : {
+            authenticateDappSign: async () => {
+              asked();
+              await answered;
+              return true;
+            },
+          };
+    const t = await setup('conflux_espace', undefined, { view });
+    const count = () => node.rpc<string>('eth_getTransactionCount', [FROM, 'pending']);
+    const before = await count();
+    const replies = t.controller.evaluations.length;
+    const request = t.request(7, { to: TO, value: '0x1' });
+    await open;
+    leave(t.bridge);
+    answer();
+    await request;
+    expect(t.receipts).toEqual([]);
+    expect(await count()).toBe(before);
+    expect(t.controller.evaluations.slice(replies).filter((e) => e.includes('(7,'))).toEqual([]);
   });
 
   it("sends EIP-1559 with the node's priority fee, raising a lower page fee cap to it", async () => {

@@ -25,7 +25,8 @@ export interface CfxSendRequest {
   readonly to: string;
   readonly value: bigint;
   readonly signer: ChainSigner;
-  readonly nonce?: number;
+  /** The node's next nonce when absent. */
+  readonly nonce?: number | bigint;
 }
 
 /** Client of a Conflux Core Space node. */

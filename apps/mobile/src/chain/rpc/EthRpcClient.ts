@@ -23,7 +23,8 @@ export interface EthSendRequest {
   readonly useEip1559?: boolean;
   readonly maxPriorityFeePerGas?: bigint;
   readonly maxFeePerGas?: bigint;
-  readonly nonce?: number;
+  /** The node's count at "latest" when absent. */
+  readonly nonce?: number | bigint;
 }
 
 /** Client of an eSpace (EVM) node. */

@@ -7,6 +7,7 @@ import { mappedEspaceAddress } from '@/chain/address/mappedEspaceAddress';
 import type { ChainInfo } from '@/chain/ChainInfo';
 import type { GasSettings } from '@/chain/gas/GasSettings';
 import { hexToBytes } from '@/kernel/bytes/hex';
+import { DEFAULT_PRIORITY_FEE } from '@/chain/rpc/EthRpcClient';
 import type { RpcClientPool } from '@/chain/rpc/RpcClientPool';
 import { isEvmAddress } from '@/wallet/address/addressChecks';
 import { CfxSigner } from '@/wallet/signing/CfxSigner';
@@ -34,6 +35,8 @@ export interface TransactionSend {
   readonly data?: Uint8Array;
   /** In the chain's smallest unit; 0 when absent. */
   readonly value?: bigint;
+  /** The nonce to sign with (a page may give one); the node's when absent. */
+  readonly nonce?: bigint;
 }
 
 /**
@@ -63,7 +66,10 @@ export class TransactionExecutor {
     );
   }
 
-  private async signAndSendEvm({ chain, gas, privateKey, to, data }: TransactionSend, value: bigint): Promise<string> {
+  private async signAndSendEvm(
+    { chain, gas, privateKey, to, data, nonce }: TransactionSend,
+    value: bigint,
+  ): Promise<string> {
     const client = this.pool.eth(chain.chainRpc, chain.chainId);
     const signer = new EvmSigner();
     // A malformed hex recipient ("0x", short, long) must never turn into a contract creation.
@@ -77,7 +83,8 @@ export class TransactionExecutor {
     const toBytes = hexToBytes(recipient.slice(2));
     const gasPrice = gas.effectiveGasPrice;
     logInfo(
-      `${TAG} EVM signAndSend to=${to} value=${value} dataLen=${data?.length ?? 0} gasPrice=${gasPrice} gasLimit=${gas.gasLimit}`,
+      `${TAG} EVM signAndSend to=${to} value=${value} dataLen=${data?.length ?? 0} gasPrice=${gasPrice} gasLimit=${gas.gasLimit}` +
+        (nonce !== undefined ? ` nonce=${nonce}` : ''),
     );
     const fees = eip1559Fees(gas);
     const sent = await client.sendTransaction({
@@ -89,19 +96,24 @@ export class TransactionExecutor {
       value,
       signer,
       ...(fees !== undefined ? { useEip1559: true, ...fees } : {}),
+      ...(nonce !== undefined ? { nonce } : {}),
     });
     logInfo(`${TAG} EVM txHash=${sent.hash}`);
     return sent.hash;
   }
 
-  private async signAndSendCore({ chain, gas, privateKey, to, data }: TransactionSend, value: bigint): Promise<string> {
+  private async signAndSendCore(
+    { chain, gas, privateKey, to, data, nonce }: TransactionSend,
+    value: bigint,
+  ): Promise<string> {
     const client = this.pool.cfx(chain.chainRpc, chain.chainId);
     const signer = new CfxSigner(chain.chainId);
     const epochHeight = await client.epochNumber();
     const gasPrice = gas.effectiveGasPrice;
     logInfo(
       `${TAG} Core signAndSend to=${to} value=${value} dataLen=${data?.length ?? 0} gasPrice=${gasPrice} ` +
-        `gasLimit=${gas.gasLimit} storageLimit=${gas.storageLimit ?? 'null'} epochHeight=${epochHeight}`,
+        `gasLimit=${gas.gasLimit} storageLimit=${gas.storageLimit ?? 'null'} epochHeight=${epochHeight}` +
+        (nonce !== undefined ? ` nonce=${nonce}` : ''),
     );
     const sent = await client.sendTransaction({
       ...(data !== undefined ? { data } : {}),
@@ -113,9 +125,23 @@ export class TransactionExecutor {
       to,
       value,
       signer,
+      ...(nonce !== undefined ? { nonce } : {}),
     });
     logInfo(`${TAG} Core txHash=${sent.hash}`);
     return sent.hash;
+  }
+
+  /** The node's priority fee on an eSpace chain for an EIP-1559 send; 1.5 gwei when it answers 0. */
+  async priorityFee(chain: ChainInfo): Promise<Result<bigint>> {
+    return guarded(
+      TAG,
+      'priorityFee',
+      async () => {
+        const tip = await this.pool.eth(chain.chainRpc, chain.chainId).maxPriorityFeePerGas();
+        return success(tip === 0n ? DEFAULT_PRIORITY_FEE : tip);
+      },
+      { line: `${TAG} priorityFee failed`, toError: chainFailureOf },
+    );
   }
 
   /**

@@ -148,6 +148,39 @@ describe('DApp request dispatch', () => {
     expect(lines.filter((l) => l.includes('dropped'))).toHaveLength(3);
   });
 
+  it.each([
+    ['a new document', (b: DappBridge) => b.documentStarted(), 'page changed'],
+    ['the web view closing', (b: DappBridge) => b.close(), 'page closed'],
+  ])('refuses the prompt of a handler still on its way when its document ends on %s', async (_c, leave, why) => {
+    let entered!: () => void;
+    const inHandler = new Promise<void>((r) => (entered = r));
+    let goOn!: () => void;
+    const held = new Promise<void>((r) => (goOn = r));
+    const outcomes: string[] = [];
+    const { controller, bridge } = setup({
+      signMessage: async (call, b) => {
+        entered();
+        await held;
+        try {
+          return await b.ask(call, async () => outcomes.push('shown'));
+        } catch (e) {
+          outcomes.push(`refused: ${(e as DappRefusal).text}`);
+          throw e;
+        }
+      },
+    });
+    const pending = bridge.dispatch('{"id":1,"name":"signMessage"}', main);
+    await inHandler;
+    leave(bridge);
+    goOn();
+    await pending;
+    expect(outcomes).toEqual([`refused: ${why}`]);
+    expect(controller.evaluations).toEqual([]);
+    // A request of the document shown now still gets its prompt.
+    await bridge.dispatch('{"id":2,"name":"signMessage"}', main);
+    expect(outcomes).toEqual([`refused: ${why}`, 'shown']);
+  });
+
   /** The main frame takes every secret offered while it is of `origin`; the secrets it was given. */
   function pageTakingSecrets(controller: MemoryWebViewController, origin = ORIGIN): string[] {
     const given: string[] = [];

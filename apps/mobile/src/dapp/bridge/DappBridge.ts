@@ -177,6 +177,10 @@ export class DappBridge {
   private readonly secrets = new Set<string>();
   private readonly prompts = new DappPromptQueue();
   private readonly places = new WeakMap<DappCall, DappPromptPlace>();
+  /** The main-frame document each request came from. */
+  private readonly documents = new WeakMap<DappCall, number>();
+  /** Why the last document ended: the refusal of its requests still on their way. */
+  private endedBecause = 'page changed';
 
   constructor(private readonly options: DappBridgeOptions) {}
 
@@ -212,11 +216,9 @@ export class DappBridge {
     this.controller.addNativeHandler(WALLET_REQUEST_HANDLER, (args, sender) => this.onRequest(args, sender));
   }
 
-  /** The main frame started a new document: replies to earlier requests are dropped, waiting prompts refused. */
+  /** The main frame started a new document: the old one's requests are refused, their replies dropped. */
   documentStarted(): void {
-    this.document += 1;
-    this.secrets.clear();
-    this.cancelWaitingPrompts('page changed');
+    this.endDocument('page changed');
   }
 
   /**
@@ -239,20 +241,47 @@ export class DappBridge {
     return taken && document === this.document;
   }
 
-  /** The web view is gone: requests still waiting for their prompt are refused. */
+  /** The web view is gone: its document's requests are refused, their replies dropped. */
   close(): void {
-    this.cancelWaitingPrompts('page closed');
+    this.endDocument('page closed');
   }
 
-  private cancelWaitingPrompts(why: string): void {
+  private endDocument(why: string): void {
+    this.document += 1;
+    this.endedBecause = why;
+    this.secrets.clear();
+    // A later document of the origin asks again rather than join a prompt that is being refused.
+    this.connectionPrompts.clear();
     this.prompts.cancelWaiting(() => new DappRefusal(why));
+  }
+
+  /** Whether the document that sent the request has ended (a new document, or the web view closed). */
+  documentEnded(call: DappCall): boolean {
+    return this.documentOf(call) !== this.document;
+  }
+
+  /** Fails with the refusal of an ended document: nothing more is shown, signed or sent for the request. */
+  ensureCurrent(call: DappCall): void {
+    if (this.documentEnded(call)) throw new DappRefusal(this.endedBecause);
+  }
+
+  private documentOf(call: DappCall): number {
+    let document = this.documents.get(call);
+    if (document === undefined) {
+      // A request that did not come through the dispatch belongs to the document shown now.
+      document = this.document;
+      this.documents.set(call, document);
+    }
+    return document;
   }
 
   /**
    * Shows a prompt of the request once the prompts of the requests that arrived before it are done; one prompt
-   * at a time per web view. Fails without showing anything when the page left while it waited.
+   * at a time per web view. Fails without showing anything when the request's document ended before it got its
+   * turn.
    */
   async ask<T>(call: DappCall, show: () => Promise<T>): Promise<T> {
+    this.documentOf(call);
     let place = this.places.get(call);
     if (place === undefined) {
       // A request that did not come through the dispatch takes its place now.
@@ -261,6 +290,8 @@ export class DappBridge {
     } else place.hold();
     try {
       await place.ready;
+      // The place may have been ready long before: the document may have ended while the request got here.
+      this.ensureCurrent(call);
       return await show();
     } finally {
       place.release();
@@ -298,6 +329,7 @@ export class DappBridge {
     }
     const call = this.readCall(decoded, raw, sender.origin);
     if (!call) return;
+    this.documents.set(call, document);
     // The place is taken on arrival, before any await: prompts show in the order the requests came.
     const place = PROMPTING_METHODS.has(call.name) ? this.prompts.enter() : undefined;
     if (place !== undefined) this.places.set(call, place);
@@ -310,6 +342,10 @@ export class DappBridge {
 
   private async run(call: DappCall, sender: WebViewSender, document: number): Promise<void> {
     if (!(await this.fromMainFrame(sender))) return;
+    if (this.documentEnded(call)) {
+      logWarn(`${TAG} request dropped | its document ended id=${call.id} method=${call.name}`);
+      return;
+    }
 
     const started = this.options.clock.now();
     logInfo(

@@ -22,6 +22,8 @@ export interface NormalizedDappTx {
 }
 
 const INT64_MAX = 9223372036854775807n;
+/** No transaction field holds a quantity past 256 bits. */
+const UINT256_LIMIT = 1n << 256n;
 
 const isTest = (chain: ChainInfo) => isTestnetChainId(chain.chainId);
 
@@ -40,6 +42,7 @@ function readQuantity(name: string, value: unknown): bigint {
   const hex = text.startsWith('0x') || text.startsWith('0X');
   const n = hex ? tryParseBigInt(text.slice(2), 16) : tryParseBigInt(text, 10);
   if (n === undefined || n < 0n) throw new ValidationError(`DApp 交易参数 ${name} 非法：${text}`);
+  if (n >= UINT256_LIMIT) throw new ValidationError(`DApp 交易参数 ${name} 超出范围`);
   return n;
 }
 

@@ -3,6 +3,7 @@ import { tryParseBigInt } from '@/chain/amount/tryParseBigInt';
 import { chainSignerFor } from '@/chain/chainSignerFor';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { Eip712TypedData } from '@/wallet/signing/Eip712TypedData';
+import { hashTypedData } from '@/wallet/signing/hashTypedData';
 import { EVM_MESSAGE_PREFIX, hashPersonalMessage } from '@/wallet/signing/hashPersonalMessage';
 import { ecRecover } from '@/wallet/signing/secp256k1';
 import {
@@ -17,6 +18,7 @@ import {
 
 export const OTHER_ACCOUNT_TEXT = 'DApp 请求账户与当前钱包账户不一致，请重新连接钱包';
 export const TYPED_DATA_CHAIN_TEXT = 'DApp 签名数据的 chainId 与当前网络不一致';
+export const TYPED_DATA_INVALID_TEXT = 'DApp 签名数据无效';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
@@ -38,6 +40,7 @@ const signPersonal: DappHandler = async (call, bridge) => {
   if (!(await bridge.ask(call, () => bridge.view.confirmMessageSign({ origin, address: account.address, message })))) {
     throw new DappRefusal(USER_REJECTED);
   }
+  bridge.ensureCurrent(call);
   const chain = bridge.container.read(selectedChainProvider);
   return chainSignerFor(chain.id).personalSign(account.privateKey, message).signature;
 };
@@ -49,10 +52,21 @@ function domainChainId(raw: string): bigint | null {
     const id = domain?.chainId;
     if (id === undefined || id === null) return null;
     const parsed = typeof id === 'number' ? BigInt(Math.trunc(id)) : tryParseBigInt(String(id));
-    // An id that does not read is left to the typed-data parser and hash.
+    // An id that does not read is not signed: the hash refused it unless the domain type leaves it out.
     return parsed ?? null;
   } catch {
     return null;
+  }
+}
+
+/** The parsed typed data once its digest is made: what cannot be signed is refused before any sheet. */
+function signableTypedData(raw: string): Eip712TypedData {
+  try {
+    const data = Eip712TypedData.fromJson(raw);
+    hashTypedData(data);
+    return data;
+  } catch (e) {
+    throw new ValidationError(`${TYPED_DATA_INVALID_TEXT}：${e instanceof Error ? e.message : String(e)}`, e);
   }
 }
 
@@ -64,6 +78,7 @@ export const signingHandlers: DappHandlers = {
   async signTypedMessage(call, bridge) {
     const account = await signingAccount(call, bridge);
     const raw = text(call.params.raw);
+    const typedData = signableTypedData(raw);
     const chain = bridge.container.read(selectedChainProvider);
     const domainId = domainChainId(raw);
     if (domainId !== null && domainId !== BigInt(chain.chainId)) throw new ValidationError(TYPED_DATA_CHAIN_TEXT);
@@ -71,7 +86,8 @@ export const signingHandlers: DappHandlers = {
     if (!(await bridge.ask(call, () => bridge.view.confirmTypedDataSign({ origin, address: account.address, raw })))) {
       throw new DappRefusal(USER_REJECTED);
     }
-    return chainSignerFor(chain.id).signTypedData(account.privateKey, Eip712TypedData.fromJson(raw)).signature;
+    bridge.ensureCurrent(call);
+    return chainSignerFor(chain.id).signTypedData(account.privateKey, typedData).signature;
   },
 
   async ecRecover(call) {

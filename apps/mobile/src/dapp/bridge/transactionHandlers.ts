@@ -1,13 +1,12 @@
 import { ValidationError } from '@/kernel/core/AppError';
+import { unwrap } from '@/kernel/core/Result';
 import { runDetached } from '@/kernel/core/runDetached';
 import { logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
 import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
-import { chainSignerFor } from '@/chain/chainSignerFor';
 import { chainListProvider } from '@/chain/chains/chainListProvider';
 import { gasEstimateErrorMessage } from '@/chain/gas/gasEstimateErrorMessage';
 import { GasSettings } from '@/chain/gas/GasSettings';
 import { hexToBytes } from '@/kernel/bytes/hex';
-import { rpcClientPoolProvider } from '@/chain/rpc/rpcClientPoolProvider';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { transactionExecutorProvider } from '@/chain/tx/transactionExecutorProvider';
 import { shortenForLog } from '@/wallet/address/shortenForLog';
@@ -17,8 +16,6 @@ import { DappRefusal, USER_REJECTED, type DappAccount, type DappBridge, type Dap
 import { checkDappTxFrom, normalizeDappTx, type NormalizedDappTx } from './normalizeDappTx';
 
 const TAG = '[VantuDApp][bridge]';
-/** Priority fee used when the node answers 0: 1.5 gwei. */
-export const MIN_PRIORITY_FEE = 1_500_000_000n;
 
 const short = (address: string) => shortenForLog(address, { maxLength: 20 });
 
@@ -33,9 +30,9 @@ export async function dappEstimateGas(bridge: DappBridge, tx: NormalizedDappTx, 
     const gasLimit = tx.gas !== null && tx.gas > estimate.gasLimit ? tx.gas : estimate.gasLimit;
     const storage = { storageCollateralized: estimate.storageCollateralized, storageLimit: estimate.storageLimit };
     if (tx.eip1559) {
-      const client = bridge.container.read(rpcClientPoolProvider).eth(tx.chain.chainRpc, tx.chain.chainId);
-      let tip = tx.maxPriorityFeePerGas ?? (await client.maxPriorityFeePerGas());
-      if (tip === 0n) tip = MIN_PRIORITY_FEE;
+      const executor = bridge.container.read(transactionExecutorProvider);
+      // A page's 0 was read as none; the executor lifts the node's 0 to 1.5 gwei.
+      const tip = tx.maxPriorityFeePerGas ?? unwrap(await executor.priorityFee(tx.chain));
       let cap = tx.maxFeePerGas ?? estimate.gasPrice;
       if (cap < tip) cap = tip;
       return new GasSettings({
@@ -64,49 +61,26 @@ export async function dappEstimateGas(bridge: DappBridge, tx: NormalizedDappTx, 
   }
 }
 
-/** Signs and sends with the fee settings the user confirmed; answers the hash. */
+/**
+ * Signs and sends with the fee settings the user confirmed, through the executor every send takes; answers the
+ * hash. The page's nonce goes to the signer as it was given.
+ */
 export async function sendDappTransaction(
   bridge: DappBridge,
   tx: NormalizedDappTx,
   account: DappAccount,
   gas: GasSettings,
 ): Promise<string> {
-  const pool = bridge.container.read(rpcClientPoolProvider);
-  const signer = chainSignerFor(tx.chain.id);
-  const data = tx.data !== null ? hexToBytes(tx.data) : undefined;
-  const nonce = tx.nonce !== null ? Number(tx.nonce) : undefined;
-  if (tx.chain.isCoreSpace) {
-    const client = pool.cfx(tx.chain.chainRpc, tx.chain.chainId);
-    const epochHeight = await client.epochNumber();
-    const sent = await client.sendTransaction({
-      ...(data ? { data } : {}),
-      epochHeight,
-      gasLimit: gas.gasLimit,
-      gasPrice: gas.effectiveGasPrice,
-      privateKey: account.privateKey,
-      ...(gas.storageLimit !== undefined ? { storageLimit: gas.storageLimit } : {}),
-      to: tx.to,
-      value: tx.value,
-      signer,
-      ...(nonce !== undefined ? { nonce } : {}),
-    });
-    return sent.hash;
-  }
-  const eip1559 = gas.maxFeePerGas !== undefined && gas.maxPriorityFeePerGas !== undefined;
-  const sent = await pool.eth(tx.chain.chainRpc, tx.chain.chainId).sendTransaction({
-    ...(data ? { data } : {}),
-    gasLimit: gas.gasLimit,
-    gasPrice: gas.effectiveGasPrice,
+  const sent = await bridge.container.read(transactionExecutorProvider).send({
+    chain: tx.chain,
+    gas,
     privateKey: account.privateKey,
-    to: hexToBytes(tx.to),
+    to: tx.to,
     value: tx.value,
-    signer,
-    ...(nonce !== undefined ? { nonce } : {}),
-    ...(eip1559
-      ? { useEip1559: true, maxFeePerGas: gas.maxFeePerGas, maxPriorityFeePerGas: gas.maxPriorityFeePerGas }
-      : {}),
+    ...(tx.data !== null ? { data: hexToBytes(tx.data) } : {}),
+    ...(tx.nonce !== null ? { nonce: tx.nonce } : {}),
   });
-  return sent.hash;
+  return unwrap(sent);
 }
 
 /** "signTransaction": check, confirm, authenticate, send; the page gets the hash once it is sent. */
@@ -139,11 +113,15 @@ export const transactionHandlers: DappHandlers = {
     const sent = new Promise<string>((resolve) => (announce = resolve));
     const wait = receiptWaitStep(bridge.container.read(transactionExecutorProvider), tx.chain);
     // Sheet, identity check and progress dialog are one prompt: the next request's sheet waits for the dialog.
+    // Nothing goes out for a page that has gone: its document is checked after each answer and before the send.
     const road = bridge.ask(call, async () => {
       const gas = await bridge.view.confirmTransaction(request);
       if (!gas) throw new DappRefusal(USER_REJECTED);
+      bridge.ensureCurrent(call);
       if (!(await bridge.view.authenticateDappSign())) throw new DappRefusal(USER_REJECTED);
+      bridge.ensureCurrent(call);
       const send = async () => {
+        bridge.ensureCurrent(call);
         const hash = await sendDappTransaction(bridge, tx, account, gas);
         sentHash = hash;
         announce(hash);

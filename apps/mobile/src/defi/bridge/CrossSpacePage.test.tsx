@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { format } from 'js-conflux-sdk';
-import { toFunctionSelector } from 'viem';
+import { isAddress, toFunctionSelector } from 'viem';
 
 import { runDetached } from '@/kernel/core/runDetached';
 import { setLogSink } from '@/kernel/logging/logger';
@@ -280,6 +280,16 @@ describe('cross-space page checks before it asks for anything', () => {
     const own = screen.getByTestId('cross_space_address').props.children as string;
     expect(own).toBe(`${me.address.slice(0, 8)}...${me.address.slice(-6)}`);
     await press('cross_space_address_row');
+    // Mixed case with one letter's case turned: the EIP-55 checksum fails, as it does for transfers.
+    const badChecksum = `0x${me.address
+      .slice(2)
+      .toLowerCase()
+      .replace(/[a-f]/, (c) => c.toUpperCase())}`;
+    expect(isAddress(badChecksum, { strict: true })).toBe(false);
+    fireEvent.changeText(screen.getByTestId('cross_space_address_field'), badChecksum);
+    await press('cross_space_address_confirm');
+    expect(await screen.findByText('请输入有效的 eSpace 0x 地址', {}, SLOW)).toBeTruthy();
+    expect(screen.getByTestId('cross_space_address_field')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('cross_space_address_field'), 'abc');
     await press('cross_space_address_confirm');
     expect(await screen.findByText('请输入有效的 eSpace 0x 地址', {}, SLOW)).toBeTruthy();

@@ -18,7 +18,7 @@ import {
 import { bridgeContractServiceProvider } from '@/chain/contracts/bridgeContractServiceProvider';
 import type { CrossSpaceToken } from '@/chain/dex/CrossSpaceToken';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
-import { isCfxAddress, isEvmAddress } from '@/wallet/address/addressChecks';
+import { isCfxAddress, isEvmRecipientAddress } from '@/wallet/address/addressChecks';
 import { selectedWalletProvider } from '@/wallet/state/selectedWalletProvider';
 import type { WalletModel } from '@/wallet/WalletModel';
 import { CrossSpaceConfirmModel, TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
@@ -64,7 +64,7 @@ export function shortenLongValue(text: string): string {
 
 /** The message for a receive address that the target side cannot take, or null when it fits. */
 export function receiveAddressProblem(fromCore: boolean, address: string): string | null {
-  if (fromCore) return isEvmAddress(address) ? null : '请输入有效的 eSpace 0x 地址';
+  if (fromCore) return isEvmRecipientAddress(address) ? null : '请输入有效的 eSpace 0x 地址';
   return isCfxAddress(address) ? null : '请输入有效的 Conflux 地址';
 }
 

@@ -167,6 +167,41 @@ describe('EIP-712', () => {
     );
   });
 
+  it.each([
+    ['an empty domain', { EIP712Domain: [] }, {}],
+    ['a domain with fields', { EIP712Domain: MAIL.types.EIP712Domain }, MAIL.domain],
+  ])('digests the domain alone as primary type, like viem, for %s', (_case, types, domain) => {
+    const doc = { types, primaryType: 'EIP712Domain', domain, message: {} };
+    expect(hex0x(hashTypedData(Eip712TypedData.fromJson(JSON.stringify(doc))))).toBe(viemHashTypedData(doc as never));
+  });
+
+  it('hashes deep structs like viem and refuses past 64 levels with its own error, not the stack', () => {
+    const types = {
+      EIP712Domain: [],
+      Node: [
+        { name: 'n', type: 'uint8' },
+        { name: 'next', type: 'Node[]' },
+      ],
+    };
+    // Built as text: the stack would not hold a stringify of 20,000 levels either.
+    const chain = (levels: number) =>
+      `{"types":${JSON.stringify(types)},"primaryType":"Node","domain":{},"message":` +
+      '{"n":1,"next":['.repeat(levels - 1) +
+      '{"n":0,"next":[]}' +
+      ']}'.repeat(levels - 1) +
+      '}';
+    const deep = chain(32);
+    expect(hex0x(hashTypedData(Eip712TypedData.fromJson(deep)))).toBe(viemHashTypedData(JSON.parse(deep) as never));
+    expect(() => hashTypedData(Eip712TypedData.fromJson(chain(20_000)))).toThrow(
+      'EIP-712 data nested deeper than 64 levels',
+    );
+    // Thousands of chained struct types are walked without recursion.
+    const many: Record<string, { name: string; type: string }[]> = { EIP712Domain: [] };
+    for (let i = 0; i < 20_000; i++) many[`T${i}`] = [{ name: 'next', type: `T${i + 1}` }];
+    many.T20000 = [];
+    expect(new Eip712Encoder(many).findTypeDependencies('T0').size).toBe(20_001);
+  });
+
   it.each(['[]', '{"types":[]}', '{"types":{"A":{}}}', '{"types":{"A":[1]}}', 'not json', '{"types":{},"domain":[]}'])(
     'refuses malformed document %s',
     (raw) => {

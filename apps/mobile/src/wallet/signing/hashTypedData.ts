@@ -34,6 +34,14 @@ function valueBytes(value: unknown): Uint8Array {
   return hexToBytes(value);
 }
 
+/** Structs and lists nest at most this deep; real documents stay far below it. */
+export const MAX_EIP712_DEPTH = 64;
+
+function nested(depth: number): number {
+  if (depth >= MAX_EIP712_DEPTH) throw new RangeError(`EIP-712 data nested deeper than ${MAX_EIP712_DEPTH} levels`);
+  return depth + 1;
+}
+
 /** Holds the types of one document while it is hashed. */
 export class Eip712Encoder {
   constructor(private readonly types: Readonly<Record<string, readonly Eip712Field[]>>) {}
@@ -48,12 +56,13 @@ export class Eip712Encoder {
     return Object.prototype.hasOwnProperty.call(this.types, type);
   }
 
+  /** The type and the struct types it reaches, found without recursion (a page may chain thousands). */
   findTypeDependencies(type: string, found: Set<string> = new Set()): Set<string> {
-    if (found.has(type) || !this.has(type)) return found;
-    found.add(type);
-    for (const field of this.types[type]!) {
-      const base = field.type.replace(/(\[\d*\])+$/, '');
-      if (this.has(base)) this.findTypeDependencies(base, found);
+    const pending = [type];
+    for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+      if (found.has(next) || !this.has(next)) continue;
+      found.add(next);
+      for (const field of this.types[next]!) pending.push(field.type.replace(/(\[\d*\])+$/, ''));
     }
     return found;
   }
@@ -74,19 +83,21 @@ export class Eip712Encoder {
     return keccak256(encoder.encode(this.encodeType(type)));
   }
 
-  encodeData(type: string, data: Readonly<Record<string, unknown>>): Uint8Array {
-    return concatBytes(this.fieldsOf(type).map((f) => this.encodeValue(f.type, data[f.name])));
+  encodeData(type: string, data: Readonly<Record<string, unknown>>, depth = 0): Uint8Array {
+    return concatBytes(this.fieldsOf(type).map((f) => this.encodeValue(f.type, data[f.name], depth)));
   }
 
-  hashStruct(type: string, data: Readonly<Record<string, unknown>>): Uint8Array {
-    return keccak256(concatBytes([this.typeHash(type), this.encodeData(type, data)]));
+  hashStruct(type: string, data: Readonly<Record<string, unknown>>, depth = 0): Uint8Array {
+    return keccak256(concatBytes([this.typeHash(type), this.encodeData(type, data, depth)]));
   }
 
-  encodeValue(type: string, value: unknown): Uint8Array {
+  /** `depth` counts the structs and lists around the value. */
+  encodeValue(type: string, value: unknown, depth = 0): Uint8Array {
     if (type.endsWith('[]')) {
       if (!Array.isArray(value)) throw new TypeError(`EIP-712 ${type} value must be a list`);
       const element = type.slice(0, -2);
-      return keccak256(concatBytes(value.map((v: unknown) => this.encodeValue(element, v))));
+      const inner = nested(depth);
+      return keccak256(concatBytes(value.map((v: unknown) => this.encodeValue(element, v, inner))));
     }
     const int = INT_TYPE.exec(type);
     if (int !== null && Number(int[2]) >= 8 && Number(int[2]) <= 256 && Number(int[2]) % 8 === 0) {
@@ -125,18 +136,17 @@ export class Eip712Encoder {
     }
     if (!this.has(type)) throw new ArgumentError(`Unsupported EIP-712 type: ${type}`);
     if (!isRecord(value)) throw new TypeError(`EIP-712 ${type} value must be an object`);
-    return this.hashStruct(type, value);
+    return this.hashStruct(type, value, nested(depth));
   }
 }
 
-/** The 32-byte EIP-712 digest, the same on every network. */
+/**
+ * The 32-byte EIP-712 digest, the same on every network. With the domain as the primary type the digest covers
+ * the domain separator alone, as the common signing libraries compute it.
+ */
 export function hashTypedData(typedData: Eip712TypedData): Uint8Array {
   const enc = new Eip712Encoder(typedData.types);
-  return keccak256(
-    concatBytes([
-      Uint8Array.of(0x19, 0x01),
-      enc.hashStruct('EIP712Domain', typedData.domain),
-      enc.hashStruct(typedData.primaryType, typedData.message),
-    ]),
-  );
+  const parts = [Uint8Array.of(0x19, 0x01), enc.hashStruct('EIP712Domain', typedData.domain)];
+  if (typedData.primaryType !== 'EIP712Domain') parts.push(enc.hashStruct(typedData.primaryType, typedData.message));
+  return keccak256(concatBytes(parts));
 }
