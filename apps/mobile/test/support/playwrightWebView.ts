@@ -237,19 +237,22 @@ export class PlaywrightWebView implements WebViewController {
     const list = await this.page.context().cookies(url);
     return list.map((c) => ({ name: c.name, value: c.value }));
   }
-  async clearCookies(): Promise<void> {
+  async clearCookies(): Promise<boolean> {
     await this.page.context().clearCookies();
+    return true;
   }
-  async clearStorage(): Promise<void> {
+  async clearStorage(): Promise<boolean> {
     const origins = new Set<string>();
     for (const v of this.all) for (const o of v.origins) origins.add(o);
     for (const origin of origins) {
       if (origin === 'null') continue;
       await this.cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
     }
+    return true;
   }
-  async clearCache(): Promise<void> {
+  async clearCache(): Promise<boolean> {
     await this.cdp.send('Network.clearBrowserCache');
+    return true;
   }
 
   /** Waits until the main frame has run `predicate` to true. */
