@@ -106,7 +106,18 @@ export class PlaywrightWebView implements WebViewController {
         mainFrameUserScripts(config.userScripts),
     );
     page.on('request', (request) => {
-      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+      if (!request.isNavigationRequest()) return;
+      const isMainFrame = request.frame() === page.mainFrame();
+      if (!/^https?:/i.test(request.url())) {
+        // Chromium hands other schemes to the system past the routes, and starts no load: the app hears of them
+        // as the phone's web view asks it (the fragment is gone by here, so "intent:" links arrive without theirs).
+        runDetached(
+          async () => void (await events.onNavigation?.({ url: request.url(), isMainFrame })),
+          '[ChromiumWebView] navigation',
+        );
+        return;
+      }
+      if (isMainFrame) {
         events.onLoadStart?.(request.url());
         events.onProgress?.(10);
       }
