@@ -51,7 +51,8 @@ export function DappPopupPage({ route }: PageProps<'DappPopupPage'>) {
         initialUrl={window.url}
         homeUrl=""
         backBehavior={WalletWebViewBackBehavior.webHistoryThenExit}
-        emptyText="页面为空"
+        // Never shown: a popup without a URL is refused as any other that is no web page.
+        emptyText=""
         onExit={() => router.pop()}
         topBarBuilder={(bar) => <PopupTopBar bar={bar} />}
       />

@@ -174,9 +174,13 @@ export class WalletWebViewController {
   /** What the body shows now. A popup shows its load errors above the kept web view and waits for nothing. */
   body(ready: WalletWebViewReadiness): WalletWebViewBody {
     const s = this.state;
-    if (this.initialUrl === '' && !(this.role.kind === 'popup' && this.role.window.windowId !== null)) return 'empty';
-    if (this.initialUrl !== '' && !isWebLink(this.startUrl)) return 'webOnly';
-    if (this.isPopup) return 'webView';
+    if (this.role.kind === 'popup') {
+      // A window the platform bound may come without a URL; any URL a popup names is held to the page's rule.
+      const bound = this.role.window.windowId !== null && this.initialUrl === '';
+      return bound || isWebLink(this.startUrl) ? 'webView' : 'webOnly';
+    }
+    if (this.initialUrl === '') return 'empty';
+    if (!isWebLink(this.startUrl)) return 'webOnly';
     if (ready.scriptFailed) return 'scriptError';
     if (s.errorText !== undefined) return 'error';
     if (ready.scriptText === null || !ready.accountsSettled) return 'loading';
