@@ -106,7 +106,18 @@ export class PlaywrightWebView implements WebViewController {
         mainFrameUserScripts(config.userScripts),
     );
     page.on('request', (request) => {
-      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+      if (!request.isNavigationRequest()) return;
+      const isMainFrame = request.frame() === page.mainFrame();
+      if (!/^https?:/i.test(request.url())) {
+        // Chromium hands other schemes to the system past the routes, and starts no load: the app hears of them
+        // as the phone's web view asks it (the fragment is gone by here, so "intent:" links arrive without theirs).
+        runDetached(
+          async () => void (await events.onNavigation?.({ url: request.url(), isMainFrame })),
+          '[ChromiumWebView] navigation',
+        );
+        return;
+      }
+      if (isMainFrame) {
         events.onLoadStart?.(request.url());
         events.onProgress?.(10);
       }
@@ -237,19 +248,22 @@ export class PlaywrightWebView implements WebViewController {
     const list = await this.page.context().cookies(url);
     return list.map((c) => ({ name: c.name, value: c.value }));
   }
-  async clearCookies(): Promise<void> {
+  async clearCookies(): Promise<boolean> {
     await this.page.context().clearCookies();
+    return true;
   }
-  async clearStorage(): Promise<void> {
+  async clearStorage(): Promise<boolean> {
     const origins = new Set<string>();
     for (const v of this.all) for (const o of v.origins) origins.add(o);
     for (const origin of origins) {
       if (origin === 'null') continue;
       await this.cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
     }
+    return true;
   }
-  async clearCache(): Promise<void> {
+  async clearCache(): Promise<boolean> {
     await this.cdp.send('Network.clearBrowserCache');
+    return true;
   }
 
   /** Waits until the main frame has run `predicate` to true. */

@@ -99,6 +99,26 @@ describe('DappPopupPage', () => {
   });
 });
 
+describe('popup start URLs', () => {
+  // What a page may hand window.open: scripts, inline documents, the app's files, other apps, this app's pages.
+  it.each([
+    'javascript:alert(document.cookie)',
+    'JaVaScRiPt:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'file:///data/data/com.vantu.app/databases/wallet.db',
+    'content://com.vantu.app.provider/root/wallet.db',
+    'intent:#Intent;action=android.intent.action.VIEW;end',
+    'vantu://me/privacy',
+  ])('a popup of %s gets no web view, as the page would not', async (url) => {
+    const main = await open();
+    expect(await windowOpen(main, url)).toBe(true);
+    expect(screen.getByTestId('dapp_popup_page')).toBeTruthy();
+    expect(within(screen.getByTestId('dapp_popup_page')).getByText('仅支持 http/https 链接')).toBeTruthy();
+    expect(popups()).toHaveLength(0);
+    expect(adapter.views).toEqual([main]);
+  });
+});
+
 describe('certificate errors', () => {
   it.each([
     ['untrusted', '证书颁发机构不受信任'],

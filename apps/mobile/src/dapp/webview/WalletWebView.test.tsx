@@ -161,15 +161,15 @@ describe('WalletWebView', () => {
     const clearCookies = first.clearCookies.bind(first);
     first.clearCookies = async () => {
       await slowClear;
-      await clearCookies();
+      return clearCookies();
     };
     const other = await w.walletRepo.importPrivateKey('other', `0x${'5d'.repeat(32)}`);
     if (!other.ok) throw other.error;
     await act(async () => w.container.notifier(selectedWalletIdProvider).select(other.value.walletId));
     await settle();
-    // The new wallet's address is known, but its page waits for the clear.
+    // The new wallet's address is known, but its page waits for the clear; the previous view stays for it.
     expect(adapter.views).toHaveLength(1);
-    expect(screen.getByTestId('webview_loading')).toBeTruthy();
+    expect(screen.getByLabelText(`webview:${URL_A}`)).toBeTruthy();
     await act(async () => finish());
     await settle();
     expect(first.calls).toEqual(['clearCookies', 'clearStorage', 'clearCache']);

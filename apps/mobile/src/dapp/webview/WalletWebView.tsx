@@ -9,7 +9,6 @@ import { PageRetryView } from '@/ui/states/PageRetryView';
 import { useIsMounted } from '@/ui/util/useIsMounted';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import type { WebViewEvents } from '@/platform/webview/types';
-import type { PageArgs } from '@/ui/nav/PageArgs';
 import { PageEmptyView } from '@/ui/states/PageEmptyView';
 import { currentAddressProvider } from '@/chain/account/currentAddressProvider';
 import { selectedWalletAccountsProvider } from '@/wallet/state/selectedWalletAccountsProvider';
@@ -22,12 +21,22 @@ import { useCreateDappBridge } from './useCreateDappBridge';
 import { useDappNavigationHandler } from './useDappNavigationHandler';
 import { useDappPermissionHandler } from './useDappPermissionHandler';
 import { useDappDownloadHandler } from '@/dapp/download/useDappDownloadHandler';
-import { isWebLink } from './isWebLink';
-import { WalletWebViewController, WEB_ONLY_TEXT, type WalletWebViewBackBehavior } from './WalletWebViewController';
+import { AppButton } from '@/ui/buttons/AppButton';
+import { AppBanner } from '@/ui/feedback/AppBanner';
+import {
+  PAGE_ROLE,
+  WalletWebViewController,
+  WEB_ONLY_TEXT,
+  type DappPopupWindow,
+  type WalletWebViewBackBehavior,
+  type WalletWebViewRole,
+} from './WalletWebViewController';
 import { webViewAdapterProvider } from './webViewProviders';
 
 /** What the page's top bar gets on every build. */
 export interface WalletWebViewBarState {
+  /** The popup's title: the host of the last URL, "DApp" before one. */
+  readonly title: string;
   readonly addressText: string;
   readonly currentUrl: string;
   readonly isLoading: boolean;
@@ -56,8 +65,16 @@ export interface WalletWebViewProps {
   /** Leaves the page (pops its route). */
   readonly onExit: () => void;
   /** Shows a window the page opened and resolves when it closes; without it new windows are refused. */
-  readonly onOpenPopup?: (popup: PageArgs['DappPopupPage']) => Promise<void>;
+  readonly onOpenPopup?: (popup: DappPopupWindow) => Promise<void>;
+  /** The DApp page (the default), or a window it opened; the role is fixed for the life of the host. */
+  readonly role?: WalletWebViewRole;
 }
+
+/** The views' test ids of each role. */
+const TEST_IDS = {
+  page: { webView: 'dapp_webview', progress: 'webview_progress', error: 'webview_error' },
+  popup: { webView: 'dapp_popup_webview', progress: 'dapp_popup_progress', error: 'dapp_popup_error' },
+} as const;
 
 function ErrorBody({
   text,
@@ -73,7 +90,10 @@ function ErrorBody({
   return <PageRetryView title={text} error={detail ?? ''} onRetry={onRetry} testID={testID} />;
 }
 
-/** One outside web page with the wallet provider injected, re-created when the chain, address or epoch changes. */
+/**
+ * One outside web page with the wallet provider injected, re-created when the chain, address or epoch changes;
+ * in its popup role, a window the page opened, closed by a change of wallet or chain.
+ */
 export function WalletWebView(props: WalletWebViewProps) {
   const { initialUrl, homeUrl, emptyText, topBarBuilder } = props;
   const theme = useAppTheme();
@@ -115,10 +135,13 @@ export function WalletWebView(props: WalletWebViewProps) {
         },
       },
       initialUrl,
+      props.role ?? PAGE_ROLE,
     );
   }
   const web = host.current;
   const s = web.state;
+  const role = web.role;
+  const ids = TEST_IDS[role.kind];
   const download = useDappDownloadHandler(isShown, () => s.controller);
 
   web.setInitialUrl(initialUrl);
@@ -127,6 +150,7 @@ export function WalletWebView(props: WalletWebViewProps) {
   web.drawing(chain, address, scriptText);
 
   useListen(selectedWalletIdProvider, (previous, next) => web.walletSelected(previous, next));
+  useListen(selectedChainProvider, (previous, next) => web.chainSelected(previous, next));
 
   const backBehavior = props.backBehavior;
   useEffect(() => {
@@ -142,6 +166,7 @@ export function WalletWebView(props: WalletWebViewProps) {
   });
 
   const bar: WalletWebViewBarState = {
+    title: s.title,
     addressText: s.addressText,
     currentUrl: s.currentUrl,
     isLoading: s.isLoading,
@@ -157,11 +182,18 @@ export function WalletWebView(props: WalletWebViewProps) {
   };
 
   const startUrl = web.startUrl;
-  const webViewKey = `${initialUrl}_${chain.id}_${address}_${s.epoch}`;
-  const userScripts = useMemo(
+  // A popup's scripts were fixed when it opened; it never changes its web view.
+  const webViewKey = role.kind === 'popup' ? 'popup' : `${initialUrl}_${chain.id}_${address}_${s.epoch}`;
+  const pageScripts = useMemo(
     () => (scriptText === null ? [] : dappUserScripts(scriptText, chain, '')),
     [scriptText, chain],
   );
+  const userScripts = role.kind === 'popup' ? role.window.userScripts : pageScripts;
+  // While a wallet switch clears the web data, the previous web view stays as it was.
+  const drawnView = { key: webViewKey, initialUrl: startUrl, userScripts };
+  const shownView = useRef<typeof drawnView | null>(null);
+  if (!s.clearing || shownView.current === null) shownView.current = drawnView;
+  const view = shownView.current;
 
   const events: WebViewEvents = {
     ...web.events,
@@ -172,46 +204,68 @@ export function WalletWebView(props: WalletWebViewProps) {
 
   useEffect(() => () => web.dispose(), [web]);
 
+  const windowId = role.kind === 'popup' ? role.window.windowId : null;
   let body: ReactNode;
-  if (initialUrl === '') {
-    body = <PageEmptyView message={emptyText} icon={null} testID="webview_empty" />;
-  } else if (!isWebLink(startUrl)) {
-    body = <ErrorBody text={WEB_ONLY_TEXT} onRetry={web.retryLoad} testID="webview_web_only" />;
-  } else if (script.status === 'error') {
-    body = (
-      <ErrorBody
-        text="钱包组件加载失败"
-        onRetry={() => container.invalidate(providerSdkScriptProvider)}
-        testID="webview_sdk_error"
-      />
-    );
-  } else if (s.errorText !== undefined) {
-    body = <ErrorBody text={s.errorText} detail={s.errorDetail} onRetry={web.retryLoad} testID="webview_error" />;
-  } else if (scriptText === null || !accountsSettled || s.clearing) {
-    body = <PageLoadingView testID="webview_loading" />;
-  } else {
-    body = (
-      <adapter.WebView
-        key={webViewKey}
-        testID="dapp_webview"
-        initialUrl={startUrl}
-        userScripts={userScripts}
-        settings={dappWebViewSettings(true)}
-        events={events}
-      />
-    );
+  switch (web.body({ scriptFailed: script.status === 'error', scriptText, accountsSettled })) {
+    case 'empty':
+      body = <PageEmptyView message={emptyText} icon={null} testID="webview_empty" />;
+      break;
+    case 'webOnly':
+      body = <ErrorBody text={WEB_ONLY_TEXT} onRetry={web.retryLoad} testID="webview_web_only" />;
+      break;
+    case 'scriptError':
+      body = (
+        <ErrorBody
+          text="钱包组件加载失败"
+          onRetry={() => container.invalidate(providerSdkScriptProvider)}
+          testID="webview_sdk_error"
+        />
+      );
+      break;
+    case 'error':
+      body = <ErrorBody text={s.errorText ?? ''} detail={s.errorDetail} onRetry={web.retryLoad} testID={ids.error} />;
+      break;
+    case 'loading':
+      body = <PageLoadingView testID="webview_loading" />;
+      break;
+    case 'webView':
+      body = (
+        <adapter.WebView
+          key={view.key}
+          testID={ids.webView}
+          initialUrl={view.initialUrl}
+          {...(windowId !== null ? { windowId } : {})}
+          userScripts={view.userScripts}
+          settings={dappWebViewSettings(!web.isPopup)}
+          events={events}
+        />
+      );
+      break;
   }
+  // A popup keeps its web view under the banner of a load error.
+  const banner =
+    web.isPopup && s.errorText !== undefined ? (
+      <AppBanner
+        testID={ids.error}
+        tone="error"
+        message={s.errorText}
+        trailing={
+          <AppButton testID="dapp_popup_retry" label="重试" variant="secondary" height={32} onPressed={web.retryLoad} />
+        }
+      />
+    ) : null;
 
   return (
     <View style={styles.page}>
       {topBarBuilder(bar)}
       {s.progress > 0 && s.progress < 1 ? (
         <View
-          testID="webview_progress"
+          testID={ids.progress}
           style={[styles.progress, { width: `${s.progress * 100}%`, backgroundColor: theme.colors.brand }]}
         />
       ) : null}
-      <View style={styles.body}>{body}</View>
+      {banner}
+      <View style={web.isPopup ? styles.popupBody : styles.body}>{body}</View>
     </View>
   );
 }
@@ -219,5 +273,6 @@ export function WalletWebView(props: WalletWebViewProps) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1, marginBottom: 8 },
+  popupBody: { flex: 1 },
   progress: { height: 2 },
 });

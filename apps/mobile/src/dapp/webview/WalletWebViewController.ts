@@ -19,8 +19,10 @@ import { giveSecret } from './giveSecret';
 import { shortAddressForLog } from './shortAddressForLog';
 import { onTlsError, TLS_CANCELLED_TEXT } from './tlsErrors';
 import { shortUrlForLoadLog, webUrlHost } from './webViewLogText';
+import { WINDOW_CLOSE_HANDLER } from './windowCloseScript';
 
-const TAG = '[VantuDApp]';
+const PAGE_TAG = '[VantuDApp]';
+const POPUP_TAG = '[VantuDApp][popup]';
 /** Shown instead of a web view for a start URL that is not http(s). */
 export const WEB_ONLY_TEXT = '仅支持 http/https 链接';
 
@@ -29,6 +31,19 @@ export const WalletWebViewBackBehavior = {
   exitDirectly: 'exitDirectly',
 } as const;
 export type WalletWebViewBackBehavior = (typeof WalletWebViewBackBehavior)[keyof typeof WalletWebViewBackBehavior];
+
+/** A window a DApp page opened: what the host in its popup role shows. */
+export type DappPopupWindow = PageArgs['DappPopupPage'];
+
+/** The host is the DApp page itself, or a window that page opened. */
+export type WalletWebViewRole =
+  | { readonly kind: 'page' }
+  | { readonly kind: 'popup'; readonly window: DappPopupWindow };
+
+export const PAGE_ROLE: WalletWebViewRole = { kind: 'page' };
+
+/** What the body shows, first match wins. */
+export type WalletWebViewBody = 'empty' | 'webOnly' | 'scriptError' | 'error' | 'loading' | 'webView';
 
 /** The host's mutable page state. */
 export interface WalletWebViewState extends ProviderCheckState {
@@ -52,8 +67,10 @@ export interface WalletWebViewState extends ProviderCheckState {
   /** From the moment a popup is being opened until its route ends. */
   popupOpen: boolean;
   mainFrameHost: string;
-  /** A wallet switch is clearing the web data: no web view until it is done. */
+  /** A wallet switch is clearing the web data through the previous web view: no new one until it is done. */
   clearing: boolean;
+  /** The popup's title: the host of the last URL it reported. */
+  title: string;
 }
 
 function initialState(initialUrl: string): WalletWebViewState {
@@ -82,6 +99,7 @@ function initialState(initialUrl: string): WalletWebViewState {
     popupOpen: false,
     mainFrameHost: '',
     clearing: false,
+    title: 'DApp',
   };
 }
 
@@ -105,7 +123,19 @@ export interface WalletWebViewHost {
   /** Tells the user of a failure (the snack bar). */
   showError(message: string): void;
   /** Shows a window the page opened and resolves when it closes; without it new windows are refused. */
-  readonly openPopup?: (popup: PageArgs['DappPopupPage']) => Promise<void>;
+  readonly openPopup?: (popup: DappPopupWindow) => Promise<void>;
+}
+
+/** Whether the wallet script and the accounts are there for a page's web view. */
+export interface WalletWebViewReadiness {
+  readonly scriptFailed: boolean;
+  readonly scriptText: string | null;
+  readonly accountsSettled: boolean;
+}
+
+/** A popup's title for a URL: its host when it has one, else the URL. */
+function titleOf(url: string): string {
+  return webUrlHost(url) || url;
 }
 
 /** The inputs of the latest draw that the web view's events read. */
@@ -118,19 +148,43 @@ interface DrawnView {
 
 /**
  * The logic of the DApp web view host over the web-view port: the page state, the navigation buttons, retry,
- * the wallet switch, back, and the web view's load, TLS and window events. The component draws it.
+ * the wallet switch, back, and the web view's load, TLS and window events. The component draws it. One host
+ * serves the DApp page and, in its popup role, every window the page opens.
  */
 export class WalletWebViewController {
   readonly state: WalletWebViewState;
   private initialUrl: string;
   private drawn: DrawnView | undefined;
+  private readonly tag: string;
 
   constructor(
     private readonly host: WalletWebViewHost,
     initialUrl: string,
+    readonly role: WalletWebViewRole = PAGE_ROLE,
   ) {
     this.state = initialState(initialUrl);
     this.initialUrl = initialUrl;
+    this.tag = role.kind === 'popup' ? POPUP_TAG : PAGE_TAG;
+  }
+
+  get isPopup(): boolean {
+    return this.role.kind === 'popup';
+  }
+
+  /** What the body shows now. A popup shows its load errors above the kept web view and waits for nothing. */
+  body(ready: WalletWebViewReadiness): WalletWebViewBody {
+    const s = this.state;
+    if (this.role.kind === 'popup') {
+      // A window the platform bound may come without a URL; any URL a popup names is held to the page's rule.
+      const bound = this.role.window.windowId !== null && this.initialUrl === '';
+      return bound || isWebLink(this.startUrl) ? 'webView' : 'webOnly';
+    }
+    if (this.initialUrl === '') return 'empty';
+    if (!isWebLink(this.startUrl)) return 'webOnly';
+    if (ready.scriptFailed) return 'scriptError';
+    if (s.errorText !== undefined) return 'error';
+    if (ready.scriptText === null || !ready.accountsSettled) return 'loading';
+    return 'webView';
   }
 
   /** Applies `change` and draws again while shown. */
@@ -160,11 +214,12 @@ export class WalletWebViewController {
   drawing(chain: ChainInfo, address: string, scriptText: string | null): void {
     const s = this.state;
     const changeKey = `${chain.id}_${address}_${s.epoch}`;
-    if (changeKey !== s.lastViewKey) {
+    // A popup keeps its web view: a change of wallet or chain closes it instead.
+    if (!this.isPopup && changeKey !== s.lastViewKey) {
       s.rebuildCount += 1;
       s.lastViewKey = changeKey;
       logInfo(
-        `${TAG} webview key changed -> rebuild #${s.rebuildCount} | chain=${chain.id} addr=${shortAddressForLog(address)} ` +
+        `${this.tag} webview key changed -> rebuild #${s.rebuildCount} | chain=${chain.id} addr=${shortAddressForLog(address)} ` +
           `sdk=${scriptText === null ? 'null' : `len=${scriptText.length}`} | 空地址时站点 eth_accounts 会是空、点击「连接钱包」多半静默无反应`,
       );
     }
@@ -186,8 +241,8 @@ export class WalletWebViewController {
       back = await c.canGoBack();
       forward = await c.canGoForward();
     } catch (e) {
-      logWarn(`${TAG} navigation state failed`, e);
-      logDebug(`${TAG} navigation state stack: ${stackOf(e) ?? ''}`);
+      logWarn(`${this.tag} navigation state failed`, e);
+      logDebug(`${this.tag} navigation state stack: ${stackOf(e) ?? ''}`);
       back = false;
       forward = false;
     }
@@ -204,7 +259,14 @@ export class WalletWebViewController {
 
   readonly retryLoad = (): void => {
     const s = this.state;
-    logInfo(`${TAG} retry | epoch=${s.epoch} -> ${s.epoch + 1}`);
+    if (this.isPopup) {
+      // A popup's web view is bound to its window: it loads again in place.
+      this.rebuild({ errorText: undefined });
+      const c = s.controller;
+      if (c) runDetached(c.reload(), `${this.tag} retry`);
+      return;
+    }
+    logInfo(`${this.tag} retry | epoch=${s.epoch} -> ${s.epoch + 1}`);
     this.rebuild({
       ...WalletWebViewController.clearFlags,
       errorText: undefined,
@@ -218,20 +280,30 @@ export class WalletWebViewController {
     });
   };
 
-  /** From one wallet to another: the web data is cleared and the page opens anew. */
+  /** From one wallet to another: a popup closes; the page's web data is cleared and the page opens anew. */
   walletSelected(previous: string | null | undefined, next: string | null | undefined): void {
-    if (this.host.isShown() && previous !== null && previous !== undefined && next !== null && previous !== next) {
-      runDetached(this.onWalletSwitched(), `${TAG} wallet switch`);
-    }
+    if (!this.host.isShown() || previous === null || previous === undefined || next === null || previous === next)
+      return;
+    if (this.isPopup) this.exitPage();
+    else runDetached(this.onWalletSwitched(), `${this.tag} wallet switch`);
+  }
+
+  /** A popup closes when the chain changes; the page is made anew by its own key. */
+  chainSelected(previous: ChainInfo | undefined, next: ChainInfo): void {
+    if (this.isPopup && previous !== undefined && previous.id !== next.id) this.exitPage();
   }
 
   private async onWalletSwitched(): Promise<void> {
-    // The next wallet's web view is made only once the previous wallet's data is gone.
+    const s = this.state;
+    // The previous web view stays until its data is gone (the phone clears caches through it), but its page
+    // learns nothing of the next wallet; the next wallet's web view is made only after the clear.
+    s.bridge?.approvedOrigins.clear();
+    s.bridge?.close();
     this.rebuild({ clearing: true });
     try {
-      await clearWebData(this.state.controller);
+      await clearWebData(s.controller);
     } finally {
-      this.state.clearing = false;
+      s.clearing = false;
     }
     if (!this.host.isShown()) return;
     this.rebuild({
@@ -246,8 +318,9 @@ export class WalletWebViewController {
     });
   }
 
+  /** Leaves the page, or closes the popup. */
   readonly exitPage = (): void => {
-    if (!this.host.isShown()) return;
+    if (!this.host.isShown() || this.state.exitAllowed) return;
     this.rebuild({ exitAllowed: true });
     this.host.later(() => {
       if (this.host.isShown()) this.host.exit();
@@ -257,7 +330,7 @@ export class WalletWebViewController {
   /** System back: true when handled here; the route pops only for exitDirectly or once exit is allowed. */
   hardwareBack(behavior: WalletWebViewBackBehavior): boolean {
     if (behavior === WalletWebViewBackBehavior.exitDirectly || this.state.exitAllowed) return false;
-    runDetached(this.back(), `${TAG} back`);
+    runDetached(this.back(), `${this.tag} back`);
     return true;
   }
 
@@ -273,8 +346,8 @@ export class WalletWebViewController {
     try {
       back = await c.canGoBack();
     } catch (e) {
-      logWarn(`${TAG} back canGoBack failed`, e);
-      logDebug(`${TAG} back canGoBack stack: ${stackOf(e) ?? ''}`);
+      logWarn(`${this.tag} back canGoBack failed`, e);
+      logDebug(`${this.tag} back canGoBack stack: ${stackOf(e) ?? ''}`);
     }
     if (!this.host.isShown()) return;
     if (back) {
@@ -291,13 +364,13 @@ export class WalletWebViewController {
     runDetached(async () => {
       await this.state.controller?.goBack();
       await this.refreshNavigationState();
-    }, `${TAG} back`);
+    }, `${this.tag} back`);
 
   readonly goForward = (): void =>
     runDetached(async () => {
       await this.state.controller?.goForward();
       await this.refreshNavigationState();
-    }, `${TAG} forward`);
+    }, `${this.tag} forward`);
 
   goHome(homeUrl: string): void {
     if (homeUrl === '') return;
@@ -305,12 +378,12 @@ export class WalletWebViewController {
       this.host.showError(WEB_ONLY_TEXT);
       return;
     }
-    runDetached(async () => this.state.controller?.load(homeUrl), `${TAG} home`);
+    runDetached(async () => this.state.controller?.load(homeUrl), `${this.tag} home`);
   }
 
   /** Loads a page in the current web view (an intent's http(s) fallback). */
   load(url: string): void {
-    runDetached(async () => this.state.controller?.load(url), `${TAG} fallback load`);
+    runDetached(async () => this.state.controller?.load(url), `${this.tag} fallback load`);
   }
 
   readonly reloadOrStop = (): void =>
@@ -323,20 +396,23 @@ export class WalletWebViewController {
       }
       await c.stop();
       this.rebuild({ isLoading: false, progress: 0 });
-    }, `${TAG} reload`);
+    }, `${this.tag} reload`);
 
   // ---- certificate errors and popups
 
-  readonly onCertificateError = (error: WebCertificateError): Promise<'cancel'> =>
-    onTlsError(
-      {
-        mainFrameHost: () => this.state.mainFrameHost,
-        isShown: () => this.host.isShown(),
-        showMainFrameCancelled: (reason) =>
-          this.rebuild({ errorText: TLS_CANCELLED_TEXT, errorDetail: reason, isLoading: false, progress: 0 }),
-      },
-      error,
-    );
+  /** A popup's certificate errors are the opening page's. */
+  readonly onCertificateError = (error: WebCertificateError): Promise<'proceed' | 'cancel'> =>
+    this.role.kind === 'popup'
+      ? this.role.window.onTlsError(error)
+      : onTlsError(
+          {
+            mainFrameHost: () => this.state.mainFrameHost,
+            isShown: () => this.host.isShown(),
+            showMainFrameCancelled: (reason) =>
+              this.rebuild({ errorText: TLS_CANCELLED_TEXT, errorDetail: reason, isLoading: false, progress: 0 }),
+          },
+          error,
+        );
 
   /** One popup at a time; it gets the chain's scripts of this moment with no address. */
   private async openPopup(request: WebCreateWindowRequest): Promise<void> {
@@ -360,7 +436,7 @@ export class WalletWebViewController {
 
   // ---- the web view's events
 
-  /** The events this controller answers; navigation, permissions and downloads are the component's. */
+  /** The events this controller answers; navigation, permissions and downloads are the component's hooks. */
   readonly events: Required<
     Pick<
       WebViewEvents,
@@ -374,6 +450,7 @@ export class WalletWebViewController {
       | 'onConsole'
       | 'onCertificateError'
       | 'onCreateWindow'
+      | 'onCloseWindow'
     >
   > = {
     onCreated: (controller) => this.onCreated(controller),
@@ -383,20 +460,29 @@ export class WalletWebViewController {
     onHistoryUpdated: (url) => {
       if (!url) return;
       const host = webUrlHost(url);
-      this.rebuild({ addressText: url, currentUrl: url, ...(host !== '' ? { mainFrameHost: host } : {}) });
-      runDetached(this.refreshNavigationState(), `${TAG} navigation state`);
+      this.rebuild({
+        addressText: url,
+        currentUrl: url,
+        title: titleOf(url),
+        ...(host !== '' ? { mainFrameHost: host } : {}),
+      });
+      runDetached(this.refreshNavigationState(), `${this.tag} navigation state`);
     },
     onResourceError: (e) => this.onResourceError(e),
     onHttpError: (e: WebHttpError) => {
-      if (e.isMainFrame !== false) logWarn(`${TAG} http error url=${e.url} status=${e.status}`);
+      if (e.isMainFrame !== false) logWarn(`${this.tag} http error url=${e.url} status=${e.status}`);
     },
-    onConsole: (m) => logInfo(`${TAG}[console][${m.level}] ${m.message}`),
+    onConsole: (m) => logInfo(`${this.tag}[console][${m.level}] ${m.message}`),
     onCertificateError: (error) => this.onCertificateError(error),
     onCreateWindow: (request) => {
-      if (this.state.popupOpen || (this.drawn?.scriptText ?? null) === null || this.host.openPopup === undefined)
-        return false;
-      runDetached(this.openPopup(request), `${TAG} popup`);
+      // Popups open no further windows.
+      if (this.isPopup || this.state.popupOpen) return false;
+      if ((this.drawn?.scriptText ?? null) === null || this.host.openPopup === undefined) return false;
+      runDetached(this.openPopup(request), `${this.tag} popup`);
       return true;
+    },
+    onCloseWindow: () => {
+      if (this.isPopup) this.exitPage();
     },
   };
 
@@ -412,7 +498,7 @@ export class WalletWebViewController {
     s.mainFrameHost = webUrlHost(startUrl);
     s.currentUrl = startUrl;
     logInfo(
-      `${TAG} webview created #${s.createdCount} | chain=${chain.id} addr=${shortAddressForLog(address)} ` +
+      `${this.tag} webview created #${s.createdCount} | chain=${chain.id} addr=${shortAddressForLog(address)} ` +
         `sdk=ready len=${scriptText?.length ?? 0} scripts=bridge+sdk+provider epoch=${s.epoch} ` +
         `providerType=${chain.isCoreSpace ? 'Conflux' : 'Web3'}`,
     );
@@ -420,15 +506,17 @@ export class WalletWebViewController {
     this.host.forgetPermissions();
     s.bridge?.close();
     s.bridge = this.host.createBridge(controller);
+    // The phone's web view does not report window.close: the popup's script calls this handler.
+    if (this.isPopup) controller.addNativeHandler(WINDOW_CLOSE_HANDLER, () => this.exitPage());
     runDetached(async () => {
       try {
-        logInfo(`${TAG} ua | ${String(await controller.evaluate('navigator.userAgent'))}`);
+        logInfo(`${this.tag} ua | ${String(await controller.evaluate('navigator.userAgent'))}`);
       } catch (e) {
-        logWarn(`${TAG} ua read failed`, e);
-        logDebug(`${TAG} ua stack: ${stackOf(e) ?? ''}`);
+        logWarn(`${this.tag} ua read failed`, e);
+        logDebug(`${this.tag} ua stack: ${stackOf(e) ?? ''}`);
       }
-    }, `${TAG} ua`);
-    runDetached(this.refreshNavigationState(), `${TAG} navigation state`);
+    }, `${this.tag} ua`);
+    runDetached(this.refreshNavigationState(), `${this.tag} navigation state`);
   }
 
   private onLoadStart(url: string | null): void {
@@ -436,28 +524,34 @@ export class WalletWebViewController {
     s.bridge?.documentStarted();
     giveSecret(s.bridge, url);
     s.loadStartedAtMs = this.host.now();
-    logInfo(`${TAG} loadStart | ${shortUrlForLoadLog(url)}`);
+    logInfo(`${this.tag} loadStart | ${shortUrlForLoadLog(url)}`);
     const host = webUrlHost(url);
     if (host !== '') s.mainFrameHost = host;
     if (url) s.addressText = url;
-    this.rebuild({ progress: 0, isLoading: true, ...(url ? { currentUrl: url } : {}) });
+    this.rebuild({
+      progress: 0,
+      isLoading: true,
+      ...(url ? { currentUrl: url, title: titleOf(url) } : {}),
+      // The popup's banner goes with the next load; the page's error view has no web view to load.
+      ...(this.isPopup ? { errorText: undefined } : {}),
+    });
   }
 
   private onLoadStop(url: string | null): void {
     const s = this.state;
     const { chain, scriptText } = this.view;
     const elapsed = s.loadStartedAtMs === 0 ? 0 : this.host.now() - s.loadStartedAtMs;
-    logInfo(`${TAG} loadStop | ${shortUrlForLoadLog(url)} | ${elapsed}ms`);
+    logInfo(`${this.tag} loadStop | ${shortUrlForLoadLog(url)} | ${elapsed}ms`);
     giveSecret(s.bridge, url);
     const host = webUrlHost(url);
     if (host !== '') s.mainFrameHost = host;
     if (url) s.addressText = url;
     if (s.errorText === undefined) s.failedUrl = undefined;
-    this.rebuild({ progress: 1, isLoading: false, ...(url ? { currentUrl: url } : {}) });
-    runDetached(this.refreshNavigationState(), `${TAG} navigation state`);
+    this.rebuild({ progress: 1, isLoading: false, ...(url ? { currentUrl: url, title: titleOf(url) } : {}) });
+    runDetached(this.refreshNavigationState(), `${this.tag} navigation state`);
     const controller = s.controller;
     const bridge = s.bridge;
-    if (url && !url.startsWith('about:') && controller && bridge) {
+    if (!this.isPopup && url && !url.startsWith('about:') && controller && bridge) {
       runDetached(
         verifyProvider(
           {
@@ -471,7 +565,7 @@ export class WalletWebViewController {
           controller,
           chain,
         ),
-        `${TAG} verify`,
+        `${this.tag} verify`,
       );
     }
   }
@@ -479,16 +573,17 @@ export class WalletWebViewController {
   private onResourceError(e: WebResourceError): void {
     if (e.cancelled) return;
     if (e.isMainFrame !== false) {
-      logWarn(`${TAG} main frame error url=${shortUrlForLoadLog(e.url)} desc=${e.description} type=${e.type}`);
+      logWarn(`${this.tag} main frame error url=${shortUrlForLoadLog(e.url)} desc=${e.description} type=${e.type}`);
       this.rebuild({
-        failedUrl: e.url,
+        // A popup's web view stays and loads again in place.
+        failedUrl: this.isPopup ? undefined : e.url,
         errorText: `页面加载失败：${e.description}`,
         errorDetail: undefined,
         isLoading: false,
         progress: 0,
       });
     } else {
-      logWarn(`${TAG} subresource error url=${e.url} desc=${e.description}`);
+      logWarn(`${this.tag} subresource error url=${e.url} desc=${e.description}`);
     }
   }
 

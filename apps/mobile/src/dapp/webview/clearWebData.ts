@@ -3,15 +3,16 @@ import type { WebViewController } from '@/platform/webview/types';
 
 /**
  * Deletes cookies, then web storage, then caches with their disk files; shared by every web view
- * of the app. A failure stops the sequence and is only logged.
+ * of the app. The log names only what the platform cleared. A failure stops the sequence and is only logged.
  */
 export async function clearWebData(controller: WebViewController | null): Promise<void> {
   try {
     if (!controller) throw new Error('no web view');
-    await controller.clearCookies();
-    await controller.clearStorage();
-    await controller.clearCache();
-    logInfo('[DappWebView] cookie/storage/cache cleared');
+    const cleared: string[] = [];
+    if (await controller.clearCookies()) cleared.push('cookie');
+    if (await controller.clearStorage()) cleared.push('storage');
+    if (await controller.clearCache()) cleared.push('cache');
+    logInfo(cleared.length > 0 ? `[DappWebView] ${cleared.join('/')} cleared` : '[DappWebView] nothing cleared');
   } catch (e) {
     logWarn('[DappWebView] data clear failed', e);
     logDebug(`[DappWebView] data clear stack: ${stackOf(e) ?? ''}`);

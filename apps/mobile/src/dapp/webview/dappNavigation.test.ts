@@ -51,6 +51,10 @@ describe('DApp navigation policy', () => {
     [false, 'example.com', 'cancel', null, null, null],
     [true, 'intent://scan/#Intent;scheme=zxing;end', 'cancel', null, null, 'zxing://scan/'],
     [false, 'intent://scan/#Intent;scheme=zxing;end', 'cancel', null, null, null],
+    // This app's own links, in any case, with or without "//": never asked about, never handed out.
+    [true, 'vantu://me/privacy', 'cancel', null, null, null],
+    [true, 'VANTU://wallet/backup', 'cancel', null, null, null],
+    [true, 'vantu:chat/c1?seq=1', 'cancel', null, null, null],
   ])('main=%s %j → %s', async (main, url, answer, snack, opened, launched) => {
     const { ctx, errors, linking, intents, asked } = context();
     expect(await onDappNavigation(ctx, main, url)).toBe(answer);

@@ -1,3 +1,5 @@
+import { OWN_LINK_SCHEME } from './parseIntentUri';
+
 /** What happens to a navigation a DApp page starts. */
 export const DappNavigationKind = {
   webUrl: 'webUrl',
@@ -18,7 +20,8 @@ export interface DappNavigationDecision {
 }
 
 const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
-const UNSAFE = new Set(['javascript', 'data', 'file', 'content', 'filesystem', 'blob']);
+/** Scripts, local or in-app content, and this app's own links (a page must not drive the app's pages). */
+const UNSAFE = new Set(['javascript', 'data', 'file', 'content', 'filesystem', 'blob', OWN_LINK_SCHEME]);
 
 const blocked = (reason: string, silent: boolean): DappNavigationDecision => ({
   kind: DappNavigationKind.blocked,

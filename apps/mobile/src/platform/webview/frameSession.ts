@@ -248,20 +248,24 @@ export class FrameWebViewSession implements WebViewController {
     });
   }
   /** The frame's current document clears what it can reach of its own origin's cookies. */
-  async clearCookies(): Promise<void> {
-    if (!this.ready) return;
+  async clearCookies(): Promise<boolean> {
+    if (!this.ready) return false;
     await this.evaluate(
       'document.cookie.split("; ").forEach(function(p){var n=p.split("=")[0];if(n)document.cookie=n+"=; Max-Age=0; path=/";});true',
     );
+    return true;
   }
   /** The frame's current document clears its origin's web storage. */
-  async clearStorage(): Promise<void> {
-    if (!this.ready) return;
+  async clearStorage(): Promise<boolean> {
+    if (!this.ready) return false;
     await this.evaluate(
       '(function(){localStorage.clear();sessionStorage.clear();var d=indexedDB.databases?indexedDB.databases():Promise.resolve([]);' +
         'return d.then(function(l){l.forEach(function(x){if(x.name)indexedDB.deleteDatabase(x.name);});return true;});})()',
     );
+    return true;
   }
   /** A page cannot clear the browser's cache. */
-  async clearCache(): Promise<void> {}
+  async clearCache(): Promise<boolean> {
+    return false;
+  }
 }

@@ -80,15 +80,18 @@ export class MemoryWebViewController implements WebViewController {
   async cookies(_url: string): Promise<readonly WebCookie[]> {
     return [...this.cookieJar].map(([name, value]) => ({ name, value }));
   }
-  async clearCookies(): Promise<void> {
+  async clearCookies(): Promise<boolean> {
     this.calls.push('clearCookies');
     this.cookieJar.clear();
+    return true;
   }
-  async clearStorage(): Promise<void> {
+  async clearStorage(): Promise<boolean> {
     this.calls.push('clearStorage');
     this.storage.clear();
+    return true;
   }
-  async clearCache(): Promise<void> {
+  async clearCache(): Promise<boolean> {
     this.calls.push('clearCache');
+    return true;
   }
 }

@@ -1,5 +1,5 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { NativeModules } from 'react-native';
+import CookieManager from '@preeternal/react-native-cookie-manager';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type { ShouldStartLoadRequest, WebViewNavigation } from 'react-native-webview/lib/WebViewTypes';
 import { runDetached } from '@/kernel/core/runDetached';
@@ -21,15 +21,6 @@ import type {
 } from './types';
 import { originOf } from './originOf';
 
-/** Host module that reads and deletes the app's cookies and web storage. */
-export const WEB_DATA_NATIVE_MODULE = 'VantuWebData';
-
-interface NativeWebData {
-  cookies(url: string): Promise<Record<string, string>>;
-  clearCookies(): Promise<void>;
-  clearStorage(): Promise<void>;
-}
-
 const TAG = '[WebView]';
 
 export interface ReactNativeWebViewOptions {
@@ -37,37 +28,10 @@ export interface ReactNativeWebViewOptions {
   readonly clock: Clock;
   /** How long an evaluation waits for its posted answer. */
   readonly evaluationTimeoutMs?: number;
-  /** Cookies and web storage; defaults to the host module `VantuWebData`. */
-  readonly webData?: NativeWebData;
 }
 
 interface PendingScript extends PendingEvaluation {
   readonly script: string;
-}
-
-function nativeWebData(): NativeWebData {
-  const get = (): Partial<NativeWebData> => {
-    const m = (NativeModules as Record<string, Partial<NativeWebData> | undefined>)[WEB_DATA_NATIVE_MODULE];
-    return m ?? {};
-  };
-  const missing = () => new Error(`${WEB_DATA_NATIVE_MODULE} is not available`);
-  return {
-    async cookies(url) {
-      const m = get();
-      if (typeof m.cookies !== 'function') throw missing();
-      return m.cookies.call(m, url);
-    },
-    async clearCookies() {
-      const m = get();
-      if (typeof m.clearCookies !== 'function') throw missing();
-      await m.clearCookies.call(m);
-    },
-    async clearStorage() {
-      const m = get();
-      if (typeof m.clearStorage !== 'function') throw missing();
-      await m.clearStorage.call(m);
-    },
-  };
 }
 
 /** The methods of react-native-webview's view used here. */
@@ -89,7 +53,6 @@ class RnWebViewSession implements WebViewController {
 
   constructor(
     private readonly options: ReactNativeWebViewOptions,
-    private readonly webData: NativeWebData,
     private readonly setSource: (url: string) => void,
     private readonly events: () => WebViewEvents,
   ) {}
@@ -188,18 +151,26 @@ class RnWebViewSession implements WebViewController {
   async currentUrl(): Promise<string | null> {
     return this.nav.url;
   }
+  /** Android's web views share one cookie store with the app, which the cookie manager reaches. */
   async cookies(url: string): Promise<readonly WebCookie[]> {
-    const map = await this.webData.cookies(url);
-    return Object.entries(map).map(([name, value]) => ({ name, value: String(value) }));
+    const found = await CookieManager.get(url);
+    return Object.values(found).map((c) => ({ name: c.name, value: c.value }));
   }
-  clearCookies(): Promise<void> {
-    return this.webData.clearCookies();
+  async clearCookies(): Promise<boolean> {
+    await CookieManager.clearAll();
+    await CookieManager.flush();
+    return true;
   }
-  clearStorage(): Promise<void> {
-    return this.webData.clearStorage();
+  /** No library reaches Android's web storage (WebStorage.deleteAllData). */
+  async clearStorage(): Promise<boolean> {
+    return false;
   }
-  async clearCache(): Promise<void> {
-    this.view?.clearCache?.(true);
+  /** Through the mounted view only: a view that is gone clears nothing. */
+  async clearCache(): Promise<boolean> {
+    const view = this.view;
+    if (!view?.clearCache) return false;
+    view.clearCache(true);
+    return true;
   }
 }
 
@@ -225,7 +196,6 @@ function startAllowed(session: RnWebViewSession, events: WebViewEvents, request:
 }
 
 function makeWebView(options: ReactNativeWebViewOptions) {
-  const webData = options.webData ?? nativeWebData();
   return function ReactNativePortWebView(props: PortWebViewProps) {
     const { initialUrl, userScripts, settings, testID } = props;
     const [source, setSource] = useState({ uri: initialUrl });
@@ -235,7 +205,6 @@ function makeWebView(options: ReactNativeWebViewOptions) {
       () =>
         new RnWebViewSession(
           options,
-          webData,
           (uri) => setSource({ uri }),
           () => eventsRef.current,
         ),

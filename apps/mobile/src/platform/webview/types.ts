@@ -40,12 +40,12 @@ export interface WebViewController {
   currentUrl(): Promise<string | null>;
   /** Cookies the web views would send to `url`. */
   cookies(url: string): Promise<readonly WebCookie[]>;
-  /** Deletes every cookie of every web view of the app. */
-  clearCookies(): Promise<void>;
-  /** Deletes all web storage (local storage, IndexedDB, ...) of every origin. */
-  clearStorage(): Promise<void>;
-  /** Clears the web view caches, disk files included. */
-  clearCache(): Promise<void>;
+  /** Deletes every cookie of every web view of the app; false where the platform reaches no cookie store. */
+  clearCookies(): Promise<boolean>;
+  /** Deletes all web storage (local storage, IndexedDB, ...) of every origin; false where the platform cannot. */
+  clearStorage(): Promise<boolean>;
+  /** Clears the web view caches, disk files included; false where the platform cannot. */
+  clearCache(): Promise<boolean>;
 }
 
 export interface WebCookie {
