@@ -299,11 +299,12 @@ export class QXMessageDB {
   async queryWithMessageIds(messageIds: readonly string[]): Promise<QXMsg[]> {
     const db = this.db;
     if (db === undefined || messageIds.length === 0) return [];
-    const rows = await db.query(
-      `${JOINED_SELECT}message.message_id in (${placeholders(messageIds.length)})`,
-      messageIds,
-    );
-    return rows.map((row) => this.msgFromRow(row));
+    const out: QXMsg[] = [];
+    for (const chunk of QXSql.chunks(messageIds)) {
+      const rows = await db.query(`${JOINED_SELECT}message.message_id in (${placeholders(chunk.length)})`, chunk);
+      for (const row of rows) out.push(this.msgFromRow(row));
+    }
+    return out;
   }
 
   async queryWithClientMsgNos(clientMsgNos: readonly string[]): Promise<QXMsg[]> {
