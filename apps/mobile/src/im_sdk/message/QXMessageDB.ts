@@ -51,6 +51,8 @@ function parseJson(text: string): unknown {
 export class QXMessageDB {
   static readonly messageColumns = MESSAGE_COLUMNS;
   static readonly extraColumns = EXTRA_COLUMNS;
+  /** The join condition of a message and its extra (same id, same chat). */
+  static readonly extraJoin = EXTRA_JOIN;
 
   /** History synchronisation counter of the message manager. */
   historySyncCounter = 0;
