@@ -42,7 +42,10 @@ beforeEach(async () => {
 afterEach(() => t.dispose());
 
 /** The SDK's conversation sync over the app's slot, applied. */
-const conversationSync = () => new Promise<void>((done) => void t.h.im.conversationManager.startSync(done));
+const conversationSync = () =>
+  new Promise<void>((done, fail) => {
+    t.h.im.conversationManager.startSync(done).catch(fail);
+  });
 
 /** One page of the chat's history below `oldest`, through the SDK (and the chat server for its gaps). */
 function historyPage(channelId: string, channelType: number, oldest: number): Promise<QXMsg[]> {

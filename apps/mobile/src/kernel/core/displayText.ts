@@ -5,14 +5,25 @@
 export const DISPLAY_MAX = 300;
 
 /**
- * C0 and C1 controls, bidi marks, embeddings, overrides and isolates, and invisible zero-width characters (the
- * joiners U+200C and U+200D stay: emoji sequences need them).
+ * Bidi marks, embeddings, overrides and isolates, and invisible zero-width characters (the joiners U+200C and U+200D
+ * stay: emoji sequences need them); C0 and C1 controls are found by their codes.
  */
-const CONTROLS = /[\u0000-\u001f\u007f-\u009f\u061c\u200b\u200e\u200f\u202a-\u202e\u2060-\u2069\ufeff]/g;
+const INVISIBLE = /[\u061c\u200b\u200e\u200f\u202a-\u202e\u2060-\u2069\ufeff]/;
+
+function isControl(code: number): boolean {
+  return code < 0x20 || (code >= 0x7f && code <= 0x9f);
+}
 
 /** The text without control and bidi characters, so joined to other text it cannot reorder or hide it. */
 export function withoutControls(text: string): string {
-  return text.replace(CONTROLS, '');
+  let out = '';
+  let from = 0;
+  for (let i = 0; i < text.length; i++) {
+    if (!isControl(text.charCodeAt(i)) && !INVISIBLE.test(text[i]!)) continue;
+    out += text.slice(from, i);
+    from = i + 1;
+  }
+  return from === 0 ? text : out + text.slice(from);
 }
 
 /** At most `max` UTF-16 units of the text, never ending inside a surrogate pair. */
