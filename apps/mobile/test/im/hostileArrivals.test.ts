@@ -8,6 +8,7 @@ import { messageExtraSyncProvider } from '@/im/sync/syncProviders';
 import { success } from '@/kernel/core/Result';
 import type { QXMsg } from '@/im_sdk/message/QXMsg';
 import { FakeImServer, type ClientPacket, type ClientRecvack } from '@test/fakeImServer';
+import { settleDetached } from '@test/detachedWork';
 import { unusedCmds } from '@test/unusedCmds';
 import { textMsg } from '../im_sdk/imTestDb';
 import { makeChatSdk, type ChatSdkHarness } from './chatSdkHarness';
@@ -39,7 +40,11 @@ beforeEach(async () => {
   }).register(t.h.im);
 });
 
-afterEach(() => t.dispose());
+afterEach(async () => {
+  // The sync acknowledgement goes out detached: answered before the chat server closes.
+  await settleDetached('[ImSlots] conversation sync', '[ImSlots] sync ack');
+  await t.dispose();
+});
 
 /** The SDK's conversation sync over the app's slot, applied. */
 const conversationSync = () =>
@@ -254,26 +259,56 @@ describe('message extra sync', () => {
     expect(asked).toEqual([0, 150_000]);
   });
 
-  it("applies a chat's extras to that chat only", async () => {
+  it("applies a chat's extras to that chat only, whichever road brought them", async () => {
     await db().insert(textMsg('ga', 'a', { channelType: 2, messageId: '600', messageSeq: 1, orderSeq: 1000 }));
     await db().insert(textMsg('gb', 'b', { channelType: 2, messageId: '700', messageSeq: 1, orderSeq: 1000 }));
     const hostile = { revoke: 1, is_mutual_deleted: 1, content_edit: { type: 1, content: 'forged' } };
+    // Chat gb's own extras first: one of its stored message, one of a message it has not received yet.
+    t.chat.script(EXTRAS, {
+      json: [
+        { message_id: 700, readed_count: 2, extra_version: 1 },
+        { message_id: 900, readed_count: 3, extra_version: 2 },
+      ],
+    });
+    expect((await sync().syncChannel('gb', 2)).ok).toBe(true);
     t.chat.script(EXTRAS, {
       json: [
         { message_id: 600, channel_id: 'ga', channel_type: 2, revoke: 1, extra_version: 1 },
         { message_id: 700, channel_id: 'gb', channel_type: 2, extra_version: 2, ...hostile },
-        // Not stored yet: it arrives in chat gb after the sync.
-        { message_id: 800, channel_id: 'ga', channel_type: 2, extra_version: 3, ...hostile },
+        { message_id: 900, channel_id: 'gb', channel_type: 2, extra_version: 3, ...hostile },
+        // Not stored anywhere yet: it arrives in chat gb after the sync.
+        { message_id: 800, channel_id: 'ga', channel_type: 2, extra_version: 4, ...hostile },
       ],
     });
     expect((await sync().syncChannel('ga', 2)).ok).toBe(true);
-    await db().insert(textMsg('gb', 'later', { channelType: 2, messageId: '800', messageSeq: 2, orderSeq: 2000 }));
+    // A conversation sync of chat ga whose message carries an extra naming gb's message.
+    t.chat.state.conversationSyncs.set('me', {
+      conversations: [
+        {
+          channel_id: 'ga',
+          channel_type: 2,
+          version: 1,
+          recents: [{ ...synced('ga', 2), message_extra: { message_id: 700, revoke: 1, readed_count: 9 } }],
+        },
+      ],
+    });
+    await conversationSync();
+    for (const [id, seq] of [
+      ['800', 2],
+      ['900', 3],
+    ] as const) {
+      await db().insert(textMsg('gb', id, { channelType: 2, messageId: id, messageSeq: seq, orderSeq: seq * 1000 }));
+    }
 
     expect(await revokeOf('600')).toBe(1);
+    expect(await revokeOf('ga-2')).toBe(1);
     const gb = await db().getMessages('gb', 2, 0, 20);
-    expect(gb.map((m) => [m.messageId, shown(m), m.messageExtra?.revoke, m.messageExtra?.editedContent])).toEqual([
-      ['700', 'b', 0, undefined],
-      ['800', 'later', 0, undefined],
+    const seen = gb.map((m) => [m.messageId, m.messageExtra?.revoke, m.messageExtra?.readedCount]);
+    expect(seen).toEqual([
+      ['700', 0, 2],
+      ['800', 0, 0],
+      ['900', 0, 3],
     ]);
+    expect(gb.map((m) => m.messageExtra?.editedContent)).toEqual([undefined, undefined, undefined]);
   });
 });

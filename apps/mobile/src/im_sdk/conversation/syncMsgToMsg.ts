@@ -62,12 +62,12 @@ export function syncMsgToMsg(s: QXSyncMsg, ctx: QXSyncMsgContext): QXMsg {
   return m;
 }
 
-/** The message extra of a synchronised message, for the message's chat. */
+/** The message extra of a synchronised message, for that message (whatever id the extra names) in its chat. */
 export function syncExtraToExtra(x: QXSyncMsgExtra, m: QXMsg): QXMsgExtra {
   const extra = new QXMsgExtra();
   extra.channelId = m.channelId;
   extra.channelType = m.channelType;
-  extra.messageId = x.messageId;
+  extra.messageId = m.messageId;
   extra.revoke = x.revoke;
   extra.revoker = x.revoker;
   extra.isMutualDeleted = x.isMutualDeleted;

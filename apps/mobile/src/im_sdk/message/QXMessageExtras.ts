@@ -97,14 +97,19 @@ export class QXMessageExtras {
   }
 
   /**
-   * Stores the server's extras and shows them on the messages they belong to. An extra naming a stored message of
-   * another chat than its own is dropped: a chat's sync never changes another chat's messages.
+   * Stores the server's extras and shows them on the messages they belong to. An extra naming a stored message, or
+   * a stored extra, of another chat than its own is dropped: a chat's sync never changes another chat's messages.
    */
   async saveRemoteExtraMsg(all: readonly QXMsgExtra[]): Promise<void> {
     if (all.length === 0) return;
     const db = this.deps.messageDB;
-    const stored = await db.queryWithMessageIds(all.map((x) => x.messageId));
-    const chatOf = new Map(stored.map((m) => [m.messageId, `${m.channelId}:${m.channelType}`]));
+    const ids = all.map((x) => x.messageId);
+    const stored = await db.queryWithMessageIds(ids);
+    const chatOf = new Map<string, string>();
+    for (const x of await db.queryMsgExtrasWithMsgIds(ids)) {
+      if (x.channelId !== '') chatOf.set(x.messageId, `${x.channelId}:${x.channelType}`);
+    }
+    for (const m of stored) chatOf.set(m.messageId, `${m.channelId}:${m.channelType}`);
     const extras = all.filter((x) => {
       const chat = chatOf.get(x.messageId);
       if (chat === undefined || chat === `${x.channelId}:${x.channelType}`) return true;
