@@ -10,6 +10,7 @@ import {
   selectedConversationProvider,
 } from '@/im/conversation/conversationListProvider';
 import { conversationUi, type ConversationUi } from '@/im/conversation/ConversationUi';
+import { conversationDigestText } from '@/chat/conversations/conversationRowTexts';
 import { imDbReadyProvider } from '@/im/lifecycle/imDbReadyProvider';
 import { ImSession } from '@/im/session/ImSession';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
@@ -184,6 +185,49 @@ describe('conversation list load', () => {
     const names = new Map((await loaded()).map((c) => [c.channelId, c.lastSenderName]));
     expect(senders.map(([group]) => names.get(group))).toEqual(['Remark A', 'Person B', 'Cee', '', '']);
     expect(names.get('u2')).toBe('');
+  });
+
+  it('cuts long titles and digests, and keeps bidi controls in names from reordering the digest', async () => {
+    const mb = 1 << 20;
+    await h.im.channelManager.saveChannels([
+      channel('big', 2, 'G'.repeat(mb)),
+      channel('rlo', 2, 'Support\u202Etxt.exe'),
+      channel('emoji', 1, `a${'😀'.repeat(200)}`),
+      channel('notice', 2, 'Notice'),
+    ]);
+    await h.im.channelMemberManager.saveOrUpdateMembers([member('big', 'm', 'M'.repeat(mb))]);
+    await h.im.channelMemberManager.saveOrUpdateMembers([member('rlo', 'bob', 'Bob\u202E')]);
+    await seedChat('big', 2, TODAY + 3, { from: 'm', content: { type: 1, content: 'x'.repeat(1_468_006) } });
+    await seedChat('rlo', 2, TODAY + 2, { from: 'bob', content: { type: 1, content: 'pay 100 to alice' } });
+    await seedChat('emoji', 1, TODAY + 1, { from: 'emoji', content: { type: 1, content: 'hi' } });
+    await seedChat('notice', 2, TODAY, {
+      from: 'eve',
+      type: 1001,
+      content: {
+        type: 1001,
+        content: '{0}邀请{1}加入群聊',
+        extra: [
+          { uid: 'eve', name: 'Eve\u202E' },
+          { uid: 'u9', name: 'N'.repeat(mb) },
+        ],
+      },
+    });
+    container.notifier(imDbReadyProvider).set(true);
+    const rows = new Map((await loaded()).map((c) => [c.channelId, c]));
+    const big = rows.get('big')!;
+    const rlo = rows.get('rlo')!;
+    const emoji = rows.get('emoji')!;
+
+    expect([big.title.length, big.lastMessageText.length, conversationDigestText(big).length]).toEqual([300, 300, 300]);
+    expect(conversationDigestText(big).startsWith('MMM')).toBe(true);
+    expect([rlo.title, rlo.lastSenderName, conversationDigestText(rlo)]).toEqual([
+      'Supporttxt.exe',
+      'Bob',
+      'Bob：pay 100 to alice',
+    ]);
+    expect(rows.get('notice')?.lastMessageText).toBe(`Eve邀请${'N'.repeat(300 - 'Eve邀请'.length)}`);
+    // Never cut inside a surrogate pair.
+    expect(emoji.title).toBe(`a${'😀'.repeat(149)}`);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { cutForDisplay, displayName } from '@/kernel/core/displayText';
 import { QXCursor } from '@/im_sdk/db/QXCursor';
 import type { QXChannel } from '@/im_sdk/channel/QXChannel';
 import type { QXUIConversationMsg } from '@/im_sdk/conversation/QXUIConversationMsg';
@@ -91,8 +92,12 @@ export function parseConversationKey(key: string): { channelId: string; channelT
 
 const isSystemType = (type: number) => type >= 1000 && type <= 2000;
 
-/** The digest of a last message; system notices are filled in for `myUid`. */
+/** The digest of a last message, cut to a display length; system notices are filled in for `myUid`. */
 export function conversationDigest(last: QXMsg | undefined, myUid: string): string {
+  return cutForDisplay(digestOf(last, myUid));
+}
+
+function digestOf(last: QXMsg | undefined, myUid: string): string {
   if (last === undefined) return '';
   const content = last.contentObj;
   if (content instanceof SystemContent) return content.displayText(myUid);
@@ -144,7 +149,7 @@ export interface ConversationBuildInput {
 export function buildConversationUi(input: ConversationBuildInput): ConversationUi {
   const { channel, last, conversation: row } = input;
   const me = input.myUid !== '' ? input.myUid : (input.fallbackUid ?? '');
-  const title = channel?.channelRemark || channel?.channelName || '';
+  const title = displayName(channel?.channelRemark || channel?.channelName || '');
   let hasMention = false;
   let hasJoinApply = false;
   // A loop, not closures: this runs once per listed conversation.
@@ -160,7 +165,7 @@ export function buildConversationUi(input: ConversationBuildInput): Conversation
     title,
     avatar: channel?.avatar ?? '',
     lastMessageText: conversationDigest(last, me),
-    lastSenderName: input.groupSenderName,
+    lastSenderName: displayName(input.groupSenderName),
     lastMessageTime: row.lastMsgTimestamp,
     unreadCount: row.unreadCount,
     isTop: channel?.top === 1,

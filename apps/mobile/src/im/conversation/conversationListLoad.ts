@@ -23,7 +23,7 @@ import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 export function lastMessagesSql(n: number): string {
   return (
     `select ${QXMessageDB.messageColumns},${QXMessageDB.extraColumns} from message ` +
-    'left join message_extra on message.message_id=message_extra.message_id ' +
+    `left join message_extra on ${QXMessageDB.extraJoin} ` +
     `where message.client_msg_no in (${placeholders(n)})`
   );
 }
@@ -100,7 +100,7 @@ export const LIST_ROWS_SQL =
   'and conversation.channel_type=conversation_extra.channel_type ' +
   "left join message on conversation.last_client_msg_no<>'' " +
   'and message.client_msg_no=conversation.last_client_msg_no ' +
-  'left join message_extra on message.message_id=message_extra.message_id ' +
+  `left join message_extra on ${QXMessageDB.extraJoin} ` +
   'where conversation.is_deleted=0 order by conversation.last_msg_timestamp desc';
 
 export interface ConversationListLoadDeps {

@@ -24,6 +24,9 @@ export function intOr(json: QXRow, key: string, fallback: number): number {
 
 const int = (json: QXRow, key: string) => intOr(json, key, 0);
 
+/** A server sequence: below 1 there is none, read as 0. */
+const seq = (json: QXRow, key: string) => Math.max(0, intOr(json, key, 0));
+
 /** The reply as an object; anything else reads as an empty one. */
 export function replyObject(reply: unknown): QXRow {
   return isMap(reply) ? reply : {};
@@ -70,7 +73,7 @@ export function syncMsgFromJson(json: QXRow): QXSyncMsg {
   const extra = json.message_extra;
   return {
     messageId: firstText(json, 'message_idstr', 'message_id'),
-    messageSeq: int(json, 'message_seq'),
+    messageSeq: seq(json, 'message_seq'),
     clientMsgNo: readString(json, 'client_msg_no'),
     fromUid: readString(json, 'from_uid'),
     channelId: readString(json, 'channel_id'),

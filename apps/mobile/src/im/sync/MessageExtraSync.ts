@@ -110,7 +110,17 @@ export class MessageExtraSync {
       trace('extra.sync.failure', { detail: `version=${version} error=${message}` });
       return reply;
     }
-    const extras = reply.value.map(msgExtraFromJson).filter((x) => x.messageId !== '');
+    const extras: QXMsgExtra[] = [];
+    let next = version;
+    for (const json of reply.value) {
+      const x = msgExtraFromJson(json);
+      if (x.messageId === '') continue;
+      // Whatever chat the reply names, its extras are this chat's: the SDK refuses those of another chat's messages.
+      x.channelId = channelId;
+      x.channelType = channelType;
+      if (x.extraVersion > next) next = x.extraVersion;
+      extras.push(x);
+    }
     if (extras.length === 0) {
       logDebug(
         `[MessageExtraSync] ${channelId} source=${source} version=${version} round=${round} got=0 total=${total}`,
@@ -118,7 +128,6 @@ export class MessageExtraSync {
       trace('extra.sync.empty', { detail: `round=${round} version=${version} total=${total}` });
       return success({ more: false, got: 0 });
     }
-    const next = Math.max(version, ...extras.map((x) => x.extraVersion));
     // Judged on the raw count: a page of ids-less objects still says whether more follow.
     const more = reply.value.length < this.pageSize ? false : next > version;
     await this.deps.saveExtras(extras);

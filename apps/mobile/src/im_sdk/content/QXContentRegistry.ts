@@ -85,6 +85,19 @@ export class QXContentRegistry {
     return content;
   }
 
+  /**
+   * `decodeContent` for content that arrived from elsewhere: what does not decode reads as unknown content, as a
+   * stored row does, so one bad message never fails the batch or the receipt that brought it.
+   */
+  decodeOrUnknown(type: number, json: unknown, onFail?: (error: unknown) => void): QXMessageContent {
+    try {
+      return this.decodeContent(type, json);
+    } catch (error) {
+      onFail?.(error);
+      return new QXUnknownContent();
+    }
+  }
+
   private decodeReply(json: QXRow, depth: number): QXReply {
     const reply = new QXReply();
     reply.rootMid = QXCursor.readString(json, 'root_mid');

@@ -1,3 +1,4 @@
+import { displayName } from '@/kernel/core/displayText';
 import { QXCursor, type QXJsonMap, type QXRow } from '@/im_sdk/db/QXCursor';
 import { QXMessageContent } from './QXMessageContent';
 
@@ -46,7 +47,9 @@ export class SystemContent extends QXMessageContent {
     return template.replace(/\{(0|[1-9]\d*)\}/g, (slot: string, index: string) => {
       const user = this.extra[Number(index)];
       if (user === undefined) return slot;
-      return viewer !== '' && viewer === user.uid ? '你' : user.name !== '' ? user.name : user.uid;
+      if (viewer !== '' && viewer === user.uid) return '你';
+      // A name amid the notice's text: cut, and without controls that would reorder the text after it.
+      return displayName(user.name !== '' ? user.name : user.uid);
     });
   }
 

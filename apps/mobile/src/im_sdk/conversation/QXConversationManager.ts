@@ -10,7 +10,7 @@ import type { ConversationSyncResult } from './ConversationSyncResult';
 import type { QXConversationDB } from './QXConversationDB';
 import { QXConversationMsg } from './QXConversationMsg';
 import { QXUIConversationMsg } from './QXUIConversationMsg';
-import { syncExtraToExtra, syncMsgToMsg } from './syncMsgToMsg';
+import { hasServerSeq, syncExtraToExtra, syncMsgToMsg } from './syncMsgToMsg';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
 export type QXSyncConversationCallback = (
@@ -163,6 +163,7 @@ export class QXConversationManager {
       row.version = c.version;
       const ui = QXUIConversationMsg.from(row);
       for (const recent of c.recents ?? []) {
+        if (!hasServerSeq(recent)) continue;
         const m = syncMsgToMsg(recent, ctx);
         if (row.lastClientMsgNo === m.clientMsgNo) {
           row.isDeleted = m.isDeleted;

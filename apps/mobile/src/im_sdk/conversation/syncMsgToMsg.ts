@@ -1,3 +1,4 @@
+import { logWarn } from '@/kernel/logging/logger';
 import { UNREADABLE_CONTENT_TYPE, prepareRecv } from '@/im_sdk/command/prepareRecv';
 import type { QXCmdManager } from '@/im_sdk/command/QXCmdManager';
 import type { QXContentRegistry } from '@/im_sdk/content/QXContentRegistry';
@@ -12,6 +13,14 @@ export interface QXSyncMsgContext {
   ownUid: string;
   contents: QXContentRegistry;
   cmds: QXCmdManager;
+}
+
+/**
+ * Whether a synchronised message has a server sequence: one without has no place in its chat's order (an order
+ * seq of 0 reads as "newest" to paging), so it is not stored.
+ */
+export function hasServerSeq(s: QXSyncMsg): boolean {
+  return Number.isSafeInteger(s.messageSeq) && s.messageSeq >= 1;
 }
 
 /** A synchronised message as a stored message; its commands reach the command listeners on the way. */
@@ -46,17 +55,19 @@ export function syncMsgToMsg(s: QXSyncMsg, ctx: QXSyncMsgContext): QXMsg {
   }
   prepareRecv(m, ctx.ownUid, ctx.cmds);
   if (m.contentType !== UNREADABLE_CONTENT_TYPE) {
-    m.contentObj = ctx.contents.decodeContent(m.contentType, s.payload);
+    m.contentObj = ctx.contents.decodeOrUnknown(m.contentType, s.payload, (error) =>
+      logWarn(`[syncMsgToMsg] content of message ${m.messageId} does not decode, stored as unknown`, error),
+    );
   }
   return m;
 }
 
-/** The message extra of a synchronised message, for the message's chat. */
+/** The message extra of a synchronised message, for that message (whatever id the extra names) in its chat. */
 export function syncExtraToExtra(x: QXSyncMsgExtra, m: QXMsg): QXMsgExtra {
   const extra = new QXMsgExtra();
   extra.channelId = m.channelId;
   extra.channelType = m.channelType;
-  extra.messageId = x.messageId;
+  extra.messageId = m.messageId;
   extra.revoke = x.revoke;
   extra.revoker = x.revoker;
   extra.isMutualDeleted = x.isMutualDeleted;

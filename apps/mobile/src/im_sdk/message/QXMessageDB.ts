@@ -30,7 +30,10 @@ const MESSAGE_COLUMNS =
 const EXTRA_COLUMNS =
   "IFNULL(message_extra.readed,0) as readed,IFNULL(message_extra.readed_count,0) as readed_count,IFNULL(message_extra.unread_count,0) as unread_count,IFNULL(message_extra.revoke,0) as revoke,IFNULL(message_extra.revoker,'') as revoker,IFNULL(message_extra.extra_version,0) as extra_version,IFNULL(message_extra.is_mutual_deleted,0) as is_mutual_deleted,IFNULL(message_extra.need_upload,0) as need_upload,IFNULL(message_extra.content_edit,'') as content_edit,IFNULL(message_extra.edited_at,0) as edited_at,IFNULL(message_extra.is_pinned,0) as is_pinned";
 
-const JOINED_SELECT = `select ${MESSAGE_COLUMNS},${EXTRA_COLUMNS} from message LEFT JOIN message_extra ON message.message_id=message_extra.message_id WHERE `;
+/** A message's extra: same message id and same chat, so an extra a chat's sync brought never reaches another chat. */
+const EXTRA_JOIN =
+  'message.message_id=message_extra.message_id and message.channel_id=message_extra.channel_id and message.channel_type=message_extra.channel_type';
+const JOINED_SELECT = `select ${MESSAGE_COLUMNS},${EXTRA_COLUMNS} from message LEFT JOIN message_extra ON ${EXTRA_JOIN} WHERE `;
 
 /** A local extra whose text would be larger than this is not stored. */
 const LOCAL_EXTRA_MAX = 999_999;
@@ -48,6 +51,8 @@ function parseJson(text: string): unknown {
 export class QXMessageDB {
   static readonly messageColumns = MESSAGE_COLUMNS;
   static readonly extraColumns = EXTRA_COLUMNS;
+  /** The join condition of a message and its extra (same id, same chat). */
+  static readonly extraJoin = EXTRA_JOIN;
 
   /** History synchronisation counter of the message manager. */
   historySyncCounter = 0;
@@ -208,13 +213,17 @@ export class QXMessageDB {
   async markDeletedWithMessageIds(messageIds: readonly string[]): Promise<number> {
     const db = this.db;
     if (db === undefined || messageIds.length === 0) return 0;
-    return QXSql.update(
-      db,
-      'message',
-      { is_deleted: 1 },
-      `message_id in (${placeholders(messageIds.length)})`,
-      messageIds,
-    );
+    let changed = 0;
+    for (const chunk of QXSql.chunks(messageIds)) {
+      changed += await QXSql.update(
+        db,
+        'message',
+        { is_deleted: 1 },
+        `message_id in (${placeholders(chunk.length)})`,
+        chunk,
+      );
+    }
+    return changed;
   }
 
   /** Messages still sending become failed; started in the background. */
@@ -292,11 +301,12 @@ export class QXMessageDB {
   async queryWithMessageIds(messageIds: readonly string[]): Promise<QXMsg[]> {
     const db = this.db;
     if (db === undefined || messageIds.length === 0) return [];
-    const rows = await db.query(
-      `${JOINED_SELECT}message.message_id in (${placeholders(messageIds.length)})`,
-      messageIds,
-    );
-    return rows.map((row) => this.msgFromRow(row));
+    const out: QXMsg[] = [];
+    for (const chunk of QXSql.chunks(messageIds)) {
+      const rows = await db.query(`${JOINED_SELECT}message.message_id in (${placeholders(chunk.length)})`, chunk);
+      for (const row of rows) out.push(this.msgFromRow(row));
+    }
+    return out;
   }
 
   async queryWithClientMsgNos(clientMsgNos: readonly string[]): Promise<QXMsg[]> {
@@ -331,7 +341,7 @@ export class QXMessageDB {
     const db = QXSql.require(this.deps.source);
     const below = oldestOrderSeq > 0;
     const sql =
-      `SELECT * FROM (SELECT ${MESSAGE_COLUMNS},${EXTRA_COLUMNS} FROM message LEFT JOIN message_extra on message.message_id=message_extra.message_id WHERE message.channel_id=? and message.channel_type=? and message.type<>0 and message.type<>99` +
+      `SELECT * FROM (SELECT ${MESSAGE_COLUMNS},${EXTRA_COLUMNS} FROM message LEFT JOIN message_extra on ${EXTRA_JOIN} WHERE message.channel_id=? and message.channel_type=? and message.type<>0 and message.type<>99` +
       (below ? ' AND message.order_seq<?' : '') +
       ') where is_deleted=0 and is_mutual_deleted=0 order by order_seq desc limit 0,?';
     const args: SqlValue[] = below ? [channelId, channelType, oldestOrderSeq, limit] : [channelId, channelType, limit];

@@ -96,18 +96,38 @@ export class QXMessageExtras {
     this.extraRetryTimer = undefined;
   }
 
-  /** Stores the server's extras and shows them on the messages they belong to. */
-  async saveRemoteExtraMsg(extras: readonly QXMsgExtra[]): Promise<void> {
-    if (extras.length === 0) return;
+  /**
+   * Stores the server's extras and shows them on the messages they belong to. An extra naming a stored message, or
+   * a stored extra, of another chat than its own is dropped: a chat's sync never changes another chat's messages.
+   */
+  async saveRemoteExtraMsg(all: readonly QXMsgExtra[]): Promise<void> {
+    if (all.length === 0) return;
     const db = this.deps.messageDB;
+    const ids = all.map((x) => x.messageId);
+    const stored = await db.queryWithMessageIds(ids);
+    const chatOf = new Map<string, string>();
+    for (const x of await db.queryMsgExtrasWithMsgIds(ids)) {
+      if (x.channelId !== '') chatOf.set(x.messageId, `${x.channelId}:${x.channelType}`);
+    }
+    for (const m of stored) chatOf.set(m.messageId, `${m.channelId}:${m.channelType}`);
+    const extras = all.filter((x) => {
+      const chat = chatOf.get(x.messageId);
+      if (chat === undefined || chat === `${x.channelId}:${x.channelType}`) return true;
+      logWarn(`[QXMessageManager] extra of message ${x.messageId} names another chat than ${x.channelId}, dropped`);
+      return false;
+    });
+    if (extras.length === 0) return;
     await this.keepLastGoodEdits(extras);
     QXSql.background('[QXMessageManager] insertOrUpdateMsgExtras', db.insertOrUpdateMsgExtras(extras));
-    const ids = extras.map((x) => x.messageId);
     const mutuallyDeleted = extras.filter((x) => x.isMutualDeleted === 1).map((x) => x.messageId);
-    const messages = await db.queryWithMessageIds(ids);
+    const bySource = new Map(extras.map((x) => [x.messageId, x]));
+    const messages = stored.filter((m) => {
+      const x = bySource.get(m.messageId);
+      return x !== undefined && x.channelId === m.channelId && x.channelType === m.channelType;
+    });
     for (const m of messages) {
       const target = (m.messageExtra ??= new QXMsgExtra());
-      const source = extras.find((x) => x.messageId === m.messageId);
+      const source = bySource.get(m.messageId);
       if (source !== undefined) {
         target.readed = source.readed;
         target.readedCount = source.readedCount;

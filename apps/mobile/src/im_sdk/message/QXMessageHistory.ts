@@ -4,7 +4,7 @@ import type { QXCmdManager } from '@/im_sdk/command/QXCmdManager';
 import type { QXLog } from '@/im_sdk/connection/QXLog';
 import type { QXContentRegistry } from '@/im_sdk/content/QXContentRegistry';
 import type { QXSyncMsg } from '@/im_sdk/conversation/ConversationSyncResult';
-import { syncExtraToExtra, syncMsgToMsg } from '@/im_sdk/conversation/syncMsgToMsg';
+import { hasServerSeq, syncExtraToExtra, syncMsgToMsg } from '@/im_sdk/conversation/syncMsgToMsg';
 import type { QXMessageDB } from '@/im_sdk/message/QXMessageDB';
 import type { QXMsg } from '@/im_sdk/message/QXMsg';
 import type { QXMsgExtra } from '@/im_sdk/message/QXMsgExtra';
@@ -150,6 +150,7 @@ export class QXMessageHistory {
     const messages: QXMsg[] = [];
     const extras: QXMsgExtra[] = [];
     for (const s of list) {
+      if (!hasServerSeq(s)) continue;
       const m = syncMsgToMsg(s, ctx);
       if (s.messageExtra !== undefined) extras.push(syncExtraToExtra(s.messageExtra, m));
       messages.push(m);

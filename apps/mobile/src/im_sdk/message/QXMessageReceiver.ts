@@ -77,7 +77,9 @@ export class QXMessageReceiver {
     m.contentType = QXCursor.readInt(json, 'type');
     const visibles = json.visibles;
     if (Array.isArray(visibles) && !visibles.includes(ownUid)) m.isDeleted = 1;
-    m.contentObj = this.deps.contents.decodeContent(m.contentType, json);
+    m.contentObj = this.deps.contents.decodeOrUnknown(m.contentType, json, (error) =>
+      log.error(`消息内容无法解析，按未知消息保存 messageId=${m.messageId}`, error),
+    );
 
     const from = await this.deps.channels.getChannel(m.fromUid, QXChannelType.person);
     if (from !== undefined) m.fromChannel = from;
@@ -101,8 +103,11 @@ export class QXMessageReceiver {
       );
     } else {
       m.clientSeq = await this.deps.messageDB.insert(m);
-      const conversation = await this.deps.conversations.saveWithMsg(m, m.header.redDot ? 1 : 0);
-      if (conversation !== undefined) this.deps.conversations.notifyRefresh([conversation]);
+      // A reused client message number hid the row: it is neither counted nor the chat's last message.
+      if (m.isDeleted === 0) {
+        const conversation = await this.deps.conversations.saveWithMsg(m, m.header.redDot ? 1 : 0);
+        if (conversation !== undefined) this.deps.conversations.notifyRefresh([conversation]);
+      }
     }
     if (m.contentType !== CMD_CONTENT_TYPE) this.deps.notifyNewMessages([m]);
   }

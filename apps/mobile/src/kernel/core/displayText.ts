@@ -1,0 +1,39 @@
+// Texts from other people put on one line: names without the controls that would reorder what follows them, and
+// every text cut to a length a line can lay out.
+
+/** Longest text a one-line title or digest is given, in UTF-16 units. */
+export const DISPLAY_MAX = 300;
+
+/**
+ * Bidi marks, embeddings, overrides and isolates, and invisible zero-width characters (the joiners U+200C and U+200D
+ * stay: emoji sequences need them); C0 and C1 controls are found by their codes.
+ */
+const INVISIBLE = /[\u061c\u200b\u200e\u200f\u202a-\u202e\u2060-\u2069\ufeff]/;
+
+function isControl(code: number): boolean {
+  return code < 0x20 || (code >= 0x7f && code <= 0x9f);
+}
+
+/** The text without control and bidi characters, so joined to other text it cannot reorder or hide it. */
+export function withoutControls(text: string): string {
+  let out = '';
+  let from = 0;
+  for (let i = 0; i < text.length; i++) {
+    if (!isControl(text.charCodeAt(i)) && !INVISIBLE.test(text[i]!)) continue;
+    out += text.slice(from, i);
+    from = i + 1;
+  }
+  return from === 0 ? text : out + text.slice(from);
+}
+
+/** At most `max` UTF-16 units of the text, never ending inside a surrogate pair. */
+export function cutForDisplay(text: string, max = DISPLAY_MAX): string {
+  if (text.length <= max) return text;
+  const last = text.charCodeAt(max - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
+}
+
+/** A name fit to stand beside other text: cut, then without controls. */
+export function displayName(name: string, max = DISPLAY_MAX): string {
+  return withoutControls(cutForDisplay(name, max));
+}

@@ -1,0 +1,314 @@
+// Messages and extras as a hostile peer (the loopback IM server's RECVs) and a misbehaving chat server (its sync
+// replies) send them, into the real SDK over SQLite files: one bad item never costs another.
+import { imDeviceUuidProvider } from '@/im/imProviders';
+import { ImSession } from '@/im/session/ImSession';
+import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
+import { ImSlots } from '@/im/slots/ImSlots';
+import { messageExtraSyncProvider } from '@/im/sync/syncProviders';
+import { success } from '@/kernel/core/Result';
+import type { QXMsg } from '@/im_sdk/message/QXMsg';
+import { FakeImServer, type ClientPacket, type ClientRecvack } from '@test/fakeImServer';
+import { settleDetached } from '@test/detachedWork';
+import { unusedCmds } from '@test/unusedCmds';
+import { textMsg } from '../im_sdk/imTestDb';
+import { makeChatSdk, type ChatSdkHarness } from './chatSdkHarness';
+
+const EXTRAS = 'POST /v1/message/extra/sync';
+const BAD_MENTION = '{"type":1,"content":"hello @x","mention":{"uids":[1,2]}}';
+const BAD_QUOTE = '{"type":1,"content":"re","reply":{"message_id":"q","payload":{"content":"q"}}}';
+const isRecvack = (p: ClientPacket): p is ClientRecvack => p.kind === 'recvack';
+const shown = (m: QXMsg | undefined) => m?.contentObj?.displayText();
+
+let t: ChatSdkHarness;
+
+beforeEach(async () => {
+  t = await makeChatSdk('me', [imDeviceUuidProvider.overrideWithValue('dev-1')]);
+  t.container.notifier(imSessionStoreProvider).set(new ImSession('me', 'tk'));
+  new ImSlots({
+    api: t.api,
+    deviceUuid: 'dev-1',
+    uid: 'me',
+    saveChannels: (channels) => t.h.im.channelManager.saveChannels(channels),
+    uploader: async () => success(''),
+    onAvatarKeyChanged: () => undefined,
+    onChannelRefresh: () => undefined,
+    onChannelInfo: () => undefined,
+    onMessageInserted: () => undefined,
+    onUploadProgress: () => undefined,
+    ...unusedCmds(),
+    isLocalReadOnly: () => false,
+  }).register(t.h.im);
+});
+
+afterEach(async () => {
+  // The sync acknowledgement goes out detached: answered before the chat server closes.
+  await settleDetached('[ImSlots] conversation sync', '[ImSlots] sync ack');
+  await t.dispose();
+});
+
+/** The SDK's conversation sync over the app's slot, applied. */
+const conversationSync = () =>
+  new Promise<void>((done, fail) => {
+    t.h.im.conversationManager.startSync(done).catch(fail);
+  });
+
+/** One page of the chat's history below `oldest`, through the SDK (and the chat server for its gaps). */
+function historyPage(channelId: string, channelType: number, oldest: number): Promise<QXMsg[]> {
+  return new Promise((resolve, reject) => {
+    t.h.im.messageManager
+      .getOrSyncHistoryMessages(channelId, channelType, oldest, resolve, () => undefined)
+      .then((r) => (r.ok ? undefined : reject(r.error)), reject);
+  });
+}
+
+/** A synced message of chat `channelId` (a group) with sequence `seq`. */
+function synced(channelId: string, seq: number, payload: string | object = { type: 1, content: `m${seq}` }) {
+  return {
+    message_idstr: `${channelId}-${seq}`,
+    message_seq: seq,
+    client_msg_no: `no-${channelId}-${seq}`,
+    from_uid: 'peer',
+    channel_id: channelId,
+    channel_type: 2,
+    timestamp: 1_700_000_000 + seq,
+    payload,
+  };
+}
+
+describe('received over the IM connection', () => {
+  let server: FakeImServer;
+  const announced: QXMsg[] = [];
+
+  beforeEach(async () => {
+    announced.length = 0;
+    server = await FakeImServer.start();
+    t.h.im.options.addressCallback = (result) => result(server.address);
+    t.h.im.messageManager.addNewMessageListener('t', (list) => announced.push(...list));
+    const synced = new Promise<void>((resolve) =>
+      t.h.im.connectionManager.addStatusListener('t-sync', () => {
+        if (t.h.statuses.includes('syncCompleted')) resolve();
+      }),
+    );
+    t.h.im.connectionManager.connect();
+    await synced;
+  });
+
+  afterEach(() => server.stop());
+
+  /** Resolves once a message of that client message number was announced. */
+  const announcedNo = (clientMsgNo: string) =>
+    new Promise<void>((resolve) => {
+      if (announced.some((m) => m.clientMsgNo === clientMsgNo)) resolve();
+      t.h.im.messageManager.addNewMessageListener(`wait-${clientMsgNo}`, (list) => {
+        if (list.some((m) => m.clientMsgNo === clientMsgNo)) resolve();
+      });
+    });
+
+  it('stores, counts and shows every acknowledged message, a bad mention or quote reading as unknown', async () => {
+    const session = await server.session(0);
+    const peer = { fromUid: 'peer', channelId: 'me' };
+    const marker = announcedNo('c-3');
+    session.sendRecv({ ...peer, content: BAD_MENTION, messageId: 11n, messageSeq: 1, clientMsgNo: 'c-1' });
+    session.sendRecv({ ...peer, content: BAD_QUOTE, messageId: 12n, messageSeq: 2, clientMsgNo: 'c-2' });
+    session.sendRecv({
+      ...peer,
+      content: '{"type":1,"content":"ok"}',
+      messageId: 13n,
+      messageSeq: 3,
+      clientMsgNo: 'c-3',
+    });
+    await marker;
+
+    expect(announced.map((m) => [m.clientMsgNo, shown(m)])).toEqual([
+      ['c-1', '[未知消息]'],
+      ['c-2', '[未知消息]'],
+      ['c-3', 'ok'],
+    ]);
+    const db = t.h.im.messageDB;
+    const stored = await Promise.all(['c-1', 'c-2', 'c-3'].map((no) => db.queryWithClientMsgNo(no)));
+    expect(stored.map((m) => [m?.channelId, m?.messageSeq, shown(m)])).toEqual([
+      ['peer', 1, '[未知消息]'],
+      ['peer', 2, '[未知消息]'],
+      ['peer', 3, 'ok'],
+    ]);
+    expect(await t.h.im.conversationDB.queryWithChannel('peer', 1)).toMatchObject({
+      unreadCount: 3,
+      lastClientMsgNo: 'c-3',
+    });
+    // Every RECVACK sent stands for a stored message.
+    await session.waitFor((p) => p.kind === 'recvack' && (p as ClientRecvack).messageSeq === 3);
+    expect(session.received.filter(isRecvack).map((a) => a.messageSeq)).toEqual([1, 2, 3]);
+  });
+
+  it('hides a message reusing a stored client message number without counting it or taking the digest', async () => {
+    const session = await server.session(0);
+    const first = announcedNo('taken');
+    session.sendRecv({
+      fromUid: 'peer',
+      channelId: 'me',
+      content: '{"type":1,"content":"mine"}',
+      messageId: 21n,
+      messageSeq: 1,
+      clientMsgNo: 'taken',
+    });
+    await first;
+    const second = new Promise<void>((resolve) =>
+      t.h.im.messageManager.addNewMessageListener('second', (list) => {
+        if (list.some((m) => m.messageId === '22')) resolve();
+      }),
+    );
+    session.sendRecv({
+      fromUid: 'peer',
+      channelId: 'me',
+      content: '{"type":1,"content":"again"}',
+      messageId: 22n,
+      messageSeq: 2,
+      clientMsgNo: 'taken',
+    });
+    await second;
+
+    const hidden = (await t.h.im.messageDB.queryWithMessageIds(['22']))[0];
+    expect(hidden).toMatchObject({ isDeleted: 1 });
+    expect(hidden?.clientMsgNo).not.toBe('taken');
+    expect(await t.h.im.conversationDB.queryWithChannel('peer', 1)).toMatchObject({
+      unreadCount: 1,
+      lastClientMsgNo: 'taken',
+    });
+    expect(shown(await t.h.im.messageDB.queryLastMessage('peer', 1))).toBe('mine');
+  });
+});
+
+describe('conversation sync', () => {
+  it('stores 100 conversations and all their messages when one message does not decode', async () => {
+    const conversations = Array.from({ length: 100 }, (_, i) => ({
+      channel_id: `g${i}`,
+      channel_type: 2,
+      last_client_msg_no: `no-g${i}-1`,
+      timestamp: 1_700_000_001,
+      unread: 1,
+      version: i + 1,
+      recents: [synced(`g${i}`, 1, i === 42 ? JSON.parse(BAD_MENTION) : { type: 1, content: `m${i}` })],
+    }));
+    t.chat.state.conversationSyncs.set('me', { conversations });
+    await conversationSync();
+
+    const db = t.h.im.messageDB;
+    for (let i = 0; i < 100; i++) {
+      expect(await t.h.im.conversationDB.queryWithChannel(`g${i}`, 2)).toMatchObject({ unreadCount: 1 });
+    }
+    const stored = await db.queryWithMessageIds(conversations.map((c) => `g${c.version - 1}-1`));
+    expect(stored).toHaveLength(100);
+    const texts = new Map(stored.map((m) => [m.channelId, shown(m)]));
+    expect(texts.get('g42')).toBe('[未知消息]');
+    expect(texts.get('g41')).toBe('m41');
+    expect([...texts.values()].filter((x) => x === '[未知消息]')).toHaveLength(1);
+  });
+
+  it('refuses a sequence below 1, so loading older pages ends at the oldest message', async () => {
+    const recents = [synced('g', -5), ...Array.from({ length: 45 }, (_, i) => synced('g', i + 1))];
+    t.chat.state.conversationSyncs.set('me', {
+      conversations: [{ channel_id: 'g', channel_type: 2, last_client_msg_no: 'no-g-45', version: 1, recents }],
+    });
+    await conversationSync();
+
+    const ids: string[] = [];
+    let oldest = 0;
+    for (let pages = 0; pages < 10; pages++) {
+      const page = await historyPage('g', 2, oldest);
+      if (page.length === 0) break;
+      ids.unshift(...page.map((m) => m.messageId));
+      oldest = page[0]!.orderSeq;
+    }
+    expect(ids).toEqual(Array.from({ length: 45 }, (_, i) => `g-${i + 1}`));
+  });
+});
+
+describe('history', () => {
+  it('stores a history page whose one message does not decode', async () => {
+    const db = t.h.im.messageDB;
+    await db.insert(textMsg('h', 'top', { channelType: 2, messageId: 'h-40', messageSeq: 40, orderSeq: 40_000 }));
+    t.chat.state.channelMessages.set('h:2', [
+      ...Array.from({ length: 19 }, (_, i) => synced('h', 39 - i)),
+      synced('h', 20, JSON.parse(BAD_QUOTE)),
+    ]);
+    const page = await historyPage('h', 2, 0);
+    expect(page.map((m) => m.messageSeq)).toEqual(Array.from({ length: 20 }, (_, i) => 21 + i));
+    const stored = await db.queryWithMessageIds(Array.from({ length: 20 }, (_, i) => `h-${20 + i}`));
+    expect(stored).toHaveLength(20);
+    expect(stored.filter((m) => shown(m) === '[未知消息]').map((m) => m.messageSeq)).toEqual([20]);
+  });
+});
+
+describe('message extra sync', () => {
+  const sync = () => t.container.read(messageExtraSyncProvider);
+  const db = () => t.h.im.messageDB;
+  const revokeOf = async (id: string) => (await db().queryWithMessageIds([id]))[0]?.messageExtra?.revoke;
+
+  it('saves an oversized page and moves the version on past it', async () => {
+    await db().insert(textMsg('gx', 'to revoke', { channelType: 2, messageId: '5', messageSeq: 5, orderSeq: 5000 }));
+    // Lean rows, so 150,000 stay under the client's reply cap; the chat is the one synced.
+    const page = Array.from({ length: 150_000 }, (_, i) =>
+      i === 77_777 ? { message_id: 5, revoke: 1, extra_version: i + 1 } : { message_id: 10 + i, extra_version: i + 1 },
+    );
+    t.chat.script(EXTRAS, { json: page });
+
+    expect(await sync().syncChannel('gx', 2)).toEqual({ ok: true, value: 150_000 });
+    expect(await revokeOf('5')).toBe(1);
+    expect(await t.h.im.messageManager.getMaxExtraVersion('gx', 2)).toBe(150_000);
+    const asked = t.chat.requestsTo(EXTRAS).map((r) => (r.json as { extra_version: number }).extra_version);
+    expect(asked).toEqual([0, 150_000]);
+  });
+
+  it("applies a chat's extras to that chat only, whichever road brought them", async () => {
+    await db().insert(textMsg('ga', 'a', { channelType: 2, messageId: '600', messageSeq: 1, orderSeq: 1000 }));
+    await db().insert(textMsg('gb', 'b', { channelType: 2, messageId: '700', messageSeq: 1, orderSeq: 1000 }));
+    const hostile = { revoke: 1, is_mutual_deleted: 1, content_edit: { type: 1, content: 'forged' } };
+    // Chat gb's own extras first: one of its stored message, one of a message it has not received yet.
+    t.chat.script(EXTRAS, {
+      json: [
+        { message_id: 700, readed_count: 2, extra_version: 1 },
+        { message_id: 900, readed_count: 3, extra_version: 2 },
+      ],
+    });
+    expect((await sync().syncChannel('gb', 2)).ok).toBe(true);
+    t.chat.script(EXTRAS, {
+      json: [
+        { message_id: 600, channel_id: 'ga', channel_type: 2, revoke: 1, extra_version: 1 },
+        { message_id: 700, channel_id: 'gb', channel_type: 2, extra_version: 2, ...hostile },
+        { message_id: 900, channel_id: 'gb', channel_type: 2, extra_version: 3, ...hostile },
+        // Not stored anywhere yet: it arrives in chat gb after the sync.
+        { message_id: 800, channel_id: 'ga', channel_type: 2, extra_version: 4, ...hostile },
+      ],
+    });
+    expect((await sync().syncChannel('ga', 2)).ok).toBe(true);
+    // A conversation sync of chat ga whose message carries an extra naming gb's message.
+    t.chat.state.conversationSyncs.set('me', {
+      conversations: [
+        {
+          channel_id: 'ga',
+          channel_type: 2,
+          version: 1,
+          recents: [{ ...synced('ga', 2), message_extra: { message_id: 700, revoke: 1, readed_count: 9 } }],
+        },
+      ],
+    });
+    await conversationSync();
+    for (const [id, seq] of [
+      ['800', 2],
+      ['900', 3],
+    ] as const) {
+      await db().insert(textMsg('gb', id, { channelType: 2, messageId: id, messageSeq: seq, orderSeq: seq * 1000 }));
+    }
+
+    expect(await revokeOf('600')).toBe(1);
+    expect(await revokeOf('ga-2')).toBe(1);
+    const gb = await db().getMessages('gb', 2, 0, 20);
+    const seen = gb.map((m) => [m.messageId, m.messageExtra?.revoke, m.messageExtra?.readedCount]);
+    expect(seen).toEqual([
+      ['700', 0, 2],
+      ['800', 0, 0],
+      ['900', 0, 3],
+    ]);
+    expect(gb.map((m) => m.messageExtra?.editedContent)).toEqual([undefined, undefined, undefined]);
+  });
+});
