@@ -130,7 +130,7 @@ describe('QXMessageDB reads', () => {
         'message.client_seq,message.message_id,message.message_seq,message.channel_id,message.channel_type,message.timestamp,message.topic_id,message.from_uid,message.type,message.content,message.status,message.voice_status,message.created_at,message.updated_at,message.searchable_word,message.client_msg_no,message.setting,message.order_seq,message.extra,message.is_deleted,message.flame,message.flame_second,message.viewed,message.viewed_at,message.expire_time,message.expire_timestamp' +
         ',' +
         "IFNULL(message_extra.readed,0) as readed,IFNULL(message_extra.readed_count,0) as readed_count,IFNULL(message_extra.unread_count,0) as unread_count,IFNULL(message_extra.revoke,0) as revoke,IFNULL(message_extra.revoker,'') as revoker,IFNULL(message_extra.extra_version,0) as extra_version,IFNULL(message_extra.is_mutual_deleted,0) as is_mutual_deleted,IFNULL(message_extra.need_upload,0) as need_upload,IFNULL(message_extra.content_edit,'') as content_edit,IFNULL(message_extra.edited_at,0) as edited_at,IFNULL(message_extra.is_pinned,0) as is_pinned" +
-        ' FROM message LEFT JOIN message_extra on message.message_id=message_extra.message_id and message.channel_id=message_extra.channel_id and message.channel_type=message_extra.channel_type WHERE message.channel_id=? and message.channel_type=? and message.type<>0 and message.type<>99 AND message.order_seq<?) where is_deleted=0 and is_mutual_deleted=0 order by order_seq desc limit 0,?',
+        " FROM message LEFT JOIN message_extra on message.message_id=message_extra.message_id and (message_extra.channel_id='' or (message.channel_id=message_extra.channel_id and message.channel_type=message_extra.channel_type)) WHERE message.channel_id=? and message.channel_type=? and message.type<>0 and message.type<>99 AND message.order_seq<?) where is_deleted=0 and is_mutual_deleted=0 order by order_seq desc limit 0,?",
       params: ['c', 1, 57000, 4],
     });
   });
@@ -240,6 +240,25 @@ describe('QXMessageDB reads', () => {
     const m = textMsg('c', 'x', { messageId: 'b' });
     await messages.attachMsgExtras([m], ['b']);
     expect(m.messageExtra?.extraVersion).toBe(9);
+  });
+
+  it("joins an extra to its own chat's message only, and a row stored without a chat by message id", async () => {
+    const { messages } = messageStore(t.helper);
+    await stored(textMsg('c', 'x', { messageId: 'own', messageSeq: 1 }));
+    await stored(textMsg('c', 'y', { messageId: 'other', messageSeq: 2 }));
+    await stored(textMsg('c', 'z', { messageId: 'legacy', messageSeq: 3 }));
+    const extra = (fill: Partial<QXMsgExtra>) => Object.assign(new QXMsgExtra(), { revoke: 1 }, fill);
+    await messages.insertOrUpdateMsgExtras([
+      extra({ messageId: 'own', channelId: 'c', channelType: 1 }),
+      extra({ messageId: 'other', channelId: 'd', channelType: 1 }),
+      extra({ messageId: 'legacy', channelId: '', channelType: 0 }),
+    ]);
+    const page = await messages.getMessages('c', 1, 0, 10);
+    expect(page.map((m) => [m.messageId, m.messageExtra?.revoke ?? 0])).toEqual([
+      ['own', 1],
+      ['other', 0],
+      ['legacy', 1],
+    ]);
   });
 });
 

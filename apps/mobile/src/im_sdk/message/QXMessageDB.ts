@@ -31,8 +31,11 @@ const EXTRA_COLUMNS =
   "IFNULL(message_extra.readed,0) as readed,IFNULL(message_extra.readed_count,0) as readed_count,IFNULL(message_extra.unread_count,0) as unread_count,IFNULL(message_extra.revoke,0) as revoke,IFNULL(message_extra.revoker,'') as revoker,IFNULL(message_extra.extra_version,0) as extra_version,IFNULL(message_extra.is_mutual_deleted,0) as is_mutual_deleted,IFNULL(message_extra.need_upload,0) as need_upload,IFNULL(message_extra.content_edit,'') as content_edit,IFNULL(message_extra.edited_at,0) as edited_at,IFNULL(message_extra.is_pinned,0) as is_pinned";
 
 /** A message's extra: same message id and same chat, so an extra a chat's sync brought never reaches another chat. */
+// An extra joins its own chat's message; rows stored before extras carried their chat (channel_id '') keep joining
+// by message id, since no sync writes one without its chat now.
 const EXTRA_JOIN =
-  'message.message_id=message_extra.message_id and message.channel_id=message_extra.channel_id and message.channel_type=message_extra.channel_type';
+  "message.message_id=message_extra.message_id and (message_extra.channel_id='' or " +
+  '(message.channel_id=message_extra.channel_id and message.channel_type=message_extra.channel_type))';
 const JOINED_SELECT = `select ${MESSAGE_COLUMNS},${EXTRA_COLUMNS} from message LEFT JOIN message_extra ON ${EXTRA_JOIN} WHERE `;
 
 /** A local extra whose text would be larger than this is not stored. */
