@@ -63,7 +63,12 @@ describe('secure screen on expo-screen-capture', () => {
     expect(events).toEqual(['prevent vantu_secret_pages', 'drawn mnemonic', 'drawn verify']);
     view.unmount();
     await act(async () => {});
-    expect(events).toEqual(['prevent vantu_secret_pages', 'drawn mnemonic', 'drawn verify', 'allow vantu_secret_pages']);
+    expect(events).toEqual([
+      'prevent vantu_secret_pages',
+      'drawn mnemonic',
+      'drawn verify',
+      'allow vantu_secret_pages',
+    ]);
   });
 
   it('logs a refused protection at warn and keeps the page working', async () => {
@@ -71,6 +76,8 @@ describe('secure screen on expo-screen-capture', () => {
     render(pages(['key']));
     await act(async () => {});
     expect(events).toEqual(['drawn key']);
-    expect(lines.filter((l) => l.includes('[WARN ]') && l.includes('[SecureScreen] window not protected'))).toHaveLength(1);
+    expect(
+      lines.filter((l) => l.includes('[WARN ]') && l.includes('[SecureScreen] window not protected')),
+    ).toHaveLength(1);
   });
 });
