@@ -23,6 +23,7 @@ import { reactNativeRuntimePermissions } from '@/platform/permissions/reactNativ
 import { asyncStoragePreferenceBackend } from '@/platform/preferences/asyncStorage.native';
 import { expoSecureRandom } from '@/platform/random/expoCrypto.native';
 import { expoSecureScreen } from '@/platform/secureScreen/expoScreenCapture.native';
+import { expoFetchAdapter } from '@/platform/http/expoFetch.native';
 import { expoSecureStore } from '@/platform/secureStore/expoSecureStore.native';
 import { reactNativeShare } from '@/platform/share/reactNative.native';
 import { reactNativeTcpConnector } from '@/platform/socket/reactNativeTcp.native';
@@ -50,6 +51,7 @@ export const devicePorts: PlatformPorts = {
   tcp: reactNativeTcpConnector,
   connectivity: netInfoConnectivity,
   uploadForm: expoUploadForm,
+  httpAdapter: expoFetchAdapter,
   files: expoFiles,
   gallery: expoImageGallery,
   media: {
