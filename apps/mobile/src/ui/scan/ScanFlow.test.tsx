@@ -234,6 +234,18 @@ describe('ScanFlow.handleResult', () => {
       { snack: ['该二维码暂不支持', 'info'] },
     ],
     ['a group exit', () => `${chat.baseUrl}/v1/groups/G1/exit`, { snack: ['该二维码暂不支持', 'info'] }],
+    ...[
+      '/v1/groups/G1%2Fscanjoin?auth_code=c',
+      '/v1/groups%2FG1%2fscanjoin',
+      '/v1/group%2Finvite%2Fsure',
+      '/v1/groups/G1%2Fexit',
+      '/v1/groups/G1%5Cexit',
+      '/v1/users%5cu1',
+    ].map((path): (typeof neverFetched)[number] => [
+      `an encoded separator in ${path}`,
+      () => `${chat.baseUrl}${path}`,
+      { snack: ['该二维码暂不支持', 'info'] },
+    ]),
   ];
   it.each(neverFetched)('never fetches %s', async (_, text, expected) => {
     const f = open();
