@@ -100,7 +100,7 @@ function parseUrl(url: string, base?: string): URL | undefined {
 /** A URL or path as it may be logged: without its query or fragment. */
 export function logUrl(url: string): string {
   const cut = url.search(/[?#]/);
-  return cut < 0 ? url : url.slice(0, cut);
+  return logCut(cut < 0 ? url : url.slice(0, cut), 300);
 }
 
 function declaredLength(response: AxiosResponse): number {

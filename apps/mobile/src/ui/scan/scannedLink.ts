@@ -97,7 +97,7 @@ function hostOf(url: string): string | undefined {
 
 /**
  * Reads a scanned text (trimmed) as an absolute http(s) link. A link on the chat server's host whose
- * path is one of the client's state-changing requests, or holds an encoded "/" or "\\", is not fetched: a scan
+ * path is one of the client's state-changing requests, or holds an encoded "/" or "\", is not fetched: a scan
  * never acts without a tap.
  */
 export function scannedLinkOf(text: string, apiBase: string): ScannedLink {
