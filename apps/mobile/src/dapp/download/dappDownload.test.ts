@@ -151,6 +151,19 @@ describe('sanitizeDownloadFileName', () => {
     [`.${'y'.repeat(130)}`, 'y'.repeat(120)],
   ])('%s → %s', (name, safe) => expect(sanitizeDownloadFileName(name, 'download', 5)).toBe(safe));
 
+  // File systems count a name's UTF-8 bytes (255); 249 leave room for " (999)".
+  it.each([
+    ['100 Chinese characters', `${'文'.repeat(100)}.pdf`, `${'文'.repeat(81)}.pdf`],
+    ['emoji at the cut', `a${'😀'.repeat(70)}.txt`, `a${'😀'.repeat(57)}.txt`],
+    ['lone surrogates', `x\ud800y\udfffz.txt`, 'x_y_z.txt'],
+    ['a reversed pair', `\ude00\ud83d.txt`, '__.txt'],
+  ])('makes a name of whole characters within 249 bytes from %s', (_, name, safe) => {
+    const out = sanitizeDownloadFileName(name, 'download', 5);
+    expect(out).toBe(safe);
+    expect(Buffer.byteLength(out)).toBeLessThanOrEqual(249);
+    expect(out.isWellFormed()).toBe(true);
+  });
+
   it('falls back to the MIME type name and the time when nothing is left', () => {
     expect(sanitizeDownloadFileName('....', defaultDownloadName('Application/ZIP'), 1700)).toBe('archive.zip_1700');
     expect(sanitizeDownloadFileName(null, defaultDownloadName('image/png'), 1700)).toBe('download_1700');
@@ -229,6 +242,18 @@ describe('dappDownload', () => {
     expect(third.ok && third.value.path).toBe(path.join(root, 'dapp_downloads', 'file (2).bin'));
     expect([saved('file.bin'), saved('file (1).bin'), saved('file (2).bin')]).toEqual([5000, 10, 20]);
     expect(downloadsDir().sort()).toEqual(['file (1).bin', 'file (2).bin', 'file.bin']);
+  });
+
+  it('saves a long Chinese name, and numbers it within 255 bytes when taken', async () => {
+    const name = `${'报告'.repeat(60)}.pdf`;
+    const first = await dappDownload(deps(), request(`${origin}/bytes?n=3`, { suggestedName: name }));
+    const second = await dappDownload(deps(), request(`${origin}/bytes?n=4`, { suggestedName: name }));
+    const stem = '报告'.repeat(41).slice(0, 81);
+    expect([first.ok && first.value.fileName, second.ok && second.value.fileName]).toEqual([
+      `${stem}.pdf`,
+      `${stem} (1).pdf`,
+    ]);
+    expect(downloadsDir().sort()).toEqual([`${stem} (1).pdf`, `${stem}.pdf`]);
   });
 
   it('stops a body that keeps trickling at the overall deadline, leaving no file', async () => {

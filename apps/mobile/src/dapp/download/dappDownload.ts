@@ -14,7 +14,7 @@ import type { AppDirectories } from '@/platform/directories/types';
 import type { StreamingDownloads } from '@/platform/download/types';
 import type { AppFiles } from '@/platform/files/types';
 import type { WebCookie } from '@/platform/webview/types';
-import { defaultDownloadName, sanitizeDownloadFileName } from './downloadNames';
+import { defaultDownloadName, fitName, MAX_NAME_BYTES, sanitizeDownloadFileName } from './downloadNames';
 
 export const DOWNLOAD_LIMIT_BYTES = 104_857_600;
 export const DOWNLOAD_TOO_LARGE = '文件超过 100MB，暂不支持下载';
@@ -95,17 +95,12 @@ function stopper(clock: Clock, signal: AbortSignal | undefined): { stop: Promise
   };
 }
 
-/** "name (n).ext" for n > 0, the stem cut so the name stays within 120 characters. */
+/** "name (n).ext" for n > 0, the stem cut so the name stays within 120 characters and 255 UTF-8 bytes. */
 export function numberedName(fileName: string, n: number): string {
   if (n === 0) return fileName;
   const dot = fileName.lastIndexOf('.');
   const extension = dot > 0 ? fileName.slice(dot) : '';
-  const suffix = ` (${n})`;
-  const stem = (dot > 0 ? fileName.slice(0, dot) : fileName).slice(
-    0,
-    Math.max(1, 120 - suffix.length - extension.length),
-  );
-  return stem + suffix + extension;
+  return fitName(dot > 0 ? fileName.slice(0, dot) : fileName, ` (${n})${extension}`, MAX_NAME_BYTES);
 }
 
 let partSeq = 0;
