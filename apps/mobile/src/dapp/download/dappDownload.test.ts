@@ -256,6 +256,32 @@ describe('dappDownload', () => {
     expect(downloadsDir().sort()).toEqual([`${stem} (1).pdf`, `${stem}.pdf`]);
   });
 
+  it.each([
+    [
+      'a full disk',
+      // Linux's /dev/full fails every write with ENOSPC.
+      () =>
+        deps(systemClock, { ...nodeStreamingDownloads, openFile: () => nodeStreamingDownloads.openFile('/dev/full') }),
+      '存储空间不足，下载失败',
+      /ENOSPC/,
+    ],
+    [
+      'a download folder that cannot be made',
+      () => {
+        fs.writeFileSync(path.join(root, 'dapp_downloads'), 'a file in the way');
+        return deps();
+      },
+      '下载失败',
+      /EEXIST|ENOTDIR/,
+    ],
+  ])('tells the user of %s in words of its own and logs the system text', async (_, make, shown, logged) => {
+    const result = await dappDownload(make(), request(`${origin}/bytes?n=10`));
+    expect(!result.ok && result.error.message).toBe(shown);
+    const log = lines.join('\n');
+    expect(log).toContain('[DappDownload] download failed');
+    expect(log).toMatch(logged);
+  });
+
   it('stops a body that keeps trickling at the overall deadline, leaving no file', async () => {
     const clock = new ManualClock();
     const { downloads, next } = writes();

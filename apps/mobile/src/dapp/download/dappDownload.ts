@@ -4,7 +4,6 @@ import {
   ServerError,
   StorageError,
   TimeoutError,
-  toAppError,
   ValidationError,
 } from '@/kernel/core/AppError';
 import { failure, success, type Result } from '@/kernel/core/Result';
@@ -24,6 +23,9 @@ const RECEIVE_TIMEOUT_MS = 300_000;
 export const DOWNLOAD_DEADLINE_MS = 30 * 60_000;
 export const DOWNLOAD_TIMED_OUT = '下载超时';
 export const DOWNLOAD_CANCELLED = '下载已取消';
+export const DOWNLOAD_NO_SPACE = '存储空间不足，下载失败';
+export const DOWNLOAD_FAILED = '下载失败';
+const NO_SPACE = /ENOSPC|no space left/i;
 /** Names tried after the suggested one is taken: "name (1).ext" up to this number. */
 const MAX_NAME_SUFFIX = 999;
 
@@ -168,9 +170,12 @@ export async function dappDownload(
     }
     throw new StorageError('同名文件过多，无法保存');
   } catch (e) {
-    if (!(e instanceof AppError)) logError(`[DappDownload] download failed url=${req.url}`, e, stackOf(e));
     if (part !== null) await deps.files.delete(part).catch(() => undefined);
-    return failure(toAppError(e));
+    if (e instanceof AppError) return failure(e);
+    // The system's text names internal paths: the log keeps it, the user reads ours.
+    logError(`[DappDownload] download failed url=${req.url}`, e, stackOf(e));
+    const noSpace = NO_SPACE.test(`${(e as { code?: unknown } | null)?.code ?? ''} ${String(e)}`);
+    return failure(noSpace ? new StorageError(DOWNLOAD_NO_SPACE, e) : new GenericError(DOWNLOAD_FAILED, e));
   } finally {
     end();
   }
