@@ -41,6 +41,11 @@ beforeAll(async () => {
       trickle.resolve(res);
       return;
     }
+    if (url.pathname === '/late') {
+      // Nothing sent until the test answers.
+      trickle.resolve(res);
+      return;
+    }
     if (url.pathname === '/missing') {
       res.writeHead(404).end('gone');
       return;
@@ -297,6 +302,29 @@ describe('dappDownload', () => {
     }
     const outcome = await result;
     expect(!outcome.ok && outcome.error.message).toBe('下载超时');
+    expect(downloadsDir()).toEqual([]);
+  });
+
+  it('cancels a reply that comes only after the cancel', async () => {
+    const cancelled: string[] = [];
+    const downloads: StreamingDownloads = {
+      ...nodeStreamingDownloads,
+      get: async (...args) => {
+        const response = await nodeStreamingDownloads.get(...args);
+        return { ...response, cancel: () => (cancelled.push(args[0]), response.cancel()) } as typeof response;
+      },
+    };
+    const cancel = new AbortController();
+    const result = dappDownload(deps(systemClock, downloads), { ...request(`${origin}/late`), signal: cancel.signal });
+    const res = await trickle.promise;
+    cancel.abort();
+    const outcome = await result;
+    expect(!outcome.ok && outcome.error.message).toBe('下载已取消');
+    const closed = new Promise<void>((r) => res.once('close', () => r()));
+    res.writeHead(200);
+    res.write('x');
+    await closed;
+    expect(cancelled).toEqual([`${origin}/late`]);
     expect(downloadsDir()).toEqual([]);
   });
 

@@ -132,8 +132,10 @@ export async function dappDownload(
     const cookie = cookieHeader(req.cookies);
     if (cookie !== '') headers.Cookie = cookie;
     if (req.userAgent !== null && req.userAgent !== '') headers['User-Agent'] = req.userAgent;
-    const response = await Promise.race([deps.downloads.get(req.url, headers, CONNECT_TIMEOUT_MS), stop]);
-    stop.catch(() => response.cancel().catch(() => undefined));
+    const getting = deps.downloads.get(req.url, headers, CONNECT_TIMEOUT_MS);
+    // A reply that arrives after a cancel or the deadline is cancelled too.
+    getting.then((r) => stop.catch(() => r.cancel().catch(() => undefined)), () => undefined);
+    const response = await Promise.race([getting, stop]);
     if (response.status < 200 || response.status > 299) {
       await response.cancel();
       logError(`[DappDownload] download failed url=${req.url} status=${response.status}`);
