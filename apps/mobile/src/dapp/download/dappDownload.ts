@@ -134,7 +134,10 @@ export async function dappDownload(
     if (req.userAgent !== null && req.userAgent !== '') headers['User-Agent'] = req.userAgent;
     const getting = deps.downloads.get(req.url, headers, CONNECT_TIMEOUT_MS);
     // A reply that arrives after a cancel or the deadline is cancelled too.
-    getting.then((r) => stop.catch(() => r.cancel().catch(() => undefined)), () => undefined);
+    getting.then(
+      (r) => stop.catch(() => r.cancel().catch(() => undefined)),
+      () => undefined,
+    );
     const response = await Promise.race([getting, stop]);
     if (response.status < 200 || response.status > 299) {
       await response.cancel();
