@@ -73,11 +73,14 @@ export function useDappDownloadHandler(
       if (page.aborted) abort.abort();
       page.addEventListener('abort', onLeave);
       const progress = showDownloadProgress(overlay, fileName);
-      void progress.cancelled.then((byUser) => {
-        if (!byUser) return;
-        logInfo(`${TAG} cancelled by the user`);
-        abort.abort();
-      });
+      runDetached(
+        progress.cancelled.then((byUser) => {
+          if (!byUser) return;
+          logInfo(`${TAG} cancelled by the user`);
+          abort.abort();
+        }),
+        TAG,
+      );
       try {
         logInfo(
           `${TAG} start url=${shortUrlForLog(d.url)} name=${d.suggestedName ?? '-'} mime=${d.mimeType ?? '-'} ` +

@@ -33,9 +33,9 @@ describe('AppRouter', () => {
   it("holds a pushed page's id arguments to the bound of a path value, as a location would be", async () => {
     const router = new AppRouter({ routes: ROUTES, initialLocation: '/messages' });
     const id = 'c'.repeat(MAX_ROUTE_VALUE_LENGTH);
-    router.pushPage({ page: 'ChatPage', args: { convId: id, jumpSeq: 0 } });
+    runDetached(router.pushPage({ page: 'ChatPage', args: { convId: id, jumpSeq: 0 } }), 'push');
     expect(router.current.page?.args).toEqual({ convId: id, jumpSeq: 0 });
-    router.pushPage({ page: 'GroupQrPage', args: { groupId: 'g1', name: 'n'.repeat(5000) } });
+    runDetached(router.pushPage({ page: 'GroupQrPage', args: { groupId: 'g1', name: 'n'.repeat(5000) } }), 'push');
     expect(router.current.page?.page).toBe('GroupQrPage');
     const refused = router.pushPage({ page: 'ChatPage', args: { convId: `${id}c`, jumpSeq: 0 } });
     expect(router.current.page).toBeUndefined();
