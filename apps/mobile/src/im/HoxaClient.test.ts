@@ -17,6 +17,7 @@ import { FakeChatServer } from '@test/fakeChatServer';
 import { makeLoopbackCertificate } from '../../test/config/httpsConfigServer';
 import { HoxaApi } from './HoxaApi';
 import { nodeHttpTransport } from '@/platform/http/node';
+import { createFetchAdapter, type FetchLike } from '@/platform/http/fetchAdapter';
 import { HoxaClient, MAX_REPLY_BYTES, logUrl, type HoxaClientOptions } from './HoxaClient';
 import { hoxaPath } from './hoxaPath';
 
@@ -41,6 +42,7 @@ afterEach(async () => {
 function client(options: Partial<HoxaClientOptions> = {}): HoxaClient {
   return new HoxaClient({ baseUrl: server.baseUrl, timeouts: ROOMY, ...options });
 }
+const clientOf = client;
 
 const reader = JsonReader.from;
 const errorOf = (r: Result<unknown>) => (r.ok ? undefined : r.error);
@@ -351,7 +353,15 @@ describe('401 recovery', () => {
   });
 });
 
-describe('a hostile chat server', () => {
+// The phone's road on Node's own fetch: no redirect followed, the reply cap held by the adapter.
+const fetchRoad = { adapter: createFetchAdapter(globalThis.fetch as unknown as FetchLike) };
+
+describe.each([
+  ['axios on Node', {}],
+  ['the fetch adapter', fetchRoad],
+])('a hostile chat server (%s)', (_, road: Partial<HoxaClientOptions>) => {
+  const client = (options: Partial<HoxaClientOptions> = {}) => clientOf({ ...road, ...options });
+
   it.each([
     [302, (other: FakeChatServer) => `${other.baseUrl}/v1/common/appconfig`],
     [307, (other: FakeChatServer) => `http://localhost:${other.port}/v1/common/appconfig`],

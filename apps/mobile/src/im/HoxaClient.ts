@@ -10,7 +10,7 @@ import { ServerError, toAppError } from '@/kernel/core/AppError';
 import { failure, success, type Result } from '@/kernel/core/Result';
 import { logBody, logCut, logDebug, logError, logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
 import { redactText } from '@/kernel/logging/redact';
-import type { HttpTransportFactory } from '@/platform/http/types';
+import type { HttpAdapter, HttpTransportFactory } from '@/platform/http/types';
 import type { UploadForm } from '@/platform/uploadForm/types';
 import { httpFailureKind, mapHttpError } from './mapHttpError';
 
@@ -51,6 +51,8 @@ export interface HoxaClientOptions {
   readonly timeouts?: HoxaTimeouts;
   /** Node's request function with the connect time-out; absent on the phone (see the class comment). */
   readonly transport?: HttpTransportFactory;
+  /** The phone's and the preview's road: axios's own XHR adapter would follow redirects. */
+  readonly adapter?: HttpAdapter;
   /** Stopwatch time in milliseconds. */
   readonly now?: () => number;
 }
@@ -98,7 +100,7 @@ function parseUrl(url: string, base?: string): URL | undefined {
 /** A URL or path as it may be logged: without its query or fragment. */
 export function logUrl(url: string): string {
   const cut = url.search(/[?#]/);
-  return cut < 0 ? url : url.slice(0, cut);
+  return logCut(cut < 0 ? url : url.slice(0, cut), 300);
 }
 
 function declaredLength(response: AxiosResponse): number {
@@ -119,8 +121,8 @@ function replyOf(response: AxiosResponse): unknown {
  * token recovery after a 401. No operation throws.
  *
  * The receive time-out bounds JSON requests, the send and receive time-outs added bound form uploads;
- * with a transport (Node) the connection must also be up within the connect time-out. The phone's XHR
- * has one time-out per exchange and no connect hook. Redirects are not followed: a 3xx is a failure,
+ * with a transport (Node) the connection must also be up within the connect time-out. The phone's fetch
+ * adapter has one time-out per exchange and no connect hook. Redirects are not followed: a 3xx is a failure,
  * so the token never goes to the origin a reply points at.
  */
 export class HoxaClient {
@@ -146,6 +148,7 @@ export class HoxaClient {
       maxRedirects: 0,
       maxContentLength: MAX_REPLY_BYTES,
       transport: options.transport?.(this.timeouts.connectMs),
+      ...(options.adapter ? { adapter: options.adapter } : {}),
     });
   }
 

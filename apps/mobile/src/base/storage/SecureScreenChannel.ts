@@ -4,6 +4,7 @@ import {
   type SecureScreenMethod,
   type SecureScreenPort,
 } from '@/platform/secureScreen/types';
+import { logWarn } from '@/kernel/logging/logger';
 
 /**
  * Counts the pages that need a protected window: the first holder enables the
@@ -29,12 +30,15 @@ export class SecureScreenChannel {
     if (this.holders <= 0) await this.invoke('disable');
   }
 
-  // Hosts without the channel, or failing it, must not break the page.
+  // Hosts without the channel, or failing it, must not break the page; the failure is logged, not hidden.
   private async invoke(method: SecureScreenMethod): Promise<void> {
     try {
       await this.port.invoke(method);
     } catch (e) {
-      if (e instanceof SecureScreenPlatformError || e instanceof SecureScreenMissingError) return;
+      if (e instanceof SecureScreenPlatformError || e instanceof SecureScreenMissingError) {
+        logWarn(`[SecureScreen] ${method === 'enable' ? 'window not protected' : 'protection not released'}`, e);
+        return;
+      }
       throw e;
     }
   }

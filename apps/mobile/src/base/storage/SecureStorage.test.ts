@@ -153,13 +153,17 @@ describe('SecureScreenChannel', () => {
     expect(channel.count).toBe(0);
   });
 
-  it('ignores a missing or failing host but not other errors', async () => {
+  it('logs a missing or failing host at warn but throws other errors', async () => {
     const port = new MemorySecureScreen();
     const channel = new SecureScreenChannel(port);
     port.failWith = new SecureScreenMissingError();
     await expect(channel.acquire()).resolves.toBeUndefined();
     port.failWith = new SecureScreenPlatformError('denied');
     await expect(channel.release()).resolves.toBeUndefined();
+    expect(warnings()).toEqual([
+      expect.stringContaining('[SecureScreen] window not protected'),
+      expect.stringContaining('[SecureScreen] protection not released'),
+    ]);
     port.failWith = new TypeError('bug');
     await expect(channel.acquire()).rejects.toThrow('bug');
   });

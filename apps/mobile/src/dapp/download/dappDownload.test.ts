@@ -41,6 +41,11 @@ beforeAll(async () => {
       trickle.resolve(res);
       return;
     }
+    if (url.pathname === '/late') {
+      // Nothing sent until the test answers.
+      trickle.resolve(res);
+      return;
+    }
     if (url.pathname === '/missing') {
       res.writeHead(404).end('gone');
       return;
@@ -151,6 +156,19 @@ describe('sanitizeDownloadFileName', () => {
     [`.${'y'.repeat(130)}`, 'y'.repeat(120)],
   ])('%s → %s', (name, safe) => expect(sanitizeDownloadFileName(name, 'download', 5)).toBe(safe));
 
+  // File systems count a name's UTF-8 bytes (255); 249 leave room for " (999)".
+  it.each([
+    ['100 Chinese characters', `${'文'.repeat(100)}.pdf`, `${'文'.repeat(81)}.pdf`],
+    ['emoji at the cut', `a${'😀'.repeat(70)}.txt`, `a${'😀'.repeat(57)}.txt`],
+    ['lone surrogates', `x\ud800y\udfffz.txt`, 'x_y_z.txt'],
+    ['a reversed pair', `\ude00\ud83d.txt`, '__.txt'],
+  ])('makes a name of whole characters within 249 bytes from %s', (_, name, safe) => {
+    const out = sanitizeDownloadFileName(name, 'download', 5);
+    expect(out).toBe(safe);
+    expect(Buffer.byteLength(out)).toBeLessThanOrEqual(249);
+    expect(out.isWellFormed()).toBe(true);
+  });
+
   it('falls back to the MIME type name and the time when nothing is left', () => {
     expect(sanitizeDownloadFileName('....', defaultDownloadName('Application/ZIP'), 1700)).toBe('archive.zip_1700');
     expect(sanitizeDownloadFileName(null, defaultDownloadName('image/png'), 1700)).toBe('download_1700');
@@ -231,6 +249,44 @@ describe('dappDownload', () => {
     expect(downloadsDir().sort()).toEqual(['file (1).bin', 'file (2).bin', 'file.bin']);
   });
 
+  it('saves a long Chinese name, and numbers it within 255 bytes when taken', async () => {
+    const name = `${'报告'.repeat(60)}.pdf`;
+    const first = await dappDownload(deps(), request(`${origin}/bytes?n=3`, { suggestedName: name }));
+    const second = await dappDownload(deps(), request(`${origin}/bytes?n=4`, { suggestedName: name }));
+    const stem = '报告'.repeat(41).slice(0, 81);
+    expect([first.ok && first.value.fileName, second.ok && second.value.fileName]).toEqual([
+      `${stem}.pdf`,
+      `${stem} (1).pdf`,
+    ]);
+    expect(downloadsDir().sort()).toEqual([`${stem} (1).pdf`, `${stem}.pdf`]);
+  });
+
+  it.each([
+    [
+      'a full disk',
+      // Linux's /dev/full fails every write with ENOSPC.
+      () =>
+        deps(systemClock, { ...nodeStreamingDownloads, openFile: () => nodeStreamingDownloads.openFile('/dev/full') }),
+      '存储空间不足，下载失败',
+      /ENOSPC/,
+    ],
+    [
+      'a download folder that cannot be made',
+      () => {
+        fs.writeFileSync(path.join(root, 'dapp_downloads'), 'a file in the way');
+        return deps();
+      },
+      '下载失败',
+      /EEXIST|ENOTDIR/,
+    ],
+  ])('tells the user of %s in words of its own and logs the system text', async (_, make, shown, logged) => {
+    const result = await dappDownload(make(), request(`${origin}/bytes?n=10`));
+    expect(!result.ok && result.error.message).toBe(shown);
+    const log = lines.join('\n');
+    expect(log).toContain('[DappDownload] download failed');
+    expect(log).toMatch(logged);
+  });
+
   it('stops a body that keeps trickling at the overall deadline, leaving no file', async () => {
     const clock = new ManualClock();
     const { downloads, next } = writes();
@@ -246,6 +302,29 @@ describe('dappDownload', () => {
     }
     const outcome = await result;
     expect(!outcome.ok && outcome.error.message).toBe('下载超时');
+    expect(downloadsDir()).toEqual([]);
+  });
+
+  it('cancels a reply that comes only after the cancel', async () => {
+    const cancelled: string[] = [];
+    const downloads: StreamingDownloads = {
+      ...nodeStreamingDownloads,
+      get: async (...args) => {
+        const response = await nodeStreamingDownloads.get(...args);
+        return { ...response, cancel: () => (cancelled.push(args[0]), response.cancel()) } as typeof response;
+      },
+    };
+    const cancel = new AbortController();
+    const result = dappDownload(deps(systemClock, downloads), { ...request(`${origin}/late`), signal: cancel.signal });
+    const res = await trickle.promise;
+    cancel.abort();
+    const outcome = await result;
+    expect(!outcome.ok && outcome.error.message).toBe('下载已取消');
+    const closed = new Promise<void>((r) => res.once('close', () => r()));
+    res.writeHead(200);
+    res.write('x');
+    await closed;
+    expect(cancelled).toEqual([`${origin}/late`]);
     expect(downloadsDir()).toEqual([]);
   });
 

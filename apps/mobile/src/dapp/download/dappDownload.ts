@@ -4,7 +4,6 @@ import {
   ServerError,
   StorageError,
   TimeoutError,
-  toAppError,
   ValidationError,
 } from '@/kernel/core/AppError';
 import { failure, success, type Result } from '@/kernel/core/Result';
@@ -14,7 +13,7 @@ import type { AppDirectories } from '@/platform/directories/types';
 import type { StreamingDownloads } from '@/platform/download/types';
 import type { AppFiles } from '@/platform/files/types';
 import type { WebCookie } from '@/platform/webview/types';
-import { defaultDownloadName, sanitizeDownloadFileName } from './downloadNames';
+import { defaultDownloadName, fitName, MAX_NAME_BYTES, sanitizeDownloadFileName } from './downloadNames';
 
 export const DOWNLOAD_LIMIT_BYTES = 104_857_600;
 export const DOWNLOAD_TOO_LARGE = '文件超过 100MB，暂不支持下载';
@@ -24,6 +23,9 @@ const RECEIVE_TIMEOUT_MS = 300_000;
 export const DOWNLOAD_DEADLINE_MS = 30 * 60_000;
 export const DOWNLOAD_TIMED_OUT = '下载超时';
 export const DOWNLOAD_CANCELLED = '下载已取消';
+export const DOWNLOAD_NO_SPACE = '存储空间不足，下载失败';
+export const DOWNLOAD_FAILED = '下载失败';
+const NO_SPACE = /ENOSPC|no space left/i;
 /** Names tried after the suggested one is taken: "name (1).ext" up to this number. */
 const MAX_NAME_SUFFIX = 999;
 
@@ -95,17 +97,12 @@ function stopper(clock: Clock, signal: AbortSignal | undefined): { stop: Promise
   };
 }
 
-/** "name (n).ext" for n > 0, the stem cut so the name stays within 120 characters. */
+/** "name (n).ext" for n > 0, the stem cut so the name stays within 120 characters and 255 UTF-8 bytes. */
 export function numberedName(fileName: string, n: number): string {
   if (n === 0) return fileName;
   const dot = fileName.lastIndexOf('.');
   const extension = dot > 0 ? fileName.slice(dot) : '';
-  const suffix = ` (${n})`;
-  const stem = (dot > 0 ? fileName.slice(0, dot) : fileName).slice(
-    0,
-    Math.max(1, 120 - suffix.length - extension.length),
-  );
-  return stem + suffix + extension;
+  return fitName(dot > 0 ? fileName.slice(0, dot) : fileName, ` (${n})${extension}`, MAX_NAME_BYTES);
 }
 
 let partSeq = 0;
@@ -135,8 +132,13 @@ export async function dappDownload(
     const cookie = cookieHeader(req.cookies);
     if (cookie !== '') headers.Cookie = cookie;
     if (req.userAgent !== null && req.userAgent !== '') headers['User-Agent'] = req.userAgent;
-    const response = await Promise.race([deps.downloads.get(req.url, headers, CONNECT_TIMEOUT_MS), stop]);
-    stop.catch(() => response.cancel().catch(() => undefined));
+    const getting = deps.downloads.get(req.url, headers, CONNECT_TIMEOUT_MS);
+    // A reply that arrives after a cancel or the deadline is cancelled too.
+    getting.then(
+      (r) => stop.catch(() => r.cancel().catch(() => undefined)),
+      () => undefined,
+    );
+    const response = await Promise.race([getting, stop]);
     if (response.status < 200 || response.status > 299) {
       await response.cancel();
       logError(`[DappDownload] download failed url=${req.url} status=${response.status}`);
@@ -173,9 +175,12 @@ export async function dappDownload(
     }
     throw new StorageError('同名文件过多，无法保存');
   } catch (e) {
-    if (!(e instanceof AppError)) logError(`[DappDownload] download failed url=${req.url}`, e, stackOf(e));
     if (part !== null) await deps.files.delete(part).catch(() => undefined);
-    return failure(toAppError(e));
+    if (e instanceof AppError) return failure(e);
+    // The system's text names internal paths: the log keeps it, the user reads ours.
+    logError(`[DappDownload] download failed url=${req.url}`, e, stackOf(e));
+    const noSpace = NO_SPACE.test(`${(e as { code?: unknown } | null)?.code ?? ''} ${String(e)}`);
+    return failure(noSpace ? new StorageError(DOWNLOAD_NO_SPACE, e) : new GenericError(DOWNLOAD_FAILED, e));
   } finally {
     end();
   }

@@ -1,4 +1,8 @@
 const MAX_NAME = 120;
+/** File systems take 255 bytes of UTF-8 a name. */
+export const MAX_NAME_BYTES = 255;
+/** Room kept for the longest " (n)" a taken name gets. */
+const NUMBER_ROOM = ' (999)'.length;
 const MAX_EXTENSION = 12;
 const REFUSED = new Set(['<', '>', ':', '"', '/', '\\', '|', '?', '*']);
 
@@ -9,16 +13,47 @@ function isControl(code: number): boolean {
   return code < 0x20 || (code >= 0x7f && code <= 0x9f);
 }
 
-/** Control and invisible characters and the characters file systems refuse, as "_". */
+/** A surrogate not in a pair: iterating a string yields one alone. */
+const LONE_SURROGATE = /^[\ud800-\udfff]$/;
+
+/** Control and invisible characters, lone surrogates and the characters file systems refuse, as "_". */
 function replaceUnsafe(name: string): string {
   let out = '';
-  for (const ch of name) out += isControl(ch.charCodeAt(0)) || INVISIBLE.test(ch) || REFUSED.has(ch) ? '_' : ch;
+  for (const ch of name) {
+    const unsafe = isControl(ch.charCodeAt(0)) || INVISIBLE.test(ch) || LONE_SURROGATE.test(ch) || REFUSED.has(ch);
+    out += unsafe ? '_' : ch;
+  }
   return out;
+}
+
+function utf8Bytes(codePoint: number): number {
+  return codePoint < 0x80 ? 1 : codePoint < 0x800 ? 2 : codePoint < 0x10000 ? 3 : 4;
+}
+
+/** The longest start of `text` within `maxUnits` UTF-16 units and `maxBytes` UTF-8 bytes, whole characters only. */
+export function cutName(text: string, maxUnits: number, maxBytes: number): string {
+  let units = 0;
+  let bytes = 0;
+  for (const ch of text) {
+    const cp = ch.codePointAt(0) ?? 0;
+    if (units + ch.length > maxUnits || bytes + utf8Bytes(cp) > maxBytes) break;
+    units += ch.length;
+    bytes += utf8Bytes(cp);
+  }
+  return text.slice(0, units);
+}
+
+/** `stem` cut so that stem + tail stays within 120 characters and `maxBytes` bytes; at least one character of it. */
+export function fitName(stem: string, tail: string, maxBytes: number): string {
+  const tailBytes = [...tail].reduce((n, ch) => n + utf8Bytes(ch.codePointAt(0) ?? 0), 0);
+  const cut = cutName(stem, MAX_NAME - tail.length, maxBytes - tailBytes);
+  return (cut === '' ? cutName(stem, 2, 4) : cut) + tail;
 }
 
 /**
  * A safe file name from a page's suggestion: its last path segment, unsafe characters as "_", no leading dots, at
- * most 120 characters keeping a short extension; nothing left gives fallback + "_" + `nowMs`.
+ * most 120 characters and 249 UTF-8 bytes (room for " (999)") keeping a short extension; nothing left gives
+ * fallback + "_" + `nowMs`.
  */
 export function sanitizeDownloadFileName(suggested: string | null, fallback: string, nowMs: number): string {
   let name = (suggested ?? '').trim();
@@ -26,10 +61,11 @@ export function sanitizeDownloadFileName(suggested: string | null, fallback: str
   name = name.slice(name.lastIndexOf('\\') + 1);
   name = replaceUnsafe(name).replace(/^\.+/, '');
   if (name === '') name = `${fallback}_${nowMs}`;
-  if (name.length <= MAX_NAME) return name;
+  const maxBytes = MAX_NAME_BYTES - NUMBER_ROOM;
+  if (cutName(name, MAX_NAME, maxBytes) === name) return name;
   const dot = name.lastIndexOf('.');
   const extension = dot > 0 && name.length - dot <= MAX_EXTENSION ? name.slice(dot) : '';
-  return name.slice(0, MAX_NAME - extension.length) + extension;
+  return fitName(name.slice(0, name.length - extension.length), extension, maxBytes);
 }
 
 const BY_MIME: Readonly<Record<string, string>> = {

@@ -14,12 +14,14 @@ import { formatByteSize } from '@/base/files/cacheFiles';
 import type { WebDownloadStart, WebViewController } from '@/platform/webview/types';
 import { dappDownload, DOWNLOAD_LIMIT_BYTES, DOWNLOAD_TOO_LARGE } from './dappDownload';
 import { defaultDownloadName, sanitizeDownloadFileName } from './downloadNames';
+import { showDownloadProgress } from './showDownloadProgress';
 
 const TAG = '[VantuDApp][download]';
 
 /**
  * A web view's download starts: "blob:" addresses only offer their link, the user confirms name and size first, the
- * file is saved under documents/dapp_downloads and never opened by the app; leaving the page cancels the download.
+ * file is saved under documents/dapp_downloads and never opened by the app. While it runs a dialog offers to cancel
+ * it; leaving the page cancels it too.
  */
 export function useDappDownloadHandler(
   isShown: () => boolean,
@@ -64,6 +66,21 @@ export function useDappDownloadHandler(
         confirmLabel: '下载',
       });
       if (!confirmed || !isShown()) return;
+      // One controller for this download: its dialog's cancel, or the page leaving.
+      const abort = new AbortController();
+      const page = cancel.current.signal;
+      const onLeave = () => abort.abort();
+      if (page.aborted) abort.abort();
+      page.addEventListener('abort', onLeave);
+      const progress = showDownloadProgress(overlay, fileName);
+      runDetached(
+        progress.cancelled.then((byUser) => {
+          if (!byUser) return;
+          logInfo(`${TAG} cancelled by the user`);
+          abort.abort();
+        }),
+        TAG,
+      );
       try {
         logInfo(
           `${TAG} start url=${shortUrlForLog(d.url)} name=${d.suggestedName ?? '-'} mime=${d.mimeType ?? '-'} ` +
@@ -78,8 +95,9 @@ export function useDappDownloadHandler(
             directories: container.read(appDirectoriesProvider),
             clock,
           },
-          { ...d, suggestedName: fileName, cookies, signal: cancel.current.signal },
+          { ...d, suggestedName: fileName, cookies, signal: abort.signal },
         );
+        progress.close();
         if (!isShown()) return;
         if (!result.ok) {
           snack(result.error.message, { type: 'error' });
@@ -90,6 +108,9 @@ export function useDappDownloadHandler(
       } catch (e) {
         logError(`${TAG} failed`, e, stackOf(e));
         if (isShown()) snack('下载失败', { type: 'error' });
+      } finally {
+        progress.close();
+        page.removeEventListener('abort', onLeave);
       }
     },
     [container, overlay, snack, isShown, controller],

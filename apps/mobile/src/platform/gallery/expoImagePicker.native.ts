@@ -11,8 +11,8 @@ function resizeToFit(width: number, height: number, o: PickImageOptions): Action
 }
 
 /**
- * Device adapter: the system picker or camera (compressing at the quality when one is given), then the picture
- * scaled to fit and saved as PNG, or as JPEG at the quality.
+ * Device adapter: the system picker or camera (compressing a JPEG at the quality when one is given), then the
+ * picture scaled to fit and saved as PNG, or as JPEG at the quality unless the picker already gave that.
  */
 export const expoImageGallery: ImageGallery = {
   async pickImage(options) {
@@ -24,7 +24,10 @@ export const expoImageGallery: ImageGallery = {
     const asset = result.canceled ? undefined : result.assets[0];
     if (!asset) return null;
     const resize = resizeToFit(asset.width, asset.height, options);
-    if (options.quality !== undefined && resize.length === 0) return asset.uri.replace(/^file:\/\//, '');
+    // The picker compresses only a JPEG; any other source is written as JPEG here.
+    if (options.quality !== undefined && resize.length === 0 && asset.mimeType === 'image/jpeg') {
+      return asset.uri.replace(/^file:\/\//, '');
+    }
     const saved = await manipulateAsync(
       asset.uri,
       resize,

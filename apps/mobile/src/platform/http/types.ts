@@ -4,3 +4,6 @@
  * The phone's XHR adapter has no such hook: it has none.
  */
 export type HttpTransportFactory = (connectTimeoutMs: number) => unknown;
+
+/** An axios adapter that follows no redirect and enforces the request's time-out and reply cap itself. */
+export type { AxiosAdapter as HttpAdapter } from 'axios';

@@ -10,7 +10,7 @@ import type { AppDirectories } from '@/platform/directories/types';
 import type { AppFiles } from '@/platform/files/types';
 import type { ImageGallery } from '@/platform/gallery/types';
 import type { Haptics } from '@/platform/haptics/types';
-import type { HttpTransportFactory } from '@/platform/http/types';
+import type { HttpAdapter, HttpTransportFactory } from '@/platform/http/types';
 import type { LinkingPort } from '@/platform/linking/types';
 import type { SystemNavigationBar } from '@/platform/navigationBar/types';
 import type { Connectivity } from '@/platform/netinfo/types';
@@ -44,6 +44,8 @@ export interface PlatformPorts {
   readonly uploadForm: UploadFormPort;
   /** Node only: the chat-server client's connect time-out. */
   readonly httpTransport?: HttpTransportFactory;
+  /** Phone and preview: the chat-server client's requests, no redirect followed. */
+  readonly httpAdapter?: HttpAdapter;
   readonly files: AppFiles;
   readonly gallery: ImageGallery;
   readonly media: MediaPorts;

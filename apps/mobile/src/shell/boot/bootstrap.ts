@@ -199,6 +199,7 @@ export async function bootstrap(
     baseUrl: imConfig.apiBase,
     recovery: (token) => recoverer.recover(token),
     transport: ports.httpTransport,
+    adapter: ports.httpAdapter,
   });
   const hoxaApi = new HoxaApi(hoxaClient, ports.uploadForm);
   if (session) hoxaClient.setToken(session.token);

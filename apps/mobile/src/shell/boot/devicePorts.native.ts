@@ -22,7 +22,8 @@ import { expoVoiceRecorder } from '@/platform/recorder/expoAudio.native';
 import { reactNativeRuntimePermissions } from '@/platform/permissions/reactNative.native';
 import { asyncStoragePreferenceBackend } from '@/platform/preferences/asyncStorage.native';
 import { expoSecureRandom } from '@/platform/random/expoCrypto.native';
-import { nativeSecureScreen } from '@/platform/secureScreen/nativeModule.native';
+import { expoSecureScreen } from '@/platform/secureScreen/expoScreenCapture.native';
+import { expoFetchAdapter } from '@/platform/http/expoFetch.native';
 import { expoSecureStore } from '@/platform/secureStore/expoSecureStore.native';
 import { reactNativeShare } from '@/platform/share/reactNative.native';
 import { reactNativeTcpConnector } from '@/platform/socket/reactNativeTcp.native';
@@ -45,11 +46,12 @@ export const devicePorts: PlatformPorts = {
   linking: expoLinking,
   appInfo: expoAppInfo,
   crashService: nativeCrashService,
-  secureScreen: nativeSecureScreen,
+  secureScreen: expoSecureScreen,
   biometrics: expoBiometricPlatform,
   tcp: reactNativeTcpConnector,
   connectivity: netInfoConnectivity,
   uploadForm: expoUploadForm,
+  httpAdapter: expoFetchAdapter,
   files: expoFiles,
   gallery: expoImageGallery,
   media: {

@@ -24,6 +24,7 @@ import { reactNativeRuntimePermissions } from '@/platform/permissions/reactNativ
 import { MemoryVoiceRecorder } from '@/platform/recorder/memory';
 import { webCryptoRandom } from '@/platform/random/webCrypto.web';
 import { MemorySecureScreen } from '@/platform/secureScreen/memory';
+import { browserFetchAdapter } from '@/platform/http/browserFetch.web';
 import { MemorySecureStore } from '@/platform/secureStore/memory';
 import { reactNativeShare } from '@/platform/share/reactNative.native';
 import { webSocketConnector } from '@/platform/socket/webSocket.web';
@@ -63,6 +64,7 @@ export const devicePorts: PlatformPorts = {
   tcp: webSocketConnector,
   connectivity: new MemoryConnectivity(['wifi']),
   uploadForm: noUploadForm,
+  httpAdapter: browserFetchAdapter,
   files: noFiles,
   gallery: new MemoryImageGallery(),
   media: {

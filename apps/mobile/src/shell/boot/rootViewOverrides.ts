@@ -10,7 +10,7 @@ import { expoCameraPort } from '@/platform/camera/expoCamera.native';
 import { expoImagePort } from '@/platform/image/expoImage.native';
 import { imagePortProvider } from '@/ui/image/imagePortProvider';
 import { systemClock } from '@/platform/clock/system';
-import { nativeIntentLauncher } from '@/platform/intent/nativeModule.native';
+import { expoIntentLauncher } from '@/platform/intent/expoIntentLauncher.native';
 import { createReactNativeWebViewAdapter } from '@/platform/webview/reactNativeWebView.native';
 import { secureRandomProvider } from '@/wallet/auth/walletAuthProviders';
 
@@ -21,7 +21,7 @@ export const rootViewOverrides: readonly Override[] = [
   webViewAdapterProvider.overrideWith((ref) =>
     createReactNativeWebViewAdapter({ random: ref.read(secureRandomProvider), clock: systemClock }),
   ),
-  intentLauncherProvider.overrideWithValue(nativeIntentLauncher),
+  intentLauncherProvider.overrideWithValue(expoIntentLauncher),
   dappDownloadsProvider.overrideWithValue(expoStreamingDownloads),
   // On web both are the libraries' own web builds (the browser's camera, <img>).
   cameraProvider.overrideWithValue(expoCameraPort),

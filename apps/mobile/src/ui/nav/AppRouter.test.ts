@@ -2,6 +2,7 @@ import { AppRouter, type RouteState } from './AppRouter';
 import { redirectFor } from '@/shell/router/appRedirect';
 import { crashRouteOf } from '@/base/crash/crashRouteOf';
 import { ROUTES } from './routeTable';
+import { MAX_ROUTE_VALUE_LENGTH } from './matchRoute';
 import { runDetached } from '@/kernel/core/runDetached';
 
 describe('AppRouter', () => {
@@ -27,6 +28,22 @@ describe('AppRouter', () => {
     router.pop(['u1']);
     await expect(picked).resolves.toEqual(['u1']);
     expect(router.current.match?.entry.tab).toBe('messages');
+  });
+
+  it("holds a pushed page's id arguments to the bound of a path value, as a location would be", async () => {
+    const router = new AppRouter({ routes: ROUTES, initialLocation: '/messages' });
+    const id = 'c'.repeat(MAX_ROUTE_VALUE_LENGTH);
+    runDetached(router.pushPage({ page: 'ChatPage', args: { convId: id, jumpSeq: 0 } }), 'push');
+    expect(router.current.page?.args).toEqual({ convId: id, jumpSeq: 0 });
+    runDetached(router.pushPage({ page: 'GroupQrPage', args: { groupId: 'g1', name: 'n'.repeat(5000) } }), 'push');
+    expect(router.current.page?.page).toBe('GroupQrPage');
+    const refused = router.pushPage({ page: 'ChatPage', args: { convId: `${id}c`, jumpSeq: 0 } });
+    expect(router.current.page).toBeUndefined();
+    expect(router.current.error?.message).toBe('Page argument too long: ChatPage.convId (len=257)');
+    expect(router.current.path).toBe('/messages');
+    router.pop();
+    await expect(refused).resolves.toBeUndefined();
+    expect(router.routesStack).toHaveLength(3);
   });
 
   it('keeps one shell and a page per visited branch when switching tabs', () => {

@@ -1,4 +1,4 @@
-import { buildPage, matchRoute, type RouteMatch } from './matchRoute';
+import { buildPage, matchRoute, MAX_ROUTE_VALUE_LENGTH, type RouteMatch } from './matchRoute';
 import { parseLocation } from './location';
 import type { AnyPageRoute } from './PageArgs';
 import type { RouteEntry } from './routeTable';
@@ -59,12 +59,17 @@ export class AppRouter {
   private readonly redirect: RedirectHook | undefined;
   private readonly observers: readonly RouteObserver[];
   private readonly tabRoutes: readonly RouteEntry[];
+  /** The names of the route table's path values: a pushed page's argument of such a name is held to their bound. */
+  private readonly pathValueNames: ReadonlySet<string>;
 
   constructor(options: AppRouterOptions) {
     this.routes = options.routes;
     this.redirect = options.redirect;
     this.observers = options.observers ?? [];
     this.tabRoutes = this.routes.filter((r) => r.tab !== undefined);
+    this.pathValueNames = new Set(
+      this.routes.flatMap((r) => r.path.split('/').flatMap((p) => (p.startsWith(':') ? [p.slice(1)] : []))),
+    );
     this.shellState = { index: 0, branches: this.tabRoutes.map(() => undefined) };
     const first = this.resolve(options.initialLocation, undefined);
     this.stack = [first];
@@ -135,14 +140,11 @@ export class AppRouter {
    */
   pushPage<T = unknown>(page: AnyPageRoute): Promise<T | undefined> {
     const previous = this.current;
-    const next: RouteState = {
-      ...previous,
-      key: `r${++keySeq}`,
-      name: undefined,
-      match: undefined,
-      extra: undefined,
-      page,
-    };
+    const tooLong = this.overlongArgument(page);
+    const next: RouteState =
+      tooLong !== undefined
+        ? this.errorState(previous.location, new Error(`Page argument too long: ${page.page}.${tooLong}`))
+        : { ...previous, key: `r${++keySeq}`, name: undefined, match: undefined, extra: undefined, page };
     this.stack = [...this.stack, next];
     this.observers.forEach((o) => o.didPush?.(next, previous, this.stack));
     this.emit();
@@ -286,6 +288,16 @@ export class AppRouter {
     } catch (e) {
       return this.errorState(location, e instanceof Error ? e : new Error(String(e)), match);
     }
+  }
+
+  /** An id argument a location could not carry (longer than a path value may be), as "name (len=n)". */
+  private overlongArgument(page: AnyPageRoute): string | undefined {
+    for (const [name, value] of Object.entries(page.args as Readonly<Record<string, unknown>>)) {
+      if (typeof value === 'string' && value.length > MAX_ROUTE_VALUE_LENGTH && this.pathValueNames.has(name)) {
+        return `${name} (len=${value.length})`;
+      }
+    }
+    return undefined;
   }
 
   private errorState(location: string, error: Error, match?: RouteMatch): RouteState {

@@ -234,6 +234,18 @@ describe('ScanFlow.handleResult', () => {
       { snack: ['该二维码暂不支持', 'info'] },
     ],
     ['a group exit', () => `${chat.baseUrl}/v1/groups/G1/exit`, { snack: ['该二维码暂不支持', 'info'] }],
+    ...[
+      '/v1/groups/G1%2Fscanjoin?auth_code=c',
+      '/v1/groups%2FG1%2fscanjoin',
+      '/v1/group%2Finvite%2Fsure',
+      '/v1/groups/G1%2Fexit',
+      '/v1/groups/G1%5Cexit',
+      '/v1/users%5cu1',
+    ].map((path): (typeof neverFetched)[number] => [
+      `an encoded separator in ${path}`,
+      () => `${chat.baseUrl}${path}`,
+      { snack: ['该二维码暂不支持', 'info'] },
+    ]),
   ];
   it.each(neverFetched)('never fetches %s', async (_, text, expected) => {
     const f = open();
@@ -263,6 +275,45 @@ describe('ScanFlow.handleResult', () => {
     expect(f.router.current.page).toBeUndefined();
     act(() => void f.router.pop());
     await act(() => run);
+  });
+
+  const MB = 1 << 20;
+  it.each([
+    ['a group number', () => ({ json: { type: 'group', data: { group_no: 'g'.repeat(MB), auth_code: 'a' } } })],
+    [
+      'a join link',
+      () => ({
+        json: { type: 'webview', data: { url: `https://x.test/join_group?group_no=${'g'.repeat(MB)}&auth_code=a` } },
+      }),
+    ],
+  ])('shows %s of 1 MB as a malformed route, asking nothing and logging short lines', async (_, reply) => {
+    const f = open();
+    qrReply = reply();
+    let run: Promise<void> = Promise.resolve();
+    act(() => {
+      run = ScanFlow.handleResult(f.ctx, `${chat.baseUrl}/qr/9`);
+    });
+    await waitFor(() =>
+      expect(f.router.current.error?.message).toMatch(
+        /^Page argument too long: GroupPublicProfilePage\.groupId \(len=1048576\)/,
+      ),
+    );
+    expect(f.router.current.page).toBeUndefined();
+    act(() => void f.router.pop());
+    await act(() => run);
+    expect(chat.requests.map((r) => r.path)).toEqual(['/qr/9']);
+    expect(Math.max(...lines.map((l) => l.length))).toBeLessThan(2000);
+  });
+
+  it('keeps log lines short for long fields, failures and links of a code', async () => {
+    const f = open(new MemoryLinking(() => false));
+    qrReply = { json: { type: 't'.repeat(MB), forward: 'h5', data: { url: `https://x.test/${'p'.repeat(MB)}` } } };
+    await act(() => ScanFlow.handleResult(f.ctx, `${chat.baseUrl}/qr/9`));
+    qrReply = { status: 404, json: { msg: 'm'.repeat(MB) } };
+    await act(() => ScanFlow.handleResult(f.ctx, `${chat.baseUrl}/qr/${'q'.repeat(10_000)}`));
+    expect(lines.some((l) => l.includes('[ScanFlow] parsed type=ttt'))).toBe(true);
+    expect(lines.some((l) => l.includes('[ScanFlow] parse failed: mmm'))).toBe(true);
+    expect(Math.max(...lines.map((l) => l.length))).toBeLessThan(2000);
   });
 
   it('sends the login token to the chat server only', async () => {

@@ -1,5 +1,5 @@
 import type { JsonReader } from '@/kernel/core/JsonReader';
-import { logDebug, logError, logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
+import { logCut, logDebug, logError, logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
 import { hoxaApiProvider } from '@/im/imProviders';
 import { routeTransitionsProvider } from '@/im/conversation/routeTransitionsProvider';
 import { linkingProvider } from '@/platform/platformProviders';
@@ -64,12 +64,15 @@ export const ScanFlow = {
     if (!ctx.isMounted()) return;
     if (!reply.ok) {
       const message = reply.error.message;
-      logWarn(`[ScanFlow] parse failed: ${message}`);
+      logWarn(`[ScanFlow] parse failed: ${logCut(message, 300)}`);
       ctx.snack(message !== '' ? message : '二维码解析失败', 'error');
       return;
     }
     const payload = reply.value;
-    logInfo(`[ScanFlow] parsed type=${payload.readString('type')} forward=${payload.readString('forward')}`);
+    // A code's fields are the code's own: cut, so a long one cannot swell the log.
+    logInfo(
+      `[ScanFlow] parsed type=${logCut(payload.readString('type'), 64)} forward=${logCut(payload.readString('forward'), 64)}`,
+    );
     await ScanFlow.navigating(ctx, () => ScanFlow.dispatch(ctx, payload));
   },
 

@@ -1,4 +1,4 @@
-import { logWarn, stackOf } from '@/kernel/logging/logger';
+import { logCut, logWarn, stackOf } from '@/kernel/logging/logger';
 import type { LinkingPort } from '@/platform/linking/types';
 
 /** Opens an absolute http or https link outside the app; any other text or scheme gives false. Never throws. */
@@ -13,7 +13,7 @@ export async function openScannedLink(linking: LinkingPort, url: string): Promis
   try {
     return await linking.openExternal(url);
   } catch (e) {
-    logWarn(`[ScanQr] 打开外部链接失败：${url}`, e, stackOf(e));
+    logWarn(`[ScanQr] 打开外部链接失败：${logCut(url, 300)}`, e, stackOf(e));
     return false;
   }
 }

@@ -63,6 +63,8 @@ const ACTION_PATHS: readonly string[] = [
   'v1/reports',
 ];
 
+const ENCODED_SEPARATOR = /%2f|%5c/i;
+
 function decoded(segment: string): string {
   try {
     return decodeURIComponent(segment);
@@ -95,7 +97,8 @@ function hostOf(url: string): string | undefined {
 
 /**
  * Reads a scanned text (trimmed) as an absolute http(s) link. A link on the chat server's host whose
- * path is one of the client's state-changing requests is not fetched: a scan never acts without a tap.
+ * path is one of the client's state-changing requests, or holds an encoded "/" or "\", is not fetched: a scan
+ * never acts without a tap.
  */
 export function scannedLinkOf(text: string, apiBase: string): ScannedLink {
   if (!text.startsWith('http')) return { kind: 'unreadable' };
@@ -107,6 +110,8 @@ export function scannedLinkOf(text: string, apiBase: string): ScannedLink {
   }
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') return { kind: 'unreadable' };
   if (url.hostname !== hostOf(apiBase)) return { kind: 'fetch', url: url.href };
+  // A server that decodes before it routes would read an encoded separator as a path of its own.
+  if (ENCODED_SEPARATOR.test(url.pathname)) return { kind: 'action' };
   const segments = url.pathname
     .split('/')
     .filter((s) => s !== '')

@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import React, { useLayoutEffect } from 'react';
 import type { ReactNode } from 'react';
 import { logWarn, stackOf } from '@/kernel/logging/logger';
 import { useRead } from '@/kernel/providers/ProviderScope';
@@ -17,7 +17,8 @@ export interface SecureScreenProps {
 export function SecureScreen({ children, backgroundColor }: SecureScreenProps) {
   const channel = useRead(secureScreenChannelProvider);
 
-  useEffect(() => {
+  // Layout effect: the protection is asked for before the first frame of the secret is drawn.
+  useLayoutEffect(() => {
     const failed = (e: unknown) => logWarn('[SecureScreen] channel call failed', e, stackOf(e));
     channel.acquire().catch(failed);
     return () => {

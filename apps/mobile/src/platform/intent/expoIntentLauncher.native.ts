@@ -1,0 +1,27 @@
+import { applicationId } from 'expo-application';
+import { startActivityAsync } from 'expo-intent-launcher';
+import type { IntentLauncher } from './types';
+
+const VIEW = 'android.intent.action.VIEW';
+const BROWSABLE = 'android.intent.category.BROWSABLE';
+// The scheme this app answers itself (app.json): a VIEW of it would come back here.
+const OWN_SCHEME = 'vantu:';
+
+/**
+ * Device adapter: ACTION_VIEW of the URL, category BROWSABLE, the package passed when given; never a component,
+ * type, flags or extras. This app's own package and scheme are refused.
+ */
+export const expoIntentLauncher: IntentLauncher = {
+  async launchView(url, packageName) {
+    const own = applicationId;
+    if (packageName !== null && own !== null && packageName.toLowerCase() === own.toLowerCase()) {
+      throw new Error('an intent into this app is refused');
+    }
+    if (url.toLowerCase().startsWith(OWN_SCHEME)) throw new Error('an intent into this app is refused');
+    await startActivityAsync(VIEW, {
+      data: url,
+      category: BROWSABLE,
+      ...(packageName !== null ? { packageName } : {}),
+    });
+  },
+};
