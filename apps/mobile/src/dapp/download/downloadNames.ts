@@ -1,3 +1,4 @@
+import { isHiddenControl } from '@/kernel/core/displayText';
 const MAX_NAME = 120;
 /** File systems take 255 bytes of UTF-8 a name. */
 export const MAX_NAME_BYTES = 255;
@@ -6,12 +7,8 @@ const NUMBER_ROOM = ' (999)'.length;
 const MAX_EXTENSION = 12;
 const REFUSED = new Set(['<', '>', ':', '"', '/', '\\', '|', '?', '*']);
 
-/** C1 controls, bidi marks, embeddings, overrides and isolates, and zero-width characters. */
-const INVISIBLE = /[\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/;
-
-function isControl(code: number): boolean {
-  return code < 0x20 || (code >= 0x7f && code <= 0x9f);
-}
+/** The zero-width joiners, which a file name has no use for either. */
+const JOINERS = /[\u200c\u200d]/;
 
 /** A surrogate not in a pair: iterating a string yields one alone. */
 const LONE_SURROGATE = /^[\ud800-\udfff]$/;
@@ -20,7 +17,7 @@ const LONE_SURROGATE = /^[\ud800-\udfff]$/;
 function replaceUnsafe(name: string): string {
   let out = '';
   for (const ch of name) {
-    const unsafe = isControl(ch.charCodeAt(0)) || INVISIBLE.test(ch) || LONE_SURROGATE.test(ch) || REFUSED.has(ch);
+    const unsafe = isHiddenControl(ch) || JOINERS.test(ch) || LONE_SURROGATE.test(ch) || REFUSED.has(ch);
     out += unsafe ? '_' : ch;
   }
   return out;

@@ -10,8 +10,10 @@ export const DISPLAY_MAX = 300;
  */
 const INVISIBLE = /[\u061c\u200b\u200e\u200f\u202a-\u202e\u2060-\u2069\ufeff]/;
 
-function isControl(code: number): boolean {
-  return code < 0x20 || (code >= 0x7f && code <= 0x9f);
+/** A C0 or C1 control, or a bidi or invisible character (not the zero-width joiners); `ch` is one character. */
+export function isHiddenControl(ch: string): boolean {
+  const code = ch.charCodeAt(0);
+  return code < 0x20 || (code >= 0x7f && code <= 0x9f) || INVISIBLE.test(ch);
 }
 
 /** The text without control and bidi characters, so joined to other text it cannot reorder or hide it. */
@@ -19,7 +21,7 @@ export function withoutControls(text: string): string {
   let out = '';
   let from = 0;
   for (let i = 0; i < text.length; i++) {
-    if (!isControl(text.charCodeAt(i)) && !INVISIBLE.test(text[i]!)) continue;
+    if (!isHiddenControl(text[i]!)) continue;
     out += text.slice(from, i);
     from = i + 1;
   }
