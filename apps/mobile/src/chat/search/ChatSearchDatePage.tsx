@@ -19,9 +19,8 @@ import {
   monthsBetween,
   monthStart,
   monthTitle,
-  dayIndexQueryProvider,
-  type DayIndexEntry,
 } from './dayIndex';
+import { dayIndexQueryProvider, type DayIndexEntry } from '@/im/message/dayIndexQuery';
 import { chatLocationOf } from './MessageSearchPage';
 import { SearchDayCell } from './SearchResultViews';
 
