@@ -54,6 +54,8 @@ export class ConversationListNotifier extends Notifier<AsyncValue<readonly Conve
     im.conversationManager.addRefreshListListener(LISTENER_KEY, request);
     im.conversationManager.addDeleteListener(LISTENER_KEY, request);
     im.messageManager.addNewMessageListener(LISTENER_KEY, request);
+    // Whichever page cleared a chat's messages, its digest goes.
+    im.messageManager.addClearChannelMessagesListener(LISTENER_KEY, request);
     const offChannels = ref.read(channelRefreshBusProvider).listen(request);
     const offMembers = ref.read(groupMemberRefreshBusProvider).listen(request);
     ref.onDispose(() => {
@@ -62,6 +64,7 @@ export class ConversationListNotifier extends Notifier<AsyncValue<readonly Conve
       im.conversationManager.removeRefreshListListener(LISTENER_KEY);
       im.conversationManager.removeDeleteListener(LISTENER_KEY);
       im.messageManager.removeNewMessageListener(LISTENER_KEY);
+      im.messageManager.removeClearChannelMessagesListener(LISTENER_KEY);
       offChannels();
       offMembers();
     });
