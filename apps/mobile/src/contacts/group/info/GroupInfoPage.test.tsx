@@ -111,6 +111,18 @@ describe('GroupInfoPage', () => {
     await waitFor(() => expect(app.router.current.location).toBe('/messages'));
   });
 
+  it('the owner opening the page before any member is stored gets the owner rows once the members arrive', async () => {
+    app = await renderContactsPages();
+    await app.save(channel('g1', 2, { channelName: 'Team', save: 0 }));
+    const sync = 'GET /v1/groups/:groupNo/membersync';
+    app.chat.script(sync, { json: [{ uid: 'me', name: 'Me', role: 1, status: 1, version: 1 }] });
+    app.chat.script(GROUP, { json: { group_no: 'g1', name: 'Team', member_count: 1 } }, 20);
+    act(() => runDetached(app.router.push('/contact/group/g1'), 'test'));
+    await screen.findByTestId('group_info_list');
+    await waitFor(() => expect(screen.getByTestId('group_info_manage')).toBeTruthy());
+    expect(screen.getByTestId('group_info_leave')).toHaveTextContent(/删除并退出/);
+  });
+
   it("the owner's leave row and dialog carry the transfer message; leaving marks the group deleted", async () => {
     await openInfo({ myRole: 1 });
     await waitFor(() => expect(screen.getByTestId('group_info_leave')).toHaveTextContent(/删除并退出/));
