@@ -80,6 +80,23 @@ describe('GroupInfoPage', () => {
     expect((await app.h.im.channelManager.getChannel('g1', 2))?.save).toBe(0);
   });
 
+  it('"保存到通讯录" whose local copy is refused after the server agreed is told, and the group is read again', async () => {
+    await openInfo();
+    const db = app.h.im.dbHelper.db!;
+    for (const event of ['INSERT', 'UPDATE'])
+      await db.execute(
+        `CREATE TRIGGER refuse_${event} BEFORE ${event} ON channel BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+      );
+    // The open reads the group twice (build, then the first frame's refresh); later reads answer a new name.
+    await waitFor(() => expect(app.chat.requestsTo(GROUP)).toHaveLength(2));
+    app.chat.clearScripts();
+    app.chat.script(GROUP, { json: { group_no: 'g1', name: 'Renamed', member_count: 0 } }, 20);
+    await act(async () => fireEvent(screen.getByTestId('group_info_saved'), 'valueChange', true));
+    await waitFor(() => expect(app.snacks).toContainEqual(expect.stringContaining('disk full')));
+    expect(app.chat.requestsTo('PUT /v1/groups/:groupNo/setting').map((r) => r.json)).toEqual([{ save: 1 }]);
+    expect(await screen.findByText('Renamed')).toBeTruthy();
+  });
+
   it('"消息免打扰" sets the value the switch asks for, whatever the stored flag says', async () => {
     await openInfo();
     const stored = await app.h.im.channelManager.getChannel('g1', 2);
