@@ -5,7 +5,8 @@ import * as path from 'node:path';
 import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { Notifier, notifierProvider } from '@/kernel/providers/provider';
 import { channelRefreshBusProvider, qximProvider } from '@/im/chat/chatSdkProviders';
-import { startContactsList, startFriendApplyList } from '@/im/conversation/conversationListProvider';
+import { startFriendApplyList } from '@/contacts/applies/startFriendApplyList';
+import { startContactsList } from '@/contacts/startContactsList';
 import { FriendApplyManager } from '@/im/friend/FriendApplyManager';
 import { friendApplyManagerProvider } from '@/im/friend/friendProviders';
 import { imDbReadyProvider } from '@/im/lifecycle/imDbReadyProvider';
@@ -141,4 +142,18 @@ test('the applications list reloads on the manager and drops a load when the dat
   await settle();
   expect(list.loads).toBe(loads + 2);
   expect(container.read(applyListProvider)).toBe('3 applies');
+});
+
+test("a contacts list follows a new channel bus: it loads again and hears the new bus's events", async () => {
+  container.listen(countingListProvider, () => undefined);
+  const list = container.notifier(countingListProvider);
+  await settle();
+  expect(list.loads).toBe(1);
+
+  container.invalidate(channelRefreshBusProvider);
+  container
+    .read(channelRefreshBusProvider)
+    .publish(Object.assign(new QXChannel(), { channelId: 'u2', channelType: 1 }));
+  await settle();
+  expect(list.loads).toBe(3);
 });
