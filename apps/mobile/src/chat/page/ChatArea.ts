@@ -233,11 +233,7 @@ export class ChatArea {
     await Promise.race([this.firstDataSignal, timeout]);
     this.clock.clearTimeout(this.firstDataTimer);
     if (!this.mounted) return;
-    const flags = await loadChannelFlags(
-      this.container.read(channelManagerProvider),
-      this.channelId,
-      this.channelType,
-    );
+    const flags = await loadChannelFlags(this.container.read(channelManagerProvider), this.channelId, this.channelType);
     if (!this.mounted) return;
     this.onChannelFlags(flags);
     const draft = await this.container.read(chatDraftManagerProvider).loadDraft(this.channelId, this.channelType);

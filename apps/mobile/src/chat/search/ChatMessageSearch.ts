@@ -193,10 +193,6 @@ function hitTextOf(hit: JsonReader): string {
 }
 
 export const chatMessageSearchProvider = provider<ChatMessageSearch>(
-  (ref) =>
-    new ChatMessageSearch(
-      ref.watch(messageSearchManagerProvider),
-      ref.watch(storedMessagesByIdsProvider),
-    ),
+  (ref) => new ChatMessageSearch(ref.watch(messageSearchManagerProvider), ref.watch(storedMessagesByIdsProvider)),
   { name: 'chatMessageSearchProvider' },
 );

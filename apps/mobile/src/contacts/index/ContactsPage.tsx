@@ -23,12 +23,7 @@ import { PlaceholderText } from '@/ui/tiles/PlaceholderText';
 import { UserNameNumberColumn } from '@/ui/tiles/UserNameNumberColumn';
 import { resolveAvatarUrl } from '@/im/message/mediaUrls';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
-import {
-  contactRowTitle,
-  groupByIndexLetter,
-  indexLettersLoaded,
-  loadIndexLetters,
-} from './contactsIndex';
+import { contactRowTitle, groupByIndexLetter, indexLettersLoaded, loadIndexLetters } from './contactsIndex';
 import { usePresence } from '@/contacts/presence/usePresence';
 import { openUserCard } from '@/contacts/user/openUserCard';
 

@@ -28,10 +28,11 @@ export const storedMessagesByIdsProvider = provider<(ids: readonly string[]) => 
 );
 
 /** Empties the local history of one conversation (`clearLocalMessages` over the app's SDK). */
-export const clearLocalMessagesProvider = provider<(channelId: string, channelType: number) => Promise<Result<boolean>>>(
-  (ref) => (channelId, channelType) => clearLocalMessages(ref.read(qximProvider), channelId, channelType),
-  { name: 'clearLocalMessagesProvider' },
-);
+export const clearLocalMessagesProvider = provider<
+  (channelId: string, channelType: number) => Promise<Result<boolean>>
+>((ref) => (channelId, channelType) => clearLocalMessages(ref.read(qximProvider), channelId, channelType), {
+  name: 'clearLocalMessagesProvider',
+});
 
 /** The newest stored message seq of a chat (`maxLocalMessageSeq` over the app's SDK). */
 export const maxLocalMessageSeqProvider = provider<(channelId: string, channelType: number) => Promise<number>>(
