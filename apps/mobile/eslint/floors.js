@@ -66,8 +66,11 @@ const UI_KIT_MAY_IMPORT = ['kernel', 'platform', ...UI_KIT];
 const COMPOSITION_ROOT = 'shell';
 const PAGE_TABLE = 'src/shell/router/pageTable.tsx';
 
-// Views read the IM SDK through notifiers and providers, never through its handle.
+// Pages and their controllers read the IM SDK through im/ managers and providers, never through its handle: every
+// .tsx file, and the .ts files of these page folders but for provider and notifier files.
 const SDK_HANDLE = 'qximProvider';
+const PAGE_FOLDERS = ['ui', 'txflow', 'contacts', 'wallet_pages', 'dapp', 'chat', 'defi', 'me', 'shell/pages'];
+const HOLDS_SDK_HANDLE = /(Provider|Providers|Notifier)\.ts$/;
 
 const floorOf = new Map(FLOORS.flatMap((f) => f.folders.map((folder) => [folder, f.floor])));
 
@@ -84,6 +87,8 @@ module.exports = {
   COMPOSITION_ROOT,
   PAGE_TABLE,
   SDK_HANDLE,
+  PAGE_FOLDERS,
+  HOLDS_SDK_HANDLE,
   floorOf,
   floorsTable,
 };

@@ -1,5 +1,5 @@
 // vantu/layers: imports run down the floors of eslint/floors.js; the ui kit stays domain-free; only the composition
-// root imports page components; views never read the IM SDK's handle.
+// root imports page components; views and page controllers never read the IM SDK's handle.
 const fs = require('node:fs');
 const path = require('node:path');
 const floors = require('./floors');
@@ -57,7 +57,7 @@ module.exports = {
       sideways: "'{{spec}}': {{from}}/ and {{to}}/ share floor {{fromFloor}}: neither imports the other.",
       kit: "'{{spec}}': the ui kit imports only the kernel, the platform and the kit.",
       page: "'{{name}}' is a page component: only the composition root (shell/) imports it.",
-      sdkHandle: "'{{name}}': views read the IM SDK through a notifier or provider, not through its handle.",
+      sdkHandle: "'{{name}}': pages read the IM SDK through an im/ manager or provider, not through its handle.",
     },
   },
   create(context) {
@@ -66,7 +66,9 @@ module.exports = {
     if (self.startsWith('..')) return {};
     const from = topOf(self);
     const fromFloor = floors.floorOf.get(from);
-    const isView = self.endsWith('.tsx');
+    const inPages = floors.PAGE_FOLDERS.some((folder) => self.startsWith(`${folder}/`));
+    const readsNoHandle =
+      self.endsWith('.tsx') || (inPages && self.endsWith('.ts') && !floors.HOLDS_SDK_HANDLE.test(self));
 
     function check(node, spec, specifiers, wholeIsType) {
       const target = targetOf(spec, filename);
@@ -87,7 +89,7 @@ module.exports = {
         if (from !== floors.COMPOSITION_ROOT && pageComponentNames().has(name)) {
           context.report({ node: s, messageId: 'page', data: { name } });
         }
-        if (isView && name === floors.SDK_HANDLE) {
+        if (readsNoHandle && name === floors.SDK_HANDLE) {
           context.report({ node: s, messageId: 'sdkHandle', data: { name } });
         }
       }

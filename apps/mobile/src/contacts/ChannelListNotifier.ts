@@ -3,7 +3,7 @@ import type { Result } from '@/kernel/core/Result';
 import { logError, logWarn, stackOf } from '@/kernel/logging/logger';
 import { AsyncValue } from '@/kernel/providers/AsyncValue';
 import { AsyncNotifier } from '@/kernel/providers/provider';
-import { startContactsList } from '@/im/conversation/conversationListProvider';
+import { startContactsList } from './startContactsList';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import type { QXChannel } from '@/im_sdk/channel/QXChannel';
 import { ChannelUi } from './ChannelUi';

@@ -2,6 +2,7 @@
 // and the fake chat server.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { setLogSink, type LogSink } from '@/kernel/logging/logger';
+import { AsyncValue } from '@/kernel/providers/AsyncValue';
 import { imageGalleryProvider } from '@/platform/platformProviders';
 import { pendingFriendApplyCountProvider } from '@/chat/MessagesTabPage';
 import { setGroupSaved, setUserBlacklisted } from '@/ui/chat/chatDialogs';
@@ -246,6 +247,21 @@ describe('private chat information page', () => {
       { channel_id: 'u2', channel_type: 1, message_seq: 0 },
     ]);
     expect(cleared).toEqual([]);
+  });
+
+  it("clears a chat's history from its information page: the list drops the cleared digest", async () => {
+    const last = textMsg('u2', 'yo', { messageSeq: 4, messageId: 'u2-4', clientMsgNo: 'cm-u2' });
+    await env.h.im.messageDB.insert(last);
+    await env.h.im.conversationDB.insertOrUpdate(
+      Object.assign(new QXConversationMsg(), { channelId: 'u2', channelType: 1, lastClientMsgNo: 'cm-u2' }),
+    );
+    await open('/chat/u2%3A1/profile');
+    const digest = () => AsyncValue.valueOf(listed())?.find((c) => c.channelId === 'u2')?.lastMessageText;
+    await waitFor(() => expect(digest()).toBe('yo'));
+    fireEvent.press(await screen.findByTestId('chat_info_clear'));
+    await confirm();
+    await waitFor(() => expect(app!.messenger.current?.message).toBe('已清除'));
+    await waitFor(() => expect(digest()).toBe(''));
   });
 
   it('says why a local clear failed instead of "已清除"', async () => {

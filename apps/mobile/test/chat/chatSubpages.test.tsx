@@ -1,8 +1,9 @@
 // The chat's date, image, member and media pages over the real SDK message file and the fake chat server.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { setLogSink } from '@/kernel/logging/logger';
-import { mediaHistoryQueryProvider } from '@/chat/media/MediaHistoryQuery';
-import { dayKey, daySeq, leadingBlanks, monthStart, monthTitle, queryDayIndex } from '@/chat/search/dayIndex';
+import { mediaHistoryQueryProvider } from '@/im/message/MediaHistoryQuery';
+import { dayKey, daySeq, leadingBlanks, monthStart, monthTitle } from '@/chat/search/dayIndex';
+import { queryDayIndex } from '@/im/message/dayIndexQuery';
 import { monthSections } from '@/chat/search/ChatSearchImagesPage';
 import { BLANK_MESSAGE_UI } from '@/im/message/blankMessageUi';
 import { ImSession } from '@/im/session/ImSession';

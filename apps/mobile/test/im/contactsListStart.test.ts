@@ -5,7 +5,8 @@ import * as path from 'node:path';
 import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { Notifier, notifierProvider } from '@/kernel/providers/provider';
 import { channelRefreshBusProvider, qximProvider } from '@/im/chat/chatSdkProviders';
-import { startContactsList, startFriendApplyList } from '@/im/conversation/conversationListProvider';
+import { startFriendApplyList } from '@/contacts/applies/startFriendApplyList';
+import { startContactsList } from '@/contacts/startContactsList';
 import { FriendApplyManager } from '@/im/friend/FriendApplyManager';
 import { friendApplyManagerProvider } from '@/im/friend/friendProviders';
 import { imDbReadyProvider } from '@/im/lifecycle/imDbReadyProvider';
@@ -60,6 +61,9 @@ class ApplyList extends Notifier<string> {
 const countingListProvider = notifierProvider(() => new CountingList());
 const applyListProvider = notifierProvider(() => new ApplyList());
 
+const publishChannel = (id: string) =>
+  container.read(channelRefreshBusProvider).publish(Object.assign(new QXChannel(), { channelId: id, channelType: 1 }));
+
 /** The reloads started so far have ended. */
 const settle = () => settleDetached('[Test] reload', '[Test] apply reload');
 
@@ -88,27 +92,29 @@ afterEach(async () => {
   await h.dispose();
 });
 
-test('a contacts list reloads once at start, when the database opens and on every channel refresh', async () => {
+test('a contacts list reloads once at start, when the database opens, on every channel refresh and with a new bus', async () => {
   container.listen(countingListProvider, () => undefined);
   const list = container.notifier(countingListProvider);
   await settle();
   expect(list.loads).toBe(1);
 
   container.notifier(imDbReadyProvider).set(true);
-  container
-    .read(channelRefreshBusProvider)
-    .publish(Object.assign(new QXChannel(), { channelId: 'u2', channelType: 1 }));
+  publishChannel('u2');
   container.notifier(imDbReadyProvider).set(false);
   await settle();
   expect(list.loads).toBe(3);
 
   // A rebuild starts again (one load) and keeps one bus subscription (one load per event).
   container.invalidate(countingListProvider);
-  container
-    .read(channelRefreshBusProvider)
-    .publish(Object.assign(new QXChannel(), { channelId: 'u3', channelType: 1 }));
+  publishChannel('u3');
   await settle();
   expect(list.loads).toBe(5);
+
+  // A new channel bus (another session's SDK): the list loads again and hears the new bus.
+  container.invalidate(channelRefreshBusProvider);
+  publishChannel('u4');
+  await settle();
+  expect(list.loads).toBe(7);
 });
 
 test('the applications list reloads on the manager and drops a load when the database closes', async () => {

@@ -1,6 +1,6 @@
 // The conversation list load over the real SDK message file: channels, members, messages, reminders.
 import { AsyncValue } from '@/kernel/providers/AsyncValue';
-import { clearAllMessages } from '@/im/message/MessageOpsManager';
+import { clearAllMessages, clearLocalMessages } from '@/im/message/MessageOpsManager';
 import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { ChannelLocal } from '@/im/chat/ChannelLocal';
@@ -258,6 +258,22 @@ describe('conversation list load', () => {
     expect(current().map((c) => [c.lastMessageText, c.lastMessageFromMe, c.lastMessageIsSystem])).toEqual(
       current().map(() => ['', false, false]),
     );
+  });
+
+  it('drops the digest of a chat cleared by itself without being asked to refresh', async () => {
+    container.notifier(imDbReadyProvider).set(true);
+    expect((await loaded()).find((c) => c.channelId === 'u2')).toMatchObject({ lastMessageText: 'yo' });
+    const digestGone = new Promise<readonly ConversationUi[]>((resolve) => {
+      const sub = container.listen(conversationListProvider, (_previous, next) => {
+        const list = AsyncValue.valueOf(next) ?? [];
+        if (list.find((c) => c.channelId === 'u2')?.lastMessageText !== '') return;
+        sub.close();
+        resolve(list);
+      });
+    });
+    expect(await clearLocalMessages(h.im, 'u2', 1)).toEqual({ ok: true, value: true });
+    const list = await digestGone;
+    expect(list.find((c) => c.channelId === 'g1')?.lastMessageText).not.toBe('');
   });
 
   it('follows the ready flag and the SDK listeners', async () => {

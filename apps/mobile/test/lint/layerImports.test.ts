@@ -140,6 +140,22 @@ const CASES: [string, string, string[], number[]][] = [
     [],
   ],
   [
+    'a page controller or dialog reads the IM SDK through im/, not through its handle',
+    'src/ui/chat/chatDialogs.ts',
+    [
+      "import { qximProvider } from '@/im/chat/chatSdkProviders';",
+      "import type { QXIM } from '@/im_sdk/QXIM';",
+      "import { channelManagerProvider } from '@/im/chat/chatSdkProviders';",
+    ],
+    [1],
+  ],
+  [
+    'provider and notifier files of the page folders may hold the handle',
+    'src/contacts/friends/friendListProvider.ts',
+    ["import { qximProvider } from '@/im/chat/chatSdkProviders';"],
+    [],
+  ],
+  [
     'the safe area, the back button and the keyboard are reached through the platform, outside it and its tests',
     'src/wallet_pages/backup/BackupMnemonicPage.tsx',
     [

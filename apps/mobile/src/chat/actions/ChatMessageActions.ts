@@ -33,7 +33,7 @@ import { messageResenderProvider } from '@/im/send/messageResenderProvider';
 import { messageSenderProvider } from '@/im/send/messageSenderProvider';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { appReminderManagerProvider, reactionManagerProvider } from '@/im/sync/syncProviders';
-import { qximProvider } from '@/im/chat/chatSdkProviders';
+import { reminderStoreProvider } from '@/im/chat/chatSdkProviders';
 import type { QXReminder } from '@/im_sdk/reminder/QXReminder';
 import {
   buildMessageMenuItems,
@@ -398,7 +398,7 @@ export class ChatMessageActions {
   async reloadReminders(): Promise<void> {
     const { channelId, channelType } = this.area;
     if (channelId === '' || channelType <= 0) return;
-    const all = await this.container.read(qximProvider).reminderDB.queryWithChannelIds([channelId]);
+    const all = await this.container.read(reminderStoreProvider).reminderDB.queryWithChannelIds([channelId]);
     if (!this.mounted) return;
     const n = this.area.notifiers;
     const mentions = remindersOfChannel(all, channelType, 1);

@@ -1,4 +1,4 @@
-import { viewerUid } from '@/chat/viewerUid';
+import { viewerUid } from '@/im/session/viewerUid';
 import { toAppError } from '@/kernel/core/AppError';
 import { ValidationError } from '@/kernel/core/AppError';
 import type { JsonReader } from '@/kernel/core/JsonReader';

@@ -1,4 +1,4 @@
-import { viewerUid } from '@/chat/viewerUid';
+import { viewerUid } from '@/im/session/viewerUid';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -28,7 +28,7 @@ import { useIsMounted } from '@/ui/util/useIsMounted';
 import { parseConversationKey } from '@/im/conversation/ConversationUi';
 import { resolveMediaUrl } from '@/im/message/mediaUrls';
 import type { MessageUi } from '@/im/message/MessageUi';
-import { MEDIA_PAGE_SIZE, mediaHistoryQueryProvider } from './MediaHistoryQuery';
+import { MEDIA_PAGE_SIZE, mediaHistoryQueryProvider } from '@/im/message/MediaHistoryQuery';
 import { openChatFile } from './openChatFile';
 import { openImagePreview } from '@/chat/preview/ImagePreviewPage';
 import { openVideoPlayer } from '@/chat/preview/VideoPlayerView';

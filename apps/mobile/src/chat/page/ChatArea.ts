@@ -11,7 +11,11 @@ import type { ChannelFlags } from '@/im/channel/ChannelFlags';
 import { loadGroupMemberUis } from '@/im/channel/channelProviders';
 import { loadChannelFlags } from '@/im/channel/ChannelFlags';
 import { SendBlock } from '@/im/channel/SendBlock';
-import { conversationOpsManagerProvider, qximProvider } from '@/im/chat/chatSdkProviders';
+import {
+  channelManagerProvider,
+  conversationOpsManagerProvider,
+  reminderStoreProvider,
+} from '@/im/chat/chatSdkProviders';
 import { conversationListProvider, resolveConversation } from '@/im/conversation/conversationListProvider';
 import { parseConversationKey, type ConversationUi } from '@/im/conversation/ConversationUi';
 import { chatDraftManagerProvider } from '@/im/draft/chatDraftManagerProvider';
@@ -146,7 +150,7 @@ export class ChatArea {
           runDetached(this.loadMyGroupRole(), '[ChatArea] role');
       }),
     );
-    const reminders = this.container.read(qximProvider).reminderManager;
+    const reminders = this.container.read(reminderStoreProvider).reminderManager;
     reminders.addReminderListener(this.conversationKey, () => reloadReminders());
     this.offs.push(() => reminders.removeReminderListener(this.conversationKey));
   }
@@ -229,11 +233,7 @@ export class ChatArea {
     await Promise.race([this.firstDataSignal, timeout]);
     this.clock.clearTimeout(this.firstDataTimer);
     if (!this.mounted) return;
-    const flags = await loadChannelFlags(
-      this.container.read(qximProvider).channelManager,
-      this.channelId,
-      this.channelType,
-    );
+    const flags = await loadChannelFlags(this.container.read(channelManagerProvider), this.channelId, this.channelType);
     if (!this.mounted) return;
     this.onChannelFlags(flags);
     const draft = await this.container.read(chatDraftManagerProvider).loadDraft(this.channelId, this.channelType);

@@ -1,5 +1,5 @@
 import { messageUiOf } from '@test/messageUiFixture';
-import { recordLevel, unknownMentionedUids } from './chatPageRules';
+import { unknownMentionedUids } from './chatPageRules';
 import { presenceText } from './presenceText';
 
 // 2026-03-10 12:00 local, whatever the zone.
@@ -23,16 +23,6 @@ describe('presenceText', () => {
 });
 
 describe('chat page rules', () => {
-  it.each([
-    [-60, 0],
-    [-50, 0],
-    [-25, 0.5],
-    [0, 1],
-    [3, 1],
-  ])('record level of %d dBFS is %d', (db, level) => {
-    expect(recordLevel(db)).toBe(level);
-  });
-
   it('asks for "@all" once, then for the unknown uids in message order', () => {
     const list = [
       messageUiOf({ mentionUids: ['u3', 'u1'] }),

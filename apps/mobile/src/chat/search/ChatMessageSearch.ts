@@ -1,11 +1,9 @@
-import { viewerUid } from '@/chat/viewerUid';
 import { JsonReader } from '@/kernel/core/JsonReader';
 import { success, type Result } from '@/kernel/core/Result';
 import { logWarn, stackOf } from '@/kernel/logging/logger';
 import { provider } from '@/kernel/providers/provider';
-import { qximProvider } from '@/im/chat/chatSdkProviders';
 import type { MessageUi } from '@/im/message/MessageUi';
-import { storedMessageUis } from '@/im/message/storedMessageUis';
+import { storedMessagesByIdsProvider } from '@/im/message/messageOpsProviders';
 import type { MessageSearchManager } from '@/im/search/MessageSearchManager';
 import { messageSearchManagerProvider } from '@/im/search/searchProviders';
 import {
@@ -16,8 +14,6 @@ import {
   searchHitToMessageUi,
   type HighlightedText,
 } from '@/im/search/searchHits';
-import type { QXIM } from '@/im_sdk/QXIM';
-import type { QXMsg } from '@/im_sdk/message/QXMsg';
 
 /** One result row: the message (the stored one when there is one), its highlighted text and its conversation. */
 export interface MessageSearchItem {
@@ -80,8 +76,7 @@ export function channelHitHighlight(message: MessageUi, keyword: string): Highli
 export class ChatMessageSearch {
   constructor(
     private readonly manager: MessageSearchManager,
-    private readonly im: () => QXIM,
-    private readonly myUid: () => string,
+    private readonly storedMessages: (ids: readonly string[]) => Promise<MessageUi[]>,
   ) {}
 
   /** One page of "/v1/search/global" (limit 20, messages only). */
@@ -126,10 +121,7 @@ export class ChatMessageSearch {
     const out = new Map<string, MessageUi>();
     if (ids.length === 0) return out;
     try {
-      const im = this.im();
-      const rows: QXMsg[] = await im.messageDB.queryWithMessageIds(ids);
-      const shown = (await storedMessageUis(im, rows, this.myUid())) ?? [];
-      for (const m of shown) out.set(m.messageId, m);
+      for (const m of await this.storedMessages(ids)) out.set(m.messageId, m);
     } catch (e) {
       logWarn('[MessageSearch] 读取本地消息失败', e, stackOf(e));
       return new Map();
@@ -201,11 +193,6 @@ function hitTextOf(hit: JsonReader): string {
 }
 
 export const chatMessageSearchProvider = provider<ChatMessageSearch>(
-  (ref) =>
-    new ChatMessageSearch(
-      ref.watch(messageSearchManagerProvider),
-      () => ref.read(qximProvider),
-      () => viewerUid(ref),
-    ),
+  (ref) => new ChatMessageSearch(ref.watch(messageSearchManagerProvider), ref.watch(storedMessagesByIdsProvider)),
   { name: 'chatMessageSearchProvider' },
 );

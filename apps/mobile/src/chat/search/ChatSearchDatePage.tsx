@@ -12,16 +12,8 @@ import { useIsMounted } from '@/ui/util/useIsMounted';
 import { PageMessageView } from '@/ui/states/PageMessageView';
 import { chatClockProvider } from '@/chat/chatClockProvider';
 import { parseConversationKey } from '@/im/conversation/ConversationUi';
-import {
-  dayKey,
-  daySeq,
-  leadingBlanks,
-  monthsBetween,
-  monthStart,
-  monthTitle,
-  dayIndexQueryProvider,
-  type DayIndexEntry,
-} from './dayIndex';
+import { dayKey, daySeq, leadingBlanks, monthsBetween, monthStart, monthTitle } from './dayIndex';
+import { dayIndexQueryProvider, type DayIndexEntry } from '@/im/message/dayIndexQuery';
 import { chatLocationOf } from './MessageSearchPage';
 import { SearchDayCell } from './SearchResultViews';
 

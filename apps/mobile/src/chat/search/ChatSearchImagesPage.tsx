@@ -1,4 +1,4 @@
-import { viewerUid } from '@/chat/viewerUid';
+import { viewerUid } from '@/im/session/viewerUid';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -27,7 +27,7 @@ import { PageMessageView } from '@/ui/states/PageMessageView';
 import { openForwardTargetPage } from '@/chat/forward/ForwardTargetPage';
 import { openImagePreview } from '@/chat/preview/ImagePreviewPage';
 import { resolveMediaUrl } from '@/im/message/mediaUrls';
-import { MEDIA_PAGE_SIZE, mediaHistoryQueryProvider } from '@/chat/media/MediaHistoryQuery';
+import { MEDIA_PAGE_SIZE, mediaHistoryQueryProvider } from '@/im/message/MediaHistoryQuery';
 import { parseConversationKey } from '@/im/conversation/ConversationUi';
 import type { MessageUi } from '@/im/message/MessageUi';
 import { chatMessageSearchProvider } from './ChatMessageSearch';

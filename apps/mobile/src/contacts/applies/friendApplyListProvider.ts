@@ -1,7 +1,7 @@
 import { AsyncValue } from '@/kernel/providers/AsyncValue';
 import { AsyncNotifier, asyncNotifierProvider } from '@/kernel/providers/provider';
 import { stackOf } from '@/kernel/logging/logger';
-import { startFriendApplyList } from '@/im/conversation/conversationListProvider';
+import { startFriendApplyList } from './startFriendApplyList';
 import type { FriendApplyManager, FriendApplyUi } from '@/im/friend/FriendApplyManager';
 import { friendApplyManagerProvider } from '@/im/friend/friendProviders';
 
@@ -13,8 +13,6 @@ export class FriendApplyListNotifier extends AsyncNotifier<FriendApplyUi[]> {
 
   build(): Promise<FriendApplyUi[]> {
     this.disposed = false;
-    // A new manager (another user's database) rebuilds the list.
-    this.ref.watch(friendApplyManagerProvider);
     this.manager = startFriendApplyList(
       this.ref,
       {

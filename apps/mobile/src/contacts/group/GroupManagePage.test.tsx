@@ -80,4 +80,28 @@ describe('GroupManagePage', () => {
     expect(screen.getByTestId('group_manage_mute_all').props.value).toBe(true);
     expect(app.snacks).toHaveLength(shown);
   });
+
+  it.each([
+    ['group_manage_mute_all', 'POST /v1/groups/:groupNo/forbidden/:on'],
+    ['group_manage_history', 'PUT /v1/groups/:groupNo/setting'],
+  ])('%s: a local write refused after the server agreed is told, and the group is read again', async (id, route) => {
+    await openManage(1);
+    await refuseChannelWrites();
+    app.chat.clearScripts();
+    app.chat.script('GET /v1/groups/:groupNo', { json: { group_no: 'g1', name: 'Renamed' } }, 20);
+    await act(async () => fireEvent(screen.getByTestId(id), 'valueChange', true));
+    await waitFor(() => expect(app.snacks).toContainEqual(expect.stringContaining('disk full')));
+    expect(app.chat.requestsTo(route)).toHaveLength(1);
+    expect(await screen.findByText('Renamed')).toBeTruthy();
+    expect(screen.getByTestId(id).props.value).toBe(true);
+  });
 });
+
+/** The stored channel table refuses every write from now on, as a full disk would. */
+async function refuseChannelWrites() {
+  const db = app.h.im.dbHelper.db!;
+  for (const event of ['INSERT', 'UPDATE'])
+    await db.execute(
+      `CREATE TRIGGER refuse_${event} BEFORE ${event} ON channel BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
+}

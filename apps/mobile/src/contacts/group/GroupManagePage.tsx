@@ -11,6 +11,7 @@ import { useBusyAction } from '@/ui/feedback/useBusyAction';
 import { Avatar } from '@/ui/avatar/Avatar';
 import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
 import { SettingsSection } from '@/ui/frame/SectionCard';
+import { isLocalCopyFailure, serverThenLocal } from '@/im/chat/serverThenLocal';
 import { setGroupAllMuted } from '@/im/group/setGroupAllMuted';
 import { InfoSwitchTile } from '@/ui/tiles/InfoSwitchTile';
 import { InfoTile } from '@/ui/tiles/InfoTile';
@@ -100,8 +101,10 @@ export function GroupManagePage({ route }: PageProps<'GroupManagePage'>) {
     setMuteAll(on);
     const r = await setGroupAllMuted(container, on, groupId);
     if (!isMounted() || r.ok) return;
-    setMuteAll(!on);
     snack(r.error.message, { type: 'error' });
+    // The server kept the change: its record, not the old value, is what the page shows next.
+    if (isLocalCopyFailure(r)) refreshDetail();
+    else setMuteAll(!on);
   };
 
   const toggleInvite = async (on: boolean) => {
@@ -119,15 +122,15 @@ export function GroupManagePage({ route }: PageProps<'GroupManagePage'>) {
     const set = key === 'allow_view_history_msg' ? setAllowViewHistory : setForbiddenAddFriend;
     set(on);
     const body = { [key]: on ? 1 : 0 };
-    const r = await ops().updateGroupSetting(groupId, body);
-    if (r.ok) await container.read(updateChannelProvider)(groupId, QXChannelType.group, { remoteExtra: body });
+    const r = await serverThenLocal(
+      '[GroupManage] 群设置',
+      () => ops().updateGroupSetting(groupId, body),
+      () => container.read(updateChannelProvider)(groupId, QXChannelType.group, { remoteExtra: body }),
+    );
     if (!isMounted()) return;
-    if (r.ok) {
-      refreshDetail();
-      return;
-    }
-    set(!on);
-    snack(r.error.message, { type: 'error' });
+    if (!r.ok) snack(r.error.message, { type: 'error' });
+    if (r.ok || isLocalCopyFailure(r)) refreshDetail();
+    else set(!on);
   };
 
   const switchRow = (

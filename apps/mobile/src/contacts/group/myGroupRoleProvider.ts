@@ -3,7 +3,7 @@ import { asyncNotifierFamily } from '@/kernel/providers/family';
 import { AsyncNotifier } from '@/kernel/providers/provider';
 import { runDetached } from '@/kernel/core/runDetached';
 import { loadGroupMemberUis } from '@/im/channel/channelProviders';
-import { groupManagerProvider } from '@/im/group/groupProviders';
+import { groupManagerProvider, groupMemberRefreshBusProvider } from '@/im/group/groupProviders';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 
 /** 1 owner, 2 manager, else a plain member. */
@@ -16,6 +16,11 @@ export class MyGroupRoleNotifier extends AsyncNotifier<number> {
   }
 
   build(): Promise<number> {
+    // Members stored after the first read (a first open syncs them) can change the role.
+    const off = this.ref.watch(groupMemberRefreshBusProvider).listen((groupNo) => {
+      if (groupNo === this.groupNo) runDetached(this.refresh(), '[GroupRole] members changed');
+    });
+    this.ref.onDispose(off);
     queueMicrotask(() => runDetached(this.refresh(), '[GroupRole] refresh'));
     return new Promise<number>(() => {});
   }

@@ -1,9 +1,8 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, SectionList, StyleSheet, Text, View } from 'react-native';
 import { runDetached } from '@/kernel/core/runDetached';
-import { logWarn } from '@/kernel/logging/logger';
 import { imConfigProvider } from '@/im/imProviders';
-import { useContainer, useRead, useWatch } from '@/kernel/providers/ProviderScope';
+import { useContainer, useWatch } from '@/kernel/providers/ProviderScope';
 import { useAppRouter } from '@/ui/nav/RouterView';
 import { useAppTheme } from '@/ui/theme/AppThemeScope';
 import { PresenceAvatar } from '@/ui/avatar/PresenceAvatar';
@@ -23,20 +22,10 @@ import { ListStatePlaceholder } from '@/ui/tiles/ListStatePlaceholder';
 import { PlaceholderText } from '@/ui/tiles/PlaceholderText';
 import { UserNameNumberColumn } from '@/ui/tiles/UserNameNumberColumn';
 import { resolveAvatarUrl } from '@/im/message/mediaUrls';
-import { NO_PRESENCE, type ChannelPresence } from '@/im/online/ChannelPresence';
-import { onlineManagerProvider } from '@/im/online/onlineProviders';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
-import { systemClock } from '@/platform/clock/system';
-import {
-  contactRowTitle,
-  groupByIndexLetter,
-  indexLettersLoaded,
-  loadIndexLetters,
-  mergePresenceEvents,
-} from './contactsIndex';
+import { contactRowTitle, groupByIndexLetter, indexLettersLoaded, loadIndexLetters } from './contactsIndex';
+import { usePresence } from '@/contacts/presence/usePresence';
 import { openUserCard } from '@/contacts/user/openUserCard';
-
-const EMPTY_PRESENCE: ReadonlyMap<string, ChannelPresence> = new Map();
 
 /** "/contact/list" ("联系人"): the entry rows, then the friends by index letter with their presence. */
 export function ContactsPage() {
@@ -51,9 +40,7 @@ export function ContactsPage() {
   const groups = useWatch(savedGroupListProvider);
   const blacklist = useWatch(blacklistListProvider);
   const apiBase = useWatch(imConfigProvider).apiBase;
-  const online = useRead(onlineManagerProvider);
-  const [presence, setPresence] = useState(EMPTY_PRESENCE);
-  const [queried, setQueried] = useState(false);
+  const presence = usePresence('[Contacts] 查询好友在线状态失败：');
   const [lettersReady, setLettersReady] = useState(indexLettersLoaded);
 
   useEffect(() => {
@@ -66,29 +53,12 @@ export function ContactsPage() {
     );
   }, [lettersReady, isMounted]);
 
-  // Events merge into the map of the moment; an event that changes nothing keeps the same map (no redraw).
-  useEffect(
-    () =>
-      online.changes.listen((events) => {
-        if (!isMounted()) return;
-        setPresence((p) => mergePresenceEvents(p, Math.floor(systemClock.now() / 1000), events));
-      }),
-    [online, isMounted],
-  );
-
+  const { query } = presence;
   const queryFriendsOnline = useCallback(async () => {
     const list = container.read(friendListProvider);
     const ids = (list.hasValue ? (list.value ?? []) : []).map((r) => r.channelId).filter((id) => id !== '');
-    if (ids.length === 0) return;
-    const r = await online.fetchOnline(ids, { save: false });
-    if (!isMounted()) return;
-    if (!r.ok) {
-      logWarn(`[Contacts] 查询好友在线状态失败：${r.error.message}`);
-      return;
-    }
-    setQueried(true);
-    if (r.value.size > 0) setPresence((p) => new Map([...p, ...r.value]));
-  }, [container, online, isMounted]);
+    if (ids.length > 0) await query(ids);
+  }, [container, query]);
 
   const refreshAll = useCallback(async () => {
     if (container.read(imSessionStoreProvider) === undefined) return;
@@ -173,7 +143,7 @@ export function ContactsPage() {
 
   const renderRow = (row: ChannelUi, last: boolean) => {
     const title = contactRowTitle(row);
-    const shown = presence.get(row.channelId) ?? (queried ? NO_PRESENCE : null);
+    const shown = presence.of(row.channelId) ?? null;
     return (
       <View>
         <Pressable

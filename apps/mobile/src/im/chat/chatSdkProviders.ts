@@ -2,6 +2,7 @@ import { hoxaApiProvider } from '@/im/imProviders';
 import { appLayerProvider, provider } from '@/kernel/providers/provider';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import type { QXIM } from '@/im_sdk/QXIM';
+import type { QXChannelManager } from '@/im_sdk/channel/QXChannelManager';
 import { systemClock } from '@/platform/clock/system';
 import { AvatarCache } from './AvatarCache';
 import type { AvatarChangeFeed } from './AvatarChangeFeed';
@@ -14,6 +15,20 @@ import { hoxaConversationOpsRequests } from './conversationOpsRequests';
 
 /** The SDK root; the bootstrap installs it over the device adapters. */
 export const qximProvider = appLayerProvider<QXIM>('QXIM', { name: 'qximProvider' });
+
+/** The SDK's stored channels, for the pages that read or store one. */
+export const channelManagerProvider = provider<QXChannelManager>((ref) => ref.watch(qximProvider).channelManager, {
+  name: 'channelManagerProvider',
+});
+
+/** The SDK's reminders: their table and the listeners told when they change. */
+export const reminderStoreProvider = provider<Pick<QXIM, 'reminderDB' | 'reminderManager'>>(
+  (ref) => {
+    const im = ref.watch(qximProvider);
+    return { reminderDB: im.reminderDB, reminderManager: im.reminderManager };
+  },
+  { name: 'reminderStoreProvider' },
+);
 
 // The app's channel and avatar hooks in the SDK.
 const HOOK_KEY = 'vantu_im';

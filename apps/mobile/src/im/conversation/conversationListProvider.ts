@@ -12,8 +12,6 @@ import {
   conversationOpsManagerProvider,
   qximProvider,
 } from '@/im/chat/chatSdkProviders';
-import type { FriendApplyManager } from '@/im/friend/FriendApplyManager';
-import { friendApplyManagerProvider } from '@/im/friend/friendProviders';
 import { groupMemberRefreshBusProvider } from '@/im/group/groupProviders';
 import { imDbReadyProvider } from '@/im/lifecycle/imDbReadyProvider';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
@@ -54,6 +52,8 @@ export class ConversationListNotifier extends Notifier<AsyncValue<readonly Conve
     im.conversationManager.addRefreshListListener(LISTENER_KEY, request);
     im.conversationManager.addDeleteListener(LISTENER_KEY, request);
     im.messageManager.addNewMessageListener(LISTENER_KEY, request);
+    // Whichever page cleared a chat's messages, its digest goes.
+    im.messageManager.addClearChannelMessagesListener(LISTENER_KEY, request);
     const offChannels = ref.read(channelRefreshBusProvider).listen(request);
     const offMembers = ref.read(groupMemberRefreshBusProvider).listen(request);
     ref.onDispose(() => {
@@ -62,6 +62,7 @@ export class ConversationListNotifier extends Notifier<AsyncValue<readonly Conve
       im.conversationManager.removeRefreshListListener(LISTENER_KEY);
       im.conversationManager.removeDeleteListener(LISTENER_KEY);
       im.messageManager.removeNewMessageListener(LISTENER_KEY);
+      im.messageManager.removeClearChannelMessagesListener(LISTENER_KEY);
       offChannels();
       offMembers();
     });
@@ -169,45 +170,4 @@ export function resolveConversation(ref: Pick<Ref, 'read'>, key: string): Conver
   if (listed !== undefined) return listed;
   const parsed = parseConversationKey(key);
   return parsed === undefined ? undefined : conversationUi({ ...parsed, title: '', avatar: '' });
-}
-
-/**
- * The start of a contacts list notifier: reloads when the message database becomes ready and on every
- * channel refresh, and once now.
- */
-export function startContactsList(ref: Ref, reload: () => Promise<void>, label: string): void {
-  ref.listen(imDbReadyProvider, (_previous, ready) => {
-    if (ready) runDetached(reload(), label);
-  });
-  const off = ref.read(channelRefreshBusProvider).listen(() => runDetached(reload(), label));
-  ref.onDispose(off);
-  queueMicrotask(() => runDetached(reload(), label));
-}
-
-export interface FriendApplyListStart {
-  /** Reads the applications and publishes them. */
-  readonly reload: () => Promise<void>;
-  /** The database closed: drop a running load (raise its generation) and show loading. */
-  readonly onClosed: () => void;
-  /** The notifier was disposed; later loads publish nothing. */
-  readonly onDisposed: () => void;
-}
-
-/**
- * The friend applications list's start: like `startContactsList`, but it reloads on the application manager's
- * changes instead of channel refreshes, and a closed database drops the load under way. Gives the manager.
- */
-export function startFriendApplyList(ref: Ref, hooks: FriendApplyListStart, label: string): FriendApplyManager {
-  const manager = ref.read(friendApplyManagerProvider);
-  ref.listen(imDbReadyProvider, (_previous, ready) => {
-    if (ready) runDetached(hooks.reload(), label);
-    else hooks.onClosed();
-  });
-  const off = manager.changes(() => runDetached(hooks.reload(), label));
-  ref.onDispose(() => {
-    hooks.onDisposed();
-    off();
-  });
-  queueMicrotask(() => runDetached(hooks.reload(), label));
-  return manager;
 }

@@ -1,7 +1,7 @@
 import { toAppError } from '@/kernel/core/AppError';
 import { JsonReader } from '@/kernel/core/JsonReader';
 import { failure, success, type Result } from '@/kernel/core/Result';
-import { logError, stackOf } from '@/kernel/logging/logger';
+import { logError, logWarn, stackOf } from '@/kernel/logging/logger';
 import type { HoxaApi } from '@/im/HoxaApi';
 import type { HoxaClient } from '@/im/HoxaClient';
 import { hoxaPath } from '@/im/hoxaPath';
@@ -44,6 +44,27 @@ export function deleteMessagesRemote(client: HoxaClient, items: readonly DeleteI
 }
 
 type ClearIm = Pick<QXIM, 'dbHelper' | 'messageManager'>;
+
+/** The newest stored message seq of the chat; 0 without a database, a message or a readable value. */
+export async function maxLocalMessageSeq(
+  im: Pick<QXIM, 'dbHelper'>,
+  channelId: string,
+  channelType: number,
+): Promise<number> {
+  const db = im.dbHelper.db;
+  if (db === undefined) return 0;
+  try {
+    const rows = await db.query<{ message_seq: unknown }>(
+      'SELECT max(message_seq) message_seq FROM message WHERE channel_id=? AND channel_type=?',
+      [channelId, channelType],
+    );
+    const seq = rows[0]?.message_seq;
+    return typeof seq === 'number' && Number.isFinite(seq) ? seq : 0;
+  } catch (e) {
+    logWarn('[ChatDialogs] 读取最大消息序号失败', e, stackOf(e));
+    return 0;
+  }
+}
 
 /** Marks every stored message of the channel deleted and tells the clear listeners when any changed; may throw. */
 export async function clearChannelMessagesLocal(im: ClearIm, channelId: string, channelType: number): Promise<void> {

@@ -46,3 +46,9 @@ async function forwardedUserNames(im: QXIM, content: MergeForwardContent): Promi
   }
   return names;
 }
+
+/** The stored messages of the given ids as the chat shows them, in the order the table gives. */
+export async function storedMessageUisByIds(im: QXIM, ids: readonly string[], myUid: string): Promise<MessageUi[]> {
+  const rows = await im.messageDB.queryWithMessageIds(ids);
+  return (await storedMessageUis(im, rows, myUid)) ?? [];
+}

@@ -16,9 +16,9 @@ import { useOverlay } from '@/ui/overlay/OverlayHost';
 import { showAppDialog } from '@/ui/overlay/showAppDialog';
 import { PageLoadingView } from '@/ui/states/PageLoadingView';
 import { useIsMounted } from '@/ui/util/useIsMounted';
-import { passwordCheckMessage } from '@/wallet/auth/WalletPasswordCheck';
 import { walletPasswordGuardProvider } from '@/wallet/auth/walletAuthProviders';
 import { allRulesMet, PASSWORD_RULE_TEXTS, passwordRules, type PasswordRules } from './passwordRules';
+import { useWalletPasswordCheck } from '@/txflow/auth/useWalletPasswordCheck';
 
 type Step = 'loading' | 'corrupt' | 'verify' | 'set';
 
@@ -73,6 +73,7 @@ export function ResetPasswordPage() {
   const overlay = useOverlay();
   const snack = useSnackBar();
   const isMounted = useIsMounted();
+  const checkPassword = useWalletPasswordCheck();
   const guard = container.read(walletPasswordGuardProvider);
   const [step, setStep] = useState<Step>('loading');
   const [current, setCurrent] = useState('');
@@ -106,10 +107,7 @@ export function ResetPasswordPage() {
       return;
     }
     await run(async () => {
-      const check = await guard.verify(text);
-      if (!isMounted()) return;
-      if (check.status === 'ok') setStep('set');
-      else error(passwordCheckMessage(check));
+      if (await checkPassword(text)) setStep('set');
     });
   };
 

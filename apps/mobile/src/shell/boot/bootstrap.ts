@@ -153,15 +153,8 @@ export async function bootstrap(
   // remote, db, deviceId, token: started together, awaited in order.
   const remoteService = RemoteConfigService.forLocal(local, preferences, { clock: ports.clock });
   const remoteLoad = remoteService.load();
-  const dbOpen = openEncryptedWalletDatabase(
-    {
-      driver: ports.sql,
-      secureStorage: new SecureStorage(ports.secureStore, async () => preferences),
-      random: ports.random,
-    },
-    supportDir,
-  );
   const secureStorage = new SecureStorage(ports.secureStore, async () => preferences);
+  const dbOpen = openEncryptedWalletDatabase({ driver: ports.sql, secureStorage, random: ports.random }, supportDir);
   secureStorage.clearLegacy().catch((e: unknown) => logWarn('[Boot] legacy clean-up failed', e, stackOf(e)));
   const deviceIdLoad = getOrCreateImDeviceId(secureStorage, ports.random);
   const sessionLoad = readStoredSession(secureStorage);

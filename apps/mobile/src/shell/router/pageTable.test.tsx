@@ -5,14 +5,14 @@ import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { ProviderScope } from '@/kernel/providers/ProviderScope';
 import { AppRouter } from '@/ui/nav/AppRouter';
 import type { PageProps } from '@/ui/nav/PageArgs';
-import { PageView, type PageTable } from './pageTable';
+import { PAGE_TABLE, PageView, type PageTable } from './pageTable';
 import { ROUTES } from '@/ui/nav/routeTable';
 
 function ChatProbe({ route }: PageProps<'ChatPage'>) {
   return <Text testID="chat_probe">{`${route.args.convId}@${route.args.jumpSeq}`}</Text>;
 }
 
-const TABLE: PageTable = { ChatPage: ChatProbe };
+const TABLE: PageTable = { ...PAGE_TABLE, ChatPage: ChatProbe };
 
 function show(location: string) {
   const router = new AppRouter({ routes: ROUTES, initialLocation: location });
@@ -29,15 +29,5 @@ describe('PageView', () => {
   it('renders the table entry of the route page with the arguments the route built', () => {
     show('/chat/c%201?seq=7');
     expect(screen.getByTestId('chat_probe')).toHaveTextContent('c 1@7');
-  });
-
-  it.each([
-    ['/me/about', 'page-AboutPage', 'AboutPage'],
-    ['/swap/liquidity', 'page-LiquidityPage', '流动性'],
-  ])('shows the placeholder for %s, a page not in the table', (location, testID, title) => {
-    show(location);
-    expect(screen.getByTestId(testID)).toBeTruthy();
-    expect(screen.getByText(title)).toBeTruthy();
-    expect(screen.getByText('即将推出')).toBeTruthy();
   });
 });

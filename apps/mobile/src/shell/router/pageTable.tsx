@@ -51,7 +51,6 @@ import { WalletHomePage } from '@/wallet_pages/home/WalletHomePage';
 import { WalletsPage } from '@/wallet_pages/wallets/WalletsPage';
 import type { PageName, PageProps, PageRoute } from '@/ui/nav/PageArgs';
 import { lazyPage } from '@/ui/nav/lazyPage';
-import { PlaceholderPage } from './PlaceholderPage';
 
 // Pages no cold start shows: chunks of their own.
 const ChatPage = lazyPage(() => import('@/chat/page/ChatPage').then((m) => m.ChatPage));
@@ -102,9 +101,9 @@ const WalletSecretPage = lazyPage(() =>
 
 export type PageComponent<K extends PageName> = ComponentType<PageProps<K>>;
 
-export type PageTable = { readonly [K in PageName]?: PageComponent<K> };
+export type PageTable = { readonly [K in PageName]: PageComponent<K> };
 
-/** The built pages by name; a page name without an entry shows the placeholder page. */
+/** The built pages by name: every page name has its entry. */
 export const PAGE_TABLE: PageTable = {
   SplashPage,
   MessageSearchPage,
@@ -200,6 +199,6 @@ export function PageView<K extends PageName>({
   route: PageRoute<K>;
   table?: PageTable;
 }) {
-  const Page: PageComponent<K> = table[route.page] ?? PlaceholderPage;
+  const Page: PageComponent<K> = table[route.page];
   return <Page route={route} />;
 }

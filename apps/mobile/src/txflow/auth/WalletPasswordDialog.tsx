@@ -91,20 +91,13 @@ export function WalletPasswordDialog({ onClose, clock = systemClock }: WalletPas
     try {
       const check = await guard.verify(password);
       if (!isMounted()) return;
-      switch (check.status) {
-        case 'ok':
-          onClose(true);
-          return;
-        case 'wrong':
-          setErrorText('密码错误');
-          break;
-        case 'locked':
-          startLock(check.remainingMs ?? DEFAULT_LOCK_MS);
-          break;
-        case 'corrupt':
-          setErrorText('密码数据异常，请到隐私安全重置密码');
-          break;
+      if (check.ok) {
+        onClose(true);
+        return;
       }
+      // A lock counts down in the dialog; the other failures show the check's own text.
+      if (check.status === 'locked') startLock(check.remainingMs ?? DEFAULT_LOCK_MS);
+      else setErrorText(check.message);
       setBusy(false);
     } catch (e) {
       if (!isMounted()) return;

@@ -1,16 +1,20 @@
-import { success, type Result } from '@/kernel/core/Result';
-import { logWarn, stackOf } from '@/kernel/logging/logger';
+import type { Result } from '@/kernel/core/Result';
+import { logWarn } from '@/kernel/logging/logger';
 import type { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import type { AppToastType } from '@/ui/feedback/AppToastType';
 import { showConfirmDialog } from '@/ui/feedback/showConfirmDialog';
 import type { OverlayController } from '@/ui/overlay/OverlayController';
-import { conversationOpsManagerProvider, qximProvider } from '@/im/chat/chatSdkProviders';
+import { conversationOpsManagerProvider } from '@/im/chat/chatSdkProviders';
+import { serverThenLocal } from '@/im/chat/serverThenLocal';
 import { conversationListProvider } from '@/im/conversation/conversationListProvider';
 import { parseConversationKey } from '@/im/conversation/ConversationUi';
 import { blacklistManagerProvider, updateChannelProvider } from '@/im/friend/friendProviders';
 import { groupOpsManagerProvider } from '@/im/group/groupProviders';
-import { clearLocalMessages } from '@/im/message/MessageOpsManager';
-import { messageOpsManagerProvider } from '@/im/message/messageOpsProviders';
+import {
+  clearLocalMessagesProvider,
+  maxLocalMessageSeqProvider,
+  messageOpsManagerProvider,
+} from '@/im/message/messageOpsProviders';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
 /** What the chat dialogs need of the page that opens them. */
@@ -28,30 +32,13 @@ type Reader = Pick<ProviderContainer, 'read' | 'notifier'>;
 export async function markConversationUnread(container: Reader, key: string): Promise<void> {
   const parsed = parseConversationKey(key);
   if (parsed === undefined) return;
-  await container.read(qximProvider).conversationManager.updateUnreadCount(parsed.channelId, parsed.channelType, 1);
+  await container.read(conversationOpsManagerProvider).clearLocalUnread(parsed.channelId, parsed.channelType, 1);
   container.notifier(conversationListProvider).requestRefresh();
-}
-
-/** The newest stored message seq of the chat; 0 without a database, a message or a readable value. */
-export async function maxLocalMessageSeq(container: Reader, channelId: string, channelType: number): Promise<number> {
-  const db = container.read(qximProvider).dbHelper.db;
-  if (db === undefined) return 0;
-  try {
-    const rows = await db.query<{ message_seq: unknown }>(
-      'SELECT max(message_seq) message_seq FROM message WHERE channel_id=? AND channel_type=?',
-      [channelId, channelType],
-    );
-    const seq = rows[0]?.message_seq;
-    return typeof seq === 'number' && Number.isFinite(seq) ? seq : 0;
-  } catch (e) {
-    logWarn('[ChatDialogs] 读取最大消息序号失败', e, stackOf(e));
-    return 0;
-  }
 }
 
 /** Tells the server the chat's history is cleared up to the newest stored seq (also 0); a failure is only logged. */
 export async function eraseRemoteMessages(container: Reader, channelId: string, channelType: number): Promise<void> {
-  const maxSeq = await maxLocalMessageSeq(container, channelId, channelType);
+  const maxSeq = await container.read(maxLocalMessageSeqProvider)(channelId, channelType);
   const r = await container.read(messageOpsManagerProvider).reportOffset(channelId, channelType, maxSeq);
   if (!r.ok) logWarn(`[ChatDialogs] 抹除消息失败：${r.error.message}`);
 }
@@ -68,7 +55,7 @@ export async function confirmClearHistory(ctx: ChatDialogContext, key: string): 
   const parsed = parseConversationKey(key);
   if (parsed === undefined) return;
   await eraseRemoteMessages(ctx.container, parsed.channelId, parsed.channelType);
-  const cleared = await clearLocalMessages(ctx.container.read(qximProvider), parsed.channelId, parsed.channelType);
+  const cleared = await ctx.container.read(clearLocalMessagesProvider)(parsed.channelId, parsed.channelType);
   if (!ctx.isMounted()) return;
   // A failed local clear says so instead of claiming success.
   if (cleared.ok) ctx.snack('已清除', { type: 'success' });
@@ -92,7 +79,7 @@ export async function confirmDeleteConversation(ctx: ChatDialogContext, key: str
   const { channelId, channelType } = parsed;
   await eraseRemoteMessages(ctx.container, channelId, channelType);
   const deleted = await ctx.container.read(conversationOpsManagerProvider).deleteConversation(channelId, channelType);
-  await clearLocalMessages(ctx.container.read(qximProvider), channelId, channelType);
+  await ctx.container.read(clearLocalMessagesProvider)(channelId, channelType);
   if (!deleted.ok) logWarn(`[ChatDialogs] 删除会话失败：${deleted.error.message}`);
   return true;
 }
@@ -115,9 +102,11 @@ export function setUserBlacklisted(container: Reader, blacklistedNow: boolean, u
 }
 
 /** Saves the group to my contacts or not; the local group channel's save flag follows on success. */
-export async function setGroupSaved(container: Reader, groupNo: string, saved: boolean): Promise<Result<boolean>> {
-  const r = await container.read(groupOpsManagerProvider).updateGroupSetting(groupNo, { save: saved ? 1 : 0 });
-  if (!r.ok) return r;
-  await container.read(updateChannelProvider)(groupNo, QXChannelType.group, { save: saved ? 1 : 0 });
-  return success(true);
+export function setGroupSaved(container: Reader, groupNo: string, saved: boolean): Promise<Result<boolean>> {
+  const save = saved ? 1 : 0;
+  return serverThenLocal(
+    '[ChatDialogs] 保存群聊',
+    () => container.read(groupOpsManagerProvider).updateGroupSetting(groupNo, { save }),
+    () => container.read(updateChannelProvider)(groupNo, QXChannelType.group, { save }),
+  );
 }

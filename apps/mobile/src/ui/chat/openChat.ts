@@ -3,7 +3,7 @@ import type { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import type { AppRouter } from '@/ui/nav/AppRouter';
 import { buildLocation, seg } from '@/ui/nav/location';
 import { orEllipsis } from '@/ui/util/orEllipsis';
-import { qximProvider } from '@/im/chat/chatSdkProviders';
+import { channelManagerProvider } from '@/im/chat/chatSdkProviders';
 import { ensureLocalChannel } from '@/im/chat/ensureLocalChannel';
 import { selectedConversationProvider } from '@/im/conversation/conversationListProvider';
 import { conversationKey, conversationUi } from '@/im/conversation/ConversationUi';
@@ -31,7 +31,7 @@ export async function openChat(
   if (id === '') return;
   const conversation = conversationUi({ channelId: id, channelType, title: orEllipsis(title), avatar });
   opener.container.notifier(selectedConversationProvider).select(conversation);
-  await ensureLocalChannel(opener.container.read(qximProvider).channelManager, id, channelType, title, avatar);
+  await ensureLocalChannel(opener.container.read(channelManagerProvider), id, channelType, title, avatar);
   if (!opener.isMounted()) return;
   runDetached(opener.router.push(buildLocation(['chat', seg(conversationKey(conversation))])), '[Chat] open');
 }

@@ -15,9 +15,9 @@ import { useSnackBar } from '@/ui/feedback/useSnackBar';
 import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
 import { NavigationBackContext } from '@/ui/frame/NavigationBack';
 import { useIsMounted } from '@/ui/util/useIsMounted';
-import { walletPasswordGuardProvider } from '@/wallet/auth/walletAuthProviders';
 import { walletListNotifierProvider } from '@/wallet/state/WalletListNotifier';
 import { PasswordStepView } from '@/txflow/auth/PasswordStepView';
+import { useWalletPasswordCheck } from '@/txflow/auth/useWalletPasswordCheck';
 import { OrderQuiz, quizRandomProvider } from './mnemonicQuiz';
 import { CopyWordsHint, MnemonicWordGrid, QuizChoices, QuizSlots } from './MnemonicViews';
 
@@ -34,6 +34,7 @@ export function BackupMnemonicPage({ route }: PageProps<'BackupMnemonicPage'>) {
   const router = useAppRouter();
   const snack = useSnackBar();
   const isMounted = useIsMounted();
+  const checkPassword = useWalletPasswordCheck();
   const random = useRead(quizRandomProvider);
   const [step, setStep] = useState<Step>({ kind: 'password' });
   const [password, setPassword] = useState('');
@@ -56,12 +57,7 @@ export function BackupMnemonicPage({ route }: PageProps<'BackupMnemonicPage'>) {
       return;
     }
     await run(async () => {
-      const check = await container.read(walletPasswordGuardProvider).verify(password);
-      if (!isMounted()) return;
-      if (!check.ok) {
-        snack(check.message, { type: 'error' });
-        return;
-      }
+      if (!(await checkPassword(password))) return;
       dismissKeyboard();
       setStep({ kind: 'showMnemonic', words: mnemonic.split(' ') });
     });

@@ -21,6 +21,7 @@ import { walletPasswordGuardProvider } from '@/wallet/auth/walletAuthProviders';
 import { walletListNotifierProvider } from '@/wallet/state/WalletListNotifier';
 import { WalletPasswordPrompt } from '@/txflow/auth/WalletPasswordPrompt';
 import { pendingWalletProvider } from './pendingWalletProvider';
+import { useWalletPasswordCheck } from '@/txflow/auth/useWalletPasswordCheck';
 
 /** The four password rules, on the text as typed: ASCII letters and digits only count. */
 export function passwordRules(text: string): readonly [boolean, boolean, boolean, boolean] {
@@ -60,6 +61,7 @@ export function WalletPasswordPage({ route }: PageProps<'WalletPasswordPage'>) {
   const router = useAppRouter();
   const snack = useSnackBar();
   const isMounted = useIsMounted();
+  const checkPassword = useWalletPasswordCheck();
   const [mode, setMode] = useState<Mode>({ kind: 'loading' });
   const [password, setPassword] = useState('');
   const [confirmText, setConfirmText] = useState('');
@@ -107,11 +109,7 @@ export function WalletPasswordPage({ route }: PageProps<'WalletPasswordPage'>) {
       if (state === 'none') {
         await guard.setPassword(p);
       } else {
-        const check = await guard.verify(p);
-        if (!check.ok) {
-          if (isMounted()) snack(check.message, { type: 'error' });
-          return;
-        }
+        if (!(await checkPassword(p))) return;
       }
       if (!isMounted()) return;
       dismissKeyboard();

@@ -1,19 +1,16 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { runDetached } from '@/kernel/core/runDetached';
-import { useContainer } from '@/kernel/providers/ProviderScope';
 import type { PageProps } from '@/ui/nav/PageArgs';
 import { SecretPageScope } from '@/ui/secure/SecretPageScope';
 import { useAppTheme } from '@/ui/theme/AppThemeScope';
 import { withOpacity } from '@/ui/theme/colorMath';
 import { useBusyAction } from '@/ui/feedback/useBusyAction';
-import { useSnackBar } from '@/ui/feedback/useSnackBar';
 import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
 import { AppIcon } from '@/ui/icons/AppIcon';
-import { useIsMounted } from '@/ui/util/useIsMounted';
-import { walletPasswordGuardProvider } from '@/wallet/auth/walletAuthProviders';
 import type { WalletModel } from '@/wallet/WalletModel';
 import { PasswordStepView } from '@/txflow/auth/PasswordStepView';
+import { useWalletPasswordCheck } from '@/txflow/auth/useWalletPasswordCheck';
 import { useWalletOf, WalletPageBody } from './WalletPageBody';
 import { hasMnemonic, privateKeyGroups, walletSecretLabel } from './walletSecretLabel';
 
@@ -77,21 +74,13 @@ function SecretView({ wallet }: { wallet: WalletModel }) {
 }
 
 function PasswordStep({ onUnlocked }: { onUnlocked: () => void }) {
-  const container = useContainer();
-  const snack = useSnackBar();
-  const isMounted = useIsMounted();
+  const checkPassword = useWalletPasswordCheck();
   const [password, setPassword] = useState('');
   const { busy: revealing, run } = useBusyAction();
 
   const reveal = () =>
     run(async () => {
-      const check = await container.read(walletPasswordGuardProvider).verify(password);
-      if (!isMounted()) return;
-      if (!check.ok) {
-        snack(check.message, { type: 'error' });
-        return;
-      }
-      onUnlocked();
+      if (await checkPassword(password)) onUnlocked();
     });
   const submit = () => runDetached(reveal(), '[WalletSecret] reveal');
 

@@ -80,6 +80,23 @@ describe('GroupInfoPage', () => {
     expect((await app.h.im.channelManager.getChannel('g1', 2))?.save).toBe(0);
   });
 
+  it('"保存到通讯录" whose local copy is refused after the server agreed is told, and the group is read again', async () => {
+    await openInfo();
+    const db = app.h.im.dbHelper.db!;
+    for (const event of ['INSERT', 'UPDATE'])
+      await db.execute(
+        `CREATE TRIGGER refuse_${event} BEFORE ${event} ON channel BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+      );
+    // The open reads the group twice (build, then the first frame's refresh); later reads answer a new name.
+    await waitFor(() => expect(app.chat.requestsTo(GROUP)).toHaveLength(2));
+    app.chat.clearScripts();
+    app.chat.script(GROUP, { json: { group_no: 'g1', name: 'Renamed', member_count: 0 } }, 20);
+    await act(async () => fireEvent(screen.getByTestId('group_info_saved'), 'valueChange', true));
+    await waitFor(() => expect(app.snacks).toContainEqual(expect.stringContaining('disk full')));
+    expect(app.chat.requestsTo('PUT /v1/groups/:groupNo/setting').map((r) => r.json)).toEqual([{ save: 1 }]);
+    expect(await screen.findByText('Renamed')).toBeTruthy();
+  });
+
   it('"消息免打扰" sets the value the switch asks for, whatever the stored flag says', async () => {
     await openInfo();
     const stored = await app.h.im.channelManager.getChannel('g1', 2);
@@ -109,6 +126,18 @@ describe('GroupInfoPage', () => {
     await waitFor(() => expect(app.snacks).toContain(text));
     expect(app.chat.requestsTo(route)).toHaveLength(1);
     await waitFor(() => expect(app.router.current.location).toBe('/messages'));
+  });
+
+  it('the owner opening the page before any member is stored gets the owner rows once the members arrive', async () => {
+    app = await renderContactsPages();
+    await app.save(channel('g1', 2, { channelName: 'Team', save: 0 }));
+    const sync = 'GET /v1/groups/:groupNo/membersync';
+    app.chat.script(sync, { json: [{ uid: 'me', name: 'Me', role: 1, status: 1, version: 1 }] });
+    app.chat.script(GROUP, { json: { group_no: 'g1', name: 'Team', member_count: 1 } }, 20);
+    act(() => runDetached(app.router.push('/contact/group/g1'), 'test'));
+    await screen.findByTestId('group_info_list');
+    await waitFor(() => expect(screen.getByTestId('group_info_manage')).toBeTruthy());
+    expect(screen.getByTestId('group_info_leave')).toHaveTextContent(/删除并退出/);
   });
 
   it("the owner's leave row and dialog carry the transfer message; leaving marks the group deleted", async () => {

@@ -15,6 +15,7 @@ import { showConfirmDialog } from '@/ui/feedback/showConfirmDialog';
 import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
 import { SettingsSection } from '@/ui/frame/SectionCard';
 import { confirmClearHistory, setGroupSaved } from '@/ui/chat/chatDialogs';
+import { isLocalCopyFailure, serverThenLocal } from '@/im/chat/serverThenLocal';
 import { pickContacts } from '@/contacts/friends/ContactPickerPage';
 import { savedGroupListProvider } from '@/contacts/groups/savedGroupListProvider';
 import { InfoSwitchTile } from '@/ui/tiles/InfoSwitchTile';
@@ -131,6 +132,7 @@ export function GroupInfoPage({ route }: PageProps<'GroupInfoPage'>) {
     if (r === undefined || !isMounted()) return;
     if (!r.ok) {
       snack(r.error.message, { type: 'error' });
+      if (isLocalCopyFailure(r)) runDetached(refreshAll(), '[GroupProfile] refresh');
       return;
     }
     await onSuccess();
@@ -163,10 +165,13 @@ export function GroupInfoPage({ route }: PageProps<'GroupInfoPage'>) {
   const editRemark = () =>
     edit('备注', settings.remark, false, (text) =>
       runBusy(
-        () => ops().updateSetting(groupId, { remark: text }),
+        () =>
+          serverThenLocal(
+            '[GroupProfile] 备注',
+            () => ops().updateSetting(groupId, { remark: text }),
+            () => container.read(updateChannelProvider)(groupId, QXChannelType.group, { remark: text }),
+          ),
         async () => {
-          await container.read(updateChannelProvider)(groupId, QXChannelType.group, { remark: text });
-          if (!isMounted()) return;
           setSettings((s) => ({ ...s, remark: text }));
           await container.notifier(conversationListProvider).refreshNow();
           if (isMounted()) snack('已更新', { type: 'success' });
@@ -192,8 +197,10 @@ export function GroupInfoPage({ route }: PageProps<'GroupInfoPage'>) {
       setSettings((s) => ({ ...s, [field]: on }));
       const r = await change();
       if (!isMounted() || r.ok) return;
-      setSettings((s) => ({ ...s, [field]: !on }));
       snack(r.error.message, { type: 'error' });
+      // The server kept the change: the page reads it back instead of reverting.
+      if (isLocalCopyFailure(r)) runDetached(refreshAll(), '[GroupProfile] refresh');
+      else setSettings((s) => ({ ...s, [field]: !on }));
     });
   };
 

@@ -7,7 +7,7 @@ import { RoundIconButton } from '@/ui/tiles/RoundIconButton';
 import { hasDisplayName, type GroupMemberUi } from '@/im/channel/GroupMemberUi';
 import { resolveAvatarUrl } from '@/im/message/mediaUrls';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
-import { useMemberPresence } from '../members/useMemberPresence';
+import { useMemberPresence } from '@/contacts/presence/usePresence';
 import { GRID_MEMBERS } from './gridPlaceholders';
 import { MEMBER_CELL_WIDTH, memberGridColumns } from './memberGridColumns';
 

@@ -22,7 +22,7 @@ import { systemClock } from '@/platform/clock/system';
 import { useGroupPageContext } from '../groupPageContext';
 import { GroupRole, myGroupRoleProvider, readMyGroupRole } from '../myGroupRoleProvider';
 import { showMemberActions } from './memberActions';
-import { useMemberPresence } from './useMemberPresence';
+import { useMemberPresence } from '@/contacts/presence/usePresence';
 import { openUserCard } from '@/contacts/user/openUserCard';
 
 const SEARCH_DELAY_MS = 300;

@@ -1,0 +1,34 @@
+import { StorageError, toAppError } from '@/kernel/core/AppError';
+import { failure, type Result } from '@/kernel/core/Result';
+import { logError, stackOf } from '@/kernel/logging/logger';
+
+/** The server made the change but its local copy could not be written: the page tells and reloads from the server. */
+export class LocalCopyError extends StorageError {
+  override readonly name: string = 'LocalCopyError';
+}
+
+/**
+ * A change the server makes first and the local store copies after. A server failure comes back as it is, with
+ * no local write; a local write that throws after the server's success is logged and comes back as a
+ * `LocalCopyError` carrying the thrown error's message.
+ */
+export async function serverThenLocal<T>(
+  label: string,
+  server: () => Promise<Result<T>>,
+  local: (value: T) => Promise<void>,
+): Promise<Result<T>> {
+  const r = await server();
+  if (!r.ok) return r;
+  try {
+    await local(r.value);
+    return r;
+  } catch (e) {
+    logError(`${label} 本地保存失败`, e, stackOf(e));
+    return failure(new LocalCopyError(toAppError(e).message, e));
+  }
+}
+
+/** True for a failure whose change the server kept. */
+export function isLocalCopyFailure(r: Result<unknown>): boolean {
+  return !r.ok && r.error instanceof LocalCopyError;
+}
