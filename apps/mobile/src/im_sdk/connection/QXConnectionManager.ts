@@ -491,7 +491,7 @@ export class QXConnectionManager {
   /**
    * Checks a RECV's msgKey; a match is decrypted and handed on. A mismatch, or a payload that does not decrypt,
    * is logged and dropped like a bad message: it counts as handled and the connection stays up.
-   * Gives false once the hand-on failed.
+   * Resolves false when the hand-on failed.
    */
   private verifyRecv(p: QXRecvPacket): Promise<boolean> {
     const cipher = this.options.cipher;
