@@ -42,9 +42,12 @@ export type QXStatusListener = (status: QXConnectStatus, reasonCode?: number, in
 
 export type QXPacketListener = (packet: QXPacket) => void;
 
-/** Where the rest of the SDK plugs in. Each may be async; errors are logged and never reach the connection. */
+/** Where the rest of the SDK plugs in. Each may be async; errors are logged and never fail the connection. */
 export interface QXConnectionHooks {
-  /** A RECV whose msgKey matched, its payload decrypted. */
+  /**
+   * A RECV whose msgKey matched, its payload decrypted. Settles once the message is stored or set aside; a
+   * failure (thrown or rejected) leaves the RECV unacknowledged.
+   */
   onRecv(packet: QXRecvPacket): void | Promise<void>;
   onSendack(messageId: string, clientSeq: number, messageSeq: number, reasonCode: number): void | Promise<void>;
   /** Marks every message still sending as failed (logout). */
@@ -106,6 +109,8 @@ export class QXConnectionManager {
   private readonly wakeups: QXWakeups;
 
   private readonly outbox = new QXOutbox();
+  /** Settles once the attempt's last RECVACK decision is made; the next one waits for it. */
+  private recvAcks: Promise<void> = Promise.resolve();
   private readonly statusListeners = new Map<string, QXStatusListener>();
   private readonly packetListeners = new Map<string, QXPacketListener>();
   private hooks: Partial<QXConnectionHooks> = {};
@@ -286,6 +291,7 @@ export class QXConnectionManager {
     this.state = 'connecting';
     this.heartbeat.reset();
     this.cutter.clear();
+    this.recvAcks = Promise.resolve();
     if (resetBackoff) this.retryCount = 0;
 
     this.wakeups.start();
@@ -401,18 +407,7 @@ export class QXConnectionManager {
           // checked under an older key nor acknowledged.
           if (!this.isConnected) throw new Error('recv before connack');
           this.log.debug('收到消息');
-          this.verifyRecv(packet as QXRecvPacket);
-          if (!packet.header.noPersist) {
-            const r = packet as QXRecvPacket;
-            this.writeAndForget(
-              newRecvackPacket({
-                header: { redDot: r.header.redDot, syncOnce: r.header.syncOnce, noPersist: r.header.noPersist },
-                messageID: r.messageID,
-                messageSeq: r.messageSeq,
-              }),
-              attempt,
-            );
-          }
+          this.onRecvPacket(packet as QXRecvPacket, attempt);
           break;
         case PacketType.sendack: {
           const a = packet as Extract<QXPacket, { header: { type: typeof PacketType.sendack } }>;
@@ -477,25 +472,55 @@ export class QXConnectionManager {
   }
 
   /**
-   * Checks a RECV's msgKey; a match is decrypted and handed on. A mismatch, or a payload that does not decrypt,
-   * is logged and dropped like a bad message: it is still acknowledged and the connection stays up.
+   * Hands a RECV on and, unless it is no-persist, acknowledges it once the receiver has stored it or set it
+   * aside. A RECV the receiver failed to store is not acknowledged, so the server sends it again. The
+   * acknowledgements of one attempt go out in arrival order and only on that attempt.
    */
-  private verifyRecv(p: QXRecvPacket): void {
+  private onRecvPacket(p: QXRecvPacket, attempt: number): void {
+    const { redDot, syncOnce, noPersist } = p.header;
+    const ack = noPersist
+      ? undefined
+      : newRecvackPacket({ header: { redDot, syncOnce, noPersist }, messageID: p.messageID, messageSeq: p.messageSeq });
+    const handled = this.verifyRecv(p);
+    if (ack === undefined) return;
+    this.recvAcks = Promise.all([handled, this.recvAcks]).then(([ok]) => {
+      if (ok) this.writeAndForget(ack, attempt);
+    });
+  }
+
+  /**
+   * Checks a RECV's msgKey; a match is decrypted and handed on. A mismatch, or a payload that does not decrypt,
+   * is logged and dropped like a bad message: it counts as handled and the connection stays up.
+   * Resolves false when the hand-on failed.
+   */
+  private verifyRecv(p: QXRecvPacket): Promise<boolean> {
     const cipher = this.options.cipher;
     const expected = recvMsgKey(cipher, p);
     if (expected !== p.msgKey) {
       this.log.error(`非法消息-->期望msgKey：${expected}，实际msgKey：${p.msgKey}`);
-      return;
+      return Promise.resolve(true);
     }
     try {
       p.payload = decryptRecvPayload(cipher, p);
       p.payloadAscii = undefined;
     } catch (e) {
       this.log.error(`非法消息-->消息解密失败 messageID=${p.messageID}：${reasonOf(e)}`);
-      return;
+      return Promise.resolve(true);
     }
     this.log.debug(() => packetText(p));
-    this.runHook('onRecv', () => this.hooks.onRecv?.(p));
+    let run: Promise<unknown>;
+    try {
+      run = Promise.resolve(this.hooks.onRecv?.(p));
+    } catch (e) {
+      run = Promise.reject(e);
+    }
+    return run.then(
+      () => true,
+      (e: unknown) => {
+        this.log.error('onRecv failed: ', e);
+        return false;
+      },
+    );
   }
 
   // ---- probe ----

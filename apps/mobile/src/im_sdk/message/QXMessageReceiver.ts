@@ -35,6 +35,8 @@ export class QXMessageReceiver {
 
   /**
    * A checked, decrypted RECV: stored unless hidden, no-persist or a command, then announced unless a command.
+   * Resolves once the message is stored or set aside (also a duplicate of a stored one); rejects when storing
+   * failed, so the connection leaves it unacknowledged and the server sends it again.
    * RECVs are applied one after another in arrival order: run side by side, a newer message whose lookups hit
    * the channel cache would overtake an older one, leaving the older one as the chat's last message.
    */
@@ -70,7 +72,7 @@ export class QXMessageReceiver {
       json = undefined;
     }
     if (!QXCursor.isMap(json)) {
-      // Nothing can be shown of it; the connection has already acknowledged it.
+      // Nothing can be shown of it, nor of a resend: acknowledged all the same.
       log.error(`消息内容不是 JSON 对象，已丢弃 messageId=${m.messageId}`);
       return;
     }
@@ -93,7 +95,7 @@ export class QXMessageReceiver {
 
     if (!m.header.noPersist && m.contentType !== CMD_CONTENT_TYPE && (await this.isStoredMessageId(m.messageId))) {
       // The server delivers again what it did not see acknowledged (a RECVACK lost with the connection):
-      // showing or counting it a second time would duplicate the message.
+      // showing or counting it a second time would duplicate the message. Acknowledged again.
       log.debug(`重复消息，已忽略 messageId=${m.messageId}`);
       return;
     }
