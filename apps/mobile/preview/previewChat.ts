@@ -115,7 +115,7 @@ export const DEMO_APPLY_TOKEN = 'demo-apply-token';
 export function seedDemoPeople(chat: FakeChatServer, ownUid: string): void {
   for (const p of [...DEMO_FRIENDS, DEMO_APPLICANT]) {
     chat.state.addUser({ uid: p.uid, name: p.name, shortNo: p.shortNo });
-    chat.state.channels.set(`${p.uid}:1`, { name: p.name, status: 1 });
+    chat.state.channels.set(`${p.uid}:1`, { name: p.name, status: 1, extra: { short_no: p.shortNo } });
   }
   for (const f of DEMO_FRIENDS) chat.state.befriend(ownUid, f.uid);
   chat.state.friendApplies.set(DEMO_APPLY_TOKEN, { from: DEMO_APPLICANT.uid, to: ownUid });
