@@ -24,29 +24,10 @@ export const DEMO_GROUP = { groupNo: 'demo_group', name: '演示群聊' } as con
 
 const RECENT_VERSION = 1;
 
-/** Routes answered before the stock ones: friends, groups and members of the demo people. */
+/** Routes answered before the stock ones: the demo group and its members. */
 function demoRoutes(ownUid: string): ChatRoute[] {
   const since = (query: Readonly<Record<string, string>>) => Number(query.version ?? '0') || 0;
   return [
-    {
-      method: 'GET',
-      path: '/v1/friend/sync',
-      query: ['version', 'limit', 'api_version'],
-      token: 'required',
-      reply: (r) => ({
-        json:
-          since(r.query) >= RECENT_VERSION
-            ? []
-            : DEMO_FRIENDS.map((f) => ({
-                uid: f.uid,
-                name: f.name,
-                short_no: f.shortNo,
-                status: 1,
-                follow: 1,
-                version: RECENT_VERSION,
-              })),
-      }),
-    },
     {
       method: 'GET',
       path: '/v1/group/my',
@@ -92,12 +73,52 @@ export function previewChatRoutes(ownUid: string): ChatRoute[] {
   return [...demoRoutes(ownUid), ...CHAT_ROUTES];
 }
 
-/** Makes the demo people known to the chat server (user search finds them by number). */
-export function seedDemoPeople(chat: FakeChatServer): void {
+/** What the group's members said before the preview started, oldest first: [sender uid, text]. */
+export const DEMO_GROUP_TEXTS: readonly (readonly [string, string])[] = [
+  ['demo_xiaoming', '大家好，欢迎来到演示群聊'],
+  ['demo_xiaohong', '你好呀'],
+  ['demo_friend', '在群里发条消息试试'],
+];
+
+/** The demo group's conversation as the conversation sync gives it: its members' texts, unread. */
+export function demoGroupConversation(sentAt: number): Record<string, unknown> {
+  const recents = DEMO_GROUP_TEXTS.map(([from, text], i) => ({
+    message_idstr: String(201 + i),
+    message_seq: i + 1,
+    client_msg_no: `demo-group-seed-${i + 1}`,
+    from_uid: from,
+    channel_id: DEMO_GROUP.groupNo,
+    channel_type: 2,
+    timestamp: sentAt + i,
+    payload: { type: 1, content: text },
+  }));
+  const last = recents[recents.length - 1]!;
+  return {
+    channel_id: DEMO_GROUP.groupNo,
+    channel_type: 2,
+    last_client_msg_no: last.client_msg_no,
+    last_msg_seq: last.message_seq,
+    timestamp: last.timestamp,
+    unread: recents.length,
+    version: 1,
+    recents,
+  };
+}
+
+/** The token of the applicant's request, which accepting sends back. */
+export const DEMO_APPLY_TOKEN = 'demo-apply-token';
+
+/**
+ * Makes the demo people known to the chat server (user search finds them by number), the friends the account's
+ * friends and the applicant's request one the server can accept.
+ */
+export function seedDemoPeople(chat: FakeChatServer, ownUid: string): void {
   for (const p of [...DEMO_FRIENDS, DEMO_APPLICANT]) {
     chat.state.addUser({ uid: p.uid, name: p.name, shortNo: p.shortNo });
-    chat.state.channels.set(`${p.uid}:1`, { name: p.name, status: 1 });
+    chat.state.channels.set(`${p.uid}:1`, { name: p.name, status: 1, extra: { short_no: p.shortNo } });
   }
+  for (const f of DEMO_FRIENDS) chat.state.befriend(ownUid, f.uid);
+  chat.state.friendApplies.set(DEMO_APPLY_TOKEN, { from: DEMO_APPLICANT.uid, to: ownUid });
   chat.state.channels.set(`${DEMO_GROUP.groupNo}:2`, { name: DEMO_GROUP.name, status: 1 });
 }
 
@@ -129,7 +150,7 @@ export function pushDemoFriendRequest(im: FakeImServer, uid: string): void {
               apply_uid: DEMO_APPLICANT.uid,
               apply_name: DEMO_APPLICANT.name,
               remark: DEMO_APPLY_REMARK,
-              token: 'demo-apply-token',
+              token: DEMO_APPLY_TOKEN,
               client_msg_no: 'demo-friend-apply',
             },
           }),

@@ -14,7 +14,14 @@ import { EvmSigner } from '@/wallet/signing/EvmSigner';
 import { startDappProxy, type DappProxy } from './dappProxy';
 import { DEMO_DAPP, startDemoDappSite } from './demoDappSite';
 import { CoreIndex, EspaceIndex, txRecordsScript } from './localTxIndex';
-import { pushDemoFriendRequest, previewChatRoutes, seedDemoPeople } from './previewChat';
+import {
+  DEMO_GROUP,
+  DEMO_GROUP_TEXTS,
+  demoGroupConversation,
+  pushDemoFriendRequest,
+  previewChatRoutes,
+  seedDemoPeople,
+} from './previewChat';
 import { deployPreviewDex, serveDex, type PreviewDex } from './previewDex';
 import { startWebServer, type WebServer } from './webServer';
 
@@ -104,8 +111,8 @@ async function startRemoteConfigMirror(): Promise<{ url: string; close(): Promis
 }
 
 /**
- * The demo account's conversation with the demo contact (two unread texts, given once by the conversation
- * sync), and the contact answering each text the account sends it.
+ * The demo account's conversations with the demo contact (two unread texts) and in the demo group (its members'
+ * texts), given once by the conversation sync, and the contact answering each text the account sends it.
  */
 function seedDemoConversation(chat: FakeChatServer, im: FakeImServer): void {
   const sentAt = Math.floor(Date.now() / 1000) - 120;
@@ -120,9 +127,12 @@ function seedDemoConversation(chat: FakeChatServer, im: FakeImServer): void {
     payload: { type: 1, content: text },
   }));
   const last = recents[recents.length - 1]!;
+  const group = demoGroupConversation(sentAt);
   chat.state.conversationSyncs.set(DEMO_CHAT_UID, {
     users: [{ uid: DEMO_CONTACT.uid, name: DEMO_CONTACT.name }],
+    groups: [{ group_no: DEMO_GROUP.groupNo, name: DEMO_GROUP.name }],
     conversations: [
+      group,
       {
         channel_id: DEMO_CONTACT.uid,
         channel_type: 1,
@@ -136,7 +146,7 @@ function seedDemoConversation(chat: FakeChatServer, im: FakeImServer): void {
     ],
   });
   // The server's seqs go on after the seeded ones.
-  im.counters.nextSeq = recents.length + 1;
+  im.counters.nextSeq = Math.max(recents.length, DEMO_GROUP_TEXTS.length) + 1;
   im.behaviour.reply = (send) => {
     if (send.channelId !== DEMO_CONTACT.uid || send.channelType !== 1) return undefined;
     const sent = JSON.parse(send.content) as { type?: unknown; content?: unknown };
@@ -176,7 +186,7 @@ export async function startPreviewStack(options: PreviewStackOptions): Promise<P
     chat.state.addUser(DEMO_CONTACT);
     chat.state.channels.set(`${DEMO_CONTACT.uid}:1`, { name: DEMO_CONTACT.name, status: 1 });
     seedDemoConversation(chat, im);
-    seedDemoPeople(chat);
+    seedDemoPeople(chat, DEMO_CHAT_UID);
     pushDemoFriendRequest(im, DEMO_CHAT_UID);
     for (const endpoint of WALLET_API_LISTS) walletApi.on(endpoint, { json: { code: 200, data: [] } });
     // The demo DApp is listed on the local eSpace network, where it sends its transaction.

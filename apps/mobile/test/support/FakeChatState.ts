@@ -1,5 +1,13 @@
 import type { ChatUser } from './fakeChatTypes';
 
+/** One side of a friendship as the friend sync gives it: each change takes the server's next friend version. */
+export interface FriendRow {
+  readonly uid: string;
+  remark: string;
+  version: number;
+  isDeleted: 0 | 1;
+}
+
 /** Accounts, tokens and nonces of the fake server. */
 export class FakeChatState {
   readonly users = new Map<string, ChatUser>();
@@ -40,6 +48,11 @@ export class FakeChatState {
   chatBackgrounds: unknown = [];
   /** Where upload URLs point; the server itself when unset. */
   uploadOrigin: string | undefined;
+  /** Open friend applications by their token: who asked whom. `/v1/friend/sure` with the token makes them friends. */
+  readonly friendApplies = new Map<string, { readonly from: string; readonly to: string }>();
+  /** Each account's friends by uid, deleted ones kept (the sync gives them with "is_deleted" 1). */
+  private readonly friendRows = new Map<string, Map<string, FriendRow>>();
+  private friendVersion = 0;
   /** Live tokens and their uid. */
   private readonly live = new Map<string, string>();
   private readonly nonces = new Map<string, string>();
@@ -94,6 +107,40 @@ export class FakeChatState {
     if (this.nonces.get(key) !== text) return false;
     this.nonces.delete(key);
     return true;
+  }
+
+  /** Makes a and b friends of each other. */
+  befriend(a: string, b: string): void {
+    this.touchFriend(a, b, (row) => (row.isDeleted = 0));
+    this.touchFriend(b, a, (row) => (row.isDeleted = 0));
+  }
+
+  /** Removes the friend from the owner's friends. */
+  unfriend(owner: string, friend: string): void {
+    if (this.friendRows.get(owner)?.has(friend)) this.touchFriend(owner, friend, (row) => (row.isDeleted = 1));
+  }
+
+  setFriendRemark(owner: string, friend: string, remark: string): void {
+    if (this.isFriend(owner, friend)) this.touchFriend(owner, friend, (row) => (row.remark = remark));
+  }
+
+  isFriend(owner: string, uid: string): boolean {
+    return this.friendRows.get(owner)?.get(uid)?.isDeleted === 0;
+  }
+
+  /** The owner's friend rows changed after the version, oldest change first. */
+  friendsSince(owner: string, version: number): FriendRow[] {
+    const rows = [...(this.friendRows.get(owner)?.values() ?? [])];
+    return rows.filter((r) => r.version > version).sort((x, y) => x.version - y.version);
+  }
+
+  private touchFriend(owner: string, friend: string, change: (row: FriendRow) => void): void {
+    let rows = this.friendRows.get(owner);
+    if (!rows) this.friendRows.set(owner, (rows = new Map()));
+    const row = rows.get(friend) ?? { uid: friend, remark: '', version: 0, isDeleted: 0 };
+    change(row);
+    row.version = ++this.friendVersion;
+    rows.set(friend, row);
   }
 
   newUid(): string {

@@ -82,7 +82,9 @@ export const ACCOUNT_ROUTES: ChatRoute[] = [
     token: 'required',
     reply: (r, s) => {
       const user = s.users.get(r.params.uid ?? '');
-      return user ? { json: userJson(user) } : bad('用户不存在', 404);
+      if (!user) return bad('用户不存在', 404);
+      const friend = s.isFriend(s.ownerOf(r.token) ?? '', user.uid) ? 1 : 0;
+      return { json: { ...userJson(user), follow: friend, status: friend } };
     },
   },
   {

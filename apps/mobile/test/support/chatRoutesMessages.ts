@@ -53,8 +53,12 @@ export const MESSAGE_ROUTES: ChatRoute[] = [
     path: '/v1/channels/:channelId/:channelType',
     token: 'required',
     reply: (r, s) => {
-      const channel = s.channels.get(`${r.params.channelId ?? ''}:${r.params.channelType ?? ''}`);
-      return channel ? { json: channel } : bad('频道不存在', 404);
+      const { channelId = '', channelType = '' } = r.params;
+      const channel = s.channels.get(`${channelId}:${channelType}`);
+      if (!channel) return bad('频道不存在', 404);
+      // A person's "follow" is the asker's friendship unless the test set one.
+      if (channelType !== '1') return { json: channel };
+      return { json: { follow: s.isFriend(s.ownerOf(r.token) ?? '', channelId) ? 1 : 0, ...channel } };
     },
   },
   {

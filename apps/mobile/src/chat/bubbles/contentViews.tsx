@@ -195,7 +195,8 @@ export interface MediaBubbleProps {
   readonly onTap?: () => void;
 }
 
-const fileUri = (path: string) => (path.startsWith('file://') ? path : `file://${path}`);
+// A plain path as a "file://" URI; a URI (the preview's "blob:" picks) stays as it is.
+const fileUri = (path: string) => (/^[a-z][a-z0-9+.-]*:/i.test(path) ? path : `file://${path}`);
 
 /** An image or a video cover: local file first, then the network picture, else the placeholder. */
 export function MediaBubble(p: MediaBubbleProps) {

@@ -18,6 +18,7 @@ import { ChatMediaFlow } from '@/chat/media/ChatMediaFlow';
 import { ChatVoiceRecording } from '@/chat/voice/ChatVoiceRecording';
 import { pickContacts } from '@/contacts/friends/ContactPickerPage';
 import type { ImageSource } from '@/platform/gallery/types';
+import { PickerUnavailableError } from '@/platform/mediaPicker/types';
 import type { ChatArea } from './ChatArea';
 import { ValueNotifier } from './ValueNotifier';
 
@@ -104,14 +105,25 @@ export class ChatComposer {
   actions(): ChatInputActions {
     return {
       sendText: (text, uids, all) => runDetached(this.area.sendText(text, uids, all), '[ChatArea] send'),
-      pickImage: (source: ImageSource) => runDetached(this.media.pickAndSendImage(source), '[ChatArea] image'),
-      pickVideo: () => runDetached(this.media.pickVideo(), '[ChatArea] video'),
-      pickFile: () => runDetached(this.media.pickAndSendFile(), '[ChatArea] file'),
+      pickImage: (source: ImageSource) =>
+        runDetached(this.tellUnavailable(this.media.pickAndSendImage(source)), '[ChatArea] image'),
+      pickVideo: () => runDetached(this.tellUnavailable(this.media.pickVideo()), '[ChatArea] video'),
+      pickFile: () => runDetached(this.tellUnavailable(this.media.pickAndSendFile()), '[ChatArea] file'),
       sendCard: () => runDetached(this.sendContactCard(), '[ChatArea] card'),
       openFavorites: () => runDetached(this.area.openFavoritesForSend(this.view.router), '[ChatArea] favourites'),
       onTyping: () => this.area.sendTypingNotice(),
       onTextChanged: (text) => this.area.onTextChanged(text),
     };
+  }
+
+  /** A picker the device lacks is told to the user; other failures go on. */
+  private async tellUnavailable(pick: Promise<void>): Promise<void> {
+    try {
+      await pick;
+    } catch (e) {
+      if (!(e instanceof PickerUnavailableError)) throw e;
+      if (this.view.isMounted()) this.view.snack(e.message, 'info');
+    }
   }
 
   /** "名片": one friend from the picker, sent as a card to this chat. */

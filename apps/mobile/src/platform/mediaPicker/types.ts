@@ -8,7 +8,12 @@ export interface PickedFile {
   readonly size: number;
 }
 
-/** The phone's pickers for chat attachments; every answer is null when the user cancels. */
+/** A picker this device does not have (the camera in the browser preview); the message is the user's text. */
+export class PickerUnavailableError extends Error {
+  override readonly name = 'PickerUnavailableError';
+}
+
+/** The phone's pickers for chat attachments; every answer is null when the user cancels, `PickerUnavailableError` when the device has no such picker. */
 export interface MediaPicker {
   /** One image at full size from the gallery or the rear camera: its local path. */
   pickImage(source: ImageSource): Promise<string | null>;

@@ -10,13 +10,13 @@ import { localOnlyCrashService } from '@/platform/crashService/localOnly';
 import { fixedDirectories } from '@/platform/directories/fixed';
 import { noFileDownloader } from '@/platform/download/none.web';
 import { noFileOpener } from '@/platform/fileOpener/none.web';
-import { noFiles } from '@/platform/files/none.web';
+import { blobUrlFiles } from '@/platform/files/blobUrls.web';
 import { MemoryImageGallery } from '@/platform/gallery/memory';
 import { expoHaptics } from '@/platform/haptics/expoHaptics.native';
 import { noImageCompressor } from '@/platform/imageCompressor/none.web';
 import { MemoryKeyboard } from '@/platform/keyboard/memory';
 import { browserLinking } from '@/platform/linking/browser.web';
-import { MemoryMediaPicker } from '@/platform/mediaPicker/memory';
+import { browserMediaPicker } from '@/platform/mediaPicker/browserPickers.web';
 import { MemoryConnectivity } from '@/platform/netinfo/memory';
 import { expoNavigationBar } from '@/platform/navigationBar/expoNavigationBar.web';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
@@ -30,7 +30,7 @@ import { reactNativeShare } from '@/platform/share/reactNative.native';
 import { webSocketConnector } from '@/platform/socket/webSocket.web';
 import { sqlJsWebDriver } from '@/platform/sql/sqlJs.web';
 import { acceptBackListenersSilently } from '@/platform/systemBack/browser.web';
-import { noUploadForm } from '@/platform/uploadForm/none.web';
+import { blobUrlUploadForm } from '@/platform/uploadForm/blobUrl.web';
 import { MemoryVideoProbe } from '@/platform/video/memory';
 import { noVideoPlayer } from '@/platform/videoPlayer/none';
 import type { PlatformPorts } from './PlatformPorts';
@@ -63,12 +63,12 @@ export const devicePorts: PlatformPorts = {
   biometrics: noBiometrics,
   tcp: webSocketConnector,
   connectivity: new MemoryConnectivity(['wifi']),
-  uploadForm: noUploadForm,
+  uploadForm: blobUrlUploadForm,
   httpAdapter: browserFetchAdapter,
-  files: noFiles,
+  files: blobUrlFiles,
   gallery: new MemoryImageGallery(),
   media: {
-    picker: new MemoryMediaPicker(),
+    picker: browserMediaPicker,
     compressor: noImageCompressor,
     video: new MemoryVideoProbe(),
     downloader: noFileDownloader,

@@ -1,0 +1,129 @@
+import * as zlib from 'node:zlib';
+import type { Locator } from 'playwright-core';
+import { DEMO_APPLICANT, DEMO_APPLY_REMARK, DEMO_FRIENDS, DEMO_GROUP, DEMO_GROUP_TEXTS } from '../preview/previewChat';
+import { DEMO_CONVERSATION_TEXTS } from '../preview/previewStack';
+import { previewJourney, type PreviewBrowser } from './previewBrowser';
+
+// What a new user meets in the preview's chat: friends who stay, the demo group's chat, a picture from the album.
+const PASSWORD = 'Preview2026';
+const WAIT = { timeout: 0 };
+const DEMO_CONTACT = DEMO_FRIENDS[0]!;
+const CONTACT_TILE = `conversation_tile_${DEMO_CONTACT.uid}:1`;
+const GROUP_TILE = `conversation_tile_${DEMO_GROUP.groupNo}:2`;
+
+/** A PNG of the given size, all red. */
+function pngImage(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
+  // Each row: filter byte 0, then the pixels.
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, Buffer.from([255, 0, 0]))]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const journey = previewJourney('friends-group-media');
+let b: PreviewBrowser;
+beforeAll(() => {
+  b = journey();
+});
+
+/** The last visible element showing this text: the page on top. */
+const text = (t: string): Locator => b.page.getByText(t, { exact: true }).filter({ visible: true }).last();
+const back = () => b.page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).last().click();
+const inChat = (t: string) => b.byTestId('chat_page').getByText(t, { exact: true }).first();
+
+describe('friends, the demo group and pictures in the browser preview', () => {
+  it('lists both seeded conversations: the demo contact and the demo group', async () => {
+    await b.importDemoWords(PASSWORD);
+    await b.byTestId('app_bottom_nav_surface').getByText('消息', { exact: true }).click(WAIT);
+    await b.see(CONTACT_TILE);
+    await b.see(GROUP_TILE);
+  });
+
+  it('the demo contact chat opens; the camera and the location say what the preview cannot do', async () => {
+    await b.tap(CONTACT_TILE);
+    await b.see('chat_page');
+    for (const t of DEMO_CONVERSATION_TEXTS) await inChat(t).waitFor(WAIT);
+    // The chat asks the server for the contact's channel, which is stored over the friend's record.
+    await b.until('the contact channel read', () =>
+      b.stack.chat
+        .requestsTo('GET /v1/channels/:channelId/:channelType')
+        .some((r) => r.params.channelId === DEMO_CONTACT.uid),
+    );
+    await b.tap('chat_attach_button');
+    await b.tap('chat_attach_camera');
+    await b.seeText('浏览器预览无法使用相机拍照');
+    await b.tap('chat_attach_location');
+    await b.seeText('位置 功能开发中');
+    await back();
+  });
+
+  it("the demo group chat opens from 消息 with its members' texts; a picture from 相册 is uploaded, sent and shown", async () => {
+    await b.tap(GROUP_TILE);
+    await b.see('chat_page');
+    for (const [, t] of DEMO_GROUP_TEXTS) await inChat(t).waitFor(WAIT);
+
+    await b.tap('chat_attach_button');
+    const chooser = b.page.waitForEvent('filechooser');
+    await b.tap('chat_attach_album');
+    const png = pngImage(240, 160);
+    await (await chooser).setFiles({ name: 'red.png', mimeType: 'image/png', buffer: png });
+
+    await b.until('the image SEND', () =>
+      b.stack.im.sends().some((s) => s.channelId === DEMO_GROUP.groupNo && JSON.parse(s.content).type === 2),
+    );
+    const [upload] = b.stack.chat.requestsTo('POST /v1/file/post');
+    expect(upload?.form?.find((p) => p.name === 'file')?.bytes.equals(png)).toBe(true);
+    const send = b.stack.im.sends().find((s) => s.channelId === DEMO_GROUP.groupNo)!;
+    const sent = JSON.parse(send.content) as { url?: string; width?: number; height?: number };
+    expect(sent).toMatchObject({ url: `/chat${upload?.query.path ?? ''}`, width: 240, height: 160 });
+
+    const picture = b.byTestId('chat_page').locator('[data-testid="bubble_media_picture"] img').first();
+    await picture.waitFor({ state: 'attached' });
+    const shown = await picture.evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      return { width: img.naturalWidth, local: img.src.startsWith('blob:') };
+    });
+    expect(shown).toEqual({ width: 240, local: true });
+    await b.shot('group-picture');
+    await back();
+  });
+
+  it("the accepted friend request joins the friends, and the opened chat's friend stays", async () => {
+    await b.page.getByRole('button', { name: '联系人，有新朋友申请', exact: true }).click(WAIT);
+    await b.tapText('新朋友');
+    await b.tapText(DEMO_APPLY_REMARK);
+    await b.tap('apply_accept');
+    await b.seeText('已添加为好友');
+    await b.see('apply_chat');
+    await back();
+    await back();
+    for (const f of [...DEMO_FRIENDS, DEMO_APPLICANT]) await text(`vtu号：${f.shortNo}`).waitFor(WAIT);
+    await b.shot('contacts-after-accept');
+  });
+
+  it('a user search shows the new friend as added', async () => {
+    await back();
+    await b.page.getByRole('button', { name: '更多', exact: true }).click(WAIT);
+    await text('添加好友').click(WAIT);
+    await text('vtu号 / 钱包地址').click(WAIT);
+    const query = b.page.getByPlaceholder('vtu号 / 钱包地址', { exact: true }).filter({ visible: true }).last();
+    await query.fill(DEMO_APPLICANT.shortNo);
+    await query.press('Enter');
+    await text('已添加').waitFor(WAIT);
+  });
+});
