@@ -1,4 +1,5 @@
 import React, { useEffect, useRef, useState, type ReactNode } from 'react';
+import { localFileUri } from '@/chat/media/localFileUri';
 import {
   ActivityIndicator,
   Image,
@@ -195,9 +196,6 @@ export interface MediaBubbleProps {
   readonly onTap?: () => void;
 }
 
-// A plain path as a "file://" URI; a URI (the preview's "blob:" picks) stays as it is.
-const fileUri = (path: string) => (/^[a-z][a-z0-9+.-]*:/i.test(path) ? path : `file://${path}`);
-
 /** An image or a video cover: local file first, then the network picture, else the placeholder. */
 export function MediaBubble(p: MediaBubbleProps) {
   const theme = useAppTheme();
@@ -209,7 +207,7 @@ export function MediaBubble(p: MediaBubbleProps) {
   const [networkFailed, setNetworkFailed] = useState(false);
   useEffect(() => setLocalFailed(false), [local]);
   useEffect(() => setNetworkFailed(false), [network]);
-  const uri = local !== '' && !localFailed ? fileUri(local) : network !== '' && !networkFailed ? network : '';
+  const uri = local !== '' && !localFailed ? localFileUri(local) : network !== '' && !networkFailed ? network : '';
   const decodeWidth = Math.round(size.width * PixelRatio.get());
   return (
     <Pressable
