@@ -5,7 +5,7 @@ import type { Override } from '@/kernel/providers/provider';
 import { WalletBalances, walletBalancesProvider } from '@/chain/balances/WalletBalances';
 import { appTradeViews } from '@/txflow/trade/appTradeViews';
 import { tradeViewsProvider, type TradeViews } from '@/txflow/trade/TradeViews';
-import { showTxProgressDialog } from '@/txflow/tx/TxProgressDialog';
+import { showTxProgress } from '@/txflow/tx/TxProgressDialog';
 import { ManualClock } from '@test/ManualClock';
 import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
 import { createWalletApiHttp } from '@/chain/api/createWalletApiHttp';
@@ -245,7 +245,7 @@ describe('sending on hardhat (chain 71)', () => {
     const views = {
       ...appTradeViews,
       progress: (page, steps) =>
-        showTxProgressDialog(
+        showTxProgress(
           page.overlay,
           steps.send,
           (hash) => {
