@@ -238,7 +238,7 @@ describe('sending on hardhat (chain 71)', () => {
     await act(() => nativeBalanceReaches(app, left));
   });
 
-  it('after a receipt time-out "关闭" treats the transfer as sent: the page leaves and nothing is sent twice', async () => {
+  it('after a receipt time-out "关闭" says the transfer is submitted: the page leaves and nothing is sent twice', async () => {
     const clock = new ManualClock();
     // The node's receipt wait goes on past the dialog's limit; the test waits for it to end.
     const receipts: Promise<void>[] = [];
@@ -274,6 +274,8 @@ describe('sending on hardhat (chain 71)', () => {
         await popped;
       });
       expect(screen.queryByTestId('transfer_next')).toBeNull();
+      // Out but not confirmed: said so, never reported as done.
+      expect(screen.getByText('交易已提交，等待链上确认...')).toBeTruthy();
     } finally {
       await node.rpc('evm_setAutomine', [true]);
       await node.rpc('evm_mine');
