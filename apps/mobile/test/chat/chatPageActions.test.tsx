@@ -2,7 +2,6 @@
 // reminder bars; over the real SDK (SQLite files) and the fake chat server.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { contrastRatio } from '@/ui/theme/colorMath';
 import { imDeviceUuidProvider } from '@/im/imProviders';
 import { hapticsProvider } from '@/platform/haptics/hapticsProvider';
@@ -64,8 +63,12 @@ afterEach(async () => {
 });
 
 /** The fill of the icon inside a button. */
-const iconFill = (button: ReactTestInstance): string =>
-  (button.findAll((n) => Array.isArray(n.props.shapes))[0]!.props.shapes as { fill: string }[])[0]!.fill;
+const iconFill = (button: ReturnType<typeof screen.getByTestId>): string =>
+  (
+    button.findAll((n: { props: Record<string, unknown> }) => Array.isArray(n.props.shapes))[0]!.props.shapes as {
+      fill: string;
+    }[]
+  )[0]!.fill;
 const barColour = () => StyleSheet.flatten(screen.getByTestId('app_top_bar').props.style).backgroundColor as string;
 
 describe('chat page bar', () => {
