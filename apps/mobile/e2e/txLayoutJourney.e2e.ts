@@ -56,10 +56,13 @@ async function sheetOverflow(): Promise<string[]> {
         }
       }
       for (const row of sheet.querySelectorAll<HTMLElement>('[data-testid^="tx_confirm_param_"]')) {
-        const label = row.firstElementChild as HTMLElement | null;
+        const label = row.firstElementChild;
         if (label === null) continue;
-        const lineHeight = parseFloat(getComputedStyle(label).lineHeight) || 16;
-        if (label.getBoundingClientRect().height > lineHeight * 1.5) found.push(`label "${label.textContent}" wraps`);
+        // The lines of the label's text, by their tops (its box stretches to the row's height).
+        const range = document.createRange();
+        range.selectNodeContents(label);
+        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+        if (lines.size > 1) found.push(`label "${label.textContent}" wraps`);
       }
       return found;
     });

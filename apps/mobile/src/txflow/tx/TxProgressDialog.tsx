@@ -93,12 +93,7 @@ export function TxProgressDialog({ run, onClose }: TxProgressDialogProps) {
             </View>
           ) : null}
           {final ? (
-            <Pressable
-              testID="tx_progress_close"
-              accessibilityRole="button"
-              onPress={onClose}
-              style={styles.close}
-            >
+            <Pressable testID="tx_progress_close" accessibilityRole="button" onPress={onClose} style={styles.close}>
               <Text style={[theme.text.labelLarge, { color: c.brandText }]}>关闭</Text>
             </Pressable>
           ) : null}
