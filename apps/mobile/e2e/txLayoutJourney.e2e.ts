@@ -79,6 +79,24 @@ describe('confirm sheets and the cross-space card at 412 × 915', () => {
     await text('支付').waitFor(WAIT);
   });
 
+  it('keeps the cross-space source chip inside its card', async () => {
+    await b.byTestId('swap_tab_segments').getByText('跨空间', { exact: true }).click();
+    const chip = b.byTestId('cross_space_source_chip').last();
+    await chip.waitFor(WAIT);
+    const overflow = await chip.evaluate((el) => {
+      const card = el.closest<HTMLElement>('[data-testid="cross_space_source_panel"]');
+      if (card === null) return 'no card';
+      const [inner, outer] = [el.getBoundingClientRect(), card.getBoundingClientRect()];
+      return inner.right <= outer.right && inner.left >= outer.left
+        ? null
+        : `chip ${inner.left}–${inner.right}, card ${outer.left}–${outer.right}`;
+    });
+    expect(overflow).toBeNull();
+    await b.shot('cross-space-412');
+    await b.byTestId('swap_tab_segments').getByText('兑换', { exact: true }).click();
+    await text('支付').waitFor(WAIT);
+  });
+
   it('shows the approve sheet’s spender and the swap sheet’s path, to and amountOutMin inside their card', async () => {
     await pick('选择代币', 'VTN');
     await pick('CFX', 'USDV');
@@ -108,21 +126,5 @@ describe('confirm sheets and the cross-space card at 412 × 915', () => {
     await b.shot('swap-confirm-412');
     await text('拒绝').click();
     await text('amountOutMin').waitFor({ state: 'hidden', ...WAIT });
-  });
-
-  it('keeps the cross-space source chip inside its card', async () => {
-    await text('跨空间').click(WAIT);
-    const chip = b.byTestId('cross_space_source_chip').last();
-    await chip.waitFor(WAIT);
-    const overflow = await chip.evaluate((el) => {
-      const card = el.closest<HTMLElement>('[data-testid="cross_space_source_panel"]');
-      if (card === null) return 'no card';
-      const [inner, outer] = [el.getBoundingClientRect(), card.getBoundingClientRect()];
-      return inner.right <= outer.right && inner.left >= outer.left
-        ? null
-        : `chip ${inner.left}–${inner.right}, card ${outer.left}–${outer.right}`;
-    });
-    expect(overflow).toBeNull();
-    await b.shot('cross-space-412');
   });
 });
