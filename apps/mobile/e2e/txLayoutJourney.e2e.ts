@@ -80,7 +80,7 @@ describe('confirm sheets and the cross-space card at 412 × 915', () => {
   });
 
   it('keeps the cross-space source chip inside its card', async () => {
-    await b.byTestId('swap_tab_segments').getByText('跨空间', { exact: true }).click();
+    await b.byTestId('swap_tab_segments_1').click();
     const chip = b.byTestId('cross_space_source_chip').last();
     await chip.waitFor(WAIT);
     const overflow = await chip.evaluate((el) => {
@@ -93,7 +93,7 @@ describe('confirm sheets and the cross-space card at 412 × 915', () => {
     });
     expect(overflow).toBeNull();
     await b.shot('cross-space-412');
-    await b.byTestId('swap_tab_segments').getByText('兑换', { exact: true }).click();
+    await b.byTestId('swap_tab_segments_0').click();
     await text('支付').waitFor(WAIT);
   });
 
