@@ -208,7 +208,10 @@ describe('TxProgressDialog limits and closing', () => {
     const wait = held<void>();
     const { answer, back } = await open(send.step, wait.step);
     let answered: TxProgressAnswer | null | undefined;
-    answer.then((a) => (answered = a), () => undefined);
+    answer.then(
+      (a) => (answered = a),
+      () => undefined,
+    );
     await back();
     await back();
     // Nothing is answered while the send may still land: the page below cannot sign it again.
@@ -237,7 +240,10 @@ describe('TxProgressDialog limits and closing', () => {
     const { answer } = await open(send.step, held<void>().step);
     await act(async () => jest.advanceTimersByTime(30_000));
     let answered: TxProgressAnswer | null | undefined;
-    answer.then((a) => (answered = a), () => undefined);
+    answer.then(
+      (a) => (answered = a),
+      () => undefined,
+    );
     await pressClose();
     expect(answered).toBeUndefined();
     await act(async () => send.release('0xd00d'));
