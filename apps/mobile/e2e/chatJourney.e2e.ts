@@ -88,6 +88,28 @@ async function sendText(text: string): Promise<void> {
   await b.tap('chat_send');
 }
 
+/** The contrast of the rendered fill of the icon in `button` against the rendered colour of the app bar. */
+async function iconContrastOnBar(button: string): Promise<number> {
+  const [fill, bar] = await b
+    .byTestId(button)
+    .first()
+    .evaluate((el) => {
+      const path = el.querySelector('path');
+      let barEl: Element | null = el;
+      while (barEl !== null && barEl.getAttribute('data-testid') !== 'app_top_bar') barEl = barEl.parentElement;
+      return [path ? getComputedStyle(path).fill : '', barEl ? getComputedStyle(barEl).backgroundColor : ''];
+    });
+  const lum = (rgb: string) => {
+    const [r, g, bl] = (rgb.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => {
+      const c = Number(v) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [hi, lo] = [lum(fill), lum(bar)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
 describe('chat journey in the browser preview', () => {
   it('imports the demo words, logs into chat over the identity wallet and lists the seeded conversation', async () => {
     await b.page.goto(b.stack.url);
@@ -118,6 +140,8 @@ describe('chat journey in the browser preview', () => {
     await b.tap(TILE);
     await b.see('chat_page');
     for (const text of DEMO_CONVERSATION_TEXTS) await inChat(text).waitFor();
+    // The bar's ⓘ reads on the brand blue like the back arrow beside it.
+    expect(await iconContrastOnBar('chat_info')).toBeGreaterThanOrEqual(4.5);
 
     const im = b.stack.im;
     im.behaviour.sendackReason = () => undefined; // answered by hand below

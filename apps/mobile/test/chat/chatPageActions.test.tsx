@@ -1,6 +1,8 @@
 // The chat page's wiring of the message actions: the long-press menu, multi-select in place of the input, the
 // reminder bars; over the real SDK (SQLite files) and the fake chat server.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { contrastRatio } from '@/ui/theme/colorMath';
 import { imDeviceUuidProvider } from '@/im/imProviders';
 import { hapticsProvider } from '@/platform/haptics/hapticsProvider';
 import { ChatMessageActions } from '@/chat/actions/ChatMessageActions';
@@ -58,6 +60,30 @@ afterEach(async () => {
   jest.restoreAllMocks();
   app.container.dispose();
   await env.dispose();
+});
+
+/** The fill of the icon inside a button. */
+const iconFill = (button: ReturnType<typeof screen.getByTestId>): string =>
+  (
+    button.findAll((n: { props: Record<string, unknown> }) => Array.isArray(n.props.shapes))[0]!.props.shapes as {
+      fill: string;
+    }[]
+  )[0]!.fill;
+const barColour = () => StyleSheet.flatten(screen.getByTestId('app_top_bar').props.style).backgroundColor as string;
+
+describe('chat page bar', () => {
+  it('draws its icons in the bar’s foreground, and its ⓘ action opens the chat info', async () => {
+    expect(await screen.findByText('line 1')).toBeTruthy();
+    expect(contrastRatio(iconFill(screen.getByTestId('chat_info')), barColour())).toBeGreaterThanOrEqual(4.5);
+    fireEvent(screen.getByTestId('chat_message_c1'), 'longPress');
+    await act(async () => fireEvent.press(await screen.findByTestId('msg_action_multiSelect')));
+    expect(contrastRatio(iconFill(screen.getByTestId('multi_select_close')), barColour())).toBeGreaterThanOrEqual(4.5);
+    await act(async () => fireEvent.press(screen.getByTestId('multi_select_close')));
+
+    await act(async () => fireEvent.press(screen.getByTestId('chat_info')));
+    expect(await screen.findByText('聊天信息')).toBeTruthy();
+    expect(app.router.current.location).toBe('/chat/u2%3A1/profile');
+  });
 });
 
 describe('chat page actions', () => {

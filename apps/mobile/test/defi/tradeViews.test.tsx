@@ -14,6 +14,9 @@ import { ChainInfo } from '@/chain/ChainInfo';
 import { CONFLUX_ESPACE } from '@/wallet/networks/ChainPreset';
 import { registerKnownCallSignatures } from '@/chain/signatures/registerKnownCallSignatures';
 import { appTradeViews } from '@/txflow/trade/appTradeViews';
+import type { TradeViews } from '@/txflow/trade/TradeViews';
+import { showTxProgress } from '@/txflow/tx/TxProgressDialog';
+import { ManualClock } from '@test/ManualClock';
 import { TradeTransaction } from '@/txflow/trade/TradeTransaction';
 import { deployUniswapV2, type UniswapV2 } from '@test/deployUniswapV2';
 import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '@test/hardhatNode';
@@ -81,4 +84,61 @@ it('approves through the app’s confirm sheet, password dialog and progress dia
   await act(async () => fireEvent.press(screen.getByTestId('tx_progress_close')));
   expect(await answer).toEqual({ ok: true, value: true });
   expect(await v2.allowance(token, me.address, v2.router)).toBe(7_000_000n);
+}, 60_000);
+
+it('an approve whose receipt is not seen in 30 s is not taken as covering the amount: it fails as submitted', async () => {
+  const clock = new ManualClock();
+  const receipts: Promise<unknown>[] = [];
+  const overlay = renderOverlayHost();
+  const views: TradeViews = {
+    ...appTradeViews,
+    progress: (page, steps) =>
+      showTxProgress(
+        page.overlay,
+        steps.send,
+        (hash) => {
+          const receipt = steps.receipt(hash);
+          receipts.push(receipt.catch(() => undefined));
+          return receipt;
+        },
+        clock,
+      ),
+  };
+  const h = tradeHarness({
+    chain,
+    privateKey: me.privateKey,
+    address: me.address,
+    allowList: new ContractAllowList(
+      1,
+      new Map([['conflux_espace', new ContractAllowListEntry(new Set([v2.router]), new Set(), new Set(), new Set())]]),
+    ),
+    views: { views, overlay },
+  });
+  let answer!: Promise<unknown>;
+  await act(async () => {
+    answer = TradeTransaction.ensureAllowance(h.page, h.container, {
+      amount: 9_000_000n,
+      amountDecimals: 6,
+      chain,
+      title: '授权 TKN',
+      owner: me.address,
+      spender: v2.router,
+      token,
+      wallet: h.wallet,
+    });
+  });
+  expect(await screen.findByText('已含 20% 安全加成', {}, { timeout: 20_000 })).toBeTruthy();
+  await node.rpc('evm_setAutomine', [false]);
+  try {
+    await act(async () => fireEvent.press(screen.getByTestId('tx_confirm_ok')));
+    await screen.findByTestId('tx_progress_hash', {}, { timeout: 20_000 });
+    await act(async () => clock.advance(30_000));
+    await act(async () => fireEvent.press(screen.getByTestId('tx_progress_close')));
+    expect(await answer).toMatchObject({ ok: false, error: { message: '交易已提交，等待链上确认...' } });
+  } finally {
+    await node.rpc('evm_setAutomine', [true]);
+    await node.rpc('evm_mine');
+  }
+  await Promise.all(receipts);
+  expect(await v2.allowance(token, me.address, v2.router)).toBe(9_000_000n);
 }, 60_000);

@@ -28,6 +28,8 @@ export interface DefiPagesOptions {
   readonly freePay?: boolean;
   readonly tabs?: boolean;
   readonly overrides?: readonly Override[];
+  /** The progress dialog to run instead of the app's (one on a test clock). */
+  readonly progress?: TradeViews['progress'];
 }
 
 export async function renderDefiPages(
@@ -40,7 +42,7 @@ export async function renderDefiPages(
       confirms.push(request);
       return appTradeViews.confirm(page, request);
     },
-    progress: (page, steps) => appTradeViews.progress(page, steps),
+    progress: (page, steps) => (o.progress ?? appTradeViews.progress)(page, steps),
   };
   const api = new WalletApi(createWalletApiHttp(o.walletApiUrl));
   const repo = tokenRepoOver(api, o.nodes, { database: () => h.db });

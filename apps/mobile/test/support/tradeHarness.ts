@@ -12,6 +12,7 @@ import type { GasSettings } from '@/chain/gas/GasSettings';
 import { SelectedChainNotifier, selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import type { TradePage, TradeProgressSteps, TradeViews } from '@/txflow/trade/TradeViews';
 import type { TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
+import type { TxProgressAnswer } from '@/txflow/tx/TxProgressRun';
 import { tradeViewsProvider } from '@/txflow/trade/TradeViews';
 import { MemoryBiometricPlatform } from '@/platform/biometrics/memory';
 import { MemorySecureStore } from '@/platform/secureStore/memory';
@@ -32,14 +33,15 @@ export class StandInTradeViews implements TradeViews {
     return this.onConfirm(request);
   }
 
-  async progress(_page: TradePage, steps: TradeProgressSteps): Promise<string | null> {
+  async progress(_page: TradePage, steps: TradeProgressSteps): Promise<TxProgressAnswer | null> {
+    let hash: string | null = null;
     try {
-      const hash = await steps.send();
+      hash = await steps.send();
       await steps.receipt(hash);
-      return hash;
+      return { hash, confirmed: true };
     } catch (e) {
       this.progressErrors.push(e);
-      return null;
+      return hash === null ? null : { hash, confirmed: false };
     }
   }
 }

@@ -3,8 +3,6 @@ import { keyboardMetricsProvider } from '@/platform/mediaProviders';
 import { useRead } from '@/kernel/providers/ProviderScope';
 import { runDetached } from '@/kernel/core/runDetached';
 import { useAppTheme } from '@/ui/theme/AppThemeScope';
-import { AppIconButton } from '@/ui/buttons/AppIconButton';
-import { AppTopBar } from '@/ui/frame/AppTopBar';
 import { ComposeContextBar, composeContextOf } from '@/chat/bars/ComposeContextBar';
 import { MultiSelectBar } from '@/chat/bars/MultiSelectBar';
 import { MENTION_ICON, ReminderBar } from '@/chat/bars/ReminderBar';
@@ -14,7 +12,7 @@ import type { QXReminder } from '@/im_sdk/reminder/QXReminder';
 import { JOIN_REQUEST_NOT_FOUND, MENTION_NOT_FOUND, type ChatMessageActions } from './ChatMessageActions';
 
 /** "有人@你" and "进群申请", each while it has open reminders. */
-export function ChatReminderBars({ area, actions }: { area: ChatArea; actions: ChatMessageActions }) {
+export function ChatReminderBars({ area, messageActions }: { area: ChatArea; messageActions: ChatMessageActions }) {
   const mentions = useValue(area.notifiers.mentionReminders);
   const joins = useValue(area.notifiers.joinRequestReminders);
   const bar = (list: readonly QXReminder[], title: string, notFound: string, join: boolean) => {
@@ -26,8 +24,8 @@ export function ChatReminderBars({ area, actions }: { area: ChatArea; actions: C
         icon={join ? 'personAdd' : MENTION_ICON}
         title={title}
         count={list.length}
-        onTap={() => runDetached(actions.onReminderTap(first, notFound), '[ChatArea] reminder')}
-        onLongPress={(at) => runDetached(actions.onReminderLongPress(at, list), '[ChatArea] reminder menu')}
+        onTap={() => runDetached(messageActions.onReminderTap(first, notFound), '[ChatArea] reminder')}
+        onLongPress={(at) => runDetached(messageActions.onReminderLongPress(at, list), '[ChatArea] reminder menu')}
       />
     );
   };
@@ -65,11 +63,11 @@ export function ChatComposeContext({ area }: { area: ChatArea }) {
 
 export function ChatMultiSelectBar({
   area,
-  actions,
+  messageActions,
   bottomPadding,
 }: {
   area: ChatArea;
-  actions: ChatMessageActions;
+  messageActions: ChatMessageActions;
   bottomPadding: number;
 }) {
   const selected = useValue(area.notifiers.selectedIds);
@@ -83,30 +81,8 @@ export function ChatMultiSelectBar({
       selectedCount={selected.size}
       keyboardInset={keyboardInset}
       bottomPadding={bottomPadding}
-      onForward={() => runDetached(actions.forwardSelected(), '[ChatArea] forward selected')}
-      onDelete={() => runDetached(actions.deleteSelected(), '[ChatArea] delete selected')}
-    />
-  );
-}
-
-/** The top bar while selecting: "已选 N 条" and a close button that leaves multi-select. */
-export function MultiSelectTopBar({ area, actions }: { area: ChatArea; actions: ChatMessageActions }) {
-  const theme = useAppTheme();
-  const selected = useValue(area.notifiers.selectedIds);
-  return (
-    <AppTopBar
-      height={65}
-      title={`已选 ${selected.size} 条`}
-      leading={
-        <AppIconButton
-          testID="multi_select_close"
-          icon="close"
-          tooltip={theme.closeLabel}
-          size={40}
-          iconSize={24}
-          onPressed={() => actions.exitMultiSelect()}
-        />
-      }
+      onForward={() => runDetached(messageActions.forwardSelected(), '[ChatArea] forward selected')}
+      onDelete={() => runDetached(messageActions.deleteSelected(), '[ChatArea] delete selected')}
     />
   );
 }

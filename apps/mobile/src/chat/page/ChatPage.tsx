@@ -4,25 +4,17 @@ import { runDetached } from '@/kernel/core/runDetached';
 import { imConfigProvider } from '@/im/imProviders';
 import { useContainer, useListen, useRead, useWatch } from '@/kernel/providers/ProviderScope';
 import { keyboardMetricsProvider } from '@/platform/mediaProviders';
-import { buildLocation, seg } from '@/ui/nav/location';
 import type { PageProps } from '@/ui/nav/PageArgs';
 import { useAppRouter } from '@/ui/nav/RouterView';
 import { useAppTheme } from '@/ui/theme/AppThemeScope';
-import { AppIconButton } from '@/ui/buttons/AppIconButton';
 import { useScaffoldMessenger } from '@/ui/feedback/ScaffoldMessengerHost';
 import { useSnackBar } from '@/ui/feedback/useSnackBar';
 import { useOverlay } from '@/ui/overlay/OverlayHost';
-import { AppTopBar } from '@/ui/frame/AppTopBar';
 import { useBottomInset } from '@/ui/frame/useTopInset';
 import { useIsMounted } from '@/ui/util/useIsMounted';
 import { PageEmptyView } from '@/ui/states/PageEmptyView';
 import { ChatActionsContext } from '@/chat/actions/ChatActionsContext';
-import {
-  ChatComposeContext,
-  ChatMultiSelectBar,
-  ChatReminderBars,
-  MultiSelectTopBar,
-} from '@/chat/actions/ChatActionBars';
+import { ChatComposeContext, ChatMultiSelectBar, ChatReminderBars } from '@/chat/actions/ChatActionBars';
 import { ChatMessageActions } from '@/chat/actions/ChatMessageActions';
 import { ChatBackgroundLayer } from '@/chat/background/ChatBackgroundLayer';
 import { SelectableMessageRow } from '@/chat/bars/SelectableMessageRow';
@@ -43,13 +35,10 @@ import { VoiceRecordOverlay } from '@/chat/voice/VoiceRecordOverlay';
 import { ChatArea, messagesOf } from './ChatArea';
 import { ChatComposer } from './ChatComposer';
 import { ChatBubble } from './ChatBubble';
-import { ChatHeader } from './ChatHeader';
+import { ChatTopBar } from './ChatTopBar';
 import { chatTextMaskerProvider } from './chatTextMaskerProvider';
 import { SendBlockedBar } from './SendBlockedBar';
 import { useValue } from './ValueNotifier';
-
-const INFO_ICON =
-  'M11 7h2v2h-2zm0 4h2v6h-2zm1-9C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8z';
 
 /** One conversation: header, IM notice, messages over the background, typing line, send block or input. */
 export function ChatPage({ route }: PageProps<'ChatPage'>) {
@@ -59,7 +48,7 @@ export function ChatPage({ route }: PageProps<'ChatPage'>) {
   if (parseConversationKey(key) === undefined || resolveConversation(container, key) === undefined) {
     return (
       <View style={[styles.page, { backgroundColor: theme.pageBackground }]} testID="chat_page_missing">
-        <AppTopBar title="聊天" />
+        <ChatTopBar chat={null} />
         <PageEmptyView message="会话不存在" icon={null} />
       </View>
     );
@@ -93,12 +82,12 @@ function ChatBody({ conversationKey, jumpSeq }: { conversationKey: string; jumpS
   const [composer] = useState(
     () => new ChatComposer(container, area, { isMounted, snack: (m, type) => snack(m, { type }), router }),
   );
-  const actions = useMemo(() => composer.actions(), [composer]);
+  const inputActions = useMemo(() => composer.actions(), [composer]);
   const holdView = useSyncExternalStore(composer.hold.subscribe, composer.hold.current);
   const overlay = useOverlay();
   const messenger = useScaffoldMessenger();
   const keyboard = useRead(keyboardMetricsProvider);
-  const [msgActions] = useState(
+  const [messageActions] = useState(
     () =>
       new ChatMessageActions(area, container, {
         isMounted,
@@ -111,17 +100,17 @@ function ChatBody({ conversationKey, jumpSeq }: { conversationKey: string; jumpS
   );
 
   useEffect(() => {
-    area.init(() => runDetached(msgActions.reloadReminders(), '[ChatArea] reminders'));
+    area.init(() => runDetached(messageActions.reloadReminders(), '[ChatArea] reminders'));
     const frame = requestAnimationFrame(() => {
       area.afterFirstFrame();
-      runDetached(msgActions.reloadReminders(), '[ChatArea] reminders');
+      runDetached(messageActions.reloadReminders(), '[ChatArea] reminders');
     });
     return () => {
       cancelAnimationFrame(frame);
       composer.dispose();
       area.dispose();
     };
-  }, [area, composer, msgActions]);
+  }, [area, composer, messageActions]);
   useListen(imConnectionStatusProvider, (_p, next) => {
     if (next === 'syncCompleted' || next === 'success') area.syncMessageExtras();
   });
@@ -164,46 +153,16 @@ function ChatBody({ conversationKey, jumpSeq }: { conversationKey: string; jumpS
   const blockText = area.sendBlock.currentText();
   const bottomInset = useBottomInset();
 
-  const conversation = area.conversation();
-  const openInfo = () =>
-    runDetached(router.push(buildLocation(['chat', seg(conversationKey), 'profile'])), '[ChatArea] chat info');
   const loadOlder = useCallback(() => area.loadOlderMessages(), [area]);
 
   return (
     <View style={[styles.page, { backgroundColor: theme.pageBackground }]} testID="chat_page">
-      {multiSelect ? (
-        <MultiSelectTopBar area={area} actions={msgActions} />
-      ) : (
-        <AppTopBar
-          height={65}
-          titleView={
-            <ChatHeader
-              channelId={area.channelId}
-              channelType={area.channelType}
-              conversationKey={conversationKey}
-              title={conversation?.title ?? ''}
-              avatar={conversation?.avatar ?? ''}
-              onTap={openInfo}
-            />
-          }
-          actions={[
-            <AppIconButton
-              key="info"
-              icon={{ d: INFO_ICON }}
-              size={40}
-              iconSize={24}
-              tooltip="聊天信息"
-              onPressed={openInfo}
-              testID="chat_info"
-            />,
-          ]}
-        />
-      )}
+      <ChatTopBar chat={{ area, conversationKey, messageActions }} />
       <ImConnectionBanner />
       <View style={styles.stretch}>
         <ChatBackgroundLayer item={background} apiBase={apiBase} />
         {listState.status === 'loading' && !listState.hasValue ? null : (
-          <ChatActionsContext.Provider value={msgActions}>
+          <ChatActionsContext.Provider value={messageActions}>
             <ChatListKit
               ref={kit}
               messages={cache.kitMessages}
@@ -214,7 +173,7 @@ function ChatBody({ conversationKey, jumpSeq }: { conversationKey: string; jumpS
                     testID={`chat_select_${m.id}`}
                     selected={selectedIds.has(m.id)}
                     alignEnd={context.isMine}
-                    onTap={() => msgActions.toggleSelection(m.id)}
+                    onTap={() => messageActions.toggleSelection(m.id)}
                   >
                     <ChatBubble message={m} context={context} area={area} cache={cache} />
                   </SelectableMessageRow>
@@ -222,7 +181,7 @@ function ChatBody({ conversationKey, jumpSeq }: { conversationKey: string; jumpS
                   <ChatBubble message={m} context={context} area={area} cache={cache} />
                 )
               }
-              onLongPress={(m, at) => runDetached(msgActions.onMessageLongPress(m, at), '[ChatArea] menu')}
+              onLongPress={(m, at) => runDetached(messageActions.onMessageLongPress(m, at), '[ChatArea] menu')}
               renderSystem={(m) => <ChatSystemPill text={m.text} />}
               onEndReached={loadOlder}
               theme={{
@@ -241,14 +200,16 @@ function ChatBody({ conversationKey, jumpSeq }: { conversationKey: string; jumpS
         </Text>
       ) : null}
       <ChatComposeContext area={area} />
-      <ChatReminderBars area={area} actions={msgActions} />
+      <ChatReminderBars area={area} messageActions={messageActions} />
       {blockText !== '' ? (
         <SendBlockedBar text={blockText} dissolved={flags.isGroupDisabled} bottomGap={multiSelect ? 0 : bottomInset} />
       ) : null}
-      {multiSelect ? <ChatMultiSelectBar area={area} actions={msgActions} bottomPadding={bottomInset} /> : null}
+      {multiSelect ? (
+        <ChatMultiSelectBar area={area} messageActions={messageActions} bottomPadding={bottomInset} />
+      ) : null}
       {multiSelect || blockText !== '' ? null : (
         <ChatInputBar
-          actions={actions}
+          actions={inputActions}
           hold={composer.hold}
           isGroup={area.isGroup}
           groupId={area.isGroup ? area.channelId : undefined}

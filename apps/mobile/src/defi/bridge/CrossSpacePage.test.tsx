@@ -18,6 +18,8 @@ import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { appTradeViews } from '@/txflow/trade/appTradeViews';
 import { tradeViewsProvider, type TradeViews } from '@/txflow/trade/TradeViews';
 import type { TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
+import { showTxProgress } from '@/txflow/tx/TxProgressDialog';
+import { ManualClock } from '@test/ManualClock';
 import { MemoryBiometricPlatform } from '@/platform/biometrics/memory';
 import { biometricPlatformProvider } from '@/wallet/auth/walletAuthProviders';
 import { CfxSigner } from '@/wallet/signing/CfxSigner';
@@ -94,7 +96,25 @@ afterEach(async () => {
   await server.close();
 });
 
-async function open(selected: 'conflux_mainnet' | 'conflux_espace'): Promise<WalletPagesApp> {
+/** The progress dialog on a test clock; each receipt wait it starts, for the test to wait for its end. */
+function clockedProgress(clock: ManualClock, receipts: Promise<unknown>[]): TradeViews['progress'] {
+  return (page, steps) =>
+    showTxProgress(
+      page.overlay,
+      steps.send,
+      (hash) => {
+        const receipt = steps.receipt(hash);
+        receipts.push(receipt.catch(() => undefined));
+        return receipt;
+      },
+      clock,
+    );
+}
+
+async function open(
+  selected: 'conflux_mainnet' | 'conflux_espace',
+  progress: TradeViews['progress'] = appTradeViews.progress,
+): Promise<WalletPagesApp> {
   const core = ChainInfo.fromPreset(CONFLUX_MAINNET.copyWith({ chainRpc: server.url }));
   const espace = ChainInfo.fromPreset(CONFLUX_ESPACE.copyWith({ chainRpc: node.url }));
   const chains = [core, espace, ChainInfo.fromPreset(CONFLUX_TESTNET), ChainInfo.fromPreset(ESPACE_TESTNET)];
@@ -103,7 +123,7 @@ async function open(selected: 'conflux_mainnet' | 'conflux_espace'): Promise<Wal
       confirms.push(request);
       return appTradeViews.confirm(page, request);
     },
-    progress: (page, steps) => appTradeViews.progress(page, steps),
+    progress: (page, steps) => progress(page, steps),
   };
   const api = new WalletApi(createWalletApiHttp('http://127.0.0.1:9'));
   const repo = tokenRepoOver(api, [server.url, server.url, node.url, node.url], { database: () => h.db });
@@ -184,6 +204,32 @@ describe('cross-space page sends what its confirm sheet shows', () => {
     expect(done.props.children).toBe(`跨空间成功: ${shortenLongValue(tx.hash)}`);
     expect([sheet.to.toLowerCase(), confirms[0]!.value, sheet.label]).toEqual([tx.to, BigInt(tx.value), '接收方']);
     expect([tx.to, tx.input]).toEqual([mappedEspaceAddress(CORE_ME).toLowerCase(), '0x']);
+  }, 120_000);
+
+  it('CFX from eSpace whose receipt is not seen in 30 s: said to be submitted, never "跨空间成功", not offered again', async () => {
+    const clock = new ManualClock();
+    const receipts: Promise<unknown>[] = [];
+    await open('conflux_espace', clockedProgress(clock, receipts));
+    typeAmount('0.25');
+    await press('cross_space_primary');
+    await waitFor(() => expect(screen.queryByText('已含 20% 安全加成')).toBeTruthy(), SLOW);
+    await node.rpc('evm_setAutomine', [false]);
+    try {
+      await press('tx_confirm_ok');
+      fireEvent.changeText(await screen.findByTestId('wallet_password_field', {}, SLOW), WALLET_PASSWORD);
+      await press('wallet_password_confirm');
+      await screen.findByTestId('tx_progress_hash', {}, SLOW);
+      await act(async () => clock.advance(30_000));
+      await press('tx_progress_close');
+      expect(await screen.findByText('交易已提交，等待链上确认...', {}, SLOW)).toBeTruthy();
+      expect(screen.queryByText(/跨空间成功/)).toBeNull();
+      expect(screen.getByTestId('cross_space_amount').props.value).toBe('');
+    } finally {
+      await node.rpc('evm_setAutomine', [true]);
+      await node.rpc('evm_mine');
+    }
+    await Promise.all(receipts);
+    expect(receipts).toHaveLength(1);
   }, 120_000);
 
   it('claims the CFX waiting on Core from the internal contract, with no value', async () => {

@@ -303,7 +303,8 @@ const styles = StyleSheet.create({
   panel: { borderRadius: 12, padding: 16, gap: 12 },
   panelHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   amountRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  amount: { flex: 1, paddingVertical: 4 },
+  // minWidth 0: a browser's input otherwise keeps its default width and pushes the token chip out.
+  amount: { flex: 1, minWidth: 0, paddingVertical: 4 },
   addressRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   addressText: { flex: 1, textAlign: 'right' },
   addressField: { flex: 1, paddingVertical: 4 },

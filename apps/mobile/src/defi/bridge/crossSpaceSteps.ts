@@ -23,7 +23,8 @@ import { selectedWalletProvider } from '@/wallet/state/selectedWalletProvider';
 import type { WalletModel } from '@/wallet/WalletModel';
 import { CrossSpaceConfirmModel, TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
 import { TradeContext } from '@/txflow/trade/TradeContext';
-import { approvalSendStep, TradeTransaction, type TradeSend } from '@/txflow/trade/TradeTransaction';
+import { approvalSendStep, TradeTransaction, type TradeSend, type TradeSent } from '@/txflow/trade/TradeTransaction';
+import { TX_SUBMITTED_TEXT } from '@/txflow/tx/TxProgressRun';
 import type { TradePage } from '@/txflow/trade/TradeViews';
 import {
   bridgeCoreAddressProvider,
@@ -126,8 +127,8 @@ async function runStep(
   page: CrossSpaceStepPage,
   c: ProviderContainer,
   o: { chain: ChainInfo; wallet: WalletModel; confirm: TxConfirmRequest; send: TradeSend },
-): Promise<string | null> {
-  const result: Result<string | null> = await TradeTransaction.run(page, c, {
+): Promise<TradeSent | null> {
+  const result: Result<TradeSent | null> = await TradeTransaction.run(page, c, {
     context: TradeContext.current(c),
     chain: o.chain,
     wallet: o.wallet,
@@ -226,9 +227,9 @@ export async function crossSpaceTransfer(page: CrossSpaceStepPage, c: ProviderCo
     p.fromCore
       ? service.transferFromCore({ amount: p.amount, ownEspaceAddress: ownEspace, gas, privateKey, recipient, token })
       : service.transferFromEspace({ amount: p.amount, recipient, gas, etoken: token.etoken, privateKey, token });
-  const hash = await runStep(page, c, { chain: p.source, wallet: p.wallet, confirm, send });
-  if (hash === null) return;
-  page.info(`跨空间成功: ${shortenLongValue(hash)}`);
+  const sent = await runStep(page, c, { chain: p.source, wallet: p.wallet, confirm, send });
+  if (sent === null) return;
+  page.info(sent.confirmed ? `跨空间成功: ${shortenLongValue(sent.hash)}` : TX_SUBMITTED_TEXT);
   afterMove(page, c, token);
 }
 
@@ -258,9 +259,9 @@ export async function crossSpaceApprove(page: CrossSpaceStepPage, c: ProviderCon
     },
   });
   page.setBusy(true);
-  let hash: string | null;
+  let sent: TradeSent | null;
   try {
-    hash = await runStep(page, c, {
+    sent = await runStep(page, c, {
       chain: p.source,
       wallet: p.wallet,
       confirm,
@@ -269,9 +270,9 @@ export async function crossSpaceApprove(page: CrossSpaceStepPage, c: ProviderCon
   } finally {
     if (page.isMounted()) page.setBusy(false);
   }
-  if (hash === null) return;
+  if (sent === null) return;
   for (const member of crossSpaceNeedsApprovalProvider.members()) c.invalidate(member);
-  page.info(`授权成功: ${shortenLongValue(hash)}`);
+  page.info(sent.confirmed ? `授权成功: ${shortenLongValue(sent.hash)}` : TX_SUBMITTED_TEXT);
 }
 
 /** Claims on Core what a transfer from eSpace left waiting. */
@@ -314,14 +315,14 @@ export async function crossSpaceWithdraw(page: CrossSpaceStepPage, c: ProviderCo
       return r.value;
     },
   });
-  const hash = await runStep(page, c, {
+  const sent = await runStep(page, c, {
     chain: core,
     wallet,
     confirm,
     send: (privateKey, gas) =>
       service.withdraw({ amount: claimable, espaceAccount: espaceAddress, gas, privateKey, token }),
   });
-  if (hash === null) return;
-  page.info(`提取成功: ${shortenLongValue(hash)}`);
+  if (sent === null) return;
+  page.info(sent.confirmed ? `提取成功: ${shortenLongValue(sent.hash)}` : TX_SUBMITTED_TEXT);
   afterMove(page, c, token);
 }

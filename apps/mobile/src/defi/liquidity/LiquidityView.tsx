@@ -177,6 +177,9 @@ export function LiquidityView() {
       showSuccess: (message) => {
         if (isMounted()) snack(message, { type: 'success' });
       },
+      showInfo: (message) => {
+        if (isMounted()) snack(message, { type: 'info' });
+      },
     }),
     [trade, isMounted, snack],
   );

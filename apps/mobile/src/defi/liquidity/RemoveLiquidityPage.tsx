@@ -72,6 +72,9 @@ export function RemoveLiquidityPage(_props: PageProps<'RemoveLiquidityPage'>) {
       showSuccess: (message) => {
         if (isMounted()) snack(message, { type: 'success' });
       },
+      showInfo: (message) => {
+        if (isMounted()) snack(message, { type: 'info' });
+      },
     }),
     [trade, isMounted, snack],
   );

@@ -18,7 +18,8 @@ import { selectedWalletProvider } from '@/wallet/state/selectedWalletProvider';
 import type { WalletModel } from '@/wallet/WalletModel';
 import { TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
 import { TradeContext } from '@/txflow/trade/TradeContext';
-import { TradeTransaction } from '@/txflow/trade/TradeTransaction';
+import { TradeTransaction, type TradeSent } from '@/txflow/trade/TradeTransaction';
+import { TX_SUBMITTED_TEXT } from '@/txflow/tx/TxProgressRun';
 import type { TradePage } from '@/txflow/trade/TradeViews';
 import { checkTokenAmount, type TokenAmountCheck } from './liquidityFormRules';
 import {
@@ -39,6 +40,8 @@ export interface LiquidityStepPage extends TradePage {
   /** The page's own failure message (a banner on the add page, a snack bar on the remove page). */
   showError(message: string): void;
   showSuccess(message: string): void;
+  /** A neutral snack bar: a transaction that is out but not yet confirmed. */
+  showInfo(message: string): void;
 }
 
 /** The add page's two amount fields, as typed. */
@@ -115,6 +118,12 @@ export function minimumAfterSlippage(c: ProviderContainer, amount: bigint): bigi
 
 export function invalidateLiquidityApprovals(c: ProviderContainer): void {
   for (const member of liquidityApprovalProvider.members()) c.invalidate(member);
+}
+
+/** The page's word on a trade that is out: its success text once confirmed, else that it waits for the chain. */
+export function reportSent(page: LiquidityStepPage, sent: TradeSent, successText: string): void {
+  if (sent.confirmed) page.showSuccess(successText);
+  else page.showInfo(TX_SUBMITTED_TEXT);
 }
 
 /** Approves exactly `amount` of `token` for the router when short; true once the allowance covers it. */
@@ -270,12 +279,13 @@ export async function submitAddLiquidity(page: LiquidityStepPage, c: ProviderCon
   });
   if (!page.isMounted()) return;
   if (!result.ok) return page.showError(result.error.message);
-  if (result.value === null) return;
+  const sent = result.value;
+  if (sent === null) return;
   form.clear();
   c.invalidate(poolInfoProvider({ networkId: network.id, tokenA, tokenB }));
   invalidateLiquidityApprovals(c);
   await c.notifier(walletBalancesProvider).forceRefresh();
-  if (page.isMounted()) page.showSuccess('添加流动性成功');
+  if (page.isMounted()) reportSent(page, sent, '添加流动性成功');
 }
 
 /** The approve button of one token: exactly its entered amount for the router. */

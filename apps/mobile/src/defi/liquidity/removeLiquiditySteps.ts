@@ -17,6 +17,7 @@ import {
   minimumAfterSlippage,
   readLiquiditySelection,
   readPoolAfresh,
+  reportSent,
   swapServiceReady,
   TOKEN_MISMATCH,
   type LiquidityStepPage,
@@ -119,9 +120,10 @@ export async function submitRemoveLiquidity(page: LiquidityStepPage, c: Provider
   });
   if (!page.isMounted()) return;
   if (!result.ok) return page.showError(result.error.message);
-  if (result.value === null) return;
+  const sent = result.value;
+  if (sent === null) return;
   form.clear();
   c.invalidate(poolInfoProvider({ networkId: network.id, tokenA, tokenB }));
   await c.notifier(walletBalancesProvider).forceRefresh();
-  if (page.isMounted()) page.showSuccess('移除流动性成功');
+  if (page.isMounted()) reportSent(page, sent, '移除流动性成功');
 }

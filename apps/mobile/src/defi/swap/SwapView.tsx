@@ -196,6 +196,9 @@ export function SwapView() {
       showSuccess: (message) => {
         if (isMounted()) snack(message, { type: 'success' });
       },
+      showInfo: (message) => {
+        if (isMounted()) snack(message, { type: 'info' });
+      },
     }),
     [trade, isMounted, snack],
   );

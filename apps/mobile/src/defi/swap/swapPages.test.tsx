@@ -17,6 +17,9 @@ import { type FakeWalletApiServer, startFakeWalletApiServer } from '@test/fakeWa
 import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '@test/hardhatNode';
 import { openWalletRepoHarness, type WalletRepoHarness } from '@test/walletRepoHarness';
 import { renderDefiPages } from '@test/defiPagesHarness';
+import { ManualClock } from '@test/ManualClock';
+import { showTxProgress } from '@/txflow/tx/TxProgressDialog';
+import type { TradeViews } from '@/txflow/trade/TradeViews';
 import type { WalletPagesApp } from '@test/walletPagesHarness';
 import { parseCustomSlippage } from './SlippageSheet';
 import {
@@ -128,7 +131,7 @@ afterEach(async () => {
   await h.close();
 });
 
-async function open(): Promise<WalletPagesApp> {
+async function open(progress?: TradeViews['progress']): Promise<WalletPagesApp> {
   const url = 'http://127.0.0.1:9';
   const rendered = await renderDefiPages(h, {
     walletApiUrl: server.baseUrl,
@@ -144,6 +147,7 @@ async function open(): Promise<WalletPagesApp> {
       new Map([['conflux_espace', new ContractAllowListEntry(new Set([v2.router]), new Set(), new Set(), new Set())]]),
     ),
     tabs: true,
+    progress,
   });
   const shown = rendered.app;
   confirms = rendered.confirms;
@@ -217,6 +221,51 @@ describe('swap on a hardhat node with Uniswap V2', () => {
     expect(server.requestsTo('best-path').length).toBeGreaterThan(asked);
     expect(confirms.map((r) => r.title)).toEqual(['授权 PAY']);
     expect(await v2.allowance(pay, me.address, v2.router)).toBe(2n * E18);
+  }, 150_000);
+
+  it('a swap whose receipt is not seen in 30 s is shown as submitted, never as "兑换成功", and is not offered again', async () => {
+    await sendFromNode(node, {
+      from: me.address,
+      to: pay,
+      data: encodeFunctionData({ abi: ERC20_ABI, functionName: 'approve', args: [v2.router, 10n ** 30n] }),
+    });
+    const clock = new ManualClock();
+    // The node's receipt wait goes on past the dialog's limit; the test waits for it to end.
+    const receipts: Promise<unknown>[] = [];
+    await open((page, steps) =>
+      showTxProgress(
+        page.overlay,
+        steps.send,
+        (hash) => {
+          const receipt = steps.receipt(hash);
+          receipts.push(receipt.catch(() => undefined));
+          return receipt;
+        },
+        clock,
+      ),
+    );
+    await typeAndQuote('1.5');
+    const nonce = async () => node.rpc<string>('eth_getTransactionCount', [me.address, 'pending']);
+    const before = await nonce();
+    await press('swap_submit');
+    await waitFor(() => expect(screen.queryByText('已含 20% 安全加成')).toBeTruthy(), SLOW);
+    await node.rpc('evm_setAutomine', [false]);
+    try {
+      await press('tx_confirm_ok');
+      await screen.findByTestId('tx_progress_hash', {}, SLOW);
+      await act(async () => clock.advance(30_000));
+      await press('tx_progress_close');
+      expect(await screen.findByText('交易已提交，等待链上确认...', {}, SLOW)).toBeTruthy();
+      expect(screen.queryByText('兑换成功')).toBeNull();
+      expect(screen.getByTestId('swap_amount').props.value).toBe('');
+      expect(screen.getByTestId('swap_submit').props.accessibilityState.disabled).toBe(true);
+    } finally {
+      await node.rpc('evm_setAutomine', [true]);
+      await node.rpc('evm_mine');
+    }
+    await Promise.all(receipts);
+    expect(receipts).toHaveLength(1);
+    expect(Number(await nonce()) - Number(before)).toBe(1);
   }, 150_000);
 
   it('refuses a quote for another amount and signs nothing; 1.50 against 1.5 passes', async () => {

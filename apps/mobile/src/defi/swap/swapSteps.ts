@@ -12,7 +12,12 @@ import { currentAddressProvider } from '@/chain/account/currentAddressProvider';
 import { selectedWalletProvider } from '@/wallet/state/selectedWalletProvider';
 import { TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
 import { swapTokenSelectionProvider } from '@/defi/liquidity/liquidityProviders';
-import { checkBalanceAfresh, ensureRouterAllowance, type LiquidityStepPage } from '@/defi/liquidity/liquiditySteps';
+import {
+  checkBalanceAfresh,
+  ensureRouterAllowance,
+  reportSent,
+  type LiquidityStepPage,
+} from '@/defi/liquidity/liquiditySteps';
 import { TradeContext } from '@/txflow/trade/TradeContext';
 import { TradeTransaction } from '@/txflow/trade/TradeTransaction';
 import {
@@ -139,9 +144,10 @@ export async function submitSwap(
   });
   if (!page.isMounted()) return;
   if (!result.ok) return page.showError(result.error.message);
-  if (result.value === null) return;
+  const sent = result.value;
+  if (sent === null) return;
   form.clear();
   page.showError('');
   await c.notifier(walletBalancesProvider).forceRefresh();
-  if (page.isMounted()) page.showSuccess('兑换成功');
+  if (page.isMounted()) reportSent(page, sent, '兑换成功');
 }

@@ -12,12 +12,19 @@ import { type ProviderReader, WalletAuthService } from '@/wallet/auth/WalletAuth
 import type { WalletModel } from '@/wallet/WalletModel';
 import { TradeContext, tradeContextMatches } from './TradeContext';
 import { TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
+import { TX_SUBMITTED_TEXT, type TxProgressAnswer } from '@/txflow/tx/TxProgressRun';
 import { type TradePage, tradeViewsProvider } from './TradeViews';
 
 const TAG = '[TradeTransaction]';
 
 /** The send step of a trade: signs with the key and the confirmed fee settings, answers the hash. */
 export type TradeSend = (privateKey: string, gas: GasSettings) => Promise<Result<string>>;
+
+/**
+ * A trade that is out: its hash, and `confirmed` when its receipt was seen. Only a confirmed one is a success; one
+ * not confirmed (its receipt not seen in time) is shown as submitted and not offered again.
+ */
+export type TradeSent = TxProgressAnswer;
 
 export interface TradeRequest {
   readonly context: TradeContext;
@@ -72,18 +79,23 @@ export function approvalSendStep(
   return (privateKey, gas) => service.executeApproval(amount, chain, gas, privateKey, spender, token);
 }
 
-/** A trade's answer as an allowance answer: a hash is true, nothing (the user stopped) is false. */
-export function approvalResultToBool(result: Result<string | null>): Result<boolean> {
-  return result.ok ? success(result.value !== null) : result;
+/**
+ * A trade's answer as an allowance answer: a confirmed approve is true, nothing (the user stopped) is false, and an
+ * approve still unconfirmed fails with the submitted text, so the caller neither goes on nor offers it again.
+ */
+export function approvalResultToBool(result: Result<TradeSent | null>): Result<boolean> {
+  if (!result.ok) return result;
+  if (result.value !== null && !result.value.confirmed) return failure(new ValidationError(TX_SUBMITTED_TEXT));
+  return success(result.value !== null);
 }
 
 /** The one road by which the DeFi pages confirm, authenticate, send and track a contract call. */
 export const TradeTransaction = {
   /**
-   * Success with the hash once the transaction is out (confirmed, or still pending after the dialog's limit);
-   * Success with null when the user stopped, nothing was sent or the chain refused it; a Failure otherwise.
+   * Success with the transaction once it is out (`confirmed` or not, see `TradeSent`); Success with null when the
+   * user stopped, nothing was sent or the chain refused it; a Failure otherwise.
    */
-  run(page: TradePage, ref: ProviderReader, request: TradeRequest): Promise<Result<string | null>> {
+  run(page: TradePage, ref: ProviderReader, request: TradeRequest): Promise<Result<TradeSent | null>> {
     return boundary('transaction failed', 'transaction crashed', async () => {
       if (!page.isMounted()) return failure(new ValidationError('页面已关闭，交易已取消'));
       if (!tradeContextMatches(request.context, ref)) return contextChanged();
@@ -96,7 +108,7 @@ export const TradeTransaction = {
       if (!tradeContextMatches(request.context, ref)) return contextChanged();
       const executor = ref.read(transactionExecutorProvider);
       let reverted = false;
-      const hash = await views.progress(page, {
+      const sent = await views.progress(page, {
         send: async () => unwrapInto(await request.send(request.wallet.privateKey, gas)),
         receipt: async (h) => {
           const receipt = await executor.waitForReceipt(request.chain, h);
@@ -104,9 +116,8 @@ export const TradeTransaction = {
           unwrapInto(receipt);
         },
       });
-      // A hash is a sent transaction (confirmed, or still pending): the page must not offer it again. Only one the
-      // chain refused moved nothing.
-      return success(reverted ? null : hash);
+      // Only one the chain refused moved nothing; any other with a hash is out, confirmed or not yet.
+      return success(reverted ? null : sent);
     });
   },
 

@@ -3,6 +3,7 @@ import type { OverlayController } from '@/ui/overlay/OverlayController';
 import type { GasSettings } from '@/chain/gas/GasSettings';
 import type { WalletAuthContext } from '@/wallet/auth/WalletAuthService';
 import type { TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
+import type { TxProgressAnswer } from '@/txflow/tx/TxProgressRun';
 
 /** The two steps the progress dialog runs; a thrown error ends the dialog in its failure phase. */
 export interface TradeProgressSteps {
@@ -19,8 +20,8 @@ export interface TradePage extends WalletAuthContext {
 export interface TradeViews {
   /** The fee settings the user confirmed, or null when refused. */
   confirm(page: TradePage, request: TxConfirmRequest): Promise<GasSettings | null>;
-  /** The hash once the send step returned one (the transaction is out), else null. */
-  progress(page: TradePage, steps: TradeProgressSteps): Promise<string | null>;
+  /** Once the send step returned a hash (the transaction is out): the hash and whether it was confirmed; else null. */
+  progress(page: TradePage, steps: TradeProgressSteps): Promise<TxProgressAnswer | null>;
 }
 
 /** The app installs its confirm sheet and progress dialog (`appTradeViews`) among the root view overrides. */

@@ -1,9 +1,9 @@
 import { showTxConfirmSheet } from '@/txflow/tx/TxConfirmSheet';
-import { showTxProgressDialog } from '@/txflow/tx/TxProgressDialog';
+import { showTxProgress } from '@/txflow/tx/TxProgressDialog';
 import type { TradeViews } from './TradeViews';
 
 /** The app's transaction confirm sheet and progress dialog, on the page's overlay. */
 export const appTradeViews: TradeViews = {
   confirm: (page, request) => showTxConfirmSheet(page.overlay, request),
-  progress: (page, steps) => showTxProgressDialog(page.overlay, steps.send, steps.receipt),
+  progress: (page, steps) => showTxProgress(page.overlay, steps.send, steps.receipt),
 };

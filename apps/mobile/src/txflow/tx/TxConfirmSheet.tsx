@@ -380,9 +380,10 @@ const styles = StyleSheet.create({
   senderTexts: { flex: 1, marginHorizontal: 10 },
   bold: { fontWeight: '600' },
   chip: { borderRadius: 12, paddingHorizontal: 8, paddingVertical: 2, maxWidth: 180 },
-  row: { flexDirection: 'row', paddingVertical: 3 },
-  rowLabel: { width: 96 },
-  rowValue: { flex: 1, textAlign: 'right' },
+  row: { flexDirection: 'row', paddingVertical: 3, gap: 8 },
+  // The label keeps its words whole; the value (long hex has no break points) shrinks and wraps inside the row.
+  rowLabel: { minWidth: 96, flexShrink: 0 },
+  rowValue: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 0, textAlign: 'right' },
   rawToggle: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 36 },
   inline: { flexDirection: 'row', alignItems: 'center' },
   inlineText: { marginLeft: 8 },

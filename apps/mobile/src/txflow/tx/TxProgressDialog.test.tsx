@@ -15,8 +15,8 @@ import { renderOverlayHost } from '@test/renderOverlayHost';
 import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '@test/fakeCfxRpcServer';
 import { deployErc20, type DeployedErc20 } from '@test/deployErc20';
 import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '@test/hardhatNode';
-import { showTxProgressDialog } from './TxProgressDialog';
-import { receiptWaitStep, type TxSendStep, type TxWaitStep } from './TxProgressRun';
+import { showTxProgress } from './TxProgressDialog';
+import { receiptWaitStep, type TxProgressAnswer, type TxSendStep, type TxWaitStep } from './TxProgressRun';
 
 const [, me, other] = HARDHAT_ACCOUNTS;
 const CORE_KEY = '0x46b9e861b63d3509c88b7817275a30d22d62c8cd8fa6486ddee35ef0d8e0495f';
@@ -41,9 +41,9 @@ afterEach(() => jest.useRealTimers());
 
 async function open(send: TxSendStep, wait: TxWaitStep) {
   const overlay = renderOverlayHost();
-  let answer!: Promise<string | null>;
+  let answer!: Promise<TxProgressAnswer | null>;
   await act(async () => {
-    answer = showTxProgressDialog(overlay, send, wait);
+    answer = showTxProgress(overlay, send, wait);
   });
   return { overlay, answer, back: () => act(async () => overlay.back(overlay.stack[0]!.id)) };
 }
@@ -75,7 +75,7 @@ describe('TxProgressDialog on a real node', () => {
     expect(hash).toMatch(/^0x[0-9a-f]{64}$/);
     expect(screen.queryByTestId('tx_progress_detail')).toBeNull();
     await pressClose();
-    expect(await answer).toBe(hash);
+    expect(await answer).toEqual({ hash, confirmed: true });
   });
 
   it('shows a reverted token transfer as a failure with the chain reason and its hash; "关闭" answers the hash', async () => {
@@ -92,10 +92,10 @@ describe('TxProgressDialog on a real node', () => {
       expect(await screen.findByText('交易失败')).toBeTruthy();
       expect(screen.getByText('交易执行失败，已被链上回滚')).toBeTruthy();
       expect(screen.getByTestId('tx_progress_hash').props.children).toMatch(/^0x[0-9a-f]{64}$/);
-      // The transaction is out (and mined): closing answers its hash, so the page offers no second send.
+      // The transaction is out (and mined): closing answers its hash, unconfirmed, so no second send is offered.
       const hash = screen.getByTestId('tx_progress_hash').props.children as string;
       await pressClose();
-      expect(await answer).toBe(hash);
+      expect(await answer).toEqual({ hash, confirmed: false });
     } finally {
       await node.rpc('evm_setAutomine', [true]);
     }
@@ -144,17 +144,17 @@ describe('TxProgressDialog limits and closing', () => {
     expect(screen.getByTestId('tx_progress_hash').props.children).toBe('0xabc');
     expect(wait).not.toHaveBeenCalled();
     await pressClose();
-    expect(await answer).toBe('0xabc');
+    expect(await answer).toEqual({ hash: '0xabc', confirmed: false });
   });
 
-  it('after the receipt wait timed out, "关闭" answers the hash: the transaction is out', async () => {
+  it('after the receipt wait timed out, "关闭" answers the hash as out but not confirmed', async () => {
     jest.useFakeTimers();
     const wait = held<void>();
     const { answer } = await open(() => Promise.resolve('0xfeed'), wait.step);
     await act(async () => jest.advanceTimersByTime(30_000));
     expect(text()).toBe('交易确认超时');
     await pressClose();
-    expect(await answer).toBe('0xfeed');
+    expect(await answer).toEqual({ hash: '0xfeed', confirmed: false });
   });
 
   it('a send that fails before any hash still answers nothing on "关闭"', async () => {
@@ -203,15 +203,51 @@ describe('TxProgressDialog limits and closing', () => {
     expect(screen.getByText('Error: timeout of 10000ms exceeded')).toBeTruthy();
   });
 
-  it('closes on back before the send returned with nothing, and its later results change nothing', async () => {
+  it('on back while the broadcast is in flight, stays until the send answers and then answers its hash', async () => {
     const send = held<string>();
-    const wait = jest.fn(() => Promise.resolve());
-    const { answer, back } = await open(send.step, wait);
+    const wait = held<void>();
+    const { answer, back } = await open(send.step, wait.step);
+    let answered: TxProgressAnswer | null | undefined;
+    answer.then(
+      (a) => (answered = a),
+      () => undefined,
+    );
     await back();
+    await back();
+    // Nothing is answered while the send may still land: the page below cannot sign it again.
+    expect(answered).toBeUndefined();
+    expect(screen.getByTestId('tx_progress_dialog')).toBeTruthy();
+    await act(async () => send.release('0xbeef'));
+    expect(await answer).toEqual({ hash: '0xbeef', confirmed: false });
+    expect(screen.queryByTestId('tx_progress_dialog')).toBeNull();
+    // A late receipt changes nothing.
+    await act(async () => wait.release());
+    expect(answered).toEqual({ hash: '0xbeef', confirmed: false });
+  });
+
+  it('on back while the broadcast is in flight, answers nothing once the send fails', async () => {
+    const send = held<string>();
+    const { answer, back } = await open(send.step, jest.fn());
+    await back();
+    await act(async () => send.fail(new GenericError('广播失败')));
     expect(await answer).toBeNull();
     expect(screen.queryByTestId('tx_progress_dialog')).toBeNull();
-    await act(async () => send.release('0xbeef'));
-    expect(wait).not.toHaveBeenCalled();
+  });
+
+  it('"关闭" after the send step timed out still waits for the send in flight', async () => {
+    jest.useFakeTimers();
+    const send = held<string>();
+    const { answer } = await open(send.step, held<void>().step);
+    await act(async () => jest.advanceTimersByTime(30_000));
+    let answered: TxProgressAnswer | null | undefined;
+    answer.then(
+      (a) => (answered = a),
+      () => undefined,
+    );
+    await pressClose();
+    expect(answered).toBeUndefined();
+    await act(async () => send.release('0xd00d'));
+    expect(await answer).toEqual({ hash: '0xd00d', confirmed: false });
   });
 
   it('answers the hash on back once the send has returned one, so no second send is offered', async () => {
@@ -222,7 +258,7 @@ describe('TxProgressDialog limits and closing', () => {
     await act(async () => fireEvent.press(screen.getByTestId('overlay_barrier')));
     expect(screen.getByTestId('tx_progress_dialog')).toBeTruthy();
     await back();
-    expect(await answer).toBe('0xcafe');
+    expect(await answer).toEqual({ hash: '0xcafe', confirmed: false });
   });
 
   it.each([

@@ -10,7 +10,7 @@ import type { DialogRoute, OverlayController } from '@/ui/overlay/OverlayControl
 import { showAppDialog } from '@/ui/overlay/showAppDialog';
 import { isTxPhaseFinal, TxPhase } from '@/chain/tx/TxPhase';
 import type { Clock } from '@/platform/clock/types';
-import { TxProgressRun, type TxSendStep, type TxWaitStep } from './TxProgressRun';
+import { TxProgressRun, type TxProgressAnswer, type TxSendStep, type TxWaitStep } from './TxProgressRun';
 
 function PhaseMark({ phase }: { phase: TxPhase }) {
   const c = useAppTheme().colors;
@@ -25,8 +25,8 @@ function PhaseMark({ phase }: { phase: TxPhase }) {
 
 export interface TxProgressDialogProps {
   run: TxProgressRun;
-  /** Closes the dialog with the hash or null. */
-  onClose: (hash: string | null) => void;
+  /** "关闭" was pressed. */
+  onClose: () => void;
 }
 
 /** Runs a confirmed transaction to its receipt and shows where it stands. */
@@ -93,12 +93,7 @@ export function TxProgressDialog({ run, onClose }: TxProgressDialogProps) {
             </View>
           ) : null}
           {final ? (
-            <Pressable
-              testID="tx_progress_close"
-              accessibilityRole="button"
-              onPress={() => onClose(state.hash)}
-              style={styles.close}
-            >
+            <Pressable testID="tx_progress_close" accessibilityRole="button" onPress={onClose} style={styles.close}>
               <Text style={[theme.text.labelLarge, { color: c.brandText }]}>关闭</Text>
             </Pressable>
           ) : null}
@@ -109,37 +104,35 @@ export function TxProgressDialog({ run, onClose }: TxProgressDialogProps) {
 }
 
 /**
- * Shows the progress dialog over the send step and the wait step. Once the send step has returned a hash
- * the transaction is out, and every way out of the dialog ("关闭" in any final phase, system back) answers
- * it; before that they answer null. A tap outside does nothing.
+ * Shows the progress dialog over the send step and the wait step and answers how it ended: null when no hash
+ * came, else the hash and whether its receipt confirmed it. Every way out ("关闭" in a final phase, system back)
+ * answers the same; while the send step is still out the dialog stays until it answers (`TxProgressRun.leave`).
+ * A tap outside does nothing.
  */
+export async function showTxProgress(
+  overlay: OverlayController,
+  send: TxSendStep,
+  waitForReceipt: TxWaitStep,
+  clock?: Clock,
+): Promise<TxProgressAnswer | null> {
+  const run = new TxProgressRun(send, waitForReceipt, clock);
+  const leave = (route: DialogRoute) => runDetached(run.leave().then(route.pop), '[TxProgress] leave');
+  const answer = await showAppDialog<TxProgressAnswer | null>(
+    overlay,
+    (route: DialogRoute) => <TxProgressDialog run={run} onClose={() => leave(route)} />,
+    { dismissible: false, onBack: leave },
+  );
+  return answer ?? null;
+}
+
+/** `showTxProgress` for callers that need only the hash of a transaction that is out. */
 export async function showTxProgressDialog(
   overlay: OverlayController,
   send: TxSendStep,
   waitForReceipt: TxWaitStep,
   clock?: Clock,
 ): Promise<string | null> {
-  const run = new TxProgressRun(send, waitForReceipt, clock);
-  const answer = await showAppDialog<string | null>(
-    overlay,
-    (route: DialogRoute) => (
-      <TxProgressDialog
-        run={run}
-        onClose={(hash) => {
-          run.close();
-          route.pop(hash);
-        }}
-      />
-    ),
-    {
-      dismissible: false,
-      onBack: (route) => {
-        run.close();
-        route.pop(run.state.hash);
-      },
-    },
-  );
-  return answer ?? null;
+  return (await showTxProgress(overlay, send, waitForReceipt, clock))?.hash ?? null;
 }
 
 const styles = StyleSheet.create({

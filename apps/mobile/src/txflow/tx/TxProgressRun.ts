@@ -6,6 +6,9 @@ import { systemClock } from '@/platform/clock/system';
 import type { Clock, TimerHandle } from '@/platform/clock/types';
 import { TxPhase } from '@/chain/tx/TxPhase';
 
+/** A transaction that is out and not yet seen on chain. */
+export const TX_SUBMITTED_TEXT = '交易已提交，等待链上确认...';
+
 /** Each step of the dialog gets this long. */
 export const TX_STEP_LIMIT_MS = 30_000;
 
@@ -35,6 +38,12 @@ export interface TxProgressState {
   readonly detail: string | null;
 }
 
+/** What the dialog answers once its send step returned a hash: the hash, and whether the receipt confirmed it. */
+export interface TxProgressAnswer {
+  readonly hash: string;
+  readonly confirmed: boolean;
+}
+
 export type TxSendStep = () => Promise<string>;
 export type TxWaitStep = (hash: string) => Promise<unknown>;
 
@@ -53,6 +62,8 @@ export class TxProgressRun {
   private readonly listeners = new Set<() => void>();
   private closed = false;
   private started = false;
+  private sending: Promise<string> | null = null;
+  private leaving: Promise<TxProgressAnswer | null> | null = null;
   private stepTimer: TimerHandle | undefined;
 
   constructor(
@@ -79,18 +90,39 @@ export class TxProgressRun {
     this.stepTimer = undefined;
   }
 
+  /**
+   * The answer for a caller leaving the dialog. While the send step is still out (a broadcast in flight, also past
+   * its limit) it waits for the step's hash or failure first, so a caller never takes a send in flight for none.
+   * Then the run is closed. Every call answers the same.
+   */
+  leave(): Promise<TxProgressAnswer | null> {
+    this.leaving ??= (async () => {
+      let hash = this.current.hash;
+      if (hash === null && this.sending !== null)
+        hash = await this.sending.then(
+          (h) => h,
+          () => null,
+        );
+      const confirmed = this.current.phase === TxPhase.success;
+      this.close();
+      return hash === null ? null : { hash, confirmed };
+    })();
+    return this.leaving;
+  }
+
   /** Runs once; a second call does nothing. */
   async run(): Promise<void> {
     if (this.started) return;
     this.started = true;
     this.update({ phase: TxPhase.sending });
     const sending = this.start(() => this.send());
+    this.sending = sending;
     try {
       const hash = await this.limited(sending);
       // Known at once: back from here on answers it, though the view shows it with the next phase.
       this.current = { ...this.current, hash };
       if (this.closed) return;
-      this.update({ phase: TxPhase.waiting, text: '交易已提交，等待链上确认...' });
+      this.update({ phase: TxPhase.waiting, text: TX_SUBMITTED_TEXT });
       await this.limited(this.start(() => this.waitForReceipt(hash)));
       if (this.closed) return;
       this.update({ phase: TxPhase.success, text: '交易确认完成' });
@@ -113,7 +145,7 @@ export class TxProgressRun {
     sending.then(
       (hash) => {
         if (this.closed || this.current.hash !== null) return;
-        this.update({ hash, text: '交易已提交，等待链上确认...' });
+        this.update({ hash, text: TX_SUBMITTED_TEXT });
       },
       () => undefined,
     );

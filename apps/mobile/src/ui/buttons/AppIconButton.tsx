@@ -1,7 +1,8 @@
-import React from 'react';
+import React, { useContext } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useAppColors, useAppTheme } from '@/ui/theme/AppThemeScope';
 import { AppIcon, type AppIconSource } from '@/ui/icons/AppIcon';
+import { BarForegroundContext } from './BarForeground';
 
 export const MIN_TAP_SIZE = 44;
 
@@ -35,8 +36,9 @@ export function AppIconButton({
   const theme = useAppTheme();
   const c = useAppColors();
   const side = Math.max(size, MIN_TAP_SIZE);
+  const barForeground = useContext(BarForegroundContext);
   const enabled = onPressed !== undefined;
-  const tint = enabled ? (color ?? c.iconSecondary) : c.iconDisabled;
+  const tint = enabled ? (color ?? barForeground ?? c.iconSecondary) : c.iconDisabled;
   const inset = badgeInset(side, iconSize);
   return (
     <View testID={testID ? `${testID}_area` : undefined} style={{ width: side, height: side }}>

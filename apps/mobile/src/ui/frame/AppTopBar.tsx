@@ -3,6 +3,7 @@ import { StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useAppTheme } from '@/ui/theme/AppThemeScope';
 import { withOpacity } from '@/ui/theme/colorMath';
 import { AppIconButton } from '@/ui/buttons/AppIconButton';
+import { BarForegroundContext } from '@/ui/buttons/BarForeground';
 import { useNavigationBack } from './NavigationBack';
 import { isLightColor, statusBarStyleFor } from './statusBarStyle';
 import { useTopInset } from './useTopInset';
@@ -67,7 +68,11 @@ export function AppTopBar({
     <View testID={testID} style={{ backgroundColor: c.brand, paddingTop: top }}>
       <StatusBar translucent backgroundColor="transparent" barStyle={statusBarStyleFor(fg)} />
       <View style={[styles.toolbar, { height }]}>
-        {lead ? <View style={[styles.leading, { minWidth: theme.appBar.leadingWidth }]}>{lead}</View> : null}
+        {lead ? (
+          <View style={[styles.leading, { minWidth: theme.appBar.leadingWidth }]}>
+            <BarForegroundContext.Provider value={fg}>{lead}</BarForegroundContext.Provider>
+          </View>
+        ) : null}
         <View
           testID={`${testID}_title`}
           style={[
@@ -78,7 +83,9 @@ export function AppTopBar({
         >
           {titleNode}
         </View>
-        <View style={[styles.actions, { paddingRight: theme.appBar.actionsEndPadding }]}>{actions}</View>
+        <View style={[styles.actions, { paddingRight: theme.appBar.actionsEndPadding }]}>
+          <BarForegroundContext.Provider value={fg}>{actions}</BarForegroundContext.Provider>
+        </View>
       </View>
       {bottom ? (
         <View style={{ height: bottom.height }}>{bottom.view}</View>

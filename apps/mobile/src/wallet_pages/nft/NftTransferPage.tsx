@@ -23,6 +23,7 @@ import type { WalletModel } from '@/wallet/WalletModel';
 import { useWalletPasswordGateContext } from '@/txflow/auth/WalletPasswordDialog';
 import { RecipientField } from '@/wallet_pages/transfer/RecipientField';
 import { recipientError } from '@/wallet_pages/transfer/recipientError';
+import { TX_SUBMITTED_TEXT } from '@/txflow/tx/TxProgressRun';
 import { runTransferCall } from '@/wallet_pages/transfer/transferCall';
 import { TransferSenderCard } from '@/wallet_pages/transfer/TransferSenderCard';
 import { TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
@@ -112,7 +113,8 @@ function TransferForm({ args, chain, wallet }: { args: Args; chain: ChainInfo; w
     if (!gate.isMounted()) return;
     if (!result.ok) snack(result.error.message, { type: 'error' });
     else if (result.value !== null) {
-      // Sent: the chain's balances are read again now, and the page leaves, so the same send is not offered again.
+      // Out: the chain's balances are read again now, and the page leaves, so the same send is not offered again.
+      if (!result.value.confirmed) snack(TX_SUBMITTED_TEXT, { type: 'info' });
       runDetached(container.notifier(walletBalancesProvider).refreshChain(chain), '[NftTransfer] balances');
       router.pop(true);
     }

@@ -20,6 +20,9 @@ import { walletSecurityPrefsProvider } from '@/wallet/auth/walletAuthProviders';
 import { deployErc721, type DeployedErc721 } from '@test/deployErc721';
 import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '@test/fakeCfxRpcServer';
 import { startFakeWalletApiServer, type FakeWalletApiServer } from '@test/fakeWalletApiServer';
+import { appTradeViews } from '@/txflow/trade/appTradeViews';
+import { tradeViewsProvider, type TradeViews } from '@/txflow/trade/TradeViews';
+import { showTxProgress } from '@/txflow/tx/TxProgressDialog';
 import { startHardhatNode, type HardhatNode } from '@test/hardhatNode';
 import { tokenRepoOver } from '@test/tokenRepoOver';
 import { selectedChainOverride } from '@test/tradeHarness';
@@ -361,6 +364,53 @@ describe('the NFT transfer page', () => {
           if (native()?.balance === left) resolve();
         }),
     );
+  });
+
+  it('an NFT send whose receipt is not seen in 30 s is said to be submitted; the page pops and sends once', async () => {
+    const clock = new ManualClock();
+    const receipts: Promise<unknown>[] = [];
+    const views: TradeViews = {
+      ...appTradeViews,
+      progress: (page, steps) =>
+        showTxProgress(
+          page.overlay,
+          steps.send,
+          (hash) => {
+            const receipt = steps.receipt(hash);
+            receipts.push(receipt.catch(() => undefined));
+            return receipt;
+          },
+          clock,
+        ),
+    };
+    const { address, popped } = await open(espace(), '7', link('espace_testnet', nft.address, '0x20', 'Test'), [
+      tradeViewsProvider.overrideWithValue(views),
+    ]);
+    await node.rpc('hardhat_setBalance', [address, `0x${E18.toString(16)}`]);
+    await nft.mint(address, 32n);
+    fireEvent.changeText(await screen.findByTestId('nft_transfer_recipient', {}, SLOW), RECIPIENT);
+    fireEvent.press(screen.getByTestId('nft_transfer_next'));
+    await waitFor(
+      () => expect(screen.getByTestId('tx_confirm_ok').props.accessibilityState?.disabled).toBe(false),
+      SLOW,
+    );
+    await node.rpc('evm_setAutomine', [false]);
+    try {
+      fireEvent.press(screen.getByTestId('tx_confirm_ok'));
+      await screen.findByTestId('tx_progress_hash', {}, SLOW);
+      await act(async () => clock.advance(30_000));
+      fireEvent.press(screen.getByTestId('tx_progress_close'));
+      await act(async () => {
+        await expect(popped()).resolves.toBe(true);
+      });
+      expect(screen.getByText('交易已提交，等待链上确认...')).toBeTruthy();
+    } finally {
+      await node.rpc('evm_setAutomine', [true]);
+      await node.rpc('evm_mine');
+    }
+    await Promise.all(receipts);
+    expect(receipts).toHaveLength(1);
+    expect(await nft.ownerOf(32n)).toBe(RECIPIENT);
   });
 
   it('on Core Space sends to the base32 form of the same 20 bytes, with the storage limit', async () => {

@@ -1,5 +1,5 @@
 import { useRecordToken } from '@/wallet_pages/records/useRecordToken';
-import React, { useMemo } from 'react';
+import React, { useEffect, useMemo, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { runDetached } from '@/kernel/core/runDetached';
 import { useContainer, useNotifier, useRead, useWatch } from '@/kernel/providers/ProviderScope';
@@ -44,11 +44,29 @@ function balanceText(raw: string | undefined, decimals: number): string {
   }
 }
 
-/** The latest records of the token, at most five, and the way to the full list. */
-function RecordsPreview({ recordsKey, token }: { recordsKey: TxRecordsKey; token: Token }) {
+/**
+ * The latest records of the token, at most five, and the way to the full list. They follow the balance: when it
+ * changes (a send or a receipt landed), page 1 is read again.
+ */
+function RecordsPreview({
+  recordsKey,
+  token,
+  balance,
+}: {
+  recordsKey: TxRecordsKey;
+  token: Token;
+  balance: string | undefined;
+}) {
   const router = useAppRouter();
   const state = useWatch(txRecordsProvider(recordsKey));
   const notifier = useNotifier(txRecordsProvider(recordsKey));
+  const shownBalance = useRef(balance);
+  useEffect(() => {
+    const before = shownBalance.current;
+    shownBalance.current = balance;
+    if (before === undefined || balance === undefined || before === balance) return;
+    runDetached(notifier.loadPage(1), '[TokenDetail] records after balance');
+  }, [balance, notifier]);
   const rowToken = useRecordToken(recordsKey.chainType, token.decimals, token.symbol, recordsKey.token);
   if (state.records.length === 0) {
     if (state.loading) return <TxRecordPlaceholders count={3} />;
@@ -151,7 +169,7 @@ function TokenDetail({ token, balance }: { token: Token; balance: string | undef
         {address === '' ? (
           <TxRecordsEmpty testID="token_records_empty" />
         ) : (
-          <RecordsPreview recordsKey={recordsKey} token={token} />
+          <RecordsPreview recordsKey={recordsKey} token={token} balance={balance} />
         )}
       </SectionCard>
     </ScrollView>

@@ -7,6 +7,7 @@ import { chainListProvider } from '@/chain/chains/chainListProvider';
 import { TxRecord } from '@/chain/records/TxRecord';
 import { TxRecordCache } from '@/chain/records/TxRecordCache';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
+import { walletBalancesProvider } from '@/chain/balances/WalletBalances';
 import type { TokenRepo } from '@/chain/TokenRepo';
 import { systemClock } from '@/platform/clock/system';
 import type { Clock } from '@/platform/clock/types';
@@ -219,6 +220,29 @@ describe('token detail page', () => {
     fireEvent.press(screen.getByTestId('token_records_all'));
     await waitFor(() => expect(app.router.current.page?.page).toBe('TxRecordsPage'));
     expect(app.router.current.page?.args).toEqual({ token: 'native', symbol: 'CFX', decimals: 18 });
+  });
+
+  it('follows the records when the balance changes after a send, without leaving the page', async () => {
+    pages({ 1: ok([]) });
+    const app = await open(`/token/${EVM_NATIVE_ADDRESS}`);
+    expect(await screen.findByTestId('token_records_empty', {}, SLOW)).toHaveTextContent('暂无转账记录');
+    await waitFor(() => expect(screen.getByTestId('token_detail_balance')).toHaveTextContent('1.5 CFX'), SLOW);
+    const before = asked().length;
+    // The send landed: the server lists it and the balance is lower; the transfer page reads the chain's balances.
+    pages({ 1: ok([rec('sent', 9, 0)]) });
+    server.on('balances', ({ json }) => {
+      const { account, tokens } = json as { account: string; tokens: string[] };
+      return {
+        json: { code: 200, data: tokens.map((t) => ({ Account: account, Token: t, Balance: `12${E18.slice(1)}` })) },
+      };
+    });
+    await act(() =>
+      app.container.notifier(walletBalancesProvider).refreshChain(app.container.read(selectedChainProvider)),
+    );
+    await waitFor(() => expect(screen.getByTestId('token_detail_balance')).toHaveTextContent('1.2 CFX'), SLOW);
+    expect(await screen.findByTestId('tx_record_sent', {}, SLOW)).toBeTruthy();
+    expect(screen.queryByTestId('token_records_empty')).toBeNull();
+    expect(asked().slice(before)).toEqual([1]);
   });
 
   it('shows a failed preview with "重试", which loads again', async () => {

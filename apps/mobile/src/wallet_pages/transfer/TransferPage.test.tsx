@@ -5,7 +5,7 @@ import type { Override } from '@/kernel/providers/provider';
 import { WalletBalances, walletBalancesProvider } from '@/chain/balances/WalletBalances';
 import { appTradeViews } from '@/txflow/trade/appTradeViews';
 import { tradeViewsProvider, type TradeViews } from '@/txflow/trade/TradeViews';
-import { showTxProgressDialog } from '@/txflow/tx/TxProgressDialog';
+import { showTxProgress } from '@/txflow/tx/TxProgressDialog';
 import { ManualClock } from '@test/ManualClock';
 import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
 import { createWalletApiHttp } from '@/chain/api/createWalletApiHttp';
@@ -238,14 +238,14 @@ describe('sending on hardhat (chain 71)', () => {
     await act(() => nativeBalanceReaches(app, left));
   });
 
-  it('after a receipt time-out "关闭" treats the transfer as sent: the page leaves and nothing is sent twice', async () => {
+  it('after a receipt time-out "关闭" says the transfer is submitted: the page leaves and nothing is sent twice', async () => {
     const clock = new ManualClock();
     // The node's receipt wait goes on past the dialog's limit; the test waits for it to end.
     const receipts: Promise<void>[] = [];
     const views = {
       ...appTradeViews,
       progress: (page, steps) =>
-        showTxProgressDialog(
+        showTxProgress(
           page.overlay,
           steps.send,
           (hash) => {
@@ -274,6 +274,8 @@ describe('sending on hardhat (chain 71)', () => {
         await popped;
       });
       expect(screen.queryByTestId('transfer_next')).toBeNull();
+      // Out but not confirmed: said so, never reported as done.
+      expect(screen.getByText('交易已提交，等待链上确认...')).toBeTruthy();
     } finally {
       await node.rpc('evm_setAutomine', [true]);
       await node.rpc('evm_mine');

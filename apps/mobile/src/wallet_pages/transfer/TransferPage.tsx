@@ -28,6 +28,7 @@ import { useWalletPasswordGateContext } from '@/txflow/auth/WalletPasswordDialog
 import { TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
 import { RecipientField } from './RecipientField';
 import { recipientError } from './recipientError';
+import { TX_SUBMITTED_TEXT } from '@/txflow/tx/TxProgressRun';
 import { runTransferCall, transferCall } from './transferCall';
 import { TransferSenderCard } from './TransferSenderCard';
 import { gasEstimateFrom } from '@/chain/tx/estimateTransferGas';
@@ -169,7 +170,8 @@ function TransferForm({ wallet, items }: { wallet: WalletModel; items: readonly 
     if (!gate.isMounted()) return;
     if (!result.ok) snack(result.error.message, { type: 'error' });
     else if (result.value !== null) {
-      // Sent: the chain's balances are read again now, and the page leaves, so the same send is not offered again.
+      // Out: the chain's balances are read again now, and the page leaves, so the same send is not offered again.
+      if (!result.value.confirmed) snack(TX_SUBMITTED_TEXT, { type: 'info' });
       runDetached(container.notifier(walletBalancesProvider).refreshChain(chain), '[Transfer] balances');
       router.pop();
     }

@@ -9,7 +9,7 @@ import type { TransactionExecutor } from '@/chain/tx/TransactionExecutor';
 import { decodeCfxAddress } from '@/wallet/address/cfxAddress';
 import { transactionExecutorProvider } from '@/chain/tx/transactionExecutorProvider';
 import { TradeContext } from '@/txflow/trade/TradeContext';
-import { TradeTransaction } from '@/txflow/trade/TradeTransaction';
+import { TradeTransaction, type TradeSent } from '@/txflow/trade/TradeTransaction';
 import type { TradePage } from '@/txflow/trade/TradeViews';
 import { currentAddressProvider } from '@/chain/account/currentAddressProvider';
 import type { WalletModel } from '@/wallet/WalletModel';
@@ -64,7 +64,7 @@ export function runTransferCall(
     readonly confirm: TxConfirmRequest;
     readonly call: TransferCall;
   },
-): Promise<Result<string | null>> {
+): Promise<Result<TradeSent | null>> {
   const { chain, wallet, from, confirm, call } = request;
   return TradeTransaction.run(page, container, {
     context: new TradeContext(chain.id, wallet.walletId, from),
