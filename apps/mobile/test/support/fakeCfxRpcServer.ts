@@ -244,6 +244,8 @@ export async function startFakeCfxRpcServer(options: FakeCfxOptions = {}): Promi
       res.end(JSON.stringify({ jsonrpc: '2.0', id, ...reply }));
     });
   });
+  // Idle connections stay open until close, so a busy client never reuses a socket the server just timed out.
+  server.keepAliveTimeout = 0;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {

@@ -110,6 +110,9 @@ export class FakeChatServer {
       this.handle(req, res).catch(() => res.destroy());
     };
     this.server = options.tls ? https.createServer(options.tls, handler) : http.createServer(handler);
+    // Idle connections stay open until close: Node's 5 s keep-alive time-out would otherwise race a busy client's
+    // reuse of the socket, failing its next request as a connection error.
+    this.server.keepAliveTimeout = 0;
     this.scheme = options.tls ? 'https' : 'http';
   }
 

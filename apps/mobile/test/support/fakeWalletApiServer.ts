@@ -73,6 +73,8 @@ export async function startFakeWalletApiServer(): Promise<FakeWalletApiServer> {
       send(res, script(request)).catch(() => res.destroy());
     });
   });
+  // Idle connections stay open until close, so a busy client never reuses a socket the server just timed out.
+  server.keepAliveTimeout = 0;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
 
