@@ -225,8 +225,9 @@ describe('token detail page', () => {
   it('follows the records when the balance changes after a send, without leaving the page', async () => {
     pages({ 1: ok([]) });
     const app = await open(`/token/${EVM_NATIVE_ADDRESS}`);
-    expect(await screen.findByTestId('token_records_empty', {}, SLOW)).toHaveTextContent('暂无转账记录');
+    // The shown balance may move once as it loads, reading the records again: wait for both to settle.
     await waitFor(() => expect(screen.getByTestId('token_detail_balance')).toHaveTextContent('1.5 CFX'), SLOW);
+    await waitFor(() => expect(screen.getByTestId('token_records_empty')).toHaveTextContent('暂无转账记录'), SLOW);
     const before = asked().length;
     // The send landed: the server lists it and the balance is lower; the transfer page reads the chain's balances.
     pages({ 1: ok([rec('sent', 9, 0)]) });
