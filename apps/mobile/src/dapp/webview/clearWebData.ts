@@ -20,9 +20,7 @@ export function clearWebData(controller: WebDataStores | null): Promise<void> {
  * else through the adapter alone.
  */
 export function clearBrowserWebData(container: ProviderContainer): Promise<void> {
-  return clearStores(
-    () => container.read(shownDappViewsProvider).current() ?? container.read(webViewAdapterProvider),
-  );
+  return clearStores(() => container.read(shownDappViewsProvider).current() ?? container.read(webViewAdapterProvider));
 }
 
 async function clearStores(target: () => WebDataStores): Promise<void> {
