@@ -1,6 +1,6 @@
 import React, { useEffect, useRef } from 'react';
 import { useRead } from '@/kernel/providers/ProviderScope';
-import type { PortWebViewProps, WebViewBridgeAdapter } from '@/platform/webview/types';
+import type { PortWebViewProps, WebViewBridgeAdapter, WebViewController } from '@/platform/webview/types';
 import { shownDappViewsProvider } from './shownDappViews';
 
 /** The adapter's web view, listed among the shown DApp views from its creation until it unmounts. */
@@ -17,7 +17,7 @@ export function ShownDappWebView(props: PortWebViewProps & { readonly adapter: W
   );
   const tracked = {
     ...events,
-    onCreated: (controller: Parameters<NonNullable<typeof events.onCreated>>[0]) => {
+    onCreated: (controller: WebViewController) => {
       remove.current?.();
       remove.current = views.add(controller);
       events.onCreated?.(controller);
