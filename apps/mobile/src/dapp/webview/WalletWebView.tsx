@@ -32,6 +32,7 @@ import {
   type WalletWebViewRole,
 } from './WalletWebViewController';
 import { webViewAdapterProvider } from './webViewProviders';
+import { ShownDappWebView } from './ShownDappWebView';
 
 /** What the page's top bar gets on every build. */
 export interface WalletWebViewBarState {
@@ -230,7 +231,8 @@ export function WalletWebView(props: WalletWebViewProps) {
       break;
     case 'webView':
       body = (
-        <adapter.WebView
+        <ShownDappWebView
+          adapter={adapter}
           key={view.key}
           testID={ids.webView}
           initialUrl={view.initialUrl}

@@ -1,17 +1,35 @@
 import { logDebug, logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
-import type { WebViewController } from '@/platform/webview/types';
+import type { ProviderContainer } from '@/kernel/providers/ProviderContainer';
+import type { WebDataStores } from '@/platform/webview/types';
+import { shownDappViewsProvider } from './shownDappViews';
+import { webViewAdapterProvider } from './webViewProviders';
 
 /**
  * Deletes cookies, then web storage, then caches with their disk files; shared by every web view
  * of the app. The log names only what the platform cleared. A failure stops the sequence and is only logged.
  */
-export async function clearWebData(controller: WebViewController | null): Promise<void> {
-  try {
+export function clearWebData(controller: WebDataStores | null): Promise<void> {
+  return clearStores(() => {
     if (!controller) throw new Error('no web view');
+    return controller;
+  });
+}
+
+/**
+ * The same clear with or without a DApp web view: through the newest mounted one (some stores need a view),
+ * else through the adapter alone.
+ */
+export function clearBrowserWebData(container: ProviderContainer): Promise<void> {
+  return clearStores(() => container.read(shownDappViewsProvider).current() ?? container.read(webViewAdapterProvider));
+}
+
+async function clearStores(target: () => WebDataStores): Promise<void> {
+  try {
+    const stores = target();
     const cleared: string[] = [];
-    if (await controller.clearCookies()) cleared.push('cookie');
-    if (await controller.clearStorage()) cleared.push('storage');
-    if (await controller.clearCache()) cleared.push('cache');
+    if (await stores.clearCookies()) cleared.push('cookie');
+    if (await stores.clearStorage()) cleared.push('storage');
+    if (await stores.clearCache()) cleared.push('cache');
     logInfo(cleared.length > 0 ? `[DappWebView] ${cleared.join('/')} cleared` : '[DappWebView] nothing cleared');
   } catch (e) {
     logWarn('[DappWebView] data clear failed', e);

@@ -2,7 +2,7 @@ import { provider } from '@/kernel/providers/provider';
 
 /**
  * Work of other areas that the IM session start reaches; each does nothing until its area overrides it
- * (the bootstrap for the app configuration).
+ * (the bootstrap fills them).
  */
 export const imWebDataClearProvider = provider<() => Promise<void>>(() => async () => {}, {
   name: 'imWebDataClearProvider',

@@ -156,14 +156,11 @@ class RnWebViewSession implements WebViewController {
     const found = await CookieManager.get(url);
     return Object.values(found).map((c) => ({ name: c.name, value: c.value }));
   }
-  async clearCookies(): Promise<boolean> {
-    await CookieManager.clearAll();
-    await CookieManager.flush();
-    return true;
+  clearCookies(): Promise<boolean> {
+    return clearAllCookies();
   }
-  /** No library reaches Android's web storage (WebStorage.deleteAllData). */
-  async clearStorage(): Promise<boolean> {
-    return false;
+  clearStorage(): Promise<boolean> {
+    return noStorageClear();
   }
   /** Through the mounted view only: a view that is gone clears nothing. */
   async clearCache(): Promise<boolean> {
@@ -172,6 +169,18 @@ class RnWebViewSession implements WebViewController {
     view.clearCache(true);
     return true;
   }
+}
+
+/** The cookie manager reaches the app's one cookie store, with or without a view. */
+async function clearAllCookies(): Promise<boolean> {
+  await CookieManager.clearAll();
+  await CookieManager.flush();
+  return true;
+}
+
+/** No library reaches Android's web storage (WebStorage.deleteAllData). */
+async function noStorageClear(): Promise<boolean> {
+  return false;
 }
 
 type NativeErrorEvent = { nativeEvent: { url: string; code: number; description: string } };
@@ -282,5 +291,11 @@ function makeWebView(options: ReactNativeWebViewOptions) {
 
 /** The phone's web view over react-native-webview. */
 export function createReactNativeWebViewAdapter(options: ReactNativeWebViewOptions): WebViewBridgeAdapter {
-  return { WebView: makeWebView(options) };
+  return {
+    WebView: makeWebView(options),
+    clearCookies: clearAllCookies,
+    clearStorage: noStorageClear,
+    // WebView.clearCache is a method of a view.
+    clearCache: async () => false,
+  };
 }

@@ -99,5 +99,12 @@ const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block' 
 
 /** The browser preview's web view: an iframe whose pages come through the preview's DApp proxy. */
 export function createReactNativeWebViewAdapter(options: ReactNativeWebViewOptions): WebViewBridgeAdapter {
-  return { WebView: makeWebView(options) };
+  // The app's document reaches none of the proxied pages' data: only a mounted frame's own document does.
+  const unreachable = async () => false;
+  return {
+    WebView: makeWebView(options),
+    clearCookies: unreachable,
+    clearStorage: unreachable,
+    clearCache: unreachable,
+  };
 }

@@ -24,8 +24,18 @@ export interface WebViewSender {
 /** Body of a native handler; its return value is not sent back to the page. */
 export type NativeHandler = (args: readonly unknown[], sender: WebViewSender) => void;
 
+/** The web data stores every web view of the app shares; each clear tells whether it reached its store. */
+export interface WebDataStores {
+  /** Deletes every cookie of every web view of the app; false where the platform reaches no cookie store. */
+  clearCookies(): Promise<boolean>;
+  /** Deletes all web storage (local storage, IndexedDB, ...) of every origin; false where the platform cannot. */
+  clearStorage(): Promise<boolean>;
+  /** Clears the web view caches, disk files included; false where the platform cannot. */
+  clearCache(): Promise<boolean>;
+}
+
 /** Controls of one live web view; handed out by `WebViewEvents.onCreated`. */
-export interface WebViewController {
+export interface WebViewController extends WebDataStores {
   /** Adds the handler under `name`; a second one under the same name replaces the first. */
   addNativeHandler(name: string, handler: NativeHandler): void;
   /** Runs a script in the main frame; resolves with its completion value (JSON values, null for none). */
@@ -40,12 +50,6 @@ export interface WebViewController {
   currentUrl(): Promise<string | null>;
   /** Cookies the web views would send to `url`. */
   cookies(url: string): Promise<readonly WebCookie[]>;
-  /** Deletes every cookie of every web view of the app; false where the platform reaches no cookie store. */
-  clearCookies(): Promise<boolean>;
-  /** Deletes all web storage (local storage, IndexedDB, ...) of every origin; false where the platform cannot. */
-  clearStorage(): Promise<boolean>;
-  /** Clears the web view caches, disk files included; false where the platform cannot. */
-  clearCache(): Promise<boolean>;
 }
 
 export interface WebCookie {
@@ -181,7 +185,10 @@ export interface PortWebViewProps extends WebViewConfig {
   readonly testID?: string;
 }
 
-/** The embedded web view. Each mounted `WebView` reports its controller through `onCreated`. */
-export interface WebViewBridgeAdapter {
+/**
+ * The embedded web view. Each mounted `WebView` reports its controller through `onCreated`. Its own clears need
+ * no mounted view: false for a store that only a view reaches.
+ */
+export interface WebViewBridgeAdapter extends WebDataStores {
   readonly WebView: ComponentType<PortWebViewProps>;
 }

@@ -60,7 +60,12 @@ import { ImDeviceFlag, type ImConfig, type ImServerAddr } from '@/im/ImConfig';
 import { getOrCreateImDeviceId } from '@/im/ImDeviceId';
 import { imConnectionStatusProvider } from '@/im/lifecycle/imConnectionStatusProvider';
 import { ImLifecycle } from '@/im/lifecycle/ImLifecycle';
-import { appConfigEnsureLoadedProvider, chatBackgroundWarmUpProvider } from '@/im/lifecycle/imLifecycleHooks';
+import {
+  appConfigEnsureLoadedProvider,
+  chatBackgroundWarmUpProvider,
+  imWebDataClearProvider,
+} from '@/im/lifecycle/imLifecycleHooks';
+import { clearBrowserWebData } from '@/dapp/webview/clearWebData';
 import { warmUpChatBgList } from '@/chat/background/chatBgProviders';
 import { imReconnectProvider } from '@/im/lifecycle/imReconnectProvider';
 import { appConfigManagerProvider } from '@/config/appConfigManagerProvider';
@@ -265,6 +270,7 @@ export async function bootstrap(
     imReconnectProvider.overrideWithValue(() => imLifecycle.reconnectAfterRecovery()),
     appConfigEnsureLoadedProvider.overrideWith((ref) => () => ref.read(appConfigManagerProvider).ensureLoaded()),
     chatBackgroundWarmUpProvider.overrideWith((ref) => () => warmUpChatBgList(ref.container)),
+    imWebDataClearProvider.overrideWith((ref) => () => clearBrowserWebData(ref.container)),
     contractAllowListProvider.overrideWith((ref) => ref.watch(remoteAppConfigProvider).contractAllowList),
     routeTransitionsProvider.overrideWithValue({
       running: runningTransitionCount,
