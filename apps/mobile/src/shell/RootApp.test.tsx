@@ -27,6 +27,7 @@ import { PreferenceStore } from '@/platform/preferences/types';
 import { MemorySecureStore } from '@/platform/secureStore/memory';
 import { WalletModel } from '@/wallet/WalletModel';
 import type { WalletRepository } from '@/wallet/WalletRepository';
+import { whenIdle } from '@/ui/util/whenIdle';
 import { RootApp } from './RootApp';
 import { conversationListProvider } from '@/im/conversation/conversationListProvider';
 import { FixedConversationList } from '@test/fixedConversationList';
@@ -72,6 +73,9 @@ async function setup(latest: Record<string, unknown> | null, reply?: Promise<voi
   return { container, report, linking, client, view };
 }
 
+/** Waits, inside act, for the idle work queued so far (the shell's pages ahead, the swap tab's other views). */
+const idle = () => act(() => new Promise<void>((resolve) => whenIdle(resolve)));
+
 const containers: ProviderContainer[] = [];
 afterEach(() => {
   // Views first: a mounted view must not read a disposed container.
@@ -87,6 +91,7 @@ describe('RootApp', () => {
     await setup(null);
     expect(await screen.findByTestId('home_shell')).toBeTruthy();
     expect(screen.getByTestId('nav_item_钱包')).toBeTruthy();
+    await idle();
   });
 
   it('shows the route error page for a broken location, reports it, and goes back to the wallet', async () => {
@@ -119,6 +124,7 @@ describe('RootApp', () => {
     // Signed out, a chat link ends on the wallet tab.
     act(() => linking.emit('vantu://chat/c1?seq=5'));
     expect(router.current.path).toBe('/wallet');
+    await idle();
   });
 
   it('gives a tab page first drawn beneath a pushed page no back button, and the pushed page one', async () => {
@@ -134,6 +140,7 @@ describe('RootApp', () => {
     act(() => router.pop());
     expect(await screen.findByTestId('swap_tab_page')).toBeTruthy();
     expect(screen.queryByTestId('app_top_bar_back')).toBeNull();
+    await idle();
   });
 
   it('a forced update has no close or later button', async () => {
