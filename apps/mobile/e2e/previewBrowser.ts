@@ -327,12 +327,29 @@ async function describeMatches([what, all]: [string, Locator]): Promise<string> 
   const matches = await all.all();
   const lines = [`${what}: ${matches.length} match(es) of ${String(all)}`];
   for (const [i, match] of matches.entries()) {
-    const [visible, box, html] = await Promise.all([
+    const [visible, box, within, html] = await Promise.all([
       match.isVisible(),
       match.boundingBox({ timeout: EVIDENCE_TIME_MS }).catch(() => null),
+      // The testIDs around it, nearest first: which page or tab it belongs to.
+      match
+        .evaluate(
+          (node) => {
+            const ids: string[] = [];
+            for (let up = node.parentElement; up !== null; up = up.parentElement) {
+              const id = up.getAttribute('data-testid');
+              if (id !== null) ids.push(id);
+            }
+            return ids.join(' < ');
+          },
+          undefined,
+          { timeout: EVIDENCE_TIME_MS },
+        )
+        .catch(() => ''),
       match.evaluate((node) => node.outerHTML.slice(0, 400), undefined, { timeout: EVIDENCE_TIME_MS }).catch(() => ''),
     ]);
-    lines.push(`  #${i}: ${visible ? 'visible' : 'hidden'} at ${JSON.stringify(box)}: ${html}`);
+    lines.push(
+      `  #${i}: ${visible ? 'visible' : 'hidden'} at ${JSON.stringify(box)} in ${within || '(no testID)'}: ${html}`,
+    );
   }
   return lines.join('\n');
 }

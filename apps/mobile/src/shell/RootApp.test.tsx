@@ -137,7 +137,9 @@ describe('RootApp', () => {
     expect(await screen.findByTestId('app_top_bar_back')).toBeTruthy();
     // The swap tab's page draws for the first time under the wallets page, then shows once that goes.
     act(() => router.switchTab(1));
-    act(() => router.pop());
+    act(() => {
+      router.pop();
+    });
     expect(await screen.findByTestId('swap_tab_page')).toBeTruthy();
     expect(screen.queryByTestId('app_top_bar_back')).toBeNull();
     await idle();
