@@ -1,3 +1,4 @@
+import React, { act } from 'react';
 // Native modules that jest-expo does not mock.
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -15,3 +16,16 @@ jest.mock('@preeternal/react-native-cookie-manager', () => ({
 }));
 // FlashList measures its views natively; its own setup gives fixed sizes.
 require('@shopify/flash-list/jestSetup');
+
+// Animation frames (Animated's timings and springs, work waiting for a drawn frame) are the environment's, like
+// React's own scheduled work: each runs inside act, so its updates render with it instead of after it. A frame
+// that comes while a test's act is still open (its async tail) joins that act: an act of its own would close it.
+const reactInternals = (React as unknown as Record<string, { actQueue?: unknown[] | null } | undefined>)
+  .__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE;
+const nextFrame = globalThis.requestAnimationFrame;
+globalThis.requestAnimationFrame = (callback) =>
+  nextFrame((time) => {
+    const actEnvironment = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
+    if (actEnvironment && reactInternals?.actQueue == null) act(() => callback(time));
+    else callback(time);
+  });

@@ -181,7 +181,10 @@ describe('nickname editor', () => {
 
   it('saves the trimmed name, patches the cache and the local channel, and closes', async () => {
     app = await renderMePages('/me/profile', { auth: authenticated(new AuthUser('me', 'Old')), storedUid: 'me' });
-    await app.im.im.channelManager.saveChannels([Object.assign(new QXChannel('me', 1), { channelName: 'Old' })]);
+    // The shown page loads meanwhile.
+    await act(() =>
+      app!.im.im.channelManager.saveChannels([Object.assign(new QXChannel('me', 1), { channelName: 'Old' })]),
+    );
     await openEditor(app);
     expect(screen.getByTestId('edit_nickname_field').props.value).toBe('Old');
     fireEvent.changeText(screen.getByTestId('edit_nickname_field'), '   ');
@@ -196,6 +199,8 @@ describe('nickname editor', () => {
     fireEvent.press(screen.getByTestId('edit_nickname_save'));
     expect(await screen.findByText('已修改', {}, SLOW)).toBeTruthy();
     await waitFor(() => expect(app!.router.current.page?.page).toBe('MeProfilePage'), SLOW);
+    // The profile page shows the new name once the cache and the channel have it.
+    await waitFor(() => expect(screen.getByTestId('me_profile_name')).toHaveTextContent('新名字'), SLOW);
     const puts = app.chat.server.requestsTo('PUT /v1/user/current');
     expect(puts.map((r) => r.json)).toEqual([{ name: '新名字' }]);
     expect((await app.chat.auth.readCachedSelfProfile())?.name).toBe('新名字');

@@ -19,6 +19,7 @@ import { HoxaApi } from '@/im/HoxaApi';
 import { StubHoxaClient } from '@test/stubHoxaClient';
 import { StubAuthNotifier } from '@test/stubAuthNotifier';
 import { authNotifierProvider } from '@/im/auth/AuthNotifier';
+import type { AuthState } from '@/im/auth/AuthState';
 import { fixedAppInfo } from '@/platform/appInfo/memory';
 import { MemoryLinking } from '@/platform/linking/memory';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
@@ -26,14 +27,16 @@ import { PreferenceStore } from '@/platform/preferences/types';
 import { MemorySecureStore } from '@/platform/secureStore/memory';
 import { WalletModel } from '@/wallet/WalletModel';
 import type { WalletRepository } from '@/wallet/WalletRepository';
+import { whenIdle } from '@/ui/util/whenIdle';
 import { RootApp } from './RootApp';
 import { conversationListProvider } from '@/im/conversation/conversationListProvider';
 import { FixedConversationList } from '@test/fixedConversationList';
 import { memoryViewPortOverrides } from '@test/memoryViewPorts';
 
+const LOGGED_OUT: AuthState = { kind: 'loggedOut' };
 const identity = new WalletModel('w1', '钱包 1', '0x' + '11'.repeat(32), null, 'privateKey', true, true, true, 1);
 
-async function setup(latest: Record<string, unknown> | null, reply?: Promise<void>) {
+async function setup(latest: Record<string, unknown> | null, reply?: Promise<void>, auth: AuthState = LOGGED_OUT) {
   const reporter = new AppErrorReporter();
   const report = jest.spyOn(reporter, 'report').mockImplementation(() => {});
   const linking = new MemoryLinking();
@@ -53,8 +56,8 @@ async function setup(latest: Record<string, unknown> | null, reply?: Promise<voi
       } as Partial<WalletRepository> as WalletRepository),
       sharedPreferencesProvider.overrideWithValue(await PreferenceStore.load(new MemoryPreferenceBackend())),
       hoxaApiProvider.overrideWithValue(new HoxaApi(client)),
-      // Signed out with an identity wallet.
-      authNotifierProvider.overrideWith(() => new StubAuthNotifier({ kind: 'loggedOut' })),
+      // Signed out with an identity wallet, unless told otherwise.
+      authNotifierProvider.overrideWith(() => new StubAuthNotifier(auth)),
       // No IM side here: the shell's unread badge reads a list that never loads.
       conversationListProvider.overrideWith(() => new FixedConversationList()),
       appInfoProvider.overrideWithValue(fixedAppInfo('1.2.0')),
@@ -69,6 +72,9 @@ async function setup(latest: Record<string, unknown> | null, reply?: Promise<voi
   );
   return { container, report, linking, client, view };
 }
+
+/** Waits, inside act, for the idle work queued so far (the shell's pages ahead, the swap tab's other views). */
+const idle = () => act(() => new Promise<void>((resolve) => whenIdle(resolve)));
 
 const containers: ProviderContainer[] = [];
 afterEach(() => {
@@ -85,6 +91,7 @@ describe('RootApp', () => {
     await setup(null);
     expect(await screen.findByTestId('home_shell')).toBeTruthy();
     expect(screen.getByTestId('nav_item_钱包')).toBeTruthy();
+    await idle();
   });
 
   it('shows the route error page for a broken location, reports it, and goes back to the wallet', async () => {
@@ -117,6 +124,25 @@ describe('RootApp', () => {
     // Signed out, a chat link ends on the wallet tab.
     act(() => linking.emit('vantu://chat/c1?seq=5'));
     expect(router.current.path).toBe('/wallet');
+    await idle();
+  });
+
+  it('gives a tab page first drawn beneath a pushed page no back button, and the pushed page one', async () => {
+    // A lapsed chat login still opens every tab.
+    const expired: AuthState = { kind: 'expired', message: undefined, phase: 'requiresUserAction' };
+    const { container, linking } = await setup(null, undefined, expired);
+    await screen.findByTestId('home_shell');
+    const { router } = container.read(appRouterProvider);
+    act(() => linking.emit('vantu://wallets'));
+    expect(await screen.findByTestId('app_top_bar_back')).toBeTruthy();
+    // The swap tab's page draws for the first time under the wallets page, then shows once that goes.
+    act(() => router.switchTab(1));
+    act(() => {
+      router.pop();
+    });
+    expect(await screen.findByTestId('swap_tab_page')).toBeTruthy();
+    expect(screen.queryByTestId('app_top_bar_back')).toBeNull();
+    await idle();
   });
 
   it('a forced update has no close or later button', async () => {

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useRef } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { systemBack } from '@/platform/systemBack/systemBack';
 import { SafeAreaProvider } from '@/platform/safeArea/safeArea';
 import { PageErrorBoundary } from '@/shell/boot/PageErrorBoundary';
@@ -23,13 +23,13 @@ import { checkAppUpdate } from '@/me/update/AppUpdateChecker';
 import { appUpdateContext } from '@/me/update/appUpdateContext';
 import { runDetached } from '@/kernel/core/runDetached';
 
-function PageHost({ router, page }: { router: AppRouter; page: AnyPageRoute }) {
-  const back = useMemo(
-    () => ({ canGoBack: router.canPop(), goBack: () => router.pop() }),
-    // The stack changes whenever a page is pushed or popped.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [router, router.routesStack.length],
-  );
+/** One page; `stackKey` is the key of its route on the root stack (the shell's, for a tab's page). */
+function PageHost({ router, stackKey, page }: { router: AppRouter; stackKey: string; page: AnyPageRoute }) {
+  // A page above the stack's root can go back, whatever is pushed over it when it renders: a tab's page rendered
+  // while another page covers the shell (ahead of its first visit, or switched to beneath it) cannot. A route
+  // keeps its place while it is on the stack, and a popped page keeps its button while it leaves.
+  const [depth] = useState(() => router.routesStack.findIndex((r) => r.key === stackKey));
+  const back = useMemo(() => ({ canGoBack: depth > 0, goBack: () => router.pop() }), [router, depth]);
   return (
     <NavigationBackContext.Provider value={back}>
       <PageErrorBoundary>
@@ -83,12 +83,16 @@ export function RootApp() {
             whenIdle={whenIdle}
             exit={() => systemBack.exitApp()}
             renderBranch={(b) =>
-              b.page ? <PageHost router={router} page={b.page} /> : <RouteErrorPage router={router} route={b} />
+              b.page ? (
+                <PageHost router={router} stackKey={route.key} page={b.page} />
+              ) : (
+                <RouteErrorPage router={router} route={b} />
+              )
             }
           />
         );
       }
-      return <PageHost router={router} page={route.page} />;
+      return <PageHost router={router} stackKey={route.key} page={route.page} />;
     },
     [router, notify, onFirstFrame],
   );

@@ -90,6 +90,7 @@ describe('the day index and the date page', () => {
     expect(screen.getByTestId('chat_search_day_2026-06-03').props.accessibilityState).toMatchObject({ disabled: true });
     fireEvent.press(screen.getByTestId('chat_search_day_2026-06-01'));
     await waitFor(() => expect(app.router.current.location).toBe(`/chat/g1%3A2?seq=${june1.messageSeq}`));
+    await screen.findByText((JSON.parse(june1.content) as { content: string }).content);
   });
 
   it('shows "暂无聊天记录" for a chat without messages or with an unparsable key', async () => {
@@ -223,6 +224,7 @@ describe('the image search page', () => {
     fireEvent.press(await screen.findByTestId('image_action_locate'));
     await waitFor(() => expect(app.router.current.location).toBe('/chat/g1%3A2?seq=9'));
     expect(app.router.routesStack).toHaveLength(1);
+    await screen.findByTestId('chat_list');
   });
 
   it('sections by local month, items without a time in their own', () => {
@@ -262,6 +264,7 @@ describe('the member search page', () => {
     await waitFor(() => expect(screen.getAllByText('Carol')).toHaveLength(2));
     fireEvent.press(screen.getByTestId('chat_search_member_row_0'));
     await waitFor(() => expect(app.router.current.location).toBe('/chat/g1%3A2?seq=4'));
+    await screen.findByTestId('chat_list');
   });
 
   it('says "服务端搜索接口未就绪" when the search fails', async () => {

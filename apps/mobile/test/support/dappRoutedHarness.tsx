@@ -68,7 +68,8 @@ export async function openRoutedDapp(overrides: readonly Override[] = []): Promi
       </ScaffoldMessengerHost>
     </ProviderScope>,
   );
-  runDetached(router.push('/dapp'), '[test] push');
+  // The navigation re-renders the router view: inside act, as a tap's would be.
+  act(() => runDetached(router.push('/dapp'), '[test] push'));
   await settleRouted();
   return {
     w,

@@ -1,3 +1,4 @@
+import { act } from '@testing-library/react-native';
 import { runDetached } from '@/kernel/core/runDetached';
 import { appLifecycleProvider } from '@/base/lifecycle/appLifecycleProvider';
 import { secureStorageProvider } from '@/base/storage/secureStorageProvider';
@@ -97,6 +98,7 @@ export async function renderWalletPages(
   });
   if (password !== null) await container.read(walletPasswordGuardProvider).setPassword(password);
   const { router, overlay, messenger } = renderRoutedPages(container, '/wallet', tabs);
-  if (initialLocation !== '/wallet') runDetached(router.push(initialLocation), '[test] push');
+  // The navigation re-renders the router view: inside act, as a tap's would be.
+  if (initialLocation !== '/wallet') act(() => runDetached(router.push(initialLocation), '[test] push'));
   return { container, router, prefs, gallery, images, secureScreen, clipboard, overlay, messenger, secureStore };
 }

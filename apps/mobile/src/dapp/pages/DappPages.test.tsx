@@ -113,7 +113,7 @@ async function open(
       </ScaffoldMessengerHost>
     </ProviderScope>,
   );
-  runDetached(router.push(location, extra), '[test] push');
+  act(() => runDetached(router.push(location, extra), '[test] push'));
   await settle();
 }
 

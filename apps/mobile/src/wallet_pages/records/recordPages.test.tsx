@@ -138,6 +138,8 @@ describe('transfer records page', () => {
     fireEvent.press(screen.getByTestId('tx_record_a'));
     await waitFor(() => expect(app.router.current.page?.page).toBe('TxDetailPage'));
     expect(app.router.current.page?.args).toMatchObject({ hash: 'a', token: '0xT', amount: rec('a', 0, 0).amount });
+    // No node knows the hash: the detail page ends on its error.
+    await screen.findByTestId('tx_detail_error', {}, SLOW);
   });
 
   it('ends after the tenth page although the server says there are more', async () => {
@@ -184,6 +186,8 @@ describe('transfer records page', () => {
     fireEvent.press(screen.getByTestId('tx_record_0x1/2'));
     await waitFor(() => expect(app.router.current.page?.page).toBe('TxDetailPage'));
     expect(app.router.current.page?.args).toMatchObject({ hash: '0x1/2', symbol: 'A&B', decimals: 6 });
+    // No node knows the hash: the detail page ends on its error.
+    await screen.findByTestId('tx_detail_error', {}, SLOW);
   });
 });
 
