@@ -1,12 +1,10 @@
-import type { Locator } from 'playwright-core';
 import { demoAccount } from '../preview/previewStack';
+import { defiSteps, WAIT } from './defiSteps';
 import { previewJourney, type PreviewBrowser } from './previewBrowser';
 
 // Swap and liquidity on the preview's DEX, found by the texts on the screen and checked on the eSpace node.
 const PASSWORD = 'Preview2026';
 const E18 = 10n ** 18n;
-// Each wait lasts until its event; the test's own time-out is the bound.
-const WAIT = { timeout: 0 };
 
 const journey = previewJourney('defi');
 let b: PreviewBrowser;
@@ -16,33 +14,12 @@ beforeAll(async () => {
   espace = (await demoAccount()).espace;
 });
 
-/** The last visible element showing this text: the page on top, past off-screen measuring copies. */
-const text = (t: string | RegExp): Locator =>
-  b.page
-    .getByText(t, { exact: typeof t === 'string' })
-    .filter({ visible: true })
-    .last();
-const buttons = (name: string): Locator => b.page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const amountField = () => b.page.getByPlaceholder('0.0', { exact: true }).filter({ visible: true }).first();
+const { text, buttons, amountField, pick, confirmAndSign, openSwapOnEspace } = defiSteps(() => b, PASSWORD);
 
 const account = () => espace;
 const token = (symbol: string) => b.stack.dex.tokens.find((t) => t.symbol === symbol)!.address;
 const tokenOnNode = (symbol: string) => b.stack.dex.v2.balanceOf(token(symbol), account());
 const usdvPair = () => b.stack.dex.v2.pairFor(b.stack.dex.wcfx, token('USDV'));
-
-/** Confirms the open sheet, gives the password when asked, and closes the result once the node mined it. */
-async function confirmAndSign(): Promise<void> {
-  await text('确认').click(WAIT);
-  const done = text('交易确认完成');
-  const asked = b.page.getByPlaceholder('请输入钱包密码').filter({ visible: true }).last();
-  await Promise.race([done.waitFor(WAIT), asked.waitFor(WAIT)]);
-  if (await asked.isVisible()) {
-    await asked.fill(PASSWORD);
-    await text('确认').click();
-  }
-  await done.waitFor(WAIT);
-  await text('关闭').click();
-}
 
 /** Fails when the token chip showing `symbol` reaches past the rounded card it sits on. */
 async function expectChipInCard(symbol: string): Promise<void> {
@@ -61,27 +38,9 @@ async function expectChipInCard(symbol: string): Promise<void> {
   if (overflow !== null) throw new Error(`the ${symbol} chip is not inside its card: ${overflow}`);
 }
 
-/** Picks `symbol` in the token picker opened by tapping `chip`. */
-async function pick(chip: string, symbol: string): Promise<void> {
-  await text(chip).click(WAIT);
-  await text('选择代币').waitFor(WAIT);
-  await text(symbol).click(WAIT);
-  // The picker, the one page naming the demo tokens in full, has closed.
-  await b.page
-    .getByText('Vantu Demo Dollar', { exact: true })
-    .filter({ visible: true })
-    .last()
-    .waitFor({ state: 'hidden', ...WAIT });
-}
-
 describe('swap and liquidity on the preview DEX', () => {
   it('imports the demo words and opens the swap tab on eSpace', async () => {
-    await b.importDemoWords(PASSWORD);
-    await b.tapText('Core');
-    await b.tapText('Conflux eSpace');
-    await text('12.34').waitFor(WAIT);
-    await b.byTestId('app_bottom_nav_surface').getByText('兑换', { exact: true }).click();
-    await text('支付').waitFor(WAIT);
+    await openSwapOnEspace();
   });
 
   it('swaps 10 USDV for VTN: a quote, the approval, the swap; the node holds the new balances', async () => {

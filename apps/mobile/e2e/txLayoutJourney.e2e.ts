@@ -1,36 +1,14 @@
-import type { Locator } from 'playwright-core';
+import { defiSteps, WAIT } from './defiSteps';
 import { previewJourney, type PreviewBrowser } from './previewBrowser';
 
 // The confirm sheets and the cross-space card at 412 × 915: every value lies inside its card.
 const PASSWORD = 'Preview2026';
-// Each wait lasts until its event; the test's own time-out is the bound.
-const WAIT = { timeout: 0 };
-
 const journey = previewJourney('txlayout');
 let b: PreviewBrowser;
 beforeAll(() => {
   b = journey();
 });
-
-/** The last visible element showing this text: the page on top, past off-screen measuring copies. */
-const text = (t: string | RegExp): Locator =>
-  b.page
-    .getByText(t, { exact: typeof t === 'string' })
-    .filter({ visible: true })
-    .last();
-const buttons = (name: string): Locator => b.page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const amountField = () => b.page.getByPlaceholder('0.0', { exact: true }).filter({ visible: true }).first();
-
-async function pick(chip: string, symbol: string): Promise<void> {
-  await text(chip).click(WAIT);
-  await text('选择代币').waitFor(WAIT);
-  await text(symbol).click(WAIT);
-  await b.page
-    .getByText('Vantu Demo Dollar', { exact: true })
-    .filter({ visible: true })
-    .last()
-    .waitFor({ state: 'hidden', ...WAIT });
-}
+const { text, buttons, amountField, pick, confirmAndSign, openSwapOnEspace } = defiSteps(() => b, PASSWORD);
 
 /**
  * What of the open confirm sheet reaches past its rounded card: every element inside a card, measured against
@@ -71,12 +49,7 @@ async function sheetOverflow(): Promise<string[]> {
 describe('confirm sheets and the cross-space card at 412 × 915', () => {
   it('opens the swap tab on eSpace with the demo wallet', async () => {
     await b.page.setViewportSize({ width: 412, height: 915 });
-    await b.importDemoWords(PASSWORD);
-    await b.tapText('Core');
-    await b.tapText('Conflux eSpace');
-    await text('12.34').waitFor(WAIT);
-    await b.byTestId('app_bottom_nav_surface').getByText('兑换', { exact: true }).click();
-    await text('支付').waitFor(WAIT);
+    await openSwapOnEspace();
   });
 
   it('keeps the cross-space source chip inside its card', async () => {
@@ -107,16 +80,7 @@ describe('confirm sheets and the cross-space card at 412 × 915', () => {
     await text('spender').waitFor(WAIT);
     expect(await sheetOverflow()).toEqual([]);
     await b.shot('approve-confirm');
-    await text('确认').click(WAIT);
-    const asked = b.page.getByPlaceholder('请输入钱包密码').filter({ visible: true }).last();
-    const done = text('交易确认完成');
-    await Promise.race([done.waitFor(WAIT), asked.waitFor(WAIT)]);
-    if (await asked.isVisible()) {
-      await asked.fill(PASSWORD);
-      await text('确认').click();
-    }
-    await done.waitFor(WAIT);
-    await text('关闭').click();
+    await confirmAndSign();
     await text('已授权 10 USDV').waitFor(WAIT);
 
     await buttons('兑换').first().click();
