@@ -80,22 +80,34 @@ export const DEMO_GROUP_TEXTS: readonly (readonly [string, string])[] = [
   ['demo_friend', '在群里发条消息试试'],
 ];
 
-/** The demo group's conversation as the conversation sync gives it: its members' texts, unread. */
-export function demoGroupConversation(sentAt: number): Record<string, unknown> {
-  const recents = DEMO_GROUP_TEXTS.map(([from, text], i) => ({
-    message_idstr: String(201 + i),
+/**
+ * A seeded conversation as the conversation sync gives it: its texts (sender, text) from message id `firstId` on,
+ * all unread. A person chat's messages carry the receiver's uid as their channel (`messageChannelId`).
+ */
+export function seededConversation(
+  channel: { readonly id: string; readonly type: number },
+  texts: readonly (readonly [string, string])[],
+  seed: {
+    readonly firstId: number;
+    readonly clientNoPrefix: string;
+    readonly sentAt: number;
+    readonly messageChannelId?: string;
+  },
+): Record<string, unknown> & { recents: readonly Record<string, unknown>[] } {
+  const recents = texts.map(([from, text], i) => ({
+    message_idstr: String(seed.firstId + i),
     message_seq: i + 1,
-    client_msg_no: `demo-group-seed-${i + 1}`,
+    client_msg_no: `${seed.clientNoPrefix}${i + 1}`,
     from_uid: from,
-    channel_id: DEMO_GROUP.groupNo,
-    channel_type: 2,
-    timestamp: sentAt + i,
+    channel_id: seed.messageChannelId ?? channel.id,
+    channel_type: channel.type,
+    timestamp: seed.sentAt + i,
     payload: { type: 1, content: text },
   }));
   const last = recents[recents.length - 1]!;
   return {
-    channel_id: DEMO_GROUP.groupNo,
-    channel_type: 2,
+    channel_id: channel.id,
+    channel_type: channel.type,
     last_client_msg_no: last.client_msg_no,
     last_msg_seq: last.message_seq,
     timestamp: last.timestamp,
@@ -103,6 +115,15 @@ export function demoGroupConversation(sentAt: number): Record<string, unknown> {
     version: 1,
     recents,
   };
+}
+
+/** The demo group's conversation as the conversation sync gives it: its members' texts, unread. */
+export function demoGroupConversation(sentAt: number): Record<string, unknown> {
+  return seededConversation({ id: DEMO_GROUP.groupNo, type: 2 }, DEMO_GROUP_TEXTS, {
+    firstId: 201,
+    clientNoPrefix: 'demo-group-seed-',
+    sentAt,
+  });
 }
 
 /** The token of the applicant's request, which accepting sends back. */

@@ -18,6 +18,7 @@ import {
   DEMO_GROUP,
   DEMO_GROUP_TEXTS,
   demoGroupConversation,
+  seededConversation,
   pushDemoFriendRequest,
   previewChatRoutes,
   seedDemoPeople,
@@ -116,37 +117,19 @@ async function startRemoteConfigMirror(): Promise<{ url: string; close(): Promis
  */
 function seedDemoConversation(chat: FakeChatServer, im: FakeImServer): void {
   const sentAt = Math.floor(Date.now() / 1000) - 120;
-  const recents = DEMO_CONVERSATION_TEXTS.map((text, i) => ({
-    message_idstr: String(101 + i),
-    message_seq: i + 1,
-    client_msg_no: `demo-seed-${i + 1}`,
-    from_uid: DEMO_CONTACT.uid,
-    channel_id: DEMO_CHAT_UID,
-    channel_type: 1,
-    timestamp: sentAt + i,
-    payload: { type: 1, content: text },
-  }));
-  const last = recents[recents.length - 1]!;
+  const contact = seededConversation(
+    { id: DEMO_CONTACT.uid, type: 1 },
+    DEMO_CONVERSATION_TEXTS.map((text) => [DEMO_CONTACT.uid, text] as const),
+    { firstId: 101, clientNoPrefix: 'demo-seed-', sentAt, messageChannelId: DEMO_CHAT_UID },
+  );
   const group = demoGroupConversation(sentAt);
   chat.state.conversationSyncs.set(DEMO_CHAT_UID, {
     users: [{ uid: DEMO_CONTACT.uid, name: DEMO_CONTACT.name }],
     groups: [{ group_no: DEMO_GROUP.groupNo, name: DEMO_GROUP.name }],
-    conversations: [
-      group,
-      {
-        channel_id: DEMO_CONTACT.uid,
-        channel_type: 1,
-        last_client_msg_no: last.client_msg_no,
-        last_msg_seq: last.message_seq,
-        timestamp: last.timestamp,
-        unread: recents.length,
-        version: 1,
-        recents,
-      },
-    ],
+    conversations: [group, contact],
   });
   // The server's seqs go on after the seeded ones.
-  im.counters.nextSeq = Math.max(recents.length, DEMO_GROUP_TEXTS.length) + 1;
+  im.counters.nextSeq = Math.max(DEMO_CONVERSATION_TEXTS.length, DEMO_GROUP_TEXTS.length) + 1;
   im.behaviour.reply = (send) => {
     if (send.channelId !== DEMO_CONTACT.uid || send.channelType !== 1) return undefined;
     const sent = JSON.parse(send.content) as { type?: unknown; content?: unknown };
