@@ -3,13 +3,11 @@
 import { imDeviceUuidProvider } from '@/im/imProviders';
 import { ImSession } from '@/im/session/ImSession';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
-import { ImSlots } from '@/im/slots/ImSlots';
 import { messageExtraSyncProvider } from '@/im/sync/syncProviders';
-import { success } from '@/kernel/core/Result';
 import type { QXMsg } from '@/im_sdk/message/QXMsg';
 import { FakeImServer, type ClientPacket, type ClientRecvack } from '@test/fakeImServer';
 import { settleDetached } from '@test/detachedWork';
-import { unusedCmds } from '@test/unusedCmds';
+import { quietImSlots } from '@test/quietImSlots';
 import { textMsg } from '../im_sdk/imTestDb';
 import { makeChatSdk, type ChatSdkHarness } from './chatSdkHarness';
 
@@ -24,20 +22,9 @@ let t: ChatSdkHarness;
 beforeEach(async () => {
   t = await makeChatSdk('me', [imDeviceUuidProvider.overrideWithValue('dev-1')]);
   t.container.notifier(imSessionStoreProvider).set(new ImSession('me', 'tk'));
-  new ImSlots({
-    api: t.api,
-    deviceUuid: 'dev-1',
-    uid: 'me',
-    saveChannels: (channels) => t.h.im.channelManager.saveChannels(channels),
-    uploader: async () => success(''),
-    onAvatarKeyChanged: () => undefined,
-    onChannelRefresh: () => undefined,
-    onChannelInfo: () => undefined,
-    onMessageInserted: () => undefined,
-    onUploadProgress: () => undefined,
-    ...unusedCmds(),
-    isLocalReadOnly: () => false,
-  }).register(t.h.im);
+  quietImSlots(t.api, 'me', { saveChannels: (channels) => t.h.im.channelManager.saveChannels(channels) }).register(
+    t.h.im,
+  );
 });
 
 afterEach(async () => {

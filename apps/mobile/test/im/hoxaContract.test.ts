@@ -28,13 +28,12 @@ import { fetchImAddress } from '@/im/sdk/imAddressApi';
 import { UserManager } from '@/im/user/UserManager';
 import { signVerifyText } from '@/im/signVerifyText';
 import { MediaUploadManager } from '@/im/upload/MediaUploadManager';
-import { ImSlots } from '@/im/slots/ImSlots';
+import { quietImSlots } from '@test/quietImSlots';
 import { hoxaSyncRequests } from '@/im/sync/syncProviders';
 import type { QXIM } from '@/im_sdk/QXIM';
 import { QXMsgExtra } from '@/im_sdk/message/QXMsgExtra';
 import { nodeUploadForm } from '@/platform/uploadForm/node';
 import { CHAT_ROUTES, FakeChatServer } from '@test/fakeChatServer';
-import { unusedCmds } from '@test/unusedCmds';
 
 const KEY = '0x' + '4c'.repeat(32);
 const OTHER_KEY = '0x' + '5d'.repeat(32);
@@ -56,21 +55,7 @@ const friendOps = (api: HoxaApi) =>
   new FriendOpsManager({ api, updateChannel: noop, syncFriends: noop, syncBlacklist: noop });
 const blacklist = (api: HoxaApi) => new BlacklistManager({ api, saveChannels: noop, updateChannel: noop });
 
-const slots = (api: HoxaApi) =>
-  new ImSlots({
-    api,
-    deviceUuid: 'dev-1',
-    uid: 'u1',
-    saveChannels: noop,
-    uploader: async () => success(''),
-    onAvatarKeyChanged: () => undefined,
-    onChannelRefresh: () => undefined,
-    onChannelInfo: () => undefined,
-    onMessageInserted: () => undefined,
-    onUploadProgress: () => undefined,
-    ...unusedCmds(),
-    isLocalReadOnly: () => false,
-  });
+const slots = (api: HoxaApi) => quietImSlots(api, 'u1', { saveChannels: noop });
 const noMessages = { messageDB: { queryWithMessageIds: async () => [] } } as unknown as Pick<QXIM, 'messageDB'>;
 
 const groupOps = (api: HoxaApi) =>
