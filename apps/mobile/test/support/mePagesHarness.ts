@@ -23,7 +23,7 @@ import { MemoryImageGallery } from '@/platform/gallery/memory';
 import { MemoryImagePort } from '@/platform/image/memory';
 import { makeQxim, type QximHarness } from '../im_sdk/qximHarness';
 import { openChatLoginHarness, type ChatLoginHarness } from './chatLoginHarness';
-import { renderRoutedPages } from './renderRoutedPages';
+import { renderRoutedPagesAsync } from './renderRoutedPages';
 import { StubAuthNotifier } from './stubAuthNotifier';
 import { memoryViewPortOverrides } from './memoryViewPorts';
 
@@ -85,7 +85,7 @@ export async function renderMePages(location: string, options: MePagesOptions): 
     ],
   });
   container.notifier(imDbReadyProvider).set(true);
-  const { router, overlay, messenger } = renderRoutedPages(container, location, true);
+  const { router, overlay, messenger } = await renderRoutedPagesAsync(container, location, true);
   return {
     chat,
     im,

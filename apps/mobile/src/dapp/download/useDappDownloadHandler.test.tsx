@@ -104,8 +104,8 @@ describe('a running download', () => {
     expect(screen.getByText('正在下载')).toBeTruthy();
     const closed = new Promise<void>((r) => res.once('close', () => r()));
     await act(async () => fireEvent.press(screen.getByTestId('download_cancel')));
-    await closed;
     await waitFor(() => expect(page.snack()).toBe('下载已取消'));
+    await closed;
     expect(screen.queryByTestId('download_cancel')).toBeNull();
     expect(saved()).toEqual([]);
   });

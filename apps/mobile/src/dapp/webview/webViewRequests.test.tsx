@@ -107,7 +107,11 @@ describe('downloads', () => {
 
 describe('camera and microphone', () => {
   const ask = async (resources: PermissionResource[], reply?: 'confirm_ok' | 'confirm_cancel') => {
-    const pending = d.main.events.onPermissionRequest?.({ origin: 'https://swap.example', resources });
+    // Its question shows at once: inside act.
+    let pending: ReturnType<NonNullable<typeof d.main.events.onPermissionRequest>> | undefined;
+    act(() => {
+      pending = d.main.events.onPermissionRequest?.({ origin: 'https://swap.example', resources });
+    });
     await settleRouted();
     if (reply !== undefined) await press(reply);
     let answer: string | undefined;

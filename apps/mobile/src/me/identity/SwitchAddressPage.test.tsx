@@ -49,6 +49,8 @@ async function open(auth: AuthState, { loadList = true } = {}): Promise<Wallets>
   opened.container.read(walletListNotifierProvider);
   if (loadList) await opened.container.notifier(walletListNotifierProvider).load();
   act(() => runDetached(opened.router.push('/me/profile/switch-address'), 'test'));
+  // Its candidates read, loaded or empty.
+  await screen.findByTestId('switch_address_list');
   return { a, b, c };
 }
 

@@ -25,7 +25,12 @@ const config = (share?: { appInviteUrl?: string; webUrl?: string }) =>
   new RemoteAppConfig({ source: ConfigSource.local, share });
 const me = (name: string): AuthState => ({ kind: 'authenticated', user: new AuthUser('u1', name) });
 
-async function open(location: string, auth: AuthState, shareLinks?: { appInviteUrl?: string; webUrl?: string }) {
+async function open(
+  location: string,
+  auth: AuthState,
+  shareLinks?: { appInviteUrl?: string; webUrl?: string },
+  replies?: (server: MePagesApp['chat']['server']) => void,
+) {
   share = new MemoryShare();
   app = await renderMePages('/me/announcements', {
     auth,
@@ -36,7 +41,9 @@ async function open(location: string, auth: AuthState, shareLinks?: { appInviteU
   lines = [];
   if (previousSink) setLogSink(previousSink);
   previousSink = setLogSink((line) => lines.push(line));
-  act(() => runDetached(app!.router.push(location), 'test'));
+  replies?.(app.chat.server);
+  // The page's first renders and what settles at once run inside act.
+  await act(async () => runDetached(app!.router.push(location), 'test'));
   return app;
 }
 
@@ -73,8 +80,9 @@ describe('InvitePage', () => {
   });
 
   it("no template, a failed invite and an empty web_url: the chat server's web URL, with the warn line", async () => {
-    await open('/me/invite', me('Ann'), { webUrl: '' });
-    app!.chat.server.script('GET /v1/user/invite', { status: 400, json: { msg: '不可用' } });
+    await open('/me/invite', me('Ann'), { webUrl: '' }, (server) =>
+      server.script('GET /v1/user/invite', { status: 400, json: { msg: '不可用' } }),
+    );
     expect(await screen.findByTestId('invite_qr_code')).toBeTruthy();
     await tap('invite_share');
     expect(share.shared).toEqual(['【Vantu】Ann 邀请你加入\nhttps://web.vantu.test']);
@@ -83,9 +91,10 @@ describe('InvitePage', () => {
   });
 
   it('nothing anywhere reads "二维码加载失败，下拉重试"; logged out reads "请先登录"', async () => {
-    await open('/me/invite', me('Ann'));
-    app!.chat.server.script('GET /v1/user/invite', { json: { data: '' } });
-    app!.chat.server.script('GET /v1/common/appconfig', { json: { data: { web_url: '' } } });
+    await open('/me/invite', me('Ann'), undefined, (server) => {
+      server.script('GET /v1/user/invite', { json: { data: '' } });
+      server.script('GET /v1/common/appconfig', { json: { data: { web_url: '' } } });
+    });
     expect(await screen.findByText('二维码加载失败，下拉重试')).toBeTruthy();
     setLogSink(previousSink!);
     previousSink = undefined;
@@ -114,8 +123,9 @@ describe('MyQrcodePage', () => {
   });
 
   it('a failed first load shows the failure text, no snack bar, and a disabled share', async () => {
-    await open('/me/qrcode', me(''));
-    app!.chat.server.script('GET /v1/user/qrcode', { status: 400, json: { msg: '忙' } });
+    await open('/me/qrcode', me(''), undefined, (server) =>
+      server.script('GET /v1/user/qrcode', { status: 400, json: { msg: '忙' } }),
+    );
     expect(await screen.findByText('二维码加载失败，下拉重试')).toBeTruthy();
     expect(screen.getByTestId('my_qrcode_share')).toBeDisabled();
     expect(screen.queryByText('二维码刷新失败，请稍后重试')).toBeNull();

@@ -57,6 +57,8 @@ describe('ReportPage', () => {
     await act(async () => fireEvent.press(screen.getByTestId('report_category_c2')));
     await act(async () => fireEvent.press(screen.getByTestId('report_submit')));
     await waitFor(() => expect(reports()).toHaveLength(1));
+    // The page reports it and closes.
+    await waitFor(() => expect(app.snacks).toContain('投诉已提交'));
     expect(reports()[0]?.json).toEqual({ channel_id: 'u1', channel_type: 1, category_no: 'c2', remark: '', imgs: [] });
   });
 
@@ -92,6 +94,7 @@ describe('ReportPage', () => {
       expect(screen.getByTestId('report_upload')).toBeTruthy();
       await act(async () => fireEvent.press(screen.getByTestId('report_submit')));
       await waitFor(() => expect(reports()).toHaveLength(1));
+      await waitFor(() => expect(app.snacks).toContain('投诉已提交'));
       expect((reports()[0]?.json as { imgs: string[] }).imgs).toHaveLength(5);
     } finally {
       await new Promise((r) => other.close(r));

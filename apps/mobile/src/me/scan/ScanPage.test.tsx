@@ -34,7 +34,8 @@ describe('ScanPage', () => {
       session.push(qrFrame('first'));
       session.push(qrFrame('second'));
     });
-    expect(await result()).toBe('first');
+    // The page pops with it: inside act.
+    expect(await act(() => result())).toBe('first');
     expect([camera.requests, session.stops]).toEqual([0, 1]);
     await waitFor(() => expect(session.disposed).toBe(true));
     expect(lines.some((l) => l.includes('[ScanPage] image stream stopped'))).toBe(true);
@@ -57,7 +58,7 @@ describe('ScanPage', () => {
     const { camera, result } = openScan({ status: 'denied', answer: 'granted', stopStream: 'fail' });
     await screen.findByTestId('scan_preview');
     act(() => camera.sessions[0]!.pushCode('cfx:abc'));
-    expect(await result()).toBe('cfx:abc');
+    expect(await act(() => result())).toBe('cfx:abc');
     expect(camera.requests).toBe(1);
     expect(lines.some((l) => l.includes('[WARN ] [ScanPage] stop image stream failed'))).toBe(true);
   });

@@ -419,7 +419,8 @@ describe('ScanFlow.scanAndHandle', () => {
     });
     await waitFor(() => expect(g.camera.sessions[0]?.streaming).toBe(true));
     act(() => g.camera.sessions[0]!.pushCode(`${chat.baseUrl}/qr/7`));
-    await t.waiting;
+    // The scan page pops before the flow waits.
+    await act(() => t.waiting);
     g.unmount();
     t.end();
     await act(() => done);
