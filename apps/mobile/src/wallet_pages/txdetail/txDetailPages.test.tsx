@@ -12,6 +12,7 @@ import { WalletApi } from '@/chain/api/WalletApi';
 import { CHAIN_PRESETS } from '@/wallet/networks/ChainPreset';
 import { chainListProvider } from '@/chain/chains/chainListProvider';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
+import { currentAddressProvider } from '@/chain/account/currentAddressProvider';
 import { MemoryLinking } from '@/platform/linking/memory';
 import { MemoryShare } from '@/platform/share/memory';
 import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '@test/fakeCfxRpcServer';
@@ -121,6 +122,8 @@ async function open(location: string, chainId = 'espace_testnet'): Promise<Walle
   act(() => {
     void app.router.push(location).catch(() => undefined);
   });
+  // The selected wallet's accounts, read after the list, settle before the page is looked at.
+  await waitFor(() => expect(app.container.read(currentAddressProvider)).not.toBeNull());
   return app;
 }
 
