@@ -17,6 +17,7 @@ import { ManualClock } from '@test/ManualClock';
 import { registerKnownCallSignatures } from '@/chain/signatures/registerKnownCallSignatures';
 import { decodeCfxAddress, encodeCfxAddress } from '@/wallet/address/cfxAddress';
 import { walletSecurityPrefsProvider } from '@/wallet/auth/walletAuthProviders';
+import { currentAddressProvider } from '@/chain/account/currentAddressProvider';
 import { deployErc721, type DeployedErc721 } from '@test/deployErc721';
 import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '@test/fakeCfxRpcServer';
 import { startFakeWalletApiServer, type FakeWalletApiServer } from '@test/fakeWalletApiServer';
@@ -121,11 +122,13 @@ async function open(chain: ChainInfo, digit: string, path: string, extra: readon
     ],
   });
   shown = app;
-  await app.container.read(walletSecurityPrefsProvider).setFreePayEnabled(true);
+  await act(() => app.container.read(walletSecurityPrefsProvider).setFreePayEnabled(true));
   let popped: Promise<unknown> = Promise.resolve();
   act(() => {
     popped = app.router.push(path);
   });
+  // The selected wallet's accounts, read after the list, settle before the page is looked at.
+  await waitFor(() => expect(app.container.read(currentAddressProvider)).not.toBeNull());
   return { app, nftRepo, accountId: account!.accountId, address: account!.address, popped: () => popped };
 }
 
