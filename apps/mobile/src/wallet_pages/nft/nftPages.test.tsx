@@ -32,7 +32,7 @@ import { renderWalletPages, type WalletPagesApp } from '@test/walletPagesHarness
 import { NftQueries } from './NftQueries';
 import { NftRepo } from './NftRepo';
 import { NFT_SEARCH_DELAY_MS } from './AddNftPage';
-import { nftFavoritesProvider } from './nftProviders';
+import { nftFavoritesProvider, nftTokenMetadataProvider } from './nftProviders';
 
 const SLOW = { timeout: 15_000 };
 jest.setTimeout(90_000);
@@ -215,9 +215,13 @@ describe('the holdings page', () => {
         { token_id: '3', token_url: `${metadataUrl}/meta/404` },
       ]),
     );
-    const { address } = await open(espace(), '3', `/nft-tokens?chain=espace_testnet&contract=${C1}&title=`);
+    const { app, address } = await open(espace(), '3', `/nft-tokens?chain=espace_testnet&contract=${C1}&title=`);
     expect(await screen.findByText('NFT持仓', {}, SLOW)).toBeTruthy();
     await waitFor(() => expect(text('nft_tile_name_1')).toBe('Kitty'), SLOW);
+    // The other two tiles look the same loading or loaded: wait for their fetches to end.
+    const loads = () =>
+      ['1', '2', '404'].map((k) => app.container.read(nftTokenMetadataProvider(`${metadataUrl}/meta/${k}`)).status);
+    await waitFor(() => expect(loads()).not.toContain('loading'), SLOW);
     expect(text('nft_tile_name_2')).toBe('#2');
     expect(text('nft_tile_name_3')).toBe('#3');
     expect(server.requestsTo('nft-tokens')[0]!.json).toEqual({
