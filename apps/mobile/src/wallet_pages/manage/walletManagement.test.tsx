@@ -23,10 +23,10 @@ describe('WalletDetailPage', () => {
     await h.db.sql.execute("DELETE FROM wallet_accounts WHERE wallet_id = ? AND chain_type = 'conflux_espace'", [
       a.walletId,
     ]);
-    const app = await renderWalletPages(h, `/wallet/detail?walletId=${a.walletId}`);
     const accounts = await h.repo.getAccounts(a.walletId);
     if (!accounts.ok) throw accounts.error;
     const core = accounts.value.find((x) => x.chainType === 'conflux_mainnet')!.address;
+    const app = await renderWalletPages(h, `/wallet/detail?walletId=${a.walletId}`);
     await waitFor(() =>
       expect(screen.getByTestId('wallet_detail_address').props.children).toBe(
         `${core.slice(0, 12)}...${core.slice(-8)}`,

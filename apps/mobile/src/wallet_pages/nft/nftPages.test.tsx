@@ -17,6 +17,7 @@ import { ManualClock } from '@test/ManualClock';
 import { registerKnownCallSignatures } from '@/chain/signatures/registerKnownCallSignatures';
 import { decodeCfxAddress, encodeCfxAddress } from '@/wallet/address/cfxAddress';
 import { walletSecurityPrefsProvider } from '@/wallet/auth/walletAuthProviders';
+import { currentAddressProvider } from '@/chain/account/currentAddressProvider';
 import { deployErc721, type DeployedErc721 } from '@test/deployErc721';
 import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '@test/fakeCfxRpcServer';
 import { startFakeWalletApiServer, type FakeWalletApiServer } from '@test/fakeWalletApiServer';
@@ -31,7 +32,7 @@ import { renderWalletPages, type WalletPagesApp } from '@test/walletPagesHarness
 import { NftQueries } from './NftQueries';
 import { NftRepo } from './NftRepo';
 import { NFT_SEARCH_DELAY_MS } from './AddNftPage';
-import { nftFavoritesProvider } from './nftProviders';
+import { nftFavoritesProvider, nftTokenMetadataProvider } from './nftProviders';
 
 const SLOW = { timeout: 15_000 };
 jest.setTimeout(90_000);
@@ -121,11 +122,13 @@ async function open(chain: ChainInfo, digit: string, path: string, extra: readon
     ],
   });
   shown = app;
-  await app.container.read(walletSecurityPrefsProvider).setFreePayEnabled(true);
+  await act(() => app.container.read(walletSecurityPrefsProvider).setFreePayEnabled(true));
   let popped: Promise<unknown> = Promise.resolve();
   act(() => {
     popped = app.router.push(path);
   });
+  // The selected wallet's accounts, read after the list, settle before the page is looked at.
+  await waitFor(() => expect(app.container.read(currentAddressProvider)).not.toBeNull());
   return { app, nftRepo, accountId: account!.accountId, address: account!.address, popped: () => popped };
 }
 
@@ -212,9 +215,13 @@ describe('the holdings page', () => {
         { token_id: '3', token_url: `${metadataUrl}/meta/404` },
       ]),
     );
-    const { address } = await open(espace(), '3', `/nft-tokens?chain=espace_testnet&contract=${C1}&title=`);
+    const { app, address } = await open(espace(), '3', `/nft-tokens?chain=espace_testnet&contract=${C1}&title=`);
     expect(await screen.findByText('NFT持仓', {}, SLOW)).toBeTruthy();
     await waitFor(() => expect(text('nft_tile_name_1')).toBe('Kitty'), SLOW);
+    // The other two tiles look the same loading or loaded: wait for their fetches to end.
+    const loads = () =>
+      ['1', '2', '404'].map((k) => app.container.read(nftTokenMetadataProvider(`${metadataUrl}/meta/${k}`)).status);
+    await waitFor(() => expect(loads()).not.toContain('loading'), SLOW);
     expect(text('nft_tile_name_2')).toBe('#2');
     expect(text('nft_tile_name_3')).toBe('#3');
     expect(server.requestsTo('nft-tokens')[0]!.json).toEqual({

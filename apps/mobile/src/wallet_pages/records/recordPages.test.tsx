@@ -7,6 +7,7 @@ import { chainListProvider } from '@/chain/chains/chainListProvider';
 import { TxRecord } from '@/chain/records/TxRecord';
 import { TxRecordCache } from '@/chain/records/TxRecordCache';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
+import { currentAddressProvider } from '@/chain/account/currentAddressProvider';
 import { walletBalancesProvider } from '@/chain/balances/WalletBalances';
 import type { TokenRepo } from '@/chain/TokenRepo';
 import { systemClock } from '@/platform/clock/system';
@@ -82,6 +83,8 @@ async function open(location: string): Promise<WalletPagesApp> {
   act(() => {
     void app.router.push(location).catch(() => undefined);
   });
+  // The selected wallet's accounts, read after the list, settle before the page is looked at.
+  await waitFor(() => expect(app.container.read(currentAddressProvider)).not.toBeNull());
   return app;
 }
 
@@ -224,6 +227,8 @@ describe('token detail page', () => {
     fireEvent.press(screen.getByTestId('token_records_all'));
     await waitFor(() => expect(app.router.current.page?.page).toBe('TxRecordsPage'));
     expect(app.router.current.page?.args).toEqual({ token: 'native', symbol: 'CFX', decimals: 18 });
+    // The full list asks for the second page, which the server does not serve.
+    await screen.findByTestId('tx_records_footer_error', {}, SLOW);
   });
 
   it('follows the records when the balance changes after a send, without leaving the page', async () => {

@@ -153,16 +153,20 @@ function nativeBalanceReaches(app: WalletPagesApp, wei: bigint): Promise<void> {
   });
 }
 
-/** Confirms the sheet once its estimate is in, then waits for the progress dialog's success and closes it. */
+/** Confirms the sheet once its estimate is in. */
 async function confirmSheet(): Promise<void> {
   await waitFor(() => expect(screen.getByTestId('tx_confirm_ok').props.accessibilityState?.disabled).toBe(false), SLOW);
   fireEvent.press(screen.getByTestId('tx_confirm_ok'));
 }
 
-async function confirmAndFinish(): Promise<void> {
+/** Confirms, waits for the progress dialog's success and closes it; the dialog leaving and the page popping run in act. */
+async function confirmAndFinish(popped: Promise<unknown>): Promise<void> {
   await confirmSheet();
   await screen.findByTestId('tx_progress_success', {}, { timeout: 40_000 });
-  fireEvent.press(screen.getByTestId('tx_progress_close'));
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('tx_progress_close'));
+    await popped;
+  });
 }
 
 describe('checks before the confirm sheet', () => {
@@ -306,10 +310,7 @@ describe('sending on hardhat (chain 71)', () => {
     await screen.findByTestId('tx_confirm_ok', {}, SLOW);
     expect(screen.getByTestId('tx_confirm_to').props.children).toBe(RECIPIENT);
     expect(screen.getByText('合约地址')).toBeTruthy();
-    await confirmAndFinish();
-    await act(async () => {
-      await popped;
-    });
+    await confirmAndFinish(popped);
     expect(await token.balanceOf(address)).toBe(0n);
     expect(await token.balanceOf(RECIPIENT)).toBe(12345n * 10n ** 17n);
     const block = await node.rpc<{ transactions: { input: string; to: string; value: string }[] }>(
@@ -374,10 +375,7 @@ describe('sending on Core Space (fake node, chain 1)', () => {
     next();
     await screen.findByTestId('tx_confirm_ok', {}, SLOW);
     expect(screen.getByTestId('tx_confirm_to').props.children).toBe(recipient);
-    await confirmAndFinish();
-    await act(async () => {
-      await popped;
-    });
+    await confirmAndFinish(popped);
     expect(core.received).toHaveLength(1);
     const sent = core.received[0]!;
     expect(sent.to).toBe(contract);

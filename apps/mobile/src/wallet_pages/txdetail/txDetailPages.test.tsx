@@ -12,6 +12,8 @@ import { WalletApi } from '@/chain/api/WalletApi';
 import { CHAIN_PRESETS } from '@/wallet/networks/ChainPreset';
 import { chainListProvider } from '@/chain/chains/chainListProvider';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
+import { walletBalancesProvider } from '@/chain/balances/WalletBalances';
+import { currentAddressProvider } from '@/chain/account/currentAddressProvider';
 import { MemoryLinking } from '@/platform/linking/memory';
 import { MemoryShare } from '@/platform/share/memory';
 import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '@test/fakeCfxRpcServer';
@@ -91,6 +93,8 @@ beforeEach(async () => {
   share = new MemoryShare();
 });
 afterEach(async () => {
+  // The balances a page reads refresh in the background: that refresh (shared) ends inside act.
+  if (shown !== undefined) await act(() => shown!.container.notifier(walletBalancesProvider).forceRefresh());
   shown?.container.dispose();
   shown = undefined;
   await h.close();
@@ -121,6 +125,8 @@ async function open(location: string, chainId = 'espace_testnet'): Promise<Walle
   act(() => {
     void app.router.push(location).catch(() => undefined);
   });
+  // The selected wallet's accounts, read after the list, settle before the page is looked at.
+  await waitFor(() => expect(app.container.read(currentAddressProvider)).not.toBeNull());
   return app;
 }
 
