@@ -15,8 +15,8 @@ import { CONFLUX_ESPACE } from '@/wallet/networks/ChainPreset';
 import { registerKnownCallSignatures } from '@/chain/signatures/registerKnownCallSignatures';
 import { appTradeViews } from '@/txflow/trade/appTradeViews';
 import type { TradeViews } from '@/txflow/trade/TradeViews';
-import { showTxProgress } from '@/txflow/tx/TxProgressDialog';
 import { ManualClock } from '@test/ManualClock';
+import { clockedProgress } from '@test/clockedProgress';
 import { TradeTransaction } from '@/txflow/trade/TradeTransaction';
 import { deployUniswapV2, type UniswapV2 } from '@test/deployUniswapV2';
 import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '@test/hardhatNode';
@@ -92,17 +92,7 @@ it('an approve whose receipt is not seen in 30 s is not taken as covering the am
   const overlay = renderOverlayHost();
   const views: TradeViews = {
     ...appTradeViews,
-    progress: (page, steps) =>
-      showTxProgress(
-        page.overlay,
-        steps.send,
-        (hash) => {
-          const receipt = steps.receipt(hash);
-          receipts.push(receipt.catch(() => undefined));
-          return receipt;
-        },
-        clock,
-      ),
+    progress: clockedProgress(clock, receipts),
   };
   const h = tradeHarness({
     chain,

@@ -18,8 +18,8 @@ import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { appTradeViews } from '@/txflow/trade/appTradeViews';
 import { tradeViewsProvider, type TradeViews } from '@/txflow/trade/TradeViews';
 import type { TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
-import { showTxProgress } from '@/txflow/tx/TxProgressDialog';
 import { ManualClock } from '@test/ManualClock';
+import { clockedProgress } from '@test/clockedProgress';
 import { MemoryBiometricPlatform } from '@/platform/biometrics/memory';
 import { biometricPlatformProvider } from '@/wallet/auth/walletAuthProviders';
 import { CfxSigner } from '@/wallet/signing/CfxSigner';
@@ -95,21 +95,6 @@ afterEach(async () => {
   await h.close();
   await server.close();
 });
-
-/** The progress dialog on a test clock; each receipt wait it starts, for the test to wait for its end. */
-function clockedProgress(clock: ManualClock, receipts: Promise<unknown>[]): TradeViews['progress'] {
-  return (page, steps) =>
-    showTxProgress(
-      page.overlay,
-      steps.send,
-      (hash) => {
-        const receipt = steps.receipt(hash);
-        receipts.push(receipt.catch(() => undefined));
-        return receipt;
-      },
-      clock,
-    );
-}
 
 async function open(
   selected: 'conflux_mainnet' | 'conflux_espace',

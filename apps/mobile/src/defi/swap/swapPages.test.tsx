@@ -18,7 +18,7 @@ import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '@test/hard
 import { openWalletRepoHarness, type WalletRepoHarness } from '@test/walletRepoHarness';
 import { renderDefiPages } from '@test/defiPagesHarness';
 import { ManualClock } from '@test/ManualClock';
-import { showTxProgress } from '@/txflow/tx/TxProgressDialog';
+import { clockedProgress } from '@test/clockedProgress';
 import type { TradeViews } from '@/txflow/trade/TradeViews';
 import type { WalletPagesApp } from '@test/walletPagesHarness';
 import { parseCustomSlippage } from './SlippageSheet';
@@ -232,18 +232,7 @@ describe('swap on a hardhat node with Uniswap V2', () => {
     const clock = new ManualClock();
     // The node's receipt wait goes on past the dialog's limit; the test waits for it to end.
     const receipts: Promise<unknown>[] = [];
-    await open((page, steps) =>
-      showTxProgress(
-        page.overlay,
-        steps.send,
-        (hash) => {
-          const receipt = steps.receipt(hash);
-          receipts.push(receipt.catch(() => undefined));
-          return receipt;
-        },
-        clock,
-      ),
-    );
+    await open(clockedProgress(clock, receipts));
     await typeAndQuote('1.5');
     const nonce = async () => node.rpc<string>('eth_getTransactionCount', [me.address, 'pending']);
     const before = await nonce();

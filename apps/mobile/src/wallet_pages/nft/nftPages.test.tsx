@@ -14,6 +14,7 @@ import { hexToBytes } from '@/kernel/bytes/hex';
 import type { Override } from '@/kernel/providers/provider';
 import { WalletBalances, walletBalancesProvider } from '@/chain/balances/WalletBalances';
 import { ManualClock } from '@test/ManualClock';
+import { clockedProgress } from '@test/clockedProgress';
 import { registerKnownCallSignatures } from '@/chain/signatures/registerKnownCallSignatures';
 import { decodeCfxAddress, encodeCfxAddress } from '@/wallet/address/cfxAddress';
 import { walletSecurityPrefsProvider } from '@/wallet/auth/walletAuthProviders';
@@ -23,7 +24,6 @@ import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '@test/fakeCfxRpcSe
 import { startFakeWalletApiServer, type FakeWalletApiServer } from '@test/fakeWalletApiServer';
 import { appTradeViews } from '@/txflow/trade/appTradeViews';
 import { tradeViewsProvider, type TradeViews } from '@/txflow/trade/TradeViews';
-import { showTxProgress } from '@/txflow/tx/TxProgressDialog';
 import { startHardhatNode, type HardhatNode } from '@test/hardhatNode';
 import { tokenRepoOver } from '@test/tokenRepoOver';
 import { selectedChainOverride } from '@test/tradeHarness';
@@ -378,17 +378,7 @@ describe('the NFT transfer page', () => {
     const receipts: Promise<unknown>[] = [];
     const views: TradeViews = {
       ...appTradeViews,
-      progress: (page, steps) =>
-        showTxProgress(
-          page.overlay,
-          steps.send,
-          (hash) => {
-            const receipt = steps.receipt(hash);
-            receipts.push(receipt.catch(() => undefined));
-            return receipt;
-          },
-          clock,
-        ),
+      progress: clockedProgress(clock, receipts),
     };
     const { address, popped } = await open(espace(), '7', link('espace_testnet', nft.address, '0x20', 'Test'), [
       tradeViewsProvider.overrideWithValue(views),

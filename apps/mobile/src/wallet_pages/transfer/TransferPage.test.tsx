@@ -5,8 +5,8 @@ import type { Override } from '@/kernel/providers/provider';
 import { WalletBalances, walletBalancesProvider } from '@/chain/balances/WalletBalances';
 import { appTradeViews } from '@/txflow/trade/appTradeViews';
 import { tradeViewsProvider, type TradeViews } from '@/txflow/trade/TradeViews';
-import { showTxProgress } from '@/txflow/tx/TxProgressDialog';
 import { ManualClock } from '@test/ManualClock';
+import { clockedProgress } from '@test/clockedProgress';
 import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
 import { createWalletApiHttp } from '@/chain/api/createWalletApiHttp';
 import { WalletApi } from '@/chain/api/WalletApi';
@@ -248,17 +248,7 @@ describe('sending on hardhat (chain 71)', () => {
     const receipts: Promise<void>[] = [];
     const views = {
       ...appTradeViews,
-      progress: (page, steps) =>
-        showTxProgress(
-          page.overlay,
-          steps.send,
-          (hash) => {
-            const receipt = steps.receipt(hash);
-            receipts.push(receipt.catch(() => undefined));
-            return receipt;
-          },
-          clock,
-        ),
+      progress: clockedProgress(clock, receipts),
     } satisfies TradeViews;
     const { address, popped } = await openTransfer(espace(), '8', 2n * E18, [], true, [
       tradeViewsProvider.overrideWithValue(views),
