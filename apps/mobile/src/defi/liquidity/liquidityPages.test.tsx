@@ -254,6 +254,12 @@ describe('add liquidity on a hardhat node with Uniswap V2', () => {
       screen.getByTestId('liquidity_amount_a').props.value,
       screen.getByTestId('liquidity_amount_b').props.value,
     ]).toEqual(['', '']);
+    // The new network's default pair (its native coin) and its DEX list.
+    await waitFor(() => expect(screen.getByTestId('liquidity_card_a')).toHaveTextContent(/CFX/), SLOW);
+    await waitFor(
+      () => expect(screen.getByTestId('liquidity_dex_name')).toHaveTextContent('当前链暂不支持流动性'),
+      SLOW,
+    );
   }, 120_000);
 
   it('fills B once a pool price arrives after A was typed', async () => {
