@@ -177,10 +177,10 @@ describe('MessagesTabPage', () => {
   });
 
   it.each([
-    ['add', 'add_friend_page'],
-    ['scan', 'scan_page'],
-    ['group', 'contact_picker_page'],
-  ])('opens the add menu; "%s" opens %s', async (item, page) => {
+    ['add', 'add_friend_page', undefined],
+    ['scan', 'scan_page', undefined],
+    ['group', 'contact_picker_page', '暂无好友'],
+  ])('opens the add menu; "%s" opens %s', async (item, page, loaded) => {
     // The contact picker reads the friend list from the SDK.
     const h = await makeQxim();
     opened.push(h);
@@ -189,6 +189,8 @@ describe('MessagesTabPage', () => {
     fireEvent.press(screen.getByTestId('messages_more'));
     fireEvent.press(screen.getByTestId(`messages_more_${item}`));
     expect(await screen.findByTestId(page)).toBeTruthy();
+    // A page that loads is waited for until it shows what it loaded.
+    if (loaded !== undefined) expect(await screen.findByText(loaded)).toBeTruthy();
   });
 
   it('keeps the connection banner at no height when all is well, and shows a failed login', async () => {

@@ -173,7 +173,7 @@ describe('message rows', () => {
       await act(async () => undefined);
       expect(session.received.some((p) => p.kind === 'send')).toBe(false);
       fireEvent.press(screen.getByTestId('send_status_failed'));
-      await until(() => session.received.some((p) => p.kind === 'send'), 'SEND');
+      await act(() => until(() => session.received.some((p) => p.kind === 'send'), 'SEND'));
       const send = session.received.find((p): p is ClientSend => p.kind === 'send')!;
       expect(JSON.parse(send.content)).toMatchObject({ type: 1, content: 'again' });
       await waitFor(() => expect(screen.getByTestId('send_status_sending')).toBeTruthy());

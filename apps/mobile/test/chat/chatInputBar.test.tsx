@@ -233,6 +233,7 @@ describe('ChatInputBar panels and attachments', () => {
     expect(await screen.findByText('位置 功能开发中')).toBeTruthy();
     fireEvent.press(screen.getByTestId('chat_attach_favourite'));
     await waitFor(() => expect(app.router.current.page?.page).toBe('FavoritesPage'));
+    await screen.findByTestId('favorites_empty');
   });
 
   it('sends an album picture compressed and measured', async () => {

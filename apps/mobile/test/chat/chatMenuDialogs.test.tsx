@@ -163,7 +163,7 @@ describe('conversation menu', () => {
     await act(async () => fireEvent.press(screen.getByTestId('conversation_menu_deleteConversation')));
     expect(screen.getByText('确认要删除当前会话么？')).toBeTruthy();
     await confirm();
-    await until(() => log.some((l) => l.includes('[ChatDialogs] 删除会话失败：')), 'the warning');
+    await act(() => until(() => log.some((l) => l.includes('[ChatDialogs] 删除会话失败：')), 'the warning'));
     expect((await messageRows('u2')).map((m) => m.is_deleted)).toEqual([1, 1]);
     expect(env.chat.requestsTo(OFFSET).map((r) => r.json)).toEqual([
       { channel_id: 'u2', channel_type: 1, message_seq: 9 },
@@ -218,9 +218,19 @@ describe('private chat information page', () => {
     await waitFor(() => expect(screen.getByTestId('chat_info_title').props.children).toBe('Bob'));
     const mute = screen.getByTestId('chat_info_mute');
     expect(mute.props.value).toBe(false);
+    // Both switches end with their settings answered and the list reloaded.
+    const list = app!.container.notifier(conversationListProvider);
+    const setFlag = list.setFlag.bind(list);
+    const sets: Promise<unknown>[] = [];
+    jest.spyOn(list, 'setFlag').mockImplementation((...args) => {
+      const set = setFlag(...args);
+      sets.push(set);
+      return set;
+    });
     fireEvent(mute, 'valueChange', true);
     fireEvent(screen.getByTestId('chat_info_mute'), 'valueChange', false);
-    await until(() => env.chat.requestsTo(SETTING_USER).length === 2, 'two settings');
+    await act(() => Promise.all(sets));
+    await act(() => list.refreshNow());
     expect(env.chat.requestsTo(SETTING_USER).map((r) => r.json)).toEqual([{ mute: 1 }, { mute: 0 }]);
   });
 

@@ -44,6 +44,12 @@ async function open(location: string) {
   });
 }
 
+/** The chat page of g1 shows its list and the online count (2) its header fetches on opening. */
+async function chatPageLoaded() {
+  await screen.findByTestId('chat_list');
+  await waitFor(() => expect(screen.getByTestId('chat_header_subtitle')).toHaveTextContent(/2人在线/));
+}
+
 let n = 0;
 /** A stored group message with a server seq (order_seq = seq × 1000). */
 function stored(seconds: number, fill: Partial<QXMsg> = {}): QXMsg {
@@ -203,6 +209,7 @@ describe('the image search page', () => {
       payload: { type: 2, url: 'i/p.jpg' },
     };
     env.chat.script('POST /v1/search/global', { json: { messages: [hit] } }, 2);
+    env.chat.state.channelOnline.set('g1:2', 2);
     await open('/chat/g1%3A2/search/images');
     fireEvent.press(await screen.findByTestId('chat_search_image_p1'));
     await waitFor(() =>
@@ -224,7 +231,7 @@ describe('the image search page', () => {
     fireEvent.press(await screen.findByTestId('image_action_locate'));
     await waitFor(() => expect(app.router.current.location).toBe('/chat/g1%3A2?seq=9'));
     expect(app.router.routesStack).toHaveLength(1);
-    await screen.findByTestId('chat_list');
+    await chatPageLoaded();
   });
 
   it('sections by local month, items without a time in their own', () => {
@@ -244,6 +251,7 @@ describe('the image search page', () => {
 
 describe('the member search page', () => {
   it('asks for one member\'s texts and files, titled by the member, and "…" for someone not in the group', async () => {
+    env.chat.state.channelOnline.set('g1:2', 2);
     env.chat.script('GET /v1/groups/:groupNo/membersync', {
       json: [{ uid: 'u3', name: 'Carol', group_no: 'g1', status: 1, version: 1 }],
     });
@@ -264,7 +272,7 @@ describe('the member search page', () => {
     await waitFor(() => expect(screen.getAllByText('Carol')).toHaveLength(2));
     fireEvent.press(screen.getByTestId('chat_search_member_row_0'));
     await waitFor(() => expect(app.router.current.location).toBe('/chat/g1%3A2?seq=4'));
-    await screen.findByTestId('chat_list');
+    await chatPageLoaded();
   });
 
   it('says "服务端搜索接口未就绪" when the search fails', async () => {

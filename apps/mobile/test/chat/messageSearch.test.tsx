@@ -209,6 +209,8 @@ describe('a chat page', () => {
     expect(screen.getByTestId('search_type_date').props.accessibilityState).toMatchObject({ disabled: false });
     fireEvent.press(screen.getByTestId('search_type_date'));
     await waitFor(() => expect(app.router.current.location).toBe('/chat/g1%3A2/search/date'));
+    // No message is stored in the chat.
+    await screen.findByTestId('chat_search_date_empty');
   });
 
   it('offers no member search in a one-to-one chat, and opens a result without seq 0', async () => {

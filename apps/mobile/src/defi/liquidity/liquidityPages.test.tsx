@@ -254,6 +254,12 @@ describe('add liquidity on a hardhat node with Uniswap V2', () => {
       screen.getByTestId('liquidity_amount_a').props.value,
       screen.getByTestId('liquidity_amount_b').props.value,
     ]).toEqual(['', '']);
+    // The new network's default pair (its native coin) and its DEX list.
+    await waitFor(() => expect(screen.getByTestId('liquidity_card_a')).toHaveTextContent(/CFX/), SLOW);
+    await waitFor(
+      () => expect(screen.getByTestId('liquidity_dex_name')).toHaveTextContent('当前链暂不支持流动性'),
+      SLOW,
+    );
   }, 120_000);
 
   it('fills B once a pool price arrives after A was typed', async () => {
@@ -264,6 +270,9 @@ describe('add liquidity on a hardhat node with Uniswap V2', () => {
     act(() => release());
     await waitFor(() => expect(screen.getByTestId('liquidity_rate').props.children).toBe('1 TKA ≈ 2.500000 TKB'), SLOW);
     expect(screen.getByTestId('liquidity_amount_b').props.value).toBe('5.000000');
+    // Then the balances and allowances of both amounts are read: neither is approved yet.
+    await waitFor(() => expect(screen.getByTestId('liquidity_approve_b')).toBeTruthy(), SLOW);
+    expect(screen.getByTestId('liquidity_approve_a')).toBeTruthy();
   }, 120_000);
 
   it('says the chain has no liquidity for an empty DEX list; the slippage dialog takes 0..50 only', async () => {
