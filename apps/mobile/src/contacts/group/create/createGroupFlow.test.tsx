@@ -38,8 +38,9 @@ describe('group creation', () => {
     const done = await start([]);
     fireEvent.press(screen.getByTestId('contact_pick_u1'));
     await act(async () => fireEvent.press(screen.getByTestId('contact_picker_confirm')));
-    await done();
+    await act(() => done());
     await waitFor(() => expect(app.router.current.location).toBe('/chat/u1%3A1'));
+    await screen.findByTestId('chat_list');
     expect(app.chat.requestsTo(CREATE)).toEqual([]);
   });
 
@@ -60,11 +61,12 @@ describe('group creation', () => {
     await act(async () => fireEvent.press(screen.getByTestId('create_group_avatar')));
     expect(app.gallery.requests).toEqual([{ quality: 30 }]);
     await act(async () => fireEvent.press(screen.getByTestId('create_group_ok')));
-    await done();
+    await act(() => done());
     expect(app.chat.requestsTo(CREATE).map((r) => r.json)).toEqual([{ name: 'Trip', members: ['p', 'f'] }]);
     // The avatar went up before the chat opened.
     expect(app.chat.requestsTo('POST /v1/groups/:groupNo/avatar').map((r) => r.params.groupNo)).toEqual(['g 9']);
     await waitFor(() => expect(app.router.current.location).toBe('/chat/g%209%3A2'));
+    await screen.findByTestId('chat_list');
     const stored = await app.h.im.channelManager.getChannel('g 9', 2);
     expect([stored?.channelName, stored?.save, stored?.version]).toEqual(['Trip', 1, 4]);
     expect(app.chat.requestsTo('GET /v1/group/my').length).toBeGreaterThan(0);
@@ -82,7 +84,7 @@ describe('group creation', () => {
       done = createGroupFromSelection(context(), [], rows);
     });
     await act(async () => fireEvent.press(await screen.findByTestId('create_group_ok')));
-    await done;
+    await act(() => done!);
     await waitFor(() => expect(app.snacks).toContain('创建群聊失败'));
     expect(app.router.current.location).toBe('/messages');
     expect(app.snacks.some((s) => s.includes('人数太多'))).toBe(false);
@@ -92,7 +94,7 @@ describe('group creation', () => {
   it('the partner alone, or a closed dialog, sends nothing', async () => {
     const done = await start(['p']);
     await act(async () => fireEvent.press(screen.getByTestId('contact_picker_confirm')));
-    await done();
+    await act(() => done());
     expect(screen.queryByTestId('create_group_name')).toBeNull();
 
     const rows = [friend('a', 'A'), friend('b', 'B')].map(ChannelUi.fromChannel);
@@ -101,7 +103,7 @@ describe('group creation', () => {
       second = createGroupFromSelection(context(), [], rows);
     });
     await act(async () => fireEvent.press(await screen.findByTestId('create_group_cancel')));
-    await second;
+    await act(() => second!);
     expect(app.chat.requestsTo(CREATE)).toEqual([]);
   });
 });
