@@ -92,6 +92,7 @@ describe('ContactSearchPage', () => {
     if ('web3_address' in data) expect(screen.getByText('0xabc')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('contact_search_result')));
     expect(app.router.current.location).toBe(location);
+    await waitFor(() => expect(screen.queryByTestId('search_user_loading')).toBeNull());
   });
 });
 
