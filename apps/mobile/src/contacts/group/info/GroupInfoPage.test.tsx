@@ -163,6 +163,8 @@ describe('GroupInfoPage', () => {
   it("a group's chat profile route opens this page over the conversation key", async () => {
     await openInfo({ link: '/chat/g1%3A2/profile' });
     expect(screen.getByText('群聊信息')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('group_info_name')).toHaveTextContent(/Team/));
+    await waitFor(() => expect(screen.getByTestId('group_info_all_members')).toHaveTextContent(/7 人/));
     await act(async () => fireEvent.press(screen.getByTestId('group_info_search')));
     await waitFor(() => expect(app.router.current.location).toBe('/chat/g1%3A2/search'));
   });
