@@ -137,6 +137,7 @@ describe('GroupMembersPage', () => {
     await act(async () => fireEvent.press(await screen.findByTestId('confirm_ok')));
     await waitFor(() => expect(app.snacks).toContain('已移出群聊'));
     expect(app.chat.requestsTo('DELETE /v1/groups/:groupNo/members').map((r) => r.json)).toEqual([{ members: ['u3'] }]);
+    await settle();
   });
 
   it('a plain member long-pressing gets no sheet', async () => {
