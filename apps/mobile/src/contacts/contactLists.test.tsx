@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { runDetached } from '@/kernel/core/runDetached';
 import { friendApplyManagerProvider } from '@/im/friend/friendProviders';
 import { channel, renderContactsPages, type ContactsPagesApp } from '@test/contactsPagesHarness';
+import { settleDetachedUnder } from '@test/detachedWork';
 
 let app: ContactsPagesApp;
 afterEach(() => app.close());
@@ -64,6 +65,9 @@ describe('saved group list', () => {
     expect(screen.queryByTestId('contact_row_g-old')).toBeNull();
     await act(async () => fireEvent.press(screen.getByTestId('contact_row_g7')));
     expect(app.router.current.page).toEqual({ page: 'GroupInfoPage', args: { groupId: 'g7' } });
+    // The page reads the group again on its first frame; then its reads and syncs end inside act.
+    await waitFor(() => expect(app.chat.requestsTo('GET /v1/groups/:groupNo')).toHaveLength(2));
+    await act(() => settleDetachedUnder('[GroupProfile]', '[GroupDetail]', '[GroupMembers]', '[GroupRole]'));
   });
 
   it('without a session shows "没有保存到联系人的群组" and never calls "/v1/group/my"', async () => {

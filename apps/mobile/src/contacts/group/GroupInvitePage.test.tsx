@@ -41,6 +41,7 @@ describe('GroupInvitePage', () => {
 
   it('failed loads fall back to the link name; confirming sends the code in the query, syncs and opens the chat', async () => {
     await openInvite({}, { status: 500, json: {} }, '/invite/g1/i1?name=Trip');
+    app.chat.state.channelOnline.set('g1:2', 3);
     expect(screen.getByTestId('group_header_name').props.children).toBe('Trip');
     expect(screen.getByText('待确认')).toBeTruthy();
     expect(screen.getByText('确认入群')).toBeTruthy();
@@ -51,6 +52,7 @@ describe('GroupInvitePage', () => {
     expect(app.chat.requestsTo(CODE).map((r) => r.query.invite_no)).toEqual(['i1']);
     expect(app.chat.requestsTo('GET /v1/groups/:groupNo/membersync')).not.toEqual([]);
     await waitFor(() => expect(app.router.current.location).toBe('/chat/g1%3A2'));
+    await waitFor(() => expect(screen.getByTestId('chat_header_subtitle')).toHaveTextContent(/3人在线/));
     // The code is a credential: no log line shows it.
     expect(app.h.appLog.filter((l) => l.includes('ac-i1'))).toEqual([]);
   });

@@ -3,6 +3,7 @@ import { runDetached } from '@/kernel/core/runDetached';
 import { QXChannelMember } from '@/im_sdk/channel/QXChannelMember';
 import { myGroupRoleProvider } from './myGroupRoleProvider';
 import { channel, renderContactsPages, type ContactsPagesApp } from '@test/contactsPagesHarness';
+import { settleDetachedUnder } from '@test/detachedWork';
 
 let app: ContactsPagesApp;
 afterEach(() => app.close());
@@ -51,6 +52,8 @@ describe('GroupManagePage', () => {
     await act(async () => fireEvent.press(screen.getByTestId('text_edit_save')));
     await waitFor(() => expect(app.snacks).toContain('已更新'));
     expect(bodies('PUT /v1/groups/:groupNo')).toEqual(['{"notice":""}']);
+    // The group read the change starts ends inside act.
+    await act(() => settleDetachedUnder('[GroupDetail]'));
   });
 
   it('a manager tapping the avatar gets the owner-only message and no picker', async () => {

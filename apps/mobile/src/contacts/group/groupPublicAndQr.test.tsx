@@ -54,6 +54,7 @@ describe('GroupPublicProfilePage', () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     app.chat.script(JOIN, { hold: held, json: {} });
+    app.chat.state.channelOnline.set('g 1:2', 3);
     act(() => runDetached(app.router.push('/group/g%201?auth_code=sec%2Bret&name=Trip'), 'test'));
     await screen.findByTestId('group_public_action');
     expect(screen.getByTestId('group_header_name')).toHaveTextContent('Trip');
@@ -67,6 +68,7 @@ describe('GroupPublicProfilePage', () => {
     expect(app.chat.requestsTo(JOIN).map((r) => [r.params.groupNo, r.query.auth_code])).toEqual([['g 1', 'sec+ret']]);
     expect(app.chat.requestsTo('GET /v1/group/my')).not.toEqual([]);
     await waitFor(() => expect(app.router.current.location).toBe('/chat/g%201%3A2'));
+    await waitFor(() => expect(screen.getByTestId('chat_header_subtitle')).toHaveTextContent(/3人在线/));
     // The code is a credential: no log line shows it.
     expect(app.h.appLog.filter((l) => l.includes('sec+ret') || l.includes('sec%2Bret'))).toEqual([]);
   });

@@ -4,6 +4,7 @@ import { setLogSink } from '@/kernel/logging/logger';
 import { friendListProvider } from '@/contacts/friends/friendListProvider';
 import { userManagerProvider } from '@/im/user/userProviders';
 import { channel, renderContactsPages, type ContactsPagesApp } from '@test/contactsPagesHarness';
+import { settleDetachedUnder } from '@test/detachedWork';
 
 let app: ContactsPagesApp;
 afterEach(async () => {
@@ -92,6 +93,7 @@ describe('ContactSearchPage', () => {
     if ('web3_address' in data) expect(screen.getByText('0xabc')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('contact_search_result')));
     expect(app.router.current.location).toBe(location);
+    await waitFor(() => expect(screen.queryByTestId('search_user_loading')).toBeNull());
   });
 });
 
@@ -149,6 +151,8 @@ describe('SearchUserDetailPage', () => {
     expect(mainButton()).toHaveTextContent('申请中');
     expect(mainButton()).toBeDisabled();
     expect(screen.queryByTestId('friend_request_send')).toBeNull();
+    // The friend list's reload after the stored user ends inside act.
+    await act(() => settleDetachedUnder('[FriendList]'));
   });
 
   it('a refused request keeps the dialog open, shows the message and marks nothing; cancel answers no', async () => {

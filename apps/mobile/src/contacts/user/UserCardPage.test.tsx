@@ -53,6 +53,7 @@ describe('UserCardPage', () => {
 
     await act(async () => fireEvent.press(screen.getByTestId('user_card_report')));
     expect(app.router.current.location).toBe('/report?targetId=u%202&targetType=1');
+    await screen.findByTestId('report_category_1');
   });
 
   it('saves a trimmed remark once, however often the row is tapped, and deletes after the dialog', async () => {

@@ -36,16 +36,20 @@ async function start(givenUids: string[]) {
 describe('group creation', () => {
   it('from the plus menu, one picked friend opens the one-to-one chat and creates nothing', async () => {
     const done = await start([]);
+    app.chat.state.presence.set('u1', { online: 1, last_offline: 0, device_flag: 1 });
     fireEvent.press(screen.getByTestId('contact_pick_u1'));
     await act(async () => fireEvent.press(screen.getByTestId('contact_picker_confirm')));
-    await done();
+    await act(() => done());
     await waitFor(() => expect(app.router.current.location).toBe('/chat/u1%3A1'));
+    await screen.findByTestId('chat_list');
+    await waitFor(() => expect(screen.getByTestId('chat_header_subtitle')).toHaveTextContent(/在线/));
     expect(app.chat.requestsTo(CREATE)).toEqual([]);
   });
 
   it('with the partner given and one more friend: partner first, the suggested name, then the saved group chat', async () => {
     const done = await start(['p']);
     app.chat.script(CREATE, { json: { group_no: 'g 9', version: 4 } });
+    app.chat.state.channelOnline.set('g 9:2', 3);
     fireEvent.press(screen.getByTestId('contact_pick_f'));
     await act(async () => fireEvent.press(screen.getByTestId('contact_picker_confirm')));
     expect((await screen.findByTestId('create_group_name')).props.value).toBe('Fay、Pat');
@@ -60,11 +64,13 @@ describe('group creation', () => {
     await act(async () => fireEvent.press(screen.getByTestId('create_group_avatar')));
     expect(app.gallery.requests).toEqual([{ quality: 30 }]);
     await act(async () => fireEvent.press(screen.getByTestId('create_group_ok')));
-    await done();
+    await act(() => done());
     expect(app.chat.requestsTo(CREATE).map((r) => r.json)).toEqual([{ name: 'Trip', members: ['p', 'f'] }]);
     // The avatar went up before the chat opened.
     expect(app.chat.requestsTo('POST /v1/groups/:groupNo/avatar').map((r) => r.params.groupNo)).toEqual(['g 9']);
     await waitFor(() => expect(app.router.current.location).toBe('/chat/g%209%3A2'));
+    await screen.findByTestId('chat_list');
+    await waitFor(() => expect(screen.getByTestId('chat_header_subtitle')).toHaveTextContent(/3人在线/));
     const stored = await app.h.im.channelManager.getChannel('g 9', 2);
     expect([stored?.channelName, stored?.save, stored?.version]).toEqual(['Trip', 1, 4]);
     expect(app.chat.requestsTo('GET /v1/group/my').length).toBeGreaterThan(0);
@@ -82,7 +88,7 @@ describe('group creation', () => {
       done = createGroupFromSelection(context(), [], rows);
     });
     await act(async () => fireEvent.press(await screen.findByTestId('create_group_ok')));
-    await done;
+    await act(() => done!);
     await waitFor(() => expect(app.snacks).toContain('创建群聊失败'));
     expect(app.router.current.location).toBe('/messages');
     expect(app.snacks.some((s) => s.includes('人数太多'))).toBe(false);
@@ -92,7 +98,7 @@ describe('group creation', () => {
   it('the partner alone, or a closed dialog, sends nothing', async () => {
     const done = await start(['p']);
     await act(async () => fireEvent.press(screen.getByTestId('contact_picker_confirm')));
-    await done();
+    await act(() => done());
     expect(screen.queryByTestId('create_group_name')).toBeNull();
 
     const rows = [friend('a', 'A'), friend('b', 'B')].map(ChannelUi.fromChannel);
@@ -101,7 +107,7 @@ describe('group creation', () => {
       second = createGroupFromSelection(context(), [], rows);
     });
     await act(async () => fireEvent.press(await screen.findByTestId('create_group_cancel')));
-    await second;
+    await act(() => second!);
     expect(app.chat.requestsTo(CREATE)).toEqual([]);
   });
 });

@@ -52,10 +52,13 @@ describe('GroupInfoPage', () => {
   it('with no members yet and a count of 20 the grid shows 13 placeholders', async () => {
     app = await renderContactsPages();
     app.chat.script('GET /v1/groups/:groupNo/membersync', { hold: new Promise(() => {}) }, 5);
-    app.chat.script(GROUP, { json: { group_no: 'g1', name: 'Team', member_count: 20 } }, 5);
+    app.chat.script(GROUP, { json: { group_no: 'g1', name: 'Team', member_count: 20 } });
+    // The page's own read on its first frame is the last one.
+    app.chat.script(GROUP, { json: { group_no: 'g1', name: 'Team', member_count: 20, notice: 'Hi' } }, 4);
     act(() => runDetached(app.router.push('/contact/group/g1'), 'test'));
     await waitFor(() => expect(screen.getAllByTestId('group_grid_placeholder')).toHaveLength(13));
     expect(screen.getByTestId('group_info_all_members')).toHaveTextContent(/20 人/);
+    await waitFor(() => expect(screen.getByTestId('group_info_notice')).toHaveTextContent(/Hi/));
   });
 
   it('an administrator sees "群管理" but only previews the avatar', async () => {
@@ -163,6 +166,8 @@ describe('GroupInfoPage', () => {
   it("a group's chat profile route opens this page over the conversation key", async () => {
     await openInfo({ link: '/chat/g1%3A2/profile' });
     expect(screen.getByText('群聊信息')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('group_info_name')).toHaveTextContent(/Team/));
+    await waitFor(() => expect(screen.getByTestId('group_info_all_members')).toHaveTextContent(/7 人/));
     await act(async () => fireEvent.press(screen.getByTestId('group_info_search')));
     await waitFor(() => expect(app.router.current.location).toBe('/chat/g1%3A2/search'));
   });

@@ -3,6 +3,7 @@ import { runDetached } from '@/kernel/core/runDetached';
 import { QXChannelMember } from '@/im_sdk/channel/QXChannelMember';
 import { myGroupRoleProvider as myRole } from '../myGroupRoleProvider';
 import { channel, renderContactsPages, type ContactsPagesApp } from '@test/contactsPagesHarness';
+import { settleDetachedUnder } from '@test/detachedWork';
 
 let app: ContactsPagesApp;
 afterEach(() => app.close());
@@ -18,6 +19,9 @@ const member = (uid: string, role: number, name: string, fields: Partial<QXChann
     ...fields,
   });
 
+// The page's member syncs, presence, role reads and actions end inside act.
+const settle = () => act(() => settleDetachedUnder('[GroupMembers]', '[GroupRole]'));
+
 async function openMembers(myRole: number, ownerUid = 'me', link = '/contact/group/g1/members') {
   app = await renderContactsPages();
   await app.save(channel('me', 1, { channelName: 'Me' }));
@@ -30,6 +34,7 @@ async function openMembers(myRole: number, ownerUid = 'me', link = '/contact/gro
   app.chat.state.presence.set('u3', { online: 1, last_offline: 0, device_flag: 1 });
   act(() => runDetached(app.router.push(link), 'test'));
   await screen.findByTestId('group_member_u4');
+  await settle();
 }
 
 const rowOrder = () =>
@@ -65,6 +70,7 @@ describe('GroupMembersPage', () => {
     await waitFor(() => expect(screen.getAllByTestId('group_member_me').length).toBeGreaterThan(0));
     await act(async () => fireEvent.press(screen.getAllByTestId('group_member_me').at(-1)!));
     expect(await picked).toBe('me');
+    await settle();
   });
 
   it('searches the trimmed text once, 300 ms after the last change, in server order; clearing restores at once', async () => {
@@ -104,6 +110,7 @@ describe('GroupMembersPage', () => {
     await act(async () => fireEvent.press(await screen.findByTestId('member_actions_admin')));
     await waitFor(() => expect(app.snacks).toContain('已设为管理员'));
     expect(app.chat.requestsTo('POST /v1/groups/:groupNo/managers').map((r) => r.raw)).toEqual(['["u3"]']);
+    await settle();
   });
 
   it('dismissing the duration sheet sends nothing; a kick asks first', async () => {
@@ -130,6 +137,7 @@ describe('GroupMembersPage', () => {
     await act(async () => fireEvent.press(await screen.findByTestId('confirm_ok')));
     await waitFor(() => expect(app.snacks).toContain('已移出群聊'));
     expect(app.chat.requestsTo('DELETE /v1/groups/:groupNo/members').map((r) => r.json)).toEqual([{ members: ['u3'] }]);
+    await settle();
   });
 
   it('a plain member long-pressing gets no sheet', async () => {
