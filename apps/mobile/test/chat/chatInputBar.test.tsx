@@ -132,7 +132,10 @@ describe('ChatInputBar text and mentions', () => {
     expect(within(sheet).getByText('选择成员')).toBeTruthy();
     expect(within(sheet).getByText('所有人')).toBeTruthy();
     expect(within(sheet).queryByTestId('member_picker_me')).toBeNull();
-    expect(within(sheet).getByText('…')).toBeTruthy();
+    // u3 has no name: its row reads "…" (and so does its avatar's letter once its picture has failed to load).
+    const unnamed = within(sheet).getByTestId('member_picker_u3');
+    const letters = within(unnamed).queryAllByTestId('avatar_letter').length;
+    expect(within(unnamed).getAllByText('…')).toHaveLength(1 + letters);
     fireEvent.press(within(sheet).getByTestId('member_picker_u2'));
     await waitFor(() => expect(screen.getByTestId('chat_input').props.value).toBe('a @Bobby '));
     expect(screen.getByTestId('chat_input').props.selection).toEqual({ start: 9, end: 9 });
