@@ -29,6 +29,7 @@ module.exports = {
     {
       displayName: 'rn',
       preset: 'jest-expo',
+      testEnvironment: '<rootDir>/test/rnTestEnvironment.js',
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
       // View tests reach real loopback servers: axios's Node build, not the browser one React Native resolves.
       moduleNameMapper: { ...alias, '^axios$': require.resolve('axios/dist/node/axios.cjs') },

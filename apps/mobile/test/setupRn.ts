@@ -17,15 +17,30 @@ jest.mock('@preeternal/react-native-cookie-manager', () => ({
 // FlashList measures its views natively; its own setup gives fixed sizes.
 require('@shopify/flash-list/jestSetup');
 
-// Animation frames (Animated's timings and springs, work waiting for a drawn frame) are the environment's, like
-// React's own scheduled work: each runs inside act, so its updates render with it instead of after it. A frame
-// that comes while a test's act is still open (its async tail) joins that act: an act of its own would close it.
+// Animation frames (Animated's timings and springs, work waiting for a drawn frame) and the lists' cell batching
+// (a timer that renders the next cells) are the environment's, like React's own scheduled work: each runs inside
+// act, so its updates render with it instead of after it. Work that comes while a test's act is still open (its
+// async tail) joins that act: an act of its own would close it.
 const reactInternals = (React as unknown as Record<string, { actQueue?: unknown[] | null } | undefined>)
   .__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE;
+function mockInAct(work: () => void): void {
+  const actEnvironment = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
+  if (actEnvironment && reactInternals?.actQueue == null) act(work);
+  else work();
+}
 const nextFrame = globalThis.requestAnimationFrame;
-globalThis.requestAnimationFrame = (callback) =>
-  nextFrame((time) => {
-    const actEnvironment = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
-    if (actEnvironment && reactInternals?.actQueue == null) act(() => callback(time));
-    else callback(time);
-  });
+globalThis.requestAnimationFrame = (callback) => nextFrame((time) => mockInAct(() => callback(time)));
+jest.mock('@react-native/virtualized-lists/Lists/VirtualizedList', () => {
+  const actual = jest.requireActual<{ default: new (props: object) => object }>(
+    '@react-native/virtualized-lists/Lists/VirtualizedList',
+  );
+  class VirtualizedList extends actual.default {
+    constructor(props: object) {
+      super(props);
+      const self = this as unknown as { _updateCellsToRender: () => void };
+      const update = self._updateCellsToRender;
+      self._updateCellsToRender = () => mockInAct(update);
+    }
+  }
+  return { __esModule: true, ...actual, default: VirtualizedList };
+});

@@ -1,5 +1,5 @@
 // The chat page over the real SDK (SQLite files, the fake IM server on loopback) and the fake chat server.
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, fireEventAsync } from '@testing-library/react-native';
 import { ImSession } from '@/im/session/ImSession';
 import { messageInsertedBusProvider } from '@/im/upload/MessageInsertedBus';
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
@@ -164,11 +164,11 @@ describe('ChatPage', () => {
     expect(await screen.findByTestId('reminder_bar_mention')).toBeTruthy();
     act(() => app.container.read(typingManagerProvider).events.add({ channelId: 'g1', channelType: 2, fromUid: 'u2' }));
     fireEvent(screen.getByTestId('chat_message_c1'), 'longPress');
-    await act(async () => fireEvent.press(await screen.findByTestId('msg_action_reply')));
+    await fireEventAsync.press(await screen.findByTestId('msg_action_reply'));
     expect(barsShown()).toEqual(['chat_typing', 'compose_context_bar', 'reminder_bar_mention', 'send_blocked_bar']);
 
     fireEvent(screen.getByTestId('chat_message_c1'), 'longPress');
-    await act(async () => fireEvent.press(await screen.findByTestId('msg_action_multiSelect')));
+    await fireEventAsync.press(await screen.findByTestId('msg_action_multiSelect'));
     expect(await screen.findByTestId('multi_select_bar')).toBeTruthy();
     expect(barsShown()).toEqual([
       'chat_typing',

@@ -1,6 +1,6 @@
 // The chat page's wiring of the message actions: the long-press menu, multi-select in place of the input, the
 // reminder bars; over the real SDK (SQLite files) and the fake chat server.
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, fireEventAsync } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { contrastRatio } from '@/ui/theme/colorMath';
 import { imDeviceUuidProvider } from '@/im/imProviders';
@@ -76,7 +76,7 @@ describe('chat page bar', () => {
     expect(await screen.findByText('line 1')).toBeTruthy();
     expect(contrastRatio(iconFill(screen.getByTestId('chat_info')), barColour())).toBeGreaterThanOrEqual(4.5);
     fireEvent(screen.getByTestId('chat_message_c1'), 'longPress');
-    await act(async () => fireEvent.press(await screen.findByTestId('msg_action_multiSelect')));
+    await fireEventAsync.press(await screen.findByTestId('msg_action_multiSelect'));
     expect(contrastRatio(iconFill(screen.getByTestId('multi_select_close')), barColour())).toBeGreaterThanOrEqual(4.5);
     await act(async () => fireEvent.press(screen.getByTestId('multi_select_close')));
 
@@ -102,7 +102,7 @@ describe('chat page actions', () => {
     expect(screen.queryByTestId('multi_select_bar')).toBeNull();
 
     fireEvent(screen.getByTestId('chat_message_c1'), 'longPress');
-    await act(async () => fireEvent.press(await screen.findByTestId('msg_action_multiSelect')));
+    await fireEventAsync.press(await screen.findByTestId('msg_action_multiSelect'));
     await act(async () => fireEvent.press(screen.getByTestId('chat_select_c1')));
     await waitFor(() => expect(screen.queryByTestId('multi_select_bar')).toBeNull());
   });
@@ -122,7 +122,7 @@ describe('chat page actions', () => {
   it('shows the reply bar from the menu and the mention bar until its reminder is located', async () => {
     expect(await screen.findByTestId('reminder_bar_mention')).toHaveTextContent('有人@你1');
     fireEvent(screen.getByTestId('chat_message_c2'), 'longPress');
-    await act(async () => fireEvent.press(await screen.findByTestId('msg_action_reply')));
+    await fireEventAsync.press(await screen.findByTestId('msg_action_reply'));
     expect(screen.getByTestId('compose_context_title')).toHaveTextContent('回复 Bob');
     expect(screen.getByTestId('compose_context_preview')).toHaveTextContent('line 2');
 

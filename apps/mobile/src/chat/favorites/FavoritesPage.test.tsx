@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, fireEventAsync } from '@testing-library/react-native';
 import { failure } from '@/kernel/core/Result';
 import { GenericError } from '@/kernel/core/AppError';
 import { runDetached } from '@/kernel/core/runDetached';
@@ -103,7 +103,7 @@ describe('FavoriteSheet', () => {
     app = await renderContactsPages({ imServerAddress: im.address });
     await favorite({ text: ' 原样 ' });
     open('u2:1');
-    await act(async () => fireEvent.press(await screen.findByTestId('favorite_row_c0')));
+    await fireEventAsync.press(await screen.findByTestId('favorite_row_c0'));
     expect(screen.getByText('文本收藏')).toBeTruthy();
     await act(async () => {
       fireEvent.press(screen.getByTestId('favorite_sheet_send'));
@@ -136,7 +136,7 @@ describe('FavoriteSheet', () => {
       mime: 'application/pdf',
     });
     open('g1:2');
-    await act(async () => fireEvent.press(await screen.findByTestId('favorite_row_c0')));
+    await fireEventAsync.press(await screen.findByTestId('favorite_row_c0'));
     expect(screen.getByText('1.0 KB')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('favorite_sheet_send')));
     const [file] = await sends(1);
@@ -153,7 +153,7 @@ describe('FavoriteSheet', () => {
     app = await renderContactsPages();
     await favorite({ text: 'x' });
     open('broken');
-    await act(async () => fireEvent.press(await screen.findByTestId('favorite_row_c0')));
+    await fireEventAsync.press(await screen.findByTestId('favorite_row_c0'));
     await act(async () => fireEvent.press(screen.getByTestId('favorite_sheet_send')));
     await waitFor(() => expect(app.snacks).toContain('当前会话无效'));
     expect(screen.getByTestId('favorite_sheet')).toBeTruthy();
@@ -164,7 +164,7 @@ describe('FavoriteSheet', () => {
     app = await renderContactsPages();
     await favorite({ text: 'keep' }, { text: 'drop' });
     open();
-    await act(async () => fireEvent.press(await screen.findByTestId('favorite_row_c1')));
+    await fireEventAsync.press(await screen.findByTestId('favorite_row_c1'));
     await act(async () => fireEvent.press(screen.getByTestId('favorite_sheet_remove')));
     await waitFor(() => expect(app.snacks).toContain('已取消收藏'));
     expect(screen.queryByTestId('favorite_sheet')).toBeNull();
@@ -182,7 +182,7 @@ describe('FavoriteSheet', () => {
     app = await renderContactsPages();
     await favorite({ text: '', ...fields });
     open();
-    await act(async () => fireEvent.press(await screen.findByTestId('favorite_row_c0')));
+    await fireEventAsync.press(await screen.findByTestId('favorite_row_c0'));
     expect(screen.getByText(title)).toBeTruthy();
     for (const t of texts) expect(screen.getAllByText(t).length).toBeGreaterThan(0);
   });
@@ -193,7 +193,7 @@ describe('FavoriteSheet', () => {
     images.failing.add(`${app.chat.baseUrl}/v1/gone.jpg`);
     await favorite({ contentType: 5, text: '', mediaUrl: 'v.mp4', coverUrl: 'gone.jpg' });
     open();
-    await act(async () => fireEvent.press(await screen.findByTestId('favorite_row_c0')));
+    await fireEventAsync.press(await screen.findByTestId('favorite_row_c0'));
     expect(await screen.findByTestId('favorite_sheet_image_broken')).toBeTruthy();
     expect(screen.getByTestId('favorite_sheet_play')).toBeTruthy();
   });

@@ -11,6 +11,7 @@ import { useScaffoldMessenger } from '@/ui/feedback/ScaffoldMessengerHost';
 import { useSnackBar } from '@/ui/feedback/useSnackBar';
 import { useOverlay } from '@/ui/overlay/OverlayHost';
 import { useBottomInset } from '@/ui/frame/useTopInset';
+import { BlurTarget } from '@/ui/media/BlurBackdrop';
 import { useIsMounted } from '@/ui/util/useIsMounted';
 import { PageEmptyView } from '@/ui/states/PageEmptyView';
 import { ChatActionsContext } from '@/chat/actions/ChatActionsContext';
@@ -63,6 +64,7 @@ function ChatBody({ conversationKey, jumpSeq }: { conversationKey: string; jumpS
   const snack = useSnackBar();
   const isMounted = useIsMounted();
   const kit = useRef<ChatListKitHandle>(null);
+  const pageContent = useRef<View>(null);
   const [, rebuild] = useReducer((x: number) => x + 1, 0);
   const [area] = useState(
     () =>
@@ -156,68 +158,78 @@ function ChatBody({ conversationKey, jumpSeq }: { conversationKey: string; jumpS
   const loadOlder = useCallback(() => area.loadOlderMessages(), [area]);
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.pageBackground }]} testID="chat_page">
-      <ChatTopBar chat={{ area, conversationKey, messageActions }} />
-      <ImConnectionBanner />
-      <View style={styles.stretch}>
-        <ChatBackgroundLayer item={background} apiBase={apiBase} />
-        {listState.status === 'loading' && !listState.hasValue ? null : (
-          <ChatActionsContext.Provider value={messageActions}>
-            <ChatListKit
-              ref={kit}
-              messages={cache.kitMessages}
-              userId={myUid}
-              renderBubble={(m, context) =>
-                multiSelect ? (
-                  <SelectableMessageRow
-                    testID={`chat_select_${m.id}`}
-                    selected={selectedIds.has(m.id)}
-                    alignEnd={context.isMine}
-                    onTap={() => messageActions.toggleSelection(m.id)}
-                  >
+    <View style={styles.page} testID="chat_page">
+      {/* The voice overlay blurs the page under it. */}
+      <BlurTarget targetRef={pageContent} style={[styles.page, { backgroundColor: theme.pageBackground }]}>
+        <ChatTopBar chat={{ area, conversationKey, messageActions }} />
+        <ImConnectionBanner />
+        <View style={styles.stretch}>
+          <ChatBackgroundLayer item={background} apiBase={apiBase} />
+          {listState.status === 'loading' && !listState.hasValue ? null : (
+            <ChatActionsContext.Provider value={messageActions}>
+              <ChatListKit
+                ref={kit}
+                messages={cache.kitMessages}
+                userId={myUid}
+                renderBubble={(m, context) =>
+                  multiSelect ? (
+                    <SelectableMessageRow
+                      testID={`chat_select_${m.id}`}
+                      selected={selectedIds.has(m.id)}
+                      alignEnd={context.isMine}
+                      onTap={() => messageActions.toggleSelection(m.id)}
+                    >
+                      <ChatBubble message={m} context={context} area={area} cache={cache} />
+                    </SelectableMessageRow>
+                  ) : (
                     <ChatBubble message={m} context={context} area={area} cache={cache} />
-                  </SelectableMessageRow>
-                ) : (
-                  <ChatBubble message={m} context={context} area={area} cache={cache} />
-                )
-              }
-              onLongPress={(m, at) => runDetached(messageActions.onMessageLongPress(m, at), '[ChatArea] menu')}
-              renderSystem={(m) => <ChatSystemPill text={m.text} />}
-              onEndReached={loadOlder}
-              theme={{
-                background: 'transparent',
-                dateHeaderText: { color: softReadableColor(theme.colors.pageBackground, theme.colors.textPrimary) },
-                emptyText: { color: theme.colors.textSecondary },
-              }}
-              testID="chat_list"
-            />
-          </ChatActionsContext.Provider>
+                  )
+                }
+                onLongPress={(m, at) => runDetached(messageActions.onMessageLongPress(m, at), '[ChatArea] menu')}
+                renderSystem={(m) => <ChatSystemPill text={m.text} />}
+                onEndReached={loadOlder}
+                theme={{
+                  background: 'transparent',
+                  dateHeaderText: { color: softReadableColor(theme.colors.pageBackground, theme.colors.textPrimary) },
+                  emptyText: { color: theme.colors.textSecondary },
+                }}
+                testID="chat_list"
+              />
+            </ChatActionsContext.Provider>
+          )}
+        </View>
+        {typingText !== '' ? (
+          <Text
+            style={[theme.text.bodySmall, styles.typing, { color: theme.colors.textSecondary }]}
+            testID="chat_typing"
+          >
+            {typingText}
+          </Text>
+        ) : null}
+        <ChatComposeContext area={area} />
+        <ChatReminderBars area={area} messageActions={messageActions} />
+        {blockText !== '' ? (
+          <SendBlockedBar
+            text={blockText}
+            dissolved={flags.isGroupDisabled}
+            bottomGap={multiSelect ? 0 : bottomInset}
+          />
+        ) : null}
+        {multiSelect ? (
+          <ChatMultiSelectBar area={area} messageActions={messageActions} bottomPadding={bottomInset} />
+        ) : null}
+        {multiSelect || blockText !== '' ? null : (
+          <ChatInputBar
+            actions={inputActions}
+            hold={composer.hold}
+            isGroup={area.isGroup}
+            groupId={area.isGroup ? area.channelId : undefined}
+            handle={composer.inputBar}
+            initialText={inputInitialText(editTarget, draftOffer)}
+          />
         )}
-      </View>
-      {typingText !== '' ? (
-        <Text style={[theme.text.bodySmall, styles.typing, { color: theme.colors.textSecondary }]} testID="chat_typing">
-          {typingText}
-        </Text>
-      ) : null}
-      <ChatComposeContext area={area} />
-      <ChatReminderBars area={area} messageActions={messageActions} />
-      {blockText !== '' ? (
-        <SendBlockedBar text={blockText} dissolved={flags.isGroupDisabled} bottomGap={multiSelect ? 0 : bottomInset} />
-      ) : null}
-      {multiSelect ? (
-        <ChatMultiSelectBar area={area} messageActions={messageActions} bottomPadding={bottomInset} />
-      ) : null}
-      {multiSelect || blockText !== '' ? null : (
-        <ChatInputBar
-          actions={inputActions}
-          hold={composer.hold}
-          isGroup={area.isGroup}
-          groupId={area.isGroup ? area.channelId : undefined}
-          handle={composer.inputBar}
-          initialText={inputInitialText(editTarget, draftOffer)}
-        />
-      )}
-      {holdView.overlayShown ? <VoiceRecordOverlay state={holdView.voice} /> : null}
+      </BlurTarget>
+      {holdView.overlayShown ? <VoiceRecordOverlay state={holdView.voice} backdrop={pageContent} /> : null}
     </View>
   );
 }

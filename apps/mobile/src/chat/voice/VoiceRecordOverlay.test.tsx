@@ -1,4 +1,5 @@
-import React from 'react';
+import React, { createRef } from 'react';
+import type { View } from 'react-native';
 import { render, screen, within } from '@testing-library/react-native';
 import { INITIAL_VOICE_STATE } from '@/chat/input/VoiceHold';
 import { isVoiceWarning, VoiceRecordOverlay, waveBarHeight, WAVE_BARS } from './VoiceRecordOverlay';
@@ -27,11 +28,14 @@ describe('VoiceRecordOverlay', () => {
   });
 
   it('shows the seconds left, 26 bars and the hint of its state', () => {
-    const { rerender } = render(<VoiceRecordOverlay state={{ ...INITIAL_VOICE_STATE, remainingSeconds: 42 }} />);
+    const page = createRef<View>();
+    const { rerender } = render(
+      <VoiceRecordOverlay state={{ ...INITIAL_VOICE_STATE, remainingSeconds: 42 }} backdrop={page} />,
+    );
     expect(screen.getByTestId('voice_record_seconds')).toHaveTextContent('42');
     expect(screen.getByTestId('voice_record_wave').children).toHaveLength(WAVE_BARS);
     expect(within(screen.getByTestId('voice_record_hint')).getByText('松开发送 · 上滑取消')).toBeTruthy();
-    rerender(<VoiceRecordOverlay state={{ ...INITIAL_VOICE_STATE, cancelling: true }} />);
+    rerender(<VoiceRecordOverlay state={{ ...INITIAL_VOICE_STATE, cancelling: true }} backdrop={page} />);
     expect(within(screen.getByTestId('voice_record_hint')).getByText('松开手指，取消发送')).toBeTruthy();
   });
 });

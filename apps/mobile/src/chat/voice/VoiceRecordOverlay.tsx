@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useRef, type RefObject } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { useAppTheme } from '@/ui/theme/AppThemeScope';
 import { AppIcon } from '@/ui/icons/AppIcon';
@@ -35,8 +35,11 @@ function darken(hex: string, amount: number): string {
   return `#${f(16)}${f(8)}${f(0)}`;
 }
 
-/** Over the whole page while a voice hold runs: progress, seconds left, the voice's wave and the release hint. */
-export function VoiceRecordOverlay({ state }: { state: VoiceRecordState }) {
+/**
+ * Over the whole page while a voice hold runs: progress, seconds left, the voice's wave and the release hint, on a
+ * blur of `backdrop` (the page under it).
+ */
+export function VoiceRecordOverlay({ state, backdrop }: { state: VoiceRecordState; backdrop: RefObject<View | null> }) {
   const theme = useAppTheme();
   const c = theme.colors;
   const entry = useRef(new Animated.Value(0)).current;
@@ -62,7 +65,7 @@ export function VoiceRecordOverlay({ state }: { state: VoiceRecordState }) {
       style={[StyleSheet.absoluteFill, { opacity: entry }]}
       testID="voice_record_overlay"
     >
-      <BlurBackdrop radius={8} style={StyleSheet.absoluteFill} />
+      <BlurBackdrop radius={8} target={backdrop} style={StyleSheet.absoluteFill} />
       <View style={[StyleSheet.absoluteFill, styles.tint]} />
       <Animated.View style={[styles.column, { transform: [{ scale }] }]}>
         <View style={styles.card}>

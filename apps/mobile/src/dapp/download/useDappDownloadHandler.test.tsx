@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import React from 'react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, fireEventAsync } from '@testing-library/react-native';
 import { ProviderScope } from '@/kernel/providers/ProviderScope';
 import { setLogSink } from '@/kernel/logging/logger';
 import { fixedDirectories } from '@/platform/directories/fixed';
@@ -89,7 +89,7 @@ function open() {
   );
   const download = async (url: string) => {
     act(() => start({ url, contentLength: -1, mimeType: 'application/pdf', suggestedName: 'r.pdf', userAgent: null }));
-    await act(async () => fireEvent.press(await screen.findByTestId('confirm_ok')));
+    await fireEventAsync.press(await screen.findByTestId('confirm_ok'));
   };
   return { download, snack: () => messenger.current?.message };
 }

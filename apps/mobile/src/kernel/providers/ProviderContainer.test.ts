@@ -89,6 +89,37 @@ describe('ProviderContainer', () => {
     expect(seen).toEqual(['n=2', 'n=3']);
   });
 
+  it('keeps the value of a dependent whose dependency rebuilt to an equal value, until it is invalidated', () => {
+    const counter = notifierProvider(() => new Counter());
+    // Listened, as a view would: it rebuilds at once and stays 'even'.
+    const parity = provider((ref) => (ref.watch(counter) % 2 === 0 ? 'even' : 'odd'));
+    const builds = jest.fn();
+    // A new object per build: a rebuild would tell its listeners, here from inside a read.
+    const label = provider((ref) => {
+      builds();
+      return { text: `${ref.watch(parity)}!` };
+    });
+    const c = new ProviderContainer();
+    const parities: string[] = [];
+    const labels: string[] = [];
+    c.listen(parity, (_p, n) => parities.push(n));
+    c.listen(label, (_p, n) => labels.push(n.text));
+    c.notifier(counter).increment();
+    c.notifier(counter).increment();
+    expect(parities).toEqual(['odd', 'even']);
+    expect(labels).toEqual(['odd!', 'even!']);
+    expect(builds).toHaveBeenCalledTimes(3);
+
+    // 2 to 4: parity rebuilds to 'even' again; a later read of label (a view rendering) finds it current.
+    c.notifier(counter).state = 4;
+    expect(c.read(label).text).toBe('even!');
+    expect(builds).toHaveBeenCalledTimes(3);
+    expect(labels).toEqual(['odd!', 'even!']);
+
+    c.invalidate(label);
+    expect(builds).toHaveBeenCalledTimes(4);
+  });
+
   it('runs onDispose before a rebuild after invalidate, and on container dispose', () => {
     const disposed = jest.fn();
     let n = 0;

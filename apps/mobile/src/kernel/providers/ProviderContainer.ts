@@ -55,11 +55,17 @@ function stackOf(e: unknown): string | undefined {
 
 class Element {
   state: State<unknown> | undefined;
+  /** Maybe out of date: something under it changed, or it was invalidated (`forced`). */
   dirty = true;
+  forced = false;
+  /** Counts the value changes dependents have been told of. */
+  changes = 0;
   building = false;
   disposed = false;
   generation = 0;
   readonly deps = new Set<Element>();
+  /** Each dependency's `changes` when this build watched it. */
+  private readonly seenChanges = new Map<Element, number>();
   readonly dependents = new Set<Element>();
   readonly listeners = new Set<InternalListener>();
   disposers: (() => void)[] = [];
@@ -81,9 +87,33 @@ class Element {
 
   fresh(): State<unknown> {
     if (this.disposed) throw new Error(`${String(this.provider)} was disposed`);
-    if (this.dirty) this.rebuild();
+    this.update();
     if (!this.state) throw new Error(`Circular dependency while building ${String(this.provider)}`);
     return this.state;
+  }
+
+  /**
+   * Rebuilds when invalidated or when a dependency's value changed since this build; a change further down that
+   * left every dependency equal keeps the value (and tells no listener).
+   */
+  private update(): void {
+    if (!this.dirty) return;
+    if (this.state !== undefined && !this.forced && !this.dependencyChanged()) {
+      this.dirty = false;
+      return;
+    }
+    if (this.dirty) this.rebuild();
+  }
+
+  private dependencyChanged(): boolean {
+    for (const [dep, seen] of [...this.seenChanges]) {
+      if (dep.disposed) return true;
+      dep.update();
+      // Bringing a dependency up to date can rebuild this one (a listener of it heard the change).
+      if (!this.dirty) return false;
+      if (dep.changes !== seen) return true;
+    }
+    return false;
   }
 
   private runDisposers(): void {
@@ -101,12 +131,14 @@ class Element {
       dep.maybeAutoDispose();
     }
     this.deps.clear();
+    this.seenChanges.clear();
   }
 
   rebuild(): void {
     if (this.building) throw new Error(`Circular dependency while building ${String(this.provider)}`);
     this.building = true;
     this.dirty = false;
+    this.forced = false;
     this.runDisposers();
     const generation = ++this.generation;
     const ref = this.makeRef(generation);
@@ -223,6 +255,7 @@ class Element {
       return;
     }
     if (!this.changed(prev, next)) return;
+    this.changes++;
     if (next.kind === 'value') {
       const prevValue = prev.kind === 'value' ? prev.value : undefined;
       c.observers.forEach((o) => o.didUpdateProvider?.(this.provider, prevValue, next.value, c));
@@ -263,7 +296,7 @@ class Element {
   flushIfListened(): void {
     if (!this.dirty || this.disposed) return;
     if (this.listeners.size > 0) {
-      this.rebuild();
+      this.update();
       return;
     }
     for (const d of [...this.dependents]) d.flushIfListened();
@@ -274,6 +307,7 @@ class Element {
     if (!this.dirty) {
       this.markDirty();
     }
+    this.forced = true;
     this.flushIfListened();
   }
 
@@ -292,6 +326,7 @@ class Element {
         // Bring the dependency up to date before linking, so its rebuild does not mark this build stale.
         const state = dep.fresh();
         self.deps.add(dep);
+        self.seenChanges.set(dep, dep.changes);
         dep.dependents.add(self);
         if (state.kind === 'error') throw state.error;
         return state.value as S;

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, fireEventAsync } from '@testing-library/react-native';
 import { runDetached } from '@/kernel/core/runDetached';
 import { AuthUser } from '@/im/auth/AuthUser';
 import { MemoryBiometricPlatform } from '@/platform/biometrics/memory';
@@ -154,13 +154,13 @@ describe('password reset', () => {
       a.router.pop();
     });
     act(() => runDetached(a.router.push('/me/privacy/reset-password'), '[test] push'));
-    fireEvent.press(await screen.findByTestId('reset_clear', {}, SLOW));
+    await fireEventAsync.press(await screen.findByTestId('reset_clear', {}, SLOW));
     await screen.findByText('重新设置密码？');
     act(() => a.overlay.dismiss(a.overlay.stack.at(-1)!.id));
     await waitFor(() => expect(screen.queryByText('重新设置密码？')).toBeNull(), SLOW);
     expect(await stored(PASSWORD_RECORD_KEY)).toBe('{broken');
     fireEvent.press(screen.getByTestId('reset_clear'));
-    await act(async () => fireEvent.press(await screen.findByTestId('reset_clear_confirm')));
+    await fireEventAsync.press(await screen.findByTestId('reset_clear_confirm'));
     expect(await screen.findByText('已清除损坏的密码记录，请设置新密码')).toBeTruthy();
     expect(screen.getByTestId('reset_set')).toBeTruthy();
     expect(await stored(PASSWORD_RECORD_KEY)).toBeNull();

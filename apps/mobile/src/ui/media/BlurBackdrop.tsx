@@ -1,1 +1,1 @@
-export { BlurBackdrop } from '@/platform/blur/expoBlur';
+export { BlurBackdrop, BlurTarget } from '@/platform/blur/expoBlur';

@@ -2,7 +2,7 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { act, waitFor } from '@testing-library/react-native';
 import { setLogSink } from '@/kernel/logging/logger';
-import { hoxaApiProvider } from '@/im/imProviders';
+import { hoxaApiProvider, imConfigProvider } from '@/im/imProviders';
 import type { RouteTransitions } from '@/im/conversation/CoalescingRefresher';
 import { routeTransitionsProvider } from '@/im/conversation/routeTransitionsProvider';
 import { linkingProvider } from '@/platform/platformProviders';
@@ -14,11 +14,14 @@ import { HoxaApi } from '@/im/HoxaApi';
 import { HoxaClient } from '@/im/HoxaClient';
 import { MemoryCamera } from '@/platform/camera/memory';
 import { MemoryLinking } from '@/platform/linking/memory';
+import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { FakeChatServer } from '@test/fakeChatServer';
+import { memoryViewPortOverrides } from '@test/memoryViewPorts';
 import type { ChatReply } from '@test/fakeChatTypes';
 import { renderRoutedPages } from '@test/renderRoutedPages';
 import { ScanFlow, type ScanFlowContext } from './ScanFlow';
 import { scanSummary } from './scanSummary';
+import { makeQxim, type QximHarness } from '../../../test/im_sdk/qximHarness';
 
 /** A second origin: answers every GET with the scripted JSON or text, recording headers. */
 async function startOtherServer() {
@@ -42,8 +45,12 @@ async function startOtherServer() {
 
 let chat: FakeChatServer;
 let other: Awaited<ReturnType<typeof startOtherServer>>;
+// The pages a scan opens (a user's card, a group) read the signed-in user's message database.
+let im: QximHarness;
 let qrReply: ChatReply = { json: {} };
 beforeAll(async () => {
+  im = await makeQxim();
+  await im.login('me');
   chat = await FakeChatServer.start({
     routes: [{ method: 'GET', path: '/qr/:id', token: 'none', reply: () => qrReply }],
   });
@@ -52,6 +59,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await chat.close();
   await other.close();
+  await im.dispose();
 });
 
 const lines: string[] = [];
@@ -90,7 +98,24 @@ function open(linking = new MemoryLinking(), transitions?: RouteTransitions) {
   const camera = new MemoryCamera();
   const container = new ProviderContainer({
     overrides: [
+      ...memoryViewPortOverrides(),
       hoxaApiProvider.overrideWithValue(new HoxaApi(client)),
+      qximProvider.overrideWithValue(im.im),
+      imConfigProvider.overrideWithValue({
+        apiBase: chat.baseUrl,
+        deviceFlag: 'mobile',
+        serverAddr: null,
+        connectTimeoutMs: 1000,
+        receiveTimeoutMs: 1000,
+      }),
+      // The pages a scan opens draw against the same server.
+      imConfigProvider.overrideWithValue({
+        apiBase: chat.baseUrl,
+        deviceFlag: 'mobile',
+        serverAddr: null,
+        connectTimeoutMs: 1000,
+        receiveTimeoutMs: 1000,
+      }),
       linkingProvider.overrideWithValue(linking),
       cameraProvider.overrideWithValue(camera),
       ...(transitions ? [routeTransitionsProvider.overrideWithValue(transitions)] : []),
@@ -195,8 +220,9 @@ describe('ScanFlow.handleResult', () => {
     expect(f.pushed.map((p) => ({ page: p.page, args: p.args }))).toEqual(expected.page ? [expected.page] : []);
     await waitFor(() => expect(f.snacks).toEqual(expected.snack ? [expected.snack] : []));
     expect(f.linking.opened).toEqual(expected.opened ?? []);
-    // Only the scanned link is fetched by the flow (an opened group page asks for its own detail).
-    expect(chat.requests.map((r) => r.url).filter((u) => !u.startsWith('/v1/groups/'))).toEqual(['/qr/1']);
+    // Only the scanned link is fetched by the flow (an opened group or user page asks for its own detail).
+    const pageReads = /^\/v1\/(groups|users)\//;
+    expect(chat.requests.map((r) => r.url).filter((u) => !pageReads.test(u))).toEqual(['/qr/1']);
     // The flow ends when the page it opened is left.
     if (f.router.canPop()) act(() => void f.router.pop());
     await act(() => run);

@@ -1,6 +1,6 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, fireEventAsync } from '@testing-library/react-native';
 import { ChannelUi } from '@/contacts/ChannelUi';
 import { channel, renderContactsPages, type ContactsPagesApp } from '@test/contactsPagesHarness';
 import type { GroupPageContext } from '../groupPageContext';
@@ -87,7 +87,7 @@ describe('group creation', () => {
     act(() => {
       done = createGroupFromSelection(context(), [], rows);
     });
-    await act(async () => fireEvent.press(await screen.findByTestId('create_group_ok')));
+    await fireEventAsync.press(await screen.findByTestId('create_group_ok'));
     await act(() => done!);
     await waitFor(() => expect(app.snacks).toContain('创建群聊失败'));
     expect(app.router.current.location).toBe('/messages');
@@ -106,7 +106,7 @@ describe('group creation', () => {
     act(() => {
       second = createGroupFromSelection(context(), [], rows);
     });
-    await act(async () => fireEvent.press(await screen.findByTestId('create_group_cancel')));
+    await fireEventAsync.press(await screen.findByTestId('create_group_cancel'));
     await act(() => second!);
     expect(app.chat.requestsTo(CREATE)).toEqual([]);
   });

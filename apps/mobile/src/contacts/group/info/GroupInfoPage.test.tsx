@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, fireEventAsync } from '@testing-library/react-native';
 import { runDetached } from '@/kernel/core/runDetached';
 import { QXChannelMember } from '@/im_sdk/channel/QXChannelMember';
 import { channel, renderContactsPages, type ContactsPagesApp } from '@test/contactsPagesHarness';
@@ -51,7 +51,9 @@ describe('GroupInfoPage', () => {
 
   it('with no members yet and a count of 20 the grid shows 13 placeholders', async () => {
     app = await renderContactsPages();
-    app.chat.script('GET /v1/groups/:groupNo/membersync', { hold: new Promise(() => {}) }, 5);
+    let answerMembers = () => {};
+    const membersHeld = new Promise<void>((resolve) => (answerMembers = resolve));
+    app.chat.script('GET /v1/groups/:groupNo/membersync', { hold: membersHeld }, 5);
     app.chat.script(GROUP, { json: { group_no: 'g1', name: 'Team', member_count: 20 } });
     // The page's own read on its first frame is the last one.
     app.chat.script(GROUP, { json: { group_no: 'g1', name: 'Team', member_count: 20, notice: 'Hi' } }, 4);
@@ -59,6 +61,8 @@ describe('GroupInfoPage', () => {
     await waitFor(() => expect(screen.getAllByTestId('group_grid_placeholder')).toHaveLength(13));
     expect(screen.getByTestId('group_info_all_members')).toHaveTextContent(/20 人/);
     await waitFor(() => expect(screen.getByTestId('group_info_notice')).toHaveTextContent(/Hi/));
+    // The page's last member request is answered before the teardown waits for it.
+    answerMembers();
   });
 
   it('an administrator sees "群管理" but only previews the avatar', async () => {
@@ -124,7 +128,7 @@ describe('GroupInfoPage', () => {
     await openInfo({ myRole, group });
     await waitFor(() => expect(app.container.read(roleProvider('g1')).status).toBe('data'));
     await act(async () => fireEvent.press(screen.getByTestId('group_grid_invite')));
-    fireEvent.press(await screen.findByTestId('contact_pick_f1'));
+    await fireEventAsync.press(await screen.findByTestId('contact_pick_f1'));
     await act(async () => fireEvent.press(screen.getByTestId('contact_picker_confirm')));
     await waitFor(() => expect(app.snacks).toContain(text));
     expect(app.chat.requestsTo(route)).toHaveLength(1);
@@ -159,7 +163,7 @@ describe('GroupInfoPage', () => {
   it('reports the group with its number as an encoded query value', async () => {
     app = await renderContactsPages();
     act(() => runDetached(app.router.push('/contact/group/g%201'), 'test'));
-    await act(async () => fireEvent.press(await screen.findByTestId('group_info_report')));
+    await fireEventAsync.press(await screen.findByTestId('group_info_report'));
     await waitFor(() => expect(app.router.current.location).toBe('/report?targetId=g%201&targetType=2'));
   });
 

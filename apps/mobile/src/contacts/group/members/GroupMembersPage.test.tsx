@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within, fireEventAsync } from '@testing-library/react-native';
 import { runDetached } from '@/kernel/core/runDetached';
 import { QXChannelMember } from '@/im_sdk/channel/QXChannelMember';
 import { myGroupRoleProvider as myRole } from '../myGroupRoleProvider';
@@ -107,7 +107,7 @@ describe('GroupMembersPage', () => {
     await act(async () => fireEvent.press(screen.getByTestId('overlay_barrier')));
     await longPress('u3');
     expect(screen.queryByTestId('member_actions_transfer')).toBeNull();
-    await act(async () => fireEvent.press(await screen.findByTestId('member_actions_admin')));
+    await fireEventAsync.press(await screen.findByTestId('member_actions_admin'));
     await waitFor(() => expect(app.snacks).toContain('已设为管理员'));
     expect(app.chat.requestsTo('POST /v1/groups/:groupNo/managers').map((r) => r.raw)).toEqual(['["u3"]']);
     await settle();
@@ -123,18 +123,18 @@ describe('GroupMembersPage', () => {
       ],
     });
     await longPress('u3');
-    await act(async () => fireEvent.press(await screen.findByTestId('member_actions_mute')));
+    await fireEventAsync.press(await screen.findByTestId('member_actions_mute'));
     expect(await screen.findByTestId('mute_duration_sheet_6')).toHaveTextContent('1个月');
     await act(async () => fireEvent.press(screen.getByTestId('overlay_barrier')));
     expect(app.chat.requestsTo('POST /v1/groups/:groupNo/forbidden_with_member')).toEqual([]);
 
     await longPress('u3');
-    await act(async () => fireEvent.press(await screen.findByTestId('member_actions_kick')));
-    await act(async () => fireEvent.press(await screen.findByTestId('confirm_cancel')));
+    await fireEventAsync.press(await screen.findByTestId('member_actions_kick'));
+    await fireEventAsync.press(await screen.findByTestId('confirm_cancel'));
     expect(app.chat.requestsTo('DELETE /v1/groups/:groupNo/members')).toEqual([]);
     await longPress('u3');
-    await act(async () => fireEvent.press(await screen.findByTestId('member_actions_kick')));
-    await act(async () => fireEvent.press(await screen.findByTestId('confirm_ok')));
+    await fireEventAsync.press(await screen.findByTestId('member_actions_kick'));
+    await fireEventAsync.press(await screen.findByTestId('confirm_ok'));
     await waitFor(() => expect(app.snacks).toContain('已移出群聊'));
     expect(app.chat.requestsTo('DELETE /v1/groups/:groupNo/members').map((r) => r.json)).toEqual([{ members: ['u3'] }]);
     await settle();
