@@ -14,7 +14,7 @@ import { openMergedRecord, recordTimeText } from '@/chat/bubbles/MergedRecordPag
 import { chatPageOverrides, renderChatPages, type ChatPagesApp } from '@test/chatPagesHarness';
 import { FakeImServer, type ClientSend } from '@test/fakeImServer';
 import { textMsg } from '../im_sdk/imTestDb';
-import { until } from '../im_sdk/qximHarness';
+import { until } from '@test/viewUntil';
 import { makeChatSdk, type ChatSdkHarness } from '../im/chatSdkHarness';
 
 let env: ChatSdkHarness;
@@ -173,7 +173,7 @@ describe('message rows', () => {
       await act(async () => undefined);
       expect(session.received.some((p) => p.kind === 'send')).toBe(false);
       fireEvent.press(screen.getByTestId('send_status_failed'));
-      await act(() => until(() => session.received.some((p) => p.kind === 'send'), 'SEND'));
+      await until(() => session.received.some((p) => p.kind === 'send'), 'SEND');
       const send = session.received.find((p): p is ClientSend => p.kind === 'send')!;
       expect(JSON.parse(send.content)).toMatchObject({ type: 1, content: 'again' });
       await waitFor(() => expect(screen.getByTestId('send_status_sending')).toBeTruthy());

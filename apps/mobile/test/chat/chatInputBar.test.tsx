@@ -30,7 +30,7 @@ import { renderChatPages, type ChatPagesApp } from '@test/chatPagesHarness';
 import { FixedConversationList } from '@test/fixedConversationList';
 import { memoryMediaPorts, type MemoryMediaPorts } from '@test/memoryMediaPorts';
 import { textMsg } from '../im_sdk/imTestDb';
-import { until } from '../im_sdk/qximHarness';
+import { until } from '@test/viewUntil';
 import { makeChatSdk, type ChatSdkHarness } from '../im/chatSdkHarness';
 
 let env: ChatSdkHarness;

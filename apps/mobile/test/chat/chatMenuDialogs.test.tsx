@@ -16,7 +16,7 @@ import { QXConversationMsg } from '@/im_sdk/conversation/QXConversationMsg';
 import { MemoryImageGallery } from '@/platform/gallery/memory';
 import { chatPageOverrides, renderChatPages, type ChatPagesApp } from '@test/chatPagesHarness';
 import { textMsg } from '../im_sdk/imTestDb';
-import { until } from '../im_sdk/qximHarness';
+import { until } from '@test/viewUntil';
 import { makeChatSdk, type ChatSdkHarness } from '../im/chatSdkHarness';
 
 let env: ChatSdkHarness;
@@ -127,7 +127,7 @@ describe('conversation menu', () => {
     await until(() => env.chat.requestsTo(SETTING_GROUP).length === 1, 'group setting');
     expect(env.chat.requestsTo(SETTING_GROUP)[0]).toMatchObject({ path: '/v1/groups/g1/setting', json: { top: 0 } });
     await waitFor(async () => expect((await env.h.im.channelManager.getChannel('g1', 2))?.top).toBe(0));
-    expect((await env.h.im.channelManager.getChannel('g1', 2))?.mute).toBe(1);
+    expect((await act(() => env.h.im.channelManager.getChannel('g1', 2)))?.mute).toBe(1);
   });
 
   it('keeps the stored flag when the server refuses, and fails an unparsable key without a request', async () => {
@@ -135,9 +135,9 @@ describe('conversation menu', () => {
     await open('/messages');
     env.chat.script(SETTING_GROUP, { status: 500, json: { msg: 'no' } });
     const list = app!.container.notifier(conversationListProvider);
-    expect((await list.toggleMute('g1:2')).ok).toBe(false);
-    expect((await env.h.im.channelManager.getChannel('g1', 2))?.mute).toBe(1);
-    const bad = await list.toggleTop('nokey');
+    expect((await act(() => list.toggleMute('g1:2'))).ok).toBe(false);
+    expect((await act(() => env.h.im.channelManager.getChannel('g1', 2)))?.mute).toBe(1);
+    const bad = await act(() => list.toggleTop('nokey'));
     expect(!bad.ok && bad.error.message).toBe('会话标识无效');
     expect(env.chat.requestsTo(SETTING_GROUP)).toHaveLength(1);
   });
@@ -163,12 +163,12 @@ describe('conversation menu', () => {
     await act(async () => fireEvent.press(screen.getByTestId('conversation_menu_deleteConversation')));
     expect(screen.getByText('确认要删除当前会话么？')).toBeTruthy();
     await confirm();
-    await act(() => until(() => log.some((l) => l.includes('[ChatDialogs] 删除会话失败：')), 'the warning'));
-    expect((await messageRows('u2')).map((m) => m.is_deleted)).toEqual([1, 1]);
+    await until(() => log.some((l) => l.includes('[ChatDialogs] 删除会话失败：')), 'the warning');
+    expect((await act(() => messageRows('u2'))).map((m) => m.is_deleted)).toEqual([1, 1]);
     expect(env.chat.requestsTo(OFFSET).map((r) => r.json)).toEqual([
       { channel_id: 'u2', channel_type: 1, message_seq: 9 },
     ]);
-    expect((await env.h.im.conversationDB.queryWithChannel('u2', 1))?.isDeleted ?? 0).toBe(0);
+    expect((await act(() => env.h.im.conversationDB.queryWithChannel('u2', 1)))?.isDeleted ?? 0).toBe(0);
   });
 
   it('deletes an accepted conversation: the row goes and the list drops it', async () => {

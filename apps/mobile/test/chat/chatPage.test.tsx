@@ -11,7 +11,7 @@ import { hoxaDatabaseProvider } from '@/wallet/chatdb/hoxaDatabaseProvider';
 import { textMsg } from '../im_sdk/imTestDb';
 import { chatPageOverrides, renderChatPages, type ChatPagesApp } from '@test/chatPagesHarness';
 import { FakeImServer, sendackFrame, type ClientSend } from '@test/fakeImServer';
-import { until } from '../im_sdk/qximHarness';
+import { until } from '@test/viewUntil';
 import { makeChatSdk, type ChatSdkHarness } from '../im/chatSdkHarness';
 import { settleDetached } from '@test/detachedWork';
 

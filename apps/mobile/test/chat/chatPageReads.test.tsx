@@ -7,7 +7,7 @@ import { QXChannel } from '@/im_sdk/channel/QXChannel';
 import { MemoryAppLifecycle } from '@/platform/appLifecycle/memory';
 import { chatPageOverrides, renderChatPages, type ChatPagesApp } from '@test/chatPagesHarness';
 import { textMsg } from '../im_sdk/imTestDb';
-import { until } from '../im_sdk/qximHarness';
+import { until } from '@test/viewUntil';
 import { makeChatSdk, type ChatSdkHarness } from '../im/chatSdkHarness';
 import { settleDetachedUnder } from '@test/detachedWork';
 

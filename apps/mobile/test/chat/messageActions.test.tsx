@@ -40,7 +40,7 @@ import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
 import { PreferenceStore } from '@/platform/preferences/types';
 import { FixedConversationList } from '@test/fixedConversationList';
 import { ManualClock } from '@test/ManualClock';
-import { until } from '../im_sdk/qximHarness';
+import { until } from '@test/viewUntil';
 import { textMsg } from '../im_sdk/imTestDb';
 import { makeChatSdk, type ChatSdkHarness } from '../im/chatSdkHarness';
 
