@@ -43,6 +43,7 @@ import { ManualClock } from '@test/ManualClock';
 import { until } from '@test/viewUntil';
 import { textMsg } from '../im_sdk/imTestDb';
 import { makeChatSdk, type ChatSdkHarness } from '../im/chatSdkHarness';
+import { testImConfig } from '@test/testImConfig';
 
 const NOW_S = 1_800_000_000;
 const KEY = 'u2:1';
@@ -108,13 +109,7 @@ beforeEach(async () => {
     overrides: [
       ...env.overrides,
       sharedPreferencesProvider.overrideWithValue(prefs),
-      imConfigProvider.overrideWithValue({
-        apiBase: 'http://h/',
-        deviceFlag: 'mobile',
-        serverAddr: null,
-        connectTimeoutMs: 1000,
-        receiveTimeoutMs: 1000,
-      }),
+      imConfigProvider.overrideWithValue(testImConfig('http://h/')),
       chatClockProvider.overrideWithValue(new ManualClock(NOW_S * 1000)),
       clipboardProvider.overrideWithValue(clipboard),
       hapticsProvider.overrideWithValue(haptics),

@@ -5,7 +5,7 @@ import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { HoxaApi } from '@/im/HoxaApi';
 import { HoxaClient } from '@/im/HoxaClient';
-import { ImDeviceFlag, type ImConfig } from '@/im/ImConfig';
+import type { ImConfig } from '@/im/ImConfig';
 import type { ImConnectionStatus } from '@/im/sdk/ImConnectionStatus';
 import { ImSdk } from '@/im/sdk/ImSdk';
 import { imSdkProvider } from '@/im/sdk/imSdkProvider';
@@ -22,16 +22,9 @@ import { FakeImServer } from '@test/fakeImServer';
 import { textMsg } from '../im_sdk/imTestDb';
 import { makeQxim, type QximHarness, until } from '../im_sdk/qximHarness';
 import { settleDetached } from '@test/detachedWork';
+import { testImConfig } from '@test/testImConfig';
 
-function config(apiBase: string, tcp?: string): ImConfig {
-  return {
-    apiBase,
-    deviceFlag: ImDeviceFlag.mobile,
-    serverAddr: tcp === undefined ? null : { tcp, ws: '', wss: '' },
-    connectTimeoutMs: 1000,
-    receiveTimeoutMs: 1000,
-  };
-}
+const config = testImConfig;
 
 // Nothing listens on port 1: the address request fails fast and the configured address is used.
 const UNREACHABLE = 'http://127.0.0.1:1';

@@ -10,7 +10,6 @@ import { chatDraftManagerProvider } from '@/im/draft/chatDraftManagerProvider';
 import { buildMergedForward, forwardPayloadOf, resolveMergeForwardUserNames } from '@/im/forward/mergedForward';
 import { HoxaApi } from '@/im/HoxaApi';
 import { HoxaClient } from '@/im/HoxaClient';
-import { ImDeviceFlag } from '@/im/ImConfig';
 import { messageResenderProvider } from '@/im/send/messageResenderProvider';
 import { uploadProgressStoreProvider } from '@/im/upload/UploadProgressStore';
 import { ImSession } from '@/im/session/ImSession';
@@ -26,6 +25,7 @@ import { FakeChatServer } from '@test/fakeChatServer';
 import { FakeImServer, type ClientSend } from '@test/fakeImServer';
 import { textMsg } from '../im_sdk/imTestDb';
 import { makeQxim, type QximHarness, until } from '../im_sdk/qximHarness';
+import { testImConfig } from '@test/testImConfig';
 
 let h: QximHarness;
 let chat: FakeChatServer;
@@ -41,13 +41,7 @@ beforeEach(async () => {
   chat = await FakeChatServer.start();
   const client = new HoxaClient({ baseUrl: chat.baseUrl });
   client.setToken(chat.login({ uid: 'me' }).token);
-  const config = {
-    apiBase: chat.baseUrl,
-    deviceFlag: ImDeviceFlag.mobile,
-    serverAddr: null,
-    connectTimeoutMs: 1000,
-    receiveTimeoutMs: 1000,
-  };
+  const config = testImConfig(chat.baseUrl);
   container = new ProviderContainer({
     overrides: [
       qximProvider.overrideWithValue(h.im),

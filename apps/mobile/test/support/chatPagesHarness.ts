@@ -29,6 +29,7 @@ import { ManualClock } from './ManualClock';
 import { renderRoutedPages } from './renderRoutedPages';
 import { StubAuthNotifier } from './stubAuthNotifier';
 import { memoryViewPortOverrides } from './memoryViewPorts';
+import { testImConfig } from './testImConfig';
 
 /**
  * What the chat page needs besides the SDK: memory preferences, no word masking (unless `realMasking`: the
@@ -83,13 +84,7 @@ export async function renderChatPages({
   const container = new ProviderContainer({
     overrides: [
       ...memoryViewPortOverrides(),
-      imConfigProvider.overrideWithValue({
-        apiBase,
-        deviceFlag: 'mobile',
-        serverAddr: null,
-        connectTimeoutMs: 1000,
-        receiveTimeoutMs: 1000,
-      }),
+      imConfigProvider.overrideWithValue(testImConfig(apiBase)),
       imagePortProvider.overrideWithValue(new MemoryImagePort()),
       virtualListProvider.overrideWithValue(memoryVirtualList(scrolled)),
       chatClockProvider.overrideWithValue(clock),

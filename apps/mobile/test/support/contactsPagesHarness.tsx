@@ -33,6 +33,7 @@ import { settleClosingRequests } from './detachedWork';
 import { FakeChatServer } from './fakeChatServer';
 import { renderRoutedPages } from './renderRoutedPages';
 import { memoryViewPortOverrides } from './memoryViewPorts';
+import { testImConfig } from './testImConfig';
 
 // These pages talk to real servers and files; a loaded machine needs longer than the default second.
 configure({ asyncUtilTimeout: 10_000 });
@@ -91,13 +92,7 @@ export async function renderContactsPages({
     overrides: [
       ...memoryViewPortOverrides(),
       qximProvider.overrideWithValue(h.im),
-      imConfigProvider.overrideWithValue({
-        apiBase: chat.baseUrl,
-        deviceFlag: 'mobile',
-        serverAddr: null,
-        connectTimeoutMs: 1000,
-        receiveTimeoutMs: 1000,
-      }),
+      imConfigProvider.overrideWithValue(testImConfig(chat.baseUrl)),
       hoxaClientProvider.overrideWithValue(client),
       hoxaApiProvider.overrideWithValue(new HoxaApi(client, nodeUploadForm)),
       imageGalleryProvider.overrideWithValue(gallery),

@@ -22,6 +22,7 @@ import { renderRoutedPages } from '@test/renderRoutedPages';
 import { ScanFlow, type ScanFlowContext } from './ScanFlow';
 import { scanSummary } from './scanSummary';
 import { makeQxim, type QximHarness } from '../../../test/im_sdk/qximHarness';
+import { testImConfig } from '@test/testImConfig';
 
 /** A second origin: answers every GET with the scripted JSON or text, recording headers. */
 async function startOtherServer() {
@@ -101,21 +102,8 @@ function open(linking = new MemoryLinking(), transitions?: RouteTransitions) {
       ...memoryViewPortOverrides(),
       hoxaApiProvider.overrideWithValue(new HoxaApi(client)),
       qximProvider.overrideWithValue(im.im),
-      imConfigProvider.overrideWithValue({
-        apiBase: chat.baseUrl,
-        deviceFlag: 'mobile',
-        serverAddr: null,
-        connectTimeoutMs: 1000,
-        receiveTimeoutMs: 1000,
-      }),
       // The pages a scan opens draw against the same server.
-      imConfigProvider.overrideWithValue({
-        apiBase: chat.baseUrl,
-        deviceFlag: 'mobile',
-        serverAddr: null,
-        connectTimeoutMs: 1000,
-        receiveTimeoutMs: 1000,
-      }),
+      imConfigProvider.overrideWithValue(testImConfig(chat.baseUrl)),
       linkingProvider.overrideWithValue(linking),
       cameraProvider.overrideWithValue(camera),
       ...(transitions ? [routeTransitionsProvider.overrideWithValue(transitions)] : []),
