@@ -19,7 +19,7 @@ import { ManualClock } from '@test/ManualClock';
 import { clockedProgress } from '@test/clockedProgress';
 import { TradeTransaction } from '@/txflow/trade/TradeTransaction';
 import { deployUniswapV2, type UniswapV2 } from '@test/deployUniswapV2';
-import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '@test/hardhatNode';
+import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode, whileBlocksHeld } from '@test/hardhatNode';
 import { renderOverlayHost } from '@test/renderOverlayHost';
 import { tradeHarness } from '@test/tradeHarness';
 
@@ -43,13 +43,13 @@ afterAll(async () => {
   await node?.stop();
 });
 
-it('approves through the app’s confirm sheet, password dialog and progress dialog, the amount read in the token’s decimals', async () => {
-  const storage = new SecureStorage(new MemorySecureStore());
-  await new WalletPasswordGuard(storage, nodeSecureRandom, systemClock).setPassword(PASSWORD);
-  const overlay = renderOverlayHost([
-    secureStorageProvider.overrideWithValue(storage),
-    secureRandomProvider.overrideWithValue(nodeSecureRandom),
-  ]);
+/** Starts approving `amount` (6 decimals) of the token to the router through `views`; its answer comes when it ends. */
+async function startApprove(
+  amount: bigint,
+  views: TradeViews,
+  overlay: ReturnType<typeof renderOverlayHost>,
+  prepare: (h: ReturnType<typeof tradeHarness>) => void = () => undefined,
+): Promise<{ answer: Promise<unknown> }> {
   const h = tradeHarness({
     chain,
     privateKey: me.privateKey,
@@ -58,13 +58,13 @@ it('approves through the app’s confirm sheet, password dialog and progress dia
       1,
       new Map([['conflux_espace', new ContractAllowListEntry(new Set([v2.router]), new Set(), new Set(), new Set())]]),
     ),
-    views: { views: appTradeViews, overlay },
+    views: { views, overlay },
   });
-  h.page.showWalletPasswordDialog = () => showWalletPasswordDialog(overlay);
+  prepare(h);
   let answer!: Promise<unknown>;
   await act(async () => {
     answer = TradeTransaction.ensureAllowance(h.page, h.container, {
-      amount: 7_000_000n,
+      amount,
       amountDecimals: 6,
       chain,
       title: '授权 TKN',
@@ -73,6 +73,20 @@ it('approves through the app’s confirm sheet, password dialog and progress dia
       token,
       wallet: h.wallet,
     });
+  });
+  // Wrapped: an async function's answer would wait for the approve itself.
+  return { answer };
+}
+
+it('approves through the app’s confirm sheet, password dialog and progress dialog, the amount read in the token’s decimals', async () => {
+  const storage = new SecureStorage(new MemorySecureStore());
+  await new WalletPasswordGuard(storage, nodeSecureRandom, systemClock).setPassword(PASSWORD);
+  const overlay = renderOverlayHost([
+    secureStorageProvider.overrideWithValue(storage),
+    secureRandomProvider.overrideWithValue(nodeSecureRandom),
+  ]);
+  const { answer } = await startApprove(7_000_000n, appTradeViews, overlay, (h) => {
+    h.page.showWalletPasswordDialog = () => showWalletPasswordDialog(overlay);
   });
   expect(await screen.findByText('已含 20% 安全加成', {}, { timeout: 20_000 })).toBeTruthy();
   expect(screen.getByText('授权 TKN')).toBeTruthy();
@@ -94,41 +108,15 @@ it('an approve whose receipt is not seen in 30 s is not taken as covering the am
     ...appTradeViews,
     progress: clockedProgress(clock, receipts),
   };
-  const h = tradeHarness({
-    chain,
-    privateKey: me.privateKey,
-    address: me.address,
-    allowList: new ContractAllowList(
-      1,
-      new Map([['conflux_espace', new ContractAllowListEntry(new Set([v2.router]), new Set(), new Set(), new Set())]]),
-    ),
-    views: { views, overlay },
-  });
-  let answer!: Promise<unknown>;
-  await act(async () => {
-    answer = TradeTransaction.ensureAllowance(h.page, h.container, {
-      amount: 9_000_000n,
-      amountDecimals: 6,
-      chain,
-      title: '授权 TKN',
-      owner: me.address,
-      spender: v2.router,
-      token,
-      wallet: h.wallet,
-    });
-  });
+  const { answer } = await startApprove(9_000_000n, views, overlay);
   expect(await screen.findByText('已含 20% 安全加成', {}, { timeout: 20_000 })).toBeTruthy();
-  await node.rpc('evm_setAutomine', [false]);
-  try {
+  await whileBlocksHeld(node, async () => {
     await act(async () => fireEvent.press(screen.getByTestId('tx_confirm_ok')));
     await screen.findByTestId('tx_progress_hash', {}, { timeout: 20_000 });
     await act(async () => clock.advance(30_000));
     await act(async () => fireEvent.press(screen.getByTestId('tx_progress_close')));
     expect(await answer).toMatchObject({ ok: false, error: { message: '交易已提交，等待链上确认...' } });
-  } finally {
-    await node.rpc('evm_setAutomine', [true]);
-    await node.rpc('evm_mine');
-  }
+  });
   await Promise.all(receipts);
   expect(await v2.allowance(token, me.address, v2.router)).toBe(9_000_000n);
 }, 60_000);

@@ -52,6 +52,20 @@ function postJson(port: number, body: string): Promise<string> {
   });
 }
 
+/**
+ * Runs `work` while the node mines nothing (a sent transaction stays pending, its receipt unseen); afterwards,
+ * failed or not, the node mines again, the pending transactions in one block.
+ */
+export async function whileBlocksHeld(node: HardhatNode, work: () => Promise<void>): Promise<void> {
+  await node.rpc('evm_setAutomine', [false]);
+  try {
+    await work();
+  } finally {
+    await node.rpc('evm_setAutomine', [true]);
+    await node.rpc('evm_mine');
+  }
+}
+
 const READY = /Started HTTP and WebSocket JSON-RPC server at http:\/\/127\.0\.0\.1:(\d+)\//;
 
 /**

@@ -25,7 +25,7 @@ import { biometricPlatformProvider } from '@/wallet/auth/walletAuthProviders';
 import { CfxSigner } from '@/wallet/signing/CfxSigner';
 import { bridgeAllowList } from '@test/bridgeAllowList';
 import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '@test/fakeCfxRpcServer';
-import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '@test/hardhatNode';
+import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode, whileBlocksHeld } from '@test/hardhatNode';
 import { tokenRepoOver } from '@test/tokenRepoOver';
 import { openWalletRepoHarness, type WalletRepoHarness } from '@test/walletRepoHarness';
 import { renderWalletPages, WALLET_PASSWORD, type WalletPagesApp } from '@test/walletPagesHarness';
@@ -198,8 +198,7 @@ describe('cross-space page sends what its confirm sheet shows', () => {
     typeAmount('0.25');
     await press('cross_space_primary');
     await waitFor(() => expect(screen.queryByText('已含 20% 安全加成')).toBeTruthy(), SLOW);
-    await node.rpc('evm_setAutomine', [false]);
-    try {
+    await whileBlocksHeld(node, async () => {
       await press('tx_confirm_ok');
       fireEvent.changeText(await screen.findByTestId('wallet_password_field', {}, SLOW), WALLET_PASSWORD);
       await press('wallet_password_confirm');
@@ -209,10 +208,7 @@ describe('cross-space page sends what its confirm sheet shows', () => {
       expect(await screen.findByText('交易已提交，等待链上确认...', {}, SLOW)).toBeTruthy();
       expect(screen.queryByText(/跨空间成功/)).toBeNull();
       expect(screen.getByTestId('cross_space_amount').props.value).toBe('');
-    } finally {
-      await node.rpc('evm_setAutomine', [true]);
-      await node.rpc('evm_mine');
-    }
+    });
     await Promise.all(receipts);
     expect(receipts).toHaveLength(1);
   }, 120_000);

@@ -14,7 +14,7 @@ import { swapTokenSelectionProvider } from '@/defi/liquidity/liquidityProviders'
 import type { TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
 import { deployUniswapV2, ERC20_ABI, ROUTER02_ABI, sendFromNode, type UniswapV2 } from '@test/deployUniswapV2';
 import { type FakeWalletApiServer, startFakeWalletApiServer } from '@test/fakeWalletApiServer';
-import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '@test/hardhatNode';
+import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode, whileBlocksHeld } from '@test/hardhatNode';
 import { openWalletRepoHarness, type WalletRepoHarness } from '@test/walletRepoHarness';
 import { renderDefiPages } from '@test/defiPagesHarness';
 import { ManualClock } from '@test/ManualClock';
@@ -238,8 +238,7 @@ describe('swap on a hardhat node with Uniswap V2', () => {
     const before = await nonce();
     await press('swap_submit');
     await waitFor(() => expect(screen.queryByText('已含 20% 安全加成')).toBeTruthy(), SLOW);
-    await node.rpc('evm_setAutomine', [false]);
-    try {
+    await whileBlocksHeld(node, async () => {
       await press('tx_confirm_ok');
       await screen.findByTestId('tx_progress_hash', {}, SLOW);
       await act(async () => clock.advance(30_000));
@@ -248,10 +247,7 @@ describe('swap on a hardhat node with Uniswap V2', () => {
       expect(screen.queryByText('兑换成功')).toBeNull();
       expect(screen.getByTestId('swap_amount').props.value).toBe('');
       expect(screen.getByTestId('swap_submit').props.accessibilityState.disabled).toBe(true);
-    } finally {
-      await node.rpc('evm_setAutomine', [true]);
-      await node.rpc('evm_mine');
-    }
+    });
     await Promise.all(receipts);
     expect(receipts).toHaveLength(1);
     expect(Number(await nonce()) - Number(before)).toBe(1);

@@ -63,9 +63,8 @@ class Element {
   building = false;
   disposed = false;
   generation = 0;
-  readonly deps = new Set<Element>();
-  /** Each dependency's `changes` when this build watched it. */
-  private readonly seenChanges = new Map<Element, number>();
+  /** The dependencies of this build, each with its `changes` when watched. */
+  readonly deps = new Map<Element, number>();
   readonly dependents = new Set<Element>();
   readonly listeners = new Set<InternalListener>();
   disposers: (() => void)[] = [];
@@ -102,11 +101,11 @@ class Element {
       this.dirty = false;
       return;
     }
-    if (this.dirty) this.rebuild();
+    this.rebuild();
   }
 
   private dependencyChanged(): boolean {
-    for (const [dep, seen] of [...this.seenChanges]) {
+    for (const [dep, seen] of [...this.deps]) {
       if (dep.disposed) return true;
       dep.update();
       // Bringing a dependency up to date can rebuild this one (a listener of it heard the change).
@@ -126,12 +125,11 @@ class Element {
         this.container.reportFailure(this.provider, e);
       }
     }
-    for (const dep of this.deps) {
+    for (const dep of this.deps.keys()) {
       dep.dependents.delete(this);
       dep.maybeAutoDispose();
     }
     this.deps.clear();
-    this.seenChanges.clear();
   }
 
   rebuild(): void {
@@ -325,8 +323,7 @@ class Element {
         const dep = self.container.elementOf(p as ProviderBase<unknown>);
         // Bring the dependency up to date before linking, so its rebuild does not mark this build stale.
         const state = dep.fresh();
-        self.deps.add(dep);
-        self.seenChanges.set(dep, dep.changes);
+        self.deps.set(dep, dep.changes);
         dep.dependents.add(self);
         if (state.kind === 'error') throw state.error;
         return state.value as S;

@@ -24,7 +24,7 @@ import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '@test/fakeCfxRpcSe
 import { startFakeWalletApiServer, type FakeWalletApiServer } from '@test/fakeWalletApiServer';
 import { appTradeViews } from '@/txflow/trade/appTradeViews';
 import { tradeViewsProvider, type TradeViews } from '@/txflow/trade/TradeViews';
-import { startHardhatNode, type HardhatNode } from '@test/hardhatNode';
+import { startHardhatNode, type HardhatNode, whileBlocksHeld } from '@test/hardhatNode';
 import { tokenRepoOver } from '@test/tokenRepoOver';
 import { selectedChainOverride } from '@test/tradeHarness';
 import { openWalletRepoHarness, type WalletRepoHarness } from '@test/walletRepoHarness';
@@ -391,8 +391,7 @@ describe('the NFT transfer page', () => {
       () => expect(screen.getByTestId('tx_confirm_ok').props.accessibilityState?.disabled).toBe(false),
       SLOW,
     );
-    await node.rpc('evm_setAutomine', [false]);
-    try {
+    await whileBlocksHeld(node, async () => {
       fireEvent.press(screen.getByTestId('tx_confirm_ok'));
       await screen.findByTestId('tx_progress_hash', {}, SLOW);
       await act(async () => clock.advance(30_000));
@@ -401,10 +400,7 @@ describe('the NFT transfer page', () => {
         await expect(popped()).resolves.toBe(true);
       });
       expect(screen.getByText('交易已提交，等待链上确认...')).toBeTruthy();
-    } finally {
-      await node.rpc('evm_setAutomine', [true]);
-      await node.rpc('evm_mine');
-    }
+    });
     await Promise.all(receipts);
     expect(receipts).toHaveLength(1);
     expect(await nft.ownerOf(32n)).toBe(RECIPIENT);

@@ -20,7 +20,7 @@ import { deployErc20, type DeployedErc20 } from '@test/deployErc20';
 import { sendFromNode } from '@test/deployUniswapV2';
 import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '@test/fakeCfxRpcServer';
 import { type FakeWalletApiServer, startFakeWalletApiServer } from '@test/fakeWalletApiServer';
-import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '@test/hardhatNode';
+import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode, whileBlocksHeld } from '@test/hardhatNode';
 import { selectedChainOverride } from '@test/tradeHarness';
 import { tokenRepoOver } from '@test/tokenRepoOver';
 import { openWalletRepoHarness, type WalletRepoHarness } from '@test/walletRepoHarness';
@@ -254,8 +254,7 @@ describe('sending on hardhat (chain 71)', () => {
       tradeViewsProvider.overrideWithValue(views),
     ]);
     await fund(address, 2n * E18);
-    await node.rpc('evm_setAutomine', [false]);
-    try {
+    await whileBlocksHeld(node, async () => {
       type('transfer_recipient', RECIPIENT);
       type('transfer_amount', '1');
       next();
@@ -270,10 +269,7 @@ describe('sending on hardhat (chain 71)', () => {
       expect(screen.queryByTestId('transfer_next')).toBeNull();
       // Out but not confirmed: said so, never reported as done.
       expect(screen.getByText('交易已提交，等待链上确认...')).toBeTruthy();
-    } finally {
-      await node.rpc('evm_setAutomine', [true]);
-      await node.rpc('evm_mine');
-    }
+    });
     await Promise.all(receipts);
     expect(receipts).toHaveLength(1);
     expect(await nonceOf(address)).toBe(1);
