@@ -161,9 +161,9 @@ module.exports = tseslint.config(
             },
             {
               // The system clock is no device module: views default to it for their timers. Slots are no adapters either,
-              // nor the thin wrappers of the safe area, the back button and the keyboard's dismiss.
+              // nor the file URI helper, nor the thin wrappers of the safe area, the back button and the keyboard's dismiss.
               regex:
-                '^@/platform/(?![^/]+/types$|clock/system$|(?:[^/]+/)?\\w+Providers?$|clipboard/copyToClipboard$|permissions/requestRuntimePermission$|assets/localConfigAsset$|safeArea/safeArea$|systemBack/systemBack$|keyboard/dismissKeyboard$)',
+                '^@/platform/(?![^/]+/types$|clock/system$|(?:[^/]+/)?\\w+Providers?$|clipboard/copyToClipboard$|files/fileUri$|permissions/requestRuntimePermission$|assets/localConfigAsset$|safeArea/safeArea$|systemBack/systemBack$|keyboard/dismissKeyboard$)',
               caseSensitive: true,
               allowTypeImports: true,
               message: 'Pages reach the platform through providers, not adapters.',

@@ -6,6 +6,7 @@ import {
   DEMO_MNEMONIC,
   demoReplyTo,
 } from '../preview/previewStack';
+import { cssContrast } from './cssColors';
 import { previewJourney, type PreviewBrowser } from './previewBrowser';
 
 const PASSWORD = 'Preview2026';
@@ -99,15 +100,7 @@ async function iconContrastOnBar(button: string): Promise<number> {
       while (barEl !== null && barEl.getAttribute('data-testid') !== 'app_top_bar') barEl = barEl.parentElement;
       return [path ? getComputedStyle(path).fill : '', barEl ? getComputedStyle(barEl).backgroundColor : ''];
     });
-  const lum = (rgb: string) => {
-    const [r, g, bl] = (rgb.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => {
-      const c = Number(v) / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
-  };
-  const [hi, lo] = [lum(fill), lum(bar)].sort((x, y) => y - x);
-  return (hi! + 0.05) / (lo! + 0.05);
+  return cssContrast(fill!, bar!);
 }
 
 describe('chat journey in the browser preview', () => {

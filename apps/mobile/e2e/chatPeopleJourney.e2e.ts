@@ -1,11 +1,9 @@
-import type { Locator } from 'playwright-core';
 import { DEMO_APPLICANT, DEMO_APPLY_REMARK, DEMO_FRIENDS, DEMO_GROUP } from '../preview/previewChat';
+import { journeySteps, WAIT } from './journeySteps';
 import { previewJourney, type PreviewBrowser } from './previewBrowser';
 
 // The preview's chat people as a new user meets them, found by the texts on the screen.
 const PASSWORD = 'Preview2026';
-// Each wait lasts until its event; the test's own time-out is the bound.
-const WAIT = { timeout: 0 };
 const DEMO_CONTACT = DEMO_FRIENDS[0]!;
 
 const journey = previewJourney('chat-people');
@@ -14,13 +12,7 @@ beforeAll(() => {
   b = journey();
 });
 
-/** The last visible element showing this text: the page on top. */
-const text = (t: string | RegExp): Locator =>
-  b.page
-    .getByText(t, { exact: typeof t === 'string' })
-    .filter({ visible: true })
-    .last();
-const back = () => b.page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).last().click();
+const { text, back } = journeySteps(() => b);
 
 async function seeAll(texts: readonly string[]): Promise<void> {
   for (const t of texts) await text(t).waitFor(WAIT);

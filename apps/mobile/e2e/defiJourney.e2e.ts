@@ -1,5 +1,6 @@
 import { demoAccount } from '../preview/previewStack';
-import { defiSteps, WAIT } from './defiSteps';
+import { defiSteps } from './defiSteps';
+import { WAIT } from './journeySteps';
 import { previewJourney, type PreviewBrowser } from './previewBrowser';
 
 // Swap and liquidity on the preview's DEX, found by the texts on the screen and checked on the eSpace node.

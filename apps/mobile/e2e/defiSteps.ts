@@ -1,19 +1,9 @@
-import type { Locator } from 'playwright-core';
+import { journeySteps, WAIT } from './journeySteps';
 import type { PreviewBrowser } from './previewBrowser';
-
-// Each wait lasts until its event; the test's own time-out is the bound.
-export const WAIT = { timeout: 0 };
 
 /** The steps the DeFi journeys share, over the journey's browser (set in its `beforeAll`). */
 export function defiSteps(browser: () => PreviewBrowser, password: string) {
-  /** The last visible element showing this text: the page on top, past off-screen measuring copies. */
-  const text = (t: string | RegExp): Locator =>
-    browser()
-      .page.getByText(t, { exact: typeof t === 'string' })
-      .filter({ visible: true })
-      .last();
-  const buttons = (name: string): Locator =>
-    browser().page.getByRole('button', { name, exact: true }).filter({ visible: true });
+  const { text, buttons } = journeySteps(browser);
   const amountField = () => browser().page.getByPlaceholder('0.0', { exact: true }).filter({ visible: true }).first();
 
   /** Picks `symbol` in the token picker opened by tapping `chip`. */

@@ -1,5 +1,7 @@
 import type { Locator } from 'playwright-core';
 import { DEMO_MNEMONIC } from '../preview/previewStack';
+import { contrastOver } from './cssColors';
+import { journeySteps } from './journeySteps';
 import { previewJourney, type PreviewBrowser } from './previewBrowser';
 
 // A new user in the preview, finding everything by the texts on the screen.
@@ -16,40 +18,13 @@ beforeAll(() => {
  * The WCAG contrast of an element's text against what is drawn under it: the backgrounds of it and its
  * ancestors, composited up to the first opaque one (white below all).
  */
-function contrastOf(view: Locator): Promise<number> {
-  return view.evaluate((el) => {
-    type Rgba = { r: number; g: number; b: number; a: number };
-    const parse = (text: string): Rgba => {
-      const p = (/rgba?\(([^)]+)\)/.exec(text)?.[1] ?? '0,0,0,0')
-        .split(/[,\s/]+/)
-        .filter(Boolean)
-        .map(Number);
-      return { r: p[0]!, g: p[1]!, b: p[2]!, a: p[3] ?? 1 };
-    };
-    const over = (top: Rgba, base: Rgba): Rgba => ({
-      r: top.r * top.a + base.r * (1 - top.a),
-      g: top.g * top.a + base.g * (1 - top.a),
-      b: top.b * top.a + base.b * (1 - top.a),
-      a: 1,
-    });
-    const layers: Rgba[] = [];
-    for (let n: Element | null = el; n !== null; n = n.parentElement) {
-      const bg = parse(getComputedStyle(n).backgroundColor);
-      if (bg.a > 0) layers.push(bg);
-      if (bg.a >= 1) break;
-    }
-    const under = layers.reverse().reduce((base, layer) => over(layer, base), { r: 255, g: 255, b: 255, a: 1 });
-    const fg = over(parse(getComputedStyle(el).color), under);
-    const lum = (c: Rgba) => {
-      const lin = (v: number) => {
-        const s = v / 255;
-        return s <= 0.03928 ? s / 12.92 : Math.pow((s + 0.055) / 1.055, 2.4);
-      };
-      return 0.2126 * lin(c.r) + 0.7152 * lin(c.g) + 0.0722 * lin(c.b);
-    };
-    const [hi, lo] = [lum(fg), lum(under)].sort((x, y) => y - x);
-    return (hi! + 0.05) / (lo! + 0.05);
+async function contrastOf(view: Locator): Promise<number> {
+  const [color, ...backgrounds] = await view.evaluate((el) => {
+    const colors = [getComputedStyle(el).color];
+    for (let n: Element | null = el; n !== null; n = n.parentElement) colors.push(getComputedStyle(n).backgroundColor);
+    return colors;
   });
+  return contrastOver(color!, backgrounds);
 }
 
 async function expectLegible(what: string, view: Locator): Promise<void> {
@@ -64,7 +39,7 @@ const visibleText = (within: { getByText: Locator['getByText'] }, t: string | Re
     .getByText(t, { exact: typeof t === 'string' })
     .filter({ visible: true })
     .last();
-const text = (t: string | RegExp) => visibleText(b.page, t);
+const { text } = journeySteps(() => b);
 const field = (placeholder: string) => b.page.getByPlaceholder(placeholder).filter({ visible: true }).last();
 
 async function balanceOnNode(address: string): Promise<bigint> {

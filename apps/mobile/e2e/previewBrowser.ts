@@ -59,7 +59,7 @@ export class PreviewBrowser {
     });
   }
 
-  /** Marks where a test begins in the console lines kept for evidence. */
+  /** Keeps a line (a console message, a page error, a test's start) with its time since the page opened, for evidence. */
   logLine(line: string): void {
     this.consoleLines.push(`${String(Date.now() - this.openedAt).padStart(7)} ms ${line}`);
   }

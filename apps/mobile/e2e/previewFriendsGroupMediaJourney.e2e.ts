@@ -1,12 +1,11 @@
 import * as zlib from 'node:zlib';
-import type { Locator } from 'playwright-core';
 import { DEMO_APPLICANT, DEMO_APPLY_REMARK, DEMO_FRIENDS, DEMO_GROUP, DEMO_GROUP_TEXTS } from '../preview/previewChat';
 import { DEMO_CONVERSATION_TEXTS } from '../preview/previewStack';
+import { journeySteps, WAIT } from './journeySteps';
 import { previewJourney, type PreviewBrowser } from './previewBrowser';
 
 // What a new user meets in the preview's chat: friends who stay, the demo group's chat, a picture from the album.
 const PASSWORD = 'Preview2026';
-const WAIT = { timeout: 0 };
 const DEMO_CONTACT = DEMO_FRIENDS[0]!;
 const CONTACT_TILE = `conversation_tile_${DEMO_CONTACT.uid}:1`;
 const GROUP_TILE = `conversation_tile_${DEMO_GROUP.groupNo}:2`;
@@ -41,9 +40,7 @@ beforeAll(() => {
   b = journey();
 });
 
-/** The last visible element showing this text: the page on top. */
-const text = (t: string): Locator => b.page.getByText(t, { exact: true }).filter({ visible: true }).last();
-const back = () => b.page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).last().click();
+const { text, back } = journeySteps(() => b);
 const inChat = (t: string) => b.byTestId('chat_page').getByText(t, { exact: true }).first();
 
 describe('friends, the demo group and pictures in the browser preview', () => {

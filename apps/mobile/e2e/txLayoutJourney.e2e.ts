@@ -1,4 +1,5 @@
-import { defiSteps, WAIT } from './defiSteps';
+import { defiSteps } from './defiSteps';
+import { WAIT } from './journeySteps';
 import { previewJourney, type PreviewBrowser } from './previewBrowser';
 
 // The confirm sheets and the cross-space card at 412 × 915: every value lies inside its card.

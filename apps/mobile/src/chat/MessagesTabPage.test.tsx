@@ -14,12 +14,13 @@ import { NO_MASKING } from '@/im/prohibit/maskProhibitedWords';
 import { nodeSqlDriver } from '@/platform/sql/node';
 import { HoxaDatabaseRegistry } from '@/wallet/chatdb/HoxaDatabaseRegistry';
 import { hoxaDatabaseRegistryProvider } from '@/wallet/chatdb/hoxaDatabaseProvider';
-import { makeQxim, until, type QximHarness } from '../../test/im_sdk/qximHarness';
+import { makeQxim, type QximHarness } from '../../test/im_sdk/qximHarness';
 import { resetMessageListPreload } from '@/chat/conversations/messageListPreload';
 import { imDbReadyProvider } from '@/im/lifecycle/imDbReadyProvider';
 import { renderChatPages, type ChatPagesApp } from '@test/chatPagesHarness';
 import { FixedConversationList } from '@test/fixedConversationList';
 import { settleDetached } from '@test/detachedWork';
+import { until } from '@test/viewUntil';
 
 // Message files of chats the tests opened and the chat-side databases beside them, closed and removed once
 // every view is gone.

@@ -17,6 +17,7 @@ import { MemoryImageGallery } from '@/platform/gallery/memory';
 import { chatPageOverrides, renderChatPages, type ChatPagesApp } from '@test/chatPagesHarness';
 import { textMsg } from '../im_sdk/imTestDb';
 import { until } from '@test/viewUntil';
+import { settleDetached } from '@test/detachedWork';
 import { makeChatSdk, type ChatSdkHarness } from '../im/chatSdkHarness';
 
 let env: ChatSdkHarness;
@@ -220,16 +221,9 @@ describe('private chat information page', () => {
     expect(mute.props.value).toBe(false);
     // Both switches end with their settings answered and the list reloaded.
     const list = app!.container.notifier(conversationListProvider);
-    const setFlag = list.setFlag.bind(list);
-    const sets: Promise<unknown>[] = [];
-    jest.spyOn(list, 'setFlag').mockImplementation((...args) => {
-      const set = setFlag(...args);
-      sets.push(set);
-      return set;
-    });
     fireEvent(mute, 'valueChange', true);
     fireEvent(screen.getByTestId('chat_info_mute'), 'valueChange', false);
-    await act(() => Promise.all(sets));
+    await act(() => settleDetached('[ChatInfo] mute'));
     await act(() => list.refreshNow());
     expect(env.chat.requestsTo(SETTING_USER).map((r) => r.json)).toEqual([{ mute: 1 }, { mute: 0 }]);
   });

@@ -24,8 +24,6 @@ import { makeQxim, type QximHarness, until } from '../im_sdk/qximHarness';
 import { settleDetached } from '@test/detachedWork';
 import { testImConfig } from '@test/testImConfig';
 
-const config = testImConfig;
-
 // Nothing listens on port 1: the address request fails fast and the configured address is used.
 const UNREACHABLE = 'http://127.0.0.1:1';
 
@@ -34,7 +32,7 @@ describe('ImSdk', () => {
   let sdk: ImSdk;
   const registered: QXIM[] = [];
 
-  function makeSdk(cfg: ImConfig = config(UNREACHABLE)): ImSdk {
+  function makeSdk(cfg: ImConfig = testImConfig(UNREACHABLE)): ImSdk {
     return new ImSdk({
       im: h.im,
       api: new HoxaApi(new HoxaClient({ baseUrl: cfg.apiBase })),
@@ -234,7 +232,7 @@ describe('ImSdk', () => {
     const server = await FakeImServer.start({ connack: {}, answerPings: true });
     try {
       sdk.dispose();
-      sdk = makeSdk(config(UNREACHABLE, server.address));
+      sdk = makeSdk(testImConfig(UNREACHABLE, server.address));
       await sdk.setup(new ImSession('me', 't1'));
       sdk.connect();
       await until(() => sdk.status === 'syncCompleted', 'connected');
@@ -250,7 +248,7 @@ describe('ImSdk', () => {
 describe('imSdkProvider', () => {
   it('makes a new wrapper for a new session, drops the old one and the status follows the new one', async () => {
     const h = await makeQxim();
-    const cfg = config(UNREACHABLE);
+    const cfg = testImConfig(UNREACHABLE);
     const registry = new HoxaDatabaseRegistry({
       driver: nodeSqlDriver,
       documentsDirectory: () => h.dir,
@@ -314,7 +312,7 @@ describe('ImSdk IM address', () => {
   });
 
   async function setUp(tcp?: string): Promise<void> {
-    const cfg = config(chat.baseUrl, tcp);
+    const cfg = testImConfig(chat.baseUrl, tcp);
     const client = new HoxaClient({ baseUrl: cfg.apiBase });
     client.setToken(token);
     sdk = new ImSdk({

@@ -5,16 +5,16 @@ import { ImSession } from '@/im/session/ImSession';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { messageExtraSyncProvider } from '@/im/sync/syncProviders';
 import type { QXMsg } from '@/im_sdk/message/QXMsg';
-import { FakeImServer, type ClientPacket, type ClientRecvack } from '@test/fakeImServer';
+import { FakeImServer, isRecvack } from '@test/fakeImServer';
 import { settleDetached } from '@test/detachedWork';
 import { quietImSlots } from '@test/quietImSlots';
 import { textMsg } from '../im_sdk/imTestDb';
+import { reported } from '../im_sdk/qximHarness';
 import { makeChatSdk, type ChatSdkHarness } from './chatSdkHarness';
 
 const EXTRAS = 'POST /v1/message/extra/sync';
 const BAD_MENTION = '{"type":1,"content":"hello @x","mention":{"uids":[1,2]}}';
 const BAD_QUOTE = '{"type":1,"content":"re","reply":{"message_id":"q","payload":{"content":"q"}}}';
-const isRecvack = (p: ClientPacket): p is ClientRecvack => p.kind === 'recvack';
 const shown = (m: QXMsg | undefined) => m?.contentObj?.displayText();
 
 let t: ChatSdkHarness;
@@ -71,13 +71,9 @@ describe('received over the IM connection', () => {
     server = await FakeImServer.start();
     t.h.im.options.addressCallback = (result) => result(server.address);
     t.h.im.messageManager.addNewMessageListener('t', (list) => announced.push(...list));
-    const synced = new Promise<void>((resolve) =>
-      t.h.im.connectionManager.addStatusListener('t-sync', () => {
-        if (t.h.statuses.includes('syncCompleted')) resolve();
-      }),
-    );
+    const connected = reported(t.h, 'syncCompleted');
     t.h.im.connectionManager.connect();
-    await synced;
+    await connected;
   });
 
   afterEach(() => server.stop());
@@ -123,7 +119,7 @@ describe('received over the IM connection', () => {
       lastClientMsgNo: 'c-3',
     });
     // Every RECVACK sent stands for a stored message.
-    await session.waitFor((p) => p.kind === 'recvack' && (p as ClientRecvack).messageSeq === 3);
+    await session.waitFor((p) => isRecvack(p) && p.messageSeq === 3);
     expect(session.received.filter(isRecvack).map((a) => a.messageSeq)).toEqual([1, 2, 3]);
   });
 

@@ -55,7 +55,7 @@ const friendOps = (api: HoxaApi) =>
   new FriendOpsManager({ api, updateChannel: noop, syncFriends: noop, syncBlacklist: noop });
 const blacklist = (api: HoxaApi) => new BlacklistManager({ api, saveChannels: noop, updateChannel: noop });
 
-const slots = (api: HoxaApi) => quietImSlots(api, 'u1', { saveChannels: noop });
+const slots = (api: HoxaApi) => quietImSlots(api, 'u1');
 const noMessages = { messageDB: { queryWithMessageIds: async () => [] } } as unknown as Pick<QXIM, 'messageDB'>;
 
 const groupOps = (api: HoxaApi) =>

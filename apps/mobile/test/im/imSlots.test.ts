@@ -4,13 +4,13 @@ import { failure, success, type Result } from '@/kernel/core/Result';
 import { setLogSink } from '@/kernel/logging/logger';
 import { HoxaApi } from '@/im/HoxaApi';
 import { HoxaClient } from '@/im/HoxaClient';
-import { ImSlots, type ImSlotsDeps } from '@/im/slots/ImSlots';
+import type { ImSlots, ImSlotsDeps } from '@/im/slots/ImSlots';
 import type { QXChannel } from '@/im_sdk/channel/QXChannel';
 import { QXImageContent } from '@/im_sdk/content/QXImageContent';
 import { QXTextContent } from '@/im_sdk/content/QXTextContent';
 import { QXMsg } from '@/im_sdk/message/QXMsg';
 import { FakeChatServer } from '@test/fakeChatServer';
-import { unusedCmds } from '@test/unusedCmds';
+import { quietImSlots } from '@test/quietImSlots';
 import { settleDetached } from '@test/detachedWork';
 
 let server: FakeChatServer;
@@ -25,10 +25,7 @@ let upload: Result<string>;
 function slots(over: Partial<ImSlotsDeps> = {}): ImSlots {
   const client = new HoxaClient({ baseUrl: server.baseUrl });
   client.setToken(server.login({ uid: 'u1' }).token);
-  return new ImSlots({
-    api: new HoxaApi(client),
-    deviceUuid: 'dev-1',
-    uid: 'u1',
+  return quietImSlots(new HoxaApi(client), 'u1', {
     saveChannels: async (channels) => void saved.push(channels),
     uploader: async (_m, content, report) => {
       uploads.push(content.localPath);
@@ -37,12 +34,8 @@ function slots(over: Partial<ImSlotsDeps> = {}): ImSlots {
       report(3, 3);
       return upload;
     },
-    onAvatarKeyChanged: () => undefined,
-    onChannelRefresh: () => undefined,
     onChannelInfo: (id, type, receipt) => void receipts.push(`${id}:${type}=${receipt}`),
-    onMessageInserted: () => undefined,
     onUploadProgress: (no, percent) => void progress.push([no, percent]),
-    ...unusedCmds(),
     isLocalReadOnly: () => readOnly,
     ...over,
   });

@@ -1,18 +1,11 @@
 // The connection manager against the fake IM server over real loopback TCP.
 import { nodeTcpConnector } from '@/platform/socket/node';
-import {
-  FakeImServer,
-  type ClientConnect,
-  type ClientPacket,
-  type ClientRecvack,
-  type ClientSend,
-} from '@test/fakeImServer';
+import { FakeImServer, isRecvack, type ClientConnect, type ClientPacket, type ClientSend } from '@test/fakeImServer';
 import { type Harness, makeHarness, outgoing } from '@test/imConnectionHarness';
 import { ManualClock } from '@test/ManualClock';
 
 const isConnect = (p: ClientPacket): p is ClientConnect => p.kind === 'connect';
 const isSend = (p: ClientPacket): p is ClientSend => p.kind === 'send';
-const isRecvack = (p: ClientPacket): p is ClientRecvack => p.kind === 'recvack';
 
 // Polls real loopback traffic; the roomy limit only matters on a loaded machine.
 /** Polls between turns of I/O until `check` holds; `_what` names it (one that never comes fails on the test's timeout). */

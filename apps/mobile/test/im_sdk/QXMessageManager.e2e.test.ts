@@ -8,12 +8,11 @@ import { QXReply } from '@/im_sdk/content/QXReply';
 import type { QXUIConversationMsg } from '@/im_sdk/conversation/QXUIConversationMsg';
 import { QXSendOptions } from '@/im_sdk/message/QXSendOptions';
 import type { QXMsg } from '@/im_sdk/message/QXMsg';
-import { FakeImServer, sendackFrame, type ClientPacket, type ClientRecvack, type ClientSend } from '@test/fakeImServer';
+import { FakeImServer, isRecvack, sendackFrame, type ClientPacket, type ClientSend } from '@test/fakeImServer';
 import { textMsg } from './imTestDb';
 import { makeQxim, type QximHarness, until } from './qximHarness';
 
 const isSend = (p: ClientPacket): p is ClientSend => p.kind === 'send';
-const isRecvack = (p: ClientPacket): p is ClientRecvack => p.kind === 'recvack';
 const friend = new QXChannel('friend', 1);
 
 describe('QXMessageManager over the fake IM server', () => {

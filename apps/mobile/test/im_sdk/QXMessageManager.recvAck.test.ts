@@ -4,10 +4,9 @@ import type { QXMsg } from '@/im_sdk/message/QXMsg';
 import { nodeSqlDriver } from '@/platform/sql/node';
 import { SqlError } from '@/platform/sql/SqlError';
 import type { SqlDatabase, SqlDriver, SqlValue } from '@/platform/sql/types';
-import { FakeImServer, type ClientPacket, type ClientRecvack, type FakeImSession } from '@test/fakeImServer';
-import { makeQxim, type QximHarness } from './qximHarness';
+import { FakeImServer, isRecvack, type FakeImSession } from '@test/fakeImServer';
+import { makeQxim, reported, type QximHarness } from './qximHarness';
 
-const isRecvack = (p: ClientPacket): p is ClientRecvack => p.kind === 'recvack';
 const MESSAGE_INSERT = /^INSERT OR REPLACE INTO message \(([^)]*)\)/;
 
 /** Client message numbers whose message row insert fails, or waits for its gate. */
@@ -69,7 +68,7 @@ describe('RECVACK after the store', () => {
       announced.push(...list.map((m) => m.clientMsgNo)),
     );
     expect(await h.login('me', server.address)).toBe(true);
-    const synced = reported('syncCompleted');
+    const synced = reported(h, 'syncCompleted');
     h.im.connectionManager.connect();
     await synced;
   });
@@ -79,15 +78,6 @@ describe('RECVACK after the store', () => {
     await server.stop();
   });
 
-  /** Resolves once the connection reported `status` for the `nth` time. */
-  const reported = (status: string, nth = 1) =>
-    new Promise<void>((resolve) => {
-      const check = () => {
-        if (h.statuses.filter((x) => x === status).length >= nth) resolve();
-      };
-      h.im.connectionManager.addStatusListener(`wait-${status}-${nth}`, check);
-      check();
-    });
   const recv = (messageId: bigint, messageSeq: number, clientMsgNo: string) => ({
     content: `{"type":1,"content":"${clientMsgNo}"}`,
     fromUid: 'peer',
@@ -143,8 +133,8 @@ describe('RECVACK after the store', () => {
     const slow = gate('slow');
     first.sendRecv(recv(90n, 4, 'slow'));
     await slow.reached;
-    const retrying = reported('retrying');
-    const resynced = reported('syncCompleted', 2);
+    const retrying = reported(h, 'retrying');
+    const resynced = reported(h, 'syncCompleted', 2);
     first.drop();
     await retrying;
     h.clock.advance(1_500);

@@ -77,6 +77,22 @@ export async function makeQxim(opts: { driver?: SqlDriver } = {}): Promise<QximH
   };
 }
 
+let statusWaits = 0;
+
+/** Resolves once the connection of `h` reported `status` for the `nth` time, told by a status listener. */
+export function reported(h: QximHarness, status: QXConnectStatusName, nth = 1): Promise<void> {
+  const key = `reported-${++statusWaits}`;
+  return new Promise((resolve) => {
+    const check = () => {
+      if (h.statuses.filter((s) => s === status).length < nth) return;
+      h.im.connectionManager.removeStatusListener(key);
+      resolve();
+    };
+    h.im.connectionManager.addStatusListener(key, check);
+    check();
+  });
+}
+
 /**
  * Polls `check` between turns of real I/O (sockets and SQLite) until it holds; `_what` names the awaited event
  * for the reader. No count of polls gives up: how long the I/O takes on a busy machine is not what is tested,

@@ -28,7 +28,7 @@ function expandBraces(p: string): string[] {
 }
 
 /** Where a back-quoted path of the document lies on disk, or null when the text is not a path of ours. */
-export function pathOnDisk(text: string): string | null {
+function pathOnDisk(text: string): string | null {
   const p = text.replace(/:\d[\d,-]*$/, '');
   if (!p.includes('/') || /[\s<>*…]/.test(p) || p.startsWith('/')) return null;
   if (p.startsWith('apps/mobile/')) return path.join(repo, p);
@@ -42,7 +42,7 @@ export function pathOnDisk(text: string): string | null {
 }
 
 /** The back-quoted paths of a markdown text that name no file or folder. */
-export function missingPaths(doc: string): string[] {
+function missingPaths(doc: string): string[] {
   const quoted = [...doc.matchAll(/`([^`\n]+)`/g)].map((m) => m[1]!);
   return quoted.filter((q) =>
     expandBraces(q).some((p) => {

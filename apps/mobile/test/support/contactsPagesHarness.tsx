@@ -62,6 +62,15 @@ export function channel(id: string, type: number, fields: Partial<QXChannel> = {
   return Object.assign(new QXChannel(id, type), fields);
 }
 
+/** The stored channel table refuses every write from now on, as a full disk would. */
+export async function refuseChannelWrites(app: ContactsPagesApp): Promise<void> {
+  const db = app.h.im.dbHelper.db!;
+  for (const event of ['INSERT', 'UPDATE'])
+    await db.execute(
+      `CREATE TRIGGER refuse_${event} BEFORE ${event} ON channel BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
+}
+
 /**
  * The contacts pages as the app shows them: the real router and page table over a real message database of
  * "me" and the fake chat server; signed in with a live token unless `session` is false.

@@ -172,6 +172,7 @@ export interface ClientPing {
   kind: 'ping';
 }
 export type ClientPacket = ClientConnect | ClientSend | ClientRecvack | ClientPing;
+export const isRecvack = (p: ClientPacket): p is ClientRecvack => p.kind === 'recvack';
 
 class Reader {
   private p = 0;

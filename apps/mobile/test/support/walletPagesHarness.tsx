@@ -1,5 +1,6 @@
-import { act } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 import { runDetached } from '@/kernel/core/runDetached';
+import { currentAddressProvider } from '@/chain/account/currentAddressProvider';
 import { appLifecycleProvider } from '@/base/lifecycle/appLifecycleProvider';
 import { secureStorageProvider } from '@/base/storage/secureStorageProvider';
 import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
@@ -101,4 +102,9 @@ export async function renderWalletPages(
   // The navigation re-renders the router view: inside act, as a tap's would be.
   if (initialLocation !== '/wallet') act(() => runDetached(router.push(initialLocation), '[test] push'));
   return { container, router, prefs, gallery, images, secureScreen, clipboard, overlay, messenger, secureStore };
+}
+
+/** Waits until the selected wallet's accounts, read after the wallet list, have settled. */
+export async function accountsSettled(app: WalletPagesApp): Promise<void> {
+  await waitFor(() => expect(app.container.read(currentAddressProvider)).not.toBeNull());
 }

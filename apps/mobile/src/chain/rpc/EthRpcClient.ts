@@ -52,6 +52,12 @@ export class EthRpcClient extends JsonRpcClient {
     return hexQuantity(await this.request('eth_maxPriorityFeePerGas', [], 'string'));
   }
 
+  /** The node's priority fee; `DEFAULT_PRIORITY_FEE` when it answers 0. */
+  async priorityFee(): Promise<bigint> {
+    const tip = await this.maxPriorityFeePerGas();
+    return tip === 0n ? DEFAULT_PRIORITY_FEE : tip;
+  }
+
   async feeHistory(percentiles: readonly number[]): Promise<FeeHistory> {
     return FeeHistory.fromJson(await this.request('eth_feeHistory', ['0x1', 'latest', percentiles], 'object'));
   }
@@ -93,8 +99,7 @@ export class EthRpcClient extends JsonRpcClient {
     let tip = req.maxPriorityFeePerGas;
     let maxFee = req.maxFeePerGas;
     if (req.useEip1559 === true && maxFee === undefined) {
-      tip ??= await this.maxPriorityFeePerGas();
-      if (tip === 0n) tip = DEFAULT_PRIORITY_FEE;
+      tip ??= await this.priorityFee();
       const bases = (await this.feeHistory([50.0])).baseFeePerGas;
       const last = bases[bases.length - 1];
       if (last === undefined) throw new RpcException('Fee history has no base fee');

@@ -7,7 +7,6 @@ import { mappedEspaceAddress } from '@/chain/address/mappedEspaceAddress';
 import type { ChainInfo } from '@/chain/ChainInfo';
 import type { GasSettings } from '@/chain/gas/GasSettings';
 import { hexToBytes } from '@/kernel/bytes/hex';
-import { DEFAULT_PRIORITY_FEE } from '@/chain/rpc/EthRpcClient';
 import type { RpcClientPool } from '@/chain/rpc/RpcClientPool';
 import { isEvmAddress } from '@/wallet/address/addressChecks';
 import { CfxSigner } from '@/wallet/signing/CfxSigner';
@@ -136,10 +135,7 @@ export class TransactionExecutor {
     return guarded(
       TAG,
       'priorityFee',
-      async () => {
-        const tip = await this.pool.eth(chain.chainRpc, chain.chainId).maxPriorityFeePerGas();
-        return success(tip === 0n ? DEFAULT_PRIORITY_FEE : tip);
-      },
+      async () => success(await this.pool.eth(chain.chainRpc, chain.chainId).priorityFee()),
       { line: `${TAG} priorityFee failed`, toError: chainFailureOf },
     );
   }

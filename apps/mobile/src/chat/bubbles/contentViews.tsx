@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState, type ReactNode } from 'react';
-import { localFileUri } from '@/chat/media/localFileUri';
+import { fileUriOf } from '@/platform/files/fileUri';
 import {
   ActivityIndicator,
   Image,
@@ -207,7 +207,7 @@ export function MediaBubble(p: MediaBubbleProps) {
   const [networkFailed, setNetworkFailed] = useState(false);
   useEffect(() => setLocalFailed(false), [local]);
   useEffect(() => setNetworkFailed(false), [network]);
-  const uri = local !== '' && !localFailed ? localFileUri(local) : network !== '' && !networkFailed ? network : '';
+  const uri = local !== '' && !localFailed ? fileUriOf(local) : network !== '' && !networkFailed ? network : '';
   const decodeWidth = Math.round(size.width * PixelRatio.get());
   return (
     <Pressable

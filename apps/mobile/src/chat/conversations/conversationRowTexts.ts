@@ -1,4 +1,4 @@
-import { cutForDisplay, displayName } from '@/kernel/core/displayText';
+import { cutForDisplay } from '@/kernel/core/displayText';
 import type { ConversationLastMsgDeliveryState } from '@/chat/chatEnums';
 import type { ConversationUi } from '@/im/conversation/ConversationUi';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
@@ -40,19 +40,19 @@ export function deliveryStateOf(c: ConversationUi): ConversationLastMsgDeliveryS
 }
 
 /**
- * The digest line's text, cut to a display length: the draft first, then "我：" or a group sender's name (without
- * controls that would reorder the digest after it) before the digest.
+ * The digest line's text, cut to a display length: the draft first, then "我：" or a group sender's name before
+ * the digest (both fields come cut, and the name without controls, from the conversation record).
  */
 export function conversationDigestText(c: ConversationUi): string {
   return cutForDisplay(digestLine(c));
 }
 
 function digestLine(c: ConversationUi): string {
-  if (c.draft !== '') return `[草稿] ${cutForDisplay(c.draft)}`;
-  const digest = cutForDisplay(c.lastMessageText);
+  if (c.draft !== '') return `[草稿] ${c.draft}`;
+  const digest = c.lastMessageText;
   if (c.lastMessageIsSystem || digest === '') return digest;
   if (c.lastMessageFromMe) return `我：${digest}`;
-  const sender = displayName(c.lastSenderName);
+  const sender = c.lastSenderName;
   if (c.channelType === QXChannelType.group && sender !== '') return `${sender}：${digest}`;
   return digest;
 }

@@ -1,5 +1,5 @@
 import { viewerUid } from '@/im/session/viewerUid';
-import { localFileUri } from './localFileUri';
+import { fileUriOf } from '@/platform/files/fileUri';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -209,7 +209,7 @@ function MediaCell({ message, apiBase, video }: { message: MessageUi; apiBase: s
   const [remoteFailed, setRemoteFailed] = useState(false);
   const remote = resolveMediaUrl(apiBase, video ? message.coverUrl : message.mediaUrl);
   const local = video ? message.coverLocalPath : message.localPath;
-  const uri = local !== '' && !localFailed ? localFileUri(local) : remoteFailed ? '' : remote;
+  const uri = local !== '' && !localFailed ? fileUriOf(local) : remoteFailed ? '' : remote;
   return (
     <Pressable
       testID={`chat_media_cell_${message.messageId}`}

@@ -9,10 +9,9 @@ import { ChatMessageCache, messageKey } from '@/chat/list/ChatMessageCache';
 import { messageListProvider, type MessageListNotifier } from '@/chat/list/MessageListNotifier';
 import type { ChannelFlags } from '@/im/channel/ChannelFlags';
 import { loadGroupMemberUis } from '@/im/channel/channelProviders';
-import { loadChannelFlags } from '@/im/channel/ChannelFlags';
 import { SendBlock } from '@/im/channel/SendBlock';
 import {
-  channelManagerProvider,
+  channelLocalProvider,
   conversationOpsManagerProvider,
   reminderStoreProvider,
 } from '@/im/chat/chatSdkProviders';
@@ -233,7 +232,7 @@ export class ChatArea {
     await Promise.race([this.firstDataSignal, timeout]);
     this.clock.clearTimeout(this.firstDataTimer);
     if (!this.mounted) return;
-    const flags = await loadChannelFlags(this.container.read(channelManagerProvider), this.channelId, this.channelType);
+    const flags = await this.container.read(channelLocalProvider).flags(this.channelId, this.channelType);
     if (!this.mounted) return;
     this.onChannelFlags(flags);
     const draft = await this.container.read(chatDraftManagerProvider).loadDraft(this.channelId, this.channelType);

@@ -10,6 +10,7 @@ import { useAppTheme } from '@/ui/theme/AppThemeScope';
 import { useScaffoldMessenger } from '@/ui/feedback/ScaffoldMessengerHost';
 import { useSnackBar } from '@/ui/feedback/useSnackBar';
 import { useOverlay } from '@/ui/overlay/OverlayHost';
+import { AppTopBar } from '@/ui/frame/AppTopBar';
 import { useBottomInset } from '@/ui/frame/useTopInset';
 import { BlurTarget } from '@/ui/media/BlurBackdrop';
 import { useIsMounted } from '@/ui/util/useIsMounted';
@@ -49,7 +50,7 @@ export function ChatPage({ route }: PageProps<'ChatPage'>) {
   if (parseConversationKey(key) === undefined || resolveConversation(container, key) === undefined) {
     return (
       <View style={[styles.page, { backgroundColor: theme.pageBackground }]} testID="chat_page_missing">
-        <ChatTopBar chat={null} />
+        <AppTopBar title="聊天" />
         <PageEmptyView message="会话不存在" icon={null} />
       </View>
     );

@@ -4,7 +4,6 @@ import { buildLocation, seg } from '@/ui/nav/location';
 import { useAppRouter } from '@/ui/nav/RouterView';
 import { useAppTheme } from '@/ui/theme/AppThemeScope';
 import { AppIconButton } from '@/ui/buttons/AppIconButton';
-import type { AppIconSource } from '@/ui/icons/AppIcon';
 import { AppTopBar } from '@/ui/frame/AppTopBar';
 import type { ChatMessageActions } from '@/chat/actions/ChatMessageActions';
 import type { ChatArea } from './ChatArea';
@@ -13,19 +12,6 @@ import { useValue } from './ValueNotifier';
 
 const INFO_ICON =
   'M11 7h2v2h-2zm0 4h2v6h-2zm1-9C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8z';
-
-/** One action of the chat page's app bar (not a message action): an icon button in the bar's foreground. */
-export interface ChatBarAction {
-  readonly testID: string;
-  readonly icon: AppIconSource;
-  readonly tooltip: string;
-  readonly onPressed: () => void;
-}
-
-/** The conversation bar's actions, in their order. */
-export function chatBarActions(openChatInfo: () => void): readonly ChatBarAction[] {
-  return [{ testID: 'chat_info', icon: { d: INFO_ICON }, tooltip: '聊天信息', onPressed: openChatInfo }];
-}
 
 /** What the bar of an open conversation needs. */
 export interface ChatTopBarChat {
@@ -36,15 +22,10 @@ export interface ChatTopBarChat {
 }
 
 /**
- * The chat page's one app bar: "聊天" without a conversation; "已选 N 条" with a close button while messages are
- * selected; else the header, which like the bar actions opens the chat info.
+ * The chat page's app bar: "已选 N 条" with a close button while messages are selected; else the header, which like
+ * the info button opens the chat info.
  */
-export function ChatTopBar({ chat }: { chat: ChatTopBarChat | null }) {
-  if (chat === null) return <AppTopBar title="聊天" />;
-  return <ConversationTopBar chat={chat} />;
-}
-
-function ConversationTopBar({ chat }: { chat: ChatTopBarChat }) {
+export function ChatTopBar({ chat }: { chat: ChatTopBarChat }) {
   const { area, conversationKey, messageActions } = chat;
   const router = useAppRouter();
   const selecting = useValue(area.notifiers.multiSelectMode);
@@ -65,17 +46,17 @@ function ConversationTopBar({ chat }: { chat: ChatTopBarChat }) {
           onTap={openChatInfo}
         />
       }
-      actions={chatBarActions(openChatInfo).map((a) => (
+      actions={[
         <AppIconButton
-          key={a.testID}
-          testID={a.testID}
-          icon={a.icon}
+          key="chat_info"
+          testID="chat_info"
+          icon={{ d: INFO_ICON }}
           size={40}
           iconSize={24}
-          tooltip={a.tooltip}
-          onPressed={a.onPressed}
-        />
-      ))}
+          tooltip="聊天信息"
+          onPressed={openChatInfo}
+        />,
+      ]}
     />
   );
 }

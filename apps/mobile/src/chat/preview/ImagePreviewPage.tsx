@@ -10,6 +10,7 @@ import {
   type GestureResponderEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from '@/platform/safeArea/safeArea';
+import { fileUriOf } from '@/platform/files/fileUri';
 import { logWarn } from '@/kernel/logging/logger';
 import { useRead } from '@/kernel/providers/ProviderScope';
 import type { AppRouter } from '@/ui/nav/AppRouter';
@@ -17,7 +18,6 @@ import type { PageProps } from '@/ui/nav/PageArgs';
 import { useAppRouter } from '@/ui/nav/RouterView';
 import { AppIconButton } from '@/ui/buttons/AppIconButton';
 import { imagePortProvider } from '@/ui/image/imagePortProvider';
-import { isNetworkSource } from './mediaTexts';
 
 /** Opens the full-screen image of a network address or a local path; the placeholder shows while it loads. */
 export function openImagePreview(
@@ -44,7 +44,7 @@ export function ImagePreviewPage({ route }: PageProps<'ImagePreviewPage'>) {
   const insets = useSafeAreaInsets();
   const { width, height } = useWindowDimensions();
   const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  const source = isNetworkSource(url) || url.startsWith('file://') ? url : `file://${url}`;
+  const source = fileUriOf(url);
   const placeholder =
     placeholderUrl !== undefined && placeholderUrl !== null && placeholderUrl !== '' ? placeholderUrl : null;
 

@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { localFileUri } from '@/chat/media/localFileUri';
+import { fileUriOf } from '@/platform/files/fileUri';
 import {
   Image,
   PixelRatio,
@@ -240,7 +240,7 @@ export function SearchImageTile({
   const { width } = useWindowDimensions();
   const decode = searchImageDecodeWidth(width, PixelRatio.get());
   const [failed, setFailed] = useState<string | null>(null);
-  const uri = message.localPath !== '' ? localFileUri(message.localPath) : resolveMediaUrl(apiBase, message.mediaUrl);
+  const uri = message.localPath !== '' ? fileUriOf(message.localPath) : resolveMediaUrl(apiBase, message.mediaUrl);
   const broken = uri === '' || failed === uri;
   return (
     <Pressable

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { runDetached } from '@/kernel/core/runDetached';
 import { QXChannelMember } from '@/im_sdk/channel/QXChannelMember';
 import { myGroupRoleProvider } from './myGroupRoleProvider';
-import { channel, renderContactsPages, type ContactsPagesApp } from '@test/contactsPagesHarness';
+import { channel, refuseChannelWrites, renderContactsPages, type ContactsPagesApp } from '@test/contactsPagesHarness';
 import { settleDetachedUnder } from '@test/detachedWork';
 
 let app: ContactsPagesApp;
@@ -89,7 +89,7 @@ describe('GroupManagePage', () => {
     ['group_manage_history', 'PUT /v1/groups/:groupNo/setting'],
   ])('%s: a local write refused after the server agreed is told, and the group is read again', async (id, route) => {
     await openManage(1);
-    await refuseChannelWrites();
+    await refuseChannelWrites(app);
     app.chat.clearScripts();
     app.chat.script('GET /v1/groups/:groupNo', { json: { group_no: 'g1', name: 'Renamed' } }, 20);
     await act(async () => fireEvent(screen.getByTestId(id), 'valueChange', true));
@@ -99,12 +99,3 @@ describe('GroupManagePage', () => {
     expect(screen.getByTestId(id).props.value).toBe(true);
   });
 });
-
-/** The stored channel table refuses every write from now on, as a full disk would. */
-async function refuseChannelWrites() {
-  const db = app.h.im.dbHelper.db!;
-  for (const event of ['INSERT', 'UPDATE'])
-    await db.execute(
-      `CREATE TRIGGER refuse_${event} BEFORE ${event} ON channel BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
-    );
-}

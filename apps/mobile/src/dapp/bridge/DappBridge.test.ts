@@ -148,6 +148,28 @@ describe('DApp request dispatch', () => {
     expect(lines.filter((l) => l.includes('dropped'))).toHaveLength(3);
   });
 
+  it("drops a handler's own late answer once its document has ended, and answers the next document's", async () => {
+    let goOn!: () => void;
+    const held = new Promise<void>((r) => (goOn = r));
+    const { controller, bridge } = setup({
+      watchAsset: async (call, b) => {
+        if (call.id === 1) await held;
+        b.sendError(call, 4100, 'no wallet available');
+        throw new RequestAlreadyAnswered();
+      },
+    });
+    const pending = bridge.dispatch('{"id":1,"name":"watchAsset"}', main);
+    await new Promise((r) => setImmediate(r));
+    bridge.documentStarted();
+    goOn();
+    await pending;
+    expect(controller.evaluations).toEqual([]);
+    await bridge.dispatch('{"id":2,"name":"watchAsset"}', main);
+    expect(controller.evaluations).toEqual([
+      guard('if(window.ethereum)window.ethereum.sendError(2,{code:4100,message:"no wallet available"});'),
+    ]);
+  });
+
   it.each([
     ['a new document', (b: DappBridge) => b.documentStarted(), 'page changed'],
     ['the web view closing', (b: DappBridge) => b.close(), 'page closed'],

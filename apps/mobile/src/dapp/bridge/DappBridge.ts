@@ -256,7 +256,7 @@ export class DappBridge {
   }
 
   /** Whether the document that sent the request has ended (a new document, or the web view closed). */
-  documentEnded(call: DappCall): boolean {
+  private documentEnded(call: DappCall): boolean {
     return this.documentOf(call) !== this.document;
   }
 
@@ -334,13 +334,13 @@ export class DappBridge {
     const place = PROMPTING_METHODS.has(call.name) ? this.prompts.enter() : undefined;
     if (place !== undefined) this.places.set(call, place);
     try {
-      await this.run(call, sender, document);
+      await this.run(call, sender);
     } finally {
       place?.leave();
     }
   }
 
-  private async run(call: DappCall, sender: WebViewSender, document: number): Promise<void> {
+  private async run(call: DappCall, sender: WebViewSender): Promise<void> {
     if (!(await this.fromMainFrame(sender))) return;
     if (this.documentEnded(call)) {
       logWarn(`${TAG} request dropped | its document ended id=${call.id} method=${call.name}`);
@@ -354,7 +354,7 @@ export class DappBridge {
     const handler = this.methods().get(call.name as DappMethodName);
     if (!handler) {
       logWarn(`${TAG} ✗ unknown method=${call.name} id=${call.id}`);
-      this.sendError(call, 4200, `unknown method: ${call.name}`, document);
+      this.sendError(call, 4200, `unknown method: ${call.name}`);
       return;
     }
     try {
@@ -364,12 +364,12 @@ export class DappBridge {
       logInfo(
         `${TAG} → method=${call.name} id=${call.id} ${ms}ms resp=${shortenForLog(JSON.stringify(result ?? null))}`,
       );
-      this.sendResponse(call, result, document);
+      this.sendResponse(call, result);
     } catch (e) {
       if (e instanceof RequestAlreadyAnswered) return;
       const ms = this.options.clock.now() - started;
       logError(`${TAG} ✗ method=${call.name} id=${call.id} ${ms}ms`, e, stackOf(e));
-      this.sendError(call, failureCode(e), failureText(e), document);
+      this.sendError(call, failureCode(e), failureText(e));
     }
   }
 
@@ -424,23 +424,25 @@ export class DappBridge {
     return forOrigin(call.origin, `if(${t})${t}.sendError(${call.id},{code:${code},message:${text}});`);
   }
 
-  sendResponse(call: DappCall, result: unknown, document = this.document): void {
-    this.push(call.id, true, this.responseScript(call, result), '', document);
+  /** Answers the request; dropped when its document has ended. */
+  sendResponse(call: DappCall, result: unknown): void {
+    this.push(call, true, this.responseScript(call, result));
   }
 
-  sendError(call: DappCall, code: number, message: string, document = this.document): void {
+  /** Fails the request; dropped when its document has ended. */
+  sendError(call: DappCall, code: number, message: string): void {
     this.push(
-      call.id,
+      call,
       false,
       this.errorScript(call, code, message),
       `code=${code} msg=${shortenForLog(message, { maxLength: 120 })}`,
-      document,
     );
   }
 
-  /** Starts the reply's evaluation and returns; the outcome is only logged. */
-  push(id: number, ok: boolean, script: string, note = '', document = this.document): void {
-    if (document !== this.document) {
+  /** Starts the reply's evaluation in the request's own document and returns; the outcome is only logged. */
+  private push(call: DappCall, ok: boolean, script: string, note = ''): void {
+    const id = call.id;
+    if (this.documentEnded(call)) {
       logWarn(`${TAG} push id=${id} dropped | the page started a new document`);
       return;
     }

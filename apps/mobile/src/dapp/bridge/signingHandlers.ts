@@ -45,18 +45,12 @@ const signPersonal: DappHandler = async (call, bridge) => {
   return chainSignerFor(chain.id).personalSign(account.privateKey, message).signature;
 };
 
-function domainChainId(raw: string): bigint | null {
-  try {
-    const json: unknown = JSON.parse(raw);
-    const domain = (json as { domain?: { chainId?: unknown } } | null)?.domain;
-    const id = domain?.chainId;
-    if (id === undefined || id === null) return null;
-    const parsed = typeof id === 'number' ? BigInt(Math.trunc(id)) : tryParseBigInt(String(id));
-    // An id that does not read is not signed: the hash refused it unless the domain type leaves it out.
-    return parsed ?? null;
-  } catch {
-    return null;
-  }
+function domainChainId(data: Eip712TypedData): bigint | null {
+  const id = data.domain.chainId;
+  if (id === undefined || id === null) return null;
+  // An id that does not read is not signed: the hash refused it unless the domain type leaves it out.
+  if (typeof id === 'number') return Number.isFinite(id) ? BigInt(Math.trunc(id)) : null;
+  return tryParseBigInt(String(id)) ?? null;
 }
 
 /** The parsed typed data once its digest is made: what cannot be signed is refused before any sheet. */
@@ -80,7 +74,7 @@ export const signingHandlers: DappHandlers = {
     const raw = text(call.params.raw);
     const typedData = signableTypedData(raw);
     const chain = bridge.container.read(selectedChainProvider);
-    const domainId = domainChainId(raw);
+    const domainId = domainChainId(typedData);
     if (domainId !== null && domainId !== BigInt(chain.chainId)) throw new ValidationError(TYPED_DATA_CHAIN_TEXT);
     const origin = call.origin;
     if (!(await bridge.ask(call, () => bridge.view.confirmTypedDataSign({ origin, address: account.address, raw })))) {

@@ -1,4 +1,6 @@
 import { isHiddenControl } from '@/kernel/core/displayText';
+import { utf8Length } from '@/kernel/core/utf8';
+
 const MAX_NAME = 120;
 /** File systems take 255 bytes of UTF-8 a name. */
 export const MAX_NAME_BYTES = 255;
@@ -28,7 +30,7 @@ function utf8Bytes(codePoint: number): number {
 }
 
 /** The longest start of `text` within `maxUnits` UTF-16 units and `maxBytes` UTF-8 bytes, whole characters only. */
-export function cutName(text: string, maxUnits: number, maxBytes: number): string {
+function cutName(text: string, maxUnits: number, maxBytes: number): string {
   let units = 0;
   let bytes = 0;
   for (const ch of text) {
@@ -42,8 +44,7 @@ export function cutName(text: string, maxUnits: number, maxBytes: number): strin
 
 /** `stem` cut so that stem + tail stays within 120 characters and `maxBytes` bytes; at least one character of it. */
 export function fitName(stem: string, tail: string, maxBytes: number): string {
-  const tailBytes = [...tail].reduce((n, ch) => n + utf8Bytes(ch.codePointAt(0) ?? 0), 0);
-  const cut = cutName(stem, MAX_NAME - tail.length, maxBytes - tailBytes);
+  const cut = cutName(stem, MAX_NAME - tail.length, maxBytes - utf8Length(tail));
   return (cut === '' ? cutName(stem, 2, 4) : cut) + tail;
 }
 
@@ -59,7 +60,7 @@ export function sanitizeDownloadFileName(suggested: string | null, fallback: str
   name = replaceUnsafe(name).replace(/^\.+/, '');
   if (name === '') name = `${fallback}_${nowMs}`;
   const maxBytes = MAX_NAME_BYTES - NUMBER_ROOM;
-  if (cutName(name, MAX_NAME, maxBytes) === name) return name;
+  if (name.length <= MAX_NAME && utf8Length(name) <= maxBytes) return name;
   const dot = name.lastIndexOf('.');
   const extension = dot > 0 && name.length - dot <= MAX_EXTENSION ? name.slice(dot) : '';
   return fitName(name.slice(0, name.length - extension.length), extension, maxBytes);

@@ -1,21 +1,11 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 import { AppButton } from '@/ui/buttons/AppButton';
 import { AppConfirmSheet } from '@/ui/feedback/AppConfirmSheet';
+import { ConfirmMessage } from '@/ui/feedback/showConfirmDialog';
 import type { OverlayController } from '@/ui/overlay/OverlayController';
 import { showAppDialog } from '@/ui/overlay/showAppDialog';
-import { useAppTheme } from '@/ui/theme/AppThemeScope';
 
 const CANCEL = 'cancel';
-
-function FileName({ text }: { text: string }) {
-  const theme = useAppTheme();
-  return (
-    <View style={styles.message}>
-      <Text style={[theme.text.bodyMedium, { color: theme.colors.textSecondary }]}>{text}</Text>
-    </View>
-  );
-}
 
 export interface DownloadProgress {
   /** True when the user cancelled (the button or the system back), false once closed by `close`. */
@@ -31,7 +21,7 @@ export function showDownloadProgress(overlay: OverlayController, fileName: strin
     (route) => (
       <AppConfirmSheet
         title="正在下载"
-        content={<FileName text={fileName} />}
+        content={<ConfirmMessage text={fileName} />}
         actions={[
           <AppButton
             key="cancel"
@@ -53,7 +43,3 @@ export function showDownloadProgress(overlay: OverlayController, fileName: strin
     close: () => entry?.route.pop(),
   };
 }
-
-const styles = StyleSheet.create({
-  message: { paddingHorizontal: 20, paddingVertical: 16 },
-});

@@ -97,7 +97,6 @@ export function useDappDownloadHandler(
           },
           { ...d, suggestedName: fileName, cookies, signal: abort.signal },
         );
-        progress.close();
         if (!isShown()) return;
         if (!result.ok) {
           snack(result.error.message, { type: 'error' });

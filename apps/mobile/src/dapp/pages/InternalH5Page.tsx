@@ -6,10 +6,8 @@ import { useRead, useWatch } from '@/kernel/providers/ProviderScope';
 import type { PageProps } from '@/ui/nav/PageArgs';
 import { InternalH5PageKind } from '@/ui/nav/routeTable';
 import { useAppRouter } from '@/ui/nav/RouterView';
-import { useAppTheme } from '@/ui/theme/AppThemeScope';
 import { AppIconButton } from '@/ui/buttons/AppIconButton';
 import { AppTopBar } from '@/ui/frame/AppTopBar';
-import { isLightColor } from '@/ui/frame/statusBarStyle';
 import { chainPickerSheetProvider } from '@/ui/logos/chainPickerSheetProvider';
 import { ChainSwitchButton } from '@/ui/logos/ChainSwitchButton';
 import { showAppBottomSheet } from '@/ui/logos/showAppBottomSheet';
@@ -29,8 +27,6 @@ export function internalH5SupportedChains(chains: readonly ChainInfo[], kind: In
 /** "/internal-h5/:pageId": the selected chain's PoS pool or block explorer under a plain titled bar. */
 export function InternalH5Page({ route }: PageProps<'InternalH5Page'>) {
   const { kind, title } = route.args;
-  const theme = useAppTheme();
-  const c = theme.colors;
   const router = useAppRouter();
   const overlay = useOverlay();
   const sheet = useRead(chainPickerSheetProvider);
@@ -40,7 +36,6 @@ export function InternalH5Page({ route }: PageProps<'InternalH5Page'>) {
   const id = InternalH5PageKind[kind];
   const url = internalH5UrlFor(chain, kind);
   const showChainSwitch = config.internalH5.get(id)?.showChainSwitch ?? false;
-  const fg = isLightColor(c.brand) ? c.bodyText : c.onBrand;
   const openPicker = () => showAppBottomSheet(overlay, sheet, { chains: internalH5SupportedChains(chains, kind) });
   return (
     <WalletWebView
@@ -55,15 +50,7 @@ export function InternalH5Page({ route }: PageProps<'InternalH5Page'>) {
         <AppTopBar
           testID="internal_h5_top_bar"
           title={title}
-          leading={
-            <AppIconButton
-              testID="internal_h5_back"
-              icon="arrowBack"
-              tooltip="返回"
-              color={fg}
-              onPressed={bar.onExit}
-            />
-          }
+          leading={<AppIconButton testID="internal_h5_back" icon="arrowBack" tooltip="返回" onPressed={bar.onExit} />}
           actions={
             showChainSwitch
               ? [

@@ -3,10 +3,8 @@ import { runDetached } from '@/kernel/core/runDetached';
 import { useWatch } from '@/kernel/providers/ProviderScope';
 import type { PageProps } from '@/ui/nav/PageArgs';
 import { useAppRouter } from '@/ui/nav/RouterView';
-import { useAppTheme } from '@/ui/theme/AppThemeScope';
 import { AppIconButton } from '@/ui/buttons/AppIconButton';
 import { AppTopBar } from '@/ui/frame/AppTopBar';
-import { isLightColor } from '@/ui/frame/statusBarStyle';
 import { ChainSwitchButton } from '@/ui/logos/ChainSwitchButton';
 import { useShowChainPicker } from '@/ui/logos/showAppBottomSheet';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
@@ -18,15 +16,12 @@ import { WalletWebView, type WalletWebViewBarState } from '@/dapp/webview/Wallet
 import { WalletWebViewBackBehavior } from '@/dapp/webview/WalletWebViewController';
 
 function DappTopBar({ bar }: { bar: WalletWebViewBarState }) {
-  const theme = useAppTheme();
-  const c = theme.colors;
   const chain = useWatch(selectedChainProvider);
   const openPicker = useShowChainPicker();
-  const fg = isLightColor(c.brand) ? c.bodyText : c.onBrand;
   return (
     <AppTopBar
       testID="dapp_top_bar"
-      leading={<AppIconButton testID="dapp_close" icon="close" tooltip="关闭" color={fg} onPressed={bar.onExit} />}
+      leading={<AppIconButton testID="dapp_close" icon="close" tooltip="关闭" onPressed={bar.onExit} />}
       titleView={
         <DappAddressBar text={bar.addressText} onChangeText={bar.onAddressChange} onSubmit={bar.onSubmitAddress} />
       }

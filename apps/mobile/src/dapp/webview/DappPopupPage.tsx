@@ -3,10 +3,8 @@ import { View } from 'react-native';
 import type { AppRouter } from '@/ui/nav/AppRouter';
 import type { PageArgs, PageProps } from '@/ui/nav/PageArgs';
 import { useAppRouter } from '@/ui/nav/RouterView';
-import { useAppTheme } from '@/ui/theme/AppThemeScope';
 import { AppIconButton } from '@/ui/buttons/AppIconButton';
 import { AppTopBar } from '@/ui/frame/AppTopBar';
-import { isLightColor } from '@/ui/frame/statusBarStyle';
 import { WalletWebView, type WalletWebViewBarState } from './WalletWebView';
 import { WalletWebViewBackBehavior } from './WalletWebViewController';
 import { WINDOW_CLOSE_SCRIPT } from './windowCloseScript';
@@ -20,21 +18,12 @@ export async function openDappPopup(router: AppRouter, args: PageArgs['DappPopup
 }
 
 function PopupTopBar({ bar }: { bar: WalletWebViewBarState }) {
-  const theme = useAppTheme();
-  const fg = isLightColor(theme.colors.brand) ? theme.colors.bodyText : theme.colors.onBrand;
   return (
     <AppTopBar
       testID="dapp_popup_bar"
       title={bar.title}
       actions={[
-        <AppIconButton
-          key="close"
-          testID="dapp_popup_close"
-          icon="close"
-          tooltip="关闭"
-          color={fg}
-          onPressed={bar.onExit}
-        />,
+        <AppIconButton key="close" testID="dapp_popup_close" icon="close" tooltip="关闭" onPressed={bar.onExit} />,
       ]}
     />
   );

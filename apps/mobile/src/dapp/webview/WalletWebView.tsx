@@ -24,7 +24,6 @@ import { useDappDownloadHandler } from '@/dapp/download/useDappDownloadHandler';
 import { AppButton } from '@/ui/buttons/AppButton';
 import { AppBanner } from '@/ui/feedback/AppBanner';
 import {
-  PAGE_ROLE,
   WalletWebViewController,
   WEB_ONLY_TEXT,
   type DappPopupWindow,
@@ -136,7 +135,7 @@ export function WalletWebView(props: WalletWebViewProps) {
         },
       },
       initialUrl,
-      props.role ?? PAGE_ROLE,
+      props.role,
     );
   }
   const web = host.current;

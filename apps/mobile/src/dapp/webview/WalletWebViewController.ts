@@ -40,7 +40,7 @@ export type WalletWebViewRole =
   | { readonly kind: 'page' }
   | { readonly kind: 'popup'; readonly window: DappPopupWindow };
 
-export const PAGE_ROLE: WalletWebViewRole = { kind: 'page' };
+const PAGE_ROLE: WalletWebViewRole = { kind: 'page' };
 
 /** What the body shows, first match wins. */
 export type WalletWebViewBody = 'empty' | 'webOnly' | 'scriptError' | 'error' | 'loading' | 'webView';

@@ -1,4 +1,4 @@
-import { OWN_LINK_SCHEME } from './parseIntentUri';
+import { APP_SCHEME } from '@/platform/linking/appScheme';
 
 /** What happens to a navigation a DApp page starts. */
 export const DappNavigationKind = {
@@ -21,7 +21,7 @@ export interface DappNavigationDecision {
 
 const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
 /** Scripts, local or in-app content, and this app's own links (a page must not drive the app's pages). */
-const UNSAFE = new Set(['javascript', 'data', 'file', 'content', 'filesystem', 'blob', OWN_LINK_SCHEME]);
+const UNSAFE = new Set(['javascript', 'data', 'file', 'content', 'filesystem', 'blob', APP_SCHEME]);
 
 const blocked = (reason: string, silent: boolean): DappNavigationDecision => ({
   kind: DappNavigationKind.blocked,

@@ -1,6 +1,7 @@
-/** This app's Android package and link scheme (app.json): an "intent:" link never reaches them. */
+import { APP_SCHEME } from '@/platform/linking/appScheme';
+
+/** This app's Android package (app.json): an "intent:" link never reaches it, nor the app's own scheme. */
 export const OWN_ANDROID_PACKAGE = 'com.vantu.app';
-export const OWN_LINK_SCHEME = 'vantu';
 
 /** What a page's "intent:" link may start: a VIEW of its data URL, and where to go when no app takes it. */
 export interface IntentView {
@@ -27,7 +28,7 @@ const REFUSED_SCHEMES = new Set([
   'filesystem',
   'blob',
   'about',
-  OWN_LINK_SCHEME,
+  APP_SCHEME,
 ]);
 
 function decode(value: string): string | null {

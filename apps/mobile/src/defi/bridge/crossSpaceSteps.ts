@@ -23,8 +23,13 @@ import { selectedWalletProvider } from '@/wallet/state/selectedWalletProvider';
 import type { WalletModel } from '@/wallet/WalletModel';
 import { CrossSpaceConfirmModel, TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
 import { TradeContext } from '@/txflow/trade/TradeContext';
-import { approvalSendStep, TradeTransaction, type TradeSend, type TradeSent } from '@/txflow/trade/TradeTransaction';
-import { TX_SUBMITTED_TEXT } from '@/txflow/tx/TxProgressRun';
+import {
+  approvalSendStep,
+  sentMessage,
+  TradeTransaction,
+  type TradeSend,
+  type TradeSent,
+} from '@/txflow/trade/TradeTransaction';
 import type { TradePage } from '@/txflow/trade/TradeViews';
 import {
   bridgeCoreAddressProvider,
@@ -229,7 +234,7 @@ export async function crossSpaceTransfer(page: CrossSpaceStepPage, c: ProviderCo
       : service.transferFromEspace({ amount: p.amount, recipient, gas, etoken: token.etoken, privateKey, token });
   const sent = await runStep(page, c, { chain: p.source, wallet: p.wallet, confirm, send });
   if (sent === null) return;
-  page.info(sent.confirmed ? `跨空间成功: ${shortenLongValue(sent.hash)}` : TX_SUBMITTED_TEXT);
+  page.info(sentMessage(sent, `跨空间成功: ${shortenLongValue(sent.hash)}`));
   afterMove(page, c, token);
 }
 
@@ -272,7 +277,7 @@ export async function crossSpaceApprove(page: CrossSpaceStepPage, c: ProviderCon
   }
   if (sent === null) return;
   for (const member of crossSpaceNeedsApprovalProvider.members()) c.invalidate(member);
-  page.info(sent.confirmed ? `授权成功: ${shortenLongValue(sent.hash)}` : TX_SUBMITTED_TEXT);
+  page.info(sentMessage(sent, `授权成功: ${shortenLongValue(sent.hash)}`));
 }
 
 /** Claims on Core what a transfer from eSpace left waiting. */
@@ -323,6 +328,6 @@ export async function crossSpaceWithdraw(page: CrossSpaceStepPage, c: ProviderCo
       service.withdraw({ amount: claimable, espaceAccount: espaceAddress, gas, privateKey, token }),
   });
   if (sent === null) return;
-  page.info(sent.confirmed ? `提取成功: ${shortenLongValue(sent.hash)}` : TX_SUBMITTED_TEXT);
+  page.info(sentMessage(sent, `提取成功: ${shortenLongValue(sent.hash)}`));
   afterMove(page, c, token);
 }

@@ -1,3 +1,4 @@
+import { runDetached } from '@/kernel/core/runDetached';
 import type { AppLifecycle } from '@/platform/appLifecycle/types';
 import type { Clock, TimerHandle } from '@/platform/clock/types';
 import type { Connectivity } from '@/platform/netinfo/types';
@@ -412,7 +413,9 @@ export class QXConnectionManager {
         case PacketType.sendack: {
           const a = packet as Extract<QXPacket, { header: { type: typeof PacketType.sendack } }>;
           this.log.debug(`发送结果：${a.reasonCode}`);
-          this.runHook('onSendack', () => this.hooks.onSendack?.(a.messageID, a.clientSeq, a.messageSeq, a.reasonCode));
+          this.startHook('onSendack', () =>
+            this.hooks.onSendack?.(a.messageID, a.clientSeq, a.messageSeq, a.reasonCode),
+          );
           this.outbox.acknowledge(a.clientSeq);
           break;
         }
@@ -508,19 +511,7 @@ export class QXConnectionManager {
       return Promise.resolve(true);
     }
     this.log.debug(() => packetText(p));
-    let run: Promise<unknown>;
-    try {
-      run = Promise.resolve(this.hooks.onRecv?.(p));
-    } catch (e) {
-      run = Promise.reject(e);
-    }
-    return run.then(
-      () => true,
-      (e: unknown) => {
-        this.log.error('onRecv failed: ', e);
-        return false;
-      },
-    );
+    return this.runHook('onRecv', () => this.hooks.onRecv?.(p));
   }
 
   // ---- probe ----
@@ -557,9 +548,9 @@ export class QXConnectionManager {
     if (logout) {
       this.options.uid = '';
       this.options.token = '';
-      this.runHook('failSendingMessages', () => this.hooks.failSendingMessages?.());
+      this.startHook('failSendingMessages', () => this.hooks.failSendingMessages?.());
       this.outbox.clear();
-      this.runHook('closeDatabase', () => this.hooks.closeDatabase?.());
+      this.startHook('closeDatabase', () => this.hooks.closeDatabase?.());
     }
     if (notify) this.notifyStatus(QXConnectStatus.fail);
   }
@@ -611,7 +602,7 @@ export class QXConnectionManager {
   private dropUnencodable(clientSeq: number): void {
     this.outbox.drop(clientSeq);
     this.connectionLog(`drop unencodable send clientSeq=${clientSeq}`);
-    this.runHook('onSendDropped', () => this.hooks.onSendDropped?.(clientSeq, new Error('unencodable')));
+    this.startHook('onSendDropped', () => this.hooks.onSendDropped?.(clientSeq, new Error('unencodable')));
   }
 
   // ---- helpers ----
@@ -621,13 +612,26 @@ export class QXConnectionManager {
   }
 
   /** Starts a hook without waiting; its error is logged. */
-  private runHook(name: string, run: () => unknown): void {
+  private startHook(name: string, run: () => unknown): void {
+    runDetached(this.runHook(name, run), name);
+  }
+
+  /** Runs a hook; its error is logged, and the result tells whether it succeeded. */
+  private runHook(name: string, run: () => unknown): Promise<boolean> {
+    let result: unknown;
     try {
-      const r = run();
-      if (r instanceof Promise) r.catch((e: unknown) => this.log.error(`${name} failed: `, e));
+      result = run();
     } catch (e) {
       this.log.error(`${name} failed: `, e);
+      return Promise.resolve(false);
     }
+    return Promise.resolve(result).then(
+      () => true,
+      (e: unknown) => {
+        this.log.error(`${name} failed: `, e);
+        return false;
+      },
+    );
   }
 
   private connectionLog(text: string): void {

@@ -105,8 +105,10 @@ export class QXMessageExtras {
     const db = this.deps.messageDB;
     const ids = all.map((x) => x.messageId);
     const stored = await db.queryWithMessageIds(ids);
+    const storedExtras = new Map<string, QXMsgExtra>();
     const chatOf = new Map<string, string>();
     for (const x of await db.queryMsgExtrasWithMsgIds(ids)) {
+      storedExtras.set(x.messageId, x);
       if (x.channelId !== '') chatOf.set(x.messageId, `${x.channelId}:${x.channelType}`);
     }
     for (const m of stored) chatOf.set(m.messageId, `${m.channelId}:${m.channelType}`);
@@ -117,7 +119,7 @@ export class QXMessageExtras {
       return false;
     });
     if (extras.length === 0) return;
-    await this.keepLastGoodEdits(extras);
+    this.keepLastGoodEdits(extras, storedExtras);
     QXSql.background('[QXMessageManager] insertOrUpdateMsgExtras', db.insertOrUpdateMsgExtras(extras));
     const mutuallyDeleted = extras.filter((x) => x.isMutualDeleted === 1).map((x) => x.messageId);
     const bySource = new Map(extras.map((x) => [x.messageId, x]));
@@ -160,13 +162,8 @@ export class QXMessageExtras {
   }
 
   /** An edit that does not decode is not stored: its message keeps the edit it had (or none). */
-  private async keepLastGoodEdits(extras: readonly QXMsgExtra[]): Promise<void> {
+  private keepLastGoodEdits(extras: readonly QXMsgExtra[], stored: ReadonlyMap<string, QXMsgExtra>): void {
     const bad = extras.filter((x) => x.contentEdit !== '' && this.decodeEdited(x.contentEdit) === undefined);
-    if (bad.length === 0) return;
-    const stored = new Map<string, QXMsgExtra>();
-    for (const x of await this.deps.messageDB.queryMsgExtrasWithMsgIds(bad.map((x) => x.messageId))) {
-      stored.set(x.messageId, x);
-    }
     for (const x of bad) {
       logWarn(`[QXMessageManager] edit of message ${x.messageId} does not decode, ignored`);
       const last = stored.get(x.messageId);

@@ -2,7 +2,7 @@
 // every text cut to a length a line can lay out.
 
 /** Longest text a one-line title or digest is given, in UTF-16 units. */
-export const DISPLAY_MAX = 300;
+const DISPLAY_MAX = 300;
 
 /**
  * Bidi marks, embeddings, overrides and isolates, and invisible zero-width characters (the joiners U+200C and U+200D

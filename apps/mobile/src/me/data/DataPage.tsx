@@ -21,7 +21,6 @@ import { friendListProvider } from '@/contacts/friends/friendListProvider';
 import { browserSectionProvider } from '@/dapp/browser/BrowserSectionNotifier';
 import { recentDappsProvider } from '@/dapp/browser/RecentDappsNotifier';
 import { selectedDappProvider } from '@/dapp/browser/SelectedDappNotifier';
-import { conversationListProvider } from '@/im/conversation/conversationListProvider';
 import { friendManagerProvider } from '@/im/friend/friendProviders';
 import { groupManagerProvider } from '@/im/group/groupProviders';
 import { clearAllMessagesProvider } from '@/im/message/messageOpsProviders';
@@ -139,7 +138,6 @@ export function DataPage() {
       if (isMounted()) snack(r.error.message, { type: 'error' });
       return;
     }
-    container.notifier(conversationListProvider).requestRefresh();
     if (!isMounted()) return;
     snack(`已清理 ${r.value} 个会话的消息`, { type: 'success' });
     refreshCacheSize();

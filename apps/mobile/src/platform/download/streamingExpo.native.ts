@@ -1,8 +1,7 @@
 import { fetch } from 'expo/fetch';
 import { File, FileMode } from 'expo-file-system';
+import { fileUriOf } from '@/platform/files/fileUri';
 import type { FileSink, StreamedResponse, StreamingDownloads } from './types';
-
-const fileUri = (path: string): string => (path.startsWith('file://') ? path : `file://${path}`);
 
 async function* chunksOf(stream: ReadableStream<Uint8Array>): AsyncIterable<Uint8Array> {
   const reader = stream.getReader();
@@ -41,7 +40,7 @@ export const expoStreamingDownloads: StreamingDownloads = {
   },
 
   async openFile(path) {
-    const file = new File(fileUri(path));
+    const file = new File(fileUriOf(path));
     file.create({ overwrite: true });
     const handle = file.open(FileMode.Truncate);
     const sink: FileSink = {
@@ -52,10 +51,10 @@ export const expoStreamingDownloads: StreamingDownloads = {
   },
 
   async moveNew(from, to) {
-    const target = new File(fileUri(to));
+    const target = new File(fileUriOf(to));
     if (target.exists) return false;
     // Without `overwrite` a file that appears meanwhile makes the move fail rather than be replaced.
-    await new File(fileUri(from)).move(target, { overwrite: false });
+    await new File(fileUriOf(from)).move(target, { overwrite: false });
     return true;
   },
 };

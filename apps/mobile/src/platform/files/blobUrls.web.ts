@@ -3,10 +3,18 @@ import { noFiles } from './none.web';
 
 const isBlobUrl = (path: string) => path.startsWith('blob:');
 
-async function blobOf(path: string): Promise<Blob | null> {
+/** The last blob read: a "blob:" URL's content never changes, and a file is read range by range. */
+let last: { readonly path: string; readonly blob: Blob } | null = null;
+
+/** The blob behind a "blob:" URL of the page, or null when it cannot be read. */
+export async function blobOf(path: string): Promise<Blob | null> {
+  if (last?.path === path) return last.blob;
   try {
     const reply = await fetch(path);
-    return reply.ok ? await reply.blob() : null;
+    if (!reply.ok) return null;
+    const blob = await reply.blob();
+    last = { path, blob };
+    return blob;
   } catch {
     return null;
   }

@@ -5,6 +5,7 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
+import { concatBytes } from '@/kernel/bytes/concatBytes';
 import { utf8 } from '@/kernel/core/utf8';
 
 /** The part of `fetch` the adapter uses (expo/fetch on the phone, Node's own in tests). */
@@ -52,13 +53,7 @@ async function readCapped(reply: FetchReply, cap: number, fail: (message: string
     }
     parts.push(value);
   }
-  const bytes = new Uint8Array(length);
-  let at = 0;
-  for (const p of parts) {
-    bytes.set(p, at);
-    at += p.length;
-  }
-  return utf8.decodeLenient(bytes);
+  return utf8.decodeLenient(concatBytes(parts));
 }
 
 /**

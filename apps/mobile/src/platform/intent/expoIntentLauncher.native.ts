@@ -1,11 +1,12 @@
 import { applicationId } from 'expo-application';
 import { startActivityAsync } from 'expo-intent-launcher';
+import { APP_SCHEME } from '@/platform/linking/appScheme';
 import type { IntentLauncher } from './types';
 
 const VIEW = 'android.intent.action.VIEW';
 const BROWSABLE = 'android.intent.category.BROWSABLE';
-// The scheme this app answers itself (app.json): a VIEW of it would come back here.
-const OWN_SCHEME = 'vantu:';
+// A VIEW of the app's own scheme would come back here.
+const OWN_SCHEME = `${APP_SCHEME}:`;
 
 /**
  * Device adapter: ACTION_VIEW of the URL, category BROWSABLE, the package passed when given; never a component,

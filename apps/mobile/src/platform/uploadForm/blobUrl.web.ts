@@ -1,12 +1,12 @@
+import { blobOf } from '@/platform/files/blobUrls.web';
 import { uploadFileName, type UploadFormPort } from './types';
 
 /** The browser preview: a picked file ("blob:" URL of the page) as the browser's `FormData`; other paths fail. */
 export const blobUrlUploadForm: UploadFormPort = {
   async build(localPath, fields) {
     if (!localPath.startsWith('blob:')) throw new Error(`no local files in the browser preview: ${localPath}`);
-    const reply = await fetch(localPath);
-    if (!reply.ok) throw new Error(`文件不存在: ${localPath}`);
-    const blob = await reply.blob();
+    const blob = await blobOf(localPath);
+    if (blob === null) throw new Error(`文件不存在: ${localPath}`);
     const fileName = uploadFileName(localPath);
     const form = new FormData();
     for (const f of fields) form.append(f.name, f.value);

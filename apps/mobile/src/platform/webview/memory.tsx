@@ -6,8 +6,6 @@ import type { PortWebViewProps, WebViewBridgeAdapter } from './types';
 /** Test adapter: every mounted `WebView` creates a `MemoryWebViewController`, listed in `views`. */
 export class MemoryWebViewAdapter implements WebViewBridgeAdapter {
   readonly views: MemoryWebViewController[] = [];
-  /** The adapter's own clears, in order. */
-  readonly calls: string[] = [];
 
   readonly WebView = (props: PortWebViewProps) => <MemoryWebView {...props} adapter={this} />;
 
@@ -18,17 +16,14 @@ export class MemoryWebViewAdapter implements WebViewBridgeAdapter {
 
   /** The views' stores stand for the app's shared ones: every view's jar empties. */
   async clearCookies(): Promise<boolean> {
-    this.calls.push('clearCookies');
     for (const v of this.views) v.cookieJar.clear();
     return true;
   }
   async clearStorage(): Promise<boolean> {
-    this.calls.push('clearStorage');
     for (const v of this.views) v.storage.clear();
     return true;
   }
   async clearCache(): Promise<boolean> {
-    this.calls.push('clearCache');
     return true;
   }
 }

@@ -26,6 +26,11 @@ export type TradeSend = (privateKey: string, gas: GasSettings) => Promise<Result
  */
 export type TradeSent = TxProgressAnswer;
 
+/** What to tell of a trade that is out: `successText` once confirmed, else that it waits for the chain. */
+export function sentMessage(sent: TradeSent, successText: string): string {
+  return sent.confirmed ? successText : TX_SUBMITTED_TEXT;
+}
+
 export interface TradeRequest {
   readonly context: TradeContext;
   readonly chain: ChainInfo;

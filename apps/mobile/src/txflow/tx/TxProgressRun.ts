@@ -98,11 +98,7 @@ export class TxProgressRun {
   leave(): Promise<TxProgressAnswer | null> {
     this.leaving ??= (async () => {
       let hash = this.current.hash;
-      if (hash === null && this.sending !== null)
-        hash = await this.sending.then(
-          (h) => h,
-          () => null,
-        );
+      if (hash === null && this.sending !== null) hash = await this.sending.catch(() => null);
       const confirmed = this.current.phase === TxPhase.success;
       this.close();
       return hash === null ? null : { hash, confirmed };

@@ -22,7 +22,8 @@ export interface ConfirmDialogOptions {
   barrierDismissible?: boolean;
 }
 
-function ConfirmMessage({ text }: { text: string }) {
+/** A dialog's message text with its padding. */
+export function ConfirmMessage({ text }: { text: string }) {
   const theme = useAppTheme();
   return (
     <View style={styles.message}>

@@ -49,13 +49,7 @@ export function AppTopBar({
   const lead =
     leading ??
     (back?.canGoBack ? (
-      <AppIconButton
-        testID="app_top_bar_back"
-        icon="arrowBack"
-        color={fg}
-        tooltip="返回"
-        onPressed={() => back.goBack()}
-      />
+      <AppIconButton testID="app_top_bar_back" icon="arrowBack" tooltip="返回" onPressed={() => back.goBack()} />
     ) : null);
 
   const titleNode = titleView ?? (

@@ -1,4 +1,4 @@
-export const APP_SCHEME = 'vantu';
+import { APP_SCHEME } from '@/platform/linking/appScheme';
 
 /** The router location a link names: "vantu://chat/c1?seq=2" and "https://…/chat/c1?seq=2" give "/chat/c1?seq=2". */
 export function locationFromUrl(url: string): string | undefined {

@@ -1,6 +1,6 @@
 import { HexFormatError, hexToBytes, isHexDigits } from '@/kernel/bytes/hex';
 import { keccak256 } from '@/kernel/bytes/keccak256';
-import { concatBytes } from '@/wallet/signing/concatBytes';
+import { concatBytes } from '@/kernel/bytes/concatBytes';
 
 /** "\x19Conflux Signed Message:\n", the Core signers' prefix. */
 export const CFX_MESSAGE_PREFIX = '\x19Conflux Signed Message:\n';

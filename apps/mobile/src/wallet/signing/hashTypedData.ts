@@ -2,7 +2,7 @@
 import { ArgumentError } from '@/kernel/core/ArgumentError';
 import { hexToBytes } from '@/kernel/bytes/hex';
 import { keccak256 } from '@/kernel/bytes/keccak256';
-import { concatBytes } from '@/wallet/signing/concatBytes';
+import { concatBytes } from '@/kernel/bytes/concatBytes';
 import type { Eip712Field, Eip712TypedData } from '@/wallet/signing/Eip712TypedData';
 
 const INT_TYPE = /^(u?)int([1-9]\d{0,2})$/;
@@ -35,7 +35,7 @@ function valueBytes(value: unknown): Uint8Array {
 }
 
 /** Structs and lists nest at most this deep; real documents stay far below it. */
-export const MAX_EIP712_DEPTH = 64;
+const MAX_EIP712_DEPTH = 64;
 
 function nested(depth: number): number {
   if (depth >= MAX_EIP712_DEPTH) throw new RangeError(`EIP-712 data nested deeper than ${MAX_EIP712_DEPTH} levels`);

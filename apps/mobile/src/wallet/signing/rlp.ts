@@ -1,6 +1,6 @@
 // Ethereum's recursive length prefix encoding.
 import { hexToBytes } from '@/kernel/bytes/hex';
-import { concatBytes as concat } from '@/wallet/signing/concatBytes';
+import { concatBytes as concat } from '@/kernel/bytes/concatBytes';
 
 export type RlpItem = Uint8Array | string | number | bigint | readonly RlpItem[];
 

@@ -1,7 +1,7 @@
 // Core Space, EIP-155 legacy and EIP-1559 transaction encodings and their signing.
 import { bytesToHex } from '@/kernel/bytes/hex';
 import { keccak256 } from '@/kernel/bytes/keccak256';
-import { concatBytes } from '@/wallet/signing/concatBytes';
+import { concatBytes } from '@/kernel/bytes/concatBytes';
 import { rlpEncode, type RlpItem } from '@/wallet/signing/rlp';
 import { privateKeyToBigInt, type Secp256k1Crypto } from '@/wallet/signing/secp256k1';
 import { SignedTransaction } from '@/wallet/signing/SignedTransaction';

@@ -18,7 +18,6 @@ import { clockedProgress } from '@test/clockedProgress';
 import { registerKnownCallSignatures } from '@/chain/signatures/registerKnownCallSignatures';
 import { decodeCfxAddress, encodeCfxAddress } from '@/wallet/address/cfxAddress';
 import { walletSecurityPrefsProvider } from '@/wallet/auth/walletAuthProviders';
-import { currentAddressProvider } from '@/chain/account/currentAddressProvider';
 import { deployErc721, type DeployedErc721 } from '@test/deployErc721';
 import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '@test/fakeCfxRpcServer';
 import { startFakeWalletApiServer, type FakeWalletApiServer } from '@test/fakeWalletApiServer';
@@ -28,7 +27,7 @@ import { startHardhatNode, type HardhatNode, whileBlocksHeld } from '@test/hardh
 import { tokenRepoOver } from '@test/tokenRepoOver';
 import { selectedChainOverride } from '@test/tradeHarness';
 import { openWalletRepoHarness, type WalletRepoHarness } from '@test/walletRepoHarness';
-import { renderWalletPages, type WalletPagesApp } from '@test/walletPagesHarness';
+import { accountsSettled, renderWalletPages, type WalletPagesApp } from '@test/walletPagesHarness';
 import { NftQueries } from './NftQueries';
 import { NftRepo } from './NftRepo';
 import { NFT_SEARCH_DELAY_MS } from './AddNftPage';
@@ -127,8 +126,7 @@ async function open(chain: ChainInfo, digit: string, path: string, extra: readon
   act(() => {
     popped = app.router.push(path);
   });
-  // The selected wallet's accounts, read after the list, settle before the page is looked at.
-  await waitFor(() => expect(app.container.read(currentAddressProvider)).not.toBeNull());
+  await accountsSettled(app);
   return { app, nftRepo, accountId: account!.accountId, address: account!.address, popped: () => popped };
 }
 

@@ -7,7 +7,6 @@ import { chainListProvider } from '@/chain/chains/chainListProvider';
 import { TxRecord } from '@/chain/records/TxRecord';
 import { TxRecordCache } from '@/chain/records/TxRecordCache';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
-import { currentAddressProvider } from '@/chain/account/currentAddressProvider';
 import { walletBalancesProvider } from '@/chain/balances/WalletBalances';
 import type { TokenRepo } from '@/chain/TokenRepo';
 import { systemClock } from '@/platform/clock/system';
@@ -17,7 +16,7 @@ import { PreferenceStore } from '@/platform/preferences/types';
 import { EVM_NATIVE_ADDRESS } from '@/wallet/create/nativeTokenRow';
 import { type FakeWalletApiServer, type WalletApiReply, startFakeWalletApiServer } from '@test/fakeWalletApiServer';
 import { tokenRepoOver } from '@test/tokenRepoOver';
-import { renderWalletPages, type WalletPagesApp } from '@test/walletPagesHarness';
+import { accountsSettled, renderWalletPages, type WalletPagesApp } from '@test/walletPagesHarness';
 import { openWalletRepoHarness, type WalletRepoHarness } from '@test/walletRepoHarness';
 import { recordClockProvider } from './recordClockProvider';
 import { settleDetached } from '@test/detachedWork';
@@ -83,8 +82,7 @@ async function open(location: string): Promise<WalletPagesApp> {
   act(() => {
     void app.router.push(location).catch(() => undefined);
   });
-  // The selected wallet's accounts, read after the list, settle before the page is looked at.
-  await waitFor(() => expect(app.container.read(currentAddressProvider)).not.toBeNull());
+  await accountsSettled(app);
   return app;
 }
 

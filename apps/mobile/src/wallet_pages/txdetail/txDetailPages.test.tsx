@@ -13,13 +13,12 @@ import { CHAIN_PRESETS } from '@/wallet/networks/ChainPreset';
 import { chainListProvider } from '@/chain/chains/chainListProvider';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { walletBalancesProvider } from '@/chain/balances/WalletBalances';
-import { currentAddressProvider } from '@/chain/account/currentAddressProvider';
 import { MemoryLinking } from '@/platform/linking/memory';
 import { MemoryShare } from '@/platform/share/memory';
 import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '@test/fakeCfxRpcServer';
 import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '@test/hardhatNode';
 import { tokenRepoOver } from '@test/tokenRepoOver';
-import { renderWalletPages, type WalletPagesApp } from '@test/walletPagesHarness';
+import { accountsSettled, renderWalletPages, type WalletPagesApp } from '@test/walletPagesHarness';
 import { openWalletRepoHarness, type WalletRepoHarness } from '@test/walletRepoHarness';
 
 const SLOW = { timeout: 15_000 };
@@ -125,8 +124,7 @@ async function open(location: string, chainId = 'espace_testnet'): Promise<Walle
   act(() => {
     void app.router.push(location).catch(() => undefined);
   });
-  // The selected wallet's accounts, read after the list, settle before the page is looked at.
-  await waitFor(() => expect(app.container.read(currentAddressProvider)).not.toBeNull());
+  await accountsSettled(app);
   return app;
 }
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, fireEventAsync } from '@testing-library/react-native';
 import { runDetached } from '@/kernel/core/runDetached';
 import { QXChannelMember } from '@/im_sdk/channel/QXChannelMember';
-import { channel, renderContactsPages, type ContactsPagesApp } from '@test/contactsPagesHarness';
+import { channel, refuseChannelWrites, renderContactsPages, type ContactsPagesApp } from '@test/contactsPagesHarness';
 import { myGroupRoleProvider as roleProvider } from '../myGroupRoleProvider';
 
 let app: ContactsPagesApp;
@@ -89,11 +89,7 @@ describe('GroupInfoPage', () => {
 
   it('"保存到通讯录" whose local copy is refused after the server agreed is told, and the group is read again', async () => {
     await openInfo();
-    const db = app.h.im.dbHelper.db!;
-    for (const event of ['INSERT', 'UPDATE'])
-      await db.execute(
-        `CREATE TRIGGER refuse_${event} BEFORE ${event} ON channel BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
-      );
+    await refuseChannelWrites(app);
     // The open reads the group twice (build, then the first frame's refresh); later reads answer a new name.
     await waitFor(() => expect(app.chat.requestsTo(GROUP)).toHaveLength(2));
     app.chat.clearScripts();
