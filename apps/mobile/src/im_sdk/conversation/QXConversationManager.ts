@@ -159,7 +159,8 @@ export class QXConversationManager {
       row.lastMsgSeq = c.lastMsgSeq;
       row.lastClientMsgNo = c.lastClientMsgNo;
       row.lastMsgTimestamp = c.timestamp;
-      row.unreadCount = c.unread;
+      // A negative count from the server would swallow the next messages' badge.
+      row.unreadCount = Math.max(0, c.unread);
       row.version = c.version;
       const ui = QXUIConversationMsg.from(row);
       for (const recent of c.recents ?? []) {
