@@ -347,29 +347,36 @@ describe('a message id that another chat holds', () => {
   const untouched = [{ id: '700', revoke: 1, reactions: ['u1👍'] }];
   /** Chat ga's synced message under gb's id, with an extra of its own. */
   const intruder = { ...synced('ga', 5), message_idstr: '700', message_extra: { readed_count: 9, extra_version: 2 } };
+  /** A message naming chat gb (gb's id, forged text, no revoke) in a reply about chat ga. */
+  const stray = {
+    ...synced('gb', 1, { type: 1, content: 'forged' }),
+    message_idstr: '700',
+    message_extra: { revoke: 0, extra_version: 9 },
+  };
 
   it.each([
     [
       'a conversation sync',
-      async () => {
+      async (recents: object[]) => {
         t.chat.state.conversationSyncs.set('me', {
-          conversations: [{ channel_id: 'ga', channel_type: 2, version: 1, recents: [intruder] }],
+          conversations: [{ channel_id: 'ga', channel_type: 2, version: 1, recents }],
         });
         await conversationSync();
       },
     ],
     [
       'a history page',
-      async () => {
-        t.chat.state.channelMessages.set('ga:2', [intruder]);
+      async (messages: object[]) => {
+        t.chat.state.channelMessages.set('ga:2', messages as Record<string, unknown>[]);
         await historyPage('ga', 2, 0);
       },
     ],
-  ])('stores %s of another chat beside the revoked message, which stays revoked', async (_road, bring) => {
+  ])("leaves another chat's revoked message as it was when %s brings its id", async (_road, bring) => {
     await revokedInGb();
-    await bring();
+    await bring([intruder, stray]);
 
     expect(await gbShows()).toEqual(untouched);
+    expect(await db().queryWithMessageIds(['700'], gb)).toHaveLength(1);
     const [own] = await db().queryWithMessageIds(['700'], ga);
     expect([own?.messageSeq, own?.messageExtra?.readedCount, own?.messageExtra?.revoke]).toEqual([5, 9, 0]);
   });
