@@ -3,8 +3,10 @@
 import { imDeviceUuidProvider } from '@/im/imProviders';
 import { ImSession } from '@/im/session/ImSession';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
-import { messageExtraSyncProvider } from '@/im/sync/syncProviders';
+import { messageExtraSyncProvider, reactionManagerProvider } from '@/im/sync/syncProviders';
 import type { QXMsg } from '@/im_sdk/message/QXMsg';
+import { QXMsgExtra } from '@/im_sdk/message/QXMsgExtra';
+import { QXMsgReaction } from '@/im_sdk/message/QXMsgReaction';
 import { FakeImServer, isRecvack } from '@test/fakeImServer';
 import { settleDetached } from '@test/detachedWork';
 import { quietImSlots } from '@test/quietImSlots';
@@ -13,6 +15,7 @@ import { reported } from '../im_sdk/qximHarness';
 import { makeChatSdk, type ChatSdkHarness } from './chatSdkHarness';
 
 const EXTRAS = 'POST /v1/message/extra/sync';
+const REACTIONS = 'POST /v1/reaction/sync';
 const BAD_MENTION = '{"type":1,"content":"hello @x","mention":{"uids":[1,2]}}';
 const BAD_QUOTE = '{"type":1,"content":"re","reply":{"message_id":"q","payload":{"content":"q"}}}';
 const shown = (m: QXMsg | undefined) => m?.contentObj?.displayText();
@@ -121,6 +124,28 @@ describe('received over the IM connection', () => {
     // Every RECVACK sent stands for a stored message.
     await session.waitFor((p) => isRecvack(p) && p.messageSeq === 3);
     expect(session.received.filter(isRecvack).map((a) => a.messageSeq)).toEqual([1, 2, 3]);
+  });
+
+  it('reads a negative unread count of a conversation sync as 0, so the next message counts 1', async () => {
+    t.chat.state.conversationSyncs.set('me', {
+      conversations: [{ channel_id: 'peer', channel_type: 1, unread: -5, version: 9 }],
+    });
+    await conversationSync();
+    expect((await t.h.im.conversationDB.queryWithChannel('peer', 1))?.unreadCount).toBe(0);
+
+    const session = await server.session(0);
+    const arrived = announcedNo('n-1');
+    session.sendRecv({
+      fromUid: 'peer',
+      channelId: 'me',
+      content: '{"type":1,"content":"hi"}',
+      messageId: 31n,
+      messageSeq: 1,
+      clientMsgNo: 'n-1',
+    });
+    await arrived;
+    await session.waitFor((p) => isRecvack(p) && p.messageSeq === 1);
+    expect((await t.h.im.conversationDB.queryWithChannel('peer', 1))?.unreadCount).toBe(1);
   });
 
   it('hides a message reusing a stored client message number without counting it or taking the digest', async () => {
@@ -293,5 +318,88 @@ describe('message extra sync', () => {
       ['900', 0, 3],
     ]);
     expect(gb.map((m) => m.messageExtra?.editedContent)).toEqual([undefined, undefined, undefined]);
+  });
+});
+
+describe('a message id that another chat holds', () => {
+  const db = () => t.h.im.messageDB;
+  const ga = { channelId: 'ga', channelType: 2 };
+  const gb = { channelId: 'gb', channelType: 2 };
+  /** Chat gb's message 700: revoked, with one reaction. */
+  async function revokedInGb(): Promise<void> {
+    await db().insert(textMsg('gb', 'secret', { channelType: 2, messageId: '700', messageSeq: 1, orderSeq: 1000 }));
+    await db().insertOrUpdateMsgExtras([
+      Object.assign(new QXMsgExtra(), { ...gb, messageId: '700', revoke: 1, revoker: 'peer', extraVersion: 1 }),
+    ]);
+    await t.h.im.reactionDB.insertOrUpdateReactions([
+      Object.assign(new QXMsgReaction(), { ...gb, messageId: '700', uid: 'u1', emoji: '👍', seq: 1 }),
+    ]);
+  }
+  /** What chat gb shows of its message 700. */
+  async function gbShows() {
+    const page = await db().getMessages('gb', 2, 0, 20);
+    return page.map((m) => ({
+      id: m.messageId,
+      revoke: m.messageExtra?.revoke,
+      reactions: m.reactions?.map((r) => `${r.uid}${r.emoji}`),
+    }));
+  }
+  const untouched = [{ id: '700', revoke: 1, reactions: ['u1👍'] }];
+  /** Chat ga's synced message under gb's id, with an extra of its own. */
+  const intruder = { ...synced('ga', 5), message_idstr: '700', message_extra: { readed_count: 9, extra_version: 2 } };
+  /** A message naming chat gb (gb's id, forged text, no revoke) in a reply about chat ga. */
+  const stray = {
+    ...synced('gb', 1, { type: 1, content: 'forged' }),
+    message_idstr: '700',
+    message_extra: { revoke: 0, extra_version: 9 },
+  };
+
+  it.each([
+    [
+      'a conversation sync',
+      async (recents: object[]) => {
+        t.chat.state.conversationSyncs.set('me', {
+          conversations: [{ channel_id: 'ga', channel_type: 2, version: 1, recents }],
+        });
+        await conversationSync();
+      },
+    ],
+    [
+      'a history page',
+      async (messages: object[]) => {
+        t.chat.state.channelMessages.set('ga:2', messages as Record<string, unknown>[]);
+        await historyPage('ga', 2, 0);
+      },
+    ],
+  ])("leaves another chat's revoked message as it was when %s brings its id", async (_road, bring) => {
+    await revokedInGb();
+    await bring([intruder, stray]);
+
+    expect(await gbShows()).toEqual(untouched);
+    expect(await db().queryWithMessageIds(['700'], gb)).toHaveLength(1);
+    const [own] = await db().queryWithMessageIds(['700'], ga);
+    expect([own?.messageSeq, own?.messageExtra?.readedCount, own?.messageExtra?.revoke]).toEqual([5, 9, 0]);
+  });
+
+  it("applies another chat's extra and reaction syncs under the id to that chat only", async () => {
+    await revokedInGb();
+    await db().insert(textMsg('ga', 'mine', { channelType: 2, messageId: '700', messageSeq: 5, orderSeq: 5000 }));
+    t.chat.script(REACTIONS, {
+      json: [
+        { message_id: 700, uid: 'u1', emoji: '👍', seq: 7, is_deleted: 1 },
+        // Named for gb, but it came with ga's sync.
+        { message_id: 700, channel_id: 'gb', channel_type: 2, uid: 'u2', emoji: '❤', seq: 8 },
+      ],
+    });
+    expect(await t.container.read(reactionManagerProvider).syncChannel('ga', 2)).toEqual({ ok: true, value: 2 });
+    t.chat.script(EXTRAS, { json: [{ message_id: 700, revoke: 1, is_mutual_deleted: 1, extra_version: 3 }] });
+    expect((await t.container.read(messageExtraSyncProvider).syncChannel('ga', 2)).ok).toBe(true);
+
+    expect(await gbShows()).toEqual(untouched);
+    expect(await db().getMessages('ga', 2, 0, 20)).toEqual([]);
+    const [own] = await db().queryWithMessageIds(['700'], ga);
+    expect([own?.isDeleted, own?.messageExtra?.isMutualDeleted]).toEqual([1, 1]);
+    expect((await t.h.im.reactionDB.queryWithMessageId('700', ga)).map((r) => r.uid)).toEqual(['u2']);
+    expect(await t.h.im.messageManager.getMaxExtraVersion('gb', 2)).toBe(1);
   });
 });

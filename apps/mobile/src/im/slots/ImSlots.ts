@@ -243,7 +243,7 @@ export class ImSlots {
   async uploadMsgExtra(im: Pick<QXIM, 'messageDB'>, extra: QXMsgExtra): Promise<void> {
     let seq = 0;
     try {
-      seq = (await im.messageDB.queryWithMessageIds([extra.messageId]))[0]?.messageSeq ?? 0;
+      seq = (await im.messageDB.queryWithMessageIds([extra.messageId], extra))[0]?.messageSeq ?? 0;
     } catch (e) {
       logDebug('[ImSlots] 读取消息序号失败', e, stackOf(e));
     }

@@ -115,7 +115,7 @@ export class MessageExtraSync {
     for (const json of reply.value) {
       const x = msgExtraFromJson(json);
       if (x.messageId === '') continue;
-      // Whatever chat the reply names, its extras are this chat's: the SDK refuses those of another chat's messages.
+      // Whatever chat the reply names, its extras are this chat's: stored under it, they never touch another chat.
       x.channelId = channelId;
       x.channelType = channelType;
       if (x.extraVersion > next) next = x.extraVersion;

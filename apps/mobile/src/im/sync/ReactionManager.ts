@@ -59,7 +59,11 @@ export class ReactionManager {
       logWarn(`[ReactionSync] 拉取失败 channel=${channelId}: ${reply.error.message}`);
       return reply;
     }
-    const kept = reply.value.map(reactionFromJson).filter((r) => r.messageId !== '' && r.uid !== '');
+    // Whatever chat the reply names, its reactions are this chat's: they never touch another chat's messages.
+    const kept = reply.value
+      .map(reactionFromJson)
+      .filter((r) => r.messageId !== '' && r.uid !== '')
+      .map((r) => ({ ...r, channelId, channelType }));
     if (kept.length > 0) {
       try {
         await this.deps.saveReactions(kept);

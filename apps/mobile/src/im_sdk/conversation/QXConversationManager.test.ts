@@ -275,7 +275,7 @@ describe('conversation sync', () => {
       ['u7', 1],
       ['u8', 0],
     ]);
-    const extra = await messages.queryMsgExtraWithMsgId('id12');
+    const extra = await messages.queryMsgExtraWithMsgId('id12', { channelId: 'u7', channelType: 1 });
     expect(extra).toMatchObject({
       channelId: 'u7',
       revoke: 1,

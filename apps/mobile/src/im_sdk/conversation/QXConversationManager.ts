@@ -1,5 +1,5 @@
 import { QXConnectStatus } from '@/im_sdk/connection/QXConnectStatus';
-import { logError } from '@/kernel/logging/logger';
+import { logError, logWarn } from '@/kernel/logging/logger';
 import type { QXCmdManager } from '@/im_sdk/command/QXCmdManager';
 import type { QXContentRegistry } from '@/im_sdk/content/QXContentRegistry';
 import { ListenerRegistry } from '@/im_sdk/ListenerRegistry';
@@ -12,6 +12,7 @@ import { QXConversationMsg } from './QXConversationMsg';
 import { QXUIConversationMsg } from './QXUIConversationMsg';
 import { hasServerSeq, syncExtraToExtra, syncMsgToMsg } from './syncMsgToMsg';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
+import { chatKey } from '@/im_sdk/message/QXChat';
 
 export type QXSyncConversationCallback = (
   syncKey: string,
@@ -159,12 +160,17 @@ export class QXConversationManager {
       row.lastMsgSeq = c.lastMsgSeq;
       row.lastClientMsgNo = c.lastClientMsgNo;
       row.lastMsgTimestamp = c.timestamp;
-      row.unreadCount = c.unread;
+      // A negative count from the server would swallow the next messages' badge.
+      row.unreadCount = Math.max(0, c.unread);
       row.version = c.version;
       const ui = QXUIConversationMsg.from(row);
       for (const recent of c.recents ?? []) {
         if (!hasServerSeq(recent)) continue;
         const m = syncMsgToMsg(recent, ctx);
+        if (m.channelId !== row.channelId || m.channelType !== row.channelType) {
+          logWarn(`[QXConversationManager] recent ${m.messageId} of ${chatKey(m)} came with ${chatKey(row)}, dropped`);
+          continue;
+        }
         if (row.lastClientMsgNo === m.clientMsgNo) {
           row.isDeleted = m.isDeleted;
           ui.isDeleted = m.isDeleted;

@@ -11,6 +11,12 @@ import { QXDBHelper } from './QXDBHelper';
 import { SQL_ASSETS, SQL_VERSION_LIST, sqlScriptPath } from './sqlAssets';
 
 const LOG_TABLE = 'CREATE TABLE IF NOT EXISTS runs (v INTEGER)';
+/** The highest bundled version. */
+const LATEST = Math.max(
+  ...SQL_ASSETS[SQL_VERSION_LIST]!.split(';')
+    .filter((v) => v.trim() !== '')
+    .map(Number),
+);
 
 let dir: string;
 let lines: string[];
@@ -62,7 +68,7 @@ describe('QXDBHelper', () => {
     const { helper, preferences } = await helperFor('u1', { ...SQL_ASSETS });
     expect((await helper.init()).ok).toBe(true);
     expect(fs.existsSync(path.join(dir, 'qx_u1.db'))).toBe(true);
-    expect(preferences.getInt('qx_max_sql_version_u1')).toBe(1);
+    expect(preferences.getInt('qx_max_sql_version_u1')).toBe(LATEST);
     const tables = await helper.db!.query<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     );
@@ -81,7 +87,7 @@ describe('QXDBHelper', () => {
     await preferences.remove('qx_max_sql_version_u1');
     // The version lives in the file too: a lost preference record is written again from it.
     expect((await helper.init()).ok).toBe(true);
-    expect(preferences.getInt('qx_max_sql_version_u1')).toBe(1);
+    expect(preferences.getInt('qx_max_sql_version_u1')).toBe(LATEST);
     helper.close();
   });
 
@@ -155,8 +161,8 @@ describe('QXDBHelper', () => {
         .sort(),
     ).toEqual([file, 'qx_alice.db'].sort());
     expect(await helper.db!.query('SELECT * FROM channel')).toEqual([]);
-    expect(preferences.getInt('qx_max_sql_version_alice')).toBe(1);
-    expect(preferences.getInt('qx_max_sql_version_../bob')).toBe(1);
+    expect(preferences.getInt('qx_max_sql_version_alice')).toBe(LATEST);
+    expect(preferences.getInt('qx_max_sql_version_../bob')).toBe(LATEST);
     helper.close();
   });
 
@@ -203,7 +209,7 @@ describe('QXDBHelper', () => {
       const { helper, preferences } = await helperFor('u1', { ...SQL_ASSETS }, { qx_max_sql_version_u1: '1' });
       expect((await helper.init()).ok).toBe(true);
       expect(await helper.db!.query('SELECT * FROM message')).toEqual([]);
-      expect(preferences.getInt('qx_max_sql_version_u1')).toBe(1);
+      expect(preferences.getInt('qx_max_sql_version_u1')).toBe(LATEST);
       expect(lines.some((l) => l.includes('[QXDBHelper] IM 本地库版本 0 低于记录的 1'))).toBe(true);
       helper.close();
     });

@@ -177,6 +177,37 @@ CREATE INDEX IF NOT EXISTS reminders_channel_idx ON reminders (channel_id);
 CREATE INDEX IF NOT EXISTS reminders_version_idx ON reminders (version);
 `;
 
+/**
+ * Extras and reactions are keyed by their chat as well as their message id, so a message id that two chats hold
+ * gives each its own rows. Rows stored without a chat take the chat of every stored message of their id (those
+ * whose id no stored message has stay as they are). Negative unread counts read as 0.
+ */
+const V2 = `
+DROP INDEX IF EXISTS message_extra_message_id_uidx;
+CREATE UNIQUE INDEX IF NOT EXISTS message_extra_chat_uidx ON message_extra (message_id, channel_id, channel_type);
+INSERT OR IGNORE INTO message_extra (message_id, channel_id, channel_type, readed, readed_count, unread_count,
+ revoke, revoker, extra_version, is_mutual_deleted, need_upload, content_edit, edited_at, is_pinned)
+ SELECT e.message_id, m.channel_id, m.channel_type, e.readed, e.readed_count, e.unread_count,
+ e.revoke, e.revoker, e.extra_version, e.is_mutual_deleted, e.need_upload, e.content_edit, e.edited_at, e.is_pinned
+ FROM message_extra e JOIN (SELECT DISTINCT message_id, channel_id, channel_type FROM message
+ WHERE message_id<>'' AND channel_id<>'') m ON m.message_id=e.message_id WHERE e.channel_id='';
+DELETE FROM message_extra WHERE channel_id='' AND message_id IN
+ (SELECT message_id FROM message WHERE message_id<>'' AND channel_id<>'');
+
+DROP INDEX IF EXISTS message_reaction_uidx;
+CREATE UNIQUE INDEX IF NOT EXISTS message_reaction_chat_uidx
+ ON message_reaction (message_id, channel_id, channel_type, uid, emoji);
+INSERT OR IGNORE INTO message_reaction (message_id, channel_id, channel_type, uid, name, emoji, seq,
+ is_deleted, created_at)
+ SELECT r.message_id, m.channel_id, m.channel_type, r.uid, r.name, r.emoji, r.seq, r.is_deleted, r.created_at
+ FROM message_reaction r JOIN (SELECT DISTINCT message_id, channel_id, channel_type FROM message
+ WHERE message_id<>'' AND channel_id<>'') m ON m.message_id=r.message_id WHERE r.channel_id='';
+DELETE FROM message_reaction WHERE channel_id='' AND message_id IN
+ (SELECT message_id FROM message WHERE message_id<>'' AND channel_id<>'');
+
+UPDATE conversation SET unread_count=0 WHERE unread_count<0;
+`;
+
 export const SQL_ASSET_DIR = 'packages/soltraimsdk/assets/';
 export const SQL_VERSION_LIST = `${SQL_ASSET_DIR}sql.txt`;
 
@@ -185,6 +216,7 @@ export function sqlScriptPath(version: number): string {
 }
 
 export const SQL_ASSETS: Readonly<Record<string, string>> = Object.freeze({
-  [SQL_VERSION_LIST]: '1;\n',
+  [SQL_VERSION_LIST]: '1;\n2;\n',
   [sqlScriptPath(1)]: V1,
+  [sqlScriptPath(2)]: V2,
 });

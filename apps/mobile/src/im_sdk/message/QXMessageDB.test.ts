@@ -130,7 +130,7 @@ describe('QXMessageDB reads', () => {
         'message.client_seq,message.message_id,message.message_seq,message.channel_id,message.channel_type,message.timestamp,message.topic_id,message.from_uid,message.type,message.content,message.status,message.voice_status,message.created_at,message.updated_at,message.searchable_word,message.client_msg_no,message.setting,message.order_seq,message.extra,message.is_deleted,message.flame,message.flame_second,message.viewed,message.viewed_at,message.expire_time,message.expire_timestamp' +
         ',' +
         "IFNULL(message_extra.readed,0) as readed,IFNULL(message_extra.readed_count,0) as readed_count,IFNULL(message_extra.unread_count,0) as unread_count,IFNULL(message_extra.revoke,0) as revoke,IFNULL(message_extra.revoker,'') as revoker,IFNULL(message_extra.extra_version,0) as extra_version,IFNULL(message_extra.is_mutual_deleted,0) as is_mutual_deleted,IFNULL(message_extra.need_upload,0) as need_upload,IFNULL(message_extra.content_edit,'') as content_edit,IFNULL(message_extra.edited_at,0) as edited_at,IFNULL(message_extra.is_pinned,0) as is_pinned" +
-        " FROM message LEFT JOIN message_extra on message.message_id=message_extra.message_id and (message_extra.channel_id='' or (message.channel_id=message_extra.channel_id and message.channel_type=message_extra.channel_type)) WHERE message.channel_id=? and message.channel_type=? and message.type<>0 and message.type<>99 AND message.order_seq<?) where is_deleted=0 and is_mutual_deleted=0 order by order_seq desc limit 0,?",
+        ' FROM message LEFT JOIN message_extra on message.message_id=message_extra.message_id and message.channel_id=message_extra.channel_id and message.channel_type=message_extra.channel_type WHERE message.channel_id=? and message.channel_type=? and message.type<>0 and message.type<>99 AND message.order_seq<?) where is_deleted=0 and is_mutual_deleted=0 order by order_seq desc limit 0,?',
       params: ['c', 1, 57000, 4],
     });
   });
@@ -164,10 +164,11 @@ describe('QXMessageDB reads', () => {
         }),
       );
     }
+    const inG = { channelId: 'g', channelType: 2 };
     await reactions.insertOrUpdateReactions([
-      Object.assign(new QXMsgReaction(), { messageId: 'm1', uid: 'u1', emoji: '👍', createdAt: '2024-01-01' }),
-      Object.assign(new QXMsgReaction(), { messageId: 'm1', uid: 'u3', emoji: '👍', createdAt: '2024-01-02' }),
-      Object.assign(new QXMsgReaction(), { messageId: 'm2', uid: 'u3', emoji: '❤', isDeleted: 1 }),
+      Object.assign(new QXMsgReaction(), { ...inG, messageId: 'm1', uid: 'u1', emoji: '👍', createdAt: '2024-01-01' }),
+      Object.assign(new QXMsgReaction(), { ...inG, messageId: 'm1', uid: 'u3', emoji: '👍', createdAt: '2024-01-02' }),
+      Object.assign(new QXMsgReaction(), { ...inG, messageId: 'm2', uid: 'u3', emoji: '❤', isDeleted: 1 }),
     ]);
     await channels.save(Object.assign(new QXChannel('u2', 1), { channelName: 'Bee' }));
     members.insertOrUpdateMembers([
@@ -217,7 +218,7 @@ describe('QXMessageDB reads', () => {
     const { messages } = messageStore(t.helper);
     for (const s of [3, 5, 7, 9])
       await stored(textMsg('c', `m${s}`, { messageSeq: s, orderSeq: s * 1000, messageId: `id${s}` }));
-    await messages.markDeletedWithMessageIds(['id5', 'id7']);
+    await messages.markDeletedWithMessageIds(['id5', 'id7'], { channelId: 'c', channelType: 1 });
     expect(await messages.getMessageSeqBefore('c', 1, 8000)).toBe(3);
     expect(await messages.getMessageSeqBefore('c', 1, 3000)).toBe(0);
     expect(await messages.countDeletedBetween(3, 9, 'c', 1)).toBe(2);
@@ -236,29 +237,39 @@ describe('QXMessageDB reads', () => {
     await messages.insertOrUpdateMsgExtras([extra({ messageId: 'a', extraVersion: 11, needUpload: 1 })]);
     expect(await messages.getMaxExtraVersion('c', 1)).toBe(11);
     expect((await messages.queryPendingUploadExtras()).map((x) => x.messageId)).toEqual(['a']);
-    expect((await messages.queryMsgExtrasWithMsgIds(['a', 'b'])).length).toBe(2);
+    expect((await messages.queryMsgExtrasWithMsgIds(['a', 'b'], { channelId: 'c', channelType: 1 })).length).toBe(2);
     const m = textMsg('c', 'x', { messageId: 'b' });
     await messages.attachMsgExtras([m], ['b']);
     expect(m.messageExtra?.extraVersion).toBe(9);
   });
 
-  it("joins an extra to its own chat's message only, and a row stored without a chat by message id", async () => {
-    const { messages } = messageStore(t.helper);
-    await stored(textMsg('c', 'x', { messageId: 'own', messageSeq: 1 }));
-    await stored(textMsg('c', 'y', { messageId: 'other', messageSeq: 2 }));
-    await stored(textMsg('c', 'z', { messageId: 'legacy', messageSeq: 3 }));
-    const extra = (fill: Partial<QXMsgExtra>) => Object.assign(new QXMsgExtra(), { revoke: 1 }, fill);
+  it("keeps each chat's extra, reactions and deletion of a message id that two chats hold apart", async () => {
+    const { messages, reactions } = messageStore(t.helper);
+    const c = { channelId: 'c', channelType: 1 };
+    const d = { channelId: 'd', channelType: 2 };
+    await stored(textMsg('c', 'in c', { messageId: 'shared', messageSeq: 1, orderSeq: 1000 }));
+    await stored(textMsg('d', 'in d', { channelType: 2, messageId: 'shared', messageSeq: 1, orderSeq: 1000 }));
+    await messages.insertOrUpdateMsgExtras([Object.assign(new QXMsgExtra(), { ...c, messageId: 'shared', revoke: 1 })]);
     await messages.insertOrUpdateMsgExtras([
-      extra({ messageId: 'own', channelId: 'c', channelType: 1 }),
-      extra({ messageId: 'other', channelId: 'd', channelType: 1 }),
-      extra({ messageId: 'legacy', channelId: '', channelType: 0 }),
+      Object.assign(new QXMsgExtra(), { ...d, messageId: 'shared', readedCount: 4 }),
     ]);
-    const page = await messages.getMessages('c', 1, 0, 10);
-    expect(page.map((m) => [m.messageId, m.messageExtra?.revoke ?? 0])).toEqual([
-      ['own', 1],
-      ['other', 0],
-      ['legacy', 1],
+    const reaction = (chat: typeof c, fill: Partial<QXMsgReaction>) =>
+      Object.assign(new QXMsgReaction(), { ...chat, messageId: 'shared', uid: 'u1', emoji: '👍' }, fill);
+    await reactions.insertOrUpdateReactions([
+      reaction(c, {}),
+      reaction(d, { isDeleted: 1 }),
+      reaction(d, { uid: 'u2' }),
     ]);
+    expect(await messages.markDeletedWithMessageIds(['shared'], d)).toBe(1);
+
+    const [inC] = await messages.getMessages('c', 1, 0, 10);
+    expect([inC?.messageExtra?.revoke, inC?.messageExtra?.readedCount]).toEqual([1, 0]);
+    expect(inC?.reactions?.map((r) => r.uid)).toEqual(['u1']);
+    expect(await messages.getMessages('d', 2, 0, 10)).toEqual([]);
+    expect((await messages.queryWithMessageIds(['shared'], d)).map((m) => m.messageExtra?.readedCount)).toEqual([4]);
+    expect((await reactions.queryWithMessageId('shared', d)).map((r) => r.uid)).toEqual(['u2']);
+    expect((await messages.queryMsgExtraWithMsgId('shared', c))?.revoke).toBe(1);
+    expect(await messages.queryWithMessageIds(['shared'])).toHaveLength(2);
   });
 });
 
@@ -274,16 +285,16 @@ describe('without an open database', () => {
         messages.updateMsg(m),
         messages.updateWithClientSeq({ status: 1 }, 4),
         messages.updateWithClientMsgNo({ status: 1 }, 'x'),
-        messages.markDeletedWithMessageIds(['a']),
+        messages.markDeletedWithMessageIds(['a'], { channelId: 'c', channelType: 1 }),
         messages.getMessageSeqBefore('c', 1, 9),
         messages.countDeletedBetween(1, 9, 'c', 1),
         messages.isExistWithClientMsgNo('x'),
         messages.queryWithClientSeq(1),
         messages.queryWithClientMsgNo('x'),
-        messages.queryMsgExtraWithMsgId('a'),
+        messages.queryMsgExtraWithMsgId('a', { channelId: 'c', channelType: 1 }),
         messages.queryWithMessageIds(['a']),
         messages.queryWithClientMsgNos(['a']),
-        messages.queryMsgExtrasWithMsgIds(['a']),
+        messages.queryMsgExtrasWithMsgIds(['a'], { channelId: 'c', channelType: 1 }),
         reactions.insertOrUpdateReactions([]),
       ]),
     ).toEqual([0, 0, 0, 0, 0, 0, 0, false, undefined, undefined, undefined, [], [], [], true]);
@@ -304,7 +315,10 @@ describe('without an open database', () => {
     ['getMessages', (s: ReturnType<typeof closed>) => s.messages.getMessages('c', 1, 0, 20)],
     ['getMaxExtraVersion', (s: ReturnType<typeof closed>) => s.messages.getMaxExtraVersion('c', 1)],
     ['queryPendingUploadExtras', (s: ReturnType<typeof closed>) => s.messages.queryPendingUploadExtras()],
-    ['reaction query', (s: ReturnType<typeof closed>) => s.reactions.queryWithMessageId('a')],
+    [
+      'reaction query',
+      (s: ReturnType<typeof closed>) => s.reactions.queryWithMessageId('a', { channelId: 'c', channelType: 1 }),
+    ],
     ['reaction write', (s: ReturnType<typeof closed>) => s.reactions.insertOrUpdateReactions([new QXMsgReaction()])],
   ])('fails %s', async (_name, run) => {
     await expect(run(closed())).rejects.toBeInstanceOf(StorageError);

@@ -13,6 +13,7 @@ import type { SqlValue } from '@/platform/sql/types';
 import { QXMsg } from './QXMsg';
 import { QXMsgExtra } from './QXMsgExtra';
 import type { QXReactionDB } from './QXReactionDB';
+import { groupByChat, type QXChat } from './QXChat';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
 export interface QXMessageDBDeps {
@@ -31,11 +32,9 @@ const EXTRA_COLUMNS =
   "IFNULL(message_extra.readed,0) as readed,IFNULL(message_extra.readed_count,0) as readed_count,IFNULL(message_extra.unread_count,0) as unread_count,IFNULL(message_extra.revoke,0) as revoke,IFNULL(message_extra.revoker,'') as revoker,IFNULL(message_extra.extra_version,0) as extra_version,IFNULL(message_extra.is_mutual_deleted,0) as is_mutual_deleted,IFNULL(message_extra.need_upload,0) as need_upload,IFNULL(message_extra.content_edit,'') as content_edit,IFNULL(message_extra.edited_at,0) as edited_at,IFNULL(message_extra.is_pinned,0) as is_pinned";
 
 /** A message's extra: same message id and same chat, so an extra a chat's sync brought never reaches another chat. */
-// An extra joins its own chat's message; rows stored before extras carried their chat (channel_id '') keep joining
-// by message id, since no sync writes one without its chat now.
 const EXTRA_JOIN =
-  "message.message_id=message_extra.message_id and (message_extra.channel_id='' or " +
-  '(message.channel_id=message_extra.channel_id and message.channel_type=message_extra.channel_type))';
+  'message.message_id=message_extra.message_id and message.channel_id=message_extra.channel_id and ' +
+  'message.channel_type=message_extra.channel_type';
 const JOINED_SELECT = `select ${MESSAGE_COLUMNS},${EXTRA_COLUMNS} from message LEFT JOIN message_extra ON ${EXTRA_JOIN} WHERE `;
 
 /** A local extra whose text would be larger than this is not stored. */
@@ -213,7 +212,8 @@ export class QXMessageDB {
     return QXSql.update(db, 'message', values, 'client_msg_no=?', [clientMsgNo]);
   }
 
-  async markDeletedWithMessageIds(messageIds: readonly string[]): Promise<number> {
+  /** Hides the chat's messages of the ids. */
+  async markDeletedWithMessageIds(messageIds: readonly string[], chat: QXChat): Promise<number> {
     const db = this.db;
     if (db === undefined || messageIds.length === 0) return 0;
     let changed = 0;
@@ -222,8 +222,8 @@ export class QXMessageDB {
         db,
         'message',
         { is_deleted: 1 },
-        `message_id in (${placeholders(chunk.length)})`,
-        chunk,
+        `channel_id=? and channel_type=? and message_id in (${placeholders(chunk.length)})`,
+        [chat.channelId, chat.channelType, ...chunk],
       );
     }
     return changed;
@@ -297,16 +297,19 @@ export class QXMessageDB {
     const rows = await db.query(JOINED_SELECT + where, args);
     if (rows.length === 0) return undefined;
     const m = this.msgFromRow(rows[0]!);
-    m.reactions = await this.deps.reactions.queryWithMessageId(m.messageId);
+    m.reactions = await this.deps.reactions.queryWithMessageId(m.messageId, m);
     return m;
   }
 
-  async queryWithMessageIds(messageIds: readonly string[]): Promise<QXMsg[]> {
+  /** Messages of the ids: the chat's only when a chat is given, else those of every chat. */
+  async queryWithMessageIds(messageIds: readonly string[], chat?: QXChat): Promise<QXMsg[]> {
     const db = this.db;
     if (db === undefined || messageIds.length === 0) return [];
+    const scope = chat === undefined ? '' : 'message.channel_id=? and message.channel_type=? and ';
     const out: QXMsg[] = [];
     for (const chunk of QXSql.chunks(messageIds)) {
-      const rows = await db.query(`${JOINED_SELECT}message.message_id in (${placeholders(chunk.length)})`, chunk);
+      const sql = `${JOINED_SELECT}${scope}message.message_id in (${placeholders(chunk.length)})`;
+      const rows = await db.query(sql, chat === undefined ? chunk : [chat.channelId, chat.channelType, ...chunk]);
       for (const row of rows) out.push(this.msgFromRow(row));
     }
     return out;
@@ -332,7 +335,7 @@ export class QXMessageDB {
     );
     if (rows.length === 0) return undefined;
     const m = this.msgFromRow(rows[0]!);
-    m.reactions = await this.deps.reactions.queryWithMessageId(m.messageId);
+    m.reactions = await this.deps.reactions.queryWithMessageId(m.messageId, m);
     return m;
   }
 
@@ -367,15 +370,14 @@ export class QXMessageDB {
     const uids = [...senders];
     const replied = [...replyIds];
     // Asked together: each read still waits for the one before it in the database's queue, not for this code.
+    const chat: QXChat = { channelId, channelType };
     const [reactions, members, channels, replyExtras] = await Promise.all([
-      messageIds.length > 0 ? this.deps.reactions.queryWithMessageIds(messageIds) : [],
+      messageIds.length > 0 ? this.deps.reactions.queryWithMessageIds(messageIds, chat) : [],
       uids.length > 0 && channelType === QXChannelType.group
         ? this.deps.members.queryGroupMembersWithUids(channelId, uids)
         : [],
       uids.length > 0 ? this.deps.channels.queryPersonalChannels(uids) : [],
-      replied.length > 0
-        ? QXSql.tableQuery(db, 'message_extra', `message_id in (${placeholders(replied.length)})`, replied)
-        : [],
+      replied.length > 0 ? this.extraRows(replied, chat) : [],
     ]);
     if (reactions.length > 0) {
       const byMessage = new Map<string, QXMsg[]>();
@@ -450,32 +452,42 @@ export class QXMessageDB {
     return true;
   }
 
-  async queryMsgExtraWithMsgId(messageId: string): Promise<QXMsgExtra | undefined> {
-    const db = this.db;
-    if (db === undefined) return undefined;
-    const rows = await QXSql.tableQuery(db, 'message_extra', 'message_id=?', [messageId]);
+  /** The chat's extra rows of at most 200 ids. */
+  private extraRows(messageIds: readonly string[], chat: QXChat): Promise<QXRow[]> {
+    return QXSql.tableQuery(
+      QXSql.require(this.deps.source),
+      'message_extra',
+      `channel_id=? and channel_type=? and message_id in (${placeholders(messageIds.length)})`,
+      [chat.channelId, chat.channelType, ...messageIds],
+    );
+  }
+
+  async queryMsgExtraWithMsgId(messageId: string, chat: QXChat): Promise<QXMsgExtra | undefined> {
+    if (this.db === undefined) return undefined;
+    const rows = await this.extraRows([messageId], chat);
     return rows.length === 0 ? undefined : QXMsgExtra.fromRow(rows[0]!);
   }
 
-  async queryMsgExtrasWithMsgIds(messageIds: readonly string[]): Promise<QXMsgExtra[]> {
-    const db = this.db;
-    if (db === undefined) return [];
+  async queryMsgExtrasWithMsgIds(messageIds: readonly string[], chat: QXChat): Promise<QXMsgExtra[]> {
+    if (this.db === undefined) return [];
     const out: QXMsgExtra[] = [];
     for (const chunk of QXSql.chunks(messageIds)) {
-      const rows = await QXSql.tableQuery(db, 'message_extra', `message_id in (${placeholders(chunk.length)})`, chunk);
-      for (const row of rows) out.push(QXMsgExtra.fromRow(row));
+      for (const row of await this.extraRows(chunk, chat)) out.push(QXMsgExtra.fromRow(row));
     }
     return out;
   }
 
-  /** Gives each message the stored extra of its message id. */
+  /** Gives each message the stored extra of its message id in its own chat. */
   async attachMsgExtras(messages: readonly QXMsg[], messageIds: readonly string[]): Promise<void> {
     if (messageIds.length === 0) return;
-    const byId = new Map<string, QXMsgExtra>();
-    for (const extra of await this.queryMsgExtrasWithMsgIds(messageIds)) byId.set(extra.messageId, extra);
-    for (const m of messages) {
-      const extra = byId.get(m.messageId);
-      if (extra !== undefined) m.messageExtra = extra;
+    for (const same of groupByChat(messages)) {
+      const chat = same[0]!;
+      const byId = new Map<string, QXMsgExtra>();
+      for (const extra of await this.queryMsgExtrasWithMsgIds(messageIds, chat)) byId.set(extra.messageId, extra);
+      for (const m of same) {
+        const extra = byId.get(m.messageId);
+        if (extra !== undefined) m.messageExtra = extra;
+      }
     }
   }
 

@@ -11,6 +11,7 @@ import { QXMsgReaction } from '@/im_sdk/message/QXMsgReaction';
 import type { QXReactionDB } from '@/im_sdk/message/QXReactionDB';
 import { QXSql } from '@/im_sdk/db/QXSql';
 import type { Clock, TimerHandle } from '@/platform/clock/types';
+import { chatKey, groupByChat } from './QXChat';
 import type { QXSyncMsgReaction } from './QXSyncChannelMsg';
 
 export const EXTRA_RETRY_MS = 5_000;
@@ -37,7 +38,8 @@ export class QXMessageExtras {
   /** Keeps a local edit (to be uploaded), shows it through the refresh listeners and uploads it. */
   async editMessage(messageId: string, channelId: string, channelType: number, edited: QXJsonMap): Promise<void> {
     const db = this.deps.messageDB;
-    const extra = (await db.queryMsgExtraWithMsgId(messageId)) ?? new QXMsgExtra();
+    const chat = { channelId, channelType };
+    const extra = (await db.queryMsgExtraWithMsgId(messageId, chat)) ?? new QXMsgExtra();
     extra.messageId = messageId;
     extra.channelId = channelId;
     extra.channelType = channelType;
@@ -46,7 +48,7 @@ export class QXMessageExtras {
     extra.needUpload = 1;
     const written = await db.insertOrUpdateMsgExtras([extra]);
     if (!written) return;
-    const messages = await db.queryWithMessageIds([messageId]);
+    const messages = await db.queryWithMessageIds([messageId], chat);
     this.attachReactions([messageId], messages).catch((e: unknown) =>
       this.deps.log.error('attach reactions failed: ', e),
     );
@@ -97,58 +99,56 @@ export class QXMessageExtras {
   }
 
   /**
-   * Stores the server's extras and shows them on the messages they belong to. An extra naming a stored message, or
-   * a stored extra, of another chat than its own is dropped: a chat's sync never changes another chat's messages.
+   * Stores the server's extras and shows them on the messages they belong to: each extra is its own chat's, so it
+   * changes that chat's rows only. An extra without a chat belongs to none and is dropped.
    */
   async saveRemoteExtraMsg(all: readonly QXMsgExtra[]): Promise<void> {
-    if (all.length === 0) return;
-    const db = this.deps.messageDB;
-    const ids = all.map((x) => x.messageId);
-    const stored = await db.queryWithMessageIds(ids);
-    const storedExtras = new Map<string, QXMsgExtra>();
-    const chatOf = new Map<string, string>();
-    for (const x of await db.queryMsgExtrasWithMsgIds(ids)) {
-      storedExtras.set(x.messageId, x);
-      if (x.channelId !== '') chatOf.set(x.messageId, `${x.channelId}:${x.channelType}`);
-    }
-    for (const m of stored) chatOf.set(m.messageId, `${m.channelId}:${m.channelType}`);
     const extras = all.filter((x) => {
-      const chat = chatOf.get(x.messageId);
-      if (chat === undefined || chat === `${x.channelId}:${x.channelType}`) return true;
-      logWarn(`[QXMessageManager] extra of message ${x.messageId} names another chat than ${x.channelId}, dropped`);
+      if (x.channelId !== '') return true;
+      logWarn(`[QXMessageManager] extra of message ${x.messageId} names no chat, dropped`);
       return false;
     });
     if (extras.length === 0) return;
-    this.keepLastGoodEdits(extras, storedExtras);
+    const db = this.deps.messageDB;
+    const chats = groupByChat(extras);
+    const stored: QXMsg[][] = [];
+    for (const same of chats) {
+      const ids = same.map((x) => x.messageId);
+      const chat = same[0]!;
+      stored.push(await db.queryWithMessageIds(ids, chat));
+      this.keepLastGoodEdits(same, await db.queryMsgExtrasWithMsgIds(ids, chat));
+    }
     QXSql.background('[QXMessageManager] insertOrUpdateMsgExtras', db.insertOrUpdateMsgExtras(extras));
-    const mutuallyDeleted = extras.filter((x) => x.isMutualDeleted === 1).map((x) => x.messageId);
-    const bySource = new Map(extras.map((x) => [x.messageId, x]));
-    const messages = stored.filter((m) => {
-      const x = bySource.get(m.messageId);
-      return x !== undefined && x.channelId === m.channelId && x.channelType === m.channelType;
-    });
-    for (const m of messages) {
-      const target = (m.messageExtra ??= new QXMsgExtra());
-      const source = bySource.get(m.messageId);
-      if (source !== undefined) {
-        target.readed = source.readed;
-        target.readedCount = source.readedCount;
-        target.unreadCount = source.unreadCount;
-        target.revoke = source.revoke;
-        target.revoker = source.revoker;
-        target.isMutualDeleted = source.isMutualDeleted;
-        target.editedAt = source.editedAt;
-        target.contentEdit = source.contentEdit;
-        target.extraVersion = source.extraVersion;
-        if (source.contentEdit !== '') {
-          target.editedContent = this.decodeEdited(source.contentEdit) ?? target.editedContent;
-        }
+    chats.forEach((same, i) => {
+      const bySource = new Map(same.map((x) => [x.messageId, x]));
+      for (const m of stored[i]!) this.showExtra(m, bySource.get(m.messageId));
+      const mutuallyDeleted = same.filter((x) => x.isMutualDeleted === 1).map((x) => x.messageId);
+      if (mutuallyDeleted.length > 0) {
+        QXSql.background(
+          '[QXMessageManager] markDeletedWithMessageIds',
+          db.markDeletedWithMessageIds(mutuallyDeleted, same[0]!),
+        );
       }
-      this.deps.notifyRefresh(m);
+    });
+  }
+
+  private showExtra(m: QXMsg, source: QXMsgExtra | undefined): void {
+    const target = (m.messageExtra ??= new QXMsgExtra());
+    if (source !== undefined) {
+      target.readed = source.readed;
+      target.readedCount = source.readedCount;
+      target.unreadCount = source.unreadCount;
+      target.revoke = source.revoke;
+      target.revoker = source.revoker;
+      target.isMutualDeleted = source.isMutualDeleted;
+      target.editedAt = source.editedAt;
+      target.contentEdit = source.contentEdit;
+      target.extraVersion = source.extraVersion;
+      if (source.contentEdit !== '') {
+        target.editedContent = this.decodeEdited(source.contentEdit) ?? target.editedContent;
+      }
     }
-    if (mutuallyDeleted.length > 0) {
-      QXSql.background('[QXMessageManager] markDeletedWithMessageIds', db.markDeletedWithMessageIds(mutuallyDeleted));
-    }
+    this.deps.notifyRefresh(m);
   }
 
   private decodeEdited(contentEdit: string): QXMessageContent | undefined {
@@ -162,19 +162,26 @@ export class QXMessageExtras {
   }
 
   /** An edit that does not decode is not stored: its message keeps the edit it had (or none). */
-  private keepLastGoodEdits(extras: readonly QXMsgExtra[], stored: ReadonlyMap<string, QXMsgExtra>): void {
+  private keepLastGoodEdits(extras: readonly QXMsgExtra[], stored: readonly QXMsgExtra[]): void {
     const bad = extras.filter((x) => x.contentEdit !== '' && this.decodeEdited(x.contentEdit) === undefined);
+    if (bad.length === 0) return;
+    const storedById = new Map(stored.map((x) => [x.messageId, x]));
     for (const x of bad) {
       logWarn(`[QXMessageManager] edit of message ${x.messageId} does not decode, ignored`);
-      const last = stored.get(x.messageId);
+      const last = storedById.get(x.messageId);
       x.contentEdit = last?.contentEdit ?? '';
       x.editedAt = last?.editedAt ?? 0;
     }
   }
 
+  /** Stores the server's reactions, each in its own chat (one without a chat is dropped), and shows them. */
   async saveRemoteReactions(list: readonly QXSyncMsgReaction[]): Promise<void> {
-    if (list.length === 0) return;
-    const reactions = list.map((item) => {
+    const reactions: QXMsgReaction[] = [];
+    for (const item of list) {
+      if (item.channelId === '') {
+        logWarn(`[QXMessageManager] reaction to message ${item.messageId} names no chat, dropped`);
+        continue;
+      }
       const r = new QXMsgReaction();
       r.messageId = item.messageId;
       r.uid = item.uid;
@@ -185,19 +192,28 @@ export class QXMessageExtras {
       r.emoji = item.emoji;
       r.isDeleted = item.isDeleted;
       r.createdAt = item.createdAt;
-      return r;
-    });
-    const ids = list.map((item) => item.messageId);
+      reactions.push(r);
+    }
+    if (reactions.length === 0) return;
     await this.deps.reactionDB.insertOrUpdateReactions(reactions);
-    const messages = await this.deps.messageDB.queryWithMessageIds(ids);
+    const ids: string[] = [];
+    const messages: QXMsg[] = [];
+    for (const same of groupByChat(reactions)) {
+      const chatIds = same.map((r) => r.messageId);
+      ids.push(...chatIds);
+      messages.push(...(await this.deps.messageDB.queryWithMessageIds(chatIds, same[0]!)));
+    }
     this.attachReactions(ids, messages).catch((e: unknown) => this.deps.log.error('attach reactions failed: ', e));
   }
 
-  /** Gives each message its current reactions and tells the refresh listeners about every one. */
+  /** Gives each message its current reactions in its own chat and tells the refresh listeners about every one. */
   async attachReactions(messageIds: readonly string[], messages: readonly QXMsg[]): Promise<void> {
-    const reactions = await this.deps.reactionDB.queryWithMessageIds(messageIds);
+    const byChat = new Map<string, QXMsgReaction[]>();
+    for (const same of groupByChat(messages)) {
+      byChat.set(chatKey(same[0]!), await this.deps.reactionDB.queryWithMessageIds(messageIds, same[0]!));
+    }
     for (const m of messages) {
-      for (const r of reactions) if (r.messageId === m.messageId) (m.reactions ??= []).push(r);
+      for (const r of byChat.get(chatKey(m)) ?? []) if (r.messageId === m.messageId) (m.reactions ??= []).push(r);
       this.deps.notifyRefresh(m);
     }
   }

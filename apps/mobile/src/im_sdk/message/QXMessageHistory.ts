@@ -1,5 +1,6 @@
 import { toAppError } from '@/kernel/core/AppError';
 import { failure, success, type Result } from '@/kernel/core/Result';
+import { logWarn } from '@/kernel/logging/logger';
 import type { QXCmdManager } from '@/im_sdk/command/QXCmdManager';
 import type { QXLog } from '@/im_sdk/connection/QXLog';
 import type { QXContentRegistry } from '@/im_sdk/content/QXContentRegistry';
@@ -8,6 +9,7 @@ import { hasServerSeq, syncExtraToExtra, syncMsgToMsg } from '@/im_sdk/conversat
 import type { QXMessageDB } from '@/im_sdk/message/QXMessageDB';
 import type { QXMsg } from '@/im_sdk/message/QXMsg';
 import type { QXMsgExtra } from '@/im_sdk/message/QXMsgExtra';
+import { chatKey, type QXChat } from './QXChat';
 import { findHistoryGap, HISTORY_PAGE, historyHoles } from './findHistoryGap';
 import type { QXSyncChannelMsg } from './QXSyncChannelMsg';
 
@@ -128,7 +130,7 @@ export class QXMessageHistory {
         continuation(undefined);
         return;
       }
-      this.saveSyncedMessages(result.messages).then(
+      this.saveSyncedMessages(result.messages, { channelId, channelType }).then(
         () => continuation(result),
         (error: unknown) => {
           this.deps.log.error('save synced messages failed: ', error);
@@ -144,14 +146,23 @@ export class QXMessageHistory {
     }
   }
 
-  /** Stores synchronised messages (and their extras); commands reach the command manager on the way. */
-  async saveSyncedMessages(list: readonly QXSyncMsg[]): Promise<void> {
+  /**
+   * Stores synchronised messages (and their extras); commands reach the command manager on the way. Given the chat
+   * they were asked for, a message of another chat is dropped.
+   */
+  async saveSyncedMessages(list: readonly QXSyncMsg[], chat?: QXChat): Promise<void> {
     const ctx = { ownUid: this.deps.ownUid() ?? '', contents: this.deps.contents, cmds: this.deps.cmds };
     const messages: QXMsg[] = [];
     const extras: QXMsgExtra[] = [];
     for (const s of list) {
       if (!hasServerSeq(s)) continue;
       const m = syncMsgToMsg(s, ctx);
+      if (chat !== undefined && (m.channelId !== chat.channelId || m.channelType !== chat.channelType)) {
+        logWarn(
+          `[QXMessageHistory] synced message ${m.messageId} of ${chatKey(m)} came with ${chatKey(chat)}, dropped`,
+        );
+        continue;
+      }
       if (s.messageExtra !== undefined) extras.push(syncExtraToExtra(s.messageExtra, m));
       messages.push(m);
     }

@@ -1,32 +1,27 @@
 import type { QXDatabaseSource } from '@/im_sdk/db/QXDatabaseSource';
 import { QXSql } from '@/im_sdk/db/QXSql';
 import { placeholders } from '@/im_sdk/db/placeholders';
+import type { QXChat } from './QXChat';
 import { QXMsgReaction } from './QXMsgReaction';
 
-/** The message_reaction table; every operation needs an open database. */
+/** The message_reaction table, one row per chat, message, member and emoji; every operation needs an open database. */
 export class QXReactionDB {
   constructor(private readonly source: QXDatabaseSource) {}
 
-  async queryWithMessageId(messageId: string): Promise<QXMsgReaction[]> {
-    const db = QXSql.require(this.source);
-    const rows = await QXSql.tableQuery(
-      db,
-      'message_reaction',
-      'message_id=? and is_deleted=0',
-      [messageId],
-      'created_at desc',
-    );
-    return rows.map(QXMsgReaction.fromRow);
+  /** The chat's live reactions to one message, newest first. */
+  async queryWithMessageId(messageId: string, chat: QXChat): Promise<QXMsgReaction[]> {
+    return this.queryWithMessageIds([messageId], chat);
   }
 
-  async queryWithMessageIds(messageIds: readonly string[]): Promise<QXMsgReaction[]> {
+  /** The chat's live reactions to the messages, newest first. */
+  async queryWithMessageIds(messageIds: readonly string[], chat: QXChat): Promise<QXMsgReaction[]> {
     const db = QXSql.require(this.source);
     if (messageIds.length === 0) return [];
     const rows = await QXSql.tableQuery(
       db,
       'message_reaction',
-      `message_id in (${placeholders(messageIds.length)}) and is_deleted=0`,
-      messageIds,
+      `channel_id=? and channel_type=? and message_id in (${placeholders(messageIds.length)}) and is_deleted=0`,
+      [chat.channelId, chat.channelType, ...messageIds],
       'created_at desc',
     );
     return rows.map(QXMsgReaction.fromRow);
