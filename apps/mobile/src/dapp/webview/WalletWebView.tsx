@@ -100,9 +100,10 @@ export function WalletWebView(props: WalletWebViewProps) {
   const container = useContainer();
   const snack = useSnackBar();
   const isShown = useIsMounted();
-  const createBridge = useCreateDappBridge();
   const navigate = useDappNavigationHandler(isShown, (url) => host.current?.load(url));
+  // One set of answers per web view, for the web view's own requests and those the page's provider sends first.
   const permissions = useDappPermissionHandler();
+  const createBridge = useCreateDappBridge(permissions.answer);
   const adapter = useRead(webViewAdapterProvider);
   const chain = useWatch(selectedChainProvider);
   const script = useWatch(providerSdkScriptProvider);
