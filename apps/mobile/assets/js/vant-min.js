@@ -208,9 +208,63 @@
     return Provider;
   }
 
+  // Camera and microphone requests of this frame ask the app first, through `provider`: its question and the
+  // runtime permissions, for the request as a whole. Only an allowed request reaches the web view's own handler;
+  // anything else gets NotAllowedError. Installed once per document.
+  var MEDIA_GUARD = '__vantu_mediaGuard';
+  function guardMediaDevices(provider) {
+    if (window[MEDIA_GUARD]) return;
+    Object.defineProperty(window, MEDIA_GUARD, { value: true, writable: false, configurable: false });
+    var ask = provider._bridge;
+    function refused() {
+      return new DOMException('Permission denied', 'NotAllowedError');
+    }
+    // Resolves with whether the request may go on; one without video or audio is the web view's own error.
+    function allowed(constraints) {
+      var c = constraints && typeof constraints === 'object' ? constraints : {};
+      var wanted = { video: !!c.video, audio: !!c.audio };
+      if (!wanted.video && !wanted.audio) return Promise.resolve(true);
+      return ask.call(provider, 'requestMediaDevices', wanted).then(
+        function (granted) {
+          return granted === true;
+        },
+        function () {
+          return false;
+        },
+      );
+    }
+    var devices = window.MediaDevices && window.MediaDevices.prototype;
+    if (devices && typeof devices.getUserMedia === 'function') {
+      var original = devices.getUserMedia;
+      devices.getUserMedia = function getUserMedia(constraints) {
+        var self = this;
+        var args = arguments;
+        return allowed(constraints).then(function (ok) {
+          if (!ok) throw refused();
+          return original.apply(self, args);
+        });
+      };
+    }
+    // The legacy callback forms.
+    var nav = Object.getPrototypeOf(navigator);
+    ['getUserMedia', 'webkitGetUserMedia', 'mozGetUserMedia'].forEach(function (name) {
+      var legacy = nav[name];
+      if (typeof legacy !== 'function') return;
+      nav[name] = function (constraints, onSuccess, onError) {
+        var self = this;
+        var args = arguments;
+        allowed(constraints).then(function (ok) {
+          if (ok) legacy.apply(self, args);
+          else if (typeof onError === 'function') onError(refused());
+        });
+      };
+    });
+  }
+
   window.vantwallet = {
     ConfluxProvider: makeProvider('conflux'),
     Web3Provider: makeProvider('ethereum'),
+    guardMediaDevices: guardMediaDevices,
     postMessage: function () {
       console.warn('[vantu] postMessage before the provider was configured');
     },

@@ -10,7 +10,7 @@ import { bundledAssets } from '@/platform/assets/bundled';
 import { runDetached } from '@/kernel/core/runDetached';
 import { systemClock } from '@/platform/clock/system';
 import { nodeSecureRandom } from '@/platform/random/node';
-import type { WebViewController, WebViewEvents } from '@/platform/webview/types';
+import type { UserScript, WebViewController, WebViewEvents } from '@/platform/webview/types';
 import type { ChromiumWebViews, PlaywrightWebView } from './playwrightWebView';
 import { testSettings } from './webViewSettings';
 
@@ -31,6 +31,8 @@ export interface DappPageOptions {
   readonly view?: DappBridgeView;
   /** The adapter reports "unknown" for the frame a message came from, with the top page's URL, as the phone does. */
   readonly unknownFrames?: boolean;
+  /** Scripts that run before the three of the host (what the page's browser does before them). */
+  readonly before?: readonly UserScript[];
 }
 
 export async function openDappPage(
@@ -63,7 +65,7 @@ export async function openDappPage(
   const view = await views.open(
     {
       initialUrl: url,
-      userScripts: dappUserScripts(walletScript, chain, ''),
+      userScripts: [...(options.before ?? []), ...dappUserScripts(walletScript, chain, '')],
       settings: testSettings,
       events: {
         ...options.events,

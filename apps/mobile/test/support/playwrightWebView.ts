@@ -43,11 +43,14 @@ export class ChromiumWebViews {
     readonly context: BrowserContext,
   ) {}
 
-  static async launch(): Promise<ChromiumWebViews> {
+  /** `fakeMedia`: a fake camera and microphone, every media request of a page granted by the browser itself. */
+  static async launch(options: { readonly fakeMedia?: boolean } = {}): Promise<ChromiumWebViews> {
+    const media =
+      options.fakeMedia === true ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] : [];
     const browser = await chromium.launch({
       executablePath: CHROMIUM_PATH,
       // Root cannot use chromium's sandbox.
-      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+      args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...media],
     });
     const context = await browser.newContext({ acceptDownloads: true });
     return new ChromiumWebViews(browser, context);

@@ -47,6 +47,7 @@ export const DAPP_METHOD_NAMES = [
   'signTypedMessage',
   'ecRecover',
   'watchAsset',
+  'requestMediaDevices',
   'addEthereumChain',
   'switchEthereumChain',
   'addChain',
@@ -135,7 +136,12 @@ export interface DappBridgeOptions {
 }
 
 /** Methods a page may call before its origin is approved. */
-const OPEN_METHODS: ReadonlySet<string> = new Set(['requestAccounts', 'requestPermissions', 'ecRecover']);
+const OPEN_METHODS: ReadonlySet<string> = new Set([
+  'requestAccounts',
+  'requestPermissions',
+  'ecRecover',
+  'requestMediaDevices',
+]);
 
 /** Methods that may ask the user: they take their place in the prompt queue when they arrive. */
 const PROMPTING_METHODS: ReadonlySet<string> = new Set([
@@ -147,6 +153,7 @@ const PROMPTING_METHODS: ReadonlySet<string> = new Set([
   'signTypedMessage',
   'switchEthereumChain',
   'switchChain',
+  'requestMediaDevices',
 ]);
 
 /** The text a failed handler's reply carries. */

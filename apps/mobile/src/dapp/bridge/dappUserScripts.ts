@@ -62,6 +62,7 @@ console.log("[vantu] provider injected type="+providerType+" chainId="+chainId+"
 if(!address){console.log("[vantu] WARN injected WITHOUT address (空地址)");}
 if(window.vantwallet){window.vantwallet.postMessage=function(request){window._vw_.postMessage(JSON.stringify(request));};}
 else{console.warn("[vantu] vantwallet missing -> postMessage bridge unavailable");}
+if(window.vantwallet&&typeof window.vantwallet.guardMediaDevices==="function"){window.vantwallet.guardMediaDevices(provider);}
 try{
   ["sendResponse","sendError"].forEach(function(name){
     var earlier=provider[name];

@@ -100,9 +100,10 @@ export function WalletWebView(props: WalletWebViewProps) {
   const container = useContainer();
   const snack = useSnackBar();
   const isShown = useIsMounted();
-  const createBridge = useCreateDappBridge();
   const navigate = useDappNavigationHandler(isShown, (url) => host.current?.load(url));
+  // One set of answers per web view, for the web view's own requests and those the page's provider sends first.
   const permissions = useDappPermissionHandler();
+  const createBridge = useCreateDappBridge(permissions.answer);
   const adapter = useRead(webViewAdapterProvider);
   const chain = useWatch(selectedChainProvider);
   const script = useWatch(providerSdkScriptProvider);
@@ -189,11 +190,10 @@ export function WalletWebView(props: WalletWebViewProps) {
     [scriptText, chain],
   );
   const userScripts = role.kind === 'popup' ? role.window.userScripts : pageScripts;
-  // While a wallet switch clears the web data, the previous web view stays as it was.
   const drawnView = { key: webViewKey, initialUrl: startUrl, userScripts };
-  const shownView = useRef<typeof drawnView | null>(null);
-  if (!s.clearing || shownView.current === null) shownView.current = drawnView;
-  const view = shownView.current;
+  // The web view mounted now. While a wallet switch clears the web data through it, it stays as it was, hidden,
+  // whatever the body would show meanwhile; no other web view is made before the clear is done.
+  const mountedView = useRef<typeof drawnView | null>(null);
 
   const events: WebViewEvents = {
     ...web.events,
@@ -205,8 +205,12 @@ export function WalletWebView(props: WalletWebViewProps) {
   useEffect(() => () => web.dispose(), [web]);
 
   const windowId = role.kind === 'popup' ? role.window.windowId : null;
-  let body: ReactNode;
-  switch (web.body({ scriptFailed: script.status === 'error', scriptText, accountsSettled })) {
+  const shows = web.body({ scriptFailed: script.status === 'error', scriptText, accountsSettled });
+  if (!s.clearing) mountedView.current = shows === 'webView' ? drawnView : null;
+  const view = mountedView.current;
+  const hidden = s.clearing;
+  let body: ReactNode = null;
+  switch (hidden ? 'loading' : shows) {
     case 'empty':
       body = <PageEmptyView message={emptyText} icon={null} testID="webview_empty" />;
       break;
@@ -229,7 +233,12 @@ export function WalletWebView(props: WalletWebViewProps) {
       body = <PageLoadingView testID="webview_loading" />;
       break;
     case 'webView':
-      body = (
+      break;
+  }
+  // One place for the web view, so that hiding it keeps the same native view.
+  const webView =
+    view === null ? null : (
+      <View style={hidden ? styles.hiddenView : styles.view}>
         <ShownDappWebView
           adapter={adapter}
           key={view.key}
@@ -240,9 +249,8 @@ export function WalletWebView(props: WalletWebViewProps) {
           settings={dappWebViewSettings(!web.isPopup)}
           events={events}
         />
-      );
-      break;
-  }
+      </View>
+    );
   // A popup keeps its web view under the banner of a load error.
   const banner =
     web.isPopup && s.errorText !== undefined ? (
@@ -266,7 +274,10 @@ export function WalletWebView(props: WalletWebViewProps) {
         />
       ) : null}
       {banner}
-      <View style={web.isPopup ? styles.popupBody : styles.body}>{body}</View>
+      <View style={web.isPopup ? styles.popupBody : styles.body}>
+        {webView}
+        {body}
+      </View>
     </View>
   );
 }
@@ -276,4 +287,6 @@ const styles = StyleSheet.create({
   body: { flex: 1, marginBottom: 8 },
   popupBody: { flex: 1 },
   progress: { height: 2 },
+  view: { flex: 1 },
+  hiddenView: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, opacity: 0, pointerEvents: 'none' },
 });

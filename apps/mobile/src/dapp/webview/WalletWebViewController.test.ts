@@ -133,6 +133,26 @@ describe('WalletWebViewController', () => {
     expect(r.web.state).toMatchObject({ epoch: 1, failedUrl: undefined, errorText: undefined, currentUrl: URL_A });
   });
 
+  it('opens the page once after the last of two quick switches has cleared through the same view', async () => {
+    const r = rig();
+    const view = r.mount();
+    const held: (() => void)[] = [];
+    const clearCookies = view.clearCookies.bind(view);
+    view.clearCookies = () => new Promise<void>((resolve) => held.push(resolve)).then(clearCookies);
+    r.web.walletSelected('w1', 'w2');
+    r.web.walletSelected('w2', 'w3');
+    expect(held).toHaveLength(2);
+
+    held[0]!();
+    await new Promise((resolve) => setImmediate(resolve));
+    // The second clear still needs the view: the page is not opened anew yet.
+    expect(r.web.state).toMatchObject({ clearing: true, epoch: 0 });
+    const reopened = r.redrawn();
+    held[1]!();
+    await reopened;
+    expect(r.web.state).toMatchObject({ clearing: false, epoch: 1 });
+  });
+
   it('walks the web history on back, then leaves after the press; exitDirectly and an allowed exit leave it to the route', async () => {
     const r = rig();
     const view = r.mount();

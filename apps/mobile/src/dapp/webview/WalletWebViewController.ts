@@ -156,6 +156,8 @@ export class WalletWebViewController {
   private initialUrl: string;
   private drawn: DrawnView | undefined;
   private readonly tag: string;
+  /** Wallet switches whose data clear has not finished. */
+  private clearsRunning = 0;
 
   constructor(
     private readonly host: WalletWebViewHost,
@@ -299,13 +301,16 @@ export class WalletWebViewController {
     // learns nothing of the next wallet; the next wallet's web view is made only after the clear.
     s.bridge?.approvedOrigins.clear();
     s.bridge?.close();
+    this.clearsRunning += 1;
     this.rebuild({ clearing: true });
     try {
       await clearWebData(s.controller);
     } finally {
-      s.clearing = false;
+      this.clearsRunning -= 1;
+      s.clearing = this.clearsRunning > 0;
     }
-    if (!this.host.isShown()) return;
+    // A later switch's clear still runs through the same view: the page opens once that one is done.
+    if (!this.host.isShown() || s.clearing) return;
     this.rebuild({
       ...WalletWebViewController.clearFlags,
       epoch: this.state.epoch + 1,

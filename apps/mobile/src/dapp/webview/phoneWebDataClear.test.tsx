@@ -1,8 +1,8 @@
 // The web data clears on the phone's adapter (a wallet switch, a chat user switch), react-native-webview and the
-// cookie manager mocked.
+// cookie manager mocked as native round trips on a fake clock.
 import React from 'react';
 import { BackHandler, Text } from 'react-native';
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { setLogSink } from '@/kernel/logging/logger';
 import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { ProviderScope } from '@/kernel/providers/ProviderScope';
@@ -25,24 +25,45 @@ import { intentLauncherProvider, webViewAdapterProvider } from './webViewProvide
 const mockNative: string[] = [];
 /** Views made since the test began. */
 const mockViews = { made: 0 };
+/** Each native call answers after a round trip of this many (fake) milliseconds. */
+const mockDelays = { ui: 2, cookies: 20 };
+
+/**
+ * The UI thread: view creations, removals and view commands run there in the order they were sent, each after a
+ * round trip. A command that reaches a removed view is dropped.
+ */
+function mockOnUiThread(run: () => void): void {
+  setTimeout(run, mockDelays.ui);
+}
 
 jest.mock('react-native-webview', () => {
   const R = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
   const WebView = R.forwardRef((_props: unknown, ref: unknown) => {
-    const [n] = R.useState(() => ++mockViews.made);
+    const [native] = R.useState(() => ({ n: ++mockViews.made, alive: false }));
+    const { n } = native;
     R.useImperativeHandle(ref, () => ({
       injectJavaScript: () => undefined,
       goBack: () => undefined,
       goForward: () => undefined,
       reload: () => undefined,
       stopLoading: () => undefined,
-      clearCache: (disk: boolean) => mockNative.push(`view #${n} clearCache(${disk})`),
+      clearCache: (disk: boolean) =>
+        mockOnUiThread(() =>
+          mockNative.push(native.alive ? `view #${n} clearCache(${disk})` : `view #${n} dropped clearCache`),
+        ),
     }));
     R.useEffect(() => {
-      mockNative.push(`view #${n} mounted`);
-      return () => mockNative.push(`view #${n} unmounted`);
-    }, [n]);
+      mockOnUiThread(() => {
+        native.alive = true;
+        mockNative.push(`view #${n} mounted`);
+      });
+      return () =>
+        mockOnUiThread(() => {
+          native.alive = false;
+          mockNative.push(`view #${n} unmounted`);
+        });
+    }, [native, n]);
     return <View testID="rn-webview" />;
   });
   return { WebView };
@@ -51,18 +72,32 @@ jest.mock('react-native-webview', () => {
 /** Set to make the next clearAll reject. */
 let mockClearAllError: Error | null = null;
 
+/** A native module call: the answer comes after a round trip. */
+function mockRoundTrip<T>(answer: () => T): Promise<T> {
+  return new Promise((resolve, reject) =>
+    setTimeout(() => {
+      try {
+        resolve(answer());
+      } catch (e) {
+        reject(e);
+      }
+    }, mockDelays.cookies),
+  );
+}
+
 jest.mock('@preeternal/react-native-cookie-manager', () => ({
   __esModule: true,
   default: {
-    get: async () => ({}),
-    clearAll: async () => {
-      const e = mockClearAllError;
-      mockClearAllError = null;
-      if (e) throw e;
-      mockNative.push('cookies clearAll');
-      return true;
-    },
-    flush: async () => void mockNative.push('cookies flush'),
+    get: () => mockRoundTrip(() => ({})),
+    clearAll: () =>
+      mockRoundTrip(() => {
+        const e = mockClearAllError;
+        mockClearAllError = null;
+        if (e) throw e;
+        mockNative.push('cookies clearAll');
+        return true;
+      }),
+    flush: () => mockRoundTrip(() => void mockNative.push('cookies flush')),
   },
 }));
 
@@ -76,13 +111,35 @@ beforeEach(() => {
   mockViews.made = 0;
   lines.length = 0;
   setLogSink((l) => lines.push(l));
+  // Time is the native side's: the SQLCipher reads and the test's own turns stay real.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 });
 
 afterEach(async () => {
+  jest.useRealTimers();
   setLogSink(null);
   await w?.close();
   w = undefined;
 });
+
+/** Lets `ms` fake milliseconds pass one at a time, each in its own act, so views render at the moment they change. */
+async function runFor(ms: number) {
+  for (let i = 0; i < ms; i++) {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1);
+    });
+  }
+}
+
+/** Runs `work` while the native side answers; resolves with its outcome. */
+async function withNative<T>(work: () => Promise<T>, ms = 100): Promise<T> {
+  let outcome: { value: T } | undefined;
+  const running = work().then((value) => (outcome = { value }));
+  await runFor(ms);
+  await running;
+  if (outcome === undefined) throw new Error('not settled');
+  return outcome.value;
+}
 
 async function settle() {
   for (let i = 0; i < 30; i++) await act(async () => new Promise((r) => setImmediate(r)));
@@ -117,39 +174,61 @@ async function openPage(): Promise<{ wallet: DappWallet; unmount: () => void }> 
     </ProviderScope>,
   );
   await settle();
+  await runFor(mockDelays.ui);
   expect(mockNative).toEqual(['view #1 mounted']);
   return { wallet, unmount: () => page.unmount() };
 }
 
-it('clears cookies and the cache through the still-mounted view before the next wallet gets one, logging only those', async () => {
-  const { wallet } = await openPage();
+describe('a switch to another wallet on the phone', () => {
+  it.each([
+    ['after the data clear', 60],
+    ['before the data clear', 8],
+  ])(
+    'keeps the previous view mounted, hidden, until cookies and cache are cleared, the accounts answering %s',
+    async (_, accountsMs) => {
+      const { wallet } = await openPage();
+      const other = await wallet.walletRepo.importPrivateKey('other', `0x${'5d'.repeat(32)}`);
+      if (!other.ok) throw other.error;
+      // The next wallet's accounts take their own time to read.
+      const read = wallet.walletRepo.getAccounts.bind(wallet.walletRepo);
+      jest.spyOn(wallet.walletRepo, 'getAccounts').mockImplementation(async (id) => {
+        const accounts = await read(id);
+        await new Promise((r) => setTimeout(r, accountsMs));
+        return accounts;
+      });
 
-  const other = await wallet.walletRepo.importPrivateKey('other', `0x${'5d'.repeat(32)}`);
-  if (!other.ok) throw other.error;
-  await act(async () => wallet.container.notifier(selectedWalletIdProvider).select(other.value.walletId));
-  await settle();
+      await act(async () => wallet.container.notifier(selectedWalletIdProvider).select(other.value.walletId));
+      await runFor(10);
+      // Mid-clear, whatever the accounts did: the old view is still there, out of sight, and no other was made.
+      expect(screen.getByTestId('webview_loading')).toBeOnTheScreen();
+      expect(screen.getByTestId('rn-webview')).not.toBeVisible();
+      expect(mockViews.made).toBe(1);
 
-  expect(mockNative).toEqual([
-    'view #1 mounted',
-    'cookies clearAll',
-    'cookies flush',
-    'view #1 clearCache(true)',
-    'view #1 unmounted',
-    'view #2 mounted',
-  ]);
-  // No library reaches Android's web storage: the log does not claim it.
-  expect(dappLines()).toEqual([expect.stringMatching(/\[DappWebView\] cookie\/cache cleared$/)]);
+      await runFor(100);
+      expect(mockNative).toEqual([
+        'view #1 mounted',
+        'cookies clearAll',
+        'cookies flush',
+        'view #1 clearCache(true)',
+        'view #1 unmounted',
+        'view #2 mounted',
+      ]);
+      expect(screen.getByTestId('rn-webview')).toBeVisible();
+      // No library reaches Android's web storage: the log does not claim it.
+      expect(dappLines()).toEqual([expect.stringMatching(/\[DappWebView\] cookie\/cache cleared$/)]);
+    },
+  );
 });
 
 describe('the browser-wide clear of a chat user switch', () => {
   it('clears the cache through a shown DApp web view, and without one only the cookies, logging only those', async () => {
     const { wallet, unmount } = await openPage();
-    await act(() => clearBrowserWebData(wallet.container));
+    await withNative(() => clearBrowserWebData(wallet.container));
     expect(mockNative).toEqual(['view #1 mounted', 'cookies clearAll', 'cookies flush', 'view #1 clearCache(true)']);
 
     mockNative.length = 0;
     unmount();
-    await clearBrowserWebData(wallet.container);
+    await withNative(() => clearBrowserWebData(wallet.container));
     expect(mockNative).toEqual(['view #1 unmounted', 'cookies clearAll', 'cookies flush']);
     expect(dappLines()).toEqual([
       expect.stringMatching(/\[INFO \] \[DappWebView\] cookie\/cache cleared$/),
@@ -164,7 +243,7 @@ describe('the browser-wide clear of a chat user switch', () => {
       ],
     });
     mockClearAllError = new Error('store locked');
-    await expect(clearBrowserWebData(container)).resolves.toBeUndefined();
+    await expect(withNative(() => clearBrowserWebData(container))).resolves.toBeUndefined();
     expect(mockNative).toEqual([]);
     expect(dappLines()).toEqual([
       expect.stringMatching(/\[WARN \] \[DappWebView\] data clear failed$/),

@@ -3,6 +3,7 @@ import { useContainer } from '@/kernel/providers/ProviderScope';
 import { useOverlay } from '@/ui/overlay/OverlayHost';
 import { accountHandlers } from '@/dapp/bridge/accountHandlers';
 import { DappBridge } from '@/dapp/bridge/DappBridge';
+import { mediaDeviceHandlers, type DappMediaAnswer } from '@/dapp/bridge/mediaDeviceHandlers';
 import { overlayDappBridgeView } from '@/dapp/bridge/overlayDappBridgeView';
 import { signingHandlers } from '@/dapp/bridge/signingHandlers';
 import { transactionHandlers } from '@/dapp/bridge/transactionHandlers';
@@ -14,8 +15,11 @@ import { WalletAuthService } from '@/wallet/auth/WalletAuthService';
 import { secureRandomProvider } from '@/wallet/auth/walletAuthProviders';
 import { showWalletPasswordDialog } from '@/txflow/auth/WalletPasswordDialog';
 
-/** Makes and registers the bridge of one web view, its questions shown over the app. */
-export function useCreateDappBridge(): (controller: WebViewController) => DappBridge {
+/**
+ * Makes and registers the bridge of one web view, its questions shown over the app; a page's camera and microphone
+ * requests get `answerMedia`.
+ */
+export function useCreateDappBridge(answerMedia: DappMediaAnswer): (controller: WebViewController) => DappBridge {
   const container = useContainer();
   const overlay = useOverlay();
   const authContext = useWalletAuthContext(() => showWalletPasswordDialog(overlay));
@@ -26,13 +30,18 @@ export function useCreateDappBridge(): (controller: WebViewController) => DappBr
         container,
         controller,
         clock: systemClock,
-        handlers: { ...accountHandlers, ...signingHandlers, ...transactionHandlers },
+        handlers: {
+          ...accountHandlers,
+          ...signingHandlers,
+          ...transactionHandlers,
+          ...mediaDeviceHandlers(answerMedia),
+        },
         view: overlayDappBridgeView(overlay, auth),
         random: container.read(secureRandomProvider),
       });
       bridge.register();
       return bridge;
     },
-    [container, overlay, authContext],
+    [container, overlay, authContext, answerMedia],
   );
 }

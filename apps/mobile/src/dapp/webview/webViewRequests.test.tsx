@@ -14,7 +14,7 @@ import { nodeFiles } from '@/platform/files/node';
 import { MemoryRuntimePermissions } from '@/platform/permissions/memory';
 import type { PermissionStatus } from '@/platform/permissions/types';
 import type { PermissionResource, WebDownloadStart } from '@/platform/webview/types';
-import { openRoutedDapp, settleRouted, type RoutedDapp } from '@test/dappRoutedHarness';
+import { openRoutedDapp, ROUTED_DAPP, settleRouted, type RoutedDapp } from '@test/dappRoutedHarness';
 import { dappDownloadsProvider } from './webViewProviders';
 
 let server: http.Server;
@@ -135,6 +135,37 @@ describe('camera and microphone', () => {
     await open(permissions);
     expect(await ask([...resources], 'confirm_ok')).toBe(expected);
     expect(permissions.asked).toEqual(asked);
+  });
+
+  it("answers the page provider's request with the same question, asked once per origin with the web view's own", async () => {
+    const permissions = new MemoryRuntimePermissions({ 'android.permission.CAMERA': 'granted' });
+    await open(permissions);
+    const view = d.main;
+    // The page takes the load's secret as the main frame's bridge script does.
+    let secret = '';
+    view.answer = (script) => {
+      const given = /__vantu_setSecret;return typeof f==="function"&&f\("([0-9a-f]+)"/.exec(script);
+      if (!given) return null;
+      secret = given[1]!;
+      return true;
+    };
+    await act(async () => view.finishLoad(ROUTED_DAPP));
+    await settleRouted();
+    expect(secret).not.toBe('');
+
+    const request = JSON.stringify({ id: 7, name: 'requestMediaDevices', object: { video: true, audio: false } });
+    await act(async () => view.post('wallet_request', [request, secret]));
+    await settleRouted();
+    expect(screen.getByText('使用设备')).toBeTruthy();
+    expect(screen.getByText('https://swap.example 请求使用相机')).toBeTruthy();
+    await press('confirm_ok');
+    await waitFor(() =>
+      expect(view.evaluations).toContainEqual(expect.stringContaining('window.ethereum.sendResponse(7,true)')),
+    );
+    expect(permissions.asked).toEqual([['android.permission.CAMERA']]);
+    // The request that then reaches the web view is not asked about again.
+    expect(await ask(['camera'])).toBe('grant');
+    expect(screen.queryByText('使用设备')).toBeNull();
   });
 
   it('keeps the user answer per origin and asks nothing for other resources', async () => {

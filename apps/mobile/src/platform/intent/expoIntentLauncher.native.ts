@@ -9,8 +9,9 @@ const BROWSABLE = 'android.intent.category.BROWSABLE';
 const OWN_SCHEME = `${APP_SCHEME}:`;
 
 /**
- * Device adapter: ACTION_VIEW of the URL, category BROWSABLE, the package passed when given; never a component,
- * type, flags or extras. This app's own package and scheme are refused.
+ * Device adapter: ACTION_VIEW of the URL, category BROWSABLE; never a component, type, flags or extras. The library
+ * sets a package only together with a class name, so the link's package is not sent: Android picks the app that
+ * takes the URL. This app's own package and scheme are refused.
  */
 export const expoIntentLauncher: IntentLauncher = {
   async launchView(url, packageName) {
@@ -19,10 +20,6 @@ export const expoIntentLauncher: IntentLauncher = {
       throw new Error('an intent into this app is refused');
     }
     if (url.toLowerCase().startsWith(OWN_SCHEME)) throw new Error('an intent into this app is refused');
-    await startActivityAsync(VIEW, {
-      data: url,
-      category: BROWSABLE,
-      ...(packageName !== null ? { packageName } : {}),
-    });
+    await startActivityAsync(VIEW, { data: url, category: BROWSABLE });
   },
 };
