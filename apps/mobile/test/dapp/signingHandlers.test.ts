@@ -109,6 +109,15 @@ describe('DApp signing requests', () => {
     ['a domain chainId of 1e400', JSON.stringify(MAIL).replace('"chainId":1030', '"chainId":1e400')],
     ['a domain chainId of 1030.5', JSON.stringify({ ...MAIL, domain: { name: 'Mail', chainId: 1030.5 } })],
     ['a JSON list', '[]'],
+    [
+      'an address off its EIP-55 checksum',
+      JSON.stringify({
+        ...MAIL,
+        types: { ...MAIL.types, Mail: [{ name: 'to', type: 'address' }] },
+        // 0xCD2a3d9F938E13CD947Ec05AbC7FE734Df8DD826 with its first letter in the other case.
+        message: { to: '0xcD2a3d9F938E13CD947Ec05AbC7FE734Df8DD826' },
+      }),
+    ],
   ])('refuses typed data that cannot be signed (%s) without a sheet', async (_case, raw) => {
     const { ask, shown } = await setup('conflux_espace', [true]);
     expect(String(await ask('signTypedMessage', { raw }))).toMatch(/^DApp 签名数据无效：\S/);
