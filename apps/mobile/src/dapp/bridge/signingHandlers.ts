@@ -55,10 +55,11 @@ const signPersonal: DappHandler = async (call, bridge) => {
   checkHexMessage(message);
   // The origin that sent the request, not whatever page the web view shows by the time the sheet opens.
   const origin = call.origin;
-  if (!(await bridge.ask(call, () => bridge.view.confirmMessageSign({ origin, address: account.address, message })))) {
-    throw new DappRefusal(USER_REJECTED);
-  }
+  const approved = await bridge.ask(call, (ended) =>
+    bridge.view.confirmMessageSign({ origin, address: account.address, message }, ended),
+  );
   bridge.ensureCurrent(call);
+  if (!approved) throw new DappRefusal(USER_REJECTED);
   const chain = bridge.container.read(selectedChainProvider);
   return chainSignerFor(chain.id).personalSign(account.privateKey, message).signature;
 };
@@ -95,10 +96,11 @@ export const signingHandlers: DappHandlers = {
     const domainId = domainChainId(typedData);
     if (domainId !== null && domainId !== BigInt(chain.chainId)) throw new ValidationError(TYPED_DATA_CHAIN_TEXT);
     const origin = call.origin;
-    if (!(await bridge.ask(call, () => bridge.view.confirmTypedDataSign({ origin, address: account.address, raw })))) {
-      throw new DappRefusal(USER_REJECTED);
-    }
+    const approved = await bridge.ask(call, (ended) =>
+      bridge.view.confirmTypedDataSign({ origin, address: account.address, raw }, ended),
+    );
     bridge.ensureCurrent(call);
+    if (!approved) throw new DappRefusal(USER_REJECTED);
     return chainSignerFor(chain.id).signTypedData(account.privateKey, typedData).signature;
   },
 
