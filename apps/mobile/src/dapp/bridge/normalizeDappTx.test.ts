@@ -26,6 +26,13 @@ const cases: Case[] = [
   ],
   ['chain id as hex text', 'conflux_mainnet', null, { to: TO, chainId: '0x406' }, { chain: chain('conflux_espace') }],
   ['chain id as a number', 'conflux_mainnet', null, { to: TO, chainId: 1030 }, { chain: chain('conflux_espace') }],
+  [
+    'a chain id that does not read',
+    'conflux_espace',
+    null,
+    { to: TO, chainId: 'abc' },
+    'DApp 交易参数 chainId 非法：abc',
+  ],
   ['an unknown chain id', 'conflux_espace', null, { to: TO, chainId: '0x38' }, '当前版本不支持 DApp 请求的 chainId=56'],
   [
     'an unknown chain type',
@@ -63,6 +70,7 @@ const cases: Case[] = [
     'DApp 请求网络与交易 chainId 不一致',
   ],
   ['"cfx" as the network', 'conflux_espace', 'cfx', { to: CORE_TO }, { chain: chain('conflux_mainnet') }],
+  ['"ethereum" as the network', 'conflux_mainnet', 'ethereum', { to: TO }, { chain: chain('conflux_espace') }],
   ['" EVM " as the network', 'conflux_mainnet', ' EVM ', { to: TO }, { chain: chain('conflux_espace') }],
   ['an unknown network', 'conflux_mainnet', 'Solana', { to: TO }, '当前版本不支持 DApp 网络 Solana'],
   [
@@ -110,6 +118,7 @@ const cases: Case[] = [
   ['a value of -1', 'conflux_espace', null, { to: TO, value: -1 }, 'DApp 交易参数 value 非法：-1'],
   ['a value of 1.5', 'conflux_espace', null, { to: TO, value: '1.5' }, 'DApp 交易参数 value 非法：1.5'],
   ['a bare 0x value', 'conflux_espace', null, { to: TO, value: '0x' }, 'DApp 交易参数 value 非法：0x'],
+  ['a blank-padded hex value', 'conflux_espace', null, { to: TO, value: ' 0x10 ' }, { value: 16n }],
   [
     'hex and decimal quantities',
     'conflux_espace',
@@ -166,6 +175,10 @@ const cases: Case[] = [
     { to: TO, maxPriorityFeePerGas: (2n ** 256n + 5n).toString() },
     'DApp 交易参数 maxPriorityFeePerGas 超出范围',
   ],
+  ['gas over gasLimit', 'conflux_espace', null, { to: TO, gas: '0x5208', gasLimit: 90000 }, { gas: 21000n }],
+  ['a gas of 1', 'conflux_espace', null, { to: TO, gas: 1 }, { gas: 1n }],
+  // "gasLimit" stands for gas, messages included.
+  ['a gasLimit that does not read', 'conflux_espace', null, { to: TO, gasLimit: 'x' }, 'DApp 交易参数 gas 非法：x'],
   ['gasLimit when gas is null', 'conflux_espace', null, { to: TO, gas: null, gasLimit: '0x5208' }, { gas: 21000n }],
   ['only a gasLimit', 'conflux_espace', null, { to: TO, gasLimit: 21000 }, { gas: 21000n }],
   ['data "0x"', 'conflux_espace', null, { to: TO, data: '0x' }, { data: null }],
@@ -186,6 +199,8 @@ const cases: Case[] = [
     'DApp 交易 data 含有非法字符',
   ],
   ['data "0XAB"', 'conflux_espace', null, { to: TO, data: '0XAB' }, { data: '0xab' }],
+  ['data " 0xAB "', 'conflux_espace', null, { to: TO, data: ' 0xAB ' }, { data: '0xab' }],
+  ['data "0X" alone', 'conflux_espace', null, { to: TO, data: '0X' }, 'DApp 交易 data 必须是完整的十六进制字节'],
   ['data ABCD', 'conflux_espace', null, { to: TO, data: 'ABCD' }, { data: '0xabcd' }],
   [
     'type 0x2 with a fee cap',
@@ -202,6 +217,7 @@ const cases: Case[] = [
     { to: TO, type: 0, maxPriorityFeePerGas: 0 },
     'DApp 交易声明为 legacy，却携带 EIP-1559 费用字段',
   ],
+  ['a type that does not read', 'conflux_espace', null, { to: TO, type: 'x' }, 'DApp 交易参数 type 非法：x'],
   ['type 1', 'conflux_espace', null, { to: TO, type: 1 }, '当前版本不支持 DApp 交易类型 1'],
   [
     'a fee cap on Core',
@@ -242,6 +258,11 @@ describe('DApp transaction parameters', () => {
     } else {
       expect(run()).toMatchObject(expected);
     }
+  });
+
+  it('finds no chain for a network whose kind the chain list lacks', () => {
+    const run = () => normalizeDappTx([chain('conflux_mainnet')], chain('conflux_mainnet'), 'evm', { to: TO });
+    expect(run).toThrow('未找到 evm 对应的钱包网络');
   });
 
   it('keeps a matching "from" as written and fills an empty one with the account', () => {
