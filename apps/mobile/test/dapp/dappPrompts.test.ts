@@ -1,6 +1,7 @@
 // The prompts of one web view: one at a time in arrival order, shared connection prompts, waiting ones refused
 // when the page leaves, and the reply codes of refusals.
 import { setLogSink } from '@/kernel/logging/logger';
+import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { accountHandlers } from '@/dapp/bridge/accountHandlers';
 import { DappBridge, refusingDappView, type DappBridgeView } from '@/dapp/bridge/DappBridge';
 import { signingHandlers } from '@/dapp/bridge/signingHandlers';
@@ -217,6 +218,69 @@ describe('DApp prompts of one web view', () => {
     await Promise.race([sign, prompt.then((p) => p.answer(false))]);
     await sign;
     expect(t.shown).toEqual([`connect ${ORIGIN}`]);
+    expect(t.reply(2)).toBeUndefined();
+  });
+});
+
+describe('DApp answers that come after their document ended', () => {
+  const pushes = (c: HeldUrlController) => c.evaluations.filter((e) => e.includes('setAddress'));
+
+  it('approves no origin and tells no one of a connection approved after a new document started', async () => {
+    const t = await setup();
+    const connect = t.request(1, 'requestAccounts');
+    const prompt = await t.nextPrompt();
+    t.bridge.documentStarted();
+    prompt.answer(true);
+    await connect;
+    expect([t.bridge.approvedOrigins.has(ORIGIN), t.bridge.cachedAddress, pushes(t.controller)]).toEqual([
+      false,
+      null,
+      [],
+    ]);
+    expect(t.reply(1)).toBeUndefined();
+    // The new document is asked in its turn.
+    const again = t.request(2, 'requestAccounts');
+    (await t.nextPrompt()).answer(false);
+    await again;
+    expect(t.shown).toEqual([`connect ${ORIGIN}`, `connect ${ORIGIN}`]);
+  });
+
+  it('pushes no address to a document that started while the approved account was being read', async () => {
+    const t = await setup();
+    let reached!: () => void;
+    const reading = new Promise<void>((r) => (reached = r));
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const read = w.walletRepo.getAccounts.bind(w.walletRepo);
+    jest.spyOn(w.walletRepo, 'getAccounts').mockImplementation(async (walletId) => {
+      reached();
+      await held;
+      return read(walletId);
+    });
+    const connect = t.request(1, 'requestAccounts');
+    (await t.nextPrompt()).answer(true);
+    await reading;
+    t.bridge.documentStarted();
+    release();
+    await connect;
+    expect(pushes(t.controller)).toEqual([]);
+    expect(t.reply(1)).toBeUndefined();
+  });
+
+  it('changes no chain for a switch approved after a new document started', async () => {
+    const t = await setup();
+    const connect = t.request(1, 'requestAccounts');
+    (await t.nextPrompt()).answer(true);
+    await connect;
+    const change = t.request(2, 'switchChain', { chainId: '0x405' });
+    const prompt = await t.nextPrompt();
+    t.bridge.documentStarted();
+    prompt.answer(true);
+    await change;
+    expect([w.container.read(selectedChainProvider).id, w.prefs.getString('selected_chain')]).toEqual([
+      'conflux_espace',
+      'conflux_espace',
+    ]);
     expect(t.reply(2)).toBeUndefined();
   });
 });

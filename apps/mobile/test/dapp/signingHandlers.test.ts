@@ -109,6 +109,15 @@ describe('DApp signing requests', () => {
     ['a domain chainId of 1e400', JSON.stringify(MAIL).replace('"chainId":1030', '"chainId":1e400')],
     ['a domain chainId of 1030.5', JSON.stringify({ ...MAIL, domain: { name: 'Mail', chainId: 1030.5 } })],
     ['a JSON list', '[]'],
+    [
+      'an address off its EIP-55 checksum',
+      JSON.stringify({
+        ...MAIL,
+        types: { ...MAIL.types, Mail: [{ name: 'to', type: 'address' }] },
+        // 0xCD2a3d9F938E13CD947Ec05AbC7FE734Df8DD826 with its first letter in the other case.
+        message: { to: '0xcD2a3d9F938E13CD947Ec05AbC7FE734Df8DD826' },
+      }),
+    ],
   ])('refuses typed data that cannot be signed (%s) without a sheet', async (_case, raw) => {
     const { ask, shown } = await setup('conflux_espace', [true]);
     expect(String(await ask('signTypedMessage', { raw }))).toMatch(/^DApp 签名数据无效：\S/);
@@ -121,10 +130,15 @@ describe('DApp signing requests', () => {
       { data: 'Hi', address: '0x' + '12'.repeat(20) },
       'DApp 请求账户与当前钱包账户不一致，请重新连接钱包',
     ],
-    ['malformed hex', { data: '0xzz' }, 'Invalid hex string'],
-  ])('fails a personal signature for %s', async (_case, params, message) => {
-    const { ask } = await setup('conflux_espace', [true]);
-    expect(String(await ask('signPersonalMessage', params))).toContain(message);
+    // The preview would drop the last digit ("Hello") while the signer put a "0" in front.
+    ['an odd count of hex digits', { data: '0x48656c6c6f1' }, 'DApp 签名消息必须是完整的十六进制字节'],
+    ['letters that are not hex', { data: '0xZZ' }, 'DApp 签名消息含有非法字符'],
+    ['a blank among the digits', { data: '0x12 34' }, 'DApp 签名消息含有非法字符'],
+    ['a second prefix', { data: '0X0x1234' }, 'DApp 签名消息含有非法字符'],
+  ])('refuses a personal signature for %s without a sheet', async (_case, params, message) => {
+    const { ask, shown } = await setup('conflux_espace', [true]);
+    expect(await ask('signPersonalMessage', params)).toBe(message);
+    expect(shown).toEqual([]);
   });
 
   it('answers "user rejected" when the sheet is refused, and recovers personal signatures with the Ethereum prefix', async () => {

@@ -1,3 +1,4 @@
+import { getAddress } from 'viem';
 import { setLogSink } from '@/kernel/logging/logger';
 import { GasSettings, gasPriceWithMargin } from '@/chain/gas/GasSettings';
 import { accountHandlers } from '@/dapp/bridge/accountHandlers';
@@ -13,6 +14,12 @@ import { testSettings } from '@test/webViewSettings';
 const PAGE = 'https://dapp.example/swap';
 const TO = HARDHAT_ACCOUNTS[2].address;
 const FROM = HARDHAT_ACCOUNTS[1].address;
+const CHECKSUMMED_TO = getAddress(TO);
+/** `CHECKSUMMED_TO` with the case of its first letter turned: the EIP-55 checksum no longer holds. */
+const MISCASED_TO = CHECKSUMMED_TO.replace(/[a-fA-F]/, (c) =>
+  c === c.toUpperCase() ? c.toLowerCase() : c.toUpperCase(),
+);
+const CORE_TO = 'cfx:acg158kvr8zanb1bs048ryb6rtrhr283ma70vz70tx';
 
 let node: HardhatNode;
 let core: FakeCfxRpcServer;
@@ -206,12 +213,29 @@ describe('DApp transactions on eSpace', () => {
   });
 });
 
+describe('DApp transaction recipients', () => {
+  it.each<[string, string, string, string, string]>([
+    ['a mixed-case eSpace address', 'conflux_espace', MISCASED_TO, CHECKSUMMED_TO, 'Conflux eSpace'],
+    // The last checksum character changed within the base32 alphabet.
+    ['a Core address', 'conflux_mainnet', `${CORE_TO.slice(0, -1)}w`, CORE_TO, 'Conflux Core'],
+  ])('refuses %s with a bad checksum before any sheet', async (_case, selected, bad, good, chainName) => {
+    const sheets: string[] = [];
+    const t = await setup(selected, undefined, {
+      view: { confirmTransaction: async (request) => (sheets.push(request.to), null) },
+    });
+    expect(await t.ask('signTransaction', { to: bad, value: 1 })).toBe(`DApp 接收方地址格式与 ${chainName} 不匹配`);
+    expect(sheets).toEqual([]);
+    expect(await t.ask('signTransaction', { to: good, value: 1 })).toBe('Exception: user rejected');
+    expect(sheets).toEqual([good]);
+  });
+});
+
 describe('DApp transactions on Core', () => {
   it('sends with the epoch height and the storage limit the sheet answered, signed by the account', async () => {
     const { ask } = await setup('conflux_mainnet', (g) => new GasSettings({ ...g, storageLimit: 777n }));
     const account = w.address('conflux_mainnet');
     core.fund(account, 10n ** 20n);
-    const hash = await ask('signTransaction', { to: 'cfx:acg158kvr8zanb1bs048ryb6rtrhr283ma70vz70tx', value: 5 });
+    const hash = await ask('signTransaction', { to: CORE_TO, value: 5 });
     const sent = core.received.find((t) => t.hash === hash)!;
     expect(sent.from).toBe(account);
     expect(sent.storageLimit).toBe(777n);

@@ -32,11 +32,6 @@ afterEach(async () => {
   await w.close();
 });
 
-/** Polls between turns of I/O until `condition` holds; `_what` names it (one that never comes fails on the test's timeout). */
-async function until(condition: () => boolean, _what: string): Promise<void> {
-  while (!condition()) await new Promise((r) => setTimeout(r, 10));
-}
-
 const REQUEST = `ethereum.request({ method: 'eth_requestAccounts' }).then(
   function (r) { return { result: r }; }, function (e) { return { code: e.code, message: e.message }; })`;
 
@@ -66,19 +61,29 @@ describe('DApp account requests in chromium', () => {
     expect(asked).toEqual([site.origin]);
   });
 
-  it('sends nothing to a page of another origin that replaced the asking one while the question was open', async () => {
+  it.each<[string, () => PageSite]>([
+    ['another origin', () => other],
+    ['the same origin', () => site],
+  ])('tells nothing to a page of %s that replaced the asking one while the question was open', async (_case, next) => {
     site.page('/ask', '<html><body>ask</body></html>');
-    other.page(
+    next().page(
       '/next',
       `<html><head><script>window.__replies = [];
-       ['sendResponse', 'sendError'].forEach(function (n) { var f = window.ethereum[n];
-         window.ethereum[n] = function (id) { window.__replies.push(n + ':' + id); return f.apply(this, arguments); }; });
-       </script></head><body>next</body></html>`,
+         ['sendResponse', 'sendError'].forEach(function (n) { var f = window.ethereum[n];
+           window.ethereum[n] = function (id) { window.__replies.push(n + ':' + id); return f.apply(this, arguments); }; });
+         </script></head><body>next</body></html>`,
     );
-    let approve!: (yes: boolean) => void;
+    const dropped = new Promise<void>((resolve) =>
+      setLogSink((l) => {
+        lines.push(l);
+        if (l.includes('push id=1 dropped')) resolve();
+      }),
+    );
+    let asked!: (approve: (yes: boolean) => void) => void;
+    const question = new Promise<(yes: boolean) => void>((r) => (asked = r));
     const view: DappBridgeView = {
       ...refusingDappView,
-      confirmConnection: () => new Promise<boolean>((r) => (approve = r)),
+      confirmConnection: () => new Promise<boolean>((r) => asked(r)),
       confirmChainSwitch: async () => false,
     };
     page = await openDappPage(views, `${site.origin}/ask`, CONFLUX_ESPACE, {
@@ -88,12 +93,14 @@ describe('DApp account requests in chromium', () => {
     });
     await page.checked(1);
     await page.view.evaluate(`${REQUEST}; true`);
-    await until(() => approve !== undefined, 'the question');
-    await page.view.load(`${other.origin}/next`);
+    const approve = await question;
+    await page.view.load(`${next().origin}/next`);
     await page.checked(2);
     approve(true);
-    await until(() => lines.some((l) => l.includes('push id=1 dropped')), 'the dropped reply');
-    expect(lines.some((l) => l.includes('setAddress len=42 providerOnPage=other'))).toBe(true);
+    await dropped;
+    // The answer came after the asking document ended: no origin is approved, no address pushed to any page.
+    expect(lines.filter((l) => l.includes('setAddress'))).toEqual([]);
+    expect(page.bridge.approvedOrigins.size).toBe(0);
     expect(await page.view.evaluate('[window.__replies, window.ethereum.selectedAddress]')).toEqual([[], null]);
   });
 });

@@ -101,10 +101,19 @@ export interface DappBridgeView {
   confirmConnection(origin: string, address: string): Promise<boolean>;
   /** Whether the page at `origin` may switch the app to `chain`. */
   confirmChainSwitch(origin: string, chain: ChainInfo): Promise<boolean>;
-  /** Whether the user signs the message (hex after "0x", else text) with `address`. */
-  confirmMessageSign(request: { origin: string; address: string; message: string }): Promise<boolean>;
-  /** Whether the user signs the EIP-712 typed data `raw` with `address`. */
-  confirmTypedDataSign(request: { origin: string; address: string; raw: string }): Promise<boolean>;
+  /**
+   * Whether the user signs the message (hex after "0x", else text) with `address`. The sheet closes unanswered
+   * when `ended` aborts (the asking document ended: another page, chain or wallet).
+   */
+  confirmMessageSign(
+    request: { origin: string; address: string; message: string },
+    ended?: AbortSignal,
+  ): Promise<boolean>;
+  /** Whether the user signs the EIP-712 typed data `raw` with `address`; closes unanswered as the one above. */
+  confirmTypedDataSign(
+    request: { origin: string; address: string; raw: string },
+    ended?: AbortSignal,
+  ): Promise<boolean>;
   /** The confirm sheet: the fee settings to sign with, or null when refused. */
   confirmTransaction(request: TxConfirmRequest): Promise<GasSettings | null>;
   /** The authentication gate for a web page's transaction. */
@@ -188,6 +197,8 @@ export class DappBridge {
   private readonly documents = new WeakMap<DappCall, number>();
   /** Why the last document ended: the refusal of its requests still on their way. */
   private endedBecause = 'page changed';
+  /** Aborts when the current document ends: the prompts it shows close. */
+  private documentEnd = new AbortController();
 
   constructor(private readonly options: DappBridgeOptions) {}
 
@@ -260,6 +271,9 @@ export class DappBridge {
     // A later document of the origin asks again rather than join a prompt that is being refused.
     this.connectionPrompts.clear();
     this.prompts.cancelWaiting(() => new DappRefusal(why));
+    const ended = this.documentEnd;
+    this.documentEnd = new AbortController();
+    ended.abort();
   }
 
   /** Whether the document that sent the request has ended (a new document, or the web view closed). */
@@ -285,9 +299,9 @@ export class DappBridge {
   /**
    * Shows a prompt of the request once the prompts of the requests that arrived before it are done; one prompt
    * at a time per web view. Fails without showing anything when the request's document ended before it got its
-   * turn.
+   * turn; `show` gets a signal that aborts when that document ends while the prompt is open.
    */
-  async ask<T>(call: DappCall, show: () => Promise<T>): Promise<T> {
+  async ask<T>(call: DappCall, show: (ended: AbortSignal) => Promise<T>): Promise<T> {
     this.documentOf(call);
     let place = this.places.get(call);
     if (place === undefined) {
@@ -299,7 +313,7 @@ export class DappBridge {
       await place.ready;
       // The place may have been ready long before: the document may have ended while the request got here.
       this.ensureCurrent(call);
-      return await show();
+      return await show(this.documentEnd.signal);
     } finally {
       place.release();
     }
@@ -495,10 +509,14 @@ export class DappBridge {
     };
   }
 
-  /** Tells the page at `origin` the wallet's address on the selected chain. */
-  async syncAddress(walletId: string, origin: string): Promise<void> {
+  /**
+   * Tells the page at `origin` the wallet's address on the selected chain; for a request (`call`), only while its
+   * document lasts.
+   */
+  async syncAddress(walletId: string, origin: string, call?: DappCall): Promise<void> {
     const chain = this.container.read(selectedChainProvider);
     const read = await this.container.read(walletRepositoryProvider).getAccounts(walletId);
+    if (call !== undefined) this.ensureCurrent(call);
     if (!read.ok) logWarn(`${TAG} syncAddress failed | ${read.error.message}`);
     const account = (read.ok ? read.value : []).find(accountOnChain(chain));
     logInfo(

@@ -45,6 +45,8 @@ async function approveConnection(call: DappCall, bridge: DappBridge, account: Da
       if (bridge.approvedOrigins.has(origin)) return true;
       const approved = await bridge.view.confirmConnection(origin, account.address);
       logInfo(`${TAG} connection origin=${origin} approved=${approved}`);
+      // An answer given after the asking document ended approves nothing: the next document asks anew.
+      bridge.ensureCurrent(call);
       if (approved) bridge.approvedOrigins.add(origin);
       return approved;
     });
@@ -61,11 +63,14 @@ async function approveConnection(call: DappCall, bridge: DappBridge, account: Da
   if (!(await asking)) throw new DappRefusal(USER_REJECTED);
 }
 
+/** Each step after an await first checks that the asking document still lasts: a later one learns nothing. */
 async function connect(call: DappCall, bridge: DappBridge): Promise<DappAccount> {
   const account = await accountOrAnswer(call, bridge);
+  bridge.ensureCurrent(call);
   await approveConnection(call, bridge, account);
+  bridge.ensureCurrent(call);
   bridge.cachedAddress = account.address;
-  await bridge.syncAddress(account.walletId, call.origin);
+  await bridge.syncAddress(account.walletId, call.origin, call);
   return account;
 }
 
@@ -136,6 +141,7 @@ export const accountHandlers: DappHandlers = {
     const contract = typeof call.params.contract === 'string' ? call.params.contract : '';
     const chain = bridge.container.read(selectedChainProvider);
     const account = await bridge.currentAccount(chain);
+    bridge.ensureCurrent(call);
     if (account && isValidAddressForChain(chain, contract)) {
       await bridge.container.read(tokenRepositoryProvider).addFavorite(account.accountId, chain.id, contract);
     }
@@ -153,9 +159,10 @@ export const accountHandlers: DappHandlers = {
     if (!chain) throw new DappRefusal(`chain ${id.toString()} not available`);
     const selected = bridge.container.notifier(selectedChainProvider);
     if (bridge.container.read(selectedChainProvider).id === chain.id) return null;
-    if (!(await bridge.ask(call, () => bridge.view.confirmChainSwitch(call.origin, chain)))) {
-      throw new DappRefusal(USER_REJECTED);
-    }
+    const approved = await bridge.ask(call, () => bridge.view.confirmChainSwitch(call.origin, chain));
+    // A switch approved after the asking document ended changes nothing.
+    bridge.ensureCurrent(call);
+    if (!approved) throw new DappRefusal(USER_REJECTED);
     selected.select(chain);
     return null;
   },

@@ -1,12 +1,29 @@
-import React from 'react';
+import React, { type ReactNode } from 'react';
 import { showConfirmDialog } from '@/ui/feedback/showConfirmDialog';
-import type { OverlayController } from '@/ui/overlay/OverlayController';
+import type { DialogRoute, OverlayController } from '@/ui/overlay/OverlayController';
 import { orFalse } from '@/ui/overlay/dialogCallbacks';
 import { showAppDialog } from '@/ui/overlay/showAppDialog';
 import type { DappBridgeView } from './DappBridge';
 import { showTxConfirmSheet } from '@/txflow/tx/TxConfirmSheet';
 import { showTxProgressDialog } from '@/txflow/tx/TxProgressDialog';
 import { MessageSignSheet, TypedDataSignSheet } from './DappSignSheets';
+
+/** Shows a dialog that closes unanswered (undefined) when `ended` aborts. */
+function showUntilEnded<T>(
+  overlay: OverlayController,
+  ended: AbortSignal | undefined,
+  build: (route: DialogRoute) => ReactNode,
+): Promise<T | undefined> {
+  const shown = showAppDialog<T>(overlay, build);
+  if (ended === undefined) return shown;
+  const entry = overlay.stack.find((e) => e.build === build);
+  const close = () => entry?.route.pop(undefined);
+  if (ended.aborted) close();
+  ended.addEventListener('abort', close);
+  const forget = () => ended.removeEventListener('abort', close);
+  shown.then(forget, forget);
+  return shown;
+}
 
 /**
  * The bridge's questions as dialogs over the app. `authenticateDappSign` is the page's gate
@@ -34,9 +51,13 @@ export function overlayDappBridgeView(
         cancelLabel: '拒绝',
         confirmLabel: '切换',
       }),
-    confirmMessageSign: async (request) =>
-      orFalse(await showAppDialog<boolean>(overlay, (route) => <MessageSignSheet route={route} {...request} />)),
-    confirmTypedDataSign: async (request) =>
-      orFalse(await showAppDialog<boolean>(overlay, (route) => <TypedDataSignSheet route={route} {...request} />)),
+    confirmMessageSign: async (request, ended) =>
+      orFalse(
+        await showUntilEnded<boolean>(overlay, ended, (route) => <MessageSignSheet route={route} {...request} />),
+      ),
+    confirmTypedDataSign: async (request, ended) =>
+      orFalse(
+        await showUntilEnded<boolean>(overlay, ended, (route) => <TypedDataSignSheet route={route} {...request} />),
+      ),
   };
 }

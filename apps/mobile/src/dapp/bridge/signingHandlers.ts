@@ -1,4 +1,5 @@
 import { ValidationError } from '@/kernel/core/AppError';
+import { HexFormatError, parseWholeHexBytes } from '@/kernel/bytes/hex';
 import { tryParseBigInt } from '@/chain/amount/tryParseBigInt';
 import { chainSignerFor } from '@/chain/chainSignerFor';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
@@ -19,6 +20,8 @@ import {
 export const OTHER_ACCOUNT_TEXT = 'DApp 请求账户与当前钱包账户不一致，请重新连接钱包';
 export const TYPED_DATA_CHAIN_TEXT = 'DApp 签名数据的 chainId 与当前网络不一致';
 export const TYPED_DATA_INVALID_TEXT = 'DApp 签名数据无效';
+export const MESSAGE_PART_BYTE_TEXT = 'DApp 签名消息必须是完整的十六进制字节';
+export const MESSAGE_BAD_HEX_TEXT = 'DApp 签名消息含有非法字符';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
@@ -32,15 +35,31 @@ async function signingAccount(call: DappCall, bridge: DappBridge): Promise<DappA
   return account;
 }
 
+/**
+ * A "0x" message must be whole hex bytes, refused before any sheet: the sheet then shows exactly the bytes that
+ * are signed (the signer would put a "0" before an odd count, the preview drop the last digit).
+ */
+function checkHexMessage(message: string): void {
+  if (!message.startsWith('0x') && !message.startsWith('0X')) return;
+  try {
+    parseWholeHexBytes(message);
+  } catch (e) {
+    if (!(e instanceof HexFormatError)) throw e;
+    throw new ValidationError(e.fault === 'odd' ? MESSAGE_PART_BYTE_TEXT : MESSAGE_BAD_HEX_TEXT, e);
+  }
+}
+
 const signPersonal: DappHandler = async (call, bridge) => {
   const account = await signingAccount(call, bridge);
   const message = text(call.params.data);
+  checkHexMessage(message);
   // The origin that sent the request, not whatever page the web view shows by the time the sheet opens.
   const origin = call.origin;
-  if (!(await bridge.ask(call, () => bridge.view.confirmMessageSign({ origin, address: account.address, message })))) {
-    throw new DappRefusal(USER_REJECTED);
-  }
+  const approved = await bridge.ask(call, (ended) =>
+    bridge.view.confirmMessageSign({ origin, address: account.address, message }, ended),
+  );
   bridge.ensureCurrent(call);
+  if (!approved) throw new DappRefusal(USER_REJECTED);
   const chain = bridge.container.read(selectedChainProvider);
   return chainSignerFor(chain.id).personalSign(account.privateKey, message).signature;
 };
@@ -77,10 +96,11 @@ export const signingHandlers: DappHandlers = {
     const domainId = domainChainId(typedData);
     if (domainId !== null && domainId !== BigInt(chain.chainId)) throw new ValidationError(TYPED_DATA_CHAIN_TEXT);
     const origin = call.origin;
-    if (!(await bridge.ask(call, () => bridge.view.confirmTypedDataSign({ origin, address: account.address, raw })))) {
-      throw new DappRefusal(USER_REJECTED);
-    }
+    const approved = await bridge.ask(call, (ended) =>
+      bridge.view.confirmTypedDataSign({ origin, address: account.address, raw }, ended),
+    );
     bridge.ensureCurrent(call);
+    if (!approved) throw new DappRefusal(USER_REJECTED);
     return chainSignerFor(chain.id).signTypedData(account.privateKey, typedData).signature;
   },
 

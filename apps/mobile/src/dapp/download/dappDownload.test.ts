@@ -3,10 +3,12 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { setLogSink } from '@/kernel/logging/logger';
 import { systemClock } from '@/platform/clock/system';
 import type { Clock } from '@/platform/clock/types';
 import { fixedDirectories } from '@/platform/directories/fixed';
+import { expoStreamingDownloads } from '@/platform/download/streamingExpo.native';
 import { nodeStreamingDownloads } from '@/platform/download/streamingNode';
 import { nodeFiles } from '@/platform/files/node';
 import type { StreamingDownloads } from '@/platform/download/types';
@@ -14,7 +16,14 @@ import { ManualClock } from '@test/ManualClock';
 import { DOWNLOAD_DEADLINE_MS, DOWNLOAD_LIMIT_BYTES, dappDownload, type DappDownloadRequest } from './dappDownload';
 import { defaultDownloadName, sanitizeDownloadFileName } from './downloadNames';
 
+// The phone's transport; its file half (expo-file-system) is not used here: files go through Node's.
+const mockPhoneFetch = jest.fn();
+jest.mock('expo/fetch', () => ({ fetch: (...args: unknown[]) => mockPhoneFetch(...args) }));
+jest.mock('expo-file-system', () => ({}));
+
 const MIB = 1024 * 1024;
+/** What "/gzip" sends: this text, gzip-encoded. */
+const GZIPPED = 'a body sent gzip-encoded, saved decoded. '.repeat(50);
 let server: http.Server;
 let origin: string;
 let root: string;
@@ -44,6 +53,19 @@ beforeAll(async () => {
     if (url.pathname === '/late') {
       // Nothing sent until the test answers.
       trickle.resolve(res);
+      return;
+    }
+    if (url.pathname === '/short') {
+      // 40 of the 100 bytes it declares, then the connection closes.
+      res.writeHead(200, { 'content-length': '100' });
+      res.write(Buffer.alloc(40, 7), () => res.socket?.end());
+      return;
+    }
+    if (url.pathname === '/gzip') {
+      // The declared length is the encoded body's.
+      const encoded = gzipSync(GZIPPED);
+      res.writeHead(200, { 'content-encoding': 'gzip', 'content-length': String(encoded.length) });
+      res.end(encoded);
       return;
     }
     if (url.pathname === '/missing') {
@@ -285,6 +307,39 @@ describe('dappDownload', () => {
     const log = lines.join('\n');
     expect(log).toContain('[DappDownload] download failed');
     expect(log).toMatch(logged);
+  });
+
+  it('fails a body shorter than its declared length over Node, leaving no file; a decoded body has no length to meet', async () => {
+    const short = await dappDownload(deps(), request(`${origin}/short`));
+    expect(!short.ok && short.error.message).toBe('下载失败');
+    expect(downloadsDir()).toEqual([]);
+    const zipped = await dappDownload(deps(), request(`${origin}/gzip`, { suggestedName: 'page.txt' }));
+    expect(zipped.ok && zipped.value.bytes).toBe(GZIPPED.length);
+    expect(fs.readFileSync(path.join(root, 'dapp_downloads', 'page.txt'), 'utf8')).toBe(GZIPPED);
+  });
+
+  it('fails a body shorter than its declared length that the phone reports complete, leaving no file', async () => {
+    // expo/fetch on Android: when a body ends early before the first read, the transport's error is dropped and
+    // the stream closes as complete with the bytes that came; the declared length stays in the headers.
+    mockPhoneFetch.mockImplementation(
+      () =>
+        new Promise((resolve) =>
+          setTimeout(() => {
+            const body = new ReadableStream<Uint8Array>({
+              start(controller) {
+                controller.enqueue(new Uint8Array(40).fill(7));
+                controller.close();
+              },
+            });
+            resolve({ status: 200, headers: new Headers({ 'content-length': '100' }), body } as never);
+          }, 1),
+        ),
+    );
+    const phone: StreamingDownloads = { ...nodeStreamingDownloads, get: expoStreamingDownloads.get };
+    const result = await dappDownload(deps(systemClock, phone), request('https://files.example/report.pdf'));
+    expect(!result.ok && result.error.message).toBe('下载失败');
+    expect(downloadsDir()).toEqual([]);
+    expect(lines.join('\n')).toContain('body ended at 40 of 100 declared bytes');
   });
 
   it('stops a body that keeps trickling at the overall deadline, leaving no file', async () => {

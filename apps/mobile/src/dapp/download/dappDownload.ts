@@ -168,6 +168,11 @@ export async function dappDownload(
     } finally {
       await sink.close();
     }
+    // A body that ended early is not always reported as broken (the phone's fetch loses the error of a body that
+    // ended before the first read): a declared length that was not met fails the download.
+    if (Number.isFinite(declared) && declared >= 0 && total !== declared) {
+      throw new Error(`body ended at ${total} of ${declared} declared bytes`);
+    }
     for (let n = 0; n <= MAX_NAME_SUFFIX; n += 1) {
       const name = numberedName(fileName, n);
       const path = `${dir}/${name}`;

@@ -6,6 +6,7 @@ import {
   hexToBytes,
   isHexDigits,
   parseHexBytes,
+  parseWholeHexBytes,
   strip0x,
 } from '@/kernel/bytes/hex';
 
@@ -31,6 +32,30 @@ describe('hex helpers', () => {
     expect(caught).toBeInstanceOf(HexFormatError);
     expect((caught as HexFormatError).message).toBe(`Invalid hex string: ${text}`);
     expect(String(caught)).toBe(`[HEX_ERROR] Invalid hex string: ${text}`);
+  });
+
+  it.each<[string, number[] | 'odd' | 'char']>([
+    ['0x', []],
+    ['0XaBcd', [0xab, 0xcd]],
+    ['0xabc', 'odd'],
+    ['0x48656c6c6f1', 'odd'],
+    ['0xZZ', 'char'],
+    ['0x12 34', 'char'],
+    ['0x0x1234', 'char'],
+    ['0xabz', 'char'],
+  ])('parseWholeHexBytes(%j) takes whole bytes only', (text, want) => {
+    if (Array.isArray(want)) {
+      expect(Array.from(parseWholeHexBytes(text))).toEqual(want);
+      return;
+    }
+    let caught: unknown;
+    try {
+      parseWholeHexBytes(text);
+    } catch (e) {
+      caught = e;
+    }
+    expect(caught).toBeInstanceOf(HexFormatError);
+    expect((caught as HexFormatError).fault).toBe(want);
   });
 
   it('hexToBytes drops only a lower-case prefix and keeps the input out of its error', () => {

@@ -4,9 +4,15 @@ const DIGITS = '0123456789abcdef';
 /** Two lower-case hex digits of each byte value. */
 export const BYTE_HEX: readonly string[] = Array.from({ length: 256 }, (_, i) => DIGITS[i >> 4]! + DIGITS[i & 15]!);
 
-/** Thrown by `parseHexBytes` and `hexToBytes` for text that is not hex. */
+/** What is wrong with hex text: a character that is not a hex digit, or (strict parsing only) an odd count. */
+export type HexFault = 'char' | 'odd';
+
+/** Thrown by `parseHexBytes`, `parseWholeHexBytes` and `hexToBytes` for text that is not hex. */
 export class HexFormatError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly fault: HexFault = 'char',
+  ) {
     super(message);
     this.name = 'HexFormatError';
   }
@@ -49,6 +55,18 @@ function digitsToBytes(digits: string, message: () => string): Uint8Array {
 /** Hex text (optional "0x"/"0X") to bytes; odd length gets a leading "0". Throws `HexFormatError`. */
 export function parseHexBytes(text: string): Uint8Array {
   return digitsToBytes(strip0x(text), () => `Invalid hex string: ${text}`);
+}
+
+/**
+ * Hex text of whole bytes (optional "0x"/"0X") to bytes. Unlike `parseHexBytes`, an odd count of digits fails
+ * (fault "odd") instead of gaining a leading "0"; a character that is not a hex digit fails first (fault "char").
+ */
+export function parseWholeHexBytes(text: string): Uint8Array {
+  const digits = strip0x(text);
+  if (isHexDigits(digits) && digits.length % 2 === 1) {
+    throw new HexFormatError(`Odd number of hex digits: ${text}`, 'odd');
+  }
+  return parseHexBytes(text);
 }
 
 /**

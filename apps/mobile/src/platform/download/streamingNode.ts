@@ -14,9 +14,16 @@ export const nodeStreamingDownloads: StreamingDownloads = {
       validateStatus: () => true,
     });
     const body = response.data;
+    // axios decodes a compressed body but keeps the encoded body's length: as the phone's fetch does, a decoded
+    // body tells no length.
+    const raw = (response.request as { res?: { rawHeaders?: readonly string[] } } | undefined)?.res?.rawHeaders ?? [];
+    const decoded =
+      response.headers['content-encoding'] === undefined &&
+      raw.some((h, i) => i % 2 === 0 && h.toLowerCase() === 'content-encoding');
     const streamed: StreamedResponse = {
       status: response.status,
       header: (name) => {
+        if (decoded && name.toLowerCase() === 'content-length') return null;
         const v: unknown = response.headers[name.toLowerCase()];
         return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : null;
       },

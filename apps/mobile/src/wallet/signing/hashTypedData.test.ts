@@ -115,7 +115,7 @@ describe('EIP-712', () => {
     for (const v of ['1000', 1000, '0x3e8']) expect(bytesToHex(enc.encodeValue('uint256', v))).toBe(want);
     expect(bytesToHex(enc.encodeValue('int256', -1))).toBe('f'.repeat(64));
     // An address with or without its "0x" is the same 20 bytes.
-    const address = 'aB'.repeat(20);
+    const address = 'CD2a3d9F938E13CD947Ec05AbC7FE734Df8DD826';
     expect(bytesToHex(enc.encodeValue('address', address))).toBe(
       bytesToHex(enc.encodeValue('address', `0x${address}`)),
     );
@@ -133,6 +133,9 @@ describe('EIP-712', () => {
     ['address', '0x1234', TypeError],
     ['address', `0x${'11'.repeat(21)}`, TypeError],
     ['address', '11'.repeat(19), TypeError],
+    // A checksummed address with the case of one letter turned, with and without its "0x".
+    ['address', '0xcD2a3d9F938E13CD947Ec05AbC7FE734Df8DD826', 'fails its EIP-55 checksum'],
+    ['address', 'CD2a3d9F938E13CD947Ec05AbC7FE734Df8Dd826', 'fails its EIP-55 checksum'],
     ['bool', 'true', TypeError],
     ['string', undefined, TypeError],
     ['uint256[2]', [1, 2], 'Unsupported EIP-712 type: uint256[2]'],

@@ -3,6 +3,7 @@ import { ArgumentError } from '@/kernel/core/ArgumentError';
 import { hexToBytes } from '@/kernel/bytes/hex';
 import { keccak256 } from '@/kernel/bytes/keccak256';
 import { concatBytes } from '@/kernel/bytes/concatBytes';
+import { isEvmRecipientAddress } from '@/wallet/address/addressChecks';
 import type { Eip712Field, Eip712TypedData } from '@/wallet/signing/Eip712TypedData';
 
 const INT_TYPE = /^(u?)int([1-9]\d{0,2})$/;
@@ -113,6 +114,10 @@ export class Eip712Encoder {
       // The "0x" is optional; anything but exactly 20 bytes is refused rather than padded.
       if (typeof value !== 'string' || !/^(0x)?[0-9a-fA-F]{40}$/.test(value)) {
         throw new TypeError(`EIP-712 address value must be 40 hex digits`);
+      }
+      // Mixed case is a checksum (EIP-55): one that does not hold is a mistyped or altered address.
+      if (!isEvmRecipientAddress(value.startsWith('0x') ? value : `0x${value}`)) {
+        throw new TypeError(`EIP-712 address value fails its EIP-55 checksum: ${value}`);
       }
       return concatBytes([new Uint8Array(12), hexToBytes(value)]);
     }
