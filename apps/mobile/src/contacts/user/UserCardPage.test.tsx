@@ -56,6 +56,22 @@ describe('UserCardPage', () => {
     await screen.findByTestId('report_category_1');
   });
 
+  it('shows the remark once "备注已更新" says so, as the server reads the user back', async () => {
+    app = await renderContactsPages();
+    app.chat.state.addUser({ uid: 'u1', name: 'Ann' });
+    app.chat.state.befriend('me', 'u1');
+    open('/contact/u1');
+    expect(await screen.findByText('Ann')).toBeTruthy();
+    await act(async () => fireEvent.press(await screen.findByTestId('user_card_remark')));
+    fireEvent.changeText(screen.getByTestId('text_input_dialog_field'), 'Annie');
+    await act(async () => fireEvent.press(screen.getByTestId('text_input_dialog_ok')));
+    await waitFor(() => expect(app.snacks).toContain('备注已更新'));
+    // The card's second read of the user answers the remark; the stored person keeps it too.
+    expect(await screen.findByText('Annie')).toBeTruthy();
+    expect(screen.queryByText('Ann')).toBeNull();
+    expect((await app.h.im.channelDB.queryWithChannel('u1', 1))?.channelRemark).toBe('Annie');
+  });
+
   it('saves a trimmed remark once, however often the row is tapped, and deletes after the dialog', async () => {
     app = await renderContactsPages();
     await app.save(channel('u1', 1, { channelName: 'Ann', follow: 1, status: 1 }));
