@@ -175,6 +175,17 @@ describe('GroupInfoPage', () => {
     expect([left?.isDeleted, left?.save]).toEqual([1, 0]);
   });
 
+  it("leaving, which the server made but the disk refused to copy, says so in the app's words and closes", async () => {
+    await openInfo();
+    await refuseChannelWrites(app);
+    await act(async () => fireEvent.press(screen.getByTestId('group_info_leave')));
+    const ok = await screen.findByTestId('confirm_ok');
+    await act(async () => fireEvent.press(ok));
+    await waitFor(() => expect(app.snacks).toEqual(['已保存到服务器，本地更新失败']));
+    expect(app.chat.requestsTo('POST /v1/groups/:groupNo/exit')).toHaveLength(1);
+    await waitFor(() => expect(app.router.current.location).toBe('/messages'));
+  });
+
   it('reports the group with its number as an encoded query value', async () => {
     app = await renderContactsPages();
     act(() => runDetached(app.router.push('/contact/group/g%201'), 'test'));

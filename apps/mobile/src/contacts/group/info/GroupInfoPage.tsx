@@ -248,13 +248,12 @@ export function GroupInfoPage({ route }: PageProps<'GroupInfoPage'>) {
     if (!sure || !isMounted()) return;
     const r = await ops().leaveGroup(groupId);
     if (!isMounted()) return;
-    if (!r.ok) {
-      snack(r.error.message, { type: 'error' });
-      return;
-    }
+    if (r.ok) snack('已退出群聊', { type: 'success' });
+    else snack(r.error.message, { type: 'error' });
+    if (!r.ok && !isLocalCopyFailure(r)) return;
+    // The server has me out of the group, also when the local copy failed.
     runDetached(container.notifier(savedGroupListProvider).reload(), '[SavedGroupList] reload');
     list().requestRefresh();
-    snack('已退出群聊', { type: 'success' });
     router.pop();
   };
 
