@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { runDetached } from '@/kernel/core/runDetached';
 import { friendApplyManagerProvider } from '@/im/friend/friendProviders';
-import { channel, renderContactsPages, type ContactsPagesApp } from '@test/contactsPagesHarness';
+import { channel, refuseChannelWrites, renderContactsPages, type ContactsPagesApp } from '@test/contactsPagesHarness';
 import { settleDetachedUnder } from '@test/detachedWork';
 
 let app: ContactsPagesApp;
@@ -35,6 +35,20 @@ describe('blacklist pages', () => {
     await waitFor(() => expect(screen.queryByTestId('blacklist_user_page')).toBeNull());
     expect(await screen.findByText('暂无黑名单')).toBeTruthy();
     expect(paths()).toContain('DELETE /v1/user/blacklist/b2');
+  });
+
+  it("a removal the server made but the disk refused says so in the app's words and closes the page", async () => {
+    app = await renderContactsPages();
+    await app.save(channel('b3', 1, { status: 2, channelName: 'Cy' }));
+    go('/contact/blacklist/b3');
+    const remove = await screen.findByTestId('blacklist_remove');
+    await refuseChannelWrites(app);
+    await act(async () => fireEvent.press(remove));
+    await waitFor(() => expect(app.snacks).toEqual(['已保存到服务器，本地更新失败']));
+    await waitFor(() => expect(screen.queryByTestId('blacklist_user_page')).toBeNull());
+    expect(paths()).toContain('DELETE /v1/user/blacklist/b3');
+    // The list is asked of the server again.
+    await waitFor(() => expect(paths()).toContain('GET /v1/user/blacklists'));
   });
 
   it('a refused removal keeps the page with the message and the button enabled', async () => {
@@ -118,6 +132,18 @@ describe('friend applications', () => {
 
     await act(async () => fireEvent.press(screen.getByTestId('apply_accept')));
     await waitFor(() => expect(app.snacks).toContain('已添加为好友'));
+    expect(await screen.findByTestId('apply_chat')).toBeTruthy();
+  });
+
+  it("an acceptance the server made but the disk refused says so in the app's words and counts as accepted", async () => {
+    app = await renderContactsPages();
+    await app.save(channel('u1', 1, { channelName: 'Nu1' }));
+    await addApply('u1');
+    go('/contact/apply/u1');
+    const accept = await screen.findByTestId('apply_accept');
+    await refuseChannelWrites(app);
+    await act(async () => fireEvent.press(accept));
+    await waitFor(() => expect(app.snacks).toEqual(['已保存到服务器，本地更新失败']));
     expect(await screen.findByTestId('apply_chat')).toBeTruthy();
   });
 });

@@ -1,5 +1,6 @@
 // Friend and blacklist operations over the fake chat server, patching person channels in a real message database.
 import { ChannelLocal } from '@/im/chat/ChannelLocal';
+import { LocalCopyError } from '@/im/chat/serverThenLocal';
 import { updateChannelFields } from '@/im/chat/updateChannelFields';
 import { BlacklistManager } from '@/im/friend/BlacklistManager';
 import { FriendOpsManager } from '@/im/friend/FriendOpsManager';
@@ -46,6 +47,22 @@ const ops = () =>
     syncBlacklist: async () => void resyncs.push('blacklist'),
   });
 const stored = (uid: string) => h.im.channelDB.queryWithChannel(uid, 1);
+
+/** The stored channel table refuses every write from now on, as a full disk would. */
+async function refuseChannelWrites(): Promise<void> {
+  for (const event of ['INSERT', 'UPDATE'])
+    await h.im.dbHelper.db!.execute(
+      `CREATE TRIGGER refuse_${event} BEFORE ${event} ON channel BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
+}
+
+/** A change the server kept while its local copy was refused: the app's own sentence, never the SQL text. */
+function expectLocalCopyFailure(r: Awaited<ReturnType<FriendOpsManager['accept']>>): void {
+  expect(r.ok).toBe(false);
+  if (r.ok) return;
+  expect(r.error).toBeInstanceOf(LocalCopyError);
+  expect(r.error.message).toBe('已保存到服务器，本地更新失败');
+}
 
 async function friend(uid: string, fields: Partial<QXChannel> = {}): Promise<void> {
   await h.im.channelManager.saveChannels([Object.assign(new QXChannel(uid, 1), { follow: 1, status: 1 }, fields)]);
@@ -103,6 +120,35 @@ describe('FriendOpsManager', () => {
     expect(r.ok).toBe(false);
     expect((await stored('u2'))?.channelRemark).toBe('');
     expect(resyncs).toEqual([]);
+  });
+});
+
+describe('a change the server made whose local copy is refused', () => {
+  it.each([
+    ['accept', () => ops().accept('tk-9', 'u2'), 'POST /v1/friend/sure'],
+    ['deleteFriend', () => ops().deleteFriend('u2'), 'DELETE /v1/friends/:uid'],
+    ['setRemark', () => ops().setRemark('Al', 'u2'), 'PUT /v1/friend/remark'],
+  ])(
+    '%s is told apart from a server failure, and the friends and blacklist are still resynced',
+    async (_op, run, route) => {
+      await friend('u2', { channelRemark: 'Old' });
+      await refuseChannelWrites();
+      expectLocalCopyFailure(await run());
+      expect(chat.requestsTo(route)).toHaveLength(1);
+      expect(resyncs).toEqual(['friends', 'blacklist']);
+      expect(h.appLog.some((l) => l.includes('[FriendOps]') && l.includes('本地保存失败'))).toBe(true);
+    },
+  );
+
+  it.each([
+    ['add', () => blacklist().add('u2'), 'POST /v1/user/blacklist/:uid'],
+    ['remove', () => blacklist().remove('u2'), 'DELETE /v1/user/blacklist/:uid'],
+  ])('blacklist %s is told apart from a server failure', async (_op, run, route) => {
+    await friend('u2');
+    await refuseChannelWrites();
+    expectLocalCopyFailure(await run());
+    expect(chat.requestsTo(route)).toHaveLength(1);
+    expect((await stored('u2'))?.status).toBe(1);
   });
 });
 

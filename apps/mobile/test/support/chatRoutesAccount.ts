@@ -83,8 +83,11 @@ export const ACCOUNT_ROUTES: ChatRoute[] = [
     reply: (r, s) => {
       const user = s.users.get(r.params.uid ?? '');
       if (!user) return bad('用户不存在', 404);
-      const friend = s.isFriend(s.ownerOf(r.token) ?? '', user.uid) ? 1 : 0;
-      return { json: { ...userJson(user), follow: friend, status: friend } };
+      const owner = s.ownerOf(r.token) ?? '';
+      const friend = s.isFriend(owner, user.uid) ? 1 : 0;
+      // The remark is the reader's own name for a friend.
+      const remark = friend ? (s.friendsSince(owner, 0).find((row) => row.uid === user.uid)?.remark ?? '') : '';
+      return { json: { ...userJson(user), remark, follow: friend, status: friend } };
     },
   },
   {

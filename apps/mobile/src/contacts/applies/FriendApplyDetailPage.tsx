@@ -18,6 +18,7 @@ import { openPrivateChat } from '@/ui/chat/openChat';
 import { useChatOpener } from '@/ui/chat/useChatOpener';
 import { friendListProvider } from '@/contacts/friends/friendListProvider';
 import { orEllipsis } from '@/ui/util/orEllipsis';
+import { isLocalCopyFailure } from '@/im/chat/serverThenLocal';
 import { friendApplyManagerProvider, friendOpsManagerProvider } from '@/im/friend/friendProviders';
 import { defaultAvatarUrl } from '@/im/message/mediaUrls';
 import { localUserUiProvider } from '@/im/channel/channelProviders';
@@ -56,14 +57,17 @@ export function FriendApplyDetailPage({ route }: PageProps<'FriendApplyDetailPag
     run(async () => {
       const r = await container.read(friendOpsManagerProvider).accept(apply.token, apply.uid);
       if (!isMounted()) return;
-      if (!r.ok) {
+      if (!r.ok && !isLocalCopyFailure(r)) {
         snack(r.error.message, { type: 'error' });
         return;
       }
+      // The server made the friendship, also when its local copy failed.
       const marked = await container.read(friendApplyManagerProvider).markAccepted(apply.uid);
       if (!marked.ok) logWarn(`[FriendApply] 本地标记已通过失败：${marked.error.message}`);
       runDetached(container.notifier(friendListProvider).refresh(), '[FriendList] refresh');
-      if (isMounted()) snack('已添加为好友', { type: 'success' });
+      if (!isMounted()) return;
+      if (r.ok) snack('已添加为好友', { type: 'success' });
+      else snack(r.error.message, { type: 'error' });
     });
 
   const ignore = async () => {

@@ -93,7 +93,8 @@ describe('GroupManagePage', () => {
     app.chat.clearScripts();
     app.chat.script('GET /v1/groups/:groupNo', { json: { group_no: 'g1', name: 'Renamed' } }, 20);
     await act(async () => fireEvent(screen.getByTestId(id), 'valueChange', true));
-    await waitFor(() => expect(app.snacks).toContainEqual(expect.stringContaining('disk full')));
+    await waitFor(() => expect(app.snacks).toContain('已保存到服务器，本地更新失败'));
+    expect(app.snacks.some((m) => m.includes('disk full'))).toBe(false);
     expect(app.chat.requestsTo(route)).toHaveLength(1);
     expect(await screen.findByText('Renamed')).toBeTruthy();
     expect(screen.getByTestId(id).props.value).toBe(true);

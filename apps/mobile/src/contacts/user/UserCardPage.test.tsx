@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { runDetached } from '@/kernel/core/runDetached';
-import { channel, renderContactsPages, type ContactsPagesApp } from '@test/contactsPagesHarness';
+import { channel, refuseChannelWrites, renderContactsPages, type ContactsPagesApp } from '@test/contactsPagesHarness';
 
 let app: ContactsPagesApp;
 afterEach(() => app.close());
@@ -54,6 +54,50 @@ describe('UserCardPage', () => {
     await act(async () => fireEvent.press(screen.getByTestId('user_card_report')));
     expect(app.router.current.location).toBe('/report?targetId=u%202&targetType=1');
     await screen.findByTestId('report_category_1');
+  });
+
+  it('shows the remark once "备注已更新" says so, as the server reads the user back', async () => {
+    app = await renderContactsPages();
+    app.chat.state.addUser({ uid: 'u1', name: 'Ann' });
+    app.chat.state.befriend('me', 'u1');
+    open('/contact/u1');
+    const remark = await screen.findByTestId('user_card_remark');
+    expect(screen.getByText('Ann')).toBeTruthy();
+    await act(async () => fireEvent.press(remark));
+    fireEvent.changeText(screen.getByTestId('text_input_dialog_field'), 'Annie');
+    await act(async () => fireEvent.press(screen.getByTestId('text_input_dialog_ok')));
+    await waitFor(() => expect(app.snacks).toContain('备注已更新'));
+    // The card's second read of the user answers the remark; the stored person keeps it too.
+    expect(await screen.findByText('Annie')).toBeTruthy();
+    expect(screen.queryByText('Ann')).toBeNull();
+    expect((await app.h.im.channelDB.queryWithChannel('u1', 1))?.channelRemark).toBe('Annie');
+  });
+
+  it("a remark and a blacklisting the server kept but the disk refused: the app's sentence and the server's state", async () => {
+    app = await renderContactsPages();
+    app.chat.state.addUser({ uid: 'u1', name: 'Ann' });
+    app.chat.state.befriend('me', 'u1');
+    await app.save(channel('u1', 1, { channelName: 'Ann', follow: 1, status: 1 }));
+    open('/contact/u1');
+    const remark = await screen.findByTestId('user_card_remark');
+    await act(async () => fireEvent.press(remark));
+    await refuseChannelWrites(app);
+    fireEvent.changeText(screen.getByTestId('text_input_dialog_field'), 'Annie');
+    await act(async () => fireEvent.press(screen.getByTestId('text_input_dialog_ok')));
+    await waitFor(() => expect(app.snacks).toContain('已保存到服务器，本地更新失败'));
+    // The card reads the user again: the server has the remark.
+    expect(await screen.findByText('Annie')).toBeTruthy();
+    expect(app.snacks).toEqual(['已保存到服务器，本地更新失败']);
+
+    app.snacks.length = 0;
+    await act(async () => fireEvent.press(screen.getByTestId('user_card_blacklist')));
+    const ok = await screen.findByTestId('confirm_ok');
+    await act(async () => fireEvent.press(ok));
+    await waitFor(() => expect(app.snacks).toEqual(['已保存到服务器，本地更新失败']));
+    // The server's list has the user: the card does not turn back.
+    expect(screen.getByText('已添加至黑名单，你将不再收到对方的消息')).toBeTruthy();
+    expect(screen.getByText('拉出黑名单')).toBeTruthy();
+    expect(app.chat.requestsTo('POST /v1/user/blacklist/:uid')).toHaveLength(1);
   });
 
   it('saves a trimmed remark once, however often the row is tapped, and deletes after the dialog', async () => {

@@ -30,6 +30,7 @@ import { RowDivider } from '@/ui/tiles/RowDivider';
 import { ShortIdRow } from '@/ui/tiles/ShortIdRow';
 import { localUserUiProvider } from '@/im/channel/channelProviders';
 import { channelLocalProvider } from '@/im/chat/chatSdkProviders';
+import { isLocalCopyFailure } from '@/im/chat/serverThenLocal';
 import { userDisplayName, type UserUi } from '@/im/channel/UserUi';
 import { friendOpsManagerProvider } from '@/im/friend/friendProviders';
 import { confirmBlacklist, setUserBlacklisted } from '@/ui/chat/chatDialogs';
@@ -122,12 +123,11 @@ export function UserCardPage({ route }: PageProps<'UserCardPage'>) {
       if (text === undefined || !isMounted()) return;
       const r = await container.read(friendOpsManagerProvider).setRemark(text.trim(), userId);
       if (!isMounted()) return;
-      if (!r.ok) {
-        snack(r.error.message, { type: 'error' });
-        return;
-      }
+      if (r.ok) snack('备注已更新', { type: 'success' });
+      else snack(r.error.message, { type: 'error' });
+      if (!r.ok && !isLocalCopyFailure(r)) return;
+      // The server has the remark, also when its local copy failed: the card and the list read it again.
       runDetached(container.notifier(friendListProvider).reload(), '[FriendList] reload');
-      snack('备注已更新', { type: 'success' });
       runDetached(load(), '[UserCard] load');
     });
 
@@ -143,12 +143,11 @@ export function UserCardPage({ route }: PageProps<'UserCardPage'>) {
       if (!sure) return;
       const r = await container.read(friendOpsManagerProvider).deleteFriend(userId);
       if (!isMounted()) return;
-      if (!r.ok) {
-        snack(r.error.message, { type: 'error' });
-        return;
-      }
+      if (r.ok) snack('已删除好友', { type: 'success' });
+      else snack(r.error.message, { type: 'error' });
+      if (!r.ok && !isLocalCopyFailure(r)) return;
+      // The server ended the friendship, also when its local copy failed.
       runDetached(container.notifier(friendListProvider).reload(), '[FriendList] reload');
-      snack('已删除好友', { type: 'success' });
       router.pop();
     });
 
@@ -157,10 +156,9 @@ export function UserCardPage({ route }: PageProps<'UserCardPage'>) {
       const change = async () => {
         const r = await setUserBlacklisted(container, blacklisted, userId);
         if (!isMounted()) return;
-        if (!r.ok) {
-          snack(r.error.message, { type: 'error' });
-          return;
-        }
+        if (!r.ok) snack(r.error.message, { type: 'error' });
+        if (!r.ok && !isLocalCopyFailure(r)) return;
+        // The server's list changed, also when the local mark failed: the card shows the server's state.
         setBlacklisted(!blacklisted);
         runDetached(container.notifier(blacklistListProvider).reload(), '[BlacklistList] reload');
       };

@@ -1,16 +1,19 @@
-import { StorageError, toAppError } from '@/kernel/core/AppError';
+import { StorageError } from '@/kernel/core/AppError';
 import { failure, type Result } from '@/kernel/core/Result';
 import { logError, stackOf } from '@/kernel/logging/logger';
 
-/** The server made the change but its local copy could not be written: the page tells and reloads from the server. */
+/** What the user reads when the server made a change that the local store could not copy. */
+export const LOCAL_COPY_FAILED = '已保存到服务器，本地更新失败';
+
+/** The server made the change but its local copy could not be written: the page tells and reads again. */
 export class LocalCopyError extends StorageError {
   override readonly name: string = 'LocalCopyError';
 }
 
 /**
  * A change the server makes first and the local store copies after. A server failure comes back as it is, with
- * no local write; a local write that throws after the server's success is logged and comes back as a
- * `LocalCopyError` carrying the thrown error's message.
+ * no local write; a local write that throws after the server's success is logged with its error and comes back
+ * as a `LocalCopyError` with the app's own sentence, the thrown error as its cause.
  */
 export async function serverThenLocal<T>(
   label: string,
@@ -24,7 +27,7 @@ export async function serverThenLocal<T>(
     return r;
   } catch (e) {
     logError(`${label} 本地保存失败`, e, stackOf(e));
-    return failure(new LocalCopyError(toAppError(e).message, e));
+    return failure(new LocalCopyError(LOCAL_COPY_FAILED, e));
   }
 }
 

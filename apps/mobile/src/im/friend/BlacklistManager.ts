@@ -2,6 +2,7 @@ import { guarded } from '@/kernel/core/guarded';
 import { success, type Result } from '@/kernel/core/Result';
 import type { HoxaApi } from '@/im/HoxaApi';
 import { hoxaPath } from '@/im/hoxaPath';
+import { serverThenLocal } from '@/im/chat/serverThenLocal';
 import type { ChannelFieldValues } from '@/im/chat/updateChannelFields';
 import type { QXChannel } from '@/im_sdk/channel/QXChannel';
 import { QXCursor, type QXRow } from '@/im_sdk/db/QXCursor';
@@ -60,22 +61,22 @@ export class BlacklistManager {
     return success(kept);
   }
 
-  /** Adds the user and marks the local person channel blacklisted. */
+  /** Adds the user and marks the local person channel blacklisted (a `LocalCopyError` when that mark fails). */
   add(uid: string): Promise<Result<boolean>> {
     return this.change(uid, () => this.addToBlacklist(uid), BLACKLISTED);
   }
 
-  /** Removes the user and marks the local person channel normal again. */
+  /** Removes the user and marks the local person channel normal again (a `LocalCopyError` when that fails). */
   remove(uid: string): Promise<Result<boolean>> {
     return this.change(uid, () => this.removeFromBlacklist(uid), NORMAL);
   }
 
   private change(uid: string, request: () => Promise<Result<boolean>>, status: number): Promise<Result<boolean>> {
-    return guarded(TAG, status === BLACKLISTED ? 'add' : 'remove', async () => {
-      const sent = await request();
-      if (!sent.ok) return sent;
-      await this.deps.updateChannel(uid, QXChannelType.person, { status });
-      return success(true);
-    });
+    const operation = status === BLACKLISTED ? 'add' : 'remove';
+    return guarded(TAG, operation, () =>
+      serverThenLocal(`${TAG} ${operation}`, request, () =>
+        this.deps.updateChannel(uid, QXChannelType.person, { status }),
+      ),
+    );
   }
 }

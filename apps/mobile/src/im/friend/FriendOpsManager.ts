@@ -4,6 +4,7 @@ import { failure, success, type Result } from '@/kernel/core/Result';
 import { logWarn, stackOf } from '@/kernel/logging/logger';
 import type { HoxaApi } from '@/im/HoxaApi';
 import { hoxaPath } from '@/im/hoxaPath';
+import { isLocalCopyFailure, serverThenLocal } from '@/im/chat/serverThenLocal';
 import type { ChannelFieldValues } from '@/im/chat/updateChannelFields';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
@@ -18,7 +19,10 @@ export interface FriendOpsManagerDeps {
   readonly syncBlacklist: () => Promise<unknown>;
 }
 
-/** Friend requests, acceptance, deletion and remarks; each success patches the person channel and resyncs. */
+/**
+ * Friend requests, acceptance, deletion and remarks; each success patches the person channel and resyncs. A patch
+ * that fails after the server's success gives a `LocalCopyError` (the resync still runs).
+ */
 export class FriendOpsManager {
   constructor(private readonly deps: FriendOpsManagerDeps) {}
 
@@ -73,11 +77,13 @@ export class FriendOpsManager {
     patch: ChannelFieldValues | undefined,
   ): Promise<Result<boolean>> {
     return guarded(TAG, operation, async () => {
-      const sent = await request();
-      if (!sent.ok) return sent;
-      if (patch !== undefined && uid !== '') await this.deps.updateChannel(uid, QXChannelType.person, patch);
+      const r = await serverThenLocal(`${TAG} ${operation}`, request, async () => {
+        if (patch !== undefined && uid !== '') await this.deps.updateChannel(uid, QXChannelType.person, patch);
+      });
+      if (!r.ok && !isLocalCopyFailure(r)) return r;
+      // The server kept the change either way; the resync may also mend a local copy that failed.
       await this.resyncAfterChange();
-      return success(true);
+      return r.ok ? success(true) : r;
     });
   }
 

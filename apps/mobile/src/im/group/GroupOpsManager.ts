@@ -4,6 +4,7 @@ import { failure, success, type Result } from '@/kernel/core/Result';
 import { logWarn, stackOf } from '@/kernel/logging/logger';
 import type { HoxaApi } from '@/im/HoxaApi';
 import { hoxaPath } from '@/im/hoxaPath';
+import { isLocalCopyFailure, serverThenLocal } from '@/im/chat/serverThenLocal';
 import type { ChannelFieldValues } from '@/im/chat/updateChannelFields';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 import type { GroupManager } from './GroupManager';
@@ -104,13 +105,14 @@ export class GroupOpsManager {
     }
     return guarded('[GroupOps]', 'runGroupChange', async () => {
       const changed = await change();
-      if (!changed.ok) return changed;
+      // A change whose local copy failed is still the server's: the resync runs for it too.
+      if (!changed.ok && !isLocalCopyFailure(changed)) return changed;
       try {
         await this.afterGroupChange(groupNo);
       } catch (e) {
         logWarn(`[GroupOps] 变更后同步失败 group=${groupNo}`, e, stackOf(e));
       }
-      return success(true);
+      return changed.ok ? success(true) : changed;
     });
   }
 
@@ -183,13 +185,14 @@ export class GroupOpsManager {
     return this.runGroupChange(groupNo, () => this.setMemberRemark(groupNo, myUid, nickname));
   }
 
-  /** Leaves the group; the local group channel is then marked deleted and unsaved. */
+  /** Leaves the group; the local group channel is then marked deleted and unsaved (a `LocalCopyError` when not). */
   leaveGroup(groupNo: string): Promise<Result<boolean>> {
-    return this.runGroupChange(groupNo, async () => {
-      const left = await this.exitGroup(groupNo);
-      if (!left.ok) return left;
-      await this.deps.updateChannel(groupNo, QXChannelType.group, { isDeleted: 1, save: 0 });
-      return success(true);
-    });
+    return this.runGroupChange(groupNo, () =>
+      serverThenLocal(
+        '[GroupOps] 退出群聊',
+        () => this.exitGroup(groupNo),
+        () => this.deps.updateChannel(groupNo, QXChannelType.group, { isDeleted: 1, save: 0 }),
+      ),
+    );
   }
 }

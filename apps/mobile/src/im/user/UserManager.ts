@@ -1,6 +1,7 @@
 import { guarded } from '@/kernel/core/guarded';
 import { JsonReader } from '@/kernel/core/JsonReader';
 import { success, type Result } from '@/kernel/core/Result';
+import { logWarn, stackOf } from '@/kernel/logging/logger';
 import { userUiOfJson, type UserUi } from '@/im/channel/UserUi';
 import { personChannelFromUser } from '@/im/friend/personChannelFromUser';
 import type { HoxaApi } from '@/im/HoxaApi';
@@ -33,13 +34,19 @@ export class UserManager {
     return this.deps.api.client.get('/v1/user/search', foundUser, { query: { keyword } });
   }
 
-  /** The user, stored as a person channel when the reply names a uid. */
+  /** The user, stored as a person channel when the reply names a uid; only a failed request fails. */
   fetchUser(uid: string): Promise<Result<UserUi>> {
     return guarded('[UserManager]', 'fetchUser', async () => {
       const reply = await this.getUser(uid);
       if (!reply.ok) return reply;
       const user = userUiOfJson(reply.value);
-      if (user.uid !== '') await this.deps.saveChannels([personChannelFromUser(reply.value.raw)]);
+      if (user.uid !== '') {
+        try {
+          await this.deps.saveChannels([personChannelFromUser(reply.value.raw)]);
+        } catch (e) {
+          logWarn('[UserManager] 保存用户失败', e, stackOf(e));
+        }
+      }
       return success(user);
     });
   }

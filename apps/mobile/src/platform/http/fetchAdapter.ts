@@ -24,8 +24,19 @@ export interface FetchReply {
 }
 
 export interface FetchAdapterOptions {
-  /** Takes the requests whose body is a form, when the fetch cannot send the phone's file parts. */
-  readonly formRequests?: AxiosAdapter;
+  /**
+   * Takes the form requests that carry no session token ("token" header). A request that carries one always goes
+   * on the fetch, which never follows a redirect.
+   */
+  readonly tokenlessForms?: AxiosAdapter;
+  /** The form as the fetch can send it (the phone's file parts read into bytes). */
+  readonly sendableForm?: (form: FormData) => Promise<FormData>;
+}
+
+const isForm = (data: unknown): data is FormData => typeof FormData !== 'undefined' && data instanceof FormData;
+
+function carriesToken(headers: Record<string, string>): boolean {
+  return Object.entries(headers).some(([name, value]) => name.toLowerCase() === 'token' && value !== '');
 }
 
 function headersOf(config: InternalAxiosRequestConfig): Record<string, string> {
@@ -62,9 +73,9 @@ async function readCapped(reply: FetchReply, cap: number, fail: (message: string
  */
 export function createFetchAdapter(fetchFn: FetchLike, options: FetchAdapterOptions = {}): AxiosAdapter {
   return async (config) => {
-    if (options.formRequests && typeof FormData !== 'undefined' && config.data instanceof FormData) {
-      return options.formRequests(config);
-    }
+    const headers = headersOf(config);
+    const form = isForm(config.data) ? config.data : undefined;
+    if (form && options.tokenlessForms && !carriesToken(headers)) return options.tokenlessForms(config);
     const abort = new AbortController();
     const outer = config.signal as AbortSignal | undefined;
     const request = {};
@@ -94,15 +105,14 @@ export function createFetchAdapter(fetchFn: FetchLike, options: FetchAdapterOpti
         : undefined;
     try {
       const method = (config.method ?? 'get').toUpperCase();
-      const headers = headersOf(config);
       // A form's content type carries its boundary: fetch writes it.
-      if (typeof FormData !== 'undefined' && config.data instanceof FormData) {
+      if (form)
         for (const name of Object.keys(headers)) if (name.toLowerCase() === 'content-type') delete headers[name];
-      }
+      const body = form && options.sendableForm ? await options.sendableForm(form) : config.data;
       const reply = await fetchFn(axios.getUri(config), {
         method,
         headers,
-        ...(config.data !== undefined && config.data !== null ? { body: config.data } : {}),
+        ...(body !== undefined && body !== null ? { body } : {}),
         redirect: 'manual',
         signal: abort.signal,
       });

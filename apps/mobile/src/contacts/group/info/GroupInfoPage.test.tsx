@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, fireEventAsync } from '@testing-librar
 import { runDetached } from '@/kernel/core/runDetached';
 import { QXChannelMember } from '@/im_sdk/channel/QXChannelMember';
 import { channel, refuseChannelWrites, renderContactsPages, type ContactsPagesApp } from '@test/contactsPagesHarness';
+import { savedGroupListProvider } from '@/contacts/groups/savedGroupListProvider';
 import { myGroupRoleProvider as roleProvider } from '../myGroupRoleProvider';
 
 let app: ContactsPagesApp;
@@ -87,17 +88,35 @@ describe('GroupInfoPage', () => {
     expect((await app.h.im.channelManager.getChannel('g1', 2))?.save).toBe(0);
   });
 
-  it('"保存到通讯录" whose local copy is refused after the server agreed is told, and the group is read again', async () => {
+  it('"保存到通讯录" whose local copy is refused after the server agreed is told, stays on, and what it shows is read again', async () => {
     await openInfo();
+    const saved = () => app.container.read(savedGroupListProvider);
+    await waitFor(() => expect(saved().value).toEqual([]));
+    // Stored beneath the SDK's listeners: only a new read of the saved groups shows it.
+    await app.h.im.channelDB.saveAll([channel('g2', 2, { channelName: 'Other', save: 1 })]);
     await refuseChannelWrites(app);
-    // The open reads the group twice (build, then the first frame's refresh); later reads answer a new name.
-    await waitFor(() => expect(app.chat.requestsTo(GROUP)).toHaveLength(2));
     app.chat.clearScripts();
     app.chat.script(GROUP, { json: { group_no: 'g1', name: 'Renamed', member_count: 0 } }, 20);
     await act(async () => fireEvent(screen.getByTestId('group_info_saved'), 'valueChange', true));
-    await waitFor(() => expect(app.snacks).toContainEqual(expect.stringContaining('disk full')));
+    await waitFor(() => expect(app.snacks).toEqual(['已保存到服务器，本地更新失败']));
     expect(app.chat.requestsTo('PUT /v1/groups/:groupNo/setting').map((r) => r.json)).toEqual([{ save: 1 }]);
+    // The group is read from the server after the change.
+    const put = app.chat.requests.findIndex((r) => r.route === 'PUT /v1/groups/:groupNo/setting');
+    await waitFor(() => expect(app.chat.requests.slice(put + 1).map((r) => r.route)).toContain(GROUP));
     expect(await screen.findByText('Renamed')).toBeTruthy();
+    expect(valueOf('group_info_saved')).toBe(true);
+    expect(saved().value?.map((g) => g.channelId)).toEqual(['g2']);
+  });
+
+  it("a remark the server kept but the disk refused is shown, with the app's sentence", async () => {
+    await openInfo();
+    await refuseChannelWrites(app);
+    await act(async () => fireEvent.press(screen.getByTestId('group_info_remark')));
+    fireEvent.changeText(await screen.findByTestId('text_edit_field'), ' Ours ');
+    await act(async () => fireEvent.press(screen.getByTestId('text_edit_save')));
+    await waitFor(() => expect(app.snacks).toEqual(['已保存到服务器，本地更新失败']));
+    expect(app.chat.requestsTo('PUT /v1/groups/:groupNo/setting').map((r) => r.json)).toEqual([{ remark: 'Ours' }]);
+    expect(screen.getByTestId('group_info_remark')).toHaveTextContent(/Ours/);
   });
 
   it('"消息免打扰" sets the value the switch asks for, whatever the stored flag says', async () => {
@@ -154,6 +173,17 @@ describe('GroupInfoPage', () => {
     await waitFor(() => expect(app.snacks).toContain('已退出群聊'));
     const left = await app.h.im.channelManager.getChannel('g1', 2);
     expect([left?.isDeleted, left?.save]).toEqual([1, 0]);
+  });
+
+  it("leaving, which the server made but the disk refused to copy, says so in the app's words and closes", async () => {
+    await openInfo();
+    await refuseChannelWrites(app);
+    await act(async () => fireEvent.press(screen.getByTestId('group_info_leave')));
+    const ok = await screen.findByTestId('confirm_ok');
+    await act(async () => fireEvent.press(ok));
+    await waitFor(() => expect(app.snacks).toEqual(['已保存到服务器，本地更新失败']));
+    expect(app.chat.requestsTo('POST /v1/groups/:groupNo/exit')).toHaveLength(1);
+    await waitFor(() => expect(app.router.current.location).toBe('/messages'));
   });
 
   it('reports the group with its number as an encoded query value', async () => {

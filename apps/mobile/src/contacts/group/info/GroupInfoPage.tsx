@@ -83,15 +83,20 @@ export function GroupInfoPage({ route }: PageProps<'GroupInfoPage'>) {
     if (mine !== undefined && isMounted()) setNickname(mine.remark);
   }, [container, groupId, isMounted]);
 
-  const refreshAll = useCallback(
+  /** What the page holds of the server: the group, its members and my role. */
+  const refreshFromServer = useCallback(
     () =>
       Promise.all([
         container.notifier(groupDetailProvider(groupId)).refresh(),
         container.notifier(groupMembersProvider(groupId)).refresh(),
         container.notifier(myGroupRoleProvider(groupId)).refresh(),
-        loadChannel(),
       ]).then(() => undefined),
-    [container, groupId, loadChannel],
+    [container, groupId],
+  );
+
+  const refreshAll = useCallback(
+    () => Promise.all([refreshFromServer(), loadChannel()]).then(() => undefined),
+    [refreshFromServer, loadChannel],
   );
 
   useEffect(() => {
@@ -127,39 +132,37 @@ export function GroupInfoPage({ route }: PageProps<'GroupInfoPage'>) {
     await save(text.trim());
   };
 
-  const runBusy = async (change: () => Promise<Result<boolean>>, onSuccess: () => Promise<void> | void) => {
+  /**
+   * One text change at a time; `onSaved` shows it, then "已更新". A change the server kept but the local store
+   * refused shows too, with the sentence that says so, and the group is read from the server again.
+   */
+  const runBusy = async (change: () => Promise<Result<boolean>>, onSaved: () => Promise<void> | void) => {
     const r = await busy.exclusive(change);
     if (r === undefined || !isMounted()) return;
-    if (!r.ok) {
+    if (!r.ok && !isLocalCopyFailure(r)) {
       snack(r.error.message, { type: 'error' });
-      if (isLocalCopyFailure(r)) runDetached(refreshAll(), '[GroupProfile] refresh');
       return;
     }
-    await onSuccess();
+    await onSaved();
+    if (!isMounted()) return;
+    if (r.ok) {
+      snack('已更新', { type: 'success' });
+      return;
+    }
+    snack(r.error.message, { type: 'error' });
+    runDetached(refreshFromServer(), '[GroupProfile] refresh');
   };
 
   const refreshDetail = () => runDetached(container.notifier(groupDetailProvider(groupId)).refresh(), '[GroupDetail]');
 
   const editName = () =>
     edit('群聊名称', shownName, !managing, (text) =>
-      runBusy(
-        () => ops().updateGroup(groupId, { name: text }),
-        () => {
-          refreshDetail();
-          snack('已更新', { type: 'success' });
-        },
-      ),
+      runBusy(() => ops().updateGroup(groupId, { name: text }), refreshDetail),
     );
 
   const editNotice = () =>
     edit('群公告', detail?.notice ?? '', !managing, (text) =>
-      runBusy(
-        () => ops().updateGroup(groupId, { notice: text }),
-        () => {
-          refreshDetail();
-          snack('已更新', { type: 'success' });
-        },
-      ),
+      runBusy(() => ops().updateGroup(groupId, { notice: text }), refreshDetail),
     );
 
   const editRemark = () =>
@@ -174,7 +177,6 @@ export function GroupInfoPage({ route }: PageProps<'GroupInfoPage'>) {
         async () => {
           setSettings((s) => ({ ...s, remark: text }));
           await container.notifier(conversationListProvider).refreshNow();
-          if (isMounted()) snack('已更新', { type: 'success' });
         },
       ),
     );
@@ -186,7 +188,6 @@ export function GroupInfoPage({ route }: PageProps<'GroupInfoPage'>) {
         () => {
           setNickname(text);
           runDetached(container.notifier(groupMembersProvider(groupId)).refresh(), '[GroupMembers] refresh');
-          snack('已更新', { type: 'success' });
         },
       ),
     );
@@ -198,8 +199,8 @@ export function GroupInfoPage({ route }: PageProps<'GroupInfoPage'>) {
       const r = await change();
       if (!isMounted() || r.ok) return;
       snack(r.error.message, { type: 'error' });
-      // The server kept the change: the page reads it back instead of reverting.
-      if (isLocalCopyFailure(r)) runDetached(refreshAll(), '[GroupProfile] refresh');
+      // The server kept the change: the switch stays, and the page reads the server again instead of the stale copy.
+      if (isLocalCopyFailure(r)) runDetached(refreshFromServer(), '[GroupProfile] refresh');
       else setSettings((s) => ({ ...s, [field]: !on }));
     });
   };
@@ -207,7 +208,8 @@ export function GroupInfoPage({ route }: PageProps<'GroupInfoPage'>) {
   const list = () => container.notifier(conversationListProvider);
   const saveToContacts = async (on: boolean): Promise<Result<boolean>> => {
     const r = await setGroupSaved(container, groupId, on);
-    if (r.ok) await container.notifier(savedGroupListProvider).reload();
+    // The server's saved groups changed, also when the local copy failed.
+    if (r.ok || isLocalCopyFailure(r)) await container.notifier(savedGroupListProvider).reload();
     return r;
   };
 
@@ -246,13 +248,12 @@ export function GroupInfoPage({ route }: PageProps<'GroupInfoPage'>) {
     if (!sure || !isMounted()) return;
     const r = await ops().leaveGroup(groupId);
     if (!isMounted()) return;
-    if (!r.ok) {
-      snack(r.error.message, { type: 'error' });
-      return;
-    }
+    if (r.ok) snack('已退出群聊', { type: 'success' });
+    else snack(r.error.message, { type: 'error' });
+    if (!r.ok && !isLocalCopyFailure(r)) return;
+    // The server has me out of the group, also when the local copy failed.
     runDetached(container.notifier(savedGroupListProvider).reload(), '[SavedGroupList] reload');
     list().requestRefresh();
-    snack('已退出群聊', { type: 'success' });
     router.pop();
   };
 
