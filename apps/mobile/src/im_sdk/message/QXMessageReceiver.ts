@@ -83,11 +83,9 @@ export class QXMessageReceiver {
       );
     }
 
-    const from = await this.deps.channels.getChannel(m.fromUid, QXChannelType.person);
-    if (from !== undefined) m.fromChannel = from;
+    m.fromChannel = await this.deps.channels.getChannel(m.fromUid, QXChannelType.person);
     if (m.channelType === QXChannelType.group) {
-      const member = await this.deps.members.getMember(m.channelId, m.fromUid);
-      if (member !== undefined) m.memberOfFrom = member;
+      m.memberOfFrom = await this.deps.members.getMember(m.channelId, m.fromUid);
     }
     if (json === undefined) pointPersonChat(m, ownUid);
     else prepareRecv(m, ownUid, this.deps.cmds);
