@@ -7,7 +7,13 @@ import { messageExtraSyncProvider, reactionManagerProvider } from '@/im/sync/syn
 import type { QXMsg } from '@/im_sdk/message/QXMsg';
 import { QXMsgExtra } from '@/im_sdk/message/QXMsgExtra';
 import { QXMsgReaction } from '@/im_sdk/message/QXMsgReaction';
-import { FakeImServer, isRecvack } from '@test/fakeImServer';
+import { conversationListProvider } from '@/im/conversation/conversationListProvider';
+import { imDbReadyProvider } from '@/im/lifecycle/imDbReadyProvider';
+import { storedMessageUis } from '@/im/message/storedMessageUis';
+import { NO_MASKING } from '@/im/prohibit/maskProhibitedWords';
+import { AsyncValue } from '@/kernel/providers/AsyncValue';
+import { toKitMessage } from '@/chat/list/ChatMessageCache';
+import { FakeImServer, isRecvack, type FakeImSession } from '@test/fakeImServer';
 import { settleDetached } from '@test/detachedWork';
 import { quietImSlots } from '@test/quietImSlots';
 import { textMsg } from '../im_sdk/imTestDb';
@@ -183,6 +189,83 @@ describe('received over the IM connection', () => {
       lastClientMsgNo: 'taken',
     });
     expect(shown(await t.h.im.messageDB.queryLastMessage('peer', 1))).toBe('mine');
+  });
+});
+
+describe('unreadable and untyped arrivals', () => {
+  let server: FakeImServer;
+  let session: FakeImSession;
+  const announced: QXMsg[] = [];
+
+  beforeEach(async () => {
+    announced.length = 0;
+    server = await FakeImServer.start();
+    t.h.im.options.addressCallback = (result) => result(server.address);
+    t.h.im.messageManager.addNewMessageListener('t', (list) => announced.push(...list));
+    const connected = reported(t.h, 'syncCompleted');
+    t.h.im.connectionManager.connect();
+    await connected;
+    session = await server.session(0);
+  });
+
+  afterEach(() => server.stop());
+
+  /** A RECV to me; `messageId` also numbers its client message. */
+  const send = (fromUid: string, messageId: bigint, messageSeq: number, content: string) =>
+    session.sendRecv({ fromUid, channelId: 'me', content, messageId, messageSeq, clientMsgNo: `c${messageId}` });
+  /** Acknowledgements go out in arrival order: the last one's means every earlier RECV was handled. */
+  const acked = async (last: bigint) => {
+    await session.waitFor((p) => isRecvack(p) && p.messageId === last);
+    return session.received.filter(isRecvack).map((a) => a.messageId);
+  };
+
+  it('stores a payload that is empty or no JSON object as unreadable, counted and shown as unknown', async () => {
+    const payloads = ['hello, plain text', '', 'null', '[1,2]', '"text"'];
+    payloads.forEach((content, i) => send(`p${i}`, BigInt(100 + i), 1, content));
+    const ids = payloads.map((_, i) => BigInt(100 + i));
+    expect(await acked(104n)).toEqual(ids);
+
+    const db = t.h.im.messageDB;
+    const chats = await Promise.all(payloads.map((_, i) => db.getMessages(`p${i}`, 1, 0, 20)));
+    expect(chats.map((rows) => rows.map((m) => [m.clientMsgNo, m.contentType, m.content]))).toEqual(
+      payloads.map((content, i) => [[`c${100 + i}`, 97, content]]),
+    );
+    expect(announced.map((m) => [m.channelId, m.contentType])).toEqual(payloads.map((_, i) => [`p${i}`, 97]));
+
+    const bubbles = (await storedMessageUis(t.h.im, chats.flat(), 'me'))!.map((ui) =>
+      toKitMessage(ui, '', NO_MASKING, 'me'),
+    );
+    expect(bubbles.map((b) => [b.kind, b.kind === 'text' ? b.text : undefined])).toEqual(
+      payloads.map(() => ['text', '[未知消息]']),
+    );
+    t.container.notifier(imDbReadyProvider).set(true);
+    await t.container.notifier(conversationListProvider).refreshNow();
+    const list = AsyncValue.valueOf(t.container.read(conversationListProvider)) ?? [];
+    expect(list.map((c) => [c.channelId, c.unreadCount, c.lastMessageText]).sort()).toEqual(
+      payloads.map((_, i) => [`p${i}`, 1, '[未知消息]']),
+    );
+  });
+
+  it('stores a message without content type unlisted, and never counts it nor makes it a chat', async () => {
+    send('peer', 200n, 1, '{"type":1,"content":"first"}');
+    send('peer', 201n, 2, '{"content":"untyped"}');
+    send('peer', 202n, 3, '{"type":0,"content":"zero"}');
+    send('other', 203n, 1, '{"type":"none"}');
+    expect(await acked(203n)).toEqual([200n, 201n, 202n, 203n]);
+
+    const db = t.h.im.messageDB;
+    const rows = await db.queryWithMessageIds(['201', '202', '203']);
+    expect(rows.map((m) => [m.messageId, m.contentType, m.isDeleted]).sort()).toEqual([
+      ['201', 0, 0],
+      ['202', 0, 0],
+      ['203', 0, 0],
+    ]);
+    expect((await db.getMessages('peer', 1, 0, 20)).map(shown)).toEqual(['first']);
+    expect(await t.h.im.conversationDB.queryWithChannel('peer', 1)).toMatchObject({
+      unreadCount: 1,
+      lastClientMsgNo: 'c200',
+    });
+    expect(await t.h.im.conversationDB.queryWithChannel('other', 1)).toBeUndefined();
   });
 });
 

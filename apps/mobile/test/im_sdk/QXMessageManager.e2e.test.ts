@@ -88,6 +88,43 @@ describe('QXMessageManager over the fake IM server', () => {
     });
   });
 
+  it("writes a SENDACK into the conversation only while its message is the chat's last one", async () => {
+    server.behaviour.sendackReason = () => undefined; // answered by hand below
+    await online();
+    const session = await server.session(0);
+    const mm = h.im.messageManager;
+    const send = async (text: string) => {
+      const sent = await mm.sendWithOptions(new QXTextContent(text), friend, new QXSendOptions());
+      if (!sent.ok) throw sent.error;
+      return sent.value;
+    };
+    const ack = (m: QXMsg, messageId: bigint, messageSeq: number) =>
+      new Promise<void>((resolve) => {
+        mm.addRefreshMessageListener('acked', (x) => {
+          if (x.clientSeq === m.clientSeq) resolve();
+        });
+        session.write(sendackFrame(messageId, m.clientSeq, messageSeq, 1));
+      });
+    const conversation = () => h.im.conversationDB.queryWithChannel('friend', 1);
+
+    const alone = await send('alone');
+    await ack(alone, 9001n, 58);
+    expect(await conversation()).toMatchObject({ lastClientMsgNo: alone.clientMsgNo, lastMsgSeq: 58 });
+
+    const crossed = await send('crossed');
+    session.sendRecv({
+      content: '{"type":1,"content":"reply"}',
+      fromUid: 'friend',
+      channelId: 'me',
+      messageId: 9100n,
+      messageSeq: 60,
+      clientMsgNo: 'reply',
+    });
+    await session.waitFor((p) => isRecvack(p) && p.messageSeq === 60);
+    await ack(crossed, 9002n, 59);
+    expect(await conversation()).toMatchObject({ lastClientMsgNo: 'reply', lastMsgSeq: 60, unreadCount: 1 });
+  });
+
   it('checks, decrypts, stores, acknowledges and announces a RECV; the red dot counts as unread', async () => {
     await online();
     const session = await server.session(0);

@@ -3,17 +3,23 @@
 import type { QXMsg } from '@/im_sdk/message/QXMsg';
 import { nodeSqlDriver } from '@/platform/sql/node';
 import { SqlError } from '@/platform/sql/SqlError';
-import type { SqlDatabase, SqlDriver, SqlValue } from '@/platform/sql/types';
+import type { SqlDatabase, SqlDriver, SqlExecutor, SqlValue } from '@/platform/sql/types';
 import { FakeImServer, isRecvack, type FakeImSession } from '@test/fakeImServer';
 import { makeQxim, reported, type QximHarness } from './qximHarness';
 
 const MESSAGE_INSERT = /^INSERT OR REPLACE INTO message \(([^)]*)\)/;
+const CONVERSATION_WRITE = /^(INSERT OR REPLACE INTO|UPDATE) conversation /;
 
 /** Client message numbers whose message row insert fails, or waits for its gate. */
 const refused = new Set<string>();
 const gates = new Map<string, { reached: () => void; open: Promise<void> }>();
+/** Every conversation write fails while set. */
+let conversationsRefused = false;
 
 async function interfere(sql: string, params: readonly SqlValue[] | undefined): Promise<void> {
+  if (conversationsRefused && CONVERSATION_WRITE.test(sql)) {
+    throw new SqlError('database or disk is full', { code: 'SQLITE_FULL' });
+  }
   const columns = MESSAGE_INSERT.exec(sql)?.[1]?.split(',');
   if (columns === undefined) return;
   const no = params?.[columns.indexOf('client_msg_no')];
@@ -30,14 +36,17 @@ const interferingDriver: SqlDriver = {
   ...nodeSqlDriver,
   async open(path, options) {
     const db = await nodeSqlDriver.open(path, options);
-    const wrapped: SqlDatabase = {
-      path: db.path,
+    const interfering = (ex: SqlExecutor): SqlExecutor => ({
       execute: async (sql, params) => {
         await interfere(sql, params);
-        return db.execute(sql, params);
+        return ex.execute(sql, params);
       },
-      query: (sql, params) => db.query(sql, params),
-      transaction: (work) => db.transaction(work),
+      query: (sql, params) => ex.query(sql, params),
+    });
+    const wrapped: SqlDatabase = {
+      ...interfering(db),
+      path: db.path,
+      transaction: (work) => db.transaction((tx) => work(interfering(tx))),
       close: () => db.close(),
     };
     return wrapped;
@@ -61,6 +70,7 @@ describe('RECVACK after the store', () => {
   beforeEach(async () => {
     refused.clear();
     gates.clear();
+    conversationsRefused = false;
     announced.length = 0;
     server = await FakeImServer.start();
     h = await makeQxim({ driver: interferingDriver });
@@ -117,6 +127,26 @@ describe('RECVACK after the store', () => {
     });
   });
 
+  it('leaves no row of a message whose conversation write failed; its resend is stored, counted and shown', async () => {
+    const s = await server.session(0);
+    conversationsRefused = true;
+    s.sendRecv(recv(80n, 8, 'lost'));
+    s.sendRecv({ ...recv(81n, 9, 'hidden'), content: '{"type":1,"content":"x","visibles":["other"]}' });
+    await ackOf(s, 9);
+    expect(ackedSeqs(s)).toEqual([9]);
+    expect(await rowsOf('80')).toBe(0);
+
+    conversationsRefused = false;
+    s.sendRecv(recv(80n, 8, 'lost'));
+    await ackOf(s, 8);
+    expect(await rowsOf('80')).toBe(1);
+    expect(announced).toEqual(['hidden', 'lost']);
+    expect(await h.im.conversationDB.queryWithChannel('peer', 1)).toMatchObject({
+      unreadCount: 1,
+      lastClientMsgNo: 'lost',
+    });
+  });
+
   it('acknowledges in arrival order: a dropped RECV waits for the one before it to be stored', async () => {
     const s = await server.session(0);
     const held = gate('held');
@@ -139,9 +169,10 @@ describe('RECVACK after the store', () => {
     await retrying;
     h.clock.advance(1_500);
     const second = await server.session(1);
+    // The held store holds the database: the new connection's sync reads it once the store is done.
+    slow.open();
     await resynced;
 
-    slow.open();
     second.sendRecv(recv(90n, 4, 'slow'));
     second.sendRecv(recv(91n, 5, 'after'));
     await ackOf(second, 5);

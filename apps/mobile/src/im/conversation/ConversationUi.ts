@@ -4,6 +4,8 @@ import type { QXChannel } from '@/im_sdk/channel/QXChannel';
 import type { QXUIConversationMsg } from '@/im_sdk/conversation/QXUIConversationMsg';
 import { QXMessageContent } from '@/im_sdk/content/QXMessageContent';
 import { SystemContent } from '@/im_sdk/content/SystemContent';
+import { QXUnknownContent } from '@/im_sdk/content/QXUnknownContent';
+import { UNREADABLE_CONTENT_TYPE } from '@/im_sdk/command/prepareRecv';
 import type { QXReminder } from '@/im_sdk/reminder/QXReminder';
 import type { QXMsg } from '@/im_sdk/message/QXMsg';
 
@@ -109,7 +111,8 @@ function digestOf(last: QXMsg | undefined, myUid: string): string {
     }
   }
   if (content instanceof QXMessageContent) return content.displayText();
-  return '';
+  // Content that could not be read leaves no content object.
+  return last.contentType === UNREADABLE_CONTENT_TYPE ? new QXUnknownContent().displayText() : '';
 }
 
 /** Pinned first, then the newest message first; sorts a copy. */

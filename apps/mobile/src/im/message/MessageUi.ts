@@ -1,10 +1,12 @@
 import type { QXChannel } from '@/im_sdk/channel/QXChannel';
+import { UNREADABLE_CONTENT_TYPE } from '@/im_sdk/command/prepareRecv';
 import type { QXChannelMember } from '@/im_sdk/channel/QXChannelMember';
 import { FileContent } from '@/im_sdk/content/FileContent';
 import { MergeForwardContent, type MergeForwardPreview } from '@/im_sdk/content/MergeForwardContent';
 import { QXCardContent } from '@/im_sdk/content/QXCardContent';
 import { QXImageContent } from '@/im_sdk/content/QXImageContent';
 import { QXTextContent } from '@/im_sdk/content/QXTextContent';
+import { QXUnknownContent } from '@/im_sdk/content/QXUnknownContent';
 import { isMediaContent, type QXMessageContent } from '@/im_sdk/content/QXMessageContent';
 import { QXVideoContent } from '@/im_sdk/content/QXVideoContent';
 import { QXVoiceContent } from '@/im_sdk/content/QXVoiceContent';
@@ -166,7 +168,8 @@ function nonEmpty(a: string | undefined, b?: string, c?: string, d?: string): st
 }
 
 function fromMsg({ fromChannel, msg, member, userNames, currentUid }: FromMsgInput): MessageUi {
-  const content = msg.contentObj;
+  // A message that could not be read has no content at all, not even its text: shown as unknown.
+  const content = msg.contentObj ?? (msg.contentType === UNREADABLE_CONTENT_TYPE ? new QXUnknownContent() : undefined);
   const media = mediaFields(content);
   const own = currentUid !== '' && msg.fromUid === currentUid;
   const extra = msg.messageExtra;

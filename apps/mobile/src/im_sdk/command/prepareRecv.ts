@@ -24,11 +24,16 @@ export function prepareRecv(m: QXMsg, ownUid: string, cmds: QXCmdManager): void 
   }
   const json: QXJsonMap = QXCursor.isMap(decoded) ? decoded : {};
   if (m.fromUid === '') m.fromUid = QXCursor.readString(json, 'from_uid');
-  if (m.channelType === QXChannelType.person && m.channelId !== '' && m.fromUid !== '' && m.channelId === ownUid) {
-    m.channelId = m.fromUid;
-  }
+  pointPersonChat(m, ownUid);
   if (m.contentType !== CMD_CONTENT_TYPE) return;
   json.channel_id = m.channelId;
   json.channel_type = m.channelType;
   cmds.handleCmd(json, m.fromUid);
+}
+
+/** A person chat addressed to the own uid is the sender's chat: its channel is always the other user. */
+export function pointPersonChat(m: QXMsg, ownUid: string): void {
+  if (m.channelType === QXChannelType.person && m.channelId !== '' && m.fromUid !== '' && m.channelId === ownUid) {
+    m.channelId = m.fromUid;
+  }
 }

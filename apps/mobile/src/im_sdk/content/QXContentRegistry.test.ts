@@ -149,6 +149,21 @@ describe('display texts', () => {
     ).toBe('{01}B');
   });
 
+  it.each([
+    ['bidi controls', '\u202e\u2066\u2069'],
+    ['zero-width and invisible characters', '\u200b\u2060\ufeff'],
+    ['C0 and C1 controls', '\u0007\u009b'],
+  ])('fills the uid for a name made only of %s', (_name, name) => {
+    const c = registry('').decodeContent(1002, {
+      content: '{0}邀请{1}加入群聊',
+      extra: [
+        { uid: 'u1', name },
+        { uid: 'u2', name: 'Bob' },
+      ],
+    });
+    expect(c.displayText()).toBe('u1邀请Bob加入群聊');
+  });
+
   it('shows a file with its name and location as typed by code', () => {
     const r = registry();
     expect(r.decodeContent(8, { name: 'a.pdf' }).displayText()).toBe('[文件] a.pdf');

@@ -48,8 +48,10 @@ export class SystemContent extends QXMessageContent {
       const user = this.extra[Number(index)];
       if (user === undefined) return slot;
       if (viewer !== '' && viewer === user.uid) return '你';
-      // A name amid the notice's text: cut, and without controls that would reorder the text after it.
-      return displayName(user.name !== '' ? user.name : user.uid);
+      // A name amid the notice's text: cut, and without controls that would reorder the text after it. A name of
+      // nothing but such controls is no name.
+      const name = displayName(user.name);
+      return name !== '' ? name : displayName(user.uid);
     });
   }
 

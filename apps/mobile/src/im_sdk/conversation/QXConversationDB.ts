@@ -3,7 +3,7 @@ import { QXCursor } from '@/im_sdk/db/QXCursor';
 import type { QXDatabaseSource } from '@/im_sdk/db/QXDatabaseSource';
 import { QXSql } from '@/im_sdk/db/QXSql';
 import { placeholders } from '@/im_sdk/db/placeholders';
-import type { SqlValue } from '@/platform/sql/types';
+import type { SqlExecutor, SqlValue } from '@/platform/sql/types';
 import { QXConversationExtra } from './QXConversationExtra';
 import { QXConversationMsg } from './QXConversationMsg';
 import { QXUIConversationMsg } from './QXUIConversationMsg';
@@ -61,28 +61,43 @@ export class QXConversationDB {
   /**
    * Message-driven write: adds to the stored unread count, keeps the stored extra when the row brings none,
    * and leaves the stored version alone. Read and write run in one transaction, so concurrent messages of one
-   * chat cannot lose an unread increment.
+   * chat cannot lose an unread increment: the caller's `tx` when given, else one of its own.
    */
-  async insertOrUpdate(row: QXConversationMsg): Promise<QXUIConversationMsg | undefined> {
+  async insertOrUpdate(row: QXConversationMsg, tx?: SqlExecutor): Promise<QXUIConversationMsg | undefined> {
+    if (tx !== undefined) return this.writeWithMsg(tx, row, false);
     const db = this.source.db;
     if (db === undefined) return undefined;
-    const changed = await db.transaction(async (tx) => {
-      const found = await QXSql.tableQuery(tx, 'conversation', 'channel_id=? and channel_type=?', [
-        row.channelId,
-        row.channelType,
-      ]);
-      const stored = found.length === 0 ? undefined : QXConversationMsg.fromRow(found[0]!);
-      if (stored !== undefined && stored.channelId !== '') {
-        if (row.extra === undefined && QXCursor.encodeMap(stored.extra).length < EXTRA_CARRY_MAX)
-          row.extra = stored.extra;
-        row.unreadCount += stored.unreadCount;
-        return QXSql.update(tx, 'conversation', row.toRow(false), 'channel_id=? and channel_type=?', [
-          row.channelId,
-          row.channelType,
-        ]);
-      }
-      return QXSql.insertReplace(tx, 'conversation', row.toRow(false));
-    });
+    return db.transaction((own) => this.writeWithMsg(own, row, false));
+  }
+
+  /**
+   * `insertOrUpdate`, but a stored row whose last message is another one is left as it is: a message written
+   * again after its acknowledgement never displaces one that arrived meanwhile.
+   */
+  async updateWhileLast(row: QXConversationMsg): Promise<QXUIConversationMsg | undefined> {
+    const db = this.source.db;
+    if (db === undefined) return undefined;
+    return db.transaction((own) => this.writeWithMsg(own, row, true));
+  }
+
+  private async writeWithMsg(
+    tx: SqlExecutor,
+    row: QXConversationMsg,
+    whileLast: boolean,
+  ): Promise<QXUIConversationMsg | undefined> {
+    const where = 'channel_id=? and channel_type=?';
+    const found = await QXSql.tableQuery(tx, 'conversation', where, [row.channelId, row.channelType]);
+    const stored = found.length === 0 ? undefined : QXConversationMsg.fromRow(found[0]!);
+    let changed: number;
+    if (stored !== undefined && stored.channelId !== '') {
+      if (whileLast && stored.lastClientMsgNo !== row.lastClientMsgNo) return undefined;
+      if (row.extra === undefined && QXCursor.encodeMap(stored.extra).length < EXTRA_CARRY_MAX)
+        row.extra = stored.extra;
+      row.unreadCount += stored.unreadCount;
+      changed = await QXSql.update(tx, 'conversation', row.toRow(false), where, [row.channelId, row.channelType]);
+    } else {
+      changed = await QXSql.insertReplace(tx, 'conversation', row.toRow(false));
+    }
     return changed > 0 ? QXUIConversationMsg.from(row) : undefined;
   }
 

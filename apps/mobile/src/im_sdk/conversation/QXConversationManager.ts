@@ -13,6 +13,7 @@ import { QXUIConversationMsg } from './QXUIConversationMsg';
 import { hasServerSeq, syncExtraToExtra, syncMsgToMsg } from './syncMsgToMsg';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 import { chatKey } from '@/im_sdk/message/QXChat';
+import type { SqlExecutor } from '@/platform/sql/types';
 
 export type QXSyncConversationCallback = (
   syncKey: string,
@@ -78,8 +79,17 @@ export class QXConversationManager {
     return this.deps.conversationDB.queryAll();
   }
 
-  /** Makes `m` the chat's last message and adds `unread` to its unread count. */
-  saveWithMsg(m: QXMsg, unread: number): Promise<QXUIConversationMsg | undefined> {
+  /** Makes `m` the chat's last message and adds `unread` to its unread count; within `tx` when given. */
+  saveWithMsg(m: QXMsg, unread: number, tx?: SqlExecutor): Promise<QXUIConversationMsg | undefined> {
+    return this.deps.conversationDB.insertOrUpdate(this.rowWithMsg(m, unread), tx);
+  }
+
+  /** `saveWithMsg` after `m` was acknowledged: only while `m` is still the chat's last message. */
+  saveAckedMsg(m: QXMsg): Promise<QXUIConversationMsg | undefined> {
+    return this.deps.conversationDB.updateWhileLast(this.rowWithMsg(m, 0));
+  }
+
+  private rowWithMsg(m: QXMsg, unread: number): QXConversationMsg {
     const row = new QXConversationMsg();
     if (m.channelType === QXChannelType.communityTopic && m.channelId.includes('@')) {
       row.parentChannelId = m.channelId.slice(0, m.channelId.indexOf('@'));
@@ -91,7 +101,7 @@ export class QXConversationManager {
     row.lastClientMsgNo = m.clientMsgNo;
     row.lastMsgSeq = m.messageSeq;
     row.unreadCount = unread;
-    return this.deps.conversationDB.insertOrUpdate(row);
+    return row;
   }
 
   async updateUnreadCount(channelId: string, channelType: number, unreadCount: number): Promise<void> {

@@ -9,7 +9,7 @@ import type { QXDatabaseSource } from '@/im_sdk/db/QXDatabaseSource';
 import { QXSql, type QXSqlRow } from '@/im_sdk/db/QXSql';
 import { placeholders } from '@/im_sdk/db/placeholders';
 import { decodeSetting, encodeSetting } from '@/im_sdk/wire/QXSetting';
-import type { SqlValue } from '@/platform/sql/types';
+import type { SqlExecutor, SqlValue } from '@/platform/sql/types';
 import { QXMsg } from './QXMsg';
 import { QXMsgExtra } from './QXMsgExtra';
 import type { QXReactionDB } from './QXReactionDB';
@@ -180,18 +180,19 @@ export class QXMessageDB {
 
   /**
    * Stores a message and gives its client sequence. A stored message is updated in the background; a message
-   * whose client message number is taken becomes a hidden row with a new number.
+   * whose client message number is taken becomes a hidden row with a new number. A new one is written within
+   * `tx` when given.
    */
-  async insert(m: QXMsg): Promise<number> {
+  async insert(m: QXMsg, tx?: SqlExecutor): Promise<number> {
     if (m.clientSeq !== 0) {
       QXSql.background('[QXMessageDB] updateMsg', this.updateMsg(m));
       return m.clientSeq;
     }
-    if (m.clientMsgNo !== '' && (await this.isExistWithClientMsgNo(m.clientMsgNo))) {
+    if (m.clientMsgNo !== '' && (await this.isExistWithClientMsgNo(m.clientMsgNo, tx))) {
       m.isDeleted = 1;
       m.clientMsgNo = this.deps.newClientMsgNo();
     }
-    return QXSql.insertReplace(QXSql.require(this.deps.source), 'message', this.msgToRow(m));
+    return QXSql.insertReplace(tx ?? QXSql.require(this.deps.source), 'message', this.msgToRow(m));
   }
 
   async updateMsg(m: QXMsg): Promise<number> {
@@ -276,8 +277,8 @@ export class QXMessageDB {
 
   // ---- reads
 
-  async isExistWithClientMsgNo(clientMsgNo: string): Promise<boolean> {
-    const db = this.db;
+  async isExistWithClientMsgNo(clientMsgNo: string, tx?: SqlExecutor): Promise<boolean> {
+    const db = tx ?? this.db;
     if (db === undefined) return false;
     const rows = await db.query('SELECT 1 FROM message WHERE client_msg_no=? LIMIT 1', [clientMsgNo]);
     return rows.length > 0;

@@ -97,6 +97,7 @@ export class QXMessageManager {
       uploadMsgExtraCallback: () => this.uploadMsgExtraCallback,
     });
     this.receiver = new QXMessageReceiver({
+      source: deps.source,
       messageDB: deps.messageDB,
       conversations: deps.conversations,
       channels: deps.channels,
@@ -302,7 +303,8 @@ export class QXMessageManager {
     );
     m.orderSeq = orderSeq;
     this.notifyRefresh(m);
-    QXSql.background('[QXMessageManager] saveWithMsg', this.deps.conversations.saveWithMsg(m, 0));
+    // A message that arrived since stays the chat's last one.
+    QXSql.background('[QXMessageManager] saveWithMsg', this.deps.conversations.saveAckedMsg(m));
   }
 
   // ---- receiving

@@ -1,4 +1,4 @@
-import { CMD_CONTENT_TYPE, prepareRecv } from '@/im_sdk/command/prepareRecv';
+import { CMD_CONTENT_TYPE, UNREADABLE_CONTENT_TYPE, pointPersonChat, prepareRecv } from '@/im_sdk/command/prepareRecv';
 import type { QXCmdManager } from '@/im_sdk/command/QXCmdManager';
 import type { QXChannelManager } from '@/im_sdk/channel/QXChannelManager';
 import type { QXChannelMemberManager } from '@/im_sdk/channel/QXChannelMemberManager';
@@ -6,14 +6,18 @@ import type { QXLog } from '@/im_sdk/connection/QXLog';
 import type { QXContentRegistry } from '@/im_sdk/content/QXContentRegistry';
 import type { QXConversationManager } from '@/im_sdk/conversation/QXConversationManager';
 import { QXCursor } from '@/im_sdk/db/QXCursor';
+import type { QXDatabaseSource } from '@/im_sdk/db/QXDatabaseSource';
+import { QXSql } from '@/im_sdk/db/QXSql';
 import type { QXMessageDB } from '@/im_sdk/message/QXMessageDB';
 import { QXMsg, QXSendStatus } from '@/im_sdk/message/QXMsg';
 import { QXMsgHeader } from '@/im_sdk/message/QXMsgHeader';
 import { getMessageOrderSeq } from '@/im_sdk/message/getMessageOrderSeq';
 import type { QXRecvPacket } from '@/im_sdk/wire/QXPacket';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
+import type { SqlExecutor } from '@/platform/sql/types';
 
 export interface QXMessageReceiverDeps {
+  source: QXDatabaseSource;
   messageDB: QXMessageDB;
   conversations: QXConversationManager;
   channels: QXChannelManager;
@@ -65,57 +69,71 @@ export class QXMessageReceiver {
     if (m.expireTime > 0) m.expireTimestamp = m.timestamp + m.expireTime;
     m.status = QXSendStatus.success;
 
-    let json: unknown;
-    try {
-      json = JSON.parse(p.payload);
-    } catch {
-      json = undefined;
+    const json = QXCursor.parseMap(p.payload);
+    if (json === undefined) {
+      // Empty or not a JSON object: kept and shown as a message that cannot be read, without a content object.
+      log.error(`消息内容不是 JSON 对象，按无法解析的消息保存 messageId=${m.messageId}`);
+      m.contentType = UNREADABLE_CONTENT_TYPE;
+    } else {
+      m.contentType = QXCursor.readInt(json, 'type');
+      const visibles = json.visibles;
+      if (Array.isArray(visibles) && !visibles.includes(ownUid)) m.isDeleted = 1;
+      m.contentObj = this.deps.contents.decodeOrUnknown(m.contentType, json, (error) =>
+        log.error(`消息内容无法解析，按未知消息保存 messageId=${m.messageId}`, error),
+      );
     }
-    if (!QXCursor.isMap(json)) {
-      // Nothing can be shown of it, nor of a resend: acknowledged all the same.
-      log.error(`消息内容不是 JSON 对象，已丢弃 messageId=${m.messageId}`);
-      return;
-    }
-    m.contentType = QXCursor.readInt(json, 'type');
-    const visibles = json.visibles;
-    if (Array.isArray(visibles) && !visibles.includes(ownUid)) m.isDeleted = 1;
-    m.contentObj = this.deps.contents.decodeOrUnknown(m.contentType, json, (error) =>
-      log.error(`消息内容无法解析，按未知消息保存 messageId=${m.messageId}`, error),
-    );
 
-    const from = await this.deps.channels.getChannel(m.fromUid, QXChannelType.person);
-    if (from !== undefined) m.fromChannel = from;
+    m.fromChannel = await this.deps.channels.getChannel(m.fromUid, QXChannelType.person);
     if (m.channelType === QXChannelType.group) {
-      const member = await this.deps.members.getMember(m.channelId, m.fromUid);
-      if (member !== undefined) m.memberOfFrom = member;
+      m.memberOfFrom = await this.deps.members.getMember(m.channelId, m.fromUid);
     }
-    prepareRecv(m, ownUid, this.deps.cmds);
+    if (json === undefined) pointPersonChat(m, ownUid);
+    else prepareRecv(m, ownUid, this.deps.cmds);
     // After the person chat was pointed at the sender, so an unnumbered message sorts into its own chat.
     m.orderSeq = await getMessageOrderSeq(this.deps.messageDB, m.messageSeq, m.channelId, m.channelType);
 
-    if (!m.header.noPersist && m.contentType !== CMD_CONTENT_TYPE && (await this.isStoredMessageId(m.messageId))) {
+    const command = m.contentType === CMD_CONTENT_TYPE;
+    if (m.isDeleted !== 0 || m.header.noPersist || command) {
+      log.debug(
+        `消息不能存库:is_deleted=${m.isDeleted},no_persist=${m.header.noPersist},content_type:${m.contentType}`,
+      );
+    } else if (!(await this.store(m))) {
       // The server delivers again what it did not see acknowledged (a RECVACK lost with the connection):
       // showing or counting it a second time would duplicate the message. Acknowledged again.
       log.debug(`重复消息，已忽略 messageId=${m.messageId}`);
       return;
     }
-    if (m.isDeleted !== 0 || m.header.noPersist || m.contentType === CMD_CONTENT_TYPE) {
-      log.debug(
-        `消息不能存库:is_deleted=${m.isDeleted},no_persist=${m.header.noPersist},content_type:${m.contentType}`,
-      );
-    } else {
-      m.clientSeq = await this.deps.messageDB.insert(m);
-      // A reused client message number hid the row: it is neither counted nor the chat's last message.
-      if (m.isDeleted === 0) {
-        const conversation = await this.deps.conversations.saveWithMsg(m, m.header.redDot ? 1 : 0);
-        if (conversation !== undefined) this.deps.conversations.notifyRefresh([conversation]);
-      }
-    }
-    if (m.contentType !== CMD_CONTENT_TYPE) this.deps.notifyNewMessages([m]);
+    if (!command) this.deps.notifyNewMessages([m]);
   }
 
-  private async isStoredMessageId(messageId: string): Promise<boolean> {
-    if (messageId === '' || messageId === '0') return false;
-    return (await this.deps.messageDB.queryWithMessageIds([messageId])).length > 0;
+  /**
+   * Stores the row and counts it in its conversation in one transaction, so a failed conversation write leaves
+   * no row behind that would make the server's resend a duplicate. False when the chat holds the message already.
+   */
+  private async store(m: QXMsg): Promise<boolean> {
+    const { conversations, messageDB } = this.deps;
+    const db = QXSql.require(this.deps.source);
+    let stored = false;
+    const conversation = await db.transaction(async (tx) => {
+      if (await this.isStored(tx, m)) return undefined;
+      m.clientSeq = await messageDB.insert(m, tx);
+      stored = true;
+      // A row hidden for its reused client message number, or one without content type, is never listed:
+      // neither counted nor the chat's last message.
+      if (m.isDeleted !== 0 || m.contentType === 0) return undefined;
+      return conversations.saveWithMsg(m, m.header.redDot ? 1 : 0, tx);
+    });
+    if (conversation !== undefined) conversations.notifyRefresh([conversation]);
+    return stored;
+  }
+
+  /** Whether the chat holds the message id; an unnumbered message (id 0) is never taken for a stored one. */
+  private async isStored(tx: SqlExecutor, m: QXMsg): Promise<boolean> {
+    if (m.messageId === '0') return false;
+    const rows = await tx.query(
+      'SELECT 1 FROM message WHERE message_id=? AND channel_id=? AND channel_type=? LIMIT 1',
+      [m.messageId, m.channelId, m.channelType],
+    );
+    return rows.length > 0;
   }
 }
