@@ -126,7 +126,7 @@ describe('DefiRepo.getCrossTokens', () => {
     server.on('cross-tokens', { raw: 'oops', status: 502 });
     const r = await repo.getCrossTokens('conflux_mainnet');
     expect(r.ok).toBe(false);
-    expect(lines.some((l) => l.includes('[ERROR] [TokenRepo] getCrossTokens error'))).toBe(true);
+    expect(lines.some((l) => l.includes('[ERROR] [DefiRepo] getCrossTokens error'))).toBe(true);
   });
 
   it('fails on an undecodable entry before asking and leaves it in place', async () => {
