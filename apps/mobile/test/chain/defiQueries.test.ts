@@ -126,7 +126,7 @@ describe('DefiRepo.getCrossTokens', () => {
     server.on('cross-tokens', { raw: 'oops', status: 502 });
     const r = await repo.getCrossTokens('conflux_mainnet');
     expect(r.ok).toBe(false);
-    expect(lines.some((l) => l.includes('[ERROR] [TokenRepo] getCrossTokens error'))).toBe(true);
+    expect(lines.some((l) => l.includes('[ERROR] [DefiRepo] getCrossTokens error'))).toBe(true);
   });
 
   it('fails on an undecodable entry before asking and leaves it in place', async () => {
@@ -155,9 +155,10 @@ describe('DefiRepo plain queries', () => {
     server.on('pool-info', { json: { code: 200, data: { pool: { pair: ' ' } } } });
     const none = await repo.getPoolInfo('0xacc', 'conflux_espace', '0xa', '0xb');
     expect(none.ok && none.value).toEqual({ pair: null, userLp: { balance: '0', totalSupply: '0', balanceUSD: '0' } });
-    server.on('pool-info', { json: {} });
+    // A reply without a message gives the repository's text, not the client's filler.
+    server.on('pool-info', { json: { code: 500 } });
     const failed = await repo.getPoolInfo('0xacc', 'conflux_espace', '0xa', '0xb');
-    expect(!failed.ok && failed.error).toEqual(new ServerError('query pool info failed'));
+    expect(!failed.ok && failed.error).toEqual(new ServerError('查询池信息失败'));
   });
 
   it('maps the best path and reports its failures', async () => {
@@ -170,6 +171,9 @@ describe('DefiRepo plain queries', () => {
     server.on('best-path', { json: { code: 404, message: 'no route' } });
     const failed = await repo.queryBestPath('0xacc', 'conflux_espace', '1.5', '0xa', '0xb');
     expect(!failed.ok && failed.error.message).toBe('no route');
+    server.on('best-path', { json: { code: 500 } });
+    const silent = await repo.queryBestPath('0xacc', 'conflux_espace', '1.5', '0xa', '0xb');
+    expect(!silent.ok && silent.error).toEqual(new ServerError('查询兑换路径失败'));
   });
 
   it('maps the DEX list in order and fails with the server message or its own text', async () => {

@@ -66,11 +66,14 @@ describe('TxRecordRepo.getTxRecords', () => {
     expect(server.requestsTo('tx-records').map((r) => (r.json as { page_size: number }).page_size)).toEqual([10, 10]);
   });
 
-  it('gives the server message as a ServerError and leaves the cache alone', async () => {
+  it.each([
+    ['the server message', { code: 500, message: '服务繁忙' }, '服务繁忙'],
+    ['its own text when the server sends none', { code: 500 }, '获取转账记录失败'],
+  ])('gives %s as a ServerError and leaves the cache alone', async (_, json, message) => {
     const { backend, repo } = await setup();
-    server.on('tx-records', { json: { code: 500, message: '服务繁忙' } });
+    server.on('tx-records', { json });
     const r = await repo.getTxRecords({ account: ACC, chainType: CHAIN, page: 1, pageSize: 10, token: TOKEN });
-    expect(!r.ok && r.error).toEqual(new ServerError('服务繁忙'));
+    expect(!r.ok && r.error).toEqual(new ServerError(message));
     expect(backend.entries.size).toBe(0);
     expect(lines.some((l) => l.includes('getTxRecords error'))).toBe(false);
   });

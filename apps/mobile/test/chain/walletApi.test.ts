@@ -170,8 +170,8 @@ describe('envelopes', () => {
   });
 
   it.each<[string, unknown, object]>([
-    ['without code', { data: { pool: {} } }, { code: 500, message: 'query pool info failed' }],
-    ['with 200 and no data', { code: 200 }, { code: 200, message: 'query pool info failed' }],
+    ['without code', { data: { pool: {} } }, { code: 500, message: 'query pool info failed', ownMessage: true }],
+    ['with 200 and no data', { code: 200 }, { code: 200, message: 'query pool info failed', ownMessage: true }],
     ['with another code', { code: 403, data: { pool: {} }, message: '拒绝' }, { code: 403, message: '拒绝' }],
   ])('object style %s carries no data', async (_name, json, expected) => {
     server.on('pool-info', { json });

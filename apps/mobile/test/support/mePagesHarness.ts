@@ -17,6 +17,8 @@ import { authNotifierProvider } from '@/im/auth/AuthNotifier';
 import type { AuthState } from '@/im/auth/AuthState';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { imDbReadyProvider } from '@/im/lifecycle/imDbReadyProvider';
+import { ImSession } from '@/im/session/ImSession';
+import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { ProfileCache } from '@/im/ProfileCache';
 import { MemoryClipboard } from '@/platform/clipboard/memory';
 import { MemoryImageGallery } from '@/platform/gallery/memory';
@@ -28,10 +30,16 @@ import { StubAuthNotifier } from './stubAuthNotifier';
 import { memoryViewPortOverrides } from './memoryViewPorts';
 
 export interface MePagesOptions {
-  /** The auth state the pages start in (no login runs). */
+  /**
+   * The auth state the pages start in (no login runs). A signed-in user is signed in fully: a stored chat
+   * login of that uid with a live token of the fake server (unless `storedUid` names another) and the IM
+   * session of that uid.
+   */
   readonly auth: AuthState;
-  /** A stored chat login of this uid with a live token of the fake server. */
+  /** A stored chat login of this uid with a live token of the fake server; the signed-in uid by default. */
   readonly storedUid?: string;
+  /** False leaves the IM session empty though the user is signed in (a session not yet set up). */
+  readonly imSession?: boolean;
   /** The cached own profile of the stored uid. */
   readonly cachedProfile?: Readonly<Record<string, unknown>>;
   readonly overrides?: readonly Override[];
@@ -61,11 +69,13 @@ export async function renderMePages(location: string, options: MePagesOptions): 
   await im.login('me');
   const clipboard = new MemoryClipboard();
   const gallery = new MemoryImageGallery();
-  if (options.storedUid !== undefined) {
-    const { token } = chat.server.login({ uid: options.storedUid, name: 'Server Name' });
+  const signedInUid = options.auth.kind === 'authenticated' ? options.auth.user.uid : undefined;
+  const storedUid = options.storedUid ?? signedInUid;
+  if (storedUid !== undefined) {
+    const { token } = chat.server.login({ uid: storedUid, name: 'Server Name' });
     chat.client.setToken(token);
-    await writeStoredSession(chat.storage, new AuthSession(token, options.storedUid));
-    if (options.cachedProfile) await new ProfileCache(chat.storage).patch(options.storedUid, options.cachedProfile);
+    await writeStoredSession(chat.storage, new AuthSession(token, storedUid));
+    if (options.cachedProfile) await new ProfileCache(chat.storage).patch(storedUid, options.cachedProfile);
   }
   const container = new ProviderContainer({
     overrides: [
@@ -85,6 +95,9 @@ export async function renderMePages(location: string, options: MePagesOptions): 
     ],
   });
   container.notifier(imDbReadyProvider).set(true);
+  if (signedInUid !== undefined && options.imSession !== false) {
+    container.notifier(imSessionStoreProvider).set(new ImSession(signedInUid, chat.client.token ?? ''));
+  }
   const { router, overlay, messenger } = await renderRoutedPagesAsync(container, location, true);
   return {
     chat,

@@ -150,7 +150,9 @@ export class WalletApi {
       if (!isJsonObject(data)) throw new TypeError('"data" must be an object');
       return { code, data: read(data), ...(message !== undefined ? { message } : {}) };
     }
-    return { code: code ?? 500, message: message ?? failedText };
+    return message !== undefined
+      ? { code: code ?? 500, message }
+      : { code: code ?? 500, message: failedText, ownMessage: true };
   }
 
   /** Logs the request and the reply, masked and cut, and gives the reply's JSON object. */

@@ -38,6 +38,8 @@ function decodeStored(text: string): StoredCrossTokens {
   return { updatedAt: looseInt(root.updated_at) ?? 0, data: items };
 }
 
+const TAG = '[DefiRepo]';
+
 /** Pool, DEX, best-path and cross-space token queries of the wallet API server. */
 export class DefiRepo implements DefiRepository {
   constructor(
@@ -52,7 +54,7 @@ export class DefiRepo implements DefiRepository {
     tokenA: string,
     tokenB: string,
   ): Promise<Result<PoolInfo>> {
-    return guarded('[TokenRepo]', 'getPoolInfo', async () => {
+    return guarded(TAG, 'getPoolInfo', async () => {
       const reply = await this.api.getPoolInfo(account, chainType, tokenA, tokenB);
       if (!isApiSuccess(reply)) return serverFailure(reply, '查询池信息失败');
       return success(poolInfoFromDto(reply.data));
@@ -60,7 +62,7 @@ export class DefiRepo implements DefiRepository {
   }
 
   getSupportedDexes(chainType: ChainType): Promise<Result<Dex[]>> {
-    return guarded('[TokenRepo]', 'getSupportedDexes', async () => {
+    return guarded(TAG, 'getSupportedDexes', async () => {
       const reply = await this.api.getSupportDex(chainType);
       if (!isApiSuccess(reply)) return serverFailure(reply, '获取 DEX 列表失败');
       return success(reply.data.map((d) => Dex.fromDto(d)));
@@ -74,7 +76,7 @@ export class DefiRepo implements DefiRepository {
     inputToken: string,
     outputToken: string,
   ): Promise<Result<SwapQuote>> {
-    return guarded('[TokenRepo]', 'queryBestPath', async () => {
+    return guarded(TAG, 'queryBestPath', async () => {
       const reply = await this.api.queryBestPath(account, chainType, inputAmount, inputToken, outputToken);
       if (!isApiSuccess(reply)) return serverFailure(reply, '查询兑换路径失败');
       return success(swapQuoteFromModel(reply.data));
@@ -82,7 +84,7 @@ export class DefiRepo implements DefiRepository {
   }
 
   getCrossTokens(chainType: ChainType): Promise<Result<CrossSpaceToken[]>> {
-    return guarded('[TokenRepo]', 'getCrossTokens', async () => {
+    return guarded(TAG, 'getCrossTokens', async () => {
       const prefs = await this.preferences();
       const storedText = prefs.getString(CROSS_TOKENS_CACHE_KEY);
       const asPairs = (items: readonly CrossSpaceTokenDto[]): CrossSpaceToken[] =>

@@ -2,8 +2,12 @@ import { ServerError } from '@/kernel/core/AppError';
 import { failure, type Failure } from '@/kernel/core/Result';
 import type { ApiResponse } from '@/chain/api/ApiResponse';
 
-/** A reply the server marked as failed: its message, or the operation's own text when it sent none. */
+/**
+ * A reply the server marked as failed: its message, or the repository's text for the user when it sent none
+ * (the client's own filler text is not for the user).
+ */
 export function serverFailure(reply: ApiResponse<unknown>, fallback: string): Failure {
-  const message = reply.message !== undefined && reply.message.trim() !== '' ? reply.message : fallback;
+  const server = reply.ownMessage === true ? undefined : reply.message;
+  const message = server !== undefined && server.trim() !== '' ? server : fallback;
   return failure(new ServerError(message));
 }

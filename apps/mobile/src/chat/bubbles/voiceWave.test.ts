@@ -52,7 +52,10 @@ describe('voice bars', () => {
     expect(Math.min(...waveBarHeights(0.25))).toBeGreaterThan(10.5);
     expect(easeInOut(0.5)).toBeCloseTo(0.5);
     expect(easeInOut(0.25)).toBeLessThan(0.25);
-    expect(voiceDurationText(7)).toBe('7″');
+  });
+
+  it('shows whole seconds, never below 0', () => {
+    expect([7, 7.9, 0, -0.5, -50].map(voiceDurationText)).toEqual(['7″', '7″', '0″', '0″', '0″']);
   });
 });
 

@@ -41,8 +41,9 @@ export function voicePlayedCount(
   return Math.min(count, Math.max(0, played));
 }
 
+/** Whole seconds and "″"; a negative length shows 0, as a video's does. */
 export function voiceDurationText(seconds: number): string {
-  return `${Math.trunc(seconds)}″`;
+  return `${Math.max(0, Math.trunc(seconds))}″`;
 }
 
 /** CSS ease-in-out: the cubic Bézier through (0.42, 0) and (0.58, 1). */

@@ -18,6 +18,7 @@ import type { PageProps } from '@/ui/nav/PageArgs';
 import { useAppRouter } from '@/ui/nav/RouterView';
 import { AppIconButton } from '@/ui/buttons/AppIconButton';
 import { imagePortProvider } from '@/ui/image/imagePortProvider';
+import { useAppTheme } from '@/ui/theme/AppThemeScope';
 
 /** Opens the full-screen image of a network address or a local path; the placeholder shows while it loads. */
 export function openImagePreview(
@@ -41,6 +42,7 @@ export function ImagePreviewPage({ route }: PageProps<'ImagePreviewPage'>) {
   const { url, placeholderUrl } = route.args;
   const router = useAppRouter();
   const port = useRead(imagePortProvider);
+  const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const { width, height } = useWindowDimensions();
   const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
@@ -110,7 +112,13 @@ export function ImagePreviewPage({ route }: PageProps<'ImagePreviewPage'>) {
         </View>
       ) : null}
       <View style={[styles.close, { top: insets.top + 4 }]}>
-        <AppIconButton testID="image_preview_close" icon="close" color="#FFFFFF" onPressed={() => router.pop()} />
+        <AppIconButton
+          testID="image_preview_close"
+          icon="close"
+          tooltip={theme.closeLabel}
+          color="#FFFFFF"
+          onPressed={() => router.pop()}
+        />
       </View>
     </View>
   );

@@ -115,7 +115,7 @@ describe('preview pages', () => {
     expect(screen.getByTestId('image_preview_placeholder')).toBeTruthy();
     expect(screen.queryByText('图片加载失败')).toBeNull();
     expect(screen.getByTestId('image_preview_image').props.accessibilityLabel).toBe('image:file:///data/big.jpg');
-    fireEvent.press(screen.getByTestId('image_preview_close'));
+    fireEvent.press(screen.getByLabelText('关闭'));
     expect(screen.queryByTestId('image_preview_page')).toBeNull();
   });
 

@@ -2,7 +2,9 @@ import {
   logCut,
   logError,
   logInfo,
+  logLevelText,
   logWarn,
+  LogLevel,
   setLogClock,
   setLogSink,
   toRedactedLogText,
@@ -70,6 +72,16 @@ describe('logger', () => {
     logInfo('hidden');
     logWarn('shown');
     expect(lines).toEqual(['[09:05:03.007][WARN ] shown']);
+  });
+
+  it('names each level "LogLevel." and its member, in the order of their values', () => {
+    const levels = (Object.keys(LogLevel) as (keyof typeof LogLevel)[]).sort((a, b) => LogLevel[a] - LogLevel[b]);
+    expect(levels.map((l) => [logLevelText(l), LogLevel[l]])).toEqual([
+      ['LogLevel.debug', 1],
+      ['LogLevel.info', 2],
+      ['LogLevel.warn', 3],
+      ['LogLevel.error', 4],
+    ]);
   });
 });
 

@@ -3,6 +3,11 @@ import { redactForLog, redactText } from './redact';
 export const LogLevel = { debug: 1, info: 2, warn: 3, error: 4 } as const;
 export type LogLevel = keyof typeof LogLevel;
 
+/** A level's text form: "LogLevel." and the member name. */
+export function logLevelText(level: LogLevel): string {
+  return `LogLevel.${level}`;
+}
+
 export type LogSink = (line: string) => void;
 
 // eslint-disable-next-line no-console

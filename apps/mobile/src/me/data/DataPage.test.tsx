@@ -11,8 +11,6 @@ import { createWalletApiHttp } from '@/chain/api/createWalletApiHttp';
 import { WalletApi } from '@/chain/api/WalletApi';
 import { AuthUser } from '@/im/auth/AuthUser';
 import { friendManagerProvider } from '@/im/friend/friendProviders';
-import { ImSession } from '@/im/session/ImSession';
-import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { fixedDirectories } from '@/platform/directories/fixed';
 import { nodeDirectoryListing } from '@/platform/directories/node';
 import { NftQueries } from '@/wallet_pages/nft/NftQueries';
@@ -45,7 +43,6 @@ const left = () => fs.readdirSync(temp(), { recursive: true }).map(String).sort(
 async function open({ uid = 'u1' as string | null, overrides = [] as readonly Override[] } = {}) {
   app = await renderMePages('/me/announcements', {
     auth: uid === null ? { kind: 'loggedOut' } : { kind: 'authenticated', user: new AuthUser(uid, 'Me') },
-    storedUid: uid ?? undefined,
     overrides: [
       appDirectoriesProvider.overrideWithValue({
         ...fixedDirectories(tmp, nodeDirectoryListing),
@@ -55,10 +52,6 @@ async function open({ uid = 'u1' as string | null, overrides = [] as readonly Ov
     ],
   });
   const opened = app;
-  if (uid !== null) {
-    const token = opened.chat.client.token ?? '';
-    act(() => opened.container.notifier(imSessionStoreProvider).set(new ImSession(uid, token)));
-  }
   snacks = [];
   opened.messenger.subscribe(() => {
     const shown = opened.messenger.current?.message;

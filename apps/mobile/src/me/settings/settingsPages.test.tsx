@@ -15,8 +15,6 @@ import { PreferenceStore } from '@/platform/preferences/types';
 import { AuthUser } from '@/im/auth/AuthUser';
 import { messageSettingKey } from '@/im/messageSettings';
 import { AppIcon } from '@/ui/icons/AppIcon';
-import { ImSession } from '@/im/session/ImSession';
-import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { MemoryLinking } from '@/platform/linking/memory';
 import { renderMePages, type MePagesApp } from '@test/mePagesHarness';
 import { messageSettingsProvider } from './messageSettingsProvider';
@@ -107,10 +105,9 @@ describe('message settings', () => {
   async function openSettings(session: boolean, linking = new MemoryLinking()) {
     app = await renderMePages('/me/message-settings', {
       auth: signedIn,
-      storedUid: 'me',
+      imSession: session,
       overrides: [linkingProvider.overrideWithValue(linking)],
     });
-    if (session) act(() => app!.container.notifier(imSessionStoreProvider).set(new ImSession('me', 'tk')));
     await screen.findByTestId('msg_setting_voice_on', {}, SLOW);
     return app;
   }

@@ -41,9 +41,54 @@ describe('AppRouter', () => {
     expect(router.current.page).toBeUndefined();
     expect(router.current.error?.message).toBe('Page argument too long: ChatPage.convId (len=257)');
     expect(router.current.path).toBe('/messages');
+    // A page pushed on top of the refused one is shown, not the error below it.
+    runDetached(router.pushPage({ page: 'GroupQrPage', args: { groupId: 'g2', name: '' } }), 'push');
+    expect([router.current.error, router.current.page?.args]).toEqual([undefined, { groupId: 'g2', name: '' }]);
+    router.pop();
     router.pop();
     await expect(refused).resolves.toBeUndefined();
     expect(router.routesStack).toHaveLength(3);
+  });
+
+  it("holds a scanned code's credentials (auth code, vercode) to the same bound, by location and by page", () => {
+    const at = (n: number) => 'v'.repeat(n);
+    const outcome = (push: (r: AppRouter) => void) => {
+      const router = new AppRouter({ routes: ROUTES, initialLocation: '/messages' });
+      push(router);
+      // The value itself is shortened here: the message's words are what is compared.
+      return router.current.error?.message.replace(/v{2,}\S*/g, 'v…') ?? router.current.page?.page;
+    };
+    const bound = MAX_ROUTE_VALUE_LENGTH;
+    for (const [n, shown] of [
+      [bound, undefined],
+      [bound + 1, 'refused'],
+    ] as const) {
+      const byLocation = [
+        outcome((r) => runDetached(r.push(`/contact/search-user/42?vercode=${at(n)}`), 'push')),
+        outcome((r) => runDetached(r.push(`/group/g1?auth_code=${at(n)}`), 'push')),
+      ];
+      const byPage = [
+        outcome((r) =>
+          runDetached(
+            r.pushPage({ page: 'GroupPublicProfilePage', args: { groupId: 'g1', authCode: at(n), name: '' } }),
+            'push',
+          ),
+        ),
+        outcome((r) =>
+          runDetached(r.pushPage({ page: 'SearchUserDetailPage', args: { userId: '42', vercode: at(n) } }), 'push'),
+        ),
+      ];
+      expect([...byLocation, ...byPage]).toEqual(
+        shown === undefined
+          ? ['SearchUserDetailPage', 'GroupPublicProfilePage', 'GroupPublicProfilePage', 'SearchUserDetailPage']
+          : [
+              'No route for location: /contact/search-user/42?vercode=v…',
+              'No route for location: /group/g1?auth_code=v…',
+              `Page argument too long: GroupPublicProfilePage.authCode (len=${n})`,
+              `Page argument too long: SearchUserDetailPage.vercode (len=${n})`,
+            ],
+      );
+    }
   });
 
   it('keeps one shell and a page per visited branch when switching tabs', () => {

@@ -1,4 +1,4 @@
-import { buildPage, matchRoute, MAX_ROUTE_VALUE_LENGTH, type RouteMatch } from './matchRoute';
+import { BOUNDED_PAGE_ARGS, buildPage, matchRoute, MAX_ROUTE_VALUE_LENGTH, type RouteMatch } from './matchRoute';
 import { parseLocation } from './location';
 import type { AnyPageRoute } from './PageArgs';
 import type { RouteEntry } from './routeTable';
@@ -59,17 +59,21 @@ export class AppRouter {
   private readonly redirect: RedirectHook | undefined;
   private readonly observers: readonly RouteObserver[];
   private readonly tabRoutes: readonly RouteEntry[];
-  /** The names of the route table's path values: a pushed page's argument of such a name is held to their bound. */
-  private readonly pathValueNames: ReadonlySet<string>;
+  /**
+   * The names of the route table's path values and of the credentials a location's query holds to the same
+   * bound: a pushed page's argument of such a name is held to it.
+   */
+  private readonly boundedArgNames: ReadonlySet<string>;
 
   constructor(options: AppRouterOptions) {
     this.routes = options.routes;
     this.redirect = options.redirect;
     this.observers = options.observers ?? [];
     this.tabRoutes = this.routes.filter((r) => r.tab !== undefined);
-    this.pathValueNames = new Set(
-      this.routes.flatMap((r) => r.path.split('/').flatMap((p) => (p.startsWith(':') ? [p.slice(1)] : []))),
-    );
+    this.boundedArgNames = new Set([
+      ...this.routes.flatMap((r) => r.path.split('/').flatMap((p) => (p.startsWith(':') ? [p.slice(1)] : []))),
+      ...BOUNDED_PAGE_ARGS,
+    ]);
     this.shellState = { index: 0, branches: this.tabRoutes.map(() => undefined) };
     const first = this.resolve(options.initialLocation, undefined);
     this.stack = [first];
@@ -144,7 +148,15 @@ export class AppRouter {
     const next: RouteState =
       tooLong !== undefined
         ? this.errorState(previous.location, new Error(`Page argument too long: ${page.page}.${tooLong}`))
-        : { ...previous, key: `r${++keySeq}`, name: undefined, match: undefined, extra: undefined, page };
+        : {
+            ...previous,
+            key: `r${++keySeq}`,
+            name: undefined,
+            match: undefined,
+            extra: undefined,
+            error: undefined,
+            page,
+          };
     this.stack = [...this.stack, next];
     this.observers.forEach((o) => o.didPush?.(next, previous, this.stack));
     this.emit();
@@ -290,10 +302,10 @@ export class AppRouter {
     }
   }
 
-  /** An id argument a location could not carry (longer than a path value may be), as "name (len=n)". */
+  /** An id or credential argument a location could not carry (longer than a path value may be), as "name (len=n)". */
   private overlongArgument(page: AnyPageRoute): string | undefined {
     for (const [name, value] of Object.entries(page.args as Readonly<Record<string, unknown>>)) {
-      if (typeof value === 'string' && value.length > MAX_ROUTE_VALUE_LENGTH && this.pathValueNames.has(name)) {
+      if (typeof value === 'string' && value.length > MAX_ROUTE_VALUE_LENGTH && this.boundedArgNames.has(name)) {
         return `${name} (len=${value.length})`;
       }
     }

@@ -24,7 +24,10 @@ import { scanSummary } from './scanSummary';
 import { makeQxim, type QximHarness } from '../../../test/im_sdk/qximHarness';
 import { testImConfig } from '@test/testImConfig';
 
-/** A second origin: answers every GET with the scripted JSON or text, recording headers. */
+/**
+ * Another host than the chat server's (a second loopback address: every port of the chat server's host is
+ * the chat server's): answers every GET with the scripted JSON or text, recording headers.
+ */
 async function startOtherServer() {
   const seen: http.IncomingHttpHeaders[] = [];
   let reply: ChatReply = { json: {} };
@@ -35,9 +38,9 @@ async function startOtherServer() {
     });
     res.end(reply.text ?? JSON.stringify(reply.json));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.2', resolve));
   return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    url: `http://127.0.0.2:${(server.address() as AddressInfo).port}`,
     seen,
     answer: (r: ChatReply) => (reply = r),
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
@@ -53,7 +56,7 @@ beforeAll(async () => {
   im = await makeQxim();
   await im.login('me');
   chat = await FakeChatServer.start({
-    routes: [{ method: 'GET', path: '/qr/:id', token: 'none', reply: () => qrReply }],
+    routes: [{ method: 'GET', path: '/v1/qrcode/:code', token: 'none', reply: () => qrReply }],
   });
   other = await startOtherServer();
 });
@@ -199,7 +202,7 @@ describe('ScanFlow.handleResult', () => {
     const before = f.router.current.location;
     let run: Promise<void> = Promise.resolve();
     act(() => {
-      run = ScanFlow.handleResult(f.ctx, `  ${chat.baseUrl}/qr/1 `);
+      run = ScanFlow.handleResult(f.ctx, `  ${chat.baseUrl}/v1/qrcode/1 `);
     });
     await waitFor(() =>
       expect(lines.some((l) => l.includes('[ScanFlow] parsed') || l.includes('parse failed'))).toBe(true),
@@ -210,7 +213,7 @@ describe('ScanFlow.handleResult', () => {
     expect(f.linking.opened).toEqual(expected.opened ?? []);
     // Only the scanned link is fetched by the flow (an opened group or user page asks for its own detail).
     const pageReads = /^\/v1\/(groups|users)\//;
-    expect(chat.requests.map((r) => r.url).filter((u) => !pageReads.test(u))).toEqual(['/qr/1']);
+    expect(chat.requests.map((r) => r.url).filter((u) => !pageReads.test(u))).toEqual(['/v1/qrcode/1']);
     // The flow ends when the page it opened is left.
     if (f.router.canPop()) act(() => void f.router.pop());
     await act(() => run);
@@ -218,7 +221,7 @@ describe('ScanFlow.handleResult', () => {
 
   it('refuses anything that does not start with lower-case "http", without a request', async () => {
     const f = open();
-    for (const text of [`HTTP://127.0.0.1:${chat.port}/qr/1`, 'cfx:aak2', 'plain words']) {
+    for (const text of [`HTTP://127.0.0.1:${chat.port}/v1/qrcode/1`, 'cfx:aak2', 'plain words']) {
       await act(() => ScanFlow.handleResult(f.ctx, text));
     }
     expect(f.snacks).toEqual(Array(3).fill(['无法识别的二维码', 'error']));
@@ -238,10 +241,26 @@ describe('ScanFlow.handleResult', () => {
       { page: group('G1', 'EVIL') },
     ],
     [
-      'a scan-join link behind dot segments, encoding and case',
-      () => `${chat.baseUrl}/x/../v1/groups/G%201/%53canJoin/?auth_code=k`,
-      { page: group('G 1', 'k') },
+      'a scan-join link behind dot segments',
+      () => `${chat.baseUrl}/x/../v1/groups/G1/scanjoin?auth_code=k`,
+      { page: group('G1', 'k') },
     ],
+    ...[
+      '/v1/groups/G1/scanjoin;x',
+      '/v1/groups/G1/scanjoin%3Bx',
+      '/v1/groups/G1/scanjoin.json',
+      '/v1/groups/G1/scanjoin%20',
+      '/v1/groups/G1/scanjoin%00',
+      '/v1/groups/G%201/%53canJoin/',
+      '/v1/qrcode/q1;x',
+      '/v1/qrcode/q1.json',
+      '/v1/groups/G1',
+      '/v1/user/qrcode',
+    ].map((path): (typeof neverFetched)[number] => [
+      `the chat server's ${path}`,
+      () => `${chat.baseUrl}${path}?auth_code=c`,
+      { snack: ['该二维码暂不支持', 'info'] },
+    ]),
     [
       'the invitation accept',
       () => `${chat.baseUrl}/v1/group/invite/sure?auth_code=c`,
@@ -276,55 +295,72 @@ describe('ScanFlow.handleResult', () => {
     expect(f.snacks).toEqual(expected.snack ? [expected.snack] : []);
     // The opened profile reads the group's detail; nothing else reaches the chat server.
     expect(chat.requests.map((r) => r.path).filter((p) => !p.endsWith('/detail'))).toEqual([]);
-  });
-
-  it('shows a scanned uid of 1 MB as a malformed route', async () => {
-    const f = open();
-    qrReply = { json: { type: 'userInfo', data: { uid: 'u'.repeat(1 << 20), vercode: 'v' } } };
-    let run: Promise<void> = Promise.resolve();
-    act(() => {
-      run = ScanFlow.handleResult(f.ctx, `${chat.baseUrl}/qr/9`);
-    });
-    await waitFor(() => expect(f.router.current.error).toBeDefined());
-    expect(f.router.current.page).toBeUndefined();
-    act(() => void f.router.pop());
-    await act(() => run);
+    if (!expected.page) expect(chat.requests).toEqual([]);
   });
 
   const MB = 1 << 20;
-  it.each([
-    ['a group number', () => ({ json: { type: 'group', data: { group_no: 'g'.repeat(MB), auth_code: 'a' } } })],
+  const big = (c: string) => c.repeat(MB);
+  const tooLong = (arg: string) => new RegExp(`^Page argument too long: ${arg} \\(len=${MB}\\)`);
+  const noRoute = /^No route for location: \/contact\/search-user\//;
+  // The scanned value goes in the link of a code (fetched) or in the chat server's scan-join link (not fetched).
+  it.each<[string, () => ChatReply | string, RegExp]>([
+    ['a uid', () => ({ json: { type: 'userInfo', data: { uid: big('u'), vercode: 'v' } } }), noRoute],
+    ['a vercode', () => ({ json: { type: 'userInfo', data: { uid: '42', vercode: big('v') } } }), noRoute],
+    [
+      'a group number',
+      () => ({ json: { type: 'group', data: { group_no: big('g'), auth_code: 'a' } } }),
+      tooLong('GroupPublicProfilePage.groupId'),
+    ],
+    [
+      'an auth code',
+      () => ({ json: { type: 'group', data: { group_no: 'g1', auth_code: big('a') } } }),
+      tooLong('GroupPublicProfilePage.authCode'),
+    ],
     [
       'a join link',
       () => ({
-        json: { type: 'webview', data: { url: `https://x.test/join_group?group_no=${'g'.repeat(MB)}&auth_code=a` } },
+        json: { type: 'webview', data: { url: `https://x.test/join_group?group_no=${big('g')}&auth_code=a` } },
       }),
+      tooLong('GroupPublicProfilePage.groupId'),
     ],
-  ])('shows %s of 1 MB as a malformed route, asking nothing and logging short lines', async (_, reply) => {
-    const f = open();
-    qrReply = reply();
-    let run: Promise<void> = Promise.resolve();
-    act(() => {
-      run = ScanFlow.handleResult(f.ctx, `${chat.baseUrl}/qr/9`);
-    });
-    await waitFor(() =>
-      expect(f.router.current.error?.message).toMatch(
-        /^Page argument too long: GroupPublicProfilePage\.groupId \(len=1048576\)/,
-      ),
-    );
-    expect(f.router.current.page).toBeUndefined();
-    act(() => void f.router.pop());
-    await act(() => run);
-    expect(chat.requests.map((r) => r.path)).toEqual(['/qr/9']);
-    expect(Math.max(...lines.map((l) => l.length))).toBeLessThan(2000);
-  });
+    [
+      "a join link's auth code",
+      () => ({
+        json: { type: 'webview', data: { url: `https://x.test/join_group?group_no=g1&auth_code=${big('a')}` } },
+      }),
+      tooLong('GroupPublicProfilePage.authCode'),
+    ],
+    [
+      "a scan-join link's auth code",
+      () => `${chat.baseUrl}/v1/groups/g1/scanjoin?auth_code=${big('a')}`,
+      tooLong('GroupPublicProfilePage.authCode'),
+    ],
+  ])(
+    'shows %s of 1 MB as a malformed route, asking and sending nothing, logging short lines',
+    async (_, code, error) => {
+      const f = open();
+      const scanned = code();
+      if (typeof scanned !== 'string') qrReply = scanned;
+      let run: Promise<void> = Promise.resolve();
+      act(() => {
+        run = ScanFlow.handleResult(f.ctx, typeof scanned === 'string' ? scanned : `${chat.baseUrl}/v1/qrcode/9`);
+      });
+      await waitFor(() => expect(f.router.current.error?.message).toMatch(error));
+      // No page to tap "加入群聊" or "添加好友" on: the value goes nowhere.
+      expect(f.router.current.page).toBeUndefined();
+      act(() => void f.router.pop());
+      await act(() => run);
+      expect(chat.requests.map((r) => r.path)).toEqual(typeof scanned === 'string' ? [] : ['/v1/qrcode/9']);
+      expect(Math.max(...lines.map((l) => l.length))).toBeLessThan(2000);
+    },
+  );
 
   it('keeps log lines short for long fields, failures and links of a code', async () => {
     const f = open(new MemoryLinking(() => false));
     qrReply = { json: { type: 't'.repeat(MB), forward: 'h5', data: { url: `https://x.test/${'p'.repeat(MB)}` } } };
-    await act(() => ScanFlow.handleResult(f.ctx, `${chat.baseUrl}/qr/9`));
-    qrReply = { status: 404, json: { msg: 'm'.repeat(MB) } };
-    await act(() => ScanFlow.handleResult(f.ctx, `${chat.baseUrl}/qr/${'q'.repeat(10_000)}`));
+    await act(() => ScanFlow.handleResult(f.ctx, `${chat.baseUrl}/v1/qrcode/9`));
+    other.answer({ status: 404, json: { msg: 'm'.repeat(MB) } });
+    await act(() => ScanFlow.handleResult(f.ctx, `${other.url}/qr/${'q'.repeat(10_000)}`));
     expect(lines.some((l) => l.includes('[ScanFlow] parsed type=ttt'))).toBe(true);
     expect(lines.some((l) => l.includes('[ScanFlow] parse failed: mmm'))).toBe(true);
     expect(Math.max(...lines.map((l) => l.length))).toBeLessThan(2000);
@@ -334,7 +370,7 @@ describe('ScanFlow.handleResult', () => {
     const f = open();
     qrReply = { json: { type: 'loginConfirm' } };
     other.answer({ json: { type: 'loginConfirm' } });
-    await act(() => ScanFlow.handleResult(f.ctx, `${chat.baseUrl}/qr/2`));
+    await act(() => ScanFlow.handleResult(f.ctx, `${chat.baseUrl}/v1/qrcode/2`));
     await act(() => ScanFlow.handleResult(f.ctx, `${other.url}/qr/2`));
     expect(chat.requests.map((r) => r.token)).toEqual(['tok-1']);
     expect(other.seen.map((h) => h.token)).toEqual([undefined]);
@@ -345,7 +381,7 @@ describe('ScanFlow.handleResult', () => {
     for (const reply of [{ json: { type: 'loginConfirm' } }, { status: 500, json: {} }]) {
       const f = open();
       qrReply = { ...reply, delayMs: 50 };
-      const run = ScanFlow.handleResult(f.ctx, `${chat.baseUrl}/qr/3`);
+      const run = ScanFlow.handleResult(f.ctx, `${chat.baseUrl}/v1/qrcode/3`);
       f.unmount();
       await act(() => run);
       expect(f.snacks).toEqual([]);
@@ -353,7 +389,7 @@ describe('ScanFlow.handleResult', () => {
 
     const g = open(new MemoryLinking(() => false));
     qrReply = { json: { type: 'webview', data: { url: 'https://x.io/a' } } };
-    await act(() => ScanFlow.handleResult(g.ctx, `${chat.baseUrl}/qr/4`));
+    await act(() => ScanFlow.handleResult(g.ctx, `${chat.baseUrl}/v1/qrcode/4`));
     expect(g.snacks).toEqual([['无法打开该链接', 'error']]);
   });
 
@@ -374,7 +410,7 @@ describe('ScanFlow.handleResult', () => {
       const t = runningTransition();
       const f = open(new MemoryLinking(), t.transitions);
       qrReply = { json: { type: 'group', data: { group_no: 'g3' } } };
-      const run = ScanFlow.handleResult(f.ctx, `${chat.baseUrl}/qr/6`);
+      const run = ScanFlow.handleResult(f.ctx, `${chat.baseUrl}/v1/qrcode/6`);
       await t.waiting;
       expect(f.pushed).toEqual([]);
       if (leaves) f.unmount();
@@ -398,12 +434,12 @@ describe('ScanFlow.scanAndHandle', () => {
       done = ScanFlow.scanAndHandle(f.ctx);
     });
     await waitFor(() => expect(f.camera.sessions[0]?.streaming).toBe(true));
-    act(() => f.camera.sessions[0]!.pushCode(`${chat.baseUrl}/qr/5`));
+    act(() => f.camera.sessions[0]!.pushCode(`${chat.baseUrl}/v1/qrcode/5`));
     await waitFor(() => expect(f.pushed.map((p) => p.args)).toEqual([{ groupId: 'g9', authCode: 'k', name: '' }]));
     act(() => void f.router.pop());
     await act(() => done);
     expect(lines.some((l) => l.includes(`[ScanFlow] result received host=127.0.0.1 kind=5 len=`))).toBe(true);
-    expect(lines.some((l) => l.includes('/qr/5') && l.includes('[ScanFlow]'))).toBe(false);
+    expect(lines.some((l) => l.includes('/v1/qrcode/5') && l.includes('[ScanFlow]'))).toBe(false);
 
     lines.length = 0;
     const g = open();
@@ -432,7 +468,7 @@ describe('ScanFlow.scanAndHandle', () => {
       done = ScanFlow.scanAndHandle(g.ctx);
     });
     await waitFor(() => expect(g.camera.sessions[0]?.streaming).toBe(true));
-    act(() => g.camera.sessions[0]!.pushCode(`${chat.baseUrl}/qr/7`));
+    act(() => g.camera.sessions[0]!.pushCode(`${chat.baseUrl}/v1/qrcode/7`));
     // The scan page pops before the flow waits.
     await act(() => t.waiting);
     g.unmount();

@@ -39,9 +39,9 @@ export const ScanFlow = {
   },
 
   /**
-   * Only absolute http(s) links are fetched; the reply's JSON object says what the code is. A
-   * chat-server request that changes state is never sent for a scan: a scan-join link opens the
-   * group's public profile, where the user decides.
+   * Only absolute http(s) links are fetched; the reply's JSON object says what the code is. On the chat
+   * server's host only a QR payload is fetched: a scan-join link opens the group's public profile, where the
+   * user decides, and any other path there is not supported.
    */
   async handleResult(ctx: ScanFlowContext, text: string): Promise<void> {
     const api = ctx.container.read(hoxaApiProvider);
@@ -50,7 +50,7 @@ export const ScanFlow = {
       ctx.snack('无法识别的二维码', 'error');
       return;
     }
-    if (link.kind === 'action') {
+    if (link.kind === 'unsupported') {
       ctx.snack('该二维码暂不支持', 'info');
       return;
     }
