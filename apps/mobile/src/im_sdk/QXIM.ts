@@ -196,6 +196,7 @@ export class QXIM {
       this.connectionManager.disconnect(false);
       this.connectionManager.clearPendingSends();
       this.messageManager.failSendingMessages();
+      this.messageManager.stopExtraRetry();
       this.dbHelper.close();
       this.channelManager.clearCache();
     }

@@ -68,6 +68,19 @@ describe('QXMessageManager changes', () => {
     expect(uploads).toHaveLength(3);
   });
 
+  it('keeps one retry schedule however many edits start it, and drops it when another user sets up', async () => {
+    await stored('before', 4);
+    h.im.messageManager.uploadMsgExtraCallback = () => undefined;
+    await h.im.messageManager.editMessage('m4', 'peer', 1, { content: 'one', type: 1 });
+    await h.im.messageManager.editMessage('m4', 'peer', 1, { content: 'two', type: 1 });
+    expect(h.clock.pendingTimers).toBe(1);
+    h.clock.advance(5_000);
+    expect(h.clock.pendingTimers).toBe(1);
+
+    expect(await h.login('someone-else')).toBe(true);
+    expect(h.clock.pendingTimers).toBe(0);
+  });
+
   it('applies synchronised extras to their messages and hides mutually deleted ones', async () => {
     await stored('a', 1);
     await stored('b', 2);

@@ -32,6 +32,7 @@ export interface QXMessageExtrasDeps {
 /** Message extras (edits, reads, revokes) and reactions: local edits uploaded with retries, server ones stored. */
 export class QXMessageExtras {
   private extraRetryTimer: TimerHandle | undefined = undefined;
+  private extraRetryStart: TimerHandle | undefined = undefined;
 
   constructor(private readonly deps: QXMessageExtrasDeps) {}
 
@@ -59,8 +60,9 @@ export class QXMessageExtras {
   uploadMsgExtra(extra: QXMsgExtra): void {
     this.callUploadExtra(extra);
     const { clock } = this.deps;
-    clock.setTimeout(() => {
-      this.cancelExtraRetry();
+    this.cancelExtraRetry();
+    this.extraRetryStart = clock.setTimeout(() => {
+      this.extraRetryStart = undefined;
       this.extraRetryTimer = clock.setInterval(() => {
         this.retryPendingExtras().catch((e: unknown) => this.deps.log.error('extra upload retry failed: ', e));
       }, EXTRA_RETRY_MS);
@@ -93,8 +95,11 @@ export class QXMessageExtras {
     }
   }
 
-  private cancelExtraRetry(): void {
+  /** Stops the retries: the pending start and the running interval. */
+  cancelExtraRetry(): void {
+    if (this.extraRetryStart !== undefined) this.deps.clock.clearTimeout(this.extraRetryStart);
     if (this.extraRetryTimer !== undefined) this.deps.clock.clearInterval(this.extraRetryTimer);
+    this.extraRetryStart = undefined;
     this.extraRetryTimer = undefined;
   }
 

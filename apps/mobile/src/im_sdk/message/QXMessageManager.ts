@@ -285,6 +285,11 @@ export class QXMessageManager {
       .catch((e: unknown) => this.deps.log.error('mark failed read-back failed: ', e));
   }
 
+  /** Stops retrying the old user's edit uploads. */
+  stopExtraRetry(): void {
+    this.extras.cancelExtraRetry();
+  }
+
   /** Every message still sending becomes failed; nobody is told. */
   failSendingMessages(): void {
     this.deps.messageDB.failSendingMessages();
