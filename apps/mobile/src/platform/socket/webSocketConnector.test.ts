@@ -112,8 +112,9 @@ describe('createWebSocketConnector', () => {
     await new Promise((r) => closed.close(r));
     await expect(connector.connect({ host: '127.0.0.1', port }, sink().events)).rejects.toThrow(/socket closed/);
 
-    // Accepts TCP but never answers the upgrade.
-    const mute = net.createServer(() => undefined);
+    // Accepts TCP but never answers the upgrade; what it accepted ends with the test.
+    const accepted: net.Socket[] = [];
+    const mute = net.createServer((s) => void accepted.push(s));
     await new Promise<void>((r) => mute.listen(0, '127.0.0.1', r));
     try {
       const mutePort = (mute.address() as net.AddressInfo).port;
@@ -121,7 +122,8 @@ describe('createWebSocketConnector', () => {
         connector.connect({ host: '127.0.0.1', port: mutePort, connectTimeoutMs: 100 }, sink().events),
       ).rejects.toThrow('tcp connect timeout');
     } finally {
-      mute.close();
+      for (const s of accepted) s.destroy();
+      await new Promise((r) => mute.close(r));
     }
   });
 });
