@@ -1,6 +1,8 @@
 // The preview chat server's people: the demo account's friends, a pending friend request to it and a group
 // with members. The friend request is a server command pushed over IM once the account is connected.
-import type { FakeChatServer } from '@test/fakeChatServer';
+import { bad } from '@test/chatRouteKit';
+import { CHAT_ROUTES, type FakeChatServer } from '@test/fakeChatServer';
+import type { ChatReply, ChatRoute } from '@test/fakeChatTypes';
 import type { FakeImKeptMessage, FakeImServer, FakeImSession } from '@test/fakeImServer';
 
 export interface DemoPerson {
@@ -20,6 +22,39 @@ export const DEMO_FRIENDS: readonly DemoPerson[] = [
 export const DEMO_APPLICANT: DemoPerson = { uid: 'demo_applicant', name: '新朋友', shortNo: '100004' };
 export const DEMO_APPLY_REMARK = '你好，我是新朋友';
 export const DEMO_GROUP = { groupNo: 'demo_group', name: '演示群聊' } as const;
+
+const stored = (file: Buffer | undefined): ChatReply => (file ? { bytes: file } : bad('没有文件', 404));
+
+/**
+ * The stock routes, then the reads of what was uploaded: avatars set in the preview and the files at the paths
+ * the uploads answered ("/chat/…", read under "/v1/"), so the pages show them.
+ */
+export function previewChatRoutes(): ChatRoute[] {
+  return [
+    ...CHAT_ROUTES,
+    {
+      method: 'GET',
+      path: '/v1/users/:uid/avatar',
+      token: 'none',
+      anyClient: true,
+      reply: (r, s) => stored(s.files.get(`user:${r.params.uid}`)),
+    },
+    {
+      method: 'GET',
+      path: '/v1/groups/:groupNo/avatar',
+      token: 'none',
+      anyClient: true,
+      reply: (r, s) => stored(s.files.get(`group:${r.params.groupNo}`)),
+    },
+    {
+      method: 'GET',
+      path: '/v1/chat/*',
+      token: 'none',
+      anyClient: true,
+      reply: (r, s) => stored(s.files.get(`/chat/${r.params['*']}`)),
+    },
+  ];
+}
 
 /** What the group's members said before the preview started, oldest first: [sender uid, text]. */
 export const DEMO_GROUP_TEXTS: readonly (readonly [string, string])[] = [

@@ -19,6 +19,7 @@ import {
   DEMO_GROUP_TEXTS,
   demoGroupConversation,
   heldMessage,
+  previewChatRoutes,
   seededConversation,
   pushDemoFriendRequest,
   seedDemoPeople,
@@ -156,7 +157,7 @@ export async function startPreviewStack(options: PreviewStackOptions): Promise<P
   try {
     const [mirror, chat, im, walletApi, core, coreTest, espace, espaceTest, demoDapp] = await Promise.all([
       startRemoteConfigMirror().then((s) => track(s, (v) => v.close())),
-      FakeChatServer.start().then((s) => track(s, (v) => v.close())),
+      FakeChatServer.start({ routes: previewChatRoutes() }).then((s) => track(s, (v) => v.close())),
       FakeImServer.start().then((s) => track(s, (v) => v.stop())),
       startFakeWalletApiServer().then((s) => track(s, (v) => v.close())),
       startFakeCfxRpcServer({ chainId: 1029 }).then((s) => track(s, (v) => v.close())),
