@@ -1,3 +1,5 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
 import * as zlib from 'node:zlib';
 import { DEMO_APPLICANT, DEMO_APPLY_REMARK, DEMO_FRIENDS, DEMO_GROUP, DEMO_GROUP_TEXTS } from '../preview/previewChat';
 import { DEMO_CONVERSATION_TEXTS } from '../preview/previewStack';
@@ -33,6 +35,9 @@ function pngImage(width: number, height: number): Buffer {
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
+
+/** A 2 s VP8 video of 480 × 270, every frame the same blue (#2060e0). */
+const VIDEO = fs.readFileSync(path.join(__dirname, 'fixtures', 'blue-2s.webm'));
 
 const journey = previewJourney('friends-group-media');
 let b: PreviewBrowser;
@@ -97,6 +102,52 @@ describe('friends, the demo group and pictures in the browser preview', () => {
     });
     expect(shown).toEqual({ width: 240, local: true });
     await b.shot('group-picture');
+  });
+
+  it('a video from 视频 goes with its length, its size and a cover taken from its first frame', async () => {
+    // The panel stays open after the album's pick.
+    if ((await b.byTestId('chat_attach_panel').count()) === 0) await b.tap('chat_attach_button');
+    const chooser = b.page.waitForEvent('filechooser');
+    await b.tap('chat_attach_video');
+    await (await chooser).setFiles({ name: 'blue.webm', mimeType: 'video/webm', buffer: VIDEO });
+
+    const videoSend = () =>
+      b.stack.im.sends().find((s) => s.channelId === DEMO_GROUP.groupNo && JSON.parse(s.content).type === 5);
+    await b.until('the video SEND', () => videoSend() !== undefined);
+    const upload = b.stack.chat.requestsTo('POST /v1/file/post').at(-1);
+    expect(upload?.form?.find((p) => p.name === 'file')?.bytes.equals(VIDEO)).toBe(true);
+    expect(JSON.parse(videoSend()!.content)).toMatchObject({
+      url: `/chat${upload?.query.path ?? ''}`,
+      second: 2,
+      width: 480,
+      height: 270,
+      size: VIDEO.length,
+    });
+
+    const bubble = b.byTestId('chat_page').locator('[data-testid="bubble_media"]').last();
+    await bubble.locator('[data-testid="bubble_media_duration"]').filter({ hasText: '00:02' }).waitFor(WAIT);
+    const cover = bubble.locator('[data-testid="bubble_media_picture"] img');
+    await cover.waitFor({ state: 'attached' });
+    // The cover at most 360 wide, the video's own blue at its centre.
+    const shown = await cover.evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(img, 0, 0);
+      const [r, g, bl] = context.getImageData(img.naturalWidth >> 1, img.naturalHeight >> 1, 1, 1).data;
+      return {
+        width: img.naturalWidth,
+        height: img.naturalHeight,
+        local: img.src.startsWith('blob:'),
+        rgb: [r, g, bl],
+      };
+    });
+    expect(shown).toMatchObject({ width: 360, height: 203, local: true });
+    const [r, g, bl] = shown.rgb as [number, number, number];
+    expect([Math.abs(r - 0x20), Math.abs(g - 0x60), Math.abs(bl - 0xe0)].every((d) => d <= 12)).toBe(true);
+    await b.shot('group-video');
     await back();
   });
 

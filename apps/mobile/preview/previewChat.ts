@@ -1,8 +1,9 @@
 // The preview chat server's people: the demo account's friends, a pending friend request to it and a group
 // with members. The friend request is a server command pushed over IM once the account is connected.
+import { bad } from '@test/chatRouteKit';
 import { CHAT_ROUTES, type FakeChatServer } from '@test/fakeChatServer';
-import type { ChatRoute } from '@test/fakeChatTypes';
-import type { FakeImServer, FakeImSession } from '@test/fakeImServer';
+import type { ChatReply, ChatRoute } from '@test/fakeChatTypes';
+import type { FakeImKeptMessage, FakeImServer, FakeImSession } from '@test/fakeImServer';
 
 export interface DemoPerson {
   readonly uid: string;
@@ -22,55 +23,37 @@ export const DEMO_APPLICANT: DemoPerson = { uid: 'demo_applicant', name: '新朋
 export const DEMO_APPLY_REMARK = '你好，我是新朋友';
 export const DEMO_GROUP = { groupNo: 'demo_group', name: '演示群聊' } as const;
 
-const RECENT_VERSION = 1;
+const stored = (file: Buffer | undefined): ChatReply => (file ? { bytes: file } : bad('没有文件', 404));
 
-/** Routes answered before the stock ones: the demo group and its members. */
-function demoRoutes(ownUid: string): ChatRoute[] {
-  const since = (query: Readonly<Record<string, string>>) => Number(query.version ?? '0') || 0;
+/**
+ * The stock routes, then the reads of what was uploaded: avatars set in the preview and the files at the paths
+ * the uploads answered ("/chat/…", read under "/v1/"), so the pages show them.
+ */
+export function previewChatRoutes(): ChatRoute[] {
   return [
+    ...CHAT_ROUTES,
     {
       method: 'GET',
-      path: '/v1/group/my',
-      token: 'required',
-      reply: () => ({ json: [{ group_no: DEMO_GROUP.groupNo, name: DEMO_GROUP.name, status: 1, save: 1 }] }),
+      path: '/v1/users/:uid/avatar',
+      token: 'none',
+      anyClient: true,
+      reply: (r, s) => stored(s.files.get(`user:${r.params.uid}`)),
     },
     {
       method: 'GET',
-      path: '/v1/groups/:groupNo/membersync',
-      query: ['version', 'limit'],
-      token: 'required',
-      reply: (r, s) => {
-        if (r.params.groupNo !== DEMO_GROUP.groupNo || since(r.query) >= RECENT_VERSION) return { json: [] };
-        const me = s.ownerOf(r.token) ?? ownUid;
-        const people = [{ uid: me, name: s.users.get(me)?.name ?? me }, ...DEMO_FRIENDS];
-        return {
-          json: people.map((p, i) => ({
-            group_no: DEMO_GROUP.groupNo,
-            uid: p.uid,
-            name: p.name,
-            // The signed-in account owns the group.
-            role: i === 0 ? 1 : 0,
-            status: 1,
-            is_deleted: 0,
-            version: RECENT_VERSION,
-          })),
-        };
-      },
+      path: '/v1/groups/:groupNo/avatar',
+      token: 'none',
+      anyClient: true,
+      reply: (r, s) => stored(s.files.get(`group:${r.params.groupNo}`)),
     },
     {
       method: 'GET',
-      path: '/v1/groups/:groupNo',
-      token: 'required',
-      reply: (r) => ({
-        json: { group_no: r.params.groupNo, name: DEMO_GROUP.name, member_count: DEMO_FRIENDS.length + 1, status: 1 },
-      }),
+      path: '/v1/chat/*',
+      token: 'none',
+      anyClient: true,
+      reply: (r, s) => stored(s.files.get(`/chat/${r.params['*']}`)),
     },
   ];
-}
-
-/** The stock routes with the demo people's in front. */
-export function previewChatRoutes(ownUid: string): ChatRoute[] {
-  return [...demoRoutes(ownUid), ...CHAT_ROUTES];
 }
 
 /** What the group's members said before the preview started, oldest first: [sender uid, text]. */
@@ -118,7 +101,7 @@ export function seededConversation(
 }
 
 /** The demo group's conversation as the conversation sync gives it: its members' texts, unread. */
-export function demoGroupConversation(sentAt: number): Record<string, unknown> {
+export function demoGroupConversation(sentAt: number): ReturnType<typeof seededConversation> {
   return seededConversation({ id: DEMO_GROUP.groupNo, type: 2 }, DEMO_GROUP_TEXTS, {
     firstId: 201,
     clientNoPrefix: 'demo-group-seed-',
@@ -131,7 +114,8 @@ export const DEMO_APPLY_TOKEN = 'demo-apply-token';
 
 /**
  * Makes the demo people known to the chat server (user search finds them by number), the friends the account's
- * friends and the applicant's request one the server can accept.
+ * friends, the applicant's request one the server can accept, and the demo group the account's, with the friends
+ * as members.
  */
 export function seedDemoPeople(chat: FakeChatServer, ownUid: string): void {
   for (const p of [...DEMO_FRIENDS, DEMO_APPLICANT]) {
@@ -140,7 +124,32 @@ export function seedDemoPeople(chat: FakeChatServer, ownUid: string): void {
   }
   for (const f of DEMO_FRIENDS) chat.state.befriend(ownUid, f.uid);
   chat.state.friendApplies.set(DEMO_APPLY_TOKEN, { from: DEMO_APPLICANT.uid, to: ownUid });
-  chat.state.channels.set(`${DEMO_GROUP.groupNo}:2`, { name: DEMO_GROUP.name, status: 1 });
+  chat.state.createGroup(
+    ownUid,
+    DEMO_GROUP.name,
+    DEMO_FRIENDS.map((f) => f.uid),
+    DEMO_GROUP.groupNo,
+  );
+}
+
+/** A message the IM server kept, as the chat server holds it (the shape of its syncs). */
+export function heldMessage(m: FakeImKeptMessage): Record<string, unknown> {
+  let payload: unknown;
+  try {
+    payload = JSON.parse(m.content);
+  } catch {
+    payload = {};
+  }
+  return {
+    message_idstr: String(m.messageId),
+    message_seq: m.messageSeq,
+    client_msg_no: m.clientMsgNo,
+    from_uid: m.fromUid,
+    channel_id: m.channelId,
+    channel_type: m.channelType,
+    timestamp: m.messageTime,
+    payload,
+  };
 }
 
 /** Pushes the applicant's friend request (a server command) to every IM connection of `uid`. */

@@ -18,9 +18,10 @@ import {
   DEMO_GROUP,
   DEMO_GROUP_TEXTS,
   demoGroupConversation,
+  heldMessage,
+  previewChatRoutes,
   seededConversation,
   pushDemoFriendRequest,
-  previewChatRoutes,
   seedDemoPeople,
 } from './previewChat';
 import { deployPreviewDex, serveDex, type PreviewDex } from './previewDex';
@@ -113,7 +114,8 @@ async function startRemoteConfigMirror(): Promise<{ url: string; close(): Promis
 
 /**
  * The demo account's conversations with the demo contact (two unread texts) and in the demo group (its members'
- * texts), given once by the conversation sync, and the contact answering each text the account sends it.
+ * texts), given once by the conversation sync, and the contact answering each text the account sends it. The chat
+ * server holds these messages and every one the IM server keeps, for its message search.
  */
 function seedDemoConversation(chat: FakeChatServer, im: FakeImServer): void {
   const sentAt = Math.floor(Date.now() / 1000) - 120;
@@ -128,6 +130,8 @@ function seedDemoConversation(chat: FakeChatServer, im: FakeImServer): void {
     groups: [{ group_no: DEMO_GROUP.groupNo, name: DEMO_GROUP.name }],
     conversations: [group, contact],
   });
+  chat.state.messages.push(...group.recents, ...contact.recents);
+  im.behaviour.kept = (message) => chat.state.messages.push(heldMessage(message));
   // The server's seqs go on after the seeded ones.
   im.counters.nextSeq = Math.max(DEMO_CONVERSATION_TEXTS.length, DEMO_GROUP_TEXTS.length) + 1;
   im.behaviour.reply = (send) => {
@@ -153,7 +157,7 @@ export async function startPreviewStack(options: PreviewStackOptions): Promise<P
   try {
     const [mirror, chat, im, walletApi, core, coreTest, espace, espaceTest, demoDapp] = await Promise.all([
       startRemoteConfigMirror().then((s) => track(s, (v) => v.close())),
-      FakeChatServer.start({ routes: previewChatRoutes(DEMO_CHAT_UID) }).then((s) => track(s, (v) => v.close())),
+      FakeChatServer.start({ routes: previewChatRoutes() }).then((s) => track(s, (v) => v.close())),
       FakeImServer.start().then((s) => track(s, (v) => v.stop())),
       startFakeWalletApiServer().then((s) => track(s, (v) => v.close())),
       startFakeCfxRpcServer({ chainId: 1029 }).then((s) => track(s, (v) => v.close())),

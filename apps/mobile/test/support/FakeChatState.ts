@@ -1,3 +1,4 @@
+import { FakeGroup, GROUP_ROLE } from './fakeChatGroups';
 import type { ChatUser } from './fakeChatTypes';
 
 /** One side of a friendship as the friend sync gives it: each change takes the server's next friend version. */
@@ -50,6 +51,17 @@ export class FakeChatState {
   uploadOrigin: string | undefined;
   /** Open friend applications by their token: who asked whom. `/v1/friend/sure` with the token makes them friends. */
   readonly friendApplies = new Map<string, { readonly from: string; readonly to: string }>();
+  /** Groups by group number: "/v1/group/create" makes them, the group reads and the member sync answer from them. */
+  readonly groups = new Map<string, FakeGroup>();
+  /**
+   * The messages the server holds, as its syncs give them ("message_idstr", "message_seq", "client_msg_no",
+   * "from_uid", "channel_id" (a person message under its receiver's uid), "channel_type", "timestamp",
+   * "payload"): what "/v1/search/global" searches.
+   */
+  readonly messages: Record<string, unknown>[] = [];
+  /** The server's clock, in epoch ms. */
+  now: () => number = () => Date.now();
+  private groupSeq = 0;
   /** Each account's friends by uid, deleted ones kept (the sync gives them with "is_deleted" 1). */
   private readonly friendRows = new Map<string, Map<string, FriendRow>>();
   private friendVersion = 0;
@@ -141,6 +153,15 @@ export class FakeChatState {
     change(row);
     row.version = ++this.friendVersion;
     rows.set(friend, row);
+  }
+
+  /** A new group owned by `owner` (who saved it) with the members after it; numbered by the server unless given. */
+  createGroup(owner: string, name: string, members: readonly string[], groupNo?: string): FakeGroup {
+    const group = new FakeGroup(groupNo ?? `group${++this.groupSeq}`, name);
+    group.add(owner, GROUP_ROLE.owner, 1);
+    for (const uid of members) if (uid !== owner) group.add(uid, GROUP_ROLE.member);
+    this.groups.set(group.groupNo, group);
+    return group;
   }
 
   newUid(): string {

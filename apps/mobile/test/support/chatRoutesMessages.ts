@@ -1,5 +1,61 @@
 import { bad, body, ok } from './chatRouteKit';
-import type { ChatRoute } from './fakeChatTypes';
+import type { FakeChatState } from './FakeChatState';
+import type { ChatRequest, ChatRoute } from './fakeChatTypes';
+
+/** The channel of a group the server holds, as the asker sees it ("save": whether they saved it). */
+function groupChannel(r: ChatRequest, s: FakeChatState, id: string, type: string): Record<string, unknown> | undefined {
+  const g = type === '2' ? s.groups.get(id) : undefined;
+  if (!g) return undefined;
+  return { name: g.name, status: 1, save: g.member(s.ownerOf(r.token) ?? '')?.save ?? 0 };
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** A held message's conversation as `uid` sees it (a person message's other side), when `uid` may see it. */
+function conversationOf(s: FakeChatState, uid: string, m: Record<string, unknown>): string | undefined {
+  const channel = text(m.channel_id);
+  if (m.channel_type === 2) return s.groups.get(channel)?.member(uid) ? channel : undefined;
+  const from = text(m.from_uid);
+  if (from === uid) return channel;
+  return channel === uid ? from : undefined;
+}
+
+function channelNameOf(s: FakeChatState, id: string, type: unknown): string {
+  if (type === 2) return s.groups.get(id)?.name ?? '';
+  return s.users.get(id)?.name ?? text(s.channels.get(`${id}:1`)?.name);
+}
+
+/**
+ * The held messages `uid` may see whose text (or file name) holds the keyword, newest first, one page of them,
+ * each with its conversation ("channel") and its sender ("from_channel"). Empty filters match every message.
+ */
+function searchMessages(s: FakeChatState, uid: string, q: Record<string, unknown>): Record<string, unknown>[] {
+  const keyword = text(q.keyword).trim().toLowerCase();
+  if (keyword === '') return [];
+  const types = Array.isArray(q.content_type) ? (q.content_type as unknown[]) : [];
+  const hits = s.messages.flatMap((m): Record<string, unknown>[] => {
+    const conversation = conversationOf(s, uid, m);
+    const payload = (m.payload ?? {}) as Record<string, unknown>;
+    const said = (text(payload.content) || text(payload.name)).toLowerCase();
+    if (conversation === undefined || !said.includes(keyword)) return [];
+    if (text(q.channel_id) !== '' && (conversation !== q.channel_id || m.channel_type !== q.channel_type)) return [];
+    if (text(q.from_uid) !== '' && m.from_uid !== q.from_uid) return [];
+    if (types.length > 0 && !types.includes(payload.type)) return [];
+    const from = text(m.from_uid);
+    const channel = {
+      channel_id: conversation,
+      channel_type: m.channel_type,
+      channel_name: channelNameOf(s, conversation, m.channel_type),
+    };
+    return [
+      { ...m, channel, from_channel: { channel_id: from, channel_type: 1, channel_name: channelNameOf(s, from, 1) } },
+    ];
+  });
+  hits.sort((a, b) => Number(b.timestamp) - Number(a.timestamp) || Number(b.message_seq) - Number(a.message_seq));
+  const limit = Number(q.limit) || 20;
+  const from = ((Number(q.page) || 1) - 1) * limit;
+  return hits.slice(from, from + limit);
+}
 
 /** Conversations, channels, message sync, edits, reactions, receipts and search. */
 export const MESSAGE_ROUTES: ChatRoute[] = [
@@ -54,7 +110,7 @@ export const MESSAGE_ROUTES: ChatRoute[] = [
     token: 'required',
     reply: (r, s) => {
       const { channelId = '', channelType = '' } = r.params;
-      const channel = s.channels.get(`${channelId}:${channelType}`);
+      const channel = s.channels.get(`${channelId}:${channelType}`) ?? groupChannel(r, s, channelId, channelType);
       if (!channel) return bad('频道不存在', 404);
       // A person's "follow" is the asker's friendship unless the test set one.
       if (channelType !== '1') return { json: channel };
@@ -195,7 +251,9 @@ export const MESSAGE_ROUTES: ChatRoute[] = [
       'only_message',
     ],
     token: 'required',
-    reply: () => ({ json: { messages: [], friends: [], groups: [] } }),
+    reply: (r, s) => ({
+      json: { messages: searchMessages(s, s.ownerOf(r.token) ?? '', body(r)), friends: [], groups: [] },
+    }),
   },
   {
     method: 'GET',

@@ -71,6 +71,19 @@ export interface FakeChatServerOptions {
 function matchPath(pattern: string, path: string): Record<string, string> | undefined {
   const p = pattern.split('/');
   const a = path.split('/');
+  if (p.at(-1) === '*') {
+    if (a.length < p.length) return undefined;
+    const head = matchPath(p.slice(0, -1).join('/'), a.slice(0, p.length - 1).join('/'));
+    return (
+      head && {
+        ...head,
+        '*': a
+          .slice(p.length - 1)
+          .map(decodeURIComponent)
+          .join('/'),
+      }
+    );
+  }
   if (p.length !== a.length) return undefined;
   const params: Record<string, string> = {};
   for (let i = 0; i < p.length; i++) {
@@ -82,6 +95,12 @@ function matchPath(pattern: string, path: string): Record<string, string> | unde
     } else if (seg !== actual) return undefined;
   }
   return params;
+}
+
+function contentTypeOf(bytes: Buffer): string {
+  if (bytes.subarray(0, 4).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47]))) return 'image/png';
+  if (bytes[0] === 0xff && bytes[1] === 0xd8) return 'image/jpeg';
+  return 'application/octet-stream';
 }
 
 function fieldsInOrder(keys: readonly string[], wanted: readonly string[]): boolean {
@@ -245,7 +264,7 @@ export class FakeChatServer {
       if (scripted.hold) await scripted.hold.catch(() => undefined);
       if (scripted.delayMs) await new Promise((r) => setTimeout(r, scripted.delayMs));
     }
-    if (request.headers.platform !== '3') return bad('缺少 Platform');
+    if (request.headers.platform !== '3' && route.anyClient !== true) return bad('缺少 Platform');
     if (route.token === 'required' && this.state.ownerOf(request.token) === undefined) {
       return { status: 401, json: { msg: 'token 已失效' } };
     }
@@ -270,6 +289,10 @@ export class FakeChatServer {
     }
     const status = reply.status ?? 200;
     const headers = reply.headers ?? {};
+    if (reply.bytes !== undefined) {
+      res.writeHead(status, { 'content-type': contentTypeOf(reply.bytes), ...headers }).end(reply.bytes);
+      return;
+    }
     if (reply.text !== undefined) {
       res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', ...headers }).end(reply.text);
       return;

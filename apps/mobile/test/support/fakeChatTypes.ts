@@ -42,6 +42,8 @@ export interface ChatReply {
   /** Sent as JSON; `text` is sent as it is. */
   readonly json?: unknown;
   readonly text?: string;
+  /** Sent as they are, typed by their first bytes (PNG, JPEG, else octet-stream). */
+  readonly bytes?: Buffer;
   /** Extra reply headers, such as "location". */
   readonly headers?: Readonly<Record<string, string>>;
   /** Waits this long (on the test's timers) before answering. */
@@ -56,7 +58,7 @@ export interface ChatReply {
 
 export interface ChatRoute {
   readonly method: ChatMethod;
-  /** "/v1/users/:uid": ":name" matches one segment. */
+  /** "/v1/users/:uid": ":name" matches one segment; a last segment "*" matches the rest of the path (`params["*"]`). */
   readonly path: string;
   /** Query fields that must be present. */
   readonly query?: readonly string[];
@@ -66,6 +68,8 @@ export interface ChatRoute {
   readonly form?: readonly string[];
   /** "required": a live token or 401; "none": the token is not looked at. */
   readonly token: 'required' | 'none';
+  /** Answered without the app's "Platform" header too: what a browser loads by itself (an image). */
+  readonly anyClient?: boolean;
   readonly reply: (request: ChatRequest, state: FakeChatState) => ChatReply | Promise<ChatReply>;
 }
 

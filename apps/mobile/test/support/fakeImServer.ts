@@ -106,6 +106,9 @@ export interface RecvSpec {
   badPadding?: boolean;
 }
 
+/** The time of a RECV that names none, in seconds. */
+const DEFAULT_RECV_TIME = 1_700_000_000;
+
 export function recvFrame(s: ServerSession, spec: RecvSpec, clientVersion: number): Buffer {
   const f = {
     fromUid: spec.fromUid ?? 'peer',
@@ -114,7 +117,7 @@ export function recvFrame(s: ServerSession, spec: RecvSpec, clientVersion: numbe
     clientMsgNo: spec.clientMsgNo ?? 'recv-no-1',
     messageId: spec.messageId ?? 1000n,
     messageSeq: spec.messageSeq ?? 1,
-    messageTime: spec.messageTime ?? 1_700_000_000,
+    messageTime: spec.messageTime ?? DEFAULT_RECV_TIME,
   };
   const payload = spec.badPadding
     ? aesEncryptUnpadded(s, Buffer.alloc(32))
@@ -216,6 +219,22 @@ export interface FakeImBehaviour {
   reply?: (send: ClientSend) => { content: string; messageTime?: number } | undefined;
   /** Checks a CONNECT's uid and token; a refused one gets a CONNACK with reason 0. Absent, all are taken. */
   acceptToken?: (uid: string, token: string) => boolean;
+  /** Told of each message the server keeps: a SEND it acknowledged, then each echo or reply it sent back. */
+  kept?: (message: FakeImKeptMessage) => void;
+}
+
+/** A message as the server keeps it: a person message under its receiver's uid, a group message under the group. */
+export interface FakeImKeptMessage {
+  readonly messageId: bigint;
+  readonly messageSeq: number;
+  readonly clientMsgNo: string;
+  readonly fromUid: string;
+  readonly channelId: string;
+  readonly channelType: number;
+  /** Seconds. */
+  readonly messageTime: number;
+  /** The plain content JSON. */
+  readonly content: string;
 }
 
 /** Message ids and seqs the server hands out; a server's connections share one, so they go on across reconnects. */
@@ -360,23 +379,41 @@ export class FakeImSession {
   /** Answers a SEND with its SENDACK, then (when it succeeded) with the echo or the scripted reply. */
   ack(send: ClientSend, reason = 1): void {
     const n = this.counters;
-    this.write(sendackFrame(n.nextMessageId++, send.clientSeq, n.nextSeq++, reason));
+    const messageId = n.nextMessageId++;
+    const messageSeq = n.nextSeq++;
+    this.write(sendackFrame(messageId, send.clientSeq, messageSeq, reason));
     if (reason !== 1) return;
+    const sender = this.connect?.uid ?? '';
+    const { channelId, channelType, clientMsgNo, content } = send;
+    const messageTime = Math.floor(Date.now() / 1000);
+    this.behaviour.kept?.({
+      messageId,
+      messageSeq,
+      clientMsgNo,
+      fromUid: sender,
+      channelId,
+      channelType,
+      messageTime,
+      content,
+    });
     const answers: [string, string, number | undefined][] = [];
     if (this.behaviour.echo) answers.push([`echo-${send.clientMsgNo}`, send.content, undefined]);
     const reply = this.behaviour.reply?.(send);
     if (reply !== undefined) answers.push([`reply-${send.clientMsgNo}`, reply.content, reply.messageTime]);
-    for (const [clientMsgNo, content, messageTime] of answers) {
-      this.sendRecv({
-        messageTime,
-        fromUid: send.channelId,
-        channelId: send.channelId,
-        channelType: send.channelType,
-        clientMsgNo,
+    for (const [answerNo, answer, answerTime] of answers) {
+      const recv = {
+        fromUid: channelId,
+        channelId,
+        channelType,
+        clientMsgNo: answerNo,
         messageId: n.nextMessageId++,
         messageSeq: n.nextSeq++,
-        content,
-      });
+        messageTime: answerTime ?? DEFAULT_RECV_TIME,
+        content: answer,
+      };
+      this.sendRecv(recv);
+      // The peer's answer to a person is kept under the person's uid.
+      this.behaviour.kept?.({ ...recv, channelId: channelType === 1 ? sender : channelId });
     }
   }
 

@@ -11,6 +11,7 @@ import { showAppModalSheet } from '@/ui/overlay/showAppDialog';
 import { authNotifierProvider } from '@/im/auth/AuthNotifier';
 import { avatarCacheProvider } from '@/im/chat/chatSdkProviders';
 import type { ImageSource } from '@/platform/gallery/types';
+import { PickerUnavailableError } from '@/platform/mediaPicker/types';
 
 export const AVATAR_MAX_SIDE = 512;
 
@@ -46,6 +47,8 @@ export async function changeAvatar(
       .pickImage({ maxWidth: AVATAR_MAX_SIDE, maxHeight: AVATAR_MAX_SIDE, source });
   } catch (e) {
     logWarn('[Me] pick avatar failed', e, stackOf(e));
+    // A source this device does not have says so.
+    if (e instanceof PickerUnavailableError && page.isMounted()) page.snack(e.message, 'error');
     return;
   }
   if (path === null || !page.isMounted()) return;

@@ -11,7 +11,7 @@ import { fixedDirectories } from '@/platform/directories/fixed';
 import { noFileDownloader } from '@/platform/download/none.web';
 import { noFileOpener } from '@/platform/fileOpener/none.web';
 import { blobUrlFiles } from '@/platform/files/blobUrls.web';
-import { MemoryImageGallery } from '@/platform/gallery/memory';
+import { browserImageGallery } from '@/platform/gallery/browserGallery.web';
 import { expoHaptics } from '@/platform/haptics/expoHaptics.native';
 import { noImageCompressor } from '@/platform/imageCompressor/none.web';
 import { MemoryKeyboard } from '@/platform/keyboard/memory';
@@ -31,7 +31,7 @@ import { webSocketConnector } from '@/platform/socket/webSocket.web';
 import { sqlJsWebDriver } from '@/platform/sql/sqlJs.web';
 import { acceptBackListenersSilently } from '@/platform/systemBack/browser.web';
 import { blobUrlUploadForm } from '@/platform/uploadForm/blobUrl.web';
-import { MemoryVideoProbe } from '@/platform/video/memory';
+import { browserVideoProbe } from '@/platform/video/browserVideo.web';
 import { noVideoPlayer } from '@/platform/videoPlayer/none';
 import type { PlatformPorts } from './PlatformPorts';
 
@@ -66,11 +66,11 @@ export const devicePorts: PlatformPorts = {
   uploadForm: blobUrlUploadForm,
   httpAdapter: browserFetchAdapter,
   files: blobUrlFiles,
-  gallery: new MemoryImageGallery(),
+  gallery: browserImageGallery,
   media: {
     picker: browserMediaPicker,
     compressor: noImageCompressor,
-    video: new MemoryVideoProbe(),
+    video: browserVideoProbe,
     downloader: noFileDownloader,
     opener: noFileOpener,
     recorder: new MemoryVoiceRecorder(),

@@ -38,11 +38,16 @@ function AvatarPicker({ wallet }: { wallet: WalletModel }) {
     if (picked === null) return;
     try {
       if (!SAFE_ID.test(wallet.walletId)) throw new Error('wallet id is not a file name');
-      const folder = `${await container.read(appDirectoriesProvider).documents()}/avatars`;
-      const files = container.read(appFilesProvider);
-      await files.makeDirectory(folder);
-      const path = `${folder}/${wallet.walletId}.png`;
-      await files.copy(picked, path);
+      let path = picked;
+      // A file is copied into the app's own; a picture the page holds at a "blob:" URL (the browser preview, which
+      // has no files) is kept at it.
+      if (!picked.startsWith('blob:')) {
+        const folder = `${await container.read(appDirectoriesProvider).documents()}/avatars`;
+        const files = container.read(appFilesProvider);
+        await files.makeDirectory(folder);
+        path = `${folder}/${wallet.walletId}.png`;
+        await files.copy(picked, path);
+      }
       await container.read(sharedPreferencesProvider).setString(walletAvatarKey(wallet.walletId), path);
       // Same path, new picture: drop the cached one so it shows at once.
       await container.read(imagePortProvider).evict(path);
