@@ -1,9 +1,9 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import * as zlib from 'node:zlib';
 import { DEMO_APPLICANT, DEMO_APPLY_REMARK, DEMO_FRIENDS, DEMO_GROUP, DEMO_GROUP_TEXTS } from '../preview/previewChat';
 import { DEMO_CONVERSATION_TEXTS } from '../preview/previewStack';
 import { journeySteps, WAIT } from './journeySteps';
+import { pngImage } from './pngImage';
 import { previewJourney, type PreviewBrowser } from './previewBrowser';
 
 // What a new user meets in the preview's chat: friends who stay, the demo group's chat, a picture from the album.
@@ -11,30 +11,6 @@ const PASSWORD = 'Preview2026';
 const DEMO_CONTACT = DEMO_FRIENDS[0]!;
 const CONTACT_TILE = `conversation_tile_${DEMO_CONTACT.uid}:1`;
 const GROUP_TILE = `conversation_tile_${DEMO_GROUP.groupNo}:2`;
-
-/** A PNG of the given size, all red. */
-function pngImage(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(zlib.crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
-  // Each row: filter byte 0, then the pixels.
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, Buffer.from([255, 0, 0]))]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 /** A 2 s VP8 video of 480 × 270, every frame the same blue (#2060e0). */
 const VIDEO = fs.readFileSync(path.join(__dirname, 'fixtures', 'blue-2s.webm'));
@@ -82,7 +58,7 @@ describe('friends, the demo group and pictures in the browser preview', () => {
     await b.tap('chat_attach_button');
     const chooser = b.page.waitForEvent('filechooser');
     await b.tap('chat_attach_album');
-    const png = pngImage(240, 160);
+    const png = pngImage(240, 160, [255, 0, 0]);
     await (await chooser).setFiles({ name: 'red.png', mimeType: 'image/png', buffer: png });
 
     await b.until('the image SEND', () =>

@@ -1,36 +1,13 @@
-import * as zlib from 'node:zlib';
 import { DEMO_FRIENDS, DEMO_GROUP } from '../preview/previewChat';
 import { DEMO_CHAT_UID, DEMO_CONVERSATION_TEXTS, demoReplyTo } from '../preview/previewStack';
 import { journeySteps, WAIT } from './journeySteps';
+import { pngImage } from './pngImage';
 import { previewJourney, type PreviewBrowser } from './previewBrowser';
 
 // What the preview's chat server finds in the chats, and the pictures a user picks for avatars and reports.
 const PASSWORD = 'Preview2026';
 const DEMO_CONTACT = DEMO_FRIENDS[0]!;
 const SENT = '周末一起去爬山吗';
-
-/** A PNG of the given size, all green. */
-function pngImage(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(zlib.crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, Buffer.from([0, 160, 0]))]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 /** The width and height a PNG's header gives. */
 const pngSize = (png: Buffer | undefined) => ({ width: png?.readUInt32BE(16), height: png?.readUInt32BE(20) });
@@ -110,7 +87,11 @@ describe('message search and the avatar and report pickers in the browser previe
     await b.seeText('浏览器预览无法使用相机拍照');
 
     await b.tap('me_profile_avatar');
-    await chooseFile('avatar_source_gallery', { name: 'me.png', mimeType: 'image/png', buffer: pngImage(1024, 600) });
+    await chooseFile('avatar_source_gallery', {
+      name: 'me.png',
+      mimeType: 'image/png',
+      buffer: pngImage(1024, 600, [0, 160, 0]),
+    });
     await b.seeText('头像已更新');
     const [upload] = b.stack.chat.requestsTo('POST /v1/users/:uid/avatar');
     expect(upload?.params.uid).toBe(DEMO_CHAT_UID);
@@ -124,7 +105,11 @@ describe('message search and the avatar and report pickers in the browser previe
     const row = (await b.see('wallets_list')).locator('[data-testid^="wallet_row_"]').first();
     const walletId = (await row.getAttribute('data-testid'))!.slice('wallet_row_'.length);
     await b.open(`/wallet/avatar?walletId=${walletId}`);
-    await chooseFile('wallet_avatar_pick', { name: 'w.png', mimeType: 'image/png', buffer: pngImage(800, 800) });
+    await chooseFile('wallet_avatar_pick', {
+      name: 'w.png',
+      mimeType: 'image/png',
+      buffer: pngImage(800, 800, [0, 160, 0]),
+    });
     await b.seeText('头像已更新');
     expect(await pictureIn('wallet_avatar_card')).toMatchObject({ width: 512, src: expect.stringMatching(/^blob:/) });
     await b.shot('wallet-avatar');
@@ -132,7 +117,7 @@ describe('message search and the avatar and report pickers in the browser previe
 
   it('a report of the demo group takes a picked picture as its evidence', async () => {
     await b.open(`/report?targetId=${DEMO_GROUP.groupNo}&targetType=2`);
-    const evidence = pngImage(300, 200);
+    const evidence = pngImage(300, 200, [0, 160, 0]);
     await chooseFile('report_upload', { name: 'e.png', mimeType: 'image/png', buffer: evidence });
     await b.see('report_evidence_0');
     const upload = b.stack.chat.requestsTo('POST /v1/file/post').at(-1);
