@@ -13,13 +13,16 @@ import { RpcClientPool } from '@/chain/rpc/RpcClientPool';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { TransactionExecutor } from '@/chain/tx/TransactionExecutor';
 import { TradeContext } from '@/txflow/trade/TradeContext';
-import { TradeTransaction } from '@/txflow/trade/TradeTransaction';
+import { LATE_RECEIPT_WAITS, TradeTransaction, type TradeSent } from '@/txflow/trade/TradeTransaction';
+import { rpcClientPoolProvider } from '@/chain/rpc/rpcClientPoolProvider';
+import { ManualClock } from '@test/ManualClock';
 import { CfxSigner } from '@/wallet/signing/CfxSigner';
 import { TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
 
 import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '@test/fakeCfxRpcServer';
 import { deployUniswapV2, sendFromNode, type UniswapV2 } from '@test/deployUniswapV2';
-import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '@test/hardhatNode';
+import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode, whileBlocksHeld } from '@test/hardhatNode';
+import { drive } from '../im_sdk/qximHarness';
 import { tradeHarness, type TradeHarness } from '@test/tradeHarness';
 
 const erc20 = parseAbi(['function approve(address spender, uint256 amount)']);
@@ -183,6 +186,59 @@ describe('approvals and trades on a hardhat node (chain 1030)', () => {
     });
     expect(r).toEqual({ ok: true, value: null });
     expect(h.views.progressErrors).toHaveLength(1);
+  });
+
+  // The dialog gave up on the receipt (its wait still out); the executor's polls run on the test clock.
+  it.each([
+    ['mined later', 'approve', 'mine', true],
+    ['refused by the chain later', 'revert', 'mine', false],
+    [`never mined in ${LATE_RECEIPT_WAITS} more waits`, 'approve', 'hold', false],
+  ] as const)('tells whether a trade not confirmed in the dialog landed: %s', async (_name, call, blocks, landed) => {
+    const clock = new ManualClock();
+    const h = tradeHarness({
+      chain,
+      privateKey: me.privateKey,
+      address: me.address,
+      allowList: new ContractAllowList(1, new Map([['conflux_espace', entry([v2.router], [v2.factory])]])),
+      overrides: [rpcClientPoolProvider.overrideWithValue(new RpcClientPool(clock))],
+    });
+    const executor = new TransactionExecutor(new RpcClientPool());
+    const gas = new GasSettings({ gasPrice: 10n ** 9n, gasLimit: 100_000n });
+    h.views.onConfirm = async () => gas;
+    h.views.progress = async (_page, steps) => {
+      const hash = await steps.send();
+      steps.receipt(hash).catch(() => undefined);
+      return { hash, confirmed: false };
+    };
+    // An approve of the token goes through; the router has no approve, so the same call to it reverts.
+    const to = call === 'approve' ? token : v2.router;
+    const data = `0x095ea7b3${v2.router.slice(2).padStart(64, '0')}${'00'.repeat(32)}`;
+    let sent: TradeSent | null = null;
+    await whileBlocksHeld(node, async () => {
+      const r = await TradeTransaction.run(h.page, h.container, {
+        context: TradeContext.current(h.container),
+        chain,
+        wallet: h.wallet,
+        confirm: new TxConfirmRequest({
+          from: me.address,
+          to,
+          value: 0n,
+          data,
+          network: chain.id,
+          symbol: 'CFX',
+          estimateGas: async () => gas,
+          walletName: h.wallet.name,
+          chainName: chain.chainName,
+          title: '兑换',
+          extraRows: null,
+        }),
+        send: (key, g) => executor.send({ chain, gas: g, privateKey: key, to, data: hexToBytes(data.slice(2)) }),
+      });
+      if (!r.ok || r.value === null) throw new Error('no trade out');
+      sent = r.value;
+      if (blocks === 'hold') expect(await drive(clock, r.value.landed, 3000)).toBe(landed);
+    });
+    expect(await drive(clock, sent!.landed, 3000)).toBe(landed);
   });
 
   it('refuses a spender that is only a factory, and a zero amount, without sending', async () => {

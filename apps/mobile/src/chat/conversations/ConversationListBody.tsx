@@ -91,6 +91,7 @@ export function ConversationListBody({ onLongPress }: ConversationListBodyProps)
       testID="conversation_list"
       data={list.value}
       keyExtractor={conversationKey}
+      reorders
       renderItem={({ item }) => (
         <ConversationRow pinned={item.isTop}>
           <ConversationTile conversation={item} onLongPress={onLongPress} now={() => clock.now()} />

@@ -19,6 +19,8 @@ import { appTradeViews } from '@/txflow/trade/appTradeViews';
 import { tradeViewsProvider, type TradeViews } from '@/txflow/trade/TradeViews';
 import type { TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
 import { ManualClock } from '@test/ManualClock';
+import { settleDetached } from '@test/detachedWork';
+import { formatTokenAmount } from '@/chain/amount/formatTokenAmount';
 import { clockedProgress } from '@test/clockedProgress';
 import { MemoryBiometricPlatform } from '@/platform/biometrics/memory';
 import { biometricPlatformProvider } from '@/wallet/auth/walletAuthProviders';
@@ -209,7 +211,19 @@ describe('cross-space page sends what its confirm sheet shows', () => {
       expect(screen.queryByText(/跨空间成功/)).toBeNull();
       expect(screen.getByTestId('cross_space_amount').props.value).toBe('');
     });
-    await Promise.all(receipts);
+    // Mined once the blocks run again: the receipt comes, and the page reads the source balance once more.
+    const left = BigInt(await node.rpc<string>('eth_getBalance', [me.address, 'latest']));
+    await waitFor(
+      () =>
+        expect(screen.getByTestId('cross_space_source_balance').props.children).toBe(
+          `余额 ${formatTokenAmount(left.toString(), 18)}`,
+        ),
+      SLOW,
+    );
+    await act(async () => {
+      await Promise.all(receipts);
+      await settleDetached('[CrossSpace] balances after the receipt');
+    });
     expect(receipts).toHaveLength(1);
   }, 120_000);
 

@@ -25,6 +25,7 @@ import { CrossSpaceConfirmModel, TxConfirmRequest } from '@/txflow/tx/TxConfirmR
 import { TradeContext } from '@/txflow/trade/TradeContext';
 import {
   approvalSendStep,
+  refreshWhenLanded,
   sentMessage,
   TradeTransaction,
   type TradeSend,
@@ -148,21 +149,23 @@ async function runStep(
   return result.value;
 }
 
-/** After a transfer or a withdrawal: both balances of the pair, what is left to claim and the wallet's balances. */
-function afterMove(page: CrossSpaceStepPage, c: ProviderContainer, token: CrossSpaceToken): void {
+/**
+ * After a transfer or a withdrawal: both balances of the pair, what is left to claim and the wallet's balances, read
+ * now and, for one not yet confirmed, again once its receipt comes.
+ */
+function afterMove(page: CrossSpaceStepPage, c: ProviderContainer, token: CrossSpaceToken, sent: TradeSent): void {
   page.clearAmount();
-  refreshCrossSpaceBalances(c, token);
-  c.invalidate(crossSpaceWithdrawableProvider(token));
-  const balances = c.notifier(walletBalancesProvider);
   const core = c.read(bridgeCoreChainProvider);
   const espace = c.read(bridgeEspaceChainProvider);
-  runDetached(
-    (async () => {
-      await balances.refreshChain(core);
-      await balances.refreshChain(espace);
-    })(),
-    '[CrossSpace] wallet balances refresh',
-  );
+  const refresh = async () => {
+    refreshCrossSpaceBalances(c, token);
+    c.invalidate(crossSpaceWithdrawableProvider(token));
+    const balances = c.notifier(walletBalancesProvider);
+    await balances.refreshChain(core);
+    await balances.refreshChain(espace);
+  };
+  runDetached(refresh(), '[CrossSpace] wallet balances refresh');
+  refreshWhenLanded(sent, refresh, '[CrossSpace] balances after the receipt');
 }
 
 /** Reads the pair's balance on both sides again. */
@@ -235,7 +238,7 @@ export async function crossSpaceTransfer(page: CrossSpaceStepPage, c: ProviderCo
   const sent = await runStep(page, c, { chain: p.source, wallet: p.wallet, confirm, send });
   if (sent === null) return;
   page.info(sentMessage(sent, `跨空间成功: ${shortenLongValue(sent.hash)}`));
-  afterMove(page, c, token);
+  afterMove(page, c, token, sent);
 }
 
 /** Approves the source side's bridge for exactly the typed amount. */
@@ -329,5 +332,5 @@ export async function crossSpaceWithdraw(page: CrossSpaceStepPage, c: ProviderCo
   });
   if (sent === null) return;
   page.info(sentMessage(sent, `提取成功: ${shortenLongValue(sent.hash)}`));
-  afterMove(page, c, token);
+  afterMove(page, c, token, sent);
 }

@@ -18,7 +18,7 @@ import { selectedWalletProvider } from '@/wallet/state/selectedWalletProvider';
 import type { WalletModel } from '@/wallet/WalletModel';
 import { TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
 import { TradeContext } from '@/txflow/trade/TradeContext';
-import { TradeTransaction, type TradeSent } from '@/txflow/trade/TradeTransaction';
+import { refreshWhenLanded, TradeTransaction, type TradeSent } from '@/txflow/trade/TradeTransaction';
 import { TX_SUBMITTED_TEXT } from '@/txflow/tx/TxProgressRun';
 import type { TradePage } from '@/txflow/trade/TradeViews';
 import { checkTokenAmount, type TokenAmountCheck } from './liquidityFormRules';
@@ -284,7 +284,9 @@ export async function submitAddLiquidity(page: LiquidityStepPage, c: ProviderCon
   form.clear();
   c.invalidate(poolInfoProvider({ networkId: network.id, tokenA, tokenB }));
   invalidateLiquidityApprovals(c);
-  await c.notifier(walletBalancesProvider).forceRefresh();
+  const refresh = () => c.notifier(walletBalancesProvider).forceRefresh();
+  await refresh();
+  refreshWhenLanded(sent, refresh, '[Liquidity] balances after the receipt');
   if (page.isMounted()) reportSent(page, sent, '添加流动性成功');
 }
 

@@ -10,7 +10,7 @@ import { currentAddressProvider } from '@/chain/account/currentAddressProvider';
 import { selectedWalletProvider } from '@/wallet/state/selectedWalletProvider';
 import { TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
 import { TradeContext } from '@/txflow/trade/TradeContext';
-import { TradeTransaction } from '@/txflow/trade/TradeTransaction';
+import { refreshWhenLanded, TradeTransaction } from '@/txflow/trade/TradeTransaction';
 import { poolInfoProvider, tokenChainSelectionProvider } from './liquidityProviders';
 import {
   ensureRouterAllowance,
@@ -124,6 +124,8 @@ export async function submitRemoveLiquidity(page: LiquidityStepPage, c: Provider
   if (sent === null) return;
   form.clear();
   c.invalidate(poolInfoProvider({ networkId: network.id, tokenA, tokenB }));
-  await c.notifier(walletBalancesProvider).forceRefresh();
+  const refresh = () => c.notifier(walletBalancesProvider).forceRefresh();
+  await refresh();
+  refreshWhenLanded(sent, refresh, '[RemoveLiquidity] balances after the receipt');
   if (page.isMounted()) reportSent(page, sent, '移除流动性成功');
 }

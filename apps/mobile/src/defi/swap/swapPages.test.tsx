@@ -19,8 +19,15 @@ import { openWalletRepoHarness, type WalletRepoHarness } from '@test/walletRepoH
 import { renderDefiPages } from '@test/defiPagesHarness';
 import { ManualClock } from '@test/ManualClock';
 import { clockedProgress } from '@test/clockedProgress';
+import { settleDetached } from '@test/detachedWork';
 import type { TradeViews } from '@/txflow/trade/TradeViews';
 import type { WalletPagesApp } from '@test/walletPagesHarness';
+import type { Override } from '@/kernel/providers/provider';
+import { RpcClientPool } from '@/chain/rpc/RpcClientPool';
+import { rpcClientPoolProvider } from '@/chain/rpc/rpcClientPoolProvider';
+import { WalletBalances, walletBalancesProvider } from '@/chain/balances/WalletBalances';
+import { formatTokenAmount } from '@/chain/amount/formatTokenAmount';
+import { TokenQueries } from '@/chain/tokens/TokenQueries';
 import { parseCustomSlippage } from './SlippageSheet';
 import {
   effectiveSlippageBps,
@@ -131,7 +138,7 @@ afterEach(async () => {
   await h.close();
 });
 
-async function open(progress?: TradeViews['progress']): Promise<WalletPagesApp> {
+async function open(progress?: TradeViews['progress'], overrides: Override[] = []): Promise<WalletPagesApp> {
   const url = 'http://127.0.0.1:9';
   const rendered = await renderDefiPages(h, {
     walletApiUrl: server.baseUrl,
@@ -148,6 +155,7 @@ async function open(progress?: TradeViews['progress']): Promise<WalletPagesApp> 
     ),
     tabs: true,
     progress,
+    overrides,
   });
   const shown = rendered.app;
   confirms = rendered.confirms;
@@ -248,9 +256,70 @@ describe('swap on a hardhat node with Uniswap V2', () => {
       expect(screen.getByTestId('swap_amount').props.value).toBe('');
       expect(screen.getByTestId('swap_submit').props.accessibilityState.disabled).toBe(true);
     });
-    await Promise.all(receipts);
+    // Mined once the blocks run again: the receipt comes, and the page reads its balances once more.
+    const got = formatTokenAmount((await v2.balanceOf(receive, me.address)).toString(), 18);
+    await waitFor(() => expect(screen.getByTestId('swap_receive_balance').props.children).toBe(`余额 ${got}`), SLOW);
+    await act(async () => {
+      await Promise.all(receipts);
+      await settleDetached('[Swap] balances after the receipt');
+    });
     expect(receipts).toHaveLength(1);
     expect(Number(await nonce()) - Number(before)).toBe(1);
+  }, 150_000);
+
+  it('a swap mined after the dialog gave up on its receipt refreshes the balances of the swap page and the wallet home', async () => {
+    await sendFromNode(node, {
+      from: me.address,
+      to: pay,
+      data: encodeFunctionData({ abi: ERC20_ABI, functionName: 'approve', args: [v2.router, 10n ** 30n] }),
+    });
+    // The wallet lists PAY, so the wallet home shows its balance too.
+    const wallets = await h.repo.getAllWallets();
+    const wallet = wallets.ok ? wallets.value[0] : undefined;
+    const accounts = wallet === undefined ? undefined : await h.repo.getAccounts(wallet.walletId);
+    const account = accounts?.ok ? accounts.value.find((a) => a.chainType === 'conflux_espace') : undefined;
+    if (account === undefined) throw new Error('no eSpace account');
+    await TokenQueries.of(h.db).upsertToken({
+      chainType: 'conflux_espace',
+      contractAddress: pay,
+      name: 'PAY',
+      symbol: 'PAY',
+      decimals: 18,
+    });
+    await h.db.insertFavoriteToken({ accountId: account.accountId, contractAddress: pay, addTime: 1, sortOrder: 0 });
+    const held = await v2.balanceOf(pay, me.address);
+    const before = formatTokenAmount(held.toString(), 18);
+    const after = formatTokenAmount((held - 15n * 10n ** 17n).toString(), 18);
+    // The dialog's limits and the executor's receipt polls on one test clock; the balances' own period never runs.
+    const clock = new ManualClock();
+    const shown = await open(clockedProgress(clock, []), [
+      rpcClientPoolProvider.overrideWithValue(new RpcClientPool(clock)),
+      walletBalancesProvider.overrideWith(() => new WalletBalances(new ManualClock())),
+    ]);
+    const payBalance = () => screen.getByTestId('swap_pay_balance').props.children as string;
+    await waitFor(() => expect(payBalance()).toBe(`余额 ${before}`), SLOW);
+    await typeAndQuote('1.5');
+    await press('swap_submit');
+    await waitFor(() => expect(screen.queryByText('已含 20% 安全加成')).toBeTruthy(), SLOW);
+    await whileBlocksHeld(node, async () => {
+      await press('tx_confirm_ok');
+      await screen.findByTestId('tx_progress_hash', {}, SLOW);
+      // Each receipt poll finds nothing; 30 s on, the dialog and the executor's wait both give up.
+      while (screen.queryByTestId('tx_progress_close') === null) {
+        await clock.timerWithin(3000);
+        await act(async () => clock.advance(3000));
+      }
+      await press('tx_progress_close');
+      expect(await screen.findByText('交易已提交，等待链上确认...', {}, SLOW)).toBeTruthy();
+      expect(payBalance()).toBe(`余额 ${before}`);
+    });
+    // Mined: a later receipt poll sees it, and the balances are read as after a confirmed swap.
+    await waitFor(() => {
+      if (clock.dueWithin(3000)) clock.advance(3000);
+      expect(payBalance()).toBe(`余额 ${after}`);
+    }, SLOW);
+    act(() => shown.router.go('/wallet'));
+    await waitFor(() => expect(within(screen.getByTestId(`wallet_token_${pay}`)).getByText(after)).toBeTruthy(), SLOW);
   }, 150_000);
 
   it('refuses a quote for another amount and signs nothing; 1.50 against 1.5 passes', async () => {

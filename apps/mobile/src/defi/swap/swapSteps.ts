@@ -19,7 +19,7 @@ import {
   type LiquidityStepPage,
 } from '@/defi/liquidity/liquiditySteps';
 import { TradeContext } from '@/txflow/trade/TradeContext';
-import { TradeTransaction } from '@/txflow/trade/TradeTransaction';
+import { refreshWhenLanded, TradeTransaction } from '@/txflow/trade/TradeTransaction';
 import {
   effectiveSlippageBps,
   formatBpsPercent,
@@ -148,6 +148,8 @@ export async function submitSwap(
   if (sent === null) return;
   form.clear();
   page.showError('');
-  await c.notifier(walletBalancesProvider).forceRefresh();
+  const refresh = () => c.notifier(walletBalancesProvider).forceRefresh();
+  await refresh();
+  refreshWhenLanded(sent, refresh, '[Swap] balances after the receipt');
   if (page.isMounted()) reportSent(page, sent, '兑换成功');
 }

@@ -3,7 +3,8 @@ import React, { useImperativeHandle, useRef } from 'react';
 import type { VirtualList, VirtualListProps } from './types';
 
 // FlashList holds its first visible row in place when rows arrive before it. In an inverted list that row is
-// the newest one, so a new item 0 would land out of view below it: inverted lists follow their start instead.
+// the newest one, so a new item 0 would land out of view below it: inverted lists follow their start instead, and
+// so do re-sorting lists, whose row moving to the top would land above the view.
 const FOLLOW_START = { disabled: true } as const;
 
 function FlashVirtualList<T>({
@@ -11,6 +12,7 @@ function FlashVirtualList<T>({
   renderItem,
   keyExtractor,
   inverted,
+  reorders,
   extraData,
   onScroll,
   refreshing,
@@ -31,9 +33,11 @@ function FlashVirtualList<T>({
       ref={list}
       data={data as T[]}
       renderItem={renderItem}
-      keyExtractor={keyExtractor}
+      // A keyed row keeps its cell, and the cell its place in the view tree, wherever the row moves; without keys
+      // each cell holds one place of the list and takes the row that comes there.
+      keyExtractor={reorders ? undefined : keyExtractor}
       inverted={inverted}
-      maintainVisibleContentPosition={inverted ? FOLLOW_START : undefined}
+      maintainVisibleContentPosition={inverted || reorders ? FOLLOW_START : undefined}
       extraData={extraData}
       onScroll={onScroll}
       refreshing={onRefresh ? (refreshing ?? false) : undefined}

@@ -12,6 +12,11 @@ export interface VirtualListProps<T> {
   readonly keyExtractor: (item: T, index: number) => string;
   /** Bottom to top: item 0 sits at the bottom, and a new item 0 comes into view while the list rests there. */
   readonly inverted?: boolean;
+  /**
+   * Rows change places as the data re-sorts (a chat moving to the top): each row sits in the view tree at its place
+   * in the list, so what a screen reader reads follows what is drawn, and the view follows the list's start.
+   */
+  readonly reorders?: boolean;
   /** Anything besides `data` whose change must redraw the rows. */
   readonly extraData?: unknown;
   /** Pull to refresh: shown while `refreshing`; a pull calls `onRefresh`. */

@@ -1,11 +1,13 @@
 import { AppError, toAppError, ValidationError } from '@/kernel/core/AppError';
 import { failure, success, type Result } from '@/kernel/core/Result';
-import { logError, logWarn, stackOf } from '@/kernel/logging/logger';
+import { runDetached } from '@/kernel/core/runDetached';
+import { logError, logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
 import type { ChainInfo } from '@/chain/ChainInfo';
 import { approveData, type ApproveService } from '@/chain/contracts/ApproveService';
 import { approveServiceProvider } from '@/chain/contracts/approveServiceProvider';
 import type { GasSettings } from '@/chain/gas/GasSettings';
 import { TransactionFailedError } from '@/chain/tx/TransactionFailedError';
+import type { TransactionExecutor } from '@/chain/tx/TransactionExecutor';
 import { transactionExecutorProvider } from '@/chain/tx/transactionExecutorProvider';
 import { WalletAuthPurpose } from '@/wallet/auth/WalletAuthPurpose';
 import { type ProviderReader, WalletAuthService } from '@/wallet/auth/WalletAuthService';
@@ -24,7 +26,48 @@ export type TradeSend = (privateKey: string, gas: GasSettings) => Promise<Result
  * A trade that is out: its hash, and `confirmed` when its receipt was seen. Only a confirmed one is a success; one
  * not confirmed (its receipt not seen in time) is shown as submitted and not offered again.
  */
-export type TradeSent = TxProgressAnswer;
+export interface TradeSent extends TxProgressAnswer {
+  /**
+   * Whether the chain took the trade: true at once when `confirmed`. For one not confirmed the receipt wait goes on
+   * after the dialog gave up: true once the receipt comes, false when the chain refused the trade or no receipt came
+   * in `LATE_RECEIPT_WAITS` more waits.
+   */
+  readonly landed: Promise<boolean>;
+}
+
+/** How many more receipt waits (each the executor's 30 s of polling) follow the one the dialog gave up on. */
+export const LATE_RECEIPT_WAITS = 10;
+
+/** The receipt of a trade the dialog did not see confirmed: the wait still out first, then fresh ones. */
+async function lateReceipt(
+  executor: Pick<TransactionExecutor, 'waitForReceipt'>,
+  chain: ChainInfo,
+  hash: string,
+  pending: Promise<Result<string>> | undefined,
+): Promise<boolean> {
+  let waited = pending === undefined ? undefined : await pending;
+  for (let wait = 0; ; wait++) {
+    if (waited?.ok === true) {
+      logInfo(`${TAG} receipt after the dialog hash=${hash}`);
+      return true;
+    }
+    if (waited?.ok === false && waited.error instanceof TransactionFailedError) return false;
+    if (wait === LATE_RECEIPT_WAITS) return false;
+    waited = await executor.waitForReceipt(chain, hash);
+  }
+}
+
+/**
+ * The balance refresh a page runs for a trade that is out, once more when the trade was not confirmed and its
+ * receipt comes later: the balances then show what the chain did, as after a confirmed trade.
+ */
+export function refreshWhenLanded(sent: TradeSent, refresh: () => Promise<void>, label: string): void {
+  if (sent.confirmed) return;
+  runDetached(
+    sent.landed.then((landed) => (landed ? refresh() : undefined)),
+    label,
+  );
+}
 
 /** What to tell of a trade that is out: `successText` once confirmed, else that it waits for the chain. */
 export function sentMessage(sent: TradeSent, successText: string): string {
@@ -113,16 +156,20 @@ export const TradeTransaction = {
       if (!tradeContextMatches(request.context, ref)) return contextChanged();
       const executor = ref.read(transactionExecutorProvider);
       let reverted = false;
+      let waiting: Promise<Result<string>> | undefined;
       const sent = await views.progress(page, {
         send: async () => unwrapInto(await request.send(request.wallet.privateKey, gas)),
         receipt: async (h) => {
-          const receipt = await executor.waitForReceipt(request.chain, h);
+          waiting = executor.waitForReceipt(request.chain, h);
+          const receipt = await waiting;
           reverted = !receipt.ok && receipt.error instanceof TransactionFailedError;
           unwrapInto(receipt);
         },
       });
       // Only one the chain refused moved nothing; any other with a hash is out, confirmed or not yet.
-      return success(reverted ? null : sent);
+      if (sent === null || reverted) return success(null);
+      const landed = sent.confirmed ? Promise.resolve(true) : lateReceipt(executor, request.chain, sent.hash, waiting);
+      return success({ ...sent, landed });
     });
   },
 

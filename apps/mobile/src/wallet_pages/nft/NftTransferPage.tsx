@@ -23,6 +23,7 @@ import type { WalletModel } from '@/wallet/WalletModel';
 import { useWalletPasswordGateContext } from '@/txflow/auth/WalletPasswordDialog';
 import { RecipientField } from '@/wallet_pages/transfer/RecipientField';
 import { recipientError } from '@/wallet_pages/transfer/recipientError';
+import { refreshWhenLanded } from '@/txflow/trade/TradeTransaction';
 import { TX_SUBMITTED_TEXT } from '@/txflow/tx/TxProgressRun';
 import { runTransferCall } from '@/wallet_pages/transfer/transferCall';
 import { TransferSenderCard } from '@/wallet_pages/transfer/TransferSenderCard';
@@ -115,7 +116,9 @@ function TransferForm({ args, chain, wallet }: { args: Args; chain: ChainInfo; w
     else if (result.value !== null) {
       // Out: the chain's balances are read again now, and the page leaves, so the same send is not offered again.
       if (!result.value.confirmed) snack(TX_SUBMITTED_TEXT, { type: 'info' });
-      runDetached(container.notifier(walletBalancesProvider).refreshChain(chain), '[NftTransfer] balances');
+      const refresh = () => container.notifier(walletBalancesProvider).refreshChain(chain);
+      runDetached(refresh(), '[NftTransfer] balances');
+      refreshWhenLanded(result.value, refresh, '[NftTransfer] balances after the receipt');
       router.pop(true);
     }
   };

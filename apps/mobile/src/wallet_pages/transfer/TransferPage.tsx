@@ -28,6 +28,7 @@ import { useWalletPasswordGateContext } from '@/txflow/auth/WalletPasswordDialog
 import { TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
 import { RecipientField } from './RecipientField';
 import { recipientError } from './recipientError';
+import { refreshWhenLanded } from '@/txflow/trade/TradeTransaction';
 import { TX_SUBMITTED_TEXT } from '@/txflow/tx/TxProgressRun';
 import { runTransferCall, transferCall } from './transferCall';
 import { TransferSenderCard } from './TransferSenderCard';
@@ -172,7 +173,9 @@ function TransferForm({ wallet, items }: { wallet: WalletModel; items: readonly 
     else if (result.value !== null) {
       // Out: the chain's balances are read again now, and the page leaves, so the same send is not offered again.
       if (!result.value.confirmed) snack(TX_SUBMITTED_TEXT, { type: 'info' });
-      runDetached(container.notifier(walletBalancesProvider).refreshChain(chain), '[Transfer] balances');
+      const refresh = () => container.notifier(walletBalancesProvider).refreshChain(chain);
+      runDetached(refresh(), '[Transfer] balances');
+      refreshWhenLanded(result.value, refresh, '[Transfer] balances after the receipt');
       router.pop();
     }
   };
