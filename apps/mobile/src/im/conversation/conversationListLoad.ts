@@ -1,15 +1,15 @@
 import { logError, logWarn, stackOf } from '@/kernel/logging/logger';
 import type { ChannelLocal } from '@/im/chat/ChannelLocal';
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
-import { QXConversationExtra } from '@/im_sdk/conversation/QXConversationExtra';
-import { QXConversationMsg } from '@/im_sdk/conversation/QXConversationMsg';
 import { QXUIConversationMsg } from '@/im_sdk/conversation/QXUIConversationMsg';
 import { QXCursor } from '@/im_sdk/db/QXCursor';
 import { placeholders } from '@/im_sdk/db/placeholders';
 import type { QXIM } from '@/im_sdk/QXIM';
 import type { QXReminder } from '@/im_sdk/reminder/QXReminder';
 import { QXMessageDB } from '@/im_sdk/message/QXMessageDB';
-import type { QXMsg } from '@/im_sdk/message/QXMsg';
+import { QXMsg } from '@/im_sdk/message/QXMsg';
+import { QXMsgExtra } from '@/im_sdk/message/QXMsgExtra';
+import { decodeSetting } from '@/im_sdk/wire/QXSetting';
 import {
   buildConversationUi,
   groupRemindersByConversation,
@@ -63,8 +63,10 @@ export async function queryReminders(
   im: ConversationListIm,
   channelIds: readonly string[],
 ): Promise<Map<string, QXReminder[]>> {
-  const ids = [...new Set(channelIds.filter((id) => id !== ''))];
-  if (ids.length === 0) return new Map();
+  const unique = new Set<string>();
+  for (let i = 0; i < channelIds.length; i++) if (channelIds[i] !== '') unique.add(channelIds[i]!);
+  if (unique.size === 0) return new Map();
+  const ids = Array.from(unique);
   try {
     return groupRemindersByConversation(await im.reminderDB.queryWithChannelIds(ids));
   } catch (e) {
@@ -118,6 +120,20 @@ interface ListedRow {
   readonly last: QXMsg | undefined;
 }
 
+/** The conversation fields the list shows, read as the conversation table's own reader reads them. */
+function listedConversation(row: Record<string, unknown>): QXUIConversationMsg {
+  // Named reads: a keyed read through a shared helper is megamorphic.
+  const int = QXCursor.intOf;
+  const text = QXCursor.textOf;
+  const c = new QXUIConversationMsg();
+  c.channelId = text(row.channel_id);
+  c.channelType = int(row.channel_type);
+  c.lastMsgTimestamp = int(row.last_msg_timestamp);
+  c.unreadCount = int(row.unread_count);
+  c.conversationExtra.draft = text(row.draft);
+  return c;
+}
+
 /** The channel fields the list shows, read as the channel table's own reader reads them. */
 function listedChannel(row: Record<string, unknown>, conversation: QXUIConversationMsg): QXChannel {
   // Named reads: a keyed read through a shared helper is megamorphic.
@@ -135,10 +151,45 @@ function listedChannel(row: Record<string, unknown>, conversation: QXUIConversat
   return c;
 }
 
+/**
+ * The last message fields the list shows (its digest, sender, status, receipt and read count), read as the
+ * message table's own reader reads them; edits are not read.
+ */
+function listedLast(im: ConversationListIm, row: Record<string, unknown>): QXMsg {
+  // Named reads: a keyed read through a shared helper is megamorphic.
+  const int = QXCursor.intOf;
+  const text = QXCursor.textOf;
+  const m = new QXMsg();
+  m.messageId = text(row.message_id);
+  m.clientMsgNo = text(row.client_msg_no);
+  m.fromUid = text(row.from_uid);
+  m.channelId = text(row.channel_id);
+  m.channelType = int(row.channel_type);
+  m.contentType = int(row.type);
+  m.content = text(row.content);
+  m.status = int(row.status);
+  m.isDeleted = int(row.is_deleted);
+  m.setting = decodeSetting(int(row.setting));
+  const extra = new QXMsgExtra();
+  extra.messageId = m.messageId;
+  extra.channelId = m.channelId;
+  extra.channelType = m.channelType;
+  extra.readedCount = int(row.readed_count);
+  m.messageExtra = extra;
+  m.contentObj = im.messageDB.contentOf(m.messageId, m.contentType, m.content);
+  return m;
+}
+
 /** A cleared (deleted) last message leaves the row without a digest. */
 function shownLast(last: QXMsg | undefined): QXMsg | undefined {
   return last?.isDeleted === 1 ? undefined : last;
 }
+
+// The list loops below index their arrays rather than iterate them: the list is read a few times only
+// before the engine optimises these functions, and until then every iterator step is a call.
+
+/** What a conversation without open reminders is built with. */
+const NO_REMINDERS: readonly QXReminder[] = Object.freeze([]);
 
 /** The conversations with their channels and last messages in one query; undefined when that read fails. */
 async function readListedRows(im: ConversationListIm): Promise<ListedRow[] | undefined> {
@@ -151,22 +202,32 @@ async function readListedRows(im: ConversationListIm): Promise<ListedRow[] | und
     logWarn('[ConversationList] 合并查询会话失败，改为分步查询', e, stackOf(e));
     return undefined;
   }
-  const byKey = new Map<string, { row: Record<string, unknown>; lastRow: Record<string, unknown> }>();
-  for (const row of rows) {
-    const key = `${String(row.channel_id)}:${String(row.channel_type)}`;
-    const seen = byKey.get(key);
-    // Of several messages under one number the last read wins, as in a lookup by number.
-    if (seen === undefined) byKey.set(key, { row, lastRow: row });
-    else if (row.client_msg_no !== null && row.client_msg_no !== undefined) seen.lastRow = row;
+  // One entry per conversation, in the order of its first row.
+  const firstRows: Record<string, unknown>[] = [];
+  const lastRows: Record<string, unknown>[] = [];
+  const entryOf = new Map<string, number>();
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i]!;
+    const key = `${row.channel_id as string}:${row.channel_type as number}`;
+    const entry = entryOf.get(key);
+    if (entry === undefined) {
+      entryOf.set(key, firstRows.length);
+      firstRows.push(row);
+      lastRows.push(row);
+    } else if (row.client_msg_no !== null && row.client_msg_no !== undefined) {
+      // Of several messages under one number the last read wins, as in a lookup by number.
+      lastRows[entry] = row;
+    }
   }
-  const out: ListedRow[] = [];
-  for (const { row, lastRow } of byKey.values()) {
-    const conversation = QXUIConversationMsg.from(QXConversationMsg.fromRow(row));
-    conversation.conversationExtra = QXConversationExtra.fromRow(row);
+  const out = new Array<ListedRow>(firstRows.length);
+  for (let i = 0; i < firstRows.length; i++) {
+    const row = firstRows[i]!;
+    const lastRow = lastRows[i]!;
+    const conversation = listedConversation(row);
     const channel = listedChannel(row, conversation);
     conversation.channel = channel;
     const hasLast = typeof lastRow.client_msg_no === 'string' && lastRow.client_msg_no !== '';
-    out.push({ conversation, channel, last: shownLast(hasLast ? im.messageDB.msgFromRow(lastRow) : undefined) });
+    out[i] = { conversation, channel, last: shownLast(hasLast ? listedLast(im, lastRow) : undefined) };
   }
   return out;
 }
@@ -191,21 +252,22 @@ export async function loadConversationList(deps: ConversationListLoadDeps): Prom
   const { im, channelLocal, myUid } = deps;
   const listed = (await readListedRows(im)) ?? (await readListedRowsStepwise(im));
   const states = await channelLocal.loadMyGroupStates(myUid);
-  const reminders = await queryReminders(
-    im,
-    listed.map((l) => l.conversation.channelId),
-  );
+  const channelIds = new Array<string>(listed.length);
   const senders: { groupId: string; uid: string }[] = [];
-  for (const { conversation, last } of listed) {
+  for (let i = 0; i < listed.length; i++) {
+    const { conversation, last } = listed[i]!;
+    channelIds[i] = conversation.channelId;
     if (conversation.channelType === QXChannelType.group && last !== undefined && last.fromUid !== '') {
       senders.push({ groupId: conversation.channelId, uid: last.fromUid });
     }
   }
+  const reminders = await queryReminders(im, channelIds);
   const senderNames = await channelLocal.groupSenderNames(senders);
   const fallbackUid = im.options.uid ?? '';
-  const items: ConversationUi[] = [];
+  const items = new Array<ConversationUi>(listed.length);
   const missing: { channelId: string; channelType: number }[] = [];
-  for (const { conversation: row, channel, last } of listed) {
+  for (let i = 0; i < listed.length; i++) {
+    const { conversation: row, channel, last } = listed[i]!;
     const senderName =
       row.channelType === QXChannelType.group && last !== undefined && last.fromUid !== ''
         ? (senderNames.get(`${row.channelId}:${last.fromUid}`) ?? '')
@@ -218,12 +280,12 @@ export async function loadConversationList(deps: ConversationListLoadDeps): Prom
       myRole: state?.role ?? ROLE_NO_MEMBER_ROW,
       myUid,
       fallbackUid,
-      reminders: reminders.get(`${row.channelId}:${row.channelType}`) ?? [],
+      reminders: reminders.get(`${row.channelId}:${row.channelType}`) ?? NO_REMINDERS,
       groupSenderName: senderName,
       conversation: row,
     });
     if (item.title === '') missing.push({ channelId: row.channelId, channelType: row.channelType });
-    items.push(item);
+    items[i] = item;
   }
   if (missing.length > 0) deps.resolveMissing(missing);
   return sortConversations(items);
