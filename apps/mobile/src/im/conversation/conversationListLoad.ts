@@ -75,6 +75,16 @@ export async function queryReminders(
   }
 }
 
+/** Open reminders of every listed chat under their conversation key; empty after a failure. */
+async function queryListedReminders(im: ConversationListIm): Promise<Map<string, QXReminder[]>> {
+  try {
+    return groupRemindersByConversation(await im.reminderDB.queryOpenOfListedChats());
+  } catch (e) {
+    logError('[ConversationList] 批量查询提醒失败', e, stackOf(e));
+    return new Map();
+  }
+}
+
 /** The row's channel, read once and then kept on the row. */
 export async function conversationChannel(
   im: ConversationListIm,
@@ -250,7 +260,8 @@ async function readListedRowsStepwise(im: ConversationListIm): Promise<ListedRow
 /** Reads every conversation with its channel, last message, reminders and my group state, sorted for display. */
 export async function loadConversationList(deps: ConversationListLoadDeps): Promise<ConversationUi[]> {
   const { im, channelLocal, myUid } = deps;
-  const listed = (await readListedRows(im)) ?? (await readListedRowsStepwise(im));
+  const joined = await readListedRows(im);
+  const listed = joined ?? (await readListedRowsStepwise(im));
   const states = await channelLocal.loadMyGroupStates(myUid);
   const channelIds = new Array<string>(listed.length);
   const senders: { groupId: string; uid: string }[] = [];
@@ -261,7 +272,8 @@ export async function loadConversationList(deps: ConversationListLoadDeps): Prom
       senders.push({ groupId: conversation.channelId, uid: last.fromUid });
     }
   }
-  const reminders = await queryReminders(im, channelIds);
+  // The joined read lists every conversation not deleted: their reminders are found without naming each chat.
+  const reminders = joined !== undefined ? await queryListedReminders(im) : await queryReminders(im, channelIds);
   const senderNames = await channelLocal.groupSenderNames(senders);
   const fallbackUid = im.options.uid ?? '';
   const items = new Array<ConversationUi>(listed.length);
