@@ -133,8 +133,20 @@ export function groupRemindersByConversation(reminders: readonly QXReminder[]): 
   return map;
 }
 
+/** The channel fields a row is built from. */
+export type ConversationUiChannel = Pick<
+  QXChannel,
+  'channelName' | 'channelRemark' | 'avatar' | 'top' | 'mute' | 'forbidden' | 'robot' | 'category'
+>;
+
+/** The conversation fields a row is built from. */
+export interface ConversationUiSource
+  extends Pick<QXUIConversationMsg, 'channelId' | 'channelType' | 'lastMsgTimestamp' | 'unreadCount'> {
+  readonly conversationExtra: { readonly draft: string };
+}
+
 export interface ConversationBuildInput {
-  readonly channel: QXChannel | undefined;
+  readonly channel: ConversationUiChannel | undefined;
   readonly last: QXMsg | undefined;
   readonly myMuteUntil: number;
   readonly myRole: number;
@@ -143,7 +155,7 @@ export interface ConversationBuildInput {
   readonly fallbackUid?: string;
   readonly reminders: readonly QXReminder[];
   readonly groupSenderName: string;
-  readonly conversation: QXUIConversationMsg;
+  readonly conversation: ConversationUiSource;
 }
 
 export function buildConversationUi(input: ConversationBuildInput): ConversationUi {

@@ -1,7 +1,7 @@
 import { logError, logWarn, stackOf } from '@/kernel/logging/logger';
 import type { ChannelLocal } from '@/im/chat/ChannelLocal';
-import { QXChannel } from '@/im_sdk/channel/QXChannel';
-import { QXUIConversationMsg } from '@/im_sdk/conversation/QXUIConversationMsg';
+import type { QXChannel } from '@/im_sdk/channel/QXChannel';
+import type { QXUIConversationMsg } from '@/im_sdk/conversation/QXUIConversationMsg';
 import { QXCursor } from '@/im_sdk/db/QXCursor';
 import { placeholders } from '@/im_sdk/db/placeholders';
 import type { QXIM } from '@/im_sdk/QXIM';
@@ -16,6 +16,8 @@ import {
   ROLE_NO_MEMBER_ROW,
   sortConversations,
   type ConversationUi,
+  type ConversationUiChannel,
+  type ConversationUiSource,
 } from './ConversationUi';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
@@ -99,6 +101,7 @@ export async function conversationChannel(
 /**
  * Every listed conversation with the channel fields, draft and last message (with its read count) the list
  * shows, in one read (edits of last messages are not read: the digest shows the content as sent); a conversation whose last message number matches several messages comes once per match.
+ * The row id after the time (the order the time index already gives) keeps the rows of one conversation together.
  */
 export const LIST_ROWS_SQL =
   'select conversation.channel_id,conversation.channel_type,' +
@@ -113,7 +116,7 @@ export const LIST_ROWS_SQL =
   "left join message on conversation.last_client_msg_no<>'' " +
   'and message.client_msg_no=conversation.last_client_msg_no ' +
   `left join message_extra on ${QXMessageDB.extraJoin} ` +
-  'where conversation.is_deleted=0 order by conversation.last_msg_timestamp desc';
+  'where conversation.is_deleted=0 order by conversation.last_msg_timestamp desc, conversation.rowid desc';
 
 export interface ConversationListLoadDeps {
   readonly im: ConversationListIm;
@@ -125,40 +128,40 @@ export interface ConversationListLoadDeps {
 }
 
 interface ListedRow {
-  readonly conversation: QXUIConversationMsg;
-  readonly channel: QXChannel | undefined;
+  readonly conversation: ConversationUiSource;
+  readonly channel: ConversationUiChannel | undefined;
   readonly last: QXMsg | undefined;
 }
 
 /** The conversation fields the list shows, read as the conversation table's own reader reads them. */
-function listedConversation(row: Record<string, unknown>): QXUIConversationMsg {
+function listedConversation(row: Record<string, unknown>): ConversationUiSource {
   // Named reads: a keyed read through a shared helper is megamorphic.
   const int = QXCursor.intOf;
   const text = QXCursor.textOf;
-  const c = new QXUIConversationMsg();
-  c.channelId = text(row.channel_id);
-  c.channelType = int(row.channel_type);
-  c.lastMsgTimestamp = int(row.last_msg_timestamp);
-  c.unreadCount = int(row.unread_count);
-  c.conversationExtra.draft = text(row.draft);
-  return c;
+  return {
+    channelId: text(row.channel_id),
+    channelType: int(row.channel_type),
+    lastMsgTimestamp: int(row.last_msg_timestamp),
+    unreadCount: int(row.unread_count),
+    conversationExtra: { draft: text(row.draft) },
+  };
 }
 
 /** The channel fields the list shows, read as the channel table's own reader reads them. */
-function listedChannel(row: Record<string, unknown>, conversation: QXUIConversationMsg): QXChannel {
+function listedChannel(row: Record<string, unknown>): ConversationUiChannel {
   // Named reads: a keyed read through a shared helper is megamorphic.
   const int = QXCursor.intOf;
   const text = QXCursor.textOf;
-  const c = new QXChannel(conversation.channelId, conversation.channelType);
-  c.channelName = text(row.channel_name);
-  c.channelRemark = text(row.channel_remark);
-  c.avatar = text(row.avatar);
-  c.top = int(row.top);
-  c.mute = int(row.mute);
-  c.forbidden = int(row.forbidden);
-  c.robot = int(row.robot);
-  c.category = text(row.category);
-  return c;
+  return {
+    channelName: text(row.channel_name),
+    channelRemark: text(row.channel_remark),
+    avatar: text(row.avatar),
+    top: int(row.top),
+    mute: int(row.mute),
+    forbidden: int(row.forbidden),
+    robot: int(row.robot),
+    category: text(row.category),
+  };
 }
 
 /**
@@ -212,30 +215,27 @@ async function readListedRows(im: ConversationListIm): Promise<ListedRow[] | und
     logWarn('[ConversationList] 合并查询会话失败，改为分步查询', e, stackOf(e));
     return undefined;
   }
-  // One entry per conversation, in the order of its first row.
+  // One entry per conversation (its rows come one after another), in the order of its first row.
   const firstRows: Record<string, unknown>[] = [];
   const lastRows: Record<string, unknown>[] = [];
-  const entryOf = new Map<string, number>();
+  let first: Record<string, unknown> | undefined;
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i]!;
-    const key = `${row.channel_id as string}:${row.channel_type as number}`;
-    const entry = entryOf.get(key);
-    if (entry === undefined) {
-      entryOf.set(key, firstRows.length);
-      firstRows.push(row);
-      lastRows.push(row);
-    } else if (row.client_msg_no !== null && row.client_msg_no !== undefined) {
+    if (first !== undefined && row.channel_id === first.channel_id && row.channel_type === first.channel_type) {
       // Of several messages under one number the last read wins, as in a lookup by number.
-      lastRows[entry] = row;
+      if (row.client_msg_no !== null && row.client_msg_no !== undefined) lastRows[lastRows.length - 1] = row;
+      continue;
     }
+    first = row;
+    firstRows.push(row);
+    lastRows.push(row);
   }
   const out = new Array<ListedRow>(firstRows.length);
   for (let i = 0; i < firstRows.length; i++) {
     const row = firstRows[i]!;
     const lastRow = lastRows[i]!;
     const conversation = listedConversation(row);
-    const channel = listedChannel(row, conversation);
-    conversation.channel = channel;
+    const channel = listedChannel(row);
     const hasLast = typeof lastRow.client_msg_no === 'string' && lastRow.client_msg_no !== '';
     out[i] = { conversation, channel, last: shownLast(hasLast ? listedLast(im, lastRow) : undefined) };
   }
