@@ -93,11 +93,11 @@ export function parseConversationKey(key: string): { channelId: string; channelT
 const isSystemType = (type: number) => type >= 1000 && type <= 2000;
 
 /** The digest of a last message, cut to a display length; system notices are filled in for `myUid`. */
-export function conversationDigest(last: QXMsg | undefined, myUid: string): string {
+export function conversationDigest(last: ConversationUiLast | undefined, myUid: string): string {
   return cutForDisplay(digestOf(last, myUid));
 }
 
-function digestOf(last: QXMsg | undefined, myUid: string): string {
+function digestOf(last: ConversationUiLast | undefined, myUid: string): string {
   if (last === undefined) return '';
   const content = last.contentObj;
   if (content instanceof SystemContent) return content.displayText(myUid);
@@ -139,6 +139,13 @@ export type ConversationUiChannel = Pick<
   'channelName' | 'channelRemark' | 'avatar' | 'top' | 'mute' | 'forbidden' | 'robot' | 'category'
 >;
 
+/** The last message fields a row is built from. */
+export interface ConversationUiLast
+  extends Pick<QXMsg, 'contentObj' | 'contentType' | 'content' | 'status' | 'fromUid'> {
+  readonly setting: { readonly receipt: number };
+  readonly messageExtra?: { readonly readedCount: number } | undefined;
+}
+
 /** The conversation fields a row is built from. */
 export interface ConversationUiSource
   extends Pick<QXUIConversationMsg, 'channelId' | 'channelType' | 'lastMsgTimestamp' | 'unreadCount'> {
@@ -147,7 +154,7 @@ export interface ConversationUiSource
 
 export interface ConversationBuildInput {
   readonly channel: ConversationUiChannel | undefined;
-  readonly last: QXMsg | undefined;
+  readonly last: ConversationUiLast | undefined;
   readonly myMuteUntil: number;
   readonly myRole: number;
   /** The session's uid; when empty `fallbackUid` (the SDK's own uid) stands in. */
@@ -164,8 +171,10 @@ export function buildConversationUi(input: ConversationBuildInput): Conversation
   const title = displayName(channel?.channelRemark || channel?.channelName || '');
   let hasMention = false;
   let hasJoinApply = false;
-  // A loop, not closures: this runs once per listed conversation.
-  for (const r of input.reminders) {
+  // A loop, not closures (nor an iterator): this runs once per listed conversation.
+  const reminders = input.reminders;
+  for (let i = 0; i < reminders.length; i++) {
+    const r = reminders[i]!;
     if (r.done !== 0 || r.messageSeq <= 0) continue;
     if (r.type === 1 && r.publisher !== me) hasMention = true;
     else if (r.type === 2) hasJoinApply = true;

@@ -7,8 +7,7 @@ import { placeholders } from '@/im_sdk/db/placeholders';
 import type { QXIM } from '@/im_sdk/QXIM';
 import type { QXReminder } from '@/im_sdk/reminder/QXReminder';
 import { QXMessageDB } from '@/im_sdk/message/QXMessageDB';
-import { QXMsg } from '@/im_sdk/message/QXMsg';
-import { QXMsgExtra } from '@/im_sdk/message/QXMsgExtra';
+import type { QXMsg } from '@/im_sdk/message/QXMsg';
 import { decodeSetting } from '@/im_sdk/wire/QXSetting';
 import {
   buildConversationUi,
@@ -17,6 +16,7 @@ import {
   sortConversations,
   type ConversationUi,
   type ConversationUiChannel,
+  type ConversationUiLast,
   type ConversationUiSource,
 } from './ConversationUi';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
@@ -130,7 +130,7 @@ export interface ConversationListLoadDeps {
 interface ListedRow {
   readonly conversation: ConversationUiSource;
   readonly channel: ConversationUiChannel | undefined;
-  readonly last: QXMsg | undefined;
+  readonly last: ListedLast | undefined;
 }
 
 /** The conversation fields the list shows, read as the conversation table's own reader reads them. */
@@ -164,37 +164,33 @@ function listedChannel(row: Record<string, unknown>): ConversationUiChannel {
   };
 }
 
+/** A listed conversation's last message, with what says whether it was cleared. */
+type ListedLast = ConversationUiLast & Pick<QXMsg, 'isDeleted'>;
+
 /**
  * The last message fields the list shows (its digest, sender, status, receipt and read count), read as the
  * message table's own reader reads them; edits are not read.
  */
-function listedLast(im: ConversationListIm, row: Record<string, unknown>): QXMsg {
+function listedLast(im: ConversationListIm, row: Record<string, unknown>): ListedLast {
   // Named reads: a keyed read through a shared helper is megamorphic.
   const int = QXCursor.intOf;
   const text = QXCursor.textOf;
-  const m = new QXMsg();
-  m.messageId = text(row.message_id);
-  m.clientMsgNo = text(row.client_msg_no);
-  m.fromUid = text(row.from_uid);
-  m.channelId = text(row.channel_id);
-  m.channelType = int(row.channel_type);
-  m.contentType = int(row.type);
-  m.content = text(row.content);
-  m.status = int(row.status);
-  m.isDeleted = int(row.is_deleted);
-  m.setting = decodeSetting(int(row.setting));
-  const extra = new QXMsgExtra();
-  extra.messageId = m.messageId;
-  extra.channelId = m.channelId;
-  extra.channelType = m.channelType;
-  extra.readedCount = int(row.readed_count);
-  m.messageExtra = extra;
-  m.contentObj = im.messageDB.contentOf(m.messageId, m.contentType, m.content);
-  return m;
+  const contentType = int(row.type);
+  const content = text(row.content);
+  return {
+    contentObj: im.messageDB.contentOf(text(row.message_id), contentType, content),
+    contentType,
+    content,
+    status: int(row.status),
+    fromUid: text(row.from_uid),
+    isDeleted: int(row.is_deleted),
+    setting: decodeSetting(int(row.setting)),
+    messageExtra: { readedCount: int(row.readed_count) },
+  };
 }
 
 /** A cleared (deleted) last message leaves the row without a digest. */
-function shownLast(last: QXMsg | undefined): QXMsg | undefined {
+function shownLast(last: ListedLast | undefined): ListedLast | undefined {
   return last?.isDeleted === 1 ? undefined : last;
 }
 
