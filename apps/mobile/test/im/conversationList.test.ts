@@ -19,6 +19,8 @@ import { QXChannelMember } from '@/im_sdk/channel/QXChannelMember';
 import { QXConversationMsg } from '@/im_sdk/conversation/QXConversationMsg';
 import { QXReminder } from '@/im_sdk/reminder/QXReminder';
 import { QXMsg } from '@/im_sdk/message/QXMsg';
+import { QXMsgExtra } from '@/im_sdk/message/QXMsgExtra';
+import { newSetting } from '@/im_sdk/wire/QXSetting';
 import type { SqlValue } from '@/platform/sql/types';
 import { makeQxim, type QximHarness, until } from '../im_sdk/qximHarness';
 
@@ -158,6 +160,62 @@ describe('conversation list load', () => {
     });
     expect(nameless).toMatchObject({ title: '', lastMessageText: '', lastMessageStatus: 1 });
     expect(fetched).toEqual(['nameless:1']);
+  });
+
+  it("shows each last message's receipt, read count, status and content as the message file holds them", async () => {
+    const sent = Object.assign(new QXMsg(), {
+      channelId: 'r1',
+      channelType: 1,
+      fromUid: 'me',
+      contentType: 1,
+      content: JSON.stringify({ type: 1, content: 'read?' }),
+      clientMsgNo: 'cm-r1',
+      messageId: 'mid-r1',
+      messageSeq: 1,
+      timestamp: TODAY + 5,
+      status: 2,
+      setting: newSetting({ receipt: 1 }),
+    });
+    await h.im.messageDB.insert(sent);
+    await h.im.conversationDB.insertOrUpdate(
+      Object.assign(new QXConversationMsg(), {
+        channelId: 'r1',
+        channelType: 1,
+        lastClientMsgNo: 'cm-r1',
+        lastMsgTimestamp: TODAY + 5,
+        unreadCount: 1,
+      }),
+    );
+    await h.im.messageDB.insertOrUpdateMsgExtras([
+      Object.assign(new QXMsgExtra(), { messageId: 'mid-r1', channelId: 'r1', channelType: 1, readedCount: 3 }),
+    ]);
+    await seedChat('bad', 1, TODAY + 4, { from: 'u2', content: { type: 1, content: 'replaced below' } });
+    await h.im.dbHelper.db!.execute("update message set content='not json' where client_msg_no='cm-bad'");
+    // Two messages under one number: the list keeps one row, with the one read last.
+    await seedChat('twice', 1, TODAY + 3, { from: 'u2', content: { type: 1, content: 'first' } });
+    await h.im.dbHelper.db!.execute(
+      "insert into message (client_msg_no, message_id, channel_id, channel_type, from_uid, type, content, status) values ('cm-twice', 'mid-twice-2', 'twice', 1, 'u2', 1, ?, 1)",
+      [JSON.stringify({ type: 1, content: 'second' })],
+    );
+    container.notifier(imDbReadyProvider).set(true);
+    const list = await loaded();
+    expect(list.filter((c) => c.channelId === 'twice')).toHaveLength(1);
+    const rows = new Map(list.map((c) => [c.channelId, c]));
+    expect(rows.get('r1')).toMatchObject({
+      lastMessageText: 'read?',
+      lastMessageFromMe: true,
+      lastMessageNeedsReceipt: true,
+      lastMessageReadCount: 3,
+      lastMessageStatus: 2,
+      unreadCount: 1,
+    });
+    expect(rows.get('bad')).toMatchObject({ lastMessageText: '[未知消息]', lastMessageNeedsReceipt: false });
+    expect(rows.get('twice')).toMatchObject({ lastMessageText: 'second', lastMessageReadCount: 0 });
+    expect(rows.get('u2')).toMatchObject({
+      lastMessageNeedsReceipt: false,
+      lastMessageReadCount: 0,
+      lastMessageStatus: 1,
+    });
   });
 
   it("names each group's last sender as that group shows them", async () => {

@@ -95,11 +95,11 @@ export function parseConversationKey(key: string): { channelId: string; channelT
 const isSystemType = (type: number) => type >= 1000 && type <= 2000;
 
 /** The digest of a last message, cut to a display length; system notices are filled in for `myUid`. */
-export function conversationDigest(last: QXMsg | undefined, myUid: string): string {
+export function conversationDigest(last: ConversationUiLast | undefined, myUid: string): string {
   return cutForDisplay(digestOf(last, myUid));
 }
 
-function digestOf(last: QXMsg | undefined, myUid: string): string {
+function digestOf(last: ConversationUiLast | undefined, myUid: string): string {
   if (last === undefined) return '';
   const content = last.contentObj;
   if (content instanceof SystemContent) return content.displayText(myUid);
@@ -136,9 +136,28 @@ export function groupRemindersByConversation(reminders: readonly QXReminder[]): 
   return map;
 }
 
+/** The channel fields a row is built from. */
+export type ConversationUiChannel = Pick<
+  QXChannel,
+  'channelName' | 'channelRemark' | 'avatar' | 'top' | 'mute' | 'forbidden' | 'robot' | 'category'
+>;
+
+/** The last message fields a row is built from. */
+export interface ConversationUiLast
+  extends Pick<QXMsg, 'contentObj' | 'contentType' | 'content' | 'status' | 'fromUid'> {
+  readonly setting: { readonly receipt: number };
+  readonly messageExtra?: { readonly readedCount: number } | undefined;
+}
+
+/** The conversation fields a row is built from. */
+export interface ConversationUiSource
+  extends Pick<QXUIConversationMsg, 'channelId' | 'channelType' | 'lastMsgTimestamp' | 'unreadCount'> {
+  readonly conversationExtra: { readonly draft: string };
+}
+
 export interface ConversationBuildInput {
-  readonly channel: QXChannel | undefined;
-  readonly last: QXMsg | undefined;
+  readonly channel: ConversationUiChannel | undefined;
+  readonly last: ConversationUiLast | undefined;
   readonly myMuteUntil: number;
   readonly myRole: number;
   /** The session's uid; when empty `fallbackUid` (the SDK's own uid) stands in. */
@@ -146,7 +165,7 @@ export interface ConversationBuildInput {
   readonly fallbackUid?: string;
   readonly reminders: readonly QXReminder[];
   readonly groupSenderName: string;
-  readonly conversation: QXUIConversationMsg;
+  readonly conversation: ConversationUiSource;
 }
 
 export function buildConversationUi(input: ConversationBuildInput): ConversationUi {
@@ -155,8 +174,10 @@ export function buildConversationUi(input: ConversationBuildInput): Conversation
   const title = displayName(channel?.channelRemark || channel?.channelName || '');
   let hasMention = false;
   let hasJoinApply = false;
-  // A loop, not closures: this runs once per listed conversation.
-  for (const r of input.reminders) {
+  // A loop, not closures (nor an iterator): this runs once per listed conversation.
+  const reminders = input.reminders;
+  for (let i = 0; i < reminders.length; i++) {
+    const r = reminders[i]!;
     if (r.done !== 0 || r.messageSeq <= 0) continue;
     if (r.type === 1 && r.publisher !== me) hasMention = true;
     else if (r.type === 2) hasJoinApply = true;

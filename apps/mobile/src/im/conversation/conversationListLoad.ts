@@ -1,21 +1,23 @@
 import { logError, logWarn, stackOf } from '@/kernel/logging/logger';
 import type { ChannelLocal } from '@/im/chat/ChannelLocal';
-import { QXChannel } from '@/im_sdk/channel/QXChannel';
-import { QXConversationExtra } from '@/im_sdk/conversation/QXConversationExtra';
-import { QXConversationMsg } from '@/im_sdk/conversation/QXConversationMsg';
-import { QXUIConversationMsg } from '@/im_sdk/conversation/QXUIConversationMsg';
+import type { QXChannel } from '@/im_sdk/channel/QXChannel';
+import type { QXUIConversationMsg } from '@/im_sdk/conversation/QXUIConversationMsg';
 import { QXCursor } from '@/im_sdk/db/QXCursor';
 import { placeholders } from '@/im_sdk/db/placeholders';
 import type { QXIM } from '@/im_sdk/QXIM';
 import type { QXReminder } from '@/im_sdk/reminder/QXReminder';
 import { QXMessageDB } from '@/im_sdk/message/QXMessageDB';
 import type { QXMsg } from '@/im_sdk/message/QXMsg';
+import { decodeSetting } from '@/im_sdk/wire/QXSetting';
 import {
   buildConversationUi,
   groupRemindersByConversation,
   ROLE_NO_MEMBER_ROW,
   sortConversations,
   type ConversationUi,
+  type ConversationUiChannel,
+  type ConversationUiLast,
+  type ConversationUiSource,
 } from './ConversationUi';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
@@ -63,10 +65,22 @@ export async function queryReminders(
   im: ConversationListIm,
   channelIds: readonly string[],
 ): Promise<Map<string, QXReminder[]>> {
-  const ids = [...new Set(channelIds.filter((id) => id !== ''))];
-  if (ids.length === 0) return new Map();
+  const unique = new Set<string>();
+  for (let i = 0; i < channelIds.length; i++) if (channelIds[i] !== '') unique.add(channelIds[i]!);
+  if (unique.size === 0) return new Map();
+  const ids = Array.from(unique);
   try {
     return groupRemindersByConversation(await im.reminderDB.queryWithChannelIds(ids));
+  } catch (e) {
+    logError('[ConversationList] 批量查询提醒失败', e, stackOf(e));
+    return new Map();
+  }
+}
+
+/** Open reminders of every listed chat under their conversation key; empty after a failure. */
+async function queryListedReminders(im: ConversationListIm): Promise<Map<string, QXReminder[]>> {
+  try {
+    return groupRemindersByConversation(await im.reminderDB.queryOpenOfListedChats());
   } catch (e) {
     logError('[ConversationList] 批量查询提醒失败', e, stackOf(e));
     return new Map();
@@ -87,6 +101,7 @@ export async function conversationChannel(
 /**
  * Every listed conversation with the channel fields, draft and last message (with its read count) the list
  * shows, in one read (edits of last messages are not read: the digest shows the content as sent); a conversation whose last message number matches several messages comes once per match.
+ * The row id after the time (the order the time index already gives) keeps the rows of one conversation together.
  */
 export const LIST_ROWS_SQL =
   'select conversation.channel_id,conversation.channel_type,' +
@@ -101,7 +116,7 @@ export const LIST_ROWS_SQL =
   "left join message on conversation.last_client_msg_no<>'' " +
   'and message.client_msg_no=conversation.last_client_msg_no ' +
   `left join message_extra on ${QXMessageDB.extraJoin} ` +
-  'where conversation.is_deleted=0 order by conversation.last_msg_timestamp desc';
+  'where conversation.is_deleted=0 order by conversation.last_msg_timestamp desc, conversation.rowid desc';
 
 export interface ConversationListLoadDeps {
   readonly im: ConversationListIm;
@@ -113,32 +128,77 @@ export interface ConversationListLoadDeps {
 }
 
 interface ListedRow {
-  readonly conversation: QXUIConversationMsg;
-  readonly channel: QXChannel | undefined;
-  readonly last: QXMsg | undefined;
+  readonly conversation: ConversationUiSource;
+  readonly channel: ConversationUiChannel | undefined;
+  readonly last: ListedLast | undefined;
 }
 
-/** The channel fields the list shows, read as the channel table's own reader reads them. */
-function listedChannel(row: Record<string, unknown>, conversation: QXUIConversationMsg): QXChannel {
+/** The conversation fields the list shows, read as the conversation table's own reader reads them. */
+function listedConversation(row: Record<string, unknown>): ConversationUiSource {
   // Named reads: a keyed read through a shared helper is megamorphic.
   const int = QXCursor.intOf;
   const text = QXCursor.textOf;
-  const c = new QXChannel(conversation.channelId, conversation.channelType);
-  c.channelName = text(row.channel_name);
-  c.channelRemark = text(row.channel_remark);
-  c.avatar = text(row.avatar);
-  c.top = int(row.top);
-  c.mute = int(row.mute);
-  c.forbidden = int(row.forbidden);
-  c.robot = int(row.robot);
-  c.category = text(row.category);
-  return c;
+  return {
+    channelId: text(row.channel_id),
+    channelType: int(row.channel_type),
+    lastMsgTimestamp: int(row.last_msg_timestamp),
+    unreadCount: int(row.unread_count),
+    conversationExtra: { draft: text(row.draft) },
+  };
+}
+
+/** The channel fields the list shows, read as the channel table's own reader reads them. */
+function listedChannel(row: Record<string, unknown>): ConversationUiChannel {
+  // Named reads: a keyed read through a shared helper is megamorphic.
+  const int = QXCursor.intOf;
+  const text = QXCursor.textOf;
+  return {
+    channelName: text(row.channel_name),
+    channelRemark: text(row.channel_remark),
+    avatar: text(row.avatar),
+    top: int(row.top),
+    mute: int(row.mute),
+    forbidden: int(row.forbidden),
+    robot: int(row.robot),
+    category: text(row.category),
+  };
+}
+
+/** A listed conversation's last message, with what says whether it was cleared. */
+type ListedLast = ConversationUiLast & Pick<QXMsg, 'isDeleted'>;
+
+/**
+ * The last message fields the list shows (its digest, sender, status, receipt and read count), read as the
+ * message table's own reader reads them; edits are not read.
+ */
+function listedLast(im: ConversationListIm, row: Record<string, unknown>): ListedLast {
+  // Named reads: a keyed read through a shared helper is megamorphic.
+  const int = QXCursor.intOf;
+  const text = QXCursor.textOf;
+  const contentType = int(row.type);
+  const content = text(row.content);
+  return {
+    contentObj: im.messageDB.contentOf(text(row.message_id), contentType, content),
+    contentType,
+    content,
+    status: int(row.status),
+    fromUid: text(row.from_uid),
+    isDeleted: int(row.is_deleted),
+    setting: decodeSetting(int(row.setting)),
+    messageExtra: { readedCount: int(row.readed_count) },
+  };
 }
 
 /** A cleared (deleted) last message leaves the row without a digest. */
-function shownLast(last: QXMsg | undefined): QXMsg | undefined {
+function shownLast(last: ListedLast | undefined): ListedLast | undefined {
   return last?.isDeleted === 1 ? undefined : last;
 }
+
+// The list loops below index their arrays rather than iterate them: the list is read a few times only
+// before the engine optimises these functions, and until then every iterator step is a call.
+
+/** What a conversation without open reminders is built with. */
+const NO_REMINDERS: readonly QXReminder[] = Object.freeze([]);
 
 /** The conversations with their channels and last messages in one query; undefined when that read fails. */
 async function readListedRows(im: ConversationListIm): Promise<ListedRow[] | undefined> {
@@ -151,22 +211,29 @@ async function readListedRows(im: ConversationListIm): Promise<ListedRow[] | und
     logWarn('[ConversationList] 合并查询会话失败，改为分步查询', e, stackOf(e));
     return undefined;
   }
-  const byKey = new Map<string, { row: Record<string, unknown>; lastRow: Record<string, unknown> }>();
-  for (const row of rows) {
-    const key = `${String(row.channel_id)}:${String(row.channel_type)}`;
-    const seen = byKey.get(key);
-    // Of several messages under one number the last read wins, as in a lookup by number.
-    if (seen === undefined) byKey.set(key, { row, lastRow: row });
-    else if (row.client_msg_no !== null && row.client_msg_no !== undefined) seen.lastRow = row;
+  // One entry per conversation (its rows come one after another), in the order of its first row.
+  const firstRows: Record<string, unknown>[] = [];
+  const lastRows: Record<string, unknown>[] = [];
+  let first: Record<string, unknown> | undefined;
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i]!;
+    if (first !== undefined && row.channel_id === first.channel_id && row.channel_type === first.channel_type) {
+      // Of several messages under one number the last read wins, as in a lookup by number.
+      if (row.client_msg_no !== null && row.client_msg_no !== undefined) lastRows[lastRows.length - 1] = row;
+      continue;
+    }
+    first = row;
+    firstRows.push(row);
+    lastRows.push(row);
   }
-  const out: ListedRow[] = [];
-  for (const { row, lastRow } of byKey.values()) {
-    const conversation = QXUIConversationMsg.from(QXConversationMsg.fromRow(row));
-    conversation.conversationExtra = QXConversationExtra.fromRow(row);
-    const channel = listedChannel(row, conversation);
-    conversation.channel = channel;
+  const out = new Array<ListedRow>(firstRows.length);
+  for (let i = 0; i < firstRows.length; i++) {
+    const row = firstRows[i]!;
+    const lastRow = lastRows[i]!;
+    const conversation = listedConversation(row);
+    const channel = listedChannel(row);
     const hasLast = typeof lastRow.client_msg_no === 'string' && lastRow.client_msg_no !== '';
-    out.push({ conversation, channel, last: shownLast(hasLast ? im.messageDB.msgFromRow(lastRow) : undefined) });
+    out[i] = { conversation, channel, last: shownLast(hasLast ? listedLast(im, lastRow) : undefined) };
   }
   return out;
 }
@@ -189,23 +256,26 @@ async function readListedRowsStepwise(im: ConversationListIm): Promise<ListedRow
 /** Reads every conversation with its channel, last message, reminders and my group state, sorted for display. */
 export async function loadConversationList(deps: ConversationListLoadDeps): Promise<ConversationUi[]> {
   const { im, channelLocal, myUid } = deps;
-  const listed = (await readListedRows(im)) ?? (await readListedRowsStepwise(im));
+  const joined = await readListedRows(im);
+  const listed = joined ?? (await readListedRowsStepwise(im));
   const states = await channelLocal.loadMyGroupStates(myUid);
-  const reminders = await queryReminders(
-    im,
-    listed.map((l) => l.conversation.channelId),
-  );
+  const channelIds = new Array<string>(listed.length);
   const senders: { groupId: string; uid: string }[] = [];
-  for (const { conversation, last } of listed) {
+  for (let i = 0; i < listed.length; i++) {
+    const { conversation, last } = listed[i]!;
+    channelIds[i] = conversation.channelId;
     if (conversation.channelType === QXChannelType.group && last !== undefined && last.fromUid !== '') {
       senders.push({ groupId: conversation.channelId, uid: last.fromUid });
     }
   }
+  // The joined read lists every conversation not deleted: their reminders are found without naming each chat.
+  const reminders = joined !== undefined ? await queryListedReminders(im) : await queryReminders(im, channelIds);
   const senderNames = await channelLocal.groupSenderNames(senders);
   const fallbackUid = im.options.uid ?? '';
-  const items: ConversationUi[] = [];
+  const items = new Array<ConversationUi>(listed.length);
   const missing: { channelId: string; channelType: number }[] = [];
-  for (const { conversation: row, channel, last } of listed) {
+  for (let i = 0; i < listed.length; i++) {
+    const { conversation: row, channel, last } = listed[i]!;
     const senderName =
       row.channelType === QXChannelType.group && last !== undefined && last.fromUid !== ''
         ? (senderNames.get(`${row.channelId}:${last.fromUid}`) ?? '')
@@ -218,12 +288,12 @@ export async function loadConversationList(deps: ConversationListLoadDeps): Prom
       myRole: state?.role ?? ROLE_NO_MEMBER_ROW,
       myUid,
       fallbackUid,
-      reminders: reminders.get(`${row.channelId}:${row.channelType}`) ?? [],
+      reminders: reminders.get(`${row.channelId}:${row.channelType}`) ?? NO_REMINDERS,
       groupSenderName: senderName,
       conversation: row,
     });
     if (item.title === '') missing.push({ channelId: row.channelId, channelType: row.channelType });
-    items.push(item);
+    items[i] = item;
   }
   if (missing.length > 0) deps.resolveMissing(missing);
   return sortConversations(items);

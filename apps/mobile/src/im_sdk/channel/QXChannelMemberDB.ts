@@ -5,6 +5,11 @@ import { placeholders } from '@/im_sdk/db/placeholders';
 import { QXChannelMember } from './QXChannelMember';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
+/** "(?,?),(?,?)" for `count` pairs. */
+function pairMarks(count: number): string {
+  return new Array<string>(count).fill('(?,?)').join(',');
+}
+
 /** A member's ids and names, as the pair lookup reads them. */
 export type MemberNames = Pick<QXChannelMember, 'channelId' | 'memberUid' | 'memberRemark' | 'memberName'>;
 
@@ -36,9 +41,15 @@ export class QXChannelMemberDB {
     const out: MemberNames[] = [];
     const text = QXCursor.textOf;
     for (const chunk of QXSql.chunks(pairs)) {
+      const params = new Array<string | number>(1 + 2 * chunk.length);
+      params[0] = QXChannelType.group;
+      for (let i = 0; i < chunk.length; i++) {
+        params[1 + 2 * i] = chunk[i]!.groupId;
+        params[2 + 2 * i] = chunk[i]!.uid;
+      }
       const rows = await db.query(
-        `select channel_members.channel_id,channel_members.member_uid,channel_members.member_remark,channel_members.member_name,channel.channel_name from channel_members left join channel on channel_members.member_uid = channel.channel_id AND channel.channel_type=1 where channel_members.channel_type=? and (channel_members.channel_id,channel_members.member_uid) in (values ${chunk.map(() => '(?,?)').join(',')})`,
-        [QXChannelType.group, ...chunk.flatMap((p) => [p.groupId, p.uid])],
+        `select channel_members.channel_id,channel_members.member_uid,channel_members.member_remark,channel_members.member_name,channel.channel_name from channel_members left join channel on channel_members.member_uid = channel.channel_id AND channel.channel_type=1 where channel_members.channel_type=? and (channel_members.channel_id,channel_members.member_uid) in (values ${pairMarks(chunk.length)})`,
+        params,
       );
       for (const row of rows) {
         const personName = text(row.channel_name);

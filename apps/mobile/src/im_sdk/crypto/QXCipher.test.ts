@@ -63,6 +63,26 @@ describe('QXCipher key exchange', () => {
     expect(cipher.decrypt(aesEncrypt(session, 'after'))).toBe('after');
   });
 
+  it('decrypts with the key of the latest session once a new one is agreed', () => {
+    const { cipher, session } = sessionPair();
+    expect(cipher.decrypt(aesEncrypt(session, 'first'))).toBe('first');
+    cipher.newKeyPair();
+    const server = newServerKeyPair('cipher again');
+    const salt = randomSalt('cipher again');
+    cipher.deriveKey(server.publicKeyBase64, salt);
+    const next = { keyText: sessionKeyText(server.privateKey, cipher.publicKeyBase64()), salt };
+    expect(cipher.decrypt(aesEncrypt(next, 'second'))).toBe('second');
+    expect(cipher.decryptAscii(Buffer.from(aesEncrypt(next, 'third'), 'latin1'))).toBe('third');
+    const stale = (): string | undefined => {
+      try {
+        return cipher.decrypt(aesEncrypt(session, 'stale key'));
+      } catch {
+        return undefined;
+      }
+    };
+    expect(stale()).not.toBe('stale key');
+  });
+
   it('gives a fresh public key per key pair', () => {
     const cipher = new QXCipher(nodeSecureRandom);
     cipher.newKeyPair();

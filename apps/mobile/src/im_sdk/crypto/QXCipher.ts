@@ -5,12 +5,17 @@ import { base64 } from '@/im_sdk/wire/base64';
 import type { SecureRandom } from '@/platform/random/types';
 import { utf8 } from '@/kernel/core/utf8';
 
-const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+const HEX_DIGITS = Array.from('0123456789abcdef', (c) => c.charCodeAt(0));
+const hexCodes: number[] = [];
 
+/** Lowercase hex of a digest, built in one call rather than two characters at a time. */
 function hex(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i++) out += HEX[bytes[i]!];
-  return out;
+  hexCodes.length = 2 * bytes.length;
+  for (let i = 0; i < bytes.length; i++) {
+    hexCodes[2 * i] = HEX_DIGITS[bytes[i]! >> 4]!;
+    hexCodes[2 * i + 1] = HEX_DIGITS[bytes[i]! & 15]!;
+  }
+  return String.fromCharCode.apply(null, hexCodes);
 }
 
 // Enough for the buffers of a 100 KiB message; larger ones are allocated per call.
@@ -40,23 +45,40 @@ function encodeText(text: string): Uint8Array {
   return 3 * text.length > SCRATCH_MAX ? utf8.encode(text) : utf8.encodeInto(text, plainScratch.get(3 * text.length));
 }
 
+/** Writes an all-ASCII `text` to the start of `buf` and gives its length; -1 (and `buf` in any state) otherwise. */
+function writeAscii(text: string, buf: Uint8Array): number {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x80) return -1;
+    buf[i] = c;
+  }
+  return text.length;
+}
+
 /** UTF-8 of `text` followed by the bytes of `tail`, in one buffer. */
 function encodeWithTail(text: string, tail: Uint8Array): Uint8Array {
   const room = 3 * text.length + tail.length;
   const buf = room > SCRATCH_MAX ? new Uint8Array(room) : plainScratch.get(room);
-  const head = utf8.encodeInto(text, buf);
-  // Without a native encodeInto the head comes back in an array of its own.
-  if (head.buffer !== buf.buffer) buf.set(head);
-  buf.set(tail, head.length);
-  return buf.subarray(0, head.length + tail.length);
+  // A message's ids are ASCII nearly always, and short: written by hand, without a call into the encoder.
+  let headLength = writeAscii(text, buf);
+  if (headLength < 0) {
+    const head = utf8.encodeInto(text, buf);
+    // Without a native encodeInto the head comes back in an array of its own.
+    if (head.buffer !== buf.buffer) buf.set(head);
+    headLength = head.length;
+  }
+  buf.set(tail, headLength);
+  return buf.subarray(0, headLength + tail.length);
 }
 
+type Decipher = ReturnType<typeof cbc>;
+
 /** UTF-8 (malformed sequences replaced) of the AES-CBC-PKCS7 decryption of `sealed`. */
-function open({ key, iv }: { key: Uint8Array; iv: Uint8Array }, sealed: Uint8Array): string {
+function open(decipher: Decipher, sealed: Uint8Array): string {
   // Whole blocks only: anything else fails inside the cipher, as it always has.
   const into = sealed.length % 16 === 0 ? plainScratch.get(sealed.length).subarray(0, sealed.length) : undefined;
   try {
-    return utf8.decodeLenient(cbc(key, iv).decrypt(sealed, into));
+    return utf8.decodeLenient(decipher.decrypt(sealed, into));
   } finally {
     // No plaintext stays behind in the shared buffer, also when the padding is refused.
     into?.fill(0);
@@ -84,6 +106,9 @@ export class QXCipher {
   private publicKey: Uint8Array | undefined;
   private key: Uint8Array | undefined;
   private iv: Uint8Array | undefined;
+  // One decrypting instance per session key: unlike encryption (one use per instance), decryption
+  // may be repeated, and building the instance is a good part of the cost of a short message.
+  private decipher: Decipher | undefined;
 
   constructor(private readonly random: SecureRandom) {}
 
@@ -126,8 +151,12 @@ export class QXCipher {
     // Throws for low-order points (all-zero shared secret).
     const shared = x25519.getSharedSecret(this.secretKey, server);
     const keyText = QXCipher.md5Hex(base64.encode(shared)).slice(0, 16);
-    this.key = utf8.latin1Bytes(keyText);
-    this.iv = utf8.latin1Bytes(salt);
+    const key = utf8.latin1Bytes(keyText);
+    const iv = utf8.latin1Bytes(salt);
+    const decipher = cbc(key, iv);
+    this.key = key;
+    this.iv = iv;
+    this.decipher = decipher;
   }
 
   /** base64(AES-128-CBC-PKCS7(utf8(text))). */
@@ -141,7 +170,9 @@ export class QXCipher {
    * `asciiTail` holds the tail's characters as bytes, all ASCII (so they are their own UTF-8).
    */
   encryptedMd5Hex(text: string, asciiTail?: Uint8Array): string {
-    const { key, iv } = this.session();
+    const key = this.key;
+    const iv = this.iv;
+    if (key === undefined || iv === undefined) throw new QXCipherError('no session key yet');
     const plain = asciiTail === undefined ? encodeText(text) : encodeWithTail(text, asciiTail);
     const n = sealedLength(plain.length);
     const sealed = cbc(key, iv).encrypt(plain, sealedScratch.get(n).subarray(0, n));
@@ -150,14 +181,19 @@ export class QXCipher {
 
   /** UTF-8 (malformed sequences replaced) of the decrypted base64 text; base64 or padding errors throw. */
   decrypt(text: string): string {
-    const session = this.session();
-    return open(session, base64.decode(text, sealedScratch.get((text.length / 4) * 3)));
+    const decipher = this.sessionDecipher();
+    return open(decipher, base64.decode(text, sealedScratch.get((text.length / 4) * 3)));
   }
 
   /** `decrypt` of the base64 text whose characters are these bytes. */
   decryptAscii(ascii: Uint8Array): string {
-    const session = this.session();
-    return open(session, base64.decodeAscii(ascii, sealedScratch.get((ascii.length / 4) * 3)));
+    const decipher = this.sessionDecipher();
+    return open(decipher, base64.decodeAscii(ascii, sealedScratch.get((ascii.length / 4) * 3)));
+  }
+
+  private sessionDecipher(): Decipher {
+    if (this.decipher === undefined) throw new QXCipherError('no session key yet');
+    return this.decipher;
   }
 
   private session(): { key: Uint8Array; iv: Uint8Array } {

@@ -14,6 +14,21 @@ function identifier(name: string): string {
   return name;
 }
 
+/**
+ * Writes the row's values to `params` when its keys are exactly `columns`, in that order (rows made by one
+ * mapping are): one pass over the row, where a read per column name would be a slow lookup each. Any key
+ * more, inherited ones included (they come after a row's own), makes it answer false.
+ */
+function valuesInOrder(row: QXSqlRow, columns: readonly string[], params: SqlValue[]): boolean {
+  let c = 0;
+  for (const key in row) {
+    if (key !== columns[c]) return false;
+    params[c] = row[key] ?? null;
+    c++;
+  }
+  return c === columns.length;
+}
+
 /** The statement building blocks every data access object of the message database shares. */
 export const QXSql = {
   notOpenError(): StorageError {
@@ -55,7 +70,9 @@ export const QXSql = {
     const sql = `INSERT OR REPLACE INTO ${identifier(table)} (${columns.join(',')}) VALUES (${new Array<string>(columns.length).fill('?').join(',')})`;
     const params = new Array<SqlValue>(columns.length);
     for (const row of rows) {
-      for (let c = 0; c < columns.length; c++) params[c] = row[columns[c]!] ?? null;
+      if (!valuesInOrder(row, columns, params)) {
+        for (let c = 0; c < columns.length; c++) params[c] = row[columns[c]!] ?? null;
+      }
       await ex.execute(sql, params);
     }
   },

@@ -98,14 +98,7 @@ export class QXMessageDB {
     const extra = QXMsgExtra.fromRow(row);
     m.messageExtra = extra;
     m.localExtra = QXCursor.parseMap(row.extra);
-    if (m.content !== '') {
-      const json = parseJson(m.content);
-      // Content that is not JSON, or does not decode, is shown as unknown rather than failing the whole read.
-      m.contentObj =
-        json === undefined || json === null || json === ''
-          ? new QXUnknownContent()
-          : (this.decodeStored(m.messageId, 'content', m.contentType, json) ?? new QXUnknownContent());
-    }
+    m.contentObj = this.contentOf(m.messageId, m.contentType, m.content);
     if (extra.contentEdit !== '') {
       const edited = parseJson(extra.contentEdit);
       if (edited !== undefined && edited !== null && edited !== '') {
@@ -113,6 +106,17 @@ export class QXMessageDB {
       }
     }
     return m;
+  }
+
+  /**
+   * The content object of a stored content text; none for empty text. Content that is not JSON, or does not
+   * decode, is read as unknown content rather than failing the whole read.
+   */
+  contentOf(messageId: string, type: number, content: string): QXMessageContent | undefined {
+    if (content === '') return undefined;
+    const json = parseJson(content);
+    if (json === undefined || json === null || json === '') return new QXUnknownContent();
+    return this.decodeStored(messageId, 'content', type, json) ?? new QXUnknownContent();
   }
 
   /** A stored content, or nothing when it does not decode; logged once per message and part. */

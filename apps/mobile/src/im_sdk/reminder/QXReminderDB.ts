@@ -35,6 +35,22 @@ export class QXReminderDB {
     return rows.map(QXReminder.fromRow);
   }
 
+  /**
+   * Reminders not done of the chats (any channel type) that have a conversation not deleted: what the
+   * conversation list shows, found from the reminders rather than looked up chat by chat.
+   */
+  async queryOpenOfListedChats(): Promise<QXReminder[]> {
+    const db = QXSql.require(this.deps.source);
+    const rows = await QXSql.tableQuery(
+      db,
+      'reminders',
+      'done=0 and exists (select 1 from conversation where conversation.channel_id=reminders.channel_id ' +
+        'and conversation.is_deleted=0)',
+      [],
+    );
+    return rows.map(QXReminder.fromRow);
+  }
+
   /** Reminders of the chats, any channel type. */
   async queryWithChannelIds(channelIds: readonly string[]): Promise<QXReminder[]> {
     const db = QXSql.require(this.deps.source);

@@ -76,3 +76,27 @@ describe('QXReminderManager', () => {
     );
   });
 });
+
+describe('QXReminderDB.queryOpenOfListedChats', () => {
+  it('gives the reminders not done of chats with a conversation not deleted, any channel type', async () => {
+    const { reminderDB, manager } = setup();
+    await t.helper.db!.execute(
+      "insert into conversation (channel_id, channel_type, is_deleted) values ('g1', 2, 0), ('u1', 1, 0), ('gone', 2, 1)",
+    );
+    await manager.saveOrUpdateReminders([
+      reminder(1, 'g1'),
+      reminder(2, 'g1', { done: 1 }),
+      // Found by chat id, as the lookup by ids finds it.
+      reminder(3, 'u1', { channelType: 2 }),
+      reminder(4, 'gone'),
+      reminder(5, 'nochat'),
+      reminder(6, 'u1', { channelType: 1, type: 2 }),
+    ]);
+    const open = await reminderDB.queryOpenOfListedChats();
+    expect(open.map((r) => [r.reminderId, r.channelId, r.channelType]).sort()).toEqual([
+      [1, 'g1', 2],
+      [3, 'u1', 2],
+      [6, 'u1', 1],
+    ]);
+  });
+});

@@ -97,7 +97,8 @@ export class QXFrameCutter {
     const start = this.off;
     if (first.length - start >= n) {
       this.consume(this.head, start + n, n);
-      return first.subarray(start, start + n);
+      // A chunk that is one whole frame is handed out as it is: a view costs more than a short frame's decode.
+      return start === 0 && n === first.length ? first : first.subarray(start, start + n);
     }
     const frame = new Uint8Array(n);
     frame.set(start === 0 ? first : first.subarray(start), 0);

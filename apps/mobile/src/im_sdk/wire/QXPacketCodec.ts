@@ -85,7 +85,8 @@ export class QXPacketCodec {
       throw new QXCodecError(line);
     }
     const start = r.position;
-    return decoder(header, new QXReadBuffer(frame.subarray(start, start + remaining)));
+    // The body is read in place: no copy, no view of its own.
+    return decoder(header, new QXReadBuffer(frame, start, start + remaining));
   }
 
   /** The header byte's fields; the type is the high nibble. */
@@ -190,8 +191,8 @@ export class QXPacketCodec {
     const messageTime = r.readUint32();
     const topic = setting.topic ? r.readString() : '';
     const rest = r.readRest();
-    const ascii = utf8.isAscii(rest);
-    const payload = ascii ? utf8.ascii(rest) : utf8.latin1(rest);
+    const ascii = utf8.asciiOrUndefined(rest);
+    const payload = ascii ?? utf8.latin1(rest);
     return {
       header: { ...h, type: PacketType.recv },
       setting,

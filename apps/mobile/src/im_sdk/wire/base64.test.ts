@@ -5,6 +5,8 @@ const ascii = (text: string): Uint8Array => Uint8Array.from(Buffer.from(text, 'l
 
 describe('base64', () => {
   it('matches Buffer for every length up to 40 and round-trips', () => {
+    // One buffer written again and again, at the start and further in.
+    const shared = new Uint8Array(128);
     for (let n = 0; n <= 40; n++) {
       const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 97 + n) & 0xff);
       const text = Buffer.from(bytes).toString('base64');
@@ -12,7 +14,14 @@ describe('base64', () => {
       expect(Buffer.from(base64.decode(text)).equals(Buffer.from(bytes))).toBe(true);
       expect(Buffer.from(base64.decodeAscii(ascii(text))).equals(Buffer.from(bytes))).toBe(true);
       // Into a roomy buffer, one not on a 4-byte boundary, and one too small (a fresh array then).
-      for (const into of [new Uint8Array(64).fill(9), new Uint8Array(65).fill(9).subarray(1), new Uint8Array(1)]) {
+      const intos = [
+        new Uint8Array(64).fill(9),
+        new Uint8Array(65).fill(9).subarray(1),
+        new Uint8Array(1),
+        shared.subarray(0, 64),
+        shared.subarray(8 + 4 * (n % 5)),
+      ];
+      for (const into of intos) {
         expect(Buffer.from(base64.encodeAscii(bytes, into)).toString('latin1')).toBe(text);
         expect(Buffer.from(base64.decode(text, into)).equals(Buffer.from(bytes))).toBe(true);
         expect(Buffer.from(base64.decodeAscii(ascii(text), into)).equals(Buffer.from(bytes))).toBe(true);

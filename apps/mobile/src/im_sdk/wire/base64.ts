@@ -5,14 +5,31 @@ const ENC = Uint8Array.from(ALPHABET, (c) => c.charCodeAt(0));
 const DEC = new Int32Array(128).fill(-1);
 for (let i = 0; i < 64; i++) DEC[ENC[i]!] = i;
 const PAD = 61; // '='
-// Two characters at once: 12 bits for every pair of alphabet characters, -1 for any other pair.
-const DEC2 = new Int16Array(128 * 128).fill(-1);
-for (let i = 0; i < 64; i++) for (let j = 0; j < 64; j++) DEC2[(ENC[i]! << 7) | ENC[j]!] = (i << 6) | j;
+// One table per place in a group of four, each sextet already shifted to its place; -1 for any other
+// byte, so the OR of a group's four entries is negative exactly when one of them is not in the alphabet.
+const [D0, D1, D2, D3] = [18, 12, 6, 0].map((shift) => {
+  const t = new Int32Array(256).fill(-1);
+  for (let i = 0; i < 64; i++) t[ENC[i]!] = i << shift;
+  return t;
+}) as [Int32Array, Int32Array, Int32Array, Int32Array];
 // Two output characters at once: the pair for each 12 bits, first character in the low byte.
 const ENC2 = new Uint16Array(4096);
 for (let i = 0; i < 4096; i++) ENC2[i] = ENC[i >> 6]! | (ENC[i & 63]! << 8);
 const CHUNK = 0x2000;
 const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
+
+// A 32-bit view of the buffer last encoded into: making a view costs more than encoding a short
+// message, and callers encode into the same working buffer again and again.
+let wordsBuffer: ArrayBufferLike | undefined;
+let wordsView: Uint32Array<ArrayBufferLike> = new Uint32Array(0);
+
+function wordsOver(buffer: ArrayBufferLike): Uint32Array<ArrayBufferLike> {
+  if (buffer !== wordsBuffer || wordsView.length !== buffer.byteLength >> 2) {
+    wordsView = new Uint32Array(buffer, 0, buffer.byteLength >> 2);
+    wordsBuffer = buffer;
+  }
+  return wordsView;
+}
 
 export class Base64Error extends Error {
   constructor(message: string) {
@@ -43,12 +60,13 @@ export const base64 = {
     let i = 0;
     if (LITTLE_ENDIAN && out.byteOffset % 4 === 0) {
       // One 32-bit store for each group of four characters.
-      const words = new Uint32Array(out.buffer, out.byteOffset, Math.floor(n / 3));
-      for (let w = 0; w < words.length; w++, i += 3) {
+      const words = wordsOver(out.buffer);
+      const groups = Math.floor(n / 3);
+      for (let w = out.byteOffset >> 2, end = w + groups; w < end; w++, i += 3) {
         const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
         words[w] = ENC2[v >> 12]! | (ENC2[v & 4095]! << 16);
       }
-      o = words.length * 4;
+      o = groups * 4;
     }
     for (; i + 2 < n; i += 3, o += 4) {
       const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
@@ -85,11 +103,9 @@ export const base64 = {
       const c1 = text.charCodeAt(i + 1);
       const c2 = text.charCodeAt(i + 2);
       const c3 = text.charCodeAt(i + 3);
-      if ((c0 | c1 | c2 | c3) > 127) break;
-      const hi = DEC2[(c0 << 7) | c1]!;
-      const lo = DEC2[(c2 << 7) | c3]!;
-      if ((hi | lo) < 0) break;
-      const v = (hi << 12) | lo;
+      if ((c0 | c1 | c2 | c3) > 255) break;
+      const v = D0[c0]! | D1[c1]! | D2[c2]! | D3[c3]!;
+      if (v < 0) break;
       out[o] = v >> 16;
       out[o + 1] = (v >> 8) & 0xff;
       out[o + 2] = v & 0xff;
@@ -119,15 +135,8 @@ export const base64 = {
     let o = 0;
     let i = 0;
     for (; i < whole; i += 4, o += 3) {
-      const c0 = ascii[i]!;
-      const c1 = ascii[i + 1]!;
-      const c2 = ascii[i + 2]!;
-      const c3 = ascii[i + 3]!;
-      if ((c0 | c1 | c2 | c3) > 127) break;
-      const hi = DEC2[(c0 << 7) | c1]!;
-      const lo = DEC2[(c2 << 7) | c3]!;
-      if ((hi | lo) < 0) break;
-      const v = (hi << 12) | lo;
+      const v = D0[ascii[i]!]! | D1[ascii[i + 1]!]! | D2[ascii[i + 2]!]! | D3[ascii[i + 3]!]!;
+      if (v < 0) break;
       out[o] = v >> 16;
       out[o + 1] = (v >> 8) & 0xff;
       out[o + 2] = v & 0xff;

@@ -1,4 +1,4 @@
-import { cutForDisplay, withoutControls } from './displayText';
+import { cutForDisplay, isHiddenControl, withoutControls } from './displayText';
 
 describe('withoutControls', () => {
   it.each([
@@ -11,6 +11,12 @@ describe('withoutControls', () => {
     ['the joiners of an emoji sequence', '👨\u200D👩\u200D👧', '👨\u200D👩\u200D👧'],
   ])('removes %s', (_, text, plain) => {
     expect(withoutControls(text)).toBe(plain);
+  });
+
+  it('removes exactly the characters the one-character test finds, over every UTF-16 unit', () => {
+    const units = Array.from({ length: 0x10000 }, (_, c) => String.fromCharCode(c));
+    const kept = units.filter((u) => !isHiddenControl(u));
+    expect(withoutControls(units.join(''))).toBe(kept.join(''));
   });
 });
 

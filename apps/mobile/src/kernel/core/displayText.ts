@@ -16,16 +16,15 @@ export function isHiddenControl(ch: string): boolean {
   return code < 0x20 || (code >= 0x7f && code <= 0x9f) || INVISIBLE.test(ch);
 }
 
+// The characters `isHiddenControl` finds, for a whole text at once: names are shown by the hundred, and one
+// search of a name costs less than a test of each of its characters.
+// eslint-disable-next-line no-control-regex
+const HIDDEN = /[\u0000-\u001f\u007f-\u009f\u061c\u200b\u200e\u200f\u202a-\u202e\u2060-\u2069\ufeff]/;
+const HIDDEN_ALL = new RegExp(HIDDEN.source, 'g');
+
 /** The text without control and bidi characters, so joined to other text it cannot reorder or hide it. */
 export function withoutControls(text: string): string {
-  let out = '';
-  let from = 0;
-  for (let i = 0; i < text.length; i++) {
-    if (!isHiddenControl(text[i]!)) continue;
-    out += text.slice(from, i);
-    from = i + 1;
-  }
-  return from === 0 ? text : out + text.slice(from);
+  return HIDDEN.test(text) ? text.replace(HIDDEN_ALL, '') : text;
 }
 
 /** At most `max` UTF-16 units of the text, never ending inside a surrogate pair. */

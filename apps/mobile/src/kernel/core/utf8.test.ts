@@ -33,6 +33,22 @@ describe('utf8', () => {
     }
   });
 
+  // Runs past the short-text length, so the native decoder's answer is what gets judged.
+  it.each([
+    ['all ASCII', [], true],
+    ['lone continuation bytes, as many characters as bytes', [0x80, 0x81, 0xbf], false],
+    ['a replacement character written out', [0xef, 0xbf, 0xbd], false],
+    ['a byte order mark', [0xef, 0xbb, 0xbf], false],
+    ['a two-byte character', [0xc3, 0xa9], false],
+    ['one latin1 byte', [0xe9], false],
+  ])('gives the text of ASCII bytes only: %s', (_name, extra, ascii) => {
+    const bytes = Uint8Array.from([...Array.from({ length: 40 }, (_, i) => 0x41 + (i % 26)), ...extra, 0x7a]);
+    const latin1 = Buffer.from(bytes).toString('latin1');
+    expect(utf8.asciiOrUndefined(bytes)).toBe(ascii ? latin1 : undefined);
+    expect(utf8.asciiOrUndefined(bytes.subarray(0, 10))).toBe(latin1.slice(0, 10));
+    expect(utf8.asciiOrUndefined(bytes.subarray(35))).toBe(ascii ? latin1.slice(35) : undefined);
+  });
+
   it('reads long byte runs one character a byte, wherever a byte above 0x7f stands', () => {
     const base = Uint8Array.from({ length: 20_003 }, (_, i) => 0x20 + ((i * 7) % 95));
     const latin1 = (b: Uint8Array) => Buffer.from(b).toString('latin1');
@@ -46,6 +62,15 @@ describe('utf8', () => {
         expect(utf8.latin1(view)).toBe(latin1(view));
         expect(utf8.isAscii(view)).toBe(at < 0);
         if (at < 0) expect(utf8.ascii(view)).toBe(latin1(view));
+      }
+    }
+    // Short runs, with a high byte at each place in turn.
+    for (let n = 1; n <= 20; n++) {
+      for (let at = 0; at < n; at++) {
+        const short = base.slice(5, 5 + n);
+        short[at] = 0x80;
+        expect(utf8.isAscii(short)).toBe(false);
+        expect(utf8.isAscii(short.subarray(0, at))).toBe(true);
       }
     }
     for (const n of [0, 1, 16, 17, 64]) {

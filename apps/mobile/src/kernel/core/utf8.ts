@@ -71,6 +71,17 @@ export const utf8 = {
     return isAscii(bytes);
   },
 
+  /**
+   * `latin1` of the bytes when every one is ASCII, else undefined: one pass where checking first and then
+   * building the text would take two.
+   */
+  asciiOrUndefined(bytes: Uint8Array): string | undefined {
+    if (bytes.length <= SHORT || nativeLenient === undefined) return isAscii(bytes) ? charsOf(bytes) : undefined;
+    // Any byte above 0x7f either joins others into fewer characters or becomes U+FFFD.
+    const text = nativeLenient.decode(bytes);
+    return text.length === bytes.length && text.indexOf('\ufffd') === -1 ? text : undefined;
+  },
+
   /** `latin1` of bytes already known to be ASCII. */
   ascii(bytes: Uint8Array): string {
     // The native decoder gives the same text, and beyond a few characters much faster.
@@ -87,19 +98,31 @@ export const utf8 = {
 
 function isAscii(bytes: Uint8Array): boolean {
   const n = bytes.length;
+  let high = 0;
   let i = 0;
-  if (n >= 64) {
-    // Four bytes a step over the aligned middle.
+  if (n >= 1024) {
+    // Four bytes a step over the aligned middle; below this size making the view costs more than it saves.
     const head = (4 - (bytes.byteOffset % 4)) % 4;
-    for (; i < head; i++) if (bytes[i]! >= 0x80) return false;
+    for (; i < head; i++) high |= bytes[i]!;
     const words = new Uint32Array(bytes.buffer, bytes.byteOffset + head, (n - head) >> 2);
-    let high = 0;
-    for (let w = 0; w < words.length; w++) high |= words[w]!;
-    if ((high & 0x80808080) !== 0) return false;
+    let wide = 0;
+    for (let w = 0; w < words.length; w++) wide |= words[w]!;
+    if ((wide & 0x80808080) !== 0) return false;
     i = head + words.length * 4;
   }
-  for (; i < n; i++) if (bytes[i]! >= 0x80) return false;
-  return true;
+  for (; i + 8 <= n; i += 8) {
+    high |=
+      bytes[i]! |
+      bytes[i + 1]! |
+      bytes[i + 2]! |
+      bytes[i + 3]! |
+      bytes[i + 4]! |
+      bytes[i + 5]! |
+      bytes[i + 6]! |
+      bytes[i + 7]!;
+  }
+  for (; i < n; i++) high |= bytes[i]!;
+  return high < 0x80;
 }
 
 function decode(bytes: Uint8Array, strict: boolean): string {
