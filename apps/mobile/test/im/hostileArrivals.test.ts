@@ -71,18 +71,24 @@ function synced(channelId: string, seq: number, payload: string | object = { typ
   };
 }
 
+/** A loopback IM server the SDK is connected to and has synchronised with; what it announces goes to `announced`. */
+async function connectedServer(announced: QXMsg[]): Promise<FakeImServer> {
+  announced.length = 0;
+  const server = await FakeImServer.start();
+  t.h.im.options.addressCallback = (result) => result(server.address);
+  t.h.im.messageManager.addNewMessageListener('t', (list) => announced.push(...list));
+  const connected = reported(t.h, 'syncCompleted');
+  t.h.im.connectionManager.connect();
+  await connected;
+  return server;
+}
+
 describe('received over the IM connection', () => {
   let server: FakeImServer;
   const announced: QXMsg[] = [];
 
   beforeEach(async () => {
-    announced.length = 0;
-    server = await FakeImServer.start();
-    t.h.im.options.addressCallback = (result) => result(server.address);
-    t.h.im.messageManager.addNewMessageListener('t', (list) => announced.push(...list));
-    const connected = reported(t.h, 'syncCompleted');
-    t.h.im.connectionManager.connect();
-    await connected;
+    server = await connectedServer(announced);
   });
 
   afterEach(() => server.stop());
@@ -198,13 +204,7 @@ describe('unreadable and untyped arrivals', () => {
   const announced: QXMsg[] = [];
 
   beforeEach(async () => {
-    announced.length = 0;
-    server = await FakeImServer.start();
-    t.h.im.options.addressCallback = (result) => result(server.address);
-    t.h.im.messageManager.addNewMessageListener('t', (list) => announced.push(...list));
-    const connected = reported(t.h, 'syncCompleted');
-    t.h.im.connectionManager.connect();
-    await connected;
+    server = await connectedServer(announced);
     session = await server.session(0);
   });
 
