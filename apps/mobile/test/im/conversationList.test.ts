@@ -10,6 +10,7 @@ import {
   selectedConversationProvider,
 } from '@/im/conversation/conversationListProvider';
 import { conversationUi, type ConversationUi } from '@/im/conversation/ConversationUi';
+import { loadConversationList } from '@/im/conversation/conversationListLoad';
 import { conversationDigestText } from '@/chat/conversations/conversationRowTexts';
 import { imDbReadyProvider } from '@/im/lifecycle/imDbReadyProvider';
 import { ImSession } from '@/im/session/ImSession';
@@ -300,6 +301,18 @@ describe('conversation list load', () => {
     const u2 = list.find((c) => c.channelId === 'u2');
     if (table === 'reminders') expect(u2).toMatchObject({ hasMentionReminder: false, lastMessageText: 'yo' });
     else expect(u2).toMatchObject({ hasMentionReminder: true, lastMessageText: '' });
+  });
+
+  it('lists nothing, and reads no reminders, once the message file is closed', async () => {
+    h.im.dbHelper.close();
+    const list = await loadConversationList({
+      im: h.im,
+      channelLocal: new ChannelLocal(h.im),
+      myUid: 'me',
+      resolveMissing: () => undefined,
+    });
+    expect(list).toEqual([]);
+    expect(h.appLog.filter((l) => l.includes('[ConversationList]'))).toEqual([]);
   });
 
   it('drops the digest of a chat whose messages were cleared, keeping the row', async () => {

@@ -269,7 +269,12 @@ export async function loadConversationList(deps: ConversationListLoadDeps): Prom
     }
   }
   // The joined read lists every conversation not deleted: their reminders are found without naming each chat.
-  const reminders = joined !== undefined ? await queryListedReminders(im) : await queryReminders(im, channelIds);
+  const reminders =
+    listed.length === 0
+      ? new Map<string, QXReminder[]>()
+      : joined !== undefined
+        ? await queryListedReminders(im)
+        : await queryReminders(im, channelIds);
   const senderNames = await channelLocal.groupSenderNames(senders);
   const fallbackUid = im.options.uid ?? '';
   const items = new Array<ConversationUi>(listed.length);
