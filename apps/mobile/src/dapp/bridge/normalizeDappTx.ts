@@ -1,8 +1,7 @@
 import { ValidationError } from '@/kernel/core/AppError';
 import { tryParseBigInt } from '@/chain/amount/tryParseBigInt';
 import type { ChainInfo } from '@/chain/ChainInfo';
-import { isEvmRecipientAddress, isValidAddressForChain } from '@/wallet/address/addressChecks';
-import { cfxNetworkPrefix, decodeCfxAddress } from '@/wallet/address/cfxAddress';
+import { isRecipientForChain, isValidAddressForChain } from '@/wallet/address/addressChecks';
 import { isTestnetChainId } from '@/wallet/networks/chainIds';
 
 /** A page's transaction request, checked, for one chain the app supports. */
@@ -109,21 +108,6 @@ function resolveChain(
   return chosen;
 }
 
-/**
- * The transfer page's recipient rules: on eSpace mixed case only with a valid EIP-55 checksum; on Core the chain's
- * own prefix and a valid base32 checksum over 20 bytes.
- */
-function isRecipient(chain: ChainInfo, text: string): boolean {
-  if (!chain.isCoreSpace) return isEvmRecipientAddress(text);
-  const colon = text.indexOf(':');
-  if (colon < 0 || text.slice(0, colon) !== cfxNetworkPrefix(chain.chainId)) return false;
-  try {
-    return decodeCfxAddress(text).length === 20;
-  } catch {
-    return false;
-  }
-}
-
 const positive = (n: bigint | null) => (n !== null && n > 0n ? n : null);
 
 /** Checks a page's transaction parameters; the first rule that fails raises its `ValidationError`. */
@@ -137,7 +121,8 @@ export function normalizeDappTx(
   const from = readAddress(params.from);
   const to = readAddress(params.to);
   if (to === '') throw new ValidationError('DApp 交易缺少接收方地址，暂不支持合约部署');
-  if (!isRecipient(chain, to)) throw new ValidationError(`DApp 接收方地址格式与 ${chain.chainName} 不匹配`);
+  // The transfer page's recipient rules: checksums included.
+  if (!isRecipientForChain(chain, to)) throw new ValidationError(`DApp 接收方地址格式与 ${chain.chainName} 不匹配`);
   if (from !== '' && !isValidAddressForChain(chain, from)) {
     throw new ValidationError(`DApp 发送方地址格式与 ${chain.chainName} 不匹配`);
   }

@@ -1,6 +1,6 @@
 // Shape checks used by every address field.
 import { keccak256 } from '@/kernel/bytes/keccak256';
-import { cfxAlphabetIndex } from '@/wallet/address/cfxAddress';
+import { cfxAlphabetIndex, cfxNetworkPrefix, decodeCfxAddress } from '@/wallet/address/cfxAddress';
 import { isCoreChainId } from '@/wallet/networks/chainIds';
 
 const EVM_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
@@ -51,4 +51,23 @@ export function isValidAddressForChain(chain: { readonly chainId: number }, text
   if (!isCfxAddress(text)) return false;
   const prefix = text.slice(0, text.indexOf(':'));
   return prefix === (id === 1 ? 'cfxtest' : 'cfx') || prefix === `net${id}`;
+}
+
+/**
+ * An address the chain can send to. eSpace: "0x" and 40 hex digits (a send to a shorter text would create a
+ * contract), mixed case only with a valid EIP-55 checksum. Core Space: the network's own prefix and base32 with a
+ * valid checksum over 20 bytes.
+ */
+export function isRecipientForChain(
+  chain: { readonly chainId: number; readonly isCoreSpace: boolean },
+  text: string,
+): boolean {
+  if (!chain.isCoreSpace) return isEvmRecipientAddress(text);
+  const colon = text.indexOf(':');
+  if (colon < 0 || text.slice(0, colon) !== cfxNetworkPrefix(chain.chainId)) return false;
+  try {
+    return decodeCfxAddress(text).length === 20;
+  } catch {
+    return false;
+  }
 }
