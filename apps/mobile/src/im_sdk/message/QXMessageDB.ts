@@ -281,6 +281,16 @@ export class QXMessageDB {
 
   // ---- reads
 
+  /** Whether the chat holds the message id, read within `tx`; an empty or unnumbered id (0) is never a stored one. */
+  async isStoredInChat(messageId: string, chat: QXChat, tx: SqlExecutor): Promise<boolean> {
+    if (messageId === '' || messageId === '0') return false;
+    const rows = await tx.query(
+      'SELECT 1 FROM message WHERE message_id=? AND channel_id=? AND channel_type=? LIMIT 1',
+      [messageId, chat.channelId, chat.channelType],
+    );
+    return rows.length > 0;
+  }
+
   async isExistWithClientMsgNo(clientMsgNo: string, tx?: SqlExecutor): Promise<boolean> {
     const db = tx ?? this.db;
     if (db === undefined) return false;

@@ -14,7 +14,6 @@ import { QXMsgHeader } from '@/im_sdk/message/QXMsgHeader';
 import { getMessageOrderSeq } from '@/im_sdk/message/getMessageOrderSeq';
 import type { QXRecvPacket } from '@/im_sdk/wire/QXPacket';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
-import type { SqlExecutor } from '@/platform/sql/types';
 
 export interface QXMessageReceiverDeps {
   source: QXDatabaseSource;
@@ -115,7 +114,7 @@ export class QXMessageReceiver {
     const db = QXSql.require(this.deps.source);
     let stored = false;
     const conversation = await db.transaction(async (tx) => {
-      if (await this.isStored(tx, m)) return undefined;
+      if (await messageDB.isStoredInChat(m.messageId, m, tx)) return undefined;
       m.clientSeq = await messageDB.insert(m, tx);
       stored = true;
       // A row hidden for its reused client message number, or one without content type, is never listed:
@@ -125,15 +124,5 @@ export class QXMessageReceiver {
     });
     if (conversation !== undefined) conversations.notifyRefresh([conversation]);
     return stored;
-  }
-
-  /** Whether the chat holds the message id; an unnumbered message (id 0) is never taken for a stored one. */
-  private async isStored(tx: SqlExecutor, m: QXMsg): Promise<boolean> {
-    if (m.messageId === '0') return false;
-    const rows = await tx.query(
-      'SELECT 1 FROM message WHERE message_id=? AND channel_id=? AND channel_type=? LIMIT 1',
-      [m.messageId, m.channelId, m.channelType],
-    );
-    return rows.length > 0;
   }
 }
