@@ -12,7 +12,7 @@ import { useBusyAction } from '@/ui/feedback/useBusyAction';
 import { useSnackBar } from '@/ui/feedback/useSnackBar';
 import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
 import { useIsMounted } from '@/ui/util/useIsMounted';
-import { isLocalCopyFailure } from '@/im/chat/serverThenLocal';
+import { serverKept } from '@/im/chat/serverThenLocal';
 import { blacklistManagerProvider } from '@/im/friend/friendProviders';
 import { defaultAvatarUrl } from '@/im/message/mediaUrls';
 import { localUserUiProvider } from '@/im/channel/channelProviders';
@@ -39,7 +39,7 @@ export function BlacklistUserPage({ route }: PageProps<'BlacklistUserPage'>) {
       if (!isMounted()) return;
       if (r.ok) snack('已移出黑名单', { type: 'success' });
       else snack(r.error.message, { type: 'error' });
-      if (!r.ok && !isLocalCopyFailure(r)) return;
+      if (!serverKept(r)) return;
       // The server removed the user, also when the local mark failed: the list is read again.
       runDetached(lists.refresh(), '[BlacklistList] refresh');
       router.pop();

@@ -11,7 +11,7 @@ import { useBusyAction } from '@/ui/feedback/useBusyAction';
 import { Avatar } from '@/ui/avatar/Avatar';
 import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
 import { SettingsSection } from '@/ui/frame/SectionCard';
-import { isLocalCopyFailure, serverThenLocal } from '@/im/chat/serverThenLocal';
+import { isLocalCopyFailure, serverKept, serverThenLocal } from '@/im/chat/serverThenLocal';
 import { setGroupAllMuted } from '@/im/group/setGroupAllMuted';
 import { InfoSwitchTile } from '@/ui/tiles/InfoSwitchTile';
 import { InfoTile } from '@/ui/tiles/InfoTile';
@@ -129,7 +129,7 @@ export function GroupManagePage({ route }: PageProps<'GroupManagePage'>) {
     );
     if (!isMounted()) return;
     if (!r.ok) snack(r.error.message, { type: 'error' });
-    if (r.ok || isLocalCopyFailure(r)) refreshDetail();
+    if (serverKept(r)) refreshDetail();
     else set(!on);
   };
 

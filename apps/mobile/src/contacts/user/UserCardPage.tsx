@@ -30,7 +30,7 @@ import { RowDivider } from '@/ui/tiles/RowDivider';
 import { ShortIdRow } from '@/ui/tiles/ShortIdRow';
 import { localUserUiProvider } from '@/im/channel/channelProviders';
 import { channelLocalProvider } from '@/im/chat/chatSdkProviders';
-import { isLocalCopyFailure } from '@/im/chat/serverThenLocal';
+import { serverKept } from '@/im/chat/serverThenLocal';
 import { userDisplayName, type UserUi } from '@/im/channel/UserUi';
 import { friendOpsManagerProvider } from '@/im/friend/friendProviders';
 import { confirmBlacklist, setUserBlacklisted } from '@/ui/chat/chatDialogs';
@@ -125,7 +125,7 @@ export function UserCardPage({ route }: PageProps<'UserCardPage'>) {
       if (!isMounted()) return;
       if (r.ok) snack('备注已更新', { type: 'success' });
       else snack(r.error.message, { type: 'error' });
-      if (!r.ok && !isLocalCopyFailure(r)) return;
+      if (!serverKept(r)) return;
       // The server has the remark, also when its local copy failed: the card and the list read it again.
       runDetached(container.notifier(friendListProvider).reload(), '[FriendList] reload');
       runDetached(load(), '[UserCard] load');
@@ -145,7 +145,7 @@ export function UserCardPage({ route }: PageProps<'UserCardPage'>) {
       if (!isMounted()) return;
       if (r.ok) snack('已删除好友', { type: 'success' });
       else snack(r.error.message, { type: 'error' });
-      if (!r.ok && !isLocalCopyFailure(r)) return;
+      if (!serverKept(r)) return;
       // The server ended the friendship, also when its local copy failed.
       runDetached(container.notifier(friendListProvider).reload(), '[FriendList] reload');
       router.pop();
@@ -157,7 +157,7 @@ export function UserCardPage({ route }: PageProps<'UserCardPage'>) {
         const r = await setUserBlacklisted(container, blacklisted, userId);
         if (!isMounted()) return;
         if (!r.ok) snack(r.error.message, { type: 'error' });
-        if (!r.ok && !isLocalCopyFailure(r)) return;
+        if (!serverKept(r)) return;
         // The server's list changed, also when the local mark failed: the card shows the server's state.
         setBlacklisted(!blacklisted);
         runDetached(container.notifier(blacklistListProvider).reload(), '[BlacklistList] reload');

@@ -35,3 +35,8 @@ export async function serverThenLocal<T>(
 export function isLocalCopyFailure(r: Result<unknown>): boolean {
   return !r.ok && r.error instanceof LocalCopyError;
 }
+
+/** True when the server made the change: a success, or a failure of its local copy only. */
+export function serverKept(r: Result<unknown>): boolean {
+  return r.ok || isLocalCopyFailure(r);
+}

@@ -4,7 +4,7 @@ import { failure, success, type Result } from '@/kernel/core/Result';
 import { logWarn, stackOf } from '@/kernel/logging/logger';
 import type { HoxaApi } from '@/im/HoxaApi';
 import { hoxaPath } from '@/im/hoxaPath';
-import { isLocalCopyFailure, serverThenLocal } from '@/im/chat/serverThenLocal';
+import { serverKept, serverThenLocal } from '@/im/chat/serverThenLocal';
 import type { ChannelFieldValues } from '@/im/chat/updateChannelFields';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
@@ -80,7 +80,7 @@ export class FriendOpsManager {
       const r = await serverThenLocal(`${TAG} ${operation}`, request, async () => {
         if (patch !== undefined && uid !== '') await this.deps.updateChannel(uid, QXChannelType.person, patch);
       });
-      if (!r.ok && !isLocalCopyFailure(r)) return r;
+      if (!serverKept(r)) return r;
       // The server kept the change either way; the resync may also mend a local copy that failed.
       await this.resyncAfterChange();
       return r.ok ? success(true) : r;

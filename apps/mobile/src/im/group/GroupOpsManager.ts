@@ -4,7 +4,7 @@ import { failure, success, type Result } from '@/kernel/core/Result';
 import { logWarn, stackOf } from '@/kernel/logging/logger';
 import type { HoxaApi } from '@/im/HoxaApi';
 import { hoxaPath } from '@/im/hoxaPath';
-import { isLocalCopyFailure, serverThenLocal } from '@/im/chat/serverThenLocal';
+import { serverKept, serverThenLocal } from '@/im/chat/serverThenLocal';
 import type { ChannelFieldValues } from '@/im/chat/updateChannelFields';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 import type { GroupManager } from './GroupManager';
@@ -106,7 +106,7 @@ export class GroupOpsManager {
     return guarded('[GroupOps]', 'runGroupChange', async () => {
       const changed = await change();
       // A change whose local copy failed is still the server's: the resync runs for it too.
-      if (!changed.ok && !isLocalCopyFailure(changed)) return changed;
+      if (!serverKept(changed)) return changed;
       try {
         await this.afterGroupChange(groupNo);
       } catch (e) {

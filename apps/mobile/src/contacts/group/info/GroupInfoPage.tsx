@@ -15,7 +15,7 @@ import { showConfirmDialog } from '@/ui/feedback/showConfirmDialog';
 import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
 import { SettingsSection } from '@/ui/frame/SectionCard';
 import { confirmClearHistory, setGroupSaved } from '@/ui/chat/chatDialogs';
-import { isLocalCopyFailure, serverThenLocal } from '@/im/chat/serverThenLocal';
+import { isLocalCopyFailure, serverKept, serverThenLocal } from '@/im/chat/serverThenLocal';
 import { pickContacts } from '@/contacts/friends/ContactPickerPage';
 import { savedGroupListProvider } from '@/contacts/groups/savedGroupListProvider';
 import { InfoSwitchTile } from '@/ui/tiles/InfoSwitchTile';
@@ -209,7 +209,7 @@ export function GroupInfoPage({ route }: PageProps<'GroupInfoPage'>) {
   const saveToContacts = async (on: boolean): Promise<Result<boolean>> => {
     const r = await setGroupSaved(container, groupId, on);
     // The server's saved groups changed, also when the local copy failed.
-    if (r.ok || isLocalCopyFailure(r)) await container.notifier(savedGroupListProvider).reload();
+    if (serverKept(r)) await container.notifier(savedGroupListProvider).reload();
     return r;
   };
 
@@ -250,7 +250,7 @@ export function GroupInfoPage({ route }: PageProps<'GroupInfoPage'>) {
     if (!isMounted()) return;
     if (r.ok) snack('已退出群聊', { type: 'success' });
     else snack(r.error.message, { type: 'error' });
-    if (!r.ok && !isLocalCopyFailure(r)) return;
+    if (!serverKept(r)) return;
     // The server has me out of the group, also when the local copy failed.
     runDetached(container.notifier(savedGroupListProvider).reload(), '[SavedGroupList] reload');
     list().requestRefresh();
