@@ -58,4 +58,55 @@ describe('DApp signing in chromium', () => {
     expect(core).not.toBe(espace);
     expect(await call(page, 'personal_ecRecover', ['0x4869', core])).not.toBe(address.toLowerCase());
   });
+
+  it('refuses hex that is not whole bytes in all three hex readings, before any sheet', async () => {
+    setLogSink(() => {});
+    w = await openDappWallet('conflux_espace');
+    site.page('/odd', '<html><body>odd</body></html>');
+    const sheets: string[] = [];
+    page = await openDappPage(views, `${site.origin}/odd`, CONFLUX_ESPACE, {
+      container: w.container,
+      handlers: { ...accountHandlers, ...signingHandlers },
+      view: {
+        ...refusingDappView,
+        confirmConnection: async () => true,
+        confirmMessageSign: async (r) => {
+          sheets.push(r.message);
+          return true;
+        },
+        confirmTypedDataSign: async (r) => {
+          sheets.push(r.raw);
+          return true;
+        },
+      },
+    });
+    await page.checked(1);
+    const address = w.address('conflux_espace');
+    await call(page, 'eth_requestAccounts', []);
+    const signature = (await call(page, 'personal_sign', ['0x4869', address])) as string;
+    sheets.length = 0;
+    const typed = (type: string, value: string) => ({
+      types: { EIP712Domain: [], Blob: [{ name: 'v', type }] },
+      primaryType: 'Blob',
+      domain: {},
+      message: { v: value },
+    });
+    const cases: [string, unknown[]][] = [
+      ['personal_sign', ['0x486', address]],
+      ['personal_ecRecover', ['0x486', signature]],
+      ['eth_signTypedData_v4', [address, typed('bytes', '0x123')]],
+      ['eth_signTypedData_v4', [address, typed('bytes4', '0x123')]],
+    ];
+    const outcomes: unknown[] = [];
+    for (const [method, params] of cases) {
+      outcomes.push(
+        await page.view.evaluate(
+          `ethereum.request({ method: ${JSON.stringify(method)}, params: ${JSON.stringify(params)} })` +
+            '.then((r) => ({ result: r }), (e) => ({ code: e.code, message: e.message }))',
+        ),
+      );
+    }
+    expect(outcomes).toEqual(cases.map(() => ({ code: 4100, message: 'DApp 签名消息必须是完整的十六进制字节' })));
+    expect(sheets).toEqual([]);
+  });
 });

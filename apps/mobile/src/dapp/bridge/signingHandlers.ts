@@ -35,6 +35,11 @@ async function signingAccount(call: DappCall, bridge: DappBridge): Promise<DappA
   return account;
 }
 
+/** The page's answer for hex that is not whole hex bytes. */
+function hexRefusal(e: HexFormatError): ValidationError {
+  return new ValidationError(e.fault === 'odd' ? MESSAGE_PART_BYTE_TEXT : MESSAGE_BAD_HEX_TEXT, e);
+}
+
 /**
  * A "0x" message must be whole hex bytes, refused before any sheet: the sheet then shows exactly the bytes that
  * are signed (the signer would put a "0" before an odd count, the preview drop the last digit).
@@ -45,7 +50,7 @@ function checkHexMessage(message: string): void {
     parseWholeHexBytes(message);
   } catch (e) {
     if (!(e instanceof HexFormatError)) throw e;
-    throw new ValidationError(e.fault === 'odd' ? MESSAGE_PART_BYTE_TEXT : MESSAGE_BAD_HEX_TEXT, e);
+    throw hexRefusal(e);
   }
 }
 
@@ -79,6 +84,8 @@ function signableTypedData(raw: string): Eip712TypedData {
     hashTypedData(data);
     return data;
   } catch (e) {
+    // A bytes value that is not whole hex bytes gets the message's own answer.
+    if (e instanceof HexFormatError) throw hexRefusal(e);
     throw new ValidationError(`${TYPED_DATA_INVALID_TEXT}：${e instanceof Error ? e.message : String(e)}`, e);
   }
 }
@@ -105,7 +112,9 @@ export const signingHandlers: DappHandlers = {
   },
 
   async ecRecover(call) {
-    const hash = hashPersonalMessage(text(call.params.message), EVM_MESSAGE_PREFIX);
+    const message = text(call.params.message);
+    checkHexMessage(message);
+    const hash = hashPersonalMessage(message, EVM_MESSAGE_PREFIX);
     return ecRecover(hash, text(call.params.signature)).toLowerCase();
   },
 };

@@ -143,6 +143,12 @@ describe('EIP-712', () => {
     ['uint7', 1, 'Unsupported EIP-712 type: uint7'],
     ['bytes33', '0x00', 'Unsupported EIP-712 type: bytes33'],
     ['bytes', '0xzz', /Invalid hex string/],
+    ['bytes', '0X12', /Invalid hex string/],
+    // What the sheet shows is what is signed: an odd count of digits gets no "0" in front.
+    ['bytes', '0x123', /Odd number of hex digits/],
+    ['bytes', 'abc', /Odd number of hex digits/],
+    ['bytes4', '0x123', /Odd number of hex digits/],
+    ['bytes32', '0x0', /Odd number of hex digits/],
   ])('refuses %s value %p', (type, value, error) => {
     expect(() => new Eip712Encoder({}).encodeValue(type, value)).toThrow(error as never);
   });

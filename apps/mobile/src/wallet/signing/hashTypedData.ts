@@ -1,6 +1,6 @@
 // EIP-712 hashing: keccak256(0x19 0x01 ‖ hashStruct(EIP712Domain, domain) ‖ hashStruct(primaryType, message)).
 import { ArgumentError } from '@/kernel/core/ArgumentError';
-import { hexToBytes } from '@/kernel/bytes/hex';
+import { HexFormatError, hexToBytes, parseWholeHexBytes } from '@/kernel/bytes/hex';
 import { keccak256 } from '@/kernel/bytes/keccak256';
 import { concatBytes } from '@/kernel/bytes/concatBytes';
 import { isEvmRecipientAddress } from '@/wallet/address/addressChecks';
@@ -32,7 +32,9 @@ function toInteger(type: string, value: unknown): bigint {
 function valueBytes(value: unknown): Uint8Array {
   if (value instanceof Uint8Array) return value;
   if (typeof value !== 'string') throw new TypeError('EIP-712 bytes value must be hex text or bytes');
-  return hexToBytes(value);
+  // Whole bytes only: the sheet shows the text as sent, so "0x123" is refused rather than signed as 0x0123.
+  if (value.startsWith('0X')) throw new HexFormatError(`Invalid hex string: ${value}`);
+  return parseWholeHexBytes(value);
 }
 
 /** Structs and lists nest at most this deep; real documents stay far below it. */
