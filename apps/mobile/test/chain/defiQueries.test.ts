@@ -126,7 +126,7 @@ describe('DefiRepo.getCrossTokens', () => {
     server.on('cross-tokens', { raw: 'oops', status: 502 });
     const r = await repo.getCrossTokens('conflux_mainnet');
     expect(r.ok).toBe(false);
-    expect(lines.some((l) => l.includes('[ERROR] [DefiRepo] getCrossTokens error'))).toBe(true);
+    expect(lines.some((l) => l.includes('[ERROR] [TokenRepo] getCrossTokens error'))).toBe(true);
   });
 
   it('fails on an undecodable entry before asking and leaves it in place', async () => {
@@ -174,6 +174,19 @@ describe('DefiRepo plain queries', () => {
     server.on('best-path', { json: { code: 500 } });
     const silent = await repo.queryBestPath('0xacc', 'conflux_espace', '1.5', '0xa', '0xb');
     expect(!silent.ok && silent.error).toEqual(new ServerError('查询兑换路径失败'));
+  });
+
+  it.each<[string, string, (repo: DefiRepo) => Promise<unknown>]>([
+    ['getPoolInfo', 'pool-info', (repo) => repo.getPoolInfo('0xacc', 'conflux_espace', '0xa', '0xb')],
+    ['getSupportedDexes', 'support-dex', (repo) => repo.getSupportedDexes('conflux_espace')],
+    ['queryBestPath', 'best-path', (repo) => repo.queryBestPath('0xacc', 'conflux_espace', '1', '0xa', '0xb')],
+    ['getCrossTokens', 'cross-tokens', (repo) => repo.getCrossTokens('conflux_espace')],
+  ])('logs a failed %s request under the token repository tag', async (operation, route, query) => {
+    const { repo } = await setup();
+    server.on(route, { raw: 'oops', status: 502 });
+    await query(repo);
+    const errors = lines.filter((l) => l.includes('[ERROR]') && !l.includes('└─'));
+    expect(errors.map((l) => l.slice(l.indexOf('[ERROR]')))).toEqual([`[ERROR] [TokenRepo] ${operation} error`]);
   });
 
   it('maps the DEX list in order and fails with the server message or its own text', async () => {

@@ -38,7 +38,8 @@ function decodeStored(text: string): StoredCrossTokens {
   return { updatedAt: looseInt(root.updated_at) ?? 0, data: items };
 }
 
-const TAG = '[DefiRepo]';
+// The DeFi queries of the token repository: their error lines carry its tag.
+const TAG = '[TokenRepo]';
 
 /** Pool, DEX, best-path and cross-space token queries of the wallet API server. */
 export class DefiRepo implements DefiRepository {
