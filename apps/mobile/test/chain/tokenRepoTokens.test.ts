@@ -89,11 +89,20 @@ describe('pick list refresh and source priority', () => {
     expect(h.server.requestsTo('query-token')).toHaveLength(0);
   });
 
-  it('fails without writing on another code, and logs the status and body of an HTTP error', async () => {
-    h.server.on('pick-tokens', { json: { code: 500, data: [{ address: A }] } });
+  // A message of blanks shows the repository's own text, as no message does.
+  it.each<[object, string]>([
+    [{ code: 500, data: [{ address: A }] }, '获取热门代币失败'],
+    [{ code: 500, message: '', data: [{ address: A }] }, '获取热门代币失败'],
+    [{ code: 500, message: ' \t' }, '获取热门代币失败'],
+    [{ code: 500, message: '维护中' }, '维护中'],
+  ])('fails without writing on the reply %j', async (reply, message) => {
+    h.server.on('pick-tokens', { json: reply });
     const refused = await h.repo.refreshPickTokens('espace_testnet');
-    expect(!refused.ok && refused.error).toEqual(new ServerError('获取热门代币失败'));
+    expect(!refused.ok && refused.error).toEqual(new ServerError(message));
     expect(await row('espace_testnet', A)).toBeNull();
+  });
+
+  it('logs the status and body of an HTTP error', async () => {
     h.server.on('pick-tokens', { raw: 'busy', status: 503 });
     expect((await h.repo.refreshPickTokens('espace_testnet')).ok).toBe(false);
     expect(lines).toContainEqual(

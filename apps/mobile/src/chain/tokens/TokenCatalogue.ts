@@ -1,9 +1,10 @@
 import { isApiSuccess } from '@/chain/api/ApiResponse';
-import { errorText, ServerError, ValidationError } from '@/kernel/core/AppError';
+import { errorText, ValidationError } from '@/kernel/core/AppError';
 import { guarded, type GuardOptions } from '@/kernel/core/guarded';
 import { failure, success, type Result } from '@/kernel/core/Result';
 import { logWarn, stackOf } from '@/kernel/logging/logger';
 import { httpFailureOf } from '@/chain/api/httpFailureOf';
+import { serverFailure } from '@/chain/records/serverFailure';
 import { decodeAbiString } from '@/chain/tokens/decodeAbiString';
 import { temporaryTokenExpiresAt } from '@/chain/tokens/temporaryTokenExpiresAt';
 import { Token } from '@/chain/tokens/Token';
@@ -56,7 +57,7 @@ export class TokenCatalogue {
       'refreshPickTokens',
       async () => {
         const reply = await this.deps.api.getPickTokens(chainType);
-        if (!isApiSuccess(reply)) return failure(new ServerError(reply.message ?? '获取热门代币失败'));
+        if (!isApiSuccess(reply)) return serverFailure(reply, '获取热门代币失败');
         const tokens = reply.data.map((item) => Token.fromApi(item, chainType));
         const q = this.queries();
         const existing = await q.getTokensByAddresses(

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import axios from 'axios';
 import { createWalletApiHttp } from '@/chain/api/createWalletApiHttp';
 import { WalletApi } from '@/chain/api/WalletApi';
+import { ServerError } from '@/kernel/core/AppError';
 import type { FakeWalletApiServer } from '@test/fakeWalletApiServer';
 import { withFakeWalletApiServer } from '@test/withFakeWalletApiServer';
 import { openWalletRepoHarness, type WalletRepoHarness } from '@test/walletRepoHarness';
@@ -174,13 +175,23 @@ describe('favourites, search and clearing', () => {
     expect(await catalogue(C1)).toMatchObject({ source: 'pick', description: 'kept', name: 'One' });
   });
 
-  it.each([
-    [{ json: { code: 500, message: '服务繁忙' } }, '服务繁忙'],
-    [{ json: { code: 500 } }, '查询NFT失败'],
-  ])('a failed search gives the server message or the default (%#)', async (reply, message) => {
-    server.on('query-nfts', reply);
-    const r = await repo.searchNfts('espace_testnet', 'x');
-    expect(r.ok ? null : r.error.message).toBe(message);
+  // A message of blanks shows the repository's own text, as no message does.
+  it.each<[string, object, string]>([
+    ['query-nfts', { code: 500, message: '服务繁忙' }, '服务繁忙'],
+    ['query-nfts', { code: 500 }, '查询NFT失败'],
+    ['query-nfts', { code: 500, message: '' }, '查询NFT失败'],
+    ['query-nfts', { code: 500, message: ' \n' }, '查询NFT失败'],
+    ['nft-tokens', { code: 400, message: '参数错误' }, '参数错误'],
+    ['nft-tokens', { code: 400 }, '查询NFT持仓失败'],
+    ['nft-tokens', { code: 400, message: '' }, '查询NFT持仓失败'],
+    ['nft-tokens', { code: 400, message: '  ' }, '查询NFT持仓失败'],
+  ])('a failed %s reply %j fails with %j', async (endpoint, reply, message) => {
+    server.on(endpoint, { json: reply });
+    const r =
+      endpoint === 'query-nfts'
+        ? await repo.searchNfts('espace_testnet', 'x')
+        : await repo.getNftTokens('espace_testnet', C1, address);
+    expect(r.ok ? null : r.error).toEqual(new ServerError(message));
   });
 
   it('clearing empties the catalogue, favourites and stored balances', async () => {
@@ -194,7 +205,7 @@ describe('favourites, search and clearing', () => {
     expect(await repo.getNftBalances(accountId)).toEqual({ ok: true, value: [] });
   });
 
-  it('tokens of an owner, or the server message', async () => {
+  it('tokens of an owner, in reply order', async () => {
     server.on(
       'nft-tokens',
       ok([
@@ -209,9 +220,6 @@ describe('favourites, search and clearing', () => {
         { tokenId: '8', tokenUrl: '' },
       ],
     });
-    server.on('nft-tokens', { json: { code: 400 } });
-    const r = await repo.getNftTokens('espace_testnet', C1, address);
-    expect(r.ok ? null : r.error.message).toBe('查询NFT持仓失败');
   });
 });
 

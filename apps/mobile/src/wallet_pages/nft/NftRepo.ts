@@ -5,6 +5,7 @@ import { guarded } from '@/kernel/core/guarded';
 import { failure, success, type Result } from '@/kernel/core/Result';
 import { logWarn } from '@/kernel/logging/logger';
 import { httpFailureOf } from '@/chain/api/httpFailureOf';
+import { serverFailure } from '@/chain/records/serverFailure';
 import type { NftSearchItem } from '@/chain/api/NftSearchItem';
 import type { WalletApi } from '@/chain/api/WalletApi';
 import { strongerSource } from '@/chain/tokens/tokenSource';
@@ -185,7 +186,7 @@ export class NftRepo implements NftRepository {
       'searchNfts',
       async () => {
         const reply = await this.api.queryNfts(keyword);
-        if (!isApiSuccess(reply)) return failure(new ServerError(reply.message ?? '查询NFT失败'));
+        if (!isApiSuccess(reply)) return serverFailure(reply, '查询NFT失败');
         const q = this.queries();
         const out: NftInfo[] = [];
         for (const hit of reply.data) {
@@ -219,7 +220,7 @@ export class NftRepo implements NftRepository {
       'getNftTokens',
       async () => {
         const reply = await this.api.getNftTokens(chainType, contract, owner);
-        if (!isApiSuccess(reply)) return failure(new ServerError(reply.message ?? '查询NFT持仓失败'));
+        if (!isApiSuccess(reply)) return serverFailure(reply, '查询NFT持仓失败');
         return success(reply.data.map((t) => ({ tokenId: t.tokenId, tokenUrl: t.tokenUrl })));
       },
       {
