@@ -84,6 +84,9 @@ describe('hex helpers', () => {
     ['0X12', false],
     ['12', false],
     ['0x1g', false],
+    // The "0x" must open the text, not sit somewhere inside it.
+    ['junk0x00', false],
+    ['0x0x00', false],
   ])('hasHexData(%j) is %s', (text, want) => {
     expect(hasHexData(text)).toBe(want);
   });
