@@ -71,8 +71,8 @@ export class QXConversationDB {
   }
 
   /**
-   * `insertOrUpdate`, but a stored row whose last message is another one is left as it is: a message written
-   * again after its acknowledgement never displaces one that arrived meanwhile.
+   * `insertOrUpdate` for a message written again after its acknowledgement: only a stored row whose last message
+   * it still is changes, so it never displaces one that arrived meanwhile, and that row keeps its deleted flag.
    */
   async updateWhileLast(row: QXConversationMsg): Promise<QXUIConversationMsg | undefined> {
     const db = this.source.db;
@@ -89,8 +89,11 @@ export class QXConversationDB {
     const found = await QXSql.tableQuery(tx, 'conversation', where, [row.channelId, row.channelType]);
     const stored = found.length === 0 ? undefined : QXConversationMsg.fromRow(found[0]!);
     let changed: number;
+    if (whileLast) {
+      if (stored === undefined || stored.lastClientMsgNo !== row.lastClientMsgNo) return undefined;
+      row.isDeleted = stored.isDeleted;
+    }
     if (stored !== undefined && stored.channelId !== '') {
-      if (whileLast && stored.lastClientMsgNo !== row.lastClientMsgNo) return undefined;
       if (row.extra === undefined && QXCursor.encodeMap(stored.extra).length < EXTRA_CARRY_MAX)
         row.extra = stored.extra;
       row.unreadCount += stored.unreadCount;

@@ -295,17 +295,27 @@ export class QXMessageManager {
     this.deps.messageDB.failSendingMessages();
   }
 
+  /** Applies a SENDACK to the user's own message still sending; any other row of that client seq is left alone. */
   async onSendack(messageId: string, clientSeq: number, messageSeq: number, reasonCode: number): Promise<void> {
     const m = await this.deps.messageDB.queryWithClientSeq(clientSeq);
-    if (m === undefined) return;
+    if (m === undefined || m.status !== QXSendStatus.sending) return;
+    const uid = this.deps.ownUid() ?? '';
+    if (uid === '' || m.fromUid !== uid) return;
     m.messageId = messageId;
     m.messageSeq = messageSeq;
     m.status = reasonCode;
     const orderSeq = await getMessageOrderSeq(this.deps.messageDB, messageSeq, m.channelId, m.channelType);
-    await this.deps.messageDB.updateWithClientSeq(
+    const db = this.deps.source.db;
+    if (db === undefined) return;
+    // Still sending when written: of two SENDACKs read before either write, the later one changes nothing.
+    const changed = await QXSql.update(
+      db,
+      'message',
       { message_id: messageId, message_seq: messageSeq, status: reasonCode, order_seq: orderSeq },
-      clientSeq,
+      'client_seq=? and status=?',
+      [clientSeq, QXSendStatus.sending],
     );
+    if (changed <= 0) return;
     m.orderSeq = orderSeq;
     this.notifyRefresh(m);
     // A message that arrived since stays the chat's last one.
