@@ -52,7 +52,7 @@ async function sendText(text: string): Promise<{ m: QXMsg; send: ClientSend }> {
   return { m, send };
 }
 
-/** Resolves when the refresh listeners get the message of `clientSeq`; then every SENDACK read before it has run. */
+/** Resolves when the refresh listeners get the message of `clientSeq`: the SENDACKs written before its own were read. */
 function refreshOf(clientSeq: number): Promise<void> {
   return new Promise((resolve) =>
     t.h.im.messageManager.addRefreshMessageListener(`ack-${clientSeq}`, (m) => {
