@@ -35,7 +35,12 @@ afterEach(async () => {
 const update = (id: string, type: number, values: Parameters<typeof updateChannelFields>[3]) =>
   updateChannelFields(h.im.channelManager, id, type, values);
 const blacklist = () =>
-  new BlacklistManager({ api, saveChannels: (l) => new ChannelLocal(h.im).saveChannels(l), updateChannel: update });
+  new BlacklistManager({
+    api,
+    saveChannels: (l) => new ChannelLocal(h.im).saveChannels(l),
+    updateChannel: update,
+    blockedPersons: () => h.im.channelDB.queryWithStatus(1, 2),
+  });
 const ops = () =>
   new FriendOpsManager({
     api,
@@ -175,5 +180,67 @@ describe('BlacklistManager', () => {
       'POST /v1/user/blacklist/u2',
       'DELETE /v1/user/blacklist/u2',
     ]);
+  });
+
+  /** Stored persons: two blacklisted here (one of them also deleted) and one normal. */
+  async function storeBlocked(): Promise<void> {
+    await friend('gone', { status: 2 });
+    await friend('gone-deleted', { status: 2, isDeleted: 1 });
+    await friend('kept', { status: 2 });
+    await friend('plain', { status: 1 });
+  }
+  const statuses = async () =>
+    Object.fromEntries(
+      await Promise.all(['gone', 'gone-deleted', 'kept', 'plain'].map(async (u) => [u, (await stored(u))?.status])),
+    );
+
+  it.each([
+    ['the data list', { json: { status: 200, data: [{ uid: 'kept' }] } }, 2],
+    ['a bare list', { json: [{ uid: 'kept' }] }, 2],
+    ['null data', { json: { status: 200, data: null } }, 1],
+  ])('sync from %s unblocks the stored persons the server no longer lists', async (_case, reply, kept) => {
+    await storeBlocked();
+    chat.script('GET /v1/user/blacklists', reply);
+    expect((await blacklist().sync()).ok).toBe(true);
+    expect(await statuses()).toEqual({ gone: 1, 'gone-deleted': 1, kept, plain: 1 });
+  });
+
+  it.each([
+    ['a server error', { status: 500, json: { msg: 'boom' } }, false],
+    ['a dropped connection', { drop: true }, false],
+    ['an envelope without data', { json: { status: 200 } }, false],
+    ['data that is no list', { json: { status: 200, data: { uid: 'kept' } } }, false],
+    ['an entry without uid', { json: { data: [{ uid: 'kept' }, { uid: '' }] } }, true],
+    ['an entry that is no object', { json: { data: [{ uid: 'kept' }, 'gone'] } }, true],
+  ])('sync after %s unblocks nobody; the next whole list does', async (_case, reply, ok) => {
+    await storeBlocked();
+    chat.script('GET /v1/user/blacklists', reply);
+    expect((await blacklist().sync()).ok).toBe(ok);
+    expect(await statuses()).toEqual({ gone: 2, 'gone-deleted': 2, kept: 2, plain: 1 });
+    // The fake server's own answer: an empty list.
+    expect((await blacklist().sync()).ok).toBe(true);
+    expect(await statuses()).toEqual({ gone: 1, 'gone-deleted': 1, kept: 1, plain: 1 });
+  });
+
+  it('a list asked for before an add and a remove here does not undo them', async () => {
+    await friend('added');
+    await friend('removed', { status: 2 });
+    const manager = blacklist();
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const asked = new Promise<void>((answered) =>
+      chat.script('GET /v1/user/blacklists', () => {
+        answered();
+        // The server's list from before both changes.
+        return { hold: held, json: { data: [{ uid: 'removed' }] } };
+      }),
+    );
+    const syncing = manager.sync();
+    await asked;
+    expect((await manager.add('added')).ok).toBe(true);
+    expect((await manager.remove('removed')).ok).toBe(true);
+    release();
+    expect((await syncing).ok).toBe(true);
+    expect([(await stored('added'))?.status, (await stored('removed'))?.status]).toEqual([2, 1]);
   });
 });

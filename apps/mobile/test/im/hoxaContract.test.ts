@@ -53,7 +53,8 @@ type Operation = (ctx: Context) => Promise<Result<unknown> | boolean>;
 const noop = async () => {};
 const friendOps = (api: HoxaApi) =>
   new FriendOpsManager({ api, updateChannel: noop, syncFriends: noop, syncBlacklist: noop });
-const blacklist = (api: HoxaApi) => new BlacklistManager({ api, saveChannels: noop, updateChannel: noop });
+const blacklist = (api: HoxaApi) =>
+  new BlacklistManager({ api, saveChannels: noop, updateChannel: noop, blockedPersons: async () => [] });
 
 const slots = (api: HoxaApi) => quietImSlots(api, 'u1');
 const noMessages = { messageDB: { queryWithMessageIds: async () => [] } } as unknown as Pick<QXIM, 'messageDB'>;

@@ -1,5 +1,7 @@
+import { ServerError } from '@/kernel/core/AppError';
 import { guarded } from '@/kernel/core/guarded';
 import { success, type Result } from '@/kernel/core/Result';
+import { logInfo } from '@/kernel/logging/logger';
 import type { HoxaApi } from '@/im/HoxaApi';
 import { hoxaPath } from '@/im/hoxaPath';
 import { serverThenLocal } from '@/im/chat/serverThenLocal';
@@ -16,19 +18,33 @@ export interface BlacklistManagerDeps {
   readonly api: HoxaApi;
   readonly saveChannels: (channels: readonly QXChannel[]) => Promise<void>;
   readonly updateChannel: (channelId: string, channelType: number, values: ChannelFieldValues) => Promise<void>;
+  /** The stored person channels with status 2, deleted ones included. */
+  readonly blockedPersons: () => Promise<readonly QXChannel[]>;
 }
 
 const TAG = '[Blacklist]';
 
 /** The user's blacklist on the chat server, mirrored into person channels with status 2. */
 export class BlacklistManager {
+  /** Number of adds and removes the server made so far; `changedAt` holds that number as of each uid's last. */
+  private changes = 0;
+  private readonly changedAt = new Map<string, number>();
+
   constructor(private readonly deps: BlacklistManagerDeps) {}
 
   /** GET "/v1/user/blacklists": the user objects of the reply data. */
-  listBlacklist(): Promise<Result<QXRow[]>> {
+  async listBlacklist(): Promise<Result<QXRow[]>> {
+    const reply = await this.fetchEntries();
+    return reply.ok ? success(reply.value.filter(QXCursor.isMap)) : reply;
+  }
+
+  /** The reply's list as sent: the body or its "data", null being an empty list; any other reply fails. */
+  private fetchEntries(): Promise<Result<unknown[]>> {
     return this.deps.api.client.get('/v1/user/blacklists', (reply) => {
       const top = QXCursor.isMap(reply) ? reply.data : reply;
-      return Array.isArray(top) ? top.filter(QXCursor.isMap) : [];
+      if (top === null) return [];
+      if (!Array.isArray(top)) throw new ServerError('黑名单响应格式错误');
+      return top;
     });
   }
 
@@ -40,12 +56,30 @@ export class BlacklistManager {
     return this.deps.api.client.delete(hoxaPath`/v1/user/blacklist/${uid}`, () => true);
   }
 
-  /** Pulls the blacklist and stores its users (status 2); gives the stored channels in reply order. */
+  /**
+   * Pulls the blacklist and stores its users (status 2); gives the stored channels in reply order. When every
+   * entry of the reply was read, a person stored as blacklisted that it does not list is set back to normal. A
+   * person added or removed here while the list was on its way keeps that change.
+   */
   sync(): Promise<Result<QXChannel[]>> {
     return guarded(TAG, 'sync', async () => {
-      const reply = await this.listBlacklist();
+      const asked = this.changes;
+      const reply = await this.fetchEntries();
       if (!reply.ok) return reply;
-      return this.toChannels(reply.value);
+      const changedSince = (uid: string) => (this.changedAt.get(uid) ?? 0) > asked;
+      const uidOf = (user: QXRow) => QXCursor.readString(user, 'uid');
+      const users = reply.value.filter(QXCursor.isMap);
+      const listed = new Set(users.map(uidOf));
+      const stored = await this.toChannels(users.filter((u) => !changedSince(uidOf(u))));
+      // Only a reply whose every entry names a person is the whole list.
+      const complete = users.length === reply.value.length && !listed.has('');
+      if (!stored.ok || !complete) return stored;
+      for (const c of await this.deps.blockedPersons()) {
+        if (listed.has(c.channelId) || changedSince(c.channelId)) continue;
+        logInfo(`${TAG} 服务端黑名单已无此人 uid=${c.channelId}`);
+        await this.deps.updateChannel(c.channelId, QXChannelType.person, { status: NORMAL });
+      }
+      return stored;
     });
   }
 
@@ -74,9 +108,10 @@ export class BlacklistManager {
   private change(uid: string, request: () => Promise<Result<boolean>>, status: number): Promise<Result<boolean>> {
     const operation = status === BLACKLISTED ? 'add' : 'remove';
     return guarded(TAG, operation, () =>
-      serverThenLocal(`${TAG} ${operation}`, request, () =>
-        this.deps.updateChannel(uid, QXChannelType.person, { status }),
-      ),
+      serverThenLocal(`${TAG} ${operation}`, request, () => {
+        this.changedAt.set(uid, ++this.changes);
+        return this.deps.updateChannel(uid, QXChannelType.person, { status });
+      }),
     );
   }
 }

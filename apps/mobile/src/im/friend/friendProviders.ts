@@ -7,6 +7,7 @@ import { syncCursorStoreProvider } from '@/im/receipt/receiptProviders';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { systemClock } from '@/platform/clock/system';
 import { hoxaDatabaseProvider } from '@/wallet/chatdb/hoxaDatabaseProvider';
+import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 import { BlacklistManager } from './BlacklistManager';
 import { FriendApplyManager } from './FriendApplyManager';
 import { FriendManager, fetchFriendPage } from './FriendManager';
@@ -56,10 +57,12 @@ export const updateChannelProvider = provider<
 export const blacklistManagerProvider = provider<BlacklistManager>(
   (ref) => {
     const channels = ref.watch(channelLocalProvider);
+    const channelDB = ref.watch(qximProvider).channelDB;
     return new BlacklistManager({
       api: ref.watch(hoxaApiProvider),
       saveChannels: (list) => channels.saveChannels(list),
       updateChannel: ref.watch(updateChannelProvider),
+      blockedPersons: () => channelDB.queryWithStatus(QXChannelType.person, 2),
     });
   },
   { name: 'blacklistManagerProvider' },

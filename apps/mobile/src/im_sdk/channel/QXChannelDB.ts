@@ -55,6 +55,14 @@ export class QXChannelDB {
     return rows.map(QXChannel.fromRow);
   }
 
+  /** Every channel of the type with the status, deleted ones included. */
+  async queryWithStatus(channelType: number, status: number): Promise<QXChannel[]> {
+    const db = this.source.db;
+    if (db === undefined) return [];
+    const rows = await QXSql.tableQuery(db, 'channel', 'channel_type=? and status=?', [channelType, status]);
+    return rows.map(QXChannel.fromRow);
+  }
+
   async queryWithFilter(channelType: number, filter: QXChannelFilter = {}): Promise<QXChannel[]> {
     const db = this.source.db;
     if (db === undefined) return [];
