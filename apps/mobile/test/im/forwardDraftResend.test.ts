@@ -78,7 +78,7 @@ describe('merged forward', () => {
 
   it('takes the stored messages in selection order, repeats kept, and lists users only for a one-to-one chat', async () => {
     await h.im.dbHelper.db?.execute("delete from message where message_id='b'");
-    const person = await buildMergedForward(deps(), ['c', '', 'a', 'b', 'c'], 1);
+    const person = await buildMergedForward(deps(), ['c', '', 'a', 'b', 'c'], { channelId: 'u2', channelType: 1 });
     if (!person.ok) throw person.error;
     expect(person.value.msgs.map((m) => [m.message_id, m.from_uid, m.payload])).toEqual([
       ['c', 'me', { content: 'text c', type: 1 }],
@@ -89,15 +89,18 @@ describe('merged forward', () => {
       { uid: 'me', name: '', avatar: '' },
       { uid: 'u2', name: 'Bob', avatar: 'b.png' },
     ]);
-    const group = await buildMergedForward(deps(), ['a'], 2);
-    expect(group.ok && group.value.encodeJson()).not.toHaveProperty('users');
+    await h.im.messageDB.insert(textMsg('g', 'in g', { channelType: 2, messageId: 'a', fromUid: 'u2' }));
+    const group = await buildMergedForward(deps(), ['a'], { channelId: 'g', channelType: 2 });
+    if (!group.ok) throw group.error;
+    expect(group.value.msgs.map((m) => m.payload)).toEqual([{ content: 'in g', type: 1 }]);
+    expect(group.value.encodeJson()).not.toHaveProperty('users');
   });
 
   it.each<[string, string[], string]>([
     ['only unacknowledged messages', ['', ''], '合并转发失败：没有可转发的消息'],
     ['only messages gone from the store', ['x', 'y'], '合并转发失败：消息已不在本地'],
   ])('fails for %s', async (_name, ids, text) => {
-    const r = await buildMergedForward(deps(), ids, 1);
+    const r = await buildMergedForward(deps(), ids, { channelId: 'u2', channelType: 1 });
     expect(r.ok || r.error.message).toBe(text);
   });
 

@@ -187,7 +187,7 @@ describe('received over the IM connection', () => {
     });
     await second;
 
-    const hidden = (await t.h.im.messageDB.queryWithMessageIds(['22']))[0];
+    const hidden = (await t.h.im.messageDB.queryWithMessageIds(['22'], { channelId: 'peer', channelType: 1 }))[0];
     expect(hidden).toMatchObject({ isDeleted: 1 });
     expect(hidden?.clientMsgNo).not.toBe('taken');
     expect(await t.h.im.conversationDB.queryWithChannel('peer', 1)).toMatchObject({
@@ -254,7 +254,10 @@ describe('unreadable and untyped arrivals', () => {
     expect(await acked(203n)).toEqual([200n, 201n, 202n, 203n]);
 
     const db = t.h.im.messageDB;
-    const rows = await db.queryWithMessageIds(['201', '202', '203']);
+    const rows = [
+      ...(await db.queryWithMessageIds(['201', '202'], { channelId: 'peer', channelType: 1 })),
+      ...(await db.queryWithMessageIds(['203'], { channelId: 'other', channelType: 1 })),
+    ];
     expect(rows.map((m) => [m.messageId, m.contentType, m.isDeleted]).sort()).toEqual([
       ['201', 0, 0],
       ['202', 0, 0],
@@ -287,7 +290,13 @@ describe('conversation sync', () => {
     for (let i = 0; i < 100; i++) {
       expect(await t.h.im.conversationDB.queryWithChannel(`g${i}`, 2)).toMatchObject({ unreadCount: 1 });
     }
-    const stored = await db.queryWithMessageIds(conversations.map((c) => `g${c.version - 1}-1`));
+    const stored = (
+      await Promise.all(
+        conversations.map((c) =>
+          db.queryWithMessageIds([`${c.channel_id}-1`], { channelId: c.channel_id, channelType: 2 }),
+        ),
+      )
+    ).flat();
     expect(stored).toHaveLength(100);
     const texts = new Map(stored.map((m) => [m.channelId, shown(m)]));
     expect(texts.get('g42')).toBe('[未知消息]');
@@ -324,7 +333,10 @@ describe('history', () => {
     ]);
     const page = await historyPage('h', 2, 0);
     expect(page.map((m) => m.messageSeq)).toEqual(Array.from({ length: 20 }, (_, i) => 21 + i));
-    const stored = await db.queryWithMessageIds(Array.from({ length: 20 }, (_, i) => `h-${20 + i}`));
+    const stored = await db.queryWithMessageIds(
+      Array.from({ length: 20 }, (_, i) => `h-${20 + i}`),
+      { channelId: 'h', channelType: 2 },
+    );
     expect(stored).toHaveLength(20);
     expect(stored.filter((m) => shown(m) === '[未知消息]').map((m) => m.messageSeq)).toEqual([20]);
   });
@@ -333,7 +345,8 @@ describe('history', () => {
 describe('message extra sync', () => {
   const sync = () => t.container.read(messageExtraSyncProvider);
   const db = () => t.h.im.messageDB;
-  const revokeOf = async (id: string) => (await db().queryWithMessageIds([id]))[0]?.messageExtra?.revoke;
+  const revokeOf = async (group: string, id: string) =>
+    (await db().queryWithMessageIds([id], { channelId: group, channelType: 2 }))[0]?.messageExtra?.revoke;
 
   it('saves an oversized page and moves the version on past it', async () => {
     await db().insert(textMsg('gx', 'to revoke', { channelType: 2, messageId: '5', messageSeq: 5, orderSeq: 5000 }));
@@ -344,7 +357,7 @@ describe('message extra sync', () => {
     t.chat.script(EXTRAS, { json: page });
 
     expect(await sync().syncChannel('gx', 2)).toEqual({ ok: true, value: 150_000 });
-    expect(await revokeOf('5')).toBe(1);
+    expect(await revokeOf('gx', '5')).toBe(1);
     expect(await t.h.im.messageManager.getMaxExtraVersion('gx', 2)).toBe(150_000);
     const asked = t.chat.requestsTo(EXTRAS).map((r) => (r.json as { extra_version: number }).extra_version);
     expect(asked).toEqual([0, 150_000]);
@@ -391,8 +404,8 @@ describe('message extra sync', () => {
       await db().insert(textMsg('gb', id, { channelType: 2, messageId: id, messageSeq: seq, orderSeq: seq * 1000 }));
     }
 
-    expect(await revokeOf('600')).toBe(1);
-    expect(await revokeOf('ga-2')).toBe(1);
+    expect(await revokeOf('ga', '600')).toBe(1);
+    expect(await revokeOf('ga', 'ga-2')).toBe(1);
     const gb = await db().getMessages('gb', 2, 0, 20);
     const seen = gb.map((m) => [m.messageId, m.messageExtra?.revoke, m.messageExtra?.readedCount]);
     expect(seen).toEqual([

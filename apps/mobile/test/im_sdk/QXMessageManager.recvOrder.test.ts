@@ -60,7 +60,7 @@ describe('QXMessageManager receive order', () => {
     mm.addNewMessageListener('t', (list: QXMsg[]) => announced.push(...list.map((m) => m.clientMsgNo)));
     await Promise.all([mm.onRecv(recv(7, 'u1', 'g1', 2)), mm.onRecv(recv(7, 'u1', 'g1', 2))]);
     expect(announced).toEqual(['c7']);
-    expect(await h.im.messageDB.queryWithMessageIds(['1007'])).toHaveLength(1);
+    expect(await h.im.messageDB.queryWithMessageIds(['1007'], { channelId: 'g1', channelType: 2 })).toHaveLength(1);
     expect((await h.im.conversationDB.queryWithChannel('g1', 2))?.unreadCount).toBe(1);
   });
 });

@@ -70,7 +70,9 @@ describe('a chat of 100 good messages and one that does not decode', () => {
       oldest = page[0]!.orderSeq;
     }
     expect(paged.map(text)).toEqual(expected);
-    expect((await messages.queryWithMessageIds([`${BAD}`, '52'])).map(text).sort()).toEqual([shown, 'm52'].sort());
+    expect(
+      (await messages.queryWithMessageIds([`${BAD}`, '52'], { channelId: 'c', channelType: 1 })).map(text).sort(),
+    ).toEqual([shown, 'm52'].sort());
 
     // Logged once with its id, however often it is read; a bounded quote chain is not a failure.
     const logged = lines.filter((l) => l.includes('does not decode'));

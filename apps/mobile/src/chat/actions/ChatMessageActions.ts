@@ -283,7 +283,7 @@ export class ChatMessageActions {
     }
     const merged = await this.container.read(messageSenderProvider).buildMergedForward(
       selected.map((m) => m.messageId),
-      this.area.channelType,
+      { channelId: this.area.channelId, channelType: this.area.channelType },
     );
     if (!this.mounted) return;
     if (!merged.ok) {

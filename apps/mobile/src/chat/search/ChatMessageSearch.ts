@@ -3,6 +3,7 @@ import { success, type Result } from '@/kernel/core/Result';
 import { logWarn, stackOf } from '@/kernel/logging/logger';
 import { provider } from '@/kernel/providers/provider';
 import type { MessageUi } from '@/im/message/MessageUi';
+import { chatKey, type QXChat } from '@/im_sdk/message/QXChat';
 import { storedMessagesByIdsProvider } from '@/im/message/messageOpsProviders';
 import type { MessageSearchManager } from '@/im/search/MessageSearchManager';
 import { messageSearchManagerProvider } from '@/im/search/searchProviders';
@@ -53,6 +54,24 @@ function channelTypeOf(o: JsonReader, fallback: number): number {
   return o.has('channel_type') ? o.readInt('channel_type', fallback) : fallback;
 }
 
+/** A global hit's chat: its "channel" object's, else its own fields', else the query's. */
+function globalHitChat(hit: JsonReader, channelId: string, channelType: number): QXChat {
+  const channel = hit.getObject('channel');
+  return {
+    channelId: channel.has('channel_id')
+      ? channel.readString('channel_id')
+      : hit.has('channel_id')
+        ? hit.readString('channel_id')
+        : channelId,
+    channelType: channelTypeOf(channel, channelTypeOf(hit, channelType)),
+  };
+}
+
+/** A message id within its chat: two chats may hold the same id. */
+function idInChat(chat: QXChat, id: string): string {
+  return JSON.stringify([chat.channelId, chat.channelType, id]);
+}
+
 /** Rows keyed by clientMsgNo (else messageId), in first-seen order; a later row replaces an earlier one in place. */
 export function mergeResults(
   old: readonly MessageSearchItem[],
@@ -76,7 +95,7 @@ export function channelHitHighlight(message: MessageUi, keyword: string): Highli
 export class ChatMessageSearch {
   constructor(
     private readonly manager: MessageSearchManager,
-    private readonly storedMessages: (ids: readonly string[]) => Promise<MessageUi[]>,
+    private readonly storedMessages: (ids: readonly string[], chat: QXChat) => Promise<MessageUi[]>,
   ) {}
 
   /** One page of "/v1/search/global" (limit 20, messages only). */
@@ -115,13 +134,29 @@ export class ChatMessageSearch {
     return success(messages.sort(compareHitsNewestFirst));
   }
 
-  /** The stored messages of the hits, by message id; none when the database cannot be read. */
-  async loadLocalMessages(hits: readonly JsonReader[]): Promise<Map<string, MessageUi>> {
-    const ids = hits.map(searchHitId).filter((id) => id !== '');
+  /**
+   * The stored messages of the hits under `idInChat`, each hit read in the chat `chatOf` gives it (none without
+   * a chat); none at all when the database cannot be read.
+   */
+  async loadLocalMessages(
+    hits: readonly JsonReader[],
+    chatOf: (hit: JsonReader) => QXChat,
+  ): Promise<Map<string, MessageUi>> {
+    const byChat = new Map<string, { chat: QXChat; ids: string[] }>();
+    for (const hit of hits) {
+      const id = searchHitId(hit);
+      const chat = chatOf(hit);
+      if (id === '' || chat.channelId === '') continue;
+      const key = chatKey(chat);
+      const entry = byChat.get(key);
+      if (entry === undefined) byChat.set(key, { chat, ids: [id] });
+      else entry.ids.push(id);
+    }
     const out = new Map<string, MessageUi>();
-    if (ids.length === 0) return out;
     try {
-      for (const m of await this.storedMessages(ids)) out.set(m.messageId, m);
+      for (const { chat, ids } of byChat.values()) {
+        for (const m of await this.storedMessages(ids, chat)) out.set(idInChat(chat, m.messageId), m);
+      }
     } catch (e) {
       logWarn('[MessageSearch] 读取本地消息失败', e, stackOf(e));
       return new Map();
@@ -129,15 +164,17 @@ export class ChatMessageSearch {
     return out;
   }
 
+  /** Hits of one chat's search, each shown as that chat's stored message when it has one. */
   async hitsToMessages(hits: readonly JsonReader[], channelId: string, channelType: number): Promise<MessageUi[]> {
-    const local = await this.loadLocalMessages(hits);
+    const chat: QXChat = { channelId, channelType };
+    const local = await this.loadLocalMessages(hits, () => chat);
     const seen = new Set<string>();
     const out: MessageUi[] = [];
     for (const hit of hits) {
       const id = searchHitId(hit);
       if (id === '' || seen.has(id)) continue;
       seen.add(id);
-      out.push(local.get(id) ?? searchHitToMessageUi(hit, channelId, channelType, id));
+      out.push(local.get(idInChat(chat, id)) ?? searchHitToMessageUi(hit, channelId, channelType, id));
     }
     return out;
   }
@@ -148,21 +185,18 @@ export class ChatMessageSearch {
     channelType: number,
     keyword: string,
   ): Promise<MessageSearchItem[]> {
-    const local = await this.loadLocalMessages(hits);
+    const chatOf = (hit: JsonReader) => globalHitChat(hit, channelId, channelType);
+    const local = await this.loadLocalMessages(hits, chatOf);
     const seen = new Set<string>();
     const out: MessageSearchItem[] = [];
     for (const hit of hits) {
       const id = searchHitId(hit);
-      if (id === '' || seen.has(id)) continue;
-      seen.add(id);
+      const chat = chatOf(hit);
+      const key = idInChat(chat, id);
+      if (id === '' || seen.has(key)) continue;
+      seen.add(key);
       const channel = hit.getObject('channel');
-      const hitChannelId = channel.has('channel_id')
-        ? channel.readString('channel_id')
-        : hit.has('channel_id')
-          ? hit.readString('channel_id')
-          : channelId;
-      const hitChannelType = channelTypeOf(channel, channelTypeOf(hit, channelType));
-      const message = local.get(id) ?? searchHitToMessageUi(hit, hitChannelId, hitChannelType, id);
+      const message = local.get(key) ?? searchHitToMessageUi(hit, chat.channelId, chat.channelType, id);
       const remark = channel.readString('channel_remark');
       const name =
         remark !== ''

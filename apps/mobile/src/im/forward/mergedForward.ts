@@ -5,6 +5,7 @@ import type { QXChannelManager } from '@/im_sdk/channel/QXChannelManager';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 import { MergeForwardContent, type MergeForwardUser } from '@/im_sdk/content/MergeForwardContent';
 import { QXCursor, type QXJsonMap } from '@/im_sdk/db/QXCursor';
+import type { QXChat } from '@/im_sdk/message/QXChat';
 import type { QXMessageDB } from '@/im_sdk/message/QXMessageDB';
 import type { QXMsg } from '@/im_sdk/message/QXMsg';
 
@@ -39,19 +40,19 @@ export interface MergedForwardDeps {
 }
 
 /**
- * One chat-history content of the selected messages, in selection order (an id given twice is taken twice,
- * ids no longer stored are skipped); only a one-to-one chat lists its users.
+ * One chat-history content of the selected messages of the source chat, in selection order (an id given twice
+ * is taken twice, ids no longer stored there are skipped); only a one-to-one chat lists its users.
  */
 export async function buildMergedForward(
   deps: MergedForwardDeps,
   messageIds: readonly string[],
-  sourceChannelType: number,
+  source: QXChat,
 ): Promise<Result<MergeForwardContent>> {
   const ids = messageIds.filter((id) => id !== '');
   if (ids.length === 0) return failure(new GenericError('合并转发失败：没有可转发的消息'));
   try {
     const gone = () => failure(new GenericError('合并转发失败：消息已不在本地'));
-    const loaded = await deps.messageDB.queryWithMessageIds(ids);
+    const loaded = await deps.messageDB.queryWithMessageIds(ids, source);
     if (loaded.length === 0) return gone();
     const byId = new Map<string, QXMsg>();
     for (const m of loaded) if (m.messageId !== '') byId.set(m.messageId, m);
@@ -61,14 +62,14 @@ export async function buildMergedForward(
     });
     if (taken.length === 0) return gone();
     const content = new MergeForwardContent();
-    content.channelType = sourceChannelType;
+    content.channelType = source.channelType;
     content.msgs = taken.map((m) => ({
       payload: forwardPayloadOf(m),
       timestamp: m.timestamp,
       message_id: m.messageId,
       from_uid: m.fromUid,
     }));
-    if (sourceChannelType === QXChannelType.person) content.users = await collectForwardUsers(deps.channels, taken);
+    if (source.channelType === QXChannelType.person) content.users = await collectForwardUsers(deps.channels, taken);
     return success(content);
   } catch (e) {
     logError('[MessageSender] 组装合并转发失败', e, stackOf(e));

@@ -4,6 +4,7 @@ import { provider } from '@/kernel/providers/provider';
 import { qximProvider } from '@/im/chat/chatSdkProviders';
 import { viewerUid } from '@/im/session/viewerUid';
 import { clearAllMessages, clearLocalMessages, maxLocalMessageSeq, MessageOpsManager } from './MessageOpsManager';
+import type { QXChat } from '@/im_sdk/message/QXChat';
 import type { MessageUi } from './MessageUi';
 import { storedMessageUisByIds } from './storedMessageUis';
 
@@ -21,9 +22,9 @@ export const clearAllMessagesProvider = provider<() => Promise<Result<number>>>(
   { name: 'clearAllMessagesProvider' },
 );
 
-/** Reads stored messages by message id for the viewer; may throw. */
-export const storedMessagesByIdsProvider = provider<(ids: readonly string[]) => Promise<MessageUi[]>>(
-  (ref) => (ids) => storedMessageUisByIds(ref.read(qximProvider), ids, viewerUid(ref)),
+/** Reads a chat's stored messages by message id for the viewer; may throw. */
+export const storedMessagesByIdsProvider = provider<(ids: readonly string[], chat: QXChat) => Promise<MessageUi[]>>(
+  (ref) => (ids, chat) => storedMessageUisByIds(ref.read(qximProvider), ids, chat, viewerUid(ref)),
   { name: 'storedMessagesByIdsProvider' },
 );
 

@@ -3,6 +3,7 @@ import type { QXIM } from '@/im_sdk/QXIM';
 import type { QXChannel } from '@/im_sdk/channel/QXChannel';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 import { MergeForwardContent } from '@/im_sdk/content/MergeForwardContent';
+import type { QXChat } from '@/im_sdk/message/QXChat';
 import type { QXMsg } from '@/im_sdk/message/QXMsg';
 
 /**
@@ -47,8 +48,13 @@ async function forwardedUserNames(im: QXIM, content: MergeForwardContent): Promi
   return names;
 }
 
-/** The stored messages of the given ids as the chat shows them, in the order the table gives. */
-export async function storedMessageUisByIds(im: QXIM, ids: readonly string[], myUid: string): Promise<MessageUi[]> {
-  const rows = await im.messageDB.queryWithMessageIds(ids);
+/** The chat's stored messages of the given ids as the chat shows them, in the order the table gives. */
+export async function storedMessageUisByIds(
+  im: QXIM,
+  ids: readonly string[],
+  chat: QXChat,
+  myUid: string,
+): Promise<MessageUi[]> {
+  const rows = await im.messageDB.queryWithMessageIds(ids, chat);
   return (await storedMessageUis(im, rows, myUid)) ?? [];
 }

@@ -18,6 +18,7 @@ import type { QXMessageManager } from '@/im_sdk/message/QXMessageManager';
 import type { QXMsg } from '@/im_sdk/message/QXMsg';
 import { buildMergedForward, collectForwardUsers } from '@/im/forward/mergedForward';
 import { QXSendOptions } from '@/im_sdk/message/QXSendOptions';
+import type { QXChat } from '@/im_sdk/message/QXChat';
 import type { QXMessageDB } from '@/im_sdk/message/QXMessageDB';
 import { QXSendStatus } from '@/im_sdk/message/QXMsg';
 import { ReceiptTrace } from './ReceiptTrace';
@@ -138,9 +139,9 @@ export class MessageSender {
     return this.send(c, channelId, channelType);
   }
 
-  /** One chat-history content of the selected messages (ids in selection order) of a chat of the given type. */
-  buildMergedForward(messageIds: readonly string[], sourceChannelType: number): Promise<Result<MergeForwardContent>> {
-    return buildMergedForward(this.deps, messageIds, sourceChannelType);
+  /** One chat-history content of the selected messages (ids in selection order) of the source chat. */
+  buildMergedForward(messageIds: readonly string[], source: QXChat): Promise<Result<MergeForwardContent>> {
+    return buildMergedForward(this.deps, messageIds, source);
   }
 
   /** The forwarded senders, each once, with their person channel's name and avatar. */

@@ -222,7 +222,11 @@ describe('QXMessageDB reads', () => {
     expect(await messages.getMessageSeqBefore('c', 1, 8000)).toBe(3);
     expect(await messages.getMessageSeqBefore('c', 1, 3000)).toBe(0);
     expect(await messages.countDeletedBetween(3, 9, 'c', 1)).toBe(2);
-    expect((await messages.queryWithMessageIds(['id3', 'id9'])).map((m) => m.messageSeq).sort()).toEqual([3, 9]);
+    expect(
+      (await messages.queryWithMessageIds(['id3', 'id9'], { channelId: 'c', channelType: 1 }))
+        .map((m) => m.messageSeq)
+        .sort(),
+    ).toEqual([3, 9]);
     expect((await messages.queryWithClientMsgNos([])).length).toBe(0);
   });
 
@@ -269,7 +273,9 @@ describe('QXMessageDB reads', () => {
     expect((await messages.queryWithMessageIds(['shared'], d)).map((m) => m.messageExtra?.readedCount)).toEqual([4]);
     expect((await reactions.queryWithMessageId('shared', d)).map((r) => r.uid)).toEqual(['u2']);
     expect((await messages.queryMsgExtraWithMsgId('shared', c))?.revoke).toBe(1);
-    expect(await messages.queryWithMessageIds(['shared'])).toHaveLength(2);
+    expect((await messages.queryWithMessageIds(['shared'], c)).map((m) => m.contentObj?.displayText())).toEqual([
+      'in c',
+    ]);
   });
 });
 
@@ -292,7 +298,7 @@ describe('without an open database', () => {
         messages.queryWithClientSeq(1),
         messages.queryWithClientMsgNo('x'),
         messages.queryMsgExtraWithMsgId('a', { channelId: 'c', channelType: 1 }),
-        messages.queryWithMessageIds(['a']),
+        messages.queryWithMessageIds(['a'], { channelId: 'c', channelType: 1 }),
         messages.queryWithClientMsgNos(['a']),
         messages.queryMsgExtrasWithMsgIds(['a'], { channelId: 'c', channelType: 1 }),
         reactions.insertOrUpdateReactions([]),

@@ -316,15 +316,15 @@ export class QXMessageDB {
     return m;
   }
 
-  /** Messages of the ids: the chat's only when a chat is given, else those of every chat. */
-  async queryWithMessageIds(messageIds: readonly string[], chat?: QXChat): Promise<QXMsg[]> {
+  /** The chat's messages of the ids; another chat's message under the same id is never read. */
+  async queryWithMessageIds(messageIds: readonly string[], chat: QXChat): Promise<QXMsg[]> {
     const db = this.db;
     if (db === undefined || messageIds.length === 0) return [];
-    const scope = chat === undefined ? '' : 'message.channel_id=? and message.channel_type=? and ';
     const out: QXMsg[] = [];
     for (const chunk of QXSql.chunks(messageIds)) {
-      const sql = `${JOINED_SELECT}${scope}message.message_id in (${placeholders(chunk.length)})`;
-      const rows = await db.query(sql, chat === undefined ? chunk : [chat.channelId, chat.channelType, ...chunk]);
+      // "+" keeps the lookup on the message id index rather than a walk of the chat's rows.
+      const sql = `${JOINED_SELECT}+message.channel_id=? and +message.channel_type=? and message.message_id in (${placeholders(chunk.length)})`;
+      const rows = await db.query(sql, [chat.channelId, chat.channelType, ...chunk]);
       for (const row of rows) out.push(this.msgFromRow(row));
     }
     return out;
