@@ -1,10 +1,15 @@
 // A message id or client message number that two chats hold, brought by the loopback IM server (RECV) and the fake
 // chat server (conversation sync) into the real SDK over SQLite files: each chat reads its own message only.
 import { chatMessageSearchProvider } from '@/chat/search/ChatMessageSearch';
+import { conversationListProvider } from '@/im/conversation/conversationListProvider';
+import { LIST_ROWS_SQL } from '@/im/conversation/conversationListLoad';
 import { imDeviceUuidProvider } from '@/im/imProviders';
+import { imDbReadyProvider } from '@/im/lifecycle/imDbReadyProvider';
 import { messageSenderProvider } from '@/im/send/messageSenderProvider';
 import { ImSession } from '@/im/session/ImSession';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
+import { AsyncValue } from '@/kernel/providers/AsyncValue';
+import type { SqlValue } from '@/platform/sql/types';
 import { settleDetached } from '@test/detachedWork';
 import { FakeImServer, isRecvack } from '@test/fakeImServer';
 import { quietImSlots } from '@test/quietImSlots';
@@ -128,4 +133,40 @@ describe('a message id two chats hold', () => {
       ['peer', 'hello private'],
     ]);
   });
+});
+
+describe("a group message under the number of a member's private message", () => {
+  beforeEach(async () => {
+    await receivePrivate(1n, 'X', 'hello private');
+    await syncGroupMessage('2', 'X', 'hello group');
+  });
+
+  /** Every conversation's tile text, read by the joined query, or step by step when that query fails. */
+  async function tiles(road: 'joined' | 'stepwise'): Promise<[string, string][]> {
+    const db = t.h.im.dbHelper.db!;
+    if (road === 'stepwise') {
+      const query = db.query.bind(db);
+      jest
+        .spyOn(db, 'query')
+        .mockImplementation((sql: string, args?: readonly SqlValue[]) =>
+          sql === LIST_ROWS_SQL ? Promise.reject(new Error('no such column')) : query(sql, args),
+        );
+    }
+    t.container.notifier(imDbReadyProvider).set(true);
+    await t.container.notifier(conversationListProvider).refreshNow();
+    const list = AsyncValue.valueOf(t.container.read(conversationListProvider)) ?? [];
+    const fellBack = t.h.appLog.some((l) => l.includes('[ConversationList] 合并查询会话失败，改为分步查询'));
+    expect(fellBack).toBe(road === 'stepwise');
+    return list.map((c): [string, string] => [c.channelId, c.lastMessageText]).sort();
+  }
+
+  it.each(['joined', 'stepwise'] as const)(
+    "leaves the group's tile without the private text (%s read)",
+    async (road) => {
+      expect(await tiles(road)).toEqual([
+        ['g', ''],
+        ['peer', 'hello private'],
+      ]);
+    },
+  );
 });

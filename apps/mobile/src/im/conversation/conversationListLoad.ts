@@ -7,6 +7,7 @@ import { placeholders } from '@/im_sdk/db/placeholders';
 import type { QXIM } from '@/im_sdk/QXIM';
 import type { QXReminder } from '@/im_sdk/reminder/QXReminder';
 import { QXMessageDB } from '@/im_sdk/message/QXMessageDB';
+import type { QXChat } from '@/im_sdk/message/QXChat';
 import type { QXMsg } from '@/im_sdk/message/QXMsg';
 import { decodeSetting } from '@/im_sdk/wire/QXSetting';
 import {
@@ -21,7 +22,7 @@ import {
 } from './ConversationUi';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
-/** Messages of `n` client message numbers, each joined with its extra. */
+/** Messages of `n` client message numbers (of any chat), each joined with its extra. */
 export function lastMessagesSql(n: number): string {
   return (
     `select ${QXMessageDB.messageColumns},${QXMessageDB.extraColumns} from message ` +
@@ -35,13 +36,21 @@ export type ConversationListIm = Pick<
   'conversationManager' | 'channelManager' | 'messageDB' | 'reminderDB' | 'dbHelper' | 'options'
 >;
 
-/** The last messages by client message number; what was read before a failure is kept. */
+/** A client message number within its chat: the sender picks the number, so two chats may hold the same one. */
+export function numberInChat(chat: QXChat, clientMsgNo: string): string {
+  return JSON.stringify([chat.channelId, chat.channelType, clientMsgNo]);
+}
+
+/**
+ * The conversations' last messages under `numberInChat`: a message counts for a conversation only when it is of
+ * that conversation's chat. What was read before a failure is kept.
+ */
 export async function queryLastMessages(
   im: ConversationListIm,
-  clientMsgNos: readonly string[],
+  conversations: readonly (QXChat & { readonly lastClientMsgNo: string })[],
 ): Promise<Map<string, QXMsg>> {
   const out = new Map<string, QXMsg>();
-  const numbers = [...new Set(clientMsgNos.filter((n) => n !== ''))];
+  const numbers = [...new Set(conversations.map((c) => c.lastClientMsgNo).filter((n) => n !== ''))];
   if (numbers.length === 0) return out;
   const db = im.dbHelper.db;
   if (db === undefined) {
@@ -52,7 +61,7 @@ export async function queryLastMessages(
     const rows = await db.query(lastMessagesSql(numbers.length), numbers);
     for (const row of rows) {
       const m = im.messageDB.msgFromRow(row);
-      if (m.clientMsgNo !== '') out.set(m.clientMsgNo, m);
+      if (m.clientMsgNo !== '') out.set(numberInChat(m, m.clientMsgNo), m);
     }
   } catch (e) {
     logError('[ConversationList] 批量查询最后一条消息失败', e, stackOf(e));
@@ -101,6 +110,8 @@ export async function conversationChannel(
 /**
  * Every listed conversation with the channel fields, draft and last message (with its read count) the list
  * shows, in one read (edits of last messages are not read: the digest shows the content as sent); a conversation whose last message number matches several messages comes once per match.
+ * The last message is the conversation's own chat's message of its number, found through the number's index
+ * ("+" keeps the planner off the chat's index, which would walk the chat's rows).
  * The row id after the time (the order the time index already gives) keeps the rows of one conversation together.
  */
 export const LIST_ROWS_SQL =
@@ -115,6 +126,7 @@ export const LIST_ROWS_SQL =
   'and conversation.channel_type=conversation_extra.channel_type ' +
   "left join message on conversation.last_client_msg_no<>'' " +
   'and message.client_msg_no=conversation.last_client_msg_no ' +
+  'and +message.channel_id=conversation.channel_id and +message.channel_type=conversation.channel_type ' +
   `left join message_extra on ${QXMessageDB.extraJoin} ` +
   'where conversation.is_deleted=0 order by conversation.last_msg_timestamp desc, conversation.rowid desc';
 
@@ -241,14 +253,12 @@ async function readListedRows(im: ConversationListIm): Promise<ListedRow[] | und
 /** The same rows read step by step: conversations, then their last messages by number. */
 async function readListedRowsStepwise(im: ConversationListIm): Promise<ListedRow[]> {
   const conversations = await im.conversationManager.getAll();
-  const lastMessages = await queryLastMessages(
-    im,
-    conversations.map((c) => c.lastClientMsgNo),
-  );
+  const lastMessages = await queryLastMessages(im, conversations);
   const out: ListedRow[] = [];
   for (const conversation of conversations) {
     const channel = await conversationChannel(im, conversation);
-    out.push({ conversation, channel, last: shownLast(lastMessages.get(conversation.lastClientMsgNo)) });
+    const last = lastMessages.get(numberInChat(conversation, conversation.lastClientMsgNo));
+    out.push({ conversation, channel, last: shownLast(last) });
   }
   return out;
 }
