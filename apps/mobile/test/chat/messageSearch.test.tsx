@@ -234,18 +234,18 @@ describe('result views', () => {
     expect(searchTimeText(ms / 1000, at(2026, 6, 1, 12, 0))).toBe(text);
   });
 
-  it('merges by clientMsgNo, else messageId, keeping the first place', () => {
-    const item = (clientMsgNo: string, messageId: string, text: string): MessageSearchItem => ({
-      message: { ...BLANK_MESSAGE_UI, clientMsgNo, messageId, text },
+  it('merges by clientMsgNo, else messageId, within a chat, keeping the first place', () => {
+    const item = (clientMsgNo: string, messageId: string, text: string, channelId = 'u2'): MessageSearchItem => ({
+      message: { ...BLANK_MESSAGE_UI, clientMsgNo, messageId, text, channelId, channelType: 1 },
       highlight: { text, ranges: [] },
       channelName: '',
       channelAvatar: '',
     });
     const merged = mergeResults(
       [item('a', '1', 'old a'), item('', '2', 'old 2')],
-      [item('', '2', 'new 2'), item('a', '9', 'new a'), item('b', '3', 'b')],
+      [item('', '2', 'new 2'), item('a', '9', 'new a'), item('b', '3', 'b'), item('a', '1', 'u3 a', 'u3')],
     );
-    expect(merged.map((m) => m.message.text)).toEqual(['new a', 'new 2', 'b']);
+    expect(merged.map((m) => m.message.text)).toEqual(['new a', 'new 2', 'b', 'u3 a']);
   });
 
   it('shows "[消息]" for an empty highlight, cuts marked ranges, and a disabled tile ignores taps', () => {

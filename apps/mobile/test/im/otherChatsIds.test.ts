@@ -116,14 +116,16 @@ describe('a message id two chats hold', () => {
     expect(found.value.map((m) => [m.channelId, m.messageId, m.text])).toEqual([[chat.channelId, '700', text]]);
   });
 
+  /** A global hit of message 700 that names `chat`. */
+  const globalHit = (chat: typeof GROUP, timestamp: number) => ({
+    message_idstr: '700',
+    timestamp,
+    channel: { channel_id: chat.channelId, channel_type: chat.channelType },
+    payload: { type: 1, content: 'hello from the server' },
+  });
+
   it('lists both chats of a global search under the id, each with its stored message', async () => {
-    const hit = (chat: typeof GROUP, timestamp: number) => ({
-      message_idstr: '700',
-      timestamp,
-      channel: { channel_id: chat.channelId, channel_type: chat.channelType },
-      payload: { type: 1, content: 'hello from the server' },
-    });
-    t.chat.script(GLOBAL, { json: { messages: [hit(GROUP, 2), hit(PEER, 1)] } });
+    t.chat.script(GLOBAL, { json: { messages: [globalHit(GROUP, 2), globalHit(PEER, 1)] } });
     const found = await t.container
       .read(chatMessageSearchProvider)
       .searchGlobal({ keyword: 'hello', contentTypes: [1], page: 1 });
@@ -132,6 +134,15 @@ describe('a message id two chats hold', () => {
       ['g', 'hello group'],
       ['peer', 'hello private'],
     ]);
+  });
+
+  it("reads a hit of the group's own search in the group, whichever chat the hit names", async () => {
+    t.chat.script(GLOBAL, { json: { messages: [globalHit(PEER, 1)] } });
+    const found = await t.container
+      .read(chatMessageSearchProvider)
+      .searchGlobal({ keyword: 'hello', contentTypes: [1, 8], page: 1, ...GROUP });
+    if (!found.ok) throw found.error;
+    expect(found.value.items.map((i) => i.message.text)).toEqual(['hello group']);
   });
 });
 

@@ -67,12 +67,15 @@ function globalHitChat(hit: JsonReader, channelId: string, channelType: number):
   };
 }
 
-/** A message id within its chat: two chats may hold the same id. */
+/** A message id (or client number) within its chat: two chats may hold the same one. */
 function idInChat(chat: QXChat, id: string): string {
   return JSON.stringify([chat.channelId, chat.channelType, id]);
 }
 
-/** Rows keyed by clientMsgNo (else messageId), in first-seen order; a later row replaces an earlier one in place. */
+/**
+ * Rows keyed by their chat and clientMsgNo (else messageId), in first-seen order; a later row replaces an earlier
+ * one in place.
+ */
 export function mergeResults(
   old: readonly MessageSearchItem[],
   next: readonly MessageSearchItem[],
@@ -80,7 +83,7 @@ export function mergeResults(
   const byKey = new Map<string, MessageSearchItem>();
   for (const item of [...old, ...next]) {
     const m = item.message;
-    byKey.set(m.clientMsgNo !== '' ? m.clientMsgNo : m.messageId, item);
+    byKey.set(idInChat(m, m.clientMsgNo !== '' ? m.clientMsgNo : m.messageId), item);
   }
   return [...byKey.values()];
 }
@@ -185,14 +188,16 @@ export class ChatMessageSearch {
     channelType: number,
     keyword: string,
   ): Promise<MessageSearchItem[]> {
-    const chatOf = (hit: JsonReader) => globalHitChat(hit, channelId, channelType);
-    const local = await this.loadLocalMessages(hits, chatOf);
+    // A search of one chat reads its stored messages in that chat, whichever chat a hit names.
+    const searched: QXChat | undefined = channelId === '' ? undefined : { channelId, channelType };
+    const readIn = (hit: JsonReader) => searched ?? globalHitChat(hit, channelId, channelType);
+    const local = await this.loadLocalMessages(hits, readIn);
     const seen = new Set<string>();
     const out: MessageSearchItem[] = [];
     for (const hit of hits) {
       const id = searchHitId(hit);
-      const chat = chatOf(hit);
-      const key = idInChat(chat, id);
+      const chat = globalHitChat(hit, channelId, channelType);
+      const key = idInChat(searched ?? chat, id);
       if (id === '' || seen.has(key)) continue;
       seen.add(key);
       const channel = hit.getObject('channel');
