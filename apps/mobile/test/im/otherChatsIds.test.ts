@@ -107,7 +107,7 @@ describe('a message id two chats hold', () => {
     ['the group', GROUP, 'hello group'],
     ['the private chat', PEER, 'hello private'],
   ])("shows %s's stored message for its own search hit", async (_name, chat, text) => {
-    const hit = { message_idstr: '700', ...{ channel_id: chat.channelId, channel_type: chat.channelType } };
+    const hit = { message_idstr: '700', channel_id: chat.channelId, channel_type: chat.channelType };
     t.chat.script(IN_CHANNEL, { json: [{ ...hit, payload: { type: 1, content: 'hello from the server' } }] });
     const found = await t.container
       .read(chatMessageSearchProvider)
