@@ -244,6 +244,10 @@ export class PlaywrightWebView implements WebViewController {
     // Failures reach the events; a load that fails is no error of the caller.
     await this.page.goto(url).catch(() => null);
   }
+  /** Resolves at the blank document's load event. */
+  async unloadPage(): Promise<void> {
+    await this.page.goto('about:blank');
+  }
   async currentUrl(): Promise<string | null> {
     return this.page.url() || null;
   }

@@ -156,10 +156,31 @@ describe('web data clearing in chromium', () => {
     try {
       await clearWebData(view);
       site.page('/wallet-a', '<html><body>read only</body></html>');
-      await view.reload();
+      await view.load(`${site.origin}/wallet-a`);
       expect(await view.evaluate('[document.cookie, localStorage.getItem("picked")]')).toEqual(['', null]);
     } finally {
       await view.page.close();
+    }
+  });
+
+  it("unloads the page first: one that keeps writing its cookie leaves none for the next wallet's page", async () => {
+    site.page(
+      '/writer',
+      `<script>window.__writes = 0; setInterval(function () { document.cookie = 'session=' + (++window.__writes) + '; path=/'; }, 5);</script>`,
+    );
+    site.page('/next', '<html><body>next wallet</body></html>');
+    const previous = await open('/writer');
+    let next: PlaywrightWebView | undefined;
+    try {
+      await previous.waitFor('window.__writes > 0');
+      await clearWebData(previous);
+      // By the time the next page opens, a page still running has written again.
+      await previous.evaluate('window.__mark = window.__writes');
+      await previous.waitFor('window.__writes === undefined || window.__writes > window.__mark');
+      next = await open('/next');
+      expect(await next.evaluate('document.cookie')).toBe('');
+    } finally {
+      await Promise.all([previous.page.close(), next?.page.close()]);
     }
   });
 });

@@ -147,7 +147,7 @@ describe('WalletWebView', () => {
     if (!other.ok) throw other.error;
     await act(async () => w.container.notifier(selectedWalletIdProvider).select(other.value.walletId));
     await settle();
-    expect(first.calls).toEqual(['clearCookies', 'clearStorage', 'clearCache']);
+    expect(first.calls).toEqual(['unloadPage', 'clearCookies', 'clearStorage', 'clearCache']);
     expect(lines.some((l) => l.includes('[DappWebView] cookie/storage/cache cleared'))).toBe(true);
     expect(adapter.last).not.toBe(first);
     expect(adapter.last!.config.initialUrl).toBe(URL_A);
@@ -172,7 +172,7 @@ describe('WalletWebView', () => {
     expect(screen.getByLabelText(`webview:${URL_A}`)).toBeTruthy();
     await act(async () => finish());
     await settle();
-    expect(first.calls).toEqual(['clearCookies', 'clearStorage', 'clearCache']);
+    expect(first.calls).toEqual(['unloadPage', 'clearCookies', 'clearStorage', 'clearCache']);
     expect(adapter.views).toHaveLength(2);
     expect(adapter.last!.config.initialUrl).toBe(URL_A);
     const cleared = lines.findIndex((l) => l.includes('cookie/storage/cache cleared'));

@@ -114,9 +114,16 @@ describe('WalletWebViewController', () => {
     expect(r.web.state).toMatchObject({ progress: 1, isLoading: false, mainFrameHost: 'dapp.example' });
   });
 
-  it('clears cookies, storage and cache in that order on a switch between two wallets, never on the first wallet', async () => {
+  it('unloads the page, then clears cookies, storage and cache on a switch between two wallets, never on the first wallet', async () => {
     const r = rig();
     const view = r.mount();
+    // The blank page's load reaches the host as any load does.
+    const unloadPage = view.unloadPage.bind(view);
+    view.unloadPage = async () => {
+      await unloadPage();
+      view.events.onHistoryUpdated?.('about:blank');
+      view.finishLoad('about:blank');
+    };
     r.web.events.onResourceError(mainFrameError(`${URL_A}/x`));
     r.web.walletSelected(null, 'w1');
     r.web.walletSelected('w1', 'w1');
@@ -129,16 +136,24 @@ describe('WalletWebViewController', () => {
     const reopened = r.redrawn();
     await reopened;
     expect(r.web.state.clearing).toBe(false);
-    expect(view.calls).toEqual(['clearCookies', 'clearStorage', 'clearCache']);
-    expect(r.web.state).toMatchObject({ epoch: 1, failedUrl: undefined, errorText: undefined, currentUrl: URL_A });
+    expect(view.calls).toEqual(['unloadPage', 'clearCookies', 'clearStorage', 'clearCache']);
+    expect(r.web.state).toMatchObject({
+      epoch: 1,
+      failedUrl: undefined,
+      errorText: undefined,
+      currentUrl: URL_A,
+      addressText: URL_A,
+      progress: 0,
+    });
+    expect(lines.filter((l) => l.includes('about:blank'))).toEqual([]);
   });
 
   it('opens the page once after the last of two quick switches has cleared through the same view', async () => {
     const r = rig();
     const view = r.mount();
     const held: (() => void)[] = [];
-    const clearCookies = view.clearCookies.bind(view);
-    view.clearCookies = () => new Promise<void>((resolve) => held.push(resolve)).then(clearCookies);
+    const unloadPage = view.unloadPage.bind(view);
+    view.unloadPage = () => new Promise<void>((resolve) => held.push(resolve)).then(unloadPage);
     r.web.walletSelected('w1', 'w2');
     r.web.walletSelected('w2', 'w3');
     expect(held).toHaveLength(2);

@@ -297,8 +297,8 @@ export class WalletWebViewController {
 
   private async onWalletSwitched(): Promise<void> {
     const s = this.state;
-    // The previous web view stays until its data is gone (the phone clears caches through it), but its page
-    // learns nothing of the next wallet; the next wallet's web view is made only after the clear.
+    // The previous web view stays until its data is gone (the phone clears caches through it), its page unloaded
+    // first and learning nothing of the next wallet; the next wallet's web view is made only after the clear.
     s.bridge?.approvedOrigins.clear();
     s.bridge?.close();
     this.clearsRunning += 1;
@@ -459,11 +459,18 @@ export class WalletWebViewController {
     >
   > = {
     onCreated: (controller) => this.onCreated(controller),
-    onLoadStart: (url) => this.onLoadStart(url),
-    onLoadStop: (url) => this.onLoadStop(url),
-    onProgress: (percent) => this.rebuild({ progress: percent / 100 }),
+    // While a wallet switch clears through the previous web view, its loads are the unloading of its page.
+    onLoadStart: (url) => {
+      if (!this.state.clearing) this.onLoadStart(url);
+    },
+    onLoadStop: (url) => {
+      if (!this.state.clearing) this.onLoadStop(url);
+    },
+    onProgress: (percent) => {
+      if (!this.state.clearing) this.rebuild({ progress: percent / 100 });
+    },
     onHistoryUpdated: (url) => {
-      if (!url) return;
+      if (!url || this.state.clearing) return;
       const host = webUrlHost(url);
       this.rebuild({
         addressText: url,

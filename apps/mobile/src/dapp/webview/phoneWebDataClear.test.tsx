@@ -1,5 +1,6 @@
 // The web data clears on the phone's adapter (a wallet switch, a chat user switch), react-native-webview and the
-// cookie manager mocked as native round trips on a fake clock.
+// cookie manager mocked as native round trips on a fake clock. The DApp page writes a cookie every 5 ms for as
+// long as its document lives, as a hidden web view's page goes on doing.
 import React from 'react';
 import { BackHandler, Text } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
@@ -21,12 +22,20 @@ import { clearBrowserWebData } from './clearWebData';
 import { WalletWebView } from './WalletWebView';
 import { intentLauncherProvider, webViewAdapterProvider } from './webViewProviders';
 
-/** What the native side saw, in order: views mounted and unmounted (by number), cookie and cache calls. */
+/**
+ * What the native side saw, in order: views mounted and unmounted (by number), the documents they started (with
+ * the cookies a DApp page finds), cookie and cache calls.
+ */
 const mockNative: string[] = [];
 /** Views made since the test began. */
 const mockViews = { made: 0 };
-/** Each native call answers after a round trip of this many (fake) milliseconds. */
-const mockDelays = { ui: 2, cookies: 20 };
+/**
+ * Each native call answers after a round trip of this many (fake) milliseconds; a navigation replaces the
+ * document `commit` ms after the view was given its URL, longer than the page takes between two writes.
+ */
+const mockDelays = { ui: 2, cookies: 20, commit: 10 };
+/** The app's one cookie store, by name. */
+const mockCookies = new Map<string, string>();
 
 /**
  * The UI thread: view creations, removals and view commands run there in the order they were sent, each after a
@@ -36,12 +45,46 @@ function mockOnUiThread(run: () => void): void {
   setTimeout(run, mockDelays.ui);
 }
 
+type MockNativeView = { n: number; alive: boolean; page: ReturnType<typeof setInterval> | null };
+type MockProps = { source: { uri: string } } & Record<string, ((e: unknown) => void) | unknown>;
+
+/**
+ * The view's document becomes `url`: the previous one's scripts stop. A DApp page writes its cookie every 5 ms; the
+ * blank page finishes loading a round trip later (react-native-webview reports it with onLoadEnd), a DApp page
+ * keeps loading its resources for the rest of the test.
+ */
+function mockCommit(native: MockNativeView, props: () => MockProps, url: string): void {
+  if (native.page !== null) clearInterval(native.page);
+  native.page = null;
+  const nav = (loading: boolean) => ({ url, loading, title: '', canGoBack: false, canGoForward: false });
+  const fire = (name: string, e: unknown) => (props()[name] as ((e: unknown) => void) | undefined)?.(e);
+  if (url === 'about:blank') {
+    mockNative.push(`view #${native.n} started about:blank`);
+  } else {
+    mockNative.push(`view #${native.n} started ${url} with cookies [${[...mockCookies.keys()].join(',')}]`);
+    let writes = 0;
+    native.page = setInterval(() => mockCookies.set('session', String((writes += 1))), 5);
+  }
+  fire('onLoadStart', { nativeEvent: nav(true) });
+  fire('onNavigationStateChange', nav(true));
+  if (url !== 'about:blank') return;
+  mockOnUiThread(() => {
+    if (!native.alive) return;
+    mockNative.push(`view #${native.n} finished about:blank`);
+    fire('onLoadEnd', { nativeEvent: nav(false) });
+    fire('onNavigationStateChange', nav(false));
+  });
+}
+
 jest.mock('react-native-webview', () => {
   const R = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
-  const WebView = R.forwardRef((_props: unknown, ref: unknown) => {
-    const [native] = R.useState(() => ({ n: ++mockViews.made, alive: false }));
+  const WebView = R.forwardRef((props: MockProps, ref: unknown) => {
+    const [native] = R.useState((): MockNativeView => ({ n: ++mockViews.made, alive: false, page: null }));
     const { n } = native;
+    const latest = R.useRef(props);
+    latest.current = props;
+    const uri = props.source.uri;
     R.useImperativeHandle(ref, () => ({
       injectJavaScript: () => undefined,
       goBack: () => undefined,
@@ -61,9 +104,17 @@ jest.mock('react-native-webview', () => {
       return () =>
         mockOnUiThread(() => {
           native.alive = false;
+          if (native.page !== null) clearInterval(native.page);
           mockNative.push(`view #${n} unmounted`);
         });
     }, [native, n]);
+    // Every source the view is given, its first included, is loaded on the UI thread.
+    R.useEffect(() => {
+      mockOnUiThread(() => {
+        if (native.alive)
+          setTimeout(() => native.alive && mockCommit(native, () => latest.current, uri), mockDelays.commit);
+      });
+    }, [native, uri]);
     return <View testID="rn-webview" />;
   });
   return { WebView };
@@ -89,14 +140,19 @@ jest.mock('@preeternal/react-native-cookie-manager', () => ({
   __esModule: true,
   default: {
     get: () => mockRoundTrip(() => ({})),
-    clearAll: () =>
-      mockRoundTrip(() => {
-        const e = mockClearAllError;
-        mockClearAllError = null;
-        if (e) throw e;
+    // The store is emptied as the call reaches the native side; the answer comes after the round trip.
+    clearAll: () => {
+      const e = mockClearAllError;
+      mockClearAllError = null;
+      if (!e) {
+        mockCookies.clear();
         mockNative.push('cookies clearAll');
+      }
+      return mockRoundTrip(() => {
+        if (e) throw e;
         return true;
-      }),
+      });
+    },
     flush: () => mockRoundTrip(() => void mockNative.push('cookies flush')),
   },
 }));
@@ -109,6 +165,7 @@ const dappLines = () => lines.filter((l) => l.includes('[DappWebView]'));
 beforeEach(() => {
   mockNative.length = 0;
   mockViews.made = 0;
+  mockCookies.clear();
   lines.length = 0;
   setLogSink((l) => lines.push(l));
   // Time is the native side's: the SQLCipher reads and the test's own turns stay real.
@@ -174,17 +231,17 @@ async function openPage(): Promise<{ wallet: DappWallet; unmount: () => void }> 
     </ProviderScope>,
   );
   await settle();
-  await runFor(mockDelays.ui);
-  expect(mockNative).toEqual(['view #1 mounted']);
+  await runFor(2 * mockDelays.ui + mockDelays.commit);
+  expect(mockNative).toEqual(['view #1 mounted', 'view #1 started https://dapp.example/a with cookies []']);
   return { wallet, unmount: () => page.unmount() };
 }
 
 describe('a switch to another wallet on the phone', () => {
   it.each([
-    ['after the data clear', 60],
+    ['after the data clear', 80],
     ['before the data clear', 8],
   ])(
-    'keeps the previous view mounted, hidden, until cookies and cache are cleared, the accounts answering %s',
+    'unloads the hidden previous page before cookies and cache are cleared, the next page finding none, the accounts answering %s',
     async (_, accountsMs) => {
       const { wallet } = await openPage();
       const other = await wallet.walletRepo.importPrivateKey('other', `0x${'5d'.repeat(32)}`);
@@ -204,14 +261,18 @@ describe('a switch to another wallet on the phone', () => {
       expect(screen.getByTestId('rn-webview')).not.toBeVisible();
       expect(mockViews.made).toBe(1);
 
-      await runFor(100);
+      await runFor(120);
       expect(mockNative).toEqual([
         'view #1 mounted',
+        'view #1 started https://dapp.example/a with cookies []',
+        'view #1 started about:blank',
+        'view #1 finished about:blank',
         'cookies clearAll',
         'cookies flush',
         'view #1 clearCache(true)',
         'view #1 unmounted',
         'view #2 mounted',
+        'view #2 started https://dapp.example/a with cookies []',
       ]);
       expect(screen.getByTestId('rn-webview')).toBeVisible();
       // No library reaches Android's web storage: the log does not claim it.
@@ -223,13 +284,14 @@ describe('a switch to another wallet on the phone', () => {
 describe('the browser-wide clear of a chat user switch', () => {
   it('clears the cache through a shown DApp web view, and without one only the cookies, logging only those', async () => {
     const { wallet, unmount } = await openPage();
+    mockNative.length = 0;
     await withNative(() => clearBrowserWebData(wallet.container));
-    expect(mockNative).toEqual(['view #1 mounted', 'cookies clearAll', 'cookies flush', 'view #1 clearCache(true)']);
+    expect(mockNative).toEqual(['cookies clearAll', 'cookies flush', 'view #1 clearCache(true)']);
 
     mockNative.length = 0;
     unmount();
     await withNative(() => clearBrowserWebData(wallet.container));
-    expect(mockNative).toEqual(['view #1 unmounted', 'cookies clearAll', 'cookies flush']);
+    expect(mockNative).toEqual(['cookies clearAll', 'view #1 unmounted', 'cookies flush']);
     expect(dappLines()).toEqual([
       expect.stringMatching(/\[INFO \] \[DappWebView\] cookie\/cache cleared$/),
       expect.stringMatching(/\[INFO \] \[DappWebView\] cookie cleared$/),

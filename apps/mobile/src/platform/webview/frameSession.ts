@@ -233,6 +233,8 @@ export class FrameWebViewSession implements WebViewController {
     this.push(url);
     this.navigate(url);
   }
+  /** The frame keeps its page: its clears run in that page's own document. */
+  async unloadPage(): Promise<void> {}
   async currentUrl(): Promise<string | null> {
     return this.entries[this.index] ?? null;
   }

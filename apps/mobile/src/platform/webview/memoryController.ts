@@ -74,6 +74,11 @@ export class MemoryWebViewController implements WebViewController {
     this.history = [...this.history.slice(0, this.index + 1), url];
     this.index = this.history.length - 1;
   }
+  async unloadPage(): Promise<void> {
+    this.calls.push('unloadPage');
+    this.history = [...this.history.slice(0, this.index + 1), 'about:blank'];
+    this.index = this.history.length - 1;
+  }
   async currentUrl(): Promise<string | null> {
     return this.history[this.index] ?? null;
   }

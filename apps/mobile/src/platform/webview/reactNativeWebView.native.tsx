@@ -22,12 +22,15 @@ import type {
 import { originOf } from './originOf';
 
 const TAG = '[WebView]';
+const BLANK = 'about:blank';
 
 export interface ReactNativeWebViewOptions {
   readonly random: SecureRandom;
   readonly clock: Clock;
   /** How long an evaluation waits for its posted answer. */
   readonly evaluationTimeoutMs?: number;
+  /** How long `unloadPage` waits for the blank page to finish loading before it gives up waiting. */
+  readonly unloadTimeoutMs?: number;
 }
 
 interface PendingScript extends PendingEvaluation {
@@ -50,6 +53,8 @@ class RnWebViewSession implements WebViewController {
   readonly pending = new Map<string, PendingScript>();
   view: RnWebViewHandle | null = null;
   nav = { url: null as string | null, canGoBack: false, canGoForward: false };
+  /** The blank load `unloadPage` waits for; ended by its load end, the view's end or the time-out. */
+  private unloading: { readonly done: Promise<void>; readonly end: () => void } | null = null;
 
   constructor(
     private readonly options: ReactNativeWebViewOptions,
@@ -116,6 +121,7 @@ class RnWebViewSession implements WebViewController {
   }
 
   dispose(): void {
+    this.unloading?.end();
     for (const p of this.pending.values()) {
       this.options.clock.clearTimeout(p.timer);
       p.reject(new Error('web view was closed'));
@@ -147,6 +153,33 @@ class RnWebViewSession implements WebViewController {
   }
   async load(url: string): Promise<void> {
     this.setSource(url);
+  }
+  /**
+   * A new source is loaded by the native view (loadUrl) and finishes with onLoadEnd carrying the finished URL
+   * (onPageFinished); an end of the page it replaces may still arrive first. The native view loads nothing when
+   * it already shows that URL.
+   */
+  unloadPage(): Promise<void> {
+    if (this.unloading) return this.unloading.done;
+    if (!this.view || this.nav.url === BLANK) return Promise.resolve();
+    const timeoutMs = this.options.unloadTimeoutMs ?? 5_000;
+    let finish!: () => void;
+    const done = new Promise<void>((resolve) => (finish = resolve));
+    const timer = this.options.clock.setTimeout(() => {
+      logWarn(`${TAG} unload not finished after ${timeoutMs} ms`);
+      end();
+    }, timeoutMs);
+    const end = () => {
+      this.options.clock.clearTimeout(timer);
+      this.unloading = null;
+      finish();
+    };
+    this.unloading = { done, end };
+    this.setSource(BLANK);
+    return done;
+  }
+  loadEnded(url: string): void {
+    if (url === BLANK) this.unloading?.end();
   }
   async currentUrl(): Promise<string | null> {
     return this.nav.url;
@@ -231,7 +264,10 @@ function makeWebView(options: ReactNativeWebViewOptions) {
       return {
         onMessage: (e: WebViewMessageEvent) => session.onMessage(e),
         onLoadStart: (e: { nativeEvent: WebViewNavigation }) => events().onLoadStart?.(e.nativeEvent.url || null),
-        onLoadEnd: (e: { nativeEvent: { url: string } }) => events().onLoadStop?.(e.nativeEvent.url || null),
+        onLoadEnd: (e: { nativeEvent: { url: string } }) => {
+          session.loadEnded(e.nativeEvent.url);
+          events().onLoadStop?.(e.nativeEvent.url || null);
+        },
         onLoadProgress: (e: { nativeEvent: { progress: number } }) =>
           events().onProgress?.(Math.round(e.nativeEvent.progress * 100)),
         onNavigationStateChange: (state: WebViewNavigation) => {

@@ -38,9 +38,16 @@ let lines: string[] = [];
 let counter = 0;
 const random = { bytes: (n: number) => new Uint8Array(n).fill(++counter) };
 
+const UNLOAD_MS = 3000;
+
 function mount(events: WebViewEvents = {}) {
   let controller!: WebViewController;
-  const { WebView } = createReactNativeWebViewAdapter({ random, clock: systemClock, evaluationTimeoutMs: 1000 });
+  const { WebView } = createReactNativeWebViewAdapter({
+    random,
+    clock: systemClock,
+    evaluationTimeoutMs: 1000,
+    unloadTimeoutMs: UNLOAD_MS,
+  });
   const view = render(
     <WebView
       initialUrl={PAGE}
@@ -131,6 +138,57 @@ describe('phone web view adapter', () => {
     expect(ask({ url: 'https://dapp.example/later', isTopFrame: true })).toBe(false);
     await act(async () => allow('allow'));
     expect(mockView.props!.source).toEqual({ uri: 'https://dapp.example/later' });
+  });
+});
+
+/** A load event as react-native-webview's view reports it, with the navigation state it sends after it. */
+function loadEvent(name: 'onLoadStart' | 'onLoadEnd', url: string) {
+  const props = mockView.props!;
+  (props[name] as (e: unknown) => void)({ nativeEvent: { url } });
+  (props.onNavigationStateChange as (s: unknown) => void)({ url, canGoBack: false, canGoForward: false });
+}
+
+/** Runs the promise callbacks that are due. */
+const turn = () => act(async () => undefined);
+
+describe('phone web view unloading its page', () => {
+  it.each<[string, (view: ReturnType<typeof mount>['view']) => void]>([
+    ['the blank page has finished loading', () => loadEvent('onLoadEnd', 'about:blank')],
+    ['the view is gone', (view) => view.unmount()],
+    ['the time-out', () => jest.advanceTimersByTime(UNLOAD_MS)],
+  ])('loads about:blank and waits until %s', async (_, ending) => {
+    const { view, controller } = mount();
+    let unloaded = false;
+    let unloading!: Promise<unknown>;
+    act(() => void (unloading = controller.unloadPage().then(() => (unloaded = true))));
+    expect(mockView.props!.source).toEqual({ uri: 'about:blank' });
+    // A late end of the page it replaces and the blank page's start do not end the wait.
+    act(() => {
+      loadEvent('onLoadEnd', PAGE);
+      loadEvent('onLoadStart', 'about:blank');
+    });
+    await turn();
+    expect(unloaded).toBe(false);
+    act(() => ending(view));
+    await unloading;
+  });
+
+  it('shares one blank load between two unloads, and loads nothing once the page is blank', async () => {
+    const { controller } = mount();
+    let first!: Promise<void>;
+    let second!: Promise<void>;
+    act(() => {
+      first = controller.unloadPage();
+      second = controller.unloadPage();
+    });
+    act(() => loadEvent('onLoadEnd', 'about:blank'));
+    await Promise.all([first, second]);
+    let again = false;
+    const third = controller.unloadPage().then(() => (again = true));
+    await turn();
+    expect(again).toBe(true);
+    await third;
+    expect(lines.filter((l) => l.includes('unload'))).toEqual([]);
   });
 });
 

@@ -47,6 +47,11 @@ export interface WebViewController extends WebDataStores {
   reload(): Promise<void>;
   stop(): Promise<void>;
   load(url: string): Promise<void>;
+  /**
+   * Ends the page before its data is cleared: loads "about:blank" and resolves once that load has finished, so no
+   * script of the page runs (or writes a cookie) any more. Resolves at once where the view keeps its page.
+   */
+  unloadPage(): Promise<void>;
   currentUrl(): Promise<string | null>;
   /** Cookies the web views would send to `url`. */
   cookies(url: string): Promise<readonly WebCookie[]>;
