@@ -238,6 +238,21 @@ describe('private chat information page', () => {
     expect(screen.getByTestId('chat_info_pin').props.value).toBe(false);
   });
 
+  it('says a switch the server took but the phone could not store, then shows it as stored', async () => {
+    await seedChat('u2', 1);
+    await open('/chat/u2%3A1/profile');
+    await screen.findByTestId('private_chat_info_page');
+    await env.h.im.dbHelper.db!.execute(
+      "CREATE TRIGGER refuse BEFORE INSERT ON channel BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    fireEvent(screen.getByTestId('chat_info_mute'), 'valueChange', true);
+    await act(() => settleDetached('[ChatInfo] mute'));
+    expect(app!.messenger.current).toMatchObject({ type: 'error', message: '已保存到服务器，本地更新失败' });
+    await act(() => app!.container.notifier(conversationListProvider).refreshNow());
+    expect(env.chat.requestsTo(SETTING_USER).map((r) => r.json)).toEqual([{ mute: 1 }]);
+    expect(screen.getByTestId('chat_info_mute').props.value).toBe(false);
+  });
+
   it('clears an empty chat: the erase goes with seq 0, no clear listener runs, and it says "已清除"', async () => {
     await seedChat('u2', 1);
     const cleared: string[] = [];

@@ -67,6 +67,7 @@ beforeEach(async () => {
           new ConversationOpsManager({
             conversations: ref.watch(qximProvider).conversationManager,
             channels: ref.watch(qximProvider).channelManager,
+            store: ref.watch(qximProvider).dbHelper,
             requests: ref.watch(conversationOpsRequestsProvider),
             clock,
           }),

@@ -131,6 +131,7 @@ describe('conversation operations', () => {
     const ops = new ConversationOpsManager({
       conversations: h.im.conversationManager,
       channels: h.im.channelManager,
+      store: h.im.dbHelper,
       requests: hoxaConversationOpsRequests(container.read(hoxaApiProvider), () => 'me'),
       clock,
     });

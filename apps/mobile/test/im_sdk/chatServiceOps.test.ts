@@ -45,6 +45,7 @@ describe('chat service operations over the SDK', () => {
     ops = new ConversationOpsManager({
       conversations: h.im.conversationManager,
       channels: h.im.channelManager,
+      store: h.im.dbHelper,
       requests,
       clock,
     });

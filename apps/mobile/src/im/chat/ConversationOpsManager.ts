@@ -1,9 +1,13 @@
-import { toAppError } from '@/kernel/core/AppError';
-import { failure, success, type Result } from '@/kernel/core/Result';
+import { guarded } from '@/kernel/core/guarded';
+import { failure, type Result } from '@/kernel/core/Result';
 import { logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
+import { QXChannel } from '@/im_sdk/channel/QXChannel';
 import type { QXChannelManager } from '@/im_sdk/channel/QXChannelManager';
 import type { QXConversationManager } from '@/im_sdk/conversation/QXConversationManager';
+import type { QXDatabaseSource } from '@/im_sdk/db/QXDatabaseSource';
+import { QXSql } from '@/im_sdk/db/QXSql';
 import type { Clock } from '@/platform/clock/types';
+import { serverKept, serverThenLocal } from './serverThenLocal';
 
 /** Per-channel settings the app changes one at a time: "top" or "mute", 1 or 0. */
 export type ChannelSettings = Readonly<Record<string, number>>;
@@ -17,13 +21,17 @@ export interface ConversationOpsRequests {
 
 export interface ConversationOpsDeps {
   conversations: Pick<QXConversationManager, 'updateUnreadCount' | 'deleteConversation' | 'startSync'>;
-  channels: Pick<QXChannelManager, 'getChannel' | 'addOrUpdateChannel'>;
+  channels: Pick<QXChannelManager, 'getChannel' | 'saveChannels' | 'updateCache' | 'addOrUpdateChannel'>;
+  /** The SDK's message database; a change the server makes is asked for only while it is open. */
+  store: QXDatabaseSource;
   requests: ConversationOpsRequests;
   clock: Clock;
 }
 
 /** Within this long after a recorded clear, an unforced clear of the chat does not ask the server again. */
 export const CLEAR_THROTTLE_MS = 500;
+
+const TAG = '[ConversationOps]';
 
 /** The app's conversation operations: clearing unread counts, channel settings, deleting, resynchronising. */
 export class ConversationOpsManager {
@@ -79,39 +87,70 @@ export class ConversationOpsManager {
     return this.deps.requests.updateChannelSetting(channelId, channelType, settings);
   }
 
-  /** Sends the setting; on success the stored channel (when there is one) takes its "top" and "mute". */
-  async updateSetting(channelId: string, channelType: number, settings: ChannelSettings): Promise<Result<boolean>> {
-    const sent = await this.updateChannelSetting(channelId, channelType, settings);
-    if (!sent.ok) return sent;
+  /**
+   * Sends the setting; on success the stored channel (when there is one) takes its "top" and "mute", stored
+   * before the call ends. A failed local copy is a `LocalCopyError` and leaves the cached channel as stored.
+   */
+  updateSetting(channelId: string, channelType: number, settings: ChannelSettings): Promise<Result<boolean>> {
+    return guarded(TAG, 'updateSetting', () =>
+      serverThenLocal(
+        `${TAG} 频道设置`,
+        () => this.whileStoreOpen(() => this.updateChannelSetting(channelId, channelType, settings)),
+        () => this.storeSetting(channelId, channelType, settings),
+      ),
+    );
+  }
+
+  private async storeSetting(channelId: string, channelType: number, settings: ChannelSettings): Promise<void> {
+    const { channels } = this.deps;
+    const cached = await channels.getChannel(channelId, channelType);
+    if (cached === undefined) return;
+    const before = Object.assign(new QXChannel(), cached);
+    const next = Object.assign(new QXChannel(), cached);
+    const { top, mute } = settings;
+    if (top !== undefined && Number.isInteger(top)) next.top = top;
+    if (mute !== undefined && Number.isInteger(mute)) next.mute = mute;
     try {
-      const channel = await this.deps.channels.getChannel(channelId, channelType);
-      if (channel !== undefined) {
-        const { top, mute } = settings;
-        if (top !== undefined && Number.isInteger(top)) channel.top = top;
-        if (mute !== undefined && Number.isInteger(mute)) channel.mute = mute;
-        this.deps.channels.addOrUpdateChannel(channel);
-      }
-      return success(true);
+      await channels.saveChannels([next]);
     } catch (error) {
-      return failure(toAppError(error));
+      // The save fills the cache before it writes: what the table refused goes out of the cache again.
+      channels.updateCache(before);
+      throw error;
     }
+    channels.addOrUpdateChannel(cached);
   }
 
   deleteConversationRemote(channelId: string, channelType: number): Promise<Result<boolean>> {
     return this.deps.requests.deleteConversationRemote(channelId, channelType);
   }
 
-  /** Deletes on the chat server, then locally, then resynchronises the list. */
-  async deleteConversation(channelId: string, channelType: number): Promise<Result<boolean>> {
-    const deleted = await this.deleteConversationRemote(channelId, channelType);
-    if (!deleted.ok) return deleted;
-    try {
-      await this.deps.conversations.deleteConversation(channelId, channelType);
-      await this.syncConversationsNow();
-      return success(true);
-    } catch (error) {
-      return failure(toAppError(error));
-    }
+  /**
+   * Deletes on the chat server, then locally (a `LocalCopyError` when that fails), then resynchronises the list
+   * whenever the server deleted it.
+   */
+  deleteConversation(channelId: string, channelType: number): Promise<Result<boolean>> {
+    return guarded(TAG, 'deleteConversation', async () => {
+      const deleted = await serverThenLocal(
+        `${TAG} 删除会话`,
+        () => this.whileStoreOpen(() => this.deleteConversationRemote(channelId, channelType)),
+        async () => {
+          await this.deps.conversations.deleteConversation(channelId, channelType);
+        },
+      );
+      if (!serverKept(deleted)) return deleted;
+      try {
+        await this.syncConversationsNow();
+      } catch (error) {
+        logWarn(`${TAG} 删除后重同步失败`, error, stackOf(error));
+      }
+      return deleted;
+    });
+  }
+
+  /** Asks the server only while the local copy can follow; else "IM 本地库未初始化" and nothing is sent. */
+  private whileStoreOpen(request: () => Promise<Result<boolean>>): Promise<Result<boolean>> {
+    if (this.deps.store.db === undefined) return Promise.resolve(failure(QXSql.notOpenError()));
+    return request();
   }
 
   /** The completion of a resynchronisation after a deletion. */

@@ -97,6 +97,7 @@ export const conversationOpsManagerProvider = provider<ConversationOpsManager>(
     new ConversationOpsManager({
       conversations: ref.watch(qximProvider).conversationManager,
       channels: ref.watch(qximProvider).channelManager,
+      store: ref.watch(qximProvider).dbHelper,
       requests: ref.watch(conversationOpsRequestsProvider),
       clock: systemClock,
     }),

@@ -36,6 +36,18 @@ export const SYNC_MSG_COUNT = 200;
 /** From this many synchronised messages on, the new-message listeners are not told one by one. */
 const NEW_MESSAGE_NOTICE_LIMIT = 20;
 
+/**
+ * The highest unread count a conversation sync stores: the totals that add every chat's count stay exact
+ * integers up to some 90 million chats.
+ */
+export const MAX_SYNCED_UNREAD = 99_999_999;
+
+/** A whole count in 0..`MAX_SYNCED_UNREAD`: a negative one would swallow the next messages' badge, NaN is 0. */
+function syncedUnread(n: number): number {
+  if (Number.isNaN(n)) return 0;
+  return Math.min(MAX_SYNCED_UNREAD, Math.max(0, Math.trunc(n)));
+}
+
 /** Conversations: the list, message-driven updates, unread counts, deletion and the conversation sync. */
 export class QXConversationManager {
   private readonly refreshListListeners = new ListenerRegistry<[QXUIConversationMsg[]]>('QXConversationManager');
@@ -170,8 +182,7 @@ export class QXConversationManager {
       row.lastMsgSeq = c.lastMsgSeq;
       row.lastClientMsgNo = c.lastClientMsgNo;
       row.lastMsgTimestamp = c.timestamp;
-      // A negative count from the server would swallow the next messages' badge.
-      row.unreadCount = Math.max(0, c.unread);
+      row.unreadCount = syncedUnread(c.unread);
       row.version = c.version;
       const ui = QXUIConversationMsg.from(row);
       for (const recent of c.recents ?? []) {
