@@ -23,10 +23,12 @@ const TYPED = JSON.stringify({
 class HeldUrlController extends MemoryWebViewController {
   private held: (() => void)[] | null = null;
   private reached: (() => void) | null = null;
+  private toHold = 0;
 
-  /** Holds the next URL reads; resolves once one of them is waiting. */
-  hold(): Promise<void> {
+  /** Holds the next `reads` URL reads (all, by default); resolves once one of them is waiting. */
+  hold(reads = Number.POSITIVE_INFINITY): Promise<void> {
     this.held = [];
+    this.toHold = reads;
     return new Promise((resolve) => (this.reached = resolve));
   }
 
@@ -38,7 +40,8 @@ class HeldUrlController extends MemoryWebViewController {
 
   override async currentUrl(): Promise<string | null> {
     const held = this.held;
-    if (held !== null) {
+    if (held !== null && this.toHold > 0) {
+      this.toHold -= 1;
       const waiting = new Promise<void>((resolve) => held.push(resolve));
       this.reached?.();
       await waiting;
@@ -196,6 +199,38 @@ describe('DApp prompts of one web view', () => {
     expect(third.what).toBe(`message ${ORIGIN} three`);
     third.answer(false);
     await again;
+  });
+
+  it("frees the ended document's place at once, though its open prompt ignores the end", async () => {
+    const t = await setup();
+    const stale = t.request(1, 'requestAccounts');
+    const old = await t.nextPrompt();
+    t.bridge.documentStarted();
+    // The old request is done without an answer, and the new document's own prompt opens beside the old one.
+    await stale;
+    const fresh = t.request(2, 'requestAccounts');
+    const prompt = await t.nextPrompt();
+    expect(t.openCount()).toBe(2);
+    prompt.answer(true);
+    await fresh;
+    old.answer(true);
+    expect([t.reply(1), t.reply(2)]).toEqual([undefined, [w.address('conflux_espace')]]);
+    expect(t.shown).toEqual([`connect ${ORIGIN}`, `connect ${ORIGIN}`]);
+  });
+
+  it('lets the next document ask at once while a request of the ended one is still on its way', async () => {
+    const t = await setup();
+    const reading = t.controller.hold(1);
+    const stale = t.request(1, 'requestAccounts');
+    await reading;
+    t.bridge.documentStarted();
+    const fresh = t.request(2, 'requestAccounts');
+    (await t.nextPrompt()).answer(true);
+    await fresh;
+    t.controller.release();
+    await stale;
+    expect([t.reply(1), t.reply(2)]).toEqual([undefined, [w.address('conflux_espace')]]);
+    expect(t.shown).toEqual([`connect ${ORIGIN}`]);
   });
 
   it.each([

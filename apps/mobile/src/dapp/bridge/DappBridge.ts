@@ -95,31 +95,34 @@ export interface DappAccount {
   readonly walletName: string;
 }
 
-/** What the bridge asks the user, through the page's view context. */
+/**
+ * What the bridge asks the user, through the page's view context. Each question closes unanswered when `ended`
+ * aborts: the asking document ended (another page, chain or wallet, or the web view closed).
+ */
 export interface DappBridgeView {
   /** Whether the page at `origin` may learn `address`. */
-  confirmConnection(origin: string, address: string): Promise<boolean>;
+  confirmConnection(origin: string, address: string, ended?: AbortSignal): Promise<boolean>;
   /** Whether the page at `origin` may switch the app to `chain`. */
-  confirmChainSwitch(origin: string, chain: ChainInfo): Promise<boolean>;
-  /**
-   * Whether the user signs the message (hex after "0x", else text) with `address`. The sheet closes unanswered
-   * when `ended` aborts (the asking document ended: another page, chain or wallet).
-   */
+  confirmChainSwitch(origin: string, chain: ChainInfo, ended?: AbortSignal): Promise<boolean>;
+  /** Whether the user signs the message (hex after "0x", else text) with `address`. */
   confirmMessageSign(
     request: { origin: string; address: string; message: string },
     ended?: AbortSignal,
   ): Promise<boolean>;
-  /** Whether the user signs the EIP-712 typed data `raw` with `address`; closes unanswered as the one above. */
+  /** Whether the user signs the EIP-712 typed data `raw` with `address`. */
   confirmTypedDataSign(
     request: { origin: string; address: string; raw: string },
     ended?: AbortSignal,
   ): Promise<boolean>;
   /** The confirm sheet: the fee settings to sign with, or null when refused. */
-  confirmTransaction(request: TxConfirmRequest): Promise<GasSettings | null>;
+  confirmTransaction(request: TxConfirmRequest, ended?: AbortSignal): Promise<GasSettings | null>;
   /** The authentication gate for a web page's transaction. */
-  authenticateDappSign(): Promise<boolean>;
-  /** The progress dialog over the send and receipt steps: the hash once sent, or null when nothing went out. */
-  runTransaction(send: TxSendStep, wait: TxWaitStep): Promise<string | null>;
+  authenticateDappSign(ended?: AbortSignal): Promise<boolean>;
+  /**
+   * The progress dialog over the send and receipt steps: the hash once sent, or null when nothing went out. Not a
+   * question: `ended` closes it only while its send step has not started.
+   */
+  runTransaction(send: TxSendStep, wait: TxWaitStep, ended?: AbortSignal): Promise<string | null>;
 }
 
 /** Answers every question with no. */
@@ -181,6 +184,28 @@ function forOrigin(origin: string, body: string): string {
   return 'if(location.origin===' + jsLiteral(origin) + '){' + body + '}';
 }
 
+/** Follows `work` until `signal` aborts, then fails with `reason()`; a later outcome of `work` is dropped. */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal, reason: () => unknown): Promise<T> {
+  if (signal.aborted) {
+    work.catch(() => undefined);
+    return Promise.reject(reason());
+  }
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => reject(reason());
+    signal.addEventListener('abort', abort, { once: true });
+    work.then(
+      (value) => {
+        signal.removeEventListener('abort', abort);
+        resolve(value);
+      },
+      (e: unknown) => {
+        signal.removeEventListener('abort', abort);
+        reject(e);
+      },
+    );
+  });
+}
+
 /** The app side of the page wallet bridge; one per web view. */
 export class DappBridge {
   /** The account address last told to an approved page. */
@@ -191,7 +216,8 @@ export class DappBridge {
   private document = 0;
   /** Secrets given to the main frame since its document started; a message must carry one. */
   private readonly secrets = new Set<string>();
-  private readonly prompts = new DappPromptQueue();
+  /** The current document's prompt queue; a new document starts an empty one. */
+  private prompts = new DappPromptQueue();
   private readonly places = new WeakMap<DappCall, DappPromptPlace>();
   /** The main-frame document each request came from. */
   private readonly documents = new WeakMap<DappCall, number>();
@@ -271,6 +297,8 @@ export class DappBridge {
     // A later document of the origin asks again rather than join a prompt that is being refused.
     this.connectionPrompts.clear();
     this.prompts.cancelWaiting(() => new DappRefusal(why));
+    // The ended document's places (a prompt that does not close, a request still on its way) hold up no later one.
+    this.prompts = new DappPromptQueue();
     const ended = this.documentEnd;
     this.documentEnd = new AbortController();
     ended.abort();
@@ -299,7 +327,8 @@ export class DappBridge {
   /**
    * Shows a prompt of the request once the prompts of the requests that arrived before it are done; one prompt
    * at a time per web view. Fails without showing anything when the request's document ended before it got its
-   * turn; `show` gets a signal that aborts when that document ends while the prompt is open.
+   * turn; `show` gets a signal that aborts when that document ends while the prompt is open, and the request then
+   * fails at once with the document's refusal, whatever `show` answers later.
    */
   async ask<T>(call: DappCall, show: (ended: AbortSignal) => Promise<T>): Promise<T> {
     this.documentOf(call);
@@ -313,7 +342,8 @@ export class DappBridge {
       await place.ready;
       // The place may have been ready long before: the document may have ended while the request got here.
       this.ensureCurrent(call);
-      return await show(this.documentEnd.signal);
+      const ended = this.documentEnd.signal;
+      return await untilAborted(show(ended), ended, () => new DappRefusal(this.endedBecause));
     } finally {
       place.release();
     }

@@ -41,9 +41,9 @@ async function approveConnection(call: DappCall, bridge: DappBridge, account: Da
   const origin = call.origin;
   let asking = bridge.connectionPrompts.get(origin);
   if (asking === undefined) {
-    asking = bridge.ask(call, async () => {
+    asking = bridge.ask(call, async (ended) => {
       if (bridge.approvedOrigins.has(origin)) return true;
-      const approved = await bridge.view.confirmConnection(origin, account.address);
+      const approved = await bridge.view.confirmConnection(origin, account.address, ended);
       logInfo(`${TAG} connection origin=${origin} approved=${approved}`);
       // An answer given after the asking document ended approves nothing: the next document asks anew.
       bridge.ensureCurrent(call);
@@ -159,7 +159,7 @@ export const accountHandlers: DappHandlers = {
     if (!chain) throw new DappRefusal(`chain ${id.toString()} not available`);
     const selected = bridge.container.notifier(selectedChainProvider);
     if (bridge.container.read(selectedChainProvider).id === chain.id) return null;
-    const approved = await bridge.ask(call, () => bridge.view.confirmChainSwitch(call.origin, chain));
+    const approved = await bridge.ask(call, (ended) => bridge.view.confirmChainSwitch(call.origin, chain, ended));
     // A switch approved after the asking document ended changes nothing.
     bridge.ensureCurrent(call);
     if (!approved) throw new DappRefusal(USER_REJECTED);

@@ -3,21 +3,29 @@ import { showConfirmDialog } from '@/ui/feedback/showConfirmDialog';
 import type { DialogRoute, OverlayController } from '@/ui/overlay/OverlayController';
 import { orFalse } from '@/ui/overlay/dialogCallbacks';
 import { showAppDialog } from '@/ui/overlay/showAppDialog';
+import type { WalletAuthContext } from '@/wallet/auth/WalletAuthService';
 import type { DappBridgeView } from './DappBridge';
 import { showTxConfirmSheet } from '@/txflow/tx/TxConfirmSheet';
 import { showTxProgressDialog } from '@/txflow/tx/TxProgressDialog';
 import { MessageSignSheet, TypedDataSignSheet } from './DappSignSheets';
 
-/** Shows a dialog that closes unanswered (undefined) when `ended` aborts. */
-function showUntilEnded<T>(
+/**
+ * Runs `open` and closes what it opened unanswered (undefined) when `ended` aborts, while `closable` allows.
+ * What it opened are the overlay entries `open` pushes before it returns, as the app's show functions do.
+ */
+function closedWhenEnded<T>(
   overlay: OverlayController,
   ended: AbortSignal | undefined,
-  build: (route: DialogRoute) => ReactNode,
-): Promise<T | undefined> {
-  const shown = showAppDialog<T>(overlay, build);
-  if (ended === undefined) return shown;
-  const entry = overlay.stack.find((e) => e.build === build);
-  const close = () => entry?.route.pop(undefined);
+  open: () => Promise<T>,
+  closable: () => boolean = () => true,
+): Promise<T> {
+  if (ended === undefined) return open();
+  const before = new Set(overlay.stack.map((e) => e.id));
+  const shown = open();
+  const opened = overlay.stack.filter((e) => !before.has(e.id));
+  const close = () => {
+    if (closable()) for (const e of opened) e.route.pop(undefined);
+  };
   if (ended.aborted) close();
   ended.addEventListener('abort', close);
   const forget = () => ended.removeEventListener('abort', close);
@@ -25,32 +33,74 @@ function showUntilEnded<T>(
   return shown;
 }
 
+/** Shows a dialog that closes unanswered (undefined) when `ended` aborts. */
+function showUntilEnded<T>(
+  overlay: OverlayController,
+  ended: AbortSignal | undefined,
+  build: (route: DialogRoute) => ReactNode,
+): Promise<T | undefined> {
+  return closedWhenEnded(overlay, ended, () => showAppDialog<T>(overlay, build));
+}
+
 /**
- * The bridge's questions as dialogs over the app. `authenticateDappSign` is the page's gate
- * (`WalletAuthService.authenticate` with the purpose dappSign); without it transactions are refused.
+ * The gate's context for one DApp request on `page`: once `ended` aborts, its password dialog closes (answering
+ * no) and none opens.
+ */
+export function dappSignGateContext(
+  overlay: OverlayController,
+  page: WalletAuthContext,
+  ended?: AbortSignal,
+): WalletAuthContext {
+  return {
+    isMounted: () => page.isMounted() && ended?.aborted !== true,
+    showWalletPasswordDialog: () => closedWhenEnded(overlay, ended, () => page.showWalletPasswordDialog()),
+  };
+}
+
+/**
+ * The bridge's questions as dialogs over the app; each closes unanswered when its document ends.
+ * `authenticateDappSign` is the page's gate (`WalletAuthService.authenticate` with the purpose dappSign, its
+ * context from `dappSignGateContext`); without it transactions are refused.
  */
 export function overlayDappBridgeView(
   overlay: OverlayController,
-  authenticateDappSign: () => Promise<boolean> = async () => false,
+  authenticateDappSign: (ended?: AbortSignal) => Promise<boolean> = async () => false,
 ): DappBridgeView {
   return {
     authenticateDappSign,
-    confirmTransaction: (request) => showTxConfirmSheet(overlay, request),
-    runTransaction: (send, wait) => showTxProgressDialog(overlay, send, wait),
-    confirmConnection: (origin, address) =>
-      showConfirmDialog(overlay, {
-        title: '连接钱包',
-        message: `${origin} 请求连接你的钱包，并将获得你的地址：\n${address}`,
-        cancelLabel: '拒绝',
-        confirmLabel: '连接',
-      }),
-    confirmChainSwitch: (origin, chain) =>
-      showConfirmDialog(overlay, {
-        title: '切换网络',
-        message: `${origin} 请求将钱包网络切换到 ${chain.chainName}（链 ID ${chain.chainId}）`,
-        cancelLabel: '拒绝',
-        confirmLabel: '切换',
-      }),
+    confirmTransaction: (request, ended) => closedWhenEnded(overlay, ended, () => showTxConfirmSheet(overlay, request)),
+    // Once its send step has started the dialog reports a real transaction: it stays until the user closes it.
+    runTransaction: (send, wait, ended) => {
+      let sending = false;
+      const step = () => {
+        sending = true;
+        return send();
+      };
+      return closedWhenEnded(
+        overlay,
+        ended,
+        () => showTxProgressDialog(overlay, step, wait),
+        () => !sending,
+      );
+    },
+    confirmConnection: (origin, address, ended) =>
+      closedWhenEnded(overlay, ended, () =>
+        showConfirmDialog(overlay, {
+          title: '连接钱包',
+          message: `${origin} 请求连接你的钱包，并将获得你的地址：\n${address}`,
+          cancelLabel: '拒绝',
+          confirmLabel: '连接',
+        }),
+      ),
+    confirmChainSwitch: (origin, chain, ended) =>
+      closedWhenEnded(overlay, ended, () =>
+        showConfirmDialog(overlay, {
+          title: '切换网络',
+          message: `${origin} 请求将钱包网络切换到 ${chain.chainName}（链 ID ${chain.chainId}）`,
+          cancelLabel: '拒绝',
+          confirmLabel: '切换',
+        }),
+      ),
     confirmMessageSign: async (request, ended) =>
       orFalse(
         await showUntilEnded<boolean>(overlay, ended, (route) => <MessageSignSheet route={route} {...request} />),

@@ -112,13 +112,13 @@ export const transactionHandlers: DappHandlers = {
     let announce!: (hash: string) => void;
     const sent = new Promise<string>((resolve) => (announce = resolve));
     const wait = receiptWaitStep(bridge.container.read(transactionExecutorProvider), tx.chain);
-    // Sheet, identity check and progress dialog are one prompt: the next request's sheet waits for the dialog.
+    // Sheet, identity check and progress dialog are one prompt: the document's next sheet waits for the dialog.
     // Nothing goes out for a page that has gone: its document is checked after each answer and before the send.
-    const road = bridge.ask(call, async () => {
-      const gas = await bridge.view.confirmTransaction(request);
+    const road = bridge.ask(call, async (ended) => {
+      const gas = await bridge.view.confirmTransaction(request, ended);
       if (!gas) throw new DappRefusal(USER_REJECTED);
       bridge.ensureCurrent(call);
-      if (!(await bridge.view.authenticateDappSign())) throw new DappRefusal(USER_REJECTED);
+      if (!(await bridge.view.authenticateDappSign(ended))) throw new DappRefusal(USER_REJECTED);
       bridge.ensureCurrent(call);
       const send = async () => {
         bridge.ensureCurrent(call);
@@ -128,7 +128,7 @@ export const transactionHandlers: DappHandlers = {
         return hash;
       };
       try {
-        return (await bridge.view.runTransaction(send, wait)) ?? sentHash;
+        return (await bridge.view.runTransaction(send, wait, ended)) ?? sentHash;
       } catch {
         return sentHash;
       }

@@ -4,7 +4,7 @@ import { useOverlay } from '@/ui/overlay/OverlayHost';
 import { accountHandlers } from '@/dapp/bridge/accountHandlers';
 import { DappBridge } from '@/dapp/bridge/DappBridge';
 import { mediaDeviceHandlers, type DappMediaAnswer } from '@/dapp/bridge/mediaDeviceHandlers';
-import { overlayDappBridgeView } from '@/dapp/bridge/overlayDappBridgeView';
+import { dappSignGateContext, overlayDappBridgeView } from '@/dapp/bridge/overlayDappBridgeView';
 import { signingHandlers } from '@/dapp/bridge/signingHandlers';
 import { transactionHandlers } from '@/dapp/bridge/transactionHandlers';
 import { systemClock } from '@/platform/clock/system';
@@ -25,7 +25,12 @@ export function useCreateDappBridge(answerMedia: DappMediaAnswer): (controller: 
   const authContext = useWalletAuthContext(() => showWalletPasswordDialog(overlay));
   return useCallback(
     (controller: WebViewController) => {
-      const auth = () => WalletAuthService.authenticate(authContext, container, WalletAuthPurpose.dappSign);
+      const auth = (ended?: AbortSignal) =>
+        WalletAuthService.authenticate(
+          dappSignGateContext(overlay, authContext, ended),
+          container,
+          WalletAuthPurpose.dappSign,
+        );
       const bridge = new DappBridge({
         container,
         controller,
