@@ -209,9 +209,75 @@
   }
 
   // Camera and microphone requests of this frame ask the app first, through `provider`: its question and the
-  // runtime permissions, for the request as a whole. Only an allowed request reaches the web view's own handler;
-  // anything else gets NotAllowedError. Installed once per document.
+  // runtime permissions, for the request as a whole. The page's constraints are read once into a plain copy; the
+  // question is decided on that copy and only the copy reaches the web view's own handler, so a getter, a proxy or
+  // an inherited member cannot ask for one device and then take another. Constraints that are not plain data, and
+  // anything refused, get NotAllowedError. Installed once per document.
   var MEDIA_GUARD = '__vantu_mediaGuard';
+  // Taken when the script runs, at document start, before the page's own scripts can replace them.
+  var keysOf = Object.keys;
+  var protoOf = Object.getPrototypeOf;
+  var defineOwn = Object.defineProperty;
+  var bareObject = Object.create;
+  var isArray = Array.isArray;
+  var isFiniteNumber = Number.isFinite;
+  var OBJECT_PROTO = Object.prototype;
+  var ARRAY_PROTO = Array.prototype;
+  var COPY_DEPTH = 8;
+  var COPY_ENTRIES = 256;
+
+  function notPlain() {
+    return new TypeError('constraints are not plain data');
+  }
+  function putOwn(target, key, value) {
+    var d = bareObject(null);
+    d.value = value;
+    d.writable = true;
+    d.enumerable = true;
+    d.configurable = true;
+    defineOwn(target, key, d);
+  }
+  // Each value read once: plain objects (copied without a prototype, so nothing is inherited), arrays, strings,
+  // finite numbers, booleans and null. Anything else, a member that throws, or nesting past COPY_DEPTH (a cycle
+  // included) throws. A member that reads undefined is left out, as the browser leaves it.
+  function plainCopy(value, depth) {
+    if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
+    if (typeof value === 'number' && isFiniteNumber(value)) return value;
+    if (typeof value !== 'object' || depth >= COPY_DEPTH) throw notPlain();
+    var proto = protoOf(value);
+    var out;
+    var i;
+    if (isArray(value)) {
+      if (proto !== ARRAY_PROTO) throw notPlain();
+      var length = value.length;
+      if (typeof length !== 'number' || !(length <= COPY_ENTRIES)) throw notPlain();
+      out = [];
+      for (i = 0; i < length; i++) putOwn(out, i, plainCopy(value[i], depth + 1));
+      return out;
+    }
+    if (proto !== OBJECT_PROTO && proto !== null) throw notPlain();
+    var keys = keysOf(value);
+    if (keys.length > COPY_ENTRIES) throw notPlain();
+    out = bareObject(null);
+    for (i = 0; i < keys.length; i++) {
+      var item = value[keys[i]];
+      if (item !== undefined) putOwn(out, keys[i], plainCopy(item, depth + 1));
+    }
+    return out;
+  }
+  // The constraints as the web view will get them: undefined or null as they are (the browser's own error), else
+  // a plain copy of a plain object. Throws for anything else.
+  function constraintsCopy(constraints) {
+    if (constraints === undefined || constraints === null) return constraints;
+    if (typeof constraints !== 'object' || isArray(constraints)) throw notPlain();
+    return plainCopy(constraints, 0);
+  }
+  // Whether a member of the copy asks for its device, as the browser reads it: absent, false, 0 and "" do not;
+  // null and objects do (they are read as track constraints), and so does every other value.
+  function asksFor(member) {
+    return member !== undefined && member !== false && member !== 0 && member !== '';
+  }
+
   function guardMediaDevices(provider) {
     if (window[MEDIA_GUARD]) return;
     Object.defineProperty(window, MEDIA_GUARD, { value: true, writable: false, configurable: false });
@@ -219,10 +285,11 @@
     function refused() {
       return new DOMException('Permission denied', 'NotAllowedError');
     }
-    // Resolves with whether the request may go on; one without video or audio is the web view's own error.
-    function allowed(constraints) {
-      var c = constraints && typeof constraints === 'object' ? constraints : {};
-      var wanted = { video: !!c.video, audio: !!c.audio };
+    // Resolves with whether the request of `copy` may go on; one without video or audio is the web view's own error.
+    function allowed(copy) {
+      var wanted = bareObject(null);
+      wanted.video = !!copy && asksFor(copy.video);
+      wanted.audio = !!copy && asksFor(copy.audio);
       if (!wanted.video && !wanted.audio) return Promise.resolve(true);
       return ask.call(provider, 'requestMediaDevices', wanted).then(
         function (granted) {
@@ -238,10 +305,15 @@
       var original = devices.getUserMedia;
       devices.getUserMedia = function getUserMedia(constraints) {
         var self = this;
-        var args = arguments;
-        return allowed(constraints).then(function (ok) {
+        var copy;
+        try {
+          copy = constraintsCopy(constraints);
+        } catch {
+          return Promise.reject(refused());
+        }
+        return allowed(copy).then(function (ok) {
           if (!ok) throw refused();
-          return original.apply(self, args);
+          return original.call(self, copy);
         });
       };
     }
@@ -252,10 +324,19 @@
       if (typeof legacy !== 'function') return;
       nav[name] = function (constraints, onSuccess, onError) {
         var self = this;
-        var args = arguments;
-        allowed(constraints).then(function (ok) {
-          if (ok) legacy.apply(self, args);
-          else if (typeof onError === 'function') onError(refused());
+        function fail() {
+          if (typeof onError === 'function') onError(refused());
+        }
+        var copy;
+        try {
+          copy = constraintsCopy(constraints);
+        } catch {
+          Promise.resolve().then(fail);
+          return;
+        }
+        allowed(copy).then(function (ok) {
+          if (ok) legacy.call(self, copy, onSuccess, onError);
+          else fail();
         });
       };
     });

@@ -102,7 +102,7 @@ export function WalletWebView(props: WalletWebViewProps) {
   const isShown = useIsMounted();
   const navigate = useDappNavigationHandler(isShown, (url) => host.current?.load(url));
   // One set of answers per web view, for the web view's own requests and those the page's provider sends first.
-  const permissions = useDappPermissionHandler();
+  const permissions = useDappPermissionHandler(() => host.current?.state.bridge ?? null);
   const createBridge = useCreateDappBridge(permissions.answer);
   const adapter = useRead(webViewAdapterProvider);
   const chain = useWatch(selectedChainProvider);

@@ -106,6 +106,8 @@ describe('downloads', () => {
 });
 
 describe('camera and microphone', () => {
+  const QUESTION = /^https:\/\/swap\.example 请求使用/;
+  /** The web view's own request: its answer, and the question it showed (null for none). */
   const ask = async (resources: PermissionResource[], reply?: 'confirm_ok' | 'confirm_cancel') => {
     // Its question shows at once: inside act.
     let pending: ReturnType<NonNullable<typeof d.main.events.onPermissionRequest>> | undefined;
@@ -113,48 +115,50 @@ describe('camera and microphone', () => {
       pending = d.main.events.onPermissionRequest?.({ origin: 'https://swap.example', resources });
     });
     await settleRouted();
+    const question = screen.queryByText(QUESTION)?.props.children ?? null;
     if (reply !== undefined) await press(reply);
     let answer: string | undefined;
     await act(async () => {
       answer = await pending;
     });
-    return answer;
+    return { answer, question };
   };
+  /** The page takes each load's secret as the main frame's bridge script does; the current one. */
+  const takeSecrets = () => {
+    const taken = { secret: '' };
+    d.main.answer = (script) => {
+      const given = /__vantu_setSecret;return typeof f==="function"&&f\("([0-9a-f]+)"/.exec(script);
+      if (!given) return null;
+      taken.secret = given[1]!;
+      return true;
+    };
+    return taken;
+  };
+  const CAMERA = 'android.permission.CAMERA';
+  const MIC = 'android.permission.RECORD_AUDIO';
 
   it.each([
-    [['cameraAndMicrophone'], { 'android.permission.CAMERA': 'denied' }, 'deny', [['android.permission.CAMERA']]],
-    [['microphone'], { 'android.permission.RECORD_AUDIO': 'granted' }, 'grant', [['android.permission.RECORD_AUDIO']]],
-    [
-      ['camera', 'microphone'],
-      { 'android.permission.CAMERA': 'granted', 'android.permission.RECORD_AUDIO': 'granted' },
-      'grant',
-      [['android.permission.CAMERA'], ['android.permission.RECORD_AUDIO']],
-    ],
+    [['cameraAndMicrophone'], { [CAMERA]: 'denied' }, 'deny', [[CAMERA]]],
+    [['microphone'], { [MIC]: 'granted' }, 'grant', [[MIC]]],
+    [['camera', 'microphone'], { [CAMERA]: 'granted', [MIC]: 'granted' }, 'grant', [[CAMERA], [MIC]]],
   ] as const)('asks the user, then the runtime permissions for %j', async (resources, statuses, expected, asked) => {
     const permissions = new MemoryRuntimePermissions(statuses as Record<string, PermissionStatus>);
     await open(permissions);
-    expect(await ask([...resources], 'confirm_ok')).toBe(expected);
+    expect((await ask([...resources], 'confirm_ok')).answer).toBe(expected);
     expect(permissions.asked).toEqual(asked);
   });
 
   it("answers the page provider's request with the same question, asked once per origin with the web view's own", async () => {
-    const permissions = new MemoryRuntimePermissions({ 'android.permission.CAMERA': 'granted' });
+    const permissions = new MemoryRuntimePermissions({ [CAMERA]: 'granted' });
     await open(permissions);
     const view = d.main;
-    // The page takes the load's secret as the main frame's bridge script does.
-    let secret = '';
-    view.answer = (script) => {
-      const given = /__vantu_setSecret;return typeof f==="function"&&f\("([0-9a-f]+)"/.exec(script);
-      if (!given) return null;
-      secret = given[1]!;
-      return true;
-    };
+    const taken = takeSecrets();
     await act(async () => view.finishLoad(ROUTED_DAPP));
     await settleRouted();
-    expect(secret).not.toBe('');
+    expect(taken.secret).not.toBe('');
 
     const request = JSON.stringify({ id: 7, name: 'requestMediaDevices', object: { video: true, audio: false } });
-    await act(async () => view.post('wallet_request', [request, secret]));
+    await act(async () => view.post('wallet_request', [request, taken.secret]));
     await settleRouted();
     expect(screen.getByText('使用设备')).toBeTruthy();
     expect(screen.getByText('https://swap.example 请求使用相机')).toBeTruthy();
@@ -162,23 +166,72 @@ describe('camera and microphone', () => {
     await waitFor(() =>
       expect(view.evaluations).toContainEqual(expect.stringContaining('window.ethereum.sendResponse(7,true)')),
     );
-    expect(permissions.asked).toEqual([['android.permission.CAMERA']]);
+    expect(permissions.asked).toEqual([[CAMERA]]);
     // The request that then reaches the web view is not asked about again.
-    expect(await ask(['camera'])).toBe('grant');
-    expect(screen.queryByText('使用设备')).toBeNull();
+    expect(await ask(['camera'])).toEqual({ answer: 'grant', question: null });
   });
 
-  it('keeps the user answer per origin and asks nothing for other resources', async () => {
-    const permissions = new MemoryRuntimePermissions({ 'android.permission.CAMERA': 'granted' });
+  it('keeps only a yes, per origin and device, and asks nothing for other resources', async () => {
+    const permissions = new MemoryRuntimePermissions({ [CAMERA]: 'granted', [MIC]: 'granted' });
     await open(permissions);
-    expect(await ask(['camera'], 'confirm_cancel')).toBe('deny');
-    expect(await ask(['camera'])).toBe('deny');
-    expect(await ask(['other'])).toBe('deny');
-    expect(permissions.asked).toEqual([]);
+    const asked = '请求使用';
+    expect(await ask(['camera'], 'confirm_cancel')).toEqual({
+      answer: 'deny',
+      question: `https://swap.example ${asked}相机`,
+    });
+    expect(await ask(['camera'], 'confirm_ok')).toEqual({
+      answer: 'grant',
+      question: `https://swap.example ${asked}相机`,
+    });
+    expect(await ask(['camera'])).toEqual({ answer: 'grant', question: null });
+    // The camera's yes does not cover the microphone.
+    expect(await ask(['cameraAndMicrophone'], 'confirm_ok')).toEqual({
+      answer: 'grant',
+      question: `https://swap.example ${asked}麦克风`,
+    });
+    expect(await ask(['other'])).toEqual({ answer: 'deny', question: null });
+    expect(await ask(['camera', 'other'])).toEqual({ answer: 'deny', question: null });
+    expect(permissions.asked).toEqual([[CAMERA], [CAMERA], [CAMERA], [MIC]]);
     expect(
       d.lines.some((l) =>
         l.includes('[VantuDApp][permission] origin=https://swap.example camera=true mic=false granted=false'),
       ),
     ).toBe(true);
+  });
+
+  const newDocument = () => d.main.events.onLoadStart?.('https://swap.example/next');
+  const pageClosed = () => d.router.pop();
+  it.each([
+    ["the web view's own request, a new document", 'webView', newDocument],
+    ["the web view's own request, the page closed", 'webView', pageClosed],
+    ["the provider's request, a new document", 'provider', newDocument],
+    ["the provider's request, the page closed", 'provider', pageClosed],
+  ] as const)('closes the question when its document ends, granting nothing: %s', async (_, road, end) => {
+    const permissions = new MemoryRuntimePermissions({ [CAMERA]: 'granted' });
+    await open(permissions);
+    const view = d.main;
+    const taken = takeSecrets();
+    await act(async () => view.finishLoad(ROUTED_DAPP));
+    await settleRouted();
+    let pending: Promise<'grant' | 'deny'> | undefined;
+    act(() => {
+      if (road === 'webView')
+        pending = view.events.onPermissionRequest?.({ origin: 'https://swap.example', resources: ['camera'] });
+      else
+        view.post('wallet_request', [
+          JSON.stringify({ id: 9, name: 'requestMediaDevices', object: { video: true } }),
+          taken.secret,
+        ]);
+    });
+    await settleRouted();
+    expect(screen.getByText('https://swap.example 请求使用相机')).toBeTruthy();
+    await act(async () => {
+      end();
+    });
+    await settleRouted();
+    expect(screen.queryByText('使用设备')).toBeNull();
+    if (pending !== undefined) expect(await pending).toBe('deny');
+    expect(view.evaluations.filter((e) => e.includes('(9,'))).toEqual([]);
+    expect(permissions.asked).toEqual([]);
   });
 });
