@@ -1,46 +1,13 @@
-import React, { type ReactNode } from 'react';
+import React from 'react';
 import { showConfirmDialog } from '@/ui/feedback/showConfirmDialog';
-import type { DialogRoute, OverlayController } from '@/ui/overlay/OverlayController';
+import type { OverlayController } from '@/ui/overlay/OverlayController';
+import { closedWhenEnded, showUntilEnded } from '@/ui/overlay/closedWhenEnded';
 import { orFalse } from '@/ui/overlay/dialogCallbacks';
-import { showAppDialog } from '@/ui/overlay/showAppDialog';
 import type { WalletAuthContext } from '@/wallet/auth/WalletAuthService';
 import type { DappBridgeView } from './DappBridge';
 import { showTxConfirmSheet } from '@/txflow/tx/TxConfirmSheet';
 import { showTxProgressDialog } from '@/txflow/tx/TxProgressDialog';
 import { MessageSignSheet, TypedDataSignSheet } from './DappSignSheets';
-
-/**
- * Runs `open` and closes what it opened unanswered (undefined) when `ended` aborts, while `closable` allows.
- * What it opened are the overlay entries `open` pushes before it returns, as the app's show functions do.
- */
-function closedWhenEnded<T>(
-  overlay: OverlayController,
-  ended: AbortSignal | undefined,
-  open: () => Promise<T>,
-  closable: () => boolean = () => true,
-): Promise<T> {
-  if (ended === undefined) return open();
-  const before = new Set(overlay.stack.map((e) => e.id));
-  const shown = open();
-  const opened = overlay.stack.filter((e) => !before.has(e.id));
-  const close = () => {
-    if (closable()) for (const e of opened) e.route.pop(undefined);
-  };
-  if (ended.aborted) close();
-  ended.addEventListener('abort', close);
-  const forget = () => ended.removeEventListener('abort', close);
-  shown.then(forget, forget);
-  return shown;
-}
-
-/** Shows a dialog that closes unanswered (undefined) when `ended` aborts. */
-function showUntilEnded<T>(
-  overlay: OverlayController,
-  ended: AbortSignal | undefined,
-  build: (route: DialogRoute) => ReactNode,
-): Promise<T | undefined> {
-  return closedWhenEnded(overlay, ended, () => showAppDialog<T>(overlay, build));
-}
 
 /**
  * The gate's context for one DApp request on `page`: once `ended` aborts, its password dialog closes (answering
