@@ -81,6 +81,83 @@ describe('QXChannelManager', () => {
   });
 });
 
+/** The channel table over the test database, keeping every write it starts so a test can wait for them. */
+class WatchedChannelDB extends QXChannelDB {
+  readonly writes: Promise<void>[] = [];
+  override save(c: QXChannel): Promise<void> {
+    return this.kept(super.save(c));
+  }
+  override saveAll(list: readonly QXChannel[]): Promise<void> {
+    return this.kept(super.saveAll(list));
+  }
+  private kept(write: Promise<void>): Promise<void> {
+    this.writes.push(write);
+    return write;
+  }
+  /** Ends when every write started so far has ended, refused or not. */
+  async settled(): Promise<void> {
+    await Promise.allSettled(this.writes);
+  }
+}
+
+describe('QXChannelManager when the table refuses a write', () => {
+  let db: WatchedChannelDB;
+  let manager: QXChannelManager;
+  beforeEach(() => {
+    db = new WatchedChannelDB(t.helper);
+    manager = new QXChannelManager(db);
+  });
+
+  async function refuseWrites(): Promise<void> {
+    for (const event of ['INSERT', 'UPDATE'])
+      await t.helper.db!.execute(
+        `CREATE TRIGGER refuse_${event} BEFORE ${event} ON channel BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+      );
+  }
+
+  const roads: [string, (c: QXChannel) => Promise<unknown>][] = [
+    ['addOrUpdateChannel', async (c) => manager.addOrUpdateChannel(c)],
+    ['addOrUpdateChannels', async (c) => manager.addOrUpdateChannels([c])],
+    ['saveChannels', (c) => manager.saveChannels([c])],
+    ['updateAvatarCacheKey', (c) => manager.updateAvatarCacheKey(c.channelId, c.channelType, c.avatarCacheKey)],
+  ];
+
+  it.each(roads)('%s leaves a cached channel as stored, the same object', async (_road, write) => {
+    await manager.saveChannels([channel('u1', 1, { channelName: 'Ann', avatarCacheKey: 'k0', remoteExtra: { a: 1 } })]);
+    const cached = await manager.getChannel('u1', 1);
+    await refuseWrites();
+    await write(channel('u1', 1, { channelName: 'Bob', avatarCacheKey: 'k1', remoteExtra: { a: 2 } })).catch(() => {});
+    await db.settled();
+    expect(await manager.getChannel('u1', 1)).toBe(cached);
+    expect(cached).toMatchObject({ channelName: 'Ann', avatarCacheKey: 'k0', remoteExtra: { a: 1 } });
+  });
+
+  it.each(roads.slice(0, 3))('%s of a channel neither cached nor stored caches nothing', async (_road, write) => {
+    await refuseWrites();
+    await write(channel('u1', 1, { channelName: 'Bob' })).catch(() => {});
+    await db.settled();
+    expect(await manager.getChannel('u1', 1)).toBeUndefined();
+  });
+
+  it.each([
+    ['two refused', ['Bob', 'Cy'], 'Ann'],
+    ['a refused, then a stored', ['Bob'], 'Cy'],
+    ['a stored, then a refused', ['Cy'], 'Bob'],
+  ])('%s background write of one channel leave the cache as stored', async (_case, refused, name) => {
+    manager.addOrUpdateChannel(channel('u1', 1, { channelName: 'Ann' }));
+    await db.settled();
+    const names = refused.map((n) => `'${n}'`).join(',');
+    await t.helper.db!.execute(
+      `CREATE TRIGGER refuse_named BEFORE INSERT ON channel WHEN NEW.channel_name IN (${names}) BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
+    manager.addOrUpdateChannel(channel('u1', 1, { channelName: 'Bob' }));
+    manager.addOrUpdateChannel(channel('u1', 1, { channelName: 'Cy' }));
+    await db.settled();
+    const stored = (await new QXChannelDB(t.helper).queryWithChannel('u1', 1))?.channelName;
+    expect([(await manager.getChannel('u1', 1))?.channelName, stored]).toEqual([name, name]);
+  });
+});
+
 describe('QXChannelDB', () => {
   it('queries person channels and filters with the given conditions only', async () => {
     const { source, statements } = recordingSource(t.helper);

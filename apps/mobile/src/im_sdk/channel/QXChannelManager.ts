@@ -5,9 +5,27 @@ import type { QXChannelDB } from './QXChannelDB';
 
 export type QXFetchChannelInfo = (channelId: string, channelType: number, back: (channel: QXChannel) => void) => void;
 
+/** One channel's writes that the table has not answered all, in the order it runs them. */
+interface ChannelWrites {
+  /** The cached object they merge into. */
+  readonly target: QXChannel;
+  /** The values stored before the first write listed; none when the channel was not cached then. */
+  base: QXChannel | undefined;
+  readonly writes: ChannelWrite[];
+}
+
+interface ChannelWrite {
+  readonly values: QXChannel;
+  state: 'running' | 'stored' | 'refused';
+}
+
+type StartedWrite = readonly [key: string, writes: ChannelWrites, write: ChannelWrite];
+
 /** Channels with an in-memory cache in front of the channel table. */
 export class QXChannelManager {
   private readonly cache = new Map<string, QXChannel>();
+  /** Per cache key, the writes whose values the cache took before the table answered. */
+  private readonly pending = new Map<string, ChannelWrites>();
   private readonly refreshListeners = new ListenerRegistry<[QXChannel]>('QXChannelManager');
   private readonly avatarListeners = new ListenerRegistry<[QXChannel]>('QXChannelManager');
   /** The app's answer to a channel nobody has stored yet. */
@@ -51,23 +69,80 @@ export class QXChannelManager {
 
   /** Merges into the cache, tells the refresh listeners, then saves in the background. */
   addOrUpdateChannel(channel: QXChannel): void {
-    this.updateCache(channel);
+    const writes = this.fill([channel]);
     this.refreshListeners.notify(channel);
-    QXSql.background('[QXChannelManager] save', this.channelDB.save(channel));
+    QXSql.background('[QXChannelManager] save', this.written(writes, this.channelDB.save(channel)));
   }
 
   /** Bulk save: cache first, then one background transaction; no listener is told. */
   addOrUpdateChannels(channels: readonly QXChannel[]): void {
     if (channels.length === 0) return;
-    for (const channel of channels) this.updateCache(channel);
-    this.channelDB.insertOrUpdateChannels(channels);
+    const writes = this.fill(channels);
+    QXSql.background('[QXChannelDB] insertOrUpdateChannels', this.written(writes, this.channelDB.saveAll(channels)));
   }
 
   /** Like `addOrUpdateChannels`, but the returned future ends when the batch is stored (or failed). */
   async saveChannels(channels: readonly QXChannel[]): Promise<void> {
     if (channels.length === 0) return;
-    for (const channel of channels) this.updateCache(channel);
-    await this.channelDB.saveAll(channels);
+    const writes = this.fill(channels);
+    await this.written(writes, this.channelDB.saveAll(channels));
+  }
+
+  /** Merges each channel into the cache, remembering what it held for a write the table may refuse. */
+  private fill(channels: readonly QXChannel[]): StartedWrite[] {
+    return channels.map((channel) => {
+      const key = channel.key;
+      let entry = this.pending.get(key);
+      if (entry === undefined) {
+        const cached = this.cache.get(key);
+        entry = { target: cached ?? channel, base: cached && QXChannelManager.copy(cached), writes: [] };
+        this.pending.set(key, entry);
+      }
+      const write: ChannelWrite = { values: QXChannelManager.copy(channel), state: 'running' };
+      entry.writes.push(write);
+      this.updateCache(channel);
+      return [key, entry, write] as const;
+    });
+  }
+
+  /** Ends the writes with the table's answer, and passes the answer on. */
+  private written(started: readonly StartedWrite[], work: Promise<void>): Promise<void> {
+    work.then(
+      () => {
+        for (const write of started) this.settle(write, 'stored');
+      },
+      () => {
+        for (const write of started) this.settle(write, 'refused');
+      },
+    );
+    return work;
+  }
+
+  /**
+   * Once the table has answered every write of the channel, a refused last one puts back the values of the last
+   * stored one (or those cached before them all). Answers may come in another order than the table ran them.
+   */
+  private settle([key, entry, write]: StartedWrite, state: 'stored' | 'refused'): void {
+    // Gone after `clearCache`: the entry belongs to another user's database.
+    if (this.pending.get(key) !== entry) return;
+    write.state = state;
+    const { writes } = entry;
+    while (writes[0] !== undefined && writes[0].state !== 'running') {
+      const done = writes.shift()!;
+      if (writes.length > 0) {
+        if (done.state === 'stored') entry.base = done.values;
+        continue;
+      }
+      this.pending.delete(key);
+      // A table read may have replaced the cached object meanwhile; that one holds what is stored.
+      if (done.state === 'stored' || this.cache.get(key) !== entry.target) return;
+      if (entry.base === undefined) this.cache.delete(key);
+      else QXChannelManager.copyValues(entry.base, entry.target);
+    }
+  }
+
+  private static copy(channel: QXChannel): QXChannel {
+    return Object.assign(new QXChannel(), channel);
   }
 
   /** A cached channel stays the same object; its fields take the new values except times and user name. */
@@ -79,43 +154,49 @@ export class QXChannelManager {
       return;
     }
     if (cached === channel) return;
-    cached.forbidden = channel.forbidden;
-    cached.channelName = channel.channelName;
-    cached.avatar = channel.avatar;
-    cached.category = channel.category;
-    cached.lastOffline = channel.lastOffline;
-    cached.online = channel.online;
-    cached.follow = channel.follow;
-    cached.top = channel.top;
-    cached.channelRemark = channel.channelRemark;
-    cached.status = channel.status;
-    cached.version = channel.version;
-    cached.invite = channel.invite;
-    cached.extra = channel.extra;
-    cached.mute = channel.mute;
-    cached.save = channel.save;
-    cached.showNick = channel.showNick;
-    cached.isDeleted = channel.isDeleted;
-    cached.receipt = channel.receipt;
-    cached.robot = channel.robot;
-    cached.deviceFlag = channel.deviceFlag;
-    cached.parentChannelId = channel.parentChannelId;
-    cached.parentChannelType = channel.parentChannelType;
-    cached.avatarCacheKey = channel.avatarCacheKey;
-    cached.remoteExtra = channel.remoteExtra;
+    QXChannelManager.copyValues(channel, cached);
+  }
+
+  /** Every value a merge takes: all but the times and the user name. */
+  private static copyValues(from: QXChannel, to: QXChannel): void {
+    to.forbidden = from.forbidden;
+    to.channelName = from.channelName;
+    to.avatar = from.avatar;
+    to.category = from.category;
+    to.lastOffline = from.lastOffline;
+    to.online = from.online;
+    to.follow = from.follow;
+    to.top = from.top;
+    to.channelRemark = from.channelRemark;
+    to.status = from.status;
+    to.version = from.version;
+    to.invite = from.invite;
+    to.extra = from.extra;
+    to.mute = from.mute;
+    to.save = from.save;
+    to.showNick = from.showNick;
+    to.isDeleted = from.isDeleted;
+    to.receipt = from.receipt;
+    to.robot = from.robot;
+    to.deviceFlag = from.deviceFlag;
+    to.parentChannelId = from.parentChannelId;
+    to.parentChannelType = from.parentChannelType;
+    to.avatarCacheKey = from.avatarCacheKey;
+    to.remoteExtra = from.remoteExtra;
   }
 
   /** Forgets every cached channel (the user changed: the cache belongs to the old user's database). */
   clearCache(): void {
     this.cache.clear();
+    this.pending.clear();
   }
 
   async updateAvatarCacheKey(channelId: string, channelType: number, key: string): Promise<void> {
     const channel = await this.getChannel(channelId, channelType);
     if (channel === undefined) return;
-    channel.avatarCacheKey = key;
-    this.updateCache(channel);
-    QXSql.background('[QXChannelManager] save', this.channelDB.save(channel));
+    const next = Object.assign(QXChannelManager.copy(channel), { avatarCacheKey: key });
+    const writes = this.fill([next]);
+    QXSql.background('[QXChannelManager] save', this.written(writes, this.channelDB.save(next)));
     this.avatarListeners.notify(channel);
   }
 }
