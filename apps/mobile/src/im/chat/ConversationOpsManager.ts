@@ -21,7 +21,7 @@ export interface ConversationOpsRequests {
 
 export interface ConversationOpsDeps {
   conversations: Pick<QXConversationManager, 'updateUnreadCount' | 'deleteConversation' | 'startSync'>;
-  channels: Pick<QXChannelManager, 'getChannel' | 'saveChannels' | 'updateCache' | 'addOrUpdateChannel'>;
+  channels: Pick<QXChannelManager, 'getChannel' | 'saveChannels' | 'addOrUpdateChannel'>;
   /** The SDK's message database; a change the server makes is asked for only while it is open. */
   store: QXDatabaseSource;
   requests: ConversationOpsRequests;
@@ -105,18 +105,11 @@ export class ConversationOpsManager {
     const { channels } = this.deps;
     const cached = await channels.getChannel(channelId, channelType);
     if (cached === undefined) return;
-    const before = Object.assign(new QXChannel(), cached);
     const next = Object.assign(new QXChannel(), cached);
     const { top, mute } = settings;
     if (top !== undefined && Number.isInteger(top)) next.top = top;
     if (mute !== undefined && Number.isInteger(mute)) next.mute = mute;
-    try {
-      await channels.saveChannels([next]);
-    } catch (error) {
-      // The save fills the cache before it writes: what the table refused goes out of the cache again.
-      channels.updateCache(before);
-      throw error;
-    }
+    await channels.saveChannels([next]);
     channels.addOrUpdateChannel(cached);
   }
 

@@ -1,3 +1,4 @@
+import { QXChannel } from '@/im_sdk/channel/QXChannel';
 import type { QXChannelManager } from '@/im_sdk/channel/QXChannelManager';
 import type { QXJsonMap } from '@/im_sdk/db/QXCursor';
 
@@ -17,9 +18,9 @@ export interface ChannelFieldValues {
 }
 
 /**
- * Patches a stored channel record and saves it through the SDK (cache, table, then refresh listeners); a channel
- * that is not stored is left alone. An empty name keeps the stored one, an empty remark clears it, remote
- * extras are laid over the stored ones key by key. May throw.
+ * Patches a copy of a stored channel record and saves it through the SDK (cache, table, then refresh listeners),
+ * so a refused save leaves the cached channel as stored; a channel that is not stored is left alone. An empty name
+ * keeps the stored one, an empty remark clears it, remote extras are laid over the stored ones key by key. May throw.
  */
 export async function updateChannelFields(
   channels: Pick<QXChannelManager, 'getChannel' | 'saveChannels' | 'addOrUpdateChannel'>,
@@ -27,8 +28,9 @@ export async function updateChannelFields(
   channelType: number,
   values: ChannelFieldValues,
 ): Promise<void> {
-  const channel = await channels.getChannel(channelId, channelType);
-  if (channel === undefined) return;
+  const stored = await channels.getChannel(channelId, channelType);
+  if (stored === undefined) return;
+  const channel = Object.assign(new QXChannel(), stored);
   if (values.save !== undefined) channel.save = values.save;
   if (values.forbidden !== undefined) channel.forbidden = values.forbidden;
   if (values.status !== undefined) channel.status = values.status;
