@@ -1,4 +1,6 @@
-import { clearWebData } from '@/dapp/webview/clearWebData';
+import { clearBrowserWebData, clearWebData } from '@/dapp/webview/clearWebData';
+import { shownDappViewsProvider } from '@/dapp/webview/shownDappViews';
+import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import type { WebViewEvents, WebViewSender } from '@/platform/webview/types';
 import { testSettings } from '@test/webViewSettings';
 import { ChromiumWebViews, type PlaywrightWebView } from '@test/playwrightWebView';
@@ -181,6 +183,34 @@ describe('web data clearing in chromium', () => {
       expect(await next.evaluate('document.cookie')).toBe('');
     } finally {
       await Promise.all([previous.page.close(), next?.page.close()]);
+    }
+  });
+
+  it('stops every shown DApp page before a chat user switch clears, then each loads again finding no cookie', async () => {
+    // Each page keeps writing a cookie of its own path, and notes the cookies its document started with.
+    const paths = ['/chat-a', '/chat-b'];
+    for (const path of paths)
+      site.page(
+        path,
+        `<script>window.__found = document.cookie; var n = 0; setInterval(function () { document.cookie = 'c=' + (++n) + '; path=${path}'; }, 5);</script>`,
+      );
+    const container = new ProviderContainer();
+    const shown = container.read(shownDappViewsProvider);
+    const pages = await Promise.all(paths.map((path) => open(path)));
+    try {
+      for (const page of pages) {
+        shown.add(page);
+        await page.waitFor('document.cookie !== ""');
+        await page.evaluate('window.__old = true');
+      }
+      await clearBrowserWebData(container);
+      for (const [i, page] of pages.entries()) {
+        expect(await page.currentUrl()).toBe(site.origin + paths[i]);
+        expect(await page.evaluate('[window.__old === undefined, window.__found]')).toEqual([true, '']);
+      }
+    } finally {
+      await Promise.all(pages.map((page) => page.page.close()));
+      container.dispose();
     }
   });
 });

@@ -1,11 +1,16 @@
 import React, { useEffect, useRef } from 'react';
 import { useRead } from '@/kernel/providers/ProviderScope';
 import type { PortWebViewProps, WebViewBridgeAdapter, WebViewController } from '@/platform/webview/types';
-import { shownDappViewsProvider } from './shownDappViews';
+import { shownDappViewsProvider, type DappPageClearHooks } from './shownDappViews';
 
-/** The adapter's web view, listed among the shown DApp views from its creation until it unmounts. */
-export function ShownDappWebView(props: PortWebViewProps & { readonly adapter: WebViewBridgeAdapter }) {
-  const { adapter, events, ...config } = props;
+/**
+ * The adapter's web view, listed among the shown DApp views from its creation until it unmounts, with its host's
+ * part in a browser-wide data clear.
+ */
+export function ShownDappWebView(
+  props: PortWebViewProps & { readonly adapter: WebViewBridgeAdapter; readonly pageClear?: DappPageClearHooks },
+) {
+  const { adapter, events, pageClear = null, ...config } = props;
   const views = useRead(shownDappViewsProvider);
   const remove = useRef<(() => void) | null>(null);
   useEffect(
@@ -19,7 +24,7 @@ export function ShownDappWebView(props: PortWebViewProps & { readonly adapter: W
     ...events,
     onCreated: (controller: WebViewController) => {
       remove.current?.();
-      remove.current = views.add(controller);
+      remove.current = views.add(controller, pageClear);
       events.onCreated?.(controller);
     },
   };

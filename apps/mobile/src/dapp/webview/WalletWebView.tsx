@@ -241,6 +241,7 @@ export function WalletWebView(props: WalletWebViewProps) {
       <View style={hidden ? styles.hiddenView : styles.view}>
         <ShownDappWebView
           adapter={adapter}
+          pageClear={web.pageClear}
           key={view.key}
           testID={ids.webView}
           initialUrl={view.initialUrl}

@@ -8,6 +8,8 @@ import { CertificateErrorKind, type UserScript } from '@/platform/webview/types'
 import type { PageArgs } from '@/ui/nav/PageArgs';
 import { DappBridge } from '@/dapp/bridge/DappBridge';
 import { testSettings } from '@test/webViewSettings';
+import { clearBrowserWebData } from './clearWebData';
+import { shownDappViewsProvider } from './shownDappViews';
 import { TLS_CANCELLED_TEXT } from './tlsErrors';
 import { WalletWebViewBackBehavior, WalletWebViewController, type WalletWebViewHost } from './WalletWebViewController';
 
@@ -166,6 +168,41 @@ describe('WalletWebViewController', () => {
     held[1]!();
     await reopened;
     expect(r.web.state).toMatchObject({ clearing: false, epoch: 1 });
+  });
+
+  it("ends the page's document when a browser-wide clear unloads it: its prompt closes, the blank page is not shown", async () => {
+    const r = rig();
+    const view = r.mount();
+    // The blank page's load and the reload reach the host as any load does.
+    const unloadPage = view.unloadPage.bind(view);
+    view.unloadPage = async () => {
+      await unloadPage();
+      view.events.onHistoryUpdated?.('about:blank');
+      view.finishLoad('about:blank');
+    };
+    const load = view.load.bind(view);
+    view.load = async (url) => {
+      await load(url);
+      view.events.onLoadStart?.(url);
+    };
+    const call = { id: 1, name: 'requestAccounts', params: {}, network: null, origin: 'https://dapp.example' };
+    let shown!: () => void;
+    const showing = new Promise<void>((resolve) => (shown = resolve));
+    const prompt = r.web.state.bridge!.ask(call, () => {
+      shown();
+      return new Promise<never>(() => {});
+    });
+    await showing;
+    const container = new ProviderContainer();
+    container.read(shownDappViewsProvider).add(view, r.web.pageClear);
+
+    await clearBrowserWebData(container);
+    await expect(prompt).rejects.toThrow('page changed');
+    expect(view.calls).toEqual(['unloadPage', 'clearCookies', 'clearStorage', 'clearCache']);
+    expect(view.loads).toEqual([URL_A]);
+    expect(r.web.state).toMatchObject({ addressText: URL_A, currentUrl: URL_A, isLoading: true, progress: 0 });
+    expect(lines.filter((l) => l.includes('about:blank'))).toEqual([]);
+    container.dispose();
   });
 
   it('walks the web history on back, then leaves after the press; exitDirectly and an allowed exit leave it to the route', async () => {

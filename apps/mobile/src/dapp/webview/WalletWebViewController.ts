@@ -14,6 +14,7 @@ import type {
 import type { DappBridge } from '@/dapp/bridge/DappBridge';
 import { verifyProvider, type ProviderCheckState } from '@/dapp/bridge/verifyProvider';
 import { clearWebData } from './clearWebData';
+import type { DappPageClearHooks } from './shownDappViews';
 import { isWebLink } from './isWebLink';
 import { giveSecret } from './giveSecret';
 import { shortAddressForLog } from './shortAddressForLog';
@@ -158,6 +159,8 @@ export class WalletWebViewController {
   private readonly tag: string;
   /** Wallet switches whose data clear has not finished. */
   private clearsRunning = 0;
+  /** Browser-wide data clears that have unloaded this host's page and not yet loaded it again. */
+  private pageUnloads = 0;
 
   constructor(
     private readonly host: WalletWebViewHost,
@@ -323,6 +326,27 @@ export class WalletWebViewController {
     });
   }
 
+  /**
+   * A browser-wide data clear (another chat user) unloads the page and then loads it again: the page's document
+   * ends with the unload, so its prompts close; the reload is a new document, as any load start makes one.
+   */
+  readonly pageClear: DappPageClearHooks = {
+    unloading: () => {
+      this.pageUnloads += 1;
+      this.state.bridge?.documentStarted();
+    },
+    reloading: () => {
+      this.pageUnloads -= 1;
+      // A wallet switch lets this web view go after its own clear.
+      return this.host.isShown() && !this.state.clearing;
+    },
+  };
+
+  /** The web view's loads are the unloading of its page for a data clear, not the page's own. */
+  private get unloadingPage(): boolean {
+    return this.state.clearing || this.pageUnloads > 0;
+  }
+
   /** Leaves the page, or closes the popup. */
   readonly exitPage = (): void => {
     if (!this.host.isShown() || this.state.exitAllowed) return;
@@ -459,18 +483,18 @@ export class WalletWebViewController {
     >
   > = {
     onCreated: (controller) => this.onCreated(controller),
-    // While a wallet switch clears through the previous web view, its loads are the unloading of its page.
+    // While a data clear unloads the page, the blank page's loads do not reach the page state.
     onLoadStart: (url) => {
-      if (!this.state.clearing) this.onLoadStart(url);
+      if (!this.unloadingPage) this.onLoadStart(url);
     },
     onLoadStop: (url) => {
-      if (!this.state.clearing) this.onLoadStop(url);
+      if (!this.unloadingPage) this.onLoadStop(url);
     },
     onProgress: (percent) => {
-      if (!this.state.clearing) this.rebuild({ progress: percent / 100 });
+      if (!this.unloadingPage) this.rebuild({ progress: percent / 100 });
     },
     onHistoryUpdated: (url) => {
-      if (!url || this.state.clearing) return;
+      if (!url || this.unloadingPage) return;
       const host = webUrlHost(url);
       this.rebuild({
         addressText: url,

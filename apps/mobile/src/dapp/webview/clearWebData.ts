@@ -1,8 +1,10 @@
 import { logDebug, logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
 import type { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import type { WebDataStores, WebViewController } from '@/platform/webview/types';
-import { shownDappViewsProvider } from './shownDappViews';
+import { shownDappViewsProvider, type ShownDappView, type ShownDappViews } from './shownDappViews';
 import { webViewAdapterProvider } from './webViewProviders';
+
+const BLANK = 'about:blank';
 
 /**
  * Through the web view being let go: unloads its page first (a page left running writes its cookies and storage
@@ -18,11 +20,36 @@ export function clearWebData(controller: WebViewController | null): Promise<void
 }
 
 /**
- * The same clear with or without a DApp web view: through the newest mounted one (some stores need a view),
- * else through the adapter alone.
+ * The same clear with or without a DApp web view. Every mounted one's page is unloaded first and waited for, the
+ * stores are cleared through the newest (some stores need a view; else through the adapter alone), then each view
+ * loads again the page it showed, a new document without the cleared data.
  */
-export function clearBrowserWebData(container: ProviderContainer): Promise<void> {
-  return clearStores(() => container.read(shownDappViewsProvider).current() ?? container.read(webViewAdapterProvider));
+export async function clearBrowserWebData(container: ProviderContainer): Promise<void> {
+  const shown = container.read(shownDappViewsProvider);
+  const stopped: { readonly view: ShownDappView; readonly url: string | null }[] = [];
+  await clearStores(async () => {
+    const unloads = await Promise.allSettled(
+      shown.all().map(async (view) => {
+        const url = await view.controller.currentUrl();
+        view.hooks?.unloading();
+        stopped.push({ view, url });
+        await view.controller.unloadPage();
+      }),
+    );
+    for (const u of unloads) if (u.status === 'rejected') throw u.reason;
+    return shown.current() ?? container.read(webViewAdapterProvider);
+  });
+  await Promise.all(stopped.map(({ view, url }) => reopen(shown, view, url)));
+}
+
+async function reopen(shown: ShownDappViews, view: ShownDappView, url: string | null): Promise<void> {
+  const again = view.hooks?.reloading() ?? true;
+  if (!again || !url || url === BLANK || !shown.has(view)) return;
+  try {
+    await view.controller.load(url);
+  } catch (e) {
+    logWarn('[DappWebView] page reload failed', e);
+  }
 }
 
 async function clearStores(target: () => WebDataStores | Promise<WebDataStores>): Promise<void> {

@@ -282,20 +282,32 @@ describe('a switch to another wallet on the phone', () => {
 });
 
 describe('the browser-wide clear of a chat user switch', () => {
-  it('clears the cache through a shown DApp web view, and without one only the cookies, logging only those', async () => {
-    const { wallet, unmount } = await openPage();
+  it('unloads the shown page, clears cookies and cache through its view, then loads the page again without them', async () => {
+    const { wallet } = await openPage();
     mockNative.length = 0;
     await withNative(() => clearBrowserWebData(wallet.container));
-    expect(mockNative).toEqual(['cookies clearAll', 'cookies flush', 'view #1 clearCache(true)']);
+    expect(mockNative).toEqual([
+      'view #1 started about:blank',
+      'view #1 finished about:blank',
+      'cookies clearAll',
+      'cookies flush',
+      'view #1 clearCache(true)',
+      'view #1 started https://dapp.example/a with cookies []',
+    ]);
+    expect(dappLines()).toEqual([expect.stringMatching(/\[INFO \] \[DappWebView\] cookie\/cache cleared$/)]);
+    // The host sees the page load again, never the blank page between.
+    const loads = lines.filter((l) => l.includes('[VantuDApp] load'));
+    expect(loads.filter((l) => l.includes('about:blank'))).toEqual([]);
+    expect(loads.at(-1)).toMatch(/loadStart \| https:\/\/dapp\.example\/a$/);
+  });
 
+  it('clears only the cookies without a DApp web view, logging only those', async () => {
+    const { wallet, unmount } = await openPage();
     mockNative.length = 0;
     unmount();
     await withNative(() => clearBrowserWebData(wallet.container));
     expect(mockNative).toEqual(['cookies clearAll', 'view #1 unmounted', 'cookies flush']);
-    expect(dappLines()).toEqual([
-      expect.stringMatching(/\[INFO \] \[DappWebView\] cookie\/cache cleared$/),
-      expect.stringMatching(/\[INFO \] \[DappWebView\] cookie cleared$/),
-    ]);
+    expect(dappLines()).toEqual([expect.stringMatching(/\[INFO \] \[DappWebView\] cookie cleared$/)]);
   });
 
   it('logs a failing cookie store at warn with the stack at debug, and resolves', async () => {
