@@ -1,15 +1,11 @@
 // The web view host with its real bridge, dialogs and a hardhat node: a question of a page that navigated away
 // closes, the next document's own question shows at once, and the user's answer counts for that document alone.
-import React from 'react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { setLogSink } from '@/kernel/logging/logger';
 import { SecureStorage } from '@/base/storage/SecureStorage';
 import { secureStorageProvider } from '@/base/storage/secureStorageProvider';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { linkingProvider } from '@/platform/platformProviders';
-import { ProviderScope } from '@/kernel/providers/ProviderScope';
-import { OverlayHost } from '@/ui/overlay/OverlayHost';
-import { ScaffoldMessengerHost } from '@/ui/feedback/ScaffoldMessengerHost';
 import { MemoryBiometricPlatform } from '@/platform/biometrics/memory';
 import { MemoryIntentLauncher } from '@/platform/intent/memory';
 import { MemoryLinking } from '@/platform/linking/memory';
@@ -19,10 +15,10 @@ import type { MemoryWebViewController } from '@/platform/webview/memoryControlle
 import { biometricPlatformProvider, walletPasswordGuardProvider } from '@/wallet/auth/walletAuthProviders';
 import { SET_SECRET_GLOBAL } from '@/dapp/bridge/dappUserScripts';
 import { overlayDappBridgeView } from '@/dapp/bridge/overlayDappBridgeView';
-import { WalletWebView } from '@/dapp/webview/WalletWebView';
 import { intentLauncherProvider, webViewAdapterProvider } from '@/dapp/webview/webViewProviders';
 import { openDappWallet, type DappWallet } from '@test/dappWalletHarness';
 import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '@test/hardhatNode';
+import { renderWalletWebView } from '@test/renderWalletWebView';
 import { memoryViewPortOverrides } from '@test/memoryViewPorts';
 import { renderOverlayHost } from '@test/renderOverlayHost';
 
@@ -72,22 +68,7 @@ async function openPage() {
   });
   w = wallet;
   await wallet.container.read(walletPasswordGuardProvider).setPassword(PASSWORD);
-  render(
-    <ProviderScope container={wallet.container}>
-      <ScaffoldMessengerHost>
-        <OverlayHost>
-          <WalletWebView
-            initialUrl={PAGE}
-            homeUrl=""
-            backBehavior="webHistoryThenExit"
-            emptyText="没有可打开的页面"
-            onExit={() => undefined}
-            topBarBuilder={() => null}
-          />
-        </OverlayHost>
-      </ScaffoldMessengerHost>
-    </ProviderScope>,
-  );
+  renderWalletWebView(wallet.container, PAGE);
   const view = await waitFor(() => {
     expect(adapter.last).toBeDefined();
     return adapter.last!;

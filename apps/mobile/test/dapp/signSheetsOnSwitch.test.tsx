@@ -1,20 +1,16 @@
 // The web view host with its real bridge and sheets: a switch of chain or wallet closes the old page's sign sheet.
-import React from 'react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { setLogSink } from '@/kernel/logging/logger';
 import { linkingProvider } from '@/platform/platformProviders';
-import { ProviderScope } from '@/kernel/providers/ProviderScope';
-import { OverlayHost } from '@/ui/overlay/OverlayHost';
-import { ScaffoldMessengerHost } from '@/ui/feedback/ScaffoldMessengerHost';
 import { MemoryIntentLauncher } from '@/platform/intent/memory';
 import { MemoryLinking } from '@/platform/linking/memory';
 import { MemoryWebViewAdapter } from '@/platform/webview/memory';
 import type { MemoryWebViewController } from '@/platform/webview/memoryController';
 import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvider';
 import { SET_SECRET_GLOBAL } from '@/dapp/bridge/dappUserScripts';
-import { WalletWebView } from '@/dapp/webview/WalletWebView';
 import { intentLauncherProvider, webViewAdapterProvider } from '@/dapp/webview/webViewProviders';
 import { openDappWallet, type DappWallet } from '@test/dappWalletHarness';
+import { renderWalletWebView } from '@test/renderWalletWebView';
 import { memoryViewPortOverrides } from '@test/memoryViewPorts';
 
 const PAGE = 'https://dapp.example/app';
@@ -38,22 +34,7 @@ async function openPage() {
       linkingProvider.overrideWithValue(new MemoryLinking()),
     ],
   });
-  render(
-    <ProviderScope container={w.container}>
-      <ScaffoldMessengerHost>
-        <OverlayHost>
-          <WalletWebView
-            initialUrl={PAGE}
-            homeUrl=""
-            backBehavior="webHistoryThenExit"
-            emptyText="没有可打开的页面"
-            onExit={() => undefined}
-            topBarBuilder={() => null}
-          />
-        </OverlayHost>
-      </ScaffoldMessengerHost>
-    </ProviderScope>,
-  );
+  renderWalletWebView(w.container, PAGE);
   const view = await waitFor(() => {
     expect(adapter.last).toBeDefined();
     return adapter.last!;
