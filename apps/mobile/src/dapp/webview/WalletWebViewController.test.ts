@@ -17,10 +17,42 @@ const URL_A = 'https://dapp.example/a';
 const chain = ChainInfo.fromPreset(CONFLUX_ESPACE);
 
 let lines: string[];
+let logWaiters: ((line: string) => void)[];
 beforeEach(() => {
   lines = [];
-  setLogSink((l) => lines.push(l));
+  logWaiters = [];
+  setLogSink((l) => {
+    lines.push(l);
+    logWaiters.splice(0).forEach((w) => w(l));
+  });
 });
+
+/** The next log line matching `pattern`. */
+function nextLine(pattern: RegExp): Promise<string> {
+  return new Promise((resolve) => {
+    const wait = (l: string) => (pattern.test(l) ? resolve(l) : logWaiters.push(wait));
+    logWaiters.push(wait);
+  });
+}
+
+/** Makes every page the view lands on (a load, the unload, a history move) report as the phone's web view does. */
+function reportingLandings(view: MemoryWebViewController): void {
+  const land = () => {
+    const url = view.history[view.index]!;
+    view.events.onLoadStart?.(url);
+    view.events.onHistoryUpdated?.(url);
+    view.events.onProgress?.(100);
+    view.events.onLoadStop?.(url);
+  };
+  for (const name of ['load', 'unloadPage', 'goBack', 'goForward'] as const) {
+    const run = view[name].bind(view) as (url?: string) => Promise<void>;
+    view[name] = async (url?: string) => {
+      const [at, length] = [view.index, view.history.length];
+      await run(url);
+      if (view.index !== at || view.history.length !== length) land();
+    };
+  }
+}
 afterEach(() => setLogSink(null));
 
 interface Rig {
@@ -31,6 +63,8 @@ interface Rig {
   redrawn(): Promise<void>;
   readonly deferred: (() => void)[];
   exits: number;
+  /** Resolves when the page asks to leave. */
+  leaving(): Promise<void>;
   popups: PageArgs['DappPopupPage'][];
   /** Ends the popup being shown. */
   closePopup?: () => void;
@@ -40,12 +74,16 @@ interface Rig {
 
 function rig({ withPopups = true, script = 'wallet();' as string | null } = {}): Rig {
   const waiters: (() => void)[] = [];
+  const leaveWaiters: (() => void)[] = [];
   const container = new ProviderContainer();
   const host: WalletWebViewHost = {
     isShown: () => true,
     redraw: () => waiters.splice(0).forEach((w) => w()),
     exit: () => (r.exits += 1),
-    later: (run) => r.deferred.push(run),
+    later: (run) => {
+      r.deferred.push(run);
+      leaveWaiters.splice(0).forEach((w) => w());
+    },
     now: () => 1_000,
     createBridge: (controller) => {
       const bridge = new DappBridge({ container, controller, clock: systemClock, handlers: {} });
@@ -70,6 +108,7 @@ function rig({ withPopups = true, script = 'wallet();' as string | null } = {}):
     redrawn: () => new Promise((resolve) => waiters.push(resolve)),
     deferred: [],
     exits: 0,
+    leaving: () => new Promise((resolve) => leaveWaiters.push(resolve)),
     popups: [],
     mount: () => {
       web.drawing(chain, '0xabc', script);
@@ -223,6 +262,69 @@ describe('WalletWebViewController', () => {
     expect(r.exits).toBe(1);
     expect(r.web.hardwareBack(WalletWebViewBackBehavior.webHistoryThenExit)).toBe(false);
     expect(rig().web.hardwareBack(WalletWebViewBackBehavior.exitDirectly)).toBe(false);
+  });
+
+  describe("after a browser-wide clear, the user's history moves pass the blank page it left", () => {
+    const URL_B = `${URL_A}/b`;
+    const cleared = async (pages: readonly string[]) => {
+      const r = rig();
+      const view = r.mount();
+      reportingLandings(view);
+      for (const url of pages) await view.load(url);
+      const container = new ProviderContainer();
+      container.read(shownDappViewsProvider).add(view, r.web.pageClear);
+      await clearBrowserWebData(container);
+      container.dispose();
+      lines.length = 0;
+      return { r, view };
+    };
+    const moves = {
+      gesture: (r: Rig) => {
+        r.web.hardwareBack(WalletWebViewBackBehavior.webHistoryThenExit);
+      },
+      toolbar: (r: Rig) => r.web.goBack(),
+    };
+
+    it.each(['gesture', 'toolbar'] as const)('back by %s shows the page before; forward shows it again', async (by) => {
+      const { r, view } = await cleared([URL_B]);
+      expect(view.history).toEqual([URL_A, URL_B, 'about:blank', URL_B]);
+      let stopped = nextLine(/loadStop \|/);
+      moves[by](r);
+      expect(await stopped).toContain(`loadStop | ${URL_A} |`);
+      expect(r.web.state).toMatchObject({ currentUrl: URL_A, addressText: URL_A, isLoading: false, progress: 1 });
+
+      stopped = nextLine(/loadStop \|/);
+      r.web.goForward();
+      expect(await stopped).toContain(`loadStop | ${URL_B} |`);
+      stopped = nextLine(/loadStop \|/);
+      r.web.goForward();
+      expect(await stopped).toContain(`loadStop | ${URL_B} |`);
+      await r.web.refreshNavigationState();
+      expect(r.web.state).toMatchObject({ currentUrl: URL_B, addressText: URL_B, canGoForward: false });
+      expect(view.index).toBe(view.history.length - 1);
+      expect(lines.filter((l) => l.includes('about:blank'))).toEqual([]);
+      expect(r.exits + r.deferred.length).toBe(0);
+    });
+
+    it('with only the reloaded page, the gesture leaves the page and the toolbar stays on it', async () => {
+      const first = await cleared([]);
+      const left = first.r.leaving();
+      const stopped = nextLine(/loadStop \|/);
+      moves.gesture(first.r);
+      await Promise.race([left, stopped]);
+      first.r.deferred.splice(0).forEach((run) => run());
+      expect(first.r.exits).toBe(1);
+      expect(first.r.web.state).toMatchObject({ currentUrl: URL_A, addressText: URL_A });
+      expect(lines).toEqual([]);
+
+      const second = await cleared([]);
+      const again = nextLine(/loadStop \|/);
+      moves.toolbar(second.r);
+      expect(await again).toContain(`loadStop | ${URL_A} |`);
+      expect(second.r.web.state).toMatchObject({ currentUrl: URL_A, addressText: URL_A, isLoading: false });
+      expect(lines.filter((l) => l.includes('about:blank'))).toEqual([]);
+      expect(second.r.deferred).toEqual([]);
+    });
   });
 
   it('reloads when idle and stops a running load', async () => {

@@ -23,6 +23,7 @@ import { shortUrlForLoadLog, webUrlHost } from './webViewLogText';
 import { WINDOW_CLOSE_HANDLER } from './windowCloseScript';
 
 const PAGE_TAG = '[VantuDApp]';
+const BLANK = 'about:blank';
 const POPUP_TAG = '[VantuDApp][popup]';
 /** Shown instead of a web view for a start URL that is not http(s). */
 export const WEB_ONLY_TEXT = '仅支持 http/https 链接';
@@ -104,6 +105,24 @@ function initialState(initialUrl: string): WalletWebViewState {
   };
 }
 
+/**
+ * A user's move through the web history of a view a data clear has unloaded: the clear left a blank entry behind
+ * its unloaded page and before the reloaded one, and a move that lands on it goes on past it (a back move past the
+ * unloaded page too, which is the reloaded one's old copy). The entries passed do not reach the page state.
+ */
+interface HistoryMove {
+  readonly back: boolean;
+  /** A back gesture leaves the page where the history starts; the toolbar's button stays. */
+  readonly exitAtStart: boolean;
+  /** Not landed yet; landed past the blank entry (a back move next meets the unloaded page); landing for good. */
+  stage: 'moving' | 'pastBlank' | 'last';
+  /** The URL of the unloaded page a back move passes, and whether its load stop has come. */
+  passedUrl: string | null;
+  passedStopped: boolean;
+}
+
+type LoadEvent = 'start' | 'stop' | 'history';
+
 /** What the component gives the controller: the page's world outside the web view. */
 export interface WalletWebViewHost {
   /** Whether the page is still mounted. */
@@ -161,6 +180,12 @@ export class WalletWebViewController {
   private clearsRunning = 0;
   /** Browser-wide data clears that have unloaded this host's page and not yet loaded it again. */
   private pageUnloads = 0;
+  /** A data clear has left a blank entry in the web view's history. */
+  private blankLeft = false;
+  /** The user's history move under way while a blank entry is left. */
+  private move: HistoryMove | null = null;
+  /** The last event of a load was one a history move passes: its progress is muted too. */
+  private passing = false;
 
   constructor(
     private readonly host: WalletWebViewHost,
@@ -333,6 +358,7 @@ export class WalletWebViewController {
   readonly pageClear: DappPageClearHooks = {
     unloading: () => {
       this.pageUnloads += 1;
+      this.blankLeft = true;
       this.state.bridge?.documentStarted();
     },
     reloading: () => {
@@ -380,25 +406,83 @@ export class WalletWebViewController {
     }
     if (!this.host.isShown()) return;
     if (back) {
-      await c.goBack();
-      await this.refreshNavigationState();
+      await this.moveInHistory(c, true, true);
     } else {
       this.exitPage();
     }
+  }
+
+  private async moveInHistory(c: WebViewController, back: boolean, exitAtStart: boolean): Promise<void> {
+    this.move = this.blankLeft ? { back, exitAtStart, stage: 'moving', passedUrl: null, passedStopped: false } : null;
+    await (back ? c.goBack() : c.goForward());
+    await this.refreshNavigationState();
+  }
+
+  /**
+   * Whether a load or history event of `url` belongs to an entry the user's history move passes; the move goes on
+   * at the entry's history update, when the web view's back and forward state is the entry's.
+   */
+  private passes(url: string | null, event: LoadEvent): boolean {
+    const m = this.move;
+    this.passing = false;
+    if (m === null || !this.host.isShown()) return false;
+    if (url === BLANK) {
+      if (event === 'history' && m.stage === 'moving') {
+        m.stage = m.back ? 'pastBlank' : 'last';
+        this.stepOn(m, m.back);
+      }
+    } else if (m.stage === 'pastBlank') {
+      m.passedUrl ??= url;
+      if (event === 'history') {
+        m.stage = 'last';
+        this.stepOn(m, true);
+      }
+    } else if (m.stage !== 'last' || url !== m.passedUrl) {
+      this.move = null;
+      return false;
+    }
+    if (url === m.passedUrl && event === 'stop') m.passedStopped = true;
+    this.passing = true;
+    return true;
+  }
+
+  /** One more step past a passed entry; where the history ends, the move ends as it would there. */
+  private stepOn(m: HistoryMove, back: boolean): void {
+    const c = this.state.controller;
+    if (c === null) return;
+    runDetached(async () => {
+      const can = await (back ? c.canGoBack() : c.canGoForward()).catch(() => false);
+      if (this.move !== m || !this.host.isShown()) return;
+      if (can) await (back ? c.goBack() : c.goForward());
+      else if (back && m.exitAtStart) this.exitPage();
+      else if (back) this.landOnPassed(m);
+      await this.refreshNavigationState();
+    }, `${this.tag} history step`);
+  }
+
+  /** The toolbar's back move stops at the unloaded page where nothing is before it: the page shows it. */
+  private landOnPassed(m: HistoryMove): void {
+    this.move = null;
+    this.passing = false;
+    const url = m.passedUrl;
+    if (url === null) return;
+    this.onLoadStart(url);
+    this.events.onHistoryUpdated(url);
+    if (m.passedStopped) this.onLoadStop(url);
   }
 
   // ---- the toolbar's buttons
 
   readonly goBack = (): void =>
     runDetached(async () => {
-      await this.state.controller?.goBack();
-      await this.refreshNavigationState();
+      const c = this.state.controller;
+      if (c) await this.moveInHistory(c, true, false);
     }, `${this.tag} back`);
 
   readonly goForward = (): void =>
     runDetached(async () => {
-      await this.state.controller?.goForward();
-      await this.refreshNavigationState();
+      const c = this.state.controller;
+      if (c) await this.moveInHistory(c, false, false);
     }, `${this.tag} forward`);
 
   goHome(homeUrl: string): void {
@@ -484,17 +568,18 @@ export class WalletWebViewController {
   > = {
     onCreated: (controller) => this.onCreated(controller),
     // While a data clear unloads the page, the blank page's loads do not reach the page state.
+    // So do the entries a user's history move passes.
     onLoadStart: (url) => {
-      if (!this.unloadingPage) this.onLoadStart(url);
+      if (!this.unloadingPage && !this.passes(url, 'start')) this.onLoadStart(url);
     },
     onLoadStop: (url) => {
-      if (!this.unloadingPage) this.onLoadStop(url);
+      if (!this.unloadingPage && !this.passes(url, 'stop')) this.onLoadStop(url);
     },
     onProgress: (percent) => {
-      if (!this.unloadingPage) this.rebuild({ progress: percent / 100 });
+      if (!this.unloadingPage && !this.passing) this.rebuild({ progress: percent / 100 });
     },
     onHistoryUpdated: (url) => {
-      if (!url || this.unloadingPage) return;
+      if (!url || this.unloadingPage || this.passes(url, 'history')) return;
       const host = webUrlHost(url);
       this.rebuild({
         addressText: url,
@@ -531,6 +616,10 @@ export class WalletWebViewController {
     const s = this.state;
     const { startUrl, chain, address, scriptText } = this.view;
     Object.assign(s, { createdCount: s.createdCount + 1, providerVerified: false, reinjectTried: false });
+    // A new web view starts a history of its own.
+    this.blankLeft = false;
+    this.move = null;
+    this.passing = false;
     s.mainFrameHost = webUrlHost(startUrl);
     s.currentUrl = startUrl;
     logInfo(
