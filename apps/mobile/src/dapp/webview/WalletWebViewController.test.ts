@@ -35,6 +35,16 @@ function nextLine(pattern: RegExp): Promise<string> {
   });
 }
 
+/** The blank page's load reaches the host as any load does. */
+function blankPageOnUnload(view: MemoryWebViewController): void {
+  const unloadPage = view.unloadPage.bind(view);
+  view.unloadPage = async () => {
+    await unloadPage();
+    view.events.onHistoryUpdated?.('about:blank');
+    view.finishLoad('about:blank');
+  };
+}
+
 /** Makes every page the view lands on (a load, the unload, a history move) report as the phone's web view does. */
 function reportingLandings(view: MemoryWebViewController): void {
   const land = () => {
@@ -158,13 +168,7 @@ describe('WalletWebViewController', () => {
   it('unloads the page, then clears cookies, storage and cache on a switch between two wallets, never on the first wallet', async () => {
     const r = rig();
     const view = r.mount();
-    // The blank page's load reaches the host as any load does.
-    const unloadPage = view.unloadPage.bind(view);
-    view.unloadPage = async () => {
-      await unloadPage();
-      view.events.onHistoryUpdated?.('about:blank');
-      view.finishLoad('about:blank');
-    };
+    blankPageOnUnload(view);
     r.web.events.onResourceError(mainFrameError(`${URL_A}/x`));
     r.web.walletSelected(null, 'w1');
     r.web.walletSelected('w1', 'w1');
@@ -212,13 +216,8 @@ describe('WalletWebViewController', () => {
   it("ends the page's document when a browser-wide clear unloads it: its prompt closes, the blank page is not shown", async () => {
     const r = rig();
     const view = r.mount();
-    // The blank page's load and the reload reach the host as any load does.
-    const unloadPage = view.unloadPage.bind(view);
-    view.unloadPage = async () => {
-      await unloadPage();
-      view.events.onHistoryUpdated?.('about:blank');
-      view.finishLoad('about:blank');
-    };
+    // The reload reaches the host as any load does.
+    blankPageOnUnload(view);
     const load = view.load.bind(view);
     view.load = async (url) => {
       await load(url);
