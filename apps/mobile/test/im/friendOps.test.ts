@@ -39,7 +39,7 @@ const blacklist = () =>
     api,
     saveChannels: (l) => new ChannelLocal(h.im).saveChannels(l),
     updateChannel: update,
-    blockedPersons: () => h.im.channelDB.queryWithStatus(1, 2),
+    personsWithStatus: (status) => h.im.channelDB.queryWithStatus(1, status),
   });
 const ops = () =>
   new FriendOpsManager({

@@ -54,7 +54,7 @@ const noop = async () => {};
 const friendOps = (api: HoxaApi) =>
   new FriendOpsManager({ api, updateChannel: noop, syncFriends: noop, syncBlacklist: noop });
 const blacklist = (api: HoxaApi) =>
-  new BlacklistManager({ api, saveChannels: noop, updateChannel: noop, blockedPersons: async () => [] });
+  new BlacklistManager({ api, saveChannels: noop, updateChannel: noop, personsWithStatus: async () => [] });
 
 const slots = (api: HoxaApi) => quietImSlots(api, 'u1');
 const noMessages = { messageDB: { queryWithMessageIds: async () => [] } } as unknown as Pick<QXIM, 'messageDB'>;

@@ -3,7 +3,7 @@ import { success, type Result } from '@/kernel/core/Result';
 import { logWarn, stackOf } from '@/kernel/logging/logger';
 import { provider } from '@/kernel/providers/provider';
 import type { MessageUi } from '@/im/message/MessageUi';
-import { chatKey, type QXChat } from '@/im_sdk/message/QXChat';
+import { groupByChat, idInChat, type QXChat } from '@/im_sdk/message/QXChat';
 import { storedMessagesByIdsProvider } from '@/im/message/messageOpsProviders';
 import type { MessageSearchManager } from '@/im/search/MessageSearchManager';
 import { messageSearchManagerProvider } from '@/im/search/searchProviders';
@@ -65,11 +65,6 @@ function globalHitChat(hit: JsonReader, channelId: string, channelType: number):
         : channelId,
     channelType: channelTypeOf(channel, channelTypeOf(hit, channelType)),
   };
-}
-
-/** A message id (or client number) within its chat: two chats may hold the same one. */
-function idInChat(chat: QXChat, id: string): string {
-  return JSON.stringify([chat.channelId, chat.channelType, id]);
 }
 
 /**
@@ -145,20 +140,21 @@ export class ChatMessageSearch {
     hits: readonly JsonReader[],
     chatOf: (hit: JsonReader) => QXChat,
   ): Promise<Map<string, MessageUi>> {
-    const byChat = new Map<string, { chat: QXChat; ids: string[] }>();
-    for (const hit of hits) {
+    const wanted = hits.flatMap((hit) => {
       const id = searchHitId(hit);
-      const chat = chatOf(hit);
-      if (id === '' || chat.channelId === '') continue;
-      const key = chatKey(chat);
-      const entry = byChat.get(key);
-      if (entry === undefined) byChat.set(key, { chat, ids: [id] });
-      else entry.ids.push(id);
-    }
+      const { channelId, channelType } = chatOf(hit);
+      return id === '' || channelId === '' ? [] : [{ channelId, channelType, id }];
+    });
     const out = new Map<string, MessageUi>();
     try {
-      for (const { chat, ids } of byChat.values()) {
-        for (const m of await this.storedMessages(ids, chat)) out.set(idInChat(chat, m.messageId), m);
+      for (const group of groupByChat(wanted)) {
+        const { channelId, channelType } = group[0]!;
+        const chat: QXChat = { channelId, channelType };
+        const stored = await this.storedMessages(
+          group.map((w) => w.id),
+          chat,
+        );
+        for (const m of stored) out.set(idInChat(chat, m.messageId), m);
       }
     } catch (e) {
       logWarn('[MessageSearch] 读取本地消息失败', e, stackOf(e));

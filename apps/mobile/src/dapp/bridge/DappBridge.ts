@@ -305,7 +305,7 @@ export class DappBridge {
   }
 
   /** Whether the document that sent the request has ended (a new document, or the web view closed). */
-  private documentEnded(call: DappCall): boolean {
+  documentEnded(call: DappCall): boolean {
     return this.documentOf(call) !== this.document;
   }
 

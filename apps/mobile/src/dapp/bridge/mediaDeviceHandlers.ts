@@ -22,14 +22,7 @@ export function bridgeMediaRoad(bridge: DappBridge, call: DappCall): DappMediaRo
   return {
     prompt: (show) => bridge.ask(call, show),
     unprompted: () => bridge.leavePlace(call),
-    ended: () => {
-      try {
-        bridge.ensureCurrent(call);
-        return false;
-      } catch {
-        return true;
-      }
-    },
+    ended: () => bridge.documentEnded(call),
   };
 }
 

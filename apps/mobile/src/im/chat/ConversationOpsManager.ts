@@ -1,13 +1,13 @@
 import { guarded } from '@/kernel/core/guarded';
 import { failure, type Result } from '@/kernel/core/Result';
 import { logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
-import { QXChannel } from '@/im_sdk/channel/QXChannel';
 import type { QXChannelManager } from '@/im_sdk/channel/QXChannelManager';
 import type { QXConversationManager } from '@/im_sdk/conversation/QXConversationManager';
 import type { QXDatabaseSource } from '@/im_sdk/db/QXDatabaseSource';
 import { QXSql } from '@/im_sdk/db/QXSql';
 import type { Clock } from '@/platform/clock/types';
 import { serverKept, serverThenLocal } from './serverThenLocal';
+import { updateChannelFields } from './updateChannelFields';
 
 /** Per-channel settings the app changes one at a time: "top" or "mute", 1 or 0. */
 export type ChannelSettings = Readonly<Record<string, number>>;
@@ -21,7 +21,7 @@ export interface ConversationOpsRequests {
 
 export interface ConversationOpsDeps {
   conversations: Pick<QXConversationManager, 'updateUnreadCount' | 'deleteConversation' | 'startSync'>;
-  channels: Pick<QXChannelManager, 'getChannel' | 'saveChannels' | 'addOrUpdateChannel'>;
+  channels: Pick<QXChannelManager, 'getChannel' | 'storeChannel'>;
   /** The SDK's message database; a change the server makes is asked for only while it is open. */
   store: QXDatabaseSource;
   requests: ConversationOpsRequests;
@@ -101,16 +101,12 @@ export class ConversationOpsManager {
     );
   }
 
-  private async storeSetting(channelId: string, channelType: number, settings: ChannelSettings): Promise<void> {
-    const { channels } = this.deps;
-    const cached = await channels.getChannel(channelId, channelType);
-    if (cached === undefined) return;
-    const next = Object.assign(new QXChannel(), cached);
+  private storeSetting(channelId: string, channelType: number, settings: ChannelSettings): Promise<void> {
     const { top, mute } = settings;
-    if (top !== undefined && Number.isInteger(top)) next.top = top;
-    if (mute !== undefined && Number.isInteger(mute)) next.mute = mute;
-    await channels.saveChannels([next]);
-    channels.addOrUpdateChannel(cached);
+    return updateChannelFields(this.deps.channels, channelId, channelType, {
+      top: top !== undefined && Number.isInteger(top) ? top : undefined,
+      mute: mute !== undefined && Number.isInteger(mute) ? mute : undefined,
+    });
   }
 
   deleteConversationRemote(channelId: string, channelType: number): Promise<Result<boolean>> {

@@ -10,6 +10,8 @@ export interface ChannelFieldValues {
   readonly forbidden?: number;
   readonly status?: number;
   readonly follow?: number;
+  readonly top?: number;
+  readonly mute?: number;
   readonly isDeleted?: number;
   readonly online?: number;
   readonly lastOffline?: number;
@@ -23,7 +25,7 @@ export interface ChannelFieldValues {
  * keeps the stored one, an empty remark clears it, remote extras are laid over the stored ones key by key. May throw.
  */
 export async function updateChannelFields(
-  channels: Pick<QXChannelManager, 'getChannel' | 'saveChannels' | 'addOrUpdateChannel'>,
+  channels: Pick<QXChannelManager, 'getChannel' | 'storeChannel'>,
   channelId: string,
   channelType: number,
   values: ChannelFieldValues,
@@ -35,6 +37,8 @@ export async function updateChannelFields(
   if (values.forbidden !== undefined) channel.forbidden = values.forbidden;
   if (values.status !== undefined) channel.status = values.status;
   if (values.follow !== undefined) channel.follow = values.follow;
+  if (values.top !== undefined) channel.top = values.top;
+  if (values.mute !== undefined) channel.mute = values.mute;
   if (values.isDeleted !== undefined) channel.isDeleted = values.isDeleted;
   if (values.online !== undefined) channel.online = values.online;
   if (values.lastOffline !== undefined) channel.lastOffline = values.lastOffline;
@@ -44,7 +48,5 @@ export async function updateChannelFields(
   if (values.remoteExtra !== undefined && Object.keys(values.remoteExtra).length > 0) {
     channel.remoteExtra = { ...(channel.remoteExtra ?? {}), ...values.remoteExtra };
   }
-  // Stored before the listeners hear of it, so a list they reload reads the new values.
-  await channels.saveChannels([channel]);
-  channels.addOrUpdateChannel(channel);
+  await channels.storeChannel(channel);
 }

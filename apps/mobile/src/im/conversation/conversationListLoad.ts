@@ -7,7 +7,7 @@ import { placeholders } from '@/im_sdk/db/placeholders';
 import type { QXIM } from '@/im_sdk/QXIM';
 import type { QXReminder } from '@/im_sdk/reminder/QXReminder';
 import { QXMessageDB } from '@/im_sdk/message/QXMessageDB';
-import type { QXChat } from '@/im_sdk/message/QXChat';
+import { idInChat, type QXChat } from '@/im_sdk/message/QXChat';
 import type { QXMsg } from '@/im_sdk/message/QXMsg';
 import { decodeSetting } from '@/im_sdk/wire/QXSetting';
 import {
@@ -36,13 +36,8 @@ export type ConversationListIm = Pick<
   'conversationManager' | 'channelManager' | 'messageDB' | 'reminderDB' | 'dbHelper' | 'options'
 >;
 
-/** A client message number within its chat: the sender picks the number, so two chats may hold the same one. */
-export function numberInChat(chat: QXChat, clientMsgNo: string): string {
-  return JSON.stringify([chat.channelId, chat.channelType, clientMsgNo]);
-}
-
 /**
- * The conversations' last messages under `numberInChat`: a message counts for a conversation only when it is of
+ * The conversations' last messages under `idInChat` (the sender picks the number, so two chats may hold the same one): a message counts for a conversation only when it is of
  * that conversation's chat. What was read before a failure is kept.
  */
 export async function queryLastMessages(
@@ -61,7 +56,7 @@ export async function queryLastMessages(
     const rows = await db.query(lastMessagesSql(numbers.length), numbers);
     for (const row of rows) {
       const m = im.messageDB.msgFromRow(row);
-      if (m.clientMsgNo !== '') out.set(numberInChat(m, m.clientMsgNo), m);
+      if (m.clientMsgNo !== '') out.set(idInChat(m, m.clientMsgNo), m);
     }
   } catch (e) {
     logError('[ConversationList] 批量查询最后一条消息失败', e, stackOf(e));
@@ -257,7 +252,7 @@ async function readListedRowsStepwise(im: ConversationListIm): Promise<ListedRow
   const out: ListedRow[] = [];
   for (const conversation of conversations) {
     const channel = await conversationChannel(im, conversation);
-    const last = lastMessages.get(numberInChat(conversation, conversation.lastClientMsgNo));
+    const last = lastMessages.get(idInChat(conversation, conversation.lastClientMsgNo));
     out.push({ conversation, channel, last: shownLast(last) });
   }
   return out;

@@ -18,8 +18,8 @@ export interface BlacklistManagerDeps {
   readonly api: HoxaApi;
   readonly saveChannels: (channels: readonly QXChannel[]) => Promise<void>;
   readonly updateChannel: (channelId: string, channelType: number, values: ChannelFieldValues) => Promise<void>;
-  /** The stored person channels with status 2, deleted ones included. */
-  readonly blockedPersons: () => Promise<readonly QXChannel[]>;
+  /** The stored person channels with the status, deleted ones included. */
+  readonly personsWithStatus: (status: number) => Promise<readonly QXChannel[]>;
 }
 
 const TAG = '[Blacklist]';
@@ -74,7 +74,7 @@ export class BlacklistManager {
       // Only a reply whose every entry names a person is the whole list.
       const complete = users.length === reply.value.length && !listed.has('');
       if (!stored.ok || !complete) return stored;
-      for (const c of await this.deps.blockedPersons()) {
+      for (const c of await this.deps.personsWithStatus(BLACKLISTED)) {
         if (listed.has(c.channelId) || changedSince(c.channelId)) continue;
         logInfo(`${TAG} 服务端黑名单已无此人 uid=${c.channelId}`);
         await this.deps.updateChannel(c.channelId, QXChannelType.person, { status: NORMAL });

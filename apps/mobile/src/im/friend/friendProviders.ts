@@ -62,7 +62,7 @@ export const blacklistManagerProvider = provider<BlacklistManager>(
       api: ref.watch(hoxaApiProvider),
       saveChannels: (list) => channels.saveChannels(list),
       updateChannel: ref.watch(updateChannelProvider),
-      blockedPersons: () => channelDB.queryWithStatus(QXChannelType.person, 2),
+      personsWithStatus: (status) => channelDB.queryWithStatus(QXChannelType.person, status),
     });
   },
   { name: 'blacklistManagerProvider' },

@@ -88,6 +88,12 @@ export class QXChannelManager {
     await this.written(writes, this.channelDB.saveAll(channels));
   }
 
+  /** Like `saveChannels` for one channel, then tells the refresh listeners: a list they reload reads it stored. */
+  async storeChannel(channel: QXChannel): Promise<void> {
+    await this.saveChannels([channel]);
+    this.refreshListeners.notify(channel);
+  }
+
   /** Merges each channel into the cache, remembering what it held for a write the table may refuse. */
   private fill(channels: readonly QXChannel[]): StartedWrite[] {
     return channels.map((channel) => {
