@@ -116,6 +116,16 @@ describe('ReceiptCache', () => {
     expect(await cache.resolve('g', 0)).toBeUndefined();
   });
 
+  it('keeps the server value given while an older stored one was being read', async () => {
+    await prefs.setInt('me_channel_receipt_g:2', 1);
+    const cache = containerFor(new ImSession('me', 't')).read(channelReceiptStoreProvider);
+    const reading = cache.cached('g', 2);
+    const recorded = cache.setAuthoritative('g', 2, 0);
+    expect(await reading).toBe(0);
+    await recorded;
+    expect(await cache.resolve('g', 2)).toBe(0);
+  });
+
   it('logs a failed preference write and keeps the value in memory', async () => {
     const broken = new ImPrefs(() => Promise.reject(new Error('disk')));
     const cache = new ReceiptCache(broken, 'me', () => h.im.channelManager);

@@ -35,6 +35,8 @@ export interface ChatDraftManagerDeps {
 /** The unsent text of each conversation: in the SDK's conversation_extra row, a 10 s memory copy, and the server. */
 export class ChatDraftManager {
   private readonly cache: ChatDraftCache;
+  /** Per conversation key, the newest save whose row is still being written. */
+  private readonly saving = new Map<string, { readonly done: Promise<void> }>();
 
   constructor(private readonly deps: ChatDraftManagerDeps) {
     this.cache = new ChatDraftCache(deps.clock);
@@ -43,9 +45,17 @@ export class ChatDraftManager {
   /** An empty text clears the draft; a failed server sync does not fail the save. */
   async saveDraft(channelId: string, channelType: number, text: string): Promise<Result<void>> {
     if (channelId === '') return failure(new ValidationError('会话 ID 不能为空'));
-    const written = await this.writeRow(channelId, channelType, text);
+    const key = `${channelId}:${channelType}`;
+    const write = this.writeRow(channelId, channelType, text).then((written) => {
+      if (written.ok) this.cache.put(key, text);
+      return written;
+    });
+    const save = { done: write.then(() => undefined) };
+    this.saving.set(key, save);
+    const written = await write.finally(() => {
+      if (this.saving.get(key) === save) this.saving.delete(key);
+    });
     if (!written.ok) return written;
-    this.cache.put(`${channelId}:${channelType}`, text);
     const synced = await this.deps.syncDraft(channelId, channelType, text);
     if (synced.ok) logDebug('[ChatDraft] 草稿已同步');
     else logWarn(`[ChatDraft] 草稿同步失败：${synced.error.message}`);
@@ -71,7 +81,10 @@ export class ChatDraftManager {
     }
   }
 
-  /** The draft; "" when none or unreadable. */
+  /**
+   * The draft; "" when none or unreadable. A save of the chat still writing when the row is read is waited for:
+   * what it stored wins over the row read, which is then not cached.
+   */
   async loadDraft(channelId: string, channelType: number): Promise<string> {
     if (channelId === '') return '';
     const key = `${channelId}:${channelType}`;
@@ -85,6 +98,9 @@ export class ChatDraftManager {
         [channelId, channelType],
       );
       const draft = rows[0]?.draft;
+      for (let save = this.saving.get(key); save !== undefined; save = this.saving.get(key)) await save.done;
+      const newer = this.cache.get(key);
+      if (newer !== undefined) return newer;
       const text = typeof draft === 'string' ? draft : '';
       this.cache.put(key, text);
       return text;

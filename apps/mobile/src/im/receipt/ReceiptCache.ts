@@ -23,13 +23,15 @@ export class ReceiptCache {
     await this.prefs.writeChannelReceipt(this.uid, channelId, channelType, receipt);
   }
 
-  /** Memory first, then the stored entry (kept in memory once read). */
+  /** Memory first, then the stored entry (kept in memory once read); a value recorded during the read wins. */
   async cached(channelId: string, channelType: number): Promise<number | undefined> {
     if (this.uid === '' || channelId === '' || channelType < 1) return undefined;
     const key = `${channelId}:${channelType}`;
     const inMemory = this.memory.get(key);
     if (inMemory !== undefined) return inMemory;
     const stored = await this.prefs.readChannelReceipt(this.uid, channelId, channelType);
+    const newer = this.memory.get(key);
+    if (newer !== undefined) return newer;
     if (stored !== undefined) this.memory.set(key, stored);
     return stored;
   }

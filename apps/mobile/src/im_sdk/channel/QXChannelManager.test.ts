@@ -183,3 +183,37 @@ describe('QXChannelDB', () => {
     expect(await db.queryWithFilter(1)).toEqual([]);
   });
 });
+
+describe('QXChannelManager reads answered after a change', () => {
+  it.each([
+    ['a stored write', false, 'Bob'],
+    ['a refused write', true, 'Ann'],
+  ])('a read on its way during %s leaves the cache as stored', async (_case, refuse, name) => {
+    const db = new WatchedChannelDB(t.helper);
+    await db.save(channel('u1', 1, { channelName: 'Ann' }));
+    if (refuse)
+      await t.helper.db!.execute(
+        "CREATE TRIGGER refuse BEFORE INSERT ON channel BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+      );
+    const manager = new QXChannelManager(db);
+    const reading = manager.getChannel('u1', 1);
+    manager.addOrUpdateChannel(channel('u1', 1, { channelName: 'Bob' }));
+    // The read answers with the row it found before the write; what the write is storing wins.
+    expect((await reading)?.channelName).toBe('Bob');
+    await db.settled();
+    const stored = (await new QXChannelDB(t.helper).queryWithChannel('u1', 1))?.channelName;
+    expect([(await manager.getChannel('u1', 1))?.channelName, stored]).toEqual([name, name]);
+  });
+
+  it('caches nothing a read brings back after the cache was cleared', async () => {
+    const db = new QXChannelDB(t.helper);
+    await db.save(channel('u1', 1, { channelName: 'Ann' }));
+    const manager = new QXChannelManager(db);
+    const reading = manager.getChannel('u1', 1);
+    manager.clearCache();
+    const replaced = db.save(channel('u1', 1, { channelName: 'Bob' }));
+    expect((await reading)?.channelName).toBe('Ann');
+    await replaced;
+    expect((await manager.getChannel('u1', 1))?.channelName).toBe('Bob');
+  });
+});

@@ -26,6 +26,8 @@ export class QXChannelManager {
   private readonly cache = new Map<string, QXChannel>();
   /** Per cache key, the writes whose values the cache took before the table answered. */
   private readonly pending = new Map<string, ChannelWrites>();
+  /** Counts `clearCache` calls, so a read answered after one caches nothing. */
+  private generation = 0;
   private readonly refreshListeners = new ListenerRegistry<[QXChannel]>('QXChannelManager');
   private readonly avatarListeners = new ListenerRegistry<[QXChannel]>('QXChannelManager');
   /** The app's answer to a channel nobody has stored yet. */
@@ -49,15 +51,28 @@ export class QXChannelManager {
     this.avatarListeners.remove(key);
   }
 
-  /** From the cache, else from the table (then cached); a missing channel is not fetched here. */
+  /**
+   * From the cache, else from the table (then cached); a missing channel is not fetched here. A channel cached
+   * while the read was on its way wins over the row it read: every write fills the cache before the table.
+   */
   async getChannel(channelId: string, channelType: number): Promise<QXChannel | undefined> {
     const key = QXChannel.key(channelId, channelType);
-    const cached = this.cache.get(key);
-    if (cached !== undefined && cached.channelId !== '') return cached;
+    const cached = this.cached(key);
+    if (cached !== undefined) return cached;
+    const generation = this.generation;
     const stored = await this.channelDB.queryWithChannel(channelId, channelType);
+    // The cache was cleared meanwhile: the row is of the previous user's database.
+    if (generation !== this.generation) return stored;
+    const newer = this.cached(key);
+    if (newer !== undefined) return newer;
     if (stored === undefined) return undefined;
     this.cache.set(key, stored);
     return stored;
+  }
+
+  private cached(key: string): QXChannel | undefined {
+    const cached = this.cache.get(key);
+    return cached !== undefined && cached.channelId !== '' ? cached : undefined;
   }
 
   /** Asks the app for the channel; its answer is saved like any other update. */
@@ -193,6 +208,7 @@ export class QXChannelManager {
 
   /** Forgets every cached channel (the user changed: the cache belongs to the old user's database). */
   clearCache(): void {
+    this.generation++;
     this.cache.clear();
     this.pending.clear();
   }
