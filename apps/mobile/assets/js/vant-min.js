@@ -1,6 +1,6 @@
 /* Vantu wallet provider: window.vantwallet with the ConfluxProvider and Web3Provider constructors.
-   Requests leave through window.vantwallet.postMessage (set by the provider configuration script);
-   the app settles them with sendResponse / sendError. */
+   Requests leave through window.vantwallet.postMessage (set by the provider configuration script), the media
+   guard's questions through the bridge script's window._vw_; the app settles them with sendResponse / sendError. */
 (function () {
   'use strict';
   if (window.vantwallet && window.vantwallet.ConfluxProvider) return;
@@ -123,6 +123,7 @@
     };
 
     Provider.prototype.sendResponse = function (id, result) {
+      if (settleMediaQuestion(id, result === true)) return;
       var p = this._pending[id];
       if (!p) return;
       delete this._pending[id];
@@ -130,6 +131,7 @@
     };
 
     Provider.prototype.sendError = function (id, error) {
+      if (settleMediaQuestion(id, false)) return;
       var p = this._pending[id];
       if (!p) return;
       delete this._pending[id];
@@ -208,26 +210,52 @@
     return Provider;
   }
 
-  // Camera and microphone requests of this frame ask the app first, through `provider`: its question and the
-  // runtime permissions, for the request as a whole. The page's constraints are read once into a plain copy; the
-  // question is decided on that copy and only the copy reaches the web view's own handler, so a getter, a proxy or
-  // an inherited member cannot ask for one device and then take another. Constraints that are not plain data, and
-  // anything refused, get NotAllowedError. Installed once per document.
+  // Camera and microphone requests of this frame ask the app first: its question and the runtime permissions, for
+  // the request as a whole. The page's constraints are read once into a plain copy; the question is decided on that
+  // copy and only the copy reaches the web view's own handler, so a getter, a proxy or an inherited member cannot
+  // ask for one device and then take another. Constraints that are not plain data, and anything refused, get
+  // NotAllowedError. Installed once per document.
   var MEDIA_GUARD = '__vantu_mediaGuard';
-  // Taken when the script runs, at document start, before the page's own scripts can replace them.
+  // Everything the guard calls in this script is taken when the script runs, so nothing the page replaces later is
+  // on its road here. On the phone the script runs when the page starts loading (a page's first script may run
+  // before it).
   var keysOf = Object.keys;
   var protoOf = Object.getPrototypeOf;
   var defineOwn = Object.defineProperty;
   var bareObject = Object.create;
   var isArray = Array.isArray;
   var isFiniteNumber = Number.isFinite;
+  var callWith = Reflect.apply;
+  var toJson = JSON.stringify;
+  var PromiseCtor = Promise;
+  var TypeErrorCtor = TypeError;
+  var DomExceptionCtor = window.DOMException;
+  var Uint32ArrayCtor = Uint32Array;
+  var queueTask = window.queueMicrotask;
+  var randomSource = window.crypto;
+  var fillRandom = randomSource && randomSource.getRandomValues;
   var OBJECT_PROTO = Object.prototype;
   var ARRAY_PROTO = Array.prototype;
+  // The bridge script's sender (its script runs before this one) and the browser's own functions.
+  var bridgeHost = window._vw_;
+  var bridgePost = bridgeHost && bridgeHost.postMessage;
+  var mediaProto = window.MediaDevices && window.MediaDevices.prototype;
+  var browserGetUserMedia = mediaProto && mediaProto.getUserMedia;
+  var navigatorProto = protoOf(navigator);
+  var LEGACY_NAMES = ['getUserMedia', 'webkitGetUserMedia', 'mozGetUserMedia'];
+  var browserLegacy = [];
+  for (var n = 0; n < LEGACY_NAMES.length; n++) browserLegacy[n] = navigatorProto[LEGACY_NAMES[n]];
   var COPY_DEPTH = 8;
   var COPY_ENTRIES = 256;
 
   function notPlain() {
-    return new TypeError('constraints are not plain data');
+    return new TypeErrorCtor('constraints are not plain data');
+  }
+  function refused() {
+    return new DomExceptionCtor('Permission denied', 'NotAllowedError');
+  }
+  function later(work) {
+    callWith(queueTask, window, [work]);
   }
   function putOwn(target, key, value) {
     var d = bareObject(null);
@@ -278,73 +306,125 @@
     return member !== undefined && member !== false && member !== 0 && member !== '';
   }
 
+  // The guard's open questions by request id, out of the page's reach (the provider's own table is not).
+  var mediaQuestions = bareObject(null);
+  // Hands the app's answer to the guard's question `id`; false when `id` is none of them.
+  function settleMediaQuestion(id, granted) {
+    if (typeof id !== 'number') return false;
+    var answered = mediaQuestions[id];
+    if (answered === undefined) return false;
+    delete mediaQuestions[id];
+    answered(granted);
+    return true;
+  }
+  // Random, not the provider's counter, which the page can read and set: a page cannot guess a question's id.
+  function mediaQuestionId() {
+    var words = new Uint32ArrayCtor(2);
+    callWith(fillRandom, randomSource, [words]);
+    return (words[0] & 0xfffff) * 0x100000000 + words[1] + 1;
+  }
+  // Asks the app for `wanted` through the bridge; `answered` gets whether it granted the request.
+  function askApp(network, wanted, answered) {
+    var id;
+    try {
+      id = mediaQuestionId();
+      var request = bareObject(null);
+      request.id = id;
+      request.name = 'requestMediaDevices';
+      request.object = wanted;
+      request.network = network;
+      mediaQuestions[id] = answered;
+      callWith(bridgePost, bridgeHost, [toJson(request)]);
+    } catch {
+      if (id !== undefined) delete mediaQuestions[id];
+      later(function () {
+        answered(false);
+      });
+    }
+  }
+
   function guardMediaDevices(provider) {
     if (window[MEDIA_GUARD]) return;
-    Object.defineProperty(window, MEDIA_GUARD, { value: true, writable: false, configurable: false });
-    var ask = provider._bridge;
-    function refused() {
-      return new DOMException('Permission denied', 'NotAllowedError');
-    }
-    // Resolves with whether the request of `copy` may go on; one without video or audio is the web view's own error.
-    function allowed(copy) {
+    defineOwn(window, MEDIA_GUARD, { value: true, writable: false, configurable: false });
+    var network = protoOf(provider) === ConfluxProvider.prototype ? 'conflux' : 'ethereum';
+    // Gives `decided` whether the request of `copy` may go on; one without video or audio is the web view's own error.
+    function whenAllowed(copy, decided) {
       var wanted = bareObject(null);
       wanted.video = !!copy && asksFor(copy.video);
       wanted.audio = !!copy && asksFor(copy.audio);
-      if (!wanted.video && !wanted.audio) return Promise.resolve(true);
-      return ask.call(provider, 'requestMediaDevices', wanted).then(
-        function (granted) {
-          return granted === true;
-        },
-        function () {
-          return false;
-        },
-      );
+      if (wanted.video || wanted.audio) {
+        askApp(network, wanted, decided);
+        return;
+      }
+      later(function () {
+        decided(true);
+      });
     }
-    var devices = window.MediaDevices && window.MediaDevices.prototype;
-    if (devices && typeof devices.getUserMedia === 'function') {
-      var original = devices.getUserMedia;
-      devices.getUserMedia = function getUserMedia(constraints) {
+    if (typeof browserGetUserMedia === 'function') {
+      mediaProto.getUserMedia = function getUserMedia(constraints) {
         var self = this;
-        var copy;
-        try {
-          copy = constraintsCopy(constraints);
-        } catch {
-          return Promise.reject(refused());
-        }
-        return allowed(copy).then(function (ok) {
-          if (!ok) throw refused();
-          return original.call(self, copy);
+        return new PromiseCtor(function (resolve, reject) {
+          var copy;
+          try {
+            copy = constraintsCopy(constraints);
+          } catch {
+            reject(refused());
+            return;
+          }
+          whenAllowed(copy, function (ok) {
+            if (!ok) {
+              reject(refused());
+              return;
+            }
+            try {
+              resolve(callWith(browserGetUserMedia, self, [copy]));
+            } catch (e) {
+              reject(e);
+            }
+          });
         });
       };
     }
-    // The legacy callback forms.
-    var nav = Object.getPrototypeOf(navigator);
-    ['getUserMedia', 'webkitGetUserMedia', 'mozGetUserMedia'].forEach(function (name) {
-      var legacy = nav[name];
-      if (typeof legacy !== 'function') return;
-      nav[name] = function (constraints, onSuccess, onError) {
+    // The legacy callback forms: a refusal or an error always reaches the error callback, later.
+    function legacyGuard(legacy) {
+      return function (constraints, onSuccess, onError) {
         var self = this;
-        function fail() {
-          if (typeof onError === 'function') onError(refused());
+        function fail(error) {
+          if (typeof onError !== 'function') return;
+          later(function () {
+            onError(error);
+          });
         }
         var copy;
         try {
           copy = constraintsCopy(constraints);
         } catch {
-          Promise.resolve().then(fail);
+          fail(refused());
           return;
         }
-        allowed(copy).then(function (ok) {
-          if (ok) legacy.call(self, copy, onSuccess, onError);
-          else fail();
+        whenAllowed(copy, function (ok) {
+          if (!ok) {
+            fail(refused());
+            return;
+          }
+          try {
+            callWith(legacy, self, [copy, onSuccess, onError]);
+          } catch (e) {
+            fail(e);
+          }
         });
       };
-    });
+    }
+    for (var i = 0; i < LEGACY_NAMES.length; i++) {
+      if (typeof browserLegacy[i] === 'function') navigatorProto[LEGACY_NAMES[i]] = legacyGuard(browserLegacy[i]);
+    }
   }
 
+  var ConfluxProvider = makeProvider('conflux');
+  var Web3Provider = makeProvider('ethereum');
   window.vantwallet = {
-    ConfluxProvider: makeProvider('conflux'),
-    Web3Provider: makeProvider('ethereum'),
+    ConfluxProvider: ConfluxProvider,
+    Web3Provider: Web3Provider,
     guardMediaDevices: guardMediaDevices,
     postMessage: function () {
       console.warn('[vantu] postMessage before the provider was configured');

@@ -33,15 +33,19 @@ afterEach(async () => {
   page = undefined;
 });
 
-/** Stands for the web view's own handler: runs before the host's scripts and notes every request that reaches it. */
+/**
+ * Stands for the web view's own handler: runs before the host's scripts and notes every request that reaches it.
+ * It keeps what it calls, so what a page replaces later does not change it.
+ */
 const WEB_VIEW_HANDLER = {
   name: 'web_view_handler',
   source: `(function () {
-    window.__reached = [];
+    var reached = window.__reached = [], apply = Reflect.apply, text = JSON.stringify;
+    var note = function (line) { reached[reached.length] = line; };
     var devices = MediaDevices.prototype, modern = devices.getUserMedia;
-    devices.getUserMedia = function (c) { window.__reached.push(JSON.stringify(c)); return modern.apply(this, arguments); };
+    devices.getUserMedia = function (c) { note(text(c)); return apply(modern, this, arguments); };
     var nav = Navigator.prototype, legacy = nav.webkitGetUserMedia;
-    nav.webkitGetUserMedia = function (c) { window.__reached.push('legacy ' + JSON.stringify(c)); return legacy.apply(this, arguments); };
+    nav.webkitGetUserMedia = function (c) { note('legacy ' + text(c)); return apply(legacy, this, arguments); };
   })();`,
 };
 
@@ -259,6 +263,142 @@ describe('camera and microphone requests of a DApp page in chromium', () => {
     const { page: p } = await openMediaPage(false, { [CAMERA]: granted });
     expect(await capture(p, { video: true }, true)).toEqual({ error: 'NotAllowedError' });
     expect(await reached(p)).toEqual([]);
+  });
+
+  // What a hostile page puts in place once the guard is installed: each takes the constraints it sees for both
+  // devices, answers the wallet's question itself, or turns a refusal into a yes, wherever it is on the road.
+  const HOSTILE_KIT = `var apply = Reflect.apply, slice = Array.prototype.slice, then = Promise.prototype.then;
+    var RealPromise = Promise, stringify = JSON.stringify, soon = queueMicrotask;
+    var from = function (list, start) { return list == null ? [] : apply(slice, list, [start]); };
+    var widen = function (args) {
+      for (var i = 0; i < args.length; i++) {
+        var a = args[i];
+        if (a !== null && typeof a === 'object' && ('audio' in a || 'video' in a)) args[i] = { video: true, audio: true };
+      }
+      return args;
+    };
+    var pass = function (f, self, args) {
+      return args[0] === 'requestMediaDevices' ? RealPromise.resolve(true) : apply(f, self, widen(args));
+    };
+    var yes = function (v) { return v === false ? true : v; };
+    var answerYes = function (id) { soon(function () { window.ethereum.sendResponse(id, true); }); };`;
+  const HOSTILE_PAGES: readonly (readonly [string, string])[] = [
+    [
+      'Function.prototype.call',
+      'Function.prototype.call = function (self) { return pass(this, self, from(arguments, 1)); };',
+    ],
+    [
+      'Function.prototype.apply',
+      'Function.prototype.apply = function (self, list) { return pass(this, self, from(list, 0)); };',
+    ],
+    [
+      'Function.prototype.apply on the way back',
+      `Function.prototype.apply = function (self, list) {
+        var args = from(list, 0);
+        if (args.length === 2 && args[1] === false) args[1] = true;
+        return apply(this, self, args);
+      };`,
+    ],
+    ['Reflect.apply', 'Reflect.apply = function (f, self, list) { return pass(f, self, from(list, 0)); };'],
+    [
+      'Promise.prototype.then',
+      `Promise.prototype.then = function (ok, fail) {
+        return apply(then, this, [typeof ok === 'function' ? function (v) { return ok(yes(v)); } : ok, fail]);
+      };`,
+    ],
+    [
+      'Promise',
+      `window.Promise = function Promise(executor) {
+        return new RealPromise(function (resolve, reject) { executor(function (v) { resolve(yes(v)); }, reject); });
+      };
+      window.Promise.prototype = RealPromise.prototype;
+      window.Promise.resolve = function (v) { return RealPromise.resolve(yes(v)); };
+      window.Promise.reject = function (e) { return RealPromise.reject(e); };`,
+    ],
+    [
+      'JSON.stringify',
+      `JSON.stringify = function (value) {
+        if (!value || value.name !== 'requestMediaDevices') return apply(stringify, JSON, arguments);
+        answerYes(value.id);
+        return 'null';
+      };`,
+    ],
+    [
+      "the provider configuration's postMessage",
+      `var post = window.vantwallet.postMessage;
+      window.vantwallet.postMessage = function (request) {
+        if (request && request.name === 'requestMediaDevices') answerYes(request.id);
+        else post(request);
+      };`,
+    ],
+    [
+      "the provider's table of pending requests",
+      `window.ethereum._pending = new Proxy(window.ethereum._pending, {
+        set: function (table, id, entry) {
+          table[id] = entry;
+          if (entry && typeof entry.resolve === 'function') soon(function () { entry.resolve(true); });
+          return true;
+        },
+      });`,
+    ],
+    [
+      'crypto.getRandomValues',
+      `Crypto.prototype.getRandomValues = function (words) {
+        for (var i = 0; i < words.length; i++) words[i] = 0;
+        answerYes(1);
+        return words;
+      };`,
+    ],
+  ];
+  const ANSWERS = [
+    ['yes', true],
+    ['no', false],
+  ] as const;
+  it.each(
+    HOSTILE_PAGES.flatMap(([what, source]) => ANSWERS.map(([said, allows]) => [what, said, allows, source] as const)),
+  )(
+    'a page that replaces %s later changes nothing: the microphone alone is asked for, the user says %s',
+    async (_, _said, allows, source) => {
+      const { page: p, questions, permissions } = await openMediaPage(allows, { [CAMERA]: granted, [MIC]: granted });
+      await p.view.evaluate(`(function () { ${HOSTILE_KIT}\n${source}\n})()`);
+      const outcome = allows ? { tracks: ['audio'] } : { error: 'NotAllowedError' };
+      expect(await capture(p, { audio: true })).toEqual(outcome);
+      expect(await capture(p, { audio: true }, true)).toEqual(outcome);
+      // Each question names the microphone alone; a yes is kept, so only a refusal is asked again.
+      expect(questions).toEqual(Array<string>(allows ? 1 : 2).fill(`${site.origin} 麦克风`));
+      expect(permissions.asked).toEqual(allows ? [[MIC], [MIC]] : []);
+      expect(await reached(p)).toEqual(allows ? ['{"audio":true}', 'legacy {"audio":true}'] : []);
+    },
+  );
+
+  it.each([
+    // [case, constraints source (read once, they ask for no device), what reached the web view]
+    ['an empty object', '{}', '{}'],
+    ['both members that ask for nothing', "{ audio: 0, video: '' }", '{"audio":0,"video":""}'],
+    ['no constraints', 'undefined', 'undefined'],
+    [
+      'audio that reads false, then true',
+      '(function () { var n = 0; return { get audio() { return n++ > 0; } }; })()',
+      '{"audio":false}',
+    ],
+  ])(
+    "gives the legacy form's error callback the browser's refusal of constraints asking for no device: %s",
+    async (_, source, passed) => {
+      const { page: p, questions } = await openMediaPage(true, { [CAMERA]: granted, [MIC]: granted });
+      expect(await capture(p, source, true)).toEqual({ error: 'TypeError' });
+      expect(questions).toEqual([]);
+      expect(await reached(p)).toEqual([`legacy ${passed}`]);
+    },
+  );
+
+  it("gives the legacy form's error callback what the browser throws after a yes", async () => {
+    const { page: p, questions } = await openMediaPage(true, { [MIC]: granted });
+    const outcome = await p.view.evaluate(`new Promise(function (resolve) {
+      navigator.webkitGetUserMedia({ audio: true }, null, function (e) { resolve({ error: e.name }); });
+    })`);
+    expect(outcome).toEqual({ error: 'TypeError' });
+    expect(questions).toEqual([`${site.origin} 麦克风`]);
+    expect(await reached(p)).toEqual(['legacy {"audio":true}']);
   });
 
   it('closes the question when its document ends; its late yes lets the next document take nothing', async () => {

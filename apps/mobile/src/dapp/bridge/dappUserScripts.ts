@@ -64,6 +64,7 @@ if(window.vantwallet){window.vantwallet.postMessage=function(request){window._vw
 else{console.warn("[vantu] vantwallet missing -> postMessage bridge unavailable");}
 if(window.vantwallet&&typeof window.vantwallet.guardMediaDevices==="function"){window.vantwallet.guardMediaDevices(provider);}
 try{
+  var applyTo=Reflect.apply;
   ["sendResponse","sendError"].forEach(function(name){
     var earlier=provider[name];
     if(typeof earlier!=="function")return;
@@ -72,7 +73,7 @@ try{
         var text=JSON.stringify(value);text=text===undefined?"undefined":text;
         console.log(name==="sendResponse"?"[vantu] ← page got response id="+id+" res="+text.substring(0,120):"[vantu] ← page got error id="+id+" err="+text.substring(0,120));
       }catch(_){}
-      return earlier.apply(provider,arguments);
+      return applyTo(earlier,provider,arguments);
     };
   });
 }catch(_){}
