@@ -138,4 +138,15 @@ describe('browser frame web view in chromium', () => {
       'from-next',
     ]);
   });
+
+  it('loads the URL it shows again in its place: a new document, and no entry to go back to', async () => {
+    const stops = `t.events.filter(function (e) { return e === ${JSON.stringify(`stop ${proxy.url}dapp`)}; }).length`;
+    await inPage(`t.open(${JSON.stringify(proxy.origin)}, ${JSON.stringify(`${proxy.url}dapp`)})`);
+    await until(`${stops} === 1`);
+    await inPage('t.session.evaluate("window.__kept = 1; 1")');
+    await inPage(`t.session.load(${JSON.stringify(`${proxy.url}dapp`)})`);
+    await until(`${stops} === 2`);
+    expect(await inPage('t.session.evaluate("typeof window.__kept")')).toBe('undefined');
+    expect(await inPage('Promise.all([t.session.canGoBack(), t.session.canGoForward()])')).toEqual([false, false]);
+  });
 });

@@ -7,6 +7,7 @@ import { MemoryWebViewController } from '@/platform/webview/memoryController';
 import { CertificateErrorKind, type UserScript } from '@/platform/webview/types';
 import type { PageArgs } from '@/ui/nav/PageArgs';
 import { DappBridge } from '@/dapp/bridge/DappBridge';
+import { settleDetachedUnder } from '@test/detachedWork';
 import { testSettings } from '@test/webViewSettings';
 import { clearBrowserWebData } from './clearWebData';
 import { shownDappViewsProvider } from './shownDappViews';
@@ -324,6 +325,44 @@ describe('WalletWebViewController', () => {
       expect(lines.filter((l) => l.includes('about:blank'))).toEqual([]);
       expect(second.r.deferred).toEqual([]);
     });
+
+    /** A user's move by the toolbar, or a page the DApp opens itself. */
+    type Step = 'back' | 'forward' | { readonly opens: string };
+    it.each<[string, readonly string[], readonly [Step | null, boolean, boolean][]]>([
+      [
+        'first in its history',
+        [],
+        [
+          [null, false, false],
+          [{ opens: `${URL_A}/c` }, true, false],
+          ['back', false, true],
+          ['forward', true, false],
+        ],
+      ],
+      [
+        'after another page',
+        [URL_B],
+        [
+          [null, true, false],
+          ['back', false, true],
+          ['forward', true, true],
+          ['forward', true, false],
+        ],
+      ],
+    ])(
+      'reloaded %s, back and forward are enabled exactly when a move reaches another page',
+      async (_, pages, steps) => {
+        const { r, view } = await cleared(pages);
+        for (const [step, back, forward] of steps) {
+          if (step === 'back') r.web.goBack();
+          else if (step === 'forward') r.web.goForward();
+          else if (step !== null) await view.load(step.opens);
+          await settleDetachedUnder('[VantuDApp]');
+          expect([step, r.web.state.canGoBack, r.web.state.canGoForward]).toEqual([step, back, forward]);
+        }
+        expect(lines.filter((l) => l.includes('about:blank'))).toEqual([]);
+      },
+    );
   });
 
   it('reloads when idle and stops a running load', async () => {

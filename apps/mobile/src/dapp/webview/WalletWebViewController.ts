@@ -186,6 +186,17 @@ export class WalletWebViewController {
   private move: HistoryMove | null = null;
   /** The last event of a load was one a history move passes: its progress is muted too. */
   private passing = false;
+  /**
+   * Entries the view is past the page the last data clear loaded again (0: on it, behind it the blank entry and
+   * the unloaded page); null where not known, or before that page. A page's own history update to another URL
+   * counts as a new entry: a replacement looks the same, and counting one too many only leaves the answer to the
+   * web view.
+   */
+  private pastReload: number | null = null;
+  /** The URL of the entry the view last reported; null until the reloaded page reports itself. */
+  private entryUrl: string | null = null;
+  /** Whether a back move from the page the last data clear unloaded reached another page. */
+  private backBeforeUnload = false;
 
   constructor(
     private readonly host: WalletWebViewHost,
@@ -261,6 +272,15 @@ export class WalletWebViewController {
     return this.state.failedUrl ?? this.initialUrl;
   }
 
+  /**
+   * Whether a back move reaches another page. From the page a data clear loaded again it passes the blank entry
+   * and the unloaded page, so it reaches only what was behind that page.
+   */
+  private async canMoveBack(c: WebViewController): Promise<boolean> {
+    const back = await c.canGoBack();
+    return back && (this.pastReload !== 0 || this.backBeforeUnload);
+  }
+
   async refreshNavigationState(): Promise<void> {
     const s = this.state;
     const c = s.controller;
@@ -268,7 +288,7 @@ export class WalletWebViewController {
     let back = false;
     let forward = false;
     try {
-      back = await c.canGoBack();
+      back = await this.canMoveBack(c);
       forward = await c.canGoForward();
     } catch (e) {
       logWarn(`${this.tag} navigation state failed`, e);
@@ -356,15 +376,25 @@ export class WalletWebViewController {
    * ends with the unload, so its prompts close; the reload is a new document, as any load start makes one.
    */
   readonly pageClear: DappPageClearHooks = {
-    unloading: () => {
+    unloading: async () => {
       this.pageUnloads += 1;
       this.blankLeft = true;
       this.state.bridge?.documentStarted();
+      const c = this.state.controller;
+      this.backBeforeUnload = c !== null && (await this.canMoveBack(c).catch(() => false));
+      this.pastReload = null;
     },
     reloading: () => {
       this.pageUnloads -= 1;
       // A wallet switch lets this web view go after its own clear.
-      return this.host.isShown() && !this.state.clearing;
+      const again = this.host.isShown() && !this.state.clearing;
+      if (again) {
+        this.pastReload = 0;
+        this.entryUrl = null;
+        // The buttons are the reloaded page's before it reports itself.
+        runDetached(this.refreshNavigationState(), `${this.tag} navigation state`);
+      }
+      return again;
     },
   };
 
@@ -399,7 +429,7 @@ export class WalletWebViewController {
     }
     let back = false;
     try {
-      back = await c.canGoBack();
+      back = await this.canMoveBack(c);
     } catch (e) {
       logWarn(`${this.tag} back canGoBack failed`, e);
       logDebug(`${this.tag} back canGoBack stack: ${stackOf(e) ?? ''}`);
@@ -438,7 +468,7 @@ export class WalletWebViewController {
         this.stepOn(m, true);
       }
     } else if (m.stage !== 'last' || url !== m.passedUrl) {
-      this.move = null;
+      this.landed(m, url);
       return false;
     }
     if (url === m.passedUrl && event === 'stop') m.passedStopped = true;
@@ -460,9 +490,20 @@ export class WalletWebViewController {
     }, `${this.tag} history step`);
   }
 
+  /** Where a move ends; one that passed the blank entry lands before the reloaded page, or forward on it. */
+  private landed(m: HistoryMove, url: string | null): void {
+    this.move = null;
+    this.entryUrl = url ?? this.entryUrl;
+    const n = this.pastReload;
+    if (m.stage !== 'moving') this.pastReload = m.back ? null : 0;
+    // Back from the reloaded page without passing a blank entry: the clear left none.
+    else if (n !== null) this.pastReload = m.back ? (n === 0 ? null : n - 1) : n + 1;
+  }
+
   /** The toolbar's back move stops at the unloaded page where nothing is before it: the page shows it. */
   private landOnPassed(m: HistoryMove): void {
     this.move = null;
+    this.pastReload = null;
     this.passing = false;
     const url = m.passedUrl;
     if (url === null) return;
@@ -580,6 +621,8 @@ export class WalletWebViewController {
     },
     onHistoryUpdated: (url) => {
       if (!url || this.unloadingPage || this.passes(url, 'history')) return;
+      if (this.pastReload !== null && this.entryUrl !== null && url !== this.entryUrl) this.pastReload += 1;
+      this.entryUrl = url;
       const host = webUrlHost(url);
       this.rebuild({
         addressText: url,
@@ -620,6 +663,8 @@ export class WalletWebViewController {
     this.blankLeft = false;
     this.move = null;
     this.passing = false;
+    this.pastReload = null;
+    this.entryUrl = null;
     s.mainFrameHost = webUrlHost(startUrl);
     s.currentUrl = startUrl;
     logInfo(

@@ -22,7 +22,7 @@ export function clearWebData(controller: WebViewController | null): Promise<void
 /**
  * The same clear with or without a DApp web view. Every mounted one's page is unloaded first and waited for, the
  * stores are cleared through the newest (some stores need a view; else through the adapter alone), then each view
- * loads again the page it showed, a new document without the cleared data.
+ * loads again the page it showed or was opening, a new document without the cleared data.
  */
 export async function clearBrowserWebData(container: ProviderContainer): Promise<void> {
   const shown = container.read(shownDappViewsProvider);
@@ -31,7 +31,7 @@ export async function clearBrowserWebData(container: ProviderContainer): Promise
     const unloads = await Promise.allSettled(
       shown.all().map(async (view) => {
         const url = await view.controller.currentUrl();
-        view.hooks?.unloading();
+        await view.hooks?.unloading();
         stopped.push({ view, url });
         await view.controller.unloadPage();
       }),

@@ -2,7 +2,7 @@
 // cookie manager mocked as native round trips on a fake clock. The DApp page writes a cookie every 5 ms for as
 // long as its document lives, as a hidden web view's page goes on doing.
 import React from 'react';
-import { BackHandler, Text } from 'react-native';
+import { BackHandler } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import { setLogSink } from '@/kernel/logging/logger';
 import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
@@ -19,6 +19,8 @@ import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvide
 import { openDappWallet, type DappWallet } from '@test/dappWalletHarness';
 import { memoryViewPortOverrides } from '@test/memoryViewPorts';
 import { clearBrowserWebData } from './clearWebData';
+import { DappToolbar } from './DappToolbar';
+import { shownDappViewsProvider } from './shownDappViews';
 import { WalletWebView } from './WalletWebView';
 import { intentLauncherProvider, webViewAdapterProvider } from './webViewProviders';
 
@@ -45,18 +47,36 @@ function mockOnUiThread(run: () => void): void {
   setTimeout(run, mockDelays.ui);
 }
 
-type MockNativeView = { n: number; alive: boolean; page: ReturnType<typeof setInterval> | null };
+type MockNativeView = {
+  n: number;
+  alive: boolean;
+  page: ReturnType<typeof setInterval> | null;
+  /** The navigation to the last source given, until it commits. */
+  opening: ReturnType<typeof setTimeout> | null;
+  /** The view's history: committed pages, and where it is. */
+  entries: string[];
+  index: number;
+};
 type MockProps = { source: { uri: string } } & Record<string, ((e: unknown) => void) | unknown>;
 
 /**
- * The view's document becomes `url`: the previous one's scripts stop. A DApp page writes its cookie every 5 ms; the
- * blank page finishes loading a round trip later (react-native-webview reports it with onLoadEnd), a DApp page
- * keeps loading its resources for the rest of the test.
+ * The view's document becomes `url`, a new entry of its history: the previous one's scripts stop. A DApp page writes
+ * its cookie every 5 ms; the blank page finishes loading a round trip later (react-native-webview reports it with
+ * onLoadEnd), a DApp page keeps loading its resources for the rest of the test.
  */
 function mockCommit(native: MockNativeView, props: () => MockProps, url: string): void {
   if (native.page !== null) clearInterval(native.page);
   native.page = null;
-  const nav = (loading: boolean) => ({ url, loading, title: '', canGoBack: false, canGoForward: false });
+  native.opening = null;
+  native.entries = [...native.entries.slice(0, native.index + 1), url];
+  native.index = native.entries.length - 1;
+  const nav = (loading: boolean) => ({
+    url,
+    loading,
+    title: '',
+    canGoBack: native.index > 0,
+    canGoForward: native.index < native.entries.length - 1,
+  });
   const fire = (name: string, e: unknown) => (props()[name] as ((e: unknown) => void) | undefined)?.(e);
   if (url === 'about:blank') {
     mockNative.push(`view #${native.n} started about:blank`);
@@ -80,14 +100,16 @@ jest.mock('react-native-webview', () => {
   const R = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
   const WebView = R.forwardRef((props: MockProps, ref: unknown) => {
-    const [native] = R.useState((): MockNativeView => ({ n: ++mockViews.made, alive: false, page: null }));
+    const [native] = R.useState(
+      (): MockNativeView => ({ n: ++mockViews.made, alive: false, page: null, opening: null, entries: [], index: -1 }),
+    );
     const { n } = native;
     const latest = R.useRef(props);
     latest.current = props;
     const uri = props.source.uri;
     R.useImperativeHandle(ref, () => ({
       injectJavaScript: () => undefined,
-      goBack: () => undefined,
+      goBack: () => mockNative.push(`view #${n} goBack`),
       goForward: () => undefined,
       reload: () => undefined,
       stopLoading: () => undefined,
@@ -108,11 +130,16 @@ jest.mock('react-native-webview', () => {
           mockNative.push(`view #${n} unmounted`);
         });
     }, [native, n]);
-    // Every source the view is given, its first included, is loaded on the UI thread.
+    // Every source the view is given, its first included, is loaded on the UI thread; it replaces a navigation
+    // that has not committed yet.
     R.useEffect(() => {
       mockOnUiThread(() => {
-        if (native.alive)
-          setTimeout(() => native.alive && mockCommit(native, () => latest.current, uri), mockDelays.commit);
+        if (!native.alive) return;
+        if (native.opening !== null) clearTimeout(native.opening);
+        native.opening = setTimeout(
+          () => native.alive && mockCommit(native, () => latest.current, uri),
+          mockDelays.commit,
+        );
       });
     }, [native, uri]);
     return <View testID="rn-webview" />;
@@ -202,9 +229,18 @@ async function settle() {
   for (let i = 0; i < 30; i++) await act(async () => new Promise((r) => setImmediate(r)));
 }
 
-/** A DApp page on the phone's adapter, its first web view mounted. */
-async function openPage(): Promise<{ wallet: DappWallet; unmount: () => void }> {
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation(() => ({ remove: () => {} }));
+/** The system back button's listener the page added. */
+let pressBack: () => boolean | null | undefined = () => false;
+/** The page's exits since it opened. */
+let exits = 0;
+
+/** A DApp page on the phone's adapter, its first web view mounted and, unless told, its first page committed. */
+async function openPage({ committed = true } = {}): Promise<{ wallet: DappWallet; unmount: () => void }> {
+  exits = 0;
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+    pressBack = handler;
+    return { remove: () => {} };
+  });
   const wallet = await openDappWallet('conflux_espace', {
     overrides: [
       ...memoryViewPortOverrides(),
@@ -223,16 +259,36 @@ async function openPage(): Promise<{ wallet: DappWallet; unmount: () => void }> 
             homeUrl=""
             backBehavior="webHistoryThenExit"
             emptyText="-"
-            onExit={() => undefined}
-            topBarBuilder={() => <Text>bar</Text>}
+            onExit={() => (exits += 1)}
+            topBarBuilder={(bar) => (
+              <DappToolbar
+                canGoBack={bar.canGoBack}
+                canGoForward={bar.canGoForward}
+                hasHome={bar.hasHome}
+                isLoading={bar.isLoading}
+                hasUrl={bar.currentUrl !== ''}
+                onBack={bar.onBack}
+                onForward={bar.onForward}
+                onHome={bar.onHome}
+                onReloadOrStop={bar.onReloadOrStop}
+                onShare={bar.onShare}
+                onCopyLink={bar.onCopyLink}
+                onOpenInBrowser={bar.onOpenInBrowser}
+              />
+            )}
           />
         </OverlayHost>
       </ScaffoldMessengerHost>
     </ProviderScope>,
   );
   await settle();
-  await runFor(2 * mockDelays.ui + mockDelays.commit);
-  expect(mockNative).toEqual(['view #1 mounted', 'view #1 started https://dapp.example/a with cookies []']);
+  if (committed) {
+    await runFor(2 * mockDelays.ui + mockDelays.commit);
+    expect(mockNative).toEqual(['view #1 mounted', 'view #1 started https://dapp.example/a with cookies []']);
+  } else {
+    await runFor(mockDelays.ui);
+    expect(mockNative).toEqual(['view #1 mounted']);
+  }
   return { wallet, unmount: () => page.unmount() };
 }
 
@@ -300,6 +356,53 @@ describe('the browser-wide clear of a chat user switch', () => {
     expect(loads.filter((l) => l.includes('about:blank'))).toEqual([]);
     expect(loads.at(-1)).toMatch(/loadStart \| https:\/\/dapp\.example\/a$/);
   });
+
+  it("loads again the page the view was opening when the clear came before the page's first response", async () => {
+    const { wallet } = await openPage({ committed: false });
+    await withNative(() => clearBrowserWebData(wallet.container));
+    await runFor(mockDelays.ui + mockDelays.commit);
+    // The page's own navigation never committed: the blank load replaced it.
+    expect(mockNative).toEqual([
+      'view #1 mounted',
+      'view #1 started about:blank',
+      'view #1 finished about:blank',
+      'cookies clearAll',
+      'cookies flush',
+      'view #1 clearCache(true)',
+      'view #1 started https://dapp.example/a with cookies []',
+    ]);
+    const loads = lines.filter((l) => l.includes('[VantuDApp] load'));
+    expect(loads).toEqual([expect.stringMatching(/loadStart \| https:\/\/dapp\.example\/a$/)]);
+  });
+
+  it.each<[string, { committed: boolean }, string[], boolean]>([
+    ['before its first response', { committed: false }, [], false],
+    ['on its first page', { committed: true }, [], false],
+    ['on a page after another', { committed: true }, ['https://dapp.example/b'], true],
+  ])(
+    'reloads the page %s with back enabled exactly when a page is behind it, for the toolbar and the back button',
+    async (_, opened, pages, behind) => {
+      const { wallet } = await openPage(opened);
+      const view = wallet.container.read(shownDappViewsProvider).current()!;
+      for (const url of pages) {
+        await act(() => view.load(url));
+        await runFor(mockDelays.ui + mockDelays.commit);
+      }
+      mockNative.length = 0;
+      await withNative(() => clearBrowserWebData(wallet.container));
+      await runFor(mockDelays.ui + mockDelays.commit);
+      const reloaded = pages.at(-1) ?? 'https://dapp.example/a';
+      expect(mockNative.at(-1)).toBe(`view #1 started ${reloaded} with cookies []`);
+      const disabled = (id: string) => screen.getByTestId(id).props.accessibilityState?.disabled === true;
+      expect([disabled('dapp_toolbar_back'), disabled('dapp_toolbar_forward')]).toEqual([!behind, true]);
+
+      mockNative.length = 0;
+      await act(async () => void pressBack());
+      await runFor(1);
+      // The blank page and the unloaded copy behind the reloaded page are no page to go back to.
+      expect([mockNative, exits]).toEqual(behind ? [['view #1 goBack'], 0] : [[], 1]);
+    },
+  );
 
   it('clears only the cookies without a DApp web view, logging only those', async () => {
     const { wallet, unmount } = await openPage();

@@ -3,8 +3,11 @@ import type { WebViewController } from '@/platform/webview/types';
 
 /** A host's part while a browser-wide data clear unloads its web view's page and then loads it again. */
 export interface DappPageClearHooks {
-  /** The page is about to be unloaded: its document ends now, and the blank page's loads are not the page's. */
-  unloading(): void;
+  /**
+   * The page is about to be unloaded: its document ends now, and the blank page's loads are not the page's.
+   * Resolves once the host has read the view's history as it is before the unload.
+   */
+  unloading(): Promise<void>;
   /** The stores are cleared: whether the view loads again the page it showed (not once its host let it go). */
   reloading(): boolean;
 }

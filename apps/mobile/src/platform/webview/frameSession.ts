@@ -229,8 +229,9 @@ export class FrameWebViewSession implements WebViewController {
   async stop(): Promise<void> {
     this.post({ __vantu: 'stop' });
   }
+  /** As a browser does, a load of the URL shown replaces its entry. */
   async load(url: string): Promise<void> {
-    this.push(url);
+    if (url !== this.entries[this.index]) this.push(url);
     this.navigate(url);
   }
   /** The frame keeps its page: its clears run in that page's own document. */

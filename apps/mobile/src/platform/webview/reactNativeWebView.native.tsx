@@ -52,15 +52,34 @@ class RnWebViewSession implements WebViewController {
   readonly handlers = new Map<string, NativeHandler>();
   readonly pending = new Map<string, PendingScript>();
   view: RnWebViewHandle | null = null;
+  /** Set only by the navigation states, the first of which comes when the first response commits. */
   nav = { url: null as string | null, canGoBack: false, canGoForward: false };
+  /**
+   * The URL the view was last given to open (its initial URL, `load`, the unload) while no navigation state has
+   * reported that load, with the URL it was at or opening then: a late state of that page does not end it.
+   */
+  private opening: { readonly url: string; readonly from: string | null } | null;
   /** The blank load `unloadPage` waits for; ended by its load end, the view's end or the time-out. */
   private unloading: { readonly done: Promise<void>; readonly end: () => void } | null = null;
 
   constructor(
     private readonly options: ReactNativeWebViewOptions,
+    initialUrl: string,
     private readonly setSource: (url: string) => void,
     private readonly events: () => WebViewEvents,
-  ) {}
+  ) {
+    this.opening = initialUrl ? { url: initialUrl, from: null } : null;
+  }
+
+  /** The page the view shows, or the one it is opening. */
+  private get url(): string | null {
+    return this.opening?.url ?? this.nav.url;
+  }
+
+  private open(url: string): void {
+    this.opening = { url, from: this.url };
+    this.setSource(url);
+  }
 
   addNativeHandler(name: string, handler: NativeHandler): void {
     this.handlers.set(name, handler);
@@ -131,6 +150,7 @@ class RnWebViewSession implements WebViewController {
 
   onNavigationState(state: WebViewNavigation): void {
     this.nav = { url: state.url, canGoBack: state.canGoBack, canGoForward: state.canGoForward };
+    if (this.opening !== null && state.url !== this.opening.from) this.opening = null;
   }
 
   async canGoBack(): Promise<boolean> {
@@ -152,7 +172,7 @@ class RnWebViewSession implements WebViewController {
     this.view?.stopLoading();
   }
   async load(url: string): Promise<void> {
-    this.setSource(url);
+    this.open(url);
   }
   /**
    * A new source is loaded by the native view (loadUrl) and finishes with onLoadEnd carrying the finished URL
@@ -161,7 +181,7 @@ class RnWebViewSession implements WebViewController {
    */
   unloadPage(): Promise<void> {
     if (this.unloading) return this.unloading.done;
-    if (!this.view || this.nav.url === BLANK) return Promise.resolve();
+    if (!this.view || this.url === BLANK) return Promise.resolve();
     const timeoutMs = this.options.unloadTimeoutMs ?? 5_000;
     let finish!: () => void;
     const done = new Promise<void>((resolve) => (finish = resolve));
@@ -175,14 +195,14 @@ class RnWebViewSession implements WebViewController {
       finish();
     };
     this.unloading = { done, end };
-    this.setSource(BLANK);
+    this.open(BLANK);
     return done;
   }
   loadEnded(url: string): void {
     if (url === BLANK) this.unloading?.end();
   }
   async currentUrl(): Promise<string | null> {
-    return this.nav.url;
+    return this.url;
   }
   /** Android's web views share one cookie store with the app, which the cookie manager reaches. */
   async cookies(url: string): Promise<readonly WebCookie[]> {
@@ -247,6 +267,7 @@ function makeWebView(options: ReactNativeWebViewOptions) {
       () =>
         new RnWebViewSession(
           options,
+          initialUrl,
           (uri) => setSource({ uri }),
           () => eventsRef.current,
         ),

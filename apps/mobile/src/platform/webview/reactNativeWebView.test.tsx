@@ -151,6 +151,39 @@ function loadEvent(name: 'onLoadStart' | 'onLoadEnd', url: string) {
 /** Runs the promise callbacks that are due. */
 const turn = () => act(async () => undefined);
 
+/** The navigation state react-native-webview reports at a commit of `url` (its load start). */
+const committed = (url: string) => act(() => loadEvent('onLoadStart', url));
+
+describe('phone web view current URL', () => {
+  const NEXT = 'https://dapp.example/next';
+  it.each<[string, (controller: WebViewController) => Promise<void>, string]>([
+    ['is the initial URL before its first response commits', async () => undefined, PAGE],
+    ['is a URL it is given before that load commits', (c) => act(() => c.load(NEXT)), NEXT],
+    [
+      'stays the URL given through a late state of the page it replaces',
+      async (c) => {
+        committed(PAGE);
+        await act(() => c.load(NEXT));
+        act(() => loadEvent('onLoadEnd', PAGE));
+      },
+      NEXT,
+    ],
+    [
+      'is the URL the load reached once it reports itself',
+      async (c) => {
+        committed(PAGE);
+        await act(() => c.load(NEXT));
+        committed(`${NEXT}?from=redirect`);
+      },
+      `${NEXT}?from=redirect`,
+    ],
+  ])('%s', async (_, steps, url) => {
+    const { controller } = mount();
+    await steps(controller);
+    await expect(controller.currentUrl()).resolves.toBe(url);
+  });
+});
+
 describe('phone web view unloading its page', () => {
   it.each<[string, (view: ReturnType<typeof mount>['view']) => void]>([
     ['the blank page has finished loading', () => loadEvent('onLoadEnd', 'about:blank')],
@@ -171,6 +204,23 @@ describe('phone web view unloading its page', () => {
     expect(unloaded).toBe(false);
     act(() => ending(view));
     await unloading;
+  });
+
+  it('unloads again a blank view given a page that has not committed yet', async () => {
+    const { controller } = mount();
+    let first!: Promise<void>;
+    act(() => void (first = controller.unloadPage()));
+    act(() => loadEvent('onLoadEnd', 'about:blank'));
+    await first;
+    await act(() => controller.load(PAGE));
+    let unloaded = false;
+    let again!: Promise<unknown>;
+    act(() => void (again = controller.unloadPage().then(() => (unloaded = true))));
+    expect(mockView.props!.source).toEqual({ uri: 'about:blank' });
+    await turn();
+    expect(unloaded).toBe(false);
+    act(() => loadEvent('onLoadEnd', 'about:blank'));
+    await again;
   });
 
   it('shares one blank load between two unloads, and loads nothing once the page is blank', async () => {

@@ -52,6 +52,10 @@ export interface WebViewController extends WebDataStores {
    * script of the page runs (or writes a cookie) any more. Resolves at once where the view keeps its page.
    */
   unloadPage(): Promise<void>;
+  /**
+   * The main frame's URL: the page the view shows or, until the view reports a load it was given (its initial
+   * URL, `load`), that load's URL; null when it has neither.
+   */
   currentUrl(): Promise<string | null>;
   /** Cookies the web views would send to `url`. */
   cookies(url: string): Promise<readonly WebCookie[]>;
