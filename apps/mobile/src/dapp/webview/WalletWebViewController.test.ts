@@ -266,14 +266,14 @@ describe('WalletWebViewController', () => {
 
   describe("after a browser-wide clear, the user's history moves pass the blank page it left", () => {
     const URL_B = `${URL_A}/b`;
-    const cleared = async (pages: readonly string[]) => {
+    const cleared = async (pages: readonly string[], clears = 1) => {
       const r = rig();
       const view = r.mount();
       reportingLandings(view);
       for (const url of pages) await view.load(url);
       const container = new ProviderContainer();
       container.read(shownDappViewsProvider).add(view, r.web.pageClear);
-      await clearBrowserWebData(container);
+      for (let i = 0; i < clears; i++) await clearBrowserWebData(container);
       container.dispose();
       lines.length = 0;
       return { r, view };
@@ -304,6 +304,16 @@ describe('WalletWebViewController', () => {
       expect(view.index).toBe(view.history.length - 1);
       expect(lines.filter((l) => l.includes('about:blank'))).toEqual([]);
       expect(r.exits + r.deferred.length).toBe(0);
+    });
+
+    it.each(['gesture', 'toolbar'] as const)('back by %s after two clears passes both blank pages', async (by) => {
+      const { r, view } = await cleared([URL_B], 2);
+      expect(view.history).toEqual([URL_A, URL_B, 'about:blank', URL_B, 'about:blank', URL_B]);
+      moves[by](r);
+      await settleDetachedUnder('[VantuDApp]');
+      expect(view.index).toBe(0);
+      expect(r.web.state).toMatchObject({ currentUrl: URL_A, addressText: URL_A, canGoBack: false });
+      expect(lines.filter((l) => l.includes('about:blank'))).toEqual([]);
     });
 
     it('with only the reloaded page, the gesture leaves the page and the toolbar stays on it', async () => {

@@ -460,6 +460,12 @@ export class WalletWebViewController {
       if (event === 'history' && m.stage === 'moving') {
         m.stage = m.back ? 'pastBlank' : 'last';
         this.stepOn(m, m.back);
+      } else if (event === 'history' && m.stage === 'last' && m.back) {
+        // An earlier clear's blank entry behind the passed page: pass it and its unloaded page too.
+        m.stage = 'pastBlank';
+        m.passedUrl = null;
+        m.passedStopped = false;
+        this.stepOn(m, true);
       }
     } else if (m.stage === 'pastBlank') {
       m.passedUrl ??= url;
