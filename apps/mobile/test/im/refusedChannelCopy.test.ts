@@ -1,7 +1,9 @@
-// Friend, blacklist and group changes the server took while the phone's channel table refused their copy, over the
-// fake chat server and the real SDK (SQLite files): what a page reads again is what the table holds.
+// Friend, blacklist and group changes the server took while the phone's channel table refused their copy, or while a
+// read of the channel was answered after a sync stored newer values, over the fake chat server and the real SDK
+// (SQLite files): what a page reads again is what the table holds, and a change starts from the newest values.
 import { loadChannelFlags, type ChannelFlags } from '@/im/channel/ChannelFlags';
 import { LocalCopyError } from '@/im/chat/serverThenLocal';
+import { conversationOpsManagerProvider } from '@/im/chat/chatSdkProviders';
 import { blacklistManagerProvider, friendOpsManagerProvider } from '@/im/friend/friendProviders';
 import { setGroupAllMuted } from '@/im/group/setGroupAllMuted';
 import { ImSession } from '@/im/session/ImSession';
@@ -78,5 +80,34 @@ describe('a change the server took whose channel copy the phone refused', () => 
     const nextStart = new QXChannelManager(t.h.im.channelDB);
     const stored = (await loadChannelFlags(nextStart, seed.channelId, seed.channelType))[flag];
     expect([reread, stored]).toEqual([before, before]);
+  });
+});
+
+const friendWith = (fill: Partial<QXChannel>) =>
+  Object.assign(new QXChannel('u2', 1), { follow: 1, status: 1, channelName: 'Bob', ...fill });
+
+describe('a channel read that answers after a sync stored newer values', () => {
+  it.each<[string, () => Promise<Result<boolean>>, Partial<QXChannel>]>([
+    [
+      'pinning him',
+      () => t.container.read(conversationOpsManagerProvider).updateSetting('u2', 1, { top: 1 }),
+      { top: 1 },
+    ],
+    ['blacklisting him', () => t.container.read(blacklistManagerProvider).add('u2'), { status: 2 }],
+  ])('%s keeps what the sync stored', async (_case, change, changed) => {
+    // Stored at an earlier start: nothing of him is cached yet.
+    await t.h.im.channelDB.save(friendWith({ channelRemark: 'old' }));
+    const channels = t.h.im.channelManager;
+
+    const reading = channels.getChannel('u2', 1);
+    const synced = channels.saveChannels([friendWith({ channelRemark: 'new', mute: 1 })]);
+    const read = await reading;
+    await synced;
+    expect(read).toMatchObject({ channelRemark: 'new', mute: 1 });
+
+    expect(await change()).toEqual({ ok: true, value: true });
+    const want = { channelRemark: 'new', mute: 1, ...changed };
+    expect(await channels.getChannel('u2', 1)).toMatchObject(want);
+    expect(await new QXChannelManager(t.h.im.channelDB).getChannel('u2', 1)).toMatchObject(want);
   });
 });
