@@ -360,28 +360,38 @@
         decided(true);
       });
     }
+    // Reads the constraints once, asks, then runs `go` with the copy; a refusal, or what `go` throws, goes to `fail`.
+    function decide(constraints, go, fail) {
+      var copy;
+      try {
+        copy = constraintsCopy(constraints);
+      } catch {
+        fail(refused());
+        return;
+      }
+      whenAllowed(copy, function (ok) {
+        if (!ok) {
+          fail(refused());
+          return;
+        }
+        try {
+          go(copy);
+        } catch (e) {
+          fail(e);
+        }
+      });
+    }
     if (typeof browserGetUserMedia === 'function') {
       mediaProto.getUserMedia = function getUserMedia(constraints) {
         var self = this;
         return new PromiseCtor(function (resolve, reject) {
-          var copy;
-          try {
-            copy = constraintsCopy(constraints);
-          } catch {
-            reject(refused());
-            return;
-          }
-          whenAllowed(copy, function (ok) {
-            if (!ok) {
-              reject(refused());
-              return;
-            }
-            try {
+          decide(
+            constraints,
+            function (copy) {
               resolve(callWith(browserGetUserMedia, self, [copy]));
-            } catch (e) {
-              reject(e);
-            }
-          });
+            },
+            reject,
+          );
         });
       };
     }
@@ -389,30 +399,18 @@
     function legacyGuard(legacy) {
       return function (constraints, onSuccess, onError) {
         var self = this;
-        function fail(error) {
-          if (typeof onError !== 'function') return;
-          later(function () {
-            onError(error);
-          });
-        }
-        var copy;
-        try {
-          copy = constraintsCopy(constraints);
-        } catch {
-          fail(refused());
-          return;
-        }
-        whenAllowed(copy, function (ok) {
-          if (!ok) {
-            fail(refused());
-            return;
-          }
-          try {
+        decide(
+          constraints,
+          function (copy) {
             callWith(legacy, self, [copy, onSuccess, onError]);
-          } catch (e) {
-            fail(e);
-          }
-        });
+          },
+          function (error) {
+            if (typeof onError !== 'function') return;
+            later(function () {
+              onError(error);
+            });
+          },
+        );
       };
     }
     for (var i = 0; i < LEGACY_NAMES.length; i++) {

@@ -10,7 +10,7 @@ import { useShowChainPicker } from '@/ui/logos/showAppBottomSheet';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { selectedDappProvider } from '@/dapp/browser/SelectedDappNotifier';
 import { DappAddressBar } from '@/dapp/webview/DappAddressBar';
-import { DAPP_TOOLBAR_HEIGHT, DappToolbar } from '@/dapp/webview/DappToolbar';
+import { DAPP_TOOLBAR_HEIGHT, WebViewBarToolbar } from '@/dapp/webview/DappToolbar';
 import { openDappPopup } from '@/dapp/webview/DappPopupPage';
 import { WalletWebView, type WalletWebViewBarState } from '@/dapp/webview/WalletWebView';
 import { WalletWebViewBackBehavior } from '@/dapp/webview/WalletWebViewController';
@@ -30,22 +30,7 @@ function DappTopBar({ bar }: { bar: WalletWebViewBarState }) {
       ]}
       bottom={{
         height: DAPP_TOOLBAR_HEIGHT,
-        view: (
-          <DappToolbar
-            canGoBack={bar.canGoBack}
-            canGoForward={bar.canGoForward}
-            hasHome={bar.hasHome}
-            isLoading={bar.isLoading}
-            hasUrl={bar.currentUrl !== ''}
-            onBack={bar.onBack}
-            onForward={bar.onForward}
-            onHome={bar.onHome}
-            onReloadOrStop={bar.onReloadOrStop}
-            onShare={bar.onShare}
-            onCopyLink={bar.onCopyLink}
-            onOpenInBrowser={bar.onOpenInBrowser}
-          />
-        ),
+        view: <WebViewBarToolbar bar={bar} />,
       }}
     />
   );

@@ -6,6 +6,7 @@ import { withOpacity } from '@/ui/theme/colorMath';
 import { AppIcon, type AppIconName } from '@/ui/icons/AppIcon';
 import { useOverlay } from '@/ui/overlay/OverlayHost';
 import { showAppModalSheet } from '@/ui/overlay/showAppDialog';
+import type { WalletWebViewBarState } from './WalletWebView';
 
 export const DAPP_TOOLBAR_HEIGHT = 44;
 
@@ -117,3 +118,23 @@ const styles = StyleSheet.create({
   menu: { paddingVertical: 8 },
   menuItem: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
 });
+
+/** The toolbar of a wallet web view's bar state. */
+export function WebViewBarToolbar({ bar }: { bar: WalletWebViewBarState }) {
+  return (
+    <DappToolbar
+      canGoBack={bar.canGoBack}
+      canGoForward={bar.canGoForward}
+      hasHome={bar.hasHome}
+      isLoading={bar.isLoading}
+      hasUrl={bar.currentUrl !== ''}
+      onBack={bar.onBack}
+      onForward={bar.onForward}
+      onHome={bar.onHome}
+      onReloadOrStop={bar.onReloadOrStop}
+      onShare={bar.onShare}
+      onCopyLink={bar.onCopyLink}
+      onOpenInBrowser={bar.onOpenInBrowser}
+    />
+  );
+}

@@ -19,7 +19,7 @@ import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvide
 import { openDappWallet, type DappWallet } from '@test/dappWalletHarness';
 import { memoryViewPortOverrides } from '@test/memoryViewPorts';
 import { clearBrowserWebData } from './clearWebData';
-import { DappToolbar } from './DappToolbar';
+import { WebViewBarToolbar } from './DappToolbar';
 import { shownDappViewsProvider } from './shownDappViews';
 import { WalletWebView } from './WalletWebView';
 import { intentLauncherProvider, webViewAdapterProvider } from './webViewProviders';
@@ -260,22 +260,7 @@ async function openPage({ committed = true } = {}): Promise<{ wallet: DappWallet
             backBehavior="webHistoryThenExit"
             emptyText="-"
             onExit={() => (exits += 1)}
-            topBarBuilder={(bar) => (
-              <DappToolbar
-                canGoBack={bar.canGoBack}
-                canGoForward={bar.canGoForward}
-                hasHome={bar.hasHome}
-                isLoading={bar.isLoading}
-                hasUrl={bar.currentUrl !== ''}
-                onBack={bar.onBack}
-                onForward={bar.onForward}
-                onHome={bar.onHome}
-                onReloadOrStop={bar.onReloadOrStop}
-                onShare={bar.onShare}
-                onCopyLink={bar.onCopyLink}
-                onOpenInBrowser={bar.onOpenInBrowser}
-              />
-            )}
+            topBarBuilder={(bar) => <WebViewBarToolbar bar={bar} />}
           />
         </OverlayHost>
       </ScaffoldMessengerHost>
@@ -338,18 +323,21 @@ describe('a switch to another wallet on the phone', () => {
 });
 
 describe('the browser-wide clear of a chat user switch', () => {
+  /** The native calls of a clear through the page's view, ending with the page loaded again. */
+  const CLEARED_AND_RELOADED = [
+    'view #1 started about:blank',
+    'view #1 finished about:blank',
+    'cookies clearAll',
+    'cookies flush',
+    'view #1 clearCache(true)',
+    'view #1 started https://dapp.example/a with cookies []',
+  ];
+
   it('unloads the shown page, clears cookies and cache through its view, then loads the page again without them', async () => {
     const { wallet } = await openPage();
     mockNative.length = 0;
     await withNative(() => clearBrowserWebData(wallet.container));
-    expect(mockNative).toEqual([
-      'view #1 started about:blank',
-      'view #1 finished about:blank',
-      'cookies clearAll',
-      'cookies flush',
-      'view #1 clearCache(true)',
-      'view #1 started https://dapp.example/a with cookies []',
-    ]);
+    expect(mockNative).toEqual(CLEARED_AND_RELOADED);
     expect(dappLines()).toEqual([expect.stringMatching(/\[INFO \] \[DappWebView\] cookie\/cache cleared$/)]);
     // The host sees the page load again, never the blank page between.
     const loads = lines.filter((l) => l.includes('[VantuDApp] load'));
@@ -362,15 +350,7 @@ describe('the browser-wide clear of a chat user switch', () => {
     await withNative(() => clearBrowserWebData(wallet.container));
     await runFor(mockDelays.ui + mockDelays.commit);
     // The page's own navigation never committed: the blank load replaced it.
-    expect(mockNative).toEqual([
-      'view #1 mounted',
-      'view #1 started about:blank',
-      'view #1 finished about:blank',
-      'cookies clearAll',
-      'cookies flush',
-      'view #1 clearCache(true)',
-      'view #1 started https://dapp.example/a with cookies []',
-    ]);
+    expect(mockNative).toEqual(['view #1 mounted', ...CLEARED_AND_RELOADED]);
     const loads = lines.filter((l) => l.includes('[VantuDApp] load'));
     expect(loads).toEqual([expect.stringMatching(/loadStart \| https:\/\/dapp\.example\/a$/)]);
   });

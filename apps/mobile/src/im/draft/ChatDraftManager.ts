@@ -36,7 +36,7 @@ export interface ChatDraftManagerDeps {
 export class ChatDraftManager {
   private readonly cache: ChatDraftCache;
   /** Per conversation key, the newest save whose row is still being written. */
-  private readonly saving = new Map<string, { readonly done: Promise<void> }>();
+  private readonly saving = new Map<string, Promise<Result<void>>>();
 
   constructor(private readonly deps: ChatDraftManagerDeps) {
     this.cache = new ChatDraftCache(deps.clock);
@@ -50,11 +50,9 @@ export class ChatDraftManager {
       if (written.ok) this.cache.put(key, text);
       return written;
     });
-    const save = { done: write.then(() => undefined) };
-    this.saving.set(key, save);
-    const written = await write.finally(() => {
-      if (this.saving.get(key) === save) this.saving.delete(key);
-    });
+    this.saving.set(key, write);
+    const written = await write;
+    if (this.saving.get(key) === write) this.saving.delete(key);
     if (!written.ok) return written;
     const synced = await this.deps.syncDraft(channelId, channelType, text);
     if (synced.ok) logDebug('[ChatDraft] 草稿已同步');
@@ -98,7 +96,7 @@ export class ChatDraftManager {
         [channelId, channelType],
       );
       const draft = rows[0]?.draft;
-      for (let save = this.saving.get(key); save !== undefined; save = this.saving.get(key)) await save.done;
+      for (let save = this.saving.get(key); save !== undefined; save = this.saving.get(key)) await save;
       const newer = this.cache.get(key);
       if (newer !== undefined) return newer;
       const text = typeof draft === 'string' ? draft : '';
