@@ -251,6 +251,10 @@ export class PlaywrightWebView implements WebViewController {
   async currentUrl(): Promise<string | null> {
     return this.page.url() || null;
   }
+  /** `load` resolves once its page committed or failed. */
+  openingUrl(): Promise<string | null> {
+    return this.currentUrl();
+  }
   async cookies(url: string): Promise<readonly WebCookie[]> {
     const list = await this.page.context().cookies(url);
     return list.map((c) => ({ name: c.name, value: c.value }));

@@ -254,6 +254,23 @@ describe('DApp request dispatch', () => {
     expect(lines.join('\n')).not.toContain(given[0]);
   });
 
+  it("answers a message only under the origin its secret was given to, whatever the page's URL says", async () => {
+    const { controller, bridge } = setup(echo);
+    const OTHER = 'https://other.example';
+    bridge.approvedOrigins.add(OTHER);
+    const given = pageTakingSecrets(controller);
+    expect(await bridge.issueSecret(PAGE)).toBe(true);
+    // The view now reports another origin's page (a stamp the phone gives every message while a load is under way).
+    await controller.load(`${OTHER}/next`);
+    controller.post('wallet_request', ['{"id":1,"name":"addChain"}', given[0]], {
+      origin: OTHER,
+      url: `${OTHER}/next`,
+    });
+    await new Promise((r) => setImmediate(r));
+    expect(controller.evaluations.filter((e) => e.includes('sendResponse'))).toEqual([]);
+    expect(lines).toContainEqual(expect.stringContaining(`request dropped | origin=${OTHER} secret of ${ORIGIN}`));
+  });
+
   it('gives no secret, and so answers nothing, without a random source', async () => {
     const controller = new MemoryWebViewController({
       initialUrl: PAGE,

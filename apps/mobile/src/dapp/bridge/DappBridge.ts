@@ -214,8 +214,11 @@ export class DappBridge {
   /** Connection prompts on screen or waiting, by origin: requests of one origin share the prompt and its answer. */
   readonly connectionPrompts = new Map<string, Promise<boolean>>();
   private document = 0;
-  /** Secrets given to the main frame since its document started; a message must carry one. */
-  private readonly secrets = new Set<string>();
+  /**
+   * Secrets given to the main frame since its document started, each with the origin of the document that took
+   * it; a message must carry one, and come from that origin.
+   */
+  private readonly secrets = new Map<string, string>();
   /** The current document's prompt queue; a new document starts an empty one. */
   private prompts = new DappPromptQueue();
   private readonly places = new WeakMap<DappCall, DappPromptPlace>();
@@ -267,17 +270,20 @@ export class DappBridge {
 
   /**
    * Gives the main frame's document a new secret, only while it is of `pageUrl`'s origin (the main frame alone
-   * gets the bridge script); every message must carry a secret given since the document started.
+   * gets the bridge script); every message must carry a secret given since the document started, and is taken
+   * only from the origin the secret was given to.
    */
   async issueSecret(pageUrl: string): Promise<boolean> {
     const random = this.options.random;
     if (!random) return false;
     const document = this.document;
+    const origin = originOf(pageUrl);
     const secret = Array.from(random.bytes(16), (b) => b.toString(16).padStart(2, '0')).join('');
-    this.secrets.add(secret);
+    // Known before the page holds it: the page sends its waiting requests as it takes it.
+    this.secrets.set(secret, origin);
     let taken = false;
     try {
-      taken = (await this.controller.evaluate(setSecretScript(secret, originOf(pageUrl)))) === true;
+      taken = (await this.controller.evaluate(setSecretScript(secret, origin))) === true;
     } catch (e) {
       logWarn(`${TAG} secret not given`, e);
     }
@@ -361,8 +367,15 @@ export class DappBridge {
       return null;
     }
     const secret = args[1];
-    if (typeof secret !== 'string' || !this.secrets.has(secret)) {
+    const givenTo = typeof secret === 'string' ? this.secrets.get(secret) : undefined;
+    if (givenTo === undefined) {
       logWarn(`${TAG} request dropped | no page secret origin=${sender.origin}`);
+      return null;
+    }
+    // The web view stamps a message with the URL it is opening while a load is under way; the secret was given
+    // only to a document of its own origin.
+    if (sender.origin !== givenTo) {
+      logWarn(`${TAG} request dropped | origin=${sender.origin} secret of ${givenTo}`);
       return null;
     }
     runDetached(() => this.dispatch(text, sender), `${TAG} dispatch`);
@@ -448,7 +461,7 @@ export class DappBridge {
     };
   }
 
-  /** Only the main frame's current document may ask; the phone cannot tell frames apart. */
+  /** Only the main frame's committed document may ask; the phone cannot tell frames apart. */
   private async fromMainFrame(sender: WebViewSender): Promise<boolean> {
     if (sender.isMainFrame === false) {
       logWarn(`${TAG} request dropped | sub-frame origin=${sender.origin}`);
@@ -514,6 +527,7 @@ export class DappBridge {
     }
   }
 
+  /** The URL of the page the web view shows (never one it is still opening); empty before its first page. */
   async pageUrl(): Promise<string> {
     return (await this.controller.currentUrl()) ?? '';
   }

@@ -189,12 +189,15 @@ export class WalletWebViewController {
   /**
    * Entries the view is past the page the last data clear loaded again (0: on it, behind it the blank entry and
    * the unloaded page); null where not known, or before that page. A page's own history update to another URL
-   * counts as a new entry: a replacement looks the same, and counting one too many only leaves the answer to the
-   * web view.
+   * counts as a new entry, and so does one that comes with a load start (the phone reports an entry the page
+   * pushes with its own URL that way): a replacement or a reload looks the same, and counting one too many only
+   * leaves the answer to the web view.
    */
   private pastReload: number | null = null;
   /** The URL of the entry the view last reported; null until the reloaded page reports itself. */
   private entryUrl: string | null = null;
+  /** The URL of a load start not yet followed by its history update, unless it was where a move landed. */
+  private startedEntry: string | null = null;
   /** Whether a back move from the page the last data clear unloaded reached another page. */
   private backBeforeUnload = false;
 
@@ -617,9 +620,14 @@ export class WalletWebViewController {
     // While a data clear unloads the page, the blank page's loads do not reach the page state.
     // So do the entries a user's history move passes.
     onLoadStart: (url) => {
-      if (!this.unloadingPage && !this.passes(url, 'start')) this.onLoadStart(url);
+      if (this.unloadingPage) return;
+      const moving = this.move !== null;
+      if (this.passes(url, 'start')) return;
+      this.startedEntry = moving ? null : url;
+      this.onLoadStart(url);
     },
     onLoadStop: (url) => {
+      this.startedEntry = null;
       if (!this.unloadingPage && !this.passes(url, 'stop')) this.onLoadStop(url);
     },
     onProgress: (percent) => {
@@ -627,7 +635,10 @@ export class WalletWebViewController {
     },
     onHistoryUpdated: (url) => {
       if (!url || this.unloadingPage || this.passes(url, 'history')) return;
-      if (this.pastReload !== null && this.entryUrl !== null && url !== this.entryUrl) this.pastReload += 1;
+      const started = this.startedEntry === url;
+      this.startedEntry = null;
+      if (this.pastReload !== null && this.entryUrl !== null && (url !== this.entryUrl || started))
+        this.pastReload += 1;
       this.entryUrl = url;
       const host = webUrlHost(url);
       this.rebuild({
@@ -671,6 +682,7 @@ export class WalletWebViewController {
     this.passing = false;
     this.pastReload = null;
     this.entryUrl = null;
+    this.startedEntry = null;
     s.mainFrameHost = webUrlHost(startUrl);
     s.currentUrl = startUrl;
     logInfo(

@@ -30,7 +30,7 @@ export async function clearBrowserWebData(container: ProviderContainer): Promise
   await clearStores(async () => {
     const unloads = await Promise.allSettled(
       shown.all().map(async (view) => {
-        const url = await view.controller.currentUrl();
+        const url = await view.controller.openingUrl();
         await view.hooks?.unloading();
         stopped.push({ view, url });
         await view.controller.unloadPage();

@@ -96,6 +96,35 @@ function mockCommit(native: MockNativeView, props: () => MockProps, url: string)
   });
 }
 
+/** A file the view hands to the download manager: its navigation never commits, and the app hears only progress. */
+const mockIsFile = (url: string) => url.endsWith('.pdf');
+
+/**
+ * The navigation to a file ends without a page: the download manager takes it, the view stays on its page and
+ * reports that page's URL again with the end of loading.
+ */
+function mockDownload(native: MockNativeView, props: () => MockProps, url: string): void {
+  native.opening = null;
+  mockNative.push(`view #${native.n} downloaded ${url}`);
+  const shown = native.entries[native.index] ?? '';
+  (props().onLoadProgress as ((e: unknown) => void) | undefined)?.({ nativeEvent: { url: shown, progress: 1 } });
+}
+
+/** The page pushes a history entry of `url` (its own, by default): the view reports it as a history update. */
+function mockPushState(url?: string): void {
+  const { native, props } = mockLastView;
+  if (native === null || props === null) throw new Error('no view');
+  const at = url ?? native.entries[native.index]!;
+  native.entries = [...native.entries.slice(0, native.index + 1), at];
+  native.index = native.entries.length - 1;
+  const nav = { url: at, loading: false, title: '', canGoBack: native.index > 0, canGoForward: false };
+  (props.onLoadStart as (e: unknown) => void)({ nativeEvent: nav });
+  (props.onNavigationStateChange as (e: unknown) => void)(nav);
+}
+
+/** The last view made, and its latest props. */
+const mockLastView: { native: MockNativeView | null; props: MockProps | null } = { native: null, props: null };
+
 jest.mock('react-native-webview', () => {
   const R = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
@@ -106,6 +135,8 @@ jest.mock('react-native-webview', () => {
     const { n } = native;
     const latest = R.useRef(props);
     latest.current = props;
+    mockLastView.native = native;
+    mockLastView.props = props;
     const uri = props.source.uri;
     R.useImperativeHandle(ref, () => ({
       injectJavaScript: () => undefined,
@@ -137,7 +168,7 @@ jest.mock('react-native-webview', () => {
         if (!native.alive) return;
         if (native.opening !== null) clearTimeout(native.opening);
         native.opening = setTimeout(
-          () => native.alive && mockCommit(native, () => latest.current, uri),
+          () => native.alive && (mockIsFile(uri) ? mockDownload : mockCommit)(native, () => latest.current, uri),
           mockDelays.commit,
         );
       });
@@ -383,6 +414,39 @@ describe('the browser-wide clear of a chat user switch', () => {
       expect([mockNative, exits]).toEqual(behind ? [['view #1 goBack'], 0] : [[], 1]);
     },
   );
+
+  it('after a link to a file, loads again the page the view shows, not the file', async () => {
+    const { wallet } = await openPage();
+    const view = wallet.container.read(shownDappViewsProvider).current()!;
+    await act(() => view.load('https://cdn.example/whitepaper.pdf'));
+    await runFor(mockDelays.ui + mockDelays.commit);
+    expect(mockNative.at(-1)).toBe('view #1 downloaded https://cdn.example/whitepaper.pdf');
+    expect(await view.currentUrl()).toBe('https://dapp.example/a');
+    mockNative.length = 0;
+    await withNative(() => clearBrowserWebData(wallet.container));
+    await runFor(mockDelays.ui + mockDelays.commit);
+    expect(mockNative).toEqual(CLEARED_AND_RELOADED);
+  });
+
+  it.each([
+    ['after the clear', true],
+    ['without a clear', false],
+  ])('goes back within the page to the state before an entry it pushed with its own URL, %s', async (_, clear) => {
+    const { wallet } = await openPage();
+    if (clear) {
+      await withNative(() => clearBrowserWebData(wallet.container));
+      await runFor(mockDelays.ui + mockDelays.commit);
+    }
+    const disabled = () => screen.getByTestId('dapp_toolbar_back').props.accessibilityState?.disabled === true;
+    expect(disabled()).toBe(true);
+    await act(async () => mockPushState());
+    await settle();
+    expect(disabled()).toBe(false);
+    mockNative.length = 0;
+    await act(async () => void pressBack());
+    await runFor(1);
+    expect([mockNative, exits]).toEqual([['view #1 goBack'], 0]);
+  });
 
   it('clears only the cookies without a DApp web view, logging only those', async () => {
     const { wallet, unmount } = await openPage();

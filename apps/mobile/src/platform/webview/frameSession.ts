@@ -239,6 +239,10 @@ export class FrameWebViewSession implements WebViewController {
   async currentUrl(): Promise<string | null> {
     return this.entries[this.index] ?? null;
   }
+  /** The app's list of the frame's documents takes a load at once. */
+  openingUrl(): Promise<string | null> {
+    return this.currentUrl();
+  }
   /** Only the frame's own document can read its cookies (HttpOnly ones stay unseen). */
   async cookies(url: string): Promise<readonly WebCookie[]> {
     const current = this.entries[this.index];

@@ -82,6 +82,10 @@ export class MemoryWebViewController implements WebViewController {
   async currentUrl(): Promise<string | null> {
     return this.history[this.index] ?? null;
   }
+  /** A load here commits at once. */
+  openingUrl(): Promise<string | null> {
+    return this.currentUrl();
+  }
   async cookies(_url: string): Promise<readonly WebCookie[]> {
     return [...this.cookieJar].map(([name, value]) => ({ name, value }));
   }

@@ -52,11 +52,16 @@ class RnWebViewSession implements WebViewController {
   readonly handlers = new Map<string, NativeHandler>();
   readonly pending = new Map<string, PendingScript>();
   view: RnWebViewHandle | null = null;
-  /** Set only by the navigation states, the first of which comes when the first response commits. */
-  nav = { url: null as string | null, canGoBack: false, canGoForward: false };
   /**
-   * The URL the view was last given to open (its initial URL, `load`, the unload) while no navigation state has
-   * reported that load, with the URL it was at or opening then: a late state of that page does not end it.
+   * The page the view shows: the URL of its last history update (react-native-webview reports each one as a load
+   * start), null before its first page commits. A load's end reports the URL that finished, which may never have
+   * committed (a file handed to the download, a 204, a failed load): it does not move the page.
+   */
+  private shown: string | null = null;
+  private nav = { canGoBack: false, canGoForward: false };
+  /**
+   * The URL the view was last given to open (its initial URL, `load`, the unload) while that load has neither
+   * committed nor ended, with the page it showed then: a late state of that page does not end it.
    */
   private opening: { readonly url: string; readonly from: string | null } | null;
   /** The blank load `unloadPage` waits for; ended by its load end, the view's end or the time-out. */
@@ -71,13 +76,13 @@ class RnWebViewSession implements WebViewController {
     this.opening = initialUrl ? { url: initialUrl, from: null } : null;
   }
 
-  /** The page the view shows, or the one it is opening. */
-  private get url(): string | null {
-    return this.opening?.url ?? this.nav.url;
+  /** The page the view is opening, or the one it shows. */
+  private get target(): string | null {
+    return this.opening?.url ?? this.shown;
   }
 
   private open(url: string): void {
-    this.opening = { url, from: this.url };
+    this.opening = { url, from: this.shown };
     this.setSource(url);
   }
 
@@ -148,9 +153,14 @@ class RnWebViewSession implements WebViewController {
     this.pending.clear();
   }
 
+  /** A history update of the main frame: a page committed, or the page moved in its own history. */
+  committed(url: string): void {
+    this.shown = url;
+    if (this.opening !== null && url !== this.opening.from) this.opening = null;
+  }
+
   onNavigationState(state: WebViewNavigation): void {
-    this.nav = { url: state.url, canGoBack: state.canGoBack, canGoForward: state.canGoForward };
-    if (this.opening !== null && state.url !== this.opening.from) this.opening = null;
+    this.nav = { canGoBack: state.canGoBack, canGoForward: state.canGoForward };
   }
 
   async canGoBack(): Promise<boolean> {
@@ -181,7 +191,7 @@ class RnWebViewSession implements WebViewController {
    */
   unloadPage(): Promise<void> {
     if (this.unloading) return this.unloading.done;
-    if (!this.view || this.url === BLANK) return Promise.resolve();
+    if (!this.view || this.target === BLANK) return Promise.resolve();
     const timeoutMs = this.options.unloadTimeoutMs ?? 5_000;
     let finish!: () => void;
     const done = new Promise<void>((resolve) => (finish = resolve));
@@ -198,11 +208,30 @@ class RnWebViewSession implements WebViewController {
     this.open(BLANK);
     return done;
   }
-  loadEnded(url: string): void {
+  /**
+   * A main-frame load ended (react-native-webview also reports a failed load's end before its error); answers the
+   * URL of the page the view shows after it. The load being opened that ends without committing leaves the view
+   * on the page it showed.
+   */
+  loadEnded(url: string): string | null {
     if (url === BLANK) this.unloading?.end();
+    if (this.opening?.url !== url) return url;
+    this.opening = null;
+    return this.shown;
+  }
+  /**
+   * The view's load progress, with the URL it reports then. The view reports the page it shows again once a load
+   * it was opening is dropped without a page (a file handed to the download manager, which tells the app nothing);
+   * at the end of all loading, that load is over.
+   */
+  progressed(progress: number, url: string): void {
+    if (progress >= 1 && this.opening !== null && this.shown !== null && url === this.shown) this.opening = null;
   }
   async currentUrl(): Promise<string | null> {
-    return this.url;
+    return this.shown;
+  }
+  async openingUrl(): Promise<string | null> {
+    return this.target;
   }
   /** Android's web views share one cookie store with the app, which the cookie manager reaches. */
   async cookies(url: string): Promise<readonly WebCookie[]> {
@@ -284,13 +313,19 @@ function makeWebView(options: ReactNativeWebViewOptions) {
       const events = () => eventsRef.current;
       return {
         onMessage: (e: WebViewMessageEvent) => session.onMessage(e),
-        onLoadStart: (e: { nativeEvent: WebViewNavigation }) => events().onLoadStart?.(e.nativeEvent.url || null),
-        onLoadEnd: (e: { nativeEvent: { url: string } }) => {
-          session.loadEnded(e.nativeEvent.url);
-          events().onLoadStop?.(e.nativeEvent.url || null);
+        // react-native-webview reports each history update of the main frame as a load start.
+        onLoadStart: (e: { nativeEvent: WebViewNavigation }) => {
+          if (e.nativeEvent.url) session.committed(e.nativeEvent.url);
+          events().onLoadStart?.(e.nativeEvent.url || null);
         },
-        onLoadProgress: (e: { nativeEvent: { progress: number } }) =>
-          events().onProgress?.(Math.round(e.nativeEvent.progress * 100)),
+        onLoadEnd: (e: { nativeEvent: { url: string } }) => {
+          const shown = session.loadEnded(e.nativeEvent.url);
+          events().onLoadStop?.(shown || null);
+        },
+        onLoadProgress: (e: { nativeEvent: { progress: number; url: string } }) => {
+          session.progressed(e.nativeEvent.progress, e.nativeEvent.url);
+          events().onProgress?.(Math.round(e.nativeEvent.progress * 100));
+        },
         onNavigationStateChange: (state: WebViewNavigation) => {
           session.onNavigationState(state);
           events().onHistoryUpdated?.(state.url || null);

@@ -154,33 +154,109 @@ const turn = () => act(async () => undefined);
 /** The navigation state react-native-webview reports at a commit of `url` (its load start). */
 const committed = (url: string) => act(() => loadEvent('onLoadStart', url));
 
-describe('phone web view current URL', () => {
+/** A load of `url` that ends without a page (a file handed to the download, a 204): only its end is reported. */
+const endedWithoutPage = (url: string) => act(() => loadEvent('onLoadEnd', url));
+
+/** A failed main-frame load as react-native-webview reports it: an end of the failing URL, then the error. */
+function failed(url: string, description: string) {
+  act(() => {
+    loadEvent('onLoadEnd', url);
+    (mockView.props!.onError as (e: unknown) => void)({ nativeEvent: { url, code: -2, description } });
+  });
+}
+
+describe('phone web view page URL and opening URL', () => {
   const NEXT = 'https://dapp.example/next';
-  it.each<[string, (controller: WebViewController) => Promise<void>, string]>([
-    ['is the initial URL before its first response commits', async () => undefined, PAGE],
-    ['is a URL it is given before that load commits', (c) => act(() => c.load(NEXT)), NEXT],
+  const FILE = 'https://cdn.example/whitepaper.pdf';
+  it.each<[string, (controller: WebViewController) => Promise<void>, string | null, string | null]>([
+    ['before its first response commits', async () => undefined, null, PAGE],
+    ['while a load it was given has not committed', (c) => act(() => c.load(NEXT)), null, NEXT],
     [
-      'stays the URL given through a late state of the page it replaces',
+      'through a late state of the page a load replaces',
       async (c) => {
         committed(PAGE);
         await act(() => c.load(NEXT));
         act(() => loadEvent('onLoadEnd', PAGE));
       },
+      PAGE,
       NEXT,
     ],
     [
-      'is the URL the load reached once it reports itself',
+      'once the load reports the page it reached',
       async (c) => {
         committed(PAGE);
         await act(() => c.load(NEXT));
         committed(`${NEXT}?from=redirect`);
       },
       `${NEXT}?from=redirect`,
+      `${NEXT}?from=redirect`,
     ],
-  ])('%s', async (_, steps, url) => {
-    const { controller } = mount();
+    [
+      'after a load that ends without a page',
+      async (c) => {
+        committed(PAGE);
+        await act(() => c.load(FILE));
+        endedWithoutPage(FILE);
+      },
+      PAGE,
+      PAGE,
+    ],
+    [
+      'after a file handed to the download, once the view reports its page at the end of loading',
+      async (c) => {
+        committed(PAGE);
+        await act(() => c.load(FILE));
+        act(() => {
+          const progress = mockView.props!.onLoadProgress as (e: unknown) => void;
+          progress({ nativeEvent: { progress: 0.1, url: FILE } });
+          progress({ nativeEvent: { progress: 1, url: PAGE } });
+        });
+      },
+      PAGE,
+      PAGE,
+    ],
+    [
+      'after a load that was cancelled',
+      async (c) => {
+        committed(PAGE);
+        await act(() => c.load(FILE));
+        failed(FILE, 'net::ERR_ABORTED');
+      },
+      PAGE,
+      PAGE,
+    ],
+    [
+      'after an HTTP error whose page then commits',
+      async (c) => {
+        committed(PAGE);
+        await act(() => c.load(NEXT));
+        act(() => {
+          const props = mockView.props!;
+          (props.onHttpError as (e: unknown) => void)({ nativeEvent: { url: NEXT, statusCode: 404 } });
+        });
+        committed(NEXT);
+      },
+      NEXT,
+      NEXT,
+    ],
+    [
+      'after a load of the page it shows',
+      async (c) => {
+        committed(PAGE);
+        await act(() => c.load(PAGE));
+        committed(PAGE);
+        act(() => loadEvent('onLoadEnd', PAGE));
+      },
+      PAGE,
+      PAGE,
+    ],
+  ])('%s', async (_, steps, current, opening) => {
+    const stops: (string | null)[] = [];
+    const { controller } = mount({ onLoadStop: (url) => stops.push(url) });
     await steps(controller);
-    await expect(controller.currentUrl()).resolves.toBe(url);
+    expect([await controller.currentUrl(), await controller.openingUrl()]).toEqual([current, opening]);
+    // A load's end tells the host the page the view shows after it.
+    for (const url of stops) expect([PAGE, NEXT, `${NEXT}?from=redirect`]).toContain(url);
   });
 });
 
@@ -231,6 +307,7 @@ describe('phone web view unloading its page', () => {
       first = controller.unloadPage();
       second = controller.unloadPage();
     });
+    committed('about:blank');
     act(() => loadEvent('onLoadEnd', 'about:blank'));
     await Promise.all([first, second]);
     let again = false;

@@ -53,10 +53,15 @@ export interface WebViewController extends WebDataStores {
    */
   unloadPage(): Promise<void>;
   /**
-   * The main frame's URL: the page the view shows or, until the view reports a load it was given (its initial
-   * URL, `load`), that load's URL; null when it has neither.
+   * The URL of the page the main frame shows (its committed document), never one it is still opening; null before
+   * its first page. A page's requests are judged by it.
    */
   currentUrl(): Promise<string | null>;
+  /**
+   * The URL the main frame is opening (its initial URL, `load`) until that load commits or ends without a page,
+   * else the page it shows; null when it has neither. What a reload after a data clear loads.
+   */
+  openingUrl(): Promise<string | null>;
   /** Cookies the web views would send to `url`. */
   cookies(url: string): Promise<readonly WebCookie[]>;
 }
@@ -138,7 +143,7 @@ export interface WebViewEvents {
   onCreated?(controller: WebViewController): void;
   /** Main frame only. */
   onLoadStart?(url: string | null): void;
-  /** Main frame only. */
+  /** Main frame only; `url` is the page the view shows once the load stopped (a load that made no page leaves it). */
   onLoadStop?(url: string | null): void;
   onProgress?(percent: number): void;
   onHistoryUpdated?(url: string | null): void;

@@ -1,0 +1,165 @@
+// A page's wallet requests on the phone's web view adapter, its pages running the scripts the phone injects: a
+// request is judged by the document that sent it, never by the URL the view is opening, which Android stamps on
+// every message while that load is under way.
+import React from 'react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { setLogSink } from '@/kernel/logging/logger';
+import { systemClock } from '@/platform/clock/system';
+import { MemoryIntentLauncher } from '@/platform/intent/memory';
+import { MemoryLinking } from '@/platform/linking/memory';
+import { linkingProvider } from '@/platform/platformProviders';
+import { createReactNativeWebViewAdapter } from '@/platform/webview/reactNativeWebView.native';
+import { verifyProvider } from '@/dapp/bridge/verifyProvider';
+import { intentLauncherProvider, webViewAdapterProvider } from '@/dapp/webview/webViewProviders';
+import { openDappWallet, type DappWallet } from '@test/dappWalletHarness';
+import { memoryViewPortOverrides } from '@test/memoryViewPorts';
+import { phoneWebViews, type PhoneWebView } from '@test/phoneWebViewPages';
+import { renderWalletWebView } from '@test/renderWalletWebView';
+import { seededRandom } from '@test/seededBytes';
+import { testSettings } from '@test/webViewSettings';
+import { ChainInfo } from '@/chain/ChainInfo';
+import { CONFLUX_ESPACE } from '@/wallet/networks/ChainPreset';
+
+jest.mock('react-native-webview', () => require('@test/phoneWebViewPages').reactNativeWebViewModule);
+jest.mock('@preeternal/react-native-cookie-manager', () => ({
+  __esModule: true,
+  default: { get: async () => ({}), clearAll: async () => true, flush: async () => undefined },
+}));
+
+const DAPP = 'https://dapp.example/app';
+const EVIL = 'https://evil.example/page';
+/** A file link of the connected DApp's origin: the view hands it to the download, nothing commits. */
+const DAPP_FILE = 'https://dapp.example/whitepaper.pdf';
+const CDN_FILE = 'https://cdn.example/whitepaper.pdf';
+
+let w: DappWallet | undefined;
+let lines: string[] = [];
+
+beforeEach(() => {
+  lines = [];
+  phoneWebViews.length = 0;
+  setLogSink((l) => lines.push(l));
+});
+afterEach(async () => {
+  setLogSink(null);
+  await w?.close();
+  w = undefined;
+});
+
+const adapter = () => createReactNativeWebViewAdapter({ random: seededRandom('phone-origin'), clock: systemClock });
+
+/** The page asks its provider; the outcome lands in `window.__out[key]` (the result, or "error <code> <text>"). */
+function ask(view: PhoneWebView, key: string, request: { method: string; params?: unknown[] }): void {
+  view.run(
+    `window.__out=window.__out||{};window.ethereum.request(${JSON.stringify(request)}).then(` +
+      `function(v){window.__out[${JSON.stringify(key)}]=v;},` +
+      `function(e){window.__out[${JSON.stringify(key)}]='error '+e.code+' '+e.message;});`,
+  );
+}
+const outcome = (view: PhoneWebView, key: string) => view.run(`(window.__out||{})[${JSON.stringify(key)}]`);
+
+/** The host at DAPP on the phone's adapter with its real bridge; the DApp is connected. */
+async function openConnectedDapp() {
+  w = await openDappWallet('conflux_espace', {
+    overrides: [
+      ...memoryViewPortOverrides(),
+      webViewAdapterProvider.overrideWithValue(adapter()),
+      intentLauncherProvider.overrideWithValue(new MemoryIntentLauncher()),
+      linkingProvider.overrideWithValue(new MemoryLinking()),
+    ],
+  });
+  renderWalletWebView(w.container, DAPP);
+  const view = await waitFor(() => {
+    expect(phoneWebViews.at(-1)?.pending).toBe(DAPP);
+    return phoneWebViews.at(-1)!;
+  });
+  await act(async () => view.commit());
+  const address = w.address('conflux_espace');
+  ask(view, 'connect', { method: 'eth_requestAccounts' });
+  fireEvent.press(await screen.findByText('连接'));
+  await waitFor(() => expect(outcome(view, 'connect')).toEqual([address]));
+  return { view, address };
+}
+
+/** The page follows a link: the view asks, the app cancels and loads it itself. */
+async function follow(view: PhoneWebView, url: string): Promise<void> {
+  await act(async () => void view.askToNavigate(url));
+  await waitFor(() => expect(view.pending).toBe(url));
+}
+
+describe("a page's requests on the phone", () => {
+  it('are refused to a page that opens a connected origin it cannot commit; no transaction sheet shows', async () => {
+    const { view } = await openConnectedDapp();
+    await follow(view, EVIL);
+    await act(async () => view.commit());
+    const tx = { method: 'eth_sendTransaction', params: [{ to: `0x${'22'.repeat(20)}`, value: '0x1' }] };
+    ask(view, 'before', tx);
+    await waitFor(() => expect(outcome(view, 'before')).toBe('error 4100 Exception: unauthorized'));
+
+    // The page sends the view to a file of the connected origin: the stamp is that origin until the load ends.
+    await follow(view, DAPP_FILE);
+    ask(view, 'during', tx);
+    await waitFor(() =>
+      expect(lines).toContainEqual(
+        expect.stringContaining('request dropped | origin=https://dapp.example secret of https://evil.example'),
+      ),
+    );
+    expect(screen.queryByTestId('tx_confirm_ok')).toBeNull();
+    expect(lines.filter((l) => l.includes('← method=signTransaction'))).toHaveLength(1);
+
+    // Once the file went to the download, the page is itself again, and still refused.
+    await act(async () => view.download());
+    ask(view, 'after', tx);
+    await waitFor(() => expect(outcome(view, 'after')).toBe('error 4100 Exception: unauthorized'));
+    expect(screen.queryByTestId('tx_confirm_ok')).toBeNull();
+  });
+
+  it('of a connected DApp are answered again after its link to a file opened no page', async () => {
+    const { view, address } = await openConnectedDapp();
+    await follow(view, CDN_FILE);
+    await act(async () => view.download());
+    ask(view, 'accounts', { method: 'eth_requestAccounts' });
+    await waitFor(() => expect(outcome(view, 'accounts')).toEqual([address]));
+    expect(lines.filter((l) => l.includes('request dropped'))).toEqual([]);
+  });
+});
+
+describe("the provider check's re-injection on the phone", () => {
+  it('fills no address into a page that is opening an approved origin', async () => {
+    const { WebView } = adapter();
+    let controller!: Parameters<typeof verifyProvider>[1];
+    render(
+      <WebView
+        initialUrl={EVIL}
+        userScripts={[]}
+        settings={testSettings}
+        events={{ onCreated: (c) => (controller = c) }}
+      />,
+    );
+    const view = phoneWebViews.at(-1)!;
+    view.pageScript = () =>
+      'window.ethereum=undefined;window.vantwallet={Web3Provider:function(){this.isVant=true;' +
+      'this.setConfig=function(){};this.setAddress=function(a){window.__address=a;};}};';
+    await act(async () => view.commit());
+    await act(() => controller.load(DAPP_FILE));
+    const state = { providerVerified: false, reinjectTried: false, capsProbed: true, capsSupported: true };
+    const chain = ChainInfo.fromPreset(CONFLUX_ESPACE);
+    await act(() =>
+      verifyProvider(
+        {
+          state: { ...state, errorText: undefined },
+          isShown: () => true,
+          rebuild: () => undefined,
+          walletScript: () => null,
+          currentAddress: () => `0x${'ab'.repeat(20)}`,
+          approvedOrigins: new Set(['https://dapp.example']),
+        },
+        controller,
+        chain,
+      ),
+    );
+    expect(lines).toContainEqual(expect.stringContaining('reinject | sdk=missing addr='));
+    expect(view.run('window.ethereum && window.ethereum.isVant')).toBe(true);
+    expect(view.run('window.__address')).toBeUndefined();
+  });
+});
