@@ -1,6 +1,6 @@
 import React from 'react';
 import { BackHandler, Text } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { setLogSink } from '@/kernel/logging/logger';
 import { linkingProvider } from '@/platform/platformProviders';
 import { ProviderScope } from '@/kernel/providers/ProviderScope';
@@ -15,6 +15,7 @@ import { walletListNotifierProvider } from '@/wallet/state/WalletListNotifier';
 import { openDappWallet, type DappWallet } from '../../../test/support/dappWalletHarness';
 import { WalletWebView, type WalletWebViewBarState } from './WalletWebView';
 import { intentLauncherProvider, webViewAdapterProvider } from './webViewProviders';
+import { isWebLink } from './isWebLink';
 import { memoryViewPortOverrides } from '@test/memoryViewPorts';
 
 const URL_A = 'https://dapp.example/a';
@@ -84,7 +85,15 @@ async function setup(
       </ScaffoldMessengerHost>
     </ProviderScope>,
   );
-  await settle();
+  // A web page's first web view comes once the wallet script and the accounts are read.
+  if (isWebLink(initialUrl)) await waitFor(() => expect(adapter.views).toHaveLength(1));
+  else await settle();
+}
+
+/** Waits until the page has made its `n`th web view; answers it. */
+async function viewNumber(n: number) {
+  await waitFor(() => expect(adapter.views).toHaveLength(n));
+  return adapter.views[n - 1]!;
 }
 
 const rebuildLines = () => lines.filter((l) => l.includes('webview key changed -> rebuild #'));
@@ -121,9 +130,8 @@ describe('WalletWebView', () => {
     );
     expect(screen.getByText('页面加载失败：net::ERR_FAILED')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('重试')));
-    await settle();
+    const second = await viewNumber(2);
     expect(lines.some((l) => l.includes('retry | epoch=0 -> 1'))).toBe(true);
-    const second = adapter.last!;
     expect(second).not.toBe(first);
     expect(second.config.initialUrl).toBe(`${URL_A}/x`);
     second.answer = (script) =>
@@ -135,8 +143,7 @@ describe('WalletWebView', () => {
     expect(lines.some((l) => l.includes('verify | providerOnPage=yes'))).toBe(true);
     // A chain switch makes a new web view, which starts at the page's URL again.
     await act(async () => w.select('espace_testnet'));
-    await settle();
-    expect(adapter.last!.config.initialUrl).toBe(URL_A);
+    expect((await viewNumber(3)).config.initialUrl).toBe(URL_A);
     expect(rebuildLines()).toHaveLength(3);
   });
 
@@ -146,11 +153,9 @@ describe('WalletWebView', () => {
     const other = await w.walletRepo.importPrivateKey('other', `0x${'5d'.repeat(32)}`);
     if (!other.ok) throw other.error;
     await act(async () => w.container.notifier(selectedWalletIdProvider).select(other.value.walletId));
-    await settle();
+    expect((await viewNumber(2)).config.initialUrl).toBe(URL_A);
     expect(first.calls).toEqual(['unloadPage', 'clearCookies', 'clearStorage', 'clearCache']);
     expect(lines.some((l) => l.includes('[DappWebView] cookie/storage/cache cleared'))).toBe(true);
-    expect(adapter.last).not.toBe(first);
-    expect(adapter.last!.config.initialUrl).toBe(URL_A);
   });
 
   it("creates the next wallet's web view only after the previous wallet's data is cleared", async () => {
@@ -171,10 +176,8 @@ describe('WalletWebView', () => {
     expect(adapter.views).toHaveLength(1);
     expect(screen.getByLabelText(`webview:${URL_A}`)).toBeTruthy();
     await act(async () => finish());
-    await settle();
+    expect((await viewNumber(2)).config.initialUrl).toBe(URL_A);
     expect(first.calls).toEqual(['unloadPage', 'clearCookies', 'clearStorage', 'clearCache']);
-    expect(adapter.views).toHaveLength(2);
-    expect(adapter.last!.config.initialUrl).toBe(URL_A);
     const cleared = lines.findIndex((l) => l.includes('cookie/storage/cache cleared'));
     expect(cleared).toBeGreaterThan(-1);
     expect(lines.findIndex((l) => l.includes('webview created #2'))).toBeGreaterThan(cleared);
@@ -206,7 +209,7 @@ describe('WalletWebView', () => {
       }),
     );
     await act(async () => fireEvent.press(screen.getByText('重试')));
-    await settle();
+    await viewNumber(2);
     expect(adapter.views.map((v) => v.config.initialUrl)).toEqual([URL_A, URL_A]);
   });
 
@@ -235,8 +238,7 @@ describe('WalletWebView', () => {
     const made = await w.walletRepo.importPrivateKey('first', `0x${'6e'.repeat(32)}`);
     if (!made.ok) throw made.error;
     await act(async () => w.container.invalidate(walletListNotifierProvider));
-    await settle();
-    expect(adapter.last).not.toBe(first);
+    expect(await viewNumber(2)).not.toBe(first);
     expect(first.calls).toEqual([]);
     expect(rebuildLines()).toHaveLength(2);
     expect(lines.filter((l) => l.includes('webview created #2')).join()).toContain('epoch=0');
