@@ -9,6 +9,7 @@ import { HoxaClient } from '@/im/HoxaClient';
 import { settleClosingRequests } from '@test/detachedWork';
 import { FakeChatServer } from '@test/fakeChatServer';
 import { nodeSqlDriver } from '@/platform/sql/node';
+import type { SqlDriver } from '@/platform/sql/types';
 import { HoxaDatabaseRegistry } from '@/wallet/chatdb/HoxaDatabaseRegistry';
 import { hoxaDatabaseRegistryProvider, hoxaSessionUidProvider } from '@/wallet/chatdb/hoxaDatabaseProvider';
 import { makeQxim, type QximHarness } from '../im_sdk/qximHarness';
@@ -24,9 +25,16 @@ export interface ChatSdkHarness {
   dispose(): Promise<void>;
 }
 
-/** The SDK root over real SQLite files, logged in as `uid`, and the fake chat server with a live token. */
-export async function makeChatSdk(uid = 'me', extra: readonly Override[] = []): Promise<ChatSdkHarness> {
-  const h = await makeQxim();
+/**
+ * The SDK root over real SQLite files (through `driver` when given), logged in as `uid`, and the fake chat server
+ * with a live token.
+ */
+export async function makeChatSdk(
+  uid = 'me',
+  extra: readonly Override[] = [],
+  driver?: SqlDriver,
+): Promise<ChatSdkHarness> {
+  const h = await makeQxim({ driver });
   expect(await h.login(uid)).toBe(true);
   const chat = await FakeChatServer.start();
   const client = new HoxaClient({ baseUrl: chat.baseUrl });

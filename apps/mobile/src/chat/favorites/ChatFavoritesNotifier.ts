@@ -8,7 +8,7 @@ import { chatFavoritesStoreProvider, NOT_SIGNED_IN_TEXT, type FavoriteList } fro
 
 /**
  * The favourites of the signed-in chat user, built anew when the uid changes. Toggles and removals read the
- * store again before they write, and publish only into the build they started in, so a list never lands on
+ * store again in the step that starts their write, and publish only into the build they started in, so a list never lands on
  * another user's state.
  */
 export class ChatFavoritesNotifier extends AsyncNotifier<FavoriteList> {
@@ -59,26 +59,23 @@ export class ChatFavoritesNotifier extends AsyncNotifier<FavoriteList> {
     const uid = this.uid;
     if (uid === '') return failure(new ValidationError(NOT_SIGNED_IN_TEXT));
     const generation = this.generation;
-    const read = await this.store.read(uid);
-    if (!read.ok) return read;
-    const exists = read.value.some((f) => f.id === favorite.id);
-    const next = exists ? read.value.filter((f) => f.id !== favorite.id) : [favorite, ...read.value];
-    const saved = await this.store.save(uid, next);
+    const has = (list: FavoriteList) => list.some((f) => f.id === favorite.id);
+    const saved = await this.store.update(uid, (list) =>
+      has(list) ? list.filter((f) => f.id !== favorite.id) : [favorite, ...list],
+    );
     if (!saved.ok) return saved;
-    this.publish(generation, next);
-    return success(!exists);
+    this.publish(generation, saved.value.after);
+    return success(!has(saved.value.before));
   }
 
   async removeFavorite(id: string): Promise<Result<void>> {
     const uid = this.uid;
     if (uid === '') return failure(new ValidationError(NOT_SIGNED_IN_TEXT));
     const generation = this.generation;
-    const read = await this.store.read(uid);
-    if (!read.ok) return read;
-    const next = read.value.filter((f) => f.id !== id);
-    const saved = await this.store.save(uid, next);
-    if (saved.ok) this.publish(generation, next);
-    return saved;
+    const saved = await this.store.update(uid, (list) => list.filter((f) => f.id !== id));
+    if (!saved.ok) return saved;
+    this.publish(generation, saved.value.after);
+    return success(undefined);
   }
 }
 

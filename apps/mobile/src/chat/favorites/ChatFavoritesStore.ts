@@ -21,6 +21,26 @@ export class ChatFavoritesStore {
   constructor(private readonly prefs: PreferenceStore) {}
 
   async read(uid: string): Promise<Result<FavoriteList>> {
+    return this.readNow(uid);
+  }
+
+  /**
+   * Reads the list, changes it and starts its save in one step, so what a save started before stored is what the
+   * change starts from. Gives the list read and the list saved.
+   */
+  async update(
+    uid: string,
+    change: (list: FavoriteList) => FavoriteList,
+  ): Promise<Result<{ readonly before: FavoriteList; readonly after: FavoriteList }>> {
+    if (uid === '') return failure(new ValidationError(NOT_SIGNED_IN_TEXT));
+    const read = this.readNow(uid);
+    if (!read.ok) return read;
+    const after = change(read.value);
+    const saved = await this.save(uid, after);
+    return saved.ok ? success({ before: read.value, after }) : saved;
+  }
+
+  private readNow(uid: string): Result<FavoriteList> {
     if (uid === '') return success([]);
     let decoded: unknown;
     try {

@@ -53,28 +53,30 @@ export class ChannelLocal {
 
   /**
    * Saves channel records from the chat server: a channel stored here keeps its local receipt setting, and the
-   * incoming remote extra is laid over the local one. A failed database write fails the returned future.
+   * incoming remote extra is laid over the local one. The local values are those of the moment the list is
+   * stored, so a write that landed while the list was read is kept. A failed database write, or a user change
+   * during the reads, fails the returned future.
    */
   async saveChannels(channels: readonly QXChannel[]): Promise<void> {
-    const kept: QXChannel[] = [];
-    for (const channel of channels) {
-      if (channel.channelId === '') continue;
-      try {
-        const local = await this.im.channelManager.getChannel(channel.channelId, channel.channelType);
-        if (local !== undefined) {
+    const kept = channels.filter((c) => c.channelId !== '');
+    const manager = this.im.channelManager;
+    // Awaited, so a sync writes its cursor only after the page is stored.
+    await manager.withCached(
+      kept,
+      (locals) => {
+        kept.forEach((channel, i) => {
+          const local = locals[i];
+          if (local === undefined) return;
           channel.receipt = local.receipt;
           const localExtra = local.remoteExtra;
           if (localExtra !== undefined && Object.keys(localExtra).length > 0) {
             channel.remoteExtra = { ...localExtra, ...(channel.remoteExtra ?? {}) };
           }
-        }
-      } catch (e) {
-        logDebug('[ChannelLocal] 读取本地频道回执位失败', e, stackOf(e));
-      }
-      kept.push(channel);
-    }
-    // Awaited, so a sync writes its cursor only after the page is stored.
-    await this.im.channelManager.saveChannels(kept);
+        });
+        return manager.saveChannels(kept);
+      },
+      (e) => logDebug('[ChannelLocal] 读取本地频道回执位失败', e, stackOf(e)),
+    );
   }
 
   /** My role and mute deadline in a group from the member table; none when not stored. */

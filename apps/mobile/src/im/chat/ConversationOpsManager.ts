@@ -21,7 +21,7 @@ export interface ConversationOpsRequests {
 
 export interface ConversationOpsDeps {
   conversations: Pick<QXConversationManager, 'updateUnreadCount' | 'deleteConversation' | 'startSync'>;
-  channels: Pick<QXChannelManager, 'getChannel' | 'storeChannel'>;
+  channels: Pick<QXChannelManager, 'withCached' | 'storeChannel'>;
   /** The SDK's message database; a change the server makes is asked for only while it is open. */
   store: QXDatabaseSource;
   requests: ConversationOpsRequests;

@@ -2,9 +2,12 @@ import { logWarn, stackOf } from '@/kernel/logging/logger';
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
 import type { QXChannelManager } from '@/im_sdk/channel/QXChannelManager';
 
-/** Stores a default record (status 1, the name and avatar when given) for a channel the SDK does not know yet. */
+/**
+ * Stores a default record (status 1, the name and avatar when given) for a channel the SDK does not know yet; not
+ * when the user changed while it was looked for.
+ */
 export async function ensureLocalChannel(
-  channels: Pick<QXChannelManager, 'getChannel' | 'addOrUpdateChannel'>,
+  channels: Pick<QXChannelManager, 'withCached' | 'addOrUpdateChannel'>,
   channelId: string,
   channelType: number,
   name: string,
@@ -12,12 +15,14 @@ export async function ensureLocalChannel(
 ): Promise<void> {
   if (channelId === '') return;
   try {
-    if ((await channels.getChannel(channelId, channelType)) !== undefined) return;
-    const c = new QXChannel(channelId, channelType);
-    c.status = 1;
-    if (name !== '') c.channelName = name;
-    if (avatar !== '') c.avatar = avatar;
-    channels.addOrUpdateChannel(c);
+    await channels.withCached([{ channelId, channelType }], ([stored]) => {
+      if (stored !== undefined) return;
+      const c = new QXChannel(channelId, channelType);
+      c.status = 1;
+      if (name !== '') c.channelName = name;
+      if (avatar !== '') c.avatar = avatar;
+      channels.addOrUpdateChannel(c);
+    });
   } catch (e) {
     logWarn(`[ChannelLocal] 补建本地频道失败 channel=${channelId}`, e, stackOf(e));
   }

@@ -22,16 +22,22 @@ export interface ChannelFieldValues {
 /**
  * Patches a copy of a stored channel record and saves it through the SDK (cache, table, then refresh listeners),
  * so a refused save leaves the cached channel as stored; a channel that is not stored is left alone. An empty name
- * keeps the stored one, an empty remark clears it, remote extras are laid over the stored ones key by key. May throw.
+ * keeps the stored one, an empty remark clears it, remote extras are laid over the stored ones key by key. The
+ * copy is of the record as cached when the save starts, so a write that landed during the read is kept. May throw,
+ * also when the user changed during the read.
  */
 export async function updateChannelFields(
-  channels: Pick<QXChannelManager, 'getChannel' | 'storeChannel'>,
+  channels: Pick<QXChannelManager, 'withCached' | 'storeChannel'>,
   channelId: string,
   channelType: number,
   values: ChannelFieldValues,
 ): Promise<void> {
-  const stored = await channels.getChannel(channelId, channelType);
-  if (stored === undefined) return;
+  await channels.withCached([{ channelId, channelType }], ([stored]) =>
+    stored === undefined ? undefined : channels.storeChannel(patched(stored, values)),
+  );
+}
+
+function patched(stored: QXChannel, values: ChannelFieldValues): QXChannel {
   const channel = Object.assign(new QXChannel(), stored);
   if (values.save !== undefined) channel.save = values.save;
   if (values.forbidden !== undefined) channel.forbidden = values.forbidden;
@@ -48,5 +54,5 @@ export async function updateChannelFields(
   if (values.remoteExtra !== undefined && Object.keys(values.remoteExtra).length > 0) {
     channel.remoteExtra = { ...(channel.remoteExtra ?? {}), ...values.remoteExtra };
   }
-  await channels.storeChannel(channel);
+  return channel;
 }

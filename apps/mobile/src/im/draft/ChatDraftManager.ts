@@ -23,6 +23,10 @@ export class ChatDraftCache {
   put(key: string, text: string): void {
     this.entries.set(key, { at: this.clock.now(), text });
   }
+
+  clear(): void {
+    this.entries.clear();
+  }
 }
 
 export interface ChatDraftManagerDeps {
@@ -37,6 +41,8 @@ export class ChatDraftManager {
   private readonly cache: ChatDraftCache;
   /** Per conversation key, the newest save whose row is still being written. */
   private readonly saving = new Map<string, Promise<Result<void>>>();
+  /** Set by `close`: the drafts here are of a user who is gone. */
+  private closed = false;
 
   constructor(private readonly deps: ChatDraftManagerDeps) {
     this.cache = new ChatDraftCache(deps.clock);
@@ -46,14 +52,17 @@ export class ChatDraftManager {
   async saveDraft(channelId: string, channelType: number, text: string): Promise<Result<void>> {
     if (channelId === '') return failure(new ValidationError('会话 ID 不能为空'));
     const key = `${channelId}:${channelType}`;
+    if (this.closed) return failure(new StorageError('IM 本地库未初始化'));
     const write = this.writeRow(channelId, channelType, text).then((written) => {
-      if (written.ok) this.cache.put(key, text);
+      if (written.ok && !this.closed) this.cache.put(key, text);
       return written;
     });
     this.saving.set(key, write);
     const written = await write;
     if (this.saving.get(key) === write) this.saving.delete(key);
     if (!written.ok) return written;
+    // The user changed during the write: the draft stays in its user's row, the server is not told.
+    if (this.closed) return success(undefined);
     const synced = await this.deps.syncDraft(channelId, channelType, text);
     if (synced.ok) logDebug('[ChatDraft] 草稿已同步');
     else logWarn(`[ChatDraft] 草稿同步失败：${synced.error.message}`);
@@ -79,6 +88,13 @@ export class ChatDraftManager {
     }
   }
 
+  /** The user changed: the memory copy and the saves on their way are dropped, later calls do nothing. */
+  close(): void {
+    this.closed = true;
+    this.cache.clear();
+    this.saving.clear();
+  }
+
   /**
    * The draft; "" when none or unreadable. A save of the chat still writing when the row is read is waited for:
    * what it stored wins over the row read, which is then not cached.
@@ -89,7 +105,7 @@ export class ChatDraftManager {
     const cached = this.cache.get(key);
     if (cached !== undefined) return cached;
     const db = this.deps.db();
-    if (db === undefined) return '';
+    if (db === undefined || this.closed) return '';
     try {
       const rows = await db.query<{ draft: unknown }>(
         'select draft from conversation_extra where channel_id=? and channel_type=? limit 1',
@@ -97,6 +113,7 @@ export class ChatDraftManager {
       );
       const draft = rows[0]?.draft;
       for (let save = this.saving.get(key); save !== undefined; save = this.saving.get(key)) await save;
+      if (this.closed) return '';
       const newer = this.cache.get(key);
       if (newer !== undefined) return newer;
       const text = typeof draft === 'string' ? draft : '';

@@ -26,7 +26,7 @@ export class FriendApplyManager {
   private readonly events = new Broadcast<void>('FriendApply');
 
   constructor(
-    private readonly db: Pick<HoxaDatabase, 'select' | 'selectOne' | 'insert' | 'update' | 'delete'>,
+    private readonly db: Pick<HoxaDatabase, 'select' | 'insert' | 'update' | 'delete' | 'transaction'>,
     private readonly clock: Clock,
   ) {}
 
@@ -55,9 +55,12 @@ export class FriendApplyManager {
     };
     try {
       try {
-        const row = await this.db.selectOne(applyTabTable, applyUidEquals(applyUid));
-        if (row === null) await this.db.insert(applyTabTable, values);
-        else await this.db.update(applyTabTable, values, { where: '"id" = ?', params: [row.id] });
+        // One transaction: two applications of one applicant never both find no row.
+        await this.db.transaction(async (tx) => {
+          const row = await tx.selectOne(applyTabTable, applyUidEquals(applyUid));
+          if (row === null) await tx.insert(applyTabTable, values);
+          else await tx.update(applyTabTable, values, { where: '"id" = ?', params: [row.id] });
+        });
       } catch (e) {
         logWarn('[ImDb] 写入 apply_tab 失败', e, stackOf(e));
         throw toAppError(e);

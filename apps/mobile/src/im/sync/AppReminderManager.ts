@@ -37,6 +37,8 @@ export interface AppReminderManagerDeps {
   /** Saves and tells the SDK's reminder listeners. */
   readonly saveReminders: (reminders: QXReminder[]) => Promise<void>;
   readonly queryByIds: (reminderIds: readonly number[]) => Promise<QXReminder[]>;
+  /** Sets done on the stored reminders of the ids in place and tells the SDK's reminder listeners. */
+  readonly markStoredDone: (reminderIds: readonly number[]) => Promise<void>;
   readonly pageSize?: number;
   readonly maxPasses?: number;
 }
@@ -109,11 +111,8 @@ export class AppReminderManager {
     const sent = await this.deps.postDone(reminderIds);
     if (!sent.ok) return sent;
     try {
-      const local = await this.deps.queryByIds(reminderIds);
-      if (local.length > 0) {
-        for (const r of local) r.done = 1;
-        await this.deps.saveReminders(local);
-      }
+      // Only the done flag is written: a sync page stored meanwhile keeps its values.
+      await this.deps.markStoredDone(reminderIds);
       logDebug(`[ReminderSync] 标记已处理 ids=[${reminderIds.join(', ')}]`);
       return success(true);
     } catch (e) {

@@ -73,6 +73,7 @@ function reminderManagerOver(api: HoxaApi, im: () => QXIM): AppReminderManager {
     },
     saveReminders: (reminders) => im().reminderManager.saveOrUpdateReminders(reminders),
     queryByIds: (ids) => im().reminderDB.queryWithIds(ids),
+    markStoredDone: (ids) => im().reminderManager.markDone(ids),
   });
 }
 

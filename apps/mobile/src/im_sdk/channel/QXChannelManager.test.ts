@@ -205,14 +205,14 @@ describe('QXChannelManager reads answered after a change', () => {
     expect([(await manager.getChannel('u1', 1))?.channelName, stored]).toEqual([name, name]);
   });
 
-  it('caches nothing a read brings back after the cache was cleared', async () => {
+  it('gives and caches nothing of a read answered after the cache was cleared', async () => {
     const db = new QXChannelDB(t.helper);
     await db.save(channel('u1', 1, { channelName: 'Ann' }));
     const manager = new QXChannelManager(db);
     const reading = manager.getChannel('u1', 1);
     manager.clearCache();
     const replaced = db.save(channel('u1', 1, { channelName: 'Bob' }));
-    expect((await reading)?.channelName).toBe('Ann');
+    expect(await reading).toBeUndefined();
     await replaced;
     expect((await manager.getChannel('u1', 1))?.channelName).toBe('Bob');
   });

@@ -54,6 +54,7 @@ export class QXChannelManager {
   /**
    * From the cache, else from the table (then cached); a missing channel is not fetched here. A channel cached
    * while the read was on its way wins over the row it read: every write fills the cache before the table.
+   * A read answered after `clearCache` gives none: its row is of the previous user's database.
    */
   async getChannel(channelId: string, channelType: number): Promise<QXChannel | undefined> {
     const key = QXChannel.key(channelId, channelType);
@@ -61,13 +62,37 @@ export class QXChannelManager {
     if (cached !== undefined) return cached;
     const generation = this.generation;
     const stored = await this.channelDB.queryWithChannel(channelId, channelType);
-    // The cache was cleared meanwhile: the row is of the previous user's database.
-    if (generation !== this.generation) return stored;
+    if (generation !== this.generation) return undefined;
     const newer = this.cached(key);
     if (newer !== undefined) return newer;
     if (stored === undefined) return undefined;
     this.cache.set(key, stored);
     return stored;
+  }
+
+  /**
+   * Reads the channels into the cache, then runs `write` in the same step with what the cache holds for each
+   * (none when not stored), so it starts from the newest values: a write that landed during the reads is in
+   * them. `write` must not wait before it starts its saves. A failed read fails the call, or with `readFailed`
+   * counts as none and goes to it. When `clearCache` ran during the reads, `write` does not run and the call fails: what it would
+   * store belongs to the previous user.
+   */
+  async withCached<T>(
+    channels: readonly { readonly channelId: string; readonly channelType: number }[],
+    write: (cached: (QXChannel | undefined)[]) => T,
+    readFailed?: (error: unknown) => void,
+  ): Promise<T> {
+    const generation = this.generation;
+    await Promise.all(
+      channels.map((c) =>
+        this.getChannel(c.channelId, c.channelType).catch((error: unknown) => {
+          if (readFailed === undefined) throw error;
+          readFailed(error);
+        }),
+      ),
+    );
+    if (generation !== this.generation) throw QXSql.notOpenError();
+    return write(channels.map((c) => this.cached(QXChannel.key(c.channelId, c.channelType))));
   }
 
   private cached(key: string): QXChannel | undefined {
@@ -213,12 +238,14 @@ export class QXChannelManager {
     this.pending.clear();
   }
 
+  /** Fails when the user changed while the channel was read. */
   async updateAvatarCacheKey(channelId: string, channelType: number, key: string): Promise<void> {
-    const channel = await this.getChannel(channelId, channelType);
-    if (channel === undefined) return;
-    const next = Object.assign(QXChannelManager.copy(channel), { avatarCacheKey: key });
-    const writes = this.fill([next]);
-    QXSql.background('[QXChannelManager] save', this.written(writes, this.channelDB.save(next)));
-    this.avatarListeners.notify(channel);
+    await this.withCached([{ channelId, channelType }], ([channel]) => {
+      if (channel === undefined) return;
+      const next = Object.assign(QXChannelManager.copy(channel), { avatarCacheKey: key });
+      const writes = this.fill([next]);
+      QXSql.background('[QXChannelManager] save', this.written(writes, this.channelDB.save(next)));
+      this.avatarListeners.notify(channel);
+    });
   }
 }

@@ -29,8 +29,13 @@ export class QXConversationDB {
 
   constructor(private readonly source: QXDatabaseSource) {}
 
-  async queryWithChannel(channelId: string, channelType: number): Promise<QXConversationMsg | undefined> {
-    const db = this.source.db;
+  /** Read within `tx` when given. */
+  async queryWithChannel(
+    channelId: string,
+    channelType: number,
+    tx?: SqlExecutor,
+  ): Promise<QXConversationMsg | undefined> {
+    const db = tx ?? this.source.db;
     if (db === undefined) return undefined;
     const rows = await QXSql.tableQuery(db, 'conversation', 'channel_id=? and channel_type=?', [
       channelId,

@@ -343,15 +343,18 @@ export class QXMessageDB {
 
   /** The chat's newest listed message, read from the message table alone. */
   async queryLastMessage(channelId: string, channelType: number): Promise<QXMsg | undefined> {
-    const db = QXSql.require(this.deps.source);
-    const rows = await db.query(
+    const m = await this.lastListedMessage(channelId, channelType, QXSql.require(this.deps.source));
+    if (m !== undefined) m.reactions = await this.deps.reactions.queryWithMessageId(m.messageId, m);
+    return m;
+  }
+
+  /** `queryLastMessage` within `ex`, without the reactions. */
+  async lastListedMessage(channelId: string, channelType: number, ex: SqlExecutor): Promise<QXMsg | undefined> {
+    const rows = await ex.query(
       'select * from message where channel_id=? and channel_type=? and is_deleted=0 and type<>0 and type<>99 order by order_seq desc limit 1',
       [channelId, channelType],
     );
-    if (rows.length === 0) return undefined;
-    const m = this.msgFromRow(rows[0]!);
-    m.reactions = await this.deps.reactions.queryWithMessageId(m.messageId, m);
-    return m;
+    return rows.length === 0 ? undefined : this.msgFromRow(rows[0]!);
   }
 
   /**
@@ -465,6 +468,60 @@ export class QXMessageDB {
       db.transaction((tx) => QXSql.insertReplaceMany(tx, 'message_extra', rows)),
     );
     return true;
+  }
+
+  /**
+   * Replaces each extra's row in one transaction; those of `keepEdit` first take the edit stored for their message
+   * then (none when it has none), so an edit stored meanwhile is the one kept.
+   */
+  async replaceMsgExtras(extras: readonly QXMsgExtra[], keepEdit: readonly QXMsgExtra[]): Promise<void> {
+    if (extras.length === 0) return;
+    await QXSql.require(this.deps.source).transaction(async (tx) => {
+      for (const same of groupByChat(keepEdit)) {
+        const chat = same[0]!;
+        const stored = new Map<string, QXMsgExtra>();
+        for (const chunk of QXSql.chunks(same.map((x) => x.messageId))) {
+          const rows = await QXSql.tableQuery(
+            tx,
+            'message_extra',
+            `channel_id=? and channel_type=? and message_id in (${placeholders(chunk.length)})`,
+            [chat.channelId, chat.channelType, ...chunk],
+          );
+          for (const row of rows) {
+            const x = QXMsgExtra.fromRow(row);
+            stored.set(x.messageId, x);
+          }
+        }
+        for (const x of same) {
+          const last = stored.get(x.messageId);
+          x.contentEdit = last?.contentEdit ?? '';
+          x.editedAt = last?.editedAt ?? 0;
+        }
+      }
+      await QXSql.insertReplaceMany(
+        tx,
+        'message_extra',
+        extras.map((x) => x.toRow()),
+      );
+    });
+  }
+
+  /**
+   * Reads, changes and writes the chat's extra row of a message (a new one when none) in one transaction, so an
+   * extra stored meanwhile is what the change starts from; gives the extra written.
+   */
+  async changeMsgExtra(messageId: string, chat: QXChat, change: (extra: QXMsgExtra) => void): Promise<QXMsgExtra> {
+    return QXSql.require(this.deps.source).transaction(async (tx) => {
+      const rows = await QXSql.tableQuery(tx, 'message_extra', 'channel_id=? and channel_type=? and message_id=?', [
+        chat.channelId,
+        chat.channelType,
+        messageId,
+      ]);
+      const extra = rows[0] === undefined ? new QXMsgExtra() : QXMsgExtra.fromRow(rows[0]);
+      change(extra);
+      await QXSql.insertReplace(tx, 'message_extra', extra.toRow());
+      return extra;
+    });
   }
 
   /** The chat's extra rows of at most 200 ids. */

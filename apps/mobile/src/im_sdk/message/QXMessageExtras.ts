@@ -1,4 +1,4 @@
-import { logWarn } from '@/kernel/logging/logger';
+import { logError, logWarn } from '@/kernel/logging/logger';
 import type { QXLog } from '@/im_sdk/connection/QXLog';
 import type { QXContentRegistry } from '@/im_sdk/content/QXContentRegistry';
 import type { QXMessageContent } from '@/im_sdk/content/QXMessageContent';
@@ -40,15 +40,14 @@ export class QXMessageExtras {
   async editMessage(messageId: string, channelId: string, channelType: number, edited: QXJsonMap): Promise<void> {
     const db = this.deps.messageDB;
     const chat = { channelId, channelType };
-    const extra = (await db.queryMsgExtraWithMsgId(messageId, chat)) ?? new QXMsgExtra();
-    extra.messageId = messageId;
-    extra.channelId = channelId;
-    extra.channelType = channelType;
-    extra.editedAt = Math.trunc(this.deps.clock.now() / 1000);
-    extra.contentEdit = JSON.stringify(edited);
-    extra.needUpload = 1;
-    const written = await db.insertOrUpdateMsgExtras([extra]);
-    if (!written) return;
+    const extra = await db.changeMsgExtra(messageId, chat, (x) => {
+      x.messageId = messageId;
+      x.channelId = channelId;
+      x.channelType = channelType;
+      x.editedAt = Math.trunc(this.deps.clock.now() / 1000);
+      x.contentEdit = JSON.stringify(edited);
+      x.needUpload = 1;
+    });
     const messages = await db.queryWithMessageIds([messageId], chat);
     this.attachReactions([messageId], messages).catch((e: unknown) =>
       this.deps.log.error('attach reactions failed: ', e),
@@ -119,11 +118,14 @@ export class QXMessageExtras {
     const stored: QXMsg[][] = [];
     for (const same of chats) {
       const ids = same.map((x) => x.messageId);
-      const chat = same[0]!;
-      stored.push(await db.queryWithMessageIds(ids, chat));
-      this.keepLastGoodEdits(same, await db.queryMsgExtrasWithMsgIds(ids, chat));
+      stored.push(await db.queryWithMessageIds(ids, same[0]!));
     }
-    QXSql.background('[QXMessageManager] insertOrUpdateMsgExtras', db.insertOrUpdateMsgExtras(extras));
+    // An edit that does not decode is not stored: its message keeps the edit stored when this one is written.
+    const bad = extras.filter((x) => x.contentEdit !== '' && this.decodeEdited(x.contentEdit) === undefined);
+    for (const x of bad) logWarn(`[QXMessageManager] edit of message ${x.messageId} does not decode, ignored`);
+    await db
+      .replaceMsgExtras(extras, bad)
+      .catch((error: unknown) => logError('[QXMessageManager] insertOrUpdateMsgExtras failed', error));
     chats.forEach((same, i) => {
       const bySource = new Map(same.map((x) => [x.messageId, x]));
       for (const m of stored[i]!) this.showExtra(m, bySource.get(m.messageId));
@@ -163,19 +165,6 @@ export class QXMessageExtras {
     } catch (error) {
       this.deps.log.error('edited content is not JSON: ', error);
       return undefined;
-    }
-  }
-
-  /** An edit that does not decode is not stored: its message keeps the edit it had (or none). */
-  private keepLastGoodEdits(extras: readonly QXMsgExtra[], stored: readonly QXMsgExtra[]): void {
-    const bad = extras.filter((x) => x.contentEdit !== '' && this.decodeEdited(x.contentEdit) === undefined);
-    if (bad.length === 0) return;
-    const storedById = new Map(stored.map((x) => [x.messageId, x]));
-    for (const x of bad) {
-      logWarn(`[QXMessageManager] edit of message ${x.messageId} does not decode, ignored`);
-      const last = storedById.get(x.messageId);
-      x.contentEdit = last?.contentEdit ?? '';
-      x.editedAt = last?.editedAt ?? 0;
     }
   }
 

@@ -354,12 +354,15 @@ export class QXMessageManager {
     if (changed <= 0) return;
     this.notifyDeleted(clientMsgNo);
     const m = await db.queryWithClientMsgNo(clientMsgNo);
-    if (m === undefined) return;
-    const conversation = await this.deps.conversationDB.queryWithChannel(m.channelId, m.channelType);
-    if (conversation === undefined || conversation.lastClientMsgNo !== clientMsgNo) return;
-    const last = await db.queryLastMessage(m.channelId, m.channelType);
-    if (last === undefined) return;
-    const updated = await this.deps.conversations.saveWithMsg(last, 0);
+    const sql = this.deps.source.db;
+    if (m === undefined || sql === undefined) return;
+    // One transaction: a message stored meanwhile stays the chat's last one.
+    const updated = await sql.transaction(async (tx) => {
+      const conversation = await this.deps.conversationDB.queryWithChannel(m.channelId, m.channelType, tx);
+      if (conversation === undefined || conversation.lastClientMsgNo !== clientMsgNo) return undefined;
+      const last = await db.lastListedMessage(m.channelId, m.channelType, tx);
+      return last === undefined ? undefined : this.deps.conversations.saveWithMsg(last, 0, tx);
+    });
     if (updated !== undefined) this.deps.conversations.notifyRefresh([updated]);
   }
 

@@ -65,6 +65,23 @@ export class QXReminderDB {
   }
 
   /**
+   * Sets done on the stored reminders of the ids, one statement per 200 ids: each row keeps every other value it
+   * holds then. Tells the conversation refresh listeners about the chats concerned; gives the rows marked.
+   */
+  async markDone(reminderIds: readonly number[]): Promise<QXReminder[]> {
+    const db = QXSql.require(this.deps.source);
+    for (const chunk of QXSql.chunks(reminderIds)) {
+      await QXSql.update(db, 'reminders', { done: 1 }, `reminder_id in (${placeholders(chunk.length)})`, chunk);
+    }
+    const marked = await this.queryWithIds(reminderIds);
+    if (marked.length === 0) return marked;
+    const channelIds = [...new Set(marked.map((r) => r.channelId))];
+    const conversations = await this.deps.conversationDB.queryWithChannelIds(channelIds);
+    this.deps.notifyRefresh(conversations.map((c) => QXUIConversationMsg.from(c)));
+    return marked;
+  }
+
+  /**
    * Inserts new reminders and updates known ones in one awaited transaction (inserts first), tells the
    * conversation refresh listeners about the chats concerned, and gives every stored reminder of those chats.
    */

@@ -20,6 +20,13 @@ export class QXReminderManager {
     return this.reminderDB.getMaxVersion();
   }
 
+  /** Marks the stored reminders of the ids done; the listeners get the rows marked. */
+  async markDone(reminderIds: readonly number[]): Promise<void> {
+    if (reminderIds.length === 0) return;
+    const marked = await this.reminderDB.markDone(reminderIds);
+    if (marked.length > 0) this.listeners.notify(marked);
+  }
+
   /** Saves the reminders; the listeners get the list that was given. */
   async saveOrUpdateReminders(reminders: QXReminder[]): Promise<void> {
     if (reminders.length === 0) return;
