@@ -3,7 +3,8 @@
 // long as its document lives, as a hidden web view's page goes on doing.
 import React from 'react';
 import { BackHandler } from 'react-native';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { clipboardProvider } from '@/platform/clipboard/clipboardProvider';
 import { setLogSink } from '@/kernel/logging/logger';
 import { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { ProviderScope } from '@/kernel/providers/ProviderScope';
@@ -96,8 +97,10 @@ function mockCommit(native: MockNativeView, props: () => MockProps, url: string)
   });
 }
 
-/** A file the view hands to the download manager: its navigation never commits, and the app hears only progress. */
+/** A file the view hands to the download manager: its navigation never commits. */
 const mockIsFile = (url: string) => url.endsWith('.pdf');
+/** Whether the view reports the end of a load it dropped for a download (else only its end of loading). */
+const mockFileLoadEnd = { reported: false };
 
 /**
  * The navigation to a file ends without a page: the download manager takes it, the view stays on its page and
@@ -107,6 +110,8 @@ function mockDownload(native: MockNativeView, props: () => MockProps, url: strin
   native.opening = null;
   mockNative.push(`view #${native.n} downloaded ${url}`);
   const shown = native.entries[native.index] ?? '';
+  const nav = { url, loading: false, title: '', canGoBack: native.index > 0, canGoForward: false };
+  if (mockFileLoadEnd.reported) (props().onLoadEnd as (e: unknown) => void)({ nativeEvent: nav });
   (props().onLoadProgress as ((e: unknown) => void) | undefined)?.({ nativeEvent: { url: shown, progress: 1 } });
 }
 
@@ -142,7 +147,7 @@ jest.mock('react-native-webview', () => {
       injectJavaScript: () => undefined,
       goBack: () => mockNative.push(`view #${n} goBack`),
       goForward: () => undefined,
-      reload: () => undefined,
+      reload: () => mockNative.push(`view #${n} reload`),
       stopLoading: () => undefined,
       clearCache: (disk: boolean) =>
         mockOnUiThread(() =>
@@ -415,18 +420,35 @@ describe('the browser-wide clear of a chat user switch', () => {
     },
   );
 
-  it('after a link to a file, loads again the page the view shows, not the file', async () => {
-    const { wallet } = await openPage();
-    const view = wallet.container.read(shownDappViewsProvider).current()!;
-    await act(() => view.load('https://cdn.example/whitepaper.pdf'));
-    await runFor(mockDelays.ui + mockDelays.commit);
-    expect(mockNative.at(-1)).toBe('view #1 downloaded https://cdn.example/whitepaper.pdf');
-    expect(await view.currentUrl()).toBe('https://dapp.example/a');
-    mockNative.length = 0;
-    await withNative(() => clearBrowserWebData(wallet.container));
-    await runFor(mockDelays.ui + mockDelays.commit);
-    expect(mockNative).toEqual(CLEARED_AND_RELOADED);
-  });
+  it.each([
+    ['its end of loading', false],
+    ['a load end of the file', true],
+  ])(
+    'after a link to a file reported by %s, reloads and copies the page the view shows, and so does the clear',
+    async (_, reported) => {
+      mockFileLoadEnd.reported = reported;
+      const { wallet } = await openPage();
+      const view = wallet.container.read(shownDappViewsProvider).current()!;
+      await act(() => view.load('https://cdn.example/whitepaper.pdf'));
+      await runFor(mockDelays.ui + mockDelays.commit);
+      expect(mockNative.at(-1)).toBe('view #1 downloaded https://cdn.example/whitepaper.pdf');
+      expect(await view.currentUrl()).toBe('https://dapp.example/a');
+      mockNative.length = 0;
+      const reload = screen.getByTestId('dapp_toolbar_reload');
+      expect(reload.props.accessibilityLabel).toBe('刷新');
+      await act(async () => fireEvent.press(reload));
+      expect(mockNative).toEqual(['view #1 reload']);
+      await act(async () => fireEvent.press(screen.getByTestId('dapp_toolbar_more')));
+      fireEvent.press(await screen.findByTestId('dapp_toolbar_more_copyLink'));
+      await waitFor(() =>
+        expect(wallet.container.read(clipboardProvider)).toMatchObject({ text: 'https://dapp.example/a' }),
+      );
+      mockNative.length = 0;
+      await withNative(() => clearBrowserWebData(wallet.container));
+      await runFor(mockDelays.ui + mockDelays.commit);
+      expect(mockNative).toEqual(CLEARED_AND_RELOADED);
+    },
+  );
 
   it.each([
     ['after the clear', true],

@@ -222,10 +222,12 @@ class RnWebViewSession implements WebViewController {
   /**
    * The view's load progress, with the URL it reports then. The view reports the page it shows again once a load
    * it was opening is dropped without a page (a file handed to the download manager, which tells the app nothing);
-   * at the end of all loading, that load is over.
+   * at the end of all loading, that load is over. Answers whether it ended one so.
    */
-  progressed(progress: number, url: string): void {
-    if (progress >= 1 && this.opening !== null && this.shown !== null && url === this.shown) this.opening = null;
+  progressed(progress: number, url: string): boolean {
+    if (progress < 1 || this.opening === null || this.shown === null || url !== this.shown) return false;
+    this.opening = null;
+    return true;
   }
   async currentUrl(): Promise<string | null> {
     return this.shown;
@@ -323,8 +325,10 @@ function makeWebView(options: ReactNativeWebViewOptions) {
           events().onLoadStop?.(shown || null);
         },
         onLoadProgress: (e: { nativeEvent: { progress: number; url: string } }) => {
-          session.progressed(e.nativeEvent.progress, e.nativeEvent.url);
+          const ended = session.progressed(e.nativeEvent.progress, e.nativeEvent.url);
           events().onProgress?.(Math.round(e.nativeEvent.progress * 100));
+          // The load that made no page has stopped: the host's page is the one shown.
+          if (ended) events().onLoadStop?.(e.nativeEvent.url);
         },
         onNavigationStateChange: (state: WebViewNavigation) => {
           session.onNavigationState(state);
