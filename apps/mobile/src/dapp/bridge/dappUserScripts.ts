@@ -10,22 +10,26 @@ export const SET_SECRET_GLOBAL = '__vantu_setSecret';
 
 /**
  * "vant_bridge": `window._vw_.postMessage(text)` hands a request text to the app with the document's secret.
- * Requests made before the app has given the secret wait for it; a new secret replaces the earlier one.
+ * Requests made before the app has given the secret wait for it; a new secret replaces the earlier one. What it
+ * calls is taken when it runs (the handler global cannot be replaced), and the waiting requests are held in an
+ * object without a prototype, so nothing the page replaces later sees a request or the secret.
  */
 export const BRIDGE_SCRIPT =
-  '(function(){var secret=null,waiting=[];' +
+  '(function(){var callWith=Reflect.apply,toText=String,cut=String.prototype.substring,' +
+  'con=console,log=console.log,secret=null,waiting=Object.create(null),first=0,next=0;' +
   'var send=function(text){window.' +
   NATIVE_HANDLER_GLOBAL +
   '.callHandler(' +
   jsLiteral(WALLET_REQUEST_HANDLER) +
   ',text,secret);};' +
   'window._vw_={postMessage:function(text){' +
-  'try{console.log("[vantu] → request to app: "+String(text).substring(0,200));}catch(_){}' +
-  'if(secret===null){waiting.push(text);return;}send(text);}};' +
+  'try{callWith(log,con,["[vantu] → request to app: "+callWith(cut,toText(text),[0,200])]);}catch(_){}' +
+  'if(secret===null){waiting[next++]=text;return;}send(text);}};' +
   'Object.defineProperty(window,' +
   jsLiteral(SET_SECRET_GLOBAL) +
-  ',{value:function(next,origin){if(location.origin!==origin)return false;secret=String(next);' +
-  'var queued=waiting;waiting=[];queued.forEach(send);return true;},writable:false,configurable:false,enumerable:false});' +
+  ',{value:function(given,origin){if(location.origin!==origin)return false;secret=toText(given);' +
+  'while(first<next){var text=waiting[first];delete waiting[first++];send(text);}return true;},' +
+  'writable:false,configurable:false,enumerable:false});' +
   'console.log("[vantu] bridge installed at document start");})();';
 
 /** Gives the main frame's document `secret` when it is of `origin`; completes with true when it took it. */
@@ -60,11 +64,11 @@ else{window.__vantu_sdk="missing";console.error("[vantu] FATAL vantwallet missin
 window.ethereum=provider;window.conflux=provider;window.fluent=provider;
 console.log("[vantu] provider injected type="+providerType+" chainId="+chainId+" hasAddress="+(address.length>0)+" addrLen="+address.length);
 if(!address){console.log("[vantu] WARN injected WITHOUT address (空地址)");}
-if(window.vantwallet){window.vantwallet.postMessage=function(request){window._vw_.postMessage(JSON.stringify(request));};}
+var applyTo=Reflect.apply,toJson=JSON.stringify,bridge=window._vw_,bridgePost=bridge&&bridge.postMessage;
+if(window.vantwallet){window.vantwallet.postMessage=typeof bridgePost==="function"?function(request){applyTo(bridgePost,bridge,[toJson(request)]);}:function(request){window._vw_.postMessage(toJson(request));};}
 else{console.warn("[vantu] vantwallet missing -> postMessage bridge unavailable");}
 if(window.vantwallet&&typeof window.vantwallet.guardMediaDevices==="function"){window.vantwallet.guardMediaDevices(provider);}
 try{
-  var applyTo=Reflect.apply;
   ["sendResponse","sendError"].forEach(function(name){
     var earlier=provider[name];
     if(typeof earlier!=="function")return;

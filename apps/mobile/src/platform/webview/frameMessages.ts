@@ -27,7 +27,11 @@ export const FRAME_BOOT_SCRIPT =
  */
 export function frameScripts(appOrigin: string, scripts: readonly UserScript[]): string {
   const app = jsLiteral(appOrigin);
-  const transport = 'function(name,args){window.parent.postMessage({__vantu:"call",name:name,args:args},' + app + ');}';
+  // The parent window is taken when the shim runs: the page may replace `window.parent`.
+  const transport =
+    '(function(up){return function(name,args){up.postMessage({__vantu:"call",name:name,args:args},' +
+    app +
+    ');};})(window.parent)';
   return (
     'if(window.parent!==window&&window.parent===window.top){\n' +
     nativeHandlerShim(transport) +
@@ -39,32 +43,38 @@ export function frameScripts(appOrigin: string, scripts: readonly UserScript[]):
   );
 }
 
+// What the runtime calls is taken when it runs, so nothing the page replaces later is on its roads (the app's
+// messages to the frame still reach the page's own message listeners).
 function frameRuntime(app: string): string {
-  const post = 'var post=function(m){try{window.parent.postMessage(m,' + app + ');}catch(_){}};';
+  const taken =
+    'var callWith=Reflect.apply,toJson=JSON.stringify,toText=String,evalGlobal=eval,con=console,hist=history,up=window.parent;' +
+    'var eventProto=MessageEvent.prototype,getterOf=function(name){return Object.getOwnPropertyDescriptor(eventProto,name).get;};' +
+    'var sourceOf=getterOf("source"),originOf=getterOf("origin"),dataOf=getterOf("data");';
+  const post = 'var post=function(m){try{up.postMessage(m,' + app + ');}catch(_){}};';
   const consoleMirror =
-    '["debug","log","info","warn","error"].forEach(function(level){var orig=console[level];' +
-    'console[level]=function(){try{post({__vantu:"console",level:level,message:Array.prototype.map.call(arguments,String).join(" ")});}catch(_){}' +
-    'return orig&&orig.apply(console,arguments);};});';
+    '["debug","log","info","warn","error"].forEach(function(level){var orig=con[level];' +
+    'con[level]=function(){try{var text="";for(var i=0;i<arguments.length;i++)text+=(i>0?" ":"")+toText(arguments[i]);' +
+    'post({__vantu:"console",level:level,message:text});}catch(_){}' +
+    'return orig&&callWith(orig,con,arguments);};});';
   const reports =
     'post({__vantu:"load",phase:"start",url:location.href});' +
     'window.addEventListener("load",function(){post({__vantu:"load",phase:"stop",url:location.href});});' +
     'var moved=function(how){post({__vantu:"history",how:how,url:location.href});};' +
-    '[["pushState","push"],["replaceState","replace"]].forEach(function(k){var orig=history[k[0]];' +
-    'history[k[0]]=function(){var r=orig.apply(history,arguments);moved(k[1]);return r;};});' +
+    '[["pushState","push"],["replaceState","replace"]].forEach(function(k){var orig=hist[k[0]];' +
+    'hist[k[0]]=function(){var r=callWith(orig,hist,arguments);moved(k[1]);return r;};});' +
     'var popped=function(){moved("pop");};' +
     'window.addEventListener("popstate",popped);window.addEventListener("hashchange",popped);';
   const evaluate =
-    'var answer=function(nonce,m){m.__vantu="eval";m.nonce=nonce;post(m);};' +
-    'window.addEventListener("message",function(e){if(e.source!==window.parent||e.origin!==' +
+    'window.addEventListener("message",function(e){if(callWith(sourceOf,e,[])!==up||callWith(originOf,e,[])!==' +
     app +
-    ')return;var d=e.data;if(!d||typeof d!=="object")return;' +
+    ')return;var d=callWith(dataOf,e,[]);if(!d||typeof d!=="object")return;' +
     'if(d.__vantu==="reload"){location.reload();return;}if(d.__vantu==="stop"){window.stop();return;}' +
     'if(d.__vantu!=="eval"||typeof d.nonce!=="string"||typeof d.script!=="string")return;var n=d.nonce;' +
-    'var done=function(v){var t=null;try{t=v===undefined?null:JSON.stringify(v);}catch(_){}answer(n,{ok:true,value:t===undefined?null:t});};' +
-    'var fail=function(x){answer(n,{ok:false,error:String(x&&x.message||x)});};' +
-    'var v;try{v=(0,eval)(d.script);}catch(x){fail(x);return;}' +
+    'var done=function(v){var t=null;try{t=v===undefined?null:toJson(v);}catch(_){}post({__vantu:"eval",nonce:n,ok:true,value:t===undefined?null:t});};' +
+    'var fail=function(x){post({__vantu:"eval",nonce:n,ok:false,error:toText(x&&x.message||x)});};' +
+    'var v;try{v=evalGlobal(d.script);}catch(x){fail(x);return;}' +
     'if(v&&typeof v.then==="function"){v.then(done,fail);}else{done(v);}});';
-  return '(function(){' + post + consoleMirror + reports + evaluate + '})();';
+  return '(function(){' + taken + post + consoleMirror + reports + evaluate + '})();';
 }
 
 /** Hands a view's scripts to the proxy at `frameOrigin`; its documents in a frame of the answered name run them. */

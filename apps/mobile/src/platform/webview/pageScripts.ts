@@ -3,7 +3,7 @@ import { NATIVE_HANDLER_GLOBAL, type UserScript } from './types';
 
 /**
  * Defines `window.vantuNative.callHandler(name, ...args)` over `transport`, an expression of a
- * function (name, args). The global cannot be replaced by the page.
+ * function (name, args). The global cannot be replaced by the page, and what it calls is taken when it runs.
  */
 export function nativeHandlerShim(transport: string): string {
   return (
@@ -11,7 +11,8 @@ export function nativeHandlerShim(transport: string): string {
     NATIVE_HANDLER_GLOBAL +
     ')return;var send=' +
     transport +
-    ';var api={callHandler:function(name){send(String(name),Array.prototype.slice.call(arguments,1));}};' +
+    ';var callWith=Reflect.apply,slice=Array.prototype.slice,toText=String;' +
+    'var api={callHandler:function(name){send(toText(name),callWith(slice,arguments,[1]));}};' +
     'Object.freeze(api);Object.defineProperty(window,' +
     jsLiteral(NATIVE_HANDLER_GLOBAL) +
     ',{value:api,writable:false,configurable:false,enumerable:false});})();'

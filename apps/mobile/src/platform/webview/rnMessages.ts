@@ -4,19 +4,58 @@ import type { ConsoleLevel } from './types';
 
 // Every frame may post; the shim wraps calls so they are told apart from other posts.
 const POST = 'function(m){window.ReactNativeWebView.postMessage(JSON.stringify(m));}';
-/** Defines the handler global over `ReactNativeWebView.postMessage` and mirrors console lines. */
+/** The shim's evaluation functions: `run(nonce, script)` evaluates, `ran(nonce, ok, error)` answers a raw run. */
+const EVAL_GLOBAL = '__vantu_eval';
+
+// Taken when the shim runs, so nothing the page replaces later is on these roads. An envelope has no prototype:
+// no inherited setter or toJSON sees what it holds.
+const TAKEN =
+  'var callWith=Reflect.apply,toJson=JSON.stringify,bare=Object.create,toText=String,' +
+  'withoutProto=Object.setPrototypeOf,evalGlobal=eval,EvalErrorType=EvalError,con=console;' +
+  'var rn=window.ReactNativeWebView,rnPost=rn&&rn.postMessage;' +
+  'var post=typeof rnPost==="function"?function(m){callWith(rnPost,rn,[toJson(m)]);}:' +
+  'function(m){window.ReactNativeWebView.postMessage(toJson(m));};' +
+  'var envelope=function(kind){var m=bare(null);m.__vantu=kind;return m;};';
+
+// The phone reports no console lines: mirror them through the same channel.
+const CONSOLE_MIRROR =
+  '["debug","log","info","warn","error"].forEach(function(level){var orig=con[level];' +
+  'con[level]=function(){try{var text="";for(var i=0;i<arguments.length;i++)text+=(i>0?" ":"")+toText(arguments[i]);' +
+  'var m=envelope("console");m.level=level;m.message=text;post(m);}catch(_){}' +
+  'return orig&&callWith(orig,con,arguments);};});';
+
+const EVAL_RUNNER =
+  'if(!window.' +
+  EVAL_GLOBAL +
+  '){' +
+  'var answer=function(nonce,m){m.__vantu="eval";m.nonce=nonce;post(m);};' +
+  'var done=function(nonce,v){var t=null;try{t=v===undefined?null:toJson(v);}catch(_){}' +
+  'var m=bare(null);m.ok=true;m.value=t===undefined?null:t;answer(nonce,m);};' +
+  'var fail=function(nonce,e){var m=bare(null);m.ok=false;m.error=toText(e&&e.message||e);answer(nonce,m);};' +
+  'var runner=Object.freeze({run:function(nonce,script){var v;try{v=evalGlobal(script);}catch(e){' +
+  'if(e instanceof EvalErrorType){var m=bare(null);m.ok=false;m.csp=true;answer(nonce,m);}else{fail(nonce,e);}return;}' +
+  'if(v&&typeof v.then==="function"){v.then(function(x){done(nonce,x);},function(e){fail(nonce,e);});}else{done(nonce,v);}},' +
+  'ran:function(nonce,ok,e){if(ok){done(nonce,undefined);}else{fail(nonce,e);}}});' +
+  'Object.defineProperty(window,' +
+  jsLiteral(EVAL_GLOBAL) +
+  ',{value:runner,writable:false,configurable:false,enumerable:false});}';
+
+/**
+ * Defines the handler global over `ReactNativeWebView.postMessage`, mirrors console lines and defines the
+ * evaluation functions, each over what the shim took when it ran.
+ */
 export const SHIM =
-  nativeHandlerShim('function(name,args){(' + POST + ')({__vantu:"call",name:name,args:args});}') +
-  // The phone reports no console lines: mirror them through the same channel.
-  '(function(){var post=' +
-  POST +
-  ';["debug","log","info","warn","error"].forEach(function(level){var orig=console[level];' +
-  'console[level]=function(){try{post({__vantu:"console",level:level,message:Array.prototype.map.call(arguments,String).join(" ")});}catch(_){}' +
-  'return orig&&orig.apply(console,arguments);};});})();';
+  '(function(){' +
+  TAKEN +
+  nativeHandlerShim('function(name,args){var m=envelope("call");m.name=name;m.args=withoutProto(args,null);post(m);}') +
+  CONSOLE_MIRROR +
+  EVAL_RUNNER +
+  '})();';
 
 /**
  * Wraps `script` so its completion value is posted back under `nonce`. Pages whose CSP forbids
- * eval get `csp` back and the script is then run as is, answering null.
+ * eval get `csp` back and the script is then run as is, answering null. A document without the shim
+ * evaluates through the page's own globals.
  */
 export function evaluationScript(nonce: string, script: string): string {
   const post = 'var post=function(m){m.__vantu="eval";m.nonce=' + jsLiteral(nonce) + ';(' + POST + ')(m);};';
@@ -24,27 +63,37 @@ export function evaluationScript(nonce: string, script: string): string {
     'var done=function(v){var t=null;try{t=v===undefined?null:JSON.stringify(v);}catch(_){}post({ok:true,value:t===undefined?null:t});};';
   const fail = 'var fail=function(e){post({ok:false,error:String(e&&e.message||e)});};';
   return (
-    '(function(){' +
+    '(function(){var s=' +
+    jsLiteral(script) +
+    ',r=window.' +
+    EVAL_GLOBAL +
+    ';if(r){r.run(' +
+    jsLiteral(nonce) +
+    ',s);return;}' +
     post +
     done +
     fail +
-    'var v;try{v=(0,eval)(' +
-    jsLiteral(script) +
-    ');}catch(e){if(e instanceof EvalError){post({ok:false,csp:true});}else{fail(e);}return;}' +
+    'var v;try{v=(0,eval)(s);}catch(e){if(e instanceof EvalError){post({ok:false,csp:true});}else{fail(e);}return;}' +
     'if(v&&typeof v.then==="function"){v.then(done,fail);}else{done(v);}})();true;'
   );
 }
 
 /** Runs `script` without eval; answers null, or the error it threw. */
 export function rawRunScript(nonce: string, script: string): string {
-  const post = 'var post=function(m){m.__vantu="eval";m.nonce=' + jsLiteral(nonce) + ';(' + POST + ')(m);};';
-  return (
-    '(function(){' +
-    post +
-    'try{\n' +
-    script +
-    '\n;post({ok:true,value:null});}catch(e){post({ok:false,error:String(e&&e.message||e)});}})();true;'
-  );
+  const n = jsLiteral(nonce);
+  // One name beside the script, as it shares the function's scope.
+  const post =
+    'var post=(function(r){return r?function(ok,e){r.ran(' +
+    n +
+    ',ok,e);}:function(ok,e){var m=ok?{ok:true,value:null}:{ok:false,error:String(e&&e.message||e)};' +
+    'm.__vantu="eval";m.nonce=' +
+    n +
+    ';(' +
+    POST +
+    ')(m);};})(window.' +
+    EVAL_GLOBAL +
+    ');';
+  return '(function(){' + post + 'try{\n' + script + '\n;post(true);}catch(e){post(false,e);}})();true;';
 }
 
 export type Envelope =
