@@ -48,7 +48,9 @@ afterEach(async () => {
 
 const replies = (view: MemoryWebViewController, id: number) =>
   view.evaluations.filter((e) => e.includes(`sendResponse(${id},`) || e.includes(`sendError(${id},`));
-const nonce = async () => Number(await node.rpc<string>('eth_getTransactionCount', [SENDER.address, 'latest']));
+/** Read inside act: the open sheet's estimate may land meanwhile. */
+const nonce = () =>
+  act(async () => Number(await node.rpc<string>('eth_getTransactionCount', [SENDER.address, 'latest'])));
 
 /** The host over a memory web view at PAGE, its wallet on hardhat with a wallet password. */
 async function openPage() {
@@ -123,7 +125,7 @@ async function approveTransaction(p: Page, id: number): Promise<void> {
   await screen.findByTestId('tx_progress_success', {}, { timeout: 40_000 });
   await waitFor(() => expect(replies(p.view, id)).toHaveLength(1));
   const hash = /sendResponse\(\d+,"(0x[0-9a-f]{64})"\)/.exec(replies(p.view, id)[0]!)![1];
-  const tx = await node.rpc<{ value: string; from: string }>('eth_getTransactionByHash', [hash]);
+  const tx = await act(() => node.rpc<{ value: string; from: string }>('eth_getTransactionByHash', [hash]));
   expect([BigInt(tx.value), tx.from.toLowerCase(), await nonce()]).toEqual([
     2n,
     SENDER.address.toLowerCase(),
