@@ -68,6 +68,31 @@ describe('QXMessageManager changes', () => {
     expect(uploads).toHaveLength(3);
   });
 
+  it.each<[string, Partial<QXMsgExtra>, string, number]>([
+    ['no edit (a read count)', { readedCount: 2 }, 'mine', 1],
+    ['an older edit', { contentEdit: '{"content":"older","type":1}', editedAt: 1 }, 'mine', 1],
+    ['that edit, its keys in another order', { contentEdit: '{"type":1,"content":"mine"}' }, 'mine', 0],
+    ['a later edit', { contentEdit: '{"content":"later","type":1}', editedAt: 4_000_000_000 }, 'later', 0],
+  ])(
+    'a server extra with %s keeps a local edit still waiting for its upload only when it lacks that edit or a later one',
+    async (_, fromServer, shown, pending) => {
+      await stored('before', 4);
+      h.im.messageManager.uploadMsgExtraCallback = () => undefined;
+      await h.im.messageManager.editMessage('m4', 'peer', 1, { content: 'mine', type: 1 });
+      const server = Object.assign(
+        new QXMsgExtra(),
+        { messageId: 'm4', channelId: 'peer', channelType: 1, extraVersion: 7 },
+        fromServer,
+      );
+      refreshed.length = 0;
+      await h.im.messageManager.saveRemoteExtraMsg([server]);
+      const row = await h.im.messageDB.queryMsgExtraWithMsgId('m4', { channelId: 'peer', channelType: 1 });
+      expect([JSON.parse(row!.contentEdit).content, row!.needUpload, row!.extraVersion]).toEqual([shown, pending, 7]);
+      expect(refreshed.at(-1)?.messageExtra?.editedContent?.displayText()).toBe(shown);
+      expect((await h.im.messageDB.queryPendingUploadExtras()).map((x) => x.messageId)).toEqual(pending ? ['m4'] : []);
+    },
+  );
+
   it('keeps one retry schedule however many edits start it, and drops it when another user sets up', async () => {
     await stored('before', 4);
     h.im.messageManager.uploadMsgExtraCallback = () => undefined;

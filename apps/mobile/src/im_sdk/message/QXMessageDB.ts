@@ -472,12 +472,14 @@ export class QXMessageDB {
 
   /**
    * Replaces each extra's row in one transaction; those of `keepEdit` first take the edit stored for their message
-   * then (none when it has none), so an edit stored meanwhile is the one kept.
+   * then (none when it has none), so an edit stored meanwhile is the one kept. A local edit still waiting for its
+   * upload stays, marked for upload, unless the server's extra carries that edit or a later one.
    */
   async replaceMsgExtras(extras: readonly QXMsgExtra[], keepEdit: readonly QXMsgExtra[]): Promise<void> {
     if (extras.length === 0) return;
+    const keep = new Set(keepEdit);
     await QXSql.require(this.deps.source).transaction(async (tx) => {
-      for (const same of groupByChat(keepEdit)) {
+      for (const same of groupByChat(extras)) {
         const chat = same[0]!;
         const stored = new Map<string, QXMsgExtra>();
         for (const chunk of QXSql.chunks(same.map((x) => x.messageId))) {
@@ -494,8 +496,12 @@ export class QXMessageDB {
         }
         for (const x of same) {
           const last = stored.get(x.messageId);
+          const pending = last !== undefined && last.needUpload === 1;
+          const localWins = pending && x.editedAt < last.editedAt && !sameEdit(x.contentEdit, last.contentEdit);
+          if (!keep.has(x) && !localWins) continue;
           x.contentEdit = last?.contentEdit ?? '';
           x.editedAt = last?.editedAt ?? 0;
+          if (pending) x.needUpload = 1;
         }
       }
       await QXSql.insertReplaceMany(
@@ -577,4 +583,26 @@ export class QXMessageDB {
     const rows = await db.query('select * from message_extra  where need_upload=?', [1]);
     return rows.map(QXMsgExtra.fromRow);
   }
+}
+
+/** Whether two edits' JSON texts hold the same content, whatever their key order or spacing. */
+function sameEdit(a: string, b: string): boolean {
+  if (a === b) return true;
+  try {
+    return canonicalJson(JSON.parse(a)) === canonicalJson(JSON.parse(b));
+  } catch {
+    return false;
+  }
+}
+
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const o = value as Record<string, unknown>;
+    return `{${Object.keys(o)
+      .sort()
+      .map((k) => `${JSON.stringify(k)}:${canonicalJson(o[k])}`)
+      .join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
 }
