@@ -13,7 +13,7 @@ import { verifyProvider } from '@/dapp/bridge/verifyProvider';
 import { intentLauncherProvider, webViewAdapterProvider } from '@/dapp/webview/webViewProviders';
 import { openDappWallet, type DappWallet } from '@test/dappWalletHarness';
 import { memoryViewPortOverrides } from '@test/memoryViewPorts';
-import { phoneWebViews, type PhoneWebView } from '@test/phoneWebViewPages';
+import { phoneDelays, phoneWebViews, type PhoneWebView } from '@test/phoneWebViewPages';
 import { renderWalletWebView } from '@test/renderWalletWebView';
 import { seededRandom } from '@test/seededBytes';
 import { testSettings } from '@test/webViewSettings';
@@ -36,6 +36,7 @@ let w: DappWallet | undefined;
 let lines: string[] = [];
 
 beforeEach(() => {
+  Object.assign(phoneDelays, { post: 2, inject: 2, ui: 2 });
   lines = [];
   phoneWebViews.length = 0;
   setLogSink((l) => lines.push(l));
@@ -88,31 +89,38 @@ async function follow(view: PhoneWebView, url: string): Promise<void> {
 }
 
 describe("a page's requests on the phone", () => {
-  it('are refused to a page that opens a connected origin it cannot commit; no transaction sheet shows', async () => {
-    const { view } = await openConnectedDapp();
-    await follow(view, EVIL);
-    await act(async () => view.commit());
-    const tx = { method: 'eth_sendTransaction', params: [{ to: `0x${'22'.repeat(20)}`, value: '0x1' }] };
-    ask(view, 'before', tx);
-    await waitFor(() => expect(outcome(view, 'before')).toBe('error 4100 Exception: unauthorized'));
+  it.each([
+    ["the page's posts before the app's scripts", { post: 1, inject: 4 }],
+    ["the app's scripts before the page's posts", { post: 4, inject: 1 }],
+  ])(
+    'are refused to a page that opens a connected origin it cannot commit, %s; no transaction sheet shows',
+    async (_, delays) => {
+      Object.assign(phoneDelays, delays);
+      const { view } = await openConnectedDapp();
+      await follow(view, EVIL);
+      await act(async () => view.commit());
+      const tx = { method: 'eth_sendTransaction', params: [{ to: `0x${'22'.repeat(20)}`, value: '0x1' }] };
+      ask(view, 'before', tx);
+      await waitFor(() => expect(outcome(view, 'before')).toBe('error 4100 Exception: unauthorized'));
 
-    // The page sends the view to a file of the connected origin: the stamp is that origin until the load ends.
-    await follow(view, DAPP_FILE);
-    ask(view, 'during', tx);
-    await waitFor(() =>
-      expect(lines).toContainEqual(
-        expect.stringContaining('request dropped | origin=https://dapp.example secret of https://evil.example'),
-      ),
-    );
-    expect(screen.queryByTestId('tx_confirm_ok')).toBeNull();
-    expect(lines.filter((l) => l.includes('← method=signTransaction'))).toHaveLength(1);
+      // The page sends the view to a file of the connected origin: the stamp is that origin until the load ends.
+      await follow(view, DAPP_FILE);
+      ask(view, 'during', tx);
+      await waitFor(() =>
+        expect(lines).toContainEqual(
+          expect.stringContaining('request dropped | origin=https://dapp.example secret of https://evil.example'),
+        ),
+      );
+      expect(screen.queryByTestId('tx_confirm_ok')).toBeNull();
+      expect(lines.filter((l) => l.includes('← method=signTransaction'))).toHaveLength(1);
 
-    // Once the file went to the download, the page is itself again, and still refused.
-    await act(async () => view.download());
-    ask(view, 'after', tx);
-    await waitFor(() => expect(outcome(view, 'after')).toBe('error 4100 Exception: unauthorized'));
-    expect(screen.queryByTestId('tx_confirm_ok')).toBeNull();
-  });
+      // Once the file went to the download, the page is itself again, and still refused.
+      await act(async () => view.download());
+      ask(view, 'after', tx);
+      await waitFor(() => expect(outcome(view, 'after')).toBe('error 4100 Exception: unauthorized'));
+      expect(screen.queryByTestId('tx_confirm_ok')).toBeNull();
+    },
+  );
 
   it('of a connected DApp are answered again after its link to a file opened no page', async () => {
     const { view, address } = await openConnectedDapp();
@@ -137,17 +145,23 @@ describe("the provider check's re-injection on the phone", () => {
       />,
     );
     const view = phoneWebViews.at(-1)!;
+    await waitFor(() => expect(view.pending).toBe(EVIL));
     view.pageScript = () =>
       'window.ethereum=undefined;window.vantwallet={Web3Provider:function(){this.isVant=true;' +
       'this.setConfig=function(){};this.setAddress=function(a){window.__address=a;};}};';
     await act(async () => view.commit());
     await act(() => controller.load(DAPP_FILE));
-    const state = { providerVerified: false, reinjectTried: false, capsProbed: true, capsSupported: true };
     const chain = ChainInfo.fromPreset(CONFLUX_ESPACE);
     await act(() =>
       verifyProvider(
         {
-          state: { ...state, errorText: undefined },
+          state: {
+            providerVerified: false,
+            reinjectTried: false,
+            capsProbed: true,
+            capsSupported: true,
+            errorText: undefined,
+          },
           isShown: () => true,
           rebuild: () => undefined,
           walletScript: () => null,

@@ -2,12 +2,19 @@
 // a script realm of its own (node:vm) that runs the scripts the adapter injects before the page's own, posts
 // through `window.ReactNativeWebView.postMessage`, and takes the app's injected scripts. Every message is stamped
 // with what Android's WebView.getUrl() answers at delivery: the URL of a load the app started while it has not
-// committed, else the page shown. Loads move only when the test says so (`commit`, `download`).
+// committed, else the page shown. Loads move only when the test says so (`commit`, `download`). Every native round
+// trip answers after a real delay (`phoneDelays`): a page's post, an injected script, a source reaching the view,
+// the end of a committed page's load.
 //
 //   jest.mock('react-native-webview', () => require('@test/phoneWebViewPages').reactNativeWebViewModule);
 import * as vm from 'node:vm';
 import React, { forwardRef, useEffect, useImperativeHandle, useState } from 'react';
 import { View } from 'react-native';
+
+/** Milliseconds each native round trip takes; a test may set them to put two of them in either order. */
+export const phoneDelays = { post: 2, inject: 2, ui: 2 };
+
+const later = (ms: number, run: () => void) => setTimeout(run, ms);
 
 type Props = Record<string, unknown> & { source?: { uri: string }; injectedJavaScriptBeforeContentLoaded?: string };
 type Handler = (e: unknown) => void;
@@ -88,31 +95,51 @@ export class PhoneWebView {
     };
   }
 
-  /** The load under way commits (or `url`, a navigation of the view's own): a new document and history entry. */
-  commit(url = this.pending): void {
+  /**
+   * The load under way commits (or `url`, a navigation of the view's own): a new document and history entry;
+   * resolves once the page's load end has been reported.
+   */
+  commit(url = this.pending): Promise<void> {
     if (url === null) throw new Error('nothing is being opened');
     this.pending = null;
     this.shown = url;
     this.entries = [...this.entries.slice(0, this.index + 1), url];
     this.index = this.entries.length - 1;
-    const doc = new PhoneDocument(url, (data) => {
-      // A document that was replaced posts nothing more.
-      if (this.doc === doc) this.fire('onMessage', { nativeEvent: { data, url: this.getUrl() } });
-    });
+    // The view stamps a post on its main thread, when it delivers it; a replaced document posts nothing more.
+    const doc = new PhoneDocument(url, (data) =>
+      later(phoneDelays.post, () => {
+        if (this.doc === doc) this.fire('onMessage', { nativeEvent: { data, url: this.getUrl() } });
+      }),
+    );
     this.doc = doc;
     doc.run(this.props.injectedJavaScriptBeforeContentLoaded ?? '');
     doc.run(this.pageScript(url));
     // react-native-webview reports the history update as a load start, then the page's end.
     this.fire('onLoadStart', { nativeEvent: this.nav(url) });
     this.fire('onNavigationStateChange', this.nav(url));
-    this.fire('onLoadEnd', { nativeEvent: this.nav(url) });
-    this.fire('onNavigationStateChange', this.nav(url));
+    return new Promise((resolve) =>
+      later(phoneDelays.ui, () => {
+        if (this.doc === doc) {
+          this.fire('onLoadEnd', { nativeEvent: this.nav(url) });
+          this.fire('onNavigationStateChange', this.nav(url));
+        }
+        resolve();
+      }),
+    );
   }
 
-  /** The load under way is a file the view hands to the download manager: no page, only the end of loading. */
-  download(): void {
+  /**
+   * The load under way is a file the view hands to the download manager: no page, only the end of loading;
+   * resolves once that is reported.
+   */
+  download(): Promise<void> {
     this.pending = null;
-    this.fire('onLoadProgress', { nativeEvent: { ...this.nav(this.shown ?? ''), progress: 1 } });
+    return new Promise((resolve) =>
+      later(phoneDelays.ui, () => {
+        this.fire('onLoadProgress', { nativeEvent: { ...this.nav(this.shown ?? ''), progress: 1 } });
+        resolve();
+      }),
+    );
   }
 
   /** The page's own navigation (a link, `location`): the view asks the app whether to start it. */
@@ -140,7 +167,8 @@ const WebView = forwardRef<unknown, Props>(function MockPhoneWebView(props, ref)
   native.props = props as Props;
   const uri = native.props.source?.uri ?? '';
   useImperativeHandle(ref, () => ({
-    injectJavaScript: (script: string) => native.doc?.run(script),
+    // Runs in whichever document the view shows when the command arrives.
+    injectJavaScript: (script: string) => later(phoneDelays.inject, () => native.doc?.run(script)),
     goBack: () => undefined,
     goForward: () => undefined,
     reload: () => undefined,
@@ -149,7 +177,8 @@ const WebView = forwardRef<unknown, Props>(function MockPhoneWebView(props, ref)
   }));
   // A source the view is given starts a load: getUrl() answers it until it commits or is dropped.
   useEffect(() => {
-    native.pending = uri;
+    const t = later(phoneDelays.ui, () => (native.pending = uri));
+    return () => clearTimeout(t);
   }, [native, uri]);
   return <View testID="rn-webview" />;
 });

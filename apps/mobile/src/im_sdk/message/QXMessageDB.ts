@@ -483,13 +483,7 @@ export class QXMessageDB {
         const chat = same[0]!;
         const stored = new Map<string, QXMsgExtra>();
         for (const chunk of QXSql.chunks(same.map((x) => x.messageId))) {
-          const rows = await QXSql.tableQuery(
-            tx,
-            'message_extra',
-            `channel_id=? and channel_type=? and message_id in (${placeholders(chunk.length)})`,
-            [chat.channelId, chat.channelType, ...chunk],
-          );
-          for (const row of rows) {
+          for (const row of await this.extraRows(chunk, chat, tx)) {
             const x = QXMsgExtra.fromRow(row);
             stored.set(x.messageId, x);
           }
@@ -518,11 +512,7 @@ export class QXMessageDB {
    */
   async changeMsgExtra(messageId: string, chat: QXChat, change: (extra: QXMsgExtra) => void): Promise<QXMsgExtra> {
     return QXSql.require(this.deps.source).transaction(async (tx) => {
-      const rows = await QXSql.tableQuery(tx, 'message_extra', 'channel_id=? and channel_type=? and message_id=?', [
-        chat.channelId,
-        chat.channelType,
-        messageId,
-      ]);
+      const rows = await this.extraRows([messageId], chat, tx);
       const extra = rows[0] === undefined ? new QXMsgExtra() : QXMsgExtra.fromRow(rows[0]);
       change(extra);
       await QXSql.insertReplace(tx, 'message_extra', extra.toRow());
@@ -530,10 +520,10 @@ export class QXMessageDB {
     });
   }
 
-  /** The chat's extra rows of at most 200 ids. */
-  private extraRows(messageIds: readonly string[], chat: QXChat): Promise<QXRow[]> {
+  /** The chat's extra rows of at most 200 ids, read within `ex` when given. */
+  private extraRows(messageIds: readonly string[], chat: QXChat, ex?: SqlExecutor): Promise<QXRow[]> {
     return QXSql.tableQuery(
-      QXSql.require(this.deps.source),
+      ex ?? QXSql.require(this.deps.source),
       'message_extra',
       `channel_id=? and channel_type=? and message_id in (${placeholders(messageIds.length)})`,
       [chat.channelId, chat.channelType, ...messageIds],

@@ -74,10 +74,7 @@ export class QXReminderDB {
       await QXSql.update(db, 'reminders', { done: 1 }, `reminder_id in (${placeholders(chunk.length)})`, chunk);
     }
     const marked = await this.queryWithIds(reminderIds);
-    if (marked.length === 0) return marked;
-    const channelIds = [...new Set(marked.map((r) => r.channelId))];
-    const conversations = await this.deps.conversationDB.queryWithChannelIds(channelIds);
-    this.deps.notifyRefresh(conversations.map((c) => QXUIConversationMsg.from(c)));
+    if (marked.length > 0) await this.refreshConversations([...new Set(marked.map((r) => r.channelId))]);
     return marked;
   }
 
@@ -99,8 +96,13 @@ export class QXReminderDB {
       });
     }
     const result = await this.queryWithChannelIds(channelIds);
+    await this.refreshConversations(channelIds);
+    return result;
+  }
+
+  /** Tells the conversation refresh listeners about the chats of `channelIds`. */
+  private async refreshConversations(channelIds: readonly string[]): Promise<void> {
     const conversations = await this.deps.conversationDB.queryWithChannelIds(channelIds);
     this.deps.notifyRefresh(conversations.map((c) => QXUIConversationMsg.from(c)));
-    return result;
   }
 }

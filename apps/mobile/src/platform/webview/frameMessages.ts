@@ -1,5 +1,5 @@
 import { jsLiteral } from './jsLiteral';
-import { guardedUserScript, nativeHandlerShim } from './pageScripts';
+import { consoleMirror, guardedUserScript, nativeHandlerShim } from './pageScripts';
 import type { ConsoleLevel, UserScript } from './types';
 
 /** Where the browser preview's server says which origin its DApp proxy serves. */
@@ -51,11 +51,7 @@ function frameRuntime(app: string): string {
     'var eventProto=MessageEvent.prototype,getterOf=function(name){return Object.getOwnPropertyDescriptor(eventProto,name).get;};' +
     'var sourceOf=getterOf("source"),originOf=getterOf("origin"),dataOf=getterOf("data");';
   const post = 'var post=function(m){try{up.postMessage(m,' + app + ');}catch(_){}};';
-  const consoleMirror =
-    '["debug","log","info","warn","error"].forEach(function(level){var orig=con[level];' +
-    'con[level]=function(){try{var text="";for(var i=0;i<arguments.length;i++)text+=(i>0?" ":"")+toText(arguments[i]);' +
-    'post({__vantu:"console",level:level,message:text});}catch(_){}' +
-    'return orig&&callWith(orig,con,arguments);};});';
+  const mirror = consoleMirror('function(level,text){post({__vantu:"console",level:level,message:text});}');
   const reports =
     'post({__vantu:"load",phase:"start",url:location.href});' +
     'window.addEventListener("load",function(){post({__vantu:"load",phase:"stop",url:location.href});});' +
@@ -74,7 +70,7 @@ function frameRuntime(app: string): string {
     'var fail=function(x){post({__vantu:"eval",nonce:n,ok:false,error:toText(x&&x.message||x)});};' +
     'var v;try{v=evalGlobal(d.script);}catch(x){fail(x);return;}' +
     'if(v&&typeof v.then==="function"){v.then(done,fail);}else{done(v);}});';
-  return '(function(){' + taken + post + consoleMirror + reports + evaluate + '})();';
+  return '(function(){' + taken + post + mirror + reports + evaluate + '})();';
 }
 
 /** Hands a view's scripts to the proxy at `frameOrigin`; its documents in a frame of the answered name run them. */

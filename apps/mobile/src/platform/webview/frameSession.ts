@@ -236,6 +236,10 @@ export class FrameWebViewSession implements WebViewController {
   }
   /** The frame keeps its page: its clears run in that page's own document. */
   async unloadPage(): Promise<void> {}
+  /**
+   * The entry of the app's list of the frame's documents, which takes a load at once: every document here is of the
+   * proxy's one origin, so no origin check tells the two apart.
+   */
   async currentUrl(): Promise<string | null> {
     return this.entries[this.index] ?? null;
   }

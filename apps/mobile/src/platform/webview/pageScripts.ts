@@ -19,6 +19,20 @@ export function nativeHandlerShim(transport: string): string {
   );
 }
 
+/**
+ * Mirrors every console line through `postLine`, an expression of a function (level, text). Calls only what the
+ * enclosing script took when it ran: `con` (the console), `toText` (String) and `callWith` (Reflect.apply).
+ */
+export function consoleMirror(postLine: string): string {
+  return (
+    '(function(postLine){["debug","log","info","warn","error"].forEach(function(level){var orig=con[level];' +
+    'con[level]=function(){try{var text="";for(var i=0;i<arguments.length;i++)text+=(i>0?" ":"")+toText(arguments[i]);' +
+    'postLine(level,text);}catch(_){}return orig&&callWith(orig,con,arguments);};});})(' +
+    postLine +
+    ');'
+  );
+}
+
 /** One user script guarded so its failure does not stop the scripts after it. */
 export function guardedUserScript(script: UserScript): string {
   return (

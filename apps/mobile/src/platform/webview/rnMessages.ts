@@ -1,5 +1,5 @@
 import { jsLiteral } from './jsLiteral';
-import { nativeHandlerShim } from './pageScripts';
+import { consoleMirror, nativeHandlerShim } from './pageScripts';
 import type { ConsoleLevel } from './types';
 
 // Every frame may post; the shim wraps calls so they are told apart from other posts.
@@ -18,11 +18,9 @@ const TAKEN =
   'var envelope=function(kind){var m=bare(null);m.__vantu=kind;return m;};';
 
 // The phone reports no console lines: mirror them through the same channel.
-const CONSOLE_MIRROR =
-  '["debug","log","info","warn","error"].forEach(function(level){var orig=con[level];' +
-  'con[level]=function(){try{var text="";for(var i=0;i<arguments.length;i++)text+=(i>0?" ":"")+toText(arguments[i]);' +
-  'var m=envelope("console");m.level=level;m.message=text;post(m);}catch(_){}' +
-  'return orig&&callWith(orig,con,arguments);};});';
+const CONSOLE_MIRROR = consoleMirror(
+  'function(level,text){var m=envelope("console");m.level=level;m.message=text;post(m);}',
+);
 
 const EVAL_RUNNER =
   'if(!window.' +
