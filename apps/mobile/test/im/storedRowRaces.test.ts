@@ -257,4 +257,18 @@ describe('a user change', () => {
     expect(await loading).toBe('');
     expect(t.chat.requestsTo('POST /v1/conversations/:channelId/:channelType/extra')).toEqual([]);
   });
+
+  it("a draft save on its way across a sign-out and another user's quick sign-in never reaches that user's copy", async () => {
+    const held = sql.holdAnswer(startsWith('update conversation_extra set draft=?', 'g1'));
+    const saving = t.container.read(chatDraftManagerProvider).saveDraft('g1', 2, 'mine');
+    await held.reached;
+    t.container.notifier(imSessionStoreProvider).clear();
+    t.api.client.setToken(t.chat.login({ uid: 'other' }).token);
+    await signInAs('other');
+    held.release();
+    await saving;
+
+    const synced = t.chat.requestsTo('POST /v1/conversations/:channelId/:channelType/extra');
+    expect(synced.map((r) => t.chat.state.ownerOf(r.token))).toEqual([]);
+  });
 });

@@ -9,11 +9,16 @@ import { ChatDraftManager } from './ChatDraftManager';
 export const chatDraftManagerProvider = provider<ChatDraftManager>(
   (ref) => {
     const api = ref.watch(hoxaApiProvider);
-    ref.watch(imSessionUidProvider);
+    const uid = ref.watch(imSessionUidProvider);
     const manager = new ChatDraftManager({
       db: () => ref.container.read(qximProvider).dbHelper.db,
       syncDraft: (channelId, channelType, text) => api.syncDraft(channelId, channelType, text),
       clock: systemClock,
+    });
+    // Closed at the user change itself, not at the next read: a save on its way then never syncs with the token
+    // of whoever signed in meanwhile.
+    ref.listen(imSessionUidProvider, (_, next) => {
+      if (next !== uid) manager.close();
     });
     ref.onDispose(() => manager.close());
     return manager;
