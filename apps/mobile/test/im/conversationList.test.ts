@@ -321,10 +321,8 @@ describe('conversation list load', () => {
     expect(await clearAllMessages(h.im)).toEqual({ ok: true, value: 4 });
     container.notifier(conversationListProvider).requestRefresh();
     const current = () => AsyncValue.valueOf(container.read(conversationListProvider)) ?? [];
-    await until(
-      () => current().find((c) => c.channelId === 'u2')?.lastMessageText === '',
-      'the reload after the clear',
-    );
+    // Loads the clears' own notices started may show chats cleared after them still with digests: wait for them all.
+    await until(() => current().every((c) => c.lastMessageText === ''), 'the reload after the clear');
     expect(current().map((c) => c.channelId)).toEqual(['g1', 'u2', 'g2', 'nameless']);
     expect(current().map((c) => [c.lastMessageText, c.lastMessageFromMe, c.lastMessageIsSystem])).toEqual(
       current().map(() => ['', false, false]),

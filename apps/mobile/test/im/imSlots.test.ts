@@ -10,8 +10,10 @@ import { QXImageContent } from '@/im_sdk/content/QXImageContent';
 import { QXTextContent } from '@/im_sdk/content/QXTextContent';
 import { QXMsg } from '@/im_sdk/message/QXMsg';
 import { FakeChatServer } from '@test/fakeChatServer';
+import type { ChatReply } from '@test/fakeChatTypes';
 import { quietImSlots } from '@test/quietImSlots';
 import { settleDetached } from '@test/detachedWork';
+import { makeQxim } from '../im_sdk/qximHarness';
 
 let server: FakeChatServer;
 let lines: string[];
@@ -189,5 +191,39 @@ describe('attachment upload', () => {
       ['c1', 50],
       ['c1', undefined],
     ]);
+  });
+});
+
+describe('edit upload', () => {
+  it.each<[string, ChatReply | undefined, number]>([
+    ['taken by the server ends the edit waiting for it', undefined, 0],
+    ['refused by the server keeps the edit waiting', { status: 500, json: { msg: '服务繁忙' } }, 1],
+  ])('%s', async (_name, reply, pending) => {
+    const h = await makeQxim();
+    try {
+      expect(await h.login('u1')).toBe(true);
+      slots().register(h.im);
+      if (reply !== undefined) server.script('POST /v1/message/edit', reply);
+      const m = Object.assign(new QXMsg(), { channelId: 'u2', channelType: 1, messageId: 'm4', messageSeq: 4 });
+      await h.im.messageDB.insert(Object.assign(m, { fromUid: 'u1', contentType: 1, content: '{"type":1}' }));
+
+      await h.im.messageManager.editMessage('m4', 'u2', 1, { content: 'b', type: 1 });
+      await settleDetached('[ImSlots] extra upload');
+
+      const posted = server.requestsTo('POST /v1/message/edit').map((r) => r.json);
+      expect(posted).toEqual([
+        {
+          message_id: 'm4',
+          message_seq: 4,
+          channel_id: 'u2',
+          channel_type: 1,
+          content_edit: '{"content":"b","type":1}',
+        },
+      ]);
+      const stored = await h.im.messageDB.queryMsgExtraWithMsgId('m4', { channelId: 'u2', channelType: 1 });
+      expect(stored?.needUpload).toBe(pending);
+    } finally {
+      await h.dispose();
+    }
   });
 });

@@ -70,11 +70,22 @@ describe('QXMessageManager changes', () => {
 
   it.each<[string, Partial<QXMsgExtra>, string, number]>([
     ['no edit (a read count)', { readedCount: 2 }, 'mine', 1],
-    ['an older edit', { contentEdit: '{"content":"older","type":1}', editedAt: 1 }, 'mine', 1],
+    // The phone's clock says nothing about the server's stamps: ahead of them or behind, another edit is not this one.
+    [
+      "another edit stamped before the phone's clock",
+      { contentEdit: '{"content":"older","type":1}', editedAt: 1 },
+      'mine',
+      1,
+    ],
+    [
+      "another edit stamped after the phone's clock",
+      { contentEdit: '{"content":"other","type":1}', editedAt: 4_000_000_000 },
+      'mine',
+      1,
+    ],
     ['that edit, its keys in another order', { contentEdit: '{"type":1,"content":"mine"}' }, 'mine', 0],
-    ['a later edit', { contentEdit: '{"content":"later","type":1}', editedAt: 4_000_000_000 }, 'later', 0],
   ])(
-    'a server extra with %s keeps a local edit still waiting for its upload only when it lacks that edit or a later one',
+    'a server extra with %s keeps a local edit still waiting for its upload unless it carries that edit',
     async (_, fromServer, shown, pending) => {
       await stored('before', 4);
       h.im.messageManager.uploadMsgExtraCallback = () => undefined;

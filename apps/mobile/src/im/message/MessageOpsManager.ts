@@ -43,7 +43,7 @@ export function deleteMessagesRemote(client: HoxaClient, items: readonly DeleteI
   );
 }
 
-type ClearIm = Pick<QXIM, 'dbHelper' | 'messageManager'>;
+type ClearIm = Pick<QXIM, 'messageManager'>;
 
 /** The newest stored message seq of the chat; 0 without a database, a message or a readable value. */
 export async function maxLocalMessageSeq(
@@ -66,15 +66,12 @@ export async function maxLocalMessageSeq(
   }
 }
 
-/** Marks every stored message of the channel deleted and tells the clear listeners when any changed; may throw. */
+/**
+ * Marks every stored message of the channel deleted (their edits then wait for no upload) and tells the clear
+ * listeners when any changed; may throw.
+ */
 export async function clearChannelMessagesLocal(im: ClearIm, channelId: string, channelType: number): Promise<void> {
-  const db = im.dbHelper.db;
-  if (db === undefined) return;
-  const run = await db.execute('update message set is_deleted=1 where channel_id=? and channel_type=?', [
-    channelId,
-    channelType,
-  ]);
-  if (run.changes > 0) im.messageManager.notifyChannelCleared(channelId, channelType);
+  await im.messageManager.clearWithChannel(channelId, channelType);
 }
 
 /** `clearChannelMessagesLocal` of one conversation as a result; a failure is logged. */

@@ -86,8 +86,8 @@ export class ImSlots {
         '[ImSlots] attachment upload',
       ),
     );
-    im.messageManager.uploadMsgExtraCallback = (extra) =>
-      runDetached(this.uploadMsgExtra(im, extra), '[ImSlots] extra upload');
+    im.messageManager.uploadMsgExtraCallback = (extra, back) =>
+      runDetached(this.uploadMsgExtra(im, extra).then(back), '[ImSlots] extra upload');
     this.listenCmds(im);
   }
 
@@ -239,8 +239,8 @@ export class ImSlots {
     }
   }
 
-  /** Sends an edited message's extra; the SDK retries on its own timer. */
-  async uploadMsgExtra(im: Pick<QXIM, 'messageDB'>, extra: QXMsgExtra): Promise<void> {
+  /** Sends an edited message's extra; true when the server took it. The SDK retries on its own timer. */
+  async uploadMsgExtra(im: Pick<QXIM, 'messageDB'>, extra: QXMsgExtra): Promise<boolean> {
     let seq = 0;
     try {
       seq = (await im.messageDB.queryWithMessageIds([extra.messageId], extra))[0]?.messageSeq ?? 0;
@@ -256,5 +256,6 @@ export class ImSlots {
     });
     if (reply.ok) logInfo(`[ImSlots] 消息扩展已上传 messageID=${extra.messageId}`);
     else logWarn(`[ImSlots] 消息扩展上传失败：${reply.error.message}`);
+    return reply.ok;
   }
 }

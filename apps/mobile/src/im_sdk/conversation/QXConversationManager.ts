@@ -202,12 +202,8 @@ export class QXConversationManager {
       rows.push(row);
       uiList.push(ui);
     }
-    // Started in this order; each is queued before the next, none waits for its commit.
-    await this.start(
-      'insertOrUpdateMsgExtras',
-      () => this.deps.messageDB.insertOrUpdateMsgExtras(extras),
-      extras.length,
-    );
+    // In this order: the extras (over a local edit still waiting for its upload) before the messages.
+    await this.start('saveServerExtras', () => this.deps.messageDB.saveServerExtras(extras), extras.length);
     await this.start('insertMsgList', () => this.deps.messageDB.insertMsgList(messages), messages.length);
     if (rows.length > 0) this.deps.conversationDB.insertOrUpdateConversations(rows);
 
@@ -218,7 +214,7 @@ export class QXConversationManager {
     for (const cmd of result.cmds ?? []) this.deps.cmds.handleCmd({ cmd: cmd.cmd, param: cmd.param });
   }
 
-  private async start(label: string, work: () => Promise<boolean>, count: number): Promise<void> {
+  private async start(label: string, work: () => Promise<unknown>, count: number): Promise<void> {
     if (count === 0) return;
     try {
       await work();

@@ -14,6 +14,7 @@ import { QXMsg } from './QXMsg';
 import { QXMsgExtra } from './QXMsgExtra';
 import type { QXReactionDB } from './QXReactionDB';
 import { groupByChat, type QXChat } from './QXChat';
+import { mergeServerExtra } from './mergeServerExtra';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
 export interface QXMessageDBDeps {
@@ -217,7 +218,7 @@ export class QXMessageDB {
     return QXSql.update(db, 'message', values, 'client_msg_no=?', [clientMsgNo]);
   }
 
-  /** Hides the chat's messages of the ids. */
+  /** Hides the chat's messages of the ids and ends their edits waiting for an upload. */
   async markDeletedWithMessageIds(messageIds: readonly string[], chat: QXChat): Promise<number> {
     const db = this.db;
     if (db === undefined || messageIds.length === 0) return 0;
@@ -231,6 +232,7 @@ export class QXMessageDB {
         [chat.channelId, chat.channelType, ...chunk],
       );
     }
+    await this.endPendingEdits(chat, messageIds);
     return changed;
   }
 
@@ -458,7 +460,7 @@ export class QXMessageDB {
 
   // ---- message extras
 
-  /** Replaces each extra's row in one background transaction. */
+  /** Writes the rows as they are, in one background transaction; the server's extras go through `saveServerExtras`. */
   async insertOrUpdateMsgExtras(extras: readonly QXMsgExtra[]): Promise<boolean> {
     if (extras.length === 0) return true;
     const db = QXSql.require(this.deps.source);
@@ -471,11 +473,11 @@ export class QXMessageDB {
   }
 
   /**
-   * Replaces each extra's row in one transaction; those of `keepEdit` first take the edit stored for their message
-   * then (none when it has none), so an edit stored meanwhile is the one kept. A local edit still waiting for its
-   * upload stays, marked for upload, unless the server's extra carries that edit or a later one.
+   * Stores the server's extras, every road's (extra sync, conversation sync, history pages), in one transaction:
+   * each over its stored row by `mergeServerExtra`, read in that transaction, so an edit stored meanwhile is the one
+   * weighed. Those of `keepEdit` keep the stored edit (none when there is none).
    */
-  async replaceMsgExtras(extras: readonly QXMsgExtra[], keepEdit: readonly QXMsgExtra[]): Promise<void> {
+  async saveServerExtras(extras: readonly QXMsgExtra[], keepEdit: readonly QXMsgExtra[] = []): Promise<void> {
     if (extras.length === 0) return;
     const keep = new Set(keepEdit);
     await QXSql.require(this.deps.source).transaction(async (tx) => {
@@ -488,15 +490,7 @@ export class QXMessageDB {
             stored.set(x.messageId, x);
           }
         }
-        for (const x of same) {
-          const last = stored.get(x.messageId);
-          const pending = last !== undefined && last.needUpload === 1;
-          const localWins = pending && x.editedAt < last.editedAt && !sameEdit(x.contentEdit, last.contentEdit);
-          if (!keep.has(x) && !localWins) continue;
-          x.contentEdit = last?.contentEdit ?? '';
-          x.editedAt = last?.editedAt ?? 0;
-          if (pending) x.needUpload = 1;
-        }
+        for (const x of same) mergeServerExtra(x, stored.get(x.messageId), keep.has(x));
       }
       await QXSql.insertReplaceMany(
         tx,
@@ -504,6 +498,39 @@ export class QXMessageDB {
         extras.map((x) => x.toRow()),
       );
     });
+  }
+
+  /** The upload of this edit was taken: its row waits no more, unless it holds another edit by now. */
+  async endUploadedEdit(extra: QXMsgExtra): Promise<number> {
+    const db = this.db;
+    if (db === undefined) return 0;
+    return QXSql.update(
+      db,
+      'message_extra',
+      { need_upload: 0 },
+      'channel_id=? and channel_type=? and message_id=? and need_upload=1 and content_edit=?',
+      [extra.channelId, extra.channelType, extra.messageId, extra.contentEdit],
+    );
+  }
+
+  /** The messages are gone (all of the chat's without ids): their edits wait for no upload any more. */
+  async endPendingEdits(chat: QXChat, messageIds?: readonly string[]): Promise<number> {
+    const db = this.db;
+    if (db === undefined) return 0;
+    const where = 'channel_id=? and channel_type=? and need_upload=1';
+    const args = [chat.channelId, chat.channelType];
+    if (messageIds === undefined) return QXSql.update(db, 'message_extra', { need_upload: 0 }, where, args);
+    let changed = 0;
+    for (const chunk of QXSql.chunks(messageIds)) {
+      changed += await QXSql.update(
+        db,
+        'message_extra',
+        { need_upload: 0 },
+        `${where} and message_id in (${placeholders(chunk.length)})`,
+        [...args, ...chunk],
+      );
+    }
+    return changed;
   }
 
   /**
@@ -573,26 +600,4 @@ export class QXMessageDB {
     const rows = await db.query('select * from message_extra  where need_upload=?', [1]);
     return rows.map(QXMsgExtra.fromRow);
   }
-}
-
-/** Whether two edits' JSON texts hold the same content, whatever their key order or spacing. */
-function sameEdit(a: string, b: string): boolean {
-  if (a === b) return true;
-  try {
-    return canonicalJson(JSON.parse(a)) === canonicalJson(JSON.parse(b));
-  } catch {
-    return false;
-  }
-}
-
-function canonicalJson(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
-  if (value !== null && typeof value === 'object') {
-    const o = value as Record<string, unknown>;
-    return `{${Object.keys(o)
-      .sort()
-      .map((k) => `${JSON.stringify(k)}:${canonicalJson(o[k])}`)
-      .join(',')}}`;
-  }
-  return JSON.stringify(value) ?? 'null';
 }

@@ -26,13 +26,18 @@ export interface QXMessageExtrasDeps {
   /** Tells the refresh listeners about a changed message. */
   notifyRefresh: (message: QXMsg) => void;
   /** The app's slot that uploads a local edit. */
-  uploadMsgExtraCallback: () => ((extra: QXMsgExtra) => void) | undefined;
+  uploadMsgExtraCallback: () => QXUploadMsgExtraCallback | undefined;
 }
+
+/** The app's upload of a local edit; `back` tells whether the server took it. */
+export type QXUploadMsgExtraCallback = (extra: QXMsgExtra, back: (taken: boolean) => void) => void;
 
 /** Message extras (edits, reads, revokes) and reactions: local edits uploaded with retries, server ones stored. */
 export class QXMessageExtras {
   private extraRetryTimer: TimerHandle | undefined = undefined;
   private extraRetryStart: TimerHandle | undefined = undefined;
+  /** Moves on at each user change: an answer to an upload of the previous user's changes nothing. */
+  private user = 0;
 
   constructor(private readonly deps: QXMessageExtrasDeps) {}
 
@@ -87,11 +92,27 @@ export class QXMessageExtras {
   private callUploadExtra(extra: QXMsgExtra): void {
     const callback = this.deps.uploadMsgExtraCallback();
     if (callback === undefined) return;
+    const user = this.user;
+    let answered = false;
+    const back = (taken: boolean): void => {
+      if (answered) return;
+      answered = true;
+      if (taken !== true || user !== this.user) return;
+      this.deps.messageDB
+        .endUploadedEdit(extra)
+        .catch((e: unknown) => this.deps.log.error('ending an uploaded edit failed: ', e));
+    };
     try {
-      callback(extra);
+      callback(extra, back);
     } catch (error) {
       this.deps.log.error('upload extra callback failed: ', error);
     }
+  }
+
+  /** The user changed: the retries stop, and answers to the uploads on their way are not applied. */
+  endUser(): void {
+    this.user += 1;
+    this.cancelExtraRetry();
   }
 
   /** Stops the retries: the pending start and the running interval. */
@@ -124,8 +145,8 @@ export class QXMessageExtras {
     const bad = extras.filter((x) => x.contentEdit !== '' && this.decodeEdited(x.contentEdit) === undefined);
     for (const x of bad) logWarn(`[QXMessageManager] edit of message ${x.messageId} does not decode, ignored`);
     await db
-      .replaceMsgExtras(extras, bad)
-      .catch((error: unknown) => logError('[QXMessageManager] insertOrUpdateMsgExtras failed', error));
+      .saveServerExtras(extras, bad)
+      .catch((error: unknown) => logError('[QXMessageManager] saveServerExtras failed', error));
     chats.forEach((same, i) => {
       const bySource = new Map(same.map((x) => [x.messageId, x]));
       for (const m of stored[i]!) this.showExtra(m, bySource.get(m.messageId));

@@ -166,7 +166,10 @@ export class QXMessageHistory {
       if (s.messageExtra !== undefined) extras.push(syncExtraToExtra(s.messageExtra, m));
       messages.push(m);
     }
-    if (extras.length > 0) await this.deps.messageDB.insertOrUpdateMsgExtras(extras);
+    // A failed extras write leaves the messages to store all the same.
+    await this.deps.messageDB
+      .saveServerExtras(extras)
+      .catch((error: unknown) => this.deps.log.error('save synced extras failed: ', error));
     if (messages.length > 0) await this.deps.messageDB.insertMsgList(messages);
   }
 }

@@ -24,7 +24,7 @@ import { getMessageOrderSeq } from '@/im_sdk/message/getMessageOrderSeq';
 import type { QXRecvPacket } from '@/im_sdk/wire/QXPacket';
 import type { Clock } from '@/platform/clock/types';
 import type { SecureRandom } from '@/platform/random/types';
-import { QXMessageExtras } from './QXMessageExtras';
+import { QXMessageExtras, type QXUploadMsgExtraCallback } from './QXMessageExtras';
 import { QXMessageHistory, type QXSyncChannelMsgCallback } from './QXMessageHistory';
 import { QXMessageReceiver } from './QXMessageReceiver';
 import type { QXSendOptions } from './QXSendOptions';
@@ -68,7 +68,7 @@ export class QXMessageManager {
 
   uploadAttachmentListener: QXUploadAttachmentListener | undefined = undefined;
   insertedHook: ((message: QXMsg) => void) | undefined = undefined;
-  uploadMsgExtraCallback: ((extra: QXMsgExtra) => void) | undefined = undefined;
+  uploadMsgExtraCallback: QXUploadMsgExtraCallback | undefined = undefined;
   syncChannelMsgCallback: QXSyncChannelMsgCallback | undefined = undefined;
 
   /** Per chat: the tail of the running order-seq read + insert, so two sends never share an order seq. */
@@ -285,9 +285,9 @@ export class QXMessageManager {
       .catch((e: unknown) => this.deps.log.error('mark failed read-back failed: ', e));
   }
 
-  /** Stops retrying the old user's edit uploads. */
+  /** Stops retrying the old user's edit uploads; answers to those on their way are not applied. */
   stopExtraRetry(): void {
-    this.extras.cancelExtraRetry();
+    this.extras.endUser();
   }
 
   /** Every message still sending becomes failed; nobody is told. */
@@ -347,7 +347,10 @@ export class QXMessageManager {
     this.extras.uploadMsgExtra(extra);
   }
 
-  /** Hides a message; when it was its chat's last one, the previous listed message takes its place. */
+  /**
+   * Hides a message and ends its edit waiting for an upload; when it was its chat's last one, the previous listed
+   * message takes its place.
+   */
   async deleteWithClientMsgNo(clientMsgNo: string): Promise<void> {
     const db = this.deps.messageDB;
     const changed = await db.updateWithClientMsgNo({ is_deleted: 1 }, clientMsgNo);
@@ -356,6 +359,7 @@ export class QXMessageManager {
     const m = await db.queryWithClientMsgNo(clientMsgNo);
     const sql = this.deps.source.db;
     if (m === undefined || sql === undefined) return;
+    if (m.messageId !== '') await db.endPendingEdits(m, [m.messageId]);
     // One transaction: a message stored meanwhile stays the chat's last one.
     const updated = await sql.transaction(async (tx) => {
       const conversation = await this.deps.conversationDB.queryWithChannel(m.channelId, m.channelType, tx);
@@ -366,7 +370,10 @@ export class QXMessageManager {
     if (updated !== undefined) this.deps.conversations.notifyRefresh([updated]);
   }
 
-  /** Hides every message of a chat; the clear-channel listeners hear of it when any row changed. */
+  /**
+   * Hides every message of a chat and ends their edits waiting for an upload; the clear-channel listeners hear of it
+   * when any row changed.
+   */
   async clearWithChannel(channelId: string, channelType: number): Promise<number> {
     const db = this.deps.source.db;
     if (db === undefined) return 0;
@@ -374,6 +381,7 @@ export class QXMessageManager {
       channelId,
       channelType,
     ]);
+    await this.deps.messageDB.endPendingEdits({ channelId, channelType });
     if (changed > 0) this.notifyChannelCleared(channelId, channelType);
     return changed;
   }

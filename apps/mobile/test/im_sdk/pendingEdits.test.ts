@@ -1,0 +1,210 @@
+// A local edit still waiting for its upload, over real SQLite with the SDK signed in: every road that stores the
+// server's extras keeps it, the message's revoke or delete ends it, and so does the answer to its own upload.
+import { clearLocalMessages } from '@/im/message/MessageOpsManager';
+import { emptySyncMsg, type QXSyncMsg, type QXSyncMsgExtra } from '@/im_sdk/conversation/ConversationSyncResult';
+import { QXMsgExtra } from '@/im_sdk/message/QXMsgExtra';
+import { textMsg } from './imTestDb';
+import { makeQxim, type QximHarness } from './qximHarness';
+
+const chat = { channelId: 'peer', channelType: 1 };
+const MINE = { content: 'mine', type: 1 };
+
+let h: QximHarness;
+/** Every edit handed to the app's upload, with the answer it gives back. */
+let uploads: { extra: QXMsgExtra; back: (taken: boolean) => void }[];
+
+beforeEach(async () => {
+  h = await makeQxim();
+  expect(await h.login('me')).toBe(true);
+  uploads = [];
+  h.im.messageManager.uploadMsgExtraCallback = (extra, back) => uploads.push({ extra, back });
+});
+
+afterEach(async () => {
+  await h.dispose();
+});
+
+/** The user's own message m4, sent and acknowledged, as its chat's last message. */
+async function ownMessage(): Promise<void> {
+  const m = textMsg('peer', 'before', {
+    fromUid: 'me',
+    messageId: 'm4',
+    messageSeq: 4,
+    orderSeq: 4000,
+    clientMsgNo: 'c4',
+    status: 1,
+  });
+  m.clientSeq = await h.im.messageDB.insert(m);
+  await h.im.conversationManager.saveWithMsg(m, 0);
+}
+
+/** m4 as the server sends it, with its extra. */
+function m4FromServer(extra: Partial<QXSyncMsgExtra>): QXSyncMsg {
+  const messageExtra: QXSyncMsgExtra = {
+    messageId: 'm4',
+    revoke: 0,
+    revoker: '',
+    isMutualDeleted: 0,
+    extraVersion: 7,
+    unreadCount: 0,
+    readedCount: 0,
+    readed: 0,
+    editedAt: 0,
+    ...extra,
+  };
+  return emptySyncMsg({
+    ...chat,
+    messageId: 'm4',
+    messageSeq: 4,
+    clientMsgNo: 'c4',
+    fromUid: 'me',
+    timestamp: 1_700_000_004,
+    payload: { type: 1, content: 'before' },
+    messageExtra,
+  });
+}
+
+type Road = (extra: Partial<QXSyncMsgExtra>) => Promise<void>;
+
+/** Each road that stores the server's extra of a message. */
+const ROADS: [string, Road][] = [
+  [
+    'the extra sync',
+    (x) => {
+      const { contentEdit, ...rest } = x;
+      const extra = Object.assign(new QXMsgExtra(), { ...chat, messageId: 'm4', extraVersion: 7 }, rest);
+      extra.contentEdit = contentEdit === undefined ? '' : JSON.stringify(contentEdit);
+      return h.im.messageManager.saveRemoteExtraMsg([extra]);
+    },
+  ],
+  [
+    "the reconnect's conversation sync",
+    (x) =>
+      h.im.conversationManager.onSyncResult({
+        conversations: [
+          {
+            ...chat,
+            lastClientMsgNo: 'c4',
+            lastMsgSeq: 4,
+            timestamp: 1_700_000_004,
+            unread: 0,
+            version: 3,
+            recents: [m4FromServer(x)],
+          },
+        ],
+      }),
+  ],
+  [
+    'a history page',
+    (x) => {
+      h.im.messageManager.syncChannelMsgCallback = (_id, _type, _start, _end, _limit, _mode, back) =>
+        back({ messages: [m4FromServer(x)] });
+      return new Promise((resolve) => h.im.messageManager.syncChannelMessages('peer', 1, 5, 3, () => resolve()));
+    },
+  ],
+];
+
+const row = () => h.im.messageDB.queryMsgExtraWithMsgId('m4', chat);
+const pendingIds = async () => (await h.im.messageDB.queryPendingUploadExtras()).map((x) => x.messageId);
+const editOf = (extra: QXMsgExtra | undefined): unknown =>
+  extra === undefined || extra.contentEdit === '' ? undefined : JSON.parse(extra.contentEdit);
+
+/**
+ * Moves the clock past one retry tick and waits for it: the tick's read of the pending edits was queued before
+ * this same read, so the tick (its uploads, or its stop) is done when this read answers.
+ */
+async function retryTick(): Promise<void> {
+  h.clock.advance(5_000);
+  await h.im.messageDB.queryPendingUploadExtras();
+}
+
+describe('an edit made while its upload reaches nobody', () => {
+  it.each(ROADS)(
+    'survives %s bringing the message read and without the edit, and is uploaded again',
+    async (_, road) => {
+      await ownMessage();
+      await h.im.messageManager.editMessage('m4', 'peer', 1, MINE);
+      expect(uploads).toHaveLength(1);
+
+      await road({ readedCount: 1, readed: 1 });
+
+      const stored = await row();
+      expect([editOf(stored), stored?.needUpload, stored?.readedCount, stored?.extraVersion]).toEqual([MINE, 1, 1, 7]);
+      expect(await pendingIds()).toEqual(['m4']);
+      const shown = await h.im.messageDB.getMessages('peer', 1, 0, 20);
+      expect(shown.map((m) => m.messageExtra?.editedContent?.displayText())).toEqual(['mine']);
+      await retryTick(); // the retries start
+      await retryTick();
+      expect(uploads.map((u) => editOf(u.extra))).toEqual([MINE, MINE]);
+    },
+  );
+
+  it.each(ROADS)('ends at %s saying the message was revoked, and so do its retries', async (_, road) => {
+    await ownMessage();
+    await h.im.messageManager.editMessage('m4', 'peer', 1, MINE);
+
+    await road({ revoke: 1, revoker: 'me', extraVersion: 8 });
+
+    expect(await row()).toMatchObject({ revoke: 1, needUpload: 0 });
+    await retryTick();
+    await retryTick();
+    expect([uploads.length, h.clock.pendingTimers]).toEqual([1, 0]);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      'a mutual delete from the server',
+      () => {
+        const gone = Object.assign(new QXMsgExtra(), { ...chat, messageId: 'm4', isMutualDeleted: 1, extraVersion: 8 });
+        return h.im.messageManager.saveRemoteExtraMsg([gone]);
+      },
+    ],
+    ['the user deleting it', () => h.im.messageManager.deleteWithClientMsgNo('c4')],
+    ['the user clearing the chat', () => h.im.messageManager.clearWithChannel('peer', 1)],
+    ['the app clearing the chat', () => clearLocalMessages(h.im, 'peer', 1)],
+  ])('ends at %s, and so do its retries', async (_, remove) => {
+    await ownMessage();
+    await h.im.messageManager.editMessage('m4', 'peer', 1, MINE);
+
+    await remove();
+
+    expect(await pendingIds()).toEqual([]);
+    await retryTick();
+    await retryTick();
+    expect([uploads.length, h.clock.pendingTimers]).toEqual([1, 0]);
+  });
+});
+
+describe("the answer to an edit's own upload", () => {
+  it('ends it: a phone clock ahead of the server stops uploading an edit the server keeps in another form', async () => {
+    await ownMessage();
+    h.clock.advance(3_600_000); // the phone is an hour ahead of the server's stamps below
+    await h.im.messageManager.editMessage('m4', 'peer', 1, MINE);
+    uploads[0]!.back(true);
+    const serverForm = { type: 1, content: 'mine', mention: { all: 0 } };
+
+    await ROADS[0]![1]({ contentEdit: serverForm, editedAt: 1_700_000_100 });
+
+    const stored = await row();
+    expect([editOf(stored), stored?.needUpload]).toEqual([serverForm, 0]);
+    await retryTick();
+    await retryTick();
+    expect([uploads.length, h.clock.pendingTimers]).toEqual([1, 0]);
+  });
+
+  it.each<[string, boolean, string, unknown[]]>([
+    ['taken for an earlier edit keeps the later edit', true, 'two', ['m4']],
+    ['refused keeps the edit', false, 'one', ['m4']],
+  ])('%s waiting for its upload', async (_, taken, kept, pending) => {
+    await ownMessage();
+    await h.im.messageManager.editMessage('m4', 'peer', 1, { content: 'one', type: 1 });
+    if (kept === 'two') await h.im.messageManager.editMessage('m4', 'peer', 1, { content: 'two', type: 1 });
+
+    uploads[0]!.back(taken);
+    await ROADS[0]![1]({ readedCount: 1 });
+
+    const stored = await row();
+    expect([editOf(stored), stored?.needUpload]).toEqual([{ content: kept, type: 1 }, 1]);
+    expect(await pendingIds()).toEqual(pending);
+  });
+});
