@@ -207,4 +207,16 @@ describe("the answer to an edit's own upload", () => {
     expect([editOf(stored), stored?.needUpload]).toEqual([{ content: kept, type: 1 }, 1]);
     expect(await pendingIds()).toEqual(pending);
   });
+
+  it("to the previous user's upload changes nothing of the next user's same edit", async () => {
+    await ownMessage();
+    await h.im.messageManager.editMessage('m4', 'peer', 1, MINE);
+    expect(await h.login('someone-else')).toBe(true);
+    await ownMessage();
+    await h.im.messageManager.editMessage('m4', 'peer', 1, MINE);
+
+    uploads[0]!.back(true);
+
+    expect(await pendingIds()).toEqual(['m4']);
+  });
 });
