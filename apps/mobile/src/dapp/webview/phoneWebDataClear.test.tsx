@@ -1,6 +1,7 @@
-// The web data clears on the phone's adapter (a wallet switch, a chat user switch), react-native-webview and the
-// cookie manager mocked as native round trips on a fake clock. The DApp page writes a cookie every 5 ms for as
-// long as its document lives, as a hidden web view's page goes on doing.
+// The web data clears on the phone's adapter (a wallet switch, a chat user switch), on react-native-webview's own
+// component over the phone's web view stand-in and the cookie manager mocked as native round trips, all on a fake
+// clock. A DApp page writes a cookie every 5 ms for as long as its document lives, as a hidden web view's page
+// goes on doing.
 import React from 'react';
 import { BackHandler } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
@@ -19,170 +20,29 @@ import { ScaffoldMessengerHost } from '@/ui/feedback/ScaffoldMessengerHost';
 import { selectedWalletIdProvider } from '@/wallet/state/selectedWalletIdProvider';
 import { openDappWallet, type DappWallet } from '@test/dappWalletHarness';
 import { memoryViewPortOverrides } from '@test/memoryViewPorts';
+import {
+  documentHooks,
+  phoneDelays,
+  phoneNative,
+  phoneNavigation,
+  phoneWebViews,
+  resetPhoneWebViews,
+  type PhoneDocument,
+  type PhoneWebView,
+} from '@test/phoneWebViewPages';
+import { seededRandom } from '@test/seededBytes';
 import { clearBrowserWebData } from './clearWebData';
 import { WebViewBarToolbar } from './DappToolbar';
 import { shownDappViewsProvider } from './shownDappViews';
 import { WalletWebView } from './WalletWebView';
 import { intentLauncherProvider, webViewAdapterProvider } from './webViewProviders';
 
-/**
- * What the native side saw, in order: views mounted and unmounted (by number), the documents they started (with
- * the cookies a DApp page finds), cookie and cache calls.
- */
-const mockNative: string[] = [];
-/** Views made since the test began. */
-const mockViews = { made: 0 };
-/**
- * Each native call answers after a round trip of this many (fake) milliseconds; a navigation replaces the
- * document `commit` ms after the view was given its URL, longer than the page takes between two writes.
- */
-const mockDelays = { ui: 2, cookies: 20, commit: 10 };
+jest.mock('react-native-webview', () => require('@test/phoneWebViewPages').reactNativeWebViewModule);
+
 /** The app's one cookie store, by name. */
 const mockCookies = new Map<string, string>();
-
-/**
- * The UI thread: view creations, removals and view commands run there in the order they were sent, each after a
- * round trip. A command that reaches a removed view is dropped.
- */
-function mockOnUiThread(run: () => void): void {
-  setTimeout(run, mockDelays.ui);
-}
-
-type MockNativeView = {
-  n: number;
-  alive: boolean;
-  page: ReturnType<typeof setInterval> | null;
-  /** The navigation to the last source given, until it commits. */
-  opening: ReturnType<typeof setTimeout> | null;
-  /** The view's history: committed pages, and where it is. */
-  entries: string[];
-  index: number;
-};
-type MockProps = { source: { uri: string } } & Record<string, ((e: unknown) => void) | unknown>;
-
-/**
- * The view's document becomes `url`, a new entry of its history: the previous one's scripts stop. A DApp page writes
- * its cookie every 5 ms; the blank page finishes loading a round trip later (react-native-webview reports it with
- * onLoadEnd), a DApp page keeps loading its resources for the rest of the test.
- */
-function mockCommit(native: MockNativeView, props: () => MockProps, url: string): void {
-  if (native.page !== null) clearInterval(native.page);
-  native.page = null;
-  native.opening = null;
-  native.entries = [...native.entries.slice(0, native.index + 1), url];
-  native.index = native.entries.length - 1;
-  const nav = (loading: boolean) => ({
-    url,
-    loading,
-    title: '',
-    canGoBack: native.index > 0,
-    canGoForward: native.index < native.entries.length - 1,
-  });
-  const fire = (name: string, e: unknown) => (props()[name] as ((e: unknown) => void) | undefined)?.(e);
-  if (url === 'about:blank') {
-    mockNative.push(`view #${native.n} started about:blank`);
-  } else {
-    mockNative.push(`view #${native.n} started ${url} with cookies [${[...mockCookies.keys()].join(',')}]`);
-    let writes = 0;
-    native.page = setInterval(() => mockCookies.set('session', String((writes += 1))), 5);
-  }
-  fire('onLoadStart', { nativeEvent: nav(true) });
-  fire('onNavigationStateChange', nav(true));
-  if (url !== 'about:blank') return;
-  mockOnUiThread(() => {
-    if (!native.alive) return;
-    mockNative.push(`view #${native.n} finished about:blank`);
-    fire('onLoadEnd', { nativeEvent: nav(false) });
-    fire('onNavigationStateChange', nav(false));
-  });
-}
-
-/** A file the view hands to the download manager: its navigation never commits. */
-const mockIsFile = (url: string) => url.endsWith('.pdf');
-/** Whether the view reports the end of a load it dropped for a download (else only its end of loading). */
-const mockFileLoadEnd = { reported: false };
-
-/**
- * The navigation to a file ends without a page: the download manager takes it, the view stays on its page and
- * reports that page's URL again with the end of loading.
- */
-function mockDownload(native: MockNativeView, props: () => MockProps, url: string): void {
-  native.opening = null;
-  mockNative.push(`view #${native.n} downloaded ${url}`);
-  const shown = native.entries[native.index] ?? '';
-  const nav = { url, loading: false, title: '', canGoBack: native.index > 0, canGoForward: false };
-  if (mockFileLoadEnd.reported) (props().onLoadEnd as (e: unknown) => void)({ nativeEvent: nav });
-  (props().onLoadProgress as ((e: unknown) => void) | undefined)?.({ nativeEvent: { url: shown, progress: 1 } });
-}
-
-/** The page pushes a history entry of `url` (its own, by default): the view reports it as a history update. */
-function mockPushState(url?: string): void {
-  const { native, props } = mockLastView;
-  if (native === null || props === null) throw new Error('no view');
-  const at = url ?? native.entries[native.index]!;
-  native.entries = [...native.entries.slice(0, native.index + 1), at];
-  native.index = native.entries.length - 1;
-  const nav = { url: at, loading: false, title: '', canGoBack: native.index > 0, canGoForward: false };
-  (props.onLoadStart as (e: unknown) => void)({ nativeEvent: nav });
-  (props.onNavigationStateChange as (e: unknown) => void)(nav);
-}
-
-/** The last view made, and its latest props. */
-const mockLastView: { native: MockNativeView | null; props: MockProps | null } = { native: null, props: null };
-
-jest.mock('react-native-webview', () => {
-  const R = jest.requireActual('react');
-  const { View } = jest.requireActual('react-native');
-  const WebView = R.forwardRef((props: MockProps, ref: unknown) => {
-    const [native] = R.useState(
-      (): MockNativeView => ({ n: ++mockViews.made, alive: false, page: null, opening: null, entries: [], index: -1 }),
-    );
-    const { n } = native;
-    const latest = R.useRef(props);
-    latest.current = props;
-    mockLastView.native = native;
-    mockLastView.props = props;
-    const uri = props.source.uri;
-    R.useImperativeHandle(ref, () => ({
-      injectJavaScript: () => undefined,
-      goBack: () => mockNative.push(`view #${n} goBack`),
-      goForward: () => undefined,
-      reload: () => mockNative.push(`view #${n} reload`),
-      stopLoading: () => undefined,
-      clearCache: (disk: boolean) =>
-        mockOnUiThread(() =>
-          mockNative.push(native.alive ? `view #${n} clearCache(${disk})` : `view #${n} dropped clearCache`),
-        ),
-    }));
-    R.useEffect(() => {
-      mockOnUiThread(() => {
-        native.alive = true;
-        mockNative.push(`view #${n} mounted`);
-      });
-      return () =>
-        mockOnUiThread(() => {
-          native.alive = false;
-          if (native.page !== null) clearInterval(native.page);
-          mockNative.push(`view #${n} unmounted`);
-        });
-    }, [native, n]);
-    // Every source the view is given, its first included, is loaded on the UI thread; it replaces a navigation
-    // that has not committed yet.
-    R.useEffect(() => {
-      mockOnUiThread(() => {
-        if (!native.alive) return;
-        if (native.opening !== null) clearTimeout(native.opening);
-        native.opening = setTimeout(
-          () => native.alive && (mockIsFile(uri) ? mockDownload : mockCommit)(native, () => latest.current, uri),
-          mockDelays.commit,
-        );
-      });
-    }, [native, uri]);
-    return <View testID="rn-webview" />;
-  });
-  return { WebView };
-});
-
+/** Each cookie manager call answers after this many (fake) milliseconds. */
+const mockCookieDelay = { ms: 20 };
 /** Set to make the next clearAll reject. */
 let mockClearAllError: Error | null = null;
 
@@ -195,40 +55,75 @@ function mockRoundTrip<T>(answer: () => T): Promise<T> {
       } catch (e) {
         reject(e);
       }
-    }, mockDelays.cookies),
+    }, mockCookieDelay.ms),
   );
 }
 
-jest.mock('@preeternal/react-native-cookie-manager', () => ({
-  __esModule: true,
-  default: {
-    get: () => mockRoundTrip(() => ({})),
-    // The store is emptied as the call reaches the native side; the answer comes after the round trip.
-    clearAll: () => {
-      const e = mockClearAllError;
-      mockClearAllError = null;
-      if (!e) {
-        mockCookies.clear();
-        mockNative.push('cookies clearAll');
-      }
-      return mockRoundTrip(() => {
-        if (e) throw e;
-        return true;
-      });
+jest.mock('@preeternal/react-native-cookie-manager', () => {
+  const log = (line: string) => require('@test/phoneWebViewPages').phoneNative.push(line);
+  return {
+    __esModule: true,
+    default: {
+      get: () => mockRoundTrip(() => ({})),
+      // The store is emptied as the call reaches the native side; the answer comes after the round trip.
+      clearAll: () => {
+        const e = mockClearAllError;
+        mockClearAllError = null;
+        if (!e) {
+          mockCookies.clear();
+          log('cookies clearAll');
+        }
+        return mockRoundTrip(() => {
+          if (e) throw e;
+          return true;
+        });
+      },
+      flush: () => mockRoundTrip(() => void log('cookies flush')),
     },
-    flush: () => mockRoundTrip(() => void mockNative.push('cookies flush')),
-  },
-}));
+  };
+});
+
+const A = 'https://dapp.example/a';
+const B = 'https://dapp.example/b';
+const BLANK = 'about:blank';
+const FILE = 'https://cdn.example/whitepaper.pdf';
+
+/** Long enough for a load the view was given to commit and reach the host. */
+const LOAD_MS = 40;
 
 let w: DappWallet | undefined;
 const lines: string[] = [];
-const random = { bytes: (n: number) => new Uint8Array(n).fill(7) };
 const dappLines = () => lines.filter((l) => l.includes('[DappWebView]'));
+const loadLines = () => lines.filter((l) => l.includes('[VantuDApp] load'));
+const loadStarts = () => lines.filter((l) => l.includes('[VantuDApp] loadStart'));
+
+/** The cookie writers of the documents alive. */
+const writers = new Map<PhoneDocument, ReturnType<typeof setInterval>>();
+
+/** The line a DApp page's document logs as it starts: the cookies it finds. */
+const finds = (cookies: string[], n = 1) => `view #${n} page finds cookies [${cookies.join(',')}]`;
 
 beforeEach(() => {
-  mockNative.length = 0;
-  mockViews.made = 0;
+  resetPhoneWebViews();
+  // Every load commits, a file goes to the download; a DApp page keeps loading, the blank page finishes.
+  phoneNavigation.outcome = (url) => (url.endsWith('.pdf') ? 'download' : 'commit');
+  phoneNavigation.finishes = (url) => url === BLANK;
+  writers.clear();
+  documentHooks.started = (doc: PhoneDocument, view: PhoneWebView) => {
+    if (doc.url === BLANK) return;
+    phoneNative.push(finds([...mockCookies.keys()], view.n));
+    let writes = 0;
+    writers.set(
+      doc,
+      setInterval(() => mockCookies.set('session', String((writes += 1))), 5),
+    );
+  };
+  documentHooks.ended = (doc: PhoneDocument) => {
+    clearInterval(writers.get(doc));
+    writers.delete(doc);
+  };
   mockCookies.clear();
+  mockClearAllError = null;
   lines.length = 0;
   setLogSink((l) => lines.push(l));
   // Time is the native side's: the SQLCipher reads and the test's own turns stay real.
@@ -270,8 +165,11 @@ let pressBack: () => boolean | null | undefined = () => false;
 /** The page's exits since it opened. */
 let exits = 0;
 
+const disabled = (id: string) => screen.getByTestId(id).props.accessibilityState?.disabled === true;
+const reloadLabel = () => screen.getByTestId('dapp_toolbar_reload').props.accessibilityLabel;
+
 /** A DApp page on the phone's adapter, its first web view mounted and, unless told, its first page committed. */
-async function openPage({ committed = true } = {}): Promise<{ wallet: DappWallet; unmount: () => void }> {
+async function openPage({ committed = true } = {}) {
   exits = 0;
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
     pressBack = handler;
@@ -280,7 +178,9 @@ async function openPage({ committed = true } = {}): Promise<{ wallet: DappWallet
   const wallet = await openDappWallet('conflux_espace', {
     overrides: [
       ...memoryViewPortOverrides(),
-      webViewAdapterProvider.overrideWithValue(createReactNativeWebViewAdapter({ random, clock: systemClock })),
+      webViewAdapterProvider.overrideWithValue(
+        createReactNativeWebViewAdapter({ random: seededRandom('phone-data-clear'), clock: systemClock }),
+      ),
       intentLauncherProvider.overrideWithValue(new MemoryIntentLauncher()),
       linkingProvider.overrideWithValue(new MemoryLinking()),
     ],
@@ -291,7 +191,7 @@ async function openPage({ committed = true } = {}): Promise<{ wallet: DappWallet
       <ScaffoldMessengerHost messenger={new ScaffoldMessenger()}>
         <OverlayHost>
           <WalletWebView
-            initialUrl="https://dapp.example/a"
+            initialUrl={A}
             homeUrl=""
             backBehavior="webHistoryThenExit"
             emptyText="-"
@@ -304,13 +204,24 @@ async function openPage({ committed = true } = {}): Promise<{ wallet: DappWallet
   );
   await settle();
   if (committed) {
-    await runFor(2 * mockDelays.ui + mockDelays.commit);
-    expect(mockNative).toEqual(['view #1 mounted', 'view #1 started https://dapp.example/a with cookies []']);
+    await runFor(LOAD_MS);
+    const finished = phoneNavigation.finishes(A) ? [`view #1 finished ${A}`] : [];
+    expect(phoneNative).toEqual(['view #1 mounted', `view #1 started ${A}`, finds([]), ...finished]);
+    expect(loadLines().at(-1)).toMatch(finished.length > 0 ? /loadStop \| https:\/\/dapp\.example\/a \|/ : /loadStart/);
   } else {
-    await runFor(mockDelays.ui);
-    expect(mockNative).toEqual(['view #1 mounted']);
+    await runFor(phoneDelays.ui);
+    expect(phoneNative).toEqual(['view #1 mounted']);
   }
-  return { wallet, unmount: () => page.unmount() };
+  const view = wallet.container.read(shownDappViewsProvider).current()!;
+  return { wallet, view, phone: phoneWebViews[0]!, unmount: () => page.unmount() };
+}
+
+/** Presses the system back button and lets the view move; answers the view's moves and the page's exits. */
+async function systemBack(): Promise<[string[], number]> {
+  phoneNative.length = 0;
+  await act(async () => void pressBack());
+  await runFor(LOAD_MS);
+  return [phoneNative.filter((l) => /goBack|goForward/.test(l)), exits];
 }
 
 describe('a switch to another wallet on the phone', () => {
@@ -336,12 +247,13 @@ describe('a switch to another wallet on the phone', () => {
       // Mid-clear, whatever the accounts did: the old view is still there, out of sight, and no other was made.
       expect(screen.getByTestId('webview_loading')).toBeOnTheScreen();
       expect(screen.getByTestId('rn-webview')).not.toBeVisible();
-      expect(mockViews.made).toBe(1);
+      expect(phoneWebViews).toHaveLength(1);
 
       await runFor(120);
-      expect(mockNative).toEqual([
+      expect(phoneNative).toEqual([
         'view #1 mounted',
-        'view #1 started https://dapp.example/a with cookies []',
+        `view #1 started ${A}`,
+        finds([]),
         'view #1 started about:blank',
         'view #1 finished about:blank',
         'cookies clearAll',
@@ -349,7 +261,8 @@ describe('a switch to another wallet on the phone', () => {
         'view #1 clearCache(true)',
         'view #1 unmounted',
         'view #2 mounted',
-        'view #2 started https://dapp.example/a with cookies []',
+        `view #2 started ${A}`,
+        finds([], 2),
       ]);
       expect(screen.getByTestId('rn-webview')).toBeVisible();
       // No library reaches Android's web storage: the log does not claim it.
@@ -359,24 +272,25 @@ describe('a switch to another wallet on the phone', () => {
 });
 
 describe('the browser-wide clear of a chat user switch', () => {
-  /** The native calls of a clear through the page's view, ending with the page loaded again. */
-  const CLEARED_AND_RELOADED = [
+  /** The native calls of a clear through the page's view, ending with `url` loaded again. */
+  const clearedAndReloaded = (url = A) => [
     'view #1 started about:blank',
     'view #1 finished about:blank',
     'cookies clearAll',
     'cookies flush',
     'view #1 clearCache(true)',
-    'view #1 started https://dapp.example/a with cookies []',
+    `view #1 started ${url}`,
+    finds([]),
   ];
 
   it('unloads the shown page, clears cookies and cache through its view, then loads the page again without them', async () => {
     const { wallet } = await openPage();
-    mockNative.length = 0;
+    phoneNative.length = 0;
     await withNative(() => clearBrowserWebData(wallet.container));
-    expect(mockNative).toEqual(CLEARED_AND_RELOADED);
+    expect(phoneNative).toEqual(clearedAndReloaded());
     expect(dappLines()).toEqual([expect.stringMatching(/\[INFO \] \[DappWebView\] cookie\/cache cleared$/)]);
     // The host sees the page load again, never the blank page between.
-    const loads = lines.filter((l) => l.includes('[VantuDApp] load'));
+    const loads = loadLines();
     expect(loads.filter((l) => l.includes('about:blank'))).toEqual([]);
     expect(loads.at(-1)).toMatch(/loadStart \| https:\/\/dapp\.example\/a$/);
   });
@@ -384,39 +298,40 @@ describe('the browser-wide clear of a chat user switch', () => {
   it("loads again the page the view was opening when the clear came before the page's first response", async () => {
     const { wallet } = await openPage({ committed: false });
     await withNative(() => clearBrowserWebData(wallet.container));
-    await runFor(mockDelays.ui + mockDelays.commit);
-    // The page's own navigation never committed: the blank load replaced it.
-    expect(mockNative).toEqual(['view #1 mounted', ...CLEARED_AND_RELOADED]);
-    const loads = lines.filter((l) => l.includes('[VantuDApp] load'));
-    expect(loads).toEqual([expect.stringMatching(/loadStart \| https:\/\/dapp\.example\/a$/)]);
+    await runFor(LOAD_MS);
+    // The page's own load never committed: the blank load replaced it.
+    expect(phoneNative).toEqual(['view #1 mounted', ...clearedAndReloaded()]);
+    expect(loadLines()).toEqual([expect.stringMatching(/loadStart \| https:\/\/dapp\.example\/a$/)]);
   });
 
   it.each<[string, { committed: boolean }, string[], boolean]>([
     ['before its first response', { committed: false }, [], false],
     ['on its first page', { committed: true }, [], false],
-    ['on a page after another', { committed: true }, ['https://dapp.example/b'], true],
+    ['on a page after another', { committed: true }, [B], true],
   ])(
     'reloads the page %s with back enabled exactly when a page is behind it, for the toolbar and the back button',
     async (_, opened, pages, behind) => {
-      const { wallet } = await openPage(opened);
-      const view = wallet.container.read(shownDappViewsProvider).current()!;
+      const { wallet, view, phone } = await openPage(opened);
       for (const url of pages) {
         await act(() => view.load(url));
-        await runFor(mockDelays.ui + mockDelays.commit);
+        await runFor(LOAD_MS);
       }
-      mockNative.length = 0;
+      phoneNative.length = 0;
       await withNative(() => clearBrowserWebData(wallet.container));
-      await runFor(mockDelays.ui + mockDelays.commit);
-      const reloaded = pages.at(-1) ?? 'https://dapp.example/a';
-      expect(mockNative.at(-1)).toBe(`view #1 started ${reloaded} with cookies []`);
-      const disabled = (id: string) => screen.getByTestId(id).props.accessibilityState?.disabled === true;
+      await runFor(LOAD_MS);
+      const reloaded = pages.at(-1) ?? A;
+      expect(phoneNative.slice(-2)).toEqual([`view #1 started ${reloaded}`, finds([])]);
       expect([disabled('dapp_toolbar_back'), disabled('dapp_toolbar_forward')]).toEqual([!behind, true]);
 
-      mockNative.length = 0;
-      await act(async () => void pressBack());
-      await runFor(1);
-      // The blank page and the unloaded copy behind the reloaded page are no page to go back to.
-      expect([mockNative, exits]).toEqual(behind ? [['view #1 goBack'], 0] : [[], 1]);
+      // The blank page and the unloaded copy behind the reloaded page are no page to go back to: a back move
+      // passes them, unseen by the host, to the page before.
+      const loads = loadLines().length;
+      const [moves, exited] = await systemBack();
+      if (behind) {
+        expect([moves, exited, phone.shown]).toEqual([['view #1 goBack', 'view #1 goBack', 'view #1 goBack'], 0, A]);
+        expect(loadLines().slice(loads)).toEqual([expect.stringMatching(/loadStart \| https:\/\/dapp\.example\/a$/)]);
+        expect(disabled('dapp_toolbar_back')).toBe(true);
+      } else expect([moves, exited]).toEqual([[], 1]);
     },
   );
 
@@ -426,68 +341,91 @@ describe('the browser-wide clear of a chat user switch', () => {
   ])(
     'after a link to a file reported by %s, reloads and copies the page the view shows, and so does the clear',
     async (_, reported) => {
-      mockFileLoadEnd.reported = reported;
-      const { wallet } = await openPage();
-      const view = wallet.container.read(shownDappViewsProvider).current()!;
-      await act(() => view.load('https://cdn.example/whitepaper.pdf'));
-      await runFor(mockDelays.ui + mockDelays.commit);
-      expect(mockNative.at(-1)).toBe('view #1 downloaded https://cdn.example/whitepaper.pdf');
-      expect(await view.currentUrl()).toBe('https://dapp.example/a');
-      mockNative.length = 0;
-      const reload = screen.getByTestId('dapp_toolbar_reload');
-      expect(reload.props.accessibilityLabel).toBe('刷新');
-      await act(async () => fireEvent.press(reload));
-      expect(mockNative).toEqual(['view #1 reload']);
+      phoneNavigation.fileLoadEnd = reported;
+      const { wallet, view } = await openPage();
+      await act(() => view.load(FILE));
+      await runFor(LOAD_MS);
+      expect(phoneNative.at(-1)).toBe(`view #1 downloaded ${FILE}`);
+      expect(await view.currentUrl()).toBe(A);
+      phoneNative.length = 0;
+      expect(reloadLabel()).toBe('刷新');
+      await act(async () => fireEvent.press(screen.getByTestId('dapp_toolbar_reload')));
+      await runFor(LOAD_MS);
+      expect(phoneNative).toEqual(['view #1 reload', `view #1 started ${A}`, finds(['session'])]);
       await act(async () => fireEvent.press(screen.getByTestId('dapp_toolbar_more')));
       fireEvent.press(await screen.findByTestId('dapp_toolbar_more_copyLink'));
-      await waitFor(() =>
-        expect(wallet.container.read(clipboardProvider)).toMatchObject({ text: 'https://dapp.example/a' }),
-      );
-      mockNative.length = 0;
+      await waitFor(() => expect(wallet.container.read(clipboardProvider)).toMatchObject({ text: A }));
+      phoneNative.length = 0;
       await withNative(() => clearBrowserWebData(wallet.container));
-      await runFor(mockDelays.ui + mockDelays.commit);
-      expect(mockNative).toEqual(CLEARED_AND_RELOADED);
+      await runFor(LOAD_MS);
+      expect(phoneNative).toEqual(clearedAndReloaded());
     },
   );
 
-  it.each([
-    ['after the clear', true],
-    ['without a clear', false],
-  ])('goes back within the page to the state before an entry it pushed with its own URL, %s', async (_, clear) => {
-    const { wallet } = await openPage();
-    if (clear) {
-      await withNative(() => clearBrowserWebData(wallet.container));
-      await runFor(mockDelays.ui + mockDelays.commit);
-    }
-    const disabled = () => screen.getByTestId('dapp_toolbar_back').props.accessibilityState?.disabled === true;
-    expect(disabled()).toBe(true);
-    await act(async () => mockPushState());
-    await settle();
-    expect(disabled()).toBe(false);
-    mockNative.length = 0;
-    await act(async () => void pressBack());
-    await runFor(1);
-    expect([mockNative, exits]).toEqual([['view #1 goBack'], 0]);
+  describe("the page's own history", () => {
+    /** What the page or the view does: a new entry to go back to, or not. */
+    const acts: Record<
+      'pushState' | 'replaceState' | 'toolbarReload' | 'viewReload',
+      (phone: PhoneWebView) => Promise<void>
+    > = {
+      pushState: async (phone) => void phone.run('history.pushState(null, "", "")'),
+      replaceState: async (phone) => void phone.run('history.replaceState(null, "", "")'),
+      toolbarReload: async () => fireEvent.press(screen.getByTestId('dapp_toolbar_reload')),
+      viewReload: async (phone) => phone.command('reload'),
+    };
+
+    it.each<[string, boolean, keyof typeof acts, { entry: boolean; newDocument: boolean }]>([
+      ['an entry pushed with its own URL, without a clear', false, 'pushState', { entry: true, newDocument: false }],
+      ['an entry pushed with its own URL, after the clear', true, 'pushState', { entry: true, newDocument: false }],
+      [
+        'the entry replaced with its own URL, after the clear',
+        true,
+        'replaceState',
+        { entry: false, newDocument: false },
+      ],
+      ['a reload from the toolbar, after the clear', true, 'toolbarReload', { entry: false, newDocument: true }],
+      ['a reload of the view, after the clear', true, 'viewReload', { entry: false, newDocument: true }],
+    ])('%s: back goes within the page exactly when it is an entry', async (_, clear, what, { entry, newDocument }) => {
+      // These pages finish loading: the toolbar shows a page that has loaded.
+      phoneNavigation.finishes = () => true;
+      const { wallet, phone } = await openPage();
+      if (clear) {
+        await withNative(() => clearBrowserWebData(wallet.container));
+        await runFor(LOAD_MS);
+        expect(phone.shown).toBe(A);
+      }
+      expect([disabled('dapp_toolbar_back'), reloadLabel()]).toEqual([true, '刷新']);
+      const starts = loadStarts().length;
+      await act(() => acts[what](phone));
+      await runFor(LOAD_MS);
+      // Only a new document is a load start for the host; every one has loaded.
+      expect(loadStarts().length - starts).toBe(newDocument ? 1 : 0);
+      expect([disabled('dapp_toolbar_back'), reloadLabel()]).toEqual([!entry, '刷新']);
+      // A back move within the page, else the page is left.
+      expect(await systemBack()).toEqual(entry ? [['view #1 goBack'], 0] : [[], 1]);
+    });
   });
 
   it('clears only the cookies without a DApp web view, logging only those', async () => {
     const { wallet, unmount } = await openPage();
-    mockNative.length = 0;
+    phoneNative.length = 0;
     unmount();
     await withNative(() => clearBrowserWebData(wallet.container));
-    expect(mockNative).toEqual(['cookies clearAll', 'view #1 unmounted', 'cookies flush']);
+    expect(phoneNative).toEqual(['cookies clearAll', 'view #1 unmounted', 'cookies flush']);
     expect(dappLines()).toEqual([expect.stringMatching(/\[INFO \] \[DappWebView\] cookie cleared$/)]);
   });
 
   it('logs a failing cookie store at warn with the stack at debug, and resolves', async () => {
     const container = new ProviderContainer({
       overrides: [
-        webViewAdapterProvider.overrideWithValue(createReactNativeWebViewAdapter({ random, clock: systemClock })),
+        webViewAdapterProvider.overrideWithValue(
+          createReactNativeWebViewAdapter({ random: seededRandom('phone-data-clear'), clock: systemClock }),
+        ),
       ],
     });
     mockClearAllError = new Error('store locked');
     await expect(withNative(() => clearBrowserWebData(container))).resolves.toBeUndefined();
-    expect(mockNative).toEqual([]);
+    expect(phoneNative).toEqual([]);
     expect(dappLines()).toEqual([
       expect.stringMatching(/\[WARN \] \[DappWebView\] data clear failed$/),
       expect.stringMatching(/\[DEBUG\] \[DappWebView\] data clear stack: Error: store locked/),
