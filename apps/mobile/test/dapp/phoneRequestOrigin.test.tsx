@@ -1,6 +1,7 @@
 // A page's wallet requests on the phone's web view adapter, its pages running the scripts the phone injects: a
-// request is judged by the document that sent it, never by the URL the view is opening, which Android stamps on
-// every message while that load is under way.
+// request is judged by the document that sent it. A current WebView stamps a message with the origin of the frame
+// that posted it; an older one with the main frame's URL at delivery, the URL it is opening while a load is under
+// way: neither lets a page or a frame of another origin ask as the connected one.
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { setLogSink } from '@/kernel/logging/logger';
@@ -13,7 +14,13 @@ import { verifyProvider } from '@/dapp/bridge/verifyProvider';
 import { intentLauncherProvider, webViewAdapterProvider } from '@/dapp/webview/webViewProviders';
 import { openDappWallet, type DappWallet } from '@test/dappWalletHarness';
 import { memoryViewPortOverrides } from '@test/memoryViewPorts';
-import { phoneDelays, phoneWebViews, type PhoneWebView } from '@test/phoneWebViewPages';
+import {
+  phoneBridge,
+  phoneDelays,
+  phoneWebViews,
+  resetPhoneWebViews,
+  type PhoneWebView,
+} from '@test/phoneWebViewPages';
 import { renderWalletWebView } from '@test/renderWalletWebView';
 import { seededRandom } from '@test/seededBytes';
 import { testSettings } from '@test/webViewSettings';
@@ -36,9 +43,8 @@ let w: DappWallet | undefined;
 let lines: string[] = [];
 
 beforeEach(() => {
-  Object.assign(phoneDelays, { post: 2, inject: 2, ui: 2 });
+  resetPhoneWebViews();
   lines = [];
-  phoneWebViews.length = 0;
   setLogSink((l) => lines.push(l));
 });
 afterEach(async () => {
@@ -89,12 +95,16 @@ async function follow(view: PhoneWebView, url: string): Promise<void> {
 }
 
 describe("a page's requests on the phone", () => {
+  const DROPPED_AS_OPENING = 'request dropped | origin=https://dapp.example secret of https://evil.example';
   it.each([
-    ["the page's posts before the app's scripts", { post: 1, inject: 4 }],
-    ["the app's scripts before the page's posts", { post: 4, inject: 1 }],
-  ])(
-    'are refused to a page that opens a connected origin it cannot commit, %s; no transaction sheet shows',
-    async (_, delays) => {
+    ["the page's posts before the app's scripts", 'getUrl', { post: 1, inject: 4 }],
+    ["the app's scripts before the page's posts", 'getUrl', { post: 4, inject: 1 }],
+    ["the page's posts before the app's scripts", 'origin', { post: 1, inject: 4 }],
+    ["the app's scripts before the page's posts", 'origin', { post: 4, inject: 1 }],
+  ] as const)(
+    'are refused to a page that opens a connected origin it cannot commit, %s, stamped by %s; no transaction sheet shows',
+    async (_, stamp, delays) => {
+      phoneBridge.stamp = stamp;
       Object.assign(phoneDelays, delays);
       const { view } = await openConnectedDapp();
       await follow(view, EVIL);
@@ -103,22 +113,40 @@ describe("a page's requests on the phone", () => {
       ask(view, 'before', tx);
       await waitFor(() => expect(outcome(view, 'before')).toBe('error 4100 Exception: unauthorized'));
 
-      // The page sends the view to a file of the connected origin: the stamp is that origin until the load ends.
+      // The page sends the view to a file of the connected origin: an older WebView stamps that origin until the
+      // load ends; a current one stamps the page's own.
       await follow(view, DAPP_FILE);
       ask(view, 'during', tx);
-      await waitFor(() =>
-        expect(lines).toContainEqual(
-          expect.stringContaining('request dropped | origin=https://dapp.example secret of https://evil.example'),
-        ),
-      );
+      if (stamp === 'getUrl')
+        await waitFor(() => expect(lines).toContainEqual(expect.stringContaining(DROPPED_AS_OPENING)));
+      else await waitFor(() => expect(outcome(view, 'during')).toBe('error 4100 Exception: unauthorized'));
       expect(screen.queryByTestId('tx_confirm_ok')).toBeNull();
-      expect(lines.filter((l) => l.includes('← method=signTransaction'))).toHaveLength(1);
+      expect(lines.filter((l) => l.includes('← method=signTransaction'))).toHaveLength(stamp === 'getUrl' ? 1 : 2);
 
       // Once the file went to the download, the page is itself again, and still refused.
       await act(async () => view.download());
       ask(view, 'after', tx);
       await waitFor(() => expect(outcome(view, 'after')).toBe('error 4100 Exception: unauthorized'));
       expect(screen.queryByTestId('tx_confirm_ok')).toBeNull();
+    },
+  );
+
+  it.each([
+    ['origin', 'https://ads.example'],
+    ['getUrl', 'https://dapp.example'],
+  ] as const)(
+    "of a frame of another origin posting to the view's own bridge are dropped, stamped by %s",
+    async (stamp, seen) => {
+      phoneBridge.stamp = stamp;
+      const { view } = await openConnectedDapp();
+      const frame = view.frame('https://ads.example/banner');
+      const request = JSON.stringify({ id: 9, name: 'requestAccounts', object: {}, network: 'ethereum' });
+      const call = { __vantu: 'call', name: 'wallet_request', args: [request, 'guessed'] };
+      frame.run(`ReactNativeWebView.postMessage(${JSON.stringify(JSON.stringify(call))})`);
+      await waitFor(() =>
+        expect(lines).toContainEqual(expect.stringContaining(`request dropped | no page secret origin=${seen}`)),
+      );
+      expect(lines.filter((l) => l.includes('← method=requestAccounts id=9'))).toEqual([]);
     },
   );
 
@@ -174,6 +202,58 @@ describe("the provider check's re-injection on the phone", () => {
     );
     expect(lines).toContainEqual(expect.stringContaining('reinject | sdk=missing addr='));
     expect(view.run('window.ethereum && window.ethereum.isVant')).toBe(true);
+    expect(view.run('window.__address')).toBeUndefined();
+  });
+
+  it('writes the address only under the approved origin when another page replaced it after the approval was read', async () => {
+    const { WebView } = adapter();
+    let controller!: Parameters<typeof verifyProvider>[1];
+    render(
+      <WebView
+        initialUrl={DAPP}
+        userScripts={[]}
+        settings={testSettings}
+        events={{ onCreated: (c) => (controller = c) }}
+      />,
+    );
+    const view = phoneWebViews.at(-1)!;
+    await waitFor(() => expect(view.pending).toBe(DAPP));
+    // Neither page has the provider; each records the address its provider is given.
+    view.pageScript = () =>
+      'window.ethereum=undefined;window.vantwallet={Web3Provider:function(){this.isVant=true;' +
+      'this.setConfig=function(){};this.setAddress=function(a){window.__address=a;};}};';
+    await act(async () => view.commit());
+    // The wallet script reaches the view as the page is replaced by another origin's.
+    view.onInject = (script) => {
+      if (!script.includes('__sdkRan')) return;
+      view.onInject = () => undefined;
+      view.pending = EVIL;
+      view.commit().catch(() => undefined);
+    };
+    const address = `0x${'ab'.repeat(20)}`;
+    await act(() =>
+      verifyProvider(
+        {
+          state: {
+            providerVerified: false,
+            reinjectTried: false,
+            capsProbed: true,
+            capsSupported: true,
+            errorText: undefined,
+          },
+          isShown: () => true,
+          rebuild: () => undefined,
+          walletScript: () => 'window.__sdkRan=true;',
+          currentAddress: () => address,
+          approvedOrigins: new Set(['https://dapp.example']),
+        },
+        controller,
+        ChainInfo.fromPreset(CONFLUX_ESPACE),
+      ),
+    );
+    expect(lines).toContainEqual(expect.stringContaining('reinject | sdk=len='));
+    expect(view.doc?.url).toBe(EVIL);
+    expect([view.run('window.__sdkRan'), view.run('window.ethereum && window.ethereum.isVant')]).toEqual([true, true]);
     expect(view.run('window.__address')).toBeUndefined();
   });
 });

@@ -372,8 +372,8 @@ export class DappBridge {
       logWarn(`${TAG} request dropped | no page secret origin=${sender.origin}`);
       return null;
     }
-    // The web view stamps a message with the URL it is opening while a load is under way; the secret was given
-    // only to a document of its own origin.
+    // The stamp is the sender frame's origin, or (older phone WebViews) the URL the view is opening while a load is
+    // under way; the secret was given only to a document of its own origin.
     if (sender.origin !== givenTo) {
       logWarn(`${TAG} request dropped | origin=${sender.origin} secret of ${givenTo}`);
       return null;

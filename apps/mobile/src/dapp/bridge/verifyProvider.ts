@@ -2,6 +2,7 @@ import { logDebug, logError, logInfo, logWarn, stackOf } from '@/kernel/logging/
 import type { ChainInfo } from '@/chain/ChainInfo';
 import { originOf } from '@/platform/webview/originOf';
 import type { WebViewController } from '@/platform/webview/types';
+import { jsLiteral } from '@/platform/webview/jsLiteral';
 import { providerConfigScript } from './dappUserScripts';
 import { shortAddressForLog } from '@/dapp/webview/shortAddressForLog';
 
@@ -81,6 +82,16 @@ export async function providerPresent(controller: WebViewController): Promise<bo
   }
 }
 
+/**
+ * The provider configuration with `address` only for a document of `origin`: the page may change between the
+ * approval's reading and the script's run; any other document gets it without the address.
+ */
+function originBoundConfigScript(chain: ChainInfo, address: string, origin: string): string {
+  const bare = providerConfigScript(chain, '');
+  if (address === '') return bare;
+  return `if(location.origin===${jsLiteral(origin)}){${providerConfigScript(chain, address)}}else{${bare}}`;
+}
+
 /** After a page load: checks the provider is on the page and injects it once more when it is not. */
 export async function verifyProvider(
   host: ProviderCheckHost,
@@ -105,14 +116,15 @@ export async function verifyProvider(
   }
   state.reinjectTried = true;
   const sdk = host.walletScript();
-  const approved = host.approvedOrigins.has(originOf((await controller.currentUrl()) ?? ''));
+  const origin = originOf((await controller.currentUrl()) ?? '');
+  const approved = host.approvedOrigins.has(origin);
   const address = approved ? (host.currentAddress() ?? '') : '';
   logWarn(
     `${TAG} reinject | sdk=${sdk === null ? 'missing' : `len=${sdk.length}`} addr=${shortAddressForLog(address || null)}`,
   );
   try {
     if (sdk !== null) await controller.evaluate(sdk);
-    await controller.evaluate(providerConfigScript(chain, address));
+    await controller.evaluate(originBoundConfigScript(chain, address, origin));
   } catch (e) {
     logError(`${TAG} reinject FAILED`, e);
   }

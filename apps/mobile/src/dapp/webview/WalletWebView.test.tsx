@@ -195,10 +195,12 @@ describe('WalletWebView', () => {
   it('opens no failed URL or home URL that is not a web page', async () => {
     await setup(URL_A, 'webHistoryThenExit', true, 'javascript:alert(1)');
     const first = adapter.last!;
+    // The bar itself, caught as it shows: it hides again after its time on screen.
+    const shown = new Promise((resolve) => messenger.subscribe(() => messenger.current && resolve(messenger.current)));
     await act(async () => lastBar.onHome());
+    await expect(shown).resolves.toMatchObject({ message: '仅支持 http/https 链接', type: 'error' });
     await settle();
     expect(first.loads).toEqual([]);
-    expect(messenger.current).toMatchObject({ message: '仅支持 http/https 链接', type: 'error' });
     await act(async () =>
       first.events.onResourceError?.({
         url: 'file:///sdcard/x.html',

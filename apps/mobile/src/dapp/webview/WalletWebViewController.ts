@@ -153,6 +153,16 @@ export interface WalletWebViewReadiness {
   readonly accountsSettled: boolean;
 }
 
+/** The page's `history.length`, or null where it cannot be read. */
+async function historyLength(c: WebViewController): Promise<number | null> {
+  try {
+    const n = await c.evaluate('history.length');
+    return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : null;
+  } catch {
+    return null;
+  }
+}
+
 /** A popup's title for a URL: its host when it has one, else the URL. */
 function titleOf(url: string): string {
   return webUrlHost(url) || url;
@@ -188,16 +198,19 @@ export class WalletWebViewController {
   private passing = false;
   /**
    * Entries the view is past the page the last data clear loaded again (0: on it, behind it the blank entry and
-   * the unloaded page); null where not known, or before that page. A page's own history update to another URL
-   * counts as a new entry, and so does one that comes with a load start (the phone reports an entry the page
-   * pushes with its own URL that way): a replacement or a reload looks the same, and counting one too many only
-   * leaves the answer to the web view.
+   * the unloaded page); null where not known, or before that page. A page's own history update is a new entry when
+   * the page's `history.length` grew or its forward entries were cut (a push); a reload or a replacement is none.
+   * Where the length cannot be read, an update to another URL counts: one too many only leaves the answer to the
+   * web view.
    */
   private pastReload: number | null = null;
   /** The URL of the entry the view last reported; null until the reloaded page reports itself. */
   private entryUrl: string | null = null;
-  /** The URL of a load start not yet followed by its history update, unless it was where a move landed. */
-  private startedEntry: string | null = null;
+  /** The page's history length and forward state at its last update since the reload; null when not read. */
+  private lengthSeen: number | null = null;
+  private forwardSeen = false;
+  /** The reading of the page's history after its updates, in order; a back move waits for it. */
+  private counting: Promise<void> = Promise.resolve();
   /** Whether a back move from the page the last data clear unloaded reached another page. */
   private backBeforeUnload = false;
 
@@ -394,6 +407,8 @@ export class WalletWebViewController {
       if (again) {
         this.pastReload = 0;
         this.entryUrl = null;
+        this.lengthSeen = null;
+        this.forwardSeen = false;
         // The buttons are the reloaded page's before it reports itself.
         runDetached(this.refreshNavigationState(), `${this.tag} navigation state`);
       }
@@ -432,6 +447,7 @@ export class WalletWebViewController {
     }
     let back = false;
     try {
+      await this.counting;
       back = await this.canMoveBack(c);
     } catch (e) {
       logWarn(`${this.tag} back canGoBack failed`, e);
@@ -519,6 +535,24 @@ export class WalletWebViewController {
     this.onLoadStart(url);
     this.events.onHistoryUpdated(url);
     if (m.passedStopped) this.onLoadStop(url);
+  }
+
+  /**
+   * Reads the page's history after one of its updates since the reload: the reloaded page's first update and a
+   * user's move only note it; another is a new entry when the history grew or lost its forward entries.
+   */
+  private async countEntry(update: { first: boolean; byUser: boolean; changed: boolean }): Promise<void> {
+    const c = this.state.controller;
+    if (c === null) return;
+    const length = await historyLength(c);
+    const forward = await c.canGoForward().catch(() => false);
+    const [lengthBefore, forwardBefore] = [this.lengthSeen, this.forwardSeen];
+    this.lengthSeen = length;
+    this.forwardSeen = forward;
+    if (update.first || update.byUser || this.pastReload === null) return;
+    const pushed =
+      length !== null && lengthBefore !== null ? length > lengthBefore || (forwardBefore && !forward) : update.changed;
+    if (pushed) this.pastReload += 1;
   }
 
   // ---- the toolbar's buttons
@@ -620,25 +654,24 @@ export class WalletWebViewController {
     // While a data clear unloads the page, the blank page's loads do not reach the page state.
     // So do the entries a user's history move passes.
     onLoadStart: (url) => {
-      if (this.unloadingPage) return;
-      const moving = this.move !== null;
-      if (this.passes(url, 'start')) return;
-      this.startedEntry = moving ? null : url;
-      this.onLoadStart(url);
+      if (!this.unloadingPage && !this.passes(url, 'start')) this.onLoadStart(url);
     },
     onLoadStop: (url) => {
-      this.startedEntry = null;
       if (!this.unloadingPage && !this.passes(url, 'stop')) this.onLoadStop(url);
     },
     onProgress: (percent) => {
       if (!this.unloadingPage && !this.passing) this.rebuild({ progress: percent / 100 });
     },
     onHistoryUpdated: (url) => {
-      if (!url || this.unloadingPage || this.passes(url, 'history')) return;
-      const started = this.startedEntry === url;
-      this.startedEntry = null;
-      if (this.pastReload !== null && this.entryUrl !== null && (url !== this.entryUrl || started))
-        this.pastReload += 1;
+      if (!url || this.unloadingPage) return;
+      const moving = this.move !== null;
+      if (this.passes(url, 'history')) return;
+      if (this.pastReload !== null) {
+        const update = { first: this.entryUrl === null, byUser: moving, changed: url !== this.entryUrl };
+        this.counting = this.counting
+          .then(() => this.countEntry(update))
+          .catch((e: unknown) => logWarn(`${this.tag} history read failed`, e));
+      }
       this.entryUrl = url;
       const host = webUrlHost(url);
       this.rebuild({
@@ -647,7 +680,10 @@ export class WalletWebViewController {
         title: titleOf(url),
         ...(host !== '' ? { mainFrameHost: host } : {}),
       });
-      runDetached(this.refreshNavigationState(), `${this.tag} navigation state`);
+      runDetached(
+        this.counting.then(() => this.refreshNavigationState()),
+        `${this.tag} navigation state`,
+      );
     },
     onResourceError: (e) => this.onResourceError(e),
     onHttpError: (e: WebHttpError) => {
@@ -682,7 +718,8 @@ export class WalletWebViewController {
     this.passing = false;
     this.pastReload = null;
     this.entryUrl = null;
-    this.startedEntry = null;
+    this.lengthSeen = null;
+    this.forwardSeen = false;
     s.mainFrameHost = webUrlHost(startUrl);
     s.currentUrl = startUrl;
     logInfo(

@@ -9,7 +9,7 @@ import { bytesToHex } from '@/kernel/bytes/hex';
 import { settleEvaluation, type PendingEvaluation } from './settleEvaluation';
 import type { SecureRandom } from '@/platform/random/types';
 import { mainFrameUserScripts } from './pageScripts';
-import { evaluationScript, rawRunScript, readEnvelope, SHIM, type Envelope } from './rnMessages';
+import { documentProbeScript, evaluationScript, rawRunScript, readEnvelope, SHIM, type Envelope } from './rnMessages';
 import type {
   NativeHandler,
   PortWebViewProps,
@@ -47,6 +47,14 @@ interface RnWebViewHandle {
   clearCache?(includeDiskFiles: boolean): void;
 }
 
+/** A history update of the main frame waiting for its document's answer: a new document, or the same one. */
+interface DocumentProbe {
+  readonly nonce: string;
+  readonly next: string;
+  readonly url: string;
+  readonly timer: ReturnType<Clock['setTimeout']>;
+}
+
 /** State of one mounted view that its controller and the native callbacks share. */
 class RnWebViewSession implements WebViewController {
   readonly handlers = new Map<string, NativeHandler>();
@@ -66,6 +74,16 @@ class RnWebViewSession implements WebViewController {
   private opening: { readonly url: string; readonly from: string | null } | null;
   /** The blank load `unloadPage` waits for; ended by its load end, the view's end or the time-out. */
   private unloading: { readonly done: Promise<void>; readonly end: () => void } | null = null;
+  /**
+   * The view reports a commit, a page's pushState, replaceState, fragment change and a reload all as one load
+   * start. Only a new document runs the shim, so the document itself tells: the shown one is marked `mark`, and a
+   * history update asks the document whether it is that one. Until it answers, the events after it wait.
+   */
+  private mark: string | null = null;
+  private markOrigin: string | null = null;
+  private marks = 0;
+  private probe: DocumentProbe | null = null;
+  private readonly held: (() => void)[] = [];
 
   constructor(
     private readonly options: ReactNativeWebViewOptions,
@@ -84,6 +102,67 @@ class RnWebViewSession implements WebViewController {
   private open(url: string): void {
     this.opening = { url, from: this.shown };
     this.setSource(url);
+  }
+
+  /** Runs `step` (a report to the host) in the order the view sent it: after a history update still being asked. */
+  deliver(step: () => void): void {
+    if (this.probe !== null) this.held.push(step);
+    else step();
+  }
+
+  private drain(): void {
+    while (this.probe === null && this.held.length > 0) this.held.shift()!();
+  }
+
+  private randomHex(): string {
+    return bytesToHex(this.options.random.bytes(16));
+  }
+
+  /** A load start of react-native-webview: a history update of the main frame at `url`. */
+  historyUpdated(url: string): void {
+    this.committed(url);
+    this.deliver(() => this.askDocument(url));
+  }
+
+  private askDocument(url: string): void {
+    const view = this.view;
+    if (!view) {
+      this.documentKnown(url, false, null);
+      return;
+    }
+    this.marks += 1;
+    const nonce = this.randomHex();
+    const next = `${this.marks}.${this.randomHex()}`;
+    const timeoutMs = this.options.evaluationTimeoutMs ?? 10_000;
+    const timer = this.options.clock.setTimeout(() => {
+      logWarn(`${TAG} document not answered after ${timeoutMs} ms: taken as a new one`);
+      this.answered(nonce, false);
+    }, timeoutMs);
+    this.probe = { nonce, next, url, timer };
+    view.injectJavaScript(documentProbeScript(nonce, this.mark, next));
+  }
+
+  /** The document's answer to the probe under `nonce`. */
+  answered(nonce: string, same: boolean): void {
+    const p = this.probe;
+    if (p === null || p.nonce !== nonce) {
+      logWarn(`${TAG} document answer dropped | unknown nonce`);
+      return;
+    }
+    this.options.clock.clearTimeout(p.timer);
+    this.probe = null;
+    this.documentKnown(p.url, same, p.next);
+    this.drain();
+  }
+
+  /** A history update is a new document unless the marked one answered; a move never leaves its origin. */
+  private documentKnown(url: string, same: boolean, next: string | null): void {
+    const origin = originOf(url);
+    const kept = same && this.mark !== null && origin === this.markOrigin;
+    if (!kept) this.mark = next;
+    this.markOrigin = origin;
+    if (!kept) this.events().onLoadStart?.(url);
+    this.events().onHistoryUpdated?.(url);
   }
 
   addNativeHandler(name: string, handler: NativeHandler): void {
@@ -112,21 +191,28 @@ class RnWebViewSession implements WebViewController {
       logWarn(`${TAG} message dropped | not a bridge message (${typeof data})`);
       return;
     }
-    if (m.kind === 'console') {
-      this.events().onConsole?.({ level: m.level, message: m.message });
-      return;
-    }
     if (m.kind === 'eval') {
       this.settle(m);
       return;
     }
-    const handler = this.handlers.get(m.name);
-    if (!handler) {
-      logWarn(`${TAG} message dropped | no handler name=${m.name}`);
+    if (m.kind === 'doc') {
+      this.answered(m.nonce, m.same);
       return;
     }
-    // The URL is the main frame's at delivery, whichever frame posted.
-    handler(m.args, { origin: originOf(url), url, isMainFrame: null });
+    if (m.kind === 'console') {
+      const line = { level: m.level, message: m.message };
+      this.deliver(() => this.events().onConsole?.(line));
+      return;
+    }
+    // The stamp is the sender frame's origin where the WebView has the web message listener (every current one),
+    // else the main frame's URL at delivery (WebView.getUrl(), older WebViews), whichever frame posted.
+    const sender = { origin: originOf(url), url, isMainFrame: null };
+    const { name, args } = m;
+    this.deliver(() => {
+      const handler = this.handlers.get(name);
+      if (!handler) logWarn(`${TAG} message dropped | no handler name=${name}`);
+      else handler(args, sender);
+    });
   }
 
   private settle(m: Extract<Envelope, { kind: 'eval' }>): void {
@@ -146,6 +232,9 @@ class RnWebViewSession implements WebViewController {
 
   dispose(): void {
     this.unloading?.end();
+    if (this.probe !== null) this.options.clock.clearTimeout(this.probe.timer);
+    this.probe = null;
+    this.held.length = 0;
     for (const p of this.pending.values()) {
       this.options.clock.clearTimeout(p.timer);
       p.reject(new Error('web view was closed'));
@@ -154,7 +243,7 @@ class RnWebViewSession implements WebViewController {
   }
 
   /** A history update of the main frame: a page committed, or the page moved in its own history. */
-  committed(url: string): void {
+  private committed(url: string): void {
     this.shown = url;
     if (this.opening !== null && url !== this.opening.from) this.opening = null;
   }
@@ -210,13 +299,12 @@ class RnWebViewSession implements WebViewController {
   }
   /**
    * A main-frame load ended (react-native-webview also reports a failed load's end before its error); answers the
-   * URL of the page the view shows after it. The load being opened that ends without committing leaves the view
-   * on the page it showed.
+   * URL of the page the view shows after it: a load that ends without committing (a file handed to the download,
+   * a failure) leaves the view on the page it showed.
    */
   loadEnded(url: string): string | null {
     if (url === BLANK) this.unloading?.end();
-    if (this.opening?.url !== url) return url;
-    this.opening = null;
+    if (this.opening?.url === url) this.opening = null;
     return this.shown;
   }
   /**
@@ -313,36 +401,47 @@ function makeWebView(options: ReactNativeWebViewOptions) {
 
     const handlers = useMemo(() => {
       const events = () => eventsRef.current;
+      const later = (step: () => void) => session.deliver(step);
       return {
         onMessage: (e: WebViewMessageEvent) => session.onMessage(e),
-        // react-native-webview reports each history update of the main frame as a load start.
+        // react-native-webview reports each history update of the main frame as a load start: a commit, or a
+        // move of the page in its own history; the adapter reports a load start only for a new document.
         onLoadStart: (e: { nativeEvent: WebViewNavigation }) => {
-          if (e.nativeEvent.url) session.committed(e.nativeEvent.url);
-          events().onLoadStart?.(e.nativeEvent.url || null);
+          session.onNavigationState(e.nativeEvent);
+          if (e.nativeEvent.url) session.historyUpdated(e.nativeEvent.url);
         },
-        onLoadEnd: (e: { nativeEvent: { url: string } }) => {
+        // A failed load's end comes twice: before its error, and with it (carrying its code); the first stops it.
+        onLoadEnd: (e: { nativeEvent: { url: string; code?: number } }) => {
+          if (e.nativeEvent.code !== undefined) return;
           const shown = session.loadEnded(e.nativeEvent.url);
-          events().onLoadStop?.(shown || null);
+          later(() => events().onLoadStop?.(shown || null));
         },
         onLoadProgress: (e: { nativeEvent: { progress: number; url: string } }) => {
           const ended = session.progressed(e.nativeEvent.progress, e.nativeEvent.url);
-          events().onProgress?.(Math.round(e.nativeEvent.progress * 100));
+          const percent = Math.round(e.nativeEvent.progress * 100);
+          later(() => events().onProgress?.(percent));
           // The load that made no page has stopped: the host's page is the one shown.
-          if (ended) events().onLoadStop?.(e.nativeEvent.url);
+          if (ended) later(() => events().onLoadStop?.(e.nativeEvent.url));
         },
-        onNavigationStateChange: (state: WebViewNavigation) => {
-          session.onNavigationState(state);
-          events().onHistoryUpdated?.(state.url || null);
+        // Its URL is the finished load's after a load end, never a page of its own: only the buttons follow it.
+        onNavigationStateChange: (state: WebViewNavigation) => session.onNavigationState(state),
+        onError: (e: NativeErrorEvent) => {
+          const error = resourceError(e, true);
+          later(() => events().onResourceError?.(error));
         },
-        onError: (e: NativeErrorEvent) => events().onResourceError?.(resourceError(e, true)),
-        onLoadSubResourceError: (e: NativeErrorEvent) => events().onResourceError?.(resourceError(e, false)),
-        onHttpError: (e: { nativeEvent: { url: string; statusCode: number } }) =>
-          events().onHttpError?.({ url: e.nativeEvent.url, isMainFrame: true, status: e.nativeEvent.statusCode }),
+        onLoadSubResourceError: (e: NativeErrorEvent) => {
+          const error = resourceError(e, false);
+          later(() => events().onResourceError?.(error));
+        },
+        onHttpError: (e: { nativeEvent: { url: string; statusCode: number } }) => {
+          const error = { url: e.nativeEvent.url, isMainFrame: true, status: e.nativeEvent.statusCode };
+          later(() => events().onHttpError?.(error));
+        },
         onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest) => startAllowed(session, events(), request),
         onOpenWindow: (e: { nativeEvent: { targetUrl: string } }) => {
           // The phone cannot bind a second view to the new window: the host gets its URL only.
           const request = { windowId: null, url: e.nativeEvent.targetUrl || null };
-          runDetached(async () => events().onCreateWindow?.(request), `${TAG} create window`);
+          later(() => runDetached(async () => events().onCreateWindow?.(request), `${TAG} create window`));
         },
       };
     }, [session]);

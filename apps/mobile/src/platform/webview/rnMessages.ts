@@ -26,14 +26,17 @@ const EVAL_RUNNER =
   'if(!window.' +
   EVAL_GLOBAL +
   '){' +
-  'var answer=function(nonce,m){m.__vantu="eval";m.nonce=nonce;post(m);};' +
+  'var mark=null,answer=function(nonce,m){m.__vantu="eval";m.nonce=nonce;post(m);};' +
   'var done=function(nonce,v){var t=null;try{t=v===undefined?null:toJson(v);}catch(_){}' +
   'var m=bare(null);m.ok=true;m.value=t===undefined?null:t;answer(nonce,m);};' +
   'var fail=function(nonce,e){var m=bare(null);m.ok=false;m.error=toText(e&&e.message||e);answer(nonce,m);};' +
   'var runner=Object.freeze({run:function(nonce,script){var v;try{v=evalGlobal(script);}catch(e){' +
   'if(e instanceof EvalErrorType){var m=bare(null);m.ok=false;m.csp=true;answer(nonce,m);}else{fail(nonce,e);}return;}' +
   'if(v&&typeof v.then==="function"){v.then(function(x){done(nonce,x);},function(e){fail(nonce,e);});}else{done(nonce,v);}},' +
-  'ran:function(nonce,ok,e){if(ok){done(nonce,undefined);}else{fail(nonce,e);}}});' +
+  'ran:function(nonce,ok,e){if(ok){done(nonce,undefined);}else{fail(nonce,e);}},' +
+  // The document keeps the first mark it is given and tells only whether `prev` is it: a page cannot read it.
+  'mark:function(nonce,prev,next){var same=mark!==null&&mark===prev;if(mark===null)mark=toText(next);' +
+  'var m=bare(null);m.__vantu="doc";m.nonce=toText(nonce);m.same=same;post(m);}});' +
   'Object.defineProperty(window,' +
   jsLiteral(EVAL_GLOBAL) +
   ',{value:runner,writable:false,configurable:false,enumerable:false});}';
@@ -94,10 +97,33 @@ export function rawRunScript(nonce: string, script: string): string {
   return '(function(){' + post + 'try{\n' + script + '\n;post(true);}catch(e){post(false,e);}})();true;';
 }
 
+/**
+ * Asks the main frame's document whether it is the one marked `prev` (null: none yet), marking an unmarked one
+ * `next`; the answer comes as a "doc" envelope under `nonce`. A document without the shim answers no.
+ */
+export function documentProbeScript(nonce: string, prev: string | null, next: string): string {
+  const n = jsLiteral(nonce);
+  return (
+    '(function(){var r=window.' +
+    EVAL_GLOBAL +
+    ';if(r&&typeof r.mark==="function"){r.mark(' +
+    n +
+    ',' +
+    jsLiteral(prev) +
+    ',' +
+    jsLiteral(next) +
+    ');return;}' +
+    'window.ReactNativeWebView.postMessage(JSON.stringify({__vantu:"doc",nonce:' +
+    n +
+    ',same:false}));})();true;'
+  );
+}
+
 export type Envelope =
   | { kind: 'call'; name: string; args: unknown[] }
   | { kind: 'eval'; nonce: string; ok: boolean; value: unknown; error: string; csp: boolean }
-  | { kind: 'console'; level: ConsoleLevel; message: string };
+  | { kind: 'console'; level: ConsoleLevel; message: string }
+  | { kind: 'doc'; nonce: string; same: boolean };
 
 const LEVELS: readonly ConsoleLevel[] = ['debug', 'log', 'info', 'warn', 'error'];
 
@@ -124,6 +150,9 @@ export function readEnvelope(data: unknown): Envelope | null {
       error: typeof o.error === 'string' ? o.error : 'evaluation failed',
       csp: o.csp === true,
     };
+  }
+  if (o.__vantu === 'doc' && typeof o.nonce === 'string') {
+    return { kind: 'doc', nonce: o.nonce, same: o.same === true };
   }
   if (o.__vantu === 'console' && typeof o.message === 'string') {
     const level = LEVELS.find((l) => l === o.level) ?? 'log';

@@ -17,7 +17,7 @@ export interface WebViewSender {
   /** Scheme, host and port of the sender ("null" when it has none). */
   readonly origin: string;
   readonly url: string;
-  /** Null when the adapter cannot tell (the phone reports the main frame's URL for every frame). */
+  /** Null when the adapter cannot tell (the phone stamps a message with an origin or a URL, never a frame). */
   readonly isMainFrame: boolean | null;
 }
 

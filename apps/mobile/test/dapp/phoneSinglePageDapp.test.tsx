@@ -1,0 +1,223 @@
+// A connected single-page DApp on the phone's web view adapter, over react-native-webview's own component and a
+// hardhat node: a page that moves in its own history keeps its document (its secret, its open sheets, its
+// requests under way and their answers), and only a commit moves the page the host shows.
+import React from 'react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { setLogSink } from '@/kernel/logging/logger';
+import { SecureStorage } from '@/base/storage/SecureStorage';
+import { secureStorageProvider } from '@/base/storage/secureStorageProvider';
+import { ProviderScope } from '@/kernel/providers/ProviderScope';
+import { systemClock } from '@/platform/clock/system';
+import { MemoryBiometricPlatform } from '@/platform/biometrics/memory';
+import { MemoryIntentLauncher } from '@/platform/intent/memory';
+import { MemoryLinking } from '@/platform/linking/memory';
+import { MemorySecureStore } from '@/platform/secureStore/memory';
+import { linkingProvider } from '@/platform/platformProviders';
+import { createReactNativeWebViewAdapter } from '@/platform/webview/reactNativeWebView.native';
+import { ScaffoldMessengerHost } from '@/ui/feedback/ScaffoldMessengerHost';
+import { OverlayHost } from '@/ui/overlay/OverlayHost';
+import { biometricPlatformProvider, walletPasswordGuardProvider } from '@/wallet/auth/walletAuthProviders';
+import { WebViewBarToolbar } from '@/dapp/webview/DappToolbar';
+import { WalletWebView, type WalletWebViewBarState } from '@/dapp/webview/WalletWebView';
+import { intentLauncherProvider, webViewAdapterProvider } from '@/dapp/webview/webViewProviders';
+import { openDappWallet, type DappWallet } from '@test/dappWalletHarness';
+import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '@test/hardhatNode';
+import { memoryViewPortOverrides } from '@test/memoryViewPorts';
+import { phoneNavigation, phoneWebViews, resetPhoneWebViews, type PhoneWebView } from '@test/phoneWebViewPages';
+import { seededRandom } from '@test/seededBytes';
+
+jest.mock('react-native-webview', () => require('@test/phoneWebViewPages').reactNativeWebViewModule);
+jest.mock('@preeternal/react-native-cookie-manager', () => ({
+  __esModule: true,
+  default: { get: async () => ({}), clearAll: async () => true, flush: async () => undefined },
+}));
+jest.setTimeout(90_000);
+
+const SLOW = { timeout: 15_000 };
+const DAPP = 'https://dapp.example/a';
+const PASSWORD = 'Aa1bcdef';
+const SENDER = HARDHAT_ACCOUNTS[1];
+const TO = HARDHAT_ACCOUNTS[2].address;
+
+let node: HardhatNode;
+let w: DappWallet | undefined;
+let lines: string[] = [];
+let bar: WalletWebViewBarState | undefined;
+
+beforeAll(async () => {
+  node = await startHardhatNode(1030);
+}, 90_000);
+afterAll(async () => {
+  await node?.stop();
+});
+beforeEach(() => {
+  resetPhoneWebViews();
+  lines = [];
+  bar = undefined;
+  setLogSink((l) => lines.push(l));
+});
+afterEach(async () => {
+  setLogSink(null);
+  await w?.close();
+  w = undefined;
+});
+
+/** The page asks its provider; the outcome lands in `window.__out[key]` (the result, or "error <code> <text>"). */
+function ask(view: PhoneWebView, key: string, request: { method: string; params?: unknown[] }): void {
+  view.run(
+    `window.__out=window.__out||{};window.ethereum.request(${JSON.stringify(request)}).then(` +
+      `function(v){window.__out[${JSON.stringify(key)}]=v;},` +
+      `function(e){window.__out[${JSON.stringify(key)}]='error '+e.code+' '+e.message;});`,
+  );
+}
+const outcome = (view: PhoneWebView, key: string) => view.run(`(window.__out||{})[${JSON.stringify(key)}]`);
+const hostLines = (part: string) => lines.filter((l) => l.includes(`[VantuDApp] ${part}`));
+
+/** The host at DAPP on the phone's adapter with its toolbar, its page committed and connected. */
+async function openConnectedDapp() {
+  w = await openDappWallet('conflux_espace', {
+    privateKey: SENDER.privateKey,
+    rpc: { conflux_espace: node.url },
+    overrides: [
+      ...memoryViewPortOverrides(),
+      webViewAdapterProvider.overrideWithValue(
+        createReactNativeWebViewAdapter({ random: seededRandom('single-page'), clock: systemClock }),
+      ),
+      intentLauncherProvider.overrideWithValue(new MemoryIntentLauncher()),
+      linkingProvider.overrideWithValue(new MemoryLinking()),
+      secureStorageProvider.overrideWithValue(new SecureStorage(new MemorySecureStore())),
+      biometricPlatformProvider.overrideWithValue(new MemoryBiometricPlatform()),
+    ],
+  });
+  await w.container.read(walletPasswordGuardProvider).setPassword(PASSWORD);
+  render(
+    <ProviderScope container={w.container}>
+      <ScaffoldMessengerHost>
+        <OverlayHost>
+          <WalletWebView
+            initialUrl={DAPP}
+            homeUrl=""
+            backBehavior="webHistoryThenExit"
+            emptyText="-"
+            onExit={() => undefined}
+            topBarBuilder={(b) => {
+              bar = b;
+              return <WebViewBarToolbar bar={b} />;
+            }}
+          />
+        </OverlayHost>
+      </ScaffoldMessengerHost>
+    </ProviderScope>,
+  );
+  const view = await waitFor(() => {
+    expect(phoneWebViews.at(-1)?.pending).toBe(DAPP);
+    return phoneWebViews.at(-1)!;
+  });
+  await act(async () => view.commit());
+  ask(view, 'connect', { method: 'eth_requestAccounts' });
+  fireEvent.press(await screen.findByText('连接'));
+  const address = w.address('conflux_espace');
+  await waitFor(() => expect(outcome(view, 'connect')).toEqual([address]));
+  await waitFor(() => expect(bar?.isLoading).toBe(false));
+  return { view, address };
+}
+
+/** The page moves in its own history; resolves once the host shows where it went. */
+async function move(view: PhoneWebView, script: string, to: string): Promise<void> {
+  await act(async () => void view.run(script));
+  await waitFor(() => expect(bar?.currentUrl).toBe(to));
+}
+
+const reloadLabel = () => screen.getByTestId('dapp_toolbar_reload').props.accessibilityLabel;
+
+describe('a connected single-page DApp moving in its own history on the phone', () => {
+  it.each([
+    ['pushes an entry', 'history.pushState(null,"","?modal=1")', `${DAPP}?modal=1`],
+    ['pushes an entry with its own URL', 'history.pushState(null,"")', DAPP],
+    ['replaces its entry', 'history.replaceState(null,"","#/swap")', `${DAPP}#/swap`],
+    ['goes back in its own entries', 'history.pushState(null,"","/b");history.back()', DAPP],
+  ])(
+    'keeps its document when it %s: its next request is answered and the page shows as loaded',
+    async (_, script, to) => {
+      const { view, address } = await openConnectedDapp();
+      const starts = hostLines('loadStart').length;
+      await move(view, script, to);
+      ask(view, 'accounts', { method: 'eth_requestAccounts' });
+      await waitFor(() => expect(outcome(view, 'accounts')).toEqual([address]));
+      expect(lines.filter((l) => l.includes('request dropped'))).toEqual([]);
+      expect(hostLines('loadStart')).toHaveLength(starts);
+      expect([bar?.isLoading, reloadLabel()]).toEqual([false, '刷新']);
+    },
+  );
+
+  it('keeps a sign sheet open across its move, and the signature reaches the page', async () => {
+    const { view, address } = await openConnectedDapp();
+    ask(view, 'sign', { method: 'personal_sign', params: ['0x68656c6c6f', address] });
+    await screen.findByTestId('sign_ok');
+    await move(view, 'history.pushState(null,"","?modal=1")', `${DAPP}?modal=1`);
+    expect(screen.getByTestId('sign_ok')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('sign_ok'));
+    await waitFor(() => expect(String(outcome(view, 'sign'))).toMatch(/^0x[0-9a-f]{130}$/));
+  });
+
+  it('gets the hash of the transaction it asked for when it moves after the yes, and one transaction goes out', async () => {
+    const { view } = await openConnectedDapp();
+    const nonce = () =>
+      act(async () => Number(await node.rpc<string>('eth_getTransactionCount', [SENDER.address, 'latest'])));
+    const before = await nonce();
+    ask(view, 'tx', { method: 'eth_sendTransaction', params: [{ from: SENDER.address, to: TO, value: '0x2' }] });
+    await waitFor(
+      () => expect(screen.getByTestId('tx_confirm_ok').props.accessibilityState?.disabled).toBe(false),
+      SLOW,
+    );
+    fireEvent.press(screen.getByTestId('tx_confirm_ok'));
+    fireEvent.changeText(await screen.findByTestId('wallet_password_field'), PASSWORD);
+    fireEvent.press(screen.getByTestId('wallet_password_confirm'));
+    await move(view, 'history.pushState(null,"","?pending=1")', `${DAPP}?pending=1`);
+    await waitFor(() => expect(String(outcome(view, 'tx'))).toMatch(/^0x[0-9a-f]{64}$/), { timeout: 40_000 });
+    const tx = await act(() =>
+      node.rpc<{ value: string; from: string }>('eth_getTransactionByHash', [String(outcome(view, 'tx'))]),
+    );
+    expect([BigInt(tx.value), tx.from.toLowerCase(), await nonce()]).toEqual([
+      2n,
+      SENDER.address.toLowerCase(),
+      before + 1,
+    ]);
+  });
+
+  it('ends its document on a reload: the open sheet closes and nothing is signed', async () => {
+    const { view, address } = await openConnectedDapp();
+    ask(view, 'sign', { method: 'personal_sign', params: ['0x68656c6c6f', address] });
+    await screen.findByTestId('sign_ok');
+    await act(async () => fireEvent.press(screen.getByTestId('dapp_toolbar_reload')));
+    await waitFor(() => expect(screen.queryByTestId('sign_ok')).toBeNull());
+    expect(lines).toContainEqual(expect.stringContaining('✗ method=signPersonalMessage id=2'));
+    expect(lines).toContainEqual(expect.stringContaining('DappRefusal: page changed'));
+    expect(lines.filter((l) => l.includes('→ method=signPersonalMessage'))).toEqual([]);
+    await waitFor(() => expect(view.doc?.run('window.ethereum && window.ethereum.isVant')).toBe(true));
+  });
+});
+
+describe('the page the phone host shows', () => {
+  it('stays the committed one after a link to a file whose load end is reported', async () => {
+    phoneNavigation.fileLoadEnd = true;
+    const { view } = await openConnectedDapp();
+    await act(async () => void view.askToNavigate('https://cdn.example/whitepaper.pdf'));
+    await waitFor(() => expect(view.pending).toBe('https://cdn.example/whitepaper.pdf'));
+    await act(() => view.download());
+    await waitFor(() => expect(hostLines('loadStop').length).toBeGreaterThanOrEqual(2));
+    expect(bar).toMatchObject({ currentUrl: DAPP, addressText: DAPP, isLoading: false });
+    expect(lines.filter((l) => l.includes('whitepaper.pdf') && l.includes('[VantuDApp] load'))).toEqual([]);
+  });
+
+  it('reports a failed link once, as a load stop of the page it shows, with the error view', async () => {
+    const { view } = await openConnectedDapp();
+    const stops = hostLines('loadStop').length;
+    await act(async () => void view.askToNavigate('https://down.example/'));
+    await waitFor(() => expect(view.pending).toBe('https://down.example/'));
+    await act(async () => view.fail('net::ERR_NAME_NOT_RESOLVED'));
+    await screen.findByText('页面加载失败：net::ERR_NAME_NOT_RESOLVED');
+    const after = hostLines('loadStop').slice(stops);
+    expect(after).toEqual([expect.stringContaining(`loadStop | ${DAPP} |`)]);
+  });
+});
