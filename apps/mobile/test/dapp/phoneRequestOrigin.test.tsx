@@ -15,9 +15,11 @@ import { intentLauncherProvider, webViewAdapterProvider } from '@/dapp/webview/w
 import { openDappWallet, type DappWallet } from '@test/dappWalletHarness';
 import { memoryViewPortOverrides } from '@test/memoryViewPorts';
 import {
+  askProvider,
   phoneBridge,
   phoneDelays,
   phoneWebViews,
+  providerOutcome,
   resetPhoneWebViews,
   type PhoneWebView,
 } from '@test/phoneWebViewPages';
@@ -55,15 +57,8 @@ afterEach(async () => {
 
 const adapter = () => createReactNativeWebViewAdapter({ random: seededRandom('phone-origin'), clock: systemClock });
 
-/** The page asks its provider; the outcome lands in `window.__out[key]` (the result, or "error <code> <text>"). */
-function ask(view: PhoneWebView, key: string, request: { method: string; params?: unknown[] }): void {
-  view.run(
-    `window.__out=window.__out||{};window.ethereum.request(${JSON.stringify(request)}).then(` +
-      `function(v){window.__out[${JSON.stringify(key)}]=v;},` +
-      `function(e){window.__out[${JSON.stringify(key)}]='error '+e.code+' '+e.message;});`,
-  );
-}
-const outcome = (view: PhoneWebView, key: string) => view.run(`(window.__out||{})[${JSON.stringify(key)}]`);
+const ask = askProvider;
+const outcome = providerOutcome;
 
 /** The host at DAPP on the phone's adapter with its real bridge; the DApp is connected. */
 async function openConnectedDapp() {
@@ -161,26 +156,32 @@ describe("a page's requests on the phone", () => {
 });
 
 describe("the provider check's re-injection on the phone", () => {
-  it('fills no address into a page that is opening an approved origin', async () => {
+  const ADDRESS = `0x${'ab'.repeat(20)}`;
+
+  /** A bare view at `url` whose pages lack the provider, each keeping the address its provider is given. */
+  async function pageWithoutProvider(url: string) {
     const { WebView } = adapter();
     let controller!: Parameters<typeof verifyProvider>[1];
     render(
       <WebView
-        initialUrl={EVIL}
+        initialUrl={url}
         userScripts={[]}
         settings={testSettings}
         events={{ onCreated: (c) => (controller = c) }}
       />,
     );
     const view = phoneWebViews.at(-1)!;
-    await waitFor(() => expect(view.pending).toBe(EVIL));
+    await waitFor(() => expect(view.pending).toBe(url));
     view.pageScript = () =>
       'window.ethereum=undefined;window.vantwallet={Web3Provider:function(){this.isVant=true;' +
       'this.setConfig=function(){};this.setAddress=function(a){window.__address=a;};}};';
     await act(async () => view.commit());
-    await act(() => controller.load(DAPP_FILE));
-    const chain = ChainInfo.fromPreset(CONFLUX_ESPACE);
-    await act(() =>
+    return { view, controller };
+  }
+
+  /** The check after a load, the DApp's origin approved, with the wallet script `sdk` (null: not loaded). */
+  const check = (controller: Parameters<typeof verifyProvider>[1], sdk: string | null) =>
+    act(() =>
       verifyProvider(
         {
           state: {
@@ -192,37 +193,26 @@ describe("the provider check's re-injection on the phone", () => {
           },
           isShown: () => true,
           rebuild: () => undefined,
-          walletScript: () => null,
-          currentAddress: () => `0x${'ab'.repeat(20)}`,
+          walletScript: () => sdk,
+          currentAddress: () => ADDRESS,
           approvedOrigins: new Set(['https://dapp.example']),
         },
         controller,
-        chain,
+        ChainInfo.fromPreset(CONFLUX_ESPACE),
       ),
     );
+
+  it('fills no address into a page that is opening an approved origin', async () => {
+    const { view, controller } = await pageWithoutProvider(EVIL);
+    await act(() => controller.load(DAPP_FILE));
+    await check(controller, null);
     expect(lines).toContainEqual(expect.stringContaining('reinject | sdk=missing addr='));
     expect(view.run('window.ethereum && window.ethereum.isVant')).toBe(true);
     expect(view.run('window.__address')).toBeUndefined();
   });
 
   it('writes the address only under the approved origin when another page replaced it after the approval was read', async () => {
-    const { WebView } = adapter();
-    let controller!: Parameters<typeof verifyProvider>[1];
-    render(
-      <WebView
-        initialUrl={DAPP}
-        userScripts={[]}
-        settings={testSettings}
-        events={{ onCreated: (c) => (controller = c) }}
-      />,
-    );
-    const view = phoneWebViews.at(-1)!;
-    await waitFor(() => expect(view.pending).toBe(DAPP));
-    // Neither page has the provider; each records the address its provider is given.
-    view.pageScript = () =>
-      'window.ethereum=undefined;window.vantwallet={Web3Provider:function(){this.isVant=true;' +
-      'this.setConfig=function(){};this.setAddress=function(a){window.__address=a;};}};';
-    await act(async () => view.commit());
+    const { view, controller } = await pageWithoutProvider(DAPP);
     // The wallet script reaches the view as the page is replaced by another origin's.
     view.onInject = (script) => {
       if (!script.includes('__sdkRan')) return;
@@ -230,27 +220,7 @@ describe("the provider check's re-injection on the phone", () => {
       view.pending = EVIL;
       view.commit().catch(() => undefined);
     };
-    const address = `0x${'ab'.repeat(20)}`;
-    await act(() =>
-      verifyProvider(
-        {
-          state: {
-            providerVerified: false,
-            reinjectTried: false,
-            capsProbed: true,
-            capsSupported: true,
-            errorText: undefined,
-          },
-          isShown: () => true,
-          rebuild: () => undefined,
-          walletScript: () => 'window.__sdkRan=true;',
-          currentAddress: () => address,
-          approvedOrigins: new Set(['https://dapp.example']),
-        },
-        controller,
-        ChainInfo.fromPreset(CONFLUX_ESPACE),
-      ),
-    );
+    await check(controller, 'window.__sdkRan=true;');
     expect(lines).toContainEqual(expect.stringContaining('reinject | sdk=len='));
     expect(view.doc?.url).toBe(EVIL);
     expect([view.run('window.__sdkRan'), view.run('window.ethereum && window.ethereum.isVant')]).toEqual([true, true]);

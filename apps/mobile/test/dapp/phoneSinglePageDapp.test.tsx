@@ -2,11 +2,10 @@
 // hardhat node: a page that moves in its own history keeps its document (its secret, its open sheets, its
 // requests under way and their answers), and only a commit moves the page the host shows.
 import React from 'react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { setLogSink } from '@/kernel/logging/logger';
 import { SecureStorage } from '@/base/storage/SecureStorage';
 import { secureStorageProvider } from '@/base/storage/secureStorageProvider';
-import { ProviderScope } from '@/kernel/providers/ProviderScope';
 import { systemClock } from '@/platform/clock/system';
 import { MemoryBiometricPlatform } from '@/platform/biometrics/memory';
 import { MemoryIntentLauncher } from '@/platform/intent/memory';
@@ -14,16 +13,22 @@ import { MemoryLinking } from '@/platform/linking/memory';
 import { MemorySecureStore } from '@/platform/secureStore/memory';
 import { linkingProvider } from '@/platform/platformProviders';
 import { createReactNativeWebViewAdapter } from '@/platform/webview/reactNativeWebView.native';
-import { ScaffoldMessengerHost } from '@/ui/feedback/ScaffoldMessengerHost';
-import { OverlayHost } from '@/ui/overlay/OverlayHost';
 import { biometricPlatformProvider, walletPasswordGuardProvider } from '@/wallet/auth/walletAuthProviders';
 import { WebViewBarToolbar } from '@/dapp/webview/DappToolbar';
-import { WalletWebView, type WalletWebViewBarState } from '@/dapp/webview/WalletWebView';
+import type { WalletWebViewBarState } from '@/dapp/webview/WalletWebView';
 import { intentLauncherProvider, webViewAdapterProvider } from '@/dapp/webview/webViewProviders';
 import { openDappWallet, type DappWallet } from '@test/dappWalletHarness';
 import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '@test/hardhatNode';
 import { memoryViewPortOverrides } from '@test/memoryViewPorts';
-import { phoneNavigation, phoneWebViews, resetPhoneWebViews, type PhoneWebView } from '@test/phoneWebViewPages';
+import { renderWalletWebView } from '@test/renderWalletWebView';
+import {
+  askProvider,
+  phoneNavigation,
+  phoneWebViews,
+  providerOutcome,
+  resetPhoneWebViews,
+  type PhoneWebView,
+} from '@test/phoneWebViewPages';
 import { seededRandom } from '@test/seededBytes';
 
 jest.mock('react-native-webview', () => require('@test/phoneWebViewPages').reactNativeWebViewModule);
@@ -62,15 +67,8 @@ afterEach(async () => {
   w = undefined;
 });
 
-/** The page asks its provider; the outcome lands in `window.__out[key]` (the result, or "error <code> <text>"). */
-function ask(view: PhoneWebView, key: string, request: { method: string; params?: unknown[] }): void {
-  view.run(
-    `window.__out=window.__out||{};window.ethereum.request(${JSON.stringify(request)}).then(` +
-      `function(v){window.__out[${JSON.stringify(key)}]=v;},` +
-      `function(e){window.__out[${JSON.stringify(key)}]='error '+e.code+' '+e.message;});`,
-  );
-}
-const outcome = (view: PhoneWebView, key: string) => view.run(`(window.__out||{})[${JSON.stringify(key)}]`);
+const ask = askProvider;
+const outcome = providerOutcome;
 const hostLines = (part: string) => lines.filter((l) => l.includes(`[VantuDApp] ${part}`));
 
 /** The host at DAPP on the phone's adapter with its toolbar, its page committed and connected. */
@@ -90,25 +88,10 @@ async function openConnectedDapp() {
     ],
   });
   await w.container.read(walletPasswordGuardProvider).setPassword(PASSWORD);
-  render(
-    <ProviderScope container={w.container}>
-      <ScaffoldMessengerHost>
-        <OverlayHost>
-          <WalletWebView
-            initialUrl={DAPP}
-            homeUrl=""
-            backBehavior="webHistoryThenExit"
-            emptyText="-"
-            onExit={() => undefined}
-            topBarBuilder={(b) => {
-              bar = b;
-              return <WebViewBarToolbar bar={b} />;
-            }}
-          />
-        </OverlayHost>
-      </ScaffoldMessengerHost>
-    </ProviderScope>,
-  );
+  renderWalletWebView(w.container, DAPP, (b) => {
+    bar = b;
+    return <WebViewBarToolbar bar={b} />;
+  });
   const view = await waitFor(() => {
     expect(phoneWebViews.at(-1)?.pending).toBe(DAPP);
     return phoneWebViews.at(-1)!;
@@ -206,7 +189,7 @@ describe('the page the phone host shows', () => {
     await waitFor(() => expect(view.pending).toBe('https://cdn.example/whitepaper.pdf'));
     await act(() => view.download());
     await waitFor(() => expect(hostLines('loadStop').length).toBeGreaterThanOrEqual(2));
-    expect(bar).toMatchObject({ currentUrl: DAPP, addressText: DAPP, isLoading: false });
+    expect(bar).toMatchObject({ currentUrl: DAPP, addressText: DAPP, title: 'dapp.example', isLoading: false });
     expect(lines.filter((l) => l.includes('whitepaper.pdf') && l.includes('[VantuDApp] load'))).toEqual([]);
   });
 

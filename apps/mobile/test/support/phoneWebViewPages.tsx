@@ -159,6 +159,19 @@ function callableModule(): { onMessage(e: unknown): void; onShouldStartLoadWithR
 const lockAnswers = new Map<number, boolean>();
 let nextLock = 1;
 
+/** The page asks its provider; the outcome lands in `window.__out[key]` (the result, or "error <code> <text>"). */
+export function askProvider(view: PhoneWebView, key: string, request: { method: string; params?: unknown[] }): void {
+  view.run(
+    `window.__out=window.__out||{};window.ethereum.request(${JSON.stringify(request)}).then(` +
+      `function(v){window.__out[${JSON.stringify(key)}]=v;},` +
+      `function(e){window.__out[${JSON.stringify(key)}]='error '+e.code+' '+e.message;});`,
+  );
+}
+
+/** What the page's provider request under `key` came to; undefined while it waits. */
+export const providerOutcome = (view: PhoneWebView, key: string): unknown =>
+  view.run(`(window.__out||{})[${JSON.stringify(key)}]`);
+
 /** Every native view made, the last one last. */
 export const phoneWebViews: PhoneWebView[] = [];
 const phoneViewsMade = { count: 0 };

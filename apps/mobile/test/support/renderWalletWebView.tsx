@@ -4,10 +4,14 @@ import type { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { ProviderScope } from '@/kernel/providers/ProviderScope';
 import { ScaffoldMessengerHost } from '@/ui/feedback/ScaffoldMessengerHost';
 import { OverlayHost } from '@/ui/overlay/OverlayHost';
-import { WalletWebView } from '@/dapp/webview/WalletWebView';
+import { WalletWebView, type WalletWebViewProps } from '@/dapp/webview/WalletWebView';
 
 /** The DApp web view host at `initialUrl` in an app frame (snack bars, overlay host) over `container`. */
-export function renderWalletWebView(container: ProviderContainer, initialUrl: string): void {
+export function renderWalletWebView(
+  container: ProviderContainer,
+  initialUrl: string,
+  topBarBuilder: WalletWebViewProps['topBarBuilder'] = () => null,
+): void {
   render(
     <ProviderScope container={container}>
       <ScaffoldMessengerHost>
@@ -18,7 +22,7 @@ export function renderWalletWebView(container: ProviderContainer, initialUrl: st
             backBehavior="webHistoryThenExit"
             emptyText="没有可打开的页面"
             onExit={() => undefined}
-            topBarBuilder={() => null}
+            topBarBuilder={topBarBuilder}
           />
         </OverlayHost>
       </ScaffoldMessengerHost>
