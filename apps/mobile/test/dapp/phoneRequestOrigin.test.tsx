@@ -30,10 +30,6 @@ import { ChainInfo } from '@/chain/ChainInfo';
 import { CONFLUX_ESPACE } from '@/wallet/networks/ChainPreset';
 
 jest.mock('react-native-webview', () => require('@test/phoneWebViewPages').reactNativeWebViewModule);
-jest.mock('@preeternal/react-native-cookie-manager', () => ({
-  __esModule: true,
-  default: { get: async () => ({}), clearAll: async () => true, flush: async () => undefined },
-}));
 
 const DAPP = 'https://dapp.example/app';
 const EVIL = 'https://evil.example/page';

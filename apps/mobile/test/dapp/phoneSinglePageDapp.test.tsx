@@ -32,10 +32,6 @@ import {
 import { seededRandom } from '@test/seededBytes';
 
 jest.mock('react-native-webview', () => require('@test/phoneWebViewPages').reactNativeWebViewModule);
-jest.mock('@preeternal/react-native-cookie-manager', () => ({
-  __esModule: true,
-  default: { get: async () => ({}), clearAll: async () => true, flush: async () => undefined },
-}));
 jest.setTimeout(90_000);
 
 const SLOW = { timeout: 15_000 };

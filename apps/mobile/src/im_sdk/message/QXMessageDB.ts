@@ -222,16 +222,7 @@ export class QXMessageDB {
   async markDeletedWithMessageIds(messageIds: readonly string[], chat: QXChat): Promise<number> {
     const db = this.db;
     if (db === undefined || messageIds.length === 0) return 0;
-    let changed = 0;
-    for (const chunk of QXSql.chunks(messageIds)) {
-      changed += await QXSql.update(
-        db,
-        'message',
-        { is_deleted: 1 },
-        `channel_id=? and channel_type=? and message_id in (${placeholders(chunk.length)})`,
-        [chat.channelId, chat.channelType, ...chunk],
-      );
-    }
+    const changed = await updateChatMessages(db, 'message', { is_deleted: 1 }, chat, messageIds);
     await this.endPendingEdits(chat, messageIds);
     return changed;
   }
@@ -517,20 +508,15 @@ export class QXMessageDB {
   async endPendingEdits(chat: QXChat, messageIds?: readonly string[]): Promise<number> {
     const db = this.db;
     if (db === undefined) return 0;
-    const where = 'channel_id=? and channel_type=? and need_upload=1';
-    const args = [chat.channelId, chat.channelType];
-    if (messageIds === undefined) return QXSql.update(db, 'message_extra', { need_upload: 0 }, where, args);
-    let changed = 0;
-    for (const chunk of QXSql.chunks(messageIds)) {
-      changed += await QXSql.update(
+    if (messageIds === undefined)
+      return QXSql.update(
         db,
         'message_extra',
         { need_upload: 0 },
-        `${where} and message_id in (${placeholders(chunk.length)})`,
-        [...args, ...chunk],
+        'channel_id=? and channel_type=? and need_upload=1',
+        [chat.channelId, chat.channelType],
       );
-    }
-    return changed;
+    return updateChatMessages(db, 'message_extra', { need_upload: 0 }, chat, messageIds, 'need_upload=1');
   }
 
   /**
@@ -600,4 +586,26 @@ export class QXMessageDB {
     const rows = await db.query('select * from message_extra  where need_upload=?', [1]);
     return rows.map(QXMsgExtra.fromRow);
   }
+}
+
+/** Sets `values` on the chat's rows of `table` with one of the message ids (and `also`), a chunk of ids at a time. */
+async function updateChatMessages(
+  db: SqlExecutor,
+  table: string,
+  values: Readonly<Record<string, SqlValue>>,
+  chat: QXChat,
+  messageIds: readonly string[],
+  also = '',
+): Promise<number> {
+  let changed = 0;
+  for (const chunk of QXSql.chunks(messageIds)) {
+    changed += await QXSql.update(
+      db,
+      table,
+      values,
+      `channel_id=? and channel_type=?${also ? ` and ${also}` : ''} and message_id in (${placeholders(chunk.length)})`,
+      [chat.channelId, chat.channelType, ...chunk],
+    );
+  }
+  return changed;
 }

@@ -20,10 +20,6 @@ import { createReactNativeWebViewAdapter } from './reactNativeWebView.native';
 import type { UserScript, WebViewController, WebViewEvents, WebViewSender } from './types';
 
 jest.mock('react-native-webview', () => require('@test/phoneWebViewPages').reactNativeWebViewModule);
-jest.mock('@preeternal/react-native-cookie-manager', () => ({
-  __esModule: true,
-  default: { get: async () => ({}), clearAll: async () => true, flush: async () => undefined },
-}));
 
 const ORIGIN = 'https://dapp.example';
 const PAGE = `${ORIGIN}/app`;
