@@ -3,7 +3,7 @@
 // that posted it; an older one with the main frame's URL at delivery, the URL it is opening while a load is under
 // way: neither lets a page or a frame of another origin ask as the connected one.
 import React from 'react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { setLogSink } from '@/kernel/logging/logger';
 import { systemClock } from '@/platform/clock/system';
 import { MemoryIntentLauncher } from '@/platform/intent/memory';
@@ -23,6 +23,7 @@ import {
   resetPhoneWebViews,
   type PhoneWebView,
 } from '@test/phoneWebViewPages';
+import { commitAndConnect } from '@test/phoneDappConnect';
 import { renderWalletWebView } from '@test/renderWalletWebView';
 import { seededRandom } from '@test/seededBytes';
 import { testSettings } from '@test/webViewSettings';
@@ -53,9 +54,6 @@ afterEach(async () => {
 
 const adapter = () => createReactNativeWebViewAdapter({ random: seededRandom('phone-origin'), clock: systemClock });
 
-const ask = askProvider;
-const outcome = providerOutcome;
-
 /** The host at DAPP on the phone's adapter with its real bridge; the DApp is connected. */
 async function openConnectedDapp() {
   w = await openDappWallet('conflux_espace', {
@@ -67,16 +65,8 @@ async function openConnectedDapp() {
     ],
   });
   renderWalletWebView(w.container, DAPP);
-  const view = await waitFor(() => {
-    expect(phoneWebViews.at(-1)?.pending).toBe(DAPP);
-    return phoneWebViews.at(-1)!;
-  });
-  await act(async () => view.commit());
   const address = w.address('conflux_espace');
-  ask(view, 'connect', { method: 'eth_requestAccounts' });
-  fireEvent.press(await screen.findByText('连接'));
-  await waitFor(() => expect(outcome(view, 'connect')).toEqual([address]));
-  return { view, address };
+  return { view: await commitAndConnect(DAPP, address), address };
 }
 
 /** The page follows a link: the view asks, the app cancels and loads it itself. */
@@ -101,23 +91,23 @@ describe("a page's requests on the phone", () => {
       await follow(view, EVIL);
       await act(async () => view.commit());
       const tx = { method: 'eth_sendTransaction', params: [{ to: `0x${'22'.repeat(20)}`, value: '0x1' }] };
-      ask(view, 'before', tx);
-      await waitFor(() => expect(outcome(view, 'before')).toBe('error 4100 Exception: unauthorized'));
+      askProvider(view, 'before', tx);
+      await waitFor(() => expect(providerOutcome(view, 'before')).toBe('error 4100 Exception: unauthorized'));
 
       // The page sends the view to a file of the connected origin: an older WebView stamps that origin until the
       // load ends; a current one stamps the page's own.
       await follow(view, DAPP_FILE);
-      ask(view, 'during', tx);
+      askProvider(view, 'during', tx);
       if (stamp === 'getUrl')
         await waitFor(() => expect(lines).toContainEqual(expect.stringContaining(DROPPED_AS_OPENING)));
-      else await waitFor(() => expect(outcome(view, 'during')).toBe('error 4100 Exception: unauthorized'));
+      else await waitFor(() => expect(providerOutcome(view, 'during')).toBe('error 4100 Exception: unauthorized'));
       expect(screen.queryByTestId('tx_confirm_ok')).toBeNull();
       expect(lines.filter((l) => l.includes('← method=signTransaction'))).toHaveLength(stamp === 'getUrl' ? 1 : 2);
 
       // Once the file went to the download, the page is itself again, and still refused.
       await act(async () => view.download());
-      ask(view, 'after', tx);
-      await waitFor(() => expect(outcome(view, 'after')).toBe('error 4100 Exception: unauthorized'));
+      askProvider(view, 'after', tx);
+      await waitFor(() => expect(providerOutcome(view, 'after')).toBe('error 4100 Exception: unauthorized'));
       expect(screen.queryByTestId('tx_confirm_ok')).toBeNull();
     },
   );
@@ -145,8 +135,8 @@ describe("a page's requests on the phone", () => {
     const { view, address } = await openConnectedDapp();
     await follow(view, CDN_FILE);
     await act(async () => view.download());
-    ask(view, 'accounts', { method: 'eth_requestAccounts' });
-    await waitFor(() => expect(outcome(view, 'accounts')).toEqual([address]));
+    askProvider(view, 'accounts', { method: 'eth_requestAccounts' });
+    await waitFor(() => expect(providerOutcome(view, 'accounts')).toEqual([address]));
     expect(lines.filter((l) => l.includes('request dropped'))).toEqual([]);
   });
 });

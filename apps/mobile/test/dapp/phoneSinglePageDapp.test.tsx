@@ -20,11 +20,11 @@ import { intentLauncherProvider, webViewAdapterProvider } from '@/dapp/webview/w
 import { openDappWallet, type DappWallet } from '@test/dappWalletHarness';
 import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '@test/hardhatNode';
 import { memoryViewPortOverrides } from '@test/memoryViewPorts';
+import { commitAndConnect } from '@test/phoneDappConnect';
 import { renderWalletWebView } from '@test/renderWalletWebView';
 import {
   askProvider,
   phoneNavigation,
-  phoneWebViews,
   providerOutcome,
   resetPhoneWebViews,
   type PhoneWebView,
@@ -63,8 +63,6 @@ afterEach(async () => {
   w = undefined;
 });
 
-const ask = askProvider;
-const outcome = providerOutcome;
 const hostLines = (part: string) => lines.filter((l) => l.includes(`[VantuDApp] ${part}`));
 
 /** The host at DAPP on the phone's adapter with its toolbar, its page committed and connected. */
@@ -88,15 +86,8 @@ async function openConnectedDapp() {
     bar = b;
     return <WebViewBarToolbar bar={b} />;
   });
-  const view = await waitFor(() => {
-    expect(phoneWebViews.at(-1)?.pending).toBe(DAPP);
-    return phoneWebViews.at(-1)!;
-  });
-  await act(async () => view.commit());
-  ask(view, 'connect', { method: 'eth_requestAccounts' });
-  fireEvent.press(await screen.findByText('连接'));
   const address = w.address('conflux_espace');
-  await waitFor(() => expect(outcome(view, 'connect')).toEqual([address]));
+  const view = await commitAndConnect(DAPP, address);
   await waitFor(() => expect(bar?.isLoading).toBe(false));
   return { view, address };
 }
@@ -121,8 +112,8 @@ describe('a connected single-page DApp moving in its own history on the phone', 
       const { view, address } = await openConnectedDapp();
       const starts = hostLines('loadStart').length;
       await move(view, script, to);
-      ask(view, 'accounts', { method: 'eth_requestAccounts' });
-      await waitFor(() => expect(outcome(view, 'accounts')).toEqual([address]));
+      askProvider(view, 'accounts', { method: 'eth_requestAccounts' });
+      await waitFor(() => expect(providerOutcome(view, 'accounts')).toEqual([address]));
       expect(lines.filter((l) => l.includes('request dropped'))).toEqual([]);
       expect(hostLines('loadStart')).toHaveLength(starts);
       expect([bar?.isLoading, reloadLabel()]).toEqual([false, '刷新']);
@@ -131,12 +122,12 @@ describe('a connected single-page DApp moving in its own history on the phone', 
 
   it('keeps a sign sheet open across its move, and the signature reaches the page', async () => {
     const { view, address } = await openConnectedDapp();
-    ask(view, 'sign', { method: 'personal_sign', params: ['0x68656c6c6f', address] });
+    askProvider(view, 'sign', { method: 'personal_sign', params: ['0x68656c6c6f', address] });
     await screen.findByTestId('sign_ok');
     await move(view, 'history.pushState(null,"","?modal=1")', `${DAPP}?modal=1`);
     expect(screen.getByTestId('sign_ok')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('sign_ok'));
-    await waitFor(() => expect(String(outcome(view, 'sign'))).toMatch(/^0x[0-9a-f]{130}$/));
+    await waitFor(() => expect(String(providerOutcome(view, 'sign'))).toMatch(/^0x[0-9a-f]{130}$/));
   });
 
   it('gets the hash of the transaction it asked for when it moves after the yes, and one transaction goes out', async () => {
@@ -144,7 +135,10 @@ describe('a connected single-page DApp moving in its own history on the phone', 
     const nonce = () =>
       act(async () => Number(await node.rpc<string>('eth_getTransactionCount', [SENDER.address, 'latest'])));
     const before = await nonce();
-    ask(view, 'tx', { method: 'eth_sendTransaction', params: [{ from: SENDER.address, to: TO, value: '0x2' }] });
+    askProvider(view, 'tx', {
+      method: 'eth_sendTransaction',
+      params: [{ from: SENDER.address, to: TO, value: '0x2' }],
+    });
     await waitFor(
       () => expect(screen.getByTestId('tx_confirm_ok').props.accessibilityState?.disabled).toBe(false),
       SLOW,
@@ -153,9 +147,9 @@ describe('a connected single-page DApp moving in its own history on the phone', 
     fireEvent.changeText(await screen.findByTestId('wallet_password_field'), PASSWORD);
     fireEvent.press(screen.getByTestId('wallet_password_confirm'));
     await move(view, 'history.pushState(null,"","?pending=1")', `${DAPP}?pending=1`);
-    await waitFor(() => expect(String(outcome(view, 'tx'))).toMatch(/^0x[0-9a-f]{64}$/), { timeout: 40_000 });
+    await waitFor(() => expect(String(providerOutcome(view, 'tx'))).toMatch(/^0x[0-9a-f]{64}$/), { timeout: 40_000 });
     const tx = await act(() =>
-      node.rpc<{ value: string; from: string }>('eth_getTransactionByHash', [String(outcome(view, 'tx'))]),
+      node.rpc<{ value: string; from: string }>('eth_getTransactionByHash', [String(providerOutcome(view, 'tx'))]),
     );
     expect([BigInt(tx.value), tx.from.toLowerCase(), await nonce()]).toEqual([
       2n,
@@ -166,7 +160,7 @@ describe('a connected single-page DApp moving in its own history on the phone', 
 
   it('ends its document on a reload: the open sheet closes and nothing is signed', async () => {
     const { view, address } = await openConnectedDapp();
-    ask(view, 'sign', { method: 'personal_sign', params: ['0x68656c6c6f', address] });
+    askProvider(view, 'sign', { method: 'personal_sign', params: ['0x68656c6c6f', address] });
     await screen.findByTestId('sign_ok');
     await act(async () => fireEvent.press(screen.getByTestId('dapp_toolbar_reload')));
     await waitFor(() => expect(screen.queryByTestId('sign_ok')).toBeNull());

@@ -16,9 +16,12 @@
 import * as vm from 'node:vm';
 import React, { forwardRef, useEffect, useImperativeHandle, useState } from 'react';
 import { View } from 'react-native';
+import { originOf } from '@/platform/webview/originOf';
+
+const DEFAULT_DELAYS = { post: 2, inject: 2, ui: 2, commit: 10, finish: 2 } as const;
 
 /** Milliseconds each native round trip takes; a test may set them to put two of them in either order. */
-export const phoneDelays = { post: 2, inject: 2, ui: 2, commit: 10, finish: 2 };
+export const phoneDelays: { -readonly [K in keyof typeof DEFAULT_DELAYS]: number } = { ...DEFAULT_DELAYS };
 
 /** The message bridge of the WebView: Android's web message listener, or the JavaScript interface fallback. */
 export const phoneBridge: { stamp: 'origin' | 'getUrl' } = { stamp: 'origin' };
@@ -26,9 +29,12 @@ export const phoneBridge: { stamp: 'origin' | 'getUrl' } = { stamp: 'origin' };
 /** What a load the view starts does by itself: nothing until the test says (`hold`), commit, or a download. */
 export type PhoneLoadOutcome = 'hold' | 'commit' | 'download';
 
+/** By default only the blank page commits by itself. */
+const blankCommits = (url: string): PhoneLoadOutcome => (url === 'about:blank' ? 'commit' : 'hold');
+
 export const phoneNavigation = {
   /** Where the view's own loads go, `phoneDelays.commit` ms after they start. */
-  outcome: (url: string): PhoneLoadOutcome => (url === 'about:blank' ? 'commit' : 'hold'),
+  outcome: blankCommits,
   /** Whether a committed document finishes loading, `phoneDelays.finish` ms after it commits. */
   finishes: (_url: string): boolean => true,
   /** Whether the view reports a load end for a file it handed to the download manager. */
@@ -40,9 +46,9 @@ export const phoneNative: string[] = [];
 
 /** Restores the defaults between tests. */
 export function resetPhoneWebViews(): void {
-  Object.assign(phoneDelays, { post: 2, inject: 2, ui: 2, commit: 10, finish: 2 });
+  Object.assign(phoneDelays, DEFAULT_DELAYS);
   phoneBridge.stamp = 'origin';
-  phoneNavigation.outcome = (url) => (url === 'about:blank' ? 'commit' : 'hold');
+  phoneNavigation.outcome = blankCommits;
   phoneNavigation.finishes = () => true;
   phoneNavigation.fileLoadEnd = false;
   phoneNative.length = 0;
@@ -74,15 +80,6 @@ function synthetic(nativeEvent: Record<string, unknown>) {
   };
 }
 
-function originOfUrl(url: string): string {
-  try {
-    const o = new URL(url).origin;
-    return o === 'null' || o === '' ? 'null' : o;
-  } catch {
-    return 'null';
-  }
-}
-
 /** A document of a frame: its realm, and the page's own values. */
 export class PhoneDocument {
   readonly context: vm.Context;
@@ -93,7 +90,7 @@ export class PhoneDocument {
     readonly view: PhoneWebView,
     readonly isMainFrame: boolean,
   ) {
-    const origin = originOfUrl(url);
+    const origin = originOf(url);
     const sandbox = {
       __post: (data: string) => view.posted(this, String(data)),
       __origin: origin,
@@ -110,7 +107,7 @@ export class PhoneDocument {
   }
 
   get origin(): string {
-    return originOfUrl(this.url);
+    return originOf(this.url);
   }
 
   /** Runs `script` as the page or an injected script would; answers its completion value. */
@@ -407,7 +404,7 @@ export class PhoneWebView {
       return undefined;
     }
     const url = to === undefined ? this.shown! : new URL(to, this.shown!).href;
-    if (originOfUrl(url) !== doc.origin) throw new Error('SecurityError: another origin');
+    if (originOf(url) !== doc.origin) throw new Error('SecurityError: another origin');
     if (what === 'push') {
       this.entries = [...this.entries.slice(0, this.index + 1), { url, doc }];
       this.index = this.entries.length - 1;

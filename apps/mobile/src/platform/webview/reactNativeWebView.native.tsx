@@ -172,7 +172,7 @@ class RnWebViewSession implements WebViewController {
   evaluate(script: string): Promise<unknown> {
     const view = this.view;
     if (!view) return Promise.reject(new Error('web view is not mounted'));
-    const nonce = bytesToHex(this.options.random.bytes(16));
+    const nonce = this.randomHex();
     const timeoutMs = this.options.evaluationTimeoutMs ?? 10_000;
     return new Promise((resolve, reject) => {
       const timer = this.options.clock.setTimeout(() => {
@@ -401,7 +401,6 @@ function makeWebView(options: ReactNativeWebViewOptions) {
 
     const handlers = useMemo(() => {
       const events = () => eventsRef.current;
-      const later = (step: () => void) => session.deliver(step);
       return {
         onMessage: (e: WebViewMessageEvent) => session.onMessage(e),
         // react-native-webview reports each history update of the main frame as a load start: a commit, or a
@@ -414,34 +413,35 @@ function makeWebView(options: ReactNativeWebViewOptions) {
         onLoadEnd: (e: { nativeEvent: { url: string; code?: number } }) => {
           if (e.nativeEvent.code !== undefined) return;
           const shown = session.loadEnded(e.nativeEvent.url);
-          later(() => events().onLoadStop?.(shown || null));
+          session.deliver(() => events().onLoadStop?.(shown || null));
         },
         onLoadProgress: (e: { nativeEvent: { progress: number; url: string } }) => {
           const ended = session.progressed(e.nativeEvent.progress, e.nativeEvent.url);
           const percent = Math.round(e.nativeEvent.progress * 100);
-          later(() => events().onProgress?.(percent));
+          session.deliver(() => events().onProgress?.(percent));
           // The load that made no page has stopped: the host's page is the one shown.
-          if (ended) later(() => events().onLoadStop?.(e.nativeEvent.url));
+          const url = e.nativeEvent.url;
+          if (ended) session.deliver(() => events().onLoadStop?.(url));
         },
         // Its URL is the finished load's after a load end, never a page of its own: only the buttons follow it.
         onNavigationStateChange: (state: WebViewNavigation) => session.onNavigationState(state),
         onError: (e: NativeErrorEvent) => {
           const error = resourceError(e, true);
-          later(() => events().onResourceError?.(error));
+          session.deliver(() => events().onResourceError?.(error));
         },
         onLoadSubResourceError: (e: NativeErrorEvent) => {
           const error = resourceError(e, false);
-          later(() => events().onResourceError?.(error));
+          session.deliver(() => events().onResourceError?.(error));
         },
         onHttpError: (e: { nativeEvent: { url: string; statusCode: number } }) => {
           const error = { url: e.nativeEvent.url, isMainFrame: true, status: e.nativeEvent.statusCode };
-          later(() => events().onHttpError?.(error));
+          session.deliver(() => events().onHttpError?.(error));
         },
         onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest) => startAllowed(session, events(), request),
         onOpenWindow: (e: { nativeEvent: { targetUrl: string } }) => {
           // The phone cannot bind a second view to the new window: the host gets its URL only.
           const request = { windowId: null, url: e.nativeEvent.targetUrl || null };
-          later(() => runDetached(async () => events().onCreateWindow?.(request), `${TAG} create window`));
+          session.deliver(() => runDetached(async () => events().onCreateWindow?.(request), `${TAG} create window`));
         },
       };
     }, [session]);
