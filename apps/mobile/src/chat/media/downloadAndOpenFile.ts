@@ -3,6 +3,7 @@ import type { AppDirectories } from '@/platform/directories/types';
 import type { AppFiles } from '@/platform/files/types';
 import type { FileDownloader } from '@/platform/download/types';
 import type { FileOpener } from '@/platform/fileOpener/types';
+import { fileInFolder } from '@/platform/files/fileUri';
 
 export const DOWNLOADS_FOLDER = 'downloads';
 const FALLBACK_NAME = 'download';
@@ -36,10 +37,11 @@ export async function downloadAndOpenFile(
   fileName: string,
 ): Promise<void> {
   const folder = `${await deps.directories.documents()}/${DOWNLOADS_FOLDER}`;
-  const target = `${folder}/${downloadFileName(fileName)}`;
+  const target = fileInFolder(folder, downloadFileName(fileName));
   context.showSnack('下载中…');
   try {
     if (!/^https?:\/\//i.test(url)) throw new Error('not an http(s) URL');
+    if (target === null) throw new Error('not a plain file name');
     await deps.files.makeDirectory(folder);
     try {
       await deps.downloader.download(url, target);

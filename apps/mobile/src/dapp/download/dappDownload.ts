@@ -11,6 +11,7 @@ import { logError, stackOf } from '@/kernel/logging/logger';
 import type { Clock, TimerHandle } from '@/platform/clock/types';
 import type { AppDirectories } from '@/platform/directories/types';
 import type { StreamingDownloads } from '@/platform/download/types';
+import { fileInFolder } from '@/platform/files/fileUri';
 import type { AppFiles } from '@/platform/files/types';
 import type { WebCookie } from '@/platform/webview/types';
 import { defaultDownloadName, fitName, MAX_NAME_BYTES, sanitizeDownloadFileName } from './downloadNames';
@@ -175,7 +176,8 @@ export async function dappDownload(
     }
     for (let n = 0; n <= MAX_NAME_SUFFIX; n += 1) {
       const name = numberedName(fileName, n);
-      const path = `${dir}/${name}`;
+      const path = fileInFolder(dir, name);
+      if (path === null) throw new Error('not a plain file name');
       if (await deps.downloads.moveNew(part, path)) return success({ path, fileName: name, bytes: total });
     }
     throw new StorageError('同名文件过多，无法保存');

@@ -1,9 +1,9 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import type { AppDirectories, DirectoryEntry } from './types';
-import { fileUriOf } from '@/platform/files/fileUri';
+import { fileUriOf, pathOfFileUri } from '@/platform/files/fileUri';
 
 function toPath(uri: string): string {
-  return uri.replace(/^file:\/\//, '').replace(/\/+$/, '');
+  return pathOfFileUri(uri).replace(/\/+$/, '');
 }
 
 export const expoDirectories: AppDirectories = {

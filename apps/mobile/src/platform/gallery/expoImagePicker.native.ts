@@ -1,5 +1,6 @@
 import { manipulateAsync, SaveFormat, type Action } from 'expo-image-manipulator';
 import { CameraType, launchCameraAsync, launchImageLibraryAsync } from 'expo-image-picker';
+import { pathOfFileUri } from '@/platform/files/fileUri';
 import type { ImageGallery, PickImageOptions } from './types';
 
 function resizeToFit(width: number, height: number, o: PickImageOptions): Action[] {
@@ -26,13 +27,13 @@ export const expoImageGallery: ImageGallery = {
     const resize = resizeToFit(asset.width, asset.height, options);
     // The picker compresses only a JPEG; any other source is written as JPEG here.
     if (options.quality !== undefined && resize.length === 0 && asset.mimeType === 'image/jpeg') {
-      return asset.uri.replace(/^file:\/\//, '');
+      return pathOfFileUri(asset.uri);
     }
     const saved = await manipulateAsync(
       asset.uri,
       resize,
       options.quality === undefined ? { format: SaveFormat.PNG } : { format: SaveFormat.JPEG, compress: quality },
     );
-    return saved.uri.replace(/^file:\/\//, '');
+    return pathOfFileUri(saved.uri);
   },
 };

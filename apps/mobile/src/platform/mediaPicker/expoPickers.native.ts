@@ -1,8 +1,7 @@
 import { getDocumentAsync } from 'expo-document-picker';
 import { CameraType, launchCameraAsync, launchImageLibraryAsync } from 'expo-image-picker';
+import { pathOfFileUri } from '@/platform/files/fileUri';
 import type { MediaPicker } from './types';
-
-const pathOf = (uri: string) => uri.replace(/^file:\/\//, '');
 
 /** Device adapter: expo-image-picker for images and videos, expo-document-picker for files. */
 export const expoMediaPicker: MediaPicker = {
@@ -12,7 +11,7 @@ export const expoMediaPicker: MediaPicker = {
         ? await launchCameraAsync({ mediaTypes: ['images'], quality: 1, exif: true, cameraType: CameraType.back })
         : await launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1, exif: true });
     const asset = result.canceled ? undefined : result.assets[0];
-    return asset ? pathOf(asset.uri) : null;
+    return asset ? pathOfFileUri(asset.uri) : null;
   },
   async pickVideo() {
     const result = await launchImageLibraryAsync({
@@ -21,13 +20,13 @@ export const expoMediaPicker: MediaPicker = {
       cameraType: CameraType.back,
     });
     const asset = result.canceled ? undefined : result.assets[0];
-    return asset ? pathOf(asset.uri) : null;
+    return asset ? pathOfFileUri(asset.uri) : null;
   },
   async pickFiles() {
     const result = await getDocumentAsync({ type: '*/*', copyToCacheDirectory: true, multiple: false });
     if (result.canceled) return null;
     return result.assets.map((a) => ({
-      path: a.uri.startsWith('file://') || a.uri.startsWith('/') ? pathOf(a.uri) : null,
+      path: a.uri.startsWith('file://') || a.uri.startsWith('/') ? pathOfFileUri(a.uri) : null,
       name: a.name,
       size: a.size ?? 0,
     }));

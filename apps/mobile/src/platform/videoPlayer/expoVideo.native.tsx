@@ -1,12 +1,13 @@
 import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import React from 'react';
+import { fileUriOf } from '@/platform/files/fileUri';
 import type { VideoController, VideoPlayerPort, VideoSurfaceProps, VideoValue } from './types';
 
 const players = new WeakMap<VideoController, VideoPlayer>();
 const OPEN_TIMEOUT_MS = 30_000;
 
 function controllerOf(uri: string): VideoController {
-  const source = uri.startsWith('/') ? `file://${uri}` : uri;
+  const source = uri.startsWith('/') ? fileUriOf(uri) : uri;
   const player = createVideoPlayer({ uri: source });
   player.timeUpdateEventInterval = 0.25;
   const listeners = new Set<() => void>();

@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { logWarn, stackOf } from '@/kernel/logging/logger';
 import { useRead } from '@/kernel/providers/ProviderScope';
+import { fileUriOf } from '@/platform/files/fileUri';
 import { imagePortProvider } from '@/ui/image/imagePortProvider';
 import { avatarChangeFeedProvider } from './avatarChangeFeedProvider';
 import { avatarColor, avatarLetter } from './avatarColor';
@@ -58,7 +59,7 @@ export function Avatar({ seed, name, image, size, online = 0, testID = 'avatar' 
   const color = avatarColor(seed);
   const letter = <AvatarLetter letter={avatarLetter(name)} color={color} />;
   const local = image !== '' && isLocalImage(image);
-  const uri = local && image.startsWith('/') ? `file://${image}` : image;
+  const uri = local && image.startsWith('/') ? fileUriOf(image) : image;
   const cacheKey = loadToken === 0 ? port.cacheKeyOf(image) : `${port.cacheKeyOf(image)}#${loadToken}`;
   const loadKey = `${uri}|${cacheKey}`;
   const status = outcome?.key === loadKey ? outcome.status : 'loading';
