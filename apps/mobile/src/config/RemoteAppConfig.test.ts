@@ -84,6 +84,22 @@ describe('RemoteAppConfig.merge', () => {
     });
   });
 
+  it.each([
+    [1, 'asset'],
+    [2, 'remote'],
+    [3, 'remote'],
+  ])(
+    'takes the remote allow list only when it is not older than the asset one (remote %i: %s wins)',
+    (version, winner) => {
+      const merged = RemoteAppConfig.merge(
+        base,
+        remote({ contract_allowlist: { version, chains: { conflux_espace: { routers: ['0xb'] } } } }),
+      );
+      expect(merged.contractAllowList.isRouter('conflux_espace', '0xb')).toBe(winner === 'remote');
+      expect(merged.contractAllowList.isRouter('conflux_espace', '0xa')).toBe(winner === 'asset');
+    },
+  );
+
   it('merges sections field by field and keeps the asset mirrors when the remote list is empty', () => {
     const merged = RemoteAppConfig.merge(
       base,

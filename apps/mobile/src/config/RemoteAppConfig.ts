@@ -63,6 +63,11 @@ function pick<T extends object, K extends keyof T>(
   return Object.freeze(out) as T;
 }
 
+/** The override's allow list when it holds a chain and is not older than the base's; never a mix of both. */
+function newerAllowList(base: ContractAllowList, override: ContractAllowList): ContractAllowList {
+  return override.chains.size > 0 && override.version >= base.version ? override : base;
+}
+
 /** One configuration document, whatever its source. Immutable. */
 export class RemoteAppConfig {
   readonly version: number;
@@ -151,7 +156,8 @@ export class RemoteAppConfig {
 
   /**
    * The effective document: `base` is the built-in asset's, `override` the loaded one.
-   * Present override values win field by field; an empty override leaves the base in force.
+   * Present override values win field by field; an empty override leaves the base in force, and an older
+   * override allow list leaves the base's.
    */
   static merge(base: RemoteAppConfig, override: RemoteAppConfig): RemoteAppConfig {
     if (override.isEmpty) return base.copyWith({ source: ConfigSource.local });
@@ -181,8 +187,7 @@ export class RemoteAppConfig {
       links:
         base.links || override.links ? pick(override.links, base.links, ['website', 'telegram', 'twitter']) : undefined,
       mirrors: override.mirrors.length > 0 ? override.mirrors : base.mirrors,
-      contractAllowList:
-        override.contractAllowList.chains.size > 0 ? override.contractAllowList : base.contractAllowList,
+      contractAllowList: newerAllowList(base.contractAllowList, override.contractAllowList),
       source: override.source,
       fetchedAtMs: override.fetchedAtMs,
     });

@@ -56,9 +56,19 @@ class AttemptTimeout extends Error {
 }
 
 /**
+ * The signed order of a document: its allow list's version as written (integer or decimal text), 0 without one.
+ * A document whose order is below the held one's is an older publication, however genuine.
+ */
+export function configSequence(payload: Readonly<Record<string, unknown>>): number {
+  const list = payload.contract_allowlist;
+  const version = isJsonObject(list) ? configInt(list.version) : undefined;
+  return version !== undefined && version > 0 ? version : 0;
+}
+
+/**
  * Fetches the signed configuration document from all known addresses at once, keeps the first
- * genuine, fresh copy, caches it and remembers the mirrors it lists. Never fails: every defect is
- * logged and counts as no document.
+ * genuine, fresh copy that is not older than the held one, caches it and remembers the mirrors it
+ * lists. Never fails: every defect is logged and counts as no document.
  */
 export class RemoteConfigService {
   private readonly preferences: PreferenceStore;
@@ -137,6 +147,7 @@ export class RemoteConfigService {
   async fetch(budgetMs: number): Promise<RemoteAppConfig | undefined> {
     const urls = this.candidateUrls();
     if (urls.length === 0) return undefined;
+    const held = this.heldSequence();
     const racers = urls.map((url) => ({ url, handle: new AbortController() }));
     const cancelOpen = (reason: string, except?: AbortController) => {
       for (const { handle: h } of racers) if (h !== except && !h.signal.aborted) h.abort(reason);
@@ -166,20 +177,28 @@ export class RemoteConfigService {
             settle(undefined);
           }
         };
-        this.fetchOne(url, budgetMs, handle).then(done, () => done(undefined));
+        this.fetchOne(url, budgetMs, handle, held).then(done, () => done(undefined));
       }
     });
     if (!winner) return undefined;
 
-    const writes: Promise<void>[] = [];
-    if (winner.config.hasContent) writes.push(this.saveCache(winner));
-    if (winner.config.mirrors.length > 0) writes.push(this.saveMirrors(winner.config.mirrors));
-    await Promise.all(writes);
+    // A newer document cached meanwhile (another download) stays; this one is then not used either.
+    if (winner.config.hasContent && !(await this.saveCache(winner))) return undefined;
+    // The newest document's list replaces the learned one, so a host it no longer names drops out.
+    await this.saveMirrors(winner.config.mirrors);
     return winner.config;
   }
 
-  /** One attempt; never throws. */
-  async fetchOne(url: string, budgetMs: number, cancel: AbortController): Promise<ConfigFetchResult | undefined> {
+  /**
+   * One attempt; never throws. `held` is the order of the held document (read from the cache when not given);
+   * an older document is refused.
+   */
+  async fetchOne(
+    url: string,
+    budgetMs: number,
+    cancel: AbortController,
+    held = this.heldSequence(),
+  ): Promise<ConfigFetchResult | undefined> {
     if (!this.fetchable(url)) {
       logWarn(`[RemoteConfig] reject non-https config url: ${url}`);
       return undefined;
@@ -210,7 +229,9 @@ export class RemoteConfigService {
       if (!isJsonObject(envelope)) return undefined;
 
       const payloadJson = this.verifyConfigEnvelope(envelope.keyId, envelope.payload, envelope.signature, url);
-      if (!payloadJson || !this.isFresh(payloadJson, url)) return undefined;
+      if (!payloadJson || !this.isFresh(payloadJson, url) || !this.isNotOlder(payloadJson, url, held)) {
+        return undefined;
+      }
       const fetchedAtMs = this.clock.now();
       const config = parseRemoteAppConfig(payloadJson, false, ConfigSource.network, fetchedAtMs);
       if (config.isEmpty) {
@@ -308,6 +329,34 @@ export class RemoteConfigService {
     return false;
   }
 
+  /** Not older than the held document's order `held`; an older one is refused with a warning. */
+  isNotOlder(payload: Readonly<Record<string, unknown>>, label: string, held: number): boolean {
+    const sequence = configSequence(payload);
+    if (sequence >= held) return true;
+    logWarn(`[RemoteConfig] reject ${label}: older document sequence=${sequence} held=${held}`);
+    return false;
+  }
+
+  /** The stored cache record of this environment, whatever asset revision stored it; never throws. */
+  private storedRecord(): Readonly<Record<string, unknown>> | undefined {
+    try {
+      const text = this.preferences.getString(REMOTE_CONFIG_CACHE_KEY);
+      if (!text) return undefined;
+      const record: unknown = JSON.parse(text);
+      return isJsonObject(record) && record.environment === this.environment ? record : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * The order of the newest document accepted so far: the cached one's. It counts after an asset update too,
+   * and it only ever refuses, so the stored copy is not verified again for it.
+   */
+  heldSequence(): number {
+    return recordSequence(this.storedRecord());
+  }
+
   /** The cached document, verified again; nothing when absent, foreign or no longer valid. */
   readCache(): RemoteAppConfig | undefined {
     try {
@@ -332,24 +381,20 @@ export class RemoteConfigService {
     }
   }
 
-  /** Stores the download unless the same document is already cached for this asset. */
-  async saveCache(result: ConfigFetchResult): Promise<void> {
-    const json = JSON.stringify(result.payloadJson);
-    try {
-      const stored = this.preferences.getString(REMOTE_CONFIG_CACHE_KEY);
-      if (stored) {
-        const record: unknown = JSON.parse(stored);
-        if (
-          isJsonObject(record) &&
-          record.environment === this.environment &&
-          record.local_revision === this.localRevision &&
-          JSON.stringify(record.json) === json
-        ) {
-          return;
-        }
+  /**
+   * Stores the download unless the same document is already cached for this asset. A document older than the
+   * cached one is not stored and gives false; an unreadable record is simply replaced.
+   */
+  async saveCache(result: ConfigFetchResult): Promise<boolean> {
+    const record = this.storedRecord();
+    if (record !== undefined) {
+      if (!this.isNotOlder(result.payloadJson, 'cache write', recordSequence(record))) return false;
+      if (
+        record.local_revision === this.localRevision &&
+        JSON.stringify(record.json) === JSON.stringify(result.payloadJson)
+      ) {
+        return true;
       }
-    } catch {
-      // An unreadable record is simply replaced.
     }
     try {
       await this.preferences.setString(
@@ -367,9 +412,10 @@ export class RemoteConfigService {
     } catch (e) {
       logWarn('[RemoteConfig] cache write failed', e, stackOf(e));
     }
+    return true;
   }
 
-  /** Learned mirrors, most recent first; anything malformed reads as none. */
+  /** Learned mirrors, in the order the newest document lists them; anything malformed reads as none. */
   cachedMirrors(): string[] {
     try {
       const text = this.preferences.getString(REMOTE_CONFIG_MIRRORS_KEY);
@@ -383,19 +429,24 @@ export class RemoteConfigService {
     }
   }
 
-  /** Puts new mirrors in front of the known ones, keeping at most eight. */
+  /** Replaces the learned mirrors by these (the newest document's), keeping at most eight. */
   async saveMirrors(mirrors: readonly string[]): Promise<void> {
-    const merged: string[] = [];
-    for (const url of [...mirrors, ...this.cachedMirrors()]) {
-      if (!merged.includes(url)) merged.push(url);
-      if (merged.length === MAX_MIRRORS) break;
+    const kept: string[] = [];
+    for (const url of mirrors) {
+      if (!kept.includes(url)) kept.push(url);
+      if (kept.length === MAX_MIRRORS) break;
     }
+    if (JSON.stringify(kept) === JSON.stringify(this.cachedMirrors())) return;
     try {
-      await this.preferences.setString(REMOTE_CONFIG_MIRRORS_KEY, JSON.stringify(merged));
+      await this.preferences.setString(REMOTE_CONFIG_MIRRORS_KEY, JSON.stringify(kept));
     } catch (e) {
       logWarn('[RemoteConfig] mirror write failed', e, stackOf(e));
     }
   }
+}
+
+function recordSequence(record: Readonly<Record<string, unknown>> | undefined): number {
+  return isJsonObject(record?.json) ? configSequence(record.json) : 0;
 }
 
 function shown(value: unknown): string {

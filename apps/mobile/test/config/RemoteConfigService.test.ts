@@ -3,6 +3,7 @@ import * as nodeHttp from 'node:http';
 import * as https from 'node:https';
 import * as net from 'node:net';
 import { privateKeyToAddress } from 'viem/accounts';
+import type { RemoteAppConfig } from '@/config/RemoteAppConfig';
 import { REMOTE_CONFIG_CACHE_KEY, REMOTE_CONFIG_MIRRORS_KEY, RemoteConfigService } from '@/config/RemoteConfigService';
 import { setLogSink } from '@/kernel/logging/logger';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
@@ -317,11 +318,14 @@ describe('cache and fallback', () => {
 });
 
 describe('mirror list', () => {
-  it('keeps the eight most recently learned mirrors', async () => {
+  it('keeps the first eight of the newest list, which replaces the one learned before', async () => {
     const { store } = await prefs();
     const svc = service(store, [a.url]);
-    for (let i = 1; i <= 9; i++) await svc.saveMirrors([`https://m${i}.example/c.json`]);
-    expect(svc.cachedMirrors()).toEqual([9, 8, 7, 6, 5, 4, 3, 2].map((i) => `https://m${i}.example/c.json`));
+    const urls = [1, 2, 3, 4, 5, 6, 7, 8, 9].map((i) => `https://m${i}.example/c.json`);
+    await svc.saveMirrors(urls);
+    expect(svc.cachedMirrors()).toEqual(urls.slice(0, 8));
+    await svc.saveMirrors([urls[8]!]);
+    expect(svc.cachedMirrors()).toEqual([urls[8]]);
   });
 
   it.each([
@@ -330,6 +334,117 @@ describe('mirror list', () => {
     ['text that is no JSON', JSON.stringify('[oops')],
   ])('reads %s as no mirrors', async (_name, stored) => {
     const { store } = await prefs({ [REMOTE_CONFIG_MIRRORS_KEY]: stored });
+    expect(service(store, [a.url]).cachedMirrors()).toEqual([]);
+  });
+});
+
+describe('older documents', () => {
+  // Allow list 5 removed router R; every generation has its own api and eSpace RPC.
+  const R = `0x${'11'.repeat(20)}`;
+  const KEPT = `0x${'22'.repeat(20)}`;
+  const generation = (version: number | string, extra: Record<string, unknown> = {}) =>
+    doc({
+      api_base: `https://api.v${version}`,
+      chains: { conflux_espace: { rpc: `https://evm.v${version}` } },
+      contract_allowlist: {
+        version,
+        chains: { conflux_espace: { routers: Number(version) < 5 ? [R, KEPT] : [KEPT] } },
+      },
+      ...extra,
+    });
+
+  /** A store whose cache holds the genuine document of allow list 5. */
+  async function holdingFive() {
+    const p = await prefs();
+    a.serve(await body(generation(5)));
+    expect((await service(p.store, [a.url]).fetch(1200))?.apiBase).toBe('https://api.v5');
+    lines = [];
+    return p;
+  }
+
+  const expectFive = (config: RemoteAppConfig | undefined) => {
+    expect(config?.apiBase).toBe('https://api.v5');
+    expect(config?.chains.get('conflux_espace')?.rpc).toBe('https://evm.v5');
+    expect(config?.contractAllowList.isRouter('conflux_espace', R)).toBe(false);
+    expect(config?.contractAllowList.isRouter('conflux_espace', KEPT)).toBe(true);
+  };
+
+  it.each<[string, (svc: RemoteConfigService, store: PreferenceStore) => Promise<RemoteAppConfig>]>([
+    ['at start-up', (svc) => svc.load()],
+    // The refresh a cached start begins; the next start then runs offline on the cache.
+    [
+      'in the background refresh',
+      (svc, store) => svc.refreshInBackground().then(() => service(store, [deadUrl]).load()),
+    ],
+  ])('refuses a genuine older document %s; the held one stays in use and in the cache', async (_road, run) => {
+    const { store } = await holdingFive();
+    const held = store.getString(REMOTE_CONFIG_CACHE_KEY);
+    a.serve(await body(generation(4)));
+
+    const used = await run(service(store, [a.url]), store);
+
+    expect(logged(`[RemoteConfig] reject ${a.url}: older document sequence=4 held=5`)).toBe(true);
+    expect(used.source).toBe('cache');
+    expectFive(used);
+    expect(store.getString(REMOTE_CONFIG_CACHE_KEY)).toBe(held);
+  });
+
+  it('a fast older answer does not win the race against a slower newer one', async () => {
+    const { store } = await holdingFive();
+    a.serve(await body(generation(4)));
+    b.serve(await body(generation(6)), { delayMs: 50 });
+
+    const won = await service(store, [a.url, b.url]).fetch(1200);
+
+    expect(won?.apiBase).toBe('https://api.v6');
+    expect(won?.contractAllowList.version).toBe(6);
+    expect(JSON.parse(store.getString(REMOTE_CONFIG_CACHE_KEY)!).json.contract_allowlist.version).toBe(6);
+  });
+
+  it.each<[string, Record<string, unknown>, number, boolean]>([
+    ['an older allow list', generation(4), 6, false],
+    ['no allow list at all', doc({ api_base: 'https://api.none' }), 6, false],
+    ['the held allow list version written as text', generation('5'), 6, true],
+    ['a newer allow list', generation(6), 6, true],
+    ['an older allow list written for a newer asset', generation(4, { local_revision: 7 }), 7, false],
+  ])('with allow list 5 held: %s', async (_name, payload, localRevision, accepted) => {
+    const { store } = await holdingFive();
+    a.serve(await body(payload));
+    const fetched = await service(store, [a.url], { localRevision }).fetch(1200);
+    expect(fetched?.apiBase).toBe(accepted ? payload.api_base : undefined);
+    expect(logged(`reject ${a.url}: older document`)).toBe(!accepted);
+  });
+
+  it('does not cache an older download handed to it', async () => {
+    const { store } = await holdingFive();
+    const held = store.getString(REMOTE_CONFIG_CACHE_KEY);
+    a.serve(await body(generation(4)));
+    const older = await service((await prefs()).store, [a.url]).fetchOne(a.url, 1200, new AbortController());
+    expect(older?.config.apiBase).toBe('https://api.v4');
+
+    expect(await service(store, [a.url]).saveCache(older!)).toBe(false);
+    expect(store.getString(REMOTE_CONFIG_CACHE_KEY)).toBe(held);
+    expect(logged('[RemoteConfig] reject cache write: older document sequence=4 held=5')).toBe(true);
+  });
+
+  it('learns the mirrors of the newest document only, so a host it no longer lists is not asked again', async () => {
+    const { store } = await prefs();
+    a.serve(await body(generation(4, { mirrors: [c.url] })));
+    await service(store, [a.url]).fetch(1200);
+    a.serve(await body(generation(5, { mirrors: [b.url] })));
+    await service(store, [a.url]).fetch(1200);
+    expect(service(store, [a.url]).candidateUrls()).toEqual([a.url, b.url]);
+
+    // The lapsed host still serves the older document; the configured address is down.
+    a.serve('down', { status: 503 });
+    b.serve(await body(generation(5, { mirrors: [b.url] })), { delayMs: 50 });
+    c.serve(await body(generation(4, { mirrors: [c.url] })));
+    c.requests = 0;
+    expectFive(await service(store, [a.url]).load());
+    expect(c.requests).toBe(0);
+
+    a.serve(await body(generation(6)));
+    await service(store, [a.url]).fetch(1200);
     expect(service(store, [a.url]).cachedMirrors()).toEqual([]);
   });
 });
