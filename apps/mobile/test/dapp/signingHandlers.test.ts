@@ -1,8 +1,9 @@
-import { recoverTypedDataAddress, type Hex } from 'viem';
+import { recoverMessageAddress, recoverTypedDataAddress, type Hex } from 'viem';
 import { setLogSink } from '@/kernel/logging/logger';
 import { accountHandlers } from '@/dapp/bridge/accountHandlers';
 import { DappBridge, refusingDappView, type DappBridgeView } from '@/dapp/bridge/DappBridge';
 import { signingHandlers } from '@/dapp/bridge/signingHandlers';
+import { typedDataSummary, type TypedDataSummary } from '@/dapp/bridge/signRequestText';
 import { systemClock } from '@/platform/clock/system';
 import { MemoryWebViewController } from '@/platform/webview/memoryController';
 import { openDappWallet, type DappWallet } from '@test/dappWalletHarness';
@@ -23,25 +24,58 @@ const MAIL = {
   message: { contents: 'Hello' },
 } as const;
 
+const SPENDER = '0xCD2a3d9F938E13CD947Ec05AbC7FE734Df8DD826';
+const TOKEN = '0xCcCCccccCCCCcCCCCCCcCcCccCcCCCcCcccccccC';
+const MILLION_TOKENS = '1000000000000000000000000';
+
+/** A standard token Permit; `valueName` is how its "value" field is named. */
+function permit(owner: string, valueName: unknown = 'value') {
+  return {
+    types: {
+      EIP712Domain: [
+        { name: 'name', type: 'string' },
+        { name: 'version', type: 'string' },
+        { name: 'chainId', type: 'uint256' },
+        { name: 'verifyingContract', type: 'address' },
+      ],
+      Permit: [
+        { name: 'owner', type: 'address' },
+        { name: 'spender', type: 'address' },
+        { name: valueName, type: 'uint256' },
+        { name: 'nonce', type: 'uint256' },
+        { name: 'deadline', type: 'uint256' },
+      ],
+    },
+    primaryType: 'Permit',
+    domain: { name: 'Token', version: '1', chainId: '0x406', verifyingContract: TOKEN },
+    message: { owner, spender: SPENDER, value: MILLION_TOKENS, nonce: 0, deadline: 4102444800 },
+  };
+}
+
 let w: DappWallet;
 afterEach(async () => {
   setLogSink(null);
   await w.close();
 });
 
-async function setup(selected: string, answers: boolean[], withWallet = true) {
+/** `whileOpen` runs while a sign sheet is open, before the user's answer. */
+async function setup(selected: string, answers: boolean[], withWallet = true, whileOpen = () => {}) {
   setLogSink(() => {});
   w = await openDappWallet(selected, { withWallet });
   const shown: string[] = [];
+  const typedSheets: TypedDataSummary[] = [];
   const view: DappBridgeView = {
     ...refusingDappView,
     confirmConnection: async () => true,
     confirmMessageSign: async (r) => {
       shown.push(`message ${r.origin} ${r.address} ${r.message}`);
+      whileOpen();
       return answers.shift() ?? false;
     },
     confirmTypedDataSign: async (r) => {
       shown.push(`typed ${r.origin} ${r.address}`);
+      typedSheets.push(typedDataSummary(r.typedData));
+      whileOpen();
       return answers.shift() ?? false;
     },
   };
@@ -70,7 +104,7 @@ async function setup(selected: string, answers: boolean[], withWallet = true) {
     return m ? JSON.parse(m[1]!) : null;
   };
   if (withWallet) await ask('requestAccounts', {});
-  return { ask, shown };
+  return { ask, shown, typedSheets };
 }
 
 describe('DApp signing requests', () => {
@@ -93,6 +127,11 @@ describe('DApp signing requests', () => {
     expect(await ask('signTypedMessage', { raw: JSON.stringify(other) })).toBe(
       'DApp 签名数据的 chainId 与当前网络不一致',
     );
+    // A chainId the domain type signs as a text binds no chain id.
+    const asText = { ...MAIL, types: { ...MAIL.types, EIP712Domain: [{ name: 'chainId', type: 'string' }] } };
+    expect(await ask('signTypedMessage', { raw: JSON.stringify({ ...asText, domain: { chainId: '1030' } }) })).toBe(
+      'DApp 签名数据的 chainId 与当前网络不一致',
+    );
     expect(shown).toHaveLength(1);
   });
 
@@ -109,6 +148,37 @@ describe('DApp signing requests', () => {
     ['a domain chainId of 1e400', JSON.stringify(MAIL).replace('"chainId":1030', '"chainId":1e400')],
     ['a domain chainId of 1030.5', JSON.stringify({ ...MAIL, domain: { name: 'Mail', chainId: 1030.5 } })],
     ['a JSON list', '[]'],
+    // Each of these was signed while its sheet showed something else than the digest covers.
+    ['a Permit whose "value" is named by a list', JSON.stringify(permit(SPENDER, ['value']))],
+    [
+      'a field type given as a list',
+      JSON.stringify({ ...MAIL, types: { ...MAIL.types, Mail: [{ name: 'contents', type: ['string'] }] } }),
+    ],
+    [
+      'a chainId and contract the domain type leaves out',
+      JSON.stringify({
+        ...MAIL,
+        types: { ...MAIL.types, EIP712Domain: [{ name: 'name', type: 'string' }] },
+        domain: { name: 'Mail', chainId: 1030, verifyingContract: TOKEN },
+      }),
+    ],
+    [
+      'a message beside the domain as primary type',
+      JSON.stringify({ ...MAIL, primaryType: 'EIP712Domain', message: { contents: 'Pay 100' } }),
+    ],
+    ['a message field its type does not list', JSON.stringify({ ...MAIL, message: { contents: 'Hello', to: 'Bob' } })],
+    [
+      'a nested field its struct does not list',
+      JSON.stringify({
+        ...MAIL,
+        types: { ...MAIL.types, Mail: [{ name: 'from', type: 'Person' }], Person: [{ name: 'name', type: 'string' }] },
+        message: { from: { name: 'Cow', wallet: SPENDER } },
+      }),
+    ],
+    [
+      'a field listed twice',
+      JSON.stringify({ ...MAIL, types: { ...MAIL.types, Mail: [...MAIL.types.Mail, ...MAIL.types.Mail] } }),
+    ],
     [
       'an address off its EIP-55 checksum',
       JSON.stringify({
@@ -122,6 +192,55 @@ describe('DApp signing requests', () => {
     const { ask, shown } = await setup('conflux_espace', [true]);
     expect(String(await ask('signTypedMessage', { raw }))).toMatch(/^DApp 签名数据无效：\S/);
     expect(shown).toEqual([]);
+  });
+
+  it('signs a Permit over exactly the fields its sheet shows', async () => {
+    const { ask, typedSheets } = await setup('conflux_espace', [true]);
+    const owner = w.address('conflux_espace');
+    const signature = await ask('signTypedMessage', { raw: JSON.stringify(permit(owner)) });
+    const { message, domain, ...typed } = permit(owner);
+    const signer = await recoverTypedDataAddress({
+      ...typed,
+      domain: { ...domain, chainId: 1030n },
+      message: { ...message, value: BigInt(MILLION_TOKENS), nonce: 0n, deadline: 4102444800n },
+      signature: signature as Hex,
+    } as never);
+    expect(signer.toLowerCase()).toBe(owner.toLowerCase());
+    expect(typedSheets).toEqual([
+      {
+        domainName: 'Token',
+        domainRows: [
+          ['name', 'string: Token'],
+          ['version', 'string: 1'],
+          ['chainId', 'uint256: 1030'],
+          ['verifyingContract', `address: ${TOKEN}`],
+        ],
+        primaryType: 'Permit',
+        rows: [
+          ['owner', `address: ${owner}`],
+          ['spender', `address: ${SPENDER}`],
+          ['value', `uint256: ${MILLION_TOKENS}`],
+          ['nonce', 'uint256: 0'],
+          ['deadline', 'uint256: 4102444800'],
+        ],
+      },
+    ]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['signPersonalMessage', { data: 'Hi' }],
+    ['signTypedMessage', { raw: JSON.stringify(MAIL) }],
+  ])('%s signs for the chain and address its sheet showed when the chain changes meanwhile', async (method, params) => {
+    const { ask, shown } = await setup('conflux_espace', [true], true, () => w.select('conflux_mainnet'));
+    const address = w.address('conflux_espace');
+    const signature = (await ask(method, params)) as Hex;
+    expect(shown).toEqual([expect.stringContaining(address)]);
+    const signer =
+      method === 'signPersonalMessage'
+        ? await recoverMessageAddress({ message: 'Hi', signature })
+        : await recoverTypedDataAddress({ ...MAIL, domain: { name: 'Mail', chainId: 1030n }, signature });
+    expect(signer.toLowerCase()).toBe(address.toLowerCase());
+    expect(signature.slice(-2)).toMatch(/^1[bc]$/);
   });
 
   it.each<[string, unknown, string]>([

@@ -75,7 +75,7 @@ describe('DApp signing in chromium', () => {
           return true;
         },
         confirmTypedDataSign: async (r) => {
-          sheets.push(r.raw);
+          sheets.push(`typed ${r.typedData.primaryType}`);
           return true;
         },
       },

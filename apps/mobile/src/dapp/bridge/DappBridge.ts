@@ -15,6 +15,7 @@ import { shortenForLog } from '@/wallet/address/shortenForLog';
 import { accountOnChain } from '@/wallet/state/accountOnChain';
 import { selectedWalletAccountsProvider } from '@/wallet/state/selectedWalletAccountsProvider';
 import { selectedWalletProvider } from '@/wallet/state/selectedWalletProvider';
+import type { Eip712TypedData } from '@/wallet/signing/Eip712TypedData';
 import type { WalletAccount } from '@/wallet/WalletAccount';
 import type { TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
 import type { TxSendStep, TxWaitStep } from '@/txflow/tx/TxProgressRun';
@@ -109,9 +110,9 @@ export interface DappBridgeView {
     request: { origin: string; address: string; message: string },
     ended?: AbortSignal,
   ): Promise<boolean>;
-  /** Whether the user signs the EIP-712 typed data `raw` with `address`. */
+  /** Whether the user signs `typedData` (parsed and hashed, the very object signed) with `address`. */
   confirmTypedDataSign(
-    request: { origin: string; address: string; raw: string },
+    request: { origin: string; address: string; typedData: Eip712TypedData },
     ended?: AbortSignal,
   ): Promise<boolean>;
   /** The confirm sheet: the fee settings to sign with, or null when refused. */

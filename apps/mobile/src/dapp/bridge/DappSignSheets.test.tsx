@@ -2,6 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { OverlayController } from '@/ui/overlay/OverlayController';
 import { OverlayHost } from '@/ui/overlay/OverlayHost';
+import { Eip712TypedData } from '@/wallet/signing/Eip712TypedData';
 import { overlayDappBridgeView } from './overlayDappBridgeView';
 
 const ORIGIN = 'https://dapp.example/app';
@@ -43,39 +44,65 @@ describe('DApp sign sheets', () => {
     await expect(answer).resolves.toBe(true);
   });
 
-  it('lists the typed fields under the domain name and refuses on "取消"', async () => {
+  it('lists every domain and primary field, nested ones in their type\'s order, and refuses on "取消"', async () => {
     const view = setup();
-    const raw = JSON.stringify({
-      types: {
-        Order: [
-          { name: 'amount', type: 'uint256' },
-          { name: 'tags', type: 'string[]' },
-          { name: 'absent', type: 'bool' },
-        ],
-      },
-      primaryType: 'Order',
-      domain: { name: 'Swap', chainId: '0x406', verifyingContract: ADDRESS },
-      message: { amount: '0x64', tags: ['a', 'b'] },
-    });
-    const { answer } = await open(() => view.confirmTypedDataSign({ origin: ORIGIN, address: ADDRESS, raw }));
+    const typedData = Eip712TypedData.fromJson(
+      JSON.stringify({
+        types: {
+          EIP712Domain: [
+            { name: 'name', type: 'string' },
+            { name: 'chainId', type: 'uint256' },
+            { name: 'verifyingContract', type: 'address' },
+          ],
+          Order: [
+            { name: 'amount', type: 'uint256' },
+            { name: 'tags', type: 'string[]' },
+            { name: 'grid', type: 'uint8[][]' },
+            { name: 'maker', type: 'Party' },
+          ],
+          Party: [
+            { name: 'wallet', type: 'address' },
+            { name: 'fee', type: 'uint16' },
+          ],
+        },
+        primaryType: 'Order',
+        domain: { name: 'Swap', chainId: '0x406', verifyingContract: ADDRESS },
+        message: {
+          amount: '0x64',
+          tags: ['a', 'b'],
+          grid: [[1, 2], [3]],
+          maker: { fee: '0x1f4', wallet: ADDRESS },
+        },
+      }),
+    );
+    const { answer } = await open(() => view.confirmTypedDataSign({ origin: ORIGIN, address: ADDRESS, typedData }));
     expect(screen.getByText('EIP-712 签名 · Swap')).toBeTruthy();
-    expect([text('sign_chain'), text('sign_contract'), text('sign_field_amount'), text('sign_field_tags')]).toEqual([
-      '1030',
-      ADDRESS,
+    const domain = ['name', 'chainId', 'verifyingContract'].map((f) => text(`sign_domain_${f}`));
+    expect(domain).toEqual(['string: Swap', 'uint256: 1030', `address: ${ADDRESS}`]);
+    const fields = ['amount', 'tags', 'grid', 'maker'].map((f) => text(`sign_field_${f}`));
+    expect(fields).toEqual([
       'uint256: 100',
       'string[]: a, b',
+      'uint8[][]: [1, 2], [3]',
+      `Party: {wallet: ${ADDRESS}, fee: 500}`,
     ]);
-    expect(screen.queryByTestId('sign_field_absent')).toBeNull();
     await act(async () => fireEvent.press(screen.getByTestId('sign_cancel')));
     await expect(answer).resolves.toBe(false);
   });
 
-  it('titles typed data without a domain name plainly; a JSON list shows an empty section', async () => {
+  it('shows the domain alone when it is the primary type, titled plainly without a domain name', async () => {
     const view = setup();
-    const { answer } = await open(() => view.confirmTypedDataSign({ origin: ORIGIN, address: ADDRESS, raw: '[1]' }));
+    const typedData = Eip712TypedData.fromJson(
+      JSON.stringify({
+        types: { EIP712Domain: [{ name: 'version', type: 'string' }] },
+        primaryType: 'EIP712Domain',
+        domain: { version: '2' },
+      }),
+    );
+    const { answer } = await open(() => view.confirmTypedDataSign({ origin: ORIGIN, address: ADDRESS, typedData }));
     expect(screen.getByText('EIP-712 签名')).toBeTruthy();
-    expect(screen.getByTestId('sign_fields')).toBeTruthy();
-    expect(screen.queryByTestId('sign_chain')).toBeNull();
+    expect(text('sign_domain_version')).toBe('string: 2');
+    expect(screen.queryByTestId('sign_fields')).toBeNull();
     await act(async () => fireEvent.press(screen.getByTestId('app_sheet_close')));
     await expect(answer).resolves.toBe(false);
   });

@@ -5,7 +5,8 @@ import { AppButton } from '@/ui/buttons/AppButton';
 import { AppConfirmSheet } from '@/ui/feedback/AppConfirmSheet';
 import type { DialogRoute } from '@/ui/overlay/OverlayController';
 import { popDialogFalse, popDialogTrue } from '@/ui/overlay/dialogCallbacks';
-import { messageSignTexts, typedDataSummary } from './signRequestText';
+import type { Eip712TypedData } from '@/wallet/signing/Eip712TypedData';
+import { messageSignTexts, typedDataSummary, type TypedDataSummary } from './signRequestText';
 
 function Row({ label, value, testID }: { label: string; value: string | null; testID: string }) {
   const theme = useAppTheme();
@@ -73,13 +74,32 @@ export interface TypedDataSignSheetProps {
   readonly route: DialogRoute;
   readonly origin: string;
   readonly address: string;
-  readonly raw: string;
+  /** Parsed and hashed by the handler: the sheet shows the very object that is signed. */
+  readonly typedData: Eip712TypedData;
 }
 
-/** "EIP-712 签名": the domain and the primary type's fields of typed data to sign. */
-export function TypedDataSignSheet({ route, origin, address, raw }: TypedDataSignSheetProps) {
+/** One struct of the typed data: its type's name and every field, as name and "type: value". */
+function FieldSection(props: { title: string; rows: TypedDataSummary['rows']; testID: string; rowTestID: string }) {
+  const { title, rows, testID, rowTestID } = props;
   const theme = useAppTheme();
-  const summary = typedDataSummary(raw);
+  return (
+    <View testID={testID} style={styles.row}>
+      <Text style={[theme.text.titleMedium, { color: theme.colors.textPrimary }]}>{title}</Text>
+      {rows.map(([name, value]) => (
+        <View key={name} style={styles.field}>
+          <Text style={[styles.fieldName, theme.text.bodySmall, { color: theme.colors.textSecondary }]}>{name}</Text>
+          <Text testID={`${rowTestID}_${name}`} selectable style={[styles.fieldValue, theme.text.bodySmall]}>
+            {value}
+          </Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** "EIP-712 签名": the domain's and the primary type's fields, exactly those the signature covers. */
+export function TypedDataSignSheet({ route, origin, address, typedData }: TypedDataSignSheetProps) {
+  const summary = typedDataSummary(typedData);
   const title = summary.domainName ? `EIP-712 签名 · ${summary.domainName}` : 'EIP-712 签名';
   return (
     <AppConfirmSheet
@@ -89,24 +109,9 @@ export function TypedDataSignSheet({ route, origin, address, raw }: TypedDataSig
         <ScrollView style={styles.content}>
           <Row label="来源" value={origin} testID="sign_origin" />
           <Row label="签名地址" value={address} testID="sign_address" />
-          {summary.chainId !== null ? <Row label="chainId" value={summary.chainId} testID="sign_chain" /> : null}
-          {summary.verifyingContract !== null ? (
-            <Row label="verifyingContract" value={summary.verifyingContract} testID="sign_contract" />
-          ) : null}
+          <FieldSection title="EIP712Domain" rows={summary.domainRows} testID="sign_domain" rowTestID="sign_domain" />
           {summary.primaryType !== null ? (
-            <View testID="sign_fields" style={styles.row}>
-              <Text style={[theme.text.titleMedium, { color: theme.colors.textPrimary }]}>{summary.primaryType}</Text>
-              {summary.rows.map(([name, value]) => (
-                <View key={name} style={styles.field}>
-                  <Text style={[styles.fieldName, theme.text.bodySmall, { color: theme.colors.textSecondary }]}>
-                    {name}
-                  </Text>
-                  <Text testID={`sign_field_${name}`} style={[styles.fieldValue, theme.text.bodySmall]}>
-                    {value}
-                  </Text>
-                </View>
-              ))}
-            </View>
+            <FieldSection title={summary.primaryType} rows={summary.rows} testID="sign_fields" rowTestID="sign_field" />
           ) : null}
         </ScrollView>
       }

@@ -1,4 +1,5 @@
-import { tryParseBigInt } from '@/chain/amount/tryParseBigInt';
+import type { Eip712TypedData } from '@/wallet/signing/Eip712TypedData';
+import { Eip712Encoder, eip712Integer } from '@/wallet/signing/hashTypedData';
 
 const hasHexPrefix = (m: string) => m.startsWith('0x') || m.startsWith('0X');
 
@@ -23,63 +24,60 @@ export function messageSignTexts(message: string): { text: string | null; hex: s
   return { text: message, hex };
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+type Rows = ReadonlyArray<readonly [string, string]>;
+
+export interface TypedDataSummary {
+  /** The domain's "name" when the domain type signs one. */
+  readonly domainName: string | null;
+  /** Every field of the domain type: name → "type: value", in the type's order. */
+  readonly domainRows: Rows;
+  /** Null when the domain itself is the primary type: its rows are the domain's. */
+  readonly primaryType: string | null;
+  /** Every field of the primary type: name → "type: value", in the type's order. */
+  readonly rows: Rows;
 }
 
-function display(type: string, value: unknown): string {
-  if (typeof value === 'string' && (type.startsWith('uint') || type.startsWith('int')) && value.startsWith('0x')) {
-    const n = tryParseBigInt(value.slice(2), 16);
-    return n === undefined ? value : n.toString();
+const own = (data: Readonly<Record<string, unknown>>, name: string) =>
+  Object.prototype.hasOwnProperty.call(data, name) ? data[name] : undefined;
+
+/** A value as the hasher reads it: integers in decimal, structs in their type's field order, nested lists bracketed. */
+function shown(enc: Eip712Encoder, type: string, value: unknown): string {
+  const kind = enc.kindOf(type);
+  if (kind === 'list') {
+    const element = type.slice(0, -2);
+    const inner = enc.kindOf(element) === 'list';
+    return (value as readonly unknown[])
+      .map((v) => (inner ? `[${shown(enc, element, v)}]` : shown(enc, element, v)))
+      .join(', ');
   }
-  if (Array.isArray(value)) return value.map((v) => display('', v)).join(', ');
-  if (isObject(value)) {
-    return `{${Object.entries(value)
-      .map(([k, v]) => `${k}: ${display('', v)}`)
+  if (kind === 'integer') return eip712Integer(type, value).toString();
+  if (kind === 'struct') {
+    const data = value as Readonly<Record<string, unknown>>;
+    return `{${enc
+      .fieldsOf(type)
+      .map((f) => `${f.name}: ${shown(enc, f.type, own(data, f.name))}`)
       .join(', ')}}`;
   }
   return String(value);
 }
 
-export interface TypedDataSummary {
-  readonly domainName: string | null;
-  readonly primaryType: string | null;
-  readonly chainId: string | null;
-  readonly verifyingContract: string | null;
-  /** Field name → "type: value", in the primary type's field order. */
-  readonly rows: ReadonlyArray<readonly [string, string]>;
+function rowsOf(enc: Eip712Encoder, type: string, data: Readonly<Record<string, unknown>>): Rows {
+  return enc.fieldsOf(type).map((f) => [f.name, `${f.type}: ${shown(enc, f.type, own(data, f.name))}`] as const);
 }
 
-/** What the typed-data sheet shows; a failure stops gathering and keeps what was read. */
-export function typedDataSummary(raw: string): TypedDataSummary {
-  const rows: [string, string][] = [];
-  let domainName: string | null = null;
-  let primaryType: string | null = null;
-  let chainId: string | null = null;
-  let verifyingContract: string | null = null;
-  try {
-    const json: unknown = JSON.parse(raw);
-    if (!Array.isArray(json)) {
-      if (!isObject(json)) throw new TypeError('typed data is not an object');
-      const domain = isObject(json.domain) ? json.domain : {};
-      if (domain.name !== undefined && domain.name !== null) domainName = String(domain.name);
-      if (domain.chainId !== undefined && domain.chainId !== null) chainId = display('uint256', domain.chainId);
-      if (typeof domain.verifyingContract === 'string') verifyingContract = domain.verifyingContract;
-      if (json.primaryType !== undefined && json.primaryType !== null) primaryType = String(json.primaryType);
-      const types = isObject(json.types) ? json.types : {};
-      const message = isObject(json.message) ? json.message : {};
-      const fields = primaryType !== null ? types[primaryType] : undefined;
-      for (const f of Array.isArray(fields) ? fields : []) {
-        const name = isObject(f) && typeof f.name === 'string' ? f.name : '';
-        const type = isObject(f) && typeof f.type === 'string' ? f.type : '';
-        const value = message[name];
-        if (name !== '' && value !== undefined && value !== null) rows.push([name, `${type}: ${display(type, value)}`]);
-      }
-    } else {
-      primaryType = '';
-    }
-  } catch {
-    // keep what was gathered
-  }
-  return { domainName, primaryType, chainId, verifyingContract, rows };
+/**
+ * What the typed-data sheet shows of typed data that hashed: every field the digest covers and nothing else. Fails
+ * as the hasher does on data that does not hash.
+ */
+export function typedDataSummary(data: Eip712TypedData): TypedDataSummary {
+  const enc = new Eip712Encoder(data.types);
+  const domainType = enc.fieldsOf('EIP712Domain');
+  const nameField = domainType.find((f) => f.name === 'name');
+  const onlyDomain = data.primaryType === 'EIP712Domain';
+  return {
+    domainName: nameField ? shown(enc, nameField.type, own(data.domain, 'name')) : null,
+    domainRows: rowsOf(enc, 'EIP712Domain', data.domain),
+    primaryType: onlyDomain ? null : data.primaryType,
+    rows: onlyDomain ? [] : rowsOf(enc, data.primaryType, data.message),
+  };
 }

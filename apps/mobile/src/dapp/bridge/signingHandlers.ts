@@ -1,10 +1,10 @@
 import { ValidationError } from '@/kernel/core/AppError';
 import { HexFormatError, parseWholeHexBytes } from '@/kernel/bytes/hex';
-import { tryParseBigInt } from '@/chain/amount/tryParseBigInt';
+import type { ChainInfo } from '@/chain/ChainInfo';
 import { chainSignerFor } from '@/chain/chainSignerFor';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { Eip712TypedData } from '@/wallet/signing/Eip712TypedData';
-import { hashTypedData } from '@/wallet/signing/hashTypedData';
+import { eip712Integer, hashTypedData } from '@/wallet/signing/hashTypedData';
 import { EVM_MESSAGE_PREFIX, hashPersonalMessage } from '@/wallet/signing/hashPersonalMessage';
 import { ecRecover } from '@/wallet/signing/secp256k1';
 import {
@@ -16,6 +16,7 @@ import {
   type DappHandler,
   type DappHandlers,
 } from './DappBridge';
+import { typedDataSummary } from './signRequestText';
 
 export const OTHER_ACCOUNT_TEXT = 'DApp 请求账户与当前钱包账户不一致，请重新连接钱包';
 export const TYPED_DATA_CHAIN_TEXT = 'DApp 签名数据的 chainId 与当前网络不一致';
@@ -25,14 +26,19 @@ export const MESSAGE_BAD_HEX_TEXT = 'DApp 签名消息含有非法字符';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
-async function signingAccount(call: DappCall, bridge: DappBridge): Promise<DappAccount> {
-  const account = await bridge.currentAccount();
+/**
+ * The account that signs and the chain it signs for, read together before any sheet: the signature is made for
+ * the address the sheet shows, whatever is selected by the time the user answers.
+ */
+async function signingAccount(call: DappCall, bridge: DappBridge): Promise<{ account: DappAccount; chain: ChainInfo }> {
+  const chain = bridge.container.read(selectedChainProvider);
+  const account = await bridge.currentAccount(chain);
   if (!account) throw new DappRefusal('no wallet available');
   const address = text(call.params.address);
   if (address !== '' && address.toLowerCase() !== account.address.toLowerCase()) {
     throw new ValidationError(OTHER_ACCOUNT_TEXT);
   }
-  return account;
+  return { account, chain };
 }
 
 /** The page's answer for hex that is not whole hex bytes. */
@@ -55,7 +61,7 @@ function checkHexMessage(message: string): void {
 }
 
 const signPersonal: DappHandler = async (call, bridge) => {
-  const account = await signingAccount(call, bridge);
+  const { account, chain } = await signingAccount(call, bridge);
   const message = text(call.params.data);
   checkHexMessage(message);
   // The origin that sent the request, not whatever page the web view shows by the time the sheet opens.
@@ -65,23 +71,33 @@ const signPersonal: DappHandler = async (call, bridge) => {
   );
   bridge.ensureCurrent(call);
   if (!approved) throw new DappRefusal(USER_REJECTED);
-  const chain = bridge.container.read(selectedChainProvider);
   return chainSignerFor(chain.id).personalSign(account.privateKey, message).signature;
 };
 
+/**
+ * The chain id the domain signs, read as the hasher reads it; null when the domain type has no "chainId" field,
+ * since nothing then binds the signature to a chain.
+ */
 function domainChainId(data: Eip712TypedData): bigint | null {
-  const id = data.domain.chainId;
-  if (id === undefined || id === null) return null;
-  // An id that does not read is not signed: the hash refused it unless the domain type leaves it out.
-  if (typeof id === 'number') return Number.isFinite(id) ? BigInt(Math.trunc(id)) : null;
-  return tryParseBigInt(String(id)) ?? null;
+  const field = data.types.EIP712Domain?.find((f) => f.name === 'chainId');
+  if (field === undefined) return null;
+  try {
+    return eip712Integer(field.type, data.domain.chainId);
+  } catch {
+    // A chainId of a type that is not an integer binds no chain this wallet can check.
+    throw new ValidationError(TYPED_DATA_CHAIN_TEXT);
+  }
 }
 
-/** The parsed typed data once its digest is made: what cannot be signed is refused before any sheet. */
+/**
+ * The parsed typed data once its digest is made and its sheet's rows read from it: what cannot be signed or shown
+ * is refused before any sheet.
+ */
 function signableTypedData(raw: string): Eip712TypedData {
   try {
     const data = Eip712TypedData.fromJson(raw);
     hashTypedData(data);
+    typedDataSummary(data);
     return data;
   } catch (e) {
     // A bytes value that is not whole hex bytes gets the message's own answer.
@@ -96,15 +112,13 @@ export const signingHandlers: DappHandlers = {
   signPersonalMessage: signPersonal,
 
   async signTypedMessage(call, bridge) {
-    const account = await signingAccount(call, bridge);
-    const raw = text(call.params.raw);
-    const typedData = signableTypedData(raw);
-    const chain = bridge.container.read(selectedChainProvider);
+    const { account, chain } = await signingAccount(call, bridge);
+    const typedData = signableTypedData(text(call.params.raw));
     const domainId = domainChainId(typedData);
     if (domainId !== null && domainId !== BigInt(chain.chainId)) throw new ValidationError(TYPED_DATA_CHAIN_TEXT);
     const origin = call.origin;
     const approved = await bridge.ask(call, (ended) =>
-      bridge.view.confirmTypedDataSign({ origin, address: account.address, raw }, ended),
+      bridge.view.confirmTypedDataSign({ origin, address: account.address, typedData }, ended),
     );
     bridge.ensureCurrent(call);
     if (!approved) throw new DappRefusal(USER_REJECTED);

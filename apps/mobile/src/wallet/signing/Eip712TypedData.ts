@@ -17,7 +17,11 @@ export class Eip712TypedData {
     readonly message: Readonly<Record<string, unknown>>,
   ) {}
 
-  /** Parses the raw JSON text; fails with a SyntaxError or TypeError on the wrong shape. */
+  /**
+   * Parses the raw JSON text; fails with a SyntaxError or TypeError on the wrong shape. A field's name and type
+   * must be texts as they stand, the name non-empty and once per type: the sheet lists fields by name, so a name
+   * that only its text form makes one (["value"]) or a second field of one name would be signed but not shown.
+   */
   static fromJson(raw: string): Eip712TypedData {
     const json: unknown = JSON.parse(raw);
     if (!isObject(json)) throw new TypeError('Typed data must be a JSON object');
@@ -26,9 +30,15 @@ export class Eip712TypedData {
     const types: Record<string, Eip712Field[]> = {};
     for (const [name, fields] of Object.entries(rawTypes)) {
       if (!Array.isArray(fields)) throw new TypeError(`Typed data type ${name} must be a list`);
+      const seen = new Set<string>();
       types[name] = fields.map((f: unknown) => {
         if (!isObject(f)) throw new TypeError(`Typed data type ${name} must list objects`);
-        return { name: String(f.name), type: String(f.type) };
+        if (typeof f.name !== 'string' || f.name === '' || typeof f.type !== 'string' || f.type === '') {
+          throw new TypeError(`Typed data type ${name} must give each field a name and a type as texts`);
+        }
+        if (seen.has(f.name)) throw new TypeError(`Typed data type ${name} lists the field ${f.name} twice`);
+        seen.add(f.name);
+        return { name: f.name, type: f.type };
       });
     }
     const primaryType = json.primaryType ?? '';

@@ -211,12 +211,22 @@ describe('EIP-712', () => {
     expect(new Eip712Encoder(many).findTypeDependencies('T0').size).toBe(20_001);
   });
 
-  it.each(['[]', '{"types":[]}', '{"types":{"A":{}}}', '{"types":{"A":[1]}}', 'not json', '{"types":{},"domain":[]}'])(
-    'refuses malformed document %s',
-    (raw) => {
-      expect(() => Eip712TypedData.fromJson(raw)).toThrow();
-    },
-  );
+  it.each([
+    '[]',
+    '{"types":[]}',
+    '{"types":{"A":{}}}',
+    '{"types":{"A":[1]}}',
+    'not json',
+    '{"types":{},"domain":[]}',
+    // Names and types are texts as they stand, a name once per type and never empty.
+    '{"types":{"A":[{"name":["v"],"type":"uint8"}]}}',
+    '{"types":{"A":[{"name":"v","type":["uint8"]}]}}',
+    '{"types":{"A":[{"name":"v"}]}}',
+    '{"types":{"A":[{"name":"","type":"uint8"}]}}',
+    '{"types":{"A":[{"name":"v","type":"uint8"},{"name":"v","type":"uint8"}]}}',
+  ])('refuses malformed document %s', (raw) => {
+    expect(() => Eip712TypedData.fromJson(raw)).toThrow();
+  });
 
   it('signs the same digest on Core and eSpace; only v differs', () => {
     const core = new CfxSigner(1).signTypedData(KEY, doc).signature;
