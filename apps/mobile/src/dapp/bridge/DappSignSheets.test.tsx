@@ -63,15 +63,16 @@ describe('DApp sign sheets', () => {
           Party: [
             { name: 'wallet', type: 'address' },
             { name: 'fee', type: 'uint16' },
+            { name: 'note', type: 'string' },
           ],
         },
         primaryType: 'Order',
         domain: { name: 'Swap', chainId: '0x406', verifyingContract: ADDRESS },
         message: {
           amount: '0x64',
-          tags: ['a', 'b'],
+          tags: ['a', 'b, c', 'd"'],
           grid: [[1, 2], [3]],
-          maker: { fee: '0x1f4', wallet: ADDRESS },
+          maker: { fee: '0x1f4', wallet: ADDRESS, note: 'x}, fee: 1' },
         },
       }),
     );
@@ -82,9 +83,10 @@ describe('DApp sign sheets', () => {
     const fields = ['amount', 'tags', 'grid', 'maker'].map((f) => text(`sign_field_${f}`));
     expect(fields).toEqual([
       'uint256: 100',
-      'string[]: a, b',
+      // A text inside a list or struct is quoted: it never reads as two items or as another field.
+      'string[]: "a", "b, c", "d\\""',
       'uint8[][]: [1, 2], [3]',
-      `Party: {wallet: ${ADDRESS}, fee: 500}`,
+      `Party: {wallet: ${ADDRESS}, fee: 500, note: "x}, fee: 1"}`,
     ]);
     await act(async () => fireEvent.press(screen.getByTestId('sign_cancel')));
     await expect(answer).resolves.toBe(false);

@@ -40,14 +40,17 @@ export interface TypedDataSummary {
 const own = (data: Readonly<Record<string, unknown>>, name: string) =>
   Object.prototype.hasOwnProperty.call(data, name) ? data[name] : undefined;
 
-/** A value as the hasher reads it: integers in decimal, structs in their type's field order, nested lists bracketed. */
-function shown(enc: Eip712Encoder, type: string, value: unknown): string {
+/**
+ * A value as the hasher reads it: integers in decimal, structs in their type's field order, nested lists bracketed,
+ * texts inside a list or struct quoted (so that no text can pass for a separator or another field).
+ */
+function shown(enc: Eip712Encoder, type: string, value: unknown, nested = false): string {
   const kind = enc.kindOf(type);
   if (kind === 'list') {
     const element = type.slice(0, -2);
     const inner = enc.kindOf(element) === 'list';
     return (value as readonly unknown[])
-      .map((v) => (inner ? `[${shown(enc, element, v)}]` : shown(enc, element, v)))
+      .map((v) => (inner ? `[${shown(enc, element, v, true)}]` : shown(enc, element, v, true)))
       .join(', ');
   }
   if (kind === 'integer') return eip712Integer(type, value).toString();
@@ -55,10 +58,10 @@ function shown(enc: Eip712Encoder, type: string, value: unknown): string {
     const data = value as Readonly<Record<string, unknown>>;
     return `{${enc
       .fieldsOf(type)
-      .map((f) => `${f.name}: ${shown(enc, f.type, own(data, f.name))}`)
+      .map((f) => `${f.name}: ${shown(enc, f.type, own(data, f.name), true)}`)
       .join(', ')}}`;
   }
-  return String(value);
+  return nested && type === 'string' ? JSON.stringify(String(value)) : String(value);
 }
 
 function rowsOf(enc: Eip712Encoder, type: string, data: Readonly<Record<string, unknown>>): Rows {
