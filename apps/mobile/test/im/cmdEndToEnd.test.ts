@@ -91,3 +91,73 @@ test.each([
   await until(() => s.chat.server.requestsTo(route).some((r) => r.path === target), route);
   await until(() => s.logged(`[Hoxa] `).filter((l) => l.includes(target) && !l.includes('→')).length > 0, 'answered');
 });
+
+describe('a friend request that comes again', () => {
+  const param = { apply_uid: 'u9', apply_name: 'Mallory', token: 't-9', from_uid: 'u9' };
+  const payload = { type: 99, cmd: 'friendRequest', param };
+  const statusOf = async (uid: string) => {
+    const r = await s.container.read(friendApplyManagerProvider).list();
+    return r.ok ? r.value.find((a) => a.uid === uid)?.status : undefined;
+  };
+  const again = {
+    recv: async (messageId: bigint, clientMsgNo: string) =>
+      (await s.imServer.session(0)).sendRecv({
+        fromUid: '',
+        channelId: 'u1',
+        clientMsgNo,
+        messageId,
+        messageSeq: 4,
+        content: JSON.stringify(payload),
+      }),
+    // The chat's newest messages of a conversation sync after a reconnect.
+    sync: async (messageId: bigint, clientMsgNo: string) => {
+      s.chat.server.state.conversationSyncs.set('u1', {
+        conversations: [
+          {
+            channel_id: 'u1',
+            channel_type: 1,
+            last_msg_seq: 3,
+            recents: [
+              {
+                message_id: String(messageId),
+                message_seq: 3,
+                client_msg_no: clientMsgNo,
+                from_uid: '',
+                channel_id: 'u1',
+                channel_type: 1,
+                payload,
+              },
+            ],
+          },
+        ],
+      });
+      await s.container.read(conversationOpsManagerProvider).syncConversationsNow();
+    },
+  };
+
+  test.each<[string, keyof typeof again, bigint, string]>([
+    ['the same RECV', 'recv', 2000n, 'cmd-2'],
+    ['a RECV of the same message id', 'recv', 2000n, 'cmd-other'],
+    ['a RECV of the same client number', 'recv', 2001n, 'cmd-2'],
+    ['the same message inside a conversation sync', 'sync', 2000n, 'cmd-2'],
+  ])('%s has no second effect: the accepted application stays accepted', async (_case, road, messageId, no) => {
+    (await s.imServer.session(0)).sendRecv({
+      fromUid: '',
+      channelId: 'u1',
+      clientMsgNo: 'cmd-2',
+      messageId: 2000n,
+      messageSeq: 3,
+      content: JSON.stringify(payload),
+    });
+    await until(async () => (await statusOf('u9')) === 0, 'application stored');
+    expect((await s.container.read(friendApplyManagerProvider).markAccepted('u9')).ok).toBe(true);
+
+    await again[road](messageId, no);
+    await until(() => s.logged('[ImCmd] 重复 CMD 已丢弃 cmd=friendRequest').length === 1, 'repeat dropped');
+    expect(await statusOf('u9')).toBe(1);
+    expect((await cmdRows()).map((r) => [r.cmd, r.messageId, r.clientMsgNo])).toEqual([
+      ['friendRequest', '2000', 'cmd-2'],
+    ]);
+    if (road === 'sync') await until(() => s.logged('[ImSlots] 会话同步回执').length >= 2, 'sync settled');
+  });
+});

@@ -213,3 +213,61 @@ describe('createGroup', () => {
     expect(chat.requestsTo(GROUPS)).toHaveLength(1);
   });
 });
+
+describe('createGroup when the answer is lost', () => {
+  const CREATE = 'POST /v1/group/create';
+  /** The server makes the group as asked, and the answer never arrives. */
+  const madeThenLost = (r: ChatRequest) => {
+    const { name, members } = r.json as { name: string; members: string[] };
+    chat.state.createGroup('me', name, members);
+    return { drop: true };
+  };
+  const serverGroups = () => [...chat.state.groups.values()].map((g) => [g.name, g.members.map((m) => m.uid)]);
+  const groupOf = (r: Awaited<ReturnType<GroupManager['createGroup']>>) =>
+    r.ok ? [r.value.channelId, r.value.channelName, r.value.save] : r.error.message;
+
+  beforeEach(() => chat.clearScripts());
+
+  it('finds the group the request made and stores it saved, without a second request', async () => {
+    chat.script(CREATE, madeThenLost);
+    expect(groupOf(await manager().createGroup(['a', 'b'], 'Trip'))).toEqual(['group1', 'Trip', 1]);
+    expect(chat.requestsTo(CREATE)).toHaveLength(1);
+    expect((await h.im.channelManager.getChannel('group1', 2))?.save).toBe(1);
+  });
+
+  it('when the list cannot be read either, fails; the retry finds the group instead of making a second', async () => {
+    chat.script(CREATE, madeThenLost);
+    chat.script(GROUPS, { drop: true });
+    const m = manager();
+    expect(groupOf(await m.createGroup(['a', 'b'], 'Trip'))).toBe('网络连接失败');
+    // Still unreadable: the retry sends nothing.
+    chat.script(GROUPS, { status: 500, json: {} });
+    expect(groupOf(await m.createGroup(['b', 'a'], 'Trip'))).toBe('服务端异常（500）');
+    expect(groupOf(await m.createGroup(['b', 'a'], 'Trip'))).toEqual(['group1', 'Trip', 1]);
+    expect(chat.requestsTo(CREATE)).toHaveLength(1);
+    expect(serverGroups()).toEqual([['Trip', ['me', 'a', 'b']]]);
+  });
+
+  it('takes no other group for it: one known before, another name, other members, another owner', async () => {
+    chat.state.createGroup('me', 'Trip', ['a', 'b'], 'old');
+    await manager().syncMyGroups();
+    chat.state.createGroup('me', 'Trip 2', ['a', 'b'], 'renamed');
+    chat.state.createGroup('me', 'Trip', ['a'], 'fewer');
+    chat.state.createGroup('a', 'Trip', ['me', 'b'], 'theirs');
+    chat.script(CREATE, { drop: true });
+    const m = manager();
+    expect(groupOf(await m.createGroup(['a', 'b'], 'Trip'))).toBe('网络连接失败');
+    // The check found nothing: the request made nothing, so the retry sends it again.
+    expect(groupOf(await m.createGroup(['a', 'b'], 'Trip'))).toEqual(['group1', 'Trip', 1]);
+    expect(chat.requestsTo(CREATE)).toHaveLength(2);
+  });
+
+  it.each([
+    ['a refusal', { status: 400, json: { msg: '人数太多' } }, '人数太多', 0],
+    ['a reply without group_no', { json: { name: 'Trip' } }, '建群响应缺少 group_no', 1],
+  ])('%s fails; only an answer in doubt is followed up', async (_case, reply, message, listReads) => {
+    chat.script(CREATE, reply);
+    expect(groupOf(await manager().createGroup(['a', 'b'], 'Trip'))).toBe(message);
+    expect(chat.requestsTo(GROUPS)).toHaveLength(listReads);
+  });
+});

@@ -496,6 +496,7 @@ describe('a message id that another chat holds', () => {
     const [own] = await db().queryWithMessageIds(['700'], ga);
     expect([own?.isDeleted, own?.messageExtra?.isMutualDeleted]).toEqual([1, 1]);
     expect((await t.h.im.reactionDB.queryWithMessageId('700', ga)).map((r) => r.uid)).toEqual(['u2']);
-    expect(await t.h.im.messageManager.getMaxExtraVersion('gb', 2)).toBe(1);
+    expect(await t.h.im.messageManager.getMaxExtraVersion('gb', 2)).toBe(0);
+    expect(await t.h.im.messageManager.getMaxExtraVersion('ga', 2)).toBe(3);
   });
 });

@@ -9,6 +9,8 @@ import { MessageUi } from '@/im/message/MessageUi';
 import { ImSession } from '@/im/session/ImSession';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { msgExtraFromJson } from '@/im/sync/MessageExtraSync';
+import { conversationSyncResultOf, syncMsgFromJson } from '@/im/slots/syncRecords';
+import type { QXRow } from '@/im_sdk/db/QXCursor';
 import { syncMessageExtras } from '@/im/sync/syncMessageExtras';
 import { appReminderManagerProvider, messageExtraSyncProvider, reactionManagerProvider } from '@/im/sync/syncProviders';
 import { QXReminder } from '@/im_sdk/reminder/QXReminder';
@@ -89,6 +91,56 @@ describe('message extra sync', () => {
     });
     expect(traces('extra.sync.queued')).toHaveLength(2);
     expect(traces('extra.sync.done')).toHaveLength(1);
+    expect(await h.im.messageManager.getMaxExtraVersion('c', 1)).toBe(6);
+  });
+
+  it.each<[string, (recent: QXRow) => Promise<void>]>([
+    [
+      'a conversation sync',
+      (recent) =>
+        h.im.conversationManager.onSyncResult(
+          conversationSyncResultOf({
+            conversations: [{ channel_id: 'c', channel_type: 1, last_msg_seq: 2, recents: [recent] }],
+          }),
+        ),
+    ],
+    ['a page of history', (recent) => h.im.messageManager.saveSyncedMessages([syncMsgFromJson(recent)])],
+  ])('an extra stored by %s never makes the next pull skip an older change', async (_road, store) => {
+    await h.im.messageDB.insert(textMsg('c', 'first', { messageId: '1', messageSeq: 1, orderSeq: 1000 }));
+    // The server's changes, answered above the asked version; the last two happen after the first pull.
+    const changes = [
+      { message_id: 9, channel_id: 'c', channel_type: 1, extra_version: 4 },
+      { message_id: 1, channel_id: 'c', channel_type: 1, revoke: 1, revoker: 'peer', extra_version: 5 },
+      { message_id: 2, channel_id: 'c', channel_type: 1, readed: 1, readed_count: 1, extra_version: 6 },
+    ];
+    let happened = 1;
+    chat.script(
+      EXTRAS,
+      (r: ChatRequest) => {
+        const above = (r.json as { extra_version: number }).extra_version;
+        return { json: changes.slice(0, happened).filter((c) => c.extra_version > above) };
+      },
+      10,
+    );
+    expect(await sync().syncChannel('c', 1)).toEqual({ ok: true, value: 1 });
+    happened = 3;
+
+    await store({
+      message_id: '2',
+      message_seq: 2,
+      client_msg_no: 'n2',
+      from_uid: 'me',
+      channel_id: 'c',
+      channel_type: 1,
+      timestamp: 1,
+      payload: { type: 1, content: 'second' },
+      message_extra: { message_id: '2', readed: 1, readed_count: 1, extra_version: 6 },
+    });
+    expect(await sync().syncChannel('c', 1)).toEqual({ ok: true, value: 2 });
+
+    expect(bodies(EXTRAS).map((b) => b.extra_version)).toEqual([0, 4]);
+    const [first] = await h.im.messageDB.queryWithMessageIds(['1'], { channelId: 'c', channelType: 1 });
+    expect([first?.messageExtra?.revoke, first?.messageExtra?.revoker]).toEqual([1, 'peer']);
     expect(await h.im.messageManager.getMaxExtraVersion('c', 1)).toBe(6);
   });
 

@@ -3,6 +3,7 @@ import { logDebug, logError, logInfo, logWarn, stackOf, toRedactedLogText } from
 import { ReceiptTrace } from '@/im/send/ReceiptTrace';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 import type { HoxaDatabase } from '@/wallet/chatdb/HoxaDatabase';
+import type { QXCmd } from '@/im_sdk/command/QXCmd';
 import type { CmdHandlerHooks } from './CmdHandlerHooks';
 
 export type CmdHandler = (params: JsonReader) => void;
@@ -32,8 +33,16 @@ export class CmdDispatcher {
     this.handlers.set(name, handler);
   }
 
-  /** True when the command was stored (its handler run or not); false when dropped or not stored. */
-  async dispatch(name: string, params: unknown, fromUid = ''): Promise<boolean> {
+  /**
+   * True when the command was stored (its handler run or not); false when dropped or not stored. The ids of the
+   * parameters name the command, else those of the message that carried it: a delivery that comes again is a repeat.
+   */
+  async dispatch(
+    name: string,
+    params: unknown,
+    fromUid = '',
+    carrier: Pick<QXCmd, 'messageId' | 'clientMsgNo'> = {},
+  ): Promise<boolean> {
     if (name === '') return false;
     if (SERVER_ONLY.has(name) && fromUid !== '' && !this.serverSenders.has(fromUid)) {
       logWarn(`[ImCmd] 非服务端发送的 CMD 已丢弃 cmd=${name} from=${fromUid}`);
@@ -42,10 +51,11 @@ export class CmdDispatcher {
     const reader = JsonReader.from(params);
     const raw = reader.raw;
     const messageId =
-      raw.message_id !== undefined && raw.message_id !== null
+      (raw.message_id !== undefined && raw.message_id !== null
         ? reader.readString('message_id')
-        : reader.readString('message_idstr');
-    const clientMsgNo = reader.readString('client_msg_no');
+        : reader.readString('message_idstr')) ||
+      (carrier.messageId ?? '');
+    const clientMsgNo = reader.readString('client_msg_no') || (carrier.clientMsgNo ?? '');
     const param = Object.keys(raw).length === 0 ? null : JSON.stringify(raw);
     let stored: boolean;
     try {

@@ -1,4 +1,4 @@
-import { GenericError, ServerError, toAppError } from '@/kernel/core/AppError';
+import { type AppError, GenericError, NetworkError, ServerError, toAppError } from '@/kernel/core/AppError';
 import { failure, success, type Result } from '@/kernel/core/Result';
 import { runDetached } from '@/kernel/core/runDetached';
 import { logError, logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
@@ -20,6 +20,8 @@ export const MEMBER_PAGE_PAUSE_MS = 300;
 export const MEMBER_MAX_PAGES = 100;
 export const MEMBERS_FRESH_MS = 60_000;
 const AVATAR_SLICE = 200;
+/** The member role of a group's owner. */
+const GROUP_ROLE_OWNER = 1;
 
 export interface GroupManagerDeps {
   requests: GroupRequests;
@@ -35,6 +37,19 @@ export interface GroupManagerDeps {
   clock: Clock;
 }
 
+/** A creation whose answer was lost or in doubt: the groups known before it was sent. */
+interface DoubtfulCreation {
+  readonly known: ReadonlySet<string>;
+}
+
+/** The request may have reached the server and made the group: its answer was lost, cut or unreadable. */
+function leavesDoubt(error: AppError): boolean {
+  if (error instanceof NetworkError) return true;
+  return error instanceof ServerError && (error.statusCode === undefined || error.statusCode >= 500);
+}
+
+const creationKey = (members: readonly string[], name: string) => JSON.stringify([name, [...members].sort()]);
+
 interface FollowUp {
   readonly promise: Promise<Result<number>>;
   settle(result: Result<number>): void;
@@ -46,6 +61,8 @@ export class GroupManager {
   private readonly forcedFollowUps = new Map<string, FollowUp>();
   /** End of the last successful member sync, epoch ms. */
   private readonly lastSynced = new Map<string, number>();
+  /** Creations in doubt, by name and members, until a check of the group list settles them. */
+  private readonly doubtful = new Map<string, DoubtfulCreation>();
 
   constructor(private readonly deps: GroupManagerDeps) {}
 
@@ -157,6 +174,12 @@ export class GroupManager {
 
   /** Pulls the list of my groups into the channel table; the number saved. Groups no longer listed stay. */
   async syncMyGroups(): Promise<Result<number>> {
+    const pulled = await this.pullMyGroups();
+    return pulled.ok ? success(pulled.value.length) : pulled;
+  }
+
+  /** The group list pulled and stored: the groups saved. */
+  private async pullMyGroups(): Promise<Result<QXChannel[]>> {
     const reply = await this.deps.requests.myGroups();
     if (!reply.ok) {
       logWarn(`[GroupManager] 群列表同步失败：${reply.error.message}`);
@@ -173,7 +196,7 @@ export class GroupManager {
         logWarn('[ImPrefs] 写入群同步时间失败', e, stackOf(e));
       }
       logInfo(`[GroupManager] 群列表同步完成 count=${groups.length}`);
-      return success(groups.length);
+      return success(groups);
     } catch (e) {
       logError('[GroupManager] 群列表同步异常', e, stackOf(e));
       return failure(toAppError(e));
@@ -201,26 +224,90 @@ export class GroupManager {
 
   /**
    * POST "/v1/group/create", then the new group stored as a saved group (the reply's name, else the asked one) and
-   * the group list synced; the stored record.
+   * the group list synced; the stored record. A creation whose answer is lost or in doubt is looked for in the
+   * group list before it counts as failed, and again before the same name and members are sent once more, so a
+   * retry never makes a second group.
    */
   async createGroup(members: readonly string[], name: string): Promise<Result<QXChannel>> {
     if (members.length === 0) return failure(new GenericError('建群失败：成员不能为空'));
+    const key = creationKey(members, name);
+    const earlier = this.doubtful.get(key);
+    if (earlier !== undefined) {
+      const found = await this.findCreated(earlier.known, members, name);
+      if (!found.ok) return found;
+      this.doubtful.delete(key);
+      if (found.value !== undefined) return this.keepCreated(found.value);
+    }
+    let known: ReadonlySet<string>;
+    try {
+      known = new Set((await this.deps.channelDB.queryWithFilter(QXChannelType.group)).map((c) => c.channelId));
+    } catch (e) {
+      logError('[GroupManager] 读取本地群失败', e, stackOf(e));
+      return failure(toAppError(e));
+    }
     const reply = await this.deps.requests.createGroup(name, members);
-    if (!reply.ok) return reply;
-    const groupNo = reply.value.readString('group_no');
-    if (groupNo === '') return failure(new ServerError('建群响应缺少 group_no'));
+    if (!reply.ok && !leavesDoubt(reply.error)) return reply;
+    const groupNo = reply.ok ? reply.value.readString('group_no') : '';
+    if (!reply.ok || groupNo === '') {
+      const error = reply.ok ? new ServerError('建群响应缺少 group_no') : reply.error;
+      logWarn(`[GroupManager] 建群结果不明，核对群列表：${error.message}`);
+      this.doubtful.set(key, { known });
+      const found = await this.findCreated(known, members, name);
+      if (!found.ok || found.value === undefined) return failure(error);
+      this.doubtful.delete(key);
+      return this.keepCreated(found.value);
+    }
     const c = new QXChannel(groupNo, QXChannelType.group);
     const replyName = reply.value.readString('name');
     c.channelName = replyName !== '' ? replyName : name;
     c.save = 1;
     c.version = reply.value.readInt('version');
+    const saved = await this.saveNewGroup(c);
+    if (saved.ok) await this.syncMyGroups();
+    return saved;
+  }
+
+  /**
+   * The group a creation in doubt made, from the synced group list: one not known before it, of its name, owned by
+   * the user, with exactly its members and the user; none when there is none; a failure when the list cannot tell.
+   */
+  private async findCreated(
+    known: ReadonlySet<string>,
+    members: readonly string[],
+    name: string,
+  ): Promise<Result<QXChannel | undefined>> {
+    const uid = this.deps.uid;
+    const pulled = await this.pullMyGroups();
+    if (!pulled.ok) return pulled;
+    const wanted = [...new Set([...members, uid])].sort();
+    for (const group of pulled.value) {
+      if (uid === '' || known.has(group.channelId) || group.channelName !== name) continue;
+      const page = await this.deps.requests.memberPage(group.channelId, 0, MEMBER_PAGE_LIMIT);
+      if (!page.ok) return page;
+      const rows = objectsOf(page.value)
+        .map((o) => memberFromJson(o, group.channelId))
+        .filter((m) => m.memberUid !== '' && m.isDeleted === 0);
+      const owner = rows.find((m) => m.role === GROUP_ROLE_OWNER);
+      const uids = [...new Set(rows.map((m) => m.memberUid))].sort();
+      if (owner?.memberUid === uid && JSON.stringify(uids) === JSON.stringify(wanted)) return success(group);
+    }
+    return success(undefined);
+  }
+
+  /** The group a creation in doubt made, kept as the user's saved group. */
+  private keepCreated(group: QXChannel): Promise<Result<QXChannel>> {
+    logInfo(`[GroupManager] 建群请求已生效 group=${group.channelId}`);
+    group.save = 1;
+    return this.saveNewGroup(group);
+  }
+
+  private async saveNewGroup(c: QXChannel): Promise<Result<QXChannel>> {
     try {
       await this.deps.channelLocal.saveChannels([c]);
     } catch (e) {
-      logError(`[GroupManager] 保存新群失败 group=${groupNo}`, e, stackOf(e));
+      logError(`[GroupManager] 保存新群失败 group=${c.channelId}`, e, stackOf(e));
       return failure(toAppError(e));
     }
-    await this.syncMyGroups();
     return success(c);
   }
 

@@ -91,11 +91,11 @@ export class ImSlots {
     this.listenCmds(im);
   }
 
-  /** The command listener, last: every command goes to the dispatcher with its sender; the result is not used. */
+  /** The command listener, last: every command goes to the dispatcher with its message; the result is not used. */
   listenCmds(im: Pick<QXIM, 'cmdManager'>): void {
     const dispatcher = this.deps.cmdDispatcher;
     im.cmdManager.addCmdListener(HOOK_KEY, (cmd) =>
-      runDetached(dispatcher.dispatch(cmd.cmd, cmd.param, cmd.fromUid), '[ImCmd] dispatch'),
+      runDetached(dispatcher.dispatch(cmd.cmd, cmd.param, cmd.fromUid, cmd), '[ImCmd] dispatch'),
     );
     dispatcher.registerHandlers(this.deps.cmdHandlerHooks);
   }

@@ -28,7 +28,7 @@ export function prepareRecv(m: QXMsg, ownUid: string, cmds: QXCmdManager): void 
   if (m.contentType !== CMD_CONTENT_TYPE) return;
   json.channel_id = m.channelId;
   json.channel_type = m.channelType;
-  cmds.handleCmd(json, m.fromUid);
+  cmds.handleCmd(json, { fromUid: m.fromUid, messageId: m.messageId, clientMsgNo: m.clientMsgNo });
 }
 
 /** A person chat addressed to the own uid is the sender's chat: its channel is always the other user. */

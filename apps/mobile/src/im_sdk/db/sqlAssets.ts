@@ -208,6 +208,19 @@ DELETE FROM message_reaction WHERE channel_id='' AND message_id IN
 UPDATE conversation SET unread_count=0 WHERE unread_count<0;
 `;
 
+/**
+ * Where each chat's extra sync stands: the highest extra version it pulled and stored. Extras stored by other roads
+ * (conversation sync, history pages, local changes) never move it, so they cannot make the sync skip older changes.
+ */
+const V3 = `
+CREATE TABLE IF NOT EXISTS message_extra_sync (
+  channel_id TEXT NOT NULL DEFAULT '',
+  channel_type INTEGER NOT NULL DEFAULT 0,
+  extra_version INTEGER NOT NULL DEFAULT 0
+);
+CREATE UNIQUE INDEX IF NOT EXISTS message_extra_sync_chat_uidx ON message_extra_sync (channel_id, channel_type);
+`;
+
 export const SQL_ASSET_DIR = 'packages/soltraimsdk/assets/';
 export const SQL_VERSION_LIST = `${SQL_ASSET_DIR}sql.txt`;
 
@@ -216,7 +229,8 @@ export function sqlScriptPath(version: number): string {
 }
 
 export const SQL_ASSETS: Readonly<Record<string, string>> = Object.freeze({
-  [SQL_VERSION_LIST]: '1;\n2;\n',
+  [SQL_VERSION_LIST]: '1;\n2;\n3;\n',
   [sqlScriptPath(1)]: V1,
   [sqlScriptPath(2)]: V2,
+  [sqlScriptPath(3)]: V3,
 });

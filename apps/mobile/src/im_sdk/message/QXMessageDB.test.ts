@@ -239,7 +239,11 @@ describe('QXMessageDB reads', () => {
       extra({ messageId: 'b', extraVersion: 9 }),
     ]);
     await messages.insertOrUpdateMsgExtras([extra({ messageId: 'a', extraVersion: 11, needUpload: 1 })]);
-    expect(await messages.getMaxExtraVersion('c', 1)).toBe(11);
+    // Where the extra sync stands moves only with what it stored, per chat and never back.
+    expect(await messages.getMaxExtraVersion('c', 1)).toBe(0);
+    await messages.raiseExtraSyncVersion([extra({ messageId: 'a', extraVersion: 7 }), extra({ messageId: 'b' })]);
+    await messages.raiseExtraSyncVersion([extra({ messageId: 'b', extraVersion: 3 }), extra({ channelType: 2 })]);
+    expect([await messages.getMaxExtraVersion('c', 1), await messages.getMaxExtraVersion('c', 2)]).toEqual([7, 0]);
     expect((await messages.queryPendingUploadExtras()).map((x) => x.messageId)).toEqual(['a']);
     expect((await messages.queryMsgExtrasWithMsgIds(['a', 'b'], { channelId: 'c', channelType: 1 })).length).toBe(2);
     const m = textMsg('c', 'x', { messageId: 'b' });

@@ -572,13 +572,30 @@ export class QXMessageDB {
     }
   }
 
+  /** Where the chat's extra sync stands: the highest extra version it stored, 0 before its first. */
   async getMaxExtraVersion(channelId: string, channelType: number): Promise<number> {
     const db = QXSql.require(this.deps.source);
-    const rows = await db.query(
-      'select max(extra_version) extra_version from message_extra where channel_id =? and channel_type=?',
-      [channelId, channelType],
-    );
+    const rows = await db.query('select extra_version from message_extra_sync where channel_id=? and channel_type=?', [
+      channelId,
+      channelType,
+    ]);
     return rows.length === 0 ? 0 : QXCursor.readInt(rows[0]!, 'extra_version');
+  }
+
+  /** The extra sync stored these extras: each chat's starting point moves up to their highest version. */
+  async raiseExtraSyncVersion(extras: readonly QXMsgExtra[]): Promise<void> {
+    if (extras.length === 0) return;
+    await QXSql.require(this.deps.source).transaction(async (tx) => {
+      for (const same of groupByChat(extras)) {
+        const chat = same[0]!;
+        const version = same.reduce((top, x) => Math.max(top, x.extraVersion), 0);
+        await tx.execute(
+          'INSERT INTO message_extra_sync (channel_id, channel_type, extra_version) VALUES (?,?,?) ' +
+            'ON CONFLICT(channel_id, channel_type) DO UPDATE SET extra_version=max(extra_version, excluded.extra_version)',
+          [chat.channelId, chat.channelType, version],
+        );
+      }
+    });
   }
 
   async queryPendingUploadExtras(): Promise<QXMsgExtra[]> {

@@ -144,8 +144,10 @@ export class QXMessageExtras {
     // An edit that does not decode is not stored: its message keeps the edit stored when this one is written.
     const bad = extras.filter((x) => x.contentEdit !== '' && this.decodeEdited(x.contentEdit) === undefined);
     for (const x of bad) logWarn(`[QXMessageManager] edit of message ${x.messageId} does not decode, ignored`);
+    // The sync's starting point moves only over what it stored.
     await db
       .saveServerExtras(extras, bad)
+      .then(() => db.raiseExtraSyncVersion(extras))
       .catch((error: unknown) => logError('[QXMessageManager] saveServerExtras failed', error));
     chats.forEach((same, i) => {
       const bySource = new Map(same.map((x) => [x.messageId, x]));

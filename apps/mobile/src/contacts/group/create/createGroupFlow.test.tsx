@@ -95,6 +95,35 @@ describe('group creation', () => {
     expect(app.h.appLog.some((l) => l.includes(`[Group] 创建群失败：${logged}`))).toBe(true);
   });
 
+  it('after a lost answer and a failed check, the retry opens the group the request made, not a second one', async () => {
+    app = await renderContactsPages();
+    const made: string[] = [];
+    // The server makes the group, and its answer never arrives.
+    const lost = (r: { json: unknown }) => {
+      const { name, members } = r.json as { name: string; members: string[] };
+      made.push(app.chat.state.createGroup('me', name, members).groupNo);
+      return { drop: true };
+    };
+    app.chat.script(CREATE, lost, 2);
+    app.chat.script('GET /v1/group/my', { drop: true });
+    const rows = [friend('a', 'A'), friend('b', 'B')].map(ChannelUi.fromChannel);
+    const attempt = async () => {
+      let done: Promise<void> | undefined;
+      act(() => {
+        done = createGroupFromSelection(context(), [], rows);
+      });
+      fireEvent.changeText(await screen.findByTestId('create_group_name'), 'Trip');
+      await fireEventAsync.press(screen.getByTestId('create_group_ok'));
+      await act(() => done!);
+    };
+    await attempt();
+    expect(app.snacks).toContain('创建群聊失败');
+    await attempt();
+    await waitFor(() => expect(app.router.current.location).toBe('/chat/group1%3A2'));
+    expect(made).toEqual(['group1']);
+    expect(app.snacks.filter((t) => t === '创建群聊失败')).toHaveLength(1);
+  });
+
   it('the partner alone, or a closed dialog, sends nothing', async () => {
     const done = await start(['p']);
     await act(async () => fireEvent.press(screen.getByTestId('contact_picker_confirm')));
