@@ -196,8 +196,8 @@ describe('attachment upload', () => {
 
 describe('edit upload', () => {
   it.each<[string, ChatReply | undefined, number]>([
-    ['taken by the server ends the edit waiting for it', undefined, 0],
-    ['refused by the server keeps the edit waiting', { status: 500, json: { msg: '服务繁忙' } }, 1],
+    ['taken by the server ends the upload: the edit waits only for a server extra carrying it', undefined, 2],
+    ['a server fault keeps the edit waiting for its upload', { status: 500, json: { msg: '服务繁忙' } }, 1],
   ])('%s', async (_name, reply, pending) => {
     const h = await makeQxim();
     try {

@@ -2,16 +2,19 @@
 // server's extras keeps it, the message's revoke or delete ends it, and so does the answer to its own upload.
 import { clearLocalMessages } from '@/im/message/MessageOpsManager';
 import { emptySyncMsg, type QXSyncMsg, type QXSyncMsgExtra } from '@/im_sdk/conversation/ConversationSyncResult';
+import type { QXExtraUploadAnswer } from '@/im_sdk/message/QXMessageExtras';
 import { QXMsgExtra } from '@/im_sdk/message/QXMsgExtra';
 import { textMsg } from './imTestDb';
 import { makeQxim, type QximHarness } from './qximHarness';
 
 const chat = { channelId: 'peer', channelType: 1 };
 const MINE = { content: 'mine', type: 1 };
+const TAKEN: QXExtraUploadAnswer = { kind: 'taken' };
+const FAILED: QXExtraUploadAnswer = { kind: 'failed' };
 
 let h: QximHarness;
 /** Every edit handed to the app's upload, with the answer it gives back. */
-let uploads: { extra: QXMsgExtra; back: (taken: boolean) => void }[];
+let uploads: { extra: QXMsgExtra; back: (answer: QXExtraUploadAnswer) => void }[];
 
 beforeEach(async () => {
   h = await makeQxim();
@@ -125,6 +128,7 @@ describe('an edit made while its upload reaches nobody', () => {
       await ownMessage();
       await h.im.messageManager.editMessage('m4', 'peer', 1, MINE);
       expect(uploads).toHaveLength(1);
+      uploads[0]!.back(FAILED);
 
       await road({ readedCount: 1, readed: 1 });
 
@@ -180,7 +184,7 @@ describe("the answer to an edit's own upload", () => {
     await ownMessage();
     h.clock.advance(3_600_000); // the phone is an hour ahead of the server's stamps below
     await h.im.messageManager.editMessage('m4', 'peer', 1, MINE);
-    uploads[0]!.back(true);
+    uploads[0]!.back(TAKEN);
     const serverForm = { type: 1, content: 'mine', mention: { all: 0 } };
 
     await ROADS[0]![1]({ contentEdit: serverForm, editedAt: 1_700_000_100 });
@@ -192,9 +196,9 @@ describe("the answer to an edit's own upload", () => {
     expect([uploads.length, h.clock.pendingTimers]).toEqual([1, 0]);
   });
 
-  it.each<[string, boolean, string, unknown[]]>([
-    ['taken for an earlier edit keeps the later edit', true, 'two', ['m4']],
-    ['refused keeps the edit', false, 'one', ['m4']],
+  it.each<[string, QXExtraUploadAnswer, string, unknown[]]>([
+    ['taken for an earlier edit keeps the later edit', TAKEN, 'two', ['m4']],
+    ['without the server taking it (no answer from it) keeps the edit', FAILED, 'one', ['m4']],
   ])('%s waiting for its upload', async (_, taken, kept, pending) => {
     await ownMessage();
     await h.im.messageManager.editMessage('m4', 'peer', 1, { content: 'one', type: 1 });
@@ -215,7 +219,7 @@ describe("the answer to an edit's own upload", () => {
     await ownMessage();
     await h.im.messageManager.editMessage('m4', 'peer', 1, MINE);
 
-    uploads[0]!.back(true);
+    uploads[0]!.back(TAKEN);
 
     expect(await pendingIds()).toEqual(['m4']);
   });
