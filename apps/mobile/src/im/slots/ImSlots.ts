@@ -277,10 +277,13 @@ export class ImSlots {
   }
 }
 
-/** An error answer of the chat server to the request itself (a 4xx other than a session to recover). */
+/** 4xx answers that tell of a passing state, not of the request: retried. */
+const PASSING_4XX: ReadonlySet<number> = new Set([408, 425, 429]);
+
+/** An error answer of the chat server to the request itself (a 4xx other than a session to recover or a pause). */
 function isRefusal(error: AppError): boolean {
   if (error instanceof SessionExpiredError) return false;
   if (error instanceof ValidationError || error instanceof AuthError) return true;
   const status = isAxiosError(error.cause) ? error.cause.response?.status : undefined;
-  return status !== undefined && status >= 400 && status < 500;
+  return status !== undefined && status >= 400 && status < 500 && !PASSING_4XX.has(status);
 }
