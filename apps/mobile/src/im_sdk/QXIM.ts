@@ -4,6 +4,7 @@ import { QXChannelMemberDB } from './channel/QXChannelMemberDB';
 import { QXChannelMemberManager } from './channel/QXChannelMemberManager';
 import { QXCmdManager } from './command/QXCmdManager';
 import { QXConnectionManager } from './connection/QXConnectionManager';
+import { QXConnectStatus } from './connection/QXConnectStatus';
 import { QXLog, type QXLogPrinter } from './connection/QXLog';
 import { QXContentRegistry } from './content/QXContentRegistry';
 import { QXConversationDB } from './conversation/QXConversationDB';
@@ -155,6 +156,11 @@ export class QXIM {
         messages.markFailed(clientSeq).catch((e: unknown) => this.log.error('mark failed failed: ', e));
       },
     });
+    // Edits still waiting (from before a restart or a user change) go up once the connection is.
+    this.connectionManager.addStatusListener('qx_pending_edits', (status) => {
+      if (status !== QXConnectStatus.success || this.dbHelper.db === undefined) return;
+      messages.uploadPendingEdits().catch((e: unknown) => this.log.error('pending edit upload failed: ', e));
+    });
   }
 
   /** The root the app layer installed. */
@@ -212,6 +218,7 @@ export class QXIM {
     const opened = await this.dbHelper.init();
     if (!opened.ok) return false;
     this.messageManager.failSendingMessages();
+    this.messageDB.settleTakenEdits();
     this.currentUid = uid;
     return true;
   }

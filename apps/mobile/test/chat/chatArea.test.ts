@@ -17,7 +17,9 @@ import { ManualClock } from '@test/ManualClock';
 import { messageUiOf } from '@test/messageUiFixture';
 import { until } from '../im_sdk/qximHarness';
 import { makeChatSdk, type ChatSdkHarness } from '../im/chatSdkHarness';
-import { settleDetachedUnder } from '@test/detachedWork';
+import { settleDetached, settleDetachedUnder } from '@test/detachedWork';
+import { quietImSlots } from '@test/quietImSlots';
+import { textMsg } from '../im_sdk/imTestDb';
 
 let env: ChatSdkHarness;
 let container: ProviderContainer;
@@ -191,6 +193,31 @@ describe('ChatArea', () => {
     await until(async () => (await env.h.im.channelMemberManager.getMembers('g1')).length === 1, 'member stored');
     await a.fetchMemberNames(list);
     expect(a.notifiers.memberNames.value.get('u5')).toBe('Eve');
+    a.dispose();
+  });
+
+  it("shows the chat server's refusal of an edit in an error snack bar, and the message's text again", async () => {
+    quietImSlots(env.api, 'me').register(env.h.im);
+    env.chat.script('POST /v1/message/edit', { status: 400, json: { msg: '该消息已不能编辑' } });
+    const mine = { fromUid: 'me', messageId: 'm9', messageSeq: 9, orderSeq: 9000, clientMsgNo: 'c9', status: 1 };
+    await env.h.im.messageDB.insert(textMsg('u2', 'before', mine));
+    container.notifier(imSessionStoreProvider).set(new ImSession('me', 'tok'));
+    let tell: (snack: [string, string]) => void = () => undefined;
+    const told = new Promise<[string, string]>((resolve) => (tell = resolve));
+    const a = new ChatArea('u2:1', container, {
+      isMounted: () => true,
+      snack: (m, type) => tell([m, type]),
+      scrollToKey: () => true,
+      rebuild: () => undefined,
+    });
+    a.init();
+    a.notifiers.editTarget.value = messageUiOf({ channelId: 'u2', messageId: 'm9', fromUid: 'me' });
+    await a.sendText('after');
+
+    expect(await told).toEqual(['该消息已不能编辑', 'error']);
+    const [shown] = await env.h.im.messageDB.getMessages('u2', 1, 0, 5);
+    expect([shown?.messageExtra?.editedContent, shown?.contentObj?.displayText()]).toEqual([undefined, 'before']);
+    await settleDetached('[ImSlots] extra upload');
     a.dispose();
   });
 });

@@ -196,8 +196,12 @@ describe('attachment upload', () => {
 
 describe('edit upload', () => {
   it.each<[string, ChatReply | undefined, number]>([
-    ['taken by the server ends the edit waiting for it', undefined, 0],
-    ['refused by the server keeps the edit waiting', { status: 500, json: { msg: '服务繁忙' } }, 1],
+    ['taken by the server ends the upload: the edit waits only for a server extra carrying it', undefined, 2],
+    ['a server fault keeps the edit waiting for its upload', { status: 500, json: { msg: '服务繁忙' } }, 1],
+    ['too many requests keeps the edit waiting for its upload', { status: 429, json: { msg: '请求过于频繁' } }, 1],
+    ['a refusal ends the edit', { status: 400, json: { msg: '该消息已不能编辑' } }, 0],
+    ['no right to edit it ends the edit', { status: 403, json: {} }, 0],
+    ['an unknown message ends the edit', { status: 404, json: {} }, 0],
   ])('%s', async (_name, reply, pending) => {
     const h = await makeQxim();
     try {

@@ -37,7 +37,11 @@ describe('QXMessageManager changes', () => {
   it('stores an edit for upload, shows it, and retries the upload every 5 s until the server version arrives', async () => {
     const m = await stored('before', 4);
     const uploads: QXMsgExtra[] = [];
-    h.im.messageManager.uploadMsgExtraCallback = (x) => uploads.push(x);
+    // Every upload reaches nobody.
+    h.im.messageManager.uploadMsgExtraCallback = (x, back) => {
+      uploads.push(x);
+      back({ kind: 'failed' });
+    };
 
     await h.im.messageManager.editMessage('m4', 'peer', 1, { content: 'after', type: 1 });
     expect(uploads.map((x) => [x.messageId, x.needUpload, x.contentEdit])).toEqual([

@@ -2,23 +2,38 @@
 // server's extras keeps it, the message's revoke or delete ends it, and so does the answer to its own upload.
 import { clearLocalMessages } from '@/im/message/MessageOpsManager';
 import { emptySyncMsg, type QXSyncMsg, type QXSyncMsgExtra } from '@/im_sdk/conversation/ConversationSyncResult';
+import type { QXExtraUploadAnswer } from '@/im_sdk/message/QXMessageExtras';
 import { QXMsgExtra } from '@/im_sdk/message/QXMsgExtra';
 import { textMsg } from './imTestDb';
 import { makeQxim, type QximHarness } from './qximHarness';
 
 const chat = { channelId: 'peer', channelType: 1 };
 const MINE = { content: 'mine', type: 1 };
+const TAKEN: QXExtraUploadAnswer = { kind: 'taken' };
+const FAILED: QXExtraUploadAnswer = { kind: 'failed' };
 
 let h: QximHarness;
 /** Every edit handed to the app's upload, with the answer it gives back. */
-let uploads: { extra: QXMsgExtra; back: (taken: boolean) => void }[];
+let uploads: { extra: QXMsgExtra; back: (answer: QXExtraUploadAnswer) => void }[];
+let uploadWaits: (() => void)[];
 
 beforeEach(async () => {
   h = await makeQxim();
   expect(await h.login('me')).toBe(true);
   uploads = [];
-  h.im.messageManager.uploadMsgExtraCallback = (extra, back) => uploads.push({ extra, back });
+  uploadWaits = [];
+  h.im.messageManager.uploadMsgExtraCallback = (extra, back) => {
+    uploads.push({ extra, back });
+    for (const wake of uploadWaits.splice(0)) wake();
+  };
 });
+
+/** Resolves once the app was handed its `n`th upload. */
+const uploaded = (n: number): Promise<void> =>
+  new Promise((resolve) => {
+    const check = () => (uploads.length >= n ? resolve() : uploadWaits.push(check));
+    check();
+  });
 
 afterEach(async () => {
   await h.dispose();
@@ -125,6 +140,7 @@ describe('an edit made while its upload reaches nobody', () => {
       await ownMessage();
       await h.im.messageManager.editMessage('m4', 'peer', 1, MINE);
       expect(uploads).toHaveLength(1);
+      uploads[0]!.back(FAILED);
 
       await road({ readedCount: 1, readed: 1 });
 
@@ -180,7 +196,7 @@ describe("the answer to an edit's own upload", () => {
     await ownMessage();
     h.clock.advance(3_600_000); // the phone is an hour ahead of the server's stamps below
     await h.im.messageManager.editMessage('m4', 'peer', 1, MINE);
-    uploads[0]!.back(true);
+    uploads[0]!.back(TAKEN);
     const serverForm = { type: 1, content: 'mine', mention: { all: 0 } };
 
     await ROADS[0]![1]({ contentEdit: serverForm, editedAt: 1_700_000_100 });
@@ -192,9 +208,9 @@ describe("the answer to an edit's own upload", () => {
     expect([uploads.length, h.clock.pendingTimers]).toEqual([1, 0]);
   });
 
-  it.each<[string, boolean, string, unknown[]]>([
-    ['taken for an earlier edit keeps the later edit', true, 'two', ['m4']],
-    ['refused keeps the edit', false, 'one', ['m4']],
+  it.each<[string, QXExtraUploadAnswer, string, unknown[]]>([
+    ['taken for an earlier edit keeps the later edit', TAKEN, 'two', ['m4']],
+    ['without the server taking it (no answer from it) keeps the edit', FAILED, 'one', ['m4']],
   ])('%s waiting for its upload', async (_, taken, kept, pending) => {
     await ownMessage();
     await h.im.messageManager.editMessage('m4', 'peer', 1, { content: 'one', type: 1 });
@@ -215,8 +231,71 @@ describe("the answer to an edit's own upload", () => {
     await ownMessage();
     await h.im.messageManager.editMessage('m4', 'peer', 1, MINE);
 
-    uploads[0]!.back(true);
+    uploads[0]!.back(TAKEN);
 
     expect(await pendingIds()).toEqual(['m4']);
+  });
+});
+
+describe('an edit the server took', () => {
+  it.each(ROADS)(
+    'holds over %s computed before the server applied it, until a server extra carries it',
+    async (_, road) => {
+      await ownMessage();
+      await h.im.messageManager.editMessage('m4', 'peer', 1, MINE);
+      uploads[0]!.back(TAKEN);
+
+      await road({ readedCount: 1, readed: 1 });
+
+      const held = await row();
+      expect([editOf(held), held?.needUpload, held?.readedCount]).toEqual([MINE, 2, 1]);
+      const shown = await h.im.messageDB.getMessages('peer', 1, 0, 20);
+      expect(shown.map((m) => m.messageExtra?.editedContent?.displayText())).toEqual(['mine']);
+      expect(await pendingIds()).toEqual([]); // not uploaded again
+
+      await road({ contentEdit: MINE, extraVersion: 8 });
+      const carried = await row();
+      expect([editOf(carried), carried?.needUpload, carried?.extraVersion]).toEqual([MINE, 0, 8]);
+    },
+  );
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a revoke from the server', () => ROADS[0]![1]({ revoke: 1, revoker: 'me', extraVersion: 8 })],
+    ['the user deleting the message', () => h.im.messageManager.deleteWithClientMsgNo('c4')],
+  ])('ends at %s', async (_, remove) => {
+    await ownMessage();
+    await h.im.messageManager.editMessage('m4', 'peer', 1, MINE);
+    uploads[0]!.back(TAKEN);
+
+    await remove();
+
+    expect((await row())?.needUpload).toBe(0);
+  });
+});
+
+describe("one message's edits", () => {
+  it('are uploaded one at a time, in order: the last one holds over a server extra carrying the first', async () => {
+    await ownMessage();
+    const one = { content: 'one', type: 1 };
+    const two = { content: 'two', type: 1 };
+    await h.im.messageManager.editMessage('m4', 'peer', 1, one);
+    await h.im.messageManager.editMessage('m4', 'peer', 1, two);
+    await retryTick(); // the retries start
+    await retryTick();
+    expect(uploads.map((u) => editOf(u.extra))).toEqual([one]); // "two" waits while "one" is on its way
+
+    uploads[0]!.back(TAKEN);
+    await uploaded(2);
+    expect(editOf(uploads[1]!.extra)).toEqual(two);
+    uploads[1]!.back(TAKEN);
+    // An extra sync page computed after the server applied "one", before "two".
+    await ROADS[0]![1]({ contentEdit: one, extraVersion: 8 });
+
+    const stored = await row();
+    expect([editOf(stored), stored?.needUpload]).toEqual([two, 2]);
+    const shown = await h.im.messageDB.getMessages('peer', 1, 0, 20);
+    expect(shown.map((m) => m.messageExtra?.editedContent?.displayText())).toEqual(['two']);
+    await retryTick();
+    expect(uploads).toHaveLength(2);
   });
 });

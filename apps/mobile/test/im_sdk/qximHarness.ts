@@ -29,9 +29,12 @@ export interface QximHarness {
   dispose(): Promise<void>;
 }
 
-/** The SDK root over real SQLite files in a temp dir and real loopback TCP; timers on a manual clock. */
-export async function makeQxim(opts: { driver?: SqlDriver } = {}): Promise<QximHarness> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qxim-'));
+/**
+ * The SDK root over real SQLite files in a temp dir (or in `dir`, which outlives it: the next process's files) and
+ * real loopback TCP; timers on a manual clock.
+ */
+export async function makeQxim(opts: { driver?: SqlDriver; dir?: string } = {}): Promise<QximHarness> {
+  const dir = opts.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'qxim-'));
   const clock = new ManualClock();
   const consoleLines: string[] = [];
   const appLog: string[] = [];
@@ -71,7 +74,7 @@ export async function makeQxim(opts: { driver?: SqlDriver } = {}): Promise<QximH
       const db = im.dbHelper.db;
       im.dbHelper.close();
       if (db !== undefined) await db.close().catch(() => undefined);
-      fs.rmSync(dir, { recursive: true, force: true });
+      if (opts.dir === undefined) fs.rmSync(dir, { recursive: true, force: true });
       setLogSink(previousSink);
     },
   };

@@ -31,6 +31,7 @@ import type { AppRouter } from '@/ui/nav/AppRouter';
 import { openFavoritesPage } from '@/chat/favorites/openFavoritesPage';
 import { ChatReadReporter } from '@/chat/read/ChatReadReporter';
 import { messageExtraSyncProvider, reactionManagerProvider } from '@/im/sync/syncProviders';
+import { editRefusalsProvider } from '@/im/chat/chatSdkProviders';
 import { ChatPageNotifiers } from './ChatPageNotifiers';
 import { unknownMentionedUids } from './chatPageRules';
 
@@ -152,6 +153,18 @@ export class ChatArea {
     const reminders = this.container.read(reminderStoreProvider).reminderManager;
     reminders.addReminderListener(this.conversationKey, () => reloadReminders());
     this.offs.push(() => reminders.removeReminderListener(this.conversationKey));
+    this.watchRefusedEdits();
+  }
+
+  /** An edit of this chat the server refused shows its failure as the other edit failures do. */
+  private watchRefusedEdits(): void {
+    const messages = this.container.read(editRefusalsProvider);
+    const key = `vantu_edit_${this.conversationKey}`;
+    messages.addEditRefusedListener(key, (extra, reason) => {
+      if (extra.channelId === this.channelId && extra.channelType === this.channelType && this.mounted)
+        this.view.snack(reason, 'error');
+    });
+    this.offs.push(() => messages.removeEditRefusedListener(key));
   }
 
   /** Loads the prohibited words; each new list maps the messages again. */

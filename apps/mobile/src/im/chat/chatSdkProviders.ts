@@ -30,6 +30,11 @@ export const reminderStoreProvider = provider<Pick<QXIM, 'reminderDB' | 'reminde
   { name: 'reminderStoreProvider' },
 );
 
+/** The SDK's listeners told when the server refused a message edit. */
+export const editRefusalsProvider = provider<
+  Pick<QXIM['messageManager'], 'addEditRefusedListener' | 'removeEditRefusedListener'>
+>((ref) => ref.watch(qximProvider).messageManager, { name: 'editRefusalsProvider' });
+
 // The app's channel and avatar hooks in the SDK.
 const HOOK_KEY = 'vantu_im';
 

@@ -1,3 +1,5 @@
+import { isAxiosError } from 'axios';
+import { AuthError, SessionExpiredError, ValidationError, type AppError } from '@/kernel/core/AppError';
 import type { Result } from '@/kernel/core/Result';
 import { runDetached } from '@/kernel/core/runDetached';
 import { logDebug, logError, logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
@@ -16,6 +18,7 @@ import type { QXSyncChannelMsg } from '@/im_sdk/message/QXSyncChannelMsg';
 import type { QXIM } from '@/im_sdk/QXIM';
 import type { QXMsg } from '@/im_sdk/message/QXMsg';
 import type { QXMsgExtra } from '@/im_sdk/message/QXMsgExtra';
+import type { QXExtraUploadAnswer } from '@/im_sdk/message/QXMessageExtras';
 import {
   channelFromInfo,
   channelSyncResultOf,
@@ -87,7 +90,15 @@ export class ImSlots {
       ),
     );
     im.messageManager.uploadMsgExtraCallback = (extra, back) =>
-      runDetached(this.uploadMsgExtra(im, extra).then(back), '[ImSlots] extra upload');
+      runDetached(
+        this.uploadMsgExtra(im, extra)
+          .catch((e: unknown): QXExtraUploadAnswer => {
+            logError('[ImSlots] 消息扩展上传异常', e, stackOf(e));
+            return { kind: 'failed' };
+          })
+          .then(back),
+        '[ImSlots] extra upload',
+      );
     this.listenCmds(im);
   }
 
@@ -239,8 +250,11 @@ export class ImSlots {
     }
   }
 
-  /** Sends an edited message's extra; true when the server took it. The SDK retries on its own timer. */
-  async uploadMsgExtra(im: Pick<QXIM, 'messageDB'>, extra: QXMsgExtra): Promise<boolean> {
+  /**
+   * Sends an edited message's extra and tells the SDK the answer: taken, refused by the chat server (an error
+   * answer to the edit itself) or none (a lost connection, a server fault, a session to recover), to be retried.
+   */
+  async uploadMsgExtra(im: Pick<QXIM, 'messageDB'>, extra: QXMsgExtra): Promise<QXExtraUploadAnswer> {
     let seq = 0;
     try {
       seq = (await im.messageDB.queryWithMessageIds([extra.messageId], extra))[0]?.messageSeq ?? 0;
@@ -254,8 +268,22 @@ export class ImSlots {
       channel_type: extra.channelType,
       content_edit: extra.contentEdit,
     });
-    if (reply.ok) logInfo(`[ImSlots] 消息扩展已上传 messageID=${extra.messageId}`);
-    else logWarn(`[ImSlots] 消息扩展上传失败：${reply.error.message}`);
-    return reply.ok;
+    if (reply.ok) {
+      logInfo(`[ImSlots] 消息扩展已上传 messageID=${extra.messageId}`);
+      return { kind: 'taken' };
+    }
+    logWarn(`[ImSlots] 消息扩展上传失败：${reply.error.message}`);
+    return isRefusal(reply.error) ? { kind: 'refused', reason: reply.error.message } : { kind: 'failed' };
   }
+}
+
+/** 4xx answers that tell of a passing state, not of the request: retried. */
+const PASSING_4XX: ReadonlySet<number> = new Set([408, 425, 429]);
+
+/** An error answer of the chat server to the request itself (a 4xx other than a session to recover or a pause). */
+function isRefusal(error: AppError): boolean {
+  if (error instanceof SessionExpiredError) return false;
+  if (error instanceof ValidationError || error instanceof AuthError) return true;
+  const status = isAxiosError(error.cause) ? error.cause.response?.status : undefined;
+  return status !== undefined && status >= 400 && status < 500 && !PASSING_4XX.has(status);
 }

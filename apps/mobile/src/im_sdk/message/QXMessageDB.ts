@@ -14,7 +14,7 @@ import { QXMsg } from './QXMsg';
 import { QXMsgExtra } from './QXMsgExtra';
 import type { QXReactionDB } from './QXReactionDB';
 import { groupByChat, type QXChat } from './QXChat';
-import { mergeServerExtra } from './mergeServerExtra';
+import { EDIT_TAKEN, mergeServerExtra } from './mergeServerExtra';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
 export interface QXMessageDBDeps {
@@ -491,20 +491,45 @@ export class QXMessageDB {
     });
   }
 
-  /** The upload of this edit was taken: its row waits no more, unless it holds another edit by now. */
+  /**
+   * The upload of this edit was taken: its row waits for no upload, and keeps the edit over the server's extras until
+   * one carries it (`need_upload` 2), unless the row holds another edit by now.
+   */
   async endUploadedEdit(extra: QXMsgExtra): Promise<number> {
+    return this.endWaitingEdit(extra, { need_upload: EDIT_TAKEN });
+  }
+
+  /** The server refused this edit: unless the row holds another edit by now, it shows `contentEdit` again. */
+  async endRefusedEdit(extra: QXMsgExtra, contentEdit: string, editedAt: number): Promise<number> {
+    return this.endWaitingEdit(extra, { need_upload: 0, content_edit: contentEdit, edited_at: editedAt });
+  }
+
+  private async endWaitingEdit(extra: QXMsgExtra, values: Readonly<Record<string, SqlValue>>): Promise<number> {
     const db = this.db;
     if (db === undefined) return 0;
     return QXSql.update(
       db,
       'message_extra',
-      { need_upload: 0 },
+      values,
       'channel_id=? and channel_type=? and message_id=? and need_upload=1 and content_edit=?',
       [extra.channelId, extra.channelType, extra.messageId, extra.contentEdit],
     );
   }
 
-  /** The messages are gone (all of the chat's without ids): their edits wait for no upload any more. */
+  /**
+   * A new database session: no server extra read before it is still on its way, so the edits the server took
+   * (`need_upload` 2) give way to the next server extra. Started in the background.
+   */
+  settleTakenEdits(): void {
+    const db = this.db;
+    if (db === undefined) return;
+    QXSql.background(
+      '[QXMessageDB] settleTakenEdits',
+      QXSql.update(db, 'message_extra', { need_upload: 0 }, 'need_upload=?', [EDIT_TAKEN]),
+    );
+  }
+
+  /** The messages are gone (all of the chat's without ids): their edits wait for no upload nor server extra. */
   async endPendingEdits(chat: QXChat, messageIds?: readonly string[]): Promise<number> {
     const db = this.db;
     if (db === undefined) return 0;
@@ -513,10 +538,10 @@ export class QXMessageDB {
         db,
         'message_extra',
         { need_upload: 0 },
-        'channel_id=? and channel_type=? and need_upload=1',
+        'channel_id=? and channel_type=? and need_upload<>0',
         [chat.channelId, chat.channelType],
       );
-    return updateChatMessages(db, 'message_extra', { need_upload: 0 }, chat, messageIds, 'need_upload=1');
+    return updateChatMessages(db, 'message_extra', { need_upload: 0 }, chat, messageIds, 'need_upload<>0');
   }
 
   /**

@@ -11,7 +11,7 @@ import { QXMsgReaction } from '@/im_sdk/message/QXMsgReaction';
 import type { QXReactionDB } from '@/im_sdk/message/QXReactionDB';
 import { QXSql } from '@/im_sdk/db/QXSql';
 import type { Clock, TimerHandle } from '@/platform/clock/types';
-import { chatKey, groupByChat } from './QXChat';
+import { chatKey, groupByChat, idInChat } from './QXChat';
 import type { QXSyncMsgReaction } from './QXSyncChannelMsg';
 
 export const EXTRA_RETRY_MS = 5_000;
@@ -25,12 +25,29 @@ export interface QXMessageExtrasDeps {
   clock: Clock;
   /** Tells the refresh listeners about a changed message. */
   notifyRefresh: (message: QXMsg) => void;
+  /** Tells the app that the server refused an edit of a message, with the failure's message. */
+  notifyEditRefused: (extra: QXMsgExtra, reason: string) => void;
   /** The app's slot that uploads a local edit. */
   uploadMsgExtraCallback: () => QXUploadMsgExtraCallback | undefined;
 }
 
-/** The app's upload of a local edit; `back` tells whether the server took it. */
-export type QXUploadMsgExtraCallback = (extra: QXMsgExtra, back: (taken: boolean) => void) => void;
+/**
+ * The answer to an edit's upload: the server took it, refused it (an error answer to the edit itself, with its
+ * message), or gave no answer (a lost connection, a server fault), after which the edit is retried.
+ */
+export type QXExtraUploadAnswer =
+  | { readonly kind: 'taken' }
+  | { readonly kind: 'refused'; readonly reason: string }
+  | { readonly kind: 'failed' };
+
+/** The app's upload of a local edit; `back` gives the answer. */
+export type QXUploadMsgExtraCallback = (extra: QXMsgExtra, back: (answer: QXExtraUploadAnswer) => void) => void;
+
+/** The edit a message shows again when a local one is refused. */
+interface ServerEdit {
+  readonly contentEdit: string;
+  readonly editedAt: number;
+}
 
 /** Message extras (edits, reads, revokes) and reactions: local edits uploaded with retries, server ones stored. */
 export class QXMessageExtras {
@@ -38,6 +55,10 @@ export class QXMessageExtras {
   private extraRetryStart: TimerHandle | undefined = undefined;
   /** Moves on at each user change: an answer to an upload of the previous user's changes nothing. */
   private user = 0;
+  /** Messages (`idInChat`) whose edit upload is on its way: the next edit of one waits for its answer. */
+  private readonly uploading = new Set<string>();
+  /** Per message: the edit it held before the local ones still waiting, shown again when the server refuses them. */
+  private readonly serverEdits = new Map<string, ServerEdit>();
 
   constructor(private readonly deps: QXMessageExtrasDeps) {}
 
@@ -45,7 +66,9 @@ export class QXMessageExtras {
   async editMessage(messageId: string, channelId: string, channelType: number, edited: QXJsonMap): Promise<void> {
     const db = this.deps.messageDB;
     const chat = { channelId, channelType };
+    const key = idInChat(chat, messageId);
     const extra = await db.changeMsgExtra(messageId, chat, (x) => {
+      if (x.needUpload !== 1) this.serverEdits.set(key, { contentEdit: x.contentEdit, editedAt: x.editedAt });
       x.messageId = messageId;
       x.channelId = channelId;
       x.channelType = channelType;
@@ -63,6 +86,18 @@ export class QXMessageExtras {
   /** Hands the extra to the app now, and keeps retrying every pending one every 5 s from 5 s on. */
   uploadMsgExtra(extra: QXMsgExtra): void {
     this.callUploadExtra(extra);
+    this.scheduleRetry();
+  }
+
+  /** Uploads the edits still waiting (the user's database is open, the connection up) and retries them. */
+  async uploadPendingEdits(): Promise<void> {
+    const pending = await this.deps.messageDB.queryPendingUploadExtras();
+    if (pending.length === 0) return;
+    for (const extra of pending) this.callUploadExtra(extra);
+    this.scheduleRetry();
+  }
+
+  private scheduleRetry(): void {
     const { clock } = this.deps;
     this.cancelExtraRetry();
     this.extraRetryStart = clock.setTimeout(() => {
@@ -89,29 +124,57 @@ export class QXMessageExtras {
     for (const extra of pending) this.callUploadExtra(extra);
   }
 
+  /** Uploads the edit unless one of its message is on its way: a message's edits reach the server in order. */
   private callUploadExtra(extra: QXMsgExtra): void {
     const callback = this.deps.uploadMsgExtraCallback();
     if (callback === undefined) return;
+    const key = idInChat(extra, extra.messageId);
+    if (this.uploading.has(key)) return;
+    this.uploading.add(key);
     const user = this.user;
     let answered = false;
-    const back = (taken: boolean): void => {
-      if (answered) return;
+    const back = (answer: QXExtraUploadAnswer): void => {
+      if (answered || user !== this.user) return;
       answered = true;
-      if (taken !== true || user !== this.user) return;
-      this.deps.messageDB
-        .endUploadedEdit(extra)
-        .catch((e: unknown) => this.deps.log.error('ending an uploaded edit failed: ', e));
+      this.uploading.delete(key);
+      if (answer.kind === 'failed') return;
+      this.onAnswered(extra, answer).catch((e: unknown) => this.deps.log.error('ending an uploaded edit failed: ', e));
     };
     try {
       callback(extra, back);
     } catch (error) {
+      this.uploading.delete(key);
       this.deps.log.error('upload extra callback failed: ', error);
     }
+  }
+
+  /** The server took or refused the edit; a later edit of the message still waiting goes up next. */
+  private async onAnswered(extra: QXMsgExtra, answer: QXExtraUploadAnswer): Promise<void> {
+    const db = this.deps.messageDB;
+    const user = this.user;
+    const key = idInChat(extra, extra.messageId);
+    if (answer.kind === 'taken') {
+      // The server holds this edit now: a later one refused shows it again.
+      if ((await db.endUploadedEdit(extra)) > 0) this.serverEdits.delete(key);
+      else this.serverEdits.set(key, { contentEdit: extra.contentEdit, editedAt: extra.editedAt });
+    } else if (answer.kind === 'refused') {
+      const shown = this.serverEdits.get(key) ?? { contentEdit: '', editedAt: 0 };
+      if ((await db.endRefusedEdit(extra, shown.contentEdit, shown.editedAt)) > 0) {
+        this.serverEdits.delete(key);
+        for (const m of await db.queryWithMessageIds([extra.messageId], extra)) this.deps.notifyRefresh(m);
+      }
+      if (user === this.user) this.deps.notifyEditRefused(extra, answer.reason);
+    }
+    if (user !== this.user) return;
+    const next = await db.queryMsgExtraWithMsgId(extra.messageId, extra);
+    if (next !== undefined && next.needUpload === 1 && user === this.user) this.callUploadExtra(next);
   }
 
   /** The user changed: the retries stop, and answers to the uploads on their way are not applied. */
   endUser(): void {
     this.user += 1;
+    this.uploading.clear();
+    this.serverEdits.clear();
     this.cancelExtraRetry();
   }
 

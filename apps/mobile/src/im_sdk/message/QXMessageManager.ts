@@ -65,6 +65,7 @@ export class QXMessageManager {
   private readonly refreshListeners = new ListenerRegistry<[QXMsg]>('QXMessageManager');
   private readonly deleteListeners = new ListenerRegistry<[string]>('QXMessageManager');
   private readonly clearChannelListeners = new ListenerRegistry<[string, number]>('QXMessageManager');
+  private readonly editRefusedListeners = new ListenerRegistry<[QXMsgExtra, string]>('QXMessageManager');
 
   uploadAttachmentListener: QXUploadAttachmentListener | undefined = undefined;
   insertedHook: ((message: QXMsg) => void) | undefined = undefined;
@@ -94,6 +95,7 @@ export class QXMessageManager {
       log: deps.log,
       clock: deps.clock,
       notifyRefresh: (m) => this.notifyRefresh(m),
+      notifyEditRefused: (extra, reason) => this.editRefusedListeners.notify(extra, reason),
       uploadMsgExtraCallback: () => this.uploadMsgExtraCallback,
     });
     this.receiver = new QXMessageReceiver({
@@ -134,6 +136,15 @@ export class QXMessageManager {
 
   removeDeleteMessageListener(key: string): void {
     this.deleteListeners.remove(key);
+  }
+
+  /** Told when the server refused an edit of a message (the message shows its server text again), with why. */
+  addEditRefusedListener(key: string, listener: (extra: QXMsgExtra, reason: string) => void): void {
+    this.editRefusedListeners.add(key, listener);
+  }
+
+  removeEditRefusedListener(key: string): void {
+    this.editRefusedListeners.remove(key);
   }
 
   addClearChannelMessagesListener(key: string, listener: (channelId: string, channelType: number) => void): void {
@@ -345,6 +356,11 @@ export class QXMessageManager {
 
   uploadMsgExtra(extra: QXMsgExtra): void {
     this.extras.uploadMsgExtra(extra);
+  }
+
+  /** Uploads the edits still waiting for their upload, and retries them every 5 s. */
+  uploadPendingEdits(): Promise<void> {
+    return this.extras.uploadPendingEdits();
   }
 
   /**

@@ -1,36 +1,55 @@
 import type { QXMsgExtra } from './QXMsgExtra';
 
+/** `need_upload` of an edit waiting for its upload, and of one the server took but no server extra carries yet. */
+export const EDIT_PENDING = 1;
+export const EDIT_TAKEN = 2;
+
 /**
  * The one rule for the server's extra of a message written over the stored one, applied to `server`: a local edit
- * still waiting for its upload stays, marked for upload, unless the server's extra carries that edit or says the
- * message was revoked or deleted for both sides. No stamp decides it: the server's and this phone's clocks differ.
- * With `keepStoredEdit` (the server's edit does not decode) the stored edit stays in any case.
+ * still waiting for its upload, or taken by the server but not yet in its extras, stays (in its state) unless the
+ * server's extra carries that edit or says the message was revoked or deleted for both sides; an extra the server
+ * computed before it applied the edit may still be on its way. No stamp decides it: the server's and this phone's
+ * clocks differ. With `keepStoredEdit` (the server's edit does not decode) the stored edit stays in any case.
  */
 export function mergeServerExtra(server: QXMsgExtra, stored: QXMsgExtra | undefined, keepStoredEdit: boolean): void {
   const gone = server.revoke === 1 || server.isMutualDeleted === 1;
-  const pending =
-    stored !== undefined && stored.needUpload === 1 && !gone && !sameEdit(server.contentEdit, stored.contentEdit);
-  if (pending || keepStoredEdit) {
+  const local = stored?.needUpload ?? 0;
+  const held =
+    stored !== undefined &&
+    (local === EDIT_PENDING || local === EDIT_TAKEN) &&
+    !gone &&
+    !carriesEdit(server.contentEdit, stored.contentEdit);
+  if (held || keepStoredEdit) {
     server.contentEdit = stored?.contentEdit ?? '';
     server.editedAt = stored?.editedAt ?? 0;
   }
-  server.needUpload = pending ? 1 : 0;
+  server.needUpload = held ? local : 0;
 }
 
-/** Whether two edits' JSON texts hold the same content, whatever their key order or spacing. */
-function sameEdit(a: string, b: string): boolean {
-  if (a === b) return true;
+/**
+ * Whether the server's edit (JSON text) carries the local one: the same content whatever the key order or spacing,
+ * the server free to add keys of its own (a mention block).
+ */
+function carriesEdit(server: string, local: string): boolean {
+  if (server === local) return true;
   try {
-    return canonicalJson(JSON.parse(a)) === canonicalJson(JSON.parse(b));
+    const s: unknown = JSON.parse(server);
+    const l: unknown = JSON.parse(local);
+    if (!isObject(s) || !isObject(l)) return canonicalJson(s) === canonicalJson(l);
+    return Object.keys(l).every((k) => k in s && canonicalJson(s[k]) === canonicalJson(l[k]));
   } catch {
     return false;
   }
 }
 
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 function canonicalJson(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
-  if (value !== null && typeof value === 'object') {
-    const o = value as Record<string, unknown>;
+  if (isObject(value)) {
+    const o = value;
     return `{${Object.keys(o)
       .sort()
       .map((k) => `${JSON.stringify(k)}:${canonicalJson(o[k])}`)

@@ -1,0 +1,199 @@
+// A message edit on the app's own upload road (the SDK over real SQLite files, the slots over the fake chat server):
+// what each answer of the server does to the edit, and an edit still waiting when the app ended or the user changed.
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { HoxaApi } from '@/im/HoxaApi';
+import { HoxaClient } from '@/im/HoxaClient';
+import type { QXExtraUploadAnswer } from '@/im_sdk/message/QXMessageExtras';
+import type { QXMsg } from '@/im_sdk/message/QXMsg';
+import { QXMsgExtra } from '@/im_sdk/message/QXMsgExtra';
+import { settleDetached } from '@test/detachedWork';
+import { FakeChatServer } from '@test/fakeChatServer';
+import { FakeImServer } from '@test/fakeImServer';
+import { quietImSlots } from '@test/quietImSlots';
+import { textMsg } from '../im_sdk/imTestDb';
+import { makeQxim, reported, type QximHarness } from '../im_sdk/qximHarness';
+
+const chat = { channelId: 'u2', channelType: 1 };
+const EDIT = 'POST /v1/message/edit';
+
+let server: FakeChatServer;
+let im: FakeImServer;
+let dir: string;
+/** The running app: its SDK and the answers its upload road gave, in order. */
+let app: QximHarness;
+let answers: QXExtraUploadAnswer[];
+let answerWaits: (() => void)[];
+
+beforeEach(async () => {
+  server = await FakeChatServer.start();
+  im = await FakeImServer.start();
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'edits-'));
+  app = await openApp();
+});
+
+afterEach(async () => {
+  await settleDetached('[ImSlots] extra upload', '[ImSlots] conversation sync', '[ImSlots] sync ack');
+  await app.dispose();
+  await im.stop();
+  await server.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** The app over the files in `dir`, signed in as "me", its slots on the fake chat server; not connected. */
+async function openApp(): Promise<QximHarness> {
+  const h = await makeQxim({ dir });
+  expect(await h.login('me', im.address)).toBe(true);
+  const client = new HoxaClient({ baseUrl: server.baseUrl });
+  client.setToken(server.login({ uid: 'me' }).token);
+  quietImSlots(new HoxaApi(client), 'me').register(h.im);
+  answers = [];
+  answerWaits = [];
+  const upload = h.im.messageManager.uploadMsgExtraCallback!;
+  h.im.messageManager.uploadMsgExtraCallback = (extra, back) =>
+    upload(extra, (answer) => {
+      back(answer);
+      answers.push(answer);
+      for (const wake of answerWaits.splice(0)) wake();
+    });
+  return h;
+}
+
+/** Resolves once the upload road has given its `n`th answer. */
+function answered(n: number): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => (answers.length >= n ? resolve() : answerWaits.push(check));
+    check();
+  });
+}
+
+async function connect(h: QximHarness): Promise<void> {
+  const synced = reported(h, 'syncCompleted');
+  h.im.connectionManager.connect();
+  await synced;
+}
+
+/** The user's own message m9, sent and acknowledged. */
+async function ownMessage(h: QximHarness): Promise<void> {
+  const m = textMsg('u2', 'before', {
+    fromUid: 'me',
+    messageId: 'm9',
+    messageSeq: 9,
+    orderSeq: 9000,
+    clientMsgNo: 'c9',
+    status: 1,
+  });
+  await h.im.messageDB.insert(m);
+}
+
+const edit = (h: QximHarness, text: string) =>
+  h.im.messageManager.editMessage('m9', 'u2', 1, { content: text, type: 1 });
+const row = (h: QximHarness) => h.im.messageDB.queryMsgExtraWithMsgId('m9', chat);
+const shownText = async (h: QximHarness) => {
+  const [m] = await h.im.messageDB.getMessages('u2', 1, 0, 5);
+  return (m?.messageExtra?.editedContent ?? m?.contentObj)?.displayText();
+};
+/** The texts of the edits the chat server received. */
+const posted = () =>
+  server
+    .requestsTo(EDIT)
+    .map((r) => (JSON.parse((r.json as { content_edit: string }).content_edit) as { content: string }).content);
+
+/** Moves the clock past one retry tick; the tick's read of the pending edits answers before this one. */
+async function retryTick(h: QximHarness): Promise<void> {
+  h.clock.advance(5_000);
+  await h.im.messageDB.queryPendingUploadExtras();
+}
+
+describe('an edit the chat server does not take', () => {
+  it.each<[string, () => Promise<void>, () => Promise<void>, string[]]>([
+    [
+      'a server fault',
+      async () => server.script(EDIT, { status: 500, json: { msg: '服务繁忙' } }),
+      async () => undefined,
+      ['after', 'after'],
+    ],
+    ['a lost connection', () => server.pause(), () => server.resume(), ['after']],
+  ])('after %s stays waiting and is uploaded again 5 s on', async (_, fail, mend, reached) => {
+    await ownMessage(app);
+    await fail();
+    await edit(app, 'after');
+    await answered(1);
+
+    expect(answers).toEqual([{ kind: 'failed' }]);
+    expect([(await row(app))?.needUpload, await shownText(app)]).toEqual([1, 'after']);
+
+    await mend();
+    app.clock.advance(5_000); // the retries start
+    app.clock.advance(5_000);
+    await answered(2);
+    expect(answers[1]).toEqual({ kind: 'taken' });
+    expect(posted()).toEqual(reached);
+  });
+
+  it.each<[string, string | undefined, string]>([
+    ['an edit never edited before shows its own text', undefined, 'before'],
+    ["an edit over one the server holds shows the server's", 'first', 'first'],
+  ])('refused by it ends; %s again, the open chat is told why, and the retries stop', async (_, held, text) => {
+    await ownMessage(app);
+    if (held !== undefined) {
+      const x = Object.assign(new QXMsgExtra(), { ...chat, messageId: 'm9', extraVersion: 3 });
+      x.contentEdit = JSON.stringify({ content: held, type: 1 });
+      await app.im.messageManager.saveRemoteExtraMsg([x]);
+    }
+    server.script(EDIT, { status: 400, json: { msg: '该消息已不能编辑' } });
+    const told = new Promise<string>((resolve) =>
+      app.im.messageManager.addEditRefusedListener('test', (x, reason) => resolve(`${x.messageId}: ${reason}`)),
+    );
+    const shownAgain = new Promise<QXMsg>((resolve) =>
+      app.im.messageManager.addRefreshMessageListener('test', (m) => {
+        if ((m.messageExtra?.editedContent ?? m.contentObj)?.displayText() === text) resolve(m);
+      }),
+    );
+
+    await edit(app, 'after');
+
+    expect(await told).toBe('m9: 该消息已不能编辑');
+    expect((await shownAgain).clientMsgNo).toBe('c9');
+    expect([(await row(app))?.needUpload, await shownText(app)]).toEqual([0, text]);
+    await retryTick(app);
+    await retryTick(app);
+    expect([posted(), app.clock.pendingTimers]).toEqual([['after'], 0]);
+  });
+});
+
+describe('an edit still waiting for its upload', () => {
+  it.each<[string, () => Promise<void>]>([
+    [
+      'the app ended',
+      async () => {
+        await app.dispose();
+        app = await openApp();
+      },
+    ],
+    [
+      'the user changed and came back',
+      async () => {
+        expect(await app.login('someone-else', im.address)).toBe(true);
+        expect(await app.login('me', im.address)).toBe(true);
+      },
+    ],
+  ])('after %s is uploaded once the database is open and the connection up', async (_, restart) => {
+    await ownMessage(app);
+    await server.pause();
+    await edit(app, 'after');
+    await answered(1);
+    await server.resume();
+
+    await restart();
+    const before = answers.length;
+    expect(posted()).toEqual([]);
+    await connect(app);
+    await answered(before + 1);
+
+    expect(posted()).toEqual(['after']);
+    expect(answers.at(-1)).toEqual({ kind: 'taken' });
+    expect([(await row(app))?.needUpload, await shownText(app)]).toEqual([2, 'after']);
+  });
+});
