@@ -1,5 +1,6 @@
 // A local edit still waiting for its upload, over real SQLite with the SDK signed in: every road that stores the
-// server's extras keeps it, the message's revoke or delete ends it, and so does the answer to its own upload.
+// server's extras keeps it, the message's revoke or delete ends it, and so does the answer to its own upload. A
+// server extra older than the stored one (by its extra version) changes nothing on any road.
 import { clearLocalMessages } from '@/im/message/MessageOpsManager';
 import { emptySyncMsg, type QXSyncMsg, type QXSyncMsgExtra } from '@/im_sdk/conversation/ConversationSyncResult';
 import type { QXExtraUploadAnswer } from '@/im_sdk/message/QXMessageExtras';
@@ -132,6 +133,25 @@ async function retryTick(): Promise<void> {
   h.clock.advance(5_000);
   await h.im.messageDB.queryPendingUploadExtras();
 }
+
+describe('a server extra older than the stored one', () => {
+  it.each(ROADS)('leaves the revoke the extra sync stored when it comes by %s', async (_, road) => {
+    await ownMessage();
+    await ROADS[0]![1]({ revoke: 1, revoker: 'peer', extraVersion: 8 });
+    await road({ readedCount: 1, readed: 1, extraVersion: 6 });
+    expect(await row()).toMatchObject({ revoke: 1, revoker: 'peer', readedCount: 0, extraVersion: 8 });
+    const shown = await h.im.messageDB.getMessages('peer', 1, 0, 20);
+    expect(shown.map((m) => m.messageExtra?.revoke)).toEqual([1]);
+  });
+
+  it("moves the extra sync's starting point only to the version it pulled", async () => {
+    await ownMessage();
+    await ROADS[1]![1]({ revoke: 1, revoker: 'peer', extraVersion: 8 });
+    await ROADS[0]![1]({ readedCount: 1, readed: 1, extraVersion: 6 });
+    expect(await row()).toMatchObject({ revoke: 1, extraVersion: 8 });
+    expect(await h.im.messageDB.getMaxExtraVersion('peer', 1)).toBe(6);
+  });
+});
 
 describe('an edit made while its upload reaches nobody', () => {
   it.each(ROADS)(

@@ -608,7 +608,7 @@ export class QXMessageDB {
   }
 
   /** The extra sync stored these extras: each chat's starting point moves up to their highest version. */
-  async raiseExtraSyncVersion(extras: readonly QXMsgExtra[]): Promise<void> {
+  async raiseExtraSyncVersion(extras: readonly (QXChat & { readonly extraVersion: number })[]): Promise<void> {
     if (extras.length === 0) return;
     await QXSql.require(this.deps.source).transaction(async (tx) => {
       for (const same of groupByChat(extras)) {

@@ -207,10 +207,16 @@ export class QXMessageExtras {
     // An edit that does not decode is not stored: its message keeps the edit stored when this one is written.
     const bad = extras.filter((x) => x.contentEdit !== '' && this.decodeEdited(x.contentEdit) === undefined);
     for (const x of bad) logWarn(`[QXMessageManager] edit of message ${x.messageId} does not decode, ignored`);
-    // The sync's starting point moves only over what it stored.
+    // The sync's starting point moves only over what it pulled and stored: the versions as pulled, since a copy
+    // older than the stored row is stored as that row.
+    const pulled = extras.map((x) => ({
+      channelId: x.channelId,
+      channelType: x.channelType,
+      extraVersion: x.extraVersion,
+    }));
     await db
       .saveServerExtras(extras, bad)
-      .then(() => db.raiseExtraSyncVersion(extras))
+      .then(() => db.raiseExtraSyncVersion(pulled))
       .catch((error: unknown) => logError('[QXMessageManager] saveServerExtras failed', error));
     chats.forEach((same, i) => {
       const bySource = new Map(same.map((x) => [x.messageId, x]));

@@ -9,9 +9,15 @@ export const EDIT_TAKEN = 2;
  * still waiting for its upload, or taken by the server but not yet in its extras, stays (in its state) unless the
  * server's extra carries that edit or says the message was revoked or deleted for both sides; an extra the server
  * computed before it applied the edit may still be on its way. No stamp decides it: the server's and this phone's
- * clocks differ. With `keepStoredEdit` (the server's edit does not decode) the stored edit stays in any case.
+ * clocks differ. With `keepStoredEdit` (the server's edit does not decode) the stored edit stays in any case. A
+ * server extra of a lower extra version than the stored one is older than it: `server` becomes the stored one.
  */
 export function mergeServerExtra(server: QXMsgExtra, stored: QXMsgExtra | undefined, keepStoredEdit: boolean): void {
+  // A copy the server made before the stored one (a page fetched earlier, stored later) changes nothing.
+  if (stored !== undefined && stored.extraVersion > server.extraVersion) {
+    Object.assign(server, stored);
+    return;
+  }
   const gone = server.revoke === 1 || server.isMutualDeleted === 1;
   const local = stored?.needUpload ?? 0;
   const held =
