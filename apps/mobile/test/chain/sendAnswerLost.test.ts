@@ -2,6 +2,7 @@
 // loopback proxy: a transaction that is out is followed by the hash it was signed with and never goes twice; only
 // one known not to be out is told as not sent. A second send from an account with one pending takes the next nonce.
 import { address as sdkAddress } from 'js-conflux-sdk';
+import { encodeFunctionData, parseAbi } from 'viem';
 
 import { setLogSink } from '@/kernel/logging/logger';
 import { ChainInfo } from '@/chain/ChainInfo';
@@ -19,7 +20,7 @@ import { describeTxError } from '@/txflow/tx/TxProgressRun';
 import { runTransferCall, transferCall } from '@/wallet_pages/transfer/transferCall';
 import { CfxSigner } from '@/wallet/signing/CfxSigner';
 
-import { deployUniswapV2, type UniswapV2 } from '@test/deployUniswapV2';
+import { deployUniswapV2, sendFromNode, type UniswapV2 } from '@test/deployUniswapV2';
 import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '@test/fakeCfxRpcServer';
 import { HARDHAT_ACCOUNTS, startHardhatNode, whileBlocksHeld, type HardhatNode } from '@test/hardhatNode';
 import { startLossyRpcProxy, type LossyRpcProxy, type LostAnswer } from '@test/lossyRpcProxy';
@@ -149,6 +150,46 @@ describe('eSpace sends behind a lossy proxy (hardhat, chain 1030)', () => {
     expect(r.value?.confirmed).toBe(true);
     expect(await minedFrom(r.value!.hash)).toBe(me.address);
     expect(await v2.balanceOf(token, me.address)).toBe(held + quotedOut);
+  });
+
+  it('adds and removes liquidity whose answers were lost, each once', async () => {
+    const clock = new ManualClock();
+    const service = await v2SwapService(new TransactionExecutor(new RpcClientPool(clock)), v2.router);
+    const pair = await v2.pairFor(v2.weth, token);
+    const erc20 = parseAbi(['function approve(address, uint256)', 'function transfer(address, uint256)']);
+    const tokenCall = (at: string, from: string, functionName: 'approve' | 'transfer', args: [string, bigint]) =>
+      sendFromNode(node, {
+        from,
+        to: at,
+        data: encodeFunctionData({ abi: erc20, functionName, args: args as [`0x${string}`, bigint] }),
+      });
+    await tokenCall(token, HARDHAT_ACCOUNTS[0].address, 'transfer', [me.address, 10n ** 20n]);
+    await tokenCall(token, me.address, 'approve', [v2.router, 10n ** 20n]);
+    await tokenCall(pair, me.address, 'approve', [v2.router, 2n ** 200n]);
+    const sides = { chain, isNativeA: true, isNativeB: false, recipient: me.address, tokenA: v2.weth, tokenB: token };
+    const send = { gas, privateKey: me.privateKey, router: v2.router };
+    const lp = () => v2.balanceOf(pair, me.address);
+    const [shares, count] = [await lp(), await nonce(me.address)];
+
+    proxy.lose('eth_sendRawTransaction', 'reset', 1);
+    const added = await drive(
+      clock,
+      service.sendAddLiquidity({ ...sides, ...send, amountA: 10n ** 16n, minA: 0n, amountB: 10n ** 18n, minB: 0n }),
+      4000,
+    );
+    if (!added.ok) throw added.error;
+    const minted = (await lp()) - shares;
+    expect(minted > 0n).toBe(true);
+
+    proxy.lose('eth_sendRawTransaction', 'reset', 1);
+    const removed = await drive(
+      clock,
+      service.sendRemoveLiquidity({ ...sides, ...send, liquidity: minted / 2n, minA: 0n, minB: 0n }),
+      4000,
+    );
+    if (!removed.ok) throw removed.error;
+    expect(await Promise.all([minedFrom(added.value), minedFrom(removed.value)])).toEqual([me.address, me.address]);
+    expect([await lp(), await nonce(me.address)]).toEqual([shares + minted - minted / 2n, count + 2]);
   });
 
   it.each([['one after the other'], ['both at once']])(
