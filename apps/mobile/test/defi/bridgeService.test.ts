@@ -117,6 +117,16 @@ describe('BridgeContractService between a fake Core node (1029) and a hardhat no
     );
     return s;
   }
+  /** 123 drip of CFX from the eSpace account to the own Core account. */
+  const cfxFromEspace = (s: BridgeContractService) =>
+    s.transferFromEspace({
+      amount: 123n,
+      recipient: coreOwn,
+      gas: GAS,
+      etoken: '',
+      privateKey: espaceMe.privateKey,
+      token: CFX,
+    });
   const minedOnEspace = (hash: string) =>
     node.rpc<{ to: string; input: string; value: string }>('eth_getTransactionByHash', [hash]);
 
@@ -194,16 +204,7 @@ describe('BridgeContractService between a fake Core node (1029) and a hardhat no
   it('sends CFX from eSpace as a plain transfer to the mapped address, with no bridge in the allowlist', async () => {
     const s = await service(bridges([], []));
     const mapped = sdkAddress.cfxMappedEVMSpaceAddress(coreOwn);
-    const hash = hashOf(
-      await s.transferFromEspace({
-        amount: 123n,
-        recipient: coreOwn,
-        gas: GAS,
-        etoken: '',
-        privateKey: espaceMe.privateKey,
-        token: CFX,
-      }),
-    );
+    const hash = hashOf(await cfxFromEspace(s));
     const tx = await minedOnEspace(hash);
     expect([getAddress(tx.to), BigInt(tx.value), tx.input]).toEqual([getAddress(mapped), 123n, '0x']);
   });
@@ -252,14 +253,7 @@ describe('BridgeContractService between a fake Core node (1029) and a hardhat no
                 recipient: '',
                 token: CFX,
               })
-            : s.transferFromEspace({
-                amount: 123n,
-                recipient: coreOwn,
-                gas: GAS,
-                etoken: '',
-                privateKey: espaceMe.privateKey,
-                token: CFX,
-              }),
+            : cfxFromEspace(s),
           4000,
         );
         const hash = hashOf(sent);
