@@ -73,7 +73,7 @@ describe('eSpace sends behind a lossy proxy (hardhat, chain 1030)', () => {
   const balance = async (a: string) => BigInt(await node.rpc<string>('eth_getBalance', [a, 'latest']));
   const nonce = async (a: string) => Number(await node.rpc<string>('eth_getTransactionCount', [a, 'latest']));
   const minedFrom = async (hash: string) =>
-    (await node.rpc<{ from: string; blockNumber: string | null } | null>('eth_getTransactionByHash', [hash]))?.from;
+    (await node.rpc<{ from: string } | null>('eth_getTransactionByHash', [hash]))?.from;
 
   /** A trade harness whose app clients run on `clock` (the transport's retry waits included). */
   const harness = (clock: ManualClock, allowList = ContractAllowList.empty) =>
@@ -94,7 +94,14 @@ describe('eSpace sends behind a lossy proxy (hardhat, chain 1030)', () => {
     const clock = new ManualClock();
     const h = harness(clock);
     const [credit, count] = [await balance(recipient.address), await nonce(me.address)];
-    const native = Token.of({ chainType: chain.id, contractAddress: '', name: 'CFX', symbol: 'CFX', decimals: 18 });
+    const native = Token.of({
+      chainType: chain.id,
+      contractAddress: '',
+      name: 'CFX',
+      symbol: 'CFX',
+      decimals: 18,
+      isNative: true,
+    });
 
     const r = await drive(
       clock,
@@ -103,7 +110,7 @@ describe('eSpace sends behind a lossy proxy (hardhat, chain 1030)', () => {
         wallet: h.wallet,
         from: me.address,
         confirm: confirmOf(chain, me.address, recipient.address, 777n, gas),
-        call: transferCall(chain, Token.of({ ...native, isNative: true }), recipient.address, 777n),
+        call: transferCall(chain, native, recipient.address, 777n),
       }),
       4000,
     );
