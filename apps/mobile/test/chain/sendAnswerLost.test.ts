@@ -199,6 +199,28 @@ describe('eSpace sends behind a lossy proxy (hardhat, chain 1030)', () => {
     expect([await lp(), await nonce(me.address)]).toEqual([shares + minted - minted / 2n, count + 2]);
   });
 
+  it('follows a pending send whose answer was lost (the node then knows it), and sends the next one after it', async () => {
+    proxy.lose('eth_sendRawTransaction', 'reset', 1);
+    const clock = new ManualClock();
+    const executor = new TransactionExecutor(new RpcClientPool(clock));
+    const send = (value: bigint) =>
+      executor.send({ chain, gas, privateKey: me.privateKey, to: recipient.address, value });
+    const [credit, count] = [await balance(recipient.address), await nonce(me.address)];
+    const sent: string[] = [];
+    await whileBlocksHeld(node, async () => {
+      for (const value of [5n, 6n]) {
+        const r = await drive(clock, send(value), 4000);
+        if (!r.ok) throw r.error;
+        sent.push(r.value);
+      }
+    });
+    const receipts = await Promise.all(
+      sent.map((h) => node.rpc<{ status: string } | null>('eth_getTransactionReceipt', [h])),
+    );
+    expect(receipts.map((x) => x?.status)).toEqual(['0x1', '0x1']);
+    expect([await balance(recipient.address), await nonce(me.address)]).toEqual([credit + 11n, count + 2]);
+  });
+
   it.each([['one after the other'], ['both at once']])(
     'a second send while the first is pending takes the next nonce: %s',
     async (order) => {
