@@ -10,6 +10,12 @@ import { openDappWallet, type DappWallet } from '@test/dappWalletHarness';
 import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '@test/fakeCfxRpcServer';
 import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '@test/hardhatNode';
 import { testSettings } from '@test/webViewSettings';
+import { startLossyRpcProxy } from '@test/lossyRpcProxy';
+import { ManualClock } from '@test/ManualClock';
+import type { Override } from '@/kernel/providers/provider';
+import { RpcClientPool } from '@/chain/rpc/RpcClientPool';
+import { rpcClientPoolProvider } from '@/chain/rpc/rpcClientPoolProvider';
+import { drive } from '../im_sdk/qximHarness';
 
 const PAGE = 'https://dapp.example/swap';
 const TO = HARDHAT_ACCOUNTS[2].address;
@@ -55,12 +61,18 @@ interface MinedTx {
 async function setup(
   selected: string,
   edit: (g: GasSettings) => GasSettings = (g) => g,
-  { key = HARDHAT_ACCOUNTS[1].privateKey, view: answers = {} }: { key?: string; view?: Partial<DappBridgeView> } = {},
+  {
+    key = HARDHAT_ACCOUNTS[1].privateKey,
+    view: answers = {},
+    espace = node.url,
+    overrides = [],
+  }: { key?: string; view?: Partial<DappBridgeView>; espace?: string; overrides?: readonly Override[] } = {},
 ) {
   setLogSink(() => {});
   w = await openDappWallet(selected, {
     privateKey: key,
-    rpc: { conflux_espace: node.url, conflux_mainnet: core.url },
+    rpc: { conflux_espace: espace, conflux_mainnet: core.url },
+    overrides,
   });
   const estimates: GasSettings[] = [];
   const receipts: Promise<unknown>[] = [];
@@ -200,6 +212,25 @@ describe('DApp transactions on eSpace', () => {
     const tip = BigInt(tx.maxPriorityFeePerGas!);
     expect(tip >= 1_000_000_000n).toBe(true);
     expect(BigInt(tx.maxFeePerGas!)).toBe(tip);
+  });
+
+  it("answers the page the signed hash when the node's answer to the send was lost, and sends once", async () => {
+    const proxy = await startLossyRpcProxy(node.url);
+    try {
+      proxy.lose('eth_sendRawTransaction', 'reset', 1);
+      const clock = new ManualClock();
+      const { ask, mined } = await setup('conflux_espace', undefined, {
+        espace: proxy.url,
+        overrides: [rpcClientPoolProvider.overrideWithValue(new RpcClientPool(clock))],
+      });
+      const count = await node.rpc<string>('eth_getTransactionCount', [FROM, 'latest']);
+      const hash = await drive(clock, ask('signTransaction', { to: TO, value: '0x7' }), 4000);
+      expect((await mined(hash)).nonce).toBe(count);
+      expect(BigInt(await node.rpc<string>('eth_getTransactionCount', [FROM, 'latest']))).toBe(BigInt(count) + 1n);
+      expect(proxy.forwarded.filter((m) => m === 'eth_sendRawTransaction')).toHaveLength(2);
+    } finally {
+      await proxy.close();
+    }
   });
 
   it('answers "user rejected" for a refused sheet, and signs eSpace with its own account while Core is selected', async () => {

@@ -22,6 +22,9 @@ import { CfxSigner } from '@/wallet/signing/CfxSigner';
 import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '@test/fakeCfxRpcServer';
 import { bridgeAllowList } from '@test/bridgeAllowList';
 import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '@test/hardhatNode';
+import { startLossyRpcProxy } from '@test/lossyRpcProxy';
+import { ManualClock } from '@test/ManualClock';
+import { drive } from '../im_sdk/qximHarness';
 
 // The bridge functions written out here, apart from the app's ABI assets.
 const bridgeAbi = parseAbi([
@@ -102,8 +105,8 @@ describe('BridgeContractService between a fake Core node (1029) and a hardhat no
   });
   afterEach(() => server.close());
 
-  async function service(allowList = ALLOWED, espaceChain = espace): Promise<BridgeContractService> {
-    const s = new BridgeContractService(pool, executor, allowList);
+  async function service(allowList = ALLOWED, espaceChain = espace, sender = executor): Promise<BridgeContractService> {
+    const s = new BridgeContractService(pool, sender, allowList);
     const doc = async (path: string) => AbiContract.fromJson(await abiAssets.readText(path));
     s.initialize(
       await doc(CONFLUX_SIDE_ABI),
@@ -114,6 +117,16 @@ describe('BridgeContractService between a fake Core node (1029) and a hardhat no
     );
     return s;
   }
+  /** 123 drip of CFX from the eSpace account to the own Core account. */
+  const cfxFromEspace = (s: BridgeContractService) =>
+    s.transferFromEspace({
+      amount: 123n,
+      recipient: coreOwn,
+      gas: GAS,
+      etoken: '',
+      privateKey: espaceMe.privateKey,
+      token: CFX,
+    });
   const minedOnEspace = (hash: string) =>
     node.rpc<{ to: string; input: string; value: string }>('eth_getTransactionByHash', [hash]);
 
@@ -191,16 +204,7 @@ describe('BridgeContractService between a fake Core node (1029) and a hardhat no
   it('sends CFX from eSpace as a plain transfer to the mapped address, with no bridge in the allowlist', async () => {
     const s = await service(bridges([], []));
     const mapped = sdkAddress.cfxMappedEVMSpaceAddress(coreOwn);
-    const hash = hashOf(
-      await s.transferFromEspace({
-        amount: 123n,
-        recipient: coreOwn,
-        gas: GAS,
-        etoken: '',
-        privateKey: espaceMe.privateKey,
-        token: CFX,
-      }),
-    );
+    const hash = hashOf(await cfxFromEspace(s));
     const tx = await minedOnEspace(hash);
     expect([getAddress(tx.to), BigInt(tx.value), tx.input]).toEqual([getAddress(mapped), 123n, '0x']);
   });
@@ -223,6 +227,47 @@ describe('BridgeContractService between a fake Core node (1029) and a hardhat no
     const tx = server.received[0]!;
     expect([format.address(tx.to!, 1029), decode(tx.data), tx.value]).toEqual([to, [fn, args], 0n]);
   });
+
+  it.each([
+    ['Core', 'cfx_sendRawTransaction'],
+    ['eSpace', 'eth_sendRawTransaction'],
+  ])(
+    'follows a transfer from %s whose answer was lost to the hash it was signed with, sent once',
+    async (side, method) => {
+      const proxy = await startLossyRpcProxy(side === 'Core' ? server.url : node.url);
+      try {
+        proxy.lose(method, 'reset', 1);
+        if (side === 'Core') core = ChainInfo.fromPreset(CONFLUX_MAINNET.copyWith({ chainRpc: proxy.url }));
+        else espace = ChainInfo.fromPreset(CONFLUX_ESPACE.copyWith({ chainRpc: proxy.url }));
+        const clock = new ManualClock();
+        const s = await service(ALLOWED, espace, new TransactionExecutor(new RpcClientPool(clock)));
+        const count = await node.rpc<string>('eth_getTransactionCount', [espaceMe.address, 'latest']);
+        const sent = await drive(
+          clock,
+          side === 'Core'
+            ? s.transferFromCore({
+                amount: 5000n,
+                ownEspaceAddress: espaceMe.address,
+                gas: GAS,
+                privateKey: KEY,
+                recipient: '',
+                token: CFX,
+              })
+            : cfxFromEspace(s),
+          4000,
+        );
+        const hash = hashOf(sent);
+        if (side === 'Core') expect(server.received.map((t) => t.hash)).toEqual([hash]);
+        else {
+          expect((await minedOnEspace(hash)).value).toBe('0x7b');
+          const after = await node.rpc<string>('eth_getTransactionCount', [espaceMe.address, 'latest']);
+          expect(BigInt(after)).toBe(BigInt(count) + 1n);
+        }
+      } finally {
+        await proxy.close();
+      }
+    },
+  );
 
   it('estimates the same calls: Core with the value in hex, eSpace from the source address', async () => {
     const s = await service();

@@ -25,7 +25,7 @@ export interface CfxSendRequest {
   readonly to: string;
   readonly value: bigint;
   readonly signer: ChainSigner;
-  /** The node's next nonce when absent. */
+  /** The node's next nonce when absent, or the one after ours still pending. */
   readonly nonce?: number | bigint;
 }
 
@@ -92,13 +92,20 @@ export class CfxRpcClient extends JsonRpcClient {
     return waitForReceipt(this, this.clock, 'cfx_getTransactionReceipt', hash, (o) => CfxReceipt.fromJson(o));
   }
 
-  /** Completes (chain id, nonce, storage limit), checks, signs and sends a Core transaction. */
+  /**
+   * Completes (chain id, nonce, storage limit), checks, signs and sends a Core transaction; answers the signed
+   * hash when the node's answer was lost but the transaction may be out. Sends from one account run one at a time.
+   */
   async sendTransaction(req: CfxSendRequest): Promise<SentTransaction> {
     if (isEvmAddress(req.to)) throw new ArgumentError(`Core 链地址必须是 base32 格式，收到 hex: ${req.to}`);
     const to = decodeCfxAddress(req.to);
     const from = req.signer.accountFromPrivateKey(req.privateKey).address;
+    return this.serializedSend(from, () => this.completeAndSend(req, to, from));
+  }
+
+  private async completeAndSend(req: CfxSendRequest, to: Uint8Array, from: string): Promise<SentTransaction> {
     const chainId = await this.signingChainId();
-    const nonce = req.nonce ?? (await this.nextNonce(from));
+    const nonce = await this.nonceFor(from, req.nonce, () => this.nextNonce(from));
     let storageLimit: bigint;
     if (req.storageLimit !== undefined) storageLimit = BigInt(req.storageLimit);
     else if (req.data !== undefined && req.data.length > 0) {
@@ -125,6 +132,6 @@ export class CfxRpcClient extends JsonRpcClient {
       epochHeight: req.epochHeight,
     };
     const signed = req.signer.signTransaction(tx, req.privateKey);
-    return { hash: await this.sendRawTransaction(signed.rawTx) };
+    return this.broadcast('[CfxRpc]', from, nonce, signed);
   }
 }

@@ -23,7 +23,7 @@ export interface EthSendRequest {
   readonly useEip1559?: boolean;
   readonly maxPriorityFeePerGas?: bigint;
   readonly maxFeePerGas?: bigint;
-  /** The node's count at "latest" when absent. */
+  /** The next free one when absent: the node's pending count, or the one after ours still pending. */
   readonly nonce?: number | bigint;
 }
 
@@ -62,8 +62,9 @@ export class EthRpcClient extends JsonRpcClient {
     return FeeHistory.fromJson(await this.request('eth_feeHistory', ['0x1', 'latest', percentiles], 'object'));
   }
 
-  async transactionCount(address: string): Promise<number> {
-    return hexInt(await this.request('eth_getTransactionCount', [address, 'latest'], 'string'));
+  /** The account's transaction count at `block` ("latest" unless told; "pending" counts the node's pool too). */
+  async transactionCount(address: string, block: 'latest' | 'pending' = 'latest'): Promise<number> {
+    return hexInt(await this.request('eth_getTransactionCount', [address, block], 'string'));
   }
 
   /** The chain id the node reports (eth_chainId). */
@@ -91,11 +92,18 @@ export class EthRpcClient extends JsonRpcClient {
     return waitForReceipt(this, this.clock, 'eth_getTransactionReceipt', hash, (o) => EthReceipt.fromJson(o));
   }
 
-  /** Completes (chain id, nonce, EIP-1559 fees), checks, signs and sends a transaction. */
+  /**
+   * Completes (chain id, nonce, EIP-1559 fees), checks, signs and sends a transaction; answers the signed hash
+   * when the node's answer was lost but the transaction may be out. Sends from one account run one at a time.
+   */
   async sendTransaction(req: EthSendRequest): Promise<SentTransaction> {
     const from = req.signer.accountFromPrivateKey(req.privateKey).address;
+    return this.serializedSend(from, () => this.completeAndSend(req, from));
+  }
+
+  private async completeAndSend(req: EthSendRequest, from: string): Promise<SentTransaction> {
     const chainId = await this.signingChainId();
-    const nonce = req.nonce ?? (await this.transactionCount(from));
+    const nonce = await this.nonceFor(from, req.nonce, () => this.transactionCount(from, 'pending'));
     let tip = req.maxPriorityFeePerGas;
     let maxFee = req.maxFeePerGas;
     if (req.useEip1559 === true && maxFee === undefined) {
@@ -124,6 +132,6 @@ export class EthRpcClient extends JsonRpcClient {
       ...(req.useEip1559 === true ? { maxPriorityFeePerGas: tip, maxFeePerGas: maxFee } : {}),
     };
     const signed = req.signer.signTransaction(tx, req.privateKey);
-    return { hash: await this.sendRawTransaction(signed.rawTx) };
+    return this.broadcast('[EthRpc]', from, nonce, signed);
   }
 }

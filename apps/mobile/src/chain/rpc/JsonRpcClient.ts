@@ -1,8 +1,12 @@
+import { AccountNonces } from '@/chain/rpc/AccountNonces';
+import { broadcastSigned } from '@/chain/rpc/broadcastSigned';
 import type { JsonRpcHttpTransport } from '@/chain/rpc/JsonRpcHttpTransport';
 import type { JsonRpcResponse } from '@/chain/rpc/JsonRpcResponse';
 import { RpcException } from '@/chain/rpc/RpcException';
 import type { Clock } from '@/platform/clock/types';
 import { systemClock } from '@/platform/clock/system';
+import type { SentTransaction } from '@/chain/rpc/SentTransaction';
+import type { SignedTransaction } from '@/wallet/signing/SignedTransaction';
 
 type ResultKind = 'string' | 'object' | 'array';
 type ResultOf<K extends ResultKind> = K extends 'string'
@@ -20,6 +24,8 @@ function kindOf(v: unknown): ResultKind | 'other' {
 
 /** Base of the chain clients: one transport, the chain id it was made for (if known) and the clock it polls by. */
 export abstract class JsonRpcClient {
+  private readonly nonces = new AccountNonces();
+
   constructor(
     readonly transport: JsonRpcHttpTransport,
     readonly chainId?: number,
@@ -48,6 +54,48 @@ export abstract class JsonRpcClient {
 
   /** The chain id the node reports. */
   abstract getChainId(): Promise<number>;
+
+  /** The node's transaction of that hash, pending or mined; absent when it has none. */
+  abstract getTransactionByHash(hash: string): Promise<unknown>;
+
+  /** The raw send of signed bytes. */
+  abstract sendRawTransaction(raw: string): Promise<string>;
+
+  /** Runs one send of `from` after its earlier ones have ended. */
+  protected serializedSend<T>(from: string, work: () => Promise<T>): Promise<T> {
+    return this.nonces.serialized(from, work);
+  }
+
+  /** The given nonce, else the node's count or the one after ours that the node still holds past it. */
+  protected async nonceFor(
+    from: string,
+    given: number | bigint | undefined,
+    counted: () => Promise<number>,
+  ): Promise<number | bigint> {
+    if (given !== undefined) return given;
+    return this.nonces.next(
+      from,
+      BigInt(await counted()),
+      async (h) => (await this.getTransactionByHash(h)) !== undefined,
+    );
+  }
+
+  /** Broadcasts signed bytes (followed by their own hash when the answer is lost) and notes the nonce as used. */
+  protected async broadcast(
+    tag: string,
+    from: string,
+    nonce: number | bigint,
+    signed: SignedTransaction,
+  ): Promise<SentTransaction> {
+    const hash = await broadcastSigned(
+      tag,
+      signed.txHash,
+      () => this.sendRawTransaction(signed.rawTx),
+      (h) => this.getTransactionByHash(h),
+    );
+    this.nonces.record(from, BigInt(nonce), hash);
+    return { hash };
+  }
 
   /**
    * The chain id to sign for. A client made for a chain refuses a node that reports another one, so

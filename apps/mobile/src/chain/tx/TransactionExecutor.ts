@@ -34,7 +34,7 @@ export interface TransactionSend {
   readonly data?: Uint8Array;
   /** In the chain's smallest unit; 0 when absent. */
   readonly value?: bigint;
-  /** The nonce to sign with (a page may give one); the node's when absent. */
+  /** The nonce to sign with (a page may give one); when absent the next free one, past any of ours still pending. */
   readonly nonce?: bigint;
 }
 
@@ -47,7 +47,7 @@ export interface TransactionSend {
 export class TransactionExecutor {
   constructor(private readonly pool: RpcClientPool) {}
 
-  /** Sends and returns the node's transaction hash. */
+  /** Sends and returns the transaction hash (the signed one when the node's answer was lost but it may be out). */
   async send(tx: TransactionSend): Promise<Result<string>> {
     const { chain, gas, data } = tx;
     const value = tx.value ?? 0n;
