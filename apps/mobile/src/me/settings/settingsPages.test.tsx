@@ -156,15 +156,18 @@ describe('message settings', () => {
     async function overlapping(first: 'taken' | 'refused', then: boolean[]) {
       const a = await openSettings(true);
       const n = a.container.notifier(messageSettingsProvider);
-      let arrived!: () => void;
-      let answer!: () => void;
-      const reached = new Promise<void>((r) => (arrived = r));
-      const gate = new Promise<void>((r) => (answer = r));
+      let reached: Promise<void>;
+      let answer: () => void;
       if (first === 'taken') {
         const held = a.chat.server.holdNextAnswer(ROUTE);
-        void held.taken.then(arrived);
-        void gate.then(held.release);
+        reached = held.taken;
+        answer = held.release;
       } else {
+        let arrived!: () => void;
+        let refuse!: () => void;
+        reached = new Promise<void>((r) => (arrived = r));
+        const gate = new Promise<void>((r) => (refuse = r));
+        answer = refuse;
         a.chat.server.script(ROUTE, () => {
           arrived();
           return { status: 500, json: { msg: '服务繁忙' }, hold: gate };
