@@ -185,11 +185,7 @@ describe('while the message database is closed', () => {
 });
 
 describe('unread counts of a conversation sync', () => {
-  /** The SDK's conversation sync over the app's slot, applied. */
-  const conversationSync = () =>
-    new Promise<void>((done, fail) => {
-      t.h.im.conversationManager.startSync(done).catch(fail);
-    });
+  const conversationSync = () => t.conversationSync();
 
   afterEach(async () => {
     await settleDetached('[ImSlots] conversation sync', '[ImSlots] sync ack');

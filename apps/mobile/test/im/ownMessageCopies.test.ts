@@ -23,11 +23,6 @@ afterEach(async () => {
   await t.dispose();
 });
 
-const conversationSync = () =>
-  new Promise<void>((done, fail) => {
-    t.h.im.conversationManager.startSync(done).catch(fail);
-  });
-
 /** The user's message to u2 stored with `status`; `failAtStart` fails it as the next start does. */
 async function ownMessage(status: number, failAtStart = false): Promise<QXMsg> {
   const m = textMsg('u2', 'hi', { fromUid: 'me', status, orderSeq: 1 });
@@ -61,7 +56,7 @@ async function syncRecents(recents: object[]): Promise<void> {
   t.chat.state.conversationSyncs.set('me', {
     conversations: [...chats].map(([id, list]) => ({ channel_id: id, channel_type: 1, version: 1, recents: list })),
   });
-  await conversationSync();
+  await t.conversationSync();
 }
 
 const rowsOf = (clientMsgNo: string) =>
