@@ -17,6 +17,7 @@ import { QXOptions } from './QXOptions';
 import { QXReminderDB } from './reminder/QXReminderDB';
 import { QXReminderManager } from './reminder/QXReminderManager';
 import { QXMessageDB } from './message/QXMessageDB';
+import { QXSendStatus } from './message/QXMsg';
 import { QXReactionDB } from './message/QXReactionDB';
 import { newClientMsgNo } from './message/newClientMsgNo';
 import type { AppLifecycle } from '@/platform/appLifecycle/types';
@@ -154,6 +155,10 @@ export class QXIM {
       closeDatabase: () => this.dbHelper.close(),
       onSendDropped: (clientSeq) => {
         messages.markFailed(clientSeq).catch((e: unknown) => this.log.error('mark failed failed: ', e));
+      },
+      isStillSending: async (clientSeq) => {
+        const stored = await this.messageDB.queryWithClientSeq(clientSeq);
+        return stored === undefined || stored.status === QXSendStatus.sending;
       },
     });
     // Edits still waiting (from before a restart or a user change) go up once the connection is.

@@ -22,6 +22,8 @@ export interface ChatSdkHarness {
   /** The SDK root and the API; `overrides` after them. */
   readonly overrides: readonly Override[];
   readonly container: ProviderContainer;
+  /** The SDK's conversation sync over the app's slot, applied. */
+  conversationSync(): Promise<void>;
   dispose(): Promise<void>;
 }
 
@@ -57,6 +59,10 @@ export async function makeChatSdk(
     api,
     overrides,
     container,
+    conversationSync: () =>
+      new Promise<void>((done, fail) => {
+        h.im.conversationManager.startSync(done).catch(fail);
+      }),
     async dispose() {
       container.dispose();
       await settleClosingRequests();

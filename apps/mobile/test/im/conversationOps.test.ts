@@ -3,6 +3,8 @@
 import { ChannelLocal } from '@/im/chat/ChannelLocal';
 import { conversationOpsManagerProvider } from '@/im/chat/chatSdkProviders';
 import { LocalCopyError, serverKept } from '@/im/chat/serverThenLocal';
+import { setGroupAllMuted } from '@/im/group/setGroupAllMuted';
+import { setGroupSetting } from '@/im/group/setGroupSetting';
 import { totalUnread } from '@/im/conversation/conversationListProvider';
 import { loadConversationList } from '@/im/conversation/conversationListLoad';
 import { ImSession } from '@/im/session/ImSession';
@@ -83,6 +85,80 @@ describe('channel settings', () => {
   );
 });
 
+describe('overlapping changes of one flag', () => {
+  interface Road {
+    readonly id: string;
+    readonly type: 1 | 2;
+    readonly route: string;
+    readonly ask: (on: boolean) => Promise<Result<boolean>>;
+    readonly flag: (c: QXChannel | undefined) => number | undefined;
+  }
+  const person = (flag: 'top' | 'mute'): Road => ({
+    id: 'u2',
+    type: 1,
+    route: SETTING[1],
+    ask: (on) => ops().updateSetting('u2', 1, { [flag]: on ? 1 : 0 }),
+    flag: (c) => c?.[flag],
+  });
+  const roads: [string, Road][] = [
+    ['pin of a person', person('top')],
+    ['mute of a person', person('mute')],
+    [
+      'mute of a group',
+      {
+        id: 'g1',
+        type: 2,
+        route: SETTING[2],
+        ask: (on) => ops().updateSetting('g1', 2, { mute: on ? 1 : 0 }),
+        flag: (c) => c?.mute,
+      },
+    ],
+    [
+      'all-members mute of a group',
+      {
+        id: 'g1',
+        type: 2,
+        route: 'POST /v1/groups/:groupNo/forbidden/:on',
+        ask: (on) => setGroupAllMuted(t.container, on, 'g1'),
+        flag: (c) => c?.forbidden,
+      },
+    ],
+    [
+      'history setting of a group',
+      {
+        id: 'g1',
+        type: 2,
+        route: SETTING[2],
+        ask: (on) => setGroupSetting(t.container, 'g1', 'allow_view_history_msg', on),
+        flag: (c) => c?.remoteExtra?.allow_view_history_msg as number | undefined,
+      },
+    ],
+  ];
+
+  /** "on" is taken first and answered last; "off" is answered before it as `second` says. Gives the flag stored. */
+  async function onThenOff(road: Road, second: 'taken' | 'refused'): Promise<(number | undefined)[]> {
+    await t.h.im.channelManager.saveChannels([new QXChannel(road.id, road.type)]);
+    const first = t.chat.holdNextAnswer(road.route);
+    const on = road.ask(true);
+    await first.taken;
+    if (second === 'refused') t.chat.script(road.route, { status: 500, json: { msg: '稍后再试' } });
+    const off = await road.ask(false);
+    first.release();
+    expect([(await on).ok, off.ok]).toEqual([true, second === 'taken']);
+    expect(t.chat.requestsTo(road.route)).toHaveLength(2);
+    // The table (what the next start reads) and the cache.
+    return [road.flag(await stored(road.id, road.type)), road.flag(await cached(road.id, road.type))];
+  }
+
+  it.each(roads)('the %s asked last stays stored when the older answer lands after it', async (_case, road) => {
+    expect(await onThenOff(road, 'taken')).toEqual([0, 0]);
+  });
+
+  it.each(roads)('a refused newer %s leaves the older one the server took', async (_case, road) => {
+    expect(await onThenOff(road, 'refused')).toEqual([1, 1]);
+  });
+});
+
 describe('deleting a conversation', () => {
   it('a refused local delete after the server deleted says so, keeps the row and still resynchronises', async () => {
     await seedConversation('g1', 2);
@@ -109,11 +185,7 @@ describe('while the message database is closed', () => {
 });
 
 describe('unread counts of a conversation sync', () => {
-  /** The SDK's conversation sync over the app's slot, applied. */
-  const conversationSync = () =>
-    new Promise<void>((done, fail) => {
-      t.h.im.conversationManager.startSync(done).catch(fail);
-    });
+  const conversationSync = () => t.conversationSync();
 
   afterEach(async () => {
     await settleDetached('[ImSlots] conversation sync', '[ImSlots] sync ack');

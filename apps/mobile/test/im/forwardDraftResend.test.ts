@@ -248,6 +248,28 @@ describe('resending', () => {
     expect(await sends()).toHaveLength(0);
   });
 
+  it("sends nothing once the server's copy completed the message during its upload", async () => {
+    const file = path.join(h.dir, 'sent.png');
+    fs.writeFileSync(file, 'png');
+    const no = await failedImage({ localPath: file });
+    const upload = chat.holdNextAnswer('GET /v1/file/upload');
+    const resending = resender().resend('u2', 1, no);
+    await upload.taken;
+    // The SENDACK was lost; the next sync brings the server's copy.
+    const copy = textMsg('u2', '', { fromUid: 'me', clientMsgNo: no, messageId: '909', messageSeq: 9, status: 1 });
+    await h.im.messageDB.insertMsgList([Object.assign(copy, { orderSeq: 9000 })]);
+    upload.release();
+    expect(await resending).toEqual({ ok: true, value: true });
+    expect(await h.im.messageDB.queryWithClientMsgNo(no)).toMatchObject({ status: 1, messageId: '909', isDeleted: 0 });
+
+    const marker = textMsg('u2', 'marker', { fromUid: 'me', status: 2 });
+    await h.im.messageDB.insert(marker);
+    expect(await resender().resend('u2', 1, marker.clientMsgNo)).toEqual({ ok: true, value: true });
+    const session = await im.session(0);
+    await session.waitFor((p) => p.kind === 'send' && p.clientMsgNo === marker.clientMsgNo);
+    expect((await sends()).map((p) => p.clientMsgNo)).toEqual([marker.clientMsgNo]);
+  });
+
   it('resends a message again once an earlier resend of it has ended', async () => {
     const file = path.join(h.dir, 'later.png');
     const no = await failedImage({ localPath: file });

@@ -42,11 +42,7 @@ afterEach(async () => {
   await t.dispose();
 });
 
-/** The SDK's conversation sync over the app's slot, applied. */
-const conversationSync = () =>
-  new Promise<void>((done, fail) => {
-    t.h.im.conversationManager.startSync(done).catch(fail);
-  });
+const conversationSync = () => t.conversationSync();
 
 /** One page of the chat's history below `oldest`, through the SDK (and the chat server for its gaps). */
 function historyPage(channelId: string, channelType: number, oldest: number): Promise<QXMsg[]> {

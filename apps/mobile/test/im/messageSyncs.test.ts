@@ -12,6 +12,7 @@ import { msgExtraFromJson } from '@/im/sync/MessageExtraSync';
 import { conversationSyncResultOf, syncMsgFromJson } from '@/im/slots/syncRecords';
 import type { QXRow } from '@/im_sdk/db/QXCursor';
 import { syncMessageExtras } from '@/im/sync/syncMessageExtras';
+import { reminderFromJson } from '@/im/sync/AppReminderManager';
 import { appReminderManagerProvider, messageExtraSyncProvider, reactionManagerProvider } from '@/im/sync/syncProviders';
 import { QXReminder } from '@/im_sdk/reminder/QXReminder';
 import { textMsg } from '../im_sdk/imTestDb';
@@ -275,6 +276,32 @@ describe('reminder sync', () => {
     expect(await reminders().markDone([7, 8])).toEqual({ ok: true, value: true });
     expect(chat.requestsTo(DONE).map((r) => r.raw)).toEqual(['[7]', '[7,8]']);
     expect((await stored([7]))[0]?.done).toBe(1);
+  });
+
+  it.each([
+    ['read before the done and stored after it keeps the done', 'before', 1],
+    ['read after the done is stored as the server has it', 'after', 0],
+  ] as const)('a sync page %s', async (_case, read, done) => {
+    const item = { id: 7, channel_id: 'c', channel_type: 1, reminder_type: 1, message_seq: 3, version: 1, done: 0 };
+    await h.im.reminderManager.saveOrUpdateReminders([reminderFromJson(item)]);
+    const told: number[][] = [];
+    h.im.reminderManager.addReminderListener('page', (list) => told.push(list.map((r) => r.done)));
+    let arrived!: () => void;
+    let answer!: () => void;
+    const reached = new Promise<void>((r) => (arrived = r));
+    const gate = new Promise<void>((r) => (answer = r));
+    chat.script(REMINDERS, () => {
+      arrived();
+      return { json: [item], hold: gate };
+    });
+    if (read === 'after') expect((await reminders().markDone([7])).ok).toBe(true);
+    const syncing = reminders().sync();
+    await reached;
+    if (read === 'before') expect((await reminders().markDone([7])).ok).toBe(true);
+    answer();
+    expect(await syncing).toEqual({ ok: true, value: 1 });
+    expect((await stored([7]))[0]?.done).toBe(done);
+    expect(told.at(-1)).toEqual([done]);
   });
 });
 

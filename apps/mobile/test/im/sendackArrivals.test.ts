@@ -148,3 +148,41 @@ describe('a SENDACK', () => {
     expect((await t.h.im.conversationManager.getAll()).map((c) => c.channelId)).toEqual([]);
   });
 });
+
+describe('a SEND whose SENDACK the connection lost', () => {
+  it("is not written again after the reconnect whose sync brought the server's copy", async () => {
+    const { m } = await sendText('lost');
+    const copy = {
+      message_idstr: '909',
+      message_seq: 9,
+      client_msg_no: m.clientMsgNo,
+      from_uid: 'me',
+      channel_id: 'peer',
+      channel_type: 1,
+      timestamp: m.timestamp,
+      payload: { type: 1, content: 'lost' },
+    };
+    t.chat.state.conversationSyncs.set('me', {
+      conversations: [{ channel_id: 'peer', channel_type: 1, version: 1, recents: [copy] }],
+    });
+    const retrying = reported(t.h, 'retrying');
+    const resynced = reported(t.h, 'syncCompleted', 2);
+    (await server.session(0)).drop();
+    await retrying;
+    t.h.clock.advance(1_500);
+    await resynced;
+
+    // A later SEND goes out after any resend on the same connection.
+    const later = await t.h.im.messageManager.sendWithOptions(
+      new QXTextContent('later'),
+      new QXChannel('peer', 1),
+      new QXSendOptions(),
+    );
+    const second = await server.session(1);
+    await second.waitFor((p) => p.kind === 'send' && later.ok && p.clientSeq === later.value.clientSeq);
+    expect(second.received.filter((p) => p.kind === 'send').map((p) => (p as ClientSend).clientMsgNo)).toEqual([
+      later.ok ? later.value.clientMsgNo : '',
+    ]);
+    expect(await db().queryWithClientSeq(m.clientSeq)).toMatchObject({ messageId: '909', messageSeq: 9, status: 1 });
+  });
+});

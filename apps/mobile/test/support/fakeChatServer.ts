@@ -117,6 +117,7 @@ export class FakeChatServer {
   readonly state = new FakeChatState();
   readonly requests: ChatRequest[] = [];
   private readonly scripts = new Map<string, Script[]>();
+  private readonly heldAnswers = new Map<string, { taken: () => void; gate: Promise<void> }[]>();
   private readonly server: http.Server;
   private readonly routes: readonly ChatRoute[];
   private readonly scheme: 'http' | 'https';
@@ -159,6 +160,19 @@ export class FakeChatServer {
     const list = this.scripts.get(route) ?? [];
     list.push({ reply, times });
     this.scripts.set(route, list);
+  }
+
+  /**
+   * The route takes its next request at once, as usual (its changes to the state included), and holds the answer
+   * until `release`; `taken` resolves once the route took it.
+   */
+  holdNextAnswer(route: string): { taken: Promise<void>; release(): void } {
+    let taken!: () => void;
+    let release!: () => void;
+    const takenP = new Promise<void>((r) => (taken = r));
+    const gate = new Promise<void>((r) => (release = r));
+    this.heldAnswers.set(route, [...(this.heldAnswers.get(route) ?? []), { taken, gate }]);
+    return { taken: takenP, release };
   }
 
   clearScripts(): void {
@@ -245,7 +259,13 @@ export class FakeChatServer {
     };
     this.requests.push(request);
     try {
-      await this.answer(res, await this.replyTo(request, route));
+      const reply = await this.replyTo(request, route);
+      const held = request.route === undefined ? undefined : this.heldAnswers.get(request.route)?.shift();
+      if (held !== undefined) {
+        held.taken();
+        await held.gate;
+      }
+      await this.answer(res, reply);
     } catch (e) {
       await this.answer(res, { status: 500, json: { msg: String(e) } });
     }

@@ -99,4 +99,29 @@ describe('GroupManagePage', () => {
     expect(await screen.findByText('Renamed')).toBeTruthy();
     expect(screen.getByTestId(id).props.value).toBe(true);
   });
+
+  it.each([
+    ['group_manage_mute_all', 'POST /v1/groups/:groupNo/forbidden/:on', { forbidden: 1 }],
+    ['group_manage_history', 'PUT /v1/groups/:groupNo/setting', { remoteExtra: { allow_view_history_msg: 1 } }],
+  ])('%s: a refusal landing after newer taps puts back nothing still shown', async (id, route, stored) => {
+    await openManage(1);
+    let arrived!: () => void;
+    let refuse!: () => void;
+    const reached = new Promise<void>((r) => (arrived = r));
+    const gate = new Promise<void>((r) => (refuse = r));
+    app.chat.script(route, () => {
+      arrived();
+      return { status: 400, json: { msg: '无权限' }, hold: gate };
+    });
+    const tap = (on: boolean) => act(async () => fireEvent(screen.getByTestId(id), 'valueChange', on));
+    await tap(true);
+    await act(() => reached);
+    await tap(false);
+    await tap(true);
+    refuse();
+    await act(() => settleDetachedUnder('[GroupManage]', '[GroupDetail]'));
+    expect(app.snacks).toContain('无权限');
+    expect(screen.getByTestId(id).props.value).toBe(true);
+    expect(await app.h.im.channelDB.queryWithChannel('g1', 2)).toMatchObject(stored);
+  });
 });

@@ -1,5 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { OverlappingChanges, type PendingChange } from '@/kernel/core/OverlappingChanges';
+import type { Result } from '@/kernel/core/Result';
 import { runDetached } from '@/kernel/core/runDetached';
 import { imConfigProvider } from '@/im/imProviders';
 import { useContainer, useWatch } from '@/kernel/providers/ProviderScope';
@@ -11,13 +13,13 @@ import { useBusyAction } from '@/ui/feedback/useBusyAction';
 import { Avatar } from '@/ui/avatar/Avatar';
 import { AppPageScaffold } from '@/ui/frame/AppPageScaffold';
 import { SettingsSection } from '@/ui/frame/SectionCard';
-import { isLocalCopyFailure, serverKept, serverThenLocal } from '@/im/chat/serverThenLocal';
+import { isLocalCopyFailure, serverKept } from '@/im/chat/serverThenLocal';
 import { setGroupAllMuted } from '@/im/group/setGroupAllMuted';
+import { setGroupSetting, type GroupSwitchSetting } from '@/im/group/setGroupSetting';
 import { InfoSwitchTile } from '@/ui/tiles/InfoSwitchTile';
 import { InfoTile } from '@/ui/tiles/InfoTile';
 import { RowDivider } from '@/ui/tiles/RowDivider';
 import { channelLocalProvider } from '@/im/chat/chatSdkProviders';
-import { updateChannelProvider } from '@/im/friend/friendProviders';
 import { groupOpsManagerProvider } from '@/im/group/groupProviders';
 import { defaultAvatarUrl } from '@/im/message/mediaUrls';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
@@ -43,6 +45,7 @@ export function GroupManagePage({ route }: PageProps<'GroupManagePage'>) {
   const [allowViewHistory, setAllowViewHistory] = useState(false);
   const [forbiddenAddFriend, setForbiddenAddFriend] = useState(false);
   const initialised = useRef(false);
+  const switchChanges = useRef(new OverlappingChanges<boolean>()).current;
   const detail = detailValue.hasValue ? detailValue.value : undefined;
 
   useEffect(() => {
@@ -97,14 +100,24 @@ export function GroupManagePage({ route }: PageProps<'GroupManagePage'>) {
     }
   };
 
+  /** A switch shows its newest change not refused; a refusal puts back only a change still shown. */
+  const showAnswer = (shown: PendingChange<boolean>, r: Result<boolean>, set: (on: boolean) => void) => {
+    if (serverKept(r)) shown.succeeded();
+    else {
+      const back = shown.failed();
+      if (isMounted()) set(back);
+    }
+  };
+
   const toggleMuteAll = async (on: boolean) => {
+    const shown = switchChanges.begin('mute_all', on, muteAll);
     setMuteAll(on);
     const r = await setGroupAllMuted(container, on, groupId);
+    showAnswer(shown, r, setMuteAll);
     if (!isMounted() || r.ok) return;
     snack(r.error.message, { type: 'error' });
     // The server kept the change: its record, not the old value, is what the page shows next.
     if (isLocalCopyFailure(r)) refreshDetail();
-    else setMuteAll(!on);
   };
 
   const toggleInvite = async (on: boolean) => {
@@ -118,19 +131,19 @@ export function GroupManagePage({ route }: PageProps<'GroupManagePage'>) {
     }
   };
 
-  const toggleSetting = async (key: 'allow_view_history_msg' | 'forbidden_add_friend', on: boolean) => {
+  const toggleSetting = async (key: GroupSwitchSetting, on: boolean) => {
     const set = key === 'allow_view_history_msg' ? setAllowViewHistory : setForbiddenAddFriend;
-    set(on);
-    const body = { [key]: on ? 1 : 0 };
-    const r = await serverThenLocal(
-      '[GroupManage] 群设置',
-      () => ops().updateGroupSetting(groupId, body),
-      () => container.read(updateChannelProvider)(groupId, QXChannelType.group, { remoteExtra: body }),
+    const shown = switchChanges.begin(
+      key,
+      on,
+      key === 'allow_view_history_msg' ? allowViewHistory : forbiddenAddFriend,
     );
+    set(on);
+    const r = await setGroupSetting(container, groupId, key, on);
+    showAnswer(shown, r, set);
     if (!isMounted()) return;
     if (!r.ok) snack(r.error.message, { type: 'error' });
     if (serverKept(r)) refreshDetail();
-    else set(!on);
   };
 
   const switchRow = (

@@ -1,4 +1,5 @@
 import { guarded } from '@/kernel/core/guarded';
+import { OverlappingChanges } from '@/kernel/core/OverlappingChanges';
 import { failure, type Result } from '@/kernel/core/Result';
 import { logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
 import type { QXChannelManager } from '@/im_sdk/channel/QXChannelManager';
@@ -6,7 +7,7 @@ import type { QXConversationManager } from '@/im_sdk/conversation/QXConversation
 import type { QXDatabaseSource } from '@/im_sdk/db/QXDatabaseSource';
 import { QXSql } from '@/im_sdk/db/QXSql';
 import type { Clock } from '@/platform/clock/types';
-import { serverKept, serverThenLocal } from './serverThenLocal';
+import { serverKept, serverThenLocal, serverThenNewestLocal } from './serverThenLocal';
 import { updateChannelFields } from './updateChannelFields';
 
 /** Per-channel settings the app changes one at a time: "top" or "mute", 1 or 0. */
@@ -33,10 +34,16 @@ export const CLEAR_THROTTLE_MS = 500;
 
 const TAG = '[ConversationOps]';
 
+/** The channel flags a setting stores locally. */
+const SETTING_FLAGS = ['top', 'mute'] as const;
+type SettingFlag = (typeof SETTING_FLAGS)[number];
+
 /** The app's conversation operations: clearing unread counts, channel settings, deleting, resynchronising. */
 export class ConversationOpsManager {
   /** Time (epoch ms, fractional) of each chat's last recorded clear, by "id:type". */
   readonly lastClearedAt = new Map<string, number>();
+  /** Pin and mute changes on their way, by chat and flag. */
+  private readonly settingChanges = new OverlappingChanges<number>();
 
   constructor(private readonly deps: ConversationOpsDeps) {}
 
@@ -89,24 +96,34 @@ export class ConversationOpsManager {
 
   /**
    * Sends the setting; on success the stored channel (when there is one) takes its "top" and "mute", stored
-   * before the call ends. A failed local copy is a `LocalCopyError` and leaves the cached channel as stored.
+   * before the call ends, unless a newer change of that flag of the chat was taken first. A failed local copy is a
+   * `LocalCopyError` and leaves the cached channel as stored.
    */
   updateSetting(channelId: string, channelType: number, settings: ChannelSettings): Promise<Result<boolean>> {
+    const changes = SETTING_FLAGS.flatMap((flag) => {
+      const value = settings[flag];
+      if (value === undefined || !Number.isInteger(value)) return [];
+      return [{ flag, value, pending: this.settingChanges.begin(`${channelId}:${channelType}:${flag}`, value, value) }];
+    });
     return guarded(TAG, 'updateSetting', () =>
-      serverThenLocal(
+      serverThenNewestLocal(
         `${TAG} 频道设置`,
+        changes.map((c) => c.pending),
         () => this.whileStoreOpen(() => this.updateChannelSetting(channelId, channelType, settings)),
-        () => this.storeSetting(channelId, channelType, settings),
+        (newest) => {
+          const fields: Partial<Record<SettingFlag, number>> = {};
+          changes.forEach((c, i) => {
+            if (newest[i] === true) fields[c.flag] = c.value;
+          });
+          return this.storeSetting(channelId, channelType, fields);
+        },
       ),
     );
   }
 
-  private storeSetting(channelId: string, channelType: number, settings: ChannelSettings): Promise<void> {
-    const { top, mute } = settings;
-    return updateChannelFields(this.deps.channels, channelId, channelType, {
-      top: top !== undefined && Number.isInteger(top) ? top : undefined,
-      mute: mute !== undefined && Number.isInteger(mute) ? mute : undefined,
-    });
+  private storeSetting(channelId: string, channelType: number, fields: Partial<Record<SettingFlag, number>>) {
+    if (fields.top === undefined && fields.mute === undefined) return Promise.resolve();
+    return updateChannelFields(this.deps.channels, channelId, channelType, { top: fields.top, mute: fields.mute });
   }
 
   deleteConversationRemote(channelId: string, channelType: number): Promise<Result<boolean>> {

@@ -1,4 +1,5 @@
 import { StorageError } from '@/kernel/core/AppError';
+import type { PendingChange } from '@/kernel/core/OverlappingChanges';
 import { failure, type Result } from '@/kernel/core/Result';
 import { logError, stackOf } from '@/kernel/logging/logger';
 
@@ -28,6 +29,32 @@ export async function serverThenLocal<T>(
   } catch (e) {
     logError(`${label} 本地保存失败`, e, stackOf(e));
     return failure(new LocalCopyError(LOCAL_COPY_FAILED, e));
+  }
+}
+
+/**
+ * `serverThenLocal` for changes that may overlap others of the same things: each is told its answer, and `local`
+ * gets, change by change, whether it is the newest the server took (only those are to be stored).
+ */
+export async function serverThenNewestLocal<T>(
+  label: string,
+  changes: readonly PendingChange<unknown>[],
+  server: () => Promise<Result<T>>,
+  local: (newest: readonly boolean[]) => Promise<void>,
+): Promise<Result<T>> {
+  let taken = false;
+  try {
+    return await serverThenLocal(
+      label,
+      async () => {
+        const r = await server();
+        taken = r.ok;
+        return r;
+      },
+      () => local(changes.map((c) => c.succeeded())),
+    );
+  } finally {
+    if (!taken) for (const c of changes) c.failed();
   }
 }
 

@@ -1,19 +1,33 @@
 import type { Result } from '@/kernel/core/Result';
+import { OverlappingChanges } from '@/kernel/core/OverlappingChanges';
 import type { ProviderContainer } from '@/kernel/providers/ProviderContainer';
-import { serverThenLocal } from '@/im/chat/serverThenLocal';
+import { provider } from '@/kernel/providers/provider';
+import { serverThenNewestLocal } from '@/im/chat/serverThenLocal';
 import { updateChannelProvider } from '@/im/friend/friendProviders';
 import { groupApiProvider } from '@/im/group/groupProviders';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
-/** Mutes or unmutes every member; on success the local group channel's forbidden flag follows. */
+/** The group switch changes on their way (all-members mute, settings), by group and switch. */
+export const groupSwitchChangesProvider = provider(() => new OverlappingChanges<boolean>(), {
+  name: 'groupSwitchChangesProvider',
+});
+
+/**
+ * Mutes or unmutes every member; on success the local group channel's forbidden flag follows, unless a newer change
+ * of the group's mute was taken first.
+ */
 export function setGroupAllMuted(
   container: Pick<ProviderContainer, 'read'>,
   on: boolean,
   groupNo: string,
 ): Promise<Result<boolean>> {
-  return serverThenLocal(
+  return serverThenNewestLocal(
     '[GroupOps] 全员禁言',
+    [container.read(groupSwitchChangesProvider).begin(`${groupNo}:forbidden`, on, on)],
     () => container.read(groupApiProvider).setAllMuted(groupNo, on),
-    () => container.read(updateChannelProvider)(groupNo, QXChannelType.group, { forbidden: on ? 1 : 0 }),
+    async ([newest]) => {
+      if (newest === true)
+        await container.read(updateChannelProvider)(groupNo, QXChannelType.group, { forbidden: on ? 1 : 0 });
+    },
   );
 }

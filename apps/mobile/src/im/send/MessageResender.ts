@@ -8,10 +8,16 @@ import { uploadPercent } from '@/im/upload/UploadProgressStore';
 
 const LOCAL_ONLY_KEYS = ['localPath', 'coverLocalPath'];
 
+/** The server has the message: its copy completed the stored row, so there is nothing to send. */
+const SERVER_HAS = 'server-has';
+
 export interface MessageResenderDeps {
   readonly load: (clientMsgNo: string) => Promise<QXMsg | undefined>;
-  /** Updates the row's status by client sequence and tells the SDK's refresh listeners. */
-  readonly setStatus: (message: QXMsg, status: number) => Promise<void>;
+  /**
+   * Updates the row's status by client sequence while it is still sending or failed, and tells the SDK's refresh
+   * listeners; false when the server's copy completed the message meanwhile (nothing is written then).
+   */
+  readonly setStatus: (message: QXMsg, status: number) => Promise<boolean>;
   /** Writes the SEND of a stored message again. */
   readonly send: (message: QXMsg) => void;
   readonly updateContent: (clientMsgNo: string, content: QXMediaMessageContent) => Promise<void>;
@@ -58,10 +64,11 @@ export class MessageResender {
     try {
       const content = message.contentObj;
       if (isMediaContent(content)) {
-        const error = await this.prepareMedia(message, content);
-        if (error !== undefined) return failure(error);
+        const prepared = await this.prepareMedia(message, content);
+        if (prepared === SERVER_HAS) return success(true);
+        if (prepared !== undefined) return failure(prepared);
       }
-      await this.deps.setStatus(message, QXSendStatus.sending);
+      if (!(await this.deps.setStatus(message, QXSendStatus.sending))) return success(true);
       this.deps.send(message);
       return success(true);
     } catch (e) {
@@ -76,21 +83,21 @@ export class MessageResender {
   }
 
   /** Uploads when the file never reached the server, then puts the content without local paths on the message. */
-  private async prepareMedia(message: QXMsg, content: QXMediaMessageContent): Promise<AppError | undefined> {
+  private async prepareMedia(
+    message: QXMsg,
+    content: QXMediaMessageContent,
+  ): Promise<AppError | typeof SERVER_HAS | undefined> {
     if (content.url === '') {
       const path = content.localPath;
       if (path === '' || !(await this.deps.fileExists(path))) return new GenericError('请重新选择文件');
-      await this.deps.setStatus(message, QXSendStatus.sending);
+      if (!(await this.deps.setStatus(message, QXSendStatus.sending))) return SERVER_HAS;
       const clientMsgNo = message.clientMsgNo;
       const uploaded = await this.deps.upload(message, content, (sent, total) => {
         const percent = uploadPercent(sent, total);
         if (percent !== undefined) this.deps.reportProgress(clientMsgNo, percent);
       });
       this.deps.reportProgress(clientMsgNo, undefined);
-      if (!uploaded.ok) {
-        await this.deps.setStatus(message, QXSendStatus.fail);
-        return uploaded.error;
-      }
+      if (!uploaded.ok) return (await this.deps.setStatus(message, QXSendStatus.fail)) ? uploaded.error : SERVER_HAS;
       content.url = uploaded.value;
       await this.deps.updateContent(clientMsgNo, content);
     }

@@ -14,9 +14,10 @@ export const messageResenderProvider = provider<MessageResender>(
     return new MessageResender({
       load: (clientMsgNo) => im().messageDB.queryWithClientMsgNo(clientMsgNo),
       setStatus: async (message, status) => {
-        await im().messageDB.updateWithClientSeq({ status }, message.clientSeq);
+        if ((await im().messageDB.updateUnsentStatus(status, message.clientSeq)) === 0) return false;
         message.status = status;
         im().messageManager.notifyRefresh(message);
+        return true;
       },
       send: (message) => im().connectionManager.sendMessage(message),
       updateContent: (clientMsgNo, content) => im().messageManager.updateContent(clientMsgNo, content),

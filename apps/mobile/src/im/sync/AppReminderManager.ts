@@ -34,8 +34,10 @@ export interface AppReminderManagerDeps {
   readonly postDone: (reminderIds: readonly number[]) => Promise<Result<boolean>>;
   /** The highest version of the local reminders; 0 without one. */
   readonly maxVersionOf: () => Promise<number>;
-  /** Saves and tells the SDK's reminder listeners. */
-  readonly saveReminders: (reminders: QXReminder[]) => Promise<void>;
+  /** Where a page's read starts: the page never undoes a done marked locally after it. */
+  readonly doneMark: () => number;
+  /** Saves a page read since `readSince` and tells the SDK's reminder listeners. */
+  readonly saveReminders: (reminders: QXReminder[], readSince: number) => Promise<void>;
   readonly queryByIds: (reminderIds: readonly number[]) => Promise<QXReminder[]>;
   /** Sets done on the stored reminders of the ids in place and tells the SDK's reminder listeners. */
   readonly markStoredDone: (reminderIds: readonly number[]) => Promise<void>;
@@ -90,6 +92,7 @@ export class AppReminderManager {
   }
 
   private async pass(): Promise<Result<PullPass>> {
+    const readSince = this.deps.doneMark();
     const version = await this.deps.maxVersionOf();
     const reply = await this.deps.postSync(version, this.pageSize);
     if (!reply.ok) {
@@ -99,7 +102,10 @@ export class AppReminderManager {
     const items = reply.value;
     if (items.length === 0) return success({ more: false, got: 0 });
     const next = Math.max(version, ...items.map((item) => readInt(item, 'version')));
-    await this.deps.saveReminders(items.map(reminderFromJson).filter((r) => r.reminderId >= 1));
+    await this.deps.saveReminders(
+      items.map(reminderFromJson).filter((r) => r.reminderId >= 1),
+      readSince,
+    );
     const more = items.length < this.pageSize ? false : next > version;
     logDebug(`[ReminderSync] version=${version} got=${items.length} more=${more}`);
     return success({ more, got: items.length });

@@ -71,7 +71,8 @@ function reminderManagerOver(api: HoxaApi, im: () => QXIM): AppReminderManager {
       const rows = await openDb(im()).query('select * from reminders order by version desc limit 1');
       return rows[0] === undefined ? 0 : QXCursor.readInt(rows[0], 'version');
     },
-    saveReminders: (reminders) => im().reminderManager.saveOrUpdateReminders(reminders),
+    doneMark: () => im().reminderManager.doneMark(),
+    saveReminders: (reminders, readSince) => im().reminderManager.saveOrUpdateReminders(reminders, readSince),
     queryByIds: (ids) => im().reminderDB.queryWithIds(ids),
     markStoredDone: (ids) => im().reminderManager.markDone(ids),
   });

@@ -59,6 +59,8 @@ export interface QXConnectionHooks {
   closeDatabase(): void | Promise<void>;
   /** A pending SEND that can never be encoded (a field too long) was dropped. */
   onSendDropped(clientSeq: number, error: unknown): void;
+  /** False when the stored message of a pending SEND no longer waits for its SENDACK (the server's copy completed it). */
+  isStillSending?(clientSeq: number): Promise<boolean>;
 }
 
 export interface QXConnectionDeps {
@@ -586,6 +588,12 @@ export class QXConnectionManager {
     try {
       for (const packet of this.outbox.toResend()) {
         const { clientSeq } = packet;
+        // The sync before this may have brought the server's copy: the server has the message.
+        if (this.hooks.isStillSending !== undefined && !(await this.hooks.isStillSending(clientSeq))) {
+          this.outbox.drop(clientSeq);
+          continue;
+        }
+        if (!this.isCurrent(attempt)) return;
         this.log.debug(`重发消息：${clientSeq}`);
         const r = await this.write(packet, attempt);
         if (r === 'unencodable') {

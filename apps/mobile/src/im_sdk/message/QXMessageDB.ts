@@ -10,7 +10,7 @@ import { QXSql, type QXSqlRow } from '@/im_sdk/db/QXSql';
 import { placeholders } from '@/im_sdk/db/placeholders';
 import { decodeSetting, encodeSetting } from '@/im_sdk/wire/QXSetting';
 import type { SqlExecutor, SqlValue } from '@/platform/sql/types';
-import { QXMsg } from './QXMsg';
+import { QXMsg, QXSendStatus } from './QXMsg';
 import { QXMsgExtra } from './QXMsgExtra';
 import type { QXReactionDB } from './QXReactionDB';
 import { groupByChat, type QXChat } from './QXChat';
@@ -184,18 +184,21 @@ export class QXMessageDB {
   // ---- writes
 
   /**
-   * Stores a message and gives its client sequence. A stored message is updated in the background; a message
-   * whose client message number is taken becomes a hidden row with a new number. A new one is written within
-   * `tx` when given.
+   * Stores a message and gives its client sequence. A stored message is updated in the background. The server's
+   * copy of the user's own message still sending or failed in the same chat completes that row and gives its
+   * client sequence; any other message whose client message number is taken becomes a hidden row with a new
+   * number. A new one is written within `tx` when given.
    */
   async insert(m: QXMsg, tx?: SqlExecutor): Promise<number> {
     if (m.clientSeq !== 0) {
       QXSql.background('[QXMessageDB] updateMsg', this.updateMsg(m));
       return m.clientSeq;
     }
-    if (m.clientMsgNo !== '' && (await this.isExistWithClientMsgNo(m.clientMsgNo, tx))) {
-      m.isDeleted = 1;
-      m.clientMsgNo = this.deps.newClientMsgNo();
+    const ex = tx ?? this.db;
+    if (m.clientMsgNo !== '' && ex !== undefined) {
+      const completed = await this.completeOwnRow(m, ex);
+      if (completed > 0) return completed;
+      if (await this.isExistWithClientMsgNo(m.clientMsgNo, tx)) this.hide(m);
     }
     return QXSql.insertReplace(tx ?? QXSql.require(this.deps.source), 'message', this.msgToRow(m));
   }
@@ -210,6 +213,17 @@ export class QXMessageDB {
     const db = this.db;
     if (db === undefined) return 0;
     return QXSql.update(db, 'message', values, 'client_seq=?', [clientSeq]);
+  }
+
+  /** Sets the status of the row of `clientSeq` while it is still sending or failed; the rows changed. */
+  async updateUnsentStatus(status: number, clientSeq: number): Promise<number> {
+    const db = this.db;
+    if (db === undefined) return 0;
+    return QXSql.update(db, 'message', { status }, 'client_seq=? and status in (?,?)', [
+      clientSeq,
+      QXSendStatus.sending,
+      QXSendStatus.fail,
+    ]);
   }
 
   async updateWithClientMsgNo(values: Readonly<Record<string, SqlValue>>, clientMsgNo: string): Promise<number> {
@@ -236,7 +250,8 @@ export class QXMessageDB {
 
   /**
    * Saves synchronised messages as new rows in one background transaction. A number repeated within the list
-   * or already stored gives that message a new number and hides it.
+   * or already stored gives that message a new number and hides it, except the server's copy of the user's own
+   * message still sending or failed in the same chat, which completes that row instead.
    */
   async insertMsgList(messages: readonly QXMsg[]): Promise<boolean> {
     if (messages.length === 0) return true;
@@ -250,19 +265,30 @@ export class QXMessageDB {
       if (m.clientMsgNo !== '' && seen.has(m.clientMsgNo)) this.hide(m);
       if (m.clientMsgNo !== '') seen.add(m.clientMsgNo);
     }
-    const stored = new Set<string>();
+    const stored = new Map<string, QXRow>();
     const numbers = messages.map((m) => m.clientMsgNo).filter((n) => n !== '');
     for (const chunk of QXSql.chunks(numbers)) {
       const rows = await QXSql.tableQuery(db, 'message', `client_msg_no in (${placeholders(chunk.length)})`, chunk);
-      for (const row of rows) stored.add(QXCursor.readString(row, 'client_msg_no'));
+      for (const row of rows) stored.set(QXCursor.readString(row, 'client_msg_no'), row);
     }
+    const completing = new Set<QXMsg>();
     for (const m of messages) {
-      if (m.clientMsgNo !== '' && stored.has(m.clientMsgNo)) this.hide(m);
+      const row = m.clientMsgNo === '' ? undefined : stored.get(m.clientMsgNo);
+      if (row !== undefined && completesOwnRow(row, m)) completing.add(m);
+      else if (row !== undefined) this.hide(m);
     }
-    const rows = messages.map((m) => this.msgToRow(m));
+    const rows = messages.filter((m) => !completing.has(m)).map((m) => this.msgToRow(m));
     QXSql.background(
       '[QXMessageDB] insertMsgList',
-      db.transaction((tx) => QXSql.insertReplaceMany(tx, 'message', rows)),
+      db.transaction(async (tx) => {
+        // A row completed meanwhile (its SENDACK landed) leaves the copy hidden, as any other taken number.
+        for (const m of completing) {
+          if ((await this.completeOwnRow(m, tx)) > 0) continue;
+          this.hide(m);
+          rows.push(this.msgToRow(m));
+        }
+        await QXSql.insertReplaceMany(tx, 'message', rows);
+      }),
     );
     return true;
   }
@@ -270,6 +296,26 @@ export class QXMessageDB {
   private hide(m: QXMsg): void {
     m.clientMsgNo = this.deps.newClientMsgNo();
     m.isDeleted = 1;
+  }
+
+  /**
+   * Puts the server's id, sequence, order and status of `m` on the user's own row it is a copy of (same number,
+   * sender and chat, still sending or failed); gives that row's client sequence, 0 when there is none.
+   */
+  private async completeOwnRow(m: QXMsg, ex: SqlExecutor): Promise<number> {
+    if (m.messageId === '' || m.messageSeq <= 0 || m.fromUid === '') return 0;
+    const own = 'client_msg_no=? and from_uid=? and channel_id=? and channel_type=?';
+    const args = [m.clientMsgNo, m.fromUid, m.channelId, m.channelType];
+    const changed = await QXSql.update(
+      ex,
+      'message',
+      { message_id: m.messageId, message_seq: m.messageSeq, order_seq: m.orderSeq, status: m.status },
+      `${own} and is_deleted=0 and status in (${QXSendStatus.sending},${QXSendStatus.fail})`,
+      args,
+    );
+    if (changed === 0) return 0;
+    const rows = await ex.query(`SELECT client_seq FROM message WHERE ${own} LIMIT 1`, args);
+    return rows[0] === undefined ? 0 : QXCursor.readInt(rows[0], 'client_seq');
   }
 
   // ---- reads
@@ -628,6 +674,24 @@ export class QXMessageDB {
     const rows = await db.query('select * from message_extra  where need_upload=?', [1]);
     return rows.map(QXMsgExtra.fromRow);
   }
+}
+
+/**
+ * Whether `m` is the server's copy of the stored row's message: the same sender's, in the same chat, still sending
+ * or failed there.
+ */
+function completesOwnRow(row: QXRow, m: QXMsg): boolean {
+  const status = QXCursor.readInt(row, 'status');
+  return (
+    m.messageId !== '' &&
+    m.messageSeq > 0 &&
+    m.fromUid !== '' &&
+    QXCursor.readString(row, 'from_uid') === m.fromUid &&
+    QXCursor.readString(row, 'channel_id') === m.channelId &&
+    QXCursor.readInt(row, 'channel_type') === m.channelType &&
+    QXCursor.readInt(row, 'is_deleted') === 0 &&
+    (status === QXSendStatus.sending || status === QXSendStatus.fail)
+  );
 }
 
 /** Sets `values` on the chat's rows of `table` with one of the message ids (and `also`), a chunk of ids at a time. */

@@ -15,7 +15,16 @@ export interface QXReminderDBDeps {
 
 /** The reminders table; every operation needs an open database. */
 export class QXReminderDB {
+  /** Local done marks so far; each id marked done remembers the count it was marked at. */
+  private doneMarks = 0;
+  private readonly markedDoneAt = new Map<number, number>();
+
   constructor(private readonly deps: QXReminderDBDeps) {}
+
+  /** Where a read of the server's reminders starts: what it brings never undoes a done marked after this. */
+  doneMark(): number {
+    return this.doneMarks;
+  }
 
   async getMaxVersion(): Promise<number> {
     const db = QXSql.require(this.deps.source);
@@ -70,6 +79,8 @@ export class QXReminderDB {
    */
   async markDone(reminderIds: readonly number[]): Promise<QXReminder[]> {
     const db = QXSql.require(this.deps.source);
+    const mark = ++this.doneMarks;
+    for (const id of reminderIds) this.markedDoneAt.set(id, mark);
     for (const chunk of QXSql.chunks(reminderIds)) {
       await QXSql.update(db, 'reminders', { done: 1 }, `reminder_id in (${placeholders(chunk.length)})`, chunk);
     }
@@ -81,15 +92,20 @@ export class QXReminderDB {
   /**
    * Inserts new reminders and updates known ones in one awaited transaction (inserts first), tells the
    * conversation refresh listeners about the chats concerned, and gives every stored reminder of those chats.
+   * Reminders read from the server since `readSince` (a `doneMark`) stay done when marked done after it.
    */
-  async saveOrUpdateReminders(reminders: readonly QXReminder[]): Promise<QXReminder[]> {
+  async saveOrUpdateReminders(reminders: readonly QXReminder[], readSince?: number): Promise<QXReminder[]> {
     const db = QXSql.require(this.deps.source);
     const ids = reminders.map((r) => r.reminderId);
     const channelIds = [...new Set(reminders.map((r) => r.channelId))];
     const known = new Set((await this.queryWithIds(ids)).map((r) => r.reminderId));
-    const inserts = reminders.filter((r) => !known.has(r.reminderId)).map((r) => r.toRow());
-    const updates = reminders.filter((r) => known.has(r.reminderId)).map((r) => r.toRow());
-    if (inserts.length > 0 || updates.length > 0) {
+    if (reminders.length > 0) {
+      // Read and queued at once: a done marked from now on is written after this transaction.
+      if (readSince !== undefined) {
+        for (const r of reminders) if ((this.markedDoneAt.get(r.reminderId) ?? 0) > readSince) r.done = 1;
+      }
+      const inserts = reminders.filter((r) => !known.has(r.reminderId)).map((r) => r.toRow());
+      const updates = reminders.filter((r) => known.has(r.reminderId)).map((r) => r.toRow());
       await db.transaction(async (tx) => {
         for (const row of inserts) await QXSql.insertReplace(tx, 'reminders', row);
         for (const row of updates) await QXSql.update(tx, 'reminders', row, 'reminder_id=?', [row.reminder_id!]);

@@ -27,10 +27,15 @@ export class QXReminderManager {
     if (marked.length > 0) this.listeners.notify(marked);
   }
 
-  /** Saves the reminders; the listeners get the list that was given. */
-  async saveOrUpdateReminders(reminders: QXReminder[]): Promise<void> {
+  /** See `QXReminderDB.doneMark`. */
+  doneMark(): number {
+    return this.reminderDB.doneMark();
+  }
+
+  /** Saves the reminders (those read since `readSince` keep a later done); the listeners get the list given. */
+  async saveOrUpdateReminders(reminders: QXReminder[], readSince?: number): Promise<void> {
     if (reminders.length === 0) return;
-    const stored = await this.reminderDB.saveOrUpdateReminders(reminders);
+    const stored = await this.reminderDB.saveOrUpdateReminders(reminders, readSince);
     if (stored.length > 0) this.listeners.notify(reminders);
   }
 }

@@ -1,5 +1,6 @@
 import { hoxaApiProvider } from '@/im/imProviders';
 import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
+import { OverlappingChanges } from '@/kernel/core/OverlappingChanges';
 import { failure, success, type Result } from '@/kernel/core/Result';
 import { Notifier, notifierProvider, provider } from '@/kernel/providers/provider';
 import { setMessageSetting, type MessageSettingKey } from '@/im/messageSettings';
@@ -22,21 +23,26 @@ export class MessageSettingsNotifier extends Notifier<MessageNotifySettings> {
     return this.ref.read(imSessionStoreProvider)?.uid ?? '';
   }
 
+  /** Toggles on their way, by user and key. */
+  private readonly changes = new OverlappingChanges<number>();
+
   /**
-   * Moves the switch at once and sends the one setting; on failure only this key goes back, and only while it
-   * still holds this change, so a toggle that succeeded meanwhile stays.
+   * Moves the switch at once and sends the one setting. The snapshot takes the value unless a newer toggle of the
+   * key was taken first; on failure the switch shows the newest toggle of the key not refused (or the value before
+   * them), so a toggle that succeeded meanwhile stays.
    */
   async toggle(key: MessageSettingKey, value: boolean): Promise<Result<boolean>> {
     const uid = this.currentUid;
-    const before = this.state[key];
     const v = value ? 1 : 0;
+    const change = this.changes.begin(`${uid}:${key}`, v, this.state[key]);
     this.state = copyWithKey(this.state, key, v);
     const result = await this.ref.read(hoxaApiProvider).updateMySetting({ [key]: v });
     if (!result.ok) {
-      if (this.state[key] === v) this.state = copyWithKey(this.state, key, before);
+      const shown = change.failed();
+      if (this.currentUid === uid && this.state[key] !== shown) this.state = copyWithKey(this.state, key, shown);
       return failure(result.error);
     }
-    await setMessageSetting(this.ref.read(sharedPreferencesProvider), uid, key, v);
+    if (change.succeeded()) await setMessageSetting(this.ref.read(sharedPreferencesProvider), uid, key, v);
     return success(true);
   }
 }

@@ -150,6 +150,56 @@ describe('message settings', () => {
     expect(a.prefs.getInt(messageSettingKey('shock_on', 'me'))).toBe(0);
   });
 
+  describe('"声音" changed again before its answer', () => {
+    const ROUTE = 'PUT /v1/user/my/setting';
+    /** The first change is taken by the server (or refused) but answered only after the later ones. */
+    async function overlapping(first: 'taken' | 'refused', then: boolean[]) {
+      const a = await openSettings(true);
+      const n = a.container.notifier(messageSettingsProvider);
+      let reached: Promise<void>;
+      let answer: () => void;
+      if (first === 'taken') {
+        const held = a.chat.server.holdNextAnswer(ROUTE);
+        reached = held.taken;
+        answer = held.release;
+      } else {
+        let arrived!: () => void;
+        let refuse!: () => void;
+        reached = new Promise<void>((r) => (arrived = r));
+        const gate = new Promise<void>((r) => (refuse = r));
+        answer = refuse;
+        a.chat.server.script(ROUTE, () => {
+          arrived();
+          return { status: 500, json: { msg: '服务繁忙' }, hold: gate };
+        });
+      }
+      await act(async () => {
+        const older = n.toggle('voice_on', false);
+        await reached;
+        for (const value of then) expect((await n.toggle('voice_on', value)).ok).toBe(true);
+        answer();
+        expect((await older).ok).toBe(first === 'taken');
+      });
+      const server = a.chat.server.state.users.get('me')?.setting.voice_on;
+      // The switch, the snapshot the next start reads, the server.
+      return [
+        a.container.read(messageSettingsProvider).voice_on,
+        a.prefs.getInt(messageSettingKey('voice_on', 'me')),
+        server,
+      ];
+    }
+
+    it.each([
+      ['off taken, then on', 'taken', [true], [1, 1, 1]],
+      ['off refused, then on and off', 'refused', [true, false], [0, 0, 0]],
+    ] as const)(
+      '%s: the switch and the snapshot hold the last change the server took',
+      async (_case, first, then, want) => {
+        expect(await overlapping(first, [...then])).toEqual(want);
+      },
+    );
+  });
+
   it('says where to look when the system settings do not open', async () => {
     const linking = new MemoryLinking();
     linking.settingsOpen = false;
