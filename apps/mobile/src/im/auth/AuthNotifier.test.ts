@@ -1,4 +1,4 @@
-import { AuthError, ConnectionError, ServerError, SessionExpiredError } from '@/kernel/core/AppError';
+import { AuthError } from '@/kernel/core/AppError';
 import { failure, success, type Result } from '@/kernel/core/Result';
 import { setLogSink } from '@/kernel/logging/logger';
 import { tokenRecoveryHook } from '@/shell/boot/tokenRecoveryHook';
@@ -527,6 +527,8 @@ function holdNext(route: string, reply: ChatReply = { passThrough: true }) {
 }
 
 const startUp = () => settleDetached('[Auth] auto login');
+/** A result as its value or its error's kind (an error's cause may be an HTTP failure too circular to show). */
+const outcome = (r: Result<unknown>) => (r.ok ? { value: r.value } : { error: r.error.name });
 const storedJson = () => JSON.parse(stored() ?? '{}') as { token?: string; uid?: string };
 const cachedProfile = (uid: string) => h.prefs.getString(`user_profile_v2_${uid}`);
 
@@ -590,8 +592,8 @@ describe('AuthNotifier: a logout is final', () => {
     h.client.setToken(undefined);
     await auth().logoutOnce(AuthLogoutMode.clearSession);
     late.release();
-    expect(await request).toEqual(failure(expect.any(SessionExpiredError)));
-    expect(await auth().silentRecoverOnce(token)).toEqual(failure(expect.any(SessionExpiredError)));
+    expect(outcome(await request)).toEqual({ error: 'SessionExpiredError' });
+    expect(outcome(await auth().silentRecoverOnce(token))).toEqual({ error: 'SessionExpiredError' });
     expect(h.server.requestsTo(NONCE)).toHaveLength(0);
     expect(state()).toEqual({ kind: 'loggedOut' });
     expect(h.client.token).toBeUndefined();
@@ -689,14 +691,14 @@ describe('AuthNotifier: a switch whose answer is lost or in doubt', () => {
     ((h.server.requestsTo(LOGIN).at(-1)?.json ?? {}) as { address?: string }).address?.toLowerCase();
 
   it.each([
-    { name: 'lost after the server switched', applied: true, result: success(true) },
-    { name: 'in doubt, the server did not switch', applied: false, result: failure(expect.any(ServerError)) },
+    { name: 'lost after the server switched', applied: true, result: { value: true } },
+    { name: 'in doubt, the server did not switch', applied: false, result: { error: 'ServerError' } },
   ])('$name: the app learns the bound address, and signs in with it once the token dies', async (row) => {
     const next = await switching();
     const old = (await espace('1')).toLowerCase();
     if (row.applied) appliedThenLost();
     else h.server.script(SWITCH, { status: 502, json: {} });
-    expect(await auth().switchIdentityAddress(next.address, next.key, next.walletId)).toEqual(row.result);
+    expect(outcome(await auth().switchIdentityAddress(next.address, next.key, next.walletId))).toEqual(row.result);
     const bound = row.applied ? next.address.toLowerCase() : old;
     expect(h.server.state.users.get('u1')?.address.toLowerCase()).toBe(bound);
     expect(await identityKey()).toBe(row.applied ? next.key : `0x${'1'.repeat(64)}`);
@@ -711,9 +713,8 @@ describe('AuthNotifier: a switch whose answer is lost or in doubt', () => {
     const next = await switching();
     appliedThenLost();
     h.server.script(USER, { drop: true });
-    expect(await auth().switchIdentityAddress(next.address, next.key, next.walletId)).toEqual(
-      failure(expect.any(ConnectionError)),
-    );
+    const switched = await auth().switchIdentityAddress(next.address, next.key, next.walletId);
+    expect(outcome(switched)).toEqual({ error: 'ConnectionError' });
     h.server.state.expireTokens();
     expect((await h.api.getUser('u1')).ok).toBe(true);
     expect(lastSignInAddress()).toBe(next.address.toLowerCase());
