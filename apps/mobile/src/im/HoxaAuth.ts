@@ -162,21 +162,19 @@ export class HoxaAuth implements AuthRepository {
 
   /** Runs `work` in the stored login's turn: reads, writes and clears of it never interleave. */
   private sessionTurn<T>(work: () => Promise<T>): Promise<T> {
-    let out: { value: T } | undefined;
+    let turn: Promise<T> | undefined;
     return this.deps.secureStorage
       .update(AUTH_SESSION_KEY, async () => {
-        out = { value: await work() };
+        turn = work();
+        await turn;
       })
-      .then(() => {
-        if (!out) throw new StorageError('会话操作未完成');
-        return out.value;
-      });
+      .then(() => turn as Promise<T>);
   }
 
   /** Whether the stored login still belongs to the account `uid`. */
   private async stillAccount(uid: string): Promise<boolean> {
     if (this.leaving.has(uid)) return false;
-    return !this.leaving.has(uid) && (await readStoredSession(this.deps.secureStorage))?.uid === uid;
+    return (await readStoredSession(this.deps.secureStorage))?.uid === uid;
   }
 
   /** Patches the account's cached profile only while the stored login still belongs to it. */

@@ -42,7 +42,7 @@ export class IdentitySwitchFollowUp {
   async remember(uid: string, address: string): Promise<void> {
     try {
       const prefs = await this.storage.preferences();
-      await prefs.setString(PENDING_SWITCH_KEY, JSON.stringify({ uid, address }));
+      await prefs.setString(PENDING_SWITCH_KEY, JSON.stringify({ uid, address: address.trim() }));
     } catch (e) {
       logWarn('[Auth] 记录换绑失败', e, stackOf(e));
     }
