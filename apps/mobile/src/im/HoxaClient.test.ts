@@ -312,6 +312,20 @@ describe('401 recovery', () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  it('hands no recovered token to a client whose token a logout cleared during the recovery', async () => {
+    const { a, b } = expiredSession();
+    const c = client({
+      recovery: async () => {
+        c.setToken(undefined);
+        return success(b);
+      },
+    });
+    c.setToken(a);
+    expect(errorOf(await new HoxaApi(c).getUser('u1'))).toBeInstanceOf(SessionExpiredError);
+    expect(c.token).toBeUndefined();
+    expect(server.requests.map((r) => r.token)).toEqual([a]);
+  });
+
   it('gives SessionExpiredError for a second 401, a request without a token, another origin, or no recoverer', async () => {
     const { a } = expiredSession();
     const recovery = jest.fn(async () => success('also-stale'));

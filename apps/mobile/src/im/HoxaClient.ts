@@ -401,7 +401,13 @@ export class HoxaClient {
         };
         started.then(forget, forget);
       }
-      return await running;
+      const answer = await running;
+      if (answer.ok && !this.currentToken) {
+        // A logout cleared the token while the recovery ran: its token is handed to nobody.
+        logWarn(`[Hoxa] token 恢复期间已退出登录，不再重试: ${method} ${logUrl(path)}`);
+        return undefined;
+      }
+      return answer;
     } catch (e) {
       logWarn(`[Hoxa] token 恢复异常: ${method} ${logUrl(path)}`, e, stackOf(e));
       return failure(toAppError(e));
