@@ -3,6 +3,7 @@ import type { Result } from '@/kernel/core/Result';
 import { logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
 import { secureStorageProvider } from '@/base/storage/secureStorageProvider';
 import type { SecureStorage } from '@/base/storage/SecureStorage';
+import { readStoredSession } from '@/base/storage/storedSession';
 import type { Ref } from '@/kernel/providers/provider';
 import type { LoginCommit } from '@/im/AuthRepository';
 import { signVerifyText } from '@/im/signVerifyText';
@@ -88,7 +89,8 @@ export class IdentitySwitchFollowUp {
 
   /** Before a sign-in: when a switch is in doubt, learn the bound address first. */
   async beforeSignIn(): Promise<void> {
-    if (await this.pending()) await this.learnBoundAddress();
+    const pending = await this.pending();
+    if (pending && (await readStoredSession(this.storage))?.uid === pending.uid) await this.learnBoundAddress();
   }
 
   /**
