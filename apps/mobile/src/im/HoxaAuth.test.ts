@@ -234,6 +234,61 @@ describe('stored login', () => {
   });
 });
 
+describe('an answer for one account after another logged in', () => {
+  /** The server's next answer on `route` waits for `release`; `arrived` settles once the request reached it. */
+  function holdNext(route: string) {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let arrive!: () => void;
+    const arrived = new Promise<void>((r) => (arrive = r));
+    h.server.script(route, () => (arrive(), { hold: gate, passThrough: true }));
+    return { arrived, release };
+  }
+
+  const OPERATIONS: { name: string; route: string; run: () => Promise<Result<unknown>> }[] = [
+    { name: 'the own profile', route: 'GET /v1/users/:uid', run: () => h.auth.getSelfInfo() },
+    { name: 'the bound address', route: 'GET /v1/users/:uid', run: () => h.auth.fetchBoundAddress() },
+    { name: 'a rename', route: 'PUT /v1/user/current', run: () => h.auth.updateName('Zed', 'u1') },
+    {
+      name: 'an avatar upload',
+      route: 'POST /v1/users/:uid/avatar',
+      run: () => {
+        const file = path.join(h.wallets.dir, 'me.png');
+        fs.writeFileSync(file, 'png');
+        return h.auth.uploadAvatar(file);
+      },
+    },
+    {
+      name: 'an address switch',
+      route: 'POST /v1/user/web3address/switch',
+      run: async () => {
+        const { address } = await h.addWallet('3');
+        const text = await h.auth.getVerifyText(address);
+        if (!text.ok) return text;
+        return h.auth.switchAddress(address, text.value, signVerifyText(`0x${'3'.repeat(64)}`, text.value));
+      },
+    },
+  ];
+
+  it.each(OPERATIONS)('$name writes into no cache once the login changed', async ({ route, run }) => {
+    const first = await h.addWallet('1');
+    h.server.state.addUser({ uid: 'u1', name: 'Ann', address: first.address.toLowerCase(), shortNo: '7' });
+    await login('1', first.address);
+    const second = await h.addWallet('2');
+    h.server.state.addUser({ uid: 'u2', name: 'Bob', address: second.address.toLowerCase(), shortNo: '8' });
+    const late = holdNext(route);
+    const answer = run();
+    await late.arrived;
+    expect((await login('2', second.address)).ok).toBe(true);
+    const shown = profile('u2');
+    late.release();
+    expect(errorOf(await answer)).toEqual(new AuthError('登录已变更'));
+    expect(profile('u1')).toBeNull();
+    expect(profile('u2')).toEqual(shown);
+    expect(JSON.parse(stored() ?? '{}')).toMatchObject({ uid: 'u2', token: h.client.token });
+  });
+});
+
 describe('profile cache', () => {
   it('keeps both fields of two patches made without waiting, and a clean-up waits for them', async () => {
     const cache = new ProfileCache(h.storage);

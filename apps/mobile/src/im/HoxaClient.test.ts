@@ -292,6 +292,40 @@ describe('401 recovery', () => {
     expect(lines).toContain('[Hoxa] 401 stale token，直接使用已更新的新 token 重试');
   });
 
+  it('asks no recovery for a 401 whose token was cleared while the request was out (a logout)', async () => {
+    const { a } = expiredSession();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let arrived!: () => void;
+    const reached = new Promise<void>((r) => (arrived = r));
+    server.script(USER, () => (arrived(), { status: 401, json: {}, hold: gate }));
+    const recovery = jest.fn(async () => success('renewed'));
+    const c = client({ recovery });
+    c.setToken(a);
+    const pending = new HoxaApi(c).getUser('u1');
+    await reached;
+    c.setToken(undefined);
+    release();
+    expect(errorOf(await pending)).toBeInstanceOf(SessionExpiredError);
+    expect(recovery).not.toHaveBeenCalled();
+    expect(c.token).toBeUndefined();
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('hands no recovered token to a client whose token a logout cleared during the recovery', async () => {
+    const { a, b } = expiredSession();
+    const c = client({
+      recovery: async () => {
+        c.setToken(undefined);
+        return success(b);
+      },
+    });
+    c.setToken(a);
+    expect(errorOf(await new HoxaApi(c).getUser('u1'))).toBeInstanceOf(SessionExpiredError);
+    expect(c.token).toBeUndefined();
+    expect(server.requests.map((r) => r.token)).toEqual([a]);
+  });
+
   it('gives SessionExpiredError for a second 401, a request without a token, another origin, or no recoverer', async () => {
     const { a } = expiredSession();
     const recovery = jest.fn(async () => success('also-stale'));

@@ -374,7 +374,12 @@ export class HoxaClient {
       return undefined;
     }
     const current = this.currentToken;
-    if (current && current !== sentToken) {
+    if (!current) {
+      // The token was cleared since the request left (a logout): nothing may sign in again for it.
+      logWarn(`[Hoxa] 401 但 token 已清除，跳过恢复: ${method} ${logUrl(path)}`);
+      return undefined;
+    }
+    if (current !== sentToken) {
       logInfo('[Hoxa] 401 stale token，直接使用已更新的新 token 重试');
       return success(current);
     }
@@ -396,7 +401,13 @@ export class HoxaClient {
         };
         started.then(forget, forget);
       }
-      return await running;
+      const answer = await running;
+      if (answer.ok && !this.currentToken) {
+        // A logout cleared the token while the recovery ran: its token is handed to nobody.
+        logWarn(`[Hoxa] token 恢复期间已退出登录，不再重试: ${method} ${logUrl(path)}`);
+        return undefined;
+      }
+      return answer;
     } catch (e) {
       logWarn(`[Hoxa] token 恢复异常: ${method} ${logUrl(path)}`, e, stackOf(e));
       return failure(toAppError(e));

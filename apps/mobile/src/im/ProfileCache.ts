@@ -17,15 +17,27 @@ export class ProfileCache {
     return this.storage.readProfileJson(uid);
   }
 
-  /** Merges the fields into the uid's cached map; nothing for an empty uid or map. Fails only its own future. */
-  patch(uid: string, fields: Readonly<Record<string, unknown>>): Promise<void> {
-    if (uid === '' || Object.keys(fields).length === 0) return Promise.resolve();
+  /**
+   * Merges the fields into the uid's cached map; nothing for an empty uid or map, nor when `when`, asked in the
+   * write's turn, says no. True when written. Fails only its own future.
+   */
+  patch(
+    uid: string,
+    fields: Readonly<Record<string, unknown>>,
+    when?: () => boolean | Promise<boolean>,
+  ): Promise<boolean> {
+    if (uid === '' || Object.keys(fields).length === 0) return Promise.resolve(false);
     const copy = { ...fields };
     const key = profileCacheKey(uid);
-    return this.storage.update(key, async () => {
-      const current = await this.storage.readProfileJson(uid);
-      const prefs = await this.storage.preferences();
-      await prefs.setString(key, JSON.stringify({ ...current, ...copy }));
-    });
+    let written = false;
+    return this.storage
+      .update(key, async () => {
+        if (when && !(await when())) return;
+        const current = await this.storage.readProfileJson(uid);
+        const prefs = await this.storage.preferences();
+        await prefs.setString(key, JSON.stringify({ ...current, ...copy }));
+        written = true;
+      })
+      .then(() => written);
   }
 }

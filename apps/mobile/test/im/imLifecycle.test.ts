@@ -66,6 +66,26 @@ test('a DISCONNECT forces one logout; without a stored login no local session st
   await until(() => server.closed, 'socket closed');
 });
 
+test('a request answered 401 after the forced logout signs nobody in and leaves the IM off', async () => {
+  await s.online();
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  let arrive!: () => void;
+  const arrived = new Promise<void>((r) => (arrive = r));
+  s.chat.server.script('GET /v1/users/:uid', () => (arrive(), { status: 401, json: {}, hold: gate }));
+  const request = s.chat.api.getUser('u1');
+  await arrived;
+  await s.lifecycle.forcedLogout();
+  release();
+  expect((await request).ok).toBe(false);
+  expect(s.authKind()).toBe('loggedOut');
+  expect(s.chat.secureStore.peek('auth_session_v1')).toBeUndefined();
+  expect(s.chat.client.token).toBeUndefined();
+  expect(s.chat.server.requestsTo('POST /v1/user/web3login')).toHaveLength(1);
+  expect(s.logged('reconcile source=rest401')).toHaveLength(0);
+  expect(s.connects()).toHaveLength(1);
+});
+
 test('after the local start, auth going expired with the stored login kept reuses the local session', async () => {
   const token = 'tk-stale';
   await s.chat.storage.write('auth_session_v1', JSON.stringify({ token, uid: 'u1' }));

@@ -47,6 +47,9 @@ export const ACCOUNT_ROUTES: ChatRoute[] = [
       if (signed) return signed;
       const user = s.users.get(s.ownerOf(r.token) ?? '');
       if (!user) return bad('用户不存在', 404);
+      // The old address no longer signs in; switching back binds it again.
+      s.unbound.add(user.address.toLowerCase());
+      s.unbound.delete(address.toLowerCase());
       user.address = address;
       return ok({ address });
     },

@@ -20,7 +20,8 @@ export interface AuthHost {
   set(state: AuthState): void;
   expired(message: string | undefined, phase: AuthRecoveryPhase): void;
   walletLogin(): Promise<void>;
-  walletLoginOnce(): Promise<Result<AuthUser>>;
+  /** One sign-in whose answer is stored only while `generation` is current. */
+  walletLoginOnce(generation: number): Promise<Result<AuthUser>>;
   clearInvalidSession(): Promise<void>;
   retryLogin(): void;
 }

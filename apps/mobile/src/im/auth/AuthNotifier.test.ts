@@ -10,11 +10,15 @@ import { ProfileCache } from '@/im/ProfileCache';
 import { TokenRecoverer } from '@/im/TokenRecoverer';
 import { systemClock } from '@/platform/clock/system';
 import { openChatLoginHarness, type ChatLoginHarness } from '@test/chatLoginHarness';
+import { ACCOUNT_ROUTES } from '@test/chatRoutesAccount';
+import { settleDetached } from '@test/detachedWork';
+import type { ChatReply } from '@test/fakeChatTypes';
 import {
   ADDRESS_UNBOUND_TEXT,
   authNotifierProvider,
   LOGIN_FAILED_TEXT,
   LOGIN_TIMEOUT_TEXT,
+  LOGOUT_FAILED_TEXT,
   type AuthNotifier,
 } from './AuthNotifier';
 import { RECOVERY_FAILED_TEXT } from './AuthSessionRecovery';
@@ -25,6 +29,7 @@ import { sessionRecoveryProvider, type SessionRecoveryPhase } from './SessionRec
 const USER = 'GET /v1/users/:uid';
 const NONCE = 'GET /v1/user/web3nonce';
 const LOGIN = 'POST /v1/user/web3login';
+const SWITCH = 'POST /v1/user/web3address/switch';
 
 let h: ChatLoginHarness;
 let container: ProviderContainer | undefined;
@@ -505,5 +510,216 @@ describe('AuthNotifier logout and address switch', () => {
     await until(settled);
     const r: Result<void> = await auth().updateAvatar('/nowhere.png');
     expect(r).toEqual(failure(new AuthError('未登录')));
+  });
+});
+
+/** The next request of `route` is answered with `reply` once released; `arrived` settles when it reaches the server. */
+function holdNext(route: string, reply: ChatReply = { passThrough: true }) {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  let arrive!: () => void;
+  const arrived = new Promise<void>((r) => (arrive = r));
+  h.server.script(route, () => {
+    arrive();
+    return { ...reply, hold: gate };
+  });
+  return { arrived, release };
+}
+
+const startUp = () => settleDetached('[Auth] auto login');
+/** A result as its value or its error's kind (an error's cause may be an HTTP failure too circular to show). */
+const outcome = (r: Result<unknown>) => (r.ok ? { value: r.value } : { error: r.error.name });
+const storedJson = () => JSON.parse(stored() ?? '{}') as { token?: string; uid?: string };
+const cachedProfile = (uid: string) => h.prefs.getString(`user_profile_v2_${uid}`);
+
+/** u1 signed in with wallet "1", and a second wallet "2" bound to u2. */
+async function twoAccounts(): Promise<string> {
+  await storedLogin();
+  const { address } = await h.addWallet('2');
+  h.server.state.addUser({ uid: 'u2', name: 'Bob', address: address.toLowerCase(), shortNo: '8' });
+  start();
+  await startUp();
+  return address;
+}
+
+describe('AuthNotifier: a logout is final', () => {
+  const ROADS = [
+    {
+      name: 'a 401 recovery',
+      setup: async () => {
+        await storedLogin();
+        start();
+        await startUp();
+        h.server.state.expireTokens();
+      },
+      road: () => h.api.getUser('u1'),
+    },
+    { name: 'the auto-login at start', setup: identity, road: () => (start(), startUp()) },
+    {
+      name: 'a page login',
+      setup: async () => {
+        await identity();
+        start();
+        await startUp();
+      },
+      road: async () => auth().loginOnce(await espace('1')),
+    },
+  ];
+
+  it.each(ROADS)('$name answered after the logout stores no session and hands out no token', async (row) => {
+    await row.setup();
+    const login = holdNext(LOGIN);
+    const road = row.road();
+    await login.arrived;
+    await auth().logoutOnce(AuthLogoutMode.clearSession);
+    login.release();
+    await road;
+    await settleDetached('[Auth] getSelfInfo');
+    expect(state()).toEqual({ kind: 'loggedOut' });
+    expect(stored()).toBeUndefined();
+    expect(h.client.token).toBeUndefined();
+    expect(rebuilds).toBe(0);
+  });
+
+  it('starts no sign-in for a 401 answered after a forced logout cleared the token', async () => {
+    const token = await storedLogin();
+    start();
+    await startUp();
+    const late = holdNext(USER, { status: 401, json: {} });
+    const request = h.api.getUser('u1');
+    await late.arrived;
+    // What the IM lifecycle does when the account logged in on another device.
+    h.client.setToken(undefined);
+    await auth().logoutOnce(AuthLogoutMode.clearSession);
+    late.release();
+    expect(outcome(await request)).toEqual({ error: 'SessionExpiredError' });
+    expect(outcome(await auth().silentRecoverOnce(token))).toEqual({ error: 'SessionExpiredError' });
+    expect(h.server.requestsTo(NONCE)).toHaveLength(0);
+    expect(state()).toEqual({ kind: 'loggedOut' });
+    expect(h.client.token).toBeUndefined();
+    expect(rebuilds).toBe(0);
+  });
+
+  it.each([
+    { name: 'once: it clears again and signs out', failures: 1, kind: 'loggedOut', left: false },
+    {
+      name: 'every time: it says so and stays out of the signed-out state',
+      failures: Infinity,
+      kind: 'failed',
+      left: true,
+    },
+  ])('a logout whose clear of the stored login fails $name', async ({ failures, kind, left }) => {
+    await storedLogin();
+    start();
+    await startUp();
+    const real = h.secureStore.deleteItem.bind(h.secureStore);
+    let failed = 0;
+    jest.spyOn(h.secureStore, 'deleteItem').mockImplementation(async (key, options) => {
+      if (key === 'auth_session_v1' && failed < failures) {
+        failed += 1;
+        throw new Error('keystore busy');
+      }
+      return real(key, options);
+    });
+    await auth().logoutOnce(AuthLogoutMode.clearSession);
+    expect(state().kind).toBe(kind);
+    expect(stored() !== undefined).toBe(left);
+    expect(h.client.token).toBeUndefined();
+    if (left) {
+      expect(container?.read(sessionRecoveryProvider)).toEqual({
+        phase: 'requiresUserAction',
+        message: LOGOUT_FAILED_TEXT,
+      });
+    }
+  });
+});
+
+describe('AuthNotifier: one account’s late answer stays out of another’s session', () => {
+  it('drops a profile of u1 that arrives after a page login of u2', async () => {
+    const second = await twoAccounts();
+    const profile = holdNext(USER);
+    const refresh = auth().getSelfInfo();
+    await profile.arrived;
+    await auth().loginOnce(second);
+    profile.release();
+    await refresh;
+    await settleDetached('[Auth] getSelfInfo');
+    expect(state()).toMatchObject({ kind: 'authenticated', user: { uid: 'u2', name: 'Bob' } });
+    expect(cachedProfile('u1')).toBeUndefined();
+    expect(cachedProfile('u2')).toBeDefined();
+  });
+
+  it('drops u1’s late sign-in answer after u2 logged in: u2’s login, token and cache stay', async () => {
+    const second = await twoAccounts();
+    h.server.state.expireTokens();
+    const lateLogin = holdNext(LOGIN);
+    const request = h.api.getUser('u1');
+    await lateLogin.arrived;
+    await auth().loginOnce(second);
+    const shown = storedJson();
+    expect(shown.uid).toBe('u2');
+    lateLogin.release();
+    expect((await request).ok).toBe(false);
+    await settleDetached('[Auth] getSelfInfo');
+    expect(storedJson()).toEqual(shown);
+    expect(h.client.token).toBe(shown.token);
+    expect(state()).toMatchObject({ kind: 'authenticated', user: { uid: 'u2' } });
+    expect(cachedProfile('u1')).toBeUndefined();
+    expect(rebuilds).toBe(0);
+  });
+});
+
+describe('AuthNotifier: a switch whose answer is lost or in doubt', () => {
+  const switchRoute = ACCOUNT_ROUTES.find((r) => `${r.method} ${r.path}` === SWITCH);
+  /** The server makes the switch, then the connection drops before its answer. */
+  const appliedThenLost = (): void =>
+    h.server.script(SWITCH, (r) => ({ hold: Promise.resolve(switchRoute?.reply(r, h.server.state)), drop: true }));
+
+  async function switching(): Promise<{ address: string; walletId: string; key: string }> {
+    await storedLogin();
+    const { address, wallet } = await h.addWallet('3');
+    start();
+    await startUp();
+    return { address, walletId: wallet.walletId, key: `0x${'3'.repeat(64)}` };
+  }
+
+  const identityKey = async () => {
+    const identityNow = await h.wallets.repo.getIdentityWallet();
+    return identityNow.ok ? identityNow.value?.privateKey : undefined;
+  };
+  const lastSignInAddress = () =>
+    ((h.server.requestsTo(LOGIN).at(-1)?.json ?? {}) as { address?: string }).address?.toLowerCase();
+
+  it.each([
+    { name: 'lost after the server switched', applied: true, result: { value: true } },
+    { name: 'in doubt, the server did not switch', applied: false, result: { error: 'ServerError' } },
+  ])('$name: the app learns the bound address, and signs in with it once the token dies', async (row) => {
+    const next = await switching();
+    const old = (await espace('1')).toLowerCase();
+    if (row.applied) appliedThenLost();
+    else h.server.script(SWITCH, { status: 502, json: {} });
+    expect(outcome(await auth().switchIdentityAddress(next.address, next.key, next.walletId))).toEqual(row.result);
+    const bound = row.applied ? next.address.toLowerCase() : old;
+    expect(h.server.state.users.get('u1')?.address.toLowerCase()).toBe(bound);
+    expect(await identityKey()).toBe(row.applied ? next.key : `0x${'1'.repeat(64)}`);
+
+    h.server.state.expireTokens();
+    expect((await h.api.getUser('u1')).ok).toBe(true);
+    expect(lastSignInAddress()).toBe(bound);
+    expect(state()).toMatchObject({ kind: 'authenticated', user: { uid: 'u1' } });
+  });
+
+  it('signs in with the new address when the old one is refused before the outcome was learned', async () => {
+    const next = await switching();
+    appliedThenLost();
+    h.server.script(USER, { drop: true });
+    const switched = await auth().switchIdentityAddress(next.address, next.key, next.walletId);
+    expect(outcome(switched)).toEqual({ error: 'ConnectionError' });
+    h.server.state.expireTokens();
+    expect((await h.api.getUser('u1')).ok).toBe(true);
+    expect(lastSignInAddress()).toBe(next.address.toLowerCase());
+    expect(state()).toMatchObject({ kind: 'authenticated', user: { uid: 'u1' } });
+    expect(storedJson().uid).toBe('u1');
+    expect(await identityKey()).toBe(next.key);
   });
 });

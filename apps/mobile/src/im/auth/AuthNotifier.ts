@@ -1,4 +1,11 @@
-import { AddressUnboundError, AuthError, SessionExpiredError, toAppError, type AppError } from '@/kernel/core/AppError';
+import {
+  AddressUnboundError,
+  AuthError,
+  SessionExpiredError,
+  StorageError,
+  toAppError,
+  type AppError,
+} from '@/kernel/core/AppError';
 import { failure, type Result } from '@/kernel/core/Result';
 import { runDetached } from '@/kernel/core/runDetached';
 import { logError, logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
@@ -6,7 +13,7 @@ import { authRepositoryProvider } from '@/im/imProviders';
 import { secureStorageProvider } from '@/base/storage/secureStorageProvider';
 import { Notifier, notifierProvider, type Ref } from '@/kernel/providers/provider';
 import { readStoredSession } from '@/base/storage/storedSession';
-import type { AuthRepository } from '@/im/AuthRepository';
+import type { AuthRepository, LoginCommit } from '@/im/AuthRepository';
 import { signVerifyText } from '@/im/signVerifyText';
 import { completeIdentitySwitch } from '@/wallet/state/completeIdentitySwitch';
 import { isTransientAuthError, type AuthHost } from './AuthHost';
@@ -20,6 +27,7 @@ import {
   switchAddressUseCaseProvider,
   validateStoredSessionUseCaseProvider,
 } from './authUseCases';
+import { IdentitySwitchFollowUp } from './IdentitySwitchFollowUp';
 import { IdentityWalletLookup } from './IdentityWalletLookup';
 import { OwnProfile } from './OwnProfile';
 import { SessionRecoveryPhase, sessionRecoveryProvider, type SessionRecoveryNotifier } from './SessionRecoveryNotifier';
@@ -31,6 +39,9 @@ export const LOGIN_FAILED_TEXT = '登录失败，点击重试';
 export const ADDRESS_UNBOUND_TEXT = '当前身份地址已解绑，请用新地址登录';
 const LOCAL_READ_ONLY_STATE_TEXT = '登录已失效 · 点击重试';
 const LOCAL_READ_ONLY_RECOVERY_TEXT = '登录已失效，点击重试';
+export const LOGOUT_FAILED_TEXT = '退出登录失败，请重试';
+/** A logout clears the stored login this many times at most before it reports that it could not. */
+const LOGOUT_CLEAR_ATTEMPTS = 2;
 
 /**
  * The chat login state machine: auto-login at start (stored login or identity wallet), background retries,
@@ -52,6 +63,7 @@ export class AuthNotifier extends Notifier<AuthState> {
   private readonly lookup = new IdentityWalletLookup(this.refs);
   private readonly profile = new OwnProfile(this.host());
   private readonly sessions = new AuthSessionRecovery(this.host(), this.refs, this.lookup, this.profile);
+  private readonly switches = new IdentitySwitchFollowUp(this.host(), this.refs, this.lookup);
 
   build(): AuthState {
     this.ref.onDispose(() => {
@@ -86,7 +98,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       set: (state) => this.set(state),
       expired: (message, phase) => this.expired(message, phase),
       walletLogin: () => this.walletLogin(),
-      walletLoginOnce: () => this.walletLoginOnce(),
+      walletLoginOnce: (g) => this.walletLoginOnce(g),
       clearInvalidSession: () => this.clearInvalidSession(),
       retryLogin: () => this.retryLogin(),
     };
@@ -104,6 +116,11 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   private stale(generation: number): boolean {
     return this.disposed || generation !== this.generation;
+  }
+
+  /** A login answer may be stored only while nothing newer started. */
+  private commitFor(generation: number): LoginCommit {
+    return { isCurrent: () => !this.stale(generation) };
   }
 
   private set(state: AuthState): void {
@@ -205,9 +222,10 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   // ---- identity-wallet login with retries
 
-  /** One sign-in with the identity wallet; never throws. */
-  async walletLoginOnce(): Promise<Result<AuthUser>> {
+  /** One sign-in with the identity wallet, stored only while `generation` is current; never throws. */
+  async walletLoginOnce(generation: number): Promise<Result<AuthUser>> {
     try {
+      await this.timers.step(this.switches.beforeSignIn());
       const wallet = await this.timers.step(this.lookup.resolveIdentityWallet());
       if (!wallet) return failure(new AuthError('未找到身份钱包'));
       const text = await this.timers.step(this.repo.getVerifyText(wallet.address));
@@ -217,7 +235,11 @@ export class AuthNotifier extends Notifier<AuthState> {
       }
       if (text.value === '') return failure(new AuthError('服务端待签名文本为空'));
       const signature = signVerifyText(wallet.privateKey, text.value);
-      return await this.timers.step(this.ref.read(loginUseCaseProvider).run(wallet.address, text.value, signature));
+      const commit = this.commitFor(generation);
+      const login = this.ref.read(loginUseCaseProvider);
+      const result = await this.timers.step(login.run(wallet.address, text.value, signature, commit));
+      if (result.ok || !(result.error instanceof AddressUnboundError)) return result;
+      return (await this.timers.step(this.switches.afterUnbound(wallet.address, result.error, commit))) ?? result;
     } catch (e) {
       logError('[Auth] wallet login exception', e, stackOf(e));
       return failure(toAppError(e));
@@ -229,7 +251,7 @@ export class AuthNotifier extends Notifier<AuthState> {
     if (this.disposed) return;
     this.recovery.markRenewing();
     const g = this.generation;
-    const result = await this.walletLoginOnce();
+    const result = await this.walletLoginOnce(g);
     if (this.stale(g)) return;
     if (result.ok) {
       logInfo(`[Auth] wallet login success, user=${result.value.uid}`);
@@ -284,7 +306,8 @@ export class AuthNotifier extends Notifier<AuthState> {
   private async clearInvalidSession(): Promise<void> {
     this.generation += 1;
     try {
-      await this.repo.clearSession();
+      const cleared = await this.repo.clearSession();
+      if (!cleared.ok) logWarn(`[Auth] clear invalid session failed: ${cleared.error.message}`);
     } catch (e) {
       logWarn('[Auth] clear invalid session failed', e, stackOf(e));
     }
@@ -363,7 +386,8 @@ export class AuthNotifier extends Notifier<AuthState> {
         return;
       }
       const signature = signVerifyText(wallet.privateKey, verifyText);
-      const result = await this.timers.step(this.ref.read(loginUseCaseProvider).run(address, verifyText, signature));
+      const login = this.ref.read(loginUseCaseProvider);
+      const result = await this.timers.step(login.run(address, verifyText, signature, this.commitFor(g)));
       if (this.stale(g)) return;
       if (result.ok) {
         logInfo(`[Auth] login success, user=${result.value.uid}`);
@@ -402,14 +426,13 @@ export class AuthNotifier extends Notifier<AuthState> {
       this.startWatchdog();
     }
     this.timers.resetRetry();
-    try {
-      const cleared = await this.timers.step(this.ref.read(logoutUseCaseProvider).run());
-      if (!cleared.ok) logWarn(`[Auth] logout clear session failed: ${cleared.error.message}`);
-    } catch (e) {
-      logError('[Auth] logout exception', e, stackOf(e));
-    }
+    const cleared = await this.clearStoredLogin();
     if (!this.disposed) {
-      if (mode === AuthLogoutMode.clearSession) {
+      if (!cleared) {
+        logError('[Auth] logout could not clear the stored login');
+        this.recovery.markRequiresUserAction(LOGOUT_FAILED_TEXT);
+        this.set({ kind: 'failed', error: new StorageError(LOGOUT_FAILED_TEXT) });
+      } else if (mode === AuthLogoutMode.clearSession) {
         this.recovery.markHealthy();
         this.set({ kind: 'loggedOut' });
       } else {
@@ -419,6 +442,20 @@ export class AuthNotifier extends Notifier<AuthState> {
       }
     }
     this.timers.cancelWatchdog();
+  }
+
+  /** Clears the stored login, again while it is still there; false when it stays. */
+  private async clearStoredLogin(): Promise<boolean> {
+    for (let attempt = 1; attempt <= LOGOUT_CLEAR_ATTEMPTS; attempt++) {
+      try {
+        const cleared = await this.timers.step(this.ref.read(logoutUseCaseProvider).run());
+        if (cleared.ok) return true;
+        logWarn(`[Auth] logout clear session failed (attempt ${attempt}): ${cleared.error.message}`);
+      } catch (e) {
+        logError('[Auth] logout exception', e, stackOf(e));
+      }
+    }
+    return false;
   }
 
   /**
@@ -431,8 +468,20 @@ export class AuthNotifier extends Notifier<AuthState> {
       if (!text.ok) logWarn(`[Auth] 获取待签名文本失败：${text.error.message}`);
       if (!text.ok || text.value === '') return failure(new AuthError('获取待签名文本失败'));
       const signature = signVerifyText(privateKey, text.value);
+      const uid = (await readStoredSession(this.ref.read(secureStorageProvider)))?.uid ?? '';
+      await this.switches.remember(uid, newAddress);
       const switched = await this.ref.read(switchAddressUseCaseProvider).run(newAddress, text.value, signature);
-      if (!switched.ok) return switched;
+      if (switched.ok) {
+        await this.switches.forget();
+      } else if (!isTransientAuthError(switched.error)) {
+        await this.switches.forget();
+        return switched;
+      } else {
+        // A lost or doubtful answer may hide a switch the server made: ask which address is bound now.
+        const bound = await this.switches.learnBoundAddress();
+        if (bound === undefined || bound.toLowerCase() !== newAddress.trim().toLowerCase()) return switched;
+        logInfo('[Auth] 换绑应答丢失，服务端已绑定新地址');
+      }
       return await completeIdentitySwitch(this.refs, this.profile, walletId);
     } catch (e) {
       logError('[Auth] switch identity address exception', e, stackOf(e));

@@ -16,6 +16,7 @@ const RECHECK_DELAYS_MS = [5_000, 15_000, 30_000] as const;
 const MAX_RECHECKS = 3;
 export const RECOVERY_FAILED_TEXT = '登录恢复失败，点击重试';
 const NO_VALID_TOKEN_TEXT = '服务端未返回有效 token';
+const SESSION_EXPIRED_TEXT = '登录已失效，请重新登录';
 
 /**
  * Keeping a login alive: rechecks of a stored login that could not be checked, the session probe on IM
@@ -123,14 +124,19 @@ export class AuthSessionRecovery {
     const { host } = this;
     const storage = this.ref.read(secureStorageProvider);
     const stored = await readStoredSession(storage).catch(() => undefined);
-    if (stored && stored.token !== '' && stored.token !== failedToken) {
+    if (!stored || stored.token === '') {
+      // Cleared since the request left (a logout): a 401 of that token signs nobody in again.
+      logInfo('[Auth] 401 after the stored login was cleared; no sign-in');
+      return failure(new SessionExpiredError(SESSION_EXPIRED_TEXT));
+    }
+    if (stored.token !== failedToken) {
       logInfo('[Auth] token already rotated; skip duplicate login');
       host.recovery.markHealthy();
       return success(stored.token);
     }
     const g = host.generation;
     host.recovery.markRenewing();
-    const result = await host.walletLoginOnce();
+    const result = await host.walletLoginOnce(g);
     if (host.stale(g)) return failure(new AuthError('登录恢复已取消'));
     if (result.ok) {
       const renewed = await readStoredSession(storage).catch(() => undefined);

@@ -10,10 +10,14 @@ export class OwnProfile {
   /** Refreshes the signed-in user from the server; failures are logged and kept out of the state. */
   async getSelfInfo(): Promise<void> {
     const host = this.host;
+    const g = host.generation;
     try {
       const result = await host.repo.getSelfInfo();
+      // A logout or another login meanwhile decides what is shown; so does a profile of another account.
+      if (host.stale(g)) return;
       if (result.ok) {
-        if (!host.disposed && host.state.kind === 'authenticated') {
+        const state = host.state;
+        if (state.kind === 'authenticated' && state.user.uid === result.value.uid) {
           host.recovery.markHealthy();
           host.set({ kind: 'authenticated', user: result.value });
         }

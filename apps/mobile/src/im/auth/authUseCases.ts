@@ -2,7 +2,7 @@ import { ValidationError } from '@/kernel/core/AppError';
 import { failure, type Result } from '@/kernel/core/Result';
 import { authRepositoryProvider } from '@/im/imProviders';
 import { provider } from '@/kernel/providers/provider';
-import type { AuthRepository } from '@/im/AuthRepository';
+import type { AuthRepository, LoginCommit } from '@/im/AuthRepository';
 import type { AuthUser } from './AuthUser';
 
 function signedInputError(address: string, verifyText: string, signature: string): Result<never> | undefined {
@@ -15,9 +15,9 @@ function signedInputError(address: string, verifyText: string, signature: string
 export class LoginUseCase {
   constructor(private readonly repo: AuthRepository) {}
 
-  run(address: string, verifyText: string, signature: string): Promise<Result<AuthUser>> {
+  run(address: string, verifyText: string, signature: string, commit?: LoginCommit): Promise<Result<AuthUser>> {
     const bad = signedInputError(address, verifyText, signature);
-    return bad ? Promise.resolve(bad) : this.repo.web3Login(address, verifyText, signature);
+    return bad ? Promise.resolve(bad) : this.repo.web3Login(address, verifyText, signature, commit);
   }
 }
 

@@ -9,6 +9,7 @@ import { nodeSecureRandom } from '@/platform/random/node';
 import { secureRandomProvider, walletPasswordGuardProvider } from '@/wallet/auth/walletAuthProviders';
 import { walletListNotifierProvider } from '@/wallet/state/WalletListNotifier';
 import type { WalletModel } from '@/wallet/WalletModel';
+import { ACCOUNT_ROUTES } from '@test/chatRoutesAccount';
 import { renderMePages, type MePagesApp } from '@test/mePagesHarness';
 
 const PASSWORD = 'Aa1bcdef';
@@ -128,6 +129,24 @@ describe('SwitchAddressPage', () => {
     await answerPassword(PASSWORD);
     expect(await screen.findByText('身份地址已切换，本地身份将在下次启动自动同步')).toBeTruthy();
     await waitFor(() => expect(screen.queryByTestId('switch_address_page')).toBeNull());
+  });
+
+  it('a switch whose answer was lost after the server made it closes with the first message', async () => {
+    const w = await open(signedInAs(A));
+    const server = app!.chat.server;
+    const route = ACCOUNT_ROUTES.find((r) => r.method === 'POST' && r.path === '/v1/user/web3address/switch');
+    server.script('POST /v1/user/web3address/switch', (r) => ({
+      hold: Promise.resolve(route?.reply(r, server.state)),
+      drop: true,
+    }));
+    await tap(row(w.c.wallet));
+    await tap('confirm_ok');
+    await answerPassword(PASSWORD);
+    expect(await screen.findByText('已切换身份地址')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('switch_address_page')).toBeNull());
+    expect(server.state.users.get('u1')?.address).toBe(w.c.address);
+    const identity = await app!.container.read(walletRepositoryProvider).getIdentityWallet();
+    expect(identity.ok && identity.value?.walletId).toBe(w.c.wallet.walletId);
   });
 
   it('a refused switch shows the server message and keeps the page and its rows', async () => {
