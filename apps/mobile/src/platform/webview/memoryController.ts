@@ -86,6 +86,8 @@ export class MemoryWebViewController implements WebViewController {
   openingUrl(): Promise<string | null> {
     return this.currentUrl();
   }
+  /** Every load and move is told as it comes. */
+  async documentSettled(): Promise<void> {}
   async cookies(_url: string): Promise<readonly WebCookie[]> {
     return [...this.cookieJar].map(([name, value]) => ({ name, value }));
   }

@@ -34,9 +34,10 @@ const EVAL_RUNNER =
   'if(e instanceof EvalErrorType){var m=bare(null);m.ok=false;m.csp=true;answer(nonce,m);}else{fail(nonce,e);}return;}' +
   'if(v&&typeof v.then==="function"){v.then(function(x){done(nonce,x);},function(e){fail(nonce,e);});}else{done(nonce,v);}},' +
   'ran:function(nonce,ok,e){if(ok){done(nonce,undefined);}else{fail(nonce,e);}},' +
-  // The document keeps the first mark it is given and tells only whether `prev` is it: a page cannot read it.
-  'mark:function(nonce,prev,next){var same=mark!==null&&mark===prev;if(mark===null)mark=toText(next);' +
-  'var m=bare(null);m.__vantu="doc";m.nonce=toText(nonce);m.same=same;post(m);}});' +
+  // The document tells the mark it holds and its URL, and takes the next mark: no question names the mark it
+  // expects, so a document that is not the one marked cannot answer with its mark.
+  'mark:function(nonce,next){var m=bare(null);m.__vantu="doc";m.nonce=toText(nonce);m.mark=mark;' +
+  'm.url=toText(location.href);mark=toText(next);post(m);}});' +
   'Object.defineProperty(window,' +
   jsLiteral(EVAL_GLOBAL) +
   ',{value:runner,writable:false,configurable:false,enumerable:false});}';
@@ -98,10 +99,10 @@ export function rawRunScript(nonce: string, script: string): string {
 }
 
 /**
- * Asks the main frame's document whether it is the one marked `prev` (null: none yet), marking an unmarked one
- * `next`; the answer comes as a "doc" envelope under `nonce`. A document without the shim answers no.
+ * Asks the main frame's document for the mark it holds (null: none) and its URL, marking it `next`; the answer comes
+ * as a "doc" envelope under `nonce`. A document without the shim answers no mark.
  */
-export function documentProbeScript(nonce: string, prev: string | null, next: string): string {
+export function documentProbeScript(nonce: string, next: string): string {
   const n = jsLiteral(nonce);
   return (
     '(function(){var r=window.' +
@@ -109,13 +110,11 @@ export function documentProbeScript(nonce: string, prev: string | null, next: st
     ';if(r&&typeof r.mark==="function"){r.mark(' +
     n +
     ',' +
-    jsLiteral(prev) +
-    ',' +
     jsLiteral(next) +
     ');return;}' +
     'window.ReactNativeWebView.postMessage(JSON.stringify({__vantu:"doc",nonce:' +
     n +
-    ',same:false}));})();true;'
+    ',mark:null,url:String(location.href)}));})();true;'
   );
 }
 
@@ -123,7 +122,7 @@ export type Envelope =
   | { kind: 'call'; name: string; args: unknown[] }
   | { kind: 'eval'; nonce: string; ok: boolean; value: unknown; error: string; csp: boolean }
   | { kind: 'console'; level: ConsoleLevel; message: string }
-  | { kind: 'doc'; nonce: string; same: boolean };
+  | { kind: 'doc'; nonce: string; mark: string | null; url: string };
 
 const LEVELS: readonly ConsoleLevel[] = ['debug', 'log', 'info', 'warn', 'error'];
 
@@ -152,7 +151,8 @@ export function readEnvelope(data: unknown): Envelope | null {
     };
   }
   if (o.__vantu === 'doc' && typeof o.nonce === 'string') {
-    return { kind: 'doc', nonce: o.nonce, same: o.same === true };
+    const mark = typeof o.mark === 'string' ? o.mark : null;
+    return { kind: 'doc', nonce: o.nonce, mark, url: typeof o.url === 'string' ? o.url : '' };
   }
   if (o.__vantu === 'console' && typeof o.message === 'string') {
     const level = LEVELS.find((l) => l === o.level) ?? 'log';
