@@ -3,7 +3,7 @@ import CookieManager from '@preeternal/react-native-cookie-manager';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type { ShouldStartLoadRequest, WebViewNavigation } from 'react-native-webview/lib/WebViewTypes';
 import { runDetached } from '@/kernel/core/runDetached';
-import { logWarn } from '@/kernel/logging/logger';
+import { logInfo, logWarn } from '@/kernel/logging/logger';
 import type { Clock } from '@/platform/clock/types';
 import { bytesToHex } from '@/kernel/bytes/hex';
 import { settleEvaluation, type PendingEvaluation } from './settleEvaluation';
@@ -244,6 +244,7 @@ class RnWebViewSession implements WebViewController {
   documentSettled(): Promise<void> {
     const upTo = this.reported;
     if (this.told >= upTo) return Promise.resolve();
+    logInfo(`${TAG} document in doubt | waiting for its answer`);
     return new Promise((resolve) => this.settledWaiters.push({ upTo, resolve }));
   }
 
