@@ -226,10 +226,12 @@ describe('a connected DApp on the phone whose page is in doubt', () => {
   async function follow(view: PhoneWebView, url: string, busy: boolean) {
     await act(async () => void view.askToNavigate(url));
     await waitFor(() => expect(view.pending).toBe(url));
+    let committed!: Promise<void>;
     await act(async () => {
-      void view.commit();
+      committed = view.commit();
       if (busy) view.busy();
     });
+    await act(() => committed);
   }
 
   it.each<[string, string, (address: string) => { method: string; params: unknown[] }, string, boolean]>([

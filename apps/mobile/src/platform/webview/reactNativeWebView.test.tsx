@@ -342,10 +342,12 @@ describe('phone web view pages in doubt', () => {
   async function follow(view: PhoneWebView, url: string, page: Page) {
     page.before(view);
     view.askToNavigate(url);
+    let committed!: Promise<void>;
     await act(async () => {
-      void view.commit();
+      committed = view.commit();
       page.after(view);
     });
+    await act(() => committed);
   }
 
   it.each<[string, Page]>([
