@@ -390,7 +390,7 @@ describe('phone web view pages in doubt', () => {
 
   it('tells a document as new when the question for the one before it ran in it', async () => {
     const LAST = 'https://other.example/last';
-    const { view, controller } = await openPage();
+    const { view } = await openPage();
     // The view leaves for another origin and at once for another page there, while the first one's question waits
     // for the thread: it runs in the last document.
     view.busy();
@@ -398,8 +398,7 @@ describe('phone web view pages in doubt', () => {
     await follow(view, LAST, { before: none, after: none });
     await waitFor(() => expect(view.waiting).toHaveLength(1));
     act(() => view.free());
-    await act(() => controller.documentSettled());
-    expect(log.filter((l) => l.startsWith('start '))).toEqual([`start ${OTHER}`, `start ${LAST}`]);
+    await waitFor(() => expect(log.filter((l) => l.startsWith('start '))).toEqual([`start ${OTHER}`, `start ${LAST}`]));
   });
 
   it('resolves documentSettled once the update it was asking about is told', async () => {
