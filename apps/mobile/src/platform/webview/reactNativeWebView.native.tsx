@@ -35,6 +35,8 @@ export interface ReactNativeWebViewOptions {
 
 interface PendingScript extends PendingEvaluation {
   readonly script: string;
+  /** The origin of the document it was sent to; null before the first. */
+  readonly origin: string | null;
 }
 
 /** The methods of react-native-webview's view used here. */
@@ -262,8 +264,10 @@ class RnWebViewSession implements WebViewController {
         this.pending.delete(nonce);
         reject(new Error(`evaluation timed out after ${timeoutMs} ms`));
       }, timeoutMs);
-      this.pending.set(nonce, { script, resolve, reject, timer });
-      view.injectJavaScript(evaluationScript(nonce, script));
+      // Meant for the document shown: one of another origin that took its place by the time it runs gets nothing.
+      const origin = this.lastOrigin;
+      this.pending.set(nonce, { script, origin, resolve, reject, timer });
+      view.injectJavaScript(evaluationScript(nonce, script, origin));
     });
   }
 
@@ -305,7 +309,7 @@ class RnWebViewSession implements WebViewController {
       return;
     }
     if (m.csp && this.view) {
-      this.view.injectJavaScript(rawRunScript(m.nonce, p.script));
+      this.view.injectJavaScript(rawRunScript(m.nonce, p.script, p.origin));
       return;
     }
     this.pending.delete(m.nonce);

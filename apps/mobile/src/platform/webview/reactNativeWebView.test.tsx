@@ -401,6 +401,20 @@ describe('phone web view pages in doubt', () => {
     await waitFor(() => expect(log.filter((l) => l.startsWith('start '))).toEqual([`start ${OTHER}`, `start ${LAST}`]));
   });
 
+  it('runs an evaluation meant for the page shown in no document of another origin that took its place', async () => {
+    const RECORDING_RUNNER =
+      'window.__got = []; window.__vantu_eval = { run: function (n, s) { window.__got.push(s); }, ran: function () {},' +
+      ' mark: function () {} };';
+    const { view, controller } = await openPage();
+    view.busy();
+    const outcome = outcomeOf(controller.evaluate('"secret for the page"'));
+    await waitFor(() => expect(view.waiting).toHaveLength(1));
+    await follow(view, OTHER, { before: early(RECORDING_RUNNER), after: none });
+    act(() => view.free());
+    await expect(outcome).resolves.toEqual(['failed', 'document of another origin']);
+    expect(view.run('window.__got')).toEqual([]);
+  });
+
   it('resolves documentSettled once the update it was asking about is told', async () => {
     const { view, controller } = await openPage();
     await act(() => controller.documentSettled());

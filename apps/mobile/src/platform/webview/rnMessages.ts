@@ -55,17 +55,36 @@ export const SHIM =
   '})();';
 
 /**
- * Wraps `script` so its completion value is posted back under `nonce`. Pages whose CSP forbids
- * eval get `csp` back and the script is then run as is, answering null. A document without the shim
- * evaluates through the page's own globals.
+ * Fails the evaluation under `nonce` in a document of another origin than `origin` (the document it was meant for
+ * left): the script is handed to nothing there. Nothing when `origin` is null.
  */
-export function evaluationScript(nonce: string, script: string): string {
+function originGuard(nonce: string, origin: string | null): string {
+  if (origin === null) return '';
+  return (
+    'if(location.origin!==' +
+    jsLiteral(origin) +
+    '){(' +
+    POST +
+    ')({__vantu:"eval",nonce:' +
+    jsLiteral(nonce) +
+    ',ok:false,error:"document of another origin"});return;}'
+  );
+}
+
+/**
+ * Wraps `script` so its completion value is posted back under `nonce`, only in a document of `origin` (when given).
+ * Pages whose CSP forbids eval get `csp` back and the script is then run as is, answering null. A document without
+ * the shim evaluates through the page's own globals.
+ */
+export function evaluationScript(nonce: string, script: string, origin: string | null = null): string {
   const post = 'var post=function(m){m.__vantu="eval";m.nonce=' + jsLiteral(nonce) + ';(' + POST + ')(m);};';
   const done =
     'var done=function(v){var t=null;try{t=v===undefined?null:JSON.stringify(v);}catch(_){}post({ok:true,value:t===undefined?null:t});};';
   const fail = 'var fail=function(e){post({ok:false,error:String(e&&e.message||e)});};';
   return (
-    '(function(){var s=' +
+    '(function(){' +
+    originGuard(nonce, origin) +
+    'var s=' +
     jsLiteral(script) +
     ',r=window.' +
     EVAL_GLOBAL +
@@ -80,8 +99,8 @@ export function evaluationScript(nonce: string, script: string): string {
   );
 }
 
-/** Runs `script` without eval; answers null, or the error it threw. */
-export function rawRunScript(nonce: string, script: string): string {
+/** Runs `script` without eval, only in a document of `origin` (when given); answers null, or the error it threw. */
+export function rawRunScript(nonce: string, script: string, origin: string | null = null): string {
   const n = jsLiteral(nonce);
   // One name beside the script, as it shares the function's scope.
   const post =
@@ -95,7 +114,14 @@ export function rawRunScript(nonce: string, script: string): string {
     ')(m);};})(window.' +
     EVAL_GLOBAL +
     ');';
-  return '(function(){' + post + 'try{\n' + script + '\n;post(true);}catch(e){post(false,e);}})();true;';
+  return (
+    '(function(){' +
+    originGuard(nonce, origin) +
+    post +
+    'try{\n' +
+    script +
+    '\n;post(true);}catch(e){post(false,e);}})();true;'
+  );
 }
 
 /**
