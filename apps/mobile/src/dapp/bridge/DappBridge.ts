@@ -345,6 +345,15 @@ export class DappBridge {
     if (this.documentEnded(call)) throw new DappRefusal(this.endedBecause);
   }
 
+  /**
+   * Fails as `ensureCurrent` does once the web view has told every history update it reported: before a step
+   * taken on the strength of the request's document, which an update still being asked about may have ended.
+   */
+  async ensureStillCurrent(call: DappCall): Promise<void> {
+    await this.documentSettled();
+    this.ensureCurrent(call);
+  }
+
   /** Once the web view has told every history update it reported: a document it was asking about is known. */
   private async documentSettled(): Promise<void> {
     try {
@@ -385,8 +394,7 @@ export class DappBridge {
       const ended = this.documentEnd.signal;
       const answer = await untilAborted(show(ended), ended, () => new DappRefusal(this.endedBecause));
       // An answer counts only for a document known to be still there.
-      await this.documentSettled();
-      this.ensureCurrent(call);
+      await this.ensureStillCurrent(call);
       return answer;
     } finally {
       place.release();
@@ -608,10 +616,7 @@ export class DappBridge {
   async syncAddress(walletId: string, origin: string, call?: DappCall): Promise<void> {
     const chain = this.container.read(selectedChainProvider);
     const read = await this.container.read(walletRepositoryProvider).getAccounts(walletId);
-    if (call !== undefined) {
-      await this.documentSettled();
-      this.ensureCurrent(call);
-    }
+    if (call !== undefined) await this.ensureStillCurrent(call);
     if (!read.ok) logWarn(`${TAG} syncAddress failed | ${read.error.message}`);
     const account = (read.ok ? read.value : []).find(accountOnChain(chain));
     logInfo(
