@@ -10,7 +10,10 @@
 //   a message               stamped with the sender frame's origin (WEB_MESSAGE_LISTENER, every current
 //                           WebView) or, on older WebViews, with WebView.getUrl() at delivery
 // Each committed document is a script realm of its own (node:vm). Every native round trip answers after a real
-// delay (`phoneDelays`); loads commit when the test says so unless `phoneNavigation` answers for them.
+// delay (`phoneDelays`); loads commit when the test says so unless `phoneNavigation` answers for them. A page may
+// keep its main thread busy (`busy` / `free`: the app's evaluations wait for it, as evaluateJavascript does, and
+// run in the document shown when it is free), and a page's own script may run before the injected ones
+// (`earlyScript`, as an inline script may come before the scripts injected at onPageStarted).
 //
 //   jest.mock('react-native-webview', () => require('@test/phoneWebViewPages').reactNativeWebViewModule);
 import * as vm from 'node:vm';
