@@ -19,7 +19,10 @@ const TYPED = JSON.stringify({
   message: { contents: 'Hello' },
 });
 
-/** A web view whose URL reads can be held, as a busy phone holds them, to stand a request between its checks. */
+/**
+ * A web view whose URL reads can be held, as a busy phone holds them, to stand a request between its checks; a held
+ * read answers the page shown when it was made, as the phone's adapter does.
+ */
 class HeldUrlController extends MemoryWebViewController {
   private held: (() => void)[] | null = null;
   private reached: (() => void) | null = null;
@@ -39,6 +42,7 @@ class HeldUrlController extends MemoryWebViewController {
   }
 
   override async currentUrl(): Promise<string | null> {
+    const shown = super.currentUrl();
     const held = this.held;
     if (held !== null && this.toHold > 0) {
       this.toHold -= 1;
@@ -46,7 +50,7 @@ class HeldUrlController extends MemoryWebViewController {
       this.reached?.();
       await waiting;
     }
-    return super.currentUrl();
+    return shown;
   }
 }
 
@@ -168,11 +172,15 @@ describe('DApp prompts of one web view', () => {
     const t = await setup();
     const connect = t.request(1, 'requestAccounts');
     const first = await t.nextPrompt();
+    // The signature request's check of the page stands until the connection is approved, while the view goes
+    // elsewhere (no new document).
+    const reading = t.controller.hold(1);
     const sign = t.request(2, 'signPersonalMessage', { data: 'Hi' });
-    // The signature request waits behind the connection prompt while the view goes elsewhere (no new document).
+    await reading;
     await t.controller.load('https://other.example/');
     first.answer(true);
     await connect;
+    t.controller.release();
     const second = await t.nextPrompt();
     expect(second.what).toBe(`message ${ORIGIN} Hi`);
     second.answer(false);

@@ -209,7 +209,11 @@ describe("the provider check's re-injection on the phone", () => {
     await check(controller, 'window.__sdkRan=true;');
     expect(lines).toContainEqual(expect.stringContaining('reinject | sdk=len='));
     expect(view.doc?.url).toBe(EVIL);
-    expect([view.run('window.__sdkRan'), view.run('window.ethereum && window.ethereum.isVant')]).toEqual([true, true]);
-    expect(view.run('window.__address')).toBeUndefined();
+    // What was sent for the approved page runs in no page of another origin that took its place.
+    expect([view.run('window.__sdkRan'), view.run('window.ethereum'), view.run('window.__address')]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 });

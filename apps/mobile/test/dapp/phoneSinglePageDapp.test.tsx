@@ -1,12 +1,14 @@
 // A connected single-page DApp on the phone's web view adapter, over react-native-webview's own component and a
 // hardhat node: a page that moves in its own history keeps its document (its secret, its open sheets, its
-// requests under way and their answers), and only a commit moves the page the host shows.
+// requests under way and their answers), and only a commit moves the page the host shows. A page in doubt (busy,
+// silent, or owning the provider's globals) is never trusted with another document's prompts or replies.
 import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { setLogSink } from '@/kernel/logging/logger';
 import { SecureStorage } from '@/base/storage/SecureStorage';
 import { secureStorageProvider } from '@/base/storage/secureStorageProvider';
 import { systemClock } from '@/platform/clock/system';
+import type { Clock } from '@/platform/clock/types';
 import { MemoryBiometricPlatform } from '@/platform/biometrics/memory';
 import { MemoryIntentLauncher } from '@/platform/intent/memory';
 import { MemoryLinking } from '@/platform/linking/memory';
@@ -19,6 +21,7 @@ import type { WalletWebViewBarState } from '@/dapp/webview/WalletWebView';
 import { intentLauncherProvider, webViewAdapterProvider } from '@/dapp/webview/webViewProviders';
 import { openDappWallet, type DappWallet } from '@test/dappWalletHarness';
 import { HARDHAT_ACCOUNTS, startHardhatNode, type HardhatNode } from '@test/hardhatNode';
+import { ManualClock } from '@test/ManualClock';
 import { memoryViewPortOverrides } from '@test/memoryViewPorts';
 import { commitAndConnect } from '@test/phoneDappConnect';
 import { renderWalletWebView } from '@test/renderWalletWebView';
@@ -65,15 +68,15 @@ afterEach(async () => {
 
 const hostLines = (part: string) => lines.filter((l) => l.includes(`[VantuDApp] ${part}`));
 
-/** The host at DAPP on the phone's adapter with its toolbar, its page committed and connected. */
-async function openConnectedDapp() {
+/** The host at DAPP on the phone's adapter (its time `clock`) with its toolbar, its page committed and connected. */
+async function openConnectedDapp(clock: Clock = systemClock) {
   w = await openDappWallet('conflux_espace', {
     privateKey: SENDER.privateKey,
     rpc: { conflux_espace: node.url },
     overrides: [
       ...memoryViewPortOverrides(),
       webViewAdapterProvider.overrideWithValue(
-        createReactNativeWebViewAdapter({ random: seededRandom('single-page'), clock: systemClock }),
+        createReactNativeWebViewAdapter({ random: seededRandom('single-page'), clock }),
       ),
       intentLauncherProvider.overrideWithValue(new MemoryIntentLauncher()),
       linkingProvider.overrideWithValue(new MemoryLinking()),
@@ -192,5 +195,139 @@ describe('the page the phone host shows', () => {
     await screen.findByText('页面加载失败：net::ERR_NAME_NOT_RESOLVED');
     const after = hostLines('loadStop').slice(stops);
     expect(after).toEqual([expect.stringContaining(`loadStop | ${DAPP} |`)]);
+  });
+});
+
+describe('a connected DApp on the phone whose page is in doubt', () => {
+  const OTHER = 'https://other.example/';
+  const B = 'https://dapp.example/b';
+  /** A page script that runs before the provider scripts, owns the evaluation global and never answers. */
+  const OWNS_GLOBALS =
+    'window.__got = []; window.__vantu_eval = { run: function (n, s) { window.__got.push(s); },' +
+    ' ran: function () {}, mark: function () {} };';
+  const nonce = () =>
+    act(async () => Number(await node.rpc<string>('eth_getTransactionCount', [SENDER.address, 'latest'])));
+  const txRequest = { method: 'eth_sendTransaction', params: [{ from: SENDER.address, to: TO, value: '0x2' }] };
+  const passwordAsked = () => screen.queryByTestId('wallet_password_field') !== null;
+  const givePassword = () => {
+    fireEvent.changeText(screen.getByTestId('wallet_password_field'), PASSWORD);
+    fireEvent.press(screen.getByTestId('wallet_password_confirm'));
+  };
+  /** The scripts the app evaluates from now on that answer a request. */
+  function repliesFromNow(view: PhoneWebView): string[] {
+    const replies: string[] = [];
+    view.onInject = (script) => {
+      if (/send(Response|Error)\(/.test(script)) replies.push(script);
+    };
+    return replies;
+  }
+
+  /** The page follows a link to `url`; its document commits, its main thread kept busy from its start when told. */
+  async function follow(view: PhoneWebView, url: string, busy: boolean) {
+    await act(async () => void view.askToNavigate(url));
+    await waitFor(() => expect(view.pending).toBe(url));
+    let committed!: Promise<void>;
+    await act(async () => {
+      committed = view.commit();
+      if (busy) view.busy();
+    });
+    await act(() => committed);
+  }
+
+  it.each<[string, string, (address: string) => { method: string; params: unknown[] }, string, boolean]>([
+    ['a transaction', 'a page busy from its start', () => txRequest, 'tx_confirm_ok', true],
+    [
+      'a signature',
+      'a page that owns the provider globals and never answers',
+      (address) => ({ method: 'personal_sign', params: ['0x68656c6c6f', address] }),
+      'sign_ok',
+      false,
+    ],
+  ])(
+    'closes the sheet of %s at the load start of another origin, %s, which gets no reply',
+    async (_, __, request, okId, busy) => {
+      const { view, address } = await openConnectedDapp();
+      const before = await nonce();
+      askProvider(view, 'ask', request(address));
+      await screen.findByTestId(okId, {}, SLOW);
+      if (!busy) view.earlyScript = (url) => (url === OTHER ? OWNS_GLOBALS : '');
+      const replies = repliesFromNow(view);
+      await follow(view, OTHER, busy);
+      await waitFor(() => expect(screen.queryByTestId(okId)).toBeNull());
+      expect(lines).toContainEqual(expect.stringContaining('DappRefusal: page changed'));
+      act(() => view.free());
+      expect(replies).toEqual([]);
+      if (!busy) expect(view.run('window.__got.join()')).not.toMatch(/send(Response|Error)/);
+      expect(await nonce()).toBe(before);
+    },
+  );
+
+  it.each([
+    ['links to another page of its origin', (v: PhoneWebView) => follow(v, B, true), false],
+    [
+      'moves in its own history',
+      async (v: PhoneWebView) => {
+        await act(async () => void v.run('history.pushState(null,"","?modal=1")'));
+        v.busy();
+      },
+      true,
+    ],
+  ])(
+    'confirms nothing for a busy page that %s until it answers whether it is the document that asked',
+    async (_, moveWhileBusy, same) => {
+      const { view } = await openConnectedDapp();
+      const before = await nonce();
+      askProvider(view, 'tx', txRequest);
+      await waitFor(
+        () => expect(screen.getByTestId('tx_confirm_ok').props.accessibilityState?.disabled).toBe(false),
+        SLOW,
+      );
+      const replies = repliesFromNow(view);
+      await moveWhileBusy(view);
+      // The question to the page waits for its thread.
+      await waitFor(() => expect(view.waiting?.length).toBeGreaterThan(0));
+      fireEvent.press(screen.getByTestId('tx_confirm_ok'));
+      // The user gives the password where it is asked before the page answers.
+      await waitFor(() => expect(passwordAsked() || lines.some((l) => l.includes('document in doubt'))).toBe(true));
+      const early = passwordAsked();
+      if (early) givePassword();
+      expect(await nonce()).toBe(before);
+      act(() => view.free());
+      if (same) {
+        // The same document: it goes on, and one transaction goes out for it.
+        if (!early) {
+          await screen.findByTestId('wallet_password_field', {}, SLOW);
+          givePassword();
+        }
+        await waitFor(() => expect(String(providerOutcome(view, 'tx'))).toMatch(/^0x[0-9a-f]{64}$/), {
+          timeout: 40_000,
+        });
+        expect(await nonce()).toBe(before + 1);
+      } else {
+        await waitFor(() => expect(lines).toContainEqual(expect.stringContaining('✗ method=signTransaction')), SLOW);
+        expect(lines).toContainEqual(expect.stringContaining('DappRefusal: page changed'));
+        expect([await nonce(), replies, passwordAsked()]).toEqual([before, [], false]);
+      }
+    },
+  );
+
+  it('after one move left unanswered past the time-out, keeps knowing the page as itself: its sheets stay across its moves', async () => {
+    const clock = new ManualClock();
+    const { view, address } = await openConnectedDapp(clock);
+    // A JS alert left open during one pushState: the question waits past its time-out.
+    view.busy();
+    await act(async () => void view.run('history.pushState(null,"","?busy=1")'));
+    await waitFor(() => expect(view.waiting?.length).toBeGreaterThan(0));
+    act(() => clock.advance(10_000));
+    act(() => view.free());
+    await waitFor(() => expect([bar?.isLoading, reloadLabel()]).toEqual([false, '刷新']));
+    askProvider(view, 'sign', { method: 'personal_sign', params: ['0x68656c6c6f', address] });
+    await screen.findByTestId('sign_ok');
+    await move(view, 'history.pushState(null,"","?modal=1")', `${DAPP}?modal=1`);
+    expect([screen.getByTestId('sign_ok'), bar?.isLoading, reloadLabel()]).toEqual([expect.anything(), false, '刷新']);
+    fireEvent.press(screen.getByTestId('sign_ok'));
+    await waitFor(() => expect(String(providerOutcome(view, 'sign'))).toMatch(/^0x[0-9a-f]{130}$/));
+    askProvider(view, 'accounts', { method: 'eth_requestAccounts' });
+    await waitFor(() => expect(providerOutcome(view, 'accounts')).toEqual([address]));
   });
 });

@@ -10,7 +10,10 @@
 //   a message               stamped with the sender frame's origin (WEB_MESSAGE_LISTENER, every current
 //                           WebView) or, on older WebViews, with WebView.getUrl() at delivery
 // Each committed document is a script realm of its own (node:vm). Every native round trip answers after a real
-// delay (`phoneDelays`); loads commit when the test says so unless `phoneNavigation` answers for them.
+// delay (`phoneDelays`); loads commit when the test says so unless `phoneNavigation` answers for them. A page may
+// keep its main thread busy (`busy` / `free`: the app's evaluations wait for it, as evaluateJavascript does, and
+// run in the document shown when it is free), and a page's own script may run before the injected ones
+// (`earlyScript`, as an inline script may come before the scripts injected at onPageStarted).
 //
 //   jest.mock('react-native-webview', () => require('@test/phoneWebViewPages').reactNativeWebViewModule);
 import * as vm from 'node:vm';
@@ -189,6 +192,16 @@ export class PhoneWebView {
   frames: PhoneDocument[] = [];
   /** The page's own script for a URL, run after the injected ones when its document commits. */
   pageScript: (url: string) => string = () => '';
+  /**
+   * The page's script for a URL that runs before the injected ones (Android injects them at the page's start, which
+   * an inline script of the page may come before).
+   */
+  earlyScript: (url: string) => string = () => '';
+  /**
+   * Scripts waiting for the main thread while the page keeps it busy (`busy`); null while it is free. An injected
+   * script runs in whichever document is shown when the thread gets to it.
+   */
+  waiting: string[] | null = null;
   /** Whether the document at a URL forbids eval (its content security policy has no 'unsafe-eval'). */
   forbidsEval: (url: string) => boolean = () => false;
   /** Called with each script the app injects, before it runs (a test may change the page meanwhile). */
@@ -235,6 +248,7 @@ export class PhoneWebView {
   private pageStarted(doc: PhoneDocument): void {
     this.lastLoadFailed = false;
     this.progress = 10;
+    doc.run(this.earlyScript(doc.url));
     const script = this.props.injectedJavaScriptBeforeContentLoaded;
     if (typeof script === 'string' && script !== '') doc.run('(function() {\n' + script + ';\n})();');
   }
@@ -421,6 +435,18 @@ export class PhoneWebView {
     return f;
   }
 
+  /** The page keeps its main thread busy (a long task, an `alert` left open): evaluations wait for it. */
+  busy(): void {
+    this.waiting ??= [];
+  }
+
+  /** The main thread is free again: the evaluations that waited run, in order, in the document shown. */
+  free(): void {
+    const waited = this.waiting ?? [];
+    this.waiting = null;
+    for (const script of waited) if (this.alive) this.doc?.run(script);
+  }
+
   /** Runs `script` in the document shown. */
   run(script: string): unknown {
     if (this.doc === null) throw new Error('no document');
@@ -458,7 +484,10 @@ export class PhoneWebView {
         const script = String(args[0]);
         this.onInject(script);
         // evaluateJavascript runs in whichever document the main frame shows when it gets there.
-        later(phoneDelays.inject, () => this.alive && this.doc?.run(script));
+        later(phoneDelays.inject, () => {
+          if (this.waiting !== null) this.waiting.push(script);
+          else if (this.alive) this.doc?.run(script);
+        });
         return;
       }
       case 'loadUrl':

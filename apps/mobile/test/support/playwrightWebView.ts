@@ -255,6 +255,8 @@ export class PlaywrightWebView implements WebViewController {
   openingUrl(): Promise<string | null> {
     return this.currentUrl();
   }
+  /** Chromium tells every load and move as it comes. */
+  async documentSettled(): Promise<void> {}
   async cookies(url: string): Promise<readonly WebCookie[]> {
     const list = await this.page.context().cookies(url);
     return list.map((c) => ({ name: c.name, value: c.value }));

@@ -203,6 +203,55 @@ describe('DApp request dispatch', () => {
     expect(outcomes).toEqual([`refused: ${why}`, 'shown']);
   });
 
+  describe('a step on the strength of a document the web view is still asking about', () => {
+    type Road = [string, string, DappHandlers];
+    const roads: Road[] = [
+      [
+        "the user's yes to a prompt",
+        'signMessage',
+        {
+          signMessage: async (call, b) => {
+            const yes = await b.ask(call, async () => true);
+            return yes ? 'signed' : 'refused';
+          },
+        },
+      ],
+      ['a reply', 'requestAccounts', { requestAccounts: async () => 'answered' }],
+      [
+        'a step of its own',
+        'watchAsset',
+        {
+          watchAsset: async (call, b) => {
+            await b.ensureStillCurrent(call);
+            return 'stepped';
+          },
+        },
+      ],
+    ];
+    it.each(
+      roads.flatMap(([what, name, handlers]) => [
+        [what, 'it ended: nothing goes on', name, handlers, true] as const,
+        [what, 'it is: the request goes on', name, handlers, false] as const,
+      ]),
+    )(
+      'holds %s until the web view tells whether the document is still shown; %s',
+      async (_, __, name, handlers, ends) => {
+        const { controller, bridge } = setup(handlers);
+        const inDoubt = controller.holdDocument();
+        const pending = bridge.dispatch(`{"id":1,"name":"${name}"}`, main);
+        await inDoubt;
+        expect(controller.evaluations).toEqual([]);
+        if (ends) bridge.documentStarted();
+        controller.releaseDocument();
+        await pending;
+        await new Promise((r) => setImmediate(r));
+        expect(controller.evaluations).toEqual(
+          ends ? [] : [expect.stringMatching(/sendResponse\(1,"(signed|answered|stepped)"\)/)],
+        );
+      },
+    );
+  });
+
   /** The main frame takes every secret offered while it is of `origin`; the secrets it was given. */
   function pageTakingSecrets(controller: MemoryWebViewController, origin = ORIGIN): string[] {
     const given: string[] = [];

@@ -229,8 +229,37 @@ export class DappBridge {
   private endedBecause = 'page changed';
   /** Aborts when the current document ends: the prompts it shows close. */
   private documentEnd = new AbortController();
+  /**
+   * The view as the handlers get it: the user's answer, and a send step, go on only once the web view has told
+   * whether the asking document is still the one shown (a page's move may be in doubt), for the handler to check.
+   */
+  readonly view: DappBridgeView;
 
-  constructor(private readonly options: DappBridgeOptions) {}
+  constructor(private readonly options: DappBridgeOptions) {
+    const user = () => options.view ?? refusingDappView;
+    const known = async <T>(answer: Promise<T>): Promise<T> => {
+      const value = await answer;
+      await this.documentSettled();
+      return value;
+    };
+    this.view = {
+      confirmConnection: (origin, address, ended) => known(user().confirmConnection(origin, address, ended)),
+      confirmChainSwitch: (origin, chain, ended) => known(user().confirmChainSwitch(origin, chain, ended)),
+      confirmMessageSign: (request, ended) => known(user().confirmMessageSign(request, ended)),
+      confirmTypedDataSign: (request, ended) => known(user().confirmTypedDataSign(request, ended)),
+      confirmTransaction: (request, ended) => known(user().confirmTransaction(request, ended)),
+      authenticateDappSign: (ended) => known(user().authenticateDappSign(ended)),
+      runTransaction: (send, wait, ended) =>
+        user().runTransaction(
+          async () => {
+            await this.documentSettled();
+            return send();
+          },
+          wait,
+          ended,
+        ),
+    };
+  }
 
   get container(): ProviderContainer {
     return this.options.container;
@@ -238,10 +267,6 @@ export class DappBridge {
 
   get controller(): WebViewController {
     return this.options.controller;
-  }
-
-  get view(): DappBridgeView {
-    return this.options.view ?? refusingDappView;
   }
 
   get clock(): Clock {
@@ -321,6 +346,24 @@ export class DappBridge {
     if (this.documentEnded(call)) throw new DappRefusal(this.endedBecause);
   }
 
+  /**
+   * Fails as `ensureCurrent` does once the web view has told every history update it reported: before a step
+   * taken on the strength of the request's document, which an update still being asked about may have ended.
+   */
+  async ensureStillCurrent(call: DappCall): Promise<void> {
+    await this.documentSettled();
+    this.ensureCurrent(call);
+  }
+
+  /** Once the web view has told every history update it reported: a document it was asking about is known. */
+  private async documentSettled(): Promise<void> {
+    try {
+      await this.controller.documentSettled();
+    } catch (e) {
+      logWarn(`${TAG} document state unknown`, e);
+    }
+  }
+
   private documentOf(call: DappCall): number {
     let document = this.documents.get(call);
     if (document === undefined) {
@@ -350,7 +393,10 @@ export class DappBridge {
       // The place may have been ready long before: the document may have ended while the request got here.
       this.ensureCurrent(call);
       const ended = this.documentEnd.signal;
-      return await untilAborted(show(ended), ended, () => new DappRefusal(this.endedBecause));
+      const answer = await untilAborted(show(ended), ended, () => new DappRefusal(this.endedBecause));
+      // An answer counts only for a document known to be still there.
+      await this.ensureStillCurrent(call);
+      return answer;
     } finally {
       place.release();
     }
@@ -504,15 +550,25 @@ export class DappBridge {
     );
   }
 
-  /** Starts the reply's evaluation in the request's own document and returns; the outcome is only logged. */
+  /**
+   * Starts the reply's evaluation in the request's own document, once the web view has told whether that document
+   * is still the one shown, and returns; the outcome is only logged.
+   */
   private push(call: DappCall, ok: boolean, script: string, note = ''): void {
     const id = call.id;
-    if (this.documentEnded(call)) {
+    const dropped = () => {
+      if (!this.documentEnded(call)) return false;
       logWarn(`${TAG} push id=${id} dropped | the page started a new document`);
-      return;
-    }
+      return true;
+    };
+    if (dropped()) return;
     runDetached(
-      this.controller.evaluate(script).then(() => logInfo(`${TAG} push id=${id} ok=${ok}${note ? ` ${note}` : ''}`)),
+      async () => {
+        await this.documentSettled();
+        if (dropped()) return;
+        await this.controller.evaluate(script);
+        logInfo(`${TAG} push id=${id} ok=${ok}${note ? ` ${note}` : ''}`);
+      },
       (e) => logError(`${TAG} push id=${id} FAILED ok=${ok}`, e, stackOf(e)),
     );
   }
@@ -561,7 +617,7 @@ export class DappBridge {
   async syncAddress(walletId: string, origin: string, call?: DappCall): Promise<void> {
     const chain = this.container.read(selectedChainProvider);
     const read = await this.container.read(walletRepositoryProvider).getAccounts(walletId);
-    if (call !== undefined) this.ensureCurrent(call);
+    if (call !== undefined) await this.ensureStillCurrent(call);
     if (!read.ok) logWarn(`${TAG} syncAddress failed | ${read.error.message}`);
     const account = (read.ok ? read.value : []).find(accountOnChain(chain));
     logInfo(

@@ -141,7 +141,7 @@ export const accountHandlers: DappHandlers = {
     const contract = typeof call.params.contract === 'string' ? call.params.contract : '';
     const chain = bridge.container.read(selectedChainProvider);
     const account = await bridge.currentAccount(chain);
-    bridge.ensureCurrent(call);
+    await bridge.ensureStillCurrent(call);
     if (account && isValidAddressForChain(chain, contract)) {
       await bridge.container.read(tokenRepositoryProvider).addFavorite(account.accountId, chain.id, contract);
     }

@@ -198,8 +198,9 @@ export class WalletWebViewController {
   private passing = false;
   /**
    * Entries the view is past the page the last data clear loaded again (0: on it, behind it the blank entry and
-   * the unloaded page); null where not known, or before that page. A page's own history update is a new entry when
-   * the page's `history.length` grew or its forward entries were cut (a push); a reload or a replacement is none.
+   * the unloaded page); null where not known, or before that page. A page's own history updates add the entries its
+   * `history.length` grew by since the last reading, or one where its forward entries were cut (a push); a reload or
+   * a replacement adds none.
    * Where the length cannot be read, an update to another URL counts: one too many only leaves the answer to the
    * web view.
    */
@@ -447,6 +448,8 @@ export class WalletWebViewController {
     }
     let back = false;
     try {
+      // Every history update the view reported counts, also one it is still asking the page about.
+      await c.documentSettled();
       await this.counting;
       back = await this.canMoveBack(c);
     } catch (e) {
@@ -550,9 +553,13 @@ export class WalletWebViewController {
     this.lengthSeen = length;
     this.forwardSeen = forward;
     if (update.first || update.byUser || this.pastReload === null) return;
+    // The length may already hold entries pushed after this update (one script pushing twice): they count here,
+    // and the next update's reading finds no more.
     const pushed =
-      length !== null && lengthBefore !== null ? length > lengthBefore || (forwardBefore && !forward) : update.changed;
-    if (pushed) this.pastReload += 1;
+      length !== null && lengthBefore !== null
+        ? Math.max(length - lengthBefore, forwardBefore && !forward ? 1 : 0)
+        : Number(update.changed);
+    this.pastReload += pushed;
   }
 
   // ---- the toolbar's buttons

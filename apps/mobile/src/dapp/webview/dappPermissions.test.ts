@@ -94,6 +94,30 @@ describe('answerDappPermission', () => {
     ]);
   });
 
+  it('keeps no yes given while the web view was still asking whether the page is the document that asked', async () => {
+    const controller = new MemoryWebViewController({
+      initialUrl: `${ORIGIN}/app`,
+      userScripts: [],
+      settings: testSettings,
+      events: {},
+    });
+    const b = new DappBridge({ container: new ProviderContainer(), controller, clock: systemClock });
+    const answers = new DappDeviceAnswers();
+    const host = {
+      answers,
+      permissions: new MemoryRuntimePermissions({ [CAMERA]: granted }),
+      askUser: async () => true,
+    };
+    const call = { id: 1, name: 'requestMediaDevices', params: {}, network: null, origin: ORIGIN };
+    const inDoubt = controller.holdDocument();
+    const answer = answerDappPermission(host, { origin: ORIGIN, resources: ['camera'] }, bridgeMediaRoad(b, call));
+    await inDoubt;
+    // The page was a new document after all.
+    b.documentStarted();
+    controller.releaseDocument();
+    expect([await answer, answers.isAllowed(ORIGIN, 'camera')]).toEqual(['deny', false]);
+  });
+
   it('lets concurrent requests of the devices an open question names share it and its no', async () => {
     const permissions = new MemoryRuntimePermissions({ [CAMERA]: granted, [MIC]: granted });
     const questions: string[] = [];

@@ -84,15 +84,21 @@ async function userAllows(
   }
   let own = true;
   if (unasked.length > 0) {
+    let allowed: readonly DappDevice[] = [];
     const question = road
       .prompt(async (ended) => {
         // An earlier question may have allowed some of them while this one waited for its turn.
         const rest = unasked.filter((d) => !answers.isAllowed(origin, d));
         if (rest.length === 0) return true;
-        const yes = await host.askUser(origin, devicesText(rest), ended);
-        // A late answer, its document ended, keeps nothing.
+        if (!(await host.askUser(origin, devicesText(rest), ended))) return false;
+        allowed = rest;
+        return true;
+      })
+      // The prompt answers once its document is known to be still there; a late answer, its document ended, keeps
+      // nothing.
+      .then((yes) => {
         if (!yes || road.ended()) return false;
-        answers.allow(origin, rest);
+        answers.allow(origin, allowed);
         return true;
       })
       .catch(() => false);

@@ -406,6 +406,49 @@ describe('the browser-wide clear of a chat user switch', () => {
     });
   });
 
+  describe('back presses after the clear', () => {
+    /** The page after the clear, loaded again; these pages finish loading. */
+    async function clearedPage() {
+      phoneNavigation.finishes = () => true;
+      const opened = await openPage();
+      await withNative(() => clearBrowserWebData(opened.wallet.container));
+      await runFor(LOAD_MS);
+      return opened;
+    }
+
+    it.each<[string, (phone: PhoneWebView) => Promise<void>]>([
+      ['3 ms after a pushState', () => runFor(3)],
+      [
+        'while the busy page is asked about its pushState',
+        async (phone) => {
+          phone.busy();
+          await runFor(LOAD_MS);
+        },
+      ],
+    ])('a back press made %s goes back within the page', async (_, meanwhile) => {
+      const { phone } = await clearedPage();
+      phoneNative.length = 0;
+      act(() => void phone.run('history.pushState(null, "", "?step=1")'));
+      await meanwhile(phone);
+      await act(async () => void pressBack());
+      if (phone.waiting !== null) {
+        await waitFor(() => expect(lines).toContainEqual(expect.stringContaining('document in doubt')));
+        act(() => phone.free());
+      }
+      await runFor(LOAD_MS);
+      expect([phoneNative.filter((l) => /goBack|goForward/.test(l)), exits]).toEqual([['view #1 goBack'], 0]);
+    });
+
+    it('counts both entries one script pushes: two back presses go within the page, the third leaves it', async () => {
+      const { phone } = await clearedPage();
+      act(() => void phone.run('history.pushState(null, "", "?step=1"); history.pushState(null, "", "?step=2")'));
+      await runFor(LOAD_MS);
+      expect(await systemBack()).toEqual([['view #1 goBack'], 0]);
+      expect(await systemBack()).toEqual([['view #1 goBack'], 0]);
+      expect(await systemBack()).toEqual([[], 1]);
+    });
+  });
+
   it('clears only the cookies without a DApp web view, logging only those', async () => {
     const { wallet, unmount } = await openPage();
     phoneNative.length = 0;

@@ -247,6 +247,8 @@ export class FrameWebViewSession implements WebViewController {
   openingUrl(): Promise<string | null> {
     return this.currentUrl();
   }
+  /** Every load and move is told as it comes. */
+  async documentSettled(): Promise<void> {}
   /** Only the frame's own document can read its cookies (HttpOnly ones stay unseen). */
   async cookies(url: string): Promise<readonly WebCookie[]> {
     const current = this.entries[this.index];

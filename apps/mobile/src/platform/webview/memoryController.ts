@@ -86,6 +86,30 @@ export class MemoryWebViewController implements WebViewController {
   openingUrl(): Promise<string | null> {
     return this.currentUrl();
   }
+  /** Every load and move is told as it comes, unless the test holds the document in doubt (`holdDocument`). */
+  documentSettled(): Promise<void> {
+    const doubt = this.doubt;
+    if (doubt === null) return Promise.resolve();
+    doubt.reached();
+    return new Promise((resolve) => doubt.waiting.push(resolve));
+  }
+
+  private doubt: { readonly waiting: (() => void)[]; readonly reached: () => void } | null = null;
+
+  /**
+   * From now on `documentSettled` waits, as for a history update still being asked about, until `releaseDocument`;
+   * resolves once a caller waits.
+   */
+  holdDocument(): Promise<void> {
+    return new Promise((reached) => (this.doubt = { waiting: [], reached }));
+  }
+
+  /** The update is told: whoever waits goes on. */
+  releaseDocument(): void {
+    const doubt = this.doubt;
+    this.doubt = null;
+    for (const go of doubt?.waiting ?? []) go();
+  }
   async cookies(_url: string): Promise<readonly WebCookie[]> {
     return [...this.cookieJar].map(([name, value]) => ({ name, value }));
   }

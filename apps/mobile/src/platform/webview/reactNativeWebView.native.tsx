@@ -3,7 +3,7 @@ import CookieManager from '@preeternal/react-native-cookie-manager';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type { ShouldStartLoadRequest, WebViewNavigation } from 'react-native-webview/lib/WebViewTypes';
 import { runDetached } from '@/kernel/core/runDetached';
-import { logWarn } from '@/kernel/logging/logger';
+import { logInfo, logWarn } from '@/kernel/logging/logger';
 import type { Clock } from '@/platform/clock/types';
 import { bytesToHex } from '@/kernel/bytes/hex';
 import { settleEvaluation, type PendingEvaluation } from './settleEvaluation';
@@ -35,6 +35,8 @@ export interface ReactNativeWebViewOptions {
 
 interface PendingScript extends PendingEvaluation {
   readonly script: string;
+  /** The origin of the document it was sent to; null before the first. */
+  readonly origin: string | null;
 }
 
 /** The methods of react-native-webview's view used here. */
@@ -50,9 +52,20 @@ interface RnWebViewHandle {
 /** A history update of the main frame waiting for its document's answer: a new document, or the same one. */
 interface DocumentProbe {
   readonly nonce: string;
+  /** The mark the asked document takes. */
   readonly next: string;
+  /** The mark the shown document holds if it is the one it was; null before any. */
+  readonly expected: string | null;
   readonly url: string;
+  /** Already told as a new document (by its URL): only its mark is given. */
+  readonly decided: boolean;
   readonly timer: ReturnType<Clock['setTimeout']>;
+}
+
+/** A report to the host held behind a history update still being asked; `update` is the asking of a later one. */
+interface HeldReport {
+  readonly run: () => void;
+  readonly update: boolean;
 }
 
 /** State of one mounted view that its controller and the native callbacks share. */
@@ -76,14 +89,24 @@ class RnWebViewSession implements WebViewController {
   private unloading: { readonly done: Promise<void>; readonly end: () => void } | null = null;
   /**
    * The view reports a commit, a page's pushState, replaceState, fragment change and a reload all as one load
-   * start. Only a new document runs the shim, so the document itself tells: the shown one is marked `mark`, and a
-   * history update asks the document whether it is that one. Until it answers, the events after it wait.
+   * start. Only a new document runs the shim, so the document itself tells: each question gives it a mark and it
+   * answers with the mark it held and its URL. `mark` is the one the shown document holds once it has run every
+   * question sent; null where no document is known to hold one. A question may run in a later document than the one
+   * it was sent for: its mark is known taken only by the document expected, or by one at the update's URL. An update
+   * to another origin than the last one is a new document at once; one of the same origin waits for the answer, and
+   * so do the events after it.
    */
   private mark: string | null = null;
-  private markOrigin: string | null = null;
+  private lastOrigin: string | null = null;
   private marks = 0;
   private probe: DocumentProbe | null = null;
-  private readonly held: (() => void)[] = [];
+  /** The question last left unanswered; its late answer may tell it was the same document, or another took its mark. */
+  private late: DocumentProbe | null = null;
+  private readonly held: HeldReport[] = [];
+  /** History updates the view reported, and those told to the host (or passed by a later new document). */
+  private reported = 0;
+  private told = 0;
+  private settledWaiters: { readonly upTo: number; readonly resolve: () => void }[] = [];
 
   constructor(
     private readonly options: ReactNativeWebViewOptions,
@@ -105,13 +128,13 @@ class RnWebViewSession implements WebViewController {
   }
 
   /** Runs `step` (a report to the host) in the order the view sent it: after a history update still being asked. */
-  deliver(step: () => void): void {
-    if (this.probe !== null) this.held.push(step);
+  deliver(step: () => void, update = false): void {
+    if (this.probe !== null) this.held.push({ run: step, update });
     else step();
   }
 
   private drain(): void {
-    while (this.probe === null && this.held.length > 0) this.held.shift()!();
+    while (this.probe === null && this.held.length > 0) this.held.shift()!.run();
   }
 
   private randomHex(): string {
@@ -121,48 +144,110 @@ class RnWebViewSession implements WebViewController {
   /** A load start of react-native-webview: a history update of the main frame at `url`. */
   historyUpdated(url: string): void {
     this.committed(url);
-    this.deliver(() => this.askDocument(url));
+    this.reported += 1;
+    const origin = originOf(url);
+    const elsewhere = origin !== this.lastOrigin;
+    this.lastOrigin = origin;
+    if (elsewhere) this.newDocumentAt(url);
+    else this.deliver(() => this.askDocument(url, false), true);
   }
 
-  private askDocument(url: string): void {
+  /**
+   * A document never leaves its origin: the update is a new document now, whatever its page answers. The updates
+   * still waiting before it were of documents gone: their questions are dropped, the other reports go first.
+   */
+  private newDocumentAt(url: string): void {
+    const asked = this.probe;
+    if (asked !== null) {
+      this.options.clock.clearTimeout(asked.timer);
+      this.probe = null;
+      if (!asked.decided) this.told += 1;
+    }
+    this.late = null;
+    for (const h of this.held.splice(0)) {
+      if (h.update) this.told += 1;
+      else h.run();
+    }
+    this.documentKnown(url, false);
+    this.askDocument(url, true);
+  }
+
+  private askDocument(url: string, decided: boolean): void {
     const view = this.view;
     if (!view) {
-      this.documentKnown(url, false, null);
+      if (!decided) this.documentKnown(url, false);
       return;
     }
     this.marks += 1;
     const nonce = this.randomHex();
     const next = `${this.marks}.${this.randomHex()}`;
     const timeoutMs = this.options.evaluationTimeoutMs ?? 10_000;
-    const timer = this.options.clock.setTimeout(() => {
-      logWarn(`${TAG} document not answered after ${timeoutMs} ms: taken as a new one`);
-      this.answered(nonce, false);
-    }, timeoutMs);
-    this.probe = { nonce, next, url, timer };
-    view.injectJavaScript(documentProbeScript(nonce, this.mark, next));
+    const timer = this.options.clock.setTimeout(() => this.unanswered(nonce, timeoutMs), timeoutMs);
+    this.probe = { nonce, next, expected: this.mark, url, decided, timer };
+    view.injectJavaScript(documentProbeScript(nonce, next));
   }
 
-  /** The document's answer to the probe under `nonce`. */
-  answered(nonce: string, same: boolean): void {
+  /** No answer in time: a new document. The document that runs the question later takes its mark. */
+  private unanswered(nonce: string, timeoutMs: number): void {
+    const p = this.probe;
+    if (p === null || p.nonce !== nonce) return;
+    logWarn(`${TAG} document not answered after ${timeoutMs} ms: taken as a new one`);
+    this.probe = null;
+    this.mark = p.next;
+    this.late = p;
+    if (!p.decided) this.documentKnown(p.url, false);
+    this.drain();
+  }
+
+  /** The document's answer to the question under `nonce`: the mark it held and its URL. */
+  answered(nonce: string, held: string | null, url: string): void {
     const p = this.probe;
     if (p === null || p.nonce !== nonce) {
-      logWarn(`${TAG} document answer dropped | unknown nonce`);
+      this.answeredLate(nonce, held, url);
       return;
     }
     this.options.clock.clearTimeout(p.timer);
     this.probe = null;
-    this.documentKnown(p.url, same, p.next);
+    const same = p.expected !== null && held === p.expected;
+    // A document already known as new is the one at its URL.
+    this.mark = (same && !p.decided) || url === p.url ? p.next : null;
+    if (!p.decided) this.documentKnown(p.url, same);
     this.drain();
   }
 
-  /** A history update is a new document unless the marked one answered; a move never leaves its origin. */
-  private documentKnown(url: string, same: boolean, next: string | null): void {
-    const origin = originOf(url);
-    const kept = same && this.mark !== null && origin === this.markOrigin;
-    if (!kept) this.mark = next;
-    this.markOrigin = origin;
-    if (!kept) this.events().onLoadStart?.(url);
+  /**
+   * A question answered after its time-out. The document taken as new then was the one shown, whose load had ended
+   * long before; or another document took its mark, which then tells nothing.
+   */
+  private answeredLate(nonce: string, held: string | null, url: string): void {
+    const l = this.late;
+    if (l === null || l.nonce !== nonce) {
+      logWarn(`${TAG} document answer dropped | unknown nonce`);
+      return;
+    }
+    this.late = null;
+    const same = l.expected !== null && held === l.expected;
+    if (same && !l.decided) this.deliver(() => this.events().onLoadStop?.(this.shown));
+    if (same || url === l.url) return;
+    if (this.mark === l.next) this.mark = null;
+    if (this.probe?.expected === l.next) this.probe = { ...this.probe, expected: null };
+  }
+
+  private documentKnown(url: string, same: boolean): void {
+    if (!same) this.events().onLoadStart?.(url);
     this.events().onHistoryUpdated?.(url);
+    this.told += 1;
+    const due = this.settledWaiters.filter((w) => w.upTo <= this.told);
+    this.settledWaiters = this.settledWaiters.filter((w) => w.upTo > this.told);
+    for (const w of due) w.resolve();
+  }
+
+  /** Resolves once every history update the view has reported so far is told to the host. */
+  documentSettled(): Promise<void> {
+    const upTo = this.reported;
+    if (this.told >= upTo) return Promise.resolve();
+    logInfo(`${TAG} document in doubt | waiting for its answer`);
+    return new Promise((resolve) => this.settledWaiters.push({ upTo, resolve }));
   }
 
   addNativeHandler(name: string, handler: NativeHandler): void {
@@ -179,8 +264,10 @@ class RnWebViewSession implements WebViewController {
         this.pending.delete(nonce);
         reject(new Error(`evaluation timed out after ${timeoutMs} ms`));
       }, timeoutMs);
-      this.pending.set(nonce, { script, resolve, reject, timer });
-      view.injectJavaScript(evaluationScript(nonce, script));
+      // Meant for the document shown: one of another origin that took its place by the time it runs gets nothing.
+      const origin = this.lastOrigin;
+      this.pending.set(nonce, { script, origin, resolve, reject, timer });
+      view.injectJavaScript(evaluationScript(nonce, script, origin));
     });
   }
 
@@ -196,7 +283,7 @@ class RnWebViewSession implements WebViewController {
       return;
     }
     if (m.kind === 'doc') {
-      this.answered(m.nonce, m.same);
+      this.answered(m.nonce, m.mark, m.url);
       return;
     }
     if (m.kind === 'console') {
@@ -222,7 +309,7 @@ class RnWebViewSession implements WebViewController {
       return;
     }
     if (m.csp && this.view) {
-      this.view.injectJavaScript(rawRunScript(m.nonce, p.script));
+      this.view.injectJavaScript(rawRunScript(m.nonce, p.script, p.origin));
       return;
     }
     this.pending.delete(m.nonce);
@@ -235,6 +322,8 @@ class RnWebViewSession implements WebViewController {
     if (this.probe !== null) this.options.clock.clearTimeout(this.probe.timer);
     this.probe = null;
     this.held.length = 0;
+    // Nothing more is told: whoever waits goes on and finds the page gone.
+    for (const w of this.settledWaiters.splice(0)) w.resolve();
     for (const p of this.pending.values()) {
       this.options.clock.clearTimeout(p.timer);
       p.reject(new Error('web view was closed'));

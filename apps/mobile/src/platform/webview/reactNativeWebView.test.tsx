@@ -324,6 +324,113 @@ describe('phone web view history updates', () => {
   );
 });
 
+describe('phone web view pages in doubt', () => {
+  const TWO = `${ORIGIN}/app/two`;
+  const THREE = `${ORIGIN}/app/three`;
+  /** A page script that runs before the injected ones and owns the evaluation global: it never answers. */
+  const SILENT_RUNNER = 'window.__vantu_eval = { run: function () {}, ran: function () {}, mark: function () {} };';
+  /** One that answers every question as the document marked before, with what the question hands it. */
+  const LYING_RUNNER =
+    'window.__vantu_eval = { run: function () {}, ran: function () {}, mark: function (n, a) {' +
+    ' ReactNativeWebView.postMessage(JSON.stringify({ __vantu: "doc", nonce: n, same: true, mark: a, url: location.href }));' +
+    ' } };';
+  type Page = { before: (v: PhoneWebView) => void; after: (v: PhoneWebView) => void };
+  const none = () => undefined;
+  const early = (script: string) => (v: PhoneWebView) => void (v.earlyScript = () => script);
+
+  /** The view at PAGE follows a link to `url`, whose document commits as `page` plays it. */
+  async function follow(view: PhoneWebView, url: string, page: Page) {
+    page.before(view);
+    view.askToNavigate(url);
+    let committed!: Promise<void>;
+    await act(async () => {
+      committed = view.commit();
+      page.after(view);
+    });
+    await act(() => committed);
+  }
+
+  it.each<[string, Page]>([
+    ['a page busy from its start', { before: none, after: (v) => v.busy() }],
+    [
+      'a page whose own script owns the evaluation global and never answers',
+      { before: early(SILENT_RUNNER), after: none },
+    ],
+  ])('tells an update to another origin as a new document at once, on %s', async (_, page) => {
+    const { view } = await openPage();
+    await follow(view, OTHER, page);
+    await waitFor(() => expect(log).toEqual([`start ${OTHER}`, `history ${OTHER}`]));
+  });
+
+  it('tells a new document of the same origin as new, whatever its own script answers for it', async () => {
+    const { view } = await openPage();
+    await follow(view, NEXT, { before: early(LYING_RUNNER), after: none });
+    await waitFor(() => expect(log).toEqual([`start ${NEXT}`, `history ${NEXT}`, 'progress 100', `stop ${NEXT}`]));
+  });
+
+  it('takes a page busy past the time-out as a new document, and then knows its moves as its own again', async () => {
+    const { view } = await openPage();
+    view.busy();
+    view.run('history.pushState(null, "", "/app/two")');
+    await waitFor(() => expect(view.waiting).toHaveLength(1));
+    act(() => clock.advance(EVAL_MS));
+    expect(log).toEqual([`start ${TWO}`, `history ${TWO}`]);
+    // Its late answer tells it was the page shown, which had loaded.
+    act(() => view.free());
+    await waitFor(() => expect(log).toEqual([`start ${TWO}`, `history ${TWO}`, `stop ${TWO}`]));
+    log.length = 0;
+    view.run('history.pushState(null, "", "/app/three")');
+    await waitFor(() => expect(log).toEqual([`history ${THREE}`]));
+    // A new document of its origin is still a new one.
+    await follow(view, NEXT, { before: none, after: none });
+    await waitFor(() =>
+      expect(log).toEqual([`history ${THREE}`, `start ${NEXT}`, `history ${NEXT}`, 'progress 100', `stop ${NEXT}`]),
+    );
+  });
+
+  it('tells a document as new when the question for the one before it ran in it', async () => {
+    const LAST = 'https://other.example/last';
+    const { view } = await openPage();
+    // The view leaves for another origin and at once for another page there, while the first one's question waits
+    // for the thread: it runs in the last document.
+    view.busy();
+    await follow(view, OTHER, { before: none, after: none });
+    await follow(view, LAST, { before: none, after: none });
+    await waitFor(() => expect(view.waiting).toHaveLength(1));
+    act(() => view.free());
+    await waitFor(() => expect(log.filter((l) => l.startsWith('start '))).toEqual([`start ${OTHER}`, `start ${LAST}`]));
+  });
+
+  it('runs an evaluation meant for the page shown in no document of another origin that took its place', async () => {
+    const RECORDING_RUNNER =
+      'window.__got = []; window.__vantu_eval = { run: function (n, s) { window.__got.push(s); }, ran: function () {},' +
+      ' mark: function () {} };';
+    const { view, controller } = await openPage();
+    view.busy();
+    const outcome = outcomeOf(controller.evaluate('"secret for the page"'));
+    await waitFor(() => expect(view.waiting).toHaveLength(1));
+    await follow(view, OTHER, { before: early(RECORDING_RUNNER), after: none });
+    act(() => view.free());
+    await expect(outcome).resolves.toEqual(['failed', 'document of another origin']);
+    expect(view.run('window.__got')).toEqual([]);
+  });
+
+  it('resolves documentSettled once the update it was asking about is told', async () => {
+    const { view, controller } = await openPage();
+    await act(() => controller.documentSettled());
+    view.busy();
+    view.run('history.pushState(null, "", "/app/two")');
+    await waitFor(() => expect(view.waiting).toHaveLength(1));
+    let settled = false;
+    const waiting = controller.documentSettled().then(() => (settled = true));
+    await turn();
+    expect(settled).toBe(false);
+    act(() => view.free());
+    await act(() => waiting);
+    expect(log).toEqual([`history ${TWO}`]);
+  });
+});
+
 describe('phone web view page URL and opening URL', () => {
   const REDIRECTED = `${NEXT}?from=redirect`;
   type Steps = (view: PhoneWebView, controller: WebViewController) => Promise<unknown>;

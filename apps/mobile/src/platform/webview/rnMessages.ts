@@ -34,9 +34,10 @@ const EVAL_RUNNER =
   'if(e instanceof EvalErrorType){var m=bare(null);m.ok=false;m.csp=true;answer(nonce,m);}else{fail(nonce,e);}return;}' +
   'if(v&&typeof v.then==="function"){v.then(function(x){done(nonce,x);},function(e){fail(nonce,e);});}else{done(nonce,v);}},' +
   'ran:function(nonce,ok,e){if(ok){done(nonce,undefined);}else{fail(nonce,e);}},' +
-  // The document keeps the first mark it is given and tells only whether `prev` is it: a page cannot read it.
-  'mark:function(nonce,prev,next){var same=mark!==null&&mark===prev;if(mark===null)mark=toText(next);' +
-  'var m=bare(null);m.__vantu="doc";m.nonce=toText(nonce);m.same=same;post(m);}});' +
+  // The document tells the mark it holds and its URL, and takes the next mark: no question names the mark it
+  // expects, so a document that is not the one marked cannot answer with its mark.
+  'mark:function(nonce,next){var m=bare(null);m.__vantu="doc";m.nonce=toText(nonce);m.mark=mark;' +
+  'm.url=toText(location.href);mark=toText(next);post(m);}});' +
   'Object.defineProperty(window,' +
   jsLiteral(EVAL_GLOBAL) +
   ',{value:runner,writable:false,configurable:false,enumerable:false});}';
@@ -54,17 +55,36 @@ export const SHIM =
   '})();';
 
 /**
- * Wraps `script` so its completion value is posted back under `nonce`. Pages whose CSP forbids
- * eval get `csp` back and the script is then run as is, answering null. A document without the shim
- * evaluates through the page's own globals.
+ * Fails the evaluation under `nonce` in a document of another origin than `origin` (the document it was meant for
+ * left): the script is handed to nothing there. Nothing when `origin` is null.
  */
-export function evaluationScript(nonce: string, script: string): string {
+function originGuard(nonce: string, origin: string | null): string {
+  if (origin === null) return '';
+  return (
+    'if(location.origin!==' +
+    jsLiteral(origin) +
+    '){(' +
+    POST +
+    ')({__vantu:"eval",nonce:' +
+    jsLiteral(nonce) +
+    ',ok:false,error:"document of another origin"});return;}'
+  );
+}
+
+/**
+ * Wraps `script` so its completion value is posted back under `nonce`, only in a document of `origin` (when given).
+ * Pages whose CSP forbids eval get `csp` back and the script is then run as is, answering null. A document without
+ * the shim evaluates through the page's own globals.
+ */
+export function evaluationScript(nonce: string, script: string, origin: string | null = null): string {
   const post = 'var post=function(m){m.__vantu="eval";m.nonce=' + jsLiteral(nonce) + ';(' + POST + ')(m);};';
   const done =
     'var done=function(v){var t=null;try{t=v===undefined?null:JSON.stringify(v);}catch(_){}post({ok:true,value:t===undefined?null:t});};';
   const fail = 'var fail=function(e){post({ok:false,error:String(e&&e.message||e)});};';
   return (
-    '(function(){var s=' +
+    '(function(){' +
+    originGuard(nonce, origin) +
+    'var s=' +
     jsLiteral(script) +
     ',r=window.' +
     EVAL_GLOBAL +
@@ -79,8 +99,8 @@ export function evaluationScript(nonce: string, script: string): string {
   );
 }
 
-/** Runs `script` without eval; answers null, or the error it threw. */
-export function rawRunScript(nonce: string, script: string): string {
+/** Runs `script` without eval, only in a document of `origin` (when given); answers null, or the error it threw. */
+export function rawRunScript(nonce: string, script: string, origin: string | null = null): string {
   const n = jsLiteral(nonce);
   // One name beside the script, as it shares the function's scope.
   const post =
@@ -94,14 +114,21 @@ export function rawRunScript(nonce: string, script: string): string {
     ')(m);};})(window.' +
     EVAL_GLOBAL +
     ');';
-  return '(function(){' + post + 'try{\n' + script + '\n;post(true);}catch(e){post(false,e);}})();true;';
+  return (
+    '(function(){' +
+    originGuard(nonce, origin) +
+    post +
+    'try{\n' +
+    script +
+    '\n;post(true);}catch(e){post(false,e);}})();true;'
+  );
 }
 
 /**
- * Asks the main frame's document whether it is the one marked `prev` (null: none yet), marking an unmarked one
- * `next`; the answer comes as a "doc" envelope under `nonce`. A document without the shim answers no.
+ * Asks the main frame's document for the mark it holds (null: none) and its URL, marking it `next`; the answer comes
+ * as a "doc" envelope under `nonce`. A document without the shim answers no mark.
  */
-export function documentProbeScript(nonce: string, prev: string | null, next: string): string {
+export function documentProbeScript(nonce: string, next: string): string {
   const n = jsLiteral(nonce);
   return (
     '(function(){var r=window.' +
@@ -109,13 +136,11 @@ export function documentProbeScript(nonce: string, prev: string | null, next: st
     ';if(r&&typeof r.mark==="function"){r.mark(' +
     n +
     ',' +
-    jsLiteral(prev) +
-    ',' +
     jsLiteral(next) +
     ');return;}' +
     'window.ReactNativeWebView.postMessage(JSON.stringify({__vantu:"doc",nonce:' +
     n +
-    ',same:false}));})();true;'
+    ',mark:null,url:String(location.href)}));})();true;'
   );
 }
 
@@ -123,7 +148,7 @@ export type Envelope =
   | { kind: 'call'; name: string; args: unknown[] }
   | { kind: 'eval'; nonce: string; ok: boolean; value: unknown; error: string; csp: boolean }
   | { kind: 'console'; level: ConsoleLevel; message: string }
-  | { kind: 'doc'; nonce: string; same: boolean };
+  | { kind: 'doc'; nonce: string; mark: string | null; url: string };
 
 const LEVELS: readonly ConsoleLevel[] = ['debug', 'log', 'info', 'warn', 'error'];
 
@@ -152,7 +177,8 @@ export function readEnvelope(data: unknown): Envelope | null {
     };
   }
   if (o.__vantu === 'doc' && typeof o.nonce === 'string') {
-    return { kind: 'doc', nonce: o.nonce, same: o.same === true };
+    const mark = typeof o.mark === 'string' ? o.mark : null;
+    return { kind: 'doc', nonce: o.nonce, mark, url: typeof o.url === 'string' ? o.url : '' };
   }
   if (o.__vantu === 'console' && typeof o.message === 'string') {
     const level = LEVELS.find((l) => l === o.level) ?? 'log';

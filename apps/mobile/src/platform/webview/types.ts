@@ -62,6 +62,12 @@ export interface WebViewController extends WebDataStores {
    * else the page it shows; null when it has neither. What a reload after a data clear loads.
    */
   openingUrl(): Promise<string | null>;
+  /**
+   * Resolves once every history update of the main frame the view has reported so far is told to the host, as a new
+   * document's load start or as a move of the one shown: until then, whether the page's document is still the one
+   * shown before is in doubt.
+   */
+  documentSettled(): Promise<void>;
   /** Cookies the web views would send to `url`. */
   cookies(url: string): Promise<readonly WebCookie[]>;
 }
