@@ -238,6 +238,46 @@ describe('private chat information page', () => {
     expect(screen.getByTestId('chat_info_pin').props.value).toBe(false);
   });
 
+  it('a refusal landing while two newer taps are on their way shows the newest of them, then what the server took', async () => {
+    await seedChat('u2', 1);
+    await open('/chat/u2%3A1/profile');
+    await screen.findByTestId('private_chat_info_page');
+    const list = app!.container.notifier(conversationListProvider);
+    const answers: Promise<unknown>[] = [];
+    const setFlag = list.setFlag.bind(list);
+    jest.spyOn(list, 'setFlag').mockImplementation((...args) => {
+      const answer = setFlag(...args);
+      answers.push(answer);
+      return answer;
+    });
+    let arrived!: () => void;
+    let refuse!: () => void;
+    const reached = new Promise<void>((r) => (arrived = r));
+    const gate = new Promise<void>((r) => (refuse = r));
+    env.chat.script(SETTING_USER, () => {
+      arrived();
+      return { status: 400, json: { msg: '无权限' }, hold: gate };
+    });
+    const pin = () => screen.getByTestId('chat_info_pin');
+    fireEvent(pin(), 'valueChange', true);
+    await act(() => reached);
+    const later = [env.chat.holdNextAnswer(SETTING_USER), env.chat.holdNextAnswer(SETTING_USER)];
+    fireEvent(pin(), 'valueChange', false);
+    await act(() => later[0]!.taken);
+    fireEvent(pin(), 'valueChange', true);
+    await act(() => later[1]!.taken);
+    refuse();
+    await act(() => answers[0]!);
+    expect(app!.messenger.current).toMatchObject({ type: 'error', message: '无权限' });
+    expect(pin().props.value).toBe(true);
+    for (const held of later) held.release();
+    await act(() => settleDetached('[ChatInfo] top'));
+    await act(() => list.refreshNow());
+    expect(env.chat.requestsTo(SETTING_USER).map((r) => r.json)).toEqual([{ top: 1 }, { top: 0 }, { top: 1 }]);
+    expect(pin().props.value).toBe(true);
+    expect((await act(() => env.h.im.channelDB.queryWithChannel('u2', 1)))?.top).toBe(1);
+  });
+
   it('says a switch the server took but the phone could not store, then shows it as stored', async () => {
     await seedChat('u2', 1);
     await open('/chat/u2%3A1/profile');

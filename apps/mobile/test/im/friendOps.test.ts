@@ -37,7 +37,8 @@ const update = (id: string, type: number, values: Parameters<typeof updateChanne
 const blacklist = () =>
   new BlacklistManager({
     api,
-    saveChannels: (l) => new ChannelLocal(h.im).saveChannels(l),
+    localChangeMark: () => new ChannelLocal(h.im).localChangeMark(),
+    saveChannels: (l, readSince) => new ChannelLocal(h.im).saveChannels(l, readSince),
     updateChannel: update,
     personsWithStatus: (status) => h.im.channelDB.queryWithStatus(1, status),
   });

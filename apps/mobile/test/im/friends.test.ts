@@ -60,8 +60,9 @@ describe('FriendManager.sync', () => {
     return new FriendManager({
       fetchPage: (v, l) => fetchFriendPage(api, v, l),
       prefs: new ImPrefs(() => prefs),
-      saveChannels: (list) =>
-        ++saves >= failFromSave ? Promise.reject(new Error('disk full')) : local.saveChannels(list),
+      localChangeMark: () => local.localChangeMark(),
+      saveChannels: (list, readSince) =>
+        ++saves >= failFromSave ? Promise.reject(new Error('disk full')) : local.saveChannels(list, readSince),
       refreshAvatars: (list) => void refreshed.push(list.map((c) => c.channelId)),
       uid: 'me',
       clock: h.clock,

@@ -1,5 +1,7 @@
 // Group member and group list sync over the fake chat server and a real SQLite message database.
 import { ChannelLocal } from '@/im/chat/ChannelLocal';
+import { ConversationOpsManager } from '@/im/chat/ConversationOpsManager';
+import { hoxaConversationOpsRequests } from '@/im/chat/conversationOpsRequests';
 import { GroupManager } from '@/im/group/GroupManager';
 import { GroupMemberRefreshBus } from '@/im/group/GroupMemberRefreshBus';
 import { hoxaGroupRequests } from '@/im/group/groupRequests';
@@ -211,6 +213,35 @@ describe('createGroup', () => {
     expect(r.ok && [r.value.channelId, r.value.channelName, r.value.save]).toEqual(['g7', 'Asked', 1]);
     expect((await h.im.channelManager.getChannel('g7', 2))?.save).toBe(1);
     expect(chat.requestsTo(GROUPS)).toHaveLength(1);
+  });
+});
+
+describe('createGroup and a pin of the new group', () => {
+  it('a pin taken before the creation answer lands (the group came by a sync) stays over the answer', async () => {
+    const answer = chat.holdNextAnswer('POST /v1/group/create');
+    const creating = manager().createGroup(['a', 'b'], 'Trip');
+    await answer.taken;
+    // A sync brought the new group meanwhile, and the user pinned it.
+    await new ChannelLocal(h.im).saveChannels([Object.assign(new QXChannel('group1', 2), { channelName: 'Trip' })]);
+    const client = new HoxaClient({ baseUrl: chat.baseUrl });
+    client.setToken(chat.login({ uid: 'me' }).token);
+    const ops = new ConversationOpsManager({
+      conversations: h.im.conversationManager,
+      channels: h.im.channelManager,
+      store: h.im.dbHelper,
+      requests: hoxaConversationOpsRequests(new HoxaApi(client), () => 'me'),
+      clock: h.clock,
+    });
+    expect(await ops.updateSetting('group1', 2, { top: 1 })).toEqual({ ok: true, value: true });
+    // The group list the creation syncs next is read after the pin: held, so the answer's own store shows.
+    const list = chat.holdNextAnswer(GROUPS);
+    answer.release();
+    await list.taken;
+    const stored = await h.im.channelDB.queryWithChannel('group1', 2);
+    expect([stored?.top, stored?.save]).toEqual([1, 1]);
+    list.release();
+    const r = await creating;
+    expect(r.ok && [r.value.channelId, r.value.save]).toEqual(['group1', 1]);
   });
 });
 

@@ -54,7 +54,13 @@ const noop = async () => {};
 const friendOps = (api: HoxaApi) =>
   new FriendOpsManager({ api, updateChannel: noop, syncFriends: noop, syncBlacklist: noop });
 const blacklist = (api: HoxaApi) =>
-  new BlacklistManager({ api, saveChannels: noop, updateChannel: noop, personsWithStatus: async () => [] });
+  new BlacklistManager({
+    api,
+    localChangeMark: () => 0,
+    saveChannels: noop,
+    updateChannel: noop,
+    personsWithStatus: async () => [],
+  });
 
 const slots = (api: HoxaApi) => quietImSlots(api, 'u1');
 const noMessages = { messageDB: { queryWithMessageIds: async () => [] } } as unknown as Pick<QXIM, 'messageDB'>;
@@ -143,7 +149,8 @@ const OPERATIONS: Record<string, Operation> = {
   'POST /v1/message/typing': ({ api }) => new TypingManager(() => api).sendTyping('g1', 2),
   'GET /v1/channel/state': ({ api }) => fetchChannelOnlineCount(api.client, 'g1', 2),
   'GET /v1/message/prohibit_words/sync': ({ api }) => hoxaProhibitWordFetch(api)(0),
-  'GET /v1/user/search': ({ api }) => new UserManager({ api, saveChannels: async () => {} }).searchUser('7'),
+  'GET /v1/user/search': ({ api }) =>
+    new UserManager({ api, localChangeMark: () => 0, saveChannels: async () => {} }).searchUser('7'),
   'POST /v1/reports': ({ api }) => new ReportApi(api).submit('3', 'g1', 2, ['a.png'], 'spam'),
   'GET /v1/report/categories': ({ api }) => new ReportApi(api).getCategories(),
   'GET /v1/common/appversion/list': ({ api }) => new AppVersionApi(api).list(),

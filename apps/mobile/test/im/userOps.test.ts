@@ -16,7 +16,12 @@ beforeEach(async () => {
 
 afterEach(() => env.dispose());
 
-const users = () => new UserManager({ api: env.api, saveChannels: (l) => new ChannelLocal(h.im).saveChannels(l) });
+const users = () =>
+  new UserManager({
+    api: env.api,
+    localChangeMark: () => new ChannelLocal(h.im).localChangeMark(),
+    saveChannels: (l, readSince) => new ChannelLocal(h.im).saveChannels(l, readSince),
+  });
 
 describe('UserManager', () => {
   it('fetchUser gives the user and stores the person channel', async () => {

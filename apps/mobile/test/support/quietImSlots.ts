@@ -9,6 +9,7 @@ export function quietImSlots(api: HoxaApi, uid: string, over: Partial<ImSlotsDep
     api,
     deviceUuid: 'dev-1',
     uid,
+    localChangeMark: () => 0,
     saveChannels: async () => undefined,
     uploader: async () => success(''),
     onAvatarKeyChanged: () => undefined,

@@ -1,6 +1,8 @@
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { OverlappingChanges } from '@/kernel/core/OverlappingChanges';
 import { runDetached } from '@/kernel/core/runDetached';
+import { serverKept } from '@/im/chat/serverThenLocal';
 import { imConfigProvider } from '@/im/imProviders';
 import { AsyncValue } from '@/kernel/providers/AsyncValue';
 import { useWatch } from '@/kernel/providers/ProviderScope';
@@ -49,19 +51,28 @@ export function PrivateChatInfoPage({ uid }: { uid: string }) {
   const conversation = (AsyncValue.valueOf(list) ?? []).find((c) => conversationKey(c) === key);
   const peer = peerState.hasValue ? peerState.value : undefined;
   const { title, avatar } = privateChatHeader(conversation, peer);
-  // A switch shows the value asked for until the list catches up, so a second tap asks for the other one.
+  // A switch shows the value asked for until its changes are answered, so a second tap asks for the other one; a
+  // refusal shows the newest change not refused. Once none is on its way, the list shows what is stored.
   const [asked, setAsked] = useState<Partial<Record<ChannelFlag, boolean>>>({});
+  const changes = useRef(new OverlappingChanges<boolean>()).current;
+  const onTheirWay = useRef<Partial<Record<ChannelFlag, number>>>({}).current;
   const muted = asked.mute ?? conversation?.isMuted ?? false;
   const pinned = asked.top ?? conversation?.isTop ?? false;
 
   const push = (location: string) => runDetached(ctx.router.push(location), '[ChatInfo] open');
   const setFlag = (flag: ChannelFlag, on: boolean) =>
     runDetached(async () => {
+      const change = changes.begin(flag, on, flag === 'mute' ? muted : pinned);
+      onTheirWay[flag] = (onTheirWay[flag] ?? 0) + 1;
       setAsked((a) => ({ ...a, [flag]: on }));
       const r = await ctx.container.notifier(conversationListProvider).setFlag(key, flag, on);
+      const left = (onTheirWay[flag] = (onTheirWay[flag] ?? 1) - 1);
+      let shown: boolean | undefined;
+      if (serverKept(r)) change.succeeded();
+      else shown = change.failed();
       if (!ctx.isMounted()) return;
       setAsked((a) => {
-        if (a[flag] !== on) return a;
+        if (left > 0) return shown === undefined || a[flag] === shown ? a : { ...a, [flag]: shown };
         const rest = { ...a };
         delete rest[flag];
         return rest;

@@ -51,13 +51,19 @@ export class ChannelLocal {
     }
   }
 
+  /** Taken before a request of server copies of channels, and handed to `saveChannels` with its answer. */
+  localChangeMark(): number {
+    return this.im.channelManager.localChangeMark();
+  }
+
   /**
    * Saves channel records from the chat server: a channel stored here keeps its local receipt setting, and the
    * incoming remote extra is laid over the local one. The local values are those of the moment the list is
-   * stored, so a write that landed while the list was read is kept. A failed database write, or a user change
-   * during the reads, fails the returned future.
+   * stored, so a write that landed while the list was read is kept. Records read since `readSince` (a
+   * `localChangeMark`) keep the pin, mute, all-members mute and settings the user changed after it. A failed
+   * database write, or a user change during the reads, fails the returned future.
    */
-  async saveChannels(channels: readonly QXChannel[]): Promise<void> {
+  async saveChannels(channels: readonly QXChannel[], readSince?: number): Promise<void> {
     const kept = channels.filter((c) => c.channelId !== '');
     const manager = this.im.channelManager;
     // Awaited, so a sync writes its cursor only after the page is stored.
@@ -72,6 +78,7 @@ export class ChannelLocal {
           if (localExtra !== undefined && Object.keys(localExtra).length > 0) {
             channel.remoteExtra = { ...localExtra, ...(channel.remoteExtra ?? {}) };
           }
+          if (readSince !== undefined) manager.keepLocalChanges(channel, local, readSince);
         });
         return manager.saveChannels(kept);
       },

@@ -22,7 +22,7 @@ export interface ConversationOpsRequests {
 
 export interface ConversationOpsDeps {
   conversations: Pick<QXConversationManager, 'updateUnreadCount' | 'deleteConversation' | 'startSync'>;
-  channels: Pick<QXChannelManager, 'withCached' | 'storeChannel'>;
+  channels: Pick<QXChannelManager, 'withCached' | 'storeChannel' | 'noteLocalChange'>;
   /** The SDK's message database; a change the server makes is asked for only while it is open. */
   store: QXDatabaseSource;
   requests: ConversationOpsRequests;
@@ -122,7 +122,9 @@ export class ConversationOpsManager {
   }
 
   private storeSetting(channelId: string, channelType: number, fields: Partial<Record<SettingFlag, number>>) {
-    if (fields.top === undefined && fields.mute === undefined) return Promise.resolve();
+    const changed = SETTING_FLAGS.filter((flag) => fields[flag] !== undefined);
+    if (changed.length === 0) return Promise.resolve();
+    this.deps.channels.noteLocalChange(channelId, channelType, changed);
     return updateChannelFields(this.deps.channels, channelId, channelType, { top: fields.top, mute: fields.mute });
   }
 

@@ -16,7 +16,10 @@ const NORMAL = 1;
 
 export interface BlacklistManagerDeps {
   readonly api: HoxaApi;
-  readonly saveChannels: (channels: readonly QXChannel[]) => Promise<void>;
+  /** Taken before the list is asked (`ChannelLocal.localChangeMark`). */
+  readonly localChangeMark: () => number;
+  /** Stores person channels read since the mark. */
+  readonly saveChannels: (channels: readonly QXChannel[], readSince: number) => Promise<void>;
   readonly updateChannel: (channelId: string, channelType: number, values: ChannelFieldValues) => Promise<void>;
   /** The stored person channels with the status, deleted ones included. */
   readonly personsWithStatus: (status: number) => Promise<readonly QXChannel[]>;
@@ -64,13 +67,17 @@ export class BlacklistManager {
   sync(): Promise<Result<QXChannel[]>> {
     return guarded(TAG, 'sync', async () => {
       const asked = this.changes;
+      const readSince = this.deps.localChangeMark();
       const reply = await this.fetchEntries();
       if (!reply.ok) return reply;
       const changedSince = (uid: string) => (this.changedAt.get(uid) ?? 0) > asked;
       const uidOf = (user: QXRow) => QXCursor.readString(user, 'uid');
       const users = reply.value.filter(QXCursor.isMap);
       const listed = new Set(users.map(uidOf));
-      const stored = await this.toChannels(users.filter((u) => !changedSince(uidOf(u))));
+      const stored = await this.toChannels(
+        users.filter((u) => !changedSince(uidOf(u))),
+        readSince,
+      );
       // Only a reply whose every entry names a person is the whole list.
       const complete = users.length === reply.value.length && !listed.has('');
       if (!stored.ok || !complete) return stored;
@@ -83,7 +90,7 @@ export class BlacklistManager {
     });
   }
 
-  async toChannels(objects: readonly QXRow[]): Promise<Result<QXChannel[]>> {
+  async toChannels(objects: readonly QXRow[], readSince: number): Promise<Result<QXChannel[]>> {
     const kept = objects
       .map((o) => {
         const c = personChannelFromUser(o);
@@ -91,7 +98,7 @@ export class BlacklistManager {
         return c;
       })
       .filter((c) => c.channelId !== '');
-    if (kept.length > 0) await this.deps.saveChannels(kept);
+    if (kept.length > 0) await this.deps.saveChannels(kept, readSince);
     return success(kept);
   }
 

@@ -32,8 +32,10 @@ export function fetchFriendPage(api: HoxaApi, version: number, limit: number): P
 export interface FriendManagerDeps {
   fetchPage: (version: number, limit: number) => Promise<Result<QXRow[]>>;
   prefs: ImPrefs;
-  /** Stores a page of friend channels; a rejection fails the sync. */
-  saveChannels: (channels: QXChannel[]) => Promise<void>;
+  /** Taken before each page is asked (`ChannelLocal.localChangeMark`). */
+  localChangeMark: () => number;
+  /** Stores a page of friend channels read since the mark; a rejection fails the sync. */
+  saveChannels: (channels: QXChannel[], readSince: number) => Promise<void>;
   /** Renews the avatar keys of the given friends. */
   refreshAvatars: (channels: QXChannel[]) => void;
   uid: string;
@@ -75,6 +77,7 @@ export class FriendManager {
     let total = 0;
     try {
       for (let page = 0; page < FRIEND_MAX_PAGES; page++) {
+        const readSince = this.deps.localChangeMark();
         const reply = await this.deps.fetchPage(cursor, FRIEND_PAGE_LIMIT);
         if (!reply.ok) return failure(reply.error ?? new GenericError('好友同步失败'));
         const objects = reply.value;
@@ -88,7 +91,7 @@ export class FriendManager {
           logInfo(`[FriendManager] 好友同步完成 count=${total} version=${cursor}`);
           return success(total);
         }
-        await this.deps.saveChannels(channels);
+        await this.deps.saveChannels(channels, readSince);
         if (start > 0) {
           const live = channels.filter((c) => c.isDeleted === 0);
           try {

@@ -21,7 +21,8 @@ export const friendManagerProvider = provider<FriendManager>(
     return new FriendManager({
       fetchPage: (version, limit) => fetchFriendPage(api, version, limit),
       prefs: ref.watch(syncCursorStoreProvider),
-      saveChannels: (list) => channels.saveChannels(list),
+      localChangeMark: () => channels.localChangeMark(),
+      saveChannels: (list, readSince) => channels.saveChannels(list, readSince),
       refreshAvatars: (list) => {
         const avatars = ref.read(avatarManagerProvider);
         for (const c of list) runDetached(avatars.refreshAvatarKey(c.channelId, 1), '[Avatar] refresh key');
@@ -60,7 +61,8 @@ export const blacklistManagerProvider = provider<BlacklistManager>(
     const channelDB = ref.watch(qximProvider).channelDB;
     return new BlacklistManager({
       api: ref.watch(hoxaApiProvider),
-      saveChannels: (list) => channels.saveChannels(list),
+      localChangeMark: () => channels.localChangeMark(),
+      saveChannels: (list, readSince) => channels.saveChannels(list, readSince),
       updateChannel: ref.watch(updateChannelProvider),
       personsWithStatus: (status) => channelDB.queryWithStatus(QXChannelType.person, status),
     });

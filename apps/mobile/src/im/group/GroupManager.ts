@@ -27,7 +27,7 @@ export interface GroupManagerDeps {
   requests: GroupRequests;
   members: Pick<QXChannelMemberManager, 'getMaxVersion' | 'saveOrUpdateMembers' | 'getMembers'>;
   channelDB: Pick<QXChannelDB, 'queryWithFilter'>;
-  channelLocal: Pick<ChannelLocal, 'saveChannels' | 'myRoleInGroup'>;
+  channelLocal: Pick<ChannelLocal, 'saveChannels' | 'localChangeMark' | 'myRoleInGroup'>;
   memberBus: GroupMemberRefreshBus;
   /** Renews the avatar keys of members (a slice of at most 200 uids). */
   refreshMemberAvatars: (groupNo: string, uids: readonly string[]) => void;
@@ -180,6 +180,7 @@ export class GroupManager {
 
   /** The group list pulled and stored: the groups saved. */
   private async pullMyGroups(): Promise<Result<QXChannel[]>> {
+    const readSince = this.deps.channelLocal.localChangeMark();
     const reply = await this.deps.requests.myGroups();
     if (!reply.ok) {
       logWarn(`[GroupManager] 群列表同步失败：${reply.error.message}`);
@@ -189,7 +190,7 @@ export class GroupManager {
       const groups = objectsOf(reply.value)
         .map(groupFromJson)
         .filter((c) => c.channelId !== '');
-      if (groups.length > 0) await this.deps.channelLocal.saveChannels(groups);
+      if (groups.length > 0) await this.deps.channelLocal.saveChannels(groups, readSince);
       try {
         await this.deps.cursors.writeInt(ImPrefs.groupSyncKey(this.deps.uid), Math.trunc(this.deps.clock.now()));
       } catch (e) {
@@ -230,13 +231,14 @@ export class GroupManager {
    */
   async createGroup(members: readonly string[], name: string): Promise<Result<QXChannel>> {
     if (members.length === 0) return failure(new GenericError('建群失败：成员不能为空'));
+    const readSince = this.deps.channelLocal.localChangeMark();
     const key = creationKey(members, name);
     const earlier = this.doubtful.get(key);
     if (earlier !== undefined) {
       const found = await this.findCreated(earlier.known, members, name);
       if (!found.ok) return found;
       this.doubtful.delete(key);
-      if (found.value !== undefined) return this.keepCreated(found.value);
+      if (found.value !== undefined) return this.keepCreated(found.value, readSince);
     }
     let known: ReadonlySet<string>;
     try {
@@ -255,14 +257,14 @@ export class GroupManager {
       const found = await this.findCreated(known, members, name);
       if (!found.ok || found.value === undefined) return failure(error);
       this.doubtful.delete(key);
-      return this.keepCreated(found.value);
+      return this.keepCreated(found.value, readSince);
     }
     const c = new QXChannel(groupNo, QXChannelType.group);
     const replyName = reply.value.readString('name');
     c.channelName = replyName !== '' ? replyName : name;
     c.save = 1;
     c.version = reply.value.readInt('version');
-    const saved = await this.saveNewGroup(c);
+    const saved = await this.saveNewGroup(c, readSince);
     if (saved.ok) await this.syncMyGroups();
     return saved;
   }
@@ -295,15 +297,16 @@ export class GroupManager {
   }
 
   /** The group a creation in doubt made, kept as the user's saved group. */
-  private keepCreated(group: QXChannel): Promise<Result<QXChannel>> {
+  private keepCreated(group: QXChannel, readSince: number): Promise<Result<QXChannel>> {
     logInfo(`[GroupManager] 建群请求已生效 group=${group.channelId}`);
     group.save = 1;
-    return this.saveNewGroup(group);
+    return this.saveNewGroup(group, readSince);
   }
 
-  private async saveNewGroup(c: QXChannel): Promise<Result<QXChannel>> {
+  /** Stores the group the creation made, as read since `readSince`. */
+  private async saveNewGroup(c: QXChannel, readSince: number): Promise<Result<QXChannel>> {
     try {
-      await this.deps.channelLocal.saveChannels([c]);
+      await this.deps.channelLocal.saveChannels([c], readSince);
     } catch (e) {
       logError(`[GroupManager] 保存新群失败 group=${c.channelId}`, e, stackOf(e));
       return failure(toAppError(e));

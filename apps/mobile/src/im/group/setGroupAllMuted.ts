@@ -3,8 +3,11 @@ import { OverlappingChanges } from '@/kernel/core/OverlappingChanges';
 import type { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { provider } from '@/kernel/providers/provider';
 import { serverThenNewestLocal } from '@/im/chat/serverThenLocal';
+import { qximProvider } from '@/im/chat/chatSdkProviders';
+import type { ChannelFieldValues } from '@/im/chat/updateChannelFields';
 import { updateChannelProvider } from '@/im/friend/friendProviders';
 import { groupApiProvider } from '@/im/group/groupProviders';
+import type { QXLocalField } from '@/im_sdk/channel/QXChannelManager';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
 /** The group switch changes on their way (all-members mute, settings), by group and switch. */
@@ -26,8 +29,18 @@ export function setGroupAllMuted(
     [container.read(groupSwitchChangesProvider).begin(`${groupNo}:forbidden`, on, on)],
     () => container.read(groupApiProvider).setAllMuted(groupNo, on),
     async ([newest]) => {
-      if (newest === true)
-        await container.read(updateChannelProvider)(groupNo, QXChannelType.group, { forbidden: on ? 1 : 0 });
+      if (newest === true) await storeGroupSwitch(container, groupNo, ['forbidden'], { forbidden: on ? 1 : 0 });
     },
   );
+}
+
+/** Stores the user's change of the group's switches over the group channel, noted as a local change first. */
+export function storeGroupSwitch(
+  container: Pick<ProviderContainer, 'read'>,
+  groupNo: string,
+  fields: readonly QXLocalField[],
+  values: ChannelFieldValues,
+): Promise<void> {
+  container.read(qximProvider).channelManager.noteLocalChange(groupNo, QXChannelType.group, fields);
+  return container.read(updateChannelProvider)(groupNo, QXChannelType.group, values);
 }

@@ -1,10 +1,8 @@
 import type { Result } from '@/kernel/core/Result';
 import type { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { serverThenNewestLocal } from '@/im/chat/serverThenLocal';
-import { updateChannelProvider } from '@/im/friend/friendProviders';
 import { groupOpsManagerProvider } from '@/im/group/groupProviders';
-import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
-import { groupSwitchChangesProvider } from './setGroupAllMuted';
+import { groupSwitchChangesProvider, storeGroupSwitch } from './setGroupAllMuted';
 
 /** The group settings the management page switches. */
 export type GroupSwitchSetting = 'allow_view_history_msg' | 'forbidden_add_friend';
@@ -25,8 +23,7 @@ export function setGroupSetting(
     [container.read(groupSwitchChangesProvider).begin(`${groupNo}:${key}`, on, on)],
     () => container.read(groupOpsManagerProvider).updateGroupSetting(groupNo, body),
     async ([newest]) => {
-      if (newest === true)
-        await container.read(updateChannelProvider)(groupNo, QXChannelType.group, { remoteExtra: body });
+      if (newest === true) await storeGroupSwitch(container, groupNo, [`remoteExtra.${key}`], { remoteExtra: body });
     },
   );
 }

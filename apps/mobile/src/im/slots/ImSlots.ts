@@ -38,8 +38,10 @@ export interface ImSlotsDeps {
   readonly deviceUuid: string;
   /** The held session's uid; empty without one. */
   readonly uid: string;
-  /** Stores channels from the chat server (local receipts and extras kept). */
-  readonly saveChannels: (channels: QXChannel[]) => Promise<void>;
+  /** Taken before channels are asked (`ChannelLocal.localChangeMark`). */
+  readonly localChangeMark: () => number;
+  /** Stores channels from the chat server read since the mark (local receipts, extras and later changes kept). */
+  readonly saveChannels: (channels: QXChannel[], readSince: number) => Promise<void>;
   /** Uploads a message's local file; gives the server path. */
   readonly uploader: (
     message: QXMsg,
@@ -114,6 +116,7 @@ export class ImSlots {
   /** Never rejects: a failure or another account's reply gives the empty result. */
   async syncConversations(syncKey: string, msgCount: number, version: number): Promise<ConversationSyncResult> {
     const { api, deviceUuid, uid } = this.deps;
+    const readSince = this.deps.localChangeMark();
     const reply = await api.client.post('/v1/conversation/sync', replyObject, {
       last_msg_seqs: syncKey,
       msg_count: msgCount,
@@ -137,7 +140,7 @@ export class ImSlots {
     // Stored before the SDK gets the result, so the list built after the sync has the names.
     if (channels.length > 0) {
       try {
-        await this.deps.saveChannels(channels);
+        await this.deps.saveChannels(channels, readSince);
       } catch (e) {
         logWarn('[ImSlots] 会话同步频道保存失败', e, stackOf(e));
       }

@@ -22,7 +22,8 @@ export const imSlotsProvider = provider<ImSlots>(
       api: ref.watch(hoxaApiProvider),
       deviceUuid: ref.watch(imDeviceUuidProvider),
       uid: session?.uid ?? '',
-      saveChannels: (channels) => ref.container.read(channelLocalProvider).saveChannels(channels),
+      localChangeMark: () => ref.container.read(channelLocalProvider).localChangeMark(),
+      saveChannels: (channels, readSince) => ref.container.read(channelLocalProvider).saveChannels(channels, readSince),
       uploader: (message, content, progress) =>
         ref.container
           .read(mediaUploadManagerProvider)

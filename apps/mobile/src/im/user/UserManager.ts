@@ -9,8 +9,10 @@ import type { QXChannel } from '@/im_sdk/channel/QXChannel';
 
 export interface UserManagerDeps {
   readonly api: HoxaApi;
-  /** Stores person channels (`ChannelLocal.saveChannels`). */
-  readonly saveChannels: (channels: QXChannel[]) => Promise<void>;
+  /** Taken before a user is asked (`ChannelLocal.localChangeMark`). */
+  readonly localChangeMark: () => number;
+  /** Stores person channels read since the mark (`ChannelLocal.saveChannels`). */
+  readonly saveChannels: (channels: QXChannel[], readSince: number) => Promise<void>;
 }
 
 /** The user object of a search reply: "data" when "exist" is 1 and "data" is a non-empty object. */
@@ -37,12 +39,13 @@ export class UserManager {
   /** The user, stored as a person channel when the reply names a uid; only a failed request fails. */
   fetchUser(uid: string): Promise<Result<UserUi>> {
     return guarded('[UserManager]', 'fetchUser', async () => {
+      const readSince = this.deps.localChangeMark();
       const reply = await this.getUser(uid);
       if (!reply.ok) return reply;
       const user = userUiOfJson(reply.value);
       if (user.uid !== '') {
         try {
-          await this.deps.saveChannels([personChannelFromUser(reply.value.raw)]);
+          await this.deps.saveChannels([personChannelFromUser(reply.value.raw)], readSince);
         } catch (e) {
           logWarn('[UserManager] 保存用户失败', e, stackOf(e));
         }

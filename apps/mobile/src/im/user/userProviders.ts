@@ -6,7 +6,11 @@ import { UserManager } from './UserManager';
 export const userManagerProvider = provider<UserManager>(
   (ref) => {
     const channels = ref.watch(channelLocalProvider);
-    return new UserManager({ api: ref.watch(hoxaApiProvider), saveChannels: (list) => channels.saveChannels(list) });
+    return new UserManager({
+      api: ref.watch(hoxaApiProvider),
+      localChangeMark: () => channels.localChangeMark(),
+      saveChannels: (list, readSince) => channels.saveChannels(list, readSince),
+    });
   },
   { name: 'userManagerProvider' },
 );

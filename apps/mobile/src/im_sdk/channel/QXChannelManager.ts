@@ -21,6 +21,9 @@ interface ChannelWrite {
 
 type StartedWrite = readonly [key: string, writes: ChannelWrites, write: ChannelWrite];
 
+/** A channel value the user changes on the phone: a flag, or one key of the remote extra. */
+export type QXLocalField = 'top' | 'mute' | 'forbidden' | `remoteExtra.${string}`;
+
 /** Channels with an in-memory cache in front of the channel table. */
 export class QXChannelManager {
   private readonly cache = new Map<string, QXChannel>();
@@ -30,6 +33,9 @@ export class QXChannelManager {
   private generation = 0;
   private readonly refreshListeners = new ListenerRegistry<[QXChannel]>('QXChannelManager');
   private readonly avatarListeners = new ListenerRegistry<[QXChannel]>('QXChannelManager');
+  /** Local changes noted so far; per "key field", the count it was last changed at. */
+  private localChanges = 0;
+  private readonly changedAt = new Map<string, number>();
   /** The app's answer to a channel nobody has stored yet. */
   fetchChannelInfoCallback: QXFetchChannelInfo | undefined = undefined;
 
@@ -100,11 +106,46 @@ export class QXChannelManager {
     return cached !== undefined && cached.channelId !== '' ? cached : undefined;
   }
 
-  /** Asks the app for the channel; its answer is saved like any other update. */
+  /** Where a read of server copies starts: what they bring never undoes a local change noted after this. */
+  localChangeMark(): number {
+    return this.localChanges;
+  }
+
+  /** Notes the user's change of the channel's fields, before it is stored. */
+  noteLocalChange(channelId: string, channelType: number, fields: readonly QXLocalField[]): void {
+    const mark = ++this.localChanges;
+    const key = QXChannel.key(channelId, channelType);
+    for (const field of fields) this.changedAt.set(`${key} ${field}`, mark);
+  }
+
+  /**
+   * Gives a server copy read since `readSince` (a `localChangeMark`) the local value of every field changed
+   * locally after it; `local` is the channel as the phone holds it.
+   */
+  keepLocalChanges(copy: QXChannel, local: QXChannel | undefined, readSince: number): void {
+    if (local === undefined || this.changedAt.size === 0) return;
+    const changed = (field: QXLocalField) => (this.changedAt.get(`${copy.key} ${field}`) ?? 0) > readSince;
+    if (changed('top')) copy.top = local.top;
+    if (changed('mute')) copy.mute = local.mute;
+    if (changed('forbidden')) copy.forbidden = local.forbidden;
+    const localExtra = local.remoteExtra ?? {};
+    const kept = Object.keys(localExtra).filter((k) => changed(`remoteExtra.${k}`));
+    if (kept.length > 0) {
+      const extra = { ...(copy.remoteExtra ?? {}) };
+      for (const k of kept) extra[k] = localExtra[k];
+      copy.remoteExtra = extra;
+    }
+  }
+
+  /** Asks the app for the channel; its answer is saved like any other update, keeping local changes made meanwhile. */
   fetchChannelInfo(channelId: string, channelType: number): void {
     const fetch = this.fetchChannelInfoCallback;
     if (fetch === undefined) return;
-    fetch(channelId, channelType, (channel) => this.addOrUpdateChannel(channel));
+    const readSince = this.localChanges;
+    fetch(channelId, channelType, (channel) => {
+      this.keepLocalChanges(channel, this.cached(channel.key), readSince);
+      this.addOrUpdateChannel(channel);
+    });
   }
 
   /** Merges into the cache, tells the refresh listeners, then saves in the background. */
@@ -236,6 +277,7 @@ export class QXChannelManager {
     this.generation++;
     this.cache.clear();
     this.pending.clear();
+    this.changedAt.clear();
   }
 
   /** Fails when the user changed while the channel was read. */
