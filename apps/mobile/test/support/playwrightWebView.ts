@@ -256,7 +256,9 @@ export class PlaywrightWebView implements WebViewController {
     return this.currentUrl();
   }
   /** Chromium tells every load and move as it comes. */
-  async documentSettled(): Promise<void> {}
+  documentSettled(): null {
+    return null;
+  }
   async cookies(url: string): Promise<readonly WebCookie[]> {
     const list = await this.page.context().cookies(url);
     return list.map((c) => ({ name: c.name, value: c.value }));

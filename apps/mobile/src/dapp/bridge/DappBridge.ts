@@ -23,6 +23,8 @@ import { setSecretScript, WALLET_REQUEST_HANDLER } from './dappUserScripts';
 import { DappPromptQueue, type DappPromptPlace } from './DappPromptQueue';
 
 const TAG = '[VantuDApp][bridge]';
+/** A reply not evaluated: its document ended while the web view was still asking about it. */
+const DROPPED = Symbol('dropped');
 
 /** One request as a handler sees it. */
 export interface DappCall {
@@ -355,12 +357,18 @@ export class DappBridge {
     this.ensureCurrent(call);
   }
 
-  /** Once the web view has told every history update it reported: a document it was asking about is known. */
-  private async documentSettled(): Promise<void> {
+  /**
+   * Once the web view has told every history update it reported: a document it was asking about is known. Null when
+   * nothing is in doubt now.
+   */
+  private documentSettled(): Promise<void> | null {
     try {
-      await this.controller.documentSettled();
+      return (
+        this.controller.documentSettled()?.catch((e: unknown) => logWarn(`${TAG} document state unknown`, e)) ?? null
+      );
     } catch (e) {
       logWarn(`${TAG} document state unknown`, e);
+      return null;
     }
   }
 
@@ -556,21 +564,25 @@ export class DappBridge {
    */
   private push(call: DappCall, ok: boolean, script: string, note = ''): void {
     const id = call.id;
-    const dropped = () => {
-      if (!this.documentEnded(call)) return false;
-      logWarn(`${TAG} push id=${id} dropped | the page started a new document`);
-      return true;
-    };
-    if (dropped()) return;
+    if (this.pushDropped(call)) return;
+    const settled = this.documentSettled();
+    const evaluated =
+      settled === null
+        ? this.controller.evaluate(script)
+        : settled.then(() => (this.pushDropped(call) ? DROPPED : this.controller.evaluate(script)));
     runDetached(
-      async () => {
-        await this.documentSettled();
-        if (dropped()) return;
-        await this.controller.evaluate(script);
-        logInfo(`${TAG} push id=${id} ok=${ok}${note ? ` ${note}` : ''}`);
-      },
+      evaluated.then((r) => {
+        if (r !== DROPPED) logInfo(`${TAG} push id=${id} ok=${ok}${note ? ` ${note}` : ''}`);
+      }),
       (e) => logError(`${TAG} push id=${id} FAILED ok=${ok}`, e, stackOf(e)),
     );
+  }
+
+  /** Whether the request's document ended: its reply is dropped. */
+  private pushDropped(call: DappCall): boolean {
+    if (!this.documentEnded(call)) return false;
+    logWarn(`${TAG} push id=${call.id} dropped | the page started a new document`);
+    return true;
   }
 
   /** Evaluates a script; a JSON text answer is decoded, any other text kept, nothing gives null. */

@@ -248,7 +248,9 @@ export class FrameWebViewSession implements WebViewController {
     return this.currentUrl();
   }
   /** Every load and move is told as it comes. */
-  async documentSettled(): Promise<void> {}
+  documentSettled(): null {
+    return null;
+  }
   /** Only the frame's own document can read its cookies (HttpOnly ones stay unseen). */
   async cookies(url: string): Promise<readonly WebCookie[]> {
     const current = this.entries[this.index];

@@ -87,9 +87,9 @@ export class MemoryWebViewController implements WebViewController {
     return this.currentUrl();
   }
   /** Every load and move is told as it comes, unless the test holds the document in doubt (`holdDocument`). */
-  documentSettled(): Promise<void> {
+  documentSettled(): Promise<void> | null {
     const doubt = this.doubt;
-    if (doubt === null) return Promise.resolve();
+    if (doubt === null) return null;
     doubt.reached();
     return new Promise((resolve) => doubt.waiting.push(resolve));
   }

@@ -243,9 +243,9 @@ class RnWebViewSession implements WebViewController {
   }
 
   /** Resolves once every history update the view has reported so far is told to the host. */
-  documentSettled(): Promise<void> {
+  documentSettled(): Promise<void> | null {
     const upTo = this.reported;
-    if (this.told >= upTo) return Promise.resolve();
+    if (this.told >= upTo) return null;
     logInfo(`${TAG} document in doubt | waiting for its answer`);
     return new Promise((resolve) => this.settledWaiters.push({ upTo, resolve }));
   }

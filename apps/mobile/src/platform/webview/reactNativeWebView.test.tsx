@@ -417,12 +417,15 @@ describe('phone web view pages in doubt', () => {
 
   it('resolves documentSettled once the update it was asking about is told', async () => {
     const { view, controller } = await openPage();
-    await act(() => controller.documentSettled());
+    // Nothing in doubt: the caller goes on at once.
+    expect(controller.documentSettled()).toBeNull();
     view.busy();
     view.run('history.pushState(null, "", "/app/two")');
     await waitFor(() => expect(view.waiting).toHaveLength(1));
     let settled = false;
-    const waiting = controller.documentSettled().then(() => (settled = true));
+    const settling = controller.documentSettled();
+    expect(settling).not.toBeNull();
+    const waiting = settling?.then(() => (settled = true));
     await turn();
     expect(settled).toBe(false);
     act(() => view.free());

@@ -65,9 +65,9 @@ export interface WebViewController extends WebDataStores {
   /**
    * Resolves once every history update of the main frame the view has reported so far is told to the host, as a new
    * document's load start or as a move of the one shown: until then, whether the page's document is still the one
-   * shown before is in doubt.
+   * shown before is in doubt. Null when nothing is in doubt now (every update is told), so a caller goes on at once.
    */
-  documentSettled(): Promise<void>;
+  documentSettled(): Promise<void> | null;
   /** Cookies the web views would send to `url`. */
   cookies(url: string): Promise<readonly WebCookie[]>;
 }
