@@ -279,6 +279,19 @@ describe('createGroup when the answer is lost', () => {
     expect(serverGroups()).toEqual([['Trip', ['me', 'a', 'b']]]);
   });
 
+  it('after a restart, the retry of a creation in doubt still finds its group instead of making a second', async () => {
+    chat.script(CREATE, madeThenLost);
+    chat.script(GROUPS, { drop: true });
+    expect(groupOf(await manager().createGroup(['a', 'b'], 'Trip'))).toBe('网络连接失败');
+    // A new manager over the same preferences: the app started again.
+    expect(groupOf(await manager().createGroup(['b', 'a'], 'Trip'))).toEqual(['group1', 'Trip', 1]);
+    expect(chat.requestsTo(CREATE)).toHaveLength(1);
+    expect(serverGroups()).toEqual([['Trip', ['me', 'a', 'b']]]);
+    // Settled: a later creation of the same name and members is a new one.
+    expect(groupOf(await manager().createGroup(['a', 'b'], 'Trip'))).toEqual(['group2', 'Trip', 1]);
+    expect(chat.requestsTo(CREATE)).toHaveLength(2);
+  });
+
   it('takes no other group for it: one known before, another name, other members, another owner', async () => {
     chat.state.createGroup('me', 'Trip', ['a', 'b'], 'old');
     await manager().syncMyGroups();

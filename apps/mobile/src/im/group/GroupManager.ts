@@ -61,8 +61,11 @@ export class GroupManager {
   private readonly forcedFollowUps = new Map<string, FollowUp>();
   /** End of the last successful member sync, epoch ms. */
   private readonly lastSynced = new Map<string, number>();
-  /** Creations in doubt, by name and members, until a check of the group list settles them. */
-  private readonly doubtful = new Map<string, DoubtfulCreation>();
+  /**
+   * Creations in doubt, by name and members, until a check of the group list settles them; kept in the user's
+   * preferences, so a retry after a restart looks for the group too. Loaded at the first creation.
+   */
+  private doubtful: Map<string, DoubtfulCreation> | undefined;
 
   constructor(private readonly deps: GroupManagerDeps) {}
 
@@ -233,11 +236,12 @@ export class GroupManager {
     if (members.length === 0) return failure(new GenericError('建群失败：成员不能为空'));
     const readSince = this.deps.channelLocal.localChangeMark();
     const key = creationKey(members, name);
-    const earlier = this.doubtful.get(key);
+    const doubtful = await this.creationsInDoubt();
+    const earlier = doubtful.get(key);
     if (earlier !== undefined) {
       const found = await this.findCreated(earlier.known, members, name);
       if (!found.ok) return found;
-      this.doubtful.delete(key);
+      await this.settleDoubt(key, undefined);
       if (found.value !== undefined) return this.keepCreated(found.value, readSince);
     }
     let known: ReadonlySet<string>;
@@ -253,10 +257,10 @@ export class GroupManager {
     if (!reply.ok || groupNo === '') {
       const error = reply.ok ? new ServerError('建群响应缺少 group_no') : reply.error;
       logWarn(`[GroupManager] 建群结果不明，核对群列表：${error.message}`);
-      this.doubtful.set(key, { known });
+      await this.settleDoubt(key, { known });
       const found = await this.findCreated(known, members, name);
       if (!found.ok || found.value === undefined) return failure(error);
-      this.doubtful.delete(key);
+      await this.settleDoubt(key, undefined);
       return this.keepCreated(found.value, readSince);
     }
     const c = new QXChannel(groupNo, QXChannelType.group);
@@ -267,6 +271,40 @@ export class GroupManager {
     const saved = await this.saveNewGroup(c, readSince);
     if (saved.ok) await this.syncMyGroups();
     return saved;
+  }
+
+  /** The creations in doubt, read once from the user's preferences (none when they cannot be read). */
+  private async creationsInDoubt(): Promise<Map<string, DoubtfulCreation>> {
+    if (this.doubtful !== undefined) return this.doubtful;
+    const read = new Map<string, DoubtfulCreation>();
+    try {
+      const text = await this.deps.cursors.readString(ImPrefs.groupCreationsInDoubtKey(this.deps.uid));
+      const stored: unknown = text === undefined ? {} : JSON.parse(text);
+      for (const [key, known] of Object.entries(stored as Record<string, unknown>)) {
+        if (Array.isArray(known)) read.set(key, { known: new Set(known.filter((g) => typeof g === 'string')) });
+      }
+    } catch (e) {
+      logWarn('[GroupManager] 读取未决建群记录失败', e, stackOf(e));
+    }
+    this.doubtful ??= read;
+    return this.doubtful;
+  }
+
+  /** Notes a creation in doubt (with the groups known before it), or forgets it, in memory and in preferences. */
+  private async settleDoubt(key: string, creation: DoubtfulCreation | undefined): Promise<void> {
+    const doubtful = await this.creationsInDoubt();
+    if (creation === undefined) doubtful.delete(key);
+    else doubtful.set(key, creation);
+    const stored: Record<string, string[]> = {};
+    for (const [k, c] of doubtful) stored[k] = [...c.known];
+    try {
+      await this.deps.cursors.writeString(
+        ImPrefs.groupCreationsInDoubtKey(this.deps.uid),
+        doubtful.size === 0 ? undefined : JSON.stringify(stored),
+      );
+    } catch (e) {
+      logWarn('[GroupManager] 保存未决建群记录失败', e, stackOf(e));
+    }
   }
 
   /**

@@ -17,6 +17,11 @@ export class ImPrefs {
     return `${uid}_group_sync_time`;
   }
 
+  /** The group creations of the uid whose answer was lost, until a look at the group list settles them. */
+  static groupCreationsInDoubtKey(uid: string): string {
+    return `${uid}_group_create_doubt`;
+  }
+
   /** Forgets the friend and group sync cursors of the uid, so the next syncs fetch everything; never throws. */
   async resetSyncCursors(uid: string): Promise<void> {
     for (const key of [ImPrefs.friendSyncKey(uid), ImPrefs.groupSyncKey(uid)]) {
@@ -35,6 +40,17 @@ export class ImPrefs {
 
   async writeInt(key: string, value: number): Promise<void> {
     await (await this.preferences()).setInt(key, value);
+  }
+
+  /** The text under the key, or none; a failed read throws. */
+  async readString(key: string): Promise<string | undefined> {
+    return (await this.preferences()).getString(key);
+  }
+
+  /** Stores the text under the key, or removes the key for none; a failed write throws. */
+  async writeString(key: string, value: string | undefined): Promise<void> {
+    const prefs = await this.preferences();
+    await (value === undefined ? prefs.remove(key) : prefs.setString(key, value));
   }
 
   async readChannelReceipt(uid: string, channelId: string, channelType: number): Promise<number | undefined> {
