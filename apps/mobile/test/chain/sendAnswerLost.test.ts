@@ -10,6 +10,8 @@ import { ContractAllowList } from '@/chain/contracts/ContractAllowList';
 import { CONFLUX_ESPACE, CONFLUX_TESTNET } from '@/wallet/networks/ChainPreset';
 import { GasSettings } from '@/chain/gas/GasSettings';
 import { RpcClientPool } from '@/chain/rpc/RpcClientPool';
+import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
+import { PreferenceStore } from '@/platform/preferences/types';
 import { rpcClientPoolProvider } from '@/chain/rpc/rpcClientPoolProvider';
 import { Token } from '@/chain/tokens/Token';
 import { TransactionExecutor } from '@/chain/tx/TransactionExecutor';
@@ -300,6 +302,33 @@ describe('Core sends behind a lossy proxy (fake node, chain 1)', () => {
     const executor = new TransactionExecutor(new RpcClientPool());
     const first = await executor.send({ chain, gas, privateKey: KEY, to, value: 1n });
     const second = await executor.send({ chain, gas, privateKey: KEY, to, value: 2n });
+    expect([first.ok, second.ok]).toEqual([true, true]);
+    expect(server.received.map((t) => [t.nonce, t.value])).toEqual([
+      [0n, 1n],
+      [1n, 2n],
+    ]);
+  });
+
+  it.each([
+    ['after a restart', true, (url: string) => url],
+    ['through another node address of the chain', false, (url: string) => url.replace('127.0.0.1', 'localhost')],
+  ])('takes the nonce after a pending one %s', async (_name, restart, secondUrl) => {
+    server.fund(from, 10n ** 20n);
+    server.override('cfx_getNextNonce', () => ({ result: '0x0' }));
+    const backend = new MemoryPreferenceBackend();
+    const firstPool = new RpcClientPool(undefined, {}, await PreferenceStore.load(backend));
+    const first = await new TransactionExecutor(firstPool).send({ chain, gas, privateKey: KEY, to, value: 1n });
+    await firstPool.noncesOf(1).saved();
+    // A restart: a new pool over the same stored preferences.
+    const secondPool = restart ? new RpcClientPool(undefined, {}, await PreferenceStore.load(backend)) : firstPool;
+    const other = ChainInfo.fromPreset(CONFLUX_TESTNET.copyWith({ chainRpc: secondUrl(proxy.url) }));
+    const second = await new TransactionExecutor(secondPool).send({
+      chain: other,
+      gas,
+      privateKey: KEY,
+      to,
+      value: 2n,
+    });
     expect([first.ok, second.ok]).toEqual([true, true]);
     expect(server.received.map((t) => [t.nonce, t.value])).toEqual([
       [0n, 1n],

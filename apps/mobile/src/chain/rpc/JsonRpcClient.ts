@@ -24,12 +24,12 @@ function kindOf(v: unknown): ResultKind | 'other' {
 
 /** Base of the chain clients: one transport, the chain id it was made for (if known) and the clock it polls by. */
 export abstract class JsonRpcClient {
-  private readonly nonces = new AccountNonces();
-
   constructor(
     readonly transport: JsonRpcHttpTransport,
     readonly chainId?: number,
     protected readonly clock: Clock = systemClock,
+    /** The nonces sent from each account, shared by the clients of one chain. */
+    private readonly nonces: AccountNonces = new AccountNonces(),
   ) {}
 
   get url(): string {

@@ -94,6 +94,7 @@ import { routeTransitionsProvider } from '@/im/conversation/routeTransitionsProv
 import { runningTransitionCount, waitRouteTransitionsIdle } from '@/ui/nav/RouteTransitionObserver';
 import { remoteAppConfigProvider } from '@/config/configProviders';
 import { systemClock } from '@/platform/clock/system';
+import { rpcClientPoolOver, rpcClientPoolProvider } from '@/chain/rpc/rpcClientPoolProvider';
 
 export interface BootResult {
   readonly container: ProviderContainer;
@@ -305,6 +306,8 @@ export async function bootstrap(
     ),
     // The chat-side database follows the user of the held IM session.
     hoxaSessionUidProvider.overrideWith((ref) => ref.watch(imSessionUidProvider)),
+    // Each chain's sent nonces outlive the app.
+    rpcClientPoolProvider.overrideWith(rpcClientPoolOver(preferences)),
   ];
   const container = new ProviderContainer({
     observers: [new ProviderFailureObserver(reporter)],

@@ -1,0 +1,53 @@
+import { setLogSink } from '@/kernel/logging/logger';
+import { AccountNonces, type NonceJournal } from './AccountNonces';
+
+const A = '0xAbC0000000000000000000000000000000000001';
+const held = async () => true;
+
+function journal(text: string | undefined, fail = false): NonceJournal & { written: string[] } {
+  const written: string[] = [];
+  return {
+    written,
+    read: () => text,
+    write: async (t) => {
+      if (fail) throw new Error('disk full');
+      written.push(t);
+    },
+  };
+}
+
+beforeEach(() => setLogSink(() => {}));
+afterEach(() => setLogSink(null));
+
+test('the journal of a restart counts: the next nonce follows the highest pending one still held', async () => {
+  const j = journal(
+    JSON.stringify({
+      [A.toLowerCase()]: [
+        ['4', '0xa'],
+        ['5', '0xb'],
+      ],
+    }),
+  );
+  const nonces = new AccountNonces(j);
+  expect(await nonces.next(A, 4n, held)).toBe(6n);
+  // Nonces the node counts as used are forgotten, in the journal too.
+  expect(await nonces.next(A, 6n, held)).toBe(6n);
+  await nonces.saved();
+  expect(j.written.at(-1)).toBe('{}');
+});
+
+test.each([
+  ['not JSON', '{'],
+  ['not an object', '"x"'],
+  ['entries of the wrong shape', JSON.stringify({ a: 'x', b: [['x', '0xa'], [3, '0xb'], ['3', ''], 'y'] })],
+])('a journal with %s starts empty', async (_name, text) => {
+  expect(await new AccountNonces(journal(text)).next('a', 2n, held)).toBe(2n);
+  expect(await new AccountNonces(journal(text)).next('b', 2n, held)).toBe(2n);
+});
+
+test('a failed journal write changes nothing in memory', async () => {
+  const nonces = new AccountNonces(journal(undefined, true));
+  nonces.record(A, 7n, '0xc');
+  await nonces.saved();
+  expect(await nonces.next(A, 7n, held)).toBe(8n);
+});
