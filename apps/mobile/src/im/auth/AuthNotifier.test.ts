@@ -722,4 +722,51 @@ describe('AuthNotifier: a switch whose answer is lost or in doubt', () => {
     expect(storedJson().uid).toBe('u1');
     expect(await identityKey()).toBe(next.key);
   });
+
+  it('still follows the switch after a logout dropped the sign-in with the new address', async () => {
+    const next = await switching();
+    appliedThenLost();
+    h.server.script(USER, { drop: true });
+    expect(outcome(await auth().switchIdentityAddress(next.address, next.key, next.walletId))).toEqual({
+      error: 'ConnectionError',
+    });
+    h.server.state.expireTokens();
+    h.server.script(LOGIN, { passThrough: true });
+    const withNew = holdNext(LOGIN);
+    const request = h.api.getUser('u1');
+    await withNew.arrived;
+    await auth().logoutOnce(AuthLogoutMode.clearSession);
+    withNew.release();
+    expect((await request).ok).toBe(false);
+    expect(state()).toEqual({ kind: 'loggedOut' });
+    expect(stored()).toBeUndefined();
+
+    container?.dispose();
+    start();
+    await startUp();
+    expect(lastSignInAddress()).toBe(next.address.toLowerCase());
+    expect(state()).toMatchObject({ kind: 'authenticated', user: { uid: 'u1' } });
+    expect(await identityKey()).toBe(next.key);
+  });
+
+  it('follows a switch the server made whose answer came after a logout cleared the login', async () => {
+    const next = await switching();
+    const answer = h.server.holdNextAnswer(SWITCH);
+    const switched = auth().switchIdentityAddress(next.address, next.key, next.walletId);
+    await answer.taken;
+    await auth().logoutOnce(AuthLogoutMode.clearSession);
+    answer.release();
+    expect(outcome(await switched)).toEqual({ error: 'AuthError' });
+    expect(h.server.state.users.get('u1')?.address.toLowerCase()).toBe(next.address.toLowerCase());
+    expect(await identityKey()).toBe(`0x${'1'.repeat(64)}`);
+
+    // The next start signs in with the identity wallet's old address first, which the server refuses.
+    container?.dispose();
+    start();
+    await startUp();
+    expect(lastSignInAddress()).toBe(next.address.toLowerCase());
+    expect(state()).toMatchObject({ kind: 'authenticated', user: { uid: 'u1' } });
+    expect(storedJson().uid).toBe('u1');
+    expect(await identityKey()).toBe(next.key);
+  });
 });

@@ -468,13 +468,15 @@ export class AuthNotifier extends Notifier<AuthState> {
       if (!text.ok) logWarn(`[Auth] 获取待签名文本失败：${text.error.message}`);
       if (!text.ok || text.value === '') return failure(new AuthError('获取待签名文本失败'));
       const signature = signVerifyText(privateKey, text.value);
-      const uid = (await readStoredSession(this.ref.read(secureStorageProvider)))?.uid ?? '';
+      const storage = this.ref.read(secureStorageProvider);
+      const uid = (await readStoredSession(storage))?.uid ?? '';
       await this.switches.remember(uid, newAddress);
       const switched = await this.ref.read(switchAddressUseCaseProvider).run(newAddress, text.value, signature);
       if (switched.ok) {
         await this.switches.forget();
       } else if (!isTransientAuthError(switched.error)) {
-        await this.switches.forget();
+        // An answer dropped because the login was cleared or changed meanwhile may hide a switch the server made.
+        if ((await readStoredSession(storage))?.uid === uid) await this.switches.forget();
         return switched;
       } else {
         // A lost or doubtful answer may hide a switch the server made: ask which address is bound now.

@@ -120,7 +120,8 @@ export class IdentitySwitchFollowUp {
       await this.lookup.alignIdentityWallet(wallet.address);
       return result;
     }
-    if (isTransientAuthError(result.error)) return result;
+    // A newer login or a logout dropped the answer: the switch's outcome is still to be learned.
+    if (isTransientAuthError(result.error) || !commit.isCurrent()) return result;
     logWarn(`[Auth] 新地址登录未成功：${result.error.message}；${refused.message}`);
     await this.forget();
     return undefined;
