@@ -749,16 +749,42 @@ describe('AuthNotifier: a switch whose answer is lost or in doubt', () => {
     expect(await identityKey()).toBe(next.key);
   });
 
-  it('follows a switch the server made whose answer came after a logout cleared the login', async () => {
+  /** The server makes the switch as the request arrives and drops the connection once released. */
+  function appliedThenLostOnRelease() {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let take!: () => void;
+    const taken = new Promise<void>((r) => (take = r));
+    h.server.script(SWITCH, (r) => {
+      take();
+      return { hold: Promise.resolve(switchRoute?.reply(r, h.server.state)).then(() => gate), drop: true };
+    });
+    return { taken, release };
+  }
+
+  const TAKEN_OVER = [
+    {
+      name: 'came after a logout cleared the login',
+      lost: false,
+      meanwhile: () => auth().logoutOnce(AuthLogoutMode.clearSession),
+    },
+    { name: 'came after u2 logged in', lost: false, meanwhile: (second: string) => auth().loginOnce(second) },
+    { name: 'was lost after u2 logged in', lost: true, meanwhile: (second: string) => auth().loginOnce(second) },
+  ];
+
+  it.each(TAKEN_OVER)('follows a switch the server made whose answer $name', async (row) => {
     const next = await switching();
-    const answer = h.server.holdNextAnswer(SWITCH);
+    const { address: second } = await h.addWallet('2');
+    h.server.state.addUser({ uid: 'u2', name: 'Bob', address: second.toLowerCase(), shortNo: '8' });
+    const answer = row.lost ? appliedThenLostOnRelease() : h.server.holdNextAnswer(SWITCH);
     const switched = auth().switchIdentityAddress(next.address, next.key, next.walletId);
     await answer.taken;
-    await auth().logoutOnce(AuthLogoutMode.clearSession);
+    await row.meanwhile(second);
     answer.release();
-    expect(outcome(await switched)).toEqual({ error: 'AuthError' });
+    expect((await switched).ok).toBe(false);
     expect(h.server.state.users.get('u1')?.address.toLowerCase()).toBe(next.address.toLowerCase());
     expect(await identityKey()).toBe(`0x${'1'.repeat(64)}`);
+    if (state().kind === 'authenticated') await auth().logoutOnce(AuthLogoutMode.clearSession);
 
     // The next start signs in with the identity wallet's old address first, which the server refuses.
     container?.dispose();

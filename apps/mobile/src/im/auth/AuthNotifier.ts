@@ -474,11 +474,14 @@ export class AuthNotifier extends Notifier<AuthState> {
       const switched = await this.ref.read(switchAddressUseCaseProvider).run(newAddress, text.value, signature);
       if (switched.ok) {
         await this.switches.forget();
-      } else if (!isTransientAuthError(switched.error)) {
-        // An answer dropped because the login was cleared or changed meanwhile may hide a switch the server made.
-        if ((await readStoredSession(storage))?.uid === uid) await this.switches.forget();
-        return switched;
       } else {
+        // The login was cleared or changed meanwhile: the server may have made the switch, whose note stays for
+        // that account's next sign-in.
+        if ((await readStoredSession(storage))?.uid !== uid) return switched;
+        if (!isTransientAuthError(switched.error)) {
+          await this.switches.forget();
+          return switched;
+        }
         // A lost or doubtful answer may hide a switch the server made: ask which address is bound now.
         const bound = await this.switches.learnBoundAddress();
         if (bound === undefined || bound.toLowerCase() !== newAddress.trim().toLowerCase()) return switched;
