@@ -274,7 +274,13 @@ describe('Core sends behind a lossy proxy (fake node, chain 1)', () => {
 
   it.each<[string, LostAnswer | null, LostAnswer | null, bigint, string]>([
     ['reset after the node took it', 'reset', null, 10n ** 20n, 'out'],
-    ['reset after the node took it, the lookup unanswered too', 'reset', 'unsent', 10n ** 20n, 'out'],
+    [
+      'reset after the node took it, its resend refused as known and the lookup unanswered',
+      'reset',
+      'unsent',
+      10n ** 20n,
+      'out',
+    ],
     ['a gateway 502 on every attempt, the node saying it has none', 'unsent', null, 10n ** 20n, 'HTTP 502'],
     ['refused for its balance, the lookup unanswered', null, 'unsent', 0n, 'insufficient balance'],
   ])('a transfer whose send answer is lost: %s', async (_name, send, lookup, funds, outcome) => {

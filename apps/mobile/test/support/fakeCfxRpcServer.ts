@@ -96,6 +96,10 @@ export async function startFakeCfxRpcServer(options: FakeCfxOptions = {}): Promi
     const tx = decoded.tx;
     const txChainId = Number(t.chainId);
     if (txChainId !== chainId) return fail(-32602, `ChainIdMismatch { expected: ${chainId}, got: ${txChainId} }`);
+    // A Conflux node tells what is wrong with a transaction in the error's data.
+    if (received.some((r) => r.hash === tx.hash)) {
+      return { error: { code: -32602, message: 'Invalid parameters: tx', data: '"tx already exist"' } };
+    }
     const from = decoded.from;
     const nonce = BigInt(t.nonce as bigint);
     const expected = nonces.get(key(from)) ?? 0n;
