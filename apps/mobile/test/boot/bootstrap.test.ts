@@ -19,6 +19,9 @@ import { hapticsProvider } from '@/platform/haptics/hapticsProvider';
 import { systemNavigationBarProvider } from '@/platform/navigationBar/systemNavigationBarProvider';
 import { runtimePermissionsProvider } from '@/platform/permissions/runtimePermissionsProvider';
 import { shareProvider } from '@/platform/share/shareProvider';
+import { sharedPreferencesProvider } from '@/platform/preferences/sharedPreferencesProvider';
+import { rpcClientPoolProvider } from '@/chain/rpc/rpcClientPoolProvider';
+import { sentNoncesKey } from '@/chain/rpc/RpcClientPool';
 
 describe('bootstrap on Node adapters', () => {
   let env: NodeBootEnv;
@@ -105,6 +108,20 @@ describe('bootstrap on Node adapters', () => {
     expect(container.read(hoxaDatabaseProvider).key).toBe('anonymous');
     // A new SDK wrapper without a session starts idle.
     expect(setImStatus).toHaveBeenLastCalledWith('idle');
+    await result.dispose();
+  });
+
+  it("keeps the app's sent nonces of each chain in the preferences, for the sends after a restart", async () => {
+    const result = await bootstrap(
+      new AppErrorReporter({ crashService: env.ports.crashService, appId: '' }),
+      env.ports,
+    );
+    const nonces = result.container.read(rpcClientPoolProvider).noncesOf(1029);
+    nonces.record('0xAbC0000000000000000000000000000000000001', 4n, '0x44');
+    await nonces.saved();
+    expect(result.container.read(sharedPreferencesProvider).getString(sentNoncesKey(1029))).toBe(
+      JSON.stringify({ '0xabc0000000000000000000000000000000000001': [['4', '0x44']] }),
+    );
     await result.dispose();
   });
 });

@@ -274,7 +274,13 @@ describe('Core sends behind a lossy proxy (fake node, chain 1)', () => {
 
   it.each<[string, LostAnswer | null, LostAnswer | null, bigint, string]>([
     ['reset after the node took it', 'reset', null, 10n ** 20n, 'out'],
-    ['reset after the node took it, the lookup unanswered too', 'reset', 'unsent', 10n ** 20n, 'out'],
+    [
+      'reset after the node took it, its resend refused as known and the lookup unanswered',
+      'reset',
+      'unsent',
+      10n ** 20n,
+      'out',
+    ],
     ['a gateway 502 on every attempt, the node saying it has none', 'unsent', null, 10n ** 20n, 'HTTP 502'],
     ['refused for its balance, the lookup unanswered', null, 'unsent', 0n, 'insufficient balance'],
   ])('a transfer whose send answer is lost: %s', async (_name, send, lookup, funds, outcome) => {
@@ -295,17 +301,23 @@ describe('Core sends behind a lossy proxy (fake node, chain 1)', () => {
     }
   });
 
-  it('takes the nonce after a pending one the node does not count yet', async () => {
+  it.each<[string, '0x0' | '0x2', bigint]>([
+    ['the nonce after a pending one the node does not count yet', '0x0', 1n],
+    ['the nonce of one whose execution was skipped, which left it unused', '0x2', 0n],
+  ])('takes %s', async (_name, outcome, second) => {
     server.fund(from, 10n ** 20n);
+    server.setOutcomeStatus(outcome);
     // The node counts executed transactions only, and has executed none of ours.
     server.override('cfx_getNextNonce', () => ({ result: '0x0' }));
     const executor = new TransactionExecutor(new RpcClientPool());
-    const first = await executor.send({ chain, gas, privateKey: KEY, to, value: 1n });
-    const second = await executor.send({ chain, gas, privateKey: KEY, to, value: 2n });
-    expect([first.ok, second.ok]).toEqual([true, true]);
+    const sent = [
+      await executor.send({ chain, gas, privateKey: KEY, to, value: 1n }),
+      await executor.send({ chain, gas, privateKey: KEY, to, value: 2n }),
+    ];
+    expect(sent.map((r) => (r.ok ? 'sent' : r.error.message))).toEqual(['sent', 'sent']);
     expect(server.received.map((t) => [t.nonce, t.value])).toEqual([
       [0n, 1n],
-      [1n, 2n],
+      [second, 2n],
     ]);
   });
 

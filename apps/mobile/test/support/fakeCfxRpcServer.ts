@@ -50,7 +50,7 @@ export interface FakeCfxRpcServer {
   /** Credits a base32 or hex address. */
   fund(address: string, drip: bigint): void;
   balanceOf(address: string): bigint;
-  /** The outcome status of the receipts from now on: "0x0" executed, "0x1" reverted. */
+  /** The outcome status of the receipts from now on: "0x0" executed, "0x1" reverted, "0x2" skipped. */
   setOutcomeStatus(status: '0x0' | '0x1' | '0x2'): void;
   /** Answers a method from `handler` first; returning undefined falls through to the default. */
   override(method: string, handler: Override): void;
@@ -96,6 +96,10 @@ export async function startFakeCfxRpcServer(options: FakeCfxOptions = {}): Promi
     const tx = decoded.tx;
     const txChainId = Number(t.chainId);
     if (txChainId !== chainId) return fail(-32602, `ChainIdMismatch { expected: ${chainId}, got: ${txChainId} }`);
+    // A Conflux node tells what is wrong with a transaction in the error's data.
+    if (received.some((r) => r.hash === tx.hash)) {
+      return { error: { code: -32602, message: 'Invalid parameters: tx', data: '"tx already exist"' } };
+    }
     const from = decoded.from;
     const nonce = BigInt(t.nonce as bigint);
     const expected = nonces.get(key(from)) ?? 0n;
@@ -108,9 +112,12 @@ export async function startFakeCfxRpcServer(options: FakeCfxOptions = {}): Promi
     if (balance < cost) return fail(-32602, `insufficient balance: ${balance} < ${cost}`);
     const hash = tx.hash;
     const to = t.to === null || t.to === undefined ? null : String(t.to);
-    balances.set(key(from), balance - cost);
-    if (to !== null) balances.set(key(to), (balances.get(key(to)) ?? 0n) + value);
-    nonces.set(key(from), nonce + 1n);
+    // A skipped transaction is packed but moves nothing and leaves its nonce unused.
+    if (outcomeStatus !== '0x2') {
+      balances.set(key(from), balance - cost);
+      if (to !== null) balances.set(key(to), (balances.get(key(to)) ?? 0n) + value);
+      nonces.set(key(from), nonce + 1n);
+    }
     epoch += 1n;
     received.push({
       hash,

@@ -88,6 +88,12 @@ export class CfxRpcClient extends JsonRpcClient {
     return readByHash(this, 'cfx_getTransactionByHash', hash, (o) => CfxTransaction.fromJson(o));
   }
 
+  /** A known transaction whose execution was skipped (outcome 2) leaves its nonce unused. */
+  protected override async holdsNonce(hash: string): Promise<boolean> {
+    if ((await this.getTransactionByHash(hash)) === undefined) return false;
+    return (await this.getTransactionReceipt(hash))?.outcomeStatus !== 2;
+  }
+
   waitForReceipt(hash: string): Promise<CfxReceipt> {
     return waitForReceipt(this, this.clock, 'cfx_getTransactionReceipt', hash, (o) => CfxReceipt.fromJson(o));
   }

@@ -73,11 +73,12 @@ export abstract class JsonRpcClient {
     counted: () => Promise<number>,
   ): Promise<number | bigint> {
     if (given !== undefined) return given;
-    return this.nonces.next(
-      from,
-      BigInt(await counted()),
-      async (h) => (await this.getTransactionByHash(h)) !== undefined,
-    );
+    return this.nonces.next(from, BigInt(await counted()), (h) => this.holdsNonce(h));
+  }
+
+  /** Whether our transaction of that hash still takes its nonce: the node knows it. */
+  protected async holdsNonce(hash: string): Promise<boolean> {
+    return (await this.getTransactionByHash(hash)) !== undefined;
   }
 
   /** Broadcasts signed bytes (followed by their own hash when the answer is lost) and notes the nonce as used. */

@@ -7,13 +7,16 @@ const ALREADY_SEEN =
 
 /**
  * Whether a failed raw send may still have reached the node: the answer was lost (no connection, a time-out,
- * garbage), a gateway or the node faulted, or the node says it has the bytes or their nonce is used.
+ * garbage), a gateway or the node faulted, or the node says it has the bytes or their nonce is used (in its
+ * message or, as Conflux nodes tell it under "Invalid parameters: tx", in its data).
  */
 export function broadcastInDoubt(error: unknown): boolean {
   if (error instanceof RpcNetworkException) return true;
   if (!(error instanceof RpcServerException)) return false;
   if (error.message.startsWith('HTTP ')) return error.code === 408 || error.code === 429 || error.code >= 500;
-  return ALREADY_SEEN.test(error.message);
+  const data = error.data;
+  const detail = typeof data === 'string' ? data : data === undefined || data === null ? '' : JSON.stringify(data);
+  return ALREADY_SEEN.test(error.message) || ALREADY_SEEN.test(detail);
 }
 
 /**
