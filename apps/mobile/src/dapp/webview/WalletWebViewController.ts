@@ -468,6 +468,9 @@ export class WalletWebViewController {
   }
 
   private async moveInHistory(c: WebViewController, back: boolean, exitAtStart: boolean): Promise<void> {
+    // The page's own history updates reported before the move are counted as its own, not taken for the move's.
+    await c.documentSettled();
+    await this.counting;
     this.move = this.blankLeft ? { back, exitAtStart, stage: 'moving', passedUrl: null, passedStopped: false } : null;
     await (back ? c.goBack() : c.goForward());
     await this.refreshNavigationState();
