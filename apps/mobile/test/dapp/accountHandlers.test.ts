@@ -172,3 +172,52 @@ describe('DApp balance, asset and chain requests', () => {
     expect(w.container.read(selectedChainProvider).id).toBe('conflux_mainnet');
   });
 });
+
+describe('an answer for a document the web view is still asking about', () => {
+  const favourites = async () => {
+    const accountId = w.accounts.find((a) => a.chainType === 'conflux_espace')!.accountId;
+    return (await w.tokens.db.getFavoriteTokens(accountId)).map((f) => f.contractAddress);
+  };
+  type Road = [string, string, unknown, boolean, (bridge: DappBridge) => Promise<unknown>, unknown, unknown];
+  const roads: Road[] = [
+    [
+      "a connection's yes",
+      'requestAccounts',
+      undefined,
+      false,
+      async (b) => b.approvedOrigins.has(ORIGIN),
+      false,
+      true,
+    ],
+    ['a watched asset', 'watchAsset', { contract: USDT }, true, favourites, [], [USDT]],
+    [
+      "a chain switch's yes",
+      'switchChain',
+      { chainId: '0x47' },
+      true,
+      async () => w.container.read(selectedChainProvider).id,
+      'conflux_espace',
+      'espace_testnet',
+    ],
+  ];
+  it.each(
+    roads.flatMap(([what, ...rest]) => [
+      [what, 'a new one: it keeps nothing and gets no reply', true, ...rest] as const,
+      [what, 'the same one: it is kept and answered', false, ...rest] as const,
+    ]),
+  )('holds %s until the web view tells whether the page is the document that asked; %s', async (...args) => {
+    const [, , ends, name, object, connected, kept, before, after] = args;
+    const { bridge, controller } = await setup('conflux_espace', [true, true]);
+    const sender = { origin: ORIGIN, url: PAGE, isMainFrame: true };
+    if (connected) await bridge.dispatch('{"id":1,"name":"requestAccounts"}', sender);
+    const replies = () => controller.evaluations.filter((e) => /sendResponse\(2,|sendError\(2,/.test(e));
+    const inDoubt = controller.holdDocument();
+    const pending = bridge.dispatch(JSON.stringify({ id: 2, name, object }), sender);
+    await inDoubt;
+    if (ends) bridge.documentStarted();
+    controller.releaseDocument();
+    await pending;
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    expect([await kept(bridge), replies().length]).toEqual(ends ? [before, 0] : [after, 1]);
+  });
+});

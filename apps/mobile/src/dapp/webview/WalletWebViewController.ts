@@ -394,10 +394,13 @@ export class WalletWebViewController {
    */
   readonly pageClear: DappPageClearHooks = {
     unloading: async () => {
-      this.pageUnloads += 1;
-      this.blankLeft = true;
       this.state.bridge?.documentStarted();
       const c = this.state.controller;
+      // Every history update the view reported before the unload counts, also one it is still asking the page about.
+      await c?.documentSettled();
+      await this.counting;
+      this.pageUnloads += 1;
+      this.blankLeft = true;
       this.backBeforeUnload = c !== null && (await this.canMoveBack(c).catch(() => false));
       this.pastReload = null;
     },
@@ -465,6 +468,9 @@ export class WalletWebViewController {
   }
 
   private async moveInHistory(c: WebViewController, back: boolean, exitAtStart: boolean): Promise<void> {
+    // The page's own history updates reported before the move are counted as its own, not taken for the move's.
+    await c.documentSettled();
+    await this.counting;
     this.move = this.blankLeft ? { back, exitAtStart, stage: 'moving', passedUrl: null, passedStopped: false } : null;
     await (back ? c.goBack() : c.goForward());
     await this.refreshNavigationState();

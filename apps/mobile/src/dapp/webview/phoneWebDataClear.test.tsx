@@ -439,6 +439,46 @@ describe('the browser-wide clear of a chat user switch', () => {
       expect([phoneNative.filter((l) => /goBack|goForward/.test(l)), exits]).toEqual([['view #1 goBack'], 0]);
     });
 
+    it.each([
+      ['once it is counted', LOAD_MS],
+      ['3 ms after it', 3],
+    ])('counts an entry pushed before a second clear %s: back after that clear goes within the page', async (_, ms) => {
+      const { phone, wallet } = await clearedPage();
+      act(() => void phone.run('history.pushState(null, "", "?step=1")'));
+      await runFor(ms);
+      await withNative(() => clearBrowserWebData(wallet.container));
+      await runFor(LOAD_MS);
+      // Back past the second clear's blank entry and the unloaded entry, onto the page before it.
+      const moved = await systemBack();
+      expect([...moved, phone.shown]).toEqual([['view #1 goBack', 'view #1 goBack', 'view #1 goBack'], 0, A]);
+    });
+
+    it.each<[string, (phone: PhoneWebView) => Promise<void>]>([
+      ['3 ms after a pushState', () => runFor(3)],
+      [
+        'while the busy page is asked about its pushState',
+        async (phone) => {
+          phone.busy();
+          await runFor(LOAD_MS);
+        },
+      ],
+    ])("the toolbar's back pressed %s lands on the entry before it, which counts as one", async (_, meanwhile) => {
+      const { phone } = await clearedPage();
+      act(() => void phone.run('history.pushState(null, "", "?step=1")'));
+      await runFor(LOAD_MS);
+      act(() => void phone.run('history.pushState(null, "", "?step=2")'));
+      await meanwhile(phone);
+      await act(async () => void fireEvent.press(screen.getByTestId('dapp_toolbar_back')));
+      if (phone.waiting !== null) {
+        await waitFor(() => expect(lines).toContainEqual(expect.stringContaining('document in doubt')));
+        act(() => phone.free());
+      }
+      await runFor(LOAD_MS);
+      expect(phone.shown).toBe(`${A}?step=1`);
+      expect(await systemBack()).toEqual([['view #1 goBack'], 0]);
+      expect(await systemBack()).toEqual([[], 1]);
+    });
+
     it('counts both entries one script pushes: two back presses go within the page, the third leaves it', async () => {
       const { phone } = await clearedPage();
       act(() => void phone.run('history.pushState(null, "", "?step=1"); history.pushState(null, "", "?step=2")'));
