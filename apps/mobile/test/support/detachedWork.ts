@@ -32,5 +32,9 @@ async function settleWhere(matches: (label: string) => boolean): Promise<void> {
   }
 }
 
-/** The requests a chat or group page sends as it closes: a teardown waits for them before closing the server. */
-export const settleClosingRequests = () => settleDetached('[ChatArea] clear unread', '[GroupMembers] refresh');
+/**
+ * The requests a chat or group page sends as it closes, and its member sync still on its way: a teardown waits for
+ * them before closing the server.
+ */
+export const settleClosingRequests = () =>
+  settleDetached('[ChatArea] clear unread', '[ChatArea] member sync', '[GroupMembers] refresh');
