@@ -396,9 +396,7 @@ export class WalletWebViewController {
     unloading: async () => {
       this.state.bridge?.documentStarted();
       const c = this.state.controller;
-      // Every history update the view reported before the unload counts, also one it is still asking the page about.
-      await c?.documentSettled();
-      await this.counting;
+      await this.historyCounted(c);
       this.pageUnloads += 1;
       this.blankLeft = true;
       this.backBeforeUnload = c !== null && (await this.canMoveBack(c).catch(() => false));
@@ -451,9 +449,7 @@ export class WalletWebViewController {
     }
     let back = false;
     try {
-      // Every history update the view reported counts, also one it is still asking the page about.
-      await c.documentSettled();
-      await this.counting;
+      await this.historyCounted(c);
       back = await this.canMoveBack(c);
     } catch (e) {
       logWarn(`${this.tag} back canGoBack failed`, e);
@@ -467,10 +463,15 @@ export class WalletWebViewController {
     }
   }
 
+  /** Once every history update the view reported is counted, also one it is still asking the page about. */
+  private async historyCounted(c: WebViewController | null): Promise<void> {
+    await c?.documentSettled();
+    await this.counting;
+  }
+
   private async moveInHistory(c: WebViewController, back: boolean, exitAtStart: boolean): Promise<void> {
     // The page's own history updates reported before the move are counted as its own, not taken for the move's.
-    await c.documentSettled();
-    await this.counting;
+    await this.historyCounted(c);
     this.move = this.blankLeft ? { back, exitAtStart, stage: 'moving', passedUrl: null, passedStopped: false } : null;
     await (back ? c.goBack() : c.goForward());
     await this.refreshNavigationState();

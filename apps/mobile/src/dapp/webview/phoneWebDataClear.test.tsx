@@ -407,6 +407,25 @@ describe('the browser-wide clear of a chat user switch', () => {
   });
 
   describe('back presses after the clear', () => {
+    /** What happens between a pushState and the press: the update is still being asked about either way. */
+    const WHILE_IN_DOUBT: [string, (phone: PhoneWebView) => Promise<void>][] = [
+      ['3 ms after a pushState', () => runFor(3)],
+      [
+        'while the busy page is asked about its pushState',
+        async (phone) => {
+          phone.busy();
+          await runFor(LOAD_MS);
+        },
+      ],
+    ];
+
+    /** A busy page answers once the press is seen waiting for it. */
+    async function freeOnceAsked(phone: PhoneWebView): Promise<void> {
+      if (phone.waiting === null) return;
+      await waitFor(() => expect(lines).toContainEqual(expect.stringContaining('document in doubt')));
+      act(() => phone.free());
+    }
+
     /** The page after the clear, loaded again; these pages finish loading. */
     async function clearedPage() {
       phoneNavigation.finishes = () => true;
@@ -416,25 +435,13 @@ describe('the browser-wide clear of a chat user switch', () => {
       return opened;
     }
 
-    it.each<[string, (phone: PhoneWebView) => Promise<void>]>([
-      ['3 ms after a pushState', () => runFor(3)],
-      [
-        'while the busy page is asked about its pushState',
-        async (phone) => {
-          phone.busy();
-          await runFor(LOAD_MS);
-        },
-      ],
-    ])('a back press made %s goes back within the page', async (_, meanwhile) => {
+    it.each(WHILE_IN_DOUBT)('a back press made %s goes back within the page', async (_, meanwhile) => {
       const { phone } = await clearedPage();
       phoneNative.length = 0;
       act(() => void phone.run('history.pushState(null, "", "?step=1")'));
       await meanwhile(phone);
       await act(async () => void pressBack());
-      if (phone.waiting !== null) {
-        await waitFor(() => expect(lines).toContainEqual(expect.stringContaining('document in doubt')));
-        act(() => phone.free());
-      }
+      await freeOnceAsked(phone);
       await runFor(LOAD_MS);
       expect([phoneNative.filter((l) => /goBack|goForward/.test(l)), exits]).toEqual([['view #1 goBack'], 0]);
     });
@@ -453,31 +460,22 @@ describe('the browser-wide clear of a chat user switch', () => {
       expect([...moved, phone.shown]).toEqual([['view #1 goBack', 'view #1 goBack', 'view #1 goBack'], 0, A]);
     });
 
-    it.each<[string, (phone: PhoneWebView) => Promise<void>]>([
-      ['3 ms after a pushState', () => runFor(3)],
-      [
-        'while the busy page is asked about its pushState',
-        async (phone) => {
-          phone.busy();
-          await runFor(LOAD_MS);
-        },
-      ],
-    ])("the toolbar's back pressed %s lands on the entry before it, which counts as one", async (_, meanwhile) => {
-      const { phone } = await clearedPage();
-      act(() => void phone.run('history.pushState(null, "", "?step=1")'));
-      await runFor(LOAD_MS);
-      act(() => void phone.run('history.pushState(null, "", "?step=2")'));
-      await meanwhile(phone);
-      await act(async () => void fireEvent.press(screen.getByTestId('dapp_toolbar_back')));
-      if (phone.waiting !== null) {
-        await waitFor(() => expect(lines).toContainEqual(expect.stringContaining('document in doubt')));
-        act(() => phone.free());
-      }
-      await runFor(LOAD_MS);
-      expect(phone.shown).toBe(`${A}?step=1`);
-      expect(await systemBack()).toEqual([['view #1 goBack'], 0]);
-      expect(await systemBack()).toEqual([[], 1]);
-    });
+    it.each(WHILE_IN_DOUBT)(
+      "the toolbar's back pressed %s lands on the entry before it, which counts as one",
+      async (_, meanwhile) => {
+        const { phone } = await clearedPage();
+        act(() => void phone.run('history.pushState(null, "", "?step=1")'));
+        await runFor(LOAD_MS);
+        act(() => void phone.run('history.pushState(null, "", "?step=2")'));
+        await meanwhile(phone);
+        await act(async () => void fireEvent.press(screen.getByTestId('dapp_toolbar_back')));
+        await freeOnceAsked(phone);
+        await runFor(LOAD_MS);
+        expect(phone.shown).toBe(`${A}?step=1`);
+        expect(await systemBack()).toEqual([['view #1 goBack'], 0]);
+        expect(await systemBack()).toEqual([[], 1]);
+      },
+    );
 
     it('counts both entries one script pushes: two back presses go within the page, the third leaves it', async () => {
       const { phone } = await clearedPage();

@@ -1,6 +1,6 @@
 import type { QXIM } from '@/im_sdk/QXIM';
 
-/** The highest extra version stored for a channel's messages; 0 without one. */
+/** Where the extra sync of a channel starts: the highest extra version it pulled and stored; 0 before any. */
 export function maxExtraVersion(
   im: Pick<QXIM, 'messageManager'>,
   channelId: string,
