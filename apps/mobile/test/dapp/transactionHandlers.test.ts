@@ -228,6 +228,8 @@ describe('DApp transactions on eSpace', () => {
       expect((await mined(hash)).nonce).toBe(count);
       expect(BigInt(await node.rpc<string>('eth_getTransactionCount', [FROM, 'latest']))).toBe(BigInt(count) + 1n);
       expect(proxy.forwarded.filter((m) => m === 'eth_sendRawTransaction')).toHaveLength(2);
+      // The receipt is followed on the test's clock: moved until it is read.
+      await drive(clock, Promise.all(pendingReceipts), 3000);
     } finally {
       await proxy.close();
     }
