@@ -164,7 +164,7 @@ describe('an edit the chat server does not take', () => {
 });
 
 describe('an edit still waiting for its upload', () => {
-  it.each<[string, () => Promise<void>]>([
+  const restarts: [string, () => Promise<void>][] = [
     [
       'the app ended',
       async () => {
@@ -179,7 +179,9 @@ describe('an edit still waiting for its upload', () => {
         expect(await app.login('me', im.address)).toBe(true);
       },
     ],
-  ])('after %s is uploaded once the database is open and the connection up', async (_, restart) => {
+  ];
+
+  it.each(restarts)('after %s is uploaded once the database is open and the connection up', async (_, restart) => {
     await ownMessage(app);
     await server.pause();
     await edit(app, 'after');
@@ -195,5 +197,25 @@ describe('an edit still waiting for its upload', () => {
     expect(posted()).toEqual(['after']);
     expect(answers.at(-1)).toEqual({ kind: 'taken' });
     expect([(await row(app))?.needUpload, await shownText(app)]).toEqual([2, 'after']);
+  });
+
+  it.each(restarts)('refused after %s shows again the edit the server holds', async (_, restart) => {
+    await ownMessage(app);
+    const x = Object.assign(new QXMsgExtra(), { ...chat, messageId: 'm9', extraVersion: 3 });
+    x.contentEdit = JSON.stringify({ content: 'first', type: 1 });
+    await app.im.messageManager.saveRemoteExtraMsg([x]);
+    await server.pause();
+    await edit(app, 'after');
+    await answered(1);
+    await server.resume();
+
+    await restart();
+    server.script(EDIT, { status: 400, json: { msg: '该消息已不能编辑' } });
+    const told = new Promise<void>((resolve) => app.im.messageManager.addEditRefusedListener('test', () => resolve()));
+    await connect(app);
+    await told;
+
+    expect(posted()).toEqual(['after']);
+    expect([(await row(app))?.needUpload, await shownText(app)]).toEqual([0, 'first']);
   });
 });

@@ -79,6 +79,7 @@ describe('QXDBHelper', () => {
       'conversation_extra',
       'message',
       'message_extra',
+      'message_extra_server_edit',
       'message_extra_sync',
       'message_reaction',
       'reminders',

@@ -221,6 +221,19 @@ CREATE TABLE IF NOT EXISTS message_extra_sync (
 CREATE UNIQUE INDEX IF NOT EXISTS message_extra_sync_chat_uidx ON message_extra_sync (channel_id, channel_type);
 `;
 
+/** Per message with local edits waiting: the edit the server held before them, shown again when it refuses them. */
+const V4 = `
+CREATE TABLE IF NOT EXISTS message_extra_server_edit (
+  message_id TEXT NOT NULL DEFAULT '',
+  channel_id TEXT NOT NULL DEFAULT '',
+  channel_type INTEGER NOT NULL DEFAULT 0,
+  content_edit TEXT NOT NULL DEFAULT '',
+  edited_at INTEGER NOT NULL DEFAULT 0
+);
+CREATE UNIQUE INDEX IF NOT EXISTS message_extra_server_edit_uidx
+  ON message_extra_server_edit (message_id, channel_id, channel_type);
+`;
+
 export const SQL_ASSET_DIR = 'packages/soltraimsdk/assets/';
 export const SQL_VERSION_LIST = `${SQL_ASSET_DIR}sql.txt`;
 
@@ -229,8 +242,9 @@ export function sqlScriptPath(version: number): string {
 }
 
 export const SQL_ASSETS: Readonly<Record<string, string>> = Object.freeze({
-  [SQL_VERSION_LIST]: '1;\n2;\n3;\n',
+  [SQL_VERSION_LIST]: '1;\n2;\n3;\n4;\n',
   [sqlScriptPath(1)]: V1,
   [sqlScriptPath(2)]: V2,
   [sqlScriptPath(3)]: V3,
+  [sqlScriptPath(4)]: V4,
 });

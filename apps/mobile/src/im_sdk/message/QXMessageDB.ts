@@ -40,6 +40,8 @@ const JOINED_SELECT = `select ${MESSAGE_COLUMNS},${EXTRA_COLUMNS} from message L
 
 /** A local extra whose text would be larger than this is not stored. */
 const LOCAL_EXTRA_MAX = 999_999;
+const EDIT_OF_MESSAGE = 'message_id=? and channel_id=? and channel_type=?';
+const editKey = (x: QXMsgExtra) => [x.messageId, x.channelId, x.channelType];
 
 /** JSON value of a text, or `undefined` for text that is not JSON. */
 function parseJson(text: string): unknown {
@@ -542,24 +544,55 @@ export class QXMessageDB {
    * one carries it (`need_upload` 2), unless the row holds another edit by now.
    */
   async endUploadedEdit(extra: QXMsgExtra): Promise<number> {
-    return this.endWaitingEdit(extra, { need_upload: EDIT_TAKEN });
-  }
-
-  /** The server refused this edit: unless the row holds another edit by now, it shows `contentEdit` again. */
-  async endRefusedEdit(extra: QXMsgExtra, contentEdit: string, editedAt: number): Promise<number> {
-    return this.endWaitingEdit(extra, { need_upload: 0, content_edit: contentEdit, edited_at: editedAt });
-  }
-
-  private async endWaitingEdit(extra: QXMsgExtra, values: Readonly<Record<string, SqlValue>>): Promise<number> {
     const db = this.db;
     if (db === undefined) return 0;
+    return db.transaction(async (tx) => {
+      const ended = await this.endWaitingEdit(tx, extra, { need_upload: EDIT_TAKEN });
+      // Ended: the row is no longer waiting, its next edit notes it afresh. Else a later edit waits over this one.
+      if (ended === 0) await this.keepServerEdit(tx, extra, extra.contentEdit, extra.editedAt);
+      return ended;
+    });
+  }
+
+  /**
+   * The server refused this edit: unless the row holds another edit by now, it shows again the edit the server held
+   * before the local ones (none when there was none).
+   */
+  async endRefusedEdit(extra: QXMsgExtra): Promise<number> {
+    const db = this.db;
+    if (db === undefined) return 0;
+    return db.transaction(async (tx) => {
+      const rows = await QXSql.tableQuery(tx, 'message_extra_server_edit', EDIT_OF_MESSAGE, editKey(extra));
+      const held = rows[0];
+      const ended = await this.endWaitingEdit(tx, extra, {
+        need_upload: 0,
+        content_edit: held === undefined ? '' : QXCursor.readString(held, 'content_edit'),
+        edited_at: held === undefined ? 0 : QXCursor.readInt(held, 'edited_at'),
+      });
+      if (ended > 0) await tx.execute(`DELETE FROM message_extra_server_edit WHERE ${EDIT_OF_MESSAGE}`, editKey(extra));
+      return ended;
+    });
+  }
+
+  private endWaitingEdit(ex: SqlExecutor, extra: QXMsgExtra, values: Readonly<Record<string, SqlValue>>) {
     return QXSql.update(
-      db,
+      ex,
       'message_extra',
       values,
       'channel_id=? and channel_type=? and message_id=? and need_upload=1 and content_edit=?',
       [extra.channelId, extra.channelType, extra.messageId, extra.contentEdit],
     );
+  }
+
+  /** Notes the edit the server holds for the message while local ones wait, outliving the app. */
+  private keepServerEdit(ex: SqlExecutor, chat: QXMsgExtra, contentEdit: string, editedAt: number) {
+    return QXSql.insertReplace(ex, 'message_extra_server_edit', {
+      message_id: chat.messageId,
+      channel_id: chat.channelId,
+      channel_type: chat.channelType,
+      content_edit: contentEdit,
+      edited_at: editedAt,
+    });
   }
 
   /**
@@ -598,8 +631,13 @@ export class QXMessageDB {
     return QXSql.require(this.deps.source).transaction(async (tx) => {
       const rows = await this.extraRows([messageId], chat, tx);
       const extra = rows[0] === undefined ? new QXMsgExtra() : QXMsgExtra.fromRow(rows[0]);
+      const before = { waiting: extra.needUpload === 1, contentEdit: extra.contentEdit, editedAt: extra.editedAt };
       change(extra);
       await QXSql.insertReplace(tx, 'message_extra', extra.toRow());
+      // The first local edit to wait: what the server held stays noted, for a refusal after a restart too.
+      if (!before.waiting && extra.needUpload === 1) {
+        await this.keepServerEdit(tx, extra, before.contentEdit, before.editedAt);
+      }
       return extra;
     });
   }

@@ -43,12 +43,6 @@ export type QXExtraUploadAnswer =
 /** The app's upload of a local edit; `back` gives the answer. */
 export type QXUploadMsgExtraCallback = (extra: QXMsgExtra, back: (answer: QXExtraUploadAnswer) => void) => void;
 
-/** The edit a message shows again when a local one is refused. */
-interface ServerEdit {
-  readonly contentEdit: string;
-  readonly editedAt: number;
-}
-
 /** Message extras (edits, reads, revokes) and reactions: local edits uploaded with retries, server ones stored. */
 export class QXMessageExtras {
   private extraRetryTimer: TimerHandle | undefined = undefined;
@@ -57,8 +51,6 @@ export class QXMessageExtras {
   private user = 0;
   /** Messages (`idInChat`) whose edit upload is on its way: the next edit of one waits for its answer. */
   private readonly uploading = new Set<string>();
-  /** Per message: the edit it held before the local ones still waiting, shown again when the server refuses them. */
-  private readonly serverEdits = new Map<string, ServerEdit>();
 
   constructor(private readonly deps: QXMessageExtrasDeps) {}
 
@@ -66,9 +58,7 @@ export class QXMessageExtras {
   async editMessage(messageId: string, channelId: string, channelType: number, edited: QXJsonMap): Promise<void> {
     const db = this.deps.messageDB;
     const chat = { channelId, channelType };
-    const key = idInChat(chat, messageId);
     const extra = await db.changeMsgExtra(messageId, chat, (x) => {
-      if (x.needUpload !== 1) this.serverEdits.set(key, { contentEdit: x.contentEdit, editedAt: x.editedAt });
       x.messageId = messageId;
       x.channelId = channelId;
       x.channelType = channelType;
@@ -152,15 +142,11 @@ export class QXMessageExtras {
   private async onAnswered(extra: QXMsgExtra, answer: QXExtraUploadAnswer): Promise<void> {
     const db = this.deps.messageDB;
     const user = this.user;
-    const key = idInChat(extra, extra.messageId);
     if (answer.kind === 'taken') {
       // The server holds this edit now: a later one refused shows it again.
-      if ((await db.endUploadedEdit(extra)) > 0) this.serverEdits.delete(key);
-      else this.serverEdits.set(key, { contentEdit: extra.contentEdit, editedAt: extra.editedAt });
+      await db.endUploadedEdit(extra);
     } else if (answer.kind === 'refused') {
-      const shown = this.serverEdits.get(key) ?? { contentEdit: '', editedAt: 0 };
-      if ((await db.endRefusedEdit(extra, shown.contentEdit, shown.editedAt)) > 0) {
-        this.serverEdits.delete(key);
+      if ((await db.endRefusedEdit(extra)) > 0) {
         for (const m of await db.queryWithMessageIds([extra.messageId], extra)) this.deps.notifyRefresh(m);
       }
       if (user === this.user) this.deps.notifyEditRefused(extra, answer.reason);
@@ -174,7 +160,6 @@ export class QXMessageExtras {
   endUser(): void {
     this.user += 1;
     this.uploading.clear();
-    this.serverEdits.clear();
     this.cancelExtraRetry();
   }
 
