@@ -81,11 +81,15 @@ describe('downloadAndOpenFile', () => {
   it.each([
     ['a 404', '/missing'],
     ['a connection dropped mid-body', '/broken'],
-  ])('shows 下载失败 and leaves no file after %s', async (_name, route) => {
+  ])('shows 下载失败 and leaves no file after %s, nor touches an earlier one of the name', async (_name, route) => {
     await download(`${base}${route}`, 'f.bin');
     expect(snacks).toEqual(['下载中…', '下载失败']);
     expect(fs.readdirSync(downloads())).toEqual([]);
     expect(opener.opened).toEqual([]);
+    await download(`${base}/first`, 'same.txt');
+    await download(`${base}${route}`, 'same.txt');
+    expect(fs.readFileSync(path.join(downloads(), 'same.txt'), 'utf8')).toBe('body of /first');
+    expect(fs.readdirSync(path.join(dir, 'downloads_part'))).toEqual([]);
   });
 
   it('refuses anything but http(s) without a request', async () => {

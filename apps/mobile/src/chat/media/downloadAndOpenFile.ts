@@ -6,11 +6,14 @@ import type { FileOpener } from '@/platform/fileOpener/types';
 import { fileInFolder } from '@/platform/files/fileUri';
 
 export const DOWNLOADS_FOLDER = 'downloads';
+/** Where a download is written until it is complete: beside the downloads, never a name in them. */
+const PARTS_FOLDER = 'downloads_part';
 const FALLBACK_NAME = 'download';
+let partSeq = 0;
 
 export interface DownloadDeps {
   directories: Pick<AppDirectories, 'documents'>;
-  files: Pick<AppFiles, 'makeDirectory' | 'delete'>;
+  files: Pick<AppFiles, 'makeDirectory' | 'copy' | 'delete'>;
   downloader: FileDownloader;
   opener: FileOpener;
 }
@@ -29,25 +32,33 @@ export function downloadFileName(fileName: string): string {
   return clean === '' || clean === '.' || clean === '..' ? FALLBACK_NAME : clean;
 }
 
-/** Downloads a file message into documents/downloads/ (the same name replaces) and opens it in another app. */
+/**
+ * Downloads a file message into documents/downloads/ and opens it in another app. The body goes to a file of its
+ * own first: only a complete download replaces a file of the same name, and a failed one leaves it as it was.
+ */
 export async function downloadAndOpenFile(
   deps: DownloadDeps,
   context: DownloadContext,
   url: string,
   fileName: string,
 ): Promise<void> {
-  const folder = `${await deps.directories.documents()}/${DOWNLOADS_FOLDER}`;
+  const documents = await deps.directories.documents();
+  const folder = `${documents}/${DOWNLOADS_FOLDER}`;
+  const parts = `${documents}/${PARTS_FOLDER}`;
   const target = fileInFolder(folder, downloadFileName(fileName));
+  partSeq += 1;
+  const part = `${parts}/${partSeq}.part`;
   context.showSnack('下载中…');
   try {
     if (!/^https?:\/\//i.test(url)) throw new Error('not an http(s) URL');
     if (target === null) throw new Error('not a plain file name');
     await deps.files.makeDirectory(folder);
+    await deps.files.makeDirectory(parts);
     try {
-      await deps.downloader.download(url, target);
-    } catch (e) {
-      await deps.files.delete(target).catch(() => undefined);
-      throw e;
+      await deps.downloader.download(url, part);
+      await deps.files.copy(part, target);
+    } finally {
+      await deps.files.delete(part).catch(() => undefined);
     }
     if (!context.isMounted()) return;
     if (!(await deps.opener.open(target)) && context.isMounted()) context.showSnack('打开失败');
