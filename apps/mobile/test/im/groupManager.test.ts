@@ -306,6 +306,54 @@ describe('createGroup when the answer is lost', () => {
     expect(chat.requestsTo(CREATE)).toHaveLength(2);
   });
 
+  const doubtNote = () => prefs.getString(ImPrefs.groupCreationsInDoubtKey('me'));
+
+  it.each([
+    {
+      name: 'found by a later read of the list on another road',
+      made: true,
+      // Its own check cannot read the list; the saved group list's refresh reads it next.
+      lost: () => chat.script(GROUPS, { drop: true }),
+    },
+    { name: 'not found by its own check', made: false, lost: () => undefined },
+  ])('a creation in doubt $name is settled: the same name and members then make a new group', async (row) => {
+    chat.script(CREATE, row.made ? madeThenLost : { drop: true });
+    row.lost();
+    const m = manager();
+    expect(groupOf(await m.createGroup(['a', 'b'], 'Trip'))).toBe('网络连接失败');
+    if (row.made) {
+      expect(doubtNote()).toBeDefined();
+      expect(await m.syncMyGroups()).toEqual({ ok: true, value: 1 });
+      expect((await h.im.channelManager.getChannel('group1', 2))?.save).toBe(1);
+    }
+    expect(doubtNote()).toBeUndefined();
+    const reads = chat.requestsTo(GROUPS).length;
+
+    const second = row.made ? 'group2' : 'group1';
+    expect(groupOf(await m.createGroup(['b', 'a'], 'Trip'))).toEqual([second, 'Trip', 1]);
+    expect(chat.requestsTo(CREATE)).toHaveLength(2);
+    // No look for the settled one first: only the read after the creation.
+    expect(chat.requestsTo(GROUPS)).toHaveLength(reads + 1);
+    expect(serverGroups()).toHaveLength(row.made ? 2 : 1);
+  });
+
+  it('a read of the list that started before the answer was lost does not settle the creation', async () => {
+    chat.script(CREATE, madeThenLost);
+    const m = manager();
+    // A sync is under way when the creation is sent; its list answer is held until the creation's check ran.
+    const early = chat.holdNextAnswer(GROUPS);
+    const sync = m.syncMyGroups();
+    await early.taken;
+    chat.script(GROUPS, { drop: true });
+    const creating = m.createGroup(['a', 'b'], 'Trip');
+    expect(groupOf(await creating)).toBe('网络连接失败');
+    early.release();
+    await sync;
+    expect(doubtNote()).toBeDefined();
+    expect(groupOf(await m.createGroup(['a', 'b'], 'Trip'))).toEqual(['group1', 'Trip', 1]);
+    expect(chat.requestsTo(CREATE)).toHaveLength(1);
+  });
+
   it.each([
     ['a refusal', { status: 400, json: { msg: '人数太多' } }, '人数太多', 0],
     ['a reply without group_no', { json: { name: 'Trip' } }, '建群响应缺少 group_no', 1],

@@ -37,9 +37,24 @@ export interface GroupManagerDeps {
   clock: Clock;
 }
 
-/** A creation whose answer was lost or in doubt: the groups known before it was sent. */
+/**
+ * A creation whose answer was lost or in doubt: the groups known before it was sent, and the number of group list
+ * reads started before its answer came (only a later read can settle it; one noted at an earlier start has -1).
+ */
 interface DoubtfulCreation {
   readonly known: ReadonlySet<string>;
+  readonly members: readonly string[];
+  readonly name: string;
+  readonly readsBefore: number;
+}
+
+/**
+ * A group list read: the groups saved, and by key what it told of each creation in doubt it could settle (the
+ * group made, none, or why it cannot tell).
+ */
+interface GroupListRead {
+  readonly groups: QXChannel[];
+  readonly creations: ReadonlyMap<string, Result<QXChannel | undefined>>;
 }
 
 /** The request may have reached the server and made the group: its answer was lost, cut or unreadable. */
@@ -49,6 +64,21 @@ function leavesDoubt(error: AppError): boolean {
 }
 
 const creationKey = (members: readonly string[], name: string) => JSON.stringify([name, [...members].sort()]);
+
+/** The name and members a stored key was made of; none when it is not one. */
+function creationOfKey(key: string): { name: string; members: string[] } | undefined {
+  try {
+    const parsed: unknown = JSON.parse(key);
+    if (!Array.isArray(parsed) || parsed.length !== 2) return undefined;
+    const [name, members] = parsed as unknown[];
+    if (typeof name !== 'string' || !Array.isArray(members) || !members.every((m) => typeof m === 'string')) {
+      return undefined;
+    }
+    return { name, members: members as string[] };
+  } catch {
+    return undefined;
+  }
+}
 
 interface FollowUp {
   readonly promise: Promise<Result<number>>;
@@ -62,10 +92,12 @@ export class GroupManager {
   /** End of the last successful member sync, epoch ms. */
   private readonly lastSynced = new Map<string, number>();
   /**
-   * Creations in doubt, by name and members, until a check of the group list settles them; kept in the user's
-   * preferences, so a retry after a restart looks for the group too. Loaded at the first creation.
+   * Creations in doubt, by name and members, until a group list read after their answers settles them; kept in the
+   * user's preferences, so a retry after a restart looks for the group too. Loaded at the first creation or read.
    */
   private doubtful: Map<string, DoubtfulCreation> | undefined;
+  /** Group list reads started so far. */
+  private listReads = 0;
 
   constructor(private readonly deps: GroupManagerDeps) {}
 
@@ -178,12 +210,17 @@ export class GroupManager {
   /** Pulls the list of my groups into the channel table; the number saved. Groups no longer listed stay. */
   async syncMyGroups(): Promise<Result<number>> {
     const pulled = await this.pullMyGroups();
-    return pulled.ok ? success(pulled.value.length) : pulled;
+    return pulled.ok ? success(pulled.value.groups.length) : pulled;
   }
 
-  /** The group list pulled and stored: the groups saved. */
-  private async pullMyGroups(): Promise<Result<QXChannel[]>> {
+  /**
+   * The group list pulled and stored: the groups saved, and the creations in doubt it settled. Every read counts:
+   * one started after a creation's answer ends its note, whether the group is in the list or not.
+   */
+  private async pullMyGroups(): Promise<Result<GroupListRead>> {
     const readSince = this.deps.channelLocal.localChangeMark();
+    const readIndex = this.listReads;
+    this.listReads += 1;
     const reply = await this.deps.requests.myGroups();
     if (!reply.ok) {
       logWarn(`[GroupManager] 群列表同步失败：${reply.error.message}`);
@@ -200,11 +237,33 @@ export class GroupManager {
         logWarn('[ImPrefs] 写入群同步时间失败', e, stackOf(e));
       }
       logInfo(`[GroupManager] 群列表同步完成 count=${groups.length}`);
-      return success(groups);
+      return success({ groups, creations: await this.settleCreations(groups, readIndex, readSince) });
     } catch (e) {
       logError('[GroupManager] 群列表同步异常', e, stackOf(e));
       return failure(toAppError(e));
     }
+  }
+
+  /**
+   * Settles the creations in doubt that a list read started after their answers can tell: the group one made is
+   * kept as a saved group, and its note ends either way. A note stays when a candidate group's members cannot be
+   * read or the found group cannot be stored: its outcome is that failure.
+   */
+  private async settleCreations(
+    groups: readonly QXChannel[],
+    readIndex: number,
+    readSince: number,
+  ): Promise<Map<string, Result<QXChannel | undefined>>> {
+    const outcomes = new Map<string, Result<QXChannel | undefined>>();
+    const doubtful = await this.creationsInDoubt();
+    for (const [key, creation] of [...doubtful]) {
+      if (readIndex < creation.readsBefore || doubtful.get(key) !== creation) continue;
+      const found = await this.matchCreated(groups, creation);
+      const outcome = found.ok && found.value !== undefined ? await this.keepCreated(found.value, readSince) : found;
+      outcomes.set(key, outcome);
+      if (outcome.ok && doubtful.get(key) === creation) await this.settleDoubt(key, undefined);
+    }
+    return outcomes;
   }
 
   async localMembers(groupNo: string): Promise<Result<QXChannelMember[]>> {
@@ -229,20 +288,21 @@ export class GroupManager {
   /**
    * POST "/v1/group/create", then the new group stored as a saved group (the reply's name, else the asked one) and
    * the group list synced; the stored record. A creation whose answer is lost or in doubt is looked for in the
-   * group list before it counts as failed, and again before the same name and members are sent once more, so a
-   * retry never makes a second group.
+   * group list before it counts as failed; until a list read settles it, the same name and members are looked for
+   * again before they are sent once more, so a retry never makes a second group. Once settled, found or not, they
+   * make a new group.
    */
   async createGroup(members: readonly string[], name: string): Promise<Result<QXChannel>> {
     if (members.length === 0) return failure(new GenericError('建群失败：成员不能为空'));
     const readSince = this.deps.channelLocal.localChangeMark();
     const key = creationKey(members, name);
-    const doubtful = await this.creationsInDoubt();
-    const earlier = doubtful.get(key);
-    if (earlier !== undefined) {
-      const found = await this.findCreated(earlier.known, members, name);
-      if (!found.ok) return found;
-      await this.settleDoubt(key, undefined);
-      if (found.value !== undefined) return this.keepCreated(found.value, readSince);
+    if ((await this.creationsInDoubt()).has(key)) {
+      // An earlier one of these is still in doubt: the group list tells whether it made the group.
+      const pulled = await this.pullMyGroups();
+      if (!pulled.ok) return pulled;
+      const outcome = pulled.value.creations.get(key) ?? success(undefined);
+      if (!outcome.ok) return outcome;
+      if (outcome.value !== undefined) return success(outcome.value);
     }
     let known: ReadonlySet<string>;
     try {
@@ -257,11 +317,10 @@ export class GroupManager {
     if (!reply.ok || groupNo === '') {
       const error = reply.ok ? new ServerError('建群响应缺少 group_no') : reply.error;
       logWarn(`[GroupManager] 建群结果不明，核对群列表：${error.message}`);
-      await this.settleDoubt(key, { known });
-      const found = await this.findCreated(known, members, name);
-      if (!found.ok || found.value === undefined) return failure(error);
-      await this.settleDoubt(key, undefined);
-      return this.keepCreated(found.value, readSince);
+      await this.settleDoubt(key, { known, members: [...members], name, readsBefore: this.listReads });
+      const pulled = await this.pullMyGroups();
+      const outcome = pulled.ok ? pulled.value.creations.get(key) : undefined;
+      return outcome?.ok && outcome.value !== undefined ? success(outcome.value) : failure(error);
     }
     const c = new QXChannel(groupNo, QXChannelType.group);
     const replyName = reply.value.readString('name');
@@ -281,7 +340,11 @@ export class GroupManager {
       const text = await this.deps.cursors.readString(ImPrefs.groupCreationsInDoubtKey(this.deps.uid));
       const stored: unknown = text === undefined ? {} : JSON.parse(text);
       for (const [key, known] of Object.entries(stored as Record<string, unknown>)) {
-        if (Array.isArray(known)) read.set(key, { known: new Set(known.filter((g) => typeof g === 'string')) });
+        const creation = creationOfKey(key);
+        if (Array.isArray(known) && creation !== undefined) {
+          // Noted at an earlier start: every read of this one comes after its answer.
+          read.set(key, { ...creation, known: new Set(known.filter((g) => typeof g === 'string')), readsBefore: 0 });
+        }
       }
     } catch (e) {
       logWarn('[GroupManager] 读取未决建群记录失败', e, stackOf(e));
@@ -308,19 +371,17 @@ export class GroupManager {
   }
 
   /**
-   * The group a creation in doubt made, from the synced group list: one not known before it, of its name, owned by
-   * the user, with exactly its members and the user; none when there is none; a failure when the list cannot tell.
+   * The group a creation in doubt made, among the groups of a list read: one not known before it, of its name,
+   * owned by the user, with exactly its members and the user; none when there is none; a failure when a
+   * candidate's members cannot be read.
    */
-  private async findCreated(
-    known: ReadonlySet<string>,
-    members: readonly string[],
-    name: string,
+  private async matchCreated(
+    groups: readonly QXChannel[],
+    { known, members, name }: DoubtfulCreation,
   ): Promise<Result<QXChannel | undefined>> {
     const uid = this.deps.uid;
-    const pulled = await this.pullMyGroups();
-    if (!pulled.ok) return pulled;
     const wanted = [...new Set([...members, uid])].sort();
-    for (const group of pulled.value) {
+    for (const group of groups) {
       if (uid === '' || known.has(group.channelId) || group.channelName !== name) continue;
       const page = await this.deps.requests.memberPage(group.channelId, 0, MEMBER_PAGE_LIMIT);
       if (!page.ok) return page;
