@@ -24,6 +24,7 @@ import {
 import { RECOVERY_FAILED_TEXT } from './AuthSessionRecovery';
 import { AuthLogoutMode, type AuthState } from './AuthState';
 import { AuthUser } from './AuthUser';
+import { PENDING_SWITCH_KEY } from './IdentitySwitchFollowUp';
 import { sessionRecoveryProvider, type SessionRecoveryPhase } from './SessionRecoveryNotifier';
 
 const USER = 'GET /v1/users/:uid';
@@ -708,6 +709,47 @@ describe('AuthNotifier: a switch whose answer is lost or in doubt', () => {
     expect(lastSignInAddress()).toBe(bound);
     expect(state()).toMatchObject({ kind: 'authenticated', user: { uid: 'u1' } });
   });
+
+  it.each([
+    {
+      name: 'a silent sign-in after a 401',
+      signIn: async () => expect((await h.api.getUser('u1')).ok).toBe(true),
+      // The request that met the 401.
+      deadTokenAsks: 1,
+    },
+    { name: 'a page login', signIn: async () => auth().loginOnce(await espace('1')), deadTokenAsks: 0 },
+  ])(
+    'a switch the server did not make, whose check was lost, is settled by $name with the old address',
+    async (row) => {
+      const next = await switching();
+      const old = (await espace('1')).toLowerCase();
+      h.server.script(SWITCH, { status: 502, json: {} });
+      h.server.script(USER, { drop: true });
+      expect(outcome(await auth().switchIdentityAddress(next.address, next.key, next.walletId))).toEqual({
+        error: 'ServerError',
+      });
+      const note = async () => (await h.storage.preferences()).getString(PENDING_SWITCH_KEY);
+      expect(await note()).toBeDefined();
+
+      for (const round of [1, 2]) {
+        const dead = storedJson().token;
+        h.server.state.expireTokens();
+        const asked = h.server.requestsTo(USER).length;
+        await row.signIn();
+        await settleDetached('[Auth] getSelfInfo');
+        expect(lastSignInAddress()).toBe(old);
+        expect(state()).toMatchObject({ kind: 'authenticated', user: { uid: 'u1' } });
+        expect(await note()).toBeUndefined();
+        // Settled by the first sign-in: the next asks for no bound address with the dead token first.
+        const deadTokenAsks = h.server
+          .requestsTo(USER)
+          .slice(asked)
+          .filter((r) => r.token === dead).length;
+        if (round === 2) expect(deadTokenAsks).toBe(row.deadTokenAsks);
+      }
+      expect(await identityKey()).toBe(`0x${'1'.repeat(64)}`);
+    },
+  );
 
   it('signs in with the new address when the old one is refused before the outcome was learned', async () => {
     const next = await switching();

@@ -238,6 +238,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       const commit = this.commitFor(generation);
       const login = this.ref.read(loginUseCaseProvider);
       const result = await this.timers.step(login.run(wallet.address, text.value, signature, commit));
+      if (result.ok) await this.timers.step(this.switches.afterSignIn(result.value.uid));
       if (result.ok || !(result.error instanceof AddressUnboundError)) return result;
       return (await this.timers.step(this.switches.afterUnbound(wallet.address, result.error, commit))) ?? result;
     } catch (e) {
@@ -388,6 +389,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       const signature = signVerifyText(wallet.privateKey, verifyText);
       const login = this.ref.read(loginUseCaseProvider);
       const result = await this.timers.step(login.run(address, verifyText, signature, this.commitFor(g)));
+      if (result.ok) await this.timers.step(this.switches.afterSignIn(result.value.uid));
       if (this.stale(g)) return;
       if (result.ok) {
         logInfo(`[Auth] login success, user=${result.value.uid}`);

@@ -87,6 +87,17 @@ export class IdentitySwitchFollowUp {
     return bound.value;
   }
 
+  /**
+   * After a sign-in of `uid` succeeded: the address it signed with is the one bound, the switch's new one or the
+   * old one, so a switch of that account in doubt is settled.
+   */
+  async afterSignIn(uid: string): Promise<void> {
+    const pending = await this.pending();
+    if (pending?.uid !== uid) return;
+    logInfo('[Auth] 登录成功，换绑结果已确定');
+    await this.forget();
+  }
+
   /** Before a sign-in: when a switch is in doubt, learn the bound address first. */
   async beforeSignIn(): Promise<void> {
     const pending = await this.pending();
