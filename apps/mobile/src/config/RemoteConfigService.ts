@@ -68,7 +68,8 @@ export function configSequence(payload: Readonly<Record<string, unknown>>): numb
 /**
  * Fetches the signed configuration document from all known addresses at once, keeps the first
  * genuine, fresh copy that is not older than the held one, caches it and remembers the mirrors it
- * lists. Never fails: every defect is logged and counts as no document.
+ * lists; a copy of mirrors alone adds its mirrors and leaves the held document in force. Never fails:
+ * every defect is logged and counts as no document.
  */
 export class RemoteConfigService {
   private readonly preferences: PreferenceStore;
@@ -108,14 +109,19 @@ export class RemoteConfigService {
   /** The network's document, else the cache, else the default document. */
   async load(): Promise<RemoteAppConfig> {
     const fetched = await this.fetch(LOAD_BUDGET_MS);
-    if (fetched) {
+    if (fetched?.hasContent) {
       logInfo(`[RemoteConfig] ${fetched.summary} (network)`);
       return fetched;
     }
+    // A document of mirrors alone leaves the held document in force.
     const cached = this.readCache();
     if (cached) {
       logInfo(`[RemoteConfig] ${cached.summary} (cache)`);
       return cached;
+    }
+    if (fetched) {
+      logInfo(`[RemoteConfig] ${fetched.summary} (network)`);
+      return fetched;
     }
     logInfo('[RemoteConfig] source=defaults (fallback)');
     return RemoteAppConfig.defaults();
@@ -182,8 +188,13 @@ export class RemoteConfigService {
     });
     if (!winner) return undefined;
 
+    if (!winner.config.hasContent) {
+      // Mirrors alone carry no order and replace nothing held: they go in front of the learned ones.
+      await this.saveMirrors([...winner.config.mirrors, ...this.cachedMirrors()]);
+      return winner.config;
+    }
     // A newer document cached meanwhile (another download) stays; this one is then not used either.
-    if (winner.config.hasContent && !(await this.saveCache(winner))) return undefined;
+    if (!(await this.saveCache(winner))) return undefined;
     // The newest document's list replaces the learned one, so a host it no longer names drops out.
     await this.saveMirrors(winner.config.mirrors);
     return winner.config;
@@ -229,15 +240,15 @@ export class RemoteConfigService {
       if (!isJsonObject(envelope)) return undefined;
 
       const payloadJson = this.verifyConfigEnvelope(envelope.keyId, envelope.payload, envelope.signature, url);
-      if (!payloadJson || !this.isFresh(payloadJson, url) || !this.isNotOlder(payloadJson, url, held)) {
-        return undefined;
-      }
+      if (!payloadJson || !this.isFresh(payloadJson, url)) return undefined;
       const fetchedAtMs = this.clock.now();
       const config = parseRemoteAppConfig(payloadJson, false, ConfigSource.network, fetchedAtMs);
       if (config.isEmpty) {
         logWarn(`[RemoteConfig] remote config is empty: ${url}`);
         return undefined;
       }
+      // A document of mirrors alone has no order to compare; it is taken for its mirrors only.
+      if (config.hasContent && !this.isNotOlder(payloadJson, url, held)) return undefined;
       logInfo(`[RemoteConfig] fetched mirror: ${url}`);
       return {
         config,

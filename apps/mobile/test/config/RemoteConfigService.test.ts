@@ -389,6 +389,34 @@ describe('older documents', () => {
     expect(store.getString(REMOTE_CONFIG_CACHE_KEY)).toBe(held);
   });
 
+  it.each<[string, (svc: RemoteConfigService, store: PreferenceStore) => Promise<RemoteAppConfig>]>([
+    ['at start-up', (svc) => svc.load()],
+    [
+      'in the background refresh',
+      (svc, store) => svc.refreshInBackground().then(() => service(store, [deadUrl]).load()),
+    ],
+  ])('takes a genuine document of mirrors alone %s for its mirrors; the held one stays in force', async (_r, run) => {
+    const { store } = await holdingFive();
+    await store.setString(REMOTE_CONFIG_MIRRORS_KEY, JSON.stringify([deadUrl]));
+    const held = store.getString(REMOTE_CONFIG_CACHE_KEY);
+    a.serve(await body({ environment: 'prod', local_revision: 6, mirrors: [b.url] }));
+
+    const used = await run(service(store, [a.url]), store);
+
+    expect(logged(`[RemoteConfig] fetched mirror: ${a.url}`)).toBe(true);
+    expect(logged('older document')).toBe(false);
+    expect(service(store, []).cachedMirrors()).toEqual([b.url, deadUrl]);
+    expect(store.getString(REMOTE_CONFIG_CACHE_KEY)).toBe(held);
+    expect(used.source).toBe('cache');
+    expectFive(used);
+
+    // The older full document is still refused, from the mirror learned so too.
+    a.serve('down', { status: 503 });
+    b.serve(await body(generation(4)));
+    expectFive(await service(store, [a.url]).load());
+    expect(logged(`[RemoteConfig] reject ${b.url}: older document sequence=4 held=5`)).toBe(true);
+  });
+
   it('a fast older answer does not win the race against a slower newer one', async () => {
     const { store } = await holdingFive();
     a.serve(await body(generation(4)));
