@@ -46,6 +46,7 @@ export function ImConnectionBanner() {
   const onTap = () => {
     if (notice === undefined) return;
     if (notice.action === 'retryLogin') authNotifier.retryLogin();
+    else if (notice.action === 'retryLogout') runDetached(authNotifier.retryLogout(), '[ImConnectionBanner] logout');
     else runDetached(reconnect(), '[ImConnectionBanner] reconnect');
   };
 

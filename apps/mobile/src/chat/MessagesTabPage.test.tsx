@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { GenericError } from '@/kernel/core/AppError';
+import { GenericError, StorageError } from '@/kernel/core/AppError';
+import { authNotifierProvider } from '@/im/auth/AuthNotifier';
 import { FriendApplyListNotifier, friendApplyListProvider } from '@/contacts/applies/friendApplyListProvider';
 import type { AuthState } from '@/im/auth/AuthState';
 import { conversationListProvider, selectedConversationProvider } from '@/im/conversation/conversationListProvider';
@@ -200,5 +201,21 @@ describe('MessagesTabPage', () => {
     expect(screen.queryByTestId('im_connection_banner')).toBeNull();
     await open({ auth: { kind: 'failed', error: new GenericError('no') } });
     expect(screen.getByText('登录失败')).toBeTruthy();
+  });
+
+  it('shows a logout that could not clear the stored login; its tap runs the logout again, never a sign-in', async () => {
+    const app = await open({
+      auth: { kind: 'failed', error: new StorageError('退出登录失败，请重试'), logout: 'clearSession' },
+    });
+    expect(screen.getByText('退出登录失败，请重试')).toBeTruthy();
+    expect(screen.queryByText('登录失败')).toBeNull();
+    expect(screen.queryByText('重新登录')).toBeNull();
+    const auth = app.container.notifier(authNotifierProvider);
+    const logout = jest.spyOn(auth, 'logoutOnce').mockResolvedValue();
+    const signIns = [jest.spyOn(auth, 'walletLogin'), jest.spyOn(auth, 'loginOnce')];
+    fireEvent.press(screen.getByTestId('im_connection_banner'));
+    await act(() => settleDetached('[ImConnectionBanner] logout', '[Auth] retry logout', '[Auth] retry login'));
+    expect(logout).toHaveBeenCalledWith('clearSession');
+    for (const signIn of signIns) expect(signIn).not.toHaveBeenCalled();
   });
 });

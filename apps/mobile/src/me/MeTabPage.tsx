@@ -29,6 +29,7 @@ export function MeTabPage() {
   const router = useAppRouter();
   const header = useWatch(meHeaderStateProvider);
   const recovery = useWatch(sessionRecoveryProvider);
+  const authState = useWatch(authNotifierProvider);
   const auth = useNotifier(authNotifierProvider);
   const uid = header.profile?.uid ?? '';
   const title = meTitleLine(header);
@@ -62,7 +63,7 @@ export function MeTabPage() {
                 {title}
               </Text>
               <Text testID="me_status" numberOfLines={1} style={[theme.text.bodySmall, { color: c.onBrand }]}>
-                {meStatusLine(header, recovery)}
+                {meStatusLine(header, recovery, authState)}
               </Text>
             </View>
             <AppIcon icon="chevronRight" size={20} color={c.onBrand} />

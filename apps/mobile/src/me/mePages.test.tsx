@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AuthUser } from '@/im/auth/AuthUser';
 import type { AuthState } from '@/im/auth/AuthState';
+import { authNotifierProvider } from '@/im/auth/AuthNotifier';
+import { StorageError } from '@/kernel/core/AppError';
 import { sessionRecoveryProvider } from '@/im/auth/SessionRecoveryNotifier';
 import { Avatar } from '@/ui/avatar/Avatar';
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
@@ -11,6 +13,12 @@ const ADDRESS = '0x1234567890abcdef1234567890abcdef12345678';
 const SLOW = { timeout: 10_000 };
 const authenticated = (user: AuthUser): AuthState => ({ kind: 'authenticated', user });
 const expired: AuthState = { kind: 'expired', message: undefined, phase: 'automaticRetry' };
+// A logout that could not clear the stored login.
+const failedLogout: AuthState = {
+  kind: 'failed',
+  error: new StorageError('退出登录失败，请重试'),
+  logout: 'clearSession',
+};
 
 let app: MePagesApp | undefined;
 afterEach(async () => {
@@ -80,6 +88,13 @@ describe('me tab header', () => {
       '未登录',
     ],
     ['waiting for the network', { auth: { kind: 'loggedOut' } }, 'waitingNetwork', '正在恢复账号', '网络不通'],
+    [
+      'a logout that could not clear the stored login',
+      { auth: failedLogout, storedUid: 'me', cached: { nickname: 'Cached', address: ADDRESS } },
+      undefined,
+      'Cached',
+      '退出登录失败，请重试',
+    ],
     ['loading without a profile', { auth: { kind: 'loading' } }, undefined, '正在恢复账号', '正在加载账号'],
   ])('%s', async (_, { auth, storedUid, cached }, phase, title, status) => {
     app = await renderMePages('/me', { auth, storedUid, cachedProfile: cached });
@@ -115,6 +130,26 @@ describe('me tab header', () => {
       });
       await waitFor(() => expect(app!.router.current.page?.page).toBe('MeTabPage'), SLOW);
     }
+  });
+
+  it('after a logout that could not clear the stored login, a pull logs out again and signs nobody in', async () => {
+    app = await renderMePages('/me', { auth: failedLogout, storedUid: 'me', cachedProfile: { nickname: 'Cached' } });
+    await waitFor(() => expect(screen.getByTestId('me_status')).toHaveTextContent('退出登录失败，请重试'), SLOW);
+    fireEvent.press(screen.getByTestId('me_header_profile'));
+    await waitFor(
+      () => expect(screen.getByTestId('me_profile_status')).toHaveTextContent('退出登录失败，请重试'),
+      SLOW,
+    );
+    act(() => {
+      app!.router.pop();
+    });
+    await screen.findByTestId('me_tab', {}, SLOW);
+
+    await act(async () => screen.getByTestId('me_tab').props.refreshControl.props.onRefresh());
+    await waitFor(() => expect(screen.getByTestId('me_status')).toHaveTextContent('未登录'), SLOW);
+    expect(app.container.read(authNotifierProvider)).toEqual({ kind: 'loggedOut' });
+    expect(app.chat.secureStore.peek('auth_session_v1')).toBeUndefined();
+    expect(app.chat.server.requests.filter((r) => r.path.startsWith('/v1/user/web3'))).toEqual([]);
   });
 
   it('a pull while signed in refreshes the profile from the server', async () => {

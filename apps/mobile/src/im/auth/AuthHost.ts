@@ -24,6 +24,7 @@ export interface AuthHost {
   walletLoginOnce(generation: number): Promise<Result<AuthUser>>;
   clearInvalidSession(): Promise<void>;
   retryLogin(): void;
+  retryLogout(): Promise<void>;
 }
 
 /** Network and server failures pass; the stored login stays and the app retries or waits. */

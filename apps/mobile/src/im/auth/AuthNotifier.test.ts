@@ -633,6 +633,44 @@ describe('AuthNotifier: a logout is final', () => {
       });
     }
   });
+
+  it.each([
+    { name: 'the banner’s retry', retry: () => auth().retryLogin() },
+    { name: 'the me tab’s pull', retry: () => auth().refreshProfileAfterEdit() },
+    { name: 'the retry of the logout', retry: () => auth().retryLogout() },
+  ])(
+    'after a logout that could not clear the stored login, $name runs the logout again, never a sign-in',
+    async (row) => {
+      await storedLogin();
+      start();
+      await startUp();
+      const real = h.secureStore.deleteItem.bind(h.secureStore);
+      let broken = true;
+      const deletes = jest.spyOn(h.secureStore, 'deleteItem').mockImplementation(async (key, options) => {
+        if (key === 'auth_session_v1' && broken) throw new Error('keystore busy');
+        return real(key, options);
+      });
+      await auth().logoutOnce(AuthLogoutMode.clearSession);
+      expect(state()).toMatchObject({ kind: 'failed', error: { message: LOGOUT_FAILED_TEXT }, logout: 'clearSession' });
+      const nonces = h.server.requestsTo(NONCE).length;
+
+      // Still broken: the clear is tried again and the failure stays.
+      const tried = deletes.mock.calls.length;
+      await row.retry();
+      await settleDetached('[Auth] retry logout', '[Auth] retry login');
+      expect(deletes.mock.calls.length).toBeGreaterThan(tried);
+      expect(state()).toMatchObject({ kind: 'failed', logout: 'clearSession' });
+
+      broken = false;
+      await row.retry();
+      await settleDetached('[Auth] retry logout', '[Auth] retry login');
+      expect(state()).toEqual({ kind: 'loggedOut' });
+      expect(recoveryPhase()).toBe('healthy');
+      expect(stored()).toBeUndefined();
+      expect(h.server.requestsTo(NONCE)).toHaveLength(nonces);
+      expect(h.server.requestsTo(LOGIN)).toHaveLength(0);
+    },
+  );
 });
 
 describe('AuthNotifier: one account’s late answer stays out of another’s session', () => {

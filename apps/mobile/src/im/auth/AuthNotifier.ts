@@ -20,7 +20,7 @@ import { isTransientAuthError, type AuthHost } from './AuthHost';
 import { AuthSessionRecovery } from './AuthSessionRecovery';
 import { AuthTimers } from './AuthTimers';
 import type { AuthUser } from './AuthUser';
-import { AuthLogoutMode, AuthRecoveryPhase, type AuthState } from './AuthState';
+import { AuthLogoutMode, AuthRecoveryPhase, failedLogoutOf, type AuthState } from './AuthState';
 import {
   loginUseCaseProvider,
   logoutUseCaseProvider,
@@ -101,6 +101,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       walletLoginOnce: (g) => this.walletLoginOnce(g),
       clearInvalidSession: () => this.clearInvalidSession(),
       retryLogin: () => this.retryLogin(),
+      retryLogout: () => this.retryLogout(),
     };
   }
 
@@ -293,9 +294,16 @@ export class AuthNotifier extends Notifier<AuthState> {
     this.expired(error.message, AuthRecoveryPhase.requiresUserAction);
   }
 
-  /** The user's retry: starts a fresh wallet login unless already signed in. */
+  /**
+   * The user's retry: starts a fresh wallet login unless already signed in; after a logout that could not clear
+   * the stored login, that logout runs again instead.
+   */
   retryLogin(): void {
     if (this.state.kind === 'authenticated') return;
+    if (failedLogoutOf(this.state) !== undefined) {
+      runDetached(this.retryLogout(), '[Auth] retry logout');
+      return;
+    }
     this.generation += 1;
     this.timers.resetRetry();
     this.recovery.markRenewing();
@@ -414,6 +422,14 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   // ---- logout and address switch
 
+  /** Runs again the logout that could not clear the stored login; nothing in any other state. */
+  async retryLogout(): Promise<void> {
+    const mode = failedLogoutOf(this.state);
+    if (mode === undefined) return;
+    logInfo(`[Auth] retry logout mode=${mode}`);
+    await this.logoutOnce(mode);
+  }
+
   /** One logout at a time, whatever the mode. */
   logoutOnce(mode: AuthLogoutMode): Promise<void> {
     return this.singleFlight('logout', () => this.logout(mode));
@@ -433,7 +449,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       if (!cleared) {
         logError('[Auth] logout could not clear the stored login');
         this.recovery.markRequiresUserAction(LOGOUT_FAILED_TEXT);
-        this.set({ kind: 'failed', error: new StorageError(LOGOUT_FAILED_TEXT) });
+        this.set({ kind: 'failed', error: new StorageError(LOGOUT_FAILED_TEXT), logout: mode });
       } else if (mode === AuthLogoutMode.clearSession) {
         this.recovery.markHealthy();
         this.set({ kind: 'loggedOut' });

@@ -21,11 +21,20 @@ export type AuthRecoveryPhase = (typeof AuthRecoveryPhase)[keyof typeof AuthReco
 export const AuthLogoutMode = { clearSession: 'clearSession', localReadOnly: 'localReadOnly' } as const;
 export type AuthLogoutMode = (typeof AuthLogoutMode)[keyof typeof AuthLogoutMode];
 
-/** The chat login state; the router and the start-up gate use only its kind. */
+/**
+ * The chat login state; the start-up gate uses only its kind, the router its kind and whether a logout failed.
+ * A failed state with `logout` is a logout of that mode that could not clear the stored login: its retry runs the
+ * logout again, never a sign-in.
+ */
 export type AuthState =
   | { readonly kind: 'loading' }
   | { readonly kind: 'authenticated'; readonly user: AuthUser }
-  | { readonly kind: 'failed'; readonly error: AppError }
+  | { readonly kind: 'failed'; readonly error: AppError; readonly logout?: AuthLogoutMode }
   | { readonly kind: 'expired'; readonly message: string | undefined; readonly phase: AuthRecoveryPhase }
   | { readonly kind: 'noIdentityWallet' }
   | { readonly kind: 'loggedOut' };
+
+/** The mode of the logout that could not clear the stored login, when the state is that failure. */
+export function failedLogoutOf(state: AuthState): AuthLogoutMode | undefined {
+  return state.kind === 'failed' ? state.logout : undefined;
+}

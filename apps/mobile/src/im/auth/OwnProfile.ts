@@ -2,6 +2,7 @@ import { AuthError } from '@/kernel/core/AppError';
 import { failure, success, type Result } from '@/kernel/core/Result';
 import { logWarn } from '@/kernel/logging/logger';
 import { isTransientAuthError, type AuthHost } from './AuthHost';
+import { failedLogoutOf } from './AuthState';
 
 /** The signed-in user's own profile: the refresh from the server, the avatar and the nickname. */
 export class OwnProfile {
@@ -34,6 +35,7 @@ export class OwnProfile {
   async refreshAfterEdit(): Promise<void> {
     if (this.host.state.kind === 'authenticated') await this.getSelfInfo();
     else if (this.host.state.kind === 'expired') this.host.retryLogin();
+    else if (failedLogoutOf(this.host.state) !== undefined) await this.host.retryLogout();
   }
 
   async updateAvatar(localPath: string): Promise<Result<void>> {

@@ -4,7 +4,7 @@ import { SessionRecoveryPhase, type SessionRecoveryState } from '@/im/auth/Sessi
 import { ImConnectionStatus } from '@/im/sdk/ImConnectionStatus';
 import type { ImSession } from '@/im/session/ImSession';
 
-export type ImConnectionNoticeAction = 'retryLogin' | 'retryConnection';
+export type ImConnectionNoticeAction = 'retryLogin' | 'retryLogout' | 'retryConnection';
 export type ImConnectionNoticeTone = 'error' | 'neutral';
 /** Which of the banner's three icons: login failures, the lost connection, the local read-only notice. */
 export type ImConnectionNoticeIcon = 'loginFailed' | 'connectionLost' | 'localReadOnly';
@@ -26,6 +26,15 @@ const LOGIN_FAILED: ImConnectionNotice = {
   icon: 'loginFailed',
 };
 
+/** A logout that could not clear the stored login, with its message: the tap runs it again, never a sign-in. */
+const logoutFailed = (message: string): ImConnectionNotice => ({
+  text: message,
+  actionLabel: '重试',
+  action: 'retryLogout',
+  tone: 'error',
+  icon: 'loginFailed',
+});
+
 /** The banner's notice for the login, recovery, session and connection state; none when all is well. */
 export function imConnectionNoticeFor(
   auth: AuthState,
@@ -33,7 +42,7 @@ export function imConnectionNoticeFor(
   session: ImSession | undefined,
   status: ImConnectionStatus,
 ): ImConnectionNotice | undefined {
-  if (auth.kind === 'failed') return LOGIN_FAILED;
+  if (auth.kind === 'failed') return auth.logout !== undefined ? logoutFailed(auth.error.message) : LOGIN_FAILED;
   if (auth.kind === 'expired') {
     const userMustAct =
       auth.phase !== AuthRecoveryPhase.automaticRetry || recovery.phase === SessionRecoveryPhase.requiresUserAction;

@@ -1,4 +1,4 @@
-import { GenericError } from '@/kernel/core/AppError';
+import { GenericError, StorageError } from '@/kernel/core/AppError';
 import type { AuthState } from '@/im/auth/AuthState';
 import { AuthUser } from '@/im/auth/AuthUser';
 import type { SessionRecoveryPhase } from '@/im/auth/SessionRecoveryNotifier';
@@ -90,9 +90,15 @@ describe('imConnectionNoticeFor', () => {
   });
   const online = new ImSession('u1', 't');
   const local = new ImSession('u1', '');
+  const failedLogout: AuthState = {
+    kind: 'failed',
+    error: new StorageError('退出登录失败，请重试'),
+    logout: 'clearSession',
+  };
 
   test.each<[string, AuthState, SessionRecoveryPhase, ImSession | undefined, ImConnectionStatus, string | undefined]>([
     ['failed login', { kind: 'failed', error: new GenericError('x') }, 'healthy', online, 'idle', '登录失败/error'],
+    ['failed logout, local', failedLogout, 'requiresUserAction', local, 'idle', '退出登录失败，请重试/error'],
     [
       'expired, user must act, local',
       expired('requiresUserAction'),
@@ -129,6 +135,11 @@ describe('imConnectionNoticeFor', () => {
     expect(
       imConnectionNoticeFor({ kind: 'failed', error: new GenericError('x') }, healthy, online, 'idle'),
     ).toMatchObject({ actionLabel: '重新登录', action: 'retryLogin' });
+    // The stored login is still there: the tap logs out again, never in.
+    expect(imConnectionNoticeFor(failedLogout, healthy, local, 'idle')).toMatchObject({
+      actionLabel: '重试',
+      action: 'retryLogout',
+    });
     expect(imConnectionNoticeFor(authenticated, healthy, online, 'fail')).toMatchObject({
       actionLabel: '点击重试',
       action: 'retryConnection',

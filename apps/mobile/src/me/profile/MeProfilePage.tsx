@@ -17,7 +17,8 @@ import { useOverlay } from '@/ui/overlay/OverlayHost';
 import { useIsMounted } from '@/ui/util/useIsMounted';
 import { sessionRecoveryProvider } from '@/im/auth/SessionRecoveryNotifier';
 import { changeAvatar } from './changeAvatar';
-import { recoveryShown } from './meHeaderTexts';
+import { logoutFailureText, recoveryShown } from './meHeaderTexts';
+import { authNotifierProvider } from '@/im/auth/AuthNotifier';
 import { meHeaderStateProvider } from '@/im/user/meProfileProviders';
 import { useOwnAvatarUrl } from '@/im/user/useOwnAvatarUrl';
 
@@ -36,6 +37,7 @@ export function MeProfilePage() {
   const isMounted = useIsMounted();
   const header = useWatch(meHeaderStateProvider);
   const recovery = useWatch(sessionRecoveryProvider);
+  const logoutFailure = logoutFailureText(useWatch(authNotifierProvider));
   const profile = header.profile;
   const uid = profile?.uid ?? '';
   const nickname = profile?.nickname ?? '';
@@ -44,11 +46,14 @@ export function MeProfilePage() {
   // An empty nickname reads as on the tab.
   const name =
     profile !== undefined ? (nickname !== '' ? nickname : '未设置昵称') : header.restoring ? '正在加载账号' : '未登录';
-  const status = recoveryShown(recovery)
-    ? recovery.message
-    : uid !== ''
-      ? `vtu号: ${shortNo === '' ? '--' : shortNo}`
-      : '未登录';
+  const status =
+    logoutFailure !== undefined
+      ? logoutFailure
+      : recoveryShown(recovery)
+        ? recovery.message
+        : uid !== ''
+          ? `vtu号: ${shortNo === '' ? '--' : shortNo}`
+          : '未登录';
   const avatar = useOwnAvatarUrl(uid);
   const copied = () => snack('已复制', { type: 'success' });
   const onAvatar = () =>

@@ -1,6 +1,12 @@
 import { shortenAddress } from '@/ui/util/shortenAddress';
 import { SessionRecoveryPhase, type SessionRecoveryState } from '@/im/auth/SessionRecoveryNotifier';
 import type { MeHeaderState } from '@/im/user/MeProfile';
+import { failedLogoutOf, type AuthState } from '@/im/auth/AuthState';
+
+/** The message of a logout that could not clear the stored login; it wins over every other status text. */
+export function logoutFailureText(auth: AuthState): string | undefined {
+  return auth.kind === 'failed' && failedLogoutOf(auth) !== undefined ? auth.error.message : undefined;
+}
 
 /** The header's first line: the nickname, "未设置昵称", "正在恢复账号" or "未登录". */
 export function meTitleLine({ profile, restoring }: MeHeaderState): string {
@@ -8,8 +14,17 @@ export function meTitleLine({ profile, restoring }: MeHeaderState): string {
   return restoring ? '正在恢复账号' : '未登录';
 }
 
-/** The header's second line: the recovery under way, else the account's state or its identity address. */
-export function meStatusLine({ profile, restoring }: MeHeaderState, recovery: SessionRecoveryState): string {
+/**
+ * The header's second line: a failed logout's message, the recovery under way, else the account's state or its
+ * identity address.
+ */
+export function meStatusLine(
+  { profile, restoring }: MeHeaderState,
+  recovery: SessionRecoveryState,
+  auth: AuthState,
+): string {
+  const logoutFailure = logoutFailureText(auth);
+  if (logoutFailure !== undefined) return logoutFailure;
   if (recovery.phase === SessionRecoveryPhase.renewing) return '正在恢复登录状态';
   if (recovery.phase === SessionRecoveryPhase.validating) return '正在校验登录状态';
   if (recovery.phase === SessionRecoveryPhase.waitingNetwork) return recovery.message;

@@ -6,6 +6,11 @@ export interface RedirectInputs {
   readonly path: string;
   readonly ready: boolean;
   readonly authKind: AuthStateKind;
+  /**
+   * A failed state of a logout that could not clear the stored login: the chat side stays reachable, as when
+   * expired, so the banner and the me tab can offer the logout again.
+   */
+  readonly logoutFailed?: boolean;
   readonly lastTab: NavTab | undefined;
 }
 
@@ -28,7 +33,17 @@ export function startLocationFor(kind: AuthStateKind, lastTab: NavTab | undefine
 }
 
 /** The redirect rules: the location to go to instead, or undefined to allow. */
-export function redirectFor({ path, ready, authKind, lastTab }: RedirectInputs): string | undefined {
+export function redirectFor({ path, ready, authKind, logoutFailed, lastTab }: RedirectInputs): string | undefined {
+  const kind = authKind === 'failed' && logoutFailed === true ? 'expired' : authKind;
+  return redirectForKind(path, ready, kind, lastTab);
+}
+
+function redirectForKind(
+  path: string,
+  ready: boolean,
+  authKind: AuthStateKind,
+  lastTab: NavTab | undefined,
+): string | undefined {
   if (!ready) return path === '/splash' ? undefined : '/splash';
   if (path === '/splash') return startLocationFor(authKind, lastTab);
   if (authKind === 'noIdentityWallet' && !ONBOARDING_PATHS.has(path)) return '/wallet/onboarding';

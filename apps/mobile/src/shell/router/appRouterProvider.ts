@@ -3,7 +3,7 @@ import { provider, type Ref } from '@/kernel/providers/provider';
 import { systemClock } from '@/platform/clock/system';
 import type { Clock } from '@/platform/clock/types';
 import { authNotifierProvider } from '@/im/auth/AuthNotifier';
-import type { AuthState } from '@/im/auth/AuthState';
+import { failedLogoutOf, type AuthState } from '@/im/auth/AuthState';
 import { AppRouter, type RouteState } from '@/ui/nav/AppRouter';
 import { redirectFor } from './appRedirect';
 import { lastTabProvider } from './LastTabNotifier';
@@ -40,6 +40,7 @@ export function createAppRouter(ref: Ref, options: { initialLocation?: string; c
       path,
       ready: ready.value,
       authKind: auth.value.kind,
+      logoutFailed: failedLogoutOf(auth.value) !== undefined,
       lastTab: ref.container.read(lastTabProvider),
     });
   };

@@ -184,6 +184,16 @@ describe('redirect rules', () => {
     expect(go(path, kind, last)).toBe(expected);
   });
 
+  it.each([
+    ['/messages', false, '/wallet'],
+    ['/messages', true, undefined],
+    ['/me', true, undefined],
+    ['/splash', true, '/me'],
+  ] as const)('failed at %s, a logout that could not clear the login: %s → %s', (path, logoutFailed, expected) => {
+    // The chat side stays reachable, so its banner and the me tab can offer the logout again.
+    expect(redirectFor({ path, ready: true, authKind: 'failed', logoutFailed, lastTab: 'me' })).toBe(expected);
+  });
+
   it('holds everything on the splash page until ready', () => {
     expect(redirectFor({ path: '/messages', ready: false, authKind: 'authenticated', lastTab: undefined })).toBe(
       '/splash',
