@@ -16,6 +16,7 @@ import { expoStreamingDownloads } from '@/platform/download/streamingExpo.native
 import { nodeStreamingDownloads } from '@/platform/download/streamingNode';
 import { expoFiles } from '@/platform/files/expoFileSystem.native';
 import { fileUriOf, pathOfFileUri } from '@/platform/files/fileUri';
+import { expoUploadForm } from '@/platform/uploadForm/expoFileSystem.native';
 import { javaFilePath, usePhoneRoot } from '@test/phoneFileSystem';
 
 jest.mock('expo-modules-core', () =>
@@ -130,4 +131,44 @@ test.each(HOSTILE)('a page download suggesting %s is saved in its folder and wri
   });
   expect(filesUnder(documents)).toEqual(['app_support/vantu_wallet.db', `dapp_downloads/${saved}`]);
   expect(fs.readFileSync(walletDb, 'utf8')).toBe(WALLET);
+});
+
+describe('a picked file uploads whatever its name', () => {
+  // React Native's own FormData, as the phone builds the form: its parts keep the file's URI.
+  const PhoneFormData = jest.requireActual<{ default: typeof FormData }>(
+    'react-native/Libraries/Network/FormData',
+  ).default;
+  const nodeFormData = globalThis.FormData;
+  beforeEach(() => {
+    globalThis.FormData = PhoneFormData;
+  });
+  afterEach(() => {
+    globalThis.FormData = nodeFormData;
+  });
+
+  // The pickers hand back decoded paths.
+  test.each(['report#2.pdf', 'invoice%41.pdf', '100%.txt', 'why?.txt', '中文 文件 (1).pdf'])('%s', async (name) => {
+    const cache = path.join(root, 'cache', 'DocumentPicker');
+    fs.mkdirSync(cache, { recursive: true });
+    const picked = path.join(cache, name);
+    fs.writeFileSync(picked, PEER);
+
+    const form = await expoUploadForm.build(picked, [{ name: 'path', value: '/8/u2/1.pdf' }]);
+
+    expect([form.fileName, form.size]).toEqual([name, PEER.length]);
+    const parts = (form.body as { getParts(): { fieldName: string; uri?: string; name?: string }[] }).getParts();
+    expect(parts.map((p) => [p.fieldName, p.name])).toEqual([
+      ['path', undefined],
+      ['file', name],
+    ]);
+    const uri = parts[1]!.uri!;
+    expect(javaFilePath(uri)).toBe(picked);
+    // What the phone's fetch road sends of the part.
+    expect(Buffer.from(await new File(uri).bytes()).toString()).toBe(PEER);
+  });
+
+  test('a file that is gone fails as 文件不存在', async () => {
+    const gone = path.join(root, 'cache', 'gone#1.pdf');
+    await expect(expoUploadForm.build(gone, [])).rejects.toThrow(`文件不存在: ${gone}`);
+  });
 });
