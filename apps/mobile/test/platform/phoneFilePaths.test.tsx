@@ -98,12 +98,17 @@ describe('a chat file with a hostile name stays in the download folder', () => {
     snacks.length = 0;
   });
 
-  test.each(HOSTILE)('a completed download of %s is saved under that very name', async (name) => {
+  // Leading dots never survive in a saved name (as on the page download road); the rest of it is kept as it stands.
+  test.each([
+    ...HOSTILE.map((name) => [name, name, name.replace(/^\.+/, '')]),
+    ['a bidi override', 'invoice\u202Efdp.apk', 'invoice_fdp.apk'],
+    ['a name of 303 bytes', `${'文'.repeat(100)}.pdf`, `${'文'.repeat(81)}.pdf`],
+  ])('a completed download of %s is saved under the name the rule gives', async (_, name, saved) => {
     await downloadAndOpenFile(deps, context, `${origin}/file`, name);
     expect(fs.readFileSync(walletDb, 'utf8')).toBe(WALLET);
-    expect(filesUnder(path.join(documents, 'downloads'))).toEqual([name]);
-    expect(fs.readFileSync(path.join(documents, 'downloads', name), 'utf8')).toBe(PEER);
-    expect(opened).toEqual([path.join(documents, 'downloads', name)]);
+    expect(filesUnder(path.join(documents, 'downloads'))).toEqual([saved]);
+    expect(fs.readFileSync(path.join(documents, 'downloads', saved), 'utf8')).toBe(PEER);
+    expect(opened).toEqual([path.join(documents, 'downloads', saved)]);
     expect(snacks).toEqual(['下载中…']);
   });
 
