@@ -18,7 +18,7 @@ import { makeLoopbackCertificate } from '../../test/config/httpsConfigServer';
 import { HoxaApi } from './HoxaApi';
 import { nodeHttpTransport } from '@/platform/http/node';
 import { createFetchAdapter, type FetchLike } from '@/platform/http/fetchAdapter';
-import { HoxaClient, MAX_REPLY_BYTES, logUrl, type HoxaClientOptions } from './HoxaClient';
+import { HoxaClient, MAX_REPLY_BYTES, isSignInFailure, logUrl, type HoxaClientOptions } from './HoxaClient';
 import { hoxaPath } from './hoxaPath';
 
 const USER = 'GET /v1/users/:uid';
@@ -384,6 +384,37 @@ describe('401 recovery', () => {
     expect(e).toBeInstanceOf(GenericError);
     expect(lines).toContain('[Hoxa] token 恢复异常: GET /v1/users/u1');
     expect(server.requests).toHaveLength(2);
+  });
+
+  it('marks a failed sign-in again as such, on JSON and form requests, and no answer of the server', async () => {
+    const { a, b } = expiredSession();
+    const refusedNonce = new ValidationError('地址格式错误');
+    const c = client({ recovery: async () => failure(refusedNonce) });
+    const form = async () => {
+      const body = new FormData();
+      body.append('file', new Blob(['x']), 'x.bin');
+      return { body, fileName: 'x.bin', size: 1 };
+    };
+    const signInFailed = (r: Result<unknown>) => !r.ok && isSignInFailure(r);
+    c.setToken(a);
+    const json = await new HoxaApi(c).getUser('u1');
+    const upload = await c.postForm('/v1/users/u1/avatar', form, reader);
+    // Callers still get the recovery's own error.
+    expect([errorOf(json), errorOf(upload)]).toEqual([refusedNonce, refusedNonce]);
+    expect([signInFailed(json), signInFailed(upload)]).toEqual([true, true]);
+
+    // The server's own answers: a 400 to the request, a second 401 after a recovery that gave a token.
+    c.setToken(b);
+    server.script(USER, { status: 400, json: { msg: '参数错误' } });
+    const refused = await new HoxaApi(c).getUser('u1');
+    c.setRecovery(async () => success('also-stale'));
+    c.setToken(a);
+    const again = await new HoxaApi(c).getUser('u1');
+    expect([errorOf(refused), errorOf(again)]).toEqual([
+      new ValidationError('参数错误'),
+      expect.any(SessionExpiredError),
+    ]);
+    expect([signInFailed(refused), signInFailed(again)]).toEqual([false, false]);
   });
 });
 

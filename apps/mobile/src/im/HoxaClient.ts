@@ -6,8 +6,8 @@ import axios, {
   type AxiosResponse,
   type Method,
 } from 'axios';
-import { ServerError, toAppError } from '@/kernel/core/AppError';
-import { failure, success, type Result } from '@/kernel/core/Result';
+import { ServerError, toAppError, type AppError } from '@/kernel/core/AppError';
+import { failure, success, type Failure, type Result } from '@/kernel/core/Result';
 import { logBody, logCut, logDebug, logError, logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
 import { redactText } from '@/kernel/logging/redact';
 import type { HttpAdapter, HttpTransportFactory } from '@/platform/http/types';
@@ -41,6 +41,24 @@ export const MAX_REPLY_BYTES = 8 * 1024 * 1024;
 const REPLY_TOO_LARGE = new ServerError('服务端响应过大');
 
 class ReplyTooLarge extends Error {}
+
+/** Failures of a request whose 401 could not be mended: signing in again failed, the server refused nothing. */
+const signInFailures = new WeakSet<Failure>();
+
+/** The recovery's own failure (its error as it gave it), marked as a failed sign-in. */
+function signInFailure(error: AppError): Failure {
+  const f = failure(error);
+  signInFailures.add(f);
+  return f;
+}
+
+/**
+ * Whether a request failed because signing in again after its 401 failed (cancelled, no token, no identity wallet,
+ * a refused nonce request ...): the error is the recovery's, not the server's answer to the request itself.
+ */
+export function isSignInFailure(result: Failure): boolean {
+  return signInFailures.has(result);
+}
 
 export interface HoxaClientOptions {
   readonly baseUrl: string;
@@ -237,7 +255,7 @@ export class HoxaClient {
       if (e.response?.status === 401 && allowTokenRecovery) {
         const answer = await this.recoverFrom401(method, target, sentToken);
         if (answer !== undefined) {
-          if (!answer.ok) return answer;
+          if (!answer.ok) return signInFailure(answer.error);
           this.setToken(answer.value);
           return this.send(method, target, parse, query, body, false);
         }
@@ -301,7 +319,7 @@ export class HoxaClient {
       if (e.response?.status === 401 && (options.allowTokenRecovery ?? true)) {
         const answer = await this.recoverFrom401(method, target, sentToken);
         if (answer !== undefined) {
-          if (!answer.ok) return answer;
+          if (!answer.ok) return signInFailure(answer.error);
           this.setToken(answer.value);
           return this.postForm(target, makeForm, parse, { ...options, allowTokenRecovery: false });
         }

@@ -4,7 +4,7 @@ import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { mediaPortOverrides } from '@/platform/mediaProviders';
 import { appDirectoriesProvider, appFilesProvider } from '@/platform/platformProviders';
 import { ImSession } from '@/im/session/ImSession';
@@ -83,6 +83,14 @@ describe('file rows', () => {
     await waitFor(() => expect(ports.opener.opened).toEqual([target]));
     expect(fs.readFileSync(target, 'utf8')).toBe('%PDF-1.7');
     expect(screen.getByText('下载中…')).toBeTruthy();
+  });
+
+  it('show and save a peer name that would hide its kind under the download name rule', async () => {
+    await openWithFile(`${base}/f/report.pdf`, 'invoice\u202Efdp.apk');
+    expect(within(await screen.findByTestId('bubble_file')).getByText('invoice_fdp.apk')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('bubble_file'));
+    const target = path.join(dir, 'downloads', 'invoice_fdp.apk');
+    await waitFor(() => expect(ports.opener.opened).toEqual([target]));
   });
 
   it('show 下载失败 for a 404 and leave no file', async () => {

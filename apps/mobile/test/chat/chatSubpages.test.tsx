@@ -8,6 +8,7 @@ import { monthSections } from '@/chat/search/ChatSearchImagesPage';
 import { BLANK_MESSAGE_UI } from '@/im/message/blankMessageUi';
 import { ImSession } from '@/im/session/ImSession';
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
+import { registerAppContents } from '@/im_sdk/content/registerAppContents';
 import { QXMsgExtra } from '@/im_sdk/message/QXMsgExtra';
 import type { QXMsg } from '@/im_sdk/message/QXMsg';
 import { chatPageOverrides, renderChatPages, type ChatPagesApp } from '@test/chatPagesHarness';
@@ -287,13 +288,16 @@ describe('the media page', () => {
   it('lists voices and nameless files, says "文件地址为空" without a URL, and "暂无内容" for empty tabs', async () => {
     const voice = media(4, at(2026, 6, 2), { url: 'v/1.m4a', timeTrad: 5 });
     const nameless = media(8, at(2026, 6, 1), { url: '' });
-    await insert(voice, nameless);
+    registerAppContents(env.h.im.contents, () => 'me');
+    const disguised = media(8, at(2026, 6, 3), { url: 'f/1.apk', name: 'invoice\u202Efdp.apk' });
+    await insert(voice, nameless, disguised);
     await open('/chat/g1%3A2/media');
     expect(await screen.findByTestId('chat_media_image_empty')).toHaveTextContent('暂无内容');
     fireEvent.press(screen.getAllByText('文件')[0]!);
     expect(await screen.findByTestId(`chat_media_file_${voice.messageId}`)).toHaveTextContent('语音 5s6/2');
     const row = screen.getByTestId(`chat_media_file_${nameless.messageId}`);
     expect(row).toHaveTextContent('文件6/1');
+    expect(screen.getByTestId(`chat_media_file_${disguised.messageId}`)).toHaveTextContent('invoice_fdp.apk6/3');
     fireEvent.press(row);
     expect(await screen.findByText('文件地址为空')).toBeTruthy();
     // Switching back keeps what the first tab loaded.

@@ -1,5 +1,5 @@
-// Server copies of channels (lists, syncs, info) against the user's own pin, mute, all-members mute and group
-// settings, over the fake chat server and the real SDK (SQLite files): a copy read before a change and stored after
+// Server copies of channels (lists, syncs, info) against the user's own pin, mute, all-members mute, group
+// settings and "保存到通讯录", over the fake chat server and the real SDK (SQLite files): a copy read before a change and stored after
 // it keeps the change; the rest of the copy is stored.
 import { channelLocalProvider, conversationOpsManagerProvider } from '@/im/chat/chatSdkProviders';
 import { blacklistManagerProvider, friendManagerProvider } from '@/im/friend/friendProviders';
@@ -9,6 +9,7 @@ import { setGroupSetting } from '@/im/group/setGroupSetting';
 import { ImSession } from '@/im/session/ImSession';
 import { imSessionStoreProvider } from '@/im/session/imSessionStoreProvider';
 import { userManagerProvider } from '@/im/user/userProviders';
+import { setGroupSaved } from '@/im/group/setGroupSaved';
 import type { Result } from '@/kernel/core/Result';
 import { QXChannel } from '@/im_sdk/channel/QXChannel';
 import { settleDetached } from '@test/detachedWork';
@@ -32,7 +33,7 @@ afterEach(async () => {
 
 /** The server's copy of u2 or g1: every switch off, a new name. */
 const user = { uid: 'u2', name: 'Copy', top: 0, mute: 0, version: 3 };
-const group = { group_no: 'g1', name: 'Copy', top: 0, mute: 0, forbidden: 0, allow_view_history_msg: 0 };
+const group = { group_no: 'g1', name: 'Copy', top: 0, mute: 0, forbidden: 0, save: 0, allow_view_history_msg: 0 };
 
 interface Change {
   readonly id: 'u2' | 'g1';
@@ -58,6 +59,12 @@ const allMuted: Change = {
   type: 2,
   ask: () => setGroupAllMuted(t.container, true, 'g1'),
   flag: (c) => c?.forbidden,
+};
+const saved: Change = {
+  id: 'g1',
+  type: 2,
+  ask: () => setGroupSaved(t.container, 'g1', true),
+  flag: (c) => c?.save,
 };
 const history: Change = {
   id: 'g1',
@@ -111,7 +118,7 @@ const roads: Record<string, Road> = {
 /** The SDK's own fetch of a channel's info over the app's slot. */
 const info = (id: string, type: number): Road => ({
   route: 'GET /v1/channels/:channelId/:channelType',
-  copy: { name: 'Copy', stick: 0, mute: 0, forbidden: 0, allow_view_history_msg: 0 },
+  copy: { name: 'Copy', stick: 0, mute: 0, forbidden: 0, save: 0, allow_view_history_msg: 0 },
   read: () => {
     slots().register(t.h.im);
     t.h.im.channelManager.fetchChannelInfo(id, type);
@@ -130,6 +137,9 @@ const cases: [string, Road, Change][] = [
   ['group list sync, all-members mute', roads.groups!, allMuted],
   ['group list sync, history setting', roads.groups!, history],
   ['group list sync, mute', roads.groups!, mute('g1', 2)],
+  ['group list sync, saved to contacts', roads.groups!, saved],
+  ['conversation sync, saved to contacts', roads.conversations!, saved],
+  ['channel info of a group, saved to contacts', info('g1', 2), saved],
 ];
 
 /** The copy is read before or after the change is taken; its answer lands after the change is stored. */

@@ -4,7 +4,9 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { HoxaApi } from '@/im/HoxaApi';
-import { HoxaClient } from '@/im/HoxaClient';
+import { HoxaClient, type TokenRecovery } from '@/im/HoxaClient';
+import { AuthError } from '@/kernel/core/AppError';
+import { failure, success, type Result } from '@/kernel/core/Result';
 import type { QXExtraUploadAnswer } from '@/im_sdk/message/QXMessageExtras';
 import type { QXMsg } from '@/im_sdk/message/QXMsg';
 import { QXMsgExtra } from '@/im_sdk/message/QXMsgExtra';
@@ -25,6 +27,7 @@ let dir: string;
 let app: QximHarness;
 let answers: QXExtraUploadAnswer[];
 let answerWaits: (() => void)[];
+let apiOfApp: HoxaApi;
 
 beforeEach(async () => {
   server = await FakeChatServer.start();
@@ -41,13 +44,17 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** The app over the files in `dir`, signed in as "me", its slots on the fake chat server; not connected. */
-async function openApp(): Promise<QximHarness> {
+/**
+ * The app over the files in `dir`, signed in as "me", its slots on the fake chat server; not connected. With a
+ * `recovery`, its token is one the server no longer takes, and a 401 asks the recovery.
+ */
+async function openApp(recovery?: TokenRecovery): Promise<QximHarness> {
   const h = await makeQxim({ dir });
   expect(await h.login('me', im.address)).toBe(true);
-  const client = new HoxaClient({ baseUrl: server.baseUrl });
-  client.setToken(server.login({ uid: 'me' }).token);
-  quietImSlots(new HoxaApi(client), 'me').register(h.im);
+  const client = new HoxaClient({ baseUrl: server.baseUrl, recovery });
+  client.setToken(recovery === undefined ? server.login({ uid: 'me' }).token : 'expired-token');
+  apiOfApp = new HoxaApi(client);
+  quietImSlots(apiOfApp, 'me').register(h.im);
   answers = [];
   answerWaits = [];
   const upload = h.im.messageManager.uploadMsgExtraCallback!;
@@ -160,6 +167,98 @@ describe('an edit the chat server does not take', () => {
     await retryTick(app);
     await retryTick(app);
     expect([posted(), app.clock.pendingTimers]).toEqual([['after'], 0]);
+  });
+});
+
+describe('an edit whose 401 signing in again does not mend', () => {
+  const NONCE = 'GET /v1/user/web3nonce';
+  const failedSignIns: [string, () => Promise<Result<string>>][] = [
+    ['a recovery cancelled by a logout or another sign-in', async () => failure(new AuthError('登录恢复已取消'))],
+    ['a sign-in whose server gave no token', async () => failure(new AuthError('服务端未返回有效 token'))],
+    ['no identity wallet', async () => failure(new AuthError('未找到身份钱包'))],
+    [
+      'a nonce request answered 400',
+      async () => {
+        server.script(NONCE, { status: 400, json: { msg: '地址格式错误' } });
+        const nonce = await apiOfApp.getWeb3Nonce('0xabc');
+        return nonce.ok ? failure(new AuthError('unexpected nonce')) : nonce;
+      },
+    ],
+  ];
+
+  /** The app whose recovery is `signIn` of the moment. */
+  let signIn: () => Promise<Result<string>>;
+  beforeEach(async () => {
+    await app.dispose();
+    app = await openApp(() => signIn());
+  });
+
+  it.each(failedSignIns)('after %s stays waiting, and goes up once signed in again', async (_, failedSignIn) => {
+    await ownMessage(app);
+    signIn = failedSignIn;
+    let refused = false;
+    app.im.messageManager.addEditRefusedListener('test', () => (refused = true));
+
+    await edit(app, 'after');
+    await answered(1);
+
+    expect([answers, refused, posted()]).toEqual([[{ kind: 'failed' }], false, ['after']]);
+    expect([(await row(app))?.needUpload, await shownText(app)]).toEqual([1, 'after']);
+
+    signIn = async () => success(server.login({ uid: 'me' }).token);
+    app.clock.advance(5_000); // the retries start
+    app.clock.advance(5_000);
+    await answered(2);
+    expect(answers[1]).toEqual({ kind: 'taken' });
+    // The retry's 401, then its resend with the new token.
+    expect(posted()).toEqual(['after', 'after', 'after']);
+  });
+
+  it('signed in again, the server refusing the edit ends it', async () => {
+    await ownMessage(app);
+    signIn = async () => success(server.login({ uid: 'me' }).token);
+    server.script(EDIT, { status: 401, json: { msg: 'token 已失效' } });
+    server.script(EDIT, { status: 400, json: { msg: '该消息已不能编辑' } });
+
+    await edit(app, 'after');
+    await answered(1);
+
+    expect(answers).toEqual([{ kind: 'refused', reason: '该消息已不能编辑' }]);
+    expect([(await row(app))?.needUpload, await shownText(app)]).toEqual([0, 'before']);
+  });
+});
+
+describe('a server edit that comes while a local one waits', () => {
+  const serverEdit = (text: string, extraVersion: number) => {
+    const x = Object.assign(new QXMsgExtra(), { ...chat, messageId: 'm9', extraVersion, editedAt: extraVersion });
+    x.contentEdit = JSON.stringify({ content: text, type: 1 });
+    return x;
+  };
+  const roads: [string, (x: QXMsgExtra) => Promise<void>][] = [
+    ['the extra sync', (x) => app.im.messageManager.saveRemoteExtraMsg([x])],
+    ['a conversation sync or a history page', (x) => app.im.messageDB.saveServerExtras([x])],
+  ];
+
+  it.each(roads)('through %s is what a refusal shows; an older copy is not', async (_, store) => {
+    await ownMessage(app);
+    await store(serverEdit('first', 3));
+    await server.pause();
+    await edit(app, 'after');
+    await answered(1);
+
+    // The user's other device edited the message meanwhile; a copy made before it comes later.
+    await store(serverEdit('from my other phone', 5));
+    await store(serverEdit('first', 4));
+    expect(await shownText(app)).toBe('after');
+
+    await server.resume();
+    server.script(EDIT, { status: 400, json: { msg: '该消息已不能编辑' } });
+    app.clock.advance(5_000);
+    app.clock.advance(5_000);
+    await answered(2);
+
+    expect(answers[1]).toEqual({ kind: 'refused', reason: '该消息已不能编辑' });
+    expect([(await row(app))?.needUpload, await shownText(app)]).toEqual([0, 'from my other phone']);
   });
 });
 

@@ -16,6 +16,7 @@ import { expoStreamingDownloads } from '@/platform/download/streamingExpo.native
 import { nodeStreamingDownloads } from '@/platform/download/streamingNode';
 import { expoFiles } from '@/platform/files/expoFileSystem.native';
 import { fileUriOf, pathOfFileUri } from '@/platform/files/fileUri';
+import { expoUploadForm } from '@/platform/uploadForm/expoFileSystem.native';
 import { javaFilePath, usePhoneRoot } from '@test/phoneFileSystem';
 
 jest.mock('expo-modules-core', () =>
@@ -97,12 +98,17 @@ describe('a chat file with a hostile name stays in the download folder', () => {
     snacks.length = 0;
   });
 
-  test.each(HOSTILE)('a completed download of %s is saved under that very name', async (name) => {
+  // Leading dots never survive in a saved name (as on the page download road); the rest of it is kept as it stands.
+  test.each([
+    ...HOSTILE.map((name) => [name, name, name.replace(/^\.+/, '')]),
+    ['a bidi override', 'invoice\u202Efdp.apk', 'invoice_fdp.apk'],
+    ['a name of 303 bytes', `${'文'.repeat(100)}.pdf`, `${'文'.repeat(81)}.pdf`],
+  ])('a completed download of %s is saved under the name the rule gives', async (_, name, saved) => {
     await downloadAndOpenFile(deps, context, `${origin}/file`, name);
     expect(fs.readFileSync(walletDb, 'utf8')).toBe(WALLET);
-    expect(filesUnder(path.join(documents, 'downloads'))).toEqual([name]);
-    expect(fs.readFileSync(path.join(documents, 'downloads', name), 'utf8')).toBe(PEER);
-    expect(opened).toEqual([path.join(documents, 'downloads', name)]);
+    expect(filesUnder(path.join(documents, 'downloads'))).toEqual([saved]);
+    expect(fs.readFileSync(path.join(documents, 'downloads', saved), 'utf8')).toBe(PEER);
+    expect(opened).toEqual([path.join(documents, 'downloads', saved)]);
     expect(snacks).toEqual(['下载中…']);
   });
 
@@ -130,4 +136,44 @@ test.each(HOSTILE)('a page download suggesting %s is saved in its folder and wri
   });
   expect(filesUnder(documents)).toEqual(['app_support/vantu_wallet.db', `dapp_downloads/${saved}`]);
   expect(fs.readFileSync(walletDb, 'utf8')).toBe(WALLET);
+});
+
+describe('a picked file uploads whatever its name', () => {
+  // React Native's own FormData, as the phone builds the form: its parts keep the file's URI.
+  const PhoneFormData = jest.requireActual<{ default: typeof FormData }>(
+    'react-native/Libraries/Network/FormData',
+  ).default;
+  const nodeFormData = globalThis.FormData;
+  beforeEach(() => {
+    globalThis.FormData = PhoneFormData;
+  });
+  afterEach(() => {
+    globalThis.FormData = nodeFormData;
+  });
+
+  // The pickers hand back decoded paths.
+  test.each(['report#2.pdf', 'invoice%41.pdf', '100%.txt', 'why?.txt', '中文 文件 (1).pdf'])('%s', async (name) => {
+    const cache = path.join(root, 'cache', 'DocumentPicker');
+    fs.mkdirSync(cache, { recursive: true });
+    const picked = path.join(cache, name);
+    fs.writeFileSync(picked, PEER);
+
+    const form = await expoUploadForm.build(picked, [{ name: 'path', value: '/8/u2/1.pdf' }]);
+
+    expect([form.fileName, form.size]).toEqual([name, PEER.length]);
+    const parts = (form.body as { getParts(): { fieldName: string; uri?: string; name?: string }[] }).getParts();
+    expect(parts.map((p) => [p.fieldName, p.name])).toEqual([
+      ['path', undefined],
+      ['file', name],
+    ]);
+    const uri = parts[1]!.uri!;
+    expect(javaFilePath(uri)).toBe(picked);
+    // What the phone's fetch road sends of the part.
+    expect(Buffer.from(await new File(uri).bytes()).toString()).toBe(PEER);
+  });
+
+  test('a file that is gone fails as 文件不存在', async () => {
+    const gone = path.join(root, 'cache', 'gone#1.pdf');
+    await expect(expoUploadForm.build(gone, [])).rejects.toThrow(`文件不存在: ${gone}`);
+  });
 });

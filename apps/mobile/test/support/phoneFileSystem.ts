@@ -147,6 +147,21 @@ class NativeFile implements Located {
     const stat = fs.statSync(this.file, { throwIfNoEntry: false });
     return stat === undefined ? null : stat.size;
   }
+  /** FileSystemFile.info: the size and times of an existing file; a missing one only says so. */
+  info(): { exists: boolean; uri: string; size?: number; modificationTime?: number; creationTime?: number } {
+    const stat = fs.statSync(this.file, { throwIfNoEntry: false });
+    if (stat === undefined || !stat.isFile()) return { exists: false, uri: javaUriOf(this.file, false) };
+    return {
+      exists: true,
+      uri: javaUriOf(this.file, false),
+      size: stat.size,
+      modificationTime: stat.mtimeMs,
+      creationTime: stat.birthtimeMs,
+    };
+  }
+  async bytes(): Promise<Uint8Array> {
+    return new Uint8Array(fs.readFileSync(this.file));
+  }
   get contentUri(): string {
     return `content://app.fileprovider/root${this.file}`;
   }

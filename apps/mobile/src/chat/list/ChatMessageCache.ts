@@ -1,5 +1,6 @@
 import type { ChatBubbleSlot } from '@/chat/chatEnums';
 import type { KitAuthor, KitMedia, KitMessage } from '@/chat/kit/KitMessage';
+import { downloadFileName } from '@/chat/media/downloadAndOpenFile';
 import { MessageUi } from '@/im/message/MessageUi';
 import { resolveAvatarUrl, resolveMediaUrl } from '@/im/message/mediaUrls';
 import type { TextMasker } from '@/im/prohibit/maskProhibitedWords';
@@ -137,7 +138,7 @@ export function toKitMessage(
         metadata,
         kind: 'file',
         uri: file.uri,
-        name: file.name,
+        name: downloadFileName(file.name),
         size: file.size,
         mimeType: m.mime !== '' ? m.mime : 'application/octet-stream',
       };

@@ -30,6 +30,7 @@ import { parseConversationKey } from '@/im/conversation/ConversationUi';
 import { resolveMediaUrl } from '@/im/message/mediaUrls';
 import type { MessageUi } from '@/im/message/MessageUi';
 import { MEDIA_PAGE_SIZE, mediaHistoryQueryProvider } from '@/im/message/MediaHistoryQuery';
+import { downloadFileName } from './downloadAndOpenFile';
 import { openChatFile } from './openChatFile';
 import { openImagePreview } from '@/chat/preview/ImagePreviewPage';
 import { openVideoPlayer } from '@/chat/preview/VideoPlayerView';
@@ -43,10 +44,10 @@ export const MEDIA_TABS: readonly { label: string; kind: MediaHistoryKind; types
   { label: '文件', kind: 'file', types: [8, 4] },
 ];
 
-/** A file row's label: "语音 Ns" for a voice message, else the file name or "文件". */
+/** A file row's label: "语音 Ns" for a voice message, else the file name as it is saved, or "文件". */
 export function mediaFileLabel(m: Pick<MessageUi, 'contentType' | 'seconds' | 'fileName'>): string {
   if (m.contentType === 4) return `语音 ${m.seconds}s`;
-  return m.fileName !== '' ? m.fileName : '文件';
+  return m.fileName !== '' ? downloadFileName(m.fileName) : '文件';
 }
 
 /** "M/D" of a time in seconds, local; empty below one second. */

@@ -125,8 +125,25 @@ describe('downloadFileName', () => {
     ['..', 'download'],
     ['.', 'download'],
     ['', 'download'],
-    ['a\u0000b\nc.txt', 'abc.txt'],
+    ['a\u0000b\nc.txt', 'a_b_c.txt'],
+    // A name that would show as another kind of file than it opens as.
+    ['invoice\u202Efdp.apk', 'invoice_fdp.apk'],
+    ['.hidden.sh', 'hidden.sh'],
   ])('%j → %j', (name, safe) => {
     expect(downloadFileName(name)).toBe(safe);
+  });
+});
+
+describe('a peer file name that no file system takes or that hides its kind', () => {
+  it.each([
+    ['bidi controls', 'invoice\u202Efdp.apk', 'invoice_fdp.apk'],
+    ['300 bytes', `${'文'.repeat(100)}.pdf`, `${'文'.repeat(81)}.pdf`],
+    ['300 characters', `${'a'.repeat(300)}.tar.gz`, `${'a'.repeat(117)}.gz`],
+  ])('is saved, opened and shown under the name of the rule: %s', async (_, name, saved) => {
+    await download(`${base}/f`, name);
+    expect(snacks).toEqual(['下载中…']);
+    expect(fs.readdirSync(downloads())).toEqual([saved]);
+    expect(opener.opened).toEqual([path.join(downloads(), saved)]);
+    expect(Buffer.byteLength(saved)).toBeLessThanOrEqual(255);
   });
 });

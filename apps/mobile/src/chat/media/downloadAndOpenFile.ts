@@ -3,6 +3,7 @@ import type { AppDirectories } from '@/platform/directories/types';
 import type { AppFiles } from '@/platform/files/types';
 import type { FileDownloader } from '@/platform/download/types';
 import type { FileOpener } from '@/platform/fileOpener/types';
+import { sanitizeDownloadFileName } from '@/platform/files/downloadNames';
 import { fileInFolder } from '@/platform/files/fileUri';
 
 export const DOWNLOADS_FOLDER = 'downloads';
@@ -24,12 +25,12 @@ export interface DownloadContext {
   showSnack(text: string): void;
 }
 
-/** The message's file name as one safe local name: its last part, no separators or control characters. */
+/**
+ * A chat file's name as it is saved and shown: the download name rule (last part, controls and bidi characters as
+ * "_", no leading dots, cut to fit a file system keeping the extension), "download" when nothing is left.
+ */
 export function downloadFileName(fileName: string): string {
-  const last = fileName.slice(Math.max(fileName.lastIndexOf('/'), fileName.lastIndexOf('\\')) + 1);
-  // eslint-disable-next-line no-control-regex
-  const clean = last.replace(/[\u0000-\u001f\u007f]/g, '').trim();
-  return clean === '' || clean === '.' || clean === '..' ? FALLBACK_NAME : clean;
+  return sanitizeDownloadFileName(fileName, FALLBACK_NAME);
 }
 
 /**

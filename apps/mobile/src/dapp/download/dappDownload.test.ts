@@ -14,7 +14,7 @@ import { nodeFiles } from '@/platform/files/node';
 import type { StreamingDownloads } from '@/platform/download/types';
 import { ManualClock } from '@test/ManualClock';
 import { DOWNLOAD_DEADLINE_MS, DOWNLOAD_LIMIT_BYTES, dappDownload, type DappDownloadRequest } from './dappDownload';
-import { defaultDownloadName, sanitizeDownloadFileName } from './downloadNames';
+import { defaultDownloadName, sanitizeDownloadFileName } from '@/platform/files/downloadNames';
 
 // The phone's transport; its file half (expo-file-system) is not used here: files go through Node's.
 const mockPhoneFetch = jest.fn();

@@ -14,7 +14,7 @@ import type { StreamingDownloads } from '@/platform/download/types';
 import { fileInFolder } from '@/platform/files/fileUri';
 import type { AppFiles } from '@/platform/files/types';
 import type { WebCookie } from '@/platform/webview/types';
-import { defaultDownloadName, fitName, MAX_NAME_BYTES, sanitizeDownloadFileName } from './downloadNames';
+import { defaultDownloadName, fitName, MAX_NAME_BYTES, sanitizeDownloadFileName } from '@/platform/files/downloadNames';
 
 export const DOWNLOAD_LIMIT_BYTES = 104_857_600;
 export const DOWNLOAD_TOO_LARGE = '文件超过 100MB，暂不支持下载';

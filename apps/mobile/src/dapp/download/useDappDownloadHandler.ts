@@ -13,7 +13,7 @@ import { shortUrlForLog } from '@/dapp/webview/webViewLogText';
 import { formatByteSize } from '@/base/files/cacheFiles';
 import type { WebDownloadStart, WebViewController } from '@/platform/webview/types';
 import { dappDownload, DOWNLOAD_LIMIT_BYTES, DOWNLOAD_TOO_LARGE } from './dappDownload';
-import { defaultDownloadName, sanitizeDownloadFileName } from './downloadNames';
+import { defaultDownloadName, sanitizeDownloadFileName } from '@/platform/files/downloadNames';
 import { showDownloadProgress } from './showDownloadProgress';
 
 const TAG = '[VantuDApp][download]';

@@ -6,6 +6,7 @@ import { logDebug, logError, logInfo, logWarn, stackOf } from '@/kernel/logging/
 import type { CmdDispatcher } from '@/im/cmd/CmdDispatcher';
 import type { CmdHandlerHooks } from '@/im/cmd/CmdHandlerHooks';
 import type { HoxaApi } from '@/im/HoxaApi';
+import { isSignInFailure } from '@/im/HoxaClient';
 import { hoxaPath } from '@/im/hoxaPath';
 import { ReceiptTrace } from '@/im/send/ReceiptTrace';
 import { uploadPercent } from '@/im/upload/UploadProgressStore';
@@ -255,7 +256,8 @@ export class ImSlots {
 
   /**
    * Sends an edited message's extra and tells the SDK the answer: taken, refused by the chat server (an error
-   * answer to the edit itself) or none (a lost connection, a server fault, a session to recover), to be retried.
+   * answer to the edit itself) or none (a lost connection, a server fault, a session to recover or a failed sign-in
+   * again after a 401), to be retried.
    */
   async uploadMsgExtra(im: Pick<QXIM, 'messageDB'>, extra: QXMsgExtra): Promise<QXExtraUploadAnswer> {
     let seq = 0;
@@ -276,6 +278,8 @@ export class ImSlots {
       return { kind: 'taken' };
     }
     logWarn(`[ImSlots] 消息扩展上传失败：${reply.error.message}`);
+    // Signing in again failed: the server never answered the edit, which waits for the next signed-in connection.
+    if (isSignInFailure(reply)) return { kind: 'failed' };
     return isRefusal(reply.error) ? { kind: 'refused', reason: reply.error.message } : { kind: 'failed' };
   }
 }

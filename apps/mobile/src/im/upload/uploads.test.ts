@@ -79,6 +79,11 @@ describe('MediaUploadManager', () => {
     ['/data/a/.profile', 'bin'],
     ['/data/a.b/trailing.', 'bin'],
     ['file:///data/clip.tar.gz', 'gz'],
+    // A picked file's plain path: "#", "?" and "%" belong to its name.
+    ['/data/cache/report#2.pdf', 'pdf'],
+    ['/data/cache/why?.docx', 'docx'],
+    ['/data/cache/100%25.xlsx', 'xlsx'],
+    ['file:///data/cache/report%232.pdf#page=1', 'pdf'],
   ])('takes the extension of %s as %s', (p, ext) => {
     expect(uploadExtension(p)).toBe(ext);
   });

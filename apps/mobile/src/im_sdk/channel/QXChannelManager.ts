@@ -22,7 +22,7 @@ interface ChannelWrite {
 type StartedWrite = readonly [key: string, writes: ChannelWrites, write: ChannelWrite];
 
 /** A channel value the user changes on the phone: a flag, or one key of the remote extra. */
-export type QXLocalField = 'top' | 'mute' | 'forbidden' | `remoteExtra.${string}`;
+export type QXLocalField = 'top' | 'mute' | 'forbidden' | 'save' | `remoteExtra.${string}`;
 
 /** Channels with an in-memory cache in front of the channel table. */
 export class QXChannelManager {
@@ -128,6 +128,7 @@ export class QXChannelManager {
     if (changed('top')) copy.top = local.top;
     if (changed('mute')) copy.mute = local.mute;
     if (changed('forbidden')) copy.forbidden = local.forbidden;
+    if (changed('save')) copy.save = local.save;
     const localExtra = local.remoteExtra ?? {};
     const kept = Object.keys(localExtra).filter((k) => changed(`remoteExtra.${k}`));
     if (kept.length > 0) {

@@ -14,7 +14,7 @@ import { QXMsg, QXSendStatus } from './QXMsg';
 import { QXMsgExtra } from './QXMsgExtra';
 import type { QXReactionDB } from './QXReactionDB';
 import { groupByChat, type QXChat } from './QXChat';
-import { EDIT_TAKEN, mergeServerExtra } from './mergeServerExtra';
+import { EDIT_TAKEN, mergeServerExtra, serverEditWhileWaiting } from './mergeServerExtra';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
 export interface QXMessageDBDeps {
@@ -514,7 +514,8 @@ export class QXMessageDB {
   /**
    * Stores the server's extras, every road's (extra sync, conversation sync, history pages), in one transaction:
    * each over its stored row by `mergeServerExtra`, read in that transaction, so an edit stored meanwhile is the one
-   * weighed. Those of `keepEdit` keep the stored edit (none when there is none).
+   * weighed. Those of `keepEdit` keep the stored edit (none when there is none). A server edit that comes while a
+   * local one waits replaces the edit noted for a refusal.
    */
   async saveServerExtras(extras: readonly QXMsgExtra[], keepEdit: readonly QXMsgExtra[] = []): Promise<void> {
     if (extras.length === 0) return;
@@ -529,7 +530,13 @@ export class QXMessageDB {
             stored.set(x.messageId, x);
           }
         }
-        for (const x of same) mergeServerExtra(x, stored.get(x.messageId), keep.has(x));
+        for (const x of same) {
+          const local = stored.get(x.messageId);
+          // A newer server edit (the user's other device) is what a refusal of the waiting local edit shows.
+          const held = serverEditWhileWaiting(x, local, keep.has(x));
+          mergeServerExtra(x, local, keep.has(x));
+          if (held !== undefined) await this.keepServerEdit(tx, x, held.contentEdit, held.editedAt);
+        }
       }
       await QXSql.insertReplaceMany(
         tx,

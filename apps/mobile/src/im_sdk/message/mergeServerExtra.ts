@@ -33,6 +33,21 @@ export function mergeServerExtra(server: QXMsgExtra, stored: QXMsgExtra | undefi
 }
 
 /**
+ * The server's edit that a server extra brings while a local edit of the message waits for its upload (none when it
+ * brings none, does not decode, or is older than the stored row): the edit a refusal of the local one shows again.
+ * Read before `mergeServerExtra` changes `server`.
+ */
+export function serverEditWhileWaiting(
+  server: QXMsgExtra,
+  stored: QXMsgExtra | undefined,
+  keepStoredEdit: boolean,
+): { contentEdit: string; editedAt: number } | undefined {
+  if (stored?.needUpload !== EDIT_PENDING || keepStoredEdit || server.contentEdit === '') return undefined;
+  if (stored.extraVersion > server.extraVersion) return undefined;
+  return { contentEdit: server.contentEdit, editedAt: server.editedAt };
+}
+
+/**
  * Whether the server's edit (JSON text) carries the local one: the same content whatever the key order or spacing,
  * the server free to add keys of its own (a mention block).
  */

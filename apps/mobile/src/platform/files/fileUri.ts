@@ -1,12 +1,17 @@
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 
+/** Whether `path` is a URI ("file:", "content:", "blob:" ...) rather than a plain path. */
+export function isUri(path: string): boolean {
+  return SCHEME.test(path);
+}
+
 /**
  * A plain path as a "file://" URI naming exactly that path: every segment is percent-encoded, so the phone's file
  * library, which decodes the URI's path, finds the same file ("%2F" in a name stays part of the name). A URI of any
  * scheme (the web preview's "blob:" picks) passes unchanged.
  */
 export function fileUriOf(path: string): string {
-  if (SCHEME.test(path)) return path;
+  if (isUri(path)) return path;
   return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
 }
 

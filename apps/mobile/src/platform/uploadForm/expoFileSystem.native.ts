@@ -1,14 +1,11 @@
 import { File } from 'expo-file-system';
+import { fileUriOf } from '@/platform/files/fileUri';
 import { uploadFileName, type UploadFormPort } from './types';
-
-function fileUri(localPath: string): string {
-  return /^[a-z][a-z0-9+.-]*:/i.test(localPath) ? localPath : `file://${localPath}`;
-}
 
 /** The phone: React Native's `FormData` with a {uri, name, type} file part, which the native side streams. */
 export const expoUploadForm: UploadFormPort = {
   async build(localPath, fields) {
-    const uri = fileUri(localPath);
+    const uri = fileUriOf(localPath);
     const info = new File(uri).info();
     if (!info.exists) throw new Error(`文件不存在: ${localPath}`);
     const fileName = uploadFileName(localPath);

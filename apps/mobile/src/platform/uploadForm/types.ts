@@ -1,3 +1,5 @@
+import { isUri, pathOfFileUri } from '@/platform/files/fileUri';
+
 export interface UploadFormField {
   readonly name: string;
   readonly value: string;
@@ -18,8 +20,11 @@ export interface UploadFormPort {
   build(localPath: string, fields: readonly UploadFormField[]): Promise<UploadForm>;
 }
 
-/** The last segment of a local path or file URI. */
+/**
+ * The last segment of a local path or file URI: a URI's query and fragment are not part of it and its escapes are
+ * decoded; in a plain path (what the pickers give) "#", "?" and "%" are part of the name.
+ */
 export function uploadFileName(localPath: string): string {
-  const clean = localPath.replace(/[?#].*$/, '');
+  const clean = isUri(localPath) ? pathOfFileUri(localPath.replace(/[?#].*$/, '')) : localPath;
   return clean.slice(clean.lastIndexOf('/') + 1);
 }

@@ -5,17 +5,14 @@ import type { AppToastType } from '@/ui/feedback/AppToastType';
 import { showConfirmDialog } from '@/ui/feedback/showConfirmDialog';
 import type { OverlayController } from '@/ui/overlay/OverlayController';
 import { conversationOpsManagerProvider } from '@/im/chat/chatSdkProviders';
-import { serverThenLocal } from '@/im/chat/serverThenLocal';
 import { conversationListProvider } from '@/im/conversation/conversationListProvider';
 import { parseConversationKey } from '@/im/conversation/ConversationUi';
-import { blacklistManagerProvider, updateChannelProvider } from '@/im/friend/friendProviders';
-import { groupOpsManagerProvider } from '@/im/group/groupProviders';
+import { blacklistManagerProvider } from '@/im/friend/friendProviders';
 import {
   clearLocalMessagesProvider,
   maxLocalMessageSeqProvider,
   messageOpsManagerProvider,
 } from '@/im/message/messageOpsProviders';
-import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
 /** What the chat dialogs need of the page that opens them. */
 export interface ChatDialogContext {
@@ -99,14 +96,4 @@ export async function confirmBlacklist(overlay: OverlayController, action: () =>
 export function setUserBlacklisted(container: Reader, blacklistedNow: boolean, uid: string): Promise<Result<boolean>> {
   const manager = container.read(blacklistManagerProvider);
   return blacklistedNow ? manager.remove(uid) : manager.add(uid);
-}
-
-/** Saves the group to my contacts or not; the local group channel's save flag follows on success. */
-export function setGroupSaved(container: Reader, groupNo: string, saved: boolean): Promise<Result<boolean>> {
-  const save = saved ? 1 : 0;
-  return serverThenLocal(
-    '[ChatDialogs] 保存群聊',
-    () => container.read(groupOpsManagerProvider).updateGroupSetting(groupNo, { save }),
-    () => container.read(updateChannelProvider)(groupNo, QXChannelType.group, { save }),
-  );
 }

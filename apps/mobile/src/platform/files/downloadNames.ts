@@ -49,16 +49,16 @@ export function fitName(stem: string, tail: string, maxBytes: number): string {
 }
 
 /**
- * A safe file name from a page's suggestion: its last path segment, unsafe characters as "_", no leading dots, at
- * most 120 characters and 249 UTF-8 bytes (room for " (999)") keeping a short extension; nothing left gives
- * fallback + "_" + `nowMs`.
+ * A safe file name from a name given from outside (a page's suggestion, a chat file's name): its last path segment,
+ * unsafe characters as "_", no leading dots, at most 120 characters and 249 UTF-8 bytes (room for " (999)") keeping
+ * a short extension; nothing left gives fallback + "_" + `nowMs`, or fallback alone without `nowMs`.
  */
-export function sanitizeDownloadFileName(suggested: string | null, fallback: string, nowMs: number): string {
+export function sanitizeDownloadFileName(suggested: string | null, fallback: string, nowMs?: number): string {
   let name = (suggested ?? '').trim();
   name = name.slice(name.lastIndexOf('/') + 1);
   name = name.slice(name.lastIndexOf('\\') + 1);
   name = replaceUnsafe(name).replace(/^\.+/, '');
-  if (name === '') name = `${fallback}_${nowMs}`;
+  if (name === '') name = nowMs === undefined ? fallback : `${fallback}_${nowMs}`;
   const maxBytes = MAX_NAME_BYTES - NUMBER_ROOM;
   if (name.length <= MAX_NAME && utf8Length(name) <= maxBytes) return name;
   const dot = name.lastIndexOf('.');

@@ -1,0 +1,25 @@
+import type { Result } from '@/kernel/core/Result';
+import type { ProviderContainer } from '@/kernel/providers/ProviderContainer';
+import { serverThenNewestLocal } from '@/im/chat/serverThenLocal';
+import { groupOpsManagerProvider } from '@/im/group/groupProviders';
+import { groupSwitchChangesProvider, storeGroupSwitch } from './setGroupAllMuted';
+
+/**
+ * Saves the group to my contacts or not; on success the local group channel's save flag follows, noted as the
+ * user's change (a server copy read before it keeps it), unless a newer change of the flag was taken first.
+ */
+export function setGroupSaved(
+  container: Pick<ProviderContainer, 'read'>,
+  groupNo: string,
+  saved: boolean,
+): Promise<Result<boolean>> {
+  const save = saved ? 1 : 0;
+  return serverThenNewestLocal(
+    '[ChatDialogs] 保存群聊',
+    [container.read(groupSwitchChangesProvider).begin(`${groupNo}:save`, saved, saved)],
+    () => container.read(groupOpsManagerProvider).updateGroupSetting(groupNo, { save }),
+    async ([newest]) => {
+      if (newest === true) await storeGroupSwitch(container, groupNo, ['save'], { save });
+    },
+  );
+}
