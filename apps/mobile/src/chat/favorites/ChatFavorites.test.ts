@@ -9,7 +9,7 @@ import { PreferenceStore } from '@/platform/preferences/types';
 import { messageUiOf } from '@test/messageUiFixture';
 import { ChatFavorite, type ChatFavoriteKind } from './ChatFavorite';
 import { chatFavoritesProvider } from './ChatFavoritesNotifier';
-import { favoriteSizeText, fileExtensionOf } from './favoriteTexts';
+import { favoriteSizeText, favoriteSummary, fileExtensionOf } from './favoriteTexts';
 
 const BASE = 'http://chat.test';
 
@@ -227,4 +227,17 @@ describe('favourite sheet texts', () => {
     ['archive.', ''],
     ['a.tar.gz', 'gz'],
   ])('%s has the extension "%s"', (name, ext) => expect(fileExtensionOf(name)).toBe(ext));
+
+  it.each([
+    ['a plain name', 'r.pdf', 'r.pdf'],
+    ['a bidi override', 'invoice\u202Efdp.apk', 'invoice_fdp.apk'],
+    ['no name', '', '[文件]'],
+  ])('a file favourite with %s is summed up as %s', (_case, name, summary) => {
+    const f = ChatFavorite.fromMessage(
+      messageUiOf({ contentType: 8, mediaUrl: 'https://cdn.test/r', fileName: name }),
+      BASE,
+      1,
+    );
+    expect(f && favoriteSummary(f)).toBe(summary);
+  });
 });

@@ -22,7 +22,7 @@ import { messageSenderProvider } from '@/im/send/messageSenderProvider';
 import type { ChatFavorite } from './ChatFavorite';
 import { chatFavoritesProvider } from './ChatFavoritesNotifier';
 import { BROKEN_IMAGE_GLYPH, FAVORITE_KIND_GLYPH, PLAY_GLYPH } from './favoriteGlyphs';
-import { FAVORITE_KIND_WORD, favoriteSizeText, fileExtensionOf } from './favoriteTexts';
+import { FAVORITE_KIND_WORD, favoriteSizeText, favoriteSummary, fileExtensionOf } from './favoriteTexts';
 
 const PREVIEW_MAX_HEIGHT = 320;
 const IMAGE_HEIGHT = 220;
@@ -135,7 +135,7 @@ function Preview({ favorite: f }: { favorite: ChatFavorite }) {
         <InfoCard favorite={f} main={f.mediaName || '视频消息'} second={`${f.mediaSecond} 秒`} />
       );
     case 'file':
-      return <InfoCard favorite={f} main={f.mediaName} second={favoriteSizeText(f.mediaSize)} />;
+      return <InfoCard favorite={f} main={favoriteSummary(f)} second={favoriteSizeText(f.mediaSize)} />;
     case 'voice':
       return <InfoCard favorite={f} main="语音消息" second={`${f.mediaSecond} 秒`} />;
     case 'card':

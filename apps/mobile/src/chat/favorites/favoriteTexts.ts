@@ -1,3 +1,4 @@
+import { downloadFileName } from '@/chat/media/downloadAndOpenFile';
 import type { ChatFavorite, ChatFavoriteKind } from './ChatFavorite';
 
 export const FAVORITE_KIND_WORD: Readonly<Record<ChatFavoriteKind, string>> = {
@@ -33,7 +34,7 @@ export function favoriteSummary(f: ChatFavorite): string {
     case 'video':
       return f.mediaName || '[视频]';
     case 'file':
-      return f.mediaName || '[文件]';
+      return f.mediaName !== '' ? downloadFileName(f.mediaName) : '[文件]';
     case 'voice':
       return `[语音] ${f.mediaSecond} 秒`;
     case 'card':

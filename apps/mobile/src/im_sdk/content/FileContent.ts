@@ -1,5 +1,12 @@
+import { withoutControls } from '@/kernel/core/displayText';
 import type { QXJsonMap, QXRow } from '@/im_sdk/db/QXCursor';
 import { QXMediaMessageContent, QXMessageContent } from './QXMessageContent';
+
+/** "[文件]" and a peer's file name without the controls that could reorder it into another kind's name. */
+export function fileDigest(name: string): string {
+  const shown = withoutControls(name);
+  return shown === '' ? '[文件]' : `[文件] ${shown}`;
+}
 
 export class FileContent extends QXMediaMessageContent {
   readonly contentType = 8;
@@ -20,7 +27,7 @@ export class FileContent extends QXMediaMessageContent {
   }
 
   displayText(): string {
-    return this.name === '' ? '[文件]' : `[文件] ${this.name}`;
+    return fileDigest(this.name);
   }
 
   static decode(json: QXRow): FileContent {

@@ -1,5 +1,6 @@
 import { QXCursor, type QXJsonMap, type QXRow } from '@/im_sdk/db/QXCursor';
 import { QXMessageContent } from './QXMessageContent';
+import { fileDigest } from './FileContent';
 import { QXChannelType } from '@/im_sdk/channel/QXChannelType';
 
 /** One forwarded message: its content JSON object and where it came from. */
@@ -48,10 +49,7 @@ const PAYLOAD_DIGESTS: Readonly<Record<number, string>> = {
 export function payloadDigest(payload: QXRow): string {
   const type = QXCursor.readInt(payload, 'type');
   if (type === 1) return QXCursor.readString(payload, 'content');
-  if (type === 8) {
-    const name = QXCursor.readString(payload, 'name');
-    return name === '' ? '[文件]' : `[文件] ${name}`;
-  }
+  if (type === 8) return fileDigest(QXCursor.readString(payload, 'name'));
   return PAYLOAD_DIGESTS[type] ?? '[未知消息]';
 }
 

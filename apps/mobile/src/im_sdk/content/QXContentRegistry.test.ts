@@ -168,6 +168,9 @@ describe('display texts', () => {
     const r = registry();
     expect(r.decodeContent(8, { name: 'a.pdf' }).displayText()).toBe('[文件] a.pdf');
     expect(r.decodeContent(8, {}).displayText()).toBe('[文件]');
+    // A peer's name cannot reorder itself into another kind's name in a digest.
+    expect(r.decodeContent(8, { name: 'invoice\u202Efdp.apk' }).displayText()).toBe('[文件] invoicefdp.apk');
+    expect(r.decodeContent(8, { name: '\u202E' }).displayText()).toBe('[文件]');
     expect(new LocationContent().coordinatesText()).toBe('');
   });
 });
@@ -184,6 +187,13 @@ describe('merged forward', () => {
     expect(r.encodeContent({ contentType: 11, contentObj: c })).toBe(
       '{"channel_type":1,"msgs":[{"payload":{"type":1,"content":"hi"},"timestamp":5,"message_id":"9","from_uid":"u1"}],"type":11}',
     );
+  });
+
+  it('digests a forwarded file by its name without controls', () => {
+    const c = registry().decodeContent(11, {
+      msgs: [{ payload: { type: 8, name: 'invoice\u202Efdp.apk' }, timestamp: 5, message_id: '9', from_uid: 'u1' }],
+    }) as MergeForwardContent;
+    expect(MergeForwardContent.preview(c, () => '').lines.map((l) => l.digest)).toEqual(['[文件] invoicefdp.apk']);
   });
 });
 
