@@ -214,6 +214,8 @@ export class WalletWebViewController {
   private counting: Promise<void> = Promise.resolve();
   /** Whether a back move from the page the last data clear unloaded reached another page. */
   private backBeforeUnload = false;
+  /** The URL of a main-frame load that failed, until the platform's error page commits there. */
+  private errorPageUrl: string | null = null;
 
   constructor(
     private readonly host: WalletWebViewHost,
@@ -601,6 +603,11 @@ export class WalletWebViewController {
     runDetached(async () => {
       const c = this.state.controller;
       if (!c) return;
+      // The page's error view has no web view: its page loads again in a new one.
+      if (!this.isPopup && this.state.errorText !== undefined) {
+        this.retryLoad();
+        return;
+      }
       if (!this.state.isLoading) {
         await c.reload();
         return;
@@ -734,6 +741,7 @@ export class WalletWebViewController {
     this.entryUrl = null;
     this.lengthSeen = null;
     this.forwardSeen = false;
+    this.errorPageUrl = null;
     s.mainFrameHost = webUrlHost(startUrl);
     s.currentUrl = startUrl;
     logInfo(
@@ -767,11 +775,20 @@ export class WalletWebViewController {
     const host = webUrlHost(url);
     if (host !== '') s.mainFrameHost = host;
     if (url) s.addressText = url;
+    const at = url ? { currentUrl: url, title: titleOf(url) } : {};
+    // The platform's error page commits at the failed URL with no load end after it: it is the failure shown.
+    const errorPage = url !== null && url === this.errorPageUrl;
+    this.errorPageUrl = null;
+    // The page's error view has no web view to load.
+    if (errorPage || (!this.isPopup && s.errorText !== undefined)) {
+      this.rebuild(at);
+      return;
+    }
     this.rebuild({
       progress: 0,
       isLoading: true,
-      ...(url ? { currentUrl: url, title: titleOf(url) } : {}),
-      // The popup's banner goes with the next load; the page's error view has no web view to load.
+      ...at,
+      // The popup's banner goes with the next load.
       ...(this.isPopup ? { errorText: undefined } : {}),
     });
   }
@@ -813,6 +830,7 @@ export class WalletWebViewController {
     if (e.cancelled) return;
     if (e.isMainFrame !== false) {
       logWarn(`${this.tag} main frame error url=${shortUrlForLoadLog(e.url)} desc=${e.description} type=${e.type}`);
+      this.errorPageUrl = e.url;
       this.rebuild({
         // A popup's web view stays and loads again in place.
         failedUrl: this.isPopup ? undefined : e.url,
