@@ -13,6 +13,7 @@ import type {
 } from '@/platform/webview/types';
 import type { DappBridge } from '@/dapp/bridge/DappBridge';
 import { verifyProvider, type ProviderCheckState } from '@/dapp/bridge/verifyProvider';
+import { HISTORY_START_GLOBAL } from '@/dapp/bridge/dappUserScripts';
 import { clearWebData } from './clearWebData';
 import type { DappPageClearHooks } from './shownDappViews';
 import { isWebLink } from './isWebLink';
@@ -160,6 +161,20 @@ async function historyLength(c: WebViewController): Promise<number | null> {
     return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : null;
   } catch {
     return null;
+  }
+}
+
+/**
+ * The page's `history.length` now and as its document started (noted by the bridge script), each null where it
+ * cannot be read.
+ */
+async function historyLengths(c: WebViewController): Promise<{ now: number | null; atStart: number | null }> {
+  const count = (n: unknown) => (typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : null);
+  try {
+    const read = await c.evaluate(`[history.length, window.${HISTORY_START_GLOBAL}]`);
+    return Array.isArray(read) ? { now: count(read[0]), atStart: count(read[1]) } : { now: null, atStart: null };
+  } catch {
+    return { now: null, atStart: null };
   }
 }
 
@@ -550,18 +565,24 @@ export class WalletWebViewController {
   }
 
   /**
-   * Reads the page's history after one of its updates since the reload: the reloaded page's first update and a
-   * user's move only note it; another is a new entry when the history grew or lost its forward entries.
+   * Reads the page's history after one of its updates since the reload: the reloaded page's first update counts
+   * the entries the page pushed since its document started, a user's move only notes it; another is a new entry
+   * when the history grew or lost its forward entries.
    */
   private async countEntry(update: { first: boolean; byUser: boolean; changed: boolean }): Promise<void> {
     const c = this.state.controller;
     if (c === null) return;
-    const length = await historyLength(c);
+    const { now: length, atStart } = update.first
+      ? await historyLengths(c)
+      : { now: await historyLength(c), atStart: null };
     const forward = await c.canGoForward().catch(() => false);
     const [lengthBefore, forwardBefore] = [this.lengthSeen, this.forwardSeen];
     this.lengthSeen = length;
     this.forwardSeen = forward;
-    if (update.first || update.byUser || this.pastReload === null) return;
+    if (this.pastReload === null) return;
+    // The reloaded page may push entries during its load, before this reading: they count from its start.
+    if (update.first && length !== null && atStart !== null) this.pastReload += Math.max(length - atStart, 0);
+    if (update.first || update.byUser) return;
     // The length may already hold entries pushed after this update (one script pushing twice): they count here,
     // and the next update's reading finds no more.
     const pushed =

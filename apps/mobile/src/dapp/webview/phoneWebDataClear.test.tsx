@@ -477,6 +477,18 @@ describe('the browser-wide clear of a chat user switch', () => {
       },
     );
 
+    it('counts the start route a router pushes while the reloaded page loads: back goes to the page, then leaves it', async () => {
+      phoneNavigation.finishes = () => true;
+      const { wallet, phone } = await openPage();
+      phone.pageScript = (url) => (url === A ? 'history.pushState(null, "", "#/home")' : '');
+      await withNative(() => clearBrowserWebData(wallet.container));
+      await runFor(LOAD_MS);
+      expect([phone.shown, disabled('dapp_toolbar_back')]).toEqual([`${A}#/home`, false]);
+      expect(await systemBack()).toEqual([['view #1 goBack'], 0]);
+      expect(phone.shown).toBe(A);
+      expect(await systemBack()).toEqual([[], 1]);
+    });
+
     it('counts both entries one script pushes: two back presses go within the page, the third leaves it', async () => {
       const { phone } = await clearedPage();
       act(() => void phone.run('history.pushState(null, "", "?step=1"); history.pushState(null, "", "?step=2")'));
