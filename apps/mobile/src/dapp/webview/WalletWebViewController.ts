@@ -124,6 +124,15 @@ interface HistoryMove {
 
 type LoadEvent = 'start' | 'stop' | 'history';
 
+/** One question's time-out: a press waits at most this long on the page's history from its start. */
+const PRESS_WAIT_MS = 10_000;
+
+/** The bound of one press: `over` resolves when its time is up; `end` lets its timer go. */
+interface PressWait {
+  readonly over: Promise<void>;
+  end(): void;
+}
+
 /** What the component gives the controller: the page's world outside the web view. */
 export interface WalletWebViewHost {
   /** Whether the page is still mounted. */
@@ -134,6 +143,8 @@ export interface WalletWebViewHost {
   exit(): void;
   /** Runs `run` after the current event (the route pops outside the back press). */
   later(run: () => void): void;
+  /** Runs `run` after `ms` milliseconds; answers a function that cancels it. */
+  after(ms: number, run: () => void): () => void;
   now(): number;
   createBridge(controller: WebViewController): DappBridge;
   /** Forgets the permission answers of the previous web view. */
@@ -229,6 +240,8 @@ export class WalletWebViewController {
   private counting: Promise<void> = Promise.resolve();
   /** Whether a back move from the page the last data clear unloaded reached another page. */
   private backBeforeUnload = false;
+  /** A data clear's unload is reading the page's history: the page's updates count though they are muted. */
+  private unloadCounts = false;
   /** The URL of a main-frame load that failed, until the platform's error page commits there. */
   private errorPageUrl: string | null = null;
 
@@ -310,9 +323,10 @@ export class WalletWebViewController {
    * Whether a back move reaches another page. From the page a data clear loaded again it passes the blank entry
    * and the unloaded page, so it reaches only what was behind that page.
    */
-  private async canMoveBack(c: WebViewController): Promise<boolean> {
+  private async canMoveBack(c: WebViewController, inDoubt = false): Promise<boolean> {
     const back = await c.canGoBack();
-    return back && (this.pastReload !== 0 || this.backBeforeUnload);
+    // A history update still in doubt counts as an entry of its own.
+    return back && (this.pastReload !== 0 || inDoubt || this.backBeforeUnload);
   }
 
   async refreshNavigationState(): Promise<void> {
@@ -413,10 +427,19 @@ export class WalletWebViewController {
     unloading: async () => {
       this.state.bridge?.documentStarted();
       const c = this.state.controller;
-      await this.historyCounted(c);
+      // The page's events reach its state no more; its history updates still count until the history is read.
       this.pageUnloads += 1;
       this.blankLeft = true;
-      this.backBeforeUnload = c !== null && (await this.canMoveBack(c).catch(() => false));
+      this.unloadCounts = true;
+      const wait = this.pressWait();
+      try {
+        const settled = await this.historyCounted(c, wait.over);
+        this.unloadCounts = false;
+        this.backBeforeUnload = c !== null && (await this.canMoveBack(c, !settled).catch(() => false));
+      } finally {
+        this.unloadCounts = false;
+        wait.end();
+      }
       this.pastReload = null;
     },
     reloading: () => {
@@ -464,34 +487,72 @@ export class WalletWebViewController {
       this.exitPage();
       return;
     }
-    let back = false;
+    const wait = this.pressWait();
     try {
-      await this.historyCounted(c);
-      back = await this.canMoveBack(c);
-    } catch (e) {
-      logWarn(`${this.tag} back canGoBack failed`, e);
-      logDebug(`${this.tag} back canGoBack stack: ${stackOf(e) ?? ''}`);
+      let back = false;
+      try {
+        const settled = await this.historyCounted(c, wait.over);
+        back = await this.canMoveBack(c, !settled);
+      } catch (e) {
+        logWarn(`${this.tag} back canGoBack failed`, e);
+        logDebug(`${this.tag} back canGoBack stack: ${stackOf(e) ?? ''}`);
+      }
+      if (!this.host.isShown()) return;
+      if (back) {
+        await this.moveInHistory(c, true, true, wait);
+      } else {
+        this.exitPage();
+      }
+    } finally {
+      wait.end();
     }
+  }
+
+  /** The bound of a press (or a clear's unload) on the page's history: one question's time-out from its start. */
+  private pressWait(): PressWait {
+    let cancel = (): void => undefined;
+    const over = new Promise<void>((resolve) => (cancel = this.host.after(PRESS_WAIT_MS, resolve)));
+    return { over, end: () => cancel() };
+  }
+
+  /**
+   * Once every history update the view reported is counted, also one it is still asking the page about, or once
+   * `over` comes first: whether every one was.
+   */
+  private historyCounted(c: WebViewController | null, over: Promise<void>): Promise<boolean> {
+    const counted = (async () => {
+      await c?.documentSettled();
+      await this.counting;
+      return true;
+    })();
+    return Promise.race([counted, over.then(() => false)]);
+  }
+
+  private async moveInHistory(
+    c: WebViewController,
+    back: boolean,
+    exitAtStart: boolean,
+    wait: PressWait,
+  ): Promise<void> {
+    // The page's own history updates reported before the move are counted as its own, not taken for the move's;
+    // past the press's bound, the move goes on with what is known.
+    if (!(await this.historyCounted(c, wait.over))) logInfo(`${this.tag} history move | page history still in doubt`);
     if (!this.host.isShown()) return;
-    if (back) {
-      await this.moveInHistory(c, true, true);
-    } else {
-      this.exitPage();
-    }
-  }
-
-  /** Once every history update the view reported is counted, also one it is still asking the page about. */
-  private async historyCounted(c: WebViewController | null): Promise<void> {
-    await c?.documentSettled();
-    await this.counting;
-  }
-
-  private async moveInHistory(c: WebViewController, back: boolean, exitAtStart: boolean): Promise<void> {
-    // The page's own history updates reported before the move are counted as its own, not taken for the move's.
-    await this.historyCounted(c);
     this.move = this.blankLeft ? { back, exitAtStart, stage: 'moving', passedUrl: null, passedStopped: false } : null;
     await (back ? c.goBack() : c.goForward());
     await this.refreshNavigationState();
+  }
+
+  /** A toolbar move, bounded as a press. */
+  private async toolbarMove(back: boolean): Promise<void> {
+    const c = this.state.controller;
+    if (!c) return;
+    const wait = this.pressWait();
+    try {
+      await this.moveInHistory(c, back, false, wait);
+    } finally {
+      wait.end();
+    }
   }
 
   /**
@@ -594,17 +655,9 @@ export class WalletWebViewController {
 
   // ---- the toolbar's buttons
 
-  readonly goBack = (): void =>
-    runDetached(async () => {
-      const c = this.state.controller;
-      if (c) await this.moveInHistory(c, true, false);
-    }, `${this.tag} back`);
+  readonly goBack = (): void => runDetached(this.toolbarMove(true), `${this.tag} back`);
 
-  readonly goForward = (): void =>
-    runDetached(async () => {
-      const c = this.state.controller;
-      if (c) await this.moveInHistory(c, false, false);
-    }, `${this.tag} forward`);
+  readonly goForward = (): void => runDetached(this.toolbarMove(false), `${this.tag} forward`);
 
   goHome(homeUrl: string): void {
     if (homeUrl === '') return;
@@ -705,16 +758,15 @@ export class WalletWebViewController {
       if (!this.unloadingPage && !this.passing) this.rebuild({ progress: percent / 100 });
     },
     onHistoryUpdated: (url) => {
-      if (!url || this.unloadingPage) return;
+      if (!url) return;
+      if (this.unloadingPage) {
+        // A clear's unload still reading the history: the page's update counts, unseen.
+        if (this.unloadCounts) this.countUpdate(url, false);
+        return;
+      }
       const moving = this.move !== null;
       if (this.passes(url, 'history')) return;
-      if (this.pastReload !== null) {
-        const update = { first: this.entryUrl === null, byUser: moving, changed: url !== this.entryUrl };
-        this.counting = this.counting
-          .then(() => this.countEntry(update))
-          .catch((e: unknown) => logWarn(`${this.tag} history read failed`, e));
-      }
-      this.entryUrl = url;
+      this.countUpdate(url, moving);
       const host = webUrlHost(url);
       this.rebuild({
         addressText: url,
@@ -744,6 +796,17 @@ export class WalletWebViewController {
       if (this.isPopup) this.exitPage();
     },
   };
+
+  /** Counts a history update of the page since the reload, after those before it. */
+  private countUpdate(url: string, byUser: boolean): void {
+    if (this.pastReload !== null) {
+      const update = { first: this.entryUrl === null, byUser, changed: url !== this.entryUrl };
+      this.counting = this.counting
+        .then(() => this.countEntry(update))
+        .catch((e: unknown) => logWarn(`${this.tag} history read failed`, e));
+    }
+    this.entryUrl = url;
+  }
 
   private get view(): DrawnView {
     if (this.drawn === undefined) throw new Error('web view event before the first draw');
