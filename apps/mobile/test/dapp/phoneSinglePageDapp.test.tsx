@@ -28,6 +28,7 @@ import { renderWalletWebView } from '@test/renderWalletWebView';
 import {
   askProvider,
   phoneNavigation,
+  phoneWebViews,
   providerOutcome,
   resetPhoneWebViews,
   type PhoneWebView,
@@ -196,6 +197,41 @@ describe('the page the phone host shows', () => {
     const after = hostLines('loadStop').slice(stops);
     expect(after).toEqual([expect.stringContaining(`loadStop | ${DAPP} |`)]);
   });
+
+  it.each([
+    ['another origin', 'https://down.example/'],
+    ['its own origin', 'https://dapp.example/down'],
+  ])(
+    'keeps the error view with "刷新" after a failed link to %s, whatever the error page reports, and 刷新 loads the failed page again',
+    async (_, down) => {
+      const { view } = await openConnectedDapp();
+      await act(async () => void view.askToNavigate(down));
+      await waitFor(() => expect(view.pending).toBe(down));
+      const starts = hostLines('loadStart').length;
+      await act(async () => view.fail('net::ERR_NAME_NOT_RESOLVED'));
+      await screen.findByText('页面加载失败：net::ERR_NAME_NOT_RESOLVED');
+      // The platform's error page commits at the failed URL; a load end never follows.
+      expect(view.shown).toBe(down);
+      await waitFor(() => expect(view.alive).toBe(false));
+      expect(hostLines('loadStart').slice(starts)).toEqual(
+        down.startsWith(DAPP.slice(0, 20)) ? [] : [expect.stringContaining(`loadStart | ${down}`)],
+      );
+      expect([bar?.isLoading, reloadLabel(), screen.getByTestId('webview_error')]).toEqual([
+        false,
+        '刷新',
+        expect.anything(),
+      ]);
+      await act(async () => fireEvent.press(screen.getByTestId('dapp_toolbar_reload')));
+      const next = await waitFor(() => {
+        expect(phoneWebViews).toHaveLength(2);
+        expect(phoneWebViews[1]!.pending).toBe(down);
+        return phoneWebViews[1]!;
+      });
+      expect(next.alive).toBe(true);
+      expect(screen.queryByTestId('webview_error')).toBeNull();
+      expect([bar?.isLoading, reloadLabel()]).toEqual([false, '刷新']);
+    },
+  );
 });
 
 describe('a connected DApp on the phone whose page is in doubt', () => {

@@ -210,8 +210,8 @@ describe('DApp signing requests', () => {
       {
         domainName: 'Token',
         domainRows: [
-          ['name', 'string: Token'],
-          ['version', 'string: 1'],
+          ['name', 'string: "Token"'],
+          ['version', 'string: "1"'],
           ['chainId', 'uint256: 1030'],
           ['verifyingContract', `address: ${TOKEN}`],
         ],

@@ -4,7 +4,9 @@
 //   doUpdateVisitedHistory  a load start (then the library's navigation state): a commit, history.pushState,
 //                           replaceState, a fragment change, a reload (its isReload is not passed on)
 //   onPageFinished          a load end (then a navigation state with the same URL), unless the load failed
-//   onReceivedError         that load end, then the error (the library's second load end)
+//   onReceivedError         that load end, then the error (the library's second load end); Android then commits
+//                           its error page at the failed URL (no onPageStarted): a load start, and no load end
+//                           after it (onPageFinished emits nothing once a load failed); an aborted load commits none
 //   onProgressChanged       a progress event with what WebView.getUrl() answers then
 //   a download              the download manager takes it: no event
 //   a message               stamped with the sender frame's origin (WEB_MESSAGE_LISTENER, every current
@@ -388,12 +390,29 @@ export class PhoneWebView {
     );
   }
 
-  /** The load under way fails (no network): the error road, the page it shows staying. */
+  /**
+   * The load under way fails (no network): the error road, then the platform's error page commits at the failed URL
+   * (a new entry and a document without the injected scripts). An aborted load leaves the page it shows.
+   */
   fail(description = 'net::ERR_NAME_NOT_RESOLVED', code = -2): void {
     const url = this.pending;
     if (url === null) throw new Error('nothing is being opened');
     this.pending = null;
     this.receivedError(url, code, description);
+    if (description.includes('ERR_ABORTED')) return;
+    const left = this.doc;
+    this.entries = [...this.entries.slice(0, this.index + 1), { url, doc: null }];
+    this.index = this.entries.length - 1;
+    const doc = new PhoneDocument(url, this, true);
+    this.entry!.doc = doc;
+    this.endDocument(left);
+    phoneNative.push(`view #${this.n} error page ${url}`);
+    this.updateVisitedHistory(url, false);
+    later(phoneDelays.finish, () => {
+      if (!this.alive || this.doc !== doc) return;
+      this.progressChanged(100);
+      this.pageFinished(url);
+    });
   }
 
   /** The page's own navigation (a link, `location`): the view asks the app whether to start it, and starts it. */

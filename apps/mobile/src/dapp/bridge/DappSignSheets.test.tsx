@@ -1,4 +1,5 @@
 import React from 'react';
+import { Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { OverlayController } from '@/ui/overlay/OverlayController';
 import { OverlayHost } from '@/ui/overlay/OverlayHost';
@@ -30,6 +31,8 @@ describe('DApp sign sheets', () => {
     ['plain text', 'Hi', 'Hi', '0x4869'],
     ['hex of readable UTF-8', '0x48c3a9', 'Hé', '0x48c3a9'],
     ['hex that is not UTF-8', '0XFF00', null, '0XFF00'],
+    // A personal message is one text in its own box: its lines stay lines.
+    ['text of two lines', 'Hi\nthere', 'Hi\nthere', '0x48690a7468657265'],
   ])('shows %s as text and hex, and signs only on "签名"', async (_case, message, shown, hex) => {
     const view = setup();
     const { answer } = await open(() => view.confirmMessageSign({ origin: ORIGIN, address: ADDRESS, message }));
@@ -79,7 +82,7 @@ describe('DApp sign sheets', () => {
     const { answer } = await open(() => view.confirmTypedDataSign({ origin: ORIGIN, address: ADDRESS, typedData }));
     expect(screen.getByText('EIP-712 签名 · Swap')).toBeTruthy();
     const domain = ['name', 'chainId', 'verifyingContract'].map((f) => text(`sign_domain_${f}`));
-    expect(domain).toEqual(['string: Swap', 'uint256: 1030', `address: ${ADDRESS}`]);
+    expect(domain).toEqual(['string: "Swap"', 'uint256: 1030', `address: ${ADDRESS}`]);
     const fields = ['amount', 'tags', 'grid', 'maker'].map((f) => text(`sign_field_${f}`));
     expect(fields).toEqual([
       'uint256: 100',
@@ -88,6 +91,44 @@ describe('DApp sign sheets', () => {
       'uint8[][]: [1, 2], [3]',
       `Party: {wallet: ${ADDRESS}, fee: 500, note: "x}, fee: 1"}`,
     ]);
+    await act(async () => fireEvent.press(screen.getByTestId('sign_cancel')));
+    await expect(answer).resolves.toBe(false);
+  });
+
+  it('shows every text the page gave on one line of its own row: no value, name or title draws another row', async () => {
+    const view = setup();
+    const spender = '0x' + '12'.repeat(20);
+    const typedData = Eip712TypedData.fromJson(
+      JSON.stringify({
+        types: {
+          EIP712Domain: [{ name: 'name', type: 'string' }],
+          'Mail\nspender': [
+            { name: 'note', type: 'string' },
+            { name: 'memo\nvalue', type: 'string' },
+            { name: 'spender', type: 'address' },
+          ],
+        },
+        primaryType: 'Mail\nspender',
+        domain: { name: 'Swap\n来源 https://swap.example' },
+        message: {
+          note: `hi\r\nspender: ${ADDRESS}\u2028value: 1\u0085\t"x"`,
+          'memo\nvalue': 'a\\nb',
+          spender,
+        },
+      }),
+    );
+    const { answer } = await open(() => view.confirmTypedDataSign({ origin: ORIGIN, address: ADDRESS, typedData }));
+    expect(screen.getByText('EIP-712 签名 · Swap\\n来源 https://swap.example')).toBeTruthy();
+    expect(screen.getByText('Mail\\nspender')).toBeTruthy();
+    expect(text('sign_domain_name')).toBe('string: "Swap\\n来源 https://swap.example"');
+    expect(text('sign_field_note')).toBe(`string: "hi\\r\\nspender: ${ADDRESS}\\u2028value: 1\\u0085\\t\\"x\\""`);
+    // A backslash and an n the page wrote stay told apart from a line break.
+    expect(text('sign_field_memo\\nvalue')).toBe('string: "a\\\\nb"');
+    expect(text('sign_field_spender')).toBe(`address: ${spender}`);
+    expect(screen.getByText('memo\\nvalue')).toBeTruthy();
+    // Nothing drawn on the sheet holds a line break.
+    const drawn = screen.UNSAFE_getAllByType(Text).map((t) => [t.props.children].flat().join(''));
+    expect(drawn.filter((t) => /[\n\r\u2028\u2029\u0085]/.test(t))).toEqual([]);
     await act(async () => fireEvent.press(screen.getByTestId('sign_cancel')));
     await expect(answer).resolves.toBe(false);
   });
@@ -103,7 +144,7 @@ describe('DApp sign sheets', () => {
     );
     const { answer } = await open(() => view.confirmTypedDataSign({ origin: ORIGIN, address: ADDRESS, typedData }));
     expect(screen.getByText('EIP-712 签名')).toBeTruthy();
-    expect(text('sign_domain_version')).toBe('string: 2');
+    expect(text('sign_domain_version')).toBe('string: "2"');
     expect(screen.queryByTestId('sign_fields')).toBeNull();
     await act(async () => fireEvent.press(screen.getByTestId('app_sheet_close')));
     await expect(answer).resolves.toBe(false);

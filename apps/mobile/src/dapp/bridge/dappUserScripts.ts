@@ -8,13 +8,20 @@ export const WALLET_REQUEST_HANDLER = 'wallet_request';
 /** The main frame's setter of its per-load secret; answers false in a document of another origin. */
 export const SET_SECRET_GLOBAL = '__vantu_setSecret';
 
+/** The main frame's `history.length` when the bridge script ran, as its document started. */
+export const HISTORY_START_GLOBAL = '__vantu_historyStart';
+
 /**
  * "vant_bridge": `window._vw_.postMessage(text)` hands a request text to the app with the document's secret.
  * Requests made before the app has given the secret wait for it; a new secret replaces the earlier one. What it
  * calls is taken when it runs (the handler global cannot be replaced), and the waiting requests are held in an
- * object without a prototype, so nothing the page replaces later sees a request or the secret.
+ * object without a prototype, so nothing the page replaces later sees a request or the secret. It notes the
+ * history's length as the document starts (before the page pushes an entry during its load).
  */
 export const BRIDGE_SCRIPT =
+  '(function(){try{Object.defineProperty(window,' +
+  jsLiteral(HISTORY_START_GLOBAL) +
+  ',{value:history.length,writable:false,configurable:false,enumerable:false});}catch(_){}})();' +
   '(function(){var callWith=Reflect.apply,toText=String,cut=String.prototype.substring,' +
   'con=console,log=console.log,secret=null,waiting=Object.create(null),first=0,next=0;' +
   'var send=function(text){window.' +

@@ -40,17 +40,32 @@ export interface TypedDataSummary {
 const own = (data: Readonly<Record<string, unknown>>, name: string) =>
   Object.prototype.hasOwnProperty.call(data, name) ? data[name] : undefined;
 
+/** Characters that break or end a line, or control the text, beyond those JSON escapes: DEL, C1, U+2028, U+2029. */
+const UNSEEN = /[\u007f-\u009f\u2028\u2029]/g;
+
+const escaped = (c: string) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
+
+/** A text in quotes on one line: its quotes, backslashes, line breaks and other controls written as escapes. */
+export function quotedText(text: string): string {
+  return JSON.stringify(text).replace(UNSEEN, escaped);
+}
+
+/** A name the page gave (a field, a type, the domain's name) on one line: its line breaks and controls escaped. */
+export function oneLineText(text: string): string {
+  return quotedText(text).slice(1, -1).replace(/\\"/g, '"');
+}
+
 /**
  * A value as the hasher reads it: integers in decimal, structs in their type's field order, nested lists bracketed,
- * texts inside a list or struct quoted (so that no text can pass for a separator or another field).
+ * texts quoted at every level (so that no text can pass for a separator, another field or another row).
  */
-function shown(enc: Eip712Encoder, type: string, value: unknown, nested = false): string {
+function shown(enc: Eip712Encoder, type: string, value: unknown): string {
   const kind = enc.kindOf(type);
   if (kind === 'list') {
     const element = type.slice(0, -2);
     const inner = enc.kindOf(element) === 'list';
     return (value as readonly unknown[])
-      .map((v) => (inner ? `[${shown(enc, element, v, true)}]` : shown(enc, element, v, true)))
+      .map((v) => (inner ? `[${shown(enc, element, v)}]` : shown(enc, element, v)))
       .join(', ');
   }
   if (kind === 'integer') return eip712Integer(type, value).toString();
@@ -58,14 +73,21 @@ function shown(enc: Eip712Encoder, type: string, value: unknown, nested = false)
     const data = value as Readonly<Record<string, unknown>>;
     return `{${enc
       .fieldsOf(type)
-      .map((f) => `${f.name}: ${shown(enc, f.type, own(data, f.name), true)}`)
+      .map((f) => `${oneLineText(f.name)}: ${shown(enc, f.type, own(data, f.name))}`)
       .join(', ')}}`;
   }
-  return nested && type === 'string' ? JSON.stringify(String(value)) : String(value);
+  return type === 'string' ? quotedText(String(value)) : String(value);
 }
 
 function rowsOf(enc: Eip712Encoder, type: string, data: Readonly<Record<string, unknown>>): Rows {
-  return enc.fieldsOf(type).map((f) => [f.name, `${f.type}: ${shown(enc, f.type, own(data, f.name))}`] as const);
+  return enc
+    .fieldsOf(type)
+    .map((f) => [oneLineText(f.name), `${oneLineText(f.type)}: ${shown(enc, f.type, own(data, f.name))}`] as const);
+}
+
+/** The domain's name in the sheet's title: a text as it reads, without quotes, on one line. */
+function titleName(enc: Eip712Encoder, type: string, value: unknown): string {
+  return type === 'string' ? oneLineText(String(value)) : shown(enc, type, value);
 }
 
 /**
@@ -78,9 +100,9 @@ export function typedDataSummary(data: Eip712TypedData): TypedDataSummary {
   const nameField = domainType.find((f) => f.name === 'name');
   const onlyDomain = data.primaryType === 'EIP712Domain';
   return {
-    domainName: nameField ? shown(enc, nameField.type, own(data.domain, 'name')) : null,
+    domainName: nameField ? titleName(enc, nameField.type, own(data.domain, 'name')) : null,
     domainRows: rowsOf(enc, 'EIP712Domain', data.domain),
-    primaryType: onlyDomain ? null : data.primaryType,
+    primaryType: onlyDomain ? null : oneLineText(data.primaryType),
     rows: onlyDomain ? [] : rowsOf(enc, data.primaryType, data.message),
   };
 }

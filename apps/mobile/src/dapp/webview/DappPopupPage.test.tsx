@@ -82,20 +82,27 @@ describe('DappPopupPage', () => {
     const main = await open();
     await windowOpen(main);
     const popup = popups()[0]!;
-    await act(async () =>
-      popup.events.onResourceError?.({
-        url: POPUP,
-        isMainFrame: true,
-        description: 'net::ERR_FAILED',
-        type: 'x',
-        cancelled: false,
-      }),
-    );
+    const failed = { url: POPUP, isMainFrame: true, description: 'net::ERR_FAILED', type: 'x', cancelled: false };
+    await act(async () => popup.events.onResourceError?.(failed));
     expect(screen.getByText('页面加载失败：net::ERR_FAILED')).toBeTruthy();
     expect(screen.getByTestId('dapp_popup_webview')).toBeTruthy();
+    // The platform's error page commits at the failed URL, with no load end: the banner stays over it.
+    await act(async () => {
+      popup.events.onLoadStart?.(POPUP);
+      popup.events.onHistoryUpdated?.(POPUP);
+    });
+    expect(screen.getByText('页面加载失败：net::ERR_FAILED')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('dapp_popup_retry')));
     expect(screen.queryByTestId('dapp_popup_error')).toBeNull();
     expect(popup.calls).toContain('reload');
+    // Once the error page has committed, the next load of that URL takes the banner with it.
+    await act(async () => {
+      popup.events.onResourceError?.({ ...failed, description: 'net::ERR_TIMED_OUT' });
+      popup.events.onLoadStart?.(POPUP);
+    });
+    expect(screen.getByText('页面加载失败：net::ERR_TIMED_OUT')).toBeTruthy();
+    await act(async () => popup.events.onLoadStart?.(POPUP));
+    expect(screen.queryByTestId('dapp_popup_error')).toBeNull();
   });
 });
 

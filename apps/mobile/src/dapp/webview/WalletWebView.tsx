@@ -121,6 +121,10 @@ export function WalletWebView(props: WalletWebViewProps) {
         redraw: force,
         exit: () => latest.current.props.onExit(),
         later: (run) => setTimeout(run, 0),
+        after: (ms, run) => {
+          const timer = setTimeout(run, ms);
+          return () => clearTimeout(timer);
+        },
         now: () => Date.now(),
         createBridge: (controller) => latest.current.createBridge(controller),
         forgetPermissions: () => latest.current.permissions.forget(),

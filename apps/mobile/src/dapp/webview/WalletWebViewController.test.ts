@@ -95,6 +95,10 @@ function rig({ withPopups = true, script = 'wallet();' as string | null } = {}):
       r.deferred.push(run);
       leaveWaiters.splice(0).forEach((w) => w());
     },
+    after: (ms, run) => {
+      const timer = setTimeout(run, ms);
+      return () => clearTimeout(timer);
+    },
     now: () => 1_000,
     createBridge: (controller) => {
       const bridge = new DappBridge({ container, controller, clock: systemClock, handlers: {} });
@@ -373,6 +377,66 @@ describe('WalletWebViewController', () => {
         expect(lines.filter((l) => l.includes('about:blank'))).toEqual([]);
       },
     );
+  });
+
+  describe('on a page whose history stays in doubt (its update never told)', () => {
+    const URL_B = `${URL_A}/b`;
+    const URL_C = `${URL_A}/c`;
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    /** The view in the middle of three pages, its next history update in doubt once someone waits for it. */
+    function inDoubt() {
+      const r = rig();
+      const view = r.mount();
+      view.history = [URL_A, URL_B, URL_C];
+      view.index = 1;
+      return { r, view, asked: view.holdDocument() };
+    }
+
+    it.each<[string, (r: Rig) => unknown, string]>([
+      ['system back', (r) => r.web.hardwareBack(WalletWebViewBackBehavior.webHistoryThenExit), 'goBack'],
+      ['"网页后退"', (r) => r.web.goBack(), 'goBack'],
+      ['"网页前进"', (r) => r.web.goForward(), 'goForward'],
+    ])("%s waits one question's time-out from the press at most, then moves", async (_, press, move) => {
+      const { r, view, asked } = inDoubt();
+      press(r);
+      await asked;
+      await jest.advanceTimersByTimeAsync(9_999);
+      expect(view.calls).toEqual([]);
+      await jest.advanceTimersByTimeAsync(1);
+      expect([view.calls, r.exits, r.deferred]).toEqual([[move], 0, []]);
+      view.releaseDocument();
+    });
+
+    it('"关闭" leaves at once while a press waits', async () => {
+      const { r, view, asked } = inDoubt();
+      r.web.hardwareBack(WalletWebViewBackBehavior.webHistoryThenExit);
+      await asked;
+      r.web.exitPage();
+      r.deferred.splice(0).forEach((run) => run());
+      expect([r.exits, view.calls]).toEqual([1, []]);
+      view.releaseDocument();
+    });
+
+    it("a browser-wide clear's unload waits one question's time-out at most, the page's events muted meanwhile", async () => {
+      const { r, view, asked } = inDoubt();
+      const container = new ProviderContainer();
+      container.read(shownDappViewsProvider).add(view, r.web.pageClear);
+      const cleared = clearBrowserWebData(container);
+      await asked;
+      view.events.onLoadStart?.(URL_C);
+      view.events.onHistoryUpdated?.(URL_C);
+      expect(r.web.state).toMatchObject({ currentUrl: URL_A, addressText: URL_A, isLoading: false });
+      await jest.advanceTimersByTimeAsync(9_999);
+      expect(view.calls).toEqual([]);
+      await jest.advanceTimersByTimeAsync(1);
+      await cleared;
+      expect(view.calls).toEqual(['unloadPage', 'clearCookies', 'clearStorage', 'clearCache']);
+      expect(lines.filter((l) => l.includes('loadStart'))).toEqual([]);
+      view.releaseDocument();
+      container.dispose();
+    });
   });
 
   it('reloads when idle and stops a running load', async () => {

@@ -13,6 +13,7 @@ import type {
 } from '@/platform/webview/types';
 import type { DappBridge } from '@/dapp/bridge/DappBridge';
 import { verifyProvider, type ProviderCheckState } from '@/dapp/bridge/verifyProvider';
+import { HISTORY_START_GLOBAL } from '@/dapp/bridge/dappUserScripts';
 import { clearWebData } from './clearWebData';
 import type { DappPageClearHooks } from './shownDappViews';
 import { isWebLink } from './isWebLink';
@@ -123,6 +124,15 @@ interface HistoryMove {
 
 type LoadEvent = 'start' | 'stop' | 'history';
 
+/** One question's time-out: a press waits at most this long on the page's history from its start. */
+const PRESS_WAIT_MS = 10_000;
+
+/** The bound of one press: `over` resolves when its time is up; `end` lets its timer go. */
+interface PressWait {
+  readonly over: Promise<void>;
+  end(): void;
+}
+
 /** What the component gives the controller: the page's world outside the web view. */
 export interface WalletWebViewHost {
   /** Whether the page is still mounted. */
@@ -133,6 +143,8 @@ export interface WalletWebViewHost {
   exit(): void;
   /** Runs `run` after the current event (the route pops outside the back press). */
   later(run: () => void): void;
+  /** Runs `run` after `ms` milliseconds; answers a function that cancels it. */
+  after(ms: number, run: () => void): () => void;
   now(): number;
   createBridge(controller: WebViewController): DappBridge;
   /** Forgets the permission answers of the previous web view. */
@@ -160,6 +172,20 @@ async function historyLength(c: WebViewController): Promise<number | null> {
     return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : null;
   } catch {
     return null;
+  }
+}
+
+/**
+ * The page's `history.length` now and as its document started (noted by the bridge script), each null where it
+ * cannot be read.
+ */
+async function historyLengths(c: WebViewController): Promise<{ now: number | null; atStart: number | null }> {
+  const count = (n: unknown) => (typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : null);
+  try {
+    const read = await c.evaluate(`[history.length, window.${HISTORY_START_GLOBAL}]`);
+    return Array.isArray(read) ? { now: count(read[0]), atStart: count(read[1]) } : { now: null, atStart: null };
+  } catch {
+    return { now: null, atStart: null };
   }
 }
 
@@ -214,6 +240,10 @@ export class WalletWebViewController {
   private counting: Promise<void> = Promise.resolve();
   /** Whether a back move from the page the last data clear unloaded reached another page. */
   private backBeforeUnload = false;
+  /** A data clear's unload is reading the page's history: the page's updates count though they are muted. */
+  private unloadCounts = false;
+  /** The URL of a main-frame load that failed, until the platform's error page commits there. */
+  private errorPageUrl: string | null = null;
 
   constructor(
     private readonly host: WalletWebViewHost,
@@ -293,9 +323,10 @@ export class WalletWebViewController {
    * Whether a back move reaches another page. From the page a data clear loaded again it passes the blank entry
    * and the unloaded page, so it reaches only what was behind that page.
    */
-  private async canMoveBack(c: WebViewController): Promise<boolean> {
+  private async canMoveBack(c: WebViewController, inDoubt = false): Promise<boolean> {
     const back = await c.canGoBack();
-    return back && (this.pastReload !== 0 || this.backBeforeUnload);
+    // A history update still in doubt counts as an entry of its own.
+    return back && (this.pastReload !== 0 || inDoubt || this.backBeforeUnload);
   }
 
   async refreshNavigationState(): Promise<void> {
@@ -396,10 +427,19 @@ export class WalletWebViewController {
     unloading: async () => {
       this.state.bridge?.documentStarted();
       const c = this.state.controller;
-      await this.historyCounted(c);
+      // The page's events reach its state no more; its history updates still count until the history is read.
       this.pageUnloads += 1;
       this.blankLeft = true;
-      this.backBeforeUnload = c !== null && (await this.canMoveBack(c).catch(() => false));
+      this.unloadCounts = true;
+      const wait = this.pressWait();
+      try {
+        const settled = await this.historyCounted(c, wait.over);
+        this.unloadCounts = false;
+        this.backBeforeUnload = c !== null && (await this.canMoveBack(c, !settled).catch(() => false));
+      } finally {
+        this.unloadCounts = false;
+        wait.end();
+      }
       this.pastReload = null;
     },
     reloading: () => {
@@ -447,34 +487,72 @@ export class WalletWebViewController {
       this.exitPage();
       return;
     }
-    let back = false;
+    const wait = this.pressWait();
     try {
-      await this.historyCounted(c);
-      back = await this.canMoveBack(c);
-    } catch (e) {
-      logWarn(`${this.tag} back canGoBack failed`, e);
-      logDebug(`${this.tag} back canGoBack stack: ${stackOf(e) ?? ''}`);
+      let back = false;
+      try {
+        const settled = await this.historyCounted(c, wait.over);
+        back = await this.canMoveBack(c, !settled);
+      } catch (e) {
+        logWarn(`${this.tag} back canGoBack failed`, e);
+        logDebug(`${this.tag} back canGoBack stack: ${stackOf(e) ?? ''}`);
+      }
+      if (!this.host.isShown()) return;
+      if (back) {
+        await this.moveInHistory(c, true, true, wait);
+      } else {
+        this.exitPage();
+      }
+    } finally {
+      wait.end();
     }
+  }
+
+  /** The bound of a press (or a clear's unload) on the page's history: one question's time-out from its start. */
+  private pressWait(): PressWait {
+    let cancel = (): void => undefined;
+    const over = new Promise<void>((resolve) => (cancel = this.host.after(PRESS_WAIT_MS, resolve)));
+    return { over, end: () => cancel() };
+  }
+
+  /**
+   * Once every history update the view reported is counted, also one it is still asking the page about, or once
+   * `over` comes first: whether every one was.
+   */
+  private historyCounted(c: WebViewController | null, over: Promise<void>): Promise<boolean> {
+    const counted = (async () => {
+      await c?.documentSettled();
+      await this.counting;
+      return true;
+    })();
+    return Promise.race([counted, over.then(() => false)]);
+  }
+
+  private async moveInHistory(
+    c: WebViewController,
+    back: boolean,
+    exitAtStart: boolean,
+    wait: PressWait,
+  ): Promise<void> {
+    // The page's own history updates reported before the move are counted as its own, not taken for the move's;
+    // past the press's bound, the move goes on with what is known.
+    if (!(await this.historyCounted(c, wait.over))) logInfo(`${this.tag} history move | page history still in doubt`);
     if (!this.host.isShown()) return;
-    if (back) {
-      await this.moveInHistory(c, true, true);
-    } else {
-      this.exitPage();
-    }
-  }
-
-  /** Once every history update the view reported is counted, also one it is still asking the page about. */
-  private async historyCounted(c: WebViewController | null): Promise<void> {
-    await c?.documentSettled();
-    await this.counting;
-  }
-
-  private async moveInHistory(c: WebViewController, back: boolean, exitAtStart: boolean): Promise<void> {
-    // The page's own history updates reported before the move are counted as its own, not taken for the move's.
-    await this.historyCounted(c);
     this.move = this.blankLeft ? { back, exitAtStart, stage: 'moving', passedUrl: null, passedStopped: false } : null;
     await (back ? c.goBack() : c.goForward());
     await this.refreshNavigationState();
+  }
+
+  /** A toolbar move, bounded as a press. */
+  private async toolbarMove(back: boolean): Promise<void> {
+    const c = this.state.controller;
+    if (!c) return;
+    const wait = this.pressWait();
+    try {
+      await this.moveInHistory(c, back, false, wait);
+    } finally {
+      wait.end();
+    }
   }
 
   /**
@@ -548,18 +626,24 @@ export class WalletWebViewController {
   }
 
   /**
-   * Reads the page's history after one of its updates since the reload: the reloaded page's first update and a
-   * user's move only note it; another is a new entry when the history grew or lost its forward entries.
+   * Reads the page's history after one of its updates since the reload: the reloaded page's first update counts
+   * the entries the page pushed since its document started, a user's move only notes it; another is a new entry
+   * when the history grew or lost its forward entries.
    */
   private async countEntry(update: { first: boolean; byUser: boolean; changed: boolean }): Promise<void> {
     const c = this.state.controller;
     if (c === null) return;
-    const length = await historyLength(c);
+    const { now: length, atStart } = update.first
+      ? await historyLengths(c)
+      : { now: await historyLength(c), atStart: null };
     const forward = await c.canGoForward().catch(() => false);
     const [lengthBefore, forwardBefore] = [this.lengthSeen, this.forwardSeen];
     this.lengthSeen = length;
     this.forwardSeen = forward;
-    if (update.first || update.byUser || this.pastReload === null) return;
+    if (this.pastReload === null) return;
+    // The reloaded page may push entries during its load, before this reading: they count from its start.
+    if (update.first && length !== null && atStart !== null) this.pastReload += Math.max(length - atStart, 0);
+    if (update.first || update.byUser) return;
     // The length may already hold entries pushed after this update (one script pushing twice): they count here,
     // and the next update's reading finds no more.
     const pushed =
@@ -571,17 +655,9 @@ export class WalletWebViewController {
 
   // ---- the toolbar's buttons
 
-  readonly goBack = (): void =>
-    runDetached(async () => {
-      const c = this.state.controller;
-      if (c) await this.moveInHistory(c, true, false);
-    }, `${this.tag} back`);
+  readonly goBack = (): void => runDetached(this.toolbarMove(true), `${this.tag} back`);
 
-  readonly goForward = (): void =>
-    runDetached(async () => {
-      const c = this.state.controller;
-      if (c) await this.moveInHistory(c, false, false);
-    }, `${this.tag} forward`);
+  readonly goForward = (): void => runDetached(this.toolbarMove(false), `${this.tag} forward`);
 
   goHome(homeUrl: string): void {
     if (homeUrl === '') return;
@@ -601,6 +677,11 @@ export class WalletWebViewController {
     runDetached(async () => {
       const c = this.state.controller;
       if (!c) return;
+      // The page's error view has no web view: its page loads again in a new one.
+      if (!this.isPopup && this.state.errorText !== undefined) {
+        this.retryLoad();
+        return;
+      }
       if (!this.state.isLoading) {
         await c.reload();
         return;
@@ -677,16 +758,15 @@ export class WalletWebViewController {
       if (!this.unloadingPage && !this.passing) this.rebuild({ progress: percent / 100 });
     },
     onHistoryUpdated: (url) => {
-      if (!url || this.unloadingPage) return;
+      if (!url) return;
+      if (this.unloadingPage) {
+        // A clear's unload still reading the history: the page's update counts, unseen.
+        if (this.unloadCounts) this.countUpdate(url, false);
+        return;
+      }
       const moving = this.move !== null;
       if (this.passes(url, 'history')) return;
-      if (this.pastReload !== null) {
-        const update = { first: this.entryUrl === null, byUser: moving, changed: url !== this.entryUrl };
-        this.counting = this.counting
-          .then(() => this.countEntry(update))
-          .catch((e: unknown) => logWarn(`${this.tag} history read failed`, e));
-      }
-      this.entryUrl = url;
+      this.countUpdate(url, moving);
       const host = webUrlHost(url);
       this.rebuild({
         addressText: url,
@@ -717,6 +797,17 @@ export class WalletWebViewController {
     },
   };
 
+  /** Counts a history update of the page since the reload, after those before it. */
+  private countUpdate(url: string, byUser: boolean): void {
+    if (this.pastReload !== null) {
+      const update = { first: this.entryUrl === null, byUser, changed: url !== this.entryUrl };
+      this.counting = this.counting
+        .then(() => this.countEntry(update))
+        .catch((e: unknown) => logWarn(`${this.tag} history read failed`, e));
+    }
+    this.entryUrl = url;
+  }
+
   private get view(): DrawnView {
     if (this.drawn === undefined) throw new Error('web view event before the first draw');
     return this.drawn;
@@ -734,6 +825,7 @@ export class WalletWebViewController {
     this.entryUrl = null;
     this.lengthSeen = null;
     this.forwardSeen = false;
+    this.errorPageUrl = null;
     s.mainFrameHost = webUrlHost(startUrl);
     s.currentUrl = startUrl;
     logInfo(
@@ -767,11 +859,20 @@ export class WalletWebViewController {
     const host = webUrlHost(url);
     if (host !== '') s.mainFrameHost = host;
     if (url) s.addressText = url;
+    const at = url ? { currentUrl: url, title: titleOf(url) } : {};
+    // The platform's error page commits at the failed URL with no load end after it: it is the failure shown.
+    const errorPage = url !== null && url === this.errorPageUrl;
+    this.errorPageUrl = null;
+    // The page's error view has no web view to load.
+    if (errorPage || (!this.isPopup && s.errorText !== undefined)) {
+      this.rebuild(at);
+      return;
+    }
     this.rebuild({
       progress: 0,
       isLoading: true,
-      ...(url ? { currentUrl: url, title: titleOf(url) } : {}),
-      // The popup's banner goes with the next load; the page's error view has no web view to load.
+      ...at,
+      // The popup's banner goes with the next load.
       ...(this.isPopup ? { errorText: undefined } : {}),
     });
   }
@@ -813,6 +914,7 @@ export class WalletWebViewController {
     if (e.cancelled) return;
     if (e.isMainFrame !== false) {
       logWarn(`${this.tag} main frame error url=${shortUrlForLoadLog(e.url)} desc=${e.description} type=${e.type}`);
+      this.errorPageUrl = e.url;
       this.rebuild({
         // A popup's web view stays and loads again in place.
         failedUrl: this.isPopup ? undefined : e.url,

@@ -146,6 +146,15 @@ async function runFor(ms: number) {
   }
 }
 
+/** Lets `ms` fake milliseconds pass in steps of 50, for spans of seconds. */
+async function runInSteps(ms: number) {
+  for (let t = 0; t < ms; t += 50) {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(Math.min(50, ms - t));
+    });
+  }
+}
+
 /** Runs `work` while the native side answers; resolves with its outcome. */
 async function withNative<T>(work: () => Promise<T>, ms = 100): Promise<T> {
   let outcome: { value: T } | undefined;
@@ -476,6 +485,42 @@ describe('the browser-wide clear of a chat user switch', () => {
         expect(await systemBack()).toEqual([[], 1]);
       },
     );
+
+    it.each([
+      ['system back', () => void pressBack()],
+      ['"网页后退"', () => fireEvent.press(screen.getByTestId('dapp_toolbar_back'))],
+    ])(
+      '%s on a page that answers nothing and pushes every 3 s acts within one time-out, going back within the page',
+      async (_, press) => {
+        phoneNavigation.finishes = () => true;
+        const { wallet, phone } = await openPage();
+        // Its own evaluation global, defined before the provider scripts: no question is ever answered.
+        phone.earlyScript = () =>
+          'window.__vantu_eval = { run: function () {}, ran: function () {}, mark: function () {} };';
+        await withNative(() => clearBrowserWebData(wallet.container));
+        let n = 0;
+        const pushing = setInterval(() => phone.run(`history.pushState(null, "", "?n=${(n += 1)}")`), 3_000);
+        await runInSteps(30_000);
+        expect(disabled('dapp_toolbar_back')).toBe(false);
+        phoneNative.length = 0;
+        await act(async () => press());
+        await runInSteps(10_000 + LOAD_MS);
+        clearInterval(pushing);
+        expect([phoneNative.filter((l) => /goBack|goForward/.test(l)), exits]).toEqual([['view #1 goBack'], 0]);
+      },
+    );
+
+    it('counts the start route a router pushes while the reloaded page loads: back goes to the page, then leaves it', async () => {
+      phoneNavigation.finishes = () => true;
+      const { wallet, phone } = await openPage();
+      phone.pageScript = (url) => (url === A ? 'history.pushState(null, "", "#/home")' : '');
+      await withNative(() => clearBrowserWebData(wallet.container));
+      await runFor(LOAD_MS);
+      expect([phone.shown, disabled('dapp_toolbar_back')]).toEqual([`${A}#/home`, false]);
+      expect(await systemBack()).toEqual([['view #1 goBack'], 0]);
+      expect(phone.shown).toBe(A);
+      expect(await systemBack()).toEqual([[], 1]);
+    });
 
     it('counts both entries one script pushes: two back presses go within the page, the third leaves it', async () => {
       const { phone } = await clearedPage();

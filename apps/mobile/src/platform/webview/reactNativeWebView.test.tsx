@@ -498,6 +498,7 @@ describe('phone web view page URL and opening URL', () => {
       PAGE,
     ],
     [
+      // The platform's error page commits at the failed URL.
       'after a load that failed',
       async (v, c) => {
         await commit(v);
@@ -505,8 +506,8 @@ describe('phone web view page URL and opening URL', () => {
         act(() => v.fail());
       },
       [PAGE, PAGE],
-      PAGE,
-      PAGE,
+      GONE,
+      GONE,
     ],
     [
       'after an HTTP error whose page then commits',
@@ -554,20 +555,30 @@ describe('phone web view page URL and opening URL', () => {
   const download = (v: PhoneWebView) => act(() => v.download());
   const fail = async (v: PhoneWebView) => act(() => v.fail());
   const downloaded = [`stop ${PAGE}`, 'progress 100'];
-  const failed = [`stop ${PAGE}`, `error ${GONE} -2 net::ERR_NAME_NOT_RESOLVED`];
-  it.each<[string, string, string, Open, (view: PhoneWebView) => Promise<unknown>, string[]]>([
-    ['a link to', 'a file whose load end the view reports', FILE, link, download, downloaded],
-    ["the app's load of", 'a file whose load end the view reports', FILE, given, download, downloaded],
-    ['a link to', 'a page that fails to load', GONE, link, fail, failed],
-    ["the app's load of", 'a page that fails to load', GONE, given, fail, failed],
-  ])('after %s %s, no event reports it as the page, nor its end twice', async (_, __, url, open, end, told) => {
-    phoneNavigation.fileLoadEnd = true;
-    const { view, controller } = await openPage();
-    await open(view, controller, url);
-    await end(view);
-    await waitFor(() => expect(log).toEqual(told));
-    expect([await controller.currentUrl(), await controller.openingUrl()]).toEqual([PAGE, PAGE]);
-  });
+  // The platform's error page then commits at the failed URL, another origin: a new document with no load end.
+  const failed = [
+    `stop ${PAGE}`,
+    `error ${GONE} -2 net::ERR_NAME_NOT_RESOLVED`,
+    `start ${GONE}`,
+    `history ${GONE}`,
+    'progress 100',
+  ];
+  it.each<[string, string, string, Open, (view: PhoneWebView) => Promise<unknown>, string[], string]>([
+    ['a link to', 'a file whose load end the view reports', FILE, link, download, downloaded, PAGE],
+    ["the app's load of", 'a file whose load end the view reports', FILE, given, download, downloaded, PAGE],
+    ['a link to', 'a page that fails to load', GONE, link, fail, failed, GONE],
+    ["the app's load of", 'a page that fails to load', GONE, given, fail, failed, GONE],
+  ])(
+    'after %s %s, the host hears of the page the view shows after it, and of no end twice',
+    async (_, __, url, open, end, told, shown) => {
+      phoneNavigation.fileLoadEnd = true;
+      const { view, controller } = await openPage();
+      await open(view, controller, url);
+      await end(view);
+      await waitFor(() => expect(log).toEqual(told));
+      expect([await controller.currentUrl(), await controller.openingUrl()]).toEqual([shown, shown]);
+    },
+  );
 });
 
 describe('phone web view unloading its page', () => {
