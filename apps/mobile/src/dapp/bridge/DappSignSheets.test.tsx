@@ -111,7 +111,7 @@ describe('DApp sign sheets', () => {
         primaryType: 'Mail\nspender',
         domain: { name: 'Swap\n来源 https://swap.example' },
         message: {
-          note: `hi\r\nspender: ${ADDRESS}\u2028value: 1\u0085\t"x"`,
+          note: `hi\r\nspender: ${ADDRESS}\u2028value: 1\u0085\t"x"\u202e\u2066`,
           'memo\nvalue': 'a\\nb',
           spender,
         },
@@ -121,7 +121,9 @@ describe('DApp sign sheets', () => {
     expect(screen.getByText('EIP-712 签名 · Swap\\n来源 https://swap.example')).toBeTruthy();
     expect(screen.getByText('Mail\\nspender')).toBeTruthy();
     expect(text('sign_domain_name')).toBe('string: "Swap\\n来源 https://swap.example"');
-    expect(text('sign_field_note')).toBe(`string: "hi\\r\\nspender: ${ADDRESS}\\u2028value: 1\\u0085\\t\\"x\\""`);
+    expect(text('sign_field_note')).toBe(
+      `string: "hi\\r\\nspender: ${ADDRESS}\\u2028value: 1\\u0085\\t\\"x\\"\\u202e\\u2066"`,
+    );
     // A backslash and an n the page wrote stay told apart from a line break.
     expect(text('sign_field_memo\\nvalue')).toBe('string: "a\\\\nb"');
     expect(text('sign_field_spender')).toBe(`address: ${spender}`);

@@ -40,8 +40,11 @@ export interface TypedDataSummary {
 const own = (data: Readonly<Record<string, unknown>>, name: string) =>
   Object.prototype.hasOwnProperty.call(data, name) ? data[name] : undefined;
 
-/** Characters that break or end a line, or control the text, beyond those JSON escapes: DEL, C1, U+2028, U+2029. */
-const UNSEEN = /[\u007f-\u009f\u2028\u2029]/g;
+/**
+ * Characters that break or end a line, or control the text, beyond those JSON escapes: DEL, C1, U+2028, U+2029, and
+ * the bidi and invisible ones, which could reorder or hide the rest of the row.
+ */
+const UNSEEN = /[\u007f-\u009f\u061c\u200b\u200e\u200f\u202a-\u202e\u2028\u2029\u2060-\u2069\ufeff]/g;
 
 const escaped = (c: string) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
 
