@@ -2,7 +2,7 @@ import { setLogSink } from '@/kernel/logging/logger';
 import { AccountNonces, type NonceJournal } from './AccountNonces';
 
 const A = '0xAbC0000000000000000000000000000000000001';
-const held = async () => true;
+const held = async () => ({ kept: true }) as const;
 
 function journal(text: string | undefined, fail = false): NonceJournal & { written: string[] } {
   const written: string[] = [];
@@ -47,7 +47,6 @@ test.each([
 
 test('a failed journal write changes nothing in memory', async () => {
   const nonces = new AccountNonces(journal(undefined, true));
-  nonces.record(A, 7n, '0xc');
-  await nonces.saved();
+  await nonces.note(A, 7n, '0xc', '0xraw');
   expect(await nonces.next(A, 7n, held)).toBe(8n);
 });
