@@ -90,7 +90,7 @@ export class CfxRpcClient extends JsonRpcClient {
 
   /** Core counts executed transactions only (`cfx_getNextNonce`): one count for both. */
   protected nonceCounts(from: string): { pending: () => Promise<bigint>; executed: () => Promise<bigint> } {
-    const executed = async () => BigInt(await this.nextNonce(from));
+    const executed = async () => hexQuantity(await this.request('cfx_getNextNonce', [from], 'string'));
     return { pending: executed, executed };
   }
 

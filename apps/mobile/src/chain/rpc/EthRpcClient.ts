@@ -70,8 +70,8 @@ export class EthRpcClient extends JsonRpcClient {
   /** The next send counts the node's pool too ("pending"); ours below the mined count ("latest") are settled. */
   protected nonceCounts(from: string): { pending: () => Promise<bigint>; executed: () => Promise<bigint> } {
     return {
-      pending: async () => BigInt(await this.transactionCount(from, 'pending')),
-      executed: async () => BigInt(await this.transactionCount(from, 'latest')),
+      pending: async () => hexQuantity(await this.request('eth_getTransactionCount', [from, 'pending'], 'string')),
+      executed: async () => hexQuantity(await this.request('eth_getTransactionCount', [from, 'latest'], 'string')),
     };
   }
 

@@ -59,6 +59,9 @@ export abstract class JsonRpcClient {
   /** The node's transaction of that hash, pending or mined; absent when it has none. */
   abstract getTransactionByHash(hash: string): Promise<unknown>;
 
+  /** The node's receipt of that hash; absent when it has none. */
+  abstract getTransactionReceipt(hash: string): Promise<unknown>;
+
   /** The raw send of signed bytes. */
   abstract sendRawTransaction(raw: string): Promise<string>;
 
@@ -118,12 +121,23 @@ export abstract class JsonRpcClient {
         signed.txHash,
         () => this.sendRawTransaction(signed.rawTx),
         (h) => this.getTransactionByHash(h),
+        () => this.usedWithout(from, BigInt(nonce), signed.txHash),
       );
       return { hash };
     } catch (e) {
       this.nonces.endNotSent(from, signed.txHash, e instanceof Error ? e.message : String(e));
       throw e;
     }
+  }
+
+  /**
+   * Whether the chain has executed the nonce with another transaction: the executed count has passed it, and then
+   * neither the by-hash lookup nor the receipt knows ours (asked in this order, so ours executed meanwhile is seen).
+   */
+  private async usedWithout(from: string, nonce: bigint, hash: string): Promise<boolean> {
+    if ((await this.nonceCounts(from).executed()) <= nonce) return false;
+    if ((await this.getTransactionByHash(hash)) !== undefined) return false;
+    return (await this.getTransactionReceipt(hash)) === undefined;
   }
 
   /**
@@ -138,10 +152,10 @@ export abstract class JsonRpcClient {
     if (noted.notSent !== undefined) throw new TransactionNotSentException(hash, noted.notSent);
     const { account, sent } = noted;
     try {
-      const executed = await this.nonceCounts(account).executed();
-      if ((await this.getTransactionByHash(hash)) !== undefined) return;
-      if (executed > sent.nonce) {
+      if (await this.usedWithout(account, sent.nonce, hash)) {
         this.nonces.endNotSent(account, hash, `nonce ${sent.nonce} used by another transaction`);
+      } else if ((await this.getTransactionByHash(hash)) !== undefined) {
+        return;
       } else if (this.nonces.find(hash)?.notSent === undefined && sent.raw !== undefined) {
         const raw = sent.raw;
         const look = await resendSigned(`[RPC] from=${account}`, hash, () => this.sendRawTransaction(raw));

@@ -24,18 +24,22 @@ export function broadcastInDoubt(error: unknown): boolean {
  * Sends signed bytes whose hash is known before they go. A send whose answer is in doubt is out as far as the
  * app can tell, whatever a lookup says (a node behind a gateway may not have seen it yet): its hash is answered
  * and followed. On the node's own refusal the node is asked for the hash once more, and only a transaction it
- * does not hold fails with the send's error.
+ * does not hold fails with the send's error, as does one in doubt whose nonce the chain has used for another
+ * (`settledWithout`).
  */
 export async function broadcastSigned(
   tag: string,
   hash: string,
   send: () => Promise<string>,
   lookup: (hash: string) => Promise<unknown>,
+  settledWithout: () => Promise<boolean> = async () => false,
 ): Promise<string> {
   try {
     return await send();
   } catch (e) {
     if (broadcastInDoubt(e)) {
+      // "Nonce too low" for a nonce the chain has used for another: not out, whatever a lookup says.
+      if (await settledWithout().catch(() => false)) throw e;
       logWarn(`${tag} send answer in doubt, following hash=${hash} error=${String(e)}`);
       return hash;
     }
