@@ -31,10 +31,9 @@ import { tradeHarness } from '@test/tradeHarness';
 import { drive } from '../im_sdk/qximHarness';
 
 const GWEI = 1_000_000_000n;
-const ALL = Number.POSITIVE_INFINITY;
 const ETHER = 10n ** 18n;
 
-beforeAll(() => setLogSink((l) => (process.env.DBG ? process.stderr.write(l + '\n') : undefined)));
+beforeAll(() => setLogSink(() => undefined));
 afterAll(() => setLogSink(null));
 
 /** A fresh funded eSpace key per test: its nonces start at 0 whatever the tests before did. */

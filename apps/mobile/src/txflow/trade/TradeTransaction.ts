@@ -1,7 +1,7 @@
 import { AppError, toAppError, ValidationError } from '@/kernel/core/AppError';
 import { failure, success, type Result } from '@/kernel/core/Result';
 import { runDetached } from '@/kernel/core/runDetached';
-import { logError, logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
+import { logError, logWarn, stackOf } from '@/kernel/logging/logger';
 import type { ChainInfo } from '@/chain/ChainInfo';
 import { approveData, type ApproveService } from '@/chain/contracts/ApproveService';
 import { approveServiceProvider } from '@/chain/contracts/approveServiceProvider';
