@@ -117,10 +117,9 @@ describe('bootstrap on Node adapters', () => {
       env.ports,
     );
     const nonces = result.container.read(rpcClientPoolProvider).noncesOf(1029);
-    nonces.record('0xAbC0000000000000000000000000000000000001', 4n, '0x44');
-    await nonces.saved();
+    await nonces.note('0xAbC0000000000000000000000000000000000001', 4n, '0x44', '0xf86c');
     expect(result.container.read(sharedPreferencesProvider).getString(sentNoncesKey(1029))).toBe(
-      JSON.stringify({ '0xabc0000000000000000000000000000000000001': [['4', '0x44']] }),
+      JSON.stringify({ '0xabc0000000000000000000000000000000000001': [['4', '0x44', '0xf86c']] }),
     );
     await result.dispose();
   });

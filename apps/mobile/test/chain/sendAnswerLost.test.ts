@@ -87,12 +87,20 @@ describe('eSpace sends behind a lossy proxy (hardhat, chain 1030)', () => {
       overrides: [rpcClientPoolProvider.overrideWithValue(new RpcClientPool(clock))],
     });
 
-  it.each<[string, LostAnswer, number, boolean]>([
-    ['the connection reset after the node took it', 'reset', 1, true],
-    ['a 502 on every attempt after the node took it', 'badGateway', ALL, true],
-    ['a gateway 502 on every attempt, the node never reached', 'unsent', ALL, false],
-  ])('a transfer whose send answer is lost: %s', async (_name, how, times, out) => {
+  it.each<[string, LostAnswer, number, LostAnswer | null, boolean]>([
+    ['the connection reset after the node took it', 'reset', 1, null, true],
+    [
+      'the connection reset after the node took it, the lookup answered by a node that has not seen it yet',
+      'reset',
+      1,
+      'unseen',
+      true,
+    ],
+    ['a 502 on every attempt after the node took it', 'badGateway', ALL, null, true],
+    ['a gateway 502 on every attempt and on the lookup, the node never reached', 'unsent', ALL, 'unsent', false],
+  ])('a transfer whose send answer is lost: %s', async (_name, how, times, lookup, out) => {
     proxy.lose('eth_sendRawTransaction', how, times);
+    if (lookup !== null) proxy.lose('eth_getTransactionByHash', lookup);
     const clock = new ManualClock();
     const h = harness(clock);
     const [credit, count] = [await balance(recipient.address), await nonce(me.address)];
@@ -124,9 +132,16 @@ describe('eSpace sends behind a lossy proxy (hardhat, chain 1030)', () => {
       expect(await minedFrom(r.value!.hash)).toBe(me.address);
       expect([await balance(recipient.address), await nonce(me.address)]).toEqual([credit + 777n, count + 1]);
     } else {
-      expect(r.value).toBeNull();
-      expect(h.views.progressErrors.map(describeTxError)).toEqual(['交易广播失败']);
+      // In doubt: shown as waiting, not as done and not as "交易广播失败", so it is not pressed again.
+      expect(r.value?.confirmed).toBe(false);
+      expect(h.views.progressErrors.map(describeTxError)).not.toContain('交易广播失败');
       expect([await balance(recipient.address), await nonce(me.address)]).toEqual([credit, count]);
+      // The gateway comes back: the late follow sends the same bytes again, and the chain takes them once.
+      proxy.lose('eth_sendRawTransaction', 'unsent', 0);
+      proxy.lose('eth_getTransactionByHash', 'unsent', 0);
+      expect(await drive(clock, r.value!.outcome, 4000)).toBe('confirmed');
+      expect(await minedFrom(r.value!.hash)).toBe(me.address);
+      expect([await balance(recipient.address), await nonce(me.address)]).toEqual([credit + 777n, count + 1]);
     }
   });
 
@@ -281,7 +296,14 @@ describe('Core sends behind a lossy proxy (fake node, chain 1)', () => {
       10n ** 20n,
       'out',
     ],
-    ['a gateway 502 on every attempt, the node saying it has none', 'unsent', null, 10n ** 20n, 'HTTP 502'],
+    [
+      'reset after the node took it, the lookup answered by a node that has not seen it yet',
+      'reset',
+      'unseen',
+      10n ** 20n,
+      'out',
+    ],
+    ['a gateway 502 on every attempt, the node saying it has none', 'unsent', 'unseen', 10n ** 20n, 'doubt'],
     ['refused for its balance, the lookup unanswered', null, 'unsent', 0n, 'insufficient balance'],
   ])('a transfer whose send answer is lost: %s', async (_name, send, lookup, funds, outcome) => {
     server.fund(from, funds);
@@ -295,18 +317,22 @@ describe('Core sends behind a lossy proxy (fake node, chain 1)', () => {
     if (outcome === 'out') {
       expect(r).toEqual({ ok: true, value: server.received[0]!.hash });
       expect(server.received).toHaveLength(1);
+    } else if (outcome === 'doubt') {
+      // Its hash is answered and followed: once the gateway is back, the same bytes go out, once.
+      if (!r.ok) throw r.error;
+      expect(server.received).toEqual([]);
+      proxy.lose('cfx_sendRawTransaction', 'unsent', 0);
+      proxy.lose('cfx_getTransactionByHash', 'unsent', 0);
+      expect(await drive(clock, executor.waitForReceipt(chain, r.value), 4000)).toEqual({ ok: true, value: r.value });
+      expect(server.received.map((t) => [t.hash, t.nonce, t.value])).toEqual([[r.value, 0n, 5n]]);
     } else {
       expect(r.ok ? r.value : r.error.message).toContain(outcome);
       expect(server.received).toEqual([]);
     }
   });
 
-  it.each<[string, '0x0' | '0x2', bigint]>([
-    ['the nonce after a pending one the node does not count yet', '0x0', 1n],
-    ['the nonce of one whose execution was skipped, which left it unused', '0x2', 0n],
-  ])('takes %s', async (_name, outcome, second) => {
+  it('takes the nonce after a pending one the node does not count yet', async () => {
     server.fund(from, 10n ** 20n);
-    server.setOutcomeStatus(outcome);
     // The node counts executed transactions only, and has executed none of ours.
     server.override('cfx_getNextNonce', () => ({ result: '0x0' }));
     const executor = new TransactionExecutor(new RpcClientPool());
@@ -317,7 +343,7 @@ describe('Core sends behind a lossy proxy (fake node, chain 1)', () => {
     expect(sent.map((r) => (r.ok ? 'sent' : r.error.message))).toEqual(['sent', 'sent']);
     expect(server.received.map((t) => [t.nonce, t.value])).toEqual([
       [0n, 1n],
-      [second, 2n],
+      [1n, 2n],
     ]);
   });
 

@@ -71,14 +71,14 @@ describe('TransactionExecutor on Core Space (fake node, chain 1)', () => {
     expect(server.calls).not.toContain('cfx_estimateGasAndCollateral');
   });
 
-  it('signs a given nonce without asking the node for one, and the node judges it', async () => {
+  it('signs a given nonce as given up to the next one, and refuses one above it before anything is signed', async () => {
     const gas = new GasSettings({ gasPrice: GWEI, gasLimit: 21000n });
     const sent = await executor().send({ chain, gas, privateKey: KEY, to, value: 1n, nonce: 0n });
     if (!sent.ok) throw sent.error;
     expect(server.received.map((t) => t.nonce)).toEqual([0n]);
-    expect(server.calls).not.toContain('cfx_getNextNonce');
     const ahead = await executor().send({ chain, gas, privateKey: KEY, to, value: 1n, nonce: 5n });
-    expect(ahead.ok ? ahead.value : ahead.error.message).toContain('Transaction nonce 5 mismatch, expected 1');
+    expect(ahead.ok ? ahead.value : ahead.error.message).toContain("Nonce 5 is above the account's next nonce 1");
+    expect(server.received.map((t) => t.nonce)).toEqual([0n]);
   });
 
   it('fails a missing storage limit for contract data before anything is sent', async () => {

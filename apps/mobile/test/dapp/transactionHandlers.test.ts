@@ -157,6 +157,17 @@ describe('DApp transactions on eSpace', () => {
     expect(BigInt(own.nonce)).toBe(next);
   });
 
+  it("refuses a page's nonce above the account's next one before the sheet; it never moves the app's next nonce", async () => {
+    const { ask, mined, estimates } = await setup('conflux_espace');
+    const next = BigInt(await node.rpc<string>('eth_getTransactionCount', [FROM, 'pending']));
+    const refused = await ask('signTransaction', { to: TO, nonce: `0x${(next + 2n).toString(16)}` });
+    expect(String(refused)).toContain(`nonce too high: ${next + 2n}`);
+    expect(estimates).toEqual([]);
+    expect(BigInt(await node.rpc<string>('eth_getTransactionCount', [FROM, 'pending']))).toBe(next);
+    const own = await mined(await ask('signTransaction', { to: TO }));
+    expect(BigInt(own.nonce)).toBe(next);
+  });
+
   it("signs a page's nonce past 2^53 as given, not as the nearest double", async () => {
     const [own] = HARDHAT_ACCOUNTS;
     const { ask, mined } = await setup('conflux_espace', undefined, { key: own.privateKey });

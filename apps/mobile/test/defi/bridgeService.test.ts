@@ -86,8 +86,9 @@ describe('BridgeContractService between a fake Core node (1029) and a hardhat no
   let node: HardhatNode;
   let core: ChainInfo;
   let espace: ChainInfo;
-  const pool = new RpcClientPool();
-  const executor = new TransactionExecutor(pool);
+  // Per test, as the fake Core node is: a pool's sent transactions belong to the chain it sent them on.
+  let pool: RpcClientPool;
+  let executor: TransactionExecutor;
 
   beforeAll(async () => {
     setLogSink(() => undefined);
@@ -98,6 +99,8 @@ describe('BridgeContractService between a fake Core node (1029) and a hardhat no
     await node?.stop();
   });
   beforeEach(async () => {
+    pool = new RpcClientPool();
+    executor = new TransactionExecutor(pool);
     server = await startFakeCfxRpcServer({ chainId: 1029 });
     server.fund(coreOwn, 10n ** 21n);
     core = ChainInfo.fromPreset(CONFLUX_MAINNET.copyWith({ chainRpc: server.url }));

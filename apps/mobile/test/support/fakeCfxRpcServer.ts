@@ -46,12 +46,21 @@ export interface FakeCfxRpcServer {
   readonly chainId: number;
   /** Every method called, in order. */
   readonly calls: string[];
+  /** The transactions executed, in order (a skipped one once it is packed again and executes). */
   readonly received: ReceivedCfxTransaction[];
   /** Credits a base32 or hex address. */
   fund(address: string, drip: bigint): void;
   balanceOf(address: string): bigint;
-  /** The outcome status of the receipts from now on: "0x0" executed, "0x1" reverted, "0x2" skipped. */
-  setOutcomeStatus(status: '0x0' | '0x1' | '0x2'): void;
+  /** The outcome status of the receipts from now on: "0x0" executed, "0x1" reverted. */
+  setOutcomeStatus(status: '0x0' | '0x1'): void;
+  /**
+   * The next `times` transactions taken are skipped, as a Conflux node since v2.1 does: packed but not executed,
+   * they have no receipt and no by-hash answer and leave their nonce unused; each stays in the pool (sent again it
+   * is "tx already exist") until `repack`.
+   */
+  skipNext(times?: number): void;
+  /** Packs the skipped ones again: one whose nonce is next executes, one whose nonce was used meanwhile is dropped. */
+  repack(): void;
   /** Answers a method from `handler` first; returning undefined falls through to the default. */
   override(method: string, handler: Override): void;
   close(): Promise<void>;
@@ -80,6 +89,10 @@ export async function startFakeCfxRpcServer(options: FakeCfxOptions = {}): Promi
   const received: ReceivedCfxTransaction[] = [];
   let epoch = 100n;
   let outcomeStatus = '0x0';
+  let skipping = 0;
+  const skipped: ReceivedCfxTransaction[] = [];
+  // Held in the pool for a later nonce of their sender, as a Conflux node holds them.
+  const queued: ReceivedCfxTransaction[] = [];
 
   const key = (address: string): string =>
     address.startsWith('0x') ? address.toLowerCase() : format.hexAddress(address);
@@ -97,13 +110,13 @@ export async function startFakeCfxRpcServer(options: FakeCfxOptions = {}): Promi
     const txChainId = Number(t.chainId);
     if (txChainId !== chainId) return fail(-32602, `ChainIdMismatch { expected: ${chainId}, got: ${txChainId} }`);
     // A Conflux node tells what is wrong with a transaction in the error's data.
-    if (received.some((r) => r.hash === tx.hash)) {
+    if ([received, skipped, queued].some((list) => list.some((r) => r.hash === tx.hash))) {
       return { error: { code: -32602, message: 'Invalid parameters: tx', data: '"tx already exist"' } };
     }
     const from = decoded.from;
     const nonce = BigInt(t.nonce as bigint);
     const expected = nonces.get(key(from)) ?? 0n;
-    if (nonce !== expected) return fail(-32602, `Transaction nonce ${nonce} mismatch, expected ${expected}`);
+    if (nonce < expected) return fail(-32602, `Transaction nonce ${nonce} mismatch, expected ${expected}`);
     const gas = BigInt(t.gas as bigint);
     const price = BigInt(t.gasPrice as bigint);
     const value = BigInt(t.value as bigint);
@@ -112,14 +125,7 @@ export async function startFakeCfxRpcServer(options: FakeCfxOptions = {}): Promi
     if (balance < cost) return fail(-32602, `insufficient balance: ${balance} < ${cost}`);
     const hash = tx.hash;
     const to = t.to === null || t.to === undefined ? null : String(t.to);
-    // A skipped transaction is packed but moves nothing and leaves its nonce unused.
-    if (outcomeStatus !== '0x2') {
-      balances.set(key(from), balance - cost);
-      if (to !== null) balances.set(key(to), (balances.get(key(to)) ?? 0n) + value);
-      nonces.set(key(from), nonce + 1n);
-    }
-    epoch += 1n;
-    received.push({
+    const taken: ReceivedCfxTransaction = {
       hash,
       raw,
       from,
@@ -132,8 +138,33 @@ export async function startFakeCfxRpcServer(options: FakeCfxOptions = {}): Promi
       epochHeight: BigInt(t.epochHeight as bigint),
       chainId: txChainId,
       data: String(t.data),
-    });
+    };
+    if (skipping > 0) {
+      skipping -= 1;
+      skipped.push(taken);
+    } else if (nonce > expected) queued.push(taken);
+    else execute(taken);
     return { result: hash };
+  }
+
+  function execute(tx: ReceivedCfxTransaction): void {
+    const cost = tx.value + tx.gas * tx.gasPrice;
+    balances.set(key(tx.from), (balances.get(key(tx.from)) ?? 0n) - cost);
+    if (tx.to !== null) balances.set(key(tx.to), (balances.get(key(tx.to)) ?? 0n) + tx.value);
+    nonces.set(key(tx.from), tx.nonce + 1n);
+    epoch += 1n;
+    received.push(tx);
+    // The pool's later nonces of the sender follow it.
+    const following = queued.findIndex((q) => key(q.from) === key(tx.from) && q.nonce === tx.nonce + 1n);
+    if (following >= 0) execute(queued.splice(following, 1)[0]!);
+  }
+
+  function repack(): void {
+    for (const tx of skipped.splice(0).sort((a, b) => (a.nonce < b.nonce ? -1 : 1))) {
+      const expected = nonces.get(key(tx.from)) ?? 0n;
+      if (tx.nonce === expected) execute(tx);
+      else if (tx.nonce > expected) skipped.push(tx);
+    }
   }
 
   function receiptOf(hash: string): RpcReply {
@@ -200,8 +231,9 @@ export async function startFakeCfxRpcServer(options: FakeCfxOptions = {}): Promi
       case 'cfx_getTransactionReceipt':
         return receiptOf(String(params[0]));
       case 'cfx_getTransactionByHash': {
-        const tx = received.find((r) => r.hash === params[0]);
+        const tx = received.find((r) => r.hash === params[0]) ?? queued.find((r) => r.hash === params[0]);
         if (tx === undefined) return { result: null };
+        const packed = received.includes(tx);
         return {
           result: {
             hash: tx.hash,
@@ -216,8 +248,8 @@ export async function startFakeCfxRpcServer(options: FakeCfxOptions = {}): Promi
             epochHeight: hex(tx.epochHeight),
             chainId: hex(tx.chainId),
             contractCreated: null,
-            status: '0x0',
-            blockHash: `0x${'ab'.repeat(32)}`,
+            status: packed ? '0x0' : null,
+            blockHash: packed ? `0x${'ab'.repeat(32)}` : null,
             v: '0x0',
             r: '0x1',
             s: '0x1',
@@ -265,6 +297,10 @@ export async function startFakeCfxRpcServer(options: FakeCfxOptions = {}): Promi
     setOutcomeStatus: (status) => {
       outcomeStatus = status;
     },
+    skipNext: (times = 1) => {
+      skipping = times;
+    },
+    repack,
     override: (method, handler) => overrides.set(method, handler),
     close: () =>
       new Promise<void>((resolve) => {

@@ -4,8 +4,9 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-/** reset and badGateway forward first; unsent never reaches the node. */
-export type LostAnswer = 'reset' | 'badGateway' | 'unsent';
+/** reset and badGateway forward first; unsent never reaches the node; unseen answers null, as a node behind the
+ * gateway that has not seen the transaction yet does. */
+export type LostAnswer = 'reset' | 'badGateway' | 'unsent' | 'unseen';
 
 export interface LossyRpcProxy {
   readonly url: string;
@@ -64,6 +65,13 @@ export async function startLossyRpcProxy(targetUrl: string): Promise<LossyRpcPro
       if (rule !== undefined && lost !== undefined) rule.left -= 1;
       if (lost === 'unsent') {
         res.writeHead(502, { 'content-type': 'text/plain' }).end('Bad Gateway');
+        return;
+      }
+      if (lost === 'unseen') {
+        const id = (JSON.parse(body) as { id?: unknown }).id ?? null;
+        res
+          .writeHead(200, { 'content-type': 'application/json' })
+          .end(JSON.stringify({ jsonrpc: '2.0', id, result: null }));
         return;
       }
       forwarded.push(method);

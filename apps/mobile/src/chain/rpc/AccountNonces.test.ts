@@ -2,7 +2,7 @@ import { setLogSink } from '@/kernel/logging/logger';
 import { AccountNonces, type NonceJournal } from './AccountNonces';
 
 const A = '0xAbC0000000000000000000000000000000000001';
-const held = async () => true;
+const held = async () => ({ kept: true }) as const;
 
 function journal(text: string | undefined, fail = false): NonceJournal & { written: string[] } {
   const written: string[] = [];
@@ -47,7 +47,34 @@ test.each([
 
 test('a failed journal write changes nothing in memory', async () => {
   const nonces = new AccountNonces(journal(undefined, true));
-  nonces.record(A, 7n, '0xc');
-  await nonces.saved();
+  await nonces.note(A, 7n, '0xc', '0xraw');
   expect(await nonces.next(A, 7n, held)).toBe(8n);
+});
+
+test.each<[string, [string, string][], bigint, bigint]>([
+  ['one held two above the count (a gap below it)', [['6', '0xa']], 4n, 4n],
+  [
+    'ours at the count and the one after, then a gap',
+    [
+      ['4', '0xa'],
+      ['5', '0xb'],
+      ['7', '0xc'],
+    ],
+    4n,
+    6n,
+  ],
+])('never answers a nonce past a gap: %s', async (_name, entries, counted, next) => {
+  const nonces = new AccountNonces(journal(JSON.stringify({ [A.toLowerCase()]: entries })));
+  expect(await nonces.next(A, counted, held)).toBe(next);
+});
+
+test('one the node refuses ends as not sent and frees its nonce; its follower learns why', async () => {
+  const nonces = new AccountNonces(journal(undefined));
+  await nonces.note(A, 3n, '0xa', '0xraw');
+  expect(await nonces.next(A, 3n, async () => ({ kept: false, reason: 'insufficient funds' }))).toBe(3n);
+  expect(nonces.find('0xa')).toEqual({
+    account: A.toLowerCase(),
+    sent: { nonce: 3n, hash: '0xa', raw: '0xraw' },
+    notSent: 'insufficient funds',
+  });
 });

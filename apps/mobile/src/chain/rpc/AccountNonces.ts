@@ -1,9 +1,23 @@
 import { logWarn, stackOf } from '@/kernel/logging/logger';
 
-interface SentNonce {
+/** One of our transactions the chain has not settled yet: noted before its bytes left. */
+export interface SentNonce {
   readonly nonce: bigint;
   readonly hash: string;
+  /** The signed bytes, sent again while the node does not know them (absent in notes of older versions). */
+  readonly raw?: string;
 }
+
+/** A noted transaction and the account it is from. */
+export interface NotedSend {
+  readonly account: string;
+  readonly sent: SentNonce;
+  /** Ended as not sent (refused by the node, or its nonce used by another), with the reason. */
+  readonly notSent?: string;
+}
+
+/** What a look at one of our transactions found: it keeps its nonce, or it ended as not sent (with the reason). */
+export type KeptOrNotSent = { readonly kept: true } | { readonly kept: false; readonly reason: string };
 
 /** Where the sent nonces of one chain outlive the app: a text read once at start and written after each change. */
 export interface NonceJournal {
@@ -13,6 +27,8 @@ export interface NonceJournal {
 
 /** Transactions remembered per account: more pending at once than this are not expected. */
 const KEPT_PER_ACCOUNT = 16;
+/** Settled transactions remembered in memory, for their followers. */
+const SETTLED_KEPT = 64;
 
 function parseJournal(text: string | undefined): Map<string, SentNonce[]> {
   const sent = new Map<string, SentNonce[]>();
@@ -25,9 +41,9 @@ function parseJournal(text: string | undefined): Map<string, SentNonce[]> {
       const entries: SentNonce[] = [];
       for (const item of list as unknown[]) {
         if (!Array.isArray(item)) continue;
-        const [nonce, hash] = item as unknown[];
+        const [nonce, hash, raw] = item as unknown[];
         if (typeof nonce === 'string' && /^\d+$/.test(nonce) && typeof hash === 'string' && hash !== '') {
-          entries.push({ nonce: BigInt(nonce), hash });
+          entries.push({ nonce: BigInt(nonce), hash, ...(typeof raw === 'string' && raw !== '' ? { raw } : {}) });
         }
       }
       if (entries.length > 0) sent.set(account, entries);
@@ -39,13 +55,15 @@ function parseJournal(text: string | undefined): Map<string, SentNonce[]> {
 }
 
 /**
- * The nonces this client's transactions went out with, per sending account. A node may count only what it has
- * executed; while one of ours with that nonce or a later one is still known to the node, the next send takes the
- * nonce after it instead of replacing it. Sends from one account run one after the other, so two at once never
- * pick the same nonce.
+ * Our transactions per sending account from before their bytes leave until the chain settles them, kept in the
+ * journal across restarts. The next nonce is the node's count, raised only by ours that follow it without a gap
+ * (each held by the node, or not known to it and sent again with the same bytes); so one that never mines never
+ * strands the sends after it, and one whose answer was lost is never replaced. Sends from one account run one
+ * after the other, so two at once never pick the same nonce.
  */
 export class AccountNonces {
   private readonly sent: Map<string, SentNonce[]>;
+  private readonly settled = new Map<string, NotedSend>();
   private readonly queues = new Map<string, Promise<unknown>>();
   private writing: Promise<void> = Promise.resolve();
 
@@ -77,37 +95,101 @@ export class AccountNonces {
   }
 
   /**
-   * The nonce to sign with: the node's count, or the one after our latest transaction at or past it that the node
-   * still knows (`held` asks the node; its failure fails the send before anything is signed).
+   * The nonce to sign with: `counted` (the node's count), raised past each of ours at the next nonce that `keep`
+   * finds still taking it; one `keep` finds ended frees its nonce. Ours below `settledBelow` (asked only when
+   * there are such; the count of executed ones) are settled and leave the journal. A failed question fails the
+   * send before anything is signed.
    */
-  async next(account: string, counted: bigint, held: (hash: string) => Promise<boolean>): Promise<bigint> {
+  async next(
+    account: string,
+    counted: bigint,
+    keep: (sent: SentNonce) => Promise<KeptOrNotSent>,
+    settledBelow: () => Promise<bigint> = async () => counted,
+  ): Promise<bigint> {
     const key = account.toLowerCase();
-    const before = this.sent.get(key) ?? [];
-    const ahead = before.filter((s) => s.nonce >= counted);
-    this.sent.set(key, ahead);
-    if (ahead.length !== before.length) this.save();
-    for (const s of [...ahead].sort((a, b) => (a.nonce > b.nonce ? -1 : 1))) {
-      if (await held(s.hash)) return s.nonce + 1n;
+    const list = this.sent.get(key) ?? [];
+    if (list.some((s) => s.nonce < counted)) {
+      const executed = await settledBelow();
+      for (const s of list.filter((x) => x.nonce < executed)) this.settle(key, s.hash);
     }
-    return counted;
+    let next = counted;
+    for (;;) {
+      const at = (this.sent.get(key) ?? []).filter((s) => s.nonce === next);
+      if (at.length === 0) return next;
+      let taken = false;
+      for (const s of at) {
+        const look = await keep(s);
+        if (look.kept) {
+          taken = true;
+          break;
+        }
+        this.endNotSent(key, s.hash, look.reason);
+      }
+      if (!taken) return next;
+      next += 1n;
+    }
   }
 
-  /** Notes a transaction that is out. */
-  record(account: string, nonce: bigint, hash: string): void {
+  /** Notes a transaction before its bytes leave; resolves once the journal has it (or its write failed). */
+  note(account: string, nonce: bigint, hash: string, raw: string): Promise<void> {
     const key = account.toLowerCase();
-    const list = (this.sent.get(key) ?? []).filter((s) => s.nonce !== nonce);
-    list.push({ nonce, hash });
+    const list = (this.sent.get(key) ?? []).filter((s) => s.hash !== hash);
+    list.push({ nonce, hash, raw });
     this.sent.set(key, list.slice(-KEPT_PER_ACCOUNT));
     this.save();
+    return this.saved();
+  }
+
+  /** The noted transaction of that hash, also one settled or ended in this run. */
+  find(hash: string): NotedSend | undefined {
+    for (const [account, list] of this.sent) {
+      const sent = list.find((s) => s.hash === hash);
+      if (sent !== undefined) return { account, sent };
+    }
+    return this.settled.get(hash);
+  }
+
+  /** The transaction ended as not sent: it leaves the journal and its nonce is free again. */
+  endNotSent(account: string, hash: string, reason: string): void {
+    const noted = this.remove(account.toLowerCase(), hash) ?? this.settled.get(hash);
+    if (noted !== undefined) this.remember({ ...noted, notSent: reason });
+  }
+
+  /** The chain counts the transaction's nonce as used (by it or by another): it leaves the journal. */
+  settle(account: string, hash: string): void {
+    const noted = this.remove(account.toLowerCase(), hash);
+    if (noted !== undefined) this.remember(noted);
+  }
+
+  private remove(key: string, hash: string): NotedSend | undefined {
+    const list = this.sent.get(key) ?? [];
+    const sent = list.find((s) => s.hash === hash);
+    if (sent === undefined) return undefined;
+    const rest = list.filter((s) => s !== sent);
+    if (rest.length > 0) this.sent.set(key, rest);
+    else this.sent.delete(key);
+    this.save();
+    return { account: key, sent };
+  }
+
+  private remember(noted: NotedSend): void {
+    this.settled.delete(noted.sent.hash);
+    this.settled.set(noted.sent.hash, noted);
+    for (const old of this.settled.keys()) {
+      if (this.settled.size <= SETTLED_KEPT) break;
+      this.settled.delete(old);
+    }
   }
 
   /** Writes the journal after the writes before it; a failed write is logged and the next one tries again. */
   private save(): void {
     const journal = this.journal;
     if (journal === undefined) return;
-    const stored: Record<string, [string, string][]> = {};
+    const stored: Record<string, string[][]> = {};
     for (const [account, list] of this.sent) {
-      if (list.length > 0) stored[account] = list.map((s) => [s.nonce.toString(), s.hash]);
+      if (list.length > 0) {
+        stored[account] = list.map((s) => [s.nonce.toString(), s.hash, ...(s.raw !== undefined ? [s.raw] : [])]);
+      }
     }
     const text = JSON.stringify(stored);
     this.writing = this.writing

@@ -25,7 +25,7 @@ export interface CfxSendRequest {
   readonly to: string;
   readonly value: bigint;
   readonly signer: ChainSigner;
-  /** The node's next nonce when absent, or the one after ours still pending. */
+  /** When absent: the node's next nonce, or the one after ours that follow it; a given one may not lie above that. */
   readonly nonce?: number | bigint;
 }
 
@@ -88,14 +88,21 @@ export class CfxRpcClient extends JsonRpcClient {
     return readByHash(this, 'cfx_getTransactionByHash', hash, (o) => CfxTransaction.fromJson(o));
   }
 
-  /** A known transaction whose execution was skipped (outcome 2) leaves its nonce unused. */
-  protected override async holdsNonce(hash: string): Promise<boolean> {
-    if ((await this.getTransactionByHash(hash)) === undefined) return false;
-    return (await this.getTransactionReceipt(hash))?.outcomeStatus !== 2;
+  /** Core counts executed transactions only (`cfx_getNextNonce`): one count for both. */
+  protected nonceCounts(from: string): { pending: () => Promise<bigint>; executed: () => Promise<bigint> } {
+    const executed = async () => hexQuantity(await this.request('cfx_getNextNonce', [from], 'string'));
+    return { pending: executed, executed };
   }
 
   waitForReceipt(hash: string): Promise<CfxReceipt> {
-    return waitForReceipt(this, this.clock, 'cfx_getTransactionReceipt', hash, (o) => CfxReceipt.fromJson(o));
+    return waitForReceipt(
+      this,
+      this.clock,
+      'cfx_getTransactionReceipt',
+      hash,
+      (o) => CfxReceipt.fromJson(o),
+      () => this.followPending(hash),
+    );
   }
 
   /**
@@ -111,7 +118,7 @@ export class CfxRpcClient extends JsonRpcClient {
 
   private async completeAndSend(req: CfxSendRequest, to: Uint8Array, from: string): Promise<SentTransaction> {
     const chainId = await this.signingChainId();
-    const nonce = await this.nonceFor(from, req.nonce, () => this.nextNonce(from));
+    const nonce = await this.nonceFor(from, req.nonce);
     let storageLimit: bigint;
     if (req.storageLimit !== undefined) storageLimit = BigInt(req.storageLimit);
     else if (req.data !== undefined && req.data.length > 0) {

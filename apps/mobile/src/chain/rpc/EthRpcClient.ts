@@ -23,7 +23,7 @@ export interface EthSendRequest {
   readonly useEip1559?: boolean;
   readonly maxPriorityFeePerGas?: bigint;
   readonly maxFeePerGas?: bigint;
-  /** The next free one when absent: the node's pending count, or the one after ours still pending. */
+  /** When absent: the node's pending count, or the one after ours that follow it; a given one may not lie above. */
   readonly nonce?: number | bigint;
 }
 
@@ -67,6 +67,14 @@ export class EthRpcClient extends JsonRpcClient {
     return hexInt(await this.request('eth_getTransactionCount', [address, block], 'string'));
   }
 
+  /** The next send counts the node's pool too ("pending"); ours below the mined count ("latest") are settled. */
+  protected nonceCounts(from: string): { pending: () => Promise<bigint>; executed: () => Promise<bigint> } {
+    return {
+      pending: async () => hexQuantity(await this.request('eth_getTransactionCount', [from, 'pending'], 'string')),
+      executed: async () => hexQuantity(await this.request('eth_getTransactionCount', [from, 'latest'], 'string')),
+    };
+  }
+
   /** The chain id the node reports (eth_chainId). */
   async getChainId(): Promise<number> {
     return hexInt(await this.request('eth_chainId', [], 'string'));
@@ -89,7 +97,14 @@ export class EthRpcClient extends JsonRpcClient {
   }
 
   waitForReceipt(hash: string): Promise<EthReceipt> {
-    return waitForReceipt(this, this.clock, 'eth_getTransactionReceipt', hash, (o) => EthReceipt.fromJson(o));
+    return waitForReceipt(
+      this,
+      this.clock,
+      'eth_getTransactionReceipt',
+      hash,
+      (o) => EthReceipt.fromJson(o),
+      () => this.followPending(hash),
+    );
   }
 
   /**
@@ -103,7 +118,7 @@ export class EthRpcClient extends JsonRpcClient {
 
   private async completeAndSend(req: EthSendRequest, from: string): Promise<SentTransaction> {
     const chainId = await this.signingChainId();
-    const nonce = await this.nonceFor(from, req.nonce, () => this.transactionCount(from, 'pending'));
+    const nonce = await this.nonceFor(from, req.nonce);
     let tip = req.maxPriorityFeePerGas;
     let maxFee = req.maxFeePerGas;
     if (req.useEip1559 === true && maxFee === undefined) {

@@ -1,8 +1,9 @@
-import { AccountNonces } from '@/chain/rpc/AccountNonces';
-import { broadcastSigned } from '@/chain/rpc/broadcastSigned';
+import { AccountNonces, type KeptOrNotSent, type SentNonce } from '@/chain/rpc/AccountNonces';
+import { broadcastSigned, resendSigned } from '@/chain/rpc/broadcastSigned';
 import type { JsonRpcHttpTransport } from '@/chain/rpc/JsonRpcHttpTransport';
 import type { JsonRpcResponse } from '@/chain/rpc/JsonRpcResponse';
-import { RpcException } from '@/chain/rpc/RpcException';
+import { RpcException, TransactionNotSentException } from '@/chain/rpc/RpcException';
+import { logWarn } from '@/kernel/logging/logger';
 import type { Clock } from '@/platform/clock/types';
 import { systemClock } from '@/platform/clock/system';
 import type { SentTransaction } from '@/chain/rpc/SentTransaction';
@@ -58,6 +59,9 @@ export abstract class JsonRpcClient {
   /** The node's transaction of that hash, pending or mined; absent when it has none. */
   abstract getTransactionByHash(hash: string): Promise<unknown>;
 
+  /** The node's receipt of that hash; absent when it has none. */
+  abstract getTransactionReceipt(hash: string): Promise<unknown>;
+
   /** The raw send of signed bytes. */
   abstract sendRawTransaction(raw: string): Promise<string>;
 
@@ -66,36 +70,108 @@ export abstract class JsonRpcClient {
     return this.nonces.serialized(from, work);
   }
 
-  /** The given nonce, else the node's count or the one after ours that the node still holds past it. */
-  protected async nonceFor(
-    from: string,
-    given: number | bigint | undefined,
-    counted: () => Promise<number>,
-  ): Promise<number | bigint> {
-    if (given !== undefined) return given;
-    return this.nonces.next(from, BigInt(await counted()), (h) => this.holdsNonce(h));
+  /**
+   * The nonce to sign with: the node's count, raised only past ours that follow it without a gap (see
+   * `AccountNonces.next`). A given one (a page's) is signed as given unless it lies above that one, which would
+   * leave a gap no later send fills: it is refused before anything is signed.
+   */
+  protected async nonceFor(from: string, given: number | bigint | undefined): Promise<number | bigint> {
+    const next = await this.accountNextNonce(from);
+    if (given === undefined) return next;
+    if (BigInt(given) > next) {
+      throw new RpcException(`Nonce ${given} is above the account's next nonce ${next}`);
+    }
+    return given;
   }
 
-  /** Whether our transaction of that hash still takes its nonce: the node knows it. */
-  protected async holdsNonce(hash: string): Promise<boolean> {
-    return (await this.getTransactionByHash(hash)) !== undefined;
+  /** The account's next nonce (`nonceFor`); ours that the node no longer knows are sent again on the way. */
+  async accountNextNonce(from: string): Promise<bigint> {
+    const { pending, executed } = this.nonceCounts(from);
+    return this.nonces.next(from, await pending(), (s) => this.kept(from, s), executed);
   }
 
-  /** Broadcasts signed bytes (followed by their own hash when the answer is lost) and notes the nonce as used. */
+  /**
+   * The node's count for the next send (`pending`) and the count of executed ones (`executed`, below which ours
+   * are settled).
+   */
+  protected abstract nonceCounts(from: string): { pending: () => Promise<bigint>; executed: () => Promise<bigint> };
+
+  /** Whether our noted transaction still takes its nonce: the node knows it, or its bytes sent again are not refused. */
+  private async kept(from: string, sent: SentNonce): Promise<KeptOrNotSent> {
+    if ((await this.getTransactionByHash(sent.hash)) !== undefined) return { kept: true };
+    if (sent.raw === undefined) return { kept: false, reason: 'unknown to the node' };
+    const raw = sent.raw;
+    return resendSigned(`[RPC] from=${from}`, sent.hash, () => this.sendRawTransaction(raw));
+  }
+
+  /**
+   * Notes the signed transaction (before its bytes leave) and broadcasts it. An answer in doubt answers the signed
+   * hash, followed by the receipt wait; the node's own refusal ends it as not sent, its nonce free again.
+   */
   protected async broadcast(
     tag: string,
     from: string,
     nonce: number | bigint,
     signed: SignedTransaction,
   ): Promise<SentTransaction> {
-    const hash = await broadcastSigned(
-      tag,
-      signed.txHash,
-      () => this.sendRawTransaction(signed.rawTx),
-      (h) => this.getTransactionByHash(h),
-    );
-    this.nonces.record(from, BigInt(nonce), hash);
-    return { hash };
+    await this.nonces.note(from, BigInt(nonce), signed.txHash, signed.rawTx);
+    try {
+      const hash = await broadcastSigned(
+        tag,
+        signed.txHash,
+        () => this.sendRawTransaction(signed.rawTx),
+        (h) => this.getTransactionByHash(h),
+        () => this.usedWithout(from, BigInt(nonce), signed.txHash),
+      );
+      return { hash };
+    } catch (e) {
+      this.nonces.endNotSent(from, signed.txHash, e instanceof Error ? e.message : String(e));
+      throw e;
+    }
+  }
+
+  /**
+   * Whether the chain has executed the nonce with another transaction: the executed count has passed it, and then
+   * neither the by-hash lookup nor the receipt knows ours (asked in this order, so ours executed meanwhile is seen).
+   */
+  private async usedWithout(from: string, nonce: bigint, hash: string): Promise<boolean> {
+    if ((await this.nonceCounts(from).executed()) <= nonce) return false;
+    if ((await this.getTransactionByHash(hash)) !== undefined) return false;
+    return (await this.getTransactionReceipt(hash)) === undefined;
+  }
+
+  /**
+   * One look at our transaction while its receipt is not there: once the executed count has passed its nonce and
+   * the node does not know it, or once the node refuses its bytes sent again, it ended as not sent
+   * (`TransactionNotSentException`); while the node does not know it, its same bytes are sent again. A hash not
+   * of ours, or a question that fails, changes nothing.
+   */
+  protected async followPending(hash: string): Promise<void> {
+    const noted = this.nonces.find(hash);
+    if (noted === undefined) return;
+    if (noted.notSent !== undefined) throw new TransactionNotSentException(hash, noted.notSent);
+    const { account, sent } = noted;
+    try {
+      if (await this.usedWithout(account, sent.nonce, hash)) {
+        this.nonces.endNotSent(account, hash, `nonce ${sent.nonce} used by another transaction`);
+      } else if ((await this.getTransactionByHash(hash)) !== undefined) {
+        return;
+      } else if (this.nonces.find(hash)?.notSent === undefined && sent.raw !== undefined) {
+        const raw = sent.raw;
+        const look = await resendSigned(`[RPC] from=${account}`, hash, () => this.sendRawTransaction(raw));
+        if (!look.kept) this.nonces.endNotSent(account, hash, look.reason);
+      }
+    } catch (e) {
+      logWarn(`[RPC] follow of hash=${hash} failed, still waiting`, e);
+      return;
+    }
+    const ended = this.nonces.find(hash)?.notSent;
+    if (ended !== undefined) throw new TransactionNotSentException(hash, ended);
+  }
+
+  /** The sent transactions of this client's chain. */
+  get sentNonces(): AccountNonces {
+    return this.nonces;
   }
 
   /**

@@ -118,3 +118,18 @@ export class RpcServerException extends RpcException {
     return text;
   }
 }
+
+/** One of our transactions ended as not sent: the node refused its bytes, or its nonce went to another one. */
+export class TransactionNotSentException extends RpcException {
+  constructor(
+    readonly hash: string,
+    readonly reason: string,
+  ) {
+    super(`Transaction not sent: ${hash} (${reason})`);
+    this.name = 'TransactionNotSentException';
+  }
+
+  override toString(): string {
+    return `TransactionNotSentException: ${this.message}`;
+  }
+}

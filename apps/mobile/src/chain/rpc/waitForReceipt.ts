@@ -7,13 +7,17 @@ import { delay } from '@/platform/clock/system';
 export const RECEIPT_TIMEOUT_MS = 30_000;
 export const RECEIPT_POLL_MS = 3000;
 
-/** Polls `method` with [hash] every 3 s until a receipt object comes, for at most 30 s. */
+/**
+ * Polls `method` with [hash] every 3 s until a receipt object comes, for at most 30 s; `whilePending` runs after
+ * each poll that found none (it may end the wait by throwing).
+ */
 export async function waitForReceipt<R>(
   client: JsonRpcClient,
   clock: Clock,
   method: string,
   hash: string,
   read: (o: JsonObject) => R,
+  whilePending: () => Promise<void> = async () => undefined,
 ): Promise<R> {
   const started = clock.now();
   while (clock.now() - started < RECEIPT_TIMEOUT_MS) {
@@ -25,6 +29,7 @@ export async function waitForReceipt<R>(
     } else if (isJsonObject(response.result)) {
       return read(response.result);
     }
+    await whilePending();
     await delay(clock, RECEIPT_POLL_MS);
   }
   throw new RpcException(`Timed out waiting for receipt: ${hash} (${RECEIPT_TIMEOUT_MS / 1000}s)`);

@@ -13,6 +13,8 @@ import { CfxSigner } from '@/wallet/signing/CfxSigner';
 import { EvmSigner } from '@/wallet/signing/EvmSigner';
 import { chainFailureOf } from './chainFailureOf';
 import { TransactionFailedError } from './TransactionFailedError';
+import { TransactionNotSentError } from './TransactionNotSentError';
+import { TransactionNotSentException } from '@/chain/rpc/RpcException';
 import { isCoreChainId } from '@/wallet/networks/chainIds';
 
 const TAG = '[TransactionExecutor]';
@@ -130,6 +132,26 @@ export class TransactionExecutor {
     return sent.hash;
   }
 
+  /**
+   * The next nonce of the key's account on the chain: the node's count, raised only past the app's own
+   * transactions that follow it without a gap (a page's nonce above it is refused).
+   */
+  async nextNonce(chain: ChainInfo, privateKey: string): Promise<Result<bigint>> {
+    return guarded(
+      TAG,
+      'nextNonce',
+      async () => {
+        if (isCoreChainId(chain.chainId)) {
+          const from = new CfxSigner(chain.chainId).accountFromPrivateKey(privateKey).address;
+          return success(await this.pool.cfx(chain.chainRpc, chain.chainId).accountNextNonce(from));
+        }
+        const from = new EvmSigner().accountFromPrivateKey(privateKey).address;
+        return success(await this.pool.eth(chain.chainRpc, chain.chainId).accountNextNonce(from));
+      },
+      { line: `${TAG} nextNonce failed`, toError: chainFailureOf },
+    );
+  }
+
   /** The node's priority fee on an eSpace chain for an EIP-1559 send; 1.5 gwei when it answers 0. */
   async priorityFee(chain: ChainInfo): Promise<Result<bigint>> {
     return guarded(
@@ -142,7 +164,8 @@ export class TransactionExecutor {
 
   /**
    * Waits for the receipt (polled every 3 s for at most 30 s) and judges it: eSpace status 1 or
-   * Core outcomeStatus 0 is success; anything else is a `TransactionFailedError`.
+   * Core outcomeStatus 0 is success; anything else is a `TransactionFailedError`. One of ours the node does not
+   * know is sent again with the same bytes meanwhile; one that ended as not sent is a `TransactionNotSentError`.
    */
   async waitForReceipt(chain: ChainInfo, hash: string): Promise<Result<string>> {
     const core = isCoreChainId(chain.chainId);
@@ -155,7 +178,11 @@ export class TransactionExecutor {
             ? (await this.pool.cfx(chain.chainRpc, chain.chainId).waitForReceipt(hash)).outcomeStatus
             : (await this.pool.eth(chain.chainRpc, chain.chainId).waitForReceipt(hash)).status,
         ),
-      { line: `${TAG} waitForReceipt failed`, toError: chainFailureOf },
+      {
+        line: `${TAG} waitForReceipt failed`,
+        toError: (e) =>
+          e instanceof TransactionNotSentException ? new TransactionNotSentError(e.hash, e.reason) : chainFailureOf(e),
+      },
     );
     if (!waited.ok) return waited;
     const status = waited.value;

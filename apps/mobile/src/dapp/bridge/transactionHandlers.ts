@@ -1,5 +1,5 @@
 import { ValidationError } from '@/kernel/core/AppError';
-import { unwrap } from '@/kernel/core/Result';
+import { type Result, unwrap } from '@/kernel/core/Result';
 import { runDetached } from '@/kernel/core/runDetached';
 import { logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
 import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
@@ -10,7 +10,10 @@ import { hexToBytes } from '@/kernel/bytes/hex';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { transactionExecutorProvider } from '@/chain/tx/transactionExecutorProvider';
 import { shortenForLog } from '@/wallet/address/shortenForLog';
-import { receiptWaitStep } from '@/txflow/tx/TxProgressRun';
+import { followLate, tellLateOutcome } from '@/txflow/tx/lateOutcome';
+import type { TransactionExecutor } from '@/chain/tx/TransactionExecutor';
+import { TransactionFailedError } from '@/chain/tx/TransactionFailedError';
+import { TransactionNotSentError } from '@/chain/tx/TransactionNotSentError';
 import { TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
 import { DappRefusal, USER_REJECTED, type DappAccount, type DappBridge, type DappHandlers } from './DappBridge';
 import { checkDappTxFrom, normalizeDappTx, type NormalizedDappTx } from './normalizeDappTx';
@@ -83,6 +86,19 @@ export async function sendDappTransaction(
   return unwrap(sent);
 }
 
+/**
+ * Refuses a page's nonce above the account's next one before the sheet: signed, it would wait in the node's pool
+ * behind a gap no send fills. A nonce the app cannot check is refused too.
+ */
+async function ensureNonceNotAhead(executor: TransactionExecutor, tx: NormalizedDappTx, account: DappAccount) {
+  const next = await executor.nextNonce(tx.chain, account.privateKey);
+  if (!next.ok) throw new DappRefusal(`nonce check failed: ${next.error.message}`);
+  if (tx.nonce !== null && tx.nonce > next.value) {
+    logWarn(`${TAG} nonce refused nonce=${tx.nonce} next=${next.value}`);
+    throw new DappRefusal(`nonce too high: ${tx.nonce}, the account's next nonce is ${next.value}`);
+  }
+}
+
 /** "signTransaction": check, confirm, authenticate, send; the page gets the hash once it is sent. */
 export const transactionHandlers: DappHandlers = {
   async signTransaction(call, bridge) {
@@ -96,6 +112,8 @@ export const transactionHandlers: DappHandlers = {
     const account = await bridge.currentAccount(tx.chain);
     if (!account) throw new DappRefusal('no wallet available');
     const from = checkDappTxFrom(tx, account.address);
+    const executor = bridge.container.read(transactionExecutorProvider);
+    if (tx.nonce !== null) await ensureNonceNotAhead(executor, tx, account);
     const request = new TxConfirmRequest({
       from,
       to: tx.to,
@@ -111,7 +129,18 @@ export const transactionHandlers: DappHandlers = {
     let sentHash: string | null = null;
     let announce!: (hash: string) => void;
     const sent = new Promise<string>((resolve) => (announce = resolve));
-    const wait = receiptWaitStep(bridge.container.read(transactionExecutorProvider), tx.chain);
+    // The dialog's wait, kept for the late follow of one it did not see confirmed.
+    let waiting: Promise<Result<string>> | undefined;
+    let waitSettled = false;
+    const wait = async (hash: string) => {
+      waiting = executor.waitForReceipt(tx.chain, hash);
+      const receipt = await waiting;
+      waitSettled =
+        receipt.ok ||
+        receipt.error instanceof TransactionFailedError ||
+        receipt.error instanceof TransactionNotSentError;
+      return unwrap(receipt);
+    };
     // Sheet, identity check and progress dialog are one prompt: the document's next sheet waits for the dialog.
     // Nothing goes out for a page that has gone: its document is checked after each answer and before the send.
     const road = bridge.ask(call, async (ended) => {
@@ -127,11 +156,17 @@ export const transactionHandlers: DappHandlers = {
         announce(hash);
         return hash;
       };
+      let answered: string | null;
       try {
-        return (await bridge.view.runTransaction(send, wait, ended)) ?? sentHash;
+        answered = (await bridge.view.runTransaction(send, wait, ended)) ?? sentHash;
       } catch {
-        return sentHash;
+        answered = sentHash;
       }
+      // One out whose end the dialog did not show is followed on, and the user is told how it ended.
+      if (sentHash !== null && !waitSettled) {
+        runDetached(followLate(executor, tx.chain, sentHash, waiting).then(tellLateOutcome), `${TAG} late outcome`);
+      }
+      return answered;
     });
     // A refusal reaches the page through the race below.
     runDetached(road, () => undefined);

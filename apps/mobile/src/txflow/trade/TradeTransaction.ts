@@ -1,13 +1,13 @@
 import { AppError, toAppError, ValidationError } from '@/kernel/core/AppError';
 import { failure, success, type Result } from '@/kernel/core/Result';
 import { runDetached } from '@/kernel/core/runDetached';
-import { logError, logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
+import { logError, logWarn, stackOf } from '@/kernel/logging/logger';
 import type { ChainInfo } from '@/chain/ChainInfo';
 import { approveData, type ApproveService } from '@/chain/contracts/ApproveService';
 import { approveServiceProvider } from '@/chain/contracts/approveServiceProvider';
 import type { GasSettings } from '@/chain/gas/GasSettings';
 import { TransactionFailedError } from '@/chain/tx/TransactionFailedError';
-import type { TransactionExecutor } from '@/chain/tx/TransactionExecutor';
+import { TransactionNotSentError } from '@/chain/tx/TransactionNotSentError';
 import { transactionExecutorProvider } from '@/chain/tx/transactionExecutorProvider';
 import { WalletAuthPurpose } from '@/wallet/auth/WalletAuthPurpose';
 import { type ProviderReader, WalletAuthService } from '@/wallet/auth/WalletAuthService';
@@ -15,6 +15,7 @@ import type { WalletModel } from '@/wallet/WalletModel';
 import { TradeContext, tradeContextMatches } from './TradeContext';
 import { TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
 import { TX_SUBMITTED_TEXT, type TxProgressAnswer } from '@/txflow/tx/TxProgressRun';
+import { followLate, LATE_RECEIPT_WAITS, type LateOutcome, tellLateOutcome } from '@/txflow/tx/lateOutcome';
 import { type TradePage, tradeViewsProvider } from './TradeViews';
 
 const TAG = '[TradeTransaction]';
@@ -28,43 +29,29 @@ export type TradeSend = (privateKey: string, gas: GasSettings) => Promise<Result
  */
 export interface TradeSent extends TxProgressAnswer {
   /**
-   * Whether the chain took the trade: true at once when `confirmed`. For one not confirmed the receipt wait goes on
-   * after the dialog gave up: true once the receipt comes, false when the chain refused the trade or no receipt came
-   * in `LATE_RECEIPT_WAITS` more waits.
+   * How the chain took the trade: confirmed at once when `confirmed`. For one not confirmed the receipt wait goes
+   * on after the dialog gave up, to its receipt (confirmed or failed), to its end as not sent, or to the end of
+   * `LATE_RECEIPT_WAITS` more waits (unknown).
    */
+  readonly outcome: Promise<LateOutcome>;
+  /** Whether the chain took the trade: `outcome` is confirmed. */
   readonly landed: Promise<boolean>;
 }
 
-/** How many more receipt waits (each the executor's 30 s of polling) follow the one the dialog gave up on. */
-export const LATE_RECEIPT_WAITS = 10;
-
-/** The receipt of a trade the dialog did not see confirmed: the wait still out first, then fresh ones. */
-async function lateReceipt(
-  executor: Pick<TransactionExecutor, 'waitForReceipt'>,
-  chain: ChainInfo,
-  hash: string,
-  pending: Promise<Result<string>> | undefined,
-): Promise<boolean> {
-  let waited = pending === undefined ? undefined : await pending;
-  for (let wait = 0; ; wait++) {
-    if (waited?.ok === true) {
-      logInfo(`${TAG} receipt after the dialog hash=${hash}`);
-      return true;
-    }
-    if (waited?.ok === false && waited.error instanceof TransactionFailedError) return false;
-    if (wait === LATE_RECEIPT_WAITS) return false;
-    waited = await executor.waitForReceipt(chain, hash);
-  }
-}
+export { LATE_RECEIPT_WAITS };
 
 /**
  * The balance refresh a page runs for a trade that is out, once more when the trade was not confirmed and its
- * receipt comes later: the balances then show what the chain did, as after a confirmed trade.
+ * receipt comes later: the balances then show what the chain did, as after a confirmed trade. The user is told
+ * how such a late one ended (`tellLateOutcome`).
  */
 export function refreshWhenLanded(sent: TradeSent, refresh: () => Promise<void>, label: string): void {
   if (sent.confirmed) return;
   runDetached(
-    sent.landed.then((landed) => (landed ? refresh() : undefined)),
+    sent.outcome.then((outcome) => {
+      tellLateOutcome(outcome);
+      return outcome === 'confirmed' ? refresh() : undefined;
+    }),
     label,
   );
 }
@@ -155,21 +142,26 @@ export const TradeTransaction = {
       if (!page.isMounted() || !confirmed) return success(null);
       if (!tradeContextMatches(request.context, ref)) return contextChanged();
       const executor = ref.read(transactionExecutorProvider);
-      let reverted = false;
+      let movedNothing = false;
       let waiting: Promise<Result<string>> | undefined;
       const sent = await views.progress(page, {
         send: async () => unwrapInto(await request.send(request.wallet.privateKey, gas)),
         receipt: async (h) => {
           waiting = executor.waitForReceipt(request.chain, h);
           const receipt = await waiting;
-          reverted = !receipt.ok && receipt.error instanceof TransactionFailedError;
+          movedNothing =
+            !receipt.ok &&
+            (receipt.error instanceof TransactionFailedError || receipt.error instanceof TransactionNotSentError);
           unwrapInto(receipt);
         },
       });
-      // Only one the chain refused moved nothing; any other with a hash is out, confirmed or not yet.
-      if (sent === null || reverted) return success(null);
-      const landed = sent.confirmed ? Promise.resolve(true) : lateReceipt(executor, request.chain, sent.hash, waiting);
-      return success({ ...sent, landed });
+      // One the chain refused or that did not go out after all moved nothing; any other with a hash is out,
+      // confirmed or not yet.
+      if (sent === null || movedNothing) return success(null);
+      const outcome: Promise<LateOutcome> = sent.confirmed
+        ? Promise.resolve('confirmed')
+        : followLate(executor, request.chain, sent.hash, waiting);
+      return success({ ...sent, outcome, landed: outcome.then((o) => o === 'confirmed') });
     });
   },
 

@@ -5,6 +5,7 @@ import type { TransactionExecutor } from '@/chain/tx/TransactionExecutor';
 import { systemClock } from '@/platform/clock/system';
 import type { Clock, TimerHandle } from '@/platform/clock/types';
 import { TxPhase } from '@/chain/tx/TxPhase';
+import { TransactionNotSentError } from '@/chain/tx/TransactionNotSentError';
 
 /** A transaction that is out and not yet seen on chain. */
 export const TX_SUBMITTED_TEXT = '交易已提交，等待链上确认...';
@@ -22,6 +23,7 @@ export class TxStepTimeLimitError extends Error {
 
 /** The failure title of a step's error, from the RPC method its text names. */
 export function describeTxError(error: unknown): string {
+  if (error instanceof TransactionNotSentError) return '交易未发出';
   const text = toAppError(error).message;
   if (text.includes('method=cfx_gasPrice') || text.includes('method=eth_gasPrice')) return 'Gas 价格获取失败';
   if (text.includes('method=cfx_estimateGasAndCollateral') || text.includes('method=eth_estimateGas'))

@@ -1,0 +1,57 @@
+import type { Result } from '@/kernel/core/Result';
+import { logInfo, logWarn } from '@/kernel/logging/logger';
+import type { ChainInfo } from '@/chain/ChainInfo';
+import { TransactionFailedError } from '@/chain/tx/TransactionFailedError';
+import type { TransactionExecutor } from '@/chain/tx/TransactionExecutor';
+import { TransactionNotSentError, TX_NOT_SENT_TEXT } from '@/chain/tx/TransactionNotSentError';
+import { rootScaffoldMessenger } from '@/ui/feedback/ScaffoldMessenger';
+
+const TAG = '[TxLate]';
+
+/** How many more receipt waits (each the executor's 30 s of polling) follow the one the dialog gave up on. */
+export const LATE_RECEIPT_WAITS = 10;
+
+/**
+ * How a transaction the dialog did not see confirmed ended: confirmed by its receipt, failed on chain (reverted),
+ * not sent after all (the node refused its bytes, or its nonce went to another), or still unknown after the waits.
+ */
+export type LateOutcome = 'confirmed' | 'failed' | 'notSent' | 'unknown';
+
+/** The text the user is told of a late outcome; none for one still unknown (it stays shown as waiting). */
+export const LATE_OUTCOME_TEXT: Readonly<Record<Exclude<LateOutcome, 'unknown'>, string>> = {
+  confirmed: '交易已上链确认',
+  failed: '交易执行失败，已被链上回滚',
+  notSent: TX_NOT_SENT_TEXT,
+};
+
+/** The outcome of a transaction the dialog did not see confirmed: the wait still out first, then fresh ones. */
+export async function followLate(
+  executor: Pick<TransactionExecutor, 'waitForReceipt'>,
+  chain: ChainInfo,
+  hash: string,
+  pending: Promise<Result<string>> | undefined,
+): Promise<LateOutcome> {
+  let waited = pending === undefined ? undefined : await pending;
+  for (let wait = 0; ; wait++) {
+    if (waited?.ok === true) {
+      logInfo(`${TAG} receipt after the dialog hash=${hash}`);
+      return 'confirmed';
+    }
+    if (waited?.ok === false && waited.error instanceof TransactionFailedError) return 'failed';
+    if (waited?.ok === false && waited.error instanceof TransactionNotSentError) {
+      logWarn(`${TAG} not sent after all hash=${hash} ${waited.error.reason}`);
+      return 'notSent';
+    }
+    if (wait === LATE_RECEIPT_WAITS) {
+      logWarn(`${TAG} still unknown after the receipt waits hash=${hash}`);
+      return 'unknown';
+    }
+    waited = await executor.waitForReceipt(chain, hash);
+  }
+}
+
+/** Tells the user, wherever they are in the app, how a transaction shown as submitted ended. */
+export function tellLateOutcome(outcome: LateOutcome): void {
+  if (outcome === 'unknown') return;
+  rootScaffoldMessenger().showSnackBar(LATE_OUTCOME_TEXT[outcome], outcome === 'confirmed' ? 'success' : 'error');
+}
