@@ -17,7 +17,7 @@ import { Token } from '@/chain/tokens/Token';
 import { TransactionExecutor } from '@/chain/tx/TransactionExecutor';
 import { TransactionNotSentError, TX_NOT_SENT_TEXT } from '@/chain/tx/TransactionNotSentError';
 import { refreshWhenLanded } from '@/txflow/trade/TradeTransaction';
-import { LATE_OUTCOME_TEXT } from '@/txflow/tx/lateOutcome';
+import { followUnsettledSends, LATE_OUTCOME_TEXT } from '@/txflow/tx/lateOutcome';
 import { TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
 import { rootScaffoldMessenger } from '@/ui/feedback/ScaffoldMessenger';
 import { runTransferCall, transferCall } from '@/wallet_pages/transfer/transferCall';
@@ -295,6 +295,46 @@ describe('Core sends until the chain settles them (fake node as Conflux since v2
       [first.value, 0n, 1n],
       [second.ok ? second.value : '', 1n, 2n],
     ]);
+  });
+
+  it.each([
+    ['funded: its same bytes go out and it is told as confirmed', true, [LATE_OUTCOME_TEXT.confirmed]],
+    ['unfunded: the node refuses its bytes and it is told as not sent', false, [TX_NOT_SENT_TEXT]],
+  ])('follows one left in doubt by the last run from the start, without a next send: %s', async (_n, fund, told) => {
+    if (fund) server.fund(from, 10n ** 20n);
+    proxy.lose('cfx_sendRawTransaction', 'unsent');
+    proxy.lose('cfx_getTransactionByHash', 'unseen');
+    const backend = new MemoryPreferenceBackend();
+    const clock = new ManualClock();
+    const firstPool = new RpcClientPool(clock, {}, await PreferenceStore.load(backend));
+    const first = await drive(
+      clock,
+      new TransactionExecutor(firstPool).send({ chain, gas, privateKey: KEY, to, value: 1n }),
+      4000,
+    );
+    if (!first.ok) throw first.error;
+    await firstPool.noncesOf(1).saved();
+    proxy.lose('cfx_sendRawTransaction', 'unsent', 0);
+    proxy.lose('cfx_getTransactionByHash', 'unsent', 0);
+
+    const messenger = rootScaffoldMessenger();
+    messenger.hideCurrentSnackBar();
+    const shown: string[] = [];
+    const stop = messenger.subscribe(() => {
+      if (messenger.current !== null) shown.push(messenger.current.message);
+    });
+    const restart = async () => {
+      const pool = new RpcClientPool(clock, {}, await PreferenceStore.load(backend));
+      await drive(clock, followUnsettledSends(new TransactionExecutor(pool), [chain]), 4000);
+      await pool.noncesOf(1).saved();
+    };
+    await restart();
+    expect(shown).toEqual(told);
+    expect(server.received.map((t) => t.hash)).toEqual(fund ? [first.value] : []);
+    // Settled either way: the next start has nothing more to tell.
+    await restart();
+    stop();
+    expect(shown).toEqual(told);
   });
 
   it("ends one in doubt as not sent on the node's refusal of its bytes sent again, and frees its nonce", async () => {

@@ -140,6 +140,11 @@ export class AccountNonces {
     return this.saved();
   }
 
+  /** The hashes of every noted transaction the chain has not settled yet, those noted before a restart included. */
+  notedHashes(): string[] {
+    return [...this.sent.values()].flatMap((list) => list.map((s) => s.hash));
+  }
+
   /** The noted transaction of that hash, also one settled or ended in this run. */
   find(hash: string): NotedSend | undefined {
     for (const [account, list] of this.sent) {

@@ -100,7 +100,11 @@ export class CfxRpcClient extends JsonRpcClient {
       this.clock,
       'cfx_getTransactionReceipt',
       hash,
-      (o) => CfxReceipt.fromJson(o),
+      (o) => {
+        const receipt = CfxReceipt.fromJson(o);
+        this.receiptCame(hash);
+        return receipt;
+      },
       () => this.followPending(hash),
     );
   }

@@ -102,7 +102,11 @@ export class EthRpcClient extends JsonRpcClient {
       this.clock,
       'eth_getTransactionReceipt',
       hash,
-      (o) => EthReceipt.fromJson(o),
+      (o) => {
+        const receipt = EthReceipt.fromJson(o);
+        this.receiptCame(hash);
+        return receipt;
+      },
       () => this.followPending(hash),
     );
   }

@@ -169,6 +169,12 @@ export abstract class JsonRpcClient {
     if (ended !== undefined) throw new TransactionNotSentException(hash, ended);
   }
 
+  /** A receipt came for the transaction: the chain used its nonce, so a noted one of ours leaves the journal. */
+  protected receiptCame(hash: string): void {
+    const noted = this.nonces.find(hash);
+    if (noted !== undefined && noted.notSent === undefined) this.nonces.settle(noted.account, hash);
+  }
+
   /** The sent transactions of this client's chain. */
   get sentNonces(): AccountNonces {
     return this.nonces;

@@ -152,6 +152,11 @@ export class TransactionExecutor {
     );
   }
 
+  /** The app's transactions on the chain that it has not seen settled yet, those sent before a restart included. */
+  unsettledHashes(chain: ChainInfo): string[] {
+    return this.pool.noncesOf(chain.chainId).notedHashes();
+  }
+
   /** The node's priority fee on an eSpace chain for an EIP-1559 send; 1.5 gwei when it answers 0. */
   async priorityFee(chain: ChainInfo): Promise<Result<bigint>> {
     return guarded(

@@ -1,5 +1,9 @@
 import axios from 'axios';
 import { fold } from '@/kernel/core/Result';
+import { runDetached } from '@/kernel/core/runDetached';
+import { chainListProvider } from '@/chain/chains/chainListProvider';
+import { transactionExecutorProvider } from '@/chain/tx/transactionExecutorProvider';
+import { followUnsettledSends } from '@/txflow/tx/lateOutcome';
 import { loadLocalAppConfig } from '@/config/loadLocalAppConfig';
 import { EffectiveConfig } from '@/config/EffectiveConfig';
 import { RemoteConfigService } from '@/config/RemoteConfigService';
@@ -358,6 +362,11 @@ export async function bootstrap(
     },
   });
   await monitor.start();
+  // Sends left unsettled by the last run are followed to their end, and the user is told of it.
+  runDetached(
+    followUnsettledSends(container.read(transactionExecutorProvider), container.read(chainListProvider)),
+    '[Boot] follow of unsettled sends',
+  );
   logBootStage('bindings', stage);
   return {
     container,

@@ -19,7 +19,7 @@ export type LateOutcome = 'confirmed' | 'failed' | 'notSent' | 'unknown';
 
 /** The text the user is told of a late outcome; none for one still unknown (it stays shown as waiting). */
 export const LATE_OUTCOME_TEXT: Readonly<Record<Exclude<LateOutcome, 'unknown'>, string>> = {
-  confirmed: '交易已上链确认',
+  confirmed: '交易确认完成',
   failed: '交易执行失败，已被链上回滚',
   notSent: TX_NOT_SENT_TEXT,
 };
@@ -48,6 +48,23 @@ export async function followLate(
     }
     waited = await executor.waitForReceipt(chain, hash);
   }
+}
+
+/**
+ * Follows each transaction still unsettled from before a restart to its end, each re-sent with its same bytes while
+ * the node does not know it, and tells the user how it ended, as for one the dialog left waiting.
+ */
+export async function followUnsettledSends(
+  executor: Pick<TransactionExecutor, 'waitForReceipt' | 'unsettledHashes'>,
+  chains: readonly ChainInfo[],
+): Promise<void> {
+  const follows = chains.flatMap((chain) =>
+    executor.unsettledHashes(chain).map(async (hash) => {
+      logInfo(`${TAG} following a send from before the restart chain=${chain.chainId} hash=${hash}`);
+      tellLateOutcome(await followLate(executor, chain, hash, undefined));
+    }),
+  );
+  await Promise.all(follows);
 }
 
 /** Tells the user, wherever they are in the app, how a transaction shown as submitted ended. */
