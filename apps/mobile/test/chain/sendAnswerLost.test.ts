@@ -1,7 +1,6 @@
 // Sends whose answer from the node is lost (a reset connection, a failing gateway), on real nodes behind a lossy
 // loopback proxy: a transaction that is out is followed by the hash it was signed with and never goes twice; only
 // one known not to be out is told as not sent. A second send from an account with one pending takes the next nonce.
-import { address as sdkAddress } from 'js-conflux-sdk';
 import { encodeFunctionData, parseAbi } from 'viem';
 
 import { setLogSink } from '@/kernel/logging/logger';
@@ -20,10 +19,9 @@ import { TradeTransaction } from '@/txflow/trade/TradeTransaction';
 import { TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
 import { describeTxError } from '@/txflow/tx/TxProgressRun';
 import { runTransferCall, transferCall } from '@/wallet_pages/transfer/transferCall';
-import { CfxSigner } from '@/wallet/signing/CfxSigner';
 
 import { deployUniswapV2, sendFromNode, type UniswapV2 } from '@test/deployUniswapV2';
-import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '@test/fakeCfxRpcServer';
+import { coreBehindProxy, coreTransfer } from '@test/coreBehindProxy';
 import { HARDHAT_ACCOUNTS, startHardhatNode, whileBlocksHeld, type HardhatNode } from '@test/hardhatNode';
 import { startLossyRpcProxy, type LossyRpcProxy, type LostAnswer } from '@test/lossyRpcProxy';
 import { ManualClock } from '@test/ManualClock';
@@ -269,23 +267,8 @@ describe('eSpace sends behind a lossy proxy (hardhat, chain 1030)', () => {
 });
 
 describe('Core sends behind a lossy proxy (fake node, chain 1)', () => {
-  const KEY = '0x46b9e861b63d3509c88b7817275a30d22d62c8cd8fa6486ddee35ef0d8e0495f';
-  const from = new CfxSigner(1).accountFromPrivateKey(KEY).address;
-  const to = sdkAddress.encodeCfxAddress('0x1386b4185a223ef49592233b69291bbe5a80c527', 1);
-  const gas = new GasSettings({ gasPrice: GWEI, gasLimit: 21_000n, storageLimit: 0n, custom: true });
-  let server: FakeCfxRpcServer;
-  let proxy: LossyRpcProxy;
-  let chain: ChainInfo;
-
-  beforeEach(async () => {
-    server = await startFakeCfxRpcServer({ chainId: 1 });
-    proxy = await startLossyRpcProxy(server.url);
-    chain = ChainInfo.fromPreset(CONFLUX_TESTNET.copyWith({ chainRpc: proxy.url }));
-  });
-  afterEach(async () => {
-    await proxy.close();
-    await server.close();
-  });
+  const { key: KEY, from, to, gas } = coreTransfer;
+  const core = coreBehindProxy();
 
   it.each<[string, LostAnswer | null, LostAnswer | null, bigint, string]>([
     ['reset after the node took it', 'reset', null, 10n ** 20n, 'out'],
@@ -306,6 +289,7 @@ describe('Core sends behind a lossy proxy (fake node, chain 1)', () => {
     ['a gateway 502 on every attempt, the node saying it has none', 'unsent', 'unseen', 10n ** 20n, 'doubt'],
     ['refused for its balance, the lookup unanswered', null, 'unsent', 0n, 'insufficient balance'],
   ])('a transfer whose send answer is lost: %s', async (_name, send, lookup, funds, outcome) => {
+    const { server, proxy, chain } = core;
     server.fund(from, funds);
     if (send !== null) proxy.lose('cfx_sendRawTransaction', send, send === 'reset' ? 1 : ALL);
     if (lookup !== null) proxy.lose('cfx_getTransactionByHash', lookup);
@@ -332,6 +316,7 @@ describe('Core sends behind a lossy proxy (fake node, chain 1)', () => {
   });
 
   it('takes the nonce after a pending one the node does not count yet', async () => {
+    const { server, chain } = core;
     server.fund(from, 10n ** 20n);
     // The node counts executed transactions only, and has executed none of ours.
     server.override('cfx_getNextNonce', () => ({ result: '0x0' }));
@@ -351,6 +336,7 @@ describe('Core sends behind a lossy proxy (fake node, chain 1)', () => {
     ['after a restart', true, (url: string) => url],
     ['through another node address of the chain', false, (url: string) => url.replace('127.0.0.1', 'localhost')],
   ])('takes the nonce after a pending one %s', async (_name, restart, secondUrl) => {
+    const { server, proxy, chain } = core;
     server.fund(from, 10n ** 20n);
     server.override('cfx_getNextNonce', () => ({ result: '0x0' }));
     const backend = new MemoryPreferenceBackend();

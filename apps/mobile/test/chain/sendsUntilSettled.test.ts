@@ -1,13 +1,12 @@
 // Our transactions from before their bytes leave until the chain settles them, on real nodes behind a lossy
 // loopback proxy: never a nonce past a gap, a send in doubt followed and sent again with the same bytes (never
 // signed twice), and the end of each told: confirmed, not sent after all, or still waiting.
-import { address as sdkAddress } from 'js-conflux-sdk';
 import { privateKeyToAccount } from 'viem/accounts';
 
 import { setLogSink } from '@/kernel/logging/logger';
 import { ChainInfo } from '@/chain/ChainInfo';
 import { ContractAllowList } from '@/chain/contracts/ContractAllowList';
-import { CONFLUX_ESPACE, CONFLUX_TESTNET } from '@/wallet/networks/ChainPreset';
+import { CONFLUX_ESPACE } from '@/wallet/networks/ChainPreset';
 import { GasSettings } from '@/chain/gas/GasSettings';
 import { RpcClientPool } from '@/chain/rpc/RpcClientPool';
 import { rpcClientPoolProvider } from '@/chain/rpc/rpcClientPoolProvider';
@@ -21,9 +20,8 @@ import { followUnsettledSends, LATE_OUTCOME_TEXT } from '@/txflow/tx/lateOutcome
 import { TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
 import { rootScaffoldMessenger } from '@/ui/feedback/ScaffoldMessenger';
 import { runTransferCall, transferCall } from '@/wallet_pages/transfer/transferCall';
-import { CfxSigner } from '@/wallet/signing/CfxSigner';
 
-import { startFakeCfxRpcServer, type FakeCfxRpcServer } from '@test/fakeCfxRpcServer';
+import { coreBehindProxy, coreTransfer } from '@test/coreBehindProxy';
 import { HARDHAT_ACCOUNTS, startHardhatNode, whileBlocksHeld, type HardhatNode } from '@test/hardhatNode';
 import { startLossyRpcProxy, type LossyRpcProxy } from '@test/lossyRpcProxy';
 import { ManualClock } from '@test/ManualClock';
@@ -35,6 +33,17 @@ const ETHER = 10n ** 18n;
 
 beforeAll(() => setLogSink(() => undefined));
 afterAll(() => setLogSink(null));
+
+/** The texts the app's snack bar shows from now until `stop`. */
+function recordSnacks(): { shown: string[]; stop: () => void } {
+  const messenger = rootScaffoldMessenger();
+  messenger.hideCurrentSnackBar();
+  const shown: string[] = [];
+  const stop = messenger.subscribe(() => {
+    if (messenger.current !== null) shown.push(messenger.current.message);
+  });
+  return { shown, stop };
+}
 
 /** A fresh funded eSpace key per test: its nonces start at 0 whatever the tests before did. */
 let keySeed = 0x1000;
@@ -192,12 +201,7 @@ describe('eSpace sends until the chain settles them (hardhat, chain 1030)', () =
       decimals: 18,
       isNative: true,
     });
-    const messenger = rootScaffoldMessenger();
-    messenger.hideCurrentSnackBar();
-    const shown: string[] = [];
-    const stop = messenger.subscribe(() => {
-      if (messenger.current !== null) shown.push(messenger.current.message);
-    });
+    const { shown, stop } = recordSnacks();
     gatewayDown();
     const r = await drive(
       clock,
@@ -234,27 +238,33 @@ describe('eSpace sends until the chain settles them (hardhat, chain 1030)', () =
 });
 
 describe('Core sends until the chain settles them (fake node as Conflux since v2.1, chain 1)', () => {
-  const KEY = '0x46b9e861b63d3509c88b7817275a30d22d62c8cd8fa6486ddee35ef0d8e0495f';
-  const from = new CfxSigner(1).accountFromPrivateKey(KEY).address;
-  const to = sdkAddress.encodeCfxAddress('0x1386b4185a223ef49592233b69291bbe5a80c527', 1);
-  const gas = new GasSettings({ gasPrice: GWEI, gasLimit: 21_000n, storageLimit: 0n, custom: true });
-  let server: FakeCfxRpcServer;
-  let proxy: LossyRpcProxy;
-  let chain: ChainInfo;
+  const { key: KEY, from, to, gas } = coreTransfer;
+  const core = coreBehindProxy();
 
-  beforeEach(async () => {
-    server = await startFakeCfxRpcServer({ chainId: 1 });
-    proxy = await startLossyRpcProxy(server.url);
-    chain = ChainInfo.fromPreset(CONFLUX_TESTNET.copyWith({ chainRpc: proxy.url }));
-  });
-  afterEach(async () => {
-    await proxy.close();
-    await server.close();
-  });
+  const sent = () => core.server.received.map((t) => [t.nonce, t.value]);
 
-  const sent = () => server.received.map((t) => [t.nonce, t.value]);
+  /** A transfer of 1 whose send and lookup were lost at a gateway, noted in the preferences the next run reads. */
+  const leftInDoubtByLastRun = async () => {
+    const { proxy, chain } = core;
+    proxy.lose('cfx_sendRawTransaction', 'unsent');
+    proxy.lose('cfx_getTransactionByHash', 'unseen');
+    const backend = new MemoryPreferenceBackend();
+    const clock = new ManualClock();
+    const firstPool = new RpcClientPool(clock, {}, await PreferenceStore.load(backend));
+    const first = await drive(
+      clock,
+      new TransactionExecutor(firstPool).send({ chain, gas, privateKey: KEY, to, value: 1n }),
+      4000,
+    );
+    if (!first.ok) throw first.error;
+    await firstPool.noncesOf(1).saved();
+    proxy.lose('cfx_sendRawTransaction', 'unsent', 0);
+    proxy.lose('cfx_getTransactionByHash', 'unsent', 0);
+    return { backend, clock, first };
+  };
 
   it('follows a skipped one (no receipt, no by-hash answer) to its receipt, and the next send takes the nonce after it', async () => {
+    const { server, chain } = core;
     server.fund(from, 10n ** 20n);
     server.skipNext();
     const clock = new ManualClock();
@@ -273,21 +283,9 @@ describe('Core sends until the chain settles them (fake node as Conflux since v2
   });
 
   it('sends one in doubt again with the same bytes after a restart, before the next send takes the nonce after it', async () => {
+    const { server, chain } = core;
     server.fund(from, 10n ** 20n);
-    proxy.lose('cfx_sendRawTransaction', 'unsent');
-    proxy.lose('cfx_getTransactionByHash', 'unseen');
-    const backend = new MemoryPreferenceBackend();
-    const clock = new ManualClock();
-    const firstPool = new RpcClientPool(clock, {}, await PreferenceStore.load(backend));
-    const first = await drive(
-      clock,
-      new TransactionExecutor(firstPool).send({ chain, gas, privateKey: KEY, to, value: 1n }),
-      4000,
-    );
-    if (!first.ok) throw first.error;
-    await firstPool.noncesOf(1).saved();
-    proxy.lose('cfx_sendRawTransaction', 'unsent', 0);
-    proxy.lose('cfx_getTransactionByHash', 'unsent', 0);
+    const { backend, clock, first } = await leftInDoubtByLastRun();
     const restarted = new TransactionExecutor(new RpcClientPool(clock, {}, await PreferenceStore.load(backend)));
     const second = await drive(clock, restarted.send({ chain, gas, privateKey: KEY, to, value: 2n }), 4000);
     expect(second.ok).toBe(true);
@@ -301,28 +299,11 @@ describe('Core sends until the chain settles them (fake node as Conflux since v2
     ['funded: its same bytes go out and it is told as confirmed', true, [LATE_OUTCOME_TEXT.confirmed]],
     ['unfunded: the node refuses its bytes and it is told as not sent', false, [TX_NOT_SENT_TEXT]],
   ])('follows one left in doubt by the last run from the start, without a next send: %s', async (_n, fund, told) => {
+    const { server, chain } = core;
     if (fund) server.fund(from, 10n ** 20n);
-    proxy.lose('cfx_sendRawTransaction', 'unsent');
-    proxy.lose('cfx_getTransactionByHash', 'unseen');
-    const backend = new MemoryPreferenceBackend();
-    const clock = new ManualClock();
-    const firstPool = new RpcClientPool(clock, {}, await PreferenceStore.load(backend));
-    const first = await drive(
-      clock,
-      new TransactionExecutor(firstPool).send({ chain, gas, privateKey: KEY, to, value: 1n }),
-      4000,
-    );
-    if (!first.ok) throw first.error;
-    await firstPool.noncesOf(1).saved();
-    proxy.lose('cfx_sendRawTransaction', 'unsent', 0);
-    proxy.lose('cfx_getTransactionByHash', 'unsent', 0);
+    const { backend, clock, first } = await leftInDoubtByLastRun();
 
-    const messenger = rootScaffoldMessenger();
-    messenger.hideCurrentSnackBar();
-    const shown: string[] = [];
-    const stop = messenger.subscribe(() => {
-      if (messenger.current !== null) shown.push(messenger.current.message);
-    });
+    const { shown, stop } = recordSnacks();
     const restart = async () => {
       const pool = new RpcClientPool(clock, {}, await PreferenceStore.load(backend));
       await drive(clock, followUnsettledSends(new TransactionExecutor(pool), [chain]), 4000);
@@ -338,6 +319,7 @@ describe('Core sends until the chain settles them (fake node as Conflux since v2
   });
 
   it("ends one in doubt as not sent on the node's refusal of its bytes sent again, and frees its nonce", async () => {
+    const { server, proxy, chain } = core;
     proxy.lose('cfx_sendRawTransaction', 'unsent');
     proxy.lose('cfx_getTransactionByHash', 'unseen');
     const clock = new ManualClock();

@@ -7,7 +7,7 @@ import { JsonRpcClient } from '@/chain/rpc/JsonRpcClient';
 import { hexInt, hexQuantity, toQuantity } from '@/chain/rpc/quantity';
 import { RpcException } from '@/chain/rpc/RpcException';
 import type { SentTransaction } from '@/chain/rpc/SentTransaction';
-import { readByHash, waitForReceipt } from '@/chain/rpc/waitForReceipt';
+import { readByHash } from '@/chain/rpc/waitForReceipt';
 import { logInfo } from '@/kernel/logging/logger';
 import { isEvmAddress } from '@/wallet/address/addressChecks';
 import { decodeCfxAddress } from '@/wallet/address/cfxAddress';
@@ -95,18 +95,7 @@ export class CfxRpcClient extends JsonRpcClient {
   }
 
   waitForReceipt(hash: string): Promise<CfxReceipt> {
-    return waitForReceipt(
-      this,
-      this.clock,
-      'cfx_getTransactionReceipt',
-      hash,
-      (o) => {
-        const receipt = CfxReceipt.fromJson(o);
-        this.receiptCame(hash);
-        return receipt;
-      },
-      () => this.followPending(hash),
-    );
+    return this.waitForOwnReceipt('cfx_getTransactionReceipt', hash, (o) => CfxReceipt.fromJson(o));
   }
 
   /**

@@ -5,7 +5,7 @@ import { JsonRpcClient } from '@/chain/rpc/JsonRpcClient';
 import { hexInt, hexQuantity } from '@/chain/rpc/quantity';
 import { RpcException } from '@/chain/rpc/RpcException';
 import type { SentTransaction } from '@/chain/rpc/SentTransaction';
-import { readByHash, waitForReceipt } from '@/chain/rpc/waitForReceipt';
+import { readByHash } from '@/chain/rpc/waitForReceipt';
 import type { ChainSigner } from '@/wallet/signing/ChainSigner';
 import type { UnsignedTransaction } from '@/wallet/signing/UnsignedTransaction';
 
@@ -97,18 +97,7 @@ export class EthRpcClient extends JsonRpcClient {
   }
 
   waitForReceipt(hash: string): Promise<EthReceipt> {
-    return waitForReceipt(
-      this,
-      this.clock,
-      'eth_getTransactionReceipt',
-      hash,
-      (o) => {
-        const receipt = EthReceipt.fromJson(o);
-        this.receiptCame(hash);
-        return receipt;
-      },
-      () => this.followPending(hash),
-    );
+    return this.waitForOwnReceipt('eth_getTransactionReceipt', hash, (o) => EthReceipt.fromJson(o));
   }
 
   /**

@@ -6,7 +6,9 @@ import { RpcException, TransactionNotSentException } from '@/chain/rpc/RpcExcept
 import { logWarn } from '@/kernel/logging/logger';
 import type { Clock } from '@/platform/clock/types';
 import { systemClock } from '@/platform/clock/system';
+import type { JsonObject } from '@/chain/rpc/readJson';
 import type { SentTransaction } from '@/chain/rpc/SentTransaction';
+import { waitForReceipt } from '@/chain/rpc/waitForReceipt';
 import type { SignedTransaction } from '@/wallet/signing/SignedTransaction';
 
 type ResultKind = 'string' | 'object' | 'array';
@@ -169,10 +171,24 @@ export abstract class JsonRpcClient {
     if (ended !== undefined) throw new TransactionNotSentException(hash, ended);
   }
 
-  /** A receipt came for the transaction: the chain used its nonce, so a noted one of ours leaves the journal. */
-  protected receiptCame(hash: string): void {
-    const noted = this.nonces.find(hash);
-    if (noted !== undefined && noted.notSent === undefined) this.nonces.settle(noted.account, hash);
+  /**
+   * Polls `method` for the receipt of `hash` (`waitForReceipt`), following one of ours meanwhile (`followPending`);
+   * once its receipt comes the chain has used its nonce, so a noted one of ours leaves the journal.
+   */
+  protected waitForOwnReceipt<R>(method: string, hash: string, read: (o: JsonObject) => R): Promise<R> {
+    return waitForReceipt(
+      this,
+      this.clock,
+      method,
+      hash,
+      (o) => {
+        const receipt = read(o);
+        const noted = this.nonces.find(hash);
+        if (noted !== undefined && noted.notSent === undefined) this.nonces.settle(noted.account, hash);
+        return receipt;
+      },
+      () => this.followPending(hash),
+    );
   }
 
   /** The sent transactions of this client's chain. */
