@@ -230,7 +230,6 @@ describe('eSpace sends until the chain settles them (hardhat, chain 1030)', () =
     let refreshed = 0;
     refreshWhenLanded(r.value, async () => void (refreshed += 1), 'test');
     expect(await drive(clock, r.value.outcome, 4000)).toBe(outcome);
-    await drive(clock, r.value.landed, 4000);
     stop();
     expect(shown).toEqual(told === null ? [] : [told]);
     expect([refreshed, await count(me.address)]).toEqual(outcome === 'confirmed' ? [1, 1] : [0, 0]);

@@ -13,7 +13,8 @@ import { RpcClientPool } from '@/chain/rpc/RpcClientPool';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { TransactionExecutor } from '@/chain/tx/TransactionExecutor';
 import { TradeContext } from '@/txflow/trade/TradeContext';
-import { LATE_RECEIPT_WAITS, TradeTransaction, type TradeSent } from '@/txflow/trade/TradeTransaction';
+import { TradeTransaction, type TradeSent } from '@/txflow/trade/TradeTransaction';
+import { LATE_RECEIPT_WAITS } from '@/txflow/tx/lateOutcome';
 import { rpcClientPoolProvider } from '@/chain/rpc/rpcClientPoolProvider';
 import { ManualClock } from '@test/ManualClock';
 import { CfxSigner } from '@/wallet/signing/CfxSigner';
@@ -236,9 +237,9 @@ describe('approvals and trades on a hardhat node (chain 1030)', () => {
       });
       if (!r.ok || r.value === null) throw new Error('no trade out');
       sent = r.value;
-      if (blocks === 'hold') expect(await drive(clock, r.value.landed, 3000)).toBe(landed);
+      if (blocks === 'hold') expect((await drive(clock, r.value.outcome, 3000)) === 'confirmed').toBe(landed);
     });
-    expect(await drive(clock, sent!.landed, 3000)).toBe(landed);
+    expect((await drive(clock, sent!.outcome, 3000)) === 'confirmed').toBe(landed);
   });
 
   it('refuses a spender that is only a factory, and a zero amount, without sending', async () => {

@@ -1,5 +1,5 @@
 import { ValidationError } from '@/kernel/core/AppError';
-import { type Result, unwrap } from '@/kernel/core/Result';
+import { unwrap } from '@/kernel/core/Result';
 import { runDetached } from '@/kernel/core/runDetached';
 import { logInfo, logWarn, stackOf } from '@/kernel/logging/logger';
 import { tokenRepositoryProvider } from '@/chain/tokenRepositoryProvider';
@@ -10,10 +10,8 @@ import { hexToBytes } from '@/kernel/bytes/hex';
 import { selectedChainProvider } from '@/chain/SelectedChainNotifier';
 import { transactionExecutorProvider } from '@/chain/tx/transactionExecutorProvider';
 import { shortenForLog } from '@/wallet/address/shortenForLog';
-import { followLate, tellLateOutcome } from '@/txflow/tx/lateOutcome';
+import { FollowedReceiptWait, tellLateOutcome } from '@/txflow/tx/lateOutcome';
 import type { TransactionExecutor } from '@/chain/tx/TransactionExecutor';
-import { TransactionFailedError } from '@/chain/tx/TransactionFailedError';
-import { TransactionNotSentError } from '@/chain/tx/TransactionNotSentError';
 import { TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
 import { DappRefusal, USER_REJECTED, type DappAccount, type DappBridge, type DappHandlers } from './DappBridge';
 import { checkDappTxFrom, normalizeDappTx, type NormalizedDappTx } from './normalizeDappTx';
@@ -129,18 +127,8 @@ export const transactionHandlers: DappHandlers = {
     let sentHash: string | null = null;
     let announce!: (hash: string) => void;
     const sent = new Promise<string>((resolve) => (announce = resolve));
-    // The dialog's wait, kept for the late follow of one it did not see confirmed.
-    let waiting: Promise<Result<string>> | undefined;
-    let waitSettled = false;
-    const wait = async (hash: string) => {
-      waiting = executor.waitForReceipt(tx.chain, hash);
-      const receipt = await waiting;
-      waitSettled =
-        receipt.ok ||
-        receipt.error instanceof TransactionFailedError ||
-        receipt.error instanceof TransactionNotSentError;
-      return unwrap(receipt);
-    };
+    // The dialog's wait, kept for the late follow of one it did not see end.
+    const wait = new FollowedReceiptWait(executor, tx.chain);
     // Sheet, identity check and progress dialog are one prompt: the document's next sheet waits for the dialog.
     // Nothing goes out for a page that has gone: its document is checked after each answer and before the send.
     const road = bridge.ask(call, async (ended) => {
@@ -158,13 +146,13 @@ export const transactionHandlers: DappHandlers = {
       };
       let answered: string | null;
       try {
-        answered = (await bridge.view.runTransaction(send, wait, ended)) ?? sentHash;
+        answered = (await bridge.view.runTransaction(send, wait.step, ended)) ?? sentHash;
       } catch {
         answered = sentHash;
       }
       // One out whose end the dialog did not show is followed on, and the user is told how it ended.
-      if (sentHash !== null && !waitSettled) {
-        runDetached(followLate(executor, tx.chain, sentHash, waiting).then(tellLateOutcome), `${TAG} late outcome`);
+      if (sentHash !== null && wait.ended === undefined) {
+        runDetached(wait.follow(sentHash).then(tellLateOutcome), `${TAG} late outcome`);
       }
       return answered;
     });

@@ -6,8 +6,6 @@ import type { ChainInfo } from '@/chain/ChainInfo';
 import { approveData, type ApproveService } from '@/chain/contracts/ApproveService';
 import { approveServiceProvider } from '@/chain/contracts/approveServiceProvider';
 import type { GasSettings } from '@/chain/gas/GasSettings';
-import { TransactionFailedError } from '@/chain/tx/TransactionFailedError';
-import { TransactionNotSentError } from '@/chain/tx/TransactionNotSentError';
 import { transactionExecutorProvider } from '@/chain/tx/transactionExecutorProvider';
 import { WalletAuthPurpose } from '@/wallet/auth/WalletAuthPurpose';
 import { type ProviderReader, WalletAuthService } from '@/wallet/auth/WalletAuthService';
@@ -15,7 +13,7 @@ import type { WalletModel } from '@/wallet/WalletModel';
 import { TradeContext, tradeContextMatches } from './TradeContext';
 import { TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
 import { TX_SUBMITTED_TEXT, type TxProgressAnswer } from '@/txflow/tx/TxProgressRun';
-import { followLate, LATE_RECEIPT_WAITS, type LateOutcome, tellLateOutcome } from '@/txflow/tx/lateOutcome';
+import { FollowedReceiptWait, type LateOutcome, tellLateOutcome } from '@/txflow/tx/lateOutcome';
 import { type TradePage, tradeViewsProvider } from './TradeViews';
 
 const TAG = '[TradeTransaction]';
@@ -34,11 +32,7 @@ export interface TradeSent extends TxProgressAnswer {
    * `LATE_RECEIPT_WAITS` more waits (unknown).
    */
   readonly outcome: Promise<LateOutcome>;
-  /** Whether the chain took the trade: `outcome` is confirmed. */
-  readonly landed: Promise<boolean>;
 }
-
-export { LATE_RECEIPT_WAITS };
 
 /**
  * The balance refresh a page runs for a trade that is out, once more when the trade was not confirmed and its
@@ -142,26 +136,16 @@ export const TradeTransaction = {
       if (!page.isMounted() || !confirmed) return success(null);
       if (!tradeContextMatches(request.context, ref)) return contextChanged();
       const executor = ref.read(transactionExecutorProvider);
-      let movedNothing = false;
-      let waiting: Promise<Result<string>> | undefined;
+      const wait = new FollowedReceiptWait(executor, request.chain);
       const sent = await views.progress(page, {
         send: async () => unwrapInto(await request.send(request.wallet.privateKey, gas)),
-        receipt: async (h) => {
-          waiting = executor.waitForReceipt(request.chain, h);
-          const receipt = await waiting;
-          movedNothing =
-            !receipt.ok &&
-            (receipt.error instanceof TransactionFailedError || receipt.error instanceof TransactionNotSentError);
-          unwrapInto(receipt);
-        },
+        receipt: async (h) => void (await wait.step(h)),
       });
       // One the chain refused or that did not go out after all moved nothing; any other with a hash is out,
       // confirmed or not yet.
-      if (sent === null || movedNothing) return success(null);
-      const outcome: Promise<LateOutcome> = sent.confirmed
-        ? Promise.resolve('confirmed')
-        : followLate(executor, request.chain, sent.hash, waiting);
-      return success({ ...sent, outcome, landed: outcome.then((o) => o === 'confirmed') });
+      if (sent === null || wait.ended === 'failed' || wait.ended === 'notSent') return success(null);
+      const outcome: Promise<LateOutcome> = sent.confirmed ? Promise.resolve('confirmed') : wait.follow(sent.hash);
+      return success({ ...sent, outcome });
     });
   },
 

@@ -1,4 +1,4 @@
-import type { Result } from '@/kernel/core/Result';
+import { type Result, unwrap } from '@/kernel/core/Result';
 import { logInfo, logWarn } from '@/kernel/logging/logger';
 import type { ChainInfo } from '@/chain/ChainInfo';
 import { TransactionFailedError } from '@/chain/tx/TransactionFailedError';
@@ -24,6 +24,15 @@ export const LATE_OUTCOME_TEXT: Readonly<Record<Exclude<LateOutcome, 'unknown'>,
   notSent: TX_NOT_SENT_TEXT,
 };
 
+/** The end a receipt wait's answer gives a transaction; undefined while it is still unknown. */
+function endOf(waited: Result<string> | undefined): Exclude<LateOutcome, 'unknown'> | undefined {
+  if (waited === undefined) return undefined;
+  if (waited.ok) return 'confirmed';
+  if (waited.error instanceof TransactionFailedError) return 'failed';
+  if (waited.error instanceof TransactionNotSentError) return 'notSent';
+  return undefined;
+}
+
 /** The outcome of a transaction the dialog did not see confirmed: the wait still out first, then fresh ones. */
 export async function followLate(
   executor: Pick<TransactionExecutor, 'waitForReceipt'>,
@@ -33,20 +42,46 @@ export async function followLate(
 ): Promise<LateOutcome> {
   let waited = pending === undefined ? undefined : await pending;
   for (let wait = 0; ; wait++) {
-    if (waited?.ok === true) {
-      logInfo(`${TAG} receipt after the dialog hash=${hash}`);
-      return 'confirmed';
-    }
-    if (waited?.ok === false && waited.error instanceof TransactionFailedError) return 'failed';
-    if (waited?.ok === false && waited.error instanceof TransactionNotSentError) {
-      logWarn(`${TAG} not sent after all hash=${hash} ${waited.error.reason}`);
-      return 'notSent';
-    }
+    const end = endOf(waited);
+    if (end === 'confirmed') logInfo(`${TAG} receipt after the dialog hash=${hash}`);
+    if (end === 'notSent' && waited?.ok === false)
+      logWarn(`${TAG} not sent after all hash=${hash} ${waited.error.message}`);
+    if (end !== undefined) return end;
     if (wait === LATE_RECEIPT_WAITS) {
       logWarn(`${TAG} still unknown after the receipt waits hash=${hash}`);
       return 'unknown';
     }
     waited = await executor.waitForReceipt(chain, hash);
+  }
+}
+
+/**
+ * The progress dialog's receipt step (`step`), keeping its wait: `ended` is the end it saw, if any, and `follow`
+ * goes on from that wait for one the dialog did not see end.
+ */
+export class FollowedReceiptWait {
+  private waiting: Promise<Result<string>> | undefined;
+  private seen: Exclude<LateOutcome, 'unknown'> | undefined;
+
+  constructor(
+    private readonly executor: Pick<TransactionExecutor, 'waitForReceipt'>,
+    private readonly chain: ChainInfo,
+  ) {}
+
+  readonly step = async (hash: string): Promise<string> => {
+    this.waiting = this.executor.waitForReceipt(this.chain, hash);
+    const receipt = await this.waiting;
+    this.seen = endOf(receipt);
+    return unwrap(receipt);
+  };
+
+  /** The end the dialog's wait saw: confirmed, failed on chain or not sent; undefined while none was seen. */
+  get ended(): Exclude<LateOutcome, 'unknown'> | undefined {
+    return this.seen;
+  }
+
+  follow(hash: string): Promise<LateOutcome> {
+    return followLate(this.executor, this.chain, hash, this.waiting);
   }
 }
 
