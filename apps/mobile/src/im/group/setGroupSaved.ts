@@ -1,8 +1,6 @@
 import type { Result } from '@/kernel/core/Result';
 import type { ProviderContainer } from '@/kernel/providers/ProviderContainer';
-import { serverThenNewestLocal } from '@/im/chat/serverThenLocal';
-import { groupOpsManagerProvider } from '@/im/group/groupProviders';
-import { groupSwitchChangesProvider, storeGroupSwitch } from './setGroupAllMuted';
+import { updateGroupSwitch } from './setGroupSetting';
 
 /**
  * Saves the group to my contacts or not; on success the local group channel's save flag follows, noted as the
@@ -14,12 +12,16 @@ export function setGroupSaved(
   saved: boolean,
 ): Promise<Result<boolean>> {
   const save = saved ? 1 : 0;
-  return serverThenNewestLocal(
+  return updateGroupSwitch(
+    container,
     '[ChatDialogs] 保存群聊',
-    [container.read(groupSwitchChangesProvider).begin(`${groupNo}:save`, saved, saved)],
-    () => container.read(groupOpsManagerProvider).updateGroupSetting(groupNo, { save }),
-    async ([newest]) => {
-      if (newest === true) await storeGroupSwitch(container, groupNo, ['save'], { save });
+    groupNo,
+    'save',
+    saved,
+    { save },
+    {
+      fields: ['save'],
+      values: { save },
     },
   );
 }

@@ -1,7 +1,9 @@
 import type { Result } from '@/kernel/core/Result';
 import type { ProviderContainer } from '@/kernel/providers/ProviderContainer';
 import { serverThenNewestLocal } from '@/im/chat/serverThenLocal';
+import type { ChannelFieldValues } from '@/im/chat/updateChannelFields';
 import { groupOpsManagerProvider } from '@/im/group/groupProviders';
+import type { QXLocalField } from '@/im_sdk/channel/QXChannelManager';
 import { groupSwitchChangesProvider, storeGroupSwitch } from './setGroupAllMuted';
 
 /** The group settings the management page switches. */
@@ -18,12 +20,31 @@ export function setGroupSetting(
   on: boolean,
 ): Promise<Result<boolean>> {
   const body = { [key]: on ? 1 : 0 };
+  return updateGroupSwitch(container, '[GroupManage] 群设置', groupNo, key, on, body, {
+    fields: [`remoteExtra.${key}`],
+    values: { remoteExtra: body },
+  });
+}
+
+/**
+ * Sends one switch of the group's settings (`body`); on success `local` is stored over the group channel as the
+ * user's change, unless a newer change of that switch was taken first.
+ */
+export function updateGroupSwitch(
+  container: Pick<ProviderContainer, 'read'>,
+  tag: string,
+  groupNo: string,
+  key: string,
+  on: boolean,
+  body: Readonly<Record<string, number>>,
+  local: { readonly fields: readonly QXLocalField[]; readonly values: ChannelFieldValues },
+): Promise<Result<boolean>> {
   return serverThenNewestLocal(
-    '[GroupManage] 群设置',
+    tag,
     [container.read(groupSwitchChangesProvider).begin(`${groupNo}:${key}`, on, on)],
     () => container.read(groupOpsManagerProvider).updateGroupSetting(groupNo, body),
     async ([newest]) => {
-      if (newest === true) await storeGroupSwitch(container, groupNo, [`remoteExtra.${key}`], { remoteExtra: body });
+      if (newest === true) await storeGroupSwitch(container, groupNo, local.fields, local.values);
     },
   );
 }

@@ -1,11 +1,11 @@
 import { shortenAddress } from '@/ui/util/shortenAddress';
 import { SessionRecoveryPhase, type SessionRecoveryState } from '@/im/auth/SessionRecoveryNotifier';
 import type { MeHeaderState } from '@/im/user/MeProfile';
-import { failedLogoutOf, type AuthState } from '@/im/auth/AuthState';
+import type { AuthState } from '@/im/auth/AuthState';
 
 /** The message of a logout that could not clear the stored login; it wins over every other status text. */
 export function logoutFailureText(auth: AuthState): string | undefined {
-  return auth.kind === 'failed' && failedLogoutOf(auth) !== undefined ? auth.error.message : undefined;
+  return auth.kind === 'failed' && auth.logout !== undefined ? auth.error.message : undefined;
 }
 
 /** The header's first line: the nickname, "未设置昵称", "正在恢复账号" or "未登录". */

@@ -33,17 +33,14 @@ export function startLocationFor(kind: AuthStateKind, lastTab: NavTab | undefine
 }
 
 /** The redirect rules: the location to go to instead, or undefined to allow. */
-export function redirectFor({ path, ready, authKind, logoutFailed, lastTab }: RedirectInputs): string | undefined {
-  const kind = authKind === 'failed' && logoutFailed === true ? 'expired' : authKind;
-  return redirectForKind(path, ready, kind, lastTab);
-}
-
-function redirectForKind(
-  path: string,
-  ready: boolean,
-  authKind: AuthStateKind,
-  lastTab: NavTab | undefined,
-): string | undefined {
+export function redirectFor({
+  path,
+  ready,
+  authKind: stateKind,
+  logoutFailed,
+  lastTab,
+}: RedirectInputs): string | undefined {
+  const authKind = stateKind === 'failed' && logoutFailed === true ? 'expired' : stateKind;
   if (!ready) return path === '/splash' ? undefined : '/splash';
   if (path === '/splash') return startLocationFor(authKind, lastTab);
   if (authKind === 'noIdentityWallet' && !ONBOARDING_PATHS.has(path)) return '/wallet/onboarding';
