@@ -1,3 +1,4 @@
+import { isHiddenControl } from '@/kernel/core/displayText';
 import type { Eip712TypedData } from '@/wallet/signing/Eip712TypedData';
 import { Eip712Encoder, eip712Integer } from '@/wallet/signing/hashTypedData';
 
@@ -40,17 +41,19 @@ export interface TypedDataSummary {
 const own = (data: Readonly<Record<string, unknown>>, name: string) =>
   Object.prototype.hasOwnProperty.call(data, name) ? data[name] : undefined;
 
-/**
- * Characters that break or end a line, or control the text, beyond those JSON escapes: DEL, C1, U+2028, U+2029, and
- * the bidi and invisible ones, which could reorder or hide the rest of the row.
- */
-const UNSEEN = /[\u007f-\u009f\u061c\u200b\u200e\u200f\u202a-\u202e\u2028\u2029\u2060-\u2069\ufeff]/g;
+/** Line and paragraph separators, which break a line though they are no controls. */
+const SEPARATORS = /[\u2028\u2029]/;
 
 const escaped = (c: string) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
 
-/** A text in quotes on one line: its quotes, backslashes, line breaks and other controls written as escapes. */
+/**
+ * A text in quotes on one line: its quotes, backslashes, line breaks and other controls written as escapes, the
+ * bidi and invisible ones too, which could reorder or hide the rest of the row.
+ */
 export function quotedText(text: string): string {
-  return JSON.stringify(text).replace(UNSEEN, escaped);
+  let out = '';
+  for (const ch of JSON.stringify(text)) out += isHiddenControl(ch) || SEPARATORS.test(ch) ? escaped(ch) : ch;
+  return out;
 }
 
 /** A name the page gave (a field, a type, the domain's name) on one line: its line breaks and controls escaped. */
