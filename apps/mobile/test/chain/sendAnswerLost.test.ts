@@ -95,6 +95,13 @@ describe('eSpace sends behind a lossy proxy (hardhat, chain 1030)', () => {
       true,
     ],
     ['a 502 on every attempt after the node took it', 'badGateway', ALL, null, true],
+    [
+      'an internal error answered after the node took it, the lookup answered by a node that has not seen it yet',
+      'internalError',
+      1,
+      'unseen',
+      true,
+    ],
     ['a gateway 502 on every attempt and on the lookup, the node never reached', 'unsent', ALL, 'unsent', false],
   ])('a transfer whose send answer is lost: %s', async (_name, how, times, lookup, out) => {
     proxy.lose('eth_sendRawTransaction', how, times);
