@@ -16,6 +16,8 @@ import { Token } from '@/chain/tokens/Token';
 import { TransactionExecutor } from '@/chain/tx/TransactionExecutor';
 import { TradeContext } from '@/txflow/trade/TradeContext';
 import { TradeTransaction } from '@/txflow/trade/TradeTransaction';
+import { LATE_OUTCOME_TEXT } from '@/txflow/tx/lateOutcome';
+import { rootScaffoldMessenger } from '@/ui/feedback/ScaffoldMessenger';
 import { TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
 import { describeTxError } from '@/txflow/tx/TxProgressRun';
 import { runTransferCall, transferCall } from '@/wallet_pages/transfer/transferCall';
@@ -27,6 +29,7 @@ import { startLossyRpcProxy, type LossyRpcProxy, type LostAnswer } from '@test/l
 import { ManualClock } from '@test/ManualClock';
 import { tradeHarness } from '@test/tradeHarness';
 import { nativeToTokenSwap, v2SwapService } from '@test/v2SwapQuote';
+import { settleDetached } from '@test/detachedWork';
 import { drive } from '../im_sdk/qximHarness';
 
 const GWEI = 1_000_000_000n;
@@ -179,6 +182,46 @@ describe('eSpace sends behind a lossy proxy (hardhat, chain 1030)', () => {
     expect(r.value?.confirmed).toBe(true);
     expect(await minedFrom(r.value!.hash)).toBe(me.address);
     expect(await v2.balanceOf(token, me.address)).toBe(held + quotedOut);
+  });
+
+  it('tells how an approval shown as submitted ended, once the gateway that lost it comes back', async () => {
+    const clock = new ManualClock();
+    const service = await v2SwapService(new TransactionExecutor(new RpcClientPool(clock)), v2.router);
+    const h = harness(clock, service.allowList);
+    const allowance = () => v2.allowance(token, me.address, v2.router);
+    const amount = (await allowance()) + 1234n;
+    proxy.lose('eth_sendRawTransaction', 'unsent');
+    proxy.lose('eth_getTransactionByHash', 'unsent');
+    const messenger = rootScaffoldMessenger();
+    messenger.hideCurrentSnackBar();
+    const shown: string[] = [];
+    const stop = messenger.subscribe(() => {
+      if (messenger.current !== null) shown.push(messenger.current.message);
+    });
+
+    const r = await drive(
+      clock,
+      TradeTransaction.ensureAllowance(h.page, h.container, {
+        amount,
+        amountDecimals: 18,
+        chain,
+        title: '授权',
+        owner: me.address,
+        spender: v2.router,
+        token,
+        wallet: h.wallet,
+      }),
+      4000,
+    );
+    expect(r.ok ? r.value : r.error.message).toBe('交易已提交，等待链上确认...');
+
+    proxy.lose('eth_sendRawTransaction', 'unsent', 0);
+    proxy.lose('eth_getTransactionByHash', 'unsent', 0);
+    // Its late follow sends the same bytes again and tells the user how it ended.
+    await drive(clock, settleDetached('[TradeTransaction] approval after the receipt'), 4000);
+    stop();
+    expect(shown).toEqual([LATE_OUTCOME_TEXT.confirmed]);
+    expect(await allowance()).toBe(amount);
   });
 
   it('adds and removes liquidity whose answers were lost, each once', async () => {
