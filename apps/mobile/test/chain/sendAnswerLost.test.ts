@@ -153,6 +153,45 @@ describe('eSpace sends behind a lossy proxy (hardhat, chain 1030)', () => {
     }
   });
 
+  it(
+    'a transfer whose send answer was lost, asked once of a node behind the gateway that has seen neither it nor ' +
+      'its receipt: out once, never told as failed',
+    async () => {
+      // The node took it and mined it; the gateway's lagging node answers the next by-hash questions null.
+      proxy.lose('eth_sendRawTransaction', 'reset', 1);
+      proxy.lose('eth_getTransactionByHash', 'unseen', 1);
+      proxy.lose('eth_getTransactionReceipt', 'unseen', 1);
+      const clock = new ManualClock();
+      const h = harness(clock);
+      const [credit, count] = [await balance(recipient.address), await nonce(me.address)];
+      const native = Token.of({
+        chainType: chain.id,
+        contractAddress: '',
+        name: 'CFX',
+        symbol: 'CFX',
+        decimals: 18,
+        isNative: true,
+      });
+
+      const r = await drive(
+        clock,
+        runTransferCall(h.page, h.container, {
+          chain,
+          wallet: h.wallet,
+          from: me.address,
+          confirm: confirmOf(chain, me.address, recipient.address, 778n, gas),
+          call: transferCall(chain, native, recipient.address, 778n),
+        }),
+        4000,
+      );
+
+      if (!r.ok) throw r.error;
+      // Out (the page leaves, nothing is offered again) and confirmed by its receipt.
+      expect([r.value?.confirmed, h.views.progressErrors.map(describeTxError)]).toEqual([true, []]);
+      expect([await balance(recipient.address), await nonce(me.address)]).toEqual([credit + 778n, count + 1]);
+    },
+  );
+
   it('follows a swap whose answer was lost to its receipt, and swaps once', async () => {
     proxy.lose('eth_sendRawTransaction', 'reset', 1);
     const clock = new ManualClock();
