@@ -149,7 +149,10 @@ export class RemoteConfigService {
     return isHttpsUrl(url) || (this.environment === 'dev' && isLoopbackHttpUrl(url));
   }
 
-  /** Races all candidate URLs; the first accepted answer wins and the others are cancelled. */
+  /**
+   * Races all candidate URLs; the first accepted full answer wins and the others are cancelled. One of mirrors
+   * alone is used only when no full one comes.
+   */
   async fetch(budgetMs: number): Promise<RemoteAppConfig | undefined> {
     const urls = this.candidateUrls();
     if (urls.length === 0) return undefined;
@@ -162,6 +165,8 @@ export class RemoteConfigService {
     const winner = await new Promise<ConfigFetchResult | undefined>((resolve) => {
       let open = urls.length;
       let settled = false;
+      // A document of mirrors alone wins only when no full one comes: a slower full one may be newer.
+      let mirrorsOnly: ConfigFetchResult | undefined;
       const settle = (r: ConfigFetchResult | undefined) => {
         if (settled) return;
         settled = true;
@@ -170,18 +175,19 @@ export class RemoteConfigService {
       };
       const deadline = this.clock.setTimeout(() => {
         cancelOpen('config fetch timeout');
-        settle(undefined);
+        settle(mirrorsOnly);
       }, budgetMs + RACE_GRACE_MS);
       for (const { url, handle } of racers) {
         const done = (r: ConfigFetchResult | undefined) => {
           open -= 1;
           if (settled) return;
-          if (r) {
+          if (r?.config.hasContent === true) {
             cancelOpen('another mirror won', handle);
             settle(r);
-          } else if (open === 0) {
-            settle(undefined);
+            return;
           }
+          if (r !== undefined) mirrorsOnly ??= r;
+          if (open === 0) settle(mirrorsOnly);
         };
         this.fetchOne(url, budgetMs, handle, held).then(done, () => done(undefined));
       }

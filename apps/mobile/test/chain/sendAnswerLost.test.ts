@@ -16,6 +16,8 @@ import { Token } from '@/chain/tokens/Token';
 import { TransactionExecutor } from '@/chain/tx/TransactionExecutor';
 import { TradeContext } from '@/txflow/trade/TradeContext';
 import { TradeTransaction } from '@/txflow/trade/TradeTransaction';
+import { LATE_OUTCOME_TEXT } from '@/txflow/tx/lateOutcome';
+import { rootScaffoldMessenger } from '@/ui/feedback/ScaffoldMessenger';
 import { TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
 import { describeTxError } from '@/txflow/tx/TxProgressRun';
 import { runTransferCall, transferCall } from '@/wallet_pages/transfer/transferCall';
@@ -27,6 +29,7 @@ import { startLossyRpcProxy, type LossyRpcProxy, type LostAnswer } from '@test/l
 import { ManualClock } from '@test/ManualClock';
 import { tradeHarness } from '@test/tradeHarness';
 import { nativeToTokenSwap, v2SwapService } from '@test/v2SwapQuote';
+import { settleDetached } from '@test/detachedWork';
 import { drive } from '../im_sdk/qximHarness';
 
 const GWEI = 1_000_000_000n;
@@ -95,6 +98,13 @@ describe('eSpace sends behind a lossy proxy (hardhat, chain 1030)', () => {
       true,
     ],
     ['a 502 on every attempt after the node took it', 'badGateway', ALL, null, true],
+    [
+      'an internal error answered after the node took it, the lookup answered by a node that has not seen it yet',
+      'internalError',
+      1,
+      'unseen',
+      true,
+    ],
     ['a gateway 502 on every attempt and on the lookup, the node never reached', 'unsent', ALL, 'unsent', false],
   ])('a transfer whose send answer is lost: %s', async (_name, how, times, lookup, out) => {
     proxy.lose('eth_sendRawTransaction', how, times);
@@ -143,6 +153,45 @@ describe('eSpace sends behind a lossy proxy (hardhat, chain 1030)', () => {
     }
   });
 
+  it(
+    'a transfer whose send answer was lost, asked once of a node behind the gateway that has seen neither it nor ' +
+      'its receipt: out once, never told as failed',
+    async () => {
+      // The node took it and mined it; the gateway's lagging node answers the next by-hash questions null.
+      proxy.lose('eth_sendRawTransaction', 'reset', 1);
+      proxy.lose('eth_getTransactionByHash', 'unseen', 1);
+      proxy.lose('eth_getTransactionReceipt', 'unseen', 1);
+      const clock = new ManualClock();
+      const h = harness(clock);
+      const [credit, count] = [await balance(recipient.address), await nonce(me.address)];
+      const native = Token.of({
+        chainType: chain.id,
+        contractAddress: '',
+        name: 'CFX',
+        symbol: 'CFX',
+        decimals: 18,
+        isNative: true,
+      });
+
+      const r = await drive(
+        clock,
+        runTransferCall(h.page, h.container, {
+          chain,
+          wallet: h.wallet,
+          from: me.address,
+          confirm: confirmOf(chain, me.address, recipient.address, 778n, gas),
+          call: transferCall(chain, native, recipient.address, 778n),
+        }),
+        4000,
+      );
+
+      if (!r.ok) throw r.error;
+      // Out (the page leaves, nothing is offered again) and confirmed by its receipt.
+      expect([r.value?.confirmed, h.views.progressErrors.map(describeTxError)]).toEqual([true, []]);
+      expect([await balance(recipient.address), await nonce(me.address)]).toEqual([credit + 778n, count + 1]);
+    },
+  );
+
   it('follows a swap whose answer was lost to its receipt, and swaps once', async () => {
     proxy.lose('eth_sendRawTransaction', 'reset', 1);
     const clock = new ManualClock();
@@ -172,6 +221,46 @@ describe('eSpace sends behind a lossy proxy (hardhat, chain 1030)', () => {
     expect(r.value?.confirmed).toBe(true);
     expect(await minedFrom(r.value!.hash)).toBe(me.address);
     expect(await v2.balanceOf(token, me.address)).toBe(held + quotedOut);
+  });
+
+  it('tells how an approval shown as submitted ended, once the gateway that lost it comes back', async () => {
+    const clock = new ManualClock();
+    const service = await v2SwapService(new TransactionExecutor(new RpcClientPool(clock)), v2.router);
+    const h = harness(clock, service.allowList);
+    const allowance = () => v2.allowance(token, me.address, v2.router);
+    const amount = (await allowance()) + 1234n;
+    proxy.lose('eth_sendRawTransaction', 'unsent');
+    proxy.lose('eth_getTransactionByHash', 'unsent');
+    const messenger = rootScaffoldMessenger();
+    messenger.hideCurrentSnackBar();
+    const shown: string[] = [];
+    const stop = messenger.subscribe(() => {
+      if (messenger.current !== null) shown.push(messenger.current.message);
+    });
+
+    const r = await drive(
+      clock,
+      TradeTransaction.ensureAllowance(h.page, h.container, {
+        amount,
+        amountDecimals: 18,
+        chain,
+        title: '授权',
+        owner: me.address,
+        spender: v2.router,
+        token,
+        wallet: h.wallet,
+      }),
+      4000,
+    );
+    expect(r.ok ? r.value : r.error.message).toBe('交易已提交，等待链上确认...');
+
+    proxy.lose('eth_sendRawTransaction', 'unsent', 0);
+    proxy.lose('eth_getTransactionByHash', 'unsent', 0);
+    // Its late follow sends the same bytes again and tells the user how it ended.
+    await drive(clock, settleDetached('[TradeTransaction] approval after the receipt'), 4000);
+    stop();
+    expect(shown).toEqual([LATE_OUTCOME_TEXT.confirmed]);
+    expect(await allowance()).toBe(amount);
   });
 
   it('adds and removes liquidity whose answers were lost, each once', async () => {

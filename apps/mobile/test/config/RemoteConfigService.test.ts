@@ -429,6 +429,17 @@ describe('older documents', () => {
     expect(JSON.parse(store.getString(REMOTE_CONFIG_CACHE_KEY)!).json.contract_allowlist.version).toBe(6);
   });
 
+  it('a fast document of mirrors alone does not win the race against a slower newer full one', async () => {
+    const { store } = await holdingFive();
+    a.serve(await body({ environment: 'prod', local_revision: 6, mirrors: [c.url] }));
+    b.serve(await body(generation(6)), { delayMs: 50 });
+
+    const won = await service(store, [a.url, b.url]).fetch(1200);
+
+    expect(won?.apiBase).toBe('https://api.v6');
+    expect(JSON.parse(store.getString(REMOTE_CONFIG_CACHE_KEY)!).json.contract_allowlist.version).toBe(6);
+  });
+
   it.each<[string, Record<string, unknown>, number, boolean]>([
     ['an older allow list', generation(4), 6, false],
     ['no allow list at all', doc({ api_base: 'https://api.none' }), 6, false],

@@ -4,9 +4,10 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-/** reset and badGateway forward first; unsent never reaches the node; unseen answers null, as a node behind the
+/** reset, badGateway and internalError forward first (internalError then answers a JSON-RPC internal error, as a
+ * gateway whose upstream failed does); unsent never reaches the node; unseen answers null, as a node behind the
  * gateway that has not seen the transaction yet does. */
-export type LostAnswer = 'reset' | 'badGateway' | 'unsent' | 'unseen';
+export type LostAnswer = 'reset' | 'badGateway' | 'internalError' | 'unsent' | 'unseen';
 
 export interface LossyRpcProxy {
   readonly url: string;
@@ -79,7 +80,13 @@ export async function startLossyRpcProxy(targetUrl: string): Promise<LossyRpcPro
         (answer) => {
           if (lost === 'reset') req.socket.destroy();
           else if (lost === 'badGateway') res.writeHead(502, { 'content-type': 'text/plain' }).end('Bad Gateway');
-          else res.writeHead(answer.status, { 'content-type': 'application/json' }).end(answer.body);
+          else if (lost === 'internalError') {
+            const id = (JSON.parse(body) as { id?: unknown }).id ?? null;
+            const error = { code: -32603, message: 'Internal error' };
+            res
+              .writeHead(200, { 'content-type': 'application/json' })
+              .end(JSON.stringify({ jsonrpc: '2.0', id, error }));
+          } else res.writeHead(answer.status, { 'content-type': 'application/json' }).end(answer.body);
         },
         () => req.socket.destroy(),
       );

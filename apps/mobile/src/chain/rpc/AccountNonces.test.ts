@@ -45,10 +45,10 @@ test.each([
   expect(await new AccountNonces(journal(text)).next('b', 2n, held)).toBe(2n);
 });
 
-test('a failed journal write changes nothing in memory', async () => {
+test('a note whose journal write failed is refused and taken back: its bytes are not to leave', async () => {
   const nonces = new AccountNonces(journal(undefined, true));
-  await nonces.note(A, 7n, '0xc', '0xraw');
-  expect(await nonces.next(A, 7n, held)).toBe(8n);
+  await expect(nonces.note(A, 7n, '0xc', '0xraw')).rejects.toThrow('disk full');
+  expect([nonces.notedHashes(), await nonces.next(A, 7n, held)]).toEqual([[], 7n]);
 });
 
 test.each<[string, [string, string][], bigint, bigint]>([

@@ -130,14 +130,21 @@ export class AccountNonces {
     }
   }
 
-  /** Notes a transaction before its bytes leave; resolves once the journal has it (or its write failed). */
-  note(account: string, nonce: bigint, hash: string, raw: string): Promise<void> {
+  /**
+   * Notes a transaction before its bytes leave; resolves once the journal has it, and rejects when its write
+   * failed (the note is then taken back: bytes that would not outlive a restart are not to leave).
+   */
+  async note(account: string, nonce: bigint, hash: string, raw: string): Promise<void> {
     const key = account.toLowerCase();
     const list = (this.sent.get(key) ?? []).filter((s) => s.hash !== hash);
     list.push({ nonce, hash, raw });
     this.sent.set(key, list.slice(-KEPT_PER_ACCOUNT));
-    this.save();
-    return this.saved();
+    try {
+      await this.save();
+    } catch (e) {
+      this.remove(key, hash);
+      throw e;
+    }
   }
 
   /** The hashes of every noted transaction the chain has not settled yet, those noted before a restart included. */
@@ -173,7 +180,8 @@ export class AccountNonces {
     const rest = list.filter((s) => s !== sent);
     if (rest.length > 0) this.sent.set(key, rest);
     else this.sent.delete(key);
-    this.save();
+    // A failed write is logged by the journal's chain; the next write carries this change too.
+    this.save().catch(() => undefined);
     return { account: key, sent };
   }
 
@@ -186,10 +194,13 @@ export class AccountNonces {
     }
   }
 
-  /** Writes the journal after the writes before it; a failed write is logged and the next one tries again. */
-  private save(): void {
+  /**
+   * Writes the journal after the writes before it; a failed write is logged and the next one tries again. The
+   * answer is this write's own end.
+   */
+  private save(): Promise<void> {
     const journal = this.journal;
-    if (journal === undefined) return;
+    if (journal === undefined) return Promise.resolve();
     const stored: Record<string, string[][]> = {};
     for (const [account, list] of this.sent) {
       if (list.length > 0) {
@@ -197,9 +208,9 @@ export class AccountNonces {
       }
     }
     const text = JSON.stringify(stored);
-    this.writing = this.writing
-      .then(() => journal.write(text))
-      .catch((e: unknown) => logWarn('[RPC] sent nonces not saved', e, stackOf(e)));
+    const written = this.writing.then(() => journal.write(text));
+    this.writing = written.catch((e: unknown) => logWarn('[RPC] sent nonces not saved', e, stackOf(e)));
+    return written;
   }
 
   /** Resolves once every journal write started so far has ended. */

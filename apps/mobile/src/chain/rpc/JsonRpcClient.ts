@@ -5,10 +5,10 @@ import type { JsonRpcResponse } from '@/chain/rpc/JsonRpcResponse';
 import { RpcException, TransactionNotSentException } from '@/chain/rpc/RpcException';
 import { logWarn } from '@/kernel/logging/logger';
 import type { Clock } from '@/platform/clock/types';
-import { systemClock } from '@/platform/clock/system';
+import { delay, systemClock } from '@/platform/clock/system';
 import type { JsonObject } from '@/chain/rpc/readJson';
 import type { SentTransaction } from '@/chain/rpc/SentTransaction';
-import { waitForReceipt } from '@/chain/rpc/waitForReceipt';
+import { RECEIPT_POLL_MS, waitForReceipt } from '@/chain/rpc/waitForReceipt';
 import type { SignedTransaction } from '@/wallet/signing/SignedTransaction';
 
 type ResultKind = 'string' | 'object' | 'array';
@@ -107,7 +107,8 @@ export abstract class JsonRpcClient {
   }
 
   /**
-   * Notes the signed transaction (before its bytes leave) and broadcasts it. An answer in doubt answers the signed
+   * Notes the signed transaction (before its bytes leave; a note the journal could not keep fails the send there)
+   * and broadcasts it. An answer in doubt answers the signed
    * hash, followed by the receipt wait; the node's own refusal ends it as not sent, its nonce free again.
    */
   protected async broadcast(
@@ -123,7 +124,7 @@ export abstract class JsonRpcClient {
         signed.txHash,
         () => this.sendRawTransaction(signed.rawTx),
         (h) => this.getTransactionByHash(h),
-        () => this.usedWithout(from, BigInt(nonce), signed.txHash),
+        () => this.usedWithoutAtTwoLooks(from, BigInt(nonce), signed.txHash),
       );
       return { hash };
     } catch (e) {
@@ -143,8 +144,18 @@ export abstract class JsonRpcClient {
   }
 
   /**
+   * `usedWithout` found at two looks a receipt poll apart: one answer of a node that has not seen ours yet (a
+   * lagging one behind a gateway) is no proof that it is not out.
+   */
+  private async usedWithoutAtTwoLooks(from: string, nonce: bigint, hash: string): Promise<boolean> {
+    if (!(await this.usedWithout(from, nonce, hash))) return false;
+    await delay(this.clock, RECEIPT_POLL_MS);
+    return this.usedWithout(from, nonce, hash);
+  }
+
+  /**
    * One look at our transaction while its receipt is not there: once the executed count has passed its nonce and
-   * the node does not know it, or once the node refuses its bytes sent again, it ended as not sent
+   * the node does not know it (at two looks), or once the node refuses its bytes sent again, it ended as not sent
    * (`TransactionNotSentException`); while the node does not know it, its same bytes are sent again. A hash not
    * of ours, or a question that fails, changes nothing.
    */
@@ -154,7 +165,7 @@ export abstract class JsonRpcClient {
     if (noted.notSent !== undefined) throw new TransactionNotSentException(hash, noted.notSent);
     const { account, sent } = noted;
     try {
-      if (await this.usedWithout(account, sent.nonce, hash)) {
+      if (await this.usedWithoutAtTwoLooks(account, sent.nonce, hash)) {
         this.nonces.endNotSent(account, hash, `nonce ${sent.nonce} used by another transaction`);
       } else if ((await this.getTransactionByHash(hash)) !== undefined) {
         return;

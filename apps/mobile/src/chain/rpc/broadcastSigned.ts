@@ -5,9 +5,12 @@ import { RpcNetworkException, RpcServerException } from '@/chain/rpc/RpcExceptio
 const ALREADY_SEEN =
   /already known|known transaction|already exist|already imported|nonce too low|nonce .*mismatch|stale nonce|too stale/i;
 
+/** JSON-RPC's internal error: the server faulted (as an HTTP 500 says), nothing about these bytes. */
+const INTERNAL_ERROR = -32603;
+
 /**
  * Whether a failed raw send may still have reached the node: the answer was lost (no connection, a time-out,
- * garbage), a gateway or the node faulted, or the node says it has the bytes or their nonce is used (in its
+ * garbage), a gateway or the node faulted (an HTTP 5xx, a JSON-RPC internal error), or the node says it has the bytes or their nonce is used (in its
  * message or, as Conflux nodes tell it under "Invalid parameters: tx", in its data). Any other failure is the
  * node's own refusal of these bytes (funds, gas, fee, a malformed or wrongly signed one).
  */
@@ -15,6 +18,7 @@ export function broadcastInDoubt(error: unknown): boolean {
   if (error instanceof RpcNetworkException) return true;
   if (!(error instanceof RpcServerException)) return false;
   if (error.message.startsWith('HTTP ')) return error.code === 408 || error.code === 429 || error.code >= 500;
+  if (error.code === INTERNAL_ERROR) return true;
   const data = error.data;
   const detail = typeof data === 'string' ? data : data === undefined || data === null ? '' : JSON.stringify(data);
   return ALREADY_SEEN.test(error.message) || ALREADY_SEEN.test(detail);

@@ -33,6 +33,8 @@ import { openWalletRepoHarness, type WalletRepoHarness } from '@test/walletRepoH
 import { renderWalletPages, WALLET_PASSWORD, type WalletPagesApp } from '@test/walletPagesHarness';
 import { selectedCrossTokenProvider } from './bridgeProviders';
 import { shortenLongValue } from './crossSpaceSteps';
+import { LATE_OUTCOME_TEXT } from '@/txflow/tx/lateOutcome';
+import { rootScaffoldMessenger } from '@/ui/feedback/ScaffoldMessenger';
 import { defiRepositoryProvider } from '@/chain/dex/defiRepositoryProvider';
 import { defiRepoOver } from '@test/defiRepoOver';
 
@@ -259,6 +261,40 @@ describe('cross-space page sends what its confirm sheet shows', () => {
       0n,
       `0x095ea7b3${spender}${2_500_000n.toString(16).padStart(64, '0')}`,
     ]);
+  }, 120_000);
+
+  it('a Core approval whose receipt is not seen in 30 s: said to be submitted, and told how it ended once it lands', async () => {
+    const clock = new ManualClock();
+    const receipts: Promise<unknown>[] = [];
+    const shown = await open('conflux_mainnet', clockedProgress(clock, receipts));
+    act(() => shown.container.notifier(selectedCrossTokenProvider).select(CORE_TOKEN));
+    typeAmount('2.5');
+    await waitFor(() => expect(within(screen.getByTestId('cross_space_primary')).getByText('授权')).toBeTruthy(), SLOW);
+    await press('cross_space_primary');
+    await waitFor(() => expect(screen.queryByText('已含 20% 安全加成')).toBeTruthy(), SLOW);
+    const messenger = rootScaffoldMessenger();
+    const snacks: string[] = [];
+    const stop = messenger.subscribe(() => {
+      if (messenger.current !== null) snacks.push(messenger.current.message);
+    });
+    // Packed but skipped: no receipt until it is packed again.
+    server.skipNext();
+    await press('tx_confirm_ok');
+    fireEvent.changeText(await screen.findByTestId('wallet_password_field', {}, SLOW), WALLET_PASSWORD);
+    await press('wallet_password_confirm');
+    await screen.findByTestId('tx_progress_hash', {}, SLOW);
+    await act(async () => clock.advance(30_000));
+    await press('tx_progress_close');
+    expect(await screen.findByText('交易已提交，等待链上确认...', {}, SLOW)).toBeTruthy();
+    expect(screen.queryByText(/授权成功/)).toBeNull();
+
+    server.repack();
+    await act(async () => {
+      await Promise.all(receipts);
+      await settleDetached('[CrossSpace] approval after the receipt');
+    });
+    stop();
+    expect(snacks).toContain(LATE_OUTCOME_TEXT.confirmed);
   }, 120_000);
 
   it('shows a reverted transfer as a failure, without the success message', async () => {

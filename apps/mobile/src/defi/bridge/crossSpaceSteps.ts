@@ -279,8 +279,12 @@ export async function crossSpaceApprove(page: CrossSpaceStepPage, c: ProviderCon
     if (page.isMounted()) page.setBusy(false);
   }
   if (sent === null) return;
-  for (const member of crossSpaceNeedsApprovalProvider.members()) c.invalidate(member);
+  const refresh = async () => {
+    for (const member of crossSpaceNeedsApprovalProvider.members()) c.invalidate(member);
+  };
+  await refresh();
   page.info(sentMessage(sent, `授权成功: ${shortenLongValue(sent.hash)}`));
+  refreshWhenLanded(sent, refresh, '[CrossSpace] approval after the receipt');
 }
 
 /** Claims on Core what a transfer from eSpace left waiting. */

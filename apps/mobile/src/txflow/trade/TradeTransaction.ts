@@ -185,6 +185,10 @@ export const TradeTransaction = {
         confirm,
         send: approvalSendStep(service, a.amount, a.chain, a.spender, a.token),
       });
+      // One shown as submitted is followed on, and the user is told how it ended.
+      if (result.ok && result.value !== null) {
+        refreshWhenLanded(result.value, async () => undefined, `${TAG} approval after the receipt`);
+      }
       return approvalResultToBool(result);
     });
   },
