@@ -17,7 +17,6 @@ import { TransactionExecutor } from '@/chain/tx/TransactionExecutor';
 import { TradeContext } from '@/txflow/trade/TradeContext';
 import { TradeTransaction } from '@/txflow/trade/TradeTransaction';
 import { LATE_OUTCOME_TEXT } from '@/txflow/tx/lateOutcome';
-import { rootScaffoldMessenger } from '@/ui/feedback/ScaffoldMessenger';
 import { TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
 import { describeTxError } from '@/txflow/tx/TxProgressRun';
 import { runTransferCall, transferCall } from '@/wallet_pages/transfer/transferCall';
@@ -27,6 +26,7 @@ import { coreBehindProxy, coreTransfer } from '@test/coreBehindProxy';
 import { HARDHAT_ACCOUNTS, startHardhatNode, whileBlocksHeld, type HardhatNode } from '@test/hardhatNode';
 import { startLossyRpcProxy, type LossyRpcProxy, type LostAnswer } from '@test/lossyRpcProxy';
 import { ManualClock } from '@test/ManualClock';
+import { recordSnacks } from '@test/recordSnacks';
 import { tradeHarness } from '@test/tradeHarness';
 import { nativeToTokenSwap, v2SwapService } from '@test/v2SwapQuote';
 import { settleDetached } from '@test/detachedWork';
@@ -231,12 +231,7 @@ describe('eSpace sends behind a lossy proxy (hardhat, chain 1030)', () => {
     const amount = (await allowance()) + 1234n;
     proxy.lose('eth_sendRawTransaction', 'unsent');
     proxy.lose('eth_getTransactionByHash', 'unsent');
-    const messenger = rootScaffoldMessenger();
-    messenger.hideCurrentSnackBar();
-    const shown: string[] = [];
-    const stop = messenger.subscribe(() => {
-      if (messenger.current !== null) shown.push(messenger.current.message);
-    });
+    const { shown, stop } = recordSnacks();
 
     const r = await drive(
       clock,

@@ -18,13 +18,13 @@ import { TransactionNotSentError, TX_NOT_SENT_TEXT } from '@/chain/tx/Transactio
 import { refreshWhenLanded } from '@/txflow/trade/TradeTransaction';
 import { followUnsettledSends, LATE_OUTCOME_TEXT } from '@/txflow/tx/lateOutcome';
 import { TxConfirmRequest } from '@/txflow/tx/TxConfirmRequest';
-import { rootScaffoldMessenger } from '@/ui/feedback/ScaffoldMessenger';
 import { runTransferCall, transferCall } from '@/wallet_pages/transfer/transferCall';
 
 import { coreBehindProxy, coreTransfer } from '@test/coreBehindProxy';
 import { HARDHAT_ACCOUNTS, startHardhatNode, whileBlocksHeld, type HardhatNode } from '@test/hardhatNode';
 import { startLossyRpcProxy, type LossyRpcProxy } from '@test/lossyRpcProxy';
 import { ManualClock } from '@test/ManualClock';
+import { recordSnacks } from '@test/recordSnacks';
 import { tradeHarness } from '@test/tradeHarness';
 import { drive } from '../im_sdk/qximHarness';
 
@@ -33,17 +33,6 @@ const ETHER = 10n ** 18n;
 
 beforeAll(() => setLogSink(() => undefined));
 afterAll(() => setLogSink(null));
-
-/** The texts the app's snack bar shows from now until `stop`. */
-function recordSnacks(): { shown: string[]; stop: () => void } {
-  const messenger = rootScaffoldMessenger();
-  messenger.hideCurrentSnackBar();
-  const shown: string[] = [];
-  const stop = messenger.subscribe(() => {
-    if (messenger.current !== null) shown.push(messenger.current.message);
-  });
-  return { shown, stop };
-}
 
 /** A fresh funded eSpace key per test: its nonces start at 0 whatever the tests before did. */
 let keySeed = 0x1000;

@@ -108,8 +108,8 @@ export abstract class JsonRpcClient {
 
   /**
    * Notes the signed transaction (before its bytes leave; a note the journal could not keep fails the send there)
-   * and broadcasts it. An answer in doubt answers the signed
-   * hash, followed by the receipt wait; the node's own refusal ends it as not sent, its nonce free again.
+   * and broadcasts it. An answer in doubt answers the signed hash, followed by the receipt wait; the node's own
+   * refusal ends it as not sent, its nonce free again.
    */
   protected async broadcast(
     tag: string,

@@ -10,9 +10,10 @@ const INTERNAL_ERROR = -32603;
 
 /**
  * Whether a failed raw send may still have reached the node: the answer was lost (no connection, a time-out,
- * garbage), a gateway or the node faulted (an HTTP 5xx, a JSON-RPC internal error), or the node says it has the bytes or their nonce is used (in its
- * message or, as Conflux nodes tell it under "Invalid parameters: tx", in its data). Any other failure is the
- * node's own refusal of these bytes (funds, gas, fee, a malformed or wrongly signed one).
+ * garbage), a gateway or the node faulted (an HTTP 5xx, a JSON-RPC internal error), or the node says it has the
+ * bytes or their nonce is used (in its message or, as Conflux nodes tell it under "Invalid parameters: tx", in its
+ * data). Any other failure is the node's own refusal of these bytes (funds, gas, fee, a malformed or wrongly signed
+ * one).
  */
 export function broadcastInDoubt(error: unknown): boolean {
   if (error instanceof RpcNetworkException) return true;

@@ -34,7 +34,7 @@ import { renderWalletPages, WALLET_PASSWORD, type WalletPagesApp } from '@test/w
 import { selectedCrossTokenProvider } from './bridgeProviders';
 import { shortenLongValue } from './crossSpaceSteps';
 import { LATE_OUTCOME_TEXT } from '@/txflow/tx/lateOutcome';
-import { rootScaffoldMessenger } from '@/ui/feedback/ScaffoldMessenger';
+import { recordSnacks } from '@test/recordSnacks';
 import { defiRepositoryProvider } from '@/chain/dex/defiRepositoryProvider';
 import { defiRepoOver } from '@test/defiRepoOver';
 
@@ -272,11 +272,7 @@ describe('cross-space page sends what its confirm sheet shows', () => {
     await waitFor(() => expect(within(screen.getByTestId('cross_space_primary')).getByText('授权')).toBeTruthy(), SLOW);
     await press('cross_space_primary');
     await waitFor(() => expect(screen.queryByText('已含 20% 安全加成')).toBeTruthy(), SLOW);
-    const messenger = rootScaffoldMessenger();
-    const snacks: string[] = [];
-    const stop = messenger.subscribe(() => {
-      if (messenger.current !== null) snacks.push(messenger.current.message);
-    });
+    const { shown: snacks, stop } = recordSnacks();
     // Packed but skipped: no receipt until it is packed again.
     server.skipNext();
     await press('tx_confirm_ok');

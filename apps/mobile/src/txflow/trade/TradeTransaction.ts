@@ -186,8 +186,8 @@ export const TradeTransaction = {
         send: approvalSendStep(service, a.amount, a.chain, a.spender, a.token),
       });
       // One shown as submitted is followed on, and the user is told how it ended.
-      if (result.ok && result.value !== null) {
-        refreshWhenLanded(result.value, async () => undefined, `${TAG} approval after the receipt`);
+      if (result.ok && result.value !== null && !result.value.confirmed) {
+        runDetached(result.value.outcome.then(tellLateOutcome), `${TAG} approval after the receipt`);
       }
       return approvalResultToBool(result);
     });
