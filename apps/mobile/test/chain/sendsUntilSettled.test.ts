@@ -306,6 +306,60 @@ describe('Core sends until the chain settles them (fake node as Conflux since v2
     expect(shown).toEqual(told);
   });
 
+  it('tells a transfer that ended as not sent after the dialog gave up on its wait, before the dialog closed', async () => {
+    const { proxy, chain } = core;
+    proxy.lose('cfx_sendRawTransaction', 'unsent');
+    proxy.lose('cfx_getTransactionByHash', 'unseen');
+    const clock = new ManualClock();
+    const h = tradeHarness({
+      chain,
+      privateKey: KEY,
+      address: from,
+      allowList: ContractAllowList.empty,
+      overrides: [rpcClientPoolProvider.overrideWithValue(new RpcClientPool(clock))],
+    });
+    // The dialog's limit passed ("交易确认超时"); its wait went on and ended before "关闭".
+    h.views.progress = async (_page, steps) => {
+      const hash = await steps.send();
+      proxy.lose('cfx_sendRawTransaction', 'unsent', 0);
+      proxy.lose('cfx_getTransactionByHash', 'unsent', 0);
+      await steps.receipt(hash).catch(() => undefined);
+      return { hash, confirmed: false };
+    };
+    const native = Token.of({
+      chainType: chain.id,
+      contractAddress: '',
+      name: 'CFX',
+      symbol: 'CFX',
+      decimals: 18,
+      isNative: true,
+    });
+    const { shown, stop } = recordSnacks();
+    // Unfunded: the node refuses the same bytes sent again.
+    const r = await drive(
+      clock,
+      runTransferCall(h.page, h.container, {
+        chain,
+        wallet: h.wallet,
+        from,
+        confirm: new TxConfirmRequest({
+          from,
+          to,
+          value: 1n,
+          network: chain.id,
+          symbol: 'CFX',
+          estimateGas: async () => gas,
+          walletName: '主钱包',
+          chainName: chain.chainName,
+        }),
+        call: transferCall(chain, native, to, 1n),
+      }),
+      4000,
+    );
+    stop();
+    expect([r.ok && r.value, shown]).toEqual([null, [TX_NOT_SENT_TEXT]]);
+  });
+
   it("ends one in doubt as not sent on the node's refusal of its bytes sent again, and frees its nonce", async () => {
     const { server, proxy, chain } = core;
     proxy.lose('cfx_sendRawTransaction', 'unsent');

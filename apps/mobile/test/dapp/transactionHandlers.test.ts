@@ -16,6 +16,9 @@ import type { Override } from '@/kernel/providers/provider';
 import { RpcClientPool } from '@/chain/rpc/RpcClientPool';
 import { rpcClientPoolProvider } from '@/chain/rpc/rpcClientPoolProvider';
 import { drive } from '../im_sdk/qximHarness';
+import { recordSnacks } from '@test/recordSnacks';
+import { settleDetached } from '@test/detachedWork';
+import { TX_NOT_SENT_TEXT } from '@/chain/tx/TransactionNotSentError';
 
 const PAGE = 'https://dapp.example/swap';
 const TO = HARDHAT_ACCOUNTS[2].address;
@@ -241,6 +244,41 @@ describe('DApp transactions on eSpace', () => {
       expect(proxy.forwarded.filter((m) => m === 'eth_sendRawTransaction')).toHaveLength(2);
       // The receipt is followed on the test's clock: moved until it is read.
       await drive(clock, Promise.all(pendingReceipts), 3000);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it('tells the user of a send that ended as not sent after the dialog gave up on its wait, before it closed', async () => {
+    const proxy = await startLossyRpcProxy(node.url);
+    try {
+      proxy.lose('eth_sendRawTransaction', 'unsent');
+      proxy.lose('eth_getTransactionByHash', 'unseen');
+      const clock = new ManualClock();
+      const { ask } = await setup('conflux_espace', undefined, {
+        // Unfunded: the node refuses the same bytes sent again.
+        key: `0x${'77'.repeat(32)}`,
+        espace: proxy.url,
+        overrides: [rpcClientPoolProvider.overrideWithValue(new RpcClientPool(clock))],
+        view: {
+          confirmTransaction: async () =>
+            new GasSettings({ gasPrice: 1_000_000_000n, gasLimit: 21_000n, custom: true }),
+          // The dialog's limit passed; its wait went on and ended before "关闭", which answers the hash.
+          runTransaction: async (send, wait) => {
+            const hash = await send();
+            proxy.lose('eth_sendRawTransaction', 'unsent', 0);
+            proxy.lose('eth_getTransactionByHash', 'unsent', 0);
+            await wait(hash).catch(() => undefined);
+            return hash;
+          },
+        },
+      });
+      const { shown, first, stop } = recordSnacks();
+      await drive(clock, ask('signTransaction', { to: TO, value: '0x7' }), 4000);
+      expect(await drive(clock, first, 4000)).toBe(TX_NOT_SENT_TEXT);
+      await settleDetached('[VantuDApp][bridge] late outcome');
+      stop();
+      expect(shown).toEqual([TX_NOT_SENT_TEXT]);
     } finally {
       await proxy.close();
     }

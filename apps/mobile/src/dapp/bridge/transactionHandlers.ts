@@ -150,8 +150,9 @@ export const transactionHandlers: DappHandlers = {
       } catch {
         answered = sentHash;
       }
-      // One out whose end the dialog did not show is followed on, and the user is told how it ended.
-      if (sentHash !== null && wait.ended === undefined) {
+      // One out that the dialog's wait did not see confirmed is followed on (the dialog may have given up before
+      // its end came), and the user is told how it ended.
+      if (sentHash !== null && wait.ended !== 'confirmed') {
         runDetached(wait.follow(sentHash).then(tellLateOutcome), `${TAG} late outcome`);
       }
       return answered;

@@ -141,9 +141,13 @@ export const TradeTransaction = {
         send: async () => unwrapInto(await request.send(request.wallet.privateKey, gas)),
         receipt: async (h) => void (await wait.step(h)),
       });
-      // One the chain refused or that did not go out after all moved nothing; any other with a hash is out,
-      // confirmed or not yet.
-      if (sent === null || wait.ended === 'failed' || wait.ended === 'notSent') return success(null);
+      if (sent === null) return success(null);
+      // One the chain refused or that did not go out after all moved nothing; the dialog may have given up on its
+      // wait before that end came, so the user is told in any case. Any other is out, confirmed or not yet.
+      if (wait.ended === 'failed' || wait.ended === 'notSent') {
+        tellLateOutcome(wait.ended);
+        return success(null);
+      }
       const outcome: Promise<LateOutcome> = sent.confirmed ? Promise.resolve('confirmed') : wait.follow(sent.hash);
       return success({ ...sent, outcome });
     });
