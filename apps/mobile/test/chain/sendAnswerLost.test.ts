@@ -12,7 +12,6 @@ import { RpcClientPool } from '@/chain/rpc/RpcClientPool';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
 import { PreferenceStore } from '@/platform/preferences/types';
 import { rpcClientPoolProvider } from '@/chain/rpc/rpcClientPoolProvider';
-import { Token } from '@/chain/tokens/Token';
 import { TransactionExecutor } from '@/chain/tx/TransactionExecutor';
 import { TradeContext } from '@/txflow/trade/TradeContext';
 import { TradeTransaction } from '@/txflow/trade/TradeTransaction';
@@ -26,6 +25,7 @@ import { coreBehindProxy, coreTransfer } from '@test/coreBehindProxy';
 import { HARDHAT_ACCOUNTS, startHardhatNode, whileBlocksHeld, type HardhatNode } from '@test/hardhatNode';
 import { startLossyRpcProxy, type LossyRpcProxy, type LostAnswer } from '@test/lossyRpcProxy';
 import { ManualClock } from '@test/ManualClock';
+import { nativeCfx } from '@test/nativeCfx';
 import { recordSnacks } from '@test/recordSnacks';
 import { tradeHarness } from '@test/tradeHarness';
 import { nativeToTokenSwap, v2SwapService } from '@test/v2SwapQuote';
@@ -112,14 +112,7 @@ describe('eSpace sends behind a lossy proxy (hardhat, chain 1030)', () => {
     const clock = new ManualClock();
     const h = harness(clock);
     const [credit, count] = [await balance(recipient.address), await nonce(me.address)];
-    const native = Token.of({
-      chainType: chain.id,
-      contractAddress: '',
-      name: 'CFX',
-      symbol: 'CFX',
-      decimals: 18,
-      isNative: true,
-    });
+    const native = nativeCfx(chain);
 
     const r = await drive(
       clock,
@@ -164,14 +157,7 @@ describe('eSpace sends behind a lossy proxy (hardhat, chain 1030)', () => {
       const clock = new ManualClock();
       const h = harness(clock);
       const [credit, count] = [await balance(recipient.address), await nonce(me.address)];
-      const native = Token.of({
-        chainType: chain.id,
-        contractAddress: '',
-        name: 'CFX',
-        symbol: 'CFX',
-        decimals: 18,
-        isNative: true,
-      });
+      const native = nativeCfx(chain);
 
       const r = await drive(
         clock,

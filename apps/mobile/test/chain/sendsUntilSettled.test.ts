@@ -12,7 +12,6 @@ import { RpcClientPool } from '@/chain/rpc/RpcClientPool';
 import { rpcClientPoolProvider } from '@/chain/rpc/rpcClientPoolProvider';
 import { MemoryPreferenceBackend } from '@/platform/preferences/memory';
 import { PreferenceStore } from '@/platform/preferences/types';
-import { Token } from '@/chain/tokens/Token';
 import { TransactionExecutor } from '@/chain/tx/TransactionExecutor';
 import { TransactionNotSentError, TX_NOT_SENT_TEXT } from '@/chain/tx/TransactionNotSentError';
 import { refreshWhenLanded } from '@/txflow/trade/TradeTransaction';
@@ -24,6 +23,7 @@ import { coreBehindProxy, coreTransfer } from '@test/coreBehindProxy';
 import { HARDHAT_ACCOUNTS, startHardhatNode, whileBlocksHeld, type HardhatNode } from '@test/hardhatNode';
 import { startLossyRpcProxy, type LossyRpcProxy } from '@test/lossyRpcProxy';
 import { ManualClock } from '@test/ManualClock';
+import { nativeCfx } from '@test/nativeCfx';
 import { recordSnacks } from '@test/recordSnacks';
 import { tradeHarness } from '@test/tradeHarness';
 import { drive } from '../im_sdk/qximHarness';
@@ -182,14 +182,7 @@ describe('eSpace sends until the chain settles them (hardhat, chain 1030)', () =
       allowList: ContractAllowList.empty,
       overrides: [rpcClientPoolProvider.overrideWithValue(new RpcClientPool(clock))],
     });
-    const native = Token.of({
-      chainType: chain.id,
-      contractAddress: '',
-      name: 'CFX',
-      symbol: 'CFX',
-      decimals: 18,
-      isNative: true,
-    });
+    const native = nativeCfx(chain);
     const { shown, stop } = recordSnacks();
     gatewayDown();
     const r = await drive(
@@ -326,14 +319,7 @@ describe('Core sends until the chain settles them (fake node as Conflux since v2
       await steps.receipt(hash).catch(() => undefined);
       return { hash, confirmed: false };
     };
-    const native = Token.of({
-      chainType: chain.id,
-      contractAddress: '',
-      name: 'CFX',
-      symbol: 'CFX',
-      decimals: 18,
-      isNative: true,
-    });
+    const native = nativeCfx(chain);
     const { shown, stop } = recordSnacks();
     // Unfunded: the node refuses the same bytes sent again.
     const r = await drive(
